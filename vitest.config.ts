@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Unit and component tests. DOM tests opt in with a `// @vitest-environment happy-dom` header.
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+      '@sdk': fileURLToPath(new URL('./sdk', import.meta.url)),
+      '@locales': fileURLToPath(new URL('./locales', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  test: {
+    environment: 'node',
+    include: ['{main,shared,src,sdk,devservice,fork,locales,scripts}/**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'test/e2e/**'],
+    pool: 'threads',
+  },
+});
