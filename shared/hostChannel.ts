@@ -1,0 +1,21 @@
+/** Channels of the page bridge itself, beside the process messages of `IpcMessage`. */
+export const HostChannel = {
+  /** Page asks for the whole settings document at start-up. */
+  CONFIG_SNAPSHOT: 'drovik:config-snapshot',
+  /** Page writes keys: `(entries: [key, value][], writeId)`. */
+  CONFIG_SET: 'drovik:config-set',
+  /** Page removes a key. */
+  CONFIG_DELETE: 'drovik:config-delete',
+  /** Main tells every window about a written key. */
+  CONFIG_CHANGE: 'drovik:config-change',
+} as const;
+export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
+
+/** What every window hears about a written settings key. */
+export interface ConfigChange {
+  key: string;
+  oldValue: unknown;
+  newValue: unknown;
+  /** Id the writing window gave its write, so it does not hear its own write twice. */
+  writeId?: string;
+}

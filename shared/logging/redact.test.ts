@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { formatLogArg, formatLogArgs, isSecretKey, redactText, REDACTED } from './redact';
+
+describe('isSecretKey', () => {
+  it.each([
+    ['access_token', true],
+    ['refreshToken', true],
+    ['ID_TOKEN', true],
+    ['token', true],
+    ['code', true],
+    ['auth code', true],
+    ['authCode', true],
+    ['password', true],
+    ['passWord', true],
+    ['captcha_token', true],
+    ['verification_token', true],
+    ['sudo token', true],
+    ['device_code', true],
+    ['client_secret', true],
+    ['Authorization', true],
+    ['x-captcha-token', true],
+    ['unzipPassword', true],
+    ['error_code', false],
+    ['page_token', false],
+    ['expires_in', false],
+    ['userName', false],
+  ])('%s -> %s', (key, secret) => {
+    expect(isSecretKey(key)).toBe(secret);
+  });
+});
+
+describe('redactText', () => {
+  it.each([
+    ['https://x.test/cb?code=abc123&state=s1', `https://x.test/cb?code=${REDACTED}&state=s1`],
+    ['https://x.test/#access_token=eyJ.a.b&token_type=Bearer', `https://x.test/#access_token=${REDACTED}&token_type=Bearer`],
+    ['grant_type=refresh_token&refresh_token=r1&client_secret=s2', `grant_type=refresh_token&refresh_token=${REDACTED}&client_secret=${REDACTED}`],
+    ['/v1/auth?device_code=DC&x=1', `/v1/auth?device_code=${REDACTED}&x=1`],
+    ['{"access_token":"a1","expires_in":3600}', `{"access_token":"${REDACTED}","expires_in":3600}`],
+    ["{ passWord: 'p\\'w', user: 'u' }", `{ passWord: '${REDACTED}', user: 'u' }`],
+    ['Authorization: Bearer abc.def', `Authorization: ${REDACTED} ${REDACTED}`],
+    ['headers Bearer abc.def end', `headers Bearer ${REDACTED} end`],
+    ['socks5://bob:hunter2@proxy.test:1080', `socks5://bob:${REDACTED}@proxy.test:1080`],
+    ['error code: 16', 'error code: 16'],
+    ['[update] cancel requested', '[update] cancel requested'],
+  ])('%s', (input, expected) => {
+    expect(redactText(input)).toBe(expected);
+    expect(redactText(expected)).toBe(expected);
+  });
+});
+
+describe('formatLogArg', () => {
+  it.each<[string, unknown, string]>([
+    ['nested records', { user: 'u', auth: { token: 't1', refresh_token: 'r1', code: 16 } }, `{"user":"u","auth":{"token":"${REDACTED}","refresh_token":"${REDACTED}","code":16}}`],
+    ['secret record under a secret key', { id_token: { a: 1 } }, `{"id_token":"${REDACTED}"}`],
+    ['strings inside records', { url: 'https://x.test/?code=c1' }, `{"url":"https://x.test/?code=${REDACTED}"}`],
+    ['header maps', new Map([['Authorization', 'Basic Zm9v']]), `{"Authorization":"${REDACTED}"}`],
+    ['arrays', [{ password: 'p' }, 2], `[{"password":"${REDACTED}"},2]`],
+    ['buffers', { data: new Uint8Array(3) }, '{"data":"[Uint8Array 3 bytes]"}'],
+    ['numbers', 42, '42'],
+    ['undefined', undefined, 'undefined'],
+  ])('%s', (_name, arg, expected) => {
+    expect(formatLogArg(arg)).toBe(expected);
+  });
+
+  it('writes errors with name, message and stack and masks them', () => {
+    const error = new TypeError('failed for https://x.test/?access_token=a1');
+    const text = formatLogArg(error);
+    expect(text.startsWith(`TypeError: failed for https://x.test/?access_token=${REDACTED}`)).toBe(true);
+    expect(text).toContain('redact.test.ts');
+    expect(text).not.toMatch(/access_token=a1/);
+  });
+
+  it('survives cycles', () => {
+    const record: Record<string, unknown> = { name: 'n' };
+    record.self = record;
+    expect(formatLogArg(record)).toBe('{"name":"n","self":"[Circular]"}');
+  });
+
+  it('joins the arguments of a line with spaces', () => {
+    expect(formatLogArgs(['[GET_LOGS_MD5] failed', { password: 'p' }])).toBe(`[GET_LOGS_MD5] failed {"password":"${REDACTED}"}`);
+  });
+});

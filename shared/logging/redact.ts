@@ -1,0 +1,200 @@
+// The one serializer every logger build uses: turns log arguments into text and masks secrets
+// (tokens, codes, passwords, authorisation headers), also inside nested records and inside strings
+// such as URLs with `?code=...&access_token=...` or JSON bodies.
+
+export const REDACTED = '[REDACTED]';
+
+/** One argument never takes more than this many characters of a line. */
+export const MAX_LOG_ARG_LENGTH = 100_000;
+
+const MAX_DEPTH = 10;
+
+// Key names are compared lower-cased with everything but letters and digits removed,
+// so `access_token`, `accessToken`, `Access-Token` and `access token` are one name.
+const SECRET_KEYS = new Set([
+  'code',
+  'authcode',
+  'authorizationcode',
+  'devicecode',
+  'usercode',
+  'verificationcode',
+  'smscode',
+  'captchacode',
+  'xauthcode',
+  'authorization',
+  'proxyauthorization',
+  'cookie',
+  'setcookie',
+]);
+const SECRET_SUFFIXES = ['token', 'password', 'passwd', 'secret', 'signature', 'apikey', 'privatekey'];
+// Paging cursors end in "token" but open nothing.
+const PUBLIC_KEYS = new Set(['pagetoken', 'nextpagetoken']);
+
+function normalizeKey(key: string): string {
+  return key.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/** Whether values under this key name are masked. */
+export function isSecretKey(key: string): boolean {
+  const name = normalizeKey(key);
+  if (!name || PUBLIC_KEYS.has(name)) return false;
+  return SECRET_KEYS.has(name) || SECRET_SUFFIXES.some((suffix) => name.endsWith(suffix));
+}
+
+// A bare `code` with a number is an error or status code, not an authorisation code.
+function keepsValue(key: string, value: string): boolean {
+  return value === '' || value === REDACTED || (normalizeKey(key) === 'code' && /^-?\d+$/.test(value));
+}
+
+const BEARER = /\bBearer\s+[A-Za-z0-9._~+/-]+=*/g;
+const URL_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/[^/\s:@]*:)[^@\s/]+@/gi;
+// "key": "value" or key: 'value' (JSON and inspected records written into a text)
+const QUOTED_PAIR = /(["']?)([A-Za-z_][\w-]{0,63})\1(\s*[:=]\s*)(["'])((?:\\.|(?!\4)[^\\\n]){0,4096})\4/g;
+// key=value in query strings, fragments and form bodies
+const QUERY_PAIR = /(^|[?&#;,\s])([A-Za-z_][\w.%-]{0,63})=([^&#\s"'<>;,]*)/g;
+// key: value (header lines)
+const HEADER_PAIR = /\b([A-Za-z][\w-]{0,63})(\s*:\s*)(?!["'\s[])([^\s,;}\]]+)/g;
+
+function decodeKey(key: string): string {
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    return key;
+  }
+}
+
+/** Masks secrets inside a text. Applying it twice gives the same text. */
+export function redactText(text: string): string {
+  let out = text;
+  if (out.includes('earer')) out = out.replace(BEARER, `Bearer ${REDACTED}`);
+  if (out.includes('://')) out = out.replace(URL_USERINFO, `$1${REDACTED}@`);
+  if (out.includes(':') || out.includes('=')) {
+    out = out.replace(QUOTED_PAIR, (all, q: string, key: string, sep: string, vq: string, value: string) =>
+      isSecretKey(key) && !keepsValue(key, value) ? `${q}${key}${q}${sep}${vq}${REDACTED}${vq}` : all,
+    );
+  }
+  if (out.includes('=')) {
+    out = out.replace(QUERY_PAIR, (all, lead: string, key: string, value: string) =>
+      isSecretKey(decodeKey(key)) && !keepsValue(key, value) ? `${lead}${key}=${REDACTED}` : all,
+    );
+  }
+  if (out.includes(':')) {
+    out = out.replace(HEADER_PAIR, (all, key: string, sep: string, value: string) =>
+      isSecretKey(key) && !keepsValue(key, value) ? `${key}${sep}${REDACTED}` : all,
+    );
+  }
+  return out;
+}
+
+function clip(text: string): string {
+  if (text.length <= MAX_LOG_ARG_LENGTH) return text;
+  return `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
+}
+
+function maskUnderKey(key: string, value: unknown): boolean {
+  if (!isSecretKey(key) || value === null || value === undefined || typeof value === 'boolean') return false;
+  if (typeof value === 'number') return normalizeKey(key) !== 'code';
+  return !(typeof value === 'string' && value === '');
+}
+
+function errorRecord(error: Error, depth: number, seen: WeakSet<object>): Record<string, unknown> {
+  const record: Record<string, unknown> = { name: error.name, message: redactText(error.message) };
+  if (error.stack) record.stack = redactText(error.stack);
+  for (const key of Object.keys(error)) {
+    if (key in record) continue;
+    record[key] = readProperty(error, key, depth, seen);
+  }
+  if (error.cause !== undefined && !('cause' in record)) record.cause = toLoggable(error.cause, depth + 1, seen);
+  return record;
+}
+
+function readProperty(owner: object, key: string, depth: number, seen: WeakSet<object>): unknown {
+  let value: unknown;
+  try {
+    value = (owner as Record<string, unknown>)[key];
+  } catch {
+    return '[Unreadable]';
+  }
+  if (maskUnderKey(key, value)) return REDACTED;
+  return toLoggable(value, depth + 1, seen);
+}
+
+/** A JSON-safe copy of a value with every secret masked. */
+export function toLoggable(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet()): unknown {
+  switch (typeof value) {
+    case 'string':
+      return redactText(clip(value));
+    case 'number':
+      return Number.isFinite(value) ? value : String(value);
+    case 'bigint':
+      return `${value}n`;
+    case 'symbol':
+      return value.toString();
+    case 'function':
+      return `[Function ${value.name || 'anonymous'}]`;
+    case 'object':
+      break;
+    default:
+      return value;
+  }
+  if (value === null) return null;
+  if (seen.has(value)) return '[Circular]';
+  if (depth > MAX_DEPTH) return '[Object]';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+  if (ArrayBuffer.isView(value)) return `[${value.constructor.name} ${value.byteLength} bytes]`;
+  if (value instanceof ArrayBuffer) return `[ArrayBuffer ${value.byteLength} bytes]`;
+  seen.add(value);
+  try {
+    if (value instanceof Error) return errorRecord(value, depth, seen);
+    if (Array.isArray(value)) return value.map((item) => toLoggable(item, depth + 1, seen) ?? null);
+    if (value instanceof Map) {
+      const record: Record<string, unknown> = {};
+      for (const [key, item] of value) {
+        const name = String(key);
+        record[name] = maskUnderKey(name, item) ? REDACTED : toLoggable(item, depth + 1, seen);
+      }
+      return record;
+    }
+    if (value instanceof Set) return [...value].map((item) => toLoggable(item, depth + 1, seen) ?? null);
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') {
+      try {
+        return toLoggable(toJSON.call(value), depth + 1, seen);
+      } catch {
+        return '[Unserializable]';
+      }
+    }
+    const record: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) record[key] = readProperty(value, key, depth, seen);
+    return record;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+function formatError(error: Error): string {
+  const record = toLoggable(error) as Record<string, unknown>;
+  const { name, message, stack, ...rest } = record;
+  const head = `${String(name)}: ${String(message)}`;
+  let text = typeof stack === 'string' ? (stack.includes(String(message)) ? stack : `${head}\n${stack}`) : head;
+  if (Object.keys(rest).length > 0) text += ` ${JSON.stringify(rest)}`;
+  return text;
+}
+
+/** Text of one log argument: strings as they are, errors with name, message and stack, records as JSON. */
+export function formatLogArg(arg: unknown): string {
+  try {
+    if (typeof arg === 'string') return redactText(clip(arg));
+    if (arg instanceof Error) return clip(formatError(arg));
+    if (arg === undefined) return 'undefined';
+    const loggable = toLoggable(arg);
+    return clip(typeof loggable === 'string' ? loggable : (JSON.stringify(loggable) ?? String(loggable)));
+  } catch {
+    return '[Unserializable]';
+  }
+}
+
+/** The text of a whole log line's arguments, separated by spaces. */
+export function formatLogArgs(args: readonly unknown[]): string {
+  return args.map(formatLogArg).join(' ');
+}
