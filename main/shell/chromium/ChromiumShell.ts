@@ -1,0 +1,470 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { BRIDGE_BINDING, bridgeInitScript, parseBridgeCall } from '../bridgeWire';
+import { TypedEmitter } from '../emitter';
+import { IpcHub } from '../ipcHub';
+import { ModelledDialog, ModelledNotifications, ModelledPowerSaveBlocker, ModelledRegistrations } from '../modelled/facilities';
+import { ModelledMenus } from '../modelled/menus';
+import { ModelledTray } from '../modelled/tray';
+import { SocketInstanceLock, lockSocketPath } from '../singleInstanceLock';
+import type {
+  AppEvents,
+  Display,
+  GpuDevice,
+  IpcEvent,
+  LoginItemSettings,
+  PathName,
+  ProxyConfig,
+  RequestDetails,
+  Shell,
+  ShellApp,
+  ShellClipboard,
+  ShellDesktop,
+  ShellPage,
+  ShellSession,
+  ShellTray,
+  ShellWebRequest,
+  ShellWindow,
+  WindowOptions,
+} from '../types';
+import { ChromiumWindow } from './ChromiumWindow';
+import { servePageFile } from './pageServer';
+
+export interface ChromiumShellOptions {
+  name: string;
+  version: string;
+  userDataDir: string;
+  /** Built page folder, served under `appOrigin` + `pageMountPath`. */
+  pageRoot: string;
+  pageMountPath: string;
+  /** The fixed secure origin of the client's own pages. */
+  appOrigin: string;
+  executablePath: string;
+  headless: boolean;
+  /** Opens the DevTools endpoint on this port (0 picks one); off when absent. */
+  remoteDebuggingPort?: number;
+  argv: string[];
+  log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
+}
+
+// Chromium's own background traffic would only fail on a closed network and slow the start.
+const QUIET_SWITCHES = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-features=Translate,MediaRouter',
+  // A hidden client may have no window open for a moment; the browser must stay.
+  '--keep-alive-for-test',
+];
+
+interface RequestHook<R> {
+  patterns: RegExp[];
+  listener: (details: RequestDetails) => R;
+}
+
+/** Turns `https://*.example.com/*` style filters into expressions. */
+export function urlPatternToRegExp(pattern: string): RegExp {
+  const escaped = pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  const body = escaped.replace(/^(\w+):\/\/\*\\\./, '$1://(?:[^/]+\\.)?').replace(/\*/g, '.*');
+  return new RegExp(`^${body}$`);
+}
+
+class ChromiumWebRequest implements ShellWebRequest {
+  headersHook: RequestHook<{ requestHeaders: Record<string, string> }> | null = null;
+  requestHook: RequestHook<{ cancel: boolean }> | null = null;
+
+  constructor(private readonly changed: () => void) {}
+
+  onBeforeSendHeaders(filter: { urls: string[] }, listener: ((d: RequestDetails) => { requestHeaders: Record<string, string> }) | null): void {
+    this.headersHook = listener ? { patterns: filter.urls.map(urlPatternToRegExp), listener } : null;
+    this.changed();
+  }
+
+  onBeforeRequest(filter: { urls: string[] }, listener: ((d: RequestDetails) => { cancel: boolean }) | null): void {
+    this.requestHook = listener ? { patterns: filter.urls.map(urlPatternToRegExp), listener } : null;
+    this.changed();
+  }
+
+  matches(url: string): boolean {
+    return [this.headersHook, this.requestHook].some((hook) => hook?.patterns.some((p) => p.test(url)));
+  }
+}
+
+/**
+ * The desktop shell over Debian's Chromium: one persistent browser profile in the user-data
+ * folder, each window a Chromium window, the client's pages served under one fixed secure
+ * origin. What a browser cannot give (tray, native dialogs, login items) is kept as state.
+ */
+export class ChromiumShell implements Shell {
+  readonly kind = 'chromium' as const;
+  readonly ipc: IpcHub;
+  readonly menus = new ModelledMenus();
+  readonly dialog = new ModelledDialog();
+  readonly notifications = new ModelledNotifications(false);
+  readonly powerSaveBlocker = new ModelledPowerSaveBlocker();
+  readonly app: ShellApp;
+  readonly desktop: ShellDesktop;
+  readonly clipboard: ShellClipboard;
+  readonly screen;
+  readonly defaultSession: ShellSession;
+
+  private context: BrowserContext | null = null;
+  private spareFirstPage: Page | null = null;
+  private helperSession: CDPSession | null = null;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private nextWindowId = 1;
+  private readonly switches: string[] = [];
+  private readonly appEvents = new TypedEmitter<AppEvents>();
+  private readonly lock: SocketInstanceLock;
+  private readonly registrations = new ModelledRegistrations();
+  private readonly webRequest: ChromiumWebRequest;
+  private routeInstalled = false;
+  private ready: Promise<void> | null = null;
+  private isReadyFlag = false;
+  private quitting = false;
+  private defaultUserAgent = '';
+  private primaryDisplay: Display = {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
+  };
+  private clipboardText = '';
+  private focusedWindowId: number | null = null;
+  private proxy: ProxyConfig = { mode: 'system' };
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.ipc = new IpcHub((message, error) => options.log('error', message, error));
+    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) =>
+      this.appEvents.emit('second-instance', argv, cwd),
+    );
+    this.webRequest = new ChromiumWebRequest(() => void this.installServiceRoute());
+    this.app = this.buildApp();
+    this.desktop = {
+      openPath: (target) => openWithSystem(target),
+      showItemInFolder: (target) => void openWithSystem(path.dirname(target)),
+      openExternal: async (url) => {
+        const error = await openWithSystem(url);
+        if (error) throw new Error(error);
+      },
+    };
+    // Chromium gives a page no system clipboard; the text is kept for this run.
+    this.clipboard = {
+      readText: () => this.clipboardText,
+      writeText: (text) => {
+        this.clipboardText = text;
+      },
+    };
+    this.screen = {
+      getPrimaryDisplay: () => this.primaryDisplay,
+      getAllDisplays: () => [this.primaryDisplay],
+      getCursorScreenPoint: () => ({ x: this.primaryDisplay.bounds.width / 2, y: this.primaryDisplay.bounds.height / 2 }),
+    };
+    this.defaultSession = {
+      webRequest: this.webRequest,
+      getUserAgent: () => this.defaultUserAgent,
+      clearCache: async () => {
+        const session = await this.sessionForHelpers();
+        await session?.send('Network.clearBrowserCache');
+      },
+      // The profile is on disk; Chromium writes page storage itself.
+      flushStorageData: () => undefined,
+      setProxy: async (config) => {
+        // The proxy of a running Chromium profile is fixed at launch; it applies from the next start.
+        this.proxy = config;
+      },
+    };
+  }
+
+  get currentProxy(): ProxyConfig {
+    return this.proxy;
+  }
+
+  private buildApp(): ShellApp {
+    const { options } = this;
+    const events = this.appEvents;
+    return {
+      name: options.name,
+      on: (e, l) => events.on(e, l),
+      once: (e, l) => events.once(e, l),
+      off: (e, l) => events.off(e, l),
+      getVersion: () => options.version,
+      getLocale: () => (Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'),
+      getPath: (name: PathName) => resolvePath(name, options.userDataDir),
+      requestSingleInstanceLock: () => this.lock.acquire({ argv: options.argv, cwd: process.cwd() }),
+      releaseSingleInstanceLock: () => this.lock.release(),
+      hasSingleInstanceLock: () => this.lock.held,
+      appendSwitch: (name, value) => {
+        this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+      },
+      whenReady: () => (this.ready ??= this.launch()),
+      isReady: () => this.isReadyFlag,
+      quit: () => void this.quit(0),
+      exit: (code) => void this.quit(code),
+      relaunch: (args) => {
+        const child = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? '', ...args], {
+          detached: true,
+          stdio: 'ignore',
+          env: process.env,
+        });
+        child.unref();
+      },
+      getGPUInfo: () => this.gpuInfo(),
+      setAppUserModelId: () => undefined,
+      setApplicationMenu: () => undefined,
+      setLoginItemSettings: (settings: LoginItemSettings) => this.registrations.setLoginItemSettings(settings),
+      getLoginItemSettings: () => this.registrations.getLoginItemSettings(),
+      setAsDefaultProtocolClient: (scheme) => this.registrations.setAsDefaultProtocolClient(scheme),
+      isDefaultProtocolClient: (scheme) => this.registrations.isDefaultProtocolClient(scheme),
+    };
+  }
+
+  private async launch(): Promise<void> {
+    const { options } = this;
+    const args = [...QUIET_SWITCHES, ...this.switches];
+    if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+    const runsAsRoot = process.getuid?.() === 0;
+    const context = await chromium.launchPersistentContext(path.join(options.userDataDir, 'Chromium'), {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // The sandbox stays on; Chromium cannot start with it as root.
+      chromiumSandbox: !runsAsRoot,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    context.on('close', () => {
+      if (!this.quitting) {
+        options.log('warn', '[shell] browser closed, quitting');
+        void this.quit(0);
+      }
+    });
+    await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.onBridgeCall(source.page, source.frame, call));
+    await context.addInitScript({ content: bridgeInitScript() });
+    await context.route((url) => url.origin === options.appOrigin, (route) => this.serveApp(route));
+    context.on('page', (page) => this.adoptPopup(page));
+
+    const first = context.pages()[0] ?? (await context.newPage());
+    this.spareFirstPage = first;
+    const agent = String(await first.evaluate('navigator.userAgent'));
+    this.defaultUserAgent = buildShellUserAgent(agent, options.name, options.version);
+    this.primaryDisplay = await (first.evaluate(
+      '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
+    ) as Promise<{ w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number }>)
+      .then((s) => ({
+        id: 1,
+        bounds: { x: 0, y: 0, width: s.w, height: s.h },
+        workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+        scaleFactor: s.dpr,
+      }))
+      .catch(() => this.primaryDisplay);
+    this.isReadyFlag = true;
+  }
+
+  private async serveApp(route: Route): Promise<void> {
+    const file = await servePageFile(this.options.pageRoot, this.options.pageMountPath, route.request().url());
+    await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body }).catch(() => undefined);
+  }
+
+  private async installServiceRoute(): Promise<void> {
+    if (this.routeInstalled || !this.context) return;
+    this.routeInstalled = true;
+    await this.context.route(
+      (url) => this.webRequest.matches(url.href),
+      async (route) => {
+        const request = route.request();
+        const details: RequestDetails = { url: request.url(), method: request.method(), requestHeaders: await request.allHeaders() };
+        try {
+          const hook = this.webRequest.requestHook;
+          if (hook?.patterns.some((p) => p.test(details.url)) && hook.listener(details).cancel) {
+            await route.abort('blockedbyclient');
+            return;
+          }
+          const headersHook = this.webRequest.headersHook;
+          if (headersHook?.patterns.some((p) => p.test(details.url))) {
+            const { requestHeaders } = headersHook.listener(details);
+            await route.fallback({ headers: requestHeaders });
+            return;
+          }
+        } catch (error) {
+          this.options.log('error', '[shell] request hook failed', error);
+        }
+        await route.fallback();
+      },
+    );
+  }
+
+  private async sessionForHelpers(): Promise<CDPSession | null> {
+    if (this.helperSession) return this.helperSession;
+    const page = this.spareFirstPage ?? [...this.windows.values()].find((w) => w.page)?.page;
+    if (!page || !this.context) return null;
+    this.helperSession = await this.context.newCDPSession(page);
+    return this.helperSession;
+  }
+
+  private async gpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
+    const session = await this.sessionForHelpers();
+    if (!session) return { gpuDevice: [] };
+    // Only the browser target answers this; a page session gets no GPU facts.
+    const info = (await session.send('SystemInfo.getInfo').catch(() => ({}))) as { gpu?: { devices?: Partial<GpuDevice>[] } };
+    const devices = info.gpu?.devices ?? [];
+    return {
+      gpuDevice: devices.map((d, i) => ({
+        active: i === 0,
+        vendorId: Number(d.vendorId ?? 0),
+        vendorString: String(d.vendorString ?? ''),
+        deviceId: Number(d.deviceId ?? 0),
+        deviceString: String(d.deviceString ?? ''),
+      })),
+    };
+  }
+
+  /** A page the shell did not open itself (a `window.open` of a page): not a window of ours. */
+  private adoptPopup(page: Page): void {
+    if ([...this.windows.values()].some((w) => w.owns(page)) || page === this.spareFirstPage) return;
+    if (ChromiumWindow.isOpening(page)) return;
+    this.options.log('warn', '[shell] closing a window the client did not open', page.url());
+    void page.close().catch(() => undefined);
+  }
+
+  private async onBridgeCall(page: Page, frame: { url(): string }, raw: unknown): Promise<unknown> {
+    const window = [...this.windows.values()].find((w) => w.owns(page));
+    const call = parseBridgeCall(raw);
+    if (!call) throw new Error('malformed bridge call');
+    const isMainFrame = page.mainFrame() === frame;
+    if (call.kind === 'window-event') {
+      if (window && isMainFrame) this.onWindowFocusChange(window, call.event);
+      return null;
+    }
+    const event: IpcEvent = {
+      sender: window && !window.isolated ? window.webContents : null,
+      senderFrame: { isMainFrame, url: frame.url() },
+    };
+    if (call.kind === 'send') {
+      this.ipc.dispatchNotice(event, call.channel, call.args);
+      return null;
+    }
+    return this.ipc.dispatchRequest(event, call.channel, call.args);
+  }
+
+  private onWindowFocusChange(window: ChromiumWindow, change: 'focus' | 'blur'): void {
+    if (change === 'focus') {
+      this.focusedWindowId = window.id;
+      window.emitEvent('focus');
+      this.appEvents.emit('browser-window-focus', window);
+    } else {
+      if (this.focusedWindowId === window.id) this.focusedWindowId = null;
+      window.emitEvent('blur');
+      this.appEvents.emit('browser-window-blur', window);
+    }
+  }
+
+  createWindow(options: WindowOptions): ShellWindow | null {
+    const context = this.context;
+    if (!context) return null;
+    const reuse = this.spareFirstPage;
+    this.spareFirstPage = null;
+    if (reuse && this.helperSession) {
+      void this.helperSession.detach().catch(() => undefined);
+      this.helperSession = null;
+    }
+    const window = new ChromiumWindow(this.nextWindowId++, context, options, {
+      reusePage: reuse,
+      workArea: () => this.primaryDisplay.workArea,
+      defaultUserAgent: () => this.defaultUserAgent,
+      log: this.options.log,
+      onGone: (w) => this.onWindowGone(w),
+    });
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  private onWindowGone(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    if (this.focusedWindowId === window.id) this.focusedWindowId = null;
+    if (this.windows.size === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
+  }
+
+  createTray(imagePath: string): ShellTray {
+    return new ModelledTray(imagePath, this.menus);
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows.values()];
+  }
+
+  getFocusedWindow(): ShellWindow | null {
+    return this.focusedWindowId === null ? null : (this.windows.get(this.focusedWindowId) ?? null);
+  }
+
+  fromPage(page: ShellPage): ShellWindow | null {
+    return [...this.windows.values()].find((w) => w.webContents === page) ?? null;
+  }
+
+  private async quit(code: number): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.appEvents.emit('before-quit');
+    for (const window of [...this.windows.values()]) window.destroy();
+    this.appEvents.emit('will-quit');
+    this.lock.release();
+    await this.context?.close().catch(() => undefined);
+    process.exit(code);
+  }
+}
+
+/** Puts the product token in the browser's user agent, as a desktop shell does. */
+export function buildShellUserAgent(browserAgent: string, name: string, version: string): string {
+  const agent = browserAgent.replace('HeadlessChrome/', 'Chrome/');
+  const token = `${name}/${version}`;
+  if (agent.includes(token)) return agent;
+  const at = agent.indexOf(' Chrome/');
+  return at < 0 ? `${agent} ${token}` : `${agent.slice(0, at)} ${token}${agent.slice(at)}`;
+}
+
+function resolvePath(name: PathName, userDataDir: string): string {
+  switch (name) {
+    case 'userData':
+      return userDataDir;
+    case 'appData':
+      return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+    case 'temp':
+      return os.tmpdir();
+    case 'home':
+      return os.homedir();
+    case 'logs':
+      return path.join(userDataDir, 'logs');
+    case 'exe':
+      return process.execPath;
+    case 'downloads':
+      return path.join(os.homedir(), 'Downloads');
+  }
+}
+
+/** Opens a path or address with the desktop's handler; gives an error text, empty on success. */
+function openWithSystem(target: string): Promise<string> {
+  if (!target) return Promise.resolve('nothing to open');
+  const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(opener, [target], { detached: true, stdio: 'ignore' });
+      child.once('error', (error) => resolve(`${opener}: ${error.message}`));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+    }
+  });
+}

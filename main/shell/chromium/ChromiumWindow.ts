@@ -1,0 +1,416 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { BRIDGE_RECEIVER } from '../bridgeWire';
+import { TypedEmitter, createCloseEvent } from '../emitter';
+import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOptions } from '../types';
+
+interface WindowDeps {
+  reusePage: Page | null;
+  workArea: () => Rectangle;
+  defaultUserAgent: () => string;
+  log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
+  onGone: (window: ChromiumWindow) => void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const BOUNDS_REFRESH_MS = 500;
+const waitingForPage: ((page: Page) => void)[] = [];
+let openerSession: CDPSession | null = null;
+let openerPage: Page | null = null;
+
+class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
+  url = '';
+  userAgent = '';
+
+  constructor(
+    readonly id: number,
+    private readonly owner: ChromiumWindow,
+  ) {
+    super();
+  }
+
+  async loadURL(url: string, options?: LoadOptions): Promise<void> {
+    this.url = url;
+    if (options?.userAgent) this.userAgent = options.userAgent;
+    await this.owner.navigate(url, this.userAgent);
+  }
+
+  reload(): void {
+    void this.owner.withPage((page) => page.reload()).catch((e) => this.owner.log('warn', '[shell] reload failed', e));
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.owner.isolated || this.owner.isDestroyed()) return;
+    void this.owner
+      .withPage((page) =>
+        page.evaluate(
+          ([name, receiver, values]) => {
+            const fn = (globalThis as unknown as Record<string, ((c: string, a: unknown[]) => void) | undefined>)[receiver];
+            fn?.(name, values);
+          },
+          [channel, BRIDGE_RECEIVER, args] as [string, string, unknown[]],
+        ),
+      )
+      .catch(() => undefined);
+  }
+
+  async executeJavaScript<T = unknown>(code: string, timeoutMs = 10_000): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('script timed out')), timeoutMs);
+    });
+    try {
+      return await Promise.race([this.owner.withPage((page) => page.evaluate(code) as Promise<T>), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  getOSProcessId(): number {
+    // Chromium does not name a page's renderer process over the protocol; crashes come as events.
+    return 0;
+  }
+
+  openDevTools(): void {
+    this.owner.log('info', '[shell] dev tools are opened from the browser itself in this shell');
+  }
+
+  isDestroyed(): boolean {
+    return this.owner.isDestroyed();
+  }
+}
+
+/** One client window as a Chromium window of the shared profile. */
+export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellWindow {
+  readonly webContents: ChromiumPage;
+  readonly isolated: boolean;
+  page: Page | null = null;
+  private session: CDPSession | null = null;
+  private windowId = 0;
+  private pageReady: Promise<Page>;
+  private bounds: Rectangle;
+  private minSize: [number, number];
+  private visible: boolean;
+  private state: WindowState = 'normal';
+  private destroyed = false;
+  private destroying = false;
+  private shownOnce = false;
+  private focused = false;
+  private refreshTimer: NodeJS.Timeout | null = null;
+  private loadedOnce = false;
+  private readonly centred: boolean;
+
+  /** Hands a newly opened page to the window waiting for one. */
+  static isOpening(page: Page): boolean {
+    const take = waitingForPage.shift();
+    if (!take) return false;
+    take(page);
+    return true;
+  }
+
+  constructor(
+    readonly id: number,
+    private readonly context: BrowserContext,
+    options: WindowOptions,
+    private readonly deps: WindowDeps,
+  ) {
+    super((e) => deps.log('error', '[shell] window listener failed', e));
+    this.isolated = options.webPreferences?.isolated === true;
+    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: Math.max(options.width, this.minSize[0]),
+      height: Math.max(options.height, this.minSize[1]),
+    };
+    this.centred = options.x === undefined || options.y === undefined;
+    this.visible = options.show !== false;
+    this.webContents = new ChromiumPage(id, this);
+    this.pageReady = this.openPage(deps.reusePage);
+    this.pageReady.catch((e) => deps.log('error', '[shell] window could not be opened', e));
+  }
+
+  log(level: 'info' | 'warn' | 'error', message: string, detail?: unknown): void {
+    this.deps.log(level, message, detail);
+  }
+
+  owns(page: Page): boolean {
+    return this.page === page;
+  }
+
+  emitEvent(event: 'focus' | 'blur'): void {
+    this.focused = event === 'focus';
+    this.emit(event);
+  }
+
+  private async openPage(reuse: Page | null): Promise<Page> {
+    let page = reuse;
+    if (!page) {
+      const opener = await this.openerSessionFor();
+      if (opener) {
+        const opened = new Promise<Page>((resolve) => waitingForPage.push(resolve));
+        await opener.send('Target.createTarget', {
+          url: 'about:blank',
+          newWindow: true,
+          background: true,
+          width: this.bounds.width,
+          height: this.bounds.height,
+        });
+        page = await opened;
+      } else {
+        // No window is left to open from: the browser's own new page is a new window then.
+        const opened = new Promise<Page>((resolve) => waitingForPage.push(resolve));
+        void this.context.newPage().catch((e) => this.log('error', '[shell] new page failed', e));
+        page = await opened;
+      }
+    }
+    this.page = page;
+    this.session = await this.context.newCDPSession(page);
+    const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = windowId;
+    if (this.centred) this.centre();
+    await this.applyBounds();
+    if (!this.visible) await this.applyState('minimized');
+    this.wirePage(page);
+    this.refreshTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
+    this.refreshTimer.unref();
+    return page;
+  }
+
+  /** A session of a live page to open new windows from; null when no page is left. */
+  private async openerSessionFor(): Promise<CDPSession | null> {
+    if (openerSession && openerPage && !openerPage.isClosed()) return openerSession;
+    openerSession = null;
+    openerPage = this.context.pages().find((p) => !p.isClosed()) ?? null;
+    if (!openerPage) return null;
+    openerSession = await this.context.newCDPSession(openerPage);
+    return openerSession;
+  }
+
+  private centre(): void {
+    const area = this.deps.workArea();
+    this.bounds.x = Math.max(area.x, Math.round(area.x + (area.width - this.bounds.width) / 2));
+    this.bounds.y = Math.max(area.y, Math.round(area.y + (area.height - this.bounds.height) / 2));
+  }
+
+  private wirePage(page: Page): void {
+    const contents = this.webContents;
+    page.on('load', () => {
+      contents.emit('did-finish-load');
+      if (!this.loadedOnce) {
+        this.loadedOnce = true;
+        this.emit('ready-to-show');
+      }
+    });
+    page.on('crash', () => contents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('framenavigated', (frame) => contents.emit('did-frame-navigate', frame.url(), frame === page.mainFrame()));
+    page.on('console', (message) => contents.emit('console-message', message.type(), message.text()));
+    page.on('close', () => void this.onPageClosed(page));
+  }
+
+  private async onPageClosed(page: Page): Promise<void> {
+    if (this.page !== page) return;
+    if (this.destroying) return this.finish();
+    // The user closed the browser window: ask the client, as a close button would.
+    const event = createCloseEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) return this.finish();
+    // Kept open: a Chromium window cannot refuse to close, so the window comes back hidden.
+    this.visible = false;
+    this.page = null;
+    this.session = null;
+    this.pageReady = this.openPage(null);
+    const url = this.webContents.url;
+    if (url) await this.navigate(url, this.webContents.userAgent).catch((e) => this.log('warn', '[shell] reopen failed', e));
+    this.emit('hide');
+  }
+
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.emit('closed');
+    this.deps.onGone(this);
+  }
+
+  async withPage<T>(action: (page: Page) => Promise<T>): Promise<T> {
+    const page = await this.pageReady;
+    return action(page);
+  }
+
+  async navigate(url: string, userAgent: string): Promise<void> {
+    await this.withPage(async (page) => {
+      const agent = userAgent || this.deps.defaultUserAgent();
+      if (agent) await this.session?.send('Emulation.setUserAgentOverride', { userAgent: agent });
+      await page.goto(url, { waitUntil: 'load' });
+    });
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.session || this.state !== 'normal') return;
+    const { x, y, width, height } = this.bounds;
+    await this.session
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } })
+      .catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
+  }
+
+  private async applyState(state: WindowState): Promise<void> {
+    this.state = state;
+    if (!this.session) return;
+    await this.session
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } })
+      .catch((e) => this.log('warn', '[shell] window state failed', e));
+    if (state === 'normal') await this.applyBounds();
+  }
+
+  private async refreshBounds(): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    try {
+      const { bounds } = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
+      };
+      if (this.visible) this.state = bounds.windowState;
+      if (bounds.windowState !== 'normal') return;
+      const moved = bounds.left !== this.bounds.x || bounds.top !== this.bounds.y;
+      const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
+      if (resized && (bounds.width < this.minSize[0] || bounds.height < this.minSize[1])) {
+        this.bounds = { x: bounds.left, y: bounds.top, width: Math.max(bounds.width, this.minSize[0]), height: Math.max(bounds.height, this.minSize[1]) };
+        await this.applyBounds();
+      } else {
+        this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      }
+      if (moved) this.emit('move');
+      if (resized) this.emit('resize');
+    } catch {
+      // the window is going away
+    }
+  }
+
+  show(): void {
+    const wasVisible = this.visible && this.state !== 'minimized';
+    this.visible = true;
+    void this.withPage(async () => {
+      if (this.state === 'minimized') await this.applyState('normal');
+      else await this.applyBounds();
+    }).catch(() => undefined);
+    if (!wasVisible || !this.shownOnce) {
+      this.shownOnce = true;
+      this.emit('show');
+    }
+  }
+
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    void this.withPage(() => this.applyState('minimized')).catch(() => undefined);
+    this.emit('hide');
+  }
+
+  focus(): void {
+    void this.withPage((page) => page.bringToFront()).catch(() => undefined);
+  }
+
+  minimize(): void {
+    void this.withPage(() => this.applyState('minimized')).catch(() => undefined);
+  }
+
+  maximize(): void {
+    void this.withPage(() => this.applyState('maximized')).catch(() => undefined);
+  }
+
+  restore(): void {
+    void this.withPage(() => this.applyState('normal')).catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized' && this.visible;
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = createCloseEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed || this.destroying) return;
+    this.destroying = true;
+    const page = this.page;
+    this.finish();
+    void page?.close().catch(() => undefined);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = {
+      x: Math.round(bounds.x ?? this.bounds.x),
+      y: Math.round(bounds.y ?? this.bounds.y),
+      width: Math.max(Math.round(bounds.width ?? this.bounds.width), this.minSize[0]),
+      height: Math.max(Math.round(bounds.height ?? this.bounds.height), this.minSize[1]),
+    };
+    void this.withPage(() => this.applyBounds()).catch(() => undefined);
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = [width, height];
+    this.setBounds({});
+  }
+
+  setAlwaysOnTop(): void {
+    // Chromium windows have no stacking order of their own.
+  }
+
+  setIcon(): void {
+    // The browser draws its own window icon.
+  }
+
+  setTitle(title: string): void {
+    void this.withPage((page) => page.evaluate((t) => ((globalThis as unknown as { document: { title: string } }).document.title = t), title)).catch(() => undefined);
+  }
+
+  moveTop(): void {
+    this.focus();
+  }
+
+  getNativeWindowHandle(): Uint8Array {
+    const bytes = new Uint8Array(8);
+    new DataView(bytes.buffer).setUint32(0, this.windowId >>> 0, true);
+    return bytes;
+  }
+}

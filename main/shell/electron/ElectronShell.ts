@@ -1,0 +1,230 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseBridgeCall } from '../bridgeWire';
+import { IpcHub } from '../ipcHub';
+import type {
+  IpcEvent,
+  MenuItemTemplate,
+  Rectangle,
+  Shell,
+  ShellPage,
+  ShellTray,
+  ShellWindow,
+  WindowOptions,
+} from '../types';
+
+// Electron is an optional dependency: it is loaded only when the process runs inside it,
+// and its API is reached through the small structural types below, not its own typings.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type ElectronModule = any;
+
+export function runsInsideElectron(): boolean {
+  return typeof process.versions.electron === 'string';
+}
+
+export interface ElectronShellOptions {
+  appOrigin: string;
+  pageRoot: string;
+  userDataDir: string;
+}
+
+
+/** The shell over Electron's own API; kept thin, since everything above it is shared. */
+export async function createElectronShell(options: ElectronShellOptions): Promise<Shell> {
+  const electron: ElectronModule = await import('electron');
+  const { app, BrowserWindow, ipcMain, Menu, Tray, dialog, shell: desktop, clipboard, Notification, screen, powerSaveBlocker, session, protocol, net } = electron;
+  const scheme = new URL(options.appOrigin).protocol.replace(':', '');
+  app.setPath('userData', options.userDataDir);
+  protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
+  const preload = path.join(path.dirname(fileURLToPath(import.meta.url)), 'preload.cjs');
+  const hub = new IpcHub((message, error) => console.error(message, error));
+  const pages = new Map<number, ShellPage>();
+  const windows = new Map<number, ShellWindow>();
+
+  ipcMain.handle('drovik:from-page', (event: any, raw: unknown) => {
+    const call = parseBridgeCall(raw);
+    if (!call || call.kind === 'window-event') return null;
+    const ipcEvent: IpcEvent = {
+      sender: pages.get(event.sender.id) ?? null,
+      senderFrame: { isMainFrame: event.senderFrame === event.sender.mainFrame, url: event.senderFrame?.url ?? '' },
+    };
+    if (call.kind === 'send') {
+      hub.dispatchNotice(ipcEvent, call.channel, call.args);
+      return null;
+    }
+    return hub.dispatchRequest(ipcEvent, call.channel, call.args);
+  });
+
+  const wrapPage = (contents: any): ShellPage => ({
+    id: contents.id,
+    on: (e: any, l: (...a: any[]) => void) => contents.on(e, (_ev: unknown, ...a: any[]) => l(...a)),
+    once: (e: any, l: (...a: any[]) => void) => contents.once(e, (_ev: unknown, ...a: any[]) => l(...a)),
+    off: (e: any, l: (...a: any[]) => void) => contents.off(e, l),
+    loadURL: (url, o) => contents.loadURL(url, o),
+    reload: () => contents.reload(),
+    getURL: () => contents.getURL(),
+    getUserAgent: () => contents.getUserAgent(),
+    send: (channel, ...args) => {
+      if (!contents.isDestroyed()) contents.send('drovik:to-page', channel, args);
+    },
+    executeJavaScript: (code) => contents.executeJavaScript(code),
+    getOSProcessId: () => contents.getOSProcessId(),
+    openDevTools: () => contents.openDevTools(),
+    isDestroyed: () => contents.isDestroyed(),
+  });
+
+  const wrapWindow = (win: any): ShellWindow => {
+    const page = wrapPage(win.webContents);
+    pages.set(page.id, page);
+    const wrapped: ShellWindow = {
+      id: win.id,
+      webContents: page,
+      on: (e, l) => win.on(e, l),
+      once: (e, l) => win.once(e, l),
+      off: (e, l) => win.off(e, l),
+      show: () => win.show(),
+      hide: () => win.hide(),
+      focus: () => win.focus(),
+      minimize: () => win.minimize(),
+      maximize: () => win.maximize(),
+      restore: () => win.restore(),
+      isVisible: () => win.isVisible(),
+      isMinimized: () => win.isMinimized(),
+      isMaximized: () => win.isMaximized(),
+      isFocused: () => win.isFocused(),
+      isDestroyed: () => win.isDestroyed(),
+      close: () => win.close(),
+      destroy: () => win.destroy(),
+      getBounds: (): Rectangle => win.getBounds(),
+      setBounds: (b) => win.setBounds(b),
+      setPosition: (x, y) => win.setPosition(x, y),
+      getSize: () => win.getSize(),
+      setMinimumSize: (w, h) => win.setMinimumSize(w, h),
+      setAlwaysOnTop: (f) => win.setAlwaysOnTop(f),
+      setIcon: (p) => win.setIcon(p),
+      setTitle: (t) => win.setTitle(t),
+      moveTop: () => win.moveTop(),
+      getNativeWindowHandle: () => new Uint8Array(win.getNativeWindowHandle()),
+    };
+    windows.set(win.id, wrapped);
+    win.on('closed', () => {
+      windows.delete(win.id);
+      pages.delete(page.id);
+    });
+    return wrapped;
+  };
+
+  const toMenu = (template: MenuItemTemplate[]): any => Menu.buildFromTemplate(template.map((item) => ({ ...item, submenu: item.submenu ? toMenu(item.submenu) : undefined })));
+
+  const readyWork = app.whenReady().then(() => {
+    protocol.handle(scheme, (request: any) => {
+      const url = new URL(request.url);
+      if (url.host !== new URL(options.appOrigin).host) return new Response('Not found', { status: 404 });
+      const file = path.resolve(options.pageRoot, `.${decodeURIComponent(url.pathname).replace(/^\/main-renderer/, '')}`);
+      if (!file.startsWith(path.resolve(options.pageRoot) + path.sep)) return new Response('Not found', { status: 404 });
+      return net.fetch(`file://${file}`);
+    });
+  });
+
+  return {
+    kind: 'electron',
+    ipc: hub,
+    app: {
+      name: app.getName(),
+      on: (e, l) => app.on(e, (_ev: unknown, ...a: any[]) => (l as (...x: any[]) => void)(...a)),
+      once: (e, l) => app.once(e, (_ev: unknown, ...a: any[]) => (l as (...x: any[]) => void)(...a)),
+      off: (e, l) => app.off(e, l),
+      getVersion: () => app.getVersion(),
+      getLocale: () => app.getLocale(),
+      getPath: (name) => (name === 'logs' ? path.join(options.userDataDir, 'logs') : app.getPath(name)),
+      requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+      releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
+      hasSingleInstanceLock: () => app.hasSingleInstanceLock(),
+      appendSwitch: (n, v) => app.commandLine.appendSwitch(n, v),
+      whenReady: () => readyWork,
+      isReady: () => app.isReady(),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      relaunch: (args) => app.relaunch({ args }),
+      getGPUInfo: () => app.getGPUInfo('complete'),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      setApplicationMenu: () => Menu.setApplicationMenu(null),
+      setLoginItemSettings: (s) => app.setLoginItemSettings(s),
+      getLoginItemSettings: () => app.getLoginItemSettings(),
+      setAsDefaultProtocolClient: (s) => app.setAsDefaultProtocolClient(s),
+      isDefaultProtocolClient: (s) => app.isDefaultProtocolClient(s),
+    },
+    menus: {
+      popup: (template, o) => toMenu(template).popup({ window: o.window ? BrowserWindow.fromId(o.window.id) : undefined, x: o.x, y: o.y, callback: o.onClose }),
+    },
+    dialog: {
+      showMessageBox: (w, o) => (w ? dialog.showMessageBox(BrowserWindow.fromId(w.id), o) : dialog.showMessageBox(o)),
+      showOpenDialog: (w, o) => (w ? dialog.showOpenDialog(BrowserWindow.fromId(w.id), o) : dialog.showOpenDialog(o)),
+    },
+    desktop: {
+      openPath: (p) => desktop.openPath(p),
+      showItemInFolder: (p) => desktop.showItemInFolder(p),
+      openExternal: (u) => desktop.openExternal(u),
+    },
+    clipboard: { readText: () => clipboard.readText(), writeText: (t) => clipboard.writeText(t) },
+    notifications: { isSupported: () => Notification.isSupported(), create: (o) => new Notification(o) },
+    screen: {
+      getPrimaryDisplay: () => screen.getPrimaryDisplay(),
+      getAllDisplays: () => screen.getAllDisplays(),
+      getCursorScreenPoint: () => screen.getCursorScreenPoint(),
+    },
+    powerSaveBlocker: { start: (t) => powerSaveBlocker.start(t), stop: (id) => powerSaveBlocker.stop(id), isStarted: (id) => powerSaveBlocker.isStarted(id) },
+    defaultSession: {
+      webRequest: {
+        onBeforeSendHeaders: (f, l) => session.defaultSession.webRequest.onBeforeSendHeaders(f, l ? (d: any, cb: any) => cb(l(d)) : null),
+        onBeforeRequest: (f, l) => session.defaultSession.webRequest.onBeforeRequest(f, l ? (d: any, cb: any) => cb(l(d)) : null),
+      },
+      getUserAgent: () => session.defaultSession.getUserAgent(),
+      clearCache: () => session.defaultSession.clearCache(),
+      flushStorageData: () => session.defaultSession.flushStorageData(),
+      setProxy: (c) => session.defaultSession.setProxy(c),
+    },
+    createWindow: (o: WindowOptions) => {
+      const { webPreferences, parent, ...rest } = o;
+      const isolated = webPreferences?.isolated === true;
+      const win = new BrowserWindow({
+        ...rest,
+        parent: parent ? BrowserWindow.fromId(parent.id) : undefined,
+        webPreferences: {
+          contextIsolation: true,
+          nodeIntegration: false,
+          sandbox: true,
+          spellcheck: webPreferences?.spellcheck ?? false,
+          preload: isolated ? undefined : preload,
+        },
+      });
+      return wrapWindow(win);
+    },
+    createTray: (image: string): ShellTray => {
+      const tray = new Tray(image);
+      let menu: MenuItemTemplate[] | null = null;
+      return {
+        on: (e, l) => tray.on(e, l),
+        once: (e, l) => tray.once(e, l),
+        off: (e, l) => tray.off(e, l),
+        setToolTip: (t) => tray.setToolTip(t),
+        getToolTip: () => '',
+        setImage: (p) => tray.setImage(p),
+        setContextMenu: (t) => {
+          menu = t;
+          tray.setContextMenu(t ? toMenu(t) : null);
+        },
+        getContextMenu: () => menu,
+        popUpContextMenu: () => tray.popUpContextMenu(),
+        destroy: () => tray.destroy(),
+        isDestroyed: () => tray.isDestroyed(),
+      };
+    },
+    getAllWindows: () => [...windows.values()],
+    getFocusedWindow: () => {
+      const focused = BrowserWindow.getFocusedWindow();
+      return focused ? (windows.get(focused.id) ?? null) : null;
+    },
+    fromPage: (page) => [...windows.values()].find((w) => w.webContents === page) ?? null,
+  };
+}

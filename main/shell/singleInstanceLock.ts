@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SecondInstanceMessage {
+  argv: string[];
+  cwd: string;
+}
+
+const HANDOFF_TIMEOUT_MS = 5_000;
+// Unix socket paths are limited to about 107 bytes.
+const MAX_SOCKET_PATH = 100;
+
+/** The lock's socket for one user-data folder; short enough for any folder depth. */
+export function lockSocketPath(userDataDir: string): string {
+  if (process.platform === 'win32') {
+    const id = createHash('sha256').update(path.resolve(userDataDir).toLowerCase()).digest('hex').slice(0, 24);
+    return `\\\\.\\pipe\\drovik-${id}`;
+  }
+  const inFolder = path.join(userDataDir, 'instance.sock');
+  if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  const id = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
+  return path.join(os.tmpdir(), `drovik-${id}.sock`);
+}
+
+/**
+ * Single-instance lock across processes over a local socket: the holder listens, a second
+ * instance connects, hands over its command line and is told to quit once it was received.
+ */
+export class SocketInstanceLock {
+  private server: net.Server | null = null;
+
+  constructor(
+    private readonly socketPath: string,
+    private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
+  ) {}
+
+  get held(): boolean {
+    return this.server !== null;
+  }
+
+  /** True when this process now holds the lock; false when the holder received `message`. */
+  async acquire(message: SecondInstanceMessage): Promise<boolean> {
+    if (process.platform !== 'win32') mkdirSync(path.dirname(this.socketPath), { recursive: true });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (await this.listen()) return true;
+      const handed = await handOff(this.socketPath, message);
+      if (handed === 'delivered') return false;
+      // Nobody answers on the socket: a crashed holder left it behind.
+      if (handed === 'refused' && process.platform !== 'win32') {
+        try {
+          unlinkSync(this.socketPath);
+        } catch {
+          // another starter removed it first
+        }
+      }
+    }
+    return false;
+  }
+
+  release(): void {
+    const server = this.server;
+    this.server = null;
+    server?.close();
+  }
+
+  private listen(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const server = net.createServer((socket) => this.accept(socket));
+      server.once('error', () => resolve(false));
+      server.listen(this.socketPath, () => {
+        server.removeAllListeners('error');
+        server.on('error', () => undefined);
+        server.unref();
+        this.server = server;
+        resolve(true);
+      });
+    });
+  }
+
+  private accept(socket: net.Socket): void {
+    let buffer = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(HANDOFF_TIMEOUT_MS, () => socket.destroy());
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      if (buffer.length > 1 << 20) return socket.destroy();
+      const end = buffer.indexOf('\n');
+      if (end < 0) return;
+      const message = parseMessage(buffer.slice(0, end));
+      socket.end(message ? 'ok\n' : 'bad\n');
+      if (message) this.onSecondInstance(message);
+    });
+  }
+}
+
+function parseMessage(text: string): SecondInstanceMessage | null {
+  try {
+    const value = JSON.parse(text) as Partial<SecondInstanceMessage>;
+    if (!Array.isArray(value.argv) || !value.argv.every((a) => typeof a === 'string')) return null;
+    return { argv: value.argv, cwd: typeof value.cwd === 'string' ? value.cwd : '' };
+  } catch {
+    return null;
+  }
+}
+
+function handOff(socketPath: string, message: SecondInstanceMessage): Promise<'delivered' | 'refused' | 'failed'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    const done = (result: 'delivered' | 'refused' | 'failed') => {
+      socket.destroy();
+      resolve(result);
+    };
+    socket.setEncoding('utf8');
+    socket.setTimeout(HANDOFF_TIMEOUT_MS, () => done('failed'));
+    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      if (answer.includes('\n')) done(answer.startsWith('ok') ? 'delivered' : 'failed');
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'refused' : 'failed'));
+  });
+}
