@@ -1,0 +1,61 @@
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClientLogger, initClientLogger, LOG_FILE_MAX_BYTES, LogFileWriter, writeRendererLine } from './ClientLogger';
+
+let dir: string;
+let clock: number;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'drovik-logger-'));
+  clock = Date.parse('2024-03-10T23:59:58.000Z');
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const read = (name: string) => readFile(join(dir, name), 'utf8');
+
+describe('ClientLogger (main process)', () => {
+  it('writes scoped, redacted lines into the UTC day file of the main process', async () => {
+    initClientLogger({ logsDir: join(dir, 'logs'), now: () => clock });
+    ClientLogger.api.warn('[api] refresh', { refresh_token: 'r1', status: 401 });
+    clock += 4000;
+    ClientLogger.info('[update] cancel requested');
+
+    expect(await readdir(join(dir, 'logs'))).toEqual(['main-2024-03-10.log', 'main-2024-03-11.log']);
+    expect(await read('logs/main-2024-03-10.log')).toBe(
+      '[2024-03-10T23:59:58.000Z] [warn] (api) [api] refresh {"refresh_token":"[REDACTED]","status":401}\n',
+    );
+    expect(await read('logs/main-2024-03-11.log')).toBe('[2024-03-11T00:00:02.000Z] [info] [update] cancel requested\n');
+  });
+
+  it('writes page lines into the renderer day file and checks the record', async () => {
+    const writer = new LogFileWriter({ logsDir: dir, now: () => clock });
+    writeRendererLine({ level: 'warn', scope: 'player', text: '[Player(3)] open https://x.test/?code=c1' }, writer);
+    writeRendererLine({ level: 'shout', scope: 'nowhere', text: 42 }, writer);
+    writeRendererLine(null, writer);
+    writer.write('upload', 'info', 'upload', 'unknown process types go to main');
+
+    expect(await read('renderer-2024-03-10.log')).toBe(
+      '[2024-03-10T23:59:58.000Z] [warn] (player) [Player(3)] open https://x.test/?code=[REDACTED]\n' +
+        '[2024-03-10T23:59:58.000Z] [info] 42\n',
+    );
+    expect(await read('main-2024-03-10.log')).toContain('[info] (upload) unknown process types go to main');
+  });
+
+  it('rolls a day file that would pass 4,194,304 bytes to .old.log, replacing the earlier one', async () => {
+    const writer = new LogFileWriter({ logsDir: dir, now: () => clock });
+    const big = (mark: string) => mark.repeat(1_000_000);
+    for (const mark of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']) writer.write('main', 'info', undefined, big(mark));
+
+    const current = await read('main-2024-03-10.log');
+    const old = await read('main-2024-03-10.old.log');
+    // a-d fill the first file, e-h the second (which replaced the first as .old), i starts the third.
+    expect(old.split('\n').filter(Boolean).map((line) => line.at(-1))).toEqual(['e', 'f', 'g', 'h']);
+    expect(current.split('\n').filter(Boolean).map((line) => line.at(-1))).toEqual(['i']);
+    expect((await stat(join(dir, 'main-2024-03-10.old.log'))).size).toBeLessThanOrEqual(LOG_FILE_MAX_BYTES);
+    expect(await readdir(dir)).toHaveLength(2);
+  });
+});

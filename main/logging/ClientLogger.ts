@@ -1,0 +1,130 @@
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildClientLogger } from '../../shared/logging/buildClientLogger';
+import { formatLogArgs, redactText } from '../../shared/logging/redact';
+import { LogLevel, LogProcessType, MainLogScope, PageLogScope } from '../../shared/logging/types';
+import type { LogScope, RendererLogRecord } from '../../shared/logging/types';
+
+/** A day file never grows past this; the next line rolls it to `.old.log`. */
+export const LOG_FILE_MAX_BYTES = 4_194_304;
+
+// Pages format their own lines; this only keeps one runaway page line from filling a day file.
+const MAX_RENDERER_LINE_CHARS = 1_048_576;
+
+export interface LogFileWriterOptions {
+  logsDir: string;
+  /** Only tests set a smaller limit. */
+  maxFileBytes?: number;
+  now?: () => number;
+  /** Mirror every line to the console (development only). */
+  console?: boolean;
+}
+
+/** The UTC date `YYYY-MM-DD` of a time in ms. */
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** `main-<YYYY-MM-DD>.log` or `renderer-<YYYY-MM-DD>.log`; an unknown process type writes to `main`. */
+export function dayLogFileName(processType: string, ms: number): string {
+  const type = processType === LogProcessType.renderer ? LogProcessType.renderer : LogProcessType.main;
+  return `${type}-${utcDay(ms)}.log`;
+}
+
+/** `main-2024-05-01.log` -> `main-2024-05-01.old.log`. */
+export function rolledLogFileName(name: string): string {
+  return name.replace(/\.log$/, '.old.log');
+}
+
+/**
+ * Appends lines to the day files of the log folder. Appends are synchronous, so lines of one
+ * process are never reordered or torn and the maintenance steps see whole files.
+ */
+export class LogFileWriter {
+  readonly logsDir: string;
+  private readonly maxFileBytes: number;
+  private readonly now: () => number;
+  private readonly mirror: boolean;
+  private folderReady = false;
+
+  constructor(options: LogFileWriterOptions) {
+    this.logsDir = options.logsDir;
+    this.maxFileBytes = options.maxFileBytes ?? LOG_FILE_MAX_BYTES;
+    this.now = options.now ?? Date.now;
+    this.mirror = options.console ?? false;
+  }
+
+  /** Writes one line; a failing write is lost, never thrown. */
+  write(processType: string, level: LogLevel, scope: LogScope | undefined, text: string): void {
+    try {
+      const time = this.now();
+      const line = `[${new Date(time).toISOString()}] [${level}]${scope ? ` (${scope})` : ''} ${text}\n`;
+      if (this.mirror) globalThis.console.log(line.trimEnd());
+      const name = dayLogFileName(processType, time);
+      this.append(join(this.logsDir, name), line);
+    } catch {
+      // Logging never throws to its caller.
+    }
+  }
+
+  private append(file: string, line: string): void {
+    if (!this.folderReady) {
+      mkdirSync(this.logsDir, { recursive: true });
+      this.folderReady = true;
+    }
+    const size = fileSize(file);
+    if (size > 0 && size + Buffer.byteLength(line) > this.maxFileBytes) {
+      renameSync(file, rolledLogFileName(file));
+    }
+    try {
+      appendFileSync(file, line);
+    } catch (error) {
+      // The folder may have been removed while the process runs.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      mkdirSync(this.logsDir, { recursive: true });
+      appendFileSync(file, line);
+    }
+  }
+}
+
+function fileSize(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+let activeWriter: LogFileWriter | undefined;
+
+/** Sets up the file logger of this process (once, at process entry) and gives its writer. */
+export function initClientLogger(options: LogFileWriterOptions): LogFileWriter {
+  activeWriter = new LogFileWriter(options);
+  return activeWriter;
+}
+
+/** The log folder of the file logger, absent before `initClientLogger`. */
+export function getLogsDir(): string | undefined {
+  return activeWriter?.logsDir;
+}
+
+/** The main-process build; lines before `initClientLogger` are dropped. */
+export const ClientLogger = buildClientLogger(Object.values(LogLevel), MainLogScope, (level, scope, args) => {
+  activeWriter?.write(LogProcessType.main, level, scope, formatLogArgs(args));
+});
+
+export type MainClientLogger = typeof ClientLogger;
+
+const levels = new Set<string>(Object.values(LogLevel));
+const scopes = new Set<string>(Object.values(PageLogScope));
+
+/** Writes a line handed over by a page into the `renderer` day file; the record is checked, not trusted. */
+export function writeRendererLine(record: unknown, writer: LogFileWriter | undefined = activeWriter): void {
+  if (!writer || typeof record !== 'object' || record === null) return;
+  const { level, scope, text } = record as Partial<Record<keyof RendererLogRecord, unknown>>;
+  const lineLevel = typeof level === 'string' && levels.has(level) ? (level as LogLevel) : LogLevel.info;
+  const lineScope = typeof scope === 'string' && scopes.has(scope) ? (scope as LogScope) : undefined;
+  let lineText = typeof text === 'string' ? text : String(text);
+  if (lineText.length > MAX_RENDERER_LINE_CHARS) lineText = `${lineText.slice(0, MAX_RENDERER_LINE_CHARS)}...(clipped)`;
+  writer.write(LogProcessType.renderer, lineLevel, lineScope, redactText(lineText));
+}

@@ -1,0 +1,6 @@
+import { buildClientLogger } from '@shared/logging/buildClientLogger';
+import { LogLevel, MainLogScope } from '@shared/logging/types';
+import { emitPageLine } from './rendererLogPipeline';
+
+/** The small page build for shared modules: the five levels and the six scopes of the main process. */
+export const ClientLogger = buildClientLogger(Object.values(LogLevel), MainLogScope, emitPageLine);
