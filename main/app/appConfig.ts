@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Values fixed in a build of the client, read from its configuration file, never from code. */
+export interface AppConfig {
+  /** The fixed secure origin the client's own pages are served under. */
+  appOrigin: string;
+  /** Registered domains of the service; request hooks apply to them and their sub-domains. */
+  serviceDomains: string[];
+  /** Origin sent as Referer on requests to the service. */
+  desktopWebOrigin: string;
+  /** Crash-report ingest address; empty turns crash reports off. */
+  crashReportDsn: string;
+}
+
+function isHost(value: unknown): value is string {
+  return typeof value === 'string' && /^[a-z0-9.-]+(:\d+)?$/i.test(value);
+}
+
+export function loadAppConfig(rootFolder: string, env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const file = path.join(rootFolder, 'config', 'client.json');
+  const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<AppConfig>;
+  const domains = (env.DROVIK_SERVICE_DOMAINS?.split(',') ?? raw.serviceDomains ?? []).map((d) => d.trim()).filter(isHost);
+  const config: AppConfig = {
+    appOrigin: new URL(String(raw.appOrigin)).origin,
+    serviceDomains: domains,
+    desktopWebOrigin: env.DROVIK_WEB_ORIGIN ?? String(raw.desktopWebOrigin ?? ''),
+    crashReportDsn: env.DROVIK_CRASH_REPORT_DSN ?? String(raw.crashReportDsn ?? ''),
+  };
+  if (!config.appOrigin.startsWith('https://')) throw new Error('the app origin must be https');
+  return config;
+}

@@ -1,0 +1,44 @@
+import { IpcMessage } from '../../shared/ipcMessage';
+import { QuitSource } from '../../shared/enums';
+import type { StartupParts } from './startup';
+import type { ProcessValues } from './processValues';
+
+export const QUIT_REPORT_WAIT_MS = 150;
+
+/** The quit sequence and the clean-up that runs before the shell quits. */
+export function createQuit(values: ProcessValues, parts: StartupParts) {
+  const { shell } = values;
+
+  function beforeQuitCleanup(): void {
+    if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
+    if (shell.app.hasSingleInstanceLock()) shell.app.releaseSingleInstanceLock();
+  }
+
+  async function reportQuit(source: string): Promise<void> {
+    const window = values.mainWindow;
+    if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        shell.ipc.off(IpcMessage.PC_QUIT_REPORTED, done);
+        resolve();
+      };
+      // A hung page must not hold the quit: go on after the wait.
+      const timer = setTimeout(done, QUIT_REPORT_WAIT_MS);
+      shell.ipc.once(IpcMessage.PC_QUIT_REPORTED, done);
+      window.webContents.send(IpcMessage.REPORT_PC_QUIT, source);
+    });
+  }
+
+  async function quitApp(source?: string): Promise<void> {
+    if (source === QuitSource.TRAY) await reportQuit(source);
+    const window = values.mainWindow;
+    if (window && !window.isDestroyed()) window.destroy();
+    if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
+    await parts.playerWindows?.destroy();
+    await parts.paymentWindow?.close();
+    shell.app.quit();
+  }
+
+  return { quitApp, beforeQuitCleanup };
+}

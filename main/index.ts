@@ -1,0 +1,64 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { loadAppConfig } from './app/appConfig';
+import { parseClientSwitches } from './app/cli';
+import { startMainProcess } from './app/startup';
+import { ChromiumShell } from './shell/chromium/ChromiumShell';
+import { findChromium } from './shell/chromium/findChromium';
+import { createElectronShell, runsInsideElectron } from './shell/electron/ElectronShell';
+import type { Shell } from './shell/types';
+import { ClientLogger } from './logging/ClientLogger';
+
+const APP_NAME = 'Drovik';
+// The bundle lives in dist/main; the application folder is two levels up.
+const rootFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(path.join(rootFolder, 'package.json'), 'utf8')) as { version?: string };
+  return pkg.version ?? '0.0.0';
+}
+
+function defaultUserDataDir(): string {
+  const base = process.env.XDG_CONFIG_HOME || (process.platform === 'win32' ? process.env.APPDATA : undefined) || path.join(os.homedir(), '.config');
+  return path.join(base ?? os.homedir(), APP_NAME);
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(1);
+  const switches = parseClientSwitches(argv);
+  const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());
+  const config = loadAppConfig(rootFolder);
+  const version = packageVersion();
+  let shell: Shell;
+  if (runsInsideElectron()) {
+    shell = await createElectronShell({ appOrigin: config.appOrigin, pageRoot: path.join(rootFolder, 'dist', 'main-renderer'), userDataDir });
+  } else {
+    const executablePath = findChromium();
+    if (!executablePath) {
+      console.error('Drovik needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+      process.exit(1);
+    }
+    shell = new ChromiumShell({
+      name: APP_NAME,
+      version,
+      userDataDir,
+      pageRoot: path.join(rootFolder, 'dist', 'main-renderer'),
+      pageMountPath: '/main-renderer',
+      appOrigin: config.appOrigin,
+      executablePath,
+      headless: switches.headless,
+      remoteDebuggingPort: switches.remoteDebuggingPort,
+      argv,
+      log: (level, message, detail) => ClientLogger[level](message, detail),
+    });
+  }
+  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config });
+  if (!primary) process.exit(0);
+}
+
+main().catch((error) => {
+  console.error('[main] start failed', error);
+  process.exit(1);
+});

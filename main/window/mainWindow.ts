@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { MainWindowSize, WindowKind } from '../../shared/processTables';
+import { configDefaults } from '../../shared/settings/configDefaults';
+import { SettingKey } from '../../shared/settings/settingKey';
+import type { MainWindowBounds } from '../../shared/settings/types';
+import { configStore } from '../settings/configStore';
+import type { Rectangle, Shell, ShellWindow } from '../shell/types';
+import { processValues } from '../app/processValues';
+import { setWindowKind } from './windowKind';
+
+/** The token by which a page knows it is the main window. */
+export const MAIN_WINDOW_UA_TOKEN = 'MainWindow';
+
+export function buildMainWindowUserAgent(shell: Shell): string {
+  return `${MAIN_WINDOW_UA_TOKEN} ${shell.defaultSession.getUserAgent()}`;
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Stored bounds of the main window; the default (no position, so centred) when absent or unreadable. */
+export const mainWindowBounds = {
+  get(): MainWindowBounds {
+    const fallback = { ...configDefaults.main_window_bounds };
+    try {
+      const stored = configStore.get(SettingKey.MAIN_WINDOW_BOUNDS) as Partial<MainWindowBounds> | undefined;
+      if (!stored || !isWholeNumber(stored.width) || !isWholeNumber(stored.height)) return fallback;
+      const bounds: MainWindowBounds = { width: stored.width, height: stored.height };
+      if (isWholeNumber(stored.x) && isWholeNumber(stored.y)) {
+        bounds.x = stored.x;
+        bounds.y = stored.y;
+      }
+      return bounds;
+    } catch {
+      return fallback;
+    }
+  },
+
+  /** Stores the main window's current bounds, never while it is maximised. */
+  set(): void {
+    const window = processValues().mainWindow;
+    if (!window || window.isDestroyed() || window.isMaximized()) return;
+    const { x, y, width, height } = window.getBounds();
+    configStore.set(SettingKey.MAIN_WINDOW_BOUNDS, { x, y, width, height });
+  },
+
+  /** Top-left point that centres a window of this size on the main window. */
+  centerAlignOrigin(width: number, height: number): { x: number; y: number } | undefined {
+    const window = processValues().mainWindow;
+    if (!window || window.isDestroyed() || window.isMaximized()) return undefined;
+    const main = window.getBounds();
+    return { x: Math.ceil(main.x + main.width / 2 - width / 2), y: Math.ceil(main.y + main.height / 2 - height / 2) };
+  },
+};
+
+export function createMainWindow(shell: Shell): ShellWindow | null {
+  const bounds = mainWindowBounds.get();
+  const window = shell.createWindow({
+    ...bounds,
+    minWidth: MainWindowSize.MIN_WIDTH,
+    minHeight: MainWindowSize.MIN_HEIGHT,
+    frame: true,
+    show: false,
+    backgroundColor: '#fff',
+    webPreferences: { spellcheck: false },
+  });
+  if (window) setWindowKind(window, WindowKind.MAIN);
+  return window;
+}
+
+export function setWindowIcon(window: ShellWindow, iconPath = path.join(processValues().rootFolder, 'static', 'drovik.ico')): void {
+  try {
+    window.setIcon(iconPath);
+  } catch {
+    console.error('createFromPath failed!');
+  }
+}
+
+/** The native handle as an unsigned 32-bit little-endian number; 0 for none. */
+export function nativeWindowHandle(window: ShellWindow): number {
+  const bytes = window.getNativeWindowHandle();
+  if (bytes.byteLength < 4) return 0;
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, true);
+}
+
+export function sameBounds(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
