@@ -140,7 +140,14 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   return { values, primary };
 }
 
+let uncaughtHandlersInstalled = false;
+let interruptCleanup: (() => void) | null = null;
+
 function installUncaughtHandlers(): void {
+  // Once per process: the handlers log, and the process goes on.
+  if (uncaughtHandlersInstalled) return;
+  uncaughtHandlersInstalled = true;
+  process.on('SIGINT', () => interruptCleanup?.());
   process.on('uncaughtException', (error) => {
     ClientLogger.crash.error('main process uncaughtException', { name: error.name, message: error.message, stack: error.stack });
   });
@@ -193,7 +200,7 @@ function installProcessListeners(values: ProcessValues, parts: StartupParts, bef
       }
     }
   });
-  process.on('SIGINT', beforeQuitCleanup);
+  interruptCleanup = beforeQuitCleanup;
 }
 
 function deferred(task: () => unknown, label: string): void {

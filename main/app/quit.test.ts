@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { FakeShell } from '../shell/fake/FakeShell';
+import type { ProcessValues } from './processValues';
+import { createQuit } from './quit';
+
+function setUp() {
+  const shell = new FakeShell();
+  const mainWindow = shell.createWindow({ width: 100, height: 100 })!;
+  const tray = shell.createTray('tray.png');
+  const values = { shell, mainWindow, tray } as unknown as ProcessValues;
+  const order: string[] = [];
+  const quit = createQuit(values, {
+    playerWindows: { destroy: async () => void order.push('players') },
+    paymentWindow: { close: async () => void order.push('payment') },
+  });
+  shell.app.on('before-quit', () => order.push('before-quit'));
+  return { shell, mainWindow, tray, quit, order };
+}
+
+describe('quit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('from the tray asks the page to report first and goes on when it answers', async () => {
+    const { shell, mainWindow, tray, quit, order } = setUp();
+    const done = quit.quitApp('tray');
+    expect(mainWindow.webContents.messages(IpcMessage.REPORT_PC_QUIT)).toEqual([['tray']]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shell.quitCalls).toBe(0);
+    shell.pageSend(mainWindow, IpcMessage.PC_QUIT_REPORTED);
+    await done;
+    expect(mainWindow.isDestroyed()).toBe(true);
+    expect(tray.isDestroyed()).toBe(true);
+    expect(order).toEqual(['players', 'payment', 'before-quit']);
+    expect(shell.quitCalls).toBe(1);
+  });
+
+  it('does not wait more than 150 ms for a hung page', async () => {
+    const { shell, quit } = setUp();
+    const done = quit.quitApp('tray');
+    await vi.advanceTimersByTimeAsync(149);
+    expect(shell.quitCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(shell.quitCalls).toBe(1);
+  });
+
+  it.each(['setting', 'force_update', undefined])('from %s sends no quit report', async (source) => {
+    const { shell, mainWindow, quit } = setUp();
+    await quit.quitApp(source);
+    expect(mainWindow.webContents.messages(IpcMessage.REPORT_PC_QUIT)).toEqual([]);
+    expect(shell.quitCalls).toBe(1);
+  });
+});

@@ -1,0 +1,134 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import { startMainProcess, type StartupParts } from './startup';
+import type { AppConfig } from './appConfig';
+
+const config: AppConfig = { appOrigin: 'https://client.drovik.invalid', serviceDomains: ['drovik.example'], desktopWebOrigin: 'https://pc.drovik.example', crashReportDsn: '' };
+const rootFolder = path.resolve(__dirname, '..', '..');
+
+function userData(settings?: Record<string, unknown>): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-startup-'));
+  if (settings) writeFileSync(path.join(dir, 'config.json'), JSON.stringify(settings));
+  return dir;
+}
+
+async function start(options: { argv?: string[]; settings?: Record<string, unknown>; shell?: FakeShell; parts?: StartupParts } = {}) {
+  const shell = options.shell ?? new FakeShell();
+  const dir = userData(options.settings);
+  const result = await startMainProcess({ shell, argv: ['main.js', ...(options.argv ?? [])], rootFolder, userDataDir: dir, config, parts: options.parts });
+  const onDisk = () => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  return { shell, dir, ...result, onDisk, window: result.values.mainWindow as FakeWindow | null };
+}
+
+describe('main process start-up', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('creates the main window hidden at the stored bounds and shows it when ready', async () => {
+    const { window, onDisk } = await start({ settings: { main_window_bounds: { x: 40, y: 30, width: 1000, height: 760 } } });
+    expect(window?.options).toMatchObject({ x: 40, y: 30, width: 1000, height: 760, minWidth: 900, minHeight: 675, show: false });
+    expect(window?.webContents.url).toBe('https://client.drovik.invalid/main-renderer/index.html?env=pc');
+    expect(window?.webContents.userAgent).toMatch(/^MainWindow Mozilla\/5\.0 .*Drovik\/0\.1\.0/);
+    expect(window?.isVisible()).toBe(false);
+    window?.emit('ready-to-show');
+    expect(window?.isVisible()).toBe(true);
+    expect(onDisk().start_type).toBe('manual');
+  });
+
+  it('stays hidden when started at log-in and records the start type', async () => {
+    const { window, onDisk } = await start({ argv: ['--openAsHidden', '-StartType:crash'] });
+    window?.emit('ready-to-show');
+    expect(window?.isVisible()).toBe(false);
+    expect(onDisk().start_type).toBe('crash');
+  });
+
+  it('hides the window on close and keeps running; the bounds poll stores moves within a second', async () => {
+    const { window, onDisk, shell } = await start();
+    window?.emit('ready-to-show');
+    window?.close();
+    expect(window?.isDestroyed()).toBe(false);
+    expect(window?.isVisible()).toBe(false);
+    expect(shell.quitCalls).toBe(0);
+    window?.setBounds({ x: 5, y: 6, width: 950, height: 700 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(onDisk().main_window_bounds).toEqual({ x: 5, y: 6, width: 950, height: 700 });
+  });
+
+  it('never stores the bounds of a maximised window', async () => {
+    const { window, onDisk } = await start();
+    const before = onDisk().main_window_bounds;
+    window?.maximize();
+    window?.setBounds({ x: 0, y: 0, width: 1920, height: 1040 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(onDisk().main_window_bounds).toEqual(before);
+  });
+
+  it.each([
+    [{ enable_gpu_acceleration: false, enable_compatibility_rendering_mode: true }, ['disable-gpu', 'in-process-gpu', 'disable-software-rasterizer', 'disable-direct-composition']],
+    [{ enable_gpu_acceleration: true, enable_compatibility_rendering_mode: false }, []],
+  ])('turns engine switches on from the settings %o', async (settings, switches) => {
+    const { shell } = await start({ settings });
+    expect(shell.switches).toEqual(switches);
+  });
+
+  it('shows and focuses the window for a second instance', async () => {
+    const { window, shell } = await start();
+    window?.emit('ready-to-show');
+    window?.hide();
+    shell.appEvents.emit('second-instance', ['main.js', 'magnet:?xt=urn:btih:abc'], '/');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(window?.isVisible()).toBe(true);
+    expect(window?.isFocused()).toBe(true);
+  });
+
+  it('quits without a ready sequence when another instance holds the lock', async () => {
+    const shell = new FakeShell();
+    shell.lockGranted = false;
+    const { primary, window } = await start({ shell });
+    expect(primary).toBe(false);
+    expect(window).toBeNull();
+    expect(shell.getAllWindows()).toEqual([]);
+  });
+
+  it('ends with exit code 1 when the shell refuses the main window', async () => {
+    const shell = new FakeShell();
+    shell.refuseWindows = true;
+    await start({ shell });
+    expect(shell.exitCode).toBe(1);
+  });
+
+  it('reloads a crashed page after 1 s, at most 11 times per launch', async () => {
+    const { window } = await start();
+    const reload = vi.spyOn(window!.webContents, 'reload');
+    for (let i = 0; i < 12; i++) {
+      window?.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(reload).toHaveBeenCalledTimes(11);
+  });
+
+  it('shows the reload toast 300 ms after a reload, never after the first load', async () => {
+    const { window } = await start({ parts: { reloadToast: { text: () => 'The user interface has been reloaded.' } } });
+    // The start-up's own load of the page is the first one.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(window?.webContents.messages(IpcMessage.SHOW_TOAST)).toEqual([]);
+    window?.webContents.emit('did-finish-load');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(window?.webContents.messages(IpcMessage.SHOW_TOAST)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(window?.webContents.messages(IpcMessage.SHOW_TOAST)).toEqual([['The user interface has been reloaded.']]);
+  });
+
+  it('answers the settings snapshot only to its own top frames', async () => {
+    const { window, shell } = await start();
+    window!.webContents.url = 'https://client.drovik.invalid/main-renderer/index.html?env=pc#/';
+    await expect(shell.pageInvoke(window, 'drovik:config-snapshot')).resolves.toMatchObject({ max_upload_task: 5 });
+    window!.webContents.url = 'https://evil.example/page';
+    await expect(shell.pageInvoke(window, 'drovik:config-snapshot')).rejects.toThrow('refused');
+    await expect(shell.pageInvoke(null, 'drovik:config-snapshot')).rejects.toThrow('refused');
+  });
+});

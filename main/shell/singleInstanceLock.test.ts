@@ -1,0 +1,65 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SocketInstanceLock, lockSocketPath, type SecondInstanceMessage } from './singleInstanceLock';
+import { servePageFile } from './chromium/pageServer';
+import { urlPatternToRegExp, buildShellUserAgent } from './chromium/ChromiumShell';
+
+describe('single-instance lock', () => {
+  it('gives the lock to the first and hands the second command line over', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const received: SecondInstanceMessage[] = [];
+    const first = new SocketInstanceLock(socket, (m) => received.push(m));
+    const second = new SocketInstanceLock(socket, () => undefined);
+    expect(await first.acquire({ argv: ['a'], cwd: '/' })).toBe(true);
+    expect(await second.acquire({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/tmp' })).toBe(false);
+    expect(received).toEqual([{ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/tmp' }]);
+    first.release();
+    expect(await second.acquire({ argv: [], cwd: '/' })).toBe(true);
+    second.release();
+  });
+
+  it('takes over a socket left behind by a crashed holder', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-'));
+    const socket = lockSocketPath(dir);
+    writeFileSync(socket, '');
+    const lock = new SocketInstanceLock(socket, () => undefined);
+    expect(await lock.acquire({ argv: [], cwd: '/' })).toBe(true);
+    lock.release();
+  });
+
+  it('keeps the socket path short for deep folders', () => {
+    expect(lockSocketPath(`/tmp/${'x'.repeat(200)}`).length).toBeLessThan(104);
+  });
+});
+
+describe('chromium adapter helpers', () => {
+  it.each([
+    ['/main-renderer/index.html', 200],
+    ['/main-renderer/../package.json', 404],
+    ['/main-renderer/%2e%2e/package.json', 404],
+    ['/other/index.html', 404],
+    ['/main-renderer/missing.js', 404],
+  ])('serves %s with %i', async (pathname, status) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'drovik-pages-'));
+    writeFileSync(path.join(root, 'index.html'), '<html></html>');
+    const served = await servePageFile(root, '/main-renderer', `https://client.drovik.invalid${pathname}`);
+    expect(served.status).toBe(status);
+  });
+
+  it.each([
+    ['https://*.drovik.example/*', 'https://api.drovik.example/v1/x', true],
+    ['https://*.drovik.example/*', 'https://drovik.example.evil.test/v1/x', false],
+    ['https://drovik.example/*', 'https://drovik.example/a', true],
+    ['https://*.drovik.example/*', 'http://api.drovik.example/a', false],
+  ])('pattern %s matches %s: %s', (pattern, url, matches) => {
+    expect(urlPatternToRegExp(pattern).test(url)).toBe(matches);
+  });
+
+  it('puts the product token before Chrome/ and drops the headless marker', () => {
+    expect(buildShellUserAgent('Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/150.0.0.0 Safari/537.36', 'Drovik', '0.1.0')).toBe(
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Drovik/0.1.0 Chrome/150.0.0.0 Safari/537.36',
+    );
+  });
+});

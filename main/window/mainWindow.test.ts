@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { FakeShell } from '../shell/fake/FakeShell';
+import { isAudioFile, isSubtitleFile } from './fileTypes';
+import { installServiceRequestFilters, serviceUrlPatterns } from './serviceRequestFilters';
+import { detectStartType } from './startType';
+
+describe('start type', () => {
+  const noDeepLink = () => false;
+  it.each([
+    [[], false, 'manual', false],
+    [['--openAsHidden'], false, 'auto', true],
+    [['--openAsHidden', '-StartType:crash'], false, 'crash', true],
+    [['-StartType:bogus'], false, 'manual', false],
+    [['-StartType:bogus', '--openAsHidden'], false, 'auto', true],
+    [['MAGNET:?xt=urn:btih:abc'], false, 'magnet', false],
+    [['drovikapp://x/drive/main_tab'], true, 'deeplink', false],
+    [['-StartType:torrent', 'a.torrent'], false, 'torrent', false],
+  ])('%j gives %s', (argv, deepLink, startType, hidden) => {
+    expect(detectStartType(argv, deepLink ? () => true : noDeepLink)).toEqual({ startType, hidden });
+  });
+});
+
+describe('file types', () => {
+  it.each([
+    ['song.MP3', '', true],
+    ['voicemail', '', false],
+    ['clipwav', '', true],
+    ['movie.mkv', 'audio/x-matroska', true],
+    ['movie.mkv', 'video/x-matroska', false],
+  ])('isAudioFile(%s, %s) is %s', (name, mime, expected) => {
+    expect(isAudioFile(name, mime)).toBe(expected);
+  });
+
+  it.each([
+    ['a.srt', true],
+    ['a.SRT', false],
+    ['asrt', false],
+    ['b.sup', true],
+  ])('isSubtitleFile(%s) is %s', (name, expected) => {
+    expect(isSubtitleFile(name)).toBe(expected);
+  });
+});
+
+describe('service request filters', () => {
+  function setUp() {
+    const shell = new FakeShell();
+    const main = shell.createWindow({ width: 100, height: 100 })!;
+    const state = { blocked: false, language: 'ja' };
+    const warnings: string[] = [];
+    const { counters } = installServiceRequestFilters(shell, {
+      serviceDomains: ['drovik.example'],
+      refererOrigin: 'https://pc.drovik.example',
+      isIpBlocked: () => state.blocked,
+      interfaceLanguage: () => state.language,
+      mainWindow: () => main,
+      warn: (m) => void warnings.push(m),
+      error: () => undefined,
+    });
+    const request = (url: string) => shell.hooks.request!({ url, method: 'GET', requestHeaders: {} }).cancel;
+    const dialogs = () => main.webContents.messages(IpcMessage.SHOW_IP_BLOCK_DIALOG).length;
+    return { shell, state, request, dialogs, counters, warnings };
+  }
+
+  it('covers the service domains and their sub-domains only', () => {
+    expect(serviceUrlPatterns(['drovik.example'])).toEqual(['https://drovik.example/*', 'https://*.drovik.example/*']);
+  });
+
+  it('sets the Referer and the interface language', () => {
+    const { shell } = setUp();
+    expect(shell.hooks.headers!({ url: 'https://api.drovik.example/x', method: 'GET', requestHeaders: { a: '1' } }).requestHeaders).toEqual({
+      a: '1',
+      Referer: 'https://pc.drovik.example',
+      'accept-language': 'ja',
+    });
+  });
+
+  it('blocks while the network is blocked, asking for the dialog at the 1st, 4th and 7th request', () => {
+    const { state, request, dialogs, counters } = setUp();
+    state.blocked = true;
+    const url = 'https://api.drovik.example/drive/v1/files';
+    const asked: number[] = [];
+    for (let i = 1; i <= 7; i++) {
+      expect(request(url)).toBe(true);
+      asked.push(dialogs());
+    }
+    expect(asked).toEqual([1, 1, 1, 2, 2, 2, 3]);
+    expect(request('https://api.drovik.example/api/stat/rt/js')).toBe(true);
+    expect(dialogs()).toBe(3);
+    expect(request('https://api.drovik.example/v1/area_accessible?x=1')).toBe(false);
+    state.blocked = false;
+    expect(request(url)).toBe(false);
+    expect(counters.size).toBe(0);
+  });
+});
