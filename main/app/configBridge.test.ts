@@ -1,16 +1,15 @@
-// @vitest-environment happy-dom
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HostChannel } from '@shared/hostChannel';
-import { HostRouter } from '../../../main/bridge/hostRouter';
-import { registerConfigBridge } from '../../../main/app/configBridge';
-import { configStore as mainStore } from '../../../main/settings/configStore';
-import { FakeShell } from '../../../main/shell/fake/FakeShell';
-import { HostBridge } from '@/bridge/host';
-import { eventBus } from '@/common/eventBus';
-import { PageConfigStore } from './configStore';
+import { HostChannel } from '../../shared/hostChannel';
+import { HostRouter } from '../bridge/hostRouter';
+import { registerConfigBridge } from './configBridge';
+import { configStore as mainStore } from '../settings/configStore';
+import { FakeShell } from '../shell/fake/FakeShell';
+import { HostBridge } from '../../src/bridge/host';
+import { eventBus } from '../../src/common/eventBus';
+import { PageConfigStore } from '../../src/common/config/configStore';
 
 const origin = 'https://client.drovik.invalid';
 
