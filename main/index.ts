@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
+import { buildStartupParts } from './app/parts';
 import { startMainProcess } from './app/startup';
 import { ChromiumShell } from './shell/chromium/ChromiumShell';
 import { findChromium } from './shell/chromium/findChromium';
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }
-  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config });
+  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts() });
   if (!primary) process.exit(0);
 }
 

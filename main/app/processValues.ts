@@ -8,7 +8,6 @@ export interface ProcessValues {
   userDataDir: string;
   profilesFolder: string;
   logsFolder: string;
-  crashReportCounters: { count: number; lastReportTime: number };
   mainWindow: ShellWindow | null;
   tray: ShellTray | null;
   ipBlocked: boolean;

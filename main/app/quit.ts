@@ -1,5 +1,8 @@
 import { IpcMessage } from '../../shared/ipcMessage';
 import { QuitSource } from '../../shared/enums';
+import { saveCrashReportCounters } from '../logging/crashReport';
+import { ClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
 import type { StartupParts } from './startup';
 import type { ProcessValues } from './processValues';
 
@@ -12,6 +15,7 @@ export function createQuit(values: ProcessValues, parts: StartupParts) {
   function beforeQuitCleanup(): void {
     if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
     if (shell.app.hasSingleInstanceLock()) shell.app.releaseSingleInstanceLock();
+    saveCrashReportCounters(configStore).catch((error) => ClientLogger.error('[quit] crash counters not saved', error));
   }
 
   async function reportQuit(source: string): Promise<void> {

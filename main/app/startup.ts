@@ -77,7 +77,6 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     userDataDir: options.userDataDir,
     profilesFolder: path.join(options.userDataDir, 'Profiles'),
     logsFolder: path.join(options.userDataDir, 'logs'),
-    crashReportCounters: { count: 0, lastReportTime: 0 },
     mainWindow: null,
     tray: null,
     ipBlocked: false,
