@@ -1,0 +1,88 @@
+import type { TextPack } from '../common/internationalization';
+
+// The login screens' own validation texts, one record per language pack.
+const en = {
+  account_cannot_be_empty: 'Account information cannot be left blank.',
+  mobile_cannot_be_empty: 'Mobile number cannot be left blank.',
+  incorrect_mobile_format: 'The mobile number format is incorrect.',
+  email_cannot_be_empty: 'E-mail cannot be left blank.',
+  must_get_verification_code: 'Please receive the verification code first',
+  verification_code_cannot_be_empty: 'The verification code cannot be left blank.',
+  password_cannot_be_empty: 'Password cannot be left blank.',
+  incorrect_password_format: 'The password format is incorrect.',
+  two_password_is_not_same: 'The two passwords you entered are not the same.',
+  agreement_must_be_checked: 'Please agree to the User Agreement and Privacy Policy first',
+  authorization_info_params_must_be_set: 'Must set parameters: client_id, redirect_uri, scope, response_type, and state',
+} as const;
+
+export type LoginCustomErrorKey = keyof typeof en;
+export type LoginCustomErrorPack = Readonly<Record<LoginCustomErrorKey, string>>;
+
+export const LOGIN_CUSTOM_ERROR_TEXTS: Readonly<Record<TextPack, LoginCustomErrorPack>> = {
+  en,
+  id: {
+    account_cannot_be_empty: 'Informasi akun tidak boleh kosong.',
+    mobile_cannot_be_empty: 'Nomor ponsel tidak boleh kosong.',
+    incorrect_mobile_format: 'Format nomor ponsel salah.',
+    email_cannot_be_empty: 'Email tidak boleh kosong.',
+    must_get_verification_code: 'Silakan dapatkan kode verifikasi terlebih dahulu',
+    verification_code_cannot_be_empty: 'Kode verifikasi tidak boleh kosong.',
+    password_cannot_be_empty: 'Kata sandi tidak boleh kosong.',
+    incorrect_password_format: 'Format kata sandi salah.',
+    two_password_is_not_same: 'Kedua kata sandi yang Anda masukkan tidak sama.',
+    agreement_must_be_checked: 'Silakan setujui Perjanjian Pengguna dan Kebijakan Privasi terlebih dahulu',
+    authorization_info_params_must_be_set: 'Parameter wajib diatur: client_id, redirect_uri, scope, response_type, dan state',
+  },
+  ko: {
+    account_cannot_be_empty: '계정 정보를 비워 둘 수 없습니다.',
+    mobile_cannot_be_empty: '휴대폰 번호를 비워 둘 수 없습니다.',
+    incorrect_mobile_format: '휴대폰 번호 형식이 올바르지 않습니다.',
+    email_cannot_be_empty: '이메일을 비워 둘 수 없습니다.',
+    must_get_verification_code: '먼저 인증 코드를 받으세요',
+    verification_code_cannot_be_empty: '인증 코드를 비워 둘 수 없습니다.',
+    password_cannot_be_empty: '비밀번호를 비워 둘 수 없습니다.',
+    incorrect_password_format: '비밀번호 형식이 올바르지 않습니다.',
+    two_password_is_not_same: '입력한 두 비밀번호가 일치하지 않습니다.',
+    agreement_must_be_checked: '먼저 이용약관 및 개인정보 처리방침에 동의하세요',
+    authorization_info_params_must_be_set: '다음 매개변수를 설정해야 합니다: client_id, redirect_uri, scope, response_type, state',
+  },
+  ms: {
+    account_cannot_be_empty: 'Maklumat akaun tidak boleh dibiarkan kosong.',
+    mobile_cannot_be_empty: 'Nombor telefon bimbit tidak boleh dibiarkan kosong.',
+    incorrect_mobile_format: 'Format nombor telefon bimbit tidak betul.',
+    email_cannot_be_empty: 'E-mel tidak boleh dibiarkan kosong.',
+    must_get_verification_code: 'Sila dapatkan kod pengesahan terlebih dahulu',
+    verification_code_cannot_be_empty: 'Kod pengesahan tidak boleh dibiarkan kosong.',
+    password_cannot_be_empty: 'Kata laluan tidak boleh dibiarkan kosong.',
+    incorrect_password_format: 'Format kata laluan tidak betul.',
+    two_password_is_not_same: 'Dua kata laluan yang anda masukkan tidak sama.',
+    agreement_must_be_checked: 'Sila bersetuju dengan Perjanjian Pengguna dan Dasar Privasi terlebih dahulu',
+    authorization_info_params_must_be_set: 'Parameter mesti ditetapkan: client_id, redirect_uri, scope, response_type dan state',
+  },
+  'zh-hant': {
+    account_cannot_be_empty: '帳號資訊不能為空。',
+    mobile_cannot_be_empty: '手機號碼不能為空。',
+    incorrect_mobile_format: '手機號碼格式不正確。',
+    email_cannot_be_empty: '電子郵件不能為空。',
+    must_get_verification_code: '請先取得驗證碼',
+    verification_code_cannot_be_empty: '驗證碼不能為空。',
+    password_cannot_be_empty: '密碼不能為空。',
+    incorrect_password_format: '密碼格式不正確。',
+    two_password_is_not_same: '兩次輸入的密碼不一致。',
+    agreement_must_be_checked: '請先同意使用者協議及隱私權政策',
+    authorization_info_params_must_be_set: '必須設定參數：client_id、redirect_uri、scope、response_type 和 state',
+  },
+  'zh-hans': {
+    account_cannot_be_empty: '账号信息不能为空。',
+    mobile_cannot_be_empty: '手机号不能为空。',
+    incorrect_mobile_format: '手机号格式不正确。',
+    email_cannot_be_empty: '邮箱不能为空。',
+    must_get_verification_code: '请先获取验证码',
+    verification_code_cannot_be_empty: '验证码不能为空。',
+    password_cannot_be_empty: '密码不能为空。',
+    incorrect_password_format: '密码格式不正确。',
+    two_password_is_not_same: '两次输入的密码不一致。',
+    agreement_must_be_checked: '请先同意用户协议和隐私政策',
+    authorization_info_params_must_be_set: '必须设置参数：client_id、redirect_uri、scope、response_type 和 state',
+  },
+};

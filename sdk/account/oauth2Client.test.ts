@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../common/__fixtures__/memoryStorage';
+import { PageStorage } from '../common/pageStorage';
+import { FakeAccountService } from './__fixtures__/fakeAccountService';
+import { MemoryCredentialsVault } from './credentialsVault';
+import { generateRequestId, OAuth2Client, RefreshAction, sdkRequestHeaders, type OAuth2ClientOptions } from './oauth2Client';
+
+const ACCOUNT = 'https://account.test';
+const DRIVE = 'https://api.drive.test';
+const NOW = Date.UTC(2024, 0, 1, 12);
+
+let service: FakeAccountService;
+let storage: MemoryStorage;
+let vault: MemoryCredentialsVault;
+
+function client(options: Partial<OAuth2ClientOptions> = {}) {
+  return new OAuth2Client({
+    apiOrigins: [ACCOUNT],
+    bearerOrigins: () => [DRIVE],
+    clientId: 'cid',
+    clientSecret: 'configured-secret',
+    storage: new PageStorage(storage),
+    vault,
+    statInfo: { deviceName: 'PC Drovik', platformVersion: '1', netWorkType: 7 as unknown as string },
+    ...options,
+  });
+}
+
+async function signedIn(oauth: OAuth2Client, sub = 'u1') {
+  await oauth.setCredentials(service.issue(sub));
+}
+
+const me = (oauth: OAuth2Client) => oauth.request('/v1/user/me', { withCredentials: true });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  service = new FakeAccountService([ACCOUNT, DRIVE]);
+  service.on('GET /v1/files', (request) => (service.bearerSub(request) ? { body: { files: [] } } : { status: 401, body: { error: 'unauthenticated', error_code: 16 } }));
+  storage = new MemoryStorage();
+  vault = new MemoryCredentialsVault();
+  vi.stubGlobal('fetch', service.fetch);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('OAuth2Client', () => {
+  it('two requests with an expired token cause exactly one refresh and both succeed', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    vi.setSystemTime(NOW + 7200_000);
+    const replies = await Promise.all([me(oauth), me(oauth)]);
+    expect(replies).toEqual([{ sub: 'u1' }, { sub: 'u1' }]);
+    const refreshes = service.requestsTo('/v1/auth/token');
+    expect(refreshes).toHaveLength(1);
+    expect(refreshes[0]?.body).toEqual({ client_id: 'cid', client_secret: 'configured-secret', grant_type: 'refresh_token', refresh_token: 'rt-1' });
+    expect(refreshes[0]?.headers['x-action']).toBe('401');
+    const meCalls = service.requestsTo('/v1/user/me');
+    expect(meCalls.map((r) => r.headers.authorization)).toEqual(['Bearer at-2', 'Bearer at-2']);
+    expect(await vault.load('cid')).toEqual({ access_token: 'at-2', refresh_token: 'rt-2' });
+  });
+
+  it('a refused refresh signs the user out with code 16', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    service.revokeAll();
+    vi.setSystemTime(NOW + 7200_000);
+    await expect(me(oauth)).rejects.toMatchObject({ error: 'unauthenticated', error_code: 16 });
+    expect(storage.getItem('credentials_cid')).toBeNull();
+    expect(await vault.load('cid')).toBeNull();
+    expect(await oauth.hasCredentials()).toBe(false);
+  });
+
+  it('describes the refused grant when asked for credentials', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    service.revokeAll();
+    vi.setSystemTime(NOW + 7200_000);
+    await expect(oauth.getCredentialsWithCheck()).rejects.toEqual({
+      error: 'unauthenticated',
+      error_code: 16,
+      error_description: 'original error(invalid_grant) | original error_description(refresh token is invalid)',
+      message: '',
+    });
+  });
+
+  it('a token refused twice within one request signs out; refused once it is refreshed and retried', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    let refusals = 1;
+    service.on('GET /v1/user/me', () => (refusals-- > 0 ? { status: 401, body: { error: 'unauthenticated', error_code: 16 } } : { body: { sub: 'u1' } }));
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    expect(service.requests.map((r) => r.path)).toEqual(['/v1/user/me', '/v1/auth/token', '/v1/user/me']);
+
+    refusals = 5;
+    vi.setSystemTime(NOW + 200_000);
+    await expect(me(oauth)).rejects.toMatchObject({ error_code: 16 });
+    expect(storage.getItem('credentials_cid')).toBeNull();
+  });
+
+  it('holds a renewal back within 120 s of the last refresh', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    await oauth.autoLogin();
+    service.on('GET /v1/user/me', () => ({ status: 401, body: { error: 'unauthenticated', error_code: 16 } }));
+    vi.setSystemTime(NOW + 60_000);
+    await expect(me(oauth)).rejects.toMatchObject({ error_code: 16 });
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(1);
+  });
+
+  it('sends the client headers and the token only where they belong', async () => {
+    const oauth = client({ headers: { 'x-extra': '1' } });
+    await signedIn(oauth);
+    await oauth.request(`${DRIVE}/v1/files`, { withCredentials: true });
+    await oauth.request('https://tracker.example/collect', { withCredentials: true });
+    await oauth.request('/v1/user/me', { withCredentials: true, headers: { 'X-Client-Id': 'other' } });
+    const [drive, foreign, account] = service.requests;
+    expect(drive?.headers).toMatchObject({ authorization: 'Bearer at-1', 'x-extra': '1' });
+    expect(drive?.headers['x-client-id']).toBeUndefined();
+    expect(foreign?.origin).toBe('https://tracker.example');
+    expect(foreign?.headers.authorization).toBeUndefined();
+    expect(foreign?.headers['x-extra']).toBe('1');
+    expect(account?.headers).toMatchObject({
+      authorization: 'Bearer at-1',
+      'x-client-id': 'other',
+      'x-sdk-version': '8.1.4',
+      'x-protocol-version': '301',
+      'x-device-name': 'PC%20Drovik',
+      'x-platform-version': '1',
+    });
+    expect(account?.headers['x-net-work-type']).toBeUndefined();
+  });
+
+  it('the bearer token never reaches an origin outside the service, whatever the caller asks', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    for (const url of ['https://account.test.evil.example/v1/user/me', 'http://account.test/v1/user/me', 'https://api.drive.test:8443/x', 'https://evil.example/?to=https://account.test']) {
+      await oauth.request(url, { withCredentials: true, retry: 0 }).catch(() => undefined);
+    }
+    expect(service.requests.length).toBeGreaterThanOrEqual(4);
+    expect(service.requests.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+  });
+
+  it('a request without options carries no client headers and no token', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    await oauth.request('/v1/ping');
+    expect(service.requests[0]?.headers).toEqual({ 'content-type': 'application/json' });
+  });
+
+  it('an expired record without a refresh token is cleared and the request retried without a token', async () => {
+    const oauth = client();
+    await oauth.setCredentials({ token_type: 'Bearer', access_token: 'old', expires_in: 7200, sub: 'u1' });
+    vi.setSystemTime(NOW + 7200_000);
+    // One try, as under the captcha client.
+    await expect(oauth.request('/v1/user/me', { withCredentials: true, retry: 0 })).rejects.toMatchObject({ error_code: 16 });
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(0);
+    expect(service.requestsTo('/v1/user/me').map((r) => r.headers.authorization)).toEqual([undefined]);
+    expect(storage.getItem('credentials_cid')).toBeNull();
+  });
+
+  it.each([
+    [RefreshAction.USER_AUTO_LOGIN, '400'],
+    [RefreshAction.RECONNECT, '402'],
+  ])('autoLogin with reason %i sends x-action %s', async (reason, header) => {
+    const oauth = client();
+    await signedIn(oauth);
+    await oauth.autoLogin(reason);
+    expect(service.requestsTo('/v1/auth/token')[0]?.headers['x-action']).toBe(header);
+  });
+
+  it('autoLogin without credentials fails unauthenticated', async () => {
+    await expect(client().autoLogin()).rejects.toMatchObject({ error: 'unauthenticated', error_code: 16 });
+  });
+
+  it('introspects the token with it percent-encoded, and a refusal signs out', async () => {
+    const oauth = client();
+    await oauth.setCredentials({ token_type: 'Bearer', access_token: 'a+b/c', refresh_token: 'r', expires_in: 7200, sub: 'u1' });
+    await expect(oauth.introspectCredentials()).resolves.toBe(true);
+    expect(service.requests[0]?.url).toBe('/v1/auth/token/introspect?token=a%2Bb%2Fc');
+    service.on('GET /v1/auth/token/introspect', () => ({ body: { error: 'invalid_grant', error_code: 4126 } }));
+    await expect(oauth.introspectCredentials()).resolves.toBe(false);
+    expect(await oauth.hasCredentials()).toBe(false);
+  });
+
+  it.each([
+    ['AMS=1234', true],
+    ['AMS=', false],
+    ['u12345', false],
+  ])('isAnonymous for sub %s is %s', async (sub, expected) => {
+    const oauth = client();
+    await signedIn(oauth, sub);
+    expect(await oauth.isAnonymous()).toBe(expected);
+  });
+});
+
+describe('client headers and request ids', () => {
+  it('encodes text facts and leaves out the others', () => {
+    expect(sdkRequestHeaders({ osVersion: 'Windows 10', peerId: 'p/1' }, 'cid', 'rid')).toEqual({
+      'x-client-id': 'cid',
+      'x-sdk-version': '8.1.4',
+      'x-protocol-version': '301',
+      'x-os-version': 'Windows%2010',
+      'x-peer-id': 'p%2F1',
+      'x-request-id': 'rid',
+    });
+  });
+
+  it('makes 32 hex digits in the version-4 layout', () => {
+    for (let i = 0; i < 50; i++) expect(generateRequestId()).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/);
+  });
+});

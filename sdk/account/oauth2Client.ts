@@ -1,0 +1,426 @@
+import type { KeyValueStorage } from '../common/pageStorage';
+import {
+  defaultBaseRequest,
+  delay,
+  isApiOriginUrl,
+  isBudgetSpent,
+  isRetryableError,
+  NO_REPLY_LOGGED,
+  RequestClient,
+  RETRY_PAUSE_MS,
+  type AttemptBudget,
+  type RequestFunction,
+  type RequestOptions,
+} from '../common/requestClient';
+import { formatResponseError, ResponseErrorType, unauthenticatedError, type ResponseError } from '../common/responseError';
+import { loggingOptions, SdkLogger, withLog, type SdkLoggingOptions } from '../common/sdkLogger';
+import { AuthApiPath } from './authApiPath';
+import type { CredentialsVault } from './credentialsVault';
+import { isCredentialsExpired, LocalCredentials, type Credentials } from './localCredentials';
+
+export const SDK_VERSION = '8.1.4';
+export const PROTOCOL_VERSION = '301';
+/** The token is refreshed at most once within one request. */
+export const MAX_RENEW_CREDENTIALS_TIMES = 1;
+/** A renewal that is not due waits this long after the last refresh. */
+export const REFRESH_HOLD_OFF_MS = 120_000;
+
+/** Reason of a token refresh, sent as `x-action`. */
+export const RefreshAction = {
+  USER_AUTO_LOGIN: 400,
+  AUTO_REFRESH: 401,
+  RECONNECT: 402,
+} as const;
+export type RefreshAction = (typeof RefreshAction)[keyof typeof RefreshAction];
+
+/** Client facts turned into the `x-*` headers. */
+export interface ClientStatInfo {
+  clientVersion?: string;
+  deviceName?: string;
+  deviceModel?: string;
+  netWorkType?: string;
+  osVersion?: string;
+  platformVersion?: string;
+  providerName?: string;
+  deviceId?: string;
+  deviceSign?: string;
+  clientChannelId?: string;
+  peerId?: string;
+}
+
+const FACT_HEADERS: readonly (readonly [string, keyof ClientStatInfo])[] = [
+  ['x-client-version', 'clientVersion'],
+  ['x-device-name', 'deviceName'],
+  ['x-device-model', 'deviceModel'],
+  ['x-net-work-type', 'netWorkType'],
+  ['x-os-version', 'osVersion'],
+  ['x-platform-version', 'platformVersion'],
+  ['x-provider-name', 'providerName'],
+  ['x-device-id', 'deviceId'],
+  ['x-device-sign', 'deviceSign'],
+  ['x-client-channel-id', 'clientChannelId'],
+  ['x-peer-id', 'peerId'],
+];
+
+export const REQUEST_ID_HEADER = 'x-request-id';
+export const AUTHORIZATION_HEADER = 'authorization';
+
+/** The SDK's client headers: id, versions, each text fact percent-encoded, and the request id when given. */
+export function sdkRequestHeaders(statInfo: ClientStatInfo | undefined, clientId: string, requestId?: string): Record<string, string> {
+  const headers: Record<string, string> = { 'x-client-id': clientId, 'x-sdk-version': SDK_VERSION, 'x-protocol-version': PROTOCOL_VERSION };
+  for (const [header, fact] of FACT_HEADERS) {
+    const value = statInfo?.[fact];
+    if (typeof value === 'string') headers[header] = encodeURIComponent(value);
+  }
+  if (typeof requestId === 'string') headers[REQUEST_ID_HEADER] = encodeURIComponent(requestId);
+  return headers;
+}
+
+/** 32 lower-case hexadecimal digits in the layout of a version-4 UUID without dashes. */
+export function generateRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Header records merged left to right, names in lower case, later values winning. */
+export function mergeHeaders(...records: (Record<string, string> | undefined)[]): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const record of records) {
+    for (const [name, value] of Object.entries(record ?? {})) merged[name.toLowerCase()] = value;
+  }
+  return merged;
+}
+
+export type RefreshTokenFunction = (credentials: Credentials | undefined, reason: RefreshAction) => Promise<Credentials | undefined>;
+
+export interface OAuth2ClientOptions extends SdkLoggingOptions {
+  devMode?: boolean;
+  statInfo?: ClientStatInfo;
+  /** Origins of the account service. */
+  apiOrigins: readonly string[];
+  /**
+   * Other origins that may receive the bearer token: the service's API domains, current and backup.
+   * Read on every request, so a domain switch takes effect at once.
+   */
+  bearerOrigins?: () => readonly string[];
+  clientId: string;
+  clientSecret?: string;
+  baseRequest?: RequestFunction;
+  headers?: Record<string, string>;
+  storage?: KeyValueStorage;
+  vault: CredentialsVault;
+  refreshTokenFunc?: RefreshTokenFunction;
+  retry?: number;
+  timeout?: number;
+  multipleSub?: boolean;
+}
+
+/** What the account calls need of their credentials client. */
+export interface CredentialsClient {
+  getCredentials(): Promise<Credentials | undefined>;
+  setCredentials(record?: Credentials): Promise<void>;
+  request(url: string, options?: RequestOptions): Promise<unknown>;
+}
+
+interface Attempt extends AttemptBudget {
+  lastError?: ResponseError;
+  renewCredentials: boolean;
+  withCredentials: boolean;
+  unauthenticatedErrorTime: number;
+  renewCredentialsTimes: number;
+}
+
+interface RequestContext {
+  url: string;
+  options?: RequestOptions;
+  callerHeaders: Record<string, string>;
+  api: boolean;
+}
+
+interface CheckResult {
+  credentials?: Credentials;
+  refreshed: boolean;
+}
+
+const REFUSED_GRANTS: readonly string[] = [ResponseErrorType.UNAUTHENTICATED, ResponseErrorType.INVALID_GRANT, ResponseErrorType.UNAUTHORIZED_CLIENT];
+
+/** Runs authorised requests: client headers, the bearer token, token refresh and sign-out on repeated refusal. */
+export class OAuth2Client implements CredentialsClient {
+  private readonly requestClient: RequestClient;
+  private readonly credentials: LocalCredentials;
+  private readonly logger: SdkLogger;
+  private readonly refreshTokenFunc: RefreshTokenFunction;
+  /** Time of the last successful refresh; in memory, so the first renewal after a start is never held back. */
+  private lastRefreshAt = 0;
+
+  constructor(private readonly options: OAuth2ClientOptions) {
+    this.requestClient = new RequestClient({
+      apiOrigins: options.apiOrigins,
+      requestFunction: options.baseRequest ?? defaultBaseRequest,
+      retry: options.retry,
+      timeout: options.timeout,
+      ...loggingOptions(options),
+    });
+    this.credentials = new LocalCredentials({
+      clientId: options.clientId,
+      storage: options.storage,
+      vault: options.vault,
+      multipleSub: options.multipleSub,
+      ...loggingOptions(options),
+    });
+    this.logger = new SdkLogger({ packageName: '@kavri/sdk', className: 'OAuth2Client', ...loggingOptions(options) });
+    this.refreshTokenFunc = options.refreshTokenFunc ?? ((credentials, reason) => this.refreshGrant(credentials, reason));
+  }
+
+  get logLevel(): string {
+    return this.logger.logLevel;
+  }
+
+  set logLevel(level: string) {
+    this.logger.logLevel = level;
+    this.credentials.logLevel = level;
+    this.requestClient.logLevel = level;
+  }
+
+  request(url: string, options?: RequestOptions): Promise<unknown> {
+    return withLog(
+      'request',
+      () => {
+        const tries = this.requestClient.formatRetry(options?.retry) + 1;
+        const context: RequestContext = {
+          url,
+          options,
+          // Each attempt starts from the caller's own headers, so no token of an earlier attempt lingers.
+          callerHeaders: { ...(options?.headers ?? {}) },
+          api: url.startsWith('/') || isApiOriginUrl(url, this.options.apiOrigins),
+        };
+        return this.attempt(context, {
+          renewCredentials: false,
+          withCredentials: options?.withCredentials === true,
+          maxRequestCount: tries + MAX_RENEW_CREDENTIALS_TIMES,
+          requestCount: 0,
+          maxRequestTimes: tries,
+          requestTimes: 0,
+          unauthenticatedErrorTime: 0,
+          renewCredentialsTimes: 0,
+        });
+      },
+      this.logger,
+      NO_REPLY_LOGGED,
+    );
+  }
+
+  hasCredentials(): Promise<boolean> {
+    return withLog('hasCredentials', () => this.credentials.hasCredentials(), this.logger);
+  }
+
+  getCredentialsWithoutCheck(): Promise<Credentials | undefined> {
+    return withLog('getCredentialsWithoutCheck', () => this.credentials.getCredentials(), this.logger, { logResult: false });
+  }
+
+  getCredentials(): Promise<Credentials | undefined> {
+    return withLog('getCredentials', () => this.credentials.getCredentials(), this.logger, { logResult: false });
+  }
+
+  /** The stored record, refreshed first when expired; fails unauthenticated without a usable access token. */
+  getCredentialsWithCheck(): Promise<Credentials> {
+    return withLog('getCredentialsWithCheck', () => this.usableCredentials(), this.logger, { logResult: false });
+  }
+
+  getAccessToken(): Promise<string> {
+    return withLog('getAccessToken', async () => (await this.usableCredentials()).access_token as string, this.logger, { logResult: false });
+  }
+
+  getSub(): Promise<string> {
+    return withLog(
+      'getSub',
+      async () => {
+        const record = await this.credentials.getCredentials();
+        if (!record) throw unauthenticatedError();
+        return record.sub as string;
+      },
+      this.logger,
+    );
+  }
+
+  isAnonymous(): Promise<boolean> {
+    return withLog(
+      'isAnonymous',
+      async () => {
+        const sub = (await this.credentials.getCredentials())?.sub;
+        return typeof sub === 'string' && sub.length > 5 && sub.startsWith('AMS=');
+      },
+      this.logger,
+    );
+  }
+
+  /** Refreshes the token now. */
+  autoLogin(reason: RefreshAction = RefreshAction.AUTO_REFRESH): Promise<void> {
+    return withLog(
+      'autoLogin',
+      async () => {
+        const { credentials } = await this.checkCredentials(false, true, reason);
+        if (!credentials) throw unauthenticatedError();
+      },
+      this.logger,
+    );
+  }
+
+  /** Asks the service whether the access token is valid; a refused token signs out. */
+  introspectCredentials(): Promise<boolean> {
+    return withLog(
+      'introspectCredentials',
+      async () => {
+        try {
+          const token = await this.usableCredentials().then((record) => record.access_token as string);
+          await this.request(`${AuthApiPath.AUTH_TOKEN_INTROSPECT_URL}?token=${encodeURIComponent(token)}`, { method: 'GET' });
+          return true;
+        } catch (failure) {
+          const error = formatResponseError(failure);
+          if (!REFUSED_GRANTS.includes(error.error)) throw error;
+          await this.credentials.setCredentials(undefined);
+          return false;
+        }
+      },
+      this.logger,
+    );
+  }
+
+  setCredentials(record?: Credentials): Promise<void> {
+    return withLog('setCredentials', () => this.credentials.setCredentials(record), this.logger);
+  }
+
+  switchSub(sub: string): Promise<void> {
+    return withLog('switchSub', () => this.credentials.switchSub(sub), this.logger);
+  }
+
+  getCurrentSub(): Promise<string | undefined> {
+    return withLog('getCurrentSub', () => this.credentials.getCurrentSub(), this.logger);
+  }
+
+  getSubList(): Promise<string[]> {
+    return withLog('getSubList', () => this.credentials.getSubList(), this.logger);
+  }
+
+  private async attempt(context: RequestContext, attempt: Attempt): Promise<unknown> {
+    if (isBudgetSpent(attempt, attempt.renewCredentialsTimes, MAX_RENEW_CREDENTIALS_TIMES)) throw attempt.lastError;
+    try {
+      if (context.options) await this.prepare(context, context.options, attempt);
+      return await this.requestClient.request({ url: context.url, requestOptions: context.options });
+    } catch (failure) {
+      const error = formatResponseError(failure);
+      if (error.error === ResponseErrorType.UNAUTHENTICATED) {
+        const next: Attempt = {
+          ...attempt,
+          lastError: error,
+          // A refresh is asked for only when the refused attempt carried a token.
+          renewCredentials: attempt.withCredentials,
+          withCredentials: true,
+          requestCount: attempt.requestCount + 1,
+          unauthenticatedErrorTime: attempt.unauthenticatedErrorTime + 1,
+        };
+        try {
+          return await this.attempt(context, next);
+        } catch (nextFailure) {
+          // Refused again after a renewed try: the stored credentials are no good.
+          if (attempt.unauthenticatedErrorTime >= 1 && context.api) await this.signOutQuietly();
+          throw nextFailure;
+        }
+      }
+      if (isRetryableError(context.url, error)) {
+        await delay(RETRY_PAUSE_MS);
+        return this.attempt(context, {
+          ...attempt,
+          lastError: error,
+          renewCredentials: false,
+          requestCount: attempt.requestCount + 1,
+          requestTimes: attempt.requestTimes + 1,
+        });
+      }
+      throw error;
+    }
+  }
+
+  private async prepare(context: RequestContext, options: RequestOptions, attempt: Attempt): Promise<void> {
+    // One try per attempt below this layer; the attempts are counted here.
+    options.retry = 0;
+    let headers = mergeHeaders(this.options.headers, context.callerHeaders);
+    if (context.api) {
+      const requestId = this.options.devMode && headers[REQUEST_ID_HEADER] === undefined ? generateRequestId() : undefined;
+      headers = mergeHeaders(sdkRequestHeaders(this.options.statInfo, this.options.clientId, requestId), headers);
+    }
+    options.headers = headers;
+    if (!attempt.withCredentials) return;
+    if (!this.mayCarryToken(context.url)) {
+      this.logger.warn('bearer token withheld from an origin outside the service');
+      return;
+    }
+    const { credentials, refreshed } = await this.checkCredentials(attempt.renewCredentials, false);
+    if (refreshed) attempt.renewCredentialsTimes++;
+    if (credentials?.access_token) headers[AUTHORIZATION_HEADER] = `${credentials.token_type ?? 'Bearer'} ${credentials.access_token}`;
+  }
+
+  /** The token goes only to the account service and the service's API domains. */
+  private mayCarryToken(url: string): boolean {
+    if (url.startsWith('/')) return true;
+    return isApiOriginUrl(url, this.options.apiOrigins) || isApiOriginUrl(url, this.options.bearerOrigins?.() ?? []);
+  }
+
+  private async signOutQuietly(): Promise<void> {
+    try {
+      await this.credentials.setCredentials(undefined);
+    } catch (failure) {
+      this.logger.error('clearing credentials failed', failure);
+    }
+  }
+
+  private async usableCredentials(): Promise<Credentials> {
+    const { credentials } = await this.checkCredentials(false, false);
+    if (credentials?.access_token) return credentials;
+    if (credentials) await this.credentials.setCredentials(undefined);
+    throw unauthenticatedError();
+  }
+
+  /** Read, and refresh when due or asked, under the credentials lock, so concurrent checks refresh once. */
+  private checkCredentials(renew: boolean, force: boolean, reason: RefreshAction = RefreshAction.AUTO_REFRESH): Promise<CheckResult> {
+    return this.credentials.safeLock({
+      action: 'OAuth2Client::_getCredentials',
+      callBack: async (session): Promise<CheckResult> => {
+        const record = await this.credentials.getCredentials(session);
+        if (!record) return { refreshed: false };
+        const due = force || isCredentialsExpired(record);
+        const wanted = renew && (due || Date.now() - this.lastRefreshAt >= REFRESH_HOLD_OFF_MS);
+        if (!wanted && !due) return { credentials: record, refreshed: false };
+        let fresh: Credentials | undefined;
+        try {
+          await this.credentials.setCredentials(await this.refreshTokenFunc(record, reason), session);
+          fresh = await this.credentials.getCredentials(session);
+        } catch (failure) {
+          const error = formatResponseError(failure);
+          if (REFUSED_GRANTS.includes(error.error)) await this.credentials.setCredentials(undefined, session);
+          if (error.error === ResponseErrorType.INVALID_GRANT || error.error === ResponseErrorType.UNAUTHORIZED_CLIENT) {
+            throw unauthenticatedError(`original error(${error.error}) | original error_description(${error.error_description ?? ''})`);
+          }
+          throw error;
+        }
+        // A reply without a lifetime clears instead of storing.
+        if (!fresh) throw unauthenticatedError();
+        this.lastRefreshAt = Date.now();
+        return { credentials: fresh, refreshed: true };
+      },
+    });
+  }
+
+  /** The refresh grant. */
+  private async refreshGrant(credentials: Credentials | undefined, reason: RefreshAction): Promise<Credentials> {
+    if (!credentials?.refresh_token) throw unauthenticatedError('refresh token not found');
+    const headers = { ...sdkRequestHeaders(this.options.statInfo, this.options.clientId, this.options.devMode ? generateRequestId() : undefined), 'x-action': String(reason) };
+    const body: Record<string, string> = { client_id: this.options.clientId };
+    if (this.options.clientSecret) body.client_secret = this.options.clientSecret;
+    body.grant_type = 'refresh_token';
+    body.refresh_token = credentials.refresh_token;
+    return (await this.requestClient.request({ url: AuthApiPath.AUTH_TOKEN_URL, requestOptions: { method: 'POST', headers, body } })) as Credentials;
+  }
+}

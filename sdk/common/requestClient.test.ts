@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultBaseRequest, isApiOriginUrl, isRetryableError, RequestClient, type RequestFunction } from './requestClient';
+import type { ResponseError } from './responseError';
+
+function reply(status: number, body: string): Response {
+  return new Response(body, { status });
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('defaultBaseRequest', () => {
+  it.each<[string, Response, unknown]>([
+    ['2xx JSON is the result', reply(200, '{"a":1}'), { ok: { a: 1 } }],
+    ['a body naming an error fails with it, whatever the status', reply(200, '{"error":"captcha_required","error_code":4001}'), { fail: { error: 'captcha_required', error_code: 4001, error_uri: '/v1/x' } }],
+    ['5xx JSON without error is a retryable internal error', reply(502, '{"code":502}'), { fail: { error: 'internal', error_code: 13, error_description: 'HTTP 502', error_uri: '/v1/x' } }],
+    ['4xx JSON without error is an unknown error', reply(404, '{}'), { fail: { error: 'unknown', error_code: 2, error_description: 'HTTP 404', error_uri: '/v1/x' } }],
+    ['a body that is not JSON is unreachable', reply(200, '<html>'), { fail: { error: 'unreachable', error_code: 8000, error_uri: '/v1/x' } }],
+  ])('%s', async (_name, response, expected) => {
+    vi.stubGlobal('fetch', vi.fn(async () => response));
+    const outcome = await defaultBaseRequest('https://a.test/v1/x?q=1', { method: 'POST', body: { k: 1 } }).then(
+      (ok) => ({ ok }),
+      (fail: ResponseError) => ({ fail }),
+    );
+    expect(outcome).toMatchObject(expected as object);
+  });
+
+  it('sends JSON with its content type unless the caller gives one', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => reply(200, '{}'));
+    vi.stubGlobal('fetch', fetch);
+    await defaultBaseRequest('https://a.test/p', { method: 'POST', body: { k: 1 }, headers: { 'x-a': '1' } });
+    await defaultBaseRequest('https://a.test/p', { method: 'POST', body: 'raw', headers: { 'Content-Type': 'text/plain' } });
+    expect(fetch.mock.calls[0]?.[1]).toMatchObject({ method: 'POST', body: '{"k":1}', headers: { 'x-a': '1', 'content-type': 'application/json' } });
+    expect(fetch.mock.calls[1]?.[1]?.headers).toEqual({ 'Content-Type': 'text/plain' });
+  });
+
+  it('abandons the exchange after the time-out', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))),
+    );
+    const outcome = defaultBaseRequest('https://a.test/slow', { timeout: 250 }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(await outcome).toEqual({ error: 'unreachable', error_code: 8000, error_description: 'request timeout (250ms)', error_uri: '/slow', details: [], message: '' });
+  });
+});
+
+describe('RequestClient', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('rotates an unreachable origin on each retry with 300 ms pauses and fails with the last error', async () => {
+    const calls: { url: string; at: number; retry: unknown }[] = [];
+    const requestFunction: RequestFunction = async (url, options) => {
+      calls.push({ url, at: Date.now(), retry: options.retry });
+      throw { error: 'unreachable', error_code: 8000, error_description: `down ${calls.length}`, error_uri: '/v1/p' };
+    };
+    const client = new RequestClient({ apiOrigins: ['https://a.test', 'https://b.test'], requestFunction });
+    const start = Date.now();
+    let settled: unknown;
+    void client.request({ url: '/v1/p?x=1', requestOptions: { retry: 2 } }).catch((error: unknown) => (settled = error));
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.map((call) => [call.url, call.at - start, call.retry])).toEqual([
+      ['https://a.test/v1/p?x=1', 0, 0],
+      ['https://b.test/v1/p?x=1', 300, 0],
+      ['https://a.test/v1/p?x=1', 600, 0],
+    ]);
+    // The pause follows the last failure too.
+    await vi.advanceTimersByTimeAsync(299);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ error: 'unreachable', error_description: 'down 3' });
+    expect(client.apiOriginCurIndex).toBe(0);
+  });
+
+  it('keeps the origin that answered for later requests', async () => {
+    let calls = 0;
+    const urls: string[] = [];
+    const client = new RequestClient({
+      apiOrigins: ['https://a.test', 'https://b.test'],
+      requestFunction: async (url) => {
+        urls.push(url);
+        if (calls++ === 0) throw { error: 'internal', error_uri: '/p' };
+        return 'ok';
+      },
+    });
+    const first = client.request({ url: '/p' });
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(first).resolves.toBe('ok');
+    await expect(client.request({ url: '/p' })).resolves.toBe('ok');
+    expect(urls).toEqual(['https://a.test/p', 'https://b.test/p', 'https://b.test/p']);
+  });
+
+  it.each([
+    ['another name', { error: 'invalid_grant', error_uri: '/p' }],
+    ['an internal error of another path', { error: 'internal', error_uri: '/v1/auth/token' }],
+  ])('fails at once on %s', async (_name, failure) => {
+    const requestFunction = vi.fn(async () => Promise.reject(failure));
+    const client = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction });
+    await expect(client.request({ url: '/p' })).rejects.toMatchObject(failure);
+    expect(requestFunction).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a whole address unchanged on every attempt and leaves the origin index alone', async () => {
+    const urls: string[] = [];
+    const client = new RequestClient({
+      apiOrigins: ['https://a.test', 'https://b.test'],
+      requestFunction: async (url) => {
+        urls.push(url);
+        throw { error: 'unreachable', error_uri: '/x' };
+      },
+    });
+    const outcome = client.request({ url: 'https://drive.test/x', requestOptions: { retry: 1 } }).catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await outcome).toBe('failed');
+    expect(urls).toEqual(['https://drive.test/x', 'https://drive.test/x']);
+    expect(client.apiOriginCurIndex).toBe(0);
+  });
+
+  it.each([
+    [7, 5],
+    [-1, 1],
+    [0, 1],
+    ['2', 3],
+  ])('retry %j gives %i tries', async (retry, tries) => {
+    vi.useRealTimers();
+    const client = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction: async () => 'ok' });
+    expect(client.formatRetry(retry) + 1).toBe(tries);
+  });
+
+  it.each([
+    [50, undefined, 10_000],
+    [undefined, undefined, 10_000],
+    [2000, undefined, 2000],
+    [2000, 50, 50],
+  ])('configured time-out %j with per-call %j sends %i', async (configured, perCall, expected) => {
+    const requestFunction = vi.fn(async () => 'ok');
+    const client = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction, timeout: configured });
+    await client.request({ url: '/p', requestOptions: perCall === undefined ? {} : { timeout: perCall } });
+    expect(requestFunction).toHaveBeenCalledWith('https://a.test/p', expect.objectContaining({ timeout: expected, retry: 0 }));
+  });
+
+  it('fails as a local error when no origin is configured for a path', async () => {
+    const client = new RequestClient({ apiOrigins: [], requestFunction: async () => 'ok' });
+    await expect(client.request({ url: '/p' })).rejects.toMatchObject({ error: 'local', error_code: 8001 });
+  });
+});
+
+describe('origin and retry predicates', () => {
+  it.each([
+    ['/v1/p', ['https://a.test'], false],
+    ['https://a.test/v1/p?x', ['https://a.test'], true],
+    ['https://a.test/v1/p', ['https://a.test/'], false],
+    ['https://a.test:8443/v1/p', ['https://a.test'], false],
+    ['not a url', ['https://a.test'], false],
+  ])('isApiOriginUrl(%s, %j) is %s', (url, origins, expected) => {
+    expect(isApiOriginUrl(url, origins)).toBe(expected);
+  });
+
+  it.each([
+    ['/v1/p', { error: 'unreachable', error_uri: '/v1/p' }, true],
+    ['https://a.test/v1/p?x=1', { error: 'internal', error_uri: '/v1/p' }, true],
+    ['/v1/p', { error: 'unavailable', error_uri: '/v1/p' }, false],
+    ['/v1/p', { error: 'unreachable', error_uri: '/v1/q' }, false],
+  ])('isRetryableError(%s, %j) is %s', (url, error, expected) => {
+    expect(isRetryableError(url, error)).toBe(expected);
+  });
+});

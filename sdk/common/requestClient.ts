@@ -1,0 +1,208 @@
+import { formatResponseError, ResponseErrorCode, ResponseErrorType, type ResponseError } from './responseError';
+import { loggingOptions, SdkLogger, withLog, type SdkLoggingOptions } from './sdkLogger';
+
+/** One request's options; the same record is handed down the layers, which read the fields they know. */
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  timeout?: number;
+  retry?: number;
+  /** Send the bearer token (OAuth2 client). */
+  withCredentials?: boolean;
+  /** Send a captcha token (captcha client). */
+  withCaptcha?: boolean;
+  captchaAction?: string;
+  withCaptchaMeta?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** Performs one request; gives the parsed reply or fails with a `ResponseError`. */
+export type RequestFunction = (url: string, options: RequestOptions) => Promise<unknown>;
+
+export const DEFAULT_RETRY = 2;
+export const MIN_RETRY = 0;
+export const MAX_RETRY = 4;
+export const DEFAULT_TIMEOUT = 10_000;
+export const MIN_TIMEOUT = 100;
+export const RETRY_PAUSE_MS = 300;
+
+/** Replies carry tokens, codes and user data: request wrappers log their lines without the reply. */
+export const NO_REPLY_LOGGED = { logResult: false } as const;
+
+/** The path of an address or of a path, without query or fragment. */
+export function pathOf(url: string): string {
+  if (url.startsWith('/')) return url.split(/[?#]/, 1)[0] ?? url;
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split(/[?#]/, 1)[0] ?? url;
+  }
+}
+
+/** True when `url` is an address whose origin is exactly one of `origins`. */
+export function isApiOriginUrl(url: string, origins: readonly string[]): boolean {
+  try {
+    return origins.includes(new URL(url).origin);
+  } catch {
+    return false;
+  }
+}
+
+/** Only failures of this very exchange that the network or the server caused are retried. */
+export function isRetryableError(url: string, error: Partial<ResponseError> | undefined): boolean {
+  if (!error || (error.error !== ResponseErrorType.INTERNAL && error.error !== ResponseErrorType.UNREACHABLE)) return false;
+  return error.error_uri === pathOf(url);
+}
+
+/** The counts of one request's attempt loop (the captcha and OAuth2 clients run one each). */
+export interface AttemptBudget {
+  maxRequestCount: number;
+  requestCount: number;
+  maxRequestTimes: number;
+  requestTimes: number;
+}
+
+/** True when no attempt is left: all attempts, the network/server retries or the renewals are used up. */
+export function isBudgetSpent(attempt: AttemptBudget, renewals: number, maxRenewals: number): boolean {
+  return attempt.requestCount >= attempt.maxRequestCount || attempt.requestTimes >= attempt.maxRequestTimes || renewals >= maxRenewals;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function unreachable(path: string, description: string, details?: []): ResponseError {
+  const error: ResponseError = { error: ResponseErrorType.UNREACHABLE, error_code: ResponseErrorCode.UNREACHABLE, error_description: description, error_uri: path, message: '' };
+  if (details) error.details = details;
+  return error;
+}
+
+// A gateway's error page with a JSON body is still a failure; 5xx stays retryable as "internal".
+function statusError(status: number, path: string): ResponseError {
+  const serverSide = status >= 500;
+  return {
+    error: serverSide ? ResponseErrorType.INTERNAL : ResponseErrorType.UNKNOWN,
+    error_code: serverSide ? ResponseErrorCode.INTERNAL : ResponseErrorCode.UNKNOWN,
+    error_description: `HTTP ${status}`,
+    error_uri: path,
+    message: '',
+  };
+}
+
+/** One JSON exchange with a time-out; every failure is a `ResponseError`. */
+export async function defaultBaseRequest(address: string, options: RequestOptions = {}): Promise<unknown> {
+  const method = (options.method ?? 'GET').toUpperCase();
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
+  const body = options.body === undefined || method === 'GET' || method === 'HEAD' ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const timeout = typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT;
+  const path = pathOf(address);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+
+  let status: number;
+  let parsed: unknown;
+  try {
+    const response = await fetch(address, { method, headers, body, mode: 'cors', signal: controller.signal });
+    status = response.status;
+    parsed = JSON.parse(await response.text());
+  } catch (failure) {
+    if (timedOut) throw unreachable(path, `request timeout (${timeout}ms)`, []);
+    throw unreachable(path, failure instanceof Error ? failure.message : String(failure));
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
+  if (record && record.error !== undefined && record.error !== null && record.error !== '') throw { ...record, error_uri: path };
+  if (status < 200 || status > 299) throw statusError(status, path);
+  return parsed;
+}
+
+export interface RequestClientOptions extends SdkLoggingOptions {
+  apiOrigins?: readonly string[];
+  requestFunction?: RequestFunction;
+  retry?: unknown;
+  timeout?: unknown;
+}
+
+export interface RequestCall {
+  url: string;
+  requestOptions?: RequestOptions;
+}
+
+function clampRetry(retry: number): number {
+  return Math.min(MAX_RETRY, Math.max(MIN_RETRY, Math.trunc(retry)));
+}
+
+/** Resolves paths against the API origins, retries retryable failures and moves to the next origin on each retry. */
+export class RequestClient {
+  private readonly apiOrigins: readonly string[];
+  private readonly requestFunction: RequestFunction;
+  private readonly retry: number;
+  private readonly timeout: number;
+  private readonly logger: SdkLogger;
+  /** Index of the origin the last relative-path attempt used; shared by every request of this client. */
+  apiOriginCurIndex = 0;
+
+  constructor(options: RequestClientOptions = {}) {
+    this.apiOrigins = options.apiOrigins ?? [];
+    this.requestFunction = options.requestFunction ?? defaultBaseRequest;
+    this.retry = typeof options.retry === 'number' && Number.isFinite(options.retry) ? clampRetry(options.retry) : DEFAULT_RETRY;
+    this.timeout = typeof options.timeout === 'number' && options.timeout >= MIN_TIMEOUT ? options.timeout : DEFAULT_TIMEOUT;
+    this.logger = new SdkLogger({ packageName: '@kavri/common', className: 'RequestClient', ...loggingOptions(options) });
+  }
+
+  get logLevel(): string {
+    return this.logger.logLevel;
+  }
+
+  set logLevel(level: string) {
+    this.logger.logLevel = level;
+  }
+
+  formatRetry(retry?: unknown): number {
+    return typeof retry === 'number' && Number.isFinite(retry) ? clampRetry(retry) : this.retry;
+  }
+
+  request({ url, requestOptions }: RequestCall): Promise<unknown> {
+    return withLog('request', () => this.run(url, requestOptions ?? {}), this.logger, NO_REPLY_LOGGED);
+  }
+
+  private async run(url: string, options: RequestOptions): Promise<unknown> {
+    const tries = this.formatRetry(options.retry) + 1;
+    let lastError: ResponseError | undefined;
+    for (let attempt = 0; attempt < tries; attempt++) {
+      try {
+        const address = this.resolve(url, attempt);
+        options.retry = 0;
+        if (options.timeout === undefined) options.timeout = this.timeout;
+        return await withLog('_innerRequest', () => this.requestFunction(address, options), this.logger, NO_REPLY_LOGGED);
+      } catch (failure) {
+        lastError = formatResponseError(failure);
+        if (!isRetryableError(url, lastError)) throw lastError;
+        await delay(RETRY_PAUSE_MS);
+      }
+    }
+    throw lastError;
+  }
+
+  private resolve(url: string, attempt: number): string {
+    if (!url.startsWith('/')) return new URL(url).toString();
+    const count = this.apiOrigins.length;
+    if (count === 0) throw new Error('no API origin to resolve ' + pathOf(url));
+    const index = (this.apiOriginCurIndex + (attempt > 0 ? 1 : 0)) % count;
+    this.apiOriginCurIndex = index;
+    const address = new URL(`${this.apiOrigins[index]}${url.split('#', 1)[0]}`);
+    return address.toString();
+  }
+}
