@@ -8,6 +8,12 @@ export const HostChannel = {
   CONFIG_DELETE: 'drovik:config-delete',
   /** Main tells every window about a written key. */
   CONFIG_CHANGE: 'drovik:config-change',
+  /** Page reads a secret of the main process's secret store: `(name) => text | null`. */
+  SECRET_GET: 'drovik:secret-get',
+  /** Page stores a secret: `(name, text)`. */
+  SECRET_SET: 'drovik:secret-set',
+  /** Page removes a secret: `(name)`. */
+  SECRET_DELETE: 'drovik:secret-delete',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

@@ -7,6 +7,8 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import { WindowKind } from '../../shared/processTables';
 import { HostRouter } from '../bridge/hostRouter';
 import { ClientLogger, initClientLogger } from '../logging/ClientLogger';
+import { registerSecretBridge } from '../secrets/secretBridge';
+import { secretStore } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
 import type { ChildProcessGoneDetails, Shell, ShellWindow } from '../shell/types';
 import { PlatformSystemRelated } from '../system/PlatformSystemRelated';
@@ -94,6 +96,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     broadcast: (change) => router.broadcast(HostChannel.CONFIG_CHANGE, change),
     broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETE, key),
   });
+  secretStore.open(options.userDataDir, log, shell.safeStorage ?? null);
   provideNativeModule(
     SYSTEM_RELATED_MODULE,
     new PlatformSystemRelated({
@@ -227,6 +230,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
   }
   values.mainWindow = window;
   registerConfigBridge(router);
+  registerSecretBridge(router, secretStore);
   if (parts.localServer) deferred(() => parts.localServer?.start(values), 'local server');
   if (parts.memoryMonitor) deferred(() => parts.memoryMonitor?.start(values), 'memory monitor');
   setWindowIcon(window);

@@ -352,8 +352,16 @@ export interface ShellSession {
   setProxy(config: ProxyConfig): Promise<void>;
 }
 
+/** The platform's key store, where the shell has one. */
+export interface ShellSafeStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Uint8Array;
+  decryptString(data: Uint8Array): string;
+}
+
 export interface Shell {
   readonly kind: 'chromium' | 'electron' | 'fake';
+  readonly safeStorage?: ShellSafeStorage;
   readonly app: ShellApp;
   readonly ipc: ShellIpc;
   readonly menus: ShellMenus;

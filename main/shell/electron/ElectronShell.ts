@@ -32,7 +32,7 @@ export interface ElectronShellOptions {
 /** The shell over Electron's own API; kept thin, since everything above it is shared. */
 export async function createElectronShell(options: ElectronShellOptions): Promise<Shell> {
   const electron: ElectronModule = await import('electron');
-  const { app, BrowserWindow, ipcMain, Menu, Tray, dialog, shell: desktop, clipboard, Notification, screen, powerSaveBlocker, session, protocol, net } = electron;
+  const { app, BrowserWindow, ipcMain, Menu, Tray, dialog, shell: desktop, clipboard, Notification, screen, powerSaveBlocker, session, protocol, net, safeStorage } = electron;
   const scheme = new URL(options.appOrigin).protocol.replace(':', '');
   app.setPath('userData', options.userDataDir);
   protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
@@ -129,6 +129,11 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
   return {
     kind: 'electron',
     ipc: hub,
+    safeStorage: {
+      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      encryptString: (text: string) => new Uint8Array(safeStorage.encryptString(text)),
+      decryptString: (data: Uint8Array) => safeStorage.decryptString(Buffer.from(data)),
+    },
     app: {
       name: app.getName(),
       on: (e, l) => app.on(e, (_ev: unknown, ...a: any[]) => (l as (...x: any[]) => void)(...a)),

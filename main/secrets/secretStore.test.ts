@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { HostChannel } from '../../shared/hostChannel';
+import { HostRouter } from '../bridge/hostRouter';
+import { FakeShell } from '../shell/fake/FakeShell';
+import { registerSecretBridge } from './secretBridge';
+import { SecretStore, type SecretCipher } from './secretStore';
+
+const quiet = { error: () => undefined };
+const reversing: SecretCipher = {
+  isEncryptionAvailable: () => true,
+  encryptString: (t) => Buffer.from([...Buffer.from(t)].reverse()),
+  decryptString: (d) => Buffer.from([...d].reverse()).toString(),
+};
+
+describe('secret store', () => {
+  it.each([
+    ['without a key store', null],
+    ['with a key store', reversing],
+  ])('keeps secrets %s in an owner-only file that a new store reads back', (_name, cipher) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+    const store = new SecretStore(cipher);
+    store.open(dir, quiet);
+    store.set('credentials:client-1', '{"access_token":"at-secret"}');
+    const file = path.join(dir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).not.toContain('at-secret');
+    const again = new SecretStore(cipher);
+    again.open(dir, quiet);
+    expect(again.get('credentials:client-1')).toBe('{"access_token":"at-secret"}');
+    again.delete('credentials:client-1');
+    expect(again.get('credentials:client-1')).toBeUndefined();
+  });
+
+  it('starts empty from an unreadable file and refuses names outside its kinds', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+    writeFileSync(path.join(dir, 'secrets.json'), '{torn');
+    const store = new SecretStore();
+    store.open(dir, quiet);
+    expect(store.get('credentials:x')).toBeUndefined();
+    expect(() => store.set('../../etc/passwd', 'x')).toThrow('invalid secret name');
+    expect(() => store.set('config:x', 'x')).toThrow('invalid secret name');
+  });
+
+  it('answers only the client windows over the bridge', async () => {
+    const shell = new FakeShell();
+    const store = new SecretStore();
+    store.open(mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-')), quiet);
+    const router = new HostRouter({ shell, appOrigin: 'https://client.drovik.invalid', log: { warn: () => undefined } });
+    registerSecretBridge(router, store);
+    const window = shell.createWindow({ width: 1, height: 1 })!;
+    window.webContents.url = 'https://client.drovik.invalid/main-renderer/index.html';
+    await shell.pageInvoke(window, HostChannel.SECRET_SET, 'credentials:c', 'tokens');
+    await expect(shell.pageInvoke(window, HostChannel.SECRET_GET, 'credentials:c')).resolves.toBe('tokens');
+    window.webContents.url = 'https://pages.example/steal';
+    await expect(shell.pageInvoke(window, HostChannel.SECRET_GET, 'credentials:c')).rejects.toThrow('refused');
+  });
+});

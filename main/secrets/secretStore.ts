@@ -1,0 +1,82 @@
+import { chmodSync, closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import path from 'node:path';
+
+/** Encryption of the platform's key store (Electron's safeStorage), when there is one. */
+export interface SecretCipher {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Uint8Array;
+  decryptString(data: Uint8Array): string;
+}
+
+export const SECRETS_FILE_NAME = 'secrets.json';
+
+/** Names are `<kind>:<id>`; anything else never reaches the file. */
+const NAME = /^(credentials|archive-password|proxy-password):[A-Za-z0-9@._-]{1,200}$/;
+
+export function isSecretName(name: unknown): name is string {
+  return typeof name === 'string' && NAME.test(name);
+}
+
+type Stored = { v: 1; enc: boolean; data: string };
+
+/**
+ * The main process's one store of secrets (tokens, remembered archive passwords, proxy
+ * passwords): a file only its owner can read, encrypted with the platform key store
+ * where one exists. Values are text; callers serialise records themselves.
+ */
+export class SecretStore {
+  private values: Record<string, string> = {};
+  private file = '';
+
+  constructor(private cipher: SecretCipher | null = null) {}
+
+  open(userDataDir: string, log: { error(message: string, detail?: unknown): void }, cipher: SecretCipher | null = this.cipher): void {
+    this.cipher = cipher;
+    this.file = path.join(userDataDir, SECRETS_FILE_NAME);
+    try {
+      const stored = JSON.parse(readFileSync(this.file, 'utf8')) as Stored;
+      const text = stored.enc && this.cipher ? this.cipher.decryptString(Buffer.from(stored.data, 'base64')) : Buffer.from(stored.data, 'base64').toString('utf8');
+      const values: unknown = JSON.parse(text);
+      if (values && typeof values === 'object') this.values = values as Record<string, string>;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('[secretStore] unreadable secrets file, starting empty', { name: (error as Error).name });
+      this.values = {};
+    }
+  }
+
+  get(name: string): string | undefined {
+    return isSecretName(name) ? this.values[name] : undefined;
+  }
+
+  set(name: string, value: string): void {
+    if (!isSecretName(name)) throw new Error('invalid secret name');
+    this.values[name] = value;
+    this.persist();
+  }
+
+  delete(name: string): void {
+    if (!isSecretName(name) || !(name in this.values)) return;
+    delete this.values[name];
+    this.persist();
+  }
+
+  private persist(): void {
+    if (!this.file) throw new Error('the secret store is not open');
+    const text = JSON.stringify(this.values);
+    const encrypt = this.cipher?.isEncryptionAvailable() === true;
+    const data = encrypt ? Buffer.from(this.cipher!.encryptString(text)).toString('base64') : Buffer.from(text, 'utf8').toString('base64');
+    const stored: Stored = { v: 1, enc: encrypt, data };
+    const temp = `${this.file}.${process.pid}.tmp`;
+    const fd = openSync(temp, 'w', 0o600);
+    try {
+      writeSync(fd, JSON.stringify(stored));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    chmodSync(temp, 0o600);
+    renameSync(temp, this.file);
+  }
+}
+
+export const secretStore = new SecretStore();
