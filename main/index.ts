@@ -55,7 +55,7 @@ async function main(): Promise<void> {
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }
-  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts() });
+  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts(config) });
   if (!primary) process.exit(0);
 }
 

@@ -4,12 +4,21 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { cleanupLogsByTotalSize, prunePlayerLogFolder, truncateLogFiles } from '../logging/logFolder';
 import { startMemoryMonitor } from '../logging/memory';
 import { configStore } from '../settings/configStore';
+import { createCrashReportsPart } from '../crash/crashReports';
+import { createReloadToastPart } from '../i18n/reloadToast';
+import { createContextMenuPart } from '../tray/editContextMenu';
+import { createTrayPart } from '../tray/tray';
+import type { AppConfig } from './appConfig';
 import { processValues } from './processValues';
 import type { StartupParts } from './startup';
 
 /** The main-process parts that plug into the start-up, as far as they are built. */
-export function buildStartupParts(): StartupParts {
+export function buildStartupParts(config: AppConfig): StartupParts {
   return {
+    crashReports: createCrashReportsPart({ dsn: config.crashReportDsn }),
+    tray: createTrayPart(),
+    contextMenu: createContextMenuPart(),
+    reloadToast: createReloadToastPart(),
     logFolder: {
       cleanupByTotalSize: () => cleanupLogsByTotalSize({ logsDir: processValues().logsFolder }),
       async tidyOnHide() {

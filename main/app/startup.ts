@@ -30,7 +30,7 @@ import { createQuit } from './quit';
  */
 export interface StartupParts {
   deepLinks?: { setUp(values: ProcessValues): void; hasLaunchDeepLink(argv: readonly string[]): boolean };
-  crashReports?: { start(values: ProcessValues): void };
+  crashReports?: { start(values: ProcessValues): Promise<void> | void };
   nativeCrashReport?: { init(deviceId?: string): void };
   localServer?: { start(values: ProcessValues): Promise<void> | void };
   memoryMonitor?: { start(values: ProcessValues): void };
@@ -39,7 +39,7 @@ export interface StartupParts {
   messageHandlers?: { install(values: ProcessValues, router: HostRouter): void };
   uploadManager?: { start(values: ProcessValues, router: HostRouter): void };
   associations?: { registerMagnet(): Promise<void> | void; registerTorrentFile(): Promise<void> | void };
-  tray?: { create(values: ProcessValues): void };
+  tray?: { create(values: ProcessValues, quitApp: (source?: string) => Promise<void>): void };
   windowOpenRules?: { install(window: ShellWindow, rules: readonly string[]): void };
   contextMenu?: { install(window: ShellWindow): void };
   logFolder?: { cleanupByTotalSize(): Promise<void> | void; tidyOnHide(): Promise<void> | void };
@@ -217,7 +217,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
   const { shell, parts = {} } = { ...options, parts: options.parts ?? {} };
   const log = ClientLogger;
   parts.nativeCrashReport?.init();
-  parts.crashReports?.start(values);
+  void Promise.resolve(parts.crashReports?.start(values)).catch((error) => log.error('[startup] crash reports failed', error));
   await shell.app.whenReady();
   await Promise.resolve(parts.logFolder?.cleanupByTotalSize()).catch((error) => log.error('[startup] log clean-up failed', error));
   await logSystemSummary(shell);
@@ -249,7 +249,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
       })().catch((error) => log.error('[startup] associations failed', error));
     }, ASSOCIATION_DELAY_MS).unref();
   }
-  parts.tray?.create(values);
+  parts.tray?.create(values, quitApp);
   parts.windowOpenRules?.install(window, ['blank', 'dialog', 'payment', 'popup', 'webAction', 'whiteList']);
   setWindowKind(window, WindowKind.MAIN);
   installMainWindowHandlers(values, options, parts, quitApp);

@@ -1,0 +1,72 @@
+import os from 'node:os';
+import type { NodeOptions } from '@sentry/node';
+import { SettingKey } from '../../shared/settings/settingKey';
+import type { ProcessValues } from '../app/processValues';
+import { ClientLogger } from '../logging/ClientLogger';
+import type { CrashReportCounters, SettingsAccess } from '../logging/crashReport';
+import { createCrashReportFilter } from '../logging/crashReport';
+import { configStore } from '../settings/configStore';
+
+export const CRASH_REPORT_RELEASE_PREFIX = 'Drovik@';
+export const CRASH_REPORT_TRACES_SAMPLE_RATE = 0.007;
+
+type BeforeSend = NonNullable<NodeOptions['beforeSend']>;
+
+/** The one call of the crash-report library the client makes. */
+export interface CrashReportClient {
+  init(options: NodeOptions): unknown;
+}
+
+export function crashReportRelease(version: string): string {
+  return `${CRASH_REPORT_RELEASE_PREFIX}${version}`;
+}
+
+/** The options the crash-report client starts with. */
+export function buildCrashReportOptions(input: { dsn: string; version: string; beforeSend: BeforeSend }): NodeOptions {
+  return {
+    dsn: input.dsn,
+    release: crashReportRelease(input.version),
+    tracesSampleRate: CRASH_REPORT_TRACES_SAMPLE_RATE,
+    enabled: true,
+    debug: false,
+    sendDefaultPii: false,
+    // No trace headers on the client's own requests: signed uploads and the service see them unchanged.
+    tracePropagationTargets: [],
+    beforeSend: input.beforeSend,
+  };
+}
+
+export interface CrashReportsOptions {
+  /** The ingest address from the build's configuration; empty leaves crash reports off. */
+  dsn: string;
+  store?: SettingsAccess;
+  /** The process-wide counters by default. */
+  counters?: CrashReportCounters;
+  tempDir?: string;
+  /** Loaded only when reports are on, so a build without a DSN never loads the library. */
+  loadClient?: () => Promise<CrashReportClient>;
+}
+
+/** The crash-report client as a start-up part. */
+export function createCrashReportsPart(options: CrashReportsOptions) {
+  const { store = configStore, loadClient = () => import('@sentry/node') } = options;
+  return {
+    async start(values: ProcessValues): Promise<void> {
+      const dsn = options.dsn.trim();
+      if (!dsn) {
+        ClientLogger.info('[crashReports] no ingest address configured, crash reports are off');
+        return;
+      }
+      try {
+        const stored = await store.get(SettingKey.VERSION);
+        const version = typeof stored === 'string' && stored ? stored : values.shell.app.getVersion();
+        const filter = createCrashReportFilter({ store, counters: options.counters, logsDir: values.logsFolder, tempDir: options.tempDir ?? os.tmpdir() });
+        const client = await loadClient();
+        client.init(buildCrashReportOptions({ dsn, version, beforeSend: (event, hint) => filter(event, hint) }));
+        ClientLogger.info('[crashReports] started', { release: crashReportRelease(version) });
+      } catch (error) {
+        ClientLogger.crash.error('[crashReports] start failed', error);
+      }
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { Locale } from '../../shared/enums';
+import { mainLanguagePack, MainTextKey, t } from './mainLanguagePacks';
+import { createReloadToastPart } from './reloadToast';
+
+const packFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../locales/main');
+const enUS = mainLanguagePack(Locale.EN_US);
+
+describe('main-process language packs', () => {
+  it('ships one pack per interface language', () => {
+    expect(readdirSync(packFolder).sort()).toEqual(Object.values(Locale).map((l) => `${l}.json`).sort());
+  });
+
+  it.each(Object.values(Locale))('%s has every en-US key, each with its own non-empty text', (locale) => {
+    const pack = JSON.parse(readFileSync(path.join(packFolder, `${locale}.json`), 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(pack).sort()).toEqual(Object.keys(enUS).sort());
+    for (const text of Object.values(pack)) expect(typeof text === 'string' && text.trim() !== '').toBe(true);
+    expect(pack[MainTextKey.UPDATE_NOTIFICATION_BODY]).toContain('{version}');
+  });
+
+  it('every key the main process reads is in en-US', () => {
+    for (const key of Object.values(MainTextKey)) expect(Object.hasOwn(enUS, key)).toBe(true);
+  });
+
+  it.each([
+    [MainTextKey.UI_RELOADED, Locale.EN_US, 'The user interface has been reloaded.'],
+    [MainTextKey.QUIT, Locale.ZH_CN, '退出 Drovik'],
+    [MainTextKey.SHOW_MAIN_PAGE, '', 'Show Drovik'],
+    [MainTextKey.SHOW_MAIN_PAGE, undefined, 'Show Drovik'],
+    [MainTextKey.SHOW_MAIN_PAGE, 'ar', 'Show Drovik'],
+    [MainTextKey.SHOW_MAIN_PAGE, '../../package', 'Show Drovik'],
+    [MainTextKey.REGISTRY_OPEN_BT, 'en-US', 'Download the BT file using Drovik'],
+    ['no-such-key', Locale.JA, 'no-such-key'],
+    ['constructor', Locale.JA, 'constructor'],
+  ])('t(%s, %j) gives %s', (key, locale, text) => {
+    expect(t(key, locale)).toBe(text);
+  });
+
+  it('fills marks from the parameters', () => {
+    expect(t(MainTextKey.UPDATE_NOTIFICATION_BODY, Locale.EN_US, { version: '2.3.0' })).toBe('Version 2.3.0 is ready to install.');
+    expect(t(MainTextKey.UPDATE_NOTIFICATION_BODY, Locale.EN_US, {})).toBe('Version  is ready to install.');
+  });
+});
+
+describe('reload toast', () => {
+  it.each([
+    [undefined, 'The user interface has been reloaded.'],
+    ['zh-TW', '介面已重新載入。'],
+    ['ko', '사용자 인터페이스를 다시 불러왔습니다.'],
+  ])('in %j reads %s, from the setting as it is at that moment', (locale, text) => {
+    const settings = { locale: 'ja' as unknown };
+    const toast = createReloadToastPart({ get: () => settings.locale });
+    settings.locale = locale;
+    expect(toast.text()).toBe(text);
+  });
+});

@@ -1,0 +1,142 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { QuitSource, SettingTab } from '../../shared/enums';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { SettingKey } from '../../shared/settings/settingKey';
+import type { ProcessValues } from '../app/processValues';
+import { showAndFocus } from '../app/processValues';
+import { createQuit } from '../app/quit';
+import { t } from '../i18n/mainLanguagePacks';
+import { ClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
+import type { MenuItemTemplate, Shell, ShellTray, ShellWindow } from '../shell/types';
+import type { TrayMenuActions } from './trayMenu';
+import { buildTrayMenuTemplate, DownloadSpeedChoice } from './trayMenu';
+
+export const TRAY_TOOL_TIP = 'Drovik';
+
+export type QuitApp = (source: QuitSource) => Promise<void>;
+
+/** The settings the tray and the page menu read; the main settings store by default. */
+export interface SettingsReader {
+  get(key: SettingKey): unknown;
+}
+
+const storeReader: SettingsReader = { get: (key) => configStore.get(key) };
+
+/** The tray image: an ICO where the system tray draws ICO files, a PNG elsewhere. */
+export function trayIconPath(rootFolder: string, platform: NodeJS.Platform = process.platform): string {
+  return path.join(rootFolder, 'static', platform === 'win32' ? 'drovik.ico' : 'drovik.png');
+}
+
+export function exitIconPath(rootFolder: string): string {
+  return path.join(rootFolder, 'static', 'icon', 'exit.png');
+}
+
+function sendToPage(window: ShellWindow | null, channel: string, ...args: unknown[]): void {
+  if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
+  window.webContents.send(channel, ...args);
+}
+
+export interface TrayOptions {
+  shell: Shell;
+  rootFolder: string;
+  /** The main window as it is now; gone windows are skipped. */
+  mainWindow: () => ShellWindow | null;
+  quitApp: QuitApp;
+  settings?: SettingsReader;
+  platform?: NodeJS.Platform;
+}
+
+/** The tray icon: a left click shows or hides the main window, a right click opens a fresh menu. */
+export function createTray(options: TrayOptions): ShellTray {
+  const { shell, quitApp, settings = storeReader } = options;
+  const liveWindow = () => {
+    const window = options.mainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+
+  let image = trayIconPath(options.rootFolder, options.platform);
+  if (!existsSync(image)) {
+    console.error('createFromPath failed!', image);
+    image = '';
+  }
+  const tray = shell.createTray(image);
+  tray.setToolTip(TRAY_TOOL_TIP);
+
+  tray.on('click', () => {
+    const window = liveWindow();
+    if (!window) return;
+    if (window.isVisible() && !window.isMinimized()) {
+      window.minimize();
+      window.hide();
+    } else {
+      if (window.isMinimized()) window.restore();
+      window.show();
+    }
+  });
+
+  const actions: TrayMenuActions = {
+    hideWindow() {
+      const window = liveWindow();
+      window?.minimize();
+      window?.hide();
+    },
+    showWindow: () => showAndFocus(liveWindow()),
+    openSettings() {
+      const window = liveWindow();
+      showAndFocus(window);
+      sendToPage(window, IpcMessage.OPEN_SETTING_POPOVER);
+    },
+    setDownloadSpeed: (value) => sendToPage(liveWindow(), IpcMessage.CHANGE_DOWNLOAD_SPEED, value),
+    customizeDownloadSpeed() {
+      const window = liveWindow();
+      sendToPage(window, IpcMessage.CHANGE_DOWNLOAD_SPEED, DownloadSpeedChoice.CUSTOM);
+      showAndFocus(window);
+      sendToPage(window, IpcMessage.OPEN_SETTING_POPOVER, SettingTab.DOWNLOAD);
+    },
+    quit() {
+      quitApp(QuitSource.TRAY).catch((error) => ClientLogger.error('[tray] quit failed', error));
+    },
+  };
+
+  tray.on('right-click', () => {
+    if (tray.isDestroyed()) return;
+    const window = liveWindow();
+    const locale = settings.get(SettingKey.LOCALE);
+    const template: MenuItemTemplate[] = buildTrayMenuTemplate(
+      {
+        text: (key) => t(key, locale),
+        windowShown: !!window && window.isVisible() && !window.isMinimized(),
+        signedIn: settings.get(SettingKey.LOGIN_STATUS) === true,
+        maxDownloadSpeed: settings.get(SettingKey.MAX_DOWNLOAD_SPEED),
+        customDownloadSpeed: settings.get(SettingKey.CUSTOM_DOWNLOAD_SPEED) === true,
+        exitIcon: exitIconPath(options.rootFolder),
+      },
+      actions,
+    );
+    tray.setContextMenu(template);
+    tray.popUpContextMenu();
+    // The pop-up keeps its own copy; left attached, the menu would answer the next right
+    // click itself, with the settings of this one.
+    tray.setContextMenu(null);
+  });
+
+  return tray;
+}
+
+/** The tray as a start-up part: created for the main window and published as the process's tray. */
+export function createTrayPart(options: { quitApp?: QuitApp; settings?: SettingsReader } = {}) {
+  return {
+    create(values: ProcessValues, quitApp?: QuitApp): void {
+      values.tray = createTray({
+        shell: values.shell,
+        rootFolder: values.rootFolder,
+        mainWindow: () => values.mainWindow,
+        // Without the start-up's own sequence, quit without the other windows' clean-ups.
+        quitApp: quitApp ?? options.quitApp ?? createQuit(values, {}).quitApp,
+        settings: options.settings,
+      });
+    },
+  };
+}
