@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { register as registerAccount } from './account/routes';
 import { ServiceStore } from './store';
 
 export interface DevServiceOptions {
@@ -20,17 +21,102 @@ export type RouteHandler = (request: http.IncomingMessage, url: URL, body: Buffe
 export interface RouteReply {
   status: number;
   json?: unknown;
+  /** A body that is not JSON (an HTML page); give its content-type in `headers`. */
+  text?: string;
   headers?: Record<string, string>;
 }
+/** 'METHOD /path' → handler. */
+export type RouteMap = Map<string, RouteHandler>;
+
+export interface RouteContext {
+  store: ServiceStore;
+  log: (line: string) => void;
+  testRoutes: boolean;
+  /** The service's own origin; known once it listens, so read it while answering. */
+  url: string;
+  /** The service's clock in ms; tests can move it forward instead of waiting. */
+  now(): number;
+}
+
+export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
+
+const ROUTE_MODULES: RouteModule[] = [registerAccount];
 
 const MAX_BODY = 32 * 1024 * 1024;
+const CORS_HEADERS = {
+  // Callers authenticate with headers, never cookies, so any page origin may read the replies.
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+  'access-control-max-age': '600',
+} as const;
+const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
+
+function preflightHeaders(request: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = { ...CORS_HEADERS };
+  const asked = request.headers['access-control-request-headers'];
+  if (typeof asked === 'string' && HEADER_LIST.test(asked)) headers['access-control-allow-headers'] = asked;
+  if (request.headers['access-control-request-private-network'] === 'true') headers['access-control-allow-private-network'] = 'true';
+  return headers;
+}
+
+function jsonObject(body: Buffer): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
 
 /** The local stand-in of the cloud service, on 127.0.0.1. */
 export async function startDevService(options: DevServiceOptions): Promise<DevService> {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new ServiceStore(options.dataDir);
-  const routes = new Map<string, RouteHandler>();
+  let clockOffset = 0;
+  const ctx: RouteContext = { store, log, testRoutes: options.testRoutes === true, url: '', now: () => Date.now() + clockOffset };
+  const routes: RouteMap = new Map();
   routes.set('GET /healthz', () => ({ status: 200, json: { status: 'ok', service: 'drovik-devservice' } }));
+
+  // Path → how many more requests answer like a gateway whose upstream is down.
+  const unreachable = new Map<string, number>();
+  if (ctx.testRoutes) {
+    routes.set('POST /test/unreachable', (_request, _url, body) => {
+      const { path, count } = jsonObject(body);
+      if (typeof path !== 'string' || !path.startsWith('/') || typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+        return { status: 400, json: { error: 'invalid_argument', error_code: 3, error_description: 'path and count are required' } };
+      }
+      if (count === 0) unreachable.delete(path);
+      else unreachable.set(path, count);
+      return { status: 200, json: { path, count } };
+    });
+    routes.set('POST /test/clock', (_request, _url, body) => {
+      const { advance_seconds: seconds } = jsonObject(body);
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
+        return { status: 400, json: { error: 'invalid_argument', error_code: 3, error_description: 'advance_seconds must be a number of seconds, at least 0' } };
+      }
+      clockOffset += seconds * 1000;
+      return { status: 200, json: { now: ctx.now() } };
+    });
+  }
+  for (const registerModule of ROUTE_MODULES) registerModule(routes, ctx);
+
+  const dispatch = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
+    if (request.method === 'OPTIONS') return { status: 204, headers: preflightHeaders(request) };
+    const failing = unreachable.get(url.pathname);
+    if (failing !== undefined) {
+      if (failing <= 1) unreachable.delete(url.pathname);
+      else unreachable.set(url.pathname, failing - 1);
+      return { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } };
+    }
+    const handler = routes.get(`${request.method} ${url.pathname}`);
+    if (!handler) return { status: 404, json: { error: 'not_found', error_code: 5, error_description: 'no such route' } };
+    try {
+      return await handler(request, url, body);
+    } catch (error) {
+      log(`[devservice] ${request.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return { status: 500, json: { error: 'internal', error_code: 13, error_description: 'internal error' } };
+    }
+  };
 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -47,16 +133,9 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     request.on('end', () => {
       void (async () => {
         const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-        const handler = routes.get(`${request.method} ${url.pathname}`);
-        let reply: RouteReply;
-        try {
-          reply = handler ? await handler(request, url, Buffer.concat(chunks)) : { status: 404, json: { error: 'not_found', error_description: 'no such route' } };
-        } catch (error) {
-          log(`[devservice] ${request.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
-          reply = { status: 500, json: { error: 'internal', error_description: 'internal error' } };
-        }
-        const body = reply.json === undefined ? '' : JSON.stringify(reply.json);
-        response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...reply.headers });
+        const reply = await dispatch(request, url, Buffer.concat(chunks));
+        const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+        response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers });
         response.end(body);
       })();
     });
@@ -68,6 +147,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
+  ctx.url = url;
   log(`[devservice] listening on ${url}`);
   return {
     url,

@@ -31,6 +31,94 @@ const MIGRATIONS: string[] = [
      password_hash TEXT,
      created_at INTEGER NOT NULL
    )`,
+  `ALTER TABLE users ADD COLUMN picture TEXT;
+   ALTER TABLE users ADD COLUMN user_group TEXT NOT NULL DEFAULT '[]';
+   ALTER TABLE users ADD COLUMN captcha_always INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE users ADD COLUMN failed_signins INTEGER NOT NULL DEFAULT 0`,
+  // Every token, code and captcha token is kept as its SHA-256 only.
+  `CREATE TABLE auth_sessions (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id),
+     client_id TEXT NOT NULL,
+     scope TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     revoked_at INTEGER
+   );
+   CREATE TABLE auth_tokens (
+     token_hash TEXT PRIMARY KEY,
+     kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+     session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER,
+     revoked_at INTEGER
+   );
+   CREATE INDEX auth_tokens_session ON auth_tokens(session_id);
+   CREATE TABLE auth_codes (
+     code_hash TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id),
+     client_id TEXT NOT NULL,
+     redirect_uri TEXT NOT NULL,
+     scope TEXT NOT NULL,
+     code_challenge TEXT,
+     code_challenge_method TEXT,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE TABLE device_codes (
+     device_code_hash TEXT PRIMARY KEY,
+     user_code TEXT NOT NULL UNIQUE,
+     client_id TEXT NOT NULL,
+     scope TEXT NOT NULL,
+     interval_s INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     last_poll_at INTEGER,
+     state TEXT NOT NULL,
+     user_id TEXT REFERENCES users(id)
+   );
+   CREATE TABLE verifications (
+     id TEXT PRIMARY KEY,
+     client_id TEXT NOT NULL,
+     channel TEXT NOT NULL CHECK (channel IN ('email', 'phone')),
+     contact TEXT NOT NULL,
+     usage TEXT NOT NULL,
+     user_id TEXT REFERENCES users(id),
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     verified_at INTEGER
+   );
+   CREATE INDEX verifications_contact ON verifications(contact, sent_at);
+   CREATE TABLE verification_tokens (
+     token_hash TEXT PRIMARY KEY,
+     verification_id TEXT NOT NULL REFERENCES verifications(id),
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE TABLE captcha_challenges (
+     id TEXT PRIMARY KEY,
+     client_id TEXT NOT NULL,
+     device_id TEXT NOT NULL,
+     action TEXT NOT NULL,
+     meta TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     redirect_uri TEXT,
+     state TEXT,
+     passed_at INTEGER
+   );
+   CREATE TABLE captcha_tokens (
+     token_hash TEXT PRIMARY KEY,
+     client_id TEXT NOT NULL,
+     device_id TEXT NOT NULL,
+     action TEXT NOT NULL,
+     challenged INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   )`,
 ];
 
 /** The stand-in's state: one SQLite file, migrated forward on open. */

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../store';
+import type { AccountCaller } from './__fixtures__/accountCaller';
+import { REDIRECT_PAGE, passChallenge, startAccountCaller } from './__fixtures__/accountCaller';
+import { DEV_CLIENTS } from './clients';
+
+const SIGN_IN = 'POST:/v1/auth/signin';
+const VERIFICATION = 'POST:/v1/auth/verification';
+const meta = { email: DEMO_ACCOUNT.email };
+let caller: AccountCaller;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+});
+afterAll(() => caller.stop());
+
+const signIn = (captcha?: string, password: string = DEMO_ACCOUNT.password) =>
+  caller.call('POST', '/v1/auth/signin', { body: { client_id: DEV_CLIENTS.desktop.id, username: DEMO_ACCOUNT.email, password }, captcha });
+
+async function challengeUrl(action: string): Promise<string> {
+  const init = await caller.captchaFor(action, meta);
+  expect(init.body).toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/v1\/shield\/captcha\/challenge\?challenge_id=\w+$/) });
+  return String(init.body.url);
+}
+
+describe('captcha', () => {
+  it('gives a token without a challenge while nothing looks wrong', async () => {
+    expect((await caller.captchaFor(SIGN_IN, meta)).body).toEqual({ captcha_token: expect.any(String), expires_in: 300 });
+  });
+
+  it('shows a challenge page that sends the frame back to the redirect page with the token and the state', async () => {
+    await caller.call('POST', '/test/account/captcha/require', { body: { action: VERIFICATION } });
+    const url = await challengeUrl(VERIFICATION);
+
+    const page = await fetch(`${url}&redirect_uri=${encodeURIComponent(REDIRECT_PAGE)}&state=getcaptcha1700000000000`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('>I am not a robot</button>');
+
+    const query = await passChallenge(url, REDIRECT_PAGE, 'getcaptcha1700000000000');
+    expect(Object.fromEntries(query)).toEqual({ captcha_token: expect.any(String), expires_in: '300', state: 'getcaptcha1700000000000' });
+  });
+
+  it.each([
+    ['another page', 'https://elsewhere.test/collect'],
+    ['a scripted address', 'javascript:alert(1)//app/static/loading.html'],
+  ])('refuses to send the token to %s', async (_case, redirect) => {
+    await caller.call('POST', '/test/account/captcha/require', { body: { action: VERIFICATION } });
+    const url = await challengeUrl(VERIFICATION);
+    const page = await fetch(`${url}&redirect_uri=${encodeURIComponent(redirect)}&state=s1`);
+    expect(page.status).toBe(400);
+    expect(await page.text()).not.toContain('challenge_id');
+  });
+
+  it('refuses a call that needs a check without a token, and takes a passed one only once', async () => {
+    await caller.call('POST', '/test/account/captcha/require', { body: { action: SIGN_IN } });
+    const unchecked = (await caller.captchaFor(SIGN_IN, meta)).body.url;
+    expect(unchecked).toEqual(expect.any(String));
+
+    expect((await signIn()).body).toMatchObject({ error: 'captcha_required', error_code: 4001 });
+    const token = (await passChallenge(await challengeUrl(SIGN_IN), REDIRECT_PAGE, 's2')).get('captcha_token') ?? '';
+    expect((await signIn(token)).body).toMatchObject({ token_type: 'Bearer' });
+    expect((await signIn(token)).body).toMatchObject({ error: 'captcha_invalid', error_code: 4002 });
+  });
+
+  it('challenges the next sign-in of an account after a wrong password', async () => {
+    const quiet = String((await caller.captchaFor(SIGN_IN, meta)).body.captcha_token);
+    const spare = String((await caller.captchaFor(SIGN_IN, meta)).body.captcha_token);
+    expect((await signIn(quiet, 'wrong-password')).body).toMatchObject({ error: 'invalid_account_or_password' });
+
+    // A token got before the wrong password no longer does.
+    expect((await signIn(spare)).body).toMatchObject({ error: 'captcha_invalid' });
+    const token = (await passChallenge(await challengeUrl(SIGN_IN), REDIRECT_PAGE, 's3')).get('captcha_token') ?? '';
+    expect((await signIn(token)).body).toMatchObject({ token_type: 'Bearer' });
+    expect((await caller.captchaFor(SIGN_IN, meta)).body).toHaveProperty('captcha_token');
+  });
+
+  it('binds a token to its action and device', async () => {
+    const token = String((await caller.captchaFor(VERIFICATION, meta)).body.captcha_token);
+    expect((await signIn(token)).body).toMatchObject({ error: 'captcha_invalid' });
+    const own = String((await caller.captchaFor(SIGN_IN, meta)).body.captcha_token);
+    const otherDevice = '0123456789abcdef0123456789abcdef';
+    const reply = await caller.call('POST', '/v1/auth/signin', {
+      body: { client_id: DEV_CLIENTS.desktop.id, username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+      captcha: own,
+      headers: { 'x-device-id': otherDevice, 'x-device-sign': `wdi10.${otherDevice}${'x'.repeat(32)}` },
+    });
+    expect(reply.body).toMatchObject({ error: 'captcha_invalid' });
+  });
+
+  it('lets a token expire', async () => {
+    const token = String((await caller.captchaFor(SIGN_IN, meta)).body.captcha_token);
+    await caller.call('POST', '/test/clock', { body: { advance_seconds: 301 } });
+    expect((await signIn(token)).body).toMatchObject({ error: 'captcha_invalid' });
+  });
+});
