@@ -21,6 +21,16 @@ function packageVersion(): string {
   return pkg.version ?? '0.0.0';
 }
 
+function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
 function defaultUserDataDir(): string {
   const base = process.env.XDG_CONFIG_HOME || (process.platform === 'win32' ? process.env.APPDATA : undefined) || path.join(os.homedir(), '.config');
   return path.join(base ?? os.homedir(), APP_NAME);
@@ -52,6 +62,7 @@ async function main(): Promise<void> {
       headless: switches.headless,
       remoteDebuggingPort: switches.remoteDebuggingPort,
       argv,
+      allowLocalNetwork: isLoopbackOrigin(process.env.DROVIK_SERVICE_ORIGIN),
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }

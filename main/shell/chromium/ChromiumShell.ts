@@ -47,6 +47,8 @@ export interface ChromiumShellOptions {
   /** Opens the DevTools endpoint on this port (0 picks one); off when absent. */
   remoteDebuggingPort?: number;
   argv: string[];
+  /** The client's pages may call services on this machine (the local stand-in in development). */
+  allowLocalNetwork?: boolean;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
 }
 
@@ -249,6 +251,10 @@ export class ChromiumShell implements Shell {
         void this.quit(0);
       }
     });
+    // Chromium keeps pages of a public origin from calling loopback addresses unless allowed.
+    if (options.allowLocalNetwork) {
+      await context.grantPermissions(['local-network-access'], { origin: options.appOrigin }).catch((error) => options.log('warn', '[shell] local network access not granted', error));
+    }
     await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.onBridgeCall(source.page, source.frame, call));
     await context.addInitScript({ content: bridgeInitScript() });
     await context.route((url) => url.origin === options.appOrigin, (route) => this.serveApp(route));
