@@ -14,6 +14,10 @@ export const HostChannel = {
   SECRET_SET: 'drovik:secret-set',
   /** Page removes a secret: `(name)`. */
   SECRET_DELETE: 'drovik:secret-delete',
+  /** Page hands one formatted log line to the main process for the `renderer` day file. */
+  LOG_LINE: 'drovik:log-line',
+  /** Page asks for the origin standing in for every service host in this run: `() => text`, empty when none. */
+  SERVICE_ORIGIN: 'drovik:service-origin',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

@@ -3,8 +3,10 @@ import App from './App.vue';
 import { router } from './router';
 import { configStore } from './common/config/configStore';
 import { eventBus } from './common/eventBus';
+import { startPageLogging } from './common/logger/bridgeTransport';
 
 async function start(): Promise<void> {
+  void startPageLogging();
   // Settings are read synchronously everywhere, so the copy must be here first.
   await configStore.load();
   if (new URLSearchParams(location.search).get('automation') === '1') {

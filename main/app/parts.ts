@@ -4,7 +4,9 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { cleanupLogsByTotalSize, prunePlayerLogFolder, truncateLogFiles } from '../logging/logFolder';
 import { startMemoryMonitor } from '../logging/memory';
 import { configStore } from '../settings/configStore';
+import { channelStation } from '../channel/ZQChannelStation';
 import { createCrashReportsPart } from '../crash/crashReports';
+import { createMessageHandlersPart } from '../handlers/messageHandlers';
 import { createReloadToastPart } from '../i18n/reloadToast';
 import { createContextMenuPart } from '../tray/editContextMenu';
 import { createTrayPart } from '../tray/tray';
@@ -14,7 +16,8 @@ import type { StartupParts } from './startup';
 
 /** The main-process parts that plug into the start-up, as far as they are built. */
 export function buildStartupParts(config: AppConfig): StartupParts {
-  return {
+  const parts: StartupParts = {
+    channelStation,
     crashReports: createCrashReportsPart({ dsn: config.crashReportDsn }),
     tray: createTrayPart(),
     contextMenu: createContextMenuPart(),
@@ -31,4 +34,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
     },
     memoryMonitor: { start: () => void startMemoryMonitor() },
   };
+  // The handlers reach the other parts (quit sequence, payment window) through this record.
+  parts.messageHandlers = createMessageHandlersPart({ parts });
+  return parts;
 }

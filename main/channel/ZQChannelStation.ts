@@ -1,0 +1,119 @@
+import { z } from 'zod';
+import { CHANNEL_TIMEOUT_MS, channelValueForLog, isChannelEventKey, replyChannelName, sendsToMainWindow } from '../../shared/channel/channelCall';
+import type { RelayedChannelCall } from '../../shared/channel/channelCall';
+import type { ChannelEventKey } from '../../shared/channelEventKey';
+import { IpcMessage } from '../../shared/ipcMessage';
+import type { StartupParts } from '../app/startup';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { ClientLogger } from '../logging/ClientLogger';
+import type { IpcNoticeHandler, Shell, ShellWindow } from '../shell/types';
+import { getWindowName } from '../window/windowKind';
+
+export interface ChannelStationDeps {
+  shell: Shell;
+  router: HostRouter;
+  /** The process's current main window. */
+  mainWindow: () => ShellWindow | null;
+  log?: { debug(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
+}
+
+const callSchema = z.object({
+  type: z.string().refine(isChannelEventKey),
+  value: z.unknown(),
+});
+const timeStampSchema = z.number().finite();
+
+/**
+ * Relays window-to-window calls: a call from another window goes to the main window and waits
+ * for its answer; a call from the main window (or one not meant for it) is spread to the others.
+ */
+export class ZQChannelStation {
+  static readonly TIMEOUT = CHANNEL_TIMEOUT_MS;
+  private callbackSeq = 0;
+  private readonly log: NonNullable<ChannelStationDeps['log']>;
+
+  constructor(private readonly deps: ChannelStationDeps) {
+    this.log = deps.log ?? ClientLogger;
+  }
+
+  start(): void {
+    this.deps.router.handle(IpcMessage.ZQ_CHANNEL, (caller, call, timeStamp) => this.handleDistribute(caller, call, timeStamp));
+  }
+
+  async handleDistribute(caller: HostCaller, rawCall: unknown, rawTimeStamp: unknown): Promise<unknown> {
+    const call = callSchema.safeParse(rawCall);
+    const timeStamp = timeStampSchema.safeParse(rawTimeStamp);
+    if (!call.success || !timeStamp.success) {
+      // Only table types are relayed: the type is also sent as a message name, so it must never name another message.
+      this.log.warn('[ZQChannelStation]: refused a call that is not a channel call', { from: getWindowName(caller.window) });
+      return undefined;
+    }
+    const type = call.data.type as ChannelEventKey;
+    const { value } = call.data;
+    const main = this.liveMainWindow();
+    if (caller.window !== main && sendsToMainWindow(value)) return this.callMainWindow(caller, main, type, value, timeStamp.data);
+    this.spread(caller, main, type, value, timeStamp.data);
+    return undefined;
+  }
+
+  private liveMainWindow(): ShellWindow | null {
+    const window = this.deps.mainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  private callMainWindow(caller: HostCaller, main: ShellWindow | null, type: ChannelEventKey, value: unknown, timeStamp: number): Promise<unknown> {
+    const callbackChannel = replyChannelName(type, timeStamp, this.callbackSeq++);
+    this.log.debug(`[ZQChannelStation]: ${type} from ${getWindowName(caller.window)} to the main window, value: ${channelValueForLog(type, value)}`);
+    const answer = this.awaitReply(type, callbackChannel, main);
+    if (main) {
+      const relayed: RelayedChannelCall = { type, value, callbackChannel, timeStamp };
+      main.webContents.send(IpcMessage.ZQ_CHANNEL, relayed);
+      main.webContents.send(type, value);
+    }
+    return answer;
+  }
+
+  /** The first answer from the main window's page on the reply channel, or absent after the time-out. */
+  private awaitReply(type: ChannelEventKey, channel: string, main: ShellWindow | null): Promise<unknown> {
+    const { shell, router } = this.deps;
+    return new Promise((resolve) => {
+      const listener: IpcNoticeHandler = (event, ...args) => {
+        const from = router.caller(event, channel);
+        if (!from) return;
+        // The reply name can be guessed; only the page the call went to may answer it.
+        if (from.window !== main) {
+          this.log.warn('[ZQChannelStation]: ignored an answer from another window', { channel, from: getWindowName(from.window) });
+          return;
+        }
+        finish(args[0]);
+      };
+      const finish = (answer: unknown) => {
+        clearTimeout(timer);
+        if (main) shell.ipc.off(channel, listener);
+        resolve(answer);
+      };
+      const timer = setTimeout(() => {
+        this.log.error('[ZQChannelStation]: Get return val timeout.', { type, channel });
+        finish(undefined);
+      }, ZQChannelStation.TIMEOUT);
+      if (main) shell.ipc.on(channel, listener);
+    });
+  }
+
+  private spread(caller: HostCaller, main: ShellWindow | null, type: ChannelEventKey, value: unknown, timeStamp: number): void {
+    const targets = this.deps.shell.getAllWindows().filter((window) => window !== main && window !== caller.window && !window.isDestroyed());
+    this.log.debug(`[ZQChannelStation]: ${type} from ${getWindowName(caller.window)} to ${targets.length} windows, value: ${channelValueForLog(type, value)}`);
+    const relayed: RelayedChannelCall = { type, value, timeStamp };
+    for (const window of targets) {
+      window.webContents.send(IpcMessage.ZQ_CHANNEL, relayed);
+      window.webContents.send(type, value);
+    }
+  }
+}
+
+/** The start-up part: one station for the process, started in the ready sequence. */
+export const channelStation: NonNullable<StartupParts['channelStation']> = {
+  start(values, router) {
+    new ZQChannelStation({ shell: values.shell, router, mainWindow: () => values.mainWindow }).start();
+  },
+};

@@ -1,0 +1,271 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { HostChannel } from '../../shared/hostChannel';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { loginItemFor } from '../../shared/settings/configStoreCore';
+import { WindowKind } from '../../shared/processTables';
+import type { ProcessValues } from '../app/processValues';
+import { HostRouter } from '../bridge/hostRouter';
+import { initClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import type { SystemRelated } from '../system/SystemRelated';
+import { setWindowKind } from '../window/windowKind';
+import { DEV_TOOLS_MARKER, installMessageHandlers } from './messageHandlers';
+
+const appOrigin = 'https://client.drovik.invalid';
+
+function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteResult?: number } = {}) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-handlers-'));
+  const rootFolder = path.join(dir, 'app');
+  const userDataDir = path.join(dir, 'profile');
+  writeFileSync(path.join(dir, 'placeholder'), '');
+  configStore.open(userDataDir, { log: console });
+  const shell = new FakeShell({ home: path.join(dir, 'home') });
+  const open = (kind: WindowKind) => {
+    const window = shell.createWindow({ width: 800, height: 600, show: false }) as FakeWindow;
+    window.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;
+    setWindowKind(window, kind);
+    return window;
+  };
+  const main = options.withMain === false ? null : open(WindowKind.MAIN);
+  const other = open(WindowKind.LANDING);
+  const values: ProcessValues = {
+    shell,
+    rootFolder,
+    userDataDir,
+    profilesFolder: path.join(userDataDir, 'Profiles'),
+    logsFolder: path.join(userDataDir, 'logs'),
+    mainWindow: main,
+    tray: null,
+    ipBlocked: false,
+    interfaceLanguage: '',
+    argv: ['dist/main/index.js', '--user-data-dir=/p', 'drovikapp://account/auth-login?code=abc', '--headless'],
+    appOrigin,
+  };
+  if (options.devMarker) {
+    // The marker sits beside the program, which for this client is the application folder.
+    mkdirSync(rootFolder, { recursive: true });
+    writeFileSync(path.join(rootFolder, DEV_TOOLS_MARKER), '');
+  }
+  const logged: { level: string; args: unknown[] }[] = [];
+  const entry = (level: string) => (...args: unknown[]) => void logged.push({ level, args });
+  const log = { info: entry('info'), warn: entry('warn'), error: entry('error'), debug: entry('debug') };
+  const executed: unknown[][] = [];
+  const system = {
+    shellExecute: (...args: unknown[]) => {
+      executed.push(args);
+      return options.shellExecuteResult ?? 42;
+    },
+    getOwnerName: (p: string) => (p.endsWith('setup.exe') ? 'Drovik Ltd' : ''),
+  } as unknown as SystemRelated;
+  const crashReportInits: unknown[][] = [];
+  const closed: string[] = [];
+  const router = new HostRouter({ shell, appOrigin, log });
+  let now = 1_000;
+  const tables = installMessageHandlers(values, router, {
+    log,
+    now: () => now,
+    system: () => system,
+    parts: {
+      nativeCrashReport: { init: (...args: unknown[]) => void crashReportInits.push(args) },
+      paymentWindow: { close: async () => void closed.push('payment') },
+    },
+    landingWindows: { closeAll: () => void closed.push('landing') },
+    browserView: { remove: () => void closed.push('browser view') },
+  });
+  const onDisk = () => JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  const caller = { window: other, page: other.webContents };
+  return {
+    dir, shell, main: main as FakeWindow, other, values, logged, executed, crashReportInits, closed, tables, onDisk, caller,
+    setNow: (t: number) => (now = t),
+  };
+}
+
+type Harness = ReturnType<typeof setUp>;
+
+describe('main-process message handlers', () => {
+  it.each<[IpcMessage, unknown[], (h: Harness) => void]>([
+    [IpcMessage.SHOW_MAIN_WINDOW, [], ({ main }) => expect([main.isVisible(), main.isFocused()]).toEqual([true, true])],
+    [IpcMessage.ROUTER_PUSH, ['/transfer'], ({ main }) => {
+      expect(main.webContents.messages(IpcMessage.ROUTER_PUSH)).toEqual([['/transfer']]);
+      expect([main.isVisible(), main.isFocused()]).toEqual([true, true]);
+    }],
+    [IpcMessage.INCREMENTAL_SYNC, ['login'], ({ main, other }) => {
+      expect(main.webContents.messages(IpcMessage.INCREMENTAL_SYNC)).toEqual([['login']]);
+      expect(other.webContents.sent).toEqual([]);
+    }],
+    [IpcMessage.SHOW_TRAFFIC_DIALOG, [{ kind: 'download' }], ({ main }) => {
+      expect(main.webContents.messages(IpcMessage.SHOW_TRAFFIC_DIALOG)).toEqual([[{ kind: 'download' }]]);
+      expect([main.isVisible(), main.isFocused()]).toEqual([true, false]);
+    }],
+    [IpcMessage.ROUTE_TO_LOGIN, [], ({ main, other }) => {
+      expect(main.webContents.messages(IpcMessage.LOGOUT_SUCCESS)).toEqual([[]]);
+      expect(other.webContents.sent).toEqual([]);
+    }],
+    [IpcMessage.LANGUAGE_CHANGED, ['de-DE'], ({ main, other, values }) => {
+      expect(values.interfaceLanguage).toBe('de-DE');
+      for (const w of [main, other]) expect(w.webContents.messages(IpcMessage.LANGUAGE_CHANGED)).toEqual([['de-DE']]);
+    }],
+    [IpcMessage.SET_DEVICE_ID, ['0f3c-77'], ({ onDisk, crashReportInits }) => {
+      expect(onDisk().device_id).toBe('0f3c-77');
+      expect(crashReportInits).toEqual([[]]);
+    }],
+    [IpcMessage.IS_IP_BLOCKED, [true], ({ values }) => expect(values.ipBlocked).toBe(true)],
+    [IpcMessage.RELAUNCH, [], ({ shell }) => {
+      expect(shell.relaunchArgs).toEqual(['--user-data-dir=/p', '--headless', '--relaunch']);
+      expect(shell.exitCode).toBe(0);
+    }],
+    [IpcMessage.QUIT, ['setting'], ({ shell, main }) => {
+      expect(shell.quitCalls).toBe(1);
+      expect(main.isDestroyed()).toBe(true);
+    }],
+    [IpcMessage.WRITE_TEXT_CLIPBOARD, ['copied text'], ({ shell }) => expect(shell.clipboardText).toBe('copied text')],
+    [IpcMessage.OPEN_EXTERNAL, ['https://drovik.example/help?x=1'], ({ shell }) => expect(shell.opened).toEqual(['external:https://drovik.example/help?x=1'])],
+    [IpcMessage.OPEN_EXTERNAL, ['mailto:help@drovik.example'], ({ shell }) => expect(shell.opened).toEqual(['external:mailto:help@drovik.example'])],
+    [IpcMessage.OPEN_FILE, ['/data/movie.mkv'], ({ shell }) => expect(shell.opened).toEqual(['path:/data/movie.mkv'])],
+    [IpcMessage.SHOW_FILE, ['/data/movie.mkv'], ({ shell }) => expect(shell.opened).toEqual(['folder:/data/movie.mkv'])],
+    [IpcMessage.OPEN_APP, ['/opt/tool/run', '--fast'], ({ executed }) => expect(executed).toEqual([[0, 'open', '/opt/tool/run', '--fast', '', 'SW_SHOW']])],
+    [IpcMessage.GET_LOGIN_AUTH_TOKEN, [], ({ main }) => expect(main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN)).toEqual([[{}]])],
+  ])('%s %j', async (message, args, check) => {
+    const h = setUp();
+    h.shell.pageSend(h.other, message, ...args);
+    await vi.waitFor(() => check(h));
+  });
+
+  it.each<[IpcMessage, unknown[]]>([
+    [IpcMessage.OPEN_EXTERNAL, ['file:///etc/passwd']],
+    [IpcMessage.OPEN_EXTERNAL, ['javascript:alert(1)']],
+    [IpcMessage.OPEN_EXTERNAL, ['drovikapp://account/auth-login?code=1']],
+    [IpcMessage.OPEN_FILE, ['relative/file.txt']],
+    [IpcMessage.OPEN_APP, [{ path: '/opt/tool/run' }]],
+    [IpcMessage.LANGUAGE_CHANGED, ['en\r\nX-Injected: 1']],
+    [IpcMessage.IS_IP_BLOCKED, ['true']],
+    [IpcMessage.SET_LOGIN_ITEM_SETTINGS, ['yes']],
+    [IpcMessage.SET_DEVICE_ID, ['']],
+    [IpcMessage.ROUTER_PUSH, [42]],
+    [IpcMessage.OPEN_DEV_TOOLS, []],
+  ])('%s %j changes nothing', async (message, args) => {
+    const h = setUp();
+    const loginItem = vi.spyOn(h.shell.app, 'setLoginItemSettings');
+    h.other.focus();
+    await h.tables.notices[message]?.(h.caller, ...args);
+    expect(h.shell.opened).toEqual([]);
+    expect(h.executed).toEqual([]);
+    expect([...h.main.webContents.sent, ...h.other.webContents.sent]).toEqual([]);
+    expect([h.values.interfaceLanguage, h.values.ipBlocked, h.onDisk().device_id]).toEqual(['', false, '']);
+    expect(loginItem).not.toHaveBeenCalled();
+    expect(h.crashReportInits).toEqual([]);
+    expect(h.shell.getAllWindows().some((w) => w.webContents.devToolsOpened)).toBe(false);
+  });
+
+  it('opens the developer tools of the focused window only with the marker beside the program', async () => {
+    const h = setUp({ devMarker: true });
+    h.other.focus();
+    await h.tables.notices[IpcMessage.OPEN_DEV_TOOLS]?.(h.caller);
+    expect([h.main.webContents.devToolsOpened, h.other.webContents.devToolsOpened]).toEqual([false, true]);
+  });
+
+  it.each([
+    [true, loginItemFor(true)],
+    [false, loginItemFor(false)],
+    [{ openAtLogin: true, path: '/tmp/other-program', args: ['--evil'] }, loginItemFor(true)],
+  ])('builds the login item itself from %j', async (payload, record) => {
+    const h = setUp();
+    const loginItem = vi.spyOn(h.shell.app, 'setLoginItemSettings');
+    await h.tables.notices[IpcMessage.SET_LOGIN_ITEM_SETTINGS]?.(h.caller, payload);
+    expect(loginItem.mock.calls).toEqual([[record]]);
+  });
+
+  it('starts a program once and asks for no elevation when it is refused', async () => {
+    const h = setUp({ shellExecuteResult: 5 });
+    await h.tables.notices[IpcMessage.OPEN_APP]?.(h.caller, '/opt/tool/run');
+    expect(h.executed).toEqual([[0, 'open', '/opt/tool/run', '', '', 'SW_SHOW']]);
+    expect(h.logged.filter((l) => l.level === 'warn').map((l) => l.args)).toEqual([['[openApp] shellExecute open failed', { filePath: '/opt/tool/run', args: '', result: 5 }]]);
+  });
+
+  it('signs in: sets login_status, flushes the main storage and tells every window, the sender too', async () => {
+    const h = setUp();
+    const flush = vi.spyOn(h.shell.defaultSession, 'flushStorageData');
+    await h.tables.notices[IpcMessage.LOGIN_SUCCESS]?.(h.caller);
+    expect(h.onDisk().login_status).toBe(true);
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(h.logged.filter((l) => l.level === 'info').map((l) => l.args[0])).toEqual(['start flush storage data', 'flush storage data done']);
+    for (const w of [h.main, h.other]) expect(w.webContents.messages(IpcMessage.LOGIN_SUCCESS)).toEqual([[]]);
+  });
+
+  it('signs in without a main window: no flush, the broadcast still goes out', async () => {
+    const h = setUp({ withMain: false });
+    const flush = vi.spyOn(h.shell.defaultSession, 'flushStorageData');
+    await h.tables.notices[IpcMessage.LOGIN_SUCCESS]?.(h.caller);
+    expect(flush).not.toHaveBeenCalled();
+    expect(h.other.webContents.messages(IpcMessage.LOGIN_SUCCESS)).toEqual([[]]);
+  });
+
+  it('signs out: closes the payment and landing windows, clears login_status, removes the embedded view', async () => {
+    const h = setUp();
+    await h.tables.notices[IpcMessage.LOGIN_SUCCESS]?.(h.caller);
+    await h.tables.notices[IpcMessage.LOGOUT_SUCCESS]?.({ window: h.main, page: h.main.webContents });
+    expect(h.onDisk().login_status).toBe(false);
+    expect(h.closed).toEqual(['payment', 'landing', 'browser view']);
+    expect(h.main.webContents.messages(IpcMessage.LOGOUT_SUCCESS)).toEqual([]);
+  });
+
+  it('tracks the focus for GET_ACTIVE_WINDOW', async () => {
+    const h = setUp();
+    const active = () => h.shell.pageInvoke(h.other, IpcMessage.GET_ACTIVE_WINDOW);
+    h.setNow(5_000);
+    await expect(active()).resolves.toEqual({ isMainWindow: false, duration: 5_000 });
+    h.main.focus();
+    h.setNow(6_000);
+    await expect(active()).resolves.toEqual({ isMainWindow: true, duration: 6_000 });
+    h.setNow(7_000);
+    h.other.focus();
+    h.setNow(7_500);
+    h.other.focus();
+    h.setNow(8_000);
+    await expect(active()).resolves.toEqual({ isMainWindow: false, duration: 1_000 });
+  });
+
+  it('offers folder choice in Downloads by default and takes the caller options over it', async () => {
+    const h = setUp();
+    h.shell.dialog.openDialogAnswer = async () => ({ canceled: false, filePaths: ['/data/in'] });
+    await expect(h.shell.pageInvoke(h.other, IpcMessage.SHOW_OPEN_DIALOG)).resolves.toEqual({ canceled: false, filePaths: ['/data/in'] });
+    await h.shell.pageInvoke(h.other, IpcMessage.SHOW_OPEN_DIALOG, { properties: ['openFile'], defaultPath: '/data', title: 'Pick' });
+    expect(h.shell.dialog.shown).toEqual([
+      { properties: ['openDirectory'], defaultPath: path.join(h.dir, 'home', 'Downloads') },
+      { properties: ['openFile'], defaultPath: '/data', title: 'Pick' },
+    ]);
+  });
+
+  it('answers the small requests with plain values', async () => {
+    const h = setUp();
+    const ask = (message: IpcMessage, ...args: unknown[]) => h.shell.pageInvoke(h.other, message, ...args);
+    h.shell.dialog.messageBoxAnswer = async () => ({ response: 1, checkboxChecked: true });
+    await expect(ask(IpcMessage.SHOW_MESSAGE_BOX, { message: 'Delete?', buttons: ['No', 'Yes'] })).resolves.toEqual({ response: 1, checkboxChecked: true });
+    await expect(ask(IpcMessage.SHOW_MESSAGE_BOX, { buttons: 'none' })).rejects.toThrow();
+    await expect(ask(IpcMessage.CHECK_PATH_EXISTS, path.join(h.dir, 'placeholder'))).resolves.toBe(true);
+    await expect(ask(IpcMessage.CHECK_PATH_EXISTS, path.join(h.dir, 'absent'))).resolves.toBe(false);
+    await expect(ask(IpcMessage.IS_COMPLETE_PACKAGE, '/tmp/setup.exe')).resolves.toBe('Drovik Ltd');
+    await expect(ask(IpcMessage.GET_BROWSER_WINDOW_NAME)).resolves.toBe(`Landing(${h.other.webContents.id})`);
+    await expect(ask(IpcMessage.GET_MAIN_WINDOW)).resolves.toEqual({ id: h.main.id, name: `Main(${h.main.webContents.id})` });
+  });
+
+  it('writes page log lines into the renderer day file and samples every window', async () => {
+    const h = setUp();
+    initClientLogger({ logsDir: h.values.logsFolder });
+    h.shell.pageSend(h.other, HostChannel.LOG_LINE, { level: 'warn', text: '[Landing(2)] slow list access_token=abc123' });
+    const day = new Date().toISOString().slice(0, 10);
+    const file = readFileSync(path.join(h.values.logsFolder, `renderer-${day}.log`), 'utf8');
+    expect(file).toContain('[Landing(2)] slow list access_token=[REDACTED]');
+
+    h.main.webContents.scriptAnswer = (code) => (code.includes('performance.memory') ? { usedJSHeapSize: 2 * 1_048_576, totalJSHeapSize: 4 * 1_048_576 } : undefined);
+    const reply = (await h.shell.pageInvoke(h.other, IpcMessage.GET_ALL_RENDERER_MEMORY)) as { windows: Record<string, unknown>[] };
+    expect(reply.windows.map((w) => [w.role, w.sample_ok, w.js_heap_used_mb])).toEqual([
+      ['Main', true, 2],
+      ['Landing', false, undefined],
+    ]);
+  });
+});
