@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
+import { register as registerLogs } from './logs/routes';
 import { ServiceStore } from './store';
 
 export interface DevServiceOptions {
@@ -40,7 +41,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerLogs];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {
@@ -66,6 +67,15 @@ function jsonObject(body: Buffer): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+/** A route registered as `METHOD /prefix/*` answers every path below the prefix. */
+function prefixRoute(routes: RouteMap, method: string, pathname: string): RouteHandler | undefined {
+  for (let end = pathname.lastIndexOf('/'); end > 0; end = pathname.lastIndexOf('/', end - 1)) {
+    const handler = routes.get(`${method} ${pathname.slice(0, end)}/*`);
+    if (handler) return handler;
+  }
+  return undefined;
 }
 
 /** The local stand-in of the cloud service, on 127.0.0.1. */
@@ -108,7 +118,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
       else unreachable.set(url.pathname, failing - 1);
       return { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } };
     }
-    const handler = routes.get(`${request.method} ${url.pathname}`);
+    const handler = routes.get(`${request.method} ${url.pathname}`) ?? prefixRoute(routes, request.method ?? '', url.pathname);
     if (!handler) return { status: 404, json: { error: 'not_found', error_code: 5, error_description: 'no such route' } };
     try {
       return await handler(request, url, body);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { DevService } from '../../server';
 import { startDevService } from '../../server';
 import { DEV_CLIENTS } from '../clients';
+import { DEMO_ACCOUNT } from '../../store';
 
 export interface Reply {
   status: number;
@@ -54,6 +55,29 @@ export async function startAccountCaller(): Promise<AccountCaller> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-account-'));
   const lines: string[] = [];
   const service = await startDevService({ dataDir, port: 0, testRoutes: true, log: (line) => lines.push(line) });
+  const caller = accountCallerFor(service, lines);
+  return {
+    ...caller,
+    stop: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs the demo account in with its password and gives its access token. */
+export async function demoAccessToken(caller: AccountCaller): Promise<string> {
+  const captcha = await caller.captchaToken('POST:/v1/auth/signin');
+  const reply = await caller.call('POST', '/v1/auth/signin', {
+    body: { client_id: DEV_CLIENTS.desktop.id, username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+    captcha,
+  });
+  if (typeof reply.body.access_token !== 'string') throw new Error(`demo sign-in failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.access_token;
+}
+
+/** A caller of a stand-in that is already running; `stop` leaves the service running. */
+export function accountCallerFor(service: DevService, lines: string[] = []): AccountCaller {
   const deviceId = randomBytes(16).toString('hex');
   const call = async (method: string, address: string, options: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = {
@@ -83,9 +107,6 @@ export async function startAccountCaller(): Promise<AccountCaller> {
       if (typeof init.body.captcha_token === 'string') return init.body.captcha_token;
       return (await passChallenge(String(init.body.url), REDIRECT_PAGE, 'getcaptcha1')).get('captcha_token') ?? '';
     },
-    stop: async () => {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: async () => undefined,
   };
 }
