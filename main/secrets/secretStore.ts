@@ -1,4 +1,5 @@
-import { chmodSync, closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { chmodSync, readFileSync } from 'node:fs';
+import { writeFileAtomic } from '../fs/files';
 import path from 'node:path';
 
 /** Encryption of the platform's key store (Electron's safeStorage), when there is one. */
@@ -66,16 +67,8 @@ export class SecretStore {
     const encrypt = this.cipher?.isEncryptionAvailable() === true;
     const data = encrypt ? Buffer.from(this.cipher!.encryptString(text)).toString('base64') : Buffer.from(text, 'utf8').toString('base64');
     const stored: Stored = { v: 1, enc: encrypt, data };
-    const temp = `${this.file}.${process.pid}.tmp`;
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(stored));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    chmodSync(temp, 0o600);
-    renameSync(temp, this.file);
+    writeFileAtomic(this.file, JSON.stringify(stored), 0o600);
+    chmodSync(this.file, 0o600);
   }
 }
 

@@ -1,4 +1,5 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { writeFileAtomic } from '../fs/files';
 import path from 'node:path';
 import mitt from 'mitt';
 import { configDefaults } from '../../shared/settings/configDefaults';
@@ -86,15 +87,7 @@ export class MainConfigStore implements ConfigStoreApi {
   }
 
   private persist(): void {
-    const temp = `${this.file}.${process.pid}.tmp`;
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(this.document, null, 2));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temp, this.file);
+    writeFileAtomic(this.file, JSON.stringify(this.document, null, 2));
   }
 
   snapshot(): Record<string, unknown> {

@@ -1,4 +1,5 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { writeFileAtomic } from '../fs/files';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { RegistryData } from './SystemRelated';
@@ -148,23 +149,6 @@ export class RegistryFile {
       keys: [...(this.keys ?? new Map<string, StoredKey>()).values()].map((key) => ({ path: key.path, values: [...key.values.values()] })),
     };
     mkdirSync(this.folder, { recursive: true });
-    const temp = `${this.filePath}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    try {
-      const fd = openSync(temp, 'w', 0o600);
-      try {
-        writeSync(fd, JSON.stringify(document));
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(temp, this.filePath);
-    } catch (error) {
-      try {
-        unlinkSync(temp);
-      } catch {
-        // nothing was written
-      }
-      throw error;
-    }
+    writeFileAtomic(this.filePath, JSON.stringify(document));
   }
 }

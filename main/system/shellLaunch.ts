@@ -1,6 +1,7 @@
+import { findExecutable } from '../fs/files';
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, dirname, isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 
 /** Answers of `shellExecute`, with the Windows numbers its callers test. */
 export const ShellExecuteResult = {
@@ -17,16 +18,7 @@ export type ProcessLauncher = (command: string, args: readonly string[], cwd?: s
 export const DESKTOP_OPENER = 'xdg-open';
 
 function findProgram(command: string): string | null {
-  const candidates = isAbsolute(command) ? [command] : (process.env.PATH ?? '').split(delimiter).filter(Boolean).map((folder) => join(folder, command));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // try the next folder
-    }
-  }
-  return null;
+  return findExecutable([command]);
 }
 
 export function createDetachedLauncher(warn: (line: string, ...values: unknown[]) => void): ProcessLauncher {
