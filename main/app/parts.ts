@@ -7,6 +7,11 @@ import { configStore } from '../settings/configStore';
 import { channelStation } from '../channel/ZQChannelStation';
 import { createCrashReportsPart } from '../crash/crashReports';
 import { createMessageHandlersPart } from '../handlers/messageHandlers';
+import { installWindowHandlers } from '../handlers/windowHandlers';
+import { createDeepLinksPart } from '../links/deepLinkService';
+import { linkIntake } from '../links/linkIntake';
+import { landingWindows } from '../windows/landingWindows';
+import { createPaymentWindowPart } from '../windows/paymentWindow';
 import { createReloadToastPart } from '../i18n/reloadToast';
 import { createContextMenuPart } from '../tray/editContextMenu';
 import { createTrayPart } from '../tray/tray';
@@ -34,7 +39,16 @@ export function buildStartupParts(config: AppConfig): StartupParts {
     },
     memoryMonitor: { start: () => void startMemoryMonitor() },
   };
+  parts.deepLinks = createDeepLinksPart({ serviceDomains: config.serviceDomains });
+  parts.linkIntake = linkIntake;
+  parts.paymentWindow = createPaymentWindowPart({ parts });
   // The handlers reach the other parts (quit sequence, payment window) through this record.
-  parts.messageHandlers = createMessageHandlersPart({ parts });
+  const messageHandlers = createMessageHandlersPart({ parts, landingWindows: { closeAll: () => landingWindows.closeAllLandingWindows() } });
+  parts.messageHandlers = {
+    install(values, router) {
+      messageHandlers.install(values, router);
+      installWindowHandlers(values, router);
+    },
+  };
   return parts;
 }

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { IpcMessage } from '../../shared/ipcMessage';
+import type { ProcessValues } from '../app/processValues';
+import { HostRouter } from '../bridge/hostRouter';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import type { SystemRelated } from '../system/SystemRelated';
+import { LandingPageShowScene, LandingWindows } from '../windows/landingWindows';
+import { installWindowHandlers } from './windowHandlers';
+
+const appOrigin = 'https://client.drovik.invalid';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const shell = new FakeShell();
+  const main = shell.createWindow({ width: 1120, height: 840 }) as FakeWindow;
+  main.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;
+  const values = { shell, appOrigin, argv: [], mainWindow: main } as unknown as ProcessValues;
+  const warnings: string[] = [];
+  const errors: unknown[][] = [];
+  const log = { info: () => undefined, warn: (m: unknown) => void warnings.push(String(m)), error: (...a: unknown[]) => void errors.push(a) };
+  const router = new HostRouter({ shell, appOrigin, log });
+  const landing = new LandingWindows({ values: () => values, system: () => ({ dwmIsCompositionEnabled: () => false }) as unknown as SystemRelated, log });
+  const payments: unknown[][] = [];
+  const torrents: unknown[] = [];
+  let paymentCloses = 0;
+  installWindowHandlers(values, router, {
+    landing,
+    intake: {
+      openTorrentFiles: async (paths) => {
+        torrents.push(paths);
+        if (paths.includes('/fails.torrent')) throw new Error('engine gone');
+      },
+    },
+    usePayment: (type, params) => void payments.push([type, params]),
+    closePayment: () => void paymentCloses++,
+    log,
+  });
+  return { shell, main, landing, payments, torrents, closes: () => paymentCloses, warnings, errors };
+}
+
+describe('window handlers', () => {
+  it('opens the payment window with a checked request, and refuses a bad one', async () => {
+    const { shell, main, payments, warnings } = setUp();
+    shell.pageSend(main, IpcMessage.OPEN_PAYMENT_WINDOW, { paymentType: 'storage', queryParams: { from: 'quota', count: 3 } });
+    shell.pageSend(main, IpcMessage.OPEN_PAYMENT_WINDOW, { paymentType: 'storage', queryParams: { 'a b': 'x' } });
+    shell.pageSend(main, IpcMessage.OPEN_PAYMENT_WINDOW, 'storage');
+    await settle();
+    expect(payments).toEqual([['storage', { from: 'quota', count: 3 }]]);
+    expect(warnings).toEqual(['[OPEN_PAYMENT_WINDOW] refused a bad payment request', '[OPEN_PAYMENT_WINDOW] refused a bad payment request']);
+  });
+
+  it('closes the payment window', async () => {
+    const { shell, main, closes } = setUp();
+    shell.pageSend(main, IpcMessage.CLOSE_PAYMENT_WINDOW);
+    await settle();
+    expect(closes()).toBe(1);
+  });
+
+  it('passes a completed payment on to the main page', async () => {
+    const { shell, main, landing } = setUp();
+    landing.openLandingWindows('magnet:?xt=urn:btih:abc', LandingPageShowScene.BROWSER);
+    const other = shell.getAllWindows()[1]!;
+    shell.pageSend(other, IpcMessage.PAYMENT_SUCCESS);
+    await settle();
+    expect(main.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
+  });
+
+  it('closes the landing window the landing page names, by number or text, and refuses other ids', async () => {
+    const { shell, main, landing, warnings } = setUp();
+    landing.openLandingWindows(['magnet:?xt=urn:btih:a', 'magnet:?xt=urn:btih:b', 'magnet:?xt=urn:btih:c'], LandingPageShowScene.BROWSER);
+    const [, a, b, c] = shell.getAllWindows();
+    shell.pageSend(a!, IpcMessage.CLOSE_LANDING_PAGE, a!.id);
+    shell.pageSend(b!, IpcMessage.CLOSE_LANDING_PAGE, String(b!.id));
+    shell.pageSend(c!, IpcMessage.CLOSE_LANDING_PAGE, `${main.id} OR 1`);
+    shell.pageSend(c!, IpcMessage.CLOSE_LANDING_PAGE, main.id);
+    await settle();
+    expect(shell.getAllWindows()).toEqual([main, c]);
+    expect(warnings).toContain('[CLOSE_LANDING_PAGE] refused a bad window id');
+  });
+
+  it('opens torrent files of absolute paths, one or a list, and logs a failure at error level', async () => {
+    const { shell, main, torrents, errors, warnings } = setUp();
+    shell.pageSend(main, IpcMessage.OPEN_TORRENT_FILE, '/home/u/a.torrent');
+    shell.pageSend(main, IpcMessage.OPEN_TORRENT_FILE, ['/home/u/b.torrent', '/home/u/c.torrent']);
+    shell.pageSend(main, IpcMessage.OPEN_TORRENT_FILE, ['relative.torrent']);
+    shell.pageSend(main, IpcMessage.OPEN_TORRENT_FILE, '/fails.torrent');
+    await settle();
+    expect(torrents).toEqual([['/home/u/a.torrent'], ['/home/u/b.torrent', '/home/u/c.torrent'], ['/fails.torrent']]);
+    expect(warnings).toEqual(['[OPEN_TORRENT_FILE] refused paths that are not absolute']);
+    expect(errors).toEqual([['[OPEN_TORRENT_FILE] failed', new Error('engine gone')]]);
+  });
+
+  it('hears nothing from a frame inside a page', async () => {
+    const { shell, main, closes } = setUp();
+    shell.frameSend(main, 'https://ads.example/frame', IpcMessage.CLOSE_PAYMENT_WINDOW);
+    await settle();
+    expect(closes()).toBe(0);
+  });
+});

@@ -1,0 +1,195 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProcessValues } from '../app/processValues';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import type { ClipboardChangeCallback, SystemRelated } from '../system/SystemRelated';
+import { LandingWindows, type LandingPageShowScene } from '../windows/landingWindows';
+import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './linkIntake';
+import { readTorrentInfoId, TORRENT_FILE_MAX_BYTES, torrentInfoHash } from './torrentInfo';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
+const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
+// The info dictionaries written into the fixture files, byte for byte.
+const SINGLE_FILE_INFO = 'd6:lengthi1024e4:name9:hello.txt12:piece lengthi16384e6:pieces20:ABCDEFGHIJKLMNOPQRSTe';
+const MULTI_FILE_INFO = 'd5:filesld6:lengthi10e4:pathl5:a.txteed6:lengthi20e4:pathl3:sub5:b.txteee4:name6:folder12:piece lengthi16384e6:pieces20:01234567890123456789e';
+
+describe('findClipboardLinks', () => {
+  it.each([
+    ['a magnet link to the end of its line, without the line break', ['see MAGNET:?xt=urn:btih:abc&dn=a b\r\nnext'], ['MAGNET:?xt=urn:btih:abc&dn=a b']],
+    ['ed2k and ostrand links in several texts', ['ed2k://|file|a.iso|1|H|/', 'x ostrand://QUFodHRwOi8vYQ==ZZ'], ['ed2k://|file|a.iso|1|H|/', 'ostrand://QUFodHRwOi8vYQ==ZZ']],
+    ['links on their own lines, commas after them dropped', ['magnet:?xt=1,\nmagnet:?xt=2,,\r\n'], ['magnet:?xt=1', 'magnet:?xt=2']],
+    ['a tab ends a link', ['magnet:?xt=abc\tmore'], ['magnet:?xt=abc']],
+    ['fewer than three characters after the prefix is no link', ['magnet:?ab', 'ed2k://x'], []],
+    ['web links are not taken from the clipboard', ['https://example.com/file.zip'], []],
+    ['texts that are not text are skipped', [42, null, 'magnet:?xt=abc'], ['magnet:?xt=abc']],
+  ])('%s', (_name, texts, links) => {
+    expect(findClipboardLinks(texts)).toEqual(links);
+  });
+});
+
+describe('link intake', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setUp(options: { readClipboard?: boolean } = {}) {
+    const shell = new FakeShell();
+    const main = shell.createWindow({ width: 1120, height: 840 }) as FakeWindow;
+    const values = { shell, appOrigin: 'https://client.drovik.invalid', argv: [], mainWindow: main } as unknown as ProcessValues;
+    const errors: unknown[][] = [];
+    const log = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => void errors.push(args) };
+    let clipboard: ClipboardChangeCallback | null = null;
+    const calls: string[] = [];
+    const system = {
+      initClipBoard: () => void calls.push('init'),
+      attachClipBoard: (callback: ClipboardChangeCallback) => {
+        calls.push('attach');
+        clipboard = callback;
+      },
+      dwmIsCompositionEnabled: () => false,
+    } as unknown as SystemRelated;
+    const landing = new LandingWindows({ values: () => values, system: () => system, log });
+    const opened: [unknown, LandingPageShowScene][] = [];
+    const spy = { openLandingWindows: (links: unknown, scene: LandingPageShowScene) => (opened.push([links, scene]), landing.openLandingWindows(links, scene)) };
+    const intake = createLinkIntake({ landing: spy, system: () => system, log, readClipboardSetting: () => options.readClipboard ?? true });
+    const copy = (...texts: string[]) => clipboard?.(undefined, texts);
+    const landingUrls = () =>
+      shell
+        .getAllWindows()
+        .filter((w) => w !== main)
+        .map((w) => new URLSearchParams(w.webContents.url.split('#/landing?')[1]));
+    return { main, intake, opened, calls, copy, landingUrls, errors };
+  }
+
+  it('starts the watch at once and attaches its handler 1,000 ms later', () => {
+    const { intake, calls } = setUp();
+    intake.startClipboardWatch({} as ProcessValues);
+    expect(calls).toEqual(['init']);
+    vi.advanceTimersByTime(999);
+    expect(calls).toEqual(['init']);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['init', 'attach']);
+  });
+
+  it('acts on the same links once in 12 hours, in any order, and again after', () => {
+    const { intake, opened, copy, landingUrls } = setUp();
+    intake.startClipboardWatch({} as ProcessValues);
+    vi.advanceTimersByTime(1_000);
+    copy('magnet:?xt=b\nmagnet:?xt=a\nmagnet:?xt=c');
+    copy('magnet:?xt=c\nmagnet:?xt=a\nmagnet:?xt=b');
+    expect(opened).toEqual([[['magnet:?xt=a', 'magnet:?xt=b', 'magnet:?xt=c'], 'clipboard']]);
+    expect(landingUrls().map((q) => [q.get('url'), q.get('show_scene')])).toEqual([
+      ['magnet:?xt=a', 'clipboard'],
+      ['magnet:?xt=b', 'clipboard'],
+      ['magnet:?xt=c', 'clipboard'],
+    ]);
+    vi.advanceTimersByTime(CLIPBOARD_REPEAT_MS - 1);
+    copy('magnet:?xt=a\nmagnet:?xt=b\nmagnet:?xt=c');
+    expect(opened).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    copy('magnet:?xt=a\nmagnet:?xt=b\nmagnet:?xt=c');
+    expect(opened).toHaveLength(2);
+  });
+
+  it('remembers only the last set of links', () => {
+    const { intake, opened, copy } = setUp();
+    intake.startClipboardWatch({} as ProcessValues);
+    vi.advanceTimersByTime(1_000);
+    copy('magnet:?xt=one');
+    copy('magnet:?xt=two');
+    copy('magnet:?xt=one');
+    expect(opened.map(([links]) => links)).toEqual([['magnet:?xt=one'], ['magnet:?xt=two'], ['magnet:?xt=one']]);
+  });
+
+  it('six copied links fill the add-links dialog instead', () => {
+    const { main, intake, copy, landingUrls } = setUp();
+    intake.startClipboardWatch({} as ProcessValues);
+    vi.advanceTimersByTime(1_000);
+    copy(['1', '2', '3', '4', '5', '6'].map((n) => `magnet:?xt=${n}00`).join('\n'));
+    expect(landingUrls()).toEqual([]);
+    expect(main.webContents.messages('SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS')).toHaveLength(1);
+  });
+
+  it('ignores copied links while read_clipboard is off', () => {
+    const { intake, opened, copy } = setUp({ readClipboard: false });
+    intake.startClipboardWatch({} as ProcessValues);
+    vi.advanceTimersByTime(1_000);
+    copy('magnet:?xt=urn:btih:abc');
+    expect(opened).toEqual([]);
+  });
+
+  it('opens two torrent files as two landing windows with their info hashes', async () => {
+    vi.useRealTimers();
+    const { intake, landingUrls, errors } = setUp();
+    await intake.openTorrentFiles(['main.js', path.join(fixtures, 'single-file.torrent'), '--headless', path.join(fixtures, 'multi-file.torrent')]);
+    expect(errors).toEqual([]);
+    expect(landingUrls().map((q) => [q.get('url'), q.get('show_scene')])).toEqual([
+      [`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`, 'torrent'],
+      [`magnet:?xt=urn:btih:${sha1(MULTI_FILE_INFO)}`, 'torrent'],
+    ]);
+  });
+
+  it('logs a torn torrent file and opens nothing for it, while a good one beside it still opens', async () => {
+    vi.useRealTimers();
+    const { intake, landingUrls, errors } = setUp();
+    const torn = path.join(fixtures, 'torn.torrent');
+    await intake.openTorrentFiles([torn, path.join(fixtures, 'single-file.torrent')]);
+    expect(landingUrls().map((q) => q.get('url'))).toEqual([`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`]);
+    expect(errors).toEqual([['[linkIntake] torrent file not read', { path: torn, reason: expect.stringContaining('text runs past the end of file') }]]);
+  });
+
+  it('logs a torrent file that is missing and opens no window', async () => {
+    vi.useRealTimers();
+    const { intake, landingUrls, errors } = setUp();
+    await intake.openTorrentFiles(['/no/such/file.torrent']);
+    expect(landingUrls()).toEqual([]);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('takes only paths ending exactly in ".torrent"', async () => {
+    vi.useRealTimers();
+    const { intake, opened } = setUp();
+    await intake.openTorrentFiles([path.join(fixtures, 'SINGLE.TORRENT'), path.join(fixtures, 'single-file.torrent.txt')]);
+    expect(opened).toEqual([]);
+  });
+
+  it('takes the first magnet link of a command line and no web or ed2k link', () => {
+    const { intake, opened } = setUp();
+    intake.openLaunchMagnet(['main.js', 'https://example.com/a', 'ed2k://|file|a|1|h|/', 'Magnet:?xt=urn:btih:one', 'magnet:?xt=urn:btih:two']);
+    intake.openLaunchMagnet(['main.js', 'https://example.com/a']);
+    expect(opened).toEqual([['Magnet:?xt=urn:btih:one', 'browser']]);
+  });
+});
+
+describe('torrentInfoHash', () => {
+  it.each([
+    ['an info dictionary after other keys', `d1:ai1e4:info${SINGLE_FILE_INFO}e`, sha1(SINGLE_FILE_INFO)],
+    ['keys out of order still hash the bytes as written', 'd4:infod1:zi1e1:ai2eee', sha1('d1:zi1e1:ai2ee')],
+  ])('%s', (_name, text, hash) => {
+    expect(torrentInfoHash(Buffer.from(text, 'latin1'))).toBe(hash);
+  });
+
+  it.each([
+    ['a negative text length (which loops a lax reader)', 'd1:x-6:e', 'expected a text length'],
+    ['no info dictionary', 'd1:ai1ee', 'no info dictionary'],
+    ['info that is not a dictionary', 'd4:info3:abce', 'info is not a dictionary'],
+    ['a list', 'l4:infoe', 'a torrent file is a dictionary'],
+    ['a text length past the end', 'd4:info99:de', 'text runs past the end of file'],
+    ['an unfinished dictionary', 'd4:infod', 'unexpected end of file'],
+    ['a bad integer', 'd1:ai1x2e4:infodee', 'bad integer'],
+    ['deep nesting', `d4:info${'l'.repeat(100)}${'e'.repeat(100)}e`, 'nested too deeply'],
+    ['an empty file', '', 'unexpected end of file'],
+  ])('refuses %s', (_name, text, reason) => {
+    expect(() => torrentInfoHash(Buffer.from(text, 'latin1'))).toThrow(reason);
+  });
+
+  it('refuses a file too large to be a torrent without reading it', async () => {
+    const big = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-torrent-')), 'big.torrent');
+    writeFileSync(big, '');
+    truncateSync(big, TORRENT_FILE_MAX_BYTES + 1);
+    await expect(readTorrentInfoId(big)).rejects.toThrow('too large');
+  });
+});

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { SettingKey } from '../../shared/settings/settingKey';
+import type { StartupParts } from '../app/startup';
+import { ClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
+import type { SystemRelated } from '../system/SystemRelated';
+import { getSystemRelated } from '../system/SystemRelated';
+import type { LandingWindows } from '../windows/landingWindows';
+import { LandingPageShowScene, landingWindows } from '../windows/landingWindows';
+import { readTorrentInfoId } from './torrentInfo';
+
+/** The clipboard handler is attached this long after the watch starts. */
+export const CLIPBOARD_ATTACH_DELAY_MS = 1_000;
+/** The same set of copied links is acted on again only after this long (12 h). */
+export const CLIPBOARD_REPEAT_MS = 43_200_000;
+
+// A link runs to the end of its line; the line break and commas after it belong to the match.
+const CLIPBOARD_LINK = /(?:magnet:\?|ostrand:\/\/|ed2k:\/\/)[^\r\n\t\v\f]{3,}[\r\n,]*/gi;
+const MAGNET_PREFIX = /^magnet:\?/i;
+
+/** Every link in the clipboard's texts, without the separators the match takes along. */
+export function findClipboardLinks(texts: unknown): string[] {
+  if (!Array.isArray(texts)) return [];
+  return texts
+    .filter((text): text is string => typeof text === 'string')
+    .flatMap((text) => text.match(CLIPBOARD_LINK) ?? [])
+    .map((link) => link.replace(/[\r\n,]+$/, ''));
+}
+
+export interface LinkIntakeDeps {
+  landing?: Pick<LandingWindows, 'openLandingWindows'>;
+  readInfoId?: (filePath: string) => Promise<string>;
+  readClipboardSetting?: () => boolean;
+  system?: () => SystemRelated;
+  now?: () => number;
+  log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+}
+
+export type LinkIntake = NonNullable<StartupParts['linkIntake']> & {
+  openTorrentFiles(argv: readonly unknown[]): Promise<void>;
+};
+
+export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
+  const landing = deps.landing ?? landingWindows;
+  const readInfoId = deps.readInfoId ?? readTorrentInfoId;
+  const readClipboard = deps.readClipboardSetting ?? (() => configStore.get(SettingKey.READ_CLIPBOARD) !== false);
+  const system = deps.system ?? getSystemRelated;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ClientLogger;
+  const memory = { key: '', expiresAt: 0 };
+  let watching = false;
+
+  function onClipboard(texts: unknown): void {
+    try {
+      if (!readClipboard()) return;
+      // Sorted, so the same links copied in another order are the same set.
+      const links = findClipboardLinks(texts).sort();
+      if (links.length === 0) return;
+      const key = links.join(',');
+      if (key === memory.key && now() < memory.expiresAt) return;
+      memory.key = key;
+      memory.expiresAt = now() + CLIPBOARD_REPEAT_MS;
+      landing.openLandingWindows(links, LandingPageShowScene.CLIPBOARD);
+    } catch (error) {
+      log.error('[linkIntake] clipboard links failed', error);
+    }
+  }
+
+  async function infoIdOf(filePath: string): Promise<string> {
+    try {
+      return await readInfoId(filePath);
+    } catch (error) {
+      log.error('[linkIntake] torrent file not read', { path: filePath, reason: error instanceof Error ? error.message : String(error) });
+      return '';
+    }
+  }
+
+  return {
+    startClipboardWatch() {
+      if (watching) return;
+      watching = true;
+      try {
+        const module = system();
+        module.initClipBoard();
+        setTimeout(() => {
+          try {
+            module.attachClipBoard((_source, texts) => onClipboard(texts));
+          } catch (error) {
+            log.error('[linkIntake] clipboard watch not attached', error);
+          }
+        }, CLIPBOARD_ATTACH_DELAY_MS);
+      } catch (error) {
+        log.error('[linkIntake] clipboard watch not started', error);
+      }
+    },
+
+    async openTorrentFiles(argv: readonly unknown[]) {
+      const files = argv.filter((arg): arg is string => typeof arg === 'string' && path.extname(arg) === '.torrent');
+      if (files.length === 0) return;
+      const infoIds = await Promise.all(files.map(infoIdOf));
+      const links = infoIds.filter((infoId) => infoId !== '').map((infoId) => `magnet:?xt=urn:btih:${infoId}`);
+      landing.openLandingWindows(links, LandingPageShowScene.TORRENT);
+    },
+
+    openLaunchMagnet(argv: readonly unknown[]) {
+      const link = argv.find((arg) => typeof arg === 'string' && MAGNET_PREFIX.test(arg));
+      if (link) landing.openLandingWindows(link, LandingPageShowScene.BROWSER);
+    },
+  };
+}
+
+/** The process's link intake. */
+export const linkIntake = createLinkIntake();

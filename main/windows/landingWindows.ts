@@ -1,0 +1,200 @@
+import { IpcMessage } from '../../shared/ipcMessage';
+import { WindowKind } from '../../shared/processTables';
+import { RouteName, RouteQueryKey } from '../../shared/routes';
+import type { ProcessValues } from '../app/processValues';
+import { pageAutomationEnabled, processValues, rendererPageUrl, showAndFocus } from '../app/processValues';
+import { ClientLogger } from '../logging/ClientLogger';
+import type { Rectangle, ShellWindow } from '../shell/types';
+import type { SystemRelated } from '../system/SystemRelated';
+import { getSystemRelated } from '../system/SystemRelated';
+import { setWindowKind } from '../window/windowKind';
+
+/** How a landing window was opened; the landing page reports it. */
+export const LandingPageShowScene = {
+  TORRENT: 'torrent',
+  BROWSER: 'browser',
+  CLIPBOARD: 'clipboard',
+} as const;
+export type LandingPageShowScene = (typeof LandingPageShowScene)[keyof typeof LandingPageShowScene];
+
+export const LandingWindowSize = {
+  WIDTH: 412,
+  HEIGHT: 707,
+  /** Each new window sits this much lower than the last one still open. */
+  STACK_OFFSET: 20,
+} as const;
+
+export const LandingLimit = {
+  /** More links at once go to the add-links dialog of the main window. */
+  MAX_LINKS_AT_ONCE: 5,
+  MAX_OPEN_WINDOWS: 99,
+  MAX_MAGNET_TRACKERS: 10,
+} as const;
+
+export type LandingPlan = { kind: 'addLinksDialog'; links: string[] } | { kind: 'open'; links: string[] };
+
+function queryKey(part: string): string {
+  const raw = part.split('=', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * Keeps the first trackers of a magnet link and drops the rest; every other byte of the
+ * link stays as it was, so the landing page gets the link the user gave.
+ */
+export function trimMagnetTrackers(link: string): string {
+  const prefix = /^magnet:\??/i.exec(link)?.[0];
+  if (prefix === undefined) return link;
+  const parts = link.slice(prefix.length).split('&');
+  let trackers = 0;
+  const kept = parts.filter((part) => queryKey(part) !== 'tr' || ++trackers <= LandingLimit.MAX_MAGNET_TRACKERS);
+  return kept.length === parts.length ? link : prefix + kept.join('&');
+}
+
+/** What a set of incoming links becomes, given the links the open landing windows show. */
+export function planLandingWindows(links: unknown, openLinks: readonly string[], hasMainWindow: boolean): LandingPlan {
+  const list = (Array.isArray(links) ? links : [links]).filter((link): link is string => typeof link === 'string' && link !== '');
+  if (list.length > LandingLimit.MAX_LINKS_AT_ONCE && hasMainWindow) return { kind: 'addLinksDialog', links: list };
+  const room = Math.max(0, LandingLimit.MAX_OPEN_WINDOWS - openLinks.length);
+  const shown = new Set(openLinks);
+  const fresh = [...new Set(list.slice(0, room).map(trimMagnetTrackers))].filter((link) => !shown.has(link));
+  return { kind: 'open', links: fresh };
+}
+
+/** Below the last landing window still open, at its x; none (the shell centres it) when there is none. */
+export function landingPosition(previous: Rectangle | null): { x: number; y: number } | undefined {
+  return previous ? { x: previous.x, y: previous.y + LandingWindowSize.STACK_OFFSET } : undefined;
+}
+
+/** The landing route with its query, keys in the order the landing page expects. */
+export function landingRoute(link: string, windowId: number, scene: LandingPageShowScene): string {
+  const query = new URLSearchParams([
+    [RouteQueryKey.URL, link],
+    [RouteQueryKey.BROWSER_WINDOW_ID, String(windowId)],
+    [RouteQueryKey.SHOW_SCENE, scene],
+  ]);
+  return `${RouteName.LANDING}?${query.toString()}`;
+}
+
+export interface LandingWindowsDeps {
+  values?: () => ProcessValues;
+  system?: () => SystemRelated;
+  log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+}
+
+const liveWindow = (window: ShellWindow | null | undefined): ShellWindow | null => (window && !window.isDestroyed() ? window : null);
+
+/** The small pop-ups that show one incoming link each, in the order they were opened. */
+export class LandingWindows {
+  private readonly shown = new Map<number, { window: ShellWindow; link: string }>();
+  private readonly values: () => ProcessValues;
+  private readonly system: () => SystemRelated;
+  private readonly log: NonNullable<LandingWindowsDeps['log']>;
+
+  constructor(deps: LandingWindowsDeps = {}) {
+    this.values = deps.values ?? processValues;
+    this.system = deps.system ?? getSystemRelated;
+    this.log = deps.log ?? ClientLogger;
+  }
+
+  /** The links the open landing windows show, oldest first. */
+  openLinks(): string[] {
+    return [...this.shown.values()].map((entry) => entry.link);
+  }
+
+  openLandingWindows(links: unknown, scene: LandingPageShowScene): void {
+    const main = liveWindow(this.values().mainWindow);
+    const plan = planLandingWindows(links, this.openLinks(), main !== null);
+    if (plan.kind === 'addLinksDialog' && main) {
+      showAndFocus(main);
+      main.webContents.send(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links);
+      return;
+    }
+    for (const link of plan.links) this.openOne(link, scene);
+  }
+
+  /** Closes the landing window of that id (number or decimal text); any other id closes nothing. */
+  closeLandingWindow(id: unknown): void {
+    const key = typeof id === 'string' && /^\d{1,10}$/.test(id) ? Number(id) : id;
+    const entry = typeof key === 'number' ? this.shown.get(key) : undefined;
+    if (!entry) {
+      this.log.warn('[landing] no landing window to close', { id: typeof id === 'number' || typeof id === 'string' ? id : typeof id });
+      return;
+    }
+    try {
+      entry.window.close();
+    } catch (error) {
+      this.log.error('[landing] close landing window failed', error);
+    }
+  }
+
+  closeAllLandingWindows(): void {
+    for (const { window } of [...this.shown.values()]) {
+      try {
+        window.close();
+      } catch (error) {
+        this.log.error('[landing] close landing window failed', error);
+      }
+    }
+  }
+
+  private lastOpenWindow(): ShellWindow | null {
+    const windows = [...this.shown.values()].map((entry) => entry.window).filter((window) => !window.isDestroyed());
+    return windows[windows.length - 1] ?? null;
+  }
+
+  private compositionEnabled(): boolean {
+    try {
+      return this.system().dwmIsCompositionEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  private openOne(link: string, scene: LandingPageShowScene): void {
+    const { shell, appOrigin, argv } = this.values();
+    const window = shell.createWindow({
+      ...landingPosition(this.lastOpenWindow()?.getBounds() ?? null),
+      width: LandingWindowSize.WIDTH,
+      height: LandingWindowSize.HEIGHT,
+      resizable: false,
+      frame: false,
+      hasShadow: false,
+      show: false,
+      transparent: this.compositionEnabled(),
+      alwaysOnTop: true,
+      webPreferences: { spellcheck: false },
+    });
+    if (!window) {
+      this.log.error('[landing] landing window could not be created');
+      return;
+    }
+    setWindowKind(window, WindowKind.LANDING);
+    // On top only until the user first turns to another window.
+    window.once('blur', () => {
+      if (!window.isDestroyed()) window.setAlwaysOnTop(false);
+    });
+    window.once('ready-to-show', () => {
+      if (window.isDestroyed()) return;
+      window.show();
+      setTimeout(() => {
+        if (!window.isDestroyed()) window.focus();
+      }, 0);
+    });
+    const id = window.id;
+    window.once('closed', () => this.shown.delete(id));
+    this.shown.set(id, { window, link });
+    const address = rendererPageUrl(appOrigin, landingRoute(link, id, scene), pageAutomationEnabled(argv));
+    // Only the main window's page carries the main-window token in its user agent.
+    window.webContents
+      .loadURL(address, { userAgent: shell.defaultSession.getUserAgent() })
+      .catch((error) => this.log.error('[landing] loadURL failed', error));
+  }
+}
+
+/** The process's landing windows. */
+export const landingWindows = new LandingWindows();

@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { IpcMessage } from '../../shared/ipcMessage';
+import type { ProcessValues } from '../app/processValues';
+import { setProcessValues } from '../app/processValues';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import type { ShellWindow } from '../shell/types';
+import { getWindowKind } from '../window/windowKind';
+import { PaymentWindow, closePaymentWindow, configurePaymentWindow, createPaymentWindowPart, getPaymentWindow, handleUsePayment, notifyPaymentSuccess } from './paymentWindow';
+
+const appOrigin = 'https://client.drovik.invalid';
+
+function setUp(options: { workAreaHeight?: number } = {}) {
+  const shell = new FakeShell();
+  if (options.workAreaHeight) {
+    const display = shell.screen.getPrimaryDisplay();
+    shell.screen.getPrimaryDisplay = () => ({ ...display, workArea: { ...display.workArea, height: options.workAreaHeight! } });
+  }
+  const main = shell.createWindow({ x: 100, y: 50, width: 1120, height: 840 }) as FakeWindow;
+  const values = setProcessValues({ shell, appOrigin, argv: ['dist/main/index.js'], mainWindow: main } as unknown as ProcessValues);
+  const logged: unknown[][] = [];
+  const log = { info: (...a: unknown[]) => void logged.push(a), warn: (...a: unknown[]) => void logged.push(a), error: (...a: unknown[]) => void logged.push(a) };
+  const rules: [ShellWindow, readonly string[]][] = [];
+  const parts = { windowOpenRules: { install: (window: ShellWindow, list: readonly string[]) => void rules.push([window, list]) } };
+  createPaymentWindowPart({ parts });
+  configurePaymentWindow({ values: () => values, log });
+  const paymentWindows = () => shell.getAllWindows().filter((w) => getWindowKind(w) === 'Payment');
+  const route = (window: FakeWindow) => {
+    const [, hash = ''] = window.webContents.url.split('#');
+    const [path, query = ''] = hash.split('?');
+    return { path, query };
+  };
+  const create = () => new PaymentWindow({ values: () => values, log, windowOpenRules: () => parts.windowOpenRules }).window as FakeWindow;
+  return { shell, main, logged, rules, paymentWindows, route, create };
+}
+
+describe('payment window', () => {
+  afterEach(() => closePaymentWindow());
+
+  it('is made hidden, 1280 wide and 907 high, with the dialog and pop-up rules', () => {
+    const { paymentWindows, rules, create } = setUp();
+    const window = create();
+    expect(paymentWindows()).toEqual([window]);
+    expect(window.getBounds()).toMatchObject({ width: 1280, height: 907 });
+    expect(window.options).toMatchObject({ minWidth: 900, minHeight: 675, frame: true, show: false });
+    expect(window.isVisible()).toBe(false);
+    expect(rules).toEqual([[window, ['dialog', 'popup']]]);
+  });
+
+  it('is as high as a work area lower than 907 px', () => {
+    const { create } = setUp({ workAreaHeight: 800 });
+    expect(create().getBounds().height).toBe(800);
+  });
+
+  it.each([
+    ['payment', '/payment'],
+    ['storage', '/payment/storage'],
+    ['traffic', '/payment/traffic'],
+    ['subscription', '/payment'],
+    [undefined, '/payment'],
+  ])('type %s shows the route %s with env=pc first', (type, path) => {
+    const { route } = setUp();
+    handleUsePayment(type, { from: 'banner', env: 'web', count: 2 });
+    const window = getPaymentWindow() as FakeWindow;
+    expect(route(window)).toEqual({ path, query: 'env=web&from=banner&count=2' });
+    expect(window.isVisible()).toBe(true);
+    expect(window.webContents.userAgent.startsWith('MainWindow')).toBe(false);
+  });
+
+  it('loads the storage page into the window of the premium page, centred on the main window', () => {
+    const { paymentWindows, route } = setUp();
+    handleUsePayment('payment', {});
+    const first = getPaymentWindow() as FakeWindow;
+    first.setPosition(0, 0);
+    handleUsePayment('storage', {});
+    expect(paymentWindows()).toEqual([first]);
+    expect(route(first)).toEqual({ path: '/payment/storage', query: 'env=pc' });
+    // Centre of the main window (100, 50, 1120 x 840) for 1280 x 907.
+    expect(first.getBounds()).toMatchObject({ x: 20, y: 17 });
+  });
+
+  it('keeps its position when the main window is maximised', () => {
+    const { main } = setUp();
+    handleUsePayment('payment', {});
+    const window = getPaymentWindow() as FakeWindow;
+    window.setPosition(33, 44);
+    main.maximize();
+    handleUsePayment('traffic', {});
+    expect(window.getBounds()).toMatchObject({ x: 33, y: 44 });
+  });
+
+  it('restores a minimised window and shows it again when it is ready', () => {
+    setUp();
+    handleUsePayment('payment', {});
+    const window = getPaymentWindow() as FakeWindow;
+    window.minimize();
+    window.hide();
+    handleUsePayment('payment', {});
+    expect(window.isMinimized()).toBe(false);
+    window.hide();
+    window.emit('ready-to-show');
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('closes the window, logs it, and makes a new one on the next show', () => {
+    const { paymentWindows, logged } = setUp();
+    handleUsePayment('payment', {});
+    const first = getPaymentWindow();
+    closePaymentWindow();
+    expect(first!.isDestroyed()).toBe(true);
+    expect(logged).toContainEqual(['payment window close']);
+    handleUsePayment('payment', {});
+    expect(paymentWindows()).toHaveLength(1);
+    expect(paymentWindows()[0]).not.toBe(first);
+  });
+
+  it('forgets a window the user closed', () => {
+    const { paymentWindows } = setUp();
+    handleUsePayment('storage', {});
+    paymentWindows()[0]!.close();
+    expect(paymentWindows()).toEqual([]);
+    handleUsePayment('storage', {});
+    expect(paymentWindows()).toHaveLength(1);
+  });
+
+  it('the part closes the window at quit', async () => {
+    const { paymentWindows } = setUp();
+    handleUsePayment('payment', {});
+    await createPaymentWindowPart().close();
+    expect(paymentWindows()).toEqual([]);
+  });
+
+  it('logs a show that fails and leaves the process running', () => {
+    const { shell, logged } = setUp();
+    handleUsePayment('payment', {});
+    getPaymentWindow()!.destroy();
+    shell.refuseWindows = true;
+    handleUsePayment('payment', {});
+    expect(logged).toContainEqual(['handleUsePayment: ', 'payment']);
+    expect(logged).toContainEqual(['[payment] payment window could not be created']);
+  });
+
+  it('tells a page of a completed payment', () => {
+    const { main } = setUp();
+    notifyPaymentSuccess(main);
+    expect(main.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
+  });
+});
