@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-const nodeOnly = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'electron', 'playwright-core', 'better-sqlite3'];
+// Bare module names are matched exactly: as patterns they would also catch `@/net/...`.
+const nodeModules = ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'electron', 'playwright-core', 'better-sqlite3'];
+const nodePaths = nodeModules.map((name) => ({ name, message: 'Code that runs in pages reaches the system through src/bridge/host.' }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.devservice/**', 'coverage/**'] },
@@ -36,14 +38,23 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       // Pages reach the system only through the bridge.
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'Pages reach the system through src/bridge/host.' }, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: nodePaths, patterns: [{ group: ['node:*'], message: 'Pages reach the system through src/bridge/host.' }, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] },
+      ],
     },
   },
   {
     files: ['shared/**'],
     rules: {
       // Shared tables run in the main process, pages and workers alike.
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'shared/ must run in every process.' }, { group: ['**/main/**', '**/src/**', 'vue', 'vue-router', 'pinia'], message: 'shared/ imports neither main nor pages.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodePaths,
+          patterns: [{ group: ['node:*'], message: 'shared/ must run in every process.' }, { group: ['**/main/**', '**/src/**', 'vue', 'vue-router', 'pinia'], message: 'shared/ imports neither main nor pages.' }],
+        },
+      ],
     },
   },
 );

@@ -1,12 +1,55 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+const rootDir = fileURLToPath(new URL('.', import.meta.url));
+
+interface PagesConfigFile {
+  serviceDomains?: string[];
+  pages?: {
+    configDomain?: string;
+    configFallbackOrigins?: string[];
+    serviceOrigin?: string;
+    mainDomain?: string;
+    staticOrigin?: string;
+    account?: { clientId?: string; clientSecret?: string; authCodeClientId?: string; consumerProjectId?: string; hostLabel?: string; loginTextErrorDomain?: string };
+    captchaSign?: { clientVersion?: string; packageName?: string; timestamp?: string; salts?: string[] };
+  };
+}
+
+// The pages' build values: config/client.json, with any VITE_DROVIK_* variable of the build's environment winning.
+function pagesBuildEnv(mode: string): Record<string, string> {
+  const file = JSON.parse(readFileSync(new URL('./config/client.json', import.meta.url), 'utf8')) as PagesConfigFile;
+  const pages = file.pages ?? {};
+  const values: Record<string, string | string[] | undefined> = {
+    SERVICE_DOMAINS: file.serviceDomains,
+    CONFIG_DOMAIN: pages.configDomain,
+    CONFIG_FALLBACK_ORIGINS: pages.configFallbackOrigins,
+    SERVICE_ORIGIN: pages.serviceOrigin,
+    MAIN_DOMAIN: pages.mainDomain,
+    STATIC_ORIGIN: pages.staticOrigin,
+    ACCOUNT_CLIENT_ID: pages.account?.clientId,
+    ACCOUNT_CLIENT_SECRET: pages.account?.clientSecret,
+    AUTH_CODE_CLIENT_ID: pages.account?.authCodeClientId,
+    CONSUMER_PROJECT_ID: pages.account?.consumerProjectId,
+    ACCOUNT_HOST_LABEL: pages.account?.hostLabel,
+    LOGIN_TEXT_ERROR_DOMAIN: pages.account?.loginTextErrorDomain,
+    CAPTCHA_CLIENT_VERSION: pages.captchaSign?.clientVersion,
+    CAPTCHA_PACKAGE_NAME: pages.captchaSign?.packageName,
+    CAPTCHA_TIMESTAMP: pages.captchaSign?.timestamp,
+    CAPTCHA_SALTS: pages.captchaSign?.salts,
+  };
+  const fromFile = Object.fromEntries(Object.entries(values).map(([name, value]) => [`VITE_DROVIK_${name}`, Array.isArray(value) ? value.join(',') : (value ?? '')]));
+  return { ...fromFile, ...loadEnv(mode, rootDir, 'VITE_DROVIK_') };
+}
+
 // The pages' one document; every window loads it with its route in the hash.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   base: './',
   plugins: [vue()],
+  define: Object.fromEntries(Object.entries(pagesBuildEnv(mode)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
   resolve: {
     alias: {
       '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
@@ -22,4 +65,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
   },
   worker: { format: 'es' },
-});
+}));

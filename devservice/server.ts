@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
+import { register as registerDrive } from './drive/routes';
 import { register as registerLogs } from './logs/routes';
 import { ServiceStore } from './store';
 
@@ -41,7 +42,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerLogs];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerLogs];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {

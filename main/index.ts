@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
 import { buildStartupParts } from './app/parts';
+import { serviceOriginOf } from './app/serviceOrigin';
 import { startMainProcess } from './app/startup';
 import { ChromiumShell } from './shell/chromium/ChromiumShell';
 import { findChromium } from './shell/chromium/findChromium';
@@ -19,16 +20,6 @@ const rootFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(path.join(rootFolder, 'package.json'), 'utf8')) as { version?: string };
   return pkg.version ?? '0.0.0';
-}
-
-function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return false;
-  try {
-    const { hostname } = new URL(origin);
-    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-  } catch {
-    return false;
-  }
 }
 
 function defaultUserDataDir(): string {
@@ -62,10 +53,13 @@ async function main(): Promise<void> {
       headless: switches.headless,
       remoteDebuggingPort: switches.remoteDebuggingPort,
       argv,
-      allowLocalNetwork: isLoopbackOrigin(process.env.DROVIK_SERVICE_ORIGIN),
+      // Plain http is only ever a stand-in on this machine.
+      allowLocalNetwork: serviceOriginOf().startsWith('http:'),
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }
+  // A termination request (a session ending, a test harness) quits like the tray's exit, so the browser closes its profile cleanly.
+  process.once('SIGTERM', () => shell.app.quit());
   const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts(config) });
   if (!primary) process.exit(0);
 }

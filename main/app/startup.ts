@@ -20,6 +20,7 @@ import { detectStartType } from '../window/startType';
 import { setWindowKind } from '../window/windowKind';
 import type { AppConfig } from './appConfig';
 import { registerConfigBridge } from './configBridge';
+import { registerServiceOriginBridge } from './serviceOrigin';
 import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
 import { createQuit } from './quit';
@@ -231,6 +232,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
   values.mainWindow = window;
   registerConfigBridge(router);
   registerSecretBridge(router, secretStore);
+  registerServiceOriginBridge(router);
   if (parts.localServer) deferred(() => parts.localServer?.start(values), 'local server');
   if (parts.memoryMonitor) deferred(() => parts.memoryMonitor?.start(values), 'memory monitor');
   setWindowIcon(window);

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+});
+
+afterAll(() => caller.stop());
+
+describe('drive routes of the stand-in', () => {
+  it.each([
+    ['the membership record without a token', 'GET', '/vip/v1/vip/info', {}, 401, 'unauthenticated'],
+    ['an unknown quota kind', 'GET', '/drive/v1/about?with_quotas=everything', { bearer: true }, 400, 'invalid_argument'],
+    ['a setting the service does not keep', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'theme', value: 'dark' } }, 400, 'invalid_argument'],
+    ['a configuration call of an unknown client', 'POST', '/config/v1/drive', { headers: { 'x-client-id': 'someoneElse' }, body: { client: 'windows' } }, 401, 'unauthorized_client'],
+  ])('refuses %s', async (_name, method, path, options, status, error) => {
+    const { bearer, ...rest } = options as { bearer?: boolean; headers?: Record<string, string>; body?: unknown };
+    const reply = await caller.call(method, path, { ...rest, bearer: bearer ? token : undefined });
+    expect(reply).toMatchObject({ status, body: { error } });
+  });
+
+  it('answers the asked quota kinds only, and the settings per user', async () => {
+    const about = await caller.call('GET', '/drive/v1/about?with_quotas=upload_size_month', { bearer: token });
+    expect(Object.keys(about.body.quotas as object)).toEqual(['upload_size_month']);
+    await caller.call('POST', '/user/v1/settings', { bearer: token, body: { item: 'autoParseTorrent', value: 'true' } });
+    const settings = await caller.call('GET', '/user/v1/settings?items=autoParseTorrent&items=unknownItem', { bearer: token });
+    expect(settings.body).toEqual({ settings: { autoParseTorrent: 'true' } });
+  });
+
+  it('names itself as the configuration server of its high-availability document', async () => {
+    const reply = await caller.call('POST', '/config/v1/high_availability', { body: { client: 'windows', data: {} } });
+    expect(reply.body).toMatchObject({ kind: 'high_availability', values: { high_availability: { config_server_addrs: [caller.service.url] } } });
+  });
+
+  it('answers the area check with the verdict a test set', async () => {
+    const prompt = { title: 'Unavailable', body: 'Not in your area', redirect: [] };
+    await caller.call('POST', '/test/drive/area', { body: { accessible: false, prompt } });
+    expect((await caller.call('GET', '/access_controller/v1/area_accessible', { bearer: token })).body).toEqual({ accessible: false, prompt });
+  });
+});

@@ -1,0 +1,129 @@
+// The drive side of the stand-in that the pages call at start-up: remote configuration, the area check,
+// membership and quotas, the user's server-side settings and the reward task status.
+import type http from 'node:http';
+import { z } from 'zod';
+import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
+import { requireUser } from '../account/sessions';
+import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { aboutRecord, ConfigKind, configDocument, freeVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_user_settings (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  item TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, item)
+)`;
+
+const MAX_SETTING_VALUE = 1024;
+const MAX_ITEMS = 50;
+
+const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unknown()).optional() }).passthrough();
+const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_SETTING_VALUE) });
+const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
+
+interface AreaVerdict {
+  accessible: boolean;
+  prompt?: Record<string, unknown>;
+}
+
+type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
+
+function refusing(handler: Handler): RouteHandler {
+  return (request, url, body): RouteReply => {
+    try {
+      return { status: 200, json: handler(request, url, body) };
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error);
+      throw error;
+    }
+  };
+}
+
+function listQuery(url: URL, name: string): string[] {
+  const values = url.searchParams.getAll(name).filter((value) => value !== '');
+  if (values.length > MAX_ITEMS) throw new Refusal('invalid_argument', `too many values of ${name}`);
+  return values;
+}
+
+export function register(routes: RouteMap, ctx: RouteContext): void {
+  ctx.store.db.exec(SCHEMA);
+  let area: AreaVerdict = { accessible: true };
+
+  /** A call of the service's APIs: the client and device headers are checked, as the service does. */
+  const api = (route: string, handler: Handler): void => {
+    routes.set(
+      route,
+      refusing((request, url, body) => {
+        callerDevice(request);
+        return handler(request, url, body);
+      }),
+    );
+  };
+
+  for (const kind of Object.values(ConfigKind)) {
+    api(`POST /config/v1/${kind}`, (_request, _url, body) => {
+      parseBody(body, ConfigBody);
+      return { kind, values: { [kind]: configDocument(kind, ctx.url) } };
+    });
+  }
+
+  api('GET /access_controller/v1/area_accessible', () => (area.accessible ? { accessible: true } : { accessible: false, prompt: area.prompt ?? {} }));
+  api('GET /access_controller/v1/lbsInfo', () => ({ countryCode: 'US' }));
+  api('GET /drive/v1/privilege/area_country_code', () => ({ data: { countryCode: 'US' } }));
+
+  api('GET /vip/v1/vip/info', (request) => ({ data: freeVipInfo(requireUser(ctx, request).userId) }));
+
+  api('GET /drive/v1/about', (request, url) => {
+    requireUser(ctx, request);
+    const asked = listQuery(url, 'with_quotas');
+    const unknown = asked.find((kind) => !(QUOTA_KINDS as readonly string[]).includes(kind));
+    if (unknown) throw new Refusal('invalid_argument', `unknown quota ${unknown}`);
+    // The stand-in keeps no files yet: nothing is used.
+    return aboutRecord({ storageBytes: 0, used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
+  });
+
+  api('GET /vip/v1/task/status', (request, url) => {
+    requireUser(ctx, request);
+    if (!url.searchParams.get('scene')) throw new Refusal('invalid_argument', 'scene is required');
+    return { result: 'init', days: 0 };
+  });
+  api('GET /vip/v1/task/status:batchGet', (request, url) => {
+    requireUser(ctx, request);
+    const scenes = listQuery(url, 'scene');
+    return { data: Object.fromEntries(scenes.map((scene) => [scene, { result: 'init', bot_checked: false }])) };
+  });
+
+  api('GET /user/v1/settings', (request, url) => {
+    const { userId } = requireUser(ctx, request);
+    const items = listQuery(url, 'items');
+    const rows = ctx.store.db.prepare('SELECT item, value FROM drive_user_settings WHERE user_id = ?').all(userId) as { item: string; value: string }[];
+    const stored = new Map(rows.map((row) => [row.item, row.value]));
+    const settings: Record<string, string> = {};
+    for (const item of items) {
+      const value = stored.get(item) ?? USER_SETTING_DEFAULTS[item];
+      if (value !== undefined) settings[item] = value;
+    }
+    return { settings };
+  });
+  api('POST /user/v1/settings', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const { item, value } = parseBody(body, SettingBody);
+    if (!(item in USER_SETTING_DEFAULTS)) throw new Refusal('invalid_argument', `unknown setting ${item}`);
+    ctx.store.db
+      .prepare('INSERT INTO drive_user_settings (user_id, item, value, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, item) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
+      .run(userId, item, value, ctx.now());
+    return {};
+  });
+
+  if (ctx.testRoutes) {
+    // The next area checks answer this verdict (an IP block with its prompt, or a pass).
+    routes.set(
+      'POST /test/drive/area',
+      refusing((_request, _url, body) => {
+        area = parseBody(body, AreaBody);
+        return { ...area };
+      }),
+    );
+  }
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { expectSent, sentCall, type SentCall } from './__fixtures__/recordCalls';
+import * as api from './driveApi';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
+vi.mock('@/common/logger/smallClientLogger', async () => (await import('@/net/__fixtures__/recordingLogger')).recordingLoggerModule());
+
+type Row = [name: string, call: () => PromiseLike<unknown>, expected: Partial<SentCall>];
+
+const OPEN_PHASES = 'PHASE_TYPE_UNKNOW,PHASE_TYPE_PENDING,PHASE_TYPE_RUNNING,PHASE_TYPE_PAUSED,PHASE_TYPE_ERROR';
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', new MemoryStorage());
+});
+
+afterEach(() => {
+  resetFetchLayer();
+  useKavriHttp(undefined);
+  vi.unstubAllGlobals();
+});
+
+describe('files', () => {
+  it.each<Row>([
+    [
+      'fetchFileList',
+      () => api.fetchFileList({ parent_id: '*', filters: { trashed: { eq: false } }, global_file_token: 'gft' }),
+      { method: 'GET', path: '/drive/v1/files', query: 'thumbnail_size=SIZE_MEDIUM&limit=100&parent_id=*&filters={"trashed":{"eq":false}}', headers: { 'x-global-file-token': 'gft' } },
+    ],
+    ['fetchFileById', () => api.fetchFileById('f/1', { usage: 'FETCH' }), { method: 'GET', path: '/drive/v1/files/f%2F1', query: 'usage=FETCH', headers: { 'x-global-file-token': '' } }],
+    ['batchGetFiles', () => api.batchGetFiles(['a', 'b'], { usage: 'FETCH' }), { method: 'GET', path: '/drive/v1/files:batchGet', query: 'ids=a&ids=b&usage=FETCH' }],
+    ['createFile', () => api.createFile({ kind: 'drive#folder', parent_id: '', name: 'N' }), { method: 'POST', path: '/drive/v1/files', body: { kind: 'drive#folder', parent_id: '', name: 'N' } }],
+    ['updateFile', () => api.updateFile('f1', { name: 'renamed' }), { method: 'PATCH', path: '/drive/v1/files/f1', body: { name: 'renamed' } }],
+    ['batchTrashFiles', () => api.batchTrashFiles(['a']), { method: 'POST', path: '/drive/v1/files:batchTrash', body: { ids: ['a'] } }],
+    ['emptyTrash', () => api.emptyTrash(), { method: 'PATCH', path: '/drive/v1/files/trash:empty' }],
+    ['batchUntrashFiles', () => api.batchUntrashFiles(['a']), { method: 'POST', path: '/drive/v1/files:batchUntrash', body: { ids: ['a'] } }],
+    ['packFolder', () => api.packFolder('d'), { method: 'POST', path: '/drive/v1/files/pack', body: { folderId: 'd' } }],
+    ['unpackFolder', () => api.unpackFolder('d'), { method: 'POST', path: '/drive/v1/files/unpack', body: { folderId: 'd' } }],
+    ['batchDeleteFiles', () => api.batchDeleteFiles(['a']), { method: 'POST', path: '/drive/v1/files:batchDelete', body: { ids: ['a'] } }],
+    ['batchDeleteFiles with', () => api.batchDeleteFiles(['a'], ['x']), { method: 'POST', path: '/drive/v1/files:batchDelete', body: { ids: ['a'], with: ['x'] } }],
+    [
+      'batchCopyFiles',
+      () => api.batchCopyFiles(['a'], 'p', { unzip_password: 'pw', global_file_token: 'gft' }),
+      { method: 'POST', path: '/drive/v1/files:batchCopy', query: 'unzip_password=pw', body: { ids: ['a'], to: { parent_id: 'p' }, with: [] }, headers: { 'x-global-file-token': 'gft' } },
+    ],
+    ['batchMoveFiles', () => api.batchMoveFiles(['a'], 'p'), { method: 'POST', path: '/drive/v1/files:batchMove', body: { ids: ['a'], to: { parent_id: 'p' } } }],
+    ['starFiles', () => api.starFiles(['a']), { method: 'POST', path: '/drive/v1/files:star', body: { ids: ['a'] } }],
+    ['unstarFiles', () => api.unstarFiles(['a']), { method: 'POST', path: '/drive/v1/files:unstar', body: { ids: ['a'] } }],
+    ['getAbout', () => api.getAbout(['cloud_download', 'upload_size_month']), { method: 'GET', path: '/drive/v1/about', query: 'with_quotas=cloud_download&with_quotas=upload_size_month' }],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+
+  it('sends the archive token of a file list only when one is given, and always the (maybe empty) one of a file', async () => {
+    expect((await sentCall(() => api.fetchFileList())).headers).not.toHaveProperty('x-global-file-token');
+    expect((await sentCall(() => api.batchCopyFiles(['a'], 'p'))).query).toBe('unzip_password=');
+  });
+});
+
+describe('events', () => {
+  it.each<Row>([
+    ['fetchEvents', () => api.fetchEvents({ page_token: 't' }), { method: 'GET', path: '/drive/v1/events', query: 'thumbnail_size=SIZE_MEDIUM&limit=100&page_token=t' }],
+    [
+      'getPlayHistory',
+      () => api.getPlayHistory({ page_token: 't', other: 1 } as never),
+      { method: 'GET', path: '/drive/v1/events', query: 'limit=50&thumbnail_size=SIZE_MEDIUM&page_token=t&filters={"type":{"in":"TYPE_PLAY"}}' },
+    ],
+    [
+      'addPlayEvent',
+      () => api.addPlayEvent({ file_id: 'f', play_duration: 600, play_seconds: 30 }),
+      { method: 'POST', path: '/drive/v1/events', body: { event: { type: 'TYPE_PLAY', file_id: 'f', params: { play_duration: 600, play_seconds: 30 } } } },
+    ],
+    ['deleteEvents', () => api.deleteEvents({ ids: ['e'] }), { method: 'POST', path: '/drive/v1/events:delete', body: { ids: ['e'] } }],
+    ['clearPlayEvents with ids', () => api.clearPlayEvents({ eventIds: ['e'] }), { method: 'POST', path: '/drive/v1/events:delete', body: { ids: ['e'] } }],
+    ['clearPlayEvents without ids', () => api.clearPlayEvents({ eventIds: [] }), { method: 'POST', path: '/drive/v1/events:clear', body: { types: ['TYPE_PLAY'] } }],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+});
+
+describe('sharing and share codes', () => {
+  it.each<Row>([
+    ['createShare', () => api.createShare({ file_ids: ['f'], expiration_days: 7 }), { method: 'POST', path: '/drive/v1/share', body: { file_ids: ['f'], expiration_days: 7 } }],
+    ['updateShare', () => api.updateShare({ share_id: 's', expiration_at: '-1' }), { method: 'PATCH', path: '/drive/v1/share', body: { share_id: 's', expiration_at: '-1' } }],
+    ['getShareList', () => api.getShareList({ page_token: 't' }), { method: 'GET', path: '/drive/v1/share/list', query: 'limit=100&thumbnail_size=SIZE_SMALL&page_token=t' }],
+    [
+      'getShareInfo',
+      () => api.getShareInfo({ share_id: 's', pass_code: 'pc' }),
+      { method: 'GET', path: '/drive/v1/share', query: 'limit=100&thumbnail_size=SIZE_LARGE&share_id=s&pass_code=pc', bearer: false },
+    ],
+    ['getShareStatusOfFiles', () => api.getShareStatusOfFiles(['f']), { method: 'POST', path: '/drive/v1/share/status/files', body: { file_ids: ['f'] } }],
+    ['batchDeleteShares', () => api.batchDeleteShares(['s']), { method: 'POST', path: '/drive/v1/share:batchDelete', body: { ids: ['s'] } }],
+    ['restoreShare', () => api.restoreShare({ share_id: 's', file_ids: ['f'] }), { method: 'POST', path: '/drive/v1/share/restore', body: { share_id: 's', file_ids: ['f'] } }],
+    ['getPhraseContent', () => api.getPhraseContent('code 1'), { method: 'GET', path: '/phrase/v1/content/list', query: 'type=share&phrase=code 1' }],
+    ['getSharePhrases', () => api.getSharePhrases('s'), { method: 'GET', path: '/phrase/v1/content/info/share', query: 'id=s' }],
+    ['createSharePhrase', () => api.createSharePhrase({ content: 's', phrase: 'p' }), { method: 'POST', path: '/phrase/v1/content/share', body: { content: 's', phrase: 'p', type: 'share' } }],
+    [
+      'updateSharePhrase',
+      () => api.updateSharePhrase({ content: 's', old_phrase: 'a', new_phrase: 'b' }),
+      { method: 'PATCH', path: '/phrase/v1/content/share', body: { content: 's', old_phrase: 'a', new_phrase: 'b', type: 'share' } },
+    ],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+});
+
+describe('cloud tasks', () => {
+  it.each<Row>([
+    [
+      'fetchTaskList',
+      () => api.fetchTaskList(),
+      { method: 'GET', path: '/drive/v1/tasks', query: `with=file_ids&with=reference_resource&type=offline&thumbnail_size=SIZE_SMALL&limit=10000&filters={"phase":{"in":"${OPEN_PHASES}"}}` },
+    ],
+    ['fetchTaskById', () => api.fetchTaskById('t'), { method: 'GET', path: '/drive/v1/tasks/t' }],
+    ['fetchTaskStatuses', () => api.fetchTaskStatuses('t'), { method: 'GET', path: '/drive/v1/task/t/statuses', query: 'limit=500' }],
+    ['retryCloudTask', () => api.retryCloudTask('t'), { method: 'POST', path: '/drive/v1/task', body: { id: 't', create_type: 'RETRY', type: 'offline' } }],
+    ['deleteCloudTasks', () => api.deleteCloudTasks(['a', 'b']), { method: 'DELETE', path: '/drive/v1/tasks', query: 'delete_files=false&task_ids=a&task_ids=b' }],
+    [
+      'clearCloudTasks',
+      () => api.clearCloudTasks('offline', ['PHASE_TYPE_COMPLETE'], true),
+      { method: 'POST', path: '/drive/v1/tasks:clear', body: { type: 'offline', phases: ['PHASE_TYPE_COMPLETE'], client_id: '', delete_files: true } },
+    ],
+    [
+      'clearCloudTasks of this client',
+      () => api.clearCloudTasks('offline', ['PHASE_TYPE_ERROR'], false, false),
+      { method: 'POST', path: '/drive/v1/tasks:clear', body: { type: 'offline', phases: ['PHASE_TYPE_ERROR'], client_id: 'drovikDesktopApp', delete_files: false } },
+    ],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+});
+
+describe('membership, rewards and access', () => {
+  it.each<Row>([
+    ['claimInviteReward', () => api.claimInviteReward(), { method: 'POST', path: '/vip/v1/activity/invite', body: { apk_extra: { invite_code: '' }, rf: '' } }],
+    ['rewardVip', () => api.rewardVip('share', { id: 1 }), { method: 'POST', path: '/vip/v1/activity/rewardVip', body: { type: 'share', data: { id: 1 } } }],
+    ['fetchRewardTaskStatus', () => api.fetchRewardTaskStatus('free_vip'), { method: 'GET', path: '/vip/v1/task/status', query: 'scene=free_vip' }],
+    ['batchFetchRewardTaskStatus', () => api.batchFetchRewardTaskStatus(['a', 'b']), { method: 'GET', path: '/vip/v1/task/status:batchGet', query: 'scene=a&scene=b' }],
+    ['getVipInfo', () => api.getVipInfo(), { method: 'GET', path: '/vip/v1/vip/info', headers: { 'x-rtc-token': '' } }],
+    ['getSpaceList', () => api.getSpaceList({ begin: 0, limit: 20 }), { method: 'GET', path: '/vip/v1/space/list', query: 'type=space&begin=0&limit=20' }],
+    ['getTransferQuantityList', () => api.getTransferQuantityList(), { method: 'GET', path: '/vip/v1/quantity/list', query: 'type=transfer' }],
+    ['verifyRecaptchaToken', () => api.verifyRecaptchaToken({ type: 'v3', captcha_token: 'c' }), { method: 'POST', path: '/vip/v1/verifyRecaptchaToken', body: { type: 'v3', captcha_token: 'c' } }],
+    [
+      'fetchAreaAccessible',
+      () => api.fetchAreaAccessible('drovik-backup.test', 'launch'),
+      { method: 'GET', origin: 'https://access.drovik-backup.test', path: '/access_controller/v1/area_accessible', captcha: false, headers: { 'x-client-scene': 'launch' } },
+    ],
+    ['getLbsInfo', () => api.getLbsInfo(), { method: 'GET', origin: 'https://access.drovik.test', path: '/access_controller/v1/lbsInfo', bearer: false, captcha: false }],
+    ['getAreaCountryCode', () => api.getAreaCountryCode(), { method: 'GET', path: '/drive/v1/privilege/area_country_code', bearer: false, captcha: false }],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+});
+
+describe('archives', () => {
+  it.each<Row>([
+    ['listArchive', () => api.listArchive({ gcid: 'g', path: '' }), { method: 'POST', path: '/decompress/v1/list', body: { gcid: 'g', path: '' } }],
+    [
+      'listArchive with an access token',
+      () => api.listArchive({ gcid: 'g' }, 'arc-token'),
+      { method: 'POST', path: '/decompress/v1/list', body: { gcid: 'g' }, bearer: false, headers: { authorization: 'Bearer arc-token' } },
+    ],
+    ['listArchiveByAccessToken', () => api.listArchiveByAccessToken({ gcid: 'g' }, 'arc-token'), { method: 'POST', path: '/decompress/v1/list', query: 'access_token=arc-token', body: { gcid: 'g' } }],
+    [
+      'decompressArchive',
+      () => api.decompressArchive({ gcid: 'g', files: [] }, 'arc-token'),
+      { method: 'POST', path: '/decompress/v1/decompress', body: { gcid: 'g', files: [] }, bearer: false, headers: { authorization: 'Bearer arc-token' } },
+    ],
+    ['getDecompressProgress', () => api.getDecompressProgress('t'), { method: 'GET', path: '/decompress/v1/progress', query: 'task_id=t' }],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+});
+
+describe('user, configuration, logs and promotions', () => {
+  const CONFIG = 'https://config.drovik-config.test';
+  const facts = { language_system: expect.any(String), language_app: expect.any(String), versionName: expect.any(String), versionCode: expect.any(String), user_id: '', channel: '' };
+
+  it.each<Row>([
+    ['getUserMe', () => api.getUserMe(), { method: 'GET', origin: 'https://user.drovik.test', path: '/v1/user/me' }],
+    ['getUserSettings', () => api.getUserSettings(['autoRetryUpload', 'autoParseTorrent']), { method: 'GET', path: '/user/v1/settings', query: 'items=autoRetryUpload&items=autoParseTorrent' }],
+    ['setUserSetting', () => api.setUserSetting('autoRetryUpload', 'true'), { method: 'POST', path: '/user/v1/settings', body: { item: 'autoRetryUpload', value: 'true' } }],
+    ['setUserSettings', () => api.setUserSettings({ item: 'autoParseTorrent', value: 'false' }), { method: 'POST', path: '/user/v1/settings', body: { item: 'autoParseTorrent', value: 'false' } }],
+    ['getDriveConfig', () => api.getDriveConfig(), { method: 'POST', origin: CONFIG, path: '/config/v1/drive', body: { client: 'windows', data: facts }, bearer: false }],
+    ['getBasicConfig', () => api.getBasicConfig(), { method: 'POST', origin: CONFIG, path: '/config/v1/basic', body: { client: 'windows', data: facts } }],
+    [
+      'getHighAvailabilityConfig',
+      () => api.getHighAvailabilityConfig('https://config.drovik.test/config/v1/high_availability'),
+      { method: 'POST', origin: 'https://config.drovik.test', path: '/config/v1/high_availability', body: { client: 'windows', data: facts }, bearer: false, captcha: false },
+    ],
+    [
+      'getActivityOperationConfig',
+      () => api.getActivityOperationConfig('ko', 'ja'),
+      { method: 'POST', origin: CONFIG, path: '/config/v1/activity_operation', body: { client: 'web', data: { ...facts, language_system: 'ko', language_app: 'ja' } } },
+    ],
+    [
+      'reportLogUpload',
+      () => api.reportLogUpload({ app_name: 'drovik', file_name: 'log.zip' }),
+      { method: 'POST', path: '/log/v1/report', body: { app_name: 'drovik', file_name: 'log.zip' }, headers: { 'peer-id': '', 'version-code': '' } },
+    ],
+    [
+      'getOperatingContent',
+      () => api.getOperatingContent(),
+      { method: 'POST', path: '/operating/v1/content', body: { data: { language_system: expect.any(String), language_app: expect.any(String) } }, captcha: false },
+    ],
+  ])('%s', async (_name, call, expected) => expectSent(call, expected));
+
+  it('gives the cached document beside the error when a configuration call fails', async () => {
+    localStorage.setItem('global_config', JSON.stringify({ drive: { drive: { zq_inner_host: ['drovik.test'] }, modified_time: 1 } }));
+    useKavriHttp({ $http: () => Promise.reject({ error: 'unreachable', error_code: 8000, error_description: 'Failed to fetch' }), logout: async () => undefined });
+    const { data, error } = await api.getDriveConfig();
+    expect(data.value).toEqual({ values: { drive: { zq_inner_host: ['drovik.test'] }, modified_time: 1 } });
+    expect(error.value).toMatchObject({ error: 'unreachable' });
+  });
+});

@@ -1,0 +1,365 @@
+// One function for every call of the service's drive, share, task, membership, archive, user-settings,
+// configuration, log and promotion APIs. Each builds its URL, fills query, body, headers and flags, and
+// gives the `FetchResult` of `useFetch` unchanged; the four configuration calls give their reply through the
+// configuration cache instead.
+import { isMobileAgent } from '@sdk/common/environment';
+import { Locale, RemoteConfigKind } from '@shared/enums';
+import { SettingKey } from '@shared/settings/settingKey';
+import { configStore } from '@/common/config/configStore';
+import { getCurrentLocale, matchBrowserLocale } from '@/i18n/locale';
+import { apiBase } from '@/net/apiBase';
+import { clientStatInfo } from '@/net/commonHeaders';
+import { netHooks } from '@/net/netHooks';
+import { getAuthConfig } from '@/net/pageAuthConfig';
+import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
+import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from '@/store/globalConfigCache';
+import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
+import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type QueryRecord } from './query';
+
+const BEARER: FetchOptions = { withCredentials: true };
+const NO_CAPTCHA: FetchOptions = { withCaptcha: false };
+
+const segment = encodeURIComponent;
+
+function thumbnailByDevice(): ThumbnailSize {
+  return isMobileAgent() ? ThumbnailSize.SIZE_SMALL : ThumbnailSize.SIZE_MEDIUM;
+}
+
+function post(url: string, body: unknown, options: FetchOptions = BEARER): FetchResult {
+  return useFetch(url, { ...options, method: 'POST', body });
+}
+
+function patch(url: string, body: unknown, options: FetchOptions = BEARER): FetchResult {
+  return useFetch(url, { ...options, method: 'PATCH', body });
+}
+
+/** An archive access token replaces the user's bearer token. */
+function archiveAuth(accessToken?: string): FetchOptions {
+  return accessToken ? { withCredentials: false, headers: { authorization: `Bearer ${accessToken}` } } : BEARER;
+}
+
+// Files
+
+export interface FileListQuery extends QueryRecord {
+  parent_id?: string;
+  page_token?: string;
+  filters?: unknown;
+  with_audit?: boolean;
+  unzip_password?: string;
+  /** Sent as "x-global-file-token", never in the query. */
+  global_file_token?: string;
+}
+
+export function fetchFileList(query: FileListQuery = {}): FetchResult {
+  const { global_file_token: token, ...fields } = query;
+  const url = withQuery(`${apiBase.driveBase}/files`, encodeJsonQuery({ thumbnail_size: thumbnailByDevice(), limit: 100, ...fields }));
+  return useFetch(url, { ...BEARER, headers: token ? { [GLOBAL_FILE_TOKEN_HEADER]: token } : undefined });
+}
+
+export interface FileByIdOptions {
+  usage?: string;
+  unzip_password?: string;
+  global_file_token?: string;
+}
+
+export function fetchFileById(id: string, options: FileByIdOptions = {}): FetchResult {
+  const url = withQuery(`${apiBase.driveBase}/files/${segment(id)}`, encodeQuery({ usage: options.usage, unzip_password: options.unzip_password }));
+  return useFetch(url, { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } });
+}
+
+export function batchGetFiles(ids: readonly string[], extra: QueryRecord = {}): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveBase}/files:batchGet`, encodeRepeatedQuery({ ids, ...extra })), BEARER);
+}
+
+export function createFile(body: Record<string, unknown>): FetchResult {
+  return post(`${apiBase.driveBase}/files`, body);
+}
+
+export function updateFile(id: string, body: Record<string, unknown>): FetchResult {
+  return patch(`${apiBase.driveBase}/files/${segment(id)}`, body);
+}
+
+export function batchTrashFiles(ids: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/files:batchTrash`, { ids });
+}
+
+export function emptyTrash(): FetchResult {
+  return useFetch(`${apiBase.driveBase}/files/trash:empty`, { ...BEARER, method: 'PATCH' });
+}
+
+export function batchUntrashFiles(ids: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/files:batchUntrash`, { ids });
+}
+
+export function packFolder(folderId: string): FetchResult {
+  return post(`${apiBase.driveBase}/files/pack`, { folderId });
+}
+
+export function unpackFolder(folderId: string): FetchResult {
+  return post(`${apiBase.driveBase}/files/unpack`, { folderId });
+}
+
+export function batchDeleteFiles(ids: readonly string[], withFields?: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/files:batchDelete`, withFields === undefined ? { ids } : { ids, with: withFields });
+}
+
+export interface CopyOptions {
+  unzip_password?: string;
+  with?: readonly string[];
+  global_file_token?: string;
+}
+
+export function batchCopyFiles(ids: readonly string[], parentId: string, options: CopyOptions = {}): FetchResult {
+  const url = withQuery(`${apiBase.driveBase}/files:batchCopy`, encodeQuery({ unzip_password: options.unzip_password ?? '' }));
+  return post(url, { ids, to: { parent_id: parentId }, with: options.with ?? [] }, { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } });
+}
+
+export function batchMoveFiles(ids: readonly string[], parentId: string): FetchResult {
+  return post(`${apiBase.driveBase}/files:batchMove`, { ids, to: { parent_id: parentId } });
+}
+
+export function starFiles(ids: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/files:star`, { ids });
+}
+
+export function unstarFiles(ids: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/files:unstar`, { ids });
+}
+
+export function getAbout(quotaNames: readonly string[] = []): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveBase}/about`, encodeRepeatedQuery({ with_quotas: quotaNames })), BEARER);
+}
+
+// Events
+
+export function fetchEvents(query: QueryRecord = {}): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveBase}/events`, encodeQuery({ thumbnail_size: thumbnailByDevice(), limit: 100, ...query })), BEARER);
+}
+
+export function getPlayHistory(query: { limit?: number; page_token?: string } = {}): FetchResult {
+  const fields = { limit: query.limit ?? 50, thumbnail_size: thumbnailByDevice(), page_token: query.page_token, filters: { type: { in: 'TYPE_PLAY' } } };
+  return useFetch(withQuery(`${apiBase.driveBase}/events`, encodeJsonQuery(fields)), BEARER);
+}
+
+export function addPlayEvent(record: { file_id: string; play_duration?: number; play_seconds?: number }): FetchResult {
+  return post(`${apiBase.driveBase}/events`, { event: { type: 'TYPE_PLAY', file_id: record.file_id, params: { play_duration: record.play_duration, play_seconds: record.play_seconds } } });
+}
+
+export function deleteEvents(body: { ids: readonly string[] }): FetchResult {
+  return post(`${apiBase.driveBase}/events:delete`, body);
+}
+
+export function clearPlayEvents({ eventIds = [] }: { eventIds?: readonly string[] } = {}): FetchResult {
+  if (eventIds.length > 0) return post(`${apiBase.driveBase}/events:delete`, { ids: eventIds });
+  return post(`${apiBase.driveBase}/events:clear`, { types: ['TYPE_PLAY'] });
+}
+
+// Sharing and share codes
+
+export function createShare(body: Record<string, unknown>): FetchResult {
+  return post(`${apiBase.driveBase}/share`, body);
+}
+
+export function updateShare(body: Record<string, unknown>): FetchResult {
+  return patch(`${apiBase.driveBase}/share`, body);
+}
+
+export function getShareList(query: QueryRecord = {}): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveBase}/share/list`, encodeJsonQuery({ limit: 100, thumbnail_size: ThumbnailSize.SIZE_SMALL, ...query })), BEARER);
+}
+
+/** Without the bearer token, so a signed-out page can open a share. */
+export function getShareInfo(query: { share_id: string; pass_code?: string } & QueryRecord): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveBase}/share`, encodeQuery({ limit: 100, thumbnail_size: ThumbnailSize.SIZE_LARGE, ...query })));
+}
+
+export function getShareStatusOfFiles(fileIds: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds });
+}
+
+export function batchDeleteShares(ids: readonly string[]): FetchResult {
+  return post(`${apiBase.driveBase}/share:batchDelete`, { ids });
+}
+
+export function restoreShare(body: Record<string, unknown>): FetchResult {
+  return post(`${apiBase.driveBase}/share/restore`, body);
+}
+
+export function getPhraseContent(phrase: string): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveOrigin}/phrase/v1/content/list`, encodeQuery({ type: 'share', phrase })), BEARER);
+}
+
+export function getSharePhrases(shareId: string): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveOrigin}/phrase/v1/content/info/share`, encodeQuery({ id: shareId })), BEARER);
+}
+
+export function createSharePhrase(body: { content: string; phrase: string }): FetchResult {
+  return post(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' });
+}
+
+export function updateSharePhrase(body: { content: string; old_phrase: string; new_phrase: string }): FetchResult {
+  return patch(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' });
+}
+
+// Cloud tasks
+
+export function fetchTaskList(query: QueryRecord = {}): FetchResult {
+  const fields = { type: 'offline', thumbnail_size: ThumbnailSize.SIZE_SMALL, limit: 10_000, filters: { phase: { in: OPEN_TASK_PHASES } }, ...query };
+  return useFetch(`${apiBase.driveBase}/tasks?with=file_ids&with=reference_resource&${encodeJsonQuery(fields)}`, BEARER);
+}
+
+export function fetchTaskById(id: string): FetchResult {
+  return useFetch(`${apiBase.driveBase}/tasks/${segment(id)}`, BEARER);
+}
+
+export function fetchTaskStatuses(id: string): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveBase}/task/${segment(id)}/statuses`, encodeQuery({ limit: 500 })), BEARER);
+}
+
+export function retryCloudTask(id: string): FetchResult {
+  return post(`${apiBase.driveBase}/task`, { id, create_type: 'RETRY', type: 'offline' });
+}
+
+export function deleteCloudTasks(ids: readonly string[], deleteFiles = false): FetchResult {
+  const query = `delete_files=${String(deleteFiles)}${ids.map((id) => `&task_ids=${segment(id)}`).join('')}`;
+  return useFetch(`${apiBase.driveBase}/tasks?${query}`, { ...BEARER, method: 'DELETE' });
+}
+
+export function clearCloudTasks(type: string, phases: readonly string[], deleteFiles: boolean, allClients = true): FetchResult {
+  const clientId = allClients ? '' : getAuthConfig().loginUiConfig.loginConfig.consumerContext.client_id;
+  return post(`${apiBase.driveBase}/tasks:clear`, { type, phases, client_id: clientId, delete_files: deleteFiles });
+}
+
+// Membership, rewards and access
+
+export function claimInviteReward(): FetchResult {
+  const code = configStore.get(SettingKey.SPREAD_ID);
+  return post(`${apiBase.vipBase}/activity/invite`, { apk_extra: { invite_code: typeof code === 'string' ? code : '' }, rf: clientStatInfo().channel || '' });
+}
+
+export function rewardVip(type: string, data: unknown): FetchResult {
+  return post(`${apiBase.vipBase}/activity/rewardVip`, { type, data });
+}
+
+/** The reward task status of a scene ("free_vip" for the new-user check). */
+export function fetchRewardTaskStatus(scene: string): FetchResult {
+  return useFetch(withQuery(`${apiBase.vipBase}/task/status`, encodeQuery({ scene })), BEARER);
+}
+
+export function batchFetchRewardTaskStatus(scenes: readonly string[]): FetchResult {
+  return useFetch(withQuery(`${apiBase.vipBase}/task/status:batchGet`, encodeRepeatedQuery({ scene: scenes })), BEARER);
+}
+
+/** The membership record (`data`); it sends the local address token. */
+export function getVipInfo(): FetchResult {
+  return useFetchWhenReady(async () => [`${apiBase.vipBase}/vip/info`, { ...BEARER, headers: { 'x-rtc-token': await netHooks.getLocalIpToken() } }]);
+}
+
+export function getSpaceList({ begin, limit }: { begin?: number; limit?: number } = {}): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveOrigin}/vip/v1/space/list`, encodeQuery({ type: 'space', begin, limit })), BEARER);
+}
+
+export function getTransferQuantityList({ begin, limit }: { begin?: number; limit?: number } = {}): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveOrigin}/vip/v1/quantity/list`, encodeQuery({ type: 'transfer', begin, limit })), BEARER);
+}
+
+export function verifyRecaptchaToken(body: { type: string; captcha_token: string }): FetchResult {
+  return post(`${apiBase.driveOrigin}/vip/v1/verifyRecaptchaToken`, body);
+}
+
+export function fetchAreaAccessible(domain: string, scene?: string): FetchResult {
+  return useFetch(`${apiBase.accessOrigin(domain)}/access_controller/v1/area_accessible`, { ...BEARER, ...NO_CAPTCHA, headers: { 'x-client-scene': scene ?? '' } });
+}
+
+export function getLbsInfo(): FetchResult {
+  return useFetch(`${apiBase.accessOrigin()}/access_controller/v1/lbsInfo`, NO_CAPTCHA);
+}
+
+export function getAreaCountryCode(): FetchResult {
+  return useFetch(`${apiBase.driveBase}/privilege/area_country_code`, NO_CAPTCHA);
+}
+
+// Archives
+
+export function listArchive(body: Record<string, unknown>, accessToken?: string): FetchResult {
+  return post(`${apiBase.driveOrigin}/decompress/v1/list`, body, archiveAuth(accessToken));
+}
+
+export function listArchiveByAccessToken(body: Record<string, unknown>, accessToken: string): FetchResult {
+  return post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body);
+}
+
+export function decompressArchive(body: Record<string, unknown>, accessToken?: string): FetchResult {
+  return post(`${apiBase.driveOrigin}/decompress/v1/decompress`, body, archiveAuth(accessToken));
+}
+
+export function getDecompressProgress(taskId: string, accessToken?: string): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveOrigin}/decompress/v1/progress`, encodeQuery({ task_id: taskId })), archiveAuth(accessToken));
+}
+
+// User, configuration, logs and promotions
+
+/** The account record. It waits for the local address token first, as the service's address check expects. */
+export function getUserMe(): FetchResult {
+  return useFetchWhenReady(async () => {
+    try {
+      await netHooks.getLocalIpToken();
+    } catch (failure) {
+      console.warn('[api] local address token failed', failure);
+    }
+    return [`${apiBase.userOrigin}/v1/user/me`, BEARER];
+  });
+}
+
+export function getUserSettings(items: readonly string[]): FetchResult {
+  return useFetch(withQuery(`${apiBase.driveOrigin}/user/v1/settings`, encodeRepeatedQuery({ items })), BEARER);
+}
+
+export function setUserSetting(item: string, value: string): FetchResult {
+  return post(`${apiBase.driveOrigin}/user/v1/settings`, { item, value });
+}
+
+export function setUserSettings(body: { item: string; value: string }): FetchResult {
+  return post(`${apiBase.driveOrigin}/user/v1/settings`, body);
+}
+
+function configBody(client: string, data: Record<string, unknown> = { ...clientStatInfo() }): Record<string, unknown> {
+  return { client, data };
+}
+
+/** A configuration reply: the document kept in the cache, or after a failure the cached one beside the error. */
+export type ConfigRecord = ConfigReply<FetchError>;
+
+async function cachedConfig(kind: RemoteConfigKind, reply: FetchResult<ConfigReplyBody>): Promise<ConfigRecord> {
+  const { data, error } = await reply;
+  return globalConfigCache.cacheConfigReply(kind, { data, error });
+}
+
+export function getDriveConfig(url = `${apiBase.configBase}/${RemoteConfigKind.DRIVE}`): Promise<ConfigRecord> {
+  return cachedConfig(RemoteConfigKind.DRIVE, useFetch<ConfigReplyBody>(url, { method: 'POST', body: configBody('windows') }));
+}
+
+export function getBasicConfig(url = `${apiBase.configBase}/${RemoteConfigKind.BASIC}`): Promise<ConfigRecord> {
+  return cachedConfig(RemoteConfigKind.BASIC, useFetch<ConfigReplyBody>(url, { ...BEARER, method: 'POST', body: configBody('windows') }));
+}
+
+export function getHighAvailabilityConfig(url: string): Promise<ConfigRecord> {
+  return cachedConfig(RemoteConfigKind.HIGH_AVAILABILITY, useFetch<ConfigReplyBody>(url, { ...NO_CAPTCHA, method: 'POST', body: configBody('windows') }));
+}
+
+export function getActivityOperationConfig(systemLanguage: string, appLanguage: string): Promise<ConfigRecord> {
+  const body = configBody('web', { ...clientStatInfo(), language_system: systemLanguage, language_app: appLanguage });
+  return cachedConfig(RemoteConfigKind.ACTIVITY_OPERATION, useFetch<ConfigReplyBody>(`${apiBase.configBase}/${RemoteConfigKind.ACTIVITY_OPERATION}`, { ...BEARER, method: 'POST', body }));
+}
+
+export function reportLogUpload(body: Record<string, unknown>): FetchResult {
+  return useFetchWhenReady(async () => [
+    `${apiBase.driveOrigin}/log/v1/report`,
+    { ...BEARER, method: 'POST', body, headers: { 'Peer-Id': await netHooks.getMachineDeviceId(), 'Version-Code': clientStatInfo().versionCode } },
+  ]);
+}
+
+export function getOperatingContent(): FetchResult {
+  const data = { language_system: matchBrowserLocale() ?? Locale.EN_US, language_app: getCurrentLocale() };
+  return post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA });
+}

@@ -1,0 +1,110 @@
+// Values fixed in a build of the pages, defined from the build configuration file (config/client.json)
+// or from `VITE_DROVIK_*` variables when the pages are built. None of them is ever logged.
+import type { AuthSettings } from '@sdk/account/authConfig';
+
+export interface ClientBuildConfig {
+  /** The service's domains in their fixed order; the first is the default API domain. */
+  serviceDomains: readonly string[];
+  /** The fixed service domain whose configuration host is tried before those of `serviceDomains`. */
+  configDomain: string;
+  /** Last-resort configuration origins; HTTPS only. */
+  configFallbackOrigins: readonly string[];
+  /** One origin standing in for every service host (a local stand-in); empty in a release build. */
+  serviceOrigin: string;
+  /** The service's main domain, for app links. */
+  mainDomain: string;
+  /** Origin of the service's static files. */
+  staticOrigin: string;
+  /** The login configuration's settings; the account origin follows the API domain unless a service origin is set. */
+  auth: AuthSettings;
+}
+
+export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A bare host name, lower case, without port. */
+export function isHostName(value: string): boolean {
+  return HOST.test(value);
+}
+
+/** An origin the pages may treat as the service: HTTPS, or plain HTTP on the loopback interface only. */
+export function isServiceOriginText(value: string): boolean {
+  try {
+    const url = new URL(value);
+    if (url.origin !== value || url.username || url.password) return false;
+    return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+function isHttpsOrigin(value: string): boolean {
+  return isServiceOriginText(value) && value.startsWith('https://');
+}
+
+function text(env: BuildEnv, name: string): string {
+  const value = env[`VITE_DROVIK_${name}`];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function list(env: BuildEnv, name: string, keep: (entry: string) => boolean, normalise = (entry: string) => entry): string[] {
+  const entries = text(env, name)
+    .split(',')
+    .map((entry) => normalise(entry.trim()))
+    .filter((entry) => entry !== '');
+  const kept = entries.filter(keep);
+  if (kept.length !== entries.length) console.error(`[buildConfig] ignored ${entries.length - kept.length} malformed entries of ${name}`);
+  return [...new Set(kept)];
+}
+
+function host(env: BuildEnv, name: string): string {
+  const value = text(env, name).toLowerCase();
+  if (value && !isHostName(value)) {
+    console.error(`[buildConfig] ignored a malformed ${name}`);
+    return '';
+  }
+  return value;
+}
+
+function origin(env: BuildEnv, name: string, accept: (value: string) => boolean): string {
+  const value = text(env, name);
+  if (value && !accept(value)) {
+    console.error(`[buildConfig] ignored a malformed ${name}`);
+    return '';
+  }
+  return value;
+}
+
+/** Reads the build values; malformed entries are dropped (and reported), so a page never starts on them. */
+export function readBuildConfig(env: BuildEnv): ClientBuildConfig {
+  const serviceDomains = list(env, 'SERVICE_DOMAINS', isHostName, (entry) => entry.toLowerCase());
+  return {
+    serviceDomains,
+    configDomain: host(env, 'CONFIG_DOMAIN'),
+    configFallbackOrigins: list(env, 'CONFIG_FALLBACK_ORIGINS', isHttpsOrigin),
+    serviceOrigin: origin(env, 'SERVICE_ORIGIN', isServiceOriginText),
+    mainDomain: host(env, 'MAIN_DOMAIN') || serviceDomains[0] || '',
+    staticOrigin: origin(env, 'STATIC_ORIGIN', isHttpsOrigin),
+    auth: {
+      accountClientId: text(env, 'ACCOUNT_CLIENT_ID'),
+      accountClientSecret: text(env, 'ACCOUNT_CLIENT_SECRET'),
+      authCodeClientId: text(env, 'AUTH_CODE_CLIENT_ID'),
+      consumerProjectId: text(env, 'CONSUMER_PROJECT_ID'),
+      accountHostLabel: text(env, 'ACCOUNT_HOST_LABEL') || 'user',
+      loginTextErrorDomain: text(env, 'LOGIN_TEXT_ERROR_DOMAIN'),
+      captchaSign: {
+        clientVersion: text(env, 'CAPTCHA_CLIENT_VERSION'),
+        packageName: text(env, 'CAPTCHA_PACKAGE_NAME'),
+        timestamp: text(env, 'CAPTCHA_TIMESTAMP'),
+        salts: text(env, 'CAPTCHA_SALTS')
+          .split(',')
+          .map((salt) => salt.trim())
+          .filter((salt) => salt !== ''),
+      },
+    },
+  };
+}
+
+export const buildConfig: ClientBuildConfig = readBuildConfig(import.meta.env);

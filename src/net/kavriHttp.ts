@@ -1,0 +1,184 @@
+// The layer under the fetch layer that sends a request. The main window holds the signed-in account and
+// sends through the account SDK (captcha client around the OAuth2 client) with the device headers; every
+// other window asks the main window to send for it.
+import { generateRequestId, mergeHeaders, REQUEST_ID_HEADER, sdkRequestHeaders } from '@sdk/account/oauth2Client';
+import { getCurrentUserId } from '@sdk/account/localCredentials';
+import type { RequestOptions } from '@sdk/common/requestClient';
+import { formatResponseError, localError, ResponseErrorCode, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
+import { ChannelEventKey } from '@shared/channelEventKey';
+import { channelHandle, invoke } from '@/common/hooks/useChannel';
+import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { getAccountClients, type AccountClientOptions, type AccountClients } from './accountClients';
+import { calculateCaptchaSign, captchaMeta } from './captchaSign';
+import { deviceFacts, getShortDeviceId } from './deviceFacts';
+import { maskUrlSecrets } from './logMask';
+import { netHooks } from './netHooks';
+import { getAuthConfig } from './pageAuthConfig';
+import { isServiceApiUrl } from './serviceTrust';
+import { isMainWindow } from './windowRole';
+
+export interface HttpTransport {
+  /** Sends one request; completes with the reply body or fails with a `ResponseError`. */
+  $http(url: string, options?: RequestOptions): Promise<unknown>;
+  /** Signs the user out (main window); does nothing in other windows. */
+  logout(): Promise<void>;
+}
+
+/** The answer of `KAVRI_HTTP_REQUEST`: the reply body, or the failure, so that the asking window can tell them apart. */
+export interface RelayedReply {
+  data?: unknown;
+  error?: ResponseError;
+}
+
+export const LOGIN_ROUTE_PATH = '/login';
+const LOGIN_CATEGORY = 'web_yunpan_login';
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+/** A signed-out failure on a route that needs sign-in sends the window to the login page, to come back afterwards. */
+async function onUnauthenticated(error: ResponseError): Promise<void> {
+  try {
+    const { router } = await import('@/router');
+    const route = router.currentRoute.value;
+    if (route.meta.noAuth) return;
+    await router.push({ path: LOGIN_ROUTE_PATH, query: { ...route.query, redirect: route.path } });
+    ClientLogger.error('Catch Auth Error:', error);
+    netHooks.stat(LOGIN_CATEGORY, 'login_state_kicked_out', {
+      reason_type: 'passive_kick',
+      kick_reason: 'passive',
+      error: error.error_description ?? '',
+      errorcode: error.error_code === undefined ? '' : String(error.error_code),
+    });
+  } catch (failure) {
+    ClientLogger.error('[kavriHttp] moving to the login page failed', failure);
+  }
+}
+
+export function createMainWindowTransport(options: AccountClientOptions = {}): HttpTransport {
+  const config = getAuthConfig();
+  const clientId = config.ACCOUNT_CLIENT_ID;
+  let clients: AccountClients | undefined;
+  let missing: ResponseError | undefined;
+  try {
+    clients = getAccountClients(options);
+  } catch (failure) {
+    console.error('Before kavri init error: This may cause the request to become invalid', failure);
+    missing = formatResponseError(failure);
+  }
+  let signature = '';
+  try {
+    signature = calculateCaptchaSign(config.CAPTCHA_SIGN, clientId, clients?.deviceId ?? getShortDeviceId());
+  } catch (failure) {
+    console.error('[calculateCaptchaSign:]', failure);
+  }
+
+  return {
+    async $http(url, callerOptions = {}) {
+      if (!clients) throw missing ?? localError('the account clients are missing');
+      const callerHeaders = callerOptions.headers ?? {};
+      const requestId = hasHeader(callerHeaders, REQUEST_ID_HEADER) ? undefined : generateRequestId();
+      const headers = mergeHeaders(sdkRequestHeaders(deviceFacts(), clientId, requestId), { 'x-device-id': getShortDeviceId() }, callerHeaders);
+      const requestOptions: RequestOptions = {
+        method: 'GET',
+        withCaptcha: true,
+        ...callerOptions,
+        withCaptchaMeta: captchaMeta(config.CAPTCHA_SIGN, signature, getCurrentUserId(clientId) ?? ''),
+        headers,
+      };
+      // Only a signed request may speak for another client.
+      if (requestOptions.withCredentials !== true) headers['x-client-id'] = clientId;
+      try {
+        return await clients.captcha.request(url, requestOptions);
+      } catch (failure) {
+        const error = formatResponseError(failure);
+        if (error.error_code === ResponseErrorCode.UNAUTHENTICATED) await onUnauthenticated(error);
+        throw failure;
+      }
+    },
+    async logout() {
+      try {
+        netHooks.stat(LOGIN_CATEGORY, 'web_login_out', {});
+      } catch (failure) {
+        ClientLogger.error('[kavriHttp] usage report failed', failure);
+      }
+      await clients?.auth.signOut();
+    },
+  };
+}
+
+function noAnswer(url: string): ResponseError {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // kept as given
+  }
+  return {
+    error: ResponseErrorType.DEADLINE_EXCEEDED,
+    error_code: ResponseErrorCode.DEADLINE_EXCEEDED,
+    error_description: 'no answer from the main window',
+    error_uri: path,
+    message: 'no answer from the main window',
+  };
+}
+
+/** Other windows: the main window sends the request and answers with its reply or its failure. */
+export function createRelayTransport(call: typeof invoke = invoke): HttpTransport {
+  return {
+    async $http(url, options = {}) {
+      const reply = await call<RelayedReply>(ChannelEventKey.KAVRI_HTTP_REQUEST, { url, options });
+      if (!reply || typeof reply !== 'object') throw noAnswer(url);
+      if (reply.error) throw formatResponseError(reply.error);
+      return reply.data;
+    },
+    async logout() {},
+  };
+}
+
+let transport: Promise<HttpTransport> | undefined;
+
+/** The page's transport, made at its first use (after the service origin and the settings are known). */
+export function kavriHttp(): Promise<HttpTransport> {
+  transport ??= Promise.resolve().then(() => (isMainWindow() ? createMainWindowTransport() : createRelayTransport()));
+  return transport;
+}
+
+/** Puts a transport in place of the page's own (tests; a start-up that builds it with options). */
+export function useKavriHttp(replacement: HttpTransport | undefined): void {
+  transport = replacement ? Promise.resolve(replacement) : undefined;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function refused(description: string): RelayedReply {
+  return { error: localError(description, ResponseErrorType.PERMISSION_DENIED, ResponseErrorCode.PERMISSION_DENIED) };
+}
+
+/**
+ * Runs a request another window asked for. The station hands these only from the client's own windows;
+ * here only addresses of the service's APIs pass, so no window can have the user's token sent elsewhere.
+ */
+export async function runRelayedRequest(value: unknown): Promise<RelayedReply> {
+  if (!isMainWindow()) return refused('only the main window sends requests for other windows');
+  const url = isPlainRecord(value) ? value.url : undefined;
+  const options = isPlainRecord(value) && value.options !== undefined ? value.options : {};
+  if (typeof url !== 'string' || !isPlainRecord(options)) return refused('a request needs an address and a record of options');
+  if (!isServiceApiUrl(url)) {
+    ClientLogger.warn('[kavriHttp] refused a relayed request outside the service APIs', maskUrlSecrets(url));
+    return refused('only the service APIs are reached for other windows');
+  }
+  try {
+    return { data: await (await kavriHttp()).$http(url, options as RequestOptions) };
+  } catch (failure) {
+    return { error: formatResponseError(failure) };
+  }
+}
+
+/** Registers the page's handler of `KAVRI_HTTP_REQUEST`; the page start-up calls it once. */
+export function installKavriHttpHandler(): void {
+  channelHandle(ChannelEventKey.KAVRI_HTTP_REQUEST, runRelayedRequest);
+}

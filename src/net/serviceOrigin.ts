@@ -1,0 +1,46 @@
+// The origin standing in for every service host in this run (a local stand-in), when the build or the
+// main process names one. It replaces the built-in API, account and configuration origins.
+import { HostChannel } from '@shared/hostChannel';
+import { host, type HostBridge } from '@/bridge/host';
+import { buildConfig, isServiceOriginText } from '@/config/buildConfig';
+import { ClientLogger } from '@/common/logger/smallClientLogger';
+
+/** The main process answers from its environment at once; a page never waits longer than this for it. */
+export const SERVICE_ORIGIN_TIMEOUT_MS = 3_000;
+
+let runtimeOrigin = '';
+
+/** Asks the main process once at page start-up, before any API origin is worked out. Never fails. */
+export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = SERVICE_ORIGIN_TIMEOUT_MS): Promise<void> {
+  if (!bridge.connected) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const answer = await Promise.race([
+      bridge.invoke<unknown>(HostChannel.SERVICE_ORIGIN),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), timeoutMs);
+      }),
+    ]);
+    if (typeof answer !== 'string' || answer === '') return;
+    if (!isServiceOriginText(answer)) {
+      ClientLogger.warn('[serviceOrigin] ignored a service origin that is neither HTTPS nor loopback');
+      return;
+    }
+    runtimeOrigin = answer;
+    ClientLogger.info('[serviceOrigin] service stand-in:', answer);
+  } catch (error) {
+    ClientLogger.warn('[serviceOrigin] could not ask for the service origin', error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The stand-in origin of this run, or empty text when the built-in service hosts are used. */
+export function serviceOriginOverride(): string {
+  return runtimeOrigin || buildConfig.serviceOrigin;
+}
+
+/** For tests. */
+export function setServiceOriginOverride(origin: string): void {
+  runtimeOrigin = origin;
+}

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostBridge } from '@/bridge/host';
+import { initServiceOrigin, serviceOriginOverride, setServiceOriginOverride } from './serviceOrigin';
+import { isServiceApiUrl, trustedOrigins } from './serviceTrust';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
+vi.mock('@/common/logger/smallClientLogger', async () => (await import('./__fixtures__/recordingLogger')).recordingLoggerModule());
+
+function bridgeAnswering(answer: () => Promise<unknown>): HostBridge {
+  return new HostBridge({ call: () => answer(), attach: () => undefined });
+}
+
+afterEach(() => {
+  setServiceOriginOverride('');
+  vi.useRealTimers();
+});
+
+describe('isServiceApiUrl', () => {
+  it.each([
+    ['https://api-drive.drovik.test/drive/v1/files', true],
+    ['https://user.drovik-backup.test/v1/user/me', true],
+    ['https://config.drovik-config.test/config/v1/drive', true],
+    ['http://api-drive.drovik.test/drive/v1/files', false],
+    ['https://api-drive.drovik.test:8443/drive/v1/files', false],
+    ['https://drovik.test.evil.example/drive/v1/files', false],
+    ['https://evildrovik.test/drive/v1/files', false],
+    ['https://user:pw@api-drive.drovik.test/', false],
+    ['http://127.0.0.1:4100/drive/v1/files', false],
+  ])('%s is %s', (url, expected) => {
+    expect(isServiceApiUrl(url)).toBe(expected);
+  });
+
+  it('takes the stand-in origin of the run, and only that one', () => {
+    setServiceOriginOverride('http://127.0.0.1:4100');
+    expect(isServiceApiUrl('http://127.0.0.1:4100/drive/v1/files')).toBe(true);
+    expect(isServiceApiUrl('http://127.0.0.1:4101/drive/v1/files')).toBe(false);
+    expect(trustedOrigins(['http://127.0.0.1:4100/', 'http://127.0.0.1:9', 'https://cfg.drovik.test', 7])).toEqual(['http://127.0.0.1:4100', 'https://cfg.drovik.test']);
+  });
+});
+
+describe('initServiceOrigin', () => {
+  it.each([
+    ['a loopback stand-in', 'http://127.0.0.1:4100', 'http://127.0.0.1:4100'],
+    ['a plain-HTTP origin off the loopback interface', 'http://standin.example', ''],
+    ['no stand-in', '', ''],
+  ])('keeps %s', async (_name, answer, expected) => {
+    await initServiceOrigin(bridgeAnswering(async () => answer));
+    expect(serviceOriginOverride()).toBe(expected);
+  });
+
+  it('gives up after its time-out', async () => {
+    vi.useFakeTimers();
+    const done = initServiceOrigin(bridgeAnswering(() => new Promise(() => undefined)), 3_000);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await done;
+    expect(serviceOriginOverride()).toBe('');
+  });
+});

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTransport } from './__fixtures__/fakeTransport';
+import { linesOf, loggedLines } from './__fixtures__/recordingLogger';
+import { useKavriHttp } from './kavriHttp';
+import { configureNet, resetNetHooks } from './netHooks';
+import { requestKey } from './requestKey';
+import { resetFetchLayer, useFetch } from './useFetch';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
+vi.mock('@/common/logger/smallClientLogger', async () => (await import('./__fixtures__/recordingLogger')).recordingLoggerModule());
+
+const FILES = 'https://api-drive.drovik.test/drive/v1/files?limit=100';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loggedLines.length = 0;
+});
+
+afterEach(() => {
+  resetFetchLayer();
+  resetNetHooks();
+  useKavriHttp(undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('useFetch sharing of equal GET calls', () => {
+  it('sends one request for two calls 30 ms apart, and each gets the reply in its own references', async () => {
+    const transport = fakeTransport(() => ({ files: ['a'] }));
+    useKavriHttp(transport);
+    const first = useFetch(FILES);
+    await vi.advanceTimersByTimeAsync(30);
+    const second = useFetch(FILES);
+    const [a, b] = await Promise.all([first, second]);
+    expect(transport.sent).toHaveLength(1);
+    expect(a.data.value).toEqual({ files: ['a'] });
+    expect(b.data.value).toEqual({ files: ['a'] });
+    expect(a.data).not.toBe(b.data);
+  });
+
+  it('shares the failure too', async () => {
+    const transport = fakeTransport(() => {
+      throw { error: 'not_found', error_code: 5, error_description: 'no such file' };
+    });
+    useKavriHttp(transport);
+    const first = useFetch(FILES);
+    await vi.advanceTimersByTimeAsync(30);
+    const [a, b] = await Promise.all([first, useFetch(FILES)]);
+    expect(transport.sent).toHaveLength(1);
+    expect(a.error.value).toMatchObject({ error: 'not_found', message: 'no such file' });
+    expect(b.error.value).toMatchObject({ error: 'not_found', message: 'no such file' });
+  });
+
+  it.each([
+    ['120 ms apart', FILES, {}, FILES, {}, 120],
+    ['with different archive tokens', FILES, { 'x-global-file-token': 'archive-1' }, FILES, { 'x-global-file-token': 'archive-2' }, 10],
+    ['with different authorization headers', FILES, { authorization: 'Bearer one' }, FILES, { authorization: 'Bearer two' }, 10],
+    ['on two API hosts', FILES, {}, FILES.replace('drovik.test', 'drovik-backup.test'), {}, 10],
+  ])('sends two requests for two calls %s', async (_name, firstUrl, firstHeaders, secondUrl, secondHeaders, gap) => {
+    const transport = fakeTransport();
+    useKavriHttp(transport);
+    const first = useFetch(firstUrl, { headers: firstHeaders });
+    await vi.advanceTimersByTimeAsync(gap);
+    await Promise.all([first, useFetch(secondUrl, { headers: secondHeaders })]);
+    expect(transport.sent).toHaveLength(2);
+  });
+
+  it('never shares POST calls', async () => {
+    const transport = fakeTransport();
+    useKavriHttp(transport);
+    const first = useFetch(FILES, { method: 'post', body: { a: 1 } });
+    await vi.advanceTimersByTimeAsync(10);
+    await Promise.all([first, useFetch(FILES, { method: 'POST', body: { a: 1 } })]);
+    expect(transport.sent).toHaveLength(2);
+  });
+});
+
+describe('requestKey', () => {
+  it('is the same for bodies that differ only in key order, and differs with the order of query parameters', () => {
+    expect(requestKey('GET', FILES, { a: 1, b: [1, 'x'] })).toBe(requestKey('get', FILES, { b: [1, 'x'], a: 1 }));
+    expect(requestKey('GET', 'https://h.test/p?a=1&b=2', undefined)).not.toBe(requestKey('GET', 'https://h.test/p?b=2&a=1', undefined));
+  });
+});
+
+describe('useFetch', () => {
+  it.each([[''], [undefined]])('sends nothing for the URL %j and gives the local error', async (url) => {
+    const transport = fakeTransport();
+    useKavriHttp(transport);
+    const { data, error } = await useFetch(url as unknown as string);
+    expect(transport.sent).toEqual([]);
+    expect(data.value).toBeUndefined();
+    expect(error.value).toMatchObject({ error: 'local', error_code: -1, error_description: `invalid url: ${String(url)}` });
+  });
+
+  it('sends the language, the common headers and then the caller headers, the caller winning', async () => {
+    const transport = fakeTransport();
+    useKavriHttp(transport);
+    await useFetch(FILES, { headers: { 'X-System-Language': 'ko', 'x-extra': '1' }, withCredentials: true });
+    const { headers, withCredentials } = transport.sent[0]!.options;
+    expect(withCredentials).toBe(true);
+    expect(headers).toEqual({ 'accept-language': expect.any(String), 'x-client-id': 'drovikDesktopApp', 'x-system-language': 'ko', 'x-client-version': '', 'x-extra': '1' });
+  });
+
+  it('offers quota errors to the traffic-limit check and keeps them in the error reference', async () => {
+    const checked: string[] = [];
+    configureNet({ checkTrafficLimit: (error) => (checked.push(error.error), true) });
+    useKavriHttp(fakeTransport(() => Promise.reject({ error: 'monthly_download_size_exceeded', error_description: '{}' })));
+    const { error } = await useFetch(FILES);
+    expect(checked).toEqual(['monthly_download_size_exceeded']);
+    expect(error.value?.error).toBe('monthly_download_size_exceeded');
+  });
+
+  it('masks secret query values in its failure lines', async () => {
+    useKavriHttp(fakeTransport(() => Promise.reject({ error: 'invalid_argument' })));
+    await useFetch('https://api-drive.drovik.test/drive/v1/share?share_id=s1&pass_code=9876&access_token=tok-123');
+    const text = JSON.stringify(loggedLines);
+    expect(text).toContain('share_id=s1');
+    expect(text).not.toMatch(/9876|tok-123/);
+  });
+
+  it('logs the concurrency error at the eleventh call within 50 ms of each other, then counts from zero', async () => {
+    useKavriHttp(fakeTransport());
+    for (let call = 1; call <= 12; call++) {
+      useFetch(`${FILES}&n=${call}`);
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(linesOf('error', 'api')).toEqual(['The number of concurrent requests exceeds 10 / 50ms']);
+  });
+});
+
+describe('useFetch archive token renewal', () => {
+  const invalid = { error: 'global_file_token_invalid', error_description: 'token expired' };
+
+  it('renews the token once and repeats the request with the new one', async () => {
+    configureNet({ refreshArchiveToken: async () => ({ refreshed: true, newToken: 'fresh' }) });
+    const transport = fakeTransport((request) => {
+      if (request.options.headers?.['x-global-file-token'] !== 'fresh') throw invalid;
+      return { files: [] };
+    });
+    useKavriHttp(transport);
+    const { data, error } = await useFetch(FILES, { headers: { 'x-global-file-token': 'stale' } });
+    expect(transport.sent.map((request) => request.options.headers?.['x-global-file-token'])).toEqual(['stale', 'fresh']);
+    expect(data.value).toEqual({ files: [] });
+    expect(error.value).toBeUndefined();
+  });
+
+  it.each([
+    ['without a token header', {}, 'refresh_failed'],
+    ['when the renewal is in cool-down', { 'x-global-file-token': 'stale' }, 'cooldown'],
+  ])('ends with the first error %s', async (_name, headers, reason) => {
+    const asked: string[] = [];
+    configureNet({ refreshArchiveToken: async ({ url }) => (asked.push(url), { refreshed: false, reason }) });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const transport = fakeTransport(() => {
+      throw invalid;
+    });
+    useKavriHttp(transport);
+    const { error } = await useFetch(FILES, { headers });
+    expect(transport.sent).toHaveLength(1);
+    expect(asked).toHaveLength('x-global-file-token' in headers ? 1 : 0);
+    expect(error.value).toMatchObject({ error: 'global_file_token_invalid', message: 'token expired' });
+  });
+
+  it('keeps a quota error of the repeated request in the error reference', async () => {
+    configureNet({ refreshArchiveToken: async () => ({ refreshed: true, newToken: 'fresh' }), checkTrafficLimit: () => true });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    useKavriHttp(
+      fakeTransport((request) => {
+        throw request.options.headers?.['x-global-file-token'] === 'fresh' ? { error: 'daily_download_size_exceeded' } : invalid;
+      }),
+    );
+    const { data, error } = await useFetch(FILES, { headers: { 'x-global-file-token': 'stale' } });
+    expect(data.value).toBeUndefined();
+    expect(error.value?.error).toBe('daily_download_size_exceeded');
+  });
+});

@@ -1,0 +1,248 @@
+// The one call by which every page talks to the service's HTTP APIs: language and common headers, equal
+// GET calls within 100 ms sharing one request, and every outcome as a pair of references that never throws.
+import { shallowRef, type ShallowRef } from 'vue';
+import type { RequestOptions } from '@sdk/common/requestClient';
+import { formatResponseError, type ResponseError } from '@sdk/common/responseError';
+import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { getCurrentLocale } from '@/i18n/locale';
+import { commonHeaders } from './commonHeaders';
+import { kavriHttp } from './kavriHttp';
+import { maskSecrets, maskUrlSecrets } from './logMask';
+import { netHooks } from './netHooks';
+import { requestKey } from './requestKey';
+
+export const SHARE_WINDOW_MS = 100;
+export const CONCURRENCY_WINDOW_MS = 50;
+export const CONCURRENCY_LIMIT = 10;
+export const GLOBAL_FILE_TOKEN_HEADER = 'x-global-file-token';
+const TOKEN_INVALID = 'global_file_token_invalid';
+
+export interface FetchOptions extends RequestOptions {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  withCredentials?: boolean;
+  withCaptcha?: boolean;
+}
+
+/** The failure of a call: a `ResponseError` with `message`, or the local error of an invalid URL. */
+export type FetchError = ResponseError;
+
+export interface FetchRecord<T = unknown> {
+  data: ShallowRef<T | undefined>;
+  error: ShallowRef<FetchError | undefined>;
+}
+
+/** What `useFetch` gives: the two references, and awaiting it gives them once the call has ended; it never fails. */
+export interface FetchResult<T = unknown> extends FetchRecord<T>, PromiseLike<FetchRecord<T>> {}
+
+interface InFlight {
+  startTime: number;
+  promise: Promise<FetchRecord>;
+}
+
+const inFlight = new Map<string, InFlight>();
+let concurrentCalls = 0;
+let concurrencyTimer: ReturnType<typeof setTimeout> | undefined;
+
+function noteConcurrency(): void {
+  try {
+    concurrentCalls += 1;
+    if (concurrentCalls > CONCURRENCY_LIMIT) {
+      ClientLogger.api.error(`The number of concurrent requests exceeds ${CONCURRENCY_LIMIT} / ${CONCURRENCY_WINDOW_MS}ms`);
+      concurrentCalls = 0;
+      return;
+    }
+    clearTimeout(concurrencyTimer);
+    concurrencyTimer = setTimeout(() => {
+      concurrentCalls = 0;
+    }, CONCURRENCY_WINDOW_MS);
+  } catch {
+    // the diagnosis never stops a call
+  }
+}
+
+function result<T>(record: FetchRecord<T>, done: Promise<unknown>): FetchResult<T> {
+  const settled = done.then(
+    () => record,
+    () => record,
+  );
+  return { data: record.data, error: record.error, then: (onFulfilled, onRejected) => settled.then(onFulfilled, onRejected) };
+}
+
+/** A record failure keeps its fields and gains `message` from its description. */
+function normalise(failure: unknown): FetchError {
+  if (typeof failure === 'object' && failure !== null && !Array.isArray(failure)) {
+    const record = failure as Partial<ResponseError>;
+    if (typeof record.error === 'string') {
+      const error = { ...record } as ResponseError;
+      if (record.error_description) error.message = record.error_description;
+      else error.message ??= '';
+      return error;
+    }
+  }
+  const error = formatResponseError(failure);
+  if (error.error_description && !error.message) error.message = error.error_description;
+  return error;
+}
+
+/** The text of a failure for a log line. */
+export function errorReason(failure: unknown): string {
+  if (failure === undefined || failure === null) return 'Unknown error';
+  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'object') {
+    const record = failure as Partial<ResponseError>;
+    if (record.error_description) return record.error_description;
+    if (record.message) return record.message;
+    if (record.error) return record.error;
+    try {
+      return JSON.stringify(failure);
+    } catch {
+      return String(failure);
+    }
+  }
+  return String(failure);
+}
+
+function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return maskUrlSecrets(`${parsed.pathname}${parsed.search}`);
+  } catch {
+    return maskUrlSecrets(url);
+  }
+}
+
+interface Call {
+  url: string;
+  options: FetchOptions;
+  headers: Record<string, string>;
+  method: string;
+  path: string;
+  startTime: number;
+}
+
+function send(call: Call, headers: Record<string, string>): Promise<unknown> {
+  return kavriHttp().then((transport) => transport.$http(call.url, { ...call.options, headers }));
+}
+
+async function retryWithRenewedToken(call: Call, record: FetchRecord, first: FetchError): Promise<boolean> {
+  let renewal;
+  try {
+    renewal = await netHooks.refreshArchiveToken({ url: call.url, headers: call.headers });
+  } catch (failure) {
+    console.error('[api][archive] refresh archive token error:', maskUrlSecrets(call.url), failure);
+    renewal = undefined;
+  }
+  if (!renewal?.refreshed || !renewal.newToken) {
+    console.warn(`[api][archive] archive request error (${renewal?.reason ?? 'refresh_failed'}): ${maskUrlSecrets(call.url)}`);
+    return false;
+  }
+  try {
+    record.data.value = await send(call, { ...call.headers, [GLOBAL_FILE_TOKEN_HEADER]: renewal.newToken });
+    ClientLogger.api.debug(`API call succeeded after archive token refresh | API name: ${call.path} | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`);
+  } catch (failure) {
+    const error = normalise(failure);
+    console.warn('[api][archive] retry with refreshed archive token failed:', errorReason(error));
+    netHooks.checkTrafficLimit(error);
+    // A quota error still reaches the caller: an empty result would read as success.
+    record.error.value = error;
+    ClientLogger.api.error(`API call failed after archive token refresh | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, {
+      apiName: call.path,
+      method: call.method,
+      errorReason: errorReason(error),
+      durationMs: Date.now() - call.startTime,
+    });
+    ClientLogger.error('Api error after archive token refresh:', maskUrlSecrets(call.url), first.error, error);
+  }
+  return true;
+}
+
+async function run(call: Call, record: FetchRecord): Promise<void> {
+  try {
+    record.data.value = await send(call, call.headers);
+    ClientLogger.api.debug(`API call succeeded | API name: ${call.path} | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`);
+    return;
+  } catch (failure) {
+    const error = normalise(failure);
+    if (error.error === TOKEN_INVALID && call.headers[GLOBAL_FILE_TOKEN_HEADER]) {
+      if (await retryWithRenewedToken(call, record, error)) return;
+    }
+    record.error.value = error;
+    try {
+      netHooks.checkProxyOnNetworkError(failure);
+    } catch {
+      // the proxy check never disturbs the call
+    }
+    netHooks.checkTrafficLimit(error);
+    const fields: Record<string, unknown> = { apiName: call.path, method: call.method, errorReason: errorReason(error), durationMs: Date.now() - call.startTime };
+    if (['POST', 'PUT', 'PATCH'].includes(call.method) && call.options.body !== undefined) fields.requestPayload = maskSecrets(call.options.body);
+    ClientLogger.api.error(`API call failed | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, fields);
+    ClientLogger.error('Api error:', maskUrlSecrets(call.url), error);
+  }
+}
+
+function buildHeaders(callerHeaders: Record<string, string> | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  // Later entries win over earlier ones of the same name, whatever their case.
+  for (const record of [{ 'accept-language': getCurrentLocale() }, commonHeaders(), callerHeaders ?? {}]) {
+    for (const [name, value] of Object.entries(record)) headers[name.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+export function useFetch<T = unknown>(url: string, options: FetchOptions = {}): FetchResult<T> {
+  noteConcurrency();
+  const record: FetchRecord<T> = { data: shallowRef(undefined), error: shallowRef(undefined) };
+  if (typeof url !== 'string' || url === '') {
+    const description = `invalid url: ${String(url)}`;
+    ClientLogger.api.error(`useFetch called with invalid url: ${String(url)}`);
+    record.error.value = { error: 'local', error_code: -1, error_description: description, message: description };
+    return result(record, Promise.resolve());
+  }
+  const method = (options.method ?? 'GET').toUpperCase();
+  const headers = buildHeaders(options.headers);
+  const key = requestKey(method, url, options.body, headers);
+  const now = Date.now();
+  const entry = inFlight.get(key);
+  if (entry && now - entry.startTime >= SHARE_WINDOW_MS) inFlight.delete(key);
+  const shared = inFlight.get(key);
+  if (method === 'GET' && shared) {
+    ClientLogger.api.debug(`API call cached | API name: ${pathOf(url)} | Duration: ${now - shared.startTime}ms | Method: GET`);
+    const copied = shared.promise.then((source) => {
+      record.data.value = source.data.value as T | undefined;
+      record.error.value = source.error.value;
+    });
+    return result(record, copied);
+  }
+  const call: Call = { url, options, headers, method, path: pathOf(url), startTime: now };
+  const promise = run(call, record as FetchRecord).then(() => record as FetchRecord);
+  inFlight.set(key, { startTime: now, promise });
+  setTimeout(() => {
+    if (inFlight.get(key)?.startTime === now) inFlight.delete(key);
+  }, SHARE_WINDOW_MS);
+  return result(record, promise);
+}
+
+/** `useFetch` of a request that needs something awaited first (a token for a header); the same result shape at once. */
+export function useFetchWhenReady<T = unknown>(prepare: () => Promise<[url: string, options: FetchOptions]>): FetchResult<T> {
+  const record: FetchRecord<T> = { data: shallowRef(undefined), error: shallowRef(undefined) };
+  const done = prepare()
+    .catch((failure: unknown) => {
+      ClientLogger.api.error('[useFetch] preparing a request failed', failure);
+      return ['', {}] as [string, FetchOptions];
+    })
+    .then(([url, options]) => useFetch<T>(url, options))
+    .then((inner) => {
+      record.data.value = inner.data.value;
+      record.error.value = inner.error.value;
+    });
+  return result(record, done);
+}
+
+/** For tests. */
+export function resetFetchLayer(): void {
+  inFlight.clear();
+  concurrentCalls = 0;
+  clearTimeout(concurrencyTimer);
+}
