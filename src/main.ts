@@ -1,22 +1,21 @@
-import { createApp } from 'vue';
-import App from './App.vue';
-import { router } from './router';
 import { configStore } from './common/config/configStore';
+import { channelHandle, invoke, start as startChannel } from './common/hooks/useChannel';
 import { eventBus } from './common/eventBus';
-import { startPageLogging } from './common/logger/bridgeTransport';
+import { changeLocale } from './i18n/locale';
+import { signInWithPassword } from './core/loginSession';
+import { startPage, startupSteps } from './core/startPage';
+import { router } from './router';
+import { useGlobalConfig } from './store/globalConfig';
+import { useUserInfo } from './store/userInfo';
 
 async function start(): Promise<void> {
-  void startPageLogging();
   // Settings are read synchronously everywhere, so the copy must be here first.
   await configStore.load();
-  if (new URLSearchParams(location.search).get('automation') === '1') {
-    // Test drivers reach the page's stores only when the client was started for automation.
-    Object.assign(globalThis, { __drovikAutomation: { configStore, eventBus } });
-  }
-  const app = createApp(App);
-  app.use(router);
-  await router.isReady().catch(() => undefined);
-  app.mount('#app');
+  // Test drivers reach the page's stores only when the client was started for automation.
+  const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke } } : undefined;
+  if (automation) Object.assign(globalThis, { __drovikAutomation: automation });
+  await startPage();
+  if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig() });
 }
 
 void start();

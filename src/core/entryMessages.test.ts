@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { HostBridge } from '@/bridge/host';
+import { routes } from '@/router/routes';
+import { installEntryMessages } from './entryMessages';
+
+function setUp() {
+  const bridge = new HostBridge(null);
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  installEntryMessages(bridge, router);
+  return { bridge, router };
+}
+
+describe('messages the entry module serves', () => {
+  it('opens a video with its sign-in code on the route and folder it names', async () => {
+    const { bridge, router } = setUp();
+    bridge.dispatch('VIDEO_PLAY_IN_WINDOW', [{ code: 'c0de', expiresIn: 1900000000000, userId: 'u1', videoId: 'v1', parentId: 'f1', currentTime: 12, articulationIndex: 0, volume: 50, playRate: 1, routeName: 'star' }]);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('star'));
+    expect(router.currentRoute.value.params.id).toBe('f1');
+    expect(router.currentRoute.value.query).toEqual({ code: 'c0de', expires_in: '1900000000000', user_id: 'u1', file_ids: 'v1', current_time: '12', action: 'open_file', articulation_index: '0', play_rate: '1', volume: '50' });
+  });
+
+  it('downloads files from all files when no route is named', async () => {
+    const { bridge, router } = setUp();
+    bridge.dispatch('DOWNLOAD_IN_WINDOWS', [{ code: 'c0de', userId: 'u1', fileIds: ['a', 'b'] }]);
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/all?code=c0de&user_id=u1&file_ids=a&file_ids=b&action=download'));
+  });
+
+  it('replaces the query of a web dialog even when it is the current one', async () => {
+    const { bridge, router } = setUp();
+    await router.push('/all?action=show_storage_dialog');
+    const seen: string[] = [];
+    router.afterEach((to) => void seen.push(to.fullPath));
+    bridge.dispatch('HANDLE_WEB_DIALOG_ACTION', [{ action: 'show_storage_dialog' }]);
+    await vi.waitFor(() => expect(seen).toEqual(['/all', '/all?action=show_storage_dialog']));
+  });
+});

@@ -1,0 +1,78 @@
+import type { App, Component } from 'vue';
+import type { RouteLocationNormalized } from 'vue-router';
+
+/** What the local download engine layer offers the start-up of the main window. */
+export interface DownloadEngineLayer {
+  /** The download store reads its concurrency from the settings. */
+  initDownloadConcurrentNum(): void | Promise<void>;
+  /** Attaches the engine's task events to the download store. */
+  attachDownloadTaskEvents(): void;
+  /** Starts the engine; `onReady` runs after every successful start, restarts after a crash included. */
+  init(onReady: () => void): Promise<void>;
+  /** KiB/s, -1 for no limit. */
+  setDownloadSpeedLimit(kibPerSecond: number): void | Promise<void>;
+  /** Whether some task of the download list is pending or downloading (its display status). */
+  hasActiveTask(): boolean;
+  /** The system's screen saver and sleep: allowed or held off. */
+  setScreenSaveActive(allow: boolean, second: boolean): void;
+}
+
+/**
+ * The pieces of later parts that the page start-up, the root and the router call when they are
+ * present. The entry module fills this before the page starts; every member is optional, and a
+ * missing one is a step that is skipped.
+ */
+export interface PageExtensions {
+  /** Crash reporting of the page, set up right after the application is created. */
+  initCrashReporting?(app: App): void;
+  /** Plugins and directives of the shared UI kit (`scrollbar`, `contain-text`, `throttle`). */
+  installKitPlugins?(app: App): void;
+  /** Installs the page's usage report function `stat` and its global data. */
+  setupUsageReporting?(): void;
+  /** Main window: the player bridge, loaded lazily. */
+  loadPlayerBridge?(): Promise<{ initFileManagerBridge(): unknown }>;
+  /** Main window: the local download engine layer, loaded lazily. */
+  loadDownloadEngine?(): Promise<DownloadEngineLayer>;
+  /** Applies the proxy settings to the engine and the window sessions. */
+  applyProxySettings?(): void | Promise<void>;
+  /** The area check; gives the block answer, or nothing when the area is accessible. */
+  checkAreaAccessible?(scene?: string): Promise<unknown>;
+  /** Main window: reads a route's rows from the local database before or after it shows. */
+  loadRouteRows?(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<void>;
+  /** The file store's first server load of a server-listed route; the explorer shows whether it failed. */
+  initialLoad?(to: RouteLocationNormalized): Promise<void>;
+  /** Stores of other parts that a sign-out resets (file, task, search, upload, node map ...). */
+  resetOnSignOut?(): void | Promise<void>;
+  /** Main window: pauses the local downloads when the user signs out. */
+  pauseDownloadsOnSignOut?(): void | Promise<void>;
+  /** Main window: refreshes the count of new drive events of a valid sign-in. */
+  updateNewEventsCount?(): void | Promise<void>;
+  /** Main window: starts the heartbeat report. */
+  startHeartbeat?(): void;
+  /** Main window, once a user id is known: resumes the pending log uploads. */
+  resumePendingLogUploads?(): void;
+  /** Hands the drive configuration's trusted root domains to the host-app bridge. */
+  configureTrustedRootDomains?(domains: unknown): void;
+  /** Gives the crash reporter the signed-in user and tags its reports with the device id. */
+  setCrashUser?(user: { id?: string; username?: string; email?: string; phone?: string }, deviceId: string): void;
+  /** Pushes fields into the usage report's global data. */
+  setReportGlobals?(globals: Record<string, unknown>): void;
+  /** Sends one event of the web analytics tag. */
+  sendAnalyticsEvent?(name: string): void;
+  /**
+   * Reports one of the root's usage events (`pc_quit`, `api_domain_change`, `api_domain_change_result`,
+   * `login_state_kicked_out`) through the reporter table it belongs to.
+   */
+  reportRootEvent?(action: string, data: Record<string, unknown>): void;
+  /** The IP-block prompt of the main window, shown while the user store's `ipBlock` is set. */
+  ipBlockPrompt?: Component;
+  /** Dialogs and prompts hosted by the root component (premium popover, frame dialog, IP-block prompt ...). */
+  rootComponents?: Component[];
+}
+
+/** Filled by the entry module before the page starts. */
+export const pageExtensions: PageExtensions = {};
+
+export function extendPage(extensions: PageExtensions): void {
+  Object.assign(pageExtensions, extensions);
+}

@@ -1,0 +1,104 @@
+import ElementPlus from 'element-plus';
+import 'element-plus/dist/index.css';
+import { createPinia } from 'pinia';
+import { createApp, type App as VueApp } from 'vue';
+import App from '@/App.vue';
+import { host } from '@/bridge/host';
+import { start as startChannel } from '@/common/hooks/useChannel';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { startPageLogging } from '@/common/logger/bridgeTransport';
+import { appI18n } from '@/i18n/appI18n';
+import { changeLocale, getCurrentLocale } from '@/i18n/locale';
+import { getApiDomain } from '@/net/apiDomain';
+import { highAvailability } from '@/net/highAvailability';
+import { installKavriHttpHandler } from '@/net/kavriHttp';
+import { configureNet } from '@/net/netHooks';
+import { initServiceOrigin } from '@/net/serviceOrigin';
+import { isMainWindow } from '@/net/windowRole';
+import { router } from '@/router';
+import { useGlobalConfig } from '@/store/globalConfig';
+import { patchStorageForUser } from '@/store/perUserStorage';
+import { startDownloadEngine } from './downloadEngineStart';
+import { installEntryMessages } from './entryMessages';
+import { handleDbRejections } from './handleDbRejections';
+import { pageExtensions } from './pageExtensions';
+import { installRootSizing, showInitialLoading } from './rootSizing';
+import { trackDirective } from './trackDirective';
+import { stat } from './usageReport';
+
+/** Names of the start-up steps in the order they ran; a step of a part not yet present is marked skipped. */
+export const startupSteps: string[] = [];
+
+let started: Promise<VueApp> | undefined;
+
+function step(name: string, present = true): boolean {
+  startupSteps.push(present ? name : `${name}:skipped`);
+  return present;
+}
+
+async function run(): Promise<VueApp> {
+  installRootSizing();
+  showInitialLoading();
+  configureNet({ stat });
+  // The stand-in's origin (when one runs) decides every service address, so it comes before any of them
+  // is worked out, the requests other windows ask this one to send included.
+  await initServiceOrigin();
+  installKavriHttpHandler();
+  startChannel();
+
+  step('apiDomain');
+  Object.assign(globalThis, { _zq_domain: getApiDomain() });
+  step('logger');
+  void startPageLogging();
+  step('fetchMonitor');
+  highAvailability.initFailToFetchMonitor();
+  step('storagePatch');
+  patchStorageForUser();
+  step('createApp');
+  const app = createApp(App);
+  installEntryMessages(host, router);
+  if (step('crashReporting', Boolean(pageExtensions.initCrashReporting))) pageExtensions.initCrashReporting?.(app);
+  step('stores');
+  app.use(createPinia());
+  step('configCache');
+  useGlobalConfig().initAllByCache();
+  step('locale');
+  // The language pack is the only thing the first screen waits for.
+  await changeLocale(getCurrentLocale());
+  step('plugins');
+  app.use(router);
+  app.use(appI18n);
+  app.use(ElementPlus);
+  pageExtensions.installKitPlugins?.(app);
+  step('directives');
+  app.directive('track', trackDirective);
+  if (step('usageReporting', Boolean(pageExtensions.setupUsageReporting))) pageExtensions.setupUsageReporting?.();
+  step('dbRejections');
+  handleDbRejections();
+  step('mount');
+  app.mount('#app');
+
+  const mainWindow = isMainWindow();
+  const loadPlayerBridge = pageExtensions.loadPlayerBridge;
+  if (step('playerBridge', mainWindow && Boolean(loadPlayerBridge)) && loadPlayerBridge) {
+    void loadPlayerBridge()
+      .then((playerBridge) => playerBridge.initFileManagerBridge())
+      .catch((error: unknown) => ClientLogger.error('[player-bridge] register bridge failed:', error));
+  }
+  step('rejectionLog');
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason as { stack?: unknown } | undefined;
+    ClientLogger.crash.error('Unhandled promise rejection', { reason, stack: reason?.stack });
+  });
+  step('highAvailability');
+  void highAvailability.initConfig();
+  const loadEngine = pageExtensions.loadDownloadEngine;
+  if (step('downloadEngine', mainWindow && Boolean(loadEngine)) && loadEngine) void startDownloadEngine(loadEngine, { applyProxySettings: pageExtensions.applyProxySettings });
+  return app;
+}
+
+/** The page start-up: runs once per page and completes when the application is mounted. */
+export function startPage(): Promise<VueApp> {
+  started ??= run();
+  return started;
+}

@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, withDirectives } from 'vue';
+import { trackDirective } from './trackDirective';
+
+afterEach(() => {
+  delete (globalThis as { stat?: unknown }).stat;
+});
+
+describe('the track directive', () => {
+  it('reports once for each event named by a modifier, and stops with the element', () => {
+    const stat = vi.fn();
+    Object.assign(globalThis, { stat });
+    const Button = defineComponent(() => () => withDirectives(h('button', 'go'), [[trackDirective, ['web_setting', 'setting_page_show', { tab: 1 }], '', { click: true, contextmenu: true }]]));
+    const wrapper = mount(Button);
+    const button = wrapper.find('button').element;
+    button.dispatchEvent(new MouseEvent('click'));
+    button.dispatchEvent(new MouseEvent('contextmenu'));
+    button.dispatchEvent(new MouseEvent('mouseenter'));
+    wrapper.unmount();
+    button.dispatchEvent(new MouseEvent('click'));
+    expect(stat.mock.calls).toEqual([
+      ['web_setting', 'setting_page_show', { tab: 1 }, undefined],
+      ['web_setting', 'setting_page_show', { tab: 1 }, undefined],
+    ]);
+  });
+});

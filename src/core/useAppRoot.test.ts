@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import App from '@/App.vue';
+import { host } from '@/bridge/host';
+import { configStore } from '@/common/config/configStore';
+import { appI18n } from '@/i18n/appI18n';
+import { routes } from '@/router/routes';
+import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { useGlobalConfig } from '@/store/globalConfig';
+import { useLayout } from '@/store/layout';
+import { useUserInfo } from '@/store/userInfo';
+import { extendPage, pageExtensions } from './pageExtensions';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+async function mountRoot(path = '/all') {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  await router.push(path);
+  const wrapper = mount(App, { global: { plugins: [pinia, router, appI18n] }, attachTo: document.body });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+describe('the root component', () => {
+  const sent: [string, unknown[]][] = [];
+  let requests: string[] = [];
+  beforeEach(() => {
+    requests = [];
+    sent.length = 0;
+    vi.spyOn(host, 'send').mockImplementation((channel: string, ...args: unknown[]) => void sent.push([channel, args]));
+    localStorage.clear();
+    // No test reaches a network: every request fails as unreachable.
+    useKavriHttp(
+      fakeTransport((request) => {
+        requests.push(request.url);
+        throw { error: 'unreachable', error_code: 8000, error_description: 'Failed to fetch' };
+      }),
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    useKavriHttp(undefined);
+    for (const key of Object.keys(pageExtensions)) delete pageExtensions[key as keyof typeof pageExtensions];
+    document.body.innerHTML = '';
+  });
+
+  it('shows the route page inside its layout', async () => {
+    const { wrapper } = await mountRoot('/all');
+    await vi.waitFor(() => expect(wrapper.find('.layout-with-auth .start-view__title').exists()).toBe(true));
+    expect(wrapper.find('.start-view__title').text()).toBe('All Files');
+    wrapper.unmount();
+  });
+
+  it('resets the stores at a sign-out in this window and keeps where to come back to', async () => {
+    const resetOnSignOut = vi.fn();
+    const reportRootEvent = vi.fn();
+    extendPage({ resetOnSignOut, reportRootEvent });
+    const { wrapper } = await mountRoot();
+    const user = useUserInfo();
+    const config = useGlobalConfig();
+    user.username = 'Demo';
+    config.drive = { zq_inner_host: ['drovik.test'] };
+    localStorage.setItem('zq_access_to_visit', '1');
+    window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
+    await flushPromises();
+    expect(user.username).toBe('');
+    expect(config.drive).toBeUndefined();
+    expect(resetOnSignOut).toHaveBeenCalledOnce();
+    expect(localStorage.getItem('zq_redirect')).toBe('{"redirect":"/all"}');
+    expect(localStorage.getItem('zq_access_to_visit')).toBeNull();
+    expect(reportRootEvent).toHaveBeenCalledWith('login_state_kicked_out', { reason_type: 'active_logout', kick_reason: 'manual', error: '', errorcode: '' });
+    // Only the main window tells the main process.
+    expect(sent.filter(([channel]) => channel === 'LOGOUT_SUCCESS')).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('refreshes the user once, 1 s after the last of two focus messages 500 ms apart', async () => {
+    const { wrapper } = await mountRoot();
+    vi.useFakeTimers();
+    const user = useUserInfo();
+    const refresh = vi.spyOn(user, 'refresh').mockResolvedValue(true);
+    const layout = useLayout();
+    layout.mainWindowActive = false;
+    host.dispatch('MAIN_WINDOW_FOCUS', []);
+    await vi.advanceTimersByTimeAsync(500);
+    host.dispatch('MAIN_WINDOW_FOCUS', []);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(layout.mainWindowActive).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('follows router pushes of the main process and answers the quit report', async () => {
+    const { wrapper, router } = await mountRoot();
+    host.dispatch('ROUTER_PUSH', [{ name: 'download', query: { status: 'completed' } }]);
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/download?status=completed'));
+    host.dispatch('REPORT_PC_QUIT', ['tray']);
+    expect(sent).toContainEqual(['PC_QUIT_REPORTED', []]);
+    wrapper.unmount();
+  });
+
+  it('in the main window reports the first launch after 2 s and forgets it, and starts from the service configuration', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('MainWindow Drovik/1.0');
+    const settings: Record<string, unknown> = { first_launch: true, start_type: 'manual' };
+    vi.spyOn(configStore, 'get').mockImplementation(((key: string) => settings[key]) as never);
+    const remove = vi.spyOn(configStore, 'delete').mockImplementation((key) => void delete settings[key]);
+    vi.spyOn(configStore, 'set').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stat = vi.fn();
+    Object.assign(globalThis, { stat });
+    vi.useFakeTimers();
+    const { wrapper } = await mountRoot();
+    const initAllByApi = vi.spyOn(useGlobalConfig(), 'initAllByApi');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(stat).toHaveBeenCalledWith('pc_launch', 'pc_launch', { First_launch: 0, source: 'manual' }, undefined);
+    expect(remove).toHaveBeenCalledWith('first_launch');
+    expect(requests).toContain('https://config.drovik-config.test/config/v1/high_availability');
+    window.dispatchEvent(new CustomEvent('LOGIN_SUCCESS'));
+    expect(initAllByApi).toHaveBeenCalledOnce();
+    delete (globalThis as { stat?: unknown }).stat;
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,265 @@
+import type { Language } from 'element-plus/es/locale';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import debounce from 'lodash-es/debounce';
+import { computed, onBeforeUnmount, onErrorCaptured, onMounted, shallowRef, watch, type Component, type ComponentPublicInstance } from 'vue';
+import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router';
+import { useCaptchaReviewMessages } from '@sdk/captcha/captchaReviewMessages';
+import { ChannelEventKey } from '@shared/channelEventKey';
+import { WindowEventName } from '@shared/enums';
+import { IpcMessage } from '@shared/ipcMessage';
+import { LocalStorageKey } from '@shared/localStorageKey';
+import { SwitchDomainStatus } from '@shared/processTables';
+import { RouteName, RouteQueryKey } from '@shared/routes';
+import { SettingKey } from '@shared/settings/settingKey';
+import { decorateClientUrl } from '@/net/decorateClientUrl';
+import { host } from '@/bridge/host';
+import { configStore } from '@/common/config/configStore';
+import { useChannel } from '@/common/hooks/useChannel';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentLocale, t } from '@/i18n/appI18n';
+import { kitLocaleLoaders } from '@/i18n/kitLocaleLoaders';
+import { followLanguageBroadcast } from '@/i18n/locale';
+import { setPageTitle } from '@/i18n/pageTitle';
+import { getAuthConfig } from '@/net/pageAuthConfig';
+import { isMainWindow } from '@/net/windowRole';
+import { useGlobalConfig } from '@/store/globalConfig';
+import { useLayout } from '@/store/layout';
+import { refreshNewUserCalled, useUserInfo } from '@/store/userInfo';
+import { createDeepLinkClickHandler } from './deepLinkClick';
+import { getAuthCode, getHandOffAuthCode, isLoginStateValid } from './loginSession';
+import { pageExtensions } from './pageExtensions';
+import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterval';
+import { isLoggedIn } from './signInState';
+import { stat } from './usageReport';
+
+export const CONFIG_RELOAD_MS = 3_600_000;
+export const FOCUS_DEBOUNCE_MS = 1_000;
+const KEYDOWN_DEBOUNCE_MS = 250;
+const LAUNCH_REPORT_DELAY_MS = 2_000;
+const MOBILE_QUERY = 'only screen and (max-width: 768px)';
+const SIGNED_OUT_REDIRECT = JSON.stringify({ redirect: '/all' });
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function componentName(instance: ComponentPublicInstance | null): string {
+  const type = instance?.$options as { name?: string; __name?: string } | undefined;
+  return type?.name || type?.__name || 'unknown';
+}
+
+/** The root component's state and its listeners: every window runs it, the main window a little more. */
+export function useAppRoot() {
+  const route = useRoute();
+  const router = useRouter();
+  const user = useUserInfo();
+  const layout = useLayout();
+  const globalConfig = useGlobalConfig();
+  const mainWindow = isMainWindow();
+  const kitLocale = shallowRef<Language>();
+  let configTimer: WorkerIntervalHandle | undefined;
+  let unmounted = false;
+  // The root lives as long as its page; its listeners end with it all the same.
+  const disposers: (() => void)[] = [];
+  const listen = (channel: string, listener: (...args: unknown[]) => void) => disposers.push(host.on(channel, listener));
+  const onPageEvent = (name: string, listener: () => void) => {
+    window.addEventListener(name, listener);
+    disposers.push(() => window.removeEventListener(name, listener));
+  };
+
+  const routeLayout = computed<Component | undefined>(() => route.meta.layout);
+  const layoutProps = computed(() => route.meta.layoutProps ?? {});
+  const showIpBlock = computed(() => mainWindow && Boolean(user.ipBlock));
+
+  // 1. Captcha review pages answer through this window.
+  useCaptchaReviewMessages(undefined, (category, action, extdata) => stat(category, action, record(extdata)));
+  useChannel().channelHandle(ChannelEventKey.ACCOUNT_BASIC_INFO_UPDATE, (value) => {
+    const info = record(value);
+    user.$patch({ username: typeof info.username === 'string' ? info.username : user.username, avatar: typeof info.avatar === 'string' ? info.avatar : user.avatar });
+  });
+
+  // 2. The kit's texts follow the interface language; a later switch also retitles the page.
+  disposers.push(followLanguageBroadcast());
+  watch(
+    currentLocale,
+    async (locale, previous) => {
+      try {
+        kitLocale.value = await kitLocaleLoaders[locale]();
+      } catch (error) {
+        ClientLogger.error('[App] kit locale failed to load', locale, error);
+      }
+      if (previous) setPageTitle(route);
+    },
+    { immediate: true },
+  );
+
+  // 3 and 4. Trusted frame domains from the drive document; pending log uploads once a user is known.
+  watch(() => globalConfig.drive?.zq_inner_host, (domains) => pageExtensions.configureTrustedRootDomains?.(domains), { immediate: true });
+  watch(
+    () => user.userId,
+    (userId) => {
+      if (userId && mainWindow) pageExtensions.resumePendingLogUploads?.();
+    },
+    { immediate: true },
+  );
+
+  // 6 and 7. Narrow windows; the developer tools shortcut.
+  const updateMobile = () => {
+    layout.isMobile = globalThis.matchMedia?.(MOBILE_QUERY).matches ?? false;
+  };
+  updateMobile();
+  const onKeydown = debounce((event: KeyboardEvent) => {
+    if (event.ctrlKey && event.shiftKey && event.key.toUpperCase() === 'I') host.send(IpcMessage.OPEN_DEV_TOOLS);
+  }, KEYDOWN_DEBOUNCE_MS);
+  window.addEventListener('resize', updateMobile);
+  window.addEventListener('keydown', onKeydown);
+
+  // Messages of the main process.
+  const push = (target: RouteLocationRaw) => router.push(target).catch((error: unknown) => ClientLogger.error('[ROUTER_PUSH] failed', error));
+  listen(IpcMessage.ROUTER_PUSH, (target) => void push(target as RouteLocationRaw));
+  listen(IpcMessage.LOGOUT_SUCCESS, () => void router.replace(`/${RouteName.LOGIN}`).catch((error: unknown) => ClientLogger.error('[LOGOUT_SUCCESS] failed', error)));
+  listen(IpcMessage.SHOW_SWITCH_DOMAIN_STATUS, (value) => showSwitchDomainStatus(record(value)));
+  listen(
+    IpcMessage.MAIN_WINDOW_FOCUS,
+    debounce(async () => {
+      try {
+        const onLogin = route.name === RouteName.LOGIN;
+        if (onLogin && (await pageExtensions.checkAreaAccessible?.())) return;
+        if (!onLogin) await user.refresh();
+        layout.mainWindowActive = true;
+      } catch (error) {
+        ClientLogger.error('[MAIN_WINDOW_FOCUS] failed', error);
+      }
+    }, FOCUS_DEBOUNCE_MS),
+  );
+  listen(
+    IpcMessage.MAIN_WINDOW_BLUR,
+    debounce(() => {
+      layout.mainWindowActive = false;
+    }, FOCUS_DEBOUNCE_MS),
+  );
+  listen(IpcMessage.GET_LOGIN_AUTH_TOKEN, (scope) => {
+    void getHandOffAuthCode(typeof scope === 'string' && scope ? scope : undefined).then(({ code }) => host.send(IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, code));
+  });
+  listen(IpcMessage.GET_AUTH_INFO, (value) => {
+    const { clientId, redirectURI } = record(value);
+    void getAuthCode(typeof clientId === 'string' ? clientId : undefined, typeof redirectURI === 'string' ? redirectURI : undefined).then((authCode) =>
+      host.send(IpcMessage.GET_AUTH_INFO_RESPONSE, { username: user.username, email: user.email, phone: user.phone, avatar: user.avatar, ...(authCode ? { authCode } : {}) }),
+    );
+  });
+  listen(IpcMessage.REPORT_PC_QUIT, (source) => {
+    if (mainWindow) pageExtensions.reportRootEvent?.('pc_quit', { source });
+    host.send(IpcMessage.PC_QUIT_REPORTED);
+  });
+
+  // Page events: 12 and 13.
+  onPageEvent(WindowEventName.LOGIN_SUCCESS, () => void globalConfig.initAllByApi());
+  onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => void resetAfterSignOut());
+
+  // 14. Errors below the root are logged and go on as if unhandled.
+  onErrorCaptured((error, instance, info) => {
+    const failure = error as Partial<Error>;
+    ClientLogger.crash.error('Error captured (may lead to crash)', {
+      routeName: route.name === undefined || route.name === null ? 'unknown' : String(route.name),
+      componentName: componentName(instance),
+      info,
+      message: failure?.message,
+      stack: failure?.stack,
+    });
+  });
+
+  const onBodyClick = createDeepLinkClickHandler({
+    webOrigin: () => getAuthConfig().WEB_ORIGIN,
+    router,
+    openWindow: (url) => void window.open(url),
+    decorate: (url) => decorateClientUrl(url),
+  });
+
+  onMounted(() => {
+    document.body.addEventListener('click', onBodyClick);
+    void pageExtensions.applyProxySettings?.();
+    void pageExtensions.checkAreaAccessible?.('launch');
+    if (!mainWindow) return;
+    setTimeout(reportLaunch, LAUNCH_REPORT_DELAY_MS);
+    pageExtensions.startHeartbeat?.();
+    onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => {
+      void pageExtensions.pauseDownloadsOnSignOut?.();
+      host.send(IpcMessage.LOGOUT_SUCCESS);
+    });
+    void checkSignInAtStart();
+    void loadConfiguration();
+  });
+
+  onBeforeUnmount(() => {
+    unmounted = true;
+    document.body.removeEventListener('click', onBodyClick);
+    window.removeEventListener('resize', updateMobile);
+    window.removeEventListener('keydown', onKeydown);
+    configTimer?.clear();
+    for (const dispose of disposers.splice(0)) dispose();
+  });
+
+  function reportLaunch(): void {
+    const firstLaunch = configStore.get(SettingKey.FIRST_LAUNCH);
+    if (firstLaunch === undefined) return;
+    stat('pc_launch', 'pc_launch', { First_launch: firstLaunch === true ? 0 : 1, source: configStore.get(SettingKey.START_TYPE) });
+    configStore.delete(SettingKey.FIRST_LAUNCH);
+  }
+
+  async function checkSignInAtStart(): Promise<void> {
+    try {
+      await router.isReady();
+      // The router's guard signs in with a code of the first address.
+      if (router.currentRoute.value.query[RouteQueryKey.CODE]) return;
+      const valid = await isLoginStateValid();
+      configStore.set(SettingKey.LOGIN_STATUS, valid);
+      if (valid && isLoggedIn()) await pageExtensions.updateNewEventsCount?.();
+    } catch (error) {
+      ClientLogger.error('[App] sign-in check at start failed', error);
+    }
+  }
+
+  async function loadConfiguration(): Promise<void> {
+    ClientLogger.info('App mounted');
+    await globalConfig.initAllByApi();
+    const timer = await runWorkerInterval(() => globalConfig.initAllByApi(), CONFIG_RELOAD_MS);
+    if (unmounted) timer?.clear();
+    else configTimer = timer;
+  }
+
+  async function resetAfterSignOut(): Promise<void> {
+    try {
+      user.$reset();
+      await pageExtensions.resetOnSignOut?.();
+      globalConfig.$reset();
+      refreshNewUserCalled();
+      localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);
+      localStorage.removeItem(LocalStorageKey.ACCESS_TO_VISIT);
+      pageExtensions.reportRootEvent?.('login_state_kicked_out', { reason_type: 'active_logout', kick_reason: 'manual', error: '', errorcode: '' });
+    } catch (error) {
+      ClientLogger.error('[App] sign-out clean-up failed', error);
+    }
+  }
+
+  function showSwitchDomainStatus(value: Record<string, unknown>): void {
+    const { status, data } = value;
+    if (status === SwitchDomainStatus.PROCESSING) {
+      pageExtensions.reportRootEvent?.('api_domain_change', record(data));
+      ElMessage({ message: t('switch_domain_processing'), type: 'info' });
+      return;
+    }
+    pageExtensions.reportRootEvent?.('api_domain_change_result', record(data));
+    if (status === SwitchDomainStatus.SUCCEED) {
+      ElMessageBox.alert(t('switch_domain_succeed'), {
+        showClose: false,
+        confirmButtonText: t('ios-feedback-play-btn'),
+        cancelButtonText: t('cancel'),
+        callback: () => host.send(IpcMessage.RELAUNCH),
+      }).catch(() => undefined);
+      return;
+    }
+    ElMessage({ message: t('switch_domain_failed'), type: 'error' });
+  }
+
+  return { kitLocale, routeLayout, layoutProps, showIpBlock, ipBlockPrompt: pageExtensions.ipBlockPrompt, rootComponents: pageExtensions.rootComponents ?? [], hasRoute: computed(() => route.name !== undefined && route.name !== null) };
+}

@@ -1,0 +1,57 @@
+import { defineAsyncComponent } from 'vue';
+import { RouterView, type RouteRecordRaw } from 'vue-router';
+import { RouteName } from '@shared/routes';
+import { i18nKey } from '@/i18n/appI18n';
+import './routeMeta';
+
+import type * as PlaceholderPages from '@/views/placeholderPages';
+
+// Every page is loaded when its route is first entered.
+const page = (name: keyof typeof PlaceholderPages) => () => import('@/views/placeholderPages').then((pages) => pages[name]);
+
+const LayoutWithAuth = defineAsyncComponent(page('LayoutWithAuth'));
+
+/** An optional folder id of letters, digits, "_" and "-". */
+const ID = ':id([A-Za-z0-9_-]+)?';
+const ALL_FILES = i18nKey('yts6eeCbpYepYFDzfp4M');
+const PAY = i18nKey('cxbc3cu7UqpUO5afIxIo');
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: { name: RouteName.ALL } },
+  { path: `/${RouteName.ALL}/${ID}`, name: RouteName.ALL, component: page('FileExplorer'), meta: { title: ALL_FILES, layout: LayoutWithAuth, menu: true, icon: RouteName.ALL } },
+  { path: `/${RouteName.ARCHIVE}/${ID}`, name: RouteName.ARCHIVE, component: page('ArchiveFileExplorer'), meta: { title: ALL_FILES, layout: LayoutWithAuth } },
+  { path: `/${RouteName.RECENT}/${ID}`, name: RouteName.RECENT, component: page('FileExplorer'), meta: { title: i18nKey('recent-added'), layout: LayoutWithAuth, menu: true, icon: RouteName.RECENT } },
+  { path: `/${RouteName.TRASH}`, name: RouteName.TRASH, component: page('FileExplorer'), meta: { title: i18nKey('j18rRvw0L4nLeuVnLDefn'), layout: LayoutWithAuth, menu: true, icon: RouteName.TRASH } },
+  { path: `/${RouteName.SHARED}/${ID}`, name: RouteName.SHARED, component: page('FileExplorer'), meta: { title: i18nKey('my-shared'), layout: LayoutWithAuth, menu: true, icon: RouteName.SHARED } },
+  // The address "/download" always arrives with the ongoing list; a push by name keeps its own query.
+  { path: `/${RouteName.DOWNLOAD}`, redirect: { name: RouteName.DOWNLOAD, query: { status: 'ongoing' } } },
+  { path: `/${RouteName.DOWNLOAD}`, name: RouteName.DOWNLOAD, component: page('Download'), meta: { title: i18nKey('my-download'), layout: LayoutWithAuth, menu: true, icon: RouteName.DOWNLOAD } },
+  { path: `/${RouteName.WATCH_HISTORY}/${ID}`, name: RouteName.WATCH_HISTORY, component: page('HistoryFileExplorer'), meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY } },
+  { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: page('FileExplorer'), meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
+  { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: page('Bookmarks'), meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
+  { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: page('Login'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
+  { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: page('Payment'), meta: { title: PAY, noAuth: true } },
+  { path: `/${RouteName.FILE_MANAGER}`, name: RouteName.FILE_MANAGER, component: page('FileManagerContainer'), meta: { noAuth: true } },
+  { path: `/${RouteName.PLAYER_CONTAINER}`, name: RouteName.PLAYER_CONTAINER, component: page('PlayerContainer'), meta: { noAuth: true } },
+  { path: '/pc', name: 'pc', component: page('Pc'), meta: { noAuth: true } },
+  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_TRAFFIC}`, name: RouteName.PAYMENT_TRAFFIC, component: page('Payment'), meta: { title: PAY, noAuth: true } },
+  {
+    path: `/${RouteName.DECOMPRESSION}`,
+    name: RouteName.DECOMPRESSION,
+    // The shell holds nothing but the child's view.
+    component: RouterView,
+    meta: { title: i18nKey('dDFlo6BfydqMdTAftrP'), noAuth: true },
+    children: [
+      // A static segment outranks the parameter, so "result" is never taken for a file id.
+      { path: RouteName.DECOMPRESS_RESULT, name: RouteName.DECOMPRESS_RESULT, component: page('Result') },
+      { path: ':fileId', name: RouteName.DECOMPRESS_MAIN, component: page('Decompression') },
+    ],
+  },
+  { path: `/${RouteName.WEB_DECOMPRESSION}/:fileId`, name: RouteName.WEB_DECOMPRESSION, component: page('WebDecompression'), meta: { noAuth: true } },
+  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_STORAGE}`, name: RouteName.PAYMENT_STORAGE, component: page('Payment'), meta: { title: PAY, noAuth: true } },
+  { path: `/${RouteName.LANDING}`, name: RouteName.LANDING, component: page('Landing'), meta: { noAuth: true } },
+  { path: `/${RouteName.ACCESS_DENIED}`, name: RouteName.ACCESS_DENIED, component: page('AccessDenied'), meta: { title: i18nKey('jkxUyLkugHLvtHzNagbJb'), noAuth: true } },
+  // The one page without layout that needs a signed-in user.
+  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_DIALOG}`, name: RouteName.PAYMENT_DIALOG, component: page('PaymentDialog'), meta: { title: PAY } },
+  { path: '/:pathMatch(.*)*', name: RouteName.NOT_FOUND, component: page('NotFound'), meta: { title: i18nKey('tI1nC4giUc48jxNuVfrWs'), noAuth: true } },
+];

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { extendPage, pageExtensions } from '@/core/pageExtensions';
+import { fakeTransport, type SentRequest } from '@/net/__fixtures__/fakeTransport';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { refreshNewUserCalled, useUserInfo, vipDurationDays } from './userInfo';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+const DAY = 86_400_000;
+const storage = new MemoryStorage();
+vi.stubGlobal('localStorage', storage);
+
+const account = { sub: 'u1', name: 'Demo', email: 'demo@drovik.test', password: 'SET', picture: 'https://x/p.png', created_at: '2024-01-02T00:00:00Z', providers: [{ id: 'google.com' }] };
+
+function serve(vip: Record<string, unknown>, rewardResult = 'init') {
+  const transport = fakeTransport((request: SentRequest) => {
+    const path = new URL(request.url).pathname;
+    if (path === '/v1/user/me') return account;
+    if (path === '/vip/v1/vip/info') return { data: vip };
+    if (path === '/drive/v1/about') return { quota: { limit: '100', usage: '40' }, quotas: { cloud_download: { limit: '5', usage: '1', complimentary: '0', is_unlimited: false } } };
+    if (path === '/vip/v1/task/status') return { result: rewardResult, days: 3 };
+    throw { error: 'not_found', error_code: 5, error_description: path };
+  });
+  useKavriHttp(transport);
+  return transport;
+}
+
+const signIn = () => storage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub: 'u1', expires_in: 3600 }));
+
+beforeEach(() => {
+  storage.clear();
+  resetFetchLayer();
+  setActivePinia(createPinia());
+  refreshNewUserCalled();
+});
+afterEach(() => {
+  useKavriHttp(undefined);
+  for (const key of Object.keys(pageExtensions)) delete pageExtensions[key as keyof typeof pageExtensions];
+});
+
+describe('the user store', () => {
+  it('answers false at once and asks nothing while signed out', async () => {
+    const transport = serve({});
+    expect(await useUserInfo().refresh()).toBe(false);
+    expect(transport.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a free account', { user_id: 'u1', status: 'invalid', type: 'novip', expire: '', vipItem: [] }, 1, false],
+    ['a member', { user_id: 'u1', status: 'ok', expire: new Date(Date.now() + DAY).toISOString(), vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] }, 2, true],
+    ['a lapsed member', { user_id: 'u1', vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() - DAY).toISOString() }] }, 1, false],
+  ])('fills the account of %s and reports its user type', async (_case, vip, userType, premium) => {
+    signIn();
+    serve(vip);
+    const setReportGlobals = vi.fn();
+    extendPage({ setReportGlobals });
+    const user = useUserInfo();
+    expect(await user.refresh()).toBe(true);
+    expect(user.$state).toMatchObject({ userId: 'u1', username: 'Demo', email: 'demo@drovik.test', phone: '', haveSetPassword: true, limit: 100, usage: 40, accountProviders: [{ id: 'google.com' }] });
+    expect(user.trafficQuota.cloud_download).toEqual({ limit: 5, usage: 1, complimentary: 0, isUnlimited: false });
+    expect(user.premium).toBe(premium);
+    expect(setReportGlobals).toHaveBeenCalledWith({ userType, userSub: undefined, userid: 'u1' });
+    expect(user.refreshing).toBe(false);
+  });
+
+  it('marks a new user and fires SIGN_UP_SUCCESS once per sign-in, however many refreshes run', async () => {
+    signIn();
+    const transport = serve({ user_id: 'u1' }, '');
+    const signUps = vi.fn();
+    window.addEventListener('SIGN_UP_SUCCESS', signUps);
+    const user = useUserInfo();
+    await Promise.all([user.refresh(), user.refresh()]);
+    await user.refresh();
+    await vi.waitFor(() => expect(user.firstLogin).toBe(true));
+    expect(user.inBeginnerGuide).toBe(true);
+    expect(user.freeDaysRecord).toBe(3);
+    expect(signUps).toHaveBeenCalledOnce();
+    expect(transport.sent.filter((request) => request.url.includes('/task/status')).length).toBe(1);
+  });
+
+  it('tells a regional membership from a global one', async () => {
+    signIn();
+    serve({ user_id: 'u1', vipItem: [{ type: 'regional', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] });
+    const user = useUserInfo();
+    await user.refresh();
+    expect([user.hasGlobalVip, user.hasRegionalVip, user.premium]).toEqual([false, true, true]);
+  });
+
+  it.each([
+    ['an expiry 36 hours ahead', { expire: new Date(Date.now() + 1.5 * DAY).toISOString() }, undefined, 2],
+    ['an expiry in the past', { expire: new Date(Date.now() - DAY).toISOString() }, undefined, 0],
+    ['an item with days left', { vipItem: [{ type: 'global', surplus_day: 5 }] }, 'global', 5],
+    ['no expiry at all', {}, undefined, 0],
+  ])('counts the membership days of %s', (_case, vipInfo, type, days) => {
+    expect(vipDurationDays('', vipInfo, type)).toBe(days);
+  });
+
+  it.each([
+    ['2023/02/14 00:30', true],
+    ['2023/02/13 23:30', false],
+  ])('gives beginner-task rights to an account created %s: %s', (createdTime, rights) => {
+    const user = useUserInfo();
+    user.createdTime = createdTime;
+    expect(user.hasBeginnerTaskRights).toBe(rights);
+  });
+});

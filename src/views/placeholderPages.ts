@@ -1,0 +1,43 @@
+/* eslint-disable vue/one-component-per-file -- one factory makes every placeholder page */
+// Pages of the route table whose screens come with later parts of the client. Each is a real page
+// that shows its route's title, so every route can be entered, signed in or not, before they exist.
+import { defineComponent, h, type Component } from 'vue';
+import { RouterView, useRoute } from 'vue-router';
+import { t } from '@/i18n/appI18n';
+import StartView from './StartView.vue';
+
+function pendingPage(name: string): Component {
+  return defineComponent({
+    name,
+    setup() {
+      const route = useRoute();
+      return () => h(StartView, { class: `pending-page pending-page--${route.name === undefined ? 'none' : String(route.name)}`, title: typeof route.meta.title === 'string' ? t(route.meta.title) : '' });
+    },
+  });
+}
+
+export const FileExplorer = pendingPage('FileExplorer');
+export const ArchiveFileExplorer = pendingPage('ArchiveFileExplorer');
+export const Download = pendingPage('Download');
+export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');
+export const Bookmarks = pendingPage('Bookmarks');
+export const Login = pendingPage('Login');
+export const Payment = pendingPage('Payment');
+export const PaymentDialog = pendingPage('PaymentDialog');
+export const FileManagerContainer = pendingPage('FileManagerContainer');
+export const PlayerContainer = pendingPage('PlayerContainer');
+export const Pc = pendingPage('Pc');
+export const Decompression = pendingPage('Decompression');
+export const Result = pendingPage('Result');
+export const WebDecompression = pendingPage('WebDecompression');
+export const Landing = pendingPage('Landing');
+export const AccessDenied = pendingPage('AccessDenied');
+export const NotFound = pendingPage('NotFound');
+
+/** The signed-in layout: frames the drive pages (its sidebar comes with the layout shell). */
+export const LayoutWithAuth = defineComponent({
+  name: 'LayoutWithAuth',
+  setup() {
+    return () => h('div', { class: 'layout-with-auth' }, [h(RouterView)]);
+  },
+});

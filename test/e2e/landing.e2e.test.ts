@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { exitOf, launchClient, removeDir, repoRoot, runClient, waitFor, type ClientRun } from './harness';
+
+type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
+type ChannelHandler = (value: unknown) => unknown;
+type PageScope = {
+  __drovikHostCall: (call: BridgeCall) => Promise<unknown>;
+  __drovikHostReceive: ((channel: string, args: unknown[]) => void) & { attach?: unknown };
+  __drovikAutomation?: {
+    channel?: { start(): void; channelHandle(type: string, handler: ChannelHandler): void; invoke(type: string, value?: unknown): Promise<unknown> };
+  };
+  heard?: string[];
+};
+
+/** Records the names of the messages the main process sends to the page from now on. */
+function recordMessages(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const scope = globalThis as unknown as PageScope;
+    const receive = scope.__drovikHostReceive;
+    scope.heard = [];
+    scope.__drovikHostReceive = Object.assign(
+      (channel: string, args: unknown[]) => {
+        scope.heard?.push(channel);
+        receive(channel, args);
+      },
+      { attach: receive.attach },
+    );
+  });
+}
+
+/** The landing window whose link is this one. */
+function landingFor(run: ClientRun, link: string): Promise<Page> {
+  return waitFor(() => {
+    for (const page of run.browser.contexts().flatMap((context) => context.pages())) {
+      const [route = '', query = ''] = new URL(page.url()).hash.split('?');
+      if (route === '#/landing' && new URLSearchParams(query).get('url') === link) return page;
+    }
+    return null;
+  }, `a landing window for ${link}`);
+}
+
+const heard = (page: Page, channel: string) => page.evaluate((c) => ((globalThis as unknown as PageScope).heard ?? []).includes(c), channel);
+
+describe('landing windows', () => {
+  const magnet = 'magnet:?xt=urn:btih:89abcdef0123456789abcdef0123456789abcdef';
+  let run: ClientRun;
+  let main: Page;
+  let landing: Page;
+
+  beforeAll(async () => {
+    run = await launchClient();
+    main = await run.findWindow('/');
+    await main.locator('.start-view__logo').waitFor();
+  });
+  afterAll(async () => {
+    await run.stop();
+    removeDir(run.userDataDir);
+  });
+
+  it('a second start with a magnet link exits 0 and the running client opens a landing window for it', async () => {
+    const second = runClient(run.userDataDir, [magnet]);
+    expect(await exitOf(second)).toBe(0);
+    landing = await run.findWindow('/landing');
+    const query = new URLSearchParams(new URL(landing.url()).hash.split('?')[1]);
+    expect([...query.keys()]).toEqual(['url', 'browser_window_id', 'show_scene']);
+    expect(query.get('url')).toBe(magnet);
+    expect(query.get('browser_window_id')).toMatch(/^\d+$/);
+    expect(query.get('show_scene')).toBe('browser');
+    expect(await landing.evaluate(() => navigator.userAgent.startsWith('MainWindow'))).toBe(false);
+  });
+
+  it("a channel call from the landing window is answered by the main window's handler", async () => {
+    await main.evaluate(() => {
+      const channel = (globalThis as unknown as PageScope).__drovikAutomation?.channel;
+      if (!channel) throw new Error('the page start-up exposes no channel for automation');
+      channel.start();
+      channel.channelHandle('SYNC_USER_INFO', (value) => ({ answeredBy: 'main', value }));
+    });
+    await landing.waitForFunction(() => (globalThis as unknown as PageScope).__drovikAutomation?.channel);
+    const answer = await landing.evaluate(() => (globalThis as unknown as PageScope).__drovikAutomation!.channel!.invoke('SYNC_USER_INFO', { ping: 1 }));
+    expect(answer).toEqual({ answeredBy: 'main', value: { ping: 1 } });
+  });
+
+  it('LOGIN_SUCCESS sent by the landing window reaches both windows', async () => {
+    await recordMessages(main);
+    await recordMessages(landing);
+    await landing.evaluate((c) => (globalThis as unknown as PageScope).__drovikHostCall(c), { kind: 'send', channel: 'LOGIN_SUCCESS', args: [] } as BridgeCall);
+    await waitFor(() => heard(main, 'LOGIN_SUCCESS'), 'the sign-in in the main window');
+    await waitFor(() => heard(landing, 'LOGIN_SUCCESS'), 'the sign-in in the landing window');
+  });
+
+  it('the landing page closes its own window with its id', async () => {
+    const id = new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('browser_window_id');
+    // The window may close before the bridge call returns to the page.
+    await landing.evaluate((c) => (globalThis as unknown as PageScope).__drovikHostCall(c), { kind: 'send', channel: 'CLOSE_LANDING_PAGE', args: [id] } as BridgeCall).catch(() => undefined);
+    await waitFor(() => landing.isClosed(), 'the landing window closed');
+    expect(main.isClosed()).toBe(false);
+  });
+
+  it('a second start with a torrent file opens a landing window for its info hash', async () => {
+    const infoHash = createHash('sha1')
+      .update('d6:lengthi1024e4:name9:hello.txt12:piece lengthi16384e6:pieces20:ABCDEFGHIJKLMNOPQRSTe')
+      .digest('hex');
+    const second = runClient(run.userDataDir, [path.join(repoRoot, 'main', 'links', '__fixtures__', 'single-file.torrent')]);
+    expect(await exitOf(second)).toBe(0);
+    const page = await landingFor(run, `magnet:?xt=urn:btih:${infoHash}`);
+    expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('show_scene')).toBe('torrent');
+  });
+});
+
+describe('a first launch with a deep link', () => {
+  it('opens the landing window of the link the deep link saves', async () => {
+    const link = 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=first launch';
+    const run = await launchClient({ args: [`drovikapp://drovik.example/drive/main_tab?add_url=${encodeURIComponent(link)}`] });
+    try {
+      const page = await landingFor(run, link);
+      expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('show_scene')).toBe('browser');
+    } finally {
+      await run.stop();
+      removeDir(run.userDataDir);
+    }
+  });
+});
