@@ -17,6 +17,17 @@ function storedLocale(): string | null {
   }
 }
 
+/** The folder of this page's document; the captcha loading page is built beside it (under app/static). */
+function pageFolder(): string {
+  const pathname = globalThis.location?.pathname ?? '';
+  const folder = pathname.slice(0, pathname.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(folder);
+  } catch {
+    return folder;
+  }
+}
+
 /** Worked out at its first use, once the settings and the service origin are known. */
 export function getAuthConfig(): AuthConfig {
   if (!config) {
@@ -26,7 +37,7 @@ export function getAuthConfig(): AuthConfig {
       apiDomain: getApiDomain(),
       version: typeof version === 'string' ? version : '',
       storedLocale: storedLocale(),
-      captchaRedirectPage: buildCaptchaRedirectPage(globalThis.location?.origin ?? ''),
+      captchaRedirectPage: buildCaptchaRedirectPage(globalThis.location?.origin ?? '', pageFolder()),
     });
   }
   return config;
