@@ -1,0 +1,387 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { HostRouter } from '../bridge/hostRouter';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import { CORS_HEADERS, LOOPBACK_HOST, LocalServer } from './LocalServer';
+import { HandOffScope, LocalRoute, registerLocalServerRoutes, type LocalServerRouteDeps } from './localServerRoutes';
+import { RelayHub } from './relayHub';
+import { createTrustedOrigins } from './trustedOrigins';
+
+const appOrigin = 'https://client.drovik.invalid';
+const SERVICE = 'https://www.drovik.example';
+const EXTENSION = 'chrome-extension://abcdefghijklmnopabcdefghijklmnop';
+const CARD = 'https://pay.drovik.example';
+const FOREIGN = 'https://evil.example';
+const WAIT_MS = 150;
+
+interface Reply {
+  status: number;
+  statusText: string;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: LOOPBACK_HOST, port, path, method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', headers: response.headers, text }));
+    });
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+function occupy(port: number): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const blocker = net.createServer();
+    blocker.once('error', reject);
+    blocker.listen({ port, host: LOOPBACK_HOST, exclusive: true }, () => resolve(blocker));
+  });
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  try {
+    const probe = await occupy(port);
+    await new Promise((resolve) => probe.close(resolve));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first of `count` consecutive free ports in a high range. */
+async function freeRange(count: number): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const base = 30_000 + Math.floor(Math.random() * 25_000);
+    let free = true;
+    for (let port = base; port < base + count && free; port++) free = await portIsFree(port);
+    if (free) return base;
+  }
+  throw new Error('no free port range');
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function logger() {
+  const lines: { level: string; message: string }[] = [];
+  const entry = (level: string) => (message: string) => void lines.push({ level, message });
+  return { lines, log: { info: entry('info'), warn: entry('warn'), error: entry('error') } };
+}
+
+async function setUp(overrides: Partial<LocalServerRouteDeps> = {}) {
+  const { lines, log } = logger();
+  const shell = new FakeShell();
+  const open = () => {
+    const window = shell.createWindow({ width: 800, height: 600, show: false }) as FakeWindow;
+    window.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;
+    return window;
+  };
+  const main = open();
+  let payment: FakeWindow | null = null;
+  const router = new HostRouter({ shell, appOrigin, log });
+  const reports: Record<string, unknown>[] = [];
+  const signIns: (string | undefined)[] = [];
+  let readClipboard = true;
+  const saved: number[] = [];
+  const server = new LocalServer({ log, savePort: (port) => void saved.push(port), portTestMs: 500 });
+  registerLocalServerRoutes(server, {
+    origins: createTrustedOrigins({ serviceDomains: ['drovik.example'], extensionOrigins: [EXTENSION], cardPaymentOrigin: CARD }),
+    relays: new RelayHub({ on: (channel, handler) => router.on(channel, handler), log }),
+    readClipboard: () => readClipboard,
+    mainWindow: () => main,
+    paymentWindow: () => payment,
+    takeWebSignIn: (state) => {
+      signIns.push(state);
+      return state === 'expected-state-0123456789';
+    },
+    keepExtensionReport: (report) => void reports.push(report),
+    relayWaitMs: WAIT_MS,
+    log,
+    ...overrides,
+  });
+  const base = await freeRange(3);
+  const port = await server.start(base, base + 2);
+  cleanups.push(() => server.close());
+  if (port === null) throw new Error('the server did not start');
+  const hostHeader = `${LOOPBACK_HOST}:${port}`;
+  return {
+    server,
+    port,
+    shell,
+    main,
+    lines,
+    reports,
+    signIns,
+    saved,
+    openPayment: () => (payment = open()),
+    setReadClipboard: (value: boolean) => (readClipboard = value),
+    request: (path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
+      send(port, path, { ...options, headers: { host: hostHeader, ...options.headers } }),
+    /** The request id of the n-th message on a channel to a window. */
+    requestId: (window: FakeWindow, channel: string, n = 0) => window.webContents.messages(channel)[n]?.[1] as string,
+  };
+}
+
+const fromService = { origin: SERVICE, 'sec-fetch-site': 'cross-site' };
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error('condition not reached');
+}
+
+describe('LocalServer port choice', () => {
+  it('skips busy ports and stores the first free one', async () => {
+    const { log, lines } = logger();
+    const base = await freeRange(4);
+    const blockers = [await occupy(base), await occupy(base + 1)];
+    cleanups.push(() => blockers.forEach((blocker) => blocker.close()));
+    const saved: number[] = [];
+    const server = new LocalServer({ log, savePort: (port) => void saved.push(port), portTestMs: 500 });
+    cleanups.push(() => server.close());
+    expect(await server.start(base, base + 3)).toBe(base + 2);
+    expect(saved).toEqual([base + 2]);
+    expect(lines).toContainEqual({ level: 'info', message: `[LocalServer] listening on 127.0.0.1:${base + 2}` });
+    expect((await send(base + 2, '/nothing', { headers: { host: `127.0.0.1:${base + 2}` } })).status).toBe(404);
+  });
+
+  it('listens nowhere and stores nothing when every port is taken', async () => {
+    const { log, lines } = logger();
+    const base = await freeRange(2);
+    const blockers = [await occupy(base), await occupy(base + 1)];
+    cleanups.push(() => blockers.forEach((blocker) => blocker.close()));
+    const saved: number[] = [];
+    const server = new LocalServer({ log, savePort: (port) => void saved.push(port), portTestMs: 500 });
+    expect(await server.start(base, base + 1)).toBeNull();
+    expect(saved).toEqual([]);
+    expect(lines).toContainEqual({ level: 'error', message: '[LocalServer] no available port!' });
+  });
+
+  it('refuses a range whose start lies above its end', async () => {
+    const { log, lines } = logger();
+    const server = new LocalServer({ log, savePort: () => undefined });
+    expect(await server.start(20_007, 19_998)).toBeNull();
+    expect(lines).toEqual([{ level: 'error', message: '[LocalServer] end port should bigger than start port!' }]);
+  });
+});
+
+describe('LocalServer requests', () => {
+  it.each([
+    ['GET', LocalRoute.CLIENT_STATUS, 200],
+    ['OPTIONS', '/no/such/path', 204],
+    ['OPTIONS', LocalRoute.AUTH_INFO, 204],
+    ['GET', '/no/such/path', 404],
+    ['POST', LocalRoute.CLIENT_STATUS, 404],
+    ['GET', `/prefix${LocalRoute.CLIENT_STATUS}`, 404],
+  ])('%s %s answers %i with the CORS headers', async (method, path, status) => {
+    const { request } = await setUp();
+    const reply = await request(path, { method });
+    expect(reply.status).toBe(status);
+    for (const [name, value] of Object.entries(CORS_HEADERS)) expect(reply.headers[name.toLowerCase()]).toBe(value);
+    if (status !== 200) expect(reply.text).toBe('');
+  });
+
+  it('answers the client status from the setting, with a query string too', async () => {
+    const { request, setReadClipboard } = await setUp();
+    expect(JSON.parse((await request(`${LocalRoute.CLIENT_STATUS}?x=1`)).text)).toEqual({ isReadClipboard: true, isHandleDownloadLinkClick: false });
+    setReadClipboard(false);
+    const reply = await request(LocalRoute.CLIENT_STATUS);
+    expect(JSON.parse(reply.text)).toEqual({ isReadClipboard: false, isHandleDownloadLinkClick: false });
+    expect(reply.headers['content-type']).toBeUndefined();
+  });
+
+  it.each(['evil.example', 'evil.example:80', '127.0.0.2:1'])('refuses the Host %s (a rebound name)', async (host) => {
+    const { request } = await setUp();
+    const reply = await request(LocalRoute.CLIENT_STATUS, { headers: { host } });
+    expect([reply.status, reply.statusText, reply.text]).toEqual([400, 'Reject Response', '']);
+  });
+
+  it('accepts localhost with the port as the Host', async () => {
+    const { request, port } = await setUp();
+    expect((await request(LocalRoute.CLIENT_STATUS, { headers: { host: `localhost:${port}` } })).status).toBe(200);
+  });
+
+  it('lets the pre-flight of a public page reach the loopback server', async () => {
+    const { request } = await setUp();
+    const reply = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'OPTIONS', headers: { 'access-control-request-private-network': 'true' } });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-private-network']).toBe('true');
+  });
+
+  it('answers 500 and serves on when a handler fails', async () => {
+    let fail = true;
+    const { request, lines } = await setUp({
+      readClipboard: () => {
+        if (fail) throw new Error('boom');
+        return true;
+      },
+    });
+    expect((await request(LocalRoute.CLIENT_STATUS)).status).toBe(500);
+    expect(lines.some((line) => line.level === 'error' && line.message === '[LocalServer] request handler failed')).toBe(true);
+    fail = false;
+    expect((await request(LocalRoute.CLIENT_STATUS)).status).toBe(200);
+  });
+});
+
+describe('LocalServer origin checks', () => {
+  it.each([
+    ['GET', `${LocalRoute.AUTH_INFO}?client-id=a`, { origin: FOREIGN, 'sec-fetch-site': 'cross-site' }],
+    ['GET', LocalRoute.AUTH_INFO, { 'sec-fetch-site': 'cross-site' }],
+    ['GET', LocalRoute.AUTH_INFO, { origin: 'https://a.b.drovik.example', 'sec-fetch-site': 'cross-site' }],
+    ['GET', LocalRoute.AUTH_INFO, { origin: 'http://www.drovik.example', 'sec-fetch-site': 'cross-site' }],
+    ['GET', LocalRoute.AUTH_INFO, { origin: SERVICE }],
+    ['POST', LocalRoute.CLIENT_AUTH_CODE, { origin: 'https://drovik.example.evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['POST', LocalRoute.CLIENT_AUTH_CODE, { origin: EXTENSION }],
+    ['POST', LocalRoute.WEB_AUTH_CODE, { origin: FOREIGN }],
+    ['POST', LocalRoute.PRODUCT_INFO, { origin: SERVICE }],
+    ['POST', LocalRoute.INITIAL_CONFIG, { origin: FOREIGN }],
+  ])('%s %s with %j is refused and reaches no window', async (method, path, headers) => {
+    const { request, main } = await setUp();
+    const reply = await request(path, { method, headers });
+    expect([reply.status, reply.statusText, reply.text]).toEqual([400, 'Reject Response', '']);
+    expect(main.webContents.sent).toEqual([]);
+  });
+
+  it('answers any origin on the extension report but keeps only a trusted one', async () => {
+    const { request, reports } = await setUp();
+    const body = JSON.stringify({ version: '2.0.1' });
+    for (const origin of [FOREIGN, EXTENSION]) {
+      const reply = await request(LocalRoute.PLUGIN_INFO, { method: 'POST', headers: { origin, 'content-type': 'application/json' }, body });
+      expect([reply.status, reply.headers['content-type'], JSON.parse(reply.text)]).toEqual([200, 'application/json', { code: 0 }]);
+    }
+    expect(reports).toEqual([{ version: '2.0.1' }]);
+  });
+
+  it('keeps nothing of a body that is not a JSON record', async () => {
+    const { request, reports } = await setUp();
+    for (const body of ['{"version":', '[1,2]', '']) {
+      expect((await request(LocalRoute.PLUGIN_INFO, { method: 'POST', headers: { origin: EXTENSION }, body })).status).toBe(200);
+    }
+    expect(reports).toEqual([]);
+  });
+
+  it('refuses a body above 64 KiB', async () => {
+    const { request, reports } = await setUp();
+    const body = JSON.stringify({ pad: 'x'.repeat(70 * 1024) });
+    expect((await request(LocalRoute.PLUGIN_INFO, { method: 'POST', headers: { origin: EXTENSION }, body })).status).toBe(413);
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('LocalServer relays to the main window', () => {
+  it('pairs each account answer with its own request', async () => {
+    const { request, main, shell, requestId } = await setUp();
+    const first = request(`${LocalRoute.AUTH_INFO}?client-id=one&redirect-uri=https%3A%2F%2Fwww.drovik.example%2Fa`, { headers: fromService });
+    const second = request(`${LocalRoute.AUTH_INFO}?client-id=two`, { headers: { origin: EXTENSION, 'sec-fetch-site': 'none' } });
+    await until(() => main.webContents.messages(IpcMessage.GET_AUTH_INFO).length === 2);
+    const asked = main.webContents.messages(IpcMessage.GET_AUTH_INFO).map(([payload]) => payload);
+    expect(asked).toEqual([{ clientId: 'one', redirectURI: 'https://www.drovik.example/a' }, { clientId: 'two' }]);
+    // Answered in the other order.
+    shell.pageSend(main, IpcMessage.GET_AUTH_INFO_RESPONSE, { username: 'two', authCode: 'code-2' }, requestId(main, IpcMessage.GET_AUTH_INFO, 1));
+    shell.pageSend(main, IpcMessage.GET_AUTH_INFO_RESPONSE, { username: 'one', email: 'a@b.c' }, requestId(main, IpcMessage.GET_AUTH_INFO, 0));
+    expect(JSON.parse((await first).text)).toEqual({ success: false, username: 'one', email: 'a@b.c' });
+    const answered = await second;
+    expect([answered.status, JSON.parse(answered.text)]).toEqual([200, { success: true, username: 'two', authCode: 'code-2' }]);
+  });
+
+  it('ignores an answer without an id, and answers 400 when the wait ends', async () => {
+    const { request, main, shell } = await setUp();
+    const pending = request(LocalRoute.AUTH_INFO, { headers: fromService });
+    await until(() => main.webContents.messages(IpcMessage.GET_AUTH_INFO).length === 1);
+    shell.pageSend(main, IpcMessage.GET_AUTH_INFO_RESPONSE, { username: 'x', authCode: 'c' });
+    const reply = await pending;
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([400, { success: false }]);
+  });
+
+  it.each([
+    ['Mozilla/5.0 Chrome/150.0 Safari/537.36', HandOffScope.WEB],
+    ['Mozilla/5.0 DROVIK/1.2.0 Chrome/150.0', HandOffScope.CLIENT],
+  ])('hands a code over in the X-Auth-Code header (User-Agent %s)', async (userAgent, scope) => {
+    const { request, main, shell, requestId } = await setUp();
+    const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: { ...fromService, 'user-agent': userAgent } });
+    await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
+    expect(main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN)[0]?.[0]).toBe(scope);
+    shell.pageSend(main, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, 'hand-off.code', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
+    const reply = await pending;
+    expect([reply.status, reply.headers['x-auth-code'], JSON.parse(reply.text)]).toEqual([200, 'hand-off.code', { data: 'ok' }]);
+  });
+
+  it('lets a hand-off without a code end by its time-out', async () => {
+    const { request, main, shell, requestId, lines } = await setUp();
+    const started = Date.now();
+    const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
+    shell.pageSend(main, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, '', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
+    const reply = await pending;
+    expect([reply.status, reply.statusText, reply.text]).toEqual([400, 'Response Timeout', '']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(WAIT_MS - 10);
+    expect(lines).toContainEqual({ level: 'warn', message: '[LocalServer] Login token is undefined' });
+  });
+
+  it('ignores an answer from another window', async () => {
+    const { request, main, shell, requestId, openPayment } = await setUp();
+    const other = openPayment();
+    const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
+    shell.pageSend(other, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, 'stolen', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
+    expect((await pending).status).toBe(400);
+  });
+
+  it.each([
+    [{ authCode: 'web.code', expiresIn: 300, state: 'expected-state-0123456789' }, [[IpcMessage.OAUTH_AUTH_WAITING, []], [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, [{ authCode: 'web.code', expiresIn: '300' }]]]],
+    [{ authCode: 'web.code', state: 'expected-state-0123456789' }, [[IpcMessage.OAUTH_AUTH_WAITING, []], [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, [{ authCode: 'web.code', expiresIn: '' }]]]],
+    [{ authCode: 'web.code', state: 'some-other-state-0123456' }, []],
+    [{ authCode: 'web.code' }, []],
+    [{ authCode: '', state: 'expected-state-0123456789' }, []],
+    [{}, []],
+  ])('web sign-in %j answers {} at once and sends %j', async (body, expected) => {
+    const { request, main } = await setUp();
+    const reply = await request(LocalRoute.WEB_AUTH_CODE, { method: 'POST', headers: { origin: SERVICE }, body: JSON.stringify(body) });
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, {}]);
+    expect(main.webContents.sent.map(({ channel, args }) => [channel, args])).toEqual(expected);
+  });
+});
+
+describe('LocalServer relays to the payment window', () => {
+  const fromCard = { origin: CARD };
+
+  it('answers -1001 at once without a payment window', async () => {
+    const { request } = await setUp();
+    const reply = await request(LocalRoute.INITIAL_CONFIG, { method: 'POST', headers: fromCard });
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, { error: -1001, message: 'payment window is not found' }]);
+  });
+
+  it('answers -1001 once the payment window is closed', async () => {
+    const { request, openPayment } = await setUp();
+    openPayment().destroy();
+    expect(JSON.parse((await request(LocalRoute.PRODUCT_INFO, { method: 'POST', headers: fromCard })).text)).toMatchObject({ error: -1001 });
+  });
+
+  it.each([
+    [LocalRoute.PRODUCT_INFO, IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO],
+    [LocalRoute.INITIAL_CONFIG, IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG],
+  ])('%s relays %s and answers the reply as it came', async (path, channel) => {
+    const { request, shell, openPayment, requestId } = await setUp();
+    const payment = openPayment();
+    const pending = request(path, { method: 'POST', headers: fromCard });
+    await until(() => payment.webContents.messages(channel).length === 1);
+    const answerRecord = { productInfo: { id: 'p1' }, locale: 'en-US', receivePipTime: 5, timestamp: 6 };
+    shell.pageSend(payment, `${channel}:response`, answerRecord, requestId(payment, channel));
+    const reply = await pending;
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, answerRecord]);
+  });
+
+  it('answers -1002 after the wait', async () => {
+    const { request, openPayment } = await setUp();
+    openPayment();
+    const reply = await request(LocalRoute.PRODUCT_INFO, { method: 'POST', headers: fromCard });
+    expect([reply.status, reply.statusText, JSON.parse(reply.text)]).toEqual([400, 'Response Timeout', { error: -1002, message: 'payment window response timeout' }]);
+  });
+});

@@ -1,0 +1,237 @@
+import http from 'node:http';
+import { PORT_TEST_MS, PortDetector } from './PortDetector';
+
+export const LOOPBACK_HOST = '127.0.0.1';
+export const LocalServerPorts = { FIRST: 19_998, LAST: 20_007 } as const;
+/** Larger bodies are refused: every route takes a small JSON record at most. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+// Slow senders must not hold sockets open for long.
+const REQUEST_TIMEOUT_MS = 10_000;
+
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'OPTIONS,GET,POST',
+  'Access-Control-Allow-Headers': 'X-Auth-Code, Content-Type',
+  'Access-Control-Expose-Headers': 'X-Auth-Code',
+} as const;
+
+export const LocalStatusText = {
+  REJECT: 'Reject Response',
+  TIMEOUT: 'Response Timeout',
+} as const;
+export type LocalStatusText = (typeof LocalStatusText)[keyof typeof LocalStatusText];
+
+export interface LocalRequest {
+  readonly method: 'get' | 'post';
+  readonly url: URL;
+  readonly headers: http.IncomingHttpHeaders;
+  /** The JSON body when it parsed; undefined otherwise. */
+  readonly body: unknown;
+}
+
+export type RouteHandler = (request: LocalRequest, response: http.ServerResponse) => Promise<void> | void;
+
+interface Route {
+  path: string;
+  handler: RouteHandler;
+}
+
+export interface LocalServerLog {
+  info(message: string, ...detail: unknown[]): void;
+  warn(message: string, ...detail: unknown[]): void;
+  error(message: string, ...detail: unknown[]): void;
+}
+
+export interface LocalServerOptions {
+  log: LocalServerLog;
+  /** Stores the chosen port (`background_serve_port`). */
+  savePort(port: number): void;
+  portTestMs?: number;
+  bodyLimitBytes?: number;
+}
+
+/** Writes a whole answer; a JSON body is written as text, with no content type unless one is given. */
+export function answer(response: http.ServerResponse, status: number, options: { statusText?: string; body?: unknown; headers?: Record<string, string> } = {}): void {
+  if (response.headersSent) return;
+  const text = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (options.statusText) response.statusMessage = options.statusText;
+  response.statusCode = status;
+  for (const [name, value] of Object.entries(options.headers ?? {})) response.setHeader(name, value);
+  response.end(text);
+}
+
+function describeError(error: unknown): unknown {
+  return error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : error;
+}
+
+/**
+ * The loopback HTTP server that the browser extension and the service's web pages reach.
+ * It listens on 127.0.0.1 only and answers only requests addressed to that loopback host
+ * and port, so a web page whose name was rebound to 127.0.0.1 gets nothing.
+ */
+export class LocalServer {
+  private readonly routes: Record<LocalRequest['method'], Route[]> = { get: [], post: [] };
+  private server: http.Server | null = null;
+  private detector: PortDetector | null;
+  private listeningPort: number | null = null;
+
+  constructor(private readonly options: LocalServerOptions) {
+    this.detector = new PortDetector(LOOPBACK_HOST, options.portTestMs ?? PORT_TEST_MS);
+  }
+
+  get port(): number | null {
+    return this.listeningPort;
+  }
+
+  get(path: string, handler: RouteHandler): void {
+    this.routes.get.push({ path: path.toLowerCase(), handler });
+  }
+
+  post(path: string, handler: RouteHandler): void {
+    this.routes.post.push({ path: path.toLowerCase(), handler });
+  }
+
+  /** Listens on the first free port of the range; resolves with it, or null when none was free. */
+  async start(firstPort: number, lastPort: number): Promise<number | null> {
+    const { log } = this.options;
+    if (firstPort > lastPort) {
+      log.error('[LocalServer] end port should bigger than start port!');
+      return null;
+    }
+    for (let port = firstPort; port <= lastPort; port++) {
+      const detector = this.detector;
+      if (!detector) return null;
+      if (!(await detector.isFree(port))) continue;
+      // Another program may take the port between the test and the listen: then try the next.
+      if (await this.listen(port)) {
+        this.options.savePort(port);
+        log.info(`[LocalServer] listening on ${LOOPBACK_HOST}:${port}`);
+        return port;
+      }
+    }
+    log.error('[LocalServer] no available port!');
+    return null;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.drop();
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private listen(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const server = http.createServer((request, response) => void this.handle(request, response));
+      server.requestTimeout = REQUEST_TIMEOUT_MS;
+      server.headersTimeout = REQUEST_TIMEOUT_MS;
+      server.on('clientError', (_error, socket) => socket.destroy());
+      server.once('error', () => resolve(false));
+      server.once('listening', () => {
+        server.removeAllListeners('error');
+        server.on('error', (error) => {
+          this.options.log.error('[LocalServer] server error!', describeError(error));
+          server.close();
+          this.drop();
+        });
+        this.server = server;
+        this.listeningPort = port;
+        resolve(true);
+      });
+      server.listen({ port, host: LOOPBACK_HOST, exclusive: true });
+    });
+  }
+
+  private drop(): void {
+    this.server = null;
+    this.listeningPort = null;
+    this.detector?.dispose();
+    this.detector = null;
+  }
+
+  private hostAllowed(host: string | undefined): boolean {
+    const value = host?.toLowerCase();
+    return value === `${LOOPBACK_HOST}:${this.listeningPort}` || value === `localhost:${this.listeningPort}`;
+  }
+
+  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    try {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
+      if (!this.hostAllowed(request.headers.host)) {
+        answer(response, 400, { statusText: LocalStatusText.REJECT });
+        return;
+      }
+      const method = (request.method ?? '').toLowerCase();
+      if (method === 'options') {
+        // Browsers ask before a public page may reach a loopback address.
+        if (request.headers['access-control-request-private-network'] === 'true') response.setHeader('Access-Control-Allow-Private-Network', 'true');
+        answer(response, 204);
+        return;
+      }
+      const url = new URL(request.url ?? '/', `http://${LOOPBACK_HOST}`);
+      const path = url.pathname.toLowerCase();
+      const route = method === 'get' || method === 'post' ? this.routes[method].find((candidate) => candidate.path === path) : undefined;
+      if (!route) {
+        answer(response, 404);
+        return;
+      }
+      const contentType = String(request.headers['content-type'] ?? '').toLowerCase();
+      let body: unknown;
+      if (method === 'post' || contentType.startsWith('application/x-www-form-urlencoded')) {
+        const read = await this.readBody(request);
+        if (read.tooLarge) {
+          response.setHeader('Connection', 'close');
+          answer(response, 413);
+          return;
+        }
+        body = read.body;
+      }
+      await route.handler({ method: method as LocalRequest['method'], url, headers: request.headers, body }, response);
+    } catch (error) {
+      this.options.log.error('[LocalServer] request handler failed', { path: request.url?.split('?')[0], error: describeError(error) });
+      if (!response.headersSent) answer(response, 500);
+      else response.destroy();
+    }
+  }
+
+  /** Reads the whole body up to the limit and parses it once as JSON. */
+  private readBody(request: http.IncomingMessage): Promise<{ body?: unknown; tooLarge?: boolean }> {
+    const limit = this.options.bodyLimitBytes ?? BODY_LIMIT_BYTES;
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      request.resume();
+      return Promise.resolve({ tooLarge: true });
+    }
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let tooLarge = false;
+      request.on('data', (chunk: Buffer) => {
+        if (tooLarge) return;
+        size += chunk.length;
+        if (size > limit) {
+          tooLarge = true;
+          chunks.length = 0;
+          resolve({ tooLarge: true });
+          return;
+        }
+        chunks.push(chunk);
+      });
+      request.once('error', reject);
+      request.once('end', () => {
+        if (tooLarge) return;
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (text.trim() === '') {
+          resolve({});
+          return;
+        }
+        try {
+          resolve({ body: JSON.parse(text) as unknown });
+        } catch {
+          this.options.log.warn('[LocalServer] request body is not JSON', { path: request.url?.split('?')[0], bytes: size });
+          resolve({});
+        }
+      });
+    });
+  }
+}

@@ -1,0 +1,85 @@
+import { timingSafeEqual } from 'node:crypto';
+import { WindowKind } from '../../shared/processTables';
+import { SettingKey } from '../../shared/settings/settingKey';
+import type { ProcessValues } from '../app/processValues';
+import type { StartupParts } from '../app/startup';
+import { HostRouter } from '../bridge/hostRouter';
+import { pendingWebSignIn } from '../links/deepLinkService';
+import { ClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
+import type { Shell, ShellWindow } from '../shell/types';
+import { getWindowKind } from '../window/windowKind';
+import { LocalServer, LocalServerPorts } from './LocalServer';
+import { registerLocalServerRoutes } from './localServerRoutes';
+import { RelayHub } from './relayHub';
+import { createTrustedOrigins, type TrustedOriginsConfig } from './trustedOrigins';
+
+let latestExtensionReport: Record<string, unknown> = {};
+let running: LocalServer | null = null;
+
+/** The browser extension's status as it last reported it. */
+export function browserExtensionStatus(): Record<string, unknown> {
+  return { online: true, ...latestExtensionReport };
+}
+
+/** The loopback server of this run, once it listens. */
+export function runningLocalServer(): LocalServer | null {
+  return running;
+}
+
+// States already used here; the deep-link door consumes its own on its side.
+const usedStates = new Set<string>();
+
+/** True, once per state, when the state is the one of the web sign-in this client waits for. */
+export function takePendingWebSignIn(state: string | undefined, now = Date.now()): boolean {
+  const pending = pendingWebSignIn(now);
+  if (!pending || !state || usedStates.has(pending.state)) return false;
+  const expected = Buffer.from(pending.state);
+  const given = Buffer.from(state);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
+  usedStates.add(pending.state);
+  return true;
+}
+
+function paymentWindowOf(shell: Shell): ShellWindow | null {
+  return shell.getAllWindows().find((window) => !window.isDestroyed() && getWindowKind(window) === WindowKind.PAYMENT) ?? null;
+}
+
+export interface LocalServerPartConfig extends TrustedOriginsConfig {
+  ports?: { first: number; last: number };
+  relayWaitMs?: number;
+  portTestMs?: number;
+}
+
+/** The start-up part: builds the server once and listens on the first free port of the range. */
+export function createLocalServerPart(config: LocalServerPartConfig): NonNullable<StartupParts['localServer']> {
+  return {
+    async start(values: ProcessValues) {
+      if (running) return;
+      const log = ClientLogger;
+      const server = new LocalServer({
+        log,
+        savePort: (port) => configStore.set(SettingKey.BACKGROUND_SERVE_PORT, port),
+        portTestMs: config.portTestMs,
+      });
+      running = server;
+      // The answers come from the client's own windows only; the router checks every sender.
+      const router = new HostRouter({ shell: values.shell, appOrigin: values.appOrigin, log });
+      registerLocalServerRoutes(server, {
+        origins: createTrustedOrigins(config),
+        relays: new RelayHub({ on: (channel, handler) => router.on(channel, handler), log }),
+        readClipboard: () => configStore.get(SettingKey.READ_CLIPBOARD) === true,
+        mainWindow: () => values.mainWindow,
+        paymentWindow: () => paymentWindowOf(values.shell),
+        takeWebSignIn: (state) => takePendingWebSignIn(state),
+        keepExtensionReport: (report) => {
+          latestExtensionReport = report;
+        },
+        relayWaitMs: config.relayWaitMs,
+        log,
+      });
+      const { first, last } = config.ports ?? { first: LocalServerPorts.FIRST, last: LocalServerPorts.LAST };
+      await server.start(first, last);
+    },
+  };
+}

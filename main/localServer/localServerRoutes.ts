@@ -1,0 +1,167 @@
+import type http from 'node:http';
+import { z } from 'zod';
+import { IpcMessage } from '../../shared/ipcMessage';
+import type { ShellWindow } from '../shell/types';
+import { answer, LocalStatusText, type LocalRequest, type LocalServer, type LocalServerLog } from './LocalServer';
+import type { RelayHub } from './relayHub';
+import type { TrustedOrigins } from './trustedOrigins';
+
+export const LocalRoute = {
+  CLIENT_STATUS: '/windows/client-status',
+  AUTH_INFO: '/auth-info',
+  PLUGIN_INFO: '/plugin-info',
+  CLIENT_AUTH_CODE: '/windows/client-auth-code',
+  WEB_AUTH_CODE: '/windows/web-auth-code',
+  PRODUCT_INFO: '/credit-card/v1/product-info',
+  INITIAL_CONFIG: '/credit-card/v1/initial-config',
+} as const;
+export type LocalRoute = (typeof LocalRoute)[keyof typeof LocalRoute];
+
+export const PaymentRelayError = {
+  NO_WINDOW: { error: -1001, message: 'payment window is not found' },
+  TIMEOUT: { error: -1002, message: 'payment window response timeout' },
+} as const;
+
+/** The scope of a hand-off code: a request from the client's own browser views gets no offline access. */
+const PRODUCT_NAME = /drovik/i;
+export const HandOffScope = { CLIENT: 'user+pan', WEB: 'user+pan+offline' } as const;
+
+export interface LocalServerRouteDeps {
+  origins: TrustedOrigins;
+  relays: RelayHub;
+  readClipboard(): boolean;
+  mainWindow(): ShellWindow | null;
+  paymentWindow(): ShellWindow | null;
+  /** True, once, for the state of the web sign-in this client is waiting for. */
+  takeWebSignIn(state: string | undefined): boolean;
+  /** Keeps the extension's latest status report. */
+  keepExtensionReport(report: Record<string, unknown>): void;
+  relayWaitMs?: number;
+  log: LocalServerLog;
+}
+
+const queryText = z.string().max(2_048).optional();
+const authInfoReply = z
+  .object({
+    username: z.unknown(),
+    email: z.unknown(),
+    phone: z.unknown(),
+    avatar: z.unknown(),
+    authCode: z.string().optional(),
+  })
+  .partial();
+const codeText = z.string().regex(/^[\w.~+/=-]{1,4096}$/);
+const webAuthCodeBody = z.object({
+  authCode: z.string().max(4_096).optional(),
+  expiresIn: z.union([z.string().max(32), z.number().finite()]).optional(),
+  state: z.string().max(128).optional(),
+});
+const extensionReport = z.record(z.string(), z.unknown());
+
+function header(request: LocalRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function liveWindow(window: ShellWindow | null): ShellWindow | null {
+  return window && !window.isDestroyed() ? window : null;
+}
+
+/** The seven routes of the loopback server. */
+export function registerLocalServerRoutes(server: LocalServer, deps: LocalServerRouteDeps): void {
+  const { origins, relays, log } = deps;
+  const wait = deps.relayWaitMs;
+
+  const reject = (response: http.ServerResponse) => answer(response, 400, { statusText: LocalStatusText.REJECT });
+  // Routes that hand out an authorisation code also want the request to come from a browser page:
+  // a browser always sends these fetch headers, and a page cannot take them away.
+  const fromBrowserPage = (request: LocalRequest) => header(request, 'sec-fetch-site') !== undefined && header(request, 'origin') !== undefined;
+
+  server.get(LocalRoute.CLIENT_STATUS, (_request, response) => {
+    answer(response, 200, { body: { isReadClipboard: deps.readClipboard(), isHandleDownloadLinkClick: false } });
+  });
+
+  server.get(LocalRoute.AUTH_INFO, async (request, response) => {
+    if (!origins.isAccountOrigin(header(request, 'origin')) || !fromBrowserPage(request)) return reject(response);
+    const clientId = queryText.safeParse(request.url.searchParams.get('client-id') ?? undefined);
+    const redirectURI = queryText.safeParse(request.url.searchParams.get('redirect-uri') ?? undefined);
+    const main = liveWindow(deps.mainWindow());
+    if (!clientId.success || !redirectURI.success || !main) return answer(response, 400, { body: { success: false } });
+    const reply = await relays.ask({
+      window: main,
+      channel: IpcMessage.GET_AUTH_INFO,
+      payload: { clientId: clientId.data, redirectURI: redirectURI.data },
+      reply: IpcMessage.GET_AUTH_INFO_RESPONSE,
+      timeoutMs: wait,
+      accept: (value) => authInfoReply.safeParse(value).success,
+    });
+    if (!reply) return answer(response, 400, { body: { success: false } });
+    const { username, email, phone, avatar, authCode } = authInfoReply.parse(reply.value);
+    answer(response, 200, { body: { success: !!authCode, username, email, phone, avatar, authCode } });
+  });
+
+  server.post(LocalRoute.PLUGIN_INFO, (request, response) => {
+    // Every caller gets the same answer; only the extension and the service's pages are believed.
+    const report = extensionReport.safeParse(request.body);
+    if (report.success && origins.isExtensionReportOrigin(header(request, 'origin'))) deps.keepExtensionReport(report.data);
+    answer(response, 200, { body: { code: 0 }, headers: { 'content-type': 'application/json' } });
+  });
+
+  server.post(LocalRoute.CLIENT_AUTH_CODE, async (request, response) => {
+    if (!origins.isAccountOrigin(header(request, 'origin')) || !fromBrowserPage(request)) return reject(response);
+    const main = liveWindow(deps.mainWindow());
+    if (!main) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
+    const scope = PRODUCT_NAME.test(header(request, 'user-agent') ?? '') ? HandOffScope.CLIENT : HandOffScope.WEB;
+    const reply = await relays.ask({
+      window: main,
+      channel: IpcMessage.GET_LOGIN_AUTH_TOKEN,
+      payload: scope,
+      reply: IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE,
+      timeoutMs: wait,
+      accept: (code) => {
+        if (codeText.safeParse(code).success) return true;
+        // Nobody signed in: the request ends by its time-out.
+        log.warn('[LocalServer] Login token is undefined');
+        return false;
+      },
+    });
+    if (!reply) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
+    answer(response, 200, { body: { data: 'ok' }, headers: { 'X-Auth-Code': String(reply.value) } });
+  });
+
+  server.post(LocalRoute.WEB_AUTH_CODE, (request, response) => {
+    if (!origins.isAccountOrigin(header(request, 'origin'))) return reject(response);
+    answer(response, 200, { body: {} });
+    const body = webAuthCodeBody.safeParse(request.body ?? {});
+    if (!body.success || !body.data.authCode) return;
+    const { authCode, expiresIn, state } = body.data;
+    if (!codeText.safeParse(authCode).success) {
+      log.warn('[LocalServer] refused a web sign-in code of a bad form');
+      return;
+    }
+    // Any page can post here: only the web sign-in this client started may finish.
+    if (!deps.takeWebSignIn(state)) {
+      log.warn('[LocalServer] ignored a web sign-in that this client did not start');
+      return;
+    }
+    try {
+      const main = liveWindow(deps.mainWindow());
+      if (!main) throw new Error('no main window');
+      main.webContents.send(IpcMessage.OAUTH_AUTH_WAITING);
+      main.webContents.send(IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode, expiresIn: expiresIn === undefined ? '' : String(expiresIn) });
+    } catch (error) {
+      log.error('[LocalServer] web sign-in relay failed', error);
+    }
+  });
+
+  const paymentRelay = (channel: string) => async (request: LocalRequest, response: http.ServerResponse) => {
+    if (!origins.isCardPaymentOrigin(header(request, 'origin'))) return reject(response);
+    const payment = liveWindow(deps.paymentWindow());
+    if (!payment) return answer(response, 200, { body: PaymentRelayError.NO_WINDOW });
+    const reply = await relays.ask({ window: payment, channel, payload: {}, reply: `${channel}:response`, timeoutMs: wait });
+    if (!reply) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT, body: PaymentRelayError.TIMEOUT });
+    answer(response, 200, { body: reply.value ?? {} });
+  };
+  server.post(LocalRoute.PRODUCT_INFO, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO));
+  server.post(LocalRoute.INITIAL_CONFIG, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG));
+}

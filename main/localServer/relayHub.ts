@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import type { HostCaller } from '../bridge/hostRouter';
+import type { ShellWindow } from '../shell/types';
+
+/** How long a relayed request waits for the window's answer. */
+export const RELAY_WAIT_MS = 3_000;
+
+export interface RelayHubDeps {
+  /** Registers a listener of page messages (the host router's `on`). */
+  on(channel: string, handler: (caller: HostCaller, ...args: unknown[]) => void): void;
+  log: { warn(message: string, ...detail: unknown[]): void };
+  newRequestId?: () => string;
+}
+
+export interface RelayRequest {
+  window: ShellWindow;
+  channel: string;
+  payload: unknown;
+  reply: string;
+  timeoutMs?: number;
+  /** An answer this refuses is dropped and the request goes on waiting. */
+  accept?: (answer: unknown) => boolean;
+}
+
+interface Waiting {
+  reply: string;
+  window: ShellWindow;
+  accept?: (answer: unknown) => boolean;
+  settle(answer: { value: unknown } | null): void;
+}
+
+/**
+ * Sends requests to a window and pairs the answers with them. A request goes out as
+ * (payload, requestId) and its answer comes back as (answer, requestId) from the same window,
+ * so two requests of one route that wait at once never take each other's answer.
+ */
+export class RelayHub {
+  private readonly waiting = new Map<string, Waiting>();
+  private readonly listening = new Set<string>();
+
+  constructor(private readonly deps: RelayHubDeps) {}
+
+  /** The window's answer, or null after the wait (or when the window is gone). */
+  ask(request: RelayRequest): Promise<{ value: unknown } | null> {
+    const { window } = request;
+    if (window.isDestroyed()) return Promise.resolve(null);
+    this.listen(request.reply);
+    const id = (this.deps.newRequestId ?? randomUUID)();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(null), request.timeoutMs ?? RELAY_WAIT_MS);
+      const settle = (answer: { value: unknown } | null) => {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        resolve(answer);
+      };
+      this.waiting.set(id, { reply: request.reply, window, accept: request.accept, settle });
+      window.webContents.send(request.channel, request.payload, id);
+    });
+  }
+
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  private listen(reply: string): void {
+    if (this.listening.has(reply)) return;
+    this.listening.add(reply);
+    this.deps.on(reply, (caller, answer, id) => {
+      const waiting = typeof id === 'string' ? this.waiting.get(id) : undefined;
+      // A late answer, an answer without an id, or one from another window answers nothing.
+      if (!waiting || waiting.reply !== reply || waiting.window !== caller.window) {
+        this.deps.log.warn(`[LocalServer] dropped an answer on ${reply} that no request waits for`);
+        return;
+      }
+      if (waiting.accept && !waiting.accept(answer)) return;
+      waiting.settle({ value: answer });
+    });
+  }
+}

@@ -1,0 +1,69 @@
+import { z } from 'zod';
+import { IpcMessage } from '../../shared/ipcMessage';
+import type { ConfigStoreApi } from '../../shared/settings/configStoreCore';
+import { SettingKey } from '../../shared/settings/settingKey';
+import { ProxyType } from '../../shared/settings/types';
+import type { HostRouter } from '../bridge/hostRouter';
+import { ClientLogger } from '../logging/ClientLogger';
+import { secretStore } from '../secrets/secretStore';
+import { configStore } from '../settings/configStore';
+import type { Shell } from '../shell/types';
+import { protectProxyPasswords, revealProxyPassword, type ProxySecrets } from './proxyPassword';
+import { isProxyHost, proxyPort, SessionProxyMode, setSessionProxy, type ProxyLog } from './sessionProxy';
+
+const modeSchema = z.enum([SessionProxyMode.FIXED_SERVERS, SessionProxyMode.DIRECT, SessionProxyMode.SYSTEM]);
+const entrySchema = z.object({
+  proxyType: z.union([z.literal(ProxyType.Sock5), z.literal(ProxyType.Http)]),
+  host: z.string().refine(isProxyHost, 'not a host name or IPv4 address'),
+  port: z.union([z.number(), z.string()]).transform(proxyPort).pipe(z.number().min(1)),
+  userName: z.string().max(256).optional(),
+  passWord: z.string().max(1_024).optional(),
+});
+
+export interface GlobalProxyDeps {
+  shell: Shell;
+  secrets?: ProxySecrets;
+  settings?: Pick<ConfigStoreApi, 'get' | 'set'>;
+  log?: ProxyLog;
+}
+
+/**
+ * `SET_GLOBAL_PROXY` (mode, entry) from the settings pages: applies the mode to the windows'
+ * network session. An entry's password may be a secret-store reference; it is revealed here,
+ * so the clear password never travels through a page.
+ */
+export function installGlobalProxyHandler(router: Pick<HostRouter, 'on'>, deps: GlobalProxyDeps): void {
+  const log = deps.log ?? ClientLogger;
+  const secrets = deps.secrets ?? secretStore;
+  protectStoredProxyPasswords(deps);
+  router.on(IpcMessage.SET_GLOBAL_PROXY, (_caller, mode, entry) => {
+    const parsedMode = modeSchema.safeParse(mode);
+    if (!parsedMode.success) {
+      log.warn('[SET_GLOBAL_PROXY] refused an unknown mode');
+      return;
+    }
+    if (parsedMode.data !== SessionProxyMode.FIXED_SERVERS) {
+      void setSessionProxy(parsedMode.data, undefined, { shell: deps.shell, log });
+      return;
+    }
+    const parsed = entrySchema.safeParse(entry);
+    if (!parsed.success) {
+      // Name the fields, never their values: one of them is a password.
+      log.warn('[SET_GLOBAL_PROXY] refused a proxy entry', { fields: [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))] });
+      return;
+    }
+    const { passWord, userName = '', ...server } = parsed.data;
+    void setSessionProxy(SessionProxyMode.FIXED_SERVERS, { ...server, userName, passWord: revealProxyPassword(passWord ?? '', secrets) }, { shell: deps.shell, log });
+  });
+}
+
+/** Stored entries written with a clear password get it moved into the secret store, once. */
+export function protectStoredProxyPasswords(deps: Pick<GlobalProxyDeps, 'secrets' | 'settings' | 'log'>): void {
+  const settings = deps.settings ?? configStore;
+  try {
+    const list = protectProxyPasswords(settings.get(SettingKey.PROXY_LIST), deps.secrets ?? secretStore);
+    if (list) settings.set(SettingKey.PROXY_LIST, list);
+  } catch (error) {
+    (deps.log ?? ClientLogger).error('[sessionProxy] protecting stored proxy passwords failed', error);
+  }
+}

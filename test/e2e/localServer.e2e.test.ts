@@ -1,0 +1,105 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { launchClient, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+interface Reply {
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+function request(port: number, route: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request({ host: '127.0.0.1', port, path: route, method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, statusText: response.statusMessage ?? '', text }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+async function servePort(run: ClientRun): Promise<number> {
+  return waitFor(() => {
+    const port = readConfig(run.userDataDir).background_serve_port;
+    return typeof port === 'number' ? port : null;
+  }, 'the local server port');
+}
+
+describe('local server', () => {
+  const runs: ClientRun[] = [];
+  const services: DevService[] = [];
+  const closers: (() => void)[] = [];
+  afterEach(async () => {
+    for (const close of closers.splice(0)) close();
+    for (const run of runs.splice(0)) {
+      await run.stop();
+      removeDir(run.userDataDir);
+    }
+    for (const service of services.splice(0)) await service.close();
+  });
+
+  it('answers the client status, relays an account request through the main page and refuses a foreign origin', async () => {
+    const service = await withService();
+    services.push(service);
+    const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    runs.push(run);
+    await (await run.findWindow('/')).locator('.start-view__logo').waitFor();
+    const port = await servePort(run);
+    expect(port).toBeGreaterThanOrEqual(19_998);
+    expect(port).toBeLessThanOrEqual(20_007);
+
+    const status = await request(port, '/windows/client-status');
+    expect([status.status, JSON.parse(status.text)]).toEqual([200, { isReadClipboard: true, isHandleDownloadLinkClick: false }]);
+
+    // The main page answers with the request's id: nobody is signed in, so there is no code.
+    const started = Date.now();
+    const info = await request(port, '/auth-info?client-id=drovikWebPages01', { headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
+    expect([info.status, JSON.parse(info.text)]).toMatchObject([200, { success: false }]);
+    expect(Date.now() - started).toBeLessThan(3_000);
+
+    const foreign = await request(port, '/windows/client-auth-code', { method: 'POST', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } });
+    expect([foreign.status, foreign.statusText, foreign.text]).toEqual([400, 'Reject Response', '']);
+
+    const rebound = await request(port, '/windows/client-status', { headers: { host: `evil.example:${port}` } });
+    expect(rebound.status).toBe(400);
+  });
+
+  it('starts the browser with the proxy chosen in the settings', async () => {
+    // A proxy that only records what it is asked for.
+    const asked: string[] = [];
+    const proxy = net.createServer((socket) => {
+      socket.once('data', (chunk) => {
+        asked.push(chunk.toString('latin1').split('\r\n')[0] ?? '');
+        socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
+      });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    closers.push(() => proxy.close());
+    const proxyPort = (proxy.address() as net.AddressInfo).port;
+
+    const userDataDir = tempDir();
+    mkdirSync(userDataDir, { recursive: true });
+    writeFileSync(
+      path.join(userDataDir, 'config.json'),
+      JSON.stringify({
+        proxy_mode: 'CUSTOM_PROXY',
+        proxy_index: 0,
+        proxy_list: [{ proxyName: 'test', proxyType: 2, host: '127.0.0.1', port: proxyPort, userName: '', passWord: '' }],
+      }),
+    );
+    const run = await launchClient({ userDataDir });
+    runs.push(run);
+    const page = await run.findWindow('/');
+    await page.locator('.start-view__logo').waitFor();
+    await page.evaluate(() => fetch('https://proxy-check.invalid/ping').catch(() => undefined));
+    await waitFor(() => asked.includes('CONNECT proxy-check.invalid:443 HTTP/1.1'), 'the request at the proxy');
+  });
+});
