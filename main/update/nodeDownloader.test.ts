@@ -1,0 +1,73 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeUpdateDownloader } from './nodeDownloader';
+import type { DownloadDoneState, UpdateDownloadItem } from './updateDownloader';
+
+const BODY = 'x'.repeat(50_000);
+
+describe('Node update downloader', () => {
+  let server: http.Server;
+  let origin = '';
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      if (request.url === '/moved') return void response.writeHead(302, { location: '/DrovikSetup.exe' }).end();
+      if (request.url === '/downgrade') return void response.writeHead(302, { location: 'http://dl.drovik.example/DrovikSetup.exe' }).end();
+      if (request.url === '/stalls') {
+        response.writeHead(200, { 'content-length': String(BODY.length) });
+        return void response.write(BODY.slice(0, 1_000));
+      }
+      if (request.url === '/DrovikSetup.exe') return void response.writeHead(200, { 'content-length': String(BODY.length) }).end(BODY);
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  function download(address: string) {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'drovik-node-dl-'));
+    const downloader = new NodeUpdateDownloader({ stallTimeoutMs: 150, log: { warn: () => undefined } });
+    let begun: UpdateDownloadItem | undefined;
+    const done = new Promise<DownloadDoneState>((resolve) => {
+      downloader.onWillDownload((item) => {
+        begun = item;
+        item.setSavePath(path.join(folder, 'DrovikSetup.exe'));
+        item.once('done', resolve);
+      });
+    });
+    downloader.download(address);
+    return { folder, done, item: () => begun };
+  }
+
+  it('follows a redirect on the same machine and names the whole chain', async () => {
+    const { folder, done, item } = download(`${origin}/moved`);
+    expect(await done).toBe('completed');
+    expect(item()?.getURLChain()).toEqual([`${origin}/moved`, `${origin}/DrovikSetup.exe`]);
+    expect(item()?.getReceivedBytes()).toBe(BODY.length);
+    expect(readFileSync(path.join(folder, 'DrovikSetup.exe'), 'utf8')).toBe(BODY);
+  });
+
+  it.each([
+    ['a redirect to plain HTTP on another machine', '/downgrade'],
+    ['a reply that is not 2xx', '/missing'],
+    ['a reply that stops sending', '/stalls'],
+  ])('ends %s as interrupted and leaves no file', async (_case, route) => {
+    const { folder, done } = download(`${origin}${route}`);
+    expect(await done).toBe('interrupted');
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('ends a download no hook takes as cancelled', async () => {
+    const downloader = new NodeUpdateDownloader();
+    const done = new Promise<DownloadDoneState>((resolve) => downloader.onWillDownload((item) => item.once('done', resolve)));
+    downloader.download(`${origin}/DrovikSetup.exe`);
+    expect(await done).toBe('cancelled');
+  });
+});

@@ -1,0 +1,196 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { ClientLogger } from '../logging/ClientLogger';
+import { TypedEmitter } from '../shell/emitter';
+import { isAllowedDownloadAddress } from './downloadAddress';
+import type { UpdateDownloadItem, UpdateDownloadItemEvents, UpdateDownloader, WillDownloadListener } from './updateDownloader';
+import { DownloadDoneState, DownloadUpdateState } from './updateDownloader';
+
+/** Longest wait for the reply's headers, and for the next chunk of its body. */
+export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+// Without a known size, progress is reported once per this many bytes.
+const UNKNOWN_SIZE_REPORT_BYTES = 1_048_576;
+
+export interface NodeUpdateDownloaderOptions {
+  fetch?: typeof globalThis.fetch;
+  stallTimeoutMs?: number;
+  log?: Pick<typeof ClientLogger.download, 'warn'>;
+}
+
+class NodeDownloadItem extends TypedEmitter<UpdateDownloadItemEvents> implements UpdateDownloadItem {
+  readonly chain: string[];
+  readonly controller = new AbortController();
+  received = 0;
+  total = 0;
+  cancelled = false;
+  finished = false;
+  private savePath = '';
+
+  constructor(url: string) {
+    super((error) => ClientLogger.download.error('[update] download listener failed', error));
+    this.chain = [url];
+  }
+  getURL(): string {
+    return this.chain[0]!;
+  }
+  getURLChain(): string[] {
+    return [...this.chain];
+  }
+  setSavePath(savePath: string): void {
+    this.savePath = savePath;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  isPaused(): boolean {
+    return false;
+  }
+  getReceivedBytes(): number {
+    return this.received;
+  }
+  getTotalBytes(): number {
+    return this.total;
+  }
+  cancel(): void {
+    if (this.finished || this.cancelled) return;
+    this.cancelled = true;
+    this.controller.abort();
+  }
+  finish(state: DownloadDoneState): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.emit('done', state);
+  }
+}
+
+/**
+ * Downloads in the main process with the built-in `fetch`, streaming to a part file beside the
+ * save path that replaces it only when every byte has arrived.
+ */
+export class NodeUpdateDownloader implements UpdateDownloader {
+  private readonly hooks: WillDownloadListener[] = [];
+  private readonly fetch: typeof globalThis.fetch;
+  private readonly stallTimeoutMs: number;
+  private readonly log: Pick<typeof ClientLogger.download, 'warn'>;
+
+  constructor(options: NodeUpdateDownloaderOptions = {}) {
+    this.fetch = options.fetch ?? globalThis.fetch;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
+    this.log = options.log ?? ClientLogger.download;
+  }
+
+  onWillDownload(listener: WillDownloadListener): void {
+    this.hooks.push(listener);
+  }
+  offWillDownload(listener: WillDownloadListener): void {
+    const i = this.hooks.indexOf(listener);
+    if (i >= 0) this.hooks.splice(i, 1);
+  }
+  willDownloadListenerCount(): number {
+    return this.hooks.length;
+  }
+
+  download(url: string): void {
+    const item = new NodeDownloadItem(url);
+    void this.run(item).catch((error) => {
+      this.log.warn('[update] download failed to run', error);
+      item.finish(item.cancelled ? DownloadDoneState.CANCELLED : DownloadDoneState.INTERRUPTED);
+    });
+  }
+
+  private async run(item: NodeDownloadItem): Promise<void> {
+    const stall = this.stallTimer(item);
+    let response: Response | null = null;
+    try {
+      stall.arm();
+      response = await this.open(item);
+    } catch (error) {
+      if (!item.cancelled) this.log.warn('[update] download request failed', { url: item.getURL(), error });
+    } finally {
+      stall.clear();
+    }
+    for (const hook of [...this.hooks]) hook(item);
+    // A download no hook took has nowhere to go.
+    const unwanted = item.cancelled || item.getSavePath() === '';
+    if (unwanted || !response?.body) {
+      await response?.body?.cancel().catch(() => undefined);
+      item.finish(unwanted ? DownloadDoneState.CANCELLED : DownloadDoneState.INTERRUPTED);
+      return;
+    }
+    await this.write(item, response, stall);
+  }
+
+  /** Follows redirects itself so that every hop is held to the address rule. */
+  private async open(item: NodeDownloadItem): Promise<Response> {
+    let address = item.getURL();
+    for (let hop = 0; ; hop++) {
+      if (!isAllowedDownloadAddress(address)) throw new Error('refused an address that is not HTTPS');
+      const response = await this.fetch(address, { redirect: 'manual', signal: item.controller.signal, headers: { 'accept-encoding': 'identity' } });
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location) {
+        await response.body?.cancel().catch(() => undefined);
+        if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
+        address = new URL(location, address).href;
+        item.chain.push(address);
+        continue;
+      }
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`status ${response.status}`);
+      }
+      const length = Number(response.headers.get('content-length'));
+      item.total = Number.isSafeInteger(length) && length > 0 ? length : 0;
+      return response;
+    }
+  }
+
+  private async write(item: NodeDownloadItem, response: Response, stall: { arm(): void; clear(): void }): Promise<void> {
+    const savePath = item.getSavePath();
+    const partPath = `${savePath}.${randomBytes(4).toString('hex')}.part`;
+    let reported = -1;
+    try {
+      await mkdir(path.dirname(savePath), { recursive: true });
+      const file = await open(partPath, 'wx');
+      try {
+        stall.arm();
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          stall.arm();
+          await file.write(chunk);
+          item.received += chunk.byteLength;
+          const mark = item.total > 0 ? Math.floor((item.received * 100) / item.total) : Math.floor(item.received / UNKNOWN_SIZE_REPORT_BYTES);
+          if (mark !== reported) {
+            reported = mark;
+            item.emit('updated', DownloadUpdateState.PROGRESSING);
+          }
+        }
+      } finally {
+        stall.clear();
+        await file.close();
+      }
+      if (item.cancelled) throw new Error('cancelled');
+      if (item.total > 0 && item.received !== item.total) throw new Error('the reply ended early');
+      await rename(partPath, savePath);
+      item.finish(DownloadDoneState.COMPLETED);
+    } catch (error) {
+      await rm(partPath, { force: true }).catch(() => undefined);
+      if (!item.cancelled) this.log.warn('[update] download broke off', { url: item.getURL(), received: item.received, total: item.total, error });
+      item.finish(item.cancelled ? DownloadDoneState.CANCELLED : DownloadDoneState.INTERRUPTED);
+    }
+  }
+
+  /** Aborts the download when the service goes quiet; a cancel is told apart by the item's flag. */
+  private stallTimer(item: NodeDownloadItem): { arm(): void; clear(): void } {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clear = () => clearTimeout(timer);
+    return {
+      arm: () => {
+        clear();
+        timer = setTimeout(() => item.controller.abort(new Error('the download stalled')), this.stallTimeoutMs);
+      },
+      clear,
+    };
+  }
+}

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { z } from 'zod';
+import { IpcMessage } from '../../shared/ipcMessage';
+import type { ProcessValues } from '../app/processValues';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { ClientLogger } from '../logging/ClientLogger';
+import { isAllowedDownloadAddress } from './downloadAddress';
+import { NodeUpdateDownloader } from './nodeDownloader';
+import { UpdateDownloadService } from './updateDownload';
+import type { UpdateDownloader } from './updateDownloader';
+import { createUpdateNotifier } from './updateNotification';
+
+/** Installers are only ever written here, under the user-data folder. */
+export const UPDATE_FOLDER_NAME = 'Update';
+
+export interface UpdateHandlerDeps {
+  downloader?: UpdateDownloader;
+  locale?: () => unknown;
+  log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+}
+
+// Payloads come from pages and are checked where they enter.
+const installerAddress = z.string().max(4_096).refine(isAllowedDownloadAddress);
+const folder = z.string().max(4_096).optional();
+const version = z.string().max(64).optional().catch(undefined);
+
+export function updateFolderOf(values: Pick<ProcessValues, 'userDataDir'>): string {
+  return path.join(values.userDataDir, UPDATE_FOLDER_NAME);
+}
+
+function sameFolder(a: string, b: string): boolean {
+  const comparable = (p: string) => (process.platform === 'win32' ? path.resolve(p).toLowerCase() : path.resolve(p));
+  return comparable(a) === comparable(b);
+}
+
+/** The update download's notices and requests; gives the service for the rest of the process. */
+export function installUpdateHandlers(values: ProcessValues, router: HostRouter, deps: UpdateHandlerDeps = {}): UpdateDownloadService {
+  const log = deps.log ?? ClientLogger;
+  const mainWindow = () => values.mainWindow;
+  const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader(), mainWindow, log });
+  const notifier = createUpdateNotifier({ notifications: values.shell.notifications, mainWindow, locale: deps.locale, log });
+
+  const notice = (name: IpcMessage, handler: (caller: HostCaller, ...args: unknown[]) => void) => {
+    router.on(name, (caller, ...args) => {
+      try {
+        handler(caller, ...args);
+      } catch (error) {
+        log.error(`[${name}] failed`, error);
+      }
+    });
+  };
+
+  notice(IpcMessage.USE_DOWNLOAD, (_caller, url, localDir, givenVersion) => {
+    const address = installerAddress.safeParse(url);
+    if (!address.success) {
+      log.warn('[update] refused an installer address that is not HTTPS');
+      return;
+    }
+    // The page names the folder; it may only name the update folder (or none).
+    const updateFolder = updateFolderOf(values);
+    const named = folder.safeParse(localDir);
+    if (!named.success || (named.data && !(path.isAbsolute(named.data) && sameFolder(named.data, updateFolder)))) {
+      log.warn('[update] refused a folder other than the update folder');
+      return;
+    }
+    service.start(address.data, updateFolder, version.parse(givenVersion) ?? '');
+  });
+  notice(IpcMessage.CANCEL_UPDATE_DOWNLOAD, () => service.cancel());
+  notice(IpcMessage.NOTIFY_UPDATE_DOWNLOADED, (_caller, givenVersion) => notifier.notify(version.parse(givenVersion) ?? ''));
+  router.handle(IpcMessage.GET_UPDATE_DOWNLOAD_STATE, () => service.getState());
+  router.handle(IpcMessage.RESET_UPDATE_DOWNLOAD_STATE, () => service.resetState());
+  return service;
+}
