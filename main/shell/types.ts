@@ -76,6 +76,25 @@ export interface LoadOptions {
   userAgent?: string;
 }
 
+/** A page's request to open a new window (`window.open`, a link or form with a target). */
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+}
+
+/**
+ * The answer to a request to open a window. `allow` lets the shell open it as a window with the
+ * override options; adapters always give such windows isolated web preferences.
+ */
+export interface WindowOpenAnswer {
+  action: 'allow' | 'deny';
+  overrideOptions?: WindowOptions;
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenAnswer;
+
 /** The page (web contents) a window shows. */
 export interface ShellPage extends Emitter<PageEvents> {
   readonly id: number;
@@ -91,6 +110,22 @@ export interface ShellPage extends Emitter<PageEvents> {
   getOSProcessId(): number;
   openDevTools(): void;
   isDestroyed(): boolean;
+  /** Decides every request of the page to open a window; without a handler every request is denied. */
+  setWindowOpenHandler(handler: WindowOpenHandler): void;
+}
+
+/** A page laid over a window's whole content area, following the window's size. */
+export interface ShellBrowserView {
+  readonly webContents: ShellPage;
+  /** Takes the view off its window and ends its page. */
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface BrowserViewOptions {
+  /** CSS colour behind the view's page. */
+  backgroundColor?: string;
+  webPreferences?: WebPreferences;
 }
 
 export interface ShellWindow extends Emitter<WindowEvents> {
@@ -374,6 +409,12 @@ export interface Shell {
   readonly defaultSession: ShellSession;
   /** Creates a window; null when the shell refuses. Only after `whenReady`. */
   createWindow(options: WindowOptions): ShellWindow | null;
+  /**
+   * Lays an isolated view over the window's content area, in place of any earlier view of that
+   * window; null when the shell refuses. Shells without embedded views show it as an isolated
+   * window kept over the window's bounds.
+   */
+  attachBrowserView(window: ShellWindow, options?: BrowserViewOptions): ShellBrowserView | null;
   createTray(imagePath: string): ShellTray;
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | null;

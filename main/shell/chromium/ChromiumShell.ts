@@ -12,6 +12,7 @@ import { ModelledTray } from '../modelled/tray';
 import { SocketInstanceLock, lockSocketPath } from '../singleInstanceLock';
 import type {
   AppEvents,
+  BrowserViewOptions,
   Display,
   GpuDevice,
   IpcEvent,
@@ -21,6 +22,7 @@ import type {
   RequestDetails,
   Shell,
   ShellApp,
+  ShellBrowserView,
   ShellClipboard,
   ShellDesktop,
   ShellPage,
@@ -28,6 +30,8 @@ import type {
   ShellTray,
   ShellWebRequest,
   ShellWindow,
+  WindowOpenAnswer,
+  WindowOpenDetails,
   WindowOptions,
 } from '../types';
 import { ChromiumWindow } from './ChromiumWindow';
@@ -49,8 +53,18 @@ export interface ChromiumShellOptions {
   argv: string[];
   /** The client's pages may call services on this machine (the local stand-in in development). */
   allowLocalNetwork?: boolean;
+  /**
+   * The proxy the profile starts with, read when the browser launches (the stored choice):
+   * a running profile cannot change its proxy, so `setProxy` takes effect from the next start.
+   */
+  proxyServer?: () => LaunchProxy;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
 }
+
+/** A proxy fixed at browser launch: one server for every scheme, or the direct or system choice. */
+export type LaunchProxy =
+  | { mode: 'direct' | 'system' }
+  | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
 
 // Chromium's own background traffic would only fail on a closed network and slow the start.
 const QUIET_SWITCHES = [
@@ -120,6 +134,7 @@ export class ChromiumShell implements Shell {
   private spareFirstPage: Page | null = null;
   private helperSession: CDPSession | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly browserViews = new Map<number, ShellBrowserView>();
   private nextWindowId = 1;
   private readonly switches: string[] = [];
   private readonly appEvents = new TypedEmitter<AppEvents>();
@@ -188,6 +203,17 @@ export class ChromiumShell implements Shell {
     return this.proxy;
   }
 
+  private launchProxy(): LaunchProxy {
+    try {
+      const proxy = this.options.proxyServer?.() ?? { mode: 'system' };
+      this.proxy = proxy.mode === 'fixed_servers' ? { mode: proxy.mode, proxyRules: proxy.server } : { mode: proxy.mode };
+      return proxy;
+    } catch (error) {
+      this.options.log('error', '[shell] launch proxy unreadable, using the system proxy', error);
+      return { mode: 'system' };
+    }
+  }
+
   private buildApp(): ShellApp {
     const { options } = this;
     const events = this.appEvents;
@@ -232,12 +258,15 @@ export class ChromiumShell implements Shell {
     const args = [...QUIET_SWITCHES, ...this.switches];
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
     const runsAsRoot = process.getuid?.() === 0;
+    const proxy = this.launchProxy();
+    if (proxy.mode === 'direct') args.push('--no-proxy-server');
     const context = await chromium.launchPersistentContext(path.join(options.userDataDir, 'Chromium'), {
       executablePath: options.executablePath,
       headless: options.headless,
       // The sandbox stays on; Chromium cannot start with it as root.
       chromiumSandbox: !runsAsRoot,
       viewport: null,
+      proxy: proxy.mode === 'fixed_servers' ? { server: proxy.server, username: proxy.username, password: proxy.password } : undefined,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       handleSIGINT: false,
@@ -258,7 +287,7 @@ export class ChromiumShell implements Shell {
     await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.onBridgeCall(source.page, source.frame, call));
     await context.addInitScript({ content: bridgeInitScript() });
     await context.route((url) => url.origin === options.appOrigin, (route) => this.serveApp(route));
-    context.on('page', (page) => this.adoptPopup(page));
+    context.on('page', (page) => void this.onNewPage(page));
 
     const first = context.pages()[0] ?? (await context.newPage());
     this.spareFirstPage = first;
@@ -335,18 +364,59 @@ export class ChromiumShell implements Shell {
     };
   }
 
-  /** A page the shell did not open itself (a `window.open` of a page): not a window of ours. */
-  private adoptPopup(page: Page): void {
-    if ([...this.windows.values()].some((w) => w.owns(page)) || page === this.spareFirstPage) return;
+  private windowOfPage(page: Page): ChromiumWindow | undefined {
+    return [...this.windows.values()].find((w) => w.owns(page));
+  }
+
+  /**
+   * A new page of the browser: one a window of ours is waiting for, or one a page opened. Those
+   * go to the handler of the opener's window; a page with no window of ours behind it is closed.
+   */
+  private async onNewPage(page: Page): Promise<void> {
+    if (this.windowOfPage(page) || page === this.spareFirstPage) return;
+    const opener = await page.opener().catch(() => null);
+    const openerWindow = opener ? this.windowOfPage(opener) : undefined;
+    if (openerWindow && !openerWindow.isDestroyed()) {
+      this.routePopup(openerWindow, page);
+      return;
+    }
     if (ChromiumWindow.isOpening(page)) return;
     this.options.log('warn', '[shell] closing a window the client did not open', page.url());
     void page.close().catch(() => undefined);
   }
 
+  /** Chromium has already opened the page when it reports it: a denied one is closed at once. */
+  private routePopup(opener: ChromiumWindow, page: Page): void {
+    const details: WindowOpenDetails = opener.takeOpenRequest() ?? { url: page.url(), frameName: '', features: '', disposition: 'new-window' };
+    let answer: WindowOpenAnswer = { action: 'deny' };
+    try {
+      answer = opener.webContents.windowOpenHandler?.(details) ?? answer;
+    } catch (error) {
+      this.options.log('error', '[shell] window-open handler failed', error);
+    }
+    if (answer.action !== 'allow' || !this.context) {
+      void page.close().catch(() => undefined);
+      return;
+    }
+    const options = answer.overrideOptions ?? { width: 800, height: 600 };
+    // A page another page opened is never one of the client's own documents: no bridge for it.
+    const window = new ChromiumWindow(this.nextWindowId++, this.context, { ...options, webPreferences: { ...options.webPreferences, isolated: true } }, {
+      reusePage: page,
+      workArea: () => this.primaryDisplay.workArea,
+      defaultUserAgent: () => this.defaultUserAgent,
+      log: this.options.log,
+      onGone: (w) => this.onWindowGone(w),
+    });
+    window.webContents.url = details.url;
+    this.windows.set(window.id, window);
+  }
+
   private async onBridgeCall(page: Page, frame: { url(): string }, raw: unknown): Promise<unknown> {
-    const window = [...this.windows.values()].find((w) => w.owns(page));
+    const window = this.windowOfPage(page);
     const call = parseBridgeCall(raw);
     if (!call) throw new Error('malformed bridge call');
+    // Isolated windows show network pages: the binding exists in every page of the profile, but answers none of them.
+    if (window?.isolated) throw new Error('refused');
     const isMainFrame = page.mainFrame() === frame;
     if (call.kind === 'window-event') {
       if (window && isMainFrame) this.onWindowFocusChange(window, call.event);
@@ -393,6 +463,53 @@ export class ChromiumShell implements Shell {
     });
     this.windows.set(window.id, window);
     return window;
+  }
+
+  /**
+   * Chromium has no views inside a window: the view is an isolated window kept on the window's
+   * bounds, shown and hidden with it and closed with it.
+   */
+  attachBrowserView(parent: ShellWindow, options: BrowserViewOptions = {}): ShellBrowserView | null {
+    if (parent.isDestroyed()) return null;
+    this.browserViews.get(parent.id)?.destroy();
+    const bounds = parent.getBounds();
+    const window = this.createWindow({
+      ...bounds,
+      frame: false,
+      show: parent.isVisible(),
+      parent,
+      backgroundColor: options.backgroundColor,
+      webPreferences: { ...options.webPreferences, isolated: true },
+    });
+    if (!window) return null;
+    const follow = () => {
+      if (!window.isDestroyed()) window.setBounds(parent.getBounds());
+    };
+    const show = () => {
+      if (!window.isDestroyed()) window.show();
+    };
+    const hide = () => {
+      if (!window.isDestroyed()) window.hide();
+    };
+    const events = [
+      ['move', follow],
+      ['resize', follow],
+      ['show', show],
+      ['hide', hide],
+      ['closed', () => window.destroy()],
+    ] as const;
+    for (const [event, listener] of events) parent.on(event, listener);
+    const view: ShellBrowserView = {
+      webContents: window.webContents,
+      destroy: () => window.destroy(),
+      isDestroyed: () => window.isDestroyed(),
+    };
+    this.browserViews.set(parent.id, view);
+    window.once('closed', () => {
+      for (const [event, listener] of events) parent.off(event, listener);
+      if (this.browserViews.get(parent.id) === view) this.browserViews.delete(parent.id);
+    });
+    return view;
   }
 
   private onWindowGone(window: ChromiumWindow): void {

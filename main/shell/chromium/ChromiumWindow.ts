@@ -1,7 +1,7 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_RECEIVER } from '../bridgeWire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
-import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOptions } from '../types';
+import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
 
 interface WindowDeps {
   reusePage: Page | null;
@@ -14,6 +14,15 @@ interface WindowDeps {
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const BOUNDS_REFRESH_MS = 500;
+// A request the browser has not turned into a page by then was refused by the browser itself.
+const OPEN_REQUEST_TTL_MS = 10_000;
+const OPEN_REQUESTS_KEPT = 20;
+
+interface WindowOpenEvent {
+  url: string;
+  windowName: string;
+  windowFeatures: string[];
+}
 const waitingForPage: ((page: Page) => void)[] = [];
 let openerSession: CDPSession | null = null;
 let openerPage: Page | null = null;
@@ -21,6 +30,7 @@ let openerPage: Page | null = null;
 class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   url = '';
   userAgent = '';
+  windowOpenHandler: WindowOpenHandler | null = null;
 
   constructor(
     readonly id: number,
@@ -86,6 +96,10 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   isDestroyed(): boolean {
     return this.owner.isDestroyed();
   }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
 }
 
 /** One client window as a Chromium window of the shared profile. */
@@ -107,6 +121,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private refreshTimer: NodeJS.Timeout | null = null;
   private loadedOnce = false;
   private readonly centred: boolean;
+  private openRequests: (WindowOpenDetails & { at: number })[] = [];
+  private readonly frameSessions = new WeakMap<Frame, CDPSession>();
 
   /** Hands a newly opened page to the window waiting for one. */
   static isOpening(page: Page): boolean {
@@ -146,6 +162,48 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     return this.page === page;
   }
 
+  /**
+   * The oldest request of this window's page to open a window. Chromium reports a new page only
+   * once it has loaded, and then under the address it ended at; the request says what was asked for.
+   */
+  takeOpenRequest(): WindowOpenDetails | null {
+    const now = Date.now();
+    this.openRequests = this.openRequests.filter((r) => now - r.at < OPEN_REQUEST_TTL_MS);
+    const request = this.openRequests.shift();
+    return request ? { url: request.url, frameName: request.frameName, features: request.features, disposition: request.disposition } : null;
+  }
+
+  private noteOpenRequest(event: WindowOpenEvent): void {
+    this.openRequests.push({
+      url: String(event.url ?? ''),
+      frameName: String(event.windowName ?? ''),
+      features: Array.isArray(event.windowFeatures) ? event.windowFeatures.join(',') : '',
+      disposition: 'new-window',
+      at: Date.now(),
+    });
+    if (this.openRequests.length > OPEN_REQUESTS_KEPT) this.openRequests.shift();
+  }
+
+  private async watchOpenRequests(session: CDPSession): Promise<void> {
+    session.on('Page.windowOpen', (event) => this.noteOpenRequest(event as WindowOpenEvent));
+    await session.send('Page.enable');
+  }
+
+  /** Frames of another site run in their own process and report their requests on their own session. */
+  private async watchFrame(page: Page, frame: Frame): Promise<void> {
+    if (frame === page.mainFrame() || this.destroyed) return;
+    let session: CDPSession;
+    try {
+      session = await this.context.newCDPSession(frame);
+    } catch {
+      return; // a frame of the page's own process: its requests come on the page's session
+    }
+    const earlier = this.frameSessions.get(frame);
+    this.frameSessions.set(frame, session);
+    if (earlier) void earlier.detach().catch(() => undefined);
+    await this.watchOpenRequests(session).catch(() => undefined);
+  }
+
   emitEvent(event: 'focus' | 'blur'): void {
     this.focused = event === 'focus';
     this.emit(event);
@@ -174,12 +232,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     }
     this.page = page;
     this.session = await this.context.newCDPSession(page);
+    await this.watchOpenRequests(this.session).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e));
     const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     if (this.centred) this.centre();
     await this.applyBounds();
     if (!this.visible) await this.applyState('minimized');
     this.wirePage(page);
+    for (const frame of page.frames()) void this.watchFrame(page, frame);
     this.refreshTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
     this.refreshTimer.unref();
     return page;
@@ -211,7 +271,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       }
     });
     page.on('crash', () => contents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
-    page.on('framenavigated', (frame) => contents.emit('did-frame-navigate', frame.url(), frame === page.mainFrame()));
+    page.on('framenavigated', (frame) => {
+      contents.emit('did-frame-navigate', frame.url(), frame === page.mainFrame());
+      void this.watchFrame(page, frame);
+    });
     page.on('console', (message) => contents.emit('console-message', message.type(), message.text()));
     page.on('close', () => void this.onPageClosed(page));
   }

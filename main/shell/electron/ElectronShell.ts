@@ -3,10 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { parseBridgeCall } from '../bridgeWire';
 import { IpcHub } from '../ipcHub';
 import type {
+  BrowserViewOptions,
   IpcEvent,
   MenuItemTemplate,
   Rectangle,
   Shell,
+  ShellBrowserView,
   ShellPage,
   ShellTray,
   ShellWindow,
@@ -32,7 +34,7 @@ export interface ElectronShellOptions {
 /** The shell over Electron's own API; kept thin, since everything above it is shared. */
 export async function createElectronShell(options: ElectronShellOptions): Promise<Shell> {
   const electron: ElectronModule = await import('electron');
-  const { app, BrowserWindow, ipcMain, Menu, Tray, dialog, shell: desktop, clipboard, Notification, screen, powerSaveBlocker, session, protocol, net, safeStorage } = electron;
+  const { app, BrowserWindow, BrowserView, ipcMain, Menu, Tray, dialog, shell: desktop, clipboard, Notification, screen, powerSaveBlocker, session, protocol, net, safeStorage } = electron;
   const scheme = new URL(options.appOrigin).protocol.replace(':', '');
   app.setPath('userData', options.userDataDir);
   protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
@@ -55,6 +57,35 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     return hub.dispatchRequest(ipcEvent, call.channel, call.args);
   });
 
+  // Pages from the network: isolated, sandboxed, and never the bridge's preload.
+  const isolatedPreferences = (spellcheck = false) => ({ contextIsolation: true, nodeIntegration: false, sandbox: true, webSecurity: true, spellcheck, preload: undefined });
+
+  const browserWindowOptions = (o: WindowOptions): any => {
+    const { webPreferences, parent, ...rest } = o;
+    const isolated = webPreferences?.isolated === true;
+    return {
+      ...rest,
+      parent: parent ? BrowserWindow.fromId(parent.id) : undefined,
+      webPreferences: isolated
+        ? isolatedPreferences(webPreferences?.spellcheck)
+        : { contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck: webPreferences?.spellcheck ?? false, preload },
+    };
+  };
+
+  const watchedOpeners = new WeakSet<object>();
+  const setWindowOpenHandler = (contents: any, handler: Parameters<ShellPage['setWindowOpenHandler']>[0]): void => {
+    if (!watchedOpeners.has(contents)) {
+      watchedOpeners.add(contents);
+      contents.on('did-create-window', (child: any) => child.webContents.setWindowOpenHandler(() => ({ action: 'deny' })));
+    }
+    contents.setWindowOpenHandler((details: any) => {
+      const answer = handler({ url: String(details.url ?? ''), frameName: String(details.frameName ?? ''), features: String(details.features ?? ''), disposition: String(details.disposition ?? '') });
+      if (answer.action !== 'allow') return { action: 'deny' };
+      const options = answer.overrideOptions ?? { width: 800, height: 600 };
+      return { action: 'allow', overrideBrowserWindowOptions: browserWindowOptions({ ...options, webPreferences: { ...options.webPreferences, isolated: true } }) };
+    });
+  };
+
   const wrapPage = (contents: any): ShellPage => ({
     id: contents.id,
     on: (e: any, l: (...a: any[]) => void) => contents.on(e, (_ev: unknown, ...a: any[]) => l(...a)),
@@ -71,11 +102,13 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     getOSProcessId: () => contents.getOSProcessId(),
     openDevTools: () => contents.openDevTools(),
     isDestroyed: () => contents.isDestroyed(),
+    setWindowOpenHandler: (handler) => setWindowOpenHandler(contents, handler),
   });
 
-  const wrapWindow = (win: any): ShellWindow => {
+  const wrapWindow = (win: any, isolated: boolean): ShellWindow => {
     const page = wrapPage(win.webContents);
-    pages.set(page.id, page);
+    // An isolated window's page has no bridge; should a message come from it anyway, it has no trusted sender.
+    if (!isolated) pages.set(page.id, page);
     const wrapped: ShellWindow = {
       id: win.id,
       webContents: page,
@@ -190,20 +223,33 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
       setProxy: (c) => session.defaultSession.setProxy(c),
     },
     createWindow: (o: WindowOptions) => {
-      const { webPreferences, parent, ...rest } = o;
-      const isolated = webPreferences?.isolated === true;
-      const win = new BrowserWindow({
-        ...rest,
-        parent: parent ? BrowserWindow.fromId(parent.id) : undefined,
-        webPreferences: {
-          contextIsolation: true,
-          nodeIntegration: false,
-          sandbox: true,
-          spellcheck: webPreferences?.spellcheck ?? false,
-          preload: isolated ? undefined : preload,
+      const win = new BrowserWindow(browserWindowOptions(o));
+      // Until rules are installed a window opens nothing; the windows the shell opens for an allowed
+      // request never get rules of their own.
+      win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      return wrapWindow(win, o.webPreferences?.isolated === true);
+    },
+    attachBrowserView: (window: ShellWindow, o: BrowserViewOptions = {}): ShellBrowserView | null => {
+      const win = BrowserWindow.fromId(window.id);
+      if (!win) return null;
+      const view = new BrowserView({ webPreferences: isolatedPreferences(o.webPreferences?.spellcheck) });
+      view.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      // One view per window: setting it replaces the earlier one.
+      win.setBrowserView(view);
+      const [width, height] = win.getContentSize();
+      view.setBounds({ x: 0, y: 0, width, height });
+      view.setAutoResize({ width: true, height: true });
+      if (o.backgroundColor) view.setBackgroundColor(o.backgroundColor);
+      // Not in the page table: its messages to the main process have no trusted sender.
+      const page = wrapPage(view.webContents);
+      return {
+        webContents: page,
+        destroy: () => {
+          if (!win.isDestroyed()) win.removeBrowserView(view);
+          if (!view.webContents.isDestroyed()) view.webContents.close();
         },
-      });
-      return wrapWindow(win);
+        isDestroyed: () => view.webContents.isDestroyed(),
+      };
     },
     createTray: (image: string): ShellTray => {
       const tray = new Tray(image);

@@ -5,6 +5,7 @@ import { ModelledMenus } from '../modelled/menus';
 import { ModelledTray } from '../modelled/tray';
 import type {
   AppEvents,
+  BrowserViewOptions,
   IpcEvent,
   LoadOptions,
   PageEvents,
@@ -14,11 +15,15 @@ import type {
   RequestDetails,
   Shell,
   ShellApp,
+  ShellBrowserView,
   ShellPage,
   ShellSession,
   ShellTray,
   ShellWindow,
   WindowEvents,
+  WindowOpenAnswer,
+  WindowOpenDetails,
+  WindowOpenHandler,
   WindowOptions,
 } from '../types';
 
@@ -73,6 +78,26 @@ export class FakePage extends TypedEmitter<PageEvents> implements ShellPage {
   /** Messages sent on one channel, payloads only. */
   messages(channel: string): unknown[][] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+  windowOpenHandler: WindowOpenHandler | null = null;
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+}
+
+export class FakeBrowserView implements ShellBrowserView {
+  destroyed = false;
+  constructor(
+    readonly webContents: FakePage,
+    readonly parent: FakeWindow,
+    readonly options: BrowserViewOptions,
+  ) {}
+  destroy(): void {
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
   }
 }
 
@@ -311,12 +336,35 @@ export class FakeShell implements Shell {
   }
 
   refuseWindows = false;
+  /** Every view attached, in order; a window shows only its last one that is not destroyed. */
+  readonly browserViews: FakeBrowserView[] = [];
 
   createWindow(options: WindowOptions): FakeWindow | null {
     if (this.refuseWindows) return null;
     const window = new FakeWindow(this.nextId++, options, this);
     this.windows.push(window);
     return window;
+  }
+  attachBrowserView(window: ShellWindow, options: BrowserViewOptions = {}): FakeBrowserView | null {
+    const parent = this.windows.find((w) => w === window);
+    if (!parent || this.refuseWindows) return null;
+    for (const view of this.browserViews) if (view.parent === parent && !view.destroyed) view.destroy();
+    const view = new FakeBrowserView(new FakePage(this.nextId++), parent, options);
+    this.browserViews.push(view);
+    return view;
+  }
+  /**
+   * A page's request to open a window, as the shell would pass it to the page's handler. On
+   * `allow` the shell's window is made from the override options; without a handler it is denied.
+   */
+  windowOpen(page: FakePage, url: string, details: Partial<Omit<WindowOpenDetails, 'url'>> = {}): { answer: WindowOpenAnswer; window: FakeWindow | null } {
+    const request: WindowOpenDetails = { url, frameName: details.frameName ?? '', features: details.features ?? '', disposition: details.disposition ?? 'new-window' };
+    const answer = page.windowOpenHandler?.(request) ?? { action: 'deny' };
+    if (answer.action !== 'allow') return { answer, window: null };
+    const options = answer.overrideOptions ?? { width: 800, height: 600 };
+    const window = this.createWindow({ ...options, webPreferences: { ...options.webPreferences, isolated: true } });
+    if (window) window.webContents.url = url;
+    return { answer, window };
   }
   createTray(imagePath: string): ShellTray {
     const tray = new ModelledTray(imagePath, this.menus);

@@ -1,0 +1,88 @@
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { HostChannel } from '../../shared/hostChannel';
+import { launchClient, removeDir, tempDir, waitFor, windowBounds, withService, type ClientRun } from './harness';
+
+type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
+type PageScope = { __drovikHostCall?: (call: BridgeCall) => Promise<unknown> };
+
+/** Asks the main process for the stand-in's origin through the page's bridge: the answer, or the refusal's text. */
+function askServiceOrigin(page: Page): Promise<string> {
+  return page.evaluate(async (channel) => {
+    const call = (globalThis as unknown as PageScope).__drovikHostCall;
+    if (!call) return 'no bridge';
+    try {
+      return `answered ${String(await call({ kind: 'invoke', channel, args: [] }))}`;
+    } catch (error) {
+      return `refused ${String(error)}`;
+    }
+  }, HostChannel.SERVICE_ORIGIN);
+}
+
+describe('window-open rules', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let main: Page;
+  let browserFolder: string;
+  let openedFile: string;
+
+  const pages = () => run.browser.contexts().flatMap((context) => context.pages());
+
+  beforeAll(async () => {
+    service = await withService();
+    // The system's browser of this run writes down what it was asked to open.
+    browserFolder = tempDir('drovik-browser-');
+    openedFile = path.join(browserFolder, 'opened.txt');
+    const browser = path.join(browserFolder, 'browser.sh');
+    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
+    chmodSync(browser, 0o755);
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, BROWSER: browser, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    main = await run.findWindow('/');
+    await main.locator('.start-view__logo').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    if (run) removeDir(run.userDataDir);
+    removeDir(browserFolder);
+  });
+
+  it('a page of another site opens in the system browser, no client window stays, and the page keeps working', async () => {
+    await main.evaluate(() => void window.open('https://evil.example/'));
+    const opened = await waitFor(() => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8') : ''), 'the system browser');
+    expect(opened.split('\n')).toContain('https://evil.example/');
+    await waitFor(() => pages().every((page) => page === main || page.url().includes('/main-renderer/')), 'the pop-up to be closed');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(pages().map((page) => page.url()).filter((url) => !url.includes('/main-renderer/'))).toEqual([]);
+    expect(await askServiceOrigin(main)).toBe(`answered ${service.url}`);
+  });
+
+  it("the service's sign-in page opens as an isolated window whose bridge calls are refused", async () => {
+    const signIn = `${service.url}/auth/signin?from=client`;
+    await main.evaluate((address) => void window.open(address), signIn);
+    const popup = await waitFor(() => pages().find((page) => page.url() === signIn), 'the sign-in window');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(popup.isClosed()).toBe(false);
+    expect(await askServiceOrigin(popup)).toMatch(/^refused .*refused/);
+    expect(await askServiceOrigin(main)).toBe(`answered ${service.url}`);
+  });
+
+  it('a service page asked for in a browser view is laid over the main window until the main page closes it', async () => {
+    const address = `${service.url}/drive/notice?target_container=browser_view`;
+    await main.evaluate((url) => void window.open(url), address);
+    const view = await waitFor(() => pages().find((page) => page.url() === address), 'the browser view');
+    const [mainBounds, viewBounds] = [await windowBounds(main), await windowBounds(view)];
+    expect({ left: viewBounds.left, top: viewBounds.top, width: viewBounds.width, height: viewBounds.height }).toEqual({
+      left: mainBounds.left,
+      top: mainBounds.top,
+      width: mainBounds.width,
+      height: mainBounds.height,
+    });
+    expect(await askServiceOrigin(view)).toMatch(/^refused .*refused/);
+    await main.evaluate((channel) => (globalThis as unknown as PageScope).__drovikHostCall?.({ kind: 'send', channel, args: [] }), 'CLOSE_BROWSER_VIEW');
+    await waitFor(() => view.isClosed(), 'the browser view to close');
+  });
+});
