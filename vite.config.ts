@@ -7,12 +7,17 @@ const rootDir = fileURLToPath(new URL('.', import.meta.url));
 
 interface PagesConfigFile {
   serviceDomains?: string[];
+  crashReportDsn?: string;
   pages?: {
     configDomain?: string;
     configFallbackOrigins?: string[];
     serviceOrigin?: string;
     mainDomain?: string;
     staticOrigin?: string;
+    report?: { origin?: string; secret?: string };
+    analytics?: { tagUrl?: string; measurementId?: string };
+    crashReportDsn?: string;
+    feedbackOrigin?: string;
     account?: { clientId?: string; clientSecret?: string; authCodeClientId?: string; consumerProjectId?: string; hostLabel?: string; loginTextErrorDomain?: string };
     captchaSign?: { clientVersion?: string; packageName?: string; timestamp?: string; salts?: string[] };
   };
@@ -29,6 +34,10 @@ function pagesBuildEnv(mode: string): Record<string, string> {
     SERVICE_ORIGIN: pages.serviceOrigin,
     MAIN_DOMAIN: pages.mainDomain,
     STATIC_ORIGIN: pages.staticOrigin,
+    REPORT_ORIGIN: pages.report?.origin,
+    REPORT_SECRET: pages.report?.secret,
+    ANALYTICS_TAG_URL: pages.analytics?.tagUrl,
+    ANALYTICS_MEASUREMENT_ID: pages.analytics?.measurementId,
     ACCOUNT_CLIENT_ID: pages.account?.clientId,
     ACCOUNT_CLIENT_SECRET: pages.account?.clientSecret,
     AUTH_CODE_CLIENT_ID: pages.account?.authCodeClientId,
@@ -39,6 +48,9 @@ function pagesBuildEnv(mode: string): Record<string, string> {
     CAPTCHA_PACKAGE_NAME: pages.captchaSign?.packageName,
     CAPTCHA_TIMESTAMP: pages.captchaSign?.timestamp,
     CAPTCHA_SALTS: pages.captchaSign?.salts,
+    // Unless the pages name a project of their own, they report to the main process's.
+    CRASH_REPORT_DSN: pages.crashReportDsn || file.crashReportDsn,
+    FEEDBACK_ORIGIN: pages.feedbackOrigin,
   };
   const fromFile = Object.fromEntries(Object.entries(values).map(([name, value]) => [`VITE_DROVIK_${name}`, Array.isArray(value) ? value.join(',') : (value ?? '')]));
   return { ...fromFile, ...loadEnv(mode, rootDir, 'VITE_DROVIK_') };

@@ -2,7 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
 import { register as registerDrive } from './drive/routes';
+import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
+import { register as registerStat } from './stat/routes';
+import { register as registerUpdate } from './update/routes';
 import { ServiceStore } from './store';
 
 export interface DevServiceOptions {
@@ -42,7 +45,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerLogs];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerLogs, registerUpdate, registerStat, registerFrames];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {

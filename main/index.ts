@@ -12,6 +12,7 @@ import { findChromium } from './shell/chromium/findChromium';
 import { createElectronShell, runsInsideElectron } from './shell/electron/ElectronShell';
 import type { Shell } from './shell/types';
 import { ClientLogger } from './logging/ClientLogger';
+import { launchProxyFromSettings } from './proxy/sessionProxy';
 
 const APP_NAME = 'Drovik';
 // The bundle lives in dist/main; the application folder is two levels up.
@@ -55,6 +56,8 @@ async function main(): Promise<void> {
       argv,
       // Plain http is only ever a stand-in on this machine.
       allowLocalNetwork: serviceOriginOf().startsWith('http:'),
+      // The stored proxy choice; settings and secrets are open by the time the browser launches.
+      proxyServer: () => launchProxyFromSettings(),
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }

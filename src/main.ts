@@ -1,18 +1,43 @@
+import { installUrlDialog } from './bridge/frames/urlDialog';
+import { configureTrustedRootDomains } from './bridge/hostApp/bridgeProxy';
+import { extendWebviewBridge } from './bridge/webview/webviewHooks';
 import { configStore } from './common/config/configStore';
 import { channelHandle, invoke, start as startChannel } from './common/hooks/useChannel';
 import { eventBus } from './common/eventBus';
 import { changeLocale } from './i18n/locale';
 import { signInWithPassword } from './core/loginSession';
+import { extendPage } from './core/pageExtensions';
 import { startPage, startupSteps } from './core/startPage';
+import { configureNet } from './net/netHooks';
+import { crashReportingEnabled, initCrashReporting, setCrashUser } from './report/crashReporting';
+import { resumePendingLogUploads, uploadLogs } from './report/logUpload';
+import { reportLostLoginStatus } from './report/lostLoginReport';
+import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
 import { router } from './router';
 import { useGlobalConfig } from './store/globalConfig';
 import { useUserInfo } from './store/userInfo';
+import { sendAnalyticsEvent } from './track/analytics';
+import { reportRootEvent } from './track/rootEvents';
+import { setupUsageReporting } from './track/setupUsageReporting';
+import { setReportGlobals } from './track/stat';
+import { configureTrack } from './track/trackHooks';
+
+// Without an ingest address the crash-report step is skipped and its library never loads.
+extendPage({ initCrashReporting: crashReportingEnabled() ? initCrashReporting : undefined, setCrashUser, startHeartbeat: startPcHeartbeat, resumePendingLogUploads });
+configureNet({ reportLostLoginStatus });
+// Framed service pages: trusted frame domains from the drive document, the log upload they may start,
+// and the service pages the main process asks this window to show.
+extendPage({ configureTrustedRootDomains });
+extendWebviewBridge({ uploadLogs });
+installUrlDialog();
+extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyticsEvent });
+configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
 
 async function start(): Promise<void> {
   // Settings are read synchronously everywhere, so the copy must be here first.
   await configStore.load();
   // Test drivers reach the page's stores only when the client was started for automation.
-  const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke } } : undefined;
+  const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke }, uploadLogs } : undefined;
   if (automation) Object.assign(globalThis, { __drovikAutomation: automation });
   await startPage();
   if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig() });

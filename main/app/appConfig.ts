@@ -11,6 +11,21 @@ export interface AppConfig {
   desktopWebOrigin: string;
   /** Crash-report ingest address; empty turns crash reports off. */
   crashReportDsn: string;
+  /** Origins of the client's browser extension (one per store identity) that the local server trusts. */
+  extensionOrigins?: string[];
+  /** Origin of the card-payment page opened in the browser; empty trusts none. */
+  cardPaymentOrigin?: string;
+}
+
+const EXTENSION_ORIGIN = /^(?:chrome-extension:\/\/[a-p]{32}|moz-extension:\/\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
+
+function httpsOrigin(value: unknown): string {
+  try {
+    const url = new URL(String(value));
+    return url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
 }
 
 function isHost(value: unknown): value is string {
@@ -26,6 +41,8 @@ export function loadAppConfig(rootFolder: string, env: NodeJS.ProcessEnv = proce
     serviceDomains: domains,
     desktopWebOrigin: env.DROVIK_WEB_ORIGIN ?? String(raw.desktopWebOrigin ?? ''),
     crashReportDsn: env.DROVIK_CRASH_REPORT_DSN ?? String(raw.crashReportDsn ?? ''),
+    extensionOrigins: (Array.isArray(raw.extensionOrigins) ? raw.extensionOrigins : []).filter((origin): origin is string => typeof origin === 'string' && EXTENSION_ORIGIN.test(origin)),
+    cardPaymentOrigin: raw.cardPaymentOrigin ? httpsOrigin(raw.cardPaymentOrigin) : '',
   };
   if (!config.appOrigin.startsWith('https://')) throw new Error('the app origin must be https');
   return config;

@@ -8,15 +8,23 @@ import { channelStation } from '../channel/ZQChannelStation';
 import { createCrashReportsPart } from '../crash/crashReports';
 import { createMessageHandlersPart } from '../handlers/messageHandlers';
 import { installWindowHandlers } from '../handlers/windowHandlers';
+import { installDomainSwitchHandlers } from '../domainSwitch/domainSwitchHandlers';
+import { createAssociationsPart } from '../firstLaunch/associations';
+import { createFirstLaunchPart } from '../firstLaunch/configureFirstLaunch';
 import { createDeepLinksPart } from '../links/deepLinkService';
 import { linkIntake } from '../links/linkIntake';
+import { createLocalServerPart } from '../localServer/localServerPart';
+import { installGlobalProxyHandler } from '../proxy/globalProxyHandler';
 import { landingWindows } from '../windows/landingWindows';
 import { createPaymentWindowPart } from '../windows/paymentWindow';
+import { createWindowOpenRulesPart, registerBrowserViewMessages, removeBrowserView } from '../windows/windowOpenRules';
 import { createReloadToastPart } from '../i18n/reloadToast';
 import { createContextMenuPart } from '../tray/editContextMenu';
 import { createTrayPart } from '../tray/tray';
+import { installUpdateHandlers } from '../update/updateHandlers';
 import type { AppConfig } from './appConfig';
 import { processValues } from './processValues';
+import { serviceOriginOf } from './serviceOrigin';
 import type { StartupParts } from './startup';
 
 /** The main-process parts that plug into the start-up, as far as they are built. */
@@ -41,13 +49,29 @@ export function buildStartupParts(config: AppConfig): StartupParts {
   };
   parts.deepLinks = createDeepLinksPart({ serviceDomains: config.serviceDomains });
   parts.linkIntake = linkIntake;
+  parts.localServer = createLocalServerPart({
+    serviceDomains: config.serviceDomains,
+    extensionOrigins: config.extensionOrigins ?? [],
+    cardPaymentOrigin: config.cardPaymentOrigin ?? '',
+  });
   parts.paymentWindow = createPaymentWindowPart({ parts });
+  parts.windowOpenRules = createWindowOpenRulesPart({ serviceDomains: config.serviceDomains, standInOrigin: serviceOriginOf(), cardPaymentOrigin: config.cardPaymentOrigin ?? '' });
+  parts.firstLaunch = createFirstLaunchPart({ crashReportsOn: config.crashReportDsn.trim() !== '' });
+  parts.associations = createAssociationsPart();
   // The handlers reach the other parts (quit sequence, payment window) through this record.
-  const messageHandlers = createMessageHandlersPart({ parts, landingWindows: { closeAll: () => landingWindows.closeAllLandingWindows() } });
+  const messageHandlers = createMessageHandlersPart({
+    parts,
+    landingWindows: { closeAll: () => landingWindows.closeAllLandingWindows() },
+    browserView: { remove: removeBrowserView },
+  });
   parts.messageHandlers = {
     install(values, router) {
       messageHandlers.install(values, router);
       installWindowHandlers(values, router);
+      registerBrowserViewMessages(router);
+      installGlobalProxyHandler(router, { shell: values.shell });
+      installUpdateHandlers(values, router);
+      installDomainSwitchHandlers(router, { serviceDomains: config.serviceDomains });
     },
   };
   return parts;

@@ -32,4 +32,18 @@ describe('readBuildConfig', () => {
     const config = readBuildConfig({ VITE_DROVIK_CONFIG_FALLBACK_ORIGINS: 'http://10.0.0.1:8888,https://fallback.test,http://127.0.0.1:8888' });
     expect(config.configFallbackOrigins).toEqual(['https://fallback.test']);
   });
+
+  it.each([
+    ['https://0123456789abcdef0123456789abcdef@ingest.crash.test/42', true],
+    ['https://0123456789abcdef0123456789abcdef@crash.test/relay/42', true],
+    ['http://0123456789abcdef0123456789abcdef@127.0.0.1:9000/1', true],
+    ['http://0123456789abcdef0123456789abcdef@ingest.crash.test/42', false],
+    ['https://0123456789ABCDEF0123456789ABCDEF@ingest.crash.test/42', false],
+    ['https://0123456789abcdef0123456789abcdef:secret@ingest.crash.test/42', false],
+    ['https://ingest.crash.test/42', false],
+    ['https://0123456789abcdef0123456789abcdef@ingest.crash.test/', false],
+  ])('takes the crash-report address %s: %s', (value, taken) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(readBuildConfig({ VITE_DROVIK_CRASH_REPORT_DSN: value }).crashReportDsn).toBe(taken ? value : '');
+  });
 });

@@ -17,6 +17,14 @@ export interface ClientBuildConfig {
   staticOrigin: string;
   /** The login configuration's settings; the account origin follows the API domain unless a service origin is set. */
   auth: AuthSettings;
+  /** The usage-report service: its HTTPS origin and the 32-hex secret that keys and signs every batch. */
+  report: { origin: string; secret: string };
+  /** The web analytics tag: its script address and measurement id; either empty leaves it out. */
+  analytics: { tagUrl: string; measurementId: string };
+  /** Ingest address of the crash-report service; empty leaves the pages' crash reports off. */
+  crashReportDsn: string;
+  /** Origin of the service's feedback interface; empty when the deployment has none. */
+  feedbackOrigin: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -40,8 +48,32 @@ export function isServiceOriginText(value: string): boolean {
   }
 }
 
+/** A crash-report ingest address: HTTPS (or loopback HTTP), a 32-hex public key as user, the project number last in the path. */
+export function isCrashReportDsn(value: string): boolean {
+  try {
+    const url = new URL(value);
+    const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    return secure && /^[0-9a-f]{32}$/.test(url.username) && !url.password && /^(\/[\w.-]+)*\/\d+$/.test(url.pathname) && !url.search && !url.hash;
+  } catch {
+    return false;
+  }
+}
+
 function isHttpsOrigin(value: string): boolean {
   return isServiceOriginText(value) && value.startsWith('https://');
+}
+
+function isReportSecret(value: string): boolean {
+  return /^[0-9a-f]{32}$/.test(value);
+}
+
+function isHttpsUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && !url.username && !url.password;
+  } catch {
+    return false;
+  }
 }
 
 function text(env: BuildEnv, name: string): string {
@@ -104,6 +136,10 @@ export function readBuildConfig(env: BuildEnv): ClientBuildConfig {
           .filter((salt) => salt !== ''),
       },
     },
+    report: { origin: origin(env, 'REPORT_ORIGIN', isHttpsOrigin), secret: origin(env, 'REPORT_SECRET', isReportSecret) },
+    analytics: { tagUrl: origin(env, 'ANALYTICS_TAG_URL', isHttpsUrl), measurementId: text(env, 'ANALYTICS_MEASUREMENT_ID') },
+    crashReportDsn: origin(env, 'CRASH_REPORT_DSN', isCrashReportDsn),
+    feedbackOrigin: origin(env, 'FEEDBACK_ORIGIN', isHttpsOrigin),
   };
 }
 

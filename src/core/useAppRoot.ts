@@ -138,13 +138,18 @@ export function useAppRoot() {
       layout.mainWindowActive = false;
     }, FOCUS_DEBOUNCE_MS),
   );
-  listen(IpcMessage.GET_LOGIN_AUTH_TOKEN, (scope) => {
-    void getHandOffAuthCode(typeof scope === 'string' && scope ? scope : undefined).then(({ code }) => host.send(IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, code));
+  // Requests relayed by the local server carry a request id; the answer returns it so the server pairs them.
+  listen(IpcMessage.GET_LOGIN_AUTH_TOKEN, (scope, requestId) => {
+    void getHandOffAuthCode(typeof scope === 'string' && scope ? scope : undefined).then(({ code }) => host.send(IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, code, requestId));
   });
-  listen(IpcMessage.GET_AUTH_INFO, (value) => {
+  listen(IpcMessage.GET_AUTH_INFO, (value, requestId) => {
     const { clientId, redirectURI } = record(value);
     void getAuthCode(typeof clientId === 'string' ? clientId : undefined, typeof redirectURI === 'string' ? redirectURI : undefined).then((authCode) =>
-      host.send(IpcMessage.GET_AUTH_INFO_RESPONSE, { username: user.username, email: user.email, phone: user.phone, avatar: user.avatar, ...(authCode ? { authCode } : {}) }),
+      host.send(
+        IpcMessage.GET_AUTH_INFO_RESPONSE,
+        { username: user.username, email: user.email, phone: user.phone, avatar: user.avatar, ...(authCode ? { authCode } : {}) },
+        requestId,
+      ),
     );
   });
   listen(IpcMessage.REPORT_PC_QUIT, (source) => {

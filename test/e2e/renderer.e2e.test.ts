@@ -77,7 +77,7 @@ describe('page start-up, root, router and stores', () => {
       'locale',
       'plugins',
       'directives',
-      'usageReporting:skipped',
+      'usageReporting',
       'dbRejections',
       'mount',
       'playerBridge:skipped',

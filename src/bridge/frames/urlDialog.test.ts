@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostBridge } from '@/bridge/host';
+import { configStore } from '@/common/config/configStore';
+import { fakeWindow, marked, postFrom, quietFrameLoading } from './__fixtures__/fakeFrame';
+import { closeAllConsumers } from './iframeConsumer';
+import { installUrlDialog } from './urlDialog';
+
+const PAGE = 'https://pages.drovik.test';
+
+describe('SHOW_URL_DIALOG', () => {
+  let deliver: (channel: string, args: unknown[]) => void = () => undefined;
+  let stop: () => void = () => undefined;
+  let loaded: string[];
+  const page = fakeWindow();
+
+  beforeEach(() => {
+    quietFrameLoading();
+    loaded = [];
+    // happy-dom loads no frames: the frame keeps its address and gets a stand-in window.
+    vi.spyOn(HTMLIFrameElement.prototype, 'src', 'set').mockImplementation((value: string) => void loaded.push(value));
+    vi.spyOn(HTMLIFrameElement.prototype, 'contentWindow', 'get').mockReturnValue(page.window);
+    vi.spyOn(configStore, 'get').mockImplementation(((key: string) => (key === 'background_serve_port' ? 19998 : undefined)) as never);
+    stop = installUrlDialog(new HostBridge({ call: async () => undefined, attach: (receiver) => void (deliver = receiver) }));
+  });
+  afterEach(() => {
+    stop();
+    closeAllConsumers();
+    delete (globalThis as Record<string, unknown>).DrovikJSBridge;
+    document.body.innerHTML = '';
+    vi.restoreAllMocks();
+  });
+
+  it('frames the decorated address with the client’s host object in place, and closes when the page asks', () => {
+    deliver('SHOW_URL_DIALOG', [`${PAGE}/invite?code=1`]);
+    expect(typeof (globalThis as { DrovikJSBridge?: { sendMessage?: unknown } }).DrovikJSBridge?.sendMessage).toBe('function');
+    expect(loaded).toEqual([`${PAGE}/invite?code=1&port=4e1e&from_source=pc_client`]);
+    expect(document.querySelector('.zq-consumer-iframe-wrapper')).not.toBeNull();
+    postFrom(page.window, PAGE, marked('CHILD_TO_PARENT_EVENT', { key: 'zq-consumer-close', value: {} }));
+    expect(document.querySelector('.zq-consumer-iframe-wrapper')).toBeNull();
+  });
+
+  it('opens web addresses the page names in a new window, and nothing else', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    deliver('SHOW_URL_DIALOG', [PAGE]);
+    postFrom(page.window, PAGE, marked('CHILD_TO_PARENT_EVENT', { key: 'zq-open-external-url', value: { url: 'javascript:alert(1)' } }));
+    postFrom(page.window, PAGE, marked('CHILD_TO_PARENT_EVENT', { key: 'zq-open-external-url', value: { url: 'https://help.drovik.test/a' } }));
+    expect(open.mock.calls).toEqual([['https://help.drovik.test/a']]);
+  });
+
+  it.each([['javascript:alert(document.cookie)'], ['file:///etc/passwd'], [42], ['not an address']])('frames nothing for %s', (address) => {
+    deliver('SHOW_URL_DIALOG', [address]);
+    expect(document.querySelector('.zq-consumer-iframe-wrapper')).toBeNull();
+    expect(loaded).toEqual([]);
+  });
+});

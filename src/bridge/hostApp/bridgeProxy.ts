@@ -1,0 +1,114 @@
+// The top page's side of the bridge relay: answers the bridge calls of one framed page through the
+// page's host object. Only harmless calls are open to any origin; everything that reads the user,
+// signs out, pays, uploads logs or touches local files is answered only to trusted origins.
+import { serviceOriginOverride } from '@/net/serviceOrigin';
+import { bridgeRequestSchema, BridgeRelayType } from './bridgeMessages';
+import { BridgeFailureCode, callNativeBridge, hostBridgeObject, isRecord, type BridgeFailure } from './nativeBridge';
+import { defaultDrovikRootDomains, isTrustedDrovikOrigin, narrowRootDomains } from './trustedOrigin';
+
+/** Calls any framed page may make: they neither read the user nor change anything of theirs. */
+export const OPEN_API_NAMES: ReadonlySet<string> = new Set(['zqGetAppMetaData', 'zqShowToast', 'zqFinishSelf', 'zqReport']);
+
+export function isOpenApi(apiName: string): boolean {
+  return OPEN_API_NAMES.has(apiName);
+}
+
+export interface ServeOptions {
+  sourceWindow: Window;
+  sourceOrigin: string;
+}
+
+/** The proxy's failure answers carry only the code and the description. */
+function answerOfFailure(error: unknown): Pick<BridgeFailure, 'code' | 'description'> {
+  if (isRecord(error) && typeof error.code === 'number') {
+    return { code: error.code, description: typeof error.description === 'string' ? error.description : String(error.description ?? '') };
+  }
+  return { code: BridgeFailureCode.PROCESS_DATA_ERROR, description: error instanceof Error ? error.message : 'process data error' };
+}
+
+function usesAndroidForm(): boolean {
+  const agent = globalThis.navigator?.userAgent.toLowerCase() ?? '';
+  return agent.includes('android') && agent.includes('drovik');
+}
+
+export class BridgeProxy {
+  private rootDomains: string[] | undefined;
+  private stopActive: (() => void) | undefined;
+
+  /** Replaces the trusted root domains from remote configuration, within the built-in ones. */
+  configureTrustedRootDomains(list: unknown): void {
+    this.rootDomains = narrowRootDomains(list);
+  }
+
+  trustedRootDomains(): string[] {
+    return [...(this.rootDomains ?? defaultDrovikRootDomains())];
+  }
+
+  /** The page's own origin, this run's service stand-in, or an HTTPS origin on a trusted root domain. */
+  isTrustedOrigin(origin: string, rootDomains: readonly string[] = this.trustedRootDomains()): boolean {
+    if (origin === window.location.origin) return true;
+    const standIn = serviceOriginOverride();
+    if (standIn && origin === standIn) return true;
+    return isTrustedDrovikOrigin(origin, rootDomains);
+  }
+
+  /** Starts answering the calls of one framed window; gives the stop operation. One serves at a time. */
+  serve({ sourceWindow, sourceOrigin }: ServeOptions): () => void {
+    if (!hostBridgeObject()) throw new Error('window.DrovikJSBridge not exist, bridge proxy start failed!');
+    this.stopActive?.();
+    const rootDomains = this.trustedRootDomains();
+    const stopping = new AbortController();
+
+    const answer = (port: MessagePort, success: boolean, result: unknown) => {
+      if (stopping.signal.aborted) return;
+      try {
+        port.postMessage({ type: BridgeRelayType.RESPONSE_BRIDGE_MESSAGE, success, result });
+      } catch (error) {
+        // A result the channel cannot carry still gets an answer.
+        port.postMessage({ type: BridgeRelayType.RESPONSE_BRIDGE_MESSAGE, success: false, result: answerOfFailure(error) });
+      }
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      try {
+        if (!isRecord(event.data) || event.data.type !== BridgeRelayType.REQUEST_BRIDGE_MESSAGE) return;
+        if (event.source !== sourceWindow || event.origin !== sourceOrigin || event.ports.length !== 1) return;
+        const [port] = event.ports as [MessagePort];
+        const request = bridgeRequestSchema.safeParse(event.data);
+        if (!request.success) {
+          answer(port, false, { code: BridgeFailureCode.INVALID_REQUEST, description: 'invalid bridge request' });
+          return;
+        }
+        const { apiName, params } = request.data;
+        if (!isOpenApi(apiName) && !this.isTrustedOrigin(event.origin, rootDomains)) {
+          console.log(`[bridge] blocked ${apiName} from untrusted origin: ${event.origin}`);
+          answer(port, false, { code: BridgeFailureCode.UNTRUSTED_ORIGIN, description: `origin ${event.origin} is not trusted` });
+          return;
+        }
+        // The asking page's own time limit applies, not one of the proxy's.
+        callNativeBridge(apiName, params ?? {}, { form: usesAndroidForm() ? 'android' : 'other', timeLimitMs: null, signal: stopping.signal }).then(
+          (result) => answer(port, true, result),
+          (error: unknown) => answer(port, false, answerOfFailure(error)),
+        );
+      } catch (error) {
+        console.error('bridge proxy serve error: ', error);
+      }
+    };
+
+    window.addEventListener('message', onMessage);
+    const stop = () => {
+      stopping.abort();
+      window.removeEventListener('message', onMessage);
+      if (this.stopActive === stop) this.stopActive = undefined;
+    };
+    this.stopActive = stop;
+    return stop;
+  }
+}
+
+/** The page's one proxy. */
+export const bridgeProxy = new BridgeProxy();
+
+export function configureTrustedRootDomains(list: unknown): void {
+  bridgeProxy.configureTrustedRootDomains(list);
+}

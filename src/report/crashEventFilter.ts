@@ -1,0 +1,52 @@
+// What the pages never send to the crash-report service: noise of the page engine, of browser
+// extensions and of the embedded web player.
+import type { ErrorEvent } from '@sentry/vue';
+
+/** An event is dropped when its error message contains any of these texts (case as written). */
+export const IGNORED_ERROR_TEXTS = [
+  'ResizeObserver loop',
+  'NotAllowedError',
+  'ChunkLoadError',
+  'AbortError',
+  'NotSupportedError',
+  'SyntaxError',
+  'scrollTop',
+  'h.value',
+  'playbackRate',
+  'No error message',
+  'this.player',
+  'NetworkError',
+  '<unknown>',
+  'g.value is null',
+  'loadDownloads',
+  'GM_getValue',
+  '_normalize is not defined',
+  'Load failed',
+  "Cannot read properties of null (reading 'cards')",
+  'Port at index 0 is already neutered.',
+  'Non-Error promise rejection captured with value: Timeout',
+];
+
+/** Scripts of browser extensions and of the browser itself. */
+export const DENIED_SCRIPT_URLS = [/extension\//i, /chrome:\/\//i];
+
+const PLAYER_SCRIPT = '/src/assets/player/index';
+const PLAYBACK_RATE = 'playbackRate';
+const PLAY_INTERRUPTED = 'AbortError: The play() request was interrupted';
+
+/** True for an event that must not leave the page. */
+export function isFilteredCrashEvent(event: Pick<ErrorEvent, 'exception' | 'message'>): boolean {
+  const exceptions = event.exception?.values ?? [];
+  if (exceptions.some((exception) => exception.stacktrace?.frames?.some((frame) => frame.filename?.includes(PLAYER_SCRIPT)))) return true;
+  if (exceptions.some((exception) => exception.value?.includes(PLAYBACK_RATE))) return true;
+  return typeof event.message === 'string' && event.message.startsWith(PLAY_INTERRUPTED);
+}
+
+/** The client's last look at an event: null drops it, anything else goes unchanged. */
+export function beforeSend<E extends Pick<ErrorEvent, 'exception' | 'message'>>(event: E): E | null {
+  try {
+    return isFilteredCrashEvent(event) ? null : event;
+  } catch {
+    return event;
+  }
+}

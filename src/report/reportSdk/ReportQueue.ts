@@ -1,0 +1,349 @@
+// The report SDK's queue: events wait in `events`, are packed into signed, encrypted batches that
+// wait in `requests`, and one batch leaves per send tick. Nothing here touches the document, so the
+// same queue runs in a page and in a Node test.
+import { encodeEventLine, encodeEventLines, SDK_VERSION, type CommonFields, type EventRecord } from './lineEncoder';
+import { buildReportRequest, POST_HEADERS } from './payload';
+
+export const MAX_EVENTS_PER_REQUEST = 200;
+export const MAX_BODY_BYTES = 2_097_152;
+export const BODY_OVERHEAD = 1_024;
+export const RAW_BUDGET = MAX_BODY_BYTES - BODY_OVERHEAD;
+export const MARGIN = 64;
+export const SEND_TICK_MS = 100;
+export const PACK_TICK_MS = 3_000;
+
+// A rejected batch must neither loop for ever nor let the page's memory grow without bound.
+/** First wait after a failed delivery; it doubles with every further failure. */
+export const RETRY_FIRST_DELAY_MS = 1_000;
+export const RETRY_MAX_DELAY_MS = 60_000;
+/** Batches waiting for delivery at most, and their bodies' bytes at most; the oldest go first. */
+export const MAX_WAITING_REQUESTS = 50;
+export const MAX_WAITING_BODY_BYTES = 8 * 1024 * 1024;
+/** Events kept while the queue has no configuration to pack them with. */
+export const MAX_UNPACKED_EVENTS = 2_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+// Browsers refuse keep-alive requests over 64 KiB; larger forced batches go as ordinary requests.
+const KEEPALIVE_BODY_LIMIT = 60 * 1024;
+
+export interface RequestItem {
+  url: string;
+  headers: typeof POST_HEADERS;
+  body: Uint8Array;
+  count: number;
+  attempts: number;
+  /** Not sent again before this time (ms). */
+  dueAt: number;
+}
+
+export interface ReportOptions {
+  v: string;
+  furl: string;
+  appid?: number | string;
+  s?: string;
+  comm: CommonFields;
+  event: string[];
+  debug: boolean;
+  force: boolean;
+}
+
+type Logger = Pick<Console, 'info' | 'warn' | 'error' | 'log'>;
+
+export interface ReportQueueSetup {
+  comm: CommonFields;
+  debug?: boolean;
+  /** Whether every built batch is written to the console. */
+  logBatches?: () => boolean;
+  fetch?: typeof globalThis.fetch;
+  console?: Logger;
+  /** Called when a configuration item set the app id. */
+  onConfigured?: (appId: number | string) => void;
+  /** Where the queue is published, and what was there before it, for `noConflict`. */
+  scope?: { zqa?: unknown };
+  before?: unknown;
+}
+
+interface QueuedEvent {
+  record: EventRecord;
+  cost: number;
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Merges each source into the target: records merge field by field, anything else (lists too) replaces. */
+export function deepExtend(target: Fields, ...sources: unknown[]): Fields {
+  for (const source of sources) {
+    if (!isRecord(source)) continue;
+    for (const [key, value] of Object.entries(source)) {
+      if (isRecord(value)) {
+        const current = target[key];
+        target[key] = deepExtend(isRecord(current) ? current : {}, value);
+      } else {
+        target[key] = value;
+      }
+    }
+  }
+  return target;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** The upper bound of a record's encoded line: three times its JSON size plus a margin. */
+export function measureOwnCost(record: EventRecord): number {
+  try {
+    const json = JSON.stringify(record);
+    return json === undefined ? RAW_BUDGET : 3 * utf8Length(json) + MARGIN;
+  } catch {
+    return RAW_BUDGET;
+  }
+}
+
+function retryDelay(attempts: number): number {
+  return Math.min(RETRY_FIRST_DELAY_MS * 2 ** (attempts - 1), RETRY_MAX_DELAY_MS);
+}
+
+/** A 4xx answer says the batch itself is refused; sending it again cannot help (except a time-out or rate limit). */
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+export class ReportQueue {
+  readonly version = SDK_VERSION;
+  readonly opt: ReportOptions;
+  private readonly events: QueuedEvent[] = [];
+  private readonly requests: RequestItem[] = [];
+  private timers: ReturnType<typeof setInterval>[] = [];
+  private baseConst: number | undefined;
+  private readonly log: Logger;
+
+  constructor(private readonly setup: ReportQueueSetup) {
+    this.opt = { v: SDK_VERSION, furl: '', comm: setup.comm, event: ['click'], debug: setup.debug === true, force: false };
+    this.log = setup.console ?? console;
+  }
+
+  /** Takes one queue item; an unknown or malformed item does nothing. */
+  push(item: unknown): void {
+    try {
+      if (!isRecord(item)) return;
+      switch (item.type) {
+        case 'config':
+          this.configure(item);
+          break;
+        case 'globalExtData':
+          this.opt.comm.ed = deepExtend(deepExtend({}, this.opt.comm.ed), item.data);
+          this.baseConst = undefined;
+          break;
+        case 'event':
+          this.report({ ii: 'event', cg: String(item.category ?? ''), at: String(item.action ?? ''), ed: isRecord(item.extdata) ? item.extdata : {} }, item.force);
+          break;
+        case 'pv':
+        case 'pageview':
+          this.report({ ii: item.type, ed: isRecord(item.extdata) ? item.extdata : {} }, item.force);
+          break;
+        case 'tp':
+          this.report({ ii: 'tp', tp: typeof item.tp === 'number' ? item.tp : 0 }, item.force);
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      this.log.error('[report] a queue item failed', error);
+    }
+  }
+
+  /** Puts back what the page global held before the SDK loaded. */
+  noConflict(): this {
+    const scope = this.setup.scope;
+    if (scope && scope.zqa === this) scope.zqa = this.setup.before;
+    return this;
+  }
+
+  /** Batches waiting for delivery (for the page's own checks and tests). */
+  get waitingRequests(): number {
+    return this.requests.length;
+  }
+
+  get queuedEvents(): number {
+    return this.events.length;
+  }
+
+  /** Stops the timers; queued events stay where they are. */
+  stop(): void {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+  }
+
+  private configure(item: Fields): void {
+    const { appid, secret, url, event, force } = item;
+    if (typeof appid === 'number' || (typeof appid === 'string' && appid !== '')) {
+      if (appid !== this.opt.appid) this.baseConst = undefined;
+      this.opt.appid = appid;
+      this.setup.onConfigured?.(appid);
+    }
+    if (typeof secret === 'string' && secret !== '') this.opt.s = secret;
+    if (typeof url === 'string' && url !== '') this.opt.furl = url;
+    if (typeof force === 'boolean') this.opt.force = force;
+    if (Array.isArray(event)) this.opt.event = [...new Set([...this.opt.event, ...event.filter((name): name is string => typeof name === 'string' && name !== '')])];
+  }
+
+  private get configured(): boolean {
+    return this.opt.appid !== undefined && Boolean(this.opt.s) && Boolean(this.opt.furl);
+  }
+
+  private report(record: Omit<EventRecord, 'tm'>, force: unknown): void {
+    this.startTimersOnce();
+    const forced = force === true || this.opt.force;
+    if (this.opt.debug) this.log.info(`Report pushed into queue: ${JSON.stringify(record)}`);
+    const queued: EventRecord = { ...record, tm: Date.now() };
+    this.events.push({ record: queued, cost: measureOwnCost(queued) });
+    if (this.events.length > MAX_UNPACKED_EVENTS) {
+      this.events.splice(0, this.events.length - MAX_UNPACKED_EVENTS);
+      this.log.warn(`[report] not configured; kept only the last ${MAX_UNPACKED_EVENTS} events`);
+    }
+    if (forced) {
+      while (this.events.length > 0 && this.packOneBatch());
+      this.drainImmediately();
+      return;
+    }
+    while (this.shouldPackAfterPush() && this.packOneBatch());
+  }
+
+  private startTimersOnce(): void {
+    if (this.timers.length > 0) return;
+    this.timers = [
+      setInterval(() => this.sendNext(), SEND_TICK_MS),
+      setInterval(() => {
+        if (this.events.length > 0) this.packOneBatch();
+      }, PACK_TICK_MS),
+    ];
+  }
+
+  private base(): number {
+    this.baseConst ??= encodeEventLine({ ii: 'event', cg: 'x', at: 'x', ed: {}, tm: 0 }, this.opt.comm, this.opt.appid ?? '').length + MARGIN;
+    return this.baseConst;
+  }
+
+  /** How many events from the head fit one batch: at most 200, within the byte budget, at least one. */
+  private greedyBatchLength(): { count: number; estimate: number } {
+    if (this.events.length === 0) return { count: 0, estimate: 0 };
+    const base = this.base();
+    let count = 0;
+    let estimate = 0;
+    for (const { cost } of this.events.slice(0, MAX_EVENTS_PER_REQUEST)) {
+      const next = base + 1 + cost;
+      if (estimate + next > RAW_BUDGET) break;
+      estimate += next;
+      count += 1;
+    }
+    if (count > 0) return { count, estimate };
+    if (this.opt.debug) this.log.error('Report: single event body exceeds limit; sending one event anyway.');
+    return { count: 1, estimate: base + 1 + (this.events[0]?.cost ?? 0) };
+  }
+
+  // A push packs only a full batch or one the byte budget closed; smaller remainders wait for the tick.
+  private shouldPackAfterPush(): boolean {
+    if (this.events.length === 0 || !this.configured) return false;
+    const { count } = this.greedyBatchLength();
+    return count === MAX_EVENTS_PER_REQUEST || count < this.events.length;
+  }
+
+  /** Packs one batch from the head of the event queue; false when nothing could be packed. */
+  private packOneBatch(): boolean {
+    if (!this.configured) return false;
+    const { count, estimate } = this.greedyBatchLength();
+    if (count === 0) return false;
+    const records = this.events.splice(0, count).map(({ record }) => record);
+    try {
+      this.enqueue(this.buildRequestItem(records, estimate));
+    } catch (error) {
+      this.log.error('[report] could not build a batch; its events are dropped', error);
+    }
+    return true;
+  }
+
+  private buildRequestItem(records: EventRecord[], estimate: number): RequestItem {
+    const appId = this.opt.appid ?? '';
+    const text = encodeEventLines(records, this.opt.comm, appId);
+    const { url, body } = buildReportRequest(text, records.length, { furl: this.opt.furl, appId, secret: this.opt.s ?? '', now: Date.now() });
+    if (this.setup.logBatches?.()) {
+      const style = 'color:#306EFF;font-size:18px';
+      this.log.log('%c⚙️ Drovik Report Log: ➜', style, { ...this.opt.comm, ...(records.length === 1 ? records[0] : { il: records }) });
+      this.log.log('%c⚙️ Drovik Report Log: ➜', style, text);
+    }
+    if (this.opt.debug) {
+      const predicted = estimate + BODY_OVERHEAD;
+      if (body.length > MAX_BODY_BYTES) this.log.error(`Report: body exceeds MAX_BODY_BYTES. actual=${body.length} max=${MAX_BODY_BYTES}`);
+      else if (predicted < body.length) this.log.error(`Report: body estimate under-predicted. predicted=${predicted} actual=${body.length}`);
+    }
+    return { url, headers: POST_HEADERS, body, count: records.length, attempts: 0, dueAt: 0 };
+  }
+
+  private enqueue(item: RequestItem): void {
+    this.requests.push(item);
+    let bytes = this.requests.reduce((sum, waiting) => sum + waiting.body.length, 0);
+    let dropped = 0;
+    while (this.requests.length > MAX_WAITING_REQUESTS || (bytes > MAX_WAITING_BODY_BYTES && this.requests.length > 0)) {
+      const oldest = this.requests.shift();
+      bytes -= oldest?.body.length ?? 0;
+      dropped += 1;
+    }
+    if (dropped > 0) this.log.warn(`[report] too many batches waiting; dropped the oldest ${dropped}`);
+  }
+
+  private sendNext(): void {
+    const now = Date.now();
+    const index = this.requests.findIndex((item) => item.dueAt <= now);
+    if (index < 0) return;
+    const [item] = this.requests.splice(index, 1);
+    if (item) this.send(item, false);
+  }
+
+  // A forced report is the page's last chance (quit, page hide): every waiting batch goes at once.
+  private drainImmediately(): void {
+    for (const item of this.requests.splice(0)) this.send(item, true);
+  }
+
+  private send(item: RequestItem, keepalive: boolean): void {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    const fetchFn = this.setup.fetch ?? globalThis.fetch;
+    let sent: Promise<Response>;
+    try {
+      sent = fetchFn(item.url, {
+        method: 'POST',
+        headers: item.headers,
+        body: item.body as Uint8Array<ArrayBuffer>,
+        signal: controller.signal,
+        keepalive: keepalive && item.body.length <= KEEPALIVE_BODY_LIMIT,
+      });
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent
+      .then((response) => {
+        if (response.ok) {
+          if (this.opt.debug) this.log.info(`Report success: ${item.url.slice(0, 80)}…`);
+        } else {
+          this.failed(item, response.status);
+        }
+      })
+      .catch(() => this.failed(item, undefined))
+      .finally(() => clearTimeout(timer));
+  }
+
+  private failed(item: RequestItem, status: number | undefined): void {
+    if (isRefusal(status)) {
+      this.log.warn(`[report] the service refused a batch of ${item.count} events (${status}); dropped`);
+      return;
+    }
+    if (this.opt.debug) this.log.error('Report failed, re-queued');
+    item.attempts += 1;
+    item.dueAt = Date.now() + retryDelay(item.attempts);
+    this.enqueue(item);
+  }
+}
