@@ -146,12 +146,25 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     });
     request.on('end', () => {
       void (async () => {
-        const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+        let url: URL;
+        try {
+          url = new URL(request.url ?? '/', 'http://127.0.0.1');
+        } catch {
+          // A request target no address can be made of (`GET http://[ HTTP/1.1`).
+          response.writeHead(400, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS });
+          response.end(JSON.stringify({ error: 'invalid_argument', error_code: 3, error_description: 'malformed request target' }));
+          return;
+        }
         const reply = await dispatch(request, url, Buffer.concat(chunks));
         const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
         response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers });
         response.end(body);
-      })();
+      })().catch((error: unknown) => {
+        // Whatever a request does, the service keeps running.
+        log(`[devservice] ${request.method} answer failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!response.headersSent) response.writeHead(500, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS });
+        response.end();
+      });
     });
   });
 

@@ -16,6 +16,7 @@ describe('drive routes of the stand-in', () => {
     ['the membership record without a token', 'GET', '/vip/v1/vip/info', {}, 401, 'unauthenticated'],
     ['an unknown quota kind', 'GET', '/drive/v1/about?with_quotas=everything', { bearer: true }, 400, 'invalid_argument'],
     ['a setting the service does not keep', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'theme', value: 'dark' } }, 400, 'invalid_argument'],
+    ['a setting named like a property of every object', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'constructor', value: 'x' } }, 400, 'invalid_argument'],
     ['a configuration call of an unknown client', 'POST', '/config/v1/drive', { headers: { 'x-client-id': 'someoneElse' }, body: { client: 'windows' } }, 401, 'unauthorized_client'],
   ])('refuses %s', async (_name, method, path, options, status, error) => {
     const { bearer, ...rest } = options as { bearer?: boolean; headers?: Record<string, string>; body?: unknown };
@@ -27,7 +28,7 @@ describe('drive routes of the stand-in', () => {
     const about = await caller.call('GET', '/drive/v1/about?with_quotas=upload_size_month', { bearer: token });
     expect(Object.keys(about.body.quotas as object)).toEqual(['upload_size_month']);
     await caller.call('POST', '/user/v1/settings', { bearer: token, body: { item: 'autoParseTorrent', value: 'true' } });
-    const settings = await caller.call('GET', '/user/v1/settings?items=autoParseTorrent&items=unknownItem', { bearer: token });
+    const settings = await caller.call('GET', '/user/v1/settings?items=autoParseTorrent&items=unknownItem&items=toString', { bearer: token });
     expect(settings.body).toEqual({ settings: { autoParseTorrent: 'true' } });
   });
 

@@ -101,15 +101,16 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const stored = new Map(rows.map((row) => [row.item, row.value]));
     const settings: Record<string, string> = {};
     for (const item of items) {
-      const value = stored.get(item) ?? USER_SETTING_DEFAULTS[item];
-      if (value !== undefined) settings[item] = value;
+      // Only the settings the service knows; names such as "constructor" are none of them.
+      if (!Object.hasOwn(USER_SETTING_DEFAULTS, item)) continue;
+      settings[item] = stored.get(item) ?? (USER_SETTING_DEFAULTS[item] as string);
     }
     return { settings };
   });
   api('POST /user/v1/settings', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
     const { item, value } = parseBody(body, SettingBody);
-    if (!(item in USER_SETTING_DEFAULTS)) throw new Refusal('invalid_argument', `unknown setting ${item}`);
+    if (!Object.hasOwn(USER_SETTING_DEFAULTS, item)) throw new Refusal('invalid_argument', `unknown setting ${item}`);
     ctx.store.db
       .prepare('INSERT INTO drive_user_settings (user_id, item, value, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, item) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
       .run(userId, item, value, ctx.now());

@@ -8,6 +8,9 @@ export const DEV_REPORT_APP = { appId: '30379', secret: '4778b8f7fa133e39392b5b8
 
 export const REPORT_QUERY_KEYS = ['appId', 'discardCount', 'sig', 'callId', 'octet'] as const;
 
+/** A batch text is at most about 2 MiB; a body that unpacks to far more is refused, not unpacked whole. */
+export const MAX_BATCH_TEXT_BYTES = 8 * 1024 * 1024;
+
 export interface ReceivedEvent {
   appId: string;
   interfaceId: number;
@@ -64,7 +67,7 @@ export function decodeReportBody(body: Buffer, secret: string): string {
   if (packed.length < 10 || packed[0] !== 0x1f || packed[1] !== 0x8b) throw new ReportRefusal(400, 'the body is not gzip');
   if (packed[9] !== 0) throw new ReportRefusal(400, 'the gzip header must name no operating system');
   try {
-    return gunzipSync(packed).toString('utf8');
+    return gunzipSync(packed, { maxOutputLength: MAX_BATCH_TEXT_BYTES }).toString('utf8');
   } catch {
     throw new ReportRefusal(400, 'the body does not decompress');
   }

@@ -1,12 +1,14 @@
+import { createCipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeEventLines, type CommonFields, type EventRecord } from '../../src/report/reportSdk/lineEncoder';
 import { buildReportRequest, POST_HEADERS } from '../../src/report/reportSdk/payload';
 import { ReportQueue } from '../../src/report/reportSdk/ReportQueue';
 import { startDevService, type DevService } from '../server';
-import { decodeReportBody, DEV_REPORT_APP, parseReportLines, verifyReportRequest } from './reportWire';
+import { decodeReportBody, DEV_REPORT_APP, MAX_BATCH_TEXT_BYTES, parseReportLines, verifyReportRequest } from './reportWire';
 
 const comm = (): CommonFields => ({
   dm: 'client.drovik.invalid',
@@ -66,6 +68,15 @@ describe('report wire', () => {
     expect(Object.keys(event!.fields).slice(-9)).toEqual(['language_web', 'versionCode', 'Channel', 'userType', 'share_id', 'name', 'count', 'ok', 'none']);
     expect(view).toMatchObject({ interfaceId: 1, category: '1', fields: { pub_sdkversion: '3.0.0', userType: '0' } });
     expect(view!.fields).not.toHaveProperty('event_name');
+  });
+
+  it('refuses a small body that would unpack to far more than a batch, without unpacking it whole', () => {
+    const packed = gzipSync(Buffer.alloc(MAX_BATCH_TEXT_BYTES * 2, 0x41));
+    packed[9] = 0;
+    const cipher = createCipheriv('aes-128-ecb', createHash('md5').update(Buffer.from(DEV_REPORT_APP.secret, 'latin1')).digest(), null);
+    const body = Buffer.concat([cipher.update(packed), cipher.final()]);
+    expect(body.length).toBeLessThan(100_000);
+    expect(() => decodeReportBody(body, DEV_REPORT_APP.secret)).toThrow('the body does not decompress');
   });
 
   it('keeps the stand-in and the build configuration on one report secret', () => {

@@ -5,8 +5,30 @@ import { MemoryCredentialsVault } from './credentialsVault';
 import { getCurrentUserId, LocalCredentials, type Credentials } from './localCredentials';
 
 const NOW = Date.UTC(2024, 0, 1, 12, 0, 0);
-let storage: MemoryStorage;
-let vault: MemoryCredentialsVault;
+
+/** Page storage whose next writes fail, as a full store's do. */
+class FlakyStorage extends MemoryStorage {
+  failingWrites = 0;
+  override setItem(key: string, value: string): void {
+    if (this.failingWrites > 0) {
+      this.failingWrites--;
+      throw new Error('quota exceeded');
+    }
+    super.setItem(key, value);
+  }
+}
+
+/** A vault whose removals fail, as an unanswered call to the main process does. */
+class FlakyVault extends MemoryCredentialsVault {
+  failClear = false;
+  override async clear(vaultId: string): Promise<void> {
+    if (this.failClear) throw new Error('secret store refused');
+    await super.clear(vaultId);
+  }
+}
+
+let storage: FlakyStorage;
+let vault: FlakyVault;
 
 function store(options: { multipleSub?: boolean } = {}) {
   return new LocalCredentials({ clientId: 'cid', storage: new PageStorage(storage), vault, ...options });
@@ -19,8 +41,8 @@ function record(extra: Partial<Credentials> = {}): Credentials {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  storage = new MemoryStorage();
-  vault = new MemoryCredentialsVault();
+  storage = new FlakyStorage();
+  vault = new FlakyVault();
 });
 
 afterEach(() => {
@@ -56,7 +78,8 @@ describe('LocalCredentials', () => {
   it.each([
     ['a text', '2024-01-01T13:00:00.000Z', Date.UTC(2024, 0, 1, 13)],
     ['a date', new Date(Date.UTC(2024, 0, 2)), Date.UTC(2024, 0, 2)],
-  ])('keeps an expires_at given as %s', async (_name, expiresAt, expected) => {
+    ['a text that is no moment (the lifetime decides)', 'soon', NOW + 7080_000],
+  ])('takes an expires_at given as %s', async (_name, expiresAt, expected) => {
     const given = record({ expires_at: expiresAt });
     await store().setCredentials(given);
     expect((given.expires_at as Date).getTime()).toBe(expected);
@@ -71,6 +94,35 @@ describe('LocalCredentials', () => {
     await credentials.setCredentials(next);
     expect(storage.getItem('credentials_cid')).toBeNull();
     expect(await vault.load('cid')).toBeNull();
+    expect(await credentials.getCredentials()).toBeUndefined();
+  });
+
+  it('a sign-in of another account that fails half-way leaves no record of one account with the tokens of the other', async () => {
+    const credentials = store();
+    await credentials.setCredentials(record({ sub: 'a', access_token: 'at-a', refresh_token: 'rt-a' }));
+    storage.failingWrites = 1;
+    await expect(credentials.setCredentials(record({ sub: 'b', access_token: 'at-b', refresh_token: 'rt-b' }))).rejects.toThrow('quota exceeded');
+    expect(await credentials.getCredentials()).toBeUndefined();
+    // After a reload too.
+    expect(await store().getCredentials()).toBeUndefined();
+    expect(getCurrentUserId('cid', storage)).toBeUndefined();
+  });
+
+  it('a refresh whose record fails to be written leaves the page on the new tokens', async () => {
+    const credentials = store();
+    await credentials.setCredentials(record({ access_token: 'at-1', refresh_token: 'rt-1' }));
+    storage.failingWrites = 1;
+    await expect(credentials.setCredentials(record({ access_token: 'at-2', refresh_token: 'rt-2' }))).rejects.toThrow('quota exceeded');
+    expect(await credentials.getCredentials()).toMatchObject({ sub: 'u1', access_token: 'at-2', refresh_token: 'rt-2' });
+    expect(await store().getCredentials()).toMatchObject({ sub: 'u1', access_token: 'at-2', refresh_token: 'rt-2' });
+  });
+
+  it('a sign-out the vault refuses still signs the page out, and says it failed', async () => {
+    const credentials = store();
+    await credentials.setCredentials(record());
+    vault.failClear = true;
+    await expect(credentials.setCredentials(undefined)).rejects.toThrow('secret store refused');
+    expect(storage.getItem('credentials_cid')).toBeNull();
     expect(await credentials.getCredentials()).toBeUndefined();
   });
 

@@ -32,10 +32,10 @@ function asDate(value: unknown): Date | undefined {
   return undefined;
 }
 
-/** Expired: no `expires_at`, no `access_token`, or `expires_at` in the past. */
+/** Expired: no `expires_at` (or one that is no moment at all), no `access_token`, or `expires_at` in the past. */
 export function isCredentialsExpired(credentials: Credentials, now = Date.now()): boolean {
-  const at = asDate(credentials.expires_at);
-  return !at || !credentials.access_token || at.getTime() < now;
+  const at = asDate(credentials.expires_at)?.getTime();
+  return at === undefined || !Number.isFinite(at) || !credentials.access_token || at < now;
 }
 
 function withoutTokens(record: Credentials): Credentials {
@@ -198,17 +198,36 @@ export class LocalCredentials {
     await this.wantedSub();
     if (!record || !record.expires_in) {
       const key = this.storageKey(this.currentSub);
-      await this.storage.removeItem(key);
-      await this.vault.clear(this.vaultId(key));
-      if (this.multipleSub) await this.storage.removeItem(CURRENT_SUB_KEY);
+      // Signed out in this page at once, whatever the stores do next; every store is still asked.
       this.cached = undefined;
       this.currentSub = undefined;
+      const removals = [() => this.storage.removeItem(key), () => this.vault.clear(this.vaultId(key))];
+      if (this.multipleSub) removals.push(() => this.storage.removeItem(CURRENT_SUB_KEY));
+      const failures: unknown[] = [];
+      for (const remove of removals) await remove().catch((failure: unknown) => failures.push(failure));
+      if (failures.length > 0) throw failures[0];
       return;
     }
-    record.expires_at = record.expires_at instanceof Date ? record.expires_at : typeof record.expires_at === 'string' ? new Date(record.expires_at) : credentialsExpiresAt(record.expires_in);
+    const given = record.expires_at instanceof Date ? record.expires_at : typeof record.expires_at === 'string' ? new Date(record.expires_at) : undefined;
+    // A given moment that does not parse is no moment: the lifetime decides, as when none is given.
+    record.expires_at = given && Number.isFinite(given.getTime()) ? given : credentialsExpiresAt(record.expires_in);
     const key = this.storageKey(record.sub);
+    const replacing = this.currentSub !== record.sub && this.storageKey(this.currentSub) === key;
+    if (replacing) {
+      // Another account takes the key: the old record goes first, so no failure below can leave
+      // one account's record with the other account's tokens.
+      this.cached = undefined;
+      this.currentSub = undefined;
+      await this.storage.removeItem(key);
+    }
     // Tokens first, so a reader that finds the record also finds its tokens.
     await this.vault.save(this.vaultId(key), tokensOf(record));
+    if (!replacing) {
+      // The same account's new tokens are in force from here on, even if its record fails to be
+      // written: the old refresh token may be spent already.
+      this.cached = record;
+      this.currentSub = record.sub;
+    }
     await this.storage.setItem(key, JSON.stringify(withoutTokens(record)));
     if (this.multipleSub && record.sub) await this.storage.setItem(CURRENT_SUB_KEY, record.sub);
     this.cached = record;

@@ -63,6 +63,18 @@ describe('OAuth2Client', () => {
     expect(await vault.load('cid')).toEqual({ access_token: 'at-2', refresh_token: 'rt-2' });
   });
 
+  it('a stored record whose expiry does not read as a moment counts as expired and is refreshed first', async () => {
+    await signedIn(client());
+    const stored = JSON.parse(storage.getItem('credentials_cid') ?? '{}') as Record<string, unknown>;
+    storage.setItem('credentials_cid', JSON.stringify({ ...stored, expires_at: 'torn' }));
+    // A reload reads the torn record.
+    await expect(me(client())).resolves.toEqual({ sub: 'u1' });
+    expect(service.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/auth/token', undefined],
+      ['/v1/user/me', 'Bearer at-2'],
+    ]);
+  });
+
   it('a refused refresh signs the user out with code 16', async () => {
     const oauth = client();
     await signedIn(oauth);
@@ -99,6 +111,49 @@ describe('OAuth2Client', () => {
     vi.setSystemTime(NOW + 200_000);
     await expect(me(oauth)).rejects.toMatchObject({ error_code: 16 });
     expect(storage.getItem('credentials_cid')).toBeNull();
+  });
+
+  it('a refusal whose reply also carries a message and a stack is still refreshed and retried', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    let refusals = 1;
+    service.on('GET /v1/user/me', (request) =>
+      refusals-- > 0
+        ? { status: 401, body: { error: 'unauthenticated', error_code: 16, message: 'Unauthorized', stack: 'Error: Unauthorized\n    at verify (auth.js:1:1)' } }
+        : { body: { sub: service.bearerSub(request) } },
+    );
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    expect(service.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/user/me', 'Bearer at-1'],
+      ['/v1/auth/token', undefined],
+      ['/v1/user/me', 'Bearer at-2'],
+    ]);
+  });
+
+  it('a second refusal clears only the refused credentials, not a sign-in made while the request ran', async () => {
+    const oauth = client();
+    await signedIn(oauth, 'u1');
+    let calls = 0;
+    service.on('GET /v1/user/me', async () => {
+      // While the renewed try is on its way, the user signs in as another account.
+      if (++calls === 2) await oauth.setCredentials(service.issue('u2'));
+      return { status: 401, body: { error: 'unauthenticated', error_code: 16 } };
+    });
+    await expect(me(oauth)).rejects.toMatchObject({ error_code: 16 });
+    expect(calls).toBe(2);
+    expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2' });
+    expect(JSON.parse(storage.getItem('credentials_cid') ?? '{}')).toMatchObject({ sub: 'u2' });
+  });
+
+  it('an introspection refused while another account signed in leaves that account signed in', async () => {
+    const oauth = client();
+    await signedIn(oauth, 'u1');
+    service.on('GET /v1/auth/token/introspect', async () => {
+      await oauth.setCredentials(service.issue('u2'));
+      return { status: 401, body: { error: 'unauthenticated', error_code: 16 } };
+    });
+    await expect(oauth.introspectCredentials()).resolves.toBe(false);
+    expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2' });
   });
 
   it('holds a renewal back within 120 s of the last refresh', async () => {

@@ -137,6 +137,8 @@ interface RequestContext {
   options?: RequestOptions;
   callerHeaders: Record<string, string>;
   api: boolean;
+  /** The access token the latest attempt carried. */
+  sentAccessToken?: string;
 }
 
 interface CheckResult {
@@ -273,14 +275,17 @@ export class OAuth2Client implements CredentialsClient {
     return withLog(
       'introspectCredentials',
       async () => {
+        let token: string | undefined;
         try {
-          const token = await this.usableCredentials().then((record) => record.access_token as string);
-          await this.request(`${AuthApiPath.AUTH_TOKEN_INTROSPECT_URL}?token=${encodeURIComponent(token)}`, { method: 'GET' });
+          const usable = await this.usableCredentials().then((record) => record.access_token as string);
+          token = usable;
+          await this.request(`${AuthApiPath.AUTH_TOKEN_INTROSPECT_URL}?token=${encodeURIComponent(usable)}`, { method: 'GET' });
           return true;
         } catch (failure) {
           const error = formatResponseError(failure);
           if (!REFUSED_GRANTS.includes(error.error)) throw error;
-          await this.credentials.setCredentials(undefined);
+          // Without a usable token the check has cleared already.
+          await this.clearRefused(token);
           return false;
         }
       },
@@ -325,7 +330,7 @@ export class OAuth2Client implements CredentialsClient {
           return await this.attempt(context, next);
         } catch (nextFailure) {
           // Refused again after a renewed try: the stored credentials are no good.
-          if (attempt.unauthenticatedErrorTime >= 1 && context.api) await this.signOutQuietly();
+          if (attempt.unauthenticatedErrorTime >= 1 && context.api) await this.signOutQuietly(context.sentAccessToken);
           throw nextFailure;
         }
       }
@@ -359,6 +364,7 @@ export class OAuth2Client implements CredentialsClient {
     }
     const { credentials, refreshed } = await this.checkCredentials(attempt.renewCredentials, false);
     if (refreshed) attempt.renewCredentialsTimes++;
+    context.sentAccessToken = credentials?.access_token || undefined;
     if (credentials?.access_token) headers[AUTHORIZATION_HEADER] = `${credentials.token_type ?? 'Bearer'} ${credentials.access_token}`;
   }
 
@@ -368,12 +374,24 @@ export class OAuth2Client implements CredentialsClient {
     return isApiOriginUrl(url, this.options.apiOrigins) || isApiOriginUrl(url, this.options.bearerOrigins?.() ?? []);
   }
 
-  private async signOutQuietly(): Promise<void> {
+  private async signOutQuietly(refusedToken: string | undefined): Promise<void> {
     try {
-      await this.credentials.setCredentials(undefined);
+      await this.clearRefused(refusedToken);
     } catch (failure) {
       this.logger.error('clearing credentials failed', failure);
     }
+  }
+
+  /** Clears the stored credentials when they are still the ones the service refused; a sign-in or refresh made meanwhile stays. */
+  private clearRefused(refusedToken: string | undefined): Promise<void> {
+    return this.credentials.safeLock({
+      action: 'OAuth2Client::_clearRefused',
+      callBack: async (session) => {
+        const stored = await this.credentials.getCredentials(session);
+        if (!stored || refusedToken === undefined || stored.access_token !== refusedToken) return;
+        await this.credentials.setCredentials(undefined, session);
+      },
+    });
   }
 
   private async usableCredentials(): Promise<Credentials> {

@@ -52,6 +52,15 @@ describe('captcha review messages', () => {
     expect(report.mock.calls).toEqual([['web_yunpan_public_module', 'slide_pass', { ms: 900 }]]);
   });
 
+  it('answers a message it could not act on', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    report.mockImplementation(() => {
+      throw new Error('report queue stopped');
+    });
+    post({ type: 'review-track-event', data: { type: 'slide_pass' } });
+    expect(answers).toEqual([[{ type: 'review-track-event:response', data: undefined }, 'https://account.test']]);
+  });
+
   it('closes the frame by its close control', () => {
     post({ type: 'review-panel-close' });
     expect(closeClicks).toBe(1);

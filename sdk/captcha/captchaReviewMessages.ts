@@ -51,22 +51,27 @@ export function listenCaptchaReviewMessages(win: Window, options: ReviewMessageO
     const message = container ? readMessage(event.data) : undefined;
     if (!container || !message) return;
     let answer: unknown;
-    switch (message.type) {
-      case ReviewMessageType.PANEL_TYPE: {
-        const name = message.data.type;
-        if (options.selector && typeof name === 'string' && name !== '') doc.querySelector(options.selector)?.classList.add(name);
-        break;
+    // What the page sends may not act (a class name with a space, a report that fails); it is answered all the same.
+    try {
+      switch (message.type) {
+        case ReviewMessageType.PANEL_TYPE: {
+          const name = message.data.type;
+          if (options.selector && typeof name === 'string' && name !== '') doc.querySelector(options.selector)?.classList.add(name);
+          break;
+        }
+        case ReviewMessageType.GET_PARENT_WIDTH:
+          answer = win.innerWidth;
+          break;
+        case ReviewMessageType.TRACK_EVENT: {
+          const action = message.data.type;
+          if (typeof action === 'string' && action !== '') options.report?.(REVIEW_REPORT_CATEGORY, action, message.data.extdata);
+          break;
+        }
+        default:
+          break;
       }
-      case ReviewMessageType.GET_PARENT_WIDTH:
-        answer = win.innerWidth;
-        break;
-      case ReviewMessageType.TRACK_EVENT: {
-        const action = message.data.type;
-        if (typeof action === 'string' && action !== '') options.report?.(REVIEW_REPORT_CATEGORY, action, message.data.extdata);
-        break;
-      }
-      default:
-        break;
+    } catch (failure) {
+      console.warn('[captcha] review message not acted on', message.type, failure);
     }
     (event.source as Window).postMessage({ type: `${message.type}:response`, data: answer }, event.origin);
     // Closed after answering: closing removes the frame the answer goes to.

@@ -2,12 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CookieStorage, legacyEscape, legacyUnescape } from './cookieStorage';
 
-// Scripts are never connected to the page, so nothing is fetched; each test plays the element's events.
+// Scripts go into an element outside the page, so nothing is fetched; each test plays the element's events.
 function captureScripts(): HTMLScriptElement[] {
   const scripts: HTMLScriptElement[] = [];
+  const holder = document.createElement('div');
   vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
     scripts.push(node as unknown as HTMLScriptElement);
-    return node;
+    return holder.appendChild(node);
   });
   return scripts;
 }
@@ -80,10 +81,11 @@ describe('CookieStorage', () => {
   it('loadScript fails on an error and removes the element', async () => {
     const scripts = captureScripts();
     const loading = new CookieStorage().loadScript('https://cdn.test/b.js');
-    const remove = vi.spyOn(scripts[0] as HTMLScriptElement, 'remove');
-    scripts[0]?.dispatchEvent(new Event('error'));
+    const script = scripts[0] as HTMLScriptElement;
+    expect(script.parentNode).not.toBeNull();
+    script.dispatchEvent(new Event('error'));
     await expect(loading).rejects.toMatchObject({ error: 'local', error_code: 8001, error_description: 'script load failed: https://cdn.test/b.js' });
-    expect(remove).toHaveBeenCalled();
+    expect(script.parentNode).toBeNull();
   });
 
   it('loadScript fails after its time-out', async () => {

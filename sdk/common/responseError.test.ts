@@ -23,6 +23,13 @@ describe('formatResponseError', () => {
       undefined,
       { error: 'captcha_invalid', error_code: 4002, message: '' },
     ],
+    [
+      'service reply with a message and a stack stays a service error',
+      { error: 'unauthenticated', error_code: 16, message: 'Unauthorized', stack: 'Error: Unauthorized\n    at verify (auth.js:1:1)' },
+      undefined,
+      { error: 'unauthenticated', error_code: 16, message: 'Unauthorized' },
+    ],
+    ['exception-like record without error', { message: 'm', stack: 's' }, undefined, { error: 'local', error_code: 8001, error_description: 'm\n\n\ns', details: [], message: 'm' }],
     ['record without error keeps its own absent code', { error_code: 7, message: 'm' }, undefined, { error: 'local', error_code: 7, message: 'm' }],
     ['missing value', undefined, undefined, { error: 'local', message: '' }],
     ['a text', 'oops', undefined, { error: 'local', message: '' }],

@@ -181,8 +181,10 @@ function isRecord(value: unknown): value is Record_ {
   return typeof value === 'object' && value !== null;
 }
 
+// A record that names an `error` is a service error even when it also carries a message and a stack
+// (verbose error replies do), so its name and code are never lost to "local".
 function isException(value: unknown): value is Error {
-  return value instanceof Error || (isRecord(value) && typeof value.message === 'string' && typeof value.stack === 'string');
+  return value instanceof Error || (isRecord(value) && !('error' in value) && typeof value.message === 'string' && typeof value.stack === 'string');
 }
 
 function nonEmptyText(value: unknown): string | undefined {
