@@ -18,6 +18,10 @@ export const HostChannel = {
   LOG_LINE: 'drovik:log-line',
   /** Page asks for the origin standing in for every service host in this run: `() => text`, empty when none. */
   SERVICE_ORIGIN: 'drovik:service-origin',
+  /** Page starts the native crash report of its process: `(deviceId?) => void`. */
+  INIT_CRASH_REPORT: 'drovik:init-crash-report',
+  /** Page asks for the machine's device id: `() => text`, empty when the machine has none. */
+  MACHINE_DEVICE_ID: 'drovik:machine-device-id',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

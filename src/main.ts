@@ -10,6 +10,7 @@ import { extendPage } from './core/pageExtensions';
 import { startPage, startupSteps } from './core/startPage';
 import { configureNet } from './net/netHooks';
 import { crashReportingEnabled, initCrashReporting, setCrashUser } from './report/crashReporting';
+import { getMachineDeviceId, initCrashReport, storedDeviceId } from './report/nativeCrashReport';
 import { resumePendingLogUploads, uploadLogs } from './report/logUpload';
 import { reportLostLoginStatus } from './report/lostLoginReport';
 import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
@@ -24,7 +25,7 @@ import { configureTrack } from './track/trackHooks';
 
 // Without an ingest address the crash-report step is skipped and its library never loads.
 extendPage({ initCrashReporting: crashReportingEnabled() ? initCrashReporting : undefined, setCrashUser, startHeartbeat: startPcHeartbeat, resumePendingLogUploads });
-configureNet({ reportLostLoginStatus });
+configureNet({ reportLostLoginStatus, getMachineDeviceId });
 // Framed service pages: trusted frame domains from the drive document, the log upload they may start,
 // and the service pages the main process asks this window to show.
 extendPage({ configureTrustedRootDomains });
@@ -34,6 +35,8 @@ extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyti
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
 
 async function start(): Promise<void> {
+  // The native crash report of this page's process, with the device id the page stored.
+  void initCrashReport(storedDeviceId());
   // Settings are read synchronously everywhere, so the copy must be here first.
   await configStore.load();
   // Test drivers reach the page's stores only when the client was started for automation.

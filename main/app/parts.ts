@@ -19,6 +19,7 @@ import { landingWindows } from '../windows/landingWindows';
 import { createPaymentWindowPart } from '../windows/paymentWindow';
 import { createWindowOpenRulesPart, registerBrowserViewMessages, removeBrowserView } from '../windows/windowOpenRules';
 import { createReloadToastPart } from '../i18n/reloadToast';
+import { createNativeCrashReportPart } from '../window/nativeCrashReport';
 import { createContextMenuPart } from '../tray/editContextMenu';
 import { createTrayPart } from '../tray/tray';
 import { installUpdateHandlers } from '../update/updateHandlers';
@@ -32,6 +33,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
   const parts: StartupParts = {
     channelStation,
     crashReports: createCrashReportsPart({ dsn: config.crashReportDsn }),
+    nativeCrashReport: createNativeCrashReportPart(),
     tray: createTrayPart(),
     contextMenu: createContextMenuPart(),
     reloadToast: createReloadToastPart(),

@@ -12,12 +12,15 @@ import { initClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { SystemRelated } from '../system/SystemRelated';
+import { SettingKey } from '../../shared/settings/settingKey';
+import { createNativeCrashReportPart, initCrashReport } from '../window/nativeCrashReport';
 import { setWindowKind } from '../window/windowKind';
+import { configureWindowOpenRules, serviceOriginsOf } from '../windows/windowOpenRules';
 import { DEV_TOOLS_MARKER, installMessageHandlers } from './messageHandlers';
 
 const appOrigin = 'https://client.drovik.invalid';
 
-function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteResult?: number } = {}) {
+function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteResult?: number; machineDeviceId?: () => Promise<string> } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-handlers-'));
   const rootFolder = path.join(dir, 'app');
   const userDataDir = path.join(dir, 'profile');
@@ -54,27 +57,36 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
   const entry = (level: string) => (...args: unknown[]) => void logged.push({ level, args });
   const log = { info: entry('info'), warn: entry('warn'), error: entry('error'), debug: entry('debug') };
   const executed: unknown[][] = [];
+  const crashReportInits: unknown[][] = [];
   const system = {
+    initCrashReport: (...args: unknown[]) => void crashReportInits.push(args),
     shellExecute: (...args: unknown[]) => {
       executed.push(args);
       return options.shellExecuteResult ?? 42;
     },
     getOwnerName: (p: string) => (p.endsWith('setup.exe') ? 'Drovik Ltd' : ''),
   } as unknown as SystemRelated;
-  const crashReportInits: unknown[][] = [];
   const closed: string[] = [];
   const router = new HostRouter({ shell, appOrigin, log });
   let now = 1_000;
+  // The service's web site gets the local server's port (19998, "4e1e") on external addresses.
+  configureWindowOpenRules({ values: () => values, origins: serviceOriginsOf(['drovik.example']), localServerPort: () => 19_998, log });
+  const crashReportDeps = { system: () => system, tempDir: () => dir, log };
   const tables = installMessageHandlers(values, router, {
     log,
     now: () => now,
     system: () => system,
     parts: {
-      nativeCrashReport: { init: (...args: unknown[]) => void crashReportInits.push(args) },
+      nativeCrashReport: createNativeCrashReportPart(crashReportDeps),
       paymentWindow: { close: async () => void closed.push('payment') },
     },
     landingWindows: { closeAll: () => void closed.push('landing') },
     browserView: { remove: () => void closed.push('browser view') },
+    processFacts: {
+      initCrashReport: (deviceId, label) => initCrashReport(deviceId, label, crashReportDeps),
+      machineDeviceId: options.machineDeviceId,
+      log,
+    },
   });
   const onDisk = () => JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
   const caller = { window: other, page: other.webContents };
@@ -109,9 +121,12 @@ describe('main-process message handlers', () => {
       expect(values.interfaceLanguage).toBe('de-DE');
       for (const w of [main, other]) expect(w.webContents.messages(IpcMessage.LANGUAGE_CHANGED)).toEqual([['de-DE']]);
     }],
-    [IpcMessage.SET_DEVICE_ID, ['0f3c-77'], ({ onDisk, crashReportInits }) => {
+    [IpcMessage.SET_DEVICE_ID, ['0f3c-77'], ({ dir, onDisk, crashReportInits }) => {
       expect(onDisk().device_id).toBe('0f3c-77');
-      expect(crashReportInits).toEqual([[]]);
+      // The main process's own crash report again, now with the stored id.
+      const prefix = path.join(dir, 'Drovik', 'CrashReport', 'CrashReport_');
+      expect(crashReportInits).toEqual([[prefix, '0f3c-77', '-StartType:crash', '{"launch_session_id":"no-launch-session-id","url":"main"}']]);
+      expect(onDisk().crash_reports_path).toBe(prefix);
     }],
     [IpcMessage.IS_IP_BLOCKED, [true], ({ values }) => expect(values.ipBlocked).toBe(true)],
     [IpcMessage.RELAUNCH, [], ({ shell }) => {
@@ -123,7 +138,9 @@ describe('main-process message handlers', () => {
       expect(main.isDestroyed()).toBe(true);
     }],
     [IpcMessage.WRITE_TEXT_CLIPBOARD, ['copied text'], ({ shell }) => expect(shell.clipboardText).toBe('copied text')],
-    [IpcMessage.OPEN_EXTERNAL, ['https://drovik.example/help?x=1'], ({ shell }) => expect(shell.opened).toEqual(['external:https://drovik.example/help?x=1'])],
+    [IpcMessage.OPEN_EXTERNAL, ['https://drovik.example/help?x=1#top'], ({ shell }) => expect(shell.opened).toEqual(['external:https://drovik.example/help?x=1&port=4e1e&from_source=pc_client#top'])],
+    [IpcMessage.OPEN_EXTERNAL, ['https://www.paypal.com/checkout?token=1'], ({ shell }) => expect(shell.opened).toEqual(['external:https://www.paypal.com/checkout?token=1'])],
+    [IpcMessage.OPEN_EXTERNAL, ['https://elsewhere.example/a'], ({ shell }) => expect(shell.opened).toEqual(['external:https://elsewhere.example/a'])],
     [IpcMessage.OPEN_EXTERNAL, ['mailto:help@drovik.example'], ({ shell }) => expect(shell.opened).toEqual(['external:mailto:help@drovik.example'])],
     [IpcMessage.OPEN_FILE, ['/data/movie.mkv'], ({ shell }) => expect(shell.opened).toEqual(['path:/data/movie.mkv'])],
     [IpcMessage.SHOW_FILE, ['/data/movie.mkv'], ({ shell }) => expect(shell.opened).toEqual(['folder:/data/movie.mkv'])],
@@ -139,6 +156,7 @@ describe('main-process message handlers', () => {
     [IpcMessage.OPEN_EXTERNAL, ['file:///etc/passwd']],
     [IpcMessage.OPEN_EXTERNAL, ['javascript:alert(1)']],
     [IpcMessage.OPEN_EXTERNAL, ['drovikapp://account/auth-login?code=1']],
+    [IpcMessage.OPEN_EXTERNAL, [{ url: 'https://drovik.example/' }]],
     [IpcMessage.OPEN_FILE, ['relative/file.txt']],
     [IpcMessage.OPEN_APP, [{ path: '/opt/tool/run' }]],
     [IpcMessage.LANGUAGE_CHANGED, ['en\r\nX-Injected: 1']],
@@ -267,5 +285,58 @@ describe('main-process message handlers', () => {
       ['Main', true, 2],
       ['Landing', false, undefined],
     ]);
+  });
+});
+
+describe('page process facts', () => {
+  const prefixIn = (dir: string) => path.join(dir, 'Drovik', 'CrashReport', 'CrashReport_');
+
+  it('starts the crash report of a page with its device id and its address without queries as label', async () => {
+    const h = setUp();
+    configStore.set(SettingKey.LAUNCH_SESSION_ID, '1700000000000');
+    h.other.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc#/landing?url=magnet%3A%3Fxt%3Dabc`;
+    await expect(h.shell.pageInvoke(h.other, HostChannel.INIT_CRASH_REPORT, 'pc.0f3c77')).resolves.toBeUndefined();
+    expect(h.crashReportInits).toEqual([
+      [prefixIn(h.dir), 'pc.0f3c77', '-StartType:crash', JSON.stringify({ launch_session_id: '1700000000000', url: `${appOrigin}/main-renderer/index.html#/landing` })],
+    ]);
+    expect(h.onDisk().crash_reports_path).toBe(prefixIn(h.dir));
+    expect(h.logged.find((l) => l.args[0] === 'initCrashReport deviceId =')?.args.slice(1, 3)).toEqual(['pc.0f3c77', 'extraInfo =']);
+  });
+
+  it.each<[string, unknown[], Record<string, unknown>, string]>([
+    ['no id and nothing stored', [], {}, '[BEFORE GENERATE DEVICE ID]'],
+    ['no id, the stored one', [], { device_id: 'stored-1' }, 'stored-1'],
+    ['an empty id, the stored one', [''], { device_id: 'stored-1' }, 'stored-1'],
+    ['an id of a bad form, the stored one', ['../x y'], { device_id: 'stored-1' }, 'stored-1'],
+  ])('with %s', async (_name, args, stored, expectedId) => {
+    const h = setUp();
+    for (const [key, value] of Object.entries(stored)) configStore.set(key as SettingKey, value as never);
+    configStore.set(SettingKey.CRASH_REPORTS_PATH, '/var/dumps/CrashReport_');
+    await h.shell.pageInvoke(h.other, HostChannel.INIT_CRASH_REPORT, ...args);
+    expect(h.crashReportInits.map((call) => call.slice(0, 2))).toEqual([['/var/dumps/CrashReport_', expectedId]]);
+  });
+
+  it('refuses the crash report start of a window that shows no page of the client', async () => {
+    const h = setUp();
+    h.other.webContents.url = 'https://evil.example/';
+    await expect(h.shell.pageInvoke(h.other, HostChannel.INIT_CRASH_REPORT, 'x')).rejects.toThrow();
+    expect(h.crashReportInits).toEqual([]);
+  });
+
+  it('answers the machine device id, reads it once, and reads again after a failure', async () => {
+    let reads = 0;
+    const h = setUp({
+      machineDeviceId: async () => {
+        reads += 1;
+        if (reads === 1) throw new Error('registry');
+        return 'ab'.repeat(32);
+      },
+    });
+    const ask = () => h.shell.pageInvoke(h.other, HostChannel.MACHINE_DEVICE_ID);
+    await expect(ask()).resolves.toBe('');
+    await expect(ask()).resolves.toBe('ab'.repeat(32));
+    await expect(ask()).resolves.toBe('ab'.repeat(32));
+    expect(reads).toBe(2);
+    expect(h.logged.filter((l) => l.level === 'warn').map((l) => l.args[0])).toEqual(['[deviceId] machine device id could not be read']);
   });
 });

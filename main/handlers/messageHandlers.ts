@@ -17,9 +17,11 @@ import type { OpenDialogOptions, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
 import { getWindowName } from '../window/windowKind';
+import { openExternalUrl } from '../windows/windowOpenRules';
 import { createFocusTracker } from './focusTracker';
-import { externalAddress, openLocalApp, openLocalPath } from './localOpen';
+import { openLocalApp, openLocalPath } from './localOpen';
 import { installLogMessages } from './logMessages';
+import { deviceIdText, installProcessFactsHandlers, type ProcessFactsDeps } from './processFacts';
 import { relaunchArguments } from './relaunchArguments';
 import { removeDirectory } from './removeDirectory';
 
@@ -34,6 +36,10 @@ export interface MessageHandlerOptions {
   /** The main window's embedded view, once it exists: removed at sign-out. */
   browserView?: { remove(): void };
   devToolsMarker?: string;
+  /** Opens an address in the system's browser, decorated for the service's web site. */
+  openExternalUrl?: (address: string) => void;
+  /** The page's native crash report and the machine's device id. */
+  processFacts?: ProcessFactsDeps;
   now?: () => number;
   system?: () => SystemRelated;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error' | 'debug'>;
@@ -53,7 +59,6 @@ export interface MessageHandlerTables {
 const absolutePath = z.string().refine((p) => path.isAbsolute(p));
 // The language goes into request headers: a plain language tag and nothing else.
 const locale = z.string().regex(/^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{1,8}){0,3}$/);
-const deviceId = z.string().regex(/^[\w.:-]{1,128}$/);
 const route = z.union([z.string(), z.record(z.unknown())]);
 // The page only says on or off; the main process builds the login item itself.
 const loginItemFlag = z.union([z.boolean(), z.object({ openAtLogin: z.boolean() }).transform((r) => r.openAtLogin)]);
@@ -95,7 +100,7 @@ async function readable(p: string): Promise<boolean> {
 /** The handlers of the pages' notices and requests that the main process serves itself. */
 export function createMessageHandlerTables(values: ProcessValues, router: HostRouter, options: MessageHandlerOptions = {}): MessageHandlerTables {
   const { shell } = values;
-  const { parts = {}, log = ClientLogger, now = Date.now, system = getSystemRelated } = options;
+  const { parts = {}, log = ClientLogger, now = Date.now, system = getSystemRelated, openExternalUrl: openExternal = openExternalUrl } = options;
   const { quitApp } = createQuit(values, parts);
   const focus = createFocusTracker(now);
   const liveMain = (): ShellWindow | null => {
@@ -156,10 +161,10 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       if (parsed.success) shell.app.setLoginItemSettings(loginItemFor(parsed.data));
     },
     [IpcMessage.SET_DEVICE_ID]: (_caller, value) => {
-      const parsed = deviceId.safeParse(value);
+      const parsed = deviceIdText.safeParse(value);
       if (!parsed.success) return;
       configStore.set(SettingKey.DEVICE_ID, parsed.data);
-      // Without an argument the native crash report reads the id just stored.
+      // The main process's own run again: without an argument it reads the id just stored.
       parts.nativeCrashReport?.init();
     },
     [IpcMessage.IS_IP_BLOCKED]: (_caller, value) => {
@@ -179,13 +184,13 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, value) => {
       if (typeof value === 'string') shell.clipboard.writeText(value);
     },
-    [IpcMessage.OPEN_EXTERNAL]: async (_caller, address) => {
-      const url = externalAddress(address);
-      if (!url) {
+    [IpcMessage.OPEN_EXTERNAL]: (_caller, address) => {
+      if (typeof address !== 'string') {
         log.warn('[OPEN_EXTERNAL] refused an address that is not a web or mail address');
         return;
       }
-      await shell.desktop.openExternal(url);
+      // Web and mail addresses only; the service's web pages get the local port and the source.
+      openExternal(address);
     },
     [IpcMessage.OPEN_FILE]: async (_caller, filePath) => {
       const parsed = absolutePath.safeParse(filePath);
@@ -244,6 +249,7 @@ export function installMessageHandlers(values: ProcessValues, router: HostRouter
   for (const [name, request] of Object.entries(tables.requests)) router.handle(name, request);
   values.shell.app.on('browser-window-focus', tables.onWindowFocus);
   installLogMessages(values, router);
+  installProcessFactsHandlers(router, options.processFacts);
   return tables;
 }
 

@@ -3,7 +3,7 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { LandingPageShowScene } from '../windows/landingWindows';
-import { createDeepLinkService, expectWebSignIn, getLaunchDeepLink, pendingWebSignIn, waitForMainWindowShow, WEB_SIGN_IN_TTL_MS } from './deepLinkService';
+import { createDeepLinkService, expectWebSignIn, getLaunchDeepLink, pendingWebSignIn, takeWebSignIn, waitForMainWindowShow, WEB_SIGN_IN_TTL_MS } from './deepLinkService';
 
 const domain = 'drovik.example';
 const origin = `drovikapp://${domain}`;
@@ -131,6 +131,27 @@ describe('web sign-in by deep link', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('takeWebSignIn accepts the pending state once, within 10 minutes, and nothing else', () => {
+    const now = 5_000;
+    expect(takeWebSignIn(STATE, now)).toBe(false);
+    expectWebSignIn(STATE, now);
+    expect(takeWebSignIn(undefined, now)).toBe(false);
+    expect(takeWebSignIn(`${STATE}x`, now)).toBe(false);
+    expect(takeWebSignIn(STATE.replace('Z', 'Y'), now)).toBe(false);
+    expect(takeWebSignIn(STATE, now + WEB_SIGN_IN_TTL_MS - 1)).toBe(true);
+    expect(takeWebSignIn(STATE, now + 1)).toBe(false);
+    expectWebSignIn(STATE, now);
+    expect(takeWebSignIn(STATE, now + WEB_SIGN_IN_TTL_MS)).toBe(false);
+  });
+
+  it('a state another door took is refused by the deep link', () => {
+    const { service, values, main, sent } = setUp();
+    expectWebSignIn(STATE);
+    expect(takeWebSignIn(STATE)).toBe(true);
+    service.handleSecondInstance([`${origin}/account/auth-login?auth-code=c&state=${STATE}`], values, main);
+    expect(sent()).toEqual([]);
+  });
+
   it('refuses a state that no login flow could have made', () => {
     expect(() => expectWebSignIn('short')).toThrow();
   });
@@ -200,5 +221,28 @@ describe('set-up', () => {
     vi.advanceTimersByTime(3_500);
     expect(main.webContents.messages(IpcMessage.DOWNLOAD_IN_WINDOWS)).toEqual([[{ fileIds: ['f1'] }]]);
     expect(service.hasLaunchDeepLink(values.argv)).toBe(true);
+  });
+
+  it.each([
+    ['a window made just before the wait ends', 119_999, 1],
+    ['a window made after the wait has ended', 120_000, 0],
+  ])('a first launch link with %s is handled %i times', async (_name, waited, handled) => {
+    const shell = new FakeShell();
+    const { service, landings } = setUp();
+    const values = { shell, argv: ['main.js', `${origin}/drive/main_tab?add_url=${encodeURIComponent('magnet:?xt=urn:btih:abc')}`], mainWindow: null } as unknown as ProcessValues;
+    service.setUp(values);
+    await vi.advanceTimersByTimeAsync(waited);
+    shell.createWindow({ width: 1120, height: 840, show: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(landings).toEqual(handled ? [['magnet:?xt=urn:btih:abc', 'browser']] : []);
+    expect(shell.appEvents.listenerCount('browser-window-created')).toBe(0);
+  });
+
+  it('a first launch link is handled at once when a window is there already', async () => {
+    const { shell, service, values, landings } = setUp({ argv: ['main.js', `${origin}/drive/main_tab?add_url=${encodeURIComponent('magnet:?xt=urn:btih:abc')}`] });
+    service.setUp(values);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(landings).toEqual([['magnet:?xt=urn:btih:abc', 'browser']]);
+    expect(shell.appEvents.listenerCount('browser-window-created')).toBe(0);
   });
 });

@@ -26,9 +26,8 @@ export type DeepLinkPath = (typeof DeepLinkPath)[keyof typeof DeepLinkPath];
 export const MAIN_WINDOW_SHOW_WAIT_MS = 3_500;
 /** A web sign-in this client started is accepted for this long. */
 export const WEB_SIGN_IN_TTL_MS = 10 * 60 * 1_000;
-// The port announces no window creation, so the first-launch link waits for the first window this way.
-const FIRST_WINDOW_POLL_MS = 50;
-const FIRST_WINDOW_WAIT_MS = 120_000;
+/** The first launch's link waits this long for the first window, then is dropped. */
+export const FIRST_WINDOW_WAIT_MS = 120_000;
 const LOG_TAG = '[Deeplink Service]';
 // Values of these keys are secrets or one-time codes: they never reach a log line.
 const SECRET_KEYS = new Set(['code', 'auth-code', 'state']);
@@ -178,9 +177,13 @@ export function pendingWebSignIn(now = Date.now()): { state: string; expiresAt: 
   return pending ? { ...pending } : null;
 }
 
-function takeWebSignIn(state: string | undefined, now: number): boolean {
+/**
+ * True, once, for the state of the web sign-in this client waits for. The deep link and the local
+ * server both finish web sign-ins through this, so a state one of them took the other refuses.
+ */
+export function takeWebSignIn(state: string | undefined, now = Date.now()): boolean {
   const expected = pendingWebSignIn(now);
-  if (!expected || state === undefined) return false;
+  if (!expected || typeof state !== 'string') return false;
   const a = Buffer.from(expected.state);
   const b = Buffer.from(state);
   if (a.length !== b.length || !timingSafeEqual(a, b)) return false;
@@ -222,17 +225,22 @@ export interface DeepLinkService {
   handleSecondInstance(argv: readonly unknown[], values: ProcessValues, mainWindow: ShellWindow | null): void;
 }
 
+/** The first window of the process: one there already, the next the shell makes, or null after the wait. */
 function firstWindow(shell: Shell): Promise<ShellWindow | null> {
+  const present = shell.getAllWindows()[0];
+  if (present) return Promise.resolve(present);
   return new Promise((resolve) => {
-    const started = Date.now();
-    const timer = setInterval(() => {
-      const window = shell.getAllWindows()[0] ?? null;
-      if (window || Date.now() - started > FIRST_WINDOW_WAIT_MS) {
-        clearInterval(timer);
-        resolve(window);
-      }
-    }, FIRST_WINDOW_POLL_MS);
+    const created = (window: ShellWindow) => {
+      clearTimeout(timer);
+      shell.app.off('browser-window-created', created);
+      resolve(window);
+    };
+    const timer = setTimeout(() => {
+      shell.app.off('browser-window-created', created);
+      resolve(null);
+    }, FIRST_WINDOW_WAIT_MS);
     timer.unref?.();
+    shell.app.on('browser-window-created', created);
   });
 }
 

@@ -6,11 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { WindowKind } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
-import { expectWebSignIn } from '../links/deepLinkService';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { createDeepLinkService, expectWebSignIn } from '../links/deepLinkService';
 import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { setWindowKind } from '../window/windowKind';
-import { browserExtensionStatus, createLocalServerPart, runningLocalServer, takePendingWebSignIn } from './localServerPart';
+import { browserExtensionStatus, createLocalServerPart, runningLocalServer } from './localServerPart';
 
 const appOrigin = 'https://client.drovik.invalid';
 const EXTENSION = 'chrome-extension://abcdefghijklmnopabcdefghijklmnop';
@@ -53,18 +54,25 @@ describe('local server part', () => {
       // Left waiting: the server closes under it.
       post(port, '/credit-card/v1/product-info', { origin: 'https://pay.drovik.example' }, '').catch(() => undefined);
       await expect.poll(() => payment.webContents.messages('CREDIT_CARD_EVENT_GET_PRODUCT_INFO').length).toBe(1);
+
+      // One pending web sign-in for both doors: whichever takes the state first, the other refuses it.
+      const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+      const deepLinks = createDeepLinkService({ serviceDomains: ['drovik.example'], log: quiet });
+      const signIns = () => main.webContents.messages(IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE);
+      const byDeepLink = (state: string) => deepLinks.handleSecondInstance([`drovikapp://drovik.example/account/auth-login?auth-code=link.code&state=${state}`], values, main);
+      const byLocalServer = (state: string) =>
+        post(port, '/windows/web-auth-code', { origin: 'https://drovik.example', 'content-type': 'application/json' }, JSON.stringify({ authCode: 'server.code', expiresIn: 300, state }));
+
+      expectWebSignIn('first-state-0123456789');
+      byDeepLink('first-state-0123456789');
+      expect(await byLocalServer('first-state-0123456789')).toBe(200);
+      expectWebSignIn('second-state-012345678');
+      expect(await byLocalServer('second-state-012345678')).toBe(200);
+      byDeepLink('second-state-012345678');
+      expect(await byLocalServer('second-state-012345678')).toBe(200);
+      expect(signIns()).toEqual([[{ authCode: 'link.code', expiresIn: '' }], [{ authCode: 'server.code', expiresIn: '300' }]]);
     } finally {
       await server?.close();
     }
-  });
-
-  it('accepts the state of the pending web sign-in once', () => {
-    const now = Date.now();
-    expect(takePendingWebSignIn('state-that-nobody-started-0', now)).toBe(false);
-    expectWebSignIn('pending-state-0123456789', now);
-    expect(takePendingWebSignIn('pending-state-012345678X', now)).toBe(false);
-    expect(takePendingWebSignIn(undefined, now)).toBe(false);
-    expect(takePendingWebSignIn('pending-state-0123456789', now)).toBe(true);
-    expect(takePendingWebSignIn('pending-state-0123456789', now)).toBe(false);
   });
 });

@@ -1,10 +1,9 @@
-import { timingSafeEqual } from 'node:crypto';
 import { WindowKind } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
 import type { StartupParts } from '../app/startup';
 import { HostRouter } from '../bridge/hostRouter';
-import { pendingWebSignIn } from '../links/deepLinkService';
+import { takeWebSignIn } from '../links/deepLinkService';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { Shell, ShellWindow } from '../shell/types';
@@ -25,20 +24,6 @@ export function browserExtensionStatus(): Record<string, unknown> {
 /** The loopback server of this run, once it listens. */
 export function runningLocalServer(): LocalServer | null {
   return running;
-}
-
-// States already used here; the deep-link door consumes its own on its side.
-const usedStates = new Set<string>();
-
-/** True, once per state, when the state is the one of the web sign-in this client waits for. */
-export function takePendingWebSignIn(state: string | undefined, now = Date.now()): boolean {
-  const pending = pendingWebSignIn(now);
-  if (!pending || !state || usedStates.has(pending.state)) return false;
-  const expected = Buffer.from(pending.state);
-  const given = Buffer.from(state);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false;
-  usedStates.add(pending.state);
-  return true;
 }
 
 function paymentWindowOf(shell: Shell): ShellWindow | null {
@@ -71,7 +56,8 @@ export function createLocalServerPart(config: LocalServerPartConfig): NonNullabl
         readClipboard: () => configStore.get(SettingKey.READ_CLIPBOARD) === true,
         mainWindow: () => values.mainWindow,
         paymentWindow: () => paymentWindowOf(values.shell),
-        takeWebSignIn: (state) => takePendingWebSignIn(state),
+        // One pending sign-in for both doors: a state the deep link took is refused here, and the reverse.
+        takeWebSignIn: (state) => takeWebSignIn(state),
         keepExtensionReport: (report) => {
           latestExtensionReport = report;
         },

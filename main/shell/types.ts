@@ -219,6 +219,8 @@ export interface AppEvents extends Record<string, unknown[]> {
   'child-process-gone': [details: ChildProcessGoneDetails];
   'browser-window-focus': [window: ShellWindow];
   'browser-window-blur': [window: ShellWindow];
+  /** A window was made: by `createWindow`, or by the shell for a page's allowed request. */
+  'browser-window-created': [window: ShellWindow];
   /** Proxy or server authentication asked for by a page's network profile. */
   login: [request: { host: string; port: number; isProxy: boolean }, answer: (user: string, password: string) => void];
 }
@@ -275,7 +277,8 @@ export interface ShellTray extends Emitter<TrayEvents> {
   setToolTip(text: string): void;
   setImage(imagePath: string): void;
   setContextMenu(template: MenuItemTemplate[] | null): void;
-  popUpContextMenu(): void;
+  /** Pops up the attached menu; `onClose` runs when it goes away, by a click or a dismissal. */
+  popUpContextMenu(onClose?: () => void): void;
   getToolTip(): string;
   getContextMenu(): MenuItemTemplate[] | null;
   destroy(): void;

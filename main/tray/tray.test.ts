@@ -73,10 +73,12 @@ describe('tray', () => {
     expect(() => tray.emit('click')).not.toThrow();
   });
 
-  it('a right click pops up a menu built for that click and leaves none attached', () => {
+  it('a right click pops up a menu built for that click, detached once it closes', () => {
     const { shell, window, tray, settings, rightClick } = setUp();
     window.show();
     expect(rightClick()).toEqual(['Hide Drovik', 'Settings', 'Max Download Speed to PC', 'Exit Drovik']);
+    expect(tray.getContextMenu()).toBe(shell.menus.current?.template);
+    shell.menus.current?.close();
     expect(tray.getContextMenu()).toBeNull();
 
     settings.login_status = false;
@@ -84,6 +86,16 @@ describe('tray', () => {
     window.hide();
     expect(rightClick()).toEqual(['Drovik 표시', '설정', 'Drovik 종료']);
     expect(shell.menus.current?.template.at(-1)?.icon).toBe(path.join(rootFolder, 'static', 'icon', 'exit.png'));
+  });
+
+  it('a menu that closes for the next one leaves the next one attached until it closes too', () => {
+    const { shell, tray, rightClick } = setUp();
+    rightClick();
+    rightClick();
+    const second = shell.menus.current?.template;
+    expect(tray.getContextMenu()).toBe(second);
+    expect(shell.menus.click('Exit Drovik')).toBe(true);
+    expect(tray.getContextMenu()).toBeNull();
   });
 
   it('a minimised window is offered "Show Drovik", which restores and focuses it', async () => {

@@ -116,10 +116,11 @@ export function createTray(options: TrayOptions): ShellTray {
       actions,
     );
     tray.setContextMenu(template);
-    tray.popUpContextMenu();
-    // The pop-up keeps its own copy; left attached, the menu would answer the next right
-    // click itself, with the settings of this one.
-    tray.setContextMenu(null);
+    // Detached once it has closed, not while it is up: left attached, the menu would answer the
+    // next right click itself, with the settings of this one.
+    tray.popUpContextMenu(() => {
+      if (!tray.isDestroyed() && tray.getContextMenu() === template) tray.setContextMenu(null);
+    });
   });
 
   return tray;

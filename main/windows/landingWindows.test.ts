@@ -5,6 +5,7 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getWindowKind } from '../window/windowKind';
 import { LandingPageShowScene, LandingWindows, landingPosition, planLandingWindows, trimMagnetTrackers } from './landingWindows';
+import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';
 
 const appOrigin = 'https://client.drovik.invalid';
 const links = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `magnet:?xt=urn:btih:${String(from + i).padStart(40, '0')}`);
@@ -172,6 +173,20 @@ describe('LandingWindows', () => {
     expect(landingsOf()).toEqual([]);
     expect(landing.openLinks()).toEqual([]);
     expect(main!.isDestroyed()).toBe(false);
+  });
+
+  it('gives each window the window-open rules with no rule: a payment address goes to the browser, a blank page opens', () => {
+    const { shell, main, landing, landingsOf } = setUp();
+    const values = { shell, mainWindow: main } as unknown as ProcessValues;
+    const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    configureWindowOpenRules({ values: () => values, origins: serviceOriginsOf(['drovik.example']), localServerPort: () => 19_998, log });
+    landing.openLandingWindows(links(1), LandingPageShowScene.CLIPBOARD);
+    const page = landingsOf()[0]!.webContents;
+    expect(shell.windowOpen(page, 'https://drovik.example/drive/payment?from=landing').answer).toEqual({ action: 'deny' });
+    expect(shell.windowOpen(page, 'https://drovik.example/drive?action=create_task').answer).toEqual({ action: 'deny' });
+    expect(shell.opened).toEqual(['external:https://drovik.example/drive/payment?from=landing', 'external:https://drovik.example/drive?action=create_task&port=4e1e&from_source=pc_client']);
+    expect(main!.webContents.sent).toEqual([]);
+    expect(shell.windowOpen(page, 'about:blank').answer.action).toBe('allow');
   });
 
   it('logs a window the shell refuses and goes on', () => {

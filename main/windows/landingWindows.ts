@@ -8,6 +8,8 @@ import type { Rectangle, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
 import { setWindowKind } from '../window/windowKind';
+import type { WindowOpenRequester } from './windowOpenRules';
+import { installWindowOpenRules } from './windowOpenRules';
 
 /** How a landing window was opened; the landing page reports it. */
 export const LandingPageShowScene = {
@@ -84,6 +86,8 @@ export interface LandingWindowsDeps {
   values?: () => ProcessValues;
   system?: () => SystemRelated;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+  /** Installs the window-open rules on a window; the process's rules by default. */
+  installRules?: (window: WindowOpenRequester, rules: readonly string[]) => void;
 }
 
 const liveWindow = (window: ShellWindow | null | undefined): ShellWindow | null => (window && !window.isDestroyed() ? window : null);
@@ -94,11 +98,13 @@ export class LandingWindows {
   private readonly values: () => ProcessValues;
   private readonly system: () => SystemRelated;
   private readonly log: NonNullable<LandingWindowsDeps['log']>;
+  private readonly installRules: NonNullable<LandingWindowsDeps['installRules']>;
 
   constructor(deps: LandingWindowsDeps = {}) {
     this.values = deps.values ?? processValues;
     this.system = deps.system ?? getSystemRelated;
     this.log = deps.log ?? ClientLogger;
+    this.installRules = deps.installRules ?? installWindowOpenRules;
   }
 
   /** The links the open landing windows show, oldest first. */
@@ -174,6 +180,8 @@ export class LandingWindows {
       return;
     }
     setWindowKind(window, WindowKind.LANDING);
+    // No rules: every address the landing page opens goes to the system's browser.
+    this.installRules(window, []);
     // On top only until the user first turns to another window.
     window.once('blur', () => {
       if (!window.isDestroyed()) window.setAlwaysOnTop(false);

@@ -6,6 +6,7 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { ShellWindow } from '../shell/types';
 import { getWindowKind } from '../window/windowKind';
 import { PaymentWindow, closePaymentWindow, configurePaymentWindow, createPaymentWindowPart, getPaymentWindow, handleUsePayment, notifyPaymentSuccess } from './paymentWindow';
+import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';
 
 const appOrigin = 'https://client.drovik.invalid';
 
@@ -44,6 +45,23 @@ describe('payment window', () => {
     expect(window.options).toMatchObject({ minWidth: 900, minHeight: 675, frame: true, show: false });
     expect(window.isVisible()).toBe(false);
     expect(rules).toEqual([[window, ['dialog', 'popup']]]);
+  });
+
+  it('without a rules part gets the process rules for dialogs and pop-ups only', () => {
+    const { shell, main, logged } = setUp();
+    const values = { shell, mainWindow: main } as unknown as ProcessValues;
+    const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    configureWindowOpenRules({ values: () => values, origins: serviceOriginsOf(['drovik.example']), localServerPort: () => 19_998, log });
+    const window = new PaymentWindow({ values: () => values, log: { info: () => undefined, warn: () => undefined, error: (...a: unknown[]) => void logged.push(a) } }).window as FakeWindow;
+    shell.windowOpen(window.webContents, 'https://drovik.example/help?target=_dialog');
+    expect(window.webContents.messages(IpcMessage.SHOW_URL_DIALOG)).toEqual([['https://drovik.example/help?target=_dialog']]);
+    // Neither the white list nor web actions: both go to the browser.
+    expect(shell.windowOpen(window.webContents, 'https://drovik.example/auth/signin').answer).toEqual({ action: 'deny' });
+    shell.windowOpen(window.webContents, 'https://drovik.example/drive?action=create_task');
+    expect(shell.opened).toEqual(['external:https://drovik.example/auth/signin?port=4e1e&from_source=pc_client', 'external:https://drovik.example/drive?action=create_task&port=4e1e&from_source=pc_client']);
+    expect(main.webContents.sent).toEqual([]);
+    shell.windowOpen(window.webContents, 'https://drovik.example/x?target=_popup&wv-style=pcw%3A420%7Cpch%3A300');
+    expect(shell.getAllWindows().at(-1)?.getSize()).toEqual([420, 300]);
   });
 
   it('is as high as a work area lower than 907 px', () => {

@@ -8,6 +8,7 @@ import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import { mainWindowBounds } from '../window/mainWindow';
 import { setWindowKind } from '../window/windowKind';
+import { installWindowOpenRules } from './windowOpenRules';
 
 export const PaymentWindowSize = {
   WIDTH: 1280,
@@ -20,7 +21,7 @@ export type PaymentQueryParams = Record<string, string | number | boolean | null
 
 export interface PaymentWindowDeps {
   values: () => ProcessValues;
-  /** Window-open rules of the start-up, when they are built. */
+  /** Window-open rules of the start-up; the process's own rules when there is no such part. */
   windowOpenRules?: () => StartupParts['windowOpenRules'];
   log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
 }
@@ -103,7 +104,9 @@ export class PaymentWindow {
       return null;
     }
     setWindowKind(window, WindowKind.PAYMENT);
-    this.deps.windowOpenRules?.()?.install(window, [WindowOpenRule.DIALOG, WindowOpenRule.POPUP]);
+    // Called only once the process runs, so the two modules may name each other.
+    const rules = this.deps.windowOpenRules?.() ?? { install: installWindowOpenRules };
+    rules.install(window, [WindowOpenRule.DIALOG, WindowOpenRule.POPUP]);
     window.on('ready-to-show', () => {
       if (window.isDestroyed()) return;
       window.show();

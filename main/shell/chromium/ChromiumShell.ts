@@ -409,6 +409,7 @@ export class ChromiumShell implements Shell {
     });
     window.webContents.url = details.url;
     this.windows.set(window.id, window);
+    this.appEvents.emit('browser-window-created', window);
   }
 
   private async onBridgeCall(page: Page, frame: { url(): string }, raw: unknown): Promise<unknown> {
@@ -446,6 +447,13 @@ export class ChromiumShell implements Shell {
   }
 
   createWindow(options: WindowOptions): ShellWindow | null {
+    const window = this.openWindow(options);
+    if (window) this.appEvents.emit('browser-window-created', window);
+    return window;
+  }
+
+  /** A window of the browser; a browser view is one too, but the shell does not announce it as a window. */
+  private openWindow(options: WindowOptions): ChromiumWindow | null {
     const context = this.context;
     if (!context) return null;
     const reuse = this.spareFirstPage;
@@ -473,7 +481,7 @@ export class ChromiumShell implements Shell {
     if (parent.isDestroyed()) return null;
     this.browserViews.get(parent.id)?.destroy();
     const bounds = parent.getBounds();
-    const window = this.createWindow({
+    const window = this.openWindow({
       ...bounds,
       frame: false,
       show: parent.isVisible(),

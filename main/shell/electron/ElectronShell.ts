@@ -147,6 +147,24 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     return wrapped;
   };
 
+  // Listeners as given, with the ones registered with Electron, so that `off` finds them.
+  const appListeners = new WeakMap<object, Map<string, (...a: any[]) => void>>();
+  const appListener = (event: string, listener: (...x: any[]) => void): ((...a: any[]) => void) => {
+    const registered =
+      event === 'browser-window-created'
+        ? // Electron announces a window inside its constructor, before `createWindow` has wrapped it;
+          // a window it opened for a page's allowed request is wrapped here, isolated.
+          (_ev: unknown, win: any) =>
+            queueMicrotask(() => {
+              if (!win.isDestroyed()) listener(windows.get(win.id) ?? wrapWindow(win, true));
+            })
+        : (_ev: unknown, ...a: any[]) => listener(...a);
+    const byEvent = appListeners.get(listener) ?? new Map<string, (...a: any[]) => void>();
+    byEvent.set(event, registered);
+    appListeners.set(listener, byEvent);
+    return registered;
+  };
+
   const toMenu = (template: MenuItemTemplate[]): any => Menu.buildFromTemplate(template.map((item) => ({ ...item, submenu: item.submenu ? toMenu(item.submenu) : undefined })));
 
   const readyWork = app.whenReady().then(() => {
@@ -169,9 +187,9 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     },
     app: {
       name: app.getName(),
-      on: (e, l) => app.on(e, (_ev: unknown, ...a: any[]) => (l as (...x: any[]) => void)(...a)),
-      once: (e, l) => app.once(e, (_ev: unknown, ...a: any[]) => (l as (...x: any[]) => void)(...a)),
-      off: (e, l) => app.off(e, l),
+      on: (e, l) => app.on(e, appListener(String(e), l as (...x: any[]) => void)),
+      once: (e, l) => app.once(e, appListener(String(e), l as (...x: any[]) => void)),
+      off: (e, l) => app.off(e, appListeners.get(l)?.get(String(e)) ?? l),
       getVersion: () => app.getVersion(),
       getLocale: () => app.getLocale(),
       getPath: (name) => (name === 'logs' ? path.join(options.userDataDir, 'logs') : app.getPath(name)),
@@ -254,6 +272,9 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     createTray: (image: string): ShellTray => {
       const tray = new Tray(image);
       let menu: MenuItemTemplate[] | null = null;
+      let built: any = null;
+      // The menu that is up stays referenced until it has closed, whatever is attached meanwhile.
+      let shown: any = null;
       return {
         on: (e, l) => tray.on(e, l),
         once: (e, l) => tray.once(e, l),
@@ -263,10 +284,24 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
         setImage: (p) => tray.setImage(p),
         setContextMenu: (t) => {
           menu = t;
-          tray.setContextMenu(t ? toMenu(t) : null);
+          built = t ? toMenu(t) : null;
+          tray.setContextMenu(built);
         },
         getContextMenu: () => menu,
-        popUpContextMenu: () => tray.popUpContextMenu(),
+        popUpContextMenu: (onClose) => {
+          const current = built;
+          if (current) {
+            shown = current;
+            current.once('menu-will-close', () => {
+              // The clicked item's handler runs after this event.
+              setTimeout(() => {
+                if (shown === current) shown = null;
+              }, 0);
+              onClose?.();
+            });
+          }
+          tray.popUpContextMenu();
+        },
         destroy: () => tray.destroy(),
         isDestroyed: () => tray.isDestroyed(),
       };

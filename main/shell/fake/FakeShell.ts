@@ -343,6 +343,7 @@ export class FakeShell implements Shell {
     if (this.refuseWindows) return null;
     const window = new FakeWindow(this.nextId++, options, this);
     this.windows.push(window);
+    this.appEvents.emit('browser-window-created', window);
     return window;
   }
   attachBrowserView(window: ShellWindow, options: BrowserViewOptions = {}): FakeBrowserView | null {

@@ -32,8 +32,8 @@ export class ModelledTray extends TypedEmitter<TrayEvents> implements ShellTray 
   getContextMenu(): MenuItemTemplate[] | null {
     return this.menu;
   }
-  popUpContextMenu(): void {
-    if (this.menu) this.menus.popup(this.menu, {});
+  popUpContextMenu(onClose?: () => void): void {
+    if (this.menu) this.menus.popup(this.menu, { onClose });
   }
   destroy(): void {
     this.destroyed = true;
