@@ -63,6 +63,14 @@ describe('payment', () => {
   });
 });
 
+describe('the invitation code of the page cookie', () => {
+  it('goes as it stands when its escapes are torn, and the products are still asked for', async () => {
+    vi.stubGlobal('document', { cookie: 'invitation-code=80%E0' });
+    vi.stubGlobal('navigator', { language: 'en-US', userAgent: '' });
+    await expectSent(() => pay.getProducts('space'), { method: 'GET', path: '/vip/v1/pay/products', query: 'invitation-code=80%E0&reward_types=space', bearer: false });
+  });
+});
+
 describe('invitations', () => {
   it.each<Row>([
     ['getInvitePermission', () => invite.getInvitePermission(), { method: 'GET', path: '/vip/v1/activity/invite/permission' }],

@@ -15,7 +15,14 @@ function invitationCode(): string | undefined {
   const cookie = globalThis.document?.cookie ?? '';
   for (const pair of cookie.split(';')) {
     const [name, ...value] = pair.trim().split('=');
-    if (name === INVITATION_COOKIE) return decodeURIComponent(value.join('=')) || undefined;
+    if (name !== INVITATION_COOKIE) continue;
+    const text = value.join('=');
+    try {
+      return decodeURIComponent(text) || undefined;
+    } catch {
+      // A torn escape in the cookie: the code as it stands, rather than no product list at all.
+      return text || undefined;
+    }
   }
   return undefined;
 }

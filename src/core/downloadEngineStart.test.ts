@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configStore } from '@/common/config/configStore';
+import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import { eventBus } from '@/common/eventBus';
 import { KEEP_AWAKE_TICK_MS, startDownloadEngine } from './downloadEngineStart';
 import type { DownloadEngineLayer } from './pageExtensions';
@@ -41,6 +42,31 @@ describe('the download engine start of the main window', () => {
     engine.ready();
     await vi.waitFor(() => expect(applyProxySettings).toHaveBeenCalledTimes(2));
     expect(engine.limits).toEqual([-1, 2048, -1, 2048]);
+  });
+
+  it('logs a proxy set-up that fails after an engine start, and the next start applies both again', async () => {
+    const lines: string[] = [];
+    initRendererLogger({ transport: (line) => void lines.push(line.text), windowName: 'test' });
+    const engine = fakeLayer();
+    let attempts = 0;
+    await startDownloadEngine(async () => engine.layer, { applyProxySettings: () => (attempts++ === 0 ? Promise.reject(new Error('proxy refused')) : undefined) });
+    engine.ready();
+    await vi.waitFor(() => expect(lines.some((text) => text.includes('[engine] proxy settings failed') && text.includes('proxy refused'))).toBe(true));
+    engine.ready();
+    await vi.waitFor(() => expect(attempts).toBe(2));
+    expect(engine.limits).toEqual([-1, -1, -1, -1]);
+  });
+
+  it.each([
+    ['absent', undefined, -1],
+    ['not a number', 'fast', -1],
+    ['a number as text', '512', 512],
+  ])('gives the engine a limit it can use when the setting is %s', async (_case, value, limit) => {
+    const engine = fakeLayer();
+    settings.max_download_speed = value;
+    await startDownloadEngine(async () => engine.layer);
+    engine.ready();
+    await vi.waitFor(() => expect(engine.limits).toEqual([-1, limit]));
   });
 
   it('applies a changed limit at once and ignores other keys', async () => {

@@ -6,10 +6,18 @@ import type { DownloadEngineLayer } from './pageExtensions';
 
 export const KEEP_AWAKE_TICK_MS = 30_000;
 
+const NO_LIMIT = -1;
+
+/** KiB/s from the setting; a value that is no number (absent, torn) means no limit, never NaN for the engine. */
+function speedLimitOf(value: unknown): number {
+  const limit = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(limit) ? limit : NO_LIMIT;
+}
+
 /** The engine always gets both calls: the limit is lifted first, then set. */
 export async function applySpeedLimit(layer: Pick<DownloadEngineLayer, 'setDownloadSpeedLimit'>, value: unknown): Promise<void> {
-  await layer.setDownloadSpeedLimit(-1);
-  await layer.setDownloadSpeedLimit(Number(value));
+  await layer.setDownloadSpeedLimit(NO_LIMIT);
+  await layer.setDownloadSpeedLimit(speedLimitOf(value));
 }
 
 export interface EngineStartDeps {
@@ -41,7 +49,9 @@ export async function startDownloadEngine(loadLayer: () => Promise<DownloadEngin
     await layer.initDownloadConcurrentNum();
     layer.attachDownloadTaskEvents();
     await layer.init(() => {
-      void apply(maxSpeed()).then(() => deps.applyProxySettings?.());
+      void apply(maxSpeed())
+        .then(() => deps.applyProxySettings?.())
+        .catch((error: unknown) => ClientLogger.download.error('[engine] proxy settings failed', error));
     });
   } catch (error) {
     // The download list goes on without an engine; the tick below still runs.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { HostBridge } from '@/bridge/host';
+import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import { routes } from '@/router/routes';
 import { installEntryMessages } from './entryMessages';
 
@@ -24,6 +25,22 @@ describe('messages the entry module serves', () => {
     const { bridge, router } = setUp();
     bridge.dispatch('DOWNLOAD_IN_WINDOWS', [{ code: 'c0de', userId: 'u1', fileIds: ['a', 'b'] }]);
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/all?code=c0de&user_id=u1&file_ids=a&file_ids=b&action=download'));
+  });
+
+  it.each([
+    ['VIDEO_PLAY_IN_WINDOW', { code: 'c0de', routeName: 'no-such-route' }, 'handle login by auth code error: '],
+    ['DOWNLOAD_IN_WINDOWS', { code: 'c0de', routeName: 'decompression-main' }, 'handle download in windows error: '],
+  ])('logs a %s push that the router refuses and stays where it is', async (message, payload, line) => {
+    const lines: string[] = [];
+    initRendererLogger({ transport: (record) => void lines.push(record.text), windowName: 'test' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { bridge, router } = setUp();
+    await router.push('/trash');
+    bridge.dispatch(message, [payload]);
+    await vi.waitFor(() => expect(lines.some((text) => text.startsWith(`[test] ${line}`))).toBe(true));
+    expect(router.currentRoute.value.fullPath).toBe('/trash');
+    expect(error).not.toHaveBeenCalledWith('[bridge] listener failed', message, expect.anything());
+    error.mockRestore();
   });
 
   it('replaces the query of a web dialog even when it is the current one', async () => {

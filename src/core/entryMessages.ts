@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router';
+import type { RouteLocationRaw, Router } from 'vue-router';
 import { RouteQueryKeyActionValue } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import { RouteName, RouteQueryKey } from '@shared/routes';
@@ -19,6 +19,15 @@ function queryOf(pairs: Record<string, unknown>): Record<string, string | string
     query[key] = Array.isArray(value) ? value.map(String) : String(value);
   }
   return query;
+}
+
+/** A target the router refuses outright (an unknown name, a missing parameter) throws at once; it fails like any push. */
+function pushRoute(router: Router, target: RouteLocationRaw): Promise<unknown> {
+  try {
+    return router.push(target);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function routeTarget(payload: Payload) {
@@ -46,7 +55,7 @@ export function installEntryMessages(bridge: HostBridge, router: Router): void {
       play_rate: payload.playRate,
       volume: payload.volume,
     });
-    router.push({ ...routeTarget(payload), query }).catch((error: unknown) => ClientLogger.error('handle login by auth code error: ', error));
+    pushRoute(router, { ...routeTarget(payload), query }).catch((error: unknown) => ClientLogger.error('handle login by auth code error: ', error));
   });
   bridge.on(IpcMessage.DOWNLOAD_IN_WINDOWS, (value) => {
     const payload = record(value);
@@ -57,7 +66,7 @@ export function installEntryMessages(bridge: HostBridge, router: Router): void {
       [RouteQueryKey.FILE_IDS]: payload.fileIds,
       [RouteQueryKey.ACTION]: RouteQueryKeyActionValue.DOWNLOAD,
     });
-    router.push({ ...routeTarget(payload), query }).catch((error: unknown) => ClientLogger.error('handle download in windows error: ', error));
+    pushRoute(router, { ...routeTarget(payload), query }).catch((error: unknown) => ClientLogger.error('handle download in windows error: ', error));
   });
   bridge.on(IpcMessage.HANDLE_WEB_DIALOG_ACTION, async (value) => {
     try {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { trackDirective } from './trackDirective';
 
 afterEach(() => {
@@ -24,5 +24,18 @@ describe('the track directive', () => {
       ['web_setting', 'setting_page_show', { tab: 1 }, undefined],
       ['web_setting', 'setting_page_show', { tab: 1 }, undefined],
     ]);
+  });
+
+  it('reports the value the element shows at the time of the event', async () => {
+    const stat = vi.fn();
+    Object.assign(globalThis, { stat });
+    const tasks = ref(3);
+    const Setting = defineComponent(() => () => withDirectives(h('button', String(tasks.value)), [[trackDirective, ['web_setting', 'max_upload_tasks_setting', { value: tasks.value }], '', { click: true }]]));
+    const wrapper = mount(Setting);
+    tasks.value = 5;
+    await nextTick();
+    wrapper.find('button').element.dispatchEvent(new MouseEvent('click'));
+    expect(stat.mock.calls).toEqual([['web_setting', 'max_upload_tasks_setting', { value: 5 }, undefined]]);
+    wrapper.unmount();
   });
 });

@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
 import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
+import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import { appI18n } from '@/i18n/appI18n';
 import { routes } from '@/router/routes';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
@@ -81,6 +82,24 @@ describe('the root component', () => {
     wrapper.unmount();
   });
 
+  it("still resets this part's stores and keeps where to come back to when another part's reset fails at a sign-out", async () => {
+    extendPage({
+      resetOnSignOut: () => {
+        throw new Error('file store gone');
+      },
+    });
+    const { wrapper } = await mountRoot();
+    const config = useGlobalConfig();
+    config.drive = { zq_inner_host: ['drovik.test'] };
+    config.setting.autoParseTorrent = true;
+    window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
+    await flushPromises();
+    expect(config.drive).toBeUndefined();
+    expect(config.setting.autoParseTorrent).toBe(false);
+    expect(localStorage.getItem('zq_redirect')).toBe('{"redirect":"/all"}');
+    wrapper.unmount();
+  });
+
   it('refreshes the user once, 1 s after the last of two focus messages 500 ms apart', async () => {
     const { wrapper } = await mountRoot();
     vi.useFakeTimers();
@@ -108,6 +127,45 @@ describe('the root component', () => {
     wrapper.unmount();
   });
 
+  it('logs a router push of the main process that the router refuses, and stays on its route', async () => {
+    const lines: string[] = [];
+    initRendererLogger({ transport: (line) => void lines.push(line.text), windowName: 'test' });
+    const { wrapper, router } = await mountRoot('/trash');
+    host.dispatch('ROUTER_PUSH', [{ name: 'no-such-route' }]);
+    await vi.waitFor(() => expect(lines.some((text) => text.startsWith('[test] [ROUTER_PUSH] failed'))).toBe(true));
+    expect(router.currentRoute.value.fullPath).toBe('/trash');
+    wrapper.unmount();
+  });
+
+  it('logs a proxy set-up that fails at mount instead of leaving its rejection unhandled', async () => {
+    const lines: string[] = [];
+    initRendererLogger({ transport: (line) => void lines.push(line.text), windowName: 'test' });
+    extendPage({ applyProxySettings: () => Promise.reject(new Error('proxy refused')) });
+    const { wrapper } = await mountRoot();
+    await vi.waitFor(() => expect(lines.some((text) => text.startsWith('[test] [App] applying the proxy settings failed') && text.includes('proxy refused'))).toBe(true));
+    wrapper.unmount();
+  });
+
+  it('leaves nothing of an unmounted root behind: no pending focus, no second handler of account updates', async () => {
+    const first = await mountRoot();
+    const firstUser = useUserInfo();
+    vi.spyOn(firstUser, 'refresh').mockResolvedValue(true);
+    const layout = useLayout();
+    layout.mainWindowActive = false;
+    vi.useFakeTimers();
+    host.dispatch('MAIN_WINDOW_FOCUS', []);
+    first.wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(layout.mainWindowActive).toBe(false);
+    vi.useRealTimers();
+
+    const second = await mountRoot();
+    host.dispatch('ZQ_CHANNEL', [{ type: 'ACCOUNT_BASIC_INFO_UPDATE', value: { username: 'Renamed', avatar: 'https://x/a.png' }, timeStamp: Date.now() }]);
+    await vi.waitFor(() => expect(useUserInfo().username).toBe('Renamed'));
+    expect(firstUser.username).toBe('');
+    second.wrapper.unmount();
+  });
+
   it('in the main window reports the first launch after 2 s and forgets it, and starts from the service configuration', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('MainWindow Drovik/1.0');
     const settings: Record<string, unknown> = { first_launch: true, start_type: 'manual' };
@@ -119,13 +177,16 @@ describe('the root component', () => {
     Object.assign(globalThis, { stat });
     vi.useFakeTimers();
     const { wrapper } = await mountRoot();
-    const initAllByApi = vi.spyOn(useGlobalConfig(), 'initAllByApi');
     await vi.advanceTimersByTimeAsync(2_000);
     expect(stat).toHaveBeenCalledWith('pc_launch', 'pc_launch', { First_launch: 0, source: 'manual' }, undefined);
     expect(remove).toHaveBeenCalledWith('first_launch');
-    expect(requests).toContain('https://config.drovik-config.test/config/v1/high_availability');
+    const configProbe = 'https://config.drovik-config.test/config/v1/high_availability';
+    expect(requests).toContain(configProbe);
+    const probes = () => requests.filter((url) => url === configProbe).length;
+    const before = probes();
+    // A sign-in loads the configuration again, for the new user.
     window.dispatchEvent(new CustomEvent('LOGIN_SUCCESS'));
-    expect(initAllByApi).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(probes()).toBe(before + 1));
     delete (globalThis as { stat?: unknown }).stat;
     wrapper.unmount();
   });

@@ -48,6 +48,13 @@ function componentName(instance: ComponentPublicInstance | null): string {
   return type?.name || type?.__name || 'unknown';
 }
 
+/** The account's new name and picture, from another window, go to the page's user store. */
+function updateAccountBasicInfo(value: unknown): void {
+  const user = useUserInfo();
+  const info = record(value);
+  user.$patch({ username: typeof info.username === 'string' ? info.username : user.username, avatar: typeof info.avatar === 'string' ? info.avatar : user.avatar });
+}
+
 /** The root component's state and its listeners: every window runs it, the main window a little more. */
 export function useAppRoot() {
   const route = useRoute();
@@ -73,10 +80,8 @@ export function useAppRoot() {
 
   // 1. Captcha review pages answer through this window.
   useCaptchaReviewMessages(undefined, (category, action, extdata) => stat(category, action, record(extdata)));
-  useChannel().channelHandle(ChannelEventKey.ACCOUNT_BASIC_INFO_UPDATE, (value) => {
-    const info = record(value);
-    user.$patch({ username: typeof info.username === 'string' ? info.username : user.username, avatar: typeof info.avatar === 'string' ? info.avatar : user.avatar });
-  });
+  // One handler for the page however often a root is created: the station keeps each pair once.
+  useChannel().channelHandle(ChannelEventKey.ACCOUNT_BASIC_INFO_UPDATE, updateAccountBasicInfo);
 
   // 2. The kit's texts follow the interface language; a later switch also retitles the page.
   disposers.push(followLanguageBroadcast());
@@ -115,29 +120,35 @@ export function useAppRoot() {
   window.addEventListener('keydown', onKeydown);
 
   // Messages of the main process.
-  const push = (target: RouteLocationRaw) => router.push(target).catch((error: unknown) => ClientLogger.error('[ROUTER_PUSH] failed', error));
-  listen(IpcMessage.ROUTER_PUSH, (target) => void push(target as RouteLocationRaw));
+  const push = (target: RouteLocationRaw) => {
+    const failed = (error: unknown) => ClientLogger.error('[ROUTER_PUSH] failed', error);
+    // A target the router refuses outright (an unknown name, no location at all) throws at once.
+    try {
+      router.push(target).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
+  listen(IpcMessage.ROUTER_PUSH, (target) => push(target as RouteLocationRaw));
   listen(IpcMessage.LOGOUT_SUCCESS, () => void router.replace(`/${RouteName.LOGIN}`).catch((error: unknown) => ClientLogger.error('[LOGOUT_SUCCESS] failed', error)));
   listen(IpcMessage.SHOW_SWITCH_DOMAIN_STATUS, (value) => showSwitchDomainStatus(record(value)));
-  listen(
-    IpcMessage.MAIN_WINDOW_FOCUS,
-    debounce(async () => {
-      try {
-        const onLogin = route.name === RouteName.LOGIN;
-        if (onLogin && (await pageExtensions.checkAreaAccessible?.())) return;
-        if (!onLogin) await user.refresh();
-        layout.mainWindowActive = true;
-      } catch (error) {
-        ClientLogger.error('[MAIN_WINDOW_FOCUS] failed', error);
-      }
-    }, FOCUS_DEBOUNCE_MS),
-  );
-  listen(
-    IpcMessage.MAIN_WINDOW_BLUR,
-    debounce(() => {
-      layout.mainWindowActive = false;
-    }, FOCUS_DEBOUNCE_MS),
-  );
+  const onFocus = debounce(async () => {
+    try {
+      const onLogin = route.name === RouteName.LOGIN;
+      if (onLogin && (await pageExtensions.checkAreaAccessible?.())) return;
+      if (!onLogin) await user.refresh();
+      layout.mainWindowActive = true;
+    } catch (error) {
+      ClientLogger.error('[MAIN_WINDOW_FOCUS] failed', error);
+    }
+  }, FOCUS_DEBOUNCE_MS);
+  const onBlur = debounce(() => {
+    layout.mainWindowActive = false;
+  }, FOCUS_DEBOUNCE_MS);
+  listen(IpcMessage.MAIN_WINDOW_FOCUS, onFocus);
+  listen(IpcMessage.MAIN_WINDOW_BLUR, onBlur);
+  // A focus or blur still waiting out its debounce ends with the root.
+  disposers.push(onFocus.cancel, onBlur.cancel, onKeydown.cancel);
   // Requests relayed by the local server carry a request id; the answer returns it so the server pairs them.
   listen(IpcMessage.GET_LOGIN_AUTH_TOKEN, (scope, requestId) => {
     void getHandOffAuthCode(typeof scope === 'string' && scope ? scope : undefined).then(({ code }) => host.send(IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, code, requestId));
@@ -180,15 +191,26 @@ export function useAppRoot() {
     decorate: (url) => decorateClientUrl(url),
   });
 
+  /** Starts work of another part that nobody waits for; its failure is logged, never left unhandled. */
+  function inBackground(label: string, work: () => unknown): void {
+    const failed = (error: unknown) => ClientLogger.error(`[App] ${label} failed`, error);
+    try {
+      Promise.resolve(work()).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
   onMounted(() => {
     document.body.addEventListener('click', onBodyClick);
-    void pageExtensions.applyProxySettings?.();
-    void pageExtensions.checkAreaAccessible?.('launch');
+    inBackground('applying the proxy settings', () => pageExtensions.applyProxySettings?.());
+    inBackground('the area check', () => pageExtensions.checkAreaAccessible?.('launch'));
     if (!mainWindow) return;
-    setTimeout(reportLaunch, LAUNCH_REPORT_DELAY_MS);
+    const launchTimer = setTimeout(reportLaunch, LAUNCH_REPORT_DELAY_MS);
+    disposers.push(() => clearTimeout(launchTimer));
     pageExtensions.startHeartbeat?.();
     onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => {
-      void pageExtensions.pauseDownloadsOnSignOut?.();
+      inBackground('pausing the downloads', () => pageExtensions.pauseDownloadsOnSignOut?.());
       host.send(IpcMessage.LOGOUT_SUCCESS);
     });
     void checkSignInAtStart();
@@ -235,7 +257,12 @@ export function useAppRoot() {
   async function resetAfterSignOut(): Promise<void> {
     try {
       user.$reset();
-      await pageExtensions.resetOnSignOut?.();
+      try {
+        await pageExtensions.resetOnSignOut?.();
+      } catch (error) {
+        // The stores of this part are reset all the same: nothing of this user may reach the next one.
+        ClientLogger.error('[App] sign-out reset of the other stores failed', error);
+      }
       globalConfig.$reset();
       refreshNewUserCalled();
       localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);

@@ -61,6 +61,14 @@ describe('initConfig', () => {
     expect(storage.getItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN)).toBe(BUILT_IN[2]);
   });
 
+  it('never counts the cached document given back for an empty reply as an answer of that origin', async () => {
+    storage.setItem(LocalStorageKey.GLOBAL_CONFIG, JSON.stringify({ high_availability: { high_availability: { main_domain: 'drovik.test' }, modified_time: 1 } }));
+    useKavriHttp(fakeTransport(({ url }) => (url.startsWith(BUILT_IN[2]!) ? { values: { high_availability: DOCUMENT } } : { values: {} })));
+    await initConfig();
+    expect(storage.getItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN)).toBe(BUILT_IN[2]);
+    expect(configStore.get(SettingKey.HIGH_AVAILABILITY)).toEqual(DOCUMENT);
+  });
+
   it('stores nothing and keeps the earlier first choice when no origin answers', async () => {
     storage.setItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN, 'https://config.drovik.test');
     useKavriHttp(fakeTransport(() => Promise.reject({ error: 'unreachable', error_code: 8000 })));

@@ -57,10 +57,11 @@ export async function initConfig(): Promise<void> {
     ClientLogger.switchDomain.info('config_server_addrs', stored?.config_server_addrs ?? []);
     for (const origin of configCandidates(stored)) {
       ClientLogger.info('init config origin:', origin);
-      const { data, error } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${HIGH_AVAILABILITY_KIND}`);
+      const { data, error, fromCache } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${HIGH_AVAILABILITY_KIND}`);
       const values = data.value?.values;
       const document = isRecord(values) ? values[HIGH_AVAILABILITY_KIND] : undefined;
-      if (!error.value && isRecord(document)) {
+      // The cached document handed back for an empty reply is no answer of this origin.
+      if (!error.value && !fromCache && isRecord(document)) {
         configStore.set(SettingKey.HIGH_AVAILABILITY, sanitizeHighAvailability(document));
         globalThis.localStorage?.setItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN, origin);
         return;

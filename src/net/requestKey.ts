@@ -34,16 +34,14 @@ export function addressOf(url: string): string {
   }
 }
 
-/** Headers that carry a token: two calls for two archives or two accounts never share a reply. */
-function tokenHeaders(headers: Record<string, string>): Record<string, string> {
+/** Every header, names lower-cased: calls for two archives, two accounts or two scenes never share a reply. */
+function headerRecord(headers: Record<string, string>): Record<string, string> {
   const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const lower = name.toLowerCase();
-    if (lower === 'authorization' || lower.includes('token')) kept[lower] = value;
-  }
+  for (const [name, value] of Object.entries(headers)) kept[name.toLowerCase()] = value;
   return kept;
 }
 
-export function requestKey(method: string, url: string, body: unknown, headers: Record<string, string> = {}): string {
-  return [method.toUpperCase(), addressOf(url), canonicalForm(body), canonicalForm(tokenHeaders(headers))].join('|');
+/** Method, address, body, headers and whether the user's token goes with it: equal calls only share. */
+export function requestKey(method: string, url: string, body: unknown, headers: Record<string, string> = {}, withCredentials = false): string {
+  return [method.toUpperCase(), addressOf(url), canonicalForm(body), canonicalForm(headerRecord(headers)), withCredentials ? 'bearer' : 'anonymous'].join('|');
 }

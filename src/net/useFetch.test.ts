@@ -4,7 +4,7 @@ import { linesOf, loggedLines } from './__fixtures__/recordingLogger';
 import { useKavriHttp } from './kavriHttp';
 import { configureNet, resetNetHooks } from './netHooks';
 import { requestKey } from './requestKey';
-import { resetFetchLayer, useFetch } from './useFetch';
+import { resetFetchLayer, useFetch, type FetchOptions } from './useFetch';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
 vi.mock('@/common/logger/smallClientLogger', async () => (await import('./__fixtures__/recordingLogger')).recordingLoggerModule());
@@ -51,18 +51,21 @@ describe('useFetch sharing of equal GET calls', () => {
     expect(b.error.value).toMatchObject({ error: 'not_found', message: 'no such file' });
   });
 
-  it.each([
+  it.each<[string, string, FetchOptions, string, FetchOptions, number]>([
     ['120 ms apart', FILES, {}, FILES, {}, 120],
-    ['with different archive tokens', FILES, { 'x-global-file-token': 'archive-1' }, FILES, { 'x-global-file-token': 'archive-2' }, 10],
-    ['with different authorization headers', FILES, { authorization: 'Bearer one' }, FILES, { authorization: 'Bearer two' }, 10],
+    ['with different archive tokens', FILES, { headers: { 'x-global-file-token': 'archive-1' } }, FILES, { headers: { 'x-global-file-token': 'archive-2' } }, 10],
+    ['with different authorization headers', FILES, { headers: { authorization: 'Bearer one' } }, FILES, { headers: { authorization: 'Bearer two' } }, 10],
+    ['with different area-check scenes', FILES, { headers: { 'x-client-scene': 'launch' } }, FILES, { headers: { 'x-client-scene': 'login' } }, 10],
+    ['one signed with the user token and one not', FILES, { withCredentials: true }, FILES, {}, 10],
     ['on two API hosts', FILES, {}, FILES.replace('drovik.test', 'drovik-backup.test'), {}, 10],
-  ])('sends two requests for two calls %s', async (_name, firstUrl, firstHeaders, secondUrl, secondHeaders, gap) => {
-    const transport = fakeTransport();
+  ])('sends two requests for two calls %s, each getting its own reply', async (_name, firstUrl, firstOptions, secondUrl, secondOptions, gap) => {
+    const transport = fakeTransport((request) => ({ n: transport.sent.indexOf(request) }));
     useKavriHttp(transport);
-    const first = useFetch(firstUrl, { headers: firstHeaders });
+    const first = useFetch(firstUrl, firstOptions);
     await vi.advanceTimersByTimeAsync(gap);
-    await Promise.all([first, useFetch(secondUrl, { headers: secondHeaders })]);
+    const [a, b] = await Promise.all([first, useFetch(secondUrl, secondOptions)]);
     expect(transport.sent).toHaveLength(2);
+    expect([a.data.value, b.data.value]).toEqual([{ n: 0 }, { n: 1 }]);
   });
 
   it('never shares POST calls', async () => {
@@ -108,6 +111,32 @@ describe('useFetch', () => {
     const { error } = await useFetch(FILES);
     expect(checked).toEqual(['monthly_download_size_exceeded']);
     expect(error.value?.error).toBe('monthly_download_size_exceeded');
+  });
+
+  it.each([
+    ['on a first attempt', {}],
+    ['after an archive token renewal', { 'x-global-file-token': 'stale' }],
+  ])('keeps the error and logs the failure when the traffic-limit check itself fails %s', async (_case, headers) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    configureNet({
+      refreshArchiveToken: async () => ({ refreshed: true, newToken: 'fresh' }),
+      checkTrafficLimit: () => {
+        throw new Error('no dialog');
+      },
+    });
+    useKavriHttp(fakeTransport((request) => Promise.reject(request.options.headers?.['x-global-file-token'] === 'stale' ? { error: 'global_file_token_invalid' } : { error: 'monthly_upload_size_exceeded' })));
+    const { data, error } = await useFetch(FILES, { headers });
+    expect(data.value).toBeUndefined();
+    expect(error.value?.error).toBe('monthly_upload_size_exceeded');
+    expect(linesOf('error', 'api')).toHaveLength(1);
+  });
+
+  it('gives a text message for a failure whose description is no text', async () => {
+    useKavriHttp(fakeTransport(() => Promise.reject({ error: 'internal', error_code: 13, error_description: { detail: 'x' } })));
+    const { error } = await useFetch(FILES);
+    expect(error.value).toMatchObject({ error: 'internal', message: '' });
+    expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: 'internal' });
   });
 
   it('masks secret query values in its failure lines', async () => {

@@ -70,14 +70,16 @@ function result<T>(record: FetchRecord<T>, done: Promise<unknown>): FetchResult<
   return { data: record.data, error: record.error, then: (onFulfilled, onRejected) => settled.then(onFulfilled, onRejected) };
 }
 
-/** A record failure keeps its fields and gains `message` from its description. */
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** A record failure keeps its fields and gains `message` from its description; `message` is always a text. */
 function normalise(failure: unknown): FetchError {
   if (typeof failure === 'object' && failure !== null && !Array.isArray(failure)) {
     const record = failure as Partial<ResponseError>;
     if (typeof record.error === 'string') {
       const error = { ...record } as ResponseError;
-      if (record.error_description) error.message = record.error_description;
-      else error.message ??= '';
+      // A malformed reply may give a description that is no text; screens show `message` as it is.
+      error.message = text(record.error_description) ?? (typeof record.message === 'string' ? record.message : '');
       return error;
     }
   }
@@ -91,10 +93,9 @@ export function errorReason(failure: unknown): string {
   if (failure === undefined || failure === null) return 'Unknown error';
   if (typeof failure === 'string') return failure;
   if (typeof failure === 'object') {
-    const record = failure as Partial<ResponseError>;
-    if (record.error_description) return record.error_description;
-    if (record.message) return record.message;
-    if (record.error) return record.error;
+    const record = failure as Record<string, unknown>;
+    const reason = text(record.error_description) ?? text(record.message) ?? text(record.error);
+    if (reason) return reason;
     try {
       return JSON.stringify(failure);
     } catch {
@@ -122,6 +123,15 @@ interface Call {
   startTime: number;
 }
 
+/** The traffic-limit dialog is another part's; its fault never costs the caller the error. */
+function offerToTrafficLimit(error: FetchError): void {
+  try {
+    netHooks.checkTrafficLimit(error);
+  } catch (failure) {
+    console.error('[api] traffic-limit check failed', failure);
+  }
+}
+
 function send(call: Call, headers: Record<string, string>): Promise<unknown> {
   return kavriHttp().then((transport) => transport.$http(call.url, { ...call.options, headers }));
 }
@@ -144,9 +154,9 @@ async function retryWithRenewedToken(call: Call, record: FetchRecord, first: Fet
   } catch (failure) {
     const error = normalise(failure);
     console.warn('[api][archive] retry with refreshed archive token failed:', errorReason(error));
-    netHooks.checkTrafficLimit(error);
     // A quota error still reaches the caller: an empty result would read as success.
     record.error.value = error;
+    offerToTrafficLimit(error);
     ClientLogger.api.error(`API call failed after archive token refresh | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, {
       apiName: call.path,
       method: call.method,
@@ -174,7 +184,7 @@ async function run(call: Call, record: FetchRecord): Promise<void> {
     } catch {
       // the proxy check never disturbs the call
     }
-    netHooks.checkTrafficLimit(error);
+    offerToTrafficLimit(error);
     const fields: Record<string, unknown> = { apiName: call.path, method: call.method, errorReason: errorReason(error), durationMs: Date.now() - call.startTime };
     if (['POST', 'PUT', 'PATCH'].includes(call.method) && call.options.body !== undefined) fields.requestPayload = maskSecrets(call.options.body);
     ClientLogger.api.error(`API call failed | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, fields);
@@ -202,7 +212,7 @@ export function useFetch<T = unknown>(url: string, options: FetchOptions = {}): 
   }
   const method = (options.method ?? 'GET').toUpperCase();
   const headers = buildHeaders(options.headers);
-  const key = requestKey(method, url, options.body, headers);
+  const key = requestKey(method, url, options.body, headers, options.withCredentials === true);
   const now = Date.now();
   const entry = inFlight.get(key);
   if (entry && now - entry.startTime >= SHARE_WINDOW_MS) inFlight.delete(key);

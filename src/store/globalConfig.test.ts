@@ -5,7 +5,7 @@ import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { fakeTransport, type SentRequest } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
-import { useGlobalConfig } from './globalConfig';
+import { defaultUserSettings, useGlobalConfig } from './globalConfig';
 import { globalConfigCache } from './globalConfigCache';
 import { patchStorageForUser } from './perUserStorage';
 
@@ -91,6 +91,24 @@ describe('the remote configuration store', () => {
     expect(restarted.basic).toBeUndefined();
   });
 
+  it('keeps the cached document when a reply holds none of its kind, and an empty reply wins no origin', async () => {
+    signIn('u1');
+    globalConfigCache.set('high_availability', { high_availability: { main_domain: 'drovik.test' } });
+    globalConfigCache.set('drive', { drive: { zq_inner_host: ['cached.test'] } });
+    const before = globalConfigCache.get('drive').modified_time;
+    serve({
+      [`${FIRST_ORIGIN}/config/v1/high_availability`]: { kind: 'high_availability', values: {} },
+      [`${SECOND_ORIGIN}/config/v1/high_availability`]: { kind: 'high_availability', values: { high_availability: { main_domain: 'drovik.test' } } },
+      [`${SECOND_ORIGIN}/config/v1/drive`]: { kind: 'drive', values: { unrelated: { a: 1 } } },
+      [`${SECOND_ORIGIN}/config/v1/basic`]: { kind: 'basic', values: { basic: {} } },
+    });
+    const config = useGlobalConfig();
+    await config.initAllByApi();
+    expect(localStorage.getItem(FIRST_CHOICE_KEY)).toBe(SECOND_ORIGIN);
+    expect(config.drive).toEqual({ zq_inner_host: ['cached.test'] });
+    expect(globalConfigCache.get('drive')).toEqual({ drive: { zq_inner_host: ['cached.test'] }, modified_time: before });
+  });
+
   it("keeps each user's cache apart", () => {
     signIn('u1');
     globalConfigCache.set('basic', { basic: { shared_code_valid_days: 7 } });
@@ -130,5 +148,15 @@ describe('the remote configuration store', () => {
     await config.initSetting();
     expect(transport.sent[0]?.url).toMatch(/\/user\/v1\/settings\?items=defaultFolderBasedOnPlatform&items=filterFilesWhenCreate&items=displaySensitiveShare&items=autoIdentifyShareCode&items=autoRetryUpload&items=autoParseTorrent$/);
     expect(config.setting).toMatchObject({ displaySensitiveShare: true, filterFilesWhenCreate: 'all', autoRetryUpload: false });
+  });
+
+  it('ignores settings of the reply that this client does not keep', async () => {
+    signIn('u1');
+    const transport = serve({});
+    transport.$http = async () => ({ settings: { toString: 'true', constructor: 'x', autoParseTorrent: 'true' } });
+    const config = useGlobalConfig();
+    await config.initSetting();
+    expect(config.setting).toEqual({ ...defaultUserSettings(), autoParseTorrent: true });
+    expect(String(config.setting)).toBe('[object Object]');
   });
 });

@@ -92,9 +92,9 @@ export const useGlobalConfig = defineStore('globalConfig', {
       try {
         const candidates = [...new Set([...cachedConfigServers(), ...configOrigins()].filter((origin) => origin !== ''))];
         for (const origin of candidates) {
-          const { data, error } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${RemoteConfigKind.HIGH_AVAILABILITY}`);
-          // A cached document handed back for a failed call is no answer: the error decides.
-          if (!error.value && record((data.value as { values?: unknown } | undefined)?.values)?.[RemoteConfigKind.HIGH_AVAILABILITY]) {
+          const { data, error, fromCache } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${RemoteConfigKind.HIGH_AVAILABILITY}`);
+          // A cached document handed back for a failed or empty reply is no answer of this origin.
+          if (!error.value && !fromCache && record((data.value as { values?: unknown } | undefined)?.values)?.[RemoteConfigKind.HIGH_AVAILABILITY]) {
             storeFirstChoice(origin);
             return origin;
           }
@@ -140,7 +140,8 @@ export const useGlobalConfig = defineStore('globalConfig', {
 
     /** `filterFilesWhenCreate` keeps the text; every other key is true exactly for "true". */
     updateSetting(key: UserSettingKey, value: string): void {
-      if (!(key in this.setting)) return;
+      // Only the settings of this client: a reply naming `constructor` or `toString` changes nothing.
+      if (!Object.hasOwn(this.setting, key)) return;
       if (key === SettingKey.FILTER_FILES_WHEN_CREATE) this.setting[key] = value;
       else this.setting[key] = value === 'true';
     },

@@ -16,6 +16,8 @@ export interface ConfigReplyBody {
 export interface ConfigReply<E = unknown> {
   data: Ref<ConfigReplyBody | undefined | null>;
   error: Ref<E | undefined | null>;
+  /** Set when `data` is the cached document, handed back for a reply that held none: no answer of the service. */
+  fromCache?: boolean;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -68,16 +70,17 @@ function set(kind: RemoteConfigKind, values: unknown): void {
 }
 
 /**
- * Keeps a configuration reply that carries a document; a reply without one (a failed call) is
- * answered from the cache, with the call's error kept, so readers always get the last document.
+ * Keeps a configuration reply that carries the document of its kind; a reply without one (a failed
+ * call, empty or foreign values) is answered from the cache, with the call's error kept, so readers
+ * always get the last document and a stray reply never replaces it.
  */
 function cacheConfigReply<E>(kind: RemoteConfigKind, reply: ConfigReply<E>): ConfigReply<E> {
   const values = reply.data.value?.values;
-  if (isPlainObject(values) && Object.keys(values).length > 0) {
+  if (isPlainObject(values) && isPlainObject(values[kind])) {
     set(kind, values);
     return reply;
   }
-  return { data: ref({ values: get(kind) }), error: reply.error };
+  return { data: ref({ values: get(kind) }), error: reply.error, fromCache: true };
 }
 
 /** The page-storage cache of the remote configuration documents, kept per user. */

@@ -16,10 +16,11 @@ vi.stubGlobal('localStorage', storage);
 
 const account = { sub: 'u1', name: 'Demo', email: 'demo@drovik.test', password: 'SET', picture: 'https://x/p.png', created_at: '2024-01-02T00:00:00Z', providers: [{ id: 'google.com' }] };
 
-function serve(vip: Record<string, unknown>, rewardResult = 'init') {
-  const transport = fakeTransport((request: SentRequest) => {
+function serve(vip: Record<string, unknown>, rewardResult = 'init', me: Record<string, unknown> = account, gate?: Promise<void>) {
+  const transport = fakeTransport(async (request: SentRequest) => {
+    await gate;
     const path = new URL(request.url).pathname;
-    if (path === '/v1/user/me') return account;
+    if (path === '/v1/user/me') return me;
     if (path === '/vip/v1/vip/info') return { data: vip };
     if (path === '/drive/v1/about') return { quota: { limit: '100', usage: '40' }, quotas: { cloud_download: { limit: '5', usage: '1', complimentary: '0', is_unlimited: false } } };
     if (path === '/vip/v1/task/status') return { result: rewardResult, days: 3 };
@@ -80,6 +81,29 @@ describe('the user store', () => {
     expect(user.freeDaysRecord).toBe(3);
     expect(signUps).toHaveBeenCalledOnce();
     expect(transport.sent.filter((request) => request.url.includes('/task/status')).length).toBe(1);
+  });
+
+  it("drops the replies of a refresh that a sign-out overtook, so the next account never shows the last one's data", async () => {
+    signIn();
+    let open!: () => void;
+    const transport = serve({ user_id: 'u1', vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] }, 'init', account, new Promise((resolve) => (open = resolve)));
+    const user = useUserInfo();
+    const refreshing = user.refresh();
+    await vi.waitFor(() => expect(transport.sent.length).toBe(3));
+    storage.removeItem('credentials_drovikDesktopApp');
+    user.$reset();
+    open();
+    expect(await refreshing).toBe(false);
+    expect(user.$state).toMatchObject({ username: '', email: undefined, userId: '', vipInfo: {}, limit: 0, usage: 0 });
+  });
+
+  it('keeps only provider records of the account, so a look-up never trips over a malformed entry', async () => {
+    signIn();
+    serve({ user_id: 'u1' }, 'init', { ...account, providers: [null, 'apple.com', { id: 'google.com' }] });
+    const user = useUserInfo();
+    expect(await user.refresh()).toBe(true);
+    expect(user.getAccountProviders('google')).toEqual({ id: 'google.com' });
+    expect(user.getAccountProviders('apple')).toBeUndefined();
   });
 
   it('tells a regional membership from a global one', async () => {

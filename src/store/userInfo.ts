@@ -7,7 +7,7 @@ import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isLoginStateValid } from '@/core/loginSession';
 import { pageExtensions } from '@/core/pageExtensions';
-import { isLoggedIn } from '@/core/signInState';
+import { currentUserId, isLoggedIn } from '@/core/signInState';
 import { getShortDeviceId } from '@/net/deviceFacts';
 import { clientConstants } from '@/types/clientConstants';
 import { useGlobalConfig } from './globalConfig';
@@ -64,6 +64,11 @@ function initialTrafficQuota(): Record<string, TrafficQuota> {
     cloud_download: { limit: -1, usage: 0, complimentary: 0, isUnlimited: false },
   };
 }
+
+/** A reply that arrives after a sign-out or an account switch belongs to the user who asked, not to this store. */
+const stillSignedIn = (owner: string | undefined): boolean => currentUserId() === owner;
+
+const isProvider = (value: unknown): value is AccountProvider => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const asNumber = (value: unknown): number => {
   const number = Number(value);
@@ -157,6 +162,7 @@ export const useUserInfo = defineStore('userInfo', {
     async refresh(): Promise<boolean> {
       if (!isLoggedIn()) return false;
       if (!(await isLoginStateValid())) return false;
+      const owner = currentUserId();
       let finish!: () => void;
       this.refreshingPromise = markRaw(new Promise<void>((resolve) => (finish = resolve)));
       this.refreshing = true;
@@ -164,7 +170,7 @@ export const useUserInfo = defineStore('userInfo', {
       try {
         const [account] = await Promise.all([getUserMe(), this.refreshStorageStatus()]);
         const record = account.data.value as Record<string, unknown> | undefined;
-        if (account.error.value || !record) return false;
+        if (account.error.value || !record || !stillSignedIn(owner)) return false;
         const email = typeof record.email === 'string' ? record.email : '';
         const phone = typeof record.phone_number === 'string' ? record.phone_number : '';
         const name = typeof record.name === 'string' ? record.name : '';
@@ -176,7 +182,7 @@ export const useUserInfo = defineStore('userInfo', {
           state.phone = phone;
           state.username = name;
           state.createdTime = typeof record.created_at === 'string' ? record.created_at : '';
-          state.accountProviders = Array.isArray(record.providers) ? (record.providers as AccountProvider[]) : [];
+          state.accountProviders = Array.isArray(record.providers) ? (record.providers as unknown[]).filter(isProvider) : [];
         });
         const userType = this.premium ? REPORT_USER_TYPE.PREMIUM : REPORT_USER_TYPE.FREE;
         pageExtensions.setReportGlobals?.({ userType, userSub: undefined, userid: this.userId });
@@ -194,9 +200,10 @@ export const useUserInfo = defineStore('userInfo', {
 
     /** Refreshes the membership and the quotas. */
     async refreshStorageStatus(): Promise<void> {
+      const owner = currentUserId();
       const [membership] = await Promise.all([getVipInfo(), this.setStorageUsage()]);
       const data = membership.data.value as { data?: VipInfo } | undefined;
-      if (membership.error.value || !data) return;
+      if (membership.error.value || !data || !stillSignedIn(owner)) return;
       const vipInfo = data.data && typeof data.data === 'object' ? data.data : {};
       this.$patch((state) => {
         state.vipInfo = vipInfo;
@@ -211,9 +218,10 @@ export const useUserInfo = defineStore('userInfo', {
 
     /** Storage and traffic quotas, merged into the store in one change. */
     async setStorageUsage(): Promise<void> {
+      const owner = currentUserId();
       const about = await getAbout();
       const data = about.data.value as { quota?: { limit?: unknown; usage?: unknown }; quotas?: Record<string, Record<string, unknown>> } | undefined;
-      if (!data) return;
+      if (!data || !stillSignedIn(owner)) return;
       this.$patch((state) => {
         state.limit = asNumber(data.quota?.limit);
         state.usage = asNumber(data.quota?.usage);
@@ -231,8 +239,10 @@ export const useUserInfo = defineStore('userInfo', {
     async checkNewUser(): Promise<void> {
       if (once.newUserDone || !this.userId) return;
       once.newUserDone = true;
+      const owner = currentUserId();
       try {
         const status = await fetchRewardTaskStatus(FREE_VIP_SCENE);
+        if (!stillSignedIn(owner)) return;
         const task = status.data.value as { result?: unknown; days?: unknown } | undefined;
         if (task && task.result === RewardTaskStatus.NEW_USER) {
           this.$patch({ firstLogin: true, inBeginnerGuide: true });
