@@ -10,6 +10,8 @@ interface HostWire {
 }
 
 const BRIDGE_BINDING = '__drovikHostCall';
+/** No request waits longer on the main process; callers that need less pass their own limit. */
+export const HOST_INVOKE_LIMIT_MS = 600_000;
 const BRIDGE_RECEIVER = '__drovikHostReceive';
 
 function findWire(): HostWire | null {
@@ -40,7 +42,13 @@ export class HostBridge {
   /** Request to the main process; rejects when it is refused, fails or no client hosts the page. */
   invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
     if (!this.wire) return Promise.reject(new Error('[bridge] not running inside the client'));
-    return this.wire.call({ kind: 'invoke', channel, args }) as Promise<T>;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A main process that never answers must not hold a caller (and the locks it holds) for ever.
+    const expiry = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`[bridge] ${channel}: no answer within ${HOST_INVOKE_LIMIT_MS} ms`)), HOST_INVOKE_LIMIT_MS);
+    });
+    const answer = this.wire.call({ kind: 'invoke', channel, args }) as Promise<T>;
+    return Promise.race([answer, expiry]).finally(() => clearTimeout(timer));
   }
 
   on(channel: string, listener: Listener): () => void {

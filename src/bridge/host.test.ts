@@ -1,0 +1,29 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOST_INVOKE_LIMIT_MS, HostBridge } from './host';
+
+describe('page bridge', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up on a request the main process never answers', async () => {
+    const bridge = new HostBridge({ call: () => new Promise(() => undefined), attach: () => undefined });
+    const answer = bridge.invoke('drovik:config-snapshot');
+    const settled = expect(answer).rejects.toThrow('no answer within');
+    await vi.advanceTimersByTimeAsync(HOST_INVOKE_LIMIT_MS);
+    await settled;
+  });
+
+  it('delivers answers and main-to-page messages in order to their listeners', async () => {
+    let receive: (channel: string, args: unknown[]) => void = () => undefined;
+    const bridge = new HostBridge({ call: async (m) => (m.kind === 'invoke' ? { echoed: m.args } : null), attach: (fn) => void (receive = fn) });
+    await expect(bridge.invoke('x', 1, 'two')).resolves.toEqual({ echoed: [1, 'two'] });
+    const heard: unknown[] = [];
+    const off = bridge.on('CONFIG', (...args) => heard.push(args));
+    bridge.once('CONFIG', () => heard.push('once'));
+    receive('CONFIG', [1]);
+    receive('CONFIG', [2]);
+    off();
+    receive('CONFIG', [3]);
+    expect(heard).toEqual([[1], 'once', [2]]);
+  });
+});
