@@ -499,3 +499,11 @@ export const PageUpdateMode = {
   PAUSE_AFTER_END: 'PAUSE_AFTER_END',
 } as const;
 export type PageUpdateMode = (typeof PageUpdateMode)[keyof typeof PageUpdateMode];
+
+/** How a landing window was opened; the landing page reports it. */
+export const LandingPageShowScene = {
+  TORRENT: 'torrent',
+  BROWSER: 'browser',
+  CLIPBOARD: 'clipboard',
+} as const;
+export type LandingPageShowScene = (typeof LandingPageShowScene)[keyof typeof LandingPageShowScene];

@@ -4,7 +4,8 @@ import type { ProcessValues } from '../app/processValues';
 import { HostRouter } from '../bridge/hostRouter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { SystemRelated } from '../system/SystemRelated';
-import { LandingPageShowScene, LandingWindows } from '../windows/landingWindows';
+import { LandingPageShowScene } from '../../shared/enums';
+import { LandingWindows } from '../windows/landingWindows';
 import { installWindowHandlers } from './windowHandlers';
 
 const appOrigin = 'https://client.drovik.invalid';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
-import type { LandingPageShowScene } from '../windows/landingWindows';
+import type { LandingPageShowScene } from '../../shared/enums';
 import { createDeepLinkService, expectWebSignIn, getLaunchDeepLink, pendingWebSignIn, takeWebSignIn, waitForMainWindowShow, WEB_SIGN_IN_TTL_MS } from './deepLinkService';
 
 const domain = 'drovik.example';

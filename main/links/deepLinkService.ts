@@ -6,7 +6,8 @@ import type { ProcessValues } from '../app/processValues';
 import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { Shell, ShellWindow } from '../shell/types';
-import { LandingPageShowScene, landingWindows } from '../windows/landingWindows';
+import { LandingPageShowScene } from '../../shared/enums';
+import { landingWindows } from '../windows/landingWindows';
 import type { LandingWindows } from '../windows/landingWindows';
 import { handleUsePayment } from '../windows/paymentWindow';
 

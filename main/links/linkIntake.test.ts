@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { ClipboardChangeCallback, SystemRelated } from '../system/SystemRelated';
-import { LandingWindows, type LandingPageShowScene } from '../windows/landingWindows';
+import type { LandingPageShowScene } from '../../shared/enums';
+import { LandingWindows } from '../windows/landingWindows';
 import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './linkIntake';
 import { readTorrentInfoId, TORRENT_FILE_MAX_BYTES, torrentInfoHash } from './torrentInfo';
 

@@ -6,7 +6,8 @@ import { configStore } from '../settings/configStore';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
 import type { LandingWindows } from '../windows/landingWindows';
-import { LandingPageShowScene, landingWindows } from '../windows/landingWindows';
+import { LandingPageShowScene } from '../../shared/enums';
+import { landingWindows } from '../windows/landingWindows';
 import { readTorrentInfoId } from './torrentInfo';
 
 /** The clipboard handler is attached this long after the watch starts. */

@@ -4,7 +4,8 @@ import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getWindowKind } from '../window/windowKind';
-import { LandingPageShowScene, LandingWindows, landingPosition, planLandingWindows, trimMagnetTrackers } from './landingWindows';
+import { LandingPageShowScene } from '../../shared/enums';
+import { LandingWindows, landingPosition, planLandingWindows, trimMagnetTrackers } from './landingWindows';
 import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';
 
 const appOrigin = 'https://client.drovik.invalid';

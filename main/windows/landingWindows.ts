@@ -10,14 +10,8 @@ import { getSystemRelated } from '../system/SystemRelated';
 import { setWindowKind } from '../window/windowKind';
 import type { WindowOpenRequester } from './windowOpenRules';
 import { installWindowOpenRules } from './windowOpenRules';
+import type { LandingPageShowScene } from '../../shared/enums';
 
-/** How a landing window was opened; the landing page reports it. */
-export const LandingPageShowScene = {
-  TORRENT: 'torrent',
-  BROWSER: 'browser',
-  CLIPBOARD: 'clipboard',
-} as const;
-export type LandingPageShowScene = (typeof LandingPageShowScene)[keyof typeof LandingPageShowScene];
 
 export const LandingWindowSize = {
   WIDTH: 412,

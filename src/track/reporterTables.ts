@@ -124,13 +124,6 @@ type PublicModuleAction =
   | 'download_library_error';
 export const publicModuleStat = reporterTable<PublicModuleAction>('web_yunpan_public_module');
 
-/** How a landing window was opened. */
-export const LandingPageShowScene = {
-  TORRENT: 'torrent',
-  BROWSER: 'browser',
-  CLIPBOARD: 'clipboard',
-} as const;
-export type LandingPageShowScene = (typeof LandingPageShowScene)[keyof typeof LandingPageShowScene];
 
 const SELECTION_SCENES: readonly { applies: (route: RouteSnapshot | undefined) => boolean; single: string; more: string }[] = [
   { applies: (route) => queryValues(route, RouteQueryKey.ACTION).includes('search'), single: 'search_single', more: 'search_more' },
