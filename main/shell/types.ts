@@ -1,6 +1,10 @@
 // The desktop shell as the main process sees it. Every adapter (chromium, electron, fake)
 // implements this port; nothing above it knows which one runs.
 
+import type { MessageBoxOptions, OpenDialogOptions } from '../../shared/dialogOptions';
+
+export type { MessageBoxOptions, OpenDialogOptions };
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -283,26 +287,6 @@ export interface ShellTray extends Emitter<TrayEvents> {
   getContextMenu(): MenuItemTemplate[] | null;
   destroy(): void;
   isDestroyed(): boolean;
-}
-
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-  checkboxLabel?: string;
-  checkboxChecked?: boolean;
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  filters?: { name: string; extensions: string[] }[];
-  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory')[];
 }
 
 /**

@@ -2,6 +2,7 @@
 import { IpcMessage } from '@shared/ipcMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { host, type HostBridge } from './host';
+import type { MessageBoxOptions, OpenDialogOptions } from '@shared/dialogOptions';
 
 /** The main process's channels of the update download. */
 export const UpdateDownloadChannel = {
@@ -13,23 +14,7 @@ export type UpdateDownloadChannel = (typeof UpdateDownloadChannel)[keyof typeof 
 
 type Unsubscribe = () => void;
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
 
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  filters?: { name: string; extensions: string[] }[];
-  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory')[];
-}
 
 /** Joins a folder and a name with the separator the folder already uses (Windows paths use "\"). */
 export function joinLocalPath(folder: string, name: string): string {
