@@ -1,15 +1,22 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// End-to-end tests: real client processes driving Chromium, one file at a time per worker.
+// Each worker runs one file at a time, and a file runs one or two clients, each a Chromium of
+// several processes: two cores a worker keeps start-ups within their waits; four workers are
+// already as fast as more, so more would only load the machine.
+const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+
+// End-to-end tests: real client processes driving Chromium.
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/e2e/**/*.e2e.test.ts'],
     globalSetup: ['test/e2e/globalSetup.ts'],
+    setupFiles: ['test/e2e/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 90_000,
     pool: 'forks',
-    maxWorkers: 4,
+    maxWorkers: workers,
     minWorkers: 1,
   },
 });

@@ -7,6 +7,9 @@ import type { BenchResult } from './run';
 
 const RUNS = 5;
 const APP = 'https://client.drovik.invalid';
+// The page's start-up runs many steps before it mounts; a start that takes longer than this is a failure, not a figure.
+const MOUNT_TIMEOUT_MS = 60_000;
+const MOUNTED = '#app[data-v-app] .start-view__logo';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -21,30 +24,35 @@ async function bareChromium(): Promise<number> {
     executablePath: findChromium() ?? 'chromium',
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
+    timeout: MOUNT_TIMEOUT_MS,
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  await context.route(`${APP}/**`, async (route) => {
-    const file = await servePageFile(path.join(repoRoot, 'dist', 'main-renderer'), '/main-renderer', route.request().url());
-    await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${APP}/main-renderer/index.html?env=pc`);
-  await page.locator('.start-view__logo').waitFor();
-  const elapsed = performance.now() - started;
-  await context.close();
-  removeDir(dir);
-  return elapsed;
+  try {
+    await context.route(`${APP}/**`, async (route) => {
+      const file = await servePageFile(path.join(repoRoot, 'dist', 'main-renderer'), '/main-renderer', route.request().url());
+      await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${APP}/main-renderer/index.html?env=pc`, { timeout: MOUNT_TIMEOUT_MS });
+    await page.locator(MOUNTED).waitFor({ timeout: MOUNT_TIMEOUT_MS });
+    return performance.now() - started;
+  } finally {
+    await context.close().catch(() => undefined);
+    removeDir(dir);
+  }
 }
 
 async function client(): Promise<number> {
   const started = performance.now();
   const run = await launchClient();
-  const page = await run.findWindow('/', 30_000);
-  await page.locator('.start-view__logo').waitFor();
-  const elapsed = performance.now() - started;
-  await run.stop();
-  removeDir(run.userDataDir);
-  return elapsed;
+  try {
+    const page = await run.findWindow('/', MOUNT_TIMEOUT_MS);
+    await page.locator(MOUNTED).waitFor({ timeout: MOUNT_TIMEOUT_MS });
+    return performance.now() - started;
+  } finally {
+    await run.stop();
+    removeDir(run.userDataDir);
+  }
 }
 
 export async function startupBench(): Promise<BenchResult> {

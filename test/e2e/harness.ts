@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,16 @@ import { startDevService, type DevService } from '../../devservice/server';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const clientEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
+
+// A client quits within a second when asked; these bound the waits on a loaded machine.
+const CLIENT_QUIT_MS = 10_000;
+const BROWSER_GONE_MS = 10_000;
+const KILLED_GONE_MS = 5_000;
+const BROWSER_START_MS = 30_000;
+/** A second start hands its arguments over and exits; one that hangs is killed. */
+export const SECOND_START_MS = 30_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000, everyMs = 100): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
@@ -45,39 +55,163 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * Starts the client on a user-data folder. Its temporary files go to a folder inside that one: clients
+ * running side by side share nothing, and whatever they leave goes with the folder.
+ */
 export function runClient(userDataDir: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
+  const temp = path.join(userDataDir, 'tmp');
+  mkdirSync(temp, { recursive: true });
   return spawn(process.execPath, [clientEntry, '--headless', `--user-data-dir=${userDataDir}`, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    env: { ...process.env, TMPDIR: temp, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-export function exitOf(child: ChildProcess): Promise<number | null> {
+const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
+/** Resolves with the exit code (null when a signal ended it), however long the process runs. */
+function exitPromise(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode);
+    if (hasExited(child)) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
   });
+}
+
+/** The exit code of a process (null when a signal ended it); one still running after `timeoutMs` is killed and fails the wait. */
+export async function exitOf(child: ChildProcess, timeoutMs = SECOND_START_MS): Promise<number | null> {
+  const exit = exitPromise(child);
+  if (await settled(exit, timeoutMs)) return exit;
+  child.kill('SIGKILL');
+  throw new Error(`process ${child.pid ?? '?'} still running after ${timeoutMs} ms`);
+}
+
+function settled(done: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    done.then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+interface ProcStat {
+  state: string;
+  pgid: number;
+  startTime: string;
+}
+
+function procStat(pid: number | string): ProcStat | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // pid (comm) state ppid pgrp session tty tpgid flags minflt cminflt majflt cmajflt utime stime cutime cstime priority nice threads itrealvalue starttime
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0] ?? '', pgid: Number(fields[2]), startTime: fields[19] ?? '' };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A client's Chromium: Playwright starts it as the leader of its own process group, and its
+ * zygotes, renderers and utility processes (the storage service writes the profile) stay in it.
+ */
+interface BrowserGroup {
+  pgid: number;
+  /** The leader's start time, so that a group id taken over by a later process is not ours. */
+  startTime: string;
+}
+
+/** The browser of a profile, from the `host-pid` its SingletonLock link points at. */
+function browserGroupOf(profileDir: string): BrowserGroup | null {
+  try {
+    const pid = Number(/-(\d+)$/.exec(readlinkSync(path.join(profileDir, 'SingletonLock')))?.[1]);
+    const stat = Number.isInteger(pid) && pid > 0 ? procStat(pid) : null;
+    return stat && stat.pgid === pid ? { pgid: pid, startTime: stat.startTime } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Live processes of the group; zombies are left out: nothing reaps them at once here, and they write nothing. */
+function liveMembers(group: BrowserGroup): number[] {
+  const leader = procStat(group.pgid);
+  if (leader && leader.startTime !== group.startTime) return [];
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = procStat(entry);
+    if (stat && stat.pgid === group.pgid && stat.state !== 'Z' && stat.state !== 'X') members.push(Number(entry));
+  }
+  return members;
+}
+
+/** Waits until no process of the browser's group is left; kills the group if it outlives `graceMs`. */
+async function browserGone(group: BrowserGroup, graceMs: number): Promise<void> {
+  const gone = async (ms: number) => {
+    const end = Date.now() + ms;
+    while (liveMembers(group).length > 0) {
+      if (Date.now() > end) return false;
+      await sleep(50);
+    }
+    return true;
+  };
+  if (await gone(graceMs)) return;
+  if (liveMembers(group).length > 0) {
+    try {
+      process.kill(-group.pgid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  if (!(await gone(KILLED_GONE_MS))) throw new Error(`browser processes ${liveMembers(group).join(', ')} outlived SIGKILL`);
+}
+
+/** Clients this process started and has not stopped yet. */
+const liveRuns = new Set<ClientRun>();
+
+/** Stops every client left running, so that a failed test leaves no browser loading the machine. */
+export async function stopAllClients(): Promise<void> {
+  await Promise.all([...liveRuns].map((run) => run.stop()));
 }
 
 /** Starts the real client and attaches to its browser over the DevTools protocol. */
 export async function launchClient(options: LaunchOptions = {}): Promise<ClientRun> {
   const userDataDir = options.userDataDir ?? tempDir();
-  const portFile = path.join(userDataDir, 'Chromium', 'DevToolsActivePort');
+  const profileDir = path.join(userDataDir, 'Chromium');
+  const portFile = path.join(profileDir, 'DevToolsActivePort');
   if (existsSync(portFile)) unlinkSync(portFile);
   const child = runClient(userDataDir, ['--remote-debugging-port=0', '--page-automation', ...(options.args ?? [])], options.env);
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const exited = exitOf(child);
-  const port = await waitFor(() => {
-    if (child.exitCode !== null) throw new Error(`client exited early (${child.exitCode}): ${output}`);
-    return existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : null;
-  }, 'the client browser');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const exited = exitPromise(child);
+  let group: BrowserGroup | null = null;
+  let browser: Browser | null = null;
+  let stopping: Promise<void> | null = null;
+
+  // Quits the client as a session end does, then waits until its browser has let go of the profile.
+  const stop = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await browser?.close().catch(() => undefined);
+      // Read late only while the client runs: a lock left by a dead browser may name a pid in use by now.
+      if (!group && !hasExited(child)) group = browserGroupOf(profileDir);
+      if (!hasExited(child)) {
+        child.kill('SIGTERM');
+        if (!(await settled(exited, CLIENT_QUIT_MS))) {
+          child.kill('SIGKILL');
+          await settled(exited, KILLED_GONE_MS);
+        }
+      }
+      // A client that quit closed its browser, whose helpers may still be writing; a killed one left it running.
+      if (group) await browserGone(group, child.exitCode !== null ? BROWSER_GONE_MS : 0);
+    })().finally(() => liveRuns.delete(run)));
+
   const findWindow = async (route = '/', timeoutMs = 15_000) =>
     waitFor(() => {
-      for (const context of browser.contexts()) {
+      for (const context of browser?.contexts() ?? []) {
         for (const page of context.pages()) {
           const url = page.url();
           if (!url.includes('/main-renderer/index.html')) continue;
@@ -86,24 +220,37 @@ export async function launchClient(options: LaunchOptions = {}): Promise<ClientR
         }
       }
       return null;
-    }, `a window at ${route}`, timeoutMs);
-  return {
+    }, `a window at ${route}`, timeoutMs, 25);
+
+  const run: ClientRun = {
     process: child,
     userDataDir,
-    browser,
+    get browser(): Browser {
+      if (!browser) throw new Error('the client browser is not attached yet');
+      return browser;
+    },
     output: () => output,
     exited,
     findWindow,
-    async stop() {
-      await browser.close().catch(() => undefined);
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(timer);
-      }
-    },
+    stop,
   };
+  liveRuns.add(run);
+  try {
+    const end = Date.now() + BROWSER_START_MS;
+    let port = '';
+    while (!port) {
+      if (hasExited(child)) throw new Error(`client exited early (${child.exitCode ?? child.signalCode}): ${output}`);
+      if (Date.now() > end) throw new Error(`timed out waiting for the client browser: ${output}`);
+      if (existsSync(portFile)) port = readFileSync(portFile, 'utf8').split('\n')[0] ?? '';
+      if (!port) await sleep(50);
+    }
+    group = browserGroupOf(profileDir);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: BROWSER_START_MS });
+  } catch (error) {
+    await stop().catch(() => undefined);
+    throw error;
+  }
+  return run;
 }
 
 export function readConfig(userDataDir: string): Record<string, unknown> {
@@ -118,8 +265,14 @@ export function readLogs(userDataDir: string, prefix: 'main' | 'renderer'): stri
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
+/** The stand-in on a fresh data folder, which goes with it when it closes. */
 export async function withService(): Promise<DevService> {
-  return startDevService({ dataDir: tempDir('drovik-service-'), testRoutes: true, log: () => undefined });
+  const dataDir = tempDir('drovik-service-');
+  const service = await startDevService({ dataDir, testRoutes: true, log: () => undefined });
+  const close = service.close.bind(service);
+  let closing: Promise<void> | null = null;
+  service.close = () => (closing ??= close().finally(() => removeDir(dataDir)));
+  return service;
 }
 
 export function removeDir(dir: string): void {

@@ -1,4 +1,6 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,11 +30,17 @@ describe('window-open rules', () => {
   let main: Page;
   let browserFolder: string;
   let openedFile: string;
+  let otherSite: http.Server;
+  let otherSiteUrl: string;
 
   const pages = () => run.browser.contexts().flatMap((context) => context.pages());
 
   beforeAll(async () => {
     service = await withService();
+    // Another site that answers at once: on a closed network a foreign host fails only after seconds, more the busier the machine.
+    otherSite = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>another site</p>'));
+    await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+    otherSiteUrl = `http://localhost:${(otherSite.address() as AddressInfo).port}/`;
     // The system's browser of this run writes down what it was asked to open.
     browserFolder = tempDir('drovik-browser-');
     openedFile = path.join(browserFolder, 'opened.txt');
@@ -46,14 +54,15 @@ describe('window-open rules', () => {
   afterAll(async () => {
     await run?.stop();
     await service?.close().catch(() => undefined);
+    otherSite?.close();
     if (run) removeDir(run.userDataDir);
     removeDir(browserFolder);
   });
 
   it('a page of another site opens in the system browser, no client window stays, and the page keeps working', async () => {
-    await main.evaluate(() => void window.open('https://evil.example/'));
+    await main.evaluate((address) => void window.open(address), otherSiteUrl);
     const opened = await waitFor(() => (existsSync(openedFile) ? readFileSync(openedFile, 'utf8') : ''), 'the system browser');
-    expect(opened.split('\n')).toContain('https://evil.example/');
+    expect(opened.split('\n')).toContain(otherSiteUrl);
     await waitFor(() => pages().every((page) => page === main || page.url().includes('/main-renderer/')), 'the pop-up to be closed');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(pages().map((page) => page.url()).filter((url) => !url.includes('/main-renderer/'))).toEqual([]);
@@ -73,8 +82,16 @@ describe('window-open rules', () => {
   it('a service page asked for in a browser view is laid over the main window until the main page closes it', async () => {
     const address = `${service.url}/drive/notice?target_container=browser_view`;
     await main.evaluate((url) => void window.open(url), address);
-    const view = await waitFor(() => pages().find((page) => page.url() === address), 'the browser view');
-    const [mainBounds, viewBounds] = [await windowBounds(main), await windowBounds(view)];
+    // The page Chromium opened for the request shows the address too until the client closes it; the view is the one that stays.
+    const mainBounds = await windowBounds(main);
+    const view = await waitFor(async () => {
+      for (const page of pages().filter((candidate) => candidate.url() === address && !candidate.isClosed())) {
+        const bounds = await windowBounds(page).catch(() => null);
+        if (bounds && bounds.left === mainBounds.left && bounds.top === mainBounds.top && bounds.width === mainBounds.width && bounds.height === mainBounds.height) return page;
+      }
+      return null;
+    }, 'the browser view over the main window');
+    const viewBounds = await windowBounds(view);
     expect({ left: viewBounds.left, top: viewBounds.top, width: viewBounds.width, height: viewBounds.height }).toEqual({
       left: mainBounds.left,
       top: mainBounds.top,
