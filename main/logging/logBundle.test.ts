@@ -1,6 +1,6 @@
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MiB, recordingLogger, tempFolder } from './__fixtures__/logFolderFixtures';
@@ -66,7 +66,11 @@ describe('buildLogBundle', () => {
 
     const result = await buildLogBundle(undefined, { paths, now: () => NOW, logger, registry });
 
-    expect(result.path).toBe(join(paths.tempDir, `drovik_temp_logs_${NOW}.zip`));
+    expect(dirname(dirname(result.path))).toBe(paths.tempDir);
+    expect(basename(result.path)).toBe(`drovik_temp_logs_${NOW}.zip`);
+    // Two bundles of the same millisecond never share a file.
+    const second = await buildLogBundle(undefined, { paths, now: () => NOW, logger: recordingLogger(), registry });
+    expect(second.path).not.toBe(result.path);
     const zipBytes = await readFile(result.path);
     expect(result.md5).toBe(createHash('md5').update(zipBytes).digest('base64'));
     const entries = unzipSync(zipBytes);

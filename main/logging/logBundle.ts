@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, unlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { Zip, ZipDeflate } from 'fflate';
 import type { LogBundleFilter, LogBundleResult } from '../../shared/logging/types';
@@ -177,13 +177,15 @@ async function bundleCandidates(paths: LogBundlePaths): Promise<BundleEntry[]> {
   return candidates;
 }
 
-/** Packs the chosen log days into `<tmp>/drovik_temp_logs_<ms>.zip` and gives its path and Base64 MD5. */
+/** Packs the chosen log days into `<tmp>/drovik-logs-<random>/drovik_temp_logs_<ms>.zip` and gives its path and Base64 MD5. */
 export async function buildLogBundle(filter: LogBundleFilter | undefined, options: BuildLogBundleOptions): Promise<LogBundleResult> {
   const { paths, now = Date.now, logger = ClientLogger, registry = logBundleRegistry } = options;
   try {
     const candidates = await bundleCandidates(paths);
     const entries = await selectBundleEntries(candidates, filter ?? {}, now());
-    const path = join(paths.tempDir, `drovik_temp_logs_${now()}.zip`);
+    // A private folder per bundle: two bundles of one millisecond never share a file, and nobody can plant one.
+    const folder = await mkdtemp(join(paths.tempDir, 'drovik-logs-'));
+    const path = join(folder, `drovik_temp_logs_${now()}.zip`);
     try {
       await zipFiles(entries, path);
       logger.info('Files compress success at', path);
