@@ -69,6 +69,28 @@ describe('window-open rules', () => {
     expect(await askServiceOrigin(main)).toBe(`answered ${service.url}`);
   });
 
+  it('a page of another site that answers only after 12 s still opens in the system browser', async () => {
+    const held: http.ServerResponse[] = [];
+    const slowSite = http.createServer((_request, response) => {
+      held.push(response);
+      setTimeout(() => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>slow site</p>'), 12_000).unref();
+    });
+    await new Promise<void>((resolve) => slowSite.listen(0, '127.0.0.1', resolve));
+    const slowUrl = `http://localhost:${(slowSite.address() as AddressInfo).port}/slow`;
+    try {
+      await main.evaluate((address) => void window.open(address), slowUrl);
+      // Decided when asked: the system browser is told long before the site answers.
+      const opened = await waitFor(() => (existsSync(openedFile) && readFileSync(openedFile, 'utf8').includes(slowUrl) ? readFileSync(openedFile, 'utf8') : ''), 'the system browser', 8_000);
+      expect(opened.split('\n')).toContain(slowUrl);
+      // The refused pop-up is gone before the site could have shown anything in the client's profile.
+      await waitFor(() => pages().every((page) => page === main || page.url().includes('/main-renderer/')), 'the pop-up to be closed', 3_000);
+    } finally {
+      for (const response of held) response.destroy();
+      slowSite.closeAllConnections();
+      await new Promise((resolve) => slowSite.close(resolve));
+    }
+  }, 40_000);
+
   it("the service's sign-in page opens as an isolated window whose bridge calls are refused", async () => {
     const signIn = `${service.url}/auth/signin?from=client`;
     await main.evaluate((address) => void window.open(address), signIn);

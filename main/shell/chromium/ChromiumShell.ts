@@ -377,7 +377,7 @@ export class ChromiumShell implements Shell {
     const opener = await page.opener().catch(() => null);
     const openerWindow = opener ? this.windowOfPage(opener) : undefined;
     if (openerWindow && !openerWindow.isDestroyed()) {
-      this.routePopup(openerWindow, page);
+      await this.routePopup(openerWindow, page);
       return;
     }
     if (ChromiumWindow.isOpening(page)) return;
@@ -385,15 +385,20 @@ export class ChromiumShell implements Shell {
     void page.close().catch(() => undefined);
   }
 
-  /** Chromium has already opened the page when it reports it: a denied one is closed at once. */
-  private routePopup(opener: ChromiumWindow, page: Page): void {
-    const details: WindowOpenDetails = opener.takeOpenRequest() ?? { url: page.url(), frameName: '', features: '', disposition: 'new-window' };
-    let answer: WindowOpenAnswer = { action: 'deny' };
-    try {
-      answer = opener.webContents.windowOpenHandler?.(details) ?? answer;
-    } catch (error) {
-      this.options.log('error', '[shell] window-open handler failed', error);
+  /**
+   * Chromium has already opened the page when it reports it; the decision was taken when the page
+   * asked (the handler's side effects happened then), so a denied one is only closed here.
+   */
+  private async routePopup(opener: ChromiumWindow, page: Page): Promise<void> {
+    const targetId = await this.targetIdOf(page);
+    // A denied popup is closed by its target as soon as Chromium creates it; nothing is left to do.
+    if (page.isClosed()) {
+      if (targetId) opener.takeOpenDecision(targetId, page.url());
+      return;
     }
+    const decision = opener.takeOpenDecision(targetId, page.url());
+    const details: WindowOpenDetails = decision?.details ?? { url: page.url(), frameName: '', features: '', disposition: 'new-window' };
+    const answer: WindowOpenAnswer = decision?.answer ?? opener.webContents.decideWindowOpen(details);
     if (answer.action !== 'allow' || !this.context) {
       void page.close().catch(() => undefined);
       return;
@@ -410,6 +415,18 @@ export class ChromiumShell implements Shell {
     window.webContents.url = details.url;
     this.windows.set(window.id, window);
     this.appEvents.emit('browser-window-created', window);
+  }
+
+  private async targetIdOf(page: Page): Promise<string | null> {
+    if (!this.context || page.isClosed()) return null;
+    try {
+      const session = await this.context.newCDPSession(page);
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      void session.detach().catch(() => undefined);
+      return targetInfo.targetId;
+    } catch {
+      return null; // the page went away meanwhile
+    }
   }
 
   private async onBridgeCall(page: Page, frame: { url(): string }, raw: unknown): Promise<unknown> {

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_RECEIVER } from '../bridgeWire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
-import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
+import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenAnswer, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
 
 interface WindowDeps {
   reusePage: Page | null;
@@ -14,14 +14,26 @@ interface WindowDeps {
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const BOUNDS_REFRESH_MS = 500;
-// A request the browser has not turned into a page by then was refused by the browser itself.
-const OPEN_REQUEST_TTL_MS = 10_000;
-const OPEN_REQUESTS_KEPT = 20;
+// Decisions whose page never came (the browser refused it) are dropped oldest-first past this many.
+const OPEN_DECISIONS_KEPT = 20;
+
+/** What was decided for one request to open a window, waiting for the page Chromium opens for it. */
+export interface OpenDecision {
+  details: WindowOpenDetails;
+  answer: WindowOpenAnswer;
+  /** Asked by the window's own page rather than a frame of another process (whose popups have another opener). */
+  fromPage: boolean;
+}
 
 interface WindowOpenEvent {
   url: string;
   windowName: string;
   windowFeatures: string[];
+}
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  openerId?: string;
 }
 const waitingForPage: ((page: Page) => void)[] = [];
 let openerSession: CDPSession | null = null;
@@ -100,6 +112,16 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
   }
+
+  /** The handler's answer; a missing or failing handler denies. */
+  decideWindowOpen(details: WindowOpenDetails): WindowOpenAnswer {
+    try {
+      return this.windowOpenHandler?.(details) ?? { action: 'deny' };
+    } catch (error) {
+      this.owner.log('error', '[shell] window-open handler failed', error);
+      return { action: 'deny' };
+    }
+  }
 }
 
 /** One client window as a Chromium window of the shared profile. */
@@ -121,7 +143,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private refreshTimer: NodeJS.Timeout | null = null;
   private loadedOnce = false;
   private readonly centred: boolean;
-  private openRequests: (WindowOpenDetails & { at: number })[] = [];
+  private openDecisions: OpenDecision[] = [];
+  /** Decisions already matched to the page target Chromium created for them, by target id. */
+  private readonly targetDecisions = new Map<string, OpenDecision>();
   private readonly frameSessions = new WeakMap<Frame, CDPSession>();
 
   /** Hands a newly opened page to the window waiting for one. */
@@ -163,30 +187,53 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   }
 
   /**
-   * The oldest request of this window's page to open a window. Chromium reports a new page only
-   * once it has loaded, and then under the address it ended at; the request says what was asked for.
+   * The decision for a page this window's page opened: by the target Chromium created for it, else
+   * by its exact address, else the oldest (Chromium may report the page under another address).
    */
-  takeOpenRequest(): WindowOpenDetails | null {
-    const now = Date.now();
-    this.openRequests = this.openRequests.filter((r) => now - r.at < OPEN_REQUEST_TTL_MS);
-    const request = this.openRequests.shift();
-    return request ? { url: request.url, frameName: request.frameName, features: request.features, disposition: request.disposition } : null;
+  takeOpenDecision(targetId: string | null, pageUrl: string): OpenDecision | null {
+    const byTarget = targetId ? this.targetDecisions.get(targetId) : undefined;
+    if (byTarget && targetId) {
+      this.targetDecisions.delete(targetId);
+      return byTarget;
+    }
+    const index = this.openDecisions.findIndex((d) => d.details.url === pageUrl);
+    const [decision] = this.openDecisions.splice(index >= 0 ? index : 0, 1);
+    return decision ?? null;
   }
 
-  private noteOpenRequest(event: WindowOpenEvent): void {
-    this.openRequests.push({
+  /** Decided when the page asks, before anything loads, so a slow or failing load cannot change the answer. */
+  private decideOpenRequest(event: WindowOpenEvent, fromPage: boolean): void {
+    const details: WindowOpenDetails = {
       url: String(event.url ?? ''),
       frameName: String(event.windowName ?? ''),
       features: Array.isArray(event.windowFeatures) ? event.windowFeatures.join(',') : '',
       disposition: 'new-window',
-      at: Date.now(),
-    });
-    if (this.openRequests.length > OPEN_REQUESTS_KEPT) this.openRequests.shift();
+    };
+    this.openDecisions.push({ details, answer: this.webContents.decideWindowOpen(details), fromPage });
+    if (this.openDecisions.length > OPEN_DECISIONS_KEPT) this.openDecisions.shift();
   }
 
-  private async watchOpenRequests(session: CDPSession): Promise<void> {
-    session.on('Page.windowOpen', (event) => this.noteOpenRequest(event as WindowOpenEvent));
+  /**
+   * Chromium announces the popup's target right after the request, in request order and before it
+   * loads anything: a denied one is closed there, so it never runs in the client's profile.
+   */
+  private onTargetCreated(session: CDPSession, ownTargetId: string, info: TargetInfo): void {
+    if (info.type !== 'page' || info.openerId !== ownTargetId || this.targetDecisions.has(info.targetId)) return;
+    const index = this.openDecisions.findIndex((d) => d.fromPage);
+    const [decision] = index >= 0 ? this.openDecisions.splice(index, 1) : [];
+    if (!decision) return;
+    this.targetDecisions.set(info.targetId, decision);
+    if (this.targetDecisions.size > OPEN_DECISIONS_KEPT) this.targetDecisions.delete(this.targetDecisions.keys().next().value as string);
+    if (decision.answer.action !== 'allow') void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  }
+
+  private async watchOpenRequests(session: CDPSession, ownTarget = false): Promise<void> {
+    session.on('Page.windowOpen', (event) => this.decideOpenRequest(event as WindowOpenEvent, ownTarget));
     await session.send('Page.enable');
+    if (!ownTarget) return;
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
+    session.on('Target.targetCreated', (event) => this.onTargetCreated(session, targetInfo.targetId, (event as { targetInfo: TargetInfo }).targetInfo));
+    await session.send('Target.setDiscoverTargets', { discover: true });
   }
 
   /** Frames of another site run in their own process and report their requests on their own session. */
@@ -232,7 +279,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     }
     this.page = page;
     this.session = await this.context.newCDPSession(page);
-    await this.watchOpenRequests(this.session).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e));
+    await this.watchOpenRequests(this.session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e));
     const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     if (this.centred) this.centre();
