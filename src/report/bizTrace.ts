@@ -1,6 +1,6 @@
 // Spans of named operations and windows of activity of recurring ones, in the main window only.
 import { heapDelta, type HeapFigure } from './heapFigure';
-import { pageMeasuringDeps, sourceText, type MeasuringDeps } from './reporterDeps';
+import { mainWindowOnly, pageMeasuringDeps, sourceText, type MeasuringDeps } from './reporterDeps';
 
 export const BIZ_TRACE = 'pc_biz_trace';
 /** A window closes this long after it opened; a pause this long between marks starts a new one. */
@@ -43,16 +43,7 @@ export function createBizTrace(deps: MeasuringDeps) {
 
   const send = (record: Record<string, unknown>): void => deps.report(BIZ_TRACE, BIZ_TRACE, { source: sourceText(record) });
 
-  // Measuring never disturbs the measured code.
-  const guarded =
-    <A extends unknown[], R>(run: (...args: A) => R) =>
-    (...args: A): R | undefined => {
-      try {
-        return deps.isMainWindow() ? run(...args) : undefined;
-      } catch {
-        return undefined;
-      }
-    };
+  const guarded = mainWindowOnly(deps);
 
   function closeWindow(name: string, state: WindowState): void {
     if (!state.open) return;

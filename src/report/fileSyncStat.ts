@@ -1,6 +1,6 @@
 // Start, memory thresholds and end of each synchronisation of the local drive database.
 import { heapDelta, type HeapFigure } from './heapFigure';
-import { pageMeasuringDeps, sourceText, type MeasuringDeps } from './reporterDeps';
+import { mainWindowOnly, pageMeasuringDeps, sourceText, type MeasuringDeps } from './reporterDeps';
 
 export const FILE_SYNC_STAT = 'pc_yunpan_file_sync';
 export const FileSyncAction = {
@@ -61,16 +61,7 @@ export function createFileSyncStat(deps: MeasuringDeps & { random(): number }) {
 
   const elapsed = (sync: OpenSync): number => Math.round(deps.monotonicNow() - sync.startTime);
 
-  // Measuring never disturbs the synchronisation.
-  const guarded =
-    <A extends unknown[], R>(run: (...args: A) => R) =>
-    (...args: A): R | undefined => {
-      try {
-        return deps.isMainWindow() ? run(...args) : undefined;
-      } catch {
-        return undefined;
-      }
-    };
+  const guarded = mainWindowOnly(deps);
 
   return {
     startFileSyncStat: guarded((start: FileSyncStart): string => {

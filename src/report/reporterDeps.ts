@@ -32,3 +32,15 @@ export function sourceText(record: unknown): string {
     return '{}';
   }
 }
+
+/** Wraps a measuring call: it runs in the main window only, and never disturbs the measured code. */
+export function mainWindowOnly(deps: Pick<MeasuringDeps, 'isMainWindow'>) {
+  return <A extends unknown[], R>(run: (...args: A) => R) =>
+    (...args: A): R | undefined => {
+      try {
+        return deps.isMainWindow() ? run(...args) : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchClient, readLogs, removeDir, waitFor, type ClientRun } from './harness';
+import { launchClient, pageCall, readLogs, removeDir, waitFor, type ClientRun } from './harness';
 
 describe('page bridge', () => {
   let run: ClientRun;
@@ -15,7 +15,7 @@ describe('page bridge', () => {
     const page = await run.findWindow('/');
     await page.locator('.start-view__logo').waitFor();
     const call = { kind: 'invoke', channel: 'drovik:config-snapshot', args: [] };
-    const own = await page.evaluate((c) => (globalThis as unknown as { __drovikHostCall: (c: unknown) => Promise<Record<string, unknown>> }).__drovikHostCall(c), call);
+    const own = await pageCall<Record<string, unknown>>(page, { kind: 'invoke', channel: 'drovik:config-snapshot', args: [] });
     expect(own.max_upload_task).toBe(5);
 
     const fromFrame = await page.evaluate(async (c) => {

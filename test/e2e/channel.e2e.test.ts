@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchClient, readConfig, readLogs, removeDir, waitFor, type ClientRun } from './harness';
+import { launchClient, pageCall, readConfig, readLogs, removeDir, waitFor, type ClientRun } from './harness';
 
-type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
 type PageScope = {
-  __drovikHostCall: (call: BridgeCall) => Promise<unknown>;
   __drovikHostReceive: ((channel: string, args: unknown[]) => void) & { attach?: unknown };
   heard?: [string, unknown[]][];
 };
-
-/** Sends from the page through its bridge, as the page's own code does. */
-function pageCall(page: Page, call: BridgeCall): Promise<unknown> {
-  return page.evaluate((c) => (globalThis as unknown as PageScope).__drovikHostCall(c), call);
-}
 
 /** Records every message the main process sends to the page from now on. */
 function recordMessages(page: Page): Promise<void> {

@@ -2,9 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchClient, readConfig, readLogs, removeDir, waitFor, type ClientRun } from './harness';
-
-type HostCall = (call: { kind: 'invoke'; channel: string; args: unknown[] }) => Promise<unknown>;
+import { launchClient, pageCall, readConfig, readLogs, removeDir, waitFor, type ClientRun } from './harness';
 
 describe('native crash report and machine id', () => {
   let run: ClientRun;
@@ -32,7 +30,7 @@ describe('native crash report and machine id', () => {
 
   it("answers the page's request for the machine device id", async () => {
     const page = await run.findWindow('/');
-    const id = await page.evaluate(() => (globalThis as unknown as { __drovikHostCall: HostCall }).__drovikHostCall({ kind: 'invoke', channel: 'drovik:machine-device-id', args: [] }));
+    const id = await pageCall(page, { kind: 'invoke', channel: 'drovik:machine-device-id', args: [] });
     const machineId = existsSync('/etc/machine-id') ? readFileSync('/etc/machine-id', 'utf8').trim() : '';
     expect(id).toBe(machineId ? createHash('sha256').update(machineId).digest('hex') : '');
   });

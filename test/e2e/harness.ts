@@ -300,3 +300,13 @@ export async function moveWindow(page: Page, bounds: { left: number; top: number
     await session.detach().catch(() => undefined);
   }
 }
+
+export type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
+
+/** Calls the main process from the page through its bridge, as the page's own code does. */
+export function pageCall<T = unknown>(page: Page, call: BridgeCall): Promise<T> {
+  return page.evaluate(
+    (c) => (globalThis as unknown as { __drovikHostCall: (c: BridgeCall) => Promise<unknown> }).__drovikHostCall(c),
+    call,
+  ) as Promise<T>;
+}

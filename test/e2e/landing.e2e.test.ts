@@ -2,12 +2,10 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { exitOf, launchClient, removeDir, repoRoot, runClient, waitFor, type ClientRun } from './harness';
+import { exitOf, launchClient, pageCall, removeDir, repoRoot, runClient, waitFor, type ClientRun } from './harness';
 
-type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
 type ChannelHandler = (value: unknown) => unknown;
 type PageScope = {
-  __drovikHostCall: (call: BridgeCall) => Promise<unknown>;
   __drovikHostReceive: ((channel: string, args: unknown[]) => void) & { attach?: unknown };
   __drovikAutomation?: {
     channel?: { start(): void; channelHandle(type: string, handler: ChannelHandler): void; invoke(type: string, value?: unknown): Promise<unknown> };
@@ -87,7 +85,7 @@ describe('landing windows', () => {
   it('LOGIN_SUCCESS sent by the landing window reaches both windows', async () => {
     await recordMessages(main);
     await recordMessages(landing);
-    await landing.evaluate((c) => (globalThis as unknown as PageScope).__drovikHostCall(c), { kind: 'send', channel: 'LOGIN_SUCCESS', args: [] } as BridgeCall);
+    await pageCall(landing, { kind: 'send', channel: 'LOGIN_SUCCESS', args: [] });
     await waitFor(() => heard(main, 'LOGIN_SUCCESS'), 'the sign-in in the main window');
     await waitFor(() => heard(landing, 'LOGIN_SUCCESS'), 'the sign-in in the landing window');
   });
@@ -95,7 +93,7 @@ describe('landing windows', () => {
   it('the landing page closes its own window with its id', async () => {
     const id = new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('browser_window_id');
     // The window may close before the bridge call returns to the page.
-    await landing.evaluate((c) => (globalThis as unknown as PageScope).__drovikHostCall(c), { kind: 'send', channel: 'CLOSE_LANDING_PAGE', args: [id] } as BridgeCall).catch(() => undefined);
+    await pageCall(landing, { kind: 'send', channel: 'CLOSE_LANDING_PAGE', args: [id] }).catch(() => undefined);
     await waitFor(() => landing.isClosed(), 'the landing window closed');
     expect(main.isClosed()).toBe(false);
   });

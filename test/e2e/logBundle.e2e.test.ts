@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, withService, type ClientRun } from './harness';
-
-type HostCall = (call: { kind: string; channel: string; args: unknown[] }) => Promise<unknown>;
+import { launchClient, pageCall, removeDir, withService, type ClientRun } from './harness';
 
 describe('log bundle', () => {
   let service: DevService;
@@ -22,10 +20,11 @@ describe('log bundle', () => {
     const page = await run.findWindow('/');
     await page.locator('.start-view__logo').waitFor();
     const now = Date.now();
-    const bundle = (await page.evaluate(
-      (filter) => (globalThis as unknown as { __drovikHostCall: HostCall }).__drovikHostCall({ kind: 'invoke', channel: 'GET_LOGS_MD5', args: [filter] }),
-      { fetchTime: now, fetchStartTime: now, explicitRange: true },
-    )) as { md5: string; path: string };
+    const bundle = await pageCall<{ md5: string; path: string }>(page, {
+      kind: 'invoke',
+      channel: 'GET_LOGS_MD5',
+      args: [{ fetchTime: now, fetchStartTime: now, explicitRange: true }],
+    });
     expect(bundle.path).toMatch(/drovik_temp_logs_\d+\.zip$/);
 
     const caller = accountCallerFor(service);
@@ -34,19 +33,21 @@ describe('log bundle', () => {
       bearer: token,
       body: { app_name: 'drovik', content_md5: bundle.md5, app_id: 'pc', folder_name: 'e2e', file_name: 'bundle.zip' },
     });
-    const uploaded = await page.evaluate(
-      (request) => (globalThis as unknown as { __drovikHostCall: HostCall }).__drovikHostCall({ kind: 'invoke', channel: 'LOG_UPLOAD_TO_OSS_RESULT', args: [request] }),
-      { upload_uri: String(report.body.upload_url), path: bundle.path, md5: bundle.md5 },
-    );
+    const uploaded = await pageCall(page, {
+      kind: 'invoke',
+      channel: 'LOG_UPLOAD_TO_OSS_RESULT',
+      args: [{ upload_uri: String(report.body.upload_url), path: bundle.path, md5: bundle.md5 }],
+    });
     expect(uploaded).toBe(true);
     const received = (await (await fetch(`${service.url}/test/logs/received`)).json()) as { bundles: { md5: string; size: number }[] };
     expect(received.bundles).toEqual([expect.objectContaining({ md5: bundle.md5 })]);
     expect(received.bundles[0]!.size).toBeGreaterThan(100);
 
-    const refused = await page.evaluate(
-      (request) => (globalThis as unknown as { __drovikHostCall: HostCall }).__drovikHostCall({ kind: 'invoke', channel: 'LOG_UPLOAD_TO_OSS_RESULT', args: [request] }),
-      { upload_uri: String(report.body.upload_url), path: '/etc/passwd', md5: bundle.md5 },
-    );
+    const refused = await pageCall(page, {
+      kind: 'invoke',
+      channel: 'LOG_UPLOAD_TO_OSS_RESULT',
+      args: [{ upload_uri: String(report.body.upload_url), path: '/etc/passwd', md5: bundle.md5 }],
+    });
     expect(refused).toBe(false);
   });
 });

@@ -6,9 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { HostChannel } from '../../shared/hostChannel';
-import { launchClient, removeDir, tempDir, waitFor, windowBounds, withService, type ClientRun } from './harness';
+import { launchClient, pageCall, removeDir, tempDir, waitFor, windowBounds, withService, type BridgeCall, type ClientRun } from './harness';
 
-type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
 type PageScope = { __drovikHostCall?: (call: BridgeCall) => Promise<unknown> };
 
 /** Asks the main process for the stand-in's origin through the page's bridge: the answer, or the refusal's text. */
@@ -121,7 +120,7 @@ describe('window-open rules', () => {
       height: mainBounds.height,
     });
     expect(await askServiceOrigin(view)).toMatch(/^refused .*refused/);
-    await main.evaluate((channel) => (globalThis as unknown as PageScope).__drovikHostCall?.({ kind: 'send', channel, args: [] }), 'CLOSE_BROWSER_VIEW');
+    await pageCall(main, { kind: 'send', channel: 'CLOSE_BROWSER_VIEW', args: [] });
     await waitFor(() => view.isClosed(), 'the browser view to close');
   });
 });
