@@ -1,0 +1,39 @@
+import type { AuditStatus, DriveKind } from '@shared/enums';
+
+/** A tag record of a drive file; the star is `{name: "STAR", type: 0}`. */
+export interface DriveFileTag {
+  name?: string;
+  type?: number | string;
+  [field: string]: unknown;
+}
+
+export interface DriveFileAudit {
+  status?: AuditStatus | string;
+  message?: string;
+  title?: string;
+  [field: string]: unknown;
+}
+
+/** The service's file record. Only the fields the client reads are named; the rest pass through. */
+export interface DriveFile {
+  id: string;
+  kind?: DriveKind | string;
+  user_id?: string;
+  parent_id?: string;
+  name?: string;
+  size?: string;
+  mime_type?: string;
+  file_extension?: string;
+  hash?: string;
+  created_time?: string;
+  modified_time?: string;
+  folder_type?: string;
+  icon_link?: string;
+  thumbnail_link?: string;
+  tags?: DriveFileTag[];
+  audit?: DriveFileAudit;
+  params?: Record<string, unknown>;
+  phase?: string;
+  trashed?: boolean;
+  [field: string]: unknown;
+}
