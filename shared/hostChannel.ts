@@ -2,7 +2,7 @@
 export const HostChannel = {
   /** Page asks for the whole settings document at start-up. */
   CONFIG_SNAPSHOT: 'drovik:config-snapshot',
-  /** Page writes keys: `(entries: [key, value][], writeId)`. */
+  /** Page writes keys: `(entries: [key, value][]) => ConfigWriteResult`; the writer hears no echo. */
   CONFIG_SET: 'drovik:config-set',
   /** Page removes a key. */
   CONFIG_DELETE: 'drovik:config-delete',
@@ -30,6 +30,4 @@ export interface ConfigChange {
   key: string;
   oldValue: unknown;
   newValue: unknown;
-  /** Id the writing window gave its write, so it does not hear its own write twice. */
-  writeId?: string;
 }

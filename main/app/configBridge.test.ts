@@ -20,7 +20,7 @@ function setUp() {
   mainStore.open(mkdtempSync(path.join(os.tmpdir(), 'drovik-pagecfg-')), {
     log: { error: () => undefined, warn: () => undefined },
     applyLoginItem: (s) => shell.app.setLoginItemSettings(s),
-    broadcast: (change) => router.broadcast(HostChannel.CONFIG_CHANGE, change),
+    broadcast: (change, except) => router.broadcastExcept(except, HostChannel.CONFIG_CHANGE, change),
     broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETE, key),
   });
   registerConfigBridge(router);
@@ -79,6 +79,41 @@ describe('settings store (page)', () => {
     await flush();
     expect(shell.app.getLoginItemSettings()).toMatchObject({ openAtLogin: true, openAsHidden: true, name: 'Drovik', args: ['--openAsHidden'] });
     expect(mainStore.get('read_clipboard')).toBe(false);
+  });
+
+  it('rolls back in the writing window a key the main process refused, keeping the rest', async () => {
+    const { windows } = setUp();
+    const [a, b] = windows as [PageConfigStore, PageConfigStore];
+    await Promise.all([a.load(), b.load()]);
+    const refuse = (change: { key: string }) => {
+      if (change.key === 'max_upload_task') throw new Error('not now');
+    };
+    mainStore.events.on('CONFIG_CHANGE', refuse);
+    const events: unknown[] = [];
+    const listener = (change: unknown) => events.push(change);
+    eventBus.on('CONFIG_CHANGE', listener);
+    a.set({ max_upload_task: 9, max_download_task: 4 });
+    expect(a.get(['max_upload_task', 'max_download_task'])).toEqual([9, 4]);
+    await flush();
+    await flush();
+    expect(mainStore.get(['max_upload_task', 'max_download_task'])).toEqual([5, 4]);
+    expect(a.get(['max_upload_task', 'max_download_task'])).toEqual([5, 4]);
+    expect(b.get(['max_upload_task', 'max_download_task'])).toEqual([5, 4]);
+    expect(events).toContainEqual({ key: 'max_upload_task', oldValue: 9, newValue: 5 });
+    mainStore.events.off('CONFIG_CHANGE', refuse);
+    eventBus.off('CONFIG_CHANGE', listener);
+  });
+
+  it('never lets a page key reach the document prototype', async () => {
+    const { windows } = setUp();
+    const [a] = windows as [PageConfigStore];
+    await a.load();
+    a.set(JSON.parse('{"__proto__": {"polluted": true}, "max_upload_task": 3}') as Record<string, unknown>);
+    await flush();
+    expect(mainStore.get('max_upload_task')).toBe(3);
+    expect(mainStore.get('polluted')).toBeUndefined();
+    expect(a.get('polluted')).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
   it('deletes everywhere without an event', async () => {

@@ -1,5 +1,6 @@
 import { HostChannel } from '../../shared/hostChannel';
 import type { HostRouter } from '../bridge/hostRouter';
+import type { ConfigWriteResult } from '../../shared/settings/configStoreCore';
 import { configStore } from '../settings/configStore';
 
 function isEntryList(value: unknown): value is [string, unknown][] {
@@ -9,9 +10,10 @@ function isEntryList(value: unknown): value is [string, unknown][] {
 /** Pages read and write the settings document only through these calls. */
 export function registerConfigBridge(router: HostRouter): void {
   router.handle(HostChannel.CONFIG_SNAPSHOT, () => configStore.snapshot());
-  router.on(HostChannel.CONFIG_SET, (_caller, entries, writeId) => {
-    if (!isEntryList(entries)) return;
-    configStore.write(entries, typeof writeId === 'string' ? writeId : undefined);
+  // The writer learns which keys were refused and rolls them back; it hears no echo of the rest.
+  router.handle(HostChannel.CONFIG_SET, (caller, entries): ConfigWriteResult => {
+    if (!isEntryList(entries)) throw new Error('settings entries must be [key, value] pairs');
+    return configStore.write(entries, caller.window);
   });
   router.on(HostChannel.CONFIG_DELETE, (_caller, key) => {
     if (typeof key === 'string') configStore.delete(key);

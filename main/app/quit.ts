@@ -15,6 +15,7 @@ export function createQuit(values: ProcessValues, parts: StartupParts) {
   function beforeQuitCleanup(): void {
     if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
     if (shell.app.hasSingleInstanceLock()) shell.app.releaseSingleInstanceLock();
+    if (!configStore.flush()) ClientLogger.error('[quit] the settings document could not be stored');
     saveCrashReportCounters(configStore).catch((error) => ClientLogger.error('[quit] crash counters not saved', error));
   }
 

@@ -94,7 +94,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   configStore.open(options.userDataDir, {
     log,
     applyLoginItem: (settings) => shell.app.setLoginItemSettings(settings),
-    broadcast: (change) => router.broadcast(HostChannel.CONFIG_CHANGE, change),
+    broadcast: (change, except) => router.broadcastExcept(except, HostChannel.CONFIG_CHANGE, change),
     broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETE, key),
   });
   secretStore.open(options.userDataDir, log, shell.safeStorage ?? null);
@@ -342,8 +342,6 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
     configStore.set(SettingKey.START_TYPE, startType);
     startRendererWatchdog(window, { quit: () => void quitApp() });
   });
-  window.on('resize', () => mainWindowBounds.set());
-  window.on('move', () => mainWindowBounds.set());
   window.on('focus', () => {
     if (!window.isDestroyed()) window.webContents.send(IpcMessage.MAIN_WINDOW_FOCUS);
   });

@@ -54,8 +54,13 @@ export class HostRouter {
 
   /** Sends to every live window showing the client's own pages. */
   broadcast(channel: string, ...args: unknown[]): void {
+    this.broadcastExcept(null, channel, ...args);
+  }
+
+  /** Sends to every live window showing the client's own pages but `except` (the window that caused it). */
+  broadcastExcept(except: unknown, channel: string, ...args: unknown[]): void {
     for (const window of this.deps.shell.getAllWindows()) {
-      if (!window.isDestroyed()) window.webContents.send(channel, ...args);
+      if (window !== except && !window.isDestroyed()) window.webContents.send(channel, ...args);
     }
   }
 }

@@ -1,12 +1,15 @@
-import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { accessSync, closeSync, constants, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
+
+const TEMP_SUFFIX = '.tmp';
 
 /**
  * Replaces a file in one step: the text goes to a temporary file beside it, is flushed to
  * disk and renamed over the old one, so a crash leaves the old or the new file, never half.
+ * The folder is flushed after the rename, so the rename itself survives a power cut.
  */
 export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}${TEMP_SUFFIX}`;
   try {
     const fd = openSync(temp, 'w', mode);
     try {
@@ -24,6 +27,47 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
     }
     throw error;
   }
+  fsyncFolder(dirname(file));
+}
+
+/** Flushes a folder's entries; platforms that cannot open a folder for it (Windows) skip it. */
+function fsyncFolder(folder: string): void {
+  let fd: number;
+  try {
+    fd = openSync(folder, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(fd);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EINVAL' && code !== 'EBADF') throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Removes temporary files that torn `writeFileAtomic` calls of `file` left beside it; answers their names. */
+export function removeTornWrites(file: string): string[] {
+  const prefix = `${basename(file)}.`;
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file));
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith(TEMP_SUFFIX)) continue;
+    try {
+      unlinkSync(join(dirname(file), name));
+      removed.push(name);
+    } catch {
+      // another process may hold it; the next start tries again
+    }
+  }
+  return removed;
 }
 
 /** The first executable of these names in PATH (or the absolute path itself), else null. */

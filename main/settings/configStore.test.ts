@@ -1,10 +1,23 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as files from '../fs/files';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import type { LoginItemSettings } from '../shell/types';
 import { MainConfigStore } from './configStore';
+
+const atomicWrites = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../fs/files', async (importOriginal) => {
+  const actual = await importOriginal<typeof files>();
+  return {
+    ...actual,
+    writeFileAtomic: (...args: Parameters<typeof actual.writeFileAtomic>) => {
+      atomicWrites.count++;
+      actual.writeFileAtomic(...args);
+    },
+  };
+});
 
 function openStore(dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'))) {
   const logged: string[] = [];
@@ -46,7 +59,14 @@ describe('settings store (main process)', () => {
     s.store.set('version', '1.2.3');
     expect(seen).toEqual([{ key: 'version', oldValue: undefined, newValue: '1.2.3', storedAtEvent: undefined }]);
     expect(s.onDisk().version).toBe('1.2.3');
-    expect(s.broadcasts).toEqual([{ key: 'version', oldValue: undefined, newValue: '1.2.3', writeId: undefined }]);
+    expect(s.broadcasts).toEqual([{ key: 'version', oldValue: undefined, newValue: '1.2.3' }]);
+  });
+
+  it('writes the file once for a call of several keys', () => {
+    const before = atomicWrites.count;
+    s.store.set({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
+    expect(atomicWrites.count - before).toBe(1);
+    expect(s.onDisk()).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
   });
 
   it('applies the hidden-start login item once when auto_boot is written among other keys', () => {
@@ -57,10 +77,50 @@ describe('settings store (main process)', () => {
     expect(s.onDisk()).toMatchObject({ read_clipboard: false, auto_boot: false, max_upload_task: 3 });
   });
 
-  it('stops a record at the first value it cannot store, keeping those before it', () => {
-    s.store.set({ max_upload_task: 2, broken: undefined, max_download_task: 9 } as Record<string, unknown>);
-    expect(s.onDisk()).toMatchObject({ max_upload_task: 2, max_download_task: 5 });
+  it('refuses a value it cannot store on its own, writing the keys around it', () => {
+    const result = s.store.write([
+      ['max_upload_task', 2],
+      ['broken', undefined],
+      ['max_download_task', 9],
+    ]);
+    expect(result).toEqual({ written: ['max_upload_task', 'max_download_task'], refused: [{ key: 'broken', reason: 'not-storable' }] });
+    expect(s.onDisk()).toMatchObject({ max_upload_task: 2, max_download_task: 9 });
     expect(s.logged).toContain('[configStore] set failed');
+  });
+
+  it.each([
+    ['__proto__', { polluted: true }, 'reserved-key'],
+    ['constructor', 'x', 'reserved-key'],
+    ['prototype', 1, 'reserved-key'],
+    ['', 1, 'invalid-key'],
+    ['big', 'x'.repeat(1024 * 1024 + 1), 'too-large'],
+    ['wide', '\u00e9'.repeat(600 * 1024), 'too-large'],
+    ['fn', () => 1, 'not-storable'],
+  ])('refuses %s and leaves document, disk and snapshot as they were', (key, value, reason) => {
+    const diskBefore = s.onDisk();
+    const result = s.store.write([[key, value]]);
+    expect(result.refused).toEqual([{ key, reason }]);
+    expect(Object.getPrototypeOf(s.store.snapshot())).toBe(Object.prototype);
+    expect((s.store.snapshot() as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(s.onDisk()).toEqual(diskBefore);
+    expect(s.broadcasts).toEqual([]);
+  });
+
+  it('drops reserved keys of a stored document and answers nothing for object members', () => {
+    writeFileSync(path.join(s.dir, 'config.json'), '{"__proto__": {"polluted": 1}, "max_download_speed": 7}');
+    const again = openStore(s.dir);
+    expect(again.store.get('max_download_speed')).toBe(7);
+    expect(again.store.get('polluted')).toBeUndefined();
+    expect(again.store.get('constructor')).toBeUndefined();
+    expect(again.store.get('toString')).toBeUndefined();
+    expect(Object.hasOwn(again.onDisk(), '__proto__')).toBe(false);
+  });
+
+  it('removes temporary files of torn writes at start, keeping other files', () => {
+    writeFileSync(path.join(s.dir, 'config.json.4242.k3j2.tmp'), '{"half');
+    writeFileSync(path.join(s.dir, 'other.json.1.x.tmp'), 'kept');
+    openStore(s.dir);
+    expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual(['other.json.1.x.tmp']);
   });
 
   it('deletes without an event', () => {
@@ -91,6 +151,35 @@ describe('settings store (main process)', () => {
     expect(configDefaults.proxy_list).toEqual([]);
     expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     expect(existsSync(path.join(s.dir, 'config.json'))).toBe(true);
+  });
+
+  describe('when the disk refuses a write', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('logs it, keeps the change and stores it once the disk takes it again', () => {
+      vi.useFakeTimers();
+      const file = path.join(s.dir, 'config.json');
+      rmSync(file);
+      mkdirSync(file); // renaming over a folder fails like a full disk does
+      const result = s.store.write([['max_download_speed', 77]]);
+      expect(result.written).toEqual(['max_download_speed']);
+      expect(s.logged).toContain('[configStore] could not store the settings document; trying again');
+      rmSync(file, { recursive: true });
+      vi.advanceTimersByTime(1_000);
+      expect(s.onDisk().max_download_speed).toBe(77);
+    });
+
+    it('stores it before quit even when the retry has not come yet', () => {
+      vi.useFakeTimers();
+      const file = path.join(s.dir, 'config.json');
+      rmSync(file);
+      mkdirSync(file);
+      s.store.set('max_download_speed', 78);
+      expect(s.store.flush()).toBe(false);
+      rmSync(file, { recursive: true });
+      expect(s.store.flush()).toBe(true);
+      expect(s.onDisk().max_download_speed).toBe(78);
+    });
   });
 
   it('answers absent instead of throwing before it is open', () => {

@@ -1,13 +1,17 @@
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { writeFileAtomic } from '../fs/files';
+import { removeTornWrites, writeFileAtomic } from '../fs/files';
 import path from 'node:path';
 import mitt from 'mitt';
 import { configDefaults } from '../../shared/settings/configDefaults';
-import type { ConfigChangeEvent, ConfigStoreApi, SettingsKey, SettingsValue } from '../../shared/settings/configStoreCore';
-import { AUTO_BOOT_KEY, assertStorable, entriesOfSet, loginItemFor } from '../../shared/settings/configStoreCore';
+import type { ConfigChangeEvent, ConfigStoreApi, ConfigWriteResult, SettingsKey, SettingsValue } from '../../shared/settings/configStoreCore';
+import { AUTO_BOOT_KEY, ConfigRefusal, entriesOfSet, isReservedSettingKey, loginItemFor, refusalOf, settingsDocument } from '../../shared/settings/configStoreCore';
 import type { LoginItemSettings } from '../shell/types';
 
 export const CONFIG_FILE_NAME = 'config.json';
+
+/** Pauses between attempts to store a document the disk refused (no descriptors, disk full). */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
 
 type StoreEvents = {
   ADD_DRIVE_SUBTITLE: unknown;
@@ -18,33 +22,39 @@ type StoreEvents = {
 };
 
 export interface ConfigStoreDeps {
-  log: { error(message: string, ...detail: unknown[]): void; warn(message: string, ...detail: unknown[]): void };
+  log: { error(message: string, ...detail: unknown[]): void; warn(message: string, ...detail: unknown[]): void; info?(message: string, ...detail: unknown[]): void };
   applyLoginItem?: (settings: LoginItemSettings) => void;
-  /** Tells every window about a written key (after it is stored). */
-  broadcast?: (change: ConfigChangeEvent & { writeId?: string }) => void;
+  /** Tells every window but the writer (`except`, as the caller named it) about a written key, after it is stored. */
+  broadcast?: (change: ConfigChangeEvent, except?: unknown) => void;
   /** Tells every window a key was removed, so their copies match; no event is emitted. */
   broadcastDelete?: (key: string) => void;
 }
 
 /**
  * The settings document, owned by the main process alone: pages read and write it through
- * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document.
+ * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document;
+ * one call writes the file once however many keys it sets.
  */
 export class MainConfigStore implements ConfigStoreApi {
   readonly events = mitt<StoreEvents>();
   private document: Record<string, unknown> | null = null;
   private file = '';
   private deps: ConfigStoreDeps = { log: console };
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = RETRY_FIRST_MS;
 
   /** Opens (or creates) the document and adds every missing default. */
   open(userDataDir: string, deps: ConfigStoreDeps): void {
     this.deps = deps;
+    this.cancelRetry();
     this.file = path.join(userDataDir, CONFIG_FILE_NAME);
     mkdirSync(userDataDir, { recursive: true });
+    const torn = removeTornWrites(this.file);
+    if (torn.length) deps.log.warn('[configStore] removed temporary files of torn writes', { files: torn });
     const document = this.readDocument();
     let changed = false;
     for (const [key, value] of Object.entries(configDefaults)) {
-      if (!(key in document)) {
+      if (!Object.hasOwn(document, key)) {
         document[key] = structuredClone(value);
         changed = true;
       }
@@ -71,8 +81,10 @@ export class MainConfigStore implements ConfigStoreApi {
     }
     try {
       const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-      throw new Error('the document is not an object');
+      if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('the document is not an object');
+      const reserved = Object.keys(value).filter(isReservedSettingKey);
+      if (reserved.length) this.deps.log.warn('[configStore] dropped reserved keys of the stored document', { keys: reserved });
+      return settingsDocument(value as Record<string, unknown>);
     } catch (error) {
       // Keep the unreadable document for support instead of overwriting it.
       const aside = `${this.file}.${Date.now()}.bak`;
@@ -82,12 +94,50 @@ export class MainConfigStore implements ConfigStoreApi {
         // nothing more to save
       }
       this.deps.log.error('[configStore] unreadable settings document kept aside, starting from defaults', { aside, error });
-      return {};
+      return settingsDocument();
     }
   }
 
-  private persist(): void {
-    writeFileAtomic(this.file, JSON.stringify(this.document, null, 2));
+  /**
+   * Stores the document; when the disk refuses, the write is logged and tried again with a
+   * growing pause until it lands, so a change is never kept only in memory.
+   */
+  private persist(): boolean {
+    try {
+      writeFileAtomic(this.file, JSON.stringify(this.document, null, 2));
+    } catch (error) {
+      this.deps.log.error('[configStore] could not store the settings document; trying again', { error, retryInMs: this.retryDelay });
+      this.scheduleRetry();
+      return false;
+    }
+    if (this.retryTimer) this.deps.log.info?.('[configStore] settings document stored after an earlier failure');
+    this.cancelRetry();
+    return true;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.persist();
+    }, delay);
+    this.retryTimer.unref?.();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelay = RETRY_FIRST_MS;
+  }
+
+  /** Stores a document that an earlier write could not; answers whether the disk holds the latest one. Called before quit. */
+  flush(): boolean {
+    if (!this.retryTimer) return true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    return this.persist();
   }
 
   snapshot(): Record<string, unknown> {
@@ -99,7 +149,7 @@ export class MainConfigStore implements ConfigStoreApi {
   get(keyOrKeys: SettingsKey | readonly SettingsKey[]): unknown {
     try {
       const document = this.requireDocument();
-      if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => structuredClone(document[key]));
+      if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => structuredClone(document[key as string]));
       return structuredClone(document[keyOrKeys as string]);
     } catch (error) {
       this.deps.log.error('[configStore] get failed', error);
@@ -113,30 +163,56 @@ export class MainConfigStore implements ConfigStoreApi {
     this.write(entriesOfSet(keyOrRecord, value));
   }
 
-  /** Writes entries in order; a failing one stops the rest. */
-  write(entries: [string, unknown][], writeId?: string): void {
+  /**
+   * Writes entries in order, each on its own: a refused key (logged) leaves the others
+   * written. The file is written once for the whole call; every window but `except` hears
+   * of each written key.
+   */
+  write(entries: readonly (readonly [string, unknown])[], except?: unknown): ConfigWriteResult {
+    const result: ConfigWriteResult = { written: [], refused: [] };
+    const document = this.document;
+    if (!document) {
+      this.deps.log.error('[configStore] set failed', { error: 'the settings store is not open yet' });
+      result.refused = entries.map(([key]) => ({ key: String(key), reason: ConfigRefusal.NOT_OPEN }));
+      return result;
+    }
+    const changes: ConfigChangeEvent[] = [];
     for (const [key, newValue] of entries) {
+      const reason = refusalOf(key, newValue);
+      if (reason) {
+        this.deps.log.error('[configStore] set failed', { key: String(key).slice(0, 200), reason });
+        result.refused.push({ key: String(key).slice(0, 200), reason });
+        continue;
+      }
       try {
-        assertStorable(key, newValue);
-        const document = this.requireDocument();
         if (key === AUTO_BOOT_KEY) this.deps.applyLoginItem?.(loginItemFor(Boolean(newValue)));
         const oldValue = structuredClone(document[key]);
         // Listeners hear of the change before it is stored, and must use `newValue`.
         this.events.emit('CONFIG_CHANGE', { key, oldValue, newValue: structuredClone(newValue) });
         document[key] = structuredClone(newValue);
-        this.persist();
-        this.deps.broadcast?.({ key, oldValue, newValue, writeId });
+        changes.push({ key, oldValue, newValue });
+        result.written.push(key);
       } catch (error) {
         this.deps.log.error('[configStore] set failed', { key, error });
-        return;
+        result.refused.push({ key, reason: ConfigRefusal.NOT_STORABLE });
       }
     }
+    if (!changes.length) return result;
+    this.persist();
+    for (const change of changes) {
+      try {
+        this.deps.broadcast?.(change, except);
+      } catch (error) {
+        this.deps.log.error('[configStore] broadcast failed', { key: change.key, error });
+      }
+    }
+    return result;
   }
 
   delete(key: SettingsKey): void {
     try {
       const document = this.requireDocument();
-      if (!(key in document)) return;
+      if (!Object.hasOwn(document, key)) return;
       delete document[key];
       this.persist();
       this.deps.broadcastDelete?.(key);

@@ -36,9 +36,51 @@ export function entriesOfSet(keyOrRecord: unknown, value?: unknown): [string, un
 
 export const AUTO_BOOT_KEY: string = SettingKey.AUTO_BOOT;
 
-/** Values must survive JSON: `undefined` and functions cannot be stored. */
-export function assertStorable(key: string, value: unknown): void {
-  if (typeof key !== 'string' || key === '') throw new Error('settings key must be a non-empty text');
-  if (value === undefined) throw new Error(`value of ${key} is undefined`);
-  JSON.stringify(value);
+/** Largest stored form of one value; a larger one is refused, so one key cannot bloat every write. */
+export const MAX_SETTING_VALUE_BYTES = 1024 * 1024;
+
+/** Names an object's machinery, not a setting: writing one would change the document's prototype. */
+const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export const ConfigRefusal = {
+  INVALID_KEY: 'invalid-key',
+  RESERVED_KEY: 'reserved-key',
+  NOT_STORABLE: 'not-storable',
+  TOO_LARGE: 'too-large',
+  NOT_OPEN: 'not-open',
+} as const;
+export type ConfigRefusal = (typeof ConfigRefusal)[keyof typeof ConfigRefusal];
+
+/** What a write of several keys did: each key is written or refused on its own. */
+export interface ConfigWriteResult {
+  written: string[];
+  refused: { key: string; reason: ConfigRefusal }[];
+}
+
+export function isReservedSettingKey(key: string): boolean {
+  return RESERVED_KEYS.has(key);
+}
+
+/** Why this entry cannot be stored, or null: values must survive JSON and stay under the cap. */
+export function refusalOf(key: unknown, value: unknown): ConfigRefusal | null {
+  if (typeof key !== 'string' || key === '' || key.length > 200) return ConfigRefusal.INVALID_KEY;
+  if (RESERVED_KEYS.has(key)) return ConfigRefusal.RESERVED_KEY;
+  if (value === undefined) return ConfigRefusal.NOT_STORABLE;
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return ConfigRefusal.NOT_STORABLE;
+  }
+  if (text === undefined) return ConfigRefusal.NOT_STORABLE;
+  // UTF-8 takes at most 3 bytes per UTF-16 unit; count exactly only near the cap.
+  if (text.length * 3 > MAX_SETTING_VALUE_BYTES && new TextEncoder().encode(text).byteLength > MAX_SETTING_VALUE_BYTES) return ConfigRefusal.TOO_LARGE;
+  return null;
+}
+
+/** A document without a prototype, so no key can reach Object's own members. */
+export function settingsDocument(from: Record<string, unknown> = {}): Record<string, unknown> {
+  const document = Object.create(null) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(from)) if (!RESERVED_KEYS.has(key)) document[key] = value;
+  return document;
 }

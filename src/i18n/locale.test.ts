@@ -22,6 +22,7 @@ vi.mock('@/bridge/host', async (importOriginal) => {
     async call(message: Call): Promise<unknown> {
       main.calls.push(message);
       if (message.channel === 'LANGUAGE_CHANGED') setTimeout(() => main.receiver?.(message.channel, message.args), 0);
+      if (message.channel === 'drovik:config-set') return { written: (message.args[0] as [string][]).map(([key]) => key), refused: [] };
       return message.kind === 'invoke' ? structuredClone(main.settings) : undefined;
     },
     attach(receiver: (channel: string, args: unknown[]) => void) {
@@ -32,7 +33,7 @@ vi.mock('@/bridge/host', async (importOriginal) => {
 });
 
 function sent(channel: string): unknown[][] {
-  return main.calls.filter((call) => call.kind === 'send' && call.channel === channel).map((call) => call.args);
+  return main.calls.filter((call) => call.channel === channel).map((call) => call.args);
 }
 
 function setBrowserLanguage(language: string): void {

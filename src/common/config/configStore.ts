@@ -1,6 +1,6 @@
 import { HostChannel, type ConfigChange } from '@shared/hostChannel';
-import type { ConfigStoreApi, SettingsKey, SettingsValue } from '@shared/settings/configStoreCore';
-import { assertStorable, entriesOfSet } from '@shared/settings/configStoreCore';
+import type { ConfigStoreApi, ConfigWriteResult, SettingsKey, SettingsValue } from '@shared/settings/configStoreCore';
+import { entriesOfSet, isReservedSettingKey, refusalOf, settingsDocument } from '@shared/settings/configStoreCore';
 import { eventBus, EventBusEvent } from '@/common/eventBus';
 import { host, type HostBridge } from '@/bridge/host';
 
@@ -10,10 +10,7 @@ import { host, type HostBridge } from '@/bridge/host';
  * document's one owner.
  */
 export class PageConfigStore implements ConfigStoreApi {
-  private document: Record<string, unknown> = {};
-  private readonly ownWrites = new Map<string, number>();
-  private writeCounter = 0;
-  private readonly prefix = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  private document: Record<string, unknown> = settingsDocument();
 
   constructor(private readonly bridge: HostBridge) {
     bridge.on(HostChannel.CONFIG_CHANGE, (change) => this.onChange(change as ConfigChange));
@@ -25,19 +22,15 @@ export class PageConfigStore implements ConfigStoreApi {
   /** Loads the document; the page start-up waits for it before anything reads settings. */
   async load(): Promise<void> {
     try {
-      this.document = await this.bridge.invoke<Record<string, unknown>>(HostChannel.CONFIG_SNAPSHOT);
+      this.document = settingsDocument(await this.bridge.invoke<Record<string, unknown>>(HostChannel.CONFIG_SNAPSHOT));
     } catch (error) {
       console.error('[configStore] could not load the settings document', error);
     }
   }
 
+  /** Another window's write, or the main process's own; this window's writes are not echoed back. */
   private onChange(change: ConfigChange): void {
-    const pending = change.writeId ? this.ownWrites.get(change.writeId) : undefined;
-    if (change.writeId && pending !== undefined) {
-      if (pending <= 1) this.ownWrites.delete(change.writeId);
-      else this.ownWrites.set(change.writeId, pending - 1);
-      return;
-    }
+    if (isReservedSettingKey(change.key)) return;
     eventBus.emit(EventBusEvent.CONFIG_CHANGE, { key: change.key, oldValue: change.oldValue, newValue: change.newValue });
     this.document[change.key] = change.newValue;
   }
@@ -46,7 +39,7 @@ export class PageConfigStore implements ConfigStoreApi {
   get(keys: readonly SettingsKey[]): unknown[] | undefined;
   get(keyOrKeys: SettingsKey | readonly SettingsKey[]): unknown {
     try {
-      if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => structuredClone(this.document[key]));
+      if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => structuredClone(this.document[key as string]));
       return structuredClone(this.document[keyOrKeys as string]);
     } catch (error) {
       console.error('[configStore] get failed', error);
@@ -58,27 +51,44 @@ export class PageConfigStore implements ConfigStoreApi {
   set(record: Record<string, unknown>): void;
   set(keyOrRecord: unknown, value?: unknown): void {
     const written: [string, unknown][] = [];
+    const applied = new Map<string, { oldValue: unknown; stored: unknown }>();
     for (const [key, newValue] of entriesOfSet(keyOrRecord, value)) {
-      try {
-        assertStorable(key, newValue);
-        const oldValue = structuredClone(this.document[key]);
-        eventBus.emit(EventBusEvent.CONFIG_CHANGE, { key, oldValue, newValue });
-        this.document[key] = structuredClone(newValue);
-        written.push([key, newValue]);
-      } catch (error) {
-        console.error('[configStore] set failed', key, error);
-        break;
+      const reason = refusalOf(key, newValue);
+      if (reason) {
+        console.error('[configStore] set failed', key, reason);
+        continue;
       }
+      const oldValue = structuredClone(this.document[key]);
+      eventBus.emit(EventBusEvent.CONFIG_CHANGE, { key, oldValue, newValue });
+      const stored = structuredClone(newValue);
+      this.document[key] = stored;
+      applied.set(key, { oldValue, stored });
+      written.push([key, newValue]);
     }
     if (!written.length) return;
-    const writeId = `${this.prefix}-${++this.writeCounter}`;
-    // The main process answers every write with one change per key; this window skips its own.
-    this.ownWrites.set(writeId, written.length);
-    this.bridge.send(HostChannel.CONFIG_SET, written, writeId);
+    this.bridge
+      .invoke<ConfigWriteResult>(HostChannel.CONFIG_SET, written)
+      .then((result) => this.rollBack(result.refused.map((r) => r.key), applied))
+      .catch((error: unknown) => {
+        console.error('[configStore] the main process did not take the write', error);
+        this.rollBack([...applied.keys()], applied);
+      });
+  }
+
+  /** Puts back what a refused write replaced, unless a later change already replaced it again. */
+  private rollBack(keys: string[], applied: Map<string, { oldValue: unknown; stored: unknown }>): void {
+    for (const key of keys) {
+      const entry = applied.get(key);
+      if (!entry || this.document[key] !== entry.stored) continue;
+      console.error('[configStore] the main process refused a write; rolled back', key);
+      eventBus.emit(EventBusEvent.CONFIG_CHANGE, { key, oldValue: entry.stored, newValue: entry.oldValue });
+      if (entry.oldValue === undefined) delete this.document[key];
+      else this.document[key] = entry.oldValue;
+    }
   }
 
   delete(key: SettingsKey): void {
-    delete this.document[key];
+    delete this.document[key as string];
     this.bridge.send(HostChannel.CONFIG_DELETE, key);
   }
 }
