@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as files from '../fs/files';
+import type * as files from '../fs/files';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import type { LoginItemSettings } from '../shell/types';
 import { MainConfigStore } from './configStore';
