@@ -1,0 +1,58 @@
+// The calls on `archives`, on the page thread over the page's own connection.
+import { currentUserId } from '@/core/signInState';
+import type { DriveFile } from '@/types/driveFile';
+import { dispatchArchiveDbChanges } from './dbChanges';
+import type { ArchiveRow } from './fileRow';
+import { getDrovikDB } from './pageDb';
+
+/**
+ * Stores the entries of one archive folder under their archive. The put is issued and not waited
+ * for: reads and deletions issued after it on this connection see it.
+ */
+export function put_archive_docs(entries: readonly (DriveFile & { local_sync_timestamp: number })[], zipId: string | undefined): void {
+  if (!zipId) {
+    console.error('Put archives data error: not found zip file id.');
+    return;
+  }
+  const rows: ArchiveRow[] = entries.map((entry) => ({ ...entry, zipId }));
+  dispatchArchiveDbChanges(rows.map((row) => ({ id: row.id, data: row, deleted: false })));
+  getDrovikDB()
+    .archives.bulkPut(rows)
+    .catch((error: unknown) => console.error('Put archives data error:', error));
+}
+
+/** The signed-in user's entry of this id, or absent. */
+export async function query_archive_doc_by_id(id: string): Promise<ArchiveRow | undefined> {
+  const userId = currentUserId();
+  if (!userId) return undefined;
+  try {
+    return await getDrovikDB().archives.where('[user_id+id]').equals([userId, id]).first();
+  } catch (error) {
+    console.warn('Bulk get by ids error:', error);
+    return undefined;
+  }
+}
+
+export async function query_archive_docs_by_parent_id(parentId = ''): Promise<ArchiveRow[]> {
+  const userId = currentUserId();
+  if (!userId) return [];
+  try {
+    return await getDrovikDB().archives.where('[user_id+parent_id]').equals([userId, parentId]).toArray();
+  } catch (error) {
+    console.error(error);
+    return [];
+  }
+}
+
+/** Deletes the folder's entries older than the sync time; each deletion fires its own notice. */
+export async function delete_archive_docs_by_expire_time(syncTime: number, parentId: string): Promise<void> {
+  const userId = currentUserId();
+  if (!userId) return;
+  try {
+    const archives = getDrovikDB().archives;
+    const keys = await archives.where('[user_id+parent_id+local_sync_timestamp]').between([userId, parentId, 0], [userId, parentId, syncTime], true, false).primaryKeys();
+    if (keys.length > 0) await archives.bulkDelete(keys);
+  } catch (error) {
+    console.error(error);
+  }
+}

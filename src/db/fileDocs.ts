@@ -1,0 +1,82 @@
+// Page side of the operations on `files`: inputs checked here, each call on a worker of its own.
+import { currentUserId } from '@/core/signInState';
+import type { DriveFile } from '@/types/driveFile';
+import { dispatchDbChanges } from './dbChanges';
+import { isDbDebugEnabled } from './dbQueryTiming';
+import { createDbWorker } from './dbWorkerFactory';
+import { toFileRow, type FileRow } from './fileRow';
+import { runDbWorker, runDbWorkerOutcome } from './runDbWorker';
+import { workerLogger, type WorkerLog } from './workerLogger';
+import type { DbOperationName } from './workers/dbOperations';
+
+const ROOT_ID = '';
+
+function logFor(name: DbOperationName): WorkerLog {
+  return workerLogger(`${name}.worker`);
+}
+
+async function succeeded(name: DbOperationName, ...args: unknown[]): Promise<boolean> {
+  const outcome = await runDbWorkerOutcome<unknown>(createDbWorker(name), ...args);
+  // The expiries answer false for a failure they logged themselves.
+  return outcome.ok && outcome.value !== false;
+}
+
+/**
+ * Writes the records as rows stamped with the sync time; true when the rows are in the database.
+ * The rows are announced only after the put succeeded, so no screen shows rows that were never written.
+ */
+export async function put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string): Promise<boolean> {
+  if (files.length === 0) return true;
+  const rows = files.map((file) => toFileRow(file, syncTime));
+  const written = await succeeded('put_docs', rows, logFor('put_docs'));
+  if (written) dispatchDbChanges(rows.map((row) => ({ id: row.id, data: row, deleted: false })), extraLog);
+  return written;
+}
+
+export function delete_docs_by_ids(ids: readonly string[], log: WorkerLog = logFor('delete_docs_by_ids')): Promise<boolean> {
+  return succeeded('delete_docs_by_ids', [...ids], log);
+}
+
+export async function delete_folder_docs_by_expire_time(syncTime: number, parentId: string): Promise<boolean> {
+  const userId = currentUserId();
+  if (!userId) return false;
+  return succeeded('delete_folder_docs_by_expire_time', syncTime, parentId, userId, logFor('delete_folder_docs_by_expire_time'));
+}
+
+export async function delete_global_docs_by_expire_time(syncTime: number): Promise<boolean> {
+  const userId = currentUserId();
+  if (!userId) return false;
+  return succeeded('delete_global_docs_by_expire_time', syncTime, userId, logFor('delete_global_docs_by_expire_time'));
+}
+
+export async function delete_star_by_expire_time(syncTime: number): Promise<boolean> {
+  const userId = currentUserId();
+  if (!userId) return false;
+  return succeeded('delete_star_by_expire_time', syncTime, userId, logFor('delete_star_by_expire_time'));
+}
+
+export async function query_docs_by_parent_id(parentId: string = ROOT_ID): Promise<FileRow[]> {
+  const userId = currentUserId();
+  if (!userId) return [];
+  const rows = await runDbWorker<FileRow[]>(createDbWorker('query_docs_by_parent_id'), userId, parentId, logFor('query_docs_by_parent_id'), isDbDebugEnabled());
+  return rows ?? [];
+}
+
+export async function query_all_star_docs(userId: string | undefined, log: WorkerLog = logFor('query_all_star_docs')): Promise<FileRow[]> {
+  if (!userId) return [];
+  return (await runDbWorker<FileRow[]>(createDbWorker('query_all_star_docs'), userId, log)) ?? [];
+}
+
+/** The signed-in user's rows of these ids, in the order asked. */
+export async function query_docs_by_ids(ids: readonly string[], log: WorkerLog = logFor('query_docs_by_ids')): Promise<FileRow[]> {
+  const userId = currentUserId();
+  if (ids.length === 0 || !userId) return [];
+  return (await runDbWorker<FileRow[]>(createDbWorker('query_docs_by_ids'), userId, [...ids], log)) ?? [];
+}
+
+/** The signed-in user's row of this id, or absent. */
+export async function query_doc_by_id(id: string): Promise<FileRow | undefined> {
+  const userId = currentUserId();
+  if (!userId) return undefined;
+  return runDbWorker<FileRow>(createDbWorker('query_doc_by_id'), userId, id);
+}

@@ -1,0 +1,120 @@
+// The nine operations on `files`, as they run inside their worker, each on the worker's own connection.
+import dayjs from 'dayjs';
+import type { DrovikDB } from '../DrovikDB';
+import type { FileRow } from '../fileRow';
+import type { WorkerLog } from '../workerLogger';
+
+/** Posts a notice to the page on the channel the reply takes. */
+export type PostNotice = (notice: { type: string; data: unknown }) => void;
+
+export interface OperationScope {
+  db: DrovikDB;
+  post: PostNotice;
+}
+
+const dateText = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+const elapsedSince = (start: number) => performance.now() - start;
+
+export async function put_docs({ db }: OperationScope, rows: FileRow[], log: WorkerLog): Promise<void> {
+  await db.files.bulkPut(rows);
+  log('info', 'Put docs', rows.length);
+}
+
+export async function delete_docs_by_ids({ db }: OperationScope, ids: string[], log: WorkerLog): Promise<void> {
+  await db.files.bulkDelete(ids);
+  log('info', 'Delete docs by ids', ids.length);
+}
+
+/**
+ * Deletes the keys of one range; a failure is logged here and answered as `false`, so the pass
+ * that asked knows it may not count on the rows being gone.
+ */
+async function expireRange(db: DrovikDB, index: string, lower: unknown[], upper: unknown[], log: WorkerLog, label: string, syncTime: number, errorTail: string): Promise<boolean> {
+  const start = performance.now();
+  try {
+    const keys = await db.files.where(index).between(lower, upper, true, false).primaryKeys();
+    if (keys.length === 0) return true;
+    await db.files.bulkDelete(keys);
+    log('info', label, keys.length, 'since', dateText(syncTime), 'in', elapsedSince(start), 'ms');
+    return true;
+  } catch (error) {
+    log('warn', `${label} error:`, error, errorTail);
+    return false;
+  }
+}
+
+export function delete_folder_docs_by_expire_time({ db }: OperationScope, syncTime: number, parentId: string, userId: string, log: WorkerLog): Promise<boolean> {
+  return expireRange(db, '[user_id+parent_id+local_sync_timestamp]', [userId, parentId, 0], [userId, parentId, syncTime], log, 'Delete folder expired docs', syncTime, `, {syncTimestamp: ${syncTime}, parentId: ${parentId}}`);
+}
+
+export function delete_global_docs_by_expire_time({ db }: OperationScope, syncTime: number, userId: string, log: WorkerLog): Promise<boolean> {
+  return expireRange(db, '[user_id+local_sync_timestamp]', [userId, 0], [userId, syncTime], log, 'Delete global expired docs', syncTime, `, {syncTimestamp: ${syncTime}`);
+}
+
+export function delete_star_by_expire_time({ db }: OperationScope, syncTime: number, userId: string, log: WorkerLog): Promise<boolean> {
+  return expireRange(db, '[user_id+star+local_sync_timestamp]', [userId, 1, 0], [userId, 1, syncTime], log, 'Delete expired star docs', syncTime, `, {syncTimestamp: ${syncTime}`);
+}
+
+export async function query_docs_by_parent_id({ db, post }: OperationScope, userId: string, parentId: string, log: WorkerLog, timing: boolean): Promise<FileRow[]> {
+  const start = performance.now();
+  try {
+    const rows = await db.files.where('[user_id+parent_id]').equals([userId, parentId]).toArray();
+    const elapsedMs = elapsedSince(start);
+    if (timing) post({ type: 'db_query_timing', data: { parentId, elapsedMs } });
+    log('info', `Bulk get by parent id(${parentId})`, rows.length, 'in', elapsedMs, 'ms');
+    return rows;
+  } catch (error) {
+    log('warn', `Bulk get by parent id(${parentId}) error:`, error);
+    return [];
+  }
+}
+
+export async function query_all_star_docs({ db }: OperationScope, userId: string, log: WorkerLog): Promise<FileRow[]> {
+  const start = performance.now();
+  try {
+    const rows = await db.files.where('[user_id+star]').equals([userId, 1]).toArray();
+    log('info', 'Bulk get star files', rows.length, 'in', elapsedSince(start), 'ms');
+    return rows;
+  } catch (error) {
+    log('warn', 'Bulk get star files error:', error);
+    return [];
+  }
+}
+
+/** The rows in the order asked, only the given user's; ids without such a row are left out. */
+export async function query_docs_by_ids({ db }: OperationScope, userId: string, ids: string[], log: WorkerLog): Promise<FileRow[]> {
+  const start = performance.now();
+  try {
+    const rows = await db.files.bulkGet(ids);
+    const owned = rows.filter((row): row is FileRow => row !== undefined && row.user_id === userId);
+    log('info', 'Bulk get by ids', ids.length, 'in', elapsedSince(start), 'ms');
+    return owned;
+  } catch (error) {
+    log('warn', 'Bulk get by ids error:', error);
+    return [];
+  }
+}
+
+export async function query_doc_by_id({ db }: OperationScope, userId: string, id: string): Promise<FileRow | undefined> {
+  try {
+    return await db.files.where('[user_id+id]').equals([userId, id]).first();
+  } catch (error) {
+    console.warn('Bulk get by ids error:', error);
+    return undefined;
+  }
+}
+
+export const dbOperations = {
+  put_docs,
+  delete_docs_by_ids,
+  delete_folder_docs_by_expire_time,
+  delete_global_docs_by_expire_time,
+  delete_star_by_expire_time,
+  query_docs_by_parent_id,
+  query_all_star_docs,
+  query_docs_by_ids,
+  query_doc_by_id,
+} as const;
+
+export type DbOperationName = keyof typeof dbOperations;
+

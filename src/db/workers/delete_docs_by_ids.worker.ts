@@ -1,0 +1,3 @@
+import { serveDbOperation } from './serveDbOperation';
+
+serveDbOperation('delete_docs_by_ids');

@@ -1,0 +1,3 @@
+import { serveDbOperation } from './serveDbOperation';
+
+serveDbOperation('put_docs');

@@ -1,0 +1,3 @@
+import { serveDbOperation } from './serveDbOperation';
+
+serveDbOperation('query_all_star_docs');
