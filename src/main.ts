@@ -16,6 +16,7 @@ import { reportLostLoginStatus } from './report/lostLoginReport';
 import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
 import { router } from './router';
 import { useGlobalConfig } from './store/globalConfig';
+import { useLayout } from './store/layout';
 import { useUserInfo } from './store/userInfo';
 import { sendAnalyticsEvent } from './track/analytics';
 import { reportRootEvent } from './track/rootEvents';
@@ -25,7 +26,7 @@ import { configureTrack } from './track/trackHooks';
 
 // Without an ingest address the crash-report step is skipped and its library never loads.
 extendPage({ initCrashReporting: crashReportingEnabled() ? initCrashReporting : undefined, setCrashUser, startHeartbeat: startPcHeartbeat, resumePendingLogUploads });
-configureNet({ reportLostLoginStatus, getMachineDeviceId });
+configureNet({ reportLostLoginStatus, getMachineDeviceId, checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true });
 // Framed service pages: trusted frame domains from the drive document, the log upload they may start,
 // and the service pages the main process asks this window to show.
 extendPage({ configureTrustedRootDomains });

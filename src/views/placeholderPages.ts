@@ -31,8 +31,6 @@ export const Decompression = pendingPage('Decompression');
 export const Result = pendingPage('Result');
 export const WebDecompression = pendingPage('WebDecompression');
 export const Landing = pendingPage('Landing');
-export const AccessDenied = pendingPage('AccessDenied');
-export const NotFound = pendingPage('NotFound');
 
 /** The signed-in layout: frames the drive pages (its sidebar comes with the layout shell). */
 export const LayoutWithAuth = defineComponent({
