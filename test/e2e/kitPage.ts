@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../../main/shell/chromium/findChromium';
+import { servePageFile } from '../../main/shell/chromium/pageServer';
+import { removeDir, repoRoot, tempDir } from './harness';
+
+const ORIGIN = 'https://kit.drovik.invalid';
+
+export interface KitPage {
+  /** Opens the page with one fixture at the given window size. */
+  open(fixture: string, size: { width: number; height: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Builds the kit page with the client's own build configuration and serves it to a headless Chromium. */
+export async function startKitPage(): Promise<KitPage> {
+  const outDir = tempDir('drovik-kit-page-');
+  await build({
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    root: path.join(repoRoot, 'test', 'e2e', 'kit-page'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  const pages: Page[] = [];
+  return {
+    async open(fixture, size) {
+      const context = await browser.newContext({ viewport: size });
+      await context.route(`${ORIGIN}/**`, async (route) => {
+        const file = await servePageFile(outDir, '/kit', route.request().url());
+        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
+      });
+      const page = await context.newPage();
+      pages.push(page);
+      await page.goto(`${ORIGIN}/kit/index.html#${fixture}`);
+      await page.waitForFunction((name) => document.body.dataset.fixture === name, fixture);
+      return page;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      removeDir(outDir);
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startKitPage, type KitPage } from './kitPage';
+
+let kit: KitPage;
+
+beforeAll(async () => {
+  kit = await startKitPage();
+}, 120_000);
+afterAll(() => kit?.close());
+
+describe('the page-wide sheet in a real browser', () => {
+  it.each([
+    // window, spacing, width, placed at the top edge or centred down the window
+    { width: 1280, height: 800, spacing: 32, boxWidth: 640, top: false },
+    { width: 768, height: 600, spacing: 24, boxWidth: 640, top: true },
+    { width: 600, height: 800, spacing: 24, boxWidth: 580, top: false },
+    { width: 800, height: 600, spacing: 32, boxWidth: 640, top: true },
+    { width: 700, height: 600, spacing: 24, boxWidth: 640, top: false },
+  ])('a kit dialog at $width x $height has $spacing px spacing, $boxWidth px width (top edge: $top)', async ({ width, height, spacing, boxWidth, top }) => {
+    const page = await kit.open('dialog', { width, height });
+    await page.locator('.el-dialog').waitFor();
+    // The kit's open transition moves the box; measure once it has settled.
+    await page.waitForTimeout(500);
+    const box = await page.evaluate(() => {
+      const dialog = document.querySelector('.el-dialog') as HTMLElement;
+      const style = (selector: string) => getComputedStyle(dialog.querySelector(selector) as HTMLElement);
+      const rect = dialog.getBoundingClientRect();
+      return {
+        radius: getComputedStyle(dialog).borderTopLeftRadius,
+        padding: getComputedStyle(dialog).paddingTop,
+        headerTop: style('.el-dialog__header').paddingTop,
+        headerBottom: style('.el-dialog__header').paddingBottom,
+        bodyLeft: style('.el-dialog__body').paddingLeft,
+        bodyTop: style('.el-dialog__body').paddingTop,
+        footerBottom: style('.el-dialog__footer').paddingBottom,
+        title: style('.el-dialog__title').fontWeight,
+        closeWidth: (dialog.querySelector('.el-dialog__headerbtn') as HTMLElement).getBoundingClientRect().width,
+        left: rect.left,
+        top: rect.top,
+        width: rect.width,
+        height: rect.height,
+      };
+    });
+    expect(box).toMatchObject({
+      radius: '16px',
+      padding: '0px',
+      headerTop: `${spacing}px`,
+      headerBottom: '18px',
+      bodyLeft: `${spacing}px`,
+      bodyTop: '0px',
+      footerBottom: `${spacing}px`,
+      title: '600',
+      closeWidth: 24,
+      width: boxWidth,
+    });
+    expect(Math.abs(box.left - (width - boxWidth) / 2)).toBeLessThanOrEqual(1);
+    if (top) expect(Math.abs(box.top)).toBeLessThanOrEqual(1);
+    else expect(Math.abs(box.top + box.height / 2 - height / 2)).toBeLessThanOrEqual(1);
+    await page.context().close();
+  });
+
+  it('stacks the full-window loading overlay at 99999, above a toast, over the whole window', async () => {
+    const page = await kit.open('loadingContainer', { width: 1024, height: 700 });
+    const overlay = await page.evaluate(() => {
+      const element = document.querySelector('.drovik-loading-container') as HTMLElement;
+      const style = getComputedStyle(element);
+      const card = element.querySelector('.content') as HTMLElement;
+      const topmost = document.elementFromPoint(10, 10) as HTMLElement;
+      return { zIndex: style.zIndex, position: style.position, background: style.backgroundColor, width: element.getBoundingClientRect().width, cardWidth: card.getBoundingClientRect().width, cardRadius: getComputedStyle(card).borderTopLeftRadius, topmost: topmost.className };
+    });
+    expect(overlay).toEqual({ zIndex: '99999', position: 'fixed', background: 'rgba(0, 0, 0, 0.6)', width: 1024, cardWidth: 120, cardRadius: '15px', topmost: 'drovik-loading-container' });
+    await page.context().close();
+  });
+});
