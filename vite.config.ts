@@ -2,6 +2,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+
+// Kit components used in templates are imported one by one, each with its own sheet; our own
+// components are always imported by hand.
+function kitComponents() {
+  return Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false });
+}
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -60,7 +68,7 @@ function pagesBuildEnv(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), kitComponents()],
   define: Object.fromEntries(Object.entries(pagesBuildEnv(mode)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
   resolve: {
     alias: {

@@ -1,10 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+
+// Kit components used in templates are imported one by one, as in the build.
+function kitComponents() {
+  return Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false });
+}
 
 // Unit and component tests. DOM tests opt in with a `// @vitest-environment happy-dom` header.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), kitComponents()],
   resolve: {
     alias: {
       '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
@@ -18,5 +25,7 @@ export default defineConfig({
     include: ['{main,shared,src,sdk,devservice,fork,locales,scripts}/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'test/e2e/**'],
     pool: 'threads',
+    // The kit's style entries import its sheets; they go through the build's transform, not Node's loader.
+    server: { deps: { inline: ['element-plus'] } },
   },
 });

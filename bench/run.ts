@@ -1,4 +1,5 @@
 // Benchmarks print ratios against a baseline measured in the same run, never bare times.
+import { entryChunkBench } from './entryChunk.bench';
 import { startupBench } from './startup.bench';
 
 export interface BenchResult {
@@ -8,7 +9,7 @@ export interface BenchResult {
   detail: string;
 }
 
-const benches = [startupBench];
+const benches = [startupBench, entryChunkBench];
 
 for (const bench of benches) {
   const result = await bench();

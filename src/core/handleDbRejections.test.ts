@@ -2,7 +2,7 @@
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
-import { CLOSED_DB_QUIET_MS, handleDbRejections } from './handleDbRejections';
+import { CLOSED_DB_QUIET_MS, handleDbRejections, loadDbErrorTypes } from './handleDbRejections';
 
 function rejection(reason: unknown): PromiseRejectionEvent {
   const event = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
@@ -16,7 +16,8 @@ describe('the database rejection handler', () => {
   let now: number;
   const reload = vi.fn();
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await loadDbErrorTypes();
     vi.useFakeTimers();
     target = new EventTarget();
     storage = new MemoryStorage();

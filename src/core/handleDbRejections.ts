@@ -1,4 +1,4 @@
-import Dexie from 'dexie';
+import type DexieType from 'dexie';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 
@@ -7,6 +7,16 @@ export const CLOSED_DB_QUIET_MS = 600_000;
 /** A version conflict reloads the page at most once in this time. */
 export const VERSION_RELOAD_MARK_MS = 600_000;
 const DB_ERROR_CLASS = 'DexieError';
+
+let Dexie: typeof DexieType | undefined;
+
+/**
+ * Loads the database library's error types, off the entry chunk: the first screen does not need the
+ * database, and no database error can arise before the code that uses the library has loaded it.
+ */
+export async function loadDbErrorTypes(): Promise<void> {
+  Dexie ??= (await import('dexie')).default;
+}
 
 export interface DbRejectionDeps {
   reload(): void;
@@ -46,7 +56,7 @@ export function handleDbRejections(target: Pick<Window, 'addEventListener'> = wi
     event.preventDefault();
     const reason = event.reason as { inner?: unknown } | undefined;
     const error = (reason?.inner ?? reason) as (Error & { inner?: unknown }) | undefined;
-    if (!(error instanceof Dexie.DexieError)) return;
+    if (!Dexie || !(error instanceof Dexie.DexieError)) return;
     delete error.inner;
     switch (error.name) {
       case Dexie.errnames.DatabaseClosed:

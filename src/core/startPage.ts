@@ -1,5 +1,3 @@
-import ElementPlus from 'element-plus';
-import 'element-plus/dist/index.css';
 import { createPinia } from 'pinia';
 import { createApp, type App as VueApp } from 'vue';
 import App from '@/App.vue';
@@ -20,7 +18,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { patchStorageForUser } from '@/store/perUserStorage';
 import { startDownloadEngine } from './downloadEngineStart';
 import { installEntryMessages } from './entryMessages';
-import { handleDbRejections } from './handleDbRejections';
+import { handleDbRejections, loadDbErrorTypes } from './handleDbRejections';
 import { pageExtensions } from './pageExtensions';
 import { installRootSizing, showInitialLoading } from './rootSizing';
 import { trackDirective } from './trackDirective';
@@ -68,13 +66,13 @@ async function run(): Promise<VueApp> {
   step('plugins');
   app.use(router);
   app.use(appI18n);
-  app.use(ElementPlus);
   pageExtensions.installKitPlugins?.(app);
   step('directives');
   app.directive('track', trackDirective);
   if (step('usageReporting', Boolean(pageExtensions.setupUsageReporting))) pageExtensions.setupUsageReporting?.();
   step('dbRejections');
   handleDbRejections();
+  void loadDbErrorTypes().catch((error: unknown) => ClientLogger.error('[db] error types failed to load:', error));
   step('mount');
   app.mount('#app');
 
