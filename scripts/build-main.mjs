@@ -5,6 +5,8 @@ const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: tr
 
 await Promise.all([
   build({ ...common, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.js', format: 'esm' }),
+  // The torrent reader's thread, started from the bundle's folder.
+  build({ ...common, entryPoints: ['main/links/torrentWorker.ts'], outfile: 'dist/main/torrentWorker.js', format: 'esm' }),
   build({ ...common, entryPoints: ['main/preload.ts'], outfile: 'dist/main/preload.cjs', format: 'cjs' }),
   build({ ...common, entryPoints: ['devservice/main.ts'], outfile: 'dist/devservice/main.js', format: 'esm' }),
 ]);

@@ -47,7 +47,7 @@ export interface StartupParts {
   reloadToast?: { text(): string };
   linkIntake?: {
     startClipboardWatch(values: ProcessValues): void;
-    openTorrentFiles(argv: readonly string[]): void;
+    openTorrentFiles(argv: readonly string[], workingDirectory?: string): void;
     openLaunchMagnet(argv: readonly string[]): void;
   };
   playerWindows?: { destroy(): Promise<void> };
@@ -180,10 +180,10 @@ function startBoundsPoll(values: ProcessValues): void {
 function installProcessListeners(values: ProcessValues, parts: StartupParts, beforeQuitCleanup: () => void): void {
   const { shell } = values;
   const networkCrashes: number[] = [];
-  shell.app.on('second-instance', (argv) => {
+  shell.app.on('second-instance', (argv, workingDirectory) => {
     ClientLogger.info('[startup] second instance', { argv });
     if (values.mainWindow) showAndFocus(values.mainWindow);
-    setTimeout(() => parts.linkIntake?.openTorrentFiles(argv), 0);
+    setTimeout(() => parts.linkIntake?.openTorrentFiles(argv, workingDirectory || undefined), 0);
     setTimeout(() => parts.linkIntake?.openLaunchMagnet(argv), 0);
   });
   shell.app.on('window-all-closed', () => shell.app.quit());

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +8,7 @@ import type { ClipboardChangeCallback, SystemRelated } from '../system/SystemRel
 import type { LandingPageShowScene } from '../../shared/enums';
 import { LandingWindows } from '../windows/landingWindows';
 import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './linkIntake';
-import { readTorrentInfoId, TORRENT_FILE_MAX_BYTES, torrentInfoHash } from './torrentInfo';
+import { torrentInfoHash } from './torrentInfo';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
@@ -150,6 +148,14 @@ describe('link intake', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('resolves a relative path against the folder of the start that named it', async () => {
+    vi.useRealTimers();
+    const { intake, landingUrls, errors } = setUp();
+    await intake.openTorrentFiles(['single-file.torrent'], fixtures);
+    expect(errors).toEqual([]);
+    expect(landingUrls().map((q) => q.get('url'))).toEqual([`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`]);
+  });
+
   it('takes only paths ending exactly in ".torrent"', async () => {
     vi.useRealTimers();
     const { intake, opened } = setUp();
@@ -166,13 +172,11 @@ describe('link intake', () => {
 });
 
 describe('torrentInfoHash', () => {
-  it.each([
-    ['an info dictionary after other keys', `d1:ai1e4:info${SINGLE_FILE_INFO}e`, sha1(SINGLE_FILE_INFO)],
-    ['keys out of order still hash the bytes as written', 'd4:infod1:zi1e1:ai2eee', sha1('d1:zi1e1:ai2ee')],
-  ])('%s', (_name, text, hash) => {
-    expect(torrentInfoHash(Buffer.from(text, 'latin1'))).toBe(hash);
+  it('hashes an info dictionary after other keys, byte for byte', () => {
+    expect(torrentInfoHash(Buffer.from(`d1:ai1e4:info${SINGLE_FILE_INFO}e`, 'latin1'))).toBe(sha1(SINGLE_FILE_INFO));
   });
 
+  const info = (fields: string) => `d4:info${fields}e`;
   it.each([
     ['a negative text length (which loops a lax reader)', 'd1:x-6:e', 'expected a text length'],
     ['no info dictionary', 'd1:ai1ee', 'no info dictionary'],
@@ -183,14 +187,25 @@ describe('torrentInfoHash', () => {
     ['a bad integer', 'd1:ai1x2e4:infodee', 'bad integer'],
     ['deep nesting', `d4:info${'l'.repeat(100)}${'e'.repeat(100)}e`, 'nested too deeply'],
     ['an empty file', '', 'unexpected end of file'],
+    ['keys out of order', `d4:info${SINGLE_FILE_INFO}1:ai1ee`, 'keys out of order'],
+    ['keys out of order inside info', info('d4:name1:a6:lengthi1e12:piece lengthi1e6:pieces0:e'), 'keys out of order'],
+    ['a duplicate key', `d1:ai1e1:ai2e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],
+    ['bytes after the top dictionary', `d4:info${SINGLE_FILE_INFO}eX`, 'bytes after the torrent dictionary'],
+    ['a leading-zero integer', `d1:ai01e4:info${SINGLE_FILE_INFO}e`, 'canonical'],
+    ['minus zero', `d1:ai-0e4:info${SINGLE_FILE_INFO}e`, 'canonical'],
+    ['a leading-zero text length', `d01:ai1e4:info${SINGLE_FILE_INFO}e`, 'bad text length'],
+    ['an integer too long for any size', `d1:ai${'9'.repeat(30)}e4:info${SINGLE_FILE_INFO}e`, 'bad integer'],
+    ['an info without a name', info('d6:lengthi1e12:piece lengthi1e6:pieces0:e'), 'no name'],
+    ['an info without a piece length', info('d6:lengthi1e4:name1:a6:pieces0:e'), 'no piece length'],
+    ['a zero piece length', info('d6:lengthi1e4:name1:a12:piece lengthi0e6:pieces0:e'), 'no piece length'],
+    ['an info without piece hashes', info('d6:lengthi1e4:name1:a12:piece lengthi1ee'), 'no piece hashes'],
+    ['piece hashes that are not whole', info('d6:lengthi1e4:name1:a12:piece lengthi1e6:pieces3:abce'), 'not whole'],
+    ['an info with neither length nor files', info('d4:name1:a12:piece lengthi1e6:pieces0:e'), 'either a length or a file list'],
+    ['an info with both length and files', info('d5:filesld6:lengthi1e4:pathl1:aeee6:lengthi1e4:name1:a12:piece lengthi1e6:pieces0:e'), 'either a length or a file list'],
+    ['an empty file list', info('d5:filesle4:name1:a12:piece lengthi1e6:pieces0:e'), 'file list is empty'],
+    ['a file entry without a path', info('d5:filesld6:lengthi1eee4:name1:a12:piece lengthi1e6:pieces0:e'), 'a length and a path'],
+    ['a negative file length', info('d6:lengthi-1e4:name1:a12:piece lengthi1e6:pieces0:e'), 'bad file length'],
   ])('refuses %s', (_name, text, reason) => {
     expect(() => torrentInfoHash(Buffer.from(text, 'latin1'))).toThrow(reason);
-  });
-
-  it('refuses a file too large to be a torrent without reading it', async () => {
-    const big = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-torrent-')), 'big.torrent');
-    writeFileSync(big, '');
-    truncateSync(big, TORRENT_FILE_MAX_BYTES + 1);
-    await expect(readTorrentInfoId(big)).rejects.toThrow('too large');
   });
 });

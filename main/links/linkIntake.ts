@@ -8,7 +8,7 @@ import { getSystemRelated } from '../system/SystemRelated';
 import type { LandingWindows } from '../windows/landingWindows';
 import { LandingPageShowScene } from '../../shared/enums';
 import { landingWindows } from '../windows/landingWindows';
-import { readTorrentInfoId } from './torrentInfo';
+import { readTorrentInfoId } from './torrentFile';
 
 /** The clipboard handler is attached this long after the watch starts. */
 export const CLIPBOARD_ATTACH_DELAY_MS = 1_000;
@@ -38,7 +38,8 @@ export interface LinkIntakeDeps {
 }
 
 export type LinkIntake = NonNullable<StartupParts['linkIntake']> & {
-  openTorrentFiles(argv: readonly unknown[]): Promise<void>;
+  /** Relative paths are taken from `workingDirectory`, the folder the start that named them ran in. */
+  openTorrentFiles(argv: readonly unknown[], workingDirectory?: string): Promise<void>;
 };
 
 export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
@@ -95,8 +96,10 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
       }
     },
 
-    async openTorrentFiles(argv: readonly unknown[]) {
-      const files = argv.filter((arg): arg is string => typeof arg === 'string' && path.extname(arg) === '.torrent');
+    async openTorrentFiles(argv: readonly unknown[], workingDirectory = process.cwd()) {
+      const files = argv
+        .filter((arg): arg is string => typeof arg === 'string' && path.extname(arg) === '.torrent')
+        .map((file) => path.resolve(workingDirectory, file));
       if (files.length === 0) return;
       const infoIds = await Promise.all(files.map(infoIdOf));
       const links = infoIds.filter((infoId) => infoId !== '').map((infoId) => `magnet:?xt=urn:btih:${infoId}`);

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
 
 /** Larger files are not torrents a user opens; reading them would only cost memory. */
 export const TORRENT_FILE_MAX_BYTES = 32 * 1024 * 1024;
 // Real torrents nest a few levels; a deep file is an attack on the stack.
 const MAX_DEPTH = 64;
 const MAX_LENGTH_DIGITS = 10;
+// 2^63 has 19 digits; torrents hold sizes and times, never more.
+const MAX_INTEGER_DIGITS = 19;
+const PIECE_HASH_BYTES = 20;
 
 const CHAR = { d: 0x64, l: 0x6c, i: 0x69, e: 0x65, colon: 0x3a, minus: 0x2d, zero: 0x30, nine: 0x39 } as const;
 
@@ -20,97 +22,165 @@ interface Span {
 
 const isDigit = (byte: number | undefined) => byte !== undefined && byte >= CHAR.zero && byte <= CHAR.nine;
 
+/** Byte order of dictionary keys, as bencode sorts them. */
+function compareBytes(data: Uint8Array, a: Span, b: Span): number {
+  const length = Math.min(a.end - a.start, b.end - b.start);
+  for (let i = 0; i < length; i++) {
+    const diff = (data[a.start + i] as number) - (data[b.start + i] as number);
+    if (diff !== 0) return diff;
+  }
+  return a.end - a.start - (b.end - b.start);
+}
+
+function spanIs(data: Uint8Array, span: Span, text: string): boolean {
+  if (span.end - span.start !== text.length) return false;
+  for (let i = 0; i < text.length; i++) if (data[span.start + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
- * A strict bencode reader that only measures values: every length is checked against the
- * bytes that are there, so a torn or hostile file ends in an error, never in a loop or a crash.
+ * A strict bencode reader that measures values without building them: every length is
+ * checked against the bytes that are there, keys must be sorted and unique, integers
+ * canonical, so a torn or hostile file ends in an error, never in a loop or a crash.
  */
-class BencodeScanner {
+class StrictBencode {
   constructor(private readonly data: Uint8Array) {}
 
-  private fail(message: string, at: number): never {
+  fail(message: string, at: number): never {
     throw new TorrentFileError(`${message} at byte ${at}`);
   }
 
-  private byte(at: number): number {
+  byte(at: number): number {
     const value = this.data[at];
     if (value === undefined) this.fail('unexpected end of file', at);
     return value;
   }
 
-  /** End (exclusive) of the value that starts at `at`. */
+  /** End (exclusive) of the value that starts at `at`, checked all the way down. */
   skip(at: number, depth = 0): number {
     if (depth > MAX_DEPTH) this.fail('nested too deeply', at);
     const first = this.byte(at);
-    if (first === CHAR.i) return this.integerEnd(at);
+    if (first === CHAR.i) return this.integer(at).end;
     if (first === CHAR.l) {
       let next = at + 1;
       while (this.byte(next) !== CHAR.e) next = this.skip(next, depth + 1);
       return next + 1;
     }
-    if (first === CHAR.d) {
-      let next = at + 1;
-      while (this.byte(next) !== CHAR.e) next = this.skip(this.string(next).end, depth + 1);
-      return next + 1;
-    }
+    if (first === CHAR.d) return this.dictionary(at, depth).end;
     return this.string(at).end;
   }
 
-  /** The bytes of the text that starts at `at`, and where it ends. */
-  string(at: number): Span & { text: Uint8Array } {
+  /** The dictionary at `at`: its end and where each key's value lies. */
+  dictionary(at: number, depth = 0, onEntry?: (key: Span, value: Span) => void): Span {
+    if (this.byte(at) !== CHAR.d) this.fail('expected a dictionary', at);
+    let next = at + 1;
+    let previous: Span | null = null;
+    while (this.byte(next) !== CHAR.e) {
+      const key = this.string(next);
+      if (previous && compareBytes(this.data, previous, key) >= 0) {
+        this.fail(compareBytes(this.data, previous, key) === 0 ? 'duplicate key' : 'keys out of order', next);
+      }
+      previous = key;
+      const end = this.skip(key.end, depth + 1);
+      onEntry?.(key, { start: key.end, end });
+      next = end;
+    }
+    return { start: at, end: next + 1 };
+  }
+
+  /** The bytes of the text that starts at `at`. */
+  string(at: number): Span {
+    let length = 0;
     let colon = at;
-    while (isDigit(this.byte(colon))) colon++;
+    // The prefix is read digit by digit: no decoder, no intermediate text.
+    for (let byte = this.byte(colon); isDigit(byte); byte = this.byte(colon)) {
+      length = length * 10 + (byte - CHAR.zero);
+      colon++;
+    }
     const digits = colon - at;
     if (digits === 0) this.fail('expected a text length', at);
     if (digits > MAX_LENGTH_DIGITS || (digits > 1 && this.data[at] === CHAR.zero)) this.fail('bad text length', at);
     if (this.byte(colon) !== CHAR.colon) this.fail('expected ":"', colon);
-    const length = Number(new TextDecoder().decode(this.data.subarray(at, colon)));
     const start = colon + 1;
     const end = start + length;
     if (end > this.data.length) this.fail('text runs past the end of file', start);
-    return { start, end, text: this.data.subarray(start, end) };
+    return { start, end };
   }
 
-  private integerEnd(at: number): number {
+  /** The integer at `at` in its one canonical form (no leading zero, no "-0"). */
+  integer(at: number): Span & { value: number } {
+    if (this.byte(at) !== CHAR.i) this.fail('expected an integer', at);
     let next = at + 1;
-    if (this.byte(next) === CHAR.minus) next++;
+    const negative = this.byte(next) === CHAR.minus;
+    if (negative) next++;
     const digitsStart = next;
-    while (isDigit(this.byte(next))) next++;
-    if (next === digitsStart || this.byte(next) !== CHAR.e) this.fail('bad integer', at);
-    return next + 1;
-  }
-
-  /** The span of the top-level dictionary's value under `key`. */
-  topLevelValue(key: string): Span | null {
-    if (this.byte(0) !== CHAR.d) this.fail('a torrent file is a dictionary', 0);
-    const wanted = new TextEncoder().encode(key);
-    let next = 1;
-    let found: Span | null = null;
-    while (this.byte(next) !== CHAR.e) {
-      const name = this.string(next);
-      const end = this.skip(name.end, 1);
-      if (!found && sameBytes(name.text, wanted)) found = { start: name.end, end };
-      next = end;
+    let value = 0;
+    for (let byte = this.byte(next); isDigit(byte); byte = this.byte(next)) {
+      value = value * 10 + (byte - CHAR.zero);
+      next++;
     }
-    return found;
+    const digits = next - digitsStart;
+    if (digits === 0 || digits > MAX_INTEGER_DIGITS || this.byte(next) !== CHAR.e) this.fail('bad integer', at);
+    if (this.data[digitsStart] === CHAR.zero && (digits > 1 || negative)) this.fail('integer not in canonical form', at);
+    return { start: at, end: next + 1, value: negative ? -value : value };
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
+/** Checks the fields every torrent's `info` must have, so a dictionary of nonsense is not taken for one. */
+function checkInfo(reader: StrictBencode, data: Uint8Array, info: Span): void {
+  const fields = new Map<string, Span>();
+  reader.dictionary(info.start, 1, (key, value) => {
+    for (const name of ['name', 'piece length', 'pieces', 'length', 'files']) if (spanIs(data, key, name)) fields.set(name, value);
+  });
+  const isText = (span: Span | undefined) => span !== undefined && isDigit(data[span.start]);
+  const name = fields.get('name');
+  if (!isText(name)) reader.fail('info has no name', info.start);
+  const pieceLength = fields.get('piece length');
+  if (!pieceLength || data[pieceLength.start] !== CHAR.i || reader.integer(pieceLength.start).value <= 0) reader.fail('info has no piece length', info.start);
+  const pieces = fields.get('pieces');
+  if (!pieces || !isText(pieces)) reader.fail('info has no piece hashes', info.start);
+  const piecesText = reader.string(pieces.start);
+  if ((piecesText.end - piecesText.start) % PIECE_HASH_BYTES !== 0) reader.fail('piece hashes are not whole', pieces.start);
+  const length = fields.get('length');
+  const files = fields.get('files');
+  if ((length === undefined) === (files === undefined)) reader.fail('info needs either a length or a file list', info.start);
+  if (length && (data[length.start] !== CHAR.i || reader.integer(length.start).value < 0)) reader.fail('bad file length', length.start);
+  if (files) checkFileList(reader, data, files);
+}
+
+function checkFileList(reader: StrictBencode, data: Uint8Array, files: Span): void {
+  if (data[files.start] !== CHAR.l || data[files.start + 1] === CHAR.e) reader.fail('the file list is empty or not a list', files.start);
+  let next = files.start + 1;
+  while (data[next] !== CHAR.e) {
+    let hasLength = false;
+    let hasPath = false;
+    const entry = reader.dictionary(next, 3, (key, value) => {
+      if (spanIs(data, key, 'length')) hasLength = data[value.start] === CHAR.i && reader.integer(value.start).value >= 0;
+      if (spanIs(data, key, 'path')) hasPath = data[value.start] === CHAR.l && data[value.start + 1] !== CHAR.e;
+    });
+    if (!hasLength || !hasPath) reader.fail('a file entry needs a length and a path', next);
+    next = entry.end;
+  }
+}
+
+/** The raw `info` dictionary of a torrent file's bytes, after checking the whole file. */
+export function torrentInfoSpan(data: Uint8Array): Span {
+  const reader = new StrictBencode(data);
+  if (reader.byte(0) !== CHAR.d) reader.fail('a torrent file is a dictionary', 0);
+  let info: Span | null = null;
+  const top = reader.dictionary(0, 0, (key, value) => {
+    if (spanIs(data, key, 'info')) info = value;
+  });
+  if (top.end !== data.length) reader.fail('bytes after the torrent dictionary', top.end);
+  const found = info as Span | null;
+  if (!found) throw new TorrentFileError('no info dictionary');
+  if (data[found.start] !== CHAR.d) throw new TorrentFileError('info is not a dictionary');
+  checkInfo(reader, data, found);
+  return found;
 }
 
 /** The v1 info hash (lower-case hex SHA-1 of the raw `info` dictionary) of a torrent file's bytes. */
 export function torrentInfoHash(data: Uint8Array): string {
-  const scanner = new BencodeScanner(data);
-  const info = scanner.topLevelValue('info');
-  if (!info) throw new TorrentFileError('no info dictionary');
-  if (data[info.start] !== CHAR.d) throw new TorrentFileError('info is not a dictionary');
+  const info = torrentInfoSpan(data);
   return createHash('sha1').update(data.subarray(info.start, info.end)).digest('hex');
-}
-
-/** Reads a torrent file and gives its info id; rejects with the reason when it is not one. */
-export async function readTorrentInfoId(filePath: string): Promise<string> {
-  const { size } = await stat(filePath);
-  if (size > TORRENT_FILE_MAX_BYTES) throw new TorrentFileError(`file of ${size} bytes is too large for a torrent`);
-  return torrentInfoHash(await readFile(filePath));
 }

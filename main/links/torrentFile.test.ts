@@ -1,0 +1,112 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { parseTorrentOffThread, readTorrentFileBytes, readTorrentInfoId } from './torrentFile';
+import { TORRENT_FILE_MAX_BYTES, TorrentFileError, torrentInfoHash } from './torrentInfo';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
+const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'drovik-torrent-'));
+
+describe('torrent file reading', () => {
+  it('gives the info hash of a real torrent through the reader thread', async () => {
+    const bytes = readFileSync(path.join(fixtures, 'multi-file.torrent'));
+    expect(await readTorrentInfoId(path.join(fixtures, 'multi-file.torrent'))).toBe(torrentInfoHash(bytes));
+  });
+
+  it.each([
+    ['a folder', (dir: string) => (mkdirSync(path.join(dir, 'a.torrent')), path.join(dir, 'a.torrent')), 'not a regular file'],
+    ['a link to /dev/zero', (dir: string) => (symlinkSync('/dev/zero', path.join(dir, 'z.torrent')), path.join(dir, 'z.torrent')), 'not a regular file'],
+    ['a named pipe nobody writes to', (dir: string) => (execFileSync('mkfifo', [path.join(dir, 'p.torrent')]), path.join(dir, 'p.torrent')), 'not a regular file'],
+    [
+      'a file too large to be a torrent',
+      (dir: string) => {
+        const big = path.join(dir, 'big.torrent');
+        writeFileSync(big, '');
+        truncateSync(big, TORRENT_FILE_MAX_BYTES + 1);
+        return big;
+      },
+      'too large',
+    ],
+  ])('refuses %s without reading it', async (_name, make, reason) => {
+    await expect(readTorrentFileBytes(make(tempDir()))).rejects.toThrow(reason);
+  });
+
+  it('ends a parse that outlasts its time budget with an error', async () => {
+    // 32 MiB of one-byte texts in one list: valid bencode, slow to walk.
+    const data = new Uint8Array(TORRENT_FILE_MAX_BYTES);
+    data.fill(0x61);
+    const body = Buffer.from('d1:al');
+    data.set(body, 0);
+    for (let at = body.length; at + 3 <= data.length - 2; at += 3) data.set([0x31, 0x3a, 0x61], at);
+    await expect(parseTorrentOffThread(data, 1)).rejects.toThrow('took longer than 1 ms');
+  });
+
+  it('answers the reason of a refusal from the reader thread', async () => {
+    await expect(parseTorrentOffThread(Buffer.from('d1:x-6:e'))).rejects.toThrow(TorrentFileError);
+  });
+});
+
+/** An independent, plain bencode decoder and canonical encoder for the property below. */
+type Value = number | Buffer | Value[] | Map<string, Value>;
+function decode(data: Buffer, at = 0): [Value, number] {
+  const c = String.fromCharCode(data[at] ?? 0);
+  if (c === 'i') {
+    const end = data.indexOf(0x65, at);
+    return [Number(data.subarray(at + 1, end).toString('latin1')), end + 1];
+  }
+  if (c === 'l' || c === 'd') {
+    const items: Value[] = [];
+    let next = at + 1;
+    while (data[next] !== 0x65) {
+      const [item, end] = decode(data, next);
+      items.push(item);
+      next = end;
+    }
+    if (c === 'l') return [items, next + 1];
+    const map = new Map<string, Value>();
+    for (let i = 0; i < items.length; i += 2) map.set((items[i] as Buffer).toString('latin1'), items[i + 1] as Value);
+    return [map, next + 1];
+  }
+  const colon = data.indexOf(0x3a, at);
+  const length = Number(data.subarray(at, colon).toString('latin1'));
+  return [data.subarray(colon + 1, colon + 1 + length), colon + 1 + length];
+}
+function encode(value: Value): Buffer {
+  if (typeof value === 'number') return Buffer.from(`i${value}e`);
+  if (Buffer.isBuffer(value)) return Buffer.concat([Buffer.from(`${value.length}:`), value]);
+  if (Array.isArray(value)) return Buffer.concat([Buffer.from('l'), ...value.map(encode), Buffer.from('e')]);
+  const keys = [...value.keys()].sort((a, b) => Buffer.compare(Buffer.from(a, 'latin1'), Buffer.from(b, 'latin1')));
+  return Buffer.concat([Buffer.from('d'), ...keys.flatMap((k) => [encode(Buffer.from(k, 'latin1')), encode(value.get(k) as Value)]), Buffer.from('e')]);
+}
+
+describe('strict reader against mutated torrents', () => {
+  it('refuses with its own error or accepts only canonical files, and then hashes their info', () => {
+    const originals = ['single-file.torrent', 'multi-file.torrent'].map((name) => readFileSync(path.join(fixtures, name)));
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const alphabet = Buffer.from('die0123456789:-lx');
+    let accepted = 0;
+    for (let round = 0; round < 3000; round++) {
+      const original = originals[round % originals.length] as Buffer;
+      const bytes = Buffer.from(original);
+      for (let edits = 1 + random(3); edits > 0; edits--) bytes[random(bytes.length)] = alphabet[random(alphabet.length)] as number;
+      let hash: string;
+      try {
+        hash = torrentInfoHash(bytes);
+      } catch (error) {
+        expect(error).toBeInstanceOf(TorrentFileError);
+        continue;
+      }
+      accepted++;
+      const [top] = decode(bytes);
+      expect(encode(top).equals(bytes)).toBe(true);
+      const info = encode((top as Map<string, Value>).get('info') as Value);
+      expect(hash).toBe(createHash('sha1').update(info).digest('hex'));
+    }
+    expect(accepted).toBeGreaterThan(0);
+  });
+});
