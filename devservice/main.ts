@@ -12,7 +12,7 @@ const dataDir = path.resolve(arg('data-dir') ?? '.devservice/data');
 const port = Number(arg('port') ?? 0);
 const stateFile = arg('state-file');
 const service = await startDevService({ dataDir, port, testRoutes: process.argv.includes('--test-routes'), log: (line) => console.error(line) });
-const state = JSON.stringify({ url: service.url, pid: process.pid, demo: { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
+const state = JSON.stringify({ url: service.url, storageCa: service.storage.caFile, pid: process.pid, demo: { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
 // Whoever started the service reads where it listens from the state file, or from the first line.
 if (stateFile) writeFileSync(stateFile, state);
 else console.log(state);

@@ -6,6 +6,8 @@ import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
 import { register as registerStat } from './stat/routes';
 import { register as registerUpdate } from './update/routes';
+import { register as registerUploads } from './upload/routes';
+import { startObjectStorage, type ObjectStorage } from './upload/objectStorage';
 import { ServiceStore } from './store';
 
 export interface DevServiceOptions {
@@ -19,6 +21,8 @@ export interface DevServiceOptions {
 export interface DevService {
   url: string;
   store: ServiceStore;
+  /** The object storage of uploads, on its own HTTPS port. */
+  storage: ObjectStorage;
   close(): Promise<void>;
 }
 
@@ -113,6 +117,8 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     });
   }
   for (const registerModule of ROUTE_MODULES) registerModule(routes, ctx);
+  const storage = await startObjectStorage({ dataDir: options.dataDir, db: store.db, log, now: ctx.now });
+  registerUploads(routes, ctx, storage);
 
   const dispatch = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
     if (request.method === 'OPTIONS') return { status: 204, headers: preflightHeaders(request) };
@@ -179,11 +185,14 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   return {
     url,
     store,
+    storage,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          store.close();
-          resolve();
+          void storage.close().then(() => {
+            store.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),

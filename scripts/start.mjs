@@ -48,6 +48,11 @@ console.log(`[drovik] demo sign-in: ${service.demo.email} / ${service.demo.passw
 const client = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.js'), ...clientArgs], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DROVIK_SERVICE_ORIGIN: process.env.DROVIK_SERVICE_ORIGIN ?? service.url },
+  env: {
+    ...process.env,
+    DROVIK_SERVICE_ORIGIN: process.env.DROVIK_SERVICE_ORIGIN ?? service.url,
+    // The upload child trusts the stand-in storage's own CA, and only when the stand-in is the service.
+    ...(process.env.DROVIK_SERVICE_ORIGIN === undefined && service.storageCa ? { NODE_EXTRA_CA_CERTS: service.storageCa } : {}),
+  },
 });
 client.on('exit', (code) => process.exit(code ?? 0));

@@ -23,6 +23,7 @@ import { createNativeCrashReportPart } from '../window/nativeCrashReport';
 import { createContextMenuPart } from '../tray/editContextMenu';
 import { createTrayPart } from '../tray/tray';
 import { installUpdateHandlers } from '../update/updateHandlers';
+import { createUploadManagerPart } from '../upload/uploadManagerPart';
 import type { AppConfig } from './appConfig';
 import { processValues } from './processValues';
 import { serviceOriginOf } from './serviceOrigin';
@@ -60,6 +61,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
   parts.windowOpenRules = createWindowOpenRulesPart({ serviceDomains: config.serviceDomains, standInOrigin: serviceOriginOf(), cardPaymentOrigin: config.cardPaymentOrigin ?? '' });
   parts.firstLaunch = createFirstLaunchPart({ crashReportsOn: config.crashReportDsn.trim() !== '' });
   parts.associations = createAssociationsPart();
+  parts.uploadManager = createUploadManagerPart();
   // The handlers reach the other parts (quit sequence, payment window) through this record.
   const messageHandlers = createMessageHandlersPart({
     parts,

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+});
+
+afterAll(() => caller.stop());
+
+const HASH = 'ab'.repeat(20);
+const upload = (body: Record<string, unknown>) =>
+  caller.call('POST', '/drive/v1/files', {
+    bearer: token,
+    body: { kind: 'drive#file', name: 'a.txt', size: '1000', hash: HASH, parent_id: '', upload_type: 'UPLOAD_TYPE_RESUMABLE', folder_type: 'NORMAL', resumable: { provider: 'PROVIDER_ALIYUN' }, ...body },
+  });
+
+describe('upload creation in the stand-in', () => {
+  it('answers temporary credentials for one object key, renames a name clash, and repeats with fresh credentials', async () => {
+    const first = await upload({ name: 'report.txt' });
+    expect(first.status).toBe(200);
+    const params = (first.body.resumable as { params: Record<string, string> }).params;
+    expect(params).toMatchObject({ bucket: 'drovik-uploads', cname: 'false', endpoint: expect.stringMatching(/^https:\/\/storage\.localhost:\d+$/) });
+    expect(params.access_key_id).toMatch(/^STS\./);
+    const second = await upload({ name: 'report.txt' });
+    expect((second.body.file as { name: string }).name).toBe('report(1).txt');
+    const fileId = (first.body.file as { id: string }).id;
+    const repeat = await upload({ id: fileId });
+    const again = (repeat.body.resumable as { params: Record<string, string> }).params;
+    expect(again.key).toBe(params.key);
+    expect(again.access_key_id).not.toBe(params.access_key_id);
+    const task = await caller.call('GET', `/drive/v1/tasks/${(first.body.task as { id: string }).id}`, { bearer: token });
+    expect(task.body).toMatchObject({ type: 'upload', phase: 'PHASE_TYPE_RUNNING', progress: 0, file_id: fileId });
+  });
+
+  it.each([
+    ['a parent that is not a folder', { parent_id: 'Vmissing' }, 404, 'file_not_found'],
+    ['an empty name', { name: '  ' }, 400, 'file_name_empty'],
+    ['a name with a separator', { name: 'a/b' }, 400, 'file_name_empty'],
+    ['a file over 100 GB', { size: '107374182401' }, 400, 'file_size_exceeded'],
+    ['more than the free space', { size: String(7 * 1024 ** 3) }, 403, 'file_space_not_enough'],
+    ['a hash that is not one', { hash: 'xyz' }, 400, 'invalid_argument'],
+    ['another upload type', { upload_type: 'UPLOAD_TYPE_FORM' }, 400, 'invalid_argument'],
+  ])('refuses %s', async (_name, body, status, error) => {
+    expect(await upload(body)).toMatchObject({ status, body: { error } });
+  });
+
+  it.each([
+    ['task_daily_create_limit', undefined],
+    ['monthly_upload_size_exceeded', { title: 'Monthly upload limit reached' }],
+  ])('answers the switched refusal %s once', async (error, description) => {
+    await caller.call('POST', '/test/upload/refuse', { body: { error } });
+    const refused = await upload({ name: `${error}.txt` });
+    expect(refused.body.error).toBe(error);
+    if (description) expect(JSON.parse(String(refused.body.error_description))).toMatchObject(description);
+    expect((await upload({ name: `${error}.txt` })).status).toBe(200);
+  });
+
+  it('creates folders, refuses a taken folder name, and uploads into them', async () => {
+    const folder = await caller.call('POST', '/drive/v1/files', { bearer: token, body: { kind: 'drive#folder', name: 'Photos', parent_id: '' } });
+    const folderId = (folder.body.file as { id: string }).id;
+    const clash = await caller.call('POST', '/drive/v1/files', { bearer: token, body: { kind: 'drive#folder', name: 'Photos', parent_id: '' } });
+    expect(clash.body.error).toBe('file_duplicated_name');
+    const inside = await upload({ parent_id: folderId, name: 'a.jpg' });
+    expect(inside.body.file).toMatchObject({ parent_id: folderId, name: 'a.jpg', phase: 'PHASE_TYPE_RUNNING' });
+  });
+
+  it('keeps tasks per user and deletes them on request', async () => {
+    const created = await upload({ name: 'gone.txt' });
+    const taskId = (created.body.task as { id: string }).id;
+    await caller.call('DELETE', `/drive/v1/tasks?delete_files=true&task_ids=${taskId}`, { bearer: token });
+    expect((await caller.call('GET', `/drive/v1/tasks/${taskId}`, { bearer: token })).status).toBe(404);
+    expect((await caller.call('GET', `/drive/v1/files/${(created.body.file as { id: string }).id}`, { bearer: token })).status).toBe(404);
+    expect((await caller.call('GET', `/drive/v1/tasks/${taskId}`)).status).toBe(401);
+  });
+});

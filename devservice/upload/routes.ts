@@ -1,0 +1,361 @@
+// The drive service's side of uploads: creating the file of an upload with temporary storage
+// credentials for its one object key, instant uploads of known content, folders to upload into,
+// the upload tasks and their completion when the object is whole and matches the announced hash.
+import { createHash, randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import { z } from 'zod';
+import type { RouteContext, RouteMap, RouteReply } from '../server';
+import { requireUser } from '../account/sessions';
+import { Refusal, callerDevice, refusalReply } from '../account/wire';
+import { FREE_STORAGE_BYTES } from '../drive/documents';
+import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_RUNNING, fileRecord, type DriveFileRow } from './driveFiles';
+import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorage';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS upload_tasks (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  file_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  phase TEXT NOT NULL,
+  progress INTEGER NOT NULL,
+  message TEXT NOT NULL DEFAULT '',
+  created_time INTEGER NOT NULL,
+  updated_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_tasks_file ON upload_tasks (file_id);
+CREATE TABLE IF NOT EXISTS upload_grants (
+  access_key_id TEXT PRIMARY KEY,
+  secret TEXT NOT NULL,
+  security_token TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  file_id TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  object_key TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);`;
+
+export const UPLOAD_BUCKET = 'drovik-uploads';
+/** Largest file the service takes (100 GiB). */
+export const MAX_UPLOAD_SIZE = 107_374_182_400;
+const CREDENTIAL_SECONDS = 3600;
+const HASH = /^[0-9A-Fa-f]{40}$/;
+
+/** Drive error names the upload calls answer with: code and HTTP status. */
+const DRIVE_ERRORS = {
+  file_not_found: { code: 9, status: 404 },
+  file_name_empty: { code: 3, status: 400 },
+  file_duplicated_name: { code: 3, status: 400 },
+  file_size_exceeded: { code: 8, status: 400 },
+  file_space_not_enough: { code: 8, status: 403 },
+  task_daily_create_limit: { code: 8, status: 403 },
+  monthly_upload_size_exceeded: { code: 8, status: 403 },
+  task_not_found: { code: 5, status: 404 },
+} as const;
+type DriveErrorName = keyof typeof DRIVE_ERRORS;
+/** Refusals the harness can switch on for the next upload creations. */
+const SWITCHABLE = ['file_space_not_enough', 'task_daily_create_limit', 'monthly_upload_size_exceeded', 'file_size_exceeded'] as const;
+
+class DriveRefusal extends Error {
+  constructor(
+    readonly error: DriveErrorName,
+    readonly description: string,
+  ) {
+    super(`${error}: ${description}`);
+  }
+}
+
+const CreateBody = z
+  .object({
+    kind: z.enum([FILE_KIND, FOLDER_KIND]),
+    name: z.string().max(255),
+    parent_id: z.string().max(64).optional().default(''),
+    size: z.union([z.string().regex(/^\d{1,15}$/), z.number().int().nonnegative()]).optional(),
+    hash: z.string().max(64).optional().default(''),
+    id: z.string().max(64).optional().default(''),
+    upload_type: z.string().max(64).optional(),
+    folder_type: z.string().max(32).optional(),
+    resumable: z.object({ provider: z.string().max(64) }).passthrough().optional(),
+  })
+  .passthrough();
+const ClearBody = z.object({ type: z.string(), phases: z.array(z.string()).max(10), client_id: z.string().max(64).optional(), delete_files: z.boolean().optional() });
+
+interface TaskRow {
+  id: string;
+  user_id: string;
+  file_id: string;
+  client_id: string;
+  phase: string;
+  progress: number;
+  message: string;
+  created_time: number;
+  updated_time: number;
+}
+
+function badName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name.trim() === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name);
+}
+
+export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage): void {
+  const { db } = ctx.store;
+  db.exec(SCHEMA);
+  const files = new DriveFiles(db);
+  let credentialSeconds = CREDENTIAL_SECONDS;
+  const refusals: DriveErrorName[] = [];
+
+  const task = {
+    get: db.prepare<[string, string], TaskRow>('SELECT * FROM upload_tasks WHERE user_id = ? AND id = ?'),
+    ofFile: db.prepare<[string], TaskRow>('SELECT * FROM upload_tasks WHERE file_id = ? ORDER BY created_time DESC LIMIT 1'),
+    add: db.prepare('INSERT INTO upload_tasks (id, user_id, file_id, client_id, phase, progress, created_time, updated_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
+    settle: db.prepare('UPDATE upload_tasks SET phase = ?, progress = ?, message = ?, updated_time = ? WHERE id = ?'),
+    drop: db.prepare('DELETE FROM upload_tasks WHERE user_id = ? AND id = ?'),
+  };
+
+  const taskRecord = (row: TaskRow): Record<string, unknown> => {
+    const file = files.byId(row.file_id);
+    return {
+      kind: 'drive#task',
+      id: row.id,
+      type: 'upload',
+      name: file?.name ?? '',
+      file_id: row.file_id,
+      file_name: file?.name ?? '',
+      file_size: String(file?.size ?? 0),
+      phase: row.phase,
+      progress: row.progress,
+      message: row.message,
+      created_time: new Date(row.created_time).toISOString(),
+      updated_time: new Date(row.updated_time).toISOString(),
+      params: {},
+    };
+  };
+
+  const newTask = (userId: string, fileId: string, clientId: string, phase: string, progress: number): TaskRow => {
+    const now = ctx.now();
+    const row: TaskRow = { id: `VT${randomBytes(12).toString('hex')}`, user_id: userId, file_id: fileId, client_id: clientId, phase, progress, message: '', created_time: now, updated_time: now };
+    task.add.run(row.id, row.user_id, row.file_id, row.client_id, row.phase, row.progress, row.created_time, row.updated_time);
+    return row;
+  };
+
+  const objectKey = (file: DriveFileRow) => `u/${createHash('sha256').update(file.user_id).digest('hex').slice(0, 16)}/${file.id}`;
+
+  /** Fresh temporary credentials for the file's one object; earlier ones of that file keep their expiry. */
+  const issueGrant = (file: DriveFileRow): Record<string, unknown> => {
+    const accessKeyId = `STS.${randomBytes(12).toString('hex')}`;
+    const secret = randomBytes(24).toString('base64url');
+    const token = randomBytes(32).toString('base64url');
+    db.prepare('INSERT INTO upload_grants (access_key_id, secret, security_token, user_id, file_id, bucket, object_key, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      accessKeyId,
+      secret,
+      token,
+      file.user_id,
+      file.id,
+      UPLOAD_BUCKET,
+      objectKey(file),
+      ctx.now() + credentialSeconds * 1000,
+    );
+    return {
+      kind: 'drive#resumable',
+      provider: 'PROVIDER_ALIYUN',
+      params: {
+        access_key_id: accessKeyId,
+        access_key_secret: secret,
+        security_token: token,
+        bucket: UPLOAD_BUCKET,
+        endpoint: storage.endpoint,
+        cname: 'false',
+        key: objectKey(file),
+        expiration: new Date(ctx.now() + credentialSeconds * 1000).toISOString(),
+      },
+    };
+  };
+
+  const grantOf = (accessKeyId: string): StorageGrant | undefined => {
+    const row = db
+      .prepare<[string], { secret: string; security_token: string; bucket: string; object_key: string; expires_at: number }>('SELECT secret, security_token, bucket, object_key, expires_at FROM upload_grants WHERE access_key_id = ?')
+      .get(accessKeyId);
+    return row && { secret: row.secret, securityToken: row.security_token, bucket: row.bucket, key: row.object_key, expiresAt: row.expires_at };
+  };
+
+  /** The object of an upload is whole: it completes the drive file when it is the announced content. */
+  const finished = (object: FinishedObject): { code: string; message: string } | undefined => {
+    const grant = db.prepare<[string, string], { file_id: string }>('SELECT file_id FROM upload_grants WHERE bucket = ? AND object_key = ? LIMIT 1').get(object.bucket, object.key);
+    const file = grant && files.byId(grant.file_id);
+    if (!file) return { code: 'NoSuchKey', message: 'no upload expects this object' };
+    const row = task.ofFile.get(file.id);
+    const now = ctx.now();
+    if (object.size !== file.size || object.sha1.toLowerCase() !== file.hash.toLowerCase()) {
+      ctx.log(`[upload] content of ${file.id} does not match: ${object.size} bytes, sha1 ${object.sha1}`);
+      files.setPhase(file.id, PHASE_ERROR, now);
+      if (row) task.settle.run(PHASE_ERROR, 0, 'the uploaded content does not match the file hash', now, row.id);
+      return { code: 'InvalidDigest', message: 'the uploaded content does not match the file hash' };
+    }
+    files.setPhase(file.id, PHASE_COMPLETE, now);
+    if (row) task.settle.run(PHASE_COMPLETE, 100, '', now, row.id);
+    return undefined;
+  };
+  storage.bind({ grant: grantOf, finished });
+
+  const createFolder = (userId: string, body: z.infer<typeof CreateBody>): Record<string, unknown> => {
+    if (files.nameTaken(userId, body.parent_id, body.name)) throw new DriveRefusal('file_duplicated_name', 'a file of that name already stands in the folder');
+    const folder = files.add({ user_id: userId, parent_id: body.parent_id, kind: FOLDER_KIND, name: body.name, size: 0, hash: '', phase: PHASE_COMPLETE }, ctx.now());
+    return { upload_type: '', file: fileRecord(folder, ctx.url), task: null };
+  };
+
+  const createUpload = (userId: string, clientId: string, body: z.infer<typeof CreateBody>): Record<string, unknown> => {
+    if (body.upload_type !== 'UPLOAD_TYPE_RESUMABLE') throw new Refusal('invalid_argument', 'only resumable uploads are offered');
+    if (body.resumable?.provider !== 'PROVIDER_ALIYUN') throw new Refusal('invalid_argument', 'unknown storage provider');
+    if (body.id) {
+      // A repeat of an upload that was already created: fresh credentials for the same object.
+      const file = files.file(userId, body.id);
+      if (!file || file.kind !== FILE_KIND || file.trashed === 1) throw new DriveRefusal('file_not_found', 'the file does not exist');
+      const row = task.ofFile.get(file.id) ?? newTask(userId, file.id, clientId, PHASE_RUNNING, 0);
+      if (file.phase === PHASE_COMPLETE) return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(row) };
+      return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(row), resumable: issueGrant(file) };
+    }
+    const size = Number(body.size ?? NaN);
+    if (!Number.isSafeInteger(size) || size < 0) throw new Refusal('invalid_argument', 'size must be a number of bytes');
+    if (!HASH.test(body.hash)) throw new Refusal('invalid_argument', 'hash must be 40 hexadecimal digits');
+    const switched = refusals.shift();
+    if (switched === 'monthly_upload_size_exceeded') {
+      throw new DriveRefusal(switched, JSON.stringify({ title: 'Monthly upload limit reached', content: 'Upgrade to upload more this month' }));
+    }
+    if (switched) throw new DriveRefusal(switched, `refused: ${switched}`);
+    if (size > MAX_UPLOAD_SIZE) throw new DriveRefusal('file_size_exceeded', 'the file is larger than 100 GB');
+    if (files.usedBytes(userId) + size > FREE_STORAGE_BYTES) throw new DriveRefusal('file_space_not_enough', 'not enough space in the drive');
+    const name = files.freeName(userId, body.parent_id, body.name);
+    const known = files.finishedContent(body.hash, size);
+    if (known) {
+      const file = files.add({ user_id: userId, parent_id: body.parent_id, kind: FILE_KIND, name, size, hash: known.hash, phase: PHASE_COMPLETE }, ctx.now());
+      return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(newTask(userId, file.id, clientId, PHASE_COMPLETE, 100)) };
+    }
+    const file = files.add({ user_id: userId, parent_id: body.parent_id, kind: FILE_KIND, name, size, hash: body.hash.toUpperCase(), phase: PHASE_RUNNING }, ctx.now());
+    return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(newTask(userId, file.id, clientId, PHASE_RUNNING, 0)), resumable: issueGrant(file) };
+  };
+
+  const answer =
+    (handler: (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>) =>
+    (request: http.IncomingMessage, url: URL, body: Buffer): RouteReply => {
+      try {
+        return { status: 200, json: handler(request, url, body) };
+      } catch (error) {
+        if (error instanceof Refusal) return refusalReply(error);
+        if (error instanceof DriveRefusal) {
+          const { code, status } = DRIVE_ERRORS[error.error];
+          return { status, json: { error: error.error, error_code: code, error_description: error.description } };
+        }
+        throw error;
+      }
+    };
+
+  const caller = (request: http.IncomingMessage) => {
+    const { clientId } = callerDevice(request);
+    return { userId: requireUser(ctx, request).userId, clientId };
+  };
+
+  const jsonBody = <T>(body: Buffer, schema: z.ZodType<T, z.ZodTypeDef, unknown>): T => {
+    let value: unknown;
+    try {
+      value = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new Refusal('invalid_argument', 'the body is not JSON');
+    }
+    const parsed = schema.safeParse(value);
+    if (!parsed.success) throw new Refusal('invalid_argument', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
+    return parsed.data;
+  };
+
+  routes.set(
+    'POST /drive/v1/files',
+    answer((request, _url, raw) => {
+      const { userId, clientId } = caller(request);
+      const body = jsonBody(raw, CreateBody);
+      if (badName(body.name)) throw new DriveRefusal('file_name_empty', 'the name is empty or holds characters a name cannot hold');
+      if (!files.isFolder(userId, body.parent_id)) throw new DriveRefusal('file_not_found', 'the parent folder does not exist');
+      return body.kind === FOLDER_KIND ? createFolder(userId, body) : createUpload(userId, clientId, body);
+    }),
+  );
+
+  routes.set(
+    'GET /drive/v1/files/*',
+    answer((request, url) => {
+      const { userId } = caller(request);
+      const id = decodeURIComponent(url.pathname.slice('/drive/v1/files/'.length));
+      const file = files.file(userId, id);
+      if (!file) throw new DriveRefusal('file_not_found', 'the file does not exist');
+      if (file.trashed === 1) throw new DriveRefusal('file_not_found', 'the file is in the trash');
+      return fileRecord(file, ctx.url);
+    }),
+  );
+
+  routes.set(
+    'GET /drive/v1/tasks/*',
+    answer((request, url) => {
+      const { userId } = caller(request);
+      const row = task.get.get(userId, decodeURIComponent(url.pathname.slice('/drive/v1/tasks/'.length)));
+      if (!row) throw new DriveRefusal('task_not_found', 'the task does not exist');
+      return taskRecord(row);
+    }),
+  );
+
+  const deleteTasks = (userId: string, ids: readonly string[], deleteFiles: boolean) => {
+    for (const id of ids) {
+      const row = task.get.get(userId, id);
+      if (!row) continue;
+      task.drop.run(userId, id);
+      if (deleteFiles) files.remove(userId, [row.file_id]);
+    }
+  };
+
+  routes.set(
+    'DELETE /drive/v1/tasks',
+    answer((request, url) => {
+      const { userId } = caller(request);
+      const ids = url.searchParams.getAll('task_ids').filter((id) => id !== '');
+      if (ids.length > 100) throw new Refusal('invalid_argument', 'at most 100 task ids');
+      deleteTasks(userId, ids, url.searchParams.get('delete_files') === 'true');
+      return {};
+    }),
+  );
+
+  routes.set(
+    'POST /drive/v1/tasks:clear',
+    answer((request, _url, raw) => {
+      const { userId, clientId } = caller(request);
+      const body = jsonBody(raw, ClearBody);
+      if (body.type !== 'upload') return {};
+      const rows = db.prepare<[string], TaskRow>('SELECT * FROM upload_tasks WHERE user_id = ?').all(userId);
+      const ids = rows.filter((row) => body.phases.includes(row.phase) && (!body.client_id || body.client_id === clientId)).map((row) => row.id);
+      deleteTasks(userId, ids, body.delete_files === true);
+      return {};
+    }),
+  );
+
+  if (!ctx.testRoutes) return;
+  routes.set('POST /test/upload/refuse', (_request, _url, raw) => {
+    const parsed = z.object({ error: z.enum(SWITCHABLE), count: z.number().int().min(0).max(100).default(1) }).safeParse(JSON.parse(raw.toString('utf8') || '{}'));
+    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'error must be a switchable refusal' } };
+    for (let i = 0; i < parsed.data.count; i++) refusals.push(parsed.data.error);
+    return { status: 200, json: { pending: refusals.length } };
+  });
+  routes.set('POST /test/upload/credentials', (_request, _url, raw) => {
+    const parsed = z.object({ expires_in: z.number().int().min(1).max(CREDENTIAL_SECONDS) }).safeParse(JSON.parse(raw.toString('utf8') || '{}'));
+    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'expires_in: 1 to 3600 seconds' } };
+    credentialSeconds = parsed.data.expires_in;
+    return { status: 200, json: { expires_in: credentialSeconds } };
+  });
+  routes.set('POST /test/storage/throttle', (_request, _url, raw) => {
+    const parsed = z.object({ bytes_per_second: z.number().int().min(0) }).safeParse(JSON.parse(raw.toString('utf8') || '{}'));
+    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'bytes_per_second: a whole number, 0 for none' } };
+    storage.setThrottle(parsed.data.bytes_per_second);
+    return { status: 200, json: { bytes_per_second: parsed.data.bytes_per_second } };
+  });
+  routes.set('GET /test/storage/object', (_request, url) => {
+    const fileId = url.searchParams.get('file_id') ?? '';
+    const file = files.byId(fileId);
+    const info = file && storage.objectInfo(UPLOAD_BUCKET, objectKey(file));
+    if (!file || !info) return { status: 404, json: { error: 'not_found', error_description: 'no object for that file' } };
+    return { status: 200, json: { file_id: file.id, name: file.name, parent_id: file.parent_id, phase: file.phase, ...info } };
+  });
+}

@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHILD_EXITED_UNEXPECTEDLY, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
+import { createUpload, startUploadRoad, waitFor, writeRandomFile, type UploadRoad } from './__fixtures__/uploadRoad';
+import { startHttpProxy, startSocksProxy, type TestProxy } from './__fixtures__/testProxies';
+
+const MiB = 1024 * 1024;
+let road: UploadRoad;
+let dir: string;
+
+beforeAll(async () => {
+  road = await startUploadRoad();
+  dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-upload-'));
+});
+
+afterAll(async () => {
+  await road.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const progressOf = (taskId: string) => road.messages.filter((m) => m.channel === uploadProgressChannel(taskId)).map((m) => m.payload as UploadProgress);
+const errorsOf = (taskId: string) => road.messages.filter((m) => m.channel === uploadErrorChannel(taskId)).map((m) => m.payload);
+const objectOf = async (fileId: string) => (await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).body as { md5: string; size: number; received: number; phase: string };
+const throttle = (bytesPerSecond: number) => road.caller.call('POST', '/test/storage/throttle', { body: { bytes_per_second: bytesPerSecond } });
+
+describe('the upload child against the stand-in storage', () => {
+  it('uploads a file in parts, five at a time, and the drive task completes', async () => {
+    const file = writeRandomFile(dir, 'five.bin', 5 * MiB + 123);
+    const taskId = 'a'.repeat(24);
+    const { fileId, serverTaskId, options } = await createUpload(road, file, 5 * MiB + 123, taskId);
+    road.manager.start(options);
+    await waitFor(() => progressOf(taskId).some((p) => p.progress === 100), 30_000, 'the last progress');
+    const progress = progressOf(taskId);
+    expect(progress.find((p) => p.checkpoint)?.checkpoint).toMatchObject({ partSize: MiB, fileSize: 5 * MiB + 123 });
+    expect(progress.some((p) => typeof p.speed === 'string' && /^\d+(\.\d)?[KMG]?B\/s$/.test(p.speed))).toBe(true);
+    expect(await objectOf(fileId)).toMatchObject({ md5: file.md5, size: 5 * MiB + 123, phase: 'PHASE_TYPE_COMPLETE' });
+    const task = await road.caller.call('GET', `/drive/v1/tasks/${serverTaskId}`, { bearer: road.token });
+    expect(task.body).toMatchObject({ progress: 100, phase: 'PHASE_TYPE_COMPLETE' });
+    await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+    expect(errorsOf(taskId)).toEqual([]);
+
+    // The same content again is in the drive at once: no credentials, nothing to send.
+    const again = await createUpload(road, file, 5 * MiB + 123, 'a'.repeat(32), 'five-again.bin');
+    expect(again.options).toBeUndefined();
+    expect(again.reply.file).toMatchObject({ name: 'five-again.bin', phase: 'PHASE_TYPE_COMPLETE' });
+  });
+
+  it('reports a child killed from outside, and a new start resumes from the last checkpoint', async () => {
+    const size = 8 * MiB;
+    const file = writeRandomFile(dir, 'eight.bin', size);
+    const taskId = 'b'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, size, taskId);
+    await throttle(2 * MiB);
+    try {
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.progress >= 30), 30_000, '30 % progress');
+      const child = road.children.at(-1)!;
+      process.kill(child.pid!, 'SIGKILL');
+      await waitFor(() => errorsOf(taskId).includes(CHILD_EXITED_UNEXPECTEDLY) || undefined, 10_000, 'the exit notice');
+      const checkpoint = progressOf(taskId).filter((p) => p.checkpoint).at(-1)!.checkpoint!;
+      expect(checkpoint.doneParts.length).toBeGreaterThan(0);
+      road.manager.start({ ...options!, checkPoint: checkpoint });
+      await waitFor(() => progressOf(taskId).some((p) => p.progress === 100), 30_000, 'completion after the resume');
+    } finally {
+      await throttle(0);
+    }
+    const object = await objectOf(fileId);
+    expect(object).toMatchObject({ md5: file.md5, size, phase: 'PHASE_TYPE_COMPLETE' });
+    // What was sent again: at most the parts in flight when the child died.
+    expect(object.received - size).toBeLessThanOrEqual(5 * MiB);
+  });
+
+  it('starts over by itself after a time-out, three times, then gives the error', async () => {
+    const file = writeRandomFile(dir, 'slow.bin', 2 * MiB);
+    const taskId = 'c'.repeat(24);
+    const { options } = await createUpload(road, file, 2 * MiB, taskId);
+    await throttle(16 * 1024);
+    try {
+      road.manager.start({ ...options!, timeout: 400 });
+      await waitFor(() => errorsOf(taskId).some((e) => e !== UPLOAD_RETRY) || undefined, 30_000, 'the final error');
+    } finally {
+      await throttle(0);
+    }
+    const errors = errorsOf(taskId);
+    expect(errors.slice(0, 3)).toEqual([UPLOAD_RETRY, UPLOAD_RETRY, UPLOAD_RETRY]);
+    expect(String(errors[3])).toMatch(/timeout/i);
+    await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+  });
+
+  it.each([
+    ['an HTTP proxy', startHttpProxy, 'http'],
+    ['a SOCKS5 proxy', startSocksProxy, 'socks5'],
+  ] as const)('goes through %s with its user and password, and still checks the certificate', async (_name, startProxy, scheme) => {
+    const proxy: TestProxy = await startProxy('uploader', 'p@ss:word');
+    try {
+      road.proxy.address = `${scheme}://uploader:${encodeURIComponent('p@ss:word')}@127.0.0.1:${proxy.port}`;
+      const file = writeRandomFile(dir, `${scheme}.bin`, 2 * MiB);
+      const taskId = scheme === 'http' ? '1'.repeat(24) : '2'.repeat(24);
+      const { fileId, options } = await createUpload(road, file, 2 * MiB, taskId);
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.progress === 100) || errorsOf(taskId).length > 0 || undefined, 30_000, 'the upload');
+      expect(errorsOf(taskId)).toEqual([]);
+      expect(proxy.tunnels.length).toBeGreaterThan(0);
+      expect((await objectOf(fileId)).md5).toBe(file.md5);
+
+      road.trust.storageCa = false;
+      const other = writeRandomFile(dir, `${scheme}-untrusted.bin`, 300 * 1024);
+      const untrusted = await createUpload(road, other, 300 * 1024, taskId.replace(/^./, '9'));
+      road.manager.start(untrusted.options);
+      await waitFor(() => errorsOf(untrusted.options!.taskId).length > 0 || undefined, 15_000, 'the certificate refusal');
+      expect(String(errorsOf(untrusted.options!.taskId)[0])).toMatch(/certificate/i);
+    } finally {
+      road.proxy.address = '';
+      road.trust.storageCa = true;
+      await proxy.close();
+    }
+  });
+
+  it('refuses an upload signed with another key, an expired token or for another object', async () => {
+    const first = writeRandomFile(dir, 'first.bin', 300 * 1024);
+    const second = writeRandomFile(dir, 'second.bin', 300 * 1024);
+    const a = await createUpload(road, first, 300 * 1024, 'd'.repeat(24));
+    const b = await createUpload(road, second, 300 * 1024, 'e'.repeat(24));
+    // The credentials of b for the object of a.
+    road.manager.start({ ...b.options!, taskId: 'd'.repeat(24), uploadName: a.options!.uploadName });
+    await waitFor(() => errorsOf('d'.repeat(24)).length > 0 || undefined, 15_000, 'the refusal');
+    expect(String(errorsOf('d'.repeat(24))[0])).toMatch(/not good for this object/);
+    road.manager.start({ ...b.options!, accessKeySecret: 'not-the-secret' });
+    await waitFor(() => errorsOf('e'.repeat(24)).length > 0 || undefined, 15_000, 'the signature refusal');
+    expect(String(errorsOf('e'.repeat(24))[0])).toMatch(/signature/);
+
+    const third = writeRandomFile(dir, 'third.bin', 300 * 1024);
+    const c = await createUpload(road, third, 300 * 1024, 'f'.repeat(24));
+    await road.caller.call('POST', '/test/clock', { body: { advance_seconds: 3601 } });
+    road.manager.start(c.options);
+    await waitFor(() => errorsOf('f'.repeat(24)).length > 0 || undefined, 15_000, 'the expiry refusal');
+    expect(String(errorsOf('f'.repeat(24))[0])).toMatch(/expired/);
+  });
+});

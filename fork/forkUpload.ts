@@ -1,0 +1,70 @@
+// The upload child: one multipart upload to object storage, started by the main process with a
+// "start-task" message, reporting back over the process channel.
+import os from 'node:os';
+import OSS from 'ali-oss';
+import { UPLOAD_CHILD_LOG, UploadChildStartSchema, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { createStorageAgents, installLocalhostResolution } from './storageAgents';
+import { UploadRun, type MultipartClient } from './uploadRun';
+
+const MEMORY_WATCH_MS = 10_000;
+const HEAP_ALARM_BYTES = 1024 ** 3;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function send(message: UploadChildMessage): void {
+  if (process.connected) process.send?.(message);
+}
+
+function log(level: 'debug' | 'info' | 'error', ...values: unknown[]): void {
+  let text: string;
+  try {
+    text = JSON.stringify(values.map((value) => (value instanceof Error ? value.message : value)));
+  } catch {
+    text = JSON.stringify(values.map(String));
+  }
+  send({ type: UPLOAD_CHILD_LOG, data: { type: level, values: text } });
+}
+
+/** The storage client over the child's own agents; the proxy fields never reach the client itself. */
+function createClient(params: UploadChildParams): MultipartClient {
+  const { proxy, enableProxy, taskId: _taskId, filePath: _filePath, uploadName: _uploadName, partSize: _partSize, checkPoint: _checkPoint, ...options } = params;
+  const agents = createStorageAgents(enableProxy ? proxy : undefined);
+  return new OSS({ ...options, ...agents } as OSS.Options) as unknown as MultipartClient;
+}
+
+function main(): void {
+  if (typeof process.send !== 'function') {
+    console.log('This is NOT a child process');
+    process.exit(1);
+  }
+  installLocalhostResolution();
+  log('info', '--- Child Process: forkUpload open ---');
+  log('info', '--- system memory ---', 'total memory:', mb(os.totalmem()));
+  log('info', '--- system memory ---', 'free memory:', mb(os.freemem()));
+  const run = new UploadRun({ send, createClient, log });
+  let started = false;
+  process.on('message', (message: unknown) => {
+    const parsed = UploadChildStartSchema.safeParse(message);
+    if (!parsed.success) {
+      if ((message as { action?: unknown } | null)?.action === 'start-task' && !started) {
+        started = true;
+        log('error', 'start-task refused: ', parsed.error.issues[0]?.message ?? '');
+        send({ type: 'error', data: 'The upload parameters were refused' });
+      }
+      return;
+    }
+    // One upload per child: a second start would run two uploads of one task side by side.
+    if (started) return;
+    started = true;
+    void run.start(parsed.data.params);
+  });
+  process.on('disconnect', () => process.exit(0));
+  setInterval(() => {
+    const usage = process.memoryUsage();
+    if (usage.heapTotal > HEAP_ALARM_BYTES) {
+      log('info', `Upload Process (${process.pid}) Memory Usage (MB):`, { rss: mb(usage.rss), heapTotal: mb(usage.heapTotal), heapUsed: mb(usage.heapUsed), external: mb(usage.external) });
+    }
+  }, MEMORY_WATCH_MS).unref();
+}
+
+main();

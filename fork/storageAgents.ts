@@ -1,0 +1,81 @@
+// The connections of an upload child: its own agents, so that names under .localhost reach this
+// machine (as browsers and modern resolvers do) and the user's proxy carries every request.
+// Certificate checks stay on whatever the proxy.
+import dns, { type LookupAddress, type LookupOptions } from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import ProxyAgent from 'proxy-agent';
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+export function isLocalhostName(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  return name === 'localhost' || name.endsWith('.localhost');
+}
+
+const originalLookup = dns.lookup;
+
+/** dns.lookup with .localhost names answered as the loopback address. */
+export function localhostLookup(hostname: string, options: LookupOptions | number | LookupCallback, callback?: LookupCallback): void {
+  const done = (typeof options === 'function' ? options : callback) as LookupCallback;
+  const opts: LookupOptions = typeof options === 'object' ? options : typeof options === 'number' ? { family: options } : {};
+  if (!isLocalhostName(hostname)) {
+    (originalLookup as (h: string, o: LookupOptions, c: LookupCallback) => void)(hostname, opts, done);
+    return;
+  }
+  const v6 = opts.family === 6 || opts.family === 'IPv6';
+  const address = v6 ? '::1' : '127.0.0.1';
+  const family = v6 ? 6 : 4;
+  process.nextTick(() => (opts.all ? done(null, [{ address, family }]) : done(null, address, family)));
+}
+
+/**
+ * Makes every resolution of this process answer .localhost names itself; the SOCKS agent
+ * resolves target names through dns.lookup, so this is where it learns them. Only for the child.
+ */
+export function installLocalhostResolution(): void {
+  (dns as { lookup: unknown }).lookup = localhostLookup;
+}
+
+type ConnectOptions = { host?: string; servername?: string; secureEndpoint?: boolean };
+interface ProxyCallbackAgent {
+  callback(req: unknown, opts: ConnectOptions, done: (error: Error | null, socket?: unknown) => void): void;
+}
+
+/**
+ * The SOCKS agent resolves the target itself and then checks the certificate against the address it
+ * found; naming the server keeps the check on the host the request is for.
+ */
+function keepServerName(agent: ProxyCallbackAgent): void {
+  const callback = agent.callback.bind(agent);
+  agent.callback = (req, opts, done) => {
+    const named = opts.secureEndpoint && !opts.servername && opts.host && net.isIP(opts.host) === 0 ? { ...opts, servername: opts.host } : opts;
+    callback(req, named, done);
+  };
+}
+
+export interface StorageAgents {
+  agent: http.Agent;
+  httpsAgent: https.Agent;
+}
+
+/** Agents for the storage client: through the proxy when one is given, else direct. */
+export function createStorageAgents(proxy?: string, tls: https.AgentOptions = {}): StorageAgents {
+  if (proxy) {
+    const url = new URL(proxy);
+    if (!['http:', 'https:', 'socks5:', 'socks:', 'socks4:', 'socks5h:'].includes(url.protocol)) throw new Error(`unsupported proxy scheme ${url.protocol}`);
+    // The SOCKS agent splits a user:password text at every ":", so its credentials go in decoded, one by one.
+    const socks = url.protocol.startsWith('socks');
+    const options = socks
+      ? { protocol: url.protocol, hostname: url.hostname, port: url.port, userId: decodeURIComponent(url.username) || undefined, password: decodeURIComponent(url.password) || undefined }
+      : proxy;
+    const agent = new ProxyAgent(options as never) as unknown as ProxyCallbackAgent;
+    keepServerName(agent);
+    return { agent: agent as unknown as http.Agent, httpsAgent: agent as unknown as https.Agent };
+  }
+  return {
+    agent: new http.Agent({ keepAlive: true, lookup: localhostLookup as never }),
+    httpsAgent: new https.Agent({ keepAlive: true, lookup: localhostLookup as never, ...tls }),
+  };
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { UploadCheckpoint, UploadChildMessage, UploadChildParams } from '../shared/upload/uploadProtocol';
+import { sizeText } from './sizeText';
+import { UploadRun, parallelFor, type MultipartClient } from './uploadRun';
+
+const params = (): UploadChildParams => ({
+  endpoint: 'https://storage.localhost:1',
+  bucket: 'drovik-uploads',
+  accessKeyId: 'STS.x',
+  accessKeySecret: 's',
+  stsToken: 't',
+  secure: true,
+  taskId: 'a'.repeat(24),
+  filePath: '/tmp/file.bin',
+  uploadName: 'u/key',
+  timeout: 600_000,
+  partSize: 1_048_576,
+});
+
+const checkpoint = (done: number): UploadCheckpoint => ({ uploadId: 'U1', partSize: 1_048_576, fileSize: 10 * 1_048_576, doneParts: Array.from({ length: done }, (_, i) => ({ number: i + 1, etag: `"E${i}"` })), file: '/tmp/file.bin', name: 'u/key' });
+
+function runWith(attempts: Array<(options: Parameters<MultipartClient['multipartUpload']>[2]) => Promise<unknown>>) {
+  const sent: UploadChildMessage[] = [];
+  const seen: Array<Parameters<MultipartClient['multipartUpload']>[2]> = [];
+  let call = 0;
+  const run = new UploadRun({
+    send: (message) => sent.push(message),
+    createClient: () => ({
+      multipartUpload: (_name, _file, options) => {
+        seen.push({ ...options });
+        return (attempts[call++] ?? (() => Promise.resolve()))(options);
+      },
+    }),
+    log: () => undefined,
+  });
+  return { run, sent, seen };
+}
+
+describe('an upload run of the child', () => {
+  it.each([
+    [1_048_576, 5],
+    [2_097_152, 3],
+    [3_145_728, 3],
+    [5_000_000, 1],
+  ])('sends parts of %i bytes %i at a time', (partSize, parallel) => expect(parallelFor(partSize)).toBe(parallel));
+
+  it.each([
+    [1536, '1.5KB'],
+    [1023, '1023B'],
+    [5 * 1024 * 1024, '5.0MB'],
+  ])('writes %i bytes as %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+
+  it('starts over after time-outs three times, from the newest checkpoint, and gives the fourth error', async () => {
+    const timeout = async (options: Parameters<MultipartClient['multipartUpload']>[2]) => {
+      await options.progress(0.2, checkpoint(2));
+      throw new Error('ResponseTimeoutError: Response timeout for 600000ms');
+    };
+    const { run, sent, seen } = runWith([timeout, timeout, timeout, timeout]);
+    await run.start(params());
+    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(['retry', 'retry', 'retry', 'ResponseTimeoutError: Response timeout for 600000ms']);
+    expect(seen).toHaveLength(4);
+    expect(seen[1]?.checkpoint?.doneParts).toHaveLength(2);
+  });
+
+  it.each([
+    ['a dropped connection', 'socket hang up', ['retry']],
+    ['a refusal of the storage', 'AccessDenied: the credentials are not good', ['AccessDenied: the credentials are not good']],
+  ])('after %s sends %j', async (_name, message, errors) => {
+    const { run, sent } = runWith([() => Promise.reject(new Error(message))]);
+    await run.start(params());
+    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(errors);
+  });
+
+  it('reports a speed on every fifth progress, measured over the parts done since the last one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { run, sent } = runWith([
+        async (options) => {
+          for (let i = 1; i <= 7; i++) {
+            vi.advanceTimersByTime(1000);
+            await options.progress(i / 11, checkpoint(i));
+          }
+        },
+      ]);
+      await run.start(params());
+      const progress = sent.filter((m) => m.type === 'progress').map((m) => m.data as { speed?: string; progress: number });
+      expect(progress.map((p) => p.speed)).toEqual([undefined, '1.0MB/s', undefined, undefined, undefined, undefined, '1.0MB/s', undefined]);
+      expect(progress.at(-1)).toEqual({ progress: 100 });
+      expect(sent.at(-1)).toEqual({ type: 'upload-done' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks to be stopped every 500 ms from 3 s after its final error', async () => {
+    vi.useFakeTimers();
+    try {
+      const { run, sent } = runWith([() => Promise.reject(new Error('NoSuchUpload'))]);
+      await run.start(params());
+      vi.advanceTimersByTime(2999);
+      expect(sent.filter((m) => m.type === 'upload-done')).toHaveLength(0);
+      vi.advanceTimersByTime(1001);
+      expect(sent.filter((m) => m.type === 'upload-done')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,133 @@
+// One multipart upload of an upload child: resumes from the checkpoint it is given, reports
+// progress with checkpoints (and a speed on every fifth report), starts over by itself after
+// time-outs and dropped connections (three times in the life of the child), and asks to be
+// stopped once it has nothing more to do.
+import path from 'node:path';
+import { UPLOAD_RETRY, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { sizeText } from './sizeText';
+
+const DEFAULT_PART_SIZE = 1_048_576;
+const DEFAULT_TIMEOUT_MS = 600_000;
+const MAX_RETRIES = 3;
+const SELF_STOP_DELAY_MS = 3_000;
+const SELF_STOP_EVERY_MS = 500;
+
+/** The part of the storage client the child uses. */
+export interface MultipartClient {
+  multipartUpload(
+    name: string,
+    file: string,
+    options: { timeout: number; checkpoint?: UploadCheckpoint; partSize: number; parallel: number; progress: (fraction: number, checkpoint?: UploadCheckpoint) => Promise<void> | void },
+  ): Promise<unknown>;
+}
+
+export interface UploadRunDeps {
+  send(message: UploadChildMessage): void;
+  /** A client for these parameters (the proxy fields are the child's to turn into agents). */
+  createClient(params: UploadChildParams): MultipartClient;
+  log(level: 'debug' | 'info' | 'error', ...values: unknown[]): void;
+  now?: () => number;
+}
+
+/** Parts sent at once: many small parts in parallel, one at a time once parts are large. */
+export function parallelFor(partSize: number): number {
+  if (partSize <= 1_048_576) return 5;
+  if (partSize <= 3_145_728) return 3;
+  return 1;
+}
+
+function doneBytes(checkpoint?: UploadCheckpoint): number {
+  return checkpoint ? checkpoint.doneParts.length * checkpoint.partSize : 0;
+}
+
+export class UploadRun {
+  private retries = 0;
+  private progressCount = -1;
+  private baselineBytes = 0;
+  private baselineTime = 0;
+  private selfStop: ReturnType<typeof setTimeout> | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: UploadRunDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  async start(params: UploadChildParams): Promise<void> {
+    const { deps } = this;
+    if (this.retries > 0) deps.log('debug', 'retry task times: ', this.retries);
+    let client: MultipartClient;
+    try {
+      client = deps.createClient(params);
+    } catch (error) {
+      this.fail(params, error);
+      return;
+    }
+    this.baselineBytes = doneBytes(params.checkPoint);
+    this.baselineTime = this.now();
+    const partSize = params.partSize || DEFAULT_PART_SIZE;
+    const parallel = parallelFor(partSize);
+    deps.log('info', 'multipartUpload params: ', params.taskId, partSize, parallel);
+    try {
+      await client.multipartUpload(params.uploadName, path.resolve(params.filePath), {
+        timeout: params.timeout || DEFAULT_TIMEOUT_MS,
+        checkpoint: params.checkPoint,
+        partSize,
+        parallel,
+        progress: (fraction, checkpoint) => this.onProgress(params, fraction, checkpoint),
+      });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error ?? '');
+      deps.log('error', 'upload progress error: ', message, 'taskId', params.taskId);
+      if ((message.includes('timeout') || message.includes('socket hang up')) && this.retries < MAX_RETRIES) {
+        this.retries++;
+        deps.log('info', 'upload progress retry: ', params.taskId, this.retries);
+        deps.send({ type: 'error', data: UPLOAD_RETRY });
+        await this.start(params);
+        return;
+      }
+      this.fail(params, error);
+      return;
+    }
+    deps.log('info', 'upload progress done: ', params.taskId);
+    deps.send({ type: 'progress', data: { progress: 100 } });
+    deps.send({ type: 'upload-done' });
+  }
+
+  private fail(params: UploadChildParams, error: unknown): void {
+    const message = error instanceof Error ? error.message : '';
+    this.deps.log('error', 'upload failed: ', params.taskId, message);
+    this.deps.send({ type: 'error', data: message });
+    this.startSelfStop();
+  }
+
+  private onProgress(params: UploadChildParams, fraction: number, checkpoint?: UploadCheckpoint): void {
+    if (fraction >= 1) this.startSelfStop();
+    this.progressCount++;
+    const progress = Math.min(100, Math.max(0, 100 * fraction));
+    // The client keeps its file and name in the checkpoint; a copy goes out so later changes stay here.
+    const record = checkpoint ? (JSON.parse(JSON.stringify(checkpoint)) as UploadCheckpoint) : undefined;
+    if (this.progressCount % 5 === 1 && record) {
+      const bytes = doneBytes(record);
+      const seconds = Math.max((this.now() - this.baselineTime) / 1000, 0.001);
+      const speed = `${sizeText(Math.max(0, (bytes - this.baselineBytes) / seconds))}/s`;
+      this.baselineBytes = bytes;
+      this.baselineTime = this.now();
+      this.deps.send({ type: 'progress', data: { progress, checkpoint: record, speed } });
+    } else {
+      this.deps.send({ type: 'progress', data: record ? { progress, checkpoint: record } : { progress } });
+    }
+    // A restart resumes from the newest checkpoint.
+    if (record) params.checkPoint = record;
+  }
+
+  /** Nobody killed the child after its last word: it keeps asking to be stopped. */
+  private startSelfStop(): void {
+    if (this.selfStop) return;
+    this.selfStop = setTimeout(() => {
+      const ask = () => this.deps.send({ type: 'upload-done' });
+      ask();
+      setInterval(ask, SELF_STOP_EVERY_MS).unref();
+    }, SELF_STOP_DELAY_MS);
+    this.selfStop.unref();
+  }
+}

@@ -1,0 +1,144 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { UploadCommand } from '../../shared/processTables';
+import { CHILD_EXITED_UNEXPECTEDLY, uploadErrorChannel, uploadProgressChannel, type UploadStartOptions } from '../../shared/upload/uploadProtocol';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { UploadChildProcessManager, type UploadChild } from './UploadChildProcessManager';
+
+class FakeChild extends EventEmitter {
+  sent: unknown[] = [];
+  killed = false;
+  pid = 1;
+  send(message: unknown, callback?: (error: Error | null) => void): boolean {
+    this.sent.push(message);
+    callback?.(null);
+    return true;
+  }
+  kill(): boolean {
+    this.killed = true;
+    // A real child's exit follows its kill.
+    queueMicrotask(() => this.emit('exit', null, 'SIGTERM'));
+    return true;
+  }
+  speak(message: unknown): void {
+    this.emit('message', message);
+  }
+}
+
+const TASK = 'a1'.repeat(12);
+const options = (extra: Partial<UploadStartOptions> = {}): UploadStartOptions => ({
+  endpoint: 'https://storage.localhost:4443',
+  bucket: 'drovik-uploads',
+  accessKeyId: 'STS.id',
+  accessKeySecret: 'secret-value',
+  stsToken: 'token-value',
+  secure: true,
+  taskId: TASK,
+  filePath: '/home/u/file.bin',
+  uploadName: 'u/key',
+  timeout: 600_000,
+  partSize: 1_048_576,
+  ...extra,
+});
+
+function setUp(proxy = '') {
+  const children: FakeChild[] = [];
+  const window: Array<{ channel: string; payload: unknown }> = [];
+  const lines: string[] = [];
+  const manager = new UploadChildProcessManager({
+    fork: () => {
+      const child = new FakeChild();
+      children.push(child);
+      return child as unknown as UploadChild;
+    },
+    sendToMainWindow: (channel, payload) => window.push({ channel, payload }),
+    isMainWindow: (caller) => (caller as unknown as { main: boolean }).main,
+    proxyAddress: () => proxy,
+    log: { debug: (...v) => lines.push(v.map(String).join(' ')), info: (...v) => lines.push(v.map(String).join(' ')), error: (...v) => lines.push(v.map(String).join(' ')) },
+  });
+  return { manager, children, window, lines };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the upload child process manager', () => {
+  it('hands the child its options with the proxy, relays progress, and kills it when it is done', async () => {
+    const { manager, children, window } = setUp('socks5://u:p@10.0.0.1:1080');
+    manager.start(options());
+    expect(children[0]?.sent).toEqual([{ action: 'start-task', params: { ...options(), proxy: 'socks5://u:p@10.0.0.1:1080', enableProxy: true } }]);
+    children[0]?.speak({ type: 'progress', data: { progress: 12.5, speed: '1.0MB/s' } });
+    children[0]?.speak({ type: 'upload-done' });
+    await flush();
+    expect(window).toEqual([{ channel: uploadProgressChannel(TASK), payload: { progress: 12.5, speed: '1.0MB/s' } }]);
+    expect(children[0]?.killed).toBe(true);
+    expect(manager.runningTasks()).toEqual([]);
+  });
+
+  it('tells the window of a child that died, but not of one it killed', async () => {
+    const { manager, children, window } = setUp();
+    manager.start(options());
+    manager.kill(TASK);
+    manager.start(options());
+    children[1]?.emit('exit', 137, 'SIGKILL');
+    await flush();
+    expect(window).toEqual([{ channel: uploadErrorChannel(TASK), payload: CHILD_EXITED_UNEXPECTEDLY }]);
+  });
+
+  it('ends the old child of a task before a new one starts, and relays only the registered child', async () => {
+    const { manager, children, window } = setUp();
+    manager.start(options());
+    manager.start(options());
+    expect(children[0]?.killed).toBe(true);
+    children[0]?.speak({ type: 'progress', data: { progress: 50 } });
+    children[1]?.speak({ type: 'error', data: 'retry' });
+    children[1]?.speak({ type: 'error', data: 'NoSuchUpload' });
+    await flush();
+    expect(window).toEqual([
+      { channel: uploadErrorChannel(TASK), payload: 'retry' },
+      { channel: uploadErrorChannel(TASK), payload: 'NoSuchUpload' },
+    ]);
+    expect(children[1]?.killed).toBe(true);
+  });
+
+  it.each([
+    ['a missing security token', { stsToken: '' }],
+    ['a start over plain http', { secure: false }],
+    ['a task id that is not one', { taskId: '../x' }],
+  ])('forks nothing for %s', (_name, change) => {
+    const { manager, children } = setUp();
+    manager.start({ ...options(), ...change });
+    expect(children).toHaveLength(0);
+  });
+
+  it('answers a refused start on the task channel, so the task does not wait for ever', () => {
+    const { manager, window } = setUp();
+    manager.start({ ...options(), partSize: 10 });
+    expect(window).toEqual([{ channel: uploadErrorChannel(TASK), payload: 'The upload parameters were refused' }]);
+  });
+
+  it('tells the window when the fork itself fails', () => {
+    const { manager, window } = setUp();
+    (manager as unknown as { deps: { fork: () => never } }).deps.fork = () => {
+      throw new Error('spawn EACCES');
+    };
+    manager.start(options());
+    expect(window).toEqual([{ channel: uploadErrorChannel(TASK), payload: 'The upload process could not be started' }]);
+  });
+
+  it('hears upload commands from the main window only, and never logs the credentials', () => {
+    const { manager, children, lines } = setUp();
+    const handlers = new Map<string, (caller: HostCaller, ...args: unknown[]) => unknown>();
+    const router = { handle: (c: string, h: never) => handlers.set(c, h), on: (c: string, h: never) => handlers.set(c, h) } as unknown as HostRouter;
+    manager.register(router);
+    const other = { main: false } as unknown as HostCaller;
+    const main = { main: true } as unknown as HostCaller;
+    handlers.get(UploadCommand.CREATE_UPLOAD_TASK)?.(other, options());
+    expect(children).toHaveLength(0);
+    handlers.get(UploadCommand.CREATE_UPLOAD_TASK)?.(main, options());
+    handlers.get(UploadCommand.PAUSE_UPLOAD_TASK)?.(other, TASK);
+    expect(children[0]?.killed).toBe(false);
+    handlers.get(UploadCommand.PAUSE_UPLOAD_TASK)?.(main, TASK);
+    expect(children[0]?.killed).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/secret-value|token-value/);
+  });
+});

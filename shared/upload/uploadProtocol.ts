@@ -1,0 +1,80 @@
+// What the main window, the main process and an upload child say to each other about one upload.
+import { z } from 'zod';
+
+/** Per-task channels from the main process to the main window. */
+export const uploadProgressChannel = (taskId: string): string => `upload-progress-${taskId}`;
+export const uploadErrorChannel = (taskId: string): string => `upload-error-${taskId}`;
+
+/** The error text of a child that restarts its upload by itself. */
+export const UPLOAD_RETRY = 'retry';
+/** The error text of a child that ended without being told to. */
+export const CHILD_EXITED_UNEXPECTEDLY = 'The child process exited unexpectedly';
+
+/** One uploaded part as the storage client records it. */
+export const DonePartSchema = z.object({ number: z.number().int().positive(), etag: z.string().max(200) }).passthrough();
+
+/**
+ * The storage client's resume record. The program reads `uploadId`, `partSize`, `fileSize` and
+ * `doneParts`; every other field belongs to the client and travels unchanged.
+ */
+export const UploadCheckpointSchema = z
+  .object({
+    uploadId: z.string().min(1).max(200),
+    partSize: z.number().int().positive(),
+    fileSize: z.number().int().nonnegative(),
+    doneParts: z.array(DonePartSchema).max(10_000),
+    file: z.string().max(32_768).optional(),
+    name: z.string().max(1024).optional(),
+  })
+  .passthrough();
+export type UploadCheckpoint = z.infer<typeof UploadCheckpointSchema>;
+
+const TASK_ID = /^[0-9a-f]{24}([0-9a-f]{8})?$/;
+export const UploadTaskIdSchema = z.string().regex(TASK_ID, 'an upload task id is 24 or 32 lowercase hexadecimal digits');
+
+/** The argument of CREATE_UPLOAD_TASK and CONTINUE_UPLOAD_TASK. */
+export const UploadStartOptionsSchema = z
+  .object({
+    endpoint: z.string().min(1).max(253 + 6),
+    bucket: z.string().regex(/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/, 'not a bucket name'),
+    accessKeyId: z.string().min(1).max(128),
+    accessKeySecret: z.string().min(1).max(256),
+    stsToken: z.string().min(1).max(4096),
+    secure: z.literal(true),
+    taskId: UploadTaskIdSchema,
+    filePath: z.string().min(1).max(32_768),
+    uploadName: z.string().min(1).max(1024),
+    timeout: z.number().int().positive().max(3_600_000),
+    partSize: z.number().int().min(100 * 1024).max(5 * 1024 ** 3),
+    cname: z.literal(true).optional(),
+    checkPoint: UploadCheckpointSchema.optional(),
+  })
+  .strict();
+export type UploadStartOptions = z.infer<typeof UploadStartOptionsSchema>;
+
+/** What the main process hands a child: the start options and, when one applies, the proxy. */
+export const UploadChildStartSchema = z.object({
+  action: z.literal('start-task'),
+  params: UploadStartOptionsSchema.extend({ proxy: z.string().max(2048).optional(), enableProxy: z.literal(true).optional() }).strict(),
+});
+export type UploadChildStart = z.infer<typeof UploadChildStartSchema>;
+export type UploadChildParams = UploadChildStart['params'];
+
+/** A progress record of a child, relayed unchanged to the window. */
+export const UploadProgressSchema = z.object({
+  progress: z.number().min(0).max(100),
+  checkpoint: UploadCheckpointSchema.optional(),
+  speed: z.string().max(32).optional(),
+});
+export type UploadProgress = z.infer<typeof UploadProgressSchema>;
+
+/** The log-line message type of a child. */
+export const UPLOAD_CHILD_LOG = 'log';
+
+export const UploadChildMessageSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('progress'), data: UploadProgressSchema }),
+  z.object({ type: z.literal('error'), data: z.string().max(4096) }),
+  z.object({ type: z.literal('upload-done'), data: z.undefined().optional() }),
+  z.object({ type: z.literal(UPLOAD_CHILD_LOG), data: z.object({ type: z.enum(['debug', 'info', 'error']), values: z.string().max(65_536) }) }),
+]);
+export type UploadChildMessage = z.infer<typeof UploadChildMessageSchema>;
