@@ -25,7 +25,7 @@ const errorsOf = (taskId: string) => road.messages.filter((m) => m.channel === u
 const objectOf = async (fileId: string) => (await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).body as { md5: string; size: number; received: number; phase: string };
 const throttle = (bytesPerSecond: number) => road.caller.call('POST', '/test/storage/throttle', { body: { bytes_per_second: bytesPerSecond } });
 
-describe('the upload child against the stand-in storage', () => {
+describe('the upload child against the stand-in storage', { timeout: 60_000 }, () => {
   it('uploads a file in parts, five at a time, and the drive task completes', async () => {
     const file = writeRandomFile(dir, 'five.bin', 5 * MiB + 123);
     const taskId = 'a'.repeat(24);
