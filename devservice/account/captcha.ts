@@ -52,11 +52,12 @@ function redirectAllowed(text: string): boolean {
   }
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(status: number, title: string, body: string, options: { nonce?: string; head?: string } = {}): RouteReply {
+/** A small HTML page of the stand-in with a strict content policy. */
+export function page(status: number, title: string, body: string, options: { nonce?: string; head?: string } = {}): RouteReply {
   const scripts = options.nonce ? `script-src 'nonce-${options.nonce}'; ` : '';
   return {
     status,

@@ -1,0 +1,177 @@
+// The login controller and `LoginUI` over a real account chain, against the service's local stand-in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
+import { DEV_CLIENTS } from '../../devservice/account/clients';
+import { DEMO_ACCOUNT } from '../../devservice/store';
+import { Auth, VerificationUsage } from '../account/auth';
+import { MemoryCredentialsVault } from '../account/credentialsVault';
+import { OAuth2Client } from '../account/oauth2Client';
+import { Captcha } from '../captcha/captcha';
+import { MemoryStorage } from '../common/__fixtures__/memoryStorage';
+import { PageStorage } from '../common/pageStorage';
+import { DeviceSignUtil } from './deviceSign';
+import { Login, type LoginClientFacts } from './login';
+import { LoginUI } from './loginUI';
+
+const CLIENT = DEV_CLIENTS.desktop;
+const REDIRECT_PAGE = 'https://client.drovik.test/app/static/loading.html';
+
+let caller: AccountCaller;
+
+interface Rig {
+  ui: LoginUI;
+  login: Login;
+  timers: number[];
+}
+
+/**
+ * A controller as the main window makes it. Its timers run at once, after the stand-in's clock has been
+ * moved on by the wait, so a 5 s poll interval costs nothing.
+ */
+async function rig(): Promise<Rig> {
+  const storage = new MemoryStorage();
+  const vault = new MemoryCredentialsVault();
+  const timers: number[] = [];
+  const createClients = (facts: LoginClientFacts) => {
+    const pageStorage = new PageStorage(storage);
+    const oAuth2Client = new OAuth2Client({ apiOrigins: facts.apiOrigins, bearerOrigins: () => [], clientId: facts.clientId, clientSecret: CLIENT.secret, vault, storage: pageStorage, statInfo: { deviceId: facts.deviceId, deviceSign: facts.deviceSign } });
+    const captcha = new Captcha({ apiOrigins: facts.apiOrigins, clientId: facts.clientId, originDeviceId: facts.deviceId, acceptNewCTUri: facts.captchaRedirectPage, baseRequest: (url, options) => oAuth2Client.request(url, options), storage: pageStorage });
+    const auth = new Auth({ clientId: facts.clientId, clientSecret: CLIENT.secret, apiOrigins: facts.apiOrigins, credentialsClient: oAuth2Client, request: (url, options) => captcha.request(url, options), locale: facts.locale });
+    return { oAuth2Client, captcha, auth };
+  };
+  const login = new Login(
+    { consumerContext: { project_id: 'drovikdesktop000001', client_id: CLIENT.id }, locale: 'en-us' },
+    {
+      createClients,
+      storage: new PageStorage(storage),
+      deviceSignUtil: new DeviceSignUtil({ storage }),
+      pageAddress: () => 'https://client.drovik.test/main-renderer/index.html#/login',
+      errorDomain: 'account.drovik.test',
+      setTimer: (run, ms) => {
+        timers.push(ms);
+        void caller.call('POST', '/test/clock', { body: { advance_seconds: ms / 1000 } }).then(() => setImmediate(run));
+      },
+    },
+  );
+  const ui = new LoginUI(login);
+  const started = await ui.init({ loginInitOptions: { apiOrigins: [caller.service.url], clientId: CLIENT.id, captchaRedirectPage: REDIRECT_PAGE, enableQrCodeLoginShortUri: true } });
+  expect(started).toEqual({ isLoginFlow: true, needContinueProviderSignIn: false });
+  return { ui, login, timers };
+}
+
+async function sentCode(query: Record<string, string>): Promise<string> {
+  const reply = await caller.call('GET', `/test/account/verification-code?${new URLSearchParams(query).toString()}`);
+  return String(reply.body.verification_code);
+}
+
+const waitUntil = async (probe: () => boolean) => {
+  for (let i = 0; i < 200 && !probe(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(probe()).toBe(true);
+};
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+});
+afterAll(() => caller.stop());
+
+describe('the login controller against the stand-in', () => {
+  it('signs in with a password, and LoginUI hears "login_success" before the sign-in completes', async () => {
+    const { ui } = await rig();
+    const order: string[] = [];
+    ui.events.on('login_success', () => order.push('event'));
+    await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }, checkUsername: true, checkPassword: true }).then(() => order.push('done'));
+    expect(order).toEqual(['event', 'done']);
+    expect(await ui.isLoginStateValid()).toBe(true);
+  });
+
+  it('signs in with an e-mail code and registers a new address with a password', async () => {
+    const { ui } = await rig();
+    const delegate = ui.loginUIComponentDelegate;
+    const asked = await delegate.getVerification({ getVerificationRequest: { email: DEMO_ACCOUNT.email, target: 'ANY', usage: VerificationUsage.SIGN_IN }, checkEmail: true });
+    const code = await sentCode({ email: DEMO_ACCOUNT.email });
+    const verified = await delegate.verify({ verification_id: asked.verification_id, verification_code: code });
+    await delegate.signIn({ signInRequest: { username: DEMO_ACCOUNT.email, verification_code: code, verification_token: String(verified.verification_token) }, checkUsername: true, checkVerificationCode: true });
+    expect(await ui.isLoginStateValid()).toBe(true);
+
+    const fresh = `new-${Date.now()}@drovik.test`;
+    const registering = await delegate.getVerification({ getVerificationRequest: { email: fresh, target: 'ANY', usage: VerificationUsage.REGISTER }, checkEmail: true });
+    const freshCode = await sentCode({ email: fresh });
+    const token = await delegate.verify({ verification_id: registering.verification_id, verification_code: freshCode });
+    await delegate.signUp({ signUpRequest: { email: fresh, verification_code: freshCode, verification_token: String(token.verification_token), password: 'Fresh-pass1' }, checkEmail: true, checkVerificationCode: true, checkPassword: true, comfirmPassword: 'Fresh-pass1' });
+    const me = await caller.call('GET', '/v1/user/me', { bearer: String((await ui.login.oAuth2Client?.getCredentialsWithCheck())?.access_token) });
+    expect(me.body.email).toBe(fresh);
+  });
+
+  it('sends nothing when a local check fails', async () => {
+    const { ui } = await rig();
+    const failure = await ui.loginUIComponentDelegate
+      .signUp({ signUpRequest: { email: 'x@drovik.test', verification_code: '1', password: 'Fresh-pass1' }, checkEmail: true, checkPassword: true, comfirmPassword: 'Fresh-pass2' })
+      .catch((error: { error_description?: string }) => error.error_description);
+    expect(failure).toBe('two_password_is_not_same');
+    expect(ui.loginUIComponentDelegate.getTextByError(await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: '' }, checkUsername: true }).catch((e: unknown) => e))).toBe('Account information cannot be left blank.');
+  });
+
+  it('polls a QR sign-in through slow_down and pending until the phone approves it, waiting twice the interval after slow_down only', async () => {
+    const { ui, login, timers } = await rig();
+    const progress: (string | undefined)[] = [];
+    ui.loginUIComponentDelegate.events.on('device_authorization', (payload) => progress.push(payload?.error?.error ?? 'granted'));
+    const heard: string[] = [];
+    ui.events.on('device_authorization' as never, () => heard.push('leaked'));
+    const started = await ui.loginUIComponentDelegate.startDeviceAuthorization({ scope: 'user' });
+    expect(started.task_id).toBe('0');
+    expect(started.url).toBe(started.genDeviceCodeResponse.short_uri_complete);
+    await expect(login.startDeviceAuthorization({ scope: 'user' })).rejects.toMatchObject({ error: 'resource_exhausted', error_description: 'already start' });
+
+    await waitUntil(() => progress.length >= 1);
+    const userCode = String(started.genDeviceCodeResponse.user_code);
+    expect((await caller.call('POST', '/test/account/device/decide', { body: { user_code: userCode, action: 'scan' } })).status).toBe(200);
+    await waitUntil(() => progress.length >= 2);
+    expect((await caller.call('POST', '/test/account/device/decide', { body: { user_code: userCode, action: 'approve' } })).status).toBe(200);
+    await waitUntil(() => progress.at(-1) === 'granted');
+    expect(progress.slice(0, 2)).toEqual(['authorization_pending', 'authorization_pending']);
+    // The loop's first sleep is the service's interval (after the 0 ms start); no wait ever exceeds twice it.
+    expect(timers[0]).toBe(0);
+    expect(Math.max(...timers)).toBeLessThanOrEqual(10_000);
+    expect(await ui.isLoginStateValid()).toBe(true);
+    expect(heard).toEqual([]);
+    const next = await login.startDeviceAuthorization({ scope: 'user' });
+    expect(next.task_id).toBe('1');
+    login.stopDeviceAuthorization();
+  });
+
+  it('doubles the wait once after slow_down answers, never compounding', async () => {
+    const { login, timers } = await rig();
+    const progress: string[] = [];
+    login.events.on('device_authorization', (payload) => progress.push(payload?.error?.error ?? 'granted'));
+    // A poll that comes too early is answered slow_down: hold the clock still for the first two polls.
+    let held = 2;
+    const deps = (login as unknown as { deps: { setTimer: (run: () => void, ms: number) => void } }).deps;
+    const moving = deps.setTimer;
+    deps.setTimer = (run, ms) => {
+      if (ms > 0 && held > 0) {
+        held--;
+        timers.push(ms);
+        setImmediate(run);
+      } else moving(run, ms);
+    };
+    const started = await login.startDeviceAuthorization({ scope: 'user' });
+    await waitUntil(() => progress.length >= 3);
+    login.stopDeviceAuthorization();
+    expect(progress.slice(0, 2)).toEqual(['slow_down', 'slow_down']);
+    const interval = Number(started.genDeviceCodeResponse.interval) * 1000;
+    expect(timers.filter((ms) => ms > 0).slice(0, 3)).toEqual([interval, 2 * interval, 2 * interval]);
+  });
+
+  it('clears the credentials on sign-out even while the service cannot be reached', async () => {
+    const { ui } = await rig();
+    await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
+    const out: string[] = [];
+    ui.events.on('logout_success', () => out.push('logout'));
+    expect((await caller.call('POST', '/test/unreachable', { body: { path: '/v1/auth/revoke', count: 20 } })).status).toBe(200);
+    await ui.signOut();
+    await caller.call('POST', '/test/unreachable', { body: { path: '/v1/auth/revoke', count: 0 } });
+    expect(out).toEqual(['logout']);
+    expect(await ui.isLoginStateValid()).toBe(false);
+    expect(await ui.login.oAuth2Client?.hasCredentials()).toBe(false);
+  });
+});
