@@ -83,16 +83,24 @@ export class DeviceSignUtil {
    * (when well-formed) or a new local one is written back with a new stamp.
    */
   async init(host?: { appBridgeModule: HostAppInfoSource; context: unknown }): Promise<void> {
-    const now = this.now();
-    let sign: string;
-    if (host) {
-      sign = (await host.appBridgeModule.getAppInfo(host.context)).device_sign ?? '';
-    } else {
-      if (this.isFresh(now)) return;
-      const stored = this.getDeviceSign();
-      sign = stored !== undefined && stored.length >= MIN_SIGN_LENGTH ? stored : newLocalDeviceSign();
+    if (!host) {
+      this.ensureLocalSign();
+      return;
     }
+    const now = this.now();
+    const sign = (await host.appBridgeModule.getAppInfo(host.context)).device_sign ?? '';
     this.storage?.setItem(this.signKey, sign);
     this.storage?.setItem(this.stampKey, String(now));
+  }
+
+  /** The local branch of `init`, done at once: gives the sign now stored. */
+  ensureLocalSign(): string {
+    const now = this.now();
+    const stored = this.getDeviceSign();
+    if (this.isFresh(now) && stored !== undefined) return stored;
+    const sign = stored !== undefined && stored.length >= MIN_SIGN_LENGTH ? stored : newLocalDeviceSign();
+    this.storage?.setItem(this.signKey, sign);
+    this.storage?.setItem(this.stampKey, String(now));
+    return sign;
   }
 }

@@ -51,7 +51,7 @@ export interface LoginUIInitResult {
 
 /** The account chain the controller works through. */
 export interface LoginClients {
-  oAuth2Client: Pick<OAuth2Client, 'getCredentialsWithCheck' | 'hasCredentials' | 'introspectCredentials' | 'logLevel'>;
+  oAuth2Client: Pick<OAuth2Client, 'getCredentialsWithCheck' | 'hasCredentials' | 'introspectCredentials' | 'getCurrentSub' | 'logLevel'>;
   captcha: Pick<Captcha, 'locale' | 'logLevel'>;
   auth: Auth;
 }
@@ -369,6 +369,21 @@ export class Login {
   grantToken(body: AuthParams): Promise<void> {
     return this.logged('grantToken', async () => {
       await this.requireClients().auth.grantToken(body);
+      await this.announceSignIn();
+    });
+  }
+
+  /**
+   * A sign-in by authorization code. The code is granted first and the stored credentials change only when
+   * the grant succeeds, so a bad or expired code never signs anyone out; when it signs in another account
+   * than the one signed in, the sign-out of that account is announced before the sign-in.
+   */
+  signInByAuthCode(body: AuthParams): Promise<void> {
+    return this.logged('signInByAuthCode', async () => {
+      const { auth, oAuth2Client } = this.requireClients();
+      const before = await oAuth2Client.getCurrentSub().catch(() => undefined);
+      const reply = await auth.grantToken({ ...body, grant_type: 'authorization_code' });
+      if (before && reply.sub !== before) this.events.emit(LoginEvent.LOGOUT_SUCCESS);
       await this.announceSignIn();
     });
   }

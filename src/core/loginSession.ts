@@ -1,50 +1,45 @@
-// The little of the login interface that the start-up, the router and the user store need; the
-// login pages build the rest of it over the same account chain.
-import { WindowEventName } from '@shared/enums';
-import { IpcMessage } from '@shared/ipcMessage';
-import { isCredentialsExpired } from '@sdk/account/localCredentials';
-import { host } from '@/bridge/host';
+// The login layer as the start-up, the router and the user store use it. In the main window every call goes
+// to its one login controller; other windows only read the stored record here.
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { getAccountClients } from '@/net/accountClients';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isMainWindow } from '@/net/windowRole';
+import { getPageLogin } from './login/pageLogin';
 import { isLoggedIn } from './signInState';
 
-/** Whether the stored sign-in still holds: credentials whose access token is current or can be renewed. */
+/** The main window's controller, once started. */
+async function startedLogin() {
+  const { loginUI, glue } = getPageLogin();
+  await glue.started;
+  return loginUI;
+}
+
+/** Whether a user is signed in: a usable access token (refreshed first when expired); false when that cannot be told. */
 export async function isLoginStateValid(): Promise<boolean> {
   if (!isLoggedIn()) return false;
   // Only the main window holds the account chain; elsewhere the stored record is what the page knows.
   if (!isMainWindow()) return true;
   try {
-    const credentials = await getAccountClients().oauth.getCredentials();
-    return credentials !== undefined && (!isCredentialsExpired(credentials) || typeof credentials.refresh_token === 'string');
+    return await (await startedLogin()).isLoginStateValid();
   } catch (error) {
     ClientLogger.warn('[LoginUI]: sign-in state check failed', error);
     return false;
   }
 }
 
-/** Tells this page and every window that a sign-in completed. */
-export function announceSignIn(): void {
-  globalThis.dispatchEvent?.(new CustomEvent(WindowEventName.LOGIN_SUCCESS));
-  host.send(IpcMessage.LOGIN_SUCCESS);
-}
-
-/** Signs the current user out, then exchanges an authorisation code for credentials; throws the service's error. */
+/**
+ * Exchanges an authorisation code for credentials, then announces the sign-in. The code is granted before
+ * anything changes: a bad or expired code leaves whoever is signed in signed in. Fails with the service's error.
+ */
 export async function loginByAuthCode(code: string, clientSecret?: string): Promise<void> {
-  const { auth } = getAccountClients();
-  ClientLogger.info('[LoginUI]: Process sign out on login by code');
-  await auth.signOut();
-  const params: Record<string, unknown> = { grant_type: 'authorization_code', code };
+  const params: Record<string, unknown> = { code };
   if (clientSecret) params.client_secret = clientSecret;
-  await auth.grantToken(params);
-  announceSignIn();
+  await (await startedLogin()).login.signInByAuthCode(params);
 }
 
-/** Password sign-in through the account chain (used by the login pages and by test drivers). */
+/** Password sign-in through the login controller (used by test drivers). */
 export async function signInWithPassword(username: string, password: string): Promise<void> {
-  await getAccountClients().auth.signIn({ username, password });
-  announceSignIn();
+  await (await startedLogin()).loginUIComponentDelegate.signIn({ signInRequest: { username, password }, checkUsername: true, checkPassword: true });
 }
 
 export const HAND_OFF_SCOPE = 'user+pan+offline';

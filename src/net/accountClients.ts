@@ -7,7 +7,7 @@ import { Captcha } from '@sdk/captcha/captcha';
 import type { KeyValueStorage } from '@sdk/common/pageStorage';
 import { BridgeCredentialsVault } from '@/bridge/credentialsVault';
 import { serviceApiOrigins } from './apiBase';
-import { deviceFacts, ensureDeviceId } from './deviceFacts';
+import { deviceFacts, deviceSignHeader, ensureDeviceId } from './deviceFacts';
 import { getAuthConfig } from './pageAuthConfig';
 
 export interface AccountClients {
@@ -36,7 +36,7 @@ export function createAccountClients(options: AccountClientOptions = {}): Accoun
     clientSecret: config.ACCOUNT_CLIENT_SECRET,
     vault: options.vault ?? new BridgeCredentialsVault(),
     storage: options.storage,
-    statInfo: { ...deviceFacts(), deviceId },
+    statInfo: { ...deviceFacts(), deviceId, deviceSign: deviceSignHeader() },
   });
   const captcha = new Captcha({
     apiOrigins,

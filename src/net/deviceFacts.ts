@@ -1,5 +1,6 @@
 // Facts of this device that the request transport sends: the device id and the device headers' values.
 import type { ClientStatInfo } from '@sdk/account/oauth2Client';
+import { DEVICE_SIGN_PREFIX, DeviceSignUtil, deviceIdFromSign } from '@sdk/login/deviceSign';
 import { parsedOs } from './apiDomain';
 
 export const DEVICE_ID_KEY = 'deviceid';
@@ -20,17 +21,27 @@ export function getShortDeviceId(store: Storage | undefined = storage()): string
   }
 }
 
-/** The stored device id, made (32 hexadecimal digits) and stored first when the page has none yet. */
-export function ensureDeviceId(store: Storage | undefined = storage()): string {
-  const present = getShortDeviceId(store);
-  if (present || !store) return present;
-  const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The device sign, made and stored (or confirmed for another week) first when needed; none without storage. */
+export function ensureDeviceSign(store: Storage | undefined = storage()): string | undefined {
+  if (!store) return undefined;
   try {
-    store.setItem(DEVICE_ID_KEY, id);
+    return new DeviceSignUtil({ storage: store }).ensureLocalSign();
   } catch (error) {
-    console.error('[deviceFacts] could not store the device id', error);
+    console.error('[deviceFacts] could not store the device sign', error);
+    return undefined;
   }
-  return id;
+}
+
+/** The device id of the stored sign (an id stored bare by an older client is kept as it is). */
+export function ensureDeviceId(store: Storage | undefined = storage()): string {
+  const sign = ensureDeviceSign(store);
+  return deviceIdFromSign(sign) ?? getShortDeviceId(store);
+}
+
+/** The sign to send as the device-sign header, when it is one of this client's making. */
+export function deviceSignHeader(store: Storage | undefined = storage()): string | undefined {
+  const sign = new DeviceSignUtil({ storage: store }).getDeviceSign();
+  return sign?.startsWith(DEVICE_SIGN_PREFIX) ? sign : undefined;
 }
 
 let osText: string | undefined;

@@ -103,7 +103,11 @@ export function createMainWindowTransport(options: AccountClientOptions = {}): H
       } catch (failure) {
         ClientLogger.error('[kavriHttp] usage report failed', failure);
       }
-      await clients?.auth.signOut();
+      // Through the login controller, so every screen hears the sign-out.
+      const { getPageLogin } = await import('@/core/login/pageLogin');
+      const { loginUI, glue } = getPageLogin();
+      await glue.started;
+      await loginUI.signOut();
     },
   };
 }
