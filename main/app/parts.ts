@@ -15,6 +15,7 @@ import { createDeepLinksPart } from '../links/deepLinkService';
 import { linkIntake } from '../links/linkIntake';
 import { createLocalServerPart } from '../localServer/localServerPart';
 import { installGlobalProxyHandler } from '../proxy/globalProxyHandler';
+import { installVerifyProxyHandler, serviceProbeTarget } from '../download-engine/verifyProxy';
 import { landingWindows } from '../windows/landingWindows';
 import { createPaymentWindowPart } from '../windows/paymentWindow';
 import { createWindowOpenRulesPart, registerBrowserViewMessages, removeBrowserView } from '../windows/windowOpenRules';
@@ -74,6 +75,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
       installWindowHandlers(values, router);
       registerBrowserViewMessages(router);
       installGlobalProxyHandler(router, { shell: values.shell });
+      installVerifyProxyHandler(router, { target: () => serviceProbeTarget(config.serviceDomains, serviceOriginOf()) });
       installUpdateHandlers(values, router);
       installDomainSwitchHandlers(router, { serviceDomains: config.serviceDomains });
     },
