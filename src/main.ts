@@ -6,6 +6,7 @@ import { channelHandle, invoke, start as startChannel } from './common/hooks/use
 import { eventBus } from './common/eventBus';
 import { changeLocale } from './i18n/locale';
 import { signInWithPassword } from './core/loginSession';
+import { installKitDirectives } from './common/directives';
 import { extendPage } from './core/pageExtensions';
 import { startPage, startupSteps } from './core/startPage';
 import { configureNet } from './net/netHooks';
@@ -21,12 +22,15 @@ import { useUserInfo } from './store/userInfo';
 import { sendAnalyticsEvent } from './track/analytics';
 import { reportRootEvent } from './track/rootEvents';
 import { setupUsageReporting } from './track/setupUsageReporting';
+import { checkProxyOnNetworkError } from './utils/checkProxyOnNetworkError';
 import { setReportGlobals } from './track/stat';
 import { configureTrack } from './track/trackHooks';
 
 // Without an ingest address the crash-report step is skipped and its library never loads.
 extendPage({ initCrashReporting: crashReportingEnabled() ? initCrashReporting : undefined, setCrashUser, startHeartbeat: startPcHeartbeat, resumePendingLogUploads });
 configureNet({ reportLostLoginStatus, getMachineDeviceId, checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true });
+configureNet({ checkProxyOnNetworkError: (failure) => void checkProxyOnNetworkError(failure) });
+extendPage({ installKitPlugins: installKitDirectives });
 // Framed service pages: trusted frame domains from the drive document, the log upload they may start,
 // and the service pages the main process asks this window to show.
 extendPage({ configureTrustedRootDomains });

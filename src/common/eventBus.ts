@@ -16,11 +16,32 @@ export interface ConfigChangePayload {
   newValue: unknown;
 }
 
+/** A text shown as given, or looked up again when the language changes. */
+export type TipsText = string | (() => string);
+
+/** What the tips bar of the signed-in layout shows; a new request replaces its content at once. */
+export interface TipsRequest {
+  text: TipsText;
+  /** Shows "Tips:" before the text. */
+  hasPrefix?: boolean;
+  /** A button with `onClick` runs it and the bar stays; one without closes the bar. */
+  buttons?: { text: TipsText; onClick?: () => void }[];
+  /** Runs when the user closes the bar, not when it hides by itself. */
+  onClose?: () => void;
+  /** False keeps the bar until the user closes it. */
+  autoHide?: boolean;
+  /** Milliseconds until it hides by itself; 10000 when absent or 0. */
+  duration?: number;
+}
+
+/** A settings tab by its key ("proxy", "download") or by its position. */
+export type SettingTabRequest = string | number | undefined;
+
 type Events = {
-  ADD_DRIVE_SUBTITLE: unknown;
-  OPEN_SETTING_POPOVER: unknown;
-  OPEN_NETWORK_ERROR_POPOVER: unknown;
-  SHOW_TIPS: unknown;
+  ADD_DRIVE_SUBTITLE: undefined;
+  OPEN_SETTING_POPOVER: SettingTabRequest;
+  OPEN_NETWORK_ERROR_POPOVER: undefined;
+  SHOW_TIPS: TipsRequest;
   CONFIG_CHANGE: ConfigChangePayload;
 };
 

@@ -71,4 +71,24 @@ describe('the page-wide sheet in a real browser', () => {
     expect(overlay).toEqual({ zIndex: '99999', position: 'fixed', background: 'rgba(0, 0, 0, 0.6)', width: 1024, cardWidth: 120, cardRadius: '15px', topmost: 'drovik-loading-container' });
     await page.context().close();
   });
+
+  it('"contain-text" shrinks a label until its text fits and never below 12 px', async () => {
+    const page = await kit.open('containText', { width: 800, height: 600 });
+    await page.waitForTimeout(600);
+    const labels = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.label')].map((label) => {
+        const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+        const style = getComputedStyle(label);
+        canvas.font = `${style.fontSize} ${style.fontFamily}`;
+        return { size: style.fontSize, fits: canvas.measureText(label.textContent ?? '').width < label.clientWidth - 16 };
+      }),
+    );
+    const [short, medium, long] = labels;
+    expect(short).toEqual({ size: '16px', fits: true });
+    expect(medium?.fits).toBe(true);
+    expect(parseFloat(medium?.size ?? '')).toBeGreaterThan(12);
+    expect(parseFloat(medium?.size ?? '')).toBeLessThan(16);
+    expect(long).toEqual({ size: '12px', fits: false });
+    await page.context().close();
+  });
 });

@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
 import { ElButton, ElDialog } from 'element-plus';
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, withDirectives, type Component } from 'vue';
+import { vContainText } from '@/common/directives/containText';
 
 const dialog = defineComponent({
   name: 'DialogFixture',
@@ -21,4 +22,19 @@ const loadingContainer = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer };
+const LABELS = { short: 'OK', medium: 'Calculating the folder', long: 'A label far too long to fit in this narrow box at any size' };
+
+const containText = defineComponent({
+  name: 'ContainTextFixture',
+  setup() {
+    return () =>
+      h(
+        'div',
+        Object.entries(LABELS).map(([name, text]) =>
+          withDirectives(h('div', { class: `label label-${name}`, style: 'width:160px;font-size:16px;font-family:Arial;white-space:nowrap;overflow:hidden' }, text), [[vContainText]]),
+        ),
+      );
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText };

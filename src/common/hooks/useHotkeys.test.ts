@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { ARROW_GROUP, HotkeyRegistry, hotkeyName } from './useHotkeys';
+
+const key = (init: KeyboardEventInit) => new KeyboardEvent('keydown', { bubbles: true, ...init });
+
+describe('shortcut names', () => {
+  it.each([
+    ['Windows: Ctrl+Shift+K', { key: 'K', ctrlKey: true, shiftKey: true }, false, 'ctrl+shift+k'],
+    ['macOS: Command+Shift+K', { key: 'K', metaKey: true, shiftKey: true }, true, 'ctrl+shift+k'],
+    ['macOS: Control+K', { key: 'k', ctrlKey: true }, true, 'k'],
+    ['Windows: the Windows key adds nothing', { key: 'k', metaKey: true }, false, 'k'],
+    ['Alt+D', { key: 'd', altKey: true }, false, 'd'],
+    ['the space bar', { key: ' ', code: 'Space' }, false, 'space'],
+    ['Shift with the space bar', { key: ' ', code: 'Space', shiftKey: true }, false, 'shift+space'],
+  ])('%s is %s', (_case, init, mac, name) => {
+    expect(hotkeyName(key(init), mac)).toBe(name);
+  });
+});
+
+describe('dispatching a key press', () => {
+  function registry(needStop = false) {
+    const calls: string[] = [];
+    const hotkeys = new HotkeyRegistry({ needStopEvent: () => needStop, stopPropagation: true }, false);
+    hotkeys.register('Shift+T', () => calls.push('capture shift+t'), true);
+    hotkeys.register(ARROW_GROUP, () => calls.push('capture arrows'), true);
+    hotkeys.register(['Shift+T', ''], () => calls.push('normal shift+t'));
+    hotkeys.register('shift+arrowup', () => calls.push('normal shift+arrowup'));
+    hotkeys.register(ARROW_GROUP, () => calls.push('normal arrows'));
+    return { hotkeys, calls };
+  }
+
+  it('runs the capture pass, then the normal pass with the name before the arrow group', () => {
+    const { hotkeys, calls } = registry();
+    hotkeys.dispatch(key({ key: 'T', shiftKey: true }));
+    hotkeys.dispatch(key({ key: 'ArrowUp', shiftKey: true }));
+    expect(calls).toEqual(['capture shift+t', 'normal shift+t', 'capture arrows', 'normal shift+arrowup', 'normal arrows']);
+  });
+
+  it('holds the normal pass back when needStopEvent says so, and leaves propagation alone', () => {
+    const { hotkeys, calls } = registry(true);
+    const parent = document.createElement('div');
+    const child = parent.appendChild(document.createElement('span'));
+    let reachedParent = false;
+    parent.addEventListener('keydown', () => (reachedParent = true));
+    child.addEventListener('keydown', hotkeys.dispatch as EventListener);
+    child.dispatchEvent(key({ key: 'T', shiftKey: true }));
+    expect(calls).toEqual(['capture shift+t']);
+    expect(reachedParent).toBe(true);
+  });
+
+  it('stops propagation before the normal pass when asked', () => {
+    const { hotkeys } = registry();
+    const parent = document.createElement('div');
+    const child = parent.appendChild(document.createElement('span'));
+    let reachedParent = false;
+    parent.addEventListener('keydown', () => (reachedParent = true));
+    child.addEventListener('keydown', hotkeys.dispatch as EventListener);
+    child.dispatchEvent(key({ key: 'a' }));
+    expect(reachedParent).toBe(false);
+  });
+
+  it('runs no capture pass with an empty capture table', () => {
+    const calls: string[] = [];
+    const hotkeys = new HotkeyRegistry({ needStopEvent: () => (calls.push('asked'), false) }, false);
+    hotkeys.register('a', () => calls.push('a'));
+    hotkeys.dispatch(key({ key: 'A' }));
+    expect(calls).toEqual(['asked', 'a']);
+  });
+});

@@ -1,0 +1,115 @@
+import { onBeforeUnmount, onMounted, unref, type Ref } from 'vue';
+
+/** Stands for all four arrow keys. */
+export const ARROW_GROUP = 'ArrowUp+Down+Left+Right';
+const ARROW_GROUP_NAME = ARROW_GROUP.toLowerCase();
+const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
+export interface HotkeyOptions {
+  stopPropagation?: boolean | ((event: KeyboardEvent) => boolean);
+  /** True holds the normal pass back (the capture pass still runs). */
+  needStopEvent?: (event: KeyboardEvent) => boolean;
+}
+
+type Handler = (event: KeyboardEvent) => void;
+type Target = Window | Document | HTMLElement | Ref<HTMLElement | undefined | null>;
+
+export const isMacPlatform = (): boolean => /mac/i.test(globalThis.navigator?.platform ?? '') || /Mac OS X|Macintosh/.test(globalThis.navigator?.userAgent ?? '');
+
+/** "ctrl+shift+k" for Ctrl+Shift+K (Command plays Ctrl on macOS); "space" for the space bar. */
+export function hotkeyName(event: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey'>, mac = isMacPlatform()): string {
+  const key = event.key.trim() || event.code;
+  const words: string[] = [];
+  if (mac ? event.metaKey : event.ctrlKey) words.push('ctrl');
+  if (event.shiftKey) words.push('shift');
+  words.push(key);
+  return words.join('+').toLowerCase();
+}
+
+/** A key registry with a capture pass and a normal pass, bound to the calling screen's lifetime. */
+export class HotkeyRegistry {
+  readonly capture = new Map<string, Handler[]>();
+  readonly normal = new Map<string, Handler[]>();
+
+  constructor(
+    private readonly options: HotkeyOptions = {},
+    private readonly mac = isMacPlatform(),
+  ) {}
+
+  register(keys: string | readonly string[], handler: Handler, capture = false): void {
+    const table = capture ? this.capture : this.normal;
+    for (const key of typeof keys === 'string' ? [keys] : keys) {
+      if (!key) continue;
+      const name = key.toLowerCase();
+      table.set(name, [...(table.get(name) ?? []), handler]);
+    }
+  }
+
+  private run(table: Map<string, Handler[]>, name: string, event: KeyboardEvent): void {
+    for (const handler of table.get(name) ?? []) handler(event);
+    if (ARROWS.has(event.key)) for (const handler of table.get(ARROW_GROUP_NAME) ?? []) handler(event);
+  }
+
+  readonly dispatch = (event: KeyboardEvent): void => {
+    const name = hotkeyName(event, this.mac);
+    if (this.capture.size > 0) this.run(this.capture, name, event);
+    if (this.options.needStopEvent?.(event)) return;
+    const stop = this.options.stopPropagation;
+    if (typeof stop === 'function' ? stop(event) : stop) event.stopPropagation();
+    this.run(this.normal, name, event);
+  };
+
+  clear(): void {
+    this.capture.clear();
+    this.normal.clear();
+  }
+}
+
+/** The shortcut registry of a screen for its target (the window by default). */
+export function useHotkeys(options: HotkeyOptions = {}, target?: Target): { register: HotkeyRegistry['register'] } {
+  const registry = new HotkeyRegistry(options);
+  let bound: EventTarget | undefined;
+  onMounted(() => {
+    bound = (target ? unref(target) : window) ?? undefined;
+    bound?.addEventListener('keydown', registry.dispatch as EventListener);
+  });
+  onBeforeUnmount(() => {
+    bound?.removeEventListener('keydown', registry.dispatch as EventListener);
+    registry.clear();
+  });
+  return { register: registry.register.bind(registry) };
+}
+
+/** An input field or a multi-line text field. */
+export function isInputEventTarget(event: Event): boolean {
+  const target = event.target as HTMLElement | null;
+  return target instanceof HTMLElement && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
+}
+
+function coversWindow(element: Element): boolean {
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return false;
+  const style = getComputedStyle(element);
+  return style.position === 'fixed' && style.top === '0px' && style.right === '0px' && style.bottom === '0px' && style.left === '0px';
+}
+
+/** Whether one of the elements is fixed over the whole window (a dialog's mask, a full-window frame). */
+export function hasFullWindowFixedElement(elements: readonly Element[]): boolean {
+  return elements.some(coversWindow);
+}
+
+/** The page elements on the event's path, or whether one of them carries the attribute. */
+export function hasAttrInEventPath(event: Event): Element[];
+export function hasAttrInEventPath(event: Event, attribute: string): boolean;
+export function hasAttrInEventPath(event: Event, attribute?: string): Element[] | boolean {
+  const elements = event.composedPath().filter((node): node is Element => node instanceof Element);
+  return attribute === undefined ? elements : elements.some((element) => element.hasAttribute(attribute));
+}
+
+/** Whether the event belongs to something in front of the list, so list shortcuts stay quiet. */
+export function isEventInOverlay(event: Event): boolean {
+  if (isInputEventTarget(event)) return true;
+  if (hasFullWindowFixedElement(hasAttrInEventPath(event))) return true;
+  if (hasFullWindowFixedElement([...document.querySelectorAll('iframe')])) return true;
+  return document.querySelector('.media-file-preview') !== null;
+}
