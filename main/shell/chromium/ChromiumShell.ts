@@ -407,6 +407,7 @@ export class ChromiumShell implements Shell {
     // A page another page opened is never one of the client's own documents: no bridge for it.
     const window = new ChromiumWindow(this.nextWindowId++, this.context, { ...options, webPreferences: { ...options.webPreferences, isolated: true } }, {
       reusePage: page,
+      appOrigin: this.options.appOrigin,
       workArea: () => this.primaryDisplay.workArea,
       defaultUserAgent: () => this.defaultUserAgent,
       log: this.options.log,
@@ -481,6 +482,7 @@ export class ChromiumShell implements Shell {
     }
     const window = new ChromiumWindow(this.nextWindowId++, context, options, {
       reusePage: reuse,
+      appOrigin: this.options.appOrigin,
       workArea: () => this.primaryDisplay.workArea,
       defaultUserAgent: () => this.defaultUserAgent,
       log: this.options.log,

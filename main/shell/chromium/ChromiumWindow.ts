@@ -5,6 +5,8 @@ import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, Window
 
 interface WindowDeps {
   reusePage: Page | null;
+  /** The client's own page origin: a window that is not isolated stays on it and hears nothing elsewhere. */
+  appOrigin: string;
   workArea: () => Rectangle;
   defaultUserAgent: () => string;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
@@ -36,6 +38,14 @@ interface TargetInfo {
   openerId?: string;
 }
 const waitingForPage: ((page: Page) => void)[] = [];
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
 let openerSession: CDPSession | null = null;
 let openerPage: Page | null = null;
 
@@ -71,16 +81,23 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isolated || this.owner.isDestroyed()) return;
+    const origin = this.owner.appOrigin;
     void this.owner
       .withPage((page) =>
         page.evaluate(
-          ([name, receiver, values]) => {
+          ([name, receiver, values, appOrigin]) => {
+            // Checked where the message lands, so a page that replaced ours meanwhile hears nothing.
+            if ((globalThis as unknown as { location: { origin: string } }).location.origin !== appOrigin) return false;
             const fn = (globalThis as unknown as Record<string, ((c: string, a: unknown[]) => void) | undefined>)[receiver];
             fn?.(name, values);
+            return true;
           },
-          [channel, BRIDGE_RECEIVER, args] as [string, string, unknown[]],
+          [channel, BRIDGE_RECEIVER, args, origin] as [string, string, unknown[], string],
         ),
       )
+      .then((delivered) => {
+        if (delivered === false) this.owner.log('warn', '[shell] message not delivered to a page off the app origin', { channel });
+      })
       .catch(() => undefined);
   }
 
@@ -182,6 +199,29 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.deps.log(level, message, detail);
   }
 
+  get appOrigin(): string {
+    return this.deps.appOrigin;
+  }
+
+  /**
+   * Keeps the top frame of a client window on the app origin: a document request of the top
+   * frame for any other origin (a framed page setting `top.location`, a link) is aborted before
+   * it leaves, which keeps the current page; frames may still load their own documents.
+   */
+  private async pinTopFrame(session: CDPSession): Promise<void> {
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const topFrameId = frameTree.frame.id;
+    session.on('Fetch.requestPaused', (event: { requestId: string; frameId?: string; request: { url: string } }) => {
+      const refuse = event.frameId === topFrameId && originOf(event.request.url) !== this.deps.appOrigin;
+      if (refuse) this.log('warn', '[shell] refused a top-frame navigation away from the app origin', { url: event.request.url.slice(0, 300) });
+      const reply = refuse
+        ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        : session.send('Fetch.continueRequest', { requestId: event.requestId });
+      reply.catch(() => undefined);
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
   owns(page: Page): boolean {
     return this.page === page;
   }
@@ -280,6 +320,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.page = page;
     this.session = await this.context.newCDPSession(page);
     await this.watchOpenRequests(this.session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e));
+    if (!this.isolated) await this.pinTopFrame(this.session).catch((e) => this.log('error', '[shell] top frame not pinned to the app origin', e));
     const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     if (this.centred) this.centre();
@@ -319,11 +360,24 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     });
     page.on('crash', () => contents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('framenavigated', (frame) => {
-      contents.emit('did-frame-navigate', frame.url(), frame === page.mainFrame());
+      const isMainFrame = frame === page.mainFrame();
+      contents.emit('did-frame-navigate', frame.url(), isMainFrame);
+      if (isMainFrame) this.returnToAppOrigin(frame.url());
       void this.watchFrame(page, frame);
     });
     page.on('console', (message) => contents.emit('console-message', message.type(), message.text()));
     page.on('close', () => void this.onPageClosed(page));
+  }
+
+  /**
+   * A document that commits without a request (about:blank, a same-document trick) is not
+   * stopped by the pin: the window goes back to its own page, which the foreign one never spoke to.
+   */
+  private returnToAppOrigin(url: string): void {
+    if (this.isolated || !this.loadedOnce || originOf(url) === this.deps.appOrigin) return;
+    const own = this.webContents.url;
+    this.log('warn', '[shell] top frame left the app origin; loading the client page again', { url: url.slice(0, 300) });
+    if (originOf(own) === this.deps.appOrigin) void this.navigate(own, this.webContents.userAgent).catch(() => undefined);
   }
 
   private async onPageClosed(page: Page): Promise<void> {
