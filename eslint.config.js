@@ -29,7 +29,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main/**', 'devservice/**', 'fork/**', 'scripts/**', 'test/**', 'bench/**', '*.config.*'],
+    files: ['main/**', 'devservice/**', 'fork/**', 'engine/**', 'scripts/**', 'test/**', 'bench/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

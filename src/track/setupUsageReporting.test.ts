@@ -78,7 +78,7 @@ describe('setupUsageReporting', () => {
     [17_105_960_960, '15.93GB'],
     [2 ** 60, '1024.00PB'],
   ])('formats %i bytes as %s', async (bytes, text) => {
-    const { formatSize } = await import('./setupUsageReporting');
+    const { formatSize } = await import('@/download-engine/DownloadUtil');
     expect(formatSize(bytes)).toBe(text);
   });
 });

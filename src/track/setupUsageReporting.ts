@@ -14,21 +14,9 @@ import { serviceOriginOverride } from '@/net/serviceOrigin';
 import { getParameter } from '@/report/reportSdk/getParameter';
 import { loadReportSdk } from '@/report/reportSdk/loader';
 import type { ReportFields } from '@/report/reportSdk/zqaGlobal';
+import { formatSize } from '@/download-engine/DownloadUtil';
 import { installAnalytics } from './analytics';
 import { installStat, setReportGlobals } from './stat';
-
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB'] as const;
-
-/** Bytes as the reports write them: two decimals and the unit, no space ("15.93GB"). */
-export function formatSize(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(2)}${SIZE_UNITS[unit]}`;
-}
 
 /** The global fields known when the page starts. */
 export function setupGlobals(): ReportFields {

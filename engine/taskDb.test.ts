@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
+import { TaskDb } from './taskDb';
+
+const dirs: string[] = [];
+function openDb(): TaskDb {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'taskdb-'));
+  dirs.push(dir);
+  return new TaskDb(path.join(dir, 'TaskDb.dat'), { warn: () => {} });
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const names = (db: TaskDb) => db.loadTaskBase().map((row) => row.taskName);
+
+describe('TaskDb', () => {
+  it('writes base and kind rows by statement id and reads them back', () => {
+    const db = openDb();
+    const id = db.createTaskId();
+    db.insertTaskBase({ taskId: id, taskType: 1, taskName: 'a.txt', savePath: '/d', url: 'http://x/a', cid: '0'.repeat(40), gcid: 'ab'.repeat(20), categoryId: 3 });
+    db.insertP2spTask(id, 0, 0, 1, 8, '', 'http://x/a');
+    db.saveTaskBaseInfo(id, StorageStatement.SetTaskName, StorageValueType.ValueString, 'b.txt');
+    db.saveTaskBaseInfo(id, StorageStatement.SetTaskFileSize, StorageValueType.ValueBigint, '4096');
+    db.saveTaskUserData(id, 'd8:UserDatadee');
+    db.saveTaskChannelInfo(id, 10, 0, 0, 0, 0);
+    const [row] = db.loadTaskBase();
+    expect(row).toMatchObject({ taskId: id, taskName: 'b.txt', fileSize: 4096, cid: '', gcid: 'ab'.repeat(20), categoryId: 3, userData: 'd8:UserDatadee', channelInfo: { originSize: 10 } });
+    expect(db.loadStorageTask(id, StorageStatement.LoadP2spTask)).toMatchObject({ taskId: id, originOnly: 1, threadCount: 8 });
+    expect(db.loadStorageTask(99, StorageStatement.LoadP2spTask)).toMatchObject({ taskId: 0 });
+    db.deleteStorageTask(id, StorageStatement.DestroyTaskBase);
+    db.deleteStorageTask(id, StorageStatement.DestroyP2spTask);
+    expect(db.loadTaskBase()).toEqual([]);
+    db.close();
+  });
+
+  it('keeps writes of an open transaction until no id is open, and drops a rolled-back id', () => {
+    const db = openDb();
+    const reader = openDbSame(db);
+    db.beginTransaction(0);
+    db.insertTaskBase({ taskId: 1, taskName: 'poll' });
+    db.beginTransaction(1);
+    db.insertTaskBase({ taskId: 2, taskName: 'batch' });
+    expect(db.commitTransaction(1)).toBe(0);
+    expect(reader()).toEqual([]);
+    db.beginTransaction(2);
+    db.insertTaskBase({ taskId: 3, taskName: 'dropped' });
+    expect(db.rollbackTransaction(2)).toBe(0);
+    expect(db.rollbackTransaction(2)).toBe(-1);
+    expect(db.commitTransaction(0)).toBe(0);
+    expect(db.commitTransaction(0)).toBe(-1);
+    expect(reader()).toEqual(['poll', 'batch']);
+    db.close();
+  });
+
+  it('binds the values of free statements, so a quote in a word stays a value', () => {
+    const db = openDb();
+    db.insertTaskBase({ taskId: 1, taskName: "it's.mkv", completionTime: 5, categoryId: 0 });
+    db.insertTaskBase({ taskId: 2, taskName: 'other.mkv', completionTime: 5, categoryId: 0 });
+    const answer = db.querySqlite('SELECT taskid FROM TaskBase WHERE Name LIKE ?', ["%'s%"]);
+    expect(answer).toEqual({ code: 0, rows: [[{ value: 1 }]], error: '' });
+    expect(db.querySqlite("SELECT taskid FROM TaskBase; DELETE FROM TaskBase").code).not.toBe(0);
+    expect(db.querySqlite('DELETE FROM TaskBase').code).not.toBe(0);
+    expect(names(db)).toHaveLength(2);
+    db.close();
+  });
+
+  it('hands out task ids above every stored one', () => {
+    const db = openDb();
+    db.insertTaskBase({ taskId: 41 });
+    expect(db.createTaskId()).toBe(42);
+    db.close();
+  });
+});
+
+/** A second connection to the same file sees only committed rows. */
+function openDbSame(db: TaskDb): () => string[] {
+  const file = (db as unknown as { db: { name: string } }).db.name;
+  return () => {
+    const other = new TaskDb(file, { warn: () => {} });
+    const rows = names(other);
+    other.close();
+    return rows;
+  };
+}
