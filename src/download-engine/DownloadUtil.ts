@@ -95,14 +95,14 @@ export interface Ed2kFileInfo {
 
 export function parseEd2kUrl(link: string): Ed2kFileInfo | null {
   const text = link.includes('|') ? link : link.replace(/%7C/g, '|');
-  const parts = text.split('|');
-  if (parts.length < 5) return null;
-  if (!parts[0].startsWith('ed2k://') || !parts[1].startsWith('file')) return null;
-  const sizeText = /^\s*[+-]?\d+/.exec(parts[3]);
+  const [scheme = '', kind = '', name = '', size = '', hash = ''] = text.split('|');
+  if (text.split('|').length < 5) return null;
+  if (!scheme.startsWith('ed2k://') || !kind.startsWith('file')) return null;
+  const sizeText = /^\s*[+-]?\d+/.exec(size);
   const fileSize = sizeText ? Number.parseInt(sizeText[0], 10) : Number.NaN;
   if (sizeText && (fileSize <= 0 || fileSize > MAX_ED2K_SIZE)) return null;
-  if (parts[4].length !== 32) return null;
-  let fileName = parts[2];
+  if (hash.length !== 32) return null;
+  let fileName = name;
   if (fileName.includes('%') && isAllAsciiChar(fileName)) {
     try {
       fileName = decodeURI(fileName);
@@ -110,7 +110,7 @@ export function parseEd2kUrl(link: string): Ed2kFileInfo | null {
       // a malformed escape leaves the name as it is
     }
   }
-  return { fileName: fileName.replace(/[<>:"/\\|?*]/g, '_'), fileHash: parts[4], fileSize };
+  return { fileName: fileName.replace(/[<>:"/\\|?*]/g, '_'), fileHash: hash, fileSize };
 }
 
 /** Weighted length: 1 for codes up to 128, 2 above. */

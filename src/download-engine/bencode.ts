@@ -42,7 +42,7 @@ export class BencodeInteger implements BencodeObject {
     }
     let value = 0;
     for (; i < text.length; i += 1) {
-      const c = text[i];
+      const c = text.charAt(i);
       if (c === 'e') {
         this.value = negative && value !== 0 ? -value : value;
         return i + 1 - at;
