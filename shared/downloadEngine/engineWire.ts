@@ -178,3 +178,28 @@ export type EngineReply =
   | { kind: 'result'; seq: number; value?: unknown; error?: string }
   | { kind: 'callback'; cb: number; args: unknown[] }
   | { kind: 'log'; level: 'info' | 'warn' | 'error'; line: string };
+
+/** The immediate result of a call the engine could not answer because it ended. */
+export function goneResult(op: EngineOp): unknown {
+  switch (op) {
+    case 'createP2spTask':
+    case 'createBtTask':
+    case 'createEmuleTask':
+    case 'createMagnetTask':
+    case 'getStorageWaitingCommandSize':
+      return 0;
+    case 'queryGlobalInfo':
+    case 'queryTaskInfo':
+    case 'queryBtTaskInfo':
+    case 'queryPlayInfo':
+      return false;
+    case 'getFileHashByUrl':
+    case 'getInfoHashByUrl':
+      return '';
+    default:
+      return -1;
+  }
+}
+
+/** No callback waits longer than this for the engine. */
+export const CALLBACK_LIMIT_MS = 30_000;

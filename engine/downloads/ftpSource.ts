@@ -1,0 +1,85 @@
+import { Writable } from 'node:stream';
+import { Client } from 'basic-ftp';
+import { faultOf, SourceFault, type ProbeResult, type RangeSource, type ReadRequest } from './source';
+
+const TIMEOUT_MS = 30_000;
+
+function target(url: URL) {
+  return {
+    access: {
+      host: url.hostname,
+      port: url.port ? Number(url.port) : 21,
+      user: url.username ? decodeURIComponent(url.username) : 'anonymous',
+      password: url.password ? decodeURIComponent(url.password) : 'anonymous@',
+    },
+    path: decodeURIComponent(url.pathname),
+  };
+}
+
+function ftpFault(error: unknown): SourceFault {
+  const code = (error as { code?: unknown }).code;
+  if (code === 550) return new SourceFault('notFound', 'FTP 550');
+  if (code === 530) return new SourceFault('expired', 'FTP 530');
+  if (code === 421 || code === 425 || code === 426) return new SourceFault('refused', `FTP ${String(code)}`);
+  return faultOf(error);
+}
+
+/** FTP with one control connection per read; `REST` starts a read where its span begins. */
+export class FtpSource implements RangeSource {
+  constructor(private readonly url: () => string) {}
+
+  private async connect(signal: AbortSignal): Promise<{ client: Client; path: string }> {
+    const { access, path } = target(new URL(this.url()));
+    const client = new Client(TIMEOUT_MS);
+    const onAbort = () => client.close();
+    signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      await client.access(access);
+      return { client, path };
+    } catch (error) {
+      client.close();
+      throw ftpFault(error);
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
+  }
+
+  async probe(signal: AbortSignal): Promise<ProbeResult> {
+    const { client, path } = await this.connect(signal);
+    try {
+      const size = await client.size(path);
+      const modified = await client.lastMod(path).then((date) => date.toUTCString(), () => '');
+      return { size, etag: '', lastModified: modified, ranges: true, contentType: '', fileName: '' };
+    } catch (error) {
+      throw ftpFault(error);
+    } finally {
+      client.close();
+    }
+  }
+
+  async read(req: ReadRequest): Promise<void> {
+    const { client, path } = await this.connect(req.signal);
+    let stopped = false;
+    const stop = () => {
+      stopped = true;
+      client.close();
+    };
+    req.signal.addEventListener('abort', stop, { once: true });
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        req.onData(chunk).then((more) => {
+          if (!more) stop();
+          done();
+        }, done);
+      },
+    });
+    try {
+      await client.downloadTo(sink, path, req.start);
+    } catch (error) {
+      if (!stopped) throw ftpFault(error);
+    } finally {
+      req.signal.removeEventListener('abort', stop);
+      client.close();
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { request, type Dispatcher } from 'undici';
+import { faultOf, SourceFault, type ProbeResult, type RangeSource, type ReadRequest, type Validators } from './source';
+
+const MAX_REDIRECTS = 5;
+const REDIRECT = new Set([301, 302, 303, 307, 308]);
+
+export interface HttpSourceOptions {
+  url: () => string;
+  /** Headers for every request: referrer, cookie, user agent. */
+  baseHeaders: () => Record<string, string>;
+  /** Headers given to the task (Authorization): sent only to `credentialOrigin`. */
+  taskHeaders: () => Record<string, string>;
+  credentialOrigin: () => string;
+  dispatcher: () => Dispatcher;
+}
+
+function header(headers: Record<string, string | string[] | undefined>, name: string): string {
+  const value = headers[name];
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}
+
+function dispositionName(text: string): string {
+  const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(text);
+  if (star?.[1]) {
+    try {
+      return decodeURIComponent(star[1].trim());
+    } catch {
+      // fall through to the plain form
+    }
+  }
+  const plain = /filename\s*=\s*"?([^";]+)"?/.exec(text);
+  return plain?.[1]?.trim() ?? '';
+}
+
+function statusFault(status: number): SourceFault {
+  if (status === 401 || status === 403) return new SourceFault('expired', `HTTP ${status}`);
+  if (status === 404 || status === 410) return new SourceFault('notFound', `HTTP ${status}`);
+  if (status === 429 || status === 503) return new SourceFault('refused', `HTTP ${status}`);
+  return new SourceFault('network', `HTTP ${status}`);
+}
+
+/** HTTP and HTTPS by byte ranges; redirects followed by hand so credentials never change origin. */
+export class HttpSource implements RangeSource {
+  constructor(private readonly options: HttpSourceOptions) {}
+
+  private headersFor(url: URL, extra: Record<string, string>): Record<string, string> {
+    const headers = { ...this.options.baseHeaders(), ...extra };
+    if (url.origin === this.options.credentialOrigin()) Object.assign(headers, this.options.taskHeaders());
+    else delete headers.cookie;
+    return headers;
+  }
+
+  private async send(method: 'HEAD' | 'GET', extra: Record<string, string>, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
+    let url = new URL(this.options.url());
+    for (let hop = 0; ; hop += 1) {
+      let response: Dispatcher.ResponseData;
+      try {
+        response = await request(url, { method, headers: this.headersFor(url, extra), signal, dispatcher: this.options.dispatcher() });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        throw faultOf(error);
+      }
+      if (!REDIRECT.has(response.statusCode)) return response;
+      await response.body.dump().catch(() => {});
+      const location = header(response.headers, 'location');
+      if (!location || hop >= MAX_REDIRECTS) throw new SourceFault('network', 'too many redirects');
+      const next = new URL(location, url);
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new SourceFault('notFound', 'redirect to another scheme');
+      url = next;
+    }
+  }
+
+  async probe(signal: AbortSignal): Promise<ProbeResult> {
+    let response = await this.send('HEAD', {}, signal);
+    await response.body.dump().catch(() => {});
+    if (response.statusCode === 405 || response.statusCode === 501) {
+      // No HEAD here: one byte by range tells the same.
+      response = await this.send('GET', { range: 'bytes=0-0' }, signal);
+      await response.body.dump().catch(() => {});
+    }
+    const { statusCode, headers } = response;
+    if (statusCode >= 400) throw statusFault(statusCode);
+    const range = /\/(\d+)\s*$/.exec(header(headers, 'content-range'));
+    const length = header(headers, 'content-length');
+    const size = statusCode === 206 && range?.[1] ? Number(range[1]) : length !== '' ? Number(length) : -1;
+    return {
+      size: Number.isSafeInteger(size) ? size : -1,
+      etag: header(headers, 'etag'),
+      lastModified: header(headers, 'last-modified'),
+      ranges: statusCode === 206 || header(headers, 'accept-ranges').toLowerCase() === 'bytes',
+      contentType: header(headers, 'content-type'),
+      fileName: dispositionName(header(headers, 'content-disposition')),
+    };
+  }
+
+  async read(req: ReadRequest, expected: Validators | null): Promise<void> {
+    const ranged = expected !== null;
+    const extra: Record<string, string> = ranged ? { range: `bytes=${req.start}-${req.end > 0 ? req.end - 1 : ''}` } : {};
+    const response = await this.send('GET', extra, req.signal);
+    const { statusCode, headers, body } = response;
+    try {
+      if (statusCode >= 400) throw statusFault(statusCode);
+      if (ranged) {
+        if (statusCode !== 206) throw new SourceFault('noRange', `HTTP ${statusCode} to a range request`);
+        const total = /\/(\d+)\s*$/.exec(header(headers, 'content-range'))?.[1];
+        const etag = header(headers, 'etag');
+        const modified = header(headers, 'last-modified');
+        if ((total !== undefined && Number(total) !== expected.size) || (etag && expected.etag && etag !== expected.etag) || (modified && expected.lastModified && modified !== expected.lastModified)) {
+          throw new SourceFault('changed', 'the file changed on the server');
+        }
+      } else if (statusCode !== 200) {
+        throw new SourceFault('network', `HTTP ${statusCode}`);
+      }
+      for await (const chunk of body) {
+        if (!(await req.onData(chunk as Buffer))) return;
+      }
+    } catch (error) {
+      if (req.signal.aborted || error instanceof SourceFault) throw error;
+      throw faultOf(error);
+    } finally {
+      if (!body.destroyed) body.destroy();
+    }
+  }
+}

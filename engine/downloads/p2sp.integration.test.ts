@@ -1,0 +1,214 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
+import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
+import { loopbackCertificate } from '../../devservice/download/testCertificate';
+import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { startTestEngine, type TestEngine } from '../testEngine';
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+const MiB = 1024 * 1024;
+const sha256 = async (file: string) => createHash('sha256').update(await fs.readFile(file)).digest('hex');
+const waitFor = async (check: () => boolean | Promise<boolean>, timeoutMs = 20_000) => {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
+
+let server: DownloadStandIn;
+let folder: string;
+const engines: TestEngine[] = [];
+async function engine(env?: NodeJS.ProcessEnv): Promise<TestEngine> {
+  const started = await startTestEngine(env);
+  engines.push(started);
+  return started;
+}
+
+beforeAll(async () => {
+  server = await startDownloadStandIn();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.process.stop();
+});
+
+describe('P2SP downloads against the stand-in', () => {
+  it('fetches a file over five connections into its name, with the source digest and no temp files left', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('five.bin', 12 * MiB + 12345, { throttle: 4 * MiB });
+    const e = await engine();
+    const { id, code } = await e.startP2sp(server.url('five.bin'), folder, 'five.bin', { threads: 5 });
+    expect(code).toBe(0);
+    const info = await e.settle(id);
+    expect(info).toMatchObject({ taskStatus: KernelTaskStatus.Complete, fileSize: file.size, downloadSize: file.size, finalName: 'five.bin' });
+    expect(file.peakActive).toBe(5);
+    expect(await sha256(path.join(folder, 'five.bin'))).toBe(file.digest());
+    expect(readdirSync(folder)).toEqual(['five.bin']);
+  });
+
+  it('never writes over an existing file: the finished file takes the next free name', async () => {
+    folder = await standInTempFolder();
+    await fs.writeFile(path.join(folder, 'taken.txt'), 'mine');
+    server.addFile('taken.txt', 3000);
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('taken.txt'), folder, 'taken.txt');
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, finalName: 'taken(1).txt' });
+    expect(await fs.readFile(path.join(folder, 'taken.txt'), 'utf8')).toBe('mine');
+  });
+
+  it('resumes from the cfg after the engine is killed, fetching only what was missing', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('resume.bin', 24 * MiB, { throttle: 4 * MiB });
+    const first = await engine();
+    const { id } = await first.startP2sp(server.url('resume.bin'), folder, 'resume.bin', { threads: 4 });
+    await waitFor(async () => ((await first.info(id))?.downloadSize ?? 0) > 10 * MiB);
+    await waitFor(() => existsSync(path.join(folder, 'resume.bin.zqqd.cfg')));
+    first.process.kill('SIGKILL');
+    file.throttle = 0;
+    const second = await engine();
+    const again = await second.startP2sp(server.url('resume.bin'), folder, 'resume.bin', { threads: 4 });
+    const info = await second.settle(again.id);
+    expect(info.taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(info.receivedSize).toBeLessThan(file.size - 6 * MiB);
+    expect(await sha256(path.join(folder, 'resume.bin'))).toBe(file.digest());
+    expect(second.logs.some((line) => line.includes('resumes with'))).toBe(true);
+  });
+
+  it('starts from zero when the file changes on the server (a new ETag)', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('changing.bin'), folder, 'changing.bin', { threads: 2 });
+    await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > 2 * MiB);
+    file.newVersion();
+    file.throttle = 0;
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'changing.bin'))).toBe(file.digest());
+  });
+
+  it('finishes with fewer connections when the server takes only two', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('capped.bin', 10 * MiB, { connectionCap: 2 });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('capped.bin'), folder, 'capped.bin', { threads: 6 });
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(file.peakActive).toBeLessThanOrEqual(2);
+    expect(file.requests.length).toBeGreaterThan(2);
+    expect(await sha256(path.join(folder, 'capped.bin'))).toBe(file.digest());
+  });
+
+  it('holds the global speed limit: 4 MiB at 1 MiB/s take at least 3 s', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('limited.bin', 4 * MiB);
+    const e = await engine();
+    await e.call('setDownloadSpeedLimit', 1024);
+    const began = Date.now();
+    const { id } = await e.startP2sp(server.url('limited.bin'), folder, 'limited.bin', { threads: 4 });
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(3_000);
+    expect(await sha256(path.join(folder, 'limited.bin'))).toBe(file.digest());
+  });
+
+  it('waits on an expired link and finishes after it is redirected to a renewed one', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('expiring.bin', 6 * MiB, { tokenRequired: true, throttle: 2 * MiB });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('expiring.bin', 800), folder, 'expiring.bin', { threads: 2 });
+    await waitFor(() => file.requests.length > 3 && (file.active === 0));
+    file.throttle = 0;
+    expect((await e.info(id))?.taskStatus).toBe(KernelTaskStatus.Downloading);
+    await e.call('redirectOriginalResource', id, server.url('expiring.bin', 60_000));
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'expiring.bin'))).toBe(file.digest());
+  });
+
+  it('sends Authorization to its own origin only: a redirect elsewhere drops it', async () => {
+    folder = await standInTempFolder();
+    const other = await startDownloadStandIn();
+    try {
+      const target = other.addFile('elsewhere.bin', 5000);
+      const own = server.addFile('guarded.bin', 5000, { authorization: 'Bearer secret-value' });
+      const e = await engine();
+      const guarded = await e.startP2sp(server.url('guarded.bin'), folder, 'guarded.bin', { authorization: 'Bearer secret-value' });
+      expect((await e.settle(guarded.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      expect(own.requests.every((r) => r.authorization === 'Bearer secret-value')).toBe(true);
+      const moved = await e.startP2sp(server.redirectUrl(other.url('elsewhere.bin')), folder, 'elsewhere.bin', { authorization: 'Bearer secret-value' });
+      expect((await e.settle(moved.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      expect(target.requests.length).toBeGreaterThan(0);
+      expect(target.requests.every((r) => r.authorization === '')).toBe(true);
+      expect(e.logs.join('\n')).not.toContain('secret-value');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a name with a separator', 'http://127.0.0.1:1/x', 'a/b.bin', TaskError.InvalidParam],
+    ['a parent step', 'http://127.0.0.1:1/x', '..', TaskError.InvalidParam],
+    ['another scheme', 'file:///etc/passwd', 'passwd', TaskError.InvalidLink],
+  ])('answers the creation of %s with its error and writes nothing', async (_case, url, name, error) => {
+    folder = await standInTempFolder();
+    const e = await engine();
+    const { id, code } = await e.startP2sp(url, folder, name);
+    expect(id).toBeGreaterThan(0);
+    expect(code).toBe(error);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
+describe('FTP and HTTPS downloads', () => {
+  let ftp: FtpStandIn;
+  let root: string;
+  beforeAll(async () => {
+    root = await standInTempFolder();
+    await writeSeededFile(root, 'ftp.bin', 6 * MiB + 7);
+    ftp = await startFtpStandIn(root);
+  });
+  afterAll(async () => {
+    await ftp.close();
+  });
+
+  it('downloads by FTP over several connections and resumes with REST after a stop', async () => {
+    folder = await standInTempFolder();
+    const e = await engine();
+    await e.call('setDownloadSpeedLimit', 2048);
+    const { id } = await e.startP2sp(`${ftp.origin}/ftp.bin`, folder, 'ftp.bin', { threads: 3 });
+    await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > 2 * MiB);
+    await e.call('stopTask', id);
+    const stopped = await e.info(id);
+    expect(stopped?.taskStatus).toBe(KernelTaskStatus.Pause);
+    await e.call('setDownloadSpeedLimit', -1);
+    await e.call('startTask', id);
+    const info = await e.settle(id);
+    expect(info.taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(info.receivedSize).toBeLessThan(6 * MiB + 7 + 3 * MiB);
+    expect(await sha256(path.join(folder, 'ftp.bin'))).toBe(seededFileDigest('ftp.bin', 6 * MiB + 7));
+  });
+
+  it('fails on an untrusted certificate and downloads once it is trusted', async () => {
+    folder = await standInTempFolder();
+    const certificate = await loopbackCertificate(folder);
+    const secure = await startDownloadStandIn({ tls: certificate });
+    try {
+      const file = secure.addFile('secure.bin', 3 * MiB);
+      const untrusting = await engine();
+      const refused = await untrusting.startP2sp(secure.url('secure.bin'), folder, 'secure.bin');
+      expect(await untrusting.settle(refused.id)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.InvalidLink });
+      expect(file.requests).toEqual([]);
+      const trusting = await engine({ NODE_EXTRA_CA_CERTS: certificate.caFile });
+      const fetched = await trusting.startP2sp(secure.url('secure.bin'), folder, 'secure.bin');
+      expect((await trusting.settle(fetched.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      expect(await sha256(path.join(folder, 'secure.bin'))).toBe(file.digest());
+    } finally {
+      await secure.close();
+    }
+  });
+});

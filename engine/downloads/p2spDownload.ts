@@ -1,0 +1,509 @@
+import fs, { type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { Dispatcher } from 'undici';
+import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import type { TaskInfo } from '../../shared/downloadEngine/engineWire';
+import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
+import { FtpSource } from './ftpSource';
+import { HttpSource } from './httpSource';
+import { SourceFault, type RangeSource, type Validators } from './source';
+import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeResumeState } from './taskFiles';
+import type { TokenBucket } from './tokenBucket';
+
+export const CHUNK_SIZE = 1024 * 1024;
+const CFG_SAVE_MS = 1_000;
+const MAX_FAILURES = 5;
+const REDIRECT_WAIT_MS = 60_000;
+const MAX_RESTARTS = 3;
+const MAX_THREADS = 16;
+
+export interface DownloadLog {
+  info(line: string): void;
+  warn(line: string): void;
+}
+
+export interface P2spOptions {
+  id: number;
+  url: string;
+  referer: string;
+  cookie: string;
+  folder: string;
+  name: string;
+  bucket: TokenBucket;
+  dispatcher: () => Dispatcher;
+  log: DownloadLog;
+  userAgent: string;
+}
+
+interface ActiveSegment extends Segment {
+  /** Next chunk index to mark done once the bytes before its end are written. */
+  mark: number;
+}
+
+/** The creation check: 0, or the error the creation callback brings. */
+export function creationError(url: string, folder: string, name: string): number {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return TaskError.InvalidLink;
+  }
+  if (!['http:', 'https:', 'ftp:'].includes(parsed.protocol)) return TaskError.InvalidLink;
+  if (!path.isAbsolute(folder) || !isPlainName(name)) return TaskError.InvalidParam;
+  return 0;
+}
+
+function fileError(error: unknown, creating: boolean): number {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return TaskError.FileFull;
+  if (code === 'EACCES' || code === 'EPERM') return TaskError.FileAccessDenied;
+  if (code === 'EROFS' || code === 'EBUSY') return TaskError.FileOccupied;
+  return creating ? TaskError.FileCreate : TaskError.FileWrite;
+}
+
+class FileFault extends Error {
+  constructor(readonly code: number, cause: unknown) {
+    super(String(cause));
+  }
+}
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    }, { once: true });
+  });
+
+/**
+ * One P2SP engine task: the file fetched by ranges over several connections into N.zqqd by
+ * positional writes, its resume state in N.zqqd.cfg, and N published only when complete.
+ */
+export class P2spDownload {
+  status: number = KernelTaskStatus.Create;
+  error = 0;
+  threadCount = 5;
+  readonly headers = new Map<string, string>();
+  private url: string;
+  private name: string;
+  private readonly credentialOrigin: string;
+  private fileSize = 0;
+  private received = 0;
+  private written = 0;
+  private originalName = '';
+  private contentType = '';
+  private finalName = '';
+  private map: ChunkMap | null = null;
+  private fd: FileHandle | null = null;
+  private validators: Validators | null = null;
+  private readonly active = new Set<ActiveSegment>();
+  private running: { controller: AbortController; done: Promise<void> } | null = null;
+  private redirectWaiters: (() => void)[] = [];
+  private saving: Promise<void> = Promise.resolve();
+  private singleStream = false;
+  private liveConnections = 0;
+
+  constructor(private readonly options: P2spOptions) {
+    this.url = options.url;
+    this.name = options.name;
+    this.finalName = options.name;
+    this.credentialOrigin = new URL(options.url).origin;
+  }
+
+  get id(): number {
+    return this.options.id;
+  }
+
+  private get target(): string {
+    return path.join(this.options.folder, this.name);
+  }
+  private get tempPath(): string {
+    return this.target + TEMP_SUFFIX;
+  }
+  private get cfgPath(): string {
+    return this.target + CFG_SUFFIX;
+  }
+
+  private source(): RangeSource {
+    if (new URL(this.url).protocol === 'ftp:') return new FtpSource(() => this.url);
+    return new HttpSource({
+      url: () => this.url,
+      baseHeaders: () => {
+        const headers: Record<string, string> = { 'user-agent': this.options.userAgent, 'accept-encoding': 'identity' };
+        if (this.options.referer) headers.referer = this.options.referer;
+        if (this.options.cookie) headers.cookie = this.options.cookie;
+        return headers;
+      },
+      taskHeaders: () => Object.fromEntries(this.headers),
+      credentialOrigin: () => this.credentialOrigin,
+      dispatcher: this.options.dispatcher,
+    });
+  }
+
+  start(): void {
+    if (this.running || this.status === KernelTaskStatus.Complete) return;
+    this.error = 0;
+    this.status = KernelTaskStatus.StartPending;
+    const controller = new AbortController();
+    const done = this.run(controller.signal).catch((error: unknown) => {
+      this.options.log.warn(`[p2sp] task ${this.id} ended: ${String(error)}`);
+      this.fail(TaskError.Create);
+    });
+    this.running = { controller, done };
+  }
+
+  async stop(): Promise<void> {
+    const running = this.running;
+    if (!running) {
+      if (this.status !== KernelTaskStatus.Complete && this.status !== KernelTaskStatus.Error) this.status = KernelTaskStatus.Pause;
+      return;
+    }
+    this.status = KernelTaskStatus.StopPending;
+    running.controller.abort();
+    await running.done;
+    if (this.status === KernelTaskStatus.StopPending) this.status = KernelTaskStatus.Pause;
+  }
+
+  /** A renewed link: later requests go there, and a task waiting on an expired link goes on. */
+  redirect(url: string): boolean {
+    if (creationError(url, this.options.folder, this.name) !== 0) return false;
+    this.url = url;
+    for (const wake of this.redirectWaiters.splice(0)) wake();
+    return true;
+  }
+
+  /** The name the finished file takes; the temp files keep the name they were started under until then. */
+  rename(name: string): boolean {
+    if (!isPlainName(name)) return false;
+    if (!this.running) this.name = name;
+    this.finalName = name;
+    return true;
+  }
+
+  setThreadCount(count: number): void {
+    if (Number.isInteger(count) && count > 0) this.threadCount = Math.min(count, MAX_THREADS);
+  }
+
+  info(): TaskInfo {
+    const downloaded = this.status === KernelTaskStatus.Complete ? this.fileSize : this.downloadedBytes();
+    return {
+      virtualId: this.id,
+      taskStatus: this.status,
+      taskError: this.error,
+      fileSize: Math.max(this.fileSize, 0),
+      downloadSize: downloaded,
+      receivedSize: this.received,
+      validDownloadSize: downloaded,
+      cid: '',
+      gcid: '',
+      srcTotal: 1,
+      srcUsing: this.running ? 1 : 0,
+      originalName: this.originalName,
+      httpContentType: this.contentType,
+      finalName: this.finalName,
+      totalAvailablePeer: 0,
+      channelInfo: { originSize: this.received, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1, dcdnResult: 0, enableDcdn: false },
+    };
+  }
+
+  /** Where the bytes are now and how many follow `start` unbroken, for the play link. */
+  playable(): { file: string; size: number; available(start: number): number } {
+    const complete = this.status === KernelTaskStatus.Complete;
+    const map = this.map;
+    return {
+      file: complete ? path.join(this.options.folder, this.finalName) : this.tempPath,
+      size: this.fileSize,
+      available: (start) => {
+        if (complete) return Math.max(0, this.fileSize - start);
+        if (!map) return Math.max(0, this.written - start);
+        let end = start;
+        for (let i = Math.floor(start / CHUNK_SIZE); i < map.count && map.isDone(i); i += 1) end = Math.min((i + 1) * CHUNK_SIZE, map.size);
+        return Math.max(0, end - start);
+      },
+    };
+  }
+
+  private downloadedBytes(): number {
+    if (!this.map) return this.written;
+    let partial = 0;
+    for (const segment of this.active) partial += Math.max(0, segment.pos - segment.mark * CHUNK_SIZE);
+    return Math.min(this.map.doneBytes() + partial, this.fileSize);
+  }
+
+  private fail(code: number): void {
+    this.error = code;
+    this.status = KernelTaskStatus.Error;
+  }
+
+  private async run(signal: AbortSignal): Promise<void> {
+    try {
+      await fs.mkdir(this.options.folder, { recursive: true });
+    } catch (error) {
+      return this.fail(fileError(error, true));
+    }
+    this.status = KernelTaskStatus.Downloading;
+    let restarts = 0;
+    let failures = 0;
+    while (!signal.aborted) {
+      try {
+        await this.fetch(signal);
+        if (signal.aborted) break;
+        await this.publish();
+        this.status = KernelTaskStatus.Complete;
+        this.options.log.info(`[p2sp] task ${this.id} complete`);
+        break;
+      } catch (error) {
+        if (signal.aborted) break;
+        if (error instanceof FileFault) {
+          this.fail(error.code);
+          break;
+        }
+        const fault = error instanceof SourceFault ? error : new SourceFault('network', String(error));
+        this.options.log.warn(`[p2sp] task ${this.id}: ${fault.kind} (${fault.message})`);
+        if ((fault.kind === 'changed' || fault.kind === 'noRange') && restarts < MAX_RESTARTS) {
+          // The bytes on disk belong to another version of the file (or cannot be continued): start over.
+          restarts += 1;
+          if (fault.kind === 'noRange') this.singleStream = true;
+          await this.discardProgress();
+          continue;
+        }
+        if (fault.kind === 'expired') {
+          if (await this.waitForRedirect(signal)) continue;
+          this.fail(TaskError.InvalidLink);
+          break;
+        }
+        if (fault.kind === 'notFound') {
+          this.fail(TaskError.InvalidLink);
+          break;
+        }
+        if (fault.kind === 'certificate') {
+          this.fail(TaskError.InvalidLink);
+          break;
+        }
+        failures += 1;
+        if (failures > MAX_FAILURES) {
+          this.fail(TaskError.Timeout);
+          break;
+        }
+        await sleep(500 * failures, signal);
+      }
+    }
+    await this.closeFile();
+    this.running = null;
+  }
+
+  private waitForRedirect(signal: AbortSignal): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), REDIRECT_WAIT_MS);
+      const wake = () => {
+        clearTimeout(timer);
+        resolve(!signal.aborted);
+      };
+      this.redirectWaiters.push(wake);
+      signal.addEventListener('abort', wake, { once: true });
+    });
+  }
+
+  private async discardProgress(): Promise<void> {
+    await this.closeFile();
+    this.map = null;
+    this.written = 0;
+    await fs.rm(this.cfgPath, { force: true }).catch(() => {});
+  }
+
+  private async openFile(flags: 'r+' | 'w'): Promise<FileHandle> {
+    try {
+      this.fd = await fs.open(this.tempPath, flags);
+      return this.fd;
+    } catch (error) {
+      throw new FileFault(fileError(error, true), error);
+    }
+  }
+
+  private async closeFile(): Promise<void> {
+    await this.saving;
+    const fd = this.fd;
+    this.fd = null;
+    if (!fd) return;
+    if (this.map && !this.map.complete) await this.saveState(fd).catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
+    await fd.close().catch(() => {});
+  }
+
+  private async fetch(signal: AbortSignal): Promise<void> {
+    const source = this.source();
+    const probe = await source.probe(signal);
+    if (!this.originalName) this.originalName = probe.fileName;
+    this.contentType = probe.contentType;
+    if (probe.size < 0 || !probe.ranges || this.singleStream) return this.fetchWhole(source, signal, probe.size);
+    this.fileSize = probe.size;
+    this.validators = { size: probe.size, etag: probe.etag, lastModified: probe.lastModified };
+    this.map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
+    const fd = this.map ? await this.openFile('r+') : await this.openFile('w');
+    if (!this.map) {
+      this.map = new ChunkMap(probe.size, CHUNK_SIZE);
+      try {
+        await fd.truncate(probe.size);
+      } catch (error) {
+        throw new FileFault(fileError(error, true), error);
+      }
+    }
+    if (this.map.complete) return;
+    const planner = new SegmentPlanner(this.map, this.threadCount, CHUNK_SIZE);
+    const phase = new AbortController();
+    const stopPhase = () => phase.abort();
+    signal.addEventListener('abort', stopPhase, { once: true });
+    const saver = setInterval(() => {
+      this.saving = this.saving.then(() => (this.fd ? this.saveState(this.fd) : undefined)).catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
+    }, CFG_SAVE_MS);
+    this.liveConnections = Math.min(this.threadCount, Math.max(1, this.map.missingSpans().reduce((n, [s, e]) => n + Math.ceil((e - s) / CHUNK_SIZE), 0)));
+    const workers = Array.from({ length: this.liveConnections }, () => this.worker(source, planner, fd, phase.signal));
+    try {
+      await Promise.all(workers.map((worker) => worker.catch((error: unknown) => {
+        phase.abort();
+        throw error;
+      })));
+    } finally {
+      clearInterval(saver);
+      signal.removeEventListener('abort', stopPhase);
+      this.active.clear();
+      await this.saving;
+    }
+    if (signal.aborted) return;
+    if (!this.map.complete) throw new SourceFault('network', 'the server closed every connection');
+    // Bytes fetched over many connections belong together only if the file did not change meanwhile.
+    const after = await source.probe(signal);
+    const v = this.validators;
+    if (after.size !== v.size || after.etag !== v.etag || after.lastModified !== v.lastModified) throw new SourceFault('changed', 'the file changed while it was fetched');
+  }
+
+  /** The cfg only when it matches the file the server has now and the temp file is still whole. */
+  private async resumeMap(): Promise<ChunkMap | null> {
+    const state = await readResumeState(this.cfgPath);
+    const stat = await fs.stat(this.tempPath).catch(() => null);
+    const v = this.validators;
+    if (!state || !stat || !v || state.size !== v.size || state.etag !== v.etag || state.lastModified !== v.lastModified || state.chunk !== CHUNK_SIZE || stat.size !== v.size) {
+      if (state || stat) this.options.log.info(`[p2sp] task ${this.id} starts from zero: no usable resume state`);
+      return null;
+    }
+    const map = ChunkMap.fromBase64(state.size, state.chunk, state.done);
+    if (map) this.options.log.info(`[p2sp] task ${this.id} resumes with ${map.doneBytes()} bytes`);
+    return map;
+  }
+
+  private async saveState(fd: FileHandle): Promise<void> {
+    const map = this.map;
+    const v = this.validators;
+    if (!map || !v) return;
+    const done = map.toBase64();
+    // The bytes the state claims must be on disk before the state is.
+    await fd.datasync();
+    await writeResumeState(this.cfgPath, { v: 1, size: v.size, etag: v.etag, lastModified: v.lastModified, chunk: CHUNK_SIZE, done });
+  }
+
+  private async worker(source: RangeSource, planner: SegmentPlanner, fd: FileHandle, signal: AbortSignal): Promise<void> {
+    let failures = 0;
+    for (;;) {
+      if (signal.aborted) return;
+      const next = planner.next();
+      if (!next) return;
+      const segment = next as ActiveSegment;
+      segment.mark = Math.ceil(segment.pos / CHUNK_SIZE);
+      this.active.add(segment);
+      const before = segment.pos;
+      try {
+        await source.read({ start: segment.pos, end: segment.end, signal, onData: (bytes) => this.accept(segment, bytes, fd, signal) }, this.validators);
+        if (signal.aborted) {
+          planner.release(segment, false);
+          return;
+        }
+        if (segment.pos < segment.end) throw new SourceFault('network', 'the connection closed early');
+        this.active.delete(segment);
+        planner.release(segment, true);
+        failures = 0;
+      } catch (error) {
+        this.active.delete(segment);
+        planner.release(segment, false);
+        if (signal.aborted) return;
+        if (!(error instanceof SourceFault)) throw error;
+        // A server that turns away one more connection keeps the ones it has.
+        if (error.kind === 'refused' && segment.pos === before && this.liveConnections > 1) {
+          this.liveConnections -= 1;
+          this.options.log.info(`[p2sp] task ${this.id} goes on with ${this.liveConnections} connections`);
+          return;
+        }
+        if (error.kind !== 'network' && error.kind !== 'refused') throw error;
+        failures = segment.pos > before ? 1 : failures + 1;
+        if (failures > MAX_FAILURES) throw error;
+        await sleep(300 * failures, signal);
+      }
+    }
+  }
+
+  private async accept(segment: ActiveSegment, bytes: Buffer, fd: FileHandle, signal: AbortSignal): Promise<boolean> {
+    await this.options.bucket.take(bytes.length);
+    if (signal.aborted) return false;
+    this.received += bytes.length;
+    const room = segment.end - segment.pos;
+    if (room <= 0) return false;
+    const piece = bytes.length > room ? bytes.subarray(0, room) : bytes;
+    try {
+      await fd.write(piece, 0, piece.length, segment.pos);
+    } catch (error) {
+      throw new FileFault(fileError(error, false), error);
+    }
+    segment.pos += piece.length;
+    const map = this.map!;
+    while (segment.mark < map.count && Math.min((segment.mark + 1) * CHUNK_SIZE, map.size) <= segment.pos) {
+      map.markDone(segment.mark);
+      segment.mark += 1;
+    }
+    return segment.pos < segment.end;
+  }
+
+  /** A server without ranges or sizes: one connection from the first byte, no resume. */
+  private async fetchWhole(source: RangeSource, signal: AbortSignal, size: number): Promise<void> {
+    this.map = null;
+    this.validators = null;
+    this.fileSize = Math.max(size, 0);
+    this.written = 0;
+    await fs.rm(this.cfgPath, { force: true }).catch(() => {});
+    const fd = await this.openFile('w');
+    await source.read({
+      start: 0,
+      end: -1,
+      signal,
+      onData: async (bytes) => {
+        await this.options.bucket.take(bytes.length);
+        if (signal.aborted) return false;
+        this.received += bytes.length;
+        try {
+          await fd.write(bytes, 0, bytes.length, this.written);
+        } catch (error) {
+          throw new FileFault(fileError(error, false), error);
+        }
+        this.written += bytes.length;
+        if (this.written > this.fileSize) this.fileSize = this.written;
+        return true;
+      },
+    }, null);
+    if (size >= 0 && this.written !== size && !signal.aborted) throw new SourceFault('network', 'the body ended early');
+  }
+
+  private async publish(): Promise<void> {
+    const fd = this.fd;
+    this.fd = null;
+    if (fd) {
+      await fd.datasync();
+      await fd.close();
+    }
+    try {
+      this.finalName = await publishFile(this.tempPath, this.options.folder, this.finalName);
+    } catch (error) {
+      throw new FileFault(TaskError.FileRename, error);
+    }
+    this.name = this.finalName;
+    await fs.rm(this.target + CFG_SUFFIX, { force: true }).catch(() => {});
+    await fs.rm(path.join(this.options.folder, this.options.name + CFG_SUFFIX), { force: true }).catch(() => {});
+  }
+}

@@ -1,0 +1,70 @@
+/** What a download source learnt about the file before the first byte. */
+export interface ProbeResult {
+  /** -1 when the server does not say. */
+  size: number;
+  etag: string;
+  lastModified: string;
+  /** Whether byte ranges may be asked for. */
+  ranges: boolean;
+  contentType: string;
+  /** The name the server suggests (Content-Disposition), empty when none. */
+  fileName: string;
+}
+
+export type FaultKind =
+  /** The link needs renewing (401, 403): the task waits for a redirect. */
+  | 'expired'
+  /** The server turned this connection away (429, 503, refused): fewer connections will do. */
+  | 'refused'
+  | 'notFound'
+  /** Size or validators differ from what the bytes on disk were fetched under. */
+  | 'changed'
+  /** The server ignored the range it was asked for. */
+  | 'noRange'
+  | 'certificate'
+  | 'network';
+
+export class SourceFault extends Error {
+  constructor(readonly kind: FaultKind, message: string) {
+    super(message);
+  }
+}
+
+export interface ReadRequest {
+  start: number;
+  /** Exclusive; -1 reads to the end of the file. */
+  end: number;
+  signal: AbortSignal;
+  /** Takes the bytes in order; false ends the read (the span is done or was handed to another connection). */
+  onData(bytes: Buffer): Promise<boolean>;
+}
+
+export interface Validators {
+  size: number;
+  etag: string;
+  lastModified: string;
+}
+
+export interface RangeSource {
+  probe(signal: AbortSignal): Promise<ProbeResult>;
+  /** Resolves when the body ends or `onData` said stop; throws a `SourceFault`. */
+  read(request: ReadRequest, expected: Validators | null): Promise<void>;
+}
+
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT_IN_CHAIN', 'CERT_HAS_EXPIRED',
+  'ERR_TLS_CERT_ALTNAME_INVALID', 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY', 'CERT_UNTRUSTED', 'CERT_NOT_YET_VALID',
+]);
+
+/** A network error as a fault; certificate failures are never retried. */
+export function faultOf(error: unknown): SourceFault {
+  if (error instanceof SourceFault) return error;
+  const seen = new Set<unknown>();
+  for (let e: unknown = error; e && typeof e === 'object' && !seen.has(e); e = (e as { cause?: unknown }).cause) {
+    seen.add(e);
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) return new SourceFault('certificate', code);
+    if (code === 'ECONNREFUSED') return new SourceFault('refused', code);
+  }
+  return new SourceFault('network', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}

@@ -1,0 +1,87 @@
+import { constants as fsConstants } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+export const TEMP_SUFFIX = '.zqqd';
+export const CFG_SUFFIX = '.zqqd.cfg';
+
+/** What a restart needs to trust the bytes on disk; never a cookie, a header or the link itself. */
+export interface ResumeState {
+  v: 1;
+  size: number;
+  etag: string;
+  lastModified: string;
+  chunk: number;
+  done: string;
+}
+
+/** A plain file name: no separator, no parent step, nothing that leads out of the save folder. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+export async function readResumeState(cfgPath: string): Promise<ResumeState | null> {
+  let text: string;
+  try {
+    text = await fs.readFile(cfgPath, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const state = JSON.parse(text) as Partial<ResumeState>;
+    const ok = state.v === 1 && Number.isSafeInteger(state.size) && Number.isSafeInteger(state.chunk) && (state.chunk ?? 0) > 0 &&
+      typeof state.etag === 'string' && typeof state.lastModified === 'string' && typeof state.done === 'string';
+    return ok ? (state as ResumeState) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Written beside and renamed over, so a kill leaves the old state or the new one, never a mix. */
+export async function writeResumeState(cfgPath: string, state: ResumeState): Promise<void> {
+  const temp = `${cfgPath}.${process.pid}.tmp`;
+  const handle = await fs.open(temp, 'w');
+  try {
+    await handle.writeFile(JSON.stringify(state));
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(temp, cfgPath);
+}
+
+/** `name(1).ext`, `name(2).ext`, ... */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}(${n})${name.slice(dot)}` : `${name}(${n})`;
+}
+
+/**
+ * Moves the finished temp file to its name without ever replacing a file: a hard link fails when
+ * the name is taken, and then the next free numbered name is tried. Gives the name used.
+ */
+export async function publishFile(temp: string, folder: string, name: string): Promise<string> {
+  for (let n = 0; n < 1000; n += 1) {
+    const candidate = n === 0 ? name : numberedName(name, n);
+    const target = path.join(folder, candidate);
+    try {
+      await fs.link(temp, target);
+      await fs.unlink(temp);
+      return candidate;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+      // No hard links here: copy without replacing, then drop the temp file.
+      try {
+        await fs.copyFile(temp, target, fsConstants.COPYFILE_EXCL);
+        await fs.unlink(temp);
+        return candidate;
+      } catch (copyError) {
+        if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw copyError;
+      }
+    }
+  }
+  throw new Error('no free name');
+}

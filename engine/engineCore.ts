@@ -1,0 +1,396 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Agent, ProxyAgent, Socks5ProxyAgent, type Dispatcher } from 'undici';
+import type { EngineOp, GlobalInfo } from '../shared/downloadEngine/engineWire';
+import { KernelTaskStatus, TaskCfgType, TaskError } from '../shared/downloadEngine/taskEnums';
+import { readTorrentInfoId } from '../main/links/torrentInfo';
+import { creationError, P2spDownload } from './downloads/p2spDownload';
+import { CFG_SUFFIX } from './downloads/taskFiles';
+import { TokenBucket } from './downloads/tokenBucket';
+import { PlayServer } from './playServer';
+import { TaskDb } from './taskDb';
+
+export interface EngineLog {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+export interface EngineCoreDeps {
+  /** Answers a callback the caller named; exactly once per callback. */
+  callback(cb: number, args: unknown[]): void;
+  log: EngineLog;
+  userAgent?: string;
+}
+
+/** A task kind this engine cannot run yet: it exists so the caller can delete it, and fails with its code. */
+class RefusedTask {
+  readonly status = KernelTaskStatus.Error;
+  constructor(readonly id: number, readonly error: number) {}
+}
+
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
+const FORBIDDEN_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'range']);
+
+const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value));
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Everything the engine process does, one operation at a time, in the order calls arrive. */
+export class EngineCore {
+  private db: TaskDb | null = null;
+  private dbPath = '';
+  private sdkReady = false;
+  private nextVirtualId = 1;
+  private readonly tasks = new Map<number, P2spDownload | RefusedTask>();
+  private readonly bucket = new TokenBucket();
+  private dispatcher: Dispatcher = new Agent({ connect: { timeout: 15_000 } });
+  private readonly peerId = randomBytes(8).toString('hex').toUpperCase();
+  private readonly extras = new Map<number, Map<string, unknown>>();
+  private readonly play = new PlayServer();
+  private speedLimitKib = -1;
+
+  constructor(private readonly deps: EngineCoreDeps) {}
+
+  get speedLimit(): number {
+    return this.speedLimitKib;
+  }
+
+  private later(cb: number | undefined, ...args: unknown[]): void {
+    if (cb === undefined) return;
+    setImmediate(() => this.deps.callback(cb, args));
+  }
+
+  private p2sp(id: unknown): P2spDownload | undefined {
+    const task = this.tasks.get(num(id));
+    return task instanceof P2spDownload ? task : undefined;
+  }
+
+  private keep(id: unknown, key: string, value: unknown): void {
+    const task = num(id);
+    if (!this.tasks.has(task)) return;
+    const map = this.extras.get(task) ?? new Map<string, unknown>();
+    map.set(key, value);
+    this.extras.set(task, map);
+  }
+
+  private storage(): TaskDb {
+    if (!this.db) throw new Error('the task database is not open');
+    return this.db;
+  }
+
+  private refuse(code: number, cb: number | undefined): number {
+    if (!this.sdkReady) return 0;
+    const id = this.nextVirtualId++;
+    this.tasks.set(id, new RefusedTask(id, code));
+    this.later(cb, code);
+    return id;
+  }
+
+  async shutdown(): Promise<void> {
+    await Promise.all([...this.tasks.values()].map((task) => (task instanceof P2spDownload ? task.stop() : undefined)));
+    this.db?.close();
+    this.db = null;
+    await this.play.close();
+  }
+
+  /** Runs one call; the value is the call's immediate result. */
+  async call(op: EngineOp, args: unknown[], cb?: number): Promise<unknown> {
+    const a = args;
+    switch (op) {
+      case 'initDataBase': {
+        const file = text(a[0]);
+        try {
+          if (!this.db || this.dbPath !== file) {
+            this.db?.close();
+            await fs.mkdir(path.dirname(file), { recursive: true });
+            this.db = new TaskDb(file, { warn: (line, ...detail) => this.deps.log.warn(`${line} ${detail.map(String).join(' ')}`) });
+            this.dbPath = file;
+          }
+          this.deps.log.info('[engine] task database open');
+          this.later(cb, 0);
+        } catch (error) {
+          this.deps.log.error(`[engine] task database failed: ${String(error)}`);
+          this.later(cb, 1);
+        }
+        return 0;
+      }
+      case 'initDownloadSdk':
+        this.sdkReady = true;
+        this.deps.log.info(`[engine] download engine ready (${text(a[1])})`);
+        this.later(cb, 0);
+        return 0;
+      case 'createTaskId':
+        return this.db ? this.db.createTaskId() : -1;
+      case 'queryGlobalInfo': {
+        const kind = num(a[0]);
+        if (kind === 0) {
+          const info: GlobalInfo = { recvdBytes: this.receivedTotal(), sentBytes: 0 };
+          this.later(cb, info);
+          return true;
+        }
+        if (kind === 1) {
+          this.later(cb, 0, this.peerId);
+          return true;
+        }
+        return false;
+      }
+      case 'createP2spTask': {
+        if (!this.sdkReady) return 0;
+        const [url, referer, cookie, folder, name] = [text(a[0]), text(a[1]), text(a[2]), text(a[3]), text(a[4])];
+        const code = creationError(url, folder, name);
+        if (code !== 0) return this.refuse(code, cb);
+        const id = this.nextVirtualId++;
+        this.tasks.set(id, new P2spDownload({
+          id, url, referer, cookie, folder, name, bucket: this.bucket, dispatcher: () => this.dispatcher, log: this.deps.log,
+          userAgent: this.deps.userAgent ?? 'Drovik',
+        }));
+        this.later(cb, 0);
+        return id;
+      }
+      // BitTorrent and magnet tasks come with the torrent engine; eMule has no network library.
+      case 'createBtTask':
+      case 'createMagnetTask':
+      case 'createEmuleTask':
+        return this.refuse(TaskError.Create, cb);
+      case 'startTask':
+        this.p2sp(a[0])?.start();
+        return 0;
+      case 'stopTask':
+        await this.p2sp(a[0])?.stop();
+        return 0;
+      case 'deleteTask': {
+        const id = num(a[0]);
+        await this.p2sp(id)?.stop();
+        this.tasks.delete(id);
+        this.extras.delete(id);
+        this.play.forget(id);
+        return 0;
+      }
+      case 'renameP2spTaskFile':
+        return this.p2sp(a[0])?.rename(text(a[1])) ? 0 : -1;
+      case 'addHttpHeaderField': {
+        const task = this.p2sp(a[0]);
+        const name = text(a[1]);
+        if (!task || !HEADER_NAME.test(name) || FORBIDDEN_HEADERS.has(name.toLowerCase()) || /[\r\n\0]/.test(text(a[2]))) return -1;
+        task.headers.set(name.toLowerCase(), text(a[2]));
+        return 0;
+      }
+      case 'redirectOriginalResource':
+        return this.p2sp(a[0])?.redirect(text(a[1])) ? 0 : -1;
+      case 'setTaskThreadCount':
+        this.p2sp(a[0])?.setThreadCount(num(a[1]));
+        return 0;
+      case 'setTaskExtStat':
+      case 'setTaskExtInfo':
+      case 'setupNetDiskFetchTaskFlag':
+      case 'setTaskPriorityLevel':
+      case 'addServer':
+      case 'discardServer':
+      case 'setTaskStrategy':
+      case 'setDownloadStrategy':
+      case 'setBTExtraTrackers':
+      case 'enableDcdnWithVipCert':
+      case 'updateDcdnWithVipCert':
+      case 'disableDcdnWithVipCert':
+        // Kept for the task; this engine has only the origin channel, so they change nothing it fetches.
+        this.keep(a[0], op, a.slice(1));
+        return 0;
+      case 'setDownloadSpeedLimit': {
+        const kib = num(a[0]);
+        this.speedLimitKib = Number.isFinite(kib) && kib > 0 ? kib : -1;
+        this.bucket.setRate(this.speedLimitKib > 0 ? this.speedLimitKib * 1024 : 0);
+        this.deps.log.info(`[engine] download speed limit ${this.speedLimitKib} KiB/s`);
+        return 0;
+      }
+      case 'setUploadSpeedLimit':
+      case 'setCacheSize':
+      case 'setGlobalConnectionLimit':
+        return 0;
+      case 'queryTaskInfo':
+      case 'queryBtTaskInfo': {
+        const task = this.tasks.get(num(a[0]));
+        const info = task instanceof P2spDownload ? task.info() : task ? this.refusedInfo(task) : undefined;
+        this.later(cb, op === 'queryBtTaskInfo' && info ? { ...info, fileLists: [] } : info);
+        return true;
+      }
+      case 'queryPlayInfo': {
+        const task = this.p2sp(a[0]);
+        if (!task) return false;
+        const url = await this.play.urlFor(task);
+        this.later(cb, num(a[1]), url);
+        return true;
+      }
+      case 'parserBtFileInfo':
+        readTorrentInfoId(text(a[0])).then(
+          (infoId) => this.later(cb, 0, { infoId }),
+          (error: unknown) => this.later(cb, String(error), undefined),
+        );
+        return 0;
+      case 'getFileHashByUrl': {
+        const hash = text(a[0]).split('|')[4] ?? '';
+        return /^[0-9a-fA-F]{32}$/.test(hash) ? hash.toLowerCase() : '';
+      }
+      case 'getInfoHashByUrl':
+        return /xt=urn:btih:([0-9a-fA-F]{40})/.exec(text(a[0]))?.[1]?.toLowerCase() ?? '';
+      case 'isDownloadTaskCFGFileExist': {
+        const type = num(a[0]);
+        const cfg = type === TaskCfgType.P2sp ? text(a[1]) + CFG_SUFFIX : type === TaskCfgType.Emule ? text(a[1]) + '.zqemule.cfg' : '';
+        const exists = cfg !== '' && (await fs.access(cfg).then(() => true, () => false));
+        this.later(cb, exists ? 1 : 0);
+        return 0;
+      }
+      case 'setProxy':
+        return this.setProxy(num(a[0]), text(a[1]), num(a[2]), text(a[3]), text(a[4]));
+      case 'beginTransaction':
+        this.storage().beginTransaction(num(a[0]));
+        return 0;
+      case 'commitTransaction':
+        return this.storage().commitTransaction(num(a[0]));
+      case 'rollbackTransaction':
+        return this.storage().rollbackTransaction(num(a[0]));
+      case 'execSqlite':
+        this.later(cb, this.storage().execSqlite(text(a[0]), Array.isArray(a[1]) ? a[1] : []));
+        return 0;
+      case 'querySqlite': {
+        const answer = this.storage().querySqlite(text(a[0]), Array.isArray(a[1]) ? a[1] : []);
+        this.later(cb, answer.code, answer.rows, answer.error);
+        return 0;
+      }
+      case 'loadTaskBase':
+        this.later(cb, this.storage().loadTaskBase());
+        return 0;
+      case 'loadBtFile':
+        this.later(cb, this.storage().loadBtFile());
+        return 0;
+      case 'loadStorageTask':
+        this.later(cb, this.storage().loadStorageTask(num(a[0]), num(a[1])));
+        return 0;
+      case 'loadCategory':
+        this.later(cb, this.storage().loadCategory());
+        return 0;
+      case 'getStorageWaitingCommandSize':
+        return this.db?.waitingCommands ?? 0;
+      case 'stopPushStorageCommand':
+        this.db?.stopPushStorageCommand();
+        return 0;
+      default:
+        return this.store(op, a);
+    }
+  }
+
+  /** The fire-and-forget row writes, straight to the task database. */
+  private store(op: EngineOp, a: unknown[]): number {
+    const db = this.storage();
+    const n = (i: number) => num(a[i]);
+    const t = (i: number) => text(a[i]);
+    switch (op) {
+      case 'insertTaskBase':
+        db.insertTaskBase((a[0] ?? {}) as Record<string, never>);
+        break;
+      case 'insertP2spTask':
+        db.insertP2spTask(n(0), n(1), n(2), n(3), n(4), t(5), t(6));
+        break;
+      case 'insertBtTask':
+        db.insertBtTask(n(0), t(1), t(2), t(3), t(4));
+        break;
+      case 'insertBtFile':
+        db.insertBtFile(n(0), (a[1] ?? {}) as Record<string, never>);
+        break;
+      case 'insertEmuleTask':
+        db.insertEmuleTask(n(0), t(1), t(2));
+        break;
+      case 'insertGroupTask':
+        db.insertGroupTask(n(0), n(1), n(2), t(3));
+        break;
+      case 'insertMagnetTask':
+        db.insertMagnetTask(n(0));
+        break;
+      case 'deleteStorageTask':
+        db.deleteStorageTask(n(0), n(1));
+        break;
+      case 'saveTaskBaseInfo':
+        db.saveTaskBaseInfo(n(0), n(1), n(2), a[3]);
+        break;
+      case 'saveTaskUserData':
+        db.saveTaskUserData(n(0), t(1));
+        break;
+      case 'saveTaskChannelInfo':
+        db.saveTaskChannelInfo(n(0), n(1), n(2), n(3), n(4), n(5));
+        break;
+      case 'setP2spTaskOriginOnly':
+        db.setP2spTaskOriginOnly(n(0), n(1));
+        break;
+      case 'setP2spTaskThreadCount':
+        db.setP2spTaskThreadCount(n(0), n(1));
+        break;
+      case 'saveBtTaskSeedFile':
+        db.saveBtTaskSeedFile(n(0), t(1));
+        break;
+      case 'saveBtFileInfo':
+        db.saveBtFileInfo(n(0), n(1), n(2), n(3), n(4));
+        break;
+      case 'saveBtFileCid':
+        db.saveBtFileCid(n(0), n(1), t(2), t(3));
+        break;
+      case 'saveBtFileUserRead':
+        db.saveBtFileUserRead(n(0), n(1), n(2));
+        break;
+      case 'setBtFileFailureErrorCode':
+        db.setBtFileFailureErrorCode(n(0), n(1), n(2));
+        break;
+      case 'setBtFilePlayPosition':
+        db.setBtFilePlayPosition(n(0), n(1), n(2));
+        break;
+      case 'setBtFileDuration':
+        db.setBtFileDuration(n(0), n(1), n(2));
+        break;
+      case 'setCategoryId':
+        db.setCategoryId(n(0), n(1));
+        break;
+      case 'createCategory':
+        db.createCategory(n(0), n(1), n(2), t(3), t(4), t(5));
+        break;
+      default:
+        return -1;
+    }
+    return 0;
+  }
+
+  private refusedInfo(task: RefusedTask) {
+    return {
+      virtualId: task.id, taskStatus: task.status, taskError: task.error, fileSize: 0, downloadSize: 0, receivedSize: 0, validDownloadSize: 0,
+      cid: '', gcid: '', srcTotal: 0, srcUsing: 0, originalName: '', httpContentType: '', finalName: '', totalAvailablePeer: 0,
+      channelInfo: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1, dcdnResult: 0, enableDcdn: false },
+    };
+  }
+
+  private receivedTotal(): number {
+    let total = 0;
+    for (const task of this.tasks.values()) if (task instanceof P2spDownload) total += task.info().receivedSize;
+    return total;
+  }
+
+  /** Type 1 SOCKS5, 2 HTTP, anything else direct; the password goes only to the proxy. */
+  private setProxy(type: number, host: string, port: number, user: string, password: string): number {
+    const old = this.dispatcher;
+    const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+    try {
+      if (type === 2 && host) {
+        const token = user ? `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` : undefined;
+        this.dispatcher = new ProxyAgent({ uri: `http://${hostPart}:${port || 80}`, token });
+      } else if (type === 1 && host) {
+        const auth = user ? `${encodeURIComponent(user)}:${encodeURIComponent(password)}@` : '';
+        this.dispatcher = new Socks5ProxyAgent(`socks5://${auth}${hostPart}:${port || 1080}`);
+      } else {
+        this.dispatcher = new Agent({ connect: { timeout: 15_000 } });
+      }
+    } catch (error) {
+      this.deps.log.warn(`[engine] proxy refused: ${String(error)}`);
+      return -1;
+    }
+    void old.close().catch(() => {});
+    this.deps.log.info(`[engine] proxy ${type === 1 || type === 2 ? `type ${type} ${host}:${port}` : 'off'}`);
+    return 0;
+  }
+}

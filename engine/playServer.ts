@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const WAIT_MS = 30_000;
+const POLL_MS = 250;
+
+export interface Playable {
+  id: number;
+  playable(): { file: string; size: number; available(start: number): number };
+}
+
+/**
+ * Serves a task's bytes while it downloads, on 127.0.0.1 only, under a path with a random token,
+ * so only the player the link was given to can read it. A range not yet on disk waits a while.
+ */
+export class PlayServer {
+  private server: http.Server | null = null;
+  private port = 0;
+  private readonly token = randomBytes(16).toString('hex');
+  private readonly tasks = new Map<number, Playable>();
+
+  async urlFor(task: Playable): Promise<string> {
+    this.tasks.set(task.id, task);
+    if (!this.server) {
+      const server = http.createServer((request, response) => void this.serve(request, response));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      this.server = server;
+      this.port = (server.address() as AddressInfo).port;
+    }
+    return `http://127.0.0.1:${this.port}/${this.token}/${task.id}`;
+  }
+
+  forget(id: number): void {
+    this.tasks.delete(id);
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const [, token, id] = (request.url ?? '').split('/');
+    const task = token === this.token ? this.tasks.get(Number(id)) : undefined;
+    if (!task || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404).end();
+      return;
+    }
+    const source = task.playable();
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    if (source.size > 0 && start >= source.size) {
+      response.writeHead(416, { 'content-range': `bytes */${source.size}` }).end();
+      return;
+    }
+    let available = source.available(start);
+    for (const deadline = Date.now() + WAIT_MS; available === 0 && Date.now() < deadline && !request.destroyed; available = source.available(start)) {
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+    if (available === 0) {
+      response.writeHead(503, { 'retry-after': '1' }).end();
+      return;
+    }
+    const asked = range?.[2] ? Number(range[2]) + 1 : source.size > 0 ? source.size : start + available;
+    const end = Math.min(asked, start + available);
+    const headers: http.OutgoingHttpHeaders = { 'accept-ranges': 'bytes', 'content-length': end - start, 'content-type': 'application/octet-stream' };
+    if (range || end - start < source.size) headers['content-range'] = `bytes ${start}-${end - 1}/${source.size > 0 ? source.size : '*'}`;
+    response.writeHead(range ? 206 : 200, headers);
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    fs.createReadStream(source.file, { start, end: end - 1 }).on('error', () => response.destroy()).pipe(response);
+  }
+}

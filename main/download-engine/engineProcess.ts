@@ -1,0 +1,141 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import {
+  CALLBACK_LIMIT_MS, emptyAnswer, ENGINE_OPS, goneResult, type EngineOp, type EngineReply, type EngineRequest,
+} from '../../shared/downloadEngine/engineWire';
+
+export interface EngineProcessOptions {
+  /** The engine program (the built engine/main). */
+  entry: string;
+  execArgv?: string[];
+  env?: NodeJS.ProcessEnv;
+  log: { info(line: string): void; warn(line: string): void; error(line: string): void };
+  callbackLimitMs?: number;
+}
+
+interface OwedCallback {
+  op: EngineOp;
+  answer: (args: unknown[]) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * One engine child process and its calls. Results come back as promises; each callback is
+ * answered exactly once: by the engine, or with its empty answer when the engine ends or is silent
+ * for 30 s, so nobody waiting on the engine (a poll's transaction among them) waits for ever.
+ */
+export class EngineProcess {
+  private child: ChildProcess | null = null;
+  private seq = 0;
+  private nextCb = 1;
+  private readonly results = new Map<number, { op: EngineOp; resolve: (value: unknown) => void }>();
+  private readonly owed = new Map<number, OwedCallback>();
+  private readonly exitListeners: ((code: number | null, signal: NodeJS.Signals | null) => void)[] = [];
+  private ended = false;
+
+  constructor(private readonly options: EngineProcessOptions) {}
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  get alive(): boolean {
+    return this.child !== null && !this.ended;
+  }
+
+  start(): void {
+    if (this.child) return;
+    const child = fork(this.options.entry, [], {
+      execArgv: this.options.execArgv ?? [],
+      env: this.options.env ?? process.env,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.child = child;
+    child.on('message', (message: EngineReply) => this.receive(message));
+    child.on('error', (error) => this.options.log.warn(`[engine] process error: ${String(error)}`));
+    child.on('exit', (code, signal) => this.end(code, signal));
+  }
+
+  /** Runs when the process ends, whatever the reason. */
+  onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void {
+    this.exitListeners.push(listener);
+  }
+
+  call(op: EngineOp, args: unknown[], callback?: (args: unknown[]) => void): Promise<unknown> {
+    if (!this.child || this.ended) {
+      if (callback) queueMicrotask(() => callback(emptyAnswer(op)));
+      return Promise.resolve(goneResult(op));
+    }
+    const seq = (this.seq += 1);
+    let cb: number | undefined;
+    if (callback && ENGINE_OPS[op] >= 0) {
+      cb = this.nextCb++;
+      const id = cb;
+      const timer = setTimeout(() => this.answer(id, emptyAnswer(op), 'no answer in time'), this.options.callbackLimitMs ?? CALLBACK_LIMIT_MS);
+      this.owed.set(cb, { op, answer: callback, timer });
+    }
+    const message: EngineRequest = { kind: 'call', seq, op, args, cb };
+    return new Promise((resolve) => {
+      this.results.set(seq, { op, resolve });
+      this.child!.send(message, (error) => {
+        if (error) this.options.log.warn(`[engine] ${op} not sent: ${String(error)}`);
+      });
+    });
+  }
+
+  /** Asks the engine to save its state and go; kills it when it takes too long. */
+  async stop(timeoutMs = 5_000): Promise<void> {
+    const child = this.child;
+    if (!child || this.ended) return;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.send({ kind: 'shutdown' } satisfies EngineRequest, () => {});
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    await gone;
+    clearTimeout(timer);
+  }
+
+  kill(signal: NodeJS.Signals = 'SIGKILL'): void {
+    this.child?.kill(signal);
+  }
+
+  private answer(cb: number, args: unknown[], why?: string): void {
+    const owed = this.owed.get(cb);
+    if (!owed) return;
+    this.owed.delete(cb);
+    clearTimeout(owed.timer);
+    if (why) this.options.log.warn(`[engine] ${owed.op} answered empty: ${why}`);
+    try {
+      owed.answer(args);
+    } catch (error) {
+      this.options.log.error(`[engine] ${owed.op} callback failed: ${String(error)}`);
+    }
+  }
+
+  private receive(message: EngineReply): void {
+    if (!message || typeof message !== 'object') return;
+    if (message.kind === 'result') {
+      const pending = this.results.get(message.seq);
+      if (!pending) return;
+      this.results.delete(message.seq);
+      pending.resolve(message.error === undefined ? message.value : goneResult(pending.op));
+    } else if (message.kind === 'callback') {
+      this.answer(message.cb, Array.isArray(message.args) ? message.args : []);
+    } else if (message.kind === 'log') {
+      const line = String(message.line).slice(0, 2_000);
+      if (message.level === 'error') this.options.log.error(line);
+      else if (message.level === 'warn') this.options.log.warn(line);
+      else this.options.log.info(line);
+    }
+  }
+
+  private end(code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const [seq, pending] of this.results) {
+      this.results.delete(seq);
+      pending.resolve(goneResult(pending.op));
+    }
+    for (const [cb, owed] of this.owed) this.answer(cb, emptyAnswer(owed.op), 'the engine ended');
+    for (const listener of this.exitListeners) listener(code, signal);
+  }
+}
