@@ -1,4 +1,4 @@
-// Bundles the Node side: the main process, its Electron preload, the upload child and the local service stand-in.
+// Bundles the Node side: the main process, its Electron preload, the upload child, the download engine and the local service stand-in.
 import { build } from 'esbuild';
 
 const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, packages: 'external', logLevel: 'warning' };
@@ -10,4 +10,5 @@ await Promise.all([
   build({ ...common, entryPoints: ['main/preload.ts'], outfile: 'dist/main/preload.cjs', format: 'cjs' }),
   build({ ...common, entryPoints: ['devservice/main.ts'], outfile: 'dist/devservice/main.js', format: 'esm' }),
   build({ ...common, entryPoints: ['fork/forkUpload.ts'], outfile: 'dist/fork/forkUpload.js', format: 'esm' }),
+  build({ ...common, entryPoints: ['engine/main.ts'], outfile: 'dist/engine/main.js', format: 'esm' }),
 ]);

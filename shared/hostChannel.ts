@@ -22,6 +22,14 @@ export const HostChannel = {
   INIT_CRASH_REPORT: 'drovik:init-crash-report',
   /** Page asks for the machine's device id: `() => text`, empty when the machine has none. */
   MACHINE_DEVICE_ID: 'drovik:machine-device-id',
+  /** Main window: where the download engine keeps its task database: `() => EnginePaths | null`. */
+  ENGINE_PATHS: 'drovik:engine-paths',
+  /** Main window: one download engine call, in call order: `(op, args, callbackId?) => result`. */
+  ENGINE_CALL: 'drovik:engine-call',
+  /** Main tells the main window's page the answer of an engine callback: `(callbackId, args)`. */
+  ENGINE_CALLBACK: 'drovik:engine-callback',
+  /** Main tells the main window's page that its download engine ended unasked. */
+  ENGINE_CRASHED: 'drovik:engine-crashed',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

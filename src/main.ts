@@ -37,6 +37,8 @@ extendPage({ configureTrustedRootDomains });
 extendWebviewBridge({ uploadLogs });
 installUrlDialog();
 extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyticsEvent });
+// The download engine layer loads only in the main window, when its start-up step comes.
+extendPage({ loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()) });
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
 
 async function start(): Promise<void> {

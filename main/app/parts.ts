@@ -9,6 +9,7 @@ import { createCrashReportsPart } from '../crash/crashReports';
 import { createMessageHandlersPart } from '../handlers/messageHandlers';
 import { installWindowHandlers } from '../handlers/windowHandlers';
 import { installDomainSwitchHandlers } from '../domainSwitch/domainSwitchHandlers';
+import { installDownloadEngineHost } from '../download-engine/downloadEnginePart';
 import { createAssociationsPart } from '../firstLaunch/associations';
 import { createFirstLaunchPart } from '../firstLaunch/configureFirstLaunch';
 import { createDeepLinksPart } from '../links/deepLinkService';
@@ -78,6 +79,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
       installVerifyProxyHandler(router, { target: () => serviceProbeTarget(config.serviceDomains, serviceOriginOf()) });
       installUpdateHandlers(values, router);
       installDomainSwitchHandlers(router, { serviceDomains: config.serviceDomains });
+      installDownloadEngineHost(values, router);
     },
   };
   return parts;

@@ -1,0 +1,148 @@
+import path from 'node:path';
+import { ENGINE_OPS, isEngineOp, type EngineOp } from '../../shared/downloadEngine/engineWire';
+import { HostChannel } from '../../shared/hostChannel';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { ClientLogger } from '../logging/ClientLogger';
+import type { ShellPage, ShellWindow } from '../shell/types';
+import { ENGINE_CALL_SCHEMAS } from './engineCallSchemas';
+import { EngineProcess, type EngineProcessOptions } from './engineProcess';
+
+export const TASK_DB_NAME = 'TaskDb.dat';
+
+export interface DownloadEngineHostDeps {
+  /** The built engine program. */
+  entry: string;
+  profilesFolder: string;
+  programVersion: string;
+  /** The window whose page alone may reach the engine. */
+  mainWindow(): ShellWindow | null;
+  log?: EngineProcessOptions['log'];
+  execArgv?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** What the page needs to start its engine layer: where the task database lives. */
+export interface EnginePaths {
+  profilesFolder: string;
+  taskDbPath: string;
+  engineFolder: string;
+  programVersion: string;
+}
+
+/**
+ * The main process's side of the download engine: the main window's page reaches the engine
+ * process through it, in call order. One engine belongs to one page; a reloaded main page gets a
+ * fresh engine, and an engine that ends unasked is reported to its page, which restarts it.
+ */
+export class DownloadEngineHost {
+  private engine: EngineProcess | null = null;
+  private page: ShellPage | null = null;
+  private window: ShellWindow | null = null;
+  private dbOpen = false;
+  private readonly log: EngineProcessOptions['log'];
+
+  constructor(private readonly deps: DownloadEngineHostDeps) {
+    this.log = deps.log ?? {
+      info: (line) => ClientLogger.info(line),
+      warn: (line) => ClientLogger.warn(line),
+      error: (line) => ClientLogger.error(line),
+    };
+  }
+
+  get paths(): EnginePaths {
+    return {
+      profilesFolder: this.deps.profilesFolder,
+      taskDbPath: path.join(this.deps.profilesFolder, TASK_DB_NAME),
+      engineFolder: path.dirname(this.deps.entry),
+      programVersion: this.deps.programVersion,
+    };
+  }
+
+  /** The running engine's process id (tests end it to see the restart). */
+  get enginePid(): number | undefined {
+    return this.engine?.alive ? this.engine.pid : undefined;
+  }
+
+  install(router: HostRouter): void {
+    router.handle(HostChannel.ENGINE_PATHS, (caller) => (this.fromMainWindow(caller) ? this.paths : null));
+    router.handle(HostChannel.ENGINE_CALL, (caller, op, args, cb) => this.call(caller, op, args, cb));
+  }
+
+  private fromMainWindow(caller: HostCaller): boolean {
+    const main = this.deps.mainWindow();
+    return main !== null && caller.window === main;
+  }
+
+  private spawn(caller: HostCaller): EngineProcess {
+    const engine = new EngineProcess({ entry: this.deps.entry, log: this.log, execArgv: this.deps.execArgv, env: this.deps.env });
+    engine.start();
+    this.engine = engine;
+    this.page = caller.page;
+    this.window = caller.window;
+    this.dbOpen = false;
+    engine.onExit((code, signal) => {
+      if (this.engine !== engine) return;
+      this.log.warn(`[engine] the download engine ended (${signal ?? code})`);
+      const window = this.window;
+      if (window && !window.isDestroyed() && window.webContents === this.page) window.webContents.send(HostChannel.ENGINE_CRASHED);
+    });
+    return engine;
+  }
+
+  async call(caller: HostCaller, op: unknown, args: unknown, cb: unknown): Promise<unknown> {
+    if (!this.fromMainWindow(caller) || !isEngineOp(op)) throw new Error('refused');
+    const checked = ENGINE_CALL_SCHEMAS[op].safeParse(Array.isArray(args) ? args : []);
+    if (!checked.success) {
+      this.log.warn(`[engine] ${op} refused: bad arguments`);
+      throw new Error('invalid arguments');
+    }
+    const values = checked.data as unknown[];
+    const callbackId = typeof cb === 'number' && Number.isSafeInteger(cb) && ENGINE_OPS[op] >= 0 ? cb : undefined;
+    const answer = callbackId === undefined ? undefined : (cbArgs: unknown[]) => {
+      if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
+      caller.window.webContents.send(HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
+    };
+    const engine = await this.engineFor(caller, op, values);
+    if (!engine) {
+      answer?.([1]);
+      return 0;
+    }
+    return engine.call(op, values, answer);
+  }
+
+  /** The engine of this page, started when the page opens the task database or restarts a dead engine. */
+  private async engineFor(caller: HostCaller, op: EngineOp, values: unknown[]): Promise<EngineProcess | null> {
+    if (op === 'initDataBase') {
+      // Only the profile's own task database, whatever the page names.
+      if (path.resolve(String(values[0])) !== this.paths.taskDbPath) {
+        this.log.warn('[engine] initDataBase refused: not the profile task database');
+        return null;
+      }
+      if (this.engine && (this.page !== caller.page || !this.engine.alive)) await this.replace();
+      const engine = this.engine ?? this.spawn(caller);
+      this.dbOpen = true;
+      return engine;
+    }
+    if (this.page !== caller.page) return this.engine?.alive ? null : null;
+    if (op === 'initDownloadSdk' && this.engine && !this.engine.alive) {
+      // A restart after a crash: a new engine opens the same task database first.
+      const engine = this.spawn(caller);
+      await engine.call('initDataBase', [this.paths.taskDbPath], () => {});
+      this.dbOpen = true;
+      return engine;
+    }
+    return this.engine;
+  }
+
+  private async replace(): Promise<void> {
+    const old = this.engine;
+    this.engine = null;
+    this.page = null;
+    if (old?.alive) await old.stop();
+  }
+
+  /** Ends the engine with the client. */
+  async stop(): Promise<void> {
+    await this.replace();
+  }
+}

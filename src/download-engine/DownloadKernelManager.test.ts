@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { HostBridge } from '@/bridge/host';
+import { HostChannel } from '@shared/hostChannel';
+import { createDownloadAdapter } from './adapter/DownloadAdapter';
+import { createDownloadKernelManager, type KernelTaskManager } from './DownloadKernelManager';
+
+const PATHS = { profilesFolder: '/p', taskDbPath: '/p/TaskDb.dat', engineFolder: '/e', programVersion: '1.0.0.0' };
+
+function setUp(options: { sdkCode?: number; dbCode?: number } = {}) {
+  const calls: string[] = [];
+  let receive: (channel: string, args: unknown[]) => void = () => {};
+  const bridge = new HostBridge({
+    call: async ({ channel, args }) => {
+      if (channel === HostChannel.ENGINE_PATHS) return PATHS;
+      const [op, , cb] = args as [string, unknown[], number];
+      calls.push(op);
+      const code = op === 'initDataBase' ? (options.dbCode ?? 0) : op === 'initDownloadSdk' ? (options.sdkCode ?? 0) : undefined;
+      if (code !== undefined) setTimeout(() => receive(HostChannel.ENGINE_CALLBACK, [cb, [code]]), 0);
+      if (op === 'queryGlobalInfo') setTimeout(() => receive(HostChannel.ENGINE_CALLBACK, [cb, [0, 'PEER']]), 0);
+      return op === 'queryGlobalInfo' ? true : 0;
+    },
+    attach: (receiver) => (receive = receiver),
+  });
+  const events: string[] = [];
+  let loaded: () => void = () => {};
+  const taskManager: KernelTaskManager = {
+    onceTasksLoaded: (listener) => (loaded = listener),
+    loadCategories: () => events.push('categories'),
+    loadTasks: () => {
+      events.push('tasks');
+      setTimeout(() => loaded(), 0);
+    },
+    poll: () => events.push('poll'),
+    setEngineStarting: () => events.push('starting'),
+    onEngineInit: (code) => events.push(`init ${code}`),
+    onEngineRecover: (code) => events.push(`recover ${code}`),
+    onEngineCrashed: () => events.push('crashed'),
+  };
+  let tick: () => void = () => {};
+  const kernel = createDownloadKernelManager({
+    adapter: createDownloadAdapter(bridge), bridge, taskManager, setInterval: (callback) => (tick = callback),
+    log: { info: () => {}, warn: () => {}, error: (...args: unknown[]) => events.push(`error ${args.join(' ')}`) },
+  });
+  return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), tick: () => tick() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+describe('DownloadKernelManager', () => {
+  it('opens the task database, loads, polls, and starts the engine once the tasks are loaded', async () => {
+    const { kernel, calls, events, tick } = setUp();
+    const ready = vi.fn();
+    await kernel.init(ready);
+    await settle();
+    tick();
+    expect(calls.slice(0, 2)).toEqual(['initDataBase', 'initDownloadSdk']);
+    expect(events).toEqual(['categories', 'tasks', 'starting', 'init 0', 'poll']);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(kernel.state).toBe('running');
+  });
+
+  it('stops after a failed database open: no tasks, no poll, no engine', async () => {
+    const { kernel, calls, events } = setUp({ dbCode: 1 });
+    const ready = vi.fn();
+    await kernel.init(ready);
+    await settle();
+    expect(calls).toEqual(['initDataBase']);
+    expect(events).toEqual(['error initDataBase failed 1']);
+    expect(ready).not.toHaveBeenCalled();
+  });
+
+  it('restarts the engine after each of three crashes with the ready callback, and not after the fourth', async () => {
+    const { kernel, calls, events, crash } = setUp();
+    const ready = vi.fn();
+    await kernel.init(ready);
+    await settle();
+    for (let i = 0; i < 4; i += 1) {
+      crash();
+      await settle();
+    }
+    expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(4);
+    expect(ready).toHaveBeenCalledTimes(4);
+    expect(events.slice(-4)).toEqual(['recover 0', 'recover 0', 'recover 0', 'crashed']);
+    expect(kernel.state).toBe('crashed');
+  });
+
+  it('does not call ready after a failed start, and logs it', async () => {
+    const { kernel, events } = setUp({ sdkCode: 3 });
+    const ready = vi.fn();
+    await kernel.init(ready);
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    expect(events).toContain('error Download Kernel Init Error 3');
+    expect(kernel.state).toBe('start failed');
+  });
+
+  it('shares one peer id query between callers', async () => {
+    const { kernel, calls } = setUp();
+    await kernel.init(() => {});
+    const ids = await Promise.all([kernel.getPeerId(), kernel.getPeerId()]);
+    expect(ids).toEqual(['PEER', 'PEER']);
+    expect(await kernel.getPeerId()).toBe('PEER');
+    expect(calls.filter((c) => c === 'queryGlobalInfo')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,205 @@
+// The one entry point through which the main window's page starts the download engine layer:
+// it opens TaskDb.dat, has the stored tasks loaded, starts the engine, polls once a second,
+// restarts the engine after a crash (at most three times) and passes limits through.
+import mitt from 'mitt';
+import { HostChannel } from '@shared/hostChannel';
+import { host, type HostBridge } from '@/bridge/host';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { getDownloadAdapter, type DownloadAdapter } from './adapter/DownloadAdapter';
+
+export const POLL_MS = 1_000;
+const MAX_RESTARTS = 3;
+const PEER_ID_NOTICE = 'OnGetGlobalPeerId';
+
+/** What the kernel manager hands to the task manager (the download task layer). */
+export interface KernelTaskManager {
+  /** Runs once the stored tasks are loaded; fired by the task manager's `eventTaskDataBaseLoadEnd`. */
+  onceTasksLoaded(listener: () => void): void;
+  loadCategories(): void;
+  loadTasks(): void;
+  poll(): void;
+  setEngineStarting(): void;
+  /** The first engine start answered: records it, fires `eventDownloadKernelInitEnd`, releases waiting starts. */
+  onEngineInit(result: number): void;
+  /** A restart answered: fires `eventDownloadSDKRecover` and re-creates the engine tasks of the started tasks. */
+  onEngineRecover(result: number): void;
+  /** The fourth crash: started tasks fail with 10001 and later starts fail at once. */
+  onEngineCrashed(): void;
+  totals?(): { downloadSpeed: number; uploadSpeed: number; downloadSize: number; uploadSize: number };
+  taskSpeeds?(includeBackground: boolean, includePrivate: boolean): { speed: number; vipSpeed: number };
+  setChannels?(channels: { p2p?: boolean; p2s?: boolean }): void;
+  attachListener?(event: string, callback: (...args: unknown[]) => void): void;
+  attachOnceListener?(event: string, callback: (...args: unknown[]) => void): void;
+  detachListener?(event: string, callback: (...args: unknown[]) => void): void;
+}
+
+interface EnginePaths {
+  profilesFolder: string;
+  taskDbPath: string;
+  engineFolder: string;
+  programVersion: string;
+}
+
+export interface KernelManagerDeps {
+  adapter: DownloadAdapter;
+  bridge: Pick<HostBridge, 'invoke'>;
+  /** The task layer; without it the engine starts right after the database opens. */
+  taskManager?: KernelTaskManager;
+  setInterval?: (callback: () => void, ms: number) => unknown;
+  log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+  trace?: { begin(name: string): unknown; end(id: unknown): void; mark(name: string): void };
+}
+
+export type KernelState = 'not started' | 'database opening' | 'database failed' | 'loading' | 'engine starting' | 'running' | 'start failed' | 'restarting' | 'restart failed' | 'crashed';
+
+export function createDownloadKernelManager(deps: KernelManagerDeps) {
+  const { adapter, bridge, taskManager } = deps;
+  const log = deps.log ?? ClientLogger;
+  const notices = mitt<{ [PEER_ID_NOTICE]: string }>();
+  let peerId = '';
+  let peerIdQuery = false;
+  let crashCount = 0;
+  let state: KernelState = 'not started';
+  let paths: EnginePaths | null = null;
+  let onReady: () => void = () => {};
+  let started = false;
+
+  function startEngine(): void {
+    if (!paths) return;
+    state = 'engine starting';
+    taskManager?.setEngineStarting();
+    void adapter.initDownloadSdk(paths.engineFolder, paths.programVersion, (code) => {
+      state = code === 0 ? 'running' : 'start failed';
+      if (code === 0) onReady();
+      else log.error('Download Kernel Init Error', code);
+      taskManager?.onEngineInit(code);
+    });
+  }
+
+  function onCrash(): void {
+    crashCount += 1;
+    log.warn('[kernel] the download engine crashed', crashCount);
+    if (crashCount > MAX_RESTARTS || !paths) {
+      state = 'crashed';
+      taskManager?.onEngineCrashed();
+      return;
+    }
+    state = 'restarting';
+    void adapter.initDownloadSdk(paths.engineFolder, paths.programVersion, (code) => {
+      state = code === 0 ? 'running' : 'restart failed';
+      taskManager?.onEngineRecover(code);
+      if (code === 0) onReady();
+    });
+  }
+
+  return {
+    /** Starts the layer; settles once the task database has been asked to open. `ready` runs after every good engine start. */
+    async init(ready: () => void): Promise<void> {
+      if (started) return;
+      started = true;
+      onReady = () => {
+        try {
+          ready();
+        } catch (error) {
+          log.error('[kernel] ready callback failed', error);
+        }
+      };
+      paths = await bridge.invoke<EnginePaths | null>(HostChannel.ENGINE_PATHS);
+      if (!paths) {
+        state = 'database failed';
+        log.error('initDataBase failed', 'no engine paths');
+        return;
+      }
+      adapter.registerDownloadSDKCrashCallback(onCrash);
+      taskManager?.onceTasksLoaded(() => {
+        deps.trace?.end(loadTrace);
+        startEngine();
+      });
+      let loadTrace: unknown;
+      state = 'database opening';
+      // The engine process makes the profiles folder, with its parents, before it opens the file.
+      await adapter.initDataBase(paths.taskDbPath, (code) => {
+        if (code !== 0) {
+          state = 'database failed';
+          log.error('initDataBase failed', code);
+          return;
+        }
+        state = 'loading';
+        if (!taskManager) {
+          startEngine();
+          return;
+        }
+        taskManager.loadCategories();
+        loadTrace = deps.trace?.begin('taskdb_load');
+        taskManager.loadTasks();
+        (deps.setInterval ?? setInterval)(() => {
+          deps.trace?.mark('download_kernel_poll');
+          taskManager.poll();
+        }, POLL_MS);
+      });
+    },
+
+    get state(): KernelState {
+      return state;
+    },
+
+    /** The engine's global peer id; callers that ask at once share one query. */
+    getPeerId(): Promise<string> {
+      if (peerId) return Promise.resolve(peerId);
+      return new Promise((resolve) => {
+        const wait = (id: string) => {
+          notices.off(PEER_ID_NOTICE, wait);
+          resolve(id);
+        };
+        if (peerIdQuery) {
+          notices.on(PEER_ID_NOTICE, wait);
+          return;
+        }
+        peerIdQuery = true;
+        void adapter.queryGlobalInfo(1, (_unused: unknown, id: string) => {
+          peerIdQuery = false;
+          peerId = typeof id === 'string' ? id : '';
+          resolve(peerId);
+          notices.emit(PEER_ID_NOTICE, peerId);
+        }).then((accepted) => {
+          if (accepted) return;
+          peerIdQuery = false;
+          resolve('');
+          notices.emit(PEER_ID_NOTICE, '');
+        });
+      });
+    },
+
+    initDataBase: adapter.initDataBase,
+    initDownloadSdk: adapter.initDownloadSdk,
+    getDownloadSdkVersion: (): string => paths?.programVersion ?? '',
+    setDownloadSpeedLimit: (limit: number) => adapter.setDownloadSpeedLimit(limit),
+    setUploadSpeedLimit: (limit: number) => adapter.setUploadSpeedLimit(limit),
+    setCacheSize: (size: number) => adapter.setCacheSize(size),
+    enableCommonP2pChannel: (on: boolean) => taskManager?.setChannels?.({ p2p: on }),
+    enableCommonP2sChannel: (on: boolean) => taskManager?.setChannels?.({ p2s: on }),
+    getTotalDownloadSpeed: () => taskManager?.totals?.().downloadSpeed ?? 0,
+    getTotalUploadSpeed: () => taskManager?.totals?.().uploadSpeed ?? 0,
+    getTotalDownloadSize: () => Math.max(0, taskManager?.totals?.().downloadSize ?? 0),
+    getTotalUploadSize: () => Math.max(0, taskManager?.totals?.().uploadSize ?? 0),
+    getTotalTaskDownloadSpeed: (background = false, priv = false) => taskManager?.taskSpeeds?.(background, priv).speed ?? 0,
+    getTotalTaskVipSpeed: (background = false, priv = false) => taskManager?.taskSpeeds?.(background, priv).vipSpeed ?? 0,
+    attachListener: (event: string, callback: (...args: unknown[]) => void) => taskManager?.attachListener?.(event, callback),
+    attachOnceListener: (event: string, callback: (...args: unknown[]) => void) => taskManager?.attachOnceListener?.(event, callback),
+    detachListener: (event: string, callback: (...args: unknown[]) => void) => taskManager?.detachListener?.(event, callback),
+    importUnfinishedTask: (a: unknown, b: unknown, c: unknown) => adapter.importTask(a, b, c),
+    getSumOfRemotePeerBeBenefited: (a: unknown) => adapter.getSumOfRemotePeerBeBenefited(a),
+    isFileSizeSetterWorking: (a: unknown) => adapter.isFileSizeSetterWorking(a),
+    launchFileAssistant: (a: unknown) => adapter.launchFileAssistant(a),
+  };
+}
+
+export type DownloadKernelManager = ReturnType<typeof createDownloadKernelManager>;
+
+let kernel: DownloadKernelManager | null = null;
+
+/** The page's one kernel manager; the task layer, once built, is handed in at first use. */
+export function getDownloadKernelManager(taskManager?: KernelTaskManager): DownloadKernelManager {
+  kernel ??= createDownloadKernelManager({ adapter: getDownloadAdapter(), bridge: host, taskManager });
+  return kernel;
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { HostChannel } from '@shared/hostChannel';
+import { HostBridge } from '@/bridge/host';
+import { createDownloadAdapter } from './DownloadAdapter';
+
+type Sent = { op: string; args: unknown[]; cb?: number };
+
+/** A bridge whose main process records the calls and answers callbacks the test names. */
+function fakeEngine(answer: (call: Sent) => unknown = () => 0) {
+  const sent: Sent[] = [];
+  let receive: (channel: string, args: unknown[]) => void = () => {};
+  const bridge = new HostBridge({
+    call: async ({ channel, args }) => {
+      if (channel !== HostChannel.ENGINE_CALL) return null;
+      const [op, callArgs, cb] = args as [string, unknown[], number | undefined];
+      const call = { op, args: callArgs, cb };
+      sent.push(call);
+      return answer(call);
+    },
+    attach: (receiver) => (receive = receiver),
+  });
+  const callback = (cb: number | undefined, ...args: unknown[]) => receive(HostChannel.ENGINE_CALLBACK, [cb, args]);
+  return { adapter: createDownloadAdapter(bridge), sent, callback, crash: () => receive(HostChannel.ENGINE_CRASHED, []) };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DownloadAdapter', () => {
+  it('numbers transactions from 0, commits each id once, and closes a rolled-back id', async () => {
+    const { adapter, sent } = fakeEngine();
+    expect([adapter.beginTransaction(), adapter.beginTransaction(), adapter.beginTransaction()]).toEqual([0, 1, 2]);
+    expect(await adapter.commitTransaction(1)).toBe(0);
+    expect(await adapter.commitTransaction(1)).toBe(-1);
+    await adapter.rollbackTransaction(2);
+    adapter.commitAllTransaction();
+    await flush();
+    expect(sent.filter((c) => c.op !== 'beginTransaction').map((c) => `${c.op}:${String(c.args[0])}`)).toEqual(['commitTransaction:1', 'rollbackTransaction:2', 'commitTransaction:0']);
+    expect(adapter.openTransactionIds()).toEqual([]);
+  });
+
+  it('sends the calls in call order with their conversions and defaults', async () => {
+    const { adapter, sent } = fakeEngine((c) => (c.op === 'createP2spTask' ? 7 : 0));
+    expect(await adapter.createP2spTask('http://x/a', undefined, undefined, '/d', 'a', () => {})).toBe(7);
+    await adapter.setDownloadSpeedLimit('512');
+    await adapter.setProxy(2, 'proxy', '8080', undefined, 'secret');
+    await adapter.setProxy(0, '', undefined);
+    expect(sent.map((c) => [c.op, c.args])).toEqual([
+      ['createP2spTask', ['http://x/a', '', '', '/d', 'a']],
+      ['setDownloadSpeedLimit', [512]],
+      ['setProxy', [2, 'proxy', 8080, '', '']],
+      ['setProxy', [0, '', 0, '', '']],
+    ]);
+  });
+
+  it('brings each callback once, by its id', async () => {
+    const { adapter, sent, callback } = fakeEngine(() => true);
+    const answers: unknown[] = [];
+    expect(await adapter.queryTaskInfo(3, (info) => answers.push(info))).toBe(true);
+    callback(sent[0]?.cb, { virtualId: 3 });
+    callback(sent[0]?.cb, { virtualId: 4 });
+    expect(answers).toEqual([{ virtualId: 3 }]);
+  });
+
+  it('refuses a statement above 50,000 characters without asking the engine; 50,000 passes', async () => {
+    const { adapter, sent } = fakeEngine();
+    expect(await adapter.querySqlite(`SELECT ${'1'.repeat(50_000 - 7)}`, () => {})).toBe(0);
+    expect(await adapter.querySqlite(`SELECT ${'1'.repeat(50_001 - 7)}`, () => {})).toBe(-1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('isDownloadTaskCfgFileExist is true only for the answer 1', async () => {
+    const { adapter, sent, callback } = fakeEngine();
+    const answers = [0, 1, 2].map(() => adapter.isDownloadTaskCfgFileExist(1, '/d/a'));
+    await flush();
+    sent.forEach((c, i) => callback(c.cb, i));
+    expect(await Promise.all(answers)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['a type, which ignores the words', "x'y", '', 2, "SELECT taskid FROM TaskBase WHERE CompletionTime <> 0 AND RemovingToRecycleTime = 0 AND CategoryId IN (?,?) AND type = ?", [0, 3, 2]],
+    ['name words and endings, bound as values', "it's|b", '.mkv', undefined, 'SELECT taskid FROM TaskBase WHERE CompletionTime <> 0 AND RemovingToRecycleTime = 0 AND CategoryId IN (?,?) AND (Name LIKE ? OR Name LIKE ?) AND (Name LIKE ?)', [0, 3, "%it's%", '%b%', '%.mkv']],
+  ])('filterTask with %s', async (_case, names, ends, type, sql, params) => {
+    const { adapter, sent, callback } = fakeEngine();
+    const ids: number[][] = [];
+    adapter.filterTask(0, names, ends, [0, 3], type, 0, (found) => ids.push(found));
+    await flush();
+    expect(sent[0]?.args).toEqual([sql, params]);
+    callback(sent[0]?.cb, 0, [[{ value: 5 }], [{ value: '9' }]], '');
+    expect(ids).toEqual([[5, 9]]);
+  });
+
+  it('filterTask without categories answers an empty list at once', () => {
+    const { adapter, sent } = fakeEngine();
+    const ids: number[][] = [];
+    adapter.filterTask(0, 'a', '', [], undefined, 0, (found) => ids.push(found));
+    expect(ids).toEqual([[]]);
+    expect(sent).toEqual([]);
+  });
+
+  it('tells the crash listeners when the engine ends', () => {
+    const { adapter, crash } = fakeEngine();
+    let crashes = 0;
+    adapter.registerDownloadSDKCrashCallback(() => (crashes += 1));
+    crash();
+    expect(crashes).toBe(1);
+  });
+});
