@@ -38,7 +38,6 @@ export class DownloadEngineHost {
   private engine: EngineProcess | null = null;
   private page: ShellPage | null = null;
   private window: ShellWindow | null = null;
-  private dbOpen = false;
   private readonly log: EngineProcessOptions['log'];
 
   constructor(private readonly deps: DownloadEngineHostDeps) {
@@ -79,7 +78,6 @@ export class DownloadEngineHost {
     this.engine = engine;
     this.page = caller.page;
     this.window = caller.window;
-    this.dbOpen = false;
     engine.onExit((code, signal) => {
       if (this.engine !== engine) return;
       this.log.warn(`[engine] the download engine ended (${signal ?? code})`);
@@ -118,17 +116,17 @@ export class DownloadEngineHost {
         this.log.warn('[engine] initDataBase refused: not the profile task database');
         return null;
       }
-      if (this.engine && (this.page !== caller.page || !this.engine.alive)) await this.replace();
-      const engine = this.engine ?? this.spawn(caller);
-      this.dbOpen = true;
+      // A page opens the task database once in its life: a second open is a reloaded page, which
+      // gets an engine of its own, so nothing of the old page's engine state outlives it.
+      if (this.engine) await this.replace();
+      const engine = this.spawn(caller);
       return engine;
     }
-    if (this.page !== caller.page) return this.engine?.alive ? null : null;
+    if (this.page !== caller.page) return null;
     if (op === 'initDownloadSdk' && this.engine && !this.engine.alive) {
       // A restart after a crash: a new engine opens the same task database first.
       const engine = this.spawn(caller);
       await engine.call('initDataBase', [this.paths.taskDbPath], () => {});
-      this.dbOpen = true;
       return engine;
     }
     return this.engine;

@@ -83,7 +83,7 @@ describe('page start-up, root, router and stores', () => {
       'playerBridge:skipped',
       'rejectionLog',
       'highAvailability',
-      'downloadEngine:skipped',
+      'downloadEngine',
     ]);
     expect(state.domain).toBe('drovik.example');
     expect(decodeURIComponent(state.hash)).toBe('#/login?redirect=/all');

@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDownloadStandIn, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
+import type { DevService } from '../../devservice/server';
+import { launchClient, pageCall, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const ENGINE_CALL = 'drovik:engine-call';
+
+/** A write by the page's own settings store, as the settings dialog makes it. */
+async function setSetting(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(([k, v]) => {
+    const automation = (globalThis as unknown as { __drovikAutomation: { configStore: { set(key: string, value: unknown): void } } }).__drovikAutomation;
+    automation.configStore.set(k as string, v);
+  }, [key, value] as const);
+}
+
+/** Every line the main process logged so far, in order. */
+function mainLog(run: ClientRun): string[] {
+  const logs = path.join(run.userDataDir, 'logs');
+  if (!existsSync(logs)) return [];
+  return readdirSync(logs)
+    .filter((name) => name.startsWith('main-'))
+    .sort()
+    .flatMap((name) => readFileSync(path.join(logs, name), 'utf8').split('\n'));
+}
+
+const count = (run: ClientRun, text: string) => mainLog(run).filter((line) => line.includes(text)).length;
+
+/** The engine processes the client forked. */
+function enginePids(run: ClientRun): number[] {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' });
+  return table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, ppid, ...args]) => Number(ppid) === run.process.pid && args.join(' ').includes(path.join('dist', 'engine', 'main.js')))
+    .map(([pid]) => Number(pid));
+}
+
+describe('download engine', () => {
+  let service: DevService;
+  let downloads: DownloadStandIn;
+  let run: ClientRun;
+  let folder: string;
+  beforeAll(async () => {
+    service = await withService();
+    downloads = await startDownloadStandIn();
+    folder = tempDir('drovik-downloads-');
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  });
+  afterAll(async () => {
+    await run.stop();
+    await downloads.close();
+    await service.close();
+    removeDir(run.userDataDir);
+    removeDir(folder);
+  });
+
+  it('opens TaskDb.dat before the engine starts, then gives the engine -1 and the stored speed limit', async () => {
+    await run.findWindow('/');
+    await waitFor(() => count(run, '[engine] download engine ready') === 1, 'the engine start', 30_000);
+    const lines = mainLog(run);
+    const opened = lines.findIndex((line) => line.includes('[engine] task database open'));
+    const ready = lines.findIndex((line) => line.includes('[engine] download engine ready'));
+    expect(opened).toBeGreaterThanOrEqual(0);
+    expect(opened).toBeLessThan(ready);
+    expect(existsSync(path.join(run.userDataDir, 'Profiles', 'TaskDb.dat'))).toBe(true);
+    await waitFor(() => count(run, '[engine] download speed limit') >= 2, 'the speed limits');
+    const limits = mainLog(run).filter((line) => line.includes('[engine] download speed limit'));
+    expect(limits[0]).toContain('limit -1 KiB/s');
+  });
+
+  it('follows a change of max_download_speed', async () => {
+    const page = await run.findWindow('/');
+    await setSetting(page, 'max_download_speed', 2048);
+    await waitFor(() => count(run, 'download speed limit 2048 KiB/s') > 0, 'the new limit');
+  });
+
+  it('downloads a file the page asks for, through the main process into the engine', async () => {
+    const page = await run.findWindow('/');
+    await setSetting(page, 'max_download_speed', -1);
+    const file = downloads.addFile('page.bin', 3 * 1024 * 1024 + 5);
+    const id = await pageCall<number>(page, { kind: 'invoke', channel: ENGINE_CALL, args: ['createP2spTask', [downloads.url('page.bin'), '', '', folder, 'page.bin'], 990_001] });
+    expect(id).toBeGreaterThan(0);
+    await pageCall(page, { kind: 'invoke', channel: ENGINE_CALL, args: ['startTask', [id]] });
+    const target = path.join(folder, 'page.bin');
+    await waitFor(() => existsSync(target), 'the downloaded file', 30_000);
+    expect(createHash('sha256').update(readFileSync(target)).digest('hex')).toBe(file.digest());
+  });
+
+  it('refuses a task database the profile does not own', async () => {
+    const page = await run.findWindow('/');
+    const other = path.join(folder, 'Other.dat');
+    await pageCall(page, { kind: 'invoke', channel: ENGINE_CALL, args: ['initDataBase', [other], 990_002] });
+    expect(existsSync(other)).toBe(false);
+  });
+
+  it('restarts a killed engine three times with the ready callback, and not a fourth time', async () => {
+    for (let kill = 1; kill <= 4; kill += 1) {
+      const [pid] = await waitFor(() => (enginePids(run).length === 1 ? enginePids(run) : null), 'one engine process', 30_000);
+      const readyBefore = count(run, '[engine] download engine ready');
+      const limitsBefore = count(run, '[engine] download speed limit');
+      process.kill(pid!, 'SIGKILL');
+      if (kill < 4) {
+        await waitFor(() => count(run, '[engine] download engine ready') === readyBefore + 1, `restart ${kill}`, 30_000);
+        // The ready callback applies the speed limit to the new engine.
+        await waitFor(() => count(run, '[engine] download speed limit') >= limitsBefore + 2, `limit after restart ${kill}`);
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        expect(enginePids(run)).toEqual([]);
+        expect(count(run, '[engine] download engine ready')).toBe(readyBefore);
+      }
+    }
+  });
+});
