@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Agent, ProxyAgent, Socks5ProxyAgent, type Dispatcher } from 'undici';
 import type { EngineOp, GlobalInfo } from '../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskCfgType, TaskError } from '../shared/downloadEngine/taskEnums';
-import { readTorrentInfoId } from '../main/links/torrentInfo';
+import { readTorrentFileBytes } from '../main/links/torrentFile';
+import { torrentInfoHash } from '../main/links/torrentInfo';
 import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
@@ -222,7 +223,8 @@ export class EngineCore {
         return true;
       }
       case 'parserBtFileInfo':
-        readTorrentInfoId(text(a[0])).then(
+        // The strict reader: a torn or hostile file is an error, never a hang of the engine.
+        readTorrentFileBytes(text(a[0])).then(torrentInfoHash).then(
           (infoId) => this.later(cb, 0, { infoId }),
           (error: unknown) => this.later(cb, String(error), undefined),
         );
