@@ -1,66 +1,123 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { QUIET_SWITCHES } from '../main/shell/chromium/ChromiumShell';
 import { findChromium } from '../main/shell/chromium/findChromium';
-import { servePageFile } from '../main/shell/chromium/pageServer';
-import { launchClient, removeDir, repoRoot, tempDir } from '../test/e2e/harness';
-import type { BenchResult } from './run';
+import { PerformanceMark } from '../shared/performanceMarks';
+import { browserGone, quitClient, removeDir, repoRoot, runClient, tempDir } from '../test/e2e/harness';
+import { entryScripts } from './entryChunk.bench';
+import { browserEndpoint, forgetEndpoint, markTime } from './lib/cdp';
+import { alternatePairs, defineBench, type BenchContext, type Comparison, type Figure } from './lib/define';
+import { startStaticServer } from './lib/staticServer';
 
-const RUNS = 5;
-const APP = 'https://client.drovik.invalid';
-// The page's start-up runs many steps before it mounts; a start that takes longer than this is a failure, not a figure.
-const MOUNT_TIMEOUT_MS = 60_000;
-const MOUNTED = '#app[data-v-app] .start-view__logo';
+// A start that takes longer than this is a failure, not a figure.
+const START_TIMEOUT_MS = 60_000;
+const PAGE_PATH = '/main-renderer/index.html';
+const pageRoot = path.join(repoRoot, 'dist');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/** Plain Chromium as a user would start it on the same page: its own process, no automation, no interception. */
+async function plainChromium(profileDir: string, origin: string): Promise<number> {
+  const executable = findChromium();
+  if (!executable) throw new Error('no Chromium on this machine');
+  const args = [...QUIET_SWITCHES, '--headless', `--user-data-dir=${profileDir}`, '--remote-debugging-port=0'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(`${origin}${PAGE_PATH}?env=pc`);
+  forgetEndpoint(profileDir);
+  const started = epochNow();
+  // Its own process group, so everything it starts goes when it is stopped.
+  const browser = spawn(executable, args, { detached: true, stdio: 'ignore' });
+  try {
+    const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(browser));
+    return (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started;
+  } finally {
+    await stopBrowser(browser);
+  }
 }
 
-/** Chromium opening the same built page with nothing of the client around it. */
-async function bareChromium(): Promise<number> {
-  const dir = tempDir('drovik-bench-');
-  const started = performance.now();
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium() ?? 'chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    timeout: MOUNT_TIMEOUT_MS,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+function alive(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+async function stopBrowser(browser: ChildProcess): Promise<void> {
+  const pgid = browser.pid;
+  if (!pgid) return;
+  const startTime = readFileSync(`/proc/${pgid}/stat`, 'utf8').split(') ')[1]?.split(' ')[19] ?? '';
+  browser.kill('SIGTERM');
+  await browserGone({ pgid, startTime }, 10_000);
+}
+
+/** The client from process start to its main page's own mount mark. */
+async function client(userDataDir: string): Promise<number> {
+  const profileDir = path.join(userDataDir, 'Chromium');
+  forgetEndpoint(profileDir);
+  const started = epochNow();
+  const child = runClient(userDataDir, ['--remote-debugging-port=0']);
   try {
-    await context.route(`${APP}/**`, async (route) => {
-      const file = await servePageFile(path.join(repoRoot, 'dist', 'main-renderer'), '/main-renderer', route.request().url());
-      await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${APP}/main-renderer/index.html?env=pc`, { timeout: MOUNT_TIMEOUT_MS });
-    await page.locator(MOUNTED).waitFor({ timeout: MOUNT_TIMEOUT_MS });
-    return performance.now() - started;
+    const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(child));
+    return (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started;
   } finally {
-    await context.close().catch(() => undefined);
+    await quitClient(child, profileDir);
+  }
+}
+
+/** A fresh folder for each start, removed after it. */
+async function inFreshFolder(prefix: string, run: (dir: string) => Promise<number>): Promise<number> {
+  const dir = tempDir(prefix);
+  try {
+    return await run(dir);
+  } finally {
     removeDir(dir);
   }
 }
 
-async function client(): Promise<number> {
-  const started = performance.now();
-  const run = await launchClient();
-  try {
-    const page = await run.findWindow('/', MOUNT_TIMEOUT_MS);
-    await page.locator(MOUNTED).waitFor({ timeout: MOUNT_TIMEOUT_MS });
-    return performance.now() - started;
-  } finally {
-    await run.stop();
-    removeDir(run.userDataDir);
-  }
+function bundleFacts(): Figure[] {
+  const html = readFileSync(path.join(pageRoot, 'main-renderer', 'index.html'), 'utf8');
+  const [entry] = entryScripts(html);
+  const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1] ?? '');
+  const describe = (file: string): string => {
+    const full = path.join(pageRoot, 'main-renderer', file);
+    const bytes = statSync(full).size;
+    return `${bytes.toLocaleString('en-US')} bytes (${gzipSync(readFileSync(full)).length.toLocaleString('en-US')} gzipped), ${path.basename(file)}`;
+  };
+  return [
+    { kind: 'fact', label: 'page entry chunk', value: entry ? describe(entry) : 'not found' },
+    ...sheets.map((sheet): Figure => ({ kind: 'fact', label: 'page stylesheet', value: describe(sheet) })),
+  ];
 }
 
-export async function startupBench(): Promise<BenchResult> {
-  const bare: number[] = [];
-  const full: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    bare.push(await bareChromium());
-    full.push(await client());
-  }
-  return { name: 'client start to main page mounted', ratio: median(full) / median(bare), detail: `median of ${RUNS} runs each, against bare Chromium on the same page` };
+async function compare(context: BenchContext, label: string, subject: () => Promise<number>, baseline: () => Promise<number>): Promise<Comparison> {
+  const samples = await alternatePairs(context, { subject, baseline }, label);
+  return { kind: 'comparison', label, unit: 'ms', better: 'lower', subjectName: 'client', baselineName: 'plain Chromium', ...samples };
 }
+
+export default defineBench({
+  name: 'startup',
+  title: 'process start to the main page mounted (its own mark), client against plain Chromium on the same built page',
+  async run(context) {
+    const server = await startStaticServer(pageRoot);
+    const warmClient = tempDir('drovik-bench-client-');
+    const warmBrowser = tempDir('drovik-bench-chromium-');
+    try {
+      const cold = await compare(
+        context,
+        'cold profile (a new user-data folder each start)',
+        () => inFreshFolder('drovik-bench-client-', client),
+        () => inFreshFolder('drovik-bench-chromium-', (dir) => plainChromium(dir, server.origin)),
+      );
+      const warm = await compare(
+        context,
+        'warm profile (the same user-data folder every start)',
+        () => client(warmClient),
+        () => plainChromium(warmBrowser, server.origin),
+      );
+      return [cold, warm, ...bundleFacts()];
+    } finally {
+      await server.close();
+      removeDir(warmClient);
+      removeDir(warmBrowser);
+    }
+  },
+});

@@ -9,6 +9,7 @@ import { WindowEventName } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { SwitchDomainStatus } from '@shared/processTables';
+import { PerformanceMark } from '@shared/performanceMarks';
 import { RouteName, RouteQueryKey } from '@shared/routes';
 import { SettingKey } from '@shared/settings/settingKey';
 import { decorateClientUrl } from '@/net/decorateClientUrl';
@@ -202,6 +203,7 @@ export function useAppRoot() {
   }
 
   onMounted(() => {
+    performance.mark(PerformanceMark.APP_MOUNTED);
     document.body.addEventListener('click', onBodyClick);
     inBackground('applying the proxy settings', () => pageExtensions.applyProxySettings?.());
     inBackground('the area check', () => pageExtensions.checkAreaAccessible?.('launch'));

@@ -118,14 +118,14 @@ function procStat(pid: number | string): ProcStat | null {
  * A client's Chromium: Playwright starts it as the leader of its own process group, and its
  * zygotes, renderers and utility processes (the storage service writes the profile) stay in it.
  */
-interface BrowserGroup {
+export interface BrowserGroup {
   pgid: number;
   /** The leader's start time, so that a group id taken over by a later process is not ours. */
   startTime: string;
 }
 
 /** The browser of a profile, from the `host-pid` its SingletonLock link points at. */
-function browserGroupOf(profileDir: string): BrowserGroup | null {
+export function browserGroupOf(profileDir: string): BrowserGroup | null {
   try {
     const pid = Number(/-(\d+)$/.exec(readlinkSync(path.join(profileDir, 'SingletonLock')))?.[1]);
     const stat = Number.isInteger(pid) && pid > 0 ? procStat(pid) : null;
@@ -149,7 +149,7 @@ function liveMembers(group: BrowserGroup): number[] {
 }
 
 /** Waits until no process of the browser's group is left; kills the group if it outlives `graceMs`. */
-async function browserGone(group: BrowserGroup, graceMs: number): Promise<void> {
+export async function browserGone(group: BrowserGroup, graceMs: number): Promise<void> {
   const gone = async (ms: number) => {
     const end = Date.now() + ms;
     while (liveMembers(group).length > 0) {
@@ -167,6 +167,25 @@ async function browserGone(group: BrowserGroup, graceMs: number): Promise<void> 
     }
   }
   if (!(await gone(KILLED_GONE_MS))) throw new Error(`browser processes ${liveMembers(group).join(', ')} outlived SIGKILL`);
+}
+
+/**
+ * Quits a client as a session end does (SIGTERM, SIGKILL when it hangs), then waits until its
+ * browser has let go of the profile. `group` is the browser's, when it was read earlier.
+ */
+export async function quitClient(child: ChildProcess, profileDir: string, group: BrowserGroup | null = null): Promise<void> {
+  const exited = exitPromise(child);
+  // Read late only while the client runs: a lock left by a dead browser may name a pid in use by now.
+  if (!group && !hasExited(child)) group = browserGroupOf(profileDir);
+  if (!hasExited(child)) {
+    child.kill('SIGTERM');
+    if (!(await settled(exited, CLIENT_QUIT_MS))) {
+      child.kill('SIGKILL');
+      await settled(exited, KILLED_GONE_MS);
+    }
+  }
+  // A client that quit closed its browser, whose helpers may still be writing; a killed one left it running.
+  if (group) await browserGone(group, child.exitCode !== null ? BROWSER_GONE_MS : 0);
 }
 
 /** Clients this process started and has not stopped yet. */
@@ -196,17 +215,7 @@ export async function launchClient(options: LaunchOptions = {}): Promise<ClientR
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       await browser?.close().catch(() => undefined);
-      // Read late only while the client runs: a lock left by a dead browser may name a pid in use by now.
-      if (!group && !hasExited(child)) group = browserGroupOf(profileDir);
-      if (!hasExited(child)) {
-        child.kill('SIGTERM');
-        if (!(await settled(exited, CLIENT_QUIT_MS))) {
-          child.kill('SIGKILL');
-          await settled(exited, KILLED_GONE_MS);
-        }
-      }
-      // A client that quit closed its browser, whose helpers may still be writing; a killed one left it running.
-      if (group) await browserGone(group, child.exitCode !== null ? BROWSER_GONE_MS : 0);
+      await quitClient(child, profileDir, group);
     })().finally(() => liveRuns.delete(run)));
 
   const findWindow = async (route = '/', timeoutMs = 15_000) =>

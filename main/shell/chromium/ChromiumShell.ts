@@ -67,7 +67,7 @@ export type LaunchProxy =
   | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
 
 // Chromium's own background traffic would only fail on a closed network and slow the start.
-const QUIET_SWITCHES = [
+export const QUIET_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',

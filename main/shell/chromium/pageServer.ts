@@ -21,6 +21,11 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The content type a file is served with, from its extension. */
+export function contentTypeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 export interface ServedFile {
   status: number;
   contentType: string;
@@ -45,7 +50,7 @@ export async function servePageFile(rootDir: string, mountPath: string, requestU
   if (file !== root && !file.startsWith(root + path.sep)) return notFound();
   try {
     const body = await readFile(file);
-    return { status: 200, contentType: MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body };
+    return { status: 200, contentType: contentTypeOf(file), body };
   } catch {
     return notFound();
   }
