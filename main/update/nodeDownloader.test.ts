@@ -31,9 +31,10 @@ describe('Node update downloader', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  function download(address: string) {
+  // Only the stalling reply needs a short stall limit; on a loaded machine 150 ms can pass between two chunks of a healthy one.
+  function download(address: string, stallTimeoutMs = address.endsWith('/stalls') ? 150 : 10_000) {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'drovik-node-dl-'));
-    const downloader = new NodeUpdateDownloader({ stallTimeoutMs: 150, log: { warn: () => undefined } });
+    const downloader = new NodeUpdateDownloader({ stallTimeoutMs, log: { warn: () => undefined } });
     let begun: UpdateDownloadItem | undefined;
     const done = new Promise<DownloadDoneState>((resolve) => {
       downloader.onWillDownload((item) => {
