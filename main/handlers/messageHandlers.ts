@@ -109,6 +109,17 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
   };
   const toMainPage = (channel: string, ...args: unknown[]) => liveMain()?.webContents.send(channel, ...args);
   const protectedFolders = () => [shell.app.getPath('home'), values.userDataDir, values.rootFolder];
+  const stringSetting = (key: string) => {
+    const value = configStore.get(key);
+    return typeof value === 'string' && path.isAbsolute(value) ? value : '';
+  };
+  const ownedFolders = () => [
+    stringSetting(SettingKey.DOWNLOAD_PATH),
+    stringSetting(SettingKey.PACKAGE_DOWNLOAD_PATH),
+    shell.app.getPath('downloads'),
+    values.userDataDir,
+    shell.app.getPath('temp'),
+  ];
   const programFolder = () => (shell.kind === 'electron' ? path.dirname(shell.app.getPath('exe')) : values.rootFolder);
 
   const notices: MessageHandlerTables['notices'] = {
@@ -205,7 +216,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       if (parsed.success) openLocalApp(system(), parsed.data, typeof args === 'string' ? args : '', log);
     },
     [IpcMessage.REMOVE_DIRECTORY]: async (_caller, localPath) => {
-      await removeDirectory(localPath, { protectedPaths: protectedFolders(), log });
+      await removeDirectory(localPath, { protectedPaths: protectedFolders(), allowedRoots: ownedFolders(), log });
     },
     [IpcMessage.GET_LOGIN_AUTH_TOKEN]: () => toMainPage(IpcMessage.GET_LOGIN_AUTH_TOKEN, {}),
   };

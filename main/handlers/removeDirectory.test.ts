@@ -14,7 +14,7 @@ function setUp() {
   writeFileSync(path.join(download, 'setup.exe'), 'x');
   const logged: { level: string; args: unknown[] }[] = [];
   const log = { warn: (...args: unknown[]) => void logged.push({ level: 'warn', args }), error: (...args: unknown[]) => void logged.push({ level: 'error', args }) };
-  return { dir, home, profile, download, logged, log, protectedPaths: [home, profile] };
+  return { dir, home, profile, download, logged, log, protectedPaths: [home, profile], allowedRoots: [path.join(home, 'Downloads'), profile] };
 }
 
 describe('removeDirectory', () => {
@@ -51,6 +51,29 @@ describe('removeDirectory', () => {
     expect(remove).not.toHaveBeenCalled();
     expect(existsSync(s.profile)).toBe(true);
     expect(s.logged.map((l) => l.args[0])).toEqual(['[REMOVE_DIRECTORY] refused']);
+  });
+
+  it.each([
+    ['/etc', () => '/etc'],
+    ['/usr', () => '/usr'],
+    ['a folder beside the download folder', (s: ReturnType<typeof setUp>) => {
+      const other = path.join(s.home, 'Documents');
+      mkdirSync(other, { recursive: true });
+      return other;
+    }],
+    ['a link inside the download folder to a folder outside it', (s: ReturnType<typeof setUp>) => {
+      const outside = path.join(s.dir, 'outside');
+      mkdirSync(outside);
+      const link = path.join(s.home, 'Downloads', 'link');
+      symlinkSync(outside, link);
+      return link;
+    }],
+  ])('refuses %s, which the client does not own', async (_name, target) => {
+    const s = setUp();
+    const chosen = target(s);
+    await expect(removeDirectory(chosen, s)).resolves.toBe('refused');
+    expect(existsSync(chosen)).toBe(true);
+    expect(s.logged.map((l) => l.args[0])).toEqual(['[REMOVE_DIRECTORY] refused a folder the client does not own']);
   });
 
   it.each([

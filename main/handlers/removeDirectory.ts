@@ -10,6 +10,8 @@ export type RemoveOutcome = 'removed' | 'missing' | 'refused' | 'failed';
 export interface RemoveDirectoryOptions {
   /** Folders that are never removed, nor any folder that holds them. */
   protectedPaths: readonly string[];
+  /** Folders the client owns or the user chose (download, data and temp folders): only what lies inside one is removed. */
+  allowedRoots: readonly string[];
   log: { warn(...args: unknown[]): void; error(...args: unknown[]): void };
   remove?: (localPath: string) => Promise<void>;
   sleep?: (ms: number) => Promise<void>;
@@ -32,9 +34,22 @@ export function isRemovalRefused(target: string, protectedPaths: readonly string
 
 const realOrSame = (p: string) => realpath(p).catch(() => path.resolve(p));
 
+/** True when the target lies strictly inside one of the roots. */
+export function isInsideAllowedRoot(target: string, roots: readonly string[], platform: NodeJS.Platform = process.platform): boolean {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const comparable = (p: string) => (platform === 'win32' ? paths.resolve(p).toLowerCase() : paths.resolve(p));
+  const t = comparable(target);
+  return roots.some((root) => {
+    if (!root || !paths.isAbsolute(root)) return false;
+    const r = comparable(root);
+    return t.startsWith(r.endsWith(paths.sep) ? r : r + paths.sep);
+  });
+}
+
 /**
  * Removes a folder a page names, with everything in it: a missing or unreadable path is left alone
- * silently; the roots, home, profile and application folders are refused; failures are tried again.
+ * silently; only a folder inside a download, data or temp folder of the client is removed, and the
+ * roots, home, profile and application folders are refused; failures are tried again.
  */
 export async function removeDirectory(localPath: unknown, options: RemoveDirectoryOptions): Promise<RemoveOutcome> {
   const { log, platform = process.platform } = options;
@@ -54,6 +69,12 @@ export async function removeDirectory(localPath: unknown, options: RemoveDirecto
   const targets = [path.resolve(localPath), await realOrSame(localPath)];
   if (targets.some((target) => isRemovalRefused(target, kept, platform))) {
     log.warn('[REMOVE_DIRECTORY] refused', { localPath });
+    return 'refused';
+  }
+  // Both spellings must lie inside an allowed folder, so a link inside one cannot reach out of it.
+  const roots = [...options.allowedRoots, ...(await Promise.all(options.allowedRoots.filter(Boolean).map(realOrSame)))];
+  if (!targets.every((target) => isInsideAllowedRoot(target, roots, platform))) {
+    log.warn('[REMOVE_DIRECTORY] refused a folder the client does not own', { localPath });
     return 'refused';
   }
   for (let attempt = 1; ; attempt++) {
