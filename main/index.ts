@@ -15,6 +15,7 @@ import { ClientLogger } from './logging/ClientLogger';
 import { launchProxyFromSettings } from './proxy/sessionProxy';
 
 const APP_NAME = 'Drovik';
+const SIGNAL_QUIT_MS = 5_000;
 // The bundle lives in dist/main; the application folder is two levels up.
 const rootFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -61,8 +62,16 @@ async function main(): Promise<void> {
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }
-  // A termination request (a session ending, a test harness) quits like the tray's exit, so the browser closes its profile cleanly.
-  process.once('SIGTERM', () => shell.app.quit());
+  // An interrupt or a termination request (Ctrl+C, a session ending, a test harness) quits like the
+  // tray's exit: the clean-up runs, the lock is released and the browser closes its profile, then the
+  // process ends; should the quit hang, the process ends anyway.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      ClientLogger.info(`[main] ${signal}: quitting`);
+      setTimeout(() => process.exit(signal === 'SIGINT' ? 130 : 143), SIGNAL_QUIT_MS).unref();
+      shell.app.quit();
+    });
+  }
   const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts(config) });
   if (!primary) process.exit(0);
 }

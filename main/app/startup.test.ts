@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -92,6 +92,19 @@ describe('main process start-up', () => {
     expect(primary).toBe(false);
     expect(window).toBeNull();
     expect(shell.getAllWindows()).toEqual([]);
+  });
+
+  it('writes no setting and removes no cache as a second instance', async () => {
+    const shell = new FakeShell();
+    shell.lockGranted = false;
+    const settings = { clear_http_cache_on_next_launch: true, launch_session_id: 'of the primary' };
+    const dir = userData(settings);
+    mkdirSync(path.join(dir, 'Cache'));
+    const before = readFileSync(path.join(dir, 'config.json'), 'utf8');
+    const { primary } = await startMainProcess({ shell, argv: ['main.js'], rootFolder, userDataDir: dir, config });
+    expect(primary).toBe(false);
+    expect(readFileSync(path.join(dir, 'config.json'), 'utf8')).toBe(before);
+    expect(existsSync(path.join(dir, 'Cache'))).toBe(true);
   });
 
   it('ends with exit code 1 when the shell refuses the main window', async () => {

@@ -24,6 +24,7 @@ import { registerServiceOriginBridge } from './serviceOrigin';
 import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
 import { createQuit } from './quit';
+import { maskDeepLinkSecrets } from '../links/deepLinkService';
 
 /**
  * Parts that later pieces of the main process plug into the start-up. Each runs at its
@@ -90,6 +91,14 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
 
   parts.deepLinks?.setUp(values);
   initClientLogger({ logsDir: values.logsFolder });
+  installUncaughtHandlers();
+  // The lock comes first: a second instance hands its command line over and ends, having
+  // written no setting and removed no cache of the primary's profile.
+  const primary = await shell.app.requestSingleInstanceLock();
+  if (!primary) {
+    log.info('[startup] another instance is running; handed the command line over');
+    return { values, primary };
+  }
   const router = new HostRouter({ shell, appOrigin: options.config.appOrigin, log: log });
   configStore.open(options.userDataDir, {
     log,
@@ -120,7 +129,6 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
       log.error('clear http cache directory failed', error);
     }
   }
-  installUncaughtHandlers();
 
   if (configStore.get(SettingKey.ENABLE_GPU_ACCELERATION) === false) {
     shell.app.appendSwitch('disable-gpu');
@@ -131,26 +139,19 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
 
   startBoundsPoll(values);
 
-  const primary = await shell.app.requestSingleInstanceLock();
   const quit = createQuit(values, parts);
   installProcessListeners(values, parts, quit.beforeQuitCleanup);
   shell.app.setAppUserModelId(shell.app.name);
-  if (!primary) {
-    log.info('[startup] another instance is running; handed the command line over');
-    return { values, primary };
-  }
   await runReadySequence(values, options, router, quit.quitApp);
   return { values, primary };
 }
 
 let uncaughtHandlersInstalled = false;
-let interruptCleanup: (() => void) | null = null;
 
 function installUncaughtHandlers(): void {
   // Once per process: the handlers log, and the process goes on.
   if (uncaughtHandlersInstalled) return;
   uncaughtHandlersInstalled = true;
-  process.on('SIGINT', () => interruptCleanup?.());
   process.on('uncaughtException', (error) => {
     ClientLogger.crash.error('main process uncaughtException', { name: error.name, message: error.message, stack: error.stack });
   });
@@ -181,7 +182,7 @@ function installProcessListeners(values: ProcessValues, parts: StartupParts, bef
   const { shell } = values;
   const networkCrashes: number[] = [];
   shell.app.on('second-instance', (argv, workingDirectory) => {
-    ClientLogger.info('[startup] second instance', { argv });
+    ClientLogger.info('[startup] second instance', { argv: maskDeepLinkSecrets(argv) });
     if (values.mainWindow) showAndFocus(values.mainWindow);
     setTimeout(() => parts.linkIntake?.openTorrentFiles(argv, workingDirectory || undefined), 0);
     setTimeout(() => parts.linkIntake?.openLaunchMagnet(argv), 0);
@@ -203,7 +204,6 @@ function installProcessListeners(values: ProcessValues, parts: StartupParts, bef
       }
     }
   });
-  interruptCleanup = beforeQuitCleanup;
 }
 
 function deferred(task: () => unknown, label: string): void {
@@ -338,7 +338,7 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
     applyNativeStyles(window);
     const { startType, hidden } = detectStartType(values.argv, (argv) => parts.deepLinks?.hasLaunchDeepLink(argv) ?? false);
     if (!hidden) window.show();
-    ClientLogger.info('process.argv', values.argv);
+    ClientLogger.info('process.argv', maskDeepLinkSecrets(values.argv));
     configStore.set(SettingKey.START_TYPE, startType);
     startRendererWatchdog(window, { quit: () => void quitApp() });
   });

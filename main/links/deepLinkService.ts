@@ -33,6 +33,21 @@ const LOG_TAG = '[Deeplink Service]';
 // Values of these keys are secrets or one-time codes: they never reach a log line.
 const SECRET_KEYS = new Set(['code', 'auth-code', 'state']);
 
+/** The command line as it may be logged: the secret query values of deep links masked. */
+export function maskDeepLinkSecrets(argv: readonly unknown[]): unknown[] {
+  const prefix = `${DEEP_LINK_SCHEME}:`;
+  return argv.map((arg) => {
+    if (typeof arg !== 'string' || !arg.toLowerCase().startsWith(prefix)) return arg;
+    try {
+      const url = new URL(arg);
+      for (const key of [...url.searchParams.keys()]) if (SECRET_KEYS.has(key)) url.searchParams.set(key, '[REDACTED]');
+      return url.href;
+    } catch {
+      return `${prefix}[unreadable link]`;
+    }
+  });
+}
+
 export function deepLinkOrigin(domain: string): string {
   return `${DEEP_LINK_SCHEME}://${domain}`;
 }
