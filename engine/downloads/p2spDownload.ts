@@ -100,6 +100,8 @@ export class P2spDownload {
   private readonly active = new Set<ActiveSegment>();
   private running: { controller: AbortController; done: Promise<void> } | null = null;
   private redirectWaiters: (() => void)[] = [];
+  /** Grows with every redirect, so a refusal of an older link does not wait for a newer one. */
+  private urlVersion = 0;
   private saving: Promise<void> = Promise.resolve();
   private singleStream = false;
   private liveConnections = 0;
@@ -169,6 +171,7 @@ export class P2spDownload {
   redirect(url: string): boolean {
     if (creationError(url, this.options.folder, this.name) !== 0) return false;
     this.url = url;
+    this.urlVersion += 1;
     for (const wake of this.redirectWaiters.splice(0)) wake();
     return true;
   }
@@ -246,6 +249,7 @@ export class P2spDownload {
     let restarts = 0;
     let failures = 0;
     while (!signal.aborted) {
+      const version = this.urlVersion;
       try {
         await this.fetch(signal);
         if (signal.aborted) break;
@@ -269,7 +273,7 @@ export class P2spDownload {
           continue;
         }
         if (fault.kind === 'expired') {
-          if (await this.waitForRedirect(signal)) continue;
+          if (version !== this.urlVersion || (await this.waitForRedirect(signal))) continue;
           this.fail(TaskError.InvalidLink);
           break;
         }

@@ -1,29 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostChannel } from '@shared/hostChannel';
-import { HostBridge } from '@/bridge/host';
-import { createDownloadAdapter } from './DownloadAdapter';
-
-type Sent = { op: string; args: unknown[]; cb?: number };
-
-/** A bridge whose main process records the calls and answers callbacks the test names. */
-function fakeEngine(answer: (call: Sent) => unknown = () => 0) {
-  const sent: Sent[] = [];
-  let receive: (channel: string, args: unknown[]) => void = () => {};
-  const bridge = new HostBridge({
-    call: async ({ channel, args }) => {
-      if (channel !== HostChannel.ENGINE_CALL) return null;
-      const [op, callArgs, cb] = args as [string, unknown[], number | undefined];
-      const call = { op, args: callArgs, cb };
-      sent.push(call);
-      return answer(call);
-    },
-    attach: (receiver) => (receive = receiver),
-  });
-  const callback = (cb: number | undefined, ...args: unknown[]) => receive(HostChannel.ENGINE_CALLBACK, [cb, args]);
-  return { adapter: createDownloadAdapter(bridge), sent, callback, crash: () => receive(HostChannel.ENGINE_CRASHED, []) };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { fakeEngine, flush } from '../__fixtures__/fakeEngine';
 
 describe('DownloadAdapter', () => {
   it('numbers transactions from 0, commits each id once, and closes a rolled-back id', async () => {
