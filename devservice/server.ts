@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
+import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
 import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
@@ -32,6 +33,8 @@ export interface RouteReply {
   json?: unknown;
   /** A body that is not JSON (an HTML page); give its content-type in `headers`. */
   text?: string;
+  /** A binary body (a picture, a file's content); give its content-type in `headers`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 /** 'METHOD /path' → handler. */
@@ -49,7 +52,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerLogs, registerUpdate, registerStat, registerFrames];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerLogs, registerUpdate, registerStat, registerFrames];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {
@@ -162,7 +165,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
           return;
         }
         const reply = await dispatch(request, url, Buffer.concat(chunks));
-        const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+        const body = reply.bytes ?? reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
         response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers });
         response.end(body);
       })().catch((error: unknown) => {

@@ -1,38 +1,17 @@
 // The drive's file records as the upload routes need them: folders to upload into, the file an
 // upload creates, its phase, and finished content that a later upload can reuse.
-import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { extensionOf, type DriveFileRow as TreeRow, type DriveFiles as DriveTree } from '../drive/driveFiles';
+import { toWire } from '../drive/fileListing';
 
-const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_files (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  parent_id TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  name TEXT NOT NULL,
-  size INTEGER NOT NULL DEFAULT 0,
-  hash TEXT NOT NULL DEFAULT '',
-  mime_type TEXT NOT NULL DEFAULT '',
-  phase TEXT NOT NULL,
-  trashed INTEGER NOT NULL DEFAULT 0,
-  created_time INTEGER NOT NULL,
-  modified_time INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS drive_files_parent ON drive_files (user_id, parent_id);
-CREATE INDEX IF NOT EXISTS drive_files_hash ON drive_files (hash, size);`;
-
-export interface DriveFileRow {
-  id: string;
-  user_id: string;
-  parent_id: string;
-  kind: string;
-  name: string;
-  size: number;
-  hash: string;
-  mime_type: string;
-  phase: string;
+/** A record of the drive's one table, with the trash flag and times the upload routes read. */
+export type DriveFileRow = TreeRow & {
   trashed: number;
   created_time: number;
   modified_time: number;
+};
+
+function withUploadFields(row: TreeRow): DriveFileRow {
+  return { ...row, trashed: row.trashed_by === null ? 0 : 1, created_time: row.created_ms, modified_time: row.modified_ms };
 }
 
 export const FILE_KIND = 'drive#file';
@@ -59,44 +38,18 @@ function mimeOf(name: string): string {
   return (dot > 0 && MIME_BY_SUFFIX[name.slice(dot).toLowerCase()]) || 'application/octet-stream';
 }
 
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-/** The record as the drive API sends it: sizes as decimal text, times as ISO texts. */
+/** The record as the drive API sends it, the same as the files list gives. */
 export function fileRecord(row: DriveFileRow, origin: string): Record<string, unknown> {
-  return {
-    kind: row.kind,
-    id: row.id,
-    parent_id: row.parent_id,
-    name: row.name,
-    size: String(row.size),
-    hash: row.hash,
-    mime_type: row.kind === FOLDER_KIND ? '' : row.mime_type,
-    phase: row.phase,
-    trashed: row.trashed === 1,
-    created_time: iso(row.created_time),
-    modified_time: iso(row.modified_time),
-    icon_link: `${origin}/static/icons/${row.kind === FOLDER_KIND ? 'folder' : 'file'}.png`,
-    thumbnail_link: '',
-    starred: false,
-    space: '',
-    audit: { status: 'STATUS_OK', message: '', title: '' },
-  };
+  return toWire(row, { origin, withAudit: true, thumbnailSize: 'SIZE_MEDIUM' });
 }
 
+// Kept on the drive's one table, so uploaded files and new folders are listed and synced like any other.
 export class DriveFiles {
-  private readonly get: Database.Statement<[string, string], DriveFileRow>;
-  private readonly named: Database.Statement<[string, string, string], DriveFileRow>;
-
-  constructor(private readonly db: Database.Database) {
-    db.exec(SCHEMA);
-    this.get = db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND id = ?');
-    this.named = db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND name = ? AND trashed = 0');
-  }
+  constructor(private readonly tree: DriveTree) {}
 
   file(userId: string, id: string): DriveFileRow | undefined {
-    return this.get.get(userId, id);
+    const row = this.tree.get(userId, id);
+    return row && withUploadFields(row);
   }
 
   /** True for the drive root ("") and for the user's folders that are not trashed. */
@@ -107,7 +60,7 @@ export class DriveFiles {
   }
 
   nameTaken(userId: string, parentId: string, name: string): boolean {
-    return this.named.get(userId, parentId, name) !== undefined;
+    return this.tree.db.prepare('SELECT 1 FROM drive_files WHERE user_id = ? AND parent_id = ? AND name = ? AND trashed_by IS NULL').get(userId, parentId, name) !== undefined;
   }
 
   /** The name, or "name(n).ext" with the first n that stands free in the folder. */
@@ -123,35 +76,32 @@ export class DriveFiles {
 
   /** Bytes held by the user's files that are not trashed. */
   usedBytes(userId: string): number {
-    const row = this.db.prepare<[string], { used: number | null }>("SELECT SUM(size) AS used FROM drive_files WHERE user_id = ? AND kind = 'drive#file' AND trashed = 0").get(userId);
+    const row = this.tree.db.prepare("SELECT SUM(size) AS used FROM drive_files WHERE user_id = ? AND kind = 'drive#file' AND trashed_by IS NULL").get(userId) as { used: number | null } | undefined;
     return row?.used ?? 0;
   }
 
   /** Some finished file of the same content, anyone's: the service keeps content once. */
   finishedContent(hash: string, size: number): DriveFileRow | undefined {
-    return this.db
-      .prepare<[string, number, string], DriveFileRow>('SELECT * FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? LIMIT 1')
-      .get(hash, size, PHASE_COMPLETE);
+    const row = this.tree.db.prepare('SELECT * FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? LIMIT 1').get(hash, size, PHASE_COMPLETE) as TreeRow | undefined;
+    return row && withUploadFields(row);
   }
 
-  add(row: Omit<DriveFileRow, 'id' | 'trashed' | 'created_time' | 'modified_time' | 'mime_type'>, now: number): DriveFileRow {
-    const full: DriveFileRow = { ...row, id: `V${randomBytes(12).toString('hex')}`, mime_type: mimeOf(row.name), trashed: 0, created_time: now, modified_time: now };
-    this.db
-      .prepare('INSERT INTO drive_files (id, user_id, parent_id, kind, name, size, hash, mime_type, phase, trashed, created_time, modified_time) VALUES (@id, @user_id, @parent_id, @kind, @name, @size, @hash, @mime_type, @phase, @trashed, @created_time, @modified_time)')
-      .run(full);
-    return full;
+  add(row: Pick<DriveFileRow, 'user_id' | 'parent_id' | 'kind' | 'name' | 'size' | 'hash' | 'phase'>, _now: number): DriveFileRow {
+    const [made] = this.tree.insert([{ ...row, mime_type: row.kind === FOLDER_KIND ? '' : mimeOf(row.name), file_extension: row.kind === FOLDER_KIND ? '' : extensionOf(row.name) }]);
+    if (!made) throw new Error('the record was not stored');
+    return withUploadFields(made);
   }
 
-  setPhase(id: string, phase: string, now: number): void {
-    this.db.prepare('UPDATE drive_files SET phase = ?, modified_time = ? WHERE id = ?').run(phase, now, id);
+  setPhase(id: string, phase: string, _now: number): void {
+    this.tree.db.prepare('UPDATE drive_files SET phase = ?, modified_ms = ? WHERE id = ?').run(phase, this.tree.modifiedStamp(), id);
   }
 
   remove(userId: string, ids: readonly string[]): void {
-    const drop = this.db.prepare('DELETE FROM drive_files WHERE user_id = ? AND id = ?');
-    for (const id of ids) drop.run(userId, id);
+    this.tree.delete(userId, ids);
   }
 
   byId(id: string): DriveFileRow | undefined {
-    return this.db.prepare<[string], DriveFileRow>('SELECT * FROM drive_files WHERE id = ?').get(id);
+    const row = this.tree.db.prepare('SELECT * FROM drive_files WHERE id = ?').get(id) as TreeRow | undefined;
+    return row && withUploadFields(row);
   }
 }

@@ -8,6 +8,7 @@ import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
 import { FREE_STORAGE_BYTES } from '../drive/documents';
+import { driveFilesOf } from '../drive/driveFiles';
 import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_RUNNING, fileRecord, type DriveFileRow } from './driveFiles';
 import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorage';
 
@@ -100,7 +101,7 @@ function badName(name: string): boolean {
 export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage): void {
   const { db } = ctx.store;
   db.exec(SCHEMA);
-  const files = new DriveFiles(db);
+  const files = new DriveFiles(driveFilesOf(ctx));
   let credentialSeconds = CREDENTIAL_SECONDS;
   const refusals: DriveErrorName[] = [];
 

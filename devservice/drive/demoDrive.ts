@@ -1,0 +1,140 @@
+// The demo account's first drive: a few folders with real pictures, a short video, music, documents
+// and an archive, so a new user who signs in sees a drive.
+import { createHash } from 'node:crypto';
+import { strToU8, zipSync } from 'fflate';
+import type { RouteContext } from '../server';
+import { DEMO_ACCOUNT } from '../store';
+import * as media from './demoMedia';
+import { DriveKind, type DriveFiles, type NewDriveFile } from './driveFiles';
+
+/** Contents and thumbnails of the demo files, by key. */
+export interface DemoBlob {
+  mime: string;
+  bytes: Buffer;
+}
+
+const MUSIC_ART = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b6cff"/><stop offset="1" stop-color="#b45bff"/></linearGradient></defs>
+<rect width="160" height="160" rx="12" fill="url(#g)"/>
+<path d="M64 44 L112 34 V100 a14 12 0 1 1 -8 -11 V54 L72 61 V110 a14 12 0 1 1 -8 -11 Z" fill="#ffffff" fill-opacity="0.92"/>
+</svg>`;
+
+const WELCOME = `Welcome to Drovik
+
+This is your drive. Everything you keep here is with you on every computer you sign in on.
+
+- Open a folder to see what it holds; double-click a picture or a video to view it.
+- Star the files you need often; they gather under Starred.
+- Hand Drovik a link (magnet, http, ftp, a torrent file) and the service fetches it into your drive.
+`;
+
+const NOTES = `# Trip notes
+
+1. Pack the camera and the spare battery.
+2. Leave at 07:30; the ferry is at 09:10.
+3. Back on Sunday evening.
+`;
+
+const BUDGET = `month,rent,food,travel
+January,900,320,80
+February,900,300,140
+March,900,310,60
+`;
+
+function blob(mime: string, base64: string): DemoBlob {
+  return { mime, bytes: Buffer.from(base64, 'base64') };
+}
+
+const text = (mime: string, value: string): DemoBlob => ({ mime, bytes: Buffer.from(value, 'utf8') });
+
+export const DEMO_BLOBS: Record<string, DemoBlob> = {
+  harbour: blob('image/jpeg', media.harbour_jpg),
+  lake: blob('image/png', media.lake_png),
+  card: blob('image/jpeg', media.card_jpg),
+  'thumb-harbour': blob('image/jpeg', media.thumb_harbour_jpg),
+  'thumb-lake': blob('image/jpeg', media.thumb_lake_jpg),
+  'thumb-card': blob('image/jpeg', media.thumb_card_jpg),
+  waves: blob('video/mp4', media.waves_mp4),
+  'thumb-waves': blob('image/jpeg', media.thumb_waves_jpg),
+  melody: blob('audio/mpeg', media.melody_mp3),
+  'thumb-melody': text('image/svg+xml', MUSIC_ART),
+  welcome: text('text/plain', WELCOME),
+  notes: text('text/markdown', NOTES),
+  budget: text('text/csv', BUDGET),
+};
+
+// The archive holds copies of two pictures and the notes, made once per process.
+DEMO_BLOBS.archive = {
+  mime: 'application/zip',
+  bytes: Buffer.from(
+    zipSync({
+      'Photos/Harbour at dusk.jpg': new Uint8Array(DEMO_BLOBS.harbour?.bytes ?? []),
+      'Photos/Mountain lake.png': new Uint8Array(DEMO_BLOBS.lake?.bytes ?? []),
+      'Trip notes.md': strToU8(NOTES),
+    }),
+  ),
+};
+
+interface DemoEntry {
+  name: string;
+  content?: string;
+  thumbnail?: string;
+  children?: DemoEntry[];
+}
+
+const DEMO_TREE: DemoEntry[] = [
+  {
+    name: 'Pictures',
+    children: [
+      { name: 'Harbour at dusk.jpg', content: 'harbour', thumbnail: 'thumb-harbour' },
+      { name: 'Mountain lake.png', content: 'lake', thumbnail: 'thumb-lake' },
+      { name: 'Colour card.jpg', content: 'card', thumbnail: 'thumb-card' },
+    ],
+  },
+  { name: 'Videos', children: [{ name: 'Waves.mp4', content: 'waves', thumbnail: 'thumb-waves' }] },
+  { name: 'Music', children: [{ name: 'Morning melody.mp3', content: 'melody', thumbnail: 'thumb-melody' }] },
+  {
+    name: 'Documents',
+    children: [
+      { name: 'Trip notes.md', content: 'notes' },
+      { name: 'Budget.csv', content: 'budget' },
+    ],
+  },
+  { name: 'Archives', children: [{ name: 'Photos backup.zip', content: 'archive' }] },
+  { name: 'Welcome to Drovik.txt', content: 'welcome' },
+];
+
+function hashOf(bytes: Buffer): string {
+  return createHash('sha1').update(bytes).digest('hex').toUpperCase();
+}
+
+function plant(drive: DriveFiles, userId: string, parentId: string, entries: readonly DemoEntry[]): void {
+  for (const entry of entries) {
+    const content = entry.content ? DEMO_BLOBS[entry.content] : undefined;
+    const record: NewDriveFile = entry.children
+      ? { user_id: userId, parent_id: parentId, kind: DriveKind.FOLDER, name: entry.name }
+      : {
+          user_id: userId,
+          parent_id: parentId,
+          kind: DriveKind.FILE,
+          name: entry.name,
+          size: content?.bytes.length ?? 0,
+          mime_type: content?.mime ?? '',
+          hash: content ? hashOf(content.bytes) : '',
+          content: entry.content ?? null,
+          thumbnail: entry.thumbnail ?? null,
+        };
+    const [made] = drive.insert([record]);
+    if (made && entry.children) plant(drive, userId, made.id, entry.children);
+  }
+}
+
+/** Gives the demo account its first drive, once: a drive the user emptied stays empty. */
+export function seedDemoDrive(ctx: RouteContext, drive: DriveFiles): void {
+  const demo = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_ACCOUNT.email) as { id: string } | undefined;
+  if (!demo || drive.isSeeded(demo.id)) return;
+  ctx.store.db.transaction(() => {
+    drive.markSeeded(demo.id);
+    plant(drive, demo.id, '', DEMO_TREE);
+  })();
+}

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+});
+afterAll(() => caller.stop());
+
+type Files = { id: string; name: string; parent_id: string; kind: string; modified_time: string; trashed: boolean; tags: { name: string }[]; thumbnail_link: string; web_content_link: string }[];
+
+async function list(query: Record<string, string>): Promise<{ files: Files; next_page_token: string; sync_time: string }> {
+  const reply = await caller.call('GET', `/drive/v1/files?${new URLSearchParams(query).toString()}`, { bearer: token });
+  expect(reply.status).toBe(200);
+  return reply.body as never;
+}
+
+async function listAll(query: Record<string, string>): Promise<{ files: Files; pages: number }> {
+  const files: Files = [];
+  let pages = 0;
+  let page_token = '';
+  do {
+    const page = await list({ ...query, ...(page_token ? { page_token } : {}) });
+    files.push(...page.files);
+    pages += 1;
+    page_token = page.next_page_token;
+  } while (page_token);
+  return { files, pages };
+}
+
+const post = (path: string, body: unknown) => caller.call('POST', path, { bearer: token, body });
+
+describe('drive files of the stand-in', () => {
+  it('gives the demo account a first drive of folders, media, documents and an archive with pictures to show', async () => {
+    const root = await list({ parent_id: '' });
+    expect(root.files.map((f) => f.name).sort()).toEqual(['Archives', 'Documents', 'Music', 'Pictures', 'Videos', 'Welcome to Drovik.txt']);
+    const pictures = await list({ parent_id: root.files.find((f) => f.name === 'Pictures')?.id ?? '' });
+    const harbour = pictures.files.find((f) => f.name === 'Harbour at dusk.jpg');
+    const thumb = await fetch(harbour?.thumbnail_link ?? '');
+    expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const content = Buffer.from(await (await fetch(harbour?.web_content_link ?? '')).arrayBuffer());
+    expect([content[0], content[1]]).toEqual([0xff, 0xd8]);
+  });
+
+  it('lists a seeded tree in pages of 500 with a sync time, and filters by parent', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 1200, folders: 2 })).body as { folder_ids: string[] };
+    const all = await listAll({ parent_id: '*', limit: '500', filters: JSON.stringify({ phase: { eq: 'PHASE_TYPE_COMPLETE' }, trashed: { eq: false } }) });
+    expect(all.pages).toBe(3);
+    expect(new Set(all.files.map((f) => f.id)).size).toBe(1202);
+    const first = await listAll({ parent_id: seeded.folder_ids[0] ?? '', limit: '500' });
+    expect(first.files).toHaveLength(600);
+    expect(first.files.every((f) => f.parent_id === seeded.folder_ids[0])).toBe(true);
+  });
+
+  it('moves the modified time of trashed, renamed, moved and starred files past the last sync time', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 6, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const before = await list({ parent_id: '*' });
+    const inA = before.files.filter((f) => f.parent_id === a);
+    const [trashMe, renameMe, moveMe] = inA as [Files[0], Files[0], Files[0]];
+    const starMe = before.files.find((f) => f.parent_id === b) as Files[0];
+    await post('/drive/v1/files:batchTrash', { ids: [trashMe.id] });
+    expect((await caller.call('PATCH', `/drive/v1/files/${renameMe.id}`, { bearer: token, body: { name: 'renamed.txt' } })).status).toBe(200);
+    await post('/drive/v1/files:batchMove', { ids: [moveMe.id], to: { parent_id: b } });
+    await post('/drive/v1/files:star', { ids: [starMe.id] });
+    const changed = await list({ parent_id: '*', filters: JSON.stringify({ modified_time: { gt: before.sync_time } }) });
+    const byId = new Map(changed.files.map((f) => [f.id, f]));
+    expect([...byId.keys()].sort()).toEqual([trashMe.id, renameMe.id, moveMe.id, starMe.id].sort());
+    expect(byId.get(trashMe.id)?.trashed).toBe(true);
+    expect(byId.get(renameMe.id)?.name).toBe('renamed.txt');
+    expect(byId.get(moveMe.id)?.parent_id).toBe(b);
+    expect(byId.get(starMe.id)?.tags.map((t) => t.name)).toEqual(['STAR']);
+    const starred = await list({ parent_id: '*', filters: JSON.stringify({ system_tag: { in: 'STAR' } }) });
+    expect(starred.files.map((f) => f.id)).toEqual([starMe.id]);
+  });
+
+  it('trashes a folder with its subtree and refuses moving a folder into itself', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
+    const [a] = seeded.folder_ids as [string];
+    await post('/drive/v1/files:batchTrash', { ids: [a] });
+    const live = await list({ parent_id: '*', filters: JSON.stringify({ trashed: { eq: false } }) });
+    expect(live.files.some((f) => f.id === a || f.parent_id === a)).toBe(false);
+    const trash = await list({ parent_id: '*', filters: JSON.stringify({ trashed: { eq: true } }) });
+    expect(trash.files.map((f) => f.id)).toEqual([a]);
+    await post('/drive/v1/files:batchUntrash', { ids: [a] });
+    expect((await list({ parent_id: a })).files).toHaveLength(2);
+    expect((await post('/drive/v1/files:batchMove', { ids: [a], to: { parent_id: a } })).body).toMatchObject({ error: 'file_move_invalid' });
+  });
+
+  it.each([
+    ['filters that are not JSON', '/drive/v1/files?filters=%7B', 400, 'invalid_argument'],
+    ['a page token it never gave', '/drive/v1/files?page_token=bm9wZQ', 400, 'invalid_argument'],
+    ['a time that is no time', `/drive/v1/files?filters=${encodeURIComponent('{"modified_time":{"gt":"soon"}}')}`, 400, 'invalid_argument'],
+    ['a folder that does not exist', '/drive/v1/files?parent_id=nothing', 404, 'file_not_found'],
+  ])('refuses %s', async (_name, path, status, error) => {
+    expect(await caller.call('GET', path, { bearer: token })).toMatchObject({ status, body: { error } });
+  });
+
+  it('refuses the list without a token', async () => {
+    expect((await caller.call('GET', '/drive/v1/files')).body).toMatchObject({ error_code: 16 });
+  });
+});

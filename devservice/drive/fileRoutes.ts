@@ -1,0 +1,205 @@
+// The drive files calls of the stand-in: the files list with its filters and pages, one record, rename,
+// stars, trash, restore, delete and move; plus the test-only seeding of a tree of a chosen size.
+import type http from 'node:http';
+import { z } from 'zod';
+import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
+import { requireUser } from '../account/sessions';
+import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { seedDemoDrive } from './demoDrive';
+import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
+import { DEFAULT_LIMIT, encodePageToken, listQuery, MAX_LIMIT, parseFilters, toWire } from './fileListing';
+import { contentReply, thumbnailReply } from './thumbnails';
+
+/** A refusal of the drive service, whose error names are its own. */
+export class DriveRefusal extends Error {
+  constructor(
+    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_move_invalid',
+    readonly status: number,
+    readonly description: string,
+  ) {
+    super(`${error}: ${description}`);
+  }
+}
+
+const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_move_invalid: 3 } as const;
+const MAX_SEED = 100_000;
+const MAX_NAME = 255;
+
+const IdsBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT) }).passthrough();
+const MoveBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT), to: z.object({ parent_id: z.string() }) }).passthrough();
+const RenameBody = z.object({ name: z.string() }).passthrough();
+const SeedBody = z.object({
+  email: z.string().optional(),
+  files: z.number().int().min(0).max(MAX_SEED),
+  folders: z.number().int().min(0).max(MAX_SEED).optional(),
+});
+
+type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
+
+function answering(handler: Handler): RouteHandler {
+  return (request, url, body): RouteReply => {
+    try {
+      return { status: 200, json: handler(request, url, body) };
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error);
+      if (error instanceof DriveRefusal) return { status: error.status, json: { error: error.error, error_code: DRIVE_ERROR_CODES[error.error], error_description: error.description } };
+      throw error;
+    }
+  };
+}
+
+function checkName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > MAX_NAME || /[/\\\0]/.test(trimmed)) throw new DriveRefusal('file_name_invalid', 400, 'the name is empty, too long or holds a slash');
+  return trimmed;
+}
+
+export function register(routes: RouteMap, ctx: RouteContext): void {
+  const drive = driveFilesOf(ctx);
+  seedDemoDrive(ctx, drive);
+
+  const api = (route: string, handler: Handler): void => {
+    routes.set(
+      route,
+      answering((request, url, body) => {
+        callerDevice(request);
+        return handler(request, url, body);
+      }),
+    );
+  };
+
+  const wireOptions = (url: URL) => ({ origin: ctx.url, withAudit: url.searchParams.get('with_audit') === 'true', thumbnailSize: url.searchParams.get('thumbnail_size') ?? 'SIZE_MEDIUM' });
+
+  const owned = (userId: string, id: string): DriveFileRow => {
+    const row = drive.get(userId, id);
+    if (!row) throw new DriveRefusal('file_not_found', 404, `no file ${id}`);
+    return row;
+  };
+
+  /** The user's own ids among those asked; a batch never touches another user's records. */
+  const ownedIds = (userId: string, ids: readonly string[]): string[] => ids.filter((id) => drive.get(userId, id) !== undefined);
+
+  api('GET /drive/v1/files', (request, url) => {
+    const { userId } = requireUser(ctx, request);
+    const limitText = url.searchParams.get('limit');
+    const limit = limitText === null ? DEFAULT_LIMIT : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1) throw new Refusal('invalid_argument', 'limit must be a positive whole number');
+    const parentId = url.searchParams.get('parent_id') ?? '';
+    if (parentId !== '' && parentId !== '*') owned(userId, parentId);
+    // Taken before the rows are read, so whatever changes after this listing is newer than it.
+    const syncMs = drive.syncStamp();
+    const { where, values } = listQuery({ userId, parentId, limit, pageToken: url.searchParams.get('page_token') ?? undefined, filters: parseFilters(url.searchParams.get('filters')) });
+    const pageSize = Math.min(limit, MAX_LIMIT);
+    const rows = drive.db.prepare(`SELECT * FROM drive_files WHERE ${where} ORDER BY id LIMIT ?`).all(...values, pageSize + 1) as DriveFileRow[];
+    const more = rows.length > pageSize;
+    const page = more ? rows.slice(0, pageSize) : rows;
+    const options = wireOptions(url);
+    return {
+      kind: 'drive#fileList',
+      files: page.map((row) => toWire(row, options)),
+      next_page_token: more ? encodePageToken({ after: page[page.length - 1]?.id ?? '' }) : '',
+      sync_time: new Date(syncMs).toISOString(),
+    };
+  });
+
+  api('PATCH /drive/v1/files/*', (request, url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const id = decodeURIComponent(url.pathname.slice('/drive/v1/files/'.length));
+    if (id === 'trash:empty') {
+      const roots = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by IS NOT NULL').all(userId) as { id: string }[];
+      drive.delete(userId, roots.map((row) => row.id));
+      return {};
+    }
+    const row = owned(userId, id);
+    const name = checkName(parseBody(body, RenameBody).name);
+    drive.update(userId, [id], { name, file_extension: row.kind === DriveKind.FOLDER ? '' : extensionOf(name) });
+    return toWire(owned(userId, id), { ...wireOptions(url), withAudit: true });
+  });
+
+  api('POST /drive/v1/files:star', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const ids = ownedIds(userId, parseBody(body, IdsBody).ids);
+    drive.update(userId, ids, { star_ms: ctx.now() });
+    return { ids };
+  });
+  api('POST /drive/v1/files:unstar', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const ids = ownedIds(userId, parseBody(body, IdsBody).ids);
+    drive.update(userId, ids, { star_ms: null });
+    return { ids };
+  });
+
+  api('POST /drive/v1/files:batchTrash', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const at = ctx.now();
+    for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) {
+      if (drive.get(userId, id)?.trashed_by !== null) continue;
+      drive.update(userId, [id], { trashed_by: id, delete_ms: at });
+      // A trashed folder takes its subtree along; restoring it brings back what it took.
+      const taken = drive.descendants(userId, id).filter((child) => drive.get(userId, child)?.trashed_by === null);
+      drive.update(userId, taken, { trashed_by: id, delete_ms: at });
+    }
+    return {};
+  });
+  api('POST /drive/v1/files:batchUntrash', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) {
+      const taken = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by = ?').all(userId, id) as { id: string }[];
+      drive.update(userId, taken.map((row) => row.id), { trashed_by: null, delete_ms: null });
+    }
+    return {};
+  });
+  api('POST /drive/v1/files:batchDelete', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) drive.delete(userId, [id, ...drive.descendants(userId, id)]);
+    return {};
+  });
+  api('POST /drive/v1/files:batchMove', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const { ids, to } = parseBody(body, MoveBody);
+    if (to.parent_id !== '') {
+      const target = owned(userId, to.parent_id);
+      if (target.kind !== DriveKind.FOLDER) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
+    }
+    const moved = ownedIds(userId, ids);
+    for (const id of moved) {
+      if (id === to.parent_id || drive.descendants(userId, id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot move into itself');
+    }
+    drive.update(userId, moved, { parent_id: to.parent_id });
+    return {};
+  });
+
+  // Picture and content links carry no token, as signed links do not; the unguessable id stands in for the signature.
+  routes.set('GET /drive/v1/thumbnails/*', (_request, url) => thumbnailReply(drive, url.pathname.slice('/drive/v1/thumbnails/'.length)));
+  routes.set('GET /drive/v1/content/*', (_request, url) => contentReply(drive, url.pathname.slice('/drive/v1/content/'.length).split('/')[0] ?? ''));
+
+  if (ctx.testRoutes) {
+    // Replaces a user's drive by a generated tree: `folders` folders in the root and `files` files
+    // spread over them in turn (in the root when there are none).
+    routes.set(
+      'POST /test/drive/seed',
+      answering((_request, _url, body) => {
+        const { email, files, folders = 0 } = parseBody(body, SeedBody);
+        const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email ?? 'demo@drovik.test') as { id: string } | undefined;
+        if (!user) throw new Refusal('user_not_exist', 'no such user');
+        drive.removeAll(user.id);
+        drive.markSeeded(user.id);
+        const made = drive.insert(Array.from({ length: folders }, (_, index): NewDriveFile => ({ user_id: user.id, parent_id: '', kind: DriveKind.FOLDER, name: `Folder ${index + 1}` })));
+        const parents = made.length > 0 ? made.map((folder) => folder.id) : [''];
+        const width = String(files).length;
+        drive.insert(
+          Array.from({ length: files }, (_, index): NewDriveFile => ({
+            user_id: user.id,
+            parent_id: parents[index % parents.length] ?? '',
+            kind: DriveKind.FILE,
+            name: `file-${String(index + 1).padStart(width, '0')}.txt`,
+            size: 1024 + index,
+            mime_type: 'text/plain',
+            hash: (index + 1).toString(16).padStart(40, '0'),
+          })),
+        );
+        return { user_id: user.id, folder_ids: made.map((folder) => folder.id), files };
+      }),
+    );
+  }
+}
