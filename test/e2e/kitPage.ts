@@ -9,7 +9,7 @@ const ORIGIN = 'https://kit.drovik.invalid';
 
 export interface KitPage {
   /** Opens the page with one fixture at the given window size. */
-  open(fixture: string, size: { width: number; height: number }): Promise<Page>;
+  open(fixture: string, size: { width: number; height: number }, query?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -25,7 +25,7 @@ export async function startKitPage(): Promise<KitPage> {
   const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   const pages: Page[] = [];
   return {
-    async open(fixture, size) {
+    async open(fixture, size, query = '') {
       const context = await browser.newContext({ viewport: size });
       await context.route(`${ORIGIN}/**`, async (route) => {
         const file = await servePageFile(outDir, '/kit', route.request().url());
@@ -33,7 +33,7 @@ export async function startKitPage(): Promise<KitPage> {
       });
       const page = await context.newPage();
       pages.push(page);
-      await page.goto(`${ORIGIN}/kit/index.html#${fixture}`);
+      await page.goto(`${ORIGIN}/kit/index.html${query}#${fixture}`);
       await page.waitForFunction((name) => document.body.dataset.fixture === name, fixture);
       return page;
     },

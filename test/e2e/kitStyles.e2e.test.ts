@@ -91,4 +91,28 @@ describe('the page-wide sheet in a real browser', () => {
     expect(long).toEqual({ size: '12px', fits: false });
     await page.context().close();
   });
+
+  it('puts the overlay of openLoadingOverlay over the toast, and the toast 72 px from the top, centred', async () => {
+    const page = await kit.open('overlay', { width: 1024, height: 700 });
+    await page.locator('.drovik-loading-container').waitFor();
+    const stack = await page.evaluate(() => {
+      const toast = document.querySelector('.zq-message') as HTMLElement;
+      const rect = toast.getBoundingClientRect();
+      return { overlay: getComputedStyle(document.querySelector('.drovik-loading-container') as HTMLElement).zIndex, toast: getComputedStyle(toast).zIndex, top: rect.top, centre: rect.left + rect.width / 2, height: rect.height, onTop: (document.elementFromPoint(512, rect.top + 5) as HTMLElement).classList.contains('drovik-loading-container') };
+    });
+    expect(stack).toMatchObject({ overlay: '99999', toast: '9999', top: 72, centre: 512, height: 54, onTop: true });
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 1024, maxWidth: 580 },
+    { width: 400, maxWidth: 368 },
+  ])('wraps a long toast at $maxWidth px in a $width px window and keeps it centred', async ({ width, maxWidth }) => {
+    const page = await kit.open('overlay', { width, height: 700 }, '?long=1');
+    const box = await page.locator('.zq-message').evaluate((toast) => toast.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.width).toBe(maxWidth);
+    expect(box.height).toBeGreaterThan(54);
+    expect(box.left + box.width / 2).toBe(width / 2);
+    await page.context().close();
+  });
 });

@@ -1,7 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
 import { ElButton, ElDialog } from 'element-plus';
 import { defineComponent, h, withDirectives, type Component } from 'vue';
+import { openLoadingOverlay } from '@/common/components/loading/loadingOverlays';
 import { vContainText } from '@/common/directives/containText';
+import { useMessage } from '@/common/hooks/useMessage';
 
 const dialog = defineComponent({
   name: 'DialogFixture',
@@ -37,4 +39,14 @@ const containText = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText };
+const overlay = defineComponent({
+  name: 'OverlayFixture',
+  setup() {
+    const long = new URLSearchParams(location.search).get('long') === '1';
+    useMessage({ message: long ? 'A result message long enough that it must wrap onto a second line inside the toast box' : 'Saved', type: 'success', duration: 0 });
+    if (!long) openLoadingOverlay({ text: 'Moving' });
+    return () => h('div');
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay };
