@@ -30,6 +30,13 @@ export const HostChannel = {
   ENGINE_CALLBACK: 'drovik:engine-callback',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
+  /**
+   * Main asks the main window's user whether a local caller may have account details or a sign-in
+   * code: `(request: LocalAccessRequest, requestId)`; the page answers on the response channel.
+   */
+  CONFIRM_LOCAL_ACCESS: 'drovik:confirm-local-access',
+  /** The user's answer: `(allowed: boolean, requestId)`. */
+  CONFIRM_LOCAL_ACCESS_RESPONSE: 'drovik:confirm-local-access-response',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 
@@ -38,4 +45,12 @@ export interface ConfigChange {
   key: string;
   oldValue: unknown;
   newValue: unknown;
+}
+
+/** What the user is asked to allow for a caller of the local server. */
+export interface LocalAccessRequest {
+  /** `auth-info`: name, e-mail, phone and a code for a web page; `client-auth-code`: a sign-in code. */
+  kind: 'auth-info' | 'client-auth-code';
+  /** The calling page's origin, as its browser sent it. */
+  origin: string;
 }

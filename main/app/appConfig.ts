@@ -15,6 +15,8 @@ export interface AppConfig {
   extensionOrigins?: string[];
   /** Origin of the card-payment page opened in the browser; empty trusts none. */
   cardPaymentOrigin?: string;
+  /** Client ids of the service's web pages that may ask the local server for an account code. */
+  handOffClientIds?: string[];
 }
 
 const EXTENSION_ORIGIN = /^(?:chrome-extension:\/\/[a-p]{32}|moz-extension:\/\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
@@ -43,6 +45,7 @@ export function loadAppConfig(rootFolder: string, env: NodeJS.ProcessEnv = proce
     crashReportDsn: env.DROVIK_CRASH_REPORT_DSN ?? String(raw.crashReportDsn ?? ''),
     extensionOrigins: (Array.isArray(raw.extensionOrigins) ? raw.extensionOrigins : []).filter((origin): origin is string => typeof origin === 'string' && EXTENSION_ORIGIN.test(origin)),
     cardPaymentOrigin: raw.cardPaymentOrigin ? httpsOrigin(raw.cardPaymentOrigin) : '',
+    handOffClientIds: (Array.isArray(raw.handOffClientIds) ? raw.handOffClientIds : []).filter((id): id is string => typeof id === 'string' && /^[\w.-]{1,64}$/.test(id)),
   };
   if (!config.appOrigin.startsWith('https://')) throw new Error('the app origin must be https');
   return config;

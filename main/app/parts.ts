@@ -58,6 +58,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
     serviceDomains: config.serviceDomains,
     extensionOrigins: config.extensionOrigins ?? [],
     cardPaymentOrigin: config.cardPaymentOrigin ?? '',
+    handOffClientIds: config.handOffClientIds ?? [],
   });
   parts.paymentWindow = createPaymentWindowPart({ parts });
   parts.windowOpenRules = createWindowOpenRulesPart({ serviceDomains: config.serviceDomains, standInOrigin: serviceOriginOf(), cardPaymentOrigin: config.cardPaymentOrigin ?? '' });

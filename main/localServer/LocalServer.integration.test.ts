@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { HostRouter } from '../bridge/hostRouter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
@@ -91,9 +92,12 @@ async function setUp(overrides: Partial<LocalServerRouteDeps> = {}) {
   const signIns: (string | undefined)[] = [];
   let readClipboard = true;
   const saved: number[] = [];
-  const server = new LocalServer({ log, savePort: (port) => void saved.push(port), portTestMs: 500 });
+  const origins = createTrustedOrigins({ serviceDomains: ['drovik.example'], extensionOrigins: [EXTENSION], cardPaymentOrigin: CARD });
+  const server = new LocalServer({ log, savePort: (port) => void saved.push(port), portTestMs: 500, isPrivateNetworkCaller: (origin) => origins.isAccountOrigin(origin) });
   registerLocalServerRoutes(server, {
-    origins: createTrustedOrigins({ serviceDomains: ['drovik.example'], extensionOrigins: [EXTENSION], cardPaymentOrigin: CARD }),
+    origins,
+    handOffClientIds: ['one', 'two'],
+    confirmWaitMs: WAIT_MS,
     relays: new RelayHub({ on: (channel, handler) => router.on(channel, handler), log }),
     readClipboard: () => readClipboard,
     mainWindow: () => main,
@@ -127,6 +131,12 @@ async function setUp(overrides: Partial<LocalServerRouteDeps> = {}) {
       send(port, path, { ...options, headers: { host: hostHeader, ...options.headers } }),
     /** The request id of the n-th message on a channel to a window. */
     requestId: (window: FakeWindow, channel: string, n = 0) => window.webContents.messages(channel)[n]?.[1] as string,
+    /** Answers the n-th confirmation the main window's user is asked, as the user would. */
+    answerConfirmation: async (allowed: boolean, n = 0) => {
+      await until(() => main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS).length > n);
+      const id = main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS)[n]?.[1] as string;
+      shell.pageSend(main, HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, id);
+    },
   };
 }
 
@@ -208,11 +218,38 @@ describe('LocalServer requests', () => {
     expect((await request(LocalRoute.CLIENT_STATUS, { headers: { host: `localhost:${port}` } })).status).toBe(200);
   });
 
-  it('lets the pre-flight of a public page reach the loopback server', async () => {
+  it('lets the pre-flight of a trusted public page reach the loopback server', async () => {
     const { request } = await setUp();
-    const reply = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'OPTIONS', headers: { 'access-control-request-private-network': 'true' } });
+    const reply = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'OPTIONS', headers: { origin: SERVICE, 'access-control-request-private-network': 'true' } });
     expect(reply.status).toBe(204);
     expect(reply.headers['access-control-allow-private-network']).toBe('true');
+  });
+
+  it.each([[FOREIGN], [undefined]])('refuses the private-network pre-flight of %s, on the open status route too', async (origin) => {
+    const { request, lines } = await setUp();
+    const headers: Record<string, string> = { 'access-control-request-private-network': 'true', ...(origin ? { origin } : {}) };
+    const reply = await request(LocalRoute.CLIENT_STATUS, { method: 'OPTIONS', headers });
+    expect(reply.status).toBe(403);
+    expect(reply.headers['access-control-allow-private-network']).toBeUndefined();
+    expect(lines).toContainEqual({ level: 'warn', message: '[LocalServer] refused a private-network preflight' });
+  });
+
+  it.each([
+    ['two Host headers', `GET /windows/client-status HTTP/1.1\r\nHost: {host}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 400],
+    ['a target that is not a path', `GET //evil.example/x HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 400],
+    ['a target with a bad escape', `GET /%E0%A4%A HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 404],
+    ['an absolute target', `GET http://[::1 HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 400],
+  ])('answers %s with a plain refusal, never a failure', async (_name, raw, status) => {
+    const { port, lines } = await setUp();
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, LOOPBACK_HOST, () => socket.end(raw.replace('{host}', `${LOOPBACK_HOST}:${port}`)));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('end', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(text.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(lines.filter((line) => line.level === 'error')).toEqual([]);
   });
 
   it('answers 500 and serves on when a handler fails', async () => {
@@ -275,11 +312,60 @@ describe('LocalServer origin checks', () => {
   });
 });
 
+describe('LocalServer asks the user before handing out the account', () => {
+  it.each([
+    ['auth-info', LocalRoute.AUTH_INFO + '?client-id=one', 'GET', IpcMessage.GET_AUTH_INFO],
+    ['client-auth-code', LocalRoute.CLIENT_AUTH_CODE, 'POST', IpcMessage.GET_LOGIN_AUTH_TOKEN],
+  ])('%s: a request the user declines gets 403 and reaches no account', async (kind, path, method, relayed) => {
+    const { request, main, answerConfirmation, lines } = await setUp();
+    const pending = request(path, { method, headers: fromService });
+    await answerConfirmation(false);
+    const reply = await pending;
+    expect(reply.status).toBe(403);
+    expect(main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS)[0]?.[0]).toEqual({ kind, origin: SERVICE });
+    expect(main.webContents.messages(relayed)).toEqual([]);
+    expect(main.isVisible()).toBe(true);
+    expect(lines).toContainEqual({ level: 'warn', message: '[LocalServer] the user did not allow a request for the account' });
+  });
+
+  it('counts a question nobody answers as a no', async () => {
+    const { request, main } = await setUp();
+    const reply = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    expect(reply.status).toBe(403);
+    expect(main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN)).toEqual([]);
+  });
+
+  it('asks one question at a time: a second caller meanwhile gets 429', async () => {
+    const { request, main, answerConfirmation } = await setUp();
+    const first = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await until(() => main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS).length === 1);
+    const second = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    expect(second.status).toBe(429);
+    await answerConfirmation(false);
+    expect((await first).status).toBe(403);
+  });
+
+  it.each([
+    ['a client id not on the list', `${LocalRoute.AUTH_INFO}?client-id=other`],
+    ['no client id', LocalRoute.AUTH_INFO],
+    ['a redirect address off the service', `${LocalRoute.AUTH_INFO}?client-id=one&redirect-uri=${encodeURIComponent('https://evil.example/cb')}`],
+    ['a redirect address that is not one', `${LocalRoute.AUTH_INFO}?client-id=one&redirect-uri=nothing`],
+  ])('refuses %s without asking the user', async (_name, path) => {
+    const { request, main } = await setUp();
+    const reply = await request(path, { headers: fromService });
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([400, { success: false }]);
+    expect(main.webContents.sent).toEqual([]);
+  });
+});
+
 describe('LocalServer relays to the main window', () => {
   it('pairs each account answer with its own request', async () => {
-    const { request, main, shell, requestId } = await setUp();
+    const { request, main, shell, requestId, answerConfirmation } = await setUp();
     const first = request(`${LocalRoute.AUTH_INFO}?client-id=one&redirect-uri=https%3A%2F%2Fwww.drovik.example%2Fa`, { headers: fromService });
+    await answerConfirmation(true, 0);
+    await until(() => main.webContents.messages(IpcMessage.GET_AUTH_INFO).length === 1);
     const second = request(`${LocalRoute.AUTH_INFO}?client-id=two`, { headers: { origin: EXTENSION, 'sec-fetch-site': 'none' } });
+    await answerConfirmation(true, 1);
     await until(() => main.webContents.messages(IpcMessage.GET_AUTH_INFO).length === 2);
     const asked = main.webContents.messages(IpcMessage.GET_AUTH_INFO).map(([payload]) => payload);
     expect(asked).toEqual([{ clientId: 'one', redirectURI: 'https://www.drovik.example/a' }, { clientId: 'two' }]);
@@ -292,8 +378,9 @@ describe('LocalServer relays to the main window', () => {
   });
 
   it('ignores an answer without an id, and answers 400 when the wait ends', async () => {
-    const { request, main, shell } = await setUp();
-    const pending = request(LocalRoute.AUTH_INFO, { headers: fromService });
+    const { request, main, shell, answerConfirmation } = await setUp();
+    const pending = request(`${LocalRoute.AUTH_INFO}?client-id=one`, { headers: fromService });
+    await answerConfirmation(true);
     await until(() => main.webContents.messages(IpcMessage.GET_AUTH_INFO).length === 1);
     shell.pageSend(main, IpcMessage.GET_AUTH_INFO_RESPONSE, { username: 'x', authCode: 'c' });
     const reply = await pending;
@@ -303,9 +390,10 @@ describe('LocalServer relays to the main window', () => {
   it.each([
     ['Mozilla/5.0 Chrome/150.0 Safari/537.36', HandOffScope.WEB],
     ['Mozilla/5.0 DROVIK/1.2.0 Chrome/150.0', HandOffScope.CLIENT],
-  ])('hands a code over in the X-Auth-Code header (User-Agent %s)', async (userAgent, scope) => {
-    const { request, main, shell, requestId } = await setUp();
+  ])('hands a code over in the X-Auth-Code header once the user allows it (User-Agent %s)', async (userAgent, scope) => {
+    const { request, main, shell, requestId, answerConfirmation } = await setUp();
     const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: { ...fromService, 'user-agent': userAgent } });
+    await answerConfirmation(true);
     await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
     expect(main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN)[0]?.[0]).toBe(scope);
     shell.pageSend(main, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, 'hand-off.code', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
@@ -314,9 +402,10 @@ describe('LocalServer relays to the main window', () => {
   });
 
   it('lets a hand-off without a code end by its time-out', async () => {
-    const { request, main, shell, requestId, lines } = await setUp();
-    const started = Date.now();
+    const { request, main, shell, requestId, lines, answerConfirmation } = await setUp();
     const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await answerConfirmation(true);
+    const started = Date.now();
     await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
     shell.pageSend(main, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, '', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
     const reply = await pending;
@@ -326,9 +415,10 @@ describe('LocalServer relays to the main window', () => {
   });
 
   it('ignores an answer from another window', async () => {
-    const { request, main, shell, requestId, openPayment } = await setUp();
+    const { request, main, shell, requestId, openPayment, answerConfirmation } = await setUp();
     const other = openPayment();
     const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await answerConfirmation(true);
     await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
     shell.pageSend(other, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, 'stolen', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
     expect((await pending).status).toBe(400);

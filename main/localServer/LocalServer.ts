@@ -44,6 +44,8 @@ export interface LocalServerLog {
 
 export interface LocalServerOptions {
   log: LocalServerLog;
+  /** Origins whose pages may reach this loopback server from the public network (the private-network preflight). */
+  isPrivateNetworkCaller?(origin: string | undefined): boolean;
   /** Stores the chosen port (`background_serve_port`). */
   savePort(port: number): void;
   portTestMs?: number;
@@ -58,6 +60,16 @@ export function answer(response: http.ServerResponse, status: number, options: {
   response.statusCode = status;
   for (const [name, value] of Object.entries(options.headers ?? {})) response.setHeader(name, value);
   response.end(text);
+}
+
+/** The request target as an address on this server, or null for one that is not a path. */
+function requestTarget(target: string | undefined): URL | null {
+  if (!target || !target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, `http://${LOOPBACK_HOST}`);
+  } catch {
+    return null;
+  }
 }
 
 function describeError(error: unknown): unknown {
@@ -158,18 +170,32 @@ export class LocalServer {
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     try {
       for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
-      if (!this.hostAllowed(request.headers.host)) {
+      // Two Host headers are two answers to "who is this for": a rebinding trick, refused.
+      const hosts = request.headersDistinct.host ?? [];
+      if (hosts.length !== 1 || !this.hostAllowed(hosts[0])) {
         answer(response, 400, { statusText: LocalStatusText.REJECT });
         return;
       }
       const method = (request.method ?? '').toLowerCase();
       if (method === 'options') {
-        // Browsers ask before a public page may reach a loopback address.
-        if (request.headers['access-control-request-private-network'] === 'true') response.setHeader('Access-Control-Allow-Private-Network', 'true');
+        // Browsers ask before a public page may reach a loopback address: only the trusted pages may.
+        if (request.headers['access-control-request-private-network'] === 'true') {
+          const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
+          if (!this.options.isPrivateNetworkCaller?.(origin)) {
+            this.options.log.warn('[LocalServer] refused a private-network preflight', { origin: origin?.slice(0, 200) });
+            answer(response, 403, { statusText: LocalStatusText.REJECT });
+            return;
+          }
+          response.setHeader('Access-Control-Allow-Private-Network', 'true');
+        }
         answer(response, 204);
         return;
       }
-      const url = new URL(request.url ?? '/', `http://${LOOPBACK_HOST}`);
+      const url = requestTarget(request.url);
+      if (!url) {
+        answer(response, 400);
+        return;
+      }
       const path = url.pathname.toLowerCase();
       const route = method === 'get' || method === 'post' ? this.routes[method].find((candidate) => candidate.path === path) : undefined;
       if (!route) {

@@ -31,6 +31,7 @@ function paymentWindowOf(shell: Shell): ShellWindow | null {
 }
 
 export interface LocalServerPartConfig extends TrustedOriginsConfig {
+  handOffClientIds: readonly string[];
   ports?: { first: number; last: number };
   relayWaitMs?: number;
   portTestMs?: number;
@@ -42,8 +43,10 @@ export function createLocalServerPart(config: LocalServerPartConfig): NonNullabl
     async start(values: ProcessValues) {
       if (running) return;
       const log = ClientLogger;
+      const origins = createTrustedOrigins(config);
       const server = new LocalServer({
         log,
+        isPrivateNetworkCaller: (origin) => origins.isAccountOrigin(origin) || origins.isCardPaymentOrigin(origin),
         savePort: (port) => configStore.set(SettingKey.BACKGROUND_SERVE_PORT, port),
         portTestMs: config.portTestMs,
       });
@@ -51,7 +54,8 @@ export function createLocalServerPart(config: LocalServerPartConfig): NonNullabl
       // The answers come from the client's own windows only; the router checks every sender.
       const router = new HostRouter({ shell: values.shell, appOrigin: values.appOrigin, log });
       registerLocalServerRoutes(server, {
-        origins: createTrustedOrigins(config),
+        origins,
+        handOffClientIds: config.handOffClientIds,
         relays: new RelayHub({ on: (channel, handler) => router.on(channel, handler), log }),
         readClipboard: () => configStore.get(SettingKey.READ_CLIPBOARD) === true,
         mainWindow: () => values.mainWindow,

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { z } from 'zod';
+import { HostChannel, type LocalAccessRequest } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { ShellWindow } from '../shell/types';
 import { answer, LocalStatusText, type LocalRequest, type LocalServer, type LocalServerLog } from './LocalServer';
@@ -36,9 +37,16 @@ export interface LocalServerRouteDeps {
   takeWebSignIn(state: string | undefined): boolean;
   /** Keeps the extension's latest status report. */
   keepExtensionReport(report: Record<string, unknown>): void;
+  /** Client ids a web page may get an account code for. */
+  handOffClientIds: readonly string[];
   relayWaitMs?: number;
+  /** How long the user has to answer the confirmation in the main window. */
+  confirmWaitMs?: number;
   log: LocalServerLog;
 }
+
+/** A user takes this long at most to answer whether a page may have their account. */
+export const CONFIRM_WAIT_MS = 60_000;
 
 const queryText = z.string().max(2_048).optional();
 const authInfoReply = z
@@ -77,6 +85,41 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
   // a browser always sends these fetch headers, and a page cannot take them away.
   const fromBrowserPage = (request: LocalRequest) => header(request, 'sec-fetch-site') !== undefined && header(request, 'origin') !== undefined;
 
+  // One question at a time: a page cannot stack dialogs on the user.
+  let confirming = false;
+  /** Asks the main window's user; anything but a clear yes within the wait is a no. */
+  const confirmAccess = async (main: ShellWindow, request: LocalAccessRequest): Promise<'allowed' | 'refused' | 'busy'> => {
+    if (confirming) return 'busy';
+    confirming = true;
+    try {
+      main.show();
+      main.focus();
+      const reply = await relays.ask({
+        window: main,
+        channel: HostChannel.CONFIRM_LOCAL_ACCESS,
+        payload: request,
+        reply: HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE,
+        timeoutMs: deps.confirmWaitMs ?? CONFIRM_WAIT_MS,
+        accept: (allowed) => typeof allowed === 'boolean',
+      });
+      const allowed = reply?.value === true;
+      if (!allowed) log.warn('[LocalServer] the user did not allow a request for the account', { route: request.kind, origin: request.origin });
+      return allowed ? 'allowed' : 'refused';
+    } finally {
+      confirming = false;
+    }
+  };
+  const refusedByUser = (response: http.ServerResponse, outcome: 'refused' | 'busy', body?: unknown) =>
+    answer(response, outcome === 'busy' ? 429 : 403, { statusText: LocalStatusText.REJECT, body });
+  const redirectAllowed = (address: string | undefined) => {
+    if (address === undefined) return true;
+    try {
+      return origins.isAccountOrigin(new URL(address).origin);
+    } catch {
+      return false;
+    }
+  };
+
   server.get(LocalRoute.CLIENT_STATUS, (_request, response) => {
     answer(response, 200, { body: { isReadClipboard: deps.readClipboard(), isHandleDownloadLinkClick: false } });
   });
@@ -87,6 +130,13 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
     const redirectURI = queryText.safeParse(request.url.searchParams.get('redirect-uri') ?? undefined);
     const main = liveWindow(deps.mainWindow());
     if (!clientId.success || !redirectURI.success || !main) return answer(response, 400, { body: { success: false } });
+    // A code is made only for the service's own web clients and sent back only to the service's pages.
+    if (!clientId.data || !deps.handOffClientIds.includes(clientId.data) || !redirectAllowed(redirectURI.data)) {
+      log.warn('[LocalServer] refused an account request for a client or address not on the list', { clientId: clientId.data?.slice(0, 64) });
+      return answer(response, 400, { body: { success: false } });
+    }
+    const outcome = await confirmAccess(main, { kind: 'auth-info', origin: header(request, 'origin') ?? '' });
+    if (outcome !== 'allowed') return refusedByUser(response, outcome, { success: false });
     const reply = await relays.ask({
       window: main,
       channel: IpcMessage.GET_AUTH_INFO,
@@ -111,6 +161,8 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
     if (!origins.isAccountOrigin(header(request, 'origin')) || !fromBrowserPage(request)) return reject(response);
     const main = liveWindow(deps.mainWindow());
     if (!main) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
+    const outcome = await confirmAccess(main, { kind: 'client-auth-code', origin: header(request, 'origin') ?? '' });
+    if (outcome !== 'allowed') return refusedByUser(response, outcome);
     const scope = PRODUCT_NAME.test(header(request, 'user-agent') ?? '') ? HandOffScope.CLIENT : HandOffScope.WEB;
     const reply = await relays.ask({
       window: main,

@@ -5,6 +5,7 @@ import { computed, onBeforeUnmount, onErrorCaptured, onMounted, shallowRef, watc
 import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router';
 import { useCaptchaReviewMessages } from '@sdk/captcha/captchaReviewMessages';
 import { ChannelEventKey } from '@shared/channelEventKey';
+import { HostChannel } from '@shared/hostChannel';
 import { WindowEventName } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import { LocalStorageKey } from '@shared/localStorageKey';
@@ -27,6 +28,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { refreshNewUserCalled, useUserInfo } from '@/store/userInfo';
 import { createDeepLinkClickHandler } from './deepLinkClick';
+import { confirmLocalAccess } from './localAccessConfirm';
 import { getAuthCode, getHandOffAuthCode, isLoginStateValid } from './loginSession';
 import { pageExtensions } from './pageExtensions';
 import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterval';
@@ -163,6 +165,12 @@ export function useAppRoot() {
         requestId,
       ),
     );
+  });
+  // The local server hands a page the account only after the user allows it here.
+  listen(HostChannel.CONFIRM_LOCAL_ACCESS, (value, requestId) => {
+    const { kind, origin } = record(value);
+    if ((kind !== 'auth-info' && kind !== 'client-auth-code') || typeof origin !== 'string') return;
+    void confirmLocalAccess({ kind, origin }).then((allowed) => host.send(HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, requestId));
   });
   listen(IpcMessage.REPORT_PC_QUIT, (source) => {
     if (mainWindow) pageExtensions.reportRootEvent?.('pc_quit', { source });

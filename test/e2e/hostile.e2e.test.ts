@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, readLogs, removeDir, waitFor, withService, type ClientRun } from './harness';
+import http from 'node:http';
+import { launchClient, readConfig, readLogs, removeDir, waitFor, withService, type ClientRun } from './harness';
 
 // Hostile inputs against the real client; each ends with the client responsive, nothing lost and the refusal logged.
 const PAGE_PATH = '/test/frame-page';
@@ -57,4 +58,37 @@ describe('hostile inputs', () => {
     await waitFor(() => readLogs(run.userDataDir, 'main').includes('refused a top-frame navigation away from the app origin'), 'the refusal in the log');
     await stillOurs(main, appOrigin);
   });
+
+  it('hands a forged local caller nothing unless the user allows it', async () => {
+    const port = await waitFor(() => {
+      const value = readConfig(run.userDataDir).background_serve_port;
+      return typeof value === 'number' ? value : null;
+    }, 'the local server port');
+    // A local program can send any Origin and fetch headers it likes.
+    const forged = { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site', host: `127.0.0.1:${port}` };
+    const asked = fetchLocal(port, '/windows/client-auth-code', { method: 'POST', headers: forged });
+    const dialog = main.locator('.local-access-confirm');
+    await dialog.waitFor();
+    await dialog.locator('.el-message-box__btns .el-button:not(.el-button--primary)').click();
+    const reply = await asked;
+    expect(reply.status).toBe(403);
+    expect(reply.headers['x-auth-code']).toBeUndefined();
+    const info = await fetchLocal(port, '/auth-info?client-id=someone-else', { headers: forged });
+    expect([info.status, info.text]).toEqual([400, '{"success":false}']);
+    await waitFor(() => readLogs(run.userDataDir, 'main').includes('the user did not allow a request for the account'), 'the refusal in the log');
+    await stillOurs(main, appOrigin);
+  });
 });
+
+function fetchLocal(port: number, route: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request({ host: '127.0.0.1', port, path: route, method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}

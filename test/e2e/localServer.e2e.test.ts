@@ -58,9 +58,15 @@ describe('local server', () => {
     const status = await request(port, '/windows/client-status');
     expect([status.status, JSON.parse(status.text)]).toEqual([200, { isReadClipboard: true, isHandleDownloadLinkClick: false }]);
 
-    // The main page answers with the request's id: nobody is signed in, so there is no code.
+    // The user allows it in the main window; the main page answers with the request's id: nobody is signed in, so there is no code.
+    const main = await run.findWindow('/');
+    const asked = request(port, '/auth-info?client-id=drovikWebPages01', { headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
+    const dialog = main.locator('.local-access-confirm');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('https://www.drovik.example');
     const started = Date.now();
-    const info = await request(port, '/auth-info?client-id=drovikWebPages01', { headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
+    await dialog.locator('.el-message-box__btns .el-button--primary').click();
+    const info = await asked;
     expect([info.status, JSON.parse(info.text)]).toMatchObject([200, { success: false }]);
     expect(Date.now() - started).toBeLessThan(3_000);
 
