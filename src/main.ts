@@ -39,6 +39,8 @@ installUrlDialog();
 extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyticsEvent });
 // The download engine layer loads only in the main window, when its start-up step comes.
 extendPage({ loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()) });
+// The drive cache's passes run in the main window; other windows ask for one through the main process.
+extendPage({ incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)) });
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
 
 async function start(): Promise<void> {

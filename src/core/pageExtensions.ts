@@ -39,6 +39,8 @@ export interface PageExtensions {
   checkAreaAccessible?(scene?: string): Promise<unknown>;
   /** Main window: reads a route's rows from the local database before or after it shows. */
   loadRouteRows?(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<void>;
+  /** Main window: an incremental pass of the drive cache that another window asked for (INCREMENTAL_SYNC). */
+  incrementalSync?(options: { extraLog?: string; force?: boolean }): void;
   /** The file store's first server load of a server-listed route; the explorer shows whether it failed. */
   initialLoad?(to: RouteLocationNormalized): Promise<void>;
   /** Stores of other parts that a sign-out resets (file, task, search, upload, node map ...). */

@@ -135,6 +135,11 @@ export function useAppRoot() {
   listen(IpcMessage.ROUTER_PUSH, (target) => push(target as RouteLocationRaw));
   listen(IpcMessage.LOGOUT_SUCCESS, () => void router.replace(`/${RouteName.LOGIN}`).catch((error: unknown) => ClientLogger.error('[LOGOUT_SUCCESS] failed', error)));
   listen(IpcMessage.SHOW_SWITCH_DOMAIN_STATUS, (value) => showSwitchDomainStatus(record(value)));
+  listen(IpcMessage.INCREMENTAL_SYNC, (value) => {
+    // Another window's request, relayed: only the two known options are taken from it.
+    const { extraLog, force } = record(value);
+    if (mainWindow) pageExtensions.incrementalSync?.({ extraLog: typeof extraLog === 'string' ? extraLog : undefined, force: typeof force === 'boolean' ? force : undefined });
+  });
   const onFocus = debounce(async () => {
     try {
       const onLogin = route.name === RouteName.LOGIN;

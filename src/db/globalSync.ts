@@ -1,0 +1,208 @@
+// The full, incremental and global passes over the service's files list, in the main window's page.
+import dayjs from 'dayjs';
+import throttle from 'lodash-es/throttle';
+import { WindowEventName } from '@shared/enums';
+import { LocalStorageKey } from '@shared/localStorageKey';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DriveFile } from '@/types/driveFile';
+import { listCompletedFiles } from './listCompletedFiles';
+import { pageSyncDeps, type SyncDeps } from './syncDeps';
+
+export const SYNC_TRIES = 10;
+export const SYNC_RETRY_WAIT_MS = 2000;
+export const FULL_SYNC_INTERVAL_MS = 259_200_000;
+export const INCREMENTAL_THROTTLE_MS = 1000;
+const FORCED_LOOKBACK_MINUTES = 10;
+const UNAUTHENTICATED = 16;
+
+export interface IncrementalSyncOptions {
+  extraLog?: string;
+  force?: boolean;
+}
+
+type PassOutcome = 'complete' | 'stopped' | 'write_failed';
+
+interface PassCounters {
+  pages: number;
+  files_fetched: number;
+  docs_written: number;
+}
+
+export function createDriveSync(deps: SyncDeps) {
+  let busy = false;
+  const log = ClientLogger.fileSync;
+
+  const read = (key: string): string | null => {
+    try {
+      return deps.storage()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const write = (key: string, value: string): void => {
+    try {
+      deps.storage()?.setItem(key, value);
+    } catch (error) {
+      log.warn('sync key not stored:', key, error);
+    }
+  };
+  const writeOrRemove = (key: string, value: string | null): void => {
+    if (value === null) {
+      try {
+        deps.storage()?.removeItem(key);
+      } catch {
+        // Nothing stored is what the caller wants.
+      }
+    } else write(key, value);
+  };
+
+  /** The pages of one pass; `onPage` answers false when the page's write failed, which ends the pass. */
+  async function walkPages(
+    prefix: string,
+    filters: Record<string, unknown>,
+    counters: PassCounters,
+    opId: string | undefined,
+    onPage: (files: DriveFile[], syncTime: string | undefined, last: boolean) => Promise<boolean>,
+  ): Promise<PassOutcome> {
+    let pageToken: string | undefined;
+    let triesLeft = SYNC_TRIES;
+    let retry = false;
+    for (;;) {
+      counters.pages += 1;
+      console.debug(`${prefix} loop`, counters.pages);
+      if (retry) await deps.sleep(SYNC_RETRY_WAIT_MS);
+      retry = false;
+      const page = await listCompletedFiles({ page_token: pageToken, filters }, deps.listFiles);
+      if (page.ok) {
+        const { files } = page.reply;
+        counters.files_fetched += files.length;
+        pageToken = page.reply.next_page_token || undefined;
+        const written = await onPage(files, page.reply.sync_time ?? undefined, !pageToken);
+        if (!written) {
+          log.warn(`${prefix} write failed, the pass ends without moving its sync keys`);
+          deps.stat.progress(opId, counters);
+          return 'write_failed';
+        }
+        if (!pageToken) {
+          deps.stat.progress(opId, counters);
+          return 'complete';
+        }
+      } else {
+        if (page.error.error_code === UNAUTHENTICATED) return 'stopped';
+        retry = true;
+        triesLeft -= 1;
+        log.warn(`${prefix} fetch error:`, page.error.message, ',retry count left:', triesLeft);
+      }
+      deps.stat.progress(opId, counters);
+      if (!((pageToken || retry) && triesLeft > 0 && deps.isLoggedIn())) return 'stopped';
+    }
+  }
+
+  function finish(prefix: string, counters: PassCounters, opId: string | undefined, started: number): void {
+    deps.stat.end(opId, counters);
+    log.info(`${prefix} get`, counters.files_fetched, 'from server and write', counters.docs_written, 'into DB in', deps.now() - started, 'ms.');
+  }
+
+  async function fullSync(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    const started = deps.now();
+    const prefix = `${started} Full sync`;
+    const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
+    const opId = deps.stat.start({ type: 'global', trigger: 'auto' });
+    // The first page's sync time is the starting point that covers the whole pass; it is stored only
+    // when the pass completes, so an interrupted pass never leaves a starting point past unseen pages.
+    let firstSyncTime: string | undefined;
+    let seenFirst = false;
+    try {
+      await walkPages(prefix, { trashed: { eq: false } }, counters, opId, async (files, syncTime, last) => {
+        if (!seenFirst) {
+          seenFirst = true;
+          firstSyncTime = syncTime;
+        }
+        if (!(await deps.db.put_docs(files, started, prefix))) return false;
+        counters.docs_written += files.length;
+        if (last) {
+          if (firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
+          write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
+          await deps.db.delete_global_docs_by_expire_time(started);
+        }
+        return true;
+      });
+    } finally {
+      busy = false;
+      deps.fire(WindowEventName.GLOBAL_FULL_SYNC_DONE);
+      finish(prefix, counters, opId, started);
+    }
+  }
+
+  async function incrementalPass(force: boolean): Promise<void> {
+    const storedStart = read(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME);
+    const from = force ? dayjs(deps.now()).subtract(FORCED_LOOKBACK_MINUTES, 'minute').format('YYYY-MM-DDTHH:mm:ss.SSSZ') : storedStart;
+    if (!from) {
+      await fullSync();
+      return;
+    }
+    if (busy && !force) return;
+    if (!force) busy = true;
+    const started = deps.now();
+    const prefix = `${started} Incremental sync`;
+    const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
+    const opId = deps.stat.start({ type: 'incremental', force, trigger: force ? 'force' : 'auto' });
+    const trashedIds: string[] = [];
+    let moved = false;
+    try {
+      const outcome = await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, async (files, syncTime, last) => {
+        const kept: DriveFile[] = [];
+        for (const file of files) {
+          if (file.trashed === true) trashedIds.push(file.id);
+          else kept.push(file);
+        }
+        if (!(await deps.db.put_docs(kept, started, prefix))) return false;
+        counters.docs_written += files.length;
+        if (!force && syncTime !== undefined) {
+          write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, syncTime);
+          moved = true;
+        }
+        if (last) {
+          if (!(await deps.db.delete_docs_by_ids(trashedIds))) return false;
+          const fullTime = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
+          if (!fullTime) write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
+        }
+        return true;
+      });
+      // A failed write or delete: the rows it left behind are listed again by the next pass.
+      if (outcome === 'write_failed' && moved) writeOrRemove(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, storedStart);
+    } finally {
+      if (!force) busy = false;
+      finish(prefix, counters, opId, started);
+    }
+  }
+
+  const requestPass = throttle((force: boolean) => void incrementalPass(force), INCREMENTAL_THROTTLE_MS, { leading: true, trailing: true });
+
+  function incrementalSync(options: IncrementalSyncOptions = {}): void {
+    if (options.extraLog) log.info('Incremental Sync scene:', options.extraLog);
+    requestPass(options.force ?? true);
+  }
+
+  function incrementalSyncWithRetry(extraLog: string): void {
+    for (const delay of [2000, 4000, 6000]) setTimeout(() => incrementalSync({ extraLog }), delay);
+  }
+
+  async function globalSync(): Promise<void> {
+    try {
+      await incrementalPass(false);
+      const last = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
+      if (Number.isFinite(last) && last !== 0 && deps.now() - last > FULL_SYNC_INTERVAL_MS) await fullSync();
+    } catch (error) {
+      log.error('globalSync error:', error);
+    }
+  }
+
+  return { fullSync, incrementalSync, incrementalSyncWithRetry, globalSync, isFullSyncing: () => busy };
+}
+
+const pageSync = createDriveSync(pageSyncDeps);
+
+export const { fullSync, incrementalSync, incrementalSyncWithRetry, globalSync, isFullSyncing } = pageSync;

@@ -1,0 +1,39 @@
+import { formatResponseError } from '@sdk/common/responseError';
+import { fetchFileList, type FileListQuery } from '@/api/driveApi';
+import { fileListReplySchema, type FileListReply } from '@/api/fileListReply';
+import type { FetchError } from '@/net/useFetch';
+
+export const SYNC_PAGE_SIZE = 500;
+export const PHASE_COMPLETE = 'PHASE_TYPE_COMPLETE';
+
+export type FilesPage = { ok: true; reply: FileListReply } | { ok: false; error: FetchError };
+
+/** One page of the service's files list, as the syncs ask for it. */
+export type ListFiles = (query: FileListQuery) => Promise<FilesPage>;
+
+/** The files list through the API module, its reply checked before any row comes of it. */
+export const listFiles: ListFiles = async (query) => {
+  const { data, error } = await fetchFileList(query);
+  if (error.value) return { ok: false, error: error.value };
+  const parsed = fileListReplySchema.safeParse(data.value);
+  if (!parsed.success) return { ok: false, error: formatResponseError({ error: 'invalid_reply', message: `files list reply: ${parsed.error.issues[0]?.message ?? 'malformed'}` }) };
+  return { ok: true, reply: parsed.data as FileListReply };
+};
+
+export interface CompletedFilesQuery {
+  page_token?: string;
+  parent_id?: string;
+  /** The pass's own filters beside the phase. */
+  filters: Record<string, unknown>;
+}
+
+/** One page of completed files, 500 at most, with their audit records. */
+export function listCompletedFiles(query: CompletedFilesQuery, list: ListFiles = listFiles): Promise<FilesPage> {
+  return list({
+    limit: SYNC_PAGE_SIZE,
+    parent_id: query.parent_id ?? '*',
+    with_audit: true,
+    page_token: query.page_token,
+    filters: { phase: { eq: PHASE_COMPLETE }, ...query.filters },
+  });
+}

@@ -1,0 +1,55 @@
+import { isLoggedIn } from '@/core/signInState';
+import { endFileSyncStat, fileSyncProgress, startFileSyncStat, type FileSyncProgress, type FileSyncStart } from '@/report/fileSyncStat';
+import type { DriveFile } from '@/types/driveFile';
+import * as fileDocs from './fileDocs';
+import { listFiles, type ListFiles } from './listCompletedFiles';
+
+/** The database calls the passes make; each write or delete answers whether it succeeded. */
+export interface SyncDb {
+  put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string): Promise<boolean>;
+  delete_docs_by_ids(ids: readonly string[]): Promise<boolean>;
+  delete_global_docs_by_expire_time(syncTime: number): Promise<boolean>;
+  delete_folder_docs_by_expire_time(syncTime: number, parentId: string): Promise<boolean>;
+  delete_star_by_expire_time(syncTime: number): Promise<boolean>;
+}
+
+export interface SyncStat {
+  start(start: FileSyncStart): string | undefined;
+  progress(opId: string | undefined, progress: FileSyncProgress): void;
+  end(opId: string | undefined, progress: FileSyncProgress): void;
+}
+
+/** What the passes need of the page: the service, the database, page storage, the clock and the report. */
+export interface SyncDeps {
+  listFiles: ListFiles;
+  db: SyncDb;
+  /** Page storage; the sync keys are per user there. */
+  storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
+  isLoggedIn(): boolean;
+  stat: SyncStat;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  fire(eventName: string): void;
+}
+
+export const pageSyncDeps: SyncDeps = {
+  listFiles,
+  db: fileDocs,
+  storage: () => globalThis.localStorage,
+  isLoggedIn: () => isLoggedIn(),
+  stat: {
+    start: (start) => startFileSyncStat(start),
+    progress: (opId, progress) => {
+      if (opId) fileSyncProgress(opId, progress);
+    },
+    end: (opId, progress) => {
+      if (opId) endFileSyncStat(opId, progress);
+    },
+  },
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  fire: (eventName) => {
+    globalThis.dispatchEvent?.(new CustomEvent(eventName));
+  },
+};
+

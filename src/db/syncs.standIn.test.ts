@@ -1,0 +1,198 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
+import { DrovikDB } from './DrovikDB';
+import { setDbWorkerFactory } from './dbWorkerFactory';
+import * as fileDocs from './fileDocs';
+import { createFolderSync } from './folderSync';
+import { createDriveSync } from './globalSync';
+import { inProcessDbWorkerFactory } from './inProcessDbWorker';
+import type { ListFiles } from './listCompletedFiles';
+import type { SyncDeps } from './syncDeps';
+
+const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
+vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
+vi.mock('@/common/logger/ClientLogger', () => {
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined, log: () => undefined };
+  return { ClientLogger: { ...quiet, fileSync: quiet } };
+});
+
+let caller: AccountCaller;
+let token: string;
+const db = new DrovikDB({ log: () => undefined });
+let failPuts = false;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+  setDbWorkerFactory(
+    inProcessDbWorkerFactory({
+      onOpen: (connection, name) => {
+        if (failPuts && name === 'put_docs') connection.files.hook('creating', () => { throw new Error('disk full'); });
+        if (failPuts && name === 'put_docs') connection.files.hook('updating', () => { throw new Error('disk full'); });
+      },
+    }),
+  );
+});
+afterAll(async () => {
+  setDbWorkerFactory(undefined);
+  await caller.stop();
+});
+
+/** The files list as the API module sends it, straight to the stand-in. */
+function standInList(bearer: () => string): ListFiles {
+  return async (query) => {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+    requests.push(params.get('filters') ?? '');
+    const reply = await caller.call('GET', `/drive/v1/files?${params.toString()}`, { bearer: bearer() });
+    if (reply.status !== 200) return { ok: false, error: { error: String(reply.body.error), error_code: reply.body.error_code as number, message: String(reply.body.error_description) } };
+    return { ok: true, reply: reply.body as never };
+  };
+}
+
+function memoryStorage(): Map<string, string> & Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  const map = new Map<string, string>() as Map<string, string> & Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  map.getItem = (key) => map.get(key) ?? null;
+  map.setItem = (key, value) => void map.set(key, value);
+  map.removeItem = (key) => void map.delete(key);
+  return map;
+}
+
+let storage: ReturnType<typeof memoryStorage>;
+let fired: string[];
+let bearer = () => token;
+
+function deps(): SyncDeps {
+  return {
+    listFiles: standInList(() => bearer()),
+    db: fileDocs,
+    storage: () => storage,
+    isLoggedIn: () => true,
+    stat: { start: () => undefined, progress: () => undefined, end: () => undefined },
+    now: () => Date.now(),
+    sleep: () => Promise.resolve(),
+    fire: (name) => void fired.push(name),
+  };
+}
+
+async function seed(files: number, folders = 0): Promise<{ folder_ids: string[] }> {
+  const reply = await caller.call('POST', '/test/drive/seed', { body: { files, folders } });
+  user.id = reply.body.user_id as string;
+  return reply.body as never;
+}
+
+async function driveFiles(): Promise<{ id: string; name: string; parent_id: string }[]> {
+  const reply = await caller.call('GET', '/drive/v1/files?parent_id=*&limit=500', { bearer: token });
+  return reply.body.files as never;
+}
+
+beforeEach(async () => {
+  await db.files.clear();
+  storage = memoryStorage();
+  fired = [];
+  failPuts = false;
+  requests.splice(0);
+  bearer = () => token;
+});
+
+describe('full and incremental passes against the stand-in', () => {
+  it('mirrors 1,200 files in one full pass of three pages and stores both keys', async () => {
+    await seed(1200);
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    expect(requests).toHaveLength(3);
+    expect(await db.files.where('user_id').equals(user.id ?? '').count()).toBe(1200);
+    expect(storage.get('zq_next_incremental_sync_times')).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(Number(storage.get('zq_last_full_sync_timestamp'))).toBeGreaterThan(0);
+    expect(fired).toEqual(['GLOBAL_FULL_SYNC_DONE']);
+    expect(sync.isFullSyncing()).toBe(false);
+  });
+
+  it('deletes the row of a file trashed on the service and updates a renamed one in the next incremental pass', async () => {
+    await seed(20);
+    const sync = createDriveSync(deps());
+    await sync.globalSync();
+    const [trashed, renamed] = (await driveFiles()) as unknown as [{ id: string }, { id: string }];
+    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: [trashed.id] } });
+    await caller.call('PATCH', `/drive/v1/files/${renamed.id}`, { bearer: token, body: { name: 'new name.txt' } });
+    requests.splice(0);
+    await sync.globalSync();
+    expect(requests).toEqual([expect.stringContaining('modified_time')]);
+    expect(await db.files.get(trashed.id)).toBeUndefined();
+    expect((await db.files.get(renamed.id))?.name).toBe('new name.txt');
+    expect(await db.files.count()).toBe(19);
+  });
+
+  it('keeps the old rows and the stored keys when a write fails in the worker', async () => {
+    await seed(10);
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    const keys = new Map(storage);
+    const [renamed] = (await driveFiles()) as unknown as [{ id: string; name: string }];
+    await caller.call('PATCH', `/drive/v1/files/${renamed.id}`, { bearer: token, body: { name: 'changed.txt' } });
+    failPuts = true;
+    await sync.globalSync();
+    await sync.fullSync();
+    expect((await db.files.get(renamed.id))?.name).toBe(renamed.name);
+    expect(await db.files.count()).toBe(10);
+    expect(new Map(storage)).toEqual(keys);
+    failPuts = false;
+    await sync.globalSync();
+    expect((await db.files.get(renamed.id))?.name).toBe('changed.txt');
+  });
+
+  it('stops at once on error code 16 and keeps no starting point of a pass that did not complete', async () => {
+    await seed(10);
+    bearer = () => 'not-a-token';
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    expect(requests).toHaveLength(1);
+    expect(storage.size).toBe(0);
+    expect(await db.files.count()).toBe(0);
+  });
+
+  it('gives up after ten failed requests without storing a starting point or expiring rows', async () => {
+    await seed(600);
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    storage.clear();
+    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: [(await driveFiles())[0]?.id] } });
+    const list = deps().listFiles;
+    let calls = 0;
+    const failingSecondPage: ListFiles = async (query) => (++calls >= 2 ? { ok: false, error: { error: 'internal', error_code: 13, message: 'down' } } : list(query));
+    await createDriveSync({ ...deps(), listFiles: failingSecondPage }).fullSync();
+    expect(calls).toBe(11);
+    expect(storage.size).toBe(0);
+    expect(await db.files.count()).toBe(600);
+  });
+});
+
+describe('folder passes against the stand-in', () => {
+  it('expires the stale rows of the folder it lists and keeps the flag set until the last pass is done', async () => {
+    const { folder_ids: [a, b] } = (await seed(6, 2)) as { folder_ids: [string, string] };
+    await db.files.put({ id: 'gone', user_id: user.id ?? '', parent_id: a, name: 'gone.txt', star: 0, local_sync_timestamp: 1 });
+    const flags: boolean[] = [];
+    let resolveSleep: (() => void)[] = [];
+    const sync = createFolderSync({
+      ...deps(),
+      sleep: () => new Promise<void>((resolve) => resolveSleep.push(resolve)),
+      flags: { setFolderSyncing: (value) => flags.push(value), setLoadFailed: () => undefined },
+    });
+    const first = sync.folderSync({ parentId: a });
+    const second = sync.folderSync({ parentId: a });
+    await vi.waitFor(() => expect(resolveSleep).toHaveLength(2));
+    const [endFirst, endSecond] = resolveSleep as [() => void, () => void];
+    resolveSleep = [];
+    endFirst();
+    await first;
+    expect(flags).toEqual([true, true]);
+    endSecond();
+    await second;
+    expect(flags).toEqual([true, true, false]);
+    expect(await db.files.get('gone')).toBeUndefined();
+    expect(await db.files.where('[user_id+parent_id]').equals([user.id ?? '', a]).count()).toBe(3);
+    expect(await db.files.where('[user_id+parent_id]').equals([user.id ?? '', b]).count()).toBe(0);
+  });
+});
