@@ -1,18 +1,16 @@
 // Preload of the client's own windows under Electron: context isolation stays on, and the
 // page gets only the bridge's two functions.
 import { contextBridge, ipcRenderer } from 'electron';
-
-const BRIDGE_BINDING = '__drovikHostCall';
-const BRIDGE_RECEIVER = '__drovikHostReceive';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, ElectronWire } from '../shared/bridge/wire';
 
 let target: ((channel: string, args: unknown[]) => void) | null = null;
 const queue: [string, unknown[]][] = [];
-ipcRenderer.on('drovik:to-page', (_event: unknown, channel: string, args: unknown[]) => {
+ipcRenderer.on(ElectronWire.TO_PAGE, (_event: unknown, channel: string, args: unknown[]) => {
   if (target) target(channel, args);
   else queue.push([channel, args]);
 });
 
-contextBridge.exposeInMainWorld(BRIDGE_BINDING, (call: unknown) => ipcRenderer.invoke('drovik:from-page', call));
+contextBridge.exposeInMainWorld(BRIDGE_BINDING, (call: unknown) => ipcRenderer.invoke(ElectronWire.FROM_PAGE, call));
 contextBridge.exposeInMainWorld(BRIDGE_RECEIVER, {
   attach(fn: (channel: string, args: unknown[]) => void) {
     target = fn;

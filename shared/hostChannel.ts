@@ -6,6 +6,8 @@ export const HostChannel = {
   CONFIG_SET: 'drovik:config-set',
   /** Page removes a key. */
   CONFIG_DELETE: 'drovik:config-delete',
+  /** Main tells every window that a key was removed. */
+  CONFIG_DELETED: 'drovik:config-deleted',
   /** Main tells every window about a written key. */
   CONFIG_CHANGE: 'drovik:config-change',
   /** Page reads a secret of the main process's secret store: `(name) => text | null`. */
@@ -39,13 +41,6 @@ export const HostChannel = {
   CONFIRM_LOCAL_ACCESS_RESPONSE: 'drovik:confirm-local-access-response',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
-
-/** What every window hears about a written settings key. */
-export interface ConfigChange {
-  key: string;
-  oldValue: unknown;
-  newValue: unknown;
-}
 
 /** What the user is asked to allow for a caller of the local server. */
 export interface LocalAccessRequest {

@@ -21,7 +21,7 @@ function setUp() {
     log: { error: () => undefined, warn: () => undefined },
     applyLoginItem: (s) => shell.app.setLoginItemSettings(s),
     broadcast: (change, except) => router.broadcastExcept(except, HostChannel.CONFIG_CHANGE, change),
-    broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETE, key),
+    broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETED, key),
   });
   registerConfigBridge(router);
   const windows = [0, 1].map(() => {
@@ -34,7 +34,11 @@ function setUp() {
       queueMicrotask(() => receive(channel, copy));
     };
     const bridge = new HostBridge({
-      call: async (message) => (message.kind === 'send' ? shell.pageSend(window, message.channel, ...message.args) : shell.pageInvoke(window, message.channel, ...message.args)),
+      call: async (message) => {
+        if (message.kind === 'send') return shell.pageSend(window, message.channel, ...message.args);
+        if (message.kind === 'invoke') return shell.pageInvoke(window, message.channel, ...message.args);
+        return undefined;
+      },
       attach: (fn) => void (receive = fn),
     });
     return new PageConfigStore(bridge);

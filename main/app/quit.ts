@@ -5,6 +5,7 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { StartupParts } from './startup';
 import type { ProcessValues } from './processValues';
+import { sendToPage } from '../bridge/hostRouter';
 
 export const QUIT_REPORT_WAIT_MS = 150;
 
@@ -31,7 +32,7 @@ export function createQuit(values: ProcessValues, parts: StartupParts) {
       // A hung page must not hold the quit: go on after the wait.
       const timer = setTimeout(done, QUIT_REPORT_WAIT_MS);
       shell.ipc.once(IpcMessage.PC_QUIT_REPORTED, done);
-      window.webContents.send(IpcMessage.REPORT_PC_QUIT, source);
+      sendToPage(window, IpcMessage.REPORT_PC_QUIT, source);
     });
   }
 

@@ -25,6 +25,7 @@ import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
 import { createQuit } from './quit';
 import { maskDeepLinkSecrets } from '../links/deepLinkService';
+import { sendToPage } from '../bridge/hostRouter';
 
 /**
  * Parts that later pieces of the main process plug into the start-up. Each runs at its
@@ -104,7 +105,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     log,
     applyLoginItem: (settings) => shell.app.setLoginItemSettings(settings),
     broadcast: (change, except) => router.broadcastExcept(except, HostChannel.CONFIG_CHANGE, change),
-    broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETE, key),
+    broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETED, key),
   });
   secretStore.open(options.userDataDir, log, shell.safeStorage ?? null);
   provideNativeModule(
@@ -297,7 +298,7 @@ function installReloadToast(window: ShellWindow, parts: StartupParts): void {
     if (loads === 1 || !parts.reloadToast) return;
     const text = parts.reloadToast.text();
     setTimeout(() => {
-      if (!window.isDestroyed()) window.webContents.send(IpcMessage.SHOW_TOAST, text);
+      sendToPage(window, IpcMessage.SHOW_TOAST, text);
     }, TOAST_DELAY_MS);
   });
 }
@@ -343,10 +344,10 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
     startRendererWatchdog(window, { quit: () => void quitApp() });
   });
   window.on('focus', () => {
-    if (!window.isDestroyed()) window.webContents.send(IpcMessage.MAIN_WINDOW_FOCUS);
+    sendToPage(window, IpcMessage.MAIN_WINDOW_FOCUS);
   });
   window.on('blur', () => {
-    if (!window.isDestroyed()) window.webContents.send(IpcMessage.MAIN_WINDOW_BLUR);
+    sendToPage(window, IpcMessage.MAIN_WINDOW_BLUR);
   });
   window.on('close', (event) => {
     event.preventDefault();

@@ -128,7 +128,7 @@ describe('channel station', () => {
     ['a time stamp that is no number', { type: 'SYNC_USER_INFO' }, 'now'],
   ])('refuses %s and relays nothing', async (_name, record, timeStamp) => {
     const { shell, main, player, engine } = setUp();
-    await expect(shell.pageInvoke(player, IpcMessage.ZQ_CHANNEL, record, timeStamp)).resolves.toBeUndefined();
+    await expect(shell.pageInvoke(player, IpcMessage.ZQ_CHANNEL, record, timeStamp)).rejects.toThrow('refused');
     expect([main, engine].flatMap((w) => w?.webContents.sent ?? [])).toEqual([]);
   });
 

@@ -1,10 +1,9 @@
-import { z } from 'zod';
-import { CHANNEL_TIMEOUT_MS, channelValueForLog, isChannelEventKey, replyChannelName, sendsToMainWindow } from '../../shared/channel/channelCall';
-import type { RelayedChannelCall } from '../../shared/channel/channelCall';
+import { CHANNEL_TIMEOUT_MS, channelValueForLog, replyChannelName, sendsToMainWindow } from '../../shared/channel/channelCall';
+import type { ChannelCall, RelayedChannelCall } from '../../shared/channel/channelCall';
 import type { ChannelEventKey } from '../../shared/channelEventKey';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { StartupParts } from '../app/startup';
-import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { IpcNoticeHandler, Shell, ShellWindow } from '../shell/types';
 import { getWindowName } from '../window/windowKind';
@@ -16,12 +15,6 @@ export interface ChannelStationDeps {
   mainWindow: () => ShellWindow | null;
   log?: { debug(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
 }
-
-const callSchema = z.object({
-  type: z.string().refine(isChannelEventKey),
-  value: z.unknown(),
-});
-const timeStampSchema = z.number().finite();
 
 /**
  * Relays window-to-window calls: a call from another window goes to the main window and waits
@@ -40,19 +33,12 @@ export class ZQChannelStation {
     this.deps.router.handle(IpcMessage.ZQ_CHANNEL, (caller, call, timeStamp) => this.handleDistribute(caller, call, timeStamp));
   }
 
-  async handleDistribute(caller: HostCaller, rawCall: unknown, rawTimeStamp: unknown): Promise<unknown> {
-    const call = callSchema.safeParse(rawCall);
-    const timeStamp = timeStampSchema.safeParse(rawTimeStamp);
-    if (!call.success || !timeStamp.success) {
-      // Only table types are relayed: the type is also sent as a message name, so it must never name another message.
-      this.log.warn('[ZQChannelStation]: refused a call that is not a channel call', { from: getWindowName(caller.window) });
-      return undefined;
-    }
-    const type = call.data.type as ChannelEventKey;
-    const { value } = call.data;
+  /** A call the router has checked: only table types arrive, since a type is also sent as a message name. */
+  async handleDistribute(caller: HostCaller, call: ChannelCall, timeStamp: number): Promise<unknown> {
+    const { type, value } = call;
     const main = this.liveMainWindow();
-    if (caller.window !== main && sendsToMainWindow(value)) return this.callMainWindow(caller, main, type, value, timeStamp.data);
-    this.spread(caller, main, type, value, timeStamp.data);
+    if (caller.window !== main && sendsToMainWindow(value)) return this.callMainWindow(caller, main, type, value, timeStamp);
+    this.spread(caller, main, type, value, timeStamp);
     return undefined;
   }
 
@@ -67,8 +53,7 @@ export class ZQChannelStation {
     const answer = this.awaitReply(type, callbackChannel, main);
     if (main) {
       const relayed: RelayedChannelCall = { type, value, callbackChannel, timeStamp };
-      main.webContents.send(IpcMessage.ZQ_CHANNEL, relayed);
-      main.webContents.send(type, value);
+      this.deliver(main, relayed);
     }
     return answer;
   }
@@ -104,10 +89,13 @@ export class ZQChannelStation {
     const targets = this.deps.shell.getAllWindows().filter((window) => window !== main && window !== caller.window && !window.isDestroyed());
     this.log.debug(`[ZQChannelStation]: ${type} from ${getWindowName(caller.window)} to ${targets.length} windows, value: ${channelValueForLog(type, value)}`);
     const relayed: RelayedChannelCall = { type, value, timeStamp };
-    for (const window of targets) {
-      window.webContents.send(IpcMessage.ZQ_CHANNEL, relayed);
-      window.webContents.send(type, value);
-    }
+    for (const window of targets) this.deliver(window, relayed);
+  }
+
+  /** Each call reaches a page twice: on `ZQ_CHANNEL`, and as a plain message named by its type. */
+  private deliver(window: ShellWindow, relayed: RelayedChannelCall): void {
+    sendToPage(window, IpcMessage.ZQ_CHANNEL, relayed);
+    if (!window.isDestroyed()) window.webContents.send(relayed.type, relayed.value);
   }
 }
 

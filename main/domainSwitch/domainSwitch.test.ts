@@ -185,12 +185,12 @@ describe('SWITCH_DOMAIN', () => {
       window.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;
       return window;
     });
-    const router = new HostRouter({ shell, appOrigin, log: silent });
     const warnings: string[] = [];
+    const router = new HostRouter({ shell, appOrigin, log: { ...silent, warn: (message: unknown) => void warnings.push(String(message)) } });
     installDomainSwitchHandlers(router, {
       serviceDomains: ['drovik.test'],
       readRecord: () => ({ monitor_domains: ['api.drovik.test'] }),
-      log: { ...silent, warn: (message: unknown) => void warnings.push(String(message)) },
+      log: silent,
     });
     shell.pageSend(windows[0]!, IpcMessage.SWITCH_DOMAIN, { url: FAILED_URL });
     shell.pageSend(windows[0]!, IpcMessage.SWITCH_DOMAIN, FAILED_URL);
@@ -201,6 +201,6 @@ describe('SWITCH_DOMAIN', () => {
         SwitchDomainStatus.FAILED,
       ]);
     }
-    expect(warnings).toEqual(['[SWITCH_DOMAIN] refused an address that is not text']);
+    expect(warnings).toEqual(['[bridge] refused a bad payload of SWITCH_DOMAIN']);
   });
 });

@@ -2,6 +2,7 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import { SwitchDomainStatus } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { SwitchedDomainRecord } from '../../shared/settings/types';
+import type { HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { SwitchTrust } from './switchTrust';
@@ -17,7 +18,7 @@ type SwitchLog = Pick<typeof ClientLogger.switchDomain, 'info' | 'log' | 'warn' 
 export interface DomainSwitchDeps {
   trust: SwitchTrust;
   /** Sends to every page. */
-  broadcast(channel: string, ...args: unknown[]): void;
+  broadcast: HostRouter['broadcast'];
   /** The stored high-availability record. */
   readRecord?: () => unknown;
   storeSwitchedDomain?: (record: SwitchedDomainRecord) => void;

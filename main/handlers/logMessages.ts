@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { HostRouter } from '../bridge/hostRouter';
-import { ClientLogger, writeRendererLine } from '../logging/ClientLogger';
+import { writeRendererLine } from '../logging/ClientLogger';
 import { createLogMessageHandlers } from '../logging/logHandlers';
-import type { LogBundleFilter, LogUploadNotice, LogUploadRequest } from '../../shared/logging/types';
 import type { RendererMemoryTarget, ScriptHeapSample } from '../logging/memory';
 import { RENDERER_SAMPLE_TIMEOUT_MS } from '../logging/memory';
 import type { ProcessValues } from '../app/processValues';
@@ -54,12 +53,9 @@ export function installLogMessages(values: ProcessValues, router: HostRouter): v
     paths: { logsDir: values.logsFolder, tempDir: shell.app.getPath('temp'), appDataDir: shell.app.getPath('appData') },
     listMemoryTargets: () => listMemoryTargets(shell),
   });
-  router.handle(IpcMessage.GET_LOGS_MD5, (_caller, filter) => handlers.GET_LOGS_MD5(filter as LogBundleFilter | null));
-  router.on(IpcMessage.LOG_UPLOAD_TO_OSS, (_caller, notice) => {
-    // The handlers check these payloads themselves.
-    handlers.LOG_UPLOAD_TO_OSS(notice as LogUploadNotice).catch((error) => ClientLogger.error('[LOG_UPLOAD_TO_OSS] failed', error));
-  });
-  router.handle(IpcMessage.LOG_UPLOAD_TO_OSS_RESULT, (_caller, request) => handlers.LOG_UPLOAD_TO_OSS_RESULT(request as LogUploadRequest));
+  router.handle(IpcMessage.GET_LOGS_MD5, (_caller, filter) => handlers.GET_LOGS_MD5(filter));
+  router.on(IpcMessage.LOG_UPLOAD_TO_OSS, (_caller, notice) => handlers.LOG_UPLOAD_TO_OSS(notice));
+  router.handle(IpcMessage.LOG_UPLOAD_TO_OSS_RESULT, (_caller, request) => handlers.LOG_UPLOAD_TO_OSS_RESULT(request));
   router.handle(IpcMessage.GET_LOGS_PATH, () => handlers.GET_LOGS_PATH());
   router.handle(IpcMessage.GET_ALL_RENDERER_MEMORY, () => handlers.GET_ALL_RENDERER_MEMORY());
   router.on(HostChannel.LOG_LINE, (_caller, line) => writeRendererLine(line));

@@ -98,6 +98,9 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
 
 type Harness = ReturnType<typeof setUp>;
 
+// Long enough for a notice's handler, which the router runs after the message arrives.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 describe('main-process message handlers', () => {
   it.each<[IpcMessage, unknown[], (h: Harness) => void]>([
     [IpcMessage.SHOW_MAIN_WINDOW, [], ({ main }) => expect([main.isVisible(), main.isFocused()]).toEqual([true, true])],
@@ -169,7 +172,8 @@ describe('main-process message handlers', () => {
     const h = setUp();
     const loginItem = vi.spyOn(h.shell.app, 'setLoginItemSettings');
     h.other.focus();
-    await h.tables.notices[message]?.(h.caller, ...args);
+    h.shell.pageSend(h.other, message, ...args);
+    await settle();
     expect(h.shell.opened).toEqual([]);
     expect(h.executed).toEqual([]);
     expect([...h.main.webContents.sent, ...h.other.webContents.sent]).toEqual([]);
@@ -193,7 +197,8 @@ describe('main-process message handlers', () => {
   ])('builds the login item itself from %j', async (payload, record) => {
     const h = setUp();
     const loginItem = vi.spyOn(h.shell.app, 'setLoginItemSettings');
-    await h.tables.notices[IpcMessage.SET_LOGIN_ITEM_SETTINGS]?.(h.caller, payload);
+    h.shell.pageSend(h.other, IpcMessage.SET_LOGIN_ITEM_SETTINGS, payload);
+    await settle();
     expect(loginItem.mock.calls).toEqual([[record]]);
   });
 

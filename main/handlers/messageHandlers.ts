@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
-import { z } from 'zod';
-import { QuitSource } from '../../shared/enums';
+import type { NoticeName } from '../../shared/bridge/notices';
+import type { RequestName } from '../../shared/bridge/requests';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
 import { SettingKey } from '../../shared/settings/settingKey';
@@ -10,7 +10,7 @@ import type { ProcessValues } from '../app/processValues';
 import { showAndFocus } from '../app/processValues';
 import { createQuit } from '../app/quit';
 import type { StartupParts } from '../app/startup';
-import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { sendToPage, type HostRouter, type NoticeHandler, type RequestHandler } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { OpenDialogOptions, ShellWindow } from '../shell/types';
@@ -21,7 +21,7 @@ import { openExternalUrl } from '../windows/windowOpenRules';
 import { createFocusTracker } from './focusTracker';
 import { openLocalApp, openLocalPath } from './localOpen';
 import { installLogMessages } from './logMessages';
-import { deviceIdText, installProcessFactsHandlers, type ProcessFactsDeps } from './processFacts';
+import { installProcessFactsHandlers, type ProcessFactsDeps } from './processFacts';
 import { relaunchArguments } from './relaunchArguments';
 import { removeDirectory } from './removeDirectory';
 
@@ -45,44 +45,16 @@ export interface MessageHandlerOptions {
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error' | 'debug'>;
 }
 
-type Notice = (caller: HostCaller, ...args: unknown[]) => void | Promise<void>;
-type Request = (caller: HostCaller, ...args: unknown[]) => unknown;
-
 export interface MessageHandlerTables {
-  notices: Partial<Record<IpcMessage, Notice>>;
-  requests: Partial<Record<IpcMessage, Request>>;
+  notices: { [K in NoticeName]?: NoticeHandler<K> };
+  requests: { [K in RequestName]?: RequestHandler<K> };
   /** Feeds the focus tracker; the shell's window focus events call it. */
   onWindowFocus(window: ShellWindow): void;
 }
 
-// Payloads arrive from pages; they are checked here, where they enter the main process.
-const absolutePath = z.string().refine((p) => path.isAbsolute(p));
-// The language goes into request headers: a plain language tag and nothing else.
-const locale = z.string().regex(/^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{1,8}){0,3}$/);
-const route = z.union([z.string(), z.record(z.unknown())]);
-// The page only says on or off; the main process builds the login item itself.
-const loginItemFlag = z.union([z.boolean(), z.object({ openAtLogin: z.boolean() }).transform((r) => r.openAtLogin)]);
-const quitSource = z.enum(Object.values(QuitSource) as [QuitSource, ...QuitSource[]]).optional().catch(undefined);
-const messageBoxOptions = z.object({
-  type: z.enum(['none', 'info', 'error', 'question', 'warning']).optional(),
-  title: z.string().optional(),
-  message: z.string(),
-  detail: z.string().optional(),
-  buttons: z.array(z.string()).max(8).optional(),
-  defaultId: z.number().int().optional(),
-  cancelId: z.number().int().optional(),
-  checkboxLabel: z.string().optional(),
-  checkboxChecked: z.boolean().optional(),
-});
-const openDialogOptions = z
-  .object({
-    title: z.string().optional(),
-    defaultPath: z.string().optional(),
-    buttonLabel: z.string().optional(),
-    filters: z.array(z.object({ name: z.string(), extensions: z.array(z.string()) })).optional(),
-    properties: z.array(z.enum(['openFile', 'openDirectory', 'multiSelections', 'showHiddenFiles', 'createDirectory'])).optional(),
-  })
-  .nullish();
+// Payloads are checked by the router against their table entries; what needs this
+// platform's rules (absolute paths) is checked here.
+const absolutePath = (p: string) => path.isAbsolute(p);
 
 function withoutAbsent<T extends object>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as Partial<T>;
@@ -107,7 +79,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     const window = values.mainWindow;
     return window && !window.isDestroyed() ? window : null;
   };
-  const toMainPage = (channel: string, ...args: unknown[]) => liveMain()?.webContents.send(channel, ...args);
+
   const protectedFolders = () => [shell.app.getPath('home'), values.userDataDir, values.rootFolder];
   const stringSetting = (key: string) => {
     const value = configStore.get(key);
@@ -128,20 +100,18 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       showAndFocus(liveMain());
     },
     [IpcMessage.ROUTER_PUSH]: (_caller, target) => {
-      const parsed = route.safeParse(target);
-      if (!parsed.success) return;
-      log.info(IpcMessage.ROUTER_PUSH, parsed.data);
+      log.info(IpcMessage.ROUTER_PUSH, target);
       const main = liveMain();
       if (!main) return;
-      main.webContents.send(IpcMessage.ROUTER_PUSH, parsed.data);
+      sendToPage(main, IpcMessage.ROUTER_PUSH, target);
       main.show();
       setTimeout(() => {
         if (!main.isDestroyed()) main.focus();
       }, 0);
     },
-    [IpcMessage.INCREMENTAL_SYNC]: (_caller, ...args) => toMainPage(IpcMessage.INCREMENTAL_SYNC, ...args),
+    [IpcMessage.INCREMENTAL_SYNC]: (_caller, ...args) => sendToPage(liveMain(), IpcMessage.INCREMENTAL_SYNC, ...args),
     [IpcMessage.SHOW_TRAFFIC_DIALOG]: (_caller, ...args) => {
-      toMainPage(IpcMessage.SHOW_TRAFFIC_DIALOG, ...args);
+      sendToPage(liveMain(), IpcMessage.SHOW_TRAFFIC_DIALOG, ...args);
       liveMain()?.show();
     },
     [IpcMessage.LOGIN_SUCCESS]: () => {
@@ -160,26 +130,19 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       configStore.set(SettingKey.LOGIN_STATUS, false);
       options.browserView?.remove();
     },
-    [IpcMessage.ROUTE_TO_LOGIN]: () => toMainPage(IpcMessage.LOGOUT_SUCCESS),
-    [IpcMessage.LANGUAGE_CHANGED]: (_caller, value) => {
-      const parsed = locale.safeParse(value);
-      if (!parsed.success) return;
-      values.interfaceLanguage = parsed.data;
-      router.broadcast(IpcMessage.LANGUAGE_CHANGED, parsed.data);
+    [IpcMessage.ROUTE_TO_LOGIN]: () => sendToPage(liveMain(), IpcMessage.LOGOUT_SUCCESS),
+    [IpcMessage.LANGUAGE_CHANGED]: (_caller, locale) => {
+      values.interfaceLanguage = locale;
+      router.broadcast(IpcMessage.LANGUAGE_CHANGED, locale);
     },
-    [IpcMessage.SET_LOGIN_ITEM_SETTINGS]: (_caller, value) => {
-      const parsed = loginItemFlag.safeParse(value);
-      if (parsed.success) shell.app.setLoginItemSettings(loginItemFor(parsed.data));
-    },
-    [IpcMessage.SET_DEVICE_ID]: (_caller, value) => {
-      const parsed = deviceIdText.safeParse(value);
-      if (!parsed.success) return;
-      configStore.set(SettingKey.DEVICE_ID, parsed.data);
+    [IpcMessage.SET_LOGIN_ITEM_SETTINGS]: (_caller, openAtLogin) => shell.app.setLoginItemSettings(loginItemFor(openAtLogin)),
+    [IpcMessage.SET_DEVICE_ID]: (_caller, deviceId) => {
+      configStore.set(SettingKey.DEVICE_ID, deviceId);
       // The main process's own run again: without an argument it reads the id just stored.
       parts.nativeCrashReport?.init();
     },
-    [IpcMessage.IS_IP_BLOCKED]: (_caller, value) => {
-      if (typeof value === 'boolean') values.ipBlocked = value;
+    [IpcMessage.IS_IP_BLOCKED]: (_caller, blocked) => {
+      values.ipBlocked = blocked;
     },
     [IpcMessage.RELOAD]: () => liveMain()?.webContents.reload(),
     [IpcMessage.RELAUNCH]: () => {
@@ -187,54 +150,43 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       shell.app.relaunch(relaunchArguments(values.argv.slice(1)));
       shell.app.exit(0);
     },
-    [IpcMessage.QUIT]: (_caller, source) => quitApp(quitSource.parse(source)),
+    [IpcMessage.QUIT]: (_caller, source) => quitApp(source),
     [IpcMessage.OPEN_DEV_TOOLS]: async () => {
       if (!(await readable(path.join(programFolder(), options.devToolsMarker ?? DEV_TOOLS_MARKER)))) return;
       shell.getFocusedWindow()?.webContents.openDevTools();
     },
-    [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, value) => {
-      if (typeof value === 'string') shell.clipboard.writeText(value);
-    },
-    [IpcMessage.OPEN_EXTERNAL]: (_caller, address) => {
-      if (typeof address !== 'string') {
-        log.warn('[OPEN_EXTERNAL] refused an address that is not a web or mail address');
-        return;
-      }
-      // Web and mail addresses only; the service's web pages get the local port and the source.
-      openExternal(address);
-    },
+    [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => shell.clipboard.writeText(text),
+    // Web and mail addresses only; the service's web pages get the local port and the source.
+    [IpcMessage.OPEN_EXTERNAL]: (_caller, address) => openExternal(address),
     [IpcMessage.OPEN_FILE]: async (_caller, filePath) => {
-      const parsed = absolutePath.safeParse(filePath);
-      if (parsed.success) await openLocalPath(shell, parsed.data, log).catch(() => undefined);
+      if (absolutePath(filePath)) await openLocalPath(shell, filePath, log).catch(() => undefined);
     },
     [IpcMessage.SHOW_FILE]: (_caller, filePath) => {
-      const parsed = absolutePath.safeParse(filePath);
-      if (parsed.success) shell.desktop.showItemInFolder(parsed.data);
+      if (absolutePath(filePath)) shell.desktop.showItemInFolder(filePath);
     },
     [IpcMessage.OPEN_APP]: (_caller, filePath, args) => {
-      const parsed = absolutePath.safeParse(filePath);
-      if (parsed.success) openLocalApp(system(), parsed.data, typeof args === 'string' ? args : '', log);
+      if (absolutePath(filePath)) openLocalApp(system(), filePath, args ?? '', log);
     },
     [IpcMessage.REMOVE_DIRECTORY]: async (_caller, localPath) => {
       await removeDirectory(localPath, { protectedPaths: protectedFolders(), allowedRoots: ownedFolders(), log });
     },
-    [IpcMessage.GET_LOGIN_AUTH_TOKEN]: () => toMainPage(IpcMessage.GET_LOGIN_AUTH_TOKEN, {}),
+    [IpcMessage.GET_LOGIN_AUTH_TOKEN]: () => sendToPage(liveMain(), IpcMessage.GET_LOGIN_AUTH_TOKEN, {}),
   };
 
   const requests: MessageHandlerTables['requests'] = {
     [IpcMessage.GET_ACTIVE_WINDOW]: () => focus.activeWindow(liveMain()),
-    [IpcMessage.SHOW_MESSAGE_BOX]: (caller, value) => shell.dialog.showMessageBox(caller.window, messageBoxOptions.parse(value)),
-    [IpcMessage.SHOW_OPEN_DIALOG]: (caller, value) => {
+    [IpcMessage.SHOW_MESSAGE_BOX]: (caller, options) => shell.dialog.showMessageBox(caller.window, options),
+    [IpcMessage.SHOW_OPEN_DIALOG]: (caller, options) => {
       const chosen: OpenDialogOptions = {
         properties: ['openDirectory'],
         defaultPath: path.join(shell.app.getPath('home'), 'Downloads'),
         // An option the caller leaves out, or sends as undefined, keeps its default.
-        ...withoutAbsent(openDialogOptions.parse(value) ?? {}),
+        ...withoutAbsent(options ?? {}),
       };
       return shell.dialog.showOpenDialog(caller.window, chosen);
     },
-    [IpcMessage.CHECK_PATH_EXISTS]: (_caller, value) => (typeof value === 'string' && value !== '' ? readable(value) : false),
-    [IpcMessage.IS_COMPLETE_PACKAGE]: (_caller, value) => (typeof value === 'string' && value !== '' ? system().getOwnerName(value) : ''),
+    [IpcMessage.CHECK_PATH_EXISTS]: (_caller, filePath) => readable(filePath),
+    [IpcMessage.IS_COMPLETE_PACKAGE]: (_caller, filePath) => system().getOwnerName(filePath),
     [IpcMessage.GET_BROWSER_WINDOW_NAME]: (caller) => getWindowName(caller.window),
     // A window cannot cross to a page; the page gets what names it.
     [IpcMessage.GET_MAIN_WINDOW]: () => {
@@ -248,16 +200,10 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
 
 /** Registers the tables with the page router, once, for the life of the process. */
 export function installMessageHandlers(values: ProcessValues, router: HostRouter, options: MessageHandlerOptions = {}): MessageHandlerTables {
-  const log = options.log ?? ClientLogger;
   const tables = createMessageHandlerTables(values, router, options);
-  for (const [name, notice] of Object.entries(tables.notices)) {
-    router.on(name, (caller, ...args) => {
-      void Promise.resolve()
-        .then(() => notice(caller, ...args))
-        .catch((error) => log.error(`[${name}] failed`, error));
-    });
-  }
-  for (const [name, request] of Object.entries(tables.requests)) router.handle(name, request);
+  // Each entry's name and handler belong together; the loop cannot show it to the compiler.
+  for (const name of Object.keys(tables.notices) as NoticeName[]) router.on(name, tables.notices[name] as NoticeHandler<NoticeName>);
+  for (const name of Object.keys(tables.requests) as RequestName[]) router.handle(name, tables.requests[name] as RequestHandler<RequestName>);
   values.shell.app.on('browser-window-focus', tables.onWindowFocus);
   installLogMessages(values, router);
   installProcessFactsHandlers(router, options.processFacts);

@@ -1,14 +1,9 @@
-import { z } from 'zod';
 import { HostChannel } from '../../shared/hostChannel';
 import type { HostRouter } from '../bridge/hostRouter';
 import { getMachineDeviceId } from '../logging/deviceId';
 import { ClientLogger } from '../logging/ClientLogger';
 import { initCrashReport, NO_LOCATION_LABEL } from '../window/nativeCrashReport';
 
-/** A device id as pages store it; anything else never reaches the settings or the crash report. */
-export const deviceIdText = z.string().regex(/^[\w.:-]{1,128}$/);
-// Absent, empty or malformed: the stored id is used instead.
-const optionalDeviceId = z.preprocess((value) => (value === '' || value === null ? undefined : value), deviceIdText.optional());
 
 export interface ProcessFactsDeps {
   initCrashReport?: (deviceId: string | undefined, processLabel: string) => void;
@@ -34,10 +29,8 @@ export function pageLabel(address: string): string {
 export function installProcessFactsHandlers(router: HostRouter, deps: ProcessFactsDeps = {}): void {
   const { initCrashReport: start = initCrashReport, machineDeviceId = getMachineDeviceId, log = ClientLogger } = deps;
 
-  router.handle(HostChannel.INIT_CRASH_REPORT, (caller, value) => {
-    const deviceId = optionalDeviceId.safeParse(value);
-    if (!deviceId.success) log.warn('[crashReport] ignored a device id of a bad form');
-    start(deviceId.success ? deviceId.data : undefined, pageLabel(caller.page.getURL()));
+  router.handle(HostChannel.INIT_CRASH_REPORT, (caller, deviceId) => {
+    start(deviceId || undefined, pageLabel(caller.page.getURL()));
   });
 
   // The id never changes while the process runs; a failed read is tried again next time.

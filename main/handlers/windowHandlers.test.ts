@@ -47,7 +47,7 @@ describe('window handlers', () => {
     shell.pageSend(main, IpcMessage.OPEN_PAYMENT_WINDOW, 'storage');
     await settle();
     expect(payments).toEqual([['storage', { from: 'quota', count: 3 }]]);
-    expect(warnings).toEqual(['[OPEN_PAYMENT_WINDOW] refused a bad payment request', '[OPEN_PAYMENT_WINDOW] refused a bad payment request']);
+    expect(warnings).toEqual(['[bridge] refused a bad payload of OPEN_PAYMENT_WINDOW', '[bridge] refused a bad payload of OPEN_PAYMENT_WINDOW']);
   });
 
   it('closes the payment window', async () => {
@@ -76,7 +76,7 @@ describe('window handlers', () => {
     shell.pageSend(c!, IpcMessage.CLOSE_LANDING_PAGE, main.id);
     await settle();
     expect(shell.getAllWindows()).toEqual([main, c]);
-    expect(warnings).toContain('[CLOSE_LANDING_PAGE] refused a bad window id');
+    expect(warnings).toContain('[bridge] refused a bad payload of CLOSE_LANDING_PAGE');
   });
 
   it('opens torrent files of absolute paths, one or a list, and logs a failure at error level', async () => {

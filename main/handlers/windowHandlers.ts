@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { z } from 'zod';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
-import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import type { HostRouter } from '../bridge/hostRouter';
 import type { LinkIntake } from '../links/linkIntake';
 import { linkIntake } from '../links/linkIntake';
 import { ClientLogger } from '../logging/ClientLogger';
@@ -18,14 +17,8 @@ export interface WindowHandlerDeps {
   log?: Pick<typeof ClientLogger, 'warn' | 'error'>;
 }
 
-// Payloads come from pages and are checked where they enter.
-const paymentRequest = z.object({
-  paymentType: z.string().max(32),
-  queryParams: z.record(z.string().regex(/^[\w.-]{1,64}$/), z.union([z.string().max(2_048), z.number(), z.boolean()])).optional(),
-});
-const landingWindowId = z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,10}$/)]);
-const torrentPath = z.string().max(4_096).refine((p) => path.isAbsolute(p));
-const torrentPaths = z.union([torrentPath.transform((p) => [p]), z.array(torrentPath).max(100)]);
+// Torrent files are read only from absolute paths (by this platform's rules).
+const absolute = (p: string) => path.isAbsolute(p);
 
 /** Messages of the payment and landing windows and of torrent files opened from a page. */
 export function installWindowHandlers(values: ProcessValues, router: HostRouter, deps: WindowHandlerDeps = {}): void {
@@ -35,35 +28,16 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
   const closePayment = deps.closePayment ?? closePaymentWindow;
   const log = deps.log ?? ClientLogger;
 
-  const notice = (name: IpcMessage, handler: (caller: HostCaller, ...args: unknown[]) => void | Promise<void>) => {
-    router.on(name, (caller, ...args) => {
-      void Promise.resolve()
-        .then(() => handler(caller, ...args))
-        .catch((error) => log.error(`[${name}] failed`, error));
-    });
-  };
-
-  notice(IpcMessage.OPEN_PAYMENT_WINDOW, (_caller, value) => {
-    const parsed = paymentRequest.safeParse(value);
-    if (!parsed.success) {
-      log.warn(`[${IpcMessage.OPEN_PAYMENT_WINDOW}] refused a bad payment request`);
-      return;
-    }
-    usePayment(parsed.data.paymentType, parsed.data.queryParams ?? {});
-  });
-  notice(IpcMessage.CLOSE_PAYMENT_WINDOW, () => closePayment());
-  notice(IpcMessage.PAYMENT_SUCCESS, () => notifyPaymentSuccess(values.mainWindow));
-  notice(IpcMessage.CLOSE_LANDING_PAGE, (_caller, id) => {
-    const parsed = landingWindowId.safeParse(id);
-    if (parsed.success) landing.closeLandingWindow(parsed.data);
-    else log.warn(`[${IpcMessage.CLOSE_LANDING_PAGE}] refused a bad window id`);
-  });
-  notice(IpcMessage.OPEN_TORRENT_FILE, async (_caller, value) => {
-    const parsed = torrentPaths.safeParse(value);
-    if (!parsed.success) {
+  router.on(IpcMessage.OPEN_PAYMENT_WINDOW, (_caller, request) => usePayment(request.paymentType, request.queryParams ?? {}));
+  router.on(IpcMessage.CLOSE_PAYMENT_WINDOW, () => closePayment());
+  router.on(IpcMessage.PAYMENT_SUCCESS, () => notifyPaymentSuccess(values.mainWindow));
+  router.on(IpcMessage.CLOSE_LANDING_PAGE, (_caller, id) => landing.closeLandingWindow(id));
+  router.on(IpcMessage.OPEN_TORRENT_FILE, async (_caller, value) => {
+    const paths = typeof value === 'string' ? [value] : value;
+    if (!paths.every(absolute)) {
       log.warn(`[${IpcMessage.OPEN_TORRENT_FILE}] refused paths that are not absolute`);
       return;
     }
-    await intake.openTorrentFiles(parsed.data);
+    await intake.openTorrentFiles(paths);
   });
 }

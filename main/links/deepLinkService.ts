@@ -10,6 +10,8 @@ import { LandingPageShowScene } from '../../shared/enums';
 import { landingWindows } from '../windows/landingWindows';
 import type { LandingWindows } from '../windows/landingWindows';
 import { handleUsePayment } from '../windows/paymentWindow';
+import type { EventArgs, EventName } from '../../shared/bridge/events';
+import { sendToPage } from '../bridge/hostRouter';
 
 /** The client's own scheme; web pages open its addresses to hand work to the client. */
 export const DEEP_LINK_SCHEME = 'drovikapp';
@@ -267,13 +269,13 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
   const usePayment = deps.usePayment ?? handleUsePayment;
   const now = deps.now ?? Date.now;
 
-  const toMainPage = (values: ProcessValues, channel: string, ...args: unknown[]) => {
+  const toMainPage = <K extends EventName>(values: ProcessValues, channel: K, ...args: EventArgs<K>) => {
     const main = values.mainWindow;
     if (!main || main.isDestroyed()) {
       log.warn(`${LOG_TAG}: no main window for ${channel}`);
       return;
     }
-    main.webContents.send(channel, ...args);
+    sendToPage(main, channel, ...args);
   };
 
   const guarded = (errorText: string, task: () => void) => () => {

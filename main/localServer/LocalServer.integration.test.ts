@@ -98,7 +98,7 @@ async function setUp(overrides: Partial<LocalServerRouteDeps> = {}) {
     origins,
     handOffClientIds: ['one', 'two'],
     confirmWaitMs: WAIT_MS,
-    relays: new RelayHub({ on: (channel, handler) => router.on(channel, handler), log }),
+    relays: new RelayHub({ on: router.on.bind(router), log }),
     readClipboard: () => readClipboard,
     mainWindow: () => main,
     paymentWindow: () => payment,

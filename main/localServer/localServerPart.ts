@@ -56,7 +56,7 @@ export function createLocalServerPart(config: LocalServerPartConfig): NonNullabl
       registerLocalServerRoutes(server, {
         origins,
         handOffClientIds: config.handOffClientIds,
-        relays: new RelayHub({ on: (channel, handler) => router.on(channel, handler), log }),
+        relays: new RelayHub({ on: router.on.bind(router), log }),
         readClipboard: () => configStore.get(SettingKey.READ_CLIPBOARD) === true,
         mainWindow: () => values.mainWindow,
         paymentWindow: () => paymentWindowOf(values.shell),

@@ -1,7 +1,9 @@
 import type http from 'node:http';
 import { z } from 'zod';
 import { HostChannel, type LocalAccessRequest } from '../../shared/hostChannel';
+import { PaymentRelayAnswer, type RelayAnswerName } from '../../shared/bridge/notices';
 import { IpcMessage } from '../../shared/ipcMessage';
+import { sendToPage } from '../bridge/hostRouter';
 import type { ShellWindow } from '../shell/types';
 import { answer, LocalStatusText, type LocalRequest, type LocalServer, type LocalServerLog } from './LocalServer';
 import type { RelayHub } from './relayHub';
@@ -199,21 +201,21 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
     try {
       const main = liveWindow(deps.mainWindow());
       if (!main) throw new Error('no main window');
-      main.webContents.send(IpcMessage.OAUTH_AUTH_WAITING);
-      main.webContents.send(IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode, expiresIn: expiresIn === undefined ? '' : String(expiresIn) });
+      sendToPage(main, IpcMessage.OAUTH_AUTH_WAITING);
+      sendToPage(main, IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode, expiresIn: expiresIn === undefined ? '' : String(expiresIn) });
     } catch (error) {
       log.error('[LocalServer] web sign-in relay failed', error);
     }
   });
 
-  const paymentRelay = (channel: string) => async (request: LocalRequest, response: http.ServerResponse) => {
+  const paymentRelay = (channel: typeof IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG, answerName: RelayAnswerName) => async (request: LocalRequest, response: http.ServerResponse) => {
     if (!origins.isCardPaymentOrigin(header(request, 'origin'))) return reject(response);
     const payment = liveWindow(deps.paymentWindow());
     if (!payment) return answer(response, 200, { body: PaymentRelayError.NO_WINDOW });
-    const reply = await relays.ask({ window: payment, channel, payload: {}, reply: `${channel}:response`, timeoutMs: wait });
+    const reply = await relays.ask({ window: payment, channel, payload: {}, reply: answerName, timeoutMs: wait });
     if (!reply) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT, body: PaymentRelayError.TIMEOUT });
     answer(response, 200, { body: reply.value ?? {} });
   };
-  server.post(LocalRoute.PRODUCT_INFO, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO));
-  server.post(LocalRoute.INITIAL_CONFIG, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG));
+  server.post(LocalRoute.PRODUCT_INFO, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO, PaymentRelayAnswer.PRODUCT_INFO));
+  server.post(LocalRoute.INITIAL_CONFIG, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG, PaymentRelayAnswer.CARD_FORM_CONFIG));
 }

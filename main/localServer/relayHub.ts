@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { HostCaller } from '../bridge/hostRouter';
+import type { RelayAnswerName } from '../../shared/bridge/notices';
+import type { HostChannel } from '../../shared/hostChannel';
+import type { IpcMessage } from '../../shared/ipcMessage';
+import type { HostRouter } from '../bridge/hostRouter';
 import type { ShellWindow } from '../shell/types';
 
 /** How long a relayed request waits for the window's answer. */
@@ -7,16 +10,24 @@ export const RELAY_WAIT_MS = 3_000;
 
 export interface RelayHubDeps {
   /** Registers a listener of page messages (the host router's `on`). */
-  on(channel: string, handler: (caller: HostCaller, ...args: unknown[]) => void): void;
+  on: HostRouter['on'];
   log: { warn(message: string, ...detail: unknown[]): void };
   newRequestId?: () => string;
 }
 
+/** Events that ask a window for an answer: (payload, request id). */
+export type RelayRequestName =
+  | typeof IpcMessage.GET_AUTH_INFO
+  | typeof IpcMessage.GET_LOGIN_AUTH_TOKEN
+  | typeof HostChannel.CONFIRM_LOCAL_ACCESS
+  | typeof IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO
+  | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG;
+
 export interface RelayRequest {
   window: ShellWindow;
-  channel: string;
+  channel: RelayRequestName;
   payload: unknown;
-  reply: string;
+  reply: RelayAnswerName;
   timeoutMs?: number;
   /** An answer this refuses is dropped and the request goes on waiting. */
   accept?: (answer: unknown) => boolean;
@@ -54,6 +65,7 @@ export class RelayHub {
         resolve(answer);
       };
       this.waiting.set(id, { reply: request.reply, window, accept: request.accept, settle });
+      // The payload's shape is the route's to know; the table gives each request's record.
       window.webContents.send(request.channel, request.payload, id);
     });
   }
@@ -62,11 +74,11 @@ export class RelayHub {
     return this.waiting.size;
   }
 
-  private listen(reply: string): void {
+  private listen(reply: RelayAnswerName): void {
     if (this.listening.has(reply)) return;
     this.listening.add(reply);
     this.deps.on(reply, (caller, answer, id) => {
-      const waiting = typeof id === 'string' ? this.waiting.get(id) : undefined;
+      const waiting = this.waiting.get(id);
       // A late answer, an answer without an id, or one from another window answers nothing.
       if (!waiting || waiting.reply !== reply || waiting.window !== caller.window) {
         this.deps.log.warn(`[LocalServer] dropped an answer on ${reply} that no request waits for`);

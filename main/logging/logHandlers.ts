@@ -24,16 +24,6 @@ export interface LogHandlerDeps {
   logger?: DiagnosticsLogger;
 }
 
-// Payloads come from pages (and through them from framed service pages); fields of the wrong kind count as absent.
-const bundleFilterSchema = z
-  .object({
-    fetchTime: z.number().optional().catch(undefined),
-    fetchStartTime: z.number().optional().catch(undefined),
-    explicitRange: z.boolean().optional().catch(undefined),
-  })
-  .nullish()
-  .catch(undefined);
-
 const uploadSchema = z.object({
   upload_uri: z.string(),
   path: z.string(),
@@ -60,7 +50,7 @@ export function createLogMessageHandlers(deps: LogHandlerDeps): LogMessageHandle
     return uploadLogBundle(parsed.data, { registry, fetch: deps.fetch, logger });
   };
   return {
-    GET_LOGS_MD5: (filter) => buildLogBundle(bundleFilterSchema.parse(filter) ?? {}, { paths, now, logger, registry }),
+    GET_LOGS_MD5: (filter) => buildLogBundle(filter ?? {}, { paths, now, logger, registry }),
     LOG_UPLOAD_TO_OSS: async (notice) => {
       await upload(notice);
     },

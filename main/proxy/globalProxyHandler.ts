@@ -11,7 +11,6 @@ import type { Shell } from '../shell/types';
 import { protectProxyPasswords, revealProxyPassword, type ProxySecrets } from './proxyPassword';
 import { isProxyHost, proxyPort, SessionProxyMode, setSessionProxy, type ProxyLog } from './sessionProxy';
 
-const modeSchema = z.enum([SessionProxyMode.FIXED_SERVERS, SessionProxyMode.DIRECT, SessionProxyMode.SYSTEM]);
 const entrySchema = z.object({
   proxyType: z.union([z.literal(ProxyType.Sock5), z.literal(ProxyType.Http)]),
   host: z.string().refine(isProxyHost, 'not a host name or IPv4 address'),
@@ -37,13 +36,8 @@ export function installGlobalProxyHandler(router: Pick<HostRouter, 'on'>, deps: 
   const secrets = deps.secrets ?? secretStore;
   protectStoredProxyPasswords(deps);
   router.on(IpcMessage.SET_GLOBAL_PROXY, (_caller, mode, entry) => {
-    const parsedMode = modeSchema.safeParse(mode);
-    if (!parsedMode.success) {
-      log.warn('[SET_GLOBAL_PROXY] refused an unknown mode');
-      return;
-    }
-    if (parsedMode.data !== SessionProxyMode.FIXED_SERVERS) {
-      void setSessionProxy(parsedMode.data, undefined, { shell: deps.shell, log });
+    if (mode !== SessionProxyMode.FIXED_SERVERS) {
+      void setSessionProxy(mode, undefined, { shell: deps.shell, log });
       return;
     }
     const parsed = entrySchema.safeParse(entry);

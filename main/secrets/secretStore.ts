@@ -1,6 +1,7 @@
 import { chmodSync, readFileSync } from 'node:fs';
 import { writeFileAtomic } from '../fs/files';
 import path from 'node:path';
+import { SECRET_NAME } from '../../shared/bridge/schemas';
 
 /** Encryption of the platform's key store (Electron's safeStorage), when there is one. */
 export interface SecretCipher {
@@ -11,11 +12,8 @@ export interface SecretCipher {
 
 export const SECRETS_FILE_NAME = 'secrets.json';
 
-/** Names are `<kind>:<id>`; anything else never reaches the file. */
-const NAME = /^(credentials|archive-password|proxy-password):[A-Za-z0-9@._-]{1,200}$/;
-
 export function isSecretName(name: unknown): name is string {
-  return typeof name === 'string' && NAME.test(name);
+  return typeof name === 'string' && SECRET_NAME.test(name);
 }
 
 type Stored = { v: 1; enc: boolean; data: string };

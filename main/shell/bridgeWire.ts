@@ -1,27 +1,5 @@
-// The wire between the page-side bridge and an adapter. Pages call the binding with a
-// `BridgeCall`; the adapter delivers main-to-page messages through the receiver function.
-
-/** Name of the page binding the chromium adapter exposes. */
-export const BRIDGE_BINDING = '__drovikHostCall';
-/** Name of the page function that receives main-to-page messages. */
-export const BRIDGE_RECEIVER = '__drovikHostReceive';
-
-export type BridgeCall =
-  | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'invoke'; channel: string; args: unknown[] }
-  | { kind: 'window-event'; event: 'focus' | 'blur' };
-
-export function parseBridgeCall(value: unknown): BridgeCall | null {
-  if (!value || typeof value !== 'object') return null;
-  const call = value as Record<string, unknown>;
-  if (call.kind === 'window-event') {
-    return call.event === 'focus' || call.event === 'blur' ? { kind: 'window-event', event: call.event } : null;
-  }
-  if ((call.kind === 'send' || call.kind === 'invoke') && typeof call.channel === 'string' && Array.isArray(call.args)) {
-    return { kind: call.kind, channel: call.channel, args: call.args };
-  }
-  return null;
-}
+// The Chromium adapter's side of the page wire: the script that installs the receiver.
+import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../../shared/bridge/wire';
 
 /**
  * Script run in every frame before the page's own scripts: it queues main-to-page

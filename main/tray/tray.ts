@@ -12,6 +12,7 @@ import { configStore } from '../settings/configStore';
 import type { MenuItemTemplate, Shell, ShellTray, ShellWindow } from '../shell/types';
 import type { TrayMenuActions } from './trayMenu';
 import { buildTrayMenuTemplate, DownloadSpeedChoice } from './trayMenu';
+import { sendToPage } from '../bridge/hostRouter';
 
 export const TRAY_TOOL_TIP = 'Drovik';
 
@@ -33,10 +34,6 @@ export function exitIconPath(rootFolder: string): string {
   return path.join(rootFolder, 'static', 'icon', 'exit.png');
 }
 
-function sendToPage(window: ShellWindow | null, channel: string, ...args: unknown[]): void {
-  if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
-  window.webContents.send(channel, ...args);
-}
 
 export interface TrayOptions {
   shell: Shell;

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TypedEmitter } from '../shell/emitter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
-import { FAILED_TEXT_PREFIX, INSTALLER_FILE_NAME, INTERRUPTED_TEXT, UpdateDownloadService, UpdateReportChannel } from './updateDownload';
+import { FAILED_TEXT_PREFIX, INSTALLER_FILE_NAME, INTERRUPTED_TEXT, UpdateDownloadService } from './updateDownload';
+import { UpdateDownloadChannel } from '../../shared/updateDownload';
 import type { DownloadDoneState, UpdateDownloadItem, UpdateDownloadItemEvents, UpdateDownloader, WillDownloadListener } from './updateDownloader';
 
 const URL_A = 'https://dl.drovik.example/DrovikSetup-2.0.0.exe';
@@ -63,7 +64,7 @@ function setUp() {
   const lines: string[] = [];
   const log = { info: (m: unknown) => void lines.push(String(m)), warn: (m: unknown) => void lines.push(String(m)), error: (m: unknown) => void lines.push(String(m)) };
   const service = new UpdateDownloadService({ downloader, mainWindow: () => main, log, removeFile: async (p) => void removed.push(p) });
-  const reports = () => main.webContents.sent.filter((m) => Object.values(UpdateReportChannel).includes(m.channel as UpdateReportChannel));
+  const reports = () => main.webContents.sent.filter((m) => Object.values(UpdateDownloadChannel).includes(m.channel as UpdateDownloadChannel));
   return { main, downloader, service, removed, lines, reports };
 }
 

@@ -1,39 +1,19 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { UpdateDownloadChannel, UpdateDownloadStatus, type UpdateDownloadState } from '../../shared/updateDownload';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import type { UpdateDownloadItem, UpdateDownloader } from './updateDownloader';
 import { DownloadDoneState, DownloadUpdateState } from './updateDownloader';
+import { sendToPage } from '../bridge/hostRouter';
 
 /** The installer's file name inside the update folder. */
 export const INSTALLER_FILE_NAME = 'DrovikSetup.exe';
 
-export const UpdateDownloadStatus = {
-  IDLE: 'idle',
-  DOWNLOADING: 'downloading',
-  CANCELLED: 'cancelled',
-  ERROR: 'error',
-  COMPLETED: 'completed',
-} as const;
-export type UpdateDownloadStatus = (typeof UpdateDownloadStatus)[keyof typeof UpdateDownloadStatus];
-
-/** What the main window's page is told on plain channel names. */
-export const UpdateReportChannel = {
-  PROGRESSING: 'downloadProgressing',
-  FAIL: 'downloadFail',
-  FINISHED: 'downloadFinished',
-} as const;
-export type UpdateReportChannel = (typeof UpdateReportChannel)[keyof typeof UpdateReportChannel];
 
 export const INTERRUPTED_TEXT = 'Download is interrupted but can be resumed';
 export const FAILED_TEXT_PREFIX = 'Download failed: ';
 
-export interface UpdateDownloadState {
-  status: UpdateDownloadStatus;
-  /** Whole percent, 0 to 100. */
-  progress: number;
-  version?: string;
-}
 
 interface UpdateRecord {
   item: UpdateDownloadItem | null;
@@ -140,7 +120,7 @@ export class UpdateDownloadService {
       this.log.warn('[update] download interrupted', { filePath: record.savePath });
       if (record.onUpdated) record.item?.off('updated', record.onUpdated);
       this.state = { status: UpdateDownloadStatus.ERROR, progress: this.state.progress, version: record.version };
-      record.mainWindow.webContents.send(UpdateReportChannel.FAIL, INTERRUPTED_TEXT);
+      sendToPage(record.mainWindow, UpdateDownloadChannel.FAIL, INTERRUPTED_TEXT);
       return;
     }
     const { item } = record;
@@ -150,7 +130,7 @@ export class UpdateDownloadService {
     if (received === 0 || total === 0) return;
     const progress = Math.floor((received / total) * 100);
     this.state = { status: UpdateDownloadStatus.DOWNLOADING, progress, version: record.version };
-    record.mainWindow.webContents.send(UpdateReportChannel.PROGRESSING, progress);
+    sendToPage(record.mainWindow, UpdateDownloadChannel.PROGRESSING, progress);
   }
 
   private onDone(record: UpdateRecord, state: DownloadDoneState): void {
@@ -163,7 +143,7 @@ export class UpdateDownloadService {
     if (state === DownloadDoneState.COMPLETED) {
       this.log.info('[update] download completed', { filePath });
       this.state = { status: UpdateDownloadStatus.COMPLETED, progress: 100, version: record.version };
-      if (live(record.mainWindow)) record.mainWindow.webContents.send(UpdateReportChannel.FINISHED);
+      sendToPage(record.mainWindow, UpdateDownloadChannel.FINISHED);
       return;
     }
     if (state === DownloadDoneState.CANCELLED) {
@@ -174,7 +154,7 @@ export class UpdateDownloadService {
     }
     this.log.error('[update] download failed', { state, filePath });
     this.state = { status: UpdateDownloadStatus.ERROR, progress: 0, version: record.version };
-    if (live(record.mainWindow)) record.mainWindow.webContents.send(UpdateReportChannel.FAIL, `${FAILED_TEXT_PREFIX}${state}`);
+    sendToPage(record.mainWindow, UpdateDownloadChannel.FAIL, `${FAILED_TEXT_PREFIX}${state}`);
   }
 
   /** Only the installer file goes; the folder the page named stays as it is. */

@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { z } from 'zod';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
-import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import type { HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { isAllowedDownloadAddress } from './downloadAddress';
 import { NodeUpdateDownloader } from './nodeDownloader';
@@ -19,10 +18,6 @@ export interface UpdateHandlerDeps {
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
 }
 
-// Payloads come from pages and are checked where they enter.
-const installerAddress = z.string().max(4_096).refine(isAllowedDownloadAddress);
-const folder = z.string().max(4_096).optional();
-const version = z.string().max(64).optional().catch(undefined);
 
 export function updateFolderOf(values: Pick<ProcessValues, 'userDataDir'>): string {
   return path.join(values.userDataDir, UPDATE_FOLDER_NAME);
@@ -40,33 +35,21 @@ export function installUpdateHandlers(values: ProcessValues, router: HostRouter,
   const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader(), mainWindow, log });
   const notifier = createUpdateNotifier({ notifications: values.shell.notifications, mainWindow, locale: deps.locale, log });
 
-  const notice = (name: IpcMessage, handler: (caller: HostCaller, ...args: unknown[]) => void) => {
-    router.on(name, (caller, ...args) => {
-      try {
-        handler(caller, ...args);
-      } catch (error) {
-        log.error(`[${name}] failed`, error);
-      }
-    });
-  };
-
-  notice(IpcMessage.USE_DOWNLOAD, (_caller, url, localDir, givenVersion) => {
-    const address = installerAddress.safeParse(url);
-    if (!address.success) {
+  router.on(IpcMessage.USE_DOWNLOAD, (_caller, url, localDir, version) => {
+    if (!isAllowedDownloadAddress(url)) {
       log.warn('[update] refused an installer address that is not HTTPS');
       return;
     }
     // The page names the folder; it may only name the update folder (or none).
     const updateFolder = updateFolderOf(values);
-    const named = folder.safeParse(localDir);
-    if (!named.success || (named.data && !(path.isAbsolute(named.data) && sameFolder(named.data, updateFolder)))) {
+    if (localDir && !(path.isAbsolute(localDir) && sameFolder(localDir, updateFolder))) {
       log.warn('[update] refused a folder other than the update folder');
       return;
     }
-    service.start(address.data, updateFolder, version.parse(givenVersion) ?? '');
+    service.start(url, updateFolder, version ?? '');
   });
-  notice(IpcMessage.CANCEL_UPDATE_DOWNLOAD, () => service.cancel());
-  notice(IpcMessage.NOTIFY_UPDATE_DOWNLOADED, (_caller, givenVersion) => notifier.notify(version.parse(givenVersion) ?? ''));
+  router.on(IpcMessage.CANCEL_UPDATE_DOWNLOAD, () => service.cancel());
+  router.on(IpcMessage.NOTIFY_UPDATE_DOWNLOADED, (_caller, version) => notifier.notify(version ?? ''));
   router.handle(IpcMessage.GET_UPDATE_DOWNLOAD_STATE, () => service.getState());
   router.handle(IpcMessage.RESET_UPDATE_DOWNLOAD_STATE, () => service.resetState());
   return service;

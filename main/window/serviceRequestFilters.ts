@@ -1,5 +1,6 @@
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { RequestDetails, Shell, ShellWindow } from '../shell/types';
+import { sendToPage } from '../bridge/hostRouter';
 
 export interface ServiceRequestFilterDeps {
   serviceDomains: readonly string[];
@@ -44,7 +45,7 @@ export function installServiceRequestFilters(shell: Shell, deps: ServiceRequestF
       const count = counters.get(details.url) ?? 0;
       if (count === 0 && !details.url.includes(REPORT_SCRIPT)) {
         const main = deps.mainWindow();
-        if (main && !main.isDestroyed()) main.webContents.send(IpcMessage.SHOW_IP_BLOCK_DIALOG);
+        sendToPage(main, IpcMessage.SHOW_IP_BLOCK_DIALOG);
       }
       counters.set(details.url, count === 2 ? 0 : count + 1);
       return { cancel: true };

@@ -11,6 +11,7 @@ import { setWindowKind } from '../window/windowKind';
 import type { WindowOpenRequester } from './windowOpenRules';
 import { installWindowOpenRules } from './windowOpenRules';
 import type { LandingPageShowScene } from '../../shared/enums';
+import { sendToPage } from '../bridge/hostRouter';
 
 
 export const LandingWindowSize = {
@@ -111,7 +112,7 @@ export class LandingWindows {
     const plan = planLandingWindows(links, this.openLinks(), main !== null);
     if (plan.kind === 'addLinksDialog' && main) {
       showAndFocus(main);
-      main.webContents.send(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links);
+      sendToPage(main, IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links);
       return;
     }
     for (const link of plan.links) this.openOne(link, scene);

@@ -9,6 +9,7 @@ import type { ShellWindow } from '../shell/types';
 import { mainWindowBounds } from '../window/mainWindow';
 import { setWindowKind } from '../window/windowKind';
 import { installWindowOpenRules } from './windowOpenRules';
+import { sendToPage } from '../bridge/hostRouter';
 
 export const PaymentWindowSize = {
   WIDTH: 1280,
@@ -185,7 +186,7 @@ export function closePaymentWindow(): void {
 }
 
 export function notifyPaymentSuccess(window: ShellWindow | null): void {
-  if (window && !window.isDestroyed()) window.webContents.send(IpcMessage.PAYMENT_SUCCESS);
+  sendToPage(window, IpcMessage.PAYMENT_SUCCESS);
 }
 
 /** The start-up part; `parts` gives the window-open rules once they are built. */

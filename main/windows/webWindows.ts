@@ -3,6 +3,7 @@ import { WindowKind, WindowOpenRule } from '../../shared/processTables';
 import { RouteQueryKey } from '../../shared/routes';
 import type { Shell, ShellBrowserView, ShellPage, ShellWindow, WebPreferences, WindowOptions } from '../shell/types';
 import { setWindowKind } from '../window/windowKind';
+import { sendToPage } from '../bridge/hostRouter';
 
 /** Size of a pop-up web window whose address does not give one. */
 export const PopupWindowSize = {
@@ -90,7 +91,7 @@ export function openPopupWebWindow(deps: WebWindowDeps, request: PopupRequest): 
   if (request.cardPayment) {
     window.once('closed', () => {
       const payment = deps.paymentWindow();
-      if (payment && !payment.isDestroyed()) payment.webContents.send(IpcMessage.CREDIT_CARD_EVENT_WINDOW_CLOSED);
+      sendToPage(payment, IpcMessage.CREDIT_CARD_EVENT_WINDOW_CLOSED);
     });
   }
   window.webContents.loadURL(request.url).catch((error) => deps.log.error('[popup] loadURL failed', error));

@@ -16,6 +16,7 @@ import type { PaymentQueryParams } from './paymentWindow';
 import { getPaymentWindow, handleUsePayment } from './paymentWindow';
 import { BrowserViewHost, openPopupWebWindow, PopupWindowSize, popupSize, WEB_CONTENT_PREFERENCES } from './webWindows';
 import type { PopupRequest, WebWindowDeps } from './webWindows';
+import { sendToContents, sendToPage } from '../bridge/hostRouter';
 
 const TARGET_KEY = 'target';
 const TARGET_CONTAINER_KEY = 'target_container';
@@ -235,10 +236,10 @@ export class WindowOpenRules {
           this.deps.handleUsePayment(action.paymentType, action.params);
           break;
         case 'webAction':
-          main?.webContents.send(IpcMessage.HANDLE_WEB_DIALOG_ACTION, action.params);
+          sendToPage(main, IpcMessage.HANDLE_WEB_DIALOG_ACTION, action.params);
           break;
         case 'dialog':
-          target.webContents.send(IpcMessage.SHOW_URL_DIALOG, action.url);
+          sendToContents(target.webContents, IpcMessage.SHOW_URL_DIALOG, action.url);
           break;
         case 'popup':
           openPopupWebWindow(this.webWindows, action.popup);

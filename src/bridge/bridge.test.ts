@@ -49,7 +49,7 @@ describe('the window bridge', () => {
     expect(await createBridge(host).showMessageBox({ message: 'Sure?' })).toBe(1);
   });
 
-  it('calls update-download subscribers until they unsubscribe, and passes the IP-block value second', () => {
+  it('calls update-download subscribers until they unsubscribe, and gives the IP-block listener the message first', () => {
     const { host, deliver } = fakeHost();
     const bridge = createBridge(host);
     const progress = vi.fn();
@@ -60,8 +60,8 @@ describe('the window bridge', () => {
     expect(progress.mock.calls).toEqual([[40]]);
     const blocked = vi.fn();
     bridge.showIpBlockDialog(blocked);
-    deliver('SHOW_IP_BLOCK_DIALOG', { title: 'x' });
-    expect(blocked).toHaveBeenCalledWith({ channel: 'SHOW_IP_BLOCK_DIALOG' }, { title: 'x' });
+    deliver('SHOW_IP_BLOCK_DIALOG');
+    expect(blocked.mock.calls).toEqual([[{ channel: 'SHOW_IP_BLOCK_DIALOG' }]]);
   });
 
   it.each([

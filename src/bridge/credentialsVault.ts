@@ -11,7 +11,7 @@ export class BridgeCredentialsVault implements CredentialsVault {
   }
 
   async load(vaultId: string): Promise<CredentialTokens | null> {
-    const text = await this.bridge.invoke<string | null>(HostChannel.SECRET_GET, this.name(vaultId));
+    const text = await this.bridge.invoke(HostChannel.SECRET_GET, this.name(vaultId));
     if (!text) return null;
     try {
       const tokens = JSON.parse(text) as CredentialTokens;

@@ -16,14 +16,14 @@ describe('page bridge', () => {
   it('delivers answers and main-to-page messages in order to their listeners', async () => {
     let receive: (channel: string, args: unknown[]) => void = () => undefined;
     const bridge = new HostBridge({ call: async (m) => (m.kind === 'invoke' ? { echoed: m.args } : null), attach: (fn) => void (receive = fn) });
-    await expect(bridge.invoke('x', 1, 'two')).resolves.toEqual({ echoed: [1, 'two'] });
+    await expect(bridge.invoke('drovik:secret-set', 'credentials:c-1', 'two')).resolves.toEqual({ echoed: ['credentials:c-1', 'two'] });
     const heard: unknown[] = [];
-    const off = bridge.on('CONFIG', (...args) => heard.push(args));
-    bridge.once('CONFIG', () => heard.push('once'));
-    receive('CONFIG', [1]);
-    receive('CONFIG', [2]);
+    const off = bridge.on('drovik:config-deleted', (...args) => heard.push(args));
+    bridge.once('drovik:config-deleted', () => heard.push('once'));
+    receive('drovik:config-deleted', ['a']);
+    receive('drovik:config-deleted', ['b']);
     off();
-    receive('CONFIG', [3]);
-    expect(heard).toEqual([[1], 'once', [2]]);
+    receive('drovik:config-deleted', ['c']);
+    expect(heard).toEqual([['a'], 'once', ['b']]);
   });
 });

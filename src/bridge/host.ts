@@ -1,18 +1,24 @@
-// The page's one way to the system: asynchronous calls to the main process, typed by channel,
-// carried by the shell adapter's binding (Chromium) or the preload (Electron).
+// The page's one way to the system: asynchronous calls to the main process, typed by the
+// bridge tables of shared/bridge, carried by the shell adapter's binding (Chromium) or the
+// preload (Electron).
+import type { ChannelEventKey } from '@shared/channelEventKey';
+import type { EventArgs, EventName } from '@shared/bridge/events';
+import type { NoticeArgs, NoticeName } from '@shared/bridge/notices';
+import type { RequestArgs, RequestName, RequestReply } from '@shared/bridge/requests';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, type BridgeCall } from '@shared/bridge/wire';
 
-type Listener = (...args: unknown[]) => void;
-type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
+/** What a page hears: the events of the table, and each window-to-window call as a message named by its type. */
+export type PageMessageName = EventName | ChannelEventKey;
+export type PageMessageArgs<K extends PageMessageName> = K extends EventName ? EventArgs<K> : [value: unknown];
+type StoredListener = (...args: unknown[]) => void;
 
-interface HostWire {
+export interface HostWire {
   call(message: BridgeCall): Promise<unknown>;
   attach(receiver: (channel: string, args: unknown[]) => void): void;
 }
 
-const BRIDGE_BINDING = '__drovikHostCall';
 /** No request waits longer on the main process; callers that need less pass their own limit. */
 export const HOST_INVOKE_LIMIT_MS = 600_000;
-const BRIDGE_RECEIVER = '__drovikHostReceive';
 
 function findWire(): HostWire | null {
   const scope = globalThis as unknown as Record<string, unknown>;
@@ -23,7 +29,7 @@ function findWire(): HostWire | null {
 }
 
 export class HostBridge {
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly listeners = new Map<string, StoredListener[]>();
 
   constructor(private readonly wire: HostWire | null) {
     wire?.attach((channel, args) => this.dispatch(channel, args));
@@ -35,40 +41,50 @@ export class HostBridge {
   }
 
   /** Fire-and-forget message to the main process. */
-  send(channel: string, ...args: unknown[]): void {
-    this.wire?.call({ kind: 'send', channel, args }).catch((error: unknown) => console.warn('[bridge] send failed', channel, error));
+  send<K extends NoticeName>(channel: K, ...args: NoticeArgs<K>): void {
+    this.post(channel, args);
+  }
+
+  /** Answers a window-to-window call on the reply channel the station named for it. */
+  answerChannelCall(replyChannel: string, answer: unknown): void {
+    this.post(replyChannel, [answer]);
   }
 
   /** Request to the main process; rejects when it is refused, fails or no client hosts the page. */
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  invoke<K extends RequestName>(channel: K, ...args: RequestArgs<K>): Promise<RequestReply<K>> {
+    return this.invokeWithin(HOST_INVOKE_LIMIT_MS, channel, ...args);
+  }
+
+  /** A request that rejects when no answer comes within `limitMs`. */
+  invokeWithin<K extends RequestName>(limitMs: number, channel: K, ...args: RequestArgs<K>): Promise<RequestReply<K>> {
     if (!this.wire) return Promise.reject(new Error('[bridge] not running inside the client'));
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A main process that never answers must not hold a caller (and the locks it holds) for ever.
     const expiry = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`[bridge] ${channel}: no answer within ${HOST_INVOKE_LIMIT_MS} ms`)), HOST_INVOKE_LIMIT_MS);
+      timer = setTimeout(() => reject(new Error(`[bridge] ${channel}: no answer within ${limitMs} ms`)), limitMs);
     });
-    const answer = this.wire.call({ kind: 'invoke', channel, args }) as Promise<T>;
+    const answer = this.wire.call({ kind: 'invoke', channel, args: [...args] }) as Promise<RequestReply<K>>;
     return Promise.race([answer, expiry]).finally(() => clearTimeout(timer));
   }
 
-  on(channel: string, listener: Listener): () => void {
+  on<K extends PageMessageName>(channel: K, listener: (...args: PageMessageArgs<K>) => void): () => void {
     const list = this.listeners.get(channel) ?? [];
-    list.push(listener);
+    list.push(listener as unknown as StoredListener);
     this.listeners.set(channel, list);
     return () => this.off(channel, listener);
   }
 
-  once(channel: string, listener: Listener): () => void {
-    const off = this.on(channel, (...args) => {
+  once<K extends PageMessageName>(channel: K, listener: (...args: PageMessageArgs<K>) => void): () => void {
+    const off = this.on(channel, (...args: PageMessageArgs<K>) => {
       off();
       listener(...args);
     });
     return off;
   }
 
-  off(channel: string, listener: Listener): void {
+  off<K extends PageMessageName>(channel: K, listener: (...args: PageMessageArgs<K>) => void): void {
     const list = this.listeners.get(channel);
-    const i = list?.indexOf(listener) ?? -1;
+    const i = list?.indexOf(listener as unknown as StoredListener) ?? -1;
     if (list && i >= 0) list.splice(i, 1);
   }
 
@@ -81,6 +97,10 @@ export class HostBridge {
         console.error('[bridge] listener failed', channel, error);
       }
     }
+  }
+
+  private post(channel: string, args: readonly unknown[]): void {
+    this.wire?.call({ kind: 'send', channel, args: [...args] }).catch((error: unknown) => console.warn('[bridge] send failed', channel, error));
   }
 }
 

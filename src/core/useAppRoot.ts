@@ -14,7 +14,7 @@ import { PerformanceMark } from '@shared/performanceMarks';
 import { RouteName, RouteQueryKey } from '@shared/routes';
 import { SettingKey } from '@shared/settings/settingKey';
 import { decorateClientUrl } from '@/net/decorateClientUrl';
-import { host } from '@/bridge/host';
+import { host, type PageMessageArgs, type PageMessageName } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
 import { useChannel } from '@/common/hooks/useChannel';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -71,7 +71,7 @@ export function useAppRoot() {
   let unmounted = false;
   // The root lives as long as its page; its listeners end with it all the same.
   const disposers: (() => void)[] = [];
-  const listen = (channel: string, listener: (...args: unknown[]) => void) => disposers.push(host.on(channel, listener));
+  const listen = <K extends PageMessageName>(channel: K, listener: (...args: PageMessageArgs<K>) => void) => disposers.push(host.on(channel, listener));
   const onPageEvent = (name: string, listener: () => void) => {
     window.addEventListener(name, listener);
     disposers.push(() => window.removeEventListener(name, listener));
@@ -159,11 +159,12 @@ export function useAppRoot() {
   disposers.push(onFocus.cancel, onBlur.cancel, onKeydown.cancel);
   // Requests relayed by the local server carry a request id; the answer returns it so the server pairs them.
   listen(IpcMessage.GET_LOGIN_AUTH_TOKEN, (scope, requestId) => {
+    // Without a request id nobody waits for the answer.
+    if (requestId === undefined) return;
     void getHandOffAuthCode(typeof scope === 'string' && scope ? scope : undefined).then(({ code }) => host.send(IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, code, requestId));
   });
-  listen(IpcMessage.GET_AUTH_INFO, (value, requestId) => {
-    const { clientId, redirectURI } = record(value);
-    void getAuthCode(typeof clientId === 'string' ? clientId : undefined, typeof redirectURI === 'string' ? redirectURI : undefined).then((authCode) =>
+  listen(IpcMessage.GET_AUTH_INFO, ({ clientId, redirectURI }, requestId) => {
+    void getAuthCode(clientId, redirectURI).then((authCode) =>
       host.send(
         IpcMessage.GET_AUTH_INFO_RESPONSE,
         { username: user.username, email: user.email, phone: user.phone, avatar: user.avatar, ...(authCode ? { authCode } : {}) },
@@ -172,9 +173,7 @@ export function useAppRoot() {
     );
   });
   // The local server hands a page the account only after the user allows it here.
-  listen(HostChannel.CONFIRM_LOCAL_ACCESS, (value, requestId) => {
-    const { kind, origin } = record(value);
-    if ((kind !== 'auth-info' && kind !== 'client-auth-code') || typeof origin !== 'string') return;
+  listen(HostChannel.CONFIRM_LOCAL_ACCESS, ({ kind, origin }, requestId) => {
     void confirmLocalAccess({ kind, origin }).then((allowed) => host.send(HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, requestId));
   });
   listen(IpcMessage.REPORT_PC_QUIT, (source) => {

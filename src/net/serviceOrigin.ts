@@ -16,7 +16,7 @@ export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = S
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const answer = await Promise.race([
-      bridge.invoke<unknown>(HostChannel.SERVICE_ORIGIN),
+      bridge.invoke(HostChannel.SERVICE_ORIGIN),
       new Promise<undefined>((resolve) => {
         timer = setTimeout(() => resolve(undefined), timeoutMs);
       }),

@@ -40,13 +40,13 @@ function setup({ user = 'u-1', stored, reply = { upload_url: 'https://oss.drovik
   let bundles = 0;
   const deps: LogUploadDeps = {
     bridge: {
-      invoke: (async (channel: string, payload: unknown) => {
+      invokeWithin: (async (_limitMs: number, channel: string, payload: unknown) => {
         invoked.push([channel, payload]);
         if (channel === IpcMessage.GET_LOGS_MD5) return { md5: `md5-${++bundles}`, path: `/tmp/bundle-${bundles}.zip` };
         if (channel === IpcMessage.LOG_UPLOAD_TO_OSS_RESULT) return putOk;
         throw new Error(`unexpected ${channel}`);
-      }) as LogUploadDeps['bridge']['invoke'],
-      send: (channel, payload) => void sent.push([channel, payload]),
+      }) as LogUploadDeps['bridge']['invokeWithin'],
+      send: ((channel: string, payload: unknown) => void sent.push([channel, payload])) as LogUploadDeps['bridge']['send'],
     },
     reportLogUpload: async (body) => {
       reports.push(body);

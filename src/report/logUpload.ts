@@ -9,7 +9,7 @@ import { buildConfig } from '@/config/buildConfig';
 import { netHooks } from '@/net/netHooks';
 import type { FetchRecord } from '@/net/useFetch';
 import { useUserInfo } from '@/store/userInfo';
-import { invokeWithin, type HostCalls } from './hostCall';
+import type { HostBridge } from '@/bridge/host';
 import { isExpiredLogUpload, pendingLogUploadList, type PendingLogUpload, type PendingLogUploadList } from './pendingLogUploads';
 
 export const LOG_APP_NAME = 'drovik-web';
@@ -33,7 +33,7 @@ export interface LogUploadAnswer {
 }
 
 export interface LogUploadDeps {
-  bridge: HostCalls;
+  bridge: Pick<HostBridge, 'invokeWithin' | 'send'>;
   reportLogUpload(body: Record<string, unknown>): PromiseLike<FetchRecord>;
   /** The signed-in user's id; empty or undefined when nobody is signed in. */
   userId(): string | undefined;
@@ -80,7 +80,7 @@ export function createLogUploader(deps: LogUploadDeps) {
 
   const reportBody = (md5: string, folder: string, file: string) => ({ app_name: LOG_APP_NAME, content_md5: md5, app_id: deps.appId(), folder_name: folder, file_name: file });
 
-  const requestBundle = (filter: LogBundleFilter) => invokeWithin<LogBundleResult>(deps.bridge, LOG_BUNDLE_TIMEOUT_MS, IpcMessage.GET_LOGS_MD5, filter);
+  const requestBundle = (filter: LogBundleFilter) => deps.bridge.invokeWithin(LOG_BUNDLE_TIMEOUT_MS, IpcMessage.GET_LOGS_MD5, filter);
 
   /** Names the upload, asks the service for its address and has the main process put the zip; nothing on a service error. */
   async function uploadNow(md5: string, path: string): Promise<LogUploadAnswer | undefined> {
@@ -109,7 +109,7 @@ export function createLogUploader(deps: LogUploadDeps) {
       const uploadUri = textOf(reply?.upload_url);
       if (!uploadUri) throw new Error('report log failed: no upload url');
       const request: LogUploadRequest = { upload_uri: uploadUri, path: bundle.path, md5: bundle.md5 };
-      if ((await invokeWithin<unknown>(deps.bridge, LOG_PUT_TIMEOUT_MS, IpcMessage.LOG_UPLOAD_TO_OSS_RESULT, request)) !== true) throw new Error('upload log to oss failed');
+      if ((await deps.bridge.invokeWithin(LOG_PUT_TIMEOUT_MS, IpcMessage.LOG_UPLOAD_TO_OSS_RESULT, request)) !== true) throw new Error('upload log to oss failed');
       deps.list.remove(record.zipName);
       ClientLogger.info('[Log]: background upload log success', record.zipName);
     } catch (error) {

@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '@shared/hostChannel';
+import { fakeHost } from '@/bridge/__fixtures__/fakeHost';
 import { createMachineDeviceId, initCrashReport, storedDeviceId } from './nativeCrashReport';
 
 function invoker(answer: (channel: string, args: unknown[]) => Promise<unknown>) {
-  const calls: [string, unknown[]][] = [];
-  return {
-    calls,
-    invoke: <T>(channel: string, ...args: unknown[]) => {
-      calls.push([channel, args]);
-      return answer(channel, args) as Promise<T>;
-    },
-  };
+  const { bridge, invoked } = fakeHost(answer);
+  return Object.assign(bridge, { calls: invoked });
 }
 
 afterEach(() => {

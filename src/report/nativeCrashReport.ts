@@ -3,14 +3,13 @@
 import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
 import { DEVICE_ID_KEY } from '@/net/deviceFacts';
-import { invokeWithin } from './hostCall';
 
 export const NATIVE_CRASH_REPORT_WAIT_MS = 5_000;
 export const MACHINE_DEVICE_ID_WAIT_MS = 5_000;
 // The main process answers the hexadecimal digest of the machine's id, or nothing.
 const MACHINE_DEVICE_ID = /^[0-9a-f]{64}$/;
 
-type Invoker = Pick<HostBridge, 'invoke'>;
+type Invoker = Pick<HostBridge, 'invokeWithin'>;
 
 /** The device id in page storage, as stored; undefined when there is none. */
 export function storedDeviceId(store: Storage | undefined = globalThis.localStorage): string | undefined {
@@ -27,7 +26,7 @@ export function storedDeviceId(store: Storage | undefined = globalThis.localStor
  */
 export async function initCrashReport(deviceId?: string, calls: Invoker = host): Promise<void> {
   try {
-    await invokeWithin(calls, NATIVE_CRASH_REPORT_WAIT_MS, HostChannel.INIT_CRASH_REPORT, deviceId || undefined);
+    await calls.invokeWithin(NATIVE_CRASH_REPORT_WAIT_MS, HostChannel.INIT_CRASH_REPORT, deviceId || undefined);
   } catch (error) {
     console.error('initCrashReport fail:', error);
   }
@@ -39,7 +38,7 @@ export function createMachineDeviceId(calls: Invoker = host): () => Promise<stri
   return async () => {
     if (known) return known;
     try {
-      const answer = await invokeWithin<unknown>(calls, MACHINE_DEVICE_ID_WAIT_MS, HostChannel.MACHINE_DEVICE_ID);
+      const answer: unknown = await calls.invokeWithin(MACHINE_DEVICE_ID_WAIT_MS, HostChannel.MACHINE_DEVICE_ID);
       if (typeof answer === 'string' && MACHINE_DEVICE_ID.test(answer)) known = answer;
     } catch (error) {
       console.warn('[deviceId] no machine device id', error);

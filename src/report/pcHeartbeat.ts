@@ -1,7 +1,6 @@
 // The main window's heartbeat: every two minutes the uptime and the memory of every window.
 import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
-import { invokeWithin } from './hostCall';
 import { pageMeasuringDeps, sourceText, type MeasuringDeps } from './reporterDeps';
 
 export const PC_HEARTBEAT = 'pc_heartbeat';
@@ -49,5 +48,5 @@ export function createPcHeartbeat(deps: HeartbeatDeps) {
 
 export const { startPcHeartbeat, stopPcHeartbeat } = createPcHeartbeat({
   ...pageMeasuringDeps,
-  requestMemory: () => invokeWithin(host, HEARTBEAT_MEMORY_TIMEOUT_MS, IpcMessage.GET_ALL_RENDERER_MEMORY),
+  requestMemory: () => host.invokeWithin(HEARTBEAT_MEMORY_TIMEOUT_MS, IpcMessage.GET_ALL_RENDERER_MEMORY),
 });

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { BRIDGE_RECEIVER } from '../bridgeWire';
+import { BRIDGE_RECEIVER } from '../../../shared/bridge/wire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
 import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenAnswer, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseBridgeCall } from '../bridgeWire';
+import { ElectronWire, parseBridgeCall } from '../../../shared/bridge/wire';
 import { IpcHub } from '../ipcHub';
 import type {
   BrowserViewOptions,
@@ -43,7 +43,7 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
   const pages = new Map<number, ShellPage>();
   const windows = new Map<number, ShellWindow>();
 
-  ipcMain.handle('drovik:from-page', (event: any, raw: unknown) => {
+  ipcMain.handle(ElectronWire.FROM_PAGE, (event: any, raw: unknown) => {
     const call = parseBridgeCall(raw);
     if (!call || call.kind === 'window-event') return null;
     const ipcEvent: IpcEvent = {
@@ -96,7 +96,7 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     getURL: () => contents.getURL(),
     getUserAgent: () => contents.getUserAgent(),
     send: (channel, ...args) => {
-      if (!contents.isDestroyed()) contents.send('drovik:to-page', channel, args);
+      if (!contents.isDestroyed()) contents.send(ElectronWire.TO_PAGE, channel, args);
     },
     executeJavaScript: (code) => contents.executeJavaScript(code),
     getOSProcessId: () => contents.getOSProcessId(),

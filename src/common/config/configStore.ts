@@ -1,5 +1,6 @@
-import { HostChannel, type ConfigChange } from '@shared/hostChannel';
-import type { ConfigStoreApi, ConfigWriteResult, SettingsKey, SettingsValue } from '@shared/settings/configStoreCore';
+import type { ConfigChange } from '@shared/bridge/events';
+import { HostChannel } from '@shared/hostChannel';
+import type { ConfigStoreApi, SettingsKey, SettingsValue } from '@shared/settings/configStoreCore';
 import { entriesOfSet, isReservedSettingKey, refusalOf, settingsDocument } from '@shared/settings/configStoreCore';
 import { eventBus, EventBusEvent } from '@/common/eventBus';
 import { host, type HostBridge } from '@/bridge/host';
@@ -13,16 +14,16 @@ export class PageConfigStore implements ConfigStoreApi {
   private document: Record<string, unknown> = settingsDocument();
 
   constructor(private readonly bridge: HostBridge) {
-    bridge.on(HostChannel.CONFIG_CHANGE, (change) => this.onChange(change as ConfigChange));
-    bridge.on(HostChannel.CONFIG_DELETE, (key) => {
-      if (typeof key === 'string') delete this.document[key];
+    bridge.on(HostChannel.CONFIG_CHANGE, (change) => this.onChange(change));
+    bridge.on(HostChannel.CONFIG_DELETED, (key) => {
+      delete this.document[key];
     });
   }
 
   /** Loads the document; the page start-up waits for it before anything reads settings. */
   async load(): Promise<void> {
     try {
-      this.document = settingsDocument(await this.bridge.invoke<Record<string, unknown>>(HostChannel.CONFIG_SNAPSHOT));
+      this.document = settingsDocument(await this.bridge.invoke(HostChannel.CONFIG_SNAPSHOT));
     } catch (error) {
       console.error('[configStore] could not load the settings document', error);
     }
@@ -67,7 +68,7 @@ export class PageConfigStore implements ConfigStoreApi {
     }
     if (!written.length) return;
     this.bridge
-      .invoke<ConfigWriteResult>(HostChannel.CONFIG_SET, written)
+      .invoke(HostChannel.CONFIG_SET, written)
       .then((result) => this.rollBack(result.refused.map((r) => r.key), applied))
       .catch((error: unknown) => {
         console.error('[configStore] the main process did not take the write', error);

@@ -17,7 +17,7 @@ describe('useChannel', () => {
   beforeEach(() => {
     sent = [];
     lines.length = 0;
-    vi.spyOn(host, 'send').mockImplementation((...args: unknown[]) => void sent.push(args));
+    vi.spyOn(host, 'answerChannelCall').mockImplementation((...args: unknown[]) => void sent.push(args));
     useChannel();
   });
   afterEach(() => {

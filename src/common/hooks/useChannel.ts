@@ -51,7 +51,7 @@ async function handleCall(message: unknown): Promise<void> {
     ClientLogger.error('[useChannel]: Callback channel error,', answer, 'is can not be cloned!');
     return;
   }
-  host.send(callbackChannel, answer);
+  host.answerChannelCall(callbackChannel, answer);
 }
 
 const listener = (message: unknown) => void handleCall(message);
@@ -101,7 +101,7 @@ export async function invoke<T = unknown>(type: ChannelEventKey, value?: unknown
   }
   const call: ChannelCall = { type, value };
   try {
-    return await host.invoke<T | undefined>(IpcMessage.ZQ_CHANNEL, call, Date.now());
+    return (await host.invoke(IpcMessage.ZQ_CHANNEL, call, Date.now())) as T | undefined;
   } catch (error) {
     ClientLogger.warn(`[useChannel]: Invoke type ${type} failed`, error);
     return undefined;

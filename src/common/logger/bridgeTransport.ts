@@ -11,7 +11,7 @@ const WINDOW_NAME_WAIT_MS = 3_000;
  * window's name is known (or the wait for it is over), after the page's first line.
  */
 export async function startPageLogging(): Promise<void> {
-  const windowName = host.invoke<string>(IpcMessage.GET_BROWSER_WINDOW_NAME);
+  const windowName = host.invoke(IpcMessage.GET_BROWSER_WINDOW_NAME);
   initRendererLogger({ transport: (line) => host.send(HostChannel.LOG_LINE, line), requestWindowName: () => windowName });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, WINDOW_NAME_WAIT_MS)));

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { HostChannel } from '../hostChannel';
+import { IpcMessage } from '../ipcMessage';
+import { UploadCommand } from '../processTables';
+import { UpdateDownloadChannel } from '../updateDownload';
+import { parseArgs, type MessageEntry } from './define';
+import { BridgeEvents, type EventName } from './events';
+import { BridgeNotices, PaymentRelayAnswer, type NoticeName } from './notices';
+import { BridgeRequests, type RequestName } from './requests';
+
+const tooMany = ['extra'];
+
+// One hostile argument list per entry: a wrong kind, an injection, an oversize or an extra argument.
+const hostileRequests: Record<RequestName, unknown[]> = {
+  [IpcMessage.GET_ACTIVE_WINDOW]: tooMany,
+  [IpcMessage.GET_BROWSER_WINDOW_NAME]: tooMany,
+  [IpcMessage.GET_MAIN_WINDOW]: tooMany,
+  [IpcMessage.SHOW_MESSAGE_BOX]: [{ message: 'Delete?', buttons: Array.from({ length: 50 }, () => 'x') }],
+  [IpcMessage.SHOW_OPEN_DIALOG]: [{ properties: ['openFile', 'treatPackageAsDirectory'] }],
+  [IpcMessage.CHECK_PATH_EXISTS]: [''],
+  [IpcMessage.IS_COMPLETE_PACKAGE]: [{ path: '/tmp/setup.exe' }],
+  [IpcMessage.GET_LOGS_MD5]: [{ fetchTime: 1 }, 'extra'],
+  [IpcMessage.LOG_UPLOAD_TO_OSS_RESULT]: [{ upload_uri: 'https://oss.example/put', path: '/etc/passwd' }],
+  [IpcMessage.GET_LOGS_PATH]: tooMany,
+  [IpcMessage.GET_ALL_RENDERER_MEMORY]: tooMany,
+  [IpcMessage.GET_UPDATE_DOWNLOAD_STATE]: tooMany,
+  [IpcMessage.RESET_UPDATE_DOWNLOAD_STATE]: tooMany,
+  // A type outside the channel table would be relayed as a message of that name.
+  [IpcMessage.ZQ_CHANNEL]: [{ type: IpcMessage.LOGIN_SUCCESS, value: 1 }, 1],
+  [UploadCommand.CREATE_UPLOAD_TASK]: [{ taskId: 'a' }, 'extra'],
+  [HostChannel.CONFIG_SNAPSHOT]: tooMany,
+  [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],
+  [HostChannel.SECRET_GET]: ['../../etc/passwd'],
+  [HostChannel.SECRET_SET]: ['credentials:c-1', { access_token: 'a' }],
+  [HostChannel.SECRET_DELETE]: ['credentials:'],
+  [HostChannel.SERVICE_ORIGIN]: tooMany,
+  [HostChannel.INIT_CRASH_REPORT]: ['id', 'extra'],
+  [HostChannel.MACHINE_DEVICE_ID]: tooMany,
+};
+
+const hostileNotices: Record<NoticeName, unknown[]> = {
+  [IpcMessage.SHOW_MAIN_WINDOW]: tooMany,
+  [IpcMessage.ROUTER_PUSH]: [42],
+  [IpcMessage.INCREMENTAL_SYNC]: ['a', 'b'],
+  [IpcMessage.SHOW_TRAFFIC_DIALOG]: ['a', 'b'],
+  [IpcMessage.RELOAD]: tooMany,
+  [IpcMessage.RELAUNCH]: ['--inspect'],
+  [IpcMessage.QUIT]: ['tray', 'extra'],
+  [IpcMessage.PC_QUIT_REPORTED]: tooMany,
+  [IpcMessage.OPEN_DEV_TOOLS]: tooMany,
+  [IpcMessage.SET_LOGIN_ITEM_SETTINGS]: ['yes'],
+  [IpcMessage.LANGUAGE_CHANGED]: ['en\r\nX-Injected: 1'],
+  [IpcMessage.WRITE_TEXT_CLIPBOARD]: [{ text: 'x' }],
+  [IpcMessage.OPEN_EXTERNAL]: [{ url: 'https://drovik.example/' }],
+  [IpcMessage.OPEN_FILE]: [''],
+  [IpcMessage.SHOW_FILE]: [['/a', '/b']],
+  [IpcMessage.OPEN_APP]: ['/opt/tool/run', ['--flag']],
+  [IpcMessage.REMOVE_DIRECTORY]: [null],
+  [IpcMessage.CLOSE_BROWSER_VIEW]: tooMany,
+  [IpcMessage.DESTROY_PLAYER_WINDOW]: tooMany,
+  [IpcMessage.LOGIN_SUCCESS]: tooMany,
+  [IpcMessage.LOGOUT_SUCCESS]: tooMany,
+  [IpcMessage.ROUTE_TO_LOGIN]: tooMany,
+  [IpcMessage.GET_LOGIN_AUTH_TOKEN]: tooMany,
+  [IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE]: ['code'],
+  [IpcMessage.GET_AUTH_INFO_RESPONSE]: [{ username: 'u' }, 'x'.repeat(500)],
+  [HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE]: [true],
+  [IpcMessage.SET_DEVICE_ID]: ['../x y'],
+  [IpcMessage.IS_IP_BLOCKED]: ['true'],
+  [IpcMessage.SET_GLOBAL_PROXY]: ['pac_script', { host: 'h' }],
+  [IpcMessage.SWITCH_DOMAIN]: [{ url: 'https://api.drovik.example/' }],
+  [IpcMessage.OPEN_PAYMENT_WINDOW]: [{ paymentType: 'storage', queryParams: { 'a b': 'x' } }],
+  [IpcMessage.CLOSE_PAYMENT_WINDOW]: tooMany,
+  [IpcMessage.PAYMENT_SUCCESS]: tooMany,
+  [PaymentRelayAnswer.PRODUCT_INFO]: [{}, 7],
+  [PaymentRelayAnswer.CARD_FORM_CONFIG]: [{}],
+  [IpcMessage.CLOSE_LANDING_PAGE]: [-1],
+  [IpcMessage.OPEN_TORRENT_FILE]: [Array.from({ length: 101 }, (_v, i) => `/t/${i}.torrent`)],
+  [IpcMessage.USE_DOWNLOAD]: [{ url: 'https://update.example/setup.exe' }],
+  [IpcMessage.CANCEL_UPDATE_DOWNLOAD]: tooMany,
+  [IpcMessage.NOTIFY_UPDATE_DOWNLOADED]: ['1.0', 'extra'],
+  [IpcMessage.LOG_UPLOAD_TO_OSS]: [{ upload_uri: 'https://oss.example/put', path: '/tmp/a.zip', md5: 'm' }],
+  [UploadCommand.CONTINUE_UPLOAD_TASK]: ['a', 'b'],
+  [UploadCommand.PAUSE_UPLOAD_TASK]: ['a', 'b'],
+  [UploadCommand.CANCEL_UPLOAD_TASK]: ['a', 'b'],
+  [HostChannel.CONFIG_DELETE]: [['max_upload_task']],
+  [HostChannel.LOG_LINE]: [{ level: 'warn', text: { toString: 'x' } }],
+};
+
+const hostileEvents: Record<EventName, unknown[]> = {
+  [IpcMessage.ROUTER_PUSH]: [null],
+  [IpcMessage.MAIN_WINDOW_FOCUS]: tooMany,
+  [IpcMessage.MAIN_WINDOW_BLUR]: tooMany,
+  [IpcMessage.SHOW_TOAST]: [7],
+  [IpcMessage.OPEN_SETTING_POPOVER]: [3],
+  [IpcMessage.CHANGE_DOWNLOAD_SPEED]: ['fast'],
+  [IpcMessage.REPORT_PC_QUIT]: [{}],
+  [IpcMessage.LANGUAGE_CHANGED]: ['<script>'],
+  [IpcMessage.INCREMENTAL_SYNC]: ['a', 'b'],
+  [IpcMessage.SHOW_TRAFFIC_DIALOG]: ['a', 'b'],
+  [IpcMessage.SHOW_URL_DIALOG]: [{ url: 'x' }],
+  [IpcMessage.HANDLE_WEB_DIALOG_ACTION]: [{ action: 1 }],
+  [IpcMessage.LOGIN_SUCCESS]: tooMany,
+  [IpcMessage.LOGOUT_SUCCESS]: tooMany,
+  [IpcMessage.OAUTH_AUTH_WAITING]: tooMany,
+  [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE]: [{ authCode: 'c' }],
+  [IpcMessage.GET_LOGIN_AUTH_TOKEN]: ['client', 7],
+  [IpcMessage.GET_AUTH_INFO]: [{ clientId: 'c' }, 'id-1'],
+  [HostChannel.CONFIRM_LOCAL_ACCESS]: [{ kind: 'everything', origin: 'https://evil.example' }, 'id-1'],
+  [IpcMessage.SHOW_IP_BLOCK_DIALOG]: tooMany,
+  [IpcMessage.SHOW_SWITCH_DOMAIN_STATUS]: [{ status: 9, data: {} }],
+  [IpcMessage.PAYMENT_SUCCESS]: tooMany,
+  [IpcMessage.CREDIT_CARD_EVENT_WINDOW_CLOSED]: tooMany,
+  [IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO]: [{}],
+  [IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG]: ['x', 'id-1'],
+  [IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS]: ['magnet:?xt=urn:btih:abc'],
+  [IpcMessage.VIDEO_PLAY_IN_WINDOW]: [{ code: 1 }],
+  [IpcMessage.DOWNLOAD_IN_WINDOWS]: [{ fileIds: [1] }],
+  [UpdateDownloadChannel.PROGRESSING]: [140],
+  [UpdateDownloadChannel.FINISHED]: tooMany,
+  [UpdateDownloadChannel.FAIL]: [new Error('x')],
+  [IpcMessage.ZQ_CHANNEL]: [{ type: 'ROUTER_PUSH', timeStamp: 1 }],
+  [HostChannel.CONFIG_CHANGE]: [{ oldValue: 1, newValue: 2 }],
+  [HostChannel.CONFIG_DELETED]: [7],
+};
+
+// A good argument list per entry would restate the schemas; these few show the forms callers rely on.
+const accepted: [string, MessageEntry, unknown[], unknown[]][] = [
+  ['a request without its optional argument', BridgeRequests[IpcMessage.SHOW_OPEN_DIALOG], [], [undefined]],
+  ['a crash report id of a bad form, as absent', BridgeRequests[HostChannel.INIT_CRASH_REPORT], ['../x y'], [undefined]],
+  ['the login item as a record, as its flag', BridgeNotices[IpcMessage.SET_LOGIN_ITEM_SETTINGS], [{ openAtLogin: true }], [true]],
+  ['an unknown quit source, as none', BridgeNotices[IpcMessage.QUIT], ['elsewhere'], [undefined]],
+  ['a log line of an unknown level, at info', BridgeNotices[HostChannel.LOG_LINE], [{ level: 'loud', text: 't' }], [{ level: 'info', text: 't' }]],
+  ['a notice without its trailing arguments', BridgeNotices[IpcMessage.USE_DOWNLOAD], ['https://u.example/s.exe'], ['https://u.example/s.exe', undefined, undefined]],
+];
+
+describe('bridge tables', () => {
+  it.each([
+    ['requests', BridgeRequests, hostileRequests],
+    ['notices', BridgeNotices, hostileNotices],
+    ['events', BridgeEvents, hostileEvents],
+  ] as [string, Record<string, MessageEntry>, Record<string, unknown[]>][])('every entry of the %s has a hostile case', (_name, table, hostile) => {
+    expect(Object.keys(hostile).sort()).toEqual(Object.keys(table).sort());
+  });
+
+  it.each([
+    ...Object.entries(hostileRequests).map(([name, args]) => ['request', name, BridgeRequests[name as RequestName], args] as const),
+    ...Object.entries(hostileNotices).map(([name, args]) => ['notice', name, BridgeNotices[name as NoticeName], args] as const),
+    ...Object.entries(hostileEvents).map(([name, args]) => ['event', name, BridgeEvents[name as EventName], args] as const),
+  ])('%s %s refuses %j', (_kind, _name, entry, args) => {
+    expect(parseArgs(entry, args).success).toBe(false);
+  });
+
+  it.each(accepted)('takes %s', (_name, entry, args, checked) => {
+    expect(parseArgs(entry, args)).toEqual({ success: true, data: checked });
+  });
+});

@@ -1,0 +1,30 @@
+// The wire between the page-side bridge and the shell: the names the page, the Electron preload
+// and the Chromium adapter share, and the one record a page call travels as.
+
+/** Page function the shell provides: `(call: BridgeCall) => Promise<unknown>`. */
+export const BRIDGE_BINDING = '__drovikHostCall';
+/** Page object whose `attach(receiver)` takes main-to-page messages `(channel, args)`. */
+export const BRIDGE_RECEIVER = '__drovikHostReceive';
+/** Electron's process channels that carry the two directions. */
+export const ElectronWire = {
+  FROM_PAGE: 'drovik:from-page',
+  TO_PAGE: 'drovik:to-page',
+} as const;
+
+export type BridgeCall =
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'window-event'; event: 'focus' | 'blur' };
+
+/** The call as the shell received it, or null when it is not one. */
+export function parseBridgeCall(value: unknown): BridgeCall | null {
+  if (!value || typeof value !== 'object') return null;
+  const call = value as Record<string, unknown>;
+  if (call.kind === 'window-event') {
+    return call.event === 'focus' || call.event === 'blur' ? { kind: 'window-event', event: call.event } : null;
+  }
+  if ((call.kind === 'send' || call.kind === 'invoke') && typeof call.channel === 'string' && Array.isArray(call.args)) {
+    return { kind: call.kind, channel: call.channel, args: call.args };
+  }
+  return null;
+}
