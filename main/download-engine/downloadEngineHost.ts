@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { ENGINE_OPS, isEngineOp, type EngineOp } from '../../shared/downloadEngine/engineWire';
+import { ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../shared/downloadEngine/engineWire';
 import { HostChannel } from '../../shared/hostChannel';
-import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellPage, ShellWindow } from '../shell/types';
 import { ENGINE_CALL_SCHEMAS } from './engineCallSchemas';
@@ -21,13 +21,6 @@ export interface DownloadEngineHostDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-/** What the page needs to start its engine layer: where the task database lives. */
-export interface EnginePaths {
-  profilesFolder: string;
-  taskDbPath: string;
-  engineFolder: string;
-  programVersion: string;
-}
 
 /**
  * The main process's side of the download engine: the main window's page reaches the engine
@@ -82,7 +75,7 @@ export class DownloadEngineHost {
       if (this.engine !== engine) return;
       this.log.warn(`[engine] the download engine ended (${signal ?? code})`);
       const window = this.window;
-      if (window && !window.isDestroyed() && window.webContents === this.page) window.webContents.send(HostChannel.ENGINE_CRASHED);
+      if (window && window.webContents === this.page) sendToPage(window, HostChannel.ENGINE_CRASHED);
     });
     return engine;
   }
@@ -98,7 +91,7 @@ export class DownloadEngineHost {
     const callbackId = typeof cb === 'number' && Number.isSafeInteger(cb) && ENGINE_OPS[op] >= 0 ? cb : undefined;
     const answer = callbackId === undefined ? undefined : (cbArgs: unknown[]) => {
       if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
-      caller.window.webContents.send(HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
+      sendToPage(caller.window, HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
     };
     const engine = await this.engineFor(caller, op, values);
     if (!engine) {

@@ -28,6 +28,9 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   // A type outside the channel table would be relayed as a message of that name.
   [IpcMessage.ZQ_CHANNEL]: [{ type: IpcMessage.LOGIN_SUCCESS, value: 1 }, 1],
   [UploadCommand.CREATE_UPLOAD_TASK]: [{ taskId: 'a' }, 'extra'],
+  [HostChannel.ENGINE_PATHS]: tooMany,
+  [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
+  [IpcMessage.VERIFY_PROXY]: [{ host: 'h' }, 'extra'],
   [HostChannel.CONFIG_SNAPSHOT]: tooMany,
   [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],
   [HostChannel.SECRET_GET]: ['../../etc/passwd'],
@@ -119,6 +122,8 @@ const hostileEvents: Record<EventName, unknown[]> = {
   [UpdateDownloadChannel.PROGRESSING]: [140],
   [UpdateDownloadChannel.FINISHED]: tooMany,
   [UpdateDownloadChannel.FAIL]: [new Error('x')],
+  [HostChannel.ENGINE_CALLBACK]: [1.5, []],
+  [HostChannel.ENGINE_CRASHED]: tooMany,
   [IpcMessage.ZQ_CHANNEL]: [{ type: 'ROUTER_PUSH', timeStamp: 1 }],
   [HostChannel.CONFIG_CHANGE]: [{ oldValue: 1, newValue: 2 }],
   [HostChannel.CONFIG_DELETED]: [7],

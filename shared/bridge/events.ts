@@ -81,6 +81,10 @@ export const BridgeEvents = {
   [UpdateDownloadChannel.FINISHED]: { args: z.tuple([]) },
   [UpdateDownloadChannel.FAIL]: { args: z.tuple([z.string()]) },
 
+  // Download engine: a callback's answer (callback id, its arguments); the engine ended unasked.
+  [HostChannel.ENGINE_CALLBACK]: { args: z.tuple([z.number().int(), z.array(z.unknown())]) },
+  [HostChannel.ENGINE_CRASHED]: { args: z.tuple([]) },
+
   // Window-to-window calls relayed by the station.
   [IpcMessage.ZQ_CHANNEL]: { args: z.tuple([relayedChannelCall]) },
 

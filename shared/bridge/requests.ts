@@ -10,7 +10,9 @@
 import { z } from 'zod/v4';
 import { ChannelEventKey } from '../channelEventKey';
 import { HostChannel } from '../hostChannel';
+import { ENGINE_OPS, type EngineOp, type EnginePaths } from '../downloadEngine/engineWire';
 import { IpcMessage } from '../ipcMessage';
+import type { ProxyVerifyResult } from '../proxyVerify';
 import { UploadCommand } from '../processTables';
 import type { AllRendererMemoryReply, LogBundleResult } from '../logging/types';
 import type { ConfigWriteResult } from '../settings/configStoreCore';
@@ -96,6 +98,12 @@ export const BridgeRequests = {
   // Uploads: the manager checks the options with the upload protocol's schema, so a refused task
   // still reaches the window as that task's error.
   [UploadCommand.CREATE_UPLOAD_TASK]: { args: z.tuple([z.unknown()]), reply: reply<null>() },
+
+  // Download engine (main window only): the host checks each operation's arguments with the engine table.
+  [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },
+  [HostChannel.ENGINE_CALL]: { args: z.tuple([z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]), z.array(z.unknown()).max(64), z.number().int().optional()]), reply: reply<unknown>() },
+  // The handler answers a bad entry with the engine's parameter error.
+  [IpcMessage.VERIFY_PROXY]: { args: z.tuple([z.unknown()]), reply: reply<ProxyVerifyResult>() },
 
   // Window-to-window calls: (call, the caller's clock); the answer of the main window's page.
   [IpcMessage.ZQ_CHANNEL]: { args: z.tuple([channelCall, z.number().finite()]), reply: reply<unknown>() },

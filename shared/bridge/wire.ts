@@ -11,10 +11,10 @@ export const ElectronWire = {
   TO_PAGE: 'drovik:to-page',
 } as const;
 
-export type BridgeCall =
-  | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'invoke'; channel: string; args: unknown[] }
-  | { kind: 'window-event'; event: 'focus' | 'blur' };
+/** A page's own call: a notice or a request. */
+export type PageCall = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
+/** What the shell receives: a page's call, or the focus report of the script the adapter installs. */
+export type BridgeCall = PageCall | { kind: 'window-event'; event: 'focus' | 'blur' };
 
 /** The call as the shell received it, or null when it is not one. */
 export function parseBridgeCall(value: unknown): BridgeCall | null {

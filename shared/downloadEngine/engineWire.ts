@@ -203,3 +203,11 @@ export function goneResult(op: EngineOp): unknown {
 
 /** No callback waits longer than this for the engine. */
 export const CALLBACK_LIMIT_MS = 30_000;
+
+/** What the page needs to start its engine layer: where the task database lives. */
+export interface EnginePaths {
+  profilesFolder: string;
+  taskDbPath: string;
+  engineFolder: string;
+  programVersion: string;
+}

@@ -5,7 +5,7 @@ import type { ChannelEventKey } from '@shared/channelEventKey';
 import type { EventArgs, EventName } from '@shared/bridge/events';
 import type { NoticeArgs, NoticeName } from '@shared/bridge/notices';
 import type { RequestArgs, RequestName, RequestReply } from '@shared/bridge/requests';
-import { BRIDGE_BINDING, BRIDGE_RECEIVER, type BridgeCall } from '@shared/bridge/wire';
+import { BRIDGE_BINDING, BRIDGE_RECEIVER, type PageCall } from '@shared/bridge/wire';
 
 /** What a page hears: the events of the table, and each window-to-window call as a message named by its type. */
 export type PageMessageName = EventName | ChannelEventKey;
@@ -13,7 +13,7 @@ export type PageMessageArgs<K extends PageMessageName> = K extends EventName ? E
 type StoredListener = (...args: unknown[]) => void;
 
 export interface HostWire {
-  call(message: BridgeCall): Promise<unknown>;
+  call(message: PageCall): Promise<unknown>;
   attach(receiver: (channel: string, args: unknown[]) => void): void;
 }
 

@@ -2,6 +2,7 @@
 // it opens TaskDb.dat, has the stored tasks loaded, starts the engine, polls once a second,
 // restarts the engine after a crash (at most three times) and passes limits through.
 import mitt from 'mitt';
+import type { EnginePaths } from '@shared/downloadEngine/engineWire';
 import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -33,12 +34,6 @@ export interface KernelTaskManager {
   detachListener?(event: string, callback: (...args: unknown[]) => void): void;
 }
 
-interface EnginePaths {
-  profilesFolder: string;
-  taskDbPath: string;
-  engineFolder: string;
-  programVersion: string;
-}
 
 export interface KernelManagerDeps {
   adapter: DownloadAdapter;
@@ -104,7 +99,7 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
           log.error('[kernel] ready callback failed', error);
         }
       };
-      paths = await bridge.invoke<EnginePaths | null>(HostChannel.ENGINE_PATHS);
+      paths = await bridge.invoke(HostChannel.ENGINE_PATHS);
       if (!paths) {
         state = 'database failed';
         log.error('initDataBase failed', 'no engine paths');

@@ -10,7 +10,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
  */
 export async function verifyProxy(proxyHost: string, port: number | string, userName: string, passWord: string, proxyType: ProxyType): Promise<ProxyVerifyResult> {
   try {
-    const result = await host.invoke<ProxyVerifyResult>(IpcMessage.VERIFY_PROXY, { host: proxyHost, port, userName, passWord, proxyType });
+    const result = await host.invoke(IpcMessage.VERIFY_PROXY, { host: proxyHost, port, userName, passWord, proxyType });
     return Object.values(ProxyVerifyResult).includes(result) ? result : ProxyVerifyResult.Fall;
   } catch (error) {
     ClientLogger.warn('[verifyProxy] the test did not run', error);

@@ -1,7 +1,4 @@
-import type { BridgeCall } from '@shared/bridge/wire';
 import { HostBridge } from '../host';
-
-type PageCall = Extract<BridgeCall, { kind: 'send' | 'invoke' }>;
 
 /**
  * A page bridge over an in-memory wire: `answer` plays the main process for requests; every call
@@ -12,8 +9,7 @@ export function fakeHost(answer: (channel: string, args: unknown[]) => Promise<u
   const sent: [string, unknown[]][] = [];
   let receive: (channel: string, args: unknown[]) => void = () => undefined;
   const bridge = new HostBridge({
-    call: async (message) => {
-      const call = message as PageCall;
+    call: async (call) => {
       if (call.kind === 'send') {
         sent.push([call.channel, call.args]);
         return undefined;

@@ -27,10 +27,10 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
   const openTransactions: number[] = [];
 
   bridge.on(HostChannel.ENGINE_CALLBACK, (id, args) => {
-    const callback = callbacks.get(id as number);
+    const callback = callbacks.get(id);
     if (!callback) return;
-    callbacks.delete(id as number);
-    callback(...(Array.isArray(args) ? args : []));
+    callbacks.delete(id);
+    callback(...args);
   });
   bridge.on(HostChannel.ENGINE_CRASHED, () => {
     for (const listener of [...crashListeners]) listener();
@@ -42,7 +42,8 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
       id = nextCallback++;
       callbacks.set(id, callback as (...args: unknown[]) => void);
     }
-    return bridge.invoke<T>(HostChannel.ENGINE_CALL, op, args, id).catch((error: unknown) => {
+    // Each operation's answer is the engine table's to type; the bridge carries it as it comes.
+    return (bridge.invoke(HostChannel.ENGINE_CALL, op, args, id) as Promise<T>).catch((error: unknown) => {
       console.warn('[DownloadAdapter] call failed', op, error);
       // A call that never reached the engine owes its callback the empty answer.
       if (id !== undefined && callbacks.delete(id)) (callback as (...args: unknown[]) => void)(...emptyAnswer(op));
