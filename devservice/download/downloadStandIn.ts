@@ -34,6 +34,8 @@ export interface SeededFile {
   readonly requests: { range: string; authorization: string }[];
   active: number;
   peakActive: number;
+  /** Body bytes written to every connection so far. */
+  bytesSent: number;
 }
 
 export interface DownloadStandInOptions {
@@ -59,6 +61,19 @@ interface FileState extends SeededFile {
 
 const SECRET = randomBytes(16);
 
+/** Waits for room in the socket, or its end, leaving no listener behind. */
+function drained(response: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
 function sign(name: string, expires: number): string {
   return createHmac('sha256', SECRET).update(`${name}\n${expires}`).digest('hex').slice(0, 32);
 }
@@ -77,7 +92,7 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
   function makeFile(name: string, size: number): FileState {
     const file: FileState = {
       name, size, throttle: 0, connectionCap: 0, cutAfter: 0, noRange: false, authorization: '', tokenRequired: false,
-      version: 1, pattern: seedPattern(`${name}#1`), requests: [], active: 0, peakActive: 0,
+      version: 1, pattern: seedPattern(`${name}#1`), requests: [], active: 0, peakActive: 0, bytesSent: 0,
       get etag() {
         return `"${name.length}-${size}-v${file.version}"`;
       },
@@ -106,11 +121,13 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
       if (response.destroyed) return;
       if (cut > 0 && sent + bytes.length >= cut) {
         response.write(bytes.subarray(0, cut - sent));
+        file.bytesSent += cut - sent;
         response.socket?.destroy();
         return;
       }
-      if (!response.write(bytes)) await Promise.race([once(response, 'drain'), once(response, 'close')]);
+      if (!response.write(bytes)) await drained(response);
       sent += bytes.length;
+      file.bytesSent += bytes.length;
       if (rate > 0) {
         const due = (sent / rate) * 1000 - (performance.now() - began);
         if (due > 1) await new Promise((resolve) => setTimeout(resolve, due));

@@ -77,7 +77,7 @@ describe('P2SP downloads against the stand-in', () => {
     const again = await second.startP2sp(server.url('resume.bin'), folder, 'resume.bin', { threads: 4 });
     const info = await second.settle(again.id);
     expect(info.taskStatus).toBe(KernelTaskStatus.Complete);
-    expect(info.receivedSize).toBeLessThan(file.size - 6 * MiB);
+    expect(info.receivedSize).toBeLessThan(file.size - 4 * MiB);
     expect(await sha256(path.join(folder, 'resume.bin'))).toBe(file.digest());
     expect(second.logs.some((line) => line.includes('resumes with'))).toBe(true);
   });

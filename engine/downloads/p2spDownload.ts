@@ -11,7 +11,6 @@ import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, wri
 import type { TokenBucket } from './tokenBucket';
 
 export const CHUNK_SIZE = 1024 * 1024;
-const CFG_SAVE_MS = 1_000;
 const MAX_FAILURES = 5;
 const REDIRECT_WAIT_MS = 60_000;
 const MAX_RESTARTS = 3;
@@ -38,7 +37,16 @@ export interface P2spOptions {
 interface ActiveSegment extends Segment {
   /** Next chunk index to mark done once the bytes before its end are written. */
   mark: number;
+  /** Bytes up to here are handed to a write; up to `durable` the write has finished. */
+  written: number;
+  durable: number;
+  pending: Buffer[];
+  pendingBytes: number;
+  writing: Promise<void> | null;
 }
+
+/** Received bytes are written in pieces of about this size, one write in flight per connection. */
+const WRITE_BYTES = 512 * 1024;
 
 /** The creation check: 0, or the error the creation callback brings. */
 export function creationError(url: string, folder: string, name: string): number {
@@ -103,6 +111,7 @@ export class P2spDownload {
   /** Grows with every redirect, so a refusal of an older link does not wait for a newer one. */
   private urlVersion = 0;
   private saving: Promise<void> = Promise.resolve();
+  private saveQueued = false;
   private singleStream = false;
   private liveConnections = 0;
 
@@ -317,6 +326,7 @@ export class P2spDownload {
   }
 
   private async openFile(flags: 'r+' | 'w'): Promise<FileHandle> {
+    await this.closeFile();
     try {
       this.fd = await fs.open(this.tempPath, flags);
       return this.fd;
@@ -357,9 +367,6 @@ export class P2spDownload {
     const phase = new AbortController();
     const stopPhase = () => phase.abort();
     signal.addEventListener('abort', stopPhase, { once: true });
-    const saver = setInterval(() => {
-      this.saving = this.saving.then(() => (this.fd ? this.saveState(this.fd) : undefined)).catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
-    }, CFG_SAVE_MS);
     this.liveConnections = Math.min(this.threadCount, Math.max(1, this.map.missingSpans().reduce((n, [s, e]) => n + Math.ceil((e - s) / CHUNK_SIZE), 0)));
     const workers = Array.from({ length: this.liveConnections }, () => this.worker(source, planner, fd, phase.signal));
     try {
@@ -368,7 +375,6 @@ export class P2spDownload {
         throw error;
       })));
     } finally {
-      clearInterval(saver);
       signal.removeEventListener('abort', stopPhase);
       this.active.clear();
       await this.saving;
@@ -395,6 +401,19 @@ export class P2spDownload {
     return map;
   }
 
+  /**
+   * Saves the resume state after a chunk is done: one save at a time, the next one right after
+   * with every chunk done meanwhile, so a kill loses little more than the chunks being fetched.
+   */
+  private requestSave(): void {
+    if (this.saveQueued) return;
+    this.saveQueued = true;
+    this.saving = this.saving.then(async () => {
+      this.saveQueued = false;
+      if (this.fd) await this.saveState(this.fd);
+    }).catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
+  }
+
   private async saveState(fd: FileHandle): Promise<void> {
     const map = this.map;
     const v = this.validators;
@@ -412,11 +431,16 @@ export class P2spDownload {
       const next = planner.next();
       if (!next) return;
       const segment = next as ActiveSegment;
-      segment.mark = Math.ceil(segment.pos / CHUNK_SIZE);
+      Object.assign(segment, { mark: Math.ceil(segment.pos / CHUNK_SIZE), written: segment.pos, durable: segment.pos, pending: [], pendingBytes: 0, writing: null });
       this.active.add(segment);
       const before = segment.pos;
       try {
-        await source.read({ start: segment.pos, end: segment.end, signal, onData: (bytes) => this.accept(segment, bytes, fd, signal) }, this.validators);
+        try {
+          await source.read({ start: segment.pos, end: segment.end, signal, onData: (bytes) => this.accept(segment, bytes, fd, signal) }, this.validators);
+        } finally {
+          // What arrived is good whatever ended the read: it goes to disk before the span is given back.
+          await this.finishWrites(segment, fd);
+        }
         if (signal.aborted) {
           planner.release(segment, false);
           return;
@@ -451,18 +475,43 @@ export class P2spDownload {
     const room = segment.end - segment.pos;
     if (room <= 0) return false;
     const piece = bytes.length > room ? bytes.subarray(0, room) : bytes;
-    try {
-      await fd.write(piece, 0, piece.length, segment.pos);
-    } catch (error) {
-      throw new FileFault(fileError(error, false), error);
-    }
     segment.pos += piece.length;
-    const map = this.map!;
-    while (segment.mark < map.count && Math.min((segment.mark + 1) * CHUNK_SIZE, map.size) <= segment.pos) {
-      map.markDone(segment.mark);
-      segment.mark += 1;
-    }
+    segment.pending.push(piece);
+    segment.pendingBytes += piece.length;
+    if (segment.pendingBytes >= WRITE_BYTES || segment.pos >= segment.end) await this.writeOut(segment, fd);
     return segment.pos < segment.end;
+  }
+
+  /** Hands the pending bytes to one positional write, after the connection's previous write is done. */
+  private async writeOut(segment: ActiveSegment, fd: FileHandle): Promise<void> {
+    if (segment.writing) await segment.writing;
+    if (segment.pendingBytes === 0) return;
+    const data = segment.pending.length === 1 ? segment.pending[0]! : Buffer.concat(segment.pending, segment.pendingBytes);
+    const at = segment.written;
+    segment.pending = [];
+    segment.pendingBytes = 0;
+    segment.written += data.length;
+    segment.writing = fd.write(data, 0, data.length, at).then(
+      () => {
+        segment.durable = at + data.length;
+        const map = this.map!;
+        while (segment.mark < map.count && Math.min((segment.mark + 1) * CHUNK_SIZE, map.size) <= segment.durable) {
+          map.markDone(segment.mark);
+          segment.mark += 1;
+          this.requestSave();
+        }
+      },
+      (error: unknown) => {
+        throw new FileFault(fileError(error, false), error);
+      },
+    );
+  }
+
+  private async finishWrites(segment: ActiveSegment, fd: FileHandle): Promise<void> {
+    await this.writeOut(segment, fd);
+    const last = segment.writing;
+    segment.writing = null;
+    await last;
   }
 
   /** A server without ranges or sizes: one connection from the first byte, no resume. */

@@ -46,7 +46,8 @@ export class EngineProcess {
     if (this.child) return;
     const child = fork(this.options.entry, [], {
       execArgv: this.options.execArgv ?? [],
-      env: this.options.env ?? process.env,
+      // Positional writes of many connections and the resume file's syncs share the thread pool.
+      env: { UV_THREADPOOL_SIZE: '16', ...(this.options.env ?? process.env) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
     });
