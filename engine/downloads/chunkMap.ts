@@ -98,7 +98,9 @@ export class SegmentPlanner {
     let largest: Segment | null = null;
     for (const segment of this.active) if (!largest || segment.end - segment.pos > largest.end - largest.pos) largest = segment;
     if (!largest || largest.end - largest.pos < 2 * this.minSplit) return null;
-    const mid = largest.pos + Math.floor((largest.end - largest.pos) / 2 / this.minSplit) * this.minSplit;
+    // On a chunk boundary, so the chunk where they meet is marked done by the one that ends there.
+    const mid = Math.ceil((largest.pos + (largest.end - largest.pos) / 2) / this.minSplit) * this.minSplit;
+    if (mid <= largest.pos || mid >= largest.end) return null;
     const tail = { pos: mid, end: largest.end };
     largest.end = mid;
     this.active.add(tail);
