@@ -30,6 +30,8 @@ export const HostChannel = {
   ENGINE_CALL: 'drovik:engine-call',
   /** Main tells the main window's page the answer of an engine callback: `(callbackId, args)`. */
   ENGINE_CALLBACK: 'drovik:engine-callback',
+  /** Main window: one step on a download task's files: `(op, folder, name?, newName?) => boolean`. */
+  TASK_FILES: 'drovik:task-files',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
   /**

@@ -83,7 +83,8 @@ export class SegmentPlanner {
   constructor(map: ChunkMap, parts: number, private readonly minSplit: number) {
     const spans = map.missingSpans();
     const total = spans.reduce((sum, [s, e]) => sum + e - s, 0);
-    const target = Math.max(minSplit, Math.ceil(total / Math.max(1, parts) / map.chunk) * map.chunk);
+    // Parts and later splits fall on chunk boundaries: `minSplit` is a whole number of chunks.
+    const target = Math.max(minSplit, Math.ceil(total / Math.max(1, parts) / minSplit) * minSplit);
     for (const [start, end] of spans) {
       for (let pos = start; pos < end; pos += target) this.pending.push({ pos, end: Math.min(end, pos + target) });
     }

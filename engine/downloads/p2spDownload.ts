@@ -10,7 +10,10 @@ import { SourceFault, type RangeSource, type Validators } from './source';
 import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
-export const CHUNK_SIZE = 1024 * 1024;
+/** The resume state's unit: a kill loses at most the unfinished one of each connection. */
+export const CHUNK_SIZE = 256 * 1024;
+/** The least span a connection takes over from another. */
+const SPLIT_SIZE = 1024 * 1024;
 const MAX_FAILURES = 5;
 const REDIRECT_WAIT_MS = 60_000;
 const MAX_RESTARTS = 3;
@@ -363,7 +366,7 @@ export class P2spDownload {
       }
     }
     if (this.map.complete) return;
-    const planner = new SegmentPlanner(this.map, this.threadCount, CHUNK_SIZE);
+    const planner = new SegmentPlanner(this.map, this.threadCount, SPLIT_SIZE);
     const phase = new AbortController();
     const stopPhase = () => phase.abort();
     signal.addEventListener('abort', stopPhase, { once: true });

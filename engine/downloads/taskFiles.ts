@@ -37,16 +37,14 @@ export async function readResumeState(cfgPath: string): Promise<ResumeState | nu
   }
 }
 
-/** Written beside and renamed over, so a kill leaves the old state or the new one, never a mix. */
+/**
+ * Written beside and renamed over, so a kill leaves the old state or the new one, never a mix.
+ * The state itself is not synced: after a power cut a torn state reads as none, and the download
+ * starts over rather than trust it.
+ */
 export async function writeResumeState(cfgPath: string, state: ResumeState): Promise<void> {
   const temp = `${cfgPath}.${process.pid}.tmp`;
-  const handle = await fs.open(temp, 'w');
-  try {
-    await handle.writeFile(JSON.stringify(state));
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
+  await fs.writeFile(temp, JSON.stringify(state));
   await fs.rename(temp, cfgPath);
 }
 

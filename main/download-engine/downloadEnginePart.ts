@@ -3,6 +3,7 @@ import type { ProcessValues } from '../app/processValues';
 import type { HostRouter } from '../bridge/hostRouter';
 import { getSystemRelated } from '../system/SystemRelated';
 import { DownloadEngineHost } from './downloadEngineHost';
+import { installTaskFileHandlers } from './taskFileHandlers';
 
 /** The built engine program beside the main process bundle. */
 export const engineEntry = (rootFolder: string) => path.join(rootFolder, 'dist', 'engine', 'main.js');
@@ -18,5 +19,6 @@ export function installDownloadEngineHost(values: ProcessValues, router: HostRou
     env: { ...process.env, DROVIK_ENGINE_USER_AGENT: `Drovik/${programVersion}` },
   });
   host.install(router);
+  installTaskFileHandlers(router, () => values.mainWindow);
   return host;
 }

@@ -1,0 +1,52 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runTaskFileOp } from './taskFileHandlers';
+
+const dirs: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'taskfiles-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('task file steps in the main process', () => {
+  it('renames a file without ever writing over another, and deletes only what is named', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.txt'), 'a');
+    writeFileSync(path.join(dir, 'b.txt'), 'b');
+    expect(await runTaskFileOp('rename', [dir, 'a.txt', 'b.txt'])).toBe(false);
+    expect(readFileSync(path.join(dir, 'b.txt'), 'utf8')).toBe('b');
+    expect(await runTaskFileOp('rename', [dir, 'a.txt', 'c.txt'])).toBe(true);
+    expect(await runTaskFileOp('exists', [dir, 'c.txt'])).toBe(true);
+    expect(await runTaskFileOp('unlink', [dir, 'c.txt'])).toBe(true);
+    expect(await runTaskFileOp('unlink', [dir, 'c.txt'])).toBe(false);
+  });
+
+  it.each([
+    ['a parent step', ['..', 'x'], false],
+    ['a separator', ['sub/x'], false],
+    ['a relative folder', ['x'], true],
+  ])('refuses %s', async (_case, names, relative) => {
+    const dir = folder();
+    mkdirSync(path.join(dir, 'sub'));
+    writeFileSync(path.join(dir, 'sub', 'x'), 'x');
+    const base = relative ? 'relative/dir' : path.join(dir, 'sub');
+    expect(await runTaskFileOp('unlink', [base, ...names])).toBe(false);
+    expect(readFileSync(path.join(dir, 'sub', 'x'), 'utf8')).toBe('x');
+  });
+
+  it('removes an empty folder only', async () => {
+    const dir = folder();
+    mkdirSync(path.join(dir, 'full'));
+    writeFileSync(path.join(dir, 'full', 'keep'), '1');
+    mkdirSync(path.join(dir, 'empty'));
+    expect(await runTaskFileOp('rmdir', [path.join(dir, 'full')])).toBe(false);
+    expect(await runTaskFileOp('rmdir', [path.join(dir, 'empty')])).toBe(true);
+    expect(await runTaskFileOp('isDirectory', [dir, 'full'])).toBe(true);
+  });
+});

@@ -1,0 +1,74 @@
+import { constants as fsConstants } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { z } from 'zod';
+import { HostChannel } from '../../shared/hostChannel';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { ClientLogger } from '../logging/ClientLogger';
+import type { ShellWindow } from '../shell/types';
+
+/** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
+const plainName = z.string().min(1).max(1_024).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name));
+const folder = z.string().min(1).max(4_096).refine((value) => path.isAbsolute(value) && !value.includes('\0'));
+
+const OPS = {
+  exists: z.tuple([folder, plainName]),
+  isDirectory: z.tuple([folder, plainName]),
+  unlink: z.tuple([folder, plainName]),
+  rename: z.tuple([folder, plainName, plainName]),
+  rmdir: z.tuple([folder]),
+} as const;
+export type TaskFileOp = keyof typeof OPS;
+
+/** The file steps of a task's files: each answers true or false, never throws at the page. */
+export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<boolean> {
+  const parsed = OPS[op].safeParse(args);
+  if (!parsed.success) return false;
+  const [dir, name, to] = parsed.data as [string, string?, string?];
+  const target = name === undefined ? dir : path.join(dir, name);
+  try {
+    switch (op) {
+      case 'exists':
+        return await fs.lstat(target).then(() => true, () => false);
+      case 'isDirectory':
+        return await fs.lstat(target).then((stat) => stat.isDirectory(), () => false);
+      case 'unlink':
+        await fs.unlink(target);
+        return true;
+      case 'rename': {
+        const destination = path.join(dir, to!);
+        const stat = await fs.lstat(target);
+        if (stat.isDirectory()) {
+          // A folder never replaces anything that is already there.
+          if (await fs.lstat(destination).then(() => true, () => false)) return false;
+          await fs.rename(target, destination);
+          return true;
+        }
+        // A hard link fails when the name is taken, so a file is never written over.
+        await fs.link(target, destination).catch(async (error: NodeJS.ErrnoException) => {
+          if (error.code === 'EEXIST') throw error;
+          await fs.copyFile(target, destination, fsConstants.COPYFILE_EXCL);
+        });
+        await fs.unlink(target);
+        return true;
+      }
+      case 'rmdir':
+        // Only an empty folder goes.
+        await fs.rmdir(target);
+        return true;
+    }
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST') ClientLogger.warn(`[taskFiles] ${op} failed`, code);
+    return false;
+  }
+  return false;
+}
+
+/** The main window's page deletes and renames its download tasks' files through this. */
+export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null): void {
+  router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
+    if (caller.window !== mainWindow() || typeof op !== 'string' || !Object.hasOwn(OPS, op)) return false;
+    return runTaskFileOp(op as TaskFileOp, args);
+  });
+}
