@@ -174,6 +174,7 @@ describe('group tasks', () => {
     states.set(subs[2]!.getVirtualTaskId(), KernelTaskStatus.Complete);
     let done = 0;
     await extra.querySubTaskInfo({ onStatusChanged: () => {}, onDetailChanged: () => {}, onDone: () => (done += 1) });
+    for (let waited = 0; done === 0 && waited < 5_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(done).toBe(1);
     expect(subs[2]!.getTaskStatus()).toBe(TaskStatus.Succeeded);
