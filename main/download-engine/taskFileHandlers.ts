@@ -68,7 +68,7 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
 /** The main window's page deletes and renames its download tasks' files through this. */
 export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null): void {
   router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
-    if (caller.window !== mainWindow() || typeof op !== 'string' || !Object.hasOwn(OPS, op)) return false;
-    return runTaskFileOp(op as TaskFileOp, args);
+    if (caller.window !== mainWindow()) return false;
+    return runTaskFileOp(op, args);
   });
 }

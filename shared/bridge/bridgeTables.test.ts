@@ -30,6 +30,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [UploadCommand.CREATE_UPLOAD_TASK]: [{ taskId: 'a' }, 'extra'],
   [HostChannel.ENGINE_PATHS]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
+  [HostChannel.TASK_FILES]: ['chmod', '/'],
   [IpcMessage.VERIFY_PROXY]: [{ host: 'h' }, 'extra'],
   [HostChannel.CONFIG_SNAPSHOT]: tooMany,
   [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],

@@ -102,6 +102,8 @@ export const BridgeRequests = {
   // Download engine (main window only): the host checks each operation's arguments with the engine table.
   [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },
   [HostChannel.ENGINE_CALL]: { args: z.tuple([z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]), z.array(z.unknown()).max(64), z.number().int().optional()]), reply: reply<unknown>() },
+  // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
+  [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
   // The handler answers a bad entry with the engine's parameter error.
   [IpcMessage.VERIFY_PROXY]: { args: z.tuple([z.unknown()]), reply: reply<ProxyVerifyResult>() },
 

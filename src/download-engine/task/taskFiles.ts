@@ -19,7 +19,8 @@ export interface TaskFileSystem {
 }
 
 export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
-  const op = (name: string, ...args: unknown[]) => bridge.invoke<boolean>(HostChannel.TASK_FILES, name, ...args).catch(() => false);
+  const op = (name: 'exists' | 'isDirectory' | 'unlink' | 'rename' | 'rmdir', folder: string, ...names: string[]) =>
+    bridge.invoke(HostChannel.TASK_FILES, name, folder, ...names).catch(() => false);
   return {
     exists: (folder, name) => op('exists', folder, name),
     isDirectory: (folder, name) => op('isDirectory', folder, name),
