@@ -31,16 +31,18 @@ export function hexARGB2RGBA(color?: string | null): string {
 }
 
 const SHORT_HEX = /^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+// Named colours are letters only, so they cannot carry anything else into a style.
+const NAMED_COLOR = /^[a-zA-Z]{3,24}$/;
 const RGB_FUNCTION = /^rgba?\(\s*\d{1,3}(?:\.\d+)?%?\s*(?:,\s*\d{1,3}(?:\.\d+)?%?\s*){2}(?:,\s*(?:0|1|0?\.\d+|\d{1,3}%)\s*)?\)$/;
 
 /**
  * A colour from service data made safe for a style: the service's #AARRGGBB turned around, then only
- * hex and rgb()/rgba() forms pass; anything else gives the fallback, so no text ever reaches a style rule.
+ * hex, rgb()/rgba() and named colours pass; anything else gives the fallback, so no text ever reaches a style rule.
  */
 export function safeServiceColor(color: string | null | undefined, fallback: string): string {
   if (!color) return fallback;
   const value = hexARGB2RGBA(color.trim());
-  return SHORT_HEX.test(value) || RGB_FUNCTION.test(value) ? value : fallback;
+  return SHORT_HEX.test(value) || RGB_FUNCTION.test(value) || NAMED_COLOR.test(value) ? value : fallback;
 }
 
 /** A plain copy of observable data for a window message; cycles and shared objects stay as they were. */

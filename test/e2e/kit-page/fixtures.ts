@@ -1,6 +1,11 @@
 /* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
 import { ElButton, ElDialog } from 'element-plus';
-import { defineComponent, h, withDirectives, type Component } from 'vue';
+import { defineComponent, h, onMounted, ref, withDirectives, type Component } from 'vue';
+import CloseIcon from '@/common/components/icons/CloseIcon.vue';
+import ContextMenu from '@/common/components/context-menu/ContextMenu.vue';
+import SwipeSelectBox from '@/common/components/swip-select-box/SwipeSelectBox.vue';
+import type { SwipeRect } from '@/common/components/swip-select-box/swipeGeometry';
+import { SelectionPath } from '@/common/selectionPath';
 import { openLoadingOverlay } from '@/common/components/loading/loadingOverlays';
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
@@ -49,4 +54,69 @@ const overlay = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay };
+const COLUMNS = 4;
+const CELL = 100;
+const ITEMS = 40;
+
+// A four-column grid of 100 px cells in a 400 px high list that scrolls under a fixed wrapper.
+const swipe = defineComponent({
+  name: 'SwipeFixture',
+  setup() {
+    const scroller = ref<HTMLElement>();
+    const selection = new SelectionPath();
+    const selected = ref<number[]>([]);
+    let press = { x: 0, y: 0 };
+    const cell = (x: number, y: number) => Math.floor(y / CELL) * COLUMNS + Math.min(COLUMNS - 1, Math.floor(x / CELL));
+    const onStart = (event: MouseEvent) => {
+      const box = (scroller.value as HTMLElement).getBoundingClientRect();
+      press = { x: event.clientX - box.left, y: event.clientY - box.top + (scroller.value?.scrollTop ?? 0) };
+      selection.reset();
+    };
+    const onSwipe = (_event: MouseEvent, rect: SwipeRect) => {
+      const scrollTop = scroller.value?.scrollTop ?? 0;
+      // The pointer is the corner of the rectangle away from the press point.
+      const pointerX = rect.x < press.x ? rect.x : rect.x + rect.width;
+      const pointerY = (rect.y + scrollTop < press.y ? rect.y : rect.y + rect.height) + scrollTop;
+      const first = cell(Math.min(press.x, pointerX), Math.min(press.y, pointerY));
+      const last = cell(Math.max(press.x, pointerX), Math.max(press.y, pointerY));
+      selected.value = [...selection.swipePush([first, last], COLUMNS, ITEMS)];
+    };
+    const onDone = () => selection.swipePush();
+    Object.assign(window, { kitSelection: () => selected.value, kitScrollTop: () => scroller.value?.scrollTop ?? 0 });
+    return () =>
+      h('div', { class: 'list-wrap swipe-select-box-root', style: `width:${COLUMNS * CELL + 20}px;height:400px;margin:50px` }, [
+        h('div', { ref: scroller, class: 'scroller', style: 'height:400px;overflow-y:auto' }, [
+          h('div', { style: `display:grid;grid-template-columns:repeat(${COLUMNS}, ${CELL}px)` }, Array.from({ length: ITEMS }, (_, index) => h('div', { class: 'cell', style: `height:${CELL}px;box-shadow:inset 0 0 0 1px #eee` }, String(index)))),
+        ]),
+        h(SwipeSelectBox, { triggerElement: scroller.value, scrollTo: (increment: number) => scroller.value?.scrollBy(0, increment), onStart, onSwipe, onDone }),
+      ]);
+  },
+});
+
+const menu = defineComponent({
+  name: 'MenuFixture',
+  setup() {
+    const contextMenu = ref<{ show: (point: { x: number; y: number }, context: string, ids?: string[]) => Promise<void> }>();
+    const items = ['open', 'download', 'rename', 'move', 'delete'].map((operation, index) => ({ operation, labelI18nKey: 'retry', icon: CloseIcon, group: index === 4 ? 'careful' : 'core', limit: () => true }));
+    onMounted(() =>
+      window.addEventListener('contextmenu', (event) => {
+        void contextMenu.value?.show({ x: event.clientX, y: event.clientY }, 'list', ['f1']);
+      }),
+    );
+    return () => h('div', { style: 'height:100vh' }, [h(ContextMenu, { ref: contextMenu, menus: items })]);
+  },
+});
+
+const icon = defineComponent({
+  name: 'IconFixture',
+  setup() {
+    return () =>
+      h('div', { style: 'color:#a8b2bd' }, [
+        h('button', { class: 'own', style: 'padding:20px' }, [h(CloseIcon, { hoverAble: true, color: '#98a2ad', hoverColor: '#ff0000' })]),
+        h('button', { class: 'primary', style: 'padding:20px' }, [h(CloseIcon, { hoverAble: true })]),
+        h('button', { class: 'disabled', style: 'padding:20px' }, [h(CloseIcon, { hoverAble: true, disabled: true, color: '#98a2ad' })]),
+      ]);
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon };

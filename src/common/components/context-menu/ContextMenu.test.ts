@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { dividerFlags, keepsShellMenu, placeOnAxis } from './contextMenuRules';
+import ContextMenu from './ContextMenu.vue';
+import type { ContextMenuItem } from './contextMenuRules';
+
+const Icon = defineComponent({ props: { color: { type: String, default: '' } }, setup: (props) => () => h('i', { class: 'icon', 'data-color': props.color ?? '' }) });
+type Scene = 'row' | 'blank';
+const item = (operation: string, group: string, limit: ContextMenuItem<Scene[]>['limit'] = () => true, iconColor?: string): ContextMenuItem<Scene[]> => ({ operation, labelI18nKey: 'retry', icon: Icon, group, limit, iconColor });
+
+const menus = [
+  item('share', 'encourage', (scenes) => scenes.includes('row')),
+  item('download', 'core', (_scenes, ids) => (ids ?? []).length > 0, '#306eff'),
+  item('copy', 'core'),
+  item('rename', 'basic', (_scenes, ids) => ids?.length === 1),
+  item('delete', 'careful'),
+  item('details', 'basic'),
+];
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('ContextMenu', () => {
+  it('shows the entries the context and ids allow, with dividers between groups, and reports the ids of the show', async () => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus, class: 'transfer-context-menu', zIndex: 3 }, attachTo: document.body });
+    const selection = ['f1', 'f2'];
+    await (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show({ x: 10, y: 20 }, ['row'], selection);
+    // The owner's selection changes after the show; the menu keeps the ids it was shown with.
+    selection.push('f3');
+    const list = document.querySelector('.context-menu') as HTMLElement;
+    expect(list.classList.contains('show')).toBe(true);
+    expect(list.classList.contains('transfer-context-menu')).toBe(true);
+    expect(list.style.getPropertyValue('--menu-z-index')).toBe('3');
+    const rows = [...list.querySelectorAll('li')];
+    expect(rows.map((row) => [row.dataset.group, row.classList.contains('divider')])).toEqual([
+      ['encourage', false],
+      ['core', true],
+      ['core', false],
+      ['careful', true],
+      ['basic', true],
+    ]);
+    expect(rows.map((row) => row.querySelector('.icon')?.getAttribute('data-color'))).toEqual(['', '#306eff', '', 'var(--color-error)', '']);
+    (rows[3]?.querySelector('a') as HTMLElement).click();
+    expect(wrapper.emitted('itemClick')).toEqual([['delete', ['f1', 'f2'], ['row']]]);
+    await nextTick();
+    expect(list.classList.contains('show')).toBe(false);
+  });
+
+  it('opens even with no entry, hands absent ids to the predicates, and reports them absent', async () => {
+    const seen: unknown[] = [];
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus: [item('paste', 'core', (_scenes, ids) => (seen.push(ids), false))] }, attachTo: document.body });
+    const menu = wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void>; menuClick: (...args: unknown[]) => void };
+    await menu.show({ x: 0, y: 0 }, ['blank']);
+    expect(document.querySelector('.context-menu.show')?.children).toHaveLength(0);
+    expect(seen.at(-1)).toBeUndefined();
+    menu.menuClick('open', undefined, ['blank']);
+    expect(wrapper.emitted('itemClick')).toEqual([['open', undefined, ['blank']]]);
+  });
+
+  it('closes on a press outside it and keeps the shell menu only on text fields and web links', async () => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
+    await (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show({ x: 0, y: 0 }, ['row'], []);
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await nextTick();
+    expect(document.querySelector('.context-menu.show')).toBeNull();
+    const input = document.body.appendChild(document.createElement('input'));
+    const anchor = document.body.appendChild(Object.assign(document.createElement('a'), { href: 'https://drovik.example/' }));
+    const inner = anchor.appendChild(document.createElement('span'));
+    const events = [input, inner, document.body].map((target) => {
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(events).toEqual([false, false, true]);
+    expect(keepsShellMenu(new MouseEvent('contextmenu'))).toBe(false);
+  });
+});
+
+describe('context menu rules', () => {
+  it('draws lines only above core, basic and careful entries after another group', () => {
+    expect(dividerFlags(['encourage', 'core', 'core', 'basic', 'careful', 'basic'].map((group) => ({ group })))).toEqual([false, true, false, true, true, true]);
+    expect(dividerFlags(['core', 'encourage', 'core'].map((group) => ({ group })))).toEqual([false, false, true]);
+  });
+
+  it.each([
+    [100, 160, 1000, 100],
+    [950, 160, 1000, 790],
+    [100, 1200, 1000, 0],
+  ])('pointer %i, extent %i, window %i: placed at %i', (pointer, extent, view, placed) => {
+    expect(placeOnAxis(pointer, extent, view)).toBe(placed);
+  });
+});
