@@ -126,6 +126,7 @@ describe('channel station', () => {
     ['a type outside the table', { type: 'LOGIN_SUCCESS', value: 1 }, T0],
     ['no record', 'SYNC_USER_INFO', T0],
     ['a time stamp that is no number', { type: 'SYNC_USER_INFO' }, 'now'],
+    ['a value its type refuses', { type: 'DID_RENAME', value: { id: 'x' } }, T0],
   ])('refuses %s and relays nothing', async (_name, record, timeStamp) => {
     const { shell, main, player, engine } = setUp();
     await expect(shell.pageInvoke(player, IpcMessage.ZQ_CHANNEL, record, timeStamp)).rejects.toThrow('refused');
@@ -135,7 +136,7 @@ describe('channel station', () => {
   it('keeps the values of account calls out of its debug lines', () => {
     const { player, call, logged } = setUp();
     void call(player, ChannelEventKey.LOGIN_UI_API_AGENT, { call: 'signIn', password: 'hunter2-secret' });
-    void call(player, ChannelEventKey.DID_RENAME, { id: 'x', name: 'n'.repeat(2_000), token: 'abc-secret' });
+    void call(player, ChannelEventKey.DID_UPDATE_STAR, { id: 'x', updateType: 'n'.repeat(2_000), token: 'abc-secret' });
     const lines = logged.filter((l) => l.level === 'debug').map((l) => String(l.args[0]));
     expect(lines.join('\n')).not.toMatch(/hunter2|abc-secret/);
     expect(lines[1]).toMatch(/value: .{250}\.\.\..{250}$/);

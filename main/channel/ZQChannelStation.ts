@@ -1,5 +1,6 @@
 import { CHANNEL_TIMEOUT_MS, channelValueForLog, replyChannelName, sendsToMainWindow } from '../../shared/channel/channelCall';
 import type { ChannelCall, RelayedChannelCall } from '../../shared/channel/channelCall';
+import { ChannelCalls } from '../../shared/channel/channelCalls';
 import type { ChannelEventKey } from '../../shared/channelEventKey';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { StartupParts } from '../app/startup';
@@ -35,7 +36,13 @@ export class ZQChannelStation {
 
   /** A call the router has checked: only table types arrive, since a type is also sent as a message name. */
   async handleDistribute(caller: HostCaller, call: ChannelCall, timeStamp: number): Promise<unknown> {
-    const { type, value } = call;
+    const { type } = call;
+    const checked = ChannelCalls[type].value.safeParse(call.value);
+    if (!checked.success) {
+      this.log.warn(`[ZQChannelStation]: refused a bad value of ${type}`, { from: getWindowName(caller.window), issues: checked.error.issues.slice(0, 5).map((i) => `${i.path.join('.')}: ${i.code}`) });
+      throw new Error('refused: bad value');
+    }
+    const value: unknown = checked.data;
     const main = this.liveMainWindow();
     if (caller.window !== main && sendsToMainWindow(value)) return this.callMainWindow(caller, main, type, value, timeStamp);
     this.spread(caller, main, type, value, timeStamp);

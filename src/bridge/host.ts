@@ -1,6 +1,7 @@
 // The page's one way to the system: asynchronous calls to the main process, typed by the
 // bridge tables of shared/bridge, carried by the shell adapter's binding (Chromium) or the
 // preload (Electron).
+import type { CheckedChannelValue } from '@shared/channel/channelCalls';
 import type { ChannelEventKey } from '@shared/channelEventKey';
 import type { EventArgs, EventName } from '@shared/bridge/events';
 import type { NoticeArgs, NoticeName } from '@shared/bridge/notices';
@@ -9,7 +10,7 @@ import { BRIDGE_BINDING, BRIDGE_RECEIVER, type PageCall } from '@shared/bridge/w
 
 /** What a page hears: the events of the table, and each window-to-window call as a message named by its type. */
 export type PageMessageName = EventName | ChannelEventKey;
-export type PageMessageArgs<K extends PageMessageName> = K extends EventName ? EventArgs<K> : [value: unknown];
+export type PageMessageArgs<K extends PageMessageName> = K extends EventName ? EventArgs<K> : K extends ChannelEventKey ? [value: CheckedChannelValue<K>] : never;
 type StoredListener = (...args: unknown[]) => void;
 
 export interface HostWire {

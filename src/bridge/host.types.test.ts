@@ -5,6 +5,9 @@ import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
 import type { MessageBoxReply, OpenDialogReply, RequestReply } from '@shared/bridge/requests';
 import type { ConfigChange } from '@shared/bridge/events';
+import { ChannelEventKey } from '@shared/channelEventKey';
+import type { RelayedHttpReply } from '@shared/channel/channelCalls';
+import { channelHandle, invoke } from '@/common/hooks/useChannel';
 import { HostBridge } from './host';
 
 // Listeners only: nothing here calls the main process.
@@ -46,5 +49,22 @@ describe('typed bridge', () => {
     host.on(IpcMessage.CHANGE_DOWNLOAD_SPEED, (speed) => expectTypeOf(speed).toEqualTypeOf<number>());
     // @ts-expect-error a language change carries text
     host.on(IpcMessage.LANGUAGE_CHANGED, (locale: number) => locale);
+  });
+});
+
+describe('typed channel calls', () => {
+  it('checks a call and its handler of one type together', () => {
+    const calls = async () => {
+      expectTypeOf(await invoke(ChannelEventKey.KAVRI_HTTP_REQUEST, { url: '/v1/user/me' })).toEqualTypeOf<RelayedHttpReply | undefined>();
+      // @ts-expect-error a relayed request needs its address
+      await invoke(ChannelEventKey.KAVRI_HTTP_REQUEST, { options: {} });
+      channelHandle(ChannelEventKey.DID_RENAME, (value) => {
+        expectTypeOf(value.name).toEqualTypeOf<string>();
+      });
+      // @ts-expect-error a relayed request is answered with a reply record, not text
+      channelHandle(ChannelEventKey.KAVRI_HTTP_REQUEST, () => 'done');
+      host.on(ChannelEventKey.DID_UPDATE_STAR, (value) => expectTypeOf(value.id).toEqualTypeOf<string>());
+    };
+    expectTypeOf(calls).toBeFunction();
   });
 });

@@ -132,7 +132,7 @@ function noAnswer(url: string): ResponseError {
 export function createRelayTransport(call: typeof invoke = invoke): HttpTransport {
   return {
     async $http(url, options = {}) {
-      const reply = await call<RelayedReply>(ChannelEventKey.KAVRI_HTTP_REQUEST, { url, options });
+      const reply = await call(ChannelEventKey.KAVRI_HTTP_REQUEST, { url, options: options as Record<string, unknown> });
       if (!reply || typeof reply !== 'object') throw noAnswer(url);
       if (reply.error) throw formatResponseError(reply.error);
       return reply.data;

@@ -29,7 +29,7 @@ describe('useChannel', () => {
     const second = vi.fn(() => 'second');
     channelHandle(ChannelEventKey.SYNC_USER_INFO, async () => ({ name: 'first' }));
     channelHandle(ChannelEventKey.SYNC_USER_INFO, second);
-    channelHandle(ChannelEventKey.DID_RENAME, () => 'other type');
+    channelHandle(ChannelEventKey.GET_SUBTITLE_LIST, () => 'other type');
     deliver({ type: 'SYNC_USER_INFO', value: 7, callbackChannel: 'SYNC_USER_INFO_1_0' });
     await flush();
     expect(second).toHaveBeenCalledWith(7);
@@ -49,7 +49,7 @@ describe('useChannel', () => {
   });
 
   it('adds a pair once, removes a type with channelOff and everything with stop', async () => {
-    const handler = vi.fn(() => 1);
+    const handler = vi.fn(() => undefined);
     channelHandle(ChannelEventKey.DID_RENAME, handler);
     channelHandle(ChannelEventKey.DID_RENAME, handler);
     deliver({ type: 'DID_RENAME' });
@@ -77,7 +77,8 @@ describe('useChannel', () => {
     [() => 1, "[useChannel]: Invoke type DID_RENAME Error, ['args[0]'] can not be cloned!"],
   ])('makes no call for a value that cannot be cloned and names its parts', async (value, message) => {
     const call = vi.spyOn(host, 'invoke');
-    await expect(invoke(ChannelEventKey.DID_RENAME, value)).resolves.toBeUndefined();
+    // A value the table would refuse anyway: the clone check comes first.
+    await expect(invoke(ChannelEventKey.DID_RENAME, value as never)).resolves.toBeUndefined();
     expect(call).not.toHaveBeenCalled();
     expect(lines.find((l) => l.level === 'error')?.text).toBe(`[Player Controller(4)] ${message}`);
   });

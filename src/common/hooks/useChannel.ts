@@ -2,16 +2,18 @@
 import { canClone, uncloneablePaths } from '@shared/channel/cloneCheck';
 import { channelValueForLog } from '@shared/channel/channelCall';
 import type { ChannelCall, RelayedChannelCall } from '@shared/channel/channelCall';
+import type { ChannelAnswer, ChannelValue, CheckedChannelValue } from '@shared/channel/channelCalls';
 import type { ChannelEventKey } from '@shared/channelEventKey';
 import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
 import { ClientLogger } from '@/common/logger/smallClientLogger';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each call type carries its own value
-export type ChannelHandler = (value: any) => unknown;
+/** A handler of one call type, typed by the channel table. */
+export type ChannelHandler<K extends ChannelEventKey = ChannelEventKey> = (value: CheckedChannelValue<K>) => ChannelAnswer<K> | Promise<ChannelAnswer<K>>;
+type StoredHandler = (value: unknown) => unknown;
 
 /** Handlers as (type, handler) pairs, in the order they were added. */
-const EventSet: [ChannelEventKey, ChannelHandler][] = [];
+const EventSet: [ChannelEventKey, StoredHandler][] = [];
 let isStart = false;
 let stopListening: (() => void) | null = null;
 
@@ -76,9 +78,10 @@ export function stop(): void {
 }
 
 /** Adds a handler of a call type, unless that very pair is there already. */
-export function channelHandle(type: ChannelEventKey, handler: ChannelHandler): void {
-  if (EventSet.some(([t, h]) => t === type && h === handler)) return;
-  EventSet.push([type, handler]);
+export function channelHandle<K extends ChannelEventKey>(type: K, handler: ChannelHandler<K>): void {
+  const stored = handler as StoredHandler;
+  if (EventSet.some(([t, h]) => t === type && h === stored)) return;
+  EventSet.push([type, stored]);
 }
 
 /** Removes every handler of the type. */
@@ -92,7 +95,7 @@ export function channelOff(type: ChannelEventKey): void {
  * Calls the other windows: the answer of the main window's first handler, or absent (calls from the
  * main window and calls not meant for it, no answer within 60 s, a value that cannot travel).
  */
-export async function invoke<T = unknown>(type: ChannelEventKey, value?: unknown): Promise<T | undefined> {
+export async function invoke<K extends ChannelEventKey>(type: K, value?: ChannelValue<K>): Promise<ChannelAnswer<K> | undefined> {
   ClientLogger.debug(`[useChannel]: Invoke type: ${type}, value: ${channelValueForLog(type, value)}`);
   if (!canClone(value)) {
     const paths = uncloneablePaths(value).map((path) => `'${path}'`);
@@ -101,7 +104,8 @@ export async function invoke<T = unknown>(type: ChannelEventKey, value?: unknown
   }
   const call: ChannelCall = { type, value };
   try {
-    return (await host.invoke(IpcMessage.ZQ_CHANNEL, call, Date.now())) as T | undefined;
+    // The station hands back the main window's answer, which its handler typed from the same table.
+    return (await host.invoke(IpcMessage.ZQ_CHANNEL, call, Date.now())) as ChannelAnswer<K> | undefined;
   } catch (error) {
     ClientLogger.warn(`[useChannel]: Invoke type ${type} failed`, error);
     return undefined;
