@@ -26,6 +26,7 @@ interface PagesConfigFile {
     analytics?: { tagUrl?: string; measurementId?: string };
     crashReportDsn?: string;
     feedbackOrigin?: string;
+    feedbackIssueId?: string;
     account?: { clientId?: string; clientSecret?: string; authCodeClientId?: string; consumerProjectId?: string; hostLabel?: string; loginTextErrorDomain?: string };
     captchaSign?: { clientVersion?: string; packageName?: string; timestamp?: string; salts?: string[] };
   };
@@ -59,6 +60,7 @@ function pagesBuildEnv(mode: string): Record<string, string> {
     // Unless the pages name a project of their own, they report to the main process's.
     CRASH_REPORT_DSN: pages.crashReportDsn || file.crashReportDsn,
     FEEDBACK_ORIGIN: pages.feedbackOrigin,
+    FEEDBACK_ISSUE_ID: pages.feedbackIssueId,
   };
   const fromFile = Object.fromEntries(Object.entries(values).map(([name, value]) => [`VITE_DROVIK_${name}`, Array.isArray(value) ? value.join(',') : (value ?? '')]));
   return { ...fromFile, ...loadEnv(mode, rootDir, 'VITE_DROVIK_') };

@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { installUrlDialog } from './bridge/frames/urlDialog';
 import { configureTrustedRootDomains } from './bridge/hostApp/bridgeProxy';
 import { extendWebviewBridge } from './bridge/webview/webviewHooks';
@@ -41,6 +42,11 @@ extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyti
 extendPage({ loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()) });
 // The drive cache's passes run in the main window; other windows ask for one through the main process.
 extendPage({ incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)) });
+// The area check and its full-window prompt, loaded the first time a block comes.
+extendPage({
+  checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),
+  ipBlockPrompt: defineAsyncComponent(() => import('./layout/components/IpBlocked.vue')),
+});
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
 
 async function start(): Promise<void> {

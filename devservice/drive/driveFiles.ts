@@ -136,6 +136,12 @@ export class DriveFiles {
   }
 
   /** Whether the user's drive was ever given its first contents (a drive emptied later stays empty). */
+  /** Bytes the user's files take, trashed ones included, as the storage quota counts them. */
+  usedBytes(userId: string): number {
+    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM drive_files WHERE user_id = ? AND kind = ?').get(userId, DriveKind.FILE) as { used: number };
+    return row.used;
+  }
+
   isSeeded(userId: string): boolean {
     return this.db.prepare('SELECT 1 FROM drive_seeded WHERE user_id = ?').get(userId) !== undefined;
   }

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { driveFilesOf } from './driveFiles';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_user_settings (
@@ -75,12 +76,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   api('GET /vip/v1/vip/info', (request) => ({ data: freeVipInfo(requireUser(ctx, request).userId) }));
 
   api('GET /drive/v1/about', (request, url) => {
-    requireUser(ctx, request);
+    const { userId } = requireUser(ctx, request);
     const asked = listQuery(url, 'with_quotas');
     const unknown = asked.find((kind) => !(QUOTA_KINDS as readonly string[]).includes(kind));
     if (unknown) throw new Refusal('invalid_argument', `unknown quota ${unknown}`);
-    // The stand-in keeps no files yet: nothing is used.
-    return aboutRecord({ storageBytes: 0, used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
+    return aboutRecord({ storageBytes: driveFilesOf(ctx).usedBytes(userId), used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
   });
 
   api('GET /vip/v1/task/status', (request, url) => {

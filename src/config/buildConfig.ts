@@ -25,6 +25,8 @@ export interface ClientBuildConfig {
   crashReportDsn: string;
   /** Origin of the service's feedback interface; empty when the deployment has none. */
   feedbackOrigin: string;
+  /** The crash-report project's issue that collects the users' written feedback (digits); empty when none. */
+  feedbackIssueId: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -140,6 +142,7 @@ export function readBuildConfig(env: BuildEnv): ClientBuildConfig {
     analytics: { tagUrl: origin(env, 'ANALYTICS_TAG_URL', isHttpsUrl), measurementId: text(env, 'ANALYTICS_MEASUREMENT_ID') },
     crashReportDsn: origin(env, 'CRASH_REPORT_DSN', isCrashReportDsn),
     feedbackOrigin: origin(env, 'FEEDBACK_ORIGIN', isHttpsOrigin),
+    feedbackIssueId: origin(env, 'FEEDBACK_ISSUE_ID', (value) => /^\d{1,20}$/.test(value)),
   };
 }
 

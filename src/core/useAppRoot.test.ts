@@ -54,7 +54,8 @@ describe('the root component', () => {
 
   it('shows the route page inside its layout', async () => {
     const { wrapper } = await mountRoot('/all');
-    await vi.waitFor(() => expect(wrapper.find('.layout-with-auth .start-view__title').exists()).toBe(true));
+    // The frame and the page are loaded on first use.
+    await vi.waitFor(() => expect(wrapper.find('.layout-with-auth .start-view__title').exists()).toBe(true), { timeout: 10_000 });
     expect(wrapper.find('.start-view__title').text()).toBe('All Files');
     wrapper.unmount();
   });

@@ -9,7 +9,7 @@ import type * as PlaceholderPages from '@/views/placeholderPages';
 // Every page is loaded when its route is first entered.
 const page = (name: keyof typeof PlaceholderPages) => () => import('@/views/placeholderPages').then((pages) => pages[name]);
 
-const LayoutWithAuth = defineAsyncComponent(page('LayoutWithAuth'));
+const LayoutWithAuth = defineAsyncComponent(() => import('@/layout/LayoutWithAuth.vue'));
 
 /** An optional folder id of letters, digits, "_" and "-". */
 const ID = ':id([A-Za-z0-9_-]+)?';

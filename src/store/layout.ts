@@ -1,6 +1,14 @@
 import { defineStore } from 'pinia';
 import type { ResponseError } from '@sdk/common/responseError';
+import { RouteQueryKeyActionValue } from '@shared/enums';
+import { createConsumer } from '@/bridge/frames/iframeConsumer';
+import { ConsumerMessage } from '@/bridge/frames/frameMessages';
+import { watchRouteAction } from '@/common/hooks/watchRouteAction';
+import { useIsMobile } from '@/common/hooks/useWindowSize';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { isTrafficLimitError } from '@/common/utils/values';
+import { getCurrentLocale } from '@/i18n/locale';
+import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isMainWindow } from '@/net/windowRole';
 
 export const SYNCING_ANIMATION_DELAY_MS = 3_000;
@@ -14,11 +22,6 @@ const TRAFFIC_LIMIT_TYPES: Readonly<Record<string, TrafficLimitType>> = {
   monthly_download_size_exceeded: 'file_down',
   daily_download_size_exceeded: 'file_down',
 };
-
-/** Whether a service error is one of the four used-up traffic quotas. */
-export function isTrafficLimitError(error: Pick<ResponseError, 'error'> | undefined | null): boolean {
-  return typeof error?.error === 'string' && Object.hasOwn(TRAFFIC_LIMIT_TYPES, error.error);
-}
 
 /** A button of the traffic-limit dialog, as the service's error description gives it. */
 export interface TrafficLimitButton {
@@ -71,12 +74,44 @@ export const useLayout = defineStore('layout', {
       syncingTimer = undefined;
       this.syncingAnimationVisible = false;
     },
+    /** The frame's own route actions: the mobile sidebar, the storage dialog and the invitation page. */
+    initBindRouteActionAndVisible(): void {
+      watchRouteAction([RouteQueryKeyActionValue.SHOW_MOBILE_SIDEBAR, RouteQueryKeyActionValue.SHOW_STORAGE_DIALOG], () => {
+        this.sidebarMobileVisible = true;
+      });
+      watchRouteAction(RouteQueryKeyActionValue.SHOW_STORAGE_DIALOG, () => {
+        this.spaceManagementDialogVisible = true;
+      });
+      watchRouteAction(RouteQueryKeyActionValue.SHOW_INVITE_DIALOG, () => {
+        // "_dialog" addresses come back from the main process as a framed service page of this window.
+        const url = new URL('/drive/activity/invitation-dialog', getAuthConfig().WEB_ORIGIN);
+        url.searchParams.set('target', '_dialog');
+        url.searchParams.set('locale', getCurrentLocale());
+        window.open(url.toString(), '_blank');
+      });
+    },
+    /** The premium-transform page in a framed pop-up, closed by the page, a new action list or the frame going. */
+    initBindActionPremiumTransform(): void {
+      const isMobile = useIsMobile();
+      watchRouteAction(RouteQueryKeyActionValue.SHOW_PREMIUM_TRANSFORM_DIALOG, (onCleanup) => {
+        const url = new URL('/drive/app-extension/premium-transform/', getAuthConfig().WEB_ORIGIN);
+        url.searchParams.set('wv-style', `pcw:640|pch:640|radius:${isMobile.value ? 0 : 16}`);
+        try {
+          const consumer = createConsumer({ url: url.toString() });
+          consumer.emitter.on(ConsumerMessage.CLOSE_PAGE, () => consumer.close());
+          consumer.open();
+          onCleanup(() => consumer.close());
+        } catch (error) {
+          ClientLogger.page.error('[layout] the premium-transform page could not open', error);
+        }
+      });
+    },
     /**
      * Opens the traffic-limit dialog for a used-up quota; true when it did. The fetch layer calls it
      * after every failed call, so no feature tests for quota errors itself.
      */
     checkTrafficLimit(error?: ResponseError | null): boolean | undefined {
-      if (!error || !isTrafficLimitError(error)) return undefined;
+      if (!error || !isTrafficLimitError(error.error)) return undefined;
       try {
         const parsed: unknown = JSON.parse(error.error_description || '{}');
         const detail = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as TrafficLimitDetail) : {};

@@ -2,7 +2,7 @@
 // Pages of the route table whose screens come with later parts of the client. Each is a real page
 // that shows its route's title, so every route can be entered, signed in or not, before they exist.
 import { defineComponent, h, type Component } from 'vue';
-import { RouterView, useRoute } from 'vue-router';
+import { useRoute } from 'vue-router';
 import { t } from '@/i18n/appI18n';
 import StartView from './StartView.vue';
 
@@ -31,11 +31,3 @@ export const Decompression = pendingPage('Decompression');
 export const Result = pendingPage('Result');
 export const WebDecompression = pendingPage('WebDecompression');
 export const Landing = pendingPage('Landing');
-
-/** The signed-in layout: frames the drive pages (its sidebar comes with the layout shell). */
-export const LayoutWithAuth = defineComponent({
-  name: 'LayoutWithAuth',
-  setup() {
-    return () => h('div', { class: 'layout-with-auth' }, [h(RouterView)]);
-  },
-});

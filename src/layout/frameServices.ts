@@ -1,0 +1,66 @@
+// The three services the signed-in frame gives every page below it. Each forwards to a dialog that the
+// frame loads after it has mounted; until that dialog is there, a call does nothing and resolves at once.
+import { defineAsyncComponent, shallowRef, type Component } from 'vue';
+
+/** What the add-links dialog offers the frame. */
+export interface NewFilesHandle {
+  setDownloadFolder(folderId: string): void | Promise<void>;
+  /** Puts the links into the dialog's box and goes on as its create button does. */
+  handleCreate(type: string, links: string[]): void | Promise<void>;
+  /** Creates the tasks without showing the dialog. */
+  createTasks(type: string, links: string[]): void | Promise<void>;
+  /** Opens the dialog. */
+  open(): void;
+}
+
+/** What the in-page file consumer offers the frame. */
+export interface FileConsumerHandle {
+  setFile(file: unknown): void;
+  hide(): void;
+}
+
+interface FrameDialogs {
+  newFiles?: () => Promise<Component>;
+  fileConsumer?: () => Promise<Component>;
+}
+
+// The dialogs the frame hosts, loaded lazily; features add theirs here.
+const FRAME_DIALOGS: FrameDialogs = {};
+
+export const DEFAULT_ADD_TASK_TYPE = 'yunpan_torrent';
+
+export function frameServices(dialogs: FrameDialogs = FRAME_DIALOGS) {
+  const newFiles = shallowRef<NewFilesHandle | null>(null);
+  const consumer = shallowRef<FileConsumerHandle | null>(null);
+  const mounted = shallowRef(
+    (Object.entries(dialogs) as [keyof FrameDialogs, () => Promise<Component>][]).map(([name, load]) => ({
+      name,
+      component: defineAsyncComponent(load),
+      ref: (instance: unknown) => {
+        if (name === 'newFiles') newFiles.value = (instance as NewFilesHandle | null) ?? null;
+        else consumer.value = (instance as FileConsumerHandle | null) ?? null;
+      },
+    })),
+  );
+
+  return {
+    mounted,
+    async createTask(folderId: string, link: string, type = DEFAULT_ADD_TASK_TYPE): Promise<void> {
+      if (!newFiles.value) return;
+      await newFiles.value.setDownloadFolder(folderId);
+      await newFiles.value.handleCreate(type, [link]);
+    },
+    async createTasks(folderId: string, links: string | string[], type = DEFAULT_ADD_TASK_TYPE): Promise<void> {
+      if (!newFiles.value) return;
+      await newFiles.value.setDownloadFolder(folderId);
+      await newFiles.value.createTasks(type, Array.isArray(links) ? links : [links]);
+    },
+    fileConsumer: {
+      setFile: (file: unknown) => consumer.value?.setFile(file),
+      hide: () => consumer.value?.hide(),
+    },
+    openAddLinks(): void {
+      newFiles.value?.open();
+    },
+  };
+}
