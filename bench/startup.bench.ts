@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { QUIET_SWITCHES } from '../main/shell/chromium/ChromiumShell';
+import { QUIET_SWITCHES } from '../main/shell/chromium/switches';
 import { findChromium } from '../main/shell/chromium/findChromium';
 import { PerformanceMark } from '../shared/performanceMarks';
 import { browserGone, quitClient, removeDir, repoRoot, runClient, tempDir } from '../test/e2e/harness';
@@ -32,6 +32,8 @@ async function plainChromium(profileDir: string, origin: string): Promise<number
   try {
     const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(browser));
     return (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started;
+  } catch (error) {
+    throw new Error(`plain Chromium: ${String(error)}`);
   } finally {
     await stopBrowser(browser);
   }
@@ -58,8 +60,22 @@ async function client(userDataDir: string): Promise<number> {
   try {
     const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(child));
     return (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started;
+  } catch (error) {
+    throw new Error(`client: ${String(error)}; its log: ${readLog(userDataDir)}`);
   } finally {
     await quitClient(child, profileDir);
+  }
+}
+
+function readLog(userDataDir: string): string {
+  try {
+    const dir = path.join(userDataDir, 'logs');
+    return readdirSync(dir)
+      .filter((name) => name.startsWith('main-'))
+      .map((name) => readFileSync(path.join(dir, name), 'utf8').slice(-2_000))
+      .join('\n');
+  } catch {
+    return '(none)';
   }
 }
 

@@ -117,16 +117,24 @@ export async function markTime(endpoint: string, urlPart: string, mark: string, 
     });
     try {
       const info = await Promise.race([target, expiry]);
+      const origin = new URL(info.url).origin;
       const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: info.targetId, flatten: true });
-      for (;;) {
-        // A navigation that replaces the document rejects the evaluation: ask the new one.
-        const answer = await Promise.race([
-          cdp.send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', { expression: markExpression(mark), awaitPromise: true, returnByValue: true }, sessionId).catch(() => null),
-          expiry,
-        ]);
-        if (typeof answer?.result?.value === 'number') return answer.result.value;
-        await sleep(20);
-      }
+      // Asked in every document of the page's origin as it appears (the page may still be committing
+      // when it is found); the first answer wins.
+      const answer = new Promise<number>((resolve) => {
+        cdp.on('Runtime.executionContextCreated', (params, from) => {
+          const context = params.context as { id: number; origin: string; auxData?: { isDefault?: boolean } };
+          if (from !== sessionId || context.origin !== origin || !context.auxData?.isDefault) return;
+          void cdp
+            .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: markExpression(mark), awaitPromise: true, returnByValue: true, contextId: context.id }, sessionId)
+            .then((reply) => {
+              if (typeof reply.result?.value === 'number') resolve(reply.result.value);
+            })
+            .catch(() => undefined);
+        });
+      });
+      await cdp.send('Runtime.enable', {}, sessionId);
+      return await Promise.race([answer, expiry]);
     } finally {
       clearTimeout(timer);
     }

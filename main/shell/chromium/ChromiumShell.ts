@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { BRIDGE_BINDING, parseBridgeCall } from '../../../shared/bridge/wire';
 import { bridgeInitScript } from '../bridgeWire';
 import { TypedEmitter } from '../emitter';
@@ -35,8 +34,11 @@ import type {
   WindowOpenDetails,
   WindowOptions,
 } from '../types';
+import { startAppOriginServer, type AppOriginServer } from './appOriginServer';
+import { startBrowserProcess, type BrowserProcess } from './browserProcess';
 import { ChromiumWindow } from './ChromiumWindow';
 import { servePageFile } from './pageServer';
+import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
 export interface ChromiumShellOptions {
   name: string;
@@ -67,18 +69,12 @@ export type LaunchProxy =
   | { mode: 'direct' | 'system' }
   | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
 
-// Chromium's own background traffic would only fail on a closed network and slow the start.
-export const QUIET_SWITCHES = [
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--disable-features=Translate,MediaRouter',
-  // A hidden client may have no window open for a moment; the browser must stay.
-  '--keep-alive-for-test',
-];
+// Attaching to a browser that has started takes well under a second; this bounds a browser that never answers.
+const ATTACH_TIMEOUT_MS = 30_000;
+const BROWSER_CLOSE_MS = 5_000;
+const FIRST_PAGE_MS = 5_000;
+// A document of the app origin that fails so never reached the page server: a proxy took the request.
+const UNREACHED_SERVER = /ERR_(PROXY|TUNNEL|NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT)/;
 
 interface RequestHook<R> {
   patterns: RegExp[];
@@ -132,6 +128,11 @@ export class ChromiumShell implements Shell {
   readonly defaultSession: ShellSession;
 
   private context: BrowserContext | null = null;
+  private browser: Browser | null = null;
+  private browserProcess: BrowserProcess | null = null;
+  private pageServer: AppOriginServer | null = null;
+  private appRouteInstalled = false;
+  private gpuInfoAnswer: Promise<{ gpuDevice: GpuDevice[] }> | null = null;
   private spareFirstPage: Page | null = null;
   private helperSession: CDPSession | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -256,55 +257,146 @@ export class ChromiumShell implements Shell {
 
   private async launch(): Promise<void> {
     const { options } = this;
-    const args = [...QUIET_SWITCHES, ...this.switches];
-    if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-    const runsAsRoot = process.getuid?.() === 0;
     const proxy = this.launchProxy();
+    // A proxy that asks for credentials is answered by the driver library's own launch (it
+    // intercepts every request for that); every other start runs the browser as a process.
+    const context = proxy.mode === 'fixed_servers' && (proxy.username || proxy.password) ? await this.launchThroughDriver(proxy) : await this.launchAndAttach(proxy);
+    this.context = context;
+    // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
+    this.gpuInfoAnswer = this.queryGpuInfo();
+    context.on('close', () => this.onBrowserGone());
+    // Independent of one another; all are in place before any page of ours loads.
+    await Promise.all([
+      // Chromium keeps pages of a public origin from calling loopback addresses unless allowed.
+      options.allowLocalNetwork
+        ? context.grantPermissions(['local-network-access'], { origin: options.appOrigin }).catch((error) => options.log('warn', '[shell] local network access not granted', error))
+        : undefined,
+      context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.onBridgeCall(source.page, source.frame, call)),
+      context.addInitScript({ content: bridgeInitScript() }),
+      this.pageServer ? this.watchAppRequests(context) : this.installAppRoute(context),
+    ]);
+    // The browser opens its first window a moment after it answers; that page is the spare one.
+    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: FIRST_PAGE_MS }).catch(() => context.newPage()));
+    this.spareFirstPage = first;
+    context.on('page', (page) => void this.onNewPage(page));
+    const [agent, display] = await Promise.all([
+      first.evaluate('navigator.userAgent'),
+      (first.evaluate(
+        '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
+      ) as Promise<{ w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number }>)
+        .then((s) => ({
+          id: 1,
+          bounds: { x: 0, y: 0, width: s.w, height: s.h },
+          workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+          scaleFactor: s.dpr,
+        }))
+        .catch(() => this.primaryDisplay),
+    ]);
+    this.defaultUserAgent = buildShellUserAgent(String(agent), options.name, options.version);
+    this.primaryDisplay = display;
+    this.isReadyFlag = true;
+  }
+
+  /** Switches every start shares, whoever launches the browser. */
+  private browserSwitches(proxy: LaunchProxy): string[] {
+    const args = [...QUIET_SWITCHES, ...SHELL_SWITCHES, ...this.switches];
+    if (this.options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
     if (proxy.mode === 'direct') args.push('--no-proxy-server');
-    const context = await chromium.launchPersistentContext(path.join(options.userDataDir, 'Chromium'), {
+    return args;
+  }
+
+  /**
+   * Starts Chromium as a process at once and loads the DevTools driver while it starts, then
+   * attaches over the browser's pipe. The page files come from the app-origin server, which the
+   * browser reaches under the app's host through its host mapping, trusting that server's key alone.
+   */
+  private async launchAndAttach(proxy: LaunchProxy): Promise<BrowserContext> {
+    const { options } = this;
+    const args = this.browserSwitches(proxy);
+    args.push(`--user-data-dir=${path.join(options.userDataDir, 'Chromium')}`);
+    if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+    // The sandbox stays on; Chromium cannot start with it as root.
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const appHost = secureDefaultPortHost(options.appOrigin);
+    if (appHost) {
+      this.pageServer = await startAppOriginServer({ appHost, rootDir: options.pageRoot, mountPath: options.pageMountPath, keyFolder: options.userDataDir, log: options.log }).catch((error) => {
+        options.log('warn', '[shell] page file server not started; pages are served through the DevTools connection', error);
+        return null;
+      });
+    }
+    if (this.pageServer) {
+      args.push(`--host-resolver-rules=MAP ${appHost} 127.0.0.1:${this.pageServer.port}`, `--ignore-certificate-errors-spki-list=${this.pageServer.keyPin}`);
+      // The app host must never go to a proxy: it lives on this machine.
+      if (proxy.mode === 'fixed_servers') args.push(`--proxy-bypass-list=${appHost}`);
+    }
+    if (proxy.mode === 'fixed_servers') args.push(`--proxy-server=${proxy.server}`);
+    const browserProcess = startBrowserProcess(options.executablePath, [...mergeFeatureSwitches(args), 'about:blank']);
+    this.browserProcess = browserProcess;
+    void browserProcess.exited.then(() => this.onBrowserGone());
+    try {
+      const { chromium } = await import('playwright-core');
+      const browser = await chromium.connectOverCDP(browserProcess.transport, { timeout: ATTACH_TIMEOUT_MS });
+      this.browser = browser;
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('the browser has no default profile');
+      return context;
+    } catch (error) {
+      browserProcess.kill();
+      throw new Error(`Chromium did not start: ${error instanceof Error ? error.message : String(error)}\n${browserProcess.stderrTail()}`);
+    }
+  }
+
+  private async launchThroughDriver(proxy: LaunchProxy & { mode: 'fixed_servers' }): Promise<BrowserContext> {
+    const { options } = this;
+    const { chromium } = await import('playwright-core');
+    return chromium.launchPersistentContext(path.join(options.userDataDir, 'Chromium'), {
       executablePath: options.executablePath,
       headless: options.headless,
       // The sandbox stays on; Chromium cannot start with it as root.
-      chromiumSandbox: !runsAsRoot,
+      chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
-      proxy: proxy.mode === 'fixed_servers' ? { server: proxy.server, username: proxy.username, password: proxy.password } : undefined,
-      args,
+      proxy: { server: proxy.server, username: proxy.username, password: proxy.password },
+      args: mergeFeatureSwitches(this.browserSwitches(proxy)),
       ignoreDefaultArgs: ['--enable-automation'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    this.context = context;
-    context.on('close', () => {
-      if (!this.quitting) {
-        options.log('warn', '[shell] browser closed, quitting');
-        void this.quit(0);
-      }
-    });
-    // Chromium keeps pages of a public origin from calling loopback addresses unless allowed.
-    if (options.allowLocalNetwork) {
-      await context.grantPermissions(['local-network-access'], { origin: options.appOrigin }).catch((error) => options.log('warn', '[shell] local network access not granted', error));
-    }
-    await context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.onBridgeCall(source.page, source.frame, call));
-    await context.addInitScript({ content: bridgeInitScript() });
-    await context.route((url) => url.origin === options.appOrigin, (route) => this.serveApp(route));
-    context.on('page', (page) => void this.onNewPage(page));
+  }
 
-    const first = context.pages()[0] ?? (await context.newPage());
-    this.spareFirstPage = first;
-    const agent = String(await first.evaluate('navigator.userAgent'));
-    this.defaultUserAgent = buildShellUserAgent(agent, options.name, options.version);
-    this.primaryDisplay = await (first.evaluate(
-      '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
-    ) as Promise<{ w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number }>)
-      .then((s) => ({
-        id: 1,
-        bounds: { x: 0, y: 0, width: s.w, height: s.h },
-        workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
-        scaleFactor: s.dpr,
-      }))
-      .catch(() => this.primaryDisplay);
-    this.isReadyFlag = true;
+  /** Serves the page files through the DevTools connection: the way when the page file server is not there or not reached. */
+  private async installAppRoute(context: BrowserContext): Promise<void> {
+    if (this.appRouteInstalled) return;
+    this.appRouteInstalled = true;
+    await context.route((url) => url.origin === this.options.appOrigin, (route) => this.serveApp(route));
+  }
+
+  /**
+   * A system proxy the client cannot see may take the app host's requests away from the page
+   * file server: then the pages are served through the DevTools connection and reloaded.
+   */
+  private async watchAppRequests(context: BrowserContext): Promise<void> {
+    context.on('requestfailed', (request) => {
+      if (this.appRouteInstalled || !request.isNavigationRequest() || !request.url().startsWith(`${this.options.appOrigin}/`)) return;
+      const failure = request.failure()?.errorText ?? '';
+      if (!UNREACHED_SERVER.test(failure)) return;
+      this.options.log('warn', '[shell] the page file server was not reached; serving pages through the DevTools connection', { failure });
+      const page = request.frame().page();
+      void this.installAppRoute(context)
+        .then(() => page.reload())
+        .catch((error) => this.options.log('error', '[shell] page reload after the server fallback failed', error));
+    });
+  }
+
+  private browserQuery(): ((method: string, params: Record<string, unknown>) => Promise<Record<string, unknown>>) | undefined {
+    const transport = this.browserProcess?.transport;
+    return transport ? (method, params) => transport.query(method, params) : undefined;
+  }
+
+  private onBrowserGone(): void {
+    if (this.quitting) return;
+    this.options.log('warn', '[shell] browser closed, quitting');
+    void this.quit(0);
   }
 
   private async serveApp(route: Route): Promise<void> {
@@ -348,11 +440,16 @@ export class ChromiumShell implements Shell {
     return this.helperSession;
   }
 
-  private async gpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
-    const session = await this.sessionForHelpers();
-    if (!session) return { gpuDevice: [] };
+  private gpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
+    return (this.gpuInfoAnswer ??= this.queryGpuInfo());
+  }
+
+  private async queryGpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
     // Only the browser target answers this; a page session gets no GPU facts.
+    const session = this.browser ? await this.browser.newBrowserCDPSession().catch(() => null) : await this.sessionForHelpers();
+    if (!session) return { gpuDevice: [] };
     const info = (await session.send('SystemInfo.getInfo').catch(() => ({}))) as { gpu?: { devices?: Partial<GpuDevice>[] } };
+    if (this.browser) void session.detach().catch(() => undefined);
     const devices = info.gpu?.devices ?? [];
     return {
       gpuDevice: devices.map((d, i) => ({
@@ -410,6 +507,7 @@ export class ChromiumShell implements Shell {
       reusePage: page,
       appOrigin: this.options.appOrigin,
       workArea: () => this.primaryDisplay.workArea,
+      browserQuery: this.browserQuery(),
       defaultUserAgent: () => this.defaultUserAgent,
       log: this.options.log,
       onGone: (w) => this.onWindowGone(w),
@@ -485,6 +583,7 @@ export class ChromiumShell implements Shell {
       reusePage: reuse,
       appOrigin: this.options.appOrigin,
       workArea: () => this.primaryDisplay.workArea,
+      browserQuery: this.browserQuery(),
       defaultUserAgent: () => this.defaultUserAgent,
       log: this.options.log,
       onGone: (w) => this.onWindowGone(w),
@@ -562,6 +661,26 @@ export class ChromiumShell implements Shell {
     return [...this.windows.values()].find((w) => w.webContents === page) ?? null;
   }
 
+  /** Closes the browser as its own window-close would, so it writes its profile; one that hangs is ended. */
+  private async closeBrowser(): Promise<void> {
+    const browserProcess = this.browserProcess;
+    if (!browserProcess) {
+      await this.context?.close().catch(() => undefined);
+      return;
+    }
+    const session = await this.browser?.newBrowserCDPSession().catch(() => null);
+    await session?.send('Browser.close').catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      browserProcess.exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), BROWSER_CLOSE_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!closed) browserProcess.kill();
+  }
+
   private async quit(code: number): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
@@ -569,8 +688,19 @@ export class ChromiumShell implements Shell {
     for (const window of [...this.windows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
     this.lock.release();
-    await this.context?.close().catch(() => undefined);
+    await this.closeBrowser();
+    await this.pageServer?.close();
     process.exit(code);
+  }
+}
+
+/** The host of an https origin on the default port (the one a host mapping can serve), else null. */
+function secureDefaultPortHost(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'https:' && url.port === '' ? url.hostname : null;
+  } catch {
+    return null;
   }
 }
 

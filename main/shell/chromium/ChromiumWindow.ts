@@ -8,6 +8,8 @@ interface WindowDeps {
   /** The client's own page origin: a window that is not isolated stays on it and hears nothing elsewhere. */
   appOrigin: string;
   workArea: () => Rectangle;
+  /** A browser-level query past the driver, when the shell has one (cheaper for the bounds poll). */
+  browserQuery?: (method: string, params: Record<string, unknown>) => Promise<Record<string, unknown>>;
   defaultUserAgent: () => string;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
   onGone: (window: ChromiumWindow) => void;
@@ -15,7 +17,8 @@ interface WindowDeps {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-const BOUNDS_REFRESH_MS = 500;
+// The start-up's bounds poll reads the bounds every second; this keeps them that fresh, at one query per window.
+const BOUNDS_REFRESH_MS = 1_000;
 // Decisions whose page never came (the browser refused it) are dropped oldest-first past this many.
 const OPEN_DECISIONS_KEPT = 20;
 
@@ -318,19 +321,27 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       }
     }
     this.page = page;
-    this.session = await this.context.newCDPSession(page);
-    await this.watchOpenRequests(this.session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e));
-    if (!this.isolated) await this.pinTopFrame(this.session).catch((e) => this.log('error', '[shell] top frame not pinned to the app origin', e));
-    const { windowId } = (await this.session.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = windowId;
-    if (this.centred) this.centre();
-    await this.applyBounds();
-    if (!this.visible) await this.applyState('minimized');
+    const session = await this.context.newCDPSession(page);
+    this.session = session;
+    // Independent of one another; all are done before the page loads anything.
+    await Promise.all([
+      this.watchOpenRequests(session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e)),
+      this.isolated ? undefined : this.pinTopFrame(session).catch((e) => this.log('error', '[shell] top frame not pinned to the app origin', e)),
+      this.placeWindow(session),
+    ]);
     this.wirePage(page);
     for (const frame of page.frames()) void this.watchFrame(page, frame);
     this.refreshTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
     this.refreshTimer.unref();
     return page;
+  }
+
+  private async placeWindow(session: CDPSession): Promise<void> {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = windowId;
+    if (this.centred) this.centre();
+    await this.applyBounds();
+    if (!this.visible) await this.applyState('minimized');
   }
 
   /** A session of a live page to open new windows from; null when no page is left. */
@@ -438,7 +449,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private async refreshBounds(): Promise<void> {
     if (!this.session || this.destroyed) return;
     try {
-      const { bounds } = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      const params = { windowId: this.windowId };
+      const reply = this.deps.browserQuery ? this.deps.browserQuery('Browser.getWindowBounds', params) : this.session.send('Browser.getWindowBounds', params);
+      const { bounds } = (await reply) as {
         bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
       };
       if (this.visible) this.state = bounds.windowState;
