@@ -61,6 +61,51 @@ describe('the signed-in frame', () => {
     expect(await page.title()).toBe('Trash | Drovik');
   });
 
+  it('shows the storage the demo drive takes, as text and as the filled part of the bar', async () => {
+    await page.locator('.disk-usage .statistics').waitFor();
+    const text = await waitFor(async () => {
+      const shown = await page.locator('.disk-usage .statistics').textContent();
+      return shown && !shown.startsWith('0 B') ? shown : null;
+    }, 'the usage of the demo drive');
+    expect(text).toMatch(/^\d+(\.\d{1,2})? KB \/ 6 GB$/);
+    const right = await page.locator('.disk-usage .progress-bar').evaluate((bar) => parseFloat((bar as HTMLElement).style.right));
+    expect(right).toBeGreaterThan(99.9);
+    expect(right).toBeLessThan(100);
+  });
+
+  it.each([
+    [1120, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '20px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: true }],
+    [768, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '12px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: false }],
+  ])('lays the frame out at %i px as its look gives it', async (width, expected) => {
+    const session = await page.context().newCDPSession(page);
+    try {
+      await session.send('Emulation.setDeviceMetricsOverride', { width, height: 800, deviceScaleFactor: 1, mobile: false });
+      await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `a ${width} px window`);
+      await waitFor(() => page.evaluate(() => document.querySelector('.add-resources__icon') === null).then((gone) => gone === !expected.addIcon), 'the add button for this width');
+      // The links animate every change of their look; read them once it has settled.
+      await waitFor(() => page.evaluate((left) => getComputedStyle(document.querySelector('.nav-item.all')!).paddingLeft === left, expected.linkPaddingLeft), 'the settled link look');
+      const looks = await page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          sidebarBackground: style('.layout-with-auth .sidebar').backgroundColor,
+          linkHeight: style('.nav-item.all').height,
+          linkPaddingLeft: style('.nav-item.all').paddingLeft,
+          trackHeight: style('.disk-usage .progress').height,
+          trackRadius: style('.disk-usage .progress').borderTopLeftRadius,
+          trackBackground: style('.disk-usage .progress').backgroundColor,
+          addIcon: document.querySelector('.add-resources__icon') !== null,
+          container: document.querySelector('.layout-with-auth .container')!.getBoundingClientRect().height,
+          inner: window.innerHeight,
+        };
+      });
+      expect(looks).toMatchObject(expected);
+      expect(looks.container).toBe(looks.inner - 65);
+    } finally {
+      await session.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    }
+  });
+
   it('narrows the sidebar for Korean and the dense Chinese scripts', async () => {
     await changeLocale(page, 'ko');
     await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .sidebar')!.getBoundingClientRect().width === 200), 'the 200 px sidebar');
