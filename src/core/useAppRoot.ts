@@ -1,5 +1,5 @@
 import type { Language } from 'element-plus/es/locale';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessageBox } from 'element-plus';
 import debounce from 'lodash-es/debounce';
 import { computed, onBeforeUnmount, onErrorCaptured, onMounted, shallowRef, watch, type Component, type ComponentPublicInstance } from 'vue';
 import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router';
@@ -34,6 +34,7 @@ import { pageExtensions } from './pageExtensions';
 import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterval';
 import { isLoggedIn } from './signInState';
 import { stat } from './usageReport';
+import { useMessage } from '@/common/hooks/useMessage';
 
 export const CONFIG_RELOAD_MS = 3_600_000;
 export const FOCUS_DEBOUNCE_MS = 1_000;
@@ -291,7 +292,7 @@ export function useAppRoot() {
     const { status, data } = value;
     if (status === SwitchDomainStatus.PROCESSING) {
       pageExtensions.reportRootEvent?.('api_domain_change', record(data));
-      ElMessage({ message: t('switch_domain_processing'), type: 'info' });
+      useMessage({ message: t('switch_domain_processing') });
       return;
     }
     pageExtensions.reportRootEvent?.('api_domain_change_result', record(data));
@@ -304,7 +305,7 @@ export function useAppRoot() {
       }).catch(() => undefined);
       return;
     }
-    ElMessage({ message: t('switch_domain_failed'), type: 'error' });
+    useMessage({ message: t('switch_domain_failed'), type: 'error' });
   }
 
   return { kitLocale, routeLayout, layoutProps, showIpBlock, ipBlockPrompt: pageExtensions.ipBlockPrompt, rootComponents: pageExtensions.rootComponents ?? [], hasRoute: computed(() => route.name !== undefined && route.name !== null) };

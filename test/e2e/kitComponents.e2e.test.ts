@@ -67,4 +67,16 @@ describe('kit components in a real browser', () => {
     expect(hovered).toEqual({ own: 'rgb(255, 0, 0)', primary: 'rgb(48, 110, 255)', disabled: 'rgb(152, 162, 173)' });
     await page.context().close();
   });
+
+  it('plays our loading ring through the player fetched on demand', async () => {
+    const page = await kit.open('lottie', { width: 400, height: 300 });
+    const svg = page.locator('.loading svg');
+    await svg.waitFor();
+    const first = await svg.evaluate((element) => element.innerHTML);
+    await page.waitForTimeout(300);
+    expect(await svg.evaluate((element) => element.getAttribute('viewBox'))).toBe('0 0 48 48');
+    // It turns: the drawing changes from frame to frame.
+    expect(await svg.evaluate((element) => element.innerHTML)).not.toBe(first);
+    await page.context().close();
+  });
 });

@@ -1,9 +1,9 @@
 // The client's answers to the bridge calls of the service pages it frames: the user, authorised API
 // calls, reports, toasts, payments and local files, from the client's own stores and services.
-import { ElMessage } from 'element-plus';
 import { z } from 'zod';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
+import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { stat } from '@/core/usageReport';
 import { t } from '@/i18n/appI18n';
@@ -200,7 +200,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
     const parsed = toastSchema.safeParse(params);
     if (!parsed.success) return answer(INVALID_PARAMETERS);
     // The page's text is shown as text, never as markup.
-    ElMessage({ message: parsed.data.message, type: parsed.data.type ?? 'info', duration: parsed.data.duration, dangerouslyUseHTMLString: false });
+    useMessage({ message: parsed.data.message, type: parsed.data.type, ...(parsed.data.duration === undefined ? {} : { duration: parsed.data.duration }) });
     answer(null);
   },
 

@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
 import { ElButton, ElDialog } from 'element-plus';
 import { defineComponent, h, onMounted, ref, withDirectives, type Component } from 'vue';
+import LottieAnimation from '@/common/components/animation/LottieAnimation.vue';
 import CloseIcon from '@/common/components/icons/CloseIcon.vue';
 import ContextMenu from '@/common/components/context-menu/ContextMenu.vue';
 import SwipeSelectBox from '@/common/components/swip-select-box/SwipeSelectBox.vue';
@@ -119,4 +120,12 @@ const icon = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon };
+// The folder tile's way: the document is fetched only when the animation is first shown.
+const lottie = defineComponent({
+  name: 'LottieFixture',
+  setup() {
+    return () => h('div', { style: 'width:48px;height:48px' }, [h(LottieAnimation, { autoplay: true, animationData: () => import('@/common/components/animation/fileloading').then((module) => module.fileloading) })]);
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie };
