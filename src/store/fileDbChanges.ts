@@ -1,0 +1,68 @@
+// Database change batches applied to the node map and to the rows a folder view shows.
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DbChange } from '@/db/dbChanges';
+import type { FileRow } from '@/db/fileRow';
+import { mergeSorted, type FileOrder } from './fileSort';
+import { toFileNode, type FileNode, type NodeMapManager } from './fileNodeMap';
+
+/** What a batch needs to know of the shown view, and where its rows live. */
+export interface DbChangeView {
+  /** The route lists rows of the cache database. */
+  isFolderView: boolean;
+  /** The route's folder id, "" at the top. */
+  folderId: string;
+  /** The Starred route without a folder: rows belong by their star. */
+  starredTop: boolean;
+  inSearchMode: boolean;
+  /** In search mode, when the route query is a search: whether a node matches its filters. */
+  searchFilter?: (node: FileNode) => boolean;
+  /** The shown rows; kept in this order when it is given, else changed rows go first. */
+  order?: FileOrder;
+  getRows(): readonly FileRow[];
+  setRows(rows: FileRow[]): void;
+}
+
+function uniqById(rows: readonly FileRow[]): FileRow[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    if (seen.has(row.id)) return false;
+    seen.add(row.id);
+    return true;
+  });
+}
+
+/**
+ * Applies one batch: every change reaches the node map; on a folder view, rows that now belong join
+ * the shown rows in their new form, and rows that were deleted or no longer belong (moved away,
+ * unstarred, no longer matching the search) leave them.
+ */
+export function applyDbChanges(changes: readonly DbChange[], extraLog: string | undefined, nodeMap: NodeMapManager, view: DbChangeView): void {
+  ClientLogger.fileSync.info(extraLog ?? '', 'handle DB changes:', changes.length);
+  // The last state of each id in the batch, in the order of its last change; null for a deletion.
+  const latest = new Map<string, FileRow | null>();
+  for (const change of changes) {
+    if (!change.data) continue;
+    if (change.deleted) nodeMap.deleteNode(change.data);
+    else nodeMap.updateNode(change.data);
+    latest.delete(change.data.id);
+    latest.set(change.data.id, change.deleted ? null : change.data);
+  }
+  if (!view.isFolderView || latest.size === 0) return;
+
+  const searching = view.inSearchMode && nodeMap.nodeMapReady.value;
+  const belongs = (row: FileRow): boolean => {
+    if (searching && view.searchFilter) return view.searchFilter(toFileNode(row));
+    if (!searching && view.starredTop) return row.star === 1;
+    return (row.parent_id ?? '') === view.folderId;
+  };
+  const joining: FileRow[] = [];
+  const leaving = new Set<string>();
+  for (const [id, row] of latest) {
+    if (row && belongs(row)) joining.push(row);
+    else leaving.add(id);
+  }
+  const current = view.getRows();
+  if (joining.length === 0 && !current.some((row) => leaving.has(row.id))) return;
+  if (view.order) view.setRows(mergeSorted(current, joining, leaving, view.order));
+  else view.setRows(uniqById([...joining, ...current.filter((row) => !leaving.has(row.id))]));
+}

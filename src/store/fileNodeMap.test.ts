@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FileRow } from '@/db/fileRow';
+import { applyDbChanges, type DbChangeView } from './fileDbChanges';
+import { MAX_TREE_DEPTH, NodeMapManager } from './fileNodeMap';
+
+vi.mock('@/common/logger/ClientLogger', () => {
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined, log: () => undefined };
+  return { ClientLogger: { ...quiet, fileSync: quiet } };
+});
+
+const folder = (id: string, parent_id = '', name = id): FileRow => ({ id, parent_id, name, kind: 'drive#folder', user_id: 'u', star: 0, local_sync_timestamp: 1 });
+const file = (id: string, parent_id = '', extra: Partial<FileRow> = {}): FileRow => ({ id, parent_id, name: `${id}.txt`, kind: 'drive#file', user_id: 'u', size: '10', star: 0, local_sync_timestamp: 1, ...extra });
+
+function walk(map: NodeMapManager, rootId?: string): string[] {
+  const ids: string[] = [];
+  map.iterateNodes({ rootId, callback: (node) => ids.push(node.id) });
+  return ids;
+}
+
+describe('node map', () => {
+  it('makes a placeholder for a parent added later, fills it in place and keeps the child', () => {
+    const map = new NodeMapManager();
+    map.addNode(file('c', 'p'));
+    const placeholderNode = map.getNode('p');
+    expect(placeholderNode).toMatchObject({ name: '', children: [expect.objectContaining({ id: 'c' })] });
+    map.addNode(folder('p', '', 'Photos'));
+    expect(map.getNode('p')).toBe(placeholderNode);
+    expect(map.getNode('p')).toMatchObject({ name: 'Photos', children: [expect.objectContaining({ id: 'c' })] });
+  });
+
+  it('moves a node between parents and refreshes every field of a changed row', () => {
+    const map = new NodeMapManager();
+    [folder('a'), folder('b'), file('f', 'a')].forEach((row) => map.addNode(row));
+    map.updateNode(file('f', 'b', { name: 'renamed.txt', star: 1, size: '99' }));
+    expect(map.getNode('a')?.children).toEqual([]);
+    expect(map.getNode('b')?.children?.map((n) => n.id)).toEqual(['f']);
+    expect(map.getNode('f')).toMatchObject({ name: 'renamed.txt', star: 1, size: 99, parentId: 'b' });
+  });
+
+  it('walks a folder depth first: children from last to first, each subtree in stored order', () => {
+    const map = new NodeMapManager();
+    [folder('root'), folder('A', 'root'), file('B', 'root'), file('C', 'root'), file('A1', 'A'), file('A2', 'A')].forEach((row) => map.addNode(row));
+    expect(walk(map, 'root')).toEqual(['C', 'B', 'A', 'A1', 'A2']);
+    expect(walk(map)).toEqual(['root', 'A', 'B', 'C', 'A1', 'A2']);
+    expect(walk(map, 'missing')).toEqual([]);
+  });
+
+  it('deletes a folder with its subtree, so walks from the top no longer find its files', () => {
+    const map = new NodeMapManager();
+    [folder('a'), folder('a1', 'a'), file('deep', 'a1'), file('kept')].forEach((row) => map.addNode(row));
+    map.deleteNode({ id: 'a' });
+    expect(walk(map)).toEqual(['kept']);
+  });
+
+  it('ends a walk over parent links that loop, and caps its depth', () => {
+    const map = new NodeMapManager();
+    map.addNode(folder('x', 'y'));
+    map.addNode(folder('y', 'x'));
+    expect(walk(map, 'x')).toEqual(['y']);
+    const chain = new NodeMapManager();
+    for (let depth = 0; depth <= MAX_TREE_DEPTH + 5; depth++) chain.addNode(folder(`n${depth + 1}`, `n${depth}`));
+    expect(walk(chain, 'n0')).toHaveLength(MAX_TREE_DEPTH);
+  });
+
+  it('clear empties the map, raises the epoch and is not ready', () => {
+    const map = new NodeMapManager();
+    map.addNode(file('a'));
+    map.nodeMapReady.value = true;
+    map.clear();
+    expect([map.size, map.epoch, map.nodeMapReady.value]).toEqual([0, 1, false]);
+  });
+});
+
+describe('database changes into the shown rows', () => {
+  function viewOf(rows: FileRow[], extra: Partial<DbChangeView> = {}) {
+    let shown = rows;
+    const view: DbChangeView = { isFolderView: true, folderId: 'p', starredTop: false, inSearchMode: false, getRows: () => shown, setRows: (next) => void (shown = next), ...extra };
+    return { view, shown: () => shown.map((row) => row.id) };
+  }
+  const change = (data: FileRow, deleted = false) => ({ id: data.id, data, deleted });
+
+  it.each([
+    ['a row moved into the folder joins it, first', [change(file('n', 'p'))], ['n', 'a', 'b']],
+    ['a shown row moved elsewhere leaves it', [change(file('a', 'q'))], ['b']],
+    ['a deleted row leaves it', [change(file('b', 'p'), true)], ['a']],
+    ['a put then a deletion of one id in one batch leaves no row', [change(file('n', 'p')), change(file('n', 'p'), true)], ['a', 'b']],
+    ['a change elsewhere changes nothing', [change(file('z', 'q'))], ['a', 'b']],
+  ])('%s', (_case, changes, expected) => {
+    const map = new NodeMapManager();
+    const { view, shown } = viewOf([file('a', 'p'), file('b', 'p')]);
+    applyDbChanges(changes, 'test', map, view);
+    expect(shown()).toEqual(expected);
+  });
+
+  it('on Starred, an unstarred row leaves and a starred one joins', () => {
+    const { view, shown } = viewOf([file('s', 'x', { star: 1 })], { folderId: '', starredTop: true });
+    applyDbChanges([change(file('s', 'x', { star: 0 })), change(file('t', 'y', { star: 1 }))], undefined, new NodeMapManager(), view);
+    expect(shown()).toEqual(['t']);
+  });
+
+  it('in search mode with the map ready, matches by the search and drops deleted results', () => {
+    const map = new NodeMapManager();
+    map.nodeMapReady.value = true;
+    const { view, shown } = viewOf([file('hit1', 'q', { name: 'xabcx.txt' }), file('hit2', 'r', { name: 'abc.txt' })], { inSearchMode: true, searchFilter: (node) => node.name.includes('abc') });
+    applyDbChanges([change(file('hit2', 'r'), true), change(file('new', 's', { name: 'abc2.txt' })), change(file('hit1', 'q', { name: 'other.txt' }))], undefined, map, view);
+    expect(shown()).toEqual(['new']);
+  });
+
+  it('keeps a sorted view sorted without sorting it again', () => {
+    const rows = ['a', 'c', 'e'].map((id) => file(id, 'p', { name: id }));
+    const { view, shown } = viewOf(rows, { order: { type: 'NAME_ASC', pinFoldersTop: true } });
+    applyDbChanges([change(file('d', 'p', { name: 'd' })), change(file('b', 'p', { name: 'b' })), change(file('e', 'p'), true)], undefined, new NodeMapManager(), view);
+    expect(shown()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('changes nothing but the node map when the route is not a folder view', () => {
+    const map = new NodeMapManager();
+    const { view, shown } = viewOf([file('a', 'p')], { isFolderView: false });
+    applyDbChanges([change(file('a', 'q'))], undefined, map, view);
+    expect(shown()).toEqual(['a']);
+    expect(map.getNode('a')?.parentId).toBe('q');
+  });
+});

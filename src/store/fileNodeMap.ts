@@ -1,0 +1,176 @@
+// The window's in-memory tree of the whole drive, built from the cache database. Nodes are kept raw:
+// a 100,000-file drive must not become 100,000 reactive proxies; observers follow `version` instead.
+import { ref, shallowRef, type Ref } from 'vue';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { DriveKind } from '@shared/enums';
+import type { FileRow } from '@/db/fileRow';
+
+export interface FileNode {
+  id: string;
+  name: string;
+  mime_type: string;
+  star: 0 | 1;
+  modified_time: string;
+  platform?: string;
+  parentId?: string;
+  size: number;
+  children?: FileNode[];
+}
+
+/** The part of a row the node map reads. */
+export type NodeSource = Pick<FileRow, 'id'> & Partial<Pick<FileRow, 'name' | 'mime_type' | 'star' | 'modified_time' | 'parent_id' | 'size' | 'kind' | 'params'>>;
+
+/** The deepest walk any tree of a drive needs; a longer chain is a loop of stale parent links. */
+export const MAX_TREE_DEPTH = 1000;
+
+export function toFileNode(row: NodeSource): FileNode {
+  const node: FileNode = {
+    id: row.id,
+    name: row.name ?? '',
+    mime_type: row.mime_type ?? '',
+    star: row.star === 1 ? 1 : 0,
+    modified_time: row.modified_time ?? '',
+    parentId: row.parent_id ?? '',
+    size: Number(row.size ?? 0) || 0,
+  };
+  if (row.params) node.platform = typeof row.params.platform === 'string' ? row.params.platform : undefined;
+  if (row.kind !== DriveKind.FILE) node.children = [];
+  return node;
+}
+
+function placeholder(id: string): FileNode {
+  return { id, name: '', mime_type: '', star: 0, modified_time: '', platform: '', parentId: undefined, size: 0, children: [] };
+}
+
+export interface IterateOptions {
+  rootId?: string;
+  callback(node: FileNode): void;
+}
+
+export class NodeMapManager {
+  /** The nodes by id, in the order they were put in; read it after `version` changed. */
+  readonly nodeMap = new Map<string, FileNode>();
+  /** Raised on every change of the map, so screens can react to it without deep reactivity. */
+  readonly version: Ref<number> = ref(0);
+  readonly nodeMapReady: Ref<boolean> = ref(false);
+  private currentEpoch = 0;
+
+  constructor() {
+    ClientLogger.log('NodeMapManager constructor');
+  }
+
+  get epoch(): number {
+    return this.currentEpoch;
+  }
+
+  get size(): number {
+    return this.nodeMap.size;
+  }
+
+  getNode(id: string): FileNode | undefined {
+    return this.nodeMap.get(id);
+  }
+
+  private detach(node: FileNode): void {
+    if (!node.parentId) return;
+    const siblings = this.nodeMap.get(node.parentId)?.children;
+    const index = siblings?.findIndex((child) => child.id === node.id) ?? -1;
+    if (siblings && index >= 0) siblings.splice(index, 1);
+  }
+
+  private attach(node: FileNode, parentId: string, makePlaceholder: boolean): void {
+    if (!parentId) return;
+    let parent = this.nodeMap.get(parentId);
+    if (!parent) {
+      if (!makePlaceholder) return;
+      parent = placeholder(parentId);
+      this.nodeMap.set(parentId, parent);
+    }
+    (parent.children ??= []).push(node);
+  }
+
+  /** Adds the node of a row, or refreshes an existing one in place (its children stay). */
+  addNode(row: NodeSource): void {
+    const fresh = toFileNode(row);
+    const existing = this.nodeMap.get(row.id);
+    if (existing) {
+      const { children: _children, ...fields } = fresh;
+      const oldParent = existing.parentId;
+      Object.assign(existing, fields);
+      // A placeholder that becomes a file keeps no children list; a folder keeps its own.
+      if (!fresh.children && existing.children?.length === 0) delete existing.children;
+      if (oldParent !== fresh.parentId) {
+        existing.parentId = oldParent;
+        this.detach(existing);
+        existing.parentId = fresh.parentId;
+        this.attach(existing, fresh.parentId ?? '', true);
+      }
+    } else {
+      this.nodeMap.set(row.id, fresh);
+      this.attach(fresh, fresh.parentId ?? '', true);
+    }
+    this.version.value += 1;
+  }
+
+  /** Applies a changed row: every field is refreshed, as `addNode` does, and a move re-links it. */
+  updateNode(row: NodeSource): void {
+    this.addNode(row);
+  }
+
+  /** Removes a node and its whole subtree, so no walk finds files of a deleted folder. */
+  deleteNode(row: Pick<FileRow, 'id'>): void {
+    const node = this.nodeMap.get(row.id);
+    if (!node) return;
+    this.detach(node);
+    const stack = [node];
+    const seen = new Set<string>();
+    while (stack.length > 0) {
+      const next = stack.pop() as FileNode;
+      if (seen.has(next.id)) continue;
+      seen.add(next.id);
+      if (this.nodeMap.get(next.id) === next) this.nodeMap.delete(next.id);
+      for (const child of next.children ?? []) stack.push(child);
+    }
+    this.version.value += 1;
+  }
+
+  /**
+   * Without a root: every node in insertion order. With one: a depth-first walk below it, the root's
+   * children from last to first and each subtree in stored order; a visited set and a depth cap
+   * stop a loop of stale parent links.
+   */
+  iterateNodes({ rootId, callback }: IterateOptions): void {
+    if (rootId === undefined) {
+      for (const node of this.nodeMap.values()) callback(node);
+      return;
+    }
+    const root = this.nodeMap.get(rootId);
+    if (!root) return;
+    const seen = new Set<string>([root.id]);
+    const stack: [FileNode, number][] = (root.children ?? []).map((child) => [child, 1]);
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop() as [FileNode, number];
+      if (seen.has(node.id)) continue;
+      seen.add(node.id);
+      callback(node);
+      const children = node.children ?? [];
+      if (depth >= MAX_TREE_DEPTH) continue;
+      for (let index = children.length - 1; index >= 0; index--) stack.push([children[index] as FileNode, depth + 1]);
+    }
+  }
+
+  clear(): void {
+    this.nodeMap.clear();
+    this.currentEpoch += 1;
+    this.nodeMapReady.value = false;
+    this.version.value += 1;
+  }
+}
+
+const manager = shallowRef<NodeMapManager>();
+
+/** The window's one node map, made on first use. */
+export function useNodeMap(): NodeMapManager {
+  manager.value ??= new NodeMapManager();
+  return manager.value;
+}
