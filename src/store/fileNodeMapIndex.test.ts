@@ -1,0 +1,99 @@
+import 'fake-indexeddb/auto';
+import Dexie from 'dexie';
+import { describe, expect, it, vi } from 'vitest';
+import { DrovikDB } from '@/db/DrovikDB';
+import { toFileRow } from '@/db/fileRow';
+import { NodeMapManager } from './fileNodeMap';
+import { createNodeMapIndexLoader, iterateUserDocs, nextSliceSize } from './fileNodeMapIndex';
+
+vi.mock('@/common/logger/ClientLogger', () => {
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined, log: () => undefined };
+  return { ClientLogger: { ...quiet, fileSync: quiet } };
+});
+vi.mock('@/report/bizTrace', () => ({ bizTrace: { startBizTrace: () => undefined, endBizTrace: () => undefined } }));
+vi.mock('@/db/pageDb', () => ({ getDrovikDB: () => undefined }));
+vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
+
+let seq = 0;
+async function seededDb(count: number): Promise<DrovikDB> {
+  seq += 1;
+  const db = new DrovikDB({ name: `index_${seq}`, log: () => undefined });
+  const width = String(count).length;
+  await db.files.bulkPut(Array.from({ length: count }, (_, i) => toFileRow({ id: `f${String(i).padStart(width, '0')}`, user_id: 'u1', parent_id: '', kind: 'drive#file', name: `n${i}` }, 1)));
+  await db.files.put(toFileRow({ id: 'other', user_id: 'u2', parent_id: '' }, 1));
+  return db;
+}
+
+describe('node-map index scan', () => {
+  it.each([
+    [500, 50, 1, 200],
+    [200, 2, 2, 2000],
+    [500, 0, 1, 500],
+    [100, 1000, 3, 100],
+    [4000, 1, 3, 5000],
+  ])('after a slice of %i rows in %i ms (%i read) the next is %i', (size, elapsed, slices, next) => {
+    expect(nextSliceSize(size, elapsed, slices)).toBe(next);
+  });
+
+  it('reads only the signed-in user\'s rows in id order and completes', async () => {
+    const db = await seededDb(1200);
+    const ids: string[] = [];
+    const ended = await new Promise<boolean>((resolve) => void iterateUserDocs(db.files, (row) => ids.push(row.id), resolve));
+    expect([ended, ids.length, ids[0], ids.at(-1)]).toEqual([true, 1200, 'f0000', 'f1199']);
+  });
+
+  it('refuses a table without the [user_id+id] index before reading', async () => {
+    seq += 1;
+    const plain = new Dexie(`plain_${seq}`);
+    plain.version(1).stores({ files: 'id, user_id' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ended = await new Promise<boolean>((resolve) => void iterateUserDocs(plain.table('files'), () => undefined, resolve));
+    expect(ended).toBe(false);
+    expect(error).toHaveBeenCalledWith('Iterate docs unsupported table schema', expect.objectContaining({ expected: { primaryKey: 'id', compoundIndex: '[user_id+id]' } }));
+    error.mockRestore();
+  });
+
+  it('ends without a signed-in user having read nothing', async () => {
+    const db = await seededDb(3);
+    const ended = await new Promise<boolean>((resolve) => void iterateUserDocs(db.files, () => undefined, resolve, { userId: () => undefined, debug: () => false, now: () => 0 }));
+    expect(ended).toBe(false);
+  });
+
+  it('fills the map and marks it ready; a clear during the scan aborts it and it stays not ready', async () => {
+    const db = await seededDb(1200);
+    const map = new NodeMapManager();
+    const loader = createNodeMapIndexLoader({ nodeMap: () => map, files: () => db.files, archives: () => db.archives, iterate: { userId: () => 'u1', debug: () => false, now: () => performance.now() } });
+    loader.loadNodeMapIndex();
+    await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
+    expect([map.size, map.nodeMapReady.value]).toEqual([1200, true]);
+
+    // A sign-out in the middle of the second slice.
+    class ClearedMidway extends NodeMapManager {
+      override addNode(row: Parameters<NodeMapManager['addNode']>[0]): void {
+        super.addNode(row);
+        if (this.size === 600) this.clear();
+      }
+    }
+    const midway = new ClearedMidway();
+    const again = createNodeMapIndexLoader({ nodeMap: () => midway, files: () => db.files, archives: () => db.archives });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    again.loadNodeMapIndex();
+    await vi.waitFor(() => expect(again.isScanning()).toBe(false));
+    expect([midway.size, midway.nodeMapReady.value]).toEqual([0, false]);
+    expect(String(warn.mock.calls[0]?.[1])).toContain('NodeMap cleared during index scan, abort');
+    warn.mockRestore();
+  });
+
+  it('runs one more scan for each call that came during a scan', async () => {
+    const db = await seededDb(600);
+    const map = new NodeMapManager();
+    let scans = 0;
+    const loader = createNodeMapIndexLoader({ nodeMap: () => map, files: () => db.files, archives: () => db.archives, trace: { start: () => String(++scans), end: () => undefined } });
+    loader.loadNodeMapIndex();
+    loader.loadNodeMapIndex();
+    loader.loadNodeMapIndex();
+    loader.loadNodeMapIndex();
+    await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
+    expect(scans).toBe(4);
+  });
+});
