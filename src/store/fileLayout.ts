@@ -1,0 +1,82 @@
+import { computed, type Ref } from 'vue';
+import { ViewType } from '@shared/enums';
+
+export const GRID_GAP_PX = 18;
+const OVERSCAN_ROWS = 2;
+
+/** The base tile width for the window's inner width. */
+export function baseTileWidth(windowWidth: number): number {
+  if (windowWidth <= 980) return 160;
+  if (windowWidth <= 1280) return 200;
+  return 240;
+}
+
+export interface GridLayout {
+  fileItemsCountPerRowInPcGridView: number;
+  gridItemWidthWithPx: string;
+  scale: number;
+}
+
+/**
+ * Tiles per row and tile width: the rest of a row is shared out over its tiles, the gaps stay fixed.
+ * A list narrower than one tile still shows one tile a row, of the base width.
+ */
+export function gridLayoutOf(listWidth: number, windowWidth: number, viewType: ViewType | string): GridLayout {
+  const base = baseTileWidth(windowWidth);
+  const fitting = Math.floor(listWidth / (base + GRID_GAP_PX));
+  const perRow = Math.max(1, fitting);
+  const fills = viewType === ViewType.GRID && fitting > 0;
+  const width = fills ? base + Math.floor((listWidth % (base + GRID_GAP_PX)) / perRow) : base;
+  return { fileItemsCountPerRowInPcGridView: perRow, gridItemWidthWithPx: `${width}px`, scale: width / base };
+}
+
+export function useGridLayout(listWidth: Ref<number>, viewType: Ref<ViewType | string>, windowWidth: Ref<number>) {
+  const layout = computed(() => gridLayoutOf(listWidth.value, windowWidth.value, viewType.value));
+  return {
+    fileItemsCountPerRowInPcGridView: computed(() => layout.value.fileItemsCountPerRowInPcGridView),
+    gridItemWidthWithPx: computed(() => layout.value.gridItemWidthWithPx),
+    scale: computed(() => layout.value.scale),
+  };
+}
+
+export interface VirtualWindowInput<T> {
+  fileItemsCountPerRow4VirtualScroll: number;
+  liHeightWithGap: number;
+  list: readonly T[];
+  listContainerHeight: number;
+  scrollTop: number;
+}
+
+export interface VirtualWindow<T> {
+  style: { height: string; paddingTop: string };
+  start: number;
+  list: T[];
+}
+
+const orZero = (value: number) => (Number.isFinite(value) ? value : 0);
+
+/** The rows to draw: the visible ones plus two rows above and below, the full height kept. */
+export function virtualWindowOf<T>(input: VirtualWindowInput<T>): VirtualWindow<T> {
+  const { liHeightWithGap: height, list, listContainerHeight: visible, scrollTop: top } = input;
+  const perRow = Math.max(1, input.fileItemsCountPerRow4VirtualScroll);
+  if (!height) return { style: { height: '0px', paddingTop: '0px' }, start: 0, list: list.slice(0, 1) };
+  const start = Math.max(0, orZero(perRow * Math.floor(top / height - OVERSCAN_ROWS)));
+  const end = Math.min(list.length, orZero(perRow * Math.ceil((top + visible) / height + OVERSCAN_ROWS)));
+  return {
+    style: { height: `${Math.ceil(list.length / perRow) * height}px`, paddingTop: `${orZero((start / perRow) * height)}px` },
+    start,
+    list: list.slice(start, end),
+  };
+}
+
+export function useVirtualList<T>(inputs: { [K in keyof VirtualWindowInput<T>]: Ref<VirtualWindowInput<T>[K]> }) {
+  return computed(() =>
+    virtualWindowOf({
+      fileItemsCountPerRow4VirtualScroll: inputs.fileItemsCountPerRow4VirtualScroll.value,
+      liHeightWithGap: inputs.liHeightWithGap.value,
+      list: inputs.list.value,
+      listContainerHeight: inputs.listContainerHeight.value,
+      scrollTop: inputs.scrollTop.value,
+    }),
+  );
+}
