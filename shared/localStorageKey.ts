@@ -4,6 +4,8 @@ export const LocalStorageKey = {
   ARCHIVE_PASSWORD_CACHE: 'zq_archive_password_cache',
   SHARE_PWD_CODE: 'zq_share_pwd_code',
   PENDING_LOG_UPLOADS: 'zq_pending_log_uploads',
+  /** Test switch: "1" makes each upload start use a wrong endpoint or bucket at random (test builds only). */
+  ZQ_UPLOAD_RANDOM: 'ZQ_UPLOAD_RANDOM',
   LOCALE: 'zq_locale',
   REDIRECT: 'zq_redirect',
   LOGIN_QUERY: 'zq_login_query',

@@ -111,6 +111,8 @@ export interface ShellPage extends Emitter<PageEvents> {
   send(channel: string, ...args: unknown[]): void;
   /** Runs a script in the page and gives its result; rejects after `timeoutMs`. */
   executeJavaScript<T = unknown>(code: string, timeoutMs?: number): Promise<T>;
+  /** The local path of the picked or dropped file the page expression evaluates to; "" when it has none. */
+  pathForFile(expression: string): Promise<string>;
   getOSProcessId(): number;
   openDevTools(): void;
   isDestroyed(): boolean;

@@ -180,10 +180,12 @@ describe('files', () => {
     expect(system.asynDeleteFile('', () => {})).not.toBe(0);
   });
 
-  it('answers the empty content id, as for a file it cannot read', async () => {
+  it('gives the SHA-1 of a file as its content id, and forty zeros for a file it cannot read', async () => {
     const file = join(folder, 'video.mp4');
     writeFileSync(file, 'x');
-    await expect(make().calcFileHash(file)).resolves.toBe('');
+    await expect(make().calcFileHash(file)).resolves.toBe('11F6AD8EC52A2984ABAAFD7C3B516503785C2072');
+    await expect(make().calcFileHash(join(folder, 'missing.mp4'))).resolves.toBe('0'.repeat(40));
+    await expect(make().calcFileHash(folder)).resolves.toBe('0'.repeat(40));
   });
 
   it('creates the crash dump folder of the prefix and keeps the arguments', () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { uptime } from 'node:os';
 import { dirname } from 'node:path';
+import { fileContentHash } from './fileContentHash';
 import { unwrapPrivateLink, isPrivateLink } from './privateLink';
 import { proxyTextFromEnvironment } from './proxyText';
 import { RegistryFile } from './registryFile';
@@ -189,9 +190,8 @@ export class PlatformSystemRelated implements SystemRelated {
     return '';
   }
 
-  calculateFileGCID(_path: string, callback: (gcid: string) => void): void {
-    // No content-id facility on this platform; the callers' failure answer is the empty text.
-    setImmediate(() => callback(''));
+  calculateFileGCID(path: string, callback: (gcid: string) => void): void {
+    void fileContentHash(path).then(callback);
   }
 
   calcFileHash(path: string): Promise<string> {

@@ -63,9 +63,9 @@ export interface SystemRelated {
   getFileVersion(path: string): string;
   /** Name of the signer of the file's digital signature; empty when unsigned or unknown. */
   getOwnerName(path: string): string;
-  /** Content id of a local file, reported through the callback; empty text when it cannot be computed. */
+  /** Content id of a local file (its SHA-1, 40 hex digits), reported through the callback; forty zeros when it cannot be read. */
   calculateFileGCID(path: string, callback: (gcid: string) => void): void;
-  /** Content id of a local file; resolves to the empty text when it cannot be computed, never rejects. */
+  /** Content id of a local file; forty zeros when it cannot be read, never rejects. */
   calcFileHash(path: string): Promise<string>;
   /** Milliseconds since the system started. */
   getTickCount(): number;

@@ -4,7 +4,26 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { buildProxyUrl, resolveProxy } from '../proxy/sessionProxy';
 import type { ProcessValues } from '../app/processValues';
 import type { HostRouter } from '../bridge/hostRouter';
+import { HostChannel } from '../../shared/hostChannel';
+import { UNREADABLE_CONTENT_HASH } from '../../shared/upload/contentHash';
+import { getSystemRelated } from '../system/SystemRelated';
 import { UploadChildProcessManager } from './UploadChildProcessManager';
+
+/** The name under which the main window's page keeps the picked files it asks the path of. */
+export const UPLOAD_FILE_REGISTRY = '__drovikUploadFiles';
+const FILE_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The local-file questions of uploads: the content id of a path, and the path of a picked file. */
+export function installUploadFileHandlers(router: HostRouter, isMainWindow: (window: unknown) => boolean): void {
+  router.handle(HostChannel.FILE_CONTENT_HASH, async (caller, filePath) => {
+    if (!isMainWindow(caller.window) || typeof filePath !== 'string' || !path.isAbsolute(filePath)) return UNREADABLE_CONTENT_HASH;
+    return getSystemRelated().calcFileHash(filePath);
+  });
+  router.handle(HostChannel.FILE_LOCAL_PATH, async (caller, token) => {
+    if (!isMainWindow(caller.window) || typeof token !== 'string' || !FILE_TOKEN.test(token)) return '';
+    return caller.page.pathForFile(`globalThis.${UPLOAD_FILE_REGISTRY}?.get(${JSON.stringify(token)})`);
+  });
+}
 
 /** The child script, built beside the main process in the program folder. */
 export function uploadChildScript(rootFolder: string): string {
@@ -43,6 +62,7 @@ export function createUploadManagerPart(): { start(values: ProcessValues, router
         log: { debug: (...v) => log.debug(...v), info: (...v) => log.info(...v), error: (...v) => log.error(...v) },
       });
       manager.register(router);
+      installUploadFileHandlers(router, (window) => window === values.mainWindow);
     },
   };
 }

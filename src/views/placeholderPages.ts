@@ -4,6 +4,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { useRoute } from 'vue-router';
 import { t } from '@/i18n/appI18n';
+import ExplorerUploadAddon from '@/components/all-files/addon/ExplorerUploadAddon.vue';
 import StartView from './StartView.vue';
 
 function pendingPage(name: string): Component {
@@ -16,7 +17,14 @@ function pendingPage(name: string): Component {
   });
 }
 
-export const FileExplorer = pendingPage('FileExplorer');
+/** Until the explorer is built, its page offers the upload entry in the header's place. */
+const FileExplorerPending = pendingPage('FileExplorerPending');
+export const FileExplorer = defineComponent({
+  name: 'FileExplorer',
+  setup() {
+    return () => h('div', { class: 'file-explorer-pending' }, [h(ExplorerUploadAddon), h(FileExplorerPending)]);
+  },
+});
 export const ArchiveFileExplorer = pendingPage('ArchiveFileExplorer');
 export const Download = pendingPage('Download');
 export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');

@@ -116,6 +116,24 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
     }
   }
 
+  async pathForFile(expression: string): Promise<string> {
+    if (this.owner.isolated || this.owner.isDestroyed()) return '';
+    return this.owner.withPage(async (page) => {
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { result } = (await session.send('Runtime.evaluate', { expression })) as { result: { objectId?: string; className?: string } };
+        if (!result.objectId || result.className !== 'File') return '';
+        const { path } = (await session.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+        return path ?? '';
+      } catch (error) {
+        this.owner.log('warn', '[shell] file path unknown', error);
+        return '';
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    });
+  }
+
   getOSProcessId(): number {
     // Chromium does not name a page's renderer process over the protocol; crashes come as events.
     return 0;

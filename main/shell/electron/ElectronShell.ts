@@ -99,6 +99,8 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
       if (!contents.isDestroyed()) contents.send(ElectronWire.TO_PAGE, channel, args);
     },
     executeJavaScript: (code) => contents.executeJavaScript(code),
+    // Electron names a file's path only in the page's own world, through the preload.
+    pathForFile: async () => '',
     getOSProcessId: () => contents.getOSProcessId(),
     openDevTools: () => contents.openDevTools(),
     isDestroyed: () => contents.isDestroyed(),

@@ -6,4 +6,5 @@ declare module 'electron' {
     on(channel: string, listener: (event: unknown, ...args: never[]) => void): void;
     invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   };
+  export const webUtils: { getPathForFile(file: never): string };
 }

@@ -65,6 +65,11 @@ export class FakePage extends TypedEmitter<PageEvents> implements ShellPage {
   async executeJavaScript<T>(code: string): Promise<T> {
     return this.scriptAnswer(code) as T;
   }
+  /** Answers `pathForFile`; tests set it. */
+  filePath: (expression: string) => string = () => '';
+  async pathForFile(expression: string): Promise<string> {
+    return this.filePath(expression);
+  }
   getOSProcessId(): number {
     return this.pid;
   }

@@ -1,0 +1,195 @@
+// The one place of the main window's page where uploads live: the records the transfer panel shows,
+// persisted through the batching writer, with the intake, pause, continue and delete actions.
+import { defineStore } from 'pinia';
+import { markRaw, toRaw } from 'vue';
+import { TransferTab } from '@shared/enums';
+import { AtomicQueue } from '@/upload/atomicQueue';
+import { DriveCleanup } from '@/upload/driveCleanup';
+import { sanitizeErrorText } from '@/upload/sanitizeErrorText';
+import { uploadServices } from '@/upload/uploadServices';
+import { RepeatDialogType, UploadMode, UploadTaskStatus, UPLOAD_SIZE_LIMIT, INITIAL_SPEED, type UploadTask } from '@/upload/uploadTask';
+import { UploadTaskWriter } from '@/upload/uploadTaskWriter';
+
+export interface FolderEntry {
+  folderName: string;
+  parentFullPath: string;
+  folderId?: string;
+}
+
+export interface RepeatListEntry {
+  name: string;
+  taskId: string;
+  status: UploadTaskStatus;
+}
+
+export interface RepeatTaskInfo {
+  visible: boolean;
+  type: RepeatDialogType;
+  list: RepeatListEntry[];
+  tasksList: UploadTask[];
+  repeatTaskList: UploadTask[];
+  repeatCompleteTaskList: UploadTask[];
+  currentFolderId: string;
+  uploadMode: UploadMode;
+  skipButtonVisible: boolean;
+}
+
+export function initialRepeatTaskInfo(): RepeatTaskInfo {
+  return { visible: false, type: RepeatDialogType.SINGLE, list: [], tasksList: [], repeatTaskList: [], repeatCompleteTaskList: [], currentFolderId: '', uploadMode: UploadMode.CLICK_TO_UPLOAD, skipButtonVisible: false };
+}
+
+type Field = keyof UploadTask;
+
+let writer: UploadTaskWriter | undefined;
+let queue: AtomicQueue | undefined;
+let cleanup: DriveCleanup | undefined;
+
+/** The page's one writer of `tasks` rows. */
+export function uploadTaskWriter(): UploadTaskWriter {
+  const services = uploadServices();
+  return (writer ??= new UploadTaskWriter({ write: (records) => services.rows.write(records), log: (message, error) => services.log.error(message, error) }));
+}
+
+export function uploadQueue(): AtomicQueue {
+  return (queue ??= new AtomicQueue());
+}
+
+export function driveCleanup(): DriveCleanup {
+  return (cleanup ??= new DriveCleanup(uploadServices().api));
+}
+
+/** Forgets the page's writer, queue and clean-up (tests, sign-out). */
+export function resetUploadPlumbing(): void {
+  writer?.reset();
+  writer = undefined;
+  queue = undefined;
+  cleanup = undefined;
+}
+
+const COMPLETE = UploadTaskStatus.UPLOAD_TASK_COMPLETE;
+
+export const useUploadStore = defineStore('upload', {
+  state: () => ({
+    /** Shared record objects, not deeply reactive: `triggerRefresh` tells of every change. */
+    uploadTaskList: markRaw([] as UploadTask[]),
+    createdFolderHistoryMap: markRaw(new Map<string, Map<string, FolderEntry>>()),
+    triggerRefresh: -1,
+    isTransferSpread: false,
+    focusTransferPane: undefined as TransferTab | undefined,
+    repeatTaskInfo: initialRepeatTaskInfo(),
+  }),
+  actions: {
+    getUploadTask(taskId: string, raw = false): UploadTask | undefined {
+      const record = this.list().find((task) => task.taskId === taskId);
+      return raw && record ? toRaw(record) : record;
+    },
+    getUploadTaskList(): UploadTask[] {
+      return this.list();
+    },
+    getUploadTaskByIds(taskIds: readonly string[]): UploadTask[] {
+      const wanted = new Set(taskIds);
+      return this.list().filter((task) => wanted.has(task.taskId));
+    },
+    /** The unwrapped list itself. */
+    list(): UploadTask[] {
+      return toRaw(this.uploadTaskList);
+    },
+    batchAddUploadTasks(records: readonly UploadTask[]): void {
+      if (records.length === 0) return;
+      const started = performance.now();
+      const ids = new Set(records.map((record) => record.taskId));
+      const next = [...records, ...this.list().filter((task) => !ids.has(task.taskId))];
+      this.uploadTaskList = markRaw(next);
+      this.triggerRefresh = uploadServices().now();
+      uploadServices().log.info(`batch add ${records.length} upload tasks time: ${Math.round(performance.now() - started)} ms`);
+    },
+    updateTaskField<K extends Field>(taskId: string, field: K, value: UploadTask[K]): void {
+      this.batchUpdateTaskFields(taskId, [[field, value]]);
+    },
+    batchUpdateTaskFields(taskId: string, pairs: ReadonlyArray<readonly [Field, unknown]>): void {
+      const record = this.getUploadTask(taskId, true);
+      if (!record) return;
+      for (const [field, raw] of pairs) {
+        if (field === 'status' && record.status === COMPLETE) {
+          uploadServices().log.error(`The task(${record.name}) already completed, can not be change to other status! task_id=${record.task_id ?? ''}`);
+          continue;
+        }
+        const value = field === 'errorText' ? sanitizeErrorText(raw) : raw;
+        (record as unknown as Record<string, unknown>)[field] = value;
+      }
+      const now = uploadServices().now();
+      record.modifyTime = now;
+      this.triggerRefresh = now;
+      uploadTaskWriter().add(record);
+    },
+    /** Hands records to the writer and tells the list to redraw. */
+    persist(records: readonly UploadTask[]): void {
+      for (const record of records) uploadTaskWriter().add(toRaw(record));
+      this.triggerRefresh = uploadServices().now();
+    },
+    removeTasks(taskIds: readonly string[]): void {
+      const gone = new Set(taskIds);
+      this.uploadTaskList = markRaw(this.list().filter((task) => !gone.has(task.taskId)));
+      this.triggerRefresh = uploadServices().now();
+    },
+    pinDriveDeleted(fileIds: readonly string[]): void {
+      if (fileIds.length === 0) return;
+      const gone = new Set(fileIds);
+      for (const task of this.list()) if (task.fileId && gone.has(task.fileId)) this.updateTaskField(task.taskId, 'driveFileDeleted', true);
+    },
+    clearServerUploadCompleteTask(deleteFiles: boolean): void {
+      void uploadServices().api.clearCompleteUploads(deleteFiles);
+    },
+    openTransferList(tab: TransferTab = TransferTab.CLOUD_DOWNLOAD): void {
+      this.focusTransferPane = tab;
+      this.isTransferSpread = true;
+    },
+    getFocusTransferPane(): TransferTab | undefined {
+      const tab = this.focusTransferPane;
+      this.focusTransferPane = undefined;
+      return tab;
+    },
+    reportTasks(records: readonly UploadTask[]): void {
+      const { report } = uploadServices();
+      for (const record of records) {
+        const base = { upload_mode: record.uploadMode, file_type: record.fileType, file_name: record.name || '', file_suffix: record.fileSuffix };
+        report('web_yunpan_view', 'local_upload_submitted', base);
+        if (record.status === UploadTaskStatus.UPLOAD_TASK_FAILED) {
+          report('web_yunpan_view', 'local_upload_failed', { ...base, file_size: Number(record.size), errorcode: '-1', errormsg: record.errorText || '', step: 'step0_init_task' });
+        } else {
+          report('web_yunpan_view', 'local_upload_read_success', base);
+        }
+      }
+    },
+    continueTask(taskId: string): void {
+      const record = this.getUploadTask(taskId, true);
+      if (!record) return;
+      if (Number(record.size) > UPLOAD_SIZE_LIMIT) this.updateTaskField(taskId, 'status', UploadTaskStatus.UPLOAD_TASK_FAILED);
+      else
+        this.batchUpdateTaskFields(taskId, [
+          ['errorText', ''],
+          ['status', UploadTaskStatus.PENDING],
+        ]);
+    },
+    markPaused(taskId: string): void {
+      const record = this.getUploadTask(taskId, true);
+      if (!record || record.status === COMPLETE) return;
+      record.status = UploadTaskStatus.UPLOAD_TASK_PAUSE;
+      record.speed = INITIAL_SPEED;
+      this.persist([record]);
+    },
+    resetRepeatTaskInfo(): void {
+      this.repeatTaskInfo.visible = false;
+      this.repeatTaskInfo.list = [];
+      this.repeatTaskInfo.currentFolderId = '';
+    },
+    reset(): void {
+      resetUploadPlumbing();
+      this.$reset();
+      this.uploadTaskList = markRaw([]);
+      this.createdFolderHistoryMap = markRaw(new Map());
+    },
+  },
+});
+
+export type UploadStore = ReturnType<typeof useUploadStore>;

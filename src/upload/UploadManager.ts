@@ -1,0 +1,459 @@
+// The upload scheduler of the main window's page: short passes over the upload store that start the
+// best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
+// started upload through its content hash, server task, checkpoint, upload and completion check.
+import { isUnreadableContentHash } from '@shared/upload/contentHash';
+import type { ResponseError } from '@sdk/common/responseError';
+import { useUserInfo } from '@/store/userInfo';
+import { useUploadStore, type UploadStore } from '@/store/upload';
+import { AliYunOssChildProcessAdapter, type ServerResume } from './aliYunOssChildProcessAdapter';
+import { uploadServices, type UploadServices } from './uploadServices';
+import { OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type DriveFile, type UploadTask } from './uploadTask';
+
+const S = UploadTaskStatus;
+const DEFAULT_LIMIT = 3;
+const FIRST_INTERVAL_MS = 300;
+const WAKE_INTERVAL_MS = 200;
+const IDLE_INTERVAL_MS = 5000;
+const SHED_DELAY_MS = 300;
+const INSTANT_COMPLETE_MS = 200;
+const CHECK_WAITS_MS = [1000, 3000, 5000, 30_000];
+const CHECK_WAIT_LAST_MS = 60_000;
+
+const BASE_RANK: Partial<Record<UploadTaskStatus, number>> = {
+  [S.UPLOAD_TASK_FAILED]: 10_000,
+  [S.UPLOAD_TASK_PAUSE]: 20_000,
+  [S.PENDING]: 30_000,
+  [S.ANALYSIS]: 40_000,
+  [S.TRANSMISSION]: 50_000,
+};
+
+/** 100 × progress on top of a base by status. */
+export function uploadPriority(task: Pick<UploadTask, 'status' | 'progress'>): number {
+  return 100 * (task.progress || 0) + (BASE_RANK[task.status] ?? 0);
+}
+
+/** Tasks that never failed first, best rank first; then retried ones, fewest retries first (stable). */
+export function orderCandidates(tasks: readonly UploadTask[]): UploadTask[] {
+  const fresh = tasks.filter((t) => !t.retryFlag);
+  const retried = tasks.filter((t) => t.retryFlag);
+  return [...[...fresh].sort((a, b) => uploadPriority(b) - uploadPriority(a)), ...[...retried].sort((a, b) => (a.retryFlag ?? 0) - (b.retryFlag ?? 0))];
+}
+
+/** The running limit: the setting, or 3 when it is 0 or no number. */
+export function runningLimit(value: number): number {
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : DEFAULT_LIMIT;
+}
+
+interface UploadRuntime {
+  startRunId: number;
+  startInProgress: boolean;
+  ossInstance?: AliYunOssChildProcessAdapter;
+  controllers: AbortController[];
+}
+
+interface CreateReply {
+  file?: DriveFile;
+  task?: { id?: string };
+  resumable?: ServerResume;
+}
+
+function abortReason(controller: AbortController): unknown {
+  return controller.signal.reason;
+}
+
+export class UploadManager {
+  readonly uploadTasks = new Map<string, UploadRuntime>();
+  pauseTaskManagerCenter = false;
+  taskManagerIntervalTime = FIRST_INTERVAL_MS;
+  private nextLoopTime: ReturnType<typeof setTimeout> | 0 = 0;
+  private inPass = false;
+
+  constructor(
+    private readonly store: UploadStore,
+    private readonly services: UploadServices,
+  ) {
+    this.loop();
+  }
+
+  private runtime(taskId: string): UploadRuntime {
+    let runtime = this.uploadTasks.get(taskId);
+    if (!runtime) this.uploadTasks.set(taskId, (runtime = { startRunId: 0, startInProgress: false, controllers: [] }));
+    return runtime;
+  }
+
+  private loop(): void {
+    this.inPass = true;
+    try {
+      if (!this.pauseTaskManagerCenter) this.taskManagerCenter();
+    } finally {
+      this.inPass = false;
+    }
+    this.arm();
+  }
+
+  private arm(): void {
+    if (this.nextLoopTime) clearTimeout(this.nextLoopTime);
+    this.nextLoopTime = setTimeout(() => {
+      this.nextLoopTime = 0;
+      this.loop();
+    }, this.taskManagerIntervalTime);
+  }
+
+  updateIntervalTime(ms: number): void {
+    if (ms === this.taskManagerIntervalTime) return;
+    this.taskManagerIntervalTime = ms;
+    if (this.inPass) return; // the pass re-arms with the new interval when it ends
+    if (this.nextLoopTime) clearTimeout(this.nextLoopTime);
+    this.nextLoopTime = 0;
+    this.loop();
+  }
+
+  resumeCenter(): void {
+    this.pauseTaskManagerCenter = false;
+  }
+
+  /** A wake-up: passes again, soon. */
+  wake(): void {
+    this.resumeCenter();
+    this.updateIntervalTime(WAKE_INTERVAL_MS);
+  }
+
+  cancelPendingPass(): void {
+    if (this.nextLoopTime) clearTimeout(this.nextLoopTime);
+    this.nextLoopTime = 0;
+  }
+
+  /** Stops the pass timer for good (sign-out, tests). */
+  dispose(): void {
+    this.cancelPendingPass();
+    this.pauseTaskManagerCenter = true;
+  }
+
+  taskManagerCenter(): void {
+    try {
+      const tasks = this.store.list();
+      if (!tasks.some((t) => OPEN_UPLOAD_STATUSES.has(t.status))) this.updateIntervalTime(IDLE_INTERVAL_MS);
+      if (tasks.length === 0) return;
+      const running = tasks.filter((t) => t.status === S.ANALYSIS || t.status === S.TRANSMISSION);
+      const limit = runningLimit(this.services.maxUploadTask());
+      if (running.length < limit) {
+        const candidate = orderCandidates(tasks.filter((t) => t.status === S.PENDING && t.ready2StartUpload))[0];
+        if (candidate) void this.startPipeline(candidate);
+      } else if (running.length > limit) {
+        for (const task of running.slice(limit)) {
+          this.pauseTask(task.taskId);
+          setTimeout(() => this.store.updateTaskField(task.taskId, 'status', S.PENDING), SHED_DELAY_MS);
+        }
+      }
+    } catch (error) {
+      console.error('task manager center error: ', error);
+    }
+  }
+
+  private begin(taskId: string): number | undefined {
+    const runtime = this.runtime(taskId);
+    if (runtime.startInProgress) return undefined;
+    runtime.startRunId++;
+    runtime.startInProgress = true;
+    runtime.controllers = [];
+    return runtime.startRunId;
+  }
+
+  private superseded(taskId: string, run: number): boolean {
+    return this.uploadTasks.get(taskId)?.startRunId !== run;
+  }
+
+  private end(taskId: string, run: number): void {
+    const runtime = this.uploadTasks.get(taskId);
+    if (runtime && runtime.startRunId === run) runtime.startInProgress = false;
+  }
+
+  private controller(taskId: string): AbortController {
+    const controller = new AbortController();
+    this.runtime(taskId).controllers.push(controller);
+    return controller;
+  }
+
+  private endRun(taskId: string, reason: string): UploadRuntime {
+    const runtime = this.runtime(taskId);
+    runtime.startRunId++;
+    runtime.startInProgress = false;
+    for (const controller of runtime.controllers.splice(0)) controller.abort(reason);
+    return runtime;
+  }
+
+  pauseTask(taskId: string): void {
+    const runtime = this.endRun(taskId, 'pause task');
+    runtime.ossInstance?.pause();
+    runtime.ossInstance = undefined;
+  }
+
+  async cancelTask(taskId: string): Promise<void> {
+    try {
+      const runtime = this.endRun(taskId, 'cancel task');
+      const adapter = runtime.ossInstance;
+      this.uploadTasks.delete(taskId);
+      await adapter?.cancel();
+    } catch (error) {
+      console.error('handle cancel task error: ', error);
+    }
+  }
+
+  private report(record: UploadTask, action: string, extra: Record<string, unknown> = {}): void {
+    this.services.report('web_yunpan_view', action, { upload_mode: record.uploadMode, file_type: record.fileType, file_name: record.name, file_suffix: record.fileSuffix, ...extra });
+  }
+
+  async startPipeline(task: UploadTask): Promise<void> {
+    const { store, services } = this;
+    const { taskId } = task;
+    const run = this.begin(taskId);
+    if (run === undefined) return;
+    try {
+      let hash = task.driveFile?.hash ?? '';
+      let hashTime = 0;
+      store.updateTaskField(taskId, 'status', S.ANALYSIS);
+      if (!hash) {
+        const controller = this.controller(taskId);
+        const started = services.now();
+        services.log.info('calc file size: ', task.size);
+        hash = await services.host.contentHash(task.filePath);
+        hashTime = services.now() - started;
+        if (controller.signal.aborted) throw abortReason(controller);
+        if (this.superseded(taskId, run)) return;
+        if (isUnreadableContentHash(hash)) {
+          store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_FAILED);
+          return;
+        }
+        this.report(task, 'local_upload_hash_calculation');
+      }
+      if (task.task_id) {
+        const checkpoint = await services.checkpoints.firstByTaskId(task.task_id);
+        if (this.superseded(taskId, run)) return;
+        if (checkpoint?.allDone) {
+          store.updateTaskField(taskId, 'status', S.TRANSMISSION);
+          void this.checkInTask(taskId);
+          return;
+        }
+      }
+      const reply = await createUploadTaskFromServer(store, services, task, hash);
+      if (this.superseded(taskId, run)) return;
+      if (hashTime) services.log.info(`calc file size ${task.size} at ${hashTime}ms, taskId=${taskId}`);
+      services.report('web_file_tab', 'web_yunpan_file_upload_task_ready', { file_type: reply?.resumable ? 'new' : 'old', running_time: hashTime });
+      if (!reply) {
+        services.log.info(`create upload task failed, taskId=${taskId}`);
+        return;
+      }
+      const file = reply.file;
+      services.log.info(`create upload task success, taskId=${taskId} task_id=${reply.task?.id ?? ''}`);
+      store.batchUpdateTaskFields(taskId, [
+        ['name', file?.name ?? task.name],
+        ['fileId', file?.id],
+        ['icon_link', file?.icon_link ?? ''],
+        ['task_id', reply.task?.id],
+        ['driveFile', file],
+      ]);
+      if (file && !reply.resumable) {
+        services.log.info(`Upload done! Is it speed upload task, taskId=${taskId}`);
+        store.batchUpdateTaskFields(taskId, [
+          ['status', S.TRANSMISSION],
+          ['progress', 100],
+        ]);
+        setTimeout(() => store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE), INSTANT_COMPLETE_MS);
+        services.requestSync('Speed upload task');
+        this.report(task, 'local_upload_success', { file_id: file.id, file_size: Number(file.size) });
+        return;
+      }
+      if (Number(file?.size ?? task.size) > UPLOAD_SIZE_LIMIT) {
+        store.batchUpdateTaskFields(taskId, [
+          ['errorText', UploadErrorText.MAX_SIZE_LIMIT],
+          ['status', S.UPLOAD_TASK_FAILED],
+        ]);
+        return;
+      }
+      if (this.pauseTaskManagerCenter) {
+        services.log.info(`Upload created but paused, taskId=${taskId}`);
+        store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_PAUSE);
+        return;
+      }
+      store.updateTaskField(taskId, 'status', S.TRANSMISSION);
+      if (this.superseded(taskId, run)) return;
+      const serverTaskId = reply.task?.id ?? '';
+      const adapter = new AliYunOssChildProcessAdapter(taskId, serverTaskId, reply.resumable ?? {}, task.filePath, task.size, hash, {
+        host: services.host,
+        checkpoints: services.checkpoints,
+        writer: services.checkpointWriter,
+        log: services.log,
+      });
+      const objectKey = reply.resumable?.params?.key ?? '';
+      adapter.register({
+        onProgress: () =>
+          store.batchUpdateTaskFields(taskId, [
+            ['speed', adapter.displaySpeed],
+            ['progress', Math.min(adapter.displayProgress, 99.99)],
+          ]),
+        onComplete: () => {
+          store.updateTaskField(taskId, 'progress', 99.99);
+          void this.checkInTask(taskId);
+          this.report(task, 'local_upload_success', { file_id: file?.id ?? '', file_size: Number(file?.size ?? task.size), object_key: objectKey });
+        },
+        onError: (error) => this.onUploadError(task, error.message, objectKey),
+      });
+      services.log.info(`oss instance start: taskId=${taskId}`);
+      this.runtime(taskId).ossInstance = adapter;
+      if (this.superseded(taskId, run)) return;
+      await adapter.start();
+    } catch (error) {
+      this.failRun(task, error);
+    } finally {
+      this.end(taskId, run);
+    }
+  }
+
+  private onUploadError(task: UploadTask, message: string, objectKey: string): void {
+    const { store, services } = this;
+    const record = store.getUploadTask(task.taskId, true);
+    if (!record) return;
+    store.updateTaskField(task.taskId, 'retryFlag', (record.retryFlag ?? 0) + 1);
+    if (message === 'retry') return;
+    if (services.autoRetryUpload()) {
+      services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
+      setTimeout(() => store.updateTaskField(task.taskId, 'status', S.PENDING), 1000);
+      return;
+    }
+    const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
+    if (message) pairs.push(['errorText', message]);
+    store.batchUpdateTaskFields(task.taskId, pairs);
+    this.report(record, 'local_upload_failed', { file_id: record.fileId ?? '', file_size: Number(record.size), object_key: objectKey, errorcode: '-1', errormsg: message || 'Unknown error', step: 'step4_upload' });
+  }
+
+  private failRun(task: UploadTask, error: unknown): void {
+    const { store, services } = this;
+    const message = error instanceof Error ? error.message : String(error);
+    services.log.error('start task error: ', error, task.taskId);
+    const record = store.getUploadTask(task.taskId, true);
+    if (!record) return;
+    this.report(record, 'local_upload_failed', { file_id: record.driveFile?.id ?? '', file_size: Number(record.size), errorcode: '-1', errormsg: `start task error: ${message}`, step: '' });
+    // A pause or cancel during a wait ends the run with the status it set.
+    if (error === 'pause task' || error === 'cancel task') return;
+    if (record.status !== S.UPLOAD_TASK_FAILED) {
+      store.batchUpdateTaskFields(task.taskId, [
+        ['errorText', ''],
+        ['status', S.UPLOAD_TASK_FAILED],
+      ]);
+    }
+  }
+
+  async checkInTask(taskId: string): Promise<void> {
+    const { store, services } = this;
+    services.log.info(`check in task: taskId=${taskId}`);
+    const record = store.getUploadTask(taskId, true);
+    if (!record?.task_id) return;
+    const serverTaskId = record.task_id;
+    const checkpoint = await services.checkpoints.firstByTaskId(serverTaskId);
+    const controller = this.controller(taskId);
+    const started = services.now();
+    const attempts = checkpoint?.allDone ? 10 : 3;
+    let succeeded = false;
+    try {
+      for (let attempt = 1; attempt <= attempts && !succeeded; attempt++) {
+        if (controller.signal.aborted) throw abortReason(controller);
+        const { data, error } = await services.api.fetchTask(serverTaskId);
+        const progress = error.value ? undefined : (data.value as { progress?: number } | undefined)?.progress;
+        services.log.info(`check in result(${taskId}):`, progress, 'time:', attempt);
+        services.report('web_file_tab', 'web_yunpan_file_upload_circulation_progress', { task_id: serverTaskId, progress, duration: services.now() - started });
+        if (progress === 100) {
+          succeeded = true;
+          break;
+        }
+        await waitOrAbort(CHECK_WAITS_MS[attempt - 1] ?? CHECK_WAIT_LAST_MS, controller.signal);
+      }
+      if (succeeded) {
+        store.updateTaskField(taskId, 'progress', 100);
+        store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+      } else {
+        store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_PAUSE);
+      }
+    } catch (error) {
+      services.log.warn('query task status:', error);
+    }
+    services.requestSync('Upload tasks');
+    if (!succeeded) {
+      const current = store.getUploadTask(taskId, true);
+      this.report(current ?? record, 'local_upload_failed', { file_id: record.driveFile?.id ?? '', file_size: Number(record.size), errorcode: '-1', errormsg: 'check in task timeout error', step: 'tep5_confirm' });
+    }
+  }
+}
+
+function waitOrAbort(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** The server's side of an upload: the drive file, its task and, for a multipart upload, the credentials. */
+export async function createUploadTaskFromServer(store: UploadStore, services: UploadServices, task: UploadTask, hash: string): Promise<CreateReply | undefined> {
+  const drive = task.driveFile;
+  const body = {
+    hash: drive?.hash || hash || '',
+    name: drive?.name || task.name,
+    size: drive?.size || String(task.size),
+    kind: 'drive#file',
+    id: drive?.id || '',
+    parent_id: drive?.parent_id || task.parentId || '',
+    upload_type: 'UPLOAD_TYPE_RESUMABLE',
+    folder_type: 'NORMAL',
+    resumable: { provider: 'PROVIDER_ALIYUN' },
+  };
+  const base = { upload_mode: task.uploadMode, file_type: task.fileType, file_name: task.name, file_suffix: task.fileSuffix };
+  const { data, error } = await services.api.createFile(body);
+  const refusal = error.value as ResponseError | undefined;
+  if (!refusal) {
+    services.report('web_yunpan_view', 'local_upload_task_create', base);
+    return data.value as CreateReply;
+  }
+  const user = useUserInfo();
+  if (refusal.error === 'task_daily_create_limit') user.overFreeTaskLimit = 3;
+  if (refusal.error === 'file_space_not_enough') user.overStorageLimit = true;
+  let message = refusal.error_description ?? '';
+  if (refusal.error === 'monthly_upload_size_exceeded') {
+    try {
+      message = String((JSON.parse(refusal.error_description || '{}') as { title?: unknown }).title ?? '');
+    } catch {
+      message = '';
+    }
+  }
+  store.batchUpdateTaskFields(task.taskId, [
+    ['errorText', refusal.error === 'file_size_exceeded' ? UploadErrorText.MAX_SIZE_LIMIT : message],
+    ['status', S.UPLOAD_TASK_FAILED],
+  ]);
+  const quota = user.overFreeTaskLimit !== 0 || user.overStorageLimit;
+  const holder = user as unknown as { paymentSuccessCallback?: () => void };
+  if (quota && !user.premium && !holder.paymentSuccessCallback) {
+    holder.paymentSuccessCallback = () => store.continueTask(task.taskId);
+  } else if (message) {
+    services.toast('error', message);
+  }
+  services.report('web_yunpan_view', 'local_upload_failed', { ...base, file_size: Number(task.size), errorcode: '-1', errormsg: message, step: 'step2_task_create' });
+  return undefined;
+}
+
+let manager: UploadManager | undefined;
+
+/** The page's one scheduler; created, with its first pass, on first use. */
+export function getUploadManager(): UploadManager {
+  return (manager ??= new UploadManager(useUploadStore(), uploadServices()));
+}
+
+export function disposeUploadManager(): void {
+  manager?.dispose();
+  manager = undefined;
+}

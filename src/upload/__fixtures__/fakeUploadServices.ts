@@ -1,0 +1,135 @@
+// Upload services with the database, the service and the main process played in memory.
+import { shallowRef } from 'vue';
+import type { OssCheckpointRow } from '@/db/DrovikDB';
+import type { FetchResult } from '@/net/useFetch';
+import type { UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
+import { CheckpointWriter, type CheckpointStore } from '../checkpointWriter';
+import type { UploadServices } from '../uploadServices';
+import type { UploadTask } from '../uploadTask';
+
+export function answer(data: unknown, error?: Record<string, unknown>): FetchResult {
+  const record = { data: shallowRef(error ? undefined : data), error: shallowRef(error as never) };
+  return { ...record, then: (resolve) => Promise.resolve(record).then(resolve) } as FetchResult;
+}
+
+export interface FakeWorld {
+  services: UploadServices;
+  rows: Map<string, UploadTask>;
+  writes: UploadTask[][];
+  failWrites: { count: number };
+  checkpoints: Map<string, OssCheckpointRow>;
+  started: UploadStartOptions[];
+  paused: string[];
+  progress(taskId: string, message: UploadProgress): void;
+  error(taskId: string, message: string): void;
+  createReplies: Array<(body: Record<string, unknown>) => FetchResult>;
+  taskProgress: Map<string, number>;
+  reports: Array<{ action: string; fields: Record<string, unknown> }>;
+  limit: { value: number };
+}
+
+export function fakeWorld(): FakeWorld {
+  const rows = new Map<string, UploadTask>();
+  const writes: UploadTask[][] = [];
+  const failWrites = { count: 0 };
+  const checkpoints = new Map<string, OssCheckpointRow>();
+  const started: UploadStartOptions[] = [];
+  const paused: string[] = [];
+  const listeners = new Map<string, Set<(value: never) => void>>();
+  const on = (channel: string, listener: (value: never) => void) => {
+    const set = listeners.get(channel) ?? new Set();
+    set.add(listener);
+    listeners.set(channel, set);
+    return () => set.delete(listener);
+  };
+  const emit = (channel: string, value: unknown) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener(value as never);
+  };
+  const createReplies: FakeWorld['createReplies'] = [];
+  const taskProgress = new Map<string, number>();
+  const reports: FakeWorld['reports'] = [];
+  const limit = { value: 5 };
+  const store: CheckpointStore = {
+    async put(list) {
+      for (const row of list) checkpoints.set(row.uploadId, row);
+    },
+    async markAllDone(uploadId, row) {
+      checkpoints.set(uploadId, row);
+    },
+    firstByTaskId: async (taskId) => [...checkpoints.values()].find((row) => row.task_id === taskId),
+    async deleteByUploadId(uploadId) {
+      checkpoints.delete(uploadId);
+    },
+    async deleteByTaskIds(ids) {
+      for (const [key, row] of checkpoints) if (ids.includes(row.task_id)) checkpoints.delete(key);
+    },
+  };
+  let serial = 0;
+  const services: UploadServices = {
+    rows: {
+      async write(records) {
+        if (failWrites.count > 0) {
+          failWrites.count--;
+          throw new Error('disk full');
+        }
+        writes.push(records.map((r) => ({ ...r })));
+        for (const record of records) rows.set(record.taskId, { ...record });
+      },
+      async delete(_userId, ids) {
+        for (const id of ids) rows.delete(id);
+      },
+      query: async () => [...rows.values()].map((r) => ({ ...r })),
+    },
+    checkpoints: store,
+    checkpointWriter: new CheckpointWriter(store, () => undefined),
+    api: {
+      createFile: (body) => {
+        const reply = createReplies.shift();
+        if (reply) return reply(body);
+        serial++;
+        return answer({ file: { id: `V${serial}`, name: body.name, size: body.size, hash: body.hash }, task: { id: `T${serial}` }, resumable: { params: { key: `k${serial}`, bucket: 'drovik-uploads', endpoint: 'https://storage.localhost:1', cname: 'false', access_key_id: 'STS.a', access_key_secret: 's', security_token: 't' } } });
+      },
+      fetchTask: (id) => answer({ id, progress: taskProgress.get(id) ?? 0 }),
+      fetchFile: (id) => answer({ id, phase: 'PHASE_TYPE_COMPLETE' }),
+      trashFiles: () => answer({}),
+      deleteFiles: () => answer({}),
+      deleteTasks: () => answer({}),
+      clearCompleteUploads: () => answer({}),
+    },
+    host: {
+      createUploadTask: (options) => started.push(options),
+      pauseUploadTask: (id) => paused.push(id),
+      cancelUploadTask: (id) => paused.push(id),
+      onProgress: (taskId, listener) => on(`p-${taskId}`, listener as never),
+      onError: (taskId, listener) => on(`e-${taskId}`, listener as never),
+      contentHash: async () => 'AB'.repeat(20),
+      localPath: async (file) => `/home/user/${file.name}`,
+    },
+    userId: () => 'user-1',
+    isOnline: () => true,
+    maxUploadTask: () => limit.value,
+    autoRetryUpload: () => false,
+    autoParseTorrent: () => false,
+    folderNamesUnder: async () => new Set(),
+    requestSync: () => undefined,
+    report: (_category, action, fields) => reports.push({ action, fields }),
+    toast: () => undefined,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    now: () => Date.now(),
+  };
+  return {
+    services,
+    rows,
+    writes,
+    failWrites,
+    checkpoints,
+    started,
+    paused,
+    progress: (taskId, message) => emit(`p-${taskId}`, message),
+    error: (taskId, message) => emit(`e-${taskId}`, message),
+    createReplies,
+    taskProgress,
+    reports,
+    limit,
+  };
+}

@@ -1,0 +1,53 @@
+import { throttle } from 'lodash-es';
+import type { OssCheckpointRow } from '@/db/DrovikDB';
+import type { UploadCheckpoint } from '@shared/upload/uploadProtocol';
+
+export interface CheckpointStore {
+  put(rows: OssCheckpointRow[]): Promise<void>;
+  /** Marks the row of the upload id complete. */
+  markAllDone(uploadId: string, row: OssCheckpointRow): Promise<void>;
+  firstByTaskId(taskId: string): Promise<OssCheckpointRow | undefined>;
+  deleteByUploadId(uploadId: string): Promise<void>;
+  deleteByTaskIds(taskIds: readonly string[]): Promise<void>;
+}
+
+/**
+ * The newest checkpoint of every running upload, written at most about once a second. Server task
+ * ids marked complete stay complete: a checkpoint still pending when the completion mark is written
+ * carries the mark too, so the later write cannot take it away.
+ */
+export class CheckpointWriter {
+  private readonly pending = new Map<string, UploadCheckpoint>();
+  private readonly allDone = new Set<string>();
+  private readonly run = throttle(() => void this.write(), 1000, { leading: true, trailing: true });
+
+  constructor(
+    private readonly store: CheckpointStore,
+    private readonly log: (message: string, error: unknown) => void,
+  ) {}
+
+  add(serverTaskId: string, checkpoint: UploadCheckpoint): void {
+    this.pending.set(serverTaskId, checkpoint);
+    this.run();
+  }
+
+  /** Writes the completion mark at once; a pending write of the same task keeps it. */
+  async markAllDone(serverTaskId: string, checkpoint: UploadCheckpoint): Promise<void> {
+    this.allDone.add(serverTaskId);
+    const newest = this.pending.get(serverTaskId) ?? checkpoint;
+    this.pending.delete(serverTaskId);
+    await this.store.markAllDone(checkpoint.uploadId, { ...newest, task_id: serverTaskId, allDone: true });
+  }
+
+  private async write(): Promise<void> {
+    if (this.pending.size === 0) return;
+    const rows: OssCheckpointRow[] = [...this.pending].map(([taskId, checkpoint]) => ({ ...checkpoint, task_id: taskId, ...(this.allDone.has(taskId) ? { allDone: true } : {}) }));
+    this.pending.clear();
+    try {
+      await this.store.put(rows);
+    } catch (error) {
+      // Only this write is lost: the next checkpoint of each upload replaces it.
+      this.log('[upload] checkpoint write failed', error);
+    }
+  }
+}

@@ -1,0 +1,130 @@
+// The restore of the upload list from the local database, and the texts and actions the transfer
+// panel shows for an upload by its status.
+import { TaskPhase } from '@shared/enums';
+import { t } from '@/i18n/appI18n';
+import type { UploadStore } from '@/store/upload';
+import { sanitizeErrorText } from './sanitizeErrorText';
+import { uploadServices } from './uploadServices';
+import { TransferTaskType, UNFINISHED_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
+
+const S = UploadTaskStatus;
+const CHUNK = 10;
+const CHUNK_PAUSE_MS = 30;
+export const DAY_MS = 86_400_000;
+
+/** The main button of an upload row. */
+export const TransferAction = {
+  PAUSE_TASK: 'PAUSE_TASK',
+  START_TASK: 'START_TASK',
+  RETRY_TASK: 'RETRY_TASK',
+  VIEW_IN_FOLDER: 'VIEW_IN_FOLDER',
+} as const;
+export type TransferAction = (typeof TransferAction)[keyof typeof TransferAction];
+
+export function queryTransferTasks(taskType: string, status?: string): Promise<UploadTask[]> {
+  const services = uploadServices();
+  return services.rows.query(services.userId(), taskType, status);
+}
+
+/** What a stored row becomes when the page starts again: nothing uploads by itself. */
+export function restoredRow(row: UploadTask): { row: UploadTask; candidate: boolean } {
+  if (row.parentId && !row.ready2StartUpload) row.ready2StartUpload = true;
+  if (row.status !== S.UPLOAD_TASK_COMPLETE && row.status !== S.UPLOAD_TASK_FAILED && row.status !== S.UPLOAD_TASK_PAUSE) row.status = S.UPLOAD_TASK_PAUSE;
+  if (row.progress >= 100 && row.status !== S.UPLOAD_TASK_COMPLETE) {
+    row.status = S.UPLOAD_TASK_COMPLETE;
+    return { row, candidate: false };
+  }
+  return { row, candidate: row.progress >= 96 && Boolean(row.fileId) && row.status === S.UPLOAD_TASK_PAUSE };
+}
+
+export async function getUploadCompleteListFromLocal(store: UploadStore): Promise<void> {
+  const services = uploadServices();
+  try {
+    const rows = await queryTransferTasks(TransferTaskType.UPLOAD);
+    services.log.info(`queryDB all upload tasks: ${rows.length}`);
+    const candidates = new Map<string, string>();
+    for (const stored of rows) {
+      const { row, candidate } = restoredRow(stored);
+      if (candidate && row.fileId) candidates.set(row.fileId, row.taskId);
+    }
+    const kept = rows.filter((row) => row.ready2StartUpload);
+    services.log.warn(`Loss ${rows.length - kept.length} tasks that ready2StartUpload is false`);
+    store.batchAddUploadTasks(kept);
+    if (candidates.size === 0) return;
+    services.log.info('maybe completed tasks: ', candidates.size);
+    const fileIds = [...candidates.keys()].sort();
+    for (let i = 0; i < fileIds.length; i += CHUNK) {
+      const answers = await Promise.all(fileIds.slice(i, i + CHUNK).map((id) => services.api.fetchFile(id)));
+      for (const { data, error } of answers) {
+        const file = error.value ? undefined : (data.value as { id?: string; phase?: string } | undefined);
+        const taskId = file?.id ? candidates.get(file.id) : undefined;
+        if (taskId && file?.phase === TaskPhase.COMPLETE) {
+          store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+          candidates.delete(file.id!);
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, CHUNK_PAUSE_MS));
+    }
+  } catch (error) {
+    console.error('getUploadCompleteListFromLocal error:', error);
+  }
+}
+
+const STATUS_TEXT_KEYS: Record<string, string> = {
+  [S.PENDING]: '6Z0Af7ROgiaYnzghs_2zQ',
+  [S.ANALYSIS]: 'yfVHmbcCp2BjeTo2I91T8',
+  [S.TRANSMISSION]: 'aMBapwY3FtffzAYiSQgH',
+  [S.UPLOAD_TASK_PAUSE]: 'pkJFoNcmjNLfUUgRptDz',
+  [S.UPLOAD_TASK_FAILED]: 'yLfSwLcFUzDUo5xp2g4',
+  [S.UPLOAD_TASK_COMPLETE]: 'fLbQjrL7PvGjMjIt4vCd',
+  [S.CLOUD_TASK_COMPLETE]: 'cloud-download',
+};
+
+export function getTransferStatusText(status: string): string {
+  return t(STATUS_TEXT_KEYS[status] ?? '6Z0Af7ROgiaYnzghs_2zQ');
+}
+
+export function getUploadErrorText(errorText: string | undefined): string {
+  switch (errorText) {
+    case UploadErrorText.OFFLINE:
+      return t('kt3jeBXoItciC2Mu_39P2');
+    case UploadErrorText.MAX_SIZE_LIMIT:
+      return t('spPr7ShwOtgAs8g8ZjExN', ['100G']);
+    case UploadErrorText.DELETE_FILE:
+      return t('hzmp_43dieQ1sPcSku77X');
+    case UploadErrorText.UPLOAD_ERROR:
+      return t('yLfSwLcFUzDUo5xp2g4');
+    default:
+      return sanitizeErrorText(errorText ?? '');
+  }
+}
+
+export function getTransferAction(status: string): TransferAction {
+  switch (status) {
+    case S.UPLOAD_TASK_PAUSE:
+      return TransferAction.START_TASK;
+    case S.UPLOAD_TASK_FAILED:
+      return TransferAction.RETRY_TASK;
+    case S.UPLOAD_TASK_COMPLETE:
+      return TransferAction.VIEW_IN_FOLDER;
+    default:
+      return TransferAction.PAUSE_TASK;
+  }
+}
+
+export function getUploadTaskState(item: Pick<UploadTask, 'status'>): 'transferred' | 'fail' | 'transferring' {
+  if (item.status === S.UPLOAD_TASK_COMPLETE || item.status === S.CLOUD_TASK_COMPLETE) return 'transferred';
+  return item.status === S.UPLOAD_TASK_FAILED ? 'fail' : 'transferring';
+}
+
+function expired(task: UploadTask, now: number): boolean {
+  return task.status === S.UPLOAD_TASK_FAILED && typeof task.createTime === 'number' && now - task.createTime > DAY_MS;
+}
+
+export function getOngoingUploadTasks(store: UploadStore, now = Date.now()): UploadTask[] {
+  return store.list().filter((task) => UNFINISHED_UPLOAD_STATUSES.has(task.status) && !expired(task, now));
+}
+
+export function getExpiredUploadTasks(store: UploadStore, now = Date.now()): UploadTask[] {
+  return store.list().filter((task) => expired(task, now));
+}

@@ -1,0 +1,60 @@
+// The main window's way to the upload processes and to the local files it uploads.
+import { HostChannel } from '@shared/hostChannel';
+import { UploadCommand } from '@shared/processTables';
+import { UNREADABLE_CONTENT_HASH } from '@shared/upload/contentHash';
+import { uploadErrorChannel, uploadProgressChannel, type UploadProgress, type UploadStartOptions } from '@shared/upload/uploadProtocol';
+import { host } from '@/bridge/host';
+
+/** Where the page keeps picked files while the main process asks the browser for their paths. */
+const FILE_REGISTRY = '__drovikUploadFiles';
+const PATH_FOR_FILE = '__drovikPathForFile';
+
+export interface UploadHost {
+  createUploadTask(options: UploadStartOptions): void;
+  pauseUploadTask(taskId: string): void;
+  cancelUploadTask(taskId: string): void;
+  onProgress(taskId: string, listener: (progress: UploadProgress) => void): () => void;
+  onError(taskId: string, listener: (message: string) => void): () => void;
+  /** The file's content id: 40 hex digits, forty zeros when unreadable. */
+  contentHash(filePath: string): Promise<string>;
+  /** The local path of a picked or dropped file; "" when the shell cannot tell. */
+  localPath(file: File): Promise<string>;
+}
+
+function registry(): Map<string, File> {
+  const scope = globalThis as unknown as Record<string, Map<string, File> | undefined>;
+  return (scope[FILE_REGISTRY] ??= new Map());
+}
+
+export const uploadHost: UploadHost = {
+  createUploadTask(options) {
+    // The reply carries nothing; a failure reaches the task's error channel.
+    host.invoke(UploadCommand.CREATE_UPLOAD_TASK, options).catch((error: unknown) => console.warn('[upload] start request failed', error));
+  },
+  pauseUploadTask: (taskId) => host.send(UploadCommand.PAUSE_UPLOAD_TASK, taskId),
+  cancelUploadTask: (taskId) => host.send(UploadCommand.CANCEL_UPLOAD_TASK, taskId),
+  onProgress: (taskId, listener) => host.on(uploadProgressChannel(taskId), (progress) => listener(progress as UploadProgress)),
+  onError: (taskId, listener) => host.on(uploadErrorChannel(taskId), (message) => listener(typeof message === 'string' ? message : '')),
+  async contentHash(filePath) {
+    try {
+      const hash = await host.invoke<string>(HostChannel.FILE_CONTENT_HASH, filePath);
+      return typeof hash === 'string' && /^[0-9A-Fa-f]{40}$/.test(hash) ? hash : UNREADABLE_CONTENT_HASH;
+    } catch {
+      return UNREADABLE_CONTENT_HASH;
+    }
+  },
+  async localPath(file) {
+    const own = (globalThis as unknown as Record<string, ((file: File) => string) | undefined>)[PATH_FOR_FILE];
+    if (own) return own(file) ?? '';
+    const token = crypto.randomUUID();
+    registry().set(token, file);
+    try {
+      const path = await host.invoke<string>(HostChannel.FILE_LOCAL_PATH, token);
+      return typeof path === 'string' ? path : '';
+    } catch {
+      return '';
+    } finally {
+      registry().delete(token);
+    }
+  },
+};

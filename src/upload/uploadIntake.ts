@@ -1,0 +1,274 @@
+// Intake: local files picked or dropped become upload records with stable ids; files uploaded
+// before raise the repeat dialog; folder trees get their drive folders, and every record its parent.
+import { toRaw } from 'vue';
+import { initialRepeatTaskInfo, uploadQueue, type FolderEntry, type UploadStore } from '@/store/upload';
+import { keepBothTaskId, makeUploadTaskId } from './makeUploadTaskId';
+import { getUploadManager } from './UploadManager';
+import { batchContinueTask } from './uploadOperations';
+import { uploadServices } from './uploadServices';
+import { INITIAL_SPEED, RepeatAction, RepeatDialogType, TransferTaskType, UploadErrorText, UploadTaskStatus, fileKindOf, fileSuffixOf, type UploadMode, type UploadTask } from './uploadTask';
+
+/** A local file on its way in: the page's file, the folder part of its relative path, its local path when known. */
+export interface IntakeFile {
+  file: File;
+  relativePath: string;
+  path?: string;
+}
+
+interface PendingRepeatBatch {
+  normalTaskList: UploadTask[];
+  repeatTaskList: UploadTask[];
+  repeatCompleteTaskList: UploadTask[];
+}
+
+let pendingRepeatBatch: PendingRepeatBatch = { normalTaskList: [], repeatTaskList: [], repeatCompleteTaskList: [] };
+
+const FREE_NAME_TRIES = 20;
+
+export function createFilePicker(): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = true;
+  input.className = 'fixed-upload-input';
+  input.style.display = 'none';
+  return input;
+}
+
+export function createFolderPicker(): HTMLInputElement {
+  const input = createFilePicker();
+  input.setAttribute('directory', 'true');
+  input.setAttribute('webkitdirectory', 'true');
+  return input;
+}
+
+/** The folder part of a picked file's relative path (its own name dropped). */
+export function folderPartOf(relativePath: string): string {
+  const cut = relativePath.lastIndexOf('/');
+  return cut < 0 ? '' : relativePath.slice(0, cut);
+}
+
+async function recordOf(input: IntakeFile, mode: UploadMode, targetFolderId: string, userId: string, online: boolean): Promise<UploadTask> {
+  const services = uploadServices();
+  const { file } = input;
+  let filePath = input.path ?? '';
+  if (!filePath) {
+    filePath = await services.host.localPath(file);
+    if (!filePath) services.log.error('getPathForFile: file.path is not available');
+  }
+  const now = services.now();
+  const record: UploadTask = {
+    taskId: makeUploadTaskId({ name: file.name, size: file.size, type: file.type, relativePath: input.relativePath }, targetFolderId),
+    userId,
+    taskType: TransferTaskType.UPLOAD,
+    uploadMode: mode,
+    status: UploadTaskStatus.PENDING,
+    progress: 0,
+    speed: INITIAL_SPEED,
+    routerFolderId: targetFolderId,
+    relativePath: input.relativePath,
+    filePath,
+    name: file.name,
+    size: String(file.size),
+    fileType: fileKindOf(file.name, file.type),
+    fileSuffix: fileSuffixOf(file.name),
+    modifyTime: now,
+    // The expired-failure view of the panel reads it; stamped here so failures can age.
+    createTime: now,
+    parentId: '',
+    icon_link: '',
+    ready2StartUpload: false,
+  };
+  if (!online) {
+    record.errorText = UploadErrorText.OFFLINE;
+    record.status = UploadTaskStatus.UPLOAD_TASK_FAILED;
+  }
+  return record;
+}
+
+/** Creates, checks and queues the records of picked or dropped files. */
+export async function batchAddTasks(store: UploadStore, files: readonly IntakeFile[], mode: UploadMode, routeFolderId: string): Promise<void> {
+  const services = uploadServices();
+  const started = performance.now();
+  const targetFolderId = routeFolderId || '';
+  const userId = services.userId();
+  const online = services.isOnline();
+  const records: UploadTask[] = [];
+  for (const file of files) records.push(await recordOf(file, mode, targetFolderId, userId, online));
+  services.log.info(`batch init ${records.length} tasks time: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
+
+  const fresh: UploadTask[] = [];
+  const unfinished: UploadTask[] = [];
+  const complete: UploadTask[] = [];
+  for (const record of records) {
+    const twin = store.getUploadTask(record.taskId, true);
+    if (!twin || twin.driveFileDeleted) fresh.push(record);
+    else if (twin.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) complete.push(record);
+    else unfinished.push(record);
+  }
+  if (complete.length === 0) {
+    const paused = unfinished.map((r) => store.getUploadTask(r.taskId, true)).filter((t): t is UploadTask => t?.status === UploadTaskStatus.UPLOAD_TASK_PAUSE);
+    if (paused.length > 0) batchContinueTask(store, paused);
+    addRecords(store, fresh, mode, targetFolderId, true);
+    return;
+  }
+  pendingRepeatBatch = { normalTaskList: fresh, repeatTaskList: unfinished, repeatCompleteTaskList: complete };
+  const repeated = new Set([...complete, ...unfinished].map((r) => r.taskId));
+  store.repeatTaskInfo = {
+    ...initialRepeatTaskInfo(),
+    visible: true,
+    type: complete.length === 1 ? RepeatDialogType.SINGLE : RepeatDialogType.MULTI,
+    list: store
+      .list()
+      .filter((t) => repeated.has(t.taskId))
+      .map((t) => ({ name: t.name || 'Repeat File', taskId: t.taskId, status: t.status })),
+    currentFolderId: targetFolderId,
+    uploadMode: mode,
+    skipButtonVisible: fresh.length > 0 || unfinished.length > 0,
+  };
+}
+
+function addRecords(store: UploadStore, records: UploadTask[], mode: UploadMode, targetFolderId: string, closing: boolean): void {
+  if (records.length === 0) return;
+  const services = uploadServices();
+  store.batchAddUploadTasks(records);
+  store.persist(records);
+  createFolderByTaskList(store, records, targetFolderId);
+  void checkInTaskParentId(store, records, mode, targetFolderId);
+  if (closing) {
+    void uploadQueue().executeAtomic(() => {
+      store.createdFolderHistoryMap.clear();
+      getUploadManager().wake();
+      services.requestSync(`upload addTasks: ${records.length}`);
+    });
+  }
+  store.reportTasks(records);
+}
+
+export function createFolderByTaskList(store: UploadStore, records: readonly UploadTask[], targetFolderId = ''): void {
+  const paths = records.map((r) => r.relativePath).filter((p) => p !== '');
+  ensureCreatedFolderHistoryMap(store, paths, targetFolderId).catch((error: unknown) => uploadServices().log.error('createFolderByTaskList failed', error));
+}
+
+/** Creates the drive folders of the paths under the target, shallowest first; resolves when all have ids. */
+export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonly string[], targetFolderId = ''): Promise<void> {
+  const wanted = paths.filter((p) => p !== '');
+  if (wanted.length === 0) return Promise.resolve();
+  return uploadQueue().executeAtomic(
+    async () => {
+      const services = uploadServices();
+      const map = store.createdFolderHistoryMap.get(targetFolderId) ?? new Map<string, FolderEntry>();
+      if (!map.has(targetFolderId)) map.set(targetFolderId, { folderName: '', parentFullPath: '', folderId: targetFolderId });
+      const order: string[] = [];
+      for (const path of wanted) {
+        const segments = path.split('/').filter((s) => s !== '');
+        for (let depth = 1; depth <= segments.length; depth++) {
+          const key = segments.slice(0, depth).join('/');
+          if (map.has(key)) continue;
+          map.set(key, { folderName: segments[depth - 1]!, parentFullPath: depth === 1 ? targetFolderId : segments.slice(0, depth - 1).join('/') });
+          order.push(key);
+        }
+      }
+      const folderIdOf = (key: string): string => {
+        const entry = map.get(key);
+        if (entry && entry.folderId !== undefined) return entry.folderId || targetFolderId;
+        services.log.error(`get ${key} folderId failed!`);
+        return targetFolderId;
+      };
+      const depthOf = (key: string) => key.split('/').length;
+      const toCreate = order.map((key, index) => ({ key, index })).sort((a, b) => depthOf(a.key) - depthOf(b.key) || a.index - b.index);
+      for (const { key } of toCreate) {
+        const entry = map.get(key)!;
+        if (entry.folderId !== undefined) continue;
+        const parentId = folderIdOf(entry.parentFullPath);
+        const created = await createUploadFolder(parentId, entry.folderName);
+        entry.folderId = created?.id ?? parentId;
+      }
+      store.createdFolderHistoryMap.set(targetFolderId, map);
+    },
+    'create-folder',
+    true,
+  );
+}
+
+/** A drive folder; under a free name "Name(n)" when the name is taken. */
+export async function createUploadFolder(parentId: string, name: string): Promise<{ id: string } | undefined> {
+  const services = uploadServices();
+  const create = async (folderName: string) => services.api.createFile({ kind: 'drive#folder', parent_id: parentId, name: folderName });
+  try {
+    let { data, error } = await create(name);
+    if (error.value?.error === 'file_duplicated_name') ({ data, error } = await create(await findFreeFolderName(parentId, name)));
+    if (error.value) return undefined;
+    const file = (data.value as { file?: { id?: string } } | undefined)?.file;
+    return file?.id ? { id: file.id } : undefined;
+  } catch (error) {
+    services.log.error('create upload folder failed', error);
+    return undefined;
+  }
+}
+
+export async function findFreeFolderName(parentId: string, name: string): Promise<string> {
+  const services = uploadServices();
+  const taken = await services.folderNamesUnder(parentId);
+  for (let n = 1; n <= FREE_NAME_TRIES; n++) {
+    const candidate = `${name}(${n})`;
+    if (!taken.has(candidate)) return candidate;
+  }
+  return `${name}(${Math.floor(services.now() / 1000)})`;
+}
+
+/** Gives every record its drive parent; runs after the folder creation of its batch. */
+export function checkInTaskParentId(store: UploadStore, records: readonly UploadTask[], mode: UploadMode, targetFolderId = ''): Promise<void> {
+  return uploadQueue().executeAtomic(
+    () => {
+      const services = uploadServices();
+      const started = performance.now();
+      const map = store.createdFolderHistoryMap.get(targetFolderId);
+      for (const input of records) {
+        const record = toRaw(input);
+        let parent = targetFolderId === 'root' ? '' : targetFolderId;
+        if (record.relativePath) {
+          const folderId = map?.get(record.relativePath)?.folderId;
+          if (folderId === undefined) {
+            record.status = UploadTaskStatus.UPLOAD_TASK_FAILED;
+            record.errorText = UploadErrorText.UPLOAD_ERROR;
+            services.log.error(`check in task parent id error: not found folderId. uploadMode=${mode}`);
+            continue;
+          }
+          parent = folderId;
+        }
+        record.parentId = parent;
+        record.ready2StartUpload = true;
+      }
+      store.batchAddUploadTasks(records);
+      store.persist(records);
+      services.log.info(`check in ${records.length} task parent id times: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
+    },
+    'check-in-parentId',
+    true,
+  );
+}
+
+/** Applies the repeat dialog's answer to the batch that raised it. */
+export function processRepeatTask(store: UploadStore, answer: RepeatAction): void {
+  const services = uploadServices();
+  const started = performance.now();
+  const batch = pendingRepeatBatch;
+  const { uploadMode: mode, currentFolderId: target } = store.repeatTaskInfo;
+  store.resetRepeatTaskInfo();
+  if (answer === RepeatAction.KEEP_BOTH) {
+    const now = services.now();
+    for (const record of batch.repeatCompleteTaskList) record.taskId = keepBothTaskId(record.taskId, now);
+    const paused = batch.repeatTaskList.map((r) => store.getUploadTask(r.taskId, true)).filter((t): t is UploadTask => t?.status === UploadTaskStatus.UPLOAD_TASK_PAUSE);
+    if (paused.length > 0) batchContinueTask(store, paused);
+    addRecords(store, [...batch.repeatCompleteTaskList, ...batch.normalTaskList], mode, target, false);
+  } else if (answer === RepeatAction.SKIP) {
+    addRecords(store, batch.normalTaskList, mode, target, false);
+  }
+  services.log.info(`process(${answer}) repeat task time: ${Math.round(performance.now() - started)} ms`);
+  getUploadManager().wake();
+  pendingRepeatBatch = { normalTaskList: [], repeatTaskList: [], repeatCompleteTaskList: [] };
+  void uploadQueue().executeAtomic(() => {
+    store.createdFolderHistoryMap.clear();
+    services.requestSync('process repeat tasks');
+  });
+}

@@ -1,0 +1,137 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useUploadStore, type UploadStore } from '@/store/upload';
+import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
+import { batchAddTasks, processRepeatTask } from './uploadIntake';
+import { disposeUploadManager, getUploadManager } from './UploadManager';
+import { setUploadServices } from './uploadServices';
+import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
+
+const S = UploadTaskStatus;
+let world: FakeWorld;
+let store: UploadStore;
+
+const file = (name: string, size = 10) => ({ file: new File([new Uint8Array(size)], name, { type: 'text/plain' }), relativePath: '' });
+const settle = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = fakeWorld();
+  setUploadServices(world.services);
+  setActivePinia(createPinia());
+  store = useUploadStore();
+});
+
+afterEach(() => {
+  disposeUploadManager();
+  store.reset();
+  setUploadServices(undefined);
+  vi.useRealTimers();
+});
+
+describe('the upload road in the page', () => {
+  it('writes fifty changes of one task inside a second as one row with the last state', async () => {
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    await settle(2100);
+    const id = store.list()[0]!.taskId;
+    world.writes.length = 0;
+    for (let i = 1; i <= 50; i++) store.updateTaskField(id, 'progress', i);
+    await settle(2100);
+    expect(world.writes.flat().filter((r) => r.taskId === id).length).toBeLessThanOrEqual(2);
+    expect(world.rows.get(id)?.progress).toBe(50);
+  });
+
+  it('keeps records of a failed write and writes them again after a back-off', async () => {
+    world.failWrites.count = 2;
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    await settle(1500);
+    expect(world.rows.size).toBe(0);
+    await settle(1000);
+    expect(world.rows.size).toBe(0);
+    await settle(2000);
+    expect(world.rows.size).toBe(1);
+  });
+
+  it('refuses any status change of a completed task but still takes its other fields', async () => {
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    const id = store.list()[0]!.taskId;
+    store.updateTaskField(id, 'status', S.UPLOAD_TASK_COMPLETE);
+    store.batchUpdateTaskFields(id, [
+      ['status', S.PENDING],
+      ['progress', 100],
+    ]);
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.UPLOAD_TASK_COMPLETE, progress: 100 });
+  });
+
+  it('never runs more uploads than the limit, and starts the next when one completes', async () => {
+    world.limit.value = 2;
+    await batchAddTasks(store, [file('a.txt'), file('b.txt'), file('c.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    expect(world.started).toHaveLength(2);
+    const running = store.list().filter((t) => t.status === S.TRANSMISSION);
+    expect(running).toHaveLength(2);
+    const first = running[0]!;
+    world.taskProgress.set(first.task_id!, 100);
+    world.progress(first.taskId, { progress: 100 });
+    await settle(3000);
+    expect(store.getUploadTask(first.taskId)?.status).toBe(S.UPLOAD_TASK_COMPLETE);
+    expect(world.started).toHaveLength(3);
+  });
+
+  it('completes an instant upload 200 ms after the service knows the content, without an upload process', async () => {
+    world.createReplies.push((body) => answer({ file: { id: 'V9', name: body.name, size: body.size, hash: body.hash }, task: { id: 'T9' } }));
+    await batchAddTasks(store, [file('known.bin')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    expect(store.list()[0]).toMatchObject({ status: S.UPLOAD_TASK_COMPLETE, progress: 100, fileId: 'V9' });
+    expect(world.started).toHaveLength(0);
+  });
+
+  it.each([
+    ['file_size_exceeded', 'MAX_SIZE_LIMIT'],
+    ['file_space_not_enough', 'not enough space'],
+  ])('fails the task on the refusal %s', async (error, errorText) => {
+    world.createReplies.push(() => answer(undefined, { error, error_description: 'not enough space' }));
+    await batchAddTasks(store, [file('big.bin')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    expect(store.list()[0]).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText });
+  });
+
+  it('asks about the same finished file again, and keep-both adds a 32-digit task', async () => {
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    const first = store.list()[0]!;
+    store.updateTaskField(first.taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    expect(store.repeatTaskInfo).toMatchObject({ visible: true, type: 'single', skipButtonVisible: false, list: [{ taskId: first.taskId }] });
+    processRepeatTask(store, RepeatAction.KEEP_BOTH);
+    await settle(10);
+    expect(store.list().map((t) => t.taskId.length).sort()).toEqual([24, 32]);
+  });
+
+  it('continues a paused twin instead of adding a second task', async () => {
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    const first = store.list()[0]!;
+    store.updateTaskField(first.taskId, 'status', S.UPLOAD_TASK_PAUSE);
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    expect(store.list()).toHaveLength(1);
+    expect(store.list()[0]!.status).toBe(S.PENDING);
+    expect(store.repeatTaskInfo.visible).toBe(false);
+  });
+
+  it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
+    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    const task = store.list()[0]!;
+    const checkpoint = { uploadId: 'U1', partSize: 1_048_576, fileSize: 300_000, doneParts: [] };
+    world.progress(task.taskId, { progress: 0, checkpoint });
+    world.progress(task.taskId, { progress: 50, checkpoint: { ...checkpoint, doneParts: [{ number: 1, etag: '"E"' }] } });
+    world.progress(task.taskId, { progress: 100 });
+    await settle(3000);
+    expect(world.checkpoints.get('U1')).toMatchObject({ allDone: true, task_id: task.task_id, doneParts: [{ number: 1 }] });
+  });
+});

@@ -1,0 +1,94 @@
+// What the upload road needs of the rest of the page, in one narrow record that tests replace.
+import { ElMessage } from 'element-plus';
+import { IpcMessage } from '@shared/ipcMessage';
+import { SettingKey } from '@shared/settings/settingKey';
+import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFile, deleteCloudTasks, fetchFileById, fetchTaskById } from '@/api/driveApi';
+import { host } from '@/bridge/host';
+import { configStore } from '@/common/config/configStore';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentUserId } from '@/core/signInState';
+import { query_docs_by_parent_id } from '@/db/fileDocs';
+import { getDrovikDB } from '@/db/pageDb';
+import type { FetchResult } from '@/net/useFetch';
+import { useGlobalConfig } from '@/store/globalConfig';
+import type { ReportFields } from '@/report/reportSdk/zqaGlobal';
+import { stat } from '@/track/stat';
+import { CheckpointWriter, type CheckpointStore } from './checkpointWriter';
+import { checkpointRows, uploadTaskRows, type UploadTaskRows } from './uploadDb';
+import { uploadHost, type UploadHost } from './uploadHost';
+
+export interface UploadApi {
+  createFile(body: Record<string, unknown>): FetchResult;
+  fetchTask(id: string): FetchResult;
+  fetchFile(id: string): FetchResult;
+  trashFiles(ids: readonly string[]): FetchResult;
+  deleteFiles(ids: readonly string[]): FetchResult;
+  deleteTasks(ids: readonly string[]): FetchResult;
+  clearCompleteUploads(deleteFiles: boolean): FetchResult;
+}
+
+export interface UploadServices {
+  rows: UploadTaskRows;
+  checkpoints: CheckpointStore;
+  checkpointWriter: CheckpointWriter;
+  api: UploadApi;
+  host: UploadHost;
+  userId(): string;
+  isOnline(): boolean;
+  maxUploadTask(): number;
+  autoRetryUpload(): boolean;
+  autoParseTorrent(): boolean;
+  /** Names of the folders the local cache holds under a drive folder. */
+  folderNamesUnder(parentId: string): Promise<Set<string>>;
+  requestSync(extraLog: string): void;
+  report(category: string, action: string, fields: Record<string, unknown>): void;
+  toast(type: 'error' | 'warning' | 'info', message: string): void;
+  log: { info(...v: unknown[]): void; warn(...v: unknown[]): void; error(...v: unknown[]): void };
+  now(): number;
+}
+
+function defaultServices(): UploadServices {
+  const log = ClientLogger.upload;
+  const checkpoints = checkpointRows(getDrovikDB);
+  return {
+    rows: uploadTaskRows(getDrovikDB),
+    checkpoints,
+    checkpointWriter: new CheckpointWriter(checkpoints, (message, error) => log.error(message, error)),
+    api: {
+      createFile,
+      fetchTask: fetchTaskById,
+      fetchFile: (id) => fetchFileById(id),
+      trashFiles: batchTrashFiles,
+      deleteFiles: (ids) => batchDeleteFiles(ids),
+      deleteTasks: (ids) => deleteCloudTasks(ids, false),
+      clearCompleteUploads: (deleteFiles) => clearCloudTasks('upload', ['PHASE_TYPE_COMPLETE'], deleteFiles, false),
+    },
+    host: uploadHost,
+    userId: () => currentUserId() ?? '',
+    isOnline: () => globalThis.navigator?.onLine !== false,
+    maxUploadTask: () => Number(configStore.get(SettingKey.MAX_UPLOAD_TASK)),
+    autoRetryUpload: () => useGlobalConfig().setting[SettingKey.AUTO_RETRY_UPLOAD] === true,
+    autoParseTorrent: () => useGlobalConfig().setting[SettingKey.AUTO_PARSE_TORRENT] === true,
+    async folderNamesUnder(parentId) {
+      const rows = await query_docs_by_parent_id(parentId || undefined);
+      return new Set(rows.filter((row) => row.kind === 'drive#folder').map((row) => String(row.name)));
+    },
+    // The main process hands the request to the main page's sync, which pulls the drive's new events.
+    requestSync: (extraLog) => host.send(IpcMessage.INCREMENTAL_SYNC, { extraLog, force: false }),
+    report: (category, action, fields) => stat(category, action, fields as ReportFields),
+    toast: (type, message) => void ElMessage({ type, message, dangerouslyUseHTMLString: false }),
+    log: { info: (...v) => log.info(...v), warn: (...v) => log.warn(...v), error: (...v) => log.error(...v) },
+    now: () => Date.now(),
+  };
+}
+
+let services: UploadServices | undefined;
+
+export function uploadServices(): UploadServices {
+  return (services ??= defaultServices());
+}
+
+/** Tests hand in their own services; undefined goes back to the page's. */
+export function setUploadServices(next: UploadServices | undefined): void {
+  services = next;
+}

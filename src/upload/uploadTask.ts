@@ -1,0 +1,111 @@
+// The upload record and its tables, as the `tasks` rows of the local database store them.
+import { TransferTaskType, UploadTaskStatus } from '@shared/enums';
+
+export { TransferTaskType, UploadTaskStatus };
+
+/** How a file came in. */
+export const UploadMode = {
+  MOVE_TO_BROWSER: 'move_to_browser',
+  CLICK_TO_UPLOAD: 'click_to_upload',
+} as const;
+export type UploadMode = (typeof UploadMode)[keyof typeof UploadMode];
+
+/** Fixed codes of `errorText`; any other text is a message. */
+export const UploadErrorText = {
+  OFFLINE: 'OFFLINE',
+  MAX_SIZE_LIMIT: 'MAX_SIZE_LIMIT',
+  UPLOAD_ERROR: 'UPLOAD_ERROR',
+  DELETE_FILE: 'DELETE_FILE',
+} as const;
+export type UploadErrorText = (typeof UploadErrorText)[keyof typeof UploadErrorText];
+
+/** Answers of the repeat-file dialog. */
+export const RepeatAction = {
+  CANCEL: 'cancel',
+  SKIP: 'skip',
+  KEEP_BOTH: 'keep_both',
+} as const;
+export type RepeatAction = (typeof RepeatAction)[keyof typeof RepeatAction];
+
+export const RepeatDialogType = {
+  SINGLE: 'single',
+  MULTI: 'multi',
+} as const;
+export type RepeatDialogType = (typeof RepeatDialogType)[keyof typeof RepeatDialogType];
+
+type Status = UploadTaskStatus;
+const S = UploadTaskStatus;
+export const RUNNING_UPLOAD_STATUSES: ReadonlySet<Status> = new Set([S.PENDING, S.ANALYSIS, S.TRANSMISSION]);
+export const OPEN_UPLOAD_STATUSES: ReadonlySet<Status> = new Set([...RUNNING_UPLOAD_STATUSES, S.UPLOAD_TASK_PAUSE]);
+export const UNFINISHED_UPLOAD_STATUSES: ReadonlySet<Status> = new Set([...OPEN_UPLOAD_STATUSES, S.UPLOAD_TASK_FAILED]);
+
+/** Largest file the service takes (100 GiB). */
+export const UPLOAD_SIZE_LIMIT = 107_374_182_400;
+
+/** The drive file an upload created, as far as the upload road reads it. */
+export interface DriveFile {
+  id: string;
+  name: string;
+  size: string;
+  hash?: string;
+  parent_id?: string;
+  icon_link?: string;
+  phase?: string;
+  [field: string]: unknown;
+}
+
+export interface UploadTask {
+  taskId: string;
+  userId: string;
+  taskType: typeof TransferTaskType.UPLOAD;
+  uploadMode: UploadMode;
+  status: Status;
+  progress: number;
+  speed: string;
+  routerFolderId: string;
+  relativePath: string;
+  filePath: string;
+  name: string;
+  size: string;
+  fileType: string;
+  fileSuffix: string;
+  modifyTime: number;
+  parentId: string;
+  icon_link: string;
+  ready2StartUpload: boolean;
+  errorText?: string;
+  fileId?: string;
+  task_id?: string;
+  driveFile?: DriveFile;
+  retryFlag?: number;
+  driveFileDeleted?: boolean;
+  tags?: Array<{ id: string; name: string; type: number }>;
+  createTime?: number;
+  /** The page's file object; never written to the database. */
+  file?: File;
+}
+
+export const INITIAL_SPEED = '0 KB/s';
+
+/** "." and the last dot-separated part in lower case; empty without a dot. */
+export function fileSuffixOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : `.${name.slice(dot + 1).toLowerCase()}`;
+}
+
+const KIND_BY_SUFFIX: Record<string, string> = {};
+for (const s of ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'flv', 'rmvb', 'rm', 'ts', 'webm', 'm4v', '3gp', 'mpg', 'mpeg']) KIND_BY_SUFFIX[`.${s}`] = 'video';
+for (const s of ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'heic', 'tif', 'tiff', 'svg']) KIND_BY_SUFFIX[`.${s}`] = 'photo';
+for (const s of ['zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz']) KIND_BY_SUFFIX[`.${s}`] = 'zip';
+KIND_BY_SUFFIX['.torrent'] = 'bt';
+
+/** "video", "photo", "zip", "bt" or "other", from the suffix, else the MIME type. */
+export function fileKindOf(name: string, mime: string): string {
+  const bySuffix = KIND_BY_SUFFIX[fileSuffixOf(name)];
+  if (bySuffix) return bySuffix;
+  if (mime.startsWith('video/')) return 'video';
+  if (mime.startsWith('image/')) return 'photo';
+  if (mime === 'application/zip' || mime === 'application/x-7z-compressed' || mime === 'application/vnd.rar') return 'zip';
+  if (mime === 'application/x-bittorrent') return 'bt';
+  return 'other';
+}

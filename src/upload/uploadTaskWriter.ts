@@ -1,0 +1,94 @@
+import { throttle } from 'lodash-es';
+import type { UploadTask } from './uploadTask';
+
+export interface UploadTaskWriterDeps {
+  /** Bulk put of the records (without their file objects). */
+  write(records: UploadTask[]): Promise<void>;
+  log(message: string, error: unknown): void;
+}
+
+const FLUSH_PERIOD_MS = 1000;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
+
+/**
+ * Batches record changes into at most about one database write a second. A record removed before
+ * its batch is written is not written back. A failed write keeps its records and tries again after
+ * 1 s, doubling to 30 s, so a database that keeps failing is not hammered.
+ */
+export class UploadTaskWriter {
+  private readonly pending = new Map<string, UploadTask>();
+  private readonly removed = new Set<string>();
+  private flushing = false;
+  private retryMs = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly throttleFlush = throttle(
+    () => {
+      // While a retry waits, it is the next write: a timer write would skip the back-off.
+      setTimeout(() => {
+        if (!this.retryTimer) void this.flush();
+      }, FLUSH_PERIOD_MS);
+    },
+    FLUSH_PERIOD_MS,
+    { leading: true, trailing: true },
+  );
+
+  constructor(private readonly deps: UploadTaskWriterDeps) {}
+
+  add(record: UploadTask): void {
+    if (this.removed.has(record.taskId)) return;
+    this.pending.set(record.taskId, record);
+    if (!this.retryTimer) this.throttleFlush();
+  }
+
+  remove(taskId: string): void {
+    this.pending.delete(taskId);
+    this.removed.add(taskId);
+  }
+
+  removeMany(taskIds: readonly string[]): void {
+    for (const id of taskIds) this.remove(id);
+  }
+
+  async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    const taken = [...this.pending.values()].filter((record) => !this.removed.has(record.taskId));
+    this.pending.clear();
+    if (taken.length === 0) {
+      this.flushing = false;
+      this.removed.clear();
+      return;
+    }
+    let failed = false;
+    try {
+      await this.deps.write(taken.map(({ file: _file, ...row }) => row as UploadTask));
+      this.retryMs = 0;
+    } catch (error) {
+      failed = true;
+      this.deps.log('[upload] tasks write failed', error);
+      for (const record of taken) if (!this.removed.has(record.taskId) && !this.pending.has(record.taskId)) this.pending.set(record.taskId, record);
+    }
+    this.flushing = false;
+    this.removed.clear();
+    if (failed) {
+      this.retryMs = this.retryMs === 0 ? RETRY_FIRST_MS : Math.min(this.retryMs * 2, RETRY_MAX_MS);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        void this.flush();
+      }, this.retryMs);
+    } else if (this.pending.size > 0) {
+      void this.flush();
+    }
+  }
+
+  /** Drops everything pending (sign-out). */
+  reset(): void {
+    this.pending.clear();
+    this.removed.clear();
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryMs = 0;
+    this.throttleFlush.cancel();
+  }
+}
