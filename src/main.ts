@@ -19,7 +19,9 @@ import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
 import { router } from './router';
 import { useGlobalConfig } from './store/globalConfig';
 import { useLayout } from './store/layout';
+import { useUploadStore } from './store/upload';
 import { useUserInfo } from './store/userInfo';
+import { continueTaskNow, pauseTask } from './upload/uploadOperations';
 import { sendAnalyticsEvent } from './track/analytics';
 import { reportRootEvent } from './track/rootEvents';
 import { setupUsageReporting } from './track/setupUsageReporting';
@@ -58,7 +60,7 @@ async function start(): Promise<void> {
   const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke }, uploadLogs, driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]), fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]) } : undefined;
   if (automation) Object.assign(globalThis, { __drovikAutomation: automation });
   await startPage();
-  if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig() });
+  if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });
 }
 
 void start();

@@ -139,6 +139,7 @@ export class AliYunOssChildProcessAdapter {
     this.speedReporter?.stop();
     this.stopListening();
     this.deps.host.pauseUploadTask(this.taskId);
+    void this.deps.writer.flushTask(this.task_id);
   }
 
   async cancel(): Promise<void> {
@@ -195,10 +196,13 @@ export class AliYunOssChildProcessAdapter {
 
   private onErrorMessage(message: string): void {
     this.deps.log.error(`oss error, taskId=${this.taskId}, task_id=${this.task_id}, errormsg=${message}`);
-    if (message !== 'retry') {
-      this.speedReporter?.stop();
-      this.stopListening();
+    if (message === 'retry') {
+      this.callbacks?.onError(new Error(message));
+      return;
     }
-    this.callbacks?.onError(new Error(message));
+    this.speedReporter?.stop();
+    this.stopListening();
+    // The next start reads the stored checkpoint: the newest one is written before the task fails.
+    void this.deps.writer.flushTask(this.task_id).finally(() => this.callbacks?.onError(new Error(message)));
   }
 }

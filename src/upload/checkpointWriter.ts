@@ -39,6 +39,18 @@ export class CheckpointWriter {
     await this.store.markAllDone(checkpoint.uploadId, { ...newest, task_id: serverTaskId, allDone: true });
   }
 
+  /** Writes the task's pending checkpoint now: a run that ended resumes from its newest parts. */
+  async flushTask(serverTaskId: string): Promise<void> {
+    const checkpoint = this.pending.get(serverTaskId);
+    if (!checkpoint) return;
+    this.pending.delete(serverTaskId);
+    try {
+      await this.store.put([{ ...checkpoint, task_id: serverTaskId, ...(this.allDone.has(serverTaskId) ? { allDone: true } : {}) }]);
+    } catch (error) {
+      this.log('[upload] checkpoint write failed', error);
+    }
+  }
+
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
     const rows: OssCheckpointRow[] = [...this.pending].map(([taskId, checkpoint]) => ({ ...checkpoint, task_id: taskId, ...(this.allDone.has(taskId) ? { allDone: true } : {}) }));

@@ -1,5 +1,4 @@
 // What the upload road needs of the rest of the page, in one narrow record that tests replace.
-import { ElMessage } from 'element-plus';
 import { IpcMessage } from '@shared/ipcMessage';
 import { SettingKey } from '@shared/settings/settingKey';
 import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFile, deleteCloudTasks, fetchFileById, fetchTaskById } from '@/api/driveApi';
@@ -76,7 +75,9 @@ function defaultServices(): UploadServices {
     // The main process hands the request to the main page's sync, which pulls the drive's new events.
     requestSync: (extraLog) => host.send(IpcMessage.INCREMENTAL_SYNC, { extraLog, force: false }),
     report: (category, action, fields) => stat(category, action, fields as ReportFields),
-    toast: (type, message) => void ElMessage({ type, message, dangerouslyUseHTMLString: false }),
+    toast: (type, message) => {
+      void import('element-plus').then(({ ElMessage }) => ElMessage({ type, message, dangerouslyUseHTMLString: false }));
+    },
     log: { info: (...v) => log.info(...v), warn: (...v) => log.warn(...v), error: (...v) => log.error(...v) },
     now: () => Date.now(),
   };

@@ -1,10 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- one factory makes every placeholder page */
 // Pages of the route table whose screens come with later parts of the client. Each is a real page
 // that shows its route's title, so every route can be entered, signed in or not, before they exist.
-import { defineComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { useRoute } from 'vue-router';
 import { t } from '@/i18n/appI18n';
-import ExplorerUploadAddon from '@/components/all-files/addon/ExplorerUploadAddon.vue';
 import StartView from './StartView.vue';
 
 function pendingPage(name: string): Component {
@@ -19,6 +18,7 @@ function pendingPage(name: string): Component {
 
 /** Until the explorer is built, its page offers the upload entry in the header's place. */
 const FileExplorerPending = pendingPage('FileExplorerPending');
+const ExplorerUploadAddon = defineAsyncComponent(() => import('@/components/all-files/addon/ExplorerUploadAddon.vue'));
 export const FileExplorer = defineComponent({
   name: 'FileExplorer',
   setup() {

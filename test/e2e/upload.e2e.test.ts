@@ -1,0 +1,190 @@
+import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+const MiB = 1024 * 1024;
+
+interface TaskView {
+  taskId: string;
+  name: string;
+  status: string;
+  progress: number;
+  errorText?: string;
+  fileId?: string;
+  parentId: string;
+}
+
+type Automation = {
+  signInWithPassword(u: string, p: string): Promise<void>;
+  router: { push(path: string): Promise<unknown> };
+  configStore: { set(key: string, value: unknown): void };
+  upload: { store: { list(): TaskView[] }; continueTaskNow(store: unknown, id: string): void; pauseTask(store: unknown, id: string): void };
+};
+
+function tasks(page: Page): Promise<TaskView[]> {
+  return page.evaluate(() => {
+    const automation = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation;
+    return automation.upload.store.list().map(({ taskId, name, status, progress, errorText, fileId, parentId }) => ({ taskId, name, status, progress, errorText, fileId, parentId }));
+  });
+}
+
+function act(page: Page, action: 'continueTaskNow' | 'pauseTask', taskId: string): Promise<void> {
+  return page.evaluate(
+    ([name, id]) => {
+      const automation = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation;
+      automation.upload[name](automation.upload.store, id);
+    },
+    [action, taskId] as const,
+  );
+}
+
+/** The upload children of the client: the processes of the child script under its main process. */
+function uploadChildren(run: ClientRun): number[] {
+  const out = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && Number(m[2]) === run.process.pid && (m[3] ?? '').includes('forkUpload'))
+    .map((m) => Number(m[1]));
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function localFile(dir: string, name: string, size: number): { path: string; md5: string } {
+  const data = randomBytes(size);
+  const file = path.join(dir, name);
+  writeFileSync(file, data);
+  return { path: file, md5: createHash('md5').update(data).digest('hex') };
+}
+
+/**
+ * Picks local files as a user does. The harness reaches the browser over the DevTools protocol, where
+ * Playwright would copy the files' contents; the protocol's own call hands the input the real paths.
+ */
+async function pickFiles(page: Page, files: string[]): Promise<void> {
+  await page.locator('.upload-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.upload-type-item', { hasText: 'Upload Files' }).click();
+  await chooser;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result } = (await session.send('Runtime.evaluate', { expression: "document.querySelector('input.fixed-upload-input')" })) as { result: { objectId?: string } };
+    await session.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+describe('uploads from the main window', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-upload-files-');
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
+    page = await run.findWindow('/');
+    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
+    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    await page.locator('.upload-button').waitFor();
+  });
+
+  afterAll(async () => {
+    await service.storage.setThrottle(0);
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    removeDir(userDataDir);
+    removeDir(files);
+  });
+
+  it('uploads 64 MiB through "Upload Files", survives a killed child by resuming from its checkpoint, and lands the file', async () => {
+    const file = localFile(files, 'sixty-four.bin', 64 * MiB);
+    service.storage.setThrottle(2 * MiB);
+    await pickFiles(page, [file.path]);
+    const started = await waitFor(async () => (await tasks(page)).find((t) => t.name === 'sixty-four.bin' && t.progress >= 15), 'a fifth of the upload', 60_000);
+    const [child] = await waitFor(() => (uploadChildren(run).length > 0 ? uploadChildren(run) : null), 'the upload child');
+    process.kill(child!, 'SIGKILL');
+    const failed = await waitFor(async () => (await tasks(page)).find((t) => t.taskId === started.taskId && t.status === 'UPLOAD_TASK_FAILED'), 'the failed task');
+    expect(failed.errorText).toBe('The child process exited unexpectedly');
+    service.storage.setThrottle(0);
+    await act(page, 'continueTaskNow', started.taskId);
+    const done = await waitFor(async () => (await tasks(page)).find((t) => t.taskId === started.taskId && t.status === 'UPLOAD_TASK_COMPLETE'), 'the completed upload', 90_000);
+    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; size: number; received: number; parent_id: string; phase: string };
+    expect(object).toMatchObject({ md5: file.md5, size: 64 * MiB, parent_id: '', phase: 'PHASE_TYPE_COMPLETE' });
+    // Resumed, not restarted: what was sent again is the parts in flight at the kill, and parts done
+    // whose progress had not left the child yet (five of each at most).
+    expect(object.received - 64 * MiB).toBeLessThanOrEqual(10 * MiB);
+    await waitFor(() => uploadChildren(run).length === 0 || null, 'the child to end');
+  });
+
+  it('uploads the same content again at once, and asks before uploading the same file into the same folder', async () => {
+    const again = path.join(files, 'copy-of-sixty-four.bin');
+    execFileSync('cp', [path.join(files, 'sixty-four.bin'), again]);
+    await pickFiles(page, [again]);
+    const instant = await waitFor(async () => (await tasks(page)).find((t) => t.name === 'copy-of-sixty-four.bin' && t.status === 'UPLOAD_TASK_COMPLETE'), 'the instant upload', 30_000);
+    expect(instant.progress).toBe(100);
+    expect(uploadChildren(run)).toEqual([]);
+
+    await pickFiles(page, [again]);
+    const dialog = page.locator('.upload-repeat-dialog.single-mode');
+    await dialog.waitFor();
+    expect(await dialog.locator('.title').textContent()).toContain('copy-of-sixty-four.bin');
+    await dialog.getByRole('button', { name: 'Keep Both' }).click();
+    const both = await waitFor(async () => (await tasks(page)).find((t) => /^[0-9a-f]{32}$/.test(t.taskId)), 'the keep-both task');
+    expect(both.name).toBe('copy-of-sixty-four.bin');
+    await waitFor(async () => (await tasks(page)).find((t) => t.taskId === both.taskId && t.status === 'UPLOAD_TASK_COMPLETE'), 'the keep-both upload');
+  });
+
+  it('ends the child on pause with no error, and never runs more children than the limit', async () => {
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set('max_upload_task', 2));
+    service.storage.setThrottle(1 * MiB);
+    const picked = ['one', 'two', 'three'].map((name) => localFile(files, `${name}.bin`, 3 * MiB));
+    await pickFiles(
+      page,
+      picked.map((f) => f.path),
+    );
+    let most = 0;
+    const sample = setInterval(() => (most = Math.max(most, uploadChildren(run).length)), 100);
+    try {
+      const running = await waitFor(async () => (await tasks(page)).find((t) => t.name === 'one.bin' && t.status === 'TRANSMISSION' && t.progress > 0), 'a running upload', 30_000);
+      const before = await waitFor(() => (uploadChildren(run).length > 0 ? uploadChildren(run) : null), 'its child');
+      await act(page, 'pauseTask', running.taskId);
+      await waitFor(() => before.some((pid) => !alive(pid)) || null, 'the paused upload child to be gone');
+      await waitFor(async () => (await tasks(page)).find((t) => t.taskId === running.taskId && t.status === 'UPLOAD_TASK_PAUSE'), 'the paused task');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect((await tasks(page)).find((t) => t.taskId === running.taskId)).toMatchObject({ status: 'UPLOAD_TASK_PAUSE', errorText: undefined });
+      service.storage.setThrottle(0);
+      await act(page, 'continueTaskNow', running.taskId);
+      await waitFor(async () => {
+        const list = (await tasks(page)).filter((t) => ['one.bin', 'two.bin', 'three.bin'].includes(t.name));
+        return list.length === 3 && list.every((t) => t.status === 'UPLOAD_TASK_COMPLETE') ? list : null;
+      }, 'all three uploads', 90_000);
+    } finally {
+      clearInterval(sample);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(2);
+  });
+
+  it('is one "Upload Files" item in a window 768 px wide', async () => {
+    await page.setViewportSize({ width: 768, height: 700 });
+    await page.locator('.group-item', { hasText: 'Upload Files' }).waitFor();
+    expect(await page.locator('.upload-button').count()).toBe(0);
+  });
+});
