@@ -145,6 +145,8 @@ interface BodyDigest {
 export async function startObjectStorage(deps: ObjectStorageDeps): Promise<ObjectStorage> {
   const { db, log } = deps;
   db.exec(SCHEMA);
+  // Every part is two small writes; with a sync of the disk on each, the writes, not the network, would set the pace.
+  db.pragma('synchronous = NORMAL');
   const root = path.join(deps.dataDir, 'storage');
   mkdirSync(path.join(root, 'objects'), { recursive: true });
   mkdirSync(path.join(root, 'parts'), { recursive: true });

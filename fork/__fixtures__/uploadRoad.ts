@@ -28,7 +28,8 @@ export interface UploadRoad {
   stop(): Promise<void>;
 }
 
-export async function startUploadRoad(): Promise<UploadRoad> {
+/** A road whose children run `script` (the built child) instead of the source through tsx. */
+export async function startUploadRoad(options: { script?: string } = {}): Promise<UploadRoad> {
   const caller = await startAccountCaller();
   const token = await demoAccessToken(caller);
   const messages: WindowMessage[] = [];
@@ -37,8 +38,8 @@ export async function startUploadRoad(): Promise<UploadRoad> {
   const trust = { storageCa: true };
   const manager = new UploadChildProcessManager({
     fork: () => {
-      const child = fork(CHILD, [], {
-        execArgv: ['--import', 'tsx'],
+      const child = fork(options.script ?? CHILD, [], {
+        execArgv: options.script ? [] : ['--import', 'tsx'],
         env: { ...process.env, NODE_EXTRA_CA_CERTS: trust.storageCa ? caller.service.storage.caFile : '' },
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });

@@ -1,12 +1,13 @@
 // Intake: local files picked or dropped become upload records with stable ids; files uploaded
 // before raise the repeat dialog; folder trees get their drive folders, and every record its parent.
 import { toRaw } from 'vue';
+import { getFileCategory } from '@/utils/fileKind';
 import { initialRepeatTaskInfo, uploadQueue, type FolderEntry, type UploadStore } from '@/store/upload';
 import { keepBothTaskId, makeUploadTaskId } from './makeUploadTaskId';
 import { getUploadManager } from './UploadManager';
 import { batchContinueTask } from './uploadOperations';
 import { uploadServices } from './uploadServices';
-import { INITIAL_SPEED, RepeatAction, RepeatDialogType, TransferTaskType, UploadErrorText, UploadTaskStatus, fileKindOf, fileSuffixOf, type UploadMode, type UploadTask } from './uploadTask';
+import { INITIAL_SPEED, RepeatAction, RepeatDialogType, TransferTaskType, UploadErrorText, UploadTaskStatus, fileSuffixOf, type UploadMode, type UploadTask } from './uploadTask';
 
 /** A local file on its way in: the page's file, the folder part of its relative path, its local path when known. */
 export interface IntakeFile {
@@ -69,7 +70,7 @@ async function recordOf(input: IntakeFile, mode: UploadMode, targetFolderId: str
     filePath,
     name: file.name,
     size: String(file.size),
-    fileType: fileKindOf(file.name, file.type),
+    fileType: getFileCategory(file.name, file.type),
     fileSuffix: fileSuffixOf(file.name),
     modifyTime: now,
     // The expired-failure view of the panel reads it; stamped here so failures can age.

@@ -4,7 +4,7 @@ import { keepBothTaskId, makeUploadTaskId } from './makeUploadTaskId';
 import { restoredRow } from './restoreUploads';
 import { sanitizeErrorText } from './sanitizeErrorText';
 import { orderCandidates, runningLimit, uploadPriority } from './UploadManager';
-import { fileKindOf, fileSuffixOf, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { fileSuffixOf, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 
@@ -64,12 +64,8 @@ describe('upload rules', () => {
   });
 
   it.each([
-    ['movie.MKV', '', '.mkv', 'video'],
-    ['x', 'image/png', '', 'photo'],
-    ['a.torrent', '', '.torrent', 'bt'],
-    ['notes', '', '', 'other'],
-  ])('names %j (%j) with suffix %j as %j', (name, mime, suffix, kind) => {
-    expect(fileSuffixOf(name)).toBe(suffix);
-    expect(fileKindOf(name, mime)).toBe(kind);
-  });
+    ['movie.MKV', '.mkv'],
+    ['archive.tar.GZ', '.gz'],
+    ['notes', ''],
+  ])('gives %j the suffix %j', (name, suffix) => expect(fileSuffixOf(name)).toBe(suffix));
 });

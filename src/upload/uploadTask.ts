@@ -92,20 +92,3 @@ export function fileSuffixOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : `.${name.slice(dot + 1).toLowerCase()}`;
 }
-
-const KIND_BY_SUFFIX: Record<string, string> = {};
-for (const s of ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'flv', 'rmvb', 'rm', 'ts', 'webm', 'm4v', '3gp', 'mpg', 'mpeg']) KIND_BY_SUFFIX[`.${s}`] = 'video';
-for (const s of ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'heic', 'tif', 'tiff', 'svg']) KIND_BY_SUFFIX[`.${s}`] = 'photo';
-for (const s of ['zip', 'rar', '7z', 'tar', 'gz', 'bz2', 'xz']) KIND_BY_SUFFIX[`.${s}`] = 'zip';
-KIND_BY_SUFFIX['.torrent'] = 'bt';
-
-/** "video", "photo", "zip", "bt" or "other", from the suffix, else the MIME type. */
-export function fileKindOf(name: string, mime: string): string {
-  const bySuffix = KIND_BY_SUFFIX[fileSuffixOf(name)];
-  if (bySuffix) return bySuffix;
-  if (mime.startsWith('video/')) return 'video';
-  if (mime.startsWith('image/')) return 'photo';
-  if (mime === 'application/zip' || mime === 'application/x-7z-compressed' || mime === 'application/vnd.rar') return 'zip';
-  if (mime === 'application/x-bittorrent') return 'bt';
-  return 'other';
-}

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
+import { startHttpProxy, startSocksProxy } from '../../fork/__fixtures__/testProxies';
 import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
@@ -180,6 +181,33 @@ describe('uploads from the main window', () => {
     }
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    ['an HTTP proxy', startHttpProxy, 2, 'via-http.bin'],
+    ['a SOCKS5 proxy', startSocksProxy, 1, 'via-socks.bin'],
+  ] as const)('sends the next upload through %s that asks for a user and password', async (_name, startProxy, proxyType, name) => {
+    const proxy = await startProxy('uploader', 'p@ss:word');
+    try {
+      await page.evaluate(
+        ({ port, type }) => {
+          const { configStore } = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation;
+          configStore.set('proxy_list', [{ proxyType: type, host: '127.0.0.1', port, userName: 'uploader', passWord: 'p@ss:word' }]);
+          configStore.set('proxy_index', 0);
+          configStore.set('proxy_mode', 'CUSTOM_PROXY');
+        },
+        { port: proxy.port, type: proxyType },
+      );
+      const file = localFile(files, name, 2 * MiB);
+      await pickFiles(page, [file.path]);
+      const done = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && ['UPLOAD_TASK_COMPLETE', 'UPLOAD_TASK_FAILED'].includes(t.status)), 'the proxied upload', 60_000);
+      expect(done).toMatchObject({ status: 'UPLOAD_TASK_COMPLETE' });
+      expect(proxy.tunnels.length).toBeGreaterThan(0);
+      expect(proxy.refused).toBe(0);
+    } finally {
+      await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set('proxy_mode', 'NO_PROXY'));
+      await proxy.close();
+    }
   });
 
   it('is one "Upload Files" item in a window 768 px wide', async () => {
