@@ -38,15 +38,22 @@ async function freshContent(file: LocalFile): Promise<void> {
   file.sha1 = hash.digest('hex');
 }
 
+/** Deletes the drive file of an upload with its object, so runs neither fill the drive nor the disk. */
+async function dropUpload(road: UploadRoad, serverTaskId: string): Promise<void> {
+  await road.caller.call('DELETE', `/drive/v1/tasks?delete_files=true&task_ids=${serverTaskId}`, { bearer: road.token });
+}
+
 async function plainPut(road: UploadRoad, file: LocalFile): Promise<number> {
   await freshContent(file);
-  const { options } = await createUpload(road, file, SIZE, nextTaskId());
+  const { options, serverTaskId } = await createUpload(road, file, SIZE, nextTaskId());
   if (!options) throw new Error('the service took the put for a known file');
   const agents = createStorageAgents(undefined, { ca: readFileSync(road.caller.service.storage.caFile, 'utf8') });
   const client = new OSS({ endpoint: options.endpoint, bucket: options.bucket, accessKeyId: options.accessKeyId, accessKeySecret: options.accessKeySecret, stsToken: options.stsToken, secure: true, timeout: WAIT_MS, ...agents } as OSS.Options);
   const started = performance.now();
   await client.put(options.uploadName, file.path, { timeout: WAIT_MS } as OSS.PutObjectOptions);
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  await dropUpload(road, serverTaskId);
+  return elapsed;
 }
 
 const progressOf = (road: UploadRoad, taskId: string) => road.messages.filter((m) => m.channel === uploadProgressChannel(taskId)).map((m) => m.payload as UploadProgress);
@@ -55,18 +62,20 @@ const finished = (road: UploadRoad, taskId: string) => () => progressOf(road, ta
 async function childUpload(road: UploadRoad, file: LocalFile): Promise<number> {
   await freshContent(file);
   const taskId = nextTaskId();
-  const { options } = await createUpload(road, file, SIZE, taskId);
+  const { options, serverTaskId } = await createUpload(road, file, SIZE, taskId);
   const started = performance.now();
   road.manager.start(options);
   await waitFor(finished(road, taskId), WAIT_MS, 'the child upload');
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  await dropUpload(road, serverTaskId);
+  return elapsed;
 }
 
 /** Bytes sent again after a kill at half way, over what the child has in flight. */
 async function resentAfterKill(road: UploadRoad, file: LocalFile): Promise<number> {
   await freshContent(file);
   const taskId = nextTaskId();
-  const { fileId, options } = await createUpload(road, file, SIZE, taskId);
+  const { fileId, options, serverTaskId } = await createUpload(road, file, SIZE, taskId);
   road.manager.start(options);
   await waitFor(() => progressOf(road, taskId).some((p) => p.progress >= 50) || undefined, WAIT_MS, 'half of the upload');
   process.kill(road.children.at(-1)!.pid!, 'SIGKILL');
@@ -77,6 +86,7 @@ async function resentAfterKill(road: UploadRoad, file: LocalFile): Promise<numbe
   road.manager.start({ ...options!, checkPoint: checkpoint });
   await waitFor(finished(road, taskId), WAIT_MS, 'the resumed upload');
   const object = (await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).body as { received: number };
+  await dropUpload(road, serverTaskId);
   return (object.received - SIZE) / IN_FLIGHT;
 }
 

@@ -91,6 +91,8 @@ export interface ObjectStorage {
   /** Bytes per second each connection may send; 0 for no limit. */
   setThrottle(bytesPerSecond: number): void;
   objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number } | undefined;
+  /** Drops an object with its bytes (the drive file it held was deleted). */
+  removeObject(bucket: string, key: string): void;
   close(): Promise<void>;
 }
 
@@ -412,6 +414,10 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       const object = statements.object.get(bucket, key);
       if (!object) return undefined;
       return { ...object, received: statements.receivedOf.get(bucket, key)?.bytes ?? 0 };
+    },
+    removeObject: (bucket, key) => {
+      db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?').run(bucket, key);
+      rmSync(objectFile(bucket, key), { force: true });
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -305,7 +305,11 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const row = task.get.get(userId, id);
       if (!row) continue;
       task.drop.run(userId, id);
-      if (deleteFiles) files.remove(userId, [row.file_id]);
+      const file = deleteFiles ? files.file(userId, row.file_id) : undefined;
+      if (file) {
+        files.remove(userId, [file.id]);
+        storage.removeObject(UPLOAD_BUCKET, objectKey(file));
+      }
     }
   };
 

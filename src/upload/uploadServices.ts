@@ -42,6 +42,8 @@ export interface UploadServices {
   requestSync(extraLog: string): void;
   report(category: string, action: string, fields: Record<string, unknown>): void;
   toast(type: 'error' | 'warning' | 'info', message: string): void;
+  /** An info toast with a close button; gives the function that closes it. */
+  toastUntilClosed(message: string, durationMs: number): () => void;
   log: { info(...v: unknown[]): void; warn(...v: unknown[]): void; error(...v: unknown[]): void };
   now(): number;
 }
@@ -77,6 +79,17 @@ function defaultServices(): UploadServices {
     report: (category, action, fields) => stat(category, action, fields as ReportFields),
     toast: (type, message) => {
       void import('element-plus').then(({ ElMessage }) => ElMessage({ type, message, dangerouslyUseHTMLString: false }));
+    },
+    toastUntilClosed(message, durationMs) {
+      let closed = false;
+      let handle: { close(): void } | undefined;
+      void import('element-plus').then(({ ElMessage }) => {
+        if (!closed) handle = ElMessage({ type: 'info', message, showClose: true, duration: durationMs, dangerouslyUseHTMLString: false });
+      });
+      return () => {
+        closed = true;
+        handle?.close();
+      };
     },
     log: { info: (...v) => log.info(...v), warn: (...v) => log.warn(...v), error: (...v) => log.error(...v) },
     now: () => Date.now(),

@@ -114,6 +114,7 @@ export function fakeWorld(): FakeWorld {
     requestSync: () => undefined,
     report: (_category, action, fields) => reports.push({ action, fields }),
     toast: () => undefined,
+    toastUntilClosed: () => () => undefined,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     now: () => Date.now(),
   };

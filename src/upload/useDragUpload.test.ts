@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeWorld } from './__fixtures__/fakeUploadServices';
+import { setUploadServices } from './uploadServices';
+import { droppedFiles, isSystemFileName, walkFolder } from './useDragUpload';
+
+type Entry = FileSystemEntry & { children?: Entry[] };
+
+function fileEntry(fullPath: string): Entry {
+  const name = fullPath.split('/').at(-1)!;
+  return { name, fullPath, isFile: true, isDirectory: false, file: (ok: (f: File) => void) => ok(new File(['x'], name)) } as unknown as Entry;
+}
+
+/** A folder whose reader hands its entries out in batches of `batch`, then nothing. */
+function folderEntry(fullPath: string, children: Entry[], batch = 100): Entry {
+  return {
+    name: fullPath.split('/').at(-1)!,
+    fullPath,
+    isFile: false,
+    isDirectory: true,
+    createReader: () => {
+      let offset = 0;
+      return {
+        readEntries: (ok: (entries: Entry[]) => void) => {
+          const next = children.slice(offset, offset + batch);
+          offset += next.length;
+          ok(next);
+        },
+      };
+    },
+  } as unknown as Entry;
+}
+
+beforeEach(() => setUploadServices(fakeWorld().services));
+afterEach(() => setUploadServices(undefined));
+
+describe('the drop entrance', () => {
+  it('reads a folder of 250 entries in batches, and keeps reading past a short batch', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => fileEntry(`/Photos/p${i}.jpg`));
+    expect(await walkFolder(folderEntry('/Photos', many) as FileSystemDirectoryEntry)).toHaveLength(250);
+    // An engine that gives 30 at a time still yields them all.
+    expect(await walkFolder(folderEntry('/Photos', many, 30) as FileSystemDirectoryEntry)).toHaveLength(250);
+  });
+
+  it('skips system files and folders, and gives each file the path of its folder', async () => {
+    const tree = folderEntry('/Photos', [
+      fileEntry('/Photos/Thumbs.db'),
+      folderEntry('/Photos/.Trashes', [fileEntry('/Photos/.Trashes/old.jpg')]),
+      folderEntry('/Photos/2024', [fileEntry('/Photos/2024/a.jpg')]),
+      fileEntry('/Photos/top.jpg'),
+    ]);
+    const files = await walkFolder(tree as FileSystemDirectoryEntry);
+    expect(files.map((f) => [f.file.name, f.relativePath])).toEqual([
+      ['top.jpg', 'Photos'],
+      ['a.jpg', 'Photos/2024'],
+    ]);
+    expect(['$RECYCLE.BIN', 'desktop.INI', 'photo.jpg'].map(isSystemFileName)).toEqual([true, true, false]);
+  });
+
+  it('gives the plain files of a drop first, then the files of its folders', async () => {
+    const folder = folderEntry('/Docs', [fileEntry('/Docs/d.txt')]);
+    const plain = new File(['y'], 'plain.txt');
+    const transfer = {
+      items: [
+        { webkitGetAsEntry: () => folder, getAsFile: () => null },
+        { webkitGetAsEntry: () => fileEntry('/plain.txt'), getAsFile: () => plain },
+      ],
+      files: [undefined, plain],
+    } as unknown as DataTransfer;
+    expect((await droppedFiles(transfer)).map((f) => [f.file.name, f.relativePath])).toEqual([
+      ['plain.txt', ''],
+      ['d.txt', 'Docs'],
+    ]);
+  });
+});

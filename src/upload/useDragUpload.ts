@@ -1,0 +1,149 @@
+// The drop entrance of uploads: files and folders dropped on the main window's all-files page.
+import { onUnmounted, getCurrentInstance } from 'vue';
+import { t } from '@/i18n/appI18n';
+import type { UploadStore } from '@/store/upload';
+import { getDrovikData } from '@/utils/drovikData';
+import { batchAddTasks, type IntakeFile } from './uploadIntake';
+import { uploadServices } from './uploadServices';
+import { UploadMode } from './uploadTask';
+
+const ENTRY_TIMEOUT_MS = 5000;
+const TOAST_MS = 9999;
+const TOAST_CLOSE_AFTER_MS = 1000;
+const SYSTEM_NAMES = new Set(['$recycle.bin', 'system volume information', '.trashes', '.ds_store', 'thumbs.db', 'desktop.ini']);
+
+export function isSystemFileName(name: string): boolean {
+  return SYSTEM_NAMES.has(name.toLowerCase());
+}
+
+/** The entry's file, or none when it does not answer within 5 s. */
+export function readEntryFile(entry: FileSystemFileEntry): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      uploadServices().log.error('get entry file timeout:', 'fullPath', entry.fullPath);
+      resolve(undefined);
+    }, ENTRY_TIMEOUT_MS);
+    entry.file(
+      (file) => {
+        clearTimeout(timer);
+        resolve(file);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/** One read of a folder reader; an empty list when it does not answer within 5 s. */
+export function readEntryBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      uploadServices().log.error('single read entries timeout.');
+      resolve([]);
+    }, ENTRY_TIMEOUT_MS);
+    reader.readEntries(
+      (entries) => {
+        clearTimeout(timer);
+        resolve(entries);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve([]);
+      },
+    );
+  });
+}
+
+/** Every entry of a folder: reads until a read gives nothing (an engine may hand fewer than 100 at a time). */
+export async function readAllEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+  const all: FileSystemEntry[] = [];
+  for (;;) {
+    const batch = await readEntryBatch(reader);
+    if (batch.length === 0) return all;
+    all.push(...batch);
+  }
+}
+
+/** The files of a dropped folder with their folder paths ("Photos/2024"), system names skipped. */
+export async function walkFolder(root: FileSystemDirectoryEntry): Promise<IntakeFile[]> {
+  const files: IntakeFile[] = [];
+  const queue: FileSystemDirectoryEntry[] = [root];
+  while (queue.length > 0) {
+    const folder = queue.shift()!;
+    for (const entry of await readAllEntries(folder.createReader())) {
+      if (isSystemFileName(entry.name)) continue;
+      if (entry.isDirectory) queue.push(entry as FileSystemDirectoryEntry);
+      else if (entry.isFile) {
+        const file = await readEntryFile(entry as FileSystemFileEntry);
+        if (file) files.push({ file, relativePath: folder.fullPath.replace(/^\//, '') });
+      }
+    }
+  }
+  return files;
+}
+
+/** The files of a drop: plain items first, in drop order, then each folder's files. */
+export async function droppedFiles(transfer: DataTransfer): Promise<IntakeFile[]> {
+  const plain: IntakeFile[] = [];
+  const walks: Array<Promise<IntakeFile[]>> = [];
+  const items = [...transfer.items];
+  items.forEach((item, index) => {
+    const entry = item.webkitGetAsEntry?.();
+    if (entry?.isDirectory) {
+      if (!isSystemFileName(entry.name)) walks.push(walkFolder(entry as FileSystemDirectoryEntry));
+      return;
+    }
+    const file = item.getAsFile() ?? transfer.files[index];
+    if (file) plain.push({ file, relativePath: '' });
+  });
+  return [...plain, ...(await Promise.all(walks)).flat()];
+}
+
+export interface DragUploadDeps {
+  store: UploadStore;
+  routeName(): string | undefined;
+  folderId(): string;
+}
+
+function carriesFiles(event: DragEvent): boolean {
+  return [...(event.dataTransfer?.types ?? [])].includes('Files');
+}
+
+/** Installs the drop entrance; the callback runs on every drag-over that would upload. Gives the removal. */
+export function useDragUpload(callback: () => void, deps: DragUploadDeps): () => void {
+  const onEnter = (event: DragEvent) => {
+    if (!getDrovikData('fileDragging')) event.preventDefault();
+  };
+  const onOver = (event: DragEvent) => {
+    event.preventDefault();
+    if (!getDrovikData('fileDragging') && carriesFiles(event) && deps.routeName() === 'all') callback();
+  };
+  const onDrop = (event: DragEvent) => {
+    const transfer = event.dataTransfer;
+    if (getDrovikData('fileDragging') || !transfer || !carriesFiles(event) || deps.routeName() !== 'all') return;
+    event.preventDefault();
+    const services = uploadServices();
+    const close = services.toastUntilClosed(t('yEuOYnyYovkjtLiZ0yaJi'), TOAST_MS);
+    services.report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.MOVE_TO_BROWSER });
+    const folderId = deps.folderId();
+    deps.store.createdFolderHistoryMap.delete(folderId);
+    void droppedFiles(transfer)
+      .then((files) => {
+        setTimeout(close, TOAST_CLOSE_AFTER_MS);
+        return batchAddTasks(deps.store, files, UploadMode.MOVE_TO_BROWSER, folderId);
+      })
+      .catch((error: unknown) => services.log.error('[upload] drop failed', error));
+  };
+  document.addEventListener('dragenter', onEnter);
+  document.addEventListener('dragover', onOver);
+  document.addEventListener('drop', onDrop);
+  const remove = () => {
+    document.removeEventListener('dragenter', onEnter);
+    document.removeEventListener('dragover', onOver);
+    document.removeEventListener('drop', onDrop);
+  };
+  if (getCurrentInstance()) onUnmounted(remove);
+  return remove;
+}
