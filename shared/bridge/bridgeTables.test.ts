@@ -4,7 +4,7 @@ import { IpcMessage } from '../ipcMessage';
 import { UploadCommand } from '../processTables';
 import { UpdateDownloadChannel } from '../updateDownload';
 import { parseArgs, type MessageEntry } from './define';
-import { BridgeEvents, type EventName } from './events';
+import { BridgeEvents, BridgeTaskEvents, TaskEventPrefix, type EventName } from './events';
 import { BridgeNotices, PaymentRelayAnswer, type NoticeName } from './notices';
 import { BridgeRequests, type RequestName } from './requests';
 
@@ -28,6 +28,8 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   // A type outside the channel table would be relayed as a message of that name.
   [IpcMessage.ZQ_CHANNEL]: [{ type: IpcMessage.LOGIN_SUCCESS, value: 1 }, 1],
   [UploadCommand.CREATE_UPLOAD_TASK]: [{ taskId: 'a' }, 'extra'],
+  [HostChannel.FILE_CONTENT_HASH]: [''],
+  [HostChannel.FILE_LOCAL_PATH]: ["a'); alert(1); ('"],
   [HostChannel.ENGINE_PATHS]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
   [HostChannel.TASK_FILES]: ['chmod', '/'],
@@ -155,6 +157,14 @@ describe('bridge tables', () => {
     ...Object.entries(hostileEvents).map(([name, args]) => ['event', name, BridgeEvents[name as EventName], args] as const),
   ])('%s %s refuses %j', (_kind, _name, entry, args) => {
     expect(parseArgs(entry, args).success).toBe(false);
+  });
+
+  it.each([
+    [TaskEventPrefix.UPLOAD_PROGRESS, [{ progress: 101 }]],
+    [TaskEventPrefix.UPLOAD_PROGRESS, [{ progress: 5, checkpoint: { uploadId: 'U' } }]],
+    [TaskEventPrefix.UPLOAD_ERROR, [{ message: 'x' }]],
+  ] as const)('per-task event %s refuses %j', (prefix, args) => {
+    expect(parseArgs(BridgeTaskEvents[prefix], args).success).toBe(false);
   });
 
   it.each(accepted)('takes %s', (_name, entry, args, checked) => {

@@ -93,6 +93,31 @@ export const BridgeEvents = {
   [HostChannel.CONFIG_DELETED]: { args: z.tuple([z.string()]) },
 } satisfies Record<string, MessageEntry>;
 
+/**
+ * Events on per-task channels, named by a prefix and the task id (`upload-progress-<taskId>`); pages
+ * listen with `host.onTaskEvent(prefix, taskId, listener)`.
+ */
+export const TaskEventPrefix = {
+  UPLOAD_PROGRESS: 'upload-progress-',
+  UPLOAD_ERROR: 'upload-error-',
+} as const;
+export type TaskEventPrefix = (typeof TaskEventPrefix)[keyof typeof TaskEventPrefix];
+
+const uploadCheckpoint = z.looseObject({
+  uploadId: z.string(),
+  partSize: z.number(),
+  fileSize: z.number(),
+  doneParts: z.array(z.looseObject({ number: z.number(), etag: z.string() })),
+});
+
+export const BridgeTaskEvents = {
+  /** An upload child's progress record, relayed unchanged. */
+  [TaskEventPrefix.UPLOAD_PROGRESS]: { args: z.tuple([z.object({ progress: z.number().min(0).max(100), checkpoint: uploadCheckpoint.optional(), speed: z.string().optional() })]) },
+  /** "retry", the child's error message, or "The child process exited unexpectedly". */
+  [TaskEventPrefix.UPLOAD_ERROR]: { args: z.tuple([z.string()]) },
+} satisfies Record<TaskEventPrefix, MessageEntry>;
+export type TaskEventArgs<P extends TaskEventPrefix> = CallArgs<(typeof BridgeTaskEvents)[P]>;
+
 export type BridgeEvents = typeof BridgeEvents;
 export type EventName = keyof BridgeEvents;
 export type EventArgs<K extends EventName> = CallArgs<BridgeEvents[K]>;

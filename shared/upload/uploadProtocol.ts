@@ -1,9 +1,10 @@
 // What the main window, the main process and an upload child say to each other about one upload.
 import { z } from 'zod';
+import { TaskEventPrefix } from '../bridge/events';
 
 /** Per-task channels from the main process to the main window. */
-export const uploadProgressChannel = (taskId: string): string => `upload-progress-${taskId}`;
-export const uploadErrorChannel = (taskId: string): string => `upload-error-${taskId}`;
+export const uploadProgressChannel = (taskId: string): string => `${TaskEventPrefix.UPLOAD_PROGRESS}${taskId}`;
+export const uploadErrorChannel = (taskId: string): string => `${TaskEventPrefix.UPLOAD_ERROR}${taskId}`;
 
 /** The error text of a child that restarts its upload by itself. */
 export const UPLOAD_RETRY = 'retry';

@@ -3,7 +3,7 @@
 // preload (Electron).
 import type { CheckedChannelValue } from '@shared/channel/channelCalls';
 import type { ChannelEventKey } from '@shared/channelEventKey';
-import type { EventArgs, EventName } from '@shared/bridge/events';
+import type { EventArgs, EventName, TaskEventArgs, TaskEventPrefix } from '@shared/bridge/events';
 import type { NoticeArgs, NoticeName } from '@shared/bridge/notices';
 import type { RequestArgs, RequestName, RequestReply } from '@shared/bridge/requests';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, type PageCall } from '@shared/bridge/wire';
@@ -81,6 +81,21 @@ export class HostBridge {
       listener(...args);
     });
     return off;
+  }
+
+  /** Listens on one task's channel of a per-task event ("upload-progress-" and the task id). */
+  onTaskEvent<P extends TaskEventPrefix>(prefix: P, taskId: string, listener: (...args: TaskEventArgs<P>) => void): () => void {
+    const channel = `${prefix}${taskId}`;
+    const stored = listener as unknown as StoredListener;
+    const list = this.listeners.get(channel) ?? [];
+    list.push(stored);
+    this.listeners.set(channel, list);
+    return () => {
+      const current = this.listeners.get(channel);
+      const i = current?.indexOf(stored) ?? -1;
+      if (current && i >= 0) current.splice(i, 1);
+      if (current?.length === 0) this.listeners.delete(channel);
+    };
   }
 
   off<K extends PageMessageName>(channel: K, listener: (...args: PageMessageArgs<K>) => void): void {

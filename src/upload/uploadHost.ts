@@ -2,7 +2,8 @@
 import { HostChannel } from '@shared/hostChannel';
 import { UploadCommand } from '@shared/processTables';
 import { UNREADABLE_CONTENT_HASH } from '@shared/upload/contentHash';
-import { uploadErrorChannel, uploadProgressChannel, type UploadProgress, type UploadStartOptions } from '@shared/upload/uploadProtocol';
+import { TaskEventPrefix } from '@shared/bridge/events';
+import type { UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
 import { host } from '@/bridge/host';
 
 /** Where the page keeps picked files while the main process asks the browser for their paths. */
@@ -33,11 +34,11 @@ export const uploadHost: UploadHost = {
   },
   pauseUploadTask: (taskId) => host.send(UploadCommand.PAUSE_UPLOAD_TASK, taskId),
   cancelUploadTask: (taskId) => host.send(UploadCommand.CANCEL_UPLOAD_TASK, taskId),
-  onProgress: (taskId, listener) => host.on(uploadProgressChannel(taskId), (progress) => listener(progress as UploadProgress)),
-  onError: (taskId, listener) => host.on(uploadErrorChannel(taskId), (message) => listener(typeof message === 'string' ? message : '')),
+  onProgress: (taskId, listener) => host.onTaskEvent(TaskEventPrefix.UPLOAD_PROGRESS, taskId, (progress) => listener(progress as UploadProgress)),
+  onError: (taskId, listener) => host.onTaskEvent(TaskEventPrefix.UPLOAD_ERROR, taskId, (message) => listener(typeof message === 'string' ? message : '')),
   async contentHash(filePath) {
     try {
-      const hash = await host.invoke<string>(HostChannel.FILE_CONTENT_HASH, filePath);
+      const hash = await host.invoke(HostChannel.FILE_CONTENT_HASH, filePath);
       return typeof hash === 'string' && /^[0-9A-Fa-f]{40}$/.test(hash) ? hash : UNREADABLE_CONTENT_HASH;
     } catch {
       return UNREADABLE_CONTENT_HASH;
@@ -49,7 +50,7 @@ export const uploadHost: UploadHost = {
     const token = crypto.randomUUID();
     registry().set(token, file);
     try {
-      const path = await host.invoke<string>(HostChannel.FILE_LOCAL_PATH, token);
+      const path = await host.invoke(HostChannel.FILE_LOCAL_PATH, token);
       return typeof path === 'string' ? path : '';
     } catch {
       return '';
