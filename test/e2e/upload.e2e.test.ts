@@ -154,8 +154,9 @@ describe('uploads from the main window', () => {
 
   it('ends the child on pause with no error, and never runs more children than the limit', async () => {
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set('max_upload_task', 2));
-    service.storage.setThrottle(1 * MiB);
-    const picked = ['one', 'two', 'three'].map((name) => localFile(files, `${name}.bin`, 3 * MiB));
+    // Slow enough that the first upload cannot finish between being seen running and being paused.
+    service.storage.setThrottle(256 * 1024);
+    const picked = ['one', 'two', 'three'].map((name) => localFile(files, `${name}.bin`, 6 * MiB));
     await pickFiles(
       page,
       picked.map((f) => f.path),
