@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogArg, formatLogArgs, isSecretKey, redactText, REDACTED } from './redact';
+import { formatLogArg, formatLogArgs, isSecretKey, MAX_LOG_ARG_LENGTH, redactText, REDACTED, toLoggable } from './redact';
 
 describe('isSecretKey', () => {
   it.each([
@@ -78,5 +78,29 @@ describe('formatLogArg', () => {
 
   it('joins the arguments of a line with spaces', () => {
     expect(formatLogArgs(['[GET_LOGS_MD5] failed', { password: 'p' }])).toBe(`[GET_LOGS_MD5] failed {"password":"${REDACTED}"}`);
+  });
+});
+
+describe('formatLogArg on records past the cap', () => {
+  const rows = (count: number) => ({
+    files: Array.from({ length: count }, (_, i) => ({ id: `f${i}`, name: `name "${i}"\n`, skipped: undefined, params: { access_token: `t${i}`, size: i } })),
+  });
+
+  it.each([
+    ['far past the cap', 20_000],
+    ['just past the cap', 1_140],
+  ])('%s: keeps exactly the start the whole record renders to, secrets masked', (_case, count) => {
+    const record = rows(count);
+    const whole = JSON.stringify(toLoggable(record));
+    expect(whole.length).toBeGreaterThan(MAX_LOG_ARG_LENGTH);
+    const text = formatLogArg(record);
+    expect(text.slice(0, MAX_LOG_ARG_LENGTH)).toBe(whole.slice(0, MAX_LOG_ARG_LENGTH));
+    expect(text.slice(MAX_LOG_ARG_LENGTH)).toMatch(/^\.\.\.\((\d+ )?more characters\)$/);
+    expect(text).not.toMatch(/"t\d+"/);
+  });
+
+  it('renders a record under the cap whole', () => {
+    const record = rows(100);
+    expect(formatLogArg(record)).toBe(JSON.stringify(toLoggable(record)));
   });
 });

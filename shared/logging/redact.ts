@@ -91,40 +91,90 @@ function clip(text: string): string {
   return `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
 }
 
+/**
+ * How much output a walk may still produce, counted from below (quotes and separators at their
+ * least, escapes not at all), so a walk stops only once its text is surely past the cap.
+ */
+interface Budget {
+  left: number;
+  /** The walk stopped before the end: the text is longer than what was rendered. */
+  cut: boolean;
+}
+
+const UNLIMITED = (): Budget => ({ left: Number.POSITIVE_INFINITY, cut: false });
+
+function spend(budget: Budget, characters: number): void {
+  budget.left -= characters;
+}
+
+/** Whether the walk may go on; once it may not, the value is marked cut. */
+function mayGo(budget: Budget): boolean {
+  if (budget.left > 0) return true;
+  budget.cut = true;
+  return false;
+}
+
 function maskUnderKey(key: string, value: unknown): boolean {
   if (!isSecretKey(key) || value === null || value === undefined || typeof value === 'boolean') return false;
   if (typeof value === 'number') return normalizeKey(key) !== 'code';
   return !(typeof value === 'string' && value === '');
 }
 
-function errorRecord(error: Error, depth: number, seen: WeakSet<object>): Record<string, unknown> {
+function errorRecord(error: Error, depth: number, seen: WeakSet<object>, budget: Budget): Record<string, unknown> {
   const record: Record<string, unknown> = { name: error.name, message: redactText(error.message) };
   if (error.stack) record.stack = redactText(error.stack);
   for (const key of Object.keys(error)) {
     if (key in record) continue;
-    record[key] = readProperty(error, key, depth, seen);
+    if (!mayGo(budget)) break;
+    putProperty(record, key, readProperty(error, key, depth, seen, budget), budget);
   }
-  if (error.cause !== undefined && !('cause' in record)) record.cause = toLoggable(error.cause, depth + 1, seen);
+  if (error.cause !== undefined && !('cause' in record)) record.cause = toLoggable(error.cause, depth + 1, seen, budget);
   return record;
 }
 
-function readProperty(owner: object, key: string, depth: number, seen: WeakSet<object>): unknown {
+function readProperty(owner: object, key: string, depth: number, seen: WeakSet<object>, budget: Budget): unknown {
   let value: unknown;
   try {
     value = (owner as Record<string, unknown>)[key];
   } catch {
     return '[Unreadable]';
   }
-  if (maskUnderKey(key, value)) return REDACTED;
-  return toLoggable(value, depth + 1, seen);
+  if (maskUnderKey(key, value)) {
+    spend(budget, REDACTED.length + 2);
+    return REDACTED;
+  }
+  return toLoggable(value, depth + 1, seen, budget);
 }
 
-/** A JSON-safe copy of a value with every secret masked. */
-export function toLoggable(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet()): unknown {
+function putProperty(record: Record<string, unknown>, key: string, value: unknown, budget: Budget): void {
+  record[key] = value;
+  // `"key":` and a separator; a property without a value is left out of the text.
+  if (value !== undefined) spend(budget, key.length + 4);
+}
+
+function listOf(items: Iterable<unknown>, depth: number, seen: WeakSet<object>, budget: Budget): unknown[] {
+  const list: unknown[] = [];
+  for (const item of items) {
+    if (!mayGo(budget)) break;
+    list.push(toLoggable(item, depth + 1, seen, budget) ?? null);
+    spend(budget, 1);
+  }
+  return list;
+}
+
+/**
+ * A JSON-safe copy of a value with every secret masked. With a budget the walk stops once the
+ * copy's text would be past it: a large record is not rendered in full to keep its start.
+ */
+export function toLoggable(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet(), budget: Budget = UNLIMITED()): unknown {
   switch (typeof value) {
-    case 'string':
-      return redactText(clip(value));
+    case 'string': {
+      const text = redactText(clip(value));
+      spend(budget, text.length + 2);
+      return text;
+    }
     case 'number':
+      spend(budget, 1);
       return Number.isFinite(value) ? value : String(value);
     case 'bigint':
       return `${value}n`;
@@ -145,27 +195,31 @@ export function toLoggable(value: unknown, depth = 0, seen: WeakSet<object> = ne
   if (value instanceof ArrayBuffer) return `[ArrayBuffer ${value.byteLength} bytes]`;
   seen.add(value);
   try {
-    if (value instanceof Error) return errorRecord(value, depth, seen);
-    if (Array.isArray(value)) return value.map((item) => toLoggable(item, depth + 1, seen) ?? null);
+    if (value instanceof Error) return errorRecord(value, depth, seen, budget);
+    if (Array.isArray(value)) return listOf(value, depth, seen, budget);
     if (value instanceof Map) {
       const record: Record<string, unknown> = {};
       for (const [key, item] of value) {
+        if (!mayGo(budget)) break;
         const name = String(key);
-        record[name] = maskUnderKey(name, item) ? REDACTED : toLoggable(item, depth + 1, seen);
+        putProperty(record, name, maskUnderKey(name, item) ? REDACTED : toLoggable(item, depth + 1, seen, budget), budget);
       }
       return record;
     }
-    if (value instanceof Set) return [...value].map((item) => toLoggable(item, depth + 1, seen) ?? null);
+    if (value instanceof Set) return listOf(value, depth, seen, budget);
     const toJSON = (value as { toJSON?: unknown }).toJSON;
     if (typeof toJSON === 'function') {
       try {
-        return toLoggable(toJSON.call(value), depth + 1, seen);
+        return toLoggable(toJSON.call(value), depth + 1, seen, budget);
       } catch {
         return '[Unserializable]';
       }
     }
     const record: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) record[key] = readProperty(value, key, depth, seen);
+    for (const key of Object.keys(value)) {
+      if (!mayGo(budget)) break;
+      putProperty(record, key, readProperty(value, key, depth, seen, budget), budget);
+    }
     return record;
   } finally {
     seen.delete(value);
@@ -187,8 +241,11 @@ export function formatLogArg(arg: unknown): string {
     if (typeof arg === 'string') return redactText(clip(arg));
     if (arg instanceof Error) return clip(formatError(arg));
     if (arg === undefined) return 'undefined';
-    const loggable = toLoggable(arg);
-    return clip(typeof loggable === 'string' ? loggable : (JSON.stringify(loggable) ?? String(loggable)));
+    // One past the cap: a walk that stops has rendered more than the cap, so the kept start is exact.
+    const budget: Budget = { left: MAX_LOG_ARG_LENGTH + 1, cut: false };
+    const loggable = toLoggable(arg, 0, new WeakSet(), budget);
+    const text = typeof loggable === 'string' ? loggable : (JSON.stringify(loggable) ?? String(loggable));
+    return budget.cut ? `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(more characters)` : clip(text);
   } catch {
     return '[Unserializable]';
   }
