@@ -17,6 +17,7 @@ const BROWSER_START_MS = 30_000;
 /** A second start hands its arguments over and exits; one that hangs is killed. */
 export const SECOND_START_MS = 30_000;
 
+const REMOVE_DIR_MS = 15_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000, everyMs = 100): Promise<NonNullable<T>> {
@@ -284,8 +285,29 @@ export async function withService(): Promise<DevService> {
   return service;
 }
 
+/**
+ * Removes a test folder. A browser helper that outlives the group check can still be writing into the
+ * profile on a loaded machine, so a folder that refills is retried for a while; what stays is named.
+ */
 export function removeDir(dir: string): void {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  const end = Date.now() + REMOVE_DIR_MS;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    } catch (error) {
+      if (Date.now() > end) {
+        let left: string[] = [];
+        try {
+          left = readdirSync(dir, { recursive: true }).map(String).slice(0, 10);
+        } catch {
+          // unreadable: the error says enough
+        }
+        throw new Error(`${(error as Error).message}; still there: ${left.join(', ')}`);
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
 }
 
 /** Window state and bounds of a page's window, as the window manager sees them. */
