@@ -32,6 +32,8 @@ export const HostChannel = {
   ENGINE_CALLBACK: 'drovik:engine-callback',
   /** Main window: one step on a download task's files: `(op, folder, name?, newName?) => boolean`. */
   TASK_FILES: 'drovik:task-files',
+  /** Main window: moves a task's files: `(CR LF source list, destination, taskId) => { success, code, taskId, cancelled }`. */
+  MOVE_TASK_FILES: 'drovik:move-task-files',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
   /**

@@ -6,6 +6,7 @@ import { HostChannel } from '../../shared/hostChannel';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
+import { moveTaskFiles } from './moveTaskFiles';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
 const plainName = z.string().min(1).max(1_024).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name));
@@ -65,10 +66,14 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
   return false;
 }
 
-/** The main window's page deletes and renames its download tasks' files through this. */
+/** The main window's page deletes, renames and moves its download tasks' files through these. */
 export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null): void {
   router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
     if (caller.window !== mainWindow()) return false;
     return runTaskFileOp(op, args);
+  });
+  router.handle(HostChannel.MOVE_TASK_FILES, (caller: HostCaller, list, destination, taskId) => {
+    if (caller.window !== mainWindow()) return { success: false, code: 1, taskId, cancelled: false };
+    return moveTaskFiles(list, destination, taskId);
   });
 }

@@ -33,6 +33,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.ENGINE_PATHS]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
   [HostChannel.TASK_FILES]: ['chmod', '/'],
+  [HostChannel.MOVE_TASK_FILES]: ['/a\r\n', '/b', 1.5],
   [IpcMessage.VERIFY_PROXY]: [{ host: 'h' }, 'extra'],
   [HostChannel.CONFIG_SNAPSHOT]: tooMany,
   [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],

@@ -3,7 +3,8 @@ import { TaskAttribute, TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { fakeEngine } from '../__fixtures__/fakeEngine';
 import { DownloadTask } from './DownloadTask';
 import { createP2spTask } from './taskCreation';
-import { deleteFile, reName, shareDeleteFile, type TaskFileSystem } from './taskFiles';
+import { HostBridge } from '@/bridge/host';
+import { deleteFile, moveTaskFiles, reName, shareDeleteFile, type TaskFileSystem } from './taskFiles';
 
 /** Files by full path; `stuck` files refuse to go this many times. */
 function memoryFiles(paths: string[], stuck: Record<string, number> = {}) {
@@ -76,5 +77,23 @@ describe('task files', () => {
     await reName({ files: fs }, task, 'b.txt');
     expect(task.getTaskAttribute(TaskAttribute.TaskName)).toBe('b.txt');
     expect([...files].sort()).toEqual(['/d/b.txt', '/d/taken.txt']);
+  });
+});
+
+describe('moving task files', () => {
+  it.each([
+    [{ success: true, code: 0, cancelled: false }, true],
+    [{ success: true, code: 0, cancelled: true }, false],
+    [{ success: false, code: 2, cancelled: false }, true],
+    [{ success: false, code: 124, cancelled: false }, true],
+    [{ success: false, code: 17, cancelled: false }, false],
+  ])('counts the answer %o as done: %s', async (answer, done) => {
+    const bridge = new HostBridge({ call: async ({ args }) => ({ ...answer, taskId: args[2] }), attach: () => {} });
+    expect(await moveTaskFiles('/d/a\r\n', '/e', 5, bridge)).toBe(done);
+  });
+
+  it('takes no answer for another task as its own', async () => {
+    const bridge = new HostBridge({ call: async () => ({ success: true, code: 0, cancelled: false, taskId: 6 }), attach: () => {} });
+    expect(await moveTaskFiles('/d/a\r\n', '/e', 5, bridge)).toBe(false);
   });
 });

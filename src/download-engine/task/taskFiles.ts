@@ -139,3 +139,18 @@ export async function reName(deps: TaskFileDeps, task: DownloadTask, newName: st
     task.env.adapter.renameP2spTaskFile(task.getVirtualTaskId(), newName);
   }
 }
+
+/** The move's wait: moving across disks copies, so it may take long, but never for ever. */
+export const MOVE_TIMEOUT_MS = 600_000;
+
+/**
+ * Has the main process move a task's files (a CR LF list, "*" for a folder's entries). Done when
+ * it moved them, or when there was nothing to move (codes 2 and 124 mean only that).
+ */
+export async function moveTaskFiles(sources: string, destination: string, taskId: number, bridge: HostBridge = host): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), MOVE_TIMEOUT_MS)));
+  const answer = await Promise.race([bridge.invoke(HostChannel.MOVE_TASK_FILES, sources, destination, taskId).catch(() => null), expired]).finally(() => clearTimeout(timer));
+  if (!answer || answer.taskId !== taskId) return false;
+  return answer.success ? !answer.cancelled : answer.code === 2 || answer.code === 124;
+}

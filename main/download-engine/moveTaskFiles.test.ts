@@ -1,0 +1,60 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MoveCode, moveTaskFiles } from './moveTaskFiles';
+
+const dirs: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'move-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('moveTaskFiles in the main process', () => {
+  it("moves an unfinished task's temp and config files into the target folder", async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.bin.zqqd'), 'data');
+    writeFileSync(path.join(dir, 'a.bin.zqqd.cfg'), '{}');
+    const target = path.join(dir, 'new');
+    const list = `${path.join(dir, 'a.bin.zqqd')}\r\n${path.join(dir, 'a.bin.zqqd.cfg')}\r\n`;
+    expect(await moveTaskFiles(list, target, 9)).toEqual({ success: true, code: MoveCode.Moved, taskId: 9, cancelled: false });
+    expect(readFileSync(path.join(target, 'a.bin.zqqd'), 'utf8')).toBe('data');
+    expect(existsSync(path.join(dir, 'a.bin.zqqd'))).toBe(false);
+  });
+
+  it('moves a finished file to its full new path and every entry of a folder for "*"', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'done.txt'), 'x');
+    expect((await moveTaskFiles(`${path.join(dir, 'done.txt')}\r\n`, path.join(dir, 'b', 'done.txt'), 1)).success).toBe(true);
+    expect(existsSync(path.join(dir, 'b', 'done.txt'))).toBe(true);
+    mkdirSync(path.join(dir, 'group'));
+    writeFileSync(path.join(dir, 'group', '1'), '1');
+    writeFileSync(path.join(dir, 'group', '2'), '2');
+    expect((await moveTaskFiles(`${path.join(dir, 'group')}/*\r\n`, path.join(dir, 'moved'), 2)).success).toBe(true);
+    expect(readFileSync(path.join(dir, 'moved', '2'), 'utf8')).toBe('2');
+  });
+
+  it.each([
+    ['nothing is there', (dir: string) => [`${path.join(dir, 'gone')}\r\n`, path.join(dir, 'x')], MoveCode.NothingToMove],
+    ['a relative path', () => ['a/b\r\n', '/tmp/x'], MoveCode.Failed],
+    ['a parent step', (dir: string) => [`${dir}/../etc/passwd\r\n`, path.join(dir, 'x')], MoveCode.Failed],
+  ])('answers %s without moving anything', async (_case, make, code) => {
+    const dir = folder();
+    const [list, destination] = make(dir) as [string, string];
+    expect(await moveTaskFiles(list, destination, 3)).toEqual({ success: false, code, taskId: 3, cancelled: false });
+  });
+
+  it('never writes over a file at the target', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a'), 'new');
+    mkdirSync(path.join(dir, 'to'));
+    writeFileSync(path.join(dir, 'to', 'a'), 'old');
+    expect(await moveTaskFiles(`${path.join(dir, 'a')}\r\n`, path.join(dir, 'to'), 4)).toMatchObject({ success: false, code: MoveCode.Exists });
+    expect(readFileSync(path.join(dir, 'to', 'a'), 'utf8')).toBe('old');
+    expect(existsSync(path.join(dir, 'a'))).toBe(true);
+  });
+});

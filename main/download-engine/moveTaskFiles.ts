@@ -1,0 +1,76 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { ClientLogger } from '../logging/ClientLogger';
+
+export interface MoveTaskFilesAnswer {
+  success: boolean;
+  code: number;
+  taskId: number;
+  cancelled: boolean;
+}
+
+/** The answers that mean only "nothing to move": no source is there, or everything is already in place. */
+export const MoveCode = { Moved: 0, Failed: 1, NothingToMove: 2, Exists: 17, AlreadyThere: 124 } as const;
+
+const exists = (file: string) => fs.lstat(file).then(() => true, () => false);
+const isDirectory = (file: string) => fs.lstat(file).then((stat) => stat.isDirectory(), () => false);
+
+/** Absolute, already normal, no NUL: a listed path cannot step somewhere it does not say. */
+function isPlainAbsolute(file: string): boolean {
+  return path.isAbsolute(file) && !file.includes('\0') && path.normalize(file) === file.replace(/\/+$/, '') && path.basename(file) !== '..';
+}
+
+/** The CR LF list, an entry ending in "*" standing for every entry of its folder. */
+export async function expandSources(list: string): Promise<string[] | null> {
+  const sources: string[] = [];
+  for (const entry of list.split('\r\n').filter((line) => line !== '')) {
+    if (entry.endsWith('*')) {
+      const folder = entry.slice(0, -1).replace(/\/+$/, '');
+      if (!isPlainAbsolute(folder)) return null;
+      const names = await fs.readdir(folder).catch(() => []);
+      sources.push(...names.map((name) => path.join(folder, name)));
+    } else {
+      if (!isPlainAbsolute(entry)) return null;
+      sources.push(entry);
+    }
+  }
+  return sources;
+}
+
+/** Rename, or across devices copy then delete; never over something that is there. */
+async function moveOne(from: string, to: string): Promise<void> {
+  if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
+  try {
+    await fs.rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    await fs.rm(from, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Moves a task's files: into `destination` when it is a folder (made when several entries go),
+ * else the one entry to that full path. Answers once, with the task id it was asked for.
+ */
+export async function moveTaskFiles(list: string, destination: string, taskId: number): Promise<MoveTaskFilesAnswer> {
+  const answer = (success: boolean, code: number): MoveTaskFilesAnswer => ({ success, code, taskId, cancelled: false });
+  const target = destination.replace(/\/+$/, '') || destination;
+  const sources = await expandSources(list);
+  if (!sources || !isPlainAbsolute(target)) return answer(false, MoveCode.Failed);
+  const present: string[] = [];
+  for (const source of sources) if (await exists(source)) present.push(source);
+  if (present.length === 0) return answer(false, MoveCode.NothingToMove);
+  const intoFolder = (await isDirectory(target)) || present.length > 1 || list.includes('*');
+  const moves = present.map((source) => [source, intoFolder ? path.join(target, path.basename(source)) : target] as const);
+  if (moves.every(([from, to]) => from === to)) return answer(false, MoveCode.AlreadyThere);
+  try {
+    await fs.mkdir(intoFolder ? target : path.dirname(target), { recursive: true });
+    for (const [from, to] of moves) if (from !== to) await moveOne(from, to);
+    return answer(true, MoveCode.Moved);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    ClientLogger.warn('[moveTaskFiles] move failed', code);
+    return answer(false, code === 'EEXIST' ? MoveCode.Exists : MoveCode.Failed);
+  }
+}
