@@ -1,12 +1,13 @@
 // One local download as the page knows it: attributes by id, stored when they change, the
 // status machine with start and stop, and the engine task it owns while it runs.
-import type { ChannelInfo, TaskInfo } from '@shared/downloadEngine/engineWire';
+import type { ChannelInfo } from '@shared/downloadEngine/engineWire';
 import { StorageStatement, StorageValueType, type TaskBaseRow } from '@shared/downloadEngine/storageStatement';
 import {
   BNDownloadStrategy, CategoryViewID, DcdnStatusCode, TaskAttribute, TaskDetailChangedFlags, TaskError, TaskEventType, TaskStatus, TaskStopReason, TaskType,
-  taskStatusOfKernel, type TaskEventType as TaskEventTypeValue,
+  type TaskEventType as TaskEventTypeValue,
 } from '@shared/downloadEngine/taskEnums';
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
+import { clearSpeedSamples } from './taskAnswers';
 import type { TaskExtra } from './taskExtras';
 
 export interface TaskEnvironment {
@@ -322,6 +323,7 @@ export class DownloadTask {
     if (status !== TaskStatus.Started) {
       this.speed = 0;
       this.vipSpeed = 0;
+      clearSpeedSamples(this);
     }
     if (accepted) {
       this.startTime = 0;
@@ -418,25 +420,6 @@ export class DownloadTask {
   setStatusAndErrorCode(status: TaskStatus, errorCode: number): void {
     this.taskStatus = status;
     this.attribute.set(TaskAttribute.ErrorCode, errorCode);
-  }
-
-  /**
-   * Takes an engine answer: the status it maps to and the sizes. A task failed by the engine's
-   * crash ignores answers. Returns whether anything changed.
-   */
-  applyTaskInfo(info: TaskInfo): boolean {
-    if (this.attribute.get(TaskAttribute.ErrorCode) === TaskError.DownloadSDKCrash) return false;
-    this.beginBatchSetTaskAttribute();
-    this.setFileSize(info.fileSize);
-    this.setDownloadSize(info.downloadSize);
-    this.setReceivedSize(info.receivedSize);
-    const next = taskStatusOfKernel(info.taskStatus);
-    let statusChanged = false;
-    if (next === TaskStatus.Failed) this.setTaskAttribute(TaskAttribute.ErrorCode, info.taskError);
-    if (next !== undefined) statusChanged = this.updateTaskStatus(next);
-    const flags = this.batchFlags;
-    this.commitBatchSetTaskAttribute();
-    return statusChanged || flags !== 0;
   }
 
   // ---- Whole-task storage and events

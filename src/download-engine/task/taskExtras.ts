@@ -6,6 +6,7 @@ import type { DownloadAdapter } from '../adapter/DownloadAdapter';
 import { parseOstrandPrivateUrl } from '../DownloadUtil';
 import { TaskUserData } from '../taskUserData';
 import type { DownloadTask } from './DownloadTask';
+import { updateTaskInfo } from './taskAnswers';
 
 const DEFAULT_THREADS = 5;
 export const GROUP_START_COUNT = 5;
@@ -308,9 +309,9 @@ export class GroupTaskExtra extends TaskExtraBase {
     for (const sub of queried) {
       accepted = await this.adapter.queryTaskInfo(sub.getVirtualTaskId(), (info) => {
         if (info) {
-          const before = sub.getTaskStatus();
-          if (sub.applyTaskInfo(info)) changed.push(sub);
-          if (sub.getTaskStatus() !== before) statusChanged = true;
+          const result = updateTaskInfo(sub, info, { onStatusChanged: () => {}, onDetailChanged: () => {} });
+          if (result !== 0) changed.push(sub);
+          if (result & 1) statusChanged = true;
         }
         pending -= 1;
         if (pending === 0) void this.finishPass(hooks, statusChanged, changed);
