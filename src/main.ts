@@ -57,7 +57,7 @@ async function start(): Promise<void> {
   // Settings are read synchronously everywhere, so the copy must be here first.
   await configStore.load();
   // Test drivers reach the page's stores only when the client was started for automation.
-  const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke }, uploadLogs, driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]), fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]) } : undefined;
+  const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke }, uploadLogs, driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]), fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]), downloadTasks: () => import('./download-engine/DownloadTaskManager').then((m) => m.getTaskManager()) } : undefined;
   if (automation) Object.assign(globalThis, { __drovikAutomation: automation });
   await startPage();
   if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });

@@ -1,16 +1,21 @@
 import type { DownloadEngineLayer } from '@/core/pageExtensions';
+import { getDownloadAdapter } from './adapter/DownloadAdapter';
+import { getCategoryManager, getCategoryViewManager } from './CategoryManager';
 import { getDownloadKernelManager } from './DownloadKernelManager';
+import { getTaskManager } from './DownloadTaskManager';
+import { getEventManager } from './TaskEventManager';
 
 /** The download engine as the main window's start-up uses it. */
 export function downloadEngineLayer(): DownloadEngineLayer {
-  const kernel = getDownloadKernelManager();
+  const manager = getTaskManager({ adapter: getDownloadAdapter(), events: getEventManager(), categories: getCategoryManager(), views: getCategoryViewManager() });
+  const kernel = getDownloadKernelManager(manager.kernelHooks());
   return {
     // The download list keeps its own concurrency and hears the task events once it exists.
     initDownloadConcurrentNum: () => {},
     attachDownloadTaskEvents: () => {},
     init: (onReady) => kernel.init(onReady),
     setDownloadSpeedLimit: (kib) => kernel.setDownloadSpeedLimit(kib).then(() => undefined),
-    hasActiveTask: () => kernel.getTotalTaskDownloadSpeed(true, true) > 0,
+    hasActiveTask: () => manager.getStartTaskIDs().length > 0,
     // Holding the computer awake follows the download list's active tasks.
     setScreenSaveActive: () => {},
   };

@@ -116,3 +116,51 @@ describe('download engine', () => {
     }
   });
 });
+
+describe('download task manager', () => {
+  let service: DevService;
+  let downloads: DownloadStandIn;
+  let run: ClientRun;
+  let folder: string;
+  beforeAll(async () => {
+    service = await withService();
+    downloads = await startDownloadStandIn();
+    folder = tempDir('drovik-downloads-');
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  });
+  afterAll(async () => {
+    await run.stop();
+    await downloads.close();
+    await service.close();
+    removeDir(run.userDataDir);
+    removeDir(folder);
+  });
+
+  it('downloads a batch of three a.txt as a.txt, a(1).txt and a(2).txt, each into Completed, and has them back after a restart', async () => {
+    const file = downloads.addFile('a.txt', 200_000);
+    let page = await run.findWindow('/');
+    await waitFor(() => count(run, '[engine] download engine ready') === 1, 'the engine start', 30_000);
+    const url = downloads.url('a.txt');
+    const names = await page.evaluate(async ([target, link]) => {
+      const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ createBatchTask(r: unknown[]): Promise<{ getId(): number; getTaskName(): string }[]>; startTask(id: number): Promise<boolean> }> } }).__drovikAutomation;
+      const manager = await automation.downloadTasks();
+      const request = () => ({ taskType: 1, taskBaseInfo: { savePath: target, taskName: 'a.txt' }, p2spTaskInfo: { url: link } });
+      const tasks = await manager.createBatchTask([request(), request(), request()]);
+      for (const task of tasks) await manager.startTask(task.getId());
+      return tasks.map((task) => task.getTaskName());
+    }, [folder, url] as const);
+    expect(names).toEqual(['a.txt', 'a(1).txt', 'a(2).txt']);
+    const completed = () =>
+      page.evaluate(async () => {
+        const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ getTasks(): { getTaskName(): string; getTaskAttribute(id: number): unknown }[] }> } }).__drovikAutomation;
+        return (await automation.downloadTasks()).getTasks().filter((task) => task.getTaskAttribute(8207 /* CategoryViewId */) === 'Completed').map((task) => task.getTaskName()).sort();
+      });
+    await waitFor(async () => (await completed()).length === 3, 'three completed tasks', 30_000);
+    for (const name of names) expect(createHash('sha256').update(readFileSync(path.join(folder, name))).digest('hex')).toBe(file.digest());
+    await run.stop();
+    run = await launchClient({ userDataDir: run.userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    page = await run.findWindow('/');
+    await waitFor(async () => (await completed().catch(() => [])).length === 3, 'the tasks after the restart', 30_000);
+    expect(await completed()).toEqual(['a(1).txt', 'a(2).txt', 'a.txt']);
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
+import { CategoryViewID, KernelTaskStatus, TaskAttribute, TaskError, TaskStatus, TaskType } from '@shared/downloadEngine/taskEnums';
+import { fakeEngine } from './__fixtures__/fakeEngine';
+import { CategoryManager, CategoryViewManager } from './CategoryManager';
+import { DownloadTaskManager } from './DownloadTaskManager';
+import { DownloadKernelEvent, TaskEventManager } from './TaskEventManager';
+
+const storedRow = (taskId: number, taskType: number, taskStatus: number, extra: Partial<LoadedTaskBaseRow> = {}): LoadedTaskBaseRow => ({
+  taskId, taskType, taskStatus, taskName: `t${taskId}`, savePath: '/d', url: '', refUrl: '', cid: '', gcid: '', description: '', nameType: 1, categoryId: -1,
+  userRead: 0, openOnComplete: 0, ownerProduct: 0, downloadingPeriod: 0, errorCode: 0, groupTaskId: 0, downloadSubTask: 0, productInfo: '', origin: '',
+  fileCreated: 0, recycleTime: 0, forbidden: 0, fileSize: 0, receiveSize: 0, downloadSize: 0, createTime: 0, completionTime: 0, playPosition: 0, duration: 0,
+  userData: '', channelInfo: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0 }, ...extra,
+});
+
+function setUp(rows: unknown[] = []) {
+  let nextId = 0;
+  let nextVirtual = 0;
+  const { adapter, sent } = fakeEngine((call, answer) => {
+    if (call.op === 'createTaskId') return (nextId += 1);
+    if (call.op === 'loadCategory') answer([]);
+    if (call.op === 'loadTaskBase') answer(rows);
+    if (call.op === 'loadStorageTask') answer(undefined);
+    if (call.op === 'isDownloadTaskCFGFileExist') answer(0);
+    if (call.op === 'createP2spTask') {
+      answer(0);
+      return (nextVirtual += 1);
+    }
+    if (call.op === 'queryTaskInfo') {
+      answer({ virtualId: call.args[0], taskStatus: KernelTaskStatus.Complete, taskError: 0, fileSize: 3, downloadSize: 3, receivedSize: 3 });
+      return true;
+    }
+    return 0;
+  });
+  const events = new TaskEventManager();
+  const categories = new CategoryManager(adapter, events);
+  const views = new CategoryViewManager(events);
+  const files = { exists: async () => false, isDirectory: async () => false, unlink: async () => false, rename: async () => false, rmdir: async () => false };
+  const manager = new DownloadTaskManager({ adapter, events, categories, views, files, log: { info: () => {}, warn: () => {}, error: () => {} } });
+  return { manager, sent, events, views, categories };
+}
+
+const settle = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+describe('DownloadTaskManager', () => {
+  it('names three requests for a.txt in one batch a.txt, a(1).txt and a(2).txt, in one transaction', async () => {
+    const { manager, sent, views } = setUp();
+    const request = () => ({ taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'a.txt' }, p2spTaskInfo: { url: 'http://x/a.txt' } });
+    const tasks = await manager.createBatchTask([request(), request(), request()]);
+    expect(tasks.map((t) => t.getTaskName())).toEqual(['a.txt', 'a(1).txt', 'a(2).txt']);
+    expect(sent.filter((c) => c.op === 'beginTransaction')).toHaveLength(1);
+    expect(views.getCategoryViewFromId(CategoryViewID.Downloading)?.getTaskCount()).toBe(3);
+  });
+
+  it('starts a task asked for while the engine starts once it has started, and moves it to Completed when it finishes', async () => {
+    const { manager, views } = setUp();
+    const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'b.bin' }, p2spTaskInfo: { url: 'http://x/b' } }))!;
+    manager.initDownloadKernelStart();
+    expect(await manager.startTask(task.getId())).toBe(true);
+    expect(task.getTaskStatus()).toBe(TaskStatus.StartPending);
+    expect(task.getVirtualTaskId()).toBe(0);
+    manager.initDownloadKernelEnd(0);
+    await settle(() => task.getVirtualTaskId() > 0);
+    manager.queryTaskInfo();
+    await settle(() => task.getTaskStatus() === TaskStatus.Succeeded);
+    expect(views.getCategoryViewFromId(CategoryViewID.Completed)?.getTasks().has(task.getId())).toBe(true);
+    expect(manager.getStartTaskIDs()).toEqual([]);
+  });
+
+  it('loads Started as Stopped, skips magnets and a bad row, and always ends the load', async () => {
+    const { manager, views } = setUp([storedRow(1, TaskType.P2sp, TaskStatus.Started), storedRow(2, TaskType.Magnet, TaskStatus.Stopped), { taskId: 3, taskType: TaskType.P2sp, recycleTime: 0, get taskStatus(): number { throw new Error('torn'); } }, storedRow(4, TaskType.P2sp, TaskStatus.Succeeded)]);
+    let ended = false;
+    manager.attachListener(DownloadKernelEvent.eventTaskDataBaseLoadEnd, () => (ended = true));
+    manager.loadTaskBase();
+    await settle(() => ended);
+    expect(ended).toBe(true);
+    expect(manager.getTaskFromTaskId(1)?.getTaskStatus()).toBe(TaskStatus.Stopped);
+    expect(manager.getTaskFromTaskId(2)).toBeUndefined();
+    expect(views.getCategoryViewFromId(CategoryViewID.Completed)?.getTasks().has(4)).toBe(true);
+    let late = false;
+    manager.attachListener(DownloadKernelEvent.eventTaskDataBaseLoadEnd, () => (late = true));
+    expect(late).toBe(true);
+  });
+
+  it('fails every started task with 10001 at the final crash, and every later start at once', async () => {
+    const { manager } = setUp();
+    manager.initDownloadKernelEnd(0);
+    const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'c' }, p2spTaskInfo: { url: 'http://x/c' } }))!;
+    await manager.startTask(task.getId());
+    manager.downloadSDKCrash();
+    expect(task.getTaskStatus()).toBe(TaskStatus.Failed);
+    expect(task.getTaskAttribute(TaskAttribute.ErrorCode)).toBe(TaskError.DownloadSDKCrash);
+    expect(await manager.startTask(task.getId())).toBe(false);
+  });
+});
