@@ -129,11 +129,23 @@ export class DownloadEngineHost {
     const old = this.engine;
     this.engine = null;
     this.page = null;
-    if (old?.alive) await old.stop();
+    if (!old?.alive) return;
+    // Until it has gone, the old engine stays known, so an exit of the main process can still end it.
+    this.leaving = old;
+    await old.stop();
+    if (this.leaving === old) this.leaving = null;
   }
 
-  /** Ends the engine with the client. */
+  private leaving: EngineProcess | null = null;
+
+  /** Ends the engine with the client: it stores what it holds and goes. */
   async stop(): Promise<void> {
     await this.replace();
+  }
+
+  /** The last resort when the main process exits before the engine has gone: nothing outlives the client. */
+  killNow(): void {
+    for (const engine of [this.engine, this.leaving]) if (engine?.alive) engine.kill('SIGKILL');
+    this.engine = null;
   }
 }

@@ -19,6 +19,8 @@ export function installDownloadEngineHost(values: ProcessValues, router: HostRou
     env: { ...process.env, DROVIK_ENGINE_USER_AGENT: `Drovik/${programVersion}` },
   });
   host.install(router);
+  values.shell.app.on('before-quit', () => void host.stop());
+  process.once('exit', () => host.killNow());
   installTaskFileHandlers(router, () => values.mainWindow);
   return host;
 }
