@@ -3,11 +3,21 @@ import { ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../s
 import { HostChannel } from '../../shared/hostChannel';
 import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
+import { revealProxyPassword, type ProxySecrets } from '../proxy/proxyPassword';
+import { secretStore } from '../secrets/secretStore';
 import type { ShellPage, ShellWindow } from '../shell/types';
 import { ENGINE_CALL_SCHEMAS } from './engineCallSchemas';
 import { EngineProcess, type EngineProcessOptions } from './engineProcess';
 
 export const TASK_DB_NAME = 'TaskDb.dat';
+
+/** A stored proxy password reaches the page only as its secret-store reference; the engine gets the password. */
+export function revealEngineSecrets(op: EngineOp, values: unknown[], secrets: Pick<ProxySecrets, 'get'>): unknown[] {
+  if (op !== 'setProxy') return values;
+  const revealed = [...values];
+  revealed[4] = revealed[3] ? revealProxyPassword(revealed[4], secrets) : '';
+  return revealed;
+}
 
 export interface DownloadEngineHostDeps {
   /** The built engine program. */
@@ -17,6 +27,7 @@ export interface DownloadEngineHostDeps {
   /** The window whose page alone may reach the engine. */
   mainWindow(): ShellWindow | null;
   log?: EngineProcessOptions['log'];
+  secrets?: Pick<ProxySecrets, 'get'>;
   execArgv?: string[];
   env?: NodeJS.ProcessEnv;
 }
@@ -87,7 +98,7 @@ export class DownloadEngineHost {
       this.log.warn(`[engine] ${op} refused: bad arguments`);
       throw new Error('invalid arguments');
     }
-    const values = checked.data as unknown[];
+    const values = revealEngineSecrets(op, checked.data as unknown[], this.deps.secrets ?? secretStore);
     const callbackId = typeof cb === 'number' && Number.isSafeInteger(cb) && ENGINE_OPS[op] >= 0 ? cb : undefined;
     const answer = callbackId === undefined ? undefined : (cbArgs: unknown[]) => {
       if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;

@@ -6,7 +6,10 @@ import { emptyAnswer, goneResult, type BtTaskInfo, type EngineOp, type GlobalInf
 import type { CategoryRow, LoadedBtFileRow, LoadedTaskBaseRow, TaskBaseRow } from '@shared/downloadEngine/storageStatement';
 import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
+import type { ProxyVerifyResult } from '@shared/proxyVerify';
+import type { ProxyType } from '@shared/settings/types';
 import { parseOstrandPrivateUrl } from '../DownloadUtil';
+import { verifyProxy as verifyProxyInMain } from '../verifyProxy';
 
 type Callback = (...args: never[]) => void;
 
@@ -195,6 +198,14 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
     },
 
     // ---- Proxy
+
+    /** The proxy test runs in the main process (the kit's); the arguments get the engine's defaults. */
+    async verifyProxy(proxyHost: string, port: unknown, userName: string | undefined, password: string | undefined, type: ProxyType, callback: (result: ProxyVerifyResult) => void): Promise<ProxyVerifyResult> {
+      const user = userName ?? '';
+      const result = await verifyProxyInMain(proxyHost, port === undefined || port === null || port === '' ? 0 : Number(port), user, user ? (password ?? '') : '', type);
+      callback(result);
+      return result;
+    },
 
     setProxy(type: number, host: string, port?: unknown, userName?: string, password?: string) {
       const user = userName ?? '';
