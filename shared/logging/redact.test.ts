@@ -41,6 +41,9 @@ describe('redactText', () => {
     ['headers Bearer abc.def end', `headers Bearer ${REDACTED} end`],
     ['socks5://bob:hunter2@proxy.test:1080', `socks5://bob:${REDACTED}@proxy.test:1080`],
     ['error code: 16', 'error code: 16'],
+    ['open failed code: ENOENT path=/x', 'open failed code: ENOENT path=/x'],
+    ['{"code":"ERR_INVALID_URL"}', '{"code":"ERR_INVALID_URL"}'],
+    ['callback?code=ENOENTx7f', `callback?code=${REDACTED}`],
     ['[update] cancel requested', '[update] cancel requested'],
   ])('%s', (input, expected) => {
     expect(redactText(input)).toBe(expected);
@@ -68,6 +71,17 @@ describe('formatLogArg', () => {
     expect(text.startsWith(`TypeError: failed for https://x.test/?access_token=${REDACTED}`)).toBe(true);
     expect(text).toContain('redact.test.ts');
     expect(text).not.toMatch(/access_token=a1/);
+  });
+
+  it.each(['ENOENT', 'ECONNREFUSED', 'ERR_STREAM_PREMATURE_CLOSE', 'ABORT_ERR', 'UND_ERR_CONNECT_TIMEOUT'])('keeps the error code %s of an error readable', (code) => {
+    const error = Object.assign(new Error('failed'), { code, token: 't-secret' });
+    const text = formatLogArg({ error });
+    expect(text).toContain(`"code":"${code}"`);
+    expect(text).not.toContain('t-secret');
+  });
+
+  it.each(['4/0AQlEd8x', 'SplxlOBeZQQYbYS6WxSbIA', 'c0de'])('still masks the sign-in code %s', (code) => {
+    expect(formatLogArg({ code })).toBe(`{"code":"${REDACTED}"}`);
   });
 
   it('survives cycles', () => {

@@ -41,9 +41,16 @@ export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(name) || SECRET_SUFFIXES.some((suffix) => name.endsWith(suffix));
 }
 
-// A bare `code` with a number is an error or status code, not an authorisation code.
+// Under a bare `code`, a number or a system error code (ENOENT, ERR_INVALID_URL, ABORT_ERR,
+// UND_ERR_SOCKET) says what failed; an authorisation code looks like neither.
+const ERROR_CODE = /^(?:-?\d+|E[A-Z0-9]{2,31}|ERR_[A-Z0-9_]{1,60}|[A-Z]{2,16}_ERR(?:_[A-Z0-9_]{1,40})?|UND_ERR_[A-Z0-9_]{1,40})$/;
+
+function isErrorCode(key: string, value: string): boolean {
+  return normalizeKey(key) === 'code' && ERROR_CODE.test(value);
+}
+
 function keepsValue(key: string, value: string): boolean {
-  return value === '' || value === REDACTED || (normalizeKey(key) === 'code' && /^-?\d+$/.test(value));
+  return value === '' || value === REDACTED || isErrorCode(key, value);
 }
 
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/-]+=*/g;
@@ -117,7 +124,7 @@ function mayGo(budget: Budget): boolean {
 function maskUnderKey(key: string, value: unknown): boolean {
   if (!isSecretKey(key) || value === null || value === undefined || typeof value === 'boolean') return false;
   if (typeof value === 'number') return normalizeKey(key) !== 'code';
-  return !(typeof value === 'string' && value === '');
+  return !(typeof value === 'string' && keepsValue(key, value));
 }
 
 function errorRecord(error: Error, depth: number, seen: WeakSet<object>, budget: Budget): Record<string, unknown> {
