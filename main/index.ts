@@ -48,6 +48,7 @@ async function main(): Promise<void> {
       name: APP_NAME,
       version,
       userDataDir,
+      programFolder: rootFolder,
       pageRoot: path.join(rootFolder, 'dist', 'main-renderer'),
       pageMountPath: '/main-renderer',
       appOrigin: config.appOrigin,

@@ -2,11 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { FakeShell } from '../shell/fake/FakeShell';
 import type { ProcessValues } from './processValues';
-import { createQuit } from './quit';
+import { HostRouter } from '../bridge/hostRouter';
+import { createQuit, installQuitReport } from './quit';
+
+const appOrigin = 'https://client.drovik.invalid';
+const router = (shell: FakeShell) => new HostRouter({ shell, appOrigin, log: { warn: () => undefined } });
 
 function setUp() {
   const shell = new FakeShell();
   const mainWindow = shell.createWindow({ width: 100, height: 100 })!;
+  mainWindow.webContents.url = `${appOrigin}/main-renderer/index.html#/`;
+  installQuitReport(router(shell), () => mainWindow);
   const tray = shell.createTray('tray.png');
   const values = { shell, mainWindow, tray } as unknown as ProcessValues;
   const order: string[] = [];
@@ -36,9 +42,12 @@ describe('quit', () => {
     expect(shell.quitCalls).toBe(1);
   });
 
-  it('does not wait more than 150 ms for a hung page', async () => {
+  it('does not wait more than 150 ms for a hung page, nor take another window\'s report', async () => {
     const { shell, quit } = setUp();
+    const other = shell.createWindow({ width: 100, height: 100 })!;
+    other.webContents.url = `${appOrigin}/main-renderer/index.html#/landing`;
     const done = quit.quitApp('tray');
+    shell.pageSend(other, IpcMessage.PC_QUIT_REPORTED);
     await vi.advanceTimersByTimeAsync(149);
     expect(shell.quitCalls).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

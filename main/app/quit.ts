@@ -5,9 +5,20 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { StartupParts } from './startup';
 import type { ProcessValues } from './processValues';
-import { sendToPage } from '../bridge/hostRouter';
+import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 
 export const QUIT_REPORT_WAIT_MS = 150;
+
+// Quits waiting for the main page's report; the router's one listener settles them.
+const quitReportWaiters = new Set<() => void>();
+
+/** Hears the main window's quit report through the router, which checks its sender. */
+export function installQuitReport(router: Pick<HostRouter, 'on'>, mainWindow: () => ProcessValues['mainWindow']): void {
+  router.on(IpcMessage.PC_QUIT_REPORTED, (caller) => {
+    if (caller.window !== mainWindow()) return;
+    for (const done of [...quitReportWaiters]) done();
+  });
+}
 
 /** The quit sequence and the clean-up that runs before the shell quits. */
 export function createQuit(values: ProcessValues, parts: StartupParts) {
@@ -26,12 +37,12 @@ export function createQuit(values: ProcessValues, parts: StartupParts) {
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        shell.ipc.off(IpcMessage.PC_QUIT_REPORTED, done);
+        quitReportWaiters.delete(done);
         resolve();
       };
       // A hung page must not hold the quit: go on after the wait.
       const timer = setTimeout(done, QUIT_REPORT_WAIT_MS);
-      shell.ipc.once(IpcMessage.PC_QUIT_REPORTED, done);
+      quitReportWaiters.add(done);
       sendToPage(window, IpcMessage.REPORT_PC_QUIT, source);
     });
   }

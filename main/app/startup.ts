@@ -23,7 +23,7 @@ import { registerConfigBridge } from './configBridge';
 import { registerServiceOriginBridge } from './serviceOrigin';
 import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
-import { createQuit } from './quit';
+import { createQuit, installQuitReport } from './quit';
 import { maskDeepLinkSecrets } from '../links/deepLinkService';
 import { sendToPage } from '../bridge/hostRouter';
 
@@ -101,6 +101,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     return { values, primary };
   }
   const router = new HostRouter({ shell, appOrigin: options.config.appOrigin, log: log });
+  installQuitReport(router, () => values.mainWindow);
   configStore.open(options.userDataDir, {
     log,
     applyLoginItem: (settings) => shell.app.setLoginItemSettings(settings),

@@ -21,7 +21,7 @@ export function programPaths(values: Pick<ProcessValues, 'shell' | 'rootFolder'>
   const executable = values.shell.app.getPath('exe');
   return {
     executable,
-    programFolder: values.shell.kind === 'electron' ? path.dirname(executable) : values.rootFolder,
+    programFolder: values.shell.app.getProgramFolder(),
     fileIcon: path.join(values.rootFolder, 'static', 'icon', 'file.ico'),
     verbIcon: path.join(values.rootFolder, 'static', 'drovik.ico'),
   };

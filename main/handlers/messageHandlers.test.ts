@@ -27,6 +27,7 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
   writeFileSync(path.join(dir, 'placeholder'), '');
   configStore.open(userDataDir, { log: console });
   const shell = new FakeShell({ home: path.join(dir, 'home') });
+  shell.programFolder = rootFolder;
   const open = (kind: WindowKind) => {
     const window = shell.createWindow({ width: 800, height: 600, show: false }) as FakeWindow;
     window.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;

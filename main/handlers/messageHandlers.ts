@@ -92,7 +92,6 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     values.userDataDir,
     shell.app.getPath('temp'),
   ];
-  const programFolder = () => (shell.kind === 'electron' ? path.dirname(shell.app.getPath('exe')) : values.rootFolder);
 
   const notices: MessageHandlerTables['notices'] = {
     [IpcMessage.SHOW_MAIN_WINDOW]: () => {
@@ -152,7 +151,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     },
     [IpcMessage.QUIT]: (_caller, source) => quitApp(source),
     [IpcMessage.OPEN_DEV_TOOLS]: async () => {
-      if (!(await readable(path.join(programFolder(), options.devToolsMarker ?? DEV_TOOLS_MARKER)))) return;
+      if (!(await readable(path.join(shell.app.getProgramFolder(), options.devToolsMarker ?? DEV_TOOLS_MARKER)))) return;
       shell.getFocusedWindow()?.webContents.openDevTools();
     },
     [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => shell.clipboard.writeText(text),

@@ -236,6 +236,8 @@ export interface ShellApp extends Emitter<AppEvents> {
   getVersion(): string;
   getLocale(): string;
   getPath(name: PathName): string;
+  /** The folder of the program as installed: beside the executable of a desktop build, the application folder otherwise. */
+  getProgramFolder(): string;
   /** Takes the lock across processes; a second instance hands its command line to the holder. */
   requestSingleInstanceLock(): Promise<boolean>;
   releaseSingleInstanceLock(): void;
@@ -367,6 +369,11 @@ export interface ProxyConfig {
   mode: 'direct' | 'fixed_servers' | 'system';
   proxyRules?: string;
 }
+
+/** A proxy fixed at browser launch: one server for every scheme, or the direct or system choice. */
+export type LaunchProxy =
+  | { mode: 'direct' | 'system' }
+  | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
 
 export interface ShellSession {
   readonly webRequest: ShellWebRequest;

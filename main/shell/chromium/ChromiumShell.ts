@@ -16,6 +16,7 @@ import type {
   Display,
   GpuDevice,
   IpcEvent,
+  LaunchProxy,
   LoginItemSettings,
   PathName,
   ProxyConfig,
@@ -44,6 +45,8 @@ export interface ChromiumShellOptions {
   name: string;
   version: string;
   userDataDir: string;
+  /** The application folder: the program runs from it. */
+  programFolder: string;
   /** Built page folder, served under `appOrigin` + `pageMountPath`. */
   pageRoot: string;
   pageMountPath: string;
@@ -63,11 +66,6 @@ export interface ChromiumShellOptions {
   proxyServer?: () => LaunchProxy;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
 }
-
-/** A proxy fixed at browser launch: one server for every scheme, or the direct or system choice. */
-export type LaunchProxy =
-  | { mode: 'direct' | 'system' }
-  | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
 
 // Attaching to a browser that has started takes well under a second; this bounds a browser that never answers.
 const ATTACH_TIMEOUT_MS = 30_000;
@@ -227,6 +225,7 @@ export class ChromiumShell implements Shell {
       getVersion: () => options.version,
       getLocale: () => (Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'),
       getPath: (name: PathName) => resolvePath(name, options.userDataDir),
+      getProgramFolder: () => options.programFolder,
       requestSingleInstanceLock: () => this.lock.acquire({ argv: options.argv, cwd: process.cwd() }),
       releaseSingleInstanceLock: () => this.lock.release(),
       hasSingleInstanceLock: () => this.lock.held,

@@ -195,6 +195,8 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
       getVersion: () => app.getVersion(),
       getLocale: () => app.getLocale(),
       getPath: (name) => (name === 'logs' ? path.join(options.userDataDir, 'logs') : app.getPath(name)),
+      // An installed build runs from resources/app below its program.
+      getProgramFolder: () => path.dirname(app.getPath('exe')),
       requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
       releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
       hasSingleInstanceLock: () => app.hasSingleInstanceLock(),

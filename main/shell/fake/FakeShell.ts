@@ -259,6 +259,8 @@ export class FakeShell implements Shell {
     urls: string[];
   } = { headers: null, request: null, urls: [] };
   cacheCleared = 0;
+  /** What `app.getProgramFolder()` answers. */
+  programFolder = '/fake/program';
 
   readonly clipboard = {
     readText: () => this.clipboardText,
@@ -310,6 +312,7 @@ export class FakeShell implements Shell {
       getVersion: () => '0.1.0',
       getLocale: () => 'en-US',
       getPath: (name) => this.paths[name] ?? `/fake/${name}`,
+      getProgramFolder: () => this.programFolder,
       requestSingleInstanceLock: async () => (this.lockHeld = this.lockGranted),
       releaseSingleInstanceLock: () => {
         this.lockHeld = false;
