@@ -2,13 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 // Bare module names are matched exactly: as patterns they would also catch `@/net/...`.
 const nodeModules = ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'electron', 'playwright-core', 'better-sqlite3'];
 const nodePaths = nodeModules.map((name) => ({ name, message: 'Code that runs in pages reaches the system through src/bridge/host.' }));
+const nodeSubpaths = { group: ['node:*', 'fs/*', 'path/*'], message: 'Pages reach the system through src/bridge/host.' };
+// Only the shell's own folder (and the entry that picks an adapter) knows which shell runs.
+const shellLibraries = ['electron', 'playwright-core'].map((name) => ({ name, message: 'Only main/shell/ talks to the desktop shell; use the port in main/shell/types.ts.' }));
+const shellAdapters = { group: ['**/shell/chromium/**', '**/shell/electron/**'], message: 'Nothing above the port knows which adapter runs; use main/shell/types.ts.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.devservice/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.devservice/**', 'coverage/**', 'test/lint/probes/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -40,7 +45,7 @@ export default tseslint.config(
       // Pages reach the system only through the bridge.
       'no-restricted-imports': [
         'error',
-        { paths: nodePaths, patterns: [{ group: ['node:*'], message: 'Pages reach the system through src/bridge/host.' }, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] },
+        { paths: nodePaths, patterns: [nodeSubpaths, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] },
       ],
     },
   },
@@ -52,9 +57,34 @@ export default tseslint.config(
         'error',
         {
           paths: nodePaths,
-          patterns: [{ group: ['node:*'], message: 'shared/ must run in every process.' }, { group: ['**/main/**', '**/src/**', 'vue', 'vue-router', 'pinia'], message: 'shared/ imports neither main nor pages.' }],
+          patterns: [
+            { group: ['node:*', 'fs/*', 'path/*'], message: 'shared/ must run in every process.' },
+            { group: ['**/main/**', '**/src/**', '**/sdk/**', '@/**', '@sdk/**', 'vue', 'vue-router', 'pinia'], message: 'shared/ imports neither main, nor pages, nor the SDK.' },
+          ],
         },
       ],
     },
   },
+  {
+    files: ['main/**'],
+    ignores: ['main/shell/**', 'main/index.ts', 'main/preload.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: shellLibraries, patterns: [shellAdapters, { group: ['**/src/**', '@/**'], message: 'main/ never imports page code.' }] }],
+    },
+  },
+  {
+    // Tests may wire a page module against the main process; the shell boundary still holds.
+    files: ['main/**/*.test.ts'],
+    ignores: ['main/shell/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: shellLibraries, patterns: [shellAdapters] }] },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure; one handed where nothing waits for it too.
+    files: ['main/**/*.ts', 'src/**/*.ts', 'sdk/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
+  // Layout is the formatter's (npm run format); the lint keeps only rules about meaning.
+  prettier,
 );

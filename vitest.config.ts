@@ -22,7 +22,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['{main,shared,src,sdk,devservice,fork,engine,locales,scripts}/**/*.test.ts'],
+    include: ['{main,shared,src,sdk,devservice,fork,engine,locales,scripts}/**/*.test.ts', 'test/lint/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'test/e2e/**'],
     pool: 'threads',
     // The kit's style entries import its sheets; they go through the build's transform, not Node's loader.

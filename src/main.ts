@@ -30,7 +30,13 @@ import { setReportGlobals } from './track/stat';
 import { configureTrack } from './track/trackHooks';
 
 // Without an ingest address the crash-report step is skipped and its library never loads.
-extendPage({ initCrashReporting: crashReportingEnabled() ? initCrashReporting : undefined, setCrashUser, startHeartbeat: startPcHeartbeat, resumePendingLogUploads });
+// Both log their own failures; nothing waits for them.
+extendPage({
+  initCrashReporting: crashReportingEnabled() ? (app) => void initCrashReporting(app) : undefined,
+  setCrashUser,
+  startHeartbeat: startPcHeartbeat,
+  resumePendingLogUploads: () => void resumePendingLogUploads(),
+});
 configureNet({ reportLostLoginStatus, getMachineDeviceId, checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true });
 configureNet({ checkProxyOnNetworkError: (failure) => void checkProxyOnNetworkError(failure) });
 extendPage({ installKitPlugins: installKitDirectives });

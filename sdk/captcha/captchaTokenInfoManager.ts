@@ -221,7 +221,7 @@ export class CaptchaTokenInfoManager {
         await window.destroy();
       };
       const onClosed = () => {
-        window.off(WindowEvent.DID_FINISH_LOAD, onLoad);
+        window.off(WindowEvent.DID_FINISH_LOAD, onLoadEvent);
         window.off(WindowEvent.CLOSED, onClosed);
         if (this.window === window) this.window = undefined;
         if (settled) {
@@ -230,7 +230,9 @@ export class CaptchaTokenInfoManager {
         }
         reject(localError(ResponseErrorType.CANCELLED, ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED));
       };
-      window.on(WindowEvent.DID_FINISH_LOAD, onLoad);
+      // A window that fails to close after the challenge must not surface as an unhandled failure.
+      const onLoadEvent = () => void onLoad().catch((failure: unknown) => this.logger.error('captcha window close failed', failure));
+      window.on(WindowEvent.DID_FINISH_LOAD, onLoadEvent);
       window.on(WindowEvent.CLOSED, onClosed);
       window.loadURL(address).catch((failure: unknown) => {
         settled = true;

@@ -68,13 +68,14 @@ export function installEntryMessages(bridge: HostBridge, router: Router): void {
     });
     pushRoute(router, { ...routeTarget(payload), query }).catch((error: unknown) => ClientLogger.error('handle download in windows error: ', error));
   });
-  bridge.on(IpcMessage.HANDLE_WEB_DIALOG_ACTION, async (value) => {
+  const applyWebDialogAction = async (value: Record<string, string>) => {
     try {
       // Cleared first, so the route's watchers fire even when the query is the current one.
       await router.replace({ query: {} });
-      await router.replace({ query: queryOf(record(value)) });
+      await router.replace({ query: queryOf(value) });
     } catch (error) {
       ClientLogger.error('[HANDLE_WEB_DIALOG_ACTION] route change failed', error);
     }
-  });
+  };
+  bridge.on(IpcMessage.HANDLE_WEB_DIALOG_ACTION, (value) => void applyWebDialogAction(value));
 }

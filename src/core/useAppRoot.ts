@@ -154,7 +154,7 @@ export function useAppRoot() {
   const onBlur = debounce(() => {
     layout.mainWindowActive = false;
   }, FOCUS_DEBOUNCE_MS);
-  listen(IpcMessage.MAIN_WINDOW_FOCUS, onFocus);
+  listen(IpcMessage.MAIN_WINDOW_FOCUS, () => void onFocus());
   listen(IpcMessage.MAIN_WINDOW_BLUR, onBlur);
   // A focus or blur still waiting out its debounce ends with the root.
   disposers.push(onFocus.cancel, onBlur.cancel, onKeydown.cancel);
