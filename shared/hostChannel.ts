@@ -47,6 +47,8 @@ export const HostChannel = {
   FILE_CONTENT_HASH: 'drovik:file-content-hash',
   /** Main window asks for the local path of a picked file it keeps under a token: `(token) => path`, "" when unknown. */
   FILE_LOCAL_PATH: 'drovik:file-local-path',
+  /** Main window registers the web sign-in it is about to open: `() => state`, the one state the hand-off must bring back. */
+  EXPECT_WEB_SIGN_IN: 'drovik:expect-web-sign-in',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

@@ -7,6 +7,7 @@ import { CAPTCHA_CHALLENGE_PATH, CAPTCHA_INIT_PATH, CaptchaShield } from './capt
 import { findClient } from './clients';
 import { DeviceDecision, decideDeviceCode, pollDeviceCode, startDeviceCode } from './deviceCodes';
 import { registerDevicePage } from './devicePage';
+import { registerWebSignInPage } from './webSignInPage';
 import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, signInUser } from './sessions';
 import type { Contact } from './users';
 import { DEMO_PICTURE_PATH, DEMO_PICTURE_SVG, atRisk, checkNewPassword, checkPassword, completeDemoProfile, contactOf, createUser, findUser, requireEmail, requirePhone, userById, userRecord } from './users';
@@ -272,6 +273,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   routes.set(`GET ${DEMO_PICTURE_PATH}`, () => ({ status: 200, text: DEMO_PICTURE_SVG, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' } }));
 
   registerDevicePage(routes, ctx);
+  registerWebSignInPage(routes, ctx);
   if (ctx.testRoutes) registerTestRoutes(routes, ctx, shield, verification);
 }
 

@@ -59,6 +59,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
     extensionOrigins: config.extensionOrigins ?? [],
     cardPaymentOrigin: config.cardPaymentOrigin ?? '',
     handOffClientIds: config.handOffClientIds ?? [],
+    webSignInOrigins: [serviceOriginOf()].filter((origin) => origin !== ''),
   });
   parts.paymentWindow = createPaymentWindowPart({ parts });
   parts.windowOpenRules = createWindowOpenRulesPart({ serviceDomains: config.serviceDomains, standInOrigin: serviceOriginOf(), cardPaymentOrigin: config.cardPaymentOrigin ?? '' });

@@ -20,6 +20,7 @@ import { detectStartType } from '../window/startType';
 import { setWindowKind } from '../window/windowKind';
 import type { AppConfig } from './appConfig';
 import { registerConfigBridge } from './configBridge';
+import { registerWebSignInBridge } from '../links/webSignInBridge';
 import { registerServiceOriginBridge } from './serviceOrigin';
 import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
@@ -235,6 +236,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
   registerConfigBridge(router);
   registerSecretBridge(router, secretStore);
   registerServiceOriginBridge(router);
+  registerWebSignInBridge(router, () => values.mainWindow);
   if (parts.localServer) deferred(() => parts.localServer?.start(values), 'local server');
   if (parts.memoryMonitor) deferred(() => parts.memoryMonitor?.start(values), 'memory monitor');
   setWindowIcon(window);

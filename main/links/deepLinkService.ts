@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { RouteName } from '../../shared/routes';
@@ -187,6 +187,13 @@ let pending: { state: string; expiresAt: number } | null = null;
 export function expectWebSignIn(state: string, now = Date.now()): void {
   if (!/^[\w-]{16,128}$/.test(state)) throw new Error('a web sign-in state is 16 to 128 letters, digits, "_" or "-"');
   pending = { state, expiresAt: now + WEB_SIGN_IN_TTL_MS };
+}
+
+/** A fresh state for a web sign-in, registered at once: 32 letters and digits from the crypto source. */
+export function startWebSignIn(now = Date.now()): string {
+  const state = randomBytes(24).toString('base64url');
+  expectWebSignIn(state, now);
+  return state;
 }
 
 /** The web sign-in this client waits for, or null. */

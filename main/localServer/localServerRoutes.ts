@@ -184,7 +184,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
   });
 
   server.post(LocalRoute.WEB_AUTH_CODE, (request, response) => {
-    if (!origins.isAccountOrigin(header(request, 'origin'))) return reject(response);
+    if (!origins.isWebSignInOrigin(header(request, 'origin'))) return reject(response);
     answer(response, 200, { body: {} });
     const body = webAuthCodeBody.safeParse(request.body ?? {});
     if (!body.success || !body.data.authCode) return;

@@ -5,6 +5,8 @@ export interface TrustedOriginsConfig {
   extensionOrigins: readonly string[];
   /** Origin of the card-payment page the client opens in the browser; empty for none. */
   cardPaymentOrigin: string;
+  /** Further origins whose pages may hand a web sign-in back (a local stand-in of the service); none by default. */
+  webSignInOrigins?: readonly string[];
 }
 
 export interface TrustedOrigins {
@@ -13,6 +15,8 @@ export interface TrustedOrigins {
   /** The service's web pages and the extension may report the extension's status. */
   isExtensionReportOrigin(origin: string | undefined): boolean;
   isCardPaymentOrigin(origin: string | undefined): boolean;
+  /** The pages that may hand a web sign-in back: the account origins and the configured extra ones. */
+  isWebSignInOrigin(origin: string | undefined): boolean;
 }
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
@@ -52,10 +56,12 @@ function originOf(value: string): string {
 export function createTrustedOrigins(config: TrustedOriginsConfig): TrustedOrigins {
   const extensions = new Set(config.extensionOrigins.map((origin) => origin.toLowerCase()));
   const cardPayment = config.cardPaymentOrigin ? originOf(config.cardPaymentOrigin) : '';
+  const webSignIn = new Set((config.webSignInOrigins ?? []).map(originOf).filter((origin) => origin !== '' && origin !== 'null'));
   const isAccountOrigin = (origin: string | undefined) => !!origin && (extensions.has(origin) || isServiceWebOrigin(origin, config.serviceDomains));
   return {
     isAccountOrigin,
     isExtensionReportOrigin: isAccountOrigin,
     isCardPaymentOrigin: (origin) => !!origin && cardPayment !== '' && cardPayment !== 'null' && origin === cardPayment,
+    isWebSignInOrigin: (origin) => isAccountOrigin(origin) || (!!origin && webSignIn.has(origin)),
   };
 }

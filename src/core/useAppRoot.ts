@@ -30,6 +30,7 @@ import { refreshNewUserCalled, useUserInfo } from '@/store/userInfo';
 import { createDeepLinkClickHandler } from './deepLinkClick';
 import { confirmLocalAccess } from './localAccessConfirm';
 import { getAuthCode, getHandOffAuthCode, isLoginStateValid } from './loginSession';
+import { startLoginAgent } from './login/useLoginLazy';
 import { pageExtensions } from './pageExtensions';
 import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterval';
 import { isLoggedIn } from './signInState';
@@ -224,6 +225,8 @@ export function useAppRoot() {
     const launchTimer = setTimeout(reportLaunch, LAUNCH_REPORT_DELAY_MS);
     disposers.push(() => clearTimeout(launchTimer));
     pageExtensions.startHeartbeat?.();
+    // Other windows reach the sign-in layer only through the main window.
+    startLoginAgent();
     onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => {
       inBackground('pausing the downloads', () => pageExtensions.pauseDownloadsOnSignOut?.());
       host.send(IpcMessage.LOGOUT_SUCCESS);

@@ -17,7 +17,7 @@ const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 // Texts are plain: "{0}" and "{name}" are their only syntax. The stock message format would also
 // read "@", "|" and other braces as syntax and break texts with e-mail addresses or pipes in them,
 // so each text is handed over as a function that fills its placeholders and nothing else.
-function plainTextMessage(text: string): MessageFunction {
+export function plainTextMessage(text: string): MessageFunction {
   return (ctx: MessageContext) =>
     text.replace(PLACEHOLDER, (whole, name: string) => {
       const value = /^\d+$/.test(name) ? ctx.list(Number(name)) : ctx.named(name);
@@ -26,21 +26,28 @@ function plainTextMessage(text: string): MessageFunction {
     });
 }
 
+/** Packs are flat: a key is looked up as it stands, dots and all. */
+export function flatPackResolver(pack: unknown, key: string): MessageFunction | null {
+  const text = (pack as Record<string, unknown>)[key];
+  return typeof text === 'string' ? plainTextMessage(text) : null;
+}
+
+/** A translation instance over the language packs, starting in en-US (the login UI component keeps one of its own). */
+export function createPackI18n() {
+  return createI18n({
+    legacy: false,
+    globalInjection: true,
+    locale: Locale.EN_US as string,
+    fallbackLocale: Locale.EN_US as string,
+    messages: { [Locale.EN_US]: enUS as TextPack } as Record<string, TextPack>,
+    messageResolver: flatPackResolver,
+    missingWarn: false,
+    fallbackWarn: false,
+  });
+}
+
 /** The pages' translation plugin; en-US is bundled, every other pack is loaded when chosen. */
-export const appI18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: Locale.EN_US as string,
-  fallbackLocale: Locale.EN_US as string,
-  messages: { [Locale.EN_US]: enUS as TextPack } as Record<string, TextPack>,
-  // Packs are flat: a key is looked up as it stands, dots and all.
-  messageResolver: (pack, key) => {
-    const text = (pack as Record<string, unknown>)[key];
-    return typeof text === 'string' ? plainTextMessage(text) : null;
-  },
-  missingWarn: false,
-  fallbackWarn: false,
-});
+export const appI18n = createPackI18n();
 
 /** The locale whose texts are on screen; follows every switch. */
 export const currentLocale = computed(() => appI18n.global.locale.value as Locale);
@@ -75,6 +82,12 @@ const packLoaders: Record<Exclude<Locale, typeof Locale.EN_US>, () => Promise<{ 
 };
 
 const packLoads = new Map<Locale, Promise<void>>();
+
+/** The texts of a locale's pack (en-US is bundled). */
+export async function packTexts(locale: Locale): Promise<TextPack> {
+  if (locale === Locale.EN_US) return enUS as TextPack;
+  return (await packLoaders[locale]()).default;
+}
 
 /** Loads a locale's pack once; a failed load is retried on the next call. */
 export function loadLanguagePack(locale: Locale): Promise<void> {

@@ -33,7 +33,8 @@ export function getAuthConfig(): AuthConfig {
   if (!config) {
     const override = serviceOriginOverride();
     const version = configStore.get(SettingKey.VERSION);
-    config = createAuthConfig(override ? { ...buildConfig.auth, accountOrigin: override } : buildConfig.auth, {
+    // A stand-in of the service serves its web pages (web sign-in, agreements) on its one origin too.
+    config = createAuthConfig(override ? { ...buildConfig.auth, accountOrigin: override, webOrigin: override } : buildConfig.auth, {
       apiDomain: getApiDomain(),
       version: typeof version === 'string' ? version : '',
       storedLocale: storedLocale(),

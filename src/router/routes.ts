@@ -29,7 +29,7 @@ export const routes: RouteRecordRaw[] = [
   { path: `/${RouteName.WATCH_HISTORY}/${ID}`, name: RouteName.WATCH_HISTORY, component: page('HistoryFileExplorer'), meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY } },
   { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: page('FileExplorer'), meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
   { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: page('Bookmarks'), meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
-  { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: page('Login'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
+  { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: () => import('@/views/Login/index.vue'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
   { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: page('Payment'), meta: { title: PAY, noAuth: true } },
   { path: `/${RouteName.FILE_MANAGER}`, name: RouteName.FILE_MANAGER, component: page('FileManagerContainer'), meta: { noAuth: true } },
   { path: `/${RouteName.PLAYER_CONTAINER}`, name: RouteName.PLAYER_CONTAINER, component: page('PlayerContainer'), meta: { noAuth: true } },

@@ -29,7 +29,6 @@ export const ArchiveFileExplorer = pendingPage('ArchiveFileExplorer');
 export const Download = pendingPage('Download');
 export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');
 export const Bookmarks = pendingPage('Bookmarks');
-export const Login = pendingPage('Login');
 export const Payment = pendingPage('Payment');
 export const PaymentDialog = pendingPage('PaymentDialog');
 export const FileManagerContainer = pendingPage('FileManagerContainer');

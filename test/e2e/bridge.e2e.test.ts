@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchClient, pageCall, readLogs, removeDir, waitFor, type ClientRun } from './harness';
+import { launchClient, pageCall, readLogs, removeDir, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('page bridge', () => {
   let run: ClientRun;
@@ -13,7 +13,7 @@ describe('page bridge', () => {
 
   it('answers the main page and refuses a frame inside it', async () => {
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     const call = { kind: 'invoke', channel: 'drovik:config-snapshot', args: [] };
     const own = await pageCall<Record<string, unknown>>(page, { kind: 'invoke', channel: 'drovik:config-snapshot', args: [] });
     expect(own.max_upload_task).toBe(5);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const SIGN_IN_ACTION = 'POST:/v1/auth/signin';
@@ -52,7 +52,7 @@ describe('captcha challenge in the main window', () => {
     service = await withService();
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
     page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) navigations.push(frame.url());
     });

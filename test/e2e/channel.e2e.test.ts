@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchClient, pageCall, readConfig, readLogs, removeDir, waitFor, type ClientRun } from './harness';
+import { launchClient, pageCall, readConfig, readLogs, removeDir, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
 type PageScope = {
   __drovikHostReceive: ((channel: string, args: unknown[]) => void) & { attach?: unknown };
@@ -30,7 +30,7 @@ describe('page messages served by the main process', () => {
   beforeAll(async () => {
     run = await launchClient();
     page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
   });
   afterAll(async () => {
     await run.stop();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchClient, pageCall, readConfig, readLogs, removeDir, waitFor, type ClientRun } from './harness';
+import { launchClient, pageCall, readConfig, readLogs, removeDir, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('native crash report and machine id', () => {
   let run: ClientRun;
@@ -16,7 +16,7 @@ describe('native crash report and machine id', () => {
 
   it('the main process and the main page each start the native crash report, with one stored dump folder', async () => {
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     const starts = await waitFor(() => {
       const lines = readLogs(run.userDataDir, 'main')
         .split('\n')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 const PAGE_PATH = '/test/frame-page';
 const LAYER = '.zq-consumer-iframe-wrapper';
@@ -51,7 +51,7 @@ describe('framed service pages', () => {
     foreign = service.url.replace('127.0.0.1', 'localhost');
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
     main = await run.findWindow('/');
-    await main.locator('.start-view__logo').waitFor();
+    await main.locator(PAGE_SHOWN).waitFor();
   });
   afterAll(async () => {
     await run?.stop();

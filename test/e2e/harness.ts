@@ -18,6 +18,9 @@ const BROWSER_START_MS = 30_000;
 export const SECOND_START_MS = 30_000;
 
 const REMOVE_DIR_MS = 15_000;
+/** A window's routed page is on screen: a placeholder page, or the login screen of a signed-out main window. */
+export const PAGE_SHOWN = '.start-view__logo, .login-page .zq-login-panel';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000, everyMs = 100): Promise<NonNullable<T>> {

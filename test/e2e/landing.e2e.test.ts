@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { exitOf, launchClient, pageCall, removeDir, repoRoot, runClient, waitFor, type ClientRun } from './harness';
+import { exitOf, launchClient, pageCall, removeDir, repoRoot, runClient, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
 type ChannelHandler = (value: unknown) => unknown;
 type PageScope = {
@@ -51,7 +51,7 @@ describe('landing windows', () => {
   beforeAll(async () => {
     run = await launchClient();
     main = await run.findWindow('/');
-    await main.locator('.start-view__logo').waitFor();
+    await main.locator(PAGE_SHOWN).waitFor();
   });
   afterAll(async () => {
     await run.stop();

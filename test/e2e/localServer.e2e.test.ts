@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { launchClient, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 interface Reply {
   status: number;
@@ -50,7 +50,7 @@ describe('local server', () => {
     services.push(service);
     const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
     runs.push(run);
-    await (await run.findWindow('/')).locator('.start-view__logo').waitFor();
+    await (await run.findWindow('/')).locator(PAGE_SHOWN).waitFor();
     const port = await servePort(run);
     expect(port).toBeGreaterThanOrEqual(19_998);
     expect(port).toBeLessThanOrEqual(20_007);
@@ -104,7 +104,7 @@ describe('local server', () => {
     const run = await launchClient({ userDataDir });
     runs.push(run);
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     await page.evaluate(() => fetch('https://proxy-check.invalid/ping').catch(() => undefined));
     await waitFor(() => asked.includes('CONNECT proxy-check.invalid:443 HTTP/1.1'), 'the request at the proxy');
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
-import { launchClient, pageCall, removeDir, withService, type ClientRun } from './harness';
+import { launchClient, pageCall, removeDir, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('log bundle', () => {
   let service: DevService;
@@ -18,7 +18,7 @@ describe('log bundle', () => {
 
   it('bundles one day of logs for the page and uploads it to the address the service gave', async () => {
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     const now = Date.now();
     const bundle = await pageCall<{ md5: string; path: string }>(page, {
       kind: 'invoke',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchClient, moveWindow, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun } from './harness';
+import { launchClient, moveWindow, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('main window', () => {
   const runs: ClientRun[] = [];
@@ -14,7 +14,7 @@ describe('main window', () => {
     runs.push(run);
     dirs.push(run.userDataDir);
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor({ state: 'visible' });
+    await page.locator(PAGE_SHOWN).waitFor({ state: 'visible' });
     expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1120, 840]);
     expect(await page.evaluate(() => navigator.userAgent)).toMatch(/^MainWindow .*Drovik\/\d+\.\d+\.\d+/);
     expect((await windowBounds(page)).windowState).toBe('normal');
@@ -24,7 +24,7 @@ describe('main window', () => {
       const p = await run.findWindow('/');
       return p !== page && !p.isClosed() ? p : null;
     }, 'the main window back');
-    await again.locator('.start-view__logo').waitFor({ state: 'attached' });
+    await again.locator(PAGE_SHOWN).waitFor({ state: 'attached' });
     expect((await windowBounds(again)).windowState).toBe('minimized');
     expect(run.process.exitCode).toBeNull();
   });
@@ -35,7 +35,7 @@ describe('main window', () => {
     const first = await launchClient({ userDataDir });
     runs.push(first);
     const page = await first.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     await moveWindow(page, { left: 40, top: 30, width: 1000, height: 760 });
     await waitFor(() => {
       const bounds = readConfig(userDataDir).main_window_bounds as Record<string, number>;
@@ -46,7 +46,7 @@ describe('main window', () => {
     const second = await launchClient({ userDataDir });
     runs.push(second);
     const reopened = await second.findWindow('/');
-    await reopened.locator('.start-view__logo').waitFor();
+    await reopened.locator(PAGE_SHOWN).waitFor();
     expect(await reopened.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([40, 30, 1000, 760]);
   });
 });

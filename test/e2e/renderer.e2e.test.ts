@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const CLIENT_ID = 'drovikDesktopApp';
@@ -41,7 +41,7 @@ function pageState(page: Page): Promise<PageState> {
 
 async function mainPage(run: ClientRun): Promise<Page> {
   const page = await run.findWindow('/');
-  await page.locator('.start-view__logo').waitFor();
+  await page.locator(PAGE_SHOWN).waitFor();
   await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
   return page;
 }
@@ -88,7 +88,7 @@ describe('page start-up, root, router and stores', () => {
     expect(state.domain).toBe('drovik.example');
     expect(decodeURIComponent(state.hash)).toBe('#/login?redirect=/all');
     expect(state.title).toBe('Log in | Drovik');
-    expect(await page.locator('#app[data-v-app] .start-view__title').textContent()).toBe('Log in');
+    expect(await page.locator('#app[data-v-app] .login-page .login-header-title').textContent()).toBe('Sign Up or Login');
     // Signed out, a per-user key is neither written nor read.
     const perUser = await page.evaluate(() => {
       localStorage.setItem('zq_search_history', '["film"]');
@@ -138,7 +138,7 @@ describe('page start-up, root, router and stores', () => {
     // A second start with a magnet link opens a landing window beside the main one.
     expect(await exitOf(runClient(userDataDir, ['magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567']))).toBe(0);
     const landing = await run!.findWindow('/landing');
-    await landing.locator('.start-view__logo').waitFor();
+    await landing.locator(PAGE_SHOWN).waitFor();
     await landing.evaluate(() => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale('ja'));
     for (const window of [landing, page]) await waitFor(() => window.evaluate(() => document.documentElement.lang === 'ja'), `Japanese in ${window.url()}`);
     await waitFor(async () => (await page.title()) === 'すべてのファイル | Drovik', 'the Japanese title of the main window');

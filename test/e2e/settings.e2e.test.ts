@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchClient, moveWindow, readConfig, readLogs, removeDir, tempDir, waitFor, type ClientRun } from './harness';
+import { launchClient, moveWindow, readConfig, readLogs, removeDir, tempDir, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
 type Automation = {
   configStore: { get(key: string): unknown; set(key: string, value: unknown): void };
@@ -21,7 +21,7 @@ describe('settings document', () => {
     const run = await launchClient();
     runs.push(run);
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     await page.evaluate(() => {
       const automation = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation;
       (globalThis as unknown as { seen: unknown[] }).seen = [];
@@ -58,7 +58,7 @@ describe('settings document', () => {
     const run = await launchClient({ userDataDir });
     runs.push(run);
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
 
     const config = readConfig(userDataDir);
     expect(config.max_download_speed).toBe(-1);

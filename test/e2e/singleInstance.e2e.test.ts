@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { exitOf, launchClient, readLogs, removeDir, runClient, waitFor, windowBounds, type ClientRun } from './harness';
+import { exitOf, launchClient, readLogs, removeDir, runClient, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('single instance', () => {
   let run: ClientRun | undefined;
@@ -11,7 +11,7 @@ describe('single instance', () => {
   it('hands a second start and its link to the running client, which shows its window', async () => {
     run = await launchClient();
     const page = await run.findWindow('/');
-    await page.locator('.start-view__logo').waitFor();
+    await page.locator(PAGE_SHOWN).waitFor();
     await page.close();
     const hidden = await waitFor(async () => {
       const p = await run!.findWindow('/');

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { HostChannel } from '../../shared/hostChannel';
-import { launchClient, pageCall, removeDir, tempDir, waitFor, windowBounds, withService, type BridgeCall, type ClientRun } from './harness';
+import { launchClient, pageCall, removeDir, tempDir, waitFor, windowBounds, withService, type BridgeCall, type ClientRun, PAGE_SHOWN } from './harness';
 
 type PageScope = { __drovikHostCall?: (call: BridgeCall) => Promise<unknown> };
 
@@ -48,7 +48,7 @@ describe('window-open rules', () => {
     chmodSync(browser, 0o755);
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, BROWSER: browser, DISPLAY: '', WAYLAND_DISPLAY: '' } });
     main = await run.findWindow('/');
-    await main.locator('.start-view__logo').waitFor();
+    await main.locator(PAGE_SHOWN).waitFor();
   });
   afterAll(async () => {
     await run?.stop();

@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -167,6 +168,9 @@ export class ChromiumShell implements Shell {
       openPath: (target) => openWithSystem(target),
       showItemInFolder: (target) => void openWithSystem(path.dirname(target)),
       openExternal: async (url) => {
+        // Test drivers play the system browser: they read the addresses handed to it from this file.
+        const recorded = process.env.DROVIK_OPEN_EXTERNAL_LOG;
+        if (recorded) return appendFileSync(recorded, `${url}\n`);
         const error = await openWithSystem(url);
         if (error) throw new Error(error);
       },

@@ -2,6 +2,7 @@
 // this page refreshes tokens), and the glue turns its sign-ins and sign-outs into the login-state events.
 import { nextTick, watch } from 'vue';
 import { LoginScene, WindowEventName } from '@shared/enums';
+import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { RouteName, RouteQueryKey } from '@shared/routes';
@@ -13,6 +14,7 @@ import { host } from '@/bridge/host';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentLocale } from '@/i18n/appI18n';
 import { getAccountClients } from '@/net/accountClients';
+import { apiBase } from '@/net/apiBase';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isLoggedIn } from '../signInState';
 
@@ -40,16 +42,22 @@ export function loginSceneFor(routeName: string | undefined, pageAddress: string
 }
 
 let routeName: () => string | undefined = () => undefined;
-let componentLoader: (() => Promise<LoginComponentApi>) | undefined;
+
+/** The login UI component, loaded on first use by the screens that show it. */
+async function componentLoader(): Promise<LoginComponentApi> {
+  const component = await import('@/components/login-ui/createLoginUIComponent');
+  const { setHandOffHost } = await import('@/components/login-ui/providerSignIn');
+  component.setAreaApiOrigin(apiBase.driveOrigin);
+  setHandOffHost({
+    expectWebSignIn: () => host.invoke<string>(HostChannel.EXPECT_WEB_SIGN_IN),
+    openExternal: (address) => host.send(IpcMessage.OPEN_EXTERNAL, address),
+  });
+  return component.loginComponentApi;
+}
 
 /** The router's current route name, for the login scene (the router is made after this module). */
 export function setLoginRouteSource(source: () => string | undefined): void {
   routeName = source;
-}
-
-/** The login UI component, loaded on first use by the screens that show it. */
-export function setLoginComponentLoader(loader: () => Promise<LoginComponentApi>): void {
-  componentLoader = loader;
 }
 
 function createPageLogin(): { loginUI: LoginUI; glue: LoginGlue } {
@@ -88,7 +96,7 @@ function createPageLogin(): { loginUI: LoginUI; glue: LoginGlue } {
     currentLocale: () => currentLocale.value,
     onLocaleChange: (listener) => watch(currentLocale, (locale) => listener(locale)),
     afterRender: () => nextTick(),
-    loadComponent: async () => componentLoader?.(),
+    loadComponent: componentLoader,
     publishEmphasize: (getPane) => Object.assign(globalThis, { getLoginEmphasize: getPane }),
     log: ClientLogger,
   });

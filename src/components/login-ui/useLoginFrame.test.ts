@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { LoginComponentClient } from './componentClient';
+import CountryCodeSelector from './components/common/CountryCodeSelector.vue';
+import { AREA_API_ORIGIN_KEY } from './injectionKeys';
+import { LoginPane, loginPaneState, LoginUICommand } from './loginPaneState';
+import { loginUiTexts } from './loginUiTexts';
+import { useLoginFrame } from './useLoginFrame';
+
+function fakeClient(overrides: Partial<LoginComponentClient> = {}) {
+  const sent: string[] = [];
+  const client = {
+    localRunningConfig: { webOrigins: ['https://web.drovik.test'] },
+    getVerification: vi.fn(async () => {
+      sent.push('getVerification');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { verification_id: 'v1', is_user: true };
+    }),
+    verify: vi.fn(async () => (sent.push('verify'), { verification_token: 't' })),
+    signUp: vi.fn(async () => void sent.push('signUp')),
+    signIn: vi.fn(async () => void sent.push('signIn')),
+    getTextByError: () => 'failed',
+    locale: () => 'en-US',
+    ...overrides,
+  } as unknown as LoginComponentClient;
+  return { client, sent };
+}
+
+/** The frame logic as the frame component runs it. */
+function frameOf(client: LoginComponentClient, address = 'https://client.drovik.invalid/index.html#/login') {
+  let frame: ReturnType<typeof useLoginFrame> | undefined;
+  const counted: LoginPane[] = [];
+  mount(
+    defineComponent({
+      setup() {
+        frame = useLoginFrame({ client, pageAddress: () => address, tracker: () => undefined, startCountDown: (pane) => counted.push(pane) });
+        return () => h('div');
+      },
+    }),
+  );
+  return { frame: frame as ReturnType<typeof useLoginFrame>, counted };
+}
+
+afterEach(() => {
+  loginPaneState.history.splice(0);
+  vi.unstubAllGlobals();
+});
+
+describe('the login frame', () => {
+  it('sends one code for a double click on "send code", and starts the count-down once', async () => {
+    const { client, sent } = fakeClient();
+    const { frame, counted } = frameOf(client, 'https://client.drovik.invalid/index.html#/login?login=phone');
+    const command = { type: LoginUICommand.HANDLE_SEND_PHONE_MESSAGE, phoneNumber: '+6591234567' } as const;
+    const first = frame.handleCommand(command);
+    await frame.handleCommand(command);
+    await first;
+    expect(sent).toEqual(['getVerification']);
+    expect(counted).toEqual([LoginPane.PHONE]);
+  });
+
+  it('refuses registration passwords that differ before anything is sent', async () => {
+    const { client, sent } = fakeClient();
+    const { frame } = frameOf(client);
+    await frame.handleCommand({ type: LoginUICommand.HANDLE_REGISTER_BY_EMAIL, registerInfo: { email: 'a@drovik.test', verificationCode: '123456', password: 'Secret-123', confirmPassword: 'Secret-124' } });
+    expect(frame.errors.base).toBe("The two passwords don't match");
+    expect(sent).toEqual([]);
+    expect(frame.busy.value).toBe(false);
+  });
+
+  it.each([
+    ['qr-code', LoginPane.QR_CODE],
+    ['nonsense', LoginPane.OAUTH],
+    [undefined, LoginPane.OAUTH],
+  ])('opens the pane the address asks for (%s), with a history of the provider pane alone', (login, pane) => {
+    const { client } = fakeClient();
+    const { frame } = frameOf(client, `https://client.drovik.invalid/index.html#/login${login ? `?login=${login}` : ''}`);
+    expect(frame.current.value).toBe(pane);
+    expect(loginPaneState.history).toEqual([LoginPane.OAUTH]);
+  });
+
+  it('goes back along the history and not past its first entry', async () => {
+    const { client } = fakeClient();
+    const { frame } = frameOf(client);
+    await frame.handleCommand({ type: LoginUICommand.GOTO_PHONE_LOGIN });
+    await frame.handleCommand({ type: LoginUICommand.GOTO_PASSWORD_LOGIN });
+    await frame.handleCommand({ type: LoginUICommand.GOTO_PHONE_LOGIN });
+    expect(loginPaneState.history).toEqual([LoginPane.OAUTH, LoginPane.PHONE, LoginPane.PASSWORD, LoginPane.PHONE]);
+    for (let i = 0; i < 5; i++) await frame.handleCommand({ type: LoginUICommand.GOTO_ROUTER_BACK });
+    expect(frame.current.value).toBe(LoginPane.OAUTH);
+    expect(loginPaneState.history).toEqual([LoginPane.OAUTH]);
+  });
+});
+
+describe('the calling-code selector', () => {
+  it.each([
+    ['a failing area request', async () => new Response('down', { status: 502 }), '+65'],
+    ['an area the service names', async () => Response.json({ data: { countryCode: 'JP' } }), '+81'],
+  ])('after %s holds %s', async (_name, answer, expected) => {
+    const fetcher = vi.fn(async (_input: unknown) => answer());
+    vi.stubGlobal('fetch', fetcher);
+    const wrapper = mount(CountryCodeSelector, { global: { plugins: [loginUiTexts], provide: { [AREA_API_ORIGIN_KEY as symbol]: () => 'https://api-drive.drovik.test' } } });
+    await flushPromises();
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe(expected);
+    expect(wrapper.emitted('phone-code-change')?.at(-1)).toEqual([expected]);
+    expect(String(fetcher.mock.calls[0]?.[0])).toBe('https://api-drive.drovik.test/drive/v1/privilege/area_country_code?user_id=1');
+    loginPaneState.phoneCode = '';
+  });
+});
