@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
 import http from 'node:http';
-import { launchClient, readConfig, readLogs, removeDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, readConfig, readLogs, removeDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 // Hostile inputs against the real client; each ends with the client responsive, nothing lost and the refusal logged.
 const PAGE_PATH = '/test/frame-page';
@@ -19,7 +19,7 @@ function framedPage(page: Page, origin: string): Promise<Frame> {
 async function stillOurs(page: Page, appOrigin: string): Promise<void> {
   expect(new URL(page.url()).origin).toBe(appOrigin);
   expect(await page.evaluate(() => location.origin)).toBe(appOrigin);
-  await page.locator('.start-view__logo').waitFor();
+  await page.locator(PAGE_SHOWN).waitFor();
 }
 
 describe('hostile inputs', () => {
@@ -32,7 +32,7 @@ describe('hostile inputs', () => {
     service = await withService();
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
     main = await run.findWindow('/');
-    await main.locator('.start-view__logo').waitFor();
+    await main.locator(PAGE_SHOWN).waitFor();
     appOrigin = new URL(main.url()).origin;
   });
   afterAll(async () => {

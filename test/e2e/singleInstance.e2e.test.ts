@@ -30,14 +30,14 @@ describe('single instance', () => {
 
   it('ends on SIGINT with its browser, and the next start is the primary', async () => {
     const first = await launchClient();
-    await (await first.findWindow('/')).locator('.start-view__logo').waitFor();
+    await (await first.findWindow('/')).locator(PAGE_SHOWN).waitFor();
     first.process.kill('SIGINT');
     expect(await exitOf(first.process)).toBe(0);
     await first.stop(); // waits until its browser is gone too
     expect(readLogs(first.userDataDir, 'main')).toContain('[main] SIGINT: quitting');
 
     run = await launchClient({ userDataDir: first.userDataDir });
-    await (await run.findWindow('/')).locator('.start-view__logo').waitFor();
+    await (await run.findWindow('/')).locator(PAGE_SHOWN).waitFor();
     expect(run.process.exitCode).toBeNull();
   });
 });
