@@ -7,7 +7,8 @@ import { launchClient, removeDir, waitFor, withService, type ClientRun, PAGE_SHO
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const SIGN_IN_ACTION = 'POST:/v1/auth/signin';
 const REDIRECT_PAGE = 'https://client.drovik.invalid/main-renderer/app/static/loading.html';
-const FRAME = '#captcha-iframe-container iframe';
+// On the login screen the captcha frame lies in the login component's captcha host.
+const FRAME = '.login-page #shield-app iframe';
 
 interface PageScope {
   __drovikAutomation: { signInWithPassword(username: string, password: string): Promise<void> };
@@ -82,7 +83,7 @@ describe('captcha challenge in the main window', () => {
     await expect(page.frameLocator(FRAME).locator('.spinner').isVisible()).resolves.toBe(true);
     expect(await signInOutcome(page)).toBeUndefined();
 
-    await page.locator('#captcha-iframe-container .iframe-close-svg').click();
+    await page.locator('#shield-app .iframe-close-svg').click();
     const outcome = await waitFor(() => signInOutcome(page), 'the cancelled sign-in');
     expect(JSON.parse(outcome)).toMatchObject({ error: 'cancelled', error_code: 1 });
     expect(await page.locator(FRAME).count()).toBe(0);
