@@ -43,6 +43,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.SERVICE_ORIGIN]: tooMany,
   [HostChannel.INIT_CRASH_REPORT]: ['id', 'extra'],
   [HostChannel.MACHINE_DEVICE_ID]: tooMany,
+  [HostChannel.EXPECT_WEB_SIGN_IN]: tooMany,
 };
 
 const hostileNotices: Record<NoticeName, unknown[]> = {

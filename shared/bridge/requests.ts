@@ -127,6 +127,8 @@ export const BridgeRequests = {
   // Absent, empty or of a bad form: the stored id is used.
   [HostChannel.INIT_CRASH_REPORT]: { args: z.tuple([z.union([deviceIdText, z.literal(''), z.null()]).optional().catch(undefined)]), reply: reply<void>() },
   [HostChannel.MACHINE_DEVICE_ID]: { args: z.tuple([]), reply: reply<string>() },
+  /** The state of a web sign-in the main window is about to open; the hand-off must bring it back. */
+  [HostChannel.EXPECT_WEB_SIGN_IN]: { args: z.tuple([]), reply: reply<string>() },
 } satisfies Record<string, RequestEntry>;
 
 export type BridgeRequests = typeof BridgeRequests;

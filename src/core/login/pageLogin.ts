@@ -49,7 +49,7 @@ async function componentLoader(): Promise<LoginComponentApi> {
   const { setHandOffHost } = await import('@/components/login-ui/providerSignIn');
   component.setAreaApiOrigin(apiBase.driveOrigin);
   setHandOffHost({
-    expectWebSignIn: () => host.invoke<string>(HostChannel.EXPECT_WEB_SIGN_IN),
+    expectWebSignIn: () => host.invoke(HostChannel.EXPECT_WEB_SIGN_IN),
     openExternal: (address) => host.send(IpcMessage.OPEN_EXTERNAL, address),
   });
   return component.loginComponentApi;
