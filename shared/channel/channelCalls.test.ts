@@ -13,7 +13,7 @@ const hostile: Record<ChannelEventKey, unknown> = {
   [ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED]: uncloneable,
   [ChannelEventKey.SYNC_USER_INFO]: uncloneable,
   [ChannelEventKey.KAVRI_HTTP_REQUEST]: { url: 'https://api.drovik.example/v1/user/me', options: 'GET' },
-  [ChannelEventKey.LOGIN_UI_API_AGENT]: { call: { name: 'signIn' } },
+  [ChannelEventKey.LOGIN_UI_API_AGENT]: { call: 'login.oAuth2Client.getCredentials' },
   [ChannelEventKey.DID_UPDATE_STAR]: { id: 'f1' },
   [ChannelEventKey.DOWNLOAD_FILES]: { files: { id: 'f1' } },
   [ChannelEventKey.ON_OPEN_FILE]: uncloneable,

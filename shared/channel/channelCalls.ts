@@ -23,6 +23,10 @@ export interface RelayedHttpReply {
   error?: unknown;
 }
 
+/** What other windows may run of the main window's `LoginUI` through LOGIN_UI_API_AGENT. */
+export const LOGIN_AGENT_CALLS = ['signOut', 'isLoginStateValid', 'login.auth.grantToken', 'login.signOut'] as const;
+export type LoginAgentCall = (typeof LOGIN_AGENT_CALLS)[number];
+
 const id = z.string().min(1).max(256);
 // A value whose shape the calling feature keeps; it must still travel between windows.
 const cloneable = z.unknown().refine(canClone, 'cannot be cloned');
@@ -42,7 +46,11 @@ export const ChannelCalls = {
   [ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED]: { value: cloneable, answer: reply<unknown>() },
   [ChannelEventKey.SYNC_USER_INFO]: { value: cloneable, answer: reply<unknown>() },
   [ChannelEventKey.KAVRI_HTTP_REQUEST]: { value: z.looseObject({ url: z.string().max(8_192), options: record.optional() }), answer: reply<RelayedHttpReply>() },
-  [ChannelEventKey.LOGIN_UI_API_AGENT]: { value: z.looseObject({ call: z.string().max(64) }), answer: reply<unknown>() },
+  // Only the four calls another window may make of the main window's sign-in layer; none answers with credentials.
+  [ChannelEventKey.LOGIN_UI_API_AGENT]: {
+    value: z.object({ call: z.enum(LOGIN_AGENT_CALLS), args: z.array(z.unknown()).max(1).optional() }),
+    answer: reply<boolean | undefined>(),
+  },
 
   // To the main window, no answer.
   [ChannelEventKey.DID_UPDATE_STAR]: { value: z.looseObject({ id, updateType: z.union([z.string(), z.number()]) }), answer: reply<void>() },

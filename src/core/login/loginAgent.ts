@@ -1,9 +1,9 @@
 // Cross-window sign-in: other windows reach the main window's `LoginUI` through the channel call
 // LOGIN_UI_API_AGENT. Only the four calls of the table run, and none of them hands credentials out.
+import { LOGIN_AGENT_CALLS, type LoginAgentCall } from '@shared/channel/channelCalls';
 import type { LoginUI } from '@sdk/login/loginUI';
 
-export const AGENT_CALLS = ['signOut', 'isLoginStateValid', 'login.auth.grantToken', 'login.signOut'] as const;
-export type AgentCall = (typeof AGENT_CALLS)[number];
+type AgentCall = LoginAgentCall;
 
 export interface AgentRequest {
   call: AgentCall;
@@ -15,7 +15,7 @@ const GRANT_FIELDS = new Set(['code', 'grant_type', 'client_secret']);
 function isAgentRequest(value: unknown): value is AgentRequest {
   if (typeof value !== 'object' || value === null) return false;
   const { call, args } = value as { call?: unknown; args?: unknown };
-  return (AGENT_CALLS as readonly unknown[]).includes(call) && (args === undefined || Array.isArray(args));
+  return (LOGIN_AGENT_CALLS as readonly unknown[]).includes(call) && (args === undefined || Array.isArray(args));
 }
 
 /** An authorization-code grant record and nothing else: another window may not pick the grant type. */
