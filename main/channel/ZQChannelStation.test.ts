@@ -135,7 +135,7 @@ describe('channel station', () => {
 
   it('keeps the values of account calls out of its debug lines', () => {
     const { player, call, logged } = setUp();
-    void call(player, ChannelEventKey.LOGIN_UI_API_AGENT, { call: 'signIn', password: 'hunter2-secret' });
+    void call(player, ChannelEventKey.LOGIN_UI_API_AGENT, { call: 'login.auth.grantToken', args: [{ password: 'hunter2-secret' }] });
     void call(player, ChannelEventKey.DID_UPDATE_STAR, { id: 'x', updateType: 'n'.repeat(2_000), token: 'abc-secret' });
     const lines = logged.filter((l) => l.level === 'debug').map((l) => String(l.args[0]));
     expect(lines.join('\n')).not.toMatch(/hunter2|abc-secret/);

@@ -9,6 +9,8 @@ import { useUserInfo } from '@/store/userInfo';
 import UserInfoPopover from './UserInfoPopover.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+// The login page itself is not under test here; its first load is slow in happy-dom.
+vi.mock('@/views/Login/index.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
 vi.mock('./signOut', () => ({ confirmSignOut: vi.fn(async () => true), signOut: vi.fn(async () => undefined) }));
 
 async function mountPopover(path: string, user: { email?: string; phone?: string } = {}) {
