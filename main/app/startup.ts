@@ -27,6 +27,7 @@ import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus 
 import { createQuit, installQuitReport } from './quit';
 import { maskDeepLinkSecrets } from '../links/deepLinkService';
 import { sendToPage } from '../bridge/hostRouter';
+import { logShellEvents } from '../crash/shellEventLog';
 
 /**
  * Parts that later pieces of the main process plug into the start-up. Each runs at its
@@ -222,6 +223,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
   const log = ClientLogger;
   parts.nativeCrashReport?.init();
   void Promise.resolve(parts.crashReports?.start(values)).catch((error) => log.error('[startup] crash reports failed', error));
+  logShellEvents(shell, ClientLogger.crash);
   await shell.app.whenReady();
   await Promise.resolve(parts.logFolder?.cleanupByTotalSize()).catch((error) => log.error('[startup] log clean-up failed', error));
   await logSystemSummary(shell);

@@ -72,6 +72,13 @@ export interface PageEvents extends Record<string, unknown[]> {
   /** The page's renderer process ended. */
   'render-process-gone': [details: { reason: string; exitCode: number }];
   'did-frame-navigate': [url: string, isMainFrame: boolean];
+  /** A page or frame document refused for its certificate (its load also fails). */
+  'certificate-error': [url: string, error: string];
+  /** The page stopped answering its input, and answers again. */
+  unresponsive: [];
+  responsive: [];
+  /** The shell's set-up script of the page failed. */
+  'preload-error': [preloadPath: string, error: string];
   'context-menu': [params: { isEditable: boolean; linkURL: string; x: number; y: number }];
   'console-message': [level: string, message: string];
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { launchClient, readConfig, readLogs, removeDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
+import path from 'node:path';
+import { launchClient, readConfig, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 // Hostile inputs against the real client; each ends with the client responsive, nothing lost and the refusal logged.
 const PAGE_PATH = '/test/frame-page';
@@ -92,3 +94,48 @@ function fetchLocal(port: number, route: string, options: { method?: string; hea
     sent.end();
   });
 }
+
+/** Pids of this profile's Chromium helpers of one `--type`: the browser's process group, read from /proc. */
+function helperPids(userDataDir: string, type: string): number[] {
+  const processes = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+        // Chromium's helpers rewrite their command line into one text: split on spaces too.
+        return { pid: Number(entry), pgid, args: readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/) };
+      } catch {
+        return null; // gone meanwhile
+      }
+    })
+    .filter((entry) => entry !== null);
+  const browser = processes.find((p) => p.args.some((arg) => arg === `--user-data-dir=${path.join(userDataDir, 'Chromium')}`) && !p.args.some((arg) => arg.startsWith('--type=')));
+  if (!browser) return [];
+  return processes.filter((p) => p.pgid === browser.pgid && p.args.includes(`--type=${type}`)).map((p) => p.pid);
+}
+
+describe('crashed helper processes', () => {
+  let run: ClientRun | undefined;
+  afterAll(async () => {
+    await run?.stop();
+    if (run) removeDir(run.userDataDir);
+  });
+
+  it('turns GPU acceleration off when the GPU process crashes, and logs it in the crash scope', async () => {
+    const userDataDir = tempDir();
+    writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ enable_gpu_acceleration: true }));
+    run = await launchClient({ userDataDir });
+    await (await run.findWindow('/')).locator(PAGE_SHOWN).waitFor();
+    const [gpu] = await waitFor(() => {
+      const pids = helperPids(userDataDir, 'gpu-process');
+      return pids.length ? pids : null;
+    }, 'the GPU process');
+    // The shell reads Chromium's process list every 3 s: let it see the GPU process first.
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    process.kill(gpu as number, 'SIGKILL');
+    await waitFor(() => readConfig(userDataDir).enable_gpu_acceleration === false, 'GPU acceleration turned off', 20_000);
+    expect(readLogs(userDataDir, 'main')).toMatch(/\[child-process-gone\].*GPU/);
+    expect(run.process.exitCode).toBeNull();
+  });
+});

@@ -14,6 +14,7 @@ import { SocketInstanceLock, lockSocketPath } from '../singleInstanceLock';
 import type {
   AppEvents,
   BrowserViewOptions,
+  ChildProcessGoneDetails,
   Display,
   GpuDevice,
   IpcEvent,
@@ -74,6 +75,16 @@ const BROWSER_CLOSE_MS = 5_000;
 const FIRST_PAGE_MS = 5_000;
 // A document of the app origin that fails so never reached the page server: a proxy took the request.
 const UNREACHED_SERVER = /ERR_(PROXY|TUNNEL|NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT)/;
+
+const CHILD_PROCESS_POLL_MS = 3_000;
+
+/** How a helper of Chromium's process list is reported when it ends; null for the ones not watched. */
+function watchedChildProcess(type: string): ChildProcessGoneDetails | null {
+  if (type === 'GPU') return { type: 'GPU', reason: 'crashed', exitCode: -1 };
+  if (type === 'network.mojom.NetworkService') return { type: 'Utility', name: 'Network Service', reason: 'crashed', exitCode: -1 };
+  if (type === 'storage.mojom.StorageService') return { type: 'Utility', name: 'Storage Service', reason: 'crashed', exitCode: -1 };
+  return null;
+}
 
 interface RequestHook<R> {
   patterns: RegExp[];
@@ -298,6 +309,7 @@ export class ChromiumShell implements Shell {
     this.defaultUserAgent = buildShellUserAgent(String(agent), options.name, options.version);
     this.primaryDisplay = display;
     this.isReadyFlag = true;
+    this.watchChildProcesses();
   }
 
   /** Switches every start shares, whoever launches the browser. */
@@ -400,6 +412,46 @@ export class ChromiumShell implements Shell {
     if (this.quitting) return;
     this.options.log('warn', '[shell] browser closed, quitting');
     void this.quit(0);
+  }
+
+  /**
+   * Chromium reports no ended helper process over the protocol: its process list is read every
+   * few seconds (one query to the browser), and a GPU, network or storage process that left it is
+   * reported as gone.
+   */
+  private watchChildProcesses(): void {
+    let session: CDPSession | null = null;
+    const query = async (method: string): Promise<Record<string, unknown>> => {
+      const direct = this.browserQuery();
+      if (direct) return direct(method, {});
+      session ??= this.browser ? await this.browser.newBrowserCDPSession() : null;
+      if (!session) throw new Error('no browser session');
+      return (await session.send(method as 'SystemInfo.getProcessInfo')) as Record<string, unknown>;
+    };
+    let known = new Map<number, ChildProcessGoneDetails>();
+    let reading = false;
+    const read = async () => {
+      if (this.quitting || reading) return;
+      reading = true;
+      try {
+        const { processInfo } = (await query('SystemInfo.getProcessInfo')) as { processInfo?: { type: string; id: number }[] };
+        const now = new Map<number, ChildProcessGoneDetails>();
+        for (const entry of processInfo ?? []) {
+          const details = watchedChildProcess(entry.type);
+          if (details) now.set(entry.id, details);
+        }
+        for (const [pid, details] of known) {
+          if (!now.has(pid) && !this.quitting) this.appEvents.emit('child-process-gone', details);
+        }
+        known = now;
+      } catch {
+        session = null; // the browser is going away, or the session was dropped
+      } finally {
+        reading = false;
+      }
+    };
+    void read();
+    setInterval(() => void read(), CHILD_PROCESS_POLL_MS).unref();
   }
 
   private async serveApp(route: Route): Promise<void> {

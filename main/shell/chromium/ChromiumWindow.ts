@@ -19,6 +19,9 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 // The start-up's bounds poll reads the bounds every second; this keeps them that fresh, at one query per window.
 const BOUNDS_REFRESH_MS = 1_000;
+// The page's process is looked up a moment after each load, out of the start-up's way.
+const PROCESS_ID_DELAY_MS = 1_500;
+const PROCESS_ID_WAIT_MS = 2_000;
 // Decisions whose page never came (the browser refused it) are dropped oldest-first past this many.
 const OPEN_DECISIONS_KEPT = 20;
 
@@ -55,6 +58,8 @@ let openerPage: Page | null = null;
 class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   url = '';
   userAgent = '';
+  /** The renderer process of the page's top frame, learnt after each load; 0 until then. */
+  processId = 0;
   windowOpenHandler: WindowOpenHandler | null = null;
 
   constructor(
@@ -135,8 +140,7 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   }
 
   getOSProcessId(): number {
-    // Chromium does not name a page's renderer process over the protocol; crashes come as events.
-    return 0;
+    return this.processId;
   }
 
   openDevTools(): void {
@@ -387,7 +391,20 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
         this.emit('ready-to-show');
       }
     });
-    page.on('crash', () => contents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('crash', () => {
+      contents.processId = 0;
+      contents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    page.on('load', () => this.learnProcessId());
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const failure = request.failure()?.errorText ?? '';
+      // An aborted load is one the client stopped (a refused navigation, a download): not a failure.
+      if (failure === 'net::ERR_ABORTED') return;
+      const url = request.url();
+      if (failure.startsWith('net::ERR_CERT_')) contents.emit('certificate-error', url, failure);
+      contents.emit('did-fail-load', -1, failure, url);
+    });
     page.on('framenavigated', (frame) => {
       const isMainFrame = frame === page.mainFrame();
       contents.emit('did-frame-navigate', frame.url(), isMainFrame);
@@ -407,6 +424,38 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const own = this.webContents.url;
     this.log('warn', '[shell] top frame left the app origin; loading the client page again', { url: url.slice(0, 300) });
     if (originOf(own) === this.deps.appOrigin) void this.navigate(own, this.webContents.userAgent).catch(() => undefined);
+  }
+
+  /**
+   * The protocol names a page's process only in a trace: a trace of no categories but the one
+   * that lists the frames is started and ended at once, after the load and off its path.
+   */
+  private learnProcessId(): void {
+    const timer = setTimeout(() => {
+      const session = this.session;
+      if (!session || this.destroyed) return;
+      void this.withPage(async () => {
+        const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+        let found = 0;
+        const collect = (event: { value?: { name?: string; args?: { data?: { frames?: { frame?: string; processId?: number }[] } } }[] }) => {
+          for (const entry of event.value ?? []) {
+            if (entry.name !== 'TracingStartedInBrowser') continue;
+            for (const frame of entry.args?.data?.frames ?? []) if (frame.frame === frameTree.frame.id && typeof frame.processId === 'number') found = frame.processId;
+          }
+        };
+        session.on('Tracing.dataCollected', collect);
+        try {
+          const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+          await session.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+          await session.send('Tracing.end');
+          await Promise.race([complete, new Promise((resolve) => setTimeout(resolve, PROCESS_ID_WAIT_MS))]);
+        } finally {
+          session.off('Tracing.dataCollected', collect);
+        }
+        if (found > 0) this.webContents.processId = found;
+      }).catch((e) => this.log('warn', '[shell] page process not learnt', e));
+    }, PROCESS_ID_DELAY_MS);
+    timer.unref();
   }
 
   private async onPageClosed(page: Page): Promise<void> {

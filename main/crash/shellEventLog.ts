@@ -1,0 +1,27 @@
+import type { PageEvents, Shell, ShellWindow } from '../shell/types';
+
+export interface ShellEventLog {
+  warn(message: string, ...detail: unknown[]): void;
+}
+
+const PAGE_EVENTS = ['render-process-gone', 'did-fail-load', 'certificate-error', 'unresponsive', 'responsive', 'preload-error'] as const satisfies readonly (keyof PageEvents)[];
+
+/**
+ * Logs what the shell reports of failing pages and processes (the "crash" scope, as warnings):
+ * helper processes gone, page processes gone, failed loads, certificate errors, set-up script
+ * errors, pages that stop and start answering. Setting it up never fails the start.
+ */
+export function logShellEvents(shell: Shell, log: ShellEventLog): void {
+  const watch = (window: ShellWindow) => {
+    for (const event of PAGE_EVENTS) {
+      window.webContents.on(event, (...detail: unknown[]) => log.warn(`[${event}]`, { window: window.id, url: window.webContents.getURL().slice(0, 300), detail }));
+    }
+  };
+  try {
+    shell.app.on('child-process-gone', (details) => log.warn('[child-process-gone]', details));
+    for (const window of shell.getAllWindows()) watch(window);
+    shell.app.on('browser-window-created', (window) => watch(window));
+  } catch {
+    // logging is a help, never a reason not to start
+  }
+}
