@@ -33,7 +33,36 @@ export interface ElectronShellOptions {
 
 /** The shell over Electron's own API; kept thin, since everything above it is shared. */
 export async function createElectronShell(options: ElectronShellOptions): Promise<Shell> {
-  const electron: ElectronModule = await import('electron');
+  return electronShellOver(await import('electron'), options);
+}
+
+function originOf(url: unknown): string {
+  try {
+    return new URL(String(url)).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+// Electron's console levels, by number, as the port names them.
+const CONSOLE_LEVELS = ['verbose', 'info', 'warning', 'error'] as const;
+
+/**
+ * Page events of Electron turned into the port's arguments: Electron puts an event first and,
+ * for some, more or other arguments than the port's; the ones not listed only lose the event.
+ */
+const PAGE_EVENT_ARGUMENTS: Record<string, (...a: any[]) => unknown[]> = {
+  'did-frame-navigate': (url, _code, _status, isMainFrame) => [String(url), isMainFrame === true],
+  'console-message': (first, message) =>
+    typeof first === 'object' && first !== null ? [String(first.level ?? 'info'), String(first.message ?? '')] : [CONSOLE_LEVELS[Number(first)] ?? 'info', String(message ?? '')],
+  'certificate-error': (url, error) => [String(url), String(error)],
+  'preload-error': (preloadPath, error) => [String(preloadPath), error instanceof Error ? error.message : String(error)],
+  'did-fail-load': (code, description, url) => [Number(code), String(description), String(url)],
+};
+
+/** The shell over an Electron module (the real one, or a fake in tests). */
+export function electronShellOver(electron: ElectronModule, options: ElectronShellOptions): Shell {
+  const appOrigin = new URL(options.appOrigin).origin;
   const { app, BrowserWindow, BrowserView, ipcMain, Menu, Tray, dialog, shell: desktop, clipboard, Notification, screen, powerSaveBlocker, session, protocol, net, safeStorage } = electron;
   const scheme = new URL(options.appOrigin).protocol.replace(':', '');
   app.setPath('userData', options.userDataDir);
@@ -86,17 +115,41 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
     });
   };
 
-  const wrapPage = (contents: any): ShellPage => ({
+  // Listeners as given, with the ones registered with Electron, so that `off` finds them.
+  const pageListeners = new WeakMap<object, Map<string, (...a: any[]) => void>>();
+  const pageListener = (event: string, listener: (...a: any[]) => void): ((...a: any[]) => void) => {
+    const map = PAGE_EVENT_ARGUMENTS[event];
+    const registered = (_ev: unknown, ...a: any[]) => listener(...(map ? map(...a) : a));
+    const byEvent = pageListeners.get(listener) ?? new Map<string, (...a: any[]) => void>();
+    byEvent.set(event, registered);
+    pageListeners.set(listener, byEvent);
+    return registered;
+  };
+
+  /** A client window stays on the app origin: its top frame is never sent elsewhere. */
+  const pinTopFrame = (contents: any): void => {
+    const refuse = (event: any, url: unknown, isMainFrame = true) => {
+      if (!isMainFrame || originOf(url) === appOrigin) return;
+      event.preventDefault();
+      console.warn('[shell] refused a top-frame navigation away from the app origin', String(url).slice(0, 300));
+    };
+    contents.on('will-navigate', (event: any, url: unknown) => refuse(event, url));
+    contents.on('will-redirect', (event: any, url: unknown, _inPlace: unknown, isMainFrame: unknown) => refuse(event, url, isMainFrame !== false));
+  };
+
+  const wrapPage = (contents: any, isolated: boolean): ShellPage => ({
     id: contents.id,
-    on: (e: any, l: (...a: any[]) => void) => contents.on(e, (_ev: unknown, ...a: any[]) => l(...a)),
-    once: (e: any, l: (...a: any[]) => void) => contents.once(e, (_ev: unknown, ...a: any[]) => l(...a)),
-    off: (e: any, l: (...a: any[]) => void) => contents.off(e, l),
+    on: (e: any, l: (...a: any[]) => void) => contents.on(e, pageListener(String(e), l)),
+    once: (e: any, l: (...a: any[]) => void) => contents.once(e, pageListener(String(e), l)),
+    off: (e: any, l: (...a: any[]) => void) => contents.off(e, pageListeners.get(l)?.get(String(e)) ?? l),
     loadURL: (url, o) => contents.loadURL(url, o),
     reload: () => contents.reload(),
     getURL: () => contents.getURL(),
     getUserAgent: () => contents.getUserAgent(),
     send: (channel, ...args) => {
-      if (!contents.isDestroyed()) contents.send(ElectronWire.TO_PAGE, channel, args);
+      // Messages reach only a page of the app origin, never one that replaced it.
+      if (isolated || contents.isDestroyed() || originOf(contents.getURL()) !== appOrigin) return;
+      contents.send(ElectronWire.TO_PAGE, channel, args);
     },
     executeJavaScript: (code) => contents.executeJavaScript(code),
     // Electron names a file's path only in the page's own world, through the preload.
@@ -108,7 +161,8 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
   });
 
   const wrapWindow = (win: any, isolated: boolean): ShellWindow => {
-    const page = wrapPage(win.webContents);
+    const page = wrapPage(win.webContents, isolated);
+    if (!isolated) pinTopFrame(win.webContents);
     // An isolated window's page has no bridge; should a message come from it anyway, it has no trusted sender.
     if (!isolated) pages.set(page.id, page);
     const wrapped: ShellWindow = {
@@ -152,15 +206,35 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
   // Listeners as given, with the ones registered with Electron, so that `off` finds them.
   const appListeners = new WeakMap<object, Map<string, (...a: any[]) => void>>();
   const appListener = (event: string, listener: (...x: any[]) => void): ((...a: any[]) => void) => {
-    const registered =
-      event === 'browser-window-created'
-        ? // Electron announces a window inside its constructor, before `createWindow` has wrapped it;
+    const registered = ((): ((...a: any[]) => void) => {
+      switch (event) {
+        case 'browser-window-created':
+          // Electron announces a window inside its constructor, before `createWindow` has wrapped it;
           // a window it opened for a page's allowed request is wrapped here, isolated.
-          (_ev: unknown, win: any) =>
+          return (_ev: unknown, win: any) =>
             queueMicrotask(() => {
               if (!win.isDestroyed()) listener(windows.get(win.id) ?? wrapWindow(win, true));
-            })
-        : (_ev: unknown, ...a: any[]) => listener(...a);
+            });
+        case 'browser-window-focus':
+        case 'browser-window-blur':
+          // The port speaks of its own windows, so focus tracking can tell the main window.
+          return (_ev: unknown, win: any) => {
+            const wrapped = win ? windows.get(win.id) : undefined;
+            if (wrapped) listener(wrapped);
+          };
+        case 'login':
+          // (event, contents, response details, auth info, callback) becomes (request, answer); the
+          // default (cancel) is prevented so the answer may come later.
+          return (ev: any, _contents: unknown, _details: unknown, authInfo: any, callback: (user?: string, password?: string) => void) => {
+            ev.preventDefault();
+            listener({ host: String(authInfo?.host ?? ''), port: Number(authInfo?.port ?? 0), isProxy: authInfo?.isProxy === true }, (user: string, password: string) => callback(user, password));
+          };
+        case 'second-instance':
+          return (_ev: unknown, argv: unknown, workingDirectory: unknown) => listener(Array.isArray(argv) ? argv.map(String) : [], String(workingDirectory ?? ''));
+        default:
+          return (_ev: unknown, ...a: any[]) => listener(...a);
+      }
+    })();
     const byEvent = appListeners.get(listener) ?? new Map<string, (...a: any[]) => void>();
     byEvent.set(event, registered);
     appListeners.set(listener, byEvent);
@@ -263,7 +337,7 @@ export async function createElectronShell(options: ElectronShellOptions): Promis
       view.setAutoResize({ width: true, height: true });
       if (o.backgroundColor) view.setBackgroundColor(o.backgroundColor);
       // Not in the page table: its messages to the main process have no trusted sender.
-      const page = wrapPage(view.webContents);
+      const page = wrapPage(view.webContents, true);
       return {
         webContents: page,
         destroy: () => {

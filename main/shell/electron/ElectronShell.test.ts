@@ -1,0 +1,121 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { ShellWindow } from '../types';
+import { electronShellOver } from './ElectronShell';
+
+const appOrigin = 'drovik://client.drovik.invalid';
+
+/** A fake of the small part of Electron's objects the adapter touches. */
+function fakeElectron() {
+  let nextId = 1;
+  const all = new Map<number, FakeBrowserWindow>();
+  class FakeContents extends EventEmitter {
+    readonly id = nextId++;
+    url = `${appOrigin}/main-renderer/index.html`;
+    readonly sent: unknown[][] = [];
+    getURL = () => this.url;
+    isDestroyed = () => false;
+    send = (...args: unknown[]) => void this.sent.push(args);
+    setWindowOpenHandler = () => undefined;
+  }
+  class FakeBrowserWindow extends EventEmitter {
+    readonly id = nextId++;
+    readonly webContents = new FakeContents();
+    constructor(readonly options: unknown) {
+      super();
+      all.set(this.id, this);
+    }
+    isDestroyed = () => false;
+    static fromId = (id: number) => all.get(id) ?? null;
+    static getFocusedWindow = () => null;
+  }
+  const app = Object.assign(new EventEmitter(), {
+    getName: () => 'Drovik',
+    setPath: () => undefined,
+    whenReady: () => Promise.resolve(),
+  });
+  const electron = {
+    app,
+    BrowserWindow: FakeBrowserWindow,
+    ipcMain: { handle: () => undefined },
+    protocol: { registerSchemesAsPrivileged: () => undefined, handle: () => undefined },
+    session: { defaultSession: {} },
+  };
+  return { electron, app, all };
+}
+
+function setUp() {
+  const fake = fakeElectron();
+  const shell = electronShellOver(fake.electron, { appOrigin, pageRoot: '/pages', userDataDir: '/data' });
+  const window = shell.createWindow({ width: 10, height: 10 }) as ShellWindow;
+  const native = fake.all.get(window.id)!;
+  return { ...fake, shell, window, native, contents: native.webContents };
+}
+
+const preventable = () => {
+  const event = { prevented: false, preventDefault: () => void (event.prevented = true) };
+  return event;
+};
+
+describe('Electron adapter', () => {
+  it('answers a proxy login through the port and keeps Electron from cancelling it', () => {
+    const { shell, app } = setUp();
+    shell.app.on('login', (request, answer) => {
+      expect(request).toEqual({ host: 'proxy.example', port: 8080, isProxy: true });
+      answer('ann', 'secret');
+    });
+    const event = preventable();
+    const answered: unknown[] = [];
+    app.emit('login', event, {}, {}, { host: 'proxy.example', port: 8080, isProxy: true, scheme: 'basic' }, (...a: unknown[]) => answered.push(a));
+    expect(event.prevented).toBe(true);
+    expect(answered).toEqual([['ann', 'secret']]);
+  });
+
+  it('gives focus listeners the port window, so the main window is recognised', () => {
+    const { shell, app, window, native } = setUp();
+    const focused: unknown[] = [];
+    shell.app.on('browser-window-focus', (w) => void focused.push(w));
+    app.emit('browser-window-focus', {}, native);
+    expect(focused).toEqual([window]);
+  });
+
+  it('hands second-instance listeners the command line and folder only', () => {
+    const { shell, app } = setUp();
+    const seen: unknown[] = [];
+    shell.app.on('second-instance', (argv, folder) => void seen.push([argv, folder]));
+    app.emit('second-instance', {}, ['drovik', 'a.torrent'], '/home/ann', { extra: 1 });
+    expect(seen).toEqual([[['drovik', 'a.torrent'], '/home/ann']]);
+  });
+
+  it('maps page events to the port arguments and removes with off what on added', () => {
+    const { window, contents } = setUp();
+    const seen: unknown[] = [];
+    const listener = (...a: unknown[]) => void seen.push(a);
+    window.webContents.on('did-frame-navigate', listener);
+    window.webContents.on('console-message', listener);
+    contents.emit('did-frame-navigate', {}, 'https://x.example/', 200, 'OK', true, 7, 8);
+    contents.emit('console-message', {}, 3, 'boom', 1, 'src.js');
+    expect(seen).toEqual([['https://x.example/', true], ['error', 'boom']]);
+    window.webContents.off('did-frame-navigate', listener);
+    window.webContents.off('console-message', listener);
+    expect([contents.listenerCount('did-frame-navigate'), contents.listenerCount('console-message')]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example/', true],
+    ['the app origin', `${appOrigin}/main-renderer/index.html#/x`, false],
+  ])('keeps a client window from navigating its top frame to %s', (_name, url, refused) => {
+    const { contents } = setUp();
+    const event = preventable();
+    contents.emit('will-navigate', event, url);
+    expect(event.prevented).toBe(refused);
+  });
+
+  it('sends main-process messages only to a page on the app origin', () => {
+    const { window, contents } = setUp();
+    window.webContents.send('CONFIG_CHANGE', { key: 'a' });
+    contents.url = 'https://evil.example/';
+    window.webContents.send('CONFIG_CHANGE', { key: 'b' });
+    expect(contents.sent).toEqual([['drovik:to-page', 'CONFIG_CHANGE', [{ key: 'a' }]]]);
+  });
+});
