@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
@@ -13,6 +14,7 @@ import { createElectronShell, runsInsideElectron } from './shell/electron/Electr
 import type { Shell } from './shell/types';
 import { ClientLogger } from './logging/ClientLogger';
 import { launchProxyFromSettings } from './proxy/sessionProxy';
+import { keyringCipher } from './secrets/keyringCipher';
 
 const APP_NAME = 'Drovik';
 const SIGNAL_QUIT_MS = 5_000;
@@ -73,7 +75,9 @@ async function main(): Promise<void> {
       shell.app.quit();
     });
   }
-  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts(config) });
+  // One keyring entry per profile: two profiles of one user never share a key.
+  const secretCipher = () => keyringCipher(undefined, `secret-store-key:${createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)}`);
+  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts(config), secretCipher });
   if (!primary) process.exit(0);
 }
 

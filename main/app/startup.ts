@@ -8,7 +8,7 @@ import { WindowKind } from '../../shared/processTables';
 import { HostRouter } from '../bridge/hostRouter';
 import { ClientLogger, initClientLogger } from '../logging/ClientLogger';
 import { registerSecretBridge } from '../secrets/secretBridge';
-import { secretStore } from '../secrets/secretStore';
+import { secretStore, type SecretCipher } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
 import type { ChildProcessGoneDetails, Shell, ShellWindow } from '../shell/types';
 import { PlatformSystemRelated } from '../system/PlatformSystemRelated';
@@ -65,6 +65,8 @@ export interface StartupOptions {
   userDataDir: string;
   config: AppConfig;
   parts?: StartupParts;
+  /** Encryption of the secrets file where the shell has no key store of its own (the system keyring). */
+  secretCipher?: () => SecretCipher | null;
 }
 
 const BOUNDS_POLL_MS = 1_000;
@@ -110,7 +112,10 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     broadcast: (change, except) => router.broadcastExcept(except, HostChannel.CONFIG_CHANGE, change),
     broadcastDelete: (key) => router.broadcast(HostChannel.CONFIG_DELETED, key),
   });
-  secretStore.open(options.userDataDir, log, shell.safeStorage ?? null);
+  // The shell's key store first (Electron's safeStorage), else the system keyring, else the owner-only file.
+  const cipher = shell.safeStorage ?? options.secretCipher?.() ?? null;
+  secretStore.open(options.userDataDir, log, cipher);
+  log.info('[startup] secrets kept', { in: shell.safeStorage ? 'the shell key store' : cipher ? 'the system keyring' : 'an owner-only file' });
   provideNativeModule(
     SYSTEM_RELATED_MODULE,
     new PlatformSystemRelated({
