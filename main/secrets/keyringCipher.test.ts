@@ -32,6 +32,23 @@ class RefusingKeyring implements KeyringEntry {
 }
 
 describe('keyring cipher', () => {
+  it('asks for an entry of the Secret Service, never the kernel keyring that forgets at a reboot', () => {
+    const asked: unknown[] = [];
+    class Recording implements KeyringEntry {
+      constructor(...args: unknown[]) {
+        asked.push(args[2]);
+      }
+      getPassword() {
+        return null;
+      }
+      setPassword(): void {
+        throw new Error('NoStorageAccess');
+      }
+    }
+    expect(keyringCipher(Recording)).toBeNull();
+    expect(asked).toEqual([{ linux: { store: 'secret-service' } }]);
+  });
+
   it('encrypts the secrets file under a key only the keyring holds, readable again in a later run', () => {
     const keyring = memoryKeyring();
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-keyring-'));

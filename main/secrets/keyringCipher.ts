@@ -7,7 +7,7 @@ export interface KeyringEntry {
   getPassword(): string | null | undefined;
   setPassword(password: string): void;
 }
-export type KeyringEntryConstructor = new (service: string, account: string) => KeyringEntry;
+export type KeyringEntryConstructor = new (service: string, account: string, options?: { linux?: { store?: string } }) => KeyringEntry;
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -34,7 +34,9 @@ export function keyringCipher(Entry: KeyringEntryConstructor | null = loadKeyrin
   if (!Entry) return null;
   let key: Buffer;
   try {
-    const entry = new Entry(KEYRING_SERVICE, account);
+    // Only the Secret Service on Linux: the kernel keyring it would fall back to forgets its keys at
+    // a reboot, and the secrets file would open nothing afterwards.
+    const entry = new Entry(KEYRING_SERVICE, account, { linux: { store: 'secret-service' } });
     const stored = entry.getPassword();
     if (stored && Buffer.from(stored, 'base64').length === KEY_BYTES) {
       key = Buffer.from(stored, 'base64');

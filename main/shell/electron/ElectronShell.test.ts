@@ -101,6 +101,17 @@ describe('Electron adapter', () => {
     expect([contents.listenerCount('did-frame-navigate'), contents.listenerCount('console-message')]).toEqual([0, 0]);
   });
 
+  it('removes a listener from one page only, when it is on two', () => {
+    const { shell, window, contents } = setUp();
+    const other = shell.createWindow({ width: 10, height: 10 }) as ShellWindow;
+    const listener = () => undefined;
+    window.webContents.on('did-fail-load', listener);
+    other.webContents.on('did-fail-load', listener);
+    window.webContents.off('did-fail-load', listener);
+    other.webContents.off('did-fail-load', listener);
+    expect(contents.listenerCount('did-fail-load')).toBe(0);
+  });
+
   it.each([
     ['another origin', 'https://evil.example/', true],
     ['the app origin', `${appOrigin}/main-renderer/index.html#/x`, false],

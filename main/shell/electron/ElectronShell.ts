@@ -115,14 +115,15 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
     });
   };
 
-  // Listeners as given, with the ones registered with Electron, so that `off` finds them.
-  const pageListeners = new WeakMap<object, Map<string, (...a: any[]) => void>>();
-  const pageListener = (event: string, listener: (...a: any[]) => void): ((...a: any[]) => void) => {
+  // Per page, the listeners as given with the ones registered with Electron, so that `off` finds
+  // them: one listener may be on several pages.
+  type Registered = WeakMap<object, Map<string, (...a: any[]) => void>>;
+  const pageListener = (registry: Registered, event: string, listener: (...a: any[]) => void): ((...a: any[]) => void) => {
     const map = PAGE_EVENT_ARGUMENTS[event];
     const registered = (_ev: unknown, ...a: any[]) => listener(...(map ? map(...a) : a));
-    const byEvent = pageListeners.get(listener) ?? new Map<string, (...a: any[]) => void>();
+    const byEvent = registry.get(listener) ?? new Map<string, (...a: any[]) => void>();
     byEvent.set(event, registered);
-    pageListeners.set(listener, byEvent);
+    registry.set(listener, byEvent);
     return registered;
   };
 
@@ -137,11 +138,11 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
     contents.on('will-redirect', (event: any, url: unknown, _inPlace: unknown, isMainFrame: unknown) => refuse(event, url, isMainFrame !== false));
   };
 
-  const wrapPage = (contents: any, isolated: boolean): ShellPage => ({
+  const wrapPage = (contents: any, isolated: boolean, registry: Registered = new WeakMap()): ShellPage => ({
     id: contents.id,
-    on: (e: any, l: (...a: any[]) => void) => contents.on(e, pageListener(String(e), l)),
-    once: (e: any, l: (...a: any[]) => void) => contents.once(e, pageListener(String(e), l)),
-    off: (e: any, l: (...a: any[]) => void) => contents.off(e, pageListeners.get(l)?.get(String(e)) ?? l),
+    on: (e: any, l: (...a: any[]) => void) => contents.on(e, pageListener(registry, String(e), l)),
+    once: (e: any, l: (...a: any[]) => void) => contents.once(e, pageListener(registry, String(e), l)),
+    off: (e: any, l: (...a: any[]) => void) => contents.off(e, registry.get(l)?.get(String(e)) ?? l),
     loadURL: (url, o) => contents.loadURL(url, o),
     reload: () => contents.reload(),
     getURL: () => contents.getURL(),
