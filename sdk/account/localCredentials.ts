@@ -256,6 +256,16 @@ export class LocalCredentials {
   }
 }
 
+/** The page-storage key of a client's credentials record: `credentials_<client id>` exactly or followed by "@" and a sub. */
+export function credentialsStorageKey(clientId: string, storage: Storage): string | undefined {
+  const own = `${CREDENTIALS_STORAGE_PREFIX}${clientId}`;
+  for (let index = 0; index < storage.length; index++) {
+    const candidate = storage.key(index);
+    if (candidate === own || candidate?.startsWith(`${own}@`)) return candidate;
+  }
+  return undefined;
+}
+
 /**
  * The signed-in user's id straight from page storage, without the lock, for every window.
  * Matches `credentials_<client id>` exactly or followed by "@" and a sub, never a longer client id.
@@ -263,15 +273,7 @@ export class LocalCredentials {
 export function getCurrentUserId(clientId: string, storage: Storage | undefined = globalThis.localStorage): string | undefined {
   try {
     if (!storage) return undefined;
-    const own = `${CREDENTIALS_STORAGE_PREFIX}${clientId}`;
-    let key: string | undefined;
-    for (let index = 0; index < storage.length; index++) {
-      const candidate = storage.key(index);
-      if (candidate === own || candidate?.startsWith(`${own}@`)) {
-        key = candidate;
-        break;
-      }
-    }
+    const key = credentialsStorageKey(clientId, storage);
     if (!key) {
       console.debug('user id key empty');
       return undefined;

@@ -1,15 +1,12 @@
-import { CREDENTIALS_STORAGE_PREFIX, getCurrentUserId } from '@sdk/account/localCredentials';
+import { credentialsStorageKey, getCurrentUserId } from '@sdk/account/localCredentials';
 import { buildConfig } from '@/config/buildConfig';
 
 /** True when page storage holds this client's credentials record (tokens live in the main process). */
 export function isLoggedIn(storage: Storage | undefined = globalThis.localStorage): boolean {
   try {
     if (!storage) return false;
-    const wanted = `${CREDENTIALS_STORAGE_PREFIX}${buildConfig.auth.accountClientId}`;
-    for (let index = 0; index < storage.length; index++) {
-      if (storage.key(index)?.includes(wanted)) return true;
-    }
-    return false;
+    // The same key as the user id is read from: a longer client id is another client's record.
+    return credentialsStorageKey(buildConfig.auth.accountClientId, storage) !== undefined;
   } catch {
     return false;
   }
