@@ -8,7 +8,8 @@ import type { ClipboardChangeCallback, SystemRelated } from '../system/SystemRel
 import type { LandingPageShowScene } from '../../shared/enums';
 import { LandingWindows } from '../windows/landingWindows';
 import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './linkIntake';
-import { torrentInfoHash } from './torrentInfo';
+import { torrentInfoHash } from '../../shared/torrent/torrentInfo';
+import { nodeSha1 } from './nodeSha1';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
@@ -172,8 +173,8 @@ describe('link intake', () => {
 });
 
 describe('torrentInfoHash', () => {
-  it('hashes an info dictionary after other keys, byte for byte', () => {
-    expect(torrentInfoHash(Buffer.from(`d1:ai1e4:info${SINGLE_FILE_INFO}e`, 'latin1'))).toBe(sha1(SINGLE_FILE_INFO));
+  it('hashes an info dictionary after other keys, byte for byte', async () => {
+    expect(await torrentInfoHash(Buffer.from(`d1:ai1e4:info${SINGLE_FILE_INFO}e`, 'latin1'), nodeSha1)).toBe(sha1(SINGLE_FILE_INFO));
   });
 
   const info = (fields: string) => `d4:info${fields}e`;
@@ -205,7 +206,7 @@ describe('torrentInfoHash', () => {
     ['an empty file list', info('d5:filesle4:name1:a12:piece lengthi1e6:pieces0:e'), 'file list is empty'],
     ['a file entry without a path', info('d5:filesld6:lengthi1eee4:name1:a12:piece lengthi1e6:pieces0:e'), 'a length and a path'],
     ['a negative file length', info('d6:lengthi-1e4:name1:a12:piece lengthi1e6:pieces0:e'), 'bad file length'],
-  ])('refuses %s', (_name, text, reason) => {
-    expect(() => torrentInfoHash(Buffer.from(text, 'latin1'))).toThrow(reason);
+  ])('refuses %s', async (_name, text, reason) => {
+    await expect(torrentInfoHash(Buffer.from(text, 'latin1'), nodeSha1)).rejects.toThrow(reason);
   });
 });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseTorrentOffThread, readTorrentFileBytes, readTorrentInfoId } from './torrentFile';
-import { TORRENT_FILE_MAX_BYTES, TorrentFileError, torrentInfoHash } from './torrentInfo';
+import { TORRENT_FILE_MAX_BYTES, TorrentFileError, torrentInfoHash } from '../../shared/torrent/torrentInfo';
+import { nodeSha1 } from './nodeSha1';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'drovik-torrent-'));
@@ -14,7 +15,7 @@ const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'drovik-torrent-'));
 describe('torrent file reading', () => {
   it('gives the info hash of a real torrent through the reader thread', async () => {
     const bytes = readFileSync(path.join(fixtures, 'multi-file.torrent'));
-    expect(await readTorrentInfoId(path.join(fixtures, 'multi-file.torrent'))).toBe(torrentInfoHash(bytes));
+    expect(await readTorrentInfoId(path.join(fixtures, 'multi-file.torrent'))).toBe(await torrentInfoHash(bytes, nodeSha1));
   });
 
   it.each([
@@ -84,7 +85,7 @@ function encode(value: Value): Buffer {
 }
 
 describe('strict reader against mutated torrents', () => {
-  it('refuses with its own error or accepts only canonical files, and then hashes their info', () => {
+  it('refuses with its own error or accepts only canonical files, and then hashes their info', async () => {
     const originals = ['single-file.torrent', 'multi-file.torrent'].map((name) => readFileSync(path.join(fixtures, name)));
     let seed = 7;
     const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
@@ -96,7 +97,7 @@ describe('strict reader against mutated torrents', () => {
       for (let edits = 1 + random(3); edits > 0; edits--) bytes[random(bytes.length)] = alphabet[random(alphabet.length)] as number;
       let hash: string;
       try {
-        hash = torrentInfoHash(bytes);
+        hash = await torrentInfoHash(bytes, nodeSha1);
       } catch (error) {
         expect(error).toBeInstanceOf(TorrentFileError);
         continue;

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { TORRENT_FILE_MAX_BYTES, TorrentFileError } from './torrentInfo';
+import { TORRENT_FILE_MAX_BYTES, TorrentFileError } from '../../shared/torrent/torrentInfo';
 
 /** A real torrent is read in milliseconds; a file that takes longer is hostile. */
 export const TORRENT_PARSE_BUDGET_MS = 5_000;

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+// One strict reader of torrent files for the main process and the pages; the SHA-1 comes from the caller,
+// so this file needs neither Node nor the DOM.
 
 /** Larger files are not torrents a user opens; reading them would only cost memory. */
 export const TORRENT_FILE_MAX_BYTES = 32 * 1024 * 1024;
@@ -179,8 +180,26 @@ export function torrentInfoSpan(data: Uint8Array): Span {
   return found;
 }
 
-/** The v1 info hash (lower-case hex SHA-1 of the raw `info` dictionary) of a torrent file's bytes. */
-export function torrentInfoHash(data: Uint8Array): string {
+/** The bytes of the raw `info` dictionary, exactly as the file holds them. */
+export function torrentInfoBytes(data: Uint8Array): Uint8Array {
   const info = torrentInfoSpan(data);
-  return createHash('sha1').update(data.subarray(info.start, info.end)).digest('hex');
+  return data.subarray(info.start, info.end);
 }
+
+/** A SHA-1 digest of some bytes: Node's in the main process, the page engine's in pages. */
+export type Sha1 = (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array>;
+
+function hex(digest: Uint8Array): string {
+  let text = '';
+  for (const byte of digest) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** The v1 info hash (lower-case hex SHA-1 of the raw `info` dictionary) of a torrent file's bytes. */
+export async function torrentInfoHash(data: Uint8Array, sha1: Sha1): Promise<string> {
+  const digest = await sha1(torrentInfoBytes(data));
+  if (digest.length !== PIECE_HASH_BYTES) throw new TorrentFileError('the digest is not a SHA-1');
+  return hex(digest);
+}
+
+export const MAGNET_INFO_HASH_PREFIX = 'magnet:?xt=urn:btih:';

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { CLOUD_TORRENT_MAX_BYTES, createTasksFromTorrentFiles, isTorrentFile, torrentToMagnet, TorrentWarningKey, type TorrentSource } from './torrentToMagnet';
+
+const info = (name: string) => `d6:lengthi1e4:name${name.length}:${name}12:piece lengthi16384e6:pieces20:${'x'.repeat(20)}e`;
+const torrent = (name: string) => `d8:announce3:url4:info${info(name)}e`;
+const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
+
+function file(name: string, text: string, size = text.length): TorrentSource {
+  return { name, size, arrayBuffer: async () => new Uint8Array(Buffer.from(text, 'latin1')).buffer };
+}
+
+describe('torrentToMagnet', () => {
+  it('gives the bare magnet link of the raw info bytes', async () => {
+    expect(await torrentToMagnet(Buffer.from(torrent('a.txt'), 'latin1'))).toBe(`magnet:?xt=urn:btih:${sha1(info('a.txt'))}`);
+  });
+
+  it.each([
+    ['unsorted keys', `d4:info${info('a')}8:announce3:urle`, 'keys out of order'],
+    ['no info', 'd8:announce3:urle', 'no info dictionary'],
+    ['an info that is a text', 'd4:info3:abce', 'info is not a dictionary'],
+    ['an empty file', '', 'unexpected end of file'],
+  ])('refuses a torrent with %s', async (_name, text, reason) => {
+    await expect(torrentToMagnet(Buffer.from(text, 'latin1'))).rejects.toThrow(reason);
+  });
+
+  it.each([
+    ['a.torrent', true],
+    ['A.TORRENT', true],
+    ['a.torrent.txt', false],
+    ['torrent', false],
+  ])('%s is a torrent file: %s', (name, expected) => {
+    expect(isTorrentFile({ name })).toBe(expected);
+  });
+});
+
+describe('createTasksFromTorrentFiles', () => {
+  async function run(files: TorrentSource[], extra: Partial<Parameters<typeof createTasksFromTorrentFiles>[0]> = {}) {
+    const calls: { kind: string; folder: string; links: string[] }[] = [];
+    const warnings: string[] = [];
+    await createTasksFromTorrentFiles({
+      torrentFiles: files,
+      parentId: 'open-folder',
+      createTasks: (folder, links) => calls.push({ kind: 'batch', folder, links }),
+      t: (key) => key,
+      onWarning: (text) => warnings.push(text),
+      ...extra,
+    });
+    return { calls, warnings };
+  }
+
+  it('100 distinct torrents give 99 links from the first 99 files and the warning', async () => {
+    const files = Array.from({ length: 100 }, (_, index) => file(`${index}.torrent`, torrent(`f${index}`)));
+    const { calls, warnings } = await run(files);
+    expect(warnings).toEqual([TorrentWarningKey.TOO_MANY]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.links).toHaveLength(99);
+    expect(calls[0]?.links[98]).toBe(`magnet:?xt=urn:btih:${sha1(info('f98'))}`);
+  });
+
+  it('a too-large file beside a good one warns for several files and gives one link', async () => {
+    const { calls, warnings } = await run([file('big.torrent', torrent('big'), CLOUD_TORRENT_MAX_BYTES + 1), file('ok.torrent', torrent('ok'))]);
+    expect(warnings).toEqual([TorrentWarningKey.SOME]);
+    expect(calls.map((call) => call.links.length)).toEqual([1]);
+  });
+
+  it('one file that is not bencode warns for one file and creates nothing', async () => {
+    const { calls, warnings } = await run([file('bad.torrent', 'hello')]);
+    expect(warnings).toEqual([TorrentWarningKey.ONE]);
+    expect(calls).toEqual([]);
+  });
+
+  it('the same info hash twice counts once, in the first file folder; groups keep their first order', async () => {
+    const files = [file('a.torrent', torrent('a')), file('b.torrent', torrent('b')), file('a2.torrent', torrent('a')), file('c.torrent', torrent('c'))];
+    const folders: Record<string, string> = { 'a.torrent': 'F1', 'b.torrent': '', 'a2.torrent': 'F2', 'c.torrent': 'F1' };
+    const { calls } = await run(files, { resolveParentIdByFile: async (source) => folders[source.name] });
+    expect(calls.map((call) => [call.folder, call.links.length])).toEqual([
+      ['F1', 2],
+      ['open-folder', 1],
+    ]);
+  });
+
+  it('one link goes through the single path when asked', async () => {
+    const singles: string[] = [];
+    const { calls } = await run([file('a.torrent', torrent('a'))], { preferSingleLink: true, createTask: (_folder, link) => singles.push(link) });
+    expect(calls).toEqual([]);
+    expect(singles).toHaveLength(1);
+  });
+});
