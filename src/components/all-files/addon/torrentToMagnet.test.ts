@@ -1,18 +1,20 @@
-import { createHash } from 'node:crypto';
+import { sha1 as nobleSha1 } from '@noble/hashes/legacy';
+import { bytesToHex } from '@noble/hashes/utils';
 import { describe, expect, it } from 'vitest';
 import { CLOUD_TORRENT_MAX_BYTES, createTasksFromTorrentFiles, isTorrentFile, torrentToMagnet, TorrentWarningKey, type TorrentSource } from './torrentToMagnet';
 
 const info = (name: string) => `d6:lengthi1e4:name${name.length}:${name}12:piece lengthi16384e6:pieces20:${'x'.repeat(20)}e`;
 const torrent = (name: string) => `d8:announce3:url4:info${info(name)}e`;
-const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
+const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+const sha1 = (text: string) => bytesToHex(nobleSha1(latin1(text)));
 
 function file(name: string, text: string, size = text.length): TorrentSource {
-  return { name, size, arrayBuffer: async () => new Uint8Array(Buffer.from(text, 'latin1')).buffer };
+  return { name, size, arrayBuffer: async () => latin1(text).buffer as ArrayBuffer };
 }
 
 describe('torrentToMagnet', () => {
   it('gives the bare magnet link of the raw info bytes', async () => {
-    expect(await torrentToMagnet(Buffer.from(torrent('a.txt'), 'latin1'))).toBe(`magnet:?xt=urn:btih:${sha1(info('a.txt'))}`);
+    expect(await torrentToMagnet(latin1(torrent('a.txt')))).toBe(`magnet:?xt=urn:btih:${sha1(info('a.txt'))}`);
   });
 
   it.each([
@@ -21,7 +23,7 @@ describe('torrentToMagnet', () => {
     ['an info that is a text', 'd4:info3:abce', 'info is not a dictionary'],
     ['an empty file', '', 'unexpected end of file'],
   ])('refuses a torrent with %s', async (_name, text, reason) => {
-    await expect(torrentToMagnet(Buffer.from(text, 'latin1'))).rejects.toThrow(reason);
+    await expect(torrentToMagnet(latin1(text))).rejects.toThrow(reason);
   });
 
   it.each([
