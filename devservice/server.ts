@@ -7,6 +7,7 @@ import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
 import { register as registerStat } from './stat/routes';
 import { register as registerUpdate } from './update/routes';
+import { register as registerCloudTasks } from './tasks/routes';
 import { register as registerUploads } from './upload/routes';
 import { startObjectStorage, type ObjectStorage } from './upload/objectStorage';
 import { ServiceStore } from './store';
@@ -48,6 +49,8 @@ export interface RouteContext {
   url: string;
   /** The service's clock in ms; tests can move it forward instead of waiting. */
   now(): number;
+  /** Runs the step when the service closes, before its store does (timers, fetches under way). */
+  onClose(step: () => void): void;
 }
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
@@ -94,7 +97,8 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new ServiceStore(options.dataDir);
   let clockOffset = 0;
-  const ctx: RouteContext = { store, log, testRoutes: options.testRoutes === true, url: '', now: () => Date.now() + clockOffset };
+  const closing: (() => void)[] = [];
+  const ctx: RouteContext = { store, log, testRoutes: options.testRoutes === true, url: '', now: () => Date.now() + clockOffset, onClose: (step) => closing.push(step) };
   const routes: RouteMap = new Map();
   routes.set('GET /healthz', () => ({ status: 200, json: { status: 'ok', service: 'drovik-devservice' } }));
 
@@ -122,6 +126,8 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   for (const registerModule of ROUTE_MODULES) registerModule(routes, ctx);
   const storage = await startObjectStorage({ dataDir: options.dataDir, db: store.db, log, now: ctx.now });
   registerUploads(routes, ctx, storage);
+  // Cloud tasks share the files and tasks routes with uploads, so they wrap the upload handlers.
+  registerCloudTasks(routes, ctx);
 
   const dispatch = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
     if (request.method === 'OPTIONS') return { status: 204, headers: preflightHeaders(request) };
@@ -191,6 +197,13 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     storage,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const step of closing.splice(0)) {
+          try {
+            step();
+          } catch (error) {
+            log(`[devservice] a closing step failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
         server.close(() => {
           void storage.close().then(() => {
             store.close();

@@ -5,7 +5,8 @@ import { Agent, ProxyAgent, Socks5ProxyAgent, type Dispatcher } from 'undici';
 import type { EngineOp, GlobalInfo } from '../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskCfgType, TaskError } from '../shared/downloadEngine/taskEnums';
 import { readTorrentFileBytes } from '../main/links/torrentFile';
-import { torrentInfoHash } from '../main/links/torrentInfo';
+import { nodeSha1 } from '../main/links/nodeSha1';
+import { torrentInfoHash } from '../shared/torrent/torrentInfo';
 import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
@@ -224,7 +225,9 @@ export class EngineCore {
       }
       case 'parserBtFileInfo':
         // The strict reader: a torn or hostile file is an error, never a hang of the engine.
-        readTorrentFileBytes(text(a[0])).then(torrentInfoHash).then(
+        readTorrentFileBytes(text(a[0]))
+          .then((bytes) => torrentInfoHash(bytes, nodeSha1))
+          .then(
           (infoId) => this.later(cb, 0, { infoId }),
           (error: unknown) => this.later(cb, String(error), undefined),
         );

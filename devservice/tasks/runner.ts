@@ -1,0 +1,308 @@
+// Moves the stand-in's cloud tasks along: PENDING → RUNNING → COMPLETE or ERROR. A web link is fetched
+// (loopback addresses only: the stand-in reaches nothing outside this machine) into a new file of the
+// task's folder with its progress following the bytes; a magnet completes from the fixture the harness
+// mapped to its hash; content the service already holds completes at once.
+import { createHash } from 'node:crypto';
+import { DriveKind, type DriveFiles, type DriveFileRow } from '../drive/driveFiles';
+import { Phase, PREDICT_HELD, type TaskRow, type TaskTable } from './taskTable';
+
+export interface MagnetFixture {
+  name: string;
+  /** One entry makes a file; several make a folder of that name holding them. */
+  files: { name: string; size: number }[];
+  /** How long the fetch takes; the progress moves over it. */
+  duration_ms: number;
+}
+
+export interface RunnerOptions {
+  tasks: TaskTable;
+  drive: DriveFiles;
+  now: () => number;
+  log: (line: string) => void;
+  fixtures: Map<string, MagnetFixture>;
+  /** Links the service refuses as sensitive; their tasks end in ERROR. */
+  isSensitive: (url: string) => boolean;
+  /** Folder of the user's default downloads, made on first use. */
+  downloadFolder: (userId: string) => string;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const STEP_MS = 100;
+const MAX_FETCH_BYTES = 512 * 1024 * 1024;
+export const AuditMessage = {
+  SENSITIVE: 'The resource contains sensitive content and cannot be saved',
+} as const;
+
+/** The lower-case hex info hash of a magnet link, or none. */
+export function magnetInfoHash(link: string): string | undefined {
+  const match = /[?&]xt=urn:btih:([0-9a-z]{32,40})(?:&|$)/i.exec(link);
+  const value = match?.[1];
+  if (!value) return undefined;
+  if (/^[0-9a-f]{40}$/i.test(value)) return value.toLowerCase();
+  if (value.length !== 32 || !/^[a-z2-7]+$/i.test(value)) return undefined;
+  // Base32 form: five bits a letter.
+  let bits = '';
+  for (const char of value.toUpperCase()) bits += 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'.indexOf(char).toString(2).padStart(5, '0');
+  return (bits.match(/.{4}/g) ?? []).map((nibble) => parseInt(nibble, 2).toString(16)).join('');
+}
+
+function nameFromResponse(response: Response, url: URL): string {
+  const disposition = response.headers.get('content-disposition') ?? '';
+  const quoted = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1];
+  let name = quoted ?? url.pathname.split('/').filter(Boolean).pop() ?? '';
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // Kept as sent.
+  }
+  name = name
+    .replace(/[/\\\0]/g, '_')
+    .trim()
+    .slice(0, 255);
+  return name || url.hostname;
+}
+
+export class TaskRunner {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly fetches = new Map<string, AbortController>();
+  private closed = false;
+
+  constructor(private readonly options: RunnerOptions) {}
+
+  /** Starts (or restarts) the work of a task that is PENDING. */
+  start(task: TaskRow): void {
+    if (this.closed) return;
+    const { url } = task;
+    if (this.options.isSensitive(url)) {
+      this.later(STEP_MS * 2, () => this.fail(task.id, AuditMessage.SENSITIVE, 'STATUS_SENSITIVE_RESOURCE'));
+      return;
+    }
+    if (task.predict_type === PREDICT_HELD) {
+      this.later(STEP_MS * 3, () => this.completeHeld(task));
+      return;
+    }
+    if (/^magnet:\?/i.test(url)) {
+      this.runMagnet(task);
+      return;
+    }
+    if (/^https?:\/\//i.test(url)) {
+      this.later(0, () => void this.runWeb(task));
+      return;
+    }
+    this.later(STEP_MS * 2, () => this.fail(task.id, 'This kind of link cannot be fetched'));
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const controller of this.fetches.values()) controller.abort();
+    this.fetches.clear();
+  }
+
+  /** Stops a task's work (deleted tasks). */
+  cancel(id: string): void {
+    this.fetches.get(id)?.abort();
+    this.fetches.delete(id);
+  }
+
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.closed) return;
+      try {
+        step();
+      } catch (error) {
+        this.options.log(`[tasks] a task step failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, ms);
+    timer.unref?.();
+    this.timers.add(timer);
+  }
+
+  private live(id: string): TaskRow | undefined {
+    const row = this.options.tasks.byId(id);
+    return row && row.phase !== Phase.COMPLETE && row.phase !== Phase.ERROR ? row : undefined;
+  }
+
+  private fail(id: string, message: string, auditStatus?: string): void {
+    if (!this.live(id)) return;
+    this.options.tasks.update(id, {
+      phase: Phase.ERROR,
+      message,
+      ...(auditStatus ? { audit_status: auditStatus } : {}),
+    });
+  }
+
+  private folderOf(task: TaskRow): string {
+    if (task.parent_id && this.options.drive.get(task.user_id, task.parent_id)) return task.parent_id;
+    return this.options.downloadFolder(task.user_id);
+  }
+
+  private finish(task: TaskRow, produced: DriveFileRow, statusSize: number, size: number): void {
+    this.options.tasks.update(task.id, {
+      phase: Phase.COMPLETE,
+      progress: 100,
+      message: 'Saved',
+      file_id: produced.id,
+      file_name: produced.name,
+      file_size: size,
+      status_size: statusSize,
+    });
+  }
+
+  private completeHeld(task: TaskRow): void {
+    if (!this.live(task.id)) return;
+    const [file] = this.options.drive.insert([
+      {
+        user_id: task.user_id,
+        parent_id: this.folderOf(task),
+        kind: DriveKind.FILE,
+        name: task.file_name,
+        size: task.file_size,
+        hash: createHash('sha1').update(task.url).digest('hex').toUpperCase(),
+      },
+    ]);
+    if (file) this.finish(task, file, 1, task.file_size);
+  }
+
+  private runMagnet(task: TaskRow): void {
+    const hash = magnetInfoHash(task.url);
+    const fixture = hash ? this.options.fixtures.get(hash) : undefined;
+    if (!hash) {
+      this.later(STEP_MS * 2, () => this.fail(task.id, 'The magnet link holds no info hash'));
+      return;
+    }
+    // Without a fixture nobody seeds the torrent: the task waits, as a real one without peers does.
+    if (!fixture) {
+      this.options.tasks.update(task.id, { message: 'Waiting for resources' });
+      return;
+    }
+    const total = fixture.files.reduce((sum, file) => sum + file.size, 0);
+    const steps = Math.max(1, Math.ceil(fixture.duration_ms / STEP_MS));
+    this.options.tasks.update(task.id, {
+      phase: Phase.RUNNING,
+      name: fixture.name,
+      file_name: fixture.name,
+      file_size: total,
+      message: 'Downloading',
+    });
+    const tick = (step: number) => {
+      if (!this.live(task.id)) return;
+      if (step < steps) {
+        this.options.tasks.update(task.id, {
+          progress: Math.floor((step * 100) / steps),
+        });
+        this.later(STEP_MS, () => tick(step + 1));
+        return;
+      }
+      const folder = this.folderOf(task);
+      const drive = this.options.drive;
+      if (fixture.files.length === 1) {
+        const only = fixture.files[0] as { name: string; size: number };
+        const [file] = drive.insert([
+          {
+            user_id: task.user_id,
+            parent_id: folder,
+            kind: DriveKind.FILE,
+            name: only.name,
+            size: only.size,
+            hash: createHash('sha1').update(`${hash}/${only.name}`).digest('hex').toUpperCase(),
+          },
+        ]);
+        if (file) this.finish(task, file, 1, only.size);
+        return;
+      }
+      const [made] = drive.insert([
+        {
+          user_id: task.user_id,
+          parent_id: folder,
+          kind: DriveKind.FOLDER,
+          name: fixture.name,
+        },
+      ]);
+      if (!made) return;
+      drive.insert(
+        fixture.files.map((file) => ({
+          user_id: task.user_id,
+          parent_id: made.id,
+          kind: DriveKind.FILE,
+          name: file.name,
+          size: file.size,
+          hash: createHash('sha1').update(`${hash}/${file.name}`).digest('hex').toUpperCase(),
+        })),
+      );
+      this.finish(task, made, fixture.files.length, total);
+    };
+    this.later(STEP_MS, () => tick(1));
+  }
+
+  private async runWeb(task: TaskRow): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(task.url);
+    } catch {
+      this.fail(task.id, 'The link is not a valid address');
+      return;
+    }
+    if (!LOOPBACK.has(url.hostname)) {
+      this.fail(task.id, 'The resource could not be reached');
+      return;
+    }
+    const controller = new AbortController();
+    this.fetches.set(task.id, controller);
+    this.options.tasks.update(task.id, {
+      phase: Phase.RUNNING,
+      message: 'Downloading',
+    });
+    try {
+      const response = await fetch(url, {
+        signal: controller.signal,
+        redirect: 'manual',
+      });
+      if (!response.ok || !response.body) throw new Error(`the resource answered ${response.status}`);
+      const expected = Number(response.headers.get('content-length') ?? '0');
+      const snapshot = task.save_as === 'snapshot';
+      const name = snapshot ? `${task.name}.html` : nameFromResponse(response, url);
+      this.options.tasks.update(task.id, {
+        name,
+        file_name: name,
+        file_size: Number.isFinite(expected) ? expected : 0,
+      });
+      const hash = createHash('sha1');
+      let received = 0;
+      let reported = 0;
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        received += chunk.length;
+        if (received > MAX_FETCH_BYTES) throw new Error('the resource is larger than the stand-in keeps');
+        hash.update(chunk);
+        const now = this.options.now();
+        if (expected > 0 && now - reported >= STEP_MS) {
+          reported = now;
+          if (!this.live(task.id)) return;
+          this.options.tasks.update(task.id, {
+            progress: Math.min(99, Math.floor((received * 100) / expected)),
+          });
+        }
+      }
+      if (!this.live(task.id)) return;
+      const [file] = this.options.drive.insert([
+        {
+          user_id: task.user_id,
+          parent_id: this.folderOf(task),
+          kind: DriveKind.FILE,
+          name,
+          size: received,
+          mime_type: snapshot ? 'text/html' : ((response.headers.get('content-type') ?? '').split(';')[0] ?? ''),
+          hash: hash.digest('hex').toUpperCase(),
+        },
+      ]);
+      if (file) this.finish(task, file, 1, received);
+    } catch (error) {
+      if (controller.signal.aborted) return;
+      this.fail(task.id, error instanceof Error ? error.message : String(error));
+    } finally {
+      this.fetches.delete(task.id);
+    }
+  }
+}
