@@ -14,7 +14,7 @@ export const TorrentWarningKey = {
   TOO_MANY: 'torrent-max-99',
 } as const;
 
-const pageSha1 = async (bytes: Uint8Array): Promise<Uint8Array> => new Uint8Array(await crypto.subtle.digest('SHA-1', bytes));
+const pageSha1 = async (bytes: Uint8Array): Promise<Uint8Array> => new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
 
 /** The magnet link of a torrent file's bytes; rejects for an empty, torn or foreign file. */
 export async function torrentToMagnet(bytes: ArrayBuffer | Uint8Array): Promise<string> {
