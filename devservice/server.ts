@@ -5,6 +5,7 @@ import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
 import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
+import { register as registerOperating } from './operating/routes';
 import { register as registerStat } from './stat/routes';
 import { register as registerUpdate } from './update/routes';
 import { register as registerCloudTasks } from './tasks/routes';
@@ -55,7 +56,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerLogs, registerUpdate, registerStat, registerFrames];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerLogs, registerUpdate, registerStat, registerFrames, registerOperating];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {

@@ -3,7 +3,7 @@
 // gives the `FetchResult` of `useFetch` unchanged; the four configuration calls give their reply through the
 // configuration cache instead.
 import { isMobileAgent } from '@sdk/common/environment';
-import { Locale, RemoteConfigKind } from '@shared/enums';
+import { RemoteConfigKind } from '@shared/enums';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { getCurrentLocale, matchBrowserLocale } from '@/i18n/locale';
@@ -360,6 +360,7 @@ export function reportLogUpload(body: Record<string, unknown>): FetchResult {
 }
 
 export function getOperatingContent(): FetchResult {
-  const data = { language_system: matchBrowserLocale() ?? Locale.EN_US, language_app: getCurrentLocale() };
+  // A browser language that matches no UI locale is left out.
+  const data = { language_system: matchBrowserLocale(), language_app: getCurrentLocale() };
   return post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA });
 }
