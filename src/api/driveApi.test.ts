@@ -191,7 +191,7 @@ describe('user, configuration, logs and promotions', () => {
     [
       'getOperatingContent',
       () => api.getOperatingContent(),
-      { method: 'POST', path: '/operating/v1/content', body: { data: { language_system: expect.any(String), language_app: expect.any(String) } }, captcha: false },
+      { method: 'POST', path: '/operating/v1/content', body: { data: { language_app: expect.any(String) } }, captcha: false },
     ],
   ])('%s', async (_name, call, expected) => expectSent(call, expected));
 
