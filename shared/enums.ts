@@ -507,3 +507,19 @@ export const LandingPageShowScene = {
   CLIPBOARD: 'clipboard',
 } as const;
 export type LandingPageShowScene = (typeof LandingPageShowScene)[keyof typeof LandingPageShowScene];
+
+/** Operations on files and transfer rows, as menus, shortcuts and action bars name them. */
+export const FileOperation = {
+  OPEN: 'OPEN',
+  DELETE: 'DELETE',
+  RESTART: 'RESTART',
+  SHARE: 'SHARE',
+  STARRED: 'STARRED',
+  UNSTAR: 'UNSTAR',
+  VIEW_DETAIL_INFO: 'VIEW_DETAIL_INFO',
+  VIEW_IN_FOLDER: 'VIEW_IN_FOLDER',
+  DOWNLOAD_PAUSE: 'DOWNLOAD_PAUSE',
+  DOWNLOAD_CONTINUE: 'DOWNLOAD_CONTINUE',
+  APPEAL: 'APPEAL',
+} as const;
+export type FileOperation = (typeof FileOperation)[keyof typeof FileOperation];

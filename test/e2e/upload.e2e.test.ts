@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { startHttpProxy, startSocksProxy } from '../../fork/__fixtures__/testProxies';
+import { localFile, pickFiles } from './localFiles';
 import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
@@ -64,30 +63,7 @@ function alive(pid: number): boolean {
   }
 }
 
-function localFile(dir: string, name: string, size: number): { path: string; md5: string } {
-  const data = randomBytes(size);
-  const file = path.join(dir, name);
-  writeFileSync(file, data);
-  return { path: file, md5: createHash('md5').update(data).digest('hex') };
-}
 
-/**
- * Picks local files as a user does. The harness reaches the browser over the DevTools protocol, where
- * Playwright would copy the files' contents; the protocol's own call hands the input the real paths.
- */
-async function pickFiles(page: Page, files: string[]): Promise<void> {
-  await page.locator('.upload-button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.upload-type-item', { hasText: 'Upload Files' }).click();
-  await chooser;
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { result } = (await session.send('Runtime.evaluate', { expression: "document.querySelector('input.fixed-upload-input')" })) as { result: { objectId?: string } };
-    await session.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
-}
 
 describe('uploads from the main window', () => {
   let service: DevService;

@@ -1,0 +1,327 @@
+// What the transfer panel's operations do to the rows of a tab: pause, continue, retry and delete of
+// uploads; open, locate, star and unstar of finished transfers. The context menu, the keys and the action
+// bars all come through `runTransferOperation`.
+import { FileOperation, RouteQueryKeyActionValue, TransferTab } from '@shared/enums';
+import { RouteName, RouteQueryKey } from '@shared/routes';
+import type { ContextMenuItem } from '@/common/components/context-menu/contextMenuRules';
+import { hasStarTag } from '@/db/fileRow';
+import type { FetchResult } from '@/net/useFetch';
+import type { TaskStore, TransferRow } from '@/store/task';
+import type { UploadStore } from '@/store/upload';
+import type { DriveFileTag } from '@/types/driveFile';
+import { batchContinueTask, batchDeleteTask, batchPauseTask } from '@/upload/uploadOperations';
+import { RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
+import { clearTransferSelection, getTransferTaskKey } from './transferRules';
+
+export const FILE_GONE_ERRORS: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
+const STAR_TAG = { id: '', name: 'STAR', type: 0 };
+const CHECK_BATCH = 100;
+
+export interface TransferDriveFile {
+  id: string;
+  parent_id?: string;
+  tags?: DriveFileTag[];
+}
+
+export interface TransferOperationDeps {
+  uploads: UploadStore;
+  tasks: TaskStore;
+  /** Opens the delete confirmation; resolves with the check box, rejects on cancel. */
+  confirmDelete(): Promise<boolean>;
+  fetchFile(id: string): FetchResult;
+  batchGetFiles(ids: readonly string[]): FetchResult;
+  starFiles(ids: readonly string[]): FetchResult;
+  unstarFiles(ids: readonly string[]): FetchResult;
+  navigate(to: { name: string; params: Record<string, string>; query: Record<string, string | string[]> }): Promise<unknown>;
+  toast(type: 'error' | 'success', message: string): void;
+  t(key: string, values?: unknown[]): string;
+  requestSync(reason: string): void;
+  log: { info(...v: unknown[]): void; error(...v: unknown[]): void };
+  now(): number;
+}
+
+function isUploadRow(row: TransferRow | undefined): row is UploadTask {
+  return row !== undefined && typeof row.taskId === 'string';
+}
+
+function rowsOf(deps: TransferOperationDeps, keys: readonly string[]): (TransferRow | undefined)[] {
+  return keys.map((key) => deps.tasks.getSelectTaskById(key).task);
+}
+
+function hasLiveFile(row: TransferRow | undefined): row is UploadTask {
+  return isUploadRow(row) && Boolean(row.fileId) && !row.driveFileDeleted;
+}
+
+/** The store's records of the rows that are uploads, so the batch actions change the shared records. */
+function uploadRecordsOf(deps: TransferOperationDeps, keys: readonly string[]): UploadTask[] {
+  return deps.uploads.getUploadTaskByIds(keys);
+}
+
+export function markTransferFileDeleted(deps: Pick<TransferOperationDeps, 'uploads'>, row: UploadTask): void {
+  row.fileId = undefined;
+  row.driveFileDeleted = true;
+  row.errorText = UploadErrorText.DELETE_FILE;
+  if (deps.uploads.getUploadTask(row.taskId))
+    deps.uploads.batchUpdateTaskFields(row.taskId, [
+      ['driveFileDeleted', true],
+      ['errorText', UploadErrorText.DELETE_FILE],
+    ]);
+}
+
+function errorName(error: unknown): string {
+  return (error as { error?: string } | undefined)?.error ?? '';
+}
+
+/** Fetches a row's drive file; a file the service no longer has marks the row gone. */
+async function lookUp(deps: TransferOperationDeps, row: UploadTask): Promise<{ file?: TransferDriveFile; gone: boolean }> {
+  const { data, error } = await deps.fetchFile(row.fileId ?? '');
+  if (error.value) {
+    const gone = FILE_GONE_ERRORS.has(errorName(error.value));
+    if (gone) markTransferFileDeleted(deps, row);
+    return { gone };
+  }
+  const file = data.value as TransferDriveFile | undefined;
+  return { file: file?.id ? file : undefined, gone: false };
+}
+
+/** The files of the rows that the service still has, in batches of 100; rows of missing files are marked gone. */
+export async function checkTransferFilesExist(deps: TransferOperationDeps, rows: readonly UploadTask[]): Promise<{ files: TransferDriveFile[]; rows: UploadTask[] }> {
+  const files: TransferDriveFile[] = [];
+  for (let start = 0; start < rows.length; start += CHECK_BATCH) {
+    const batch = rows.slice(start, start + CHECK_BATCH);
+    const { data, error } = await deps.batchGetFiles(batch.map((row) => row.fileId ?? ''));
+    if (error.value) {
+      const message = (error.value as { error_description?: string }).error_description || deps.t('operation-failed');
+      deps.toast('error', message);
+      throw new Error(message);
+    }
+    files.push(...((data.value as { files?: TransferDriveFile[] } | undefined)?.files ?? []));
+  }
+  const byId = new Map(rows.map((row) => [row.fileId ?? '', row]));
+  if (files.length < rows.length) {
+    const found = new Set(files.map((file) => file.id));
+    for (const row of rows) if (!found.has(row.fileId ?? '')) markTransferFileDeleted(deps, row);
+  }
+  const kept = files.filter((file) => byId.has(file.id));
+  return { files: kept, rows: kept.map((file) => byId.get(file.id)!) };
+}
+
+async function goToFile(deps: TransferOperationDeps, parentId: string, fileId: string, action: string, extra: Record<string, string> = {}): Promise<void> {
+  await deps.navigate({
+    name: RouteName.ALL,
+    params: { id: parentId },
+    query: {
+      [RouteQueryKey.ACTION]: action,
+      [RouteQueryKey.FILE_IDS]: [fileId],
+      ...extra,
+    },
+  });
+  deps.uploads.isTransferSpread = false;
+}
+
+async function deleteRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
+  if (keys.length === 0) return;
+  try {
+    const deleteFiles = await deps.confirmDelete();
+    if (tab === TransferTab.CLOUD_DOWNLOAD) return;
+    const rows = rowsOf(deps, keys).filter(isUploadRow);
+    clearTransferSelection(deps.tasks);
+    const finished = rows.filter((row) => row.status === S.UPLOAD_TASK_COMPLETE).map((row) => row.taskId);
+    const open = rows.filter((row) => row.status !== S.UPLOAD_TASK_COMPLETE && row.status !== S.CLOUD_TASK_COMPLETE).map((row) => row.taskId);
+    // Unfinished uploads always take their partial drive files along; finished ones only when asked.
+    if (open.length > 0)
+      await batchDeleteTask(
+        deps.uploads,
+        uploadRecordsOf(deps, open).map((record) => ({ ...record })),
+      );
+    if (finished.length > 0)
+      await batchDeleteTask(
+        deps.uploads,
+        uploadRecordsOf(deps, finished).map((record) => ({ ...record })),
+        deleteFiles,
+      );
+    if (deleteFiles) deps.requestSync('Delete transfer tasks');
+    clearTransferSelection(deps.tasks);
+  } catch (error) {
+    deps.log.error('transfer delete error: ', error);
+  }
+}
+
+function restartRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): void {
+  if (tab !== TransferTab.USER_UPLOAD) return;
+  const failed = uploadRecordsOf(deps, keys).filter((task) => task.status === S.UPLOAD_TASK_FAILED);
+  if (failed.length > 0) batchContinueTask(deps.uploads, failed);
+}
+
+function continueRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): void {
+  if (tab !== TransferTab.USER_UPLOAD || keys.length === 0) return;
+  const paused = uploadRecordsOf(deps, keys).filter((task) => task.status === S.UPLOAD_TASK_PAUSE);
+  if (paused.length > 0) batchContinueTask(deps.uploads, paused);
+}
+
+function pauseRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): void {
+  if (tab !== TransferTab.USER_UPLOAD || keys.length === 0) return;
+  const running = uploadRecordsOf(deps, keys).filter((task) => RUNNING_UPLOAD_STATUSES.has(task.status));
+  if (running.length > 0) batchPauseTask(deps.uploads, running);
+}
+
+async function openRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
+  if (tab === TransferTab.USER_UPLOAD) {
+    // Enter on uploads: paused ones continue when there are any, else running ones pause.
+    const tasks = uploadRecordsOf(deps, keys).filter((task) => task.status !== S.UPLOAD_TASK_FAILED);
+    const paused = tasks.filter((task) => task.status === S.UPLOAD_TASK_PAUSE);
+    if (paused.length > 0) batchContinueTask(deps.uploads, paused);
+    else {
+      const running = tasks.filter((task) => RUNNING_UPLOAD_STATUSES.has(task.status));
+      if (running.length > 0) batchPauseTask(deps.uploads, running);
+    }
+    return;
+  }
+  if (tab !== TransferTab.TRANSFER_DONE || keys.length === 0) return;
+  const row = rowsOf(deps, keys.slice(0, 1))[0];
+  if (!hasLiveFile(row)) return;
+  try {
+    const { file, gone } = await lookUp(deps, row);
+    if (!file) {
+      if (!gone) deps.toast('error', deps.t('operation-failed'));
+      return;
+    }
+    await goToFile(deps, file.parent_id ?? '', file.id, RouteQueryKeyActionValue.OPEN_FILE, { time: String(deps.now()) });
+  } catch (error) {
+    deps.log.error('operate view_in_folder error: ', error);
+  }
+}
+
+async function viewInFolder(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
+  if (tab !== TransferTab.TRANSFER_DONE || keys.length !== 1) return;
+  const row = rowsOf(deps, keys)[0];
+  if (!hasLiveFile(row)) return;
+  const { file } = await lookUp(deps, row);
+  if (file) await goToFile(deps, file.parent_id ?? '', file.id, RouteQueryKeyActionValue.HIGHLIGHT_FILES);
+}
+
+async function setStar(deps: TransferOperationDeps, keys: readonly string[], tab: string, star: boolean): Promise<void> {
+  if (tab !== TransferTab.TRANSFER_DONE || keys.length === 0) return;
+  try {
+    const candidates = rowsOf(deps, keys).filter((row): row is UploadTask => hasLiveFile(row) && Boolean(hasStarTag(row.tags)) !== star);
+    if (candidates.length === 0) return;
+    const { rows } = await checkTransferFilesExist(deps, candidates);
+    if (rows.length === 0) return;
+    const ids = rows.map((row) => row.fileId!);
+    const { data, error } = await (star ? deps.starFiles(ids) : deps.unstarFiles(ids));
+    if (error.value) {
+      deps.toast('error', (error.value as { error_description?: string }).error_description || deps.t('operation-failed'));
+      return;
+    }
+    const count = star ? ((data.value as { ids?: unknown[] } | undefined)?.ids?.length ?? ids.length) : rows.length;
+    if (star) deps.toast('success', count > 1 ? deps.t('starred-files-succeed', [count]) : deps.t('starred-file-succeed'));
+    else deps.toast('success', count > 1 ? deps.t('unstar-files-succeed', [count]) : deps.t('unstar-file-succeed'));
+    const tags = star ? [{ ...STAR_TAG }] : [];
+    for (const row of rows) {
+      row.tags = tags;
+      if (row.taskType === 'upload' && deps.uploads.getUploadTask(row.taskId)) deps.uploads.updateTaskField(row.taskId, 'tags', tags);
+    }
+    setTimeout(() => clearTransferSelection(deps.tasks), 16);
+    deps.requestSync('transfer task operate starred');
+  } catch (error) {
+    deps.log.error(star ? 'operate starred error: ' : 'operate started error: ', error);
+  }
+}
+
+type Handler = (deps: TransferOperationDeps, keys: readonly string[], tab: string) => void | Promise<void>;
+
+const HANDLERS: Partial<Record<FileOperation, Handler>> = {
+  [FileOperation.DELETE]: deleteRows,
+  [FileOperation.RESTART]: restartRows,
+  [FileOperation.DOWNLOAD_CONTINUE]: continueRows,
+  [FileOperation.DOWNLOAD_PAUSE]: pauseRows,
+  [FileOperation.OPEN]: openRows,
+  [FileOperation.VIEW_IN_FOLDER]: viewInFolder,
+  [FileOperation.STARRED]: (deps, keys, tab) => setStar(deps, keys, tab, true),
+  [FileOperation.UNSTAR]: (deps, keys, tab) => setStar(deps, keys, tab, false),
+};
+
+/** Runs an operation for the keys of a tab; an operation the panel has no handler for does nothing. */
+export async function runTransferOperation(deps: TransferOperationDeps, operation: string, keys: readonly string[], tab: string): Promise<void> {
+  await HANDLERS[operation as FileOperation]?.(deps, keys, tab);
+}
+
+export interface TransferMenuContext {
+  tab: string;
+  rows: (key: string) => TransferRow | undefined;
+}
+
+type Limit = (context: TransferMenuContext, keys: string[] | undefined) => boolean;
+
+function rowsFor(context: TransferMenuContext, keys: string[] | undefined): (TransferRow | undefined)[] {
+  return (keys ?? []).map((key) => context.rows(key));
+}
+
+const inTab =
+  (tab: string, rule: (rows: (TransferRow | undefined)[]) => boolean): Limit =>
+  (context, keys) =>
+    context.tab === tab && (keys?.length ?? 0) > 0 && rule(rowsFor(context, keys));
+
+/** The rule of each menu item, given the tab and the keys the menu was opened for. */
+export const TRANSFER_MENU_LIMITS: Record<string, Limit> = {
+  [FileOperation.DOWNLOAD_PAUSE]: inTab(TransferTab.USER_UPLOAD, (rows) => rows.every((row) => isUploadRow(row) && RUNNING_UPLOAD_STATUSES.has(row.status))),
+  [FileOperation.DOWNLOAD_CONTINUE]: inTab(TransferTab.USER_UPLOAD, (rows) => rows.every((row) => isUploadRow(row) && row.status === S.UPLOAD_TASK_PAUSE)),
+  [FileOperation.OPEN]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.length === 1 && hasLiveFile(rows[0])),
+  [FileOperation.STARRED]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.some((row) => hasLiveFile(row) && !hasStarTag(row.tags))),
+  [FileOperation.UNSTAR]: inTab(TransferTab.TRANSFER_DONE, (rows) => {
+    const live = rows.filter((row): row is UploadTask => isUploadRow(row) && !row.driveFileDeleted);
+    return live.length > 0 && live.every((row) => hasStarTag(row.tags));
+  }),
+  [FileOperation.VIEW_IN_FOLDER]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.length === 1 && hasLiveFile(rows[0])),
+  [FileOperation.DELETE]: (_context, keys) => (keys?.length ?? 0) > 0,
+};
+
+export function transferMenuItems(icons: Record<string, ContextMenuItem['icon']>): ContextMenuItem<TransferMenuContext, string>[] {
+  const entries: Array<[FileOperation, string, string]> = [
+    [FileOperation.DOWNLOAD_PAUSE, 'core', 'bAgSvQgFenjcCneLMkeU'],
+    [FileOperation.DOWNLOAD_CONTINUE, 'core', '9cD07mQtSps9vyqhZvp2r'],
+    [FileOperation.OPEN, 'core', 'open'],
+    [FileOperation.STARRED, 'core', 'starred'],
+    [FileOperation.UNSTAR, 'core', 'unstar'],
+    [FileOperation.VIEW_IN_FOLDER, 'core', 'view-in-folder'],
+    [FileOperation.DELETE, 'careful', 'i18n-delete'],
+  ];
+  return entries.map(([operation, group, labelI18nKey]) => ({
+    operation,
+    group,
+    labelI18nKey,
+    icon: icons[operation]!,
+    iconColor: group === 'careful' ? 'var(--color-error, #ff663b)' : undefined,
+    limit: TRANSFER_MENU_LIMITS[operation]!,
+  }));
+}
+
+export { getTransferTaskKey };
+
+/** The folder button of a transfer row: a row already known gone only shows it; else the file is looked up. */
+export async function viewTransferRowInFolder(deps: TransferOperationDeps, row: UploadTask): Promise<void> {
+  if (row.driveFileDeleted) {
+    row.errorText = UploadErrorText.DELETE_FILE;
+    if (deps.uploads.getUploadTask(row.taskId)) deps.uploads.updateTaskField(row.taskId, 'errorText', UploadErrorText.DELETE_FILE);
+    return;
+  }
+  if (row.fileId) {
+    const { file, gone } = await lookUp(deps, row);
+    if (!file) {
+      if (!gone) deps.toast('error', deps.t('operation-failed'));
+      return;
+    }
+    await goToFile(deps, file.parent_id ?? '', file.id, RouteQueryKeyActionValue.HIGHLIGHT_FILES);
+    return;
+  }
+  if (deps.uploads.getUploadTask(row.taskId)) {
+    await deps.navigate({
+      name: RouteName.ALL,
+      params: { id: row.parentId },
+      query: {
+        [RouteQueryKey.ACTION]: RouteQueryKeyActionValue.HIGHLIGHT_FILES,
+        [RouteQueryKey.FILE_IDS]: [row.fileId ?? ''],
+      },
+    });
+  }
+}

@@ -1,0 +1,146 @@
+// The transfer panel's rules: row keys and order, progress texts, the shared selection of the lists,
+// scrolling a row into view and when the panel's keys stay quiet.
+import { TransferTab } from '@shared/enums';
+import { SelectionPath } from '@/common/selectionPath';
+import { isEventInOverlay } from '@/common/hooks/useHotkeys';
+import { getDrovikData } from '@/utils/drovikData';
+import type { TaskStore, TransferRow } from '@/store/task';
+import type { UploadStore } from '@/store/upload';
+import { UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
+
+/** The fixed pitch of the panel's rows. */
+export const TRANSFER_ROW_PITCH = 68;
+/** Rows drawn beyond the view on each side. */
+export const TRANSFER_OVERSCAN = 5;
+const FOUR_GIB = 4_294_967_296;
+
+export const TRANSFER_TAB_REPORT_NAMES: Partial<Record<TransferTab, string>> = {
+  [TransferTab.CLOUD_DOWNLOAD]: 'cloud_download',
+  [TransferTab.USER_UPLOAD]: 'upload',
+  [TransferTab.TRANSFER_DONE]: 'completed',
+};
+
+/** A cloud task's `id`, else the row's `taskId`. */
+export function getTransferTaskKey(row: TransferRow): string {
+  return row.taskId ?? (row as { id: string }).id;
+}
+
+function isUpload(row: TransferRow): row is UploadTask {
+  return typeof row.taskId === 'string';
+}
+
+/** Driven by status bands, then progress, then fewer retries. */
+export function transferRowPriority(row: Pick<UploadTask, 'status' | 'progress' | 'retryFlag'>): number {
+  const band: Partial<Record<string, number>> = {
+    [S.UPLOAD_TASK_FAILED]: 10_000,
+    [S.UPLOAD_TASK_PAUSE]: 20_000,
+    [S.PENDING]: 30_000,
+    [S.ANALYSIS]: 40_000,
+    [S.TRANSMISSION]: 50_000,
+  };
+  const base = band[row.status];
+  if (base === undefined) return 0;
+  return base + 100 * (Number(row.progress) || 0) - 10 * (row.retryFlag ?? 0);
+}
+
+/** Highest rank first; equal ranks keep the given order. */
+export function sortUploadRows(rows: readonly UploadTask[]): UploadTask[] {
+  return rows
+    .map((row, index) => ({ row, index, rank: transferRowPriority(row) }))
+    .sort((a, b) => b.rank - a.rank || a.index - b.index)
+    .map((entry) => entry.row);
+}
+
+/** "100 %" at the end; two decimals for uploads over 4 GiB, so 99.99 % can show; else whole, at most 99. */
+export function uploadProgressText(row: Pick<UploadTask, 'progress' | 'size' | 'taskType'>): string {
+  const progress = Number(row.progress) || 0;
+  if (progress >= 100) return '100 %';
+  if (row.taskType === 'upload' && Number(row.size) > FOUR_GIB) return `${progress.toFixed(2)} %`;
+  return `${Math.min(99, Math.round(progress))} %`;
+}
+
+/** Completed uploads, then completed cloud tasks, newest change first. */
+export function getDoneTransferTasks(uploads: UploadStore, tasks: Pick<TaskStore, 'completeTaskList'>): UploadTask[] {
+  const done = [...uploads.list().filter((task) => task.status === S.UPLOAD_TASK_COMPLETE), ...tasks.completeTaskList];
+  return done
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => (b.row.modifyTime ?? 0) - (a.row.modifyTime ?? 0) || a.index - b.index)
+    .map((entry) => entry.row);
+}
+
+// The one selection of the panel's lists, by row index.
+export const transferSelectionPath = new SelectionPath();
+
+/** The selected keys become the keys of the rows at the path's indexes. */
+export function syncTransferSelection(store: TaskStore): void {
+  const rows = store.getCurrentTabTasks();
+  const keys: string[] = [];
+  for (const index of transferSelectionPath.range) {
+    const row = rows[index];
+    if (row) keys.push(getTransferTaskKey(row));
+  }
+  store.setSelectIds(keys);
+}
+
+export function clearTransferSelection(store: TaskStore): void {
+  transferSelectionPath.reset();
+  store.setSelectIds([]);
+}
+
+export function selectAllTransferTasks(store: TaskStore): void {
+  const count = store.getCurrentTabTasks().length;
+  if (count === 0) return;
+  transferSelectionPath.setPath([0, count - 1]);
+  syncTransferSelection(store);
+}
+
+/** The first row of the tab whose drive file is still there among the selection, focused row first. */
+export function narrowTransferSelection(store: TaskStore): void {
+  if (transferSelectionPath.range.length <= 1) return;
+  const rows = store.getCurrentTabTasks();
+  const usable = (index: number) => {
+    const row = rows[index];
+    return row !== undefined && !(isUpload(row) && row.driveFileDeleted);
+  };
+  const focused = transferSelectionPath.lastPath ?? 0;
+  const chosen = usable(focused) ? focused : transferSelectionPath.range.find(usable);
+  if (chosen === undefined) return;
+  transferSelectionPath.setPath(chosen);
+  syncTransferSelection(store);
+}
+
+export interface ScrollBox {
+  clientHeight: number;
+  scrollTop: number;
+}
+
+/**
+ * Where the list scrolls to bring row `index` into view: row `index` at the bottom when it is below the
+ * view, at the top when its bottom is less than 50 px into the view or above it, else nowhere.
+ */
+export function transferScrollTarget(box: ScrollBox, index: number): number | undefined {
+  const height = box.clientHeight;
+  const top = box.scrollTop;
+  const fits = Math.floor(height / TRANSFER_ROW_PITCH);
+  const bottom = TRANSFER_ROW_PITCH * (index + 1);
+  if (bottom > top + height) return TRANSFER_ROW_PITCH * Math.max(0, index - fits + 1);
+  if (top >= bottom - 50) return TRANSFER_ROW_PITCH * index;
+  return undefined;
+}
+
+/** The rows to draw of a list at the fixed pitch: those in view and five on each side. */
+export function transferWindow<T>(rows: readonly T[], scrollTop: number, viewHeight: number): { start: number; rows: T[]; before: number; total: number } {
+  const first = Math.max(0, Math.floor(scrollTop / TRANSFER_ROW_PITCH) - TRANSFER_OVERSCAN);
+  const last = Math.min(rows.length, Math.ceil((scrollTop + viewHeight) / TRANSFER_ROW_PITCH) + TRANSFER_OVERSCAN);
+  return {
+    start: first,
+    rows: rows.slice(first, last),
+    before: first * TRANSFER_ROW_PITCH,
+    total: rows.length * TRANSFER_ROW_PITCH,
+  };
+}
+
+/** The panel's keys stay quiet while it is closed and for text fields and whatever covers the list. */
+export function shouldSkipTransferHotkey(event: Event): boolean {
+  return !getDrovikData('transferSpread') || isEventInOverlay(event);
+}

@@ -1,0 +1,173 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { localFile, pickFiles } from './localFiles';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+const MiB = 1024 * 1024;
+
+type Automation = {
+  signInWithPassword(u: string, p: string): Promise<void>;
+  router: { push(path: string): Promise<unknown> };
+};
+
+function row(page: Page, name: string) {
+  return page.locator('.transfer .task-item-wrap', { hasText: name });
+}
+
+async function box(
+  page: Page,
+  selector: string,
+): Promise<{
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  right: number;
+  bottom: number;
+}> {
+  return page.evaluate((sel) => {
+    const rect = document.querySelector(sel)!.getBoundingClientRect();
+    return {
+      x: rect.x,
+      y: rect.y,
+      width: rect.width,
+      height: rect.height,
+      right: window.innerWidth - rect.right,
+      bottom: window.innerHeight - rect.bottom,
+    };
+  }, selector);
+}
+
+describe('the transfer panel', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-panel-files-');
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({
+      userDataDir,
+      env: {
+        DROVIK_SERVICE_ORIGIN: service.url,
+        NODE_EXTRA_CA_CERTS: service.storage.caFile,
+      },
+    });
+    page = await run.findWindow('/');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() =>
+      Boolean(
+        (
+          globalThis as unknown as {
+            __drovikAutomation?: { userInfo?: unknown };
+          }
+        ).__drovikAutomation?.userInfo,
+      ),
+    );
+    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    await page.locator('.upload-button').waitFor();
+    await page.locator('.transfer .control-button').waitFor();
+  });
+
+  afterAll(async () => {
+    await service.storage.setThrottle(0);
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    removeDir(userDataDir);
+    removeDir(files);
+  });
+
+  it('opens at the upload tab, shows the speed and progress of an upload, then lists it as complete', async () => {
+    service.storage.setThrottle(128 * 1024);
+    await pickFiles(page, [localFile(files, 'panel-one.bin', 4 * MiB).path]);
+    const uploading = row(page, 'panel-one.bin');
+    await uploading.locator('.file-status', { hasText: 'Upload Speed:' }).waitFor({ timeout: 30_000 });
+    expect(await page.locator('.functional-item__focus').getAttribute('data-tab')).toBe('USER_UPLOAD');
+    expect(await uploading.locator('.progress-box__text').textContent()).toMatch(/^\d+ %$/);
+
+    const rowBox = await box(page, '.transfer .upload-task-item');
+    expect(rowBox.height).toBe(64);
+    const pitch = await page.evaluate(() => document.querySelector('.transfer .transfer-row')!.getBoundingClientRect().height);
+    expect(pitch).toBe(68);
+    expect((await box(page, '.transfer .transfer-content')).width).toBe(640);
+    const panel = await box(page, '.transfer');
+    expect([Math.round(panel.right), Math.round(panel.bottom)]).toEqual([24, 24]);
+
+    service.storage.setThrottle(0);
+    await waitFor(async () => (await row(page, 'panel-one.bin').count()) === 0 || null, 'the upload to leave the upload tab', 60_000);
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+    await row(page, 'panel-one.bin').locator('.file-status', { hasText: 'Upload' }).waitFor();
+  });
+
+  it('fails open uploads with the offline text when the network goes away', async () => {
+    service.storage.setThrottle(64 * 1024);
+    await pickFiles(page, [localFile(files, 'panel-offline.bin', 4 * MiB).path]);
+    await row(page, 'panel-offline.bin').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await row(page, 'panel-offline.bin')
+      .locator('.error-text', {
+        hasText: 'The network connection failed and the upload failed',
+      })
+      .waitFor();
+    service.storage.setThrottle(0);
+    // "Retry All" sends it again.
+    await page.locator('.transfer .global-action__text', { hasText: 'Retry All' }).click();
+    await waitFor(async () => (await row(page, 'panel-offline.bin').count()) === 0 || null, 'the retried upload to finish', 60_000);
+  });
+
+  it('folds and unfolds with Shift+T, but not while typing', async () => {
+    const open = () => page.locator('.transfer .transfer-content').count();
+    await page.locator('.functional-item[data-tab="USER_UPLOAD"]').click();
+    expect(await open()).toBe(1);
+    await page.locator('body').press('Shift+T');
+    await waitFor(async () => (await open()) === 0 || null, 'the panel to fold');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'typing-here';
+      document.body.appendChild(input);
+    });
+    await page.locator('#typing-here').press('Shift+T');
+    expect(await open()).toBe(0);
+    await page.evaluate(() => document.getElementById('typing-here')?.remove());
+    await page.locator('body').press('Shift+T');
+    await waitFor(async () => (await open()) === 1 || null, 'the panel to unfold');
+    // It comes back at the tab it was left at.
+    expect(await page.locator('.functional-item__focus').getAttribute('data-tab')).toBe('USER_UPLOAD');
+  });
+
+  it('shows the drop cover while files are dragged over and takes it away 200 ms after the last drag-over', async () => {
+    const gone = await page.evaluate(async () => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['x'], 'x.txt', { type: 'text/plain' }));
+      for (let i = 0; i < 5; i++) {
+        document.dispatchEvent(
+          new DragEvent('dragover', {
+            dataTransfer: transfer,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const shownAfterLast = document.querySelector('.drag-cover') !== null;
+      const last = performance.now();
+      while (document.querySelector('.drag-cover')) await new Promise((resolve) => setTimeout(resolve, 10));
+      return { shownAfterLast, after: performance.now() - last + 50 };
+    });
+    expect(gone.shownAfterLast).toBe(true);
+    expect(gone.after).toBeGreaterThanOrEqual(200);
+    expect(gone.after).toBeLessThan(600);
+  });
+
+  it('sits 10 px from the corner in a window 768 px wide', async () => {
+    await page.setViewportSize({ width: 768, height: 700 });
+    await waitFor(async () => {
+      const panel = await box(page, '.transfer');
+      return Math.round(panel.right) === 10 && Math.round(panel.bottom) === 10 ? panel : null;
+    }, 'the narrow placement');
+  });
+});
