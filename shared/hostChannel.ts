@@ -34,6 +34,7 @@ export const HostChannel = {
   TASK_FILES: 'drovik:task-files',
   /** Main window: moves a task's files: `(CR LF source list, destination, taskId) => { success, code, taskId, cancelled }`. */
   MOVE_TASK_FILES: 'drovik:move-task-files',
+  DELETE_DESKTOP_SHORTCUT: 'drovik:delete-desktop-shortcut',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
   /**

@@ -1,5 +1,6 @@
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { HostChannel } from '../../shared/hostChannel';
@@ -66,11 +67,21 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
   return false;
 }
 
+/** The desktop shortcut a task made: only a plain name, only in the user's Desktop folder. */
+export async function deleteDesktopShortcut(name: string, home: string = os.homedir()): Promise<boolean> {
+  if (!plainName.safeParse(name).success) return false;
+  return runTaskFileOp('unlink', [path.join(home, 'Desktop'), `${name}.lnk`]);
+}
+
 /** The main window's page deletes, renames and moves its download tasks' files through these. */
 export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null): void {
   router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
     if (caller.window !== mainWindow()) return false;
     return runTaskFileOp(op, args);
+  });
+  router.handle(HostChannel.DELETE_DESKTOP_SHORTCUT, (caller: HostCaller, name) => {
+    if (caller.window !== mainWindow()) return false;
+    return deleteDesktopShortcut(name);
   });
   router.handle(HostChannel.MOVE_TASK_FILES, (caller: HostCaller, list, destination, taskId) => {
     if (caller.window !== mainWindow()) return { success: false, code: 1, taskId, cancelled: false };

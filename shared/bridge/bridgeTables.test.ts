@@ -34,6 +34,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
   [HostChannel.TASK_FILES]: ['chmod', '/'],
   [HostChannel.MOVE_TASK_FILES]: ['/a\r\n', '/b', 1.5],
+  [HostChannel.DELETE_DESKTOP_SHORTCUT]: ['../x'],
   [IpcMessage.VERIFY_PROXY]: [{ host: 'h' }, 'extra'],
   [HostChannel.CONFIG_SNAPSHOT]: tooMany,
   [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],

@@ -109,6 +109,7 @@ export const BridgeRequests = {
   // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
   [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
   // A task's files to another folder; the answer carries the task id it was asked for.
+  [HostChannel.DELETE_DESKTOP_SHORTCUT]: { args: z.tuple([z.string().min(1).max(255).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name))]), reply: reply<boolean>() },
   [HostChannel.MOVE_TASK_FILES]: { args: z.tuple([z.string().max(1_000_000), localPath, z.number().int().safe()]), reply: reply<{ success: boolean; code: number; taskId: number; cancelled: boolean }>() },
   // The handler answers a bad entry with the engine's parameter error.
   [IpcMessage.VERIFY_PROXY]: { args: z.tuple([z.unknown()]), reply: reply<ProxyVerifyResult>() },

@@ -2,20 +2,22 @@
 // their views and events, starting and stopping, loading the stored tasks, the once-a-second poll
 // in one transaction, the status handling and the engine's start, restart and final crash.
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
-import { CategoryViewID, DispatchStrategy, TaskAttribute, TaskError, TaskEventType, TaskInsertReason, TaskStatus, TaskType, type TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, DispatchStrategy, KeyType, TaskAttribute, TaskDetailChangedFlags, TaskError, TaskEventType, TaskInsertReason, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
 import type { CategoryManager, CategoryView, CategoryViewManager } from './CategoryManager';
 import type { KernelTaskManager } from './DownloadKernelManager';
 import { DownloadTask } from './task/DownloadTask';
 import { queryTaskInfo } from './task/taskAnswers';
 import {
-  createEmuleTask, createGroupTask, createMagnetTask, createP2spTask, loadStorageEmuleTask, loadStorageGroupTask, loadStorageP2spTask,
-  type EmuleCreateInfo, type GroupCreateInfo, type MagnetCreateInfo, type P2spCreateInfo, type TaskBaseCreateInfo,
+  createBtTask, createEmuleTask, createGroupTask, createMagnetTask, createP2spTask, loadStorageBtTask, loadStorageEmuleTask, loadStorageGroupTask, loadStorageP2spTask,
+  type BtCreateInfo, type EmuleCreateInfo, type MagnetCreateInfo, type P2spCreateInfo, type TaskBaseCreateInfo,
 } from './task/taskCreation';
+import { BtTaskExtra, SingleBtTaskHelper } from './task/btTaskExtra';
 import type { GroupTaskExtra, P2spTaskExtra } from './task/taskExtras';
 import { getTaskName } from './task/taskNames';
-import { bridgeTaskFiles, type TaskFileSystem } from './task/taskFiles';
+import { bridgeTaskFiles, deleteFile, moveTaskFiles, type TaskFileSystem } from './task/taskFiles';
 import { TaskUserDataGUID } from './taskUserData';
 import { DownloadKernelEvent, EventContainer, type TaskEventManager } from './TaskEventManager';
 
@@ -24,8 +26,9 @@ export interface TaskCreateInfo {
   taskBaseInfo: TaskBaseCreateInfo;
   p2spTaskInfo?: P2spCreateInfo;
   emuleTaskInfo?: EmuleCreateInfo;
-  groupTaskInfo?: GroupCreateInfo & { subTaskList: TaskCreateInfo[] };
+  groupTaskInfo?: { subTaskList: TaskCreateInfo[] };
   magnetTaskInfo?: MagnetCreateInfo;
+  btTaskInfo?: Partial<BtCreateInfo>;
   categoryId?: number;
   privateSpace?: boolean;
   isBackground?: boolean;
@@ -41,10 +44,45 @@ export interface TaskManagerDeps {
   files?: TaskFileSystem;
   /** The eMule configuration folder (the profiles folder's `Emule`). */
   emuleConfigPath?: string;
+  /** The profiles folder's `Torrents`, where a moved torrent file is looked for. */
+  torrentsFolder?: string;
+  /** The main process's file move; the bridge's by default. */
+  moveFiles?: (sources: string, destination: string, taskId: number) => Promise<boolean>;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
 }
 
 const isDone = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
+const isResting = (status: number) => isDone(status) || status === TaskStatus.Stopped || status === TaskStatus.Failed;
+
+/** Find statements stay below this many characters, their bound keys counted in. */
+const MAX_FIND_STATEMENT = 50_000;
+const isEvenHex = (text: unknown): text is string => typeof text === 'string' && text.length > 0 && /^(?:[0-9a-fA-F]{2})+$/.test(text);
+
+/** A magnet link as finds compare it: unwrapped, decoded when it decodes, lower-cased. */
+function normaliseMagnet(link: string): string {
+  let text = String(link ?? '');
+  if (isOstrandPrivateUrl(text)) text = parseOstrandPrivateUrl(text) ?? text;
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // Kept as it is.
+  }
+  if (!text) return '';
+  if (isOstrandPrivateUrl(text)) text = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
+  return text.toLowerCase();
+}
+
+/** The desktop shortcut name a task's user data holds, when it is a plain file name. */
+function readShortcutName(task: DownloadTask): string | null {
+  const value = task.getExtraObject()?.getUserData(TaskUserDataGUID.guidCreateShortcut, 'createShortcut');
+  try {
+    const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+    const name = parsed && typeof parsed === 'object' ? (parsed as { name?: unknown }).name : undefined;
+    return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) ? name : null;
+  } catch {
+    return null;
+  }
+}
 
 export class DownloadTaskManager {
   private readonly tasks = new Map<number, DownloadTask>();
@@ -74,6 +112,7 @@ export class DownloadTaskManager {
       fireEvent: (type, ...args) => this.deps.events.fireTaskEvent(type, ...args),
       isPrivateCategory: (id) => this.deps.categories.isPrivateCategory(id),
       categoryUserName: (id) => this.deps.categories.getCategoryFromId(id)?.getUserName(),
+      torrentsFolder: () => this.deps.torrentsFolder ?? '',
     });
   }
 
@@ -136,8 +175,11 @@ export class DownloadTaskManager {
       if (!(await this.createGroupTaskOf(task, request, category))) return null;
     } else if (kind === TaskType.Magnet) {
       await createMagnetTask(task, background, base, request.magnetTaskInfo ?? { url: '', torrentFilePath: base.savePath }, category);
+    } else if (kind === TaskType.Bt) {
+      const bt = request.btTaskInfo;
+      if (!bt?.infoId || !bt.seedFile || !Array.isArray(bt.fileLists)) return null;
+      await createBtTask(task, background, base, { infoId: bt.infoId, tracker: bt.tracker ?? '', seedFile: bt.seedFile, displayName: bt.displayName ?? '', fileRealIndexLists: bt.fileRealIndexLists ?? [], fileLists: bt.fileLists, originUrl: bt.originUrl }, category);
     } else {
-      // BitTorrent tasks come with the torrent engine.
       return null;
     }
     this.addTask(task, request);
@@ -259,8 +301,557 @@ export class DownloadTaskManager {
     const task = this.tasks.get(id);
     if (!task) return false;
     const stopped = task.stop(reason);
-    if (stopped) this.taskStatusChange([task]);
+    if (stopped) {
+      this.taskStatusChange([task]);
+      this.clearStopReason(task);
+    }
     return stopped;
+  }
+
+  private clearStopReason(task: DownloadTask): void {
+    if (task.getTaskStatus() === TaskStatus.Stopped) task.setStopReason(TaskStopReason.Unknown);
+  }
+
+  startWaitingTask(id: number): boolean {
+    const task = this.tasks.get(id);
+    if (!task?.startWaiting()) return false;
+    this.taskStatusChange([task]);
+    return true;
+  }
+
+  startWaitingTasks(ids: readonly number[]): boolean {
+    const tx = this.deps.adapter.beginTransaction();
+    const changed = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined && task.startWaiting());
+    void this.deps.adapter.commitTransaction(tx);
+    if (changed.length > 0) this.deps.events.fireTaskEvent(TaskEventType.StatusChanged, changed);
+    return changed.length > 0;
+  }
+
+  async stopTaskAW(id: number, reason: TaskStopReason): Promise<boolean> {
+    this.stopTask(id, reason);
+    return this.attachTaskStopOnce(id);
+  }
+
+  batchStopTask(ids: readonly number[], reason: TaskStopReason): void {
+    const known = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined);
+    const waiting = known.filter((task) => task.getTaskStatus() === TaskStatus.StartWaiting);
+    const others = known.filter((task) => task.getTaskStatus() !== TaskStatus.StartWaiting);
+    const changed = [...waiting, ...others].filter((task) => task.stop(reason));
+    if (changed.length === 0) return;
+    this.taskStatusChange(changed);
+    for (const task of changed) this.clearStopReason(task);
+  }
+
+  /** Settles once the task rests (finished, seeding, stopped or failed). */
+  attachTaskStopOnce(id: number): Promise<boolean> {
+    const task = this.tasks.get(id);
+    if (!task) return Promise.resolve(false);
+    if (isResting(task.getTaskStatus())) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      // Kept until a fire holds this task at rest.
+      this.deps.events.attachTaskEventOnce(TaskEventType.StatusChanged, (_type, tasks) => {
+        if (!Array.isArray(tasks) || !tasks.includes(task) || !isResting(task.getTaskStatus())) return false;
+        resolve(true);
+        return true;
+      });
+    });
+  }
+
+  // ---- Deleting, the recycle bin and recovery
+
+  removeTask(id: number): void {
+    const task = this.tasks.get(id);
+    if (!task) return;
+    if (task.getType() === TaskType.Group) for (const subId of (task.getExtraObject() as GroupTaskExtra | null)?.getSubTaskIds() ?? []) this.tasks.delete(subId);
+    this.tasks.delete(id);
+    this.dropStarted(id);
+  }
+
+  private fileDeps() {
+    return { files: this.files };
+  }
+
+  private isRunning = (task: DownloadTask) => task.getTaskStatus() === TaskStatus.StartPending || task.getTaskStatus() === TaskStatus.Started;
+
+  async deleteTask(id: number, deleteFiles: boolean): Promise<boolean> {
+    const task = this.tasks.get(id);
+    if (!task) return false;
+    const view = task.getTaskAttribute(TaskAttribute.CategoryViewId);
+    if (view === CategoryViewID.Downloading || view === CategoryViewID.Unknown || view === undefined) await this.stopTaskAW(id, TaskStopReason.DeleteTask);
+    return this.destroyOne(task, deleteFiles, true);
+  }
+
+  private async destroyOne(task: DownloadTask, deleteFiles: boolean, result: boolean): Promise<boolean> {
+    this.deps.events.fireTaskEvent(TaskEventType.TaskDestroying, [task], deleteFiles);
+    if (task.updateTaskStatus(TaskStatus.DestroyPending)) this.taskStatusChange([task]);
+    this.getTaskCategoryView(task)?.removeTask([task]);
+    this.removeTask(task.getId());
+    const tx = this.deps.adapter.beginTransaction();
+    task.deleteStorageTask();
+    void this.deps.adapter.commitTransaction(tx);
+    let outcome = result;
+    if (deleteFiles) outcome = (await deleteFile(this.fileDeps(), task)) && outcome;
+    this.deps.events.fireTaskEvent(TaskEventType.TaskDestroyed, [task], outcome);
+    return outcome;
+  }
+
+  async deleteBatchTask(ids: readonly number[], deleteFiles: boolean): Promise<boolean> {
+    const known = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined);
+    const running = known.filter(this.isRunning);
+    const resting = known.filter((task) => !this.isRunning(task));
+    let result = true;
+    if (resting.length > 0) {
+      this.deps.events.fireTaskEvent(TaskEventType.TaskDestroying, resting, deleteFiles);
+      const changed = resting.filter((task) => task.updateTaskStatus(TaskStatus.DestroyPending));
+      if (changed.length > 0) this.deps.events.fireTaskEvent(TaskEventType.StatusChanged, changed);
+      this.removeFromViews(resting);
+      const tx = this.deps.adapter.beginTransaction();
+      for (const task of resting) {
+        this.removeTask(task.getId());
+        task.deleteStorageTask();
+      }
+      void this.deps.adapter.commitTransaction(tx);
+      if (deleteFiles) {
+        for (const task of resting) {
+          const shortcut = readShortcutName(task);
+          if (shortcut) void this.files.deleteDesktopShortcut?.(shortcut).catch(() => false);
+          result = (await deleteFile(this.fileDeps(), task)) && result;
+        }
+      }
+      this.deps.events.fireTaskEvent(TaskEventType.TaskDestroyed, resting, result);
+    }
+    await Promise.all(running.map(async (task) => {
+      try {
+        await this.stopTaskAW(task.getId(), TaskStopReason.DeleteTask);
+        result = (await this.destroyOne(task, deleteFiles, result)) && result;
+      } catch (error) {
+        this.log.warn('[taskManager] destroying a task failed', task.getId(), error);
+      }
+    }));
+    return result;
+  }
+
+  /** Each view that holds some of the tasks loses them in one removal. */
+  private removeFromViews(tasks: readonly DownloadTask[]): void {
+    const byView = new Map<CategoryView, DownloadTask[]>();
+    for (const task of tasks) {
+      const view = this.getTaskCategoryView(task);
+      if (view) byView.set(view, [...(byView.get(view) ?? []), task]);
+    }
+    for (const [view, list] of byView) view.removeTask(list);
+  }
+
+  private categoryOfTask = (task: DownloadTask) => Number(task.getTaskAttribute(TaskAttribute.CategoryId) ?? -1);
+  private recycleTime = (task: DownloadTask) => Number(task.getTaskAttribute(TaskAttribute.RecycleTime) ?? 0);
+
+  private async recycleRunning(task: DownloadTask): Promise<void> {
+    await this.stopTaskAW(task.getId(), TaskStopReason.DeleteTask);
+    const category = this.categoryOfTask(task);
+    const completed = this.getCategoryView(category, CategoryViewID.Completed);
+    if (completed?.getTasks().has(task.getId())) completed.removeTask([task]);
+    else {
+      this.getCategoryView(category, CategoryViewID.Downloading)?.removeTask([task]);
+      this.dropStarted(task.getId());
+    }
+    task.moveToRecycle();
+    this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.insertTask([task], TaskInsertReason.Recycle);
+  }
+
+  async removeToRecycle(id: number): Promise<void> {
+    const task = this.tasks.get(id);
+    if (!task) return;
+    // A private space keeps no recycle bin: its tasks go for good, with their files.
+    if (this.categoryOfTask(task) !== -1) {
+      void this.deleteTask(id, true);
+      return;
+    }
+    const completed = this.deps.views.getCategoryViewFromId(CategoryViewID.Completed);
+    if (completed?.getTasks().has(id)) {
+      completed.removeTask([task]);
+      task.moveToRecycle();
+      this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.insertTask([task], TaskInsertReason.Recycle);
+      return;
+    }
+    await this.recycleRunning(task);
+  }
+
+  async batchRemoveToRecycle(ids: readonly number[]): Promise<void> {
+    const known = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined);
+    const privateTasks = known.filter((task) => this.categoryOfTask(task) !== -1);
+    if (privateTasks.length > 0) void this.deleteBatchTask(privateTasks.map((task) => task.getId()), true);
+    const rest = known.filter((task) => this.categoryOfTask(task) === -1);
+    const resting = rest.filter((task) => !this.isRunning(task));
+    if (resting.length > 0) {
+      this.removeFromViews(resting);
+      const tx = resting.length > 1 ? this.deps.adapter.beginTransaction() : -1;
+      for (const task of resting) task.moveToRecycle();
+      if (tx !== -1) void this.deps.adapter.commitTransaction(tx);
+      this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.insertTask(resting, TaskInsertReason.Recycle);
+    }
+    for (const task of rest.filter(this.isRunning)) await this.recycleRunning(task);
+  }
+
+  recoverFromRecycle(id: number): boolean {
+    const task = this.tasks.get(id);
+    if (!task || this.recycleTime(task) <= 0) return false;
+    if (task.recover()) {
+      this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.removeTask([task]);
+      const view = isDone(task.getTaskStatus()) ? CategoryViewID.Completed : CategoryViewID.Downloading;
+      this.deps.views.getCategoryViewFromId(view)?.insertTask([task], TaskInsertReason.Recover);
+    }
+    return true;
+  }
+
+  batchRecoverFromRecycle(ids: readonly number[]): void {
+    const recycled = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined && this.recycleTime(task) > 0);
+    if (recycled.length === 0) return;
+    const tx = this.deps.adapter.beginTransaction();
+    const changed = recycled.filter((task) => task.recover());
+    void this.deps.adapter.commitTransaction(tx);
+    if (changed.length === 0) return;
+    this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.removeTask(changed);
+    const done = changed.filter((task) => isDone(task.getTaskStatus()));
+    const other = changed.filter((task) => !isDone(task.getTaskStatus()));
+    if (done.length > 0) this.deps.views.getCategoryViewFromId(CategoryViewID.Completed)?.insertTask(done, TaskInsertReason.Recover);
+    if (other.length > 0) this.deps.views.getCategoryViewFromId(CategoryViewID.Downloading)?.insertTask(other, TaskInsertReason.Recover);
+  }
+
+  // ---- Downloading again and a new choice of files
+
+  async reDownloadTask(id: number, request: Partial<TaskCreateInfo>): Promise<DownloadTask | null> {
+    const old = this.tasks.get(id);
+    if (!old) return null;
+    await this.deleteTask(id, true);
+    const userData = old.getExtraObject()?.getAllUserData() ?? '';
+    const oldBase = { savePath: old.getSavePath(), taskName: old.getTaskName() };
+    const base: TaskBaseCreateInfo = { ...oldBase, ...(request.taskBaseInfo ?? {}) };
+    base.taskName ||= oldBase.taskName;
+    base.savePath ||= oldBase.savePath;
+    const size = Number(old.getTaskAttribute(TaskAttribute.FileSize) ?? 0);
+    if (size > 0) base.fileSize = size;
+    const privateSpace = this.deps.categories.isPrivateCategory(this.categoryOfTask(old));
+    const text = (attribute: number) => String(old.getTaskAttribute(attribute) ?? '');
+    let created: DownloadTask | null = null;
+    if (old.getType() === TaskType.P2sp) {
+      const extra = old.getExtraObject() as P2spTaskExtra | null;
+      const originOnly = request.p2spTaskInfo?.useOriginResourceOnly ?? extra?.getUseOriginOnly() ?? 0;
+      created = await this.createTask(TaskType.P2sp, {
+        taskType: TaskType.P2sp, taskBaseInfo: base, privateSpace,
+        p2spTaskInfo: { url: text(TaskAttribute.TaskUrl), refUrl: text(TaskAttribute.RefUrl), cookie: text(TaskAttribute.Cookie), useOriginResourceOnly: originOnly ? 1 : 0, nameFixed: extra?.getNameFixed() },
+      });
+    } else if (old.getType() === TaskType.Emule) {
+      created = await this.createTask(TaskType.Emule, { taskType: TaskType.Emule, taskBaseInfo: base, privateSpace, emuleTaskInfo: { ...(request.emuleTaskInfo ?? {}), url: text(TaskAttribute.TaskUrl) } });
+    } else if (old.getType() === TaskType.Bt) {
+      const extra = old.getExtraObject() as BtTaskExtra | null;
+      if (!extra) return null;
+      const chosen = request.btTaskInfo?.fileRealIndexLists?.length ? request.btTaskInfo.fileRealIndexLists : extra.getDownloadFile();
+      created = await this.createTask(TaskType.Bt, {
+        taskType: TaskType.Bt, taskBaseInfo: base, privateSpace,
+        btTaskInfo: { originUrl: text(TaskAttribute.TaskUrl), seedFile: extra.getSeedFilePath(), displayName: extra.getDisplayName(), infoId: extra.getInfoId(), tracker: extra.getTrackerUrls(), fileLists: extra.getBtFileInfoList(), fileRealIndexLists: [...chosen] },
+      });
+    } else if (old.getType() === TaskType.Group) {
+      created = await this.createTask(TaskType.Group, { taskType: TaskType.Group, taskBaseInfo: base, privateSpace, groupTaskInfo: { subTaskList: this.groupSubRequests(old, request) } });
+    }
+    if (created && userData) created.getExtraObject()?.setAllUserData(userData);
+    return created;
+  }
+
+  private groupSubRequests(old: DownloadTask, request: Partial<TaskCreateInfo>): TaskCreateInfo[] {
+    const group = old.getExtraObject() as GroupTaskExtra | null;
+    const given = request.groupTaskInfo?.subTaskList ?? [];
+    const result: TaskCreateInfo[] = [];
+    for (let i = 0; i < (group?.getSubTaskCount() ?? 0); i += 1) {
+      const sub = group!.getSubTaskByIndex(i)!;
+      const text = (attribute: number) => String(sub.getTaskAttribute(attribute) ?? '');
+      const entry = given[i];
+      const base: TaskBaseCreateInfo = { savePath: sub.getSavePath(), taskName: sub.getTaskName(), ...(entry?.taskBaseInfo ?? {}) };
+      base.taskName ||= sub.getTaskName();
+      base.savePath ||= sub.getSavePath();
+      const downloadSubTask = Number(sub.getTaskAttribute(TaskAttribute.DownloadSubTask) ?? 1);
+      if (sub.getType() === TaskType.P2sp) {
+        const extra = sub.getExtraObject() as P2spTaskExtra | null;
+        const originOnly = entry?.p2spTaskInfo ? (entry.p2spTaskInfo.useOriginResourceOnly ? 1 : 0) : undefined;
+        result.push({ taskType: TaskType.P2sp, taskBaseInfo: base, p2spTaskInfo: { url: text(TaskAttribute.TaskUrl), refUrl: text(TaskAttribute.RefUrl), cookie: text(TaskAttribute.Cookie), downloadSubTask, nameFixed: extra?.getNameFixed(), ...(originOnly === undefined ? {} : { useOriginResourceOnly: originOnly }) } });
+      } else if (sub.getType() === TaskType.Emule) {
+        result.push({ taskType: TaskType.Emule, taskBaseInfo: base, emuleTaskInfo: { url: text(TaskAttribute.TaskUrl), downloadSubTask, ...(entry?.emuleTaskInfo?.origin ? { origin: entry.emuleTaskInfo.origin } : {}) } });
+      }
+    }
+    return result;
+  }
+
+  async downloadTaskSelectFiles(id: number, choice: string): Promise<boolean> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(choice);
+    } catch {
+      return false;
+    }
+    const task = this.tasks.get(id);
+    if (!task || (task.getType() !== TaskType.Bt && task.getType() !== TaskType.Group) || !Array.isArray(parsed) || !parsed.every((n) => Number.isInteger(n))) return false;
+    if (this.recycleTime(task) > 0) this.recoverFromRecycle(id);
+    if (this.isRunning(task)) await this.stopTaskAW(id, TaskStopReason.SelectDownloadLists);
+    const indexes = parsed as number[];
+    const bt = task.getType() === TaskType.Bt ? (task.getExtraObject() as BtTaskExtra | null) : null;
+    const group = task.getType() === TaskType.Group ? (task.getExtraObject() as GroupTaskExtra | null) : null;
+    if (bt) bt.setDownloadFile(indexes);
+    else group?.setDownloadTask(indexes);
+    const status = task.getTaskStatus();
+    if (status === TaskStatus.StartWaiting) {
+      this.taskStatusChange([task]);
+      if (group) group.updateTaskDetail();
+      if (bt) {
+        if (task.setFileSize(bt.getFileSize())) this.deps.events.fireTaskEvent(TaskEventType.DetailChanged, [task], TaskDetailChangedFlags.FileSize);
+        this.deps.events.fireTaskEvent(TaskEventType.BtSubFileDetailChanged, task.getId(), [...bt.getBtFileList().values()].map((file) => file.getBtDownloadFileInfo()));
+      }
+    } else if (isDone(status)) {
+      const category = this.categoryOfTask(task);
+      this.getCategoryView(category, CategoryViewID.Completed)?.removeTask([task]);
+      const downloading = this.getCategoryView(category, CategoryViewID.Downloading);
+      if (downloading) {
+        if (group) {
+          for (let i = 0; i < group.getSubTaskCount(); i += 1) {
+            const sub = group.getSubTaskByIndex(i);
+            if (sub && sub.getTaskAttribute(TaskAttribute.DownloadSubTask) === 1 && sub.getTaskStatus() === TaskStatus.Failed) sub.updateTaskStatus(TaskStatus.Stopped);
+          }
+        }
+        downloading.insertTask([task], TaskInsertReason.ReDownload);
+      }
+      if (task.updateTaskStatus(TaskStatus.Stopped)) {
+        task.setStopReason(TaskStopReason.SelectDownloadLists);
+        this.taskStatusChange([task]);
+        task.setStopReason(TaskStopReason.Unknown);
+      }
+    }
+    return true;
+  }
+
+  // ---- Finding
+
+  isOtherPrivateSpaceTask(task: DownloadTask): boolean {
+    const name = task.getUserName() ?? '';
+    return name !== '' && name !== (this.deps.categories.getCurrentPrivateCategory()?.getUserName() ?? '');
+  }
+
+  findPanTaskByFileId(fileId: string, categoryId: number): DownloadTask | null {
+    for (const task of this.tasks.values()) {
+      if (this.categoryOfTask(task) !== categoryId) continue;
+      const value = task.getExtraObject()?.getUserData(TaskUserDataGUID.guidOstrandYunDownloadUserData, 'extras');
+      try {
+        const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+        if (parsed && typeof parsed === 'object' && (parsed as { fileId?: unknown }).fileId === fileId) return task;
+      } catch {
+        // An unreadable value is no match.
+      }
+    }
+    return null;
+  }
+
+  private query(sql: string, params: unknown[]): Promise<number[] | null> {
+    return new Promise((resolve) => {
+      void this.deps.adapter.querySqlite(sql, (code, rows, error) => resolve(code === 0 && !error ? rows.map((row) => Number(row[0]?.value)) : null), params).then((sent) => {
+        if (sent !== 0) resolve(null);
+      }, () => resolve(null));
+    });
+  }
+
+  private tasksOf(ids: readonly number[]): DownloadTask[] {
+    return ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined && !this.isOtherPrivateSpaceTask(task));
+  }
+
+  /** One read-only statement; its rows' first column names the tasks. */
+  async batchFindTasksBySql(sql: string, params: unknown[] = []): Promise<DownloadTask[]> {
+    if (sql.length > MAX_FIND_STATEMENT) return [];
+    return this.tasksOf((await this.query(sql, params)) ?? []);
+  }
+
+  /**
+   * Keys go in as bound values, in runs that keep each statement (its text and the keys it binds)
+   * under the bound; the runs' results are joined in order.
+   */
+  private async findInRuns(keys: readonly string[], head: string, each: string, join: string, tail: string): Promise<DownloadTask[]> {
+    const ids: number[] = [];
+    let run: string[] = [];
+    let length = head.length + tail.length;
+    const flush = async () => {
+      if (run.length === 0) return;
+      ids.push(...((await this.query(head + run.map(() => each).join(join) + tail, run)) ?? []));
+      run = [];
+      length = head.length + tail.length;
+    };
+    for (const key of keys) {
+      const cost = each.length + join.length + key.length;
+      if (length + cost >= MAX_FIND_STATEMENT) await flush();
+      run.push(key);
+      length += cost;
+    }
+    await flush();
+    return this.tasksOf(ids);
+  }
+
+  batchFindP2spTask(urls: readonly string[]): Promise<DownloadTask[]> {
+    const keys = urls.map((url) => String(url).trim());
+    return keys.length === 0 ? Promise.resolve([]) : this.findInRuns(keys, 'SELECT taskid FROM P2spTask WHERE ', 'DisplayUrl LIKE ?', ' OR ', '');
+  }
+
+  batchFindEmuleTask(hashes: readonly string[]): Promise<DownloadTask[]> {
+    const keys = hashes.filter(isEvenHex).map((hash) => hash.toUpperCase());
+    return keys.length === 0 ? Promise.resolve([]) : this.findInRuns(keys, 'SELECT taskid FROM EmuleTask WHERE hex(fileHash) IN (', '?', ',', ')');
+  }
+
+  batchFindBtTask(infoIds: readonly string[]): Promise<DownloadTask[]> {
+    const keys = infoIds.filter(isEvenHex).map((id) => id.toUpperCase());
+    return keys.length === 0 ? Promise.resolve([]) : this.findInRuns(keys, 'SELECT taskid FROM BtTask WHERE hex(InfoId) IN (', '?', ',', ')');
+  }
+
+  async batchFindGroupTask(names: readonly string[]): Promise<DownloadTask[]> {
+    const keys = names.map((name) => String(name).trim());
+    if (keys.length === 0) return [];
+    const sql = `SELECT taskid FROM TaskBase WHERE type = ${TaskType.Group} AND (${keys.map(() => 'Name LIKE ?').join(' OR ')})`;
+    return this.tasksOf((await this.query(sql, keys)) ?? []);
+  }
+
+  batchFindMagnetTask(links: readonly string[]): DownloadTask[] {
+    const wanted = links.map(normaliseMagnet).filter((link) => link !== '');
+    const result: DownloadTask[] = [];
+    for (const link of wanted) {
+      for (const task of this.tasks.values()) {
+        if (task.getType() !== TaskType.Magnet || this.isOtherPrivateSpaceTask(task)) continue;
+        if (normaliseMagnet(String(task.getTaskAttribute(TaskAttribute.TaskUrl) ?? '')) === link) {
+          result.push(task);
+          break;
+        }
+      }
+    }
+    return result;
+  }
+
+  async batchFindTaskAsync(keys: readonly { keyType: number; keyValue: string }[]): Promise<DownloadTask[]> {
+    const lists = new Map<number, string[]>();
+    for (const key of keys) {
+      if (!key?.keyValue) continue;
+      lists.set(key.keyType, [...(lists.get(key.keyType) ?? []), key.keyValue]);
+    }
+    const of = (type: number) => lists.get(type) ?? [];
+    const result: DownloadTask[] = [];
+    if (of(KeyType.P2spUrl).length) result.push(...(await this.batchFindP2spTask(of(KeyType.P2spUrl))));
+    if (of(KeyType.EmuleFileHash).length) result.push(...(await this.batchFindEmuleTask(of(KeyType.EmuleFileHash))));
+    if (of(KeyType.BtInfoId).length) result.push(...(await this.batchFindBtTask(of(KeyType.BtInfoId))));
+    if (of(KeyType.MagnetUrl).length) result.push(...this.batchFindMagnetTask(of(KeyType.MagnetUrl)));
+    if (of(KeyType.GroupTaskName).length) result.push(...(await this.batchFindGroupTask(of(KeyType.GroupTaskName))));
+    return result;
+  }
+
+  // ---- Moving
+
+  private moveFiles(sources: string, destination: string, taskId: number): Promise<boolean> {
+    return (this.deps.moveFiles ?? moveTaskFiles)(sources, destination, taskId);
+  }
+
+  async moveTaskToPath(id: number, target: string, intoPrivate = false): Promise<boolean> {
+    const task = this.tasks.get(id);
+    let result = false;
+    if (task && target && target !== task.getSavePath()) {
+      const status = task.getTaskStatus();
+      if (status === TaskStatus.Started || status === TaskStatus.StartPending || status === TaskStatus.StartWaiting) {
+        await this.stopTaskAW(id, TaskStopReason.MoveTask);
+        result = isDone(task.getTaskStatus()) ? await this.moveTask(id, target, false, false) : await this.moveTask(id, target, true, intoPrivate);
+      } else {
+        result = await this.moveTask(id, target, false, false);
+      }
+    }
+    this.deps.events.fireTaskEvent(TaskEventType.TaskMovedEnd, [result && task ? task : null]);
+    return result;
+  }
+
+  async moveTask(id: number, target: string, restart: boolean, intoPrivate: boolean): Promise<boolean> {
+    const task = this.tasks.get(id);
+    if (!task) return false;
+    if (task.getType() === TaskType.Group) return this.moveGroupTask(id, target, restart);
+    const oldFolder = task.getSavePath();
+    const finished = isDone(task.getTaskStatus());
+    const join = (...parts: string[]) => parts.join('/').replace(/\/{2,}/g, '/');
+    const bt = task.getExtraObject() instanceof BtTaskExtra ? (task.getExtraObject() as BtTaskExtra) : null;
+    let sources = '';
+    let destination = target;
+    if (bt && (await SingleBtTaskHelper.isSingleBtTask(task, this.files))) {
+      const filePath = join(oldFolder, String([...bt.getBtFileList().values()][0]?.getBtFileInfo().fileName ?? ''));
+      const torrentLine = `${join(oldFolder, `${bt.getInfoId()}.torrent`)}\r\n`;
+      if (finished) sources = `${filePath}\r\n${torrentLine}`;
+      else {
+        const at = filePath.lastIndexOf('/');
+        const temp = (await this.files.exists(filePath.slice(0, at), `${filePath.slice(at + 1)}.bt.zqqd`)) ? `${filePath}.bt.zqqd` : `${filePath}.bt.qd`;
+        sources = `${temp}\r\n${torrentLine}`;
+      }
+    } else {
+      const singleFolder = bt ? await SingleBtTaskHelper.getCorrectSingleBtFolder(task, this.files) : undefined;
+      const item = join(oldFolder, singleFolder ?? task.getTaskName());
+      const newItem = join(target, task.getTaskName());
+      if (task.getType() === TaskType.Bt) {
+        sources = singleFolder ? `${item}\r\n${join(oldFolder, `${bt?.getInfoId()}.torrent`)}\r\n` : item;
+        const at = newItem.lastIndexOf('/');
+        destination = (await this.files.exists(newItem.slice(0, at) || '/', newItem.slice(at + 1))) ? target : newItem;
+      } else if (finished) {
+        sources = item;
+        destination = newItem;
+      } else if (task.getType() === TaskType.P2sp) sources = `${item}.zqqd\r\n${item}.zqqd.cfg\r\n`;
+      else if (task.getType() === TaskType.Emule) sources = `${item}.emule.zqqd\r\n${item}.zqemule.cfg\r\n`;
+    }
+    if (!sources) return false;
+    task.setTaskMovingState(true);
+    const moved = await this.moveFiles(sources, destination, id);
+    task.setTaskMovingState(false);
+    if (!moved) return false;
+    task.setSavePath(target);
+    if (restart) this.eventContainer.fireEvent(intoPrivate ? DownloadKernelEvent.eventTaskMove2PrivateCaterogyAndStart : DownloadKernelEvent.eventTaskMoveOutPrivateCategoryAndStart, id);
+    return true;
+  }
+
+  async moveGroupTask(id: number, target: string, restart: boolean): Promise<boolean> {
+    const task = this.tasks.get(id);
+    const group = task?.getType() === TaskType.Group ? (task.getExtraObject() as GroupTaskExtra | null) : null;
+    if (!task || !group || group.getSubTaskCount() === 0) return false;
+    const oldFolder = task.getSavePath().replace(/\/+$/, '');
+    const destination = `${target.replace(/\/+$/, '')}/${task.getTaskName()}`;
+    task.setTaskMovingState(true);
+    const moved = await this.moveFiles(`${oldFolder}/*`, destination, id);
+    task.setTaskMovingState(false);
+    if (!moved) return false;
+    for (let i = 0; i < group.getSubTaskCount(); i += 1) {
+      const sub = group.getSubTaskByIndex(i);
+      if (!sub) continue;
+      const path = sub.getSavePath().replace(/\/+$/, '');
+      sub.setSavePath(path.startsWith(`${oldFolder}/`) ? destination + path.slice(oldFolder.length) : destination);
+    }
+    await this.files.rmdir(oldFolder);
+    task.setSavePath(destination);
+    if (restart) await this.startTask(id);
+    const kept = task.getExtraObject()?.getUserData(TaskUserDataGUID.guidNotSavePath, 'notSavePath');
+    if (typeof kept === 'string' && kept && oldFolder.startsWith(kept.replace(/\/+$/, ''))) void this.removeEmptyParents(kept);
+    return true;
+  }
+
+  /** The folder and then its parents while they are empty, never the root. */
+  private async removeEmptyParents(folder: string): Promise<void> {
+    for (let at = folder.replace(/\/+$/, ''); at.lastIndexOf('/') > 0; at = at.slice(0, at.lastIndexOf('/'))) {
+      if (!(await this.files.rmdir(at))) return;
+    }
+  }
+
+  moveCategoryTask(id: number, categoryId: number | undefined): boolean {
+    const task = this.tasks.get(id);
+    const viewId = task?.getTaskAttribute(TaskAttribute.CategoryViewId) as CategoryViewID | undefined;
+    const oldView = task && viewId ? this.getTaskCategoryView(task) : null;
+    const newView = task && viewId && categoryId !== undefined ? this.getCategoryView(categoryId, viewId) : null;
+    if (!task || categoryId === undefined || categoryId === this.categoryOfTask(task) || !oldView || !newView) {
+      this.deps.events.fireTaskEvent(TaskEventType.TaskCategoryMovedEnd, [null]);
+      return false;
+    }
+    oldView.removeTask([task]);
+    task.setCategoryId(categoryId);
+    if (task.getType() === TaskType.Group) for (const subId of (task.getExtraObject() as GroupTaskExtra | null)?.getSubTaskIds() ?? []) this.tasks.get(subId)?.setCategoryId(categoryId);
+    newView.insertTask([task], TaskInsertReason.MoveThoughCategory);
+    this.deps.events.fireTaskEvent(TaskEventType.TaskCategoryMovedEnd, [task]);
+    return true;
   }
 
   // ---- Status handling
@@ -383,6 +974,7 @@ export class DownloadTaskManager {
     if (row.taskType === TaskType.P2sp) loadStorageP2spTask(task, row);
     else if (row.taskType === TaskType.Emule) loadStorageEmuleTask(task, row);
     else if (row.taskType === TaskType.Group) loadStorageGroupTask(task, row);
+    else if (row.taskType === TaskType.Bt) loadStorageBtTask(task, row, this.files);
     else return null;
     this.addTask(task);
     return task;

@@ -17,6 +17,8 @@ export interface TaskEnvironment {
   isPrivateCategory(categoryId: number): boolean;
   categoryUserName?(categoryId: number): string | undefined;
   now?(): number;
+  /** The profiles folder's `Torrents`. */
+  torrentsFolder?(): string;
 }
 
 type AttributeValue = number | boolean | string | null | undefined;

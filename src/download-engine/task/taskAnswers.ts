@@ -1,6 +1,6 @@
 // One engine answer into a task: attributes, a status request, the averaged speed, the counted
 // downloading period and the channel figures; callbacks tell the task manager what changed.
-import type { ChannelInfo, TaskInfo } from '@shared/downloadEngine/engineWire';
+import type { BtFileInfo, ChannelInfo, TaskInfo } from '@shared/downloadEngine/engineWire';
 import { StorageStatement, StorageValueType } from '@shared/downloadEngine/storageStatement';
 import { KernelTaskStatus, TaskAttribute, TaskDetailChangedFlags as F, TaskError, TaskEventType, TaskStatus, TaskType, taskStatusOfKernel } from '@shared/downloadEngine/taskEnums';
 import type { DownloadTask } from './DownloadTask';
@@ -222,9 +222,28 @@ export async function queryTaskInfo(task: DownloadTask, callbacks: AnswerCallbac
     const group = task.getExtraObject() as { querySubTaskInfo(hooks: { onStatusChanged(t: DownloadTask): void; onDetailChanged(t: DownloadTask): void; onDone(): void }): Promise<boolean> } | null;
     return group ? group.querySubTaskInfo({ onStatusChanged: callbacks.onStatusChanged, onDetailChanged: (t) => callbacks.onDetailChanged(t, t.detailChangedFlags), onDone: callbacks.onDone }) : false;
   }
+  if (type === TaskType.Bt) return queryBtTaskInfo(task, callbacks);
   if ((type !== TaskType.P2sp && type !== TaskType.Emule && type !== TaskType.Magnet) || task.getVirtualTaskId() <= 0) return false;
   return task.env.adapter.queryTaskInfo(task.getVirtualTaskId(), (info) => {
     if (info) updateTaskInfo(task, info, callbacks);
+    callbacks.onDone();
+  });
+}
+
+/** The BT form: the answer, then its file list into the BT part; a missing torrent fails the task at once. */
+async function queryBtTaskInfo(task: DownloadTask, callbacks: AnswerCallbacks & { onDone(): void }): Promise<boolean> {
+  const extra = task.getExtraObject() as { updateSubFileInfo(entries: BtFileInfo[]): void } | null;
+  if (task.getVirtualTaskId() <= 0) {
+    if (Number(task.getTaskAttribute(TaskAttribute.ErrorCode)) !== TaskError.torrentFileNotExist) return false;
+    updateTaskInfo(task, { virtualId: 0, taskError: TaskError.torrentFileNotExist } as TaskInfo, callbacks);
+    callbacks.onDone();
+    return false;
+  }
+  return task.env.adapter.queryBtTaskInfo(task.getVirtualTaskId(), (info) => {
+    if (info) {
+      updateTaskInfo(task, info, callbacks);
+      if (Array.isArray(info.fileLists)) extra?.updateSubFileInfo(info.fileLists);
+    }
     callbacks.onDone();
   });
 }

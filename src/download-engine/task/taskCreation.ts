@@ -1,11 +1,13 @@
 // Filling a new task by kind, rebuilding one from its stored row, and making and starting its
 // engine task with the start options in their fixed order.
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
-import { BNDownloadStrategy, DispatchStrategy, TaskAttribute, TaskType } from '@shared/downloadEngine/taskEnums';
+import { BNDownloadStrategy, DispatchStrategy, TaskAttribute, TaskError, TaskEventType, TaskType } from '@shared/downloadEngine/taskEnums';
 import { parseEd2kUrl } from '../DownloadUtil';
 import { TaskUserDataGUID } from '../taskUserData';
 import type { DownloadTask } from './DownloadTask';
+import { BtTaskExtra, SingleBtTaskHelper, type BtCreateInfo } from './btTaskExtra';
 import { EmuleTaskExtra, GroupTaskExtra, P2spTaskExtra, type P2spCreateOptions } from './taskExtras';
+import type { TaskFileSystem } from './taskFiles';
 
 export interface TaskBaseCreateInfo {
   savePath: string;
@@ -35,7 +37,7 @@ export interface EmuleCreateInfo {
 }
 
 export interface GroupCreateInfo {
-  subTaskList: { baseInfo: TaskBaseCreateInfo }[];
+  subTaskList: { taskBaseInfo?: TaskBaseCreateInfo }[];
 }
 
 export interface MagnetCreateInfo {
@@ -123,11 +125,28 @@ export async function createGroupTask(task: DownloadTask, background: boolean, b
   setCommon(task, base);
   setGiven(task, base, false);
   setCategory(task, categoryId);
-  const total = group.subTaskList.reduce((sum, sub) => sum + (sub.baseInfo.fileSize ?? 0), 0);
+  const total = group.subTaskList.reduce((sum, sub) => sum + (sub.taskBaseInfo?.fileSize ?? 0), 0);
   if (total !== 0) task.setAttributeDirect(TaskAttribute.FileSize, total);
   store(task);
   task.taskExtra = new GroupTaskExtra(task, task.env.adapter, !background, task.env.now);
   return task.taskId;
+}
+
+export type { BtCreateInfo };
+
+export async function createBtTask(task: DownloadTask, background: boolean, base: TaskBaseCreateInfo, bt: BtCreateInfo & { refUrl?: string }, categoryId?: number): Promise<void> {
+  if (!base.taskName) base.taskName = bt.displayName;
+  await begin(task, TaskType.Bt, background);
+  task.setAttributeDirect(TaskAttribute.TaskUrl, bt.originUrl ?? '');
+  task.setAttributeDirect(TaskAttribute.RefUrl, bt.refUrl ?? '');
+  setCommon(task, base);
+  setGiven(task, base, false);
+  setCategory(task, categoryId);
+  store(task);
+  const extra = new BtTaskExtra(task, task.env.adapter, !background, bt);
+  task.taskExtra = extra;
+  task.setTaskAttribute(TaskAttribute.FileSize, extra.getFileSize());
+  attachStart(task);
 }
 
 export async function createMagnetTask(task: DownloadTask, background: boolean, base: Omit<TaskBaseCreateInfo, 'savePath' | 'taskName'>, magnet: MagnetCreateInfo, categoryId?: number): Promise<number> {
@@ -193,6 +212,30 @@ export function loadStorageEmuleTask(task: DownloadTask, row: LoadedTaskBaseRow)
   task.taskExtra = new EmuleTaskExtra(task, task.env.adapter, false);
   attachStart(task);
 }
+export function loadStorageBtTask(task: DownloadTask, row: LoadedTaskBaseRow, files: TaskFileSystem | null): void {
+  setTaskBaseInfo(task, row);
+  const extra = new BtTaskExtra(task, task.env.adapter, false);
+  task.taskExtra = extra;
+  extra.loadBtTask(files, (btRow) => {
+    if (btRow && !task.getTaskName() && btRow.displayName) task.setAttributeDirect(TaskAttribute.TaskName, btRow.displayName);
+    task.fireTaskEvent(TaskEventType.BtSubFileLoaded, task.getId(), []);
+    task.fireTaskEvent(TaskEventType.BtSubFileDetailChanged, task.getId(), []);
+  });
+  attachStart(task, files);
+}
+
+/** A fresh BT part from the store; settles once its file list is in. */
+export function loadStorageBtTaskAW(task: DownloadTask, files: TaskFileSystem | null): Promise<void> {
+  const extra = new BtTaskExtra(task, task.env.adapter, false);
+  return new Promise((resolve) => {
+    extra.loadBtTask(files, () => {
+      task.taskExtra = extra;
+      task.fireTaskEvent(TaskEventType.BtSubFileDetailChanged, task.getId(), []);
+      resolve();
+    });
+  });
+}
+
 export function loadStorageGroupTask(task: DownloadTask, row: LoadedTaskBaseRow): void {
   setTaskBaseInfo(task, row);
   task.taskExtra = new GroupTaskExtra(task, task.env.adapter, false, task.env.now);
@@ -206,12 +249,20 @@ export function extInfoText(task: DownloadTask): string {
   return `parentid=${task.taskId},taskorigin=${originText},bn_originalreferer=${encodeURIComponent(String(task.getTaskAttribute(TaskAttribute.RefUrl) ?? ''))}`;
 }
 
-function attachStart(task: DownloadTask): void {
-  task.createDownloadSdkTask = () => createDownloadSdkTask(task);
+function attachStart(task: DownloadTask, files: TaskFileSystem | null = null): void {
+  task.createDownloadSdkTask = () => createDownloadSdkTask(task, files);
+}
+
+/** Where a BT task's engine downloads: the save folder for a one-file torrent without a folder, else the task's own folder. */
+async function btDownloadFolder(task: DownloadTask, files: TaskFileSystem | null): Promise<string> {
+  const extra = task.getExtraObject() as BtTaskExtra;
+  const single = files ? await SingleBtTaskHelper.isSingleBtTask(task, files) : SingleBtTaskHelper.isSingleBtTaskEx(task);
+  const corrected = files && extra.getFileCount() === 1 ? await SingleBtTaskHelper.getCorrectSingleBtFolder(task, files) : undefined;
+  return single || corrected ? task.getSavePath() : `${task.getSavePath().replace(/\/+$/, '')}/${task.getTaskName()}`;
 }
 
 /** Makes the engine task: the creation code, 0 on success; an engine refusal is -1. */
-export async function createDownloadSdkTask(task: DownloadTask): Promise<number> {
+export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileSystem | null = null): Promise<number> {
   const adapter = task.env.adapter;
   const a = (id: number) => String(task.getTaskAttribute(id) ?? '');
   task.isCreating = false;
@@ -236,7 +287,20 @@ export async function createDownloadSdkTask(task: DownloadTask): Promise<number>
   let created = { id: 0, code: 0 };
   if (task.taskType === TaskType.P2sp) created = await make((cb) => adapter.createP2spTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.RefUrl), a(TaskAttribute.Cookie), a(TaskAttribute.SavePath), a(TaskAttribute.TaskName), cb));
   else if (task.taskType === TaskType.Emule) created = await make((cb) => adapter.createEmuleTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.SavePath), a(TaskAttribute.TaskName), cb));
-  else if (task.taskType === TaskType.Magnet) created = await make((cb) => adapter.createMagnetTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.SavePath), cb));
+  else if (task.taskType === TaskType.Bt && task.getExtraObject() instanceof BtTaskExtra) {
+    const folder = await btDownloadFolder(task, files);
+    if (!(task.getExtraObject() as BtTaskExtra).isBtFileLoadEnd()) await loadStorageBtTaskAW(task, files);
+    const extra = task.getExtraObject() as BtTaskExtra;
+    const seed = extra.getSeedFilePath();
+    const at = seed.lastIndexOf('/');
+    const seedThere = files ? at > 0 && (await files.exists(seed.slice(0, at), seed.slice(at + 1))) : seed !== '';
+    if (!seedThere) {
+      // No engine task: the first poll fails the task for its missing torrent.
+      task.setAttributeDirect(TaskAttribute.ErrorCode, TaskError.torrentFileNotExist);
+      return 0;
+    }
+    created = await make((cb) => adapter.createBtTask(seed, folder, [...extra.getDownloadFile()], cb));
+  } else if (task.taskType === TaskType.Magnet) created = await make((cb) => adapter.createMagnetTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.SavePath), cb));
   code = created.code;
   if (code !== 0 && created.id > 0) {
     // A creation answered with an error is never started: the engine task goes at once.
@@ -270,7 +334,7 @@ export function setStartInfo(task: DownloadTask): void {
   }
   const category = Number(task.getTaskAttribute(TaskAttribute.CategoryId));
   if (category !== -1 && !task.env.isPrivateCategory(category)) adapter.setupNetDiskFetchTaskFlag(id);
-  if (extra instanceof P2spTaskExtra || extra instanceof EmuleTaskExtra) extra.setTaskPriorityLevel(-1);
+  if (extra instanceof P2spTaskExtra || extra instanceof EmuleTaskExtra || extra instanceof BtTaskExtra) extra.setTaskPriorityLevel(-1);
   for (const [key, server] of task.serverResourceInfos) adapter.addServer(id, key, server);
   if (task.downloadStrategy !== BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_NORMAL_DOWNLOAD) {
     adapter.setDownloadStrategy(id, task.downloadStrategy);

@@ -5,13 +5,14 @@ import { DispatchStrategy, TaskAttribute, TaskStatus, TaskType, type TaskStopRea
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
 import { parseOstrandPrivateUrl } from '../DownloadUtil';
 import { TaskUserData } from '../taskUserData';
+import type { BtTaskExtra } from './btTaskExtra';
 import type { DownloadTask } from './DownloadTask';
 import { updateTaskInfo } from './taskAnswers';
 
 const DEFAULT_THREADS = 5;
 export const GROUP_START_COUNT = 5;
 
-abstract class TaskExtraBase {
+export abstract class TaskExtraBase {
   protected readonly userData: TaskUserData;
 
   constructor(protected readonly task: DownloadTask, protected readonly adapter: DownloadAdapter) {
@@ -417,7 +418,7 @@ export class GroupTaskExtra extends TaskExtraBase {
   }
 }
 
-export type TaskExtra = P2spTaskExtra | EmuleTaskExtra | GroupTaskExtra;
+export type TaskExtra = P2spTaskExtra | EmuleTaskExtra | GroupTaskExtra | BtTaskExtra;
 
 export const isP2spExtra = (extra: unknown): extra is P2spTaskExtra => extra instanceof P2spTaskExtra;
 export const extraKind = (extra: TaskExtra | null): number =>

@@ -16,6 +16,8 @@ export interface TaskFileSystem {
   rename(folder: string, from: string, to: string): Promise<boolean>;
   /** Removes an empty folder only. */
   rmdir(folder: string): Promise<boolean>;
+  /** The named `.lnk` in the user's Desktop folder. */
+  deleteDesktopShortcut?(name: string): Promise<boolean>;
 }
 
 export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
@@ -27,6 +29,7 @@ export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
     unlink: (folder, name) => op('unlink', folder, name),
     rename: (folder, from, to) => op('rename', folder, from, to),
     rmdir: (folder) => op('rmdir', folder),
+    deleteDesktopShortcut: (name) => bridge.invoke(HostChannel.DELETE_DESKTOP_SHORTCUT, name).catch(() => false),
   };
 }
 

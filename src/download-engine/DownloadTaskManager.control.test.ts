@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { CategoryViewID, KeyType, KernelTaskStatus, TaskAttribute, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
+import { TaskDb } from '../../engine/taskDb';
+import { fakeEngine } from './__fixtures__/fakeEngine';
+import { CategoryManager, CategoryViewManager } from './CategoryManager';
+import { DownloadTaskManager } from './DownloadTaskManager';
+import { TaskEventManager } from './TaskEventManager';
+import type { TaskFileSystem } from './task/taskFiles';
+
+/** A manager over a real task database; the engine finishes nothing unless told to. */
+function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean } = {}) {
+  const db = new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
+  let nextVirtual = 0;
+  let engineStatus: number = KernelTaskStatus.Downloading;
+  const { adapter, sent } = fakeEngine((call, answer) => {
+    const a = call.args;
+    if (call.op === 'createTaskId') return db.createTaskId();
+    if (call.op === 'loadCategory') answer([]);
+    if (call.op === 'insertTaskBase') db.insertTaskBase(a[0] as never);
+    if (call.op === 'insertP2spTask') db.insertP2spTask(...(a as [number, number, number, number, number, string, string]));
+    if (call.op === 'insertBtTask') db.insertBtTask(...(a as [number, string, string, string, string]));
+    if (call.op === 'insertGroupTask') db.insertGroupTask(...(a as [number, number, number, string]));
+    if (call.op === 'deleteStorageTask') db.deleteStorageTask(a[0] as number, a[1] as number);
+    if (call.op === 'querySqlite') {
+      const result = db.querySqlite(a[0] as string, a[1] as unknown[]);
+      answer(result.code, result.rows, result.error);
+    }
+    if (call.op === 'isDownloadTaskCFGFileExist') answer(0);
+    if (call.op === 'createP2spTask') {
+      answer(0);
+      return (nextVirtual += 1);
+    }
+    if (call.op === 'queryTaskInfo') {
+      answer({ virtualId: a[0], taskStatus: engineStatus, taskError: 0, fileSize: 3, downloadSize: 3, receivedSize: 3 });
+      return true;
+    }
+    return 0;
+  });
+  const events = new TaskEventManager();
+  const fired: { type: number; args: unknown[] }[] = [];
+  for (const type of [TaskEventType.TaskDestroying, TaskEventType.TaskDestroyed, TaskEventType.TaskMovedEnd, TaskEventType.StatusChanged, TaskEventType.TaskCategoryMovedEnd]) {
+    events.attachTaskEvent(type, (t, ...args) => void fired.push({ type: t, args }));
+  }
+  const categories = new CategoryManager(adapter, events);
+  const views = new CategoryViewManager(events);
+  const unlinked: string[] = [];
+  const shortcuts: string[] = [];
+  const files: TaskFileSystem = {
+    exists: async () => false, isDirectory: async () => false, rename: async () => false, rmdir: async () => false,
+    unlink: async (folder, name) => unlinked.push(`${folder}/${name}`) > 0,
+    deleteDesktopShortcut: async (name) => shortcuts.push(name) > 0,
+  };
+  const moves: { sources: string; destination: string; taskId: number }[] = [];
+  const moveFiles = async (sources: string, destination: string, taskId: number) => {
+    moves.push({ sources, destination, taskId });
+    return options.moveAnswer ? options.moveAnswer(sources, destination) : true;
+  };
+  const manager = new DownloadTaskManager({ adapter, events, categories, views, files, moveFiles, log: { info: () => {}, warn: () => {}, error: () => {} } });
+  manager.initDownloadKernelEnd(0);
+  const p2sp = async (name: string, url = `http://x/${name}`) =>
+    (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: name }, p2spTaskInfo: { url } }))!;
+  const view = (id: CategoryViewID) => [...(views.getCategoryViewFromId(id)?.getTasks().keys() ?? [])];
+  const finish = async () => {
+    engineStatus = KernelTaskStatus.Complete;
+    manager.queryTaskInfo();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    engineStatus = KernelTaskStatus.Downloading;
+  };
+  return { manager, sent, fired, p2sp, view, finish, unlinked, shortcuts, moves, db };
+}
+
+describe('DownloadTaskManager control', () => {
+  it('stops with a reason its listeners read, then forgets it; a stop wait ends at rest', async () => {
+    const { manager, p2sp } = setUp();
+    const task = await p2sp('a.txt');
+    expect(await manager.startTask(task.getId())).toBe(true);
+    const seen: number[] = [];
+    const wait = manager.attachTaskStopOnce(task.getId());
+    manager.stopTask(task.getId(), TaskStopReason.PauseAll);
+    seen.push(task.getStopReason());
+    expect(await wait).toBe(true);
+    expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
+    expect(seen).toEqual([TaskStopReason.Unknown]);
+    expect(await manager.attachTaskStopOnce(999)).toBe(false);
+  });
+
+  it('puts stopped tasks into StartWaiting in one transaction and one event', async () => {
+    const { manager, p2sp, sent, fired } = setUp();
+    const [a, b] = [await p2sp('a.txt'), await p2sp('b.txt')];
+    a.updateTaskStatus(TaskStatus.Stopped);
+    b.updateTaskStatus(TaskStatus.Stopped);
+    const before = sent.filter((c) => c.op === 'beginTransaction').length;
+    fired.length = 0;
+    expect(manager.startWaitingTasks([a.getId(), b.getId(), 999])).toBe(true);
+    expect(sent.filter((c) => c.op === 'beginTransaction').length).toBe(before + 1);
+    expect(fired.filter((f) => f.type === TaskEventType.StatusChanged).map((f) => (f.args[0] as unknown[]).length)).toEqual([2]);
+    manager.batchStopTask([a.getId(), b.getId()], TaskStopReason.Manual);
+    expect([a.getTaskStatus(), b.getTaskStatus()]).toEqual([TaskStatus.Stopped, TaskStatus.Stopped]);
+  });
+
+  it('deletes one running and two resting tasks: two destroying events, rows gone, files and the shortcut deleted', async () => {
+    const { manager, p2sp, fired, unlinked, shortcuts, db, view } = setUp();
+    const [a, b, c] = [await p2sp('a.txt'), await p2sp('b.txt'), await p2sp('c.txt')];
+    await manager.startTask(a.getId());
+    b.getExtraObject()!.setUserData('{FF6109C2-2C71-4A9F-8C52-8BF2548D1A6F}', 'createShortcut', JSON.stringify({ name: 'b' }));
+    c.getExtraObject()!.setUserData('{FF6109C2-2C71-4A9F-8C52-8BF2548D1A6F}', 'createShortcut', JSON.stringify({ name: '../evil' }));
+    fired.length = 0;
+    expect(await manager.deleteBatchTask([a.getId(), b.getId(), c.getId()], true)).toBe(true);
+    expect(fired.filter((f) => f.type === TaskEventType.TaskDestroying).map((f) => (f.args[0] as unknown[]).length)).toEqual([2, 1]);
+    expect(manager.getTaskCount()).toBe(0);
+    expect(view(CategoryViewID.Downloading)).toEqual([]);
+    expect(manager.getStartTaskIDs()).toEqual([]);
+    expect(db.loadTaskBase()).toEqual([]);
+    expect(shortcuts).toEqual(['b']);
+    expect(unlinked).toEqual([]);
+  });
+
+  it('recycles and recovers: a finished task goes Completed → Recycle → Completed, a stopped one back to Downloading', async () => {
+    const { manager, p2sp, view, finish } = setUp();
+    const done = await p2sp('a.txt');
+    const stopped = await p2sp('b.txt');
+    await manager.startTask(done.getId());
+    await finish();
+    expect(view(CategoryViewID.Completed)).toEqual([done.getId()]);
+    await manager.removeToRecycle(done.getId());
+    await manager.batchRemoveToRecycle([stopped.getId()]);
+    expect(view(CategoryViewID.Recycle).sort()).toEqual([done.getId(), stopped.getId()].sort());
+    expect(Number(done.getTaskAttribute(TaskAttribute.RecycleTime))).toBeGreaterThan(0);
+    manager.batchRecoverFromRecycle([done.getId(), stopped.getId()]);
+    expect(view(CategoryViewID.Completed)).toEqual([done.getId()]);
+    expect(view(CategoryViewID.Downloading)).toEqual([stopped.getId()]);
+    expect(manager.recoverFromRecycle(done.getId())).toBe(false);
+  });
+
+  it('downloads a P2SP task again under its name and folder, keeping its user data', async () => {
+    const { manager, p2sp } = setUp();
+    const old = await p2sp('a.txt', 'http://x/a?b=1');
+    old.getExtraObject()!.setUserData('{57D3CEED-8FE8-465e-B7B0-4A80BF7AED3D}', 'notSavePath', '/keep');
+    const fresh = await manager.reDownloadTask(old.getId(), {});
+    expect(manager.getTaskFromTaskId(old.getId())).toBeUndefined();
+    expect([fresh?.getTaskName(), fresh?.getSavePath(), fresh?.getTaskAttribute(TaskAttribute.TaskUrl)]).toEqual(['a.txt', '/d', 'http://x/a?b=1']);
+    expect(fresh?.getExtraObject()?.getUserData('{57D3CEED-8FE8-465e-B7B0-4A80BF7AED3D}', 'notSavePath')).toBe('/keep');
+  });
+});
+
+describe('DownloadTaskManager finds', () => {
+  it('finds by bound keys: a URL with a quote, case-blind LIKE, even hex only, magnets by case and escapes', async () => {
+    const { manager, p2sp, db } = setUp();
+    const quoted = await p2sp('q.txt', "http://x/it's.txt");
+    const plain = await p2sp('p.txt', 'http://x/Plain.txt');
+    db.insertBtTask(plain.getId() + 100, 'ab'.repeat(20), '', '', '');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await manager.batchFindP2spTask(["  http://x/it's.txt "])).map((t) => t.getId())).toEqual([quoted.getId()]);
+    expect((await manager.batchFindP2spTask(['HTTP://X/plain.TXT'])).map((t) => t.getId())).toEqual([plain.getId()]);
+    expect(await manager.batchFindP2spTask(["x' OR 1=1 --"])).toEqual([]);
+    expect(await manager.batchFindBtTask(['abc', "ab' OR '1'='1"])).toEqual([]);
+    expect(await manager.batchFindTaskAsync([{ keyType: KeyType.P2spUrl, keyValue: '' }])).toEqual([]);
+    const magnet = (await manager.createTask(TaskType.Magnet, { taskType: TaskType.Magnet, taskBaseInfo: { savePath: '/d', taskName: '' }, magnetTaskInfo: { url: 'magnet:?xt=urn:btih:ABCD&dn=a%20b', torrentFilePath: '/d' } }))!;
+    expect(manager.batchFindMagnetTask(['MAGNET:?xt=urn:btih:abcd&dn=a b', 'magnet:?xt=urn:btih:ABCD&dn=a%20b']).map((t) => t.getId())).toEqual([magnet.getId(), magnet.getId()]);
+    const both = await manager.batchFindTaskAsync([{ keyType: KeyType.MagnetUrl, keyValue: 'magnet:?xt=urn:btih:abcd&dn=a b' }, { keyType: KeyType.P2spUrl, keyValue: 'http://x/plain.txt' }]);
+    expect(both.map((t) => t.getId())).toEqual([plain.getId(), magnet.getId()]);
+  });
+
+  it('splits many keys into statements below the bound and joins their results', async () => {
+    const { manager, p2sp, sent } = setUp();
+    const task = await p2sp('a.txt', 'http://x/a.txt');
+    const keys = [...Array.from({ length: 3000 }, (_, i) => `http://nowhere/${i}/${'x'.repeat(20)}`), 'http://x/a.txt'];
+    const found = await manager.batchFindP2spTask(keys);
+    expect(found.map((t) => t.getId())).toEqual([task.getId()]);
+    const statements = sent.filter((c) => c.op === 'querySqlite');
+    expect(statements.length).toBeGreaterThan(1);
+    for (const statement of statements) expect((statement.args[0] as string).length + (statement.args[1] as string[]).join('').length).toBeLessThan(50_000);
+  });
+});
+
+describe('DownloadTaskManager moves', () => {
+  it.each([
+    { name: 'an unfinished P2SP task sends its temp and config files to the folder', finished: false, sources: '/d/a.zip.zqqd\r\n/d/a.zip.zqqd.cfg\r\n', destination: '/e' },
+    { name: 'a finished P2SP task sends its file to its new path', finished: true, sources: '/d/a.zip', destination: '/e/a.zip' },
+  ])('$name', async ({ finished, sources, destination }) => {
+    const { manager, p2sp, moves, finish, fired } = setUp();
+    const task = await p2sp('a.zip');
+    if (finished) {
+      await manager.startTask(task.getId());
+      await finish();
+    }
+    fired.length = 0;
+    expect(await manager.moveTaskToPath(task.getId(), '/e')).toBe(true);
+    expect(moves).toEqual([{ sources, destination, taskId: task.getId() }]);
+    expect(task.getSavePath()).toBe('/e');
+    expect(fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[task]]);
+  });
+
+  it('stops a running task for the move, says it ran, and a failed move leaves the folder', async () => {
+    const { manager, p2sp } = setUp();
+    const task = await p2sp('a.zip');
+    await manager.startTask(task.getId());
+    const restarted: unknown[] = [];
+    manager.attachListener('event_task_move_2_private_category_and_start', (id) => restarted.push(id));
+    expect(await manager.moveTaskToPath(task.getId(), '/p', true)).toBe(true);
+    expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
+    expect(restarted).toEqual([task.getId()]);
+    const failing = setUp({ moveAnswer: () => false });
+    const other = await failing.p2sp('b.zip');
+    expect(await failing.manager.moveTaskToPath(other.getId(), '/e')).toBe(false);
+    expect(other.getSavePath()).toBe('/d');
+    expect(failing.fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[null]]);
+    expect(await failing.manager.moveTaskToPath(other.getId(), '/d')).toBe(false);
+  });
+});
