@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { Agent, ProxyAgent, Socks5ProxyAgent, type Dispatcher } from 'undici';
 import type { EngineOp, GlobalInfo } from '../shared/downloadEngine/engineWire';
@@ -7,6 +8,8 @@ import { KernelTaskStatus, TaskCfgType, TaskError } from '../shared/downloadEngi
 import { readTorrentFileBytes } from '../main/links/torrentFile';
 import { nodeSha1 } from '../main/links/nodeSha1';
 import { torrentInfoHash } from '../shared/torrent/torrentInfo';
+import { BtDownload, MagnetDownload } from './bt/btDownload';
+import { parseMagnet } from './bt/magnet';
 import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
@@ -44,7 +47,8 @@ export class EngineCore {
   private dbPath = '';
   private sdkReady = false;
   private nextVirtualId = 1;
-  private readonly tasks = new Map<number, P2spDownload | RefusedTask>();
+  private readonly tasks = new Map<number, P2spDownload | BtDownload | MagnetDownload | RefusedTask>();
+  private readonly btTrackers = new Map<number, string[]>();
   private readonly bucket = new TokenBucket();
   private dispatcher: Dispatcher = new Agent({ connect: { timeout: 15_000 } });
   private readonly peerId = randomBytes(8).toString('hex').toUpperCase();
@@ -61,6 +65,19 @@ export class EngineCore {
   private later(cb: number | undefined, ...args: unknown[]): void {
     if (cb === undefined) return;
     setImmediate(() => this.deps.callback(cb, args));
+  }
+
+  private running(id: unknown): P2spDownload | BtDownload | MagnetDownload | undefined {
+    const task = this.tasks.get(num(id));
+    return task instanceof RefusedTask ? undefined : task;
+  }
+
+  private btOptions(id: number) {
+    return {
+      id, log: (line: string) => this.deps.log.info(line), bucket: this.bucket,
+      profileFolder: path.join(this.dbPath ? path.dirname(this.dbPath) : os.tmpdir(), 'Torrents'),
+      extraTrackers: () => this.btTrackers.get(id) ?? [],
+    };
   }
 
   private p2sp(id: unknown): P2spDownload | undefined {
@@ -90,7 +107,7 @@ export class EngineCore {
   }
 
   async shutdown(): Promise<void> {
-    await Promise.all([...this.tasks.values()].map((task) => (task instanceof P2spDownload ? task.stop() : undefined)));
+    await Promise.all([...this.tasks.values()].map((task) => (task instanceof RefusedTask ? undefined : task.stop())));
     this.db?.close();
     this.db = null;
     await this.play.close();
@@ -150,22 +167,41 @@ export class EngineCore {
         this.later(cb, 0);
         return id;
       }
-      // BitTorrent and magnet tasks come with the torrent engine; eMule has no network library.
-      case 'createBtTask':
-      case 'createMagnetTask':
+      case 'createBtTask': {
+        if (!this.sdkReady) return 0;
+        const [torrent, folder] = [text(a[0]), text(a[1])];
+        const chosen = Array.isArray(a[2]) ? a[2].map(num) : [];
+        if (!path.isAbsolute(torrent) || !path.isAbsolute(folder) || chosen.some((i) => !Number.isInteger(i) || i < 0)) return this.refuse(TaskError.InvalidParam, cb);
+        const id = this.nextVirtualId++;
+        this.tasks.set(id, new BtDownload(this.btOptions(id), torrent, folder, chosen));
+        this.later(cb, 0);
+        return id;
+      }
+      case 'createMagnetTask': {
+        if (!this.sdkReady) return 0;
+        const link = parseMagnet(text(a[0]));
+        const folder = text(a[1]);
+        if (!link || !path.isAbsolute(folder)) return this.refuse(TaskError.InvalidLink, cb);
+        const id = this.nextVirtualId++;
+        this.tasks.set(id, new MagnetDownload(this.btOptions(id), link, folder));
+        this.later(cb, 0);
+        return id;
+      }
+      // No ed2k network library exists, so eMule tasks fail with their code.
       case 'createEmuleTask':
         return this.refuse(TaskError.Create, cb);
       case 'startTask':
-        this.p2sp(a[0])?.start();
+        this.running(a[0])?.start();
         return 0;
       case 'stopTask':
-        await this.p2sp(a[0])?.stop();
+        await this.running(a[0])?.stop();
         return 0;
       case 'deleteTask': {
         const id = num(a[0]);
-        await this.p2sp(id)?.stop();
+        await this.running(id)?.stop();
         this.tasks.delete(id);
         this.extras.delete(id);
+        this.btTrackers.delete(id);
         this.play.forget(id);
         return 0;
       }
@@ -191,7 +227,6 @@ export class EngineCore {
       case 'discardServer':
       case 'setTaskStrategy':
       case 'setDownloadStrategy':
-      case 'setBTExtraTrackers':
       case 'enableDcdnWithVipCert':
       case 'updateDcdnWithVipCert':
       case 'disableDcdnWithVipCert':
@@ -205,6 +240,13 @@ export class EngineCore {
         this.deps.log.info(`[engine] download speed limit ${this.speedLimitKib} KiB/s`);
         return 0;
       }
+      case 'setBTExtraTrackers': {
+        const trackers = Array.isArray(a[1]) ? a[1].filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u)).slice(0, 50) : [];
+        if (!this.tasks.has(num(a[0]))) return -1;
+        this.btTrackers.set(num(a[0]), trackers);
+        return 0;
+      }
+      // This engine does not serve peers, so there is no upload to limit.
       case 'setUploadSpeedLimit':
       case 'setCacheSize':
       case 'setGlobalConnectionLimit':
@@ -212,8 +254,8 @@ export class EngineCore {
       case 'queryTaskInfo':
       case 'queryBtTaskInfo': {
         const task = this.tasks.get(num(a[0]));
-        const info = task instanceof P2spDownload ? task.info() : task ? this.refusedInfo(task) : undefined;
-        this.later(cb, op === 'queryBtTaskInfo' && info ? { ...info, fileLists: [] } : info);
+        const info = task instanceof RefusedTask ? this.refusedInfo(task) : task?.info();
+        this.later(cb, op === 'queryBtTaskInfo' && info && !('fileLists' in info) ? { ...info, fileLists: [] } : info);
         return true;
       }
       case 'queryPlayInfo': {
@@ -372,7 +414,7 @@ export class EngineCore {
 
   private receivedTotal(): number {
     let total = 0;
-    for (const task of this.tasks.values()) if (task instanceof P2spDownload) total += task.info().receivedSize;
+    for (const task of this.tasks.values()) if (!(task instanceof RefusedTask)) total += task.info().receivedSize;
     return total;
   }
 

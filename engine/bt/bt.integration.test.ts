@@ -1,0 +1,180 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
+import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
+import type { BtTaskInfo } from '../../shared/downloadEngine/engineWire';
+import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { startTestEngine, type TestEngine } from '../testEngine';
+import { encode } from './bencode';
+import { parseTorrent, TorrentError } from './metainfo';
+import { parseMagnet } from './magnet';
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+const sha256 = async (file: string) => createHash('sha256').update(await fs.readFile(file)).digest('hex');
+const FILES = [{ path: 'a.bin', size: 150_000 }, { path: 'sub/b.bin', size: 70_000 }, { path: 'c.bin', size: 210_000 }];
+
+let root: string;
+let tracker: StandInTracker;
+let seeder: Seeder;
+let torrentPath: string;
+let infoHash: string;
+const engines: TestEngine[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'bt-'));
+  tracker = await startTracker();
+  const made = await makeTorrent(path.join(root, 'seed'), 'Three', FILES, { trackers: [tracker.url] });
+  infoHash = made.infoHash;
+  torrentPath = path.join(root, 'three.torrent');
+  await fs.writeFile(torrentPath, made.torrent);
+  seeder = await startSeeder(made.torrent, made.root);
+  tracker.addPeer(infoHash, seeder.port);
+});
+afterAll(async () => {
+  await seeder.close();
+  await tracker.close();
+  rmSync(root, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.process.stop();
+});
+
+async function engine(profile: string): Promise<TestEngine> {
+  const started = await startTestEngine();
+  engines.push(started);
+  await started.ask('initDataBase', path.join(profile, 'TaskDb.dat'));
+  return started;
+}
+
+async function create(e: TestEngine, op: 'createBtTask' | 'createMagnetTask', ...args: unknown[]): Promise<number> {
+  let answer: (code: number) => void = () => {};
+  const answered = new Promise<number>((resolve) => (answer = resolve));
+  const id = Number(await e.process.call(op, args, (reply) => answer(Number(reply[0]))));
+  expect(await answered).toBe(0);
+  await e.call('startTask', id);
+  return id;
+}
+
+const btInfo = async (e: TestEngine, id: number) => (await e.ask('queryBtTaskInfo', id))[0] as BtTaskInfo;
+
+describe('BitTorrent in the engine', () => {
+  it('downloads files 0 and 2 of the three via .bt.zqqd names to their names with the seeder bytes; file 1 never appears', async () => {
+    const profile = mkdtempSync(path.join(root, 'profile-'));
+    const folder = path.join(root, 'down1', 'Three');
+    const e = await engine(profile);
+    const id = await create(e, 'createBtTask', torrentPath, folder, [0, 2]);
+    const seenTemp: string[] = [];
+    let info: BtTaskInfo;
+    for (;;) {
+      info = await btInfo(e, id);
+      if (existsSync(folder)) seenTemp.push(...readdirSync(folder).filter((name) => name.endsWith('.bt.zqqd')));
+      if (info.taskStatus === KernelTaskStatus.Complete || info.taskStatus === KernelTaskStatus.Error) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(info.taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'a.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'a.bin')));
+    expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
+    expect(existsSync(path.join(folder, 'sub'))).toBe(false);
+    expect(readdirSync(folder).sort()).toEqual(['a.bin', 'c.bin']);
+    expect(seenTemp.length).toBeGreaterThan(0);
+    expect(info.fileLists.map((f) => [f.realIndex, f.fileStatus, f.downloadSize])).toEqual([[0, 3, 150_000], [1, 1, 0], [2, 3, 210_000]]);
+    expect(info.channelInfo.p2pSize).toBeGreaterThanOrEqual(360_000);
+    expect(info.totalAvailablePeer).toBe(1);
+    expect(existsSync(path.join(profile, 'Torrents', `${infoHash}.zqbt.cfg`))).toBe(true);
+    // Pieces that straddle into file 1 keep their other bytes aside, not in a file of their own.
+    expect(existsSync(path.join(profile, 'Torrents', `${infoHash}.zqbt.dat`))).toBe(true);
+  });
+
+  it('fetches the torrent of a magnet link into its folder, and a BT task from it gets the same files', async () => {
+    const profile = mkdtempSync(path.join(root, 'profile-'));
+    const torrents = path.join(root, 'magnet');
+    const e = await engine(profile);
+    const id = await create(e, 'createMagnetTask', `magnet:?xt=urn:btih:${infoHash.toUpperCase()}&dn=Three&tr=${encodeURIComponent(tracker.url)}`, torrents);
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    const fetched = path.join(torrents, `${infoHash}.torrent`);
+    expect(parseTorrent(await fs.readFile(fetched)).infoHash).toBe(infoHash);
+    const folder = path.join(root, 'down2', 'Three');
+    const bt = await create(e, 'createBtTask', fetched, folder, [0, 2]);
+    expect((await e.settle(bt)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
+  });
+
+  it('resumes after the engine is killed, fetching only the pieces it did not have', async () => {
+    const profile = mkdtempSync(path.join(root, 'profile-'));
+    const folder = path.join(root, 'down3', 'Three');
+    const first = await engine(profile);
+    await first.call('setDownloadSpeedLimit', 100);
+    const before = seeder.sent();
+    const id = await create(first, 'createBtTask', torrentPath, folder, [0, 1, 2]);
+    for (let i = 0; i < 400 && ((await btInfo(first, id)).downloadSize ?? 0) < 150_000; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    await new Promise((resolve) => setTimeout(resolve, 2_200));
+    first.process.kill('SIGKILL');
+    const servedFirst = seeder.sent() - before;
+    const second = await engine(profile);
+    const again = await create(second, 'createBtTask', torrentPath, folder, [0, 1, 2]);
+    expect((await second.settle(again)).taskStatus).toBe(KernelTaskStatus.Complete);
+    const servedSecond = seeder.sent() - before - servedFirst;
+    expect(servedSecond).toBeLessThan(430_000 - 100_000);
+    expect(await sha256(path.join(folder, 'sub', 'b.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'sub', 'b.bin')));
+  });
+
+  it('fails a task with a torrent that leads outside its folder, a torn torrent or a missing one, and goes on working', async () => {
+    const profile = mkdtempSync(path.join(root, 'profile-'));
+    const e = await engine(profile);
+    const info = (name: string) => ({ name: Buffer.from('x'), 'piece length': 16384, pieces: Buffer.alloc(20), files: [{ length: 10, path: [Buffer.from(name), Buffer.from('f')] }] });
+    const cases = [
+      { name: 'parent', data: encode({ info: info('..') }), code: 2 },
+      { name: 'torn', data: encode({ info: info('ok') }).subarray(0, 40), code: 2 },
+    ];
+    for (const c of cases) {
+      const file = path.join(root, `${c.name}.torrent`);
+      await fs.writeFile(file, c.data);
+      const id = await create(e, 'createBtTask', file, path.join(root, c.name), [0]);
+      expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: c.code });
+    }
+    const missing = await create(e, 'createBtTask', path.join(root, 'none.torrent'), path.join(root, 'none'), [0]);
+    expect(await e.settle(missing)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.torrentFileNotExist });
+    expect(existsSync(path.join(root, 'f'))).toBe(false);
+    let refused = -1;
+    await e.process.call('createMagnetTask', ['magnet:?xt=urn:btih:nothex', root], (reply) => (refused = Number(reply[0])));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refused).toBe(TaskError.InvalidLink);
+    expect(await e.call('createTaskId')).toBeGreaterThan(0);
+  });
+});
+
+describe('torrent and magnet reading', () => {
+  it.each([
+    ['an absolute path part', { length: 1, path: [Buffer.from('/etc'), Buffer.from('x')] }],
+    ['a parent step', { length: 1, path: [Buffer.from('..'), Buffer.from('x')] }],
+    ['a separator inside a part', { length: 1, path: [Buffer.from('a/../../x')] }],
+    ['an empty path', { length: 1, path: [] }],
+  ])('refuses %s with code 2', (_name, file) => {
+    const data = encode({ info: { name: Buffer.from('t'), 'piece length': 16384, pieces: Buffer.alloc(20), files: [file] } });
+    expect(() => parseTorrent(data)).toThrow(TorrentError);
+    try {
+      parseTorrent(data);
+    } catch (error) {
+      expect((error as TorrentError).code).toBe(2);
+    }
+  });
+
+  it.each([
+    ['magnet:?xt=urn:btih:0123456789ABCDEF0123456789abcdef01234567&tr=http%3A%2F%2F127.0.0.1%3A1%2Fa&tr=udp%3A%2F%2Fx&x.pe=127.0.0.1:6881', '0123456789abcdef0123456789abcdef01234567', 1, 1],
+    ['magnet:?xt=urn:btih:AEBAGBAFAYDQQCIKBMGA2DQPCAIREEYU', '0102030405060708090a0b0c0d0e0f1011121314', 0, 0],
+  ])('reads %s', (link, hash, trackers, peers) => {
+    expect(parseMagnet(link)).toMatchObject({ infoHash: hash });
+    expect(parseMagnet(link)?.trackers).toHaveLength(trackers);
+    expect(parseMagnet(link)?.peers).toHaveLength(peers);
+  });
+
+  it.each(['magnet:?dn=x', 'http://x', 'magnet:?xt=urn:btih:12'])('takes no hash from %s', (link) => {
+    expect(parseMagnet(link)).toBeNull();
+  });
+});

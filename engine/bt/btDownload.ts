@@ -1,0 +1,263 @@
+// One BitTorrent task of the engine: the torrent's chosen files fetched from its peers into their
+// temp names, renamed when whole, resumable from the verified pieces; and one magnet task, which
+// fetches the torrent's metadata from peers and writes "<I>.torrent" into its folder.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
+import type { BtFileInfo, TaskInfo } from '../../shared/downloadEngine/engineWire';
+import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import type { TokenBucket } from '../downloads/tokenBucket';
+import { parseInfo, parseTorrent, torrentFileOf, TorrentError, type Torrent } from './metainfo';
+import { peerIdOf } from './peerWire';
+import { PieceStore } from './pieceStore';
+import { Swarm } from './swarm';
+import { announce, type PeerAddress } from './tracker';
+
+const MAX_TORRENT_BYTES = 32 * 1024 * 1024;
+const REANNOUNCE_MS = 30_000;
+const SAVE_EVERY_MS = 2_000;
+
+export interface BtOptions {
+  id: number;
+  log(line: string): void;
+  bucket?: TokenBucket;
+  /** The profiles folder's `Torrents`, for the resume state. */
+  profileFolder: string;
+  extraTrackers?: () => string[];
+}
+
+abstract class TorrentTask {
+  status: number = KernelTaskStatus.Create;
+  error = 0;
+  protected swarm: Swarm | null = null;
+  protected timers: NodeJS.Timeout[] = [];
+  protected abort: AbortController | null = null;
+  protected readonly peerId = peerIdOf(randomBytes(6).toString('hex'));
+  protected receivedBefore = 0;
+  protected lastKnown = 0;
+
+  constructor(readonly options: BtOptions) {}
+
+  get id(): number {
+    return this.options.id;
+  }
+
+  protected fail(code: number, why: string): void {
+    this.options.log(`[bt] task ${this.id} failed: ${why}`);
+    this.error = code;
+    this.status = KernelTaskStatus.Error;
+    void this.halt();
+  }
+
+  protected async halt(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    this.abort?.abort();
+    this.abort = null;
+    if (this.swarm) {
+      this.receivedBefore += this.swarm.received;
+      this.lastKnown = this.swarm.knownCount;
+    }
+    this.swarm?.stop();
+    this.swarm = null;
+  }
+
+  protected announceAll(infoHash: Buffer, trackers: readonly string[], left: () => number, extraPeers: PeerAddress[] = []): void {
+    const signal = this.abort?.signal;
+    if (extraPeers.length) this.swarm?.addPeers(extraPeers);
+    for (const url of trackers) {
+      announce(url, { infoHash, peerId: this.peerId, port: 6881, downloaded: this.received(), left: left(), uploaded: 0, event: 'started' }, signal).then(
+        ({ peers }) => this.swarm?.addPeers(peers),
+        (error: unknown) => this.options.log(`[bt] tracker did not answer: ${String((error as Error).message ?? error).slice(0, 200)}`),
+      );
+    }
+  }
+
+  received(): number {
+    return this.receivedBefore + (this.swarm?.received ?? 0);
+  }
+
+  async stop(): Promise<void> {
+    if (this.status !== KernelTaskStatus.Complete && this.status !== KernelTaskStatus.Error) this.status = KernelTaskStatus.Pause;
+    await this.halt();
+  }
+
+  protected baseInfo(fileSize: number, downloadSize: number): TaskInfo {
+    const received = this.received();
+    return {
+      virtualId: this.id, taskStatus: this.status, taskError: this.error, fileSize, downloadSize, receivedSize: received, validDownloadSize: downloadSize,
+      cid: '', gcid: '', srcTotal: this.swarm?.knownCount ?? 0, srcUsing: this.swarm?.peerCount ?? 0, originalName: '', httpContentType: '', finalName: '',
+      totalAvailablePeer: this.swarm?.knownCount ?? this.lastKnown,
+      channelInfo: { originSize: 0, p2pSize: received, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1, dcdnResult: 0, enableDcdn: false },
+    };
+  }
+}
+
+export class BtDownload extends TorrentTask {
+  private torrent: Torrent | null = null;
+  private store: PieceStore | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private readonly finalNames = new Map<number, string>();
+
+  constructor(options: BtOptions, readonly torrentPath: string, readonly folder: string, readonly chosen: number[]) {
+    super(options);
+  }
+
+  start(): void {
+    if (this.status === KernelTaskStatus.Downloading || this.status === KernelTaskStatus.StartPending || this.status === KernelTaskStatus.Complete) return;
+    this.status = KernelTaskStatus.StartPending;
+    this.error = 0;
+    void this.run().catch((error: unknown) => this.fail(error instanceof TorrentError ? error.code : TaskError.FileWrite, String(error)));
+  }
+
+  private async run(): Promise<void> {
+    const stat = await fs.stat(this.torrentPath).catch(() => null);
+    if (!stat?.isFile() || stat.size > MAX_TORRENT_BYTES) return this.fail(TaskError.torrentFileNotExist, 'torrent file missing or too large');
+    const torrent = parseTorrent(await fs.readFile(this.torrentPath));
+    if (this.chosen.some((i) => !Number.isInteger(i) || i < 0 || i >= torrent.files.length)) throw new TorrentError('chosen file index outside the torrent', TaskError.InvalidParam);
+    this.torrent = torrent;
+    const store = new PieceStore(torrent, this.folder, this.options.profileFolder, this.chosen);
+    await store.open();
+    this.store = store;
+    if (this.status !== KernelTaskStatus.StartPending) return;
+    for (const file of torrent.files) {
+      if (store.isChosen(file.index) && !store.isFileDone(file.index) && store.fileComplete(file)) this.finalNames.set(file.index, await store.publish(file));
+    }
+    if (this.checkDone()) return;
+    this.status = KernelTaskStatus.Downloading;
+    this.abort = new AbortController();
+    this.swarm = new Swarm(Buffer.from(torrent.infoHash, 'hex'), this.peerId, {
+      pieceCount: () => torrent.pieces.length,
+      pieceSize: (index) => store.pieceSize(index),
+      pieceHash: (index) => torrent.pieces[index]!,
+      needed: () => store.needed(),
+      onPiece: (index, data) => this.keep(index, data),
+      bucket: this.options.bucket,
+      log: this.options.log,
+    });
+    const trackers = [...torrent.trackers, ...(this.options.extraTrackers?.() ?? [])];
+    const left = () => torrent.length - this.downloaded();
+    this.announceAll(Buffer.from(torrent.infoHash, 'hex'), trackers, left);
+    this.timers.push(setInterval(() => this.announceAll(Buffer.from(torrent.infoHash, 'hex'), trackers, left), REANNOUNCE_MS));
+    this.timers.push(setInterval(() => void store.save(), SAVE_EVERY_MS));
+  }
+
+  /** Pieces are written one after another, so two peers never write the same file at once. */
+  private keep(index: number, data: Buffer): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      const store = this.store;
+      if (!store || store.hasPiece(index)) return;
+      const completed = await store.writePiece(index, data);
+      for (const file of completed) this.finalNames.set(file.index, await store.publish(file));
+      if (completed.length) await store.save();
+      this.checkDone();
+    }).catch((error: unknown) => this.fail(TaskError.FileWrite, String(error)));
+    return this.writes;
+  }
+
+  private checkDone(): boolean {
+    const store = this.store;
+    if (!store || !this.torrent) return false;
+    const done = this.torrent.files.every((file) => !store.isChosen(file.index) || store.isFileDone(file.index));
+    if (done) {
+      this.status = KernelTaskStatus.Complete;
+      void this.halt().then(() => store.close());
+    }
+    return done;
+  }
+
+  private downloaded(): number {
+    if (!this.torrent || !this.store) return 0;
+    let total = 0;
+    for (const file of this.torrent.files) if (this.store.isChosen(file.index)) total += this.store.fileBytes(file);
+    return total;
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    await this.writes;
+    await this.store?.close();
+  }
+
+  info(): TaskInfo & { fileLists: BtFileInfo[] } {
+    const torrent = this.torrent;
+    const store = this.store;
+    const size = torrent ? torrent.files.filter((f) => this.chosen.includes(f.index)).reduce((sum, f) => sum + f.length, 0) : 0;
+    const fileLists: BtFileInfo[] = torrent && store
+      ? torrent.files.map((file) => {
+        const chosen = store.isChosen(file.index);
+        const done = store.isFileDone(file.index);
+        const state = done ? 3 : chosen && this.status === KernelTaskStatus.Downloading ? 2 : 1;
+        return {
+          realIndex: file.index, fileStatus: state, errorCode: chosen && this.status === KernelTaskStatus.Error ? this.error : 0, downloadSize: chosen ? store.fileBytes(file) : 0,
+          fileSize: file.length, enableDcdn: false, dcdnStatus: -1, relativePath: torrent.multi ? file.parts.slice(0, -1).join('/') : '',
+          finalName: this.finalNames.get(file.index) ?? '', cid: '', gcid: '', donationPremium: 0,
+        };
+      })
+      : [];
+    return { ...this.baseInfo(size, this.downloaded()), fileLists };
+  }
+}
+
+/** A magnet's torrent: its info from peers named by its trackers or by the link itself. */
+export class MagnetDownload extends TorrentTask {
+  private infoHash: Buffer;
+  private trackers: string[];
+  private peers: PeerAddress[];
+  private written = '';
+
+  constructor(options: BtOptions, readonly link: { infoHash: string; trackers: string[]; peers: PeerAddress[] }, readonly folder: string) {
+    super(options);
+    this.infoHash = Buffer.from(link.infoHash, 'hex');
+    this.trackers = link.trackers;
+    this.peers = link.peers;
+  }
+
+  start(): void {
+    if (this.status === KernelTaskStatus.Downloading || this.status === KernelTaskStatus.Complete) return;
+    this.status = KernelTaskStatus.Downloading;
+    this.error = 0;
+    this.abort = new AbortController();
+    this.swarm = new Swarm(this.infoHash, this.peerId, {
+      pieceCount: () => 0,
+      pieceSize: () => 0,
+      pieceHash: () => Buffer.alloc(20),
+      needed: () => [],
+      onPiece: async () => undefined,
+      onMetadata: (info) => void this.save(info),
+      log: this.options.log,
+    });
+    this.announceAll(this.infoHash, [...this.trackers, ...(this.options.extraTrackers?.() ?? [])], () => 0, this.peers);
+  }
+
+  private async save(info: Buffer): Promise<void> {
+    if (this.status !== KernelTaskStatus.Downloading) return;
+    try {
+      parseInfo(info);
+    } catch (error) {
+      return this.fail(error instanceof TorrentError ? error.code : TaskError.InvalidParam, String(error));
+    }
+    const name = `${this.infoHash.toString('hex')}.torrent`;
+    const target = path.join(this.folder, name);
+    try {
+      await fs.mkdir(this.folder, { recursive: true });
+      const temp = `${target}.${process.pid}.tmp`;
+      await fs.writeFile(temp, torrentFileOf(info, this.trackers));
+      // A torrent already there for the same hash is the same torrent: keep it.
+      await fs.copyFile(temp, target, fsConstants.COPYFILE_EXCL).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      });
+      await fs.unlink(temp);
+      this.written = name;
+      this.status = KernelTaskStatus.Complete;
+      await this.halt();
+    } catch (error) {
+      this.fail(TaskError.FileWrite, String(error));
+    }
+  }
+
+  info(): TaskInfo {
+    return { ...this.baseInfo(0, 0), finalName: this.written };
+  }
+}

@@ -1,0 +1,140 @@
+// A torrent's info dictionary read into what the engine needs: files laid end to end, the pieces
+// and their hashes, the trackers. Paths are checked so no file can land outside the task folder.
+import { createHash } from 'node:crypto';
+import { bytes, decode, encode, isDict, utf8, type BDict, type BValue } from './bencode';
+
+export class TorrentError extends Error {
+  override name = 'TorrentError';
+  constructor(message: string, readonly code: number) {
+    super(message);
+  }
+}
+
+/** Code of a torrent whose layout is unsafe or unreadable. */
+export const BAD_TORRENT = 2;
+const MAX_PIECE_LENGTH = 32 * 1024 * 1024;
+const MAX_FILES = 100_000;
+
+export interface TorrentFile {
+  index: number;
+  /** Path parts inside the torrent's folder, the name last. */
+  parts: string[];
+  length: number;
+  offset: number;
+}
+
+export interface Torrent {
+  infoHash: string;
+  name: string;
+  pieceLength: number;
+  pieces: Buffer[];
+  length: number;
+  files: TorrentFile[];
+  /** True when the torrent has a folder of its own (several files, or a path). */
+  multi: boolean;
+  trackers: string[];
+  info: Buffer;
+}
+
+const safePart = (part: string) => part !== '' && part !== '.' && part !== '..' && !/[/\\\0:]/.test(part);
+
+/** The info dictionary's bytes and what it says; a bad layout fails with the bad-torrent code. */
+export function parseInfo(info: Buffer, trackers: string[] = []): Torrent {
+  const fail = (message: string): never => {
+    throw new TorrentError(message, BAD_TORRENT);
+  };
+  let dict: BValue;
+  try {
+    dict = decode(info);
+  } catch (error) {
+    return fail(`unreadable info: ${(error as Error).message}`);
+  }
+  if (!isDict(dict)) return fail('info is not a dictionary');
+  const name = utf8(dict['name.utf-8']) ?? utf8(dict.name) ?? '';
+  if (!safePart(name)) fail('unsafe torrent name');
+  const pieceLength = dict['piece length'];
+  if (typeof pieceLength !== 'number' || pieceLength <= 0 || pieceLength > MAX_PIECE_LENGTH) fail('bad piece length');
+  const pieceBytes = bytes(dict.pieces);
+  if (!pieceBytes || pieceBytes.length % 20 !== 0) return fail('bad piece hashes');
+  const files: TorrentFile[] = [];
+  let offset = 0;
+  if (Array.isArray(dict.files)) {
+    if (dict.files.length === 0 || dict.files.length > MAX_FILES) fail('bad file list');
+    for (const entry of dict.files) {
+      if (!isDict(entry)) return fail('bad file entry');
+      const length = entry.length;
+      const rawPath = Array.isArray(entry['path.utf-8']) ? entry['path.utf-8'] : entry.path;
+      if (typeof length !== 'number' || length < 0 || !Array.isArray(rawPath) || rawPath.length === 0) return fail('bad file entry');
+      const parts = rawPath.map((part) => utf8(part) ?? '');
+      if (!parts.every(safePart)) fail('absolute or parent path in the torrent');
+      files.push({ index: files.length, parts, length, offset });
+      offset += length;
+    }
+  } else {
+    const length = dict.length;
+    if (typeof length !== 'number' || length < 0) return fail('bad length');
+    files.push({ index: 0, parts: [name], length, offset: 0 });
+    offset = length;
+  }
+  const pieces: Buffer[] = [];
+  for (let i = 0; i < pieceBytes.length; i += 20) pieces.push(pieceBytes.subarray(i, i + 20));
+  if (pieces.length !== Math.ceil(offset / (pieceLength as number))) fail('piece count does not fit the length');
+  return {
+    infoHash: createHash('sha1').update(info).digest('hex'), name, pieceLength: pieceLength as number, pieces, length: offset, files,
+    multi: Array.isArray(dict.files), trackers, info,
+  };
+}
+
+function infoBytes(data: Buffer): Buffer {
+  // The info value exactly as written, since its hash names the torrent.
+  const at = data.indexOf('4:infod');
+  if (at < 0) throw new TorrentError('no info dictionary', BAD_TORRENT);
+  let depth = 0;
+  for (let i = at + 6; i < data.length; ) {
+    const c = data[i]!;
+    if (c === 0x64 || c === 0x6c) {
+      depth += 1;
+      i += 1;
+    } else if (c === 0x65) {
+      depth -= 1;
+      i += 1;
+      if (depth === 0) return data.subarray(at + 6, i);
+    } else if (c === 0x69) {
+      const close = data.indexOf(0x65, i);
+      if (close < 0) break;
+      i = close + 1;
+    } else {
+      const colon = data.indexOf(0x3a, i);
+      if (colon < 0) break;
+      i = colon + 1 + Number(data.toString('latin1', i, colon));
+    }
+  }
+  throw new TorrentError('torn info dictionary', BAD_TORRENT);
+}
+
+export function parseTorrent(data: Buffer): Torrent {
+  let top: BValue;
+  try {
+    top = decode(data);
+  } catch (error) {
+    throw new TorrentError(`unreadable torrent: ${(error as Error).message}`, BAD_TORRENT);
+  }
+  if (!isDict(top) || !isDict(top.info)) throw new TorrentError('no info dictionary', BAD_TORRENT);
+  const trackers = new Set<string>();
+  const announce = utf8(top.announce);
+  if (announce) trackers.add(announce);
+  if (Array.isArray(top['announce-list'])) {
+    for (const tier of top['announce-list']) if (Array.isArray(tier)) for (const url of tier) if (utf8(url)) trackers.add(utf8(url)!);
+  }
+  // Re-encoding would hash a different text when the writer's keys were unsorted: hash the bytes.
+  return parseInfo(infoBytes(data), [...trackers]);
+}
+
+/** A whole torrent file around info bytes fetched from peers. */
+export function torrentFileOf(info: Buffer, trackers: string[]): Buffer {
+  const head: BDict = {};
+  if (trackers[0]) head.announce = Buffer.from(trackers[0]);
+  if (trackers.length > 1) head['announce-list'] = trackers.map((url) => [Buffer.from(url)]);
+  const prefix = encode(head).subarray(0, -1);
+  return Buffer.concat([prefix, Buffer.from('4:info'), info, Buffer.from('e')]);
+}

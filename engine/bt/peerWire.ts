@@ -1,0 +1,146 @@
+// The peer protocol over one TCP connection: the handshake, length-prefixed messages, and the
+// extension handshake that carries torrent metadata. Every length is checked before it is trusted.
+import { EventEmitter } from 'node:events';
+import type { Socket } from 'node:net';
+import { bytes, decodeAt, encode, isDict, type BDict } from './bencode';
+
+const PROTOCOL = Buffer.from('\x13BitTorrent protocol', 'latin1');
+const HANDSHAKE_LENGTH = 68;
+/** A block of 16 KiB with its header, and room for a bitfield of a large torrent. */
+export const MAX_MESSAGE = 2 * 1024 * 1024;
+export const BLOCK = 16 * 1024;
+/** The extension message id this side gives `ut_metadata`. */
+export const OUR_METADATA_ID = 1;
+
+export const Msg = { Choke: 0, Unchoke: 1, Interested: 2, NotInterested: 3, Have: 4, Bitfield: 5, Request: 6, Piece: 7, Cancel: 8, Extended: 20 } as const;
+
+export interface WireEvents {
+  handshake: [infoHash: string, peerId: Buffer, extensions: boolean];
+  message: [id: number, payload: Buffer];
+  extended: [id: number, dict: BDict, trailer: Buffer];
+  close: [reason: string];
+}
+
+export class PeerWire extends EventEmitter<WireEvents> {
+  private buffer: Buffer = Buffer.alloc(0);
+  private shook = false;
+  private closed = false;
+  /** Bytes of piece payload received, for the channel figures. */
+  received = 0;
+  sent = 0;
+
+  constructor(readonly socket: Socket) {
+    super();
+    socket.on('data', (chunk: Buffer) => this.onData(chunk));
+    socket.on('error', (error) => this.close(error.message));
+    socket.on('close', () => this.close('closed'));
+    socket.setNoDelay(true);
+  }
+
+  close(reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.destroy();
+    this.emit('close', reason);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  sendHandshake(infoHash: Buffer, peerId: Buffer): void {
+    const reserved = Buffer.alloc(8);
+    reserved[5] = 0x10;
+    this.write(Buffer.concat([PROTOCOL, reserved, infoHash, peerId]));
+  }
+
+  send(id: number, payload: Buffer = Buffer.alloc(0)): void {
+    const head = Buffer.alloc(5);
+    head.writeUInt32BE(payload.length + 1, 0);
+    head[4] = id;
+    this.write(Buffer.concat([head, payload]));
+  }
+
+  sendExtended(id: number, dict: BDict, trailer: Buffer = Buffer.alloc(0)): void {
+    this.send(Msg.Extended, Buffer.concat([Buffer.from([id]), encode(dict), trailer]));
+  }
+
+  request(index: number, begin: number, length: number): void {
+    const payload = Buffer.alloc(12);
+    payload.writeUInt32BE(index, 0);
+    payload.writeUInt32BE(begin, 4);
+    payload.writeUInt32BE(length, 8);
+    this.send(Msg.Request, payload);
+  }
+
+  piece(index: number, begin: number, block: Buffer): void {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(index, 0);
+    head.writeUInt32BE(begin, 4);
+    this.sent += block.length;
+    this.send(Msg.Piece, Buffer.concat([head, block]));
+  }
+
+  private write(data: Buffer): void {
+    if (!this.closed) this.socket.write(data);
+  }
+
+  private fail(reason: string): void {
+    this.close(`protocol: ${reason}`);
+  }
+
+  private onData(chunk: Buffer): void {
+    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    while (!this.closed) {
+      if (!this.shook) {
+        if (this.buffer.length < HANDSHAKE_LENGTH) return;
+        if (!this.buffer.subarray(0, 20).equals(PROTOCOL)) return this.fail('not a peer');
+        const extensions = ((this.buffer[25] ?? 0) & 0x10) !== 0;
+        const infoHash = this.buffer.subarray(28, 48).toString('hex');
+        const peerId = Buffer.from(this.buffer.subarray(48, 68));
+        this.buffer = this.buffer.subarray(HANDSHAKE_LENGTH);
+        this.shook = true;
+        this.emit('handshake', infoHash, peerId, extensions);
+        continue;
+      }
+      if (this.buffer.length < 4) return;
+      const length = this.buffer.readUInt32BE(0);
+      if (length > MAX_MESSAGE) return this.fail('message too long');
+      if (this.buffer.length < 4 + length) return;
+      const message = this.buffer.subarray(4, 4 + length);
+      this.buffer = this.buffer.subarray(4 + length);
+      if (length === 0) continue;
+      const id = message[0]!;
+      const payload = Buffer.from(message.subarray(1));
+      if (id === Msg.Piece) this.received += Math.max(0, payload.length - 8);
+      if (id === Msg.Extended) {
+        if (payload.length < 2) return this.fail('short extension message');
+        try {
+          const { value, end } = decodeAt(payload, 1);
+          if (!isDict(value)) return this.fail('extension message is not a dictionary');
+          this.emit('extended', payload[0]!, value, payload.subarray(end));
+        } catch {
+          return this.fail('unreadable extension message');
+        }
+        continue;
+      }
+      this.emit('message', id, payload);
+    }
+  }
+}
+
+/** The `ut_metadata` id and size a peer's extension handshake names. */
+export function readExtensionHandshake(dict: BDict): { metadataId: number; metadataSize: number } {
+  const m = isDict(dict.m) ? dict.m : {};
+  const id = typeof m.ut_metadata === 'number' ? m.ut_metadata : 0;
+  const size = typeof dict.metadata_size === 'number' ? dict.metadata_size : 0;
+  return { metadataId: id > 0 && id < 256 ? id : 0, metadataSize: size };
+}
+
+export const bitfieldHas = (field: Buffer, index: number) => (((field[index >> 3] ?? 0) >> (7 - (index & 7))) & 1) === 1;
+export function bitfieldSet(field: Buffer, index: number): void {
+  field[index >> 3] = (field[index >> 3] ?? 0) | (0x80 >> (index & 7));
+}
+
+export const peerIdOf = (text: string) => Buffer.from(`-DR0100-${text}`.padEnd(20, '0').slice(0, 20), 'latin1');
+export { bytes };

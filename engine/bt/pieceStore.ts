@@ -1,0 +1,186 @@
+// Where a torrent's verified pieces go: each chosen file as its path + ".bt.zqqd" until it is
+// whole, the parts of pieces that fall on unchosen files into "<I>.zqbt.dat", and the list of
+// verified pieces with the choice in "<I>.zqbt.cfg", written atomically.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { publishFile } from '../downloads/taskFiles';
+import type { Torrent, TorrentFile } from './metainfo';
+import { bitfieldHas, bitfieldSet } from './peerWire';
+
+export const BT_TEMP_SUFFIX = '.bt.zqqd';
+
+interface StoreState {
+  v: 1;
+  infoHash: string;
+  verified: string;
+  chosen: number[];
+}
+
+export interface Span {
+  file: TorrentFile;
+  /** Offset in the file. */
+  at: number;
+  /** Offset in the piece. */
+  from: number;
+  length: number;
+}
+
+export class PieceStore {
+  readonly verified: Buffer;
+  private readonly chosen: Set<number>;
+  private readonly done = new Set<number>();
+  private readonly handles = new Map<string, fs.FileHandle>();
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(readonly torrent: Torrent, readonly folder: string, readonly profileFolder: string, chosen: readonly number[]) {
+    this.verified = Buffer.alloc(Math.ceil(torrent.pieces.length / 8));
+    this.chosen = new Set(chosen.filter((i) => i >= 0 && i < torrent.files.length));
+  }
+
+  get cfgPath(): string {
+    return path.join(this.profileFolder, `${this.torrent.infoHash}.zqbt.cfg`);
+  }
+  get datPath(): string {
+    return path.join(this.profileFolder, `${this.torrent.infoHash}.zqbt.dat`);
+  }
+  finalPath = (file: TorrentFile) => path.join(this.folder, ...(this.torrent.multi ? file.parts : [file.parts.at(-1)!]));
+  tempPath = (file: TorrentFile) => this.finalPath(file) + BT_TEMP_SUFFIX;
+  isChosen = (index: number) => this.chosen.has(index);
+  isFileDone = (index: number) => this.done.has(index);
+  hasPiece = (index: number) => bitfieldHas(this.verified, index);
+
+  pieceSize(index: number): number {
+    const last = this.torrent.pieces.length - 1;
+    return index < last ? this.torrent.pieceLength : this.torrent.length - last * this.torrent.pieceLength;
+  }
+
+  spans(index: number): Span[] {
+    const start = index * this.torrent.pieceLength;
+    const end = start + this.pieceSize(index);
+    const result: Span[] = [];
+    for (const file of this.torrent.files) {
+      const a = Math.max(start, file.offset);
+      const b = Math.min(end, file.offset + file.length);
+      if (a < b) result.push({ file, at: a - file.offset, from: a - start, length: b - a });
+    }
+    return result;
+  }
+
+  /** Pieces that hold bytes of a chosen file and are not yet verified. */
+  needed(): number[] {
+    const list: number[] = [];
+    for (let i = 0; i < this.torrent.pieces.length; i += 1) {
+      if (!this.hasPiece(i) && this.spans(i).some((span) => this.chosen.has(span.file.index))) list.push(i);
+    }
+    return list;
+  }
+
+  fileComplete(file: TorrentFile): boolean {
+    if (file.length === 0) return true;
+    const first = Math.floor(file.offset / this.torrent.pieceLength);
+    const last = Math.floor((file.offset + file.length - 1) / this.torrent.pieceLength);
+    for (let i = first; i <= last; i += 1) if (!this.hasPiece(i)) return false;
+    return true;
+  }
+
+  fileBytes(file: TorrentFile): number {
+    if (this.done.has(file.index)) return file.length;
+    let total = 0;
+    for (let i = 0; i < this.torrent.pieces.length; i += 1) {
+      if (!this.hasPiece(i)) continue;
+      for (const span of this.spans(i)) if (span.file === file) total += span.length;
+    }
+    return total;
+  }
+
+  /** The stored state when it is for this torrent and its temp files are still there; else a fresh start. */
+  async open(): Promise<void> {
+    await fs.mkdir(this.profileFolder, { recursive: true });
+    let state: StoreState | null = null;
+    try {
+      const parsed = JSON.parse(await fs.readFile(this.cfgPath, 'utf8')) as Partial<StoreState>;
+      if (parsed.v === 1 && parsed.infoHash === this.torrent.infoHash && typeof parsed.verified === 'string') state = parsed as StoreState;
+    } catch {
+      state = null;
+    }
+    if (state) {
+      const stored = Buffer.from(state.verified, 'base64');
+      stored.copy(this.verified, 0, 0, Math.min(stored.length, this.verified.length));
+    }
+    for (const file of this.torrent.files) {
+      if (!this.chosen.has(file.index)) continue;
+      const final = await fs.stat(this.finalPath(file)).then((s) => s.isFile() && s.size === file.length, () => false);
+      const temp = await fs.stat(this.tempPath(file)).then((s) => s.isFile(), () => false);
+      if (final && !temp && this.fileComplete(file)) {
+        this.done.add(file.index);
+        continue;
+      }
+      // Bytes claimed by the state but not on disk are fetched again.
+      if (!temp) this.forgetFile(file);
+    }
+  }
+
+  private forgetFile(file: TorrentFile): void {
+    for (let i = 0; i < this.torrent.pieces.length; i += 1) {
+      if (this.spans(i).some((span) => span.file === file)) this.verified[i >> 3] = (this.verified[i >> 3] ?? 0) & ~(0x80 >> (i & 7));
+    }
+  }
+
+  private async handle(file: string): Promise<fs.FileHandle> {
+    const held = this.handles.get(file);
+    if (held) return held;
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    // Made when missing, then opened for positional writes without cutting what is there.
+    await (await fs.open(file, 'a')).close();
+    const handle = await fs.open(file, 'r+');
+    this.handles.set(file, handle);
+    return handle;
+  }
+
+  /** A verified piece onto disk; gives the chosen files it completed. */
+  async writePiece(index: number, data: Buffer): Promise<TorrentFile[]> {
+    for (const span of this.spans(index)) {
+      const chunk = data.subarray(span.from, span.from + span.length);
+      if (this.chosen.has(span.file.index)) {
+        if (this.done.has(span.file.index)) continue;
+        await (await this.handle(this.tempPath(span.file))).write(chunk, 0, chunk.length, span.at);
+      } else {
+        await (await this.handle(this.datPath)).write(chunk, 0, chunk.length, index * this.torrent.pieceLength + span.from);
+      }
+    }
+    bitfieldSet(this.verified, index);
+    const completed: TorrentFile[] = [];
+    for (const span of this.spans(index)) {
+      if (this.chosen.has(span.file.index) && !this.done.has(span.file.index) && this.fileComplete(span.file)) completed.push(span.file);
+    }
+    return completed;
+  }
+
+  /** The whole temp file to its name, never over a file that is there. */
+  async publish(file: TorrentFile): Promise<string> {
+    const temp = this.tempPath(file);
+    if (file.length === 0) await (await this.handle(temp)).truncate(0);
+    await this.handles.get(temp)?.close();
+    this.handles.delete(temp);
+    const final = this.finalPath(file);
+    const name = await publishFile(temp, path.dirname(final), path.basename(final));
+    this.done.add(file.index);
+    return name;
+  }
+
+  save(): Promise<void> {
+    const state: StoreState = { v: 1, infoHash: this.torrent.infoHash, verified: this.verified.toString('base64'), chosen: [...this.chosen] };
+    this.saving = this.saving.then(async () => {
+      const temp = `${this.cfgPath}.${process.pid}.tmp`;
+      await fs.writeFile(temp, JSON.stringify(state));
+      await fs.rename(temp, this.cfgPath);
+    }).catch(() => undefined);
+    return this.saving;
+  }
+
+  async close(): Promise<void> {
+    await this.save();
+    for (const handle of this.handles.values()) await handle.close().catch(() => undefined);
+    this.handles.clear();
+  }
+}

@@ -1,0 +1,69 @@
+// Announcing to HTTP trackers: the peers they name for a torrent, read from a bounded reply.
+import { bytes, decode, isDict, utf8 } from './bencode';
+
+export interface PeerAddress {
+  host: string;
+  port: number;
+}
+
+const MAX_REPLY = 1024 * 1024;
+const TIMEOUT_MS = 15_000;
+
+export function compactPeers(data: Buffer): PeerAddress[] {
+  const peers: PeerAddress[] = [];
+  for (let i = 0; i + 6 <= data.length; i += 6) peers.push({ host: `${data[i]}.${data[i + 1]}.${data[i + 2]}.${data[i + 3]}`, port: data.readUInt16BE(i + 4) });
+  return peers.filter((peer) => peer.port > 0);
+}
+
+const escape = (data: Buffer) => [...data].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
+
+export interface Announce {
+  infoHash: Buffer;
+  peerId: Buffer;
+  port: number;
+  downloaded: number;
+  left: number;
+  uploaded: number;
+  event?: 'started' | 'completed' | 'stopped';
+}
+
+/** The tracker's peers, or an error text; only http and https trackers are asked. */
+export async function announce(url: string, request: Announce, signal?: AbortSignal): Promise<{ peers: PeerAddress[]; interval: number }> {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`tracker scheme ${parsed.protocol} is not used`);
+  const query = `info_hash=${escape(request.infoHash)}&peer_id=${escape(request.peerId)}&port=${request.port}&uploaded=${request.uploaded}` +
+    `&downloaded=${request.downloaded}&left=${request.left}&compact=1&numwant=50${request.event ? `&event=${request.event}` : ''}`;
+  const target = `${url}${url.includes('?') ? '&' : '?'}${query}`;
+  const timeout = AbortSignal.timeout(TIMEOUT_MS);
+  const response = await fetch(target, { signal: signal ? AbortSignal.any([signal, timeout]) : timeout, redirect: 'error' });
+  const length = Number(response.headers.get('content-length') ?? 0);
+  if (length > MAX_REPLY) throw new Error('tracker reply too large');
+  const reader = response.body?.getReader();
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const part = reader ? await reader.read() : { done: true, value: undefined };
+    if (part.done) break;
+    total += part.value.length;
+    if (total > MAX_REPLY) {
+      await reader?.cancel();
+      throw new Error('tracker reply too large');
+    }
+    chunks.push(Buffer.from(part.value));
+  }
+  const reply = decode(Buffer.concat(chunks));
+  if (!isDict(reply)) throw new Error('tracker reply is not a dictionary');
+  const failure = utf8(reply['failure reason']);
+  if (failure) throw new Error(`tracker: ${failure.slice(0, 200)}`);
+  const interval = typeof reply.interval === 'number' && reply.interval > 0 ? reply.interval : 1800;
+  const compact = bytes(reply.peers);
+  if (compact) return { peers: compactPeers(compact), interval };
+  const list = Array.isArray(reply.peers) ? reply.peers : [];
+  const peers = list.flatMap((entry) => {
+    if (!isDict(entry)) return [];
+    const host = utf8(entry.ip);
+    const port = entry.port;
+    return host && typeof port === 'number' && port > 0 && port < 65536 ? [{ host, port }] : [];
+  });
+  return { peers, interval };
+}
