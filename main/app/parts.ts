@@ -19,7 +19,7 @@ import { installGlobalProxyHandler } from '../proxy/globalProxyHandler';
 import { installVerifyProxyHandler, serviceProbeTarget } from '../download-engine/verifyProxy';
 import { landingWindows } from '../windows/landingWindows';
 import { createPaymentWindowPart } from '../windows/paymentWindow';
-import { createWindowOpenRulesPart, registerBrowserViewMessages, removeBrowserView } from '../windows/windowOpenRules';
+import { createWindowOpenRulesPart, browserViewsOf, registerBrowserViewMessages, removeBrowserView } from '../windows/windowOpenRules';
 import { createReloadToastPart } from '../i18n/reloadToast';
 import { createNativeCrashReportPart } from '../window/nativeCrashReport';
 import { createContextMenuPart } from '../tray/editContextMenu';
@@ -70,7 +70,7 @@ export function buildStartupParts(config: AppConfig): StartupParts {
   const messageHandlers = createMessageHandlersPart({
     parts,
     landingWindows: { closeAll: () => landingWindows.closeAllLandingWindows() },
-    browserView: { remove: removeBrowserView },
+    browserView: { remove: removeBrowserView, viewsOf: browserViewsOf },
   });
   parts.messageHandlers = {
     install(values, router) {

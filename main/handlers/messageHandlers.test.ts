@@ -11,6 +11,7 @@ import { HostRouter } from '../bridge/hostRouter';
 import { initClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import { BrowserViewHost } from '../windows/webWindows';
 import type { SystemRelated } from '../system/SystemRelated';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { createNativeCrashReportPart, initCrashReport } from '../window/nativeCrashReport';
@@ -73,6 +74,7 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
   // The service's web site gets the local server's port (19998, "4e1e") on external addresses.
   configureWindowOpenRules({ values: () => values, origins: serviceOriginsOf(['drovik.example']), localServerPort: () => 19_998, log });
   const crashReportDeps = { system: () => system, tempDir: () => dir, log };
+  const views = new BrowserViewHost({ shell: () => shell, installRules: () => undefined, log });
   const tables = installMessageHandlers(values, router, {
     log,
     now: () => now,
@@ -82,7 +84,7 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
       paymentWindow: { close: async () => void closed.push('payment') },
     },
     landingWindows: { closeAll: () => void closed.push('landing') },
-    browserView: { remove: () => void closed.push('browser view') },
+    browserView: { remove: () => void closed.push('browser view'), viewsOf: (window) => views.viewsOf(window) },
     processFacts: {
       initCrashReport: (deviceId, label) => initCrashReport(deviceId, label, crashReportDeps),
       machineDeviceId: options.machineDeviceId,
@@ -92,7 +94,7 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
   const onDisk = () => JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
   const caller = { window: other, page: other.webContents };
   return {
-    dir, shell, main: main as FakeWindow, other, values, logged, executed, crashReportInits, closed, tables, onDisk, caller,
+    dir, shell, main: main as FakeWindow, other, values, views, logged, executed, crashReportInits, closed, tables, onDisk, caller,
     setNow: (t: number) => (now = t),
   };
 }
@@ -189,6 +191,17 @@ describe('main-process message handlers', () => {
     h.other.focus();
     await h.tables.notices[IpcMessage.OPEN_DEV_TOOLS]?.(h.caller);
     expect([h.main.webContents.devToolsOpened, h.other.webContents.devToolsOpened]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['the window holding it', true],
+    ['another window', false],
+  ])("opens the developer tools of a view when %s is focused", async (_name, mainFocused) => {
+    const h = setUp({ devMarker: true });
+    const view = h.views.show(h.main, 'https://drovik.example/drive')!;
+    (mainFocused ? h.main : h.other).focus();
+    await h.tables.notices[IpcMessage.OPEN_DEV_TOOLS]?.(h.caller);
+    expect([h.main.webContents.devToolsOpened, (view.webContents as FakeWindow['webContents']).devToolsOpened]).toEqual([mainFocused, mainFocused]);
   });
 
   it.each([

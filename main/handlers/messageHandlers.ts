@@ -13,7 +13,7 @@ import type { StartupParts } from '../app/startup';
 import { sendToPage, type HostRouter, type NoticeHandler, type RequestHandler } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
-import type { OpenDialogOptions, ShellWindow } from '../shell/types';
+import type { OpenDialogOptions, ShellBrowserView, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
 import { getWindowName } from '../window/windowKind';
@@ -33,8 +33,8 @@ export interface MessageHandlerOptions {
   parts?: StartupParts;
   /** Landing windows, once they exist: all closed at sign-out. */
   landingWindows?: { closeAll(): void | Promise<void> };
-  /** The main window's embedded view, once it exists: removed at sign-out. */
-  browserView?: { remove(): void };
+  /** The main window's embedded view, once it exists: removed at sign-out, given the developer tools with its window. */
+  browserView?: { remove(): void; viewsOf?(window: ShellWindow): readonly ShellBrowserView[] };
   devToolsMarker?: string;
   /** Opens an address in the system's browser, decorated for the service's web site. */
   openExternalUrl?: (address: string) => void;
@@ -152,7 +152,10 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     [IpcMessage.QUIT]: (_caller, source) => quitApp(source),
     [IpcMessage.OPEN_DEV_TOOLS]: async () => {
       if (!(await readable(path.join(shell.app.getProgramFolder(), options.devToolsMarker ?? DEV_TOOLS_MARKER)))) return;
-      shell.getFocusedWindow()?.webContents.openDevTools();
+      const focused = shell.getFocusedWindow();
+      if (!focused) return;
+      focused.webContents.openDevTools();
+      for (const view of options.browserView?.viewsOf?.(focused) ?? []) view.webContents.openDevTools();
     },
     [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => shell.clipboard.writeText(text),
     // Web and mail addresses only; the service's web pages get the local port and the source.

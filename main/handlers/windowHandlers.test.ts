@@ -6,9 +6,11 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { SystemRelated } from '../system/SystemRelated';
 import { LandingPageShowScene } from '../../shared/enums';
 import { LandingWindows } from '../windows/landingWindows';
+import { isCardPaymentPage, serviceOriginsOf } from '../windows/windowOpenRules';
 import { installWindowHandlers } from './windowHandlers';
 
 const appOrigin = 'https://client.drovik.invalid';
+const cardOrigin = 'https://pay.drovik.example';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
@@ -34,6 +36,7 @@ function setUp() {
     },
     usePayment: (type, params) => void payments.push([type, params]),
     closePayment: () => void paymentCloses++,
+    isCardPayment: (address) => isCardPaymentPage(address, { ...serviceOriginsOf([]), cardPayment: cardOrigin }),
     log,
   });
   return { shell, main, landing, payments, torrents, closes: () => paymentCloses, warnings, errors };
@@ -55,6 +58,22 @@ describe('window handlers', () => {
     shell.pageSend(main, IpcMessage.CLOSE_PAYMENT_WINDOW);
     await settle();
     expect(closes()).toBe(1);
+  });
+
+  it.each([
+    ['closes the first window on the card-payment page', [`${cardOrigin}/other`, `${cardOrigin}/drive/app-extension/credit-card?x=1`, `${cardOrigin}/drive/app-extension/credit-card`], [false, true, false]],
+    ['leaves every window when none shows it', [`https://evil.example/drive/app-extension/credit-card`, `${cardOrigin}/drive/app-extension/credit-cards`], [false, false]],
+  ])('card-payment pop-up: %s', async (_name, addresses, closed) => {
+    const { shell, main } = setUp();
+    const windows = addresses.map((url) => {
+      const window = shell.createWindow({ width: 400, height: 600 }) as FakeWindow;
+      window.webContents.url = url;
+      return window;
+    });
+    shell.pageSend(main, IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW);
+    await settle();
+    expect(windows.map((window) => window.isDestroyed())).toEqual(closed);
+    expect(main.isDestroyed()).toBe(false);
   });
 
   it('passes a completed payment on to the main page', async () => {

@@ -8,12 +8,14 @@ import { ClientLogger } from '../logging/ClientLogger';
 import type { LandingWindows } from '../windows/landingWindows';
 import { landingWindows } from '../windows/landingWindows';
 import { closePaymentWindow, handleUsePayment, notifyPaymentSuccess } from '../windows/paymentWindow';
+import { isCardPaymentPage } from '../windows/windowOpenRules';
 
 export interface WindowHandlerDeps {
   landing?: Pick<LandingWindows, 'closeLandingWindow'>;
   intake?: Pick<LinkIntake, 'openTorrentFiles'>;
   usePayment?: typeof handleUsePayment;
   closePayment?: typeof closePaymentWindow;
+  isCardPayment?: (address: string) => boolean;
   log?: Pick<typeof ClientLogger, 'warn' | 'error'>;
 }
 
@@ -27,9 +29,15 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
   const usePayment = deps.usePayment ?? handleUsePayment;
   const closePayment = deps.closePayment ?? closePaymentWindow;
   const log = deps.log ?? ClientLogger;
+  const isCardPayment = deps.isCardPayment ?? ((address: string) => isCardPaymentPage(address));
 
   router.on(IpcMessage.OPEN_PAYMENT_WINDOW, (_caller, request) => usePayment(request.paymentType, request.queryParams ?? {}));
   router.on(IpcMessage.CLOSE_PAYMENT_WINDOW, () => closePayment());
+  // The card-payment pop-up: the first window showing the card-payment page, if any.
+  router.on(IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW, () => {
+    const popup = values.shell.getAllWindows().find((window) => !window.isDestroyed() && isCardPayment(window.webContents.getURL()));
+    popup?.close();
+  });
   router.on(IpcMessage.PAYMENT_SUCCESS, () => notifyPaymentSuccess(values.mainWindow));
   router.on(IpcMessage.CLOSE_LANDING_PAGE, (_caller, id) => landing.closeLandingWindow(id));
   router.on(IpcMessage.OPEN_TORRENT_FILE, async (_caller, value) => {

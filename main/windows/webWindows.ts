@@ -101,6 +101,7 @@ export function openPopupWebWindow(deps: WebWindowDeps, request: PopupRequest): 
 /** The one browser view over the main window; a new one replaces the old one. */
 export class BrowserViewHost {
   private view: ShellBrowserView | null = null;
+  private host: ShellWindow | null = null;
 
   constructor(private readonly deps: Pick<WebWindowDeps, 'shell' | 'installRules' | 'log'>) {}
 
@@ -116,14 +117,22 @@ export class BrowserViewHost {
       return null;
     }
     this.view = view;
+    this.host = main;
     this.deps.installRules(view, []);
     view.webContents.loadURL(url).catch((error) => this.deps.log.error('[browserView] loadURL failed', error));
     return view;
   }
 
+  /** The live views laid over a window (at most one). */
+  viewsOf(window: ShellWindow): ShellBrowserView[] {
+    const view = this.current;
+    return view && this.host?.id === window.id ? [view] : [];
+  }
+
   remove(): void {
     const view = this.view;
     this.view = null;
+    this.host = null;
     if (view && !view.isDestroyed()) view.destroy();
   }
 }

@@ -11,7 +11,7 @@ import type { HostRouter } from '../bridge/hostRouter';
 import { externalAddress } from '../handlers/localOpen';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
-import type { ShellPage, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../shell/types';
+import type { ShellBrowserView, ShellPage, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../shell/types';
 import type { PaymentQueryParams } from './paymentWindow';
 import { getPaymentWindow, handleUsePayment } from './paymentWindow';
 import { BrowserViewHost, openPopupWebWindow, PopupWindowSize, popupSize, WEB_CONTENT_PREFERENCES } from './webWindows';
@@ -108,7 +108,7 @@ export function externalOpenAddress(address: string, origins: ServiceOrigins, lo
   const safe = externalAddress(address);
   if (!safe) return null;
   const url = new URL(safe);
-  if (origins.cardPayment && url.origin === origins.cardPayment && underPath(url, CARD_PAYMENT_PATH)) return decorateClientUrl(safe, localServerPort);
+  if (isCardPaymentPage(safe, origins)) return decorateClientUrl(safe, localServerPort);
   // Payment providers' pages get the address exactly as the service gave it.
   if (!origins.web.includes(url.origin) || /pay/i.test(safe)) return safe;
   return decorateClientUrl(safe, localServerPort);
@@ -284,9 +284,20 @@ export function openExternalUrl(address: string): void {
   rules.openExternalUrl(address);
 }
 
+/** Whether an address is the card-payment page on its payment host. */
+export function isCardPaymentPage(address: string, origins: ServiceOrigins = deps.origins): boolean {
+  const url = parse(address);
+  return !!url && !!origins.cardPayment && url.origin === origins.cardPayment && underPath(url, CARD_PAYMENT_PATH);
+}
+
 /** Takes the browser view off the main window (`CLOSE_BROWSER_VIEW`, sign-out). */
 export function removeBrowserView(): void {
   rules.browserViews.remove();
+}
+
+/** The embedded views of a window. */
+export function browserViewsOf(window: ShellWindow): ShellBrowserView[] {
+  return rules.browserViews.viewsOf(window);
 }
 
 /** The page asks for the browser view to go; only the client's own pages can. */

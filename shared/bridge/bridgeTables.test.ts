@@ -80,6 +80,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [IpcMessage.SWITCH_DOMAIN]: [{ url: 'https://api.drovik.example/' }],
   [IpcMessage.OPEN_PAYMENT_WINDOW]: [{ paymentType: 'storage', queryParams: { 'a b': 'x' } }],
   [IpcMessage.CLOSE_PAYMENT_WINDOW]: tooMany,
+  [IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW]: tooMany,
   [IpcMessage.PAYMENT_SUCCESS]: tooMany,
   [PaymentRelayAnswer.PRODUCT_INFO]: [{}, 7],
   [PaymentRelayAnswer.CARD_FORM_CONFIG]: [{}],

@@ -83,6 +83,7 @@ export const BridgeNotices = {
   // Payment and landing windows, torrent files.
   [IpcMessage.OPEN_PAYMENT_WINDOW]: { args: z.tuple([paymentRequest]) },
   [IpcMessage.CLOSE_PAYMENT_WINDOW]: { args: z.tuple([]) },
+  [IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW]: { args: z.tuple([]) },
   [IpcMessage.PAYMENT_SUCCESS]: { args: z.tuple([]) },
   [PaymentRelayAnswer.PRODUCT_INFO]: { args: relayAnswer },
   [PaymentRelayAnswer.CARD_FORM_CONFIG]: { args: relayAnswer },
