@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -97,13 +97,28 @@ describe('truncateLogFiles', () => {
 });
 
 describe('prunePlayerLogFolder', () => {
-  it('keeps only the newest entry of <tmp>/Low', async () => {
+  it('keeps only the newest log file of <tmp>/Low', async () => {
     await mkdir(join(dir, 'Low'));
     await sizedFile(join(dir, 'Low', 'a.log'), 10, NOW - 3 * HOUR);
     await sizedFile(join(dir, 'Low', 'c.log'), 10, NOW - HOUR);
     await sizedFile(join(dir, 'Low', 'b.log'), 10, NOW - 2 * HOUR);
     await prunePlayerLogFolder({ tempDir: dir, delayMs: 0 });
     expect(await readdir(join(dir, 'Low'))).toEqual(['c.log']);
+  });
+
+  it("leaves what is not the engine's own: folders, links, other files of the shared folder", async () => {
+    const low = join(dir, 'Low');
+    await mkdir(join(low, 'OtherProgram'), { recursive: true });
+    await sizedFile(join(low, 'OtherProgram', 'state.log'), 10, NOW - 3 * HOUR);
+    await sizedFile(join(low, 'cache.dat'), 10, NOW - 3 * HOUR);
+    await sizedFile(join(dir, 'elsewhere.log'), 10, NOW - 3 * HOUR);
+    await symlink(join(dir, 'elsewhere.log'), join(low, 'link.log'));
+    await sizedFile(join(low, 'old.log'), 10, NOW - 2 * HOUR);
+    await sizedFile(join(low, 'new.log'), 10, NOW - HOUR);
+    await prunePlayerLogFolder({ tempDir: dir, delayMs: 0 });
+    expect((await readdir(low)).sort()).toEqual(['OtherProgram', 'cache.dat', 'link.log', 'new.log']);
+    expect(await readdir(join(low, 'OtherProgram'))).toEqual(['state.log']);
+    expect(await readdir(dir)).toContain('elsewhere.log');
   });
 
   it('does nothing without the folder', async () => {

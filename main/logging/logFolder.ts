@@ -1,5 +1,5 @@
 import { closeSync, constants, createReadStream, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
-import { access, open, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { access, lstat, open, readdir, stat, unlink } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { LevelLogger } from '../../shared/logging/types';
@@ -177,35 +177,54 @@ export async function truncateLogFiles(options: LogFolderOptions): Promise<void>
   }
 }
 
-/** The entry of a folder with the newest modification time, absent when the folder is empty or unreadable. */
-export async function newestEntry(folder: string): Promise<{ names: string[]; newest?: string }> {
+/**
+ * The media engine's log files in a folder: regular files named `*.log` that this user owns.
+ * The folder is shared with other programs (on Windows it is the low-integrity temporary folder),
+ * so folders, links and other programs' files are never taken for the engine's.
+ */
+async function playerLogFiles(folder: string): Promise<{ name: string; mtimeMs: number }[]> {
   let names: string[];
   try {
     names = await readdir(folder);
   } catch {
-    return { names: [] };
+    return [];
   }
+  const uid = process.getuid?.();
+  const files: { name: string; mtimeMs: number }[] = [];
+  for (const name of names) {
+    if (!name.toLowerCase().endsWith('.log')) continue;
+    const entry = await lstat(join(folder, name)).catch(() => null);
+    if (!entry?.isFile() || (uid !== undefined && entry.uid !== uid)) continue;
+    files.push({ name, mtimeMs: entry.mtimeMs });
+  }
+  return files;
+}
+
+/** The media engine's log files of a folder, and the newest of them; nothing when the folder is empty or unreadable. */
+export async function newestEntry(folder: string): Promise<{ names: string[]; newest?: string }> {
+  const files = await playerLogFiles(folder);
   let newest: string | undefined;
   let newestTime = -Infinity;
-  for (const name of names) {
-    const { mtimeMs } = await stat(join(folder, name));
+  for (const { name, mtimeMs } of files) {
     if (mtimeMs > newestTime) {
       newest = name;
       newestTime = mtimeMs;
     }
   }
-  return { names, newest };
+  return { names: files.map((file) => file.name), newest };
 }
 
 /**
- * Keeps only the newest entry of the media engine's log folder. A failure rejects; the caller
- * leaves it to the process's unhandled-rejection log.
+ * Keeps only the newest of the media engine's log files in its folder; nothing else there is
+ * touched. A failure rejects; the caller leaves it to the process's unhandled-rejection log.
  */
 export async function prunePlayerLogFolder(options: { tempDir: string; delayMs?: number }): Promise<void> {
   await delay(options.delayMs ?? DEFERRED_TASK_DELAY_MS);
   const folder = join(options.tempDir, PLAYER_LOG_FOLDER);
   const { names, newest } = await newestEntry(folder);
   for (const name of names) {
-    if (name !== newest) await rm(join(folder, name), { recursive: true, force: true });
+    if (name !== newest) await unlink(join(folder, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 }
