@@ -148,6 +148,18 @@ describe('Auth details', () => {
     expect(storage.getItem('credentials_cid')).toBeNull();
   });
 
+  it('signOut completes and the page record goes when the vault cannot clear the tokens', async () => {
+    const vault = new MemoryCredentialsVault();
+    vault.clear = async () => Promise.reject(new Error('secret store unavailable'));
+    storage = new MemoryStorage();
+    oauth = new OAuth2Client({ apiOrigins: [ACCOUNT], clientId: 'cid', clientSecret: 'sec', storage: new PageStorage(storage), vault });
+    auth = new Auth({ clientId: 'cid', clientSecret: 'sec', apiOrigins: [ACCOUNT], credentialsClient: oauth, request: (url, options) => oauth.request(url, options) });
+    await oauth.setCredentials(service.issue('u1'));
+    await expect(auth.signOut()).resolves.toBeUndefined();
+    expect(storage.getItem('credentials_cid')).toBeNull();
+    expect(await oauth.hasCredentials()).toBe(false);
+  });
+
   it.each(['../me', 'a/b', '', '.', 'x?y'])('refuses the provider id %j without sending anything', async (providerId) => {
     await expect(auth.unbindProvider({ provider_id: providerId })).rejects.toMatchObject({ error: 'invalid_argument', error_code: 3 });
     await expect(auth.changeBindedProvider({ provider_id: providerId, trans_token: 't' })).rejects.toMatchObject({ error: 'invalid_argument' });

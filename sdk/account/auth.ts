@@ -178,7 +178,9 @@ export class Auth {
       } catch (failure) {
         this.logger.warn('signOut revoke failed', failure);
       }
-      if (hint !== 'access_token') await this.options.credentialsClient.setCredentials(undefined);
+      if (hint === 'access_token') return;
+      // The page's record goes first and the session ends here even when the vault cannot drop the tokens.
+      await this.options.credentialsClient.setCredentials(undefined).catch((failure: unknown) => this.logger.error('signOut could not clear every store', failure));
     });
   }
 

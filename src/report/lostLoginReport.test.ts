@@ -4,9 +4,9 @@ import { createLostLoginReporter, feedbackVersionName, type LostLoginReportDeps 
 
 vi.mock('@/common/logger/ClientLogger', async () => (await import('@/net/__fixtures__/recordingLogger')).recordingLoggerModule());
 
-function setup(basic: Record<string, unknown> | undefined, upload: { zipName: string; taskId: string } | null = { zipName: 'u-1-mach/log-1.zip', taskId: 't-1' }) {
+function setup(basic: Record<string, unknown> | undefined, upload: { zipName: string; taskId: string } | null = { zipName: 'u-1-mach/log-1.zip', taskId: 't-1' }, fromCache = false) {
   const deps = {
-    getBasicConfig: vi.fn(async () => ({ data: shallowRef(basic ? { values: { basic } } : { values: {} }) })),
+    getBasicConfig: vi.fn(async () => ({ data: shallowRef(basic ? { values: { basic } } : { values: {} }), fromCache })),
     requestBundle: vi.fn(async () => ({ md5: 'md5-1', path: '/tmp/b.zip' })),
     uploadNow: vi.fn(async () => upload ?? undefined),
     postFeedback: vi.fn(async () => undefined),
@@ -46,8 +46,9 @@ describe('reportLostLoginStatus', () => {
     ['the flag is off', { enable_loss_login_status_auto_report: false }],
     ['the flag is a text', { enable_loss_login_status_auto_report: 'true' }],
     ['no configuration can be read', undefined],
-  ])('uploads and files nothing when %s', async (_case, basic) => {
-    const { deps, report } = setup(basic);
+    ['the call failed and only the cached document says yes', { enable_loss_login_status_auto_report: true }, true],
+  ])('uploads and files nothing when %s', async (_case, basic, fromCache = false) => {
+    const { deps, report } = setup(basic, undefined, fromCache);
     report('u-1');
     await vi.advanceTimersByTimeAsync(3_000);
     expect(deps.getBasicConfig).toHaveBeenCalledOnce();

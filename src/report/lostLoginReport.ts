@@ -15,7 +15,7 @@ const FEEDBACK_PATH = '/feedback';
 const REPORT_FLAG = 'enable_loss_login_status_auto_report';
 
 export interface LostLoginReportDeps {
-  getBasicConfig(): Promise<Pick<ConfigRecord, 'data'>>;
+  getBasicConfig(): Promise<Pick<ConfigRecord, 'data' | 'fromCache'>>;
   requestBundle(): Promise<LogBundleResult>;
   uploadNow(md5: string, path: string): Promise<LogUploadAnswer | undefined>;
   postFeedback(record: Record<string, unknown>): Promise<void>;
@@ -38,7 +38,9 @@ export function createLostLoginReporter(deps: LostLoginReportDeps, debounceMs = 
   async function report(userId: string): Promise<void> {
     ClientLogger.info('[Log]: Report loss login status');
     try {
-      if (!reportEnabled(await deps.getBasicConfig())) return;
+      const config = await deps.getBasicConfig();
+      // A failed call hands back the cached document: the service did not ask for this report now.
+      if (config.fromCache || !reportEnabled(config)) return;
       const bundle = await deps.requestBundle();
       const upload = await deps.uploadNow(bundle.md5, bundle.path);
       // The service refused the upload: there is nothing to point the feedback at.

@@ -114,6 +114,7 @@ describe('the web-view bridge handlers', () => {
     ['without a log upload', undefined, failure(-1, 'Unable to start log upload')],
     ['with one that fails', async () => Promise.reject(new Error('offline')), failure(-1, 'Unable to start log upload')],
     ['with one that does not start', async () => undefined, failure(-1, 'Unable to start log upload')],
+    ['with one that failed on the way (empty names)', async () => ({ zipName: '', taskId: '' }), failure(-1, 'Unable to start log upload')],
     ['with one that starts', async () => ({ zipName: 'u-1/log.zip', taskId: 't1', extra: 1 }), result({ zipName: 'u-1/log.zip', taskId: 't1' })],
   ])('answers zqFetchLogTime %s', async (_name, uploadLogs, expected) => {
     const hook = uploadLogs && vi.fn(uploadLogs);

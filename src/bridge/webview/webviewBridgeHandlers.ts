@@ -188,7 +188,8 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
       const options = logUploadSchema.safeParse(params ?? {});
       if (!options.success) throw new Error('log upload options are malformed');
       const started = await webviewHooks.uploadLogs(options.data);
-      if (!started) throw new Error('log upload did not start');
+      // An upload that failed on the way answers empty names: that is no upload to report.
+      if (!started?.zipName) throw new Error('log upload did not start');
       answer(null, { zipName: started.zipName, taskId: started.taskId });
     } catch (error) {
       ClientLogger.error('run zqFetchLogTime error', error);
