@@ -68,8 +68,12 @@ async function main(): Promise<void> {
   // An interrupt or a termination request (Ctrl+C, a session ending, a test harness) quits like the
   // tray's exit: the clean-up runs, the lock is released and the browser closes its profile, then the
   // process ends; should the quit hang, the process ends anyway.
+  // A signal that comes again while the quit runs (Ctrl+C reaches both a launcher and the client) only waits for it.
+  let quitting = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (quitting) return;
+      quitting = true;
       ClientLogger.info(`[main] ${signal}: quitting`);
       setTimeout(() => process.exit(signal === 'SIGINT' ? 130 : 143), SIGNAL_QUIT_MS).unref();
       shell.app.quit();

@@ -1,6 +1,8 @@
-// `npm start`: builds, starts the local service stand-in unless one runs, then the client against it.
+// `npm start`: builds when a source is newer than the build, starts the local service stand-in unless
+// one runs, then the client against it; stopping it stops the client it started.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,7 +11,30 @@ const stateDir = path.join(root, '.devservice');
 const stateFile = path.join(stateDir, 'service.json');
 const clientArgs = process.argv.slice(2);
 
-execFileSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+// What the build reads, and what it writes; a build older than any source is made again.
+const SOURCES = ['main', 'src', 'shared', 'sdk', 'engine', 'fork', 'devservice', 'locales', 'config', 'static', 'scripts/build-main.mjs', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const OUTPUTS = ['dist/main/index.js', 'dist/main/torrentWorker.js', 'dist/main/preload.cjs', 'dist/main-renderer/index.html', 'dist/devservice/main.js', 'dist/fork/forkUpload.js', 'dist/engine/main.js'];
+
+function newestTime(entry) {
+  const stat = statSync(entry, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of readdirSync(entry, { withFileTypes: true })) {
+    if (child.name === 'node_modules' || child.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestTime(path.join(entry, child.name)));
+  }
+  return newest;
+}
+
+function buildIsCurrent() {
+  const built = OUTPUTS.map((file) => statSync(path.join(root, file), { throwIfNoEntry: false })?.mtimeMs ?? 0);
+  const oldestOutput = Math.min(...built);
+  return oldestOutput > 0 && SOURCES.every((source) => newestTime(path.join(root, source)) <= oldestOutput);
+}
+
+if (buildIsCurrent()) console.log('[drovik] the build is newer than the sources; not rebuilt');
+else execFileSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
 
 async function healthy(url) {
   try {
@@ -55,4 +80,14 @@ const client = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.j
     ...(process.env.DROVIK_SERVICE_ORIGIN === undefined && service.storageCa ? { NODE_EXTRA_CA_CERTS: service.storageCa } : {}),
   },
 });
-client.on('exit', (code) => process.exit(code ?? 0));
+client.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 0)));
+// Stopping this script stops the client: it gets the same signal and runs its own clean-up first.
+const stopClient = (signal) => {
+  if (client.exitCode === null && client.signalCode === null) client.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopClient(signal));
+// npm does not pass every signal on: when the npm that ran this script is gone, so is the client.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher) stopClient('SIGTERM');
+}, 500).unref();
