@@ -37,7 +37,7 @@ describe('password sign-in', () => {
     expect(reply.body.access_token).not.toBe(reply.body.refresh_token);
 
     const me = await caller.call('GET', '/v1/user/me', { bearer: String(reply.body.access_token) });
-    expect(me.body).toMatchObject({ sub: reply.body.sub, email: DEMO_ACCOUNT.email, name: DEMO_ACCOUNT.name, password: 'SET', phone_number: '+15555550100', providers: [] });
+    expect(me.body).toMatchObject({ sub: reply.body.sub, email: DEMO_ACCOUNT.email, name: DEMO_ACCOUNT.name, password: 'SET', phone_number: '+12025550143', providers: [] });
     expect(new Date(String(me.body.created_at)).getTime()).toBeGreaterThan(0);
     const picture = await fetch(String(me.body.picture));
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');

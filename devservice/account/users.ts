@@ -17,7 +17,8 @@ export interface UserRow {
 
 export type Contact = { channel: 'email'; value: string } | { channel: 'phone'; value: string };
 
-export const DEMO_PHONE = '+15555550100';
+// A number the phone pane's check accepts: a real area code with an exchange kept for fiction.
+export const DEMO_PHONE = '+12025550143';
 export const DEMO_PICTURE_PATH = '/v1/user/picture/demo.svg';
 export const DEMO_PICTURE_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="#3f7cf4"/><text x="48" y="60" font-family="sans-serif" font-size="40" fill="#fff" text-anchor="middle">D</text></svg>';

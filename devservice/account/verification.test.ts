@@ -49,15 +49,15 @@ describe('verification codes', () => {
   });
 
   it('signs the demo account in by phone with a verified code', async () => {
-    const phone = '+1 555 555 0100';
+    const phone = '+1 202 555 0143';
     const sent = await sendCode({ phone_number: phone }, 'SIGN_IN');
     expect(sent.body).toMatchObject({ is_user: true });
-    const texted = await sentCode('phone_number=%2B15555550100');
+    const texted = await sentCode('phone_number=%2B12025550143');
     const verified = await verify(sent.body.verification_id, texted.verification_code);
 
     const captcha = await caller.captchaToken('POST:/v1/auth/signin', { phone_number: phone });
     const signIn = await caller.call('POST', '/v1/auth/signin', {
-      body: { client_id: desktop, username: '+15555550100', verification_code: texted.verification_code, verification_token: verified.body.verification_token },
+      body: { client_id: desktop, username: '+12025550143', verification_code: texted.verification_code, verification_token: verified.body.verification_token },
       captcha,
     });
     expect(signIn.body).toMatchObject({ token_type: 'Bearer' });

@@ -71,7 +71,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('GET /access_controller/v1/area_accessible', () => (area.accessible ? { accessible: true } : { accessible: false, prompt: area.prompt ?? {} }));
   api('GET /access_controller/v1/lbsInfo', () => ({ countryCode: 'US' }));
-  api('GET /drive/v1/privilege/area_country_code', () => ({ data: { countryCode: 'US' } }));
+  // The area lookup goes by the caller's address alone: the sign-in screen asks it before any device is known.
+  routes.set('GET /drive/v1/privilege/area_country_code', () => ({ status: 200, json: { data: { countryCode: 'US' } } }));
 
   api('GET /vip/v1/vip/info', (request) => ({ data: freeVipInfo(requireUser(ctx, request).userId) }));
 

@@ -18,7 +18,7 @@ import { MemoryCredentialsVault } from './credentialsVault';
 import { OAuth2Client } from './oauth2Client';
 
 const CLIENT = DEV_CLIENTS.desktop;
-const DEMO_PHONE = '+15555550100';
+const DEMO_PHONE = '+12025550143';
 const REDIRECT_PAGE = buildCaptchaRedirectPage('https://client.drovik.invalid', 'main-renderer');
 const SIGN_IN_ACTION = 'POST:/v1/auth/signin';
 const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';

@@ -1,6 +1,6 @@
 // The login page's behaviour: the stored redirect, the completion callback, the code hand-off from the
 // system browser and the frame messages of the login UI and its captcha page.
-import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { IpcMessage } from '@shared/ipcMessage';
 import { LocalStorageKey } from '@shared/localStorageKey';
@@ -112,6 +112,15 @@ export function useLoginPage() {
     }
   }
 
+  // A new redirect can arrive while the page stays shown (a link followed while signed out): the latest one holds.
+  watch(
+    () => route.query,
+    (query) => {
+      if ('redirect' in query) localStorage.setItem(LocalStorageKey.REDIRECT, JSON.stringify(query));
+    },
+    { immediate: true },
+  );
+
   onMounted(() => {
     ClientLogger.page.info('Page mounted', { routeName: 'login' });
     globalThis.addEventListener('message', onMessage);
@@ -128,8 +137,6 @@ export function useLoginPage() {
         captchaWatch.observe(shield, { childList: true });
       })
       .catch((error: unknown) => ClientLogger.error('[Login] login UI failed to start', error));
-    const query = JSON.stringify(route.query);
-    if (query !== '{}' && 'redirect' in route.query) localStorage.setItem(LocalStorageKey.REDIRECT, query);
     stat('web_yunpan_login', 'web_login_page_show', { emphasize_mode: (globalThis as { getLoginEmphasize?: () => string }).getLoginEmphasize?.() ?? 'oauth' });
   });
 

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { email: 'demo@drovik.test', password: 'drovik-demo-2026', phone: '+12025550143' };
+
+const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#/, '');
+const title = (page: Page) => page.locator('.login-header-title').textContent();
+
+type Scope = { __drovikAutomation: { router: { replace(to: string): Promise<unknown> } } };
+
+async function json(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  const reply = await fetch(url, init);
+  expect(reply.status, `${init?.method ?? 'GET'} ${url}`).toBe(200);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+const mainLog = (run: ClientRun) =>
+  fs
+    .readdirSync(path.join(run.userDataDir, 'logs'))
+    .filter((name) => name.startsWith('main-'))
+    .map((name) => fs.readFileSync(path.join(run.userDataDir, 'logs', name), 'utf8'))
+    .join('\n');
+
+/** Every visible text of the login component, leaf by leaf, in document order. */
+const panelTexts = (page: Page) =>
+  page.locator('.login-page .zq-login-panel').evaluate((panel) => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(panel, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (text && parent && parent.offsetParent !== null) texts.push(text);
+    }
+    const placeholders = [...panel.querySelectorAll('input')].map((input) => input.placeholder).filter(Boolean);
+    return [...texts, ...placeholders];
+  });
+
+describe('signing in from the login screen', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const opened = path.join(fs.mkdtempSync('/tmp/drovik-opened-'), 'external.log');
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, DROVIK_OPEN_EXTERNAL_LOG: opened } });
+    page = await run.findWindow('/');
+    await page.locator('.login-page .zq-login-panel .oAuth-box').waitFor();
+  });
+  afterEach(async () => {
+    // Back to a signed-out login screen for the next case.
+    if (!routeOf(page).startsWith('/login')) {
+      await page.locator('.header-bar .avatar-button').hover();
+      await page.locator('.header-bar-avatar__popper .sign-out').click();
+      await page.locator('.el-message-box .el-button--primary').click();
+      await waitFor(() => routeOf(page).startsWith('/login'), 'the login screen after the sign-out');
+    }
+    // A fresh page starts the component on its first pane, whatever the case before left open.
+    await page.reload();
+    await page.locator('.login-page .zq-login-panel .oAuth-box').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    if (run) removeDir(run.userDataDir);
+    removeDir(path.dirname(opened));
+  });
+
+  it('goes from the provider pane to the phone pane, counts down after "send code" and signs in with the texted code', async () => {
+    await page.locator('.login-page .zq-login-panel .oAuth-box').waitFor();
+    await page.locator('.quick-operation[data-operation="QUICK_PHONE"]').click();
+    await page.locator('.phone-login').waitFor();
+    // The stand-in places the user in the US, so the pane starts with its calling code.
+    await waitFor(async () => (await page.locator('.phone-login').textContent())?.includes('+1'), 'the area calling code');
+    await page.locator('.phone-login .zq-basic-input input').first().fill(DEMO.phone.slice(2));
+    await page.locator('.phone-login .count-down-button').click();
+    await waitFor(async () => /\b(60|59)s?\b/.test((await page.locator('.phone-login .count-down-button').textContent()) ?? ''), 'the 60 s count-down');
+    expect(await page.locator('.phone-login .count-down-button').getAttribute('class')).toContain('disabled');
+    const sent = await json(`${service.url}/test/account/verification-code?phone_number=${encodeURIComponent(DEMO.phone)}`);
+    await page.locator('.phone-login .verification-code-input input').fill(String(sent.verification_code));
+    await page.locator('.phone-login .zq-button').click();
+    await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route');
+  });
+
+  it('shows a QR image whose approval on the service signs the client in', async () => {
+    await page.locator('.quick-operation[data-operation="QUICK_QRCODE"]').click();
+    const image = page.locator('.qr-code-box img.qr-code');
+    await image.waitFor();
+    expect(await image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    const row = service.store.db.prepare('SELECT user_code FROM device_codes ORDER BY created_at DESC LIMIT 1').get() as { user_code: string };
+    await json(`${service.url}/test/account/device/decide`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_code: row.user_code }) });
+    await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route after the approval', 30_000);
+  });
+
+  it('changes every text of the component when the language turns to Japanese, and back', async () => {
+    await page.locator('.login-page .zq-login-panel').waitFor();
+    await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
+    const english = await panelTexts(page);
+    expect(english).toContain('Login With Email');
+    await page.locator('.login-header .i18n-menu').hover();
+    await page.locator('.header-i18n-menu-list__item', { hasText: '日本語' }).click();
+    await waitFor(async () => (await title(page)) !== 'Login With Email', 'the Japanese title');
+    const japanese = await panelTexts(page);
+    expect(japanese).toHaveLength(english.length);
+    expect(japanese.filter((text, index) => text === english[index] && /[a-z]{3}/i.test(text))).toEqual([]);
+    await page.locator('.login-header .i18n-menu').hover();
+    await page.locator('.header-i18n-menu-list__item', { hasText: 'English' }).click();
+    await waitFor(async () => (await title(page)) === 'Login With Email', 'the English title again');
+  });
+
+  it('sends a signed-out visit of /all?x=1 to the login screen and back to /all?x=1 after the sign-in', async () => {
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.replace('/all?x=1'));
+    await waitFor(() => routeOf(page).startsWith('/login'), 'the login screen');
+    await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
+    await page.locator('.email-login input[autocomplete="email"]').fill(DEMO.email);
+    await page.locator('.email-login input[type="password"]').fill(DEMO.password);
+    await page.locator('.email-login .zq-button').click();
+    await waitFor(() => routeOf(page) === '/all?x=1', 'the route asked for before the sign-in').catch((error: unknown) => {
+      throw new Error(`${String(error)} (at ${routeOf(page)})`);
+    });
+  });
+
+  it('signs in on the web: the browser gets the address, a forged hand-off is ignored, the real one signs in and closes the waiting dialog', async () => {
+    fs.writeFileSync(opened, '');
+    await page.locator('.login-page .oAuth-box .google-button').click();
+    const address = new URL(await waitFor(() => fs.readFileSync(opened, 'utf8').split('\n').find((line) => line.includes('/auth?')), 'the address handed to the browser'));
+    expect(address.origin).toBe(service.url);
+    await page.locator('.auth-dialog').waitFor();
+    const handOff = `http://127.0.0.1:${Number.parseInt(address.searchParams.get('port') ?? '', 16)}/windows/web-auth-code`;
+    // A page that guesses the route but not this attempt's state gets nothing.
+    const forged = await fetch(handOff, { method: 'POST', headers: { 'content-type': 'application/json', origin: service.url }, body: JSON.stringify({ authCode: 'x'.repeat(32), state: 'y'.repeat(32) }) });
+    expect(forged.status).toBe(200);
+    await waitFor(() => mainLog(run).includes('ignored a web sign-in that this client did not start'), 'the refusal of the forged hand-off');
+    expect(routeOf(page)).toMatch(/^\/login/);
+    // The test plays the system browser: it opens the address, signs in on the service's page and runs its hand-back.
+    const form = await (await fetch(address)).text();
+    const fields = new URLSearchParams([...form.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((match) => [match[1]!, match[2]!]));
+    fields.set('username', DEMO.email);
+    fields.set('password', DEMO.password);
+    const signedIn = await (await fetch(new URL('/auth', service.url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() })).text();
+    const hand = JSON.parse(/const hand=(\{.*?\});fetch/.exec(signedIn)?.[1] ?? 'null') as { target: string; body: unknown } | null;
+    expect(hand?.target).toBe(handOff);
+    const handedBack = await fetch(hand!.target, { method: 'POST', headers: { 'content-type': 'application/json', origin: service.url }, body: JSON.stringify(hand!.body) });
+    expect(handedBack.status).toBe(200);
+    await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route after the web sign-in');
+    expect(await page.locator('.auth-dialog').isVisible()).toBe(false);
+  });
+
+  it.each([
+    [1120, { slot: 400, centred: true, shieldWidth: 1120, shieldFixed: 'fixed', zIndex: '99999' }],
+    [400, { slot: 380, centred: true, shieldWidth: 400, shieldFixed: 'fixed', zIndex: '99999' }],
+  ])('lays the screen out at %i px', async (width, expected) => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width, height: 800, deviceScaleFactor: 1, mobile: false });
+      const looks = await page.evaluate(() => {
+        const slot = document.querySelector<HTMLElement>('.login-page .login-component')!.getBoundingClientRect();
+        const shield = getComputedStyle(document.getElementById('shield-app')!);
+        const title = document.querySelector<HTMLElement>('.login-header__title')!.getBoundingClientRect();
+        return { slot: slot.width, centred: Math.abs(slot.left - (innerWidth - slot.right)) <= 1, shieldWidth: document.getElementById('shield-app')!.getBoundingClientRect().width, shieldFixed: shield.position, zIndex: shield.zIndex, titleAbove: Math.round(slot.top - title.top) };
+      });
+      expect(looks).toEqual({ ...expected, titleAbove: 88 });
+    } finally {
+      await cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  });
+});
