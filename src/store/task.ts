@@ -1,22 +1,61 @@
-// The transfer panel's shared state: which rows the shown list holds, which are selected, the view
-// modes and the panel's box. The cloud-task lists live here too; they stay empty until cloud tasks are
-// fetched into them.
+// The cloud task store and the transfer panel's shared state: the unfinished cloud-download tasks, polled
+// at the pace the service gives while a task runs and the main window is active, their smoothed progress,
+// retry, delete and clear, the pages of completed tasks for the finished tab; which rows the panel's
+// shown list holds and which are selected, the panel's box and the bars stacked above it.
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
+import { isMobileAgent } from '@sdk/common/environment';
+import { AuditStatus, TaskPhase, TransferTaskType, UploadTaskStatus } from '@shared/enums';
+import type { ResponseError } from '@sdk/common/responseError';
+import * as driveApi from '@/api/driveApi';
+import { readTaskList, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
+import { useMessage } from '@/common/hooks/useMessage';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { pageExtensions } from '@/core/pageExtensions';
+import type { FetchResult } from '@/net/useFetch';
+import { markBizWindow, BizTraceName } from '@/report/bizTrace';
+import { useLayout } from './layout';
+import { useTaskOperation } from './taskOperation';
 import type { UploadTask } from '@/upload/uploadTask';
+import { useUserInfo } from './userInfo';
+
+export const DAY_MS = 86_400_000;
+export const ANIMATION_TICK_MS = 500;
+export const OPERATION_RELEASE_MS = 500;
+export const DELETE_CHUNK = 100;
+export const RETRY_BACKOFF_FIRST_MS = 2_000;
+export const RETRY_BACKOFF_MAX_MS = 60_000;
+export const WAIT_TRIES = 10;
+export const WAIT_PAUSE_MS = 500;
 
 export type ExpiredFailTaskMode = 'normal' | 'expired' | 'upload';
 
-/** A cloud-download task as the panel reads it. */
-export interface CloudTask {
+/** A completed cloud task as the finished tab shows it. */
+export interface CompletedRow {
+  userId: string;
+  taskType: typeof TransferTaskType.CLOUD_DOWNLOAD;
+  status: typeof UploadTaskStatus.CLOUD_TASK_COMPLETE;
+  progress: number;
+  speed: string;
+  taskId: string;
+  name: string;
+  fileId: string;
+  parentId: string;
+  size: string;
+  icon_link: string;
+  driveFileDeleted: boolean;
+  modifyTime: number;
+  createTime: number;
+  tags: unknown[];
+}
+
+export interface StatusBar {
   id: string;
-  file_name: string;
-  file_size: string;
-  icon_link?: string;
-  phase: string;
-  message?: string;
-  params?: { url?: string };
-  created_time?: string;
+  height: number;
+  order: number;
+  hidable: boolean;
+  style: { inset?: string };
+  visible: boolean;
 }
 
 /** A row of one of the panel's lists: a cloud task, an upload or a finished transfer. */
@@ -35,31 +74,335 @@ export interface TransferRect {
   height: number;
 }
 
+export interface RetryResult {
+  error?: ResponseError | null;
+  taskId?: string;
+}
+
+/** What the store needs from outside; tests hand in their own. */
+export interface TaskDeps {
+  listTasks(query?: Record<string, unknown>): FetchResult;
+  retryCloudTask(id: string): FetchResult;
+  deleteCloudTasks(ids: readonly string[], deleteFiles: boolean): FetchResult;
+  getTaskStatuses(id: string): FetchResult;
+  batchDeleteFiles(ids: readonly string[]): FetchResult;
+  clearTasksByPhase(type: string, phases: readonly string[], deleteFiles: boolean, allClients: boolean): FetchResult;
+  incrementalSync(extraLog: string): void;
+  toast(message: string): void;
+  now(): number;
+  isMobile(): boolean;
+}
+
+const defaultDeps = (): TaskDeps => ({
+  listTasks: (query) => driveApi.fetchTaskList(query),
+  retryCloudTask: (id) => driveApi.retryCloudTask(id),
+  deleteCloudTasks: (ids, deleteFiles) => driveApi.deleteCloudTasks(ids, deleteFiles),
+  getTaskStatuses: (id) => driveApi.fetchTaskStatuses(id),
+  batchDeleteFiles: (ids) => driveApi.batchDeleteFiles(ids),
+  clearTasksByPhase: (type, phases, deleteFiles, allClients) => driveApi.clearCloudTasks(type, phases, deleteFiles, allClients),
+  incrementalSync: (extraLog) => pageExtensions.incrementalSync?.({ extraLog }),
+  toast: (message) => {
+    if (message) useMessage({ message });
+  },
+  now: () => Date.now(),
+  isMobile: () => isMobileAgent(),
+});
+
+let deps: TaskDeps | undefined;
+const taskDeps = (): TaskDeps => (deps ??= defaultDeps());
+
+/** Replaces the store's outside calls (tests); none puts the real ones back. */
+export function setTaskDeps(next?: Partial<TaskDeps>): void {
+  deps = next ? { ...defaultDeps(), ...next } : undefined;
+}
+
+// One poll timer and one animation timer per page, shared by every caller.
+let pollTimer: ReturnType<typeof setTimeout> | undefined;
+let animationTimer: ReturnType<typeof setInterval> | undefined;
+let backoffMs = 0;
+
+const ms = (time: string | undefined): number => {
+  const value = time ? Date.parse(time) : NaN;
+  return Number.isFinite(value) ? value : 0;
+};
+
+/** Failed tasks older than a day go aside; the rest stay in reply order. */
+export function filterExpireTasks(tasks: readonly CloudTask[], now: number): { list: CloudTask[]; expires: CloudTask[] } {
+  const list: CloudTask[] = [];
+  const expires: CloudTask[] = [];
+  for (const task of tasks) {
+    if (task.phase === TaskPhase.ERROR && now - ms(task.created_time) > DAY_MS) expires.push(task);
+    else list.push(task);
+  }
+  return { list, expires };
+}
+
+/** Sensitive by the produced file's audit, or else by the task's own. */
+export function isSensitiveTask(task: CloudTask): boolean {
+  const status = task.reference_resource?.audit?.status ?? task.params?.audit_status;
+  return status === AuditStatus.SENSITIVE_RESOURCE || status === AuditStatus.SENSITIVE_WORD;
+}
+
+export function completedRow(task: CloudTask, userId: string): CompletedRow {
+  return {
+    userId,
+    taskType: TransferTaskType.CLOUD_DOWNLOAD,
+    status: UploadTaskStatus.CLOUD_TASK_COMPLETE,
+    progress: task.progress ?? 0,
+    speed: '',
+    taskId: task.id,
+    name: task.file_name ?? '',
+    fileId: task.file_id ?? '',
+    parentId: task.reference_resource?.parent_id ?? '',
+    size: task.file_size ?? '',
+    icon_link: task.icon_link ?? '',
+    driveFileDeleted: !task.reference_resource,
+    modifyTime: ms(task.updated_time),
+    createTime: ms(task.created_time),
+    tags: task.reference_resource?.tags ?? [],
+  };
+}
+
+const initialState = () => ({
+  /** Unfinished cloud tasks, in the service's order. */
+  list: markRaw([] as CloudTask[]),
+  /** Cloud tasks that failed more than a day ago. */
+  expiredFailTaskList: markRaw([] as CloudTask[]),
+  expiredFailTaskMode: 'normal' as ExpiredFailTaskMode,
+  /** Completed cloud tasks, shaped as the done list's rows. */
+  completeTaskList: markRaw([] as UploadTask[]),
+  nextCompleteTaskPageToken: '',
+  animationProgress: new Map<string, { current: number; step: number }>(),
+  progressInitial: false,
+  /** Selected row keys; a Set, replaced on every change so watchers see it. */
+  selectIds: markRaw(new Set<string>()),
+  taskDetailVisible: { visible: false, id: '', fileDetail: undefined } as TaskDetailVisible,
+  transferRect: { x: 0, y: 0, width: 0, height: 0 } as TransferRect,
+  statusBars: [] as StatusBar[],
+});
+
+const releaseLater = (id: string) => {
+  setTimeout(() => useTaskOperation().delete({ id }), OPERATION_RELEASE_MS);
+};
+
 export const useTask = defineStore('task', {
   state: () => ({
-    /** Unfinished cloud tasks. */
-    list: [] as CloudTask[],
-    /** Cloud tasks that failed more than a day ago. */
-    expiredFailTaskList: [] as CloudTask[],
-    /** Completed cloud tasks, shaped as transfer rows. */
-    completeTaskList: [] as UploadTask[],
-    expiredFailTaskMode: 'normal' as ExpiredFailTaskMode,
+    ...initialState(),
     mobileSelectMode: false,
-    /** Selected row keys; a Set, replaced on every change so watchers see it. */
-    selectIds: markRaw(new Set<string>()),
     /** The rows of the shown list, in shown order; not deeply reactive. */
     currentTabTasks: markRaw([] as TransferRow[]),
     /** Row key to row index of the shown list. */
     currentTabTaskMap: markRaw(new Map<string, number>()),
     scrollTo: undefined as ((index: number) => void) | undefined,
-    taskDetailVisible: {
-      visible: false,
-      id: '',
-      fileDetail: undefined,
-    } as TaskDetailVisible,
-    transferRect: { x: 0, y: 0, width: 0, height: 0 } as TransferRect,
   }),
+  getters: {
+    inExpiresFailTask: (state) => state.expiredFailTaskMode === 'expired',
+    inUploadExpiredFailTask: (state) => state.expiredFailTaskMode === 'upload',
+  },
   actions: {
+    /** Back to the initial state (sign-out); the panel's own two values stay. */
+    resetTasks(): void {
+      clearTimeout(pollTimer);
+      clearInterval(animationTimer);
+      pollTimer = undefined;
+      animationTimer = undefined;
+      backoffMs = 0;
+      // A function patch: an object patch would merge into the old lists and maps.
+      this.$patch((state) => Object.assign(state, initialState()));
+    },
+
+    async getTasks(): Promise<CloudTask[]> {
+      const reply = await taskDeps().listTasks();
+      const data: TaskListReply | undefined = reply.error.value ? undefined : readTaskList(reply.data.value);
+      if (!data) {
+        // A failed list is asked again later, each time twice as late, so one bad answer never stops the polling.
+        backoffMs = Math.min(RETRY_BACKOFF_MAX_MS, backoffMs === 0 ? RETRY_BACKOFF_FIRST_MS : backoffMs * 2);
+        if (useLayout().mainWindowActive) {
+          clearTimeout(pollTimer);
+          pollTimer = setTimeout(() => void this.getTasks(), backoffMs);
+        }
+        return [];
+      }
+      backoffMs = 0;
+      markBizWindow(BizTraceName.CLOUD_TASK_POLL);
+      if (data.tasks.length < this.list.length) {
+        taskDeps().incrementalSync('Not speed save cloud download tasks completed');
+        void this.getTransferCompleteList();
+      }
+      const { list, expires } = filterExpireTasks(data.tasks, taskDeps().now());
+      this.list = markRaw(list);
+      this.expiredFailTaskList = markRaw(expires);
+      if (this.expiredFailTaskMode === 'expired' && expires.length === 0) this.expiredFailTaskMode = 'normal';
+      const seconds = Number(data.expires_in ?? 0);
+      if (seconds > 0 && data.tasks.some((task) => task.phase === TaskPhase.RUNNING)) {
+        clearTimeout(pollTimer);
+        pollTimer = undefined;
+        this.increaseProgress(seconds);
+        if (useLayout().mainWindowActive) pollTimer = setTimeout(() => void this.getTasks(), seconds * 1000);
+      }
+      return this.list;
+    },
+
+    /** Moves every shown figure in a straight line to the server's over one poll interval. */
+    increaseProgress(seconds: number): void {
+      const next = new Map<string, { current: number; step: number }>();
+      for (const task of this.list) {
+        const server = task.progress ?? 0;
+        const start = this.progressInitial ? (this.animationProgress.get(task.id)?.current ?? 0) : server;
+        next.set(task.id, { current: start, step: (server - start) / seconds / 2 });
+      }
+      this.animationProgress = next;
+      this.progressInitial = true;
+      clearInterval(animationTimer);
+      let ticks = 0;
+      animationTimer = setInterval(() => {
+        for (const entry of this.animationProgress.values()) entry.current += entry.step;
+        // A new map each tick, so the rows that read it redraw.
+        this.animationProgress = new Map(this.animationProgress);
+        ticks += 1;
+        if (ticks >= seconds * 2) {
+          clearInterval(animationTimer);
+          animationTimer = undefined;
+        }
+      }, ANIMATION_TICK_MS);
+    },
+
+    realTimeProgress(id: string): number {
+      const current = this.animationProgress.get(id)?.current ?? 0;
+      return Math.max(0, Math.min(99, Math.floor(current)));
+    },
+
+    resetAnimated(id: string): void {
+      const entry = this.animationProgress.get(id);
+      if (entry) {
+        entry.current = 0;
+        this.animationProgress = new Map(this.animationProgress);
+      }
+    },
+
+    async retryTask(id: string): Promise<RetryResult> {
+      const operations = useTaskOperation();
+      if (operations.has(id)) return {};
+      operations.add({ id, action: 'retry' });
+      const reply = await taskDeps().retryCloudTask(id);
+      this.resetAnimated(id);
+      releaseLater(id);
+      if (reply.error.value) return { error: reply.error.value, taskId: id };
+      await this.getTasks();
+      return { error: null };
+    },
+
+    async retryTaskBatch(ids: readonly string[]): Promise<RetryResult> {
+      if (ids.length === 0) return { error: null };
+      if (ids.length === 1) return this.retryTask(ids[0] as string);
+      ClientLogger.page.info('cloudTasks retry: ', `length=${ids.length}`);
+      const operations = useTaskOperation();
+      const sent = ids.filter((id) => !operations.has(id));
+      if (sent.length === 0) return { error: null };
+      const replies = await Promise.all(
+        sent.map(async (id) => {
+          const reply = await taskDeps().retryCloudTask(id);
+          this.resetAnimated(id);
+          releaseLater(id);
+          return reply;
+        }),
+      );
+      const failed = replies.find((reply) => reply.error.value)?.error.value;
+      if (failed) {
+        taskDeps().toast(failed.message ?? '');
+        return { error: failed };
+      }
+      await this.getTasks();
+      return { error: null };
+    },
+
+    /** Deletes in chunks of 100, one after another; false when any chunk failed. */
+    async deleteTaskBatch(ids: readonly string[], deleteFiles: boolean): Promise<boolean> {
+      if (ids.length === 0) return true;
+      ClientLogger.page.info('cloudTasks delete: ', `length=${ids.length}`);
+      const started = taskDeps().now();
+      let failure: ResponseError | undefined;
+      for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
+        const chunk = ids.slice(at, at + DELETE_CHUNK);
+        if (deleteFiles) await Promise.all(chunk.map((id) => this.removeTaskFiles(id)));
+        const reply = await taskDeps().deleteCloudTasks(chunk, false);
+        // Every chunk counts: one that failed makes the whole delete a failure, even when later ones pass.
+        if (reply.error.value) failure ??= reply.error.value;
+      }
+      ClientLogger.page.info('cloudTasks delete done: ', `duration=${taskDeps().now() - started}ms`);
+      if (failure) {
+        taskDeps().toast(failure.message ?? '');
+        return false;
+      }
+      await this.getTasks();
+      return true;
+    },
+
+    async removeTaskFiles(id: string): Promise<void> {
+      try {
+        const statuses = await taskDeps().getTaskStatuses(id);
+        if (statuses.error.value) {
+          taskDeps().toast(statuses.error.value.message ?? '');
+          return;
+        }
+        const list = (statuses.data.value as { statuses?: { reference_resource?: { id?: unknown } }[] } | undefined)?.statuses ?? [];
+        const fileIds = list.map((status) => status.reference_resource?.id).filter((fileId): fileId is string => typeof fileId === 'string' && fileId !== '');
+        if (fileIds.length === 0) return;
+        const removed = await taskDeps().batchDeleteFiles(fileIds);
+        if (removed.error.value) taskDeps().toast(removed.error.value.message ?? '');
+      } catch (error) {
+        ClientLogger.page.error('delete child tasks error: ', error);
+      }
+    },
+
+    async getTransferCompleteList(): Promise<void> {
+      const reply = await taskDeps().listTasks({ page_token: this.nextCompleteTaskPageToken, filters: { phase: { in: TaskPhase.COMPLETE } } });
+      const data = reply.error.value ? undefined : readTaskList(reply.data.value);
+      if (!data) return;
+      this.nextCompleteTaskPageToken = data.next_page_token ?? '';
+      const userId = useUserInfo().userId;
+      const known = new Set(this.completeTaskList.map((row) => row.taskId));
+      // The done list reads a completed cloud task through the same fields as a finished upload.
+      const added = data.tasks.filter((task) => !known.has(task.id)).map((task) => completedRow(task, userId) as unknown as UploadTask);
+      if (added.length > 0) this.completeTaskList = markRaw([...this.completeTaskList, ...added]);
+    },
+
+    async removeCloudDownloadCompleteTask(ids: readonly string[], deleteFiles: boolean): Promise<void> {
+      try {
+        const reply = await taskDeps().deleteCloudTasks(ids, deleteFiles);
+        // Rows go only once the service has let the tasks go; a failed delete keeps them visible.
+        if (reply.error.value) {
+          taskDeps().toast(reply.error.value.message ?? '');
+          return;
+        }
+        const gone = new Set(ids);
+        this.completeTaskList = markRaw(this.completeTaskList.filter((row) => !gone.has(row.taskId)));
+      } catch (error) {
+        ClientLogger.page.error('remove complete task error: ', error);
+      }
+    },
+
+    async clearCloudDownloadCompleteTask(deleteFiles: boolean): Promise<void> {
+      await this.clearCompleted('offline', deleteFiles, true, 'clear cloud download task error: ');
+    },
+
+    async clearServerUploadCompleteTask(deleteFiles: boolean): Promise<void> {
+      await this.clearCompleted('upload', deleteFiles, false, 'clear complete upload task error: ');
+    },
+
+    async clearCompleted(type: string, deleteFiles: boolean, allClients: boolean, logText: string): Promise<void> {
+      try {
+        const reply = await taskDeps().clearTasksByPhase(type, [TaskPhase.COMPLETE], deleteFiles, allClients);
+        if (reply.error.value) {
+          taskDeps().toast(reply.error.value.message ?? '');
+          return;
+        }
+        this.completeTaskList = markRaw([]);
+      } catch (error) {
+        ClientLogger.page.error(logText, error);
+      }
+    },
+
     setCurrentTabTasks(rows: readonly TransferRow[]): void {
       this.currentTabTasks = markRaw([...rows]);
     },
@@ -73,20 +416,70 @@ export const useTask = defineStore('task', {
       return this.selectIds.has(key);
     },
     /** The row of the shown list with the key, and its index; index -1 when the list has no such row. */
-    getSelectTaskById(key: string): {
-      index: number;
-      task: TransferRow | undefined;
-    } {
-      const index = this.currentTabTaskMap.get(key) ?? -1;
-      return {
-        index,
-        task: index >= 0 ? this.currentTabTasks[index] : undefined,
-      };
+    getSelectTaskById(key: string): { index: number; task: TransferRow | undefined } {
+      let index = this.currentTabTaskMap.get(key) ?? -1;
+      if (!this.currentTabTaskMap.has(key)) index = this.currentTabTasks.findIndex((row) => (row.taskId ?? (row as CloudTask).id) === key);
+      return { index, task: index >= 0 ? this.currentTabTasks[index] : undefined };
+    },
+
+    addStatusBar(bar: Pick<StatusBar, 'id' | 'height' | 'order' | 'hidable'>): void {
+      if (this.statusBars.some((existing) => existing.id === bar.id)) {
+        this.updateStatusBar(bar.id, { height: bar.height, hidable: bar.hidable });
+        return;
+      }
+      const position = this.statusBars.filter((existing) => existing.order >= bar.order).length;
+      this.statusBars.splice(position, 0, { ...bar, style: {}, visible: false });
+      this.updateBarsInset();
+    },
+    updateStatusBar(id: string, change: { height?: number; hidable?: boolean }): void {
+      const bar = this.statusBars.find((existing) => existing.id === id);
+      if (!bar) return;
+      bar.height = change.height || bar.height;
+      bar.hidable = change.hidable || bar.hidable;
+      this.updateBarsInset();
+    },
+    removeStatueBar(id: string): void {
+      const index = this.statusBars.findIndex((existing) => existing.id === id);
+      if (index >= 0) this.statusBars.splice(index, 1);
+      this.updateBarsInset();
     },
     updateTransferRect(rect: TransferRect): void {
       this.transferRect = rect;
+      this.updateBarsInset();
+    },
+    updateBarsInset(): void {
+      const right = taskDeps().isMobile() ? 10 : 24;
+      let bottom = window.innerHeight - this.transferRect.y + 16;
+      const small = this.transferRect.width < 100 || this.transferRect.height < 100;
+      for (const bar of this.statusBars) {
+        bar.style = { inset: `auto ${right}px ${bottom}px auto` };
+        bar.visible = !(bar.hidable && small);
+        bottom += bar.height + 16;
+      }
     },
   },
 });
 
 export type TaskStore = ReturnType<typeof useTask>;
+
+/**
+ * Waits for a handful of server tasks of any kind to complete and gives the files they produced:
+ * at most 10 tries, 500 ms apart after each answered try.
+ */
+export async function waitTasksComplete(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<string[]> {
+  if (ids.length === 0) return [];
+  let result: string[] = [];
+  for (let attempt = 0; attempt < WAIT_TRIES; attempt++) {
+    const reply = await listTasks({ type: '', filters: { phase: { eq: TaskPhase.COMPLETE }, id: { in: ids.join(',') } } });
+    const data = reply.error.value ? undefined : readTaskList(reply.data.value);
+    if (!data) {
+      ClientLogger.page.warn('[waitTasksComplete] a try got no task list', reply.error.value?.error ?? '');
+      continue;
+    }
+    result = data.tasks.flatMap((task) => (task.params?.file_ids ? task.params.file_ids.split(',').filter((id) => id !== '') : []));
+    const done = new Set(data.tasks.filter((task) => task.phase === TaskPhase.COMPLETE).map((task) => task.id));
+    if (ids.every((id) => done.has(id))) return result;
+    await new Promise((resolve) => setTimeout(resolve, WAIT_PAUSE_MS));
+  }
+  return result;
+}

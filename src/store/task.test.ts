@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetched } from '@/api/__fixtures__/fetched';
+import type { CloudTask } from '@/api/cloudTaskReply';
+import { useLayout } from './layout';
+import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, type TaskDeps } from './task';
+import { useTaskOperation } from './taskOperation';
+
+const running = (id: string, progress: number): CloudTask => ({ id, phase: 'PHASE_TYPE_RUNNING', progress });
+type ListAnswer = { tasks?: CloudTask[]; expires_in?: number; next_page_token?: string } | 'fail';
+
+function install(answers: ListAnswer[], extra: Partial<TaskDeps> = {}) {
+  const lists: Record<string, unknown>[] = [];
+  const syncs: string[] = [];
+  const toasts: string[] = [];
+  setTaskDeps({
+    listTasks: (query = {}) => {
+      lists.push(query);
+      const answer = answers.length > 1 ? answers.shift() : answers[0];
+      return answer === 'fail' || answer === undefined ? fetched(undefined, { error: 'internal' }) : fetched({ next_page_token: '', ...answer, tasks: answer.tasks ?? [] });
+    },
+    incrementalSync: (reason) => syncs.push(reason),
+    toast: (message) => toasts.push(message),
+    now: () => Date.now(),
+    ...extra,
+  });
+  return { lists, syncs, toasts };
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  useLayout().mainWindowActive = true;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  useTask().resetTasks();
+  setTaskDeps();
+  vi.useRealTimers();
+});
+
+describe('polling the unfinished tasks', () => {
+  it('polls once more after expires_in while a task runs, and stops when none runs', async () => {
+    const { lists } = install([{ tasks: [running('a', 10)], expires_in: 3 }, { tasks: [{ id: 'a', phase: 'PHASE_TYPE_PENDING' }], expires_in: 3 }]);
+    await useTask().getTasks();
+    expect(lists).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(lists).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lists).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lists).toHaveLength(2);
+  });
+
+  it.each([
+    ['only pending tasks', { tasks: [{ id: 'a', phase: 'PHASE_TYPE_PENDING' }], expires_in: 3 }],
+    ['a running task without a pace', { tasks: [running('a', 1)], expires_in: 0 }],
+  ])('schedules no poll for %s', async (_name, answer) => {
+    const { lists } = install([answer]);
+    await useTask().getTasks();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(lists).toHaveLength(1);
+  });
+
+  it('asks again after a failed list, 2 s doubling to 60 s, and goes back to the pace once answered', async () => {
+    const { lists } = install(['fail', 'fail', 'fail', 'fail', 'fail', 'fail', 'fail', { tasks: [running('a', 5)], expires_in: 3 }]);
+    expect(await useTask().getTasks()).toEqual([]);
+    const gaps: number[] = [];
+    let last = Date.now();
+    for (let round = 0; round < 7; round++) {
+      const before = lists.length;
+      while (lists.length === before) await vi.advanceTimersByTimeAsync(1_000);
+      gaps.push(Date.now() - last);
+      last = Date.now();
+    }
+    expect(gaps).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]);
+    expect(useTask().list.map((task) => task.id)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(lists).toHaveLength(9);
+  });
+
+  it('a reply with fewer tasks asks for one incremental sync and a completed page', async () => {
+    const { lists, syncs } = install([{ tasks: [running('a', 1), running('b', 1)], expires_in: 0 }, { tasks: [running('a', 1)], expires_in: 0 }, { tasks: [] }]);
+    await useTask().getTasks();
+    await useTask().getTasks();
+    expect(syncs).toEqual(['Not speed save cloud download tasks completed']);
+    expect(lists[2]).toMatchObject({ page_token: '', filters: { phase: { in: 'PHASE_TYPE_COMPLETE' } } });
+  });
+
+  it('sets a failure older than a day aside and keeps one exactly a day old', () => {
+    const now = Date.parse('2026-12-31T12:00:00Z');
+    const at = (age: number) => new Date(now - age).toISOString();
+    const { list, expires } = filterExpireTasks(
+      [
+        { id: 'old', phase: 'PHASE_TYPE_ERROR', created_time: at(DAY_MS + 1) },
+        { id: 'day', phase: 'PHASE_TYPE_ERROR', created_time: at(DAY_MS) },
+        { id: 'run', phase: 'PHASE_TYPE_RUNNING', created_time: at(DAY_MS * 3) },
+      ],
+      now,
+    );
+    expect([list.map((task) => task.id), expires.map((task) => task.id)]).toEqual([['day', 'run'], ['old']]);
+  });
+});
+
+describe('smoothed progress', () => {
+  it('moves 40 to 52 by 2 a tick over six ticks of a 3 s pace; 99.9 shows 99; an unknown id shows 0', async () => {
+    install([{ tasks: [running('a', 40), running('b', 99.9)], expires_in: 3 }, { tasks: [running('a', 52), running('b', 99.9)], expires_in: 3 }]);
+    const store = useTask();
+    await store.getTasks();
+    expect(store.realTimeProgress('a')).toBe(40);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const seen: number[] = [];
+    for (let tick = 0; tick < 7; tick++) {
+      seen.push(store.realTimeProgress('a'));
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(seen).toEqual([40, 42, 44, 46, 48, 50, 52]);
+    expect(store.realTimeProgress('b')).toBe(99);
+    expect(store.realTimeProgress('none')).toBe(0);
+  });
+});
+
+describe('retry and delete', () => {
+  it('a second retry of the same task while one is in flight or within 500 ms sends nothing', async () => {
+    const retries: string[] = [];
+    install([{ tasks: [] }], { retryCloudTask: (id) => (retries.push(id), fetched({})) });
+    const store = useTask();
+    const first = store.retryTask('a');
+    expect(await store.retryTask('a')).toEqual({});
+    expect(await first).toEqual({ error: null });
+    expect(useTaskOperation().has('a')).toBe(true);
+    expect(await store.retryTask('a')).toEqual({});
+    await vi.advanceTimersByTimeAsync(500);
+    expect(useTaskOperation().has('a')).toBe(false);
+    expect(retries).toEqual(['a']);
+  });
+
+  it('a failed retry gives the error with the task id and shows no toast', async () => {
+    const { toasts } = install([{ tasks: [] }], { retryCloudTask: () => fetched(undefined, { error: 'task_daily_create_limit', message: 'limit' }) });
+    expect(await useTask().retryTask('a')).toMatchObject({ error: { error: 'task_daily_create_limit' }, taskId: 'a' });
+    expect(toasts).toEqual([]);
+  });
+
+  const ids = Array.from({ length: 250 }, (_, index) => `t${index}`);
+  it.each([
+    ['all chunks pass', [], true, []],
+    ['the first chunk fails', [0], false, ['gone wrong']],
+    ['only a middle chunk fails', [1], false, ['gone wrong']],
+  ])('deletes 250 ids as 100, 100 and 50 with their files first: %s', async (_name, failing: number[], expected, toastsExpected) => {
+    const chunks: { ids: readonly string[]; deleteFiles: boolean }[] = [];
+    const fileDeletes: string[][] = [];
+    const { toasts, lists } = install([{ tasks: [] }], {
+      deleteCloudTasks: (chunk, deleteFiles) => {
+        chunks.push({ ids: chunk, deleteFiles });
+        return failing.includes(chunks.length - 1) ? fetched(undefined, { error: 'internal', message: 'gone wrong' }) : fetched({});
+      },
+      getTaskStatuses: (id) => fetched({ statuses: [{ reference_resource: { id: `f-${id}` } }, { reference_resource: { id: '' } }] }),
+      batchDeleteFiles: (fileIds) => (fileDeletes.push([...fileIds]), fetched({})),
+    });
+    expect(await useTask().deleteTaskBatch(ids, true)).toBe(expected);
+    expect(chunks.map((chunk) => [chunk.ids.length, chunk.deleteFiles])).toEqual([
+      [100, false],
+      [100, false],
+      [50, false],
+    ]);
+    expect(fileDeletes).toHaveLength(250);
+    expect(fileDeletes[0]).toEqual(['f-t0']);
+    expect(toasts).toEqual(toastsExpected);
+    expect(lists).toHaveLength(expected ? 1 : 0);
+  });
+
+  it('keeps completed rows when removing them failed, drops them when it passed', async () => {
+    let fail = true;
+    install([{ tasks: [{ id: 'c1', phase: 'PHASE_TYPE_COMPLETE', file_name: 'a.txt' }] }], { deleteCloudTasks: () => (fail ? fetched(undefined, { error: 'internal', message: 'no' }) : fetched({})) });
+    const store = useTask();
+    await store.getTransferCompleteList();
+    await store.removeCloudDownloadCompleteTask(['c1'], false);
+    expect(store.completeTaskList.map((row) => row.taskId)).toEqual(['c1']);
+    fail = false;
+    await store.removeCloudDownloadCompleteTask(['c1'], false);
+    expect(store.completeTaskList).toEqual([]);
+  });
+});
+
+describe('waitTasksComplete', () => {
+  it('gives an empty list without a request for no ids', async () => {
+    const { lists } = install([{ tasks: [] }]);
+    expect(await waitTasksComplete([])).toEqual([]);
+    expect(lists).toEqual([]);
+  });
+
+  it('tries until every task is complete and gives the files of all', async () => {
+    const done = (id: string, files: string) => ({ id, phase: 'PHASE_TYPE_COMPLETE', params: { file_ids: files } });
+    const { lists } = install([{ tasks: [done('a', 'f1,f2'), done('b', 'f3')] }, { tasks: [done('a', 'f1,f2'), done('b', 'f3')] }, { tasks: [done('a', 'f1,f2'), done('b', 'f3'), done('c', 'f4')] }]);
+    const waiting = waitTasksComplete(['a', 'b', 'c']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await waiting).toEqual(['f1', 'f2', 'f3', 'f4']);
+    expect(lists).toHaveLength(3);
+    expect(lists[0]).toEqual({ type: '', filters: { phase: { eq: 'PHASE_TYPE_COMPLETE' }, id: { in: 'a,b,c' } } });
+  });
+});
