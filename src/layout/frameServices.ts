@@ -25,7 +25,9 @@ interface FrameDialogs {
 }
 
 // The dialogs the frame hosts, loaded lazily; features add theirs here.
-const FRAME_DIALOGS: FrameDialogs = {};
+const FRAME_DIALOGS: FrameDialogs = {
+  newFiles: () => import('@/components/all-files/addon/NewFiles.vue').then((module) => module.default),
+};
 
 export const DEFAULT_ADD_TASK_TYPE = 'yunpan_torrent';
 

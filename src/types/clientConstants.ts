@@ -25,6 +25,8 @@ export const clientConstants = {
   SERVICE_DOMAINS: buildConfig.serviceDomains,
   DEFAULT_FOLDER_NAMES: ['My Kestle', 'Kestle From Shared', 'My Telegram', 'My Upload', 'My Twitter', 'My TikTok', 'My Facebook', 'My Youtube', 'My YouTube', 'My PornHub', 'My Pornhub'],
   MY_KESTLE_FOLDER_NAME: 'My Kestle',
+  /** The service's mobile app, opened at its main tab on the transfer list. */
+  APP_MAIN_TAB_LINK: 'drovik-mobile://drive/main_tab?tab=1',
   SUBTITLE_EXTENSIONS: ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'],
   DEFAULT_SUBTITLE_POSITION: ['1', '50', '90'],
   DATE_FORMAT,

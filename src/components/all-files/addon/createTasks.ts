@@ -1,0 +1,193 @@
+// One link, or a batch of links, becomes cloud-download tasks: the create request, the service's
+// refusals (daily limit, full drive, snapshot-only links) and what follows each answer.
+import { ErrorReason, TaskPhase } from '@shared/enums';
+import type { ResponseError } from '@sdk/common/responseError';
+import { readCreatedTask, type CloudTask } from '@/api/cloudTaskReply';
+import type { FetchResult } from '@/net/useFetch';
+
+export const SPEED_SAVE_PREDICT_TYPE = '3';
+
+/** One answer of a create request: the task, or the refusal. */
+export interface CreateAnswer {
+  link: string;
+  task?: CloudTask;
+  error?: ResponseError;
+}
+
+export interface CreateOptions {
+  saveAsSnapshot?: boolean;
+  silent?: boolean;
+}
+
+/** What a creation needs from the page; the dialog hands in its stores and route. */
+export interface CreateTaskDeps {
+  createFile(body: Record<string, unknown>): FetchResult;
+  folderId(): string | undefined;
+  /** "auto" when the links came from outside through the route, else "manual". */
+  from(): 'auto' | 'manual';
+  scene(): string;
+  addTaskType(): string;
+  launcher(): string | undefined;
+  report(category: string, action: string, fields: Record<string, unknown>): void;
+  toast(message: string, type: 'success' | 'error' | 'null'): void;
+  setLoading(loading: boolean): void;
+  showSnapshotView(title: string | undefined): void;
+  getTasks(): Promise<unknown>;
+  refreshUser(): Promise<unknown>;
+  openTransferList(): void;
+  closeDialog(): void;
+  navigateToFolder(folderId: string | undefined): Promise<unknown> | void;
+  incrementalSync(reason: string): void;
+  showIosSuccess(taskNum: number): void;
+  user(): { premium: boolean; overFreeTaskLimit: number; overStorageLimit: boolean; paymentSuccessCallback?: (() => unknown) | null };
+  setUserLimits(change: { overFreeTaskLimit?: number; overStorageLimit?: boolean; paymentSuccessCallback?: (() => unknown) | null }): void;
+  retryTask(taskId: string): Promise<unknown>;
+  text(key: string): string;
+}
+
+const isLimit = (error?: ResponseError) => error?.error === ErrorReason.TASK_DAILY_CREATE_LIMIT || error?.error === ErrorReason.FILE_SPACE_NOT_ENOUGH;
+const isSnapshotOnly = (error?: ResponseError) => error?.error === ErrorReason.TASK_SUPPORT_SAVE_SNAPSHOT;
+const succeeded = (answer: CreateAnswer) => !!answer.task?.id && answer.task.phase !== TaskPhase.ERROR;
+
+function firstDetail(error: ResponseError | undefined): string | undefined {
+  const details = (error as { details?: unknown } | undefined)?.details;
+  const first = Array.isArray(details) ? (details[0] as { detail?: unknown } | undefined) : undefined;
+  return typeof first?.detail === 'string' ? first.detail : undefined;
+}
+
+/** The daily limit a refusal names after "LIMIT:"; 3 when it names none or zero. */
+export function dailyLimitOf(error: ResponseError | undefined): number {
+  const limit = Number((firstDetail(error) ?? '').replace('LIMIT:', '').trim());
+  return Number.isFinite(limit) && limit > 0 ? limit : 3;
+}
+
+/** The report type of a created task: "old" for content the service already held. */
+export function predictReportType(task: CloudTask | undefined): 'old' | 'new' | undefined {
+  const predict = task?.params?.predict_type;
+  if (predict === undefined || predict === '') return undefined;
+  return predict === SPEED_SAVE_PREDICT_TYPE ? 'old' : 'new';
+}
+
+export function createTaskFlows(deps: CreateTaskDeps) {
+  function body(link: string, params: Record<string, string>): Record<string, unknown> {
+    const folderId = deps.folderId();
+    return {
+      kind: 'drive#file',
+      ...(folderId ? { parent_id: folderId } : { folder_type: 'DOWNLOAD' }),
+      upload_type: 'UPLOAD_TYPE_URL',
+      url: { url: link },
+      params,
+    };
+  }
+
+  async function send(link: string, params: Record<string, string>): Promise<CreateAnswer> {
+    const reply = await deps.createFile(body(link, params));
+    const task = reply.error.value ? undefined : readCreatedTask(reply.data.value);
+    return { link, task, error: reply.error.value ?? (task ? undefined : ({ error: 'invalid_reply', message: '' } as ResponseError)) };
+  }
+
+  function reportCreate(answer: CreateAnswer): void {
+    const type = predictReportType(answer.task);
+    deps.report('web_yunpan_add', 'web_add_task_create', {
+      scene: deps.scene(),
+      taskid: answer.task?.id,
+      result: answer.task ? 'success' : 'fail',
+      error: answer.error?.error,
+      errorcode: answer.error?.message,
+      ...(type ? { type } : {}),
+      add_type: deps.addTaskType(),
+    });
+  }
+
+  /** Fetches the list again, refreshes the user, opens the transfer panel and closes the dialog. */
+  async function closingStep(): Promise<void> {
+    await deps.getTasks();
+    await deps.refreshUser();
+    deps.openTransferList();
+    deps.closeDialog();
+  }
+
+  function handleCreateError(error: ResponseError, taskId?: string): void {
+    void closingStep();
+    deps.setUserLimits({ paymentSuccessCallback: null });
+    if (error.error === ErrorReason.TASK_DAILY_CREATE_LIMIT) deps.setUserLimits({ overFreeTaskLimit: dailyLimitOf(error) });
+    else if (error.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) deps.setUserLimits({ overStorageLimit: true });
+    const user = deps.user();
+    if ((!user.overFreeTaskLimit && !user.overStorageLimit) || user.premium) {
+      deps.toast(error.message ?? '', 'error');
+      return;
+    }
+    if (taskId) deps.setUserLimits({ paymentSuccessCallback: () => deps.retryTask(taskId) });
+  }
+
+  async function createSingleTask(link: string, options: CreateOptions = {}): Promise<CloudTask | undefined> {
+    const answer = await send(link, { with_thumbnail: 'true', from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) });
+    reportCreate(answer);
+    if (isLimit(answer.error)) {
+      handleCreateError(answer.error as ResponseError);
+      return undefined;
+    }
+    if (isSnapshotOnly(answer.error)) {
+      deps.showSnapshotView(firstDetail(answer.error));
+      return undefined;
+    }
+    if (succeeded(answer)) return answer.task;
+    deps.toast(answer.error?.message || deps.text('creation-failed'), 'error');
+    return undefined;
+  }
+
+  async function createTaskBatch(links: readonly string[], options: CreateOptions = {}): Promise<CreateAnswer[]> {
+    if (links.length === 0) return [];
+    deps.setLoading(true);
+    const params = { from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) };
+    const first = await Promise.all(links.map((link) => send(link, params)));
+    if (options.saveAsSnapshot) {
+      deps.setLoading(false);
+      return first;
+    }
+    try {
+      const snapshotLinks = first.filter((answer) => isSnapshotOnly(answer.error)).map((answer) => answer.link);
+      const second = await Promise.all(snapshotLinks.map((link) => send(link, { ...params, save_as: 'snapshot' })));
+      const results = [...second, ...first.filter((answer) => !isSnapshotOnly(answer.error))];
+      for (const answer of results) reportCreate(answer);
+      const limited = results.find((answer) => isLimit(answer.error));
+      if (limited) {
+        handleCreateError(limited.error as ResponseError);
+      } else if (results.some(succeeded)) {
+        if (options.silent) {
+          await deps.getTasks();
+          await deps.refreshUser();
+          deps.openTransferList();
+          deps.incrementalSync('Auto parse torrent create cloud tasks');
+        } else if (deps.launcher() === 'ios') {
+          deps.closeDialog();
+          deps.showIosSuccess(results.length);
+        } else {
+          await deps.navigateToFolder(deps.folderId());
+          await closingStep();
+          deps.toast(deps.text('creation-successful'), 'success');
+        }
+      } else if (options.silent) {
+        await deps.getTasks();
+        await deps.refreshUser();
+        deps.openTransferList();
+      } else {
+        await deps.navigateToFolder(deps.folderId());
+        await closingStep();
+        deps.toast(deps.text('creation-failed'), 'error');
+      }
+    } finally {
+      for (const answer of first) {
+        const fields: Record<string, unknown> = { scene: 'cloud_page' };
+        if (answer.task?.phase === TaskPhase.ERROR) Object.assign(fields, { result: 'fail', taskid: answer.task.id, error: answer.task.phase, errorcode: answer.task.message });
+        else if (answer.task) Object.assign(fields, { result: 'success', taskid: answer.task.id });
+        else Object.assign(fields, { result: 'fail', error: answer.error?.error, errorcode: answer.error?.error_code });
+        deps.report('pc_yunpan_add', 'pc_create_task_api', fields);
+      }
+      deps.setLoading(false);
+    }
+    return first;
+  }
+
+  return { createSingleTask, createTaskBatch, handleCreateError, closingStep };
+}

@@ -1,0 +1,68 @@
+// Follows a task the service completes at once (a speed save) until it is complete.
+import { DriveKind, LandingStatus, TaskPhase } from '@shared/enums';
+import { fetchFileById, fetchTaskList } from '@/api/driveApi';
+import { readTaskList } from '@/api/cloudTaskReply';
+import type { FetchResult } from '@/net/useFetch';
+
+export interface SpeedSaveDeps {
+  listTasks(query: Record<string, unknown>): FetchResult;
+  getDriveFile(id: string): FetchResult;
+  incrementalSync(reason: string): void;
+  refresh(): void;
+  /** Seconds since the single creation started, as text with one decimal. */
+  elapsed(): string;
+  setCompletedDuration(text: string): void;
+  taskState: { status: LandingStatus; progress: number; progressDuration: number; fileId?: string; parentId?: string };
+}
+
+export const defaultSpeedSaveCalls = { listTasks: (query: Record<string, unknown>) => fetchTaskList(query), getDriveFile: (id: string) => fetchFileById(id) };
+
+/** One timer slot per dialog: scheduling the next poll cancels the one waiting. */
+export function speedSavePoller(deps: SpeedSaveDeps) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  async function poll(taskId: string): Promise<void> {
+    const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
+    const task = readTaskList(reply.data.value)?.tasks[0];
+    if (!task) return;
+    const state = deps.taskState;
+    if (task.phase === TaskPhase.COMPLETE) {
+      deps.incrementalSync('Speed save cloud task completed');
+      deps.refresh();
+      deps.setCompletedDuration(deps.elapsed());
+      let fileId: string | undefined;
+      let parentId: string | undefined;
+      if (task.reference_resource?.kind === DriveKind.FOLDER) {
+        parentId = task.file_id;
+      } else {
+        fileId = task.file_id;
+        const file = fileId ? await deps.getDriveFile(fileId) : undefined;
+        const parent = (file?.data.value as { parent_id?: unknown } | undefined)?.parent_id;
+        parentId = typeof parent === 'string' ? parent : undefined;
+      }
+      Object.assign(state, { status: LandingStatus.COMPLETE, progress: 0, progressDuration: 10_000, parentId, fileId });
+      return;
+    }
+    const seconds = Number(readTaskList(reply.data.value)?.expires_in ?? 0);
+    if (task.phase === TaskPhase.RUNNING && seconds > 0) {
+      if ((task.progress ?? 0) > state.progress) {
+        state.progress = task.progress ?? 0;
+        state.progressDuration = seconds * 1000;
+      }
+      schedule(taskId, seconds * 1000);
+    }
+  }
+
+  function schedule(taskId: string, delay: number): void {
+    clearTimeout(timer);
+    timer = setTimeout(() => void poll(taskId), delay);
+  }
+
+  return {
+    pollSpeedSaveTask: (taskId: string) => {
+      clearTimeout(timer);
+      return poll(taskId);
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
