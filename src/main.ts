@@ -55,6 +55,12 @@ extendPage({
   checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),
   ipBlockPrompt: defineAsyncComponent(() => import('./layout/components/IpBlocked.vue')),
 });
+// The settings dialog, the update prompt and the tips bar of the main window's page, and the proxy
+// choice put in force at start-up and after each engine start.
+extendPage({
+  rootComponents: [defineAsyncComponent(() => import('./layout/components/MainWindowPopover.vue'))],
+  applyProxySettings: async () => (await import('./layout/components/setting/proxy/applyProxySettings')).applyProxySettings(),
+});
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
 
 async function start(): Promise<void> {

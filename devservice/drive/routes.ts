@@ -50,6 +50,7 @@ function listQuery(url: URL, name: string): string[] {
 export function register(routes: RouteMap, ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   let area: AreaVerdict = { accessible: true };
+  let failSettings = 0;
 
   /** A call of the service's APIs: the client and device headers are checked, as the service does. */
   const api = (route: string, handler: Handler): void => {
@@ -111,6 +112,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   api('POST /user/v1/settings', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
     const { item, value } = parseBody(body, SettingBody);
+    if (failSettings > 0) {
+      failSettings--;
+      throw new Refusal('resource_exhausted', 'the setting could not be saved now');
+    }
     if (!Object.hasOwn(USER_SETTING_DEFAULTS, item)) throw new Refusal('invalid_argument', `unknown setting ${item}`);
     ctx.store.db
       .prepare('INSERT INTO drive_user_settings (user_id, item, value, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, item) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
@@ -119,6 +124,14 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   if (ctx.testRoutes) {
+    // The next account-setting write is refused, as a service failure.
+    routes.set(
+      'POST /test/drive/settings/fail-next',
+      refusing(() => {
+        failSettings++;
+        return { pending: failSettings };
+      }),
+    );
     // The next area checks answer this verdict (an IP block with its prompt, or a pass).
     routes.set(
       'POST /test/drive/area',

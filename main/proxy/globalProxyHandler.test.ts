@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { ProxyType } from '../../shared/settings/types';
@@ -14,7 +15,7 @@ import { proxyPasswordRef, proxyPasswordSecretName } from './proxyPassword';
 
 const appOrigin = 'https://client.drovik.invalid';
 
-function setUp(storedList: unknown[] = []) {
+function setUp(storedList: unknown[] = [], systemProxyText = '') {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-proxy-'));
   configStore.open(dir, { log: console });
   configStore.set(SettingKey.PROXY_LIST, storedList as never);
@@ -27,13 +28,24 @@ function setUp(storedList: unknown[] = []) {
   const window = shell.createWindow({ width: 10, height: 10 }) as FakeWindow;
   window.webContents.url = `${appOrigin}/main-renderer/index.html#/setting`;
   const router = new HostRouter({ shell, appOrigin, log });
-  installGlobalProxyHandler(router, { shell, secrets, log });
+  installGlobalProxyHandler(router, { shell, secrets, log, systemProxyText: () => systemProxyText });
   const answers: string[][] = [];
   const challenge = (host: string, port: number) => shell.appEvents.emit('login', { host, port, isProxy: true }, (user, password) => void answers.push([user, password]));
   // The handler applies asynchronously.
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { shell, window, secrets, warnings, answers, challenge, settle, send: (...args: unknown[]) => shell.pageSend(window, IpcMessage.SET_GLOBAL_PROXY, ...args) };
 }
+
+describe('SYSTEM_PROXY', () => {
+  it.each([
+    ['proxy.lan:8080', { proxyType: ProxyType.Http, host: 'proxy.lan', port: 8080 }],
+    ['ftp=f.lan:21;socks=s.lan:1080;https=h.lan:443', { proxyType: ProxyType.Sock5, host: 's.lan', port: 1080 }],
+    ['', { proxyType: ProxyType.None }],
+  ])('answers the parsed system proxy of %j', async (text, expected) => {
+    const { shell, window } = setUp([], text);
+    expect(await shell.pageInvoke(window, HostChannel.SYSTEM_PROXY)).toEqual(expected);
+  });
+});
 
 describe('SET_GLOBAL_PROXY', () => {
   it.each([

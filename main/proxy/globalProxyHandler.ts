@@ -8,6 +8,9 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { secretStore } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
 import type { Shell } from '../shell/types';
+import { HostChannel } from '../../shared/hostChannel';
+import { getSystemRelated } from '../system/SystemRelated';
+import { parseSystemProxyText } from './systemProxyText';
 import { protectProxyPasswords, revealProxyPassword, type ProxySecrets } from './proxyPassword';
 import { isProxyHost, proxyPort, SessionProxyMode, setSessionProxy, type ProxyLog } from './sessionProxy';
 
@@ -24,6 +27,8 @@ export interface GlobalProxyDeps {
   secrets?: ProxySecrets;
   settings?: Pick<ConfigStoreApi, 'get' | 'set'>;
   log?: ProxyLog;
+  /** The system's proxy text; the native module's by default. */
+  systemProxyText?: () => string;
 }
 
 /**
@@ -31,10 +36,19 @@ export interface GlobalProxyDeps {
  * network session. An entry's password may be a secret-store reference; it is revealed here,
  * so the clear password never travels through a page.
  */
-export function installGlobalProxyHandler(router: Pick<HostRouter, 'on'>, deps: GlobalProxyDeps): void {
+export function installGlobalProxyHandler(router: Pick<HostRouter, 'on' | 'handle'>, deps: GlobalProxyDeps): void {
   const log = deps.log ?? ClientLogger;
   const secrets = deps.secrets ?? secretStore;
   protectStoredProxyPasswords(deps);
+  const systemProxyText = deps.systemProxyText ?? (() => getSystemRelated().getIEProxy());
+  router.handle(HostChannel.SYSTEM_PROXY, () => {
+    try {
+      return parseSystemProxyText(systemProxyText());
+    } catch (error) {
+      log.warn('[SYSTEM_PROXY] the system proxy could not be read', error);
+      return parseSystemProxyText('');
+    }
+  });
   router.on(IpcMessage.SET_GLOBAL_PROXY, (_caller, mode, entry) => {
     if (mode !== SessionProxyMode.FIXED_SERVERS) {
       void setSessionProxy(mode, undefined, { shell: deps.shell, log });

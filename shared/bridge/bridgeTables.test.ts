@@ -31,6 +31,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.FILE_CONTENT_HASH]: [''],
   [HostChannel.FILE_LOCAL_PATH]: ["a'); alert(1); ('"],
   [HostChannel.ENGINE_PATHS]: tooMany,
+  [HostChannel.SYSTEM_PROXY]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
   [HostChannel.TASK_FILES]: ['chmod', '/'],
   [HostChannel.MOVE_TASK_FILES]: ['/a\r\n', '/b', 1.5],

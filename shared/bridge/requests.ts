@@ -13,6 +13,7 @@ import { HostChannel } from '../hostChannel';
 import { ENGINE_OPS, type EngineOp, type EnginePaths } from '../downloadEngine/engineWire';
 import { IpcMessage } from '../ipcMessage';
 import type { ProxyVerifyResult } from '../proxyVerify';
+import type { ProxyType } from '../settings/types';
 import { UploadCommand } from '../processTables';
 import type { AllRendererMemoryReply, LogBundleResult } from '../logging/types';
 import type { ConfigWriteResult } from '../settings/configStoreCore';
@@ -111,6 +112,8 @@ export const BridgeRequests = {
   // A task's files to another folder; the answer carries the task id it was asked for.
   [HostChannel.DELETE_DESKTOP_SHORTCUT]: { args: z.tuple([z.string().min(1).max(255).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name))]), reply: reply<boolean>() },
   [HostChannel.MOVE_TASK_FILES]: { args: z.tuple([z.string().max(1_000_000), localPath, z.number().int().safe()]), reply: reply<{ success: boolean; code: number; taskId: number; cancelled: boolean }>() },
+  // The system proxy as its type, and host and port when both read.
+  [HostChannel.SYSTEM_PROXY]: { args: z.tuple([]), reply: reply<{ proxyType: ProxyType; host?: string; port?: number }>() },
   // The handler answers a bad entry with the engine's parameter error.
   [IpcMessage.VERIFY_PROXY]: { args: z.tuple([z.unknown()]), reply: reply<ProxyVerifyResult>() },
 

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ProxyType } from '@shared/settings/types';
+
+vi.mock('@/common/config/configStore', () => {
+  const values = new Map<string, unknown>();
+  return { configStore: { get: (key: string) => values.get(key), set: (key: string, value: unknown) => void values.set(key, value) } };
+});
+
+const { configStore } = await import('@/common/config/configStore');
+const { applyProxySettings } = await import('./applyProxySettings');
+
+function recorder(system = { proxyType: ProxyType.Http as ProxyType, host: 'sys.lan', port: 8080 }) {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    deps: {
+      setProxy: (...args: unknown[]) => void calls.push(['engine', ...args]),
+      systemProxy: async () => system,
+      tellWindows: (mode: string, entry?: Record<string, unknown>) => void calls.push(['windows', mode, ...(entry ? [entry] : [])]),
+    },
+  };
+}
+
+const entry = { proxyName: '', proxyType: ProxyType.Sock5, host: 's.lan', port: 1080, userName: 'u', passWord: 'secret-ref:proxy-password:1' };
+
+describe('applying the proxy choice', () => {
+  it.each([
+    { name: 'a custom entry', mode: 'CUSTOM_PROXY', given: entry, expected: [['engine', 1, 's.lan', 1080, 'u', 'secret-ref:proxy-password:1'], ['windows', 'fixed_servers', { proxyType: 1, host: 's.lan', port: 1080, userName: 'u', passWord: 'secret-ref:proxy-password:1' }]] },
+    { name: 'no proxy', mode: 'NO_PROXY', given: undefined, expected: [['engine', 0, '', 0, '', ''], ['windows', 'direct']] },
+    { name: 'the system proxy', mode: 'SYSTEM_PROXY', given: undefined, expected: [['engine', 2, 'sys.lan', 8080, '', ''], ['windows', 'system']] },
+    { name: 'custom with an empty list', mode: 'CUSTOM_PROXY', given: undefined, expected: [['engine', 2, 'sys.lan', 8080, '', ''], ['windows', 'system']] },
+  ])('$name', async ({ mode, given, expected }) => {
+    const { calls, deps } = recorder();
+    await applyProxySettings(mode, given, deps);
+    expect(calls).toEqual(expected);
+  });
+
+  it('takes the stored mode and the stored entry at the chosen position', async () => {
+    configStore.set('proxy_mode' as never, 'CUSTOM_PROXY' as never);
+    configStore.set('proxy_list' as never, [{ ...entry, host: 'first.lan' }, entry] as never);
+    configStore.set('proxy_index' as never, 1 as never);
+    const { calls, deps } = recorder();
+    await applyProxySettings(undefined, undefined, deps);
+    expect(calls[1]).toEqual(['windows', 'fixed_servers', expect.objectContaining({ host: 's.lan' })]);
+  });
+
+  it('keeps the proxy in force and goes on when the system proxy cannot be read', async () => {
+    const { calls, deps } = recorder();
+    await applyProxySettings('SYSTEM_PROXY', undefined, { ...deps, systemProxy: () => Promise.reject(new Error('no bridge')) });
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import { HostChannel } from '@shared/hostChannel';
+import { IpcMessage } from '@shared/ipcMessage';
+import { ProxyMode } from '@shared/enums';
+import { ProxyVerifyResult } from '@shared/proxyVerify';
+import { SettingKey } from '@shared/settings/settingKey';
+import { ProxyType, type ProxyEntry } from '@shared/settings/types';
+import { host } from '@/bridge/host';
+import { configStore } from '@/common/config/configStore';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { getDownloadAdapter } from '@/download-engine/adapter/DownloadAdapter';
+import type { ProxyRow } from './proxyList';
+
+export interface ProxyApplyDeps {
+  setProxy(proxyType: ProxyType, proxyHost: string, port: unknown, userName: string, passWord: string): void;
+  systemProxy(): Promise<{ proxyType: ProxyType; host?: string; port?: number }>;
+  tellWindows(mode: 'fixed_servers' | 'direct' | 'system', entry?: Record<string, unknown>): void;
+}
+
+const defaultDeps: ProxyApplyDeps = {
+  setProxy: (...args) => void getDownloadAdapter().setProxy(...args),
+  systemProxy: () => host.invoke(HostChannel.SYSTEM_PROXY),
+  tellWindows: (mode, entry) => host.send(IpcMessage.SET_GLOBAL_PROXY, mode, entry),
+};
+
+/** Hands the proxy to the download engine; the engine applies it on its own time, so this answers at once. */
+export function setEngineProxy(proxyType: ProxyType, proxyHost: string, port: unknown, userName: string, passWord: string, deps: Pick<ProxyApplyDeps, 'setProxy'> = defaultDeps): ProxyVerifyResult {
+  deps.setProxy(proxyType, proxyHost, port, userName, passWord);
+  return ProxyVerifyResult.Success;
+}
+
+function storedEntry(): ProxyEntry | undefined {
+  const list = configStore.get(SettingKey.PROXY_LIST);
+  const index = Number(configStore.get(SettingKey.PROXY_INDEX) ?? 0);
+  return Array.isArray(list) ? (list[index] as ProxyEntry | undefined) : undefined;
+}
+
+/**
+ * Puts the proxy choice in force in the engine and in every window: a custom entry, no proxy, or the
+ * system's. The entry's password stays a secret reference; the main process reveals it. Never throws.
+ */
+export async function applyProxySettings(mode?: string, entry?: ProxyRow | ProxyEntry, deps: ProxyApplyDeps = defaultDeps): Promise<void> {
+  try {
+    const chosenMode = mode ?? configStore.get(SettingKey.PROXY_MODE) ?? ProxyMode.SYSTEM_PROXY;
+    const chosen = entry ?? (chosenMode === ProxyMode.CUSTOM_PROXY ? storedEntry() : undefined);
+    if (chosenMode === ProxyMode.CUSTOM_PROXY && chosen?.host) {
+      const { proxyType, host: proxyHost, port, userName = '', passWord = '' } = chosen;
+      setEngineProxy(proxyType, proxyHost, port, userName, passWord, deps);
+      deps.tellWindows('fixed_servers', { proxyType, host: proxyHost, port, userName, passWord });
+      return;
+    }
+    if (chosenMode === ProxyMode.NO_PROXY) {
+      setEngineProxy(ProxyType.None, '', 0, '', '', deps);
+      deps.tellWindows('direct');
+      return;
+    }
+    const system = await deps.systemProxy();
+    setEngineProxy(system.proxyType, system.host ?? '', system.port ?? 0, '', '', deps);
+    deps.tellWindows('system');
+  } catch (error) {
+    ClientLogger.error('[proxy] applying the proxy settings failed', error);
+  }
+}

@@ -1,0 +1,46 @@
+import { ProxyType, type ProxyEntry } from '@shared/settings/types';
+import type { ProxyVerifyResult } from '@shared/proxyVerify';
+
+/** An entry as the settings list shows it: the last test's answer lives in memory only. */
+export interface ProxyRow extends Omit<ProxyEntry, 'port'> {
+  port: number | string;
+  verifyResult?: ProxyVerifyResult;
+}
+
+export function newProxyEntry(): ProxyRow {
+  return { proxyName: '', proxyType: ProxyType.Http, host: '', port: 80, userName: '', passWord: '' };
+}
+
+/** The port as typed: a number when it reads as one. */
+export function portOf(text: unknown): number | string {
+  const value = typeof text === 'number' ? text : String(text ?? '').trim();
+  return typeof value === 'number' || (value !== '' && Number.isFinite(Number(value))) ? Number(value) : value;
+}
+
+/** What "Confirm" needs: a host and a port. */
+export function canConfirm(entry: Pick<ProxyRow, 'host' | 'port'>): boolean {
+  return String(entry.host ?? '').trim() !== '' && String(entry.port ?? '').trim() !== '';
+}
+
+export function rowLabel(entry: ProxyRow): string {
+  return entry.proxyName || `${entry.host}:${entry.port}`;
+}
+
+/** The list as stored: every entry without its test answer. */
+export function storedList(rows: readonly ProxyRow[]): ProxyRow[] {
+  return rows.map(({ verifyResult: _unused, ...entry }) => entry);
+}
+
+export interface DeleteOutcome {
+  rows: ProxyRow[];
+  index: number;
+  /** What to apply now: the new chosen entry, the system proxy (`null`), or nothing. */
+  apply?: ProxyRow | null;
+}
+
+/** Removes an entry; the chosen entry stays chosen, or the first one left (or the system proxy) takes over. */
+export function deleteProxyEntry(rows: readonly ProxyRow[], chosen: number, position: number): DeleteOutcome {
+  const left = rows.filter((_, at) => at !== position);
+  if (position === chosen) return { rows: left, index: 0, apply: left[0] ?? null };
+  return { rows: left, index: position < chosen ? chosen - 1 : chosen };
+}

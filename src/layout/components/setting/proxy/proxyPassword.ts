@@ -1,0 +1,20 @@
+import { HostChannel } from '@shared/hostChannel';
+import { host } from '@/bridge/host';
+
+const REF_PREFIX = 'secret-ref:';
+const SECRET_PREFIX = 'proxy-password:';
+
+export function isPasswordRef(passWord: string): boolean {
+  return passWord.startsWith(`${REF_PREFIX}${SECRET_PREFIX}`);
+}
+
+/**
+ * A typed password goes into the main process's secret store first; the list keeps only the
+ * reference to it. Fails, and nothing is written, when the store refuses it.
+ */
+export async function protectTypedPassword(passWord: string, bridge: Pick<typeof host, 'invoke'> = host): Promise<string> {
+  if (!passWord || isPasswordRef(passWord)) return passWord;
+  const name = `${SECRET_PREFIX}${crypto.randomUUID()}`;
+  if (!(await bridge.invoke(HostChannel.SECRET_SET, name, passWord))) throw new Error('the secret store refused the proxy password');
+  return `${REF_PREFIX}${name}`;
+}
