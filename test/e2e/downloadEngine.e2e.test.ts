@@ -163,4 +163,55 @@ describe('download task manager', () => {
     await waitFor(async () => (await completed().catch(() => [])).length === 3, 'the tasks after the restart', 30_000);
     expect(await completed()).toEqual(['a(1).txt', 'a(2).txt', 'a.txt']);
   });
+
+  type Target = { getId?(): number } & Record<string, (...a: unknown[]) => unknown>;
+  /** One call of the page's task manager, or of one of its tasks; tasks come back as their ids. */
+  const call = <T,>(taskId: number | null, method: string, ...args: unknown[]) =>
+    run.findWindow('/').then((page) => page.evaluate(async ([id, name, values]) => {
+      const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<Target & { getTaskFromTaskId(id: number): Target | undefined }> } }).__drovikAutomation;
+      const manager = await automation.downloadTasks();
+      const target = id === null ? manager : manager.getTaskFromTaskId(id);
+      if (!target) return 'gone';
+      const result = (await target[name]!(...values)) as unknown;
+      const idOf = (value: unknown) => (value && typeof value === 'object' && 'getId' in value ? (value as { getId(): number }).getId() : value);
+      return Array.isArray(result) ? result.map(idOf) : idOf(result);
+    }, [taskId, method, args] as const) as Promise<T>);
+  const viewOf = (id: number) => call<string>(id, 'getTaskAttribute', 8207 /* CategoryViewId */);
+  const p2sp = (name: string, url: string, into = folder) => ({ taskType: 1, taskBaseInfo: { savePath: into, taskName: name }, p2spTaskInfo: { url } });
+
+  it('recycles a finished task and recovers it, and deletes another with its file', async () => {
+    downloads.addFile('r.txt', 50_000);
+    const ids = await call<number[]>(null, 'createBatchTask', [p2sp('r.txt', downloads.url('r.txt')), p2sp('r.txt', downloads.url('r.txt'))]);
+    for (const id of ids) await call(null, 'startTask', id);
+    await waitFor(async () => (await viewOf(ids[0]!)) === 'Completed' && (await viewOf(ids[1]!)) === 'Completed', 'both finished', 30_000);
+    await call(null, 'removeToRecycle', ids[0]);
+    expect(await viewOf(ids[0]!)).toBe('Recycle');
+    expect(existsSync(path.join(folder, 'r.txt'))).toBe(true);
+    expect(await call(null, 'recoverFromRecycle', ids[0])).toBe(true);
+    expect(await viewOf(ids[0]!)).toBe('Completed');
+    expect(await call(null, 'deleteTask', ids[1], true)).toBe(true);
+    expect(await viewOf(ids[1]!)).toBe('gone');
+    expect(existsSync(path.join(folder, 'r(1).txt'))).toBe(false);
+    expect(existsSync(path.join(folder, 'r.txt'))).toBe(true);
+  });
+
+  it('moves an unfinished task with its .zqqd and cfg to another folder, where it finishes', async () => {
+    const file = downloads.addFile('m.bin', 3 * 1024 * 1024, { throttle: 512 * 1024 });
+    const target = tempDir('drovik-moved-');
+    try {
+      const id = await call<number>(null, 'createTask', 1, p2sp('m.bin', downloads.url('m.bin')));
+      await call(null, 'startTask', id);
+      await waitFor(() => existsSync(path.join(folder, 'm.bin.zqqd.cfg')), 'the resume state', 30_000);
+      expect(await call(null, 'moveTaskToPath', id, target)).toBe(true);
+      expect(readdirSync(target).sort()).toEqual(['m.bin.zqqd', 'm.bin.zqqd.cfg']);
+      expect(existsSync(path.join(folder, 'm.bin.zqqd'))).toBe(false);
+      expect(await call(id, 'getSavePath')).toBe(target);
+      await call(null, 'startTask', id);
+      await waitFor(async () => (await viewOf(id)) === 'Completed', 'the moved task to finish', 60_000);
+      expect(createHash('sha256').update(readFileSync(path.join(target, 'm.bin'))).digest('hex')).toBe(file.digest());
+      expect(readdirSync(target)).toEqual(['m.bin']);
+    } finally {
+      removeDir(target);
+    }
+  });
 });
