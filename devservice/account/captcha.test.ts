@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../store';
 import type { AccountCaller } from './__fixtures__/accountCaller';
 import { REDIRECT_PAGE, passChallenge, startAccountCaller } from './__fixtures__/accountCaller';
+import { calculateCaptchaSign, captchaMeta } from '../../src/net/captchaSign';
 import { DEV_CLIENTS } from './clients';
+import { buildCaptchaSalts } from './captcha';
 
 const SIGN_IN = 'POST:/v1/auth/signin';
 const VERIFICATION = 'POST:/v1/auth/verification';
@@ -22,6 +24,31 @@ async function challengeUrl(action: string): Promise<string> {
   expect(init.body).toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/v1\/shield\/captcha\/challenge\?challenge_id=\w+$/) });
   return String(init.body.url);
 }
+
+describe('captcha meta signature', () => {
+  const settings = { clientVersion: '1.0.0', packageName: 'drovik.example', timestamp: '1700000000000', salts: buildCaptchaSalts() };
+  const deviceId = 'a'.repeat(32);
+  const init = (meta: Record<string, unknown>) =>
+    caller.call('POST', '/v1/shield/captcha/init', { body: { client_id: DEV_CLIENTS.desktop.id, action: 'GET:/drive/v1/files', device_id: deviceId, meta } });
+  const signed = captchaMeta(settings, calculateCaptchaSign(settings, DEV_CLIENTS.desktop.id, deviceId), 'u1');
+
+  it('reads the salts of the client build', () => {
+    expect(settings.salts.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the signature the client build makes', signed, 200],
+    ['a signature of another device', captchaMeta(settings, calculateCaptchaSign(settings, DEV_CLIENTS.desktop.id, 'b'.repeat(32)), 'u1'), 403],
+    ['a signature without the salts', captchaMeta({ ...settings, salts: [] }, calculateCaptchaSign({ ...settings, salts: [] }, DEV_CLIENTS.desktop.id, deviceId), 'u1'), 403],
+    ['a changed time stamp', { ...signed, timestamp: '1700000000001' }, 403],
+    ['a signature of another version', { ...signed, captcha_sign: signed.captcha_sign.replace(/^1\./, '2.') }, 403],
+  ])('%s: answered %i', async (_name, meta, status) => {
+    const reply = await init(meta);
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body).toEqual({ captcha_token: expect.any(String), expires_in: 300 });
+    else expect(reply.body).toMatchObject({ error: 'captcha_invalid' });
+  });
+});
 
 describe('captcha', () => {
   it('gives a token without a challenge while nothing looks wrong', async () => {

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteReply } from '../server';
@@ -70,6 +71,30 @@ export function page(status: number, title: string, body: string, options: { non
   };
 }
 
+/** The signing salts of the client build, from the same build configuration the pages are built from. */
+export function buildCaptchaSalts(file: URL = new URL('../../config/client.json', import.meta.url)): string[] {
+  const fromEnv = process.env.VITE_DROVIK_CAPTCHA_SALTS;
+  if (fromEnv !== undefined) return fromEnv.split(',').map((salt) => salt.trim()).filter(Boolean);
+  const config = JSON.parse(readFileSync(file, 'utf8')) as { pages?: { captchaSign?: { salts?: unknown } } };
+  const salts = config.pages?.captchaSign?.salts;
+  return Array.isArray(salts) ? salts.filter((salt): salt is string => typeof salt === 'string') : [];
+}
+
+const SIGN_VERSION = '1.';
+
+/**
+ * Whether a captcha meta's `captcha_sign` is the one the client build makes: client id, version,
+ * package name, device id and time stamp, then an MD5 round with each salt.
+ */
+export function captchaSignValid(meta: Record<string, unknown>, clientId: string, deviceId: string, salts: readonly string[]): boolean {
+  const { captcha_sign: sign, client_version: version, package_name: packageName, timestamp } = meta;
+  if (typeof sign !== 'string' || !sign.startsWith(SIGN_VERSION) || salts.length === 0) return false;
+  if (![version, packageName, timestamp].every((field) => typeof field === 'string')) return false;
+  let value = `${clientId}${String(version)}${String(packageName)}${deviceId}${String(timestamp)}`;
+  for (const salt of salts) value = createHash('md5').update(`${value}${salt}`).digest('hex');
+  return sign.slice(SIGN_VERSION.length) === value;
+}
+
 const expiredPage = () => page(400, 'Check expired', '<p>This check has expired. Close it and try again.</p>');
 
 /** The shield: captcha tokens, challenge pages and the check of a token on a protected call. */
@@ -80,6 +105,7 @@ export class CaptchaShield {
   constructor(
     private readonly ctx: RouteContext,
     private readonly policy: ChallengePolicy,
+    private readonly salts: readonly string[] = buildCaptchaSalts(),
   ) {}
 
   /** The next `count` calls of the action need a token from a passed challenge. */
@@ -101,6 +127,8 @@ export class CaptchaShield {
     // A token handed back is superseded by whatever this init gives.
     if (body.captcha_token) db.prepare('UPDATE captcha_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND device_id = ?').run(now, sha256(body.captcha_token), body.device_id);
     const meta = body.meta ?? {};
+    // A signed meta must carry the build's signature: a forged or stale one gets no token.
+    if (meta.captcha_sign !== undefined && !captchaSignValid(meta, body.client_id, body.device_id, this.salts)) throw new Refusal('captcha_invalid', 'captcha_sign is invalid');
     if (this.isArmed(body.action) || this.policy(body.action, meta)) {
       const id = newId();
       db.prepare('INSERT INTO captcha_challenges (id, client_id, device_id, action, meta, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(

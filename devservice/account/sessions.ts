@@ -6,6 +6,8 @@ import { Refusal, bearerToken, newId, newToken, sha256 } from './wire';
 export const ACCESS_TOKEN_SECONDS = 7200;
 const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
 export const DEFAULT_SCOPE = 'user pan offline';
+/** A spent refresh token presented again this soon is a lost reply retried, not a stolen token. */
+export const REFRESH_REPLAY_GRACE_MS = 10_000;
 
 /** The token reply of every call that signs a user in. */
 export interface Credentials {
@@ -81,11 +83,17 @@ function revokeSession(ctx: RouteContext, sessionId: string): void {
   ctx.store.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now(), sessionId);
 }
 
-/** The refresh grant. Refresh tokens rotate; a spent one presented again ends its whole session. */
+/**
+ * The refresh grant. Refresh tokens rotate; a spent one presented again ends its whole session,
+ * unless it comes back within a few seconds of its use (the client lost the reply): then it gets
+ * another pair of the same session.
+ */
 export function refreshSession(ctx: RouteContext, refreshToken: string, clientId: string): Credentials {
   const outcome = ctx.store.db.transaction((): Credentials | Refusal => {
     const row = tokenRow(ctx, refreshToken);
     if (!row || row.kind !== 'refresh' || row.client_id !== clientId) return new Refusal('invalid_grant', 'refresh token is invalid');
+    const live = row.revoked_at === null && row.session_revoked_at === null && row.expires_at > ctx.now();
+    if (row.used_at !== null && live && ctx.now() - row.used_at <= REFRESH_REPLAY_GRACE_MS) return mintPair(ctx, row.session_id, row.user_id, row.scope);
     if (row.used_at !== null) {
       // Returned, not thrown, so that the revocation is committed.
       revokeSession(ctx, row.session_id);
@@ -113,6 +121,9 @@ export function requireUser(ctx: RouteContext, request: http.IncomingMessage): T
   if (!token) throw new Refusal('unauthenticated', 'missing bearer token');
   const owner = accessTokenOwner(ctx, token);
   if (!owner) throw new Refusal('unauthenticated', 'access token is invalid or expired');
+  // A token is its client's: another client that names itself cannot use it.
+  const clientId = request.headers['x-client-id'];
+  if (typeof clientId === 'string' && clientId !== '' && clientId !== owner.clientId) throw new Refusal('unauthenticated', 'access token belongs to another client');
   return owner;
 }
 

@@ -58,14 +58,34 @@ describe('password sign-in', () => {
 });
 
 describe('tokens', () => {
-  it('rotates refresh tokens: the spent one is refused, and presenting it again ends the session', async () => {
+  it('rotates refresh tokens: the spent one is refused past a short grace, and presenting it again ends the session', async () => {
     const first = await demoTokens();
     const second = await refresh(first.refresh);
     expect(second.body).toMatchObject({ token_type: 'Bearer', sub: first.sub });
     expect(second.body.refresh_token).not.toBe(first.refresh);
+    await caller.call('POST', '/test/clock', { body: { advance_seconds: 11 } });
 
     expect((await refresh(first.refresh)).body).toMatchObject({ error: 'invalid_grant', error_code: 4126 });
     expect((await refresh(String(second.body.refresh_token))).body).toMatchObject({ error: 'invalid_grant' });
+  });
+
+  it('answers a refresh token replayed within seconds (a lost reply) with another pair of the same session', async () => {
+    const first = await demoTokens();
+    const lost = await refresh(first.refresh);
+    const again = await refresh(first.refresh);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ sub: first.sub });
+    // Both pairs stay good: nothing was ended by the retry.
+    for (const pair of [lost, again]) {
+      expect((await caller.call('GET', '/v1/user/me', { bearer: String(pair.body.access_token) })).status).toBe(200);
+    }
+  });
+
+  it("refuses an access token sent by another client than its own", async () => {
+    const { access } = await demoTokens();
+    const other = await caller.call('GET', '/v1/user/me', { bearer: access, headers: { 'x-client-id': DEV_CLIENTS.webPages.id } });
+    expect(other.body).toMatchObject({ error: 'unauthenticated', error_description: 'access token belongs to another client' });
+    expect((await caller.call('GET', '/v1/user/me', { bearer: access })).status).toBe(200);
   });
 
   it('refuses an expired access token with code 16 until the token is refreshed', async () => {

@@ -27,11 +27,12 @@ let signIn: (params: Record<string, unknown>) => Promise<unknown>;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-startup-'));
-  service = await startDevService({ dataDir, port: 0, log: () => undefined });
   vi.stubEnv('VITE_DROVIK_SERVICE_DOMAINS', 'drovik.example');
   vi.stubEnv('VITE_DROVIK_ACCOUNT_CLIENT_ID', DEV_CLIENTS.desktop.id);
   vi.stubEnv('VITE_DROVIK_ACCOUNT_CLIENT_SECRET', DEV_CLIENTS.desktop.secret);
   vi.stubEnv('VITE_DROVIK_CAPTCHA_SALTS', 'a,b');
+  // The stand-in checks signatures against the build's salts, as set here.
+  service = await startDevService({ dataDir, port: 0, log: () => undefined });
   const { MemoryStorage } = await loadPageModule('@sdk/common/__fixtures__/memoryStorage');
   const storage = new (MemoryStorage as new () => typeof pageStorage)();
   pageStorage = storage;
