@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { launchClient, readConfig, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
+import { exitOf, launchClient, readConfig, readLogs, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
 
 // Hostile inputs against the real client; each ends with the client responsive, nothing lost and the refusal logged.
 const PAGE_PATH = '/test/frame-page';
@@ -58,6 +59,112 @@ describe('hostile inputs', () => {
     }, `${foreign}/healthz`);
     await frame.locator('body').click();
     await waitFor(() => readLogs(run.userDataDir, 'main').includes('refused a top-frame navigation away from the app origin'), 'the refusal in the log');
+    await stillOurs(main, appOrigin);
+  });
+
+  /** The local server's status route, timed: it must keep answering while the main process works. */
+  async function statusAnswerMs(port: number): Promise<number> {
+    const started = performance.now();
+    const reply = await fetchLocal(port, '/windows/client-status', { headers: { host: `127.0.0.1:${port}` } });
+    expect(reply.status).toBe(200);
+    return performance.now() - started;
+  }
+
+  const localPort = () =>
+    waitFor(() => {
+      const value = readConfig(run.userDataDir).background_serve_port;
+      return typeof value === 'number' ? value : null;
+    }, 'the local server port');
+
+  it.each<[string, (dir: string) => string]>([
+    ['a link to /dev/zero', (dir) => {
+      const file = path.join(dir, 'zero.torrent');
+      symlinkSync('/dev/zero', file);
+      return file;
+    }],
+    ['a named pipe', (dir) => {
+      const file = path.join(dir, 'pipe.torrent');
+      execFileSync('mkfifo', [file]);
+      return file;
+    }],
+    ['32 MiB of tiny strings', (dir) => {
+      const file = path.join(dir, 'tiny.torrent');
+      const body = '1:a'.repeat(Math.floor((32 * 1024 * 1024 - 16) / 3));
+      writeFileSync(file, `d4:infol${body}ee`);
+      return file;
+    }],
+  ])('refuses a torrent file that is %s from a second start, and stays responsive', async (_name, make) => {
+    const dir = tempDir('drovik-e2e-torrent-');
+    try {
+      const file = make(dir);
+      const port = await localPort();
+      const second = runClient(run.userDataDir, [file]);
+      // The local server keeps answering throughout: the file is never read on the main loop.
+      const answers: number[] = [];
+      const done = exitOf(second);
+      const refusal = `[linkIntake] torrent file not read {"path":"${file}"`;
+      const deadline = Date.now() + 20_000;
+      while (!readLogs(run.userDataDir, 'main').includes(refusal)) {
+        if (Date.now() > deadline) throw new Error(`no refusal of ${file} in the log`);
+        answers.push(await statusAnswerMs(port));
+      }
+      expect(await done).toBe(0);
+      expect(Math.max(...answers)).toBeLessThan(100);
+      expect(await statusAnswerMs(port)).toBeLessThan(100);
+      await stillOurs(main, appOrigin);
+    } finally {
+      removeDir(dir);
+    }
+  });
+
+  // Each entry list is made inside the page, as the page's own code would send it: a 50 MB text
+  // is not carried across the test driver.
+  it.each<[string, string]>([
+    ['__proto__, constructor and prototype as keys', `[['__proto__', { polluted: true }], ['constructor', 1], ['prototype', 2]]`],
+    ['a 50 MB value', `[['download_path', 'x'.repeat(50 * 1024 * 1024)]]`],
+  ])('refuses settings with %s, keeping the document as it was', async (_name, entries) => {
+    const stored = () => JSON.parse(readFileSync(path.join(run.userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+    const ownValues = (document: Record<string, unknown>, keys: string[]) => keys.map((key) => (Object.hasOwn(document, key) ? document[key] : 'absent'));
+    const before = stored();
+    const answer = await main.evaluate(async (source) => {
+      const list = new Function(`return ${source}`)() as [string, unknown][];
+      const host = (globalThis as unknown as { __drovikHostCall: (call: unknown) => Promise<{ written: string[]; refused: { key: string }[] }> }).__drovikHostCall;
+      const reply = await host({ kind: 'invoke', channel: 'drovik:config-set', args: [list] });
+      return { written: reply.written, refused: reply.refused.map((entry) => entry.key), keys: list.map(([key]) => key), polluted: 'polluted' in {} };
+    }, entries);
+    expect(answer.written).toEqual([]);
+    expect(answer.refused).toEqual(answer.keys);
+    expect(answer.polluted).toBe(false);
+    // Other settings may change meanwhile (the window's bounds); these keys are as they were.
+    expect(ownValues(stored(), answer.keys)).toEqual(ownValues(before, answer.keys));
+    await waitFor(() => readLogs(run.userDataDir, 'main').includes('[configStore] set failed'), 'the refusal in the log');
+    await stillOurs(main, appOrigin);
+  });
+
+  it("keeps another origin's page out of the client's page files", async () => {
+    const foreign = service.url.replace('127.0.0.1', 'localhost');
+    await main.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+    }, `${foreign}${PAGE_PATH}?files=1`);
+    const frame = await framedPage(main, foreign);
+    const script = await main.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+    expect(script.startsWith(`${appOrigin}/`)).toBe(true);
+    const reads = await frame.evaluate(async (addresses) => {
+      const outcomes: string[] = [];
+      for (const address of addresses) {
+        try {
+          const reply = await fetch(address);
+          outcomes.push(`read ${reply.status}: ${(await reply.text()).slice(0, 40)}`);
+        } catch {
+          outcomes.push('refused');
+        }
+      }
+      return outcomes;
+    }, [`${appOrigin}/main-renderer/index.html`, script]);
+    expect(reads).toEqual(['refused', 'refused']);
+    await waitFor(() => readLogs(run.userDataDir, 'main').includes('[shell] refused a page file request'), 'the refusal in the log');
     await stillOurs(main, appOrigin);
   });
 
@@ -135,7 +242,7 @@ describe('crashed helper processes', () => {
     await new Promise((resolve) => setTimeout(resolve, 3_500));
     process.kill(gpu as number, 'SIGKILL');
     await waitFor(() => readConfig(userDataDir).enable_gpu_acceleration === false, 'GPU acceleration turned off', 20_000);
-    expect(readLogs(userDataDir, 'main')).toMatch(/\[child-process-gone\].*GPU/);
+    await waitFor(() => /\[child-process-gone\].*GPU/.test(readLogs(userDataDir, 'main')), 'the crash-scope line');
     expect(run.process.exitCode).toBeNull();
   });
 });
