@@ -230,7 +230,8 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
   void Promise.resolve(parts.crashReports?.start(values)).catch((error) => log.error('[startup] crash reports failed', error));
   logShellEvents(shell, ClientLogger.crash);
   await shell.app.whenReady();
-  await Promise.resolve(parts.logFolder?.cleanupByTotalSize()).catch((error) => log.error('[startup] log clean-up failed', error));
+  // Called in its place, but not waited for: it runs 100 ms after the call, and the window need not wait for it.
+  void Promise.resolve(parts.logFolder?.cleanupByTotalSize()).catch((error) => log.error('[startup] log clean-up failed', error));
   await logSystemSummary(shell);
 
   const window = createMainWindow(shell);

@@ -1,8 +1,9 @@
 import { appendFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
 import { BRIDGE_BINDING, parseBridgeCall } from '../../../shared/bridge/wire';
 import { bridgeInitScript } from '../bridgeWire';
 import { TypedEmitter } from '../emitter';
@@ -77,6 +78,14 @@ const FIRST_PAGE_MS = 5_000;
 const UNREACHED_SERVER = /ERR_(PROXY|TUNNEL|NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT)/;
 
 const CHILD_PROCESS_POLL_MS = 3_000;
+
+/**
+ * The DevTools driver, required rather than imported: an import of this CommonJS package first
+ * scans its whole bundle for export names, which costs more than loading it.
+ */
+function driverLibrary(): BrowserType {
+  return (createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType }).chromium;
+}
 
 /** How a helper of Chromium's process list is reported when it ends; null for the ones not watched. */
 function watchedChildProcess(type: string): ChildProcessGoneDetails | null {
@@ -349,7 +358,7 @@ export class ChromiumShell implements Shell {
     this.browserProcess = browserProcess;
     void browserProcess.exited.then(() => this.onBrowserGone());
     try {
-      const { chromium } = await import('playwright-core');
+      const chromium = driverLibrary();
       const browser = await chromium.connectOverCDP(browserProcess.transport, { timeout: ATTACH_TIMEOUT_MS });
       this.browser = browser;
       const context = browser.contexts()[0];
@@ -363,7 +372,7 @@ export class ChromiumShell implements Shell {
 
   private async launchThroughDriver(proxy: LaunchProxy & { mode: 'fixed_servers' }): Promise<BrowserContext> {
     const { options } = this;
-    const { chromium } = await import('playwright-core');
+    const chromium = driverLibrary();
     return chromium.launchPersistentContext(path.join(options.userDataDir, 'Chromium'), {
       executablePath: options.executablePath,
       headless: options.headless,
