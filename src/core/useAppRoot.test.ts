@@ -14,6 +14,7 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { useUserInfo } from '@/store/userInfo';
+import { createConsumer } from '@/bridge/frames/iframeConsumer';
 import { extendPage, pageExtensions } from './pageExtensions';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -70,8 +71,12 @@ describe('the root component', () => {
     user.username = 'Demo';
     config.drive = { zq_inner_host: ['drovik.test'] };
     localStorage.setItem('zq_access_to_visit', '1');
+    createConsumer({ url: 'https://pages.drovik.test/offer' });
+    expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(1);
     window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
     await flushPromises();
+    // The framed service page of the signed-in user is gone.
+    expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(0);
     expect(user.username).toBe('');
     expect(config.drive).toBeUndefined();
     expect(resetOnSignOut).toHaveBeenCalledOnce();

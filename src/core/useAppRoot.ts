@@ -36,6 +36,7 @@ import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterva
 import { isLoggedIn } from './signInState';
 import { stat } from './usageReport';
 import { useMessage } from '@/common/hooks/useMessage';
+import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
 
 export const CONFIG_RELOAD_MS = 3_600_000;
 export const FOCUS_DEBOUNCE_MS = 1_000;
@@ -274,6 +275,8 @@ export function useAppRoot() {
 
   async function resetAfterSignOut(): Promise<void> {
     try {
+      // The service's framed pages were the signed-in user's: they go, and their bridge proxies end.
+      closeAllConsumers();
       user.$reset();
       try {
         await pageExtensions.resetOnSignOut?.();
