@@ -124,6 +124,24 @@ describe('BitTorrent in the engine', () => {
     expect(await sha256(path.join(folder, 'sub', 'b.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'sub', 'b.bin')));
   });
 
+  it('downloads a torrent of more files than it keeps open at once', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ path: `d${i % 3}/f${i}.bin`, size: 5_000 + i }));
+    const made = await makeTorrent(path.join(root, 'seed-many'), 'Many', many, { trackers: [tracker.url], pieceLength: 16_384 });
+    const manySeeder = await startSeeder(made.torrent, made.root);
+    tracker.addPeer(made.infoHash, manySeeder.port);
+    try {
+      const file = path.join(root, 'many.torrent');
+      await fs.writeFile(file, made.torrent);
+      const e = await engine(mkdtempSync(path.join(root, 'profile-')));
+      const folder = path.join(root, 'down-many', 'Many');
+      const id = await create(e, 'createBtTask', file, folder, many.map((_, i) => i));
+      expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      for (const entry of many) expect(await sha256(path.join(folder, entry.path))).toBe(await sha256(path.join(made.root, entry.path)));
+    } finally {
+      await manySeeder.close();
+    }
+  });
+
   it('fails a task with a torrent that leads outside its folder, a torn torrent or a missing one, and goes on working', async () => {
     const profile = mkdtempSync(path.join(root, 'profile-'));
     const e = await engine(profile);

@@ -8,6 +8,8 @@ import type { Torrent, TorrentFile } from './metainfo';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
 export const BT_TEMP_SUFFIX = '.bt.zqqd';
+/** Open files of one task at most; a torrent of many small files reuses them, oldest first. */
+export const MAX_OPEN_FILES = 32;
 
 interface StoreState {
   v: 1;
@@ -128,7 +130,17 @@ export class PieceStore {
 
   private async handle(file: string): Promise<fs.FileHandle> {
     const held = this.handles.get(file);
-    if (held) return held;
+    if (held) {
+      this.handles.delete(file);
+      this.handles.set(file, held);
+      return held;
+    }
+    // Writes of a task run one after another, so the oldest handle is idle when it is closed.
+    while (this.handles.size >= MAX_OPEN_FILES) {
+      const [oldest, handle] = this.handles.entries().next().value as [string, fs.FileHandle];
+      this.handles.delete(oldest);
+      await handle.close().catch(() => undefined);
+    }
     await fs.mkdir(path.dirname(file), { recursive: true });
     // Made when missing, then opened for positional writes without cutting what is there.
     await (await fs.open(file, 'a')).close();

@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDownloadStandIn, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
+import { makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
+import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
 import type { DevService } from '../../devservice/server';
 import { launchClient, pageCall, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
 
@@ -38,6 +41,21 @@ function enginePids(run: ClientRun): number[] {
     .map((line) => line.trim().split(/\s+/))
     .filter(([, ppid, ...args]) => Number(ppid) === run.process.pid && args.join(' ').includes(path.join('dist', 'engine', 'main.js')))
     .map(([pid]) => Number(pid));
+}
+
+type Target = { getId?(): number } & Record<string, (...a: unknown[]) => unknown>;
+
+/** One call of the page's task manager, or of one of its tasks; tasks come back as their ids. */
+function managerCall<T>(run: ClientRun, taskId: number | null, method: string, ...args: unknown[]): Promise<T> {
+  return run.findWindow('/').then((page) => page.evaluate(async ([id, name, values]) => {
+    const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<Target & { getTaskFromTaskId(id: number): Target | undefined }> } }).__drovikAutomation;
+    const manager = await automation.downloadTasks();
+    const target = id === null ? manager : manager.getTaskFromTaskId(id);
+    if (!target) return 'gone';
+    const result = (await target[name]!(...values)) as unknown;
+    const idOf = (value: unknown) => (value && typeof value === 'object' && 'getId' in value ? (value as { getId(): number }).getId() : value);
+    return Array.isArray(result) ? result.map(idOf) : idOf(result);
+  }, [taskId, method, args] as const) as Promise<T>);
 }
 
 describe('download engine', () => {
@@ -164,18 +182,7 @@ describe('download task manager', () => {
     expect(await completed()).toEqual(['a(1).txt', 'a(2).txt', 'a.txt']);
   });
 
-  type Target = { getId?(): number } & Record<string, (...a: unknown[]) => unknown>;
-  /** One call of the page's task manager, or of one of its tasks; tasks come back as their ids. */
-  const call = <T,>(taskId: number | null, method: string, ...args: unknown[]) =>
-    run.findWindow('/').then((page) => page.evaluate(async ([id, name, values]) => {
-      const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<Target & { getTaskFromTaskId(id: number): Target | undefined }> } }).__drovikAutomation;
-      const manager = await automation.downloadTasks();
-      const target = id === null ? manager : manager.getTaskFromTaskId(id);
-      if (!target) return 'gone';
-      const result = (await target[name]!(...values)) as unknown;
-      const idOf = (value: unknown) => (value && typeof value === 'object' && 'getId' in value ? (value as { getId(): number }).getId() : value);
-      return Array.isArray(result) ? result.map(idOf) : idOf(result);
-    }, [taskId, method, args] as const) as Promise<T>);
+  const call = <T,>(taskId: number | null, method: string, ...args: unknown[]) => managerCall<T>(run, taskId, method, ...args);
   const viewOf = (id: number) => call<string>(id, 'getTaskAttribute', 8207 /* CategoryViewId */);
   const p2sp = (name: string, url: string, into = folder) => ({ taskType: 1, taskBaseInfo: { savePath: into, taskName: name }, p2spTaskInfo: { url } });
 
@@ -213,5 +220,82 @@ describe('download task manager', () => {
     } finally {
       removeDir(target);
     }
+  });
+});
+
+describe('engine kills mid-download', () => {
+  let service: DevService;
+  let downloads: DownloadStandIn;
+  let tracker: StandInTracker;
+  let seeder: Seeder;
+  let run: ClientRun;
+  let folder: string;
+  let torrent: { infoHash: string; root: string; file: string };
+  const FILES = [{ path: 'a.bin', size: 300_000 }, { path: 'b.bin', size: 100_000 }, { path: 'c.bin', size: 300_000 }];
+  beforeAll(async () => {
+    service = await withService();
+    downloads = await startDownloadStandIn();
+    tracker = await startTracker();
+    folder = tempDir('drovik-kills-');
+    const made = await makeTorrent(path.join(folder, 'seed'), 'Three', FILES, { trackers: [tracker.url] });
+    torrent = { infoHash: made.infoHash, root: made.root, file: path.join(folder, 'three.torrent') };
+    writeFileSync(torrent.file, made.torrent);
+    seeder = await startSeeder(made.torrent, made.root);
+    tracker.addPeer(made.infoHash, seeder.port);
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  });
+  afterAll(async () => {
+    await run.stop();
+    await seeder.close();
+    await tracker.close();
+    await downloads.close();
+    await service.close();
+    removeDir(run.userDataDir);
+    removeDir(folder);
+  });
+
+  it('restarts a killed engine and the HTTP and BT tasks resume from disk; after the fourth kill tasks fail with 10001', async () => {
+    const call = <T,>(taskId: number | null, method: string, ...args: unknown[]) => managerCall<T>(run, taskId, method, ...args);
+    const page = await run.findWindow('/');
+    await waitFor(() => count(run, '[engine] download engine ready') === 1, 'the engine start', 30_000);
+    await setSetting(page, 'max_download_speed', 128);
+    await waitFor(() => count(run, 'download speed limit 128 KiB/s') > 0, 'the slow limit');
+    const file = downloads.addFile('k.bin', 1024 * 1024);
+    const http = await call<number>(null, 'createTask', 1, { taskType: 1, taskBaseInfo: { savePath: folder, taskName: 'k.bin' }, p2spTaskInfo: { url: downloads.url('k.bin') } });
+    let offset = 0;
+    const fileLists = FILES.map((entry, realIndex) => {
+      const record = { realIndex, fileSize: entry.size, fileOffset: offset, fileName: entry.path, filePath: '' };
+      offset += entry.size;
+      return record;
+    });
+    const bt = await call<number>(null, 'createTask', 2, {
+      taskType: 2, taskBaseInfo: { savePath: folder, taskName: 'Three' },
+      btTaskInfo: { infoId: torrent.infoHash, tracker: tracker.url, seedFile: torrent.file, displayName: 'Three', fileRealIndexLists: [0, 2], fileLists },
+    });
+    for (const id of [http, bt]) expect(await call(null, 'startTask', id)).toBe(true);
+    const btFolder = path.join(folder, 'Three');
+    await waitFor(() => existsSync(path.join(folder, 'k.bin.zqqd.cfg')) && existsSync(btFolder) && readdirSync(btFolder).some((n) => n.endsWith('.bt.zqqd')), 'both under way', 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    for (let kill = 1; kill <= 3; kill += 1) {
+      const [pid] = await waitFor(() => (enginePids(run).length === 1 ? enginePids(run) : null), 'one engine process', 30_000);
+      const ready = count(run, '[engine] download engine ready');
+      process.kill(pid!, 'SIGKILL');
+      await waitFor(() => count(run, '[engine] download engine ready') === ready + 1, `restart ${kill}`, 30_000);
+      if (kill === 1) {
+        await setSetting(page, 'max_download_speed', -1);
+        await waitFor(async () => (await call(http, 'getTaskAttribute', 8207)) === 'Completed' && (await call(bt, 'getTaskAttribute', 8207)) === 'Completed', 'both finished after the restart', 60_000);
+      }
+    }
+    const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+    expect(digest(path.join(folder, 'k.bin'))).toBe(file.digest());
+    for (const name of ['a.bin', 'c.bin']) expect(digest(path.join(btFolder, name))).toBe(digest(path.join(torrent.root, name)));
+    expect(readdirSync(btFolder).sort()).toEqual(['a.bin', 'c.bin']);
+    const [pid] = await waitFor(() => (enginePids(run).length === 1 ? enginePids(run) : null), 'one engine process', 30_000);
+    process.kill(pid!, 'SIGKILL');
+    await waitFor(() => enginePids(run).length === 0, 'no engine after the fourth kill', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const late = await call<number>(null, 'createTask', 1, { taskType: 1, taskBaseInfo: { savePath: folder, taskName: 'late.bin' }, p2spTaskInfo: { url: downloads.url('k.bin') } });
+    expect(await call(null, 'startTask', late)).toBe(false);
+    expect(await call(late, 'getTaskAttribute', 29 /* ErrorCode */)).toBe(10001);
   });
 });
