@@ -43,10 +43,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       // Pages reach the system only through the bridge.
-      'no-restricted-imports': [
-        'error',
-        { paths: nodePaths, patterns: [nodeSubpaths, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: nodePaths, patterns: [nodeSubpaths, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] }],
     },
   },
   {

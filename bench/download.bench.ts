@@ -19,7 +19,6 @@ const SIZE = Number(process.env.DROVIK_BENCH_DOWNLOAD_MIB ?? 1024) * MiB;
 const THROTTLED_SIZE = Number(process.env.DROVIK_BENCH_THROTTLED_MIB ?? 128) * MiB;
 const CHUNK = MiB;
 
-
 function has(program: string): boolean {
   try {
     execFileSync('which', [program], { stdio: 'ignore' });
@@ -32,7 +31,7 @@ function has(program: string): boolean {
 /** aria2c from Debian when it is missing and this process may install packages; null when it cannot be had. */
 function ensureAria2(): string | null {
   if (has('aria2c')) return null;
-  if (process.getuid?.() !== 0) return 'aria2c is not installed (run as root to let the bench install Debian\'s aria2)';
+  if (process.getuid?.() !== 0) return "aria2c is not installed (run as root to let the bench install Debian's aria2)";
   try {
     execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'aria2'], { stdio: 'ignore', timeout: 180_000 });
   } catch {
@@ -85,7 +84,6 @@ function comparison(label: string, subjectName: string, baselineName: string, si
   return { kind: 'comparison', label, unit: 'ms', better: 'lower', subjectName, baselineName, ...sides };
 }
 
-
 async function withStandIn<T>(work: (standIn: DownloadStandIn, engine: TestEngine) => Promise<T>): Promise<T> {
   const standIn = await startDownloadStandIn();
   const engine = await startTestEngine();
@@ -114,7 +112,11 @@ async function standInSpeed(context: BenchContext): Promise<Figure[]> {
   try {
     return await withStandIn(async (standIn) => {
       standIn.addFile('speed.bin', SIZE);
-      const sides = await alternatePairs(context, { subject: sample((f) => curl(standIn.url('speed.bin'), path.join(f, 'x'))), baseline: sample((f) => curl(bareUrl, path.join(f, 'x'))) }, 'stand-in speed');
+      const sides = await alternatePairs(
+        context,
+        { subject: sample((f) => curl(standIn.url('speed.bin'), path.join(f, 'x'))), baseline: sample((f) => curl(bareUrl, path.join(f, 'x'))) },
+        'stand-in speed',
+      );
       return [comparison(`curl of ${SIZE / MiB} MiB from the download stand-in vs a bare node:http server (goal at most 1.11x)`, 'stand-in', 'node:http', sides)];
     });
   } finally {
@@ -149,11 +151,25 @@ async function throttled(context: BenchContext): Promise<Figure[]> {
     if (skipped) figures.push({ kind: 'fact', label: 'throttled, eight connections vs aria2c -x8 -s8 -k1M', value: `skipped: ${skipped}` });
     else {
       const aria = sample((f) => run('aria2c', ['-q', '-x8', '-s8', '-k1M', '--file-allocation=none', '--allow-overwrite=true', '-d', f, '-o', 'slow.bin', url]));
-      figures.push(comparison(`${THROTTLED_SIZE / MiB} MiB throttled to 8 MiB/s a connection, eight connections vs aria2c -x8 -s8 -k1M (goal at most 1.11x)`, 'engine, 8 connections', 'aria2c', await alternatePairs(context, { subject: eight, baseline: aria }, 'aria2c')));
+      figures.push(
+        comparison(
+          `${THROTTLED_SIZE / MiB} MiB throttled to 8 MiB/s a connection, eight connections vs aria2c -x8 -s8 -k1M (goal at most 1.11x)`,
+          'engine, 8 connections',
+          'aria2c',
+          await alternatePairs(context, { subject: eight, baseline: aria }, 'aria2c'),
+        ),
+      );
     }
     // Our one connection takes the size over 8 MiB/s; three pairs keep the run short.
     const fewer = { ...context, pairs: 3, warmups: 0 };
-    figures.push(comparison(`${THROTTLED_SIZE / MiB} MiB throttled to 8 MiB/s a connection, eight connections vs our one (goal at most 0.167x)`, 'engine, 8 connections', 'engine, 1 connection', await alternatePairs(fewer, { subject: eight, baseline: one }, 'one vs eight')));
+    figures.push(
+      comparison(
+        `${THROTTLED_SIZE / MiB} MiB throttled to 8 MiB/s a connection, eight connections vs our one (goal at most 0.167x)`,
+        'engine, 8 connections',
+        'engine, 1 connection',
+        await alternatePairs(fewer, { subject: eight, baseline: one }, 'one vs eight'),
+      ),
+    );
     return figures;
   });
 }
@@ -176,7 +192,9 @@ async function ftpSpeed(context: BenchContext): Promise<Figure[]> {
 }
 
 function rss(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
 }
 
@@ -196,7 +214,13 @@ async function engineMemory(): Promise<Figure[]> {
       rmSync(folder, { recursive: true, force: true });
     }
     const allowance = 64 * MiB + 8 * 2 * MiB;
-    return [{ kind: 'fact', label: 'engine RSS growth over an eight-connection download', value: `${((peak - before) / MiB).toFixed(1)} MiB, allowance ${allowance / MiB} MiB (${((peak - before) / allowance).toFixed(2)}x; goal at most 1x)` }];
+    return [
+      {
+        kind: 'fact',
+        label: 'engine RSS growth over an eight-connection download',
+        value: `${((peak - before) / MiB).toFixed(1)} MiB, allowance ${allowance / MiB} MiB (${((peak - before) / allowance).toFixed(2)}x; goal at most 1x)`,
+      },
+    ];
   });
 }
 
@@ -224,7 +248,13 @@ async function killResume(): Promise<Figure[]> {
     if (info.taskStatus !== KernelTaskStatus.Complete) throw new Error(`resumed download failed with ${info.taskError}`);
     // Counted where the bytes leave the server: everything sent beyond one copy of the file.
     const refetched = file.bytesSent - size;
-    return [{ kind: 'fact', label: 'kill -9 half way through eight connections, bytes fetched again', value: `${(refetched / MiB).toFixed(1)} MiB, allowance 8 connections x 1 MiB (${(refetched / (8 * CHUNK)).toFixed(2)}x; goal at most 1x)` }];
+    return [
+      {
+        kind: 'fact',
+        label: 'kill -9 half way through eight connections, bytes fetched again',
+        value: `${(refetched / MiB).toFixed(1)} MiB, allowance 8 connections x 1 MiB (${(refetched / (8 * CHUNK)).toFixed(2)}x; goal at most 1x)`,
+      },
+    ];
   } finally {
     rmSync(folder, { recursive: true, force: true });
     await standIn.close();
@@ -236,13 +266,6 @@ export default defineBench({
   title: 'the download engine against curl, aria2c and its own goals, over loopback',
   async run(context) {
     if (!has('curl')) return [{ kind: 'fact', label: 'download', value: 'skipped: curl is not installed' }];
-    return [
-      ...(await standInSpeed(context)),
-      ...(await loopback(context)),
-      ...(await throttled(context)),
-      ...(await ftpSpeed(context)),
-      ...(await engineMemory()),
-      ...(await killResume()),
-    ];
+    return [...(await standInSpeed(context)), ...(await loopback(context)), ...(await throttled(context)), ...(await ftpSpeed(context)), ...(await engineMemory()), ...(await killResume())];
   },
 });

@@ -17,11 +17,12 @@ export default defineBench({
       const store = new MainConfigStore();
       store.open(dir, { log: silent });
       const defaults = configDefaults as Record<string, unknown>;
-      const keys = Object.keys(defaults).filter((key) => ['string', 'number', 'boolean'].includes(typeof defaults[key])).slice(0, KEYS);
+      const keys = Object.keys(defaults)
+        .filter((key) => ['string', 'number', 'boolean'].includes(typeof defaults[key]))
+        .slice(0, KEYS);
       if (keys.length < KEYS) throw new Error(`only ${keys.length} plain settings to write`);
       // Each round a new value of the key's own type, so every write changes the document.
-      const valueFor = (key: string, round: number): unknown =>
-        typeof defaults[key] === 'string' ? `value ${round}` : typeof defaults[key] === 'number' ? round : round % 2 === 0;
+      const valueFor = (key: string, round: number): unknown => (typeof defaults[key] === 'string' ? `value ${round}` : typeof defaults[key] === 'number' ? round : round % 2 === 0);
       let round = 0;
       const plainFile = path.join(dir, `plain-${CONFIG_FILE_NAME}`);
       const samples = await alternatePairs(context, {

@@ -48,7 +48,16 @@ async function plainPut(road: UploadRoad, file: LocalFile): Promise<number> {
   const { options, serverTaskId } = await createUpload(road, file, SIZE, nextTaskId());
   if (!options) throw new Error('the service took the put for a known file');
   const agents = createStorageAgents(undefined, { ca: readFileSync(road.caller.service.storage.caFile, 'utf8') });
-  const client = new OSS({ endpoint: options.endpoint, bucket: options.bucket, accessKeyId: options.accessKeyId, accessKeySecret: options.accessKeySecret, stsToken: options.stsToken, secure: true, timeout: WAIT_MS, ...agents } as OSS.Options);
+  const client = new OSS({
+    endpoint: options.endpoint,
+    bucket: options.bucket,
+    accessKeyId: options.accessKeyId,
+    accessKeySecret: options.accessKeySecret,
+    stsToken: options.stsToken,
+    secure: true,
+    timeout: WAIT_MS,
+    ...agents,
+  } as OSS.Options);
   const started = performance.now();
   await client.put(options.uploadName, file.path, { timeout: WAIT_MS } as OSS.PutObjectOptions);
   const elapsed = performance.now() - started;
@@ -108,11 +117,31 @@ export default defineBench({
       const speedUp = (samples: { subject: number[]; baseline: number[] }) => spread(samples.baseline).median / spread(samples.subject).median;
       const sent = spread(resent);
       const figures: Figure[] = [
-        { kind: 'comparison', label: 'upload time at 16 MiB/s per connection (goal: the child at least 3.5x as fast)', unit: 'ms', better: 'lower', subjectName: 'upload child', baselineName: 'one put', ...throttled },
+        {
+          kind: 'comparison',
+          label: 'upload time at 16 MiB/s per connection (goal: the child at least 3.5x as fast)',
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'upload child',
+          baselineName: 'one put',
+          ...throttled,
+        },
         { kind: 'fact', label: 'speed-up at 16 MiB/s', value: `${speedUp(throttled).toFixed(2)}x` },
-        { kind: 'comparison', label: 'upload time without a limit (goal: the child at least 0.8x as fast)', unit: 'ms', better: 'lower', subjectName: 'upload child', baselineName: 'one put', ...free },
+        {
+          kind: 'comparison',
+          label: 'upload time without a limit (goal: the child at least 0.8x as fast)',
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'upload child',
+          baselineName: 'one put',
+          ...free,
+        },
         { kind: 'fact', label: 'speed-up without a limit', value: `${speedUp(free).toFixed(2)}x` },
-        { kind: 'fact', label: 'sent again after kill -9 at 50 %, over parallel x part size (goal <= 1)', value: `median ${sent.median.toFixed(2)}, min ${sent.min.toFixed(2)}, max ${sent.max.toFixed(2)} over ${KILL_RUNS} runs` },
+        {
+          kind: 'fact',
+          label: 'sent again after kill -9 at 50 %, over parallel x part size (goal <= 1)',
+          value: `median ${sent.median.toFixed(2)}, min ${sent.min.toFixed(2)}, max ${sent.max.toFixed(2)} over ${KILL_RUNS} runs`,
+        },
       ];
       return figures;
     } finally {

@@ -73,6 +73,8 @@ export class PlayServer {
       response.end();
       return;
     }
-    fs.createReadStream(source.file, { start, end: end - 1 }).on('error', () => response.destroy()).pipe(response);
+    fs.createReadStream(source.file, { start, end: end - 1 })
+      .on('error', () => response.destroy())
+      .pipe(response);
   }
 }

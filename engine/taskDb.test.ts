@@ -62,7 +62,7 @@ describe('TaskDb', () => {
     db.insertTaskBase({ taskId: 2, taskName: 'other.mkv', completionTime: 5, categoryId: 0 });
     const answer = db.querySqlite('SELECT taskid FROM TaskBase WHERE Name LIKE ?', ["%'s%"]);
     expect(answer).toEqual({ code: 0, rows: [[{ value: 1 }]], error: '' });
-    expect(db.querySqlite("SELECT taskid FROM TaskBase; DELETE FROM TaskBase").code).not.toBe(0);
+    expect(db.querySqlite('SELECT taskid FROM TaskBase; DELETE FROM TaskBase').code).not.toBe(0);
     expect(db.querySqlite('DELETE FROM TaskBase').code).not.toBe(0);
     expect(names(db)).toHaveLength(2);
     db.close();

@@ -1,8 +1,6 @@
 import Database from 'better-sqlite3';
 import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
-import type {
-  BtFileRow, BtTaskRow, CategoryRow, EmuleTaskRow, GroupTaskRow, LoadedBtFileRow, LoadedTaskBaseRow, P2spTaskRow, TaskBaseRow,
-} from '../shared/downloadEngine/storageStatement';
+import type { BtFileRow, BtTaskRow, CategoryRow, EmuleTaskRow, GroupTaskRow, LoadedBtFileRow, LoadedTaskBaseRow, P2spTaskRow, TaskBaseRow } from '../shared/downloadEngine/storageStatement';
 import { StorageQueue, type QueuedWrite } from './storageQueue';
 
 const SCHEMA = `
@@ -138,7 +136,11 @@ export class TaskDb {
   private readonly queue: StorageQueue;
   private lastTaskId: number;
 
-  constructor(file: string, private readonly log: TaskDbLog, options: { maxDelayMs?: number } = {}) {
+  constructor(
+    file: string,
+    private readonly log: TaskDbLog,
+    options: { maxDelayMs?: number } = {},
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -203,11 +205,37 @@ export class TaskDb {
         UserRead, OpenOnComplete, OwnerProduct, DownloadingPeriod, ErrorCode, GroupTaskId, DownloadSubTask, ProductInfo, Origin,
         FileCreated, RemovingToRecycleTime, Forbidden, FileSize, ReceiveSize, DownloadSize, CreateTime, CompletionTime, PlayPosition, Duration)
        VALUES (${new Array(31).fill('?').join(',')})`,
-      id, int(row.taskType), int(row.taskStatus), str(row.taskName), str(row.savePath), str(row.url), str(row.refUrl), blob(row.cid),
-      blob(row.gcid), str(row.description), int(row.nameType ?? 1), int(row.categoryId ?? -1), int(row.userRead), int(row.openOnComplete),
-      int(row.ownerProduct), int(row.downloadingPeriod), int(row.errorCode), int(row.groupTaskId), int(row.downloadSubTask),
-      str(row.productInfo), str(row.origin), int(row.fileCreated), int(row.recycleTime), int(row.forbidden), int(row.fileSize),
-      int(row.receiveSize), int(row.downloadSize), int(row.createTime), int(row.completionTime), int(row.playPosition), int(row.duration),
+      id,
+      int(row.taskType),
+      int(row.taskStatus),
+      str(row.taskName),
+      str(row.savePath),
+      str(row.url),
+      str(row.refUrl),
+      blob(row.cid),
+      blob(row.gcid),
+      str(row.description),
+      int(row.nameType ?? 1),
+      int(row.categoryId ?? -1),
+      int(row.userRead),
+      int(row.openOnComplete),
+      int(row.ownerProduct),
+      int(row.downloadingPeriod),
+      int(row.errorCode),
+      int(row.groupTaskId),
+      int(row.downloadSubTask),
+      str(row.productInfo),
+      str(row.origin),
+      int(row.fileCreated),
+      int(row.recycleTime),
+      int(row.forbidden),
+      int(row.fileSize),
+      int(row.receiveSize),
+      int(row.downloadSize),
+      int(row.createTime),
+      int(row.completionTime),
+      int(row.playPosition),
+      int(row.duration),
     );
   }
 
@@ -220,7 +248,15 @@ export class TaskDb {
   insertBtFile(taskId: number, row: Partial<BtFileRow>): void {
     this.write(
       'INSERT OR REPLACE INTO BtFile (taskid, RealIndex, Status, Visible, Download, FileSize, FileOffset, FilePath, FileName) VALUES (?,?,?,?,?,?,?,?,?)',
-      int(taskId), int(row.realIndex), int(row.status), int(row.visible ?? 1), int(row.download), int(row.fileSize), int(row.fileOffset), str(row.filePath), str(row.fileName),
+      int(taskId),
+      int(row.realIndex),
+      int(row.status),
+      int(row.visible ?? 1),
+      int(row.download),
+      int(row.fileSize),
+      int(row.fileOffset),
+      str(row.filePath),
+      str(row.fileName),
     );
   }
   insertEmuleTask(taskId: number, fileHash: string, configPath: string): void {
@@ -283,7 +319,15 @@ export class TaskDb {
   }
   createCategory(categoryId: number, parentId: number, nextId: number, name: string, description: string, userName: string): void {
     // No password of any kind is kept: nothing in the client sets one.
-    this.write('INSERT OR REPLACE INTO Category (CategoryId, ParentId, NextId, Name, Description, UserName) VALUES (?,?,?,?,?,?)', int(categoryId), int(parentId), int(nextId), str(name), str(description), str(userName));
+    this.write(
+      'INSERT OR REPLACE INTO Category (CategoryId, ParentId, NextId, Name, Description, UserName) VALUES (?,?,?,?,?,?)',
+      int(categoryId),
+      int(parentId),
+      int(nextId),
+      str(name),
+      str(description),
+      str(userName),
+    );
   }
 
   // ---- Reads see every write made before them.
@@ -292,13 +336,37 @@ export class TaskDb {
     this.queue.flush();
     const rows = this.db.prepare('SELECT * FROM TaskBase ORDER BY taskid').all() as Record<string, unknown>[];
     return rows.map((r) => ({
-      taskId: int(r.taskid), taskType: int(r.type), taskStatus: int(r.Status), taskName: str(r.Name), savePath: str(r.SavePath), url: str(r.Url),
-      refUrl: str(r.RefUrl), cid: hexOf(r.Cid), gcid: hexOf(r.Gcid), description: str(r.Description), nameType: int(r.NameType),
-      categoryId: int(r.CategoryId), userRead: int(r.UserRead), openOnComplete: int(r.OpenOnComplete), ownerProduct: int(r.OwnerProduct),
-      downloadingPeriod: int(r.DownloadingPeriod), errorCode: int(r.ErrorCode), groupTaskId: int(r.GroupTaskId), downloadSubTask: int(r.DownloadSubTask),
-      productInfo: str(r.ProductInfo), origin: str(r.Origin), fileCreated: int(r.FileCreated), recycleTime: int(r.RemovingToRecycleTime),
-      forbidden: int(r.Forbidden), fileSize: int(r.FileSize), receiveSize: int(r.ReceiveSize), downloadSize: int(r.DownloadSize),
-      createTime: int(r.CreateTime), completionTime: int(r.CompletionTime), playPosition: int(r.PlayPosition), duration: int(r.Duration),
+      taskId: int(r.taskid),
+      taskType: int(r.type),
+      taskStatus: int(r.Status),
+      taskName: str(r.Name),
+      savePath: str(r.SavePath),
+      url: str(r.Url),
+      refUrl: str(r.RefUrl),
+      cid: hexOf(r.Cid),
+      gcid: hexOf(r.Gcid),
+      description: str(r.Description),
+      nameType: int(r.NameType),
+      categoryId: int(r.CategoryId),
+      userRead: int(r.UserRead),
+      openOnComplete: int(r.OpenOnComplete),
+      ownerProduct: int(r.OwnerProduct),
+      downloadingPeriod: int(r.DownloadingPeriod),
+      errorCode: int(r.ErrorCode),
+      groupTaskId: int(r.GroupTaskId),
+      downloadSubTask: int(r.DownloadSubTask),
+      productInfo: str(r.ProductInfo),
+      origin: str(r.Origin),
+      fileCreated: int(r.FileCreated),
+      recycleTime: int(r.RemovingToRecycleTime),
+      forbidden: int(r.Forbidden),
+      fileSize: int(r.FileSize),
+      receiveSize: int(r.ReceiveSize),
+      downloadSize: int(r.DownloadSize),
+      createTime: int(r.CreateTime),
+      completionTime: int(r.CompletionTime),
+      playPosition: int(r.PlayPosition),
+      duration: int(r.Duration),
       userData: str(r.UserData),
       channelInfo: { originSize: int(r.OriginSize), p2pSize: int(r.P2pSize), p2sSize: int(r.P2sSize), offlineSize: int(r.OfflineSize), dcdnSize: int(r.DcdnSize) },
     }));
@@ -308,10 +376,22 @@ export class TaskDb {
     this.queue.flush();
     const rows = this.db.prepare(`SELECT * FROM BtFile ${where} ORDER BY taskid, RealIndex`).all(...params) as Record<string, unknown>[];
     return rows.map((r) => ({
-      taskId: int(r.taskid), realIndex: int(r.RealIndex), status: int(r.Status), visible: int(r.Visible), download: int(r.Download),
-      fileSize: int(r.FileSize), fileOffset: int(r.FileOffset), filePath: str(r.FilePath), fileName: str(r.FileName),
-      receivedSize: int(r.ReceivedSize), cid: hexOf(r.Cid), gcid: hexOf(r.Gcid), userRead: int(r.UserRead), playPosition: int(r.PlayPosition),
-      duration: int(r.Duration), failureErrorCode: int(r.FailureErrorCode),
+      taskId: int(r.taskid),
+      realIndex: int(r.RealIndex),
+      status: int(r.Status),
+      visible: int(r.Visible),
+      download: int(r.Download),
+      fileSize: int(r.FileSize),
+      fileOffset: int(r.FileOffset),
+      filePath: str(r.FilePath),
+      fileName: str(r.FileName),
+      receivedSize: int(r.ReceivedSize),
+      cid: hexOf(r.Cid),
+      gcid: hexOf(r.Gcid),
+      userRead: int(r.UserRead),
+      playPosition: int(r.PlayPosition),
+      duration: int(r.Duration),
+      failureErrorCode: int(r.FailureErrorCode),
     }));
   }
 
@@ -328,7 +408,15 @@ export class TaskDb {
       case StorageStatement.LoadP2spTask: {
         const r = one('SELECT * FROM P2spTask WHERE taskid = ?');
         const row: P2spTaskRow = r
-          ? { taskId: int(r.taskid), speedLimit: int(r.SpeedLimit), nameFixed: int(r.NameFixed), originOnly: int(r.OriginOnly), threadCount: int(r.ThreadCount), cookie: str(r.Cookie), displayUrl: str(r.DisplayUrl) }
+          ? {
+              taskId: int(r.taskid),
+              speedLimit: int(r.SpeedLimit),
+              nameFixed: int(r.NameFixed),
+              originOnly: int(r.OriginOnly),
+              threadCount: int(r.ThreadCount),
+              cookie: str(r.Cookie),
+              displayUrl: str(r.DisplayUrl),
+            }
           : { taskId: 0, speedLimit: 0, nameFixed: 0, originOnly: 0, threadCount: 5, cookie: '', displayUrl: '' };
         return row;
       }
@@ -356,9 +444,17 @@ export class TaskDb {
     this.queue.flush();
     const rows = this.db.prepare('SELECT * FROM Category ORDER BY CategoryId').all() as Record<string, unknown>[];
     return rows.map((r) => ({
-      categoryId: int(r.CategoryId), parentId: int(r.ParentId), nextId: int(r.NextId), status: int(r.Status), name: str(r.Name),
-      description: str(r.Description), defaultPath: str(r.DefaultPath), userName: str(r.UserName), password: str(r.Password),
-      passwordV2: str(r.PasswordV2), accountPassword: str(r.AccountPassword),
+      categoryId: int(r.CategoryId),
+      parentId: int(r.ParentId),
+      nextId: int(r.NextId),
+      status: int(r.Status),
+      name: str(r.Name),
+      description: str(r.Description),
+      defaultPath: str(r.DefaultPath),
+      userName: str(r.UserName),
+      password: str(r.Password),
+      passwordV2: str(r.PasswordV2),
+      accountPassword: str(r.AccountPassword),
     }));
   }
 

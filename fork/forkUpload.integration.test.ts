@@ -59,7 +59,9 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
       const child = road.children.at(-1)!;
       process.kill(child.pid!, 'SIGKILL');
       await waitFor(() => errorsOf(taskId).includes(CHILD_EXITED_UNEXPECTEDLY) || undefined, 10_000, 'the exit notice');
-      const checkpoint = progressOf(taskId).filter((p) => p.checkpoint).at(-1)!.checkpoint!;
+      const checkpoint = progressOf(taskId)
+        .filter((p) => p.checkpoint)
+        .at(-1)!.checkpoint!;
       expect(checkpoint.doneParts.length).toBeGreaterThan(0);
       road.manager.start({ ...options!, checkPoint: checkpoint });
       await waitFor(() => progressOf(taskId).some((p) => p.progress === 100), 30_000, 'completion after the resume');

@@ -17,7 +17,14 @@ const params = (): UploadChildParams => ({
   partSize: 1_048_576,
 });
 
-const checkpoint = (done: number): UploadCheckpoint => ({ uploadId: 'U1', partSize: 1_048_576, fileSize: 10 * 1_048_576, doneParts: Array.from({ length: done }, (_, i) => ({ number: i + 1, etag: `"E${i}"` })), file: '/tmp/file.bin', name: 'u/key' });
+const checkpoint = (done: number): UploadCheckpoint => ({
+  uploadId: 'U1',
+  partSize: 1_048_576,
+  fileSize: 10 * 1_048_576,
+  doneParts: Array.from({ length: done }, (_, i) => ({ number: i + 1, etag: `"E${i}"` })),
+  file: '/tmp/file.bin',
+  name: 'u/key',
+});
 
 function runWith(attempts: Array<(options: Parameters<MultipartClient['multipartUpload']>[2]) => Promise<unknown>>) {
   const sent: UploadChildMessage[] = [];

@@ -4,9 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-const found = process.env.CHROMIUM_PATH
-  ? [process.env.CHROMIUM_PATH]
-  : (process.env.PATH ?? '').split(path.delimiter).flatMap((d) => names.map((n) => path.join(d, n)));
+const found = process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : (process.env.PATH ?? '').split(path.delimiter).flatMap((d) => names.map((n) => path.join(d, n)));
 const has = found.some((file) => {
   try {
     accessSync(file, constants.X_OK);

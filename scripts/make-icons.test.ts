@@ -16,7 +16,7 @@ function pngSize(bytes: Buffer): [number, number] {
 /** The raw rows of a PNG, so a different zlib build cannot fail the comparison. */
 function pngRows(bytes: Buffer): string {
   const data: Buffer[] = [];
-  for (let at = 8; at < bytes.length; ) {
+  for (let at = 8; at < bytes.length;) {
     const length = bytes.readUInt32BE(at);
     if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
     at += 12 + length;

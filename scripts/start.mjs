@@ -53,11 +53,11 @@ async function serviceUrl() {
   mkdirSync(stateDir, { recursive: true });
   if (existsSync(stateFile)) unlinkSync(stateFile);
   const logFd = openSync(path.join(stateDir, 'service.log'), 'a');
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'dist', 'devservice', 'main.js'), `--data-dir=${path.join(stateDir, 'data')}`, `--state-file=${stateFile}`],
-    { cwd: root, detached: true, stdio: ['ignore', logFd, logFd] },
-  );
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'devservice', 'main.js'), `--data-dir=${path.join(stateDir, 'data')}`, `--state-file=${stateFile}`], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', logFd, logFd],
+  });
   child.unref();
   for (let waited = 0; !existsSync(stateFile); waited += 100) {
     if (waited > 15_000 || child.exitCode !== null) throw new Error('the service stand-in did not start; see .devservice/service.log');

@@ -18,16 +18,23 @@ export async function seededClient(files: number): Promise<SeededClient> {
   let run: ClientRun | undefined;
   try {
     const seed = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ files, folders: 1 }) });
-    const { folder_ids: [folderId] } = (await seed.json()) as { folder_ids: string[] };
+    const {
+      folder_ids: [folderId],
+    } = (await seed.json()) as { folder_ids: string[] };
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
     const page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo), undefined, { timeout: 30_000 });
     await page.evaluate(async ({ username, password }) => {
-      const automation = (globalThis as unknown as { __drovikAutomation: { signInWithPassword(u: string, p: string): Promise<void>; router: { push(path: string): Promise<unknown> } } }).__drovikAutomation;
+      const automation = (globalThis as unknown as { __drovikAutomation: { signInWithPassword(u: string, p: string): Promise<void>; router: { push(path: string): Promise<unknown> } } })
+        .__drovikAutomation;
       await automation.signInWithPassword(username, password);
       await automation.router.push('/all');
     }, DEMO);
-    await waitFor(() => page.evaluate(() => (globalThis as unknown as { __drovikAutomation: { userInfo?: { userId: string } } }).__drovikAutomation.userInfo?.userId ?? ''), 'the signed-in user', 30_000);
+    await waitFor(
+      () => page.evaluate(() => (globalThis as unknown as { __drovikAutomation: { userInfo?: { userId: string } } }).__drovikAutomation.userInfo?.userId ?? ''),
+      'the signed-in user',
+      30_000,
+    );
     const started = run;
     return {
       page,

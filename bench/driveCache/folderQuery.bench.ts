@@ -33,7 +33,11 @@ export default defineBench({
               const [, , { Dexie }] = await automation.driveCache();
               const started = performance.now();
               const raw = await new Dexie('drovik_drive').open();
-              const rows = await raw.table('files').where('[user_id+parent_id]').equals([automation.userInfo?.userId ?? '', parentId]).toArray();
+              const rows = await raw
+                .table('files')
+                .where('[user_id+parent_id]')
+                .equals([automation.userInfo?.userId ?? '', parentId])
+                .toArray();
               raw.close();
               const elapsed = performance.now() - started;
               if (rows.length === 0) throw new Error('the raw read gave no rows');
@@ -42,7 +46,17 @@ export default defineBench({
         },
         'cache-folder-query',
       );
-      return [{ kind: 'comparison', label: `first folder read of ${FILES} rows`, unit: 'ms', better: 'lower', subjectName: 'query_docs_by_parent_id (worker)', baselineName: 'raw Dexie query (page)', ...sides }];
+      return [
+        {
+          kind: 'comparison',
+          label: `first folder read of ${FILES} rows`,
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'query_docs_by_parent_id (worker)',
+          baselineName: 'raw Dexie query (page)',
+          ...sides,
+        },
+      ];
     } finally {
       await client.stop();
     }

@@ -79,7 +79,9 @@ export default defineBench({
               const [{ sortFiles }, { applyDbChanges }, { NodeMapManager }] = await (globalThis as unknown as Scope).__drovikAutomation.fileStore();
               const order = { type: 'MODIFY_TIME_DESC', pinFoldersTop: true };
               let shown = sortFiles([...(globalThis as unknown as { __benchRows: Row[] }).__benchRows], order);
-              const changes = shown.slice(0, 500).map((row, i) => ({ id: row.id, data: { ...row, name: `renamed ${i}.txt`, modified_time: new Date(1_800_000_000_000 + i).toISOString() }, deleted: false }));
+              const changes = shown
+                .slice(0, 500)
+                .map((row, i) => ({ id: row.id, data: { ...row, name: `renamed ${i}.txt`, modified_time: new Date(1_800_000_000_000 + i).toISOString() }, deleted: false }));
               const view = {
                 isFolderView: true,
                 folderId: 'p',
@@ -105,7 +107,10 @@ export default defineBench({
               const shown = sortFiles([...(globalThis as unknown as { __benchRows: Row[] }).__benchRows], order);
               const changed = new Map(shown.slice(0, 500).map((row, i) => [row.id, { ...row, name: `renamed ${i}.txt`, modified_time: new Date(1_800_000_000_000 + i).toISOString() }]));
               const started = performance.now();
-              sortFiles(shown.map((row) => changed.get(row.id) ?? row), order);
+              sortFiles(
+                shown.map((row) => changed.get(row.id) ?? row),
+                order,
+              );
               return performance.now() - started;
             }),
         },
@@ -113,7 +118,15 @@ export default defineBench({
       );
       const figures: Figure[] = [
         { kind: 'comparison', label: `sort ${ROWS} rows by name, folders first`, unit: 'ms', better: 'lower', subjectName: 'sortFiles', baselineName: 'plain collator sort of the names', ...sortPair },
-        { kind: 'comparison', label: `one batch of 500 changes into ${ROWS} sorted rows`, unit: 'ms', better: 'lower', subjectName: 'applyDbChanges (node map and merge)', baselineName: 'full re-sort of the rows', ...batchPair },
+        {
+          kind: 'comparison',
+          label: `one batch of 500 changes into ${ROWS} sorted rows`,
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'applyDbChanges (node map and merge)',
+          baselineName: 'full re-sort of the rows',
+          ...batchPair,
+        },
       ];
       return figures;
     } finally {

@@ -69,7 +69,12 @@ export function redeemAuthCode(ctx: RouteContext, clientId: string, code: string
   if (row.expires_at <= ctx.now()) throw new Refusal('invalid_grant', 'authorization code has expired');
   if (redirectUri !== undefined && redirectUri !== row.redirect_uri) throw new Refusal('invalid_grant', 'redirect_uri does not match');
   if (row.code_challenge !== null) {
-    const expected = row.code_challenge_method === 'S256' ? createHash('sha256').update(verifier ?? '').digest('base64url') : verifier;
+    const expected =
+      row.code_challenge_method === 'S256'
+        ? createHash('sha256')
+            .update(verifier ?? '')
+            .digest('base64url')
+        : verifier;
     if (!verifier || expected !== row.code_challenge) throw new Refusal('invalid_grant', 'code_verifier does not match');
   }
   db.prepare('UPDATE auth_codes SET used_at = ? WHERE code_hash = ?').run(ctx.now(), hash);

@@ -18,8 +18,7 @@ beforeAll(async () => {
 afterAll(() => caller.stop());
 
 const advance = (seconds: number) => caller.call('POST', '/test/clock', { body: { advance_seconds: seconds } });
-const poll = (deviceCode: unknown) =>
-  caller.call('POST', '/v1/auth/token', { body: { client_id: desktop, grant_type: 'urn:ietf:params:oauth:grant-type:device_code', device_code: deviceCode } });
+const poll = (deviceCode: unknown) => caller.call('POST', '/v1/auth/token', { body: { client_id: desktop, grant_type: 'urn:ietf:params:oauth:grant-type:device_code', device_code: deviceCode } });
 const decide = (userCode: unknown, action: string) => caller.call('POST', '/v1/user/device/authorize', { bearer: phoneToken, body: { user_code: userCode, action } });
 
 async function startCode(): Promise<Record<string, unknown>> {

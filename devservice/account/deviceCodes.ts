@@ -89,8 +89,7 @@ export function decideDeviceCode(ctx: RouteContext, userId: string, userCodeText
   if (!row) throw new Refusal('not_found', 'no such device code');
   if (row.expires_at <= ctx.now()) throw new Refusal('expired_token', 'device code has expired');
   if (row.state !== DeviceCodeState.WAITING_CONNECT && row.state !== DeviceCodeState.WAITING_CONSENT) throw new Refusal('invalid_request', 'device code was already decided');
-  const state =
-    decision === DeviceDecision.SCAN ? DeviceCodeState.WAITING_CONSENT : decision === DeviceDecision.APPROVE ? DeviceCodeState.APPROVED : DeviceCodeState.DENIED;
+  const state = decision === DeviceDecision.SCAN ? DeviceCodeState.WAITING_CONSENT : decision === DeviceDecision.APPROVE ? DeviceCodeState.APPROVED : DeviceCodeState.DENIED;
   db.prepare('UPDATE device_codes SET state = ?, user_id = ? WHERE user_code = ?').run(state, decision === DeviceDecision.APPROVE ? userId : null, userCode);
   return { state, user_code: userCode };
 }

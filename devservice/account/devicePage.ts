@@ -55,7 +55,10 @@ export function registerDevicePage(routes: RouteMap, ctx: RouteContext): void {
   });
 
   routes.set(`GET ${SHORT_PREFIX}/*`, (_request, url) => {
-    const code = url.pathname.slice(SHORT_PREFIX.length + 1).replace(/[^A-Za-z]/g, '').slice(0, 8);
+    const code = url.pathname
+      .slice(SHORT_PREFIX.length + 1)
+      .replace(/[^A-Za-z]/g, '')
+      .slice(0, 8);
     return { status: 302, headers: { location: `${DEVICE_PAGE_PATH}?user_code=${code.slice(0, 4)}-${code.slice(4)}` } };
   });
 

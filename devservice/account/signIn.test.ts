@@ -53,7 +53,11 @@ describe('password sign-in', () => {
 
   it('refuses an empty password with the login text key', async () => {
     const reply = await signIn('someone@drovik.test', '');
-    expect(reply.body).toMatchObject({ error: 'invalid_argument', error_code: 3, details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', metadata: { resource_id: 'password_cannot_be_empty' } }] });
+    expect(reply.body).toMatchObject({
+      error: 'invalid_argument',
+      error_code: 3,
+      details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', metadata: { resource_id: 'password_cannot_be_empty' } }],
+    });
   });
 });
 
@@ -118,7 +122,15 @@ describe('tokens', () => {
     const challenge = (await import('node:crypto')).createHash('sha256').update(verifier).digest('base64url');
     const authorize = await caller.call('POST', '/v1/user/authorize', {
       bearer: access,
-      body: { client_id: DEV_CLIENTS.webPages.id, response_type: 'code', redirect_uri: 'https://pc.drovik.test/', state: 'ignored', scope: 'user+pan+offline', code_challenge: challenge, code_challenge_method: 'S256' },
+      body: {
+        client_id: DEV_CLIENTS.webPages.id,
+        response_type: 'code',
+        redirect_uri: 'https://pc.drovik.test/',
+        state: 'ignored',
+        scope: 'user+pan+offline',
+        code_challenge: challenge,
+        code_challenge_method: 'S256',
+      },
     });
     expect(authorize.body).toMatchObject({ code: expect.any(String), expires_in: 300, state: 'ignored' });
     const grant = (code_verifier: string, client_id: string = DEV_CLIENTS.webPages.id) =>
@@ -172,7 +184,12 @@ describe('the wire', () => {
   it('lets pages of another origin make the calls', async () => {
     const reply = await fetch(`${caller.service.url}/v1/auth/signin`, {
       method: 'OPTIONS',
-      headers: { origin: 'https://client.drovik.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-id,x-captcha-token', 'access-control-request-private-network': 'true' },
+      headers: {
+        origin: 'https://client.drovik.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-client-id,x-captcha-token',
+        'access-control-request-private-network': 'true',
+      },
     });
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');

@@ -91,7 +91,7 @@ export function checkNewPassword(password: string): void {
 
 export function createUser(ctx: RouteContext, contact: Contact, name: string | undefined, password: string | undefined): UserRow {
   const id = newId().slice(0, 16);
-  const fallbackName = contact.channel === 'email' ? contact.value.split('@')[0] ?? contact.value : `User ${contact.value.slice(-4)}`;
+  const fallbackName = contact.channel === 'email' ? (contact.value.split('@')[0] ?? contact.value) : `User ${contact.value.slice(-4)}`;
   ctx.store.db
     .prepare('INSERT INTO users (id, email, phone_number, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(id, contact.channel === 'email' ? contact.value : null, contact.channel === 'phone' ? contact.value : null, name?.trim() || fallbackName, password ? hashPassword(password) : null, ctx.now());

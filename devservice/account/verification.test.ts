@@ -22,8 +22,7 @@ async function sentCode(query: string): Promise<Record<string, unknown>> {
   return (await caller.call('GET', `/test/account/verification-code?${query}`)).body;
 }
 
-const verify = (verification_id: unknown, verification_code: unknown) =>
-  caller.call('POST', '/v1/auth/verification/verify', { body: { client_id: desktop, verification_id, verification_code } });
+const verify = (verification_id: unknown, verification_code: unknown) => caller.call('POST', '/v1/auth/verification/verify', { body: { client_id: desktop, verification_id, verification_code } });
 
 describe('verification codes', () => {
   it('signs up a new address with the code it was mailed', async () => {

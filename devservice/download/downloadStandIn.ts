@@ -91,8 +91,20 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
 
   function makeFile(name: string, size: number): FileState {
     const file: FileState = {
-      name, size, throttle: 0, connectionCap: 0, cutAfter: 0, noRange: false, authorization: '', tokenRequired: false,
-      version: 1, pattern: seedPattern(`${name}#1`), requests: [], active: 0, peakActive: 0, bytesSent: 0,
+      name,
+      size,
+      throttle: 0,
+      connectionCap: 0,
+      cutAfter: 0,
+      noRange: false,
+      authorization: '',
+      tokenRequired: false,
+      version: 1,
+      pattern: seedPattern(`${name}#1`),
+      requests: [],
+      active: 0,
+      peakActive: 0,
+      bytesSent: 0,
       get etag() {
         return `"${name.length}-${size}-v${file.version}"`;
       },

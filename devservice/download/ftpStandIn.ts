@@ -18,7 +18,12 @@ function freePort(): Promise<number> {
 }
 
 const quiet = {
-  trace() {}, debug() {}, info() {}, warn() {}, error() {}, fatal() {},
+  trace() {},
+  debug() {},
+  info() {},
+  warn() {},
+  error() {},
+  fatal() {},
   child() {
     return quiet;
   },

@@ -17,7 +17,7 @@ export function seedPattern(seed: string): Buffer {
 
 /** The bytes [start, end) of a seeded file, in pieces of at most `piece` bytes. */
 export function* seededBytes(pattern: Buffer, start: number, end: number, piece = 256 * 1024): Generator<Buffer> {
-  for (let at = start; at < end; ) {
+  for (let at = start; at < end;) {
     const offset = at % pattern.length;
     const length = Math.min(piece, end - at, pattern.length - offset);
     yield pattern.subarray(offset, offset + length);

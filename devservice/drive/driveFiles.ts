@@ -97,7 +97,8 @@ export class DriveFiles {
   }
 
   insert(files: readonly NewDriveFile[]): DriveFileRow[] {
-    const insert = this.db.prepare(`INSERT INTO drive_files (id, user_id, parent_id, kind, name, size, mime_type, file_extension, hash, created_ms, modified_ms, folder_type, star_ms, trashed_by, delete_ms, phase, audit_status, params, thumbnail, content)
+    const insert = this.db
+      .prepare(`INSERT INTO drive_files (id, user_id, parent_id, kind, name, size, mime_type, file_extension, hash, created_ms, modified_ms, folder_type, star_ms, trashed_by, delete_ms, phase, audit_status, params, thumbnail, content)
       VALUES (@id, @user_id, @parent_id, @kind, @name, @size, @mime_type, @file_extension, @hash, @created_ms, @modified_ms, @folder_type, @star_ms, @trashed_by, @delete_ms, @phase, @audit_status, @params, @thumbnail, @content)`);
     const rows = files.map((file) => {
       const stamp = this.modifiedStamp();

@@ -107,7 +107,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const id = decodeURIComponent(url.pathname.slice('/drive/v1/files/'.length));
     if (id === 'trash:empty') {
       const roots = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by IS NOT NULL').all(userId) as { id: string }[];
-      drive.delete(userId, roots.map((row) => row.id));
+      drive.delete(
+        userId,
+        roots.map((row) => row.id),
+      );
       return {};
     }
     const row = owned(userId, id);
@@ -145,7 +148,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { userId } = requireUser(ctx, request);
     for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) {
       const taken = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by = ?').all(userId, id) as { id: string }[];
-      drive.update(userId, taken.map((row) => row.id), { trashed_by: null, delete_ms: null });
+      drive.update(
+        userId,
+        taken.map((row) => row.id),
+        { trashed_by: null, delete_ms: null },
+      );
     }
     return {};
   });

@@ -118,7 +118,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
     if (!Object.hasOwn(USER_SETTING_DEFAULTS, item)) throw new Refusal('invalid_argument', `unknown setting ${item}`);
     ctx.store.db
-      .prepare('INSERT INTO drive_user_settings (user_id, item, value, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, item) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
+      .prepare(
+        'INSERT INTO drive_user_settings (user_id, item, value, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, item) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+      )
       .run(userId, item, value, ctx.now());
     return {};
   });

@@ -15,8 +15,7 @@ describe('log report and bundle upload', () => {
   const md5 = createHash('md5').update(bundle).digest('base64');
   const report = (bearer?: string, content_md5 = md5) =>
     caller.call('POST', '/log/v1/report', { bearer, body: { app_name: 'drovik', content_md5, app_id: 'pc', folder_name: '20261231', file_name: 'drovik_temp_logs_1.zip' } });
-  const put = (address: string, digest: string, body = bundle) =>
-    fetch(address, { method: 'PUT', headers: { 'content-md5': digest, 'content-type': 'application/octet-stream' }, body });
+  const put = (address: string, digest: string, body = bundle) => fetch(address, { method: 'PUT', headers: { 'content-md5': digest, 'content-type': 'application/octet-stream' }, body });
 
   it('hands a signed-in client a one-time address that takes the bundle with its MD5', async () => {
     const reply = await report(token);

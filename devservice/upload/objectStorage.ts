@@ -186,7 +186,12 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
             if (size > limit) throw new StorageError(400, 'EntityTooLarge', 'the body is larger than allowed');
             md5.update(chunk);
             sha1.update(chunk);
-            await throttle.pace(request.socket, chunk.length, () => request.pause(), () => request.resume());
+            await throttle.pace(
+              request.socket,
+              chunk.length,
+              () => request.pause(),
+              () => request.resume(),
+            );
             yield chunk;
           }
         },
@@ -299,7 +304,11 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       if (i < listed.length - 1 && have.size < MIN_PART_SIZE) throw new StorageError(400, 'EntityTooSmall', `part ${part.number} is smaller than ${MIN_PART_SIZE} bytes`);
     }
     const file = objectFile(bucket, key);
-    const digest = await concatenate(uploadId, listed.map((p) => p.number), `${file}.${uploadId}`);
+    const digest = await concatenate(
+      uploadId,
+      listed.map((p) => p.number),
+      `${file}.${uploadId}`,
+    );
     try {
       finish(bucket, key, `${file}.${uploadId}`, digest);
     } finally {
@@ -308,7 +317,10 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     }
     rmSync(file, { force: true });
     renameSync(`${file}.${uploadId}`, file);
-    const etag = `"${createHash('md5').update(listed.map((p) => p.etag.replace(/"/g, '')).join('')).digest('hex').toUpperCase()}-${listed.length}"`;
+    const etag = `"${createHash('md5')
+      .update(listed.map((p) => p.etag.replace(/"/g, '')).join(''))
+      .digest('hex')
+      .toUpperCase()}-${listed.length}"`;
     return `<?xml version="1.0" encoding="UTF-8"?>\n<CompleteMultipartUploadResult>\n  <Location>https://${bucket}.${STORAGE_HOST}/${xmlEscape(key)}</Location>\n  <Bucket>${bucket}</Bucket>\n  <Key>${xmlEscape(key)}</Key>\n  <ETag>${etag}</ETag>\n</CompleteMultipartUploadResult>`;
   };
 
@@ -426,4 +438,3 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       }),
   };
 }
-

@@ -15,7 +15,17 @@ const HASH = 'ab'.repeat(20);
 const upload = (body: Record<string, unknown>) =>
   caller.call('POST', '/drive/v1/files', {
     bearer: token,
-    body: { kind: 'drive#file', name: 'a.txt', size: '1000', hash: HASH, parent_id: '', upload_type: 'UPLOAD_TYPE_RESUMABLE', folder_type: 'NORMAL', resumable: { provider: 'PROVIDER_ALIYUN' }, ...body },
+    body: {
+      kind: 'drive#file',
+      name: 'a.txt',
+      size: '1000',
+      hash: HASH,
+      parent_id: '',
+      upload_type: 'UPLOAD_TYPE_RESUMABLE',
+      folder_type: 'NORMAL',
+      resumable: { provider: 'PROVIDER_ALIYUN' },
+      ...body,
+    },
   });
 
 describe('upload creation in the stand-in', () => {

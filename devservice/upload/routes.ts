@@ -76,7 +76,10 @@ const CreateBody = z
     id: z.string().max(64).optional().default(''),
     upload_type: z.string().max(64).optional(),
     folder_type: z.string().max(32).optional(),
-    resumable: z.object({ provider: z.string().max(64) }).passthrough().optional(),
+    resumable: z
+      .object({ provider: z.string().max(64) })
+      .passthrough()
+      .optional(),
   })
   .passthrough();
 const ClearBody = z.object({ type: z.string(), phases: z.array(z.string()).max(10), client_id: z.string().max(64).optional(), delete_files: z.boolean().optional() });
@@ -174,7 +177,9 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
 
   const grantOf = (accessKeyId: string): StorageGrant | undefined => {
     const row = db
-      .prepare<[string], { secret: string; security_token: string; bucket: string; object_key: string; expires_at: number }>('SELECT secret, security_token, bucket, object_key, expires_at FROM upload_grants WHERE access_key_id = ?')
+      .prepare<[string], { secret: string; security_token: string; bucket: string; object_key: string; expires_at: number }>(
+        'SELECT secret, security_token, bucket, object_key, expires_at FROM upload_grants WHERE access_key_id = ?',
+      )
       .get(accessKeyId);
     return row && { secret: row.secret, securityToken: row.security_token, bucket: row.bucket, key: row.object_key, expiresAt: row.expires_at };
   };

@@ -58,7 +58,13 @@ export async function storageIdentity(dataDir: string): Promise<StorageIdentity>
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: STORAGE_HOST }, { type: 2, value: `*.${STORAGE_HOST}` }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: STORAGE_HOST },
+          { type: 2, value: `*.${STORAGE_HOST}` },
+        ],
+      },
     ],
   });
   return { caFile: path.join(dataDir, STORAGE_CA_FILE), ca: ca.cert, key: leaf.private, cert: leaf.cert };

@@ -9,7 +9,11 @@ describe('SegmentPlanner', () => {
     map.markDone(3);
     const planner = new SegmentPlanner(map, 2, CHUNK);
     const parts = [planner.next()!, planner.next()!, planner.next()!];
-    expect(parts.map((s) => [s.pos, s.end])).toEqual([[0, 3 * CHUNK], [4 * CHUNK, 9 * CHUNK], [9 * CHUNK, 10 * CHUNK + 100]]);
+    expect(parts.map((s) => [s.pos, s.end])).toEqual([
+      [0, 3 * CHUNK],
+      [4 * CHUNK, 9 * CHUNK],
+      [9 * CHUNK, 10 * CHUNK + 100],
+    ]);
     // The second connection is part way into a chunk when another one asks for work.
     const second = parts[1]!;
     second.pos = 4 * CHUNK + 300;

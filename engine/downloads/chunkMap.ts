@@ -4,7 +4,11 @@ export class ChunkMap {
   private readonly bits: Uint8Array;
   private doneCount = 0;
 
-  constructor(readonly size: number, readonly chunk: number, bits?: Uint8Array) {
+  constructor(
+    readonly size: number,
+    readonly chunk: number,
+    bits?: Uint8Array,
+  ) {
     this.count = Math.ceil(size / chunk);
     this.bits = new Uint8Array(Math.ceil(this.count / 8));
     if (bits && bits.length === this.bits.length) {
@@ -80,7 +84,11 @@ export class SegmentPlanner {
   private readonly pending: Segment[] = [];
   private readonly active = new Set<Segment>();
 
-  constructor(map: ChunkMap, parts: number, private readonly minSplit: number) {
+  constructor(
+    map: ChunkMap,
+    parts: number,
+    private readonly minSplit: number,
+  ) {
     const spans = map.missingSpans();
     const total = spans.reduce((sum, [s, e]) => sum + e - s, 0);
     // Parts and later splits fall on chunk boundaries: `minSplit` is a whole number of chunks.

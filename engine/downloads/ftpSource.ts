@@ -48,7 +48,10 @@ export class FtpSource implements RangeSource {
     const { client, path } = await this.connect(signal);
     try {
       const size = await client.size(path);
-      const modified = await client.lastMod(path).then((date) => date.toUTCString(), () => '');
+      const modified = await client.lastMod(path).then(
+        (date) => date.toUTCString(),
+        () => '',
+      );
       return { size, etag: '', lastModified: modified, ranges: true, contentType: '', fileName: '' };
     } catch (error) {
       throw ftpFault(error);

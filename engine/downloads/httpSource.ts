@@ -105,7 +105,11 @@ export class HttpSource implements RangeSource {
         const total = /\/(\d+)\s*$/.exec(header(headers, 'content-range'))?.[1];
         const etag = header(headers, 'etag');
         const modified = header(headers, 'last-modified');
-        if ((total !== undefined && Number(total) !== expected.size) || (etag && expected.etag && etag !== expected.etag) || (modified && expected.lastModified && modified !== expected.lastModified)) {
+        if (
+          (total !== undefined && Number(total) !== expected.size) ||
+          (etag && expected.etag && etag !== expected.etag) ||
+          (modified && expected.lastModified && modified !== expected.lastModified)
+        ) {
           throw new SourceFault('changed', 'the file changed on the server');
         }
       } else if (statusCode !== 200) {

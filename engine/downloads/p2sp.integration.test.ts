@@ -12,7 +12,10 @@ import { startTestEngine, type TestEngine } from '../testEngine';
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
 const MiB = 1024 * 1024;
-const sha256 = async (file: string) => createHash('sha256').update(await fs.readFile(file)).digest('hex');
+const sha256 = async (file: string) =>
+  createHash('sha256')
+    .update(await fs.readFile(file))
+    .digest('hex');
 const waitFor = async (check: () => boolean | Promise<boolean>, timeoutMs = 20_000) => {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -122,7 +125,7 @@ describe('P2SP downloads against the stand-in', () => {
     const file = server.addFile('expiring.bin', 6 * MiB, { tokenRequired: true, throttle: 2 * MiB });
     const e = await engine();
     const { id } = await e.startP2sp(server.url('expiring.bin', 800), folder, 'expiring.bin', { threads: 2 });
-    await waitFor(() => file.requests.length > 3 && (file.active === 0));
+    await waitFor(() => file.requests.length > 3 && file.active === 0);
     file.throttle = 0;
     expect((await e.info(id))?.taskStatus).toBe(KernelTaskStatus.Downloading);
     await e.call('redirectOriginalResource', id, server.url('expiring.bin', 60_000));

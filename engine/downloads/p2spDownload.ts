@@ -73,7 +73,10 @@ function fileError(error: unknown, creating: boolean): number {
 }
 
 class FileFault extends Error {
-  constructor(readonly code: number, cause: unknown) {
+  constructor(
+    readonly code: number,
+    cause: unknown,
+  ) {
     super(String(cause));
   }
 }
@@ -81,10 +84,14 @@ class FileFault extends Error {
 const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      resolve();
-    }, { once: true });
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
   });
 
 /**
@@ -370,13 +377,23 @@ export class P2spDownload {
     const phase = new AbortController();
     const stopPhase = () => phase.abort();
     signal.addEventListener('abort', stopPhase, { once: true });
-    this.liveConnections = Math.min(this.threadCount, Math.max(1, this.map.missingSpans().reduce((n, [s, e]) => n + Math.ceil((e - s) / CHUNK_SIZE), 0)));
+    this.liveConnections = Math.min(
+      this.threadCount,
+      Math.max(
+        1,
+        this.map.missingSpans().reduce((n, [s, e]) => n + Math.ceil((e - s) / CHUNK_SIZE), 0),
+      ),
+    );
     const workers = Array.from({ length: this.liveConnections }, () => this.worker(source, planner, fd, phase.signal));
     try {
-      await Promise.all(workers.map((worker) => worker.catch((error: unknown) => {
-        phase.abort();
-        throw error;
-      })));
+      await Promise.all(
+        workers.map((worker) =>
+          worker.catch((error: unknown) => {
+            phase.abort();
+            throw error;
+          }),
+        ),
+      );
     } finally {
       signal.removeEventListener('abort', stopPhase);
       this.active.clear();
@@ -411,10 +428,12 @@ export class P2spDownload {
   private requestSave(): void {
     if (this.saveQueued) return;
     this.saveQueued = true;
-    this.saving = this.saving.then(async () => {
-      this.saveQueued = false;
-      if (this.fd) await this.saveState(this.fd);
-    }).catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
+    this.saving = this.saving
+      .then(async () => {
+        this.saveQueued = false;
+        if (this.fd) await this.saveState(this.fd);
+      })
+      .catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
   }
 
   private async saveState(fd: FileHandle): Promise<void> {
@@ -525,24 +544,27 @@ export class P2spDownload {
     this.written = 0;
     await fs.rm(this.cfgPath, { force: true }).catch(() => {});
     const fd = await this.openFile('w');
-    await source.read({
-      start: 0,
-      end: -1,
-      signal,
-      onData: async (bytes) => {
-        await this.options.bucket.take(bytes.length);
-        if (signal.aborted) return false;
-        this.received += bytes.length;
-        try {
-          await fd.write(bytes, 0, bytes.length, this.written);
-        } catch (error) {
-          throw new FileFault(fileError(error, false), error);
-        }
-        this.written += bytes.length;
-        if (this.written > this.fileSize) this.fileSize = this.written;
-        return true;
+    await source.read(
+      {
+        start: 0,
+        end: -1,
+        signal,
+        onData: async (bytes) => {
+          await this.options.bucket.take(bytes.length);
+          if (signal.aborted) return false;
+          this.received += bytes.length;
+          try {
+            await fd.write(bytes, 0, bytes.length, this.written);
+          } catch (error) {
+            throw new FileFault(fileError(error, false), error);
+          }
+          this.written += bytes.length;
+          if (this.written > this.fileSize) this.fileSize = this.written;
+          return true;
+        },
       },
-    }, null);
+      null,
+    );
     if (size >= 0 && this.written !== size && !signal.aborted) throw new SourceFault('network', 'the body ended early');
   }
 

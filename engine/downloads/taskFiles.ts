@@ -29,8 +29,14 @@ export async function readResumeState(cfgPath: string): Promise<ResumeState | nu
   }
   try {
     const state = JSON.parse(text) as Partial<ResumeState>;
-    const ok = state.v === 1 && Number.isSafeInteger(state.size) && Number.isSafeInteger(state.chunk) && (state.chunk ?? 0) > 0 &&
-      typeof state.etag === 'string' && typeof state.lastModified === 'string' && typeof state.done === 'string';
+    const ok =
+      state.v === 1 &&
+      Number.isSafeInteger(state.size) &&
+      Number.isSafeInteger(state.chunk) &&
+      (state.chunk ?? 0) > 0 &&
+      typeof state.etag === 'string' &&
+      typeof state.lastModified === 'string' &&
+      typeof state.done === 'string';
     return ok ? (state as ResumeState) : null;
   } catch {
     return null;

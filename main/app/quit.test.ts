@@ -42,7 +42,7 @@ describe('quit', () => {
     expect(shell.quitCalls).toBe(1);
   });
 
-  it('does not wait more than 150 ms for a hung page, nor take another window\'s report', async () => {
+  it("does not wait more than 150 ms for a hung page, nor take another window's report", async () => {
     const { shell, quit } = setUp();
     const other = shell.createWindow({ width: 100, height: 100 })!;
     other.webContents.url = `${appOrigin}/main-renderer/index.html#/landing`;

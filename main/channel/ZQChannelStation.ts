@@ -39,7 +39,10 @@ export class ZQChannelStation {
     const { type } = call;
     const checked = ChannelCalls[type].value.safeParse(call.value);
     if (!checked.success) {
-      this.log.warn(`[ZQChannelStation]: refused a bad value of ${type}`, { from: getWindowName(caller.window), issues: checked.error.issues.slice(0, 5).map((i) => `${i.path.join('.')}: ${i.code}`) });
+      this.log.warn(`[ZQChannelStation]: refused a bad value of ${type}`, {
+        from: getWindowName(caller.window),
+        issues: checked.error.issues.slice(0, 5).map((i) => `${i.path.join('.')}: ${i.code}`),
+      });
       throw new Error('refused: bad value');
     }
     const value: unknown = checked.data;

@@ -9,7 +9,6 @@ export interface DomainSwitchHandlerDeps extends Partial<Omit<DomainSwitchDeps, 
   serviceDomains: readonly string[];
 }
 
-
 /** `SWITCH_DOMAIN` from any page; one switcher, so one attempt, for the life of the process. */
 export function installDomainSwitchHandlers(router: HostRouter, deps: DomainSwitchHandlerDeps): DomainSwitcher {
   const { serviceDomains, ...rest } = deps;

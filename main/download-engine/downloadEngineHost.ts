@@ -32,7 +32,6 @@ export interface DownloadEngineHostDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-
 /**
  * The main process's side of the download engine: the main window's page reaches the engine
  * process through it, in call order. One engine belongs to one page; a reloaded main page gets a
@@ -100,10 +99,13 @@ export class DownloadEngineHost {
     }
     const values = revealEngineSecrets(op, checked.data as unknown[], this.deps.secrets ?? secretStore);
     const callbackId = typeof cb === 'number' && Number.isSafeInteger(cb) && ENGINE_OPS[op] >= 0 ? cb : undefined;
-    const answer = callbackId === undefined ? undefined : (cbArgs: unknown[]) => {
-      if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
-      sendToPage(caller.window, HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
-    };
+    const answer =
+      callbackId === undefined
+        ? undefined
+        : (cbArgs: unknown[]) => {
+            if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
+            sendToPage(caller.window, HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
+          };
     const engine = await this.engineFor(caller, op, values);
     if (!engine) {
       answer?.([1]);

@@ -8,7 +8,10 @@ const n = z.number().finite();
 const s = z.string().max(1_000_000);
 const text = z.string().max(50_000);
 const record = z.record(z.string().max(64), z.union([z.number(), z.string().max(100_000), z.boolean(), z.null()]));
-const params = z.array(z.union([z.number(), z.string().max(50_000), z.null()])).max(10_000).default([]);
+const params = z
+  .array(z.union([z.number(), z.string().max(50_000), z.null()]))
+  .max(10_000)
+  .default([]);
 
 const t = <T extends [z.ZodTypeAny, ...z.ZodTypeAny[]] | []>(...items: T) => z.tuple(items);
 

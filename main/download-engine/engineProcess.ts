@@ -1,7 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import {
-  CALLBACK_LIMIT_MS, emptyAnswer, ENGINE_OPS, goneResult, type EngineOp, type EngineReply, type EngineRequest,
-} from '../../shared/downloadEngine/engineWire';
+import { CALLBACK_LIMIT_MS, emptyAnswer, ENGINE_OPS, goneResult, type EngineOp, type EngineReply, type EngineRequest } from '../../shared/downloadEngine/engineWire';
 
 export interface EngineProcessOptions {
   /** The engine program (the built engine/main). */

@@ -12,8 +12,16 @@ export interface MoveTaskFilesAnswer {
 /** The answers that mean only "nothing to move": no source is there, or everything is already in place. */
 export const MoveCode = { Moved: 0, Failed: 1, NothingToMove: 2, Exists: 17, AlreadyThere: 124 } as const;
 
-const exists = (file: string) => fs.lstat(file).then(() => true, () => false);
-const isDirectory = (file: string) => fs.lstat(file).then((stat) => stat.isDirectory(), () => false);
+const exists = (file: string) =>
+  fs.lstat(file).then(
+    () => true,
+    () => false,
+  );
+const isDirectory = (file: string) =>
+  fs.lstat(file).then(
+    (stat) => stat.isDirectory(),
+    () => false,
+  );
 
 /** Absolute, already normal, no NUL: a listed path cannot step somewhere it does not say. */
 function isPlainAbsolute(file: string): boolean {

@@ -10,8 +10,16 @@ import type { ShellWindow } from '../shell/types';
 import { moveTaskFiles } from './moveTaskFiles';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
-const plainName = z.string().min(1).max(1_024).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name));
-const folder = z.string().min(1).max(4_096).refine((value) => path.isAbsolute(value) && !value.includes('\0'));
+const plainName = z
+  .string()
+  .min(1)
+  .max(1_024)
+  .refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name));
+const folder = z
+  .string()
+  .min(1)
+  .max(4_096)
+  .refine((value) => path.isAbsolute(value) && !value.includes('\0'));
 
 const OPS = {
   exists: z.tuple([folder, plainName]),
@@ -31,9 +39,15 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
   try {
     switch (op) {
       case 'exists':
-        return await fs.lstat(target).then(() => true, () => false);
+        return await fs.lstat(target).then(
+          () => true,
+          () => false,
+        );
       case 'isDirectory':
-        return await fs.lstat(target).then((stat) => stat.isDirectory(), () => false);
+        return await fs.lstat(target).then(
+          (stat) => stat.isDirectory(),
+          () => false,
+        );
       case 'unlink':
         await fs.unlink(target);
         return true;
@@ -42,7 +56,13 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
         const stat = await fs.lstat(target);
         if (stat.isDirectory()) {
           // A folder never replaces anything that is already there.
-          if (await fs.lstat(destination).then(() => true, () => false)) return false;
+          if (
+            await fs.lstat(destination).then(
+              () => true,
+              () => false,
+            )
+          )
+            return false;
           await fs.rename(target, destination);
           return true;
         }

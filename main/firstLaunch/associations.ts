@@ -135,14 +135,7 @@ export async function checkAndRegisterTorrentFile(deps: AssociationDeps): Promis
   const latest = read(deps, OPEN_WITH_LIST, recent.charAt(0));
   const ours = [TorrentAssociation.PROGRAM_FILE, path.basename(executable)].map((name) => name.toLowerCase());
   if (latest && !ours.includes(latest.toLowerCase())) {
-    deleteKeys(deps, [
-      extensionKey,
-      removedKey,
-      `${TORRENT_FILE_EXTS}\\OpenWithList`,
-      `${TORRENT_FILE_EXTS}\\HKEY_CURRENT_USER`,
-      `${TORRENT_FILE_EXTS}\\UserChoice`,
-      TORRENT_FILE_EXTS,
-    ]);
+    deleteKeys(deps, [extensionKey, removedKey, `${TORRENT_FILE_EXTS}\\OpenWithList`, `${TORRENT_FILE_EXTS}\\HKEY_CURRENT_USER`, `${TORRENT_FILE_EXTS}\\UserChoice`, TORRENT_FILE_EXTS]);
     writeTorrentLayout(deps);
     wrote = true;
   }

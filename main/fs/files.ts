@@ -73,7 +73,12 @@ export function removeTornWrites(file: string): string[] {
 /** The first executable of these names in PATH (or the absolute path itself), else null. */
 export function findExecutable(names: readonly string[], searchPath = process.env.PATH ?? ''): string | null {
   for (const name of names) {
-    const candidates = isAbsolute(name) ? [name] : searchPath.split(delimiter).filter(Boolean).map((folder) => join(folder, name));
+    const candidates = isAbsolute(name)
+      ? [name]
+      : searchPath
+          .split(delimiter)
+          .filter(Boolean)
+          .map((folder) => join(folder, name));
     for (const candidate of candidates) {
       try {
         accessSync(candidate, constants.X_OK);

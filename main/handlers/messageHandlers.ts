@@ -85,13 +85,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     const value = configStore.get(key);
     return typeof value === 'string' && path.isAbsolute(value) ? value : '';
   };
-  const ownedFolders = () => [
-    stringSetting(SettingKey.DOWNLOAD_PATH),
-    stringSetting(SettingKey.PACKAGE_DOWNLOAD_PATH),
-    shell.app.getPath('downloads'),
-    values.userDataDir,
-    shell.app.getPath('temp'),
-  ];
+  const ownedFolders = () => [stringSetting(SettingKey.DOWNLOAD_PATH), stringSetting(SettingKey.PACKAGE_DOWNLOAD_PATH), shell.app.getPath('downloads'), values.userDataDir, shell.app.getPath('temp')];
 
   const notices: MessageHandlerTables['notices'] = {
     [IpcMessage.SHOW_MAIN_WINDOW]: () => {

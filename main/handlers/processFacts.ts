@@ -4,7 +4,6 @@ import { getMachineDeviceId } from '../logging/deviceId';
 import { ClientLogger } from '../logging/ClientLogger';
 import { initCrashReport, NO_LOCATION_LABEL } from '../window/nativeCrashReport';
 
-
 export interface ProcessFactsDeps {
   initCrashReport?: (deviceId: string | undefined, processLabel: string) => void;
   machineDeviceId?: () => Promise<string>;

@@ -38,11 +38,14 @@ describe('removeDirectory', () => {
     ['a folder holding the profile', (s: ReturnType<typeof setUp>) => path.join(s.home, '.config')],
     ['a folder holding the home folder', (s: ReturnType<typeof setUp>) => s.dir],
     ['a path spelled around the home folder', (s: ReturnType<typeof setUp>) => path.join(s.home, 'Downloads', '..')],
-    ['a link to the home folder', (s: ReturnType<typeof setUp>) => {
-      const link = path.join(s.dir, 'innocent');
-      symlinkSync(s.home, link);
-      return link;
-    }],
+    [
+      'a link to the home folder',
+      (s: ReturnType<typeof setUp>) => {
+        const link = path.join(s.dir, 'innocent');
+        symlinkSync(s.home, link);
+        return link;
+      },
+    ],
     ['a relative path', () => 'Downloads'],
   ])('refuses %s', async (_name, target) => {
     const s = setUp();
@@ -56,18 +59,24 @@ describe('removeDirectory', () => {
   it.each([
     ['/etc', () => '/etc'],
     ['/usr', () => '/usr'],
-    ['a folder beside the download folder', (s: ReturnType<typeof setUp>) => {
-      const other = path.join(s.home, 'Documents');
-      mkdirSync(other, { recursive: true });
-      return other;
-    }],
-    ['a link inside the download folder to a folder outside it', (s: ReturnType<typeof setUp>) => {
-      const outside = path.join(s.dir, 'outside');
-      mkdirSync(outside);
-      const link = path.join(s.home, 'Downloads', 'link');
-      symlinkSync(outside, link);
-      return link;
-    }],
+    [
+      'a folder beside the download folder',
+      (s: ReturnType<typeof setUp>) => {
+        const other = path.join(s.home, 'Documents');
+        mkdirSync(other, { recursive: true });
+        return other;
+      },
+    ],
+    [
+      'a link inside the download folder to a folder outside it',
+      (s: ReturnType<typeof setUp>) => {
+        const outside = path.join(s.dir, 'outside');
+        mkdirSync(outside);
+        const link = path.join(s.home, 'Downloads', 'link');
+        symlinkSync(outside, link);
+        return link;
+      },
+    ],
   ])('refuses %s, which the client does not own', async (_name, target) => {
     const s = setUp();
     const chosen = target(s);

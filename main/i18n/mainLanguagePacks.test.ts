@@ -11,7 +11,11 @@ const enUS = mainLanguagePack(Locale.EN_US);
 
 describe('main-process language packs', () => {
   it('ships one pack per interface language', () => {
-    expect(readdirSync(packFolder).sort()).toEqual(Object.values(Locale).map((l) => `${l}.json`).sort());
+    expect(readdirSync(packFolder).sort()).toEqual(
+      Object.values(Locale)
+        .map((l) => `${l}.json`)
+        .sort(),
+    );
   });
 
   it.each(Object.values(Locale))('%s has every en-US key, each with its own non-empty text', (locale) => {

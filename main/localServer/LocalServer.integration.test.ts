@@ -127,8 +127,7 @@ async function setUp(overrides: Partial<LocalServerRouteDeps> = {}) {
     saved,
     openPayment: () => (payment = open()),
     setReadClipboard: (value: boolean) => (readClipboard = value),
-    request: (path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) =>
-      send(port, path, { ...options, headers: { host: hostHeader, ...options.headers } }),
+    request: (path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) => send(port, path, { ...options, headers: { host: hostHeader, ...options.headers } }),
     /** The request id of the n-th message on a channel to a window. */
     requestId: (window: FakeWindow, channel: string, n = 0) => window.webContents.messages(channel)[n]?.[1] as string,
     /** Answers the n-th confirmation the main window's user is asked, as the user would. */
@@ -425,8 +424,20 @@ describe('LocalServer relays to the main window', () => {
   });
 
   it.each([
-    [{ authCode: 'web.code', expiresIn: 300, state: 'expected-state-0123456789' }, [[IpcMessage.OAUTH_AUTH_WAITING, []], [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, [{ authCode: 'web.code', expiresIn: '300' }]]]],
-    [{ authCode: 'web.code', state: 'expected-state-0123456789' }, [[IpcMessage.OAUTH_AUTH_WAITING, []], [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, [{ authCode: 'web.code', expiresIn: '' }]]]],
+    [
+      { authCode: 'web.code', expiresIn: 300, state: 'expected-state-0123456789' },
+      [
+        [IpcMessage.OAUTH_AUTH_WAITING, []],
+        [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, [{ authCode: 'web.code', expiresIn: '300' }]],
+      ],
+    ],
+    [
+      { authCode: 'web.code', state: 'expected-state-0123456789' },
+      [
+        [IpcMessage.OAUTH_AUTH_WAITING, []],
+        [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, [{ authCode: 'web.code', expiresIn: '' }]],
+      ],
+    ],
     [{ authCode: 'web.code', state: 'some-other-state-0123456' }, []],
     [{ authCode: 'web.code' }, []],
     [{ authCode: '', state: 'expected-state-0123456789' }, []],

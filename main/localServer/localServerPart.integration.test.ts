@@ -36,7 +36,13 @@ describe('local server part', () => {
     main.webContents.url = `${appOrigin}/main-renderer/index.html`;
     const values = { shell, appOrigin, mainWindow: main } as unknown as ProcessValues;
     const base = 40_000 + Math.floor(Math.random() * 10_000);
-    const part = createLocalServerPart({ serviceDomains: ['drovik.example'], extensionOrigins: [EXTENSION], handOffClientIds: [], cardPaymentOrigin: 'https://pay.drovik.example', ports: { first: base, last: base + 9 } });
+    const part = createLocalServerPart({
+      serviceDomains: ['drovik.example'],
+      extensionOrigins: [EXTENSION],
+      handOffClientIds: [],
+      cardPaymentOrigin: 'https://pay.drovik.example',
+      ports: { first: base, last: base + 9 },
+    });
     await part.start(values);
     const server = runningLocalServer();
     try {

@@ -25,9 +25,7 @@ describe('ClientLogger (main process)', () => {
     ClientLogger.info('[update] cancel requested');
 
     expect(await readdir(join(dir, 'logs'))).toEqual(['main-2024-03-10.log', 'main-2024-03-11.log']);
-    expect(await read('logs/main-2024-03-10.log')).toBe(
-      '[2024-03-10T23:59:58.000Z] [warn] (api) [api] refresh {"refresh_token":"[REDACTED]","status":401}\n',
-    );
+    expect(await read('logs/main-2024-03-10.log')).toBe('[2024-03-10T23:59:58.000Z] [warn] (api) [api] refresh {"refresh_token":"[REDACTED]","status":401}\n');
     expect(await read('logs/main-2024-03-11.log')).toBe('[2024-03-11T00:00:02.000Z] [info] [update] cancel requested\n');
   });
 
@@ -38,10 +36,7 @@ describe('ClientLogger (main process)', () => {
     writeRendererLine(null, writer);
     writer.write('upload', 'info', 'upload', 'unknown process types go to main');
 
-    expect(await read('renderer-2024-03-10.log')).toBe(
-      '[2024-03-10T23:59:58.000Z] [warn] (player) [Player(3)] open https://x.test/?code=[REDACTED]\n' +
-        '[2024-03-10T23:59:58.000Z] [info] 42\n',
-    );
+    expect(await read('renderer-2024-03-10.log')).toBe('[2024-03-10T23:59:58.000Z] [warn] (player) [Player(3)] open https://x.test/?code=[REDACTED]\n' + '[2024-03-10T23:59:58.000Z] [info] 42\n');
     expect(await read('main-2024-03-10.log')).toContain('[info] (upload) unknown process types go to main');
   });
 
@@ -53,8 +48,18 @@ describe('ClientLogger (main process)', () => {
     const current = await read('main-2024-03-10.log');
     const old = await read('main-2024-03-10.old.log');
     // a-d fill the first file, e-h the second (which replaced the first as .old), i starts the third.
-    expect(old.split('\n').filter(Boolean).map((line) => line.at(-1))).toEqual(['e', 'f', 'g', 'h']);
-    expect(current.split('\n').filter(Boolean).map((line) => line.at(-1))).toEqual(['i']);
+    expect(
+      old
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => line.at(-1)),
+    ).toEqual(['e', 'f', 'g', 'h']);
+    expect(
+      current
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => line.at(-1)),
+    ).toEqual(['i']);
     expect((await stat(join(dir, 'main-2024-03-10.old.log'))).size).toBeLessThanOrEqual(LOG_FILE_MAX_BYTES);
     expect(await readdir(dir)).toHaveLength(2);
   });

@@ -103,8 +103,7 @@ describe('crash-report filter', () => {
       now: () => DAY_START,
       logger: recordingLogger(),
     });
-  const attached = (hint: CrashEventHint) =>
-    Object.fromEntries((hint.attachments ?? []).map((a) => [a.filename, Buffer.from(a.data).toString()]));
+  const attached = (hint: CrashEventHint) => Object.fromEntries((hint.attachments ?? []).map((a) => [a.filename, Buffer.from(a.data).toString()]));
 
   it.each([
     [false, { 'main-2024-03-10.log': 'main', 'notes.txt': 'notes' }],

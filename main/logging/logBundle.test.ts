@@ -18,7 +18,12 @@ describe('chooseBundleDays', () => {
     { name: 'a start inside the days trims them', filter: { fetchStartTime: at('2024-03-10T08:00:00') }, logged: ['2024-03-10'], range: ['2024-03-10', '2024-03-11'] },
     { name: 'a start after every day keeps them all', filter: { fetchStartTime: at('2024-03-20T08:00:00') }, logged: ['2024-03-10'], range: ['2024-03-09', '2024-03-11'] },
     { name: 'explicit range two days back: three days', filter: { explicitRange: true, fetchStartTime: at('2024-03-08T23:00:00') }, logged: [], range: ['2024-03-08', '2024-03-10'] },
-    { name: 'explicit range to a given end', filter: { explicitRange: true, fetchStartTime: at('2024-03-08T00:00:00'), fetchTime: at('2024-03-09T23:59:59') }, logged: [], range: ['2024-03-08', '2024-03-09'] },
+    {
+      name: 'explicit range to a given end',
+      filter: { explicitRange: true, fetchStartTime: at('2024-03-08T00:00:00'), fetchTime: at('2024-03-09T23:59:59') },
+      logged: [],
+      range: ['2024-03-08', '2024-03-09'],
+    },
     { name: 'explicit range false is the ordinary choice', filter: { explicitRange: false, fetchStartTime: at('2024-03-01T00:00:00') }, logged: ['2024-03-10'], range: ['2024-03-09', '2024-03-11'] },
   ])('$name', ({ filter, logged, range }) => {
     expect(chooseBundleDays(filter, new Set(logged), NOW)).toEqual({ from: range[0], to: range[1] });

@@ -3,15 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MiB, recordingLogger, sizedFile, tempFolder } from './__fixtures__/logFolderFixtures';
-import {
-  cleanupLogsByTotalSize,
-  getLogsFilename,
-  LOG_FOLDER_LIMIT_BYTES,
-  md5FileBase64,
-  prunePlayerLogFolder,
-  readFileAsUint8Array,
-  truncateLogFiles,
-} from './logFolder';
+import { cleanupLogsByTotalSize, getLogsFilename, LOG_FOLDER_LIMIT_BYTES, md5FileBase64, prunePlayerLogFolder, readFileAsUint8Array, truncateLogFiles } from './logFolder';
 
 let dir: string;
 beforeEach(async () => {
@@ -29,23 +21,45 @@ describe('cleanupLogsByTotalSize', () => {
   it.each([
     {
       name: '13 MiB: the oldest old file goes, today is kept',
-      files: [['main-2024-03-05.log', 4], ['renderer-2024-03-06.log', 4], ['main-2024-03-07.old.log', 3], ['main-2024-03-10.log', 1], ['renderer-2024-03-10.log', 1]],
+      files: [
+        ['main-2024-03-05.log', 4],
+        ['renderer-2024-03-06.log', 4],
+        ['main-2024-03-07.old.log', 3],
+        ['main-2024-03-10.log', 1],
+        ['renderer-2024-03-10.log', 1],
+      ],
       deleted: ['main-2024-03-05.log'],
       stillTooBig: false,
     },
     {
       name: "today's files alone exceed the limit: everything else goes and a warning follows",
-      files: [['main-2024-03-10.log', 7], ['renderer-2024-03-10.log', 6], ['main-2024-03-09.log', 1]],
+      files: [
+        ['main-2024-03-10.log', 7],
+        ['renderer-2024-03-10.log', 6],
+        ['main-2024-03-09.log', 1],
+      ],
       deleted: ['main-2024-03-09.log'],
       stillTooBig: true,
     },
     {
       name: '.log.old files count, .txt files do not',
-      files: [['crash.log.old', 6], ['notes.txt', 10], ['main-2024-03-01.log', 7]],
+      files: [
+        ['crash.log.old', 6],
+        ['notes.txt', 10],
+        ['main-2024-03-01.log', 7],
+      ],
       deleted: ['crash.log.old'],
       stillTooBig: false,
     },
-    { name: 'within the limit nothing goes', files: [['main-2024-03-01.log', 6], ['main-2024-03-02.log', 6]], deleted: [], stillTooBig: false },
+    {
+      name: 'within the limit nothing goes',
+      files: [
+        ['main-2024-03-01.log', 6],
+        ['main-2024-03-02.log', 6],
+      ],
+      deleted: [],
+      stillTooBig: false,
+    },
   ] as const)('$name', async ({ files, deleted, stillTooBig }) => {
     let mtime = NOW - 100 * HOUR;
     for (const [name, size] of files) await sizedFile(join(dir, name), size * MiB, (mtime += HOUR));

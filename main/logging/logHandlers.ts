@@ -1,11 +1,5 @@
 import { z } from 'zod';
-import type {
-  AllRendererMemoryReply,
-  LogBundleFilter,
-  LogBundleResult,
-  LogUploadNotice,
-  LogUploadRequest,
-} from '../../shared/logging/types';
+import type { AllRendererMemoryReply, LogBundleFilter, LogBundleResult, LogUploadNotice, LogUploadRequest } from '../../shared/logging/types';
 import { ClientLogger } from './ClientLogger';
 import type { LogBundlePaths, LogBundleRegistry } from './logBundle';
 import { buildLogBundle, logBundleRegistry } from './logBundle';

@@ -24,12 +24,7 @@ const asMb = (bytes: number) => `${(bytes / MIB).toFixed(2)} MB`;
 
 /** Checks the main process's memory every minute and logs when the script heap passes 500 MiB; gives the stop. */
 export function startMemoryMonitor(options: MemoryMonitorOptions = {}): () => void {
-  const {
-    intervalMs = MEMORY_MONITOR_INTERVAL_MS,
-    thresholdBytes = MEMORY_ALARM_BYTES,
-    memoryUsage = () => process.memoryUsage(),
-    logger = ClientLogger,
-  } = options;
+  const { intervalMs = MEMORY_MONITOR_INTERVAL_MS, thresholdBytes = MEMORY_ALARM_BYTES, memoryUsage = () => process.memoryUsage(), logger = ClientLogger } = options;
   const timer = setInterval(() => {
     try {
       const usage = memoryUsage();

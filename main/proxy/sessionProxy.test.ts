@@ -34,8 +34,18 @@ describe('resolveProxy', () => {
   const entry = { proxyName: 'office', proxyType: ProxyType.Sock5, host: 's.lan', port: 1080, userName: 'ann', passWord: proxyPasswordRef('p1') };
 
   it.each([
-    ['custom entry', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [entry], proxy_index: 0 }, '', ['custom', { proxyType: ProxyType.Sock5, host: 's.lan', port: 1080, userName: 'ann', passWord: 's3cret' }]],
-    ['custom entry with a clear password', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, passWord: 'clear' }], proxy_index: 0 }, '', ['custom', expect.objectContaining({ passWord: 'clear' })]],
+    [
+      'custom entry',
+      { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [entry], proxy_index: 0 },
+      '',
+      ['custom', { proxyType: ProxyType.Sock5, host: 's.lan', port: 1080, userName: 'ann', passWord: 's3cret' }],
+    ],
+    [
+      'custom entry with a clear password',
+      { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, passWord: 'clear' }], proxy_index: 0 },
+      '',
+      ['custom', expect.objectContaining({ passWord: 'clear' })],
+    ],
     ['custom entry without a port', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, port: '' }], proxy_index: 0 }, 'sys.lan:80', null],
     ['custom entry with a bad host', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, host: 'a@b/c' }], proxy_index: 0 }, '', null],
     ['custom without an entry', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [], proxy_index: 0 }, 'sys.lan:80', null],
@@ -103,8 +113,14 @@ describe('setSessionProxy', () => {
 describe('launchProxyFromSettings', () => {
   const entry = { proxyName: '', proxyType: ProxyType.Http, host: 'h.lan', port: 3128, userName: 'ann', passWord: proxyPasswordRef('p1') };
   it.each([
-    [{ proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [entry], proxy_index: 0 }, { mode: 'fixed_servers', server: 'http://h.lan:3128', username: 'ann', password: 's3cret' }],
-    [{ proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, proxyType: ProxyType.Sock5 }], proxy_index: 0 }, { mode: 'fixed_servers', server: 'socks5://h.lan:3128' }],
+    [
+      { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [entry], proxy_index: 0 },
+      { mode: 'fixed_servers', server: 'http://h.lan:3128', username: 'ann', password: 's3cret' },
+    ],
+    [
+      { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, proxyType: ProxyType.Sock5 }], proxy_index: 0 },
+      { mode: 'fixed_servers', server: 'socks5://h.lan:3128' },
+    ],
     [{ proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [], proxy_index: 0 }, { mode: 'system' }],
     [{ proxy_mode: ProxyMode.NO_PROXY }, { mode: 'direct' }],
     [{ proxy_mode: ProxyMode.SYSTEM_PROXY }, { mode: 'system' }],

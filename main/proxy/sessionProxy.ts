@@ -82,10 +82,7 @@ export async function setSessionProxy(mode: SessionProxyMode, proxy?: ResolvedPr
     const shell = deps.shell ?? processValues().shell;
     const config: ProxyConfig = { mode, proxyRules: proxy ? proxyRules(proxy) : '' };
     answerProxyLogins(shell);
-    appliedCredentials.set(
-      shell,
-      proxy?.userName && proxy.passWord ? { host: proxy.host, port: proxy.port, userName: proxy.userName, passWord: proxy.passWord } : null,
-    );
+    appliedCredentials.set(shell, proxy?.userName && proxy.passWord ? { host: proxy.host, port: proxy.port, userName: proxy.userName, passWord: proxy.passWord } : null);
     await shell.defaultSession.setProxy(config);
     log.info('[sessionProxy] applied', { mode, proxyRules: config.proxyRules });
   } catch (error) {

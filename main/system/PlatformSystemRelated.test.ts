@@ -10,8 +10,7 @@ const HKCU = 'HKEY_CURRENT_USER';
 const COMMAND_KEY = 'Software\\Classes\\Drovik\\Shell\\Open\\command';
 
 let folder: string;
-const make = (options: Partial<PlatformSystemRelatedOptions> = {}) =>
-  new PlatformSystemRelated({ userDataDir: folder, appVersion: '0.1.0', warn: () => {}, ...options });
+const make = (options: Partial<PlatformSystemRelatedOptions> = {}) => new PlatformSystemRelated({ userDataDir: folder, appVersion: '0.1.0', warn: () => {}, ...options });
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'system-related-'));
@@ -158,7 +157,13 @@ describe('windows and screens', () => {
     const left = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
     const right = { bounds: { x: 1920, y: 0, width: 2560, height: 1440 }, workArea: { x: 1920, y: 0, width: 2560, height: 1400 }, scaleFactor: 1.5 };
     const system = make({
-      windows: { setWindowPos, getWindowRect: () => ({ x: 2000, y: 100, width: 800, height: 600 }), getDpi: () => { throw new Error('gone'); } },
+      windows: {
+        setWindowPos,
+        getWindowRect: () => ({ x: 2000, y: 100, width: 800, height: 600 }),
+        getDpi: () => {
+          throw new Error('gone');
+        },
+      },
       screens: () => [left, right],
     });
     system.setWindowPosEx(1, 2, 3, 4, 0, 0, Win32Constants.SWP_NOZORDER);

@@ -105,7 +105,9 @@ export class RegistryFile {
   }
 
   readValue(key: string, name: string): StoredValue | undefined {
-    return this.load().get(fold(normalizeKey(key)))?.values.get(fold(name));
+    return this.load()
+      .get(fold(normalizeKey(key)))
+      ?.values.get(fold(name));
   }
 
   private load(): Map<string, StoredKey> {

@@ -25,7 +25,7 @@ describe('page context menu template', () => {
     expect(describeItems(buildEditContextMenuTemplate({ isEditable, linkURL }, locale, noActions))).toEqual(expected);
   });
 
-  it('uses the page\'s own edit actions', () => {
+  it("uses the page's own edit actions", () => {
     const items = buildEditContextMenuTemplate({ isEditable: true, linkURL: '' }, 'en-US', noActions);
     expect(items.map((item) => item.role)).toEqual(['cut', 'copy', 'paste', 'selectAll']);
   });

@@ -52,12 +52,7 @@ export function buildEditContextMenuTemplate(target: EditMenuTarget, locale: unk
   const texts = editMenuTexts[mainPackLocale(locale)];
   const items: MenuItemTemplate[] = [];
   if (target.isEditable) {
-    items.push(
-      { label: texts.cut, role: 'cut' },
-      { label: texts.copy, role: 'copy' },
-      { label: texts.paste, role: 'paste' },
-      { label: texts.selectAll, role: 'selectAll' },
-    );
+    items.push({ label: texts.cut, role: 'cut' }, { label: texts.copy, role: 'copy' }, { label: texts.paste, role: 'paste' }, { label: texts.selectAll, role: 'selectAll' });
   }
   const link = target.linkURL;
   if (link) {

@@ -169,4 +169,3 @@ describe('tray', () => {
     expect(quitApp).toHaveBeenCalledWith('tray');
   });
 });
-

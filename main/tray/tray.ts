@@ -34,7 +34,6 @@ export function exitIconPath(rootFolder: string): string {
   return path.join(rootFolder, 'static', 'icon', 'exit.png');
 }
 
-
 export interface TrayOptions {
   shell: Shell;
   rootFolder: string;

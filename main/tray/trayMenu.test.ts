@@ -38,7 +38,10 @@ function menu(state: Partial<TrayMenuState>, locale = 'en-US', acts = actions())
 
 const labels = (items: MenuItemTemplate[]) => items.map((item) => item.label);
 const speedItems = (items: MenuItemTemplate[]) => items.find((item) => item.type === 'submenu')?.submenu ?? [];
-const checked = (items: MenuItemTemplate[]) => speedItems(items).filter((item) => item.checked).map((item) => item.label);
+const checked = (items: MenuItemTemplate[]) =>
+  speedItems(items)
+    .filter((item) => item.checked)
+    .map((item) => item.label);
 
 describe('tray menu template', () => {
   it.each([

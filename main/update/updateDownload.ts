@@ -10,10 +10,8 @@ import { sendToPage } from '../bridge/hostRouter';
 /** The installer's file name inside the update folder. */
 export const INSTALLER_FILE_NAME = 'DrovikSetup.exe';
 
-
 export const INTERRUPTED_TEXT = 'Download is interrupted but can be resumed';
 export const FAILED_TEXT_PREFIX = 'Download failed: ';
-
 
 interface UpdateRecord {
   item: UpdateDownloadItem | null;

@@ -18,7 +18,6 @@ export interface UpdateHandlerDeps {
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
 }
 
-
 export function updateFolderOf(values: Pick<ProcessValues, 'userDataDir'>): string {
   return path.join(values.userDataDir, UPDATE_FOLDER_NAME);
 }

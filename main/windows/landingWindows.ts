@@ -13,7 +13,6 @@ import { installWindowOpenRules } from './windowOpenRules';
 import type { LandingPageShowScene } from '../../shared/enums';
 import { sendToPage } from '../bridge/hostRouter';
 
-
 export const LandingWindowSize = {
   WIDTH: 412,
   HEIGHT: 707,
@@ -193,9 +192,7 @@ export class LandingWindows {
     this.shown.set(id, { window, link });
     const address = rendererPageUrl(appOrigin, landingRoute(link, id, scene), pageAutomationEnabled(argv));
     // Only the main window's page carries the main-window token in its user agent.
-    window.webContents
-      .loadURL(address, { userAgent: shell.defaultSession.getUserAgent() })
-      .catch((error) => this.log.error('[landing] loadURL failed', error));
+    window.webContents.loadURL(address, { userAgent: shell.defaultSession.getUserAgent() }).catch((error) => this.log.error('[landing] loadURL failed', error));
   }
 }
 

@@ -58,7 +58,10 @@ describe('payment window', () => {
     // Neither the white list nor web actions: both go to the browser.
     expect(shell.windowOpen(window.webContents, 'https://drovik.example/auth/signin').answer).toEqual({ action: 'deny' });
     shell.windowOpen(window.webContents, 'https://drovik.example/drive?action=create_task');
-    expect(shell.opened).toEqual(['external:https://drovik.example/auth/signin?port=4e1e&from_source=pc_client', 'external:https://drovik.example/drive?action=create_task&port=4e1e&from_source=pc_client']);
+    expect(shell.opened).toEqual([
+      'external:https://drovik.example/auth/signin?port=4e1e&from_source=pc_client',
+      'external:https://drovik.example/drive?action=create_task&port=4e1e&from_source=pc_client',
+    ]);
     expect(main.webContents.sent).toEqual([]);
     shell.windowOpen(window.webContents, 'https://drovik.example/x?target=_popup&wv-style=pcw%3A420%7Cpch%3A300');
     expect(shell.getAllWindows().at(-1)?.getSize()).toEqual([420, 300]);

@@ -135,9 +135,7 @@ export class PaymentWindow {
     const { shell, appOrigin, argv } = this.deps.values();
     const address = rendererPageUrl(appOrigin, `${route}?${this.composeQueryString(params)}`, pageAutomationEnabled(argv));
     // Only the main window's page carries the main-window token in its user agent.
-    window.webContents
-      .loadURL(address, { userAgent: shell.defaultSession.getUserAgent() })
-      .catch((error) => this.deps.log.error('[payment] loadURL failed', error));
+    window.webContents.loadURL(address, { userAgent: shell.defaultSession.getUserAgent() }).catch((error) => this.deps.log.error('[payment] loadURL failed', error));
     this.showWindow();
   }
 }

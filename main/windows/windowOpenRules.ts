@@ -216,7 +216,10 @@ export class WindowOpenRules {
       this.deps.log.warn('[windowOpen] refused to open externally an address that is not a web or mail address');
       return;
     }
-    this.deps.values().shell.desktop.openExternal(url).catch((error) => this.deps.log.error('[windowOpen] openExternal failed', error));
+    this.deps
+      .values()
+      .shell.desktop.openExternal(url)
+      .catch((error) => this.deps.log.error('[windowOpen] openExternal failed', error));
   }
 
   private answer(target: WindowOpenRequester, rules: readonly string[], details: WindowOpenDetails): WindowOpenAnswer {

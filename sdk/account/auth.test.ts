@@ -9,7 +9,14 @@ import { OAuth2Client } from './oauth2Client';
 
 const ACCOUNT = 'https://account.test';
 const INIT = '/v1/shield/captcha/init';
-const TOKEN_ISSUING = ['POST /v1/auth/signup', 'POST /v1/auth/signin/token', 'POST /v1/auth/signin/with/provider', 'PATCH /v1/user/trans/by/provider', 'POST /v1/auth/token', 'POST /v1/auth/signup/anonymously'];
+const TOKEN_ISSUING = [
+  'POST /v1/auth/signup',
+  'POST /v1/auth/signin/token',
+  'POST /v1/auth/signin/with/provider',
+  'PATCH /v1/user/trans/by/provider',
+  'POST /v1/auth/token',
+  'POST /v1/auth/signup/anonymously',
+];
 
 let service: FakeAccountService;
 let storage: MemoryStorage;
@@ -21,7 +28,14 @@ async function signedInChain(locale = 'zh-tw') {
   storage = new MemoryStorage();
   const pageStorage = new PageStorage(storage);
   oauth = new OAuth2Client({ apiOrigins: [ACCOUNT], clientId: 'cid', clientSecret: 'sec', storage: pageStorage, vault: new MemoryCredentialsVault() });
-  const captcha = new Captcha({ apiOrigins: [ACCOUNT], clientId: 'cid', originDeviceId: 'dev', acceptNewCTUri: 'https://app.test/loading.html', baseRequest: (url, options) => oauth.request(url, options), storage: pageStorage });
+  const captcha = new Captcha({
+    apiOrigins: [ACCOUNT],
+    clientId: 'cid',
+    originDeviceId: 'dev',
+    acceptNewCTUri: 'https://app.test/loading.html',
+    baseRequest: (url, options) => oauth.request(url, options),
+    storage: pageStorage,
+  });
   auth = new Auth({ clientId: 'cid', clientSecret: 'sec', apiOrigins: [ACCOUNT], credentialsClient: oauth, request: (url, options) => captcha.request(url, options), locale });
   await oauth.setCredentials(service.issue('u1'));
 }
@@ -46,12 +60,44 @@ type Row = [string, () => Promise<unknown>, string, string, unknown, boolean, bo
 describe('Auth calls', () => {
   const rows: Row[] = [
     ['signIn', () => auth.signIn({ username: '+8613800000000', password: 'pw' }), 'POST', '/v1/auth/signin', { username: '+8613800000000', password: 'pw', client_id: 'cid' }, false, true],
-    ['signUp', () => auth.signUp({ email: 'e@x.test', verification_token: 'vt' }), 'POST', '/v1/auth/signup', { email: 'e@x.test', verification_token: 'vt', client_id: 'cid', client_secret: 'sec' }, false, false],
+    [
+      'signUp',
+      () => auth.signUp({ email: 'e@x.test', verification_token: 'vt' }),
+      'POST',
+      '/v1/auth/signup',
+      { email: 'e@x.test', verification_token: 'vt', client_id: 'cid', client_secret: 'sec' },
+      false,
+      false,
+    ],
     ['signInWithToken', () => auth.signInWithToken({ token: 't' }), 'POST', '/v1/auth/signin/token', { token: 't', client_id: 'cid', client_secret: 'sec' }, false, false],
     ['signOut', () => auth.signOut(), 'POST', '/v1/auth/revoke', { token: 'at-1' }, false, false],
-    ['getVerification', () => auth.getVerification({ phone_number: '+1 555', target: 'ANY', usage: 'SIGN_IN' }), 'POST', '/v1/auth/verification', { phone_number: '+1 555', target: 'ANY', usage: 'SIGN_IN', client_id: 'cid' }, false, true],
-    ['getVerification of the current user', () => auth.getVerification({ email: 'e@x.test', target: 'CUR_USER' }), 'POST', '/v1/auth/verification', { email: 'e@x.test', target: 'CUR_USER', client_id: 'cid' }, true, true],
-    ['verify', () => auth.verify({ verification_id: 'v', verification_code: '123' }), 'POST', '/v1/auth/verification/verify', { verification_id: 'v', verification_code: '123', client_id: 'cid' }, false, false],
+    [
+      'getVerification',
+      () => auth.getVerification({ phone_number: '+1 555', target: 'ANY', usage: 'SIGN_IN' }),
+      'POST',
+      '/v1/auth/verification',
+      { phone_number: '+1 555', target: 'ANY', usage: 'SIGN_IN', client_id: 'cid' },
+      false,
+      true,
+    ],
+    [
+      'getVerification of the current user',
+      () => auth.getVerification({ email: 'e@x.test', target: 'CUR_USER' }),
+      'POST',
+      '/v1/auth/verification',
+      { email: 'e@x.test', target: 'CUR_USER', client_id: 'cid' },
+      true,
+      true,
+    ],
+    [
+      'verify',
+      () => auth.verify({ verification_id: 'v', verification_code: '123' }),
+      'POST',
+      '/v1/auth/verification/verify',
+      { verification_id: 'v', verification_code: '123', client_id: 'cid' },
+      false,
+      false,
+    ],
     [
       'genProviderRedirectUri',
       () => auth.genProviderRedirectUri({ provider_id: 'google', provider_redirect_uri: 'https://app.test/cb?x=1', state: 's 1', other_params: { code_challenge: 'c/c', sign_out_uri: '' } }),
@@ -63,13 +109,29 @@ describe('Auth calls', () => {
     ],
     ['genDeviceCode', () => auth.genDeviceCode({ scope: 'user' }), 'POST', '/v1/auth/device/code', { scope: 'user', client_id: 'cid' }, false, false],
     ['deviceAuthorize', () => auth.deviceAuthorize({ user_code: 'ABCD' }, true), 'POST', '/v1/user/device/authorize', { user_code: 'ABCD' }, true, false],
-    ['grantProviderToken', () => auth.grantProviderToken({ provider_id: 'google', provider_code: 'pc' }), 'POST', '/v1/auth/provider/token', { provider_id: 'google', provider_code: 'pc', client_id: 'cid' }, false, false],
+    [
+      'grantProviderToken',
+      () => auth.grantProviderToken({ provider_id: 'google', provider_code: 'pc' }),
+      'POST',
+      '/v1/auth/provider/token',
+      { provider_id: 'google', provider_code: 'pc', client_id: 'cid' },
+      false,
+      false,
+    ],
     ['patchProviderToken', () => auth.patchProviderToken({ provider_id: 'google' }), 'PATCH', '/v1/auth/provider/token', { provider_id: 'google', client_id: 'cid' }, false, false],
     ['signInWithProvider', () => auth.signInWithProvider({ provider_token: 'p' }), 'POST', '/v1/auth/signin/with/provider', { provider_token: 'p', client_id: 'cid' }, false, false],
     ['bindWithProvider', () => auth.bindWithProvider({ provider_token: 'p' }), 'POST', '/v1/user/provider/bind', { provider_token: 'p', client_id: 'cid' }, true, false],
     ['getUserProfile', () => auth.getUserProfile(), 'GET', '/v1/user/me', undefined, true, false],
     ['transByProvider', () => auth.transByProvider({ provider_token: 'p' }), 'PATCH', '/v1/user/trans/by/provider', { provider_token: 'p' }, true, false],
-    ['grantToken', () => auth.grantToken({ grant_type: 'authorization_code', code: 'c' }), 'POST', '/v1/auth/token', { grant_type: 'authorization_code', code: 'c', client_id: 'cid', client_secret: 'sec' }, false, false],
+    [
+      'grantToken',
+      () => auth.grantToken({ grant_type: 'authorization_code', code: 'c' }),
+      'POST',
+      '/v1/auth/token',
+      { grant_type: 'authorization_code', code: 'c', client_id: 'cid', client_secret: 'sec' },
+      false,
+      false,
+    ],
     ['getProviders', () => auth.getProviders(), 'GET', '/v1/user/provider', undefined, true, false],
     ['unbindProvider', () => auth.unbindProvider({ provider_id: 'google' }), 'DELETE', '/v1/user/provider/google', undefined, true, true],
     ['checkPassword', () => auth.checkPassword({ password: 'pw' }), 'POST', '/v1/user/sudo', { password: 'pw' }, true, false],
@@ -79,13 +141,29 @@ describe('Auth calls', () => {
     ['setPassword', () => auth.setPassword({ password: 'new' }), 'PATCH', '/v1/user/password', { password: 'new' }, true, false],
     ['resetPassword', () => auth.resetPassword({ verification_token: 'vt' }), 'POST', '/v1/auth/reset', { verification_token: 'vt', client_id: 'cid' }, false, false],
     ['getCurUserVerification', () => auth.getCurUserVerification({ usage: 'DELETION' }), 'POST', '/v1/auth/verification', { usage: 'DELETION', client_id: 'cid', target: 'CUR_USER' }, true, true],
-    ['changeBindedProvider', () => auth.changeBindedProvider({ provider_id: 'google', trans_token: 't', other: 1 }), 'POST', '/v1/user/provider/google/trans', { provider_trans_token: 't' }, true, false],
+    [
+      'changeBindedProvider',
+      () => auth.changeBindedProvider({ provider_id: 'google', trans_token: 't', other: 1 }),
+      'POST',
+      '/v1/user/provider/google/trans',
+      { provider_trans_token: 't' },
+      true,
+      false,
+    ],
     ['setUserProfile', () => auth.setUserProfile({ name: 'n' }), 'PATCH', '/v1/user/profile', { name: 'n' }, true, false],
     ['queryUserProfile', () => auth.queryUserProfile('?ids=a b&x=../me'), 'GET', '/v1/user/query?ids=a+b&x=..%2Fme', undefined, true, false],
     ['signUpAnonymously', () => auth.signUpAnonymously(), 'POST', '/v1/auth/signup/anonymously', { client_id: 'cid', client_secret: 'sec' }, false, false],
     ['userAuthorize', () => auth.userAuthorize({ client_id: 'c2', response_type: 'code' }), 'POST', '/v1/user/authorize', { client_id: 'c2', response_type: 'code' }, true, false],
     ['getUserAuthorizeInfo', () => auth.getUserAuthorizeInfo({ client_id: 'c2', state: 'a&b', scope: '' }), 'GET', '/v1/user/authorize/info?client_id=c2&state=a%26b', undefined, true, false],
-    ['userAuthorizeDetect', () => auth.userAuthorizeDetect({ redirect_uri: 'https://x.test/cb', with_credentials: 1 }), 'GET', '/v1/user/authorize/detect?redirect_uri=https%3A%2F%2Fx.test%2Fcb', undefined, true, false],
+    [
+      'userAuthorizeDetect',
+      () => auth.userAuthorizeDetect({ redirect_uri: 'https://x.test/cb', with_credentials: 1 }),
+      'GET',
+      '/v1/user/authorize/detect?redirect_uri=https%3A%2F%2Fx.test%2Fcb',
+      undefined,
+      true,
+      false,
+    ],
     ['userAuthorizeDetect without credentials', () => auth.userAuthorizeDetect({ client_id: 'c2', with_credentials: 0 }), 'GET', '/v1/user/authorize/detect?client_id=c2', undefined, false, false],
     ['checkUserDeletionEligibility', () => auth.checkUserDeletionEligibility(), 'GET', '/v1/user/me/deletion/eligibility', undefined, true, false],
     ['deleteUser', () => auth.deleteUser({ sudo_token: 's&t' }), 'DELETE', '/v1/user/me?sudo_token=s%26t', undefined, true, false],

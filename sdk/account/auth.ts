@@ -203,9 +203,7 @@ export class Auth {
   genProviderRedirectUri(params: ProviderRedirectParams): Promise<AuthReply> {
     return this.logged('genProviderRedirectUri', () => {
       const enc = (value: unknown) => encodeURIComponent(String(value ?? ''));
-      let query =
-        `?client_id=${enc(this.options.clientId)}&provider_id=${enc(params.provider_id)}` +
-        `&redirect_uri=${enc(params.provider_redirect_uri)}&state=${enc(params.state)}`;
+      let query = `?client_id=${enc(this.options.clientId)}&provider_id=${enc(params.provider_id)}` + `&redirect_uri=${enc(params.provider_redirect_uri)}&state=${enc(params.state)}`;
       for (const name of ['code_challenge', 'code_challenge_method', 'sign_out_uri'] as const) {
         const value = params.other_params?.[name];
         if (nonEmptyText(value)) query += `&other_params[${name}]=${enc(value)}`;
@@ -338,9 +336,7 @@ export class Auth {
   }
 
   deleteUser(params: { sudo_token: string }): Promise<void> {
-    return this.logged('deleteUser', () =>
-      this.nothing(`${AuthApiPath.USER_ME_URL}?sudo_token=${encodeURIComponent(params.sudo_token)}`, { method: 'DELETE', withCredentials: true }),
-    );
+    return this.logged('deleteUser', () => this.nothing(`${AuthApiPath.USER_ME_URL}?sudo_token=${encodeURIComponent(params.sudo_token)}`, { method: 'DELETE', withCredentials: true }));
   }
 
   tokenIntrospect(params: { token: string; code?: string }): Promise<AuthReply> {

@@ -15,7 +15,12 @@ describe('authConfig', () => {
   it('works the origins, version and locale out of the settings and the running client', () => {
     const config = createAuthConfig(settings, { apiDomain: 'drovik.test', version: '1.2.3beta4', storedLocale: 'zh-TW', captchaRedirectPage: 'https://app.test/app/static/loading.html' });
     expect(config.WEB_ORIGIN).toBe('https://drovik.test');
-    expect(config.loginSdkConfig.loginInitOptions).toMatchObject({ apiOrigins: ['https://user.drovik.test'], clientId: 'CLIENTID00000001', appVersion: '1.2.34', captchaRedirectPage: 'https://app.test/app/static/loading.html' });
+    expect(config.loginSdkConfig.loginInitOptions).toMatchObject({
+      apiOrigins: ['https://user.drovik.test'],
+      clientId: 'CLIENTID00000001',
+      appVersion: '1.2.34',
+      captchaRedirectPage: 'https://app.test/app/static/loading.html',
+    });
     expect(config.loginSdkConfig.localRunningConfig.webOrigins).toEqual(['https://drovik.test']);
     expect(config.loginUiConfig).toEqual({ loginConfig: { consumerContext: { project_id: 'project0000000000001', client_id: 'CLIENTID00000001' }, locale: 'zh-tw' }, logLevel: 'off' });
   });

@@ -102,7 +102,10 @@ export const CAPTCHA_REDIRECT_PAGE_PATH = '/app/static/loading.html';
  * every backslash and each segment after the drive percent-encoded, then the static loading page.
  */
 export function buildCaptchaRedirectPage(pageOrigin: string, resourcesPath = ''): string {
-  const segments = resourcesPath.replace(/\\/g, '/').split('/').filter((segment) => segment !== '');
+  const segments = resourcesPath
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((segment) => segment !== '');
   const folder = segments.map((segment, index) => (index === 0 ? segment : encodeURIComponent(segment))).join('/');
   return `${pageOrigin}${folder ? `/${folder}` : ''}${CAPTCHA_REDIRECT_PAGE_PATH}`;
 }

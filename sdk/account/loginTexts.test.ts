@@ -6,7 +6,14 @@ import { LoginTexts } from './loginTexts';
 const DOMAIN = 'login.texts.test';
 
 function loginError(metadata: Record<string, string>, code = 3) {
-  return { error: 'invalid_argument', error_code: code, details: [{ '@type': ErrorDetailType.ErrorInfo, domain: 'other', metadata: { resource_id: 'email_cannot_be_empty' } }, { '@type': ErrorDetailType.ErrorInfo, domain: DOMAIN, metadata }] };
+  return {
+    error: 'invalid_argument',
+    error_code: code,
+    details: [
+      { '@type': ErrorDetailType.ErrorInfo, domain: 'other', metadata: { resource_id: 'email_cannot_be_empty' } },
+      { '@type': ErrorDetailType.ErrorInfo, domain: DOMAIN, metadata },
+    ],
+  };
 }
 
 describe('LoginTexts', () => {

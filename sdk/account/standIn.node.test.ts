@@ -253,7 +253,12 @@ describe('the account calls the stand-in implements', () => {
   it.each<[string, boolean, Call, Record<string, unknown>]>([
     ['signIn with a password', SIGNED_OUT, (chain) => signedIn(chain), credentialsShape],
     ['getUserProfile', SIGNED_IN, (chain) => chain.auth.getUserProfile(), { email: DEMO_ACCOUNT.email, phone_number: DEMO_PHONE, password: 'SET' }],
-    ['getVerification', SIGNED_OUT, (chain) => chain.auth.getVerification({ email: fresh(), target: 'ANY', usage: VerificationUsage.REGISTER }), { verification_id: expect.any(String), is_user: false, expires_in: 600 }],
+    [
+      'getVerification',
+      SIGNED_OUT,
+      (chain) => chain.auth.getVerification({ email: fresh(), target: 'ANY', usage: VerificationUsage.REGISTER }),
+      { verification_id: expect.any(String), is_user: false, expires_in: 600 },
+    ],
     ['getCurUserVerification', SIGNED_IN, (chain) => chain.auth.getCurUserVerification({ usage: VerificationUsage.DEFAULT }), { verification_id: expect.any(String), is_user: true }],
     [
       'verify',
@@ -276,7 +281,12 @@ describe('the account calls the stand-in implements', () => {
     ],
     ['grantToken with a password', SIGNED_OUT, (chain) => chain.auth.grantToken({ grant_type: 'password', username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }), credentialsShape],
     ['grantToken with the refresh token', SIGNED_IN, (chain, session) => chain.auth.grantToken({ grant_type: 'refresh_token', refresh_token: session.refresh_token }), credentialsShape],
-    ['genDeviceCode', SIGNED_OUT, (chain) => chain.auth.genDeviceCode({ scope: 'user' }), { device_code: expect.any(String), user_code: expect.stringMatching(/^[A-Z]{4}-[A-Z]{4}$/), interval: 5, expires_in: 300 }],
+    [
+      'genDeviceCode',
+      SIGNED_OUT,
+      (chain) => chain.auth.genDeviceCode({ scope: 'user' }),
+      { device_code: expect.any(String), user_code: expect.stringMatching(/^[A-Z]{4}-[A-Z]{4}$/), interval: 5, expires_in: 300 },
+    ],
     [
       'deviceAuthorize',
       SIGNED_IN,
@@ -289,7 +299,12 @@ describe('the account calls the stand-in implements', () => {
       (chain) => chain.auth.userAuthorize({ client_id: DEV_CLIENTS.webPages.id, response_type: 'code', redirect_uri: 'https://pc.drovik.test/', state: 'ignored', scope: 'user+pan+offline' }),
       { code: expect.any(String), expires_in: 300, state: 'ignored' },
     ],
-    ['tokenIntrospect', SIGNED_IN, (chain, session) => chain.auth.tokenIntrospect({ token: String(session.access_token) }), { active: true, sub: expect.any(String), client_id: CLIENT.id, token_type: 'Bearer' }],
+    [
+      'tokenIntrospect',
+      SIGNED_IN,
+      (chain, session) => chain.auth.tokenIntrospect({ token: String(session.access_token) }),
+      { active: true, sub: expect.any(String), client_id: CLIENT.id, token_type: 'Bearer' },
+    ],
     ['introspectCredentials', SIGNED_IN, async (chain) => ({ active: await chain.oauth.introspectCredentials() }), { active: true }],
     [
       'autoLogin (the refresh grant)',
@@ -487,4 +502,3 @@ describe('origins', () => {
     }
   });
 });
-

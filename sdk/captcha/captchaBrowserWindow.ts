@@ -31,8 +31,7 @@ export const CaptchaFrameElement = {
 // The service's page may run its scripts and forms in its own origin, but never navigate or script the client's window.
 export const CAPTCHA_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
-const CLOSE_ICON =
-  '<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><path d="M2 2l12 12M14 2L2 14" stroke="currentColor" stroke-width="2"/></svg>';
+const CLOSE_ICON = '<svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true"><path d="M2 2l12 12M14 2L2 14" stroke="currentColor" stroke-width="2"/></svg>';
 
 function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: Partial<CSSStyleDeclaration>): HTMLElementTagNameMap[K] {
   const element = doc.createElement(tag);
@@ -105,9 +104,7 @@ export class IFrameContainer {
 
   private build(): FrameElements {
     const own = this.configured === null;
-    const container =
-      this.configured ??
-      styled(this.doc, 'div', { position: 'fixed', inset: '0', zIndex: '3000', background: 'rgba(0, 0, 0, 0.5)', display: 'none' });
+    const container = this.configured ?? styled(this.doc, 'div', { position: 'fixed', inset: '0', zIndex: '3000', background: 'rgba(0, 0, 0, 0.5)', display: 'none' });
     if (own) {
       container.id = CaptchaFrameElement.OVERLAY_ID;
       this.doc.body.appendChild(container);

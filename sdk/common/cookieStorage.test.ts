@@ -68,12 +68,7 @@ describe('CookieStorage', () => {
     const scripts = captureScripts();
     const loading = new CookieStorage().loadScript('https://cdn.test/a.js', { async: 'true' });
     const script = scripts[0];
-    expect([script?.src, script?.getAttribute('type'), script?.getAttribute('language'), script?.getAttribute('async')]).toEqual([
-      'https://cdn.test/a.js',
-      'text/javascript',
-      'javascript',
-      'true',
-    ]);
+    expect([script?.src, script?.getAttribute('type'), script?.getAttribute('language'), script?.getAttribute('async')]).toEqual(['https://cdn.test/a.js', 'text/javascript', 'javascript', 'true']);
     script?.dispatchEvent(new Event('load'));
     await expect(loading).resolves.toBeUndefined();
   });

@@ -13,7 +13,14 @@ describe('environment detection', () => {
     ['plain Chrome', CHROME, 'Chrome', 'PC-Chrome', 'chrome/120.0.6099.71', '1'],
     ['Trident with gecko', 'Mozilla/5.0 (Windows NT 10.0; Trident/7.0; rv:11.0) like Gecko', 'IE', 'PC-IE', 'ie/11', '1'],
     ['Trident with msie 9', 'Mozilla/5.0 (compatible; MSIE 9; Windows NT 6.1; Trident/5.0)', 'IE', 'PC-IE', 'ie/9', '1'],
-    ['Android host app takes the chrome version', 'Mozilla/5.0 (Linux; Android 13) Chrome/118.0.1 Mobile Android.Ostrand/10.2.0', 'Android.Ostrand', 'Mobile-Android.Ostrand', 'android.ostrand/118.0.1', '3'],
+    [
+      'Android host app takes the chrome version',
+      'Mozilla/5.0 (Linux; Android 13) Chrome/118.0.1 Mobile Android.Ostrand/10.2.0',
+      'Android.Ostrand',
+      'Mobile-Android.Ostrand',
+      'android.ostrand/118.0.1',
+      '3',
+    ],
     ['iOS host app takes the mobile version', 'Mozilla/5.0 (iPhone) Mobile/15E148 IOS.Ostrand/10.3', 'IOS.Ostrand', 'Mobile-IOS.Ostrand', 'ios.ostrand/15', '3'],
     ['nothing known', 'curl-ish agent', 'unknown', 'PC-unknown', 'unknown/unknown', '1'],
   ])('%s', (_name, agent, browser, deviceName, deviceModel, platform) => {

@@ -14,12 +14,19 @@ afterEach(() => {
 describe('defaultBaseRequest', () => {
   it.each<[string, Response, unknown]>([
     ['2xx JSON is the result', reply(200, '{"a":1}'), { ok: { a: 1 } }],
-    ['a body naming an error fails with it, whatever the status', reply(200, '{"error":"captcha_required","error_code":4001}'), { fail: { error: 'captcha_required', error_code: 4001, error_uri: '/v1/x' } }],
+    [
+      'a body naming an error fails with it, whatever the status',
+      reply(200, '{"error":"captcha_required","error_code":4001}'),
+      { fail: { error: 'captcha_required', error_code: 4001, error_uri: '/v1/x' } },
+    ],
     ['5xx JSON without error is a retryable internal error', reply(502, '{"code":502}'), { fail: { error: 'internal', error_code: 13, error_description: 'HTTP 502', error_uri: '/v1/x' } }],
     ['4xx JSON without error is an unknown error', reply(404, '{}'), { fail: { error: 'unknown', error_code: 2, error_description: 'HTTP 404', error_uri: '/v1/x' } }],
     ['a body that is not JSON is unreachable', reply(200, '<html>'), { fail: { error: 'unreachable', error_code: 8000, error_uri: '/v1/x' } }],
   ])('%s', async (_name, response, expected) => {
-    vi.stubGlobal('fetch', vi.fn(async () => response));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => response),
+    );
     const outcome = await defaultBaseRequest('https://a.test/v1/x?q=1', { method: 'POST', body: { k: 1 } }).then(
       (ok) => ({ ok }),
       (fail: ResponseError) => ({ fail }),

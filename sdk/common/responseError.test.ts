@@ -5,24 +5,14 @@ describe('formatResponseError', () => {
   const exception = new Error('boom');
 
   it.each<[string, unknown, Partial<ResponseError> | undefined, ResponseError]>([
-    [
-      'exception',
-      exception,
-      undefined,
-      { error: 'local', error_code: 8001, error_description: `boom\n\n\n${exception.stack}`, details: [], message: 'boom' },
-    ],
+    ['exception', exception, undefined, { error: 'local', error_code: 8001, error_description: `boom\n\n\n${exception.stack}`, details: [], message: 'boom' }],
     [
       'exception with overrides',
       exception,
       { error: 'aborted', error_code: 0, error_description: 'd', error_uri: '/p' },
       { error: 'aborted', error_code: 0, error_description: 'd', error_uri: '/p', details: [], message: 'boom' },
     ],
-    [
-      'service reply keeps name and code, no details added',
-      { error: 'captcha_invalid', error_code: 4002, extra: 1 },
-      undefined,
-      { error: 'captcha_invalid', error_code: 4002, message: '' },
-    ],
+    ['service reply keeps name and code, no details added', { error: 'captcha_invalid', error_code: 4002, extra: 1 }, undefined, { error: 'captcha_invalid', error_code: 4002, message: '' }],
     [
       'service reply with a message and a stack stays a service error',
       { error: 'unauthenticated', error_code: 16, message: 'Unauthorized', stack: 'Error: Unauthorized\n    at verify (auth.js:1:1)' },

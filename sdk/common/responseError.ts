@@ -214,12 +214,7 @@ export function formatResponseError(value?: unknown, overrides: Partial<Response
   const record: Record_ = isRecord(value) ? value : {};
   return withoutAbsent({
     error: nonEmptyText(overrides.error) ?? nonEmptyText(record.error) ?? ResponseErrorType.LOCAL,
-    error_code:
-      typeof overrides.error_code === 'number'
-        ? overrides.error_code
-        : typeof record.error_code === 'number'
-          ? record.error_code
-          : undefined,
+    error_code: typeof overrides.error_code === 'number' ? overrides.error_code : typeof record.error_code === 'number' ? record.error_code : undefined,
     error_description: nonEmptyText(overrides.error_description) ?? (typeof record.error_description === 'string' ? record.error_description : undefined),
     error_uri: nonEmptyText(overrides.error_uri) ?? (typeof record.error_uri === 'string' ? record.error_uri : undefined),
     details: Array.isArray(overrides.details) ? overrides.details : Array.isArray(record.details) ? (record.details as ErrorDetail[]) : undefined,

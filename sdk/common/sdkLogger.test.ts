@@ -3,7 +3,10 @@ import { formatLogTime, SdkLogger, withLog, type LogSink } from './sdkLogger';
 
 function sink(): LogSink & { lines: unknown[][] } {
   const lines: unknown[][] = [];
-  const record = (operation: string) => (...values: unknown[]) => lines.push([operation, ...values]);
+  const record =
+    (operation: string) =>
+    (...values: unknown[]) =>
+      lines.push([operation, ...values]);
   return { lines, error: record('error'), warn: record('warn'), info: record('info'), log: record('log') };
 }
 

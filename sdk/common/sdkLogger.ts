@@ -65,10 +65,7 @@ function pad(value: number, width = 2): string {
 
 /** Local date and time as "Y-MM-DD HH:mm:ss:SSS" (a colon before the milliseconds). */
 export function formatLogTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}:${pad(date.getMilliseconds(), 3)}`
-  );
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}:${pad(date.getMilliseconds(), 3)}`;
 }
 
 /** Leveled logger of one SDK class; every further value passes the redacting serializer. */

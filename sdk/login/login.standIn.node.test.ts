@@ -34,9 +34,31 @@ async function rig(): Promise<Rig> {
   const timers: number[] = [];
   const createClients = (facts: LoginClientFacts) => {
     const pageStorage = new PageStorage(storage);
-    const oAuth2Client = new OAuth2Client({ apiOrigins: facts.apiOrigins, bearerOrigins: () => [], clientId: facts.clientId, clientSecret: CLIENT.secret, vault, storage: pageStorage, statInfo: { deviceId: facts.deviceId, deviceSign: facts.deviceSign } });
-    const captcha = new Captcha({ apiOrigins: facts.apiOrigins, clientId: facts.clientId, originDeviceId: facts.deviceId, acceptNewCTUri: facts.captchaRedirectPage, baseRequest: (url, options) => oAuth2Client.request(url, options), storage: pageStorage });
-    const auth = new Auth({ clientId: facts.clientId, clientSecret: CLIENT.secret, apiOrigins: facts.apiOrigins, credentialsClient: oAuth2Client, request: (url, options) => captcha.request(url, options), locale: facts.locale });
+    const oAuth2Client = new OAuth2Client({
+      apiOrigins: facts.apiOrigins,
+      bearerOrigins: () => [],
+      clientId: facts.clientId,
+      clientSecret: CLIENT.secret,
+      vault,
+      storage: pageStorage,
+      statInfo: { deviceId: facts.deviceId, deviceSign: facts.deviceSign },
+    });
+    const captcha = new Captcha({
+      apiOrigins: facts.apiOrigins,
+      clientId: facts.clientId,
+      originDeviceId: facts.deviceId,
+      acceptNewCTUri: facts.captchaRedirectPage,
+      baseRequest: (url, options) => oAuth2Client.request(url, options),
+      storage: pageStorage,
+    });
+    const auth = new Auth({
+      clientId: facts.clientId,
+      clientSecret: CLIENT.secret,
+      apiOrigins: facts.apiOrigins,
+      credentialsClient: oAuth2Client,
+      request: (url, options) => captcha.request(url, options),
+      locale: facts.locale,
+    });
     return { oAuth2Client, captcha, auth };
   };
   const login = new Login(
@@ -79,7 +101,9 @@ describe('the login controller against the stand-in', () => {
     const { ui } = await rig();
     const order: string[] = [];
     ui.events.on('login_success', () => order.push('event'));
-    await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }, checkUsername: true, checkPassword: true }).then(() => order.push('done'));
+    await ui.loginUIComponentDelegate
+      .signIn({ signInRequest: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }, checkUsername: true, checkPassword: true })
+      .then(() => order.push('done'));
     expect(order).toEqual(['event', 'done']);
     expect(await ui.isLoginStateValid()).toBe(true);
   });
@@ -90,14 +114,24 @@ describe('the login controller against the stand-in', () => {
     const asked = await delegate.getVerification({ getVerificationRequest: { email: DEMO_ACCOUNT.email, target: 'ANY', usage: VerificationUsage.SIGN_IN }, checkEmail: true });
     const code = await sentCode({ email: DEMO_ACCOUNT.email });
     const verified = await delegate.verify({ verification_id: asked.verification_id, verification_code: code });
-    await delegate.signIn({ signInRequest: { username: DEMO_ACCOUNT.email, verification_code: code, verification_token: String(verified.verification_token) }, checkUsername: true, checkVerificationCode: true });
+    await delegate.signIn({
+      signInRequest: { username: DEMO_ACCOUNT.email, verification_code: code, verification_token: String(verified.verification_token) },
+      checkUsername: true,
+      checkVerificationCode: true,
+    });
     expect(await ui.isLoginStateValid()).toBe(true);
 
     const fresh = `new-${Date.now()}@drovik.test`;
     const registering = await delegate.getVerification({ getVerificationRequest: { email: fresh, target: 'ANY', usage: VerificationUsage.REGISTER }, checkEmail: true });
     const freshCode = await sentCode({ email: fresh });
     const token = await delegate.verify({ verification_id: registering.verification_id, verification_code: freshCode });
-    await delegate.signUp({ signUpRequest: { email: fresh, verification_code: freshCode, verification_token: String(token.verification_token), password: 'Fresh-pass1' }, checkEmail: true, checkVerificationCode: true, checkPassword: true, comfirmPassword: 'Fresh-pass1' });
+    await delegate.signUp({
+      signUpRequest: { email: fresh, verification_code: freshCode, verification_token: String(token.verification_token), password: 'Fresh-pass1' },
+      checkEmail: true,
+      checkVerificationCode: true,
+      checkPassword: true,
+      comfirmPassword: 'Fresh-pass1',
+    });
     const me = await caller.call('GET', '/v1/user/me', { bearer: String((await ui.login.oAuth2Client?.getCredentialsWithCheck())?.access_token) });
     expect(me.body.email).toBe(fresh);
   });
@@ -108,7 +142,9 @@ describe('the login controller against the stand-in', () => {
       .signUp({ signUpRequest: { email: 'x@drovik.test', verification_code: '1', password: 'Fresh-pass1' }, checkEmail: true, checkPassword: true, comfirmPassword: 'Fresh-pass2' })
       .catch((error: { error_description?: string }) => error.error_description);
     expect(failure).toBe('two_password_is_not_same');
-    expect(ui.loginUIComponentDelegate.getTextByError(await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: '' }, checkUsername: true }).catch((e: unknown) => e))).toBe('Account information cannot be left blank.');
+    expect(ui.loginUIComponentDelegate.getTextByError(await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: '' }, checkUsername: true }).catch((e: unknown) => e))).toBe(
+      'Account information cannot be left blank.',
+    );
   });
 
   it('polls a QR sign-in through slow_down and pending until the phone approves it, waiting twice the interval after slow_down only', async () => {

@@ -269,7 +269,9 @@ export class Login {
       // The check clears credentials the service refuses; only a failure to ask fails the start.
       await oAuth2Client.introspectCredentials();
     }
-    const redirected = await this.signInAction({ clientId: this.clientId, providerId: '', providerType: '' }).isSignInRedirectPage(this.pageAddress().split('#')[0] ?? '').catch(() => false);
+    const redirected = await this.signInAction({ clientId: this.clientId, providerId: '', providerType: '' })
+      .isSignInRedirectPage(this.pageAddress().split('#')[0] ?? '')
+      .catch(() => false);
     return !(await oAuth2Client.hasCredentials()) && this.isLoginFlow && redirected;
   }
 

@@ -169,15 +169,11 @@ export function emptyAnswer(op: EngineOp): unknown[] {
 }
 
 /** Main process → engine process. */
-export type EngineRequest =
-  | { kind: 'call'; seq: number; op: EngineOp; args: unknown[]; cb?: number }
-  | { kind: 'shutdown' };
+export type EngineRequest = { kind: 'call'; seq: number; op: EngineOp; args: unknown[]; cb?: number } | { kind: 'shutdown' };
 
 /** Engine process → main process. */
 export type EngineReply =
-  | { kind: 'result'; seq: number; value?: unknown; error?: string }
-  | { kind: 'callback'; cb: number; args: unknown[] }
-  | { kind: 'log'; level: 'info' | 'warn' | 'error'; line: string };
+  { kind: 'result'; seq: number; value?: unknown; error?: string } | { kind: 'callback'; cb: number; args: unknown[] } | { kind: 'log'; level: 'info' | 'warn' | 'error'; line: string };
 
 /** The immediate result of a call the engine could not answer because it ended. */
 export function goneResult(op: EngineOp): unknown {

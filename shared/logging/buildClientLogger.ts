@@ -18,11 +18,7 @@ function levelLogger<L extends LogLevel>(levels: readonly L[], scope: LogScope |
 }
 
 /** Builds one `ClientLogger` build: the level operations and one frozen logger per scope. */
-export function buildClientLogger<L extends LogLevel, S extends Record<string, LogScope>>(
-  levels: readonly L[],
-  scopes: S,
-  emit: LogEmit,
-): ScopedClientLogger<L, S> {
+export function buildClientLogger<L extends LogLevel, S extends Record<string, LogScope>>(levels: readonly L[], scopes: S, emit: LogEmit): ScopedClientLogger<L, S> {
   const logger: Record<string, unknown> = { ...levelLogger(levels, undefined, emit) };
   for (const [operation, scope] of Object.entries(scopes)) {
     logger[operation] = levelLogger(levels, scope, emit);

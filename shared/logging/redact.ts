@@ -81,14 +81,10 @@ export function redactText(text: string): string {
     );
   }
   if (out.includes('=')) {
-    out = out.replace(QUERY_PAIR, (all, lead: string, key: string, value: string) =>
-      isSecretKey(decodeKey(key)) && !keepsValue(key, value) ? `${lead}${key}=${REDACTED}` : all,
-    );
+    out = out.replace(QUERY_PAIR, (all, lead: string, key: string, value: string) => (isSecretKey(decodeKey(key)) && !keepsValue(key, value) ? `${lead}${key}=${REDACTED}` : all));
   }
   if (out.includes(':')) {
-    out = out.replace(HEADER_PAIR, (all, key: string, sep: string, value: string) =>
-      isSecretKey(key) && !keepsValue(key, value) ? `${key}${sep}${REDACTED}` : all,
-    );
+    out = out.replace(HEADER_PAIR, (all, key: string, sep: string, value: string) => (isSecretKey(key) && !keepsValue(key, value) ? `${key}${sep}${REDACTED}` : all));
   }
   return out;
 }

@@ -36,7 +36,10 @@ export const UploadTaskIdSchema = z.string().regex(TASK_ID, 'an upload task id i
 /** The argument of CREATE_UPLOAD_TASK and CONTINUE_UPLOAD_TASK. */
 export const UploadStartOptionsSchema = z
   .object({
-    endpoint: z.string().min(1).max(253 + 6),
+    endpoint: z
+      .string()
+      .min(1)
+      .max(253 + 6),
     bucket: z.string().regex(/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/, 'not a bucket name'),
     accessKeyId: z.string().min(1).max(128),
     accessKeySecret: z.string().min(1).max(256),
@@ -46,7 +49,11 @@ export const UploadStartOptionsSchema = z
     filePath: z.string().min(1).max(32_768),
     uploadName: z.string().min(1).max(1024),
     timeout: z.number().int().positive().max(3_600_000),
-    partSize: z.number().int().min(100 * 1024).max(5 * 1024 ** 3),
+    partSize: z
+      .number()
+      .int()
+      .min(100 * 1024)
+      .max(5 * 1024 ** 3),
     cname: z.literal(true).optional(),
     checkPoint: UploadCheckpointSchema.optional(),
   })

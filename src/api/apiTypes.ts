@@ -50,4 +50,3 @@ export type PayProvider = (typeof PayProvider)[keyof typeof PayProvider];
 export const OPEN_TASK_PHASES = [TaskPhase.UNKNOWN, TaskPhase.PENDING, TaskPhase.RUNNING, TaskPhase.PAUSED, TaskPhase.ERROR].join(',');
 
 export const ACCEPTED_PAY_METHODS = ['paypal*', 'paymentwall*', 'nihaopay*', 'mixpay*', 'airwallex*'] as const;
-

@@ -25,7 +25,13 @@ describe('payment', () => {
     [
       'getProducts',
       () => pay.getProducts('space'),
-      { method: 'GET', path: '/vip/v1/pay/products', query: 'invitation-code=8080&reward_types=space', bearer: false, headers: { 'x-client-id': 'drovikDesktopApp', 'x-system-language': 'en-US', 'x-rtc-token': '' } },
+      {
+        method: 'GET',
+        path: '/vip/v1/pay/products',
+        query: 'invitation-code=8080&reward_types=space',
+        bearer: false,
+        headers: { 'x-client-id': 'drovikDesktopApp', 'x-system-language': 'en-US', 'x-rtc-token': '' },
+      },
     ],
     ['getTransferProducts', () => pay.getTransferProducts(), { method: 'GET', path: '/vip/v1/pay/products', query: 'invitation-code=8080&reward_types=transfer', bearer: false }],
     ['getVaultProducts', () => pay.getVaultProducts(), { method: 'GET', path: '/vip/v1/pay/products', query: 'invitation-code=8080&reward_types=vault', bearer: false }],
@@ -51,7 +57,11 @@ describe('payment', () => {
       { method: 'POST', path: '/vip/v1/pay/order/paypal', body: { product_id: 'p1', pay_method_id: 'm1', return_url: 'https://r.test', cancel_url: 'https://c.test', task_id: 't1' } },
     ],
     ['createProviderOrder', () => pay.createProviderOrder(undefined, order), { method: 'POST', path: '/vip/v1/pay/order/paymentwall', body: orderBody }],
-    ['createSubscription', () => pay.createSubscription('airwallex-cc', order), { method: 'POST', path: '/vip/v1/pay/subscription/airwallex-cc', body: orderBody, headers: { 'x-client-id': 'drovikDesktopApp' } }],
+    [
+      'createSubscription',
+      () => pay.createSubscription('airwallex-cc', order),
+      { method: 'POST', path: '/vip/v1/pay/subscription/airwallex-cc', body: orderBody, headers: { 'x-client-id': 'drovikDesktopApp' } },
+    ],
     ['getPaySettings', () => pay.getPaySettings(), { method: 'GET', path: '/vip/v1/pay/settings' }],
     ['getSubscriptionStatus', () => pay.getSubscriptionStatus(), { method: 'GET', path: '/vip/v1/pay/subscriptionStatus' }],
     ['getPayStatus', () => pay.getPayStatus('paypal', 't1'), { method: 'GET', path: '/vip/v1/pay/payStatus/paypal', query: 'task_id=t1' }],

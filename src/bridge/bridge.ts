@@ -72,8 +72,7 @@ export function createBridge(wire: HostBridge = host) {
     setGlobalProxy: (...args: NoticeArgs<typeof IpcMessage.SET_GLOBAL_PROXY>): void => wire.send(IpcMessage.SET_GLOBAL_PROXY, ...args),
     isIpBlocked: (blocked: boolean): void => wire.send(IpcMessage.IS_IP_BLOCKED, blocked),
     // Pages of this message take the message first, as the event of a system message would come.
-    showIpBlockDialog: (callback: (event: { channel: string }) => void): Unsubscribe =>
-      wire.on(IpcMessage.SHOW_IP_BLOCK_DIALOG, () => callback({ channel: IpcMessage.SHOW_IP_BLOCK_DIALOG })),
+    showIpBlockDialog: (callback: (event: { channel: string }) => void): Unsubscribe => wire.on(IpcMessage.SHOW_IP_BLOCK_DIALOG, () => callback({ channel: IpcMessage.SHOW_IP_BLOCK_DIALOG })),
     showToast: subscribe(IpcMessage.SHOW_TOAST),
     refreshPage: (): void => wire.send(IpcMessage.RELOAD),
     showTrafficLimitDialog: subscribe(IpcMessage.SHOW_TRAFFIC_DIALOG),

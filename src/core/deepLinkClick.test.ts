@@ -34,7 +34,12 @@ describe('links clicked inside the page', () => {
   it.each([
     ['an excluded action keeps its default without a target', '<a data-click href="/drive?action=show_task">go</a>', false, undefined],
     ['an excluded action with a target opens a window', '<a data-click href="/drive?action=show_task&target=x">go</a>', true, `${WEB}/drive?action=show_task&target=x`],
-    ['bridge_auth 1 is removed and the address decorated', '<a data-click href="https://w.drovik.test/p?bridge_auth=1&target=_blank">go</a>', true, 'https://w.drovik.test/p?&target=_blank&port=4e1e&from_source=pc_client'],
+    [
+      'bridge_auth 1 is removed and the address decorated',
+      '<a data-click href="https://w.drovik.test/p?bridge_auth=1&target=_blank">go</a>',
+      true,
+      'https://w.drovik.test/p?&target=_blank&port=4e1e&from_source=pc_client',
+    ],
     ['bridge_auth 0 opens unchanged', '<a data-click href="https://w.drovik.test/p?bridge_auth=0&target=_blank">go</a>', true, 'https://w.drovik.test/p?bridge_auth=0&target=_blank'],
     ['a link without a target keeps its default', '<a data-click href="https://w.drovik.test/p">go</a>', false, undefined],
   ])('%s', (_case, markup, prevented, opened) => {

@@ -15,10 +15,22 @@ function setUp() {
 describe('messages the entry module serves', () => {
   it('opens a video with its sign-in code on the route and folder it names', async () => {
     const { bridge, router } = setUp();
-    bridge.dispatch('VIDEO_PLAY_IN_WINDOW', [{ code: 'c0de', expiresIn: 1900000000000, userId: 'u1', videoId: 'v1', parentId: 'f1', currentTime: 12, articulationIndex: 0, volume: 50, playRate: 1, routeName: 'star' }]);
+    bridge.dispatch('VIDEO_PLAY_IN_WINDOW', [
+      { code: 'c0de', expiresIn: 1900000000000, userId: 'u1', videoId: 'v1', parentId: 'f1', currentTime: 12, articulationIndex: 0, volume: 50, playRate: 1, routeName: 'star' },
+    ]);
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('star'));
     expect(router.currentRoute.value.params.id).toBe('f1');
-    expect(router.currentRoute.value.query).toEqual({ code: 'c0de', expires_in: '1900000000000', user_id: 'u1', file_ids: 'v1', current_time: '12', action: 'open_file', articulation_index: '0', play_rate: '1', volume: '50' });
+    expect(router.currentRoute.value.query).toEqual({
+      code: 'c0de',
+      expires_in: '1900000000000',
+      user_id: 'u1',
+      file_ids: 'v1',
+      current_time: '12',
+      action: 'open_file',
+      articulation_index: '0',
+      play_rate: '1',
+      volume: '50',
+    });
   });
 
   it('downloads files from all files when no route is named', async () => {

@@ -39,7 +39,13 @@ describe('runWorkerInterval', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const worker = new ClockWorker();
     worker.postMessage = () => queueMicrotask(() => worker.onerror?.({ message: 'no script' } as ErrorEvent));
-    expect(await runWorkerInterval(() => undefined, 1_000, () => worker as unknown as Worker)).toBeUndefined();
+    expect(
+      await runWorkerInterval(
+        () => undefined,
+        1_000,
+        () => worker as unknown as Worker,
+      ),
+    ).toBeUndefined();
     expect(worker.terminated).toBe(true);
     expect(error).toHaveBeenCalled();
   });

@@ -30,7 +30,9 @@ describe('the track directive', () => {
     const stat = vi.fn();
     Object.assign(globalThis, { stat });
     const tasks = ref(3);
-    const Setting = defineComponent(() => () => withDirectives(h('button', String(tasks.value)), [[trackDirective, ['web_setting', 'max_upload_tasks_setting', { value: tasks.value }], '', { click: true }]]));
+    const Setting = defineComponent(
+      () => () => withDirectives(h('button', String(tasks.value)), [[trackDirective, ['web_setting', 'max_upload_tasks_setting', { value: tasks.value }], '', { click: true }]]),
+    );
     const wrapper = mount(Setting);
     tasks.value = 5;
     await nextTick();

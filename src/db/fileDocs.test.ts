@@ -12,7 +12,10 @@ const user = vi.hoisted(() => ({ id: 'u1' as string | undefined }));
 vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
 const logLines = vi.hoisted(() => [] as unknown[][]);
 vi.mock('@/common/logger/ClientLogger', () => {
-  const level = (name: string) => (...parts: unknown[]) => logLines.push([name, ...parts]);
+  const level =
+    (name: string) =>
+    (...parts: unknown[]) =>
+      logLines.push([name, ...parts]);
   const scoped = { info: level('info'), warn: level('warn'), error: level('error'), log: level('log') };
   return { ClientLogger: { ...scoped, fileSync: scoped } };
 });
@@ -27,7 +30,10 @@ beforeAll(() => {
   setDbWorkerFactory(
     inProcessDbWorkerFactory({
       onOpen: (connection) => {
-        if (failPut) connection.files.hook('creating', () => { throw new Error('disk full'); });
+        if (failPut)
+          connection.files.hook('creating', () => {
+            throw new Error('disk full');
+          });
       },
     }),
   );
@@ -56,7 +62,11 @@ describe('operations on files through the worker runner', () => {
     const notices = events.notices.get('DB_CHANGE') ?? [];
     expect(notices).toHaveLength(1);
     expect(notices[0]?.extraLog).toBe('sync page');
-    expect(notices[0]?.changes.map((c) => [c.id, c.deleted])).toEqual([['a', false], ['b', false], ['c', false]]);
+    expect(notices[0]?.changes.map((c) => [c.id, c.deleted])).toEqual([
+      ['a', false],
+      ['b', false],
+      ['c', false],
+    ]);
     expect(await db.files.count()).toBe(3);
     expect(logLines).toContainEqual(['info', '[put_docs.worker]', 'Put docs', 3]);
   });
@@ -90,7 +100,7 @@ describe('operations on files through the worker runner', () => {
     expect(changes()).toEqual([]);
   });
 
-  it('reads by id only the signed-in user\'s rows, in the order asked', async () => {
+  it("reads by id only the signed-in user's rows, in the order asked", async () => {
     await db.files.bulkPut([toFileRow(file('a'), 1), toFileRow(file('b'), 1), toFileRow({ ...file('theirs'), user_id: 'u2' }, 1)]);
     expect((await docs.query_docs_by_ids(['b', 'missing', 'a', 'theirs'])).map((r) => r.id)).toEqual(['b', 'a']);
     expect(logLines).toContainEqual(expect.arrayContaining(['[query_docs_by_ids.worker]', 'Bulk get by ids', 4]));

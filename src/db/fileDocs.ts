@@ -29,7 +29,11 @@ export async function put_docs(files: readonly DriveFile[], syncTime: number, ex
   if (files.length === 0) return true;
   const rows = files.map((file) => toFileRow(file, syncTime));
   const written = await succeeded('put_docs', rows, logFor('put_docs'));
-  if (written) dispatchDbChanges(rows.map((row) => ({ id: row.id, data: row, deleted: false })), extraLog);
+  if (written)
+    dispatchDbChanges(
+      rows.map((row) => ({ id: row.id, data: row, deleted: false })),
+      extraLog,
+    );
   return written;
 }
 

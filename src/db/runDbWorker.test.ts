@@ -3,7 +3,10 @@ import { DB_WORKER_TIMEOUT_MS, runDbWorker, type DbWorkerLike } from './runDbWor
 
 const logLines = vi.hoisted(() => [] as unknown[][]);
 vi.mock('@/common/logger/ClientLogger', () => {
-  const level = (name: string) => (...parts: unknown[]) => logLines.push([name, ...parts]);
+  const level =
+    (name: string) =>
+    (...parts: unknown[]) =>
+      logLines.push([name, ...parts]);
   const scoped = { info: level('info'), warn: level('warn'), error: level('error'), log: level('log') };
   return { ClientLogger: { ...scoped, fileSync: scoped } };
 });

@@ -52,4 +52,3 @@ export const pageSyncDeps: SyncDeps = {
     globalThis.dispatchEvent?.(new CustomEvent(eventName));
   },
 };
-

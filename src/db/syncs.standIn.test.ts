@@ -29,8 +29,14 @@ beforeAll(async () => {
   setDbWorkerFactory(
     inProcessDbWorkerFactory({
       onOpen: (connection, name) => {
-        if (failPuts && name === 'put_docs') connection.files.hook('creating', () => { throw new Error('disk full'); });
-        if (failPuts && name === 'put_docs') connection.files.hook('updating', () => { throw new Error('disk full'); });
+        if (failPuts && name === 'put_docs')
+          connection.files.hook('creating', () => {
+            throw new Error('disk full');
+          });
+        if (failPuts && name === 'put_docs')
+          connection.files.hook('updating', () => {
+            throw new Error('disk full');
+          });
       },
     }),
   );
@@ -103,7 +109,12 @@ describe('full and incremental passes against the stand-in', () => {
     const sync = createDriveSync(deps());
     await sync.fullSync();
     expect(requests).toHaveLength(3);
-    expect(await db.files.where('user_id').equals(user.id ?? '').count()).toBe(1200);
+    expect(
+      await db.files
+        .where('user_id')
+        .equals(user.id ?? '')
+        .count(),
+    ).toBe(1200);
     expect(storage.get('zq_next_incremental_sync_times')).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(Number(storage.get('zq_last_full_sync_timestamp'))).toBeGreaterThan(0);
     expect(fired).toEqual(['GLOBAL_FULL_SYNC_DONE']);
@@ -171,7 +182,9 @@ describe('full and incremental passes against the stand-in', () => {
 
 describe('folder passes against the stand-in', () => {
   it('expires the stale rows of the folder it lists and keeps the flag set until the last pass is done', async () => {
-    const { folder_ids: [a, b] } = (await seed(6, 2)) as { folder_ids: [string, string] };
+    const {
+      folder_ids: [a, b],
+    } = (await seed(6, 2)) as { folder_ids: [string, string] };
     await db.files.put({ id: 'gone', user_id: user.id ?? '', parent_id: a, name: 'gone.txt', star: 0, local_sync_timestamp: 1 });
     const flags: boolean[] = [];
     let resolveSleep: (() => void)[] = [];
@@ -192,7 +205,17 @@ describe('folder passes against the stand-in', () => {
     await second;
     expect(flags).toEqual([true, true, false]);
     expect(await db.files.get('gone')).toBeUndefined();
-    expect(await db.files.where('[user_id+parent_id]').equals([user.id ?? '', a]).count()).toBe(3);
-    expect(await db.files.where('[user_id+parent_id]').equals([user.id ?? '', b]).count()).toBe(0);
+    expect(
+      await db.files
+        .where('[user_id+parent_id]')
+        .equals([user.id ?? '', a])
+        .count(),
+    ).toBe(3);
+    expect(
+      await db.files
+        .where('[user_id+parent_id]')
+        .equals([user.id ?? '', b])
+        .count(),
+    ).toBe(0);
   });
 });

@@ -7,7 +7,17 @@ import { DownloadTask } from './task/DownloadTask';
 import { TaskEventManager } from './TaskEventManager';
 
 const row = (categoryId: number, name: string, userName = '0'): CategoryRow => ({
-  categoryId, parentId: -1, nextId: -1, status: 2, name, description: '', defaultPath: '', userName, password: '', passwordV2: '', accountPassword: '',
+  categoryId,
+  parentId: -1,
+  nextId: -1,
+  status: 2,
+  name,
+  description: '',
+  defaultPath: '',
+  userName,
+  password: '',
+  passwordV2: '',
+  accountPassword: '',
 });
 
 function setUp(rows: CategoryRow[]) {

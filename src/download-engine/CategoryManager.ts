@@ -17,7 +17,11 @@ const LOADED = 'OnCatetoryLoaded';
 export class CategoryView {
   private readonly tasks = new Map<number, DownloadTask>();
 
-  constructor(readonly categoryId: number, readonly categoryViewId: CategoryViewID, private readonly events: TaskEventManager) {}
+  constructor(
+    readonly categoryId: number,
+    readonly categoryViewId: CategoryViewID,
+    private readonly events: TaskEventManager,
+  ) {}
 
   getCategoryViewId = () => this.categoryViewId;
   getTasks = () => this.tasks;
@@ -64,7 +68,10 @@ export class Category {
   passwordV2: string | undefined;
   accountPassword: string | undefined;
 
-  constructor(readonly id: number, protected readonly categoryViews: CategoryView[]) {}
+  constructor(
+    readonly id: number,
+    protected readonly categoryViews: CategoryView[],
+  ) {}
 
   getCategoryViews = () => this.categoryViews;
   getCategoryViewCount = () => this.categoryViews.length;
@@ -86,8 +93,17 @@ export class Category {
 
   getCategoryData(): CategoryRow {
     return {
-      categoryId: this.id, parentId: this.parentId, nextId: this.nextId, status: this.status, name: this.name ?? '', description: this.description ?? '',
-      defaultPath: this.defaultPath ?? '', userName: this.userName ?? '', password: this.password ?? '', passwordV2: this.passwordV2 ?? '', accountPassword: this.accountPassword ?? '',
+      categoryId: this.id,
+      parentId: this.parentId,
+      nextId: this.nextId,
+      status: this.status,
+      name: this.name ?? '',
+      description: this.description ?? '',
+      defaultPath: this.defaultPath ?? '',
+      userName: this.userName ?? '',
+      password: this.password ?? '',
+      passwordV2: this.passwordV2 ?? '',
+      accountPassword: this.accountPassword ?? '',
     };
   }
 
@@ -145,7 +161,10 @@ export class CategoryManager {
   private readonly eventEmitter = mitt<{ [LOADED]: undefined }>();
   private clientCategoryId: number | undefined;
 
-  constructor(private readonly adapter: DownloadAdapter = getDownloadAdapter(), private readonly events: TaskEventManager = getEventManager()) {}
+  constructor(
+    private readonly adapter: DownloadAdapter = getDownloadAdapter(),
+    private readonly events: TaskEventManager = getEventManager(),
+  ) {}
 
   init(): Promise<void> {
     if (this.isInit) return Promise.resolve();
@@ -155,7 +174,12 @@ export class CategoryManager {
         for (const row of Array.isArray(rows) ? rows : []) {
           if (typeof row?.categoryId !== 'number') continue;
           this.newCategoryId = Math.max(this.newCategoryId, row.categoryId + 1);
-          const category = row.name === PRIVATE_CATEGORY_NAME ? PrivateCategory.createCategoryFromData(row, this.events) : row.name === CLIENT_CATEGORY_NAME ? DownloadCategory.createCategoryFromData(row, this.events) : null;
+          const category =
+            row.name === PRIVATE_CATEGORY_NAME
+              ? PrivateCategory.createCategoryFromData(row, this.events)
+              : row.name === CLIENT_CATEGORY_NAME
+                ? DownloadCategory.createCategoryFromData(row, this.events)
+                : null;
           if (category) this.categorys.set(category.getId(), category);
         }
         this.isInit = true;

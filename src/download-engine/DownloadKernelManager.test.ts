@@ -38,7 +38,10 @@ function setUp(options: { sdkCode?: number; dbCode?: number } = {}) {
   };
   let tick: () => void = () => {};
   const kernel = createDownloadKernelManager({
-    adapter: createDownloadAdapter(bridge), bridge, taskManager, setInterval: (callback) => (tick = callback),
+    adapter: createDownloadAdapter(bridge),
+    bridge,
+    taskManager,
+    setInterval: (callback) => (tick = callback),
     log: { info: () => {}, warn: () => {}, error: (...args: unknown[]) => events.push(`error ${args.join(' ')}`) },
   });
   return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), tick: () => tick() };

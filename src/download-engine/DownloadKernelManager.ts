@@ -34,7 +34,6 @@ export interface KernelTaskManager {
   detachListener?(event: string, callback: (...args: unknown[]) => void): void;
 }
 
-
 export interface KernelManagerDeps {
   adapter: DownloadAdapter;
   bridge: Pick<HostBridge, 'invoke'>;
@@ -151,17 +150,19 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
           return;
         }
         peerIdQuery = true;
-        void adapter.queryGlobalInfo(1, (_unused: unknown, id: string) => {
-          peerIdQuery = false;
-          peerId = typeof id === 'string' ? id : '';
-          resolve(peerId);
-          notices.emit(PEER_ID_NOTICE, peerId);
-        }).then((accepted) => {
-          if (accepted) return;
-          peerIdQuery = false;
-          resolve('');
-          notices.emit(PEER_ID_NOTICE, '');
-        });
+        void adapter
+          .queryGlobalInfo(1, (_unused: unknown, id: string) => {
+            peerIdQuery = false;
+            peerId = typeof id === 'string' ? id : '';
+            resolve(peerId);
+            notices.emit(PEER_ID_NOTICE, peerId);
+          })
+          .then((accepted) => {
+            if (accepted) return;
+            peerIdQuery = false;
+            resolve('');
+            notices.emit(PEER_ID_NOTICE, '');
+          });
       });
     },
 

@@ -7,10 +7,40 @@ import { DownloadTaskManager } from './DownloadTaskManager';
 import { DownloadKernelEvent, TaskEventManager } from './TaskEventManager';
 
 const storedRow = (taskId: number, taskType: number, taskStatus: number, extra: Partial<LoadedTaskBaseRow> = {}): LoadedTaskBaseRow => ({
-  taskId, taskType, taskStatus, taskName: `t${taskId}`, savePath: '/d', url: '', refUrl: '', cid: '', gcid: '', description: '', nameType: 1, categoryId: -1,
-  userRead: 0, openOnComplete: 0, ownerProduct: 0, downloadingPeriod: 0, errorCode: 0, groupTaskId: 0, downloadSubTask: 0, productInfo: '', origin: '',
-  fileCreated: 0, recycleTime: 0, forbidden: 0, fileSize: 0, receiveSize: 0, downloadSize: 0, createTime: 0, completionTime: 0, playPosition: 0, duration: 0,
-  userData: '', channelInfo: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0 }, ...extra,
+  taskId,
+  taskType,
+  taskStatus,
+  taskName: `t${taskId}`,
+  savePath: '/d',
+  url: '',
+  refUrl: '',
+  cid: '',
+  gcid: '',
+  description: '',
+  nameType: 1,
+  categoryId: -1,
+  userRead: 0,
+  openOnComplete: 0,
+  ownerProduct: 0,
+  downloadingPeriod: 0,
+  errorCode: 0,
+  groupTaskId: 0,
+  downloadSubTask: 0,
+  productInfo: '',
+  origin: '',
+  fileCreated: 0,
+  recycleTime: 0,
+  forbidden: 0,
+  fileSize: 0,
+  receiveSize: 0,
+  downloadSize: 0,
+  createTime: 0,
+  completionTime: 0,
+  playPosition: 0,
+  duration: 0,
+  userData: '',
+  channelInfo: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0 },
+  ...extra,
 });
 
 function setUp(rows: unknown[] = []) {
@@ -70,7 +100,19 @@ describe('DownloadTaskManager', () => {
   });
 
   it('loads Started as Stopped, skips magnets and a bad row, and always ends the load', async () => {
-    const { manager, views } = setUp([storedRow(1, TaskType.P2sp, TaskStatus.Started), storedRow(2, TaskType.Magnet, TaskStatus.Stopped), { taskId: 3, taskType: TaskType.P2sp, recycleTime: 0, get taskStatus(): number { throw new Error('torn'); } }, storedRow(4, TaskType.P2sp, TaskStatus.Succeeded)]);
+    const { manager, views } = setUp([
+      storedRow(1, TaskType.P2sp, TaskStatus.Started),
+      storedRow(2, TaskType.Magnet, TaskStatus.Stopped),
+      {
+        taskId: 3,
+        taskType: TaskType.P2sp,
+        recycleTime: 0,
+        get taskStatus(): number {
+          throw new Error('torn');
+        },
+      },
+      storedRow(4, TaskType.P2sp, TaskStatus.Succeeded),
+    ]);
     let ended = false;
     manager.attachListener(DownloadKernelEvent.eventTaskDataBaseLoadEnd, () => (ended = true));
     manager.loadTaskBase();

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskType } from '@shared/downloadEngine/taskEnums';
-import {
-  cutString, formatSize, getMaxFilePath, getStringLength, getTaskNameFromImportFile, getTaskTypeFromImportingFile, isVideoFileExt, parseEd2kUrl,
-} from './DownloadUtil';
+import { cutString, formatSize, getMaxFilePath, getStringLength, getTaskNameFromImportFile, getTaskTypeFromImportingFile, isVideoFileExt, parseEd2kUrl } from './DownloadUtil';
 
 const HASH = '0123456789ABCDEF0123456789ABCDEF';
 

@@ -6,7 +6,11 @@ type TaskEventCallback = (type: TaskEventType, ...args: unknown[]) => unknown;
 
 export class TaskEventListener {
   ref = 1;
-  constructor(readonly callback: TaskEventCallback, readonly cookie: number, readonly once: boolean) {}
+  constructor(
+    readonly callback: TaskEventCallback,
+    readonly cookie: number,
+    readonly once: boolean,
+  ) {}
 
   fire(type: TaskEventType, args: unknown[]): unknown {
     return typeof this.callback === 'function' ? this.callback(type, ...args) : false;
@@ -58,7 +62,7 @@ export class TaskEventManager {
     if (!list) return;
     let length = list.length;
     const finished: number[] = [];
-    for (let i = 0; i < length && i < list.length; ) {
+    for (let i = 0; i < length && i < list.length;) {
       const listener = list[i];
       if (!listener) {
         list.splice(i, 1);

@@ -28,7 +28,11 @@ export interface UserDataStore {
 export class TaskUserData {
   private readonly root = new BencodeMap();
 
-  constructor(private readonly taskId: () => number, text: string, private readonly store: UserDataStore) {
+  constructor(
+    private readonly taskId: () => number,
+    text: string,
+    private readonly store: UserDataStore,
+  ) {
     // A torn text keeps what was read before the tear.
     if (text) this.root.decode(text);
   }

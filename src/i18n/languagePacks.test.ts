@@ -10,10 +10,11 @@ function usedKeys(source: string): string[] {
   return [...source.matchAll(KEY_CALL)].map((match) => match[2] ?? '');
 }
 
-const sources = import.meta.glob<string>(
-  ['../**/*.{ts,vue}', '../../sdk/login/**/*.{ts,vue}', '!../**/*.test.ts', '!../../sdk/login/**/*.test.ts', '!**/__fixtures__/**'],
-  { query: '?raw', import: 'default', eager: true },
-);
+const sources = import.meta.glob<string>(['../**/*.{ts,vue}', '../../sdk/login/**/*.{ts,vue}', '!../**/*.test.ts', '!../../sdk/login/**/*.test.ts', '!**/__fixtures__/**'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 const packFiles = import.meta.glob<Record<string, unknown>>('../../locales/*.json', { import: 'default', eager: true });
 const packs = new Map(Object.entries(packFiles).map(([path, pack]) => [path.replace(/^.*\/(.+)\.json$/, '$1'), pack]));
 const english = packs.get(Locale.EN_US) ?? {};
@@ -45,9 +46,7 @@ describe('language packs', () => {
   it.each([...packs.keys()])('%s has exactly the en-US keys, each a non-empty text with the same placeholders', (locale) => {
     const pack = packs.get(locale) ?? {};
     expect(Object.keys(pack).sort()).toEqual(englishKeys);
-    const faults = englishKeys.filter(
-      (key) => typeof pack[key] !== 'string' || pack[key] === '' || placeholders(pack[key]).join() !== placeholders(english[key]).join(),
-    );
+    const faults = englishKeys.filter((key) => typeof pack[key] !== 'string' || pack[key] === '' || placeholders(pack[key]).join() !== placeholders(english[key]).join());
     expect(faults).toEqual([]);
   });
 });

@@ -41,8 +41,7 @@ function setBrowserLanguage(language: string): void {
 }
 
 function clearCookies(): void {
-  for (const name of document.cookie.split('; ').map((piece) => piece.split('=')[0]))
-    if (name) document.cookie = `${name}=; path=/; max-age=0; secure`;
+  for (const name of document.cookie.split('; ').map((piece) => piece.split('=')[0])) if (name) document.cookie = `${name}=; path=/; max-age=0; secure`;
 }
 
 async function loadPage(settings: Record<string, unknown> = {}) {

@@ -16,10 +16,15 @@ const BlockRecord = z.object({
     .object({
       title: z.string().catch(''),
       body: z.string().catch(''),
-      redirect: z.array(z.unknown()).catch([]).transform((items) => items.flatMap((item) => {
-        const parsed = RedirectItem.safeParse(item);
-        return parsed.success ? [parsed.data] : [];
-      })),
+      redirect: z
+        .array(z.unknown())
+        .catch([])
+        .transform((items) =>
+          items.flatMap((item) => {
+            const parsed = RedirectItem.safeParse(item);
+            return parsed.success ? [parsed.data] : [];
+          }),
+        ),
     })
     .catch({ title: '', body: '', redirect: [] }),
 });

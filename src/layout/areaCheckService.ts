@@ -6,7 +6,6 @@ import { useUserInfo } from '@/store/userInfo';
 import { clientConstants } from '@/types/clientConstants';
 import { createAreaCheck } from './areaCheck';
 
-
 export const { checkAreaAccessible } = createAreaCheck({
   domains: () => clientConstants.SERVICE_DOMAINS,
   fetchAreaAccessible,

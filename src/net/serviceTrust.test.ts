@@ -50,7 +50,10 @@ describe('initServiceOrigin', () => {
 
   it('gives up after its time-out', async () => {
     vi.useFakeTimers();
-    const done = initServiceOrigin(bridgeAnswering(() => new Promise(() => undefined)), 3_000);
+    const done = initServiceOrigin(
+      bridgeAnswering(() => new Promise(() => undefined)),
+      3_000,
+    );
     await vi.advanceTimersByTimeAsync(3_000);
     await done;
     expect(serviceOriginOverride()).toBe('');

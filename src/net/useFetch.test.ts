@@ -125,7 +125,9 @@ describe('useFetch', () => {
         throw new Error('no dialog');
       },
     });
-    useKavriHttp(fakeTransport((request) => Promise.reject(request.options.headers?.['x-global-file-token'] === 'stale' ? { error: 'global_file_token_invalid' } : { error: 'monthly_upload_size_exceeded' })));
+    useKavriHttp(
+      fakeTransport((request) => Promise.reject(request.options.headers?.['x-global-file-token'] === 'stale' ? { error: 'global_file_token_invalid' } : { error: 'monthly_upload_size_exceeded' })),
+    );
     const { data, error } = await useFetch(FILES, { headers });
     expect(data.value).toBeUndefined();
     expect(error.value?.error).toBe('monthly_upload_size_exceeded');

@@ -34,7 +34,12 @@ describe('CrashReporter', () => {
 
   it('does nothing for features the client lacks and never throws into the caller', () => {
     const reporter = new CrashReporter('waiting');
-    const client = { ...fakeClient(), captureException: vi.fn(() => { throw new Error('client broke'); }) };
+    const client = {
+      ...fakeClient(),
+      captureException: vi.fn(() => {
+        throw new Error('client broke');
+      }),
+    };
     reporter.attach(client);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => reporter.metricsCount('opened')).not.toThrow();

@@ -123,7 +123,11 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
  * Captures a feedback message and gives its event id with the sender of the user's feedback. The
  * feedback goes through the client's own ingest address; no account token of the service is involved.
  */
-export function createUserFeedback(message = DEFAULT_FEEDBACK_MESSAGE, reporter = CrashReporter.getInstance(), sdk: () => Pick<CrashReportLibrary, 'sendFeedback'> | undefined = () => library): UserFeedback {
+export function createUserFeedback(
+  message = DEFAULT_FEEDBACK_MESSAGE,
+  reporter = CrashReporter.getInstance(),
+  sdk: () => Pick<CrashReportLibrary, 'sendFeedback'> | undefined = () => library,
+): UserFeedback {
   const eventId = reporter.captureMessage(message, 'info');
   ClientLogger.info('eventId:', eventId);
   return {

@@ -9,7 +9,17 @@ vi.mock('@/common/logger/ClientLogger', () => {
 });
 
 const folder = (id: string, parent_id = '', name = id): FileRow => ({ id, parent_id, name, kind: 'drive#folder', user_id: 'u', star: 0, local_sync_timestamp: 1 });
-const file = (id: string, parent_id = '', extra: Partial<FileRow> = {}): FileRow => ({ id, parent_id, name: `${id}.txt`, kind: 'drive#file', user_id: 'u', size: '10', star: 0, local_sync_timestamp: 1, ...extra });
+const file = (id: string, parent_id = '', extra: Partial<FileRow> = {}): FileRow => ({
+  id,
+  parent_id,
+  name: `${id}.txt`,
+  kind: 'drive#file',
+  user_id: 'u',
+  size: '10',
+  star: 0,
+  local_sync_timestamp: 1,
+  ...extra,
+});
 
 function walk(map: NodeMapManager, rootId?: string): string[] {
   const ids: string[] = [];

@@ -35,7 +35,7 @@ describe('node-map index scan', () => {
     expect(nextSliceSize(size, elapsed, slices)).toBe(next);
   });
 
-  it('reads only the signed-in user\'s rows in id order and completes', async () => {
+  it("reads only the signed-in user's rows in id order and completes", async () => {
     const db = await seededDb(1200);
     const ids: string[] = [];
     const ended = await new Promise<boolean>((resolve) => void iterateUserDocs(db.files, (row) => ids.push(row.id), resolve));
@@ -62,7 +62,12 @@ describe('node-map index scan', () => {
   it('fills the map and marks it ready; a clear during the scan aborts it and it stays not ready', async () => {
     const db = await seededDb(1200);
     const map = new NodeMapManager();
-    const loader = createNodeMapIndexLoader({ nodeMap: () => map, files: () => db.files, archives: () => db.archives, iterate: { userId: () => 'u1', debug: () => false, now: () => performance.now() } });
+    const loader = createNodeMapIndexLoader({
+      nodeMap: () => map,
+      files: () => db.files,
+      archives: () => db.archives,
+      iterate: { userId: () => 'u1', debug: () => false, now: () => performance.now() },
+    });
     loader.loadNodeMapIndex();
     await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
     expect([map.size, map.nodeMapReady.value]).toEqual([1200, true]);

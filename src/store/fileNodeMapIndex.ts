@@ -38,13 +38,23 @@ export interface IterateDeps {
 const pageIterateDeps: IterateDeps = { userId: currentUserId, debug: isDbDebugEnabled, now: () => performance.now() };
 
 /** Hands every row of the signed-in user to `onDoc` in id order; `onEnd(true)` only when all were handed over. */
-export async function iterateUserDocs<Row extends { id: string }>(table: Table<Row, string>, onDoc: (row: Row) => void, onEnd: (completed: boolean) => void, deps: IterateDeps = pageIterateDeps): Promise<void> {
+export async function iterateUserDocs<Row extends { id: string }>(
+  table: Table<Row, string>,
+  onDoc: (row: Row) => void,
+  onEnd: (completed: boolean) => void,
+  deps: IterateDeps = pageIterateDeps,
+): Promise<void> {
   const userId = deps.userId();
   if (!userId) return onEnd(false);
   const index = table.schema.idxByName['[user_id+id]'];
   const keyPath = index?.keyPath;
   if (table.schema.primKey.keyPath !== 'id' || !Array.isArray(keyPath) || keyPath.length !== 2 || keyPath[0] !== 'user_id' || keyPath[1] !== 'id') {
-    console.error('Iterate docs unsupported table schema', { table: table.name, primaryKey: table.schema.primKey.keyPath, compoundIndex: keyPath, expected: { primaryKey: 'id', compoundIndex: '[user_id+id]' } });
+    console.error('Iterate docs unsupported table schema', {
+      table: table.name,
+      primaryKey: table.schema.primKey.keyPath,
+      compoundIndex: keyPath,
+      expected: { primaryKey: 'id', compoundIndex: '[user_id+id]' },
+    });
     return onEnd(false);
   }
   const channel = new MessageChannel();
@@ -135,7 +145,13 @@ export function createNodeMapIndexLoader(deps: IndexLoaderDeps) {
     calling = true;
     void scanFiles();
     const addArchive = deps.addArchiveNode;
-    if (addArchive) void iterateUserDocs(deps.archives(), (row) => addArchive(row, Number(row.size ?? 0) || 0), () => undefined, deps.iterate);
+    if (addArchive)
+      void iterateUserDocs(
+        deps.archives(),
+        (row) => addArchive(row, Number(row.size ?? 0) || 0),
+        () => undefined,
+        deps.iterate,
+      );
   }
 
   return { loadNodeMapIndex, isScanning: () => calling };

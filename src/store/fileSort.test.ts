@@ -9,7 +9,13 @@ describe('sortFiles', () => {
   it.each([
     ['names by value and without case: 2 before 10', 'NAME_ASC', true, [row('file10'), row('File2'), row('file1')], ['file1', 'File2', 'file10']],
     ['equal times under newest first in descending name order', 'MODIFY_TIME_DESC', true, [row('a'), row('c'), row('b')], ['c', 'b', 'a']],
-    ['older first with ties by name', 'MODIFY_TIME_ASC', false, [row('b', { modified_time: '2026-01-02T00:00:00Z' }), row('a', { modified_time: '2026-01-02T00:00:00Z' }), row('z', { modified_time: '2025-01-01T00:00:00Z' })], ['z', 'a', 'b']],
+    [
+      'older first with ties by name',
+      'MODIFY_TIME_ASC',
+      false,
+      [row('b', { modified_time: '2026-01-02T00:00:00Z' }), row('a', { modified_time: '2026-01-02T00:00:00Z' }), row('z', { modified_time: '2025-01-01T00:00:00Z' })],
+      ['z', 'a', 'b'],
+    ],
     ['files before folders under larger first without folders first', 'SIZE_DESC', false, [dir('d'), row('small', { size: '1' }), row('big', { size: '9' })], ['big', 'small', 'd']],
     ['folders first under smaller first even without folders first', 'SIZE_ASC', false, [row('f', { size: '1' }), dir('d')], ['d', 'f']],
     ['folders first when asked', 'NAME_DESC', true, [row('z'), dir('a')], ['a', 'z']],
@@ -22,7 +28,10 @@ describe('sortFiles', () => {
 
   it('puts changed rows at their places in a sorted list the same way a full sort would', () => {
     const order = { type: 'SIZE_DESC', pinFoldersTop: true };
-    const sorted = sortFiles(Array.from({ length: 200 }, (_, i) => row(`r${i}`, { size: String((i * 37) % 101), kind: i % 7 ? 'drive#file' : 'drive#folder' })), order);
+    const sorted = sortFiles(
+      Array.from({ length: 200 }, (_, i) => row(`r${i}`, { size: String((i * 37) % 101), kind: i % 7 ? 'drive#file' : 'drive#folder' })),
+      order,
+    );
     const changed = [row('r5', { size: '1000' }), row('new', { size: '50' }), dir('newdir')];
     const merged = mergeSorted(sorted, changed, new Set(['r9']), order);
     const expected = sortFiles([...sorted.filter((r) => !['r5', 'r9'].includes(r.id)), ...changed], order);

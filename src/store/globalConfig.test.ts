@@ -146,7 +146,9 @@ describe('the remote configuration store', () => {
     };
     const config = useGlobalConfig();
     await config.initSetting();
-    expect(transport.sent[0]?.url).toMatch(/\/user\/v1\/settings\?items=defaultFolderBasedOnPlatform&items=filterFilesWhenCreate&items=displaySensitiveShare&items=autoIdentifyShareCode&items=autoRetryUpload&items=autoParseTorrent$/);
+    expect(transport.sent[0]?.url).toMatch(
+      /\/user\/v1\/settings\?items=defaultFolderBasedOnPlatform&items=filterFilesWhenCreate&items=displaySensitiveShare&items=autoIdentifyShareCode&items=autoRetryUpload&items=autoParseTorrent$/,
+    );
     expect(config.setting).toMatchObject({ displaySensitiveShare: true, filterFilesWhenCreate: 'all', autoRetryUpload: false });
   });
 

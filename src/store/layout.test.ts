@@ -7,7 +7,13 @@ describe('the layout store', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['an upload quota', 'monthly_upload_size_exceeded', '{"title":"T","button_right":{"text":"Go","link":"https://x.example"}}', 'file_upload', { title: 'T', button_right: { text: 'Go', link: 'https://x.example' } }],
+    [
+      'an upload quota',
+      'monthly_upload_size_exceeded',
+      '{"title":"T","button_right":{"text":"Go","link":"https://x.example"}}',
+      'file_upload',
+      { title: 'T', button_right: { text: 'Go', link: 'https://x.example' } },
+    ],
     ['a cloud download quota', 'monthly_cloud_download_size_exceeded', '{}', 'cloud_download', {}],
     ['a daily download quota', 'daily_download_size_exceeded', undefined, 'file_down', {}],
     ['a monthly download quota', 'monthly_download_size_exceeded', '', 'file_down', {}],

@@ -35,7 +35,17 @@ export interface RepeatTaskInfo {
 }
 
 export function initialRepeatTaskInfo(): RepeatTaskInfo {
-  return { visible: false, type: RepeatDialogType.SINGLE, list: [], tasksList: [], repeatTaskList: [], repeatCompleteTaskList: [], currentFolderId: '', uploadMode: UploadMode.CLICK_TO_UPLOAD, skipButtonVisible: false };
+  return {
+    visible: false,
+    type: RepeatDialogType.SINGLE,
+    list: [],
+    tasksList: [],
+    repeatTaskList: [],
+    repeatCompleteTaskList: [],
+    currentFolderId: '',
+    uploadMode: UploadMode.CLICK_TO_UPLOAD,
+    skipButtonVisible: false,
+  };
 }
 
 type Field = keyof UploadTask;

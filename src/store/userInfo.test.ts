@@ -52,7 +52,12 @@ describe('the user store', () => {
 
   it.each([
     ['a free account', { user_id: 'u1', status: 'invalid', type: 'novip', expire: '', vipItem: [] }, 1, false],
-    ['a member', { user_id: 'u1', status: 'ok', expire: new Date(Date.now() + DAY).toISOString(), vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] }, 2, true],
+    [
+      'a member',
+      { user_id: 'u1', status: 'ok', expire: new Date(Date.now() + DAY).toISOString(), vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] },
+      2,
+      true,
+    ],
     ['a lapsed member', { user_id: 'u1', vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() - DAY).toISOString() }] }, 1, false],
   ])('fills the account of %s and reports its user type', async (_case, vip, userType, premium) => {
     signIn();
@@ -86,7 +91,12 @@ describe('the user store', () => {
   it("drops the replies of a refresh that a sign-out overtook, so the next account never shows the last one's data", async () => {
     signIn();
     let open!: () => void;
-    const transport = serve({ user_id: 'u1', vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] }, 'init', account, new Promise((resolve) => (open = resolve)));
+    const transport = serve(
+      { user_id: 'u1', vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] },
+      'init',
+      account,
+      new Promise((resolve) => (open = resolve)),
+    );
     const user = useUserInfo();
     const refreshing = user.refresh();
     await vi.waitFor(() => expect(transport.sent.length).toBe(3));

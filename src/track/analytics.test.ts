@@ -46,6 +46,10 @@ describe('installAnalytics', () => {
     expect(script).toMatchObject({ async: true, defer: true, src: 'https://tags.analytics.test/tag.js?id=M-123' });
     await vi.waitFor(() => expect(page.dataLayer).toBeDefined());
     sendAnalyticsEvent('pay_success');
-    expect(page.dataLayer!.map((entry) => Array.from(entry as ArrayLike<unknown>))).toEqual([['js', expect.any(Date)], ['config', 'M-123'], ['event', 'pay_success']]);
+    expect(page.dataLayer!.map((entry) => Array.from(entry as ArrayLike<unknown>))).toEqual([
+      ['js', expect.any(Date)],
+      ['config', 'M-123'],
+      ['event', 'pay_success'],
+    ]);
   });
 });

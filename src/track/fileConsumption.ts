@@ -24,11 +24,6 @@ function relayToParent(category: string, action: string, extdata: ReportFields):
 }
 
 type FileConsumptionAction =
-  | 'archive_abnormal_page_show'
-  | 'archive_abnormal_page_click'
-  | 'archive_prompt_floating_show'
-  | 'archive_prompt_floating_click'
-  | 'unsupported_file_page_show'
-  | 'unsupported_file_page_click';
+  'archive_abnormal_page_show' | 'archive_abnormal_page_click' | 'archive_prompt_floating_show' | 'archive_prompt_floating_click' | 'unsupported_file_page_show' | 'unsupported_file_page_click';
 
 export const fileConsumptionStat = reporterTable<FileConsumptionAction>('file_consumption', { send: relayToParent });

@@ -50,13 +50,16 @@ describe('payment reports', () => {
   it('reports the membership page with its products listed in order', async () => {
     const { membershipPayRequestStat } = await load('/index.html?env=pc#/payment?refer_from=banner&aidfrom=cloud_page');
     onRoute('payment');
-    membershipPayRequestStat.web_vip_pay_page_show({ interval: 'year' }, {
-      skuGroup: 'g1',
-      products: [
-        { id: 'p_month', type: 'recurring', discount: 'o1', couponId: 'c1', percent: 0 },
-        { id: 'p_once', type: 'one_time', percent: 15 },
-      ],
-    });
+    membershipPayRequestStat.web_vip_pay_page_show(
+      { interval: 'year' },
+      {
+        skuGroup: 'g1',
+        products: [
+          { id: 'p_month', type: 'recurring', discount: 'o1', couponId: 'c1', percent: 0 },
+          { id: 'p_once', type: 'one_time', percent: 15 },
+        ],
+      },
+    );
     const [event] = reported();
     expect(event).toEqual({
       category: 'web_vip_pay',
@@ -153,7 +156,18 @@ describe('payment reports', () => {
       {
         category,
         action: `${category}_result`,
-        extdata: { aidfrom: 'cloud_page', referfrom: undefined, subscriber_state: 'year_subscriber', productid: 'traffic_100g', payment_method: 'card', sku_group: 'g1', ...extra, result, error: '', errorcode },
+        extdata: {
+          aidfrom: 'cloud_page',
+          referfrom: undefined,
+          subscriber_state: 'year_subscriber',
+          productid: 'traffic_100g',
+          payment_method: 'card',
+          sku_group: 'g1',
+          ...extra,
+          result,
+          error: '',
+          errorcode,
+        },
       },
     ]);
   });
@@ -187,6 +201,8 @@ describe('payment reports', () => {
     expect(reported()).toEqual([]);
     vi.restoreAllMocks();
     reports.storagePayStat.web_storage_pay_success_page_click('done');
-    expect(reported()).toEqual([{ category: 'web_storage_pay', action: 'web_storage_pay_success_page_click', extdata: { productid: 'traffic_100g', payment_method: 'card', sku_group: 'g1', sku_id: 'price_1', button: 'done' } }]);
+    expect(reported()).toEqual([
+      { category: 'web_storage_pay', action: 'web_storage_pay_success_page_click', extdata: { productid: 'traffic_100g', payment_method: 'card', sku_group: 'g1', sku_id: 'price_1', button: 'done' } },
+    ]);
   });
 });

@@ -176,7 +176,9 @@ describe('stat', () => {
   it('gives the limit pop-ups a show report and the track arguments of their buttons', () => {
     localStorage.setItem('zq_login_scene', 'cloud_page');
     limitPopStat.web_yunpan_space_limit_pop_show();
-    expect(events()).toEqual([{ category: 'web_vip_pay', action: 'web_yunpan_space_limit_pop_show', extdata: { referfrom: 'v_web_drovik_hytq_space_limit', aidfrom: 'cloud_page' }, force: undefined }]);
+    expect(events()).toEqual([
+      { category: 'web_vip_pay', action: 'web_yunpan_space_limit_pop_show', extdata: { referfrom: 'v_web_drovik_hytq_space_limit', aidfrom: 'cloud_page' }, force: undefined },
+    ]);
     expect(limitPopStat.web_add_number_limit_pop_click.upgrade).toEqual(['web_vip_pay', 'web_add_number_limit_pop_click', { referfrom: 'v_web_drovik_hytq_number_limit', button: 'upgrade' }]);
   });
 

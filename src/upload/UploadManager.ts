@@ -323,7 +323,14 @@ export class UploadManager {
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
     if (message) pairs.push(['errorText', message]);
     store.batchUpdateTaskFields(task.taskId, pairs);
-    this.report(record, 'local_upload_failed', { file_id: record.fileId ?? '', file_size: Number(record.size), object_key: objectKey, errorcode: '-1', errormsg: message || 'Unknown error', step: 'step4_upload' });
+    this.report(record, 'local_upload_failed', {
+      file_id: record.fileId ?? '',
+      file_size: Number(record.size),
+      object_key: objectKey,
+      errorcode: '-1',
+      errormsg: message || 'Unknown error',
+      step: 'step4_upload',
+    });
   }
 
   private failRun(task: UploadTask, error: unknown): void {
@@ -379,7 +386,13 @@ export class UploadManager {
     services.requestSync('Upload tasks');
     if (!succeeded) {
       const current = store.getUploadTask(taskId, true);
-      this.report(current ?? record, 'local_upload_failed', { file_id: record.driveFile?.id ?? '', file_size: Number(record.size), errorcode: '-1', errormsg: 'check in task timeout error', step: 'tep5_confirm' });
+      this.report(current ?? record, 'local_upload_failed', {
+        file_id: record.driveFile?.id ?? '',
+        file_size: Number(record.size),
+        errorcode: '-1',
+        errormsg: 'check in task timeout error',
+        step: 'tep5_confirm',
+      });
     }
   }
 }

@@ -4,5 +4,8 @@
  */
 export function sanitizeErrorText<T>(value: T): T {
   if (typeof value !== 'string' || value === '') return value;
-  return value.replace(/\r/g, '').replace(/\n/g, ' ').replace(/vip-[^]*-/g, 'vip--') as T;
+  return value
+    .replace(/\r/g, '')
+    .replace(/\n/g, ' ')
+    .replace(/vip-[^]*-/g, 'vip--') as T;
 }

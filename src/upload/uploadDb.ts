@@ -25,7 +25,10 @@ export function uploadTaskRows(db: () => DrovikDB): UploadTaskRows {
     async query(userId, taskType, status) {
       if (!userId) return [];
       const table = db().tasks;
-      const rows = status === undefined ? await table.where('[userId+taskType+status]').between([userId, taskType], [userId, taskType, '\uffff']).toArray() : await table.where('[userId+taskType+status]').equals([userId, taskType, status]).toArray();
+      const rows =
+        status === undefined
+          ? await table.where('[userId+taskType+status]').between([userId, taskType], [userId, taskType, '\uffff']).toArray()
+          : await table.where('[userId+taskType+status]').equals([userId, taskType, status]).toArray();
       return rows as unknown as UploadTask[];
     },
   };
@@ -44,7 +47,11 @@ export function checkpointRows(db: () => DrovikDB): CheckpointStore {
       await db().aliOssCheckpoints.delete(uploadId);
     },
     async deleteByTaskIds(taskIds) {
-      if (taskIds.length > 0) await db().aliOssCheckpoints.where('task_id').anyOf([...taskIds]).delete();
+      if (taskIds.length > 0)
+        await db()
+          .aliOssCheckpoints.where('task_id')
+          .anyOf([...taskIds])
+          .delete();
     },
   };
 }

@@ -109,7 +109,12 @@ describe('the upload road in the page', () => {
     expect(store.repeatTaskInfo).toMatchObject({ visible: true, type: 'single', skipButtonVisible: false, list: [{ taskId: first.taskId }] });
     processRepeatTask(store, RepeatAction.KEEP_BOTH);
     await settle(10);
-    expect(store.list().map((t) => t.taskId.length).sort()).toEqual([24, 32]);
+    expect(
+      store
+        .list()
+        .map((t) => t.taskId.length)
+        .sort(),
+    ).toEqual([24, 32]);
   });
 
   it('continues a paused twin instead of adding a second task', async () => {

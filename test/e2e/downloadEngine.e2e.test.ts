@@ -15,10 +15,13 @@ const ENGINE_CALL = 'drovik:engine-call';
 
 /** A write by the page's own settings store, as the settings dialog makes it. */
 async function setSetting(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(([k, v]) => {
-    const automation = (globalThis as unknown as { __drovikAutomation: { configStore: { set(key: string, value: unknown): void } } }).__drovikAutomation;
-    automation.configStore.set(k as string, v);
-  }, [key, value] as const);
+  await page.evaluate(
+    ([k, v]) => {
+      const automation = (globalThis as unknown as { __drovikAutomation: { configStore: { set(key: string, value: unknown): void } } }).__drovikAutomation;
+      automation.configStore.set(k as string, v);
+    },
+    [key, value] as const,
+  );
 }
 
 /** Every line the main process logged so far, in order. */
@@ -159,22 +162,39 @@ describe('download task manager', () => {
     let page = await run.findWindow('/');
     await waitFor(() => count(run, '[engine] download engine ready') === 1, 'the engine start', 30_000);
     const url = downloads.url('a.txt');
-    const names = await page.evaluate(async ([target, link]) => {
-      const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ createBatchTask(r: unknown[]): Promise<{ getId(): number; getTaskName(): string }[]>; startTask(id: number): Promise<boolean> }> } }).__drovikAutomation;
-      const manager = await automation.downloadTasks();
-      const request = () => ({ taskType: 1, taskBaseInfo: { savePath: target, taskName: 'a.txt' }, p2spTaskInfo: { url: link } });
-      const tasks = await manager.createBatchTask([request(), request(), request()]);
-      for (const task of tasks) await manager.startTask(task.getId());
-      return tasks.map((task) => task.getTaskName());
-    }, [folder, url] as const);
+    const names = await page.evaluate(
+      async ([target, link]) => {
+        const automation = (
+          globalThis as unknown as {
+            __drovikAutomation: { downloadTasks(): Promise<{ createBatchTask(r: unknown[]): Promise<{ getId(): number; getTaskName(): string }[]>; startTask(id: number): Promise<boolean> }> };
+          }
+        ).__drovikAutomation;
+        const manager = await automation.downloadTasks();
+        const request = () => ({ taskType: 1, taskBaseInfo: { savePath: target, taskName: 'a.txt' }, p2spTaskInfo: { url: link } });
+        const tasks = await manager.createBatchTask([request(), request(), request()]);
+        for (const task of tasks) await manager.startTask(task.getId());
+        return tasks.map((task) => task.getTaskName());
+      },
+      [folder, url] as const,
+    );
     expect(names).toEqual(['a.txt', 'a(1).txt', 'a(2).txt']);
     const completed = () =>
       page.evaluate(async () => {
-        const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ getTasks(): { getTaskName(): string; getTaskAttribute(id: number): unknown }[] }> } }).__drovikAutomation;
-        return (await automation.downloadTasks()).getTasks().filter((task) => task.getTaskAttribute(8207 /* CategoryViewId */) === 'Completed').map((task) => task.getTaskName()).sort();
+        const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ getTasks(): { getTaskName(): string; getTaskAttribute(id: number): unknown }[] }> } })
+          .__drovikAutomation;
+        return (await automation.downloadTasks())
+          .getTasks()
+          .filter((task) => task.getTaskAttribute(8207 /* CategoryViewId */) === 'Completed')
+          .map((task) => task.getTaskName())
+          .sort();
       });
     await waitFor(async () => (await completed()).length === 3, 'three completed tasks', 30_000);
-    for (const name of names) expect(createHash('sha256').update(readFileSync(path.join(folder, name))).digest('hex')).toBe(file.digest());
+    for (const name of names)
+      expect(
+        createHash('sha256')
+          .update(readFileSync(path.join(folder, name)))
+          .digest('hex'),
+      ).toBe(file.digest());
     await run.stop();
     run = await launchClient({ userDataDir: run.userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
     page = await run.findWindow('/');

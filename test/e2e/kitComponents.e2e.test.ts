@@ -19,7 +19,9 @@ describe('kit components in a real browser', () => {
     await page.mouse.move(scroller.x + 220, scroller.y + 160, { steps: 4 });
     await page.mouse.move(scroller.x + 250, scroller.y + 250, { steps: 4 });
     expect(await page.evaluate(() => (window as unknown as { kitSelection: () => number[] }).kitSelection())).toEqual([1, 2, 5, 6, 9, 10]);
-    const band = await page.locator('.swipe-select-box').evaluate((box) => ({ display: getComputedStyle(box).display, border: getComputedStyle(box).borderTopColor, events: getComputedStyle(box).pointerEvents }));
+    const band = await page
+      .locator('.swipe-select-box')
+      .evaluate((box) => ({ display: getComputedStyle(box).display, border: getComputedStyle(box).borderTopColor, events: getComputedStyle(box).pointerEvents }));
     expect(band).toEqual({ display: 'block', border: 'rgb(204, 204, 204)', events: 'none' });
     // 20 px into the 50 px bottom zone: the list scrolls on its own and the band grows with it.
     await page.mouse.move(scroller.x + 250, scroller.y + 380, { steps: 2 });
@@ -40,7 +42,15 @@ describe('kit components in a real browser', () => {
     await page.mouse.click(x, y, { button: 'right' });
     await page.locator('.context-menu.show').waitFor();
     await page.waitForTimeout(200);
-    const box = await page.locator('.context-menu').evaluate((menu) => ({ ...menu.getBoundingClientRect().toJSON(), zIndex: getComputedStyle(menu).zIndex, row: (menu.querySelector('.zq-link-button') as HTMLElement).getBoundingClientRect().height, careful: getComputedStyle(menu.querySelector('[data-group="careful"]') as HTMLElement).color }) as DOMRect & { zIndex: string; row: number; careful: string });
+    const box = await page.locator('.context-menu').evaluate(
+      (menu) =>
+        ({
+          ...menu.getBoundingClientRect().toJSON(),
+          zIndex: getComputedStyle(menu).zIndex,
+          row: (menu.querySelector('.zq-link-button') as HTMLElement).getBoundingClientRect().height,
+          careful: getComputedStyle(menu.querySelector('[data-group="careful"]') as HTMLElement).color,
+        }) as DOMRect & { zIndex: string; row: number; careful: string },
+    );
     expect(box.left).toBeGreaterThanOrEqual(0);
     expect(box.top).toBeGreaterThanOrEqual(0);
     expect(box.right).toBeLessThanOrEqual(1280);

@@ -66,7 +66,15 @@ describe('the page-wide sheet in a real browser', () => {
       const style = getComputedStyle(element);
       const card = element.querySelector('.content') as HTMLElement;
       const topmost = document.elementFromPoint(10, 10) as HTMLElement;
-      return { zIndex: style.zIndex, position: style.position, background: style.backgroundColor, width: element.getBoundingClientRect().width, cardWidth: card.getBoundingClientRect().width, cardRadius: getComputedStyle(card).borderTopLeftRadius, topmost: topmost.className };
+      return {
+        zIndex: style.zIndex,
+        position: style.position,
+        background: style.backgroundColor,
+        width: element.getBoundingClientRect().width,
+        cardWidth: card.getBoundingClientRect().width,
+        cardRadius: getComputedStyle(card).borderTopLeftRadius,
+        topmost: topmost.className,
+      };
     });
     expect(overlay).toEqual({ zIndex: '99999', position: 'fixed', background: 'rgba(0, 0, 0, 0.6)', width: 1024, cardWidth: 120, cardRadius: '15px', topmost: 'drovik-loading-container' });
     await page.context().close();
@@ -98,7 +106,14 @@ describe('the page-wide sheet in a real browser', () => {
     const stack = await page.evaluate(() => {
       const toast = document.querySelector('.zq-message') as HTMLElement;
       const rect = toast.getBoundingClientRect();
-      return { overlay: getComputedStyle(document.querySelector('.drovik-loading-container') as HTMLElement).zIndex, toast: getComputedStyle(toast).zIndex, top: rect.top, centre: rect.left + rect.width / 2, height: rect.height, onTop: (document.elementFromPoint(512, rect.top + 5) as HTMLElement).classList.contains('drovik-loading-container') };
+      return {
+        overlay: getComputedStyle(document.querySelector('.drovik-loading-container') as HTMLElement).zIndex,
+        toast: getComputedStyle(toast).zIndex,
+        top: rect.top,
+        centre: rect.left + rect.width / 2,
+        height: rect.height,
+        onTop: (document.elementFromPoint(512, rect.top + 5) as HTMLElement).classList.contains('drovik-loading-container'),
+      };
     });
     expect(stack).toMatchObject({ overlay: '99999', toast: '9999', top: 72, centre: 512, height: 54, onTop: true });
     await page.context().close();

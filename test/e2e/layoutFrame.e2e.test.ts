@@ -122,7 +122,10 @@ describe('the signed-in frame', () => {
   });
 
   it('covers the window while the area is blocked and lifts the screen when a recheck passes', async () => {
-    await setArea(service, { accessible: false, prompt: { title: 'Not available in your region', body: 'The service cannot be used here.', redirect: [{ url: 'https://help.example/area', title: 'Learn more' }] } });
+    await setArea(service, {
+      accessible: false,
+      prompt: { title: 'Not available in your region', body: 'The service cannot be used here.', redirect: [{ url: 'https://help.example/area', title: 'Learn more' }] },
+    });
     // A fresh page runs the launch check; the pass mark of the first start must not hide the block.
     await page.evaluate(() => localStorage.removeItem('zq_access_to_visit'));
     await page.reload();

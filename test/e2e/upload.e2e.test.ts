@@ -149,10 +149,14 @@ describe('uploads from the main window', () => {
       expect((await tasks(page)).find((t) => t.taskId === running.taskId)).toMatchObject({ status: 'UPLOAD_TASK_PAUSE', errorText: undefined });
       service.storage.setThrottle(0);
       await act(page, 'continueTaskNow', running.taskId);
-      await waitFor(async () => {
-        const list = (await tasks(page)).filter((t) => ['one.bin', 'two.bin', 'three.bin'].includes(t.name));
-        return list.length === 3 && list.every((t) => t.status === 'UPLOAD_TASK_COMPLETE') ? list : null;
-      }, 'all three uploads', 90_000);
+      await waitFor(
+        async () => {
+          const list = (await tasks(page)).filter((t) => ['one.bin', 'two.bin', 'three.bin'].includes(t.name));
+          return list.length === 3 && list.every((t) => t.status === 'UPLOAD_TASK_COMPLETE') ? list : null;
+        },
+        'all three uploads',
+        90_000,
+      );
     } finally {
       clearInterval(sample);
     }

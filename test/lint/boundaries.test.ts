@@ -23,11 +23,15 @@ const eslint = new ESLint({
 });
 
 describe('lint boundaries', () => {
-  it.each(probes)('%s fails the lint', async (name) => {
-    const text = readFileSync(path.join(here, 'probes', name), 'utf8');
-    const place = /^\/\/ lint-as: (\S+)/.exec(text)?.[1];
-    expect(place).toBeDefined();
-    const [result] = await eslint.lintText(text, { filePath: path.join(root, place!) });
-    expect(result!.messages.map((m) => m.ruleId)).toEqual([expectedRule[name] ?? 'no-restricted-imports']);
-  }, 30_000);
+  it.each(probes)(
+    '%s fails the lint',
+    async (name) => {
+      const text = readFileSync(path.join(here, 'probes', name), 'utf8');
+      const place = /^\/\/ lint-as: (\S+)/.exec(text)?.[1];
+      expect(place).toBeDefined();
+      const [result] = await eslint.lintText(text, { filePath: path.join(root, place!) });
+      expect(result!.messages.map((m) => m.ruleId)).toEqual([expectedRule[name] ?? 'no-restricted-imports']);
+    },
+    30_000,
+  );
 });

@@ -11,9 +11,11 @@ export interface ProbeServer {
 export type ProbeAnswer = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
 export const answers = {
-  status: (code: number, delayMs = 0): ProbeAnswer => (_request, response) => {
-    setTimeout(() => response.writeHead(code, code === 301 ? { location: 'https://elsewhere.example/' } : {}).end('ok'), delayMs);
-  },
+  status:
+    (code: number, delayMs = 0): ProbeAnswer =>
+    (_request, response) => {
+      setTimeout(() => response.writeHead(code, code === 301 ? { location: 'https://elsewhere.example/' } : {}).end('ok'), delayMs);
+    },
   /** The connection drops before any reply: a network error for the caller. */
   drop: (): ProbeAnswer => (request) => request.socket.destroy(),
   /** Never answers. */

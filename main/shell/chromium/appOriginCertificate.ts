@@ -63,7 +63,9 @@ export function selfSignedCertificate(key: KeyObject, host: string, now = new Da
 /** The base64 SHA-256 of a key's public part, as Chromium's certificate pin list names a key. */
 export function publicKeyPin(key: KeyObject): string {
   const publicKey = key.type === 'public' ? key : createPublicKey(key);
-  return createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  return createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
 }
 
 const KEY_FILE = 'app-origin-key.pem';

@@ -97,7 +97,8 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       options.mountPath,
     );
     if (decision.action === 'refuse') {
-      if (decision.status === 403 || decision.status === 421) options.log('warn', '[shell] refused a page file request', { status: decision.status, path: request.url?.split('?')[0]?.slice(0, 200), site: headers['sec-fetch-site'] });
+      if (decision.status === 403 || decision.status === 421)
+        options.log('warn', '[shell] refused a page file request', { status: decision.status, path: request.url?.split('?')[0]?.slice(0, 200), site: headers['sec-fetch-site'] });
       response.writeHead(decision.status, { 'content-type': 'text/plain; charset=utf-8' });
       response.end();
       return;

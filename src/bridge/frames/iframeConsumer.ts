@@ -81,7 +81,10 @@ function applyStyle(element: HTMLElement, style: unknown): void {
   for (const [name, value] of Object.entries(style)) {
     if (typeof value !== 'string' && typeof value !== 'number') throw new Error('customer style error');
     // CSS names arrive in either spelling.
-    element.style.setProperty(name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`), String(value));
+    element.style.setProperty(
+      name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`),
+      String(value),
+    );
   }
 }
 
@@ -107,7 +110,7 @@ export class IframeConsumer {
     this.url = url;
     this.origin = frameOrigin(url);
     this.isShowLoading = options.isShowLoading ?? true;
-    this.scrollEl = options.scrollEl ?? ((document.scrollingElement as HTMLElement | null) ?? document.documentElement);
+    this.scrollEl = options.scrollEl ?? (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
     this.wvStyle = getWvStyleFromUrl(url);
 
     const wrapper = document.createElement('div');

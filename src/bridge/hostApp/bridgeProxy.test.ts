@@ -109,7 +109,10 @@ describe('BridgeProxy', () => {
     extra.port1.close();
   });
 
-  it.each([['a name that is no identifier', 'zq Get<script>'], ['a name that is no text', 42]])('answers %s with an error', async (_name, apiName) => {
+  it.each([
+    ['a name that is no identifier', 'zq Get<script>'],
+    ['a name that is no text', 42],
+  ])('answers %s with an error', async (_name, apiName) => {
     serve(TRUSTED);
     expect(await ask(frame.window, TRUSTED, apiName)).toEqual({ type: 'RESPONSE_BRIDGE_MESSAGE', success: false, result: { code: -400, description: 'invalid bridge request' } });
   });

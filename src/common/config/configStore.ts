@@ -69,7 +69,12 @@ export class PageConfigStore implements ConfigStoreApi {
     if (!written.length) return;
     this.bridge
       .invoke(HostChannel.CONFIG_SET, written)
-      .then((result) => this.rollBack(result.refused.map((r) => r.key), applied))
+      .then((result) =>
+        this.rollBack(
+          result.refused.map((r) => r.key),
+          applied,
+        ),
+      )
       .catch((error: unknown) => {
         console.error('[configStore] the main process did not take the write', error);
         this.rollBack([...applied.keys()], applied);

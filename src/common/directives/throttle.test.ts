@@ -6,10 +6,34 @@ afterEach(() => vi.useRealTimers());
 
 describe('the throttle of the "throttle" directive', () => {
   it.each([
-    ['the default: leading only', {}, [0, 500, 900], [[0, 0], [900, 900]]],
-    ['trailing on', { trailing: true }, [0, 300], [[0, 0], [800, 300]]],
+    [
+      'the default: leading only',
+      {},
+      [0, 500, 900],
+      [
+        [0, 0],
+        [900, 900],
+      ],
+    ],
+    [
+      'trailing on',
+      { trailing: true },
+      [0, 300],
+      [
+        [0, 0],
+        [800, 300],
+      ],
+    ],
     // Mended: with the leading edge off the call comes on the trailing edge, as throttles do.
-    ['leading off', { leading: false }, [0, 300, 2000], [[800, 300], [2800, 2000]]],
+    [
+      'leading off',
+      { leading: false },
+      [0, 300, 2000],
+      [
+        [800, 300],
+        [2800, 2000],
+      ],
+    ],
     ['leading off with trailing on', { leading: false, trailing: true }, [100, 200], [[900, 200]]],
   ])('%s: events at %j call at [time, event] %j', async (_case, options: Partial<ThrottleOptions>, events, calls) => {
     const started = Date.now();

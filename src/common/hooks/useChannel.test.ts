@@ -34,7 +34,9 @@ describe('useChannel', () => {
     await flush();
     expect(second).toHaveBeenCalledWith(7);
     expect(sent).toEqual([['SYNC_USER_INFO_1_0', { name: 'first' }]]);
-    expect(lines.find((l) => l.text.includes('handle '))?.text).toMatch(/^\[Player Controller\(4\)\] \[useChannel\]: handle SYNC_USER_INFO by renderer1\(\d+\) -> main -> renderer2\(\d+\), spend pipe time: \d+ ms$/);
+    expect(lines.find((l) => l.text.includes('handle '))?.text).toMatch(
+      /^\[Player Controller\(4\)\] \[useChannel\]: handle SYNC_USER_INFO by renderer1\(\d+\) -> main -> renderer2\(\d+\), spend pipe time: \d+ ms$/,
+    );
   });
 
   it.each<[string, Record<string, unknown>, () => unknown]>([

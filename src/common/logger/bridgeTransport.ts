@@ -15,7 +15,13 @@ export async function startPageLogging(): Promise<void> {
   initRendererLogger({ transport: (line) => host.send(HostChannel.LOG_LINE, line), requestWindowName: () => windowName });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, WINDOW_NAME_WAIT_MS)));
-  await Promise.race([windowName.then(() => undefined, () => undefined), waited]);
+  await Promise.race([
+    windowName.then(
+      () => undefined,
+      () => undefined,
+    ),
+    waited,
+  ]);
   clearTimeout(timer);
   ClientLogger.info('[startup] page logging started');
 }

@@ -21,8 +21,16 @@ describe('parseOperatingRichText', () => {
     ],
     ['the view deep link gives its msg page', { text: '{%}', tags: [link('v', 'common/deeplink', { target: VIEW })] }, { children: [{ text: 'v', href: 'https://drovik.example/page?a=1&b=2' }] }],
     ['the view deep link without a query gives no address', { text: '{%}', tags: [link('v', 'common/deeplink', { target: 'drovikapp://app/action_view' })] }, { children: [{ text: 'v', href: '' }] }],
-    ['a web target before the target', { text: '{%}', tags: [link('w', 'common/deeplink', { target: 'drovikapp://a', web_target: 'https://b.example' })] }, { children: [{ href: 'https://b.example' }] }],
-    ['a pop-up with an empty text has no children', { text: '{%}', tags: [{ text: '?', image: 'local:question_mark_icon', action: { type: 'common/popup', data: { text: '' } } }] }, { children: [{ type: 'common/popup', text: '?', image: 'local:question_mark_icon' }] }],
+    [
+      'a web target before the target',
+      { text: '{%}', tags: [link('w', 'common/deeplink', { target: 'drovikapp://a', web_target: 'https://b.example' })] },
+      { children: [{ href: 'https://b.example' }] },
+    ],
+    [
+      'a pop-up with an empty text has no children',
+      { text: '{%}', tags: [{ text: '?', image: 'local:question_mark_icon', action: { type: 'common/popup', data: { text: '' } } }] },
+      { children: [{ type: 'common/popup', text: '?', image: 'local:question_mark_icon' }] },
+    ],
     [
       'a pop-up parses its own text',
       { text: '{%}', tags: [{ text: 'more', action: { type: 'common/popup', data: { text: 'Switch {%}', tags: [link('here', 'payment/switch_product', {})] } } }] },

@@ -44,7 +44,16 @@ async function expireRange(db: DrovikDB, index: string, lower: unknown[], upper:
 }
 
 export function delete_folder_docs_by_expire_time({ db }: OperationScope, syncTime: number, parentId: string, userId: string, log: WorkerLog): Promise<boolean> {
-  return expireRange(db, '[user_id+parent_id+local_sync_timestamp]', [userId, parentId, 0], [userId, parentId, syncTime], log, 'Delete folder expired docs', syncTime, `, {syncTimestamp: ${syncTime}, parentId: ${parentId}}`);
+  return expireRange(
+    db,
+    '[user_id+parent_id+local_sync_timestamp]',
+    [userId, parentId, 0],
+    [userId, parentId, syncTime],
+    log,
+    'Delete folder expired docs',
+    syncTime,
+    `, {syncTimestamp: ${syncTime}, parentId: ${parentId}}`,
+  );
 }
 
 export function delete_global_docs_by_expire_time({ db }: OperationScope, syncTime: number, userId: string, log: WorkerLog): Promise<boolean> {
@@ -117,4 +126,3 @@ export const dbOperations = {
 } as const;
 
 export type DbOperationName = keyof typeof dbOperations;
-

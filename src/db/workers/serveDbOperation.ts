@@ -18,10 +18,12 @@ export function serveDbOperation(
 ): void {
   const operation = dbOperations[name] as Operation;
   const post = (notice: { type: string; data: unknown }) => endpoint.postMessage(JSON.stringify(notice));
-  const callback = (slot: number) => (...callbackArgs: unknown[]) => {
-    const notice: DbCallbackNotice = { type: 'db_callback', data: { slot, args: callbackArgs.map(cloneable) } };
-    endpoint.postMessage(notice);
-  };
+  const callback =
+    (slot: number) =>
+    (...callbackArgs: unknown[]) => {
+      const notice: DbCallbackNotice = { type: 'db_callback', data: { slot, args: callbackArgs.map(cloneable) } };
+      endpoint.postMessage(notice);
+    };
   expose(async (...received: unknown[]) => {
     const args = received.map((arg) => (isCallbackSlot(arg) ? callback(arg.dbCallback) : arg));
     const log = args.find((arg): arg is WorkerLog => typeof arg === 'function');

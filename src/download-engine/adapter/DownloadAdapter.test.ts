@@ -53,8 +53,15 @@ describe('DownloadAdapter', () => {
   });
 
   it.each([
-    ['a type, which ignores the words', "x'y", '', 2, "SELECT taskid FROM TaskBase WHERE CompletionTime <> 0 AND RemovingToRecycleTime = 0 AND CategoryId IN (?,?) AND type = ?", [0, 3, 2]],
-    ['name words and endings, bound as values', "it's|b", '.mkv', undefined, 'SELECT taskid FROM TaskBase WHERE CompletionTime <> 0 AND RemovingToRecycleTime = 0 AND CategoryId IN (?,?) AND (Name LIKE ? OR Name LIKE ?) AND (Name LIKE ?)', [0, 3, "%it's%", '%b%', '%.mkv']],
+    ['a type, which ignores the words', "x'y", '', 2, 'SELECT taskid FROM TaskBase WHERE CompletionTime <> 0 AND RemovingToRecycleTime = 0 AND CategoryId IN (?,?) AND type = ?', [0, 3, 2]],
+    [
+      'name words and endings, bound as values',
+      "it's|b",
+      '.mkv',
+      undefined,
+      'SELECT taskid FROM TaskBase WHERE CompletionTime <> 0 AND RemovingToRecycleTime = 0 AND CategoryId IN (?,?) AND (Name LIKE ? OR Name LIKE ?) AND (Name LIKE ?)',
+      [0, 3, "%it's%", '%b%', '%.mkv'],
+    ],
   ])('filterTask with %s', async (_case, names, ends, type, sql, params) => {
     const { adapter, sent, callback } = fakeEngine();
     const ids: number[][] = [];

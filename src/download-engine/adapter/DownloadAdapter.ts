@@ -79,10 +79,8 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
 
     createP2spTask: (url: string, refUrl = '', cookie = '', saveFolder: string, fileName: string, callback: (code: number) => void) =>
       create('createP2spTask', [unwrap(url), refUrl ?? '', cookie ?? '', saveFolder, fileName], callback),
-    createBtTask: (torrentPath: string, saveFolder: string, realIndexList: number[], callback: (code: number) => void) =>
-      create('createBtTask', [torrentPath, saveFolder, realIndexList], callback),
-    createEmuleTask: (ed2kUrl: string, saveFolder: string, fileName: string, callback: (code: number) => void) =>
-      create('createEmuleTask', [unwrap(ed2kUrl), saveFolder, fileName], callback),
+    createBtTask: (torrentPath: string, saveFolder: string, realIndexList: number[], callback: (code: number) => void) => create('createBtTask', [torrentPath, saveFolder, realIndexList], callback),
+    createEmuleTask: (ed2kUrl: string, saveFolder: string, fileName: string, callback: (code: number) => void) => create('createEmuleTask', [unwrap(ed2kUrl), saveFolder, fileName], callback),
     createMagnetTask: (magnetUrl: string, torrentFolder: string, callback: (code: number) => void) => create('createMagnetTask', [unwrap(magnetUrl), torrentFolder], callback),
 
     // ---- Controlling engine tasks
@@ -200,7 +198,14 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
     // ---- Proxy
 
     /** The proxy test runs in the main process (the kit's); the arguments get the engine's defaults. */
-    async verifyProxy(proxyHost: string, port: unknown, userName: string | undefined, password: string | undefined, type: ProxyType, callback: (result: ProxyVerifyResult) => void): Promise<ProxyVerifyResult> {
+    async verifyProxy(
+      proxyHost: string,
+      port: unknown,
+      userName: string | undefined,
+      password: string | undefined,
+      type: ProxyType,
+      callback: (result: ProxyVerifyResult) => void,
+    ): Promise<ProxyVerifyResult> {
       const user = userName ?? '';
       const result = await verifyProxyInMain(proxyHost, port === undefined || port === null || port === '' ? 0 : Number(port), user, user ? (password ?? '') : '', type);
       callback(result);

@@ -112,8 +112,18 @@ describe('engine task creation and start', () => {
     expect(await task.start()).toBe(true);
     await flush();
     expect(ops(sent)).toEqual([
-      'createP2spTask', 'setTaskStrategy', 'setTaskThreadCount', 'setTaskExtInfo', 'addHttpHeaderField', 'setupNetDiskFetchTaskFlag',
-      'setTaskPriorityLevel', 'addServer', 'setDownloadStrategy', 'startTask', 'enableDcdnWithVipCert', 'saveTaskBaseInfo',
+      'createP2spTask',
+      'setTaskStrategy',
+      'setTaskThreadCount',
+      'setTaskExtInfo',
+      'addHttpHeaderField',
+      'setupNetDiskFetchTaskFlag',
+      'setTaskPriorityLevel',
+      'addServer',
+      'setDownloadStrategy',
+      'startTask',
+      'enableDcdnWithVipCert',
+      'saveTaskBaseInfo',
     ]);
     expect(sent.find((c) => c.op === 'setTaskExtInfo')?.args[1]).toBe(`parentid=${task.getId()},taskorigin=file_drag,bn_originalreferer=https%3A%2F%2Fr%2Fp%3Fq%3D1%26z`);
     expect(task.getTaskStatus()).toBe(TaskStatus.StartPending);

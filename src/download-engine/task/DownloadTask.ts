@@ -3,7 +3,16 @@
 import type { ChannelInfo } from '@shared/downloadEngine/engineWire';
 import { StorageStatement, StorageValueType, type TaskBaseRow } from '@shared/downloadEngine/storageStatement';
 import {
-  BNDownloadStrategy, CategoryViewID, DcdnStatusCode, TaskAttribute, TaskDetailChangedFlags, TaskError, TaskEventType, TaskStatus, TaskStopReason, TaskType,
+  BNDownloadStrategy,
+  CategoryViewID,
+  DcdnStatusCode,
+  TaskAttribute,
+  TaskDetailChangedFlags,
+  TaskError,
+  TaskEventType,
+  TaskStatus,
+  TaskStopReason,
+  TaskType,
   type TaskEventType as TaskEventTypeValue,
 } from '@shared/downloadEngine/taskEnums';
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
@@ -141,8 +150,14 @@ export class DownloadTask {
     const h = this.historyChannelInfo;
     const c = this.channelInfo;
     return {
-      originSize: h.originSize + c.originSize, p2pSize: h.p2pSize + c.p2pSize, p2sSize: h.p2sSize + c.p2sSize, offlineSize: h.offlineSize + c.offlineSize,
-      dcdnSize: h.dcdnSize + c.dcdnSize, dcdnStatus: c.dcdnStatus, dcdnResult: c.dcdnResult, enableDcdn: c.enableDcdn,
+      originSize: h.originSize + c.originSize,
+      p2pSize: h.p2pSize + c.p2pSize,
+      p2sSize: h.p2sSize + c.p2sSize,
+      offlineSize: h.offlineSize + c.offlineSize,
+      dcdnSize: h.dcdnSize + c.dcdnSize,
+      dcdnStatus: c.dcdnStatus,
+      dcdnResult: c.dcdnResult,
+      enableDcdn: c.enableDcdn,
     };
   }
 
@@ -151,18 +166,46 @@ export class DownloadTask {
     const num = (id: number) => Number(a(id) ?? 0);
     const str = (id: number) => String(a(id) ?? '');
     return {
-      taskId: this.taskId, taskType: this.taskType, downloadSpeed: this.speed, vipSpeed: this.getVipSpeed(), taskStatus: this.taskStatus,
-      isMoving: a(TaskAttribute.Moving) === true, savePath: str(TaskAttribute.SavePath), createTime: num(TaskAttribute.CreateTime), url: str(TaskAttribute.TaskUrl),
-      refUrl: str(TaskAttribute.RefUrl), cid: str(TaskAttribute.Cid), gcid: str(TaskAttribute.Gcid), taskName: str(TaskAttribute.TaskName),
-      description: str(TaskAttribute.Description), nameType: num(TaskAttribute.NameType), categoryId: num(TaskAttribute.CategoryId),
-      userRead: num(TaskAttribute.UserRead), openOnComplete: num(TaskAttribute.OpenOnComplete), ownerProduct: num(TaskAttribute.OwnerProduct),
-      downloadingPeriod: num(TaskAttribute.DownloadingPeriod), errorCode: num(TaskAttribute.ErrorCode), groupTaskId: num(TaskAttribute.GroupTaskId),
-      downloadSubTask: num(TaskAttribute.DownloadSubTask), productInfo: str(TaskAttribute.ProductInfo), origin: str(TaskAttribute.Origin),
-      fileCreated: num(TaskAttribute.FileCreated), recycleTime: num(TaskAttribute.RecycleTime), forbidden: num(TaskAttribute.Forbidden),
-      fileSize: num(TaskAttribute.FileSize), receiveSize: num(TaskAttribute.ReceivedSize), downloadSize: num(TaskAttribute.DownloadSize),
-      srcTotal: num(TaskAttribute.SrcTotal), srcUsing: num(TaskAttribute.SrcUsing), completionTime: num(TaskAttribute.CompletionTime),
-      nTotalAvailablePeer: this.nTotalAvailablePeer, isBackground: this.isBackground === true, playPosition: num(TaskAttribute.PlayPosition),
-      duration: num(TaskAttribute.Duration), channelInfo: this.getTaskChannelInfo(), realDownloadSize: num(TaskAttribute.RealDownloadSize),
+      taskId: this.taskId,
+      taskType: this.taskType,
+      downloadSpeed: this.speed,
+      vipSpeed: this.getVipSpeed(),
+      taskStatus: this.taskStatus,
+      isMoving: a(TaskAttribute.Moving) === true,
+      savePath: str(TaskAttribute.SavePath),
+      createTime: num(TaskAttribute.CreateTime),
+      url: str(TaskAttribute.TaskUrl),
+      refUrl: str(TaskAttribute.RefUrl),
+      cid: str(TaskAttribute.Cid),
+      gcid: str(TaskAttribute.Gcid),
+      taskName: str(TaskAttribute.TaskName),
+      description: str(TaskAttribute.Description),
+      nameType: num(TaskAttribute.NameType),
+      categoryId: num(TaskAttribute.CategoryId),
+      userRead: num(TaskAttribute.UserRead),
+      openOnComplete: num(TaskAttribute.OpenOnComplete),
+      ownerProduct: num(TaskAttribute.OwnerProduct),
+      downloadingPeriod: num(TaskAttribute.DownloadingPeriod),
+      errorCode: num(TaskAttribute.ErrorCode),
+      groupTaskId: num(TaskAttribute.GroupTaskId),
+      downloadSubTask: num(TaskAttribute.DownloadSubTask),
+      productInfo: str(TaskAttribute.ProductInfo),
+      origin: str(TaskAttribute.Origin),
+      fileCreated: num(TaskAttribute.FileCreated),
+      recycleTime: num(TaskAttribute.RecycleTime),
+      forbidden: num(TaskAttribute.Forbidden),
+      fileSize: num(TaskAttribute.FileSize),
+      receiveSize: num(TaskAttribute.ReceivedSize),
+      downloadSize: num(TaskAttribute.DownloadSize),
+      srcTotal: num(TaskAttribute.SrcTotal),
+      srcUsing: num(TaskAttribute.SrcUsing),
+      completionTime: num(TaskAttribute.CompletionTime),
+      nTotalAvailablePeer: this.nTotalAvailablePeer,
+      isBackground: this.isBackground === true,
+      playPosition: num(TaskAttribute.PlayPosition),
+      duration: num(TaskAttribute.Duration),
+      channelInfo: this.getTaskChannelInfo(),
+      realDownloadSize: num(TaskAttribute.RealDownloadSize),
       validDownloadSize: num(TaskAttribute.ValidDownloadSize),
     };
   }

@@ -163,7 +163,12 @@ export function updateChannelInfo(task: DownloadTask, incoming: ChannelInfo): bo
 }
 
 /** Applies one answer: bit 1 when the status changed, bit 2 when details changed. */
-export function updateTaskInfo(task: DownloadTask, info: Partial<TaskInfo>, callbacks: AnswerCallbacks, clock: { now(): number; tick(): number } = { now: Date.now, tick: () => performance.now() }): number {
+export function updateTaskInfo(
+  task: DownloadTask,
+  info: Partial<TaskInfo>,
+  callbacks: AnswerCallbacks,
+  clock: { now(): number; tick(): number } = { now: Date.now, tick: () => performance.now() },
+): number {
   if (task.getTaskAttribute(TaskAttribute.ErrorCode) === TaskError.DownloadSDKCrash) return 0;
   let flags = 0;
   const flag = (bit: number, changed: boolean) => {

@@ -15,7 +15,10 @@ export const GROUP_START_COUNT = 5;
 export abstract class TaskExtraBase {
   protected readonly userData: TaskUserData;
 
-  constructor(protected readonly task: DownloadTask, protected readonly adapter: DownloadAdapter) {
+  constructor(
+    protected readonly task: DownloadTask,
+    protected readonly adapter: DownloadAdapter,
+  ) {
     this.userData = new TaskUserData(() => task.getId(), String(task.getTaskAttribute(TaskAttribute.UserData) ?? ''), adapter);
   }
 
@@ -164,7 +167,12 @@ export class GroupTaskExtra extends TaskExtraBase {
   private stretchPeriod = 0;
   readonly loaded: Promise<void>;
 
-  constructor(task: DownloadTask, adapter: DownloadAdapter, isNew: boolean, private readonly now: () => number = Date.now) {
+  constructor(
+    task: DownloadTask,
+    adapter: DownloadAdapter,
+    isNew: boolean,
+    private readonly now: () => number = Date.now,
+  ) {
     super(task, adapter);
     if (isNew) {
       adapter.insertGroupTask(task.getId(), this.moveTimeout, this.downloadingSubCount, '');
@@ -335,7 +343,16 @@ export class GroupTaskExtra extends TaskExtraBase {
 
   /** Sums over the selected sub-tasks; the speed is the growth of the downloaded total between passes. */
   getTaskSizeInfo() {
-    const sum = { speed: 0, vipSpeed: 0, fileSize: 0, downloadSize: 0, receivedSize: 0, srcUsing: 0, srcTotal: 0, channel: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1 } };
+    const sum = {
+      speed: 0,
+      vipSpeed: 0,
+      fileSize: 0,
+      downloadSize: 0,
+      receivedSize: 0,
+      srcUsing: 0,
+      srcTotal: 0,
+      channel: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1 },
+    };
     for (const sub of this.subTasks) {
       if (!this.selected(sub)) continue;
       const info = sub.getTaskBaseInfo();

@@ -21,8 +21,7 @@ export interface TaskFileSystem {
 }
 
 export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
-  const op = (name: 'exists' | 'isDirectory' | 'unlink' | 'rename' | 'rmdir', folder: string, ...names: string[]) =>
-    bridge.invoke(HostChannel.TASK_FILES, name, folder, ...names).catch(() => false);
+  const op = (name: 'exists' | 'isDirectory' | 'unlink' | 'rename' | 'rmdir', folder: string, ...names: string[]) => bridge.invoke(HostChannel.TASK_FILES, name, folder, ...names).catch(() => false);
   return {
     exists: (folder, name) => op('exists', folder, name),
     isDirectory: (folder, name) => op('isDirectory', folder, name),

@@ -24,7 +24,15 @@ describe('Popover', () => {
     const onButtonClick = vi.fn();
     const onCancel = vi.fn();
     mount(Popover, {
-      props: { title: { text: 'Redeemed', color: '#FF306EFF' }, subtitle: { text: 'Enjoy', color: '#CC000000' }, button: { text: { text: 'OK', color: '#FFFFFFFF' }, color: '#FF306EFF' }, secondaryButton: { text: { text: 'Later' } }, imageUrl: '/success.png', onButtonClick, onCancel },
+      props: {
+        title: { text: 'Redeemed', color: '#FF306EFF' },
+        subtitle: { text: 'Enjoy', color: '#CC000000' },
+        button: { text: { text: 'OK', color: '#FFFFFFFF' }, color: '#FF306EFF' },
+        secondaryButton: { text: { text: 'Later' } },
+        imageUrl: '/success.png',
+        onButtonClick,
+        onCancel,
+      },
       attachTo: document.body,
     });
     await nextTick();

@@ -21,7 +21,11 @@ const COMMON =
 
 describe('encodeEventLine', () => {
   it('writes a usage event exactly as the service parses it', () => {
-    const line = encodeEventLine({ ii: 'event', cg: 'pc_launch', at: 'pc_launch', ed: { First_launch: 0, source: 'manual' }, tm: 1_700_000_000_000 }, comm({ language_web: 'zh-CN', versionCode: '1.2.3', Channel: 'web' }), 30379);
+    const line = encodeEventLine(
+      { ii: 'event', cg: 'pc_launch', at: 'pc_launch', ed: { First_launch: 0, source: 'manual' }, tm: 1_700_000_000_000 },
+      comm({ language_web: 'zh-CN', versionCode: '1.2.3', Channel: 'web' }),
+      30379,
+    );
     expect(line).toBe(
       `30379\t3\tpc_launch\t1700000000000\t${COMMON},event_name=pc_launch,language_app=zh-CN,appVersion=1.2.3,channel=web,language_web=zh-CN,versionCode=1.2.3,Channel=web,First_launch=0,source=manual`,
     );

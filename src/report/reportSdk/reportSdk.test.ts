@@ -48,7 +48,11 @@ describe('startReportSdk', () => {
     const started = start(scope, [{ type: 'event', category: 'early', action: 'before_load', extdata: { n: 1 } }]);
     expect(scope.zqa).toBe(started);
     started.push({ type: 'event', category: 'c', action: 'now', force: true });
-    expect(sentLines(fetch.mock.calls[0]?.[1])).toEqual([['3/early', 'event_name=before_load', 'n=1'], ['1/1', 'entry=tray'], ['3/c', 'event_name=now']]);
+    expect(sentLines(fetch.mock.calls[0]?.[1])).toEqual([
+      ['3/early', 'event_name=before_load', 'n=1'],
+      ['1/1', 'entry=tray'],
+      ['3/c', 'event_name=now'],
+    ]);
   });
 
   it('reports every marked element from the clicked one up, the innermost first', () => {
@@ -61,7 +65,11 @@ describe('startReportSdk', () => {
     const started = start(scope);
     (scope.document.querySelector('button') as unknown as HTMLElement).click();
     started.push({ type: 'event', category: 'c', action: 'flush', force: true });
-    expect(sentLines(fetch.mock.calls[0]?.[1]).slice(1)).toEqual([['3/inner', 'event_name=button_click'], ['3/outer', 'event_name=panel_click', 'where=panel'], ['3/c', 'event_name=flush']]);
+    expect(sentLines(fetch.mock.calls[0]?.[1]).slice(1)).toEqual([
+      ['3/inner', 'event_name=button_click'],
+      ['3/outer', 'event_name=panel_click', 'where=panel'],
+      ['3/c', 'event_name=flush'],
+    ]);
   });
 
   it('sends the time on the page with everything queued when the page is hidden', () => {

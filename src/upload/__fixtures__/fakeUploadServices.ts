@@ -87,7 +87,13 @@ export function fakeWorld(): FakeWorld {
         const reply = createReplies.shift();
         if (reply) return reply(body);
         serial++;
-        return answer({ file: { id: `V${serial}`, name: body.name, size: body.size, hash: body.hash }, task: { id: `T${serial}` }, resumable: { params: { key: `k${serial}`, bucket: 'drovik-uploads', endpoint: 'https://storage.localhost:1', cname: 'false', access_key_id: 'STS.a', access_key_secret: 's', security_token: 't' } } });
+        return answer({
+          file: { id: `V${serial}`, name: body.name, size: body.size, hash: body.hash },
+          task: { id: `T${serial}` },
+          resumable: {
+            params: { key: `k${serial}`, bucket: 'drovik-uploads', endpoint: 'https://storage.localhost:1', cname: 'false', access_key_id: 'STS.a', access_key_secret: 's', security_token: 't' },
+          },
+        });
       },
       fetchTask: (id) => answer({ id, progress: taskProgress.get(id) ?? 0 }),
       fetchFile: (id) => answer({ id, phase: 'PHASE_TYPE_COMPLETE' }),

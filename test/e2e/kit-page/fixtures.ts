@@ -26,7 +26,11 @@ const dialog = defineComponent({
 const loadingContainer = defineComponent({
   name: 'LoadingContainerFixture',
   setup() {
-    return () => h('div', [h('div', { class: 'zq-message', style: 'position:fixed;z-index:9999' }), h('div', { class: 'drovik-loading-container' }, [h('div', { class: 'content' }, [h('span', { class: 'text' }, 'Loading')])])]);
+    return () =>
+      h('div', [
+        h('div', { class: 'zq-message', style: 'position:fixed;z-index:9999' }),
+        h('div', { class: 'drovik-loading-container' }, [h('div', { class: 'content' }, [h('span', { class: 'text' }, 'Loading')])]),
+      ]);
   },
 });
 
@@ -87,7 +91,11 @@ const swipe = defineComponent({
     return () =>
       h('div', { class: 'list-wrap swipe-select-box-root', style: `width:${COLUMNS * CELL + 20}px;height:400px;margin:50px` }, [
         h('div', { ref: scroller, class: 'scroller', style: 'height:400px;overflow-y:auto' }, [
-          h('div', { style: `display:grid;grid-template-columns:repeat(${COLUMNS}, ${CELL}px)` }, Array.from({ length: ITEMS }, (_, index) => h('div', { class: 'cell', style: `height:${CELL}px;box-shadow:inset 0 0 0 1px #eee` }, String(index)))),
+          h(
+            'div',
+            { style: `display:grid;grid-template-columns:repeat(${COLUMNS}, ${CELL}px)` },
+            Array.from({ length: ITEMS }, (_, index) => h('div', { class: 'cell', style: `height:${CELL}px;box-shadow:inset 0 0 0 1px #eee` }, String(index))),
+          ),
         ]),
         h(SwipeSelectBox, { triggerElement: scroller.value, scrollTo: (increment: number) => scroller.value?.scrollBy(0, increment), onStart, onSwipe, onDone }),
       ]);
@@ -98,7 +106,13 @@ const menu = defineComponent({
   name: 'MenuFixture',
   setup() {
     const contextMenu = ref<{ show: (point: { x: number; y: number }, context: string, ids?: string[]) => Promise<void> }>();
-    const items = ['open', 'download', 'rename', 'move', 'delete'].map((operation, index) => ({ operation, labelI18nKey: 'retry', icon: CloseIcon, group: index === 4 ? 'careful' : 'core', limit: () => true }));
+    const items = ['open', 'download', 'rename', 'move', 'delete'].map((operation, index) => ({
+      operation,
+      labelI18nKey: 'retry',
+      icon: CloseIcon,
+      group: index === 4 ? 'careful' : 'core',
+      limit: () => true,
+    }));
     onMounted(() =>
       window.addEventListener('contextmenu', (event) => {
         void contextMenu.value?.show({ x: event.clientX, y: event.clientY }, 'list', ['f1']);
@@ -124,7 +138,10 @@ const icon = defineComponent({
 const lottie = defineComponent({
   name: 'LottieFixture',
   setup() {
-    return () => h('div', { style: 'width:48px;height:48px' }, [h(LottieAnimation, { autoplay: true, animationData: () => import('@/common/components/animation/fileloading').then((module) => module.fileloading) })]);
+    return () =>
+      h('div', { style: 'width:48px;height:48px' }, [
+        h(LottieAnimation, { autoplay: true, animationData: () => import('@/common/components/animation/fileloading').then((module) => module.fileloading) }),
+      ]);
   },
 });
 

@@ -8,7 +8,14 @@ import type { ContextMenuItem } from './contextMenuRules';
 
 const Icon = defineComponent({ props: { color: { type: String, default: '' } }, setup: (props) => () => h('i', { class: 'icon', 'data-color': props.color ?? '' }) });
 type Scene = 'row' | 'blank';
-const item = (operation: string, group: string, limit: ContextMenuItem<Scene[]>['limit'] = () => true, iconColor?: string): ContextMenuItem<Scene[]> => ({ operation, labelI18nKey: 'retry', icon: Icon, group, limit, iconColor });
+const item = (operation: string, group: string, limit: ContextMenuItem<Scene[]>['limit'] = () => true, iconColor?: string): ContextMenuItem<Scene[]> => ({
+  operation,
+  labelI18nKey: 'retry',
+  icon: Icon,
+  group,
+  limit,
+  iconColor,
+});
 
 const menus = [
   item('share', 'encourage', (scenes) => scenes.includes('row')),

@@ -30,7 +30,29 @@ export function syncingAnimationData(rgb: Rgb) {
     it: [
       { ty: 'el', p: still([0, 0]), s: still([360, 360]) },
       // Each arc is a trimmed half of the circle; the start segment grows both from short strokes.
-      { ty: 'tm', s: keyframes([[0, 10], [18, 20], [35, 10], [52, 20], [70, 2], [135, 2], [154, 10]]), e: keyframes([[0, 40], [18, 30], [35, 40], [52, 30], [70, 46], [135, 46], [154, 40]]), o: still(offset), m: 1 },
+      {
+        ty: 'tm',
+        s: keyframes([
+          [0, 10],
+          [18, 20],
+          [35, 10],
+          [52, 20],
+          [70, 2],
+          [135, 2],
+          [154, 10],
+        ]),
+        e: keyframes([
+          [0, 40],
+          [18, 30],
+          [35, 40],
+          [52, 30],
+          [70, 46],
+          [135, 46],
+          [154, 40],
+        ]),
+        o: still(offset),
+        m: 1,
+      },
       stroke(rgb, 56),
       transform(),
     ],
@@ -52,7 +74,18 @@ export function syncingAnimationData(rgb: Rgb) {
         ip: 0,
         op: 155,
         st: 0,
-        ks: { o: still(100), r: keyframes([[0, 0], [70, 0], [135, 360], [154, 360]]), p: still([300, 300, 0]), a: still([0, 0, 0]), s: still([100, 100, 100]) },
+        ks: {
+          o: still(100),
+          r: keyframes([
+            [0, 0],
+            [70, 0],
+            [135, 360],
+            [154, 360],
+          ]),
+          p: still([300, 300, 0]),
+          a: still([0, 0, 0]),
+          s: still([100, 100, 100]),
+        },
         shapes: [arc(0), arc(180)],
       },
     ],
@@ -83,8 +116,44 @@ export function downloadingAnimationData(rgb: Rgb) {
     h: 24,
     nm: 'downloading',
     layers: [
-      layer(1, 'arrow', [path([[12, 3.5], [12, 13.5]]), path([[8, 10], [12, 14], [16, 10]])], keyframes([[0, [0, 0, 0]], [22, [0, sink, 0]], [45, [0, sink / 3, 0]], [67, [0, sink, 0]], [90, [0, 0, 0]], [120, [0, 0, 0]]])),
-      layer(2, 'tray', [path([[4, 15.5], [4, 18.5], [6, 20.5], [18, 20.5], [20, 18.5], [20, 15.5]])], still([0, 0, 0])),
+      layer(
+        1,
+        'arrow',
+        [
+          path([
+            [12, 3.5],
+            [12, 13.5],
+          ]),
+          path([
+            [8, 10],
+            [12, 14],
+            [16, 10],
+          ]),
+        ],
+        keyframes([
+          [0, [0, 0, 0]],
+          [22, [0, sink, 0]],
+          [45, [0, sink / 3, 0]],
+          [67, [0, sink, 0]],
+          [90, [0, 0, 0]],
+          [120, [0, 0, 0]],
+        ]),
+      ),
+      layer(
+        2,
+        'tray',
+        [
+          path([
+            [4, 15.5],
+            [4, 18.5],
+            [6, 20.5],
+            [18, 20.5],
+            [20, 18.5],
+            [20, 15.5],
+          ]),
+        ],
+        still([0, 0, 0]),
+      ),
     ],
   };
 }

@@ -38,7 +38,13 @@ describe('the sidebar navigation', () => {
     ['an archive from a page without link marks all', 'all', { name: 'archive', query: { from: 'landing' } }, true],
     ['another route', 'trash', { name: 'all', query: {} }, false],
   ])('%s', (_case, item, route, active) => {
-    expect(isNavItemActive(item, route as never, navItems(routes).map((entry) => entry.name))).toBe(active);
+    expect(
+      isNavItemActive(
+        item,
+        route as never,
+        navItems(routes).map((entry) => entry.name),
+      ),
+    ).toBe(active);
   });
 });
 
