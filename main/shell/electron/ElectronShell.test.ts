@@ -95,7 +95,10 @@ describe('Electron adapter', () => {
     window.webContents.on('console-message', listener);
     contents.emit('did-frame-navigate', {}, 'https://x.example/', 200, 'OK', true, 7, 8);
     contents.emit('console-message', {}, 3, 'boom', 1, 'src.js');
-    expect(seen).toEqual([['https://x.example/', true], ['error', 'boom']]);
+    expect(seen).toEqual([
+      ['https://x.example/', true],
+      ['error', 'boom'],
+    ]);
     window.webContents.off('did-frame-navigate', listener);
     window.webContents.off('console-message', listener);
     expect([contents.listenerCount('did-frame-navigate'), contents.listenerCount('console-message')]).toEqual([0, 0]);
