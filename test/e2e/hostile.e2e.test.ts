@@ -238,8 +238,8 @@ describe('crashed helper processes', () => {
       const pids = helperPids(userDataDir, 'gpu-process');
       return pids.length ? pids : null;
     }, 'the GPU process');
-    // The shell reads Chromium's process list every 3 s: let it see the GPU process first.
-    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    // The shell reads Chromium's process list every 3 s: it must have seen this GPU process first.
+    await waitFor(() => readLogs(userDataDir, 'main').includes(`[shell] helper process watched {"type":"GPU","pid":${gpu}}`), 'the GPU process watched');
     process.kill(gpu as number, 'SIGKILL');
     await waitFor(() => readConfig(userDataDir).enable_gpu_acceleration === false, 'GPU acceleration turned off', 20_000);
     await waitFor(() => /\[child-process-gone\].*GPU/.test(readLogs(userDataDir, 'main')), 'the crash-scope line');

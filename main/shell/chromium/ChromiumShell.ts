@@ -447,7 +447,10 @@ export class ChromiumShell implements Shell {
         const now = new Map<number, ChildProcessGoneDetails>();
         for (const entry of processInfo ?? []) {
           const details = watchedChildProcess(entry.type);
-          if (details) now.set(entry.id, details);
+          if (!details) continue;
+          now.set(entry.id, details);
+          // Named once, when first seen: the log tells which process a later "gone" was.
+          if (!known.has(entry.id)) this.options.log('info', '[shell] helper process watched', { type: details.name ?? details.type, pid: entry.id });
         }
         for (const [pid, details] of known) {
           if (!now.has(pid) && !this.quitting) this.appEvents.emit('child-process-gone', details);
