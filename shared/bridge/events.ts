@@ -12,6 +12,7 @@ import { IpcMessage } from '../ipcMessage';
 import { SwitchDomainStatus } from '../processTables';
 import { UpdateDownloadChannel } from '../updateDownload';
 import type { CallArgs, MessageEntry } from './define';
+import type { ConfigChangeEvent } from '../settings/configStoreCore';
 import { localeTag, plainRecord, relayRequestId, routeTarget } from './schemas';
 
 const textRecord = z.record(z.string(), z.string());
@@ -20,10 +21,7 @@ export const configChange = z.object({
   key: z.string(),
   oldValue: z.unknown(),
   newValue: z.unknown(),
-  /** Id the writing window gave its write, so it does not hear its own write twice. */
-  writeId: z.string().optional(),
-});
-export type ConfigChange = z.output<typeof configChange>;
+}) satisfies z.ZodType<ConfigChangeEvent>;
 
 /** A call as a receiving page gets it on `ZQ_CHANNEL`. */
 const relayedChannelCall = z.object({

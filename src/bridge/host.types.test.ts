@@ -4,7 +4,7 @@ import { describe, expectTypeOf, it } from 'vitest';
 import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
 import type { MessageBoxReply, OpenDialogReply, RequestReply } from '@shared/bridge/requests';
-import type { ConfigChange } from '@shared/bridge/events';
+import type { ConfigChangeEvent } from '@shared/settings/configStoreCore';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import type { RelayedHttpReply } from '@shared/channel/channelCalls';
 import { channelHandle, invoke } from '@/common/hooks/useChannel';
@@ -45,7 +45,7 @@ describe('typed bridge', () => {
   });
 
   it('types listeners from the event table', () => {
-    host.on(HostChannel.CONFIG_CHANGE, (change) => expectTypeOf(change).toEqualTypeOf<ConfigChange>());
+    host.on(HostChannel.CONFIG_CHANGE, (change) => expectTypeOf(change).toEqualTypeOf<ConfigChangeEvent>());
     host.on(IpcMessage.CHANGE_DOWNLOAD_SPEED, (speed) => expectTypeOf(speed).toEqualTypeOf<number>());
     // @ts-expect-error a language change carries text
     host.on(IpcMessage.LANGUAGE_CHANGED, (locale: number) => locale);

@@ -1,4 +1,5 @@
 import mitt from 'mitt';
+import type { ConfigChangeEvent } from '@shared/settings/configStoreCore';
 
 /** Page-wide events; listeners run in the order they were added. */
 export const EventBusEvent = {
@@ -9,12 +10,6 @@ export const EventBusEvent = {
   CONFIG_CHANGE: 'CONFIG_CHANGE',
 } as const;
 export type EventBusEvent = (typeof EventBusEvent)[keyof typeof EventBusEvent];
-
-export interface ConfigChangePayload {
-  key: string;
-  oldValue: unknown;
-  newValue: unknown;
-}
 
 /** A text shown as given, or looked up again when the language changes. */
 export type TipsText = string | (() => string);
@@ -42,7 +37,7 @@ type Events = {
   OPEN_SETTING_POPOVER: SettingTabRequest;
   OPEN_NETWORK_ERROR_POPOVER: undefined;
   SHOW_TIPS: TipsRequest;
-  CONFIG_CHANGE: ConfigChangePayload;
+  CONFIG_CHANGE: ConfigChangeEvent;
 };
 
 export const eventBus = mitt<Events>();

@@ -1,6 +1,7 @@
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
-import { eventBus, EventBusEvent, type ConfigChangePayload } from '@/common/eventBus';
+import type { ConfigChangeEvent } from '@shared/settings/configStoreCore';
+import { eventBus, EventBusEvent } from '@/common/eventBus';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadEngineLayer } from './pageExtensions';
 
@@ -57,7 +58,7 @@ export async function startDownloadEngine(loadLayer: () => Promise<DownloadEngin
     // The download list goes on without an engine; the tick below still runs.
     ClientLogger.download.error('[engine] the download engine failed to start', error);
   }
-  eventBus.on(EventBusEvent.CONFIG_CHANGE, (change: ConfigChangePayload) => {
+  eventBus.on(EventBusEvent.CONFIG_CHANGE, (change: ConfigChangeEvent) => {
     if (change.key !== SettingKey.MAX_DOWNLOAD_SPEED) return;
     ClientLogger.info('User change download speed limit', change.newValue);
     void apply(change.newValue);

@@ -1,8 +1,8 @@
-import type { ConfigChange } from '@shared/bridge/events';
 import { HostChannel } from '@shared/hostChannel';
-import type { ConfigStoreApi, SettingsKey, SettingsValue } from '@shared/settings/configStoreCore';
+import type { ConfigChangeEvent, ConfigStoreApi, SettingsKey, SettingsValue } from '@shared/settings/configStoreCore';
 import { entriesOfSet, isReservedSettingKey, refusalOf, settingsDocument } from '@shared/settings/configStoreCore';
 import { eventBus, EventBusEvent } from '@/common/eventBus';
+import { ClientLogger } from '@/common/logger/ClientLogger';
 import { host, type HostBridge } from '@/bridge/host';
 
 /**
@@ -25,12 +25,12 @@ export class PageConfigStore implements ConfigStoreApi {
     try {
       this.document = settingsDocument(await this.bridge.invoke(HostChannel.CONFIG_SNAPSHOT));
     } catch (error) {
-      console.error('[configStore] could not load the settings document', error);
+      ClientLogger.error('[configStore] could not load the settings document', error);
     }
   }
 
   /** Another window's write, or the main process's own; this window's writes are not echoed back. */
-  private onChange(change: ConfigChange): void {
+  private onChange(change: ConfigChangeEvent): void {
     if (isReservedSettingKey(change.key)) return;
     eventBus.emit(EventBusEvent.CONFIG_CHANGE, { key: change.key, oldValue: change.oldValue, newValue: change.newValue });
     this.document[change.key] = change.newValue;
@@ -43,7 +43,7 @@ export class PageConfigStore implements ConfigStoreApi {
       if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => structuredClone(this.document[key as string]));
       return structuredClone(this.document[keyOrKeys as string]);
     } catch (error) {
-      console.error('[configStore] get failed', error);
+      ClientLogger.error('[configStore] get failed', error);
       return undefined;
     }
   }
@@ -56,7 +56,7 @@ export class PageConfigStore implements ConfigStoreApi {
     for (const [key, newValue] of entriesOfSet(keyOrRecord, value)) {
       const reason = refusalOf(key, newValue);
       if (reason) {
-        console.error('[configStore] set failed', key, reason);
+        ClientLogger.error('[configStore] set failed', key, reason);
         continue;
       }
       const oldValue = structuredClone(this.document[key]);
@@ -76,7 +76,7 @@ export class PageConfigStore implements ConfigStoreApi {
         ),
       )
       .catch((error: unknown) => {
-        console.error('[configStore] the main process did not take the write', error);
+        ClientLogger.error('[configStore] the main process did not take the write', error);
         this.rollBack([...applied.keys()], applied);
       });
   }
@@ -86,7 +86,7 @@ export class PageConfigStore implements ConfigStoreApi {
     for (const key of keys) {
       const entry = applied.get(key);
       if (!entry || this.document[key] !== entry.stored) continue;
-      console.error('[configStore] the main process refused a write; rolled back', key);
+      ClientLogger.error('[configStore] the main process refused a write; rolled back', key);
       eventBus.emit(EventBusEvent.CONFIG_CHANGE, { key, oldValue: entry.stored, newValue: entry.oldValue });
       if (entry.oldValue === undefined) delete this.document[key];
       else this.document[key] = entry.oldValue;
