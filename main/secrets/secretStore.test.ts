@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +42,21 @@ describe('secret store', () => {
     expect(store.get('credentials:x')).toBeUndefined();
     expect(() => store.set('../../etc/passwd', 'x')).toThrow('invalid secret name');
     expect(() => store.set('config:x', 'x')).toThrow('invalid secret name');
+  });
+
+  it('keeps a file it cannot open aside, so a write without the key does not destroy it', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+    const first = new SecretStore(reversing);
+    first.open(dir, quiet);
+    first.set('credentials:client-1', '{"refresh_token":"rt-secret"}');
+    const encrypted = readFileSync(path.join(dir, 'secrets.json'), 'utf8');
+    // A run where the keyring does not answer: no cipher, and a new secret is written.
+    const keyless = new SecretStore(null);
+    keyless.open(dir, quiet);
+    keyless.set('credentials:client-2', 'other');
+    const aside = readdirSync(dir).filter((name) => name.startsWith('secrets.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(dir, aside[0] as string), 'utf8')).toBe(encrypted);
   });
 
   it('answers only the client windows over the bridge', async () => {

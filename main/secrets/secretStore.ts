@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync } from 'node:fs';
 import { writeFileAtomic } from '../fs/files';
 import path from 'node:path';
 import { SECRET_NAME } from '../../shared/bridge/schemas';
@@ -34,12 +34,22 @@ export class SecretStore {
     this.file = path.join(userDataDir, SECRETS_FILE_NAME);
     try {
       const stored = JSON.parse(readFileSync(this.file, 'utf8')) as Stored;
+      if (stored.enc && !this.cipher) throw new Error('the secrets file is encrypted and no key store answers');
       const text = stored.enc && this.cipher ? this.cipher.decryptString(Buffer.from(stored.data, 'base64')) : Buffer.from(stored.data, 'base64').toString('utf8');
       const values: unknown = JSON.parse(text);
       if (values && typeof values === 'object') this.values = values as Record<string, string>;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error('[secretStore] unreadable secrets file, starting empty', { name: (error as Error).name });
       this.values = {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      // Kept aside, never overwritten: a file encrypted under a key the keyring does not give
+      // today (locked, or gone for this run) is not lost by the next write.
+      const aside = `${this.file}.unreadable-${Date.now()}`;
+      try {
+        renameSync(this.file, aside);
+      } catch {
+        // it stays where it is; the next write replaces it
+      }
+      log.error('[secretStore] unreadable secrets file kept aside, starting empty', { name: (error as Error).name, aside: path.basename(aside) });
     }
   }
 
