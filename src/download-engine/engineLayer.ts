@@ -4,15 +4,18 @@ import { getCategoryManager, getCategoryViewManager } from './CategoryManager';
 import { getDownloadKernelManager } from './DownloadKernelManager';
 import { getTaskManager } from './DownloadTaskManager';
 import { getEventManager } from './TaskEventManager';
+import { RouteName } from '@shared/routes';
+import { router } from '@/router';
+import { initDownloadConcurrentNum, startDownloadGlue } from '@/download/downloadStart';
 
 /** The download engine as the main window's start-up uses it. */
 export function downloadEngineLayer(): DownloadEngineLayer {
   const manager = getTaskManager({ adapter: getDownloadAdapter(), events: getEventManager(), categories: getCategoryManager(), views: getCategoryViewManager() });
   const kernel = getDownloadKernelManager(manager.kernelHooks());
   return {
-    // The download list keeps its own concurrency and hears the task events once it exists.
-    initDownloadConcurrentNum: () => {},
-    attachDownloadTaskEvents: () => {},
+    // The download list keeps its own concurrency and hears the task events.
+    initDownloadConcurrentNum: () => initDownloadConcurrentNum(),
+    attachDownloadTaskEvents: () => startDownloadGlue({ manager, events: getEventManager(), showList: (query) => void router.push({ name: RouteName.DOWNLOAD, query }) }),
     init: (onReady) => kernel.init(onReady),
     setDownloadSpeedLimit: (kib) => kernel.setDownloadSpeedLimit(kib).then(() => undefined),
     hasActiveTask: () => manager.getStartTaskIDs().length > 0,

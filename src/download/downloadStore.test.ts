@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { TaskUserDataGUID } from '@/download-engine/taskUserData';
+import { buildSkeletonView, setDownloadTaskSource, useDownloadStore } from '@/store/download';
+import { useUserInfo } from '@/store/userInfo';
+import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus, groupUIStatusOf, operateDownloadTasks, uiStatusOf, type DownloadTaskDeps } from './downloadTasks';
+import { downloadResultNotices, tasksForFreeSlots } from './downloadTaskEvents';
+
+interface FakeSpec {
+  status?: number;
+  pre?: number;
+  name?: string;
+  created?: number;
+  completed?: number;
+  ext?: Record<string, string | number>;
+}
+
+function fakeTask(id: number, spec: FakeSpec = {}): DownloadTask {
+  const ext: Record<string, string | number> = { user_id: 'me', ...spec.ext };
+  return {
+    getId: () => id,
+    getTaskStatus: () => spec.status ?? TaskStatus.StartWaiting,
+    getTaskPreStatus: () => spec.pre ?? TaskStatus.Started,
+    getTaskBaseInfo: () => ({ taskName: spec.name ?? `t${id}`, createTime: spec.created ?? id, completionTime: spec.completed ?? 0 }),
+    getExtraObject: () => ({ getUserData: (guid: string, key: string) => (guid === TaskUserDataGUID.guidDrovik ? ext[key] : undefined), setUserData: () => true }),
+  } as unknown as DownloadTask;
+}
+
+let tasks: Map<number, DownloadTask>;
+function useTasks(list: DownloadTask[]): void {
+  tasks = new Map(list.map((task) => [task.getId(), task]));
+  setDownloadTaskSource({ getTaskFromTaskId: (id) => tasks.get(id) });
+}
+
+describe('the download store', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    useUserInfo().userId = 'me';
+  });
+
+  it.each([
+    ['ongoing, grouped by folder, oldest first', DownloadRouteStatus.ONGOING, undefined, [[1, 3], 2, 4]],
+    ['completed, the newest completion first', DownloadRouteStatus.COMPLETED, undefined, [4, 2, [1, 3]]],
+    ['inside the folder, one entry per task', DownloadRouteStatus.ONGOING, 'F', [1, 3]],
+  ])('builds the view %s', (_name, status, top, expected) => {
+    const info: Record<number, { completionTime: number; createTime: number; topParentId: string }> = {
+      1: { createTime: 10, completionTime: 5, topParentId: 'F' },
+      2: { createTime: 20, completionTime: 50, topParentId: '' },
+      3: { createTime: 30, completionTime: 6, topParentId: 'F' },
+      4: { createTime: 40, completionTime: 90, topParentId: '' },
+    };
+    expect(buildSkeletonView([1, 2, 3, 4], status, top, (id) => info[id]!)).toEqual(expected);
+  });
+
+  it.each([
+    [TaskStatus.StartWaiting, DownloadUIStatus.PENDING],
+    [TaskStatus.Started, DownloadUIStatus.DOWNLOADING],
+    [TaskStatus.Stopped, DownloadUIStatus.PAUSED],
+    [TaskStatus.Failed, DownloadUIStatus.FAILED],
+    [TaskStatus.Seeding, DownloadUIStatus.COMPLETED],
+    [TaskStatus.End, DownloadUIStatus.UNKNOWN],
+    [undefined, DownloadUIStatus.UNKNOWN],
+  ])('shows the engine status %s as %s', (status, shown) => expect(uiStatusOf(status)).toBe(shown));
+
+  it('counts a group with a paused and a failed task as paused, and caps the rows at "999+"', () => {
+    expect(groupUIStatusOf([DownloadUIStatus.FAILED, DownloadUIStatus.PAUSED])).toBe(DownloadUIStatus.PAUSED);
+    const many = Array.from({ length: 1000 }, (_, i) => fakeTask(i + 1));
+    useTasks(many);
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = many.map((task) => task.getId());
+    expect(store.ongoingViewRowCount()).toBe('999+');
+    expect(store.viewRowCountByUIStatus(DownloadUIStatus.PENDING)).toBe('999+');
+    expect(store.viewRowCountByUIStatus(DownloadUIStatus.DOWNLOADING)).toBe(0);
+  });
+
+  it("leaves other users' tasks out of the lists, and gives a user without premium one slot", () => {
+    useTasks([fakeTask(1), fakeTask(2, { ext: { user_id: 'someone-else' } })]);
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2];
+    store.concurrentNum = 5;
+    expect(store.ongoingTaskIds).toEqual([1]);
+    expect(store.downloadConcurrentNum).toBe(1);
+  });
+
+  it('starts waiting tasks into free slots, never a locked one', () => {
+    useTasks([fakeTask(1, { status: TaskStatus.Started }), fakeTask(2), fakeTask(3), fakeTask(4), fakeTask(5)]);
+    const store = { downloadConcurrentNum: 3, downloadingCount: () => 1, ongoingTaskIds: [1, 2, 3, 4, 5], operationLockIds: new Set([2]) } as unknown as ReturnType<typeof useDownloadStore>;
+    expect(tasksForFreeSlots({ store, getTask: (id) => tasks.get(id) })).toEqual([3, 4]);
+  });
+
+  it('names a folder once when several of its files finish in one event, and only when none of it still runs', () => {
+    const folder = { top_parent_id: 'F', top_parent_name: 'Holiday' };
+    const a = fakeTask(1, { status: TaskStatus.Succeeded, ext: folder });
+    const b = fakeTask(2, { status: TaskStatus.Succeeded, ext: folder });
+    const single = fakeTask(3, { status: TaskStatus.Succeeded, name: 'notes.txt' });
+    const running = fakeTask(4, { ext: folder });
+    const failed = fakeTask(5, { status: TaskStatus.Failed, name: 'broken.iso' });
+    useTasks([a, b, single, running, failed]);
+    const store = useDownloadStore();
+    const deps = { store, getTask: (id: number) => tasks.get(id), setting: () => undefined, userId: () => 'me' };
+    store.allUsersOngoingIds = [4, 5];
+    expect(downloadResultNotices(deps, [a, b, single, failed])).toEqual({ completed: [{ id: 3, name: 'notes.txt' }], failed: ['broken.iso'] });
+    store.allUsersOngoingIds = [5];
+    expect(downloadResultNotices(deps, [a, b, single]).completed).toEqual([
+      { id: 2, name: 'Holiday' },
+      { id: 3, name: 'notes.txt' },
+    ]);
+  });
+});
+
+describe('download operations', () => {
+  function deps(free: number) {
+    const calls: string[] = [];
+    const locked = new Set<number>();
+    const value: DownloadTaskDeps = {
+      getTask: () => fakeTask(0),
+      startTask: async (id) => (calls.push(`start ${id}`), true),
+      batchStopTask: (ids, reason) => calls.push(`stop ${ids.length} ${reason}`),
+      startWaitingTasks: (ids) => calls.push(`wait ${ids.length}`),
+      freeSlots: () => free,
+      lock: (ids) => ids.forEach((id) => locked.add(id)),
+      unlock: (ids) => ids.forEach((id) => locked.delete(id)),
+      requestDelete: (ids) => calls.push(`delete ${ids.length}`),
+      later: (callback) => setTimeout(callback, 0),
+    };
+    return { value, calls, locked };
+  }
+
+  it('pauses 250 tasks in three engine calls, locked until the last one ran', async () => {
+    const { value, calls, locked } = deps(5);
+    const ids = Array.from({ length: 250 }, (_, i) => i + 1);
+    await operateDownloadTasks(value, ids, DownloadOperation.PAUSE);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(calls).toEqual([`stop 100 ${TaskStopReason.PauseAll}`, `stop 100 ${TaskStopReason.PauseAll}`, `stop 50 ${TaskStopReason.PauseAll}`]);
+    expect(locked.size).toBe(0);
+  });
+
+  it('starts as many as there are free slots and lines the rest up as waiting', async () => {
+    const { value, calls } = deps(2);
+    await operateDownloadTasks(value, [1, 2, 3, 4, 5], DownloadOperation.START);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(calls).toEqual(['start 1', 'start 2', 'wait 3']);
+  });
+});

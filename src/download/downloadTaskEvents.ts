@@ -1,0 +1,136 @@
+// The engine's task events into the download store: view inserts and removals, redraw stamps, the
+// completion and failure notices, and starting waiting tasks into the slots that free up.
+import { CategoryViewID, TaskEventType, TaskStatus } from '@shared/downloadEngine/taskEnums';
+import { SettingKey } from '@shared/settings/settingKey';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import type { TaskEventManager } from '@/download-engine/TaskEventManager';
+import type { DownloadStore } from '@/store/download';
+import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, taskExtInfo, uiStatusOf } from './downloadTasks';
+
+export interface FinishedEntry {
+  id: number;
+  name: string;
+}
+
+export interface DownloadEventDeps {
+  store: DownloadStore;
+  events: Pick<TaskEventManager, 'attachTaskEvent'>;
+  getTask(id: number): DownloadTask | undefined;
+  operate(ids: number[], operation: DownloadOperation): Promise<void>;
+  setting(key: string): unknown;
+  userId(): string | undefined;
+  notifyCompleted(entries: FinishedEntry[]): void;
+  notifyFailed(names: string[]): void;
+  later(callback: () => void): void;
+}
+
+interface FinishedRecord {
+  taskId: number;
+  taskName: string;
+  topParentId: string;
+  topParentName: string;
+  userId: string;
+}
+
+function recordOf(task: DownloadTask): FinishedRecord {
+  const ext = (key: DownloadTaskExtKey) => String(taskExtInfo.get(task, key) ?? '');
+  return { taskId: task.getId(), taskName: task.getTaskBaseInfo().taskName, topParentId: ext(DownloadTaskExtKey.TOP_PARENT_ID), topParentName: ext(DownloadTaskExtKey.TOP_PARENT_NAME), userId: ext(DownloadTaskExtKey.USER_ID) };
+}
+
+/** Tasks whose previous status differs from `status` and whose current one is it. */
+function newlyIn(tasks: readonly DownloadTask[], status: number): DownloadTask[] {
+  return tasks.filter((task) => task.getTaskStatus() === status && task.getTaskPreStatus() !== status);
+}
+
+/**
+ * The notices of a status event. A folder is named once, and only when none of its tasks still runs:
+ * several of its files finishing in one event give one line, not one per file.
+ */
+export function downloadResultNotices(deps: Pick<DownloadEventDeps, 'store' | 'getTask' | 'setting' | 'userId'>, tasks: readonly DownloadTask[]): { completed: FinishedEntry[]; failed: string[] } {
+  const completed: FinishedEntry[] = [];
+  const failed: string[] = [];
+  const userId = deps.userId();
+  if (deps.setting(SettingKey.NOTIFY_WHEN_DOWNLOAD_COMPLETE) !== false) {
+    const finished = newlyIn(tasks, TaskStatus.Succeeded)
+      .map(recordOf)
+      .filter((record) => record.userId === userId);
+    const folders = new Map<string, FinishedRecord[]>();
+    for (const record of finished) if (record.topParentId) folders.set(record.topParentId, [...(folders.get(record.topParentId) ?? []), record]);
+    for (const [topParentId, records] of folders) {
+      const children = new Set(records.map((record) => record.taskId));
+      const stillRunning = deps.store.allUsersOngoingIds.some((id) => !children.has(id) && String(taskExtInfo.get(deps.getTask(id), DownloadTaskExtKey.TOP_PARENT_ID) ?? '') === topParentId);
+      if (!stillRunning) completed.push({ id: records[records.length - 1]!.taskId, name: records[0]!.topParentName });
+    }
+    for (const record of finished) if (!record.topParentId) completed.push({ id: record.taskId, name: record.taskName });
+  }
+  if (deps.setting(SettingKey.NOTIFY_WHEN_DOWNLOAD_FAIL) !== false) {
+    for (const task of newlyIn(tasks, TaskStatus.Failed)) {
+      const record = recordOf(task);
+      if (record.userId === userId) failed.push(record.taskName);
+    }
+  }
+  return { completed, failed };
+}
+
+/** The waiting tasks of the user that go into the free slots, locked ones left out. */
+export function tasksForFreeSlots(deps: Pick<DownloadEventDeps, 'store' | 'getTask'>): number[] {
+  const { store } = deps;
+  const free = Math.max(0, store.downloadConcurrentNum - store.downloadingCount());
+  if (free === 0) return [];
+  const picked: number[] = [];
+  for (const id of store.ongoingTaskIds) {
+    if (picked.length >= free) break;
+    if (store.operationLockIds.has(id)) continue;
+    if (uiStatusOf(deps.getTask(id)?.getTaskStatus()) === DownloadUIStatus.PENDING) picked.push(id);
+  }
+  return picked;
+}
+
+function idsOf(tasks: unknown): number[] {
+  return Array.isArray(tasks) ? tasks.map((task: DownloadTask) => task.getId()) : [];
+}
+
+let attached = false;
+
+/** Binds the engine's events to the store, once per page. */
+export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
+  if (attached) return;
+  attached = true;
+  const { store, events } = deps;
+  const log = ClientLogger.download;
+  events.attachTaskEvent(TaskEventType.InsertToCategoryView, (_type: unknown, _category: unknown, viewId: unknown, tasks: unknown) => {
+    const ids = idsOf(tasks);
+    // A creator writes the task's ext info right after the insert; the lists read it.
+    deps.later(() => {
+      if (viewId === CategoryViewID.Downloading) store.allUsersOngoingIds = [...store.allUsersOngoingIds, ...ids.filter((id) => !store.allUsersOngoingIds.includes(id))];
+      else if (viewId === CategoryViewID.Completed) store.allUsersCompletedIds = [...store.allUsersCompletedIds, ...ids.filter((id) => !store.allUsersCompletedIds.includes(id))];
+    });
+  });
+  events.attachTaskEvent(TaskEventType.RemoveFromCategoryView, (_type: unknown, _category: unknown, viewId: unknown, tasks: unknown) => {
+    const gone = new Set(idsOf(tasks));
+    if (viewId === CategoryViewID.Completed) store.allUsersCompletedIds = store.allUsersCompletedIds.filter((id) => !gone.has(id));
+    else if (viewId === CategoryViewID.Downloading) store.allUsersOngoingIds = store.allUsersOngoingIds.filter((id) => !gone.has(id));
+  });
+  events.attachTaskEvent(TaskEventType.DetailChanged, (_type: unknown, tasks: unknown) => {
+    store.triggerUIChange(idsOf(tasks));
+  });
+  events.attachTaskEvent(TaskEventType.StatusChanged, (_type: unknown, tasks: unknown) => {
+    try {
+      const list = Array.isArray(tasks) ? (tasks as DownloadTask[]) : [];
+      store.triggerUIChange(idsOf(list));
+      const { completed, failed } = downloadResultNotices(deps, list);
+      if (completed.length > 0) deps.notifyCompleted(completed);
+      if (failed.length > 0) deps.notifyFailed(failed);
+      const next = tasksForFreeSlots(deps);
+      if (next.length > 0) void deps.operate(next, DownloadOperation.START);
+    } catch (error) {
+      log.error('[download] status glue failed', error);
+    }
+  });
+}
+
+/** Forgets the binding; for tests. */
+export function resetDownloadTaskEvents(): void {
+  attached = false;
+}

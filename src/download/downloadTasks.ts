@@ -1,0 +1,134 @@
+// The vocabulary of local downloads of drive files over the engine's tasks: the client's ext info in
+// each task, the display status from the engine status, and start and pause under the concurrency limit.
+import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { TaskUserDataGUID } from '@/download-engine/taskUserData';
+import { DownloadUIStatus } from '@/layout/components/sidebar/sidebarNav';
+
+export { DownloadUIStatus };
+
+export const DownloadTaskExtKey = {
+  FILE_ID: 'file_id',
+  ICON_LINK: 'icon_link',
+  ORDER: 'order',
+  TOP_PARENT_ICON_LINK: 'top_parent_icon_link',
+  TOP_PARENT_ID: 'top_parent_id',
+  TOP_PARENT_NAME: 'top_parent_name',
+  TOP_PARENT_PATH: 'top_parent_path',
+  USER_ID: 'user_id',
+  DOWNLOAD_FILE_EXIST: 'download_file_exist',
+} as const;
+export type DownloadTaskExtKey = (typeof DownloadTaskExtKey)[keyof typeof DownloadTaskExtKey];
+
+export const DownloadOperation = { START: 0, RESTART: 1, PAUSE: 2, DELETE: 3, OPEN_IN_FOLDER: 4, RE_DOWNLOAD: 5, OPEN: 6, OPEN_WITH_LOCAL_APP: 7 } as const;
+export type DownloadOperation = (typeof DownloadOperation)[keyof typeof DownloadOperation];
+
+export const DownloadRouteStatus = { ONGOING: 'ongoing', COMPLETED: 'completed' } as const;
+export type DownloadRouteStatus = (typeof DownloadRouteStatus)[keyof typeof DownloadRouteStatus];
+
+/** The user id that marks the tasks made for playback. */
+export const PLAYER_USER_ID = 'player';
+
+interface UserDataHolder {
+  setUserData(guid: string, key: string, value: unknown): boolean;
+  getUserData(guid: string, key?: string): unknown;
+}
+
+/** The one accessor of the client's section of a task's user data. */
+export const taskExtInfo = {
+  set(task: DownloadTask | undefined, key: DownloadTaskExtKey, value: string | number): void {
+    (task?.getExtraObject() as UserDataHolder | null | undefined)?.setUserData(TaskUserDataGUID.guidDrovik, key, value);
+  },
+  get(task: DownloadTask | undefined, key: DownloadTaskExtKey): string | number | undefined {
+    const value = (task?.getExtraObject() as UserDataHolder | null | undefined)?.getUserData(TaskUserDataGUID.guidDrovik, key);
+    return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+  },
+};
+
+const UI_STATUS_OF: Partial<Record<number, DownloadUIStatus>> = {
+  [TaskStatus.Begin]: DownloadUIStatus.PENDING,
+  [TaskStatus.StandBy]: DownloadUIStatus.PENDING,
+  [TaskStatus.PreDownloading]: DownloadUIStatus.PENDING,
+  [TaskStatus.StartWaiting]: DownloadUIStatus.PENDING,
+  [TaskStatus.StartPending]: DownloadUIStatus.DOWNLOADING,
+  [TaskStatus.Started]: DownloadUIStatus.DOWNLOADING,
+  [TaskStatus.StopPending]: DownloadUIStatus.PAUSED,
+  [TaskStatus.Stopped]: DownloadUIStatus.PAUSED,
+  [TaskStatus.Failed]: DownloadUIStatus.FAILED,
+  [TaskStatus.Succeeded]: DownloadUIStatus.COMPLETED,
+  [TaskStatus.Seeding]: DownloadUIStatus.COMPLETED,
+};
+
+export function uiStatusOf(status: number | undefined): DownloadUIStatus {
+  return status === undefined ? DownloadUIStatus.UNKNOWN : (UI_STATUS_OF[status] ?? DownloadUIStatus.UNKNOWN);
+}
+
+const GROUP_ORDER = [DownloadUIStatus.DOWNLOADING, DownloadUIStatus.PENDING, DownloadUIStatus.PAUSED, DownloadUIStatus.FAILED, DownloadUIStatus.COMPLETED];
+
+/** A group downloads when any task does, else waits when any waits, and so on down to completed. */
+export function groupUIStatusOf(statuses: readonly DownloadUIStatus[]): DownloadUIStatus {
+  return GROUP_ORDER.find((status) => statuses.includes(status)) ?? DownloadUIStatus.UNKNOWN;
+}
+
+/** Calls `step` for each slice of 100 (the last may pass `count`), one after another. */
+export async function runInBatches(count: number, step: (from: number, to: number) => unknown, done?: () => void): Promise<void> {
+  for (let from = 0; from < count; from += 100) await step(from, from + 100);
+  done?.();
+}
+
+/** What starting and pausing need of the engine and of the download store. */
+export interface DownloadTaskDeps {
+  getTask(id: number): DownloadTask | undefined;
+  startTask(id: number): Promise<boolean>;
+  /** One call into the engine layer per slice. */
+  batchStopTask(ids: readonly number[], reason: TaskStopReason): void;
+  startWaitingTasks(ids: readonly number[]): void;
+  freeSlots(): number;
+  lock(ids: readonly number[]): void;
+  unlock(ids: readonly number[]): void;
+  requestDelete(ids: readonly number[]): void;
+  later(callback: () => void): void;
+}
+
+export function getDownloadUIStatus(deps: Pick<DownloadTaskDeps, 'getTask'>, id: number): DownloadUIStatus {
+  return uiStatusOf(deps.getTask(id)?.getTaskStatus());
+}
+
+/**
+ * Starts as many tasks as there are free slots and lines the others up as waiting, in slices of 100 a
+ * turn; pauses lock their ids so that slot filling does not start them again while the slices run.
+ */
+export async function operateDownloadTasks(deps: DownloadTaskDeps, ids: readonly number[], operation: DownloadOperation): Promise<void> {
+  if (ids.length === 0) return;
+  const log = ClientLogger.download;
+  if (operation === DownloadOperation.START || operation === DownloadOperation.RESTART) {
+    const candidates = ids.filter((id) => getDownloadUIStatus(deps, id) !== DownloadUIStatus.DOWNLOADING);
+    const now = candidates.slice(0, deps.freeSlots());
+    const rest = candidates.slice(now.length);
+    for (const id of now) await deps.startTask(id);
+    void runInBatches(rest.length, (from, to) => deps.later(() => deps.startWaitingTasks(rest.slice(from, to))));
+    return;
+  }
+  if (operation === DownloadOperation.PAUSE) {
+    deps.lock(ids);
+    const slices: Promise<void>[] = [];
+    await runInBatches(ids.length, (from, to) => {
+      slices.push(
+        new Promise<void>((resolve) =>
+          deps.later(() => {
+            deps.batchStopTask(ids.slice(from, to), TaskStopReason.PauseAll);
+            resolve();
+          }),
+        ),
+      );
+    });
+    void Promise.all(slices).then(() => deps.unlock(ids));
+    return;
+  }
+  if (operation === DownloadOperation.DELETE) {
+    deps.requestDelete(ids);
+    return;
+  }
+  log.warn('Invalid tasks operation: ', operation);
+}

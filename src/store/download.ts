@@ -1,0 +1,199 @@
+// The page's index of local download tasks: which engine tasks sit in the ongoing and completed views,
+// which belong to the signed-in user, how the list groups and orders them, and how many may run at once.
+// The engine's task data is not reactive; `lastChanged` is the stamp the list redraws on.
+import { defineStore } from 'pinia';
+import { markRaw } from 'vue';
+import { SettingKey } from '@shared/settings/settingKey';
+import { configStore } from '@/common/config/configStore';
+import { currentUserId } from '@/core/signInState';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, groupUIStatusOf, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { useUserInfo } from './userInfo';
+
+/** A view entry: one task, or the tasks of one chosen top folder. */
+export type DownloadViewEntry = number | number[];
+
+export interface DownloadTaskSource {
+  getTaskFromTaskId(id: number): DownloadTask | undefined;
+}
+
+let source: DownloadTaskSource | undefined;
+
+/** The engine's tasks, once the engine layer exists. */
+export function setDownloadTaskSource(next: DownloadTaskSource | undefined): void {
+  source = next;
+}
+
+export function downloadTaskOf(id: number): DownloadTask | undefined {
+  return source?.getTaskFromTaskId(id);
+}
+
+const ROW_COUNT_CAP = 999;
+const capped = (count: number): number | string => (count > ROW_COUNT_CAP ? '999+' : count);
+
+interface ViewRecord {
+  group: boolean;
+  ids: number[];
+  completionTime: number;
+  createTime: number;
+}
+
+/**
+ * The entries of a view: inside a chosen folder its tasks one by one; else one group per top folder
+ * (in order of first appearance) and the single files. Completed newest first, ongoing oldest first.
+ */
+export function buildSkeletonView(ids: readonly number[], status: DownloadRouteStatus, topParentId: string | undefined, info: (id: number) => { completionTime: number; createTime: number; topParentId: string }): DownloadViewEntry[] {
+  const records = ids.map((taskId) => ({ taskId, ...info(taskId) }));
+  let entries: ViewRecord[];
+  if (topParentId) {
+    entries = records.filter((record) => record.topParentId === topParentId).map((record) => ({ group: false, ids: [record.taskId], completionTime: record.completionTime, createTime: record.createTime }));
+  } else {
+    const groups = new Map<string, ViewRecord>();
+    const singles: ViewRecord[] = [];
+    for (const record of records) {
+      if (!record.topParentId) {
+        singles.push({ group: false, ids: [record.taskId], completionTime: record.completionTime, createTime: record.createTime });
+        continue;
+      }
+      const group = groups.get(record.topParentId);
+      if (!group) groups.set(record.topParentId, { group: true, ids: [record.taskId], completionTime: record.completionTime, createTime: record.createTime });
+      else {
+        group.ids.push(record.taskId);
+        group.completionTime = Math.max(group.completionTime, record.completionTime);
+        group.createTime = Math.min(group.createTime, record.createTime);
+      }
+    }
+    entries = [...groups.values(), ...singles];
+  }
+  const indexed = entries.map((entry, index) => ({ entry, index }));
+  if (status === DownloadRouteStatus.COMPLETED) {
+    indexed.sort((a, b) => a.entry.completionTime - b.entry.completionTime || a.index - b.index);
+    indexed.reverse();
+  } else indexed.sort((a, b) => a.entry.createTime - b.entry.createTime || a.index - b.index);
+  return indexed.map(({ entry }) => (entry.group ? entry.ids : entry.ids[0]!));
+}
+
+function taskInfo(id: number): { completionTime: number; createTime: number; topParentId: string } {
+  const task = downloadTaskOf(id);
+  const base = task?.getTaskBaseInfo();
+  return { completionTime: base?.completionTime ?? 0, createTime: base?.createTime ?? 0, topParentId: String(taskExtInfo.get(task, DownloadTaskExtKey.TOP_PARENT_ID) ?? '') };
+}
+
+function ownedBy(ids: readonly number[], userId: string | undefined): number[] {
+  if (!userId) return [];
+  return ids.filter((id) => String(taskExtInfo.get(downloadTaskOf(id), DownloadTaskExtKey.USER_ID) ?? '') === userId);
+}
+
+export interface DeleteDownloadTaskRequest {
+  visible: boolean;
+  taskIds: number[];
+  titleI18nKey: string;
+  titleI18nKeyArgs?: unknown[];
+}
+
+function signedInUserId(): string | undefined {
+  return useUserInfo().userId || currentUserId();
+}
+
+let computing = false;
+let lastView: DownloadViewEntry[] = [];
+
+export const useDownloadStore = defineStore('download', {
+  state: () => ({
+    allUsersOngoingIds: [] as number[],
+    allUsersCompletedIds: [] as number[],
+    restartTaskId: markRaw(new Set<number>()),
+    operationLockIds: markRaw(new Set<number>()),
+    deleteDownloadTask: { visible: false, taskIds: [], titleI18nKey: '' } as DeleteDownloadTaskRequest,
+    highlightIds: [] as number[],
+    selectedIds: [] as number[],
+    lastChanged: { timestamp: Date.now(), taskIds: [] as number[] },
+    concurrentNum: 1,
+  }),
+  getters: {
+    ongoingTaskIds(state): number[] {
+      void state.lastChanged;
+      return ownedBy(state.allUsersOngoingIds, signedInUserId());
+    },
+    completedTaskIds(state): number[] {
+      void state.lastChanged;
+      return ownedBy(state.allUsersCompletedIds, signedInUserId());
+    },
+    allTaskIds(): number[] {
+      return [...this.ongoingTaskIds, ...this.completedTaskIds];
+    },
+    downloadConcurrentNum(state): number {
+      return useUserInfo().premium ? state.concurrentNum : 1;
+    },
+  },
+  actions: {
+    taskIdsByRouteStatus(status: DownloadRouteStatus): number[] {
+      return status === DownloadRouteStatus.ONGOING ? this.ongoingTaskIds : this.completedTaskIds;
+    },
+    skeletonView(status: DownloadRouteStatus, topParentId?: string): DownloadViewEntry[] {
+      if (computing) return lastView;
+      computing = true;
+      try {
+        lastView = buildSkeletonView(this.taskIdsByRouteStatus(status), status, topParentId, taskInfo);
+        return lastView;
+      } finally {
+        computing = false;
+      }
+    },
+    downloadingCount(): number {
+      return this.ongoingTaskIds.filter((id) => uiStatusOf(downloadTaskOf(id)?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING).length;
+    },
+    ongoingViewRowCount(): number | string {
+      return capped(this.skeletonView(DownloadRouteStatus.ONGOING).length);
+    },
+    viewRowCountByUIStatus(status: DownloadUIStatus): number | string {
+      const statusOf = (entry: DownloadViewEntry) =>
+        Array.isArray(entry) ? groupUIStatusOf(entry.map((id) => uiStatusOf(downloadTaskOf(id)?.getTaskStatus()))) : uiStatusOf(downloadTaskOf(entry)?.getTaskStatus());
+      return capped(this.skeletonView(DownloadRouteStatus.ONGOING).filter((entry) => statusOf(entry) === status).length);
+    },
+    addOperationLockIds(ids: readonly number[]): Set<number> {
+      this.operationLockIds = markRaw(new Set([...this.operationLockIds, ...ids]));
+      return this.operationLockIds;
+    },
+    removeOperationLockIds(ids: readonly number[]): Set<number> {
+      const gone = new Set(ids);
+      this.operationLockIds = markRaw(new Set([...this.operationLockIds].filter((id) => !gone.has(id))));
+      return this.operationLockIds;
+    },
+    deleteTask(ids: readonly number[]): void {
+      const gone = new Set(ids);
+      this.$patch((state) => {
+        state.allUsersOngoingIds = state.allUsersOngoingIds.filter((id) => !gone.has(id));
+        state.allUsersCompletedIds = state.allUsersCompletedIds.filter((id) => !gone.has(id));
+      });
+    },
+    fileIsDownloaded(fileId: string): boolean {
+      return this.completedTaskIds.some((id) => {
+        const task = downloadTaskOf(id);
+        return taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) === fileId && Number(taskExtInfo.get(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST) ?? -1) !== 0;
+      });
+    },
+    hasSelectedIds(ids: number | readonly number[]): boolean {
+      const selected = new Set(this.selectedIds);
+      return (typeof ids === 'number' ? [ids] : ids).every((id) => selected.has(id));
+    },
+    triggerUIChange(ids: readonly number[]): void {
+      this.lastChanged = { timestamp: Date.now(), taskIds: [...ids] };
+    },
+    findIdxInSkeletonView(ids: number | readonly number[], status: DownloadRouteStatus, topParentId?: string): number {
+      const wanted = new Set(typeof ids === 'number' ? [ids] : ids);
+      return this.skeletonView(status, topParentId).findIndex((entry) => (Array.isArray(entry) ? entry : [entry]).every((id) => wanted.has(id)));
+    },
+    initDownloadConcurrentNum(): void {
+      const value = Number(configStore.get(SettingKey.DOWNLOAD_CONCURRENT_NUM));
+      this.concurrentNum = Number.isInteger(value) && value > 0 ? value : 5;
+    },
+    updateDownloadConcurrentNum(count: number): void {
+      if (count === this.concurrentNum) return;
+      this.concurrentNum = count;
+      configStore.set(SettingKey.DOWNLOAD_CONCURRENT_NUM, count);
+    },
+  },
+});
+
+export type DownloadStore = ReturnType<typeof useDownloadStore>;
