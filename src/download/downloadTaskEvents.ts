@@ -35,7 +35,13 @@ interface FinishedRecord {
 
 function recordOf(task: DownloadTask): FinishedRecord {
   const ext = (key: DownloadTaskExtKey) => String(taskExtInfo.get(task, key) ?? '');
-  return { taskId: task.getId(), taskName: task.getTaskBaseInfo().taskName, topParentId: ext(DownloadTaskExtKey.TOP_PARENT_ID), topParentName: ext(DownloadTaskExtKey.TOP_PARENT_NAME), userId: ext(DownloadTaskExtKey.USER_ID) };
+  return {
+    taskId: task.getId(),
+    taskName: task.getTaskBaseInfo().taskName,
+    topParentId: ext(DownloadTaskExtKey.TOP_PARENT_ID),
+    topParentName: ext(DownloadTaskExtKey.TOP_PARENT_NAME),
+    userId: ext(DownloadTaskExtKey.USER_ID),
+  };
 }
 
 /** Tasks whose previous status differs from `status` and whose current one is it. */

@@ -42,11 +42,18 @@ interface ViewRecord {
  * The entries of a view: inside a chosen folder its tasks one by one; else one group per top folder
  * (in order of first appearance) and the single files. Completed newest first, ongoing oldest first.
  */
-export function buildSkeletonView(ids: readonly number[], status: DownloadRouteStatus, topParentId: string | undefined, info: (id: number) => { completionTime: number; createTime: number; topParentId: string }): DownloadViewEntry[] {
+export function buildSkeletonView(
+  ids: readonly number[],
+  status: DownloadRouteStatus,
+  topParentId: string | undefined,
+  info: (id: number) => { completionTime: number; createTime: number; topParentId: string },
+): DownloadViewEntry[] {
   const records = ids.map((taskId) => ({ taskId, ...info(taskId) }));
   let entries: ViewRecord[];
   if (topParentId) {
-    entries = records.filter((record) => record.topParentId === topParentId).map((record) => ({ group: false, ids: [record.taskId], completionTime: record.completionTime, createTime: record.createTime }));
+    entries = records
+      .filter((record) => record.topParentId === topParentId)
+      .map((record) => ({ group: false, ids: [record.taskId], completionTime: record.completionTime, createTime: record.createTime }));
   } else {
     const groups = new Map<string, ViewRecord>();
     const singles: ViewRecord[] = [];
