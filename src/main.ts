@@ -28,6 +28,7 @@ import { setupUsageReporting } from './track/setupUsageReporting';
 import { checkProxyOnNetworkError } from './utils/checkProxyOnNetworkError';
 import { setReportGlobals } from './track/stat';
 import { configureTrack } from './track/trackHooks';
+import { installTaskSignOutReset } from './store/taskSignOut';
 
 // Without an ingest address the crash-report step is skipped and its library never loads.
 // Both log their own failures; nothing waits for them.
@@ -50,6 +51,7 @@ extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyti
 extendPage({ loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()) });
 // The drive cache's passes run in the main window; other windows ask for one through the main process.
 extendPage({ incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)) });
+installTaskSignOutReset();
 // The area check and its full-window prompt, loaded the first time a block comes.
 extendPage({
   checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),

@@ -161,9 +161,16 @@ function fileTypeOf(name: string): string {
 }
 
 const ICON = (shape: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" rx="8" fill="#eef2ff"/>${shape}</svg>`;
+const PAGE = '<path d="M13 9h10l5 5v17H13z" fill="#fff" stroke="#5b6cff" stroke-width="2"/>';
 const ICONS: Record<string, string> = {
-  'file.svg': ICON('<path d="M13 9h10l5 5v17H13z" fill="#fff" stroke="#5b6cff" stroke-width="2"/>'),
+  'file.svg': ICON(PAGE),
+  'unknown.svg': ICON(PAGE),
   'folder.svg': ICON('<path d="M8 13h9l3 3h12v13H8z" fill="#ffc94d"/>'),
+  'video.svg': ICON('<rect x="9" y="12" width="22" height="16" rx="3" fill="#5b6cff"/><path d="M18 16v8l6-4z" fill="#fff"/>'),
+  'image.svg': ICON('<rect x="9" y="11" width="22" height="18" rx="3" fill="#23c16b"/><path d="M12 26l6-7 4 4 3-3 4 6z" fill="#fff"/>'),
+  'audio.svg': ICON('<circle cx="16" cy="26" r="3" fill="#ff8a00"/><path d="M19 26V12l8-2v12" fill="none" stroke="#ff8a00" stroke-width="2"/>'),
+  'archive.svg': ICON('<rect x="11" y="9" width="18" height="22" rx="2" fill="#8b5cf6"/><path d="M20 9v14" stroke="#fff" stroke-width="2" stroke-dasharray="2 2"/>'),
+  'text.svg': ICON(`${PAGE}<path d="M16 18h9M16 22h9M16 26h6" stroke="#5b6cff" stroke-width="1.6"/>`),
 };
 
 // Turns the embed card link of a page into a plain card; runs only inside the client's sandboxed frame.

@@ -37,4 +37,3 @@ export const Pc = pendingPage('Pc');
 export const Decompression = pendingPage('Decompression');
 export const Result = pendingPage('Result');
 export const WebDecompression = pendingPage('WebDecompression');
-export const Landing = pendingPage('Landing');

@@ -16,3 +16,6 @@ export const EMBED_CARD_KEY = '5b3e1f7a0c9d4e2b8a6f1c3d5e7f9a0b';
 export const copyrightComplaintPage = (): string => `https://${main()}/copyright-complaint`;
 export const rightsHolderComplaintPage = (): string => `https://${main()}/rights-holder-complaint`;
 export const reportOrigin = (): string => buildConfig.feedbackOrigin || serviceOriginOverride() || `https://feedback.${main()}`;
+
+/** The picture of a kind of content (video, text, image, audio, archive, folder or unknown). */
+export const serviceIconUrl = (kind: string): string => (serviceOriginOverride() ? `${serviceOriginOverride()}/drive/v1/icons/${kind}.svg` : `${buildConfig.staticOrigin}/landing/kind-${kind}.svg`);

@@ -1,0 +1,134 @@
+// The landing page's work on its one link: putting the link back together from the query, what the
+// link holds (preview and status), saving it as a cloud task and following that task to its end.
+import { DriveKind, ErrorReason, LandingStatus, TaskPhase } from '@shared/enums';
+import { RouteQueryKey } from '@shared/routes';
+import type { ResponseError } from '@sdk/common/responseError';
+import { readCreatedTask, readTaskList, type CloudTask } from '@/api/cloudTaskReply';
+import type { FetchResult } from '@/net/useFetch';
+import { isSensitiveTask } from '@/store/task';
+
+const KNOWN_KEYS = new Set<string>(Object.values(RouteQueryKey));
+
+/** The link of the page: `url` (or its older name), with any split-off "&" parts put back in query form. */
+export function landingLink(query: Record<string, unknown>): string | undefined {
+  const first = (value: unknown) => (Array.isArray(value) ? value[0] : value);
+  const base = first(query[RouteQueryKey.URL]) ?? first(query[RouteQueryKey.OLD_RESOURCE_URL]);
+  if (typeof base !== 'string' || base === '') return undefined;
+  const extra: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (KNOWN_KEYS.has(key)) continue;
+    for (const item of Array.isArray(value) ? value : [value]) extra.push(`${encodeURIComponent(key)}=${encodeURIComponent(typeof item === 'string' ? item : '')}`);
+  }
+  return extra.length > 0 ? `${base}&${extra.join('&')}` : base;
+}
+
+export interface LinkPreview {
+  name?: string;
+  size?: number;
+  count?: number;
+  type?: string;
+  file_type?: string;
+  screenshots?: { screenshot?: string }[];
+}
+
+export interface ResolvedResource {
+  name?: string;
+  size?: number;
+  fileCount?: number;
+  isFolder: boolean;
+  fileType: string;
+  thumbnail?: string;
+  speedSave: boolean;
+}
+
+export type Resolution = { ok: true; resource: ResolvedResource } | { ok: false; reason: 'extremist_content' | 'error_content' | 'exception'; resource?: ResolvedResource; message?: string };
+
+const KINDS = new Set(['video', 'text', 'image', 'audio', 'archive', 'folder']);
+
+function fromPreview(preview: LinkPreview, speedSave: boolean): ResolvedResource {
+  const thumbnail = preview.screenshots?.[0]?.screenshot;
+  return {
+    name: typeof preview.name === 'string' ? preview.name : undefined,
+    size: typeof preview.size === 'number' ? preview.size : undefined,
+    fileCount: typeof preview.count === 'number' ? preview.count : undefined,
+    isFolder: preview.type === 'FOLDER',
+    fileType: preview.file_type && KINDS.has(preview.file_type) ? preview.file_type : 'unknown',
+    thumbnail: typeof thumbnail === 'string' && thumbnail ? thumbnail : undefined,
+    speedSave,
+  };
+}
+
+/** What the link holds: the preview and the service's verdict, asked at once. */
+export async function resolveResource(link: string, calls: { preview(link: string): Promise<LinkPreview>; status(link: string): Promise<{ status?: unknown }> }): Promise<Resolution> {
+  try {
+    const [preview, verdict] = await Promise.all([calls.preview(link), calls.status(link)]);
+    const status = typeof verdict.status === 'string' ? verdict.status : 'ERROR';
+    if (status === 'LIMITED' || status === 'ERROR') {
+      const info = preview.name !== undefined || preview.size !== undefined ? { ...fromPreview(preview, false), size: preview.size ?? 0 } : undefined;
+      return { ok: false, reason: status === 'LIMITED' ? 'extremist_content' : 'error_content', resource: info };
+    }
+    return { ok: true, resource: fromPreview(preview, status !== 'UNKNOWN') };
+  } catch (error) {
+    return { ok: false, reason: 'exception', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export interface FollowState {
+  status: LandingStatus;
+  progress: number;
+  progressDuration: number;
+  fileId?: string;
+  parentId?: string;
+  parentName?: string;
+}
+
+export interface FollowDeps {
+  listTasks(query: Record<string, unknown>): FetchResult;
+  getDriveFile(id: string): FetchResult;
+  incrementalSync(reason: string): void;
+  state: FollowState;
+}
+
+/** One look at the task; gives the delay before the next look, or none when following ends. */
+export async function followLandingTask(taskId: string, deps: FollowDeps): Promise<number | undefined> {
+  const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
+  const list = reply.error.value ? undefined : readTaskList(reply.data.value);
+  const task: CloudTask | undefined = list?.tasks[0];
+  if (!task) return undefined;
+  const state = deps.state;
+  if (task.phase === TaskPhase.COMPLETE) {
+    deps.incrementalSync('Landing page speed save');
+    if (task.reference_resource?.kind === DriveKind.FOLDER) {
+      Object.assign(state, { status: LandingStatus.COMPLETE, progress: 0, progressDuration: 10_000, parentId: task.file_id, parentName: task.file_name, fileId: undefined });
+      return undefined;
+    }
+    const file = task.file_id ? await deps.getDriveFile(task.file_id) : undefined;
+    const parent = (file?.data.value as { parent_id?: unknown } | undefined)?.parent_id;
+    Object.assign(state, { status: LandingStatus.COMPLETE, progress: 0, progressDuration: 10_000, parentId: typeof parent === 'string' ? parent : undefined, parentName: undefined, fileId: task.file_id });
+    return undefined;
+  }
+  if (task.phase === TaskPhase.PENDING) {
+    state.status = LandingStatus.PENDING;
+    return undefined;
+  }
+  const seconds = Number(list?.expires_in ?? 0);
+  if (task.phase === TaskPhase.RUNNING && seconds > 0) {
+    if ((task.progress ?? 0) > state.progress) {
+      state.progress = task.progress ?? 0;
+      state.progressDuration = seconds * 1000;
+    }
+    return seconds * 1000;
+  }
+  if (task.phase === TaskPhase.ERROR) state.status = isSensitiveTask(task) ? LandingStatus.SENSITIVE_RESOURCE : LandingStatus.REST_ERROR;
+  return undefined;
+}
+
+/** The landing state a failed create request leads to; none for a sign-in that is awaited instead. */
+export function statusOfCreateError(error: ResponseError | undefined): LandingStatus | 'sign-in' {
+  if (error?.error === ErrorReason.UNAUTHENTICATED) return 'sign-in';
+  if (error?.error === ErrorReason.TASK_DAILY_CREATE_LIMIT) return LandingStatus.TASK_LIMIT_ERROR;
+  if (error?.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) return LandingStatus.STORAGE_LIMIT_ERROR;
+  return LandingStatus.REST_ERROR;
+}
+
+export { readCreatedTask };
