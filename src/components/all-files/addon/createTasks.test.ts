@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { fetched } from '@/api/__fixtures__/fetched';
+import { createTaskFlows, dailyLimitOf, predictReportType, type CreateTaskDeps } from './createTasks';
+
+type Answer = { task?: Record<string, unknown>; error?: Record<string, unknown> };
+
+function harness(answer: (body: Record<string, unknown>) => Answer, user = { premium: false, overFreeTaskLimit: 0, overStorageLimit: false }) {
+  const bodies: Record<string, unknown>[] = [];
+  const events: string[] = [];
+  const reports: { action: string; fields: Record<string, unknown> }[] = [];
+  const state = { ...user, paymentSuccessCallback: null as (() => unknown) | null };
+  const deps: CreateTaskDeps = {
+    createFile: (body) => {
+      bodies.push(body);
+      const { task, error } = answer(body);
+      return error ? fetched(undefined, error) : fetched({ task });
+    },
+    folderId: () => undefined,
+    from: () => 'manual',
+    scene: () => 'cloud_page',
+    addTaskType: () => 'magnet',
+    launcher: () => undefined,
+    report: (_category, action, fields) => reports.push({ action, fields }),
+    toast: (message, type) => events.push(`toast:${type}:${message}`),
+    setLoading: (loading) => events.push(`loading:${loading}`),
+    showSnapshotView: (title) => events.push(`snapshot:${title}`),
+    getTasks: async () => events.push('getTasks'),
+    refreshUser: async () => events.push('refreshUser'),
+    openTransferList: () => events.push('transfer'),
+    closeDialog: () => events.push('close'),
+    navigateToFolder: () => void events.push('navigate'),
+    incrementalSync: (reason) => events.push(`sync:${reason}`),
+    showIosSuccess: (count) => events.push(`ios:${count}`),
+    user: () => state,
+    setUserLimits: (change) => Object.assign(state, change),
+    retryTask: async (id) => events.push(`retry:${id}`),
+    text: (key) => key,
+  };
+  return { flows: createTaskFlows(deps), bodies, events, reports, state };
+}
+
+const task = (id: string, extra: Record<string, unknown> = {}) => ({ id, phase: 'PHASE_TYPE_RUNNING', ...extra });
+
+describe('creating cloud tasks', () => {
+  it('sends one body per link as the service takes it, with the download folder when none is chosen', async () => {
+    const { flows, bodies } = harness(() => ({ task: task('t') }));
+    await flows.createTaskBatch(['magnet:?xt=urn:btih:a', 'https://x.io/b']);
+    expect(bodies).toEqual([
+      { kind: 'drive#file', folder_type: 'DOWNLOAD', upload_type: 'UPLOAD_TYPE_URL', url: { url: 'magnet:?xt=urn:btih:a' }, params: { from: 'manual' } },
+      { kind: 'drive#file', folder_type: 'DOWNLOAD', upload_type: 'UPLOAD_TYPE_URL', url: { url: 'https://x.io/b' }, params: { from: 'manual' } },
+    ]);
+  });
+
+  it.each([
+    ['LIMIT:5', [{ detail: 'LIMIT:5' }], 5],
+    ['no details', undefined, 3],
+    ['LIMIT:0', [{ detail: 'LIMIT:0' }], 3],
+  ])('a daily limit refusal with %s sets the limit %s', (_name, details, limit) => {
+    expect(dailyLimitOf({ error: 'task_daily_create_limit', details } as never)).toBe(limit);
+  });
+
+  it('a single link created in the error phase shows "Creation failed" and gives nothing', async () => {
+    const { flows, events } = harness(() => ({ task: task('t', { phase: 'PHASE_TYPE_ERROR' }) }));
+    expect(await flows.createSingleTask('https://x.io/a')).toBeUndefined();
+    expect(events).toContain('toast:error:creation-failed');
+    expect(events).not.toContain('navigate');
+  });
+
+  it('a premium user at a full drive gets the service message, and the flag is set too', async () => {
+    const { flows, events, state } = harness(() => ({ error: { error: 'file_space_not_enough', message: 'Insufficient storage space' } }), { premium: true, overFreeTaskLimit: 0, overStorageLimit: false });
+    await flows.createSingleTask('https://x.io/a');
+    expect(state.overStorageLimit).toBe(true);
+    expect(events).toContain('toast:error:Insufficient storage space');
+  });
+
+  it('a batch where one link meets the daily limit keeps the others, shows no success toast and opens the transfer panel', async () => {
+    const { flows, events, state } = harness((body) => ((body.url as { url: string }).url.endsWith('2') ? { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:5' }] } } : { task: task('t') }));
+    const answers = await flows.createTaskBatch(['https://x.io/1', 'https://x.io/2', 'https://x.io/3']);
+    await Promise.resolve();
+    expect(answers.filter((answer) => answer.task)).toHaveLength(2);
+    expect(state.overFreeTaskLimit).toBe(5);
+    expect(events.some((event) => event.startsWith('toast:'))).toBe(false);
+    expect(events).toContain('transfer');
+  });
+
+  it('a snapshot-only link of a batch is sent again saved as a snapshot; reports count both passes', async () => {
+    const { flows, bodies, reports } = harness((body) => {
+      const params = body.params as Record<string, string>;
+      if ((body.url as { url: string }).url.includes('page') && params.save_as !== 'snapshot') return { error: { error: 'task_support_save_snapshot', details: [{ detail: 'A page' }] } };
+      return { task: task(`t${bodies.length}`) };
+    });
+    await flows.createTaskBatch(['https://x.io/page', 'https://x.io/file.mp4']);
+    expect(bodies.map((body) => (body.params as Record<string, string>).save_as ?? '')).toEqual(['', '', 'snapshot']);
+    expect(reports.filter((report) => report.action === 'web_add_task_create')).toHaveLength(2);
+    expect(reports.filter((report) => report.action === 'pc_create_task_api').map((report) => report.fields.result)).toEqual(['fail', 'success']);
+  });
+
+  it('a batch that every link fails navigates, closes and shows "Creation failed"; silently it only opens the panel', async () => {
+    const loud = harness(() => ({ error: { error: 'internal', message: 'no' } }));
+    await loud.flows.createTaskBatch(['https://x.io/1', 'https://x.io/2']);
+    expect(loud.events).toEqual(expect.arrayContaining(['navigate', 'close', 'toast:error:creation-failed']));
+    const silent = harness(() => ({ error: { error: 'internal', message: 'no' } }));
+    await silent.flows.createTaskBatch(['https://x.io/1', 'https://x.io/2'], { silent: true });
+    expect(silent.events.filter((event) => !event.startsWith('loading'))).toEqual(['getTasks', 'refreshUser', 'transfer']);
+  });
+
+  it.each([
+    [{ predict_type: '3' }, 'old'],
+    [{ predict_type: '1' }, 'new'],
+    [{}, undefined],
+  ])('the report type of %o is %s', (params, type) => {
+    expect(predictReportType({ id: 't', phase: 'PHASE_TYPE_RUNNING', params })).toBe(type);
+  });
+});

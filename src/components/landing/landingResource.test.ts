@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LandingStatus } from '@shared/enums';
+import { fetched } from '@/api/__fixtures__/fetched';
+import { followLandingTask, landingLink, resolveResource, statusOfCreateError, type FollowState } from './landingResource';
+import { statusView } from './landingStatus';
+
+describe('the landing link', () => {
+  it.each([
+    ['a plain link', { url: 'https://x.io/a', browser_window_id: '3', show_scene: 'browser' }, 'https://x.io/a'],
+    ['a magnet whose parts were split off', { url: 'magnet:?xt=urn:btih:abc', dn: 'A b', tr: ['udp://t1', 'udp://t2'], show_scene: 'browser' }, 'magnet:?xt=urn:btih:abc&dn=A%20b&tr=udp%3A%2F%2Ft1&tr=udp%3A%2F%2Ft2'],
+    ['the older key', { __add_url: 'https://x.io/old' }, 'https://x.io/old'],
+    ['no link', { show_scene: 'browser' }, undefined],
+  ])('%s', (_name, query, link) => {
+    expect(landingLink(query)).toBe(link);
+  });
+});
+
+describe('resolving what a link holds', () => {
+  const preview = { name: 'Movie.mkv', size: 42, count: 1, type: 'FILE', file_type: 'video', screenshots: [{ screenshot: 'https://pic/x.jpg' }] };
+  it.each([
+    ['an ordinary resource', { status: 'UNKNOWN' }, preview, { ok: true, speedSave: false }],
+    ['a held resource', { status: 'SAVED' }, preview, { ok: true, speedSave: true }],
+    ['a limited resource', { status: 'LIMITED' }, preview, { ok: false, reason: 'extremist_content' }],
+    ['an unusable verdict without preview', { status: 'ERROR' }, {}, { ok: false, reason: 'error_content', resource: undefined }],
+  ])('%s', async (_name, status, answer, expected) => {
+    const outcome = await resolveResource('magnet:?xt=urn:btih:abc', { preview: async () => answer, status: async () => status });
+    expect(outcome).toMatchObject(expected.ok ? { ok: true, resource: { speedSave: expected.speedSave, name: 'Movie.mkv', thumbnail: 'https://pic/x.jpg', fileType: 'video' } } : expected);
+  });
+
+  it('keeps the preview of an unusable verdict so the user can still save', async () => {
+    const outcome = await resolveResource('https://x.io/a', { preview: async () => ({ name: 'A' }), status: async () => ({ status: 'ERROR' }) });
+    expect(outcome).toMatchObject({ ok: false, reason: 'error_content', resource: { name: 'A', size: 0 } });
+  });
+});
+
+describe('following the landing task', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const state = (): FollowState => ({ status: LandingStatus.PROCESSING, progress: 10, progressDuration: 10_000 });
+  const run = (tasks: unknown[], expires = 3, file: unknown = { parent_id: 'P' }) => {
+    const syncs: string[] = [];
+    const current = state();
+    return {
+      current,
+      syncs,
+      next: followLandingTask('t', { listTasks: () => fetched({ tasks, expires_in: expires }), getDriveFile: () => fetched(file), incrementalSync: (reason) => syncs.push(reason), state: current }),
+    };
+  };
+
+  it('a running task raises the progress and asks again after expires_in', async () => {
+    const { current, next } = run([{ id: 't', phase: 'PHASE_TYPE_RUNNING', progress: 40 }]);
+    expect(await next).toBe(3_000);
+    expect(current).toMatchObject({ progress: 40, progressDuration: 3_000, status: LandingStatus.PROCESSING });
+  });
+
+  it.each([
+    ['a file', { id: 't', phase: 'PHASE_TYPE_COMPLETE', file_id: 'F', reference_resource: { kind: 'drive#file' } }, { fileId: 'F', parentId: 'P' }],
+    ['a folder', { id: 't', phase: 'PHASE_TYPE_COMPLETE', file_id: 'D', file_name: 'Season', reference_resource: { kind: 'drive#folder' } }, { fileId: undefined, parentId: 'D', parentName: 'Season' }],
+  ])('a completed task gives %s and syncs the main window', async (_name, task, expected) => {
+    const { current, syncs, next } = run([task]);
+    expect(await next).toBeUndefined();
+    expect(current).toMatchObject({ status: LandingStatus.COMPLETE, progress: 0, ...expected });
+    expect(syncs).toEqual(['Landing page speed save']);
+  });
+
+  it.each([
+    ['pending', { phase: 'PHASE_TYPE_PENDING' }, LandingStatus.PENDING],
+    ['failed as sensitive', { phase: 'PHASE_TYPE_ERROR', params: { audit_status: 'STATUS_SENSITIVE_RESOURCE' } }, LandingStatus.SENSITIVE_RESOURCE],
+    ['failed', { phase: 'PHASE_TYPE_ERROR' }, LandingStatus.REST_ERROR],
+    ['paused', { phase: 'PHASE_TYPE_PAUSED' }, LandingStatus.PROCESSING],
+  ])('a %s task ends the following', async (_name, task, status) => {
+    const { current, next } = run([{ id: 't', ...task }]);
+    expect(await next).toBeUndefined();
+    expect(current.status).toBe(status);
+  });
+
+  it.each([
+    ['task_daily_create_limit', LandingStatus.TASK_LIMIT_ERROR],
+    ['file_space_not_enough', LandingStatus.STORAGE_LIMIT_ERROR],
+    ['unauthenticated', 'sign-in'],
+    ['internal', LandingStatus.REST_ERROR],
+  ])('a refusal %s leads to %s', (error, status) => {
+    expect(statusOfCreateError({ error } as never)).toBe(status);
+  });
+
+  it('the Korean subtitle of a speed save is the fixed line in every state', () => {
+    const view = statusView(LandingStatus.UNFULFILLED, { premium: false, speedSave: true, locale: 'ko' }, (key) => key);
+    expect(view.subtitle).toBe('이 파일은 몇 초 안에 클라우드에서 다운로드되어 언제든지 재생할 수 있습니다.');
+    expect(statusView(LandingStatus.STORAGE_LIMIT_ERROR, { premium: true, speedSave: false, locale: 'en-US' }, (key) => key).subtitle).toBe('landing-storage-premium-subtitle');
+  });
+});
