@@ -17,14 +17,15 @@ describe('the landing link', () => {
 
 describe('resolving what a link holds', () => {
   const preview = { name: 'Movie.mkv', size: 42, count: 1, type: 'FILE', file_type: 'video', screenshots: [{ screenshot: 'https://pic/x.jpg' }] };
+  const found = (speedSave: boolean) => ({ ok: true, resource: { speedSave, name: 'Movie.mkv', thumbnail: 'https://pic/x.jpg', fileType: 'video' } });
   it.each([
-    ['an ordinary resource', { status: 'UNKNOWN' }, preview, { ok: true, speedSave: false }],
-    ['a held resource', { status: 'SAVED' }, preview, { ok: true, speedSave: true }],
+    ['an ordinary resource', { status: 'UNKNOWN' }, preview, found(false)],
+    ['a held resource', { status: 'SAVED' }, preview, found(true)],
     ['a limited resource', { status: 'LIMITED' }, preview, { ok: false, reason: 'extremist_content' }],
     ['an unusable verdict without preview', { status: 'ERROR' }, {}, { ok: false, reason: 'error_content', resource: undefined }],
   ])('%s', async (_name, status, answer, expected) => {
     const outcome = await resolveResource('magnet:?xt=urn:btih:abc', { preview: async () => answer, status: async () => status });
-    expect(outcome).toMatchObject(expected.ok ? { ok: true, resource: { speedSave: expected.speedSave, name: 'Movie.mkv', thumbnail: 'https://pic/x.jpg', fileType: 'video' } } : expected);
+    expect(outcome).toMatchObject(expected);
   });
 
   it('keeps the preview of an unusable verdict so the user can still save', async () => {
