@@ -7,10 +7,7 @@ const TORRENTS = 99;
 const TORRENT_BYTES = 10 * 1024 * 1024;
 const TASKS = 10_000;
 
-type Modules = [
-  { torrentToMagnet(bytes: Uint8Array): Promise<string> },
-  { useTask(): { getTasks(): Promise<unknown[]> }; setTaskDeps(deps?: Record<string, unknown>): void },
-];
+type Modules = [{ torrentToMagnet(bytes: Uint8Array): Promise<string> }, { useTask(): { getTasks(): Promise<unknown[]> }; setTaskDeps(deps?: Record<string, unknown>): void }];
 type Scope = { __drovikAutomation: { cloudTasks(): Promise<Modules> }; __benchTorrent: Uint8Array; __benchInfo: Uint8Array; __benchReply: string };
 
 const GET_TASKS_IN_PAGE = `(async () => {
@@ -101,8 +98,24 @@ export default defineBench({
         'getTasks',
       );
       const figures: Figure[] = [
-        { kind: 'comparison', label: `${TORRENTS} torrents of 10 MiB to magnet links`, unit: 'ms', better: 'lower', subjectName: 'torrentToMagnet (strict read and SHA-1)', baselineName: 'crypto.subtle.digest of the info bytes', ...torrentPair },
-        { kind: 'comparison', label: `a task list of ${TASKS} tasks into the store`, unit: 'ms', better: 'lower', subjectName: 'getTasks (parse, check, split, store)', baselineName: 'JSON.parse of the reply', ...listPair },
+        {
+          kind: 'comparison',
+          label: `${TORRENTS} torrents of 10 MiB to magnet links`,
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'torrentToMagnet (strict read and SHA-1)',
+          baselineName: 'crypto.subtle.digest of the info bytes',
+          ...torrentPair,
+        },
+        {
+          kind: 'comparison',
+          label: `a task list of ${TASKS} tasks into the store`,
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'getTasks (parse, check, split, store)',
+          baselineName: 'JSON.parse of the reply',
+          ...listPair,
+        },
       ];
       return figures;
     } finally {

@@ -126,10 +126,14 @@ describe('cloud tasks from links', () => {
     await main.locator('.zq-message, .el-message').filter({ hasText: 'Creation successful' }).first().waitFor();
     const created = await waitFor(() => (tasks().length === before + 2 ? tasks().slice(before) : null), 'two tasks');
     expect(created.map((row) => row.url)).toEqual([slow, small]);
-    const finished = await waitFor(() => {
-      const rows = tasks().slice(before);
-      return rows.every((row) => row.phase === 'PHASE_TYPE_COMPLETE') ? rows : null;
-    }, 'both tasks complete', 20_000);
+    const finished = await waitFor(
+      () => {
+        const rows = tasks().slice(before);
+        return rows.every((row) => row.phase === 'PHASE_TYPE_COMPLETE') ? rows : null;
+      },
+      'both tasks complete',
+      20_000,
+    );
     expect(finished.map((row) => file(row.file_id)?.size)).toEqual([SLOW_BYTES, 5]);
     const folder = service.store.db.prepare('SELECT name, folder_type FROM drive_files WHERE id = ?').get(file(finished[0]!.file_id)!.parent_id);
     expect(folder).toEqual({ name: 'My Kestle', folder_type: 'DOWNLOAD' });

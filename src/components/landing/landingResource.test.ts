@@ -7,7 +7,11 @@ import { statusView } from './landingStatus';
 describe('the landing link', () => {
   it.each([
     ['a plain link', { url: 'https://x.io/a', browser_window_id: '3', show_scene: 'browser' }, 'https://x.io/a'],
-    ['a magnet whose parts were split off', { url: 'magnet:?xt=urn:btih:abc', dn: 'A b', tr: ['udp://t1', 'udp://t2'], show_scene: 'browser' }, 'magnet:?xt=urn:btih:abc&dn=A%20b&tr=udp%3A%2F%2Ft1&tr=udp%3A%2F%2Ft2'],
+    [
+      'a magnet whose parts were split off',
+      { url: 'magnet:?xt=urn:btih:abc', dn: 'A b', tr: ['udp://t1', 'udp://t2'], show_scene: 'browser' },
+      'magnet:?xt=urn:btih:abc&dn=A%20b&tr=udp%3A%2F%2Ft1&tr=udp%3A%2F%2Ft2',
+    ],
     ['the older key', { __add_url: 'https://x.io/old' }, 'https://x.io/old'],
     ['no link', { show_scene: 'browser' }, undefined],
   ])('%s', (_name, query, link) => {
@@ -56,7 +60,11 @@ describe('following the landing task', () => {
 
   it.each([
     ['a file', { id: 't', phase: 'PHASE_TYPE_COMPLETE', file_id: 'F', reference_resource: { kind: 'drive#file' } }, { fileId: 'F', parentId: 'P' }],
-    ['a folder', { id: 't', phase: 'PHASE_TYPE_COMPLETE', file_id: 'D', file_name: 'Season', reference_resource: { kind: 'drive#folder' } }, { fileId: undefined, parentId: 'D', parentName: 'Season' }],
+    [
+      'a folder',
+      { id: 't', phase: 'PHASE_TYPE_COMPLETE', file_id: 'D', file_name: 'Season', reference_resource: { kind: 'drive#folder' } },
+      { fileId: undefined, parentId: 'D', parentName: 'Season' },
+    ],
   ])('a completed task gives %s and syncs the main window', async (_name, task, expected) => {
     const { current, syncs, next } = run([task]);
     expect(await next).toBeUndefined();

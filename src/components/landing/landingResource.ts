@@ -104,7 +104,14 @@ export async function followLandingTask(taskId: string, deps: FollowDeps): Promi
     }
     const file = task.file_id ? await deps.getDriveFile(task.file_id) : undefined;
     const parent = (file?.data.value as { parent_id?: unknown } | undefined)?.parent_id;
-    Object.assign(state, { status: LandingStatus.COMPLETE, progress: 0, progressDuration: 10_000, parentId: typeof parent === 'string' ? parent : undefined, parentName: undefined, fileId: task.file_id });
+    Object.assign(state, {
+      status: LandingStatus.COMPLETE,
+      progress: 0,
+      progressDuration: 10_000,
+      parentId: typeof parent === 'string' ? parent : undefined,
+      parentName: undefined,
+      fileId: task.file_id,
+    });
     return undefined;
   }
   if (task.phase === TaskPhase.PENDING) {

@@ -67,14 +67,20 @@ describe('creating cloud tasks', () => {
   });
 
   it('a premium user at a full drive gets the service message, and the flag is set too', async () => {
-    const { flows, events, state } = harness(() => ({ error: { error: 'file_space_not_enough', message: 'Insufficient storage space' } }), { premium: true, overFreeTaskLimit: 0, overStorageLimit: false });
+    const { flows, events, state } = harness(() => ({ error: { error: 'file_space_not_enough', message: 'Insufficient storage space' } }), {
+      premium: true,
+      overFreeTaskLimit: 0,
+      overStorageLimit: false,
+    });
     await flows.createSingleTask('https://x.io/a');
     expect(state.overStorageLimit).toBe(true);
     expect(events).toContain('toast:error:Insufficient storage space');
   });
 
   it('a batch where one link meets the daily limit keeps the others, shows no success toast and opens the transfer panel', async () => {
-    const { flows, events, state } = harness((body) => ((body.url as { url: string }).url.endsWith('2') ? { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:5' }] } } : { task: task('t') }));
+    const { flows, events, state } = harness((body) =>
+      (body.url as { url: string }).url.endsWith('2') ? { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:5' }] } } : { task: task('t') },
+    );
     const answers = await flows.createTaskBatch(['https://x.io/1', 'https://x.io/2', 'https://x.io/3']);
     await Promise.resolve();
     expect(answers.filter((answer) => answer.task)).toHaveLength(2);
