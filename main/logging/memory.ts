@@ -1,6 +1,7 @@
 import type { RendererMemorySample } from '../../shared/logging/types';
 import { ClientLogger } from './ClientLogger';
 import type { DiagnosticsLogger } from './logFolder';
+import { withTimeout } from '../../shared/withTimeout';
 
 export const MEMORY_MONITOR_INTERVAL_MS = 60_000;
 /** 500 MiB of script heap in the main process. */
@@ -61,24 +62,19 @@ export interface RendererMemoryTarget {
   samplePrivateKb(): Promise<number | null | undefined>;
 }
 
-async function withTimeout<T>(sample: () => Promise<T>, timeoutMs: number): Promise<T | undefined> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(resolve, timeoutMs, undefined);
-  });
+/** A sample that fails or does not come in time counts as none. */
+async function sampleWithin<T>(sample: () => Promise<T>, timeoutMs: number): Promise<T | undefined> {
   try {
-    return await Promise.race([Promise.resolve().then(sample), timeout]);
+    return await withTimeout(Promise.resolve().then(sample), timeoutMs, () => undefined);
   } catch {
     return undefined;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
 const isSize = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
 async function sampleOne(target: RendererMemoryTarget, timeoutMs: number): Promise<RendererMemorySample> {
-  const [heap, privateKb] = await Promise.all([withTimeout(() => target.sampleHeap(), timeoutMs), withTimeout(() => target.samplePrivateKb(), timeoutMs)]);
+  const [heap, privateKb] = await Promise.all([sampleWithin(() => target.sampleHeap(), timeoutMs), sampleWithin(() => target.samplePrivateKb(), timeoutMs)]);
   const sample: RendererMemorySample = {
     role: target.role || 'unknown',
     web_contents_id: target.webContentsId,

@@ -4,6 +4,7 @@ import { ko } from './errorTexts/ko';
 import { ms } from './errorTexts/ms';
 import { zhHans } from './errorTexts/zhHans';
 import { zhHant } from './errorTexts/zhHant';
+import { isPlainRecord } from '../../shared/plainRecord';
 
 /** The SDK's own locale texts: lower case, matched exactly. */
 export const SdkLocale = {
@@ -100,10 +101,6 @@ export const ERROR_TEXT_PACKS: Readonly<Record<TextPack, ErrorTextPack>> = {
 export type LocalePackage = Record<string, Record<string, unknown>>;
 
 type PlainRecord = Record<string, unknown>;
-
-function isPlainRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null;
-}
 
 function plainCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

@@ -1,4 +1,5 @@
 // The error record of the account SDK and of every API call; errors are values, not exception classes.
+import { isPlainRecord } from '../../shared/plainRecord';
 
 /** Error names as the service sends them; the member is the name in upper case. */
 export const ResponseErrorType = {
@@ -177,14 +178,10 @@ export interface ResponseError {
 
 type Record_ = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === 'object' && value !== null;
-}
-
 // A record that names an `error` is a service error even when it also carries a message and a stack
 // (verbose error replies do), so its name and code are never lost to "local".
 function isException(value: unknown): value is Error {
-  return value instanceof Error || (isRecord(value) && !('error' in value) && typeof value.message === 'string' && typeof value.stack === 'string');
+  return value instanceof Error || (isPlainRecord(value) && !('error' in value) && typeof value.message === 'string' && typeof value.stack === 'string');
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -211,7 +208,7 @@ export function formatResponseError(value?: unknown, overrides: Partial<Response
       message,
     });
   }
-  const record: Record_ = isRecord(value) ? value : {};
+  const record: Record_ = isPlainRecord(value) ? value : {};
   return withoutAbsent({
     error: nonEmptyText(overrides.error) ?? nonEmptyText(record.error) ?? ResponseErrorType.LOCAL,
     error_code: typeof overrides.error_code === 'number' ? overrides.error_code : typeof record.error_code === 'number' ? record.error_code : undefined,
@@ -238,16 +235,16 @@ export function unauthenticatedError(description?: string): ResponseError {
 }
 
 export function isResponseError(value: unknown): value is ResponseError {
-  return isRecord(value) && 'error' in value;
+  return isPlainRecord(value) && 'error' in value;
 }
 
 /** The present detail entries of the error whose `domain` is the given one, in order. */
 export function getErrorInfoDetails(error: unknown, domain: string): ErrorDetail[] {
-  const details = isRecord(error) ? error.details : undefined;
+  const details = isPlainRecord(error) ? error.details : undefined;
   if (!Array.isArray(details)) return [];
-  return details.filter((entry): entry is ErrorDetail => isRecord(entry) && entry.domain === domain);
+  return details.filter((entry): entry is ErrorDetail => isPlainRecord(entry) && entry.domain === domain);
 }
 
 export function hasResourceId(record: unknown): record is { resource_id: unknown } {
-  return isRecord(record) && 'resource_id' in record;
+  return isPlainRecord(record) && 'resource_id' in record;
 }

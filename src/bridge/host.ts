@@ -7,6 +7,7 @@ import type { EventArgs, EventName, TaskEventArgs, TaskEventPrefix } from '@shar
 import type { NoticeArgs, NoticeName } from '@shared/bridge/notices';
 import type { RequestArgs, RequestName, RequestReply } from '@shared/bridge/requests';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, type PageCall } from '@shared/bridge/wire';
+import { withTimeout } from '@shared/withTimeout';
 
 /** What a page hears: the events of the table, and each window-to-window call as a message named by its type. */
 export type PageMessageName = EventName | ChannelEventKey;
@@ -59,13 +60,11 @@ export class HostBridge {
   /** A request that rejects when no answer comes within `limitMs`. */
   invokeWithin<K extends RequestName>(limitMs: number, channel: K, ...args: RequestArgs<K>): Promise<RequestReply<K>> {
     if (!this.wire) return Promise.reject(new Error('[bridge] not running inside the client'));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A main process that never answers must not hold a caller (and the locks it holds) for ever.
-    const expiry = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`[bridge] ${channel}: no answer within ${limitMs} ms`)), limitMs);
-    });
     const answer = this.wire.call({ kind: 'invoke', channel, args: [...args] }) as Promise<RequestReply<K>>;
-    return Promise.race([answer, expiry]).finally(() => clearTimeout(timer));
+    // A main process that never answers must not hold a caller (and the locks it holds) for ever.
+    return withTimeout(answer, limitMs, () => {
+      throw new Error(`[bridge] ${channel}: no answer within ${limitMs} ms`);
+    });
   }
 
   on<K extends PageMessageName>(channel: K, listener: (...args: PageMessageArgs<K>) => void): () => void {

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import type { FetchResult } from '@/net/useFetch';
+import { withTimeout } from '@shared/withTimeout';
 
 export const PASS_MARK_MS = 600_000;
 export const AREA_CHECK_RACE_MS = 5_000;
@@ -73,16 +74,15 @@ export function createAreaCheck(deps: AreaCheckDeps) {
   async function checkAreaAccessible(scene?: string): Promise<AreaBlock | undefined> {
     if (busy) return undefined;
     busy = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The loser of the race still runs to its end; only its result is dropped.
-    const timeout = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), AREA_CHECK_RACE_MS);
-    });
     let result: AreaBlock | undefined;
     try {
-      result = await Promise.race([ask(scene).catch(() => undefined), timeout]);
+      // The loser of the race still runs to its end; only its result is dropped.
+      result = await withTimeout(
+        ask(scene).catch(() => undefined),
+        AREA_CHECK_RACE_MS,
+        () => undefined,
+      );
     } finally {
-      clearTimeout(timer);
       busy = false;
     }
     deps.log('IP block received', result);

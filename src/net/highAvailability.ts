@@ -11,6 +11,7 @@ import { getAPIDomain } from './apiDomain';
 import { initFailToFetchMonitor } from './fetchMonitor';
 import { serviceOriginOverride } from './serviceOrigin';
 import { trustedDomain, trustedOrigins } from './serviceTrust';
+import { isPlainRecord } from '@shared/plainRecord';
 
 export const HIGH_AVAILABILITY_KIND = 'high_availability';
 
@@ -46,10 +47,6 @@ export function configCandidates(stored: HighAvailabilityRecord | undefined = st
   return [...new Set([...trustedOrigins(stored?.config_server_addrs), ...configOrigins(), ...fallbacks].filter((origin) => origin !== ''))];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Fetches the document from the first configuration origin that answers and keeps it. Never fails. */
 export async function initConfig(): Promise<void> {
   try {
@@ -59,9 +56,9 @@ export async function initConfig(): Promise<void> {
       ClientLogger.info('init config origin:', origin);
       const { data, error, fromCache } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${HIGH_AVAILABILITY_KIND}`);
       const values = data.value?.values;
-      const document = isRecord(values) ? values[HIGH_AVAILABILITY_KIND] : undefined;
+      const document = isPlainRecord(values) ? values[HIGH_AVAILABILITY_KIND] : undefined;
       // The cached document handed back for an empty reply is no answer of this origin.
-      if (!error.value && !fromCache && isRecord(document)) {
+      if (!error.value && !fromCache && isPlainRecord(document)) {
         configStore.set(SettingKey.HIGH_AVAILABILITY, sanitizeHighAvailability(document));
         globalThis.localStorage?.setItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN, origin);
         return;

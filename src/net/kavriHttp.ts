@@ -16,6 +16,7 @@ import { netHooks } from './netHooks';
 import { getAuthConfig } from './pageAuthConfig';
 import { isServiceApiUrl } from './serviceTrust';
 import { isMainWindow } from './windowRole';
+import { isPlainRecord } from '@shared/plainRecord';
 
 export interface HttpTransport {
   /** Sends one request; completes with the reply body or fails with a `ResponseError`. */
@@ -152,10 +153,6 @@ export function kavriHttp(): Promise<HttpTransport> {
 /** Puts a transport in place of the page's own (tests; a start-up that builds it with options). */
 export function useKavriHttp(replacement: HttpTransport | undefined): void {
   transport = replacement ? Promise.resolve(replacement) : undefined;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function refused(description: string): RelayedReply {

@@ -4,6 +4,7 @@ import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
 import { buildConfig, isServiceOriginText } from '@/config/buildConfig';
 import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { withTimeout } from '@shared/withTimeout';
 
 /** The main process answers from its environment at once; a page never waits longer than this for it. */
 export const SERVICE_ORIGIN_TIMEOUT_MS = 3_000;
@@ -13,14 +14,8 @@ let runtimeOrigin = '';
 /** Asks the main process once at page start-up, before any API origin is worked out. Never fails. */
 export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = SERVICE_ORIGIN_TIMEOUT_MS): Promise<void> {
   if (!bridge.connected) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const answer = await Promise.race([
-      bridge.invoke(HostChannel.SERVICE_ORIGIN),
-      new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), timeoutMs);
-      }),
-    ]);
+    const answer = await withTimeout(bridge.invoke(HostChannel.SERVICE_ORIGIN), timeoutMs, () => undefined);
     if (typeof answer !== 'string' || answer === '') return;
     if (!isServiceOriginText(answer)) {
       ClientLogger.warn('[serviceOrigin] ignored a service origin that is neither HTTPS nor loopback');
@@ -30,8 +25,6 @@ export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = S
     ClientLogger.info('[serviceOrigin] service stand-in:', answer);
   } catch (error) {
     ClientLogger.warn('[serviceOrigin] could not ask for the service origin', error);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { RemoteConfigKind } from '@shared/enums';
 import { LocalStorageKey } from '@shared/localStorageKey';
+import { isPlainRecord } from '@shared/plainRecord';
 
 /** One cached document kind: the reply's `values` fields and when they were stored. */
 export type CachedConfigRecord = Record<string, unknown> & { modified_time?: number };
@@ -20,12 +21,6 @@ export interface ConfigReply<E = unknown> {
   fromCache?: boolean;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
-}
-
 function getAll(): CachedConfigs | undefined {
   let text: string | null;
   try {
@@ -43,7 +38,7 @@ function getAll(): CachedConfigs | undefined {
     console.error('[globalConfigCache] stored value is not JSON', error);
     return undefined;
   }
-  if (!isPlainObject(parsed)) {
+  if (!isPlainRecord(parsed)) {
     console.error('global config storage must be an plain object');
     return undefined;
   }
@@ -52,11 +47,11 @@ function getAll(): CachedConfigs | undefined {
 
 function get(kind: RemoteConfigKind): CachedConfigRecord {
   const record = getAll()?.[kind];
-  return isPlainObject(record) ? record : {};
+  return isPlainRecord(record) ? record : {};
 }
 
 function set(kind: RemoteConfigKind, values: unknown): void {
-  if (!isPlainObject(values)) {
+  if (!isPlainRecord(values)) {
     console.error('global config value must be an plain object');
     return;
   }
@@ -76,7 +71,7 @@ function set(kind: RemoteConfigKind, values: unknown): void {
  */
 function cacheConfigReply<E>(kind: RemoteConfigKind, reply: ConfigReply<E>): ConfigReply<E> {
   const values = reply.data.value?.values;
-  if (isPlainObject(values) && isPlainObject(values[kind])) {
+  if (isPlainRecord(values) && isPlainRecord(values[kind])) {
     set(kind, values);
     return reply;
   }

@@ -3,8 +3,9 @@
 // signs out, pays, uploads logs or touches local files is answered only to trusted origins.
 import { serviceOriginOverride } from '@/net/serviceOrigin';
 import { bridgeRequestSchema, BridgeRelayType } from './bridgeMessages';
-import { BridgeFailureCode, callNativeBridge, hostBridgeObject, isRecord, type BridgeFailure } from './nativeBridge';
+import { BridgeFailureCode, callNativeBridge, hostBridgeObject, type BridgeFailure } from './nativeBridge';
 import { defaultDrovikRootDomains, isTrustedDrovikOrigin, narrowRootDomains } from './trustedOrigin';
+import { isPlainRecord } from '@shared/plainRecord';
 
 /** Calls any framed page may make: they neither read the user nor change anything of theirs. */
 export const OPEN_API_NAMES: ReadonlySet<string> = new Set(['zqGetAppMetaData', 'zqShowToast', 'zqFinishSelf', 'zqReport']);
@@ -20,7 +21,7 @@ export interface ServeOptions {
 
 /** The proxy's failure answers carry only the code and the description. */
 function answerOfFailure(error: unknown): Pick<BridgeFailure, 'code' | 'description'> {
-  if (isRecord(error) && typeof error.code === 'number') {
+  if (isPlainRecord(error) && typeof error.code === 'number') {
     return { code: error.code, description: typeof error.description === 'string' ? error.description : String(error.description ?? '') };
   }
   return { code: BridgeFailureCode.PROCESS_DATA_ERROR, description: error instanceof Error ? error.message : 'process data error' };
@@ -71,7 +72,7 @@ export class BridgeProxy {
 
     const onMessage = (event: MessageEvent) => {
       try {
-        if (!isRecord(event.data) || event.data.type !== BridgeRelayType.REQUEST_BRIDGE_MESSAGE) return;
+        if (!isPlainRecord(event.data) || event.data.type !== BridgeRelayType.REQUEST_BRIDGE_MESSAGE) return;
         if (event.source !== sourceWindow || event.origin !== sourceOrigin || event.ports.length !== 1) return;
         const [port] = event.ports as [MessagePort];
         const request = bridgeRequestSchema.safeParse(event.data);

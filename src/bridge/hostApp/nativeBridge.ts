@@ -1,5 +1,6 @@
 // The caller's side of the host object `DrovikJSBridge` that the service's mobile app, or this client's
 // own page, puts on a page: one named call with its parameters, its answer as a result or a failure.
+import { isPlainRecord } from '@shared/plainRecord';
 
 export const BRIDGE_OBJECT_NAME = 'DrovikJSBridge';
 export const BRIDGE_CALLBACK_PREFIX = 'Drovik_JS_BRIDGE_';
@@ -73,10 +74,6 @@ export function failure(code: number, description: string | undefined, apiName?:
   return record;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A record text (begins with "{" and ends with "}") is parsed; anything else is kept. */
 function parseRecordText(value: unknown): unknown {
   return typeof value === 'string' && value.startsWith('{') && value.endsWith('}') ? (JSON.parse(value) as unknown) : value;
@@ -132,7 +129,7 @@ export function callNativeBridge(apiName: string, params: unknown = {}, options:
               reject(failure(BridgeFailureCode.PROCESS_DATA_ERROR, 'process data error', apiName, { error, response: answer }));
               return;
             }
-            const internal = isRecord(parsed) && isRecord(parsed.internalError) ? parsed.internalError : undefined;
+            const internal = isPlainRecord(parsed) && isPlainRecord(parsed.internalError) ? parsed.internalError : undefined;
             if (internal?.errorCode === 1) reject(failure(BridgeFailureCode.NOT_DECLARED, 'method is not declared', apiName));
             else resolve(parsed);
           });
@@ -142,13 +139,13 @@ export function callNativeBridge(apiName: string, params: unknown = {}, options:
       bridge.sendMessage(apiName, params, (error?: unknown, answer?: unknown) =>
         finish(() => {
           if (error !== undefined && error !== null) {
-            const record = isRecord(error) ? error : { code: BridgeFailureCode.PROXY_FAILURE, description: String(error) };
+            const record = isPlainRecord(error) ? error : { code: BridgeFailureCode.PROXY_FAILURE, description: String(error) };
             if (record.code === BridgeFailureCode.PROXY_FAILURE) reject(failure(BridgeFailureCode.NOT_DECLARED, 'method is not declared', apiName));
             else reject({ ...record, apiName });
             return;
           }
           try {
-            const result = isRecord(answer) ? answer.result : undefined;
+            const result = isPlainRecord(answer) ? answer.result : undefined;
             resolve(result === undefined || result === null ? {} : parseRecordText(result));
           } catch (readError) {
             reject(failure(BridgeFailureCode.PROCESS_DATA_ERROR, 'process data error', apiName, { error: readError, response: answer }));

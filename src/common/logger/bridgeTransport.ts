@@ -3,6 +3,7 @@ import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
 import { ClientLogger } from './ClientLogger';
 import { initRendererLogger } from './rendererLogPipeline';
+import { withTimeout } from '@shared/withTimeout';
 
 const WINDOW_NAME_WAIT_MS = 3_000;
 
@@ -13,15 +14,13 @@ const WINDOW_NAME_WAIT_MS = 3_000;
 export async function startPageLogging(): Promise<void> {
   const windowName = host.invoke(IpcMessage.GET_BROWSER_WINDOW_NAME);
   initRendererLogger({ transport: (line) => host.send(HostChannel.LOG_LINE, line), requestWindowName: () => windowName });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, WINDOW_NAME_WAIT_MS)));
-  await Promise.race([
+  await withTimeout(
     windowName.then(
       () => undefined,
       () => undefined,
     ),
-    waited,
-  ]);
-  clearTimeout(timer);
+    WINDOW_NAME_WAIT_MS,
+    () => undefined,
+  );
   ClientLogger.info('[startup] page logging started');
 }

@@ -7,6 +7,7 @@ import { host, type HostBridge } from '@/bridge/host';
 import { getMaxFilePath } from '../DownloadUtil';
 import type { DownloadTask } from './DownloadTask';
 import type { GroupTaskExtra } from './taskExtras';
+import { withTimeout } from '@shared/withTimeout';
 
 export interface TaskFileSystem {
   exists(folder: string, name: string): Promise<boolean>;
@@ -150,9 +151,11 @@ export const MOVE_TIMEOUT_MS = 600_000;
  * it moved them, or when there was nothing to move (codes 2 and 124 mean only that).
  */
 export async function moveTaskFiles(sources: string, destination: string, taskId: number, bridge: HostBridge = host): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), MOVE_TIMEOUT_MS)));
-  const answer = await Promise.race([bridge.invoke(HostChannel.MOVE_TASK_FILES, sources, destination, taskId).catch(() => null), expired]).finally(() => clearTimeout(timer));
+  const answer = await withTimeout(
+    bridge.invoke(HostChannel.MOVE_TASK_FILES, sources, destination, taskId).catch(() => null),
+    MOVE_TIMEOUT_MS,
+    () => null,
+  );
   if (!answer || answer.taskId !== taskId) return false;
   return answer.success ? !answer.cancelled : answer.code === 2 || answer.code === 124;
 }

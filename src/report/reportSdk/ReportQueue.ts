@@ -3,6 +3,7 @@
 // same queue runs in a page and in a Node test.
 import { encodeEventLine, encodeEventLines, SDK_VERSION, type CommonFields, type EventRecord } from './lineEncoder';
 import { buildReportRequest, POST_HEADERS } from './payload';
+import { isPlainRecord } from '@shared/plainRecord';
 
 export const MAX_EVENTS_PER_REQUEST = 200;
 export const MAX_BODY_BYTES = 2_097_152;
@@ -69,18 +70,14 @@ interface QueuedEvent {
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Merges each source into the target: records merge field by field, anything else (lists too) replaces. */
 export function deepExtend(target: Fields, ...sources: unknown[]): Fields {
   for (const source of sources) {
-    if (!isRecord(source)) continue;
+    if (!isPlainRecord(source)) continue;
     for (const [key, value] of Object.entries(source)) {
-      if (isRecord(value)) {
+      if (isPlainRecord(value)) {
         const current = target[key];
-        target[key] = deepExtend(isRecord(current) ? current : {}, value);
+        target[key] = deepExtend(isPlainRecord(current) ? current : {}, value);
       } else {
         target[key] = value;
       }
@@ -129,7 +126,7 @@ export class ReportQueue {
   /** Takes one queue item; an unknown or malformed item does nothing. */
   push(item: unknown): void {
     try {
-      if (!isRecord(item)) return;
+      if (!isPlainRecord(item)) return;
       switch (item.type) {
         case 'config':
           this.configure(item);
@@ -139,11 +136,11 @@ export class ReportQueue {
           this.baseConst = undefined;
           break;
         case 'event':
-          this.report({ ii: 'event', cg: String(item.category ?? ''), at: String(item.action ?? ''), ed: isRecord(item.extdata) ? item.extdata : {} }, item.force);
+          this.report({ ii: 'event', cg: String(item.category ?? ''), at: String(item.action ?? ''), ed: isPlainRecord(item.extdata) ? item.extdata : {} }, item.force);
           break;
         case 'pv':
         case 'pageview':
-          this.report({ ii: item.type, ed: isRecord(item.extdata) ? item.extdata : {} }, item.force);
+          this.report({ ii: item.type, ed: isPlainRecord(item.extdata) ? item.extdata : {} }, item.force);
           break;
         case 'tp':
           this.report({ ii: 'tp', tp: typeof item.tp === 'number' ? item.tp : 0 }, item.force);

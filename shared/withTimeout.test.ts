@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withTimeout } from './withTimeout';
+
+describe('withTimeout', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an answer in time, and clears its timer', () => Promise.resolve('answer'), 'answer'],
+    ['a late answer', () => new Promise<string>((resolve) => setTimeout(resolve, 5_000, 'late')), 'expired'],
+  ])('gives %s', async (_case, work, expected) => {
+    vi.useFakeTimers();
+    const outcome = withTimeout(work(), 1_000, () => 'expired');
+    if (expected !== 'answer') await vi.advanceTimersByTimeAsync(1_000);
+    await expect(outcome).resolves.toBe(expected);
+    // Only a late work's own timer is left.
+    expect(vi.getTimerCount()).toBe(expected === 'answer' ? 0 : 1);
+  });
+
+  it('rejects with what the expiry throws, and with the work’s own failure', async () => {
+    vi.useFakeTimers();
+    const late = withTimeout(new Promise(() => undefined), 10, () => {
+      throw new Error('no answer within 10 ms');
+    });
+    const failed = withTimeout(Promise.reject(new Error('refused')), 10, () => 'expired');
+    const outcomes = Promise.all([expect(late).rejects.toThrow('no answer within 10 ms'), expect(failed).rejects.toThrow('refused')]);
+    await vi.advanceTimersByTimeAsync(10);
+    await outcomes;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
