@@ -124,16 +124,18 @@ describe('BitTorrent in the engine', () => {
     expect(await sha256(path.join(folder, 'sub', 'b.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'sub', 'b.bin')));
   });
 
-  it('downloads a torrent of more files than it keeps open at once', async () => {
-    const many = Array.from({ length: 40 }, (_, i) => ({ path: `d${i % 3}/f${i}.bin`, size: 5_000 + i }));
-    const made = await makeTorrent(path.join(root, 'seed-many'), 'Many', many, { trackers: [tracker.url], pieceLength: 16_384 });
+  it.each([
+    { name: 'more files than it keeps open at once', files: Array.from({ length: 40 }, (_, i) => ({ path: `d${i % 3}/f${i}.bin`, size: 5_000 + i })), pieceLength: 16_384 },
+    { name: 'pieces of more blocks than it asks for at once', files: [{ path: 'big.bin', size: 2_500_000 }, { path: 'x/small.bin', size: 1_000 }], pieceLength: 1024 * 1024 },
+  ])('downloads a torrent of $name', async ({ name, files: many, pieceLength }) => {
+    const made = await makeTorrent(path.join(root, `seed-${name.length}`), 'Many', many, { trackers: [tracker.url], pieceLength });
     const manySeeder = await startSeeder(made.torrent, made.root);
     tracker.addPeer(made.infoHash, manySeeder.port);
     try {
-      const file = path.join(root, 'many.torrent');
+      const file = path.join(root, `many-${name.length}.torrent`);
       await fs.writeFile(file, made.torrent);
       const e = await engine(mkdtempSync(path.join(root, 'profile-')));
-      const folder = path.join(root, 'down-many', 'Many');
+      const folder = path.join(root, `down-${name.length}`, 'Many');
       const id = await create(e, 'createBtTask', file, folder, many.map((_, i) => i));
       expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
       for (const entry of many) expect(await sha256(path.join(folder, entry.path))).toBe(await sha256(path.join(made.root, entry.path)));

@@ -156,7 +156,8 @@ export class Swarm {
       const index = this.pick(peer);
       if (index < 0) return;
       peer.piece = index;
-      peer.blocks = new Array(Math.ceil(this.hooks.pieceSize(index) / BLOCK));
+      // Filled with undefined, not holes, so `every` sees the blocks still missing.
+      peer.blocks = Array.from({ length: Math.ceil(this.hooks.pieceSize(index) / BLOCK) }, () => undefined);
       peer.asked = 0;
       if (!this.assigned.has(index)) this.assigned.set(index, peer);
     }
@@ -220,7 +221,7 @@ export class Swarm {
     const total = Math.ceil(peer.metadataSize / METADATA_BLOCK);
     const expected = piece === total - 1 ? peer.metadataSize - piece * METADATA_BLOCK : METADATA_BLOCK;
     if (piece < 0 || piece >= total || trailer.length !== expected) return peer.wire.close('bad metadata block');
-    if (this.metadata.length !== total) this.metadata = new Array(total);
+    if (this.metadata.length !== total) this.metadata = Array.from({ length: total }, () => undefined);
     this.metadata[piece] = Buffer.from(trailer);
     if (!this.metadata.every(Boolean)) return;
     const info = Buffer.concat(this.metadata as Buffer[]);
