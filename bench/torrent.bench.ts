@@ -33,7 +33,16 @@ export default defineBench({
     const engine = await startTestEngine();
     try {
       context.progress(`making a ${SIZE / MiB} MiB torrent`);
-      const made = await makeTorrent(path.join(root, 'seed'), 'Bench', [{ path: 'a.bin', size: SIZE / 2 }, { path: 'b.bin', size: SIZE / 4 }, { path: 'c.bin', size: SIZE / 4 }], { trackers: [tracker.url], pieceLength: MiB });
+      const made = await makeTorrent(
+        path.join(root, 'seed'),
+        'Bench',
+        [
+          { path: 'a.bin', size: SIZE / 2 },
+          { path: 'b.bin', size: SIZE / 4 },
+          { path: 'c.bin', size: SIZE / 4 },
+        ],
+        { trackers: [tracker.url], pieceLength: MiB },
+      );
       const torrentFile = path.join(root, 'bench.torrent');
       await fs.writeFile(torrentFile, made.torrent);
       const seeder = await startSeeder(made.torrent, made.root);
@@ -63,7 +72,17 @@ export default defineBench({
       };
       const sides = await alternatePairs(context, { subject: leech, baseline: curl }, 'torrent');
       await seeder.close();
-      return [{ kind: 'comparison', label: `${SIZE / MiB} MiB torrent of three files from one loopback seeder vs curl of as many bytes over HTTP (reported)`, unit: 'ms', better: 'lower', subjectName: 'engine, BitTorrent', baselineName: 'curl', ...sides }];
+      return [
+        {
+          kind: 'comparison',
+          label: `${SIZE / MiB} MiB torrent of three files from one loopback seeder vs curl of as many bytes over HTTP (reported)`,
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'engine, BitTorrent',
+          baselineName: 'curl',
+          ...sides,
+        },
+      ];
     } finally {
       await engine.process.stop();
       await standIn.close();
