@@ -37,6 +37,7 @@ export const HostChannel = {
   /** Main window: moves a task's files: `(CR LF source list, destination, taskId) => { success, code, taskId, cancelled }`. */
   MOVE_TASK_FILES: 'drovik:move-task-files',
   DELETE_DESKTOP_SHORTCUT: 'drovik:delete-desktop-shortcut',
+  COPY_TORRENT: 'drovik:copy-torrent',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
   /**

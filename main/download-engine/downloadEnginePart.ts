@@ -21,6 +21,6 @@ export function installDownloadEngineHost(values: ProcessValues, router: HostRou
   host.install(router);
   values.shell.app.on('before-quit', () => void host.stop());
   process.once('exit', () => host.killNow());
-  installTaskFileHandlers(router, () => values.mainWindow);
+  installTaskFileHandlers(router, () => values.mainWindow, values.profilesFolder);
   return host;
 }

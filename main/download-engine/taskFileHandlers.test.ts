@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runTaskFileOp } from './taskFileHandlers';
+import { copyTorrent, deleteDesktopShortcut, runTaskFileOp } from './taskFileHandlers';
 
 const dirs: string[] = [];
 function folder(): string {
@@ -48,5 +48,29 @@ describe('task file steps in the main process', () => {
     expect(await runTaskFileOp('rmdir', [path.join(dir, 'full')])).toBe(false);
     expect(await runTaskFileOp('rmdir', [path.join(dir, 'empty')])).toBe(true);
     expect(await runTaskFileOp('isDirectory', [dir, 'full'])).toBe(true);
+  });
+
+  it("copies a task's torrent into the profile's Torrents folder under its info id, and nothing else", async () => {
+    const dir = folder();
+    const profiles = path.join(dir, 'Profiles');
+    const source = path.join(dir, 'x.torrent');
+    writeFileSync(source, 'd4:infodee');
+    const id = 'ab'.repeat(20);
+    const copy = await copyTorrent(source, id, profiles);
+    expect(copy).toBe(path.join(profiles, 'Torrents', `${id}.torrent`));
+    expect(readFileSync(copy, 'utf8')).toBe('d4:infodee');
+    expect(await copyTorrent(copy, id, profiles)).toBe('');
+    expect(await copyTorrent(path.join(dir, 'none.torrent'), id, profiles)).toBe('');
+    expect(await copyTorrent(source, '../../evil', profiles)).toBe('');
+  });
+
+  it('deletes a desktop shortcut by a plain name only', async () => {
+    const home = folder();
+    mkdirSync(path.join(home, 'Desktop'));
+    writeFileSync(path.join(home, 'Desktop', 'a.lnk'), '');
+    writeFileSync(path.join(home, 'b.lnk'), '');
+    expect(await deleteDesktopShortcut('../b', home)).toBe(false);
+    expect(await deleteDesktopShortcut('a', home)).toBe(true);
+    expect(readFileSync(path.join(home, 'b.lnk'), 'utf8')).toBe('');
   });
 });

@@ -93,8 +93,37 @@ export async function deleteDesktopShortcut(name: string, home: string = os.home
   return runTaskFileOp('unlink', [path.join(home, 'Desktop'), `${name}.lnk`]);
 }
 
+/** Torrents larger than this are no torrents a task copies. */
+const MAX_TORRENT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A BT task's own copy of its torrent: `<profiles>/Torrents/<info id>.torrent`. Gives the copy's
+ * path, or '' when there is nothing to copy (missing, too large, or the copy itself).
+ */
+export async function copyTorrent(source: string, infoId: string, profilesFolder: string): Promise<string> {
+  if (!/^[0-9a-f]{40}$/.test(infoId) || !path.isAbsolute(source)) return '';
+  const folder = path.join(profilesFolder, 'Torrents');
+  const target = path.join(folder, `${infoId}.torrent`);
+  try {
+    const stat = await fs.stat(source);
+    if (!stat.isFile() || stat.size > MAX_TORRENT_BYTES || path.resolve(source) === target) return '';
+    await fs.mkdir(folder, { recursive: true });
+    const temp = `${target}.${process.pid}.tmp`;
+    await fs.copyFile(source, temp);
+    await fs.rename(temp, target);
+    return target;
+  } catch (error) {
+    ClientLogger.warn('[taskFiles] torrent copy failed', (error as NodeJS.ErrnoException).code);
+    return '';
+  }
+}
+
 /** The main window's page deletes, renames and moves its download tasks' files through these. */
-export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null): void {
+export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string): void {
+  router.handle(HostChannel.COPY_TORRENT, (caller: HostCaller, source, infoId) => {
+    if (caller.window !== mainWindow()) return '';
+    return copyTorrent(source, infoId, profilesFolder);
+  });
   router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
     if (caller.window !== mainWindow()) return false;
     return runTaskFileOp(op, args);

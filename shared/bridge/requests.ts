@@ -111,6 +111,7 @@ export const BridgeRequests = {
   [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
   // A task's files to another folder; the answer carries the task id it was asked for.
   [HostChannel.DELETE_DESKTOP_SHORTCUT]: { args: z.tuple([z.string().min(1).max(255).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name))]), reply: reply<boolean>() },
+  [HostChannel.COPY_TORRENT]: { args: z.tuple([localPath, z.string().regex(/^[0-9a-f]{40}$/)]), reply: reply<string>() },
   [HostChannel.MOVE_TASK_FILES]: { args: z.tuple([z.string().max(1_000_000), localPath, z.number().int().safe()]), reply: reply<{ success: boolean; code: number; taskId: number; cancelled: boolean }>() },
   // The system proxy as its type, and host and port when both read.
   [HostChannel.SYSTEM_PROXY]: { args: z.tuple([]), reply: reply<{ proxyType: ProxyType; host?: string; port?: number }>() },

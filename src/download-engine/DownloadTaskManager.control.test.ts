@@ -49,6 +49,7 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
     exists: async () => false, isDirectory: async () => false, rename: async () => false, rmdir: async () => false,
     unlink: async (folder, name) => unlinked.push(`${folder}/${name}`) > 0,
     deleteDesktopShortcut: async (name) => shortcuts.push(name) > 0,
+    copyTorrent: async (_source, infoId) => `/profiles/Torrents/${infoId}.torrent`,
   };
   const moves: { sources: string; destination: string; taskId: number }[] = [];
   const moveFiles = async (sources: string, destination: string, taskId: number) => {
@@ -206,5 +207,21 @@ describe('DownloadTaskManager moves', () => {
     expect(other.getSavePath()).toBe('/d');
     expect(failing.fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[null]]);
     expect(await failing.manager.moveTaskToPath(other.getId(), '/d')).toBe(false);
+  });
+});
+
+describe('DownloadTaskManager BitTorrent tasks', () => {
+  it("creates a BT task on its own copy of the torrent, sized by the chosen files, in the Downloading view", async () => {
+    const { manager, view } = setUp();
+    const file = (realIndex: number, fileSize: number) => ({ realIndex, fileSize, fileOffset: 0, fileName: `f${realIndex}`, filePath: '' });
+    const task = (await manager.createTask(TaskType.Bt, {
+      taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: '' },
+      btTaskInfo: { infoId: 'AB'.repeat(20), seedFile: '/in/x.torrent', displayName: 'Show', fileLists: [file(0, 5), file(1, 7), file(2, 9)], fileRealIndexLists: [0, 2] },
+    }))!;
+    expect(task.getTaskName()).toBe('Show');
+    expect(task.getTaskAttribute(TaskAttribute.FileSize)).toBe(14);
+    expect((task.getExtraObject() as { getSeedFilePath(): string }).getSeedFilePath()).toBe(`/profiles/Torrents/${'ab'.repeat(20)}.torrent`);
+    expect(view(CategoryViewID.Downloading)).toEqual([task.getId()]);
+    expect(await manager.createTask(TaskType.Bt, { taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: 'x' } })).toBeNull();
   });
 });

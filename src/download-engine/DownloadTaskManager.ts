@@ -97,6 +97,8 @@ export class DownloadTaskManager {
   private totalUploadSpeed = 0;
   private sdkCrash = false;
   private readonly backgroundTasks: number[] = [];
+  /** Learnt from the first torrent copy when the start-up did not name it. */
+  private torrentsFolder = '';
   readonly eventContainer = new EventContainer();
   private readonly files: TaskFileSystem;
   private readonly log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
@@ -112,7 +114,7 @@ export class DownloadTaskManager {
       fireEvent: (type, ...args) => this.deps.events.fireTaskEvent(type, ...args),
       isPrivateCategory: (id) => this.deps.categories.isPrivateCategory(id),
       categoryUserName: (id) => this.deps.categories.getCategoryFromId(id)?.getUserName(),
-      torrentsFolder: () => this.deps.torrentsFolder ?? '',
+      torrentsFolder: () => this.deps.torrentsFolder ?? this.torrentsFolder,
     });
   }
 
@@ -178,7 +180,10 @@ export class DownloadTaskManager {
     } else if (kind === TaskType.Bt) {
       const bt = request.btTaskInfo;
       if (!bt?.infoId || !bt.seedFile || !Array.isArray(bt.fileLists)) return null;
-      await createBtTask(task, background, base, { infoId: bt.infoId, tracker: bt.tracker ?? '', seedFile: bt.seedFile, displayName: bt.displayName ?? '', fileRealIndexLists: bt.fileRealIndexLists ?? [], fileLists: bt.fileLists, originUrl: bt.originUrl }, category);
+      // The task keeps its own copy of the torrent; when none can be made it keeps the path it was given.
+      const copy = /^[0-9a-f]{40}$/i.test(bt.infoId) ? ((await this.files.copyTorrent?.(bt.seedFile, bt.infoId.toLowerCase()).catch(() => '')) ?? '') : '';
+      if (copy) this.torrentsFolder = copy.slice(0, copy.lastIndexOf('/'));
+      await createBtTask(task, background, base, { infoId: bt.infoId, tracker: bt.tracker ?? '', seedFile: copy || bt.seedFile, displayName: bt.displayName ?? '', fileRealIndexLists: bt.fileRealIndexLists ?? [], fileLists: bt.fileLists, originUrl: bt.originUrl }, category);
     } else {
       return null;
     }

@@ -19,6 +19,8 @@ export interface TaskFileSystem {
   rmdir(folder: string): Promise<boolean>;
   /** The named `.lnk` in the user's Desktop folder. */
   deleteDesktopShortcut?(name: string): Promise<boolean>;
+  /** The task's own copy of a torrent in the profiles' Torrents folder: its path, or '' when none was made. */
+  copyTorrent?(source: string, infoId: string): Promise<string>;
 }
 
 export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
@@ -30,6 +32,7 @@ export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
     rename: (folder, from, to) => op('rename', folder, from, to),
     rmdir: (folder) => op('rmdir', folder),
     deleteDesktopShortcut: (name) => bridge.invoke(HostChannel.DELETE_DESKTOP_SHORTCUT, name).catch(() => false),
+    copyTorrent: (source, infoId) => bridge.invoke(HostChannel.COPY_TORRENT, source, infoId).catch(() => ''),
   };
 }
 
