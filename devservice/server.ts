@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
 import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
+import { register as registerShares } from './drive/shareRoutes';
 import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
 import { register as registerOperating } from './operating/routes';
@@ -56,7 +57,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerLogs, registerUpdate, registerStat, registerFrames, registerOperating];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerShares, registerLogs, registerUpdate, registerStat, registerFrames, registerOperating];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+let fileIds: string[];
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+  const root = await caller.call('GET', '/drive/v1/files?parent_id=', { bearer: token });
+  fileIds = (root.body as { files: { id: string; kind: string }[] }).files.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+});
+afterAll(() => caller.stop());
+
+const call = (method: string, path: string, body?: unknown, bearer: string | undefined = token) => caller.call(method, path, { bearer, body });
+const tomorrow = () => {
+  const day = new Date(Date.now() + 86_400_000);
+  return `${day.toISOString().slice(0, 10)}T23:59:59.000+00:00`;
+};
+
+describe('shares of the stand-in', () => {
+  it('creates a share with a passcode and a custom end, shows it to a visitor only with that passcode, and keeps a new passcode', async () => {
+    const created = await call('POST', '/drive/v1/share', { file_ids: fileIds, share_to: 'encryptedlink', pass_code_option: 'REQUIRED', expiration_at: tomorrow() });
+    expect(created.status).toBe(200);
+    const { share_id, pass_code, share_url } = created.body as { share_id: string; pass_code: string; share_url: string };
+    expect(pass_code).toMatch(/^[a-z0-9]{4}$/);
+    expect(share_url).toContain(share_id);
+
+    const visitor = (code: string) => call('GET', `/drive/v1/share?share_id=${share_id}&pass_code=${code}&limit=100`, undefined, undefined);
+    expect((await visitor('')).body).toMatchObject({ share_status: 'PASS_CODE_EMPTY', files: [] });
+    expect((await visitor('nope')).body).toMatchObject({ share_status: 'PASS_CODE_ERROR' });
+    expect(((await visitor(pass_code)).body as { files: unknown[] }).files).toHaveLength(fileIds.length);
+
+    const changed = await call('PATCH', '/drive/v1/share', { share_id, pass_code_option: 'REQUIRED', custom_pass_code: 'Mine42' });
+    expect(changed.body).toMatchObject({ data: { share_id, pass_code: 'Mine42', share_status: 'OK' } });
+    const forever = await call('PATCH', '/drive/v1/share', { share_id, expiration_at: '-1' });
+    expect(forever.body).toMatchObject({ data: { expiration_at: '-1', expiration_days: '-1' } });
+  });
+
+  it.each([
+    ['both validity fields', { expiration_days: 7, expiration_at: tomorrow() }],
+    ['no validity field', {}],
+    ['a day in the past', { expiration_at: '2001-01-01T23:59:59.000+00:00' }],
+    ['an end without its offset', { expiration_at: '2099-01-01 23:59' }],
+    ['a share_to that disagrees with the passcode option', { expiration_days: 7, share_to: 'encryptedlink' }],
+  ])('refuses %s', async (_case, fields) => {
+    const reply = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', ...fields });
+    expect(reply.status).toBe(400);
+  });
+
+  it('keeps at most five share codes, refuses a taken one, renames and removes them, and cancels the share', async () => {
+    const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
+    const shareId = (created.body as { share_id: string }).share_id;
+    for (const phrase of ['code-1', 'code-2', 'code-3', 'code-4', 'code-5']) expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase, type: 'share' })).body).toEqual({ phrase });
+    expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase: 'code-6', type: 'share' })).status).toBe(429);
+    expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'code-2', type: 'share' })).status).toBe(409);
+    expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'renamed', type: 'share' })).body).toEqual({ phrase: 'renamed' });
+    expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-5', new_phrase: '', type: 'share' })).body).toEqual({ phrase: '' });
+    const listed = await call('GET', `/phrase/v1/content/info/share?id=${shareId}`);
+    expect((listed.body as { data: { phrase: string }[] }).data.map((entry) => entry.phrase)).toEqual(['renamed', 'code-2', 'code-3', 'code-4']);
+
+    expect((await call('POST', '/drive/v1/share:batchDelete', { ids: [shareId] })).status).toBe(200);
+    const list = await call('GET', '/drive/v1/share/list');
+    expect((list.body as { data: { share_id: string }[] }).data.map((share) => share.share_id)).not.toContain(shareId);
+  });
+});

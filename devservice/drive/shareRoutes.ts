@@ -1,0 +1,262 @@
+// The stand-in's shares: create, list, a visitor's view with its passcode check, updates of the passcode
+// and validity, cancelling; and the phrase service that keeps up to five share codes per share.
+import type http from 'node:http';
+import { randomInt } from 'node:crypto';
+import { z } from 'zod';
+import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
+import { requireUser } from '../account/sessions';
+import { Refusal, callerDevice, newId, parseBody, refusalReply } from '../account/wire';
+import { driveFilesOf, type DriveFileRow } from './driveFiles';
+import { toWire } from './fileListing';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS shares (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  file_ids TEXT NOT NULL,
+  title TEXT NOT NULL,
+  share_to TEXT NOT NULL,
+  pass_code TEXT NOT NULL,
+  expiration_days INTEGER NOT NULL,
+  expiration_at TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  view_count INTEGER NOT NULL DEFAULT 0,
+  restore_count INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS share_phrases (
+  phrase TEXT PRIMARY KEY,
+  share_id TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);`;
+
+const MAX_FILES = 500;
+const MAX_PHRASES = 5;
+const PASSCODE = /^[A-Za-z0-9]{4,10}$/;
+const PHRASE = /^\S{5,18}$/;
+const PASSCODE_LETTERS = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+const ShareTo = z.enum(['encryptedlink', 'publiclink']);
+const PassCodeOption = z.enum(['REQUIRED', 'NOT_REQUIRED']);
+const CreateBody = z
+  .object({
+    file_ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_FILES),
+    share_to: ShareTo,
+    pass_code_option: PassCodeOption,
+    expiration_days: z.union([z.literal(-1), z.literal(7), z.literal(14), z.literal(30)]).optional(),
+    expiration_at: z.string().max(40).optional(),
+  })
+  .passthrough();
+const UpdateBody = z
+  .object({
+    share_id: z.string().min(1).max(64),
+    pass_code_option: PassCodeOption.optional(),
+    custom_pass_code: z.string().max(64).optional(),
+    expiration_at: z.string().max(40).optional(),
+  })
+  .passthrough();
+const IdsBody = z.object({ ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_FILES) });
+const PhraseCreate = z.object({ content: z.string().min(1).max(64), phrase: z.string().max(64), type: z.literal('share') });
+const PhraseUpdate = z.object({ content: z.string().min(1).max(64), old_phrase: z.string().min(1).max(64), new_phrase: z.string().max(64), type: z.literal('share') });
+
+interface ShareRow {
+  id: string;
+  user_id: string;
+  file_ids: string;
+  title: string;
+  share_to: string;
+  pass_code: string;
+  expiration_days: number;
+  expiration_at: string;
+  created_ms: number;
+  deleted: number;
+  view_count: number;
+  restore_count: number;
+}
+
+type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
+
+function answering(handler: Handler): RouteHandler {
+  return (request, url, body): RouteReply => {
+    try {
+      return { status: 200, json: handler(request, url, body) };
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error);
+      throw error;
+    }
+  };
+}
+
+function newPasscode(): string {
+  return Array.from({ length: 4 }, () => PASSCODE_LETTERS[randomInt(PASSCODE_LETTERS.length)]).join('');
+}
+
+/** A custom end as the client sends it: a full date and time with its offset, in the future. */
+function endOf(text: string, now: number): string {
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(Date.parse(text))) throw new Refusal('invalid_argument', 'expiration_at must be a date and time with its offset, or -1');
+  if (Date.parse(text) <= now) throw new Refusal('invalid_argument', 'expiration_at lies in the past');
+  return text;
+}
+
+export function register(routes: RouteMap, ctx: RouteContext): void {
+  ctx.store.db.exec(SCHEMA);
+  const db = ctx.store.db;
+  const drive = driveFilesOf(ctx);
+
+  // Every call but a visitor's view is the signed-in owner's.
+  const owned = (route: string, handler: (userId: string, url: URL, body: Buffer) => Record<string, unknown>) =>
+    routes.set(
+      route,
+      answering((request, url, body) => {
+        callerDevice(request);
+        return handler(requireUser(ctx, request).userId, url, body);
+      }),
+    );
+
+  const shareOf = (userId: string, id: string): ShareRow => {
+    const row = db.prepare('SELECT * FROM shares WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as ShareRow | undefined;
+    if (!row) throw new Refusal('not_found', `no share ${id}`);
+    return row;
+  };
+  const expired = (row: ShareRow) => row.expiration_at !== '-1' && Date.parse(row.expiration_at) <= ctx.now();
+  const status = (row: ShareRow) => (row.deleted ? 'DELETED' : expired(row) ? 'EXPIRED' : 'OK');
+  const STATUS_TEXT: Record<string, string> = { OK: '', EXPIRED: 'The share has expired', DELETED: 'The share has been cancelled' };
+  const record = (row: ShareRow) => {
+    const shareStatus = status(row);
+    return {
+      share_id: row.id,
+      title: row.title,
+      share_url: `${ctx.url}/s/${row.id}`,
+      pass_code: row.pass_code,
+      pass_code_option: row.pass_code ? 'REQUIRED' : 'NOT_REQUIRED',
+      share_status: shareStatus,
+      share_status_text: STATUS_TEXT[shareStatus] ?? '',
+      expiration_days: String(row.expiration_days),
+      expiration_at: row.expiration_at,
+      view_count: String(row.view_count),
+      restore_count: String(row.restore_count),
+      follow_count: '0',
+      file_num: String((JSON.parse(row.file_ids) as string[]).length),
+      create_time: new Date(row.created_ms).toISOString(),
+    };
+  };
+
+  owned('POST /drive/v1/share', (userId, _url, raw) => {
+    const body = parseBody(raw, CreateBody);
+    if ((body.expiration_days === undefined) === (body.expiration_at === undefined)) throw new Refusal('invalid_argument', 'give exactly one of expiration_days and expiration_at');
+    if ((body.share_to === 'encryptedlink') !== (body.pass_code_option === 'REQUIRED')) throw new Refusal('invalid_argument', 'share_to and pass_code_option disagree');
+    const files = body.file_ids.map((id) => drive.get(userId, id));
+    if (files.some((file) => !file || file.trashed_by !== null)) throw new Refusal('not_found', 'a file to share is not in the drive');
+    const first = files[0] as DriveFileRow;
+    const days = body.expiration_days ?? 1;
+    const expiresAt = body.expiration_at !== undefined ? endOf(body.expiration_at, ctx.now()) : days === -1 ? '-1' : new Date(ctx.now() + days * 86_400_000).toISOString();
+    const row: ShareRow = {
+      id: newId().slice(0, 20),
+      user_id: userId,
+      file_ids: JSON.stringify(body.file_ids),
+      title: files.length > 1 ? `${first.name} and ${files.length - 1} more` : first.name,
+      share_to: body.share_to,
+      pass_code: body.pass_code_option === 'REQUIRED' ? newPasscode() : '',
+      expiration_days: days,
+      expiration_at: expiresAt,
+      created_ms: ctx.now(),
+      deleted: 0,
+      view_count: 0,
+      restore_count: 0,
+    };
+    db.prepare('INSERT INTO shares (id, user_id, file_ids, title, share_to, pass_code, expiration_days, expiration_at, created_ms) VALUES (@id, @user_id, @file_ids, @title, @share_to, @pass_code, @expiration_days, @expiration_at, @created_ms)').run(row);
+    ctx.log(`[drive] share ${row.id} of ${files.length} files`);
+    const shared = record(row);
+    return { share_id: shared.share_id, share_url: shared.share_url, pass_code: shared.pass_code, share_text: shared.share_url, share_list: [] };
+  });
+
+  owned('GET /drive/v1/share/list', (userId) => {
+    const rows = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0 ORDER BY created_ms DESC').all(userId) as ShareRow[];
+    return { data: rows.map(record), next_page_token: '' };
+  });
+
+  // A visitor's view: no sign-in, the passcode decides.
+  routes.set(
+    'GET /drive/v1/share',
+    answering((request, url) => {
+      callerDevice(request);
+      const id = url.searchParams.get('share_id') ?? '';
+      const row = db.prepare('SELECT * FROM shares WHERE id = ?').get(id) as ShareRow | undefined;
+      if (!row) return { share_status: 'NOT_FOUND', share_status_text: 'No such share', files: [] };
+      const shareStatus = status(row);
+      if (shareStatus !== 'OK') return { share_status: shareStatus, share_status_text: STATUS_TEXT[shareStatus], files: [] };
+      const given = url.searchParams.get('pass_code') ?? '';
+      if (row.pass_code && given !== row.pass_code) return { share_status: given ? 'PASS_CODE_ERROR' : 'PASS_CODE_EMPTY', share_status_text: 'The password is needed', files: [] };
+      db.prepare('UPDATE shares SET view_count = view_count + 1 WHERE id = ?').run(id);
+      const files = (JSON.parse(row.file_ids) as string[]).map((fileId) => drive.get(row.user_id, fileId)).filter((file): file is DriveFileRow => file !== undefined && file.trashed_by === null);
+      return { share_status: 'OK', share_status_text: '', file_info: {}, files: files.map((file) => toWire(file, { origin: ctx.url, withAudit: false, thumbnailSize: 'SIZE_LARGE' })), next_page_token: '' };
+    }),
+  );
+
+  owned('PATCH /drive/v1/share', (userId, _url, raw) => {
+    const body = parseBody(raw, UpdateBody);
+    const row = shareOf(userId, body.share_id);
+    if (body.expiration_at !== undefined) {
+      row.expiration_at = body.expiration_at === '-1' ? '-1' : endOf(body.expiration_at, ctx.now());
+      row.expiration_days = body.expiration_at === '-1' ? -1 : 1;
+    }
+    if (body.pass_code_option === 'NOT_REQUIRED') row.pass_code = '';
+    else if (body.pass_code_option === 'REQUIRED') {
+      const code = body.custom_pass_code ?? '';
+      if (!PASSCODE.test(code)) throw new Refusal('invalid_argument', 'the password must be 4 to 10 letters or digits');
+      row.pass_code = code;
+    }
+    row.share_to = row.pass_code ? 'encryptedlink' : 'publiclink';
+    db.prepare('UPDATE shares SET expiration_at = @expiration_at, expiration_days = @expiration_days, pass_code = @pass_code, share_to = @share_to WHERE id = @id').run(row);
+    return { data: record(row) };
+  });
+
+  owned('POST /drive/v1/share:batchDelete', (userId, _url, raw) => {
+    const { ids } = parseBody(raw, IdsBody);
+    const own = ids.filter((id) => db.prepare('SELECT 1 FROM shares WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId));
+    for (const id of own) {
+      db.prepare('UPDATE shares SET deleted = 1 WHERE id = ?').run(id);
+      db.prepare('DELETE FROM share_phrases WHERE share_id = ?').run(id);
+    }
+    return {};
+  });
+
+  const phrasesOf = (shareId: string) => (db.prepare('SELECT phrase FROM share_phrases WHERE share_id = ? ORDER BY created_ms, rowid').all(shareId) as { phrase: string }[]).map((row) => row.phrase);
+  const checkPhrase = (phrase: string, shareId: string) => {
+    if (!PHRASE.test(phrase)) throw new Refusal('invalid_argument', 'a share code has 5 to 18 characters and no space');
+    const holder = db.prepare('SELECT share_id FROM share_phrases WHERE phrase = ?').get(phrase) as { share_id: string } | undefined;
+    if (holder) throw new Refusal('already_exists', holder.share_id === shareId ? 'the share already has this code' : 'another share uses this code');
+  };
+
+  owned('GET /phrase/v1/content/info/share', (userId, url) => {
+    const share = shareOf(userId, url.searchParams.get('id') ?? '');
+    return { data: phrasesOf(share.id).map((phrase) => ({ phrase, content: share.id, type: 'share' })) };
+  });
+
+  owned('POST /phrase/v1/content/share', (userId, _url, raw) => {
+    const body = parseBody(raw, PhraseCreate);
+    const share = shareOf(userId, body.content);
+    if (phrasesOf(share.id).length >= MAX_PHRASES) throw new Refusal('resource_exhausted', `a share has at most ${MAX_PHRASES} codes`);
+    checkPhrase(body.phrase, share.id);
+    db.prepare('INSERT INTO share_phrases (phrase, share_id, created_ms) VALUES (?, ?, ?)').run(body.phrase, share.id, ctx.now());
+    return { phrase: body.phrase };
+  });
+
+  owned('PATCH /phrase/v1/content/share', (userId, _url, raw) => {
+    const body = parseBody(raw, PhraseUpdate);
+    const share = shareOf(userId, body.content);
+    if (!phrasesOf(share.id).includes(body.old_phrase)) throw new Refusal('not_found', 'the share has no such code');
+    if (body.new_phrase === '') {
+      db.prepare('DELETE FROM share_phrases WHERE phrase = ?').run(body.old_phrase);
+      return { phrase: '' };
+    }
+    checkPhrase(body.new_phrase, share.id);
+    db.prepare('UPDATE share_phrases SET phrase = ? WHERE phrase = ?').run(body.new_phrase, body.old_phrase);
+    return { phrase: body.new_phrase };
+  });
+
+  if (!ctx.testRoutes) return;
+  // Tests read what the stand-in holds, passcode and end included, and move a share's end into the past.
+  routes.set('GET /test/drive/shares', () => ({ status: 200, json: { shares: (db.prepare('SELECT * FROM shares').all() as ShareRow[]).map((row) => ({ ...record(row), file_ids: JSON.parse(row.file_ids), share_to: row.share_to })) } }));
+  routes.set('GET /test/drive/share-phrases', () => ({ status: 200, json: { phrases: db.prepare('SELECT phrase, share_id FROM share_phrases').all() } }));
+}
