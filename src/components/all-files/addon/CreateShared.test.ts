@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { DriveKind } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import CreateShared from './CreateShared.vue';
+
+const service = vi.hoisted(() => ({ sent: [] as { kind: string; body: Record<string, unknown> }[], reply: {} as Record<string, unknown> | undefined, error: undefined as undefined | { error: string; message: string } }));
+const clipboard = vi.hoisted(() => ({ written: [] as string[] }));
+vi.mock('@/api/driveApi', () => {
+  const answer = (kind: string) => (body: Record<string, unknown>) => {
+    service.sent.push({ kind, body });
+    const record = { data: { value: service.reply }, error: { value: service.error } };
+    return Object.assign(Promise.resolve(record), record);
+  };
+  return { createShare: answer('create'), updateShare: answer('update') };
+});
+vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: (text: string) => (clipboard.written.push(text), true) }));
+vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+const files = [
+  { id: 'f1', name: 'a.mp4', kind: DriveKind.FILE, mime_type: 'video/mp4' },
+  { id: 'f3', name: 'b.mp4', kind: DriveKind.FILE, mime_type: 'video/mp4' },
+  { id: 'f2', name: 'c.txt', kind: DriveKind.FILE, mime_type: 'text/plain' },
+];
+
+async function open() {
+  setActivePinia(createPinia());
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });
+  await router.push('/all');
+  const wrapper = mount(CreateShared, { props: { files }, global: { plugins: [router, appI18n] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+const dialog = () => document.querySelector<HTMLElement>('.el-dialog.create-shared__dialog')!;
+const click = async (element: Element | null) => {
+  (element as HTMLElement).click();
+  await flushPromises();
+};
+
+describe('creating a share', () => {
+  afterEach(() => {
+    service.sent = [];
+    service.error = undefined;
+    clipboard.written = [];
+    document.body.innerHTML = '';
+  });
+
+  it('sends the chosen validity and no passcode, then shows the link and copies the three-line text', async () => {
+    service.reply = { share_id: 's1', share_url: 'https://drovik.test/s/s1', pass_code: '' };
+    await open();
+    expect(dialog().querySelector('.shared-files-info .title')?.textContent).toBe('b.mp4 etc. 3 files');
+    expect(dialog().querySelector('.tip')?.textContent).toBe('The current link can be accessed by anyone');
+    await click(dialog().querySelector('.create-button'));
+    expect(service.sent).toEqual([{ kind: 'create', body: { file_ids: ['f1', 'f3', 'f2'], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: -1 } }]);
+    expect(clipboard.written).toEqual(['https://drovik.test/s/s1\nb.mp4 etc. 3 files\nAfter copying this content, open Drovik-App and enjoy extremely fast streaming']);
+    expect(dialog().querySelector('.el-dialog__title')?.textContent).toBe('The sharing link has been created successfully!');
+    expect(dialog().querySelector('.copy-res-message')?.textContent).toBe('Share link copied to clipboard');
+    expect(dialog().querySelector('.copy-button')?.textContent?.trim()).toBe('Copy Link');
+    expect([...dialog().querySelectorAll('.shared-form .item-content.not-input')].map((cell) => cell.textContent?.trim())).toEqual(['Permanent Validity', 'https://drovik.test/s/s1']);
+  });
+
+  it('with the passcode switch on asks for an encrypted link and copies the four-line text', async () => {
+    service.reply = { share_id: 's2', share_url: 'https://drovik.test/s/s2', pass_code: 'ab12' };
+    await open();
+    await click(dialog().querySelector('.password-switch'));
+    expect(dialog().querySelector('.tip')?.textContent).toBe('Enter a password to access the current link.');
+    await click(dialog().querySelector('.create-button'));
+    expect(service.sent[0]?.body).toMatchObject({ share_to: 'encryptedlink', pass_code_option: 'REQUIRED' });
+    expect(clipboard.written[0]?.split('\n')).toEqual(['https://drovik.test/s/s2', 'Password: ab12', 'b.mp4 etc. 3 files', 'After copying this content, open Drovik-App and enjoy extremely fast streaming']);
+    expect(dialog().querySelector('.copy-button')?.textContent?.trim()).toBe('Copy Link and Password');
+  });
+
+  it('keeps the form after a refusal and can send again', async () => {
+    service.reply = undefined;
+    service.error = { error: 'invalid_argument', message: 'bad file' };
+    await open();
+    await click(dialog().querySelector('.create-button'));
+    expect(dialog().querySelector('.create-button')).not.toBeNull();
+    expect(document.body.textContent).toContain('Share creation failed (bad file)');
+    await click(dialog().querySelector('.create-button'));
+    expect(service.sent).toHaveLength(2);
+  });
+});
