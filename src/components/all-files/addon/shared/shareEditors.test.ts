@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import dayjs from 'dayjs';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, type ComponentPublicInstance } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { ShareExpirationDays, ShareStatus } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import SharedCodeEditor from './SharedCodeEditor.vue';
+import SharedExpirationEditor from './SharedExpirationEditor.vue';
+import SharedPasscodeEditor from './SharedPasscodeEditor.vue';
+import UpdateShared from './UpdateShared.vue';
+
+type Sent = { kind: string; body: unknown };
+const service = vi.hoisted(() => ({ sent: [] as Sent[], replies: {} as Record<string, unknown> }));
+vi.mock('@/api/driveApi', () => {
+  const answer = (kind: string) => (body: unknown) => {
+    service.sent.push({ kind, body });
+    const reply = service.replies[kind];
+    const record = { data: { value: typeof reply === 'function' ? (reply as (body: unknown) => unknown)(body) : reply }, error: { value: undefined } };
+    return Object.assign(Promise.resolve(record), record);
+  };
+  return { updateShare: answer('updateShare'), getShareInfo: answer('getShareInfo'), getSharePhrases: answer('getSharePhrases'), createSharePhrase: answer('createSharePhrase'), updateSharePhrase: answer('updateSharePhrase'), batchDeleteShares: answer('batchDeleteShares') };
+});
+vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: () => true }));
+vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+const share = { share_id: 's1', title: 'a.mp4', share_url: 'https://drovik.test/s/s1', pass_code: 'ab12', share_status: ShareStatus.OK, expiration_days: '7', expiration_at: dayjs().add(7, 'day').toISOString(), view_count: '3' };
+
+type Mounted = VueWrapper<ComponentPublicInstance<Record<string, unknown>>>;
+
+async function mountIt<T>(component: T, props: Record<string, unknown>): Promise<Mounted> {
+  setActivePinia(createPinia());
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'shared', component: { render: () => null } }] });
+  await router.push('/shared');
+  const wrapper = mount(component as never, { props: props as never, global: { plugins: [router, appI18n] }, attachTo: document.body }) as unknown as Mounted;
+  await flushPromises();
+  return wrapper;
+}
+
+const openField = async (field: Element) => {
+  (field.querySelector('input') as HTMLInputElement).click();
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve));
+};
+const popover = (root: ParentNode = document) => root.querySelector<HTMLElement>('.shared-item-edit-popover')!;
+const type = async (root: HTMLElement, text: string) => {
+  const input = root.querySelector<HTMLInputElement>('.edit-input input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await flushPromises();
+  return input;
+};
+const saveButton = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonElement>('.shared-item-edit-popover__footer button')].at(-1)!;
+
+afterEach(() => {
+  service.sent = [];
+  service.replies = {};
+  document.body.innerHTML = '';
+});
+
+describe('the passcode editor', () => {
+  it.each([
+    ['four letters and digits', 'Ab12', 'Ab12', true],
+    ['three', 'Ab1', 'Ab1', false],
+    ['an eleventh character', 'abcdefghijk', '', false],
+    ['a character other than a letter or digit', 'ab-12', '', false],
+    ['the current passcode', 'ab12', 'ab12', false],
+  ])('%s (%s): the field keeps %j, Save enabled: %s', async (_case, typed, kept, enabled) => {
+    const wrapper = await mountIt(SharedPasscodeEditor, { shared: share });
+    await openField(wrapper.element);
+    const input = await type(popover(wrapper.element), typed);
+    expect(input.value).toBe(kept);
+    expect(saveButton(popover(wrapper.element)).disabled).toBe(!enabled);
+  });
+
+  it('saves a new passcode with PATCH and removes one without sending a passcode', async () => {
+    service.replies.updateShare = (body: { custom_pass_code?: string }) => ({ data: { ...share, pass_code: body.custom_pass_code ?? '' } });
+    const wrapper = await mountIt(SharedPasscodeEditor, { shared: share });
+    await openField(wrapper.element);
+    await type(popover(wrapper.element), 'New42');
+    saveButton(popover(wrapper.element)).click();
+    await flushPromises();
+    (popover(wrapper.element).querySelector('.remove-from-server') as HTMLElement).click();
+    await flushPromises();
+    expect(service.sent).toEqual([
+      { kind: 'updateShare', body: { share_id: 's1', pass_code_option: 'REQUIRED', custom_pass_code: 'New42' } },
+      { kind: 'updateShare', body: { share_id: 's1', pass_code_option: 'NOT_REQUIRED' } },
+    ]);
+    expect(wrapper.emitted('done')).toEqual([['New42'], ['']]);
+  });
+});
+
+describe('the share code editor', () => {
+  it('shows no add field with five codes; a removal answered with an empty code brings it back', async () => {
+    service.replies.getSharePhrases = { data: ['one11', 'two22', 'three', 'four4', 'five5'].map((phrase) => ({ phrase })) };
+    service.replies.updateSharePhrase = { phrase: '' };
+    const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+    expect(wrapper.findAll('.shared-property-input')).toHaveLength(5);
+    expect(wrapper.find('.shared-code-editor__add').exists()).toBe(false);
+    const first = wrapper.findAll('.shared-property-input')[0]!.element;
+    await openField(first);
+    (popover(first).querySelector('.remove-from-server') as HTMLElement).click();
+    await flushPromises();
+    expect(service.sent.at(-1)).toEqual({ kind: 'updateSharePhrase', body: { content: 's1', old_phrase: 'one11', new_phrase: '' } });
+    expect(wrapper.findAll('.shared-property-input .readonly input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['two22', 'three', 'four4', 'five5', '']);
+    expect(wrapper.find('.shared-code-editor__add').exists()).toBe(true);
+  });
+
+  it.each([
+    ['a code the share has', 'two22', false, 1],
+    ['four characters', 'abcd', true, 1],
+    ['a space inside', 'ab cde', true, 1],
+  ])('refuses %s before any request', async (_case, code, saveDisabled, requests) => {
+    service.replies.getSharePhrases = { data: [{ phrase: 'two22' }] };
+    const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+    const adder = wrapper.find('.shared-code-editor__add').element;
+    await openField(adder);
+    await type(popover(adder), code);
+    expect(saveButton(popover(adder)).disabled).toBe(saveDisabled);
+    saveButton(popover(adder)).click();
+    await flushPromises();
+    expect(service.sent).toHaveLength(requests);
+  });
+
+  it('cuts a code at 18 characters', async () => {
+    const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+    const adder = wrapper.find('.shared-code-editor__add').element;
+    await openField(adder);
+    expect((await type(popover(adder), 'x'.repeat(25))).value).toBe('x'.repeat(18));
+  });
+});
+
+describe('the validity editor', () => {
+  it('sets the date by a preset and turns into a custom day when one is picked in the calendar', async () => {
+    // The parent's side of the two-way values: what the editor writes comes back as its props.
+    const parent: { wrapper?: Mounted } = {};
+    const wrapper = await mountIt(SharedExpirationEditor, { expirationDays: ShareExpirationDays.FOREVER, expirationAt: new Date(), 'onUpdate:expirationAt': (date: Date) => parent.wrapper?.setProps({ expirationAt: date }), 'onUpdate:expirationDays': (days: number) => parent.wrapper?.setProps({ expirationDays: days }) });
+    parent.wrapper = wrapper;
+    await wrapper.setProps({ expirationDays: ShareExpirationDays.TWO_WEEKS });
+    await nextTick();
+    expect(dayjs((wrapper.props() as { expirationAt: Date }).expirationAt).diff(dayjs(), 'day', true)).toBeCloseTo(14, 1);
+    expect((wrapper.props() as { expirationDays: number }).expirationDays).toBe(ShareExpirationDays.TWO_WEEKS);
+    // A click inside the calendar, then its change: the day is the user's own.
+    document.body.insertAdjacentHTML('beforeend', '<div class="custom-expiry-popover"><div class="zq-calendar"><span id="day"></span></div></div>');
+    document.getElementById('day')!.click();
+    await wrapper.setProps({ expirationAt: dayjs().add(20, 'day').toDate() });
+    await nextTick();
+    expect((wrapper.props() as { expirationDays: number }).expirationDays).toBe(ShareExpirationDays.CUSTOM);
+  });
+});
+
+describe('share details', () => {
+  it.each([
+    ['Permanent Validity', ShareExpirationDays.FOREVER, (): string => '-1'],
+    ['30 days', ShareExpirationDays.ONE_MONTH, (): string => dayjs().add(30, 'day').format('YYYY-MM-DD[T23:59:59]')],
+  ])('saving %s sends its end', async (_case, days, expected) => {
+    service.replies.getShareInfo = { files: [{ id: 'f1' }] };
+    service.replies.updateShare = { data: { ...share, expiration_days: String(days) } };
+    const wrapper = await mountIt(UpdateShared, { share });
+    const editor = wrapper.findComponent(SharedExpirationEditor);
+    editor.vm.$emit('update:expirationDays', days);
+    await flushPromises();
+    (document.querySelector('.save-validity') as HTMLElement).click();
+    await flushPromises();
+    const sent = service.sent.find((entry) => entry.kind === 'updateShare')?.body as { expiration_at: string };
+    expect(Object.keys(sent)).toEqual(['share_id', 'expiration_at']);
+    expect(sent.expiration_at.startsWith(expected())).toBe(true);
+    expect(wrapper.emitted('updated')).toHaveLength(1);
+  });
+
+  it('shows the counts and asks for the share as a visitor with its passcode', async () => {
+    service.replies.getShareInfo = { files: [] };
+    await mountIt(UpdateShared, { share });
+    expect(service.sent[0]).toEqual({ kind: 'getShareInfo', body: { share_id: 's1', pass_code: 'ab12' } });
+    expect([...document.querySelectorAll('.update-shared__dialog .item-content.not-input')].map((cell) => cell.textContent?.trim()).slice(0, 3)).toEqual(['3', '0', '0']);
+  });
+});
