@@ -10,6 +10,7 @@ import { SelectionPath } from '@/common/selectionPath';
 import { openLoadingOverlay } from '@/common/components/loading/loadingOverlays';
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
+import CreateShared from '@/components/all-files/addon/CreateShared.vue';
 
 const dialog = defineComponent({
   name: 'DialogFixture',
@@ -145,4 +146,17 @@ const lottie = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie };
+// The create-share dialog on three files, with a caption long enough to wrap.
+const createShared = defineComponent({
+  name: 'CreateSharedFixture',
+  setup() {
+    const files = [
+      { id: 'f1', name: 'a.mp4', kind: 'drive#file', mime_type: 'video/mp4' },
+      { id: 'f3', name: 'b.mp4', kind: 'drive#file', mime_type: 'video/mp4' },
+      { id: 'f2', name: 'notes.txt', kind: 'drive#file', mime_type: 'text/plain' },
+    ];
+    return () => h(CreateShared, { files });
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared };

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startKitPage, type KitPage } from './kitPage';
+
+let kit: KitPage;
+
+beforeAll(async () => {
+  kit = await startKitPage();
+}, 120_000);
+afterAll(() => kit?.close());
+
+describe('the create-share dialog in a real browser', () => {
+  it.each([
+    // window, dialog width, content height limit (window height less 210, or less 162 in a short window)
+    { width: 1120, height: 800, dialog: 640, limit: 590 },
+    { width: 1120, height: 600, dialog: 640, limit: 438 },
+    { width: 768, height: 700, dialog: 768, limit: 556 },
+  ])('at $width x $height: $dialog px wide, its content at most $limit px high, its captions 130 px', async ({ width, height, dialog, limit }) => {
+    const page = await kit.open('createShared', { width, height });
+    await page.locator('.create-shared__dialog .shared-form').waitFor();
+    await page.waitForTimeout(400);
+    const looks = await page.evaluate(() => {
+      const box = document.querySelector('.el-dialog.create-shared__dialog') as HTMLElement;
+      const captions = [...box.querySelectorAll<HTMLElement>('.shared-form .label')].map((label) => label.getBoundingClientRect().width);
+      return {
+        dialog: box.getBoundingClientRect().width,
+        limit: Number.parseFloat(getComputedStyle(box.querySelector('.content') as HTMLElement).maxHeight),
+        captions,
+        title: box.querySelector('.shared-files-info .title')?.textContent,
+        footer: getComputedStyle(box.querySelector('.el-dialog__footer') as HTMLElement).paddingLeft,
+      };
+    });
+    expect(looks.dialog).toBe(dialog);
+    expect(looks.limit).toBe(limit);
+    expect(looks.title).toBe('b.mp4 etc. 3 files');
+    if (width > 768) {
+      expect(looks.captions).toEqual([130, 130]);
+      expect(looks.footer).toBe('32px');
+    } else {
+      // Narrow: captions stand above their values across the full width.
+      expect(looks.captions.every((caption) => caption > 130)).toBe(true);
+    }
+  });
+
+  it('opens the custom day popover above the select with its quick choices and a 416 px calendar', async () => {
+    const page = await kit.open('createShared', { width: 1120, height: 800 });
+    await page.locator('.create-shared__dialog .el-select').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'Custom Valid Date' }).click();
+    const popover = page.locator('#calendar_teleport .custom-expiry-popover');
+    await popover.waitFor();
+    const looks = await popover.evaluate((box) => ({
+      width: box.getBoundingClientRect().width,
+      choices: [...box.querySelectorAll('.change-range li')].map((item) => item.textContent),
+      calendar: [box.querySelector('.zq-calendar')!.getBoundingClientRect().width, box.querySelector('.zq-calendar')!.getBoundingClientRect().height],
+    }));
+    expect(looks).toMatchObject({ width: 530, choices: ['Permanent Validity', '7 days', '14 days', '30 days'], calendar: [416, 266] });
+  });
+});
