@@ -200,6 +200,9 @@ export class ChromiumShell implements Shell {
       readText: () => this.clipboardText,
       writeText: (text) => {
         this.clipboardText = text;
+        // Test drivers read what the client copied from this file, one JSON text a line.
+        const recorded = process.env.DROVIK_CLIPBOARD_LOG;
+        if (recorded) appendFileSync(recorded, `${JSON.stringify(text)}\n`);
       },
     };
     this.screen = {

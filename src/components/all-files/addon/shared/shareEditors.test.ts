@@ -45,7 +45,8 @@ const openField = async (field: Element) => {
   await flushPromises();
   await new Promise((resolve) => setTimeout(resolve));
 };
-const popover = (root: ParentNode = document) => root.querySelector<HTMLElement>('.shared-item-edit-popover')!;
+// The edit popover lives in the page body; the open one is the one shown.
+const popover = (_field?: Element) => [...document.querySelectorAll<HTMLElement>('.shared-item-edit-popover')].find((box) => box.style.display !== 'none')!;
 const type = async (root: HTMLElement, text: string) => {
   const input = root.querySelector<HTMLInputElement>('.edit-input input')!;
   input.value = text;
@@ -83,6 +84,10 @@ describe('the passcode editor', () => {
     await type(popover(wrapper.element), 'New42');
     saveButton(popover(wrapper.element)).click();
     await flushPromises();
+    // A successful save closes the popover; the removal starts from a new opening.
+    expect(popover()).toBeUndefined();
+    await wrapper.setProps({ shared: { ...share, pass_code: 'New42' } });
+    await openField(wrapper.element);
     (popover(wrapper.element).querySelector('.remove-from-server') as HTMLElement).click();
     await flushPromises();
     expect(service.sent).toEqual([
