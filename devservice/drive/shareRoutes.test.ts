@@ -52,7 +52,8 @@ describe('shares of the stand-in', () => {
   it('keeps at most five share codes, refuses a taken one, renames and removes them, and cancels the share', async () => {
     const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
     const shareId = (created.body as { share_id: string }).share_id;
-    for (const phrase of ['code-1', 'code-2', 'code-3', 'code-4', 'code-5']) expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase, type: 'share' })).body).toEqual({ phrase });
+    for (const phrase of ['code-1', 'code-2', 'code-3', 'code-4', 'code-5'])
+      expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase, type: 'share' })).body).toEqual({ phrase });
     expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase: 'code-6', type: 'share' })).status).toBe(429);
     expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'code-2', type: 'share' })).status).toBe(409);
     expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'renamed', type: 'share' })).body).toEqual({ phrase: 'renamed' });

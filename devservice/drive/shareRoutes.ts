@@ -93,7 +93,8 @@ function newPasscode(): string {
 
 /** A custom end as the client sends it: a full date and time with its offset, in the future. */
 function endOf(text: string, now: number): string {
-  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(Date.parse(text))) throw new Refusal('invalid_argument', 'expiration_at must be a date and time with its offset, or -1');
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(Date.parse(text)))
+    throw new Refusal('invalid_argument', 'expiration_at must be a date and time with its offset, or -1');
   if (Date.parse(text) <= now) throw new Refusal('invalid_argument', 'expiration_at lies in the past');
   return text;
 }
@@ -164,7 +165,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       view_count: 0,
       restore_count: 0,
     };
-    db.prepare('INSERT INTO shares (id, user_id, file_ids, title, share_to, pass_code, expiration_days, expiration_at, created_ms) VALUES (@id, @user_id, @file_ids, @title, @share_to, @pass_code, @expiration_days, @expiration_at, @created_ms)').run(row);
+    db.prepare(
+      'INSERT INTO shares (id, user_id, file_ids, title, share_to, pass_code, expiration_days, expiration_at, created_ms) VALUES (@id, @user_id, @file_ids, @title, @share_to, @pass_code, @expiration_days, @expiration_at, @created_ms)',
+    ).run(row);
     ctx.log(`[drive] share ${row.id} of ${files.length} files`);
     const shared = record(row);
     return { share_id: shared.share_id, share_url: shared.share_url, pass_code: shared.pass_code, share_text: shared.share_url, share_list: [] };
@@ -189,7 +192,13 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       if (row.pass_code && given !== row.pass_code) return { share_status: given ? 'PASS_CODE_ERROR' : 'PASS_CODE_EMPTY', share_status_text: 'The password is needed', files: [] };
       db.prepare('UPDATE shares SET view_count = view_count + 1 WHERE id = ?').run(id);
       const files = (JSON.parse(row.file_ids) as string[]).map((fileId) => drive.get(row.user_id, fileId)).filter((file): file is DriveFileRow => file !== undefined && file.trashed_by === null);
-      return { share_status: 'OK', share_status_text: '', file_info: {}, files: files.map((file) => toWire(file, { origin: ctx.url, withAudit: false, thumbnailSize: 'SIZE_LARGE' })), next_page_token: '' };
+      return {
+        share_status: 'OK',
+        share_status_text: '',
+        file_info: {},
+        files: files.map((file) => toWire(file, { origin: ctx.url, withAudit: false, thumbnailSize: 'SIZE_LARGE' })),
+        next_page_token: '',
+      };
     }),
   );
 
@@ -257,6 +266,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   if (!ctx.testRoutes) return;
   // Tests read what the stand-in holds, passcode and end included, and move a share's end into the past.
-  routes.set('GET /test/drive/shares', () => ({ status: 200, json: { shares: (db.prepare('SELECT * FROM shares').all() as ShareRow[]).map((row) => ({ ...record(row), file_ids: JSON.parse(row.file_ids), share_to: row.share_to })) } }));
+  routes.set('GET /test/drive/shares', () => ({
+    status: 200,
+    json: { shares: (db.prepare('SELECT * FROM shares').all() as ShareRow[]).map((row) => ({ ...record(row), file_ids: JSON.parse(row.file_ids), share_to: row.share_to })) },
+  }));
   routes.set('GET /test/drive/share-phrases', () => ({ status: 200, json: { phrases: db.prepare('SELECT phrase, share_id FROM share_phrases').all() } }));
 }

@@ -24,7 +24,15 @@ describe('sharing from the client against the stand-in', () => {
   const clipboardLog = path.join(folder, 'clipboard.log');
 
   const shares = async (): Promise<Share[]> => ((await (await fetch(`${service.url}/test/drive/shares`)).json()) as { shares: Share[] }).shares;
-  const copied = () => (fs.existsSync(clipboardLog) ? fs.readFileSync(clipboardLog, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as string) : []);
+  const copied = () =>
+    fs.existsSync(clipboardLog)
+      ? fs
+          .readFileSync(clipboardLog, 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as string)
+      : [];
   const dialog = (name: string) => page.locator(`.el-dialog.${name}`);
 
   beforeAll(async () => {
@@ -44,7 +52,10 @@ describe('sharing from the client against the stand-in', () => {
   it('creates a share with a passcode and a custom day, copies its four lines, and keeps a new passcode', async () => {
     const user = service.store.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as { id: string };
     const files = await waitFor(() => {
-      const rows = service.store.db.prepare("SELECT id, name, kind, mime_type FROM drive_files WHERE user_id = ? AND kind = 'drive#file' AND parent_id = '' ORDER BY id").all(user.id) as { id: string; name: string }[];
+      const rows = service.store.db.prepare("SELECT id, name, kind, mime_type FROM drive_files WHERE user_id = ? AND kind = 'drive#file' AND parent_id = '' ORDER BY id").all(user.id) as {
+        id: string;
+        name: string;
+      }[];
       return rows.length > 0 ? rows : undefined;
     }, "the demo drive's files");
     await page.evaluate((selection) => void (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.openCreateShared(selection)), files);

@@ -7,7 +7,11 @@ import { DriveKind } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
 import CreateShared from './CreateShared.vue';
 
-const service = vi.hoisted(() => ({ sent: [] as { kind: string; body: Record<string, unknown> }[], reply: {} as Record<string, unknown> | undefined, error: undefined as undefined | { error: string; message: string } }));
+const service = vi.hoisted(() => ({
+  sent: [] as { kind: string; body: Record<string, unknown> }[],
+  reply: {} as Record<string, unknown> | undefined,
+  error: undefined as undefined | { error: string; message: string },
+}));
 const clipboard = vi.hoisted(() => ({ written: [] as string[] }));
 vi.mock('@/api/driveApi', () => {
   const answer = (kind: string) => (body: Record<string, unknown>) => {
@@ -70,7 +74,12 @@ describe('creating a share', () => {
     expect(dialog().querySelector('.tip')?.textContent).toBe('Enter a password to access the current link.');
     await click(dialog().querySelector('.create-button'));
     expect(service.sent[0]?.body).toMatchObject({ share_to: 'encryptedlink', pass_code_option: 'REQUIRED' });
-    expect(clipboard.written[0]?.split('\n')).toEqual(['https://drovik.test/s/s2', 'Password: ab12', 'b.mp4 etc. 3 files', 'After copying this content, open Drovik-App and enjoy extremely fast streaming']);
+    expect(clipboard.written[0]?.split('\n')).toEqual([
+      'https://drovik.test/s/s2',
+      'Password: ab12',
+      'b.mp4 etc. 3 files',
+      'After copying this content, open Drovik-App and enjoy extremely fast streaming',
+    ]);
     expect(dialog().querySelector('.copy-button')?.textContent?.trim()).toBe('Copy Link and Password');
   });
 

@@ -22,7 +22,16 @@ vi.mock('@/track/reporterTables', () => ({ publicModuleStat: new Proxy({}, { get
 vi.mock('@/common/logger/ClientLogger', () => ({ ClientLogger: { log: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
-const movie = { id: 'm1', name: 'movie.mkv', kind: DriveKind.FILE, mime_type: 'video/x-matroska', parent_id: 'videos', created_time: '2026-03-01T09:00:00Z', modified_time: '2026-03-07T06:05:00Z', params: { platform: 'Upload' } };
+const movie = {
+  id: 'm1',
+  name: 'movie.mkv',
+  kind: DriveKind.FILE,
+  mime_type: 'video/x-matroska',
+  parent_id: 'videos',
+  created_time: '2026-03-01T09:00:00Z',
+  modified_time: '2026-03-07T06:05:00Z',
+  params: { platform: 'Upload' },
+};
 
 async function open(files = [movie]) {
   setActivePinia(createPinia());

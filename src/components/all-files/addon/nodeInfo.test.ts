@@ -6,7 +6,14 @@ import { getNodeInfo, getSelectionInfo } from './nodeInfo';
 vi.mock('@/common/logger/ClientLogger', () => ({ ClientLogger: { log: vi.fn(), error: vi.fn() } }));
 
 const folder = (id: string, parent = ''): NodeSource => ({ id, parent_id: parent, kind: DriveKind.FOLDER, name: id });
-const file = (id: string, parent: string, size: number, modified = '2026-03-07T14:05:00+08:00'): NodeSource => ({ id, parent_id: parent, kind: DriveKind.FILE, name: id, size: String(size), modified_time: modified });
+const file = (id: string, parent: string, size: number, modified = '2026-03-07T14:05:00+08:00'): NodeSource => ({
+  id,
+  parent_id: parent,
+  kind: DriveKind.FILE,
+  name: id,
+  size: String(size),
+  modified_time: modified,
+});
 
 function drive(): NodeMapManager {
   const map = new NodeMapManager();

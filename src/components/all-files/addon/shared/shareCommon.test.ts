@@ -20,10 +20,13 @@ describe('share helpers', () => {
     return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T23:59:59.${String(date.getMilliseconds()).padStart(3, '0')}${zone}`;
   };
 
-  it.each([new Date(2024, 5, 30, 10, 0, 0, 123), new Date(2024, 0, 1, 0, 0, 0, 0), new Date(2024, 11, 31, 23, 59, 59, 999)])('ends the local day of %s at 23:59:59 with its milliseconds and offset', (date) => {
-    expect(endOfDayExpiration(date)).toMatch(/^\d{4}-\d\d-\d\dT23:59:59\.\d{3}[+-]\d\d:\d\d$/);
-    expect(endOfDayExpiration(date)).toBe(localEnd(date));
-  });
+  it.each([new Date(2024, 5, 30, 10, 0, 0, 123), new Date(2024, 0, 1, 0, 0, 0, 0), new Date(2024, 11, 31, 23, 59, 59, 999)])(
+    'ends the local day of %s at 23:59:59 with its milliseconds and offset',
+    (date) => {
+      expect(endOfDayExpiration(date)).toMatch(/^\d{4}-\d\d-\d\dT23:59:59\.\d{3}[+-]\d\d:\d\d$/);
+      expect(endOfDayExpiration(date)).toBe(localEnd(date));
+    },
+  );
 
   it('lists the validity choices in order', () => {
     expect(shareExpiryOptions().map((option) => [option.value, option.label])).toEqual([
@@ -36,8 +39,18 @@ describe('share helpers', () => {
   });
 
   it.each([
-    ['with a passcode', { title: 'b.mp4 etc. 3 files', share_url: 'https://drovik.test/s/abc', pass_code: 'x1y2' }, 'https://drovik.test/s/abc\nPassword: x1y2\nb.mp4 etc. 3 files\nAfter copying this content, open Drovik-App and enjoy extremely fast streaming', 'Share link and password copied to clipboard'],
-    ['without one', { title: 'a.mkv', share_url: 'https://drovik.test/s/def', pass_code: '' }, 'https://drovik.test/s/def\na.mkv\nAfter copying this content, open Drovik-App and enjoy extremely fast streaming', 'Share link copied to clipboard'],
+    [
+      'with a passcode',
+      { title: 'b.mp4 etc. 3 files', share_url: 'https://drovik.test/s/abc', pass_code: 'x1y2' },
+      'https://drovik.test/s/abc\nPassword: x1y2\nb.mp4 etc. 3 files\nAfter copying this content, open Drovik-App and enjoy extremely fast streaming',
+      'Share link and password copied to clipboard',
+    ],
+    [
+      'without one',
+      { title: 'a.mkv', share_url: 'https://drovik.test/s/def', pass_code: '' },
+      'https://drovik.test/s/def\na.mkv\nAfter copying this content, open Drovik-App and enjoy extremely fast streaming',
+      'Share link copied to clipboard',
+    ],
   ])('copies the share text %s', (_case, share, text, message) => {
     expect(copyShareLinkToClipboard(share)).toEqual({ succeed: true, message });
     expect(clipboard.written).toEqual([text]);

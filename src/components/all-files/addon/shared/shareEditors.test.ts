@@ -21,13 +21,29 @@ vi.mock('@/api/driveApi', () => {
     const record = { data: { value: typeof reply === 'function' ? (reply as (body: unknown) => unknown)(body) : reply }, error: { value: undefined } };
     return Object.assign(Promise.resolve(record), record);
   };
-  return { updateShare: answer('updateShare'), getShareInfo: answer('getShareInfo'), getSharePhrases: answer('getSharePhrases'), createSharePhrase: answer('createSharePhrase'), updateSharePhrase: answer('updateSharePhrase'), batchDeleteShares: answer('batchDeleteShares') };
+  return {
+    updateShare: answer('updateShare'),
+    getShareInfo: answer('getShareInfo'),
+    getSharePhrases: answer('getSharePhrases'),
+    createSharePhrase: answer('createSharePhrase'),
+    updateSharePhrase: answer('updateSharePhrase'),
+    batchDeleteShares: answer('batchDeleteShares'),
+  };
 });
 vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: () => true }));
 vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
-const share = { share_id: 's1', title: 'a.mp4', share_url: 'https://drovik.test/s/s1', pass_code: 'ab12', share_status: ShareStatus.OK, expiration_days: '7', expiration_at: dayjs().add(7, 'day').toISOString(), view_count: '3' };
+const share = {
+  share_id: 's1',
+  title: 'a.mp4',
+  share_url: 'https://drovik.test/s/s1',
+  pass_code: 'ab12',
+  share_status: ShareStatus.OK,
+  expiration_days: '7',
+  expiration_at: dayjs().add(7, 'day').toISOString(),
+  view_count: '3',
+};
 
 type Mounted = VueWrapper<ComponentPublicInstance<Record<string, unknown>>>;
 
@@ -142,7 +158,12 @@ describe('the validity editor', () => {
   it('sets the date by a preset and turns into a custom day when one is picked in the calendar', async () => {
     // The parent's side of the two-way values: what the editor writes comes back as its props.
     const parent: { wrapper?: Mounted } = {};
-    const wrapper = await mountIt(SharedExpirationEditor, { expirationDays: ShareExpirationDays.FOREVER, expirationAt: new Date(), 'onUpdate:expirationAt': (date: Date) => parent.wrapper?.setProps({ expirationAt: date }), 'onUpdate:expirationDays': (days: number) => parent.wrapper?.setProps({ expirationDays: days }) });
+    const wrapper = await mountIt(SharedExpirationEditor, {
+      expirationDays: ShareExpirationDays.FOREVER,
+      expirationAt: new Date(),
+      'onUpdate:expirationAt': (date: Date) => parent.wrapper?.setProps({ expirationAt: date }),
+      'onUpdate:expirationDays': (days: number) => parent.wrapper?.setProps({ expirationDays: days }),
+    });
     parent.wrapper = wrapper;
     await wrapper.setProps({ expirationDays: ShareExpirationDays.TWO_WEEKS });
     await nextTick();
