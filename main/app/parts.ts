@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { saveCrashReportCounters } from '../logging/crashReport';
+import { saveCrashReportCounters } from '../crash/crashReportFilter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { cleanupLogsByTotalSize, prunePlayerLogFolder, truncateLogFiles } from '../logging/logFolder';
 import { startMemoryMonitor } from '../logging/memory';
@@ -21,7 +21,7 @@ import { landingWindows } from '../windows/landingWindows';
 import { createPaymentWindowPart } from '../windows/paymentWindow';
 import { createWindowOpenRulesPart, browserViewsOf, registerBrowserViewMessages, removeBrowserView } from '../windows/windowOpenRules';
 import { createReloadToastPart } from '../i18n/reloadToast';
-import { createNativeCrashReportPart } from '../window/nativeCrashReport';
+import { createNativeCrashReportPart } from '../crash/nativeCrashReport';
 import { createContextMenuPart } from '../tray/editContextMenu';
 import { createTrayPart } from '../tray/tray';
 import { installUpdateHandlers } from '../update/updateHandlers';

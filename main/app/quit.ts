@@ -1,6 +1,6 @@
 import { IpcMessage } from '../../shared/ipcMessage';
 import { QuitSource } from '../../shared/enums';
-import { saveCrashReportCounters } from '../logging/crashReport';
+import { saveCrashReportCounters } from '../crash/crashReportFilter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { StartupParts } from './startup';

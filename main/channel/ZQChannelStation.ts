@@ -7,7 +7,7 @@ import type { StartupParts } from '../app/startup';
 import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { IpcNoticeHandler, Shell, ShellWindow } from '../shell/types';
-import { getWindowName } from '../window/windowKind';
+import { getWindowName } from '../windows/windowKind';
 
 export interface ChannelStationDeps {
   shell: Shell;

@@ -8,7 +8,7 @@ import * as Sentry from '@sentry/node';
 import type { NodeOptions } from '@sentry/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProcessValues } from '../app/processValues';
-import type { SettingsAccess } from '../logging/crashReport';
+import type { SettingsAccess } from './crashReportFilter';
 import { FakeShell } from '../shell/fake/FakeShell';
 import { createCrashReportsPart } from './crashReports';
 

@@ -3,8 +3,8 @@ import type { NodeOptions } from '@sentry/node';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
 import { ClientLogger } from '../logging/ClientLogger';
-import type { CrashReportCounters, SettingsAccess } from '../logging/crashReport';
-import { createCrashReportFilter } from '../logging/crashReport';
+import type { CrashReportCounters, SettingsAccess } from './crashReportFilter';
+import { createCrashReportFilter } from './crashReportFilter';
 import { configStore } from '../settings/configStore';
 
 export const CRASH_REPORT_RELEASE_PREFIX = 'Drovik@';

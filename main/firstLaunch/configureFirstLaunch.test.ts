@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegistryHive, RegistryValueType } from '../../shared/processTables';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
-import type { CrashReportCounters } from '../logging/crashReport';
+import type { CrashReportCounters } from '../crash/crashReportFilter';
 import { MainConfigStore } from '../settings/configStore';
 import { FakeShell } from '../shell/fake/FakeShell';
 import { PlatformSystemRelated } from '../system/PlatformSystemRelated';

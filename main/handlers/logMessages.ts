@@ -8,7 +8,7 @@ import type { RendererMemoryTarget, ScriptHeapSample } from '../logging/memory';
 import { RENDERER_SAMPLE_TIMEOUT_MS } from '../logging/memory';
 import type { ProcessValues } from '../app/processValues';
 import type { Shell } from '../shell/types';
-import { getWindowKind } from '../window/windowKind';
+import { getWindowKind } from '../windows/windowKind';
 
 const HEAP_SCRIPT = `(() => {
   const m = performance.memory;

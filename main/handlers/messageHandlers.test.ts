@@ -14,8 +14,8 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { BrowserViewHost } from '../windows/webWindows';
 import type { SystemRelated } from '../system/SystemRelated';
 import { SettingKey } from '../../shared/settings/settingKey';
-import { createNativeCrashReportPart, initCrashReport } from '../window/nativeCrashReport';
-import { setWindowKind } from '../window/windowKind';
+import { createNativeCrashReportPart, initCrashReport } from '../crash/nativeCrashReport';
+import { setWindowKind } from '../windows/windowKind';
 import { configureWindowOpenRules, serviceOriginsOf } from '../windows/windowOpenRules';
 import { DEV_TOOLS_MARKER, installMessageHandlers } from './messageHandlers';
 

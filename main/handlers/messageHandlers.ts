@@ -16,7 +16,7 @@ import { configStore } from '../settings/configStore';
 import type { OpenDialogOptions, ShellBrowserView, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
-import { getWindowName } from '../window/windowKind';
+import { getWindowName } from '../windows/windowKind';
 import { openExternalUrl } from '../windows/windowOpenRules';
 import { createFocusTracker } from './focusTracker';
 import { openLocalApp, openLocalPath } from './localOpen';

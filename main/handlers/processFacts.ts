@@ -2,7 +2,7 @@ import { HostChannel } from '../../shared/hostChannel';
 import type { HostRouter } from '../bridge/hostRouter';
 import { getMachineDeviceId } from '../logging/deviceId';
 import { ClientLogger } from '../logging/ClientLogger';
-import { initCrashReport, NO_LOCATION_LABEL } from '../window/nativeCrashReport';
+import { initCrashReport, NO_LOCATION_LABEL } from '../crash/nativeCrashReport';
 
 export interface ProcessFactsDeps {
   initCrashReport?: (deviceId: string | undefined, processLabel: string) => void;

@@ -10,7 +10,7 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import { createDeepLinkService, expectWebSignIn } from '../links/deepLinkService';
 import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
-import { setWindowKind } from '../window/windowKind';
+import { setWindowKind } from '../windows/windowKind';
 import { browserExtensionStatus, createLocalServerPart, runningLocalServer } from './localServerPart';
 
 const appOrigin = 'https://client.drovik.invalid';

@@ -7,7 +7,7 @@ import { takeWebSignIn } from '../links/deepLinkService';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { Shell, ShellWindow } from '../shell/types';
-import { getWindowKind } from '../window/windowKind';
+import { getWindowKind } from '../windows/windowKind';
 import { LocalServer, LocalServerPorts } from './LocalServer';
 import { registerLocalServerRoutes } from './localServerRoutes';
 import { RelayHub } from './relayHub';

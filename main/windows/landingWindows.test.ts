@@ -3,7 +3,7 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { SystemRelated } from '../system/SystemRelated';
-import { getWindowKind } from '../window/windowKind';
+import { getWindowKind } from './windowKind';
 import { LandingPageShowScene } from '../../shared/enums';
 import { LandingWindows, landingPosition, planLandingWindows, trimMagnetTrackers } from './landingWindows';
 import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';

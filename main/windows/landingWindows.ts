@@ -7,7 +7,7 @@ import { ClientLogger } from '../logging/ClientLogger';
 import type { Rectangle, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
-import { setWindowKind } from '../window/windowKind';
+import { setWindowKind } from './windowKind';
 import type { WindowOpenRequester } from './windowOpenRules';
 import { installWindowOpenRules } from './windowOpenRules';
 import type { LandingPageShowScene } from '../../shared/enums';

@@ -4,7 +4,7 @@ import type { ProcessValues } from '../app/processValues';
 import { setProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { ShellWindow } from '../shell/types';
-import { getWindowKind } from '../window/windowKind';
+import { getWindowKind } from './windowKind';
 import { PaymentWindow, closePaymentWindow, configurePaymentWindow, createPaymentWindowPart, getPaymentWindow, handleUsePayment, notifyPaymentSuccess } from './paymentWindow';
 import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';
 

@@ -6,8 +6,8 @@ import { pageAutomationEnabled, processValues, rendererPageUrl } from '../app/pr
 import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
-import { mainWindowBounds } from '../window/mainWindow';
-import { setWindowKind } from '../window/windowKind';
+import { mainWindowBounds } from './mainWindow';
+import { setWindowKind } from './windowKind';
 import { installWindowOpenRules } from './windowOpenRules';
 import { sendToPage } from '../bridge/hostRouter';
 

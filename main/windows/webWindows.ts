@@ -2,7 +2,7 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import { WindowKind, WindowOpenRule } from '../../shared/processTables';
 import { RouteQueryKey } from '../../shared/routes';
 import type { Shell, ShellBrowserView, ShellPage, ShellWindow, WebPreferences, WindowOptions } from '../shell/types';
-import { setWindowKind } from '../window/windowKind';
+import { setWindowKind } from './windowKind';
 import { sendToPage } from '../bridge/hostRouter';
 
 /** Size of a pop-up web window whose address does not give one. */

@@ -4,7 +4,7 @@ import { WindowKind, WindowOpenRule } from '../../shared/processTables';
 import type { ProcessValues } from '../app/processValues';
 import type { FakeWindow } from '../shell/fake/FakeShell';
 import { FakeShell } from '../shell/fake/FakeShell';
-import { getWindowKind } from '../window/windowKind';
+import { getWindowKind } from './windowKind';
 import type { WindowOpenAction, WindowOpenContext } from './windowOpenRules';
 import { WindowOpenRules, decideWindowOpen, serviceOriginsOf } from './windowOpenRules';
 import { popupSize } from './webWindows';

@@ -1,7 +1,7 @@
 import { basename, join } from 'node:path';
-import { ClientLogger } from './ClientLogger';
-import type { DiagnosticsLogger } from './logFolder';
-import { listLogFiles, newestEntry, PLAYER_LOG_FOLDER, readFileAsUint8Array } from './logFolder';
+import { ClientLogger } from '../logging/ClientLogger';
+import type { DiagnosticsLogger } from '../logging/logFolder';
+import { listLogFiles, newestEntry, PLAYER_LOG_FOLDER, readFileAsUint8Array } from '../logging/logFolder';
 
 /** Settings the crash-report filter reads and writes. */
 export const CrashReportSettingKey = {

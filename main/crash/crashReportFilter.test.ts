@@ -1,9 +1,9 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordingLogger, sizedFile, tempFolder } from './__fixtures__/logFolderFixtures';
-import { admitCrashReport, createCrashReportFilter, loadCrashReportCounters, saveCrashReportCounters } from './crashReport';
-import type { CrashEventHint, CrashReportCounters, SettingsAccess } from './crashReport';
+import { recordingLogger, sizedFile, tempFolder } from '../logging/__fixtures__/logFolderFixtures';
+import { admitCrashReport, createCrashReportFilter, loadCrashReportCounters, saveCrashReportCounters } from './crashReportFilter';
+import type { CrashEventHint, CrashReportCounters, SettingsAccess } from './crashReportFilter';
 
 function memoryStore(initial: Record<string, unknown> = {}): SettingsAccess & { values: Record<string, unknown>; writes: [string, unknown][] } {
   const values = { ...initial };
