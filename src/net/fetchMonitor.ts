@@ -5,7 +5,7 @@ import { getCurrentUserId } from '@sdk/account/localCredentials';
 import { IpcMessage } from '@shared/ipcMessage';
 import { REDACTED } from '@shared/logging/redact';
 import { host } from '@/bridge/host';
-import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { buildConfig } from '@/config/buildConfig';
 import { isSensitiveName, maskSecrets, maskUrlSecrets } from './logMask';
 import { netHooks } from './netHooks';
@@ -61,9 +61,9 @@ async function logAccountFailure(url: string, init: RequestInit | undefined, res
   try {
     const result: unknown = await response.json();
     if (response.status === 200) return;
-    ClientLogger.error(`[Account Error]: Error Request ${maskUrlSecrets(url)}`, 'options', maskRequestOptions(init), 'status', response.status, 'result', result);
+    SmallClientLogger.error(`[Account Error]: Error Request ${maskUrlSecrets(url)}`, 'options', maskRequestOptions(init), 'status', response.status, 'result', result);
   } catch (error) {
-    ClientLogger.error('[Account Error]: reading the reply failed', maskUrlSecrets(url), error);
+    SmallClientLogger.error('[Account Error]: reading the reply failed', maskUrlSecrets(url), error);
   }
 }
 
@@ -90,7 +90,7 @@ export function initFailToFetchMonitor(scope: { fetch: FetchFunction } = globalT
       return response;
     } catch (failure) {
       const masked = maskUrlSecrets(url);
-      ClientLogger.switchDomain.error('renderer process fetch url unreachable', masked);
+      SmallClientLogger.switchDomain.error('renderer process fetch url unreachable', masked);
       // A configuration server that cannot be reached never starts a switch, nor does a host outside the service.
       if (!url.includes(HIGH_AVAILABILITY_MARK) && isServiceApiUrl(url)) host.send(IpcMessage.SWITCH_DOMAIN, masked);
       throw failure;

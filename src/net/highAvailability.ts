@@ -4,7 +4,7 @@ import { SettingKey } from '@shared/settings/settingKey';
 import type { HighAvailabilityRecord } from '@shared/settings/types';
 import { getHighAvailabilityConfig } from '@/api/driveApi';
 import { configStore } from '@/common/config/configStore';
-import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { buildConfig } from '@/config/buildConfig';
 import { CONFIG_PATH, configOrigins } from './apiBase';
 import { getAPIDomain } from './apiDomain';
@@ -51,9 +51,9 @@ export function configCandidates(stored: HighAvailabilityRecord | undefined = st
 export async function initConfig(): Promise<void> {
   try {
     const stored = storedDocument();
-    ClientLogger.switchDomain.info('config_server_addrs', stored?.config_server_addrs ?? []);
+    SmallClientLogger.switchDomain.info('config_server_addrs', stored?.config_server_addrs ?? []);
     for (const origin of configCandidates(stored)) {
-      ClientLogger.info('init config origin:', origin);
+      SmallClientLogger.info('init config origin:', origin);
       const { data, error, fromCache } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${HIGH_AVAILABILITY_KIND}`);
       const values = data.value?.values;
       const document = isPlainRecord(values) ? values[HIGH_AVAILABILITY_KIND] : undefined;
@@ -63,10 +63,10 @@ export async function initConfig(): Promise<void> {
         globalThis.localStorage?.setItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN, origin);
         return;
       }
-      ClientLogger.switchDomain.error('set high availability config:', error.value?.message ?? 'no high_availability document');
+      SmallClientLogger.switchDomain.error('set high availability config:', error.value?.message ?? 'no high_availability document');
     }
   } catch (failure) {
-    ClientLogger.switchDomain.error('set high availability config:', failure);
+    SmallClientLogger.switchDomain.error('set high availability config:', failure);
   }
 }
 

@@ -7,7 +7,7 @@ import type { RequestOptions } from '@sdk/common/requestClient';
 import { formatResponseError, localError, ResponseErrorCode, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import { channelHandle, invoke } from '@/common/hooks/useChannel';
-import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { getAccountClients, type AccountClientOptions, type AccountClients } from './accountClients';
 import { calculateCaptchaSign, captchaMeta } from './captchaSign';
 import { deviceFacts, getShortDeviceId } from './deviceFacts';
@@ -45,7 +45,7 @@ async function onUnauthenticated(error: ResponseError): Promise<void> {
     const route = router.currentRoute.value;
     if (route.meta.noAuth) return;
     await router.push({ path: LOGIN_ROUTE_PATH, query: { ...route.query, redirect: route.path } });
-    ClientLogger.error('Catch Auth Error:', error);
+    SmallClientLogger.error('Catch Auth Error:', error);
     netHooks.stat(LOGIN_CATEGORY, 'login_state_kicked_out', {
       reason_type: 'passive_kick',
       kick_reason: 'passive',
@@ -53,7 +53,7 @@ async function onUnauthenticated(error: ResponseError): Promise<void> {
       errorcode: error.error_code === undefined ? '' : String(error.error_code),
     });
   } catch (failure) {
-    ClientLogger.error('[kavriHttp] moving to the login page failed', failure);
+    SmallClientLogger.error('[kavriHttp] moving to the login page failed', failure);
   }
 }
 
@@ -102,7 +102,7 @@ export function createMainWindowTransport(options: AccountClientOptions = {}): H
       try {
         netHooks.stat(LOGIN_CATEGORY, 'web_login_out', {});
       } catch (failure) {
-        ClientLogger.error('[kavriHttp] usage report failed', failure);
+        SmallClientLogger.error('[kavriHttp] usage report failed', failure);
       }
       // Through the login controller, so every screen hears the sign-out.
       const { getPageLogin } = await import('@/core/login/pageLogin');
@@ -169,7 +169,7 @@ export async function runRelayedRequest(value: unknown): Promise<RelayedReply> {
   const options = isPlainRecord(value) && value.options !== undefined ? value.options : {};
   if (typeof url !== 'string' || !isPlainRecord(options)) return refused('a request needs an address and a record of options');
   if (!isServiceApiUrl(url)) {
-    ClientLogger.warn('[kavriHttp] refused a relayed request outside the service APIs', maskUrlSecrets(url));
+    SmallClientLogger.warn('[kavriHttp] refused a relayed request outside the service APIs', maskUrlSecrets(url));
     return refused('only the service APIs are reached for other windows');
   }
   try {

@@ -3,7 +3,7 @@
 import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
 import { buildConfig, isServiceOriginText } from '@/config/buildConfig';
-import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { withTimeout } from '@shared/withTimeout';
 
 /** The main process answers from its environment at once; a page never waits longer than this for it. */
@@ -18,13 +18,13 @@ export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = S
     const answer = await withTimeout(bridge.invoke(HostChannel.SERVICE_ORIGIN), timeoutMs, () => undefined);
     if (typeof answer !== 'string' || answer === '') return;
     if (!isServiceOriginText(answer)) {
-      ClientLogger.warn('[serviceOrigin] ignored a service origin that is neither HTTPS nor loopback');
+      SmallClientLogger.warn('[serviceOrigin] ignored a service origin that is neither HTTPS nor loopback');
       return;
     }
     runtimeOrigin = answer;
-    ClientLogger.info('[serviceOrigin] service stand-in:', answer);
+    SmallClientLogger.info('[serviceOrigin] service stand-in:', answer);
   } catch (error) {
-    ClientLogger.warn('[serviceOrigin] could not ask for the service origin', error);
+    SmallClientLogger.warn('[serviceOrigin] could not ask for the service origin', error);
   }
 }
 

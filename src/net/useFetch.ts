@@ -3,7 +3,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { RequestOptions } from '@sdk/common/requestClient';
 import { formatResponseError, type ResponseError } from '@sdk/common/responseError';
-import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { getCurrentLocale } from '@/i18n/locale';
 import { commonHeaders } from './commonHeaders';
 import { kavriHttp } from './kavriHttp';
@@ -49,7 +49,7 @@ function noteConcurrency(): void {
   try {
     concurrentCalls += 1;
     if (concurrentCalls > CONCURRENCY_LIMIT) {
-      ClientLogger.api.error(`The number of concurrent requests exceeds ${CONCURRENCY_LIMIT} / ${CONCURRENCY_WINDOW_MS}ms`);
+      SmallClientLogger.api.error(`The number of concurrent requests exceeds ${CONCURRENCY_LIMIT} / ${CONCURRENCY_WINDOW_MS}ms`);
       concurrentCalls = 0;
       return;
     }
@@ -150,20 +150,20 @@ async function retryWithRenewedToken(call: Call, record: FetchRecord, first: Fet
   }
   try {
     record.data.value = await send(call, { ...call.headers, [GLOBAL_FILE_TOKEN_HEADER]: renewal.newToken });
-    ClientLogger.api.debug(`API call succeeded after archive token refresh | API name: ${call.path} | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`);
+    SmallClientLogger.api.debug(`API call succeeded after archive token refresh | API name: ${call.path} | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`);
   } catch (failure) {
     const error = normalise(failure);
     console.warn('[api][archive] retry with refreshed archive token failed:', errorReason(error));
     // A quota error still reaches the caller: an empty result would read as success.
     record.error.value = error;
     offerToTrafficLimit(error);
-    ClientLogger.api.error(`API call failed after archive token refresh | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, {
+    SmallClientLogger.api.error(`API call failed after archive token refresh | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, {
       apiName: call.path,
       method: call.method,
       errorReason: errorReason(error),
       durationMs: Date.now() - call.startTime,
     });
-    ClientLogger.error('Api error after archive token refresh:', maskUrlSecrets(call.url), first.error, error);
+    SmallClientLogger.error('Api error after archive token refresh:', maskUrlSecrets(call.url), first.error, error);
   }
   return true;
 }
@@ -171,7 +171,7 @@ async function retryWithRenewedToken(call: Call, record: FetchRecord, first: Fet
 async function run(call: Call, record: FetchRecord): Promise<void> {
   try {
     record.data.value = await send(call, call.headers);
-    ClientLogger.api.debug(`API call succeeded | API name: ${call.path} | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`);
+    SmallClientLogger.api.debug(`API call succeeded | API name: ${call.path} | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`);
     return;
   } catch (failure) {
     const error = normalise(failure);
@@ -187,8 +187,8 @@ async function run(call: Call, record: FetchRecord): Promise<void> {
     offerToTrafficLimit(error);
     const fields: Record<string, unknown> = { apiName: call.path, method: call.method, errorReason: errorReason(error), durationMs: Date.now() - call.startTime };
     if (['POST', 'PUT', 'PATCH'].includes(call.method) && call.options.body !== undefined) fields.requestPayload = maskSecrets(call.options.body);
-    ClientLogger.api.error(`API call failed | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, fields);
-    ClientLogger.error('Api error:', maskUrlSecrets(call.url), error);
+    SmallClientLogger.api.error(`API call failed | API name: ${call.path} | Error | Duration: ${Date.now() - call.startTime}ms | Method: ${call.method}`, fields);
+    SmallClientLogger.error('Api error:', maskUrlSecrets(call.url), error);
   }
 }
 
@@ -206,7 +206,7 @@ export function useFetch<T = unknown>(url: string, options: FetchOptions = {}): 
   const record: FetchRecord<T> = { data: shallowRef(undefined), error: shallowRef(undefined) };
   if (typeof url !== 'string' || url === '') {
     const description = `invalid url: ${String(url)}`;
-    ClientLogger.api.error(`useFetch called with invalid url: ${String(url)}`);
+    SmallClientLogger.api.error(`useFetch called with invalid url: ${String(url)}`);
     record.error.value = { error: 'local', error_code: -1, error_description: description, message: description };
     return result(record, Promise.resolve());
   }
@@ -218,7 +218,7 @@ export function useFetch<T = unknown>(url: string, options: FetchOptions = {}): 
   if (entry && now - entry.startTime >= SHARE_WINDOW_MS) inFlight.delete(key);
   const shared = inFlight.get(key);
   if (method === 'GET' && shared) {
-    ClientLogger.api.debug(`API call cached | API name: ${pathOf(url)} | Duration: ${now - shared.startTime}ms | Method: GET`);
+    SmallClientLogger.api.debug(`API call cached | API name: ${pathOf(url)} | Duration: ${now - shared.startTime}ms | Method: GET`);
     const copied = shared.promise.then((source) => {
       record.data.value = source.data.value as T | undefined;
       record.error.value = source.error.value;
@@ -239,7 +239,7 @@ export function useFetchWhenReady<T = unknown>(prepare: () => Promise<[url: stri
   const record: FetchRecord<T> = { data: shallowRef(undefined), error: shallowRef(undefined) };
   const done = prepare()
     .catch((failure: unknown) => {
-      ClientLogger.api.error('[useFetch] preparing a request failed', failure);
+      SmallClientLogger.api.error('[useFetch] preparing a request failed', failure);
       return ['', {}] as [string, FetchOptions];
     })
     .then(([url, options]) => useFetch<T>(url, options))

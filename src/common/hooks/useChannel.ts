@@ -6,7 +6,7 @@ import type { ChannelAnswer, ChannelValue, CheckedChannelValue } from '@shared/c
 import type { ChannelEventKey } from '@shared/channelEventKey';
 import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
-import { ClientLogger } from '@/common/logger/smallClientLogger';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 
 /** A handler of one call type, typed by the channel table. */
 export type ChannelHandler<K extends ChannelEventKey = ChannelEventKey> = (value: CheckedChannelValue<K>) => ChannelAnswer<K> | Promise<ChannelAnswer<K>>;
@@ -26,7 +26,7 @@ async function handleCall(message: unknown): Promise<void> {
   if (!isRelayedCall(message)) return;
   const { type, value, callbackChannel, timeStamp } = message;
   const now = Date.now();
-  ClientLogger.debug(`[useChannel]: handle ${type} by renderer1(${timeStamp}) -> main -> renderer2(${now}), spend pipe time: ${now - timeStamp} ms`);
+  SmallClientLogger.debug(`[useChannel]: handle ${type} by renderer1(${timeStamp}) -> main -> renderer2(${now}), spend pipe time: ${now - timeStamp} ms`);
   const results: unknown[] = [];
   for (const [handlerType, handler] of [...EventSet]) {
     if (handlerType !== type) continue;
@@ -46,11 +46,11 @@ async function handleCall(message: unknown): Promise<void> {
     [answer] = await Promise.all(results);
   } catch (error) {
     // No answer: the caller gets absent when the station's wait runs out.
-    ClientLogger.error(`[useChannel]: handler of ${type} failed`, error);
+    SmallClientLogger.error(`[useChannel]: handler of ${type} failed`, error);
     return;
   }
   if (!canClone(answer)) {
-    ClientLogger.error('[useChannel]: Callback channel error,', answer, 'is can not be cloned!');
+    SmallClientLogger.error('[useChannel]: Callback channel error,', answer, 'is can not be cloned!');
     return;
   }
   host.answerChannelCall(callbackChannel, answer);
@@ -61,7 +61,7 @@ const listener = (message: unknown) => void handleCall(message);
 /** Starts listening for calls; a second call does nothing. */
 export function start(): void {
   if (isStart) return;
-  ClientLogger.debug('[useChannel]: start listen', IpcMessage.ZQ_CHANNEL);
+  SmallClientLogger.debug('[useChannel]: start listen', IpcMessage.ZQ_CHANNEL);
   stopListening = host.on(IpcMessage.ZQ_CHANNEL, listener);
   isStart = true;
 }
@@ -69,11 +69,11 @@ export function start(): void {
 /** Stops listening and forgets every handler. */
 export function stop(): void {
   if (!isStart) return;
-  ClientLogger.debug('[useChannel]: off listen', IpcMessage.ZQ_CHANNEL);
+  SmallClientLogger.debug('[useChannel]: off listen', IpcMessage.ZQ_CHANNEL);
   stopListening?.();
   stopListening = null;
   EventSet.length = 0;
-  ClientLogger.debug('[useChannel]: Event set has been clear.');
+  SmallClientLogger.debug('[useChannel]: Event set has been clear.');
   isStart = false;
 }
 
@@ -96,10 +96,10 @@ export function channelOff(type: ChannelEventKey): void {
  * main window and calls not meant for it, no answer within 60 s, a value that cannot travel).
  */
 export async function invoke<K extends ChannelEventKey>(type: K, value?: ChannelValue<K>): Promise<ChannelAnswer<K> | undefined> {
-  ClientLogger.debug(`[useChannel]: Invoke type: ${type}, value: ${channelValueForLog(type, value)}`);
+  SmallClientLogger.debug(`[useChannel]: Invoke type: ${type}, value: ${channelValueForLog(type, value)}`);
   if (!canClone(value)) {
     const paths = uncloneablePaths(value).map((path) => `'${path}'`);
-    ClientLogger.error(`[useChannel]: Invoke type ${type} Error, [${paths.join(', ')}] can not be cloned!`);
+    SmallClientLogger.error(`[useChannel]: Invoke type ${type} Error, [${paths.join(', ')}] can not be cloned!`);
     return undefined;
   }
   const call: ChannelCall = { type, value };
@@ -107,7 +107,7 @@ export async function invoke<K extends ChannelEventKey>(type: K, value?: Channel
     // The station hands back the main window's answer, which its handler typed from the same table.
     return (await host.invoke(IpcMessage.ZQ_CHANNEL, call, Date.now())) as ChannelAnswer<K> | undefined;
   } catch (error) {
-    ClientLogger.warn(`[useChannel]: Invoke type ${type} failed`, error);
+    SmallClientLogger.warn(`[useChannel]: Invoke type ${type} failed`, error);
     return undefined;
   }
 }

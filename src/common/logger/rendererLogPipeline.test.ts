@@ -6,7 +6,7 @@ async function freshPage() {
   vi.resetModules();
   const pipeline = await import('./rendererLogPipeline');
   const { ClientLogger } = await import('./ClientLogger');
-  const { ClientLogger: SmallClientLogger } = await import('./smallClientLogger');
+  const { SmallClientLogger } = await import('./smallClientLogger');
   const lines: RendererLogRecord[] = [];
   return { ...pipeline, ClientLogger, SmallClientLogger, lines, transport: (line: RendererLogRecord) => void lines.push(line) };
 }

@@ -18,7 +18,9 @@ function levels(scope?: string): Record<(typeof LEVELS)[number], (...args: unkno
 
 export function recordingLoggerModule() {
   const scoped = Object.fromEntries(Object.entries(SCOPES).map(([name, scope]) => [name, levels(scope)]));
-  return { ClientLogger: { ...levels(), ...scoped } };
+  const logger = { ...levels(), ...scoped };
+  // Stands in for either page logger.
+  return { ClientLogger: logger, SmallClientLogger: logger };
 }
 
 /** The first arguments of the lines of one level (and scope, when given). */
