@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { pathAliases } from './aliases.config';
 
 // Kit components used in templates are imported one by one, each with its own sheet; our own
 // components are always imported by hand.
@@ -73,12 +74,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [vue(), kitComponents()],
   define: Object.fromEntries(Object.entries(pagesBuildEnv(mode)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
   resolve: {
-    alias: {
-      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
-      '@sdk': fileURLToPath(new URL('./sdk', import.meta.url)),
-      '@locales': fileURLToPath(new URL('./locales', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: pathAliases,
   },
   build: {
     outDir: fileURLToPath(new URL('./dist/main-renderer', import.meta.url)),

@@ -1,8 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { pathAliases } from './aliases.config';
 
 // Kit components used in templates are imported one by one, as in the build.
 function kitComponents() {
@@ -13,12 +13,7 @@ function kitComponents() {
 export default defineConfig({
   plugins: [vue(), kitComponents()],
   resolve: {
-    alias: {
-      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
-      '@sdk': fileURLToPath(new URL('./sdk', import.meta.url)),
-      '@locales': fileURLToPath(new URL('./locales', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: pathAliases,
   },
   test: {
     environment: 'node',
