@@ -143,14 +143,21 @@ describe('the signed-in frame', () => {
     await page.locator('.layout-with-auth .header-bar').waitFor();
   });
 
-  it('signs out from the user popover after the confirmation and lands on the login page', async () => {
+  it('signs out from the user popover after the confirmation, lands on the login page and closes a framed service page', async () => {
     await page.locator('.avatar-button').hover();
     const signOut = page.locator('.user-info-popover .sign-out');
     await signOut.waitFor();
     await signOut.click();
     await page.locator('.el-message-box').waitFor();
-    await page.locator('.el-message-box .el-button--primary').click();
+    // A service page framed over the window meanwhile, as the main process asks for one; it covers the box, so the
+    // confirmation is pressed from the page.
+    const framed = `${service.url}/test/frame-page`;
+    await page.evaluate((url) => (globalThis as unknown as { __drovikHostReceive: (channel: string, args: unknown[]) => void }).__drovikHostReceive('SHOW_URL_DIALOG', [url]), framed);
+    await waitFor(() => page.frames().some((frame) => frame.url().startsWith(framed)), 'the framed service page');
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.el-message-box .el-button--primary')?.click());
     await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login route after sign-out');
     expect(await page.locator('.layout-with-auth').count()).toBe(0);
+    await waitFor(async () => (await page.locator('.zq-consumer-iframe-wrapper').count()) === 0, 'the framed page gone');
+    expect(page.frames().some((frame) => frame.url().startsWith(framed))).toBe(false);
   });
 });
