@@ -1,4 +1,16 @@
+import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
+import { Refusal, parseBody, refusalReply } from '../account/wire';
+
+const Offer = z.object({
+  newVersionName: z.string().max(32),
+  downloadURL: z.string().max(2048).optional(),
+  is_show_close_button: z.string().max(4).optional(),
+  delay: z.number().optional(),
+  news: z.unknown().optional(),
+  cmd_args: z.string().max(256).optional(),
+});
+const VersionBody = z.object({ client: z.string().max(32), data: z.object({ versionName: z.string().max(64).optional() }).passthrough() }).passthrough();
 
 export const INSTALLER_PATH = '/update/DrovikSetup.exe';
 /** Size of the stand-in installer in bytes. */
@@ -15,6 +27,19 @@ export function standInInstaller(): string {
 /** The installer download of the client's update, and for tests a download that breaks off half-way. */
 export function register(routes: RouteMap, ctx: RouteContext): void {
   let breakNext = 0;
+  // No newer client until a test offers one.
+  let offer: z.infer<typeof Offer> | undefined;
+
+  routes.set('POST /config/v1/client_version', (_request, _url, body): RouteReply => {
+    try {
+      parseBody(body, VersionBody);
+      const record = offer ? { delay: 60, is_show_close_button: '1', news: '', cmd_args: '', downloadURL: `${ctx.url}${INSTALLER_PATH}`, ...offer } : { newVersionName: '', downloadURL: '' };
+      return { status: 200, json: { kind: 'client_version', values: { client_version: record } } };
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error);
+      throw error;
+    }
+  });
 
   routes.set(`GET ${INSTALLER_PATH}`, (): RouteReply => {
     const body = standInInstaller();
@@ -29,6 +54,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   if (ctx.testRoutes) {
+    routes.set('POST /test/update/offer', (_request, _url, body): RouteReply => {
+      try {
+        offer = parseBody(body, Offer);
+        return { status: 200, json: { ok: true } };
+      } catch (error) {
+        if (error instanceof Refusal) return refusalReply(error);
+        throw error;
+      }
+    });
     routes.set('POST /test/update/break-next-download', () => {
       breakNext++;
       return { status: 200, json: { pending: breakNext } };

@@ -1,5 +1,6 @@
 import mitt from 'mitt';
 import type { ConfigChangeEvent } from '@shared/settings/configStoreCore';
+import type { UpdateCheckAnswer } from '@/layout/components/update/updateTypes';
 
 /** Page-wide events; listeners run in the order they were added. */
 export const EventBusEvent = {
@@ -8,6 +9,7 @@ export const EventBusEvent = {
   OPEN_NETWORK_ERROR_POPOVER: 'OPEN_NETWORK_ERROR_POPOVER',
   SHOW_TIPS: 'SHOW_TIPS',
   CONFIG_CHANGE: 'CONFIG_CHANGE',
+  OPEN_UPDATE_POPOVER: 'openUpdatePopover',
 } as const;
 export type EventBusEvent = (typeof EventBusEvent)[keyof typeof EventBusEvent];
 
@@ -38,6 +40,7 @@ type Events = {
   OPEN_NETWORK_ERROR_POPOVER: undefined;
   SHOW_TIPS: TipsRequest;
   CONFIG_CHANGE: ConfigChangeEvent;
+  openUpdatePopover: UpdateCheckAnswer;
 };
 
 export const eventBus = mitt<Events>();

@@ -1,0 +1,65 @@
+import { SettingKey } from '@shared/settings/settingKey';
+import { configStore } from '@/common/config/configStore';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { apiBase } from '@/net/apiBase';
+import { useFetch } from '@/net/useFetch';
+import { UpdateWay } from '@shared/enums';
+import type { UpdateCheckAnswer } from './updateTypes';
+
+/** Dotted versions part by part, a missing or non-numeric part as 0: below zero when a is older. */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.');
+  const right = b.split('.');
+  for (let index = 0; index < Math.max(left.length, right.length); index++) {
+    const x = Number(left[index]) || 0;
+    const y = Number(right[index]) || 0;
+    if (x !== y) return x - y;
+  }
+  return 0;
+}
+
+/** The running version as the service compares it: its first run of lower-case letters taken out. */
+export function requestVersionName(version: unknown): string {
+  return String(version ?? '').replace(/[a-z]+/, '');
+}
+
+interface ClientVersionRecord {
+  is_show_close_button?: unknown;
+  downloadURL?: unknown;
+  delay?: unknown;
+  news?: unknown;
+  newVersionName?: unknown;
+  cmd_args?: unknown;
+}
+
+/** The decision of a reply's `client_version` record for the running version. */
+export function decideUpdate(record: ClientVersionRecord, versionName: string): UpdateCheckAnswer {
+  const url = typeof record.downloadURL === 'string' ? record.downloadURL : '';
+  const offered = typeof record.newVersionName === 'string' ? record.newVersionName : '';
+  if (!url || !offered || compareVersions(offered, versionName) <= 0) return { updateWay: UpdateWay.NO, delay: 60 };
+  return {
+    updateWay: record.is_show_close_button === '0' ? UpdateWay.FORCED : UpdateWay.AUTO,
+    delay: Number.isFinite(Number(record.delay)) ? Number(record.delay) : 60,
+    downloadUrl: url,
+    newVersionName: offered,
+    cmdArgs: record.cmd_args,
+    newFeature: record.news,
+  };
+}
+
+/** Asks the service for a newer client; nothing when the request failed. */
+export async function checkClientUpdate(): Promise<UpdateCheckAnswer | undefined> {
+  const version = configStore.get(SettingKey.VERSION);
+  const locale = configStore.get(SettingKey.LOCALE);
+  const versionName = requestVersionName(version);
+  ClientLogger.info('current version: ', version);
+  const body = { client: 'windows', data: { language: locale, language_system: locale, channel: 'default', versionName, country: 'CN' } };
+  const { data, error } = await useFetch<{ values?: { client_version?: ClientVersionRecord } }>(`${apiBase.configBase}/client_version`, { method: 'POST', body, withCaptcha: false });
+  if (error.value) {
+    ClientLogger.error('[update] the version check failed', error.value.message);
+    return undefined;
+  }
+  const record = data.value?.values?.client_version;
+  if (!record || typeof record !== 'object') throw new Error('the version reply has no client_version record');
+  return decideUpdate(record, versionName);
+}
