@@ -60,7 +60,7 @@ extendPage({
 // The settings dialog, the update prompt and the tips bar of the main window's page, and the proxy
 // choice put in force at start-up and after each engine start.
 extendPage({
-  rootComponents: [defineAsyncComponent(() => import('./layout/components/MainWindowPopover.vue'))],
+  rootComponents: [defineAsyncComponent(() => import('./layout/components/MainWindowPopover.vue')), defineAsyncComponent(() => import('./layout/components/IframeDialog.vue'))],
   applyProxySettings: async () => (await import('./layout/components/setting/proxy/applyProxySettings')).applyProxySettings(),
 });
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
@@ -74,6 +74,8 @@ async function start(): Promise<void> {
   const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke }, uploadLogs, driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]), fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]), downloadTasks: () => import('./download-engine/DownloadTaskManager').then((m) => m.getTaskManager()), cloudTasks: () => Promise.all([import('./components/all-files/addon/torrentToMagnet'), import('./store/task')]), fileDialogs: () => import('./components/all-files/addon/fileDialogs') } : undefined;
   if (automation) Object.assign(globalThis, { __drovikAutomation: automation });
   await startPage();
+  // The beginner tour listens for a sign-up from the start; its code loads with it.
+  void import('./layout/beginnerGuide').then((guide) => guide.startBeginnerGuide());
   if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });
 }
 

@@ -1,0 +1,112 @@
+// The two-step tour over the sidebar for a brand-new account.
+import { WindowEventName } from '@shared/enums';
+import { isMobileAgent } from '@sdk/common/environment';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { t } from '@/i18n/appI18n';
+import { router } from '@/router';
+import { useUserInfo } from '@/store/userInfo';
+import { stat } from '@/track/stat';
+import cloudPicture from '@/assets/images/layout/guide-cloud-download.svg';
+import extensionPicture from '@/assets/images/layout/guide-extension.svg';
+
+const DAY_MS = 86_400_000;
+const NEW_ACCOUNT_DAYS = 7;
+const START_DELAY_MS = 500;
+const END_DELAY_MS = 100;
+const NARROW_WIDTH = 768;
+const SIDEBAR_BUTTON = '.sidebar .add-resources';
+const EXTENSION_LINK = '.sidebar .drovik-apps__link.browser-extension';
+
+/** Whether a tour may start: the page is ready, the account signed up just now, at most a week ago, with beginner rights. */
+export function canStartGuide({ ready, firstLogin, createdTime, beginnerRights, now = Date.now() }: { ready: boolean; firstLogin: boolean; createdTime: string; beginnerRights: boolean; now?: number }): boolean {
+  const created = new Date(createdTime).getTime();
+  if (!ready || !firstLogin || !beginnerRights || !Number.isFinite(created)) return false;
+  return (now - created) / DAY_MS <= NEW_ACCOUNT_DAYS;
+}
+
+function stepContent(text: string, picture: string, tag?: string): string {
+  // Built as elements, so the texts of the language packs are never read as markup.
+  const body = document.createElement('div');
+  body.className = 'guide-content';
+  const wrapper = document.createElement('div');
+  wrapper.className = 'img-wrapper';
+  const image = document.createElement('img');
+  image.src = picture;
+  image.alt = '';
+  const label = document.createElement('span');
+  label.className = tag ? 'img-tag' : 'guide-img-hidden';
+  label.textContent = tag ?? '';
+  wrapper.append(image, label);
+  const paragraph = document.createElement('p');
+  paragraph.textContent = text;
+  body.append(wrapper, paragraph);
+  return body.outerHTML;
+}
+
+async function runTour(): Promise<void> {
+  const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css'), import('./beginnerGuide.less')]);
+  const button = document.querySelector<HTMLElement>(SIDEBAR_BUTTON);
+  if (!button) return;
+  const tour = driver({
+    stagePadding: 0,
+    allowClose: false,
+    allowKeyboardControl: false,
+    overlayClickBehavior: 'none',
+    showProgress: false,
+    showButtons: ['next'],
+    nextBtnText: t('new_guide_button'),
+    doneBtnText: t('new_guide_button'),
+    popoverClass: 'guide-tips',
+    onPopoverRender: (popover) => popover.nextButton.classList.add('guide-button'),
+    onHighlightStarted: (element) => element?.classList.toggle('add-highlight', element === button),
+    onDeselected: (element) => element?.classList.remove('add-highlight'),
+    onDestroyed: () => {
+      stat('web_yunpan_guide', 'web_yunpan_guide_end');
+      setTimeout(() => (useUserInfo().inBeginnerGuide = false), END_DELAY_MS);
+    },
+    steps: [
+      { element: button, popover: { title: t('new_guide_tip_B_title'), description: stepContent(t('new_guide_tip_B_explain'), cloudPicture), side: 'right' } },
+      { element: document.querySelector<HTMLElement>(EXTENSION_LINK) ?? undefined, popover: { title: t('new_guide_tip_C_title'), description: stepContent(t('new_guide_tip_C_explain'), extensionPicture, t('home-platform-card-data-extension-label')), side: 'right' } },
+    ],
+  });
+  stat('web_yunpan_guide', 'web_yunpan_guide_start');
+  tour.drive();
+}
+
+let start: (() => void) | undefined;
+let ready = false;
+
+/** The tour's start function, built once per page; a narrow window or a phone gets one that does nothing. */
+export function startBeginnerGuide(): () => void {
+  if (isMobileAgent() || window.innerWidth <= NARROW_WIDTH) return () => undefined;
+  if (start) return start;
+  void router.isReady().then(() => (ready = true));
+  window.addEventListener(WindowEventName.LOGOUT_SUCCESS, () => (ready = true));
+  window.addEventListener(WindowEventName.LOGIN_SUCCESS, () => {
+    window.addEventListener(
+      WindowEventName.SIGN_UP_SUCCESS,
+      () => {
+        // A sign-up from a link's landing page goes on to that link, not to the tour.
+        if (!router.currentRoute.value.fullPath.includes('url=')) start?.();
+      },
+      { once: true },
+    );
+  });
+  start = () => {
+    const user = useUserInfo();
+    if (!canStartGuide({ ready, firstLogin: user.firstLogin, createdTime: user.createdTime, beginnerRights: user.hasBeginnerTaskRights })) return;
+    ready = false;
+    // The sidebar may not be drawn yet: wait until its button is in the page.
+    const watcher = new MutationObserver(() => {
+      if (!document.querySelector(SIDEBAR_BUTTON)) return;
+      watcher.disconnect();
+      setTimeout(() => void runTour().catch((error: unknown) => ClientLogger.error('[guide] the tour did not start', error)), START_DELAY_MS);
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    if (document.querySelector(SIDEBAR_BUTTON)) {
+      watcher.disconnect();
+      setTimeout(() => void runTour().catch((error: unknown) => ClientLogger.error('[guide] the tour did not start', error)), START_DELAY_MS);
+    }
+  };
+  return start;
+}
