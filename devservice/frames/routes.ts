@@ -51,8 +51,33 @@ const FRAME_TEST_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The frame test page, for end-to-end tests only. */
+// A service page that asks its parent for a route action; with `child` it frames that page, whose own
+// message goes to the top window, as a page of another origin inside the service page would.
+const ACTION_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Action page</title></head>
+<body>
+<script>
+(function () {
+  var query = new URLSearchParams(location.search);
+  var action = query.get('action');
+  var child = query.get('child');
+  if (child) {
+    var frame = document.createElement('iframe');
+    frame.src = child;
+    document.body.appendChild(frame);
+    return;
+  }
+  setTimeout(function () { window.top.postMessage({ action: action }, '*'); }, 200);
+})();
+</script>
+</body>
+</html>
+`;
+
+/** The frame test pages, for end-to-end tests only. */
 export function register(routes: RouteMap, ctx: RouteContext): void {
   if (!ctx.testRoutes) return;
   routes.set(`GET ${FRAME_TEST_PAGE_PATH}`, () => ({ status: 200, text: FRAME_TEST_PAGE, headers: { 'content-type': 'text/html; charset=utf-8' } }));
+  routes.set('GET /test/action-page', () => ({ status: 200, text: ACTION_PAGE, headers: { 'content-type': 'text/html; charset=utf-8' } }));
 }

@@ -149,4 +149,22 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.update-popover__official').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
+
+  it("runs the service page's action and ignores one posted by a page of another origin inside it", async () => {
+    const open = (link: string) =>
+      page.evaluate((address) => {
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { iframeDialog: unknown }> } } } } }).__vue_app__;
+        app.config.globalProperties.$pinia._s.get('layout')!.iframeDialog = { visible: true, link: address };
+      }, link);
+    const other = service.url.replace('127.0.0.1', 'localhost');
+    await open(`${service.url}/test/action-page?child=${encodeURIComponent(`${other}/test/action-page?action=show_traffic_dialog`)}`);
+    await page.locator('#dialog_iframe').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => location.hash)).not.toContain('show_traffic_dialog');
+    await page.locator('.iframe-dialog__close').click();
+    await waitFor(async () => (await page.locator('#dialog_iframe').count()) === 0, 'the dialog closed');
+    await open(`${service.url}/test/action-page?action=show_sorting_preference`);
+    await waitFor(() => page.evaluate(() => location.hash.includes('action=show_sorting_preference')), 'the action of the service page');
+    await page.locator('.iframe-dialog__close').click();
+  });
 });
