@@ -18,7 +18,19 @@ const SIDEBAR_BUTTON = '.sidebar .add-resources';
 const EXTENSION_LINK = '.sidebar .drovik-apps__link.browser-extension';
 
 /** Whether a tour may start: the page is ready, the account signed up just now, at most a week ago, with beginner rights. */
-export function canStartGuide({ ready, firstLogin, createdTime, beginnerRights, now = Date.now() }: { ready: boolean; firstLogin: boolean; createdTime: string; beginnerRights: boolean; now?: number }): boolean {
+export function canStartGuide({
+  ready,
+  firstLogin,
+  createdTime,
+  beginnerRights,
+  now = Date.now(),
+}: {
+  ready: boolean;
+  firstLogin: boolean;
+  createdTime: string;
+  beginnerRights: boolean;
+  now?: number;
+}): boolean {
   const created = new Date(createdTime).getTime();
   if (!ready || !firstLogin || !beginnerRights || !Number.isFinite(created)) return false;
   return (now - created) / DAY_MS <= NEW_ACCOUNT_DAYS;
@@ -66,7 +78,10 @@ async function runTour(): Promise<void> {
     },
     steps: [
       { element: button, popover: { title: t('new_guide_tip_B_title'), description: stepContent(t('new_guide_tip_B_explain'), cloudPicture), side: 'right' } },
-      { element: document.querySelector<HTMLElement>(EXTENSION_LINK) ?? undefined, popover: { title: t('new_guide_tip_C_title'), description: stepContent(t('new_guide_tip_C_explain'), extensionPicture, t('home-platform-card-data-extension-label')), side: 'right' } },
+      {
+        element: document.querySelector<HTMLElement>(EXTENSION_LINK) ?? undefined,
+        popover: { title: t('new_guide_tip_C_title'), description: stepContent(t('new_guide_tip_C_explain'), extensionPicture, t('home-platform-card-data-extension-label')), side: 'right' },
+      },
     ],
   });
   stat('web_yunpan_guide', 'web_yunpan_guide_start');

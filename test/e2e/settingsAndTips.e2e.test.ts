@@ -40,7 +40,9 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await post(service, '/test/operating/content', {
       popupTips: [tip('five', 5), tip('one', 1), tip('three', 3)],
       popupTipsOnClose: 'CONTINUE',
-      popupWindow: [{ id: 'pw1', imageV2: tip('x', 0).image, title: { text: 'Announcement' }, description: { text: 'Short <img src=x onerror="window.__hit=1"> news' }, button: { text: { text: 'OK' } } }],
+      popupWindow: [
+        { id: 'pw1', imageV2: tip('x', 0).image, title: { text: 'Announcement' }, description: { text: 'Short <img src=x onerror="window.__hit=1"> news' }, button: { text: { text: 'OK' } } },
+      ],
       bottomTips: [{ id: 'b1', showTimesPerDay: 5, showTimesPerUser: 5, title: { text: 'Bar title' }, description: { text: 'Bar text' }, tips_color: '#1A1A1A' }],
     });
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
@@ -72,7 +74,11 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(await page.locator('.announcement-dialog').evaluate((dialog) => dialog.getBoundingClientRect().width)).toBe(340);
     expect(await page.locator('.announcement-dialog .content').innerHTML()).not.toContain('onerror');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
-    const records = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('zq_popup')).sort());
+    const records = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('zq_popup'))
+        .sort(),
+    );
     expect(records.map((key) => key.replace(/_[^_]+$/, ''))).toEqual(['zq_popup_tips_five', 'zq_popup_tips_one', 'zq_popup_tips_three', 'zq_popup_window_pw1']);
     await page.locator('.announcement-dialog .desktop-close').click();
   });
@@ -85,7 +91,11 @@ describe('operation tips, settings and the update prompt in the client', () => {
     const tips = page.locator('.tips');
     await tips.waitFor();
     expect(await page.locator('.tips').count()).toBe(1);
-    const box = await tips.evaluate((element) => ({ top: element.getBoundingClientRect().top - ((element as HTMLElement).offsetParent as HTMLElement).getBoundingClientRect().top, width: element.getBoundingClientRect().width, height: element.getBoundingClientRect().height }));
+    const box = await tips.evaluate((element) => ({
+      top: element.getBoundingClientRect().top - ((element as HTMLElement).offsetParent as HTMLElement).getBoundingClientRect().top,
+      width: element.getBoundingClientRect().width,
+      height: element.getBoundingClientRect().height,
+    }));
     expect(box.top).toBe(64);
     expect(box.width).toBeLessThanOrEqual(580);
     expect(box.height).toBe(52);
@@ -101,7 +111,7 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', undefined));
     const box = page.locator(`.setting-popover .setting-checkbox[data-setting-key="${key}"] .el-checkbox`);
     await box.waitFor();
-    expect(Boolean(await setting(page, key) ?? before)).toBe(before);
+    expect(Boolean((await setting(page, key)) ?? before)).toBe(before);
     await box.click();
     await waitFor(async () => (await setting(page, key)) === !before, `${key} stored`);
   });

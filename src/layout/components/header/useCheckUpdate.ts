@@ -21,7 +21,12 @@ export function useCheckUpdate(): () => Promise<void> {
       if (answer) useUpdate().merge(answer);
       if (!answer?.updateWay || answer.updateWay === UpdateWay.NO) {
         overlay.close();
-        await bridge.showMessageBox({ type: 'info', title: 'Drovik', message: `${t('update-already-latest')}\n${t('update-version')}: ${String(configStore.get(SettingKey.VERSION) ?? '')}`, buttons: [t('header-menu-about-ok')] });
+        await bridge.showMessageBox({
+          type: 'info',
+          title: 'Drovik',
+          message: `${t('update-already-latest')}\n${t('update-version')}: ${String(configStore.get(SettingKey.VERSION) ?? '')}`,
+          buttons: [t('header-menu-about-ok')],
+        });
         return;
       }
       if (answer.newVersionName) eventBus.emit(EventBusEvent.OPEN_UPDATE_POPOVER, answer);

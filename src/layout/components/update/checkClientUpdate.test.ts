@@ -23,7 +23,14 @@ describe('the client update check', () => {
   });
 
   it('carries the offer in the store names and sends a beta version without its letters', () => {
-    expect(decideUpdate({ newVersionName: '3.0', downloadURL: 'https://x/s.exe', delay: 30, news: 'n', cmd_args: '/S' }, '2.0')).toEqual({ updateWay: 'auto', delay: 30, downloadUrl: 'https://x/s.exe', newVersionName: '3.0', cmdArgs: '/S', newFeature: 'n' });
+    expect(decideUpdate({ newVersionName: '3.0', downloadURL: 'https://x/s.exe', delay: 30, news: 'n', cmd_args: '/S' }, '2.0')).toEqual({
+      updateWay: 'auto',
+      delay: 30,
+      downloadUrl: 'https://x/s.exe',
+      newVersionName: '3.0',
+      cmdArgs: '/S',
+      newFeature: 'n',
+    });
     expect(requestVersionName('2.16.1beta')).toBe('2.16.1');
   });
 });
