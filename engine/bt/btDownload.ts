@@ -132,6 +132,7 @@ export class BtDownload extends TorrentTask {
       pieceSize: (index) => store.pieceSize(index),
       pieceHash: (index) => torrent.pieces[index]!,
       needed: () => store.needed(),
+      isNeeded: (index) => !store.hasPiece(index),
       onPiece: (index, data) => this.keep(index, data),
       bucket: this.options.bucket,
       log: this.options.log,

@@ -68,13 +68,22 @@ export class PieceStore {
     return result;
   }
 
+  private wanted: number[] | null = null;
+
   /** Pieces that hold bytes of a chosen file and are not yet verified. */
   needed(): number[] {
-    const list: number[] = [];
-    for (let i = 0; i < this.torrent.pieces.length; i += 1) {
-      if (!this.hasPiece(i) && this.spans(i).some((span) => this.chosen.has(span.file.index))) list.push(i);
+    if (!this.wanted) {
+      // Which pieces touch a chosen file does not change for the life of the store.
+      this.wanted = [];
+      for (const file of this.torrent.files) {
+        if (!this.chosen.has(file.index) || file.length === 0) continue;
+        const first = Math.floor(file.offset / this.torrent.pieceLength);
+        const last = Math.floor((file.offset + file.length - 1) / this.torrent.pieceLength);
+        for (let i = first; i <= last; i += 1) this.wanted.push(i);
+      }
+      this.wanted = [...new Set(this.wanted)].sort((a, b) => a - b);
     }
-    return list;
+    return this.wanted.filter((i) => !this.hasPiece(i));
   }
 
   fileComplete(file: TorrentFile): boolean {

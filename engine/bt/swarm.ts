@@ -8,7 +8,7 @@ import { BLOCK, Msg, OUR_METADATA_ID, PeerWire, bitfieldHas, bitfieldSet, readEx
 import type { PeerAddress } from './tracker';
 
 export const MAX_PEERS = 30;
-const PIPELINE = 16;
+const PIPELINE = 64;
 const CONNECT_TIMEOUT_MS = 10_000;
 const MAX_BAD_PIECES = 3;
 const MAX_METADATA = 10 * 1024 * 1024;
@@ -20,6 +20,7 @@ export interface SwarmHooks {
   pieceHash(index: number): Buffer;
   /** Missing pieces, in the order to fetch them. */
   needed(): number[];
+  isNeeded?(index: number): boolean;
   onPiece(index: number, data: Buffer): Promise<void>;
   /** Metadata mode: the info bytes once they match the info hash. */
   onMetadata?(info: Buffer): void;
@@ -195,7 +196,7 @@ export class Swarm {
           peer.wire.close('too many bad pieces');
           return;
         }
-      } else if (this.hooks.needed().includes(index)) {
+      } else if (this.hooks.isNeeded ? this.hooks.isNeeded(index) : this.hooks.needed().includes(index)) {
         await this.hooks.onPiece(index, data);
         for (const other of this.peers.values()) {
           if (other !== peer && other.piece === index) this.release(other);

@@ -8,8 +8,8 @@ import { TaskEventManager } from './TaskEventManager';
 import type { TaskFileSystem } from './task/taskFiles';
 
 /** A manager over a real task database; the engine finishes nothing unless told to. */
-function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean } = {}) {
-  const db = new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
+function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean; db?: TaskDb } = {}) {
+  const db = options.db ?? new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
   let nextVirtual = 0;
   let engineStatus: number = KernelTaskStatus.Downloading;
   const { adapter, sent } = fakeEngine((call, answer) => {
@@ -19,6 +19,9 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
     if (call.op === 'insertTaskBase') db.insertTaskBase(a[0] as never);
     if (call.op === 'insertP2spTask') db.insertP2spTask(...(a as [number, number, number, number, number, string, string]));
     if (call.op === 'insertBtTask') db.insertBtTask(...(a as [number, string, string, string, string]));
+    if (call.op === 'insertBtFile') db.insertBtFile(a[0] as number, a[1] as never);
+    if (call.op === 'loadTaskBase') answer(db.loadTaskBase());
+    if (call.op === 'loadStorageTask') answer(db.loadStorageTask(a[0] as number, a[1] as number));
     if (call.op === 'insertGroupTask') db.insertGroupTask(...(a as [number, number, number, string]));
     if (call.op === 'deleteStorageTask') db.deleteStorageTask(a[0] as number, a[1] as number);
     if (call.op === 'querySqlite') {
@@ -223,5 +226,24 @@ describe('DownloadTaskManager BitTorrent tasks', () => {
     expect((task.getExtraObject() as { getSeedFilePath(): string }).getSeedFilePath()).toBe(`/profiles/Torrents/${'ab'.repeat(20)}.torrent`);
     expect(view(CategoryViewID.Downloading)).toEqual([task.getId()]);
     expect(await manager.createTask(TaskType.Bt, { taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: 'x' } })).toBeNull();
+  });
+
+  it('loads a stored BT task with its files and choice as Stopped in the Downloading view', async () => {
+    const first = setUp();
+    const file = (realIndex: number, fileSize: number) => ({ realIndex, fileSize, fileOffset: 0, fileName: `f${realIndex}`, filePath: '' });
+    const task = (await first.manager.createTask(TaskType.Bt, {
+      taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: 'Show' },
+      btTaskInfo: { infoId: 'cd'.repeat(20), seedFile: '/in/x.torrent', displayName: 'Show', fileLists: [file(0, 5), file(1, 7)], fileRealIndexLists: [1] },
+    }))!;
+    await first.manager.startTask(task.getId());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const again = setUp({ db: first.db });
+    again.manager.loadTaskBase();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const loaded = again.manager.getTaskFromTaskId(task.getId())!;
+    const extra = loaded.getExtraObject() as unknown as { isBtFileLoadEnd(): boolean; getDownloadFile(): number[]; getFileCount(): number; getInfoId(): string };
+    expect([extra.isBtFileLoadEnd(), extra.getDownloadFile(), extra.getFileCount(), extra.getInfoId()]).toEqual([true, [1], 2, 'cd'.repeat(20)]);
+    expect(again.view(CategoryViewID.Downloading)).toEqual([task.getId()]);
+    expect(loaded.getTaskStatus()).not.toBe(TaskStatus.Started);
   });
 });
