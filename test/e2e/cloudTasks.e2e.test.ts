@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +38,14 @@ describe('cloud tasks from links', () => {
     const reply = await fetch(`${service.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
     expect(reply.ok).toBe(true);
   };
+  // The add button drops clicks within 800 ms of the last one, so it is pressed until the dialog shows.
+  const openAddLinks = () =>
+    waitFor(async () => {
+      if (await main.locator('.new-files-dialog .cloud-download-textarea textarea').isVisible()) return true;
+      // While the dialog opens, its mask takes the click; the next round looks again.
+      await main.locator('.layout-with-auth .add-resources').click({ timeout: 500 }).catch(() => undefined);
+      return null;
+    }, 'the add-links dialog', 15_000, 300);
   const tasks = () => service.store.db.prepare('SELECT * FROM cloud_tasks ORDER BY created_ms').all() as TaskRow[];
   const file = (id: string) => service.store.db.prepare('SELECT name, size, parent_id FROM drive_files WHERE id = ?').get(id) as { name: string; size: number; parent_id: string } | undefined;
 
@@ -115,7 +124,7 @@ describe('cloud tasks from links', () => {
   it('the add-links dialog sends one body per distinct link and both files land in the download folder', async () => {
     const before = tasks().length;
     await push(main, '/all');
-    await main.locator('.layout-with-auth .add-resources').click();
+    await openAddLinks();
     const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
     await box.waitFor();
     const slow = `${fixtureOrigin}/slow.bin`;
@@ -141,7 +150,7 @@ describe('cloud tasks from links', () => {
   });
 
   it('the same link again is a speed save: the dialog opens at 50 % and completes', async () => {
-    await main.locator('.layout-with-auth .add-resources').click();
+    await openAddLinks();
     const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
     await box.waitFor();
     await box.fill(`${fixtureOrigin}/slow.bin`);
@@ -151,5 +160,63 @@ describe('cloud tasks from links', () => {
     await dialog.locator('.title').filter({ hasText: 'The files is saved to your Drovik Cloud!' }).waitFor({ timeout: 15_000 });
     await dialog.locator('.btn__open-file').filter({ hasText: 'Open Online' }).click();
     await waitFor(async () => ((await main.evaluate(() => location.hash)).includes('highlight_files') ? true : null), 'the file highlighted');
+  });
+
+  it('two torrent files picked in the dialog become two magnet tasks that complete from their fixtures', async () => {
+    const torrent = (name: string) => {
+      const info = `d6:lengthi${name.length * 1000}e4:name${name.length}:${name}12:piece lengthi16384e6:pieces20:${'p'.repeat(20)}e`;
+      return { info, bytes: Buffer.from(`d8:announce14:udp://tracker/4:info${info}e`, 'latin1') };
+    };
+    const picked = [torrent('first.iso'), torrent('second.iso')];
+    for (const [index, { info }] of picked.entries()) {
+      await post('/test/drive/magnet-fixture', { hash: createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex'), name: index === 0 ? 'first.iso' : 'second.iso', size: 1000 + index, duration_ms: 300 });
+    }
+    const before = tasks().length;
+    await openAddLinks();
+    await main.locator('.new-files-dialog .cloud-download-textarea textarea').waitFor();
+    await main.locator('.new-files-dialog input[type=file]').setInputFiles(picked.map(({ bytes }, index) => ({ name: `${index}.torrent`, mimeType: 'application/x-bittorrent', buffer: bytes })));
+    const created = await waitFor(() => (tasks().length === before + 2 ? tasks().slice(before) : null), 'two torrent tasks');
+    expect(created.every((row) => /^magnet:\?xt=urn:btih:[0-9a-f]{40}$/.test(row.url))).toBe(true);
+    const finished = await waitFor(() => {
+      const rows = tasks().slice(before);
+      return rows.every((row) => row.phase === 'PHASE_TYPE_COMPLETE') ? rows : null;
+    }, 'both torrent tasks complete');
+    expect(finished.map((row) => file(row.file_id)?.name).sort()).toEqual(['first.iso', 'second.iso']);
+    await main.locator('.zq-message, .el-message').filter({ hasText: 'Creation successful' }).first().waitFor();
+    await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+  });
+
+  it('a refusal past the daily limit of 5 sets the limit 5 on the signed-in user', async () => {
+    await post('/test/drive/task-limit', { limit: 5 });
+    try {
+      await push(main, '/all');
+      await openAddLinks();
+      const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+      await box.waitFor();
+      await box.fill(`${fixtureOrigin}/limited.txt`);
+      await main.locator('.new-files-dialog .new-files__create').click();
+      const limit = await waitFor(() => main.evaluate(() => (globalThis as unknown as { __drovikAutomation: { userInfo?: { overFreeTaskLimit: number } } }).__drovikAutomation.userInfo?.overFreeTaskLimit || null), 'the limit on the user');
+      expect(limit).toBe(5);
+      expect(tasks().some((row) => row.url.endsWith('/limited.txt'))).toBe(false);
+    } finally {
+      await post('/test/drive/task-limit', { limit: null });
+    }
+  });
+
+  it('a link the service refuses shows its landing window blocked, with "Got It" that closes it', async () => {
+    const link = `magnet:?xt=urn:btih:${'de'.repeat(20)}`;
+    await post('/test/drive/task-sensitive', { url_prefix: link });
+    expect(await exitOf(runClient(userDataDir, [link]))).toBe(0);
+    const landing = await waitFor(async () => {
+      for (const page of run!.browser.contexts().flatMap((context) => context.pages())) {
+        if (page.url().includes('#/landing') && new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('url') === link) return page;
+      }
+      return null;
+    }, 'the landing window of the refused link');
+    await landing.locator('.operation .title').filter({ hasText: 'Contains malicious or extremist content resources' }).waitFor();
+    await landing.locator('.thumbnail__sensitive').waitFor();
+    const closed = landing.waitForEvent('close');
+    await landing.locator('.btn__go-to-drive').filter({ hasText: 'Got It' }).click();
+    await closed;
   });
 });

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appI18n } from '@/i18n/appI18n';
+import { useUserInfo } from '@/store/userInfo';
+import ReportResourceDialog from './ReportResourceDialog.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+function mountDialog(code: number, resourceUrl: string | string[]) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  Object.assign(useUserInfo(), { userId: 'u1', username: 'Demo', email: 'demo@drovik.test', trafficQuota: { cloud_download: { limit: 5, usage: 1 } } });
+  const sent: { url: string; body: Record<string, unknown> }[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
+      return new Response(JSON.stringify({ code }), { status: 200 });
+    }),
+  );
+  const wrapper = mount(ReportResourceDialog, { props: { visible: true, resourceUrl }, global: { plugins: [pinia, appI18n] }, attachTo: document.body });
+  return { wrapper, sent };
+}
+
+const submit = () => document.querySelector<HTMLButtonElement>('.report-dialog__submit');
+
+describe('reporting a harmful link', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  it('keeps Submit disabled until a kind is chosen, then sends both links as one report', async () => {
+    const { wrapper, sent } = mountDialog(0, ['magnet:?xt=urn:btih:a', 'https://x.io/b']);
+    await flushPromises();
+    expect(submit()?.disabled).toBe(true);
+    document.querySelectorAll<HTMLElement>('.report-dialog__item')[1]?.click();
+    await flushPromises();
+    submit()?.click();
+    await flushPromises();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.url).toMatch(/\/report$/);
+    expect(sent[0]?.body).toMatchObject({ reportType: 'political', resource: 'magnet:?xt=urn:btih:a,https://x.io/b' });
+    // Who reports, and nothing of the account's details.
+    expect(JSON.parse(String(sent[0]?.body.userInfo))).toEqual({ from: 'share', userId: 'u1' });
+    expect(wrapper.emitted('update:visible')).toEqual([[false]]);
+  });
+
+  it('an answer with code 1 keeps the dialog open with the kind still marked', async () => {
+    const { wrapper } = mountDialog(1, 'https://x.io/a');
+    await flushPromises();
+    document.querySelectorAll<HTMLElement>('.report-dialog__item')[0]?.click();
+    await flushPromises();
+    submit()?.click();
+    await flushPromises();
+    expect(wrapper.emitted('update:visible')).toBeUndefined();
+    expect(document.querySelector('.report-dialog__item.is-checked')).not.toBeNull();
+    expect(document.body.textContent).toContain('Report failed. Please try again later.');
+  });
+});
