@@ -40,12 +40,20 @@ describe('cloud tasks from links', () => {
   };
   // The add button drops clicks within 800 ms of the last one, so it is pressed until the dialog shows.
   const openAddLinks = () =>
-    waitFor(async () => {
-      if (await main.locator('.new-files-dialog .cloud-download-textarea textarea').isVisible()) return true;
-      // While the dialog opens, its mask takes the click; the next round looks again.
-      await main.locator('.layout-with-auth .add-resources').click({ timeout: 500 }).catch(() => undefined);
-      return null;
-    }, 'the add-links dialog', 15_000, 300);
+    waitFor(
+      async () => {
+        if (await main.locator('.new-files-dialog .cloud-download-textarea textarea').isVisible()) return true;
+        // While the dialog opens, its mask takes the click; the next round looks again.
+        await main
+          .locator('.layout-with-auth .add-resources')
+          .click({ timeout: 500 })
+          .catch(() => undefined);
+        return null;
+      },
+      'the add-links dialog',
+      15_000,
+      300,
+    );
   const tasks = () => service.store.db.prepare('SELECT * FROM cloud_tasks ORDER BY created_ms').all() as TaskRow[];
   const file = (id: string) => service.store.db.prepare('SELECT name, size, parent_id FROM drive_files WHERE id = ?').get(id) as { name: string; size: number; parent_id: string } | undefined;
 
@@ -169,7 +177,12 @@ describe('cloud tasks from links', () => {
     };
     const picked = [torrent('first.iso'), torrent('second.iso')];
     for (const [index, { info }] of picked.entries()) {
-      await post('/test/drive/magnet-fixture', { hash: createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex'), name: index === 0 ? 'first.iso' : 'second.iso', size: 1000 + index, duration_ms: 300 });
+      await post('/test/drive/magnet-fixture', {
+        hash: createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex'),
+        name: index === 0 ? 'first.iso' : 'second.iso',
+        size: 1000 + index,
+        duration_ms: 300,
+      });
     }
     const before = tasks().length;
     await openAddLinks();
@@ -195,7 +208,10 @@ describe('cloud tasks from links', () => {
       await box.waitFor();
       await box.fill(`${fixtureOrigin}/limited.txt`);
       await main.locator('.new-files-dialog .new-files__create').click();
-      const limit = await waitFor(() => main.evaluate(() => (globalThis as unknown as { __drovikAutomation: { userInfo?: { overFreeTaskLimit: number } } }).__drovikAutomation.userInfo?.overFreeTaskLimit || null), 'the limit on the user');
+      const limit = await waitFor(
+        () => main.evaluate(() => (globalThis as unknown as { __drovikAutomation: { userInfo?: { overFreeTaskLimit: number } } }).__drovikAutomation.userInfo?.overFreeTaskLimit || null),
+        'the limit on the user',
+      );
       expect(limit).toBe(5);
       expect(tasks().some((row) => row.url.endsWith('/limited.txt'))).toBe(false);
     } finally {
