@@ -39,6 +39,24 @@ export interface RouteReply {
   /** A binary body (a picture, a file's content); give its content-type in `headers`. */
   bytes?: Uint8Array;
   headers?: Record<string, string>;
+  /** Sends `bytes` at most this fast (bytes per second), as one slow connection would. */
+  paceBytesPerSecond?: number;
+}
+
+const PACE_CHUNK = 64 * 1024;
+
+/** Writes the body in slices, each after the time the rate allows; stops when the peer goes. */
+async function writePaced(response: http.ServerResponse, bytes: Uint8Array, rate: number): Promise<void> {
+  const started = Date.now();
+  for (let sent = 0; sent < bytes.length && !response.destroyed;) {
+    const slice = bytes.subarray(sent, sent + PACE_CHUNK);
+    if (!response.write(slice)) await new Promise((resolve) => response.once('drain', resolve));
+    sent += slice.length;
+    const due = started + (sent / rate) * 1000;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  response.end();
 }
 /** 'METHOD /path' → handler. */
 export type RouteMap = Map<string, RouteHandler>;
@@ -175,7 +193,8 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
         const reply = await dispatch(request, url, Buffer.concat(chunks));
         const body = reply.bytes ?? reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
         response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers });
-        response.end(body);
+        if (reply.bytes && reply.paceBytesPerSecond && reply.paceBytesPerSecond > 0 && request.method !== 'HEAD') await writePaced(response, reply.bytes, reply.paceBytesPerSecond);
+        else response.end(body);
       })().catch((error: unknown) => {
         // Whatever a request does, the service keeps running.
         log(`[devservice] ${request.method} answer failed: ${error instanceof Error ? error.message : String(error)}`);

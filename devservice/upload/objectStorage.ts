@@ -3,7 +3,7 @@
 // buckets as sub-domains of storage.localhost. Every request is signed with temporary credentials
 // that are good for one object key only.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, readFileSync } from 'node:fs';
 import type http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -93,6 +93,8 @@ export interface ObjectStorage {
   objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number } | undefined;
   /** Drops an object with its bytes (the drive file it held was deleted). */
   removeObject(bucket: string, key: string): void;
+  /** The bytes of a finished object, or undefined. */
+  readObject(bucket: string, key: string): Uint8Array | undefined;
   close(): Promise<void>;
 }
 
@@ -426,6 +428,13 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       const object = statements.object.get(bucket, key);
       if (!object) return undefined;
       return { ...object, received: statements.receivedOf.get(bucket, key)?.bytes ?? 0 };
+    },
+    readObject: (bucket, key) => {
+      try {
+        return readFileSync(objectFile(bucket, key));
+      } catch {
+        return undefined;
+      }
     },
     removeObject: (bucket, key) => {
       db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?').run(bucket, key);

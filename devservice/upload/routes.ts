@@ -11,6 +11,8 @@ import { FREE_STORAGE_BYTES } from '../drive/documents';
 import { driveFilesOf } from '../drive/driveFiles';
 import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_RUNNING, fileRecord, type DriveFileRow } from './driveFiles';
 import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorage';
+import { DEMO_BLOBS } from '../drive/demoDrive';
+import { downloadLinkSigner, rangeReply } from '../drive/downloadLinks';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS upload_tasks (
@@ -283,6 +285,15 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     }),
   );
 
+  const links = downloadLinkSigner();
+  /** A file's record with its download link, as a file look-up answers it. */
+  const withLinks = (file: DriveFileRow): Record<string, unknown> => {
+    const record = fileRecord(file, ctx.url);
+    if (file.kind === FOLDER_KIND) return record;
+    const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000);
+    return { ...record, links: { 'application/octet-stream': link } };
+  };
+
   routes.set(
     'GET /drive/v1/files/*',
     answer((request, url) => {
@@ -291,9 +302,35 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const file = files.file(userId, id);
       if (!file) throw new DriveRefusal('file_not_found', 'the file does not exist');
       if (file.trashed === 1) throw new DriveRefusal('file_not_found', 'the file is in the trash');
-      return fileRecord(file, ctx.url);
+      return withLinks(file);
     }),
   );
+
+  routes.set(
+    'GET /drive/v1/files:batchGet',
+    answer((request, url) => {
+      const { userId } = caller(request);
+      const ids = url.searchParams.getAll('ids').slice(0, 100);
+      const found = ids.map((id) => files.file(userId, id)).filter((file): file is DriveFileRow => file !== undefined && file.trashed === 0);
+      return { files: found.map(withLinks) };
+    }),
+  );
+
+  // The content of a signed link: checked before anything is read, then the bytes or one range of them.
+  const downloadRoute = (request: http.IncomingMessage, url: URL): RouteReply => {
+    const granted = links.check(url, ctx.now() / 1000);
+    if (!granted) return { status: 403, json: { error: 'permission_denied', error_code: 7, error_description: 'the link is not valid or has expired' } };
+    const file = files.file(granted.userId, granted.fileId);
+    if (!file || file.trashed === 1 || file.kind === FOLDER_KIND) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file does not exist' } };
+    const demo = (db.prepare('SELECT content FROM drive_files WHERE id = ?').get(file.id) as { content: string | null } | undefined)?.content;
+    const bytes = demo ? DEMO_BLOBS[demo]?.bytes : storage.readObject(UPLOAD_BUCKET, objectKey(file));
+    if (!bytes) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file has no content' } };
+    const header = request.headers.range;
+    const reply = rangeReply(bytes, typeof header === 'string' ? header : undefined, { 'content-type': 'application/octet-stream' });
+    return { ...reply, paceBytesPerSecond: links.bytesPerSecond };
+  };
+  routes.set('GET /drive/v1/download/*', downloadRoute);
+  routes.set('HEAD /drive/v1/download/*', downloadRoute);
 
   routes.set(
     'GET /drive/v1/tasks/*',
@@ -343,6 +380,13 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   );
 
   if (!ctx.testRoutes) return;
+  routes.set('POST /test/download/links', (_request, _url, raw) => {
+    const parsed = z.object({ expires_in: z.number().int().min(1).max(86_400).optional(), bytes_per_second: z.number().int().min(0).optional() }).safeParse(JSON.parse(raw.toString('utf8') || '{}'));
+    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'expires_in: 1 to 86400 seconds; bytes_per_second: 0 for none' } };
+    if (parsed.data.expires_in !== undefined) links.lifetimeSeconds = parsed.data.expires_in;
+    if (parsed.data.bytes_per_second !== undefined) links.bytesPerSecond = parsed.data.bytes_per_second;
+    return { status: 200, json: { expires_in: links.lifetimeSeconds, bytes_per_second: links.bytesPerSecond } };
+  });
   routes.set('POST /test/upload/refuse', (_request, _url, raw) => {
     const parsed = z.object({ error: z.enum(SWITCHABLE), count: z.number().int().min(0).max(100).default(1) }).safeParse(JSON.parse(raw.toString('utf8') || '{}'));
     if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'error must be a switchable refusal' } };

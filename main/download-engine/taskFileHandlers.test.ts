@@ -73,4 +73,17 @@ describe('task file steps in the main process', () => {
     expect(await deleteDesktopShortcut('a', home)).toBe(true);
     expect(readFileSync(path.join(home, 'b.lnk'), 'utf8')).toBe('');
   });
+
+  it.each([
+    ['the same size', '5', true],
+    ['another size', '6', false],
+    ['a size that is no number', '5; rm -rf /', false],
+  ])('tells a download target of %s', async (_name, size, answer) => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'got.bin'), '12345');
+    mkdirSync(path.join(dir, 'folder.bin'));
+    expect(await runTaskFileOp('sameSize', [dir, 'got.bin', size])).toBe(answer);
+    expect(await runTaskFileOp('sameSize', [dir, 'folder.bin', '0'])).toBe(false);
+    expect(await runTaskFileOp('sameSize', [dir, '../got.bin', '5'])).toBe(false);
+  });
 });

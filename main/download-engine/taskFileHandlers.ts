@@ -27,6 +27,7 @@ const OPS = {
   unlink: z.tuple([folder, plainName]),
   rename: z.tuple([folder, plainName, plainName]),
   rmdir: z.tuple([folder]),
+  sameSize: z.tuple([folder, plainName, z.string().regex(/^\d{1,20}$/)]),
 } as const;
 export type TaskFileOp = keyof typeof OPS;
 
@@ -73,6 +74,15 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
         });
         await fs.unlink(target);
         return true;
+      }
+      case 'sameSize': {
+        // A readable and writable file of that size: the download is already there.
+        const stat = await fs.lstat(target);
+        if (!stat.isFile() || stat.size !== Number(to)) return false;
+        return await fs.access(target, fsConstants.R_OK | fsConstants.W_OK).then(
+          () => true,
+          () => false,
+        );
       }
       case 'rmdir':
         // Only an empty folder goes.

@@ -108,7 +108,7 @@ export const BridgeRequests = {
   [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },
   [HostChannel.ENGINE_CALL]: { args: z.tuple([z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]), z.array(z.unknown()).max(64), z.number().int().optional()]), reply: reply<unknown>() },
   // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
-  [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
+  [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir', 'sameSize']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
   // A task's files to another folder; the answer carries the task id it was asked for.
   [HostChannel.DELETE_DESKTOP_SHORTCUT]: { args: z.tuple([z.string().min(1).max(255).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name))]), reply: reply<boolean>() },
   [HostChannel.COPY_TORRENT]: { args: z.tuple([localPath, z.string().regex(/^[0-9a-f]{40}$/)]), reply: reply<string>() },

@@ -9,8 +9,14 @@ import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager'
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
 import { t } from '@/i18n/appI18n';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
-import { DownloadRouteStatus, operateDownloadTasks, type DownloadOperation } from './downloadTasks';
+import { DownloadRouteStatus, DownloadTaskExtKey, operateDownloadTasks, taskExtInfo, type DownloadOperation } from './downloadTasks';
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
+import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
+import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType } from './downloadLinks';
+import { bridgeTaskFiles } from '@/download-engine/task/taskFiles';
+import { useMessage } from '@/common/hooks/useMessage';
+import { useGlobalConfig } from '@/store/globalConfig';
+import { isWindows } from '@/utils/platform';
 
 export interface DownloadGlueDeps {
   manager: DownloadTaskManager;
@@ -18,6 +24,8 @@ export interface DownloadGlueDeps {
   /** Shows the download list; the router of the page. */
   showList(query: Record<string, string>): void;
 }
+
+let engine: DownloadTaskManager | undefined;
 
 function notice(title: string, body: string, onClick?: () => void): void {
   try {
@@ -29,13 +37,27 @@ function notice(title: string, body: string, onClick?: () => void): void {
   }
 }
 
+/** A start of one task: its drive record's link applied first (renewed when it had one), then the engine's start. */
+export async function startWithLink(manager: DownloadTaskManager, id: number): Promise<boolean> {
+  const task = manager.getTaskFromTaskId(id);
+  if (!task) return false;
+  const fileId = String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '');
+  if (!fileId) {
+    ClientLogger.download.error('[download] the task has no drive file id', id);
+    return false;
+  }
+  const [record] = await fetchFilesByIds([fileId]);
+  setDownloadTaskUrl(task.getTaskBaseInfo().url ? SetTaskUrlType.UPDATE : SetTaskUrlType.INIT, task, record);
+  return manager.startTask(id);
+}
+
 export function downloadOperations(manager: DownloadTaskManager) {
   const store = useDownloadStore();
   return (ids: readonly number[], operation: DownloadOperation) =>
     operateDownloadTasks(
       {
         getTask: (id) => manager.getTaskFromTaskId(id),
-        startTask: (id) => manager.startTask(id),
+        startTask: (id) => startWithLink(manager, id),
         batchStopTask: (ids, reason) => ids.forEach((id) => manager.stopTask(id, reason)),
         startWaitingTasks: (ids) => ids.forEach((id) => manager.getTaskFromTaskId(id)?.startWaiting()),
         freeSlots: () => Math.max(0, store.downloadConcurrentNum - store.downloadingCount()),
@@ -55,6 +77,7 @@ export function initDownloadConcurrentNum(): void {
 
 export function startDownloadGlue(deps: DownloadGlueDeps): void {
   const store = useDownloadStore();
+  engine = deps.manager;
   setDownloadTaskSource(deps.manager);
   const completedQueue: FinishedEntry[] = [];
   const failedQueue: string[] = [];
@@ -91,3 +114,52 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
 }
 
 export const DOWNLOAD_ROUTE = RouteName.DOWNLOAD;
+
+/** The engine the glue was started with; downloads of drive files wait for it. */
+export function downloadEngine(): DownloadTaskManager | undefined {
+  return engine;
+}
+
+/** Drive files into local tasks below the folder, with the page's engine, bridge and toasts. */
+export async function createDriveDownloads(items: readonly DownloadItem[], folder: string): Promise<number[]> {
+  const manager = engine;
+  if (!manager) {
+    ClientLogger.download.warn('[createDownloadTasks] the download engine is not running');
+    return [];
+  }
+  const windows = isWindows();
+  const separator = windows ? '\\' : '/';
+  const files = bridgeTaskFiles();
+  const tasks = await createDownloadTasks(
+    {
+      store: useDownloadStore(),
+      userId: () => currentUserId(),
+      getTask: (id) => manager.getTaskFromTaskId(id),
+      createBatchTask: (requests) => manager.createBatchTask(requests),
+      startWaitingTasks: (ids) => ids.forEach((id) => manager.getTaskFromTaskId(id)?.startWaiting()),
+      startTask: (id) => void manager.startTask(id),
+      fileOnDisk: (path, size) => {
+        const cut = path.lastIndexOf(separator);
+        return files.sameSize?.(path.slice(0, cut), path.slice(cut + 1), size) ?? Promise.resolve(false);
+      },
+      applyLinks: async (created) => {
+        const ids = created.map((task) => String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '')).filter(Boolean);
+        const records = new Map((await fetchFilesByIds(ids)).map((record) => [record.id, record]));
+        for (const task of created) setDownloadTaskUrl(SetTaskUrlType.INIT, task, records.get(String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '')));
+      },
+      // Long paths on Windows need the system's switch, which the page cannot read: the short limit holds.
+      limits: pathLimitsFor(windows ? 'win32' : 'other', false),
+      separator,
+      originThreadCount: () => {
+        const value = (useGlobalConfig().basic as { origin_download_thread_count?: unknown } | undefined)?.origin_download_thread_count;
+        return typeof value === 'number' ? value : undefined;
+      },
+      toast: (type, message) => useMessage({ message, type, duration: 3000, showClose: false, offset: 72, leftOffset: '50%' }),
+      t: (key) => t(key),
+      now: () => Date.now(),
+    },
+    items,
+    folder,
+  );
+  return tasks.map((task) => task.getId());
+}

@@ -17,6 +17,8 @@ export interface TaskFileSystem {
   rename(folder: string, from: string, to: string): Promise<boolean>;
   /** Removes an empty folder only. */
   rmdir(folder: string): Promise<boolean>;
+  /** Whether a readable and writable file of that many bytes is there. */
+  sameSize?(folder: string, name: string, size: string): Promise<boolean>;
   /** The named `.lnk` in the user's Desktop folder. */
   deleteDesktopShortcut?(name: string): Promise<boolean>;
   /** The task's own copy of a torrent in the profiles' Torrents folder: its path, or '' when none was made. */
@@ -24,13 +26,15 @@ export interface TaskFileSystem {
 }
 
 export function bridgeTaskFiles(bridge: HostBridge = host): TaskFileSystem {
-  const op = (name: 'exists' | 'isDirectory' | 'unlink' | 'rename' | 'rmdir', folder: string, ...names: string[]) => bridge.invoke(HostChannel.TASK_FILES, name, folder, ...names).catch(() => false);
+  const op = (name: 'exists' | 'isDirectory' | 'unlink' | 'rename' | 'rmdir' | 'sameSize', folder: string, ...names: string[]) =>
+    bridge.invoke(HostChannel.TASK_FILES, name, folder, ...names).catch(() => false);
   return {
     exists: (folder, name) => op('exists', folder, name),
     isDirectory: (folder, name) => op('isDirectory', folder, name),
     unlink: (folder, name) => op('unlink', folder, name),
     rename: (folder, from, to) => op('rename', folder, from, to),
     rmdir: (folder) => op('rmdir', folder),
+    sameSize: (folder, name, size) => op('sameSize', folder, name, size),
     deleteDesktopShortcut: (name) => bridge.invoke(HostChannel.DELETE_DESKTOP_SHORTCUT, name).catch(() => false),
     copyTorrent: (source, infoId) => bridge.invoke(HostChannel.COPY_TORRENT, source, infoId).catch(() => ''),
   };

@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TaskCreateInfo } from '@/download-engine/DownloadTaskManager';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { TaskUserDataGUID } from '@/download-engine/taskUserData';
+import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
+import { useUserInfo } from '@/store/userInfo';
+import { createDownloadTasks, pathLimitsFor, safePathComponent, targetPathOf, truncateFileName, type CreateDownloadDeps, type DownloadItem } from './createDownloadTasks';
+
+const WIN_SHORT = pathLimitsFor('win32', false);
+const LINUX = pathLimitsFor('linux', false);
+
+function madeTask(id: number, ext: Record<string, unknown> = {}) {
+  const data: Record<string, unknown> = { ...ext };
+  return {
+    getId: () => id,
+    getTaskStatus: () => 3,
+    getTaskPreStatus: () => 3,
+    getTaskBaseInfo: () => ({ taskName: `t${id}`, createTime: id, completionTime: 0 }),
+    getExtraObject: () => ({
+      getUserData: (guid: string, key: string) => (guid === TaskUserDataGUID.guidDrovik ? data[key] : undefined),
+      setUserData: (_g: string, key: string, value: unknown) => ((data[key] = value), true),
+    }),
+    data,
+  };
+}
+
+describe('download paths', () => {
+  it.each([
+    ['a 300-character Windows path with a 250-character folder', `C:/${'f'.repeat(247)}/${'n'.repeat(46)}.txt`, WIN_SHORT, 250 + 1 + 9],
+    ['a Windows path whose folder alone is too long', `C:/${'f'.repeat(257)}/${'n'.repeat(40)}.txt`, WIN_SHORT, 3 + 257 + 1 + 44],
+    ['a short path', 'C:/Downloads/a.txt', WIN_SHORT, 18],
+  ])('keeps %s at %i characters', (_name, input, limits, length) => {
+    expect(truncateFileName(input, limits).length).toBe(length);
+  });
+
+  it('cuts a name longer than 255 bytes elsewhere, by whole characters, keeping the extension', () => {
+    const out = truncateFileName(`/home/me/Downloads/${'漢'.repeat(100)}.mkv`, LINUX);
+    const name = out.split('/').at(-1)!;
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(name.endsWith('.mkv')).toBe(true);
+    expect(out.startsWith('/home/me/Downloads/')).toBe(true);
+  });
+
+  it.each([
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['..', '__'],
+    ['.', '_'],
+    ['a\\b', 'a_b'],
+    ['what?.txt', 'what_.txt'],
+    ['CON', '_CON'],
+    ['trailing. ', 'trailing__'],
+    ['plain name.txt', 'plain name.txt'],
+  ])('turns the drive name %j into the one safe name %j', (name, safe) => expect(safePathComponent(name)).toBe(safe));
+
+  it('keeps every drive name one component inside the chosen folder', () => {
+    const item: DownloadItem = { id: 'f', name: '../x', size: '1', parents: [{ id: 'p', name: '..' }] };
+    expect(targetPathOf(item, '/dl', '/')).toBe('/dl/__/.._x');
+  });
+});
+
+describe('creating download tasks', () => {
+  let created: TaskCreateInfo[][];
+  let started: number[];
+  let toasts: string[];
+  let next: number;
+
+  function deps(onDisk: Set<string> = new Set()): CreateDownloadDeps {
+    return {
+      store: useDownloadStore(),
+      userId: () => 'me',
+      getTask: (id) => tasks.get(id) as unknown as DownloadTask,
+      createBatchTask: async (requests) => {
+        created.push(requests);
+        return requests.map(() => {
+          const task = madeTask(++next);
+          tasks.set(task.getId(), task);
+          return task as unknown as DownloadTask;
+        });
+      },
+      startWaitingTasks: () => undefined,
+      startTask: (id) => started.push(id),
+      fileOnDisk: async (path) => onDisk.has(path),
+      applyLinks: async () => undefined,
+      limits: LINUX,
+      separator: '/',
+      originThreadCount: () => undefined,
+      toast: (_type, message) => toasts.push(message),
+      t: (key) =>
+        ({ create_download_task_failed_1000: 'The folder is empty or still syncing. Please try again later.', 'download-file-existed': 'Files that already exist locally will not be re-downloaded' })[
+          key
+        ] ?? key,
+      now: () => 0,
+    };
+  }
+
+  let tasks: Map<number, ReturnType<typeof madeTask>>;
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    useUserInfo().userId = 'me';
+    tasks = new Map();
+    setDownloadTaskSource({ getTaskFromTaskId: (id) => tasks.get(id) as unknown as DownloadTask });
+    created = [];
+    started = [];
+    toasts = [];
+    next = 100;
+  });
+
+  const files = (count: number): DownloadItem[] => Array.from({ length: count }, (_, i) => ({ id: `f${i}`, name: `file-${i}.txt`, size: '10', hash: 'h' }));
+
+  it('creates 230 files in batches of 100, 100 and 30, with the ext info of each, and starts one without premium', async () => {
+    const made = await createDownloadTasks(deps(), files(230), '/dl');
+    expect(created.map((batch) => batch.length)).toEqual([100, 100, 30]);
+    expect(made).toHaveLength(230);
+    expect(tasks.get(101)!.data).toMatchObject({ user_id: 'me', file_id: 'f0', download_file_exist: -1 });
+    expect(created[0]![0]!.taskBaseInfo).toMatchObject({ taskName: 'file-0.txt', savePath: '/dl', fileSize: 10 });
+    expect(started).toEqual([101]);
+  });
+
+  it('skips files that are downloading and files already on disk, with the warning', async () => {
+    const running = madeTask(1, { user_id: 'me', file_id: 'f0' });
+    tasks.set(1, running);
+    useDownloadStore().allUsersOngoingIds = [1];
+    await createDownloadTasks(deps(new Set(['/dl/file-1.txt'])), files(3), '/dl');
+    expect(created.flat().map((request) => request.taskBaseInfo.taskName)).toEqual(['file-2.txt']);
+    expect(toasts).toEqual(['Files that already exist locally will not be re-downloaded']);
+  });
+
+  it('shows the empty-list error with its code and creates nothing', async () => {
+    await createDownloadTasks(deps(), [], '/dl');
+    expect(toasts).toEqual(['The folder is empty or still syncing. Please try again later. [1000]']);
+    expect(created).toEqual([]);
+  });
+
+  it('gives a file inside a chosen folder that folder as its top parent', async () => {
+    await createDownloadTasks(
+      deps(),
+      [
+        {
+          id: 'a',
+          name: 'a.txt',
+          size: '1',
+          parents: [
+            { id: 'top', name: 'Trip', order: 7 },
+            { id: 'sub', name: 'Day 1' },
+          ],
+        },
+      ],
+      '/dl',
+    );
+    expect(created[0]![0]!.taskBaseInfo.savePath).toBe('/dl/Trip/Day 1');
+    expect(tasks.get(101)!.data).toMatchObject({ top_parent_id: 'top', top_parent_name: 'Trip', top_parent_path: '/dl/Trip', order: 7 });
+  });
+});

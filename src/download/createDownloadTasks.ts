@@ -1,0 +1,217 @@
+// Drive files chosen for download become local engine tasks below a download folder that mirrors the
+// drive's folders: one task per file, files already downloading or already on disk skipped, the client's
+// ext info written into each, and as many started as there are free slots.
+import { TaskType } from '@shared/downloadEngine/taskEnums';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { TaskCreateInfo } from '@/download-engine/DownloadTaskManager';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import type { DownloadStore } from '@/store/download';
+import { DownloadTaskExtKey, runInBatches, taskExtInfo } from './downloadTasks';
+
+export const CreateDownloadResult = {
+  FILES_EMPTY: 1000,
+  TASK_DEDUPED: 1001,
+  TASK_FAILED: 1002,
+  USERID_EMPTY: 1003,
+  USER_PREMIUM_LIMIT: 1004,
+  TASK_RUNNING: 1005,
+  FILE_EXISTED: 1006,
+  DOWNLOAD_PATH_ERROR: 1007,
+  OVER_TRAFFIC_LIMIT: 1008,
+  FILES_ALL_SENSITIVE: 1009,
+  FILE_IDS_EMPTY: 1012,
+  UNKNOWN: 9999,
+} as const;
+export type CreateDownloadResult = (typeof CreateDownloadResult)[keyof typeof CreateDownloadResult];
+
+export interface DownloadParent {
+  id: string;
+  name: string;
+  icon_link?: string;
+  order?: number;
+}
+
+/** A drive file chosen for download. */
+export interface DownloadItem {
+  id: string;
+  name: string;
+  size: string;
+  hash?: string;
+  icon_link?: string;
+  order?: number;
+  parents?: DownloadParent[];
+}
+
+export interface PathLimits {
+  /** Longest path, in UTF-16 code units (Windows) or bytes (elsewhere). */
+  path: number;
+  /** Longest name of one component, where the system has one. */
+  name?: number;
+  /** How lengths are counted. */
+  measure: (text: string) => number;
+}
+
+const utf16 = (text: string) => text.length;
+const utf8 = (text: string) => new TextEncoder().encode(text).length;
+
+/** Windows: 32,767 with long paths enabled, else 260; elsewhere 4,095-byte paths of 255-byte names. */
+export function pathLimitsFor(platform: string, longPathsEnabled: boolean): PathLimits {
+  if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, measure: utf16 };
+  return { path: 4_095, name: 255, measure: utf8 };
+}
+
+/** The longest start of `text` whose measure is at most `room`, never cutting a character in half. */
+function headWithin(text: string, room: number, measure: (text: string) => number): string {
+  let out = '';
+  for (const char of text) {
+    if (measure(out + char) > room) break;
+    out += char;
+  }
+  return out;
+}
+
+/** Shortens only the file's stem so that the name and the path fit; folder names stay whole. */
+export function truncateFileName(target: string, limits: PathLimits, separator = '/'): string {
+  const { measure } = limits;
+  const cut = target.lastIndexOf(separator);
+  const folder = cut >= 0 ? target.slice(0, cut) : '';
+  const name = cut >= 0 ? target.slice(cut + 1) : target;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot) : '';
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const nameRoom = limits.name ?? Infinity;
+  if (measure(target) <= limits.path && measure(name) <= nameRoom) return target;
+  if (measure(folder) >= limits.path) return target;
+  const room = Math.min(limits.path - measure(folder) - 1, nameRoom);
+  if (room < 1 + measure(extension)) return target;
+  const shortened = `${headWithin(stem, Math.max(1, room - measure(extension)), measure) || [...stem][0]}${extension}`;
+  const result = folder ? `${folder}${separator}${shortened}` : shortened;
+  ClientLogger.download.warn('[truncateFileName]', { limit: limits.path, before: target, after: result });
+  return result;
+}
+
+// Characters no disk takes in a name, and the names Windows keeps for devices.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a name may not hold
+const REFUSED = /[<>:"/\\|?*\u0000-\u001f]/g;
+const DEVICE_NAMES = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+
+/** One safe path component for a drive name: no separator, no step up, nothing a disk refuses. */
+export function safePathComponent(name: string): string {
+  let safe = name.replace(REFUSED, '_').replace(/[. ]+$/, (tail) => '_'.repeat(tail.length));
+  if (safe === '' || /^\.+$/.test(safe)) safe = '_'.repeat(Math.max(1, safe.length));
+  if (DEVICE_NAMES.test(safe)) safe = `_${safe}`;
+  return safe;
+}
+
+export function targetPathOf(item: DownloadItem, folder: string, separator: string): string {
+  const parts = [...(item.parents ?? []).map((parent) => safePathComponent(parent.name)), safePathComponent(item.name)];
+  const base = folder.endsWith(separator) ? folder.slice(0, -1) : folder;
+  return [base, ...parts].join(separator);
+}
+
+export interface CreateDownloadDeps {
+  store: DownloadStore;
+  userId(): string | undefined;
+  getTask(id: number): DownloadTask | undefined;
+  createBatchTask(requests: TaskCreateInfo[]): Promise<DownloadTask[]>;
+  startWaitingTasks(ids: readonly number[]): void;
+  startTask(id: number): void;
+  /** Whether a readable and writable file of that size is at the path. */
+  fileOnDisk(path: string, size: string): Promise<boolean>;
+  applyLinks(tasks: readonly DownloadTask[]): Promise<void>;
+  limits: PathLimits;
+  separator: string;
+  originThreadCount(): number | undefined;
+  toast(type: 'error' | 'warning', message: string): void;
+  t(key: string): string;
+  now(): number;
+}
+
+/** The error toast of a creation code, the code in brackets after its text. */
+export function showCreateDownloadTaskError(deps: Pick<CreateDownloadDeps, 'toast' | 't'>, code: number, message?: string): void {
+  const key = `create_download_task_failed_${code}`;
+  const text = message || (deps.t(key) !== key ? deps.t(key) : deps.t('create-task-failed'));
+  deps.toast('error', `${text} [${code}]`);
+  ClientLogger.download.error('[createDownloadTasks]', code, message ?? '');
+}
+
+export async function createDownloadTasks(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string): Promise<DownloadTask[]> {
+  const log = ClientLogger.download;
+  if (items.length === 0) {
+    showCreateDownloadTaskError(deps, CreateDownloadResult.FILES_EMPTY);
+    return [];
+  }
+  const running = new Set(deps.store.ongoingTaskIds.map((id) => String(taskExtInfo.get(deps.getTask(id), DownloadTaskExtKey.FILE_ID) ?? '')));
+  const kept: Array<{ item: DownloadItem; path: string }> = [];
+  let existed = false;
+  for (const item of items) {
+    const path = truncateFileName(targetPathOf(item, folder, deps.separator), deps.limits, deps.separator);
+    if (running.has(item.id)) {
+      log.warn('[createDownloadTasks]', CreateDownloadResult.TASK_RUNNING, item.id, path);
+      continue;
+    }
+    if (await deps.fileOnDisk(path, item.size).catch(() => false)) {
+      log.warn('[createDownloadTasks]', CreateDownloadResult.FILE_EXISTED, item.id, path);
+      existed = true;
+      continue;
+    }
+    kept.push({ item: { ...item, parents: item.parents?.map((parent) => ({ ...parent })) }, path });
+  }
+  if (kept.length === 0) {
+    showCreateDownloadTaskError(deps, CreateDownloadResult.TASK_DEDUPED);
+    return [];
+  }
+  if (existed) deps.toast('warning', deps.t('download-file-existed'));
+  const userId = deps.userId();
+  if (!userId) {
+    showCreateDownloadTaskError(deps, CreateDownloadResult.USERID_EMPTY);
+    return [];
+  }
+  const threads = deps.originThreadCount();
+  const requests: TaskCreateInfo[] = kept.map(({ item, path }) => {
+    const cut = path.lastIndexOf(deps.separator);
+    return {
+      taskType: TaskType.P2sp,
+      taskBaseInfo: { gcid: item.hash ?? '', taskName: path.slice(cut + 1), savePath: path.slice(0, cut), fileSize: Number(item.size) || 0 },
+      p2spTaskInfo: { url: '', ...(threads === undefined ? {} : { originResourceThreadCount: threads }) },
+    } as TaskCreateInfo;
+  });
+  const created: DownloadTask[] = [];
+  await runInBatches(requests.length, async (from, to) => {
+    const tasks = await deps.createBatchTask(requests.slice(from, to));
+    tasks.forEach((task, offset) => {
+      writeExtInfo(task, kept[from + offset]!.item, folder, userId, deps.separator);
+      created.push(task);
+    });
+  });
+  if (created.length === 0) {
+    showCreateDownloadTaskError(deps, CreateDownloadResult.TASK_FAILED);
+    return [];
+  }
+  deps.startWaitingTasks(created.map((task) => task.getId()));
+  const free = Math.max(deps.store.downloadConcurrentNum - deps.store.downloadingCount(), 0);
+  const first = created.slice(0, free);
+  if (first.length > 0) {
+    await deps.applyLinks(first).catch((error: unknown) => log.error('[createDownloadTasks] links not applied', error));
+    for (const task of first) deps.startTask(task.getId());
+  }
+  return created;
+}
+
+function writeExtInfo(task: DownloadTask, item: DownloadItem, folder: string, userId: string, separator: string): void {
+  const top = item.parents?.[0];
+  const set = (key: DownloadTaskExtKey, value: string | number | undefined) => {
+    if (value !== undefined) taskExtInfo.set(task, key, value);
+  };
+  set(DownloadTaskExtKey.USER_ID, userId);
+  set(DownloadTaskExtKey.FILE_ID, item.id);
+  set(DownloadTaskExtKey.ICON_LINK, item.icon_link);
+  if (top) {
+    set(DownloadTaskExtKey.TOP_PARENT_ID, top.id);
+    set(DownloadTaskExtKey.TOP_PARENT_NAME, top.name);
+    if (top.name) set(DownloadTaskExtKey.TOP_PARENT_PATH, `${folder}${separator}${safePathComponent(top.name)}`);
+    set(DownloadTaskExtKey.TOP_PARENT_ICON_LINK, top.icon_link);
+  }
+  set(DownloadTaskExtKey.ORDER, item.order ?? top?.order);
+  set(DownloadTaskExtKey.DOWNLOAD_FILE_EXIST, -1);
+}

@@ -1,0 +1,58 @@
+// The download link of a drive file applied to its engine task: the address and the certificate of the
+// accelerated source, first at creation and again when a link has to be renewed.
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { batchGetFiles } from '@/api/driveApi';
+
+export const SetTaskUrlType = { INIT: 'INIT', UPDATE: 'UPDATE' } as const;
+export type SetTaskUrlType = (typeof SetTaskUrlType)[keyof typeof SetTaskUrlType];
+
+export interface DriveFileWithLinks {
+  id: string;
+  name?: string;
+  links?: Record<string, { url?: string; token?: string; expire?: string } | undefined>;
+}
+
+/** Task id → the address last applied to it in this page life. */
+export const taskUrlMap = new Map<number, string>();
+
+export function setDownloadTaskUrl(type: SetTaskUrlType, task: DownloadTask, record: DriveFileWithLinks | undefined): boolean {
+  const log = ClientLogger.download;
+  const link = record?.links?.['application/octet-stream'];
+  if (!link?.url) {
+    log.error('Set Task Url Fail! linkContent empty', record?.id ?? '', task.getTaskBaseInfo().taskName);
+    return false;
+  }
+  const base = task.getTaskBaseInfo();
+  log.info('Set task url type:', type, record?.id, task.getId(), base.savePath, base.taskName);
+  taskUrlMap.set(task.getId(), link.url);
+  if (type === SetTaskUrlType.INIT) {
+    task.setTaskUrl(link.url);
+    if (link.token) task.enableDcdnWithVipCert(link.token);
+  } else {
+    task.redirectOriginalResource(link.url);
+    if (link.token) task.updateDcdnWithVipCert(link.token);
+  }
+  return true;
+}
+
+/** Drive records of the ids, 100 a request, all at once; a failed slice gives no records, never an error. */
+export async function fetchFilesByIds(
+  ids: readonly string[],
+  fetchSlice: (ids: readonly string[]) => PromiseLike<{ data: { value: unknown }; error: { value: unknown } }> = (slice) => batchGetFiles(slice, { usage: 'FETCH' }),
+): Promise<DriveFileWithLinks[]> {
+  const slices: string[][] = [];
+  for (let from = 0; from < ids.length; from += 100) slices.push(ids.slice(from, from + 100));
+  const replies = await Promise.all(
+    slices.map(async (slice) => {
+      try {
+        const { data, error } = await fetchSlice(slice);
+        if (error.value) ClientLogger.download.error('[fetchFilesByIds]', (error.value as { message?: string }).message ?? '');
+        return ((data.value as { files?: DriveFileWithLinks[] } | undefined)?.files ?? []) as DriveFileWithLinks[];
+      } catch {
+        return [];
+      }
+    }),
+  );
+  return replies.flat();
+}

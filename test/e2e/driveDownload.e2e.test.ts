@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { localFile, pickFiles } from './localFiles';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+const MiB = 1024 * 1024;
+
+type Automation = {
+  signInWithPassword(u: string, p: string): Promise<void>;
+  router: { push(path: string): Promise<unknown> };
+  upload: { store: { list(): Array<{ name: string; status: string; fileId?: string; size: string; driveFile?: { hash?: string } }> } };
+  driveDownloads(): Promise<{
+    create(items: unknown[], folder: string): Promise<number[]>;
+    store(): Promise<{ ongoingTaskIds: number[]; completedTaskIds: number[]; ongoingViewRowCount(): number | string }>;
+  }>;
+};
+
+const automation = (page: Page) => page.evaluate(() => Boolean((globalThis as unknown as { __drovikAutomation?: Automation }).__drovikAutomation));
+
+describe('downloads of drive files', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-drive-files-');
+  const downloads = tempDir('drovik-downloads-');
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
+    page = await run.findWindow('/');
+    await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
+    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
+    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    await page.locator('.upload-button').waitFor();
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    removeDir(userDataDir);
+    removeDir(files);
+    removeDir(downloads);
+  });
+
+  it('downloads an uploaded file through its signed link into the folder, byte for byte, and the store moves it to the completed tasks', async () => {
+    const file = localFile(files, 'round-trip.bin', 3 * MiB);
+    await pickFiles(page, [file.path]);
+    const uploaded = await waitFor(
+      () =>
+        page.evaluate(() =>
+          (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.upload.store.list().find((t) => t.name === 'round-trip.bin' && t.status === 'UPLOAD_TASK_COMPLETE'),
+        ),
+      'the upload',
+      60_000,
+    );
+    await fetch(`${service.url}/test/download/links`, { method: 'POST', body: JSON.stringify({ bytes_per_second: 1 * MiB }) });
+    const ids = await page.evaluate(async ({ item, folder }) => (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).create([item], folder), {
+      item: { id: uploaded.fileId, name: uploaded.name, size: uploaded.size, hash: uploaded.driveFile?.hash ?? '' },
+      folder: downloads,
+    });
+    expect(ids).toHaveLength(1);
+    const target = path.join(downloads, 'round-trip.bin');
+    await waitFor(
+      () => (existsSync(target) && createHash('sha256').update(readFileSync(target)).digest('hex') === createHash('sha256').update(readFileSync(file.path)).digest('hex')) || null,
+      'the downloaded file',
+      60_000,
+    );
+    const counts = await waitFor(
+      () =>
+        page.evaluate(async () => {
+          const store = await (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).store();
+          return store.completedTaskIds.length === 1 ? { ongoing: store.ongoingTaskIds.length, completed: store.completedTaskIds.length } : null;
+        }),
+      'the completed task in the store',
+      30_000,
+    );
+    expect(counts).toEqual({ ongoing: 0, completed: 1 });
+  });
+});
