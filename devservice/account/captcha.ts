@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteReply } from '../server';
@@ -72,7 +73,8 @@ export function page(status: number, title: string, body: string, options: { non
 }
 
 /** The signing salts of the client build, from the same build configuration the pages are built from. */
-export function buildCaptchaSalts(file: URL = new URL('../../config/client.json', import.meta.url)): string[] {
+// A path, not a URL: under a page-like test environment the global URL is not Node's, and the file reader refuses it.
+export function buildCaptchaSalts(file: string = fileURLToPath(new globalThis.URL('../../config/client.json', import.meta.url).href)): string[] {
   const fromEnv = process.env.VITE_DROVIK_CAPTCHA_SALTS;
   if (fromEnv !== undefined) return fromEnv.split(',').map((salt) => salt.trim()).filter(Boolean);
   const config = JSON.parse(readFileSync(file, 'utf8')) as { pages?: { captchaSign?: { salts?: unknown } } };
