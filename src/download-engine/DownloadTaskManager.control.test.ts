@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryViewID, KeyType, KernelTaskStatus, TaskAttribute, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, KeyType, TaskCfgType, KernelTaskStatus, TaskAttribute, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { TaskDb } from '../../engine/taskDb';
 import { fakeEngine } from './__fixtures__/fakeEngine';
 import { CategoryManager, CategoryViewManager } from './CategoryManager';
@@ -226,6 +226,7 @@ describe('DownloadTaskManager BitTorrent tasks', () => {
     expect((task.getExtraObject() as { getSeedFilePath(): string }).getSeedFilePath()).toBe(`/profiles/Torrents/${'ab'.repeat(20)}.torrent`);
     expect(view(CategoryViewID.Downloading)).toEqual([task.getId()]);
     expect(await manager.createTask(TaskType.Bt, { taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: 'x' } })).toBeNull();
+    expect([TaskType.P2sp, TaskType.Emule, TaskType.Bt].map((kind) => manager.getTaskCfgType(kind))).toEqual([TaskCfgType.P2sp, TaskCfgType.Emule, TaskCfgType.Invalid]);
   });
 
   it('loads a stored BT task with its files and choice as Stopped in the Downloading view', async () => {

@@ -2,7 +2,7 @@
 // their views and events, starting and stopping, loading the stored tasks, the once-a-second poll
 // in one transaction, the status handling and the engine's start, restart and final crash.
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
-import { CategoryViewID, DispatchStrategy, KeyType, TaskAttribute, TaskDetailChangedFlags, TaskError, TaskEventType, TaskInsertReason, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, DispatchStrategy, KeyType, TaskCfgType, TaskAttribute, TaskDetailChangedFlags, TaskError, TaskEventType, TaskInsertReason, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
@@ -139,6 +139,10 @@ export class DownloadTaskManager {
     const id = categoryId ?? -1;
     if (id > -1 && id !== this.deps.categories.getClientCategoryId()) return this.deps.categories.getCategoryView(id, viewId);
     return this.deps.views.getCategoryViewFromId(viewId);
+  }
+
+  getTaskCfgType(kind: number): TaskCfgType {
+    return kind === TaskType.P2sp ? TaskCfgType.P2sp : kind === TaskType.Emule ? TaskCfgType.Emule : TaskCfgType.Invalid;
   }
 
   getTaskCategoryView(task: DownloadTask): CategoryView | null {
