@@ -90,6 +90,36 @@ describe('drive files of the stand-in', () => {
     expect((await post('/drive/v1/files:batchMove', { ids: [a], to: { parent_id: a } })).body).toMatchObject({ error: 'file_move_invalid' });
   });
 
+  it('copies a folder with its subtree and names the copies in a task the list gives by id', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const copied = await post('/drive/v1/files:batchCopy?unzip_password=', { ids: [a], to: { parent_id: b }, with: [] });
+    const taskId = (copied.body as { task_id: string }).task_id;
+    const filters = JSON.stringify({ phase: { eq: 'PHASE_TYPE_COMPLETE' }, id: { in: taskId } });
+    const tasks = (await caller.call('GET', `/drive/v1/tasks?type=&filters=${encodeURIComponent(filters)}`, { bearer: token })).body as {
+      tasks: { id: string; phase: string; params: { file_ids: string } }[];
+    };
+    const [copyId] = tasks.tasks.find((task) => task.id === taskId)?.params.file_ids.split(',') ?? [];
+    const inB = await list({ parent_id: b });
+    const copy = inB.files.find((f) => f.id === copyId);
+    expect(copy).toMatchObject({ name: 'Folder 1', kind: 'drive#folder' });
+    expect((await list({ parent_id: copyId ?? '' })).files).toHaveLength(2);
+    expect((await list({ parent_id: a })).files).toHaveLength(2);
+    const downloads = (await caller.call('GET', '/drive/v1/tasks?type=offline', { bearer: token })).body as { tasks: { id: string }[] };
+    expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
+  });
+
+  it.each([
+    ['into itself', (a: string) => ({ ids: [a], to: { parent_id: a } }), 'file_move_invalid'],
+    ['into a file', (_a: string, file: string) => ({ ids: [_a], to: { parent_id: file } }), 'file_move_invalid'],
+    ["an id that is not the caller's", (a: string) => ({ ids: ['nothing'], to: { parent_id: a } }), 'file_not_found'],
+  ])('refuses a copy %s', async (_name, body, error) => {
+    const seeded = (await post('/test/drive/seed', { files: 1, folders: 1 })).body as { folder_ids: string[] };
+    const [a] = seeded.folder_ids as [string];
+    const file = (await list({ parent_id: a })).files[0]?.id ?? '';
+    expect((await post('/drive/v1/files:batchCopy?unzip_password=', { ...body(a, file), with: [] })).body).toMatchObject({ error });
+  });
+
   it.each([
     ['filters that are not JSON', '/drive/v1/files?filters=%7B', 400, 'invalid_argument'],
     ['a page token it never gave', '/drive/v1/files?page_token=bm9wZQ', 400, 'invalid_argument'],

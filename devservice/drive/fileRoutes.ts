@@ -1,10 +1,11 @@
 // The drive files calls of the stand-in: the files list with its filters and pages, one record, rename,
-// stars, trash, restore, delete and move; plus the test-only seeding of a tree of a chosen size.
+// stars, trash, restore, delete, move and copy; plus the test-only seeding of a tree of a chosen size.
 import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { copyTasksOf, newCopyTaskId } from './copyTasks';
 import { seedDemoDrive } from './demoDrive';
 import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
 import { DEFAULT_LIMIT, encodePageToken, listQuery, MAX_LIMIT, parseFilters, toWire } from './fileListing';
@@ -75,6 +76,19 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (!row) throw new DriveRefusal('file_not_found', 404, `no file ${id}`);
     return row;
   };
+
+  /** Copies a record under `parentId`, a folder with everything below it; gives the new record's id. */
+  const copyTree = (userId: string, source: DriveFileRow, parentId: string): string => {
+    const { id: _id, created_ms: _created, modified_ms: _modified, star_ms: _star, ...kept } = source;
+    const [made] = drive.insert([{ ...kept, parent_id: parentId }]);
+    if (!made) throw new Error('copy made no record');
+    if (source.kind === DriveKind.FOLDER) {
+      const children = drive.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND trashed_by IS NULL').all(userId, source.id) as DriveFileRow[];
+      for (const child of children) copyTree(userId, child, made.id);
+    }
+    return made.id;
+  };
+  const copyTasks = copyTasksOf(ctx);
 
   /** The user's own ids among those asked; a batch never touches another user's records. */
   const ownedIds = (userId: string, ids: readonly string[]): string[] => ids.filter((id) => drive.get(userId, id) !== undefined);
@@ -174,6 +188,23 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
     drive.update(userId, moved, { parent_id: to.parent_id });
     return {};
+  });
+
+  api('POST /drive/v1/files:batchCopy', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const { ids, to } = parseBody(body, MoveBody);
+    if (to.parent_id !== '') {
+      const target = owned(userId, to.parent_id);
+      if (target.kind !== DriveKind.FOLDER || target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
+    }
+    const sources = ids.map((id) => owned(userId, id));
+    for (const source of sources) {
+      if (source.id === to.parent_id || drive.descendants(userId, source.id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot be copied into itself');
+    }
+    const produced = sources.map((source) => copyTree(userId, source, to.parent_id));
+    const task = { id: newCopyTaskId(), user_id: userId, parent_id: to.parent_id, file_ids: produced, created_ms: ctx.now() };
+    copyTasks.set(task.id, task);
+    return { task_id: task.id };
   });
 
   // Picture and content links carry no token, as signed links do not; the unguessable id stands in for the signature.

@@ -7,6 +7,7 @@ import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
 import { FREE_STORAGE_BYTES } from '../drive/documents';
+import { copyTaskWire, copyTasksOf, listCopyTasks } from '../drive/copyTasks';
 import { DriveKind, driveFilesOf } from '../drive/driveFiles';
 import { magnetInfoHash, TaskRunner, type MagnetFixture } from './runner';
 import { Phase, PHASES, PREDICT_HELD, PREDICT_NEW, TaskTable, taskWire, type TaskRow } from './taskTable';
@@ -188,6 +189,7 @@ const EMBED_SCRIPT = `(() => {
 export function register(routes: RouteMap, ctx: RouteContext): void {
   const drive = driveFilesOf(ctx);
   const tasks = new TaskTable(ctx.store.db, ctx.now);
+  const copyTasks = copyTasksOf(ctx);
   const fixtures = new Map<string, MagnetFixture & { file_type?: string }>();
   const sensitivePrefixes: string[] = [];
   const snapshotPages = new Map<string, string>();
@@ -316,9 +318,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       const offset = token === '' ? 0 : Number(token);
       if (!Number.isInteger(offset) || offset < 0) throw new Refusal('invalid_argument', 'page_token is not one this service gave');
       const rows = type === 'offline' || type === '' ? tasks.list(userId, phases, ids) : [];
+      // Copy tasks are never listed with the downloads; they answer only when asked for by id.
+      const copies = type === '' && ids ? listCopyTasks(copyTasks, userId, ids, phases) : [];
       const page = rows.slice(offset, offset + limit);
       return {
-        tasks: page.map(wire),
+        tasks: [...page.map(wire), ...(offset === 0 ? copies.map(copyTaskWire) : [])],
         next_page_token: offset + limit < rows.length ? String(offset + limit) : '',
         expires_in: pace,
       };
