@@ -6,7 +6,8 @@ import { RouteName, RouteQueryKey } from '@shared/routes';
 import type { ContextMenuItem } from '@/common/components/context-menu/contextMenuRules';
 import { hasStarTag } from '@/db/fileRow';
 import type { FetchResult } from '@/net/useFetch';
-import type { TaskStore, TransferRow } from '@/store/task';
+import type { CloudTask } from '@/api/cloudTaskReply';
+import { isSensitiveTask, type TaskStore, type TransferRow } from '@/store/task';
 import type { UploadStore } from '@/store/upload';
 import type { DriveFileTag } from '@/types/driveFile';
 import { batchContinueTask, batchDeleteTask, batchPauseTask } from '@/upload/uploadOperations';
@@ -123,9 +124,16 @@ async function deleteRows(deps: TransferOperationDeps, keys: readonly string[], 
   if (keys.length === 0) return;
   try {
     const deleteFiles = await deps.confirmDelete();
-    if (tab === TransferTab.CLOUD_DOWNLOAD) return;
+    if (tab === TransferTab.CLOUD_DOWNLOAD) {
+      await deps.tasks.deleteTaskBatch(keys, deleteFiles);
+      if (deleteFiles) deps.requestSync('Delete transfer tasks');
+      clearTransferSelection(deps.tasks);
+      return;
+    }
     const rows = rowsOf(deps, keys).filter(isUploadRow);
     clearTransferSelection(deps.tasks);
+    const cloudDone = rows.filter((row) => row.status === S.CLOUD_TASK_COMPLETE).map((row) => row.taskId);
+    if (cloudDone.length > 0) await deps.tasks.removeCloudDownloadCompleteTask(cloudDone, deleteFiles);
     const finished = rows.filter((row) => row.status === S.UPLOAD_TASK_COMPLETE).map((row) => row.taskId);
     const open = rows.filter((row) => row.status !== S.UPLOAD_TASK_COMPLETE && row.status !== S.CLOUD_TASK_COMPLETE).map((row) => row.taskId);
     // Unfinished uploads always take their partial drive files along; finished ones only when asked.
@@ -147,7 +155,16 @@ async function deleteRows(deps: TransferOperationDeps, keys: readonly string[], 
   }
 }
 
-function restartRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): void {
+async function restartRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
+  if (tab === TransferTab.CLOUD_DOWNLOAD) {
+    const rows = rowsOf(deps, keys).filter((row): row is CloudTask => row !== undefined && !isUploadRow(row));
+    const harmful = rows.filter((row) => isSensitiveTask(row));
+    const rest = rows.filter((row) => !isSensitiveTask(row)).map((row) => row.id);
+    if (rest.length > 0) await deps.tasks.retryTaskBatch(rest);
+    const last = harmful[harmful.length - 1];
+    if (last?.message) deps.toast('error', last.message);
+    return;
+  }
   if (tab !== TransferTab.USER_UPLOAD) return;
   const failed = uploadRecordsOf(deps, keys).filter((task) => task.status === S.UPLOAD_TASK_FAILED);
   if (failed.length > 0) batchContinueTask(deps.uploads, failed);
