@@ -38,6 +38,19 @@ describe('shares of the stand-in', () => {
     expect(forever.body).toMatchObject({ data: { expiration_at: '-1', expiration_days: '-1' } });
   });
 
+  it('tells which of the asked files are in a live share', async () => {
+    const root = await call('GET', '/drive/v1/files?parent_id=');
+    const [sharedId, otherId] = (root.body as { files: { id: string }[] }).files.map((file) => file.id) as [string, string];
+    await call('POST', '/drive/v1/share', { file_ids: [sharedId], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
+    const reply = await call('POST', '/drive/v1/share/status/files', { file_ids: [sharedId, otherId] });
+    expect(reply.body).toEqual({
+      file_statuses: [
+        { file_id: sharedId, share_status: 'OK' },
+        { file_id: otherId, share_status: 'NOT_SHARED' },
+      ],
+    });
+  });
+
   it.each([
     ['both validity fields', { expiration_days: 7, expiration_at: tomorrow() }],
     ['no validity field', {}],

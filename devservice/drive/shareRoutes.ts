@@ -56,6 +56,7 @@ const UpdateBody = z
   })
   .passthrough();
 const IdsBody = z.object({ ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_FILES) });
+const StatusBody = z.object({ file_ids: z.array(z.string().min(1).max(64)).max(MAX_FILES) });
 const PhraseCreate = z.object({ content: z.string().min(1).max(64), phrase: z.string().max(64), type: z.literal('share') });
 const PhraseUpdate = z.object({ content: z.string().min(1).max(64), old_phrase: z.string().min(1).max(64), new_phrase: z.string().max(64), type: z.literal('share') });
 
@@ -141,6 +142,14 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       create_time: new Date(row.created_ms).toISOString(),
     };
   };
+
+  // Whether each of the caller's files is in a live share of theirs (the folder picker warns on a shared path).
+  owned('POST /drive/v1/share/status/files', (userId, _url, raw) => {
+    const { file_ids } = parseBody(raw, StatusBody);
+    const live = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0').all(userId) as ShareRow[];
+    const shared = new Set(live.filter((row) => !expired(row)).flatMap((row) => JSON.parse(row.file_ids) as string[]));
+    return { file_statuses: file_ids.map((id) => ({ file_id: id, share_status: shared.has(id) ? 'OK' : 'NOT_SHARED' })) };
+  });
 
   owned('POST /drive/v1/share', (userId, _url, raw) => {
     const body = parseBody(raw, CreateBody);
