@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
-import { buildStartupParts } from './app/parts';
+import { composeFeatures } from './app/composition';
 import { serviceOriginOf } from './app/serviceOrigin';
 import { startMainProcess } from './app/startup';
 import { ChromiumShell } from './shell/chromium/ChromiumShell';
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   }
   // One keyring entry per profile: two profiles of one user never share a key.
   const secretCipher = () => keyringCipher(undefined, `secret-store-key:${createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)}`);
-  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, parts: buildStartupParts(config), secretCipher });
+  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, features: composeFeatures(config), secretCipher });
   if (!primary) process.exit(0);
 }
 

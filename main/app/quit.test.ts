@@ -17,7 +17,6 @@ function setUp() {
   const values = { shell, mainWindow, tray } as unknown as ProcessValues;
   const order: string[] = [];
   const quit = createQuit(values, {
-    playerWindows: { destroy: async () => void order.push('players') },
     paymentWindow: { close: async () => void order.push('payment') },
   });
   shell.app.on('before-quit', () => order.push('before-quit'));
@@ -38,7 +37,7 @@ describe('quit', () => {
     await done;
     expect(mainWindow.isDestroyed()).toBe(true);
     expect(tray.isDestroyed()).toBe(true);
-    expect(order).toEqual(['players', 'payment', 'before-quit']);
+    expect(order).toEqual(['payment', 'before-quit']);
     expect(shell.quitCalls).toBe(1);
   });
 

@@ -3,7 +3,6 @@ import { QuitSource } from '../../shared/enums';
 import { saveCrashReportCounters } from '../crash/crashReportFilter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
-import type { StartupParts } from './startup';
 import type { ProcessValues } from './processValues';
 import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 
@@ -21,7 +20,7 @@ export function installQuitReport(router: Pick<HostRouter, 'on'>, mainWindow: ()
 }
 
 /** The quit sequence and the clean-up that runs before the shell quits. */
-export function createQuit(values: ProcessValues, parts: StartupParts) {
+export function createQuit(values: ProcessValues, windows: { paymentWindow: { close(): Promise<void> } }) {
   const { shell } = values;
 
   function beforeQuitCleanup(): void {
@@ -52,8 +51,7 @@ export function createQuit(values: ProcessValues, parts: StartupParts) {
     const window = values.mainWindow;
     if (window && !window.isDestroyed()) window.destroy();
     if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
-    await parts.playerWindows?.destroy();
-    await parts.paymentWindow?.close();
+    await windows.paymentWindow.close();
     shell.app.quit();
   }
 

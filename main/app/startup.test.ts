@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
-import { startMainProcess, type StartupParts } from './startup';
+import { runReadySteps, startMainProcess, type StartupFeatures } from './startup';
 import type { AppConfig } from './appConfig';
 
 const config: AppConfig = { appOrigin: 'https://client.drovik.invalid', serviceDomains: ['drovik.example'], desktopWebOrigin: 'https://pc.drovik.example', crashReportDsn: '' };
@@ -16,10 +16,35 @@ function userData(settings?: Record<string, unknown>): string {
   return dir;
 }
 
-async function start(options: { argv?: string[]; settings?: Record<string, unknown>; shell?: FakeShell; parts?: StartupParts } = {}) {
+/** Features that do nothing, for the start-up's own behaviour; a test puts in the ones it looks at. */
+function quietFeatures(chosen: Partial<StartupFeatures> = {}): StartupFeatures {
+  const none = () => undefined;
+  return {
+    deepLinks: { setUp: none, hasLaunchDeepLink: () => false },
+    crashReports: { start: none },
+    nativeCrashReport: { init: none },
+    localServer: { start: none },
+    memoryMonitor: { start: none },
+    channelStation: { start: none },
+    firstLaunch: { run: none },
+    messageHandlers: { install: none },
+    uploadManager: { start: none },
+    associations: { registerMagnet: none, registerTorrentFile: none },
+    tray: { create: none },
+    windowOpenRules: { install: none },
+    contextMenu: { install: none },
+    logFolder: { cleanupByTotalSize: none, tidyOnHide: none },
+    reloadToast: { text: () => '' },
+    linkIntake: { startClipboardWatch: none, openTorrentFiles: none, openLaunchMagnet: none },
+    paymentWindow: { close: async () => undefined },
+    ...chosen,
+  };
+}
+
+async function start(options: { argv?: string[]; settings?: Record<string, unknown>; shell?: FakeShell; features?: Partial<StartupFeatures> } = {}) {
   const shell = options.shell ?? new FakeShell();
   const dir = userData(options.settings);
-  const result = await startMainProcess({ shell, argv: ['main.js', ...(options.argv ?? [])], rootFolder, userDataDir: dir, config, parts: options.parts });
+  const result = await startMainProcess({ shell, argv: ['main.js', ...(options.argv ?? [])], rootFolder, userDataDir: dir, config, features: quietFeatures(options.features) });
   const onDisk = () => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
   return { shell, dir, ...result, onDisk, window: result.values.mainWindow as FakeWindow | null };
 }
@@ -101,7 +126,7 @@ describe('main process start-up', () => {
     const dir = userData(settings);
     mkdirSync(path.join(dir, 'Cache'));
     const before = readFileSync(path.join(dir, 'config.json'), 'utf8');
-    const { primary } = await startMainProcess({ shell, argv: ['main.js'], rootFolder, userDataDir: dir, config });
+    const { primary } = await startMainProcess({ shell, argv: ['main.js'], rootFolder, userDataDir: dir, config, features: quietFeatures() });
     expect(primary).toBe(false);
     expect(readFileSync(path.join(dir, 'config.json'), 'utf8')).toBe(before);
     expect(existsSync(path.join(dir, 'Cache'))).toBe(true);
@@ -125,7 +150,7 @@ describe('main process start-up', () => {
   });
 
   it('shows the reload toast 300 ms after a reload, never after the first load', async () => {
-    const { window } = await start({ parts: { reloadToast: { text: () => 'The user interface has been reloaded.' } } });
+    const { window } = await start({ features: { reloadToast: { text: () => 'The user interface has been reloaded.' } } });
     // The start-up's own load of the page is the first one.
     await vi.advanceTimersByTimeAsync(1_000);
     expect(window?.webContents.messages(IpcMessage.SHOW_TOAST)).toEqual([]);
@@ -143,5 +168,52 @@ describe('main process start-up', () => {
     window!.webContents.url = 'https://evil.example/page';
     await expect(shell.pageInvoke(window, 'drovik:config-snapshot')).rejects.toThrow('refused');
     await expect(shell.pageInvoke(null, 'drovik:config-snapshot')).rejects.toThrow('refused');
+  });
+});
+
+describe('the ready steps', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('run in order and log each by name; a failed step, a late one and one not waited for do not hold the others', async () => {
+    const lines: string[] = [];
+    const log = {
+      info: (text: unknown) => void lines.push(`info ${String(text)}`),
+      warn: (text: unknown) => void lines.push(`warn ${String(text)}`),
+      error: (text: unknown) => void lines.push(`error ${String(text)}`),
+    };
+    const ran: string[] = [];
+    let finishRequired: () => void = () => undefined;
+    const done = runReadySteps(
+      [
+        { name: 'first', run: () => void ran.push('first') },
+        { name: 'broken', run: () => Promise.reject(new Error('no disk')) },
+        { name: 'slow', run: () => new Promise(() => undefined) },
+        { name: 'later', run: () => void ran.push('later'), mode: 'later' },
+        { name: 'background', run: () => Promise.reject(new Error('gone')), mode: 'start' },
+        { name: 'required', run: () => new Promise<void>((resolve) => (finishRequired = resolve)), mustFinish: true },
+        { name: 'last', run: () => void ran.push('last') },
+      ],
+      log,
+      1_000,
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The required step is past its limit, and the sequence still waits for it.
+    expect(ran).toEqual(['first', 'later']);
+    finishRequired();
+    await done;
+    expect(ran).toEqual(['first', 'later', 'last']);
+    expect(lines.map((line) => line.replace(/\(\d+ ms\)/, '(ms)'))).toEqual([
+      'info [startup] first (ms)',
+      'error [startup] broken failed',
+      'warn [startup] slow still runs after 1000 ms',
+      'info [startup] slow (ms)',
+      'info [startup] background started',
+      'error [startup] background failed',
+      'warn [startup] required still runs after 1000 ms',
+      'info [startup] required (ms)',
+      'info [startup] last (ms)',
+    ]);
   });
 });

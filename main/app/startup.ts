@@ -28,34 +28,79 @@ import { createQuit, installQuitReport } from './quit';
 import { maskDeepLinkSecrets } from '../links/deepLinkService';
 import { sendToPage } from '../bridge/hostRouter';
 import { logShellEvents } from '../crash/shellEventLog';
+import { withTimeout } from '../../shared/withTimeout';
 
 /**
- * Parts that later pieces of the main process plug into the start-up. Each runs at its
- * place in the sequence; a part that is not built yet is simply not there.
+ * What the start-up wires, each at its place in the sequence. Every member is required: a
+ * feature the composition (`composeFeatures`) does not provide is a type error, not a step
+ * skipped without a word.
  */
-export interface StartupParts {
-  deepLinks?: { setUp(values: ProcessValues): void; hasLaunchDeepLink(argv: readonly string[]): boolean };
-  crashReports?: { start(values: ProcessValues): Promise<void> | void };
-  nativeCrashReport?: { init(deviceId?: string): void };
-  localServer?: { start(values: ProcessValues): Promise<void> | void };
-  memoryMonitor?: { start(values: ProcessValues): void };
-  channelStation?: { start(values: ProcessValues, router: HostRouter): void };
-  firstLaunch?: { run(values: ProcessValues): Promise<void> | void };
-  messageHandlers?: { install(values: ProcessValues, router: HostRouter): void };
-  uploadManager?: { start(values: ProcessValues, router: HostRouter): void };
-  associations?: { registerMagnet(): Promise<void> | void; registerTorrentFile(): Promise<void> | void };
-  tray?: { create(values: ProcessValues, quitApp: (source?: string) => Promise<void>): void };
-  windowOpenRules?: { install(window: ShellWindow, rules: readonly string[]): void };
-  contextMenu?: { install(window: ShellWindow): void };
-  logFolder?: { cleanupByTotalSize(): Promise<void> | void; tidyOnHide(): Promise<void> | void };
-  reloadToast?: { text(): string };
-  linkIntake?: {
+export interface StartupFeatures {
+  deepLinks: { setUp(values: ProcessValues): void; hasLaunchDeepLink(argv: readonly string[]): boolean };
+  crashReports: { start(values: ProcessValues): Promise<void> | void };
+  nativeCrashReport: { init(deviceId?: string): void };
+  localServer: { start(values: ProcessValues): Promise<void> | void };
+  memoryMonitor: { start(values: ProcessValues): void };
+  channelStation: { start(values: ProcessValues, router: HostRouter): void };
+  firstLaunch: { run(values: ProcessValues): Promise<void> | void };
+  messageHandlers: { install(values: ProcessValues, router: HostRouter): void };
+  uploadManager: { start(values: ProcessValues, router: HostRouter): void };
+  associations: { registerMagnet(): Promise<void> | void; registerTorrentFile(): Promise<void> | void };
+  tray: { create(values: ProcessValues, quitApp: (source?: string) => Promise<void>): void };
+  windowOpenRules: { install(window: ShellWindow, rules: readonly string[]): void };
+  contextMenu: { install(window: ShellWindow): void };
+  logFolder: { cleanupByTotalSize(): Promise<void> | void; tidyOnHide(): Promise<void> | void };
+  reloadToast: { text(): string };
+  linkIntake: {
     startClipboardWatch(values: ProcessValues): void;
     openTorrentFiles(argv: readonly string[], workingDirectory?: string): void;
     openLaunchMagnet(argv: readonly string[]): void;
   };
-  playerWindows?: { destroy(): Promise<void> };
-  paymentWindow?: { close(): Promise<void> };
+  paymentWindow: { close(): Promise<void> };
+}
+
+/**
+ * One step of the ready sequence, logged by its name. `wait` steps run in order, each bounded by
+ * `READY_STEP_LIMIT_MS`: past it the sequence logs and goes on, unless the step `mustFinish`.
+ * `start` steps are begun and not waited for; `later` steps begin once the sequence has run.
+ * A step that fails is logged; the sequence goes on.
+ */
+export interface ReadyStep {
+  name: string;
+  run: () => unknown;
+  mode?: 'wait' | 'start' | 'later';
+  mustFinish?: boolean;
+}
+
+export const READY_STEP_LIMIT_MS = 15_000;
+const LATE = Symbol('late');
+
+/** Runs the steps in order; resolves once every `wait` step has ended or run past its limit. */
+export async function runReadySteps(steps: readonly ReadyStep[], log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>, limitMs = READY_STEP_LIMIT_MS): Promise<void> {
+  for (const step of steps) {
+    const failed = (error: unknown) => log.error(`[startup] ${step.name} failed`, error);
+    if (step.mode === 'later') {
+      setTimeout(() => void Promise.resolve().then(step.run).catch(failed), 0);
+      continue;
+    }
+    const work = Promise.resolve().then(step.run);
+    if (step.mode === 'start') {
+      work.catch(failed);
+      log.info(`[startup] ${step.name} started`);
+      continue;
+    }
+    const started = Date.now();
+    try {
+      if ((await withTimeout(work, limitMs, () => LATE)) === LATE) {
+        log.warn(`[startup] ${step.name} still runs after ${limitMs} ms`);
+        if (step.mustFinish) await work;
+        else work.catch(failed);
+      }
+      log.info(`[startup] ${step.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed(error);
+    }
+  }
 }
 
 export interface StartupOptions {
@@ -64,7 +109,7 @@ export interface StartupOptions {
   rootFolder: string;
   userDataDir: string;
   config: AppConfig;
-  parts?: StartupParts;
+  features: StartupFeatures;
   /** Encryption of the secrets file where the shell has no key store of its own (the system keyring). */
   secretCipher?: () => SecretCipher | null;
 }
@@ -78,7 +123,7 @@ const NETWORK_CRASH_WINDOW_MS = 600_000;
 
 /** Process entry: runs before the shell is ready; resolves false when another instance runs. */
 export async function startMainProcess(options: StartupOptions): Promise<{ values: ProcessValues; primary: boolean }> {
-  const { shell, argv, parts = {} } = options;
+  const { shell, argv, features } = options;
   const log = ClientLogger;
   const values = setProcessValues({
     shell,
@@ -94,7 +139,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     appOrigin: options.config.appOrigin,
   });
 
-  parts.deepLinks?.setUp(values);
+  features.deepLinks.setUp(values);
   initClientLogger({ logsDir: values.logsFolder });
   installUncaughtHandlers();
   // The lock comes first: a second instance hands its command line over and ends, having
@@ -148,8 +193,8 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
 
   startBoundsPoll(values);
 
-  const quit = createQuit(values, parts);
-  installProcessListeners(values, parts, quit.beforeQuitCleanup);
+  const quit = createQuit(values, features);
+  installProcessListeners(values, features, quit.beforeQuitCleanup);
   shell.app.setAppUserModelId(shell.app.name);
   await runReadySequence(values, options, router, quit.quitApp);
   return { values, primary };
@@ -187,14 +232,14 @@ function startBoundsPoll(values: ProcessValues): void {
   timer.unref();
 }
 
-function installProcessListeners(values: ProcessValues, parts: StartupParts, beforeQuitCleanup: () => void): void {
+function installProcessListeners(values: ProcessValues, features: StartupFeatures, beforeQuitCleanup: () => void): void {
   const { shell } = values;
   const networkCrashes: number[] = [];
   shell.app.on('second-instance', (argv, workingDirectory) => {
     ClientLogger.info('[startup] second instance', { argv: maskDeepLinkSecrets(argv) });
     if (values.mainWindow) showAndFocus(values.mainWindow);
-    setTimeout(() => parts.linkIntake?.openTorrentFiles(argv, workingDirectory || undefined), 0);
-    setTimeout(() => parts.linkIntake?.openLaunchMagnet(argv), 0);
+    setTimeout(() => features.linkIntake.openTorrentFiles(argv, workingDirectory || undefined), 0);
+    setTimeout(() => features.linkIntake.openLaunchMagnet(argv), 0);
   });
   shell.app.on('window-all-closed', () => shell.app.quit());
   shell.app.on('before-quit', beforeQuitCleanup);
@@ -215,24 +260,21 @@ function installProcessListeners(values: ProcessValues, parts: StartupParts, bef
   });
 }
 
-function deferred(task: () => unknown, label: string): void {
-  setTimeout(() => {
-    Promise.resolve()
-      .then(task)
-      .catch((error) => ClientLogger.error(`[startup] ${label} failed`, error));
-  }, 0);
-}
-
 async function runReadySequence(values: ProcessValues, options: StartupOptions, router: HostRouter, quitApp: (source?: string) => Promise<void>): Promise<void> {
-  const { shell, parts = {} } = { ...options, parts: options.parts ?? {} };
+  const { shell, features } = options;
   const log = ClientLogger;
-  parts.nativeCrashReport?.init();
-  void Promise.resolve(parts.crashReports?.start(values)).catch((error) => log.error('[startup] crash reports failed', error));
-  logShellEvents(shell, ClientLogger.crash);
-  await shell.app.whenReady();
-  // Called in its place, but not waited for: it runs 100 ms after the call, and the window need not wait for it.
-  void Promise.resolve(parts.logFolder?.cleanupByTotalSize()).catch((error) => log.error('[startup] log clean-up failed', error));
-  await logSystemSummary(shell);
+  await runReadySteps(
+    [
+      { name: 'native crash report', run: () => features.nativeCrashReport.init() },
+      { name: 'crash reports', run: () => features.crashReports.start(values), mode: 'start' },
+      { name: 'shell event log', run: () => logShellEvents(shell, ClientLogger.crash) },
+      { name: 'shell ready', run: () => shell.app.whenReady(), mustFinish: true },
+      // It runs 100 ms after the call, and the window need not wait for it.
+      { name: 'log clean-up', run: () => features.logFolder.cleanupByTotalSize(), mode: 'start' },
+      { name: 'system summary', run: () => logSystemSummary(shell) },
+    ],
+    log,
+  );
 
   const window = createMainWindow(shell);
   if (!window) {
@@ -241,49 +283,55 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
     return;
   }
   values.mainWindow = window;
-  registerConfigBridge(router);
-  registerSecretBridge(router, secretStore);
-  registerServiceOriginBridge(router);
-  registerWebSignInBridge(router, () => values.mainWindow);
-  if (parts.localServer) deferred(() => parts.localServer?.start(values), 'local server');
-  if (parts.memoryMonitor) deferred(() => parts.memoryMonitor?.start(values), 'memory monitor');
-  setWindowIcon(window);
-  parts.channelStation?.start(values, router);
-  shell.app.setAppUserModelId('com.drovik.app');
-  if (parts.firstLaunch) deferred(() => parts.firstLaunch?.run(values), 'first-launch configuration');
-  if (parts.messageHandlers) deferred(() => parts.messageHandlers?.install(values, router), 'message handlers');
-  if (parts.uploadManager) deferred(() => parts.uploadManager?.start(values, router), 'upload manager');
-  installReloadToast(window, parts);
-  if (parts.associations) {
-    const associations = parts.associations;
-    setTimeout(() => {
-      void (async () => {
-        if (configStore.get(SettingKey.ASSOCIATED_MAGNET_PROTOCOL) === true) await associations.registerMagnet();
-        if (configStore.get(SettingKey.ASSOCIATED_BT_FILE) === true) await associations.registerTorrentFile();
-      })().catch((error) => log.error('[startup] associations failed', error));
-    }, ASSOCIATION_DELAY_MS).unref();
-  }
-  parts.tray?.create(values, quitApp);
-  parts.windowOpenRules?.install(window, ['blank', 'dialog', 'payment', 'popup', 'webAction', 'whiteList']);
-  setWindowKind(window, WindowKind.MAIN);
-  installMainWindowHandlers(values, options, parts, quitApp);
+  await runReadySteps(
+    [
+      { name: 'settings bridge', run: () => registerConfigBridge(router) },
+      { name: 'secrets bridge', run: () => registerSecretBridge(router, secretStore) },
+      { name: 'service origin bridge', run: () => registerServiceOriginBridge(router) },
+      { name: 'web sign-in bridge', run: () => registerWebSignInBridge(router, () => values.mainWindow) },
+      { name: 'local server', run: () => features.localServer.start(values), mode: 'later' },
+      { name: 'memory monitor', run: () => features.memoryMonitor.start(values), mode: 'later' },
+      { name: 'window icon', run: () => setWindowIcon(window) },
+      { name: 'channel station', run: () => features.channelStation.start(values, router) },
+      { name: 'app user model id', run: () => shell.app.setAppUserModelId('com.drovik.app') },
+      { name: 'first-launch configuration', run: () => features.firstLaunch.run(values), mode: 'later' },
+      { name: 'message handlers', run: () => features.messageHandlers.install(values, router), mode: 'later' },
+      { name: 'upload manager', run: () => features.uploadManager.start(values, router), mode: 'later' },
+      { name: 'reload toast', run: () => installReloadToast(window, features.reloadToast) },
+      { name: 'associations', run: () => scheduleAssociations(features.associations) },
+      { name: 'tray', run: () => features.tray.create(values, quitApp) },
+      { name: 'window-open rules', run: () => features.windowOpenRules.install(window, ['blank', 'dialog', 'payment', 'popup', 'webAction', 'whiteList']) },
+      { name: 'window kind', run: () => setWindowKind(window, WindowKind.MAIN) },
+      { name: 'main window handlers', run: () => installMainWindowHandlers(values, options, quitApp) },
+      { name: 'main page', run: () => loadMainPage(window, values, options) },
+      { name: 'context menu', run: () => features.contextMenu.install(window) },
+      { name: 'page reload', run: () => installPageReload(window) },
+      { name: 'application menu', run: () => shell.app.setApplicationMenu(null) },
+      { name: 'clipboard watch', run: () => features.linkIntake.startClipboardWatch(values), mode: 'later' },
+      { name: 'torrent files', run: () => features.linkIntake.openTorrentFiles(values.argv), mode: 'later' },
+      { name: 'launch magnet', run: () => features.linkIntake.openLaunchMagnet(values.argv), mode: 'later' },
+    ],
+    log,
+  );
+}
 
+function scheduleAssociations(associations: StartupFeatures['associations']): void {
+  setTimeout(() => {
+    void (async () => {
+      if (configStore.get(SettingKey.ASSOCIATED_MAGNET_PROTOCOL) === true) await associations.registerMagnet();
+      if (configStore.get(SettingKey.ASSOCIATED_BT_FILE) === true) await associations.registerTorrentFile();
+    })().catch((error) => ClientLogger.error('[startup] associations failed', error));
+  }, ASSOCIATION_DELAY_MS).unref();
+}
+
+function loadMainPage(window: ShellWindow, values: ProcessValues, options: StartupOptions): void {
   const address = rendererPageUrl(options.config.appOrigin, '', pageAutomationEnabled(values.argv));
   window.webContents
-    .loadURL(address, { userAgent: buildMainWindowUserAgent(shell) })
-    .catch((error) => log.error('MainWindow loadURL failed', error));
-  parts.contextMenu?.install(window);
-  installPageReload(window);
+    .loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) })
+    .catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
   window.webContents.on('did-frame-navigate', (url) => {
-    if (url.startsWith('https://')) log.info(`MainWindow create iframe to url: ${url}`);
+    if (url.startsWith('https://')) ClientLogger.info(`MainWindow create iframe to url: ${url}`);
   });
-  shell.app.setApplicationMenu(null);
-  if (parts.linkIntake) {
-    const intake = parts.linkIntake;
-    deferred(() => intake.startClipboardWatch(values), 'clipboard watch');
-    deferred(() => intake.openTorrentFiles(values.argv), 'torrent files');
-    deferred(() => intake.openLaunchMagnet(values.argv), 'launch magnet');
-  }
 }
 
 async function logSystemSummary(shell: Shell): Promise<void> {
@@ -302,12 +350,12 @@ async function logSystemSummary(shell: Shell): Promise<void> {
   });
 }
 
-function installReloadToast(window: ShellWindow, parts: StartupParts): void {
+function installReloadToast(window: ShellWindow, reloadToast: StartupFeatures['reloadToast']): void {
   let loads = 0;
   window.webContents.on('did-finish-load', () => {
     loads++;
-    if (loads === 1 || !parts.reloadToast) return;
-    const text = parts.reloadToast.text();
+    if (loads === 1) return;
+    const text = reloadToast.text();
     setTimeout(() => {
       sendToPage(window, IpcMessage.SHOW_TOAST, text);
     }, TOAST_DELAY_MS);
@@ -333,7 +381,7 @@ function installPageReload(window: ShellWindow): void {
   });
 }
 
-function installMainWindowHandlers(values: ProcessValues, options: StartupOptions, parts: StartupParts, quitApp: (source?: string) => Promise<void>): void {
+function installMainWindowHandlers(values: ProcessValues, options: StartupOptions, quitApp: (source?: string) => Promise<void>): void {
   const window = values.mainWindow;
   if (!window) return;
   const { shell } = values;
@@ -348,7 +396,7 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
       error: (message, error) => ClientLogger.error(message, error),
     });
     applyNativeStyles(window);
-    const { startType, hidden } = detectStartType(values.argv, (argv) => parts.deepLinks?.hasLaunchDeepLink(argv) ?? false);
+    const { startType, hidden } = detectStartType(values.argv, (argv) => options.features.deepLinks.hasLaunchDeepLink(argv));
     if (!hidden) window.show();
     ClientLogger.info('process.argv', maskDeepLinkSecrets(values.argv));
     configStore.set(SettingKey.START_TYPE, startType);
@@ -363,7 +411,7 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
   window.on('close', (event) => {
     event.preventDefault();
     window.hide();
-    void Promise.resolve(parts.logFolder?.tidyOnHide()).catch((error) => ClientLogger.error('[startup] log tidy failed', error));
+    void Promise.resolve(options.features.logFolder.tidyOnHide()).catch((error) => ClientLogger.error('[startup] log tidy failed', error));
   });
   window.on('closed', () => {
     values.mainWindow = null;

@@ -3,9 +3,9 @@ import type { ChannelCall, RelayedChannelCall } from '../../shared/channel/chann
 import { ChannelCalls } from '../../shared/channel/channelCalls';
 import type { ChannelEventKey } from '../../shared/channelEventKey';
 import { IpcMessage } from '../../shared/ipcMessage';
-import type { StartupParts } from '../app/startup';
 import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
+import type { ProcessValues } from '../app/processValues';
 import type { IpcNoticeHandler, Shell, ShellWindow } from '../shell/types';
 import { getWindowName } from '../windows/windowKind';
 
@@ -109,8 +109,8 @@ export class ZQChannelStation {
   }
 }
 
-/** The start-up part: one station for the process, started in the ready sequence. */
-export const channelStation: NonNullable<StartupParts['channelStation']> = {
+/** The station of the process, started in the ready sequence. */
+export const channelStation: { start(values: ProcessValues, router: HostRouter): void } = {
   start(values, router) {
     new ZQChannelStation({ shell: values.shell, router, mainWindow: () => values.mainWindow }).start();
   },

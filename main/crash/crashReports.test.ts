@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProcessValues } from '../app/processValues';
 import type { SettingsAccess } from './crashReportFilter';
 import { FakeShell } from '../shell/fake/FakeShell';
-import { createCrashReportsPart } from './crashReports';
+import { createCrashReports } from './crashReports';
 
 function memoryStore(initial: Record<string, unknown> = {}): SettingsAccess {
   const values = { ...initial };
@@ -30,7 +30,7 @@ const values = () => ({ shell: new FakeShell(), logsFolder }) as unknown as Proc
 describe('crash-report client start', () => {
   it('without an ingest address does not load or start the client', async () => {
     let loaded = false;
-    const part = createCrashReportsPart({
+    const part = createCrashReports({
       dsn: '  ',
       store: memoryStore(),
       loadClient: async () => {
@@ -44,7 +44,7 @@ describe('crash-report client start', () => {
 
   it('starts with the release of the stored version and the filter as before-send', async () => {
     const inits: NodeOptions[] = [];
-    const part = createCrashReportsPart({
+    const part = createCrashReports({
       dsn: 'https://0123456789abcdef0123456789abcdef@ingest.example/42',
       store: memoryStore({ version: '3.4.5' }),
       counters: { count: 0, lastReportTime: 0 },
@@ -62,7 +62,7 @@ describe('crash-report client start', () => {
 
   it('falls back to the app version when none is stored', async () => {
     const inits: NodeOptions[] = [];
-    await createCrashReportsPart({ dsn: 'https://k@ingest.example/1', store: memoryStore(), loadClient: async () => ({ init: (o) => void inits.push(o) }) }).start(values());
+    await createCrashReports({ dsn: 'https://k@ingest.example/1', store: memoryStore(), loadClient: async () => ({ init: (o) => void inits.push(o) }) }).start(values());
     expect(inits[0]?.release).toBe('Drovik@0.1.0');
   });
 });
@@ -88,7 +88,7 @@ describe('crash-report client delivery', () => {
 
   it('sends a captured error to the configured ingest address', async () => {
     const { port } = server.address() as AddressInfo;
-    const part = createCrashReportsPart({
+    const part = createCrashReports({
       dsn: `http://0123456789abcdef0123456789abcdef@127.0.0.1:${port}/42`,
       store: memoryStore({ version: '9.9.9' }),
       counters: { count: 0, lastReportTime: 0 },

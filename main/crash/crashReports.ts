@@ -47,8 +47,8 @@ export interface CrashReportsOptions {
   loadClient?: () => Promise<CrashReportClient>;
 }
 
-/** The crash-report client as a start-up part. */
-export function createCrashReportsPart(options: CrashReportsOptions) {
+/** The crash-report client, started in the ready sequence. */
+export function createCrashReports(options: CrashReportsOptions) {
   const { store = configStore, loadClient = () => import('@sentry/node') } = options;
   return {
     async start(values: ProcessValues): Promise<void> {

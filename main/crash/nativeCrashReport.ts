@@ -2,7 +2,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { StartType } from '../../shared/enums';
 import { SettingKey } from '../../shared/settings/settingKey';
-import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { SystemRelated } from '../system/SystemRelated';
@@ -54,7 +53,7 @@ export function initCrashReport(deviceId?: string, processLabel: string = MAIN_P
   }
 }
 
-/** The start-up part: the main process's own run, at start and again when the device id is stored. */
-export function createNativeCrashReportPart(deps: NativeCrashReportDeps = {}): NonNullable<StartupParts['nativeCrashReport']> {
+/** The main process's own run of the native crash report, at start and again when the device id is stored. */
+export function createNativeCrashReport(deps: NativeCrashReportDeps = {}): { init(deviceId?: string): void } {
   return { init: (deviceId) => initCrashReport(deviceId, MAIN_PROCESS_LABEL, deps) };
 }

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { RegistryHive, RegistryValueType } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { processValues } from '../app/processValues';
-import type { StartupParts } from '../app/startup';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
@@ -142,8 +141,8 @@ export async function checkAndRegisterTorrentFile(deps: AssociationDeps): Promis
   return wrote;
 }
 
-/** The association step as a start-up part (run 5 s after start while the settings ask for it). */
-export function createAssociationsPart(): NonNullable<StartupParts['associations']> {
+/** The file and link associations (registered 5 s after start while the settings ask for it). */
+export function createAssociations(): { registerMagnet(): Promise<void> | void; registerTorrentFile(): Promise<void> | void } {
   const deps = (): AssociationDeps => ({
     system: getSystemRelated(),
     paths: programPaths(processValues()),

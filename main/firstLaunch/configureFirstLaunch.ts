@@ -8,7 +8,6 @@ import { SettingKey } from '../../shared/settings/settingKey';
 import type { SystemInfoRecord } from '../../shared/settings/types';
 import type { ProcessValues } from '../app/processValues';
 import { processValues } from '../app/processValues';
-import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { CrashReportCounters } from '../crash/crashReportFilter';
 import { crashReportCounters, loadCrashReportCounters } from '../crash/crashReportFilter';
@@ -181,8 +180,8 @@ export async function configureFirstLaunch(deps: FirstLaunchDeps): Promise<void>
   await step('crash report counters', () => loadCrashReportCounters(store, deps.counters));
 }
 
-/** The first-launch configuration as a start-up part; `crashReportsOn` when the build has an ingest address. */
-export function createFirstLaunchPart(options: { crashReportsOn: boolean }): NonNullable<StartupParts['firstLaunch']> {
+/** The first-launch configuration of the ready sequence; `crashReportsOn` when the build has an ingest address. */
+export function createFirstLaunch(options: { crashReportsOn: boolean }): { run(values: ProcessValues): Promise<void> | void } {
   return {
     run: (values: ProcessValues = processValues()) =>
       configureFirstLaunch({
@@ -196,7 +195,7 @@ export function createFirstLaunchPart(options: { crashReportsOn: boolean }): Non
         deviceId: () => getMachineDeviceId(),
         cpuModel: () => os.cpus()[0]?.model ?? '',
         totalMemory: () => os.totalmem(),
-        // The library is loaded only when crash reports are on, as the crash-report part does.
+        // The library is loaded only when crash reports are on, as the crash-report client does.
         setCrashTags: options.crashReportsOn ? async (tags) => (await import('@sentry/node')).setTags(tags) : () => undefined,
         counters: crashReportCounters,
         log: ClientLogger,

@@ -14,7 +14,7 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { BrowserViewHost } from '../windows/webWindows';
 import type { SystemRelated } from '../system/SystemRelated';
 import { SettingKey } from '../../shared/settings/settingKey';
-import { createNativeCrashReportPart, initCrashReport } from '../crash/nativeCrashReport';
+import { createNativeCrashReport, initCrashReport } from '../crash/nativeCrashReport';
 import { setWindowKind } from '../windows/windowKind';
 import { configureWindowOpenRules, serviceOriginsOf } from '../windows/windowOpenRules';
 import { DEV_TOOLS_MARKER, installMessageHandlers } from './messageHandlers';
@@ -79,10 +79,8 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
     log,
     now: () => now,
     system: () => system,
-    parts: {
-      nativeCrashReport: createNativeCrashReportPart(crashReportDeps),
-      paymentWindow: { close: async () => void closed.push('payment') },
-    },
+    nativeCrashReport: createNativeCrashReport(crashReportDeps),
+    paymentWindow: { close: async () => void closed.push('payment') },
     landingWindows: { closeAll: () => void closed.push('landing') },
     browserView: { remove: () => void closed.push('browser view'), viewsOf: (window) => views.viewsOf(window) },
     processFacts: {

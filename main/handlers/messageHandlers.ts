@@ -9,7 +9,6 @@ import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
 import { showAndFocus } from '../app/processValues';
 import { createQuit } from '../app/quit';
-import type { StartupParts } from '../app/startup';
 import { sendToPage, type HostRouter, type NoticeHandler, type RequestHandler } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
@@ -29,8 +28,10 @@ import { removeDirectory } from './removeDirectory';
 export const DEV_TOOLS_MARKER = 'drovik-devtools.enable';
 
 export interface MessageHandlerOptions {
-  /** The start-up parts: quit clean-up, payment window, native crash report. */
-  parts?: StartupParts;
+  /** The payment window, closed at quit and sign-out. */
+  paymentWindow?: { close(): Promise<void> };
+  /** The native crash report, started again for a new sign-in. */
+  nativeCrashReport?: { init(deviceId?: string): void };
   /** Landing windows, once they exist: all closed at sign-out. */
   landingWindows?: { closeAll(): void | Promise<void> };
   /** The main window's embedded view, once it exists: removed at sign-out, given the developer tools with its window. */
@@ -72,8 +73,8 @@ async function readable(p: string): Promise<boolean> {
 /** The handlers of the pages' notices and requests that the main process serves itself. */
 export function createMessageHandlerTables(values: ProcessValues, router: HostRouter, options: MessageHandlerOptions = {}): MessageHandlerTables {
   const { shell } = values;
-  const { parts = {}, log = ClientLogger, now = Date.now, system = getSystemRelated, openExternalUrl: openExternal = openExternalUrl } = options;
-  const { quitApp } = createQuit(values, parts);
+  const { paymentWindow, nativeCrashReport, log = ClientLogger, now = Date.now, system = getSystemRelated, openExternalUrl: openExternal = openExternalUrl } = options;
+  const { quitApp } = createQuit(values, { paymentWindow: paymentWindow ?? { close: async () => undefined } });
   const focus = createFocusTracker(now);
   const liveMain = (): ShellWindow | null => {
     const window = values.mainWindow;
@@ -118,7 +119,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     },
     [IpcMessage.LOGOUT_SUCCESS]: async () => {
       // Each step is independent: a window that fails to close must not keep the sign-out state.
-      await Promise.resolve(parts.paymentWindow?.close()).catch((error) => log.error('[LOGOUT_SUCCESS] close payment window failed', error));
+      await Promise.resolve(paymentWindow?.close()).catch((error) => log.error('[LOGOUT_SUCCESS] close payment window failed', error));
       await Promise.resolve(options.landingWindows?.closeAll()).catch((error) => log.error('[LOGOUT_SUCCESS] close landing windows failed', error));
       configStore.set(SettingKey.LOGIN_STATUS, false);
       options.browserView?.remove();
@@ -132,7 +133,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     [IpcMessage.SET_DEVICE_ID]: (_caller, deviceId) => {
       configStore.set(SettingKey.DEVICE_ID, deviceId);
       // The main process's own run again: without an argument it reads the id just stored.
-      parts.nativeCrashReport?.init();
+      nativeCrashReport?.init();
     },
     [IpcMessage.IS_IP_BLOCKED]: (_caller, blocked) => {
       values.ipBlocked = blocked;
@@ -206,7 +207,7 @@ export function installMessageHandlers(values: ProcessValues, router: HostRouter
   return tables;
 }
 
-/** The start-up part; `parts` gives the quit sequence and the windows of other parts. */
-export function createMessageHandlersPart(options: MessageHandlerOptions = {}): NonNullable<StartupParts['messageHandlers']> {
+/** The process's message handlers, installed in the ready sequence. */
+export function createMessageHandlers(options: MessageHandlerOptions = {}): { install(values: ProcessValues, router: HostRouter): void } {
   return { install: (values, router) => void installMessageHandlers(values, router, options) };
 }

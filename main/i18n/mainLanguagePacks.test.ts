@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Locale } from '../../shared/enums';
 import { mainLanguagePack, MainTextKey, t } from './mainLanguagePacks';
-import { createReloadToastPart } from './reloadToast';
+import { createReloadToast } from './reloadToast';
 
 const packFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../locales/main');
 const enUS = mainLanguagePack(Locale.EN_US);
@@ -56,7 +56,7 @@ describe('reload toast', () => {
     ['ko', '사용자 인터페이스를 다시 불러왔습니다.'],
   ])('in %j reads %s, from the setting as it is at that moment', (locale, text) => {
     const settings = { locale: 'ja' as unknown };
-    const toast = createReloadToastPart({ get: () => settings.locale });
+    const toast = createReloadToast({ get: () => settings.locale });
     settings.locale = locale;
     expect(toast.text()).toBe(text);
   });

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { RouteName } from '../../shared/routes';
 import type { ProcessValues } from '../app/processValues';
-import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { Shell, ShellWindow } from '../shell/types';
 import { LandingPageShowScene } from '../../shared/enums';
@@ -366,7 +365,7 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
   };
 }
 
-/** The start-up part of the deep links, for the configured service domains. */
-export function createDeepLinksPart(options: { serviceDomains: readonly string[] }): NonNullable<StartupParts['deepLinks']> {
+/** The deep links of the process, for the configured service domains. */
+export function createDeepLinks(options: { serviceDomains: readonly string[] }): { setUp(values: ProcessValues): void; hasLaunchDeepLink(argv: readonly string[]): boolean } {
   return createDeepLinkService({ serviceDomains: options.serviceDomains });
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { SettingKey } from '../../shared/settings/settingKey';
-import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
+import type { ProcessValues } from '../app/processValues';
 import { configStore } from '../settings/configStore';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
@@ -37,7 +37,10 @@ export interface LinkIntakeDeps {
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
 }
 
-export type LinkIntake = NonNullable<StartupParts['linkIntake']> & {
+export type LinkIntake = {
+  startClipboardWatch(values: ProcessValues): void;
+  openLaunchMagnet(argv: readonly string[]): void;
+} & {
   /** Relative paths are taken from `workingDirectory`, the folder the start that named them ran in. */
   openTorrentFiles(argv: readonly unknown[], workingDirectory?: string): Promise<void>;
 };

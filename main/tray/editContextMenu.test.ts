@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/FakeShell';
 import type { FakeWindow } from '../shell/fake/FakeShell';
 import type { MenuItemTemplate } from '../shell/types';
-import { buildEditContextMenuTemplate, createContextMenuPart } from './editContextMenu';
+import { buildEditContextMenuTemplate, createContextMenu } from './editContextMenu';
 
 const noActions = { openInBrowser: () => undefined, copyText: () => undefined };
 const describeItems = (items: MenuItemTemplate[]) => items.map((item) => item.label ?? `-${item.type}`);
@@ -35,7 +35,7 @@ describe('page context menu on a window', () => {
   function setUp(locale?: string) {
     const shell = new FakeShell();
     const window = shell.createWindow({ width: 100, height: 100 }) as FakeWindow;
-    createContextMenuPart({ shell, settings: { get: () => locale } }).install(window);
+    createContextMenu({ shell, settings: { get: () => locale } }).install(window);
     const rightClick = (isEditable: boolean, linkURL: string) => window.webContents.emit('context-menu', { isEditable, linkURL, x: 10, y: 20 });
     return { shell, window, rightClick };
   }

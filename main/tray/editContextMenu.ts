@@ -84,8 +84,8 @@ export function showEditContextMenu(window: ShellWindow, params: PageEvents['con
   shell.menus.popup(template, { window, x: params.x, y: params.y });
 }
 
-/** The page context menu as a start-up part, installed on a window's page. */
-export function createContextMenuPart(options: { shell?: Shell; settings?: SettingsReader } = {}) {
+/** The page context menu, installed on a window's page. */
+export function createContextMenu(options: { shell?: Shell; settings?: SettingsReader } = {}) {
   return {
     install(window: ShellWindow): void {
       const shell = options.shell ?? processValues().shell;

@@ -6,7 +6,7 @@ import type { ProcessValues } from '../app/processValues';
 import { FakeShell } from '../shell/fake/FakeShell';
 import type { FakeWindow } from '../shell/fake/FakeShell';
 import type { ModelledTray } from '../shell/modelled/tray';
-import { createTray, createTrayPart } from './tray';
+import { createTray, createTrayFeature } from './tray';
 
 const rootFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -157,12 +157,12 @@ describe('tray', () => {
     expect(quitApp).toHaveBeenCalledWith('tray');
   });
 
-  it('as a start-up part publishes the tray and quits through the sequence it is given', () => {
+  it('as a feature of the start-up publishes the tray and quits through the sequence it is given', () => {
     const shell = new FakeShell();
     const mainWindow = shell.createWindow({ width: 100, height: 100 });
     const values = { shell, rootFolder, mainWindow, tray: null } as unknown as ProcessValues;
     const quitApp = vi.fn(async () => undefined);
-    createTrayPart({ settings: { get: () => undefined } }).create(values, quitApp);
+    createTrayFeature({ settings: { get: () => undefined } }).create(values, quitApp);
     expect(values.tray).toBe(shell.trays[0]);
     (values.tray as ModelledTray).emit('right-click');
     shell.menus.click('Exit Drovik');

@@ -122,8 +122,8 @@ export function createTray(options: TrayOptions): ShellTray {
   return tray;
 }
 
-/** The tray as a start-up part: created for the main window and published as the process's tray. */
-export function createTrayPart(options: { quitApp?: QuitApp; settings?: SettingsReader } = {}) {
+/** The tray of the process: created for the main window and published as the process's tray. */
+export function createTrayFeature(options: { quitApp?: QuitApp; settings?: SettingsReader } = {}) {
   return {
     create(values: ProcessValues, quitApp?: QuitApp): void {
       values.tray = createTray({
@@ -131,7 +131,7 @@ export function createTrayPart(options: { quitApp?: QuitApp; settings?: Settings
         rootFolder: values.rootFolder,
         mainWindow: () => values.mainWindow,
         // Without the start-up's own sequence, quit without the other windows' clean-ups.
-        quitApp: quitApp ?? options.quitApp ?? createQuit(values, {}).quitApp,
+        quitApp: quitApp ?? options.quitApp ?? createQuit(values, { paymentWindow: { close: async () => undefined } }).quitApp,
         settings: options.settings,
       });
     },

@@ -5,7 +5,7 @@ import { setProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { ShellWindow } from '../shell/types';
 import { getWindowKind } from './windowKind';
-import { PaymentWindow, closePaymentWindow, configurePaymentWindow, createPaymentWindowPart, getPaymentWindow, handleUsePayment, notifyPaymentSuccess } from './paymentWindow';
+import { PaymentWindow, closePaymentWindow, configurePaymentWindow, createPaymentWindowFeature, getPaymentWindow, handleUsePayment, notifyPaymentSuccess } from './paymentWindow';
 import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';
 
 const appOrigin = 'https://client.drovik.invalid';
@@ -22,7 +22,7 @@ function setUp(options: { workAreaHeight?: number } = {}) {
   const log = { info: (...a: unknown[]) => void logged.push(a), warn: (...a: unknown[]) => void logged.push(a), error: (...a: unknown[]) => void logged.push(a) };
   const rules: [ShellWindow, readonly string[]][] = [];
   const parts = { windowOpenRules: { install: (window: ShellWindow, list: readonly string[]) => void rules.push([window, list]) } };
-  createPaymentWindowPart({ parts });
+  createPaymentWindowFeature({ windowOpenRules: () => parts.windowOpenRules });
   configurePaymentWindow({ values: () => values, log });
   const paymentWindows = () => shell.getAllWindows().filter((w) => getWindowKind(w) === 'Payment');
   const route = (window: FakeWindow) => {
@@ -146,7 +146,7 @@ describe('payment window', () => {
   it('the part closes the window at quit', async () => {
     const { paymentWindows } = setUp();
     handleUsePayment('payment', {});
-    await createPaymentWindowPart().close();
+    await createPaymentWindowFeature().close();
     expect(paymentWindows()).toEqual([]);
   });
 

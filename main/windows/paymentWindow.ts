@@ -3,7 +3,6 @@ import { MainWindowSize, WindowKind, WindowOpenRule } from '../../shared/process
 import { RouteName } from '../../shared/routes';
 import type { ProcessValues } from '../app/processValues';
 import { pageAutomationEnabled, processValues, rendererPageUrl } from '../app/processValues';
-import type { StartupParts } from '../app/startup';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import { mainWindowBounds } from './mainWindow';
@@ -22,8 +21,8 @@ export type PaymentQueryParams = Record<string, string | number | boolean | null
 
 export interface PaymentWindowDeps {
   values: () => ProcessValues;
-  /** Window-open rules of the start-up; the process's own rules when there is no such part. */
-  windowOpenRules?: () => StartupParts['windowOpenRules'];
+  /** The window-open rules; the process's own rules when none are given. */
+  windowOpenRules?: () => { install(window: ShellWindow, rules: readonly string[]): void } | undefined;
   log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
 }
 
@@ -144,7 +143,7 @@ export class PaymentWindow {
 const deps: PaymentWindowDeps = { values: processValues, log: ClientLogger };
 let instance: PaymentWindow | null = null;
 
-/** Sets what the payment window is built with; the start-up part calls it. */
+/** Sets what the payment window is built with; `createPaymentWindowFeature` calls it. */
 export function configurePaymentWindow(next: Partial<PaymentWindowDeps>): void {
   Object.assign(deps, next);
 }
@@ -187,8 +186,8 @@ export function notifyPaymentSuccess(window: ShellWindow | null): void {
   sendToPage(window, IpcMessage.PAYMENT_SUCCESS);
 }
 
-/** The start-up part; `parts` gives the window-open rules once they are built. */
-export function createPaymentWindowPart(options: { parts?: StartupParts } = {}): NonNullable<StartupParts['paymentWindow']> {
-  configurePaymentWindow({ windowOpenRules: () => options.parts?.windowOpenRules });
+/** The payment window of the process, opened with the window-open rules given. */
+export function createPaymentWindowFeature(options: { windowOpenRules?: () => { install(window: ShellWindow, rules: readonly string[]): void } } = {}): { close(): Promise<void> } {
+  configurePaymentWindow({ windowOpenRules: options.windowOpenRules ?? (() => undefined) });
   return { close: async () => closePaymentWindow() };
 }

@@ -6,7 +6,6 @@ import { RouteQueryKey } from '../../shared/routes';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
 import { processValues } from '../app/processValues';
-import type { StartupParts } from '../app/startup';
 import type { HostRouter } from '../bridge/hostRouter';
 import { externalAddress } from '../handlers/localOpen';
 import { ClientLogger } from '../logging/ClientLogger';
@@ -262,7 +261,7 @@ export class WindowOpenRules {
   }
 }
 
-// One record, changed in place, so windows made before the part was configured see the change.
+// One record, changed in place, so windows made before the rules were configured see the change.
 const deps: WindowOpenRulesDeps = {
   values: processValues,
   origins: serviceOriginsOf([]),
@@ -308,8 +307,8 @@ export function registerBrowserViewMessages(router: HostRouter): void {
   router.on(IpcMessage.CLOSE_BROWSER_VIEW, () => removeBrowserView());
 }
 
-/** The start-up part: the service's origins come from the build's configuration and the stand-in. */
-export function createWindowOpenRulesPart(options: { serviceDomains: readonly string[] } & ServiceOriginOptions): NonNullable<StartupParts['windowOpenRules']> {
+/** The window-open rules of the process: the service's origins come from the build's configuration and the stand-in. */
+export function createWindowOpenRules(options: { serviceDomains: readonly string[] } & ServiceOriginOptions): { install(window: ShellWindow, rules: readonly string[]): void } {
   configureWindowOpenRules({ origins: serviceOriginsOf(options.serviceDomains, options) });
   return { install: (window, list) => installWindowOpenRules(window, list) };
 }

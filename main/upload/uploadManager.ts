@@ -44,7 +44,7 @@ export function uploadProxyAddress(): string {
   return address;
 }
 
-export function createUploadManagerPart(): { start(values: ProcessValues, router: HostRouter): void; manager(): UploadChildProcessManager | undefined } {
+export function createUploadManager(): { start(values: ProcessValues, router: HostRouter): void; manager(): UploadChildProcessManager | undefined } {
   let manager: UploadChildProcessManager | undefined;
   return {
     manager: () => manager,

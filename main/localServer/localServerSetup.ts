@@ -1,7 +1,6 @@
 import { WindowKind } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
-import type { StartupParts } from '../app/startup';
 import { HostRouter } from '../bridge/hostRouter';
 import { takeWebSignIn } from '../links/deepLinkService';
 import { ClientLogger } from '../logging/ClientLogger';
@@ -30,15 +29,15 @@ function paymentWindowOf(shell: Shell): ShellWindow | null {
   return shell.getAllWindows().find((window) => !window.isDestroyed() && getWindowKind(window) === WindowKind.PAYMENT) ?? null;
 }
 
-export interface LocalServerPartConfig extends TrustedOriginsConfig {
+export interface LocalServerConfig extends TrustedOriginsConfig {
   handOffClientIds: readonly string[];
   ports?: { first: number; last: number };
   relayWaitMs?: number;
   portTestMs?: number;
 }
 
-/** The start-up part: builds the server once and listens on the first free port of the range. */
-export function createLocalServerPart(config: LocalServerPartConfig): NonNullable<StartupParts['localServer']> {
+/** Builds the local server once and listens on the first free port of the range. */
+export function createLocalServer(config: LocalServerConfig): { start(values: ProcessValues): Promise<void> | void } {
   return {
     async start(values: ProcessValues) {
       if (running) return;

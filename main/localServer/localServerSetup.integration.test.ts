@@ -11,7 +11,7 @@ import { createDeepLinkService, expectWebSignIn } from '../links/deepLinkService
 import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { setWindowKind } from '../windows/windowKind';
-import { browserExtensionStatus, createLocalServerPart, runningLocalServer } from './localServerPart';
+import { browserExtensionStatus, createLocalServer, runningLocalServer } from './localServerSetup';
 
 const appOrigin = 'https://client.drovik.invalid';
 const EXTENSION = 'chrome-extension://abcdefghijklmnopabcdefghijklmnop';
@@ -36,7 +36,7 @@ describe('local server part', () => {
     main.webContents.url = `${appOrigin}/main-renderer/index.html`;
     const values = { shell, appOrigin, mainWindow: main } as unknown as ProcessValues;
     const base = 40_000 + Math.floor(Math.random() * 10_000);
-    const part = createLocalServerPart({
+    const part = createLocalServer({
       serviceDomains: ['drovik.example'],
       extensionOrigins: [EXTENSION],
       handOffClientIds: [],
