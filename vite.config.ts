@@ -28,6 +28,7 @@ interface PagesConfigFile {
     crashReportDsn?: string;
     feedbackOrigin?: string;
     feedbackIssueId?: string;
+    stunServer?: string;
     account?: { clientId?: string; clientSecret?: string; authCodeClientId?: string; consumerProjectId?: string; hostLabel?: string; loginTextErrorDomain?: string };
     captchaSign?: { clientVersion?: string; packageName?: string; timestamp?: string; salts?: string[] };
   };
@@ -62,6 +63,7 @@ function pagesBuildEnv(mode: string): Record<string, string> {
     CRASH_REPORT_DSN: pages.crashReportDsn || file.crashReportDsn,
     FEEDBACK_ORIGIN: pages.feedbackOrigin,
     FEEDBACK_ISSUE_ID: pages.feedbackIssueId,
+    STUN_SERVER: pages.stunServer,
   };
   const fromFile = Object.fromEntries(Object.entries(values).map(([name, value]) => [`VITE_DROVIK_${name}`, Array.isArray(value) ? value.join(',') : (value ?? '')]));
   return { ...fromFile, ...loadEnv(mode, rootDir, 'VITE_DROVIK_') };

@@ -10,7 +10,10 @@ import { signInWithPassword } from './core/loginSession';
 import { installKitDirectives } from './common/directives';
 import { extendPage } from './core/pageExtensions';
 import { startPage, startupSteps } from './core/startPage';
-import { configureNet } from './net/netHooks';
+import { installNetHooks, quietNetHooks } from './net/netHooks';
+import { getLocalIpToken } from './bridge/hostApp/localIpToken';
+import { buildConfig } from './config/buildConfig';
+import { stat } from './core/usageReport';
 import { crashReportingEnabled, initCrashReporting, setCrashUser } from './report/crashReporting';
 import { getMachineDeviceId, initCrashReport, storedDeviceId } from './report/nativeCrashReport';
 import { resumePendingLogUploads, uploadLogs } from './report/logUpload';
@@ -38,8 +41,16 @@ extendPage({
   startHeartbeat: startPcHeartbeat,
   resumePendingLogUploads: () => void resumePendingLogUploads(),
 });
-configureNet({ reportLostLoginStatus, getMachineDeviceId, checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true });
-configureNet({ checkProxyOnNetworkError: (failure) => void checkProxyOnNetworkError(failure) });
+installNetHooks({
+  stat,
+  reportLostLoginStatus,
+  getMachineDeviceId,
+  checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true,
+  checkProxyOnNetworkError: (failure) => void checkProxyOnNetworkError(failure),
+  getLocalIpToken: () => getLocalIpToken(buildConfig.stunServer),
+  // This client signs in to no archive: a stale archive token ends its request as refused.
+  refreshArchiveToken: quietNetHooks.refreshArchiveToken,
+});
 extendPage({ installKitPlugins: installKitDirectives });
 // Framed service pages: trusted frame domains from the drive document, the log upload they may start,
 // and the service pages the main process asks this window to show.

@@ -27,6 +27,16 @@ describe('readBuildConfig', () => {
     expect(readBuildConfig({ VITE_DROVIK_SERVICE_ORIGIN: value }).serviceOrigin).toBe(expected);
   });
 
+  it.each([
+    ['stun:stun.drovik.example:3478', 'stun:stun.drovik.example:3478'],
+    ['stuns:stun.drovik.example', 'stuns:stun.drovik.example'],
+    ['https://stun.drovik.example', ''],
+    ['stun:stun.drovik.example:3478?transport=tcp&x', ''],
+  ])('takes the STUN server %s as %j', (value, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(readBuildConfig({ VITE_DROVIK_STUN_SERVER: value }).stunServer).toBe(expected);
+  });
+
   it('never takes a plain-HTTP configuration fallback, even on the loopback interface', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const config = readBuildConfig({ VITE_DROVIK_CONFIG_FALLBACK_ORIGINS: 'http://10.0.0.1:8888,https://fallback.test,http://127.0.0.1:8888' });

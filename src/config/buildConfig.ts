@@ -27,6 +27,8 @@ export interface ClientBuildConfig {
   feedbackOrigin: string;
   /** The crash-report project's issue that collects the users' written feedback (digits); empty when none. */
   feedbackIssueId: string;
+  /** The STUN server the local address probe asks ("stun:host:port"); empty sends no local address token. */
+  stunServer: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -143,6 +145,7 @@ export function readBuildConfig(env: BuildEnv): ClientBuildConfig {
     crashReportDsn: origin(env, 'CRASH_REPORT_DSN', isCrashReportDsn),
     feedbackOrigin: origin(env, 'FEEDBACK_ORIGIN', isHttpsOrigin),
     feedbackIssueId: origin(env, 'FEEDBACK_ISSUE_ID', (value) => /^\d{1,20}$/.test(value)),
+    stunServer: origin(env, 'STUN_SERVER', (value) => /^stuns?:[A-Za-z0-9.-]{1,253}(?::\d{1,5})?$/.test(value)),
   };
 }
 

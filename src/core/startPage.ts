@@ -10,7 +10,6 @@ import { changeLocale, getCurrentLocale } from '@/i18n/locale';
 import { getApiDomain } from '@/net/apiDomain';
 import { highAvailability } from '@/net/highAvailability';
 import { installKavriHttpHandler } from '@/net/kavriHttp';
-import { configureNet } from '@/net/netHooks';
 import { initServiceOrigin } from '@/net/serviceOrigin';
 import { isMainWindow } from '@/net/windowRole';
 import { router } from '@/router';
@@ -22,7 +21,6 @@ import { handleDbRejections, loadDbErrorTypes } from './handleDbRejections';
 import { pageExtensions } from './pageExtensions';
 import { installRootSizing, showInitialLoading } from './rootSizing';
 import { trackDirective } from './trackDirective';
-import { stat } from './usageReport';
 
 /** Names of the start-up steps in the order they ran; a step of a part not yet present is marked skipped. */
 export const startupSteps: string[] = [];
@@ -37,7 +35,6 @@ function step(name: string, present = true): boolean {
 async function run(): Promise<VueApp> {
   installRootSizing();
   showInitialLoading();
-  configureNet({ stat });
   // The stand-in's origin (when one runs) decides every service address, so it comes before any of them
   // is worked out, the requests other windows ask this one to send included.
   await initServiceOrigin();

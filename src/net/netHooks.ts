@@ -1,5 +1,6 @@
-// Services of other parts of the page that the HTTP road calls. Each starts as a harmless default;
-// the page start-up plugs the real ones in with `configureNet` as their modules come up.
+// What the request layers need from the rest of the page. The page start-up installs the whole set
+// once (`installNetHooks`), so a service nobody provides is a type error; until then, and in
+// tests, the quiet set answers.
 import type { ResponseError } from '@sdk/common/responseError';
 
 export interface ArchiveTokenRenewal {
@@ -25,7 +26,8 @@ export interface NetHooks {
   getMachineDeviceId(): Promise<string>;
 }
 
-const defaults: NetHooks = {
+/** Answers that change nothing: the set before the start-up installs the page's own, and in tests. */
+export const quietNetHooks: NetHooks = {
   checkTrafficLimit: () => false,
   checkProxyOnNetworkError: () => undefined,
   refreshArchiveToken: async () => ({ refreshed: false, reason: 'refresh_failed' }),
@@ -35,13 +37,19 @@ const defaults: NetHooks = {
   getMachineDeviceId: async () => '',
 };
 
-export const netHooks: NetHooks = { ...defaults };
+export const netHooks: NetHooks = { ...quietNetHooks };
 
+/** The page start-up's one call: every service at once. */
+export function installNetHooks(hooks: NetHooks): void {
+  Object.assign(netHooks, hooks);
+}
+
+/** For tests: some services of the quiet set replaced. */
 export function configureNet(hooks: Partial<NetHooks>): void {
   Object.assign(netHooks, hooks);
 }
 
-/** For tests: back to the defaults. */
+/** For tests: back to the quiet set. */
 export function resetNetHooks(): void {
-  Object.assign(netHooks, defaults);
+  Object.assign(netHooks, quietNetHooks);
 }
