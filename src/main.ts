@@ -20,6 +20,7 @@ import { resumePendingLogUploads, uploadLogs } from './report/logUpload';
 import { reportLostLoginStatus } from './report/lostLoginReport';
 import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
 import { router } from './router';
+import { showLoginPage } from './router/loginRedirect';
 import { useGlobalConfig } from './store/globalConfig';
 import { useLayout } from './store/layout';
 import { useUploadStore } from './store/upload';
@@ -50,6 +51,7 @@ installNetHooks({
   getLocalIpToken: () => getLocalIpToken(buildConfig.stunServer),
   // This client signs in to no archive: a stale archive token ends its request as refused.
   refreshArchiveToken: quietNetHooks.refreshArchiveToken,
+  showLoginPage: () => showLoginPage(router),
 });
 extendPage({ installKitPlugins: installKitDirectives });
 // Framed service pages: trusted frame domains from the drive document, the log upload they may start,

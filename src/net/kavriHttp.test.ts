@@ -25,17 +25,12 @@ vi.mock('./accountClients', () => ({
   }),
 }));
 
-const routing = vi.hoisted(() => ({ route: { path: '/all', query: { tab: 'video' } as Record<string, string>, meta: {} as Record<string, unknown> }, pushed: [] as unknown[] }));
-vi.mock('@/router', () => ({ router: { currentRoute: { value: routing.route }, push: async (to: unknown) => void routing.pushed.push(to) } }));
-
 const MAIN_AGENT = 'MainWindow Mozilla/5.0 (Windows NT 10.0; Win64; x64) Drovik/1.0.0 Chrome/130.0';
 const FILES = 'https://api-drive.drovik.test/drive/v1/files';
 
 beforeEach(() => {
   sdk.sent.length = 0;
   sdk.failure = undefined;
-  routing.pushed.length = 0;
-  routing.route.meta = {};
   const storage = new MemoryStorage();
   storage.setItem('deviceid', 'wdi10.0123456789abcdef');
   vi.stubGlobal('localStorage', storage);
@@ -87,20 +82,21 @@ describe('main-window transport', () => {
     expect(sdk.sent[0]!.options.withCaptcha).toBe(true);
   });
 
-  it('sends the window to the login page on a signed-out failure, keeping the query and the way back', async () => {
+  it.each([
+    [
+      'sends the window to the login page and reports the kick-out',
+      true,
+      [['web_yunpan_login', 'login_state_kicked_out', { reason_type: 'passive_kick', kick_reason: 'passive', error: 'token expired', errorcode: '16' }]],
+    ],
+    ['reports nothing on a route open without sign-in', false, []],
+  ])('on a signed-out failure %s', async (_case, moved, expected) => {
     const reports: unknown[][] = [];
-    configureNet({ stat: (...args) => void reports.push(args) });
+    let asked = 0;
+    configureNet({ stat: (...args) => void reports.push(args), showLoginPage: async () => (asked++, moved) });
     sdk.failure = { error: 'unauthenticated', error_code: 16, error_description: 'token expired', message: '' };
     await expect(createMainWindowTransport().$http(FILES, { withCredentials: true })).rejects.toMatchObject({ error_code: 16 });
-    expect(routing.pushed).toEqual([{ path: '/login', query: { tab: 'video', redirect: '/all' } }]);
-    expect(reports).toEqual([['web_yunpan_login', 'login_state_kicked_out', { reason_type: 'passive_kick', kick_reason: 'passive', error: 'token expired', errorcode: '16' }]]);
-  });
-
-  it('stays on a route open without sign-in', async () => {
-    routing.route.meta = { noAuth: true };
-    sdk.failure = { error: 'unauthenticated', error_code: 16, message: '' };
-    await expect(createMainWindowTransport().$http(FILES)).rejects.toMatchObject({ error_code: 16 });
-    expect(routing.pushed).toEqual([]);
+    expect(asked).toBe(1);
+    expect(reports).toEqual(expected);
   });
 });
 

@@ -31,7 +31,6 @@ export interface RelayedReply {
   error?: ResponseError;
 }
 
-export const LOGIN_ROUTE_PATH = '/login';
 const LOGIN_CATEGORY = 'web_yunpan_login';
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -41,10 +40,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 /** A signed-out failure on a route that needs sign-in sends the window to the login page, to come back afterwards. */
 async function onUnauthenticated(error: ResponseError): Promise<void> {
   try {
-    const { router } = await import('@/router');
-    const route = router.currentRoute.value;
-    if (route.meta.noAuth) return;
-    await router.push({ path: LOGIN_ROUTE_PATH, query: { ...route.query, redirect: route.path } });
+    if (!(await netHooks.showLoginPage())) return;
     SmallClientLogger.error('Catch Auth Error:', error);
     netHooks.stat(LOGIN_CATEGORY, 'login_state_kicked_out', {
       reason_type: 'passive_kick',

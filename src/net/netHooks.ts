@@ -24,6 +24,8 @@ export interface NetHooks {
   getLocalIpToken(): Promise<string>;
   /** The machine's device id, sent as "Peer-Id" with log upload reports. */
   getMachineDeviceId(): Promise<string>;
+  /** Sends the window to the login page, to come back afterwards; false on a route open without sign-in. */
+  showLoginPage(): Promise<boolean>;
 }
 
 /** Answers that change nothing: the set before the start-up installs the page's own, and in tests. */
@@ -35,6 +37,7 @@ export const quietNetHooks: NetHooks = {
   stat: () => undefined,
   getLocalIpToken: async () => '',
   getMachineDeviceId: async () => '',
+  showLoginPage: async () => false,
 };
 
 export const netHooks: NetHooks = { ...quietNetHooks };
