@@ -6,7 +6,7 @@ import { fakeTransport, type SentRequest } from '@/net/__fixtures__/fakeTranspor
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
 import { defaultUserSettings, useGlobalConfig } from './globalConfig';
-import { globalConfigCache } from './globalConfigCache';
+import { globalConfigCache } from '@/api/remoteConfigCache';
 import { patchStorageForUser } from './perUserStorage';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));

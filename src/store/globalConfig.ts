@@ -5,7 +5,7 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { getBasicConfig, getDriveConfig, getHighAvailabilityConfig, getUserSettings } from '@/api/driveApi';
 import { apiBase, CONFIG_PATH, configOrigins, firstChoiceConfigOrigin } from '@/net/apiBase';
 import { trustedOrigins } from '@/net/serviceTrust';
-import { globalConfigCache } from './globalConfigCache';
+import { globalConfigCache } from '@/api/remoteConfigCache';
 
 /** The drive document; `zq_inner_host` lists the trusted root domains of the host-app bridge. */
 export interface DriveConfig {
