@@ -8,7 +8,7 @@ import { startPageLogging } from '@/common/logger/bridgeTransport';
 import { appI18n } from '@/i18n/appI18n';
 import { changeLocale, getCurrentLocale } from '@/i18n/locale';
 import { getApiDomain } from '@/net/apiDomain';
-import { highAvailability } from '@/net/highAvailability';
+import { highAvailability } from '@/api/highAvailability';
 import { installKavriHttpHandler } from '@/net/kavriHttp';
 import { initServiceOrigin } from '@/net/serviceOrigin';
 import { isMainWindow } from '@/net/windowRole';

@@ -3,15 +3,15 @@ import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
-import { fakeTransport } from './__fixtures__/fakeTransport';
-import { loggedLines } from './__fixtures__/recordingLogger';
+import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
+import { loggedLines } from '@/net/__fixtures__/recordingLogger';
 import { configCandidates, initConfig, sanitizeHighAvailability } from './highAvailability';
-import { useKavriHttp } from './kavriHttp';
-import { setServiceOriginOverride } from './serviceOrigin';
-import { resetFetchLayer } from './useFetch';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { setServiceOriginOverride } from '@/net/serviceOrigin';
+import { resetFetchLayer } from '@/net/useFetch';
 
-vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
-vi.mock('@/common/logger/smallClientLogger', async () => (await import('./__fixtures__/recordingLogger')).recordingLoggerModule());
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
+vi.mock('@/common/logger/smallClientLogger', async () => (await import('@/net/__fixtures__/recordingLogger')).recordingLoggerModule());
 
 const BUILT_IN = ['https://config.drovik-config.test', 'https://config.drovik.test', 'https://config.drovik-backup.test'];
 const DOCUMENT = { main_domain: 'drovik-backup.test', config_server_addrs: ['https://cfg.drovik.test'], backup_domains: ['drovik-backup.test'] };

@@ -2,15 +2,15 @@
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { SettingKey } from '@shared/settings/settingKey';
 import type { HighAvailabilityRecord } from '@shared/settings/types';
-import { getHighAvailabilityConfig } from '@/api/driveApi';
+import { getHighAvailabilityConfig } from './driveApi';
 import { configStore } from '@/common/config/configStore';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { buildConfig } from '@/config/buildConfig';
-import { CONFIG_PATH, configOrigins } from './apiBase';
-import { getAPIDomain } from './apiDomain';
-import { initFailToFetchMonitor } from './fetchMonitor';
-import { serviceOriginOverride } from './serviceOrigin';
-import { trustedDomain, trustedOrigins } from './serviceTrust';
+import { CONFIG_PATH, configOrigins } from '@/net/apiBase';
+import { getAPIDomain } from '@/net/apiDomain';
+import { initFailToFetchMonitor } from '@/net/fetchMonitor';
+import { serviceOriginOverride } from '@/net/serviceOrigin';
+import { trustedDomain, trustedOrigins } from '@/net/serviceTrust';
 import { isPlainRecord } from '@shared/plainRecord';
 
 export const HIGH_AVAILABILITY_KIND = 'high_availability';
