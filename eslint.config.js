@@ -9,6 +9,7 @@ const nodeModules = ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https'
 const nodePaths = nodeModules.map((name) => ({ name, message: 'Code that runs in pages reaches the system through src/bridge/host.' }));
 const nodeSubpaths = { group: ['node:*', 'fs/*', 'path/*'], message: 'Pages reach the system through src/bridge/host.' };
 // Only the shell's own folder (and the entry that picks an adapter) knows which shell runs.
+const pageUpperLayers = ['@/store/**', '@/router', '@/router/**', '@/views/**', '@/layout/**', '@/core/**', '@/components/**'];
 const shellLibraries = ['electron', 'playwright-core'].map((name) => ({ name, message: 'Only main/shell/ talks to the desktop shell; use the port in main/shell/types.ts.' }));
 const shellAdapters = { group: ['**/shell/chromium/**', '**/shell/electron/**'], message: 'Nothing above the port knows which adapter runs; use main/shell/types.ts.' };
 
@@ -44,6 +45,42 @@ export default tseslint.config(
     rules: {
       // Pages reach the system only through the bridge.
       'no-restricted-imports': ['error', { paths: nodePaths, patterns: [nodeSubpaths, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] }],
+    },
+  },
+  {
+    // Page layers point one way: the request and API layers know nothing of the stores, routes and
+    // screens above them; what they need from there comes in through their installed services.
+    files: ['src/net/**', 'src/api/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodePaths,
+          patterns: [
+            nodeSubpaths,
+            { group: ['**/main/**'], message: 'Pages never import main-process code.' },
+            { group: pageUpperLayers, message: 'The request and API layers never import the stores, the router or the screens above them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/net/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodePaths,
+          patterns: [
+            nodeSubpaths,
+            { group: ['**/main/**'], message: 'Pages never import main-process code.' },
+            { group: [...pageUpperLayers, '@/api/**'], message: 'The request layers never import the API module, the stores, the router or the screens above them.' },
+          ],
+        },
+      ],
     },
   },
   {
