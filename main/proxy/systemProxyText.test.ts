@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProxyType } from '../../shared/settings/types';
-import { parseSystemProxyText } from './systemProxyText';
+import { parseSystemProxyText, proxyTextFromEnvironment } from './systemProxyText';
 
 describe('parseSystemProxyText', () => {
   it.each([
@@ -21,5 +21,23 @@ describe('parseSystemProxyText', () => {
     ['socks=s.lan', { proxyType: ProxyType.Sock5 }],
   ])('%j gives %j', (text, expected) => {
     expect(parseSystemProxyText(text)).toEqual(expected);
+  });
+});
+
+describe('proxyTextFromEnvironment', () => {
+  it.each([
+    ['no proxy variable', {}, ''],
+    ['one HTTP proxy for both schemes', { http_proxy: 'http://user:pw@proxy.lan:3128/', HTTPS_PROXY: 'proxy.lan:3128' }, 'proxy.lan:3128'],
+    ['a SOCKS proxy for everything', { all_proxy: 'socks5://10.0.0.2' }, 'socks=10.0.0.2:1080'],
+    ['separate entries', { http_proxy: 'a.lan:8080', https_proxy: 'https://b.lan', all_proxy: 'socks5h://c.lan:9050' }, 'http=a.lan:8080;https=b.lan:443;socks=c.lan:9050'],
+    ['an IPv6 host, which the text cannot hold', { http_proxy: 'http://[::1]:3128' }, ''],
+    ['an unreadable variable', { http_proxy: 'http://a b' }, ''],
+  ])('writes %s', (_case, env, expected) => {
+    expect(proxyTextFromEnvironment(env as NodeJS.ProcessEnv)).toBe(expected);
+  });
+
+  it('writes what the reader takes back', () => {
+    expect(parseSystemProxyText(proxyTextFromEnvironment({ http_proxy: 'proxy.lan:3128', https_proxy: 'proxy.lan:3128' }))).toEqual({ proxyType: ProxyType.Http, host: 'proxy.lan', port: 3128 });
+    expect(parseSystemProxyText(proxyTextFromEnvironment({ all_proxy: 'socks5://10.0.0.2:1081' }))).toEqual({ proxyType: ProxyType.Sock5, host: '10.0.0.2', port: 1081 });
   });
 });

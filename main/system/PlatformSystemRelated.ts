@@ -4,7 +4,7 @@ import { uptime } from 'node:os';
 import { dirname } from 'node:path';
 import { fileContentHash } from './fileContentHash';
 import { unwrapPrivateLink, isPrivateLink } from './privateLink';
-import { proxyTextFromEnvironment } from './proxyText';
+import { proxyTextFromEnvironment } from '../proxy/systemProxyText';
 import { RegistryFile } from './registryFile';
 import { createDetachedLauncher, executeTarget, type ProcessLauncher } from './shellLaunch';
 import { Win32Constants } from './SystemRelated';
