@@ -18,8 +18,8 @@ export interface DownloadEngineLayer {
 }
 
 /**
- * The pieces of later parts that the page start-up, the root and the router call when they are
- * present. The entry module fills this before the page starts; every member is optional, and a
+ * The features that the page start-up, the root and the router call when the page has them
+ * (the player, the engine, the file store ...). The entry module fills this before the page starts; every member is optional, and a
  * missing one is a step that is skipped.
  */
 export interface PageExtensions {
@@ -43,7 +43,7 @@ export interface PageExtensions {
   incrementalSync?(options: { extraLog?: string; force?: boolean }): void;
   /** The file store's first server load of a server-listed route; the explorer shows whether it failed. */
   initialLoad?(to: RouteLocationNormalized): Promise<void>;
-  /** Stores of other parts that a sign-out resets (file, task, search, upload, node map ...). */
+  /** Stores of other features that a sign-out resets (file, task, search, upload, node map ...). */
   resetOnSignOut?(): void | Promise<void>;
   /** Main window: pauses the local downloads when the user signs out. */
   pauseDownloadsOnSignOut?(): void | Promise<void>;

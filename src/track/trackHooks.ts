@@ -1,4 +1,4 @@
-// Services of other parts of the page that the reporters read. Each starts as a harmless default;
+// What the reporters read from the rest of the page (stores, windows). Each starts as a harmless default;
 // the page's entry module plugs the real ones in with `configureTrack`.
 
 export interface RouteSnapshot {

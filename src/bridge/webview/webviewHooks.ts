@@ -1,5 +1,5 @@
-// Services of later parts that the web-view bridge handlers call when they are present. The entry
-// module fills them as those parts come; a missing one is answered as the handler's own failure.
+// Services of other features (engine, player, payment, log upload) that the web-view bridge handlers
+// call when the page has them. The entry module fills them; a missing one is answered as the handler's own failure.
 
 /** The drive-file record of a local file, as the player builds it. */
 export interface LocalFileRecord {
