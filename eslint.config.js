@@ -50,7 +50,7 @@ export default tseslint.config(
   {
     // Page layers point one way: the request and API layers know nothing of the stores, routes and
     // screens above them; what they need from there comes in through their installed services.
-    files: ['src/net/**', 'src/api/**'],
+    files: ['src/net/**', 'src/api/**', 'src/bridge/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -60,14 +60,14 @@ export default tseslint.config(
           patterns: [
             nodeSubpaths,
             { group: ['**/main/**'], message: 'Pages never import main-process code.' },
-            { group: pageUpperLayers, message: 'The request and API layers never import the stores, the router or the screens above them.' },
+            { group: pageUpperLayers, message: 'The bridge, request and API layers never import the stores, the router or the screens above them.' },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/net/**'],
+    files: ['src/net/**', 'src/bridge/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -77,7 +77,7 @@ export default tseslint.config(
           patterns: [
             nodeSubpaths,
             { group: ['**/main/**'], message: 'Pages never import main-process code.' },
-            { group: [...pageUpperLayers, '@/api/**'], message: 'The request layers never import the API module, the stores, the router or the screens above them.' },
+            { group: [...pageUpperLayers, '@/api/**'], message: 'The bridge and request layers never import the API module, the stores, the router or the screens above them.' },
           ],
         },
       ],

@@ -57,7 +57,15 @@ extendPage({ installKitPlugins: installKitDirectives });
 // Framed service pages: trusted frame domains from the drive document, the log upload they may start,
 // and the service pages the main process asks this window to show.
 extendPage({ configureTrustedRootDomains });
-extendWebviewBridge({ uploadLogs });
+extendWebviewBridge({
+  uploadLogs,
+  currentUser: () => {
+    const user = useUserInfo();
+    return { userId: user.userId, premium: user.premium };
+  },
+  refreshUser: () => useUserInfo().refresh(),
+  stat,
+});
 installUrlDialog();
 extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyticsEvent });
 // The download engine layer loads only in the main window, when its start-up step comes.

@@ -5,7 +5,6 @@ import { configStore } from '@/common/config/configStore';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { setServiceOriginOverride } from '@/net/serviceOrigin';
-import { useUserInfo } from '@/store/userInfo';
 import { fakeWindow, postFrom } from '../frames/__fixtures__/fakeFrame';
 import { installWebviewBridge } from '../webview/installWebviewBridge';
 import { extendWebviewBridge, webviewHooks } from '../webview/webviewHooks';
@@ -44,7 +43,7 @@ describe('BridgeProxy', () => {
 
   beforeEach(() => {
     setActivePinia(createPinia());
-    useUserInfo().userId = 'user-1';
+    extendWebviewBridge({ currentUser: () => ({ userId: 'user-1', premium: false }) });
     installWebviewBridge();
     proxy = new BridgeProxy();
     useKavriHttp({ ...fakeTransport(), logout });

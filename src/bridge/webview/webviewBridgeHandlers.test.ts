@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configStore } from '@/common/config/configStore';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
-import { useUserInfo } from '@/store/userInfo';
 import type { DrovikJSBridge } from '../hostApp/nativeBridge';
 import { installWebviewBridge } from './installWebviewBridge';
 import { LOCAL_FILE_CHUNK_BYTES } from './webviewBridgeHandlers';
@@ -63,7 +62,7 @@ describe('the web-view bridge handlers', () => {
 
   it('answers the user of the store with the access token and the version name', async () => {
     vi.spyOn(configStore, 'get').mockImplementation(((key: string) => (key === 'version' ? '1.4.2beta.7' : undefined)) as never);
-    useUserInfo().userId = 'user-1';
+    extendWebviewBridge({ currentUser: () => ({ userId: 'user-1', premium: false }) });
     expect(await call('zqGetUserInfo')).toEqual(result({ userID: 'user-1', isVip: false, versionName: '1.4.2.7', accessToken: 'access-1' }));
   });
 

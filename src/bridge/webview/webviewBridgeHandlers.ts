@@ -5,7 +5,6 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { stat } from '@/core/usageReport';
 import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { getAccountClients } from '@/net/accountClients';
@@ -13,7 +12,6 @@ import { kavriHttp } from '@/net/kavriHttp';
 import { isServiceApiUrl } from '@/net/serviceTrust';
 import { useFetch, type FetchOptions } from '@/net/useFetch';
 import { isMainWindow } from '@/net/windowRole';
-import { useUserInfo } from '@/store/userInfo';
 import { closeAllConsumers } from '../frames/iframeConsumer';
 import { webviewHooks } from './webviewHooks';
 
@@ -124,7 +122,8 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
       return answer({ code: -1, description: 'Unable to refresh access token' });
     }
     if (!accessToken) return answer({ code: -1, description: 'Empty access token' });
-    const user = useUserInfo();
+    const user = webviewHooks.currentUser?.();
+    if (!user) return answer({ code: -1, description: 'User unavailable' });
     answer(null, { userID: user.userId, isVip: user.premium, versionName: versionName(), accessToken });
   },
 
@@ -162,12 +161,12 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
   zqReport(params, answer) {
     const parsed = reportSchema.safeParse(params);
     if (!parsed.success) return answer(INVALID_PARAMETERS);
-    stat(parsed.data.velmarshEventId, parsed.data.velmarshAttribute, parsed.data.velmarshExData ?? {});
+    webviewHooks.stat?.(parsed.data.velmarshEventId, parsed.data.velmarshAttribute, parsed.data.velmarshExData ?? {});
     answer(null);
   },
 
   zqRefreshUserInfo(_params, answer) {
-    void useUserInfo().refresh();
+    void webviewHooks.refreshUser?.();
     answer(null);
   },
 

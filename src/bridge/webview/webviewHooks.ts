@@ -39,6 +39,12 @@ export interface WebviewBridgeHooks {
   uploadLogs?(options: LogUploadOptions): Promise<{ zipName?: unknown; taskId?: unknown } | undefined>;
   /** Layout: hides a promotion item of the home page (`useOperation().hiddenActivity`). */
   hideOperatingItem?(id: string): void;
+  /** The signed-in user as the service pages see it (the user store). */
+  currentUser?(): { userId: string; premium: boolean };
+  /** Reloads the signed-in user from the service (the user store). */
+  refreshUser?(): Promise<unknown>;
+  /** The page's usage report. */
+  stat?(category: string, action: string, extdata: Record<string, unknown>): void;
 }
 
 export const webviewHooks: WebviewBridgeHooks = {};
