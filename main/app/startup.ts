@@ -6,7 +6,8 @@ import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { WindowKind } from '../../shared/processTables';
 import { HostRouter } from '../bridge/hostRouter';
-import { ClientLogger, initClientLogger } from '../logging/ClientLogger';
+import { ClientLogger, initClientLogger, writeRendererLine } from '../logging/ClientLogger';
+import { forwardPageConsoles } from '../logging/pageConsole';
 import { registerSecretBridge } from '../secrets/secretBridge';
 import { secretStore, type SecretCipher } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
@@ -268,6 +269,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
       { name: 'native crash report', run: () => features.nativeCrashReport.init() },
       { name: 'crash reports', run: () => features.crashReports.start(values), mode: 'start' },
       { name: 'shell event log', run: () => logShellEvents(shell, ClientLogger.crash) },
+      { name: 'page console lines', run: () => forwardPageConsoles(shell, (line) => writeRendererLine(line)) },
       { name: 'shell ready', run: () => shell.app.whenReady(), mustFinish: true },
       // It runs 100 ms after the call, and the window need not wait for it.
       { name: 'log clean-up', run: () => features.logFolder.cleanupByTotalSize(), mode: 'start' },

@@ -42,6 +42,11 @@ describe('page messages served by the main process', () => {
     expect(await pageCall(page, { kind: 'invoke', channel: 'GET_BROWSER_WINDOW_NAME', args: [] })).toMatch(/^Main\(\d+\)$/);
   });
 
+  it("writes what the page prints on its console into the renderer file too, at its level", async () => {
+    await page.evaluate(() => console.warn('a line outside the page logger'));
+    await waitFor(() => /\[warn\] \[console\] \[Main\(\d+\)\] a line outside the page logger/.test(readLogs(run.userDataDir, 'renderer')), 'the console line in the renderer log');
+  });
+
   it('answers a sign-in with login_status and a broadcast, a sign-out with login_status only', async () => {
     await recordMessages(page);
     await pageCall(page, { kind: 'send', channel: 'LOGIN_SUCCESS', args: [] });
