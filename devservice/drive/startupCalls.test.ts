@@ -48,7 +48,7 @@ beforeAll(async () => {
   const clients = (await loadPageModule('@/net/accountClients')).getAccountClients as () => { auth: { signIn: typeof signIn } };
   signIn = (params) => clients().auth.signIn(params);
   api = (await loadPageModule('@/api/driveApi')) as Record<string, Call>;
-  initConfig = (await loadPageModule('@/net/highAvailability')).initConfig as () => Promise<void>;
+  initConfig = (await loadPageModule('@/api/highAvailability')).initConfig as () => Promise<void>;
   configStore = (await loadPageModule('@/common/config/configStore')).configStore as typeof configStore;
 });
 
