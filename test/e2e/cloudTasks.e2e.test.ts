@@ -236,3 +236,36 @@ describe('cloud tasks from links', () => {
     await closed;
   });
 });
+
+describe('a landing window while signed out', () => {
+  const HELD = `magnet:?xt=urn:btih:${'ab'.repeat(20)}`;
+  let service: DevService;
+  let run: ClientRun | undefined;
+  const userDataDir = tempDir();
+
+  beforeAll(async () => {
+    service = await withService();
+    await fetch(`${service.url}/test/drive/magnet-fixture`, { method: 'POST', body: JSON.stringify({ hash: 'ab'.repeat(20), name: 'Notes.txt', size: 12, duration_ms: 200 }) });
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    const main = await run.findWindow('/');
+    await automation(main);
+    await waitFor(() => main.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service.close().catch(() => undefined);
+    removeDir(userDataDir);
+  });
+
+  it('asks for a sign-in when saving and saves once the sign-in in the main window completes', async () => {
+    expect(await exitOf(runClient(userDataDir, [HELD]))).toBe(0);
+    const landing = await run!.findWindow('/landing');
+    await landing.locator('.btn__create-task').click();
+    const main = await run!.findWindow('/login');
+    const count = () => (service.store.db.prepare('SELECT COUNT(*) AS n FROM cloud_tasks').get() as { n: number }).n;
+    expect(count()).toBe(0);
+    await signIn(main);
+    await waitFor(() => count() === 1 || null, 'the task created after the sign-in');
+    await landing.locator('.operation .title').filter({ hasText: 'The files has been saved to your Drovik Cloud Drive!' }).waitFor({ timeout: 20_000 });
+  });
+});
