@@ -11,6 +11,7 @@ import { openLoadingOverlay } from '@/common/components/loading/loadingOverlays'
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
 import CreateShared from '@/components/all-files/addon/CreateShared.vue';
+import LoginDialog from '@/layout/components/LoginDialog/LoginDialog.vue';
 
 const dialog = defineComponent({
   name: 'DialogFixture',
@@ -159,4 +160,14 @@ const createShared = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared };
+// The login dialog opened at once; outside the client its login UI cannot mount, its frame still shows.
+const loginDialog = defineComponent({
+  name: 'LoginDialogFixture',
+  setup() {
+    const dialog = ref<{ showLoginDialog(): void } | null>(null);
+    onMounted(() => dialog.value?.showLoginDialog());
+    return () => h(LoginDialog, { ref: dialog, loginDialogSubtitle: 'Sign in to go on' });
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog };

@@ -55,3 +55,34 @@ describe('the create-share dialog in a real browser', () => {
     expect(looks).toMatchObject({ width: 530, choices: ['Permanent Validity', '7 days', '14 days', '30 days'], calendar: [416, 266] });
   });
 });
+
+describe('the login dialog in a real browser', () => {
+  it.each([
+    // window, dialog width, free space on each side
+    { width: 1000, height: 700, dialog: 400 },
+    { width: 1200, height: 600, dialog: 400 },
+    { width: 600, height: 800, dialog: 580 },
+    { width: 380, height: 700, dialog: 360 },
+  ])('at $width x $height it is $dialog px wide and centred both ways', async ({ width, height, dialog }) => {
+    const page = await kit.open('loginDialog', { width, height });
+    await page.locator('.el-dialog.login-dialog').waitFor();
+    await page.waitForTimeout(400);
+    const box = await page.evaluate(() => {
+      const element = document.querySelector('.el-dialog.login-dialog') as HTMLElement;
+      const rect = element.getBoundingClientRect();
+      return {
+        width: rect.width,
+        left: rect.left,
+        right: innerWidth - rect.right,
+        top: rect.top,
+        bottom: innerHeight - rect.bottom,
+        header: getComputedStyle(element.querySelector('.el-dialog__header') as HTMLElement).display,
+        radius: getComputedStyle(element).borderTopLeftRadius,
+      };
+    });
+    expect(box.width).toBe(dialog);
+    expect(Math.abs(box.left - box.right)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.top - box.bottom)).toBeLessThanOrEqual(1);
+    expect([box.header, box.radius]).toEqual(['none', '16px']);
+  });
+});
