@@ -13,11 +13,15 @@ vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/_
 vi.mock('@/views/Login/index.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
 vi.mock('./signOut', () => ({ confirmSignOut: vi.fn(async () => true), signOut: vi.fn(async () => undefined) }));
 
+// The route table with its names and metas, but no page loads: the popover never shows the page.
+const Stub = { name: 'RoutePage', render: () => null };
+const stubbedRoutes = routes.map((route) => ('component' in route && route.component ? { ...route, component: Stub } : route)) as typeof routes;
+
 async function mountPopover(path: string, user: { email?: string; phone?: string } = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   Object.assign(useUserInfo(), { username: 'Demo', ...user });
-  const router = createRouter({ history: createMemoryHistory(), routes });
+  const router = createRouter({ history: createMemoryHistory(), routes: stubbedRoutes });
   await router.push(path);
   const wrapper = mount(UserInfoPopover, { global: { plugins: [pinia, router, appI18n] } });
   await flushPromises();
