@@ -20,6 +20,8 @@ export default defineConfig({
     include: ['{main,shared,src,sdk,devservice,fork,engine,locales,scripts}/**/*.test.ts', 'test/lint/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'test/e2e/**'],
     pool: 'threads',
+    // Component tests load page chunks through the transform; on a loaded machine that alone can pass 5 s.
+    testTimeout: 15_000,
     // The kit's style entries import its sheets; they go through the build's transform, not Node's loader.
     server: { deps: { inline: ['element-plus'] } },
   },
