@@ -68,12 +68,26 @@ describe('BitTorrent in the engine', () => {
     const profile = mkdtempSync(path.join(root, 'profile-'));
     const folder = path.join(root, 'down1', 'Three');
     const e = await engine(profile);
+    // Held to about a piece a second until a temporary name has been seen; unthrottled, a fast
+    // download can finish between two looks.
+    await e.call('setDownloadSpeedLimit', 32);
     const id = await create(e, 'createBtTask', torrentPath, folder, [0, 2]);
     const seenTemp: string[] = [];
+    const look = () => {
+      if (existsSync(folder)) seenTemp.push(...readdirSync(folder).filter((name) => name.endsWith('.bt.zqqd')));
+    };
+    await vi.waitFor(
+      () => {
+        look();
+        expect(seenTemp.length).toBeGreaterThan(0);
+      },
+      { timeout: 30_000, interval: 20 },
+    );
+    await e.call('setDownloadSpeedLimit', 0);
     let info: BtTaskInfo;
     for (;;) {
       info = await btInfo(e, id);
-      if (existsSync(folder)) seenTemp.push(...readdirSync(folder).filter((name) => name.endsWith('.bt.zqqd')));
+      look();
       if (info.taskStatus === KernelTaskStatus.Complete || info.taskStatus === KernelTaskStatus.Error) break;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

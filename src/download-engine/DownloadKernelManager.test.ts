@@ -47,14 +47,12 @@ function setUp(options: { sdkCode?: number; dbCode?: number } = {}) {
   return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), tick: () => tick() };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
-
 describe('DownloadKernelManager', () => {
   it('opens the task database, loads, polls, and starts the engine once the tasks are loaded', async () => {
     const { kernel, calls, events, tick } = setUp();
     const ready = vi.fn();
     await kernel.init(ready);
-    await settle();
+    await vi.waitFor(() => expect(kernel.state).toBe('running'));
     tick();
     expect(calls.slice(0, 2)).toEqual(['initDataBase', 'initDownloadSdk']);
     expect(events).toEqual(['categories', 'tasks', 'starting', 'init 0', 'poll']);
@@ -66,7 +64,7 @@ describe('DownloadKernelManager', () => {
     const { kernel, calls, events } = setUp({ dbCode: 1 });
     const ready = vi.fn();
     await kernel.init(ready);
-    await settle();
+    await vi.waitFor(() => expect(kernel.state).toBe('database failed'));
     expect(calls).toEqual(['initDataBase']);
     expect(events).toEqual(['error initDataBase failed 1']);
     expect(ready).not.toHaveBeenCalled();
@@ -76,11 +74,12 @@ describe('DownloadKernelManager', () => {
     const { kernel, calls, events, crash } = setUp();
     const ready = vi.fn();
     await kernel.init(ready);
-    await settle();
-    for (let i = 0; i < 4; i += 1) {
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+    for (let i = 0; i < 3; i += 1) {
       crash();
-      await settle();
+      await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(i + 2));
     }
+    crash();
     expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(4);
     expect(ready).toHaveBeenCalledTimes(4);
     expect(events.slice(-4)).toEqual(['recover 0', 'recover 0', 'recover 0', 'crashed']);
@@ -91,7 +90,8 @@ describe('DownloadKernelManager', () => {
     const { kernel, events } = setUp({ sdkCode: 3 });
     const ready = vi.fn();
     await kernel.init(ready);
-    await settle();
+    // The start answers after the database and the task load, each a host round trip: wait for it.
+    await vi.waitFor(() => expect(kernel.state).toBe('start failed'));
     expect(ready).not.toHaveBeenCalled();
     expect(events).toContain('error Download Kernel Init Error 3');
     expect(kernel.state).toBe('start failed');
