@@ -80,6 +80,8 @@ describe('DownloadKernelManager', () => {
       await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(i + 2));
     }
     crash();
+    // A host round trip after the fourth crash: a restart asked for before it would have answered by now.
+    await kernel.getPeerId();
     expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(4);
     expect(ready).toHaveBeenCalledTimes(4);
     expect(events.slice(-4)).toEqual(['recover 0', 'recover 0', 'recover 0', 'crashed']);
