@@ -154,7 +154,8 @@ describe('cloud tasks from links', () => {
     expect(finished.map((row) => file(row.file_id)?.size)).toEqual([SLOW_BYTES, 5]);
     const folder = service.store.db.prepare('SELECT name, folder_type FROM drive_files WHERE id = ?').get(file(finished[0]!.file_id)!.parent_id);
     expect(folder).toEqual({ name: 'My Kestle', folder_type: 'DOWNLOAD' });
-    expect(await main.locator('.new-files-dialog').isVisible()).toBe(false);
+    // The dialog closes with its leave animation, which a busy headless window may run late.
+    await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
   });
 
   it('the same link again is a speed save: the dialog opens at 50 % and completes', async () => {
