@@ -4,6 +4,7 @@ import type { DbChange } from '@/db/dbChanges';
 import type { FileRow } from '@/db/fileRow';
 import { mergeSorted, type FileOrder } from './fileSort';
 import { toFileNode, type FileNode, type NodeMapManager } from './fileNodeMap';
+import { uniqById } from './fileRows';
 
 /** What a batch needs to know of the shown view, and where its rows live. */
 export interface DbChangeView {
@@ -20,15 +21,6 @@ export interface DbChangeView {
   order?: FileOrder;
   getRows(): readonly FileRow[];
   setRows(rows: FileRow[]): void;
-}
-
-function uniqById(rows: readonly FileRow[]): FileRow[] {
-  const seen = new Set<string>();
-  return rows.filter((row) => {
-    if (seen.has(row.id)) return false;
-    seen.add(row.id);
-    return true;
-  });
 }
 
 /**
