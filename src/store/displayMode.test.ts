@@ -1,0 +1,61 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { DisplayMode } from './displayMode';
+
+vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
+const storage = new MemoryStorage();
+vi.stubGlobal('localStorage', storage);
+
+const stored = () => JSON.parse(storage.getItem('zq_display_mode') ?? '{}') as Record<string, Record<string, unknown>>;
+
+beforeEach(() => storage.clear());
+
+describe('display mode scopes', () => {
+  it('gives a new folder the grid, newest first and folders first', () => {
+    expect(DisplayMode.get({ routeName: 'all', folderId: 'a' })).toMatchObject({ viewType: 'grid', orderType: 'MODIFY_TIME_DESC', pinFoldersTop: true });
+  });
+
+  it('keeps each folder its own order until one order is set for all, and gives it back when that is cleared', () => {
+    DisplayMode.set({ displayMode: { orderType: 'NAME_ASC' }, routeName: 'all', folderId: 'a' });
+    expect(DisplayMode.get({ routeName: 'all', folderId: 'b' }).orderType).toBe('MODIFY_TIME_DESC');
+    DisplayMode.set({ displayMode: { orderSettingGlobal: true, orderType: 'SIZE_ASC' }, routeName: 'all', folderId: 'b' });
+    expect([DisplayMode.get({ routeName: 'all', folderId: 'a' }).orderType, DisplayMode.get({ inSearchMode: true }).orderType]).toEqual(['SIZE_ASC', 'SIZE_ASC']);
+    DisplayMode.set({ displayMode: { orderSettingGlobal: false }, routeName: 'all', folderId: 'a' });
+    expect(DisplayMode.get({ routeName: 'all', folderId: 'a' }).orderType).toBe('NAME_ASC');
+  });
+
+  it('stores a view changed in search under an order for all in the search scope only', () => {
+    DisplayMode.set({ displayMode: { orderType: 'NAME_DESC' }, inSearchMode: true });
+    DisplayMode.set({ displayMode: { orderSettingGlobal: true, viewSettingGlobal: false, viewType: 'list' }, inSearchMode: true });
+    expect(stored().search_u1).toMatchObject({ viewType: 'list', orderType: 'NAME_DESC' });
+  });
+
+  it('uses the folder key of the route at the top, and keeps a key that already is one', () => {
+    expect([DisplayMode.folderKey('all', undefined), DisplayMode.folderKey('all', 'folder_x'), DisplayMode.localReactiveKey({ routeName: 'shared' })]).toEqual(['folder_all_u1', 'folder_x', 'shared']);
+  });
+
+  it('prunes to the 1,000 newest scopes when the 2,001st is written', () => {
+    const now = vi.spyOn(Date, 'now');
+    const entries = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`folder_${i}`, { viewType: 'list', last_modified: i }]));
+    storage.setItem('zq_display_mode', JSON.stringify(entries));
+    now.mockReturnValue(10_000);
+    DisplayMode.set({ displayMode: { viewType: 'grid' }, routeName: 'all', folderId: 'new' });
+    const keys = Object.keys(stored());
+    expect(keys).toHaveLength(1000);
+    expect(keys).toContain('folder_new');
+    expect(keys).not.toContain('folder_1000');
+    now.mockRestore();
+  });
+
+  it.each(['[]', 'not json'])('reads the defaults from a stored %s and never overwrites it', (value) => {
+    storage.setItem('zq_display_mode', value);
+    expect(DisplayMode.get({ routeName: 'all', folderId: 'a' }).viewType).toBe('grid');
+    DisplayMode.set({ displayMode: { viewType: 'list' }, routeName: 'all', folderId: 'a' });
+    expect(storage.getItem('zq_display_mode')).toBe(value);
+  });
+
+  it('shows the shared page as a grid record and stores nothing for it', () => {
+    DisplayMode.set({ displayMode: { viewType: 'list' }, routeName: 'shared' });
+    expect(storage.getItem('zq_display_mode')).toBeNull();
+  });
+});
