@@ -1,9 +1,37 @@
 import { defineStore } from 'pinia';
 
-/** Flags of the drive browser that dialogs of the frame open and close. */
+export const MoveCopyType = {
+  MOVE: 'move',
+  COPY: 'copy',
+} as const;
+export type MoveCopyType = (typeof MoveCopyType)[keyof typeof MoveCopyType];
+
+/** The explorer's dialog flags and pending work; callers write its fields directly. */
 export const useFileExplorer = defineStore('fileExplorer', {
   state: () => ({
-    /** The add-links dialog is shown. */
+    createSharedVisible: false,
+    updateSharedVisible: false,
+    deleteFilesVisible: false,
+    trashFilesVisible: false,
+    emptyTrashVisible: false,
+    renameFileVisible: false,
+    newFolderVisible: false,
     newFilesVisible: false,
+    clearHistoryDialogVisible: false,
+    moveFilesOrCopyFilesState: { visible: false, type: undefined as MoveCopyType | undefined },
+    fileDetailInfoState: { scene: undefined as string | undefined, visible: false },
+    notSupportedFileId: undefined as string | undefined,
+    selectDownloadPath: { visible: false, files: [] as unknown[] },
+    waitDownloadFiles: undefined as { files: unknown[]; localPath: string } | undefined,
+    waitPlayVideoFileId: '',
+    waitPlayVideoFileDetail: undefined as unknown,
+    waitPlayVideoFileHasReported: false,
+    isOpenExternalPlayer: false,
+    folderSyncing: false,
+    loadFailed: false,
+    isSelectAll: false,
+    mobileSelectMode: false,
+    mouseState: { down: false, id: '' },
+    dragging: false,
   }),
 });

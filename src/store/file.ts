@@ -1,0 +1,514 @@
+// The window's drive rows: the shown folder or search result, the service-listed pages, the selection,
+// paging, batch calls in chunks, stars and play-history edits. Row lists are raw (never deeply
+// reactive) and always replaced, never changed in place, so a 100,000-row folder stays cheap.
+import { defineStore } from 'pinia';
+import { markRaw } from 'vue';
+import type { ResponseError } from '@sdk/common/responseError';
+import { LocalStorageKey } from '@shared/localStorageKey';
+import { RouteName } from '@shared/routes';
+import { deleteEvents, clearPlayEvents, fetchEvents, fetchFileList, getPlayHistory, getShareInfo, getShareList, getShareStatusOfFiles, packFolder, starFiles, unpackFolder, unstarFiles } from '@/api/driveApi';
+import { useMessage } from '@/common/hooks/useMessage';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { clearExitConfirm, setExitConfirm } from '@/common/utils/exitConfirm';
+import { LruMap } from '@/common/utils/lruMap';
+import { runWithConcurrency } from '@/common/utils/runWithConcurrency';
+import type { FileRow as DbFileRow } from '@/db/fileRow';
+import { t } from '@/i18n/appI18n';
+import type { FetchResult } from '@/net/useFetch';
+import { bizTrace } from '@/report/bizTrace';
+import { clientConstants } from '@/types/clientConstants';
+import type { DriveFile, DriveFileTag } from '@/types/driveFile';
+import { useFileExplorer } from './fileExplorer';
+import { buildFileList, hasStar, isFolderView, isSensitiveAudit, rewriteFileLinks, type DriveEvent, type FileListState, type ShareRecord, type SharedDetail, type ShownRow } from './fileRows';
+import { fileStoreDeps, type RouteSnapshot } from './fileStoreDeps';
+
+export const BATCH_CHUNK_SIZE = 500;
+/** Chunks of one batch call in flight at once. */
+export const BATCH_CHUNKS_IN_FLIGHT = 6;
+const CACHE_SIZE = 50;
+const PACK_CONCURRENCY = 3;
+const SHARE_FILTER_LIMIT = 100;
+const MAX_CRUMB_DEPTH = 1000;
+
+type LoadResult = { error: ResponseError | null | undefined; nextPageToken?: string };
+export type BatchOutcome = { empty: true } | { error: ResponseError | undefined } | { value: string[]; failedIds: string[] };
+export type StarUpdate = 'add' | 'remove';
+
+interface ListReply {
+  events?: DriveEvent[];
+  files?: DriveFile[];
+  data?: ShareRecord[];
+  next_page_token?: string;
+}
+
+// Look-ups that menus repeat for every item; they live for the window.
+const rowCache = new LruMap<string, ShownRow | undefined>(CACHE_SIZE);
+const nameCache = new LruMap<string, string>(CACHE_SIZE);
+const sensitiveCache = new LruMap<string, boolean>(CACHE_SIZE);
+const starredCache = new LruMap<string, boolean>(CACHE_SIZE);
+
+/** Drops the ids from the look-up caches. */
+export function clearAll(ids: readonly string[]): void {
+  const gone = new Set(ids);
+  for (const id of ids) {
+    rowCache.delete(id);
+    nameCache.delete(id);
+    sensitiveCache.delete(id);
+  }
+  for (const key of starredCache.keys()) if (key.split(',').some((part) => gone.has(part))) starredCache.delete(key);
+}
+
+/** Every look-up cache emptied, as a sign-out does, so the next account never sees the last one's rows. */
+export function clearLookupCaches(): void {
+  for (const cache of [rowCache, nameCache, sensitiveCache, starredCache]) cache.clear();
+}
+
+const starTag = (id: string): DriveFileTag => ({ id, name: 'STAR', type: 0, time: String(Date.now()) });
+const withStar = (event: DriveEvent): DriveEvent => (event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: [...(event.reference_resource.tags ?? []), starTag(event.reference_resource.id)] } } : event);
+const withoutStar = (event: DriveEvent): DriveEvent => (event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: (event.reference_resource.tags ?? []).filter((tag) => tag.name !== 'STAR') } } : event);
+const notAudio = (event: DriveEvent | undefined): event is DriveEvent => Boolean(event) && !String(event?.mime_type ?? '').includes('audio');
+
+function isTopOf(route: RouteSnapshot | undefined, name: string): boolean {
+  return route?.name === name && !route.params.id;
+}
+
+let loadSequence = 0;
+
+function initialState() {
+  return {
+    dbFiles: markRaw([]) as DbFileRow[],
+    trashedFiles: markRaw([]) as DriveFile[],
+    events: markRaw([]) as DriveEvent[],
+    playHistoryFiles: markRaw([]) as DriveEvent[],
+    sharedList: markRaw([]) as ShareRecord[],
+    shared: undefined as SharedDetail | undefined,
+    nextPageToken: undefined as string | undefined,
+    scrollLoading: false,
+    selectedIds: markRaw([]) as string[],
+    newEventsCount: 0,
+    highlightNewEventIds: markRaw([]) as string[],
+    fileManagerTmpFiles: markRaw([]) as DriveFile[],
+    transferTmpFiles: undefined as DriveFile[] | undefined,
+    /** Chunks done of a running batch call of several chunks; unset when none runs. */
+    batchProgress: undefined as { completed: number; total: number } | undefined,
+    batchPackInfo: {
+      visible: false,
+      mode: 'pack' as 'pack' | 'unpack',
+      status: 'ready' as 'ready' | 'running',
+      cancelRunning: null as ((reason?: string) => void) | null,
+      allFolderIds: [] as string[],
+      successFolderIds: [] as string[],
+      errorFolderIds: [] as string[],
+    },
+  };
+}
+
+export const useFile = defineStore('file', {
+  state: initialState,
+  getters: {
+    /** The selection as a Set, for membership tests on every row. */
+    selectedIdSet(state): ReadonlySet<string> {
+      return new Set(state.selectedIds);
+    },
+  },
+  actions: {
+    listState(): FileListState {
+      return { dbFiles: this.dbFiles, events: this.events, trashedFiles: this.trashedFiles, sharedList: this.sharedList, shared: this.shared, playHistoryFiles: this.playHistoryFiles };
+    },
+
+    setDbFiles(rows: readonly DbFileRow[]): void {
+      this.dbFiles = markRaw(rows.slice());
+    },
+
+    getFileById(id: string | undefined, refresh = false): ShownRow | undefined {
+      if (!id) return undefined;
+      if (!refresh && rowCache.has(id)) return rowCache.get(id);
+      const row = rewriteFileLinks(buildFileList({ state: this.listState(), route: fileStoreDeps.currentRoute(), ids: [id] }))[0];
+      rowCache.set(id, row);
+      return row;
+    },
+
+    getFilesByIds(ids: readonly string[]): ShownRow[] {
+      if (ids.length === 0) return [];
+      return rewriteFileLinks(buildFileList({ state: this.listState(), route: fileStoreDeps.currentRoute(), ids }));
+    },
+
+    async getFilenameById(id: string | undefined): Promise<string | undefined> {
+      if (!id) return undefined;
+      const known = nameCache.get(id);
+      if (known !== undefined) return known;
+      const name = (await fileStoreDeps.queryDocById(id))?.name;
+      if (name !== undefined) nameCache.set(id, name);
+      return name;
+    },
+
+    isSensitiveFileById(id: string | undefined): boolean {
+      if (!id) return false;
+      const known = sensitiveCache.get(id);
+      if (known !== undefined) return known;
+      const route = fileStoreDeps.currentRoute();
+      const sensitive = isTopOf(route, RouteName.RECENT) ? this.events.some((event) => event.file_id === id && isSensitiveAudit(event.reference_resource?.audit)) : this.dbFiles.some((row) => row.id === id && isSensitiveAudit(row.audit));
+      sensitiveCache.set(id, sensitive);
+      return sensitive;
+    },
+
+    isStaredFilesByIds(ids: readonly string[]): boolean {
+      const key = ids.join(',');
+      if (ids.length === 1 && starredCache.has(key)) return starredCache.get(key) as boolean;
+      const wanted = new Set(ids);
+      const route = fileStoreDeps.currentRoute();
+      let matched: boolean[];
+      if (isTopOf(route, RouteName.RECENT)) matched = this.events.filter((event) => wanted.has(event.file_id ?? '')).map((event) => hasStar(event.reference_resource?.tags));
+      else if (route?.name === RouteName.WATCH_HISTORY) matched = this.playHistoryFiles.filter((event) => wanted.has(event.file_id ?? '')).map((event) => hasStar(event.reference_resource?.tags));
+      else matched = this.dbFiles.filter((row) => wanted.has(row.id)).map((row) => row.star === 1);
+      const starred = matched.every(Boolean);
+      if (ids.length === 1) starredCache.set(key, starred);
+      return starred;
+    },
+
+    /** Runs one list load; the last load started wins and an overtaken one answers `{error: null}`. */
+    async runListLoad(call: () => FetchResult, apply: (reply: ListReply, append: boolean) => void, append: boolean): Promise<LoadResult> {
+      const sequence = ++loadSequence;
+      const { data, error } = await call();
+      if (sequence !== loadSequence) return { error: null };
+      if (error.value) {
+        useMessage({ message: error.value.message ?? '', type: 'error' });
+        return { error: error.value };
+      }
+      const reply = (data.value ?? {}) as ListReply;
+      apply(reply, append);
+      return { error: null, nextPageToken: reply.next_page_token || undefined };
+    },
+
+    storeToken(reply: ListReply): void {
+      this.nextPageToken = reply.next_page_token || undefined;
+    },
+
+    async getEvents({ highlight = false, query = {} as Record<string, unknown> } = {}): Promise<LoadResult> {
+      const append = Boolean(query.page_token);
+      return this.runListLoad(
+        () => fetchEvents(query as Record<string, string>),
+        (reply) => {
+          const page = reply.events ?? [];
+          this.events = markRaw(append ? [...this.events, ...page] : page);
+          this.storeToken(reply);
+          this.newEventsCount = 0;
+          this.highlightNewEventIds = markRaw(highlight ? this.getNewEvents(page).map((event) => event.reference_resource?.id ?? '') : []);
+          const first = page[0];
+          if (highlight && first?.created_time) localStorage.setItem(LocalStorageKey.LATEST_EVENT_CREATE_TIME, String(Date.parse(first.created_time)));
+        },
+        append,
+      );
+    },
+
+    async getTrashedFiles(query: { page_token?: string; limit?: number } = {}): Promise<LoadResult> {
+      const append = Boolean(query.page_token);
+      return this.runListLoad(
+        () => fetchFileList({ parent_id: '*', with_audit: true, filters: { trashed: { eq: true }, phase: { eq: 'PHASE_TYPE_COMPLETE' } }, ...query }),
+        (reply) => {
+          this.trashedFiles = markRaw(append ? [...this.trashedFiles, ...(reply.files ?? [])] : (reply.files ?? []));
+          this.storeToken(reply);
+        },
+        append,
+      );
+    },
+
+    async getSharedList(query: { page_token?: string; limit?: number; filters?: unknown } = {}): Promise<LoadResult> {
+      const append = Boolean(query.page_token);
+      return this.runListLoad(
+        () => getShareList(query as Record<string, string>),
+        (reply) => {
+          this.sharedList = markRaw(append ? [...this.sharedList, ...(reply.data ?? [])] : (reply.data ?? []));
+          this.storeToken(reply);
+        },
+        append,
+      );
+    },
+
+    async getSharedFiles({ share_id, pass_code }: { share_id: string; pass_code?: string }): Promise<LoadResult> {
+      return this.runListLoad(
+        () => getShareInfo({ share_id, pass_code }),
+        (reply) => {
+          this.shared = markRaw(reply as SharedDetail);
+        },
+        false,
+      );
+    },
+
+    async getPlayHistoryFiles(query: { page_token?: string; limit?: number } = {}): Promise<LoadResult> {
+      const append = Boolean(query.page_token);
+      return this.runListLoad(
+        () => getPlayHistory(query),
+        (reply) => {
+          const page = (reply.events ?? []).filter(notAudio);
+          this.playHistoryFiles = markRaw(append ? [...this.playHistoryFiles, ...page] : page);
+          this.storeToken(reply);
+        },
+        append,
+      );
+    },
+
+    getNewEvents(events: readonly DriveEvent[]): DriveEvent[] {
+      const latest = Number(localStorage.getItem(LocalStorageKey.LATEST_EVENT_CREATE_TIME));
+      if (!Number.isInteger(latest) || latest === 0) return [];
+      return events.filter((event) => Date.parse(event.created_time ?? '') > latest);
+    },
+
+    async updateNewEventsCount(): Promise<void> {
+      const { data, error } = await fetchEvents();
+      const events = (data.value as ListReply | undefined)?.events;
+      if (!error.value && events?.length) this.newEventsCount = this.getNewEvents(events).length;
+    },
+
+    async initialLoad(route: RouteSnapshot, query: { page_token?: string; limit?: number } = {}): Promise<LoadResult> {
+      const id = typeof route.params.id === 'string' ? route.params.id : '';
+      if (isTopOf(route, RouteName.RECENT)) return this.getEvents({ highlight: true, query });
+      if (route.name === RouteName.SHARED && id) return this.getSharedFiles({ share_id: id, pass_code: typeof route.query.pass_code === 'string' ? route.query.pass_code : undefined });
+      if (route.name === RouteName.SHARED) {
+        const fileId = typeof route.query.file_id === 'string' ? route.query.file_id : '';
+        if (!fileId) return this.getSharedList(query);
+        const crumbs = await this.getFolderCrumbs(fileId);
+        const { data } = await getShareStatusOfFiles([...crumbs.map((crumb) => crumb.id), fileId].filter((value, index, all) => all.indexOf(value) === index));
+        const statuses = (data.value as { file_statuses?: { share_id?: string }[] } | undefined)?.file_statuses;
+        if (!statuses) return this.getSharedList(query);
+        const shareIds = statuses.map((status) => status.share_id).filter((shareId): shareId is string => Boolean(shareId)).slice(0, SHARE_FILTER_LIMIT);
+        return this.getSharedList({ ...query, filters: { id: { in: shareIds.join(',') } } });
+      }
+      if (route.name === RouteName.WATCH_HISTORY) return this.getPlayHistoryFiles(query);
+      return this.getTrashedFiles(query);
+    },
+
+    async scrollLoad(limit = 50): Promise<LoadResult | { error: null; data: null }> {
+      if (!this.nextPageToken) return { error: null, data: null };
+      const opId = bizTrace.startBizTrace('list_scroll_load');
+      this.scrollLoading = true;
+      try {
+        await fileStoreDeps.routerReady();
+        const route = fileStoreDeps.currentRoute();
+        if (!route) return { error: null, data: null };
+        return await this.initialLoad(route, { page_token: this.nextPageToken, limit });
+      } finally {
+        this.scrollLoading = false;
+        bizTrace.endBizTrace('list_scroll_load', opId);
+      }
+    },
+
+    setSelectedIds(ids: readonly string[], { force = false } = {}): void {
+      const explorer = useFileExplorer();
+      const blocked = explorer.trashFilesVisible || explorer.renameFileVisible || explorer.deleteFilesVisible || explorer.createSharedVisible || explorer.updateSharedVisible || explorer.moveFilesOrCopyFilesState.visible;
+      if (blocked && !force) return;
+      let next = ids;
+      const route = fileStoreDeps.currentRoute();
+      if (ids.length > 1 && !route?.params.id) {
+        const kestle = this.dbFiles.find((row) => row.name === clientConstants.MY_KESTLE_FOLDER_NAME);
+        if (kestle) next = ids.filter((id) => id !== kestle.id);
+      }
+      this.selectedIds = markRaw([...new Set(next)]);
+    },
+
+    removeLocalItems(ids: readonly string[]): void {
+      const route = fileStoreDeps.currentRoute();
+      if (!route?.name) return;
+      const gone = new Set(ids);
+      if (isFolderView(route)) this.dbFiles = markRaw(this.dbFiles.filter((row) => !gone.has(row.id)));
+      else {
+        if (route.name === RouteName.RECENT) this.events = markRaw(this.events.filter((event) => !gone.has(event.reference_resource?.id ?? '')));
+        else if (route.name === RouteName.TRASH) this.trashedFiles = markRaw(this.trashedFiles.filter((file) => !gone.has(file.id)));
+        else if (route.name === RouteName.SHARED) this.sharedList = markRaw(this.sharedList.filter((share) => !gone.has(share.share_id)));
+      }
+      this.setSelectedIds(
+        this.selectedIds.filter((id) => !gone.has(id)),
+        { force: true },
+      );
+    },
+
+    /**
+     * One batch call over the selection in chunks of 500, at most six in flight. Only the rows of
+     * chunks that succeeded leave the list and the selection; a partial failure says how many failed.
+     */
+    async chunkActionsAndSupplementFiles(operation: (ids: string[]) => FetchResult, removeFromList = false): Promise<BatchOutcome> {
+      const selected = this.selectedIds.slice();
+      if (selected.length === 0) return { empty: true };
+      const chunks: string[][] = [];
+      for (let start = 0; start < selected.length; start += BATCH_CHUNK_SIZE) chunks.push(selected.slice(start, start + BATCH_CHUNK_SIZE));
+      if (chunks.length > 1) this.batchProgress = { completed: 0, total: chunks.length };
+      const replies = await runWithConcurrency(
+        chunks,
+        async (chunk) => {
+          const { data, error } = await operation(chunk);
+          return { chunk, data: data.value as { task_id?: string } | undefined, error: error.value };
+        },
+        { concurrency: BATCH_CHUNKS_IN_FLIGHT, onProgress: (progress) => this.batchProgress && (this.batchProgress = { completed: progress.completed, total: progress.total }) },
+      ).finally(() => {
+        this.batchProgress = undefined;
+      });
+      const succeeded = replies.filter((reply) => !reply.error);
+      if (succeeded.length === 0) return { error: replies[0]?.error };
+      const doneIds = succeeded.flatMap((reply) => reply.chunk);
+      const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
+      if (failedIds.length > 0) useMessage({ message: t('batch-partly-failed', [failedIds.length, selected.length]), type: 'error' });
+      clearAll(doneIds);
+      const taskIds = succeeded.map((reply) => reply.data?.task_id).filter((id): id is string => Boolean(id));
+      const produced = taskIds.length > 0 && fileStoreDeps.waitTasksComplete ? await fileStoreDeps.waitTasksComplete(taskIds) : [];
+      const route = fileStoreDeps.currentRoute();
+      if (isFolderView(route)) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action', force: false });
+      if (removeFromList) {
+        this.removeLocalItems(doneIds);
+        if (!isFolderView(route)) void this.scrollLoad(doneIds.length);
+      }
+      // The failed ones stay selected, so the user can try them again.
+      this.setSelectedIds(failedIds, { force: true });
+      return { value: produced, failedIds };
+    },
+
+    applyStar(route: RouteSnapshot | undefined, ids: readonly string[], updateType: StarUpdate): void {
+      const set = new Set(ids);
+      if (updateType === 'add') {
+        if (isFolderView(route)) this.dbFiles = markRaw(this.dbFiles.map((row) => (set.has(row.id) ? { ...row, star: 1 } : row)));
+        else {
+          this.events = markRaw(this.events.map((event) => (set.has(event.file_id ?? '') ? withStar(event) : event)));
+          this.playHistoryFiles = markRaw(this.playHistoryFiles.map((event) => (set.has(event.file_id ?? '') ? withStar(event) : event)));
+        }
+        return;
+      }
+      if (isTopOf(route, RouteName.STAR)) this.dbFiles = markRaw(this.dbFiles.filter((row) => !set.has(row.id)));
+      else if (isTopOf(route, RouteName.RECENT)) this.events = markRaw(this.events.map((event) => (set.has(event.file_id ?? '') ? withoutStar(event) : event)));
+      else if (route?.name === RouteName.WATCH_HISTORY) this.playHistoryFiles = markRaw(this.playHistoryFiles.map((event) => (set.has(event.file_id ?? '') ? withoutStar(event) : event)));
+      else this.dbFiles = markRaw(this.dbFiles.map((row) => (set.has(row.id) ? { ...row, star: 0 } : row)));
+    },
+
+    /** A star change made in another window, mirrored without a call. */
+    processStarTag({ route, ids, updateType }: { route: RouteSnapshot | undefined; ids: readonly string[]; updateType: StarUpdate }): void {
+      this.applyStar(route, ids, updateType);
+      fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
+    },
+
+    async updateStarTag({ route, ids, updateType }: { route: RouteSnapshot | undefined; ids: readonly string[]; updateType: StarUpdate }): Promise<{ error: ResponseError | null }> {
+      const { data, error } = await (updateType === 'add' ? starFiles(ids) : unstarFiles(ids));
+      if (error.value) return { error: error.value };
+      const changed = updateType === 'add' ? ((data.value as { ids?: string[] } | undefined)?.ids ?? []) : ids;
+      this.applyStar(route, changed, updateType);
+      fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
+      clearAll(ids);
+      return { error: null };
+    },
+
+    async deletePlayHistory(fileIds: readonly string[]): Promise<{ error: unknown; value: unknown }> {
+      const wanted = new Set(fileIds);
+      const eventIds = this.playHistoryFiles.filter((event) => wanted.has(event.reference_resource?.id ?? '')).map((event) => event.id);
+      if (eventIds.length === 0) return { error: "can't get eventIds", value: null };
+      const { data, error } = await deleteEvents({ ids: eventIds });
+      if (!error.value) {
+        const gone = new Set(eventIds);
+        this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.id)));
+      }
+      return { error: error.value ?? null, value: data.value ?? null };
+    },
+
+    async clearPlayHistory(fileIds?: readonly string[]): Promise<{ error: unknown; value: unknown }> {
+      if (fileIds && fileIds.length > 0) return this.deletePlayHistory(fileIds);
+      const { data, error } = await clearPlayEvents();
+      if (!error.value) this.playHistoryFiles = markRaw([]);
+      return { error: error.value ?? null, value: data.value ?? null };
+    },
+
+    async updatePlayRecord(fileId: string): Promise<void> {
+      const { data, error } = await getPlayHistory({ limit: 20 });
+      const played = this.playHistoryFiles.find((event) => event.reference_resource?.id === fileId);
+      if (!played) return;
+      const otherId = this.playHistoryFiles.find((event) => event.reference_resource?.id !== fileId)?.id;
+      if (error.value) return;
+      const fresh = ((data.value as ListReply | undefined)?.events ?? []).filter(notAudio);
+      if (!otherId) {
+        this.playHistoryFiles = markRaw(fresh);
+        return;
+      }
+      const rest = this.playHistoryFiles.filter((event) => event !== played);
+      const at = fresh.findIndex((event) => event.id === otherId);
+      const known = new Set(rest.map((event) => event.id));
+      const front = at >= 0 ? fresh.slice(0, at).filter((event) => !known.has(event.id)) : fresh;
+      this.playHistoryFiles = markRaw([...front, ...rest]);
+    },
+
+    async getFolderCrumbsFromDb(id: string): Promise<DbFileRow[]> {
+      const crumbs: DbFileRow[] = [];
+      const seen = new Set<string>();
+      let next: string | undefined = id;
+      while (next && !seen.has(next) && crumbs.length < MAX_CRUMB_DEPTH) {
+        seen.add(next);
+        const row = await fileStoreDeps.queryDocById(next);
+        if (!row) break;
+        crumbs.unshift(row);
+        next = row.parent_id;
+      }
+      return crumbs;
+    },
+
+    async getFolderCrumbsFromServer(id: string): Promise<{ id: string; name: string }[]> {
+      const crumbs: { id: string; name: string }[] = [];
+      const seen = new Set<string>();
+      let next: string | undefined = id;
+      while (next && !seen.has(next) && crumbs.length < MAX_CRUMB_DEPTH) {
+        seen.add(next);
+        const { data, error } = await fileStoreDeps.fetchFileById(next);
+        const file = data.value as DriveFile | undefined;
+        if (error.value || !file) break;
+        crumbs.unshift({ id: file.id, name: file.name ?? '' });
+        next = file.parent_id;
+      }
+      return crumbs;
+    },
+
+    async getFolderCrumbs(id: string | undefined): Promise<{ id: string; name?: string }[]> {
+      if (!id) return [];
+      const fromDb = await this.getFolderCrumbsFromDb(id);
+      return fromDb.length > 0 ? fromDb : this.getFolderCrumbsFromServer(id);
+    },
+
+    resetBatchPackInfo(): void {
+      Object.assign(this.batchPackInfo, { status: 'ready', cancelRunning: null, allFolderIds: [], successFolderIds: [], errorFolderIds: [] });
+    },
+
+    async runPackBatch(folderIds: readonly string[], mode: 'pack' | 'unpack'): Promise<void> {
+      const controller = new AbortController();
+      const info = this.batchPackInfo;
+      info.status = 'running';
+      info.cancelRunning = (reason) => controller.abort(reason);
+      setExitConfirm();
+      try {
+        await runWithConcurrency(
+          folderIds,
+          async (folderId) => {
+            const { error } = await (mode === 'pack' ? packFolder(folderId) : unpackFolder(folderId));
+            (error.value ? info.errorFolderIds : info.successFolderIds).push(folderId);
+          },
+          { concurrency: PACK_CONCURRENCY, signal: controller.signal },
+          true,
+        );
+      } finally {
+        clearExitConfirm();
+        info.status = 'ready';
+        info.cancelRunning = null;
+      }
+    },
+
+    async batchPackOrUnpackFiles(folderIds: readonly string[], mode: 'pack' | 'unpack'): Promise<void> {
+      this.resetBatchPackInfo();
+      Object.assign(this.batchPackInfo, { visible: true, mode, allFolderIds: [...folderIds] });
+      await this.runPackBatch(folderIds, mode);
+    },
+
+    async retryPackOrUnpack(): Promise<void> {
+      const ids = this.batchPackInfo.errorFolderIds.slice();
+      this.batchPackInfo.errorFolderIds = [];
+      await this.runPackBatch(ids, this.batchPackInfo.mode);
+    },
+  },
+});
+
+/** The store and the look-up caches back to their start, as a sign-out leaves them. */
+export function resetFileStore(): void {
+  useFile().$reset();
+  clearLookupCaches();
+  ClientLogger.info('[file] store reset');
+}
