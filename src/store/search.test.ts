@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import type { FileNode } from './fileNodeMap';
+import { fromSearchRouteQuery, mimeCategory, queryFilterInSearch, readSearchHistory, searchTagKey, toSearchRouteQuery } from './search';
+
+const storage = new MemoryStorage();
+vi.stubGlobal('localStorage', storage);
+
+const node = (name: string, extra: Partial<FileNode> = {}): FileNode => ({ id: name, name, mime_type: '', star: 0, modified_time: '', size: 0, ...extra });
+
+describe('search filters', () => {
+  it.each([
+    ['a name part without case', { name: 'ABC' }, [node('xabcx.txt'), node('other.txt')], ['xabcx.txt']],
+    ['starred only', { star: 'star' }, [node('a', { star: 1 }), node('b')], ['a']],
+    ['folders only', { kind: 'folder' }, [node('dir', { children: [] }), node('file')], ['dir']],
+    ['a media kind as the start of the type', { mimeType: 'video' }, [node('a', { mime_type: 'video/mp4' }), node('b', { mime_type: 'video/x-matroska' }), node('c', { mime_type: 'application/octet-stream' })], ['a', 'b']],
+    ['a whole platform name', { platform: 'Telegram' }, [node('a', { platform: 'telegram' }), node('b', { platform: 'telegram2' })], ['a']],
+  ])('%s', (_case, query, nodes, expected) => {
+    expect(nodes.filter(queryFilterInSearch(query)).map((n) => n.name)).toEqual(expected);
+  });
+
+  it.each([
+    ['video/mp4', 'video'],
+    ['image/svg+xml', undefined],
+    ['audio/mpeg', 'audio'],
+    ['application/pdf', undefined],
+    [undefined, undefined],
+  ])('the category of %s is %s', (mime, category) => {
+    expect(mimeCategory(mime)).toBe(category);
+  });
+
+  it.each([
+    ['my-telegram-files', 'search-tag-telegram'],
+    ['nothing known', 'search-tag-other'],
+    ['video', 'search-tag-video'],
+  ])('the tag key of %s is %s', (value, key) => {
+    expect(searchTagKey(value)).toBe(key);
+  });
+});
+
+describe('search history and the route query', () => {
+  it.each([
+    ['nothing stored', null, []],
+    ['a list', '["a","b"]', ['a', 'b']],
+    ['not a list', '{"a":1}', []],
+    ['unreadable text', '[oops', []],
+  ])('reads %s', (_case, stored, expected) => {
+    storage.clear();
+    if (stored !== null) storage.setItem('zq_search_history', stored);
+    expect(readSearchHistory()).toEqual(expected);
+  });
+
+  it('carries a search through the route query and back', () => {
+    const query = toSearchRouteQuery({ name: 'report', mimeType: 'video', folderId: 'f1' }, 'entry');
+    expect(query).toEqual({ action: 'search', entry_folder_id: 'entry', folder_id: 'f1', name: 'report', mime_type: 'video' });
+    expect(fromSearchRouteQuery(query)).toMatchObject({ entryFolderId: 'entry', folderId: 'f1', name: 'report', mimeType: 'video' });
+    expect(fromSearchRouteQuery({ name: 'report' })).toBeUndefined();
+  });
+});
