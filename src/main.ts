@@ -21,6 +21,7 @@ import { reportLostLoginStatus } from './report/lostLoginReport';
 import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
 import { router } from './router';
 import { showLoginPage } from './router/loginRedirect';
+import { setUpFileExplorer } from './store/explorerSetup';
 import { useGlobalConfig } from './store/globalConfig';
 import { useLayout } from './store/layout';
 import { useUploadStore } from './store/upload';
@@ -85,6 +86,8 @@ extendPage({
   applyProxySettings: async () => (await import('./layout/components/setting/proxy/applyProxySettings')).applyProxySettings(),
 });
 configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
+// The file store, node map and search: route rows from the cache, change batches, sign-out clean-up.
+setUpFileExplorer(router);
 
 async function start(): Promise<void> {
   // The native crash report of this page's process, with the device id the page stored.
@@ -98,6 +101,8 @@ async function start(): Promise<void> {
   // The beginner tour listens for a sign-up from the start; its code loads with it.
   void import('./layout/beginnerGuide').then((guide) => guide.startBeginnerGuide());
   if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });
+  // The file store's modules of the benchmarks and tests, with the search and the store itself.
+  if (automation) Object.assign(automation, { fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap'), import('./store/search'), import('./store/file')]) });
 }
 
 void start();

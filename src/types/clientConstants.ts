@@ -13,6 +13,9 @@ export const PER_USER_STORAGE_KEYS = [
   LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME,
   LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP,
   LocalStorageKey.RECENTLY_ADDED_FOLDER_CRUMBS,
+  // Crumbs of starred folders and the last move and copy targets name one account's folders.
+  LocalStorageKey.STAR_FOLDER_CRUMBS,
+  LocalStorageKey.FOLDER_HANDLE_RECORD,
   LocalStorageKey.SEARCH_HISTORY,
   LocalStorageKey.MULTI_SELECT_FILE_FIRST_TIME,
   LocalStorageKey.GLOBAL_CONFIG,

@@ -1,0 +1,92 @@
+// Wires the file store, the node map and the search into the window: route rows, database change
+// batches, folder-pass flags and what a sign-out clears.
+import { WindowEventName } from '@shared/enums';
+import type { Router } from 'vue-router';
+import { fetchFileById } from '@/api/driveApi';
+import { extendPage } from '@/core/pageExtensions';
+import { currentUserId } from '@/core/signInState';
+import type { DbChangeNotice } from '@/db/dbChanges';
+import { lastQueryTiming, logQueryWait } from '@/db/dbQueryTiming';
+import { query_all_star_docs, query_doc_by_id, query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import { connectFolderSync, folderSync } from '@/db/folderSync';
+import { incrementalSync } from '@/db/globalSync';
+import { isMainWindow } from '@/net/windowRole';
+import { DisplayMode } from './displayMode';
+import { resetFileStore, useFile } from './file';
+import { applyDbChanges } from './fileDbChanges';
+import { useFileExplorer } from './fileExplorer';
+import { useNodeMap } from './fileNodeMap';
+import { loadNodeMapIndex } from './fileNodeMapIndex';
+import { isFolderView } from './fileRows';
+import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
+import { createRouteRowLoader } from './routeRows';
+import { fromSearchRouteQuery, queryFilterInSearch, resetSearch, useSearch } from './search';
+
+const snapshot = (router: Router): RouteSnapshot => {
+  const route = router.currentRoute.value;
+  return { name: route.name, params: route.params, query: route.query };
+};
+
+export function setUpFileExplorer(router: Router): void {
+  configureFileStore({
+    currentRoute: () => snapshot(router),
+    routerReady: () => router.isReady(),
+    incrementalSync: (options) => incrementalSync(options),
+    queryDocById: query_doc_by_id,
+    queryDocsByIds: (ids) => query_docs_by_ids(ids),
+    queryDocsByParentId: (parentId) => query_docs_by_parent_id(parentId),
+    fetchFileById: (id) => fetchFileById(id),
+  });
+  connectFolderSync({
+    flags: {
+      setFolderSyncing: (syncing) => (useFileExplorer().folderSyncing = syncing),
+      setLoadFailed: () => (useFileExplorer().loadFailed = true),
+    },
+  });
+  const loadRouteRows = createRouteRowLoader({
+    isSearch: (route) => route.query.action === 'search',
+    queryDocsByParentId: (parentId) => query_docs_by_parent_id(parentId),
+    queryAllStarDocs: () => query_all_star_docs(currentUserId()),
+    setDbFiles: (rows) => useFile().setDbFiles(rows),
+    folderSync: (options) => void folderSync(options),
+    nodeMap: useNodeMap,
+    loadNodeMapIndex,
+    logQueryWait: (label, totalMs, parentId) => logQueryWait(label, totalMs, lastQueryTiming(parentId)),
+    now: () => performance.now(),
+    setTimeout: (run, ms) => void setTimeout(run, ms),
+  });
+  extendPage({
+    loadRouteRows: (to) => loadRouteRows({ name: to.name, params: to.params, query: to.query }),
+    initialLoad: async (to) => {
+      const { error } = await useFile().initialLoad({ name: to.name, params: to.params, query: to.query });
+      useFileExplorer().loadFailed = Boolean(error);
+    },
+    resetOnSignOut: () => {
+      resetFileStore();
+      resetSearch();
+      useNodeMap().clear();
+    },
+  });
+  if (!isMainWindow()) return;
+  window.addEventListener(WindowEventName.DB_CHANGE, (event) => {
+    const notice = (event as CustomEvent<DbChangeNotice>).detail;
+    if (!notice?.changes) return;
+    const route = snapshot(router);
+    const file = useFile();
+    const search = useSearch();
+    const folderId = typeof route.params.id === 'string' ? route.params.id : '';
+    const searchQuery = fromSearchRouteQuery(route.query);
+    const display = DisplayMode.get({ routeName: String(route.name ?? ''), folderId, inSearchMode: search.inSearchMode });
+    applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), {
+      isFolderView: isFolderView(route),
+      folderId,
+      starredTop: route.name === 'star' && !folderId,
+      inSearchMode: search.inSearchMode,
+      searchFilter: searchQuery ? queryFilterInSearch(searchQuery) : undefined,
+      order: { type: display.orderType, pinFoldersTop: display.pinFoldersTop },
+      getRows: () => file.dbFiles,
+      setRows: (rows) => file.setDbFiles(rows),
+    });
+  });
+  window.addEventListener(WindowEventName.GLOBAL_FULL_SYNC_DONE, () => loadNodeMapIndex());
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FileRow } from '@/db/fileRow';
+import { NodeMapManager } from './fileNodeMap';
+import { createRouteRowLoader } from './routeRows';
+
+vi.mock('@/common/logger/ClientLogger', () => ({ ClientLogger: { log: () => undefined } }));
+
+const row = (id: string, parent_id = ''): FileRow => ({ id, parent_id, name: id, kind: 'drive#file', star: 0, local_sync_timestamp: 1 });
+
+function loader(rows: FileRow[]) {
+  const nodeMap = new NodeMapManager();
+  const seen = { shown: [] as string[], syncs: [] as [unknown, number][], scans: 0 };
+  const load = createRouteRowLoader({
+    isSearch: (route) => route.query.action === 'search',
+    queryDocsByParentId: async (parentId) => rows.filter((r) => r.parent_id === parentId),
+    queryAllStarDocs: async () => rows.filter((r) => r.star === 1),
+    setDbFiles: (shown) => (seen.shown = shown.map((r) => r.id)),
+    folderSync: () => undefined,
+    nodeMap: () => nodeMap,
+    loadNodeMapIndex: () => void seen.scans++,
+    logQueryWait: () => undefined,
+    now: () => 0,
+    setTimeout: (run, ms) => {
+      seen.syncs.push([run, ms]);
+    },
+  });
+  return { load, seen, nodeMap };
+}
+
+describe('route rows from the cache', () => {
+  it.each([
+    ['a folder with cached rows syncs after a second', { name: 'all', params: { id: 'p' }, query: {} }, ['a'], 1000],
+    ['an empty folder syncs at once', { name: 'all', params: { id: 'empty' }, query: {} }, [], 0],
+    ['the starred set', { name: 'star', params: {}, query: {} }, ['s'], 1000],
+  ])('%s', async (_case, route, shown, delay) => {
+    const rows = [row('a', 'p'), { ...row('s'), star: 1 as const }];
+    const { load, seen, nodeMap } = loader(rows);
+    await load(route);
+    expect(seen.shown).toEqual(shown);
+    expect(seen.syncs.map(([, ms]) => ms)).toEqual([delay]);
+    expect(seen.scans).toBe(1);
+    expect(shown.every((id) => nodeMap.getNode(id))).toBe(true);
+  });
+
+  it('reads nothing for a search or a shared page', async () => {
+    const { load, seen } = loader([row('a')]);
+    await load({ name: 'all', params: {}, query: { action: 'search' } });
+    await load({ name: 'shared', params: {}, query: {} });
+    expect([seen.shown, seen.syncs]).toEqual([[], []]);
+  });
+});

@@ -1,0 +1,45 @@
+// The rows a route shows, read from the cache before or after it shows, with a folder pass after them:
+// at once when the cache had nothing, after a second when it had rows to show meanwhile.
+import { RouteName } from '@shared/routes';
+import type { FileRow } from '@/db/fileRow';
+import type { NodeMapManager } from './fileNodeMap';
+import type { RouteSnapshot } from './fileStoreDeps';
+
+export const FOLDER_SYNC_DELAY_MS = 1000;
+
+export interface RouteRowDeps {
+  isSearch(route: RouteSnapshot): boolean;
+  queryDocsByParentId(parentId: string): Promise<FileRow[]>;
+  queryAllStarDocs(): Promise<FileRow[]>;
+  setDbFiles(rows: FileRow[]): void;
+  folderSync(options: { parentId?: string; star?: boolean }): void;
+  nodeMap(): NodeMapManager;
+  loadNodeMapIndex(): void;
+  logQueryWait(label: string, totalMs: number, parentId: string): void;
+  now(): number;
+  setTimeout(run: () => void, ms: number): void;
+}
+
+export function createRouteRowLoader(deps: RouteRowDeps) {
+  return async function loadRouteRows(to: RouteSnapshot): Promise<void> {
+    const id = typeof to.params.id === 'string' ? to.params.id : '';
+    let rows: FileRow[] | undefined;
+    if (to.name === RouteName.SHARED || to.name === RouteName.ARCHIVE) rows = undefined;
+    else if (to.name === RouteName.STAR && !id) {
+      rows = await deps.queryAllStarDocs().catch(() => []);
+      deps.setDbFiles(rows);
+      const found = rows.length > 0;
+      deps.setTimeout(() => deps.folderSync({ parentId: '*', star: true }), found ? FOLDER_SYNC_DELAY_MS : 0);
+    } else if ((to.name === RouteName.ALL || id) && !deps.isSearch(to)) {
+      const started = deps.now();
+      rows = await deps.queryDocsByParentId(id).catch(() => []);
+      deps.logQueryWait('initDBFiles', deps.now() - started, id);
+      deps.setDbFiles(rows);
+      const found = rows.length > 0;
+      deps.setTimeout(() => deps.folderSync({ parentId: id }), found ? FOLDER_SYNC_DELAY_MS : 0);
+    }
+    const nodeMap = deps.nodeMap();
+    if (nodeMap.size === 0) deps.loadNodeMapIndex();
+    for (const row of rows ?? []) nodeMap.addNode(row);
+  };
+}
