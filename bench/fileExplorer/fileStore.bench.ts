@@ -21,7 +21,8 @@ type Scope = {
       [
         { sortFiles(rows: Row[], order: { type: string; pinFoldersTop: boolean }): Row[] },
         { applyDbChanges(changes: unknown[], extraLog: string, nodeMap: unknown, view: unknown): void },
-        { NodeMapManager: new () => unknown },
+        { NodeMapManager: new () => { addNode(row: Row): void } },
+        { searchNodeIds(query: { name?: string }, nodeMap: unknown): string[] },
       ]
     >;
   };
@@ -29,7 +30,7 @@ type Scope = {
 
 export default defineBench({
   name: 'file-store',
-  title: `sortFiles and a change batch on ${ROWS} rows, in Chromium, against a plain collator sort and a full re-sort`,
+  title: `sortFiles, a change batch and a search walk on ${ROWS} rows, in Chromium, against a plain collator sort, a full re-sort and a plain loop over the names`,
   async run(context) {
     const client = await seededClient(0);
     try {
@@ -116,8 +117,45 @@ export default defineBench({
         },
         'file-store batch',
       );
+      // The node map of the drive is built once; each sample is one search walk over it.
+      await page.evaluate(async () => {
+        const [, , { NodeMapManager }] = await (globalThis as unknown as Scope).__drovikAutomation.fileStore();
+        const map = new NodeMapManager();
+        for (const row of (globalThis as unknown as { __benchRows: Row[] }).__benchRows) map.addNode(row);
+        Object.assign(globalThis, { __benchMap: map });
+      });
+      const searchPair = await alternatePairs(
+        context,
+        {
+          subject: () =>
+            page.evaluate(async () => {
+              const [, , , { searchNodeIds }] = await (globalThis as unknown as Scope).__drovikAutomation.fileStore();
+              const started = performance.now();
+              searchNodeIds({ name: 'FILE 12' }, (globalThis as unknown as { __benchMap: unknown }).__benchMap);
+              return performance.now() - started;
+            }),
+          baseline: () =>
+            page.evaluate(() => {
+              const names = (globalThis as unknown as { __benchRows: Row[] }).__benchRows.map((row) => row.name);
+              const started = performance.now();
+              const found: number[] = [];
+              for (let index = 0; index < names.length; index++) if ((names[index] as string).toLowerCase().includes('file 12')) found.push(index);
+              return performance.now() - started;
+            }),
+        },
+        'file-store search',
+      );
       const figures: Figure[] = [
         { kind: 'comparison', label: `sort ${ROWS} rows by name, folders first`, unit: 'ms', better: 'lower', subjectName: 'sortFiles', baselineName: 'plain collator sort of the names', ...sortPair },
+        {
+          kind: 'comparison',
+          label: `a name search over ${ROWS} nodes`,
+          unit: 'ms',
+          better: 'lower',
+          subjectName: 'searchNodeIds (node map walk)',
+          baselineName: 'plain loop over the names',
+          ...searchPair,
+        },
         {
           kind: 'comparison',
           label: `one batch of 500 changes into ${ROWS} sorted rows`,
