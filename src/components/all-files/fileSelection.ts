@@ -1,0 +1,78 @@
+// Selecting rows of a drive list: clicks with the multi-select modifier and Shift, the keyboard and
+// the rubber band. Index steps change the window's one `selectionPath`; `recordSelectIds` copies it
+// into the file store.
+import { ViewType } from '@shared/enums';
+import { SelectionPath } from '@/common/selectionPath';
+import { isMacOS } from '@/net/apiDomain';
+
+/** The drive lists' one selection model of the window. */
+export const selectionPath = new SelectionPath();
+
+export interface LiSize {
+  width: number;
+  height: number;
+  padding?: { top?: number; left?: number; right?: number; bottom?: number };
+  gap?: { x?: number; y?: number };
+}
+
+/** The first and last index a rubber band covers, or nothing when it covers no item. */
+export function swipeHitTest(rect: { x: number; y: number; width: number; height: number }, size: LiSize, viewType: ViewType | string, perRow: number, listLength: number): [number, number] | undefined {
+  const { width: w, height: h } = size;
+  if (!w || !h) return undefined;
+  if (viewType !== ViewType.GRID) return [Math.floor(rect.y / h), Math.floor((rect.y + rect.height) / h)];
+  const top = size.padding?.top ?? 0;
+  const left = size.padding?.left ?? 0;
+  const gapX = size.gap?.x ?? 0;
+  const gapY = size.gap?.y ?? 0;
+  const columns = Math.max(1, perRow);
+  const rows = Math.ceil(listLength / columns);
+  if (rect.y + rect.height <= top || rect.x + rect.width <= left) return undefined;
+  if (rect.x >= left + columns * w + (columns - 1) * gapX || rect.y >= top + rows * h + (rows - 1) * gapY) return undefined;
+  const walk = (start: number, length: number, padding: number, box: number, gap: number, count: number): [number, number] | undefined => {
+    let first = 0;
+    for (let index = 0; index < count; index++) {
+      const from = padding + index * (box + gap);
+      const to = from + box;
+      if (to <= start && start + length <= to + gap) return undefined;
+      if (from < start && start < to) first = index;
+      else if (to < start) first = index + 1;
+      if (from < start + length && start + length <= to + gap) return [first, index];
+    }
+    return [first, count];
+  };
+  const rowSpan = walk(rect.y, rect.height, top, h, gapY, rows);
+  const columnSpan = walk(rect.x, rect.width, left, w, gapX, columns);
+  if (!rowSpan || !columnSpan) return undefined;
+  return [rowSpan[0] * columns + columnSpan[0], rowSpan[1] * columns + columnSpan[1]];
+}
+
+/** The multi-select modifier: Command on macOS, Ctrl elsewhere. */
+export function hasMultiSelectKey(event: Pick<MouseEvent, 'ctrlKey' | 'metaKey'>, mac = isMacOS()): boolean {
+  return mac ? event.metaKey : event.ctrlKey;
+}
+
+/** The path change of a click on the row at `index`; the caller copies the path into the store. */
+export function applyClick(path: SelectionPath, index: number, event: Pick<MouseEvent, 'ctrlKey' | 'metaKey' | 'shiftKey'>, toggle: boolean, mac = isMacOS()): void {
+  if (hasMultiSelectKey(event, mac) || toggle) path.push(index);
+  else if (event.shiftKey) path.selectRange(index);
+  else path.setPath(index);
+}
+
+/** The arrow target of the current index, or undefined when the key leads nowhere. */
+export function arrowTarget(key: string, current: number, last: number, viewType: ViewType | string, perRow: number): { index: number; direction: -1 | 1 } | undefined {
+  const grid = viewType === ViewType.GRID;
+  const step = grid ? Math.max(1, perRow) : 1;
+  if (key === 'ArrowUp' && current > 0) return { index: Math.max(0, current - step), direction: -1 };
+  if (key === 'ArrowDown' && current < last) return { index: Math.min(last, current + step), direction: 1 };
+  if (grid && key === 'ArrowLeft' && current > 0) return { index: current - 1, direction: -1 };
+  if (grid && key === 'ArrowRight' && current < last) return { index: current + 1, direction: 1 };
+  return undefined;
+}
+
+/** The scroll position that brings a drawn row into view, or undefined when it is in view. */
+export function scrollIntoViewTop(row: number, rowHeight: number, scrollTop: number, visible: number): number | undefined {
+  if (!rowHeight) return undefined;
+  if ((row + 1) * rowHeight > scrollTop + visible) return Math.max(0, (row + 1) * rowHeight - Math.floor(visible / rowHeight) * rowHeight);
+  if (scrollTop >= (row + 1) * rowHeight - 0.75 * rowHeight) return row * rowHeight;
+  return undefined;
+}

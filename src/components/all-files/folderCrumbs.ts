@@ -1,0 +1,70 @@
+// Breadcrumb helpers: how many leading crumbs fold away, and the folders opened from Recently Saved
+// or Starred, remembered so those pages can show a path for them.
+import { LocalStorageKey } from '@shared/localStorageKey';
+import { RouteName } from '@shared/routes';
+
+export interface FolderCrumb {
+  id: string;
+  name: string;
+  query?: Record<string, string>;
+  disableDrop?: boolean;
+}
+
+const ELLIPSIS_ROOM_PX = 64;
+const RECORD_LIMIT = 20;
+
+/** The number of leading crumbs to fold so the rest fits; the last crumb never folds. */
+export function foldedCrumbCount(widths: readonly number[], available: number): number {
+  if (available <= 0 || widths.length === 0) return 0;
+  const total = widths.reduce((sum, width) => sum + width, 0);
+  if (total <= available) return 0;
+  let rest = total;
+  for (let index = 0; index < widths.length - 1; index++) {
+    rest -= widths[index] as number;
+    if (rest + ELLIPSIS_ROOM_PX < available) return index + 1;
+  }
+  return widths.length - 1;
+}
+
+export interface CrumbRecord {
+  id: string;
+  name: string;
+  parentId: string;
+}
+
+export function folderCrumbsRecord(routeName: string, storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage) {
+  const key = routeName === RouteName.RECENT ? LocalStorageKey.RECENTLY_ADDED_FOLDER_CRUMBS : LocalStorageKey.STAR_FOLDER_CRUMBS;
+  const read = (): CrumbRecord[] => {
+    const text = storage.getItem(key);
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? (value.filter((entry) => entry && typeof entry.id === 'string') as CrumbRecord[]) : [];
+    } catch (error) {
+      console.info('[folderCrumbsRecord] unreadable record', error);
+      return [];
+    }
+  };
+  return {
+    has: (record: Pick<CrumbRecord, 'id'>) => read().some((entry) => entry.id === record.id),
+    add(record: CrumbRecord): void {
+      const records = read();
+      if (records.some((entry) => entry.id === record.id)) return;
+      storage.setItem(key, JSON.stringify([record, ...records].slice(0, RECORD_LIMIT)));
+    },
+    /** The recorded chain of a folder, outermost first; stale records pointing at each other end the walk. */
+    get(id: string): CrumbRecord[] {
+      if (!id) return [];
+      const byId = new Map(read().map((entry) => [entry.id, entry]));
+      const chain: CrumbRecord[] = [];
+      const seen = new Set<string>();
+      let next: CrumbRecord | undefined = byId.get(id);
+      while (next && !seen.has(next.id)) {
+        seen.add(next.id);
+        chain.unshift(next);
+        next = next.parentId ? byId.get(next.parentId) : undefined;
+      }
+      return chain;
+    },
+  };
+}
