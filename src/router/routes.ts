@@ -9,6 +9,9 @@ import type * as PlaceholderPages from '@/views/placeholderPages';
 // Every page is loaded when its route is first entered.
 const page = (name: keyof typeof PlaceholderPages) => () => import('@/views/placeholderPages').then((pages) => pages[name]);
 
+// The drive list of the routes all, recent, trash, shared and star.
+const fileExplorer = () => import('@/components/all-files/FileExplorer.vue');
+
 const LayoutWithAuth = defineAsyncComponent(() => import('@/layout/LayoutWithAuth.vue'));
 
 /** An optional folder id of letters, digits, "_" and "-". */
@@ -18,16 +21,16 @@ const PAY = i18nKey('cxbc3cu7UqpUO5afIxIo');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: { name: RouteName.ALL } },
-  { path: `/${RouteName.ALL}/${ID}`, name: RouteName.ALL, component: page('FileExplorer'), meta: { title: ALL_FILES, layout: LayoutWithAuth, menu: true, icon: RouteName.ALL } },
+  { path: `/${RouteName.ALL}/${ID}`, name: RouteName.ALL, component: fileExplorer, meta: { title: ALL_FILES, layout: LayoutWithAuth, menu: true, icon: RouteName.ALL } },
   { path: `/${RouteName.ARCHIVE}/${ID}`, name: RouteName.ARCHIVE, component: page('ArchiveFileExplorer'), meta: { title: ALL_FILES, layout: LayoutWithAuth } },
-  { path: `/${RouteName.RECENT}/${ID}`, name: RouteName.RECENT, component: page('FileExplorer'), meta: { title: i18nKey('recent-added'), layout: LayoutWithAuth, menu: true, icon: RouteName.RECENT } },
-  { path: `/${RouteName.TRASH}`, name: RouteName.TRASH, component: page('FileExplorer'), meta: { title: i18nKey('j18rRvw0L4nLeuVnLDefn'), layout: LayoutWithAuth, menu: true, icon: RouteName.TRASH } },
-  { path: `/${RouteName.SHARED}/${ID}`, name: RouteName.SHARED, component: page('FileExplorer'), meta: { title: i18nKey('my-shared'), layout: LayoutWithAuth, menu: true, icon: RouteName.SHARED } },
+  { path: `/${RouteName.RECENT}/${ID}`, name: RouteName.RECENT, component: fileExplorer, meta: { title: i18nKey('recent-added'), layout: LayoutWithAuth, menu: true, icon: RouteName.RECENT } },
+  { path: `/${RouteName.TRASH}`, name: RouteName.TRASH, component: fileExplorer, meta: { title: i18nKey('j18rRvw0L4nLeuVnLDefn'), layout: LayoutWithAuth, menu: true, icon: RouteName.TRASH } },
+  { path: `/${RouteName.SHARED}/${ID}`, name: RouteName.SHARED, component: fileExplorer, meta: { title: i18nKey('my-shared'), layout: LayoutWithAuth, menu: true, icon: RouteName.SHARED } },
   // The address "/download" always arrives with the ongoing list; a push by name keeps its own query.
   { path: `/${RouteName.DOWNLOAD}`, redirect: { name: RouteName.DOWNLOAD, query: { status: 'ongoing' } } },
   { path: `/${RouteName.DOWNLOAD}`, name: RouteName.DOWNLOAD, component: page('Download'), meta: { title: i18nKey('my-download'), layout: LayoutWithAuth, menu: true, icon: RouteName.DOWNLOAD } },
   { path: `/${RouteName.WATCH_HISTORY}/${ID}`, name: RouteName.WATCH_HISTORY, component: page('HistoryFileExplorer'), meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY } },
-  { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: page('FileExplorer'), meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
+  { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: fileExplorer, meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
   { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: page('Bookmarks'), meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
   { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: () => import('@/views/Login/index.vue'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
   { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: page('Payment'), meta: { title: PAY, noAuth: true } },

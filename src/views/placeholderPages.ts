@@ -1,7 +1,6 @@
-/* eslint-disable vue/one-component-per-file -- one factory makes every placeholder page */
 // Pages of the route table whose screens come with later parts of the client. Each is a real page
 // that shows its route's title, so every route can be entered, signed in or not, before they exist.
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { useRoute } from 'vue-router';
 import { t } from '@/i18n/appI18n';
 import StartView from './StartView.vue';
@@ -16,15 +15,6 @@ function pendingPage(name: string): Component {
   });
 }
 
-/** Until the explorer is built, its page offers the upload entry in the header's place. */
-const FileExplorerPending = pendingPage('FileExplorerPending');
-const ExplorerUploadAddon = defineAsyncComponent(() => import('@/components/all-files/addon/ExplorerUploadAddon.vue'));
-export const FileExplorer = defineComponent({
-  name: 'FileExplorer',
-  setup() {
-    return () => h('div', { class: 'file-explorer-pending' }, [h(ExplorerUploadAddon), h(FileExplorerPending)]);
-  },
-});
 export const ArchiveFileExplorer = pendingPage('ArchiveFileExplorer');
 export const Download = pendingPage('Download');
 export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');

@@ -1,0 +1,51 @@
+// What a file entry shows, worked out from its row and the route.
+import { DriveKind } from '@shared/enums';
+import { RouteName } from '@shared/routes';
+import folderIcon from '@/assets/images/file-types/folder.svg';
+import archiveIcon from '@/assets/images/file-types/archive.svg';
+import audioIcon from '@/assets/images/file-types/audio.svg';
+import epubIcon from '@/assets/images/file-types/epub.svg';
+import imageIcon from '@/assets/images/file-types/image.svg';
+import otherIcon from '@/assets/images/file-types/other.svg';
+import pdfIcon from '@/assets/images/file-types/pdf.svg';
+import urlIcon from '@/assets/images/file-types/url.svg';
+import videoIcon from '@/assets/images/file-types/video.svg';
+import webIcon from '@/assets/images/file-types/web.svg';
+import { clientConstants } from '@/types/clientConstants';
+import { isArchiveFile, isAudioFile, isEpubFile, isHtmlFile, isImageFile, isVideoFile } from '@/utils/fileKind';
+
+export const DEFAULT_FOLDER_ICON = folderIcon;
+export const DEFAULT_FILE_ICON = otherIcon;
+
+/** A top-level default folder of the service; never on the shared pages. */
+export function isDefaultFolder(row: { parent_id?: string; name?: string; kind?: string }, routeName: unknown): boolean {
+  return !row.parent_id && row.kind === DriveKind.FOLDER && (clientConstants.DEFAULT_FOLDER_NAMES as readonly string[]).includes(row.name ?? '') && routeName !== RouteName.SHARED;
+}
+
+/** The badge file of a default folder: its name's words lower-cased and joined with "-". */
+export const defaultFolderBadgeName = (name: string): string => `${name.split(/\s+/).map((word) => word.toLowerCase()).join('-')}.svg`;
+
+/** The picture of a file kind, first match wins. */
+export function fileTypeIcon(extension = '', mimeType = ''): string {
+  const name = extension.startsWith('.') ? `x${extension}` : `x.${extension}`;
+  if (isVideoFile(name, mimeType)) return videoIcon;
+  if (isAudioFile(name, mimeType)) return audioIcon;
+  if (isImageFile(name, mimeType)) return imageIcon;
+  if (isArchiveFile(name, mimeType)) return archiveIcon;
+  if (isHtmlFile(name, mimeType)) return webIcon;
+  if (isEpubFile(name, mimeType)) return epubIcon;
+  if (extension.toLowerCase().endsWith('url')) return urlIcon;
+  if (extension.toLowerCase().endsWith('pdf')) return pdfIcon;
+  return otherIcon;
+}
+
+/** The name cut around the first match of the keyword, or nothing when it does not occur. */
+export function splitKeyword(name: string, keyword: string | undefined): [string, string, string] | undefined {
+  if (!keyword) return undefined;
+  const at = name.toLowerCase().indexOf(keyword.toLowerCase());
+  if (at < 0) return undefined;
+  return [name.slice(0, at), name.slice(at, at + keyword.length), name.slice(at + keyword.length)];
+}
+
+const MARK_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT, RouteName.STAR, RouteName.WATCH_HISTORY, RouteName.ARCHIVE];
+export const marksAllowed = (routeName: unknown): boolean => MARK_ROUTES.includes(String(routeName));

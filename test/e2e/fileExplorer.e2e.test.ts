@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+
+interface Automation {
+  signInWithPassword(username: string, password: string): Promise<void>;
+  userInfo?: { userId: string };
+  router: { push(path: string): Promise<unknown>; currentRoute: { value: { fullPath: string } } };
+}
+type Scope = { __drovikAutomation: Automation };
+
+const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
+const rowNames = (page: Page) => page.locator('.file-explorer .list-wrap.swipe-select-box-root li.row').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+
+async function openClient(userDataDir: string, service: DevService): Promise<{ run: ClientRun; page: Page }> {
+  const run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  const page = await run.findWindow('/');
+  await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
+  await page.evaluate(({ username, password }) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(username, password), DEMO);
+  await push(page, '/all');
+  return { run, page };
+}
+
+async function useView(page: Page, view: 'list' | 'grid'): Promise<void> {
+  const header = page.locator('.file-explorer-header');
+  if ((await header.getAttribute('class'))?.includes(view)) return;
+  await page.locator('.file-explorer-header .view-switch').click();
+  await waitFor(async () => (await header.getAttribute('class'))?.includes(view), `the ${view} view`);
+}
+
+describe('the file explorer with the demo drive', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  let page: Page;
+  const userDataDir = tempDir();
+
+  beforeAll(async () => {
+    service = await withService();
+    ({ run, page } = await openClient(userDataDir, service));
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close();
+    removeDir(userDataDir);
+  });
+
+  it("shows a new user's drive as rows named by their files, with covers", async () => {
+    const names = await waitFor(async () => {
+      const shown = await rowNames(page);
+      return shown.length >= 6 ? shown : null;
+    }, 'the demo rows');
+    expect([...names].sort()).toEqual(['Archives', 'Documents', 'Music', 'Pictures', 'Videos', 'Welcome to Drovik.txt']);
+    expect(await page.locator('.file-explorer .swipe-select-box-root li.row .folder-cover').count()).toBe(5);
+    expect(await page.locator('.file-explorer .swipe-select-box-root li.row .file-cover').count()).toBe(1);
+  });
+
+  it('lays rows and cards out as the list measures them', async () => {
+    await useView(page, 'list');
+    const list = await page.evaluate(() => {
+      const row = document.querySelector<HTMLElement>('.file-explorer .swipe-select-box-root li.row')!;
+      const header = document.querySelector<HTMLElement>('.file-explorer-header')!.getBoundingClientRect();
+      const page = document.querySelector<HTMLElement>('.file-explorer')!.getBoundingClientRect();
+      return { rowHeight: row.getBoundingClientRect().height, headerLeftInset: parseFloat(getComputedStyle(document.querySelector('.file-explorer-header')!).paddingLeft), headerTop: header.top - page.top };
+    });
+    expect(list).toEqual({ rowHeight: 54, headerLeftInset: 30, headerTop: 22 });
+    await useView(page, 'grid');
+    const grid = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll<HTMLElement>('.file-explorer .swipe-select-box-root li.row')].map((card) => card.getBoundingClientRect());
+      const width = getComputedStyle(document.querySelector('.file-explorer')!).getPropertyValue('--grid-item-width');
+      return { width, pitch: cards[1]!.left - cards[0]!.left, cardWidth: cards[0]!.width, cardHeight: cards[0]!.height };
+    });
+    expect(`${grid.cardWidth}px`).toBe(grid.width.trim());
+    expect(grid.pitch).toBe(grid.cardWidth + 18);
+    expect(grid.cardHeight).toBeCloseTo((grid.cardWidth - 24) * (9 / 16) + 76, 0);
+  });
+
+  it('shows the operation box 300 ms after a selection with the items of the scene, where its look puts it', async () => {
+    const clicked = Date.now();
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"] .grid-file-info').click();
+    const box = page.locator('.file-explorer-operation-box');
+    expect(await box.isVisible()).toBe(false);
+    await box.waitFor({ state: 'visible' });
+    expect(Date.now() - clicked).toBeGreaterThanOrEqual(300);
+    const labels = await box.locator('.file-operations a.zq-link-button').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
+    expect(labels).toEqual(['Share', 'Open', 'Star', 'View Details', 'Download to PC', 'Move', 'Copy', 'Rename', 'Delete']);
+    // Measured once the entering slide has finished.
+    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    const look = await box.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { height: rect.height, bottom: Math.round(window.innerHeight - rect.bottom), centre: Math.round(rect.left + rect.width / 2 - window.innerWidth / 2), radius: getComputedStyle(element).borderRadius, background: getComputedStyle(element).backgroundColor };
+    });
+    expect(look).toEqual({ height: 48, bottom: 30, centre: 115, radius: '24px', background: 'rgb(60, 60, 60)' });
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'hidden' });
+  });
+
+});
