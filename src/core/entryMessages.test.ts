@@ -5,6 +5,9 @@ import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import { routes } from '@/router/routes';
 import { installEntryMessages } from './entryMessages';
 
+// The messages move between routes; the drive list page itself is not under test here.
+vi.mock('@/components/all-files/FileExplorer.vue', () => ({ default: { name: 'FileExplorer', render: () => null } }));
+
 function setUp() {
   const bridge = new HostBridge(null);
   const router = createRouter({ history: createMemoryHistory(), routes });

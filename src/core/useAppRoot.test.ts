@@ -56,8 +56,8 @@ describe('the root component', () => {
   it('shows the route page inside its layout', async () => {
     const { wrapper } = await mountRoot('/all');
     // The frame and the page are loaded on first use.
-    await vi.waitFor(() => expect(wrapper.find('.layout-with-auth .start-view__title').exists()).toBe(true), { timeout: 10_000 });
-    expect(wrapper.find('.start-view__title').text()).toBe('All Files');
+    await vi.waitFor(() => expect(wrapper.find('.layout-with-auth .file-explorer.all').exists()).toBe(true), { timeout: 10_000 });
+    expect(wrapper.find('.file-explorer .folder-navigator__crumbs').text()).toBe('All Files');
     wrapper.unmount();
   });
 
