@@ -147,7 +147,13 @@ export function useDisplayMode({ watchOptions = { namespace: 'default' }, routeN
     else DisplayMode.localReactive.set(scope.value.key, { ...local(), [field]: next });
   };
   const field = <K extends keyof DisplayModeRecord>(name: K) => computed<DisplayModeRecord[K]>({ get: () => read()[name], set: (value) => write(name, value) });
-  const values: DisplayModeValues = { orderType: field('orderType'), pinFoldersTop: field('pinFoldersTop'), orderSettingGlobal: field('orderSettingGlobal'), viewType: field('viewType'), viewSettingGlobal: field('viewSettingGlobal') };
+  const values: DisplayModeValues = {
+    orderType: field('orderType'),
+    pinFoldersTop: field('pinFoldersTop'),
+    orderSettingGlobal: field('orderSettingGlobal'),
+    viewType: field('viewType'),
+    viewSettingGlobal: field('viewSettingGlobal'),
+  };
 
   const namespace = watchOptions.namespace ?? 'default';
   if (!namespaces.has(namespace)) {

@@ -6,7 +6,20 @@ import { markRaw } from 'vue';
 import type { ResponseError } from '@sdk/common/responseError';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { RouteName } from '@shared/routes';
-import { deleteEvents, clearPlayEvents, fetchEvents, fetchFileList, getPlayHistory, getShareInfo, getShareList, getShareStatusOfFiles, packFolder, starFiles, unpackFolder, unstarFiles } from '@/api/driveApi';
+import {
+  deleteEvents,
+  clearPlayEvents,
+  fetchEvents,
+  fetchFileList,
+  getPlayHistory,
+  getShareInfo,
+  getShareList,
+  getShareStatusOfFiles,
+  packFolder,
+  starFiles,
+  unpackFolder,
+  unstarFiles,
+} from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { clearExitConfirm, setExitConfirm } from '@/common/utils/exitConfirm';
@@ -64,8 +77,10 @@ export function clearLookupCaches(): void {
 }
 
 const starTag = (id: string): DriveFileTag => ({ id, name: 'STAR', type: 0, time: String(Date.now()) });
-const withStar = (event: DriveEvent): DriveEvent => (event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: [...(event.reference_resource.tags ?? []), starTag(event.reference_resource.id)] } } : event);
-const withoutStar = (event: DriveEvent): DriveEvent => (event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: (event.reference_resource.tags ?? []).filter((tag) => tag.name !== 'STAR') } } : event);
+const withStar = (event: DriveEvent): DriveEvent =>
+  event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: [...(event.reference_resource.tags ?? []), starTag(event.reference_resource.id)] } } : event;
+const withoutStar = (event: DriveEvent): DriveEvent =>
+  event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: (event.reference_resource.tags ?? []).filter((tag) => tag.name !== 'STAR') } } : event;
 const notAudio = (event: DriveEvent | undefined): event is DriveEvent => Boolean(event) && !String(event?.mime_type ?? '').includes('audio');
 
 function isTopOf(route: RouteSnapshot | undefined, name: string): boolean {
@@ -147,7 +162,9 @@ export const useFile = defineStore('file', {
       const known = sensitiveCache.get(id);
       if (known !== undefined) return known;
       const route = fileStoreDeps.currentRoute();
-      const sensitive = isTopOf(route, RouteName.RECENT) ? this.events.some((event) => event.file_id === id && isSensitiveAudit(event.reference_resource?.audit)) : this.dbFiles.some((row) => row.id === id && isSensitiveAudit(row.audit));
+      const sensitive = isTopOf(route, RouteName.RECENT)
+        ? this.events.some((event) => event.file_id === id && isSensitiveAudit(event.reference_resource?.audit))
+        : this.dbFiles.some((row) => row.id === id && isSensitiveAudit(row.audit));
       sensitiveCache.set(id, sensitive);
       return sensitive;
     },
@@ -271,7 +288,10 @@ export const useFile = defineStore('file', {
         const { data } = await getShareStatusOfFiles([...crumbs.map((crumb) => crumb.id), fileId].filter((value, index, all) => all.indexOf(value) === index));
         const statuses = (data.value as { file_statuses?: { share_id?: string }[] } | undefined)?.file_statuses;
         if (!statuses) return this.getSharedList(query);
-        const shareIds = statuses.map((status) => status.share_id).filter((shareId): shareId is string => Boolean(shareId)).slice(0, SHARE_FILTER_LIMIT);
+        const shareIds = statuses
+          .map((status) => status.share_id)
+          .filter((shareId): shareId is string => Boolean(shareId))
+          .slice(0, SHARE_FILTER_LIMIT);
         return this.getSharedList({ ...query, filters: { id: { in: shareIds.join(',') } } });
       }
       if (route.name === RouteName.WATCH_HISTORY) return this.getPlayHistoryFiles(query);
@@ -295,7 +315,13 @@ export const useFile = defineStore('file', {
 
     setSelectedIds(ids: readonly string[], { force = false } = {}): void {
       const explorer = useFileExplorer();
-      const blocked = explorer.trashFilesVisible || explorer.renameFileVisible || explorer.deleteFilesVisible || explorer.createSharedVisible || explorer.updateSharedVisible || explorer.moveFilesOrCopyFilesState.visible;
+      const blocked =
+        explorer.trashFilesVisible ||
+        explorer.renameFileVisible ||
+        explorer.deleteFilesVisible ||
+        explorer.createSharedVisible ||
+        explorer.updateSharedVisible ||
+        explorer.moveFilesOrCopyFilesState.visible;
       if (blocked && !force) return;
       let next = ids;
       const route = fileStoreDeps.currentRoute();

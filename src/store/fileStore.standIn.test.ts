@@ -46,7 +46,8 @@ function standInTransport(): HttpTransport {
       sent.push({ method, path: target.pathname, body: options.body });
       const bearer = refuseBody(options.body) ? 'expired' : token;
       const reply = await caller.call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
-      if (reply.status >= 400) throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
+      if (reply.status >= 400)
+        throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
       return reply.body;
     },
     async logout() {},
@@ -74,7 +75,13 @@ beforeEach(async () => {
   refuseBody = () => false;
   route = { name: 'all', params: {}, query: {} };
   document.body.innerHTML = '';
-  configureFileStore({ currentRoute: () => route, incrementalSync: () => undefined, queryDocById: fileDocs.query_doc_by_id, queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids), queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id) });
+  configureFileStore({
+    currentRoute: () => route,
+    incrementalSync: () => undefined,
+    queryDocById: fileDocs.query_doc_by_id,
+    queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
+    queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
+  });
 });
 
 async function seed(files: number, folders = 0): Promise<void> {
@@ -86,7 +93,9 @@ async function listAll(): Promise<DriveFile[]> {
   const files: DriveFile[] = [];
   let pageToken = '';
   do {
-    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${encodeURIComponent('{"trashed":{"eq":false}}')}${pageToken ? `&page_token=${pageToken}` : ''}`, { bearer: token });
+    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${encodeURIComponent('{"trashed":{"eq":false}}')}${pageToken ? `&page_token=${pageToken}` : ''}`, {
+      bearer: token,
+    });
     files.push(...(reply.body.files as DriveFile[]));
     pageToken = String(reply.body.next_page_token ?? '');
   } while (pageToken);
@@ -102,7 +111,15 @@ async function cacheAndApply(files: DriveFile[]): Promise<void> {
   await vi.waitFor(() => expect(notices.flatMap((notice) => notice.changes).length).toBeGreaterThanOrEqual(files.length), { timeout: 3000 });
   globalThis.removeEventListener('DB_CHANGE', listen);
   const file = useFile();
-  for (const notice of notices) applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), { isFolderView: true, folderId: '', starredTop: false, inSearchMode: false, getRows: () => file.dbFiles, setRows: (rows) => file.setDbFiles(rows) });
+  for (const notice of notices)
+    applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), {
+      isFolderView: true,
+      folderId: '',
+      starredTop: false,
+      inSearchMode: false,
+      getRows: () => file.dbFiles,
+      setRows: (rows) => file.setDbFiles(rows),
+    });
 }
 
 describe('the file store against the stand-in', () => {

@@ -13,7 +13,12 @@ describe('search filters', () => {
     ['a name part without case', { name: 'ABC' }, [node('xabcx.txt'), node('other.txt')], ['xabcx.txt']],
     ['starred only', { star: 'star' }, [node('a', { star: 1 }), node('b')], ['a']],
     ['folders only', { kind: 'folder' }, [node('dir', { children: [] }), node('file')], ['dir']],
-    ['a media kind as the start of the type', { mimeType: 'video' }, [node('a', { mime_type: 'video/mp4' }), node('b', { mime_type: 'video/x-matroska' }), node('c', { mime_type: 'application/octet-stream' })], ['a', 'b']],
+    [
+      'a media kind as the start of the type',
+      { mimeType: 'video' },
+      [node('a', { mime_type: 'video/mp4' }), node('b', { mime_type: 'video/x-matroska' }), node('c', { mime_type: 'application/octet-stream' })],
+      ['a', 'b'],
+    ],
     ['a whole platform name', { platform: 'Telegram' }, [node('a', { platform: 'telegram' }), node('b', { platform: 'telegram2' })], ['a']],
   ])('%s', (_case, query, nodes, expected) => {
     expect(nodes.filter(queryFilterInSearch(query)).map((n) => n.name)).toEqual(expected);

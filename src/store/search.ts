@@ -133,13 +133,30 @@ const text = (value: unknown): string | undefined => {
 };
 
 export function toSearchRouteQuery(query: SearchQuery, entryFolderId = useSearch().entryFolderId): Record<string, string> {
-  const route: Record<string, string | undefined> = { action: 'search', entry_folder_id: entryFolderId || undefined, folder_id: query.folderId, name: query.name, star: query.star, kind: query.kind, mime_type: query.mimeType, platform: query.platform };
+  const route: Record<string, string | undefined> = {
+    action: 'search',
+    entry_folder_id: entryFolderId || undefined,
+    folder_id: query.folderId,
+    name: query.name,
+    star: query.star,
+    kind: query.kind,
+    mime_type: query.mimeType,
+    platform: query.platform,
+  };
   return Object.fromEntries(Object.entries(route).filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== ''));
 }
 
 export function fromSearchRouteQuery(query: RouteQuery): (SearchQuery & { entryFolderId: string }) | undefined {
   if (text(query.action) !== 'search') return undefined;
-  return { entryFolderId: text(query.entry_folder_id) ?? '', folderId: text(query.folder_id), name: text(query.name), star: text(query.star), kind: text(query.kind), mimeType: text(query.mime_type), platform: text(query.platform) };
+  return {
+    entryFolderId: text(query.entry_folder_id) ?? '',
+    folderId: text(query.folder_id),
+    name: text(query.name),
+    star: text(query.star),
+    kind: text(query.kind),
+    mimeType: text(query.mime_type),
+    platform: text(query.platform),
+  };
 }
 
 export const isSearchableRoute = (name: unknown): boolean => SEARCHABLE_ROUTES.includes(String(name));

@@ -63,7 +63,11 @@ describe('the file explorer with the demo drive', () => {
       const row = document.querySelector<HTMLElement>('.file-explorer .swipe-select-box-root li.row')!;
       const header = document.querySelector<HTMLElement>('.file-explorer-header')!.getBoundingClientRect();
       const page = document.querySelector<HTMLElement>('.file-explorer')!.getBoundingClientRect();
-      return { rowHeight: row.getBoundingClientRect().height, headerLeftInset: parseFloat(getComputedStyle(document.querySelector('.file-explorer-header')!).paddingLeft), headerTop: header.top - page.top };
+      return {
+        rowHeight: row.getBoundingClientRect().height,
+        headerLeftInset: parseFloat(getComputedStyle(document.querySelector('.file-explorer-header')!).paddingLeft),
+        headerTop: header.top - page.top,
+      };
     });
     expect(list).toEqual({ rowHeight: 54, headerLeftInset: 30, headerTop: 22 });
     await useView(page, 'grid');
@@ -90,11 +94,16 @@ describe('the file explorer with the demo drive', () => {
     await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
     const look = await box.evaluate((element) => {
       const rect = element.getBoundingClientRect();
-      return { height: rect.height, bottom: Math.round(window.innerHeight - rect.bottom), centre: Math.round(rect.left + rect.width / 2 - window.innerWidth / 2), radius: getComputedStyle(element).borderRadius, background: getComputedStyle(element).backgroundColor };
+      return {
+        height: rect.height,
+        bottom: Math.round(window.innerHeight - rect.bottom),
+        centre: Math.round(rect.left + rect.width / 2 - window.innerWidth / 2),
+        radius: getComputedStyle(element).borderRadius,
+        background: getComputedStyle(element).backgroundColor,
+      };
     });
     expect(look).toEqual({ height: 48, bottom: 30, centre: 115, radius: '24px', background: 'rgb(60, 60, 60)' });
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
   });
-
 });

@@ -34,9 +34,24 @@ function limitOf(concurrency: number | undefined): number {
   return Math.max(1, Math.floor(concurrency));
 }
 
-export function runWithConcurrency<I, T>(items: readonly I[], job: (item: I, index: number, context: { signal?: AbortSignal }) => Promise<T> | T, options: ConcurrencyOptions<T>, settleAll: true): Promise<Outcome<T>[]>;
-export function runWithConcurrency<I, T>(items: readonly I[], job: (item: I, index: number, context: { signal?: AbortSignal }) => Promise<T> | T, options?: ConcurrencyOptions<T>, settleAll?: false): Promise<T[]>;
-export function runWithConcurrency<I, T>(items: readonly I[], job: (item: I, index: number, context: { signal?: AbortSignal }) => Promise<T> | T, options: ConcurrencyOptions<T> = {}, settleAll = false): Promise<Outcome<T>[] | T[]> {
+export function runWithConcurrency<I, T>(
+  items: readonly I[],
+  job: (item: I, index: number, context: { signal?: AbortSignal }) => Promise<T> | T,
+  options: ConcurrencyOptions<T>,
+  settleAll: true,
+): Promise<Outcome<T>[]>;
+export function runWithConcurrency<I, T>(
+  items: readonly I[],
+  job: (item: I, index: number, context: { signal?: AbortSignal }) => Promise<T> | T,
+  options?: ConcurrencyOptions<T>,
+  settleAll?: false,
+): Promise<T[]>;
+export function runWithConcurrency<I, T>(
+  items: readonly I[],
+  job: (item: I, index: number, context: { signal?: AbortSignal }) => Promise<T> | T,
+  options: ConcurrencyOptions<T> = {},
+  settleAll = false,
+): Promise<Outcome<T>[] | T[]> {
   const limit = limitOf(options.concurrency);
   const { signal, onProgress } = options;
   const total = items.length;
@@ -47,7 +62,16 @@ export function runWithConcurrency<I, T>(items: readonly I[], job: (item: I, ind
   let succeeded = 0;
   let failed = 0;
   const progress = (latest?: ConcurrencyProgress<T>['latest']): void => {
-    onProgress?.({ total, completed, succeeded, failed, running, pending: Math.max(0, total - completed - running), percentage: total === 0 ? 100 : Math.round((completed / total) * 10_000) / 100, latest });
+    onProgress?.({
+      total,
+      completed,
+      succeeded,
+      failed,
+      running,
+      pending: Math.max(0, total - completed - running),
+      percentage: total === 0 ? 100 : Math.round((completed / total) * 10_000) / 100,
+      latest,
+    });
   };
   return new Promise((resolve, reject) => {
     let settled = false;

@@ -23,7 +23,11 @@ export function isDefaultFolder(row: { parent_id?: string; name?: string; kind?:
 }
 
 /** The badge file of a default folder: its name's words lower-cased and joined with "-". */
-export const defaultFolderBadgeName = (name: string): string => `${name.split(/\s+/).map((word) => word.toLowerCase()).join('-')}.svg`;
+export const defaultFolderBadgeName = (name: string): string =>
+  `${name
+    .split(/\s+/)
+    .map((word) => word.toLowerCase())
+    .join('-')}.svg`;
 
 /** The picture of a file kind, first match wins. */
 export function fileTypeIcon(extension = '', mimeType = ''): string {

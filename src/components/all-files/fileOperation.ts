@@ -151,7 +151,15 @@ const GONE_SHARES: readonly string[] = [ShareStatus.SENSITIVE_WORD, ShareStatus.
 const deleteKeys = () => (isMacOS() ? '[Command] + [Delete]' : ' [Delete]');
 
 type Count = 'one' | 'some' | 'many' | 'any';
-function item(operation: FileOperation, group: FileMenuGroup, labelI18nKey: string, icon: string, count: Count, extra?: (ids: readonly string[], lookups: FileOperationLookups, context: readonly FileOperationScene[]) => boolean, keyboard?: string | (() => string)): FileMenuItem {
+function item(
+  operation: FileOperation,
+  group: FileMenuGroup,
+  labelI18nKey: string,
+  icon: string,
+  count: Count,
+  extra?: (ids: readonly string[], lookups: FileOperationLookups, context: readonly FileOperationScene[]) => boolean,
+  keyboard?: string | (() => string),
+): FileMenuItem {
   const entry: FileMenuItem = {
     group,
     operation,
@@ -192,22 +200,53 @@ export const fileMenuItems: readonly FileMenuItem[] = [
   item(O.CANCEL_SHARED, G.CORE, 'cancel-shared', 'cancel-shared', 'some'),
   item(O.NEW_FOLDER, G.BASIC, 'create-folder', 'new-folder', 'any'),
   item(O.NEW_FILES, G.BASIC, 'cloud-download', 'cloud-download', 'any'),
-  item(O.COLLECT_URL_CONTENT, G.BASIC, 'collect-url-content', 'collect', 'some', (ids, l) => l.getFilesByIds(ids).length > 0 && l.getFilesByIds(ids).every((file) => file.params?.support_collect === 'true')),
+  item(
+    O.COLLECT_URL_CONTENT,
+    G.BASIC,
+    'collect-url-content',
+    'collect',
+    'some',
+    (ids, l) => l.getFilesByIds(ids).length > 0 && l.getFilesByIds(ids).every((file) => file.params?.support_collect === 'true'),
+  ),
   item(O.DOWNLOAD, G.BASIC, 'download', 'download', 'some', undefined, '[Shift] + [D]'),
   item(O.MOVE, G.BASIC, 'move', 'move', 'some', undefined, '[Shift] + [M]'),
   item(O.COPY, G.BASIC, 'copy', 'copy', 'some', undefined, '[Shift] + [C]'),
   item(O.RENAME, G.BASIC, 'rename', 'rename', 'one', undefined, '[Shift] + [R]'),
-  item(O.CONVERT_TO_TAR, G.CORE, 'convert-to-tar-package', 'pack', 'one', (ids, l) => {
-    const file = single(ids, l, true);
-    return file?.kind === DriveKind.FOLDER && !isKestle(file);
-  }, '[Shift] + [P]'),
+  item(
+    O.CONVERT_TO_TAR,
+    G.CORE,
+    'convert-to-tar-package',
+    'pack',
+    'one',
+    (ids, l) => {
+      const file = single(ids, l, true);
+      return file?.kind === DriveKind.FOLDER && !isKestle(file);
+    },
+    '[Shift] + [P]',
+  ),
   item(O.CONVERT_TO_TAR_BATCH, G.CORE, 'convert-to-tar-package-batch', 'pack', 'many', (ids, l) => l.getFilesByIds(ids).some((file) => file.kind === DriveKind.FOLDER), '[Shift] + [P]'),
-  item(O.CONVERT_TO_FOLDER, G.CORE, 'convert-back-to-folder', 'unpack', 'one', (ids, l) => {
-    const file = single(ids, l, true);
-    if (!file || file.kind === DriveKind.FOLDER) return false;
-    return l.inSearchMode() ? (file.name ?? '').endsWith('.tar') : file.params?.tar_file_unpack === '1';
-  }, '[Shift] + [U]'),
-  item(O.CONVERT_TO_FOLDER_BATCH, G.CORE, 'convert-back-to-folder-batch', 'unpack', 'many', (ids, l) => l.getFilesByIds(ids).some((file) => (l.inSearchMode() ? (file.name ?? '').endsWith('.tar') : file.params?.tar_file_unpack === '1')), '[Shift] + [U]'),
+  item(
+    O.CONVERT_TO_FOLDER,
+    G.CORE,
+    'convert-back-to-folder',
+    'unpack',
+    'one',
+    (ids, l) => {
+      const file = single(ids, l, true);
+      if (!file || file.kind === DriveKind.FOLDER) return false;
+      return l.inSearchMode() ? (file.name ?? '').endsWith('.tar') : file.params?.tar_file_unpack === '1';
+    },
+    '[Shift] + [U]',
+  ),
+  item(
+    O.CONVERT_TO_FOLDER_BATCH,
+    G.CORE,
+    'convert-back-to-folder-batch',
+    'unpack',
+    'many',
+    (ids, l) => l.getFilesByIds(ids).some((file) => (l.inSearchMode() ? (file.name ?? '').endsWith('.tar') : file.params?.tar_file_unpack === '1')),
+    '[Shift] + [U]',
+  ),
   item(O.APPEAL, G.BASIC, 'appeal', 'appeal', 'one', (ids, l) => l.isSensitiveFileById(ids[0] as string)),
   item(O.REFRESH, G.BASIC, 'refresh', 'refresh', 'any'),
   item(O.VIEW_SHARED_DETAIL, G.BASIC, 'view-shared-detail', 'detail', 'one', shareOk),

@@ -16,7 +16,13 @@ export interface LiSize {
 }
 
 /** The first and last index a rubber band covers, or nothing when it covers no item. */
-export function swipeHitTest(rect: { x: number; y: number; width: number; height: number }, size: LiSize, viewType: ViewType | string, perRow: number, listLength: number): [number, number] | undefined {
+export function swipeHitTest(
+  rect: { x: number; y: number; width: number; height: number },
+  size: LiSize,
+  viewType: ViewType | string,
+  perRow: number,
+  listLength: number,
+): [number, number] | undefined {
   const { width: w, height: h } = size;
   if (!w || !h) return undefined;
   if (viewType !== ViewType.GRID) return [Math.floor(rect.y / h), Math.floor((rect.y + rect.height) / h)];

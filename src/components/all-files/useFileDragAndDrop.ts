@@ -129,7 +129,10 @@ export function useFileDragAndDrop(router: Router) {
       message: t('move-success'),
       type: 'success',
       duration: SUCCESS_TOAST_MS,
-      option: { title: t('view-moved-files'), callback: () => router.push({ name: RouteName.ALL, params: { id: target || undefined }, query: { action: 'highlight_files', file_ids: ids.join(',') } }) },
+      option: {
+        title: t('view-moved-files'),
+        callback: () => router.push({ name: RouteName.ALL, params: { id: target || undefined }, query: { action: 'highlight_files', file_ids: ids.join(',') } }),
+      },
     });
     window.dispatchEvent(new CustomEvent(WindowEventName.MOVE_FILES, { detail: { targetFolder: { id: target } } }));
     selectionPath.reset();
