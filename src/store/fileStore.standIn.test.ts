@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import clientConfig from '../../config/client.json';
 import { batchTrashFiles } from '@/api/driveApi';
 import type { DbChangeNotice } from '@/db/dbChanges';
 import { DrovikDB } from '@/db/DrovikDB';
@@ -32,8 +31,7 @@ vi.mock('@/common/logger/ClientLogger', () => {
 vi.mock('@/common/components/loading/loadingOverlays', () => ({ showFullscreenLoading: () => ({ close: () => undefined }) }));
 vi.stubGlobal('localStorage', new MemoryStorage());
 // The stand-in finds the build's captcha salts by a file URL, which this page environment does not give; hand them over directly.
-const clientConfig = JSON.parse(readFileSync(path.resolve('config/client.json'), 'utf8')) as { pages?: { captchaSign?: { salts?: string[] } } };
-vi.stubEnv('VITE_DROVIK_CAPTCHA_SALTS', (clientConfig.pages?.captchaSign?.salts ?? []).join(','));
+vi.stubEnv('VITE_DROVIK_CAPTCHA_SALTS', ((clientConfig as { pages?: { captchaSign?: { salts?: string[] } } }).pages?.captchaSign?.salts ?? []).join(','));
 
 let caller: AccountCaller;
 let token: string;

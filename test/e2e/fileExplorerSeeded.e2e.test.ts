@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+
+interface Automation {
+  signInWithPassword(username: string, password: string): Promise<void>;
+  userInfo?: { userId: string };
+  router: { push(path: string): Promise<unknown> };
+}
+type Scope = { __drovikAutomation: Automation };
+
+const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const selectedNames = (page: Page) => page.locator(`${ROWS}.selected`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+
+async function seed(service: DevService, files: number, folders: number): Promise<string[]> {
+  const reply = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files, folders }) });
+  expect(reply.ok).toBe(true);
+  return ((await reply.json()) as { folder_ids: string[] }).folder_ids;
+}
+
+async function useView(page: Page, view: 'list' | 'grid'): Promise<void> {
+  const header = page.locator('.file-explorer-header');
+  if ((await header.getAttribute('class'))?.includes(view)) return;
+  await page.locator('.file-explorer-header .view-switch').click();
+  await waitFor(async () => (await header.getAttribute('class'))?.includes(view), `the ${view} view`);
+}
+
+const fileName = (index: number) => `file-${String(index).padStart(2, '0')}.txt`;
+
+describe('the file explorer over a seeded drive', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  let page: Page;
+  const userDataDir = tempDir();
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    page = await run.findWindow('/');
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
+    await page.evaluate(({ username, password }) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(username, password), DEMO);
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close();
+    removeDir(userDataDir);
+  });
+
+  it('shows the syncing placeholder in an empty folder and then "No File Content"', async () => {
+    const [, empty] = await seed(service, 1, 3);
+    await push(page, `/all/${empty}`);
+    await page.locator('.file-explorer .folder-syncing').waitFor();
+    await page.locator('.file-explorer .empty-holder').waitFor({ timeout: 15_000 });
+    expect(await page.locator('.file-explorer .empty-holder').textContent()).toContain('No File Content');
+  });
+
+  it('selects by click, Ctrl-click, Shift-click, Ctrl+A and arrows in a five-per-row grid', async () => {
+    const [folder] = await seed(service, 20, 1);
+    await push(page, `/all/${folder}`);
+    await useView(page, 'grid');
+    await waitFor(async () => (await page.locator(ROWS).count()) === 20, 'the 20 rows');
+    // Name order: file-01 ... file-20, five to a row.
+    await page.locator('.file-explorer-header .base-sorter__trigger').click();
+    await page.locator('.base-sorter__option', { hasText: 'A-Z' }).click();
+    const perRow = await page.evaluate(() => {
+      const tops = [...document.querySelectorAll('.file-explorer .swipe-select-box-root li.row')].map((row) => row.getBoundingClientRect().top);
+      return tops.filter((top) => top === tops[0]).length;
+    });
+    expect(perRow).toBe(5);
+    const card = (index: number) => page.locator(`${ROWS}[aria-label="${fileName(index)}"] .grid-file-info`);
+    await card(3).click();
+    expect(await selectedNames(page)).toEqual([fileName(3)]);
+    await card(5).click({ modifiers: ['Control'] });
+    expect(await selectedNames(page)).toEqual([fileName(3), fileName(5)]);
+    await card(1).click();
+    await card(4).click({ modifiers: ['Shift'] });
+    expect(await selectedNames(page)).toEqual([1, 2, 3, 4].map(fileName));
+    await card(2).click();
+    await page.keyboard.press('ArrowDown');
+    expect(await selectedNames(page)).toEqual([fileName(7)]);
+    await page.keyboard.press('ArrowRight');
+    expect(await selectedNames(page)).toEqual([fileName(8)]);
+    await page.keyboard.press('Shift+ArrowRight');
+    expect(await selectedNames(page)).toEqual([fileName(8), fileName(9)]);
+    await page.keyboard.press('Control+A');
+    expect(await page.locator(`${ROWS}.selected`).count()).toBe(20);
+    await page.keyboard.press('Escape');
+    expect(await selectedNames(page)).toEqual([]);
+  });
+
+  it('moves two rows dropped on a folder with "View Moved", and rows dropped on the root crumb to the top level', async () => {
+    const [folder] = await seed(service, 4, 1);
+    await push(page, '/all');
+    await useView(page, 'list');
+    // The seeded files sit in the one folder; open it and move two of them to the top.
+    await push(page, `/all/${folder}`);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 4, 'the folder rows');
+    const names = await page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+    await page.locator(`${ROWS}[aria-label="${names[0]}"]`).click();
+    await page.locator(`${ROWS}[aria-label="${names[1]}"]`).click({ modifiers: ['Control'] });
+    const moves: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('files:batchMove')) moves.push(request.postData() ?? '');
+    });
+    await page.locator(`${ROWS}[aria-label="${names[0]}"]`).dragTo(page.locator('.folder-navigator__crumbs').first().locator('.folder-navigator__link').first());
+    await waitFor(() => moves.length === 1, 'the move to the top level');
+    expect(JSON.parse(moves[0] as string)).toEqual({ ids: expect.arrayContaining([expect.any(String), expect.any(String)]), to: { parent_id: '' } });
+    await page.getByText('Successfully moved').waitFor();
+    // Back at the top, drag the two moved files onto the folder row.
+    await push(page, '/all');
+    await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the top rows');
+    await page.locator(`${ROWS}[aria-label="${names[0]}"]`).click();
+    await page.locator(`${ROWS}[aria-label="${names[1]}"]`).click({ modifiers: ['Control'] });
+    await page.locator(`${ROWS}[aria-label="${names[1]}"]`).dragTo(page.locator(`${ROWS}.folder`));
+    await waitFor(() => moves.length === 2, 'the move into the folder');
+    expect(JSON.parse(moves[1] as string).to).toEqual({ parent_id: folder });
+    await page.getByText('View Moved').click();
+    await waitFor(async () => (await page.locator(`${ROWS}.highlight`).count()) === 2, 'both moved rows highlighted');
+    expect((await page.locator(`${ROWS}.highlight`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).sort()).toEqual([names[0], names[1]].sort());
+  });
+});
