@@ -11,6 +11,7 @@ import UserInfoPopover from './UserInfoPopover.vue';
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 // The login page itself is not under test here; its first load is slow in happy-dom.
 vi.mock('@/views/Login/index.vue', () => ({ default: { name: 'LoginPage', render: () => null } }));
+vi.mock('@/components/all-files/FileExplorer.vue', () => ({ default: { name: 'FileExplorer', render: () => null } }));
 vi.mock('./signOut', () => ({ confirmSignOut: vi.fn(async () => true), signOut: vi.fn(async () => undefined) }));
 
 // The route table with its names and metas, but no page loads: the popover never shows the page.
