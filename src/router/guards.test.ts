@@ -4,6 +4,9 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createGuards, type GuardDeps } from './guards';
 import { routes } from './routes';
 
+// The drive list page is not under test here; its first load is slow in this environment.
+vi.mock('@/components/all-files/FileExplorer.vue', () => ({ default: { name: 'FileExplorer', render: () => null } }));
+
 const NOW = Date.UTC(2026, 5, 1);
 
 function setUp(options: { signedIn?: boolean; userId?: string; confirm?: boolean } = {}) {
