@@ -251,6 +251,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return { data: phrasesOf(share.id).map((phrase) => ({ phrase, content: share.id, type: 'share' })) };
   });
 
+  // Whoever was told a code looks it up; a code that cannot exist is as unknown as one that does not.
+  owned('GET /phrase/v1/content/list', (_userId, url) => {
+    if (url.searchParams.get('type') !== 'share') throw new Refusal('invalid_argument', 'unknown phrase type');
+    const phrase = (url.searchParams.get('phrase') ?? '').trim();
+    const row = PHRASE.test(phrase) ? (db.prepare('SELECT phrase, share_id FROM share_phrases WHERE lower(phrase) = lower(?)').get(phrase) as { phrase: string; share_id: string } | undefined) : undefined;
+    if (!row) throw new Refusal('not_found', 'The share code does not exist or has expired');
+    return { data: [{ phrase: row.phrase, content: row.share_id, type: 'share' }] };
+  });
+
   owned('POST /phrase/v1/content/share', (userId, _url, raw) => {
     const body = parseBody(raw, PhraseCreate);
     const share = shareOf(userId, body.content);

@@ -124,6 +124,9 @@ type PublicModuleAction =
   | 'download_library_error';
 export const publicModuleStat = reporterTable<PublicModuleAction>('web_yunpan_public_module');
 
+type WebSearchAction = 'start_search' | 'in_file_search' | 'click_filter';
+export const webSearchStat = reporterTable<WebSearchAction>('web_search');
+
 const SELECTION_SCENES: readonly { applies: (route: RouteSnapshot | undefined) => boolean; single: string; more: string }[] = [
   { applies: (route) => queryValues(route, RouteQueryKey.ACTION).includes('search'), single: 'search_single', more: 'search_more' },
   { applies: (route) => route?.name === RouteName.ALL, single: 'file_single', more: 'file_more' },
