@@ -56,3 +56,29 @@ export async function delete_archive_docs_by_expire_time(syncTime: number, paren
     console.error(error);
   }
 }
+
+/**
+ * Forgets the cached contents of these archives: their entries, then level by level the entries of
+ * archives found inside them. A visited set stops a loop of archives naming each other.
+ */
+export async function delete_archive_docs_by_zip_ids(zipIds: readonly string[]): Promise<void> {
+  const userId = currentUserId();
+  if (!userId || zipIds.length === 0) return;
+  const archives = getDrovikDB().archives;
+  const seen = new Set<string>();
+  let level = [...new Set(zipIds)];
+  try {
+    while (level.length > 0) {
+      for (const id of level) seen.add(id);
+      const rows = await archives
+        .where('[user_id+zipId]')
+        .anyOf(level.map((id) => [userId, id]))
+        .toArray();
+      if (rows.length === 0) return;
+      await archives.bulkDelete(rows.map((row) => row.id));
+      level = rows.map((row) => row.id).filter((id) => !seen.has(id));
+    }
+  } catch (error) {
+    console.error('Delete archive entries error:', error);
+  }
+}

@@ -33,5 +33,7 @@ export const useFileExplorer = defineStore('fileExplorer', {
     mobileSelectMode: false,
     mouseState: { down: false, id: '' },
     dragging: false,
+    /** The dispatcher a mounted file context menu installs, for dialogs that hold no reference to it. */
+    menuClick: undefined as ((operation: string, ids?: readonly string[]) => unknown) | undefined,
   }),
 });

@@ -33,7 +33,8 @@ const routes = [
   { path: '/recent/:id?', name: 'recent', component: view },
 ];
 
-const row = (id: string, name: string, extra: Partial<FileRow> = {}): FileRow => ({ id, name, parent_id: '', kind: 'drive#file', mime_type: '', star: 0, modified_time: '2026-01-01T00:00:00Z', size: '1', ...extra }) as FileRow;
+const row = (id: string, name: string, extra: Partial<FileRow> = {}): FileRow =>
+  ({ id, name, parent_id: '', kind: 'drive#file', mime_type: '', star: 0, modified_time: '2026-01-01T00:00:00Z', size: '1', ...extra }) as FileRow;
 const ROWS = [
   row('f-docs', 'Docs', { kind: 'drive#folder' }),
   row('a', 'xabcx.txt', { parent_id: 'f-docs' }),
@@ -86,7 +87,10 @@ async function submit(text: string): Promise<void> {
   await settle();
 }
 
-const shownNames = () => useFile().dbFiles.map((each) => each.name).sort();
+const shownNames = () =>
+  useFile()
+    .dbFiles.map((each) => each.name)
+    .sort();
 const chipTexts = () => wrapper!.findAll('.search-query-tags__text').map((chip) => chip.text());
 
 describe('the header search box', () => {
@@ -133,7 +137,7 @@ describe('the header search box', () => {
     expect(chipTexts()).toEqual([]);
   });
 
-  it('offers the drive\'s filters and maps a chosen chip into the route query', async () => {
+  it("offers the drive's filters and maps a chosen chip into the route query", async () => {
     const { router } = await mountAt('/all');
     await type('');
     expect(wrapper!.findAll('.search-tags__text').map((chip) => chip.text())).toEqual(['Starred', 'Music', 'Video', 'Folders', 'Telegram']);
@@ -161,7 +165,7 @@ describe('the header search box', () => {
     expect(chipTexts()).toEqual(['Docs']);
   });
 
-  it('offers a share code from the third character and shows the service\'s message for an unknown one', async () => {
+  it("offers a share code from the third character and shows the service's message for an unknown one", async () => {
     await mountAt('/all');
     await type('ab');
     expect(wrapper!.find('.search-share-code').exists()).toBe(false);

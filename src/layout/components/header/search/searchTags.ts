@@ -14,7 +14,12 @@ export interface SearchChip {
  * kind, a starred node the star, a media type its category, a source its platform. Filters the
  * query sets already offer nothing; categories and platforms come sorted, each once.
  */
-export function offeredChips(query: SearchQuery, nodeMap: Pick<NodeMapManager, 'iterateNodes'>, accept: (node: FileNode) => boolean, category: (mime: string | undefined) => string | undefined): SearchChip[] {
+export function offeredChips(
+  query: SearchQuery,
+  nodeMap: Pick<NodeMapManager, 'iterateNodes'>,
+  accept: (node: FileNode) => boolean,
+  category: (mime: string | undefined) => string | undefined,
+): SearchChip[] {
   let folder = false;
   let star = false;
   const categories = new Set<string>();

@@ -1,0 +1,308 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../../../devservice/account/__fixtures__/accountCaller';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { DrovikDB } from '@/db/DrovikDB';
+import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
+import * as fileDocs from '@/db/fileDocs';
+import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
+import { appI18n } from '@/i18n/appI18n';
+import type { HttpTransport } from '@/net/kavriHttp';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
+import type { DriveFile } from '@/types/driveFile';
+import { baseNameSelection } from './nameForm';
+import DeleteFiles from './DeleteFiles.vue';
+import EmptyTrash from './EmptyTrash.vue';
+import NewFolder from './NewFolder.vue';
+import NotSupportedFile from './NotSupportedFile.vue';
+import RenameFile from './RenameFile.vue';
+import TrashFiles from './TrashFiles.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
+vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
+vi.stubGlobal('localStorage', new MemoryStorage());
+
+let caller: AccountCaller;
+let token: string;
+const db = new DrovikDB({ log: () => undefined });
+const sent: { method: string; path: string; body: unknown }[] = [];
+let refuseBody: (body: unknown) => boolean = () => false;
+let route: RouteSnapshot = { name: 'all', params: {}, query: {} };
+let wrapper: VueWrapper | undefined;
+
+function standInTransport(): HttpTransport {
+  return {
+    async $http(url, options = {}) {
+      const target = new URL(url);
+      const method = options.method ?? 'GET';
+      sent.push({ method, path: target.pathname, body: options.body });
+      const bearer = refuseBody(options.body) ? 'expired' : token;
+      const reply = await caller.call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
+      if (reply.status >= 400)
+        throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
+      return reply.body;
+    },
+    async logout() {},
+  };
+}
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+  setDbWorkerFactory(inProcessDbWorkerFactory());
+});
+afterAll(async () => {
+  setDbWorkerFactory(undefined);
+  useKavriHttp(undefined);
+  await caller.stop();
+});
+
+beforeEach(async () => {
+  await db.files.clear();
+  resetFetchLayer();
+  useKavriHttp(standInTransport());
+  setActivePinia(createPinia());
+  sent.splice(0);
+  refuseBody = () => false;
+  document.body.innerHTML = '';
+  configureFileStore({
+    currentRoute: () => route,
+    incrementalSync: () => undefined,
+    queryDocById: fileDocs.query_doc_by_id,
+    queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
+    queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
+  });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+async function seed(files: number, folders = 0): Promise<{ folderIds: string[] }> {
+  const reply = await caller.call('POST', '/test/drive/seed', { body: { files, folders } });
+  user.id = reply.body.user_id as string;
+  return { folderIds: reply.body.folder_ids as string[] };
+}
+
+async function list(filters: string): Promise<DriveFile[]> {
+  const files: DriveFile[] = [];
+  let pageToken = '';
+  do {
+    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${encodeURIComponent(filters)}${pageToken ? `&page_token=${pageToken}` : ''}`, { bearer: token });
+    files.push(...(reply.body.files as DriveFile[]));
+    pageToken = String(reply.body.next_page_token ?? '');
+  } while (pageToken);
+  return files;
+}
+const live = () => list('{"trashed":{"eq":false}}');
+const trashed = () => list('{"trashed":{"eq":true}}');
+
+async function open(component: object, path: string, flag: () => void): Promise<VueWrapper> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/all/:id?', name: 'all', component: { template: '<div></div>' } },
+      { path: '/trash', name: 'trash', component: { template: '<div></div>' } },
+    ],
+  });
+  await router.push(path);
+  route = router.currentRoute.value as unknown as RouteSnapshot;
+  flag();
+  wrapper = mount(component, { attachTo: document.body, global: { plugins: [router, appI18n] } });
+  await settle();
+  return wrapper;
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+const dialogButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((button) => button.textContent?.trim() === text);
+async function press(text: string): Promise<void> {
+  const button = dialogButton(text);
+  if (!button) throw new Error(`no button ${text}`);
+  const before = sent.length;
+  button.click();
+  await settle();
+  // The work is done once its requests went out and the button left its loading look.
+  await vi.waitFor(
+    () => {
+      expect(button.classList.contains('is-loading')).toBe(false);
+      expect(sent.length > before || text === 'Cancel').toBe(true);
+    },
+    { timeout: 10_000 },
+  );
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await settle();
+}
+const dialogInput = () => document.querySelector<HTMLInputElement>('.el-dialog input') as HTMLInputElement;
+async function typeName(text: string): Promise<void> {
+  const input = dialogInput();
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+describe('new folder and rename against the stand-in', () => {
+  it('creates the trimmed name in the shown folder and writes it into the cache before a sync', async () => {
+    const { folderIds } = await seed(1, 1);
+    const parent = folderIds[0] as string;
+    await open(NewFolder, `/all/${parent}`, () => (useFileExplorer().newFolderVisible = true));
+    await typeName('  Reports  ');
+    expect(dialogInput().value).toBe('Reports  ');
+    await press('Create');
+    expect(sent.find((call) => call.method === 'POST' && call.path === '/drive/v1/files')?.body).toEqual({ kind: 'drive#folder', parent_id: parent, name: 'Reports' });
+    const made = (await live()).find((file) => file.name === 'Reports');
+    expect(made?.parent_id).toBe(parent);
+    expect((await fileDocs.query_doc_by_id(made?.id as string))?.name).toBe('Reports');
+    expect(useFileExplorer().newFolderVisible).toBe(false);
+    expect(document.body.textContent).toContain('Created successfully');
+  });
+
+  it("shows the service's refusal under the input and stays open", async () => {
+    await seed(1);
+    await open(NewFolder, '/all', () => (useFileExplorer().newFolderVisible = true));
+    await typeName('a/b');
+    await press('Create');
+    expect(document.querySelector('.file-name-dialog__message')?.textContent).toMatch(/name/);
+    expect(useFileExplorer().newFolderVisible).toBe(true);
+  });
+
+  it.each([
+    ['movie.mp4', true, '.mp4', [0, 5]],
+    ['a.mp4.mp4', true, '.mp4', [0, 1]],
+    ['x.y', false, '', [0, 3]],
+    ['README', true, '', [0, 6]],
+    ['notes.txt', true, '.md', [0, 9]],
+  ] as const)('pre-selects %s as %j', (name, isFile, extension, expected) => {
+    expect(baseNameSelection(name, isFile, extension)).toEqual(expected);
+  });
+
+  it('renames the selected file on the service and in its shown row, keeping Confirm off while the name is unchanged', async () => {
+    await seed(2);
+    const [target] = await live();
+    await caller.call('PATCH', `/drive/v1/files/${target?.id}`, { bearer: token, body: { name: 'movie.mp4' } });
+    const rows = (await live()).map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 }));
+    useFile().setDbFiles(rows);
+    useFile().setSelectedIds([target?.id as string]);
+    await open(RenameFile, '/all', () => (useFileExplorer().renameFileVisible = true));
+    expect([dialogInput().selectionStart, dialogInput().selectionEnd]).toEqual([0, 5]);
+    await typeName('movie.mp4  ');
+    expect(dialogButton('Confirm')?.disabled).toBe(true);
+    await typeName('clip.mp4');
+    await press('Confirm');
+    expect(sent.find((call) => call.method === 'PATCH')?.body).toEqual({ name: 'clip.mp4' });
+    expect(useFile().dbFiles.find((row) => row.id === target?.id)?.name).toBe('clip.mp4');
+    expect((await live()).find((file) => file.id === target?.id)?.name).toBe('clip.mp4');
+    expect(useFile().selectedIds).toEqual([]);
+    expect(useFileExplorer().renameFileVisible).toBe(false);
+  });
+});
+
+describe('trash, delete and empty trash against the stand-in', () => {
+  async function selectAll(files: DriveFile[]): Promise<void> {
+    useFile().setDbFiles(files.map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 })));
+    useFile().setSelectedIds(files.map((file) => file.id));
+  }
+
+  it('keeps the dialog open with the failed chunk selected and its button a retry, which finishes the trash', async () => {
+    await seed(1200);
+    const files = await live();
+    await selectAll(files);
+    const second = new Set(files.slice(500, 1000).map((file) => file.id));
+    refuseBody = (body) => (body as { ids?: string[] } | undefined)?.ids?.some((id) => second.has(id)) ?? false;
+    const told: unknown[] = [];
+    globalThis.addEventListener('FILE_MANAGER_DID_DELETE', (event) => told.push((event as CustomEvent).detail));
+    await open(TrashFiles, '/all', () => (useFileExplorer().trashFilesVisible = true));
+    await press('Delete');
+    expect(document.body.textContent).toContain('500 of 1200 failed');
+    expect(useFileExplorer().trashFilesVisible).toBe(true);
+    expect(new Set(useFile().selectedIds)).toEqual(second);
+    refuseBody = () => false;
+    await press('Retry');
+    expect(await live()).toEqual([]);
+    expect(useFileExplorer().trashFilesVisible).toBe(false);
+    expect((told.at(-1) as string[]).sort()).toEqual([...second].sort());
+  });
+
+  it('answers a cancelled trash with an empty list for whoever waits for it', async () => {
+    await seed(1);
+    await selectAll(await live());
+    const told: unknown[] = [];
+    globalThis.addEventListener('FILE_MANAGER_DID_DELETE', (event) => told.push((event as CustomEvent).detail));
+    await open(TrashFiles, '/all', () => (useFileExplorer().trashFilesVisible = true));
+    await press('Cancel');
+    expect(told).toEqual([[]]);
+    expect(await live()).toHaveLength(1);
+  });
+
+  it('deletes 1,001 trashed files for good in requests of 500, 500 and 1 that carry only the ids', async () => {
+    await seed(1001);
+    const files = await live();
+    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: files.map((file) => file.id) } });
+    await selectAll(files);
+    await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
+    expect(document.querySelector('.el-dialog__title')?.textContent).toBe('Delete selected 1001 files?');
+    await press('Delete');
+    const calls = sent.filter((call) => call.path.endsWith('files:batchDelete'));
+    expect(calls.map((call) => (call.body as { ids: string[] }).ids.length).sort((a, b) => a - b)).toEqual([1, 500, 500]);
+    expect(calls.every((call) => Object.keys(call.body as object).join() === 'ids')).toBe(true);
+    expect(await trashed()).toEqual([]);
+    expect(useFileExplorer().deleteFilesVisible).toBe(false);
+  });
+
+  it('empties the trash on the service and clears the shown list at once', async () => {
+    await seed(3);
+    const files = await live();
+    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: files.map((file) => file.id) } });
+    useFile().trashedFiles = files;
+    await open(EmptyTrash, '/trash', () => (useFileExplorer().emptyTrashVisible = true));
+    await press('Empty');
+    expect(sent.find((call) => call.path === '/drive/v1/files/trash:empty')?.method).toBe('PATCH');
+    expect(useFile().trashedFiles).toEqual([]);
+    expect(await trashed()).toEqual([]);
+    expect(document.body.textContent).toContain('Trash is empty.');
+  });
+});
+
+describe('the unsupported-file dialog', () => {
+  it('names the file with its size, and a download runs the download operation and closes after 2 s', async () => {
+    await seed(1);
+    const [file] = await live();
+    useFile().setDbFiles([{ ...(file as DriveFile), star: 0, local_sync_timestamp: 1 }]);
+    const asked: unknown[] = [];
+    await open(NotSupportedFile, '/all', () => {
+      useFileExplorer().notSupportedFileId = file?.id;
+      useFileExplorer().menuClick = (operation, ids) => asked.push([operation, ids]);
+    });
+    expect(document.querySelector('.not-supported-file__dialog .name')?.textContent).toBe(file?.name);
+    expect(document.querySelector('.not-supported-file__dialog .size')?.textContent).toBe('1 KB');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      dialogButton('Download to Device')?.click();
+      await settle();
+      expect(asked).toEqual([['DOWNLOAD', [file?.id]]]);
+      vi.advanceTimersByTime(2000);
+      await settle();
+      expect(useFileExplorer().notSupportedFileId).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows neither name nor size for a file it cannot find', async () => {
+    await open(NotSupportedFile, '/all', () => (useFileExplorer().notSupportedFileId = 'gone'));
+    expect(document.querySelector('.not-supported-file__dialog .name')).toBeNull();
+    expect(document.querySelector('.not-supported-file__dialog .size')).toBeNull();
+    expect(document.querySelector('.not-supported-file__dialog .tip')?.textContent).toContain('The current file is not supported to be opened.');
+  });
+});

@@ -1,0 +1,31 @@
+// The name form of the new-folder and rename dialogs: the input never starts with a blank, and the
+// name that is checked and sent is trimmed at both ends.
+import { computed, reactive } from 'vue';
+
+export function useNameForm() {
+  const form = reactive({ loading: false, name: '', message: '' });
+  const trimmed = computed(() => form.name.trim());
+  return {
+    form,
+    trimmed,
+    setName(value: string): void {
+      form.name = value.replace(/^\s+/, '');
+    },
+    clear(): void {
+      form.loading = false;
+      form.name = '';
+      form.message = '';
+    },
+  };
+}
+
+/**
+ * The part of a file name a rename pre-selects: up to where its extension (dot included) first
+ * occurs, so typing keeps the extension; the whole name for a folder or a name without it.
+ */
+export function baseNameSelection(name: string, isFile: boolean, extension: string | undefined): [number, number] {
+  if (!isFile || !extension) return [0, name.length];
+  const dotted = extension.startsWith('.') ? extension : `.${extension}`;
+  const at = name.indexOf(dotted);
+  return at < 0 ? [0, name.length] : [0, at];
+}
