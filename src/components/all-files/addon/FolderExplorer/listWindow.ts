@@ -19,3 +19,10 @@ export function listWindow(offset: number, containerHeight: number, count: numbe
   const end = Math.min(Math.ceil((offset + containerHeight) / FOLDER_ROW_HEIGHT + SPARE_ROWS), count);
   return { start: Math.min(start, count), end, top: start * FOLDER_ROW_HEIGHT, height: count * FOLDER_ROW_HEIGHT };
 }
+
+let explorers = 0;
+/** A display-mode namespace of its own for each browser, whose watchers then follow its folder. */
+export function nextExplorerNamespace(): string {
+  explorers += 1;
+  return `folder-explorer-${explorers}`;
+}

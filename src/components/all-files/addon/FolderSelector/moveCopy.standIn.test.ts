@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../../../../devservice/account/__fixtures__/accountCaller';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { LocalStorageKey } from '@shared/localStorageKey';
+import { DrovikDB } from '@/db/DrovikDB';
+import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
+import * as fileDocs from '@/db/fileDocs';
+import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
+import { appI18n } from '@/i18n/appI18n';
+import type { HttpTransport } from '@/net/kavriHttp';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
+import { waitTasksComplete } from '@/store/task';
+import type { DriveFile } from '@/types/driveFile';
+import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
+vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
+vi.stubGlobal('localStorage', new MemoryStorage());
+
+let caller: AccountCaller;
+let token: string;
+const db = new DrovikDB({ log: () => undefined });
+const sent: { method: string; path: string; body: unknown }[] = [];
+let refused = new Set<string>();
+let router: Router;
+let wrapper: VueWrapper | undefined;
+
+function standInTransport(): HttpTransport {
+  return {
+    async $http(url, options = {}) {
+      const target = new URL(url);
+      const method = options.method ?? 'GET';
+      sent.push({ method, path: target.pathname, body: options.body });
+      const ids = (options.body as { ids?: string[] } | undefined)?.ids ?? [];
+      const bearer = ids.some((id) => refused.has(id)) ? 'expired' : token;
+      const reply = await caller.call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
+      if (reply.status >= 400)
+        throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
+      return reply.body;
+    },
+    async logout() {},
+  };
+}
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+  setDbWorkerFactory(inProcessDbWorkerFactory());
+});
+afterAll(async () => {
+  setDbWorkerFactory(undefined);
+  useKavriHttp(undefined);
+  await caller.stop();
+});
+
+beforeEach(async () => {
+  await db.files.clear();
+  localStorage.clear();
+  resetFetchLayer();
+  useKavriHttp(standInTransport());
+  setActivePinia(createPinia());
+  sent.splice(0);
+  refused = new Set();
+  document.body.innerHTML = '';
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: { template: '<div></div>' } }] });
+  await router.push('/all');
+  configureFileStore({
+    currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot,
+    incrementalSync: () => undefined,
+    queryDocById: fileDocs.query_doc_by_id,
+    queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
+    queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
+    waitTasksComplete: (ids) => waitTasksComplete(ids),
+  });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+async function listAll(): Promise<DriveFile[]> {
+  const files: DriveFile[] = [];
+  let pageToken = '';
+  do {
+    const filters = encodeURIComponent('{"trashed":{"eq":false}}');
+    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${filters}${pageToken ? `&page_token=${pageToken}` : ''}`, { bearer: token });
+    files.push(...(reply.body.files as DriveFile[]));
+    pageToken = String(reply.body.next_page_token ?? '');
+  } while (pageToken);
+  return files;
+}
+
+/** A drive of `folders` top-level folders and `files` files, all of it in the local cache. */
+async function seed(files: number, folders: number): Promise<{ folderIds: string[]; all: DriveFile[] }> {
+  const reply = await caller.call('POST', '/test/drive/seed', { body: { files, folders } });
+  user.id = reply.body.user_id as string;
+  const folderIds = reply.body.folder_ids as string[];
+  return { folderIds, all: await listAll() };
+}
+async function cacheAll(): Promise<DriveFile[]> {
+  const all = await listAll();
+  await fileDocs.put_docs(all, Date.now(), 'test');
+  return all;
+}
+
+async function openPicker(type: 'move' | 'copy', selected: string[]): Promise<void> {
+  useFile().setSelectedIds(selected);
+  useFileExplorer().moveFilesOrCopyFilesState = { visible: true, type };
+  wrapper = mount(MoveFilesOrCopyFiles, { attachTo: document.body, global: { plugins: [router, appI18n] } });
+  await settle();
+}
+
+const rows = () => [...document.querySelectorAll<HTMLElement>('.folder-explorer__row:not(.draft)')];
+const crumbNames = () => [...document.querySelectorAll('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .ellipsis')].map((node) => node.textContent);
+const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog button, .el-dialog .el-button')].find((node) => node.textContent?.trim() === text);
+
+async function until(check: () => void): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await settle();
+      check();
+    },
+    { timeout: 10_000 },
+  );
+}
+
+async function enter(name: string): Promise<void> {
+  await until(() => expect(rows().some((row) => row.textContent?.includes(name))).toBe(true));
+  rows()
+    .find((row) => row.textContent?.trim() === name)
+    ?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+  await until(() => expect(crumbNames().at(-1)).toBe(name));
+}
+
+describe('the move and copy picker against the stand-in', () => {
+  it('browses into a folder of 1,000 folders drawing only the rows in view, moves the files there and records the target', async () => {
+    const { folderIds, all } = await seed(3, 1001);
+    const [target, ...inner] = folderIds as [string, ...string[]];
+    for (let start = 0; start < inner.length; start += 500)
+      await caller.call('POST', '/drive/v1/files:batchMove', { bearer: token, body: { ids: inner.slice(start, start + 500), to: { parent_id: target } } });
+    await cacheAll();
+    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+    await openPicker('move', files);
+    expect(document.querySelector('.el-dialog__title')?.textContent).toBe('Move files');
+    await enter('Folder 1');
+    await until(() => expect(rows()).toHaveLength(9));
+    const list = rows()[0]?.parentElement as HTMLElement;
+    expect(list.style.height).toBe('48000px');
+    const area = document.querySelector<HTMLElement>('.list-container .el-scrollbar__wrap') as HTMLElement;
+    area.scrollTop = 4800;
+    area.dispatchEvent(new Event('scroll'));
+    await until(() => expect(rows()).toHaveLength(11));
+    expect(list.style.paddingTop).toBe('4704px');
+
+    button('Move')?.click();
+    await until(() => expect(useFileExplorer().moveFilesOrCopyFilesState.visible).toBe(false));
+    expect(sent.filter((call) => call.path === '/drive/v1/files:batchMove').map((call) => call.body)).toEqual([{ ids: files, to: { parent_id: target } }]);
+    expect((await listAll()).filter((file) => files.includes(file.id)).every((file) => file.parent_id === target)).toBe(true);
+    expect(document.body.textContent).toContain('Successfully moved');
+    const stored = JSON.parse(localStorage.getItem(LocalStorageKey.FOLDER_HANDLE_RECORD) ?? '{}') as { move: { id: string; name: string }[] };
+    expect(stored.move.map((entry) => [entry.id, entry.name])).toEqual([[target, 'Folder 1']]);
+  });
+
+  it('says a recent folder the service lost was not found and drops its chip', async () => {
+    const { folderIds } = await seed(1, 2);
+    await cacheAll();
+    const [kept, lost] = folderIds as [string, string];
+    await caller.call('POST', '/drive/v1/files:batchDelete', { bearer: token, body: { ids: [lost] } });
+    localStorage.setItem(
+      LocalStorageKey.FOLDER_HANDLE_RECORD,
+      JSON.stringify({
+        move: [
+          { id: lost, name: 'Folder 2' },
+          { id: kept, name: 'Folder 1' },
+          { id: '', name: 'Root Directory' },
+        ],
+      }),
+    );
+    await openPicker('move', []);
+    const chips = () => [...document.querySelectorAll<HTMLElement>('.record-item')].map((chip) => chip.textContent?.trim());
+    await until(() => expect(chips()).toEqual(['Folder 2', 'Folder 1', 'Root Directory']));
+    document.querySelector<HTMLElement>('.record-item')?.click();
+    await until(() => expect(document.body.textContent).toContain('The "Folder 2" folder was not found'));
+    expect(chips()).toEqual(['Folder 1', 'Root Directory']);
+    document.querySelector<HTMLElement>('.record-item')?.click();
+    await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
+  });
+
+  it('enters a folder made in its new-folder row at once', async () => {
+    await seed(1, 1);
+    await cacheAll();
+    await openPicker('move', []);
+    await until(() => expect(rows()).toHaveLength(1));
+    [...document.querySelectorAll<HTMLElement>('.el-dialog a, .el-dialog button')].find((node) => node.textContent?.trim() === 'Create Folder')?.click();
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('.draft input') as HTMLInputElement;
+    expect(input.value).toBe('New Folder');
+    input.value = ' Reports ';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => expect(crumbNames().at(-1)).toBe('Reports'));
+    expect(sent.find((call) => call.method === 'POST' && call.path === '/drive/v1/files')?.body).toEqual({ kind: 'drive#folder', name: 'Reports' });
+    expect(document.querySelector('.draft')).toBeNull();
+    await until(() => expect(document.body.textContent).toContain('No Folder'));
+  });
+
+  it('copies into a folder and its toast link points at the copies, not at the sources', async () => {
+    const { folderIds, all } = await seed(2, 1);
+    await cacheAll();
+    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+    await openPicker('copy', files);
+    await enter('Folder 1');
+    button('Copy')?.click();
+    await until(() => expect(document.body.textContent).toContain('Successfully copied'));
+    const copies = (await listAll()).filter((file) => file.kind === 'drive#file' && !files.includes(file.id));
+    expect(copies).toHaveLength(2);
+    [...document.querySelectorAll<HTMLElement>('a, button, span')].find((node) => node.textContent?.trim() === 'View Copied')?.click();
+    await until(() => expect(router.currentRoute.value.params.id).toBe(folderIds[0]));
+    expect(router.currentRoute.value.query).toMatchObject({ action: 'highlight_files' });
+    expect([router.currentRoute.value.query.file_ids].flat().sort()).toEqual(copies.map((file) => file.id).sort());
+  });
+
+  it('keeps a failed chunk selected with the picker open, says how many failed, and Retry moves the rest', async () => {
+    const { folderIds, all } = await seed(1200, 1);
+    await cacheAll();
+    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+    const second = files.slice(500, 1000);
+    refused = new Set(second);
+    await openPicker('move', files);
+    await enter('Folder 1');
+    button('Move')?.click();
+    await until(() => expect(document.body.textContent).toContain('500 of 1200 failed'));
+    await until(() => expect(button('Retry')).toBeDefined());
+    expect(useFileExplorer().moveFilesOrCopyFilesState.visible).toBe(true);
+    expect(new Set(useFile().selectedIds)).toEqual(new Set(second));
+    refused = new Set();
+    button('Retry')?.click();
+    await until(() => expect(useFileExplorer().moveFilesOrCopyFilesState.visible).toBe(false));
+    expect((await listAll()).filter((file) => file.kind === 'drive#file').every((file) => file.parent_id === folderIds[0])).toBe(true);
+    expect(
+      sent
+        .filter((call) => call.path === '/drive/v1/files:batchMove')
+        .map((call) => (call.body as { ids: string[] }).ids.length)
+        .sort(),
+    ).toEqual([200, 500, 500, 500]);
+  });
+});
