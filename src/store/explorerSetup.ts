@@ -20,6 +20,7 @@ import { loadNodeMapIndex } from './fileNodeMapIndex';
 import { isFolderView } from './fileRows';
 import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
 import { createRouteRowLoader } from './routeRows';
+import { waitTasksComplete } from './task';
 import { fromSearchRouteQuery, queryFilterInSearch, resetSearch, useSearch } from './search';
 
 const snapshot = (router: Router): RouteSnapshot => {
@@ -36,6 +37,8 @@ export function setUpFileExplorer(router: Router): void {
     queryDocsByIds: (ids) => query_docs_by_ids(ids),
     queryDocsByParentId: (parentId) => query_docs_by_parent_id(parentId),
     fetchFileById: (id) => fetchFileById(id),
+    // A batch copy answers with tasks; the files they produce are what its toast points at.
+    waitTasksComplete: (ids) => waitTasksComplete(ids),
   });
   connectFolderSync({
     flags: {
