@@ -258,4 +258,22 @@ describe('the move and copy picker against the stand-in', () => {
         .sort(),
     ).toEqual([200, 500, 500, 500]);
   });
+
+  it('warns inside a shared folder and below it, and not outside', async () => {
+    const { folderIds } = await seed(0, 2);
+    const [shared] = folderIds as [string];
+    await caller.call('POST', '/drive/v1/files', { bearer: token, body: { kind: 'drive#folder', parent_id: shared, name: 'Inner' } });
+    await caller.call('POST', '/drive/v1/share', { bearer: token, body: { file_ids: [shared], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 } });
+    await cacheAll();
+    await openPicker('move', []);
+    const notice = () => document.querySelector('.be-shared')?.textContent;
+    expect(notice()).toBeUndefined();
+    await enter('Folder 1');
+    await until(() => expect(notice()).toBe('The current folder has been shared and will be synchronized with visitors after updating.'));
+    await enter('Inner');
+    await until(() => expect(notice()).toBeDefined());
+    document.querySelector<HTMLElement>('.folder-explorer__navigator [data-crumb-id=""]')?.click();
+    await enter('Folder 2');
+    await until(() => expect(notice()).toBeUndefined());
+  });
 });
