@@ -20,6 +20,7 @@ import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
+import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -275,5 +276,35 @@ describe('the move and copy picker against the stand-in', () => {
     document.querySelector<HTMLElement>('.folder-explorer__navigator [data-crumb-id=""]')?.click();
     await enter('Folder 2');
     await until(() => expect(notice()).toBeUndefined());
+  });
+
+  it('in file mode picks one subtitle file at a time and ignores other files', async () => {
+    const { all } = await seed(3, 0);
+    const names = ['a.srt', 'b.ass', 'c.mp4'];
+    for (const [index, file] of all.entries()) await caller.call('PATCH', `/drive/v1/files/${file.id}`, { bearer: token, body: { name: names[index] } });
+    await cacheAll();
+    const browser = mount(FolderExplorer, { props: { mode: 'FOLDER_AND_FILE' }, attachTo: document.body, global: { plugins: [router, appI18n] } });
+    const picked = () => (browser.vm as unknown as { getSelectedIds(): string[] }).getSelectedIds();
+    const click = async (name: string) => {
+      rows()
+        .find((row) => row.textContent?.trim() === name)
+        ?.click();
+      await settle();
+    };
+    const marked = () =>
+      rows()
+        .filter((row) => row.querySelector('.icon-selected'))
+        .map((row) => row.textContent?.trim());
+    await until(() => expect(rows()).toHaveLength(3));
+    const idOf = (name: string) => all[names.indexOf(name)]?.id;
+    await click('a.srt');
+    expect([picked(), marked(), document.querySelectorAll('.item-icon').length]).toEqual([[idOf('a.srt')], ['a.srt'], 3]);
+    await click('b.ass');
+    expect([picked(), marked()]).toEqual([[idOf('b.ass')], ['b.ass']]);
+    await click('c.mp4');
+    expect(picked()).toEqual([idOf('b.ass')]);
+    await click('b.ass');
+    expect([picked(), document.querySelectorAll('.item-icon').length]).toEqual([[], 0]);
+    browser.unmount();
   });
 });
