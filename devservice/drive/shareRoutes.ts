@@ -255,7 +255,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   owned('GET /phrase/v1/content/list', (_userId, url) => {
     if (url.searchParams.get('type') !== 'share') throw new Refusal('invalid_argument', 'unknown phrase type');
     const phrase = (url.searchParams.get('phrase') ?? '').trim();
-    const row = PHRASE.test(phrase) ? (db.prepare('SELECT phrase, share_id FROM share_phrases WHERE lower(phrase) = lower(?)').get(phrase) as { phrase: string; share_id: string } | undefined) : undefined;
+    const row = PHRASE.test(phrase)
+      ? (db.prepare('SELECT phrase, share_id FROM share_phrases WHERE lower(phrase) = lower(?)').get(phrase) as { phrase: string; share_id: string } | undefined)
+      : undefined;
     if (!row) throw new Refusal('not_found', 'The share code does not exist or has expired');
     return { data: [{ phrase: row.phrase, content: row.share_id, type: 'share' }] };
   });
