@@ -40,7 +40,10 @@ describe('shares of the stand-in', () => {
 
   it('tells which of the asked files are in a live share', async () => {
     const root = await call('GET', '/drive/v1/files?parent_id=');
-    const [sharedId, otherId] = (root.body as { files: { id: string }[] }).files.map((file) => file.id) as [string, string];
+    // Two files no earlier test has shared: the listing's order alone does not say which those are.
+    const ids = (root.body as { files: { id: string }[] }).files.map((file) => file.id);
+    const before = (await call('POST', '/drive/v1/share/status/files', { file_ids: ids })).body as { file_statuses: { file_id: string; share_status: string }[] };
+    const [sharedId, otherId] = before.file_statuses.filter((status) => status.share_status === 'NOT_SHARED').map((status) => status.file_id) as [string, string];
     await call('POST', '/drive/v1/share', { file_ids: [sharedId], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
     const reply = await call('POST', '/drive/v1/share/status/files', { file_ids: [sharedId, otherId] });
     expect(reply.body).toEqual({
