@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CategoryViewID, KeyType, TaskCfgType, KernelTaskStatus, TaskAttribute, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { TaskDb } from '../../engine/taskDb';
 import { fakeEngine } from './__fixtures__/fakeEngine';
@@ -240,9 +240,11 @@ describe('DownloadTaskManager BitTorrent tasks', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const again = setUp({ db: first.db });
     again.manager.loadTaskBase();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    type BtExtra = { isBtFileLoadEnd(): boolean; getDownloadFile(): number[]; getFileCount(): number; getInfoId(): string };
+    // The task's files load after its base row; wait for that instead of a fixed time.
+    await vi.waitFor(() => expect((again.manager.getTaskFromTaskId(task.getId())?.getExtraObject() as unknown as BtExtra | undefined)?.isBtFileLoadEnd()).toBe(true), { timeout: 10_000 });
     const loaded = again.manager.getTaskFromTaskId(task.getId())!;
-    const extra = loaded.getExtraObject() as unknown as { isBtFileLoadEnd(): boolean; getDownloadFile(): number[]; getFileCount(): number; getInfoId(): string };
+    const extra = loaded.getExtraObject() as unknown as BtExtra;
     expect([extra.isBtFileLoadEnd(), extra.getDownloadFile(), extra.getFileCount(), extra.getInfoId()]).toEqual([true, [1], 2, 'cd'.repeat(20)]);
     expect(again.view(CategoryViewID.Downloading)).toEqual([task.getId()]);
     expect(loaded.getTaskStatus()).not.toBe(TaskStatus.Started);
