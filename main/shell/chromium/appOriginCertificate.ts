@@ -41,7 +41,8 @@ const VALIDITY_MS = 20 * 365 * 24 * 3600 * 1000;
 /** A self-signed certificate (PEM) for `host`, made for `key`: ECDSA P-256 with SHA-256, the host as its DNS name. */
 export function selfSignedCertificate(key: KeyObject, host: string, now = new Date()): string {
   const serial = randomBytes(16);
-  serial[0] = (serial[0] ?? 0) & 0x7f; // a positive integer
+  // Positive and without a leading zero byte, which DER forbids as padding (1 in 256 serials had one).
+  serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x40;
   const spki = createPublicKey(key).export({ type: 'spki', format: 'der' });
   const altNames = sequence(oid('2.5.29.17'), der(0x04, sequence(der(0x82, Buffer.from(host, 'ascii')))));
   const tbs = sequence(
