@@ -138,7 +138,7 @@ describe('page start-up, root, router and stores', () => {
     // A second start with a magnet link opens a landing window beside the main one.
     expect(await exitOf(runClient(userDataDir, ['magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567']))).toBe(0);
     const landing = await run!.findWindow('/landing');
-    await landing.locator(PAGE_SHOWN).waitFor();
+    await landing.locator('.landing').waitFor();
     await landing.evaluate(() => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale('ja'));
     for (const window of [landing, page]) await waitFor(() => window.evaluate(() => document.documentElement.lang === 'ja'), `Japanese in ${window.url()}`);
     await waitFor(async () => (await page.title()) === 'すべてのファイル | Drovik', 'the Japanese title of the main window');
