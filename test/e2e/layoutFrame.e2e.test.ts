@@ -81,6 +81,8 @@ describe('the signed-in frame', () => {
     try {
       await session.send('Emulation.setDeviceMetricsOverride', { width, height: 800, deviceScaleFactor: 1, mobile: false });
       await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `a ${width} px window`);
+      // The resize event that sizes the container comes after the new width.
+      await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .container')!.getBoundingClientRect().height === window.innerHeight - 65), 'the container sized to the window');
       await waitFor(() => page.evaluate(() => document.querySelector('.add-resources__icon') === null).then((gone) => gone === !expected.addIcon), 'the add button for this width');
       // The links animate every change of their look; read them once it has settled.
       await waitFor(() => page.evaluate((left) => getComputedStyle(document.querySelector('.nav-item.all')!).paddingLeft === left, expected.linkPaddingLeft), 'the settled link look');
