@@ -144,6 +144,27 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.setting-popover .setting-popover__close').click();
   });
 
+  it('shows an announcement asked for by its route action although its caps are spent', async () => {
+    await (await automation(page)).evaluate((a) => a.router.push('/all?action=show_popup_window_pw1'));
+    await page.locator('.announcement-dialog .content').waitFor({ state: 'visible' });
+    await page.locator('.announcement-dialog .desktop-close').click();
+    await page.locator('.announcement-dialog').waitFor({ state: 'hidden' });
+    await (await automation(page)).evaluate((a) => a.router.push('/all'));
+  });
+
+  it('shows "Upgrade unsuccessful!" when the installer download breaks off, and offers it again at the next check', async () => {
+    await post(service, '/test/update/offer', { newVersionName: '2.17.0' });
+    await post(service, '/test/update/break-next-download', {});
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').click();
+    const prompt = page.locator('.update-popover__content');
+    await page.locator('.update-popover__upgrade').click();
+    await waitFor(async () => (await prompt.getAttribute('data-download-status')) === 'download_error', 'the broken download', 30_000);
+    expect(await page.locator('.update-popover__title').textContent()).toBe('Upgrade unsuccessful!');
+    await page.locator('.update-popover__official').waitFor();
+    await page.locator('.update-popover__close').click();
+  });
+
   it('offers 2.17.0 through the setting menu and downloads it to "Update downloaded", never installing it', async () => {
     await post(service, '/test/update/offer', { newVersionName: '2.17.0', news: 'Faster <b>sync</b><script>window.__hit=2</script>' });
     await page.locator('.setting-menu__icon').click();
