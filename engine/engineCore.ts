@@ -32,7 +32,10 @@ export interface EngineCoreDeps {
 /** A task kind this engine cannot run yet: it exists so the caller can delete it, and fails with its code. */
 class RefusedTask {
   readonly status = KernelTaskStatus.Error;
-  constructor(readonly id: number, readonly error: number) {}
+  constructor(
+    readonly id: number,
+    readonly error: number,
+  ) {}
 }
 
 const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
@@ -74,7 +77,9 @@ export class EngineCore {
 
   private btOptions(id: number) {
     return {
-      id, log: (line: string) => this.deps.log.info(line), bucket: this.bucket,
+      id,
+      log: (line: string) => this.deps.log.info(line),
+      bucket: this.bucket,
       profileFolder: path.join(this.dbPath ? path.dirname(this.dbPath) : os.tmpdir(), 'Torrents'),
       extraTrackers: () => this.btTrackers.get(id) ?? [],
     };
@@ -160,10 +165,21 @@ export class EngineCore {
         const code = creationError(url, folder, name);
         if (code !== 0) return this.refuse(code, cb);
         const id = this.nextVirtualId++;
-        this.tasks.set(id, new P2spDownload({
-          id, url, referer, cookie, folder, name, bucket: this.bucket, dispatcher: () => this.dispatcher, log: this.deps.log,
-          userAgent: this.deps.userAgent ?? 'Drovik',
-        }));
+        this.tasks.set(
+          id,
+          new P2spDownload({
+            id,
+            url,
+            referer,
+            cookie,
+            folder,
+            name,
+            bucket: this.bucket,
+            dispatcher: () => this.dispatcher,
+            log: this.deps.log,
+            userAgent: this.deps.userAgent ?? 'Drovik',
+          }),
+        );
         this.later(cb, 0);
         return id;
       }
@@ -270,9 +286,9 @@ export class EngineCore {
         readTorrentFileBytes(text(a[0]))
           .then((bytes) => torrentInfoHash(bytes, nodeSha1))
           .then(
-          (infoId) => this.later(cb, 0, { infoId }),
-          (error: unknown) => this.later(cb, String(error), undefined),
-        );
+            (infoId) => this.later(cb, 0, { infoId }),
+            (error: unknown) => this.later(cb, String(error), undefined),
+          );
         return 0;
       case 'getFileHashByUrl': {
         const hash = text(a[0]).split('|')[4] ?? '';
@@ -283,7 +299,12 @@ export class EngineCore {
       case 'isDownloadTaskCFGFileExist': {
         const type = num(a[0]);
         const cfg = type === TaskCfgType.P2sp ? text(a[1]) + CFG_SUFFIX : type === TaskCfgType.Emule ? text(a[1]) + '.zqemule.cfg' : '';
-        const exists = cfg !== '' && (await fs.access(cfg).then(() => true, () => false));
+        const exists =
+          cfg !== '' &&
+          (await fs.access(cfg).then(
+            () => true,
+            () => false,
+          ));
         this.later(cb, exists ? 1 : 0);
         return 0;
       }
@@ -406,8 +427,21 @@ export class EngineCore {
 
   private refusedInfo(task: RefusedTask) {
     return {
-      virtualId: task.id, taskStatus: task.status, taskError: task.error, fileSize: 0, downloadSize: 0, receivedSize: 0, validDownloadSize: 0,
-      cid: '', gcid: '', srcTotal: 0, srcUsing: 0, originalName: '', httpContentType: '', finalName: '', totalAvailablePeer: 0,
+      virtualId: task.id,
+      taskStatus: task.status,
+      taskError: task.error,
+      fileSize: 0,
+      downloadSize: 0,
+      receivedSize: 0,
+      validDownloadSize: 0,
+      cid: '',
+      gcid: '',
+      srcTotal: 0,
+      srcUsing: 0,
+      originalName: '',
+      httpContentType: '',
+      finalName: '',
+      totalAvailablePeer: 0,
       channelInfo: { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1, dcdnResult: 0, enableDcdn: false },
     };
   }

@@ -13,7 +13,15 @@ const clientArgs = process.argv.slice(2);
 
 // What the build reads, and what it writes; a build older than any source is made again.
 const SOURCES = ['main', 'src', 'shared', 'sdk', 'engine', 'fork', 'devservice', 'locales', 'config', 'static', 'scripts/build-main.mjs', 'vite.config.ts', 'package.json', 'package-lock.json'];
-const OUTPUTS = ['dist/main/index.js', 'dist/main/torrentWorker.js', 'dist/main/preload.cjs', 'dist/main-renderer/index.html', 'dist/devservice/main.js', 'dist/fork/forkUpload.js', 'dist/engine/main.js'];
+const OUTPUTS = [
+  'dist/main/index.js',
+  'dist/main/torrentWorker.js',
+  'dist/main/preload.cjs',
+  'dist/main-renderer/index.html',
+  'dist/devservice/main.js',
+  'dist/fork/forkUpload.js',
+  'dist/engine/main.js',
+];
 
 function newestTime(entry) {
   const stat = statSync(entry, { throwIfNoEntry: false });

@@ -95,14 +95,35 @@ async function start(): Promise<void> {
   // Settings are read synchronously everywhere, so the copy must be here first.
   await configStore.load();
   // Test drivers reach the page's stores only when the client was started for automation.
-  const automation = new URLSearchParams(location.search).get('automation') === '1' ? { configStore, eventBus, router, startupSteps, changeLocale, signInWithPassword, channel: { start: startChannel, channelHandle, invoke }, uploadLogs, driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]), fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]), downloadTasks: () => import('./download-engine/DownloadTaskManager').then((m) => m.getTaskManager()), cloudTasks: () => Promise.all([import('./components/all-files/addon/torrentToMagnet'), import('./store/task')]), fileDialogs: () => import('./components/all-files/addon/fileDialogs'), driveDownloads: () => import('./download/downloadStart').then((m) => ({ create: m.createDriveDownloads, store: () => import('./store/download').then((d) => d.useDownloadStore()) })) } : undefined;
+  const automation =
+    new URLSearchParams(location.search).get('automation') === '1'
+      ? {
+          configStore,
+          eventBus,
+          router,
+          startupSteps,
+          changeLocale,
+          signInWithPassword,
+          channel: { start: startChannel, channelHandle, invoke },
+          uploadLogs,
+          driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]),
+          fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]),
+          downloadTasks: () => import('./download-engine/DownloadTaskManager').then((m) => m.getTaskManager()),
+          cloudTasks: () => Promise.all([import('./components/all-files/addon/torrentToMagnet'), import('./store/task')]),
+          fileDialogs: () => import('./components/all-files/addon/fileDialogs'),
+          driveDownloads: () => import('./download/downloadStart').then((m) => ({ create: m.createDriveDownloads, store: () => import('./store/download').then((d) => d.useDownloadStore()) })),
+        }
+      : undefined;
   if (automation) Object.assign(globalThis, { __drovikAutomation: automation });
   await startPage();
   // The beginner tour listens for a sign-up from the start; its code loads with it.
   void import('./layout/beginnerGuide').then((guide) => guide.startBeginnerGuide());
   if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });
   // The file store's modules of the benchmarks and tests, with the search and the store itself.
-  if (automation) Object.assign(automation, { fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap'), import('./store/search'), import('./store/file')]) });
+  if (automation)
+    Object.assign(automation, {
+      fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap'), import('./store/search'), import('./store/file')]),
+    });
 }
 
 void start();

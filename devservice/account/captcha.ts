@@ -76,7 +76,11 @@ export function page(status: number, title: string, body: string, options: { non
 // A path, not a URL: under a page-like test environment the global URL is not Node's, and the file reader refuses it.
 export function buildCaptchaSalts(file: string = fileURLToPath(new globalThis.URL('../../config/client.json', import.meta.url).href)): string[] {
   const fromEnv = process.env.VITE_DROVIK_CAPTCHA_SALTS;
-  if (fromEnv !== undefined) return fromEnv.split(',').map((salt) => salt.trim()).filter(Boolean);
+  if (fromEnv !== undefined)
+    return fromEnv
+      .split(',')
+      .map((salt) => salt.trim())
+      .filter(Boolean);
   const config = JSON.parse(readFileSync(file, 'utf8')) as { pages?: { captchaSign?: { salts?: unknown } } };
   const salts = config.pages?.captchaSign?.salts;
   return Array.isArray(salts) ? salts.filter((salt): salt is string => typeof salt === 'string') : [];

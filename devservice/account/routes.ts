@@ -10,7 +10,21 @@ import { registerDevicePage } from './devicePage';
 import { registerWebSignInPage } from './webSignInPage';
 import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, signInUser } from './sessions';
 import type { Contact } from './users';
-import { DEMO_PICTURE_PATH, DEMO_PICTURE_SVG, atRisk, checkNewPassword, checkPassword, completeDemoProfile, contactOf, createUser, findUser, requireEmail, requirePhone, userById, userRecord } from './users';
+import {
+  DEMO_PICTURE_PATH,
+  DEMO_PICTURE_SVG,
+  atRisk,
+  checkNewPassword,
+  checkPassword,
+  completeDemoProfile,
+  contactOf,
+  createUser,
+  findUser,
+  requireEmail,
+  requirePhone,
+  userById,
+  userRecord,
+} from './users';
 import { VerificationDesk, VerificationUsage } from './verification';
 import type { CallerDevice } from './wire';
 import { Refusal, actionOf, callerDevice, errorInfo, parseBody, parseQuery, refusalReply, sha256 } from './wire';
@@ -196,7 +210,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       const given = body.phone_number !== undefined ? requirePhone(body.phone_number) : body.email !== undefined ? requireEmail(body.email) : undefined;
       const own: Contact | undefined = user?.email ? { channel: 'email', value: user.email } : user?.phone_number ? { channel: 'phone', value: user.phone_number } : undefined;
       const target = given ?? own;
-      if (!user || !target || (target.channel === 'email' ? user.email : user.phone_number) !== target.value) throw new Refusal('permission_denied', 'the address does not belong to the signed-in user');
+      if (!user || !target || (target.channel === 'email' ? user.email : user.phone_number) !== target.value)
+        throw new Refusal('permission_denied', 'the address does not belong to the signed-in user');
       contact = target;
       isUser = true;
     } else {

@@ -85,7 +85,7 @@ describe('tokens', () => {
     }
   });
 
-  it("refuses an access token sent by another client than its own", async () => {
+  it('refuses an access token sent by another client than its own', async () => {
     const { access } = await demoTokens();
     const other = await caller.call('GET', '/v1/user/me', { bearer: access, headers: { 'x-client-id': DEV_CLIENTS.webPages.id } });
     expect(other.body).toMatchObject({ error: 'unauthenticated', error_description: 'access token belongs to another client' });

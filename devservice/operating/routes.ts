@@ -8,7 +8,16 @@ import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire'
 const ContentBody = z.object({ data: z.object({ language_system: z.string().max(16).optional(), language_app: z.string().max(16).optional() }).passthrough() }).passthrough();
 const KIND_LIST = z.array(z.record(z.unknown())).max(50);
 const TestContent = z
-  .object({ popupWindow: KIND_LIST, popupTips: KIND_LIST, bottomTips: KIND_LIST, homePage: KIND_LIST, myPage: KIND_LIST, popupWindowOnClose: z.string(), popupTipsOnClose: z.string(), bottomTipsOnClose: z.string() })
+  .object({
+    popupWindow: KIND_LIST,
+    popupTips: KIND_LIST,
+    bottomTips: KIND_LIST,
+    homePage: KIND_LIST,
+    myPage: KIND_LIST,
+    popupWindowOnClose: z.string(),
+    popupTipsOnClose: z.string(),
+    bottomTipsOnClose: z.string(),
+  })
   .partial()
   .passthrough();
 

@@ -22,7 +22,12 @@ export function fixtureBytes(seed: string, size: number): Buffer {
 }
 
 /** Writes the files under `folder/name` and gives the torrent for them. */
-export async function makeTorrent(folder: string, name: string, files: readonly FixtureFile[], options: { pieceLength?: number; trackers?: string[] } = {}): Promise<{ torrent: Buffer; infoHash: string; root: string }> {
+export async function makeTorrent(
+  folder: string,
+  name: string,
+  files: readonly FixtureFile[],
+  options: { pieceLength?: number; trackers?: string[] } = {},
+): Promise<{ torrent: Buffer; infoHash: string; root: string }> {
   const pieceLength = options.pieceLength ?? 32 * 1024;
   const root = path.join(folder, name);
   const datas: Buffer[] = [];
@@ -34,9 +39,16 @@ export async function makeTorrent(folder: string, name: string, files: readonly 
   }
   const all = Buffer.concat(datas);
   const hashes: Buffer[] = [];
-  for (let at = 0; at < all.length; at += pieceLength) hashes.push(createHash('sha1').update(all.subarray(at, at + pieceLength)).digest());
+  for (let at = 0; at < all.length; at += pieceLength)
+    hashes.push(
+      createHash('sha1')
+        .update(all.subarray(at, at + pieceLength))
+        .digest(),
+    );
   const info: BDict = {
-    name: Buffer.from(name), 'piece length': pieceLength, pieces: Buffer.concat(hashes),
+    name: Buffer.from(name),
+    'piece length': pieceLength,
+    pieces: Buffer.concat(hashes),
     files: files.map((file) => ({ length: file.size, path: file.path.split('/').map((part) => Buffer.from(part)) })),
   };
   const top: BDict = { info };

@@ -16,8 +16,15 @@ import { parseMagnet } from './magnet';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
-const sha256 = async (file: string) => createHash('sha256').update(await fs.readFile(file)).digest('hex');
-const FILES = [{ path: 'a.bin', size: 150_000 }, { path: 'sub/b.bin', size: 70_000 }, { path: 'c.bin', size: 210_000 }];
+const sha256 = async (file: string) =>
+  createHash('sha256')
+    .update(await fs.readFile(file))
+    .digest('hex');
+const FILES = [
+  { path: 'a.bin', size: 150_000 },
+  { path: 'sub/b.bin', size: 70_000 },
+  { path: 'c.bin', size: 210_000 },
+];
 
 let root: string;
 let tracker: StandInTracker;
@@ -97,7 +104,11 @@ describe('BitTorrent in the engine', () => {
     expect(existsSync(path.join(folder, 'sub'))).toBe(false);
     expect(readdirSync(folder).sort()).toEqual(['a.bin', 'c.bin']);
     expect(seenTemp.length).toBeGreaterThan(0);
-    expect(info.fileLists.map((f) => [f.realIndex, f.fileStatus, f.downloadSize])).toEqual([[0, 3, 150_000], [1, 1, 0], [2, 3, 210_000]]);
+    expect(info.fileLists.map((f) => [f.realIndex, f.fileStatus, f.downloadSize])).toEqual([
+      [0, 3, 150_000],
+      [1, 1, 0],
+      [2, 3, 210_000],
+    ]);
     expect(info.channelInfo.p2pSize).toBeGreaterThanOrEqual(360_000);
     expect(info.totalAvailablePeer).toBe(1);
     expect(existsSync(path.join(profile, 'Torrents', `${infoHash}.zqbt.cfg`))).toBe(true);
@@ -140,7 +151,14 @@ describe('BitTorrent in the engine', () => {
 
   it.each([
     { name: 'more files than it keeps open at once', files: Array.from({ length: 40 }, (_, i) => ({ path: `d${i % 3}/f${i}.bin`, size: 5_000 + i })), pieceLength: 16_384 },
-    { name: 'pieces of more blocks than it asks for at once', files: [{ path: 'big.bin', size: 2_500_000 }, { path: 'x/small.bin', size: 1_000 }], pieceLength: 1024 * 1024 },
+    {
+      name: 'pieces of more blocks than it asks for at once',
+      files: [
+        { path: 'big.bin', size: 2_500_000 },
+        { path: 'x/small.bin', size: 1_000 },
+      ],
+      pieceLength: 1024 * 1024,
+    },
   ])('downloads a torrent of $name', async ({ name, files: many, pieceLength }) => {
     const made = await makeTorrent(path.join(root, `seed-${name.length}`), 'Many', many, { trackers: [tracker.url], pieceLength });
     const manySeeder = await startSeeder(made.torrent, made.root);
@@ -150,7 +168,13 @@ describe('BitTorrent in the engine', () => {
       await fs.writeFile(file, made.torrent);
       const e = await engine(mkdtempSync(path.join(root, 'profile-')));
       const folder = path.join(root, `down-${name.length}`, 'Many');
-      const id = await create(e, 'createBtTask', file, folder, many.map((_, i) => i));
+      const id = await create(
+        e,
+        'createBtTask',
+        file,
+        folder,
+        many.map((_, i) => i),
+      );
       expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
       for (const entry of many) expect(await sha256(path.join(folder, entry.path))).toBe(await sha256(path.join(made.root, entry.path)));
     } finally {

@@ -86,8 +86,20 @@ abstract class TorrentTask {
   protected baseInfo(fileSize: number, downloadSize: number): TaskInfo {
     const received = this.received();
     return {
-      virtualId: this.id, taskStatus: this.status, taskError: this.error, fileSize, downloadSize, receivedSize: received, validDownloadSize: downloadSize,
-      cid: '', gcid: '', srcTotal: this.swarm?.knownCount ?? 0, srcUsing: this.swarm?.peerCount ?? 0, originalName: '', httpContentType: '', finalName: '',
+      virtualId: this.id,
+      taskStatus: this.status,
+      taskError: this.error,
+      fileSize,
+      downloadSize,
+      receivedSize: received,
+      validDownloadSize: downloadSize,
+      cid: '',
+      gcid: '',
+      srcTotal: this.swarm?.knownCount ?? 0,
+      srcUsing: this.swarm?.peerCount ?? 0,
+      originalName: '',
+      httpContentType: '',
+      finalName: '',
       totalAvailablePeer: this.swarm?.knownCount ?? this.lastKnown,
       channelInfo: { originSize: 0, p2pSize: received, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: -1, dcdnResult: 0, enableDcdn: false },
     };
@@ -100,7 +112,12 @@ export class BtDownload extends TorrentTask {
   private writes: Promise<void> = Promise.resolve();
   private readonly finalNames = new Map<number, string>();
 
-  constructor(options: BtOptions, readonly torrentPath: string, readonly folder: string, readonly chosen: number[]) {
+  constructor(
+    options: BtOptions,
+    readonly torrentPath: string,
+    readonly folder: string,
+    readonly chosen: number[],
+  ) {
     super(options);
   }
 
@@ -146,14 +163,16 @@ export class BtDownload extends TorrentTask {
 
   /** Pieces are written one after another, so two peers never write the same file at once. */
   private keep(index: number, data: Buffer): Promise<void> {
-    this.writes = this.writes.then(async () => {
-      const store = this.store;
-      if (!store || store.hasPiece(index)) return;
-      const completed = await store.writePiece(index, data);
-      for (const file of completed) this.finalNames.set(file.index, await store.publish(file));
-      if (completed.length) await store.save();
-      this.checkDone();
-    }).catch((error: unknown) => this.fail(TaskError.FileWrite, String(error)));
+    this.writes = this.writes
+      .then(async () => {
+        const store = this.store;
+        if (!store || store.hasPiece(index)) return;
+        const completed = await store.writePiece(index, data);
+        for (const file of completed) this.finalNames.set(file.index, await store.publish(file));
+        if (completed.length) await store.save();
+        this.checkDone();
+      })
+      .catch((error: unknown) => this.fail(TaskError.FileWrite, String(error)));
     return this.writes;
   }
 
@@ -185,18 +204,28 @@ export class BtDownload extends TorrentTask {
     const torrent = this.torrent;
     const store = this.store;
     const size = torrent ? torrent.files.filter((f) => this.chosen.includes(f.index)).reduce((sum, f) => sum + f.length, 0) : 0;
-    const fileLists: BtFileInfo[] = torrent && store
-      ? torrent.files.map((file) => {
-        const chosen = store.isChosen(file.index);
-        const done = store.isFileDone(file.index);
-        const state = done ? 3 : chosen && this.status === KernelTaskStatus.Downloading ? 2 : 1;
-        return {
-          realIndex: file.index, fileStatus: state, errorCode: chosen && this.status === KernelTaskStatus.Error ? this.error : 0, downloadSize: chosen ? store.fileBytes(file) : 0,
-          fileSize: file.length, enableDcdn: false, dcdnStatus: -1, relativePath: torrent.multi ? file.parts.slice(0, -1).join('/') : '',
-          finalName: this.finalNames.get(file.index) ?? '', cid: '', gcid: '', donationPremium: 0,
-        };
-      })
-      : [];
+    const fileLists: BtFileInfo[] =
+      torrent && store
+        ? torrent.files.map((file) => {
+            const chosen = store.isChosen(file.index);
+            const done = store.isFileDone(file.index);
+            const state = done ? 3 : chosen && this.status === KernelTaskStatus.Downloading ? 2 : 1;
+            return {
+              realIndex: file.index,
+              fileStatus: state,
+              errorCode: chosen && this.status === KernelTaskStatus.Error ? this.error : 0,
+              downloadSize: chosen ? store.fileBytes(file) : 0,
+              fileSize: file.length,
+              enableDcdn: false,
+              dcdnStatus: -1,
+              relativePath: torrent.multi ? file.parts.slice(0, -1).join('/') : '',
+              finalName: this.finalNames.get(file.index) ?? '',
+              cid: '',
+              gcid: '',
+              donationPremium: 0,
+            };
+          })
+        : [];
     return { ...this.baseInfo(size, this.downloaded()), fileLists };
   }
 }
@@ -208,7 +237,11 @@ export class MagnetDownload extends TorrentTask {
   private peers: PeerAddress[];
   private written = '';
 
-  constructor(options: BtOptions, readonly link: { infoHash: string; trackers: string[]; peers: PeerAddress[] }, readonly folder: string) {
+  constructor(
+    options: BtOptions,
+    readonly link: { infoHash: string; trackers: string[]; peers: PeerAddress[] },
+    readonly folder: string,
+  ) {
     super(options);
     this.infoHash = Buffer.from(link.infoHash, 'hex');
     this.trackers = link.trackers;

@@ -34,11 +34,17 @@ export function parseMagnet(link: string): { infoHash: string; trackers: string[
     if (infoHash) break;
   }
   if (!infoHash) return null;
-  const trackers = params.getAll('tr').filter((url) => /^https?:\/\//i.test(url)).slice(0, 50);
-  const peers = params.getAll('x.pe').flatMap((entry) => {
-    const match = /^(.+):(\d{1,5})$/.exec(entry);
-    const port = Number(match?.[2]);
-    return match && net.isIPv4(match[1]!) && port > 0 && port < 65536 ? [{ host: match[1]!, port }] : [];
-  }).slice(0, 50);
+  const trackers = params
+    .getAll('tr')
+    .filter((url) => /^https?:\/\//i.test(url))
+    .slice(0, 50);
+  const peers = params
+    .getAll('x.pe')
+    .flatMap((entry) => {
+      const match = /^(.+):(\d{1,5})$/.exec(entry);
+      const port = Number(match?.[2]);
+      return match && net.isIPv4(match[1]!) && port > 0 && port < 65536 ? [{ host: match[1]!, port }] : [];
+    })
+    .slice(0, 50);
   return { infoHash, trackers, peers };
 }

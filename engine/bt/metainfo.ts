@@ -5,7 +5,10 @@ import { bytes, decode, encode, isDict, utf8, type BDict, type BValue } from './
 
 export class TorrentError extends Error {
   override name = 'TorrentError';
-  constructor(message: string, readonly code: number) {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
     super(message);
   }
 }
@@ -80,8 +83,15 @@ export function parseInfo(info: Buffer, trackers: string[] = []): Torrent {
   for (let i = 0; i < pieceBytes.length; i += 20) pieces.push(pieceBytes.subarray(i, i + 20));
   if (pieces.length !== Math.ceil(offset / (pieceLength as number))) fail('piece count does not fit the length');
   return {
-    infoHash: createHash('sha1').update(info).digest('hex'), name, pieceLength: pieceLength as number, pieces, length: offset, files,
-    multi: Array.isArray(dict.files), trackers, info,
+    infoHash: createHash('sha1').update(info).digest('hex'),
+    name,
+    pieceLength: pieceLength as number,
+    pieces,
+    length: offset,
+    files,
+    multi: Array.isArray(dict.files),
+    trackers,
+    info,
   };
 }
 
@@ -90,7 +100,7 @@ function infoBytes(data: Buffer): Buffer {
   const at = data.indexOf('4:infod');
   if (at < 0) throw new TorrentError('no info dictionary', BAD_TORRENT);
   let depth = 0;
-  for (let i = at + 6; i < data.length; ) {
+  for (let i = at + 6; i < data.length;) {
     const c = data[i]!;
     if (c === 0x64 || c === 0x6c) {
       depth += 1;

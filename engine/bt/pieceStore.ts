@@ -34,7 +34,12 @@ export class PieceStore {
   private readonly handles = new Map<string, fs.FileHandle>();
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(readonly torrent: Torrent, readonly folder: string, readonly profileFolder: string, chosen: readonly number[]) {
+  constructor(
+    readonly torrent: Torrent,
+    readonly folder: string,
+    readonly profileFolder: string,
+    chosen: readonly number[],
+  ) {
     this.verified = Buffer.alloc(Math.ceil(torrent.pieces.length / 8));
     this.chosen = new Set(chosen.filter((i) => i >= 0 && i < torrent.files.length));
   }
@@ -120,8 +125,14 @@ export class PieceStore {
     }
     for (const file of this.torrent.files) {
       if (!this.chosen.has(file.index)) continue;
-      const final = await fs.stat(this.finalPath(file)).then((s) => s.isFile() && s.size === file.length, () => false);
-      const temp = await fs.stat(this.tempPath(file)).then((s) => s.isFile(), () => false);
+      const final = await fs.stat(this.finalPath(file)).then(
+        (s) => s.isFile() && s.size === file.length,
+        () => false,
+      );
+      const temp = await fs.stat(this.tempPath(file)).then(
+        (s) => s.isFile(),
+        () => false,
+      );
       if (final && !temp && this.fileComplete(file)) {
         this.done.add(file.index);
         continue;
@@ -191,11 +202,13 @@ export class PieceStore {
 
   save(): Promise<void> {
     const state: StoreState = { v: 1, infoHash: this.torrent.infoHash, verified: this.verified.toString('base64'), chosen: [...this.chosen] };
-    this.saving = this.saving.then(async () => {
-      const temp = `${this.cfgPath}.${process.pid}.tmp`;
-      await fs.writeFile(temp, JSON.stringify(state));
-      await fs.rename(temp, this.cfgPath);
-    }).catch(() => undefined);
+    this.saving = this.saving
+      .then(async () => {
+        const temp = `${this.cfgPath}.${process.pid}.tmp`;
+        await fs.writeFile(temp, JSON.stringify(state));
+        await fs.rename(temp, this.cfgPath);
+      })
+      .catch(() => undefined);
     return this.saving;
   }
 

@@ -50,7 +50,11 @@ export class Swarm {
   private metadata: (Buffer | undefined)[] = [];
   received = 0;
 
-  constructor(private readonly infoHash: Buffer, private readonly peerId: Buffer, private readonly hooks: SwarmHooks) {}
+  constructor(
+    private readonly infoHash: Buffer,
+    private readonly peerId: Buffer,
+    private readonly hooks: SwarmHooks,
+  ) {}
 
   get peerCount(): number {
     return this.peers.size;

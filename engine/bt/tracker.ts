@@ -31,7 +31,8 @@ export interface Announce {
 export async function announce(url: string, request: Announce, signal?: AbortSignal): Promise<{ peers: PeerAddress[]; interval: number }> {
   const parsed = new URL(url);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`tracker scheme ${parsed.protocol} is not used`);
-  const query = `info_hash=${escape(request.infoHash)}&peer_id=${escape(request.peerId)}&port=${request.port}&uploaded=${request.uploaded}` +
+  const query =
+    `info_hash=${escape(request.infoHash)}&peer_id=${escape(request.peerId)}&port=${request.port}&uploaded=${request.uploaded}` +
     `&downloaded=${request.downloaded}&left=${request.left}&compact=1&numwant=50${request.event ? `&event=${request.event}` : ''}`;
   const target = `${url}${url.includes('?') ? '&' : '?'}${query}`;
   const timeout = AbortSignal.timeout(TIMEOUT_MS);

@@ -328,9 +328,7 @@ function scheduleAssociations(associations: StartupFeatures['associations']): vo
 
 function loadMainPage(window: ShellWindow, values: ProcessValues, options: StartupOptions): void {
   const address = rendererPageUrl(options.config.appOrigin, '', pageAutomationEnabled(values.argv));
-  window.webContents
-    .loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) })
-    .catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
+  window.webContents.loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) }).catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
   window.webContents.on('did-frame-navigate', (url) => {
     if (url.startsWith('https://')) ClientLogger.info(`MainWindow create iframe to url: ${url}`);
   });

@@ -56,7 +56,10 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
     writeFileSync(path.join(rootFolder, DEV_TOOLS_MARKER), '');
   }
   const logged: { level: string; args: unknown[] }[] = [];
-  const entry = (level: string) => (...args: unknown[]) => void logged.push({ level, args });
+  const entry =
+    (level: string) =>
+    (...args: unknown[]) =>
+      void logged.push({ level, args });
   const log = { info: entry('info'), warn: entry('warn'), error: entry('error'), debug: entry('debug') };
   const executed: unknown[][] = [];
   const crashReportInits: unknown[][] = [];
@@ -92,7 +95,19 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
   const onDisk = () => JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
   const caller = { window: other, page: other.webContents };
   return {
-    dir, shell, main: main as FakeWindow, other, values, views, logged, executed, crashReportInits, closed, tables, onDisk, caller,
+    dir,
+    shell,
+    main: main as FakeWindow,
+    other,
+    values,
+    views,
+    logged,
+    executed,
+    crashReportInits,
+    closed,
+    tables,
+    onDisk,
+    caller,
     setNow: (t: number) => (now = t),
   };
 }
@@ -105,42 +120,74 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 describe('main-process message handlers', () => {
   it.each<[IpcMessage, unknown[], (h: Harness) => void]>([
     [IpcMessage.SHOW_MAIN_WINDOW, [], ({ main }) => expect([main.isVisible(), main.isFocused()]).toEqual([true, true])],
-    [IpcMessage.ROUTER_PUSH, ['/transfer'], ({ main }) => {
-      expect(main.webContents.messages(IpcMessage.ROUTER_PUSH)).toEqual([['/transfer']]);
-      expect([main.isVisible(), main.isFocused()]).toEqual([true, true]);
-    }],
-    [IpcMessage.INCREMENTAL_SYNC, ['login'], ({ main, other }) => {
-      expect(main.webContents.messages(IpcMessage.INCREMENTAL_SYNC)).toEqual([['login']]);
-      expect(other.webContents.sent).toEqual([]);
-    }],
-    [IpcMessage.SHOW_TRAFFIC_DIALOG, [{ kind: 'download' }], ({ main }) => {
-      expect(main.webContents.messages(IpcMessage.SHOW_TRAFFIC_DIALOG)).toEqual([[{ kind: 'download' }]]);
-      expect([main.isVisible(), main.isFocused()]).toEqual([true, false]);
-    }],
-    [IpcMessage.ROUTE_TO_LOGIN, [], ({ main, other }) => {
-      expect(main.webContents.messages(IpcMessage.LOGOUT_SUCCESS)).toEqual([[]]);
-      expect(other.webContents.sent).toEqual([]);
-    }],
-    [IpcMessage.LANGUAGE_CHANGED, ['de-DE'], ({ main, other, values }) => {
-      expect(values.interfaceLanguage).toBe('de-DE');
-      for (const w of [main, other]) expect(w.webContents.messages(IpcMessage.LANGUAGE_CHANGED)).toEqual([['de-DE']]);
-    }],
-    [IpcMessage.SET_DEVICE_ID, ['0f3c-77'], ({ dir, onDisk, crashReportInits }) => {
-      expect(onDisk().device_id).toBe('0f3c-77');
-      // The main process's own crash report again, now with the stored id.
-      const prefix = path.join(dir, 'Drovik', 'CrashReport', 'CrashReport_');
-      expect(crashReportInits).toEqual([[prefix, '0f3c-77', '-StartType:crash', '{"launch_session_id":"no-launch-session-id","url":"main"}']]);
-      expect(onDisk().crash_reports_path).toBe(prefix);
-    }],
+    [
+      IpcMessage.ROUTER_PUSH,
+      ['/transfer'],
+      ({ main }) => {
+        expect(main.webContents.messages(IpcMessage.ROUTER_PUSH)).toEqual([['/transfer']]);
+        expect([main.isVisible(), main.isFocused()]).toEqual([true, true]);
+      },
+    ],
+    [
+      IpcMessage.INCREMENTAL_SYNC,
+      ['login'],
+      ({ main, other }) => {
+        expect(main.webContents.messages(IpcMessage.INCREMENTAL_SYNC)).toEqual([['login']]);
+        expect(other.webContents.sent).toEqual([]);
+      },
+    ],
+    [
+      IpcMessage.SHOW_TRAFFIC_DIALOG,
+      [{ kind: 'download' }],
+      ({ main }) => {
+        expect(main.webContents.messages(IpcMessage.SHOW_TRAFFIC_DIALOG)).toEqual([[{ kind: 'download' }]]);
+        expect([main.isVisible(), main.isFocused()]).toEqual([true, false]);
+      },
+    ],
+    [
+      IpcMessage.ROUTE_TO_LOGIN,
+      [],
+      ({ main, other }) => {
+        expect(main.webContents.messages(IpcMessage.LOGOUT_SUCCESS)).toEqual([[]]);
+        expect(other.webContents.sent).toEqual([]);
+      },
+    ],
+    [
+      IpcMessage.LANGUAGE_CHANGED,
+      ['de-DE'],
+      ({ main, other, values }) => {
+        expect(values.interfaceLanguage).toBe('de-DE');
+        for (const w of [main, other]) expect(w.webContents.messages(IpcMessage.LANGUAGE_CHANGED)).toEqual([['de-DE']]);
+      },
+    ],
+    [
+      IpcMessage.SET_DEVICE_ID,
+      ['0f3c-77'],
+      ({ dir, onDisk, crashReportInits }) => {
+        expect(onDisk().device_id).toBe('0f3c-77');
+        // The main process's own crash report again, now with the stored id.
+        const prefix = path.join(dir, 'Drovik', 'CrashReport', 'CrashReport_');
+        expect(crashReportInits).toEqual([[prefix, '0f3c-77', '-StartType:crash', '{"launch_session_id":"no-launch-session-id","url":"main"}']]);
+        expect(onDisk().crash_reports_path).toBe(prefix);
+      },
+    ],
     [IpcMessage.IS_IP_BLOCKED, [true], ({ values }) => expect(values.ipBlocked).toBe(true)],
-    [IpcMessage.RELAUNCH, [], ({ shell }) => {
-      expect(shell.relaunchArgs).toEqual(['--user-data-dir=/p', '--headless', '--relaunch']);
-      expect(shell.exitCode).toBe(0);
-    }],
-    [IpcMessage.QUIT, ['setting'], ({ shell, main }) => {
-      expect(shell.quitCalls).toBe(1);
-      expect(main.isDestroyed()).toBe(true);
-    }],
+    [
+      IpcMessage.RELAUNCH,
+      [],
+      ({ shell }) => {
+        expect(shell.relaunchArgs).toEqual(['--user-data-dir=/p', '--headless', '--relaunch']);
+        expect(shell.exitCode).toBe(0);
+      },
+    ],
+    [
+      IpcMessage.QUIT,
+      ['setting'],
+      ({ shell, main }) => {
+        expect(shell.quitCalls).toBe(1);
+        expect(main.isDestroyed()).toBe(true);
+      },
+    ],
     [IpcMessage.WRITE_TEXT_CLIPBOARD, ['copied text'], ({ shell }) => expect(shell.clipboardText).toBe('copied text')],
     [IpcMessage.OPEN_EXTERNAL, ['https://drovik.example/help?x=1#top'], ({ shell }) => expect(shell.opened).toEqual(['external:https://drovik.example/help?x=1&port=4e1e&from_source=pc_client#top'])],
     [IpcMessage.OPEN_EXTERNAL, ['https://www.paypal.com/checkout?token=1'], ({ shell }) => expect(shell.opened).toEqual(['external:https://www.paypal.com/checkout?token=1'])],
@@ -194,7 +241,7 @@ describe('main-process message handlers', () => {
   it.each([
     ['the window holding it', true],
     ['another window', false],
-  ])("opens the developer tools of a view when %s is focused", async (_name, mainFocused) => {
+  ])('opens the developer tools of a view when %s is focused', async (_name, mainFocused) => {
     const h = setUp({ devMarker: true });
     const view = h.views.show(h.main, 'https://drovik.example/drive')!;
     (mainFocused ? h.main : h.other).focus();

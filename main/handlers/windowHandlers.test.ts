@@ -61,7 +61,11 @@ describe('window handlers', () => {
   });
 
   it.each([
-    ['closes the first window on the card-payment page', [`${cardOrigin}/other`, `${cardOrigin}/drive/app-extension/credit-card?x=1`, `${cardOrigin}/drive/app-extension/credit-card`], [false, true, false]],
+    [
+      'closes the first window on the card-payment page',
+      [`${cardOrigin}/other`, `${cardOrigin}/drive/app-extension/credit-card?x=1`, `${cardOrigin}/drive/app-extension/credit-card`],
+      [false, true, false],
+    ],
     ['leaves every window when none shows it', [`https://evil.example/drive/app-extension/credit-card`, `${cardOrigin}/drive/app-extension/credit-cards`], [false, false]],
   ])('card-payment pop-up: %s', async (_name, addresses, closed) => {
     const { shell, main } = setUp();

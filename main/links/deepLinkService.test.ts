@@ -16,7 +16,10 @@ function setUp(options: { argv?: string[]; visible?: boolean; now?: () => number
   const landings: [unknown, LandingPageShowScene][] = [];
   const payments: [string, Record<string, string>][] = [];
   const lines: { level: string; text: string }[] = [];
-  const entry = (level: string) => (...args: unknown[]) => void lines.push({ level, text: args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ') });
+  const entry =
+    (level: string) =>
+    (...args: unknown[]) =>
+      void lines.push({ level, text: args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ') });
   const service = createDeepLinkService({
     serviceDomains: [domain, 'drovik.other'],
     landing: { openLandingWindows: (links, scene) => void landings.push([links, scene]) },
@@ -48,7 +51,11 @@ describe('deep-link routes', () => {
     [
       'play_video waits, then sends every value read, renamed, in the order read',
       '/drive/play_video?speed=1.5&code=pc9&user_id=u1&video_id=v1&parent_id=p1&current_time=61.5&articulation=2&volume=80&route_name=all&extra=x',
-      { main: [[IpcMessage.VIDEO_PLAY_IN_WINDOW, { code: 'pc9', userId: 'u1', videoId: 'v1', parentId: 'p1', currentTime: '61.5', articulationIndex: '2', volume: '80', playRate: '1.5', routeName: 'all' }]] },
+      {
+        main: [
+          [IpcMessage.VIDEO_PLAY_IN_WINDOW, { code: 'pc9', userId: 'u1', videoId: 'v1', parentId: 'p1', currentTime: '61.5', articulationIndex: '2', volume: '80', playRate: '1.5', routeName: 'all' }],
+        ],
+      },
     ],
     [
       'download splits file_ids and leaves absent keys out',
@@ -57,7 +64,11 @@ describe('deep-link routes', () => {
     ],
     ['main_tab opens a landing window for add_url', `/drive/main_tab?add_url=${encodeURIComponent(magnet)}`, { landing: [[magnet, 'browser']] }],
     ['main_tab without add_url does nothing', '/drive/main_tab', {}],
-    ['pay_activity with "Storage" in any case opens the storage page with the rest', '/account/pay_activity?payment-type=Cloud_Storage_1&from=mail&campaign=x', { payment: [['storage', { from: 'mail', campaign: 'x' }]] }],
+    [
+      'pay_activity with "Storage" in any case opens the storage page with the rest',
+      '/account/pay_activity?payment-type=Cloud_Storage_1&from=mail&campaign=x',
+      { payment: [['storage', { from: 'mail', campaign: 'x' }]] },
+    ],
     ['pay_activity of another type opens the premium page', '/account/pay_activity?payment-type=vip', { payment: [['payment', {}]] }],
     ['auth-login that this client did not start is ignored', '/account/auth-login?auth-code=abc&expires-in=300', { warn: 'ignored a web sign-in that this client did not start' }],
     ['an unknown path does nothing', '/drive/logout?all=1', {}],

@@ -95,13 +95,14 @@ const downloadQuery = z.object({
   route_name: routeName.optional(),
 });
 const mainTabQuery = z.object({ add_url: savedLink.optional() });
-const payActivityQuery = z
-  .record(z.string().regex(/^[\w.-]{1,64}$/), z.string().max(2_048))
-  .refine((record) => Object.keys(record).length <= 32, 'too many parameters');
+const payActivityQuery = z.record(z.string().regex(/^[\w.-]{1,64}$/), z.string().max(2_048)).refine((record) => Object.keys(record).length <= 32, 'too many parameters');
 const authLoginQuery = z.object({
   'auth-code': codeText.optional(),
   'expires-in': numberText.optional(),
-  state: z.string().regex(/^[\w-]{16,128}$/).optional(),
+  state: z
+    .string()
+    .regex(/^[\w-]{16,128}$/)
+    .optional(),
 });
 
 export type DeepLinkAction =
@@ -296,11 +297,17 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
     switch (action.kind) {
       case 'playVideo':
         // The main page asks the user before it plays anything a web page asked for.
-        waitForMainWindowShow(guarded(`${LOG_TAG}: handle play video error`, () => toMainPage(values, IpcMessage.VIDEO_PLAY_IN_WINDOW, action.payload)), mainWindow);
+        waitForMainWindowShow(
+          guarded(`${LOG_TAG}: handle play video error`, () => toMainPage(values, IpcMessage.VIDEO_PLAY_IN_WINDOW, action.payload)),
+          mainWindow,
+        );
         return;
       case 'download':
         // The main page asks the user before it downloads anything a web page asked for.
-        waitForMainWindowShow(guarded(`${LOG_TAG}: handle download in windows error`, () => toMainPage(values, IpcMessage.DOWNLOAD_IN_WINDOWS, action.payload)), mainWindow);
+        waitForMainWindowShow(
+          guarded(`${LOG_TAG}: handle download in windows error`, () => toMainPage(values, IpcMessage.DOWNLOAD_IN_WINDOWS, action.payload)),
+          mainWindow,
+        );
         return;
       case 'saveLink':
         guarded(`${LOG_TAG}: handle go to main tab error`, () => landing.openLandingWindows(action.link, LandingPageShowScene.BROWSER))();

@@ -100,9 +100,7 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
     },
 
     async openTorrentFiles(argv: readonly unknown[], workingDirectory = process.cwd()) {
-      const files = argv
-        .filter((arg): arg is string => typeof arg === 'string' && path.extname(arg) === '.torrent')
-        .map((file) => path.resolve(workingDirectory, file));
+      const files = argv.filter((arg): arg is string => typeof arg === 'string' && path.extname(arg) === '.torrent').map((file) => path.resolve(workingDirectory, file));
       if (files.length === 0) return;
       const infoIds = await Promise.all(files.map(infoIdOf));
       const links = infoIds.filter((infoId) => infoId !== '').map((infoId) => `magnet:?xt=urn:btih:${infoId}`);

@@ -111,8 +111,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
       confirming = false;
     }
   };
-  const refusedByUser = (response: http.ServerResponse, outcome: 'refused' | 'busy', body?: unknown) =>
-    answer(response, outcome === 'busy' ? 429 : 403, { statusText: LocalStatusText.REJECT, body });
+  const refusedByUser = (response: http.ServerResponse, outcome: 'refused' | 'busy', body?: unknown) => answer(response, outcome === 'busy' ? 429 : 403, { statusText: LocalStatusText.REJECT, body });
   const redirectAllowed = (address: string | undefined) => {
     if (address === undefined) return true;
     try {
@@ -208,14 +207,16 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
     }
   });
 
-  const paymentRelay = (channel: typeof IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG, answerName: RelayAnswerName) => async (request: LocalRequest, response: http.ServerResponse) => {
-    if (!origins.isCardPaymentOrigin(header(request, 'origin'))) return reject(response);
-    const payment = liveWindow(deps.paymentWindow());
-    if (!payment) return answer(response, 200, { body: PaymentRelayError.NO_WINDOW });
-    const reply = await relays.ask({ window: payment, channel, payload: {}, reply: answerName, timeoutMs: wait });
-    if (!reply) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT, body: PaymentRelayError.TIMEOUT });
-    answer(response, 200, { body: reply.value ?? {} });
-  };
+  const paymentRelay =
+    (channel: typeof IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG, answerName: RelayAnswerName) =>
+    async (request: LocalRequest, response: http.ServerResponse) => {
+      if (!origins.isCardPaymentOrigin(header(request, 'origin'))) return reject(response);
+      const payment = liveWindow(deps.paymentWindow());
+      if (!payment) return answer(response, 200, { body: PaymentRelayError.NO_WINDOW });
+      const reply = await relays.ask({ window: payment, channel, payload: {}, reply: answerName, timeoutMs: wait });
+      if (!reply) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT, body: PaymentRelayError.TIMEOUT });
+      answer(response, 200, { body: reply.value ?? {} });
+    };
   server.post(LocalRoute.PRODUCT_INFO, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO, PaymentRelayAnswer.PRODUCT_INFO));
   server.post(LocalRoute.INITIAL_CONFIG, paymentRelay(IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG, PaymentRelayAnswer.CARD_FORM_CONFIG));
 }

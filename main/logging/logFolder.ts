@@ -223,8 +223,9 @@ export async function prunePlayerLogFolder(options: { tempDir: string; delayMs?:
   const folder = join(options.tempDir, PLAYER_LOG_FOLDER);
   const { names, newest } = await newestEntry(folder);
   for (const name of names) {
-    if (name !== newest) await unlink(join(folder, name)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
+    if (name !== newest)
+      await unlink(join(folder, name)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
   }
 }

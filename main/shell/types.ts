@@ -365,10 +365,7 @@ export interface RequestDetails {
 
 /** Hooks on the requests of the windows' network profile, for addresses matching the filter. */
 export interface ShellWebRequest {
-  onBeforeSendHeaders(
-    filter: { urls: string[] },
-    listener: ((details: RequestDetails) => { requestHeaders: Record<string, string> }) | null,
-  ): void;
+  onBeforeSendHeaders(filter: { urls: string[] }, listener: ((details: RequestDetails) => { requestHeaders: Record<string, string> }) | null): void;
   onBeforeRequest(filter: { urls: string[] }, listener: ((details: RequestDetails) => { cancel: boolean }) | null): void;
 }
 
@@ -378,9 +375,7 @@ export interface ProxyConfig {
 }
 
 /** A proxy fixed at browser launch: one server for every scheme, or the direct or system choice. */
-export type LaunchProxy =
-  | { mode: 'direct' | 'system' }
-  | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
+export type LaunchProxy = { mode: 'direct' | 'system' } | { mode: 'fixed_servers'; server: string; username?: string; password?: string };
 
 export interface ShellSession {
   readonly webRequest: ShellWebRequest;

@@ -110,9 +110,21 @@ export const BridgeRequests = {
   // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
   [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir', 'sameSize']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
   // A task's files to another folder; the answer carries the task id it was asked for.
-  [HostChannel.DELETE_DESKTOP_SHORTCUT]: { args: z.tuple([z.string().min(1).max(255).refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name))]), reply: reply<boolean>() },
+  [HostChannel.DELETE_DESKTOP_SHORTCUT]: {
+    args: z.tuple([
+      z
+        .string()
+        .min(1)
+        .max(255)
+        .refine((name) => name !== '.' && name !== '..' && !/[/\\\0]/.test(name)),
+    ]),
+    reply: reply<boolean>(),
+  },
   [HostChannel.COPY_TORRENT]: { args: z.tuple([localPath, z.string().regex(/^[0-9a-f]{40}$/)]), reply: reply<string>() },
-  [HostChannel.MOVE_TASK_FILES]: { args: z.tuple([z.string().max(1_000_000), localPath, z.number().int().safe()]), reply: reply<{ success: boolean; code: number; taskId: number; cancelled: boolean }>() },
+  [HostChannel.MOVE_TASK_FILES]: {
+    args: z.tuple([z.string().max(1_000_000), localPath, z.number().int().safe()]),
+    reply: reply<{ success: boolean; code: number; taskId: number; cancelled: boolean }>(),
+  },
   // The system proxy as its type, and host and port when both read.
   [HostChannel.SYSTEM_PROXY]: { args: z.tuple([]), reply: reply<{ proxyType: ProxyType; host?: string; port?: number }>() },
   // The handler answers a bad entry with the engine's parameter error.
@@ -130,7 +142,15 @@ export const BridgeRequests = {
   [HostChannel.SECRET_DELETE]: { args: z.tuple([secretName]), reply: reply<boolean>() },
   [HostChannel.SERVICE_ORIGIN]: { args: z.tuple([]), reply: reply<string>() },
   // Absent, empty or of a bad form: the stored id is used.
-  [HostChannel.INIT_CRASH_REPORT]: { args: z.tuple([z.union([deviceIdText, z.literal(''), z.null()]).optional().catch(undefined)]), reply: reply<void>() },
+  [HostChannel.INIT_CRASH_REPORT]: {
+    args: z.tuple([
+      z
+        .union([deviceIdText, z.literal(''), z.null()])
+        .optional()
+        .catch(undefined),
+    ]),
+    reply: reply<void>(),
+  },
   [HostChannel.MACHINE_DEVICE_ID]: { args: z.tuple([]), reply: reply<string>() },
   /** The state of a web sign-in the main window is about to open; the hand-off must bring it back. */
   [HostChannel.EXPECT_WEB_SIGN_IN]: { args: z.tuple([]), reply: reply<string>() },

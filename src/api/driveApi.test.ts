@@ -188,11 +188,7 @@ describe('user, configuration, logs and promotions', () => {
       () => api.reportLogUpload({ app_name: 'drovik', file_name: 'log.zip' }),
       { method: 'POST', path: '/log/v1/report', body: { app_name: 'drovik', file_name: 'log.zip' }, headers: { 'peer-id': '', 'version-code': '' } },
     ],
-    [
-      'getOperatingContent',
-      () => api.getOperatingContent(),
-      { method: 'POST', path: '/operating/v1/content', body: { data: { language_app: expect.any(String) } }, captcha: false },
-    ],
+    ['getOperatingContent', () => api.getOperatingContent(), { method: 'POST', path: '/operating/v1/content', body: { data: { language_app: expect.any(String) } }, captcha: false }],
   ])('%s', async (_name, call, expected) => expectSent(call, expected));
 
   it('gives the cached document beside the error when a configuration call fails', async () => {

@@ -105,7 +105,11 @@ export function useAppRoot() {
   );
 
   // 3 and 4. Trusted frame domains from the drive document; pending log uploads once a user is known.
-  watch(() => globalConfig.drive?.zq_inner_host, (domains) => pageExtensions.configureTrustedRootDomains?.(domains), { immediate: true });
+  watch(
+    () => globalConfig.drive?.zq_inner_host,
+    (domains) => pageExtensions.configureTrustedRootDomains?.(domains),
+    { immediate: true },
+  );
   watch(
     () => user.userId,
     (userId) => {
@@ -168,11 +172,7 @@ export function useAppRoot() {
   });
   listen(IpcMessage.GET_AUTH_INFO, ({ clientId, redirectURI }, requestId) => {
     void getAuthCode(clientId, redirectURI).then((authCode) =>
-      host.send(
-        IpcMessage.GET_AUTH_INFO_RESPONSE,
-        { username: user.username, email: user.email, phone: user.phone, avatar: user.avatar, ...(authCode ? { authCode } : {}) },
-        requestId,
-      ),
+      host.send(IpcMessage.GET_AUTH_INFO_RESPONSE, { username: user.username, email: user.email, phone: user.phone, avatar: user.avatar, ...(authCode ? { authCode } : {}) }, requestId),
     );
   });
   // The local server hands a page the account only after the user allows it here.
@@ -314,5 +314,13 @@ export function useAppRoot() {
     useMessage({ message: t('switch_domain_failed'), type: 'error' });
   }
 
-  return { kitLocale, routeLayout, layoutProps, showIpBlock, ipBlockPrompt: pageExtensions.ipBlockPrompt, rootComponents: pageExtensions.rootComponents ?? [], hasRoute: computed(() => route.name !== undefined && route.name !== null) };
+  return {
+    kitLocale,
+    routeLayout,
+    layoutProps,
+    showIpBlock,
+    ipBlockPrompt: pageExtensions.ipBlockPrompt,
+    rootComponents: pageExtensions.rootComponents ?? [],
+    hasRoute: computed(() => route.name !== undefined && route.name !== null),
+  };
 }

@@ -49,7 +49,10 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
   const unlinked: string[] = [];
   const shortcuts: string[] = [];
   const files: TaskFileSystem = {
-    exists: async () => false, isDirectory: async () => false, rename: async () => false, rmdir: async () => false,
+    exists: async () => false,
+    isDirectory: async () => false,
+    rename: async () => false,
+    rmdir: async () => false,
     unlink: async (folder, name) => unlinked.push(`${folder}/${name}`) > 0,
     deleteDesktopShortcut: async (name) => shortcuts.push(name) > 0,
     copyTorrent: async (_source, infoId) => `/profiles/Torrents/${infoId}.torrent`,
@@ -159,9 +162,16 @@ describe('DownloadTaskManager finds', () => {
     expect(await manager.batchFindP2spTask(["x' OR 1=1 --"])).toEqual([]);
     expect(await manager.batchFindBtTask(['abc', "ab' OR '1'='1"])).toEqual([]);
     expect(await manager.batchFindTaskAsync([{ keyType: KeyType.P2spUrl, keyValue: '' }])).toEqual([]);
-    const magnet = (await manager.createTask(TaskType.Magnet, { taskType: TaskType.Magnet, taskBaseInfo: { savePath: '/d', taskName: '' }, magnetTaskInfo: { url: 'magnet:?xt=urn:btih:ABCD&dn=a%20b', torrentFilePath: '/d' } }))!;
+    const magnet = (await manager.createTask(TaskType.Magnet, {
+      taskType: TaskType.Magnet,
+      taskBaseInfo: { savePath: '/d', taskName: '' },
+      magnetTaskInfo: { url: 'magnet:?xt=urn:btih:ABCD&dn=a%20b', torrentFilePath: '/d' },
+    }))!;
     expect(manager.batchFindMagnetTask(['MAGNET:?xt=urn:btih:abcd&dn=a b', 'magnet:?xt=urn:btih:ABCD&dn=a%20b']).map((t) => t.getId())).toEqual([magnet.getId(), magnet.getId()]);
-    const both = await manager.batchFindTaskAsync([{ keyType: KeyType.MagnetUrl, keyValue: 'magnet:?xt=urn:btih:abcd&dn=a b' }, { keyType: KeyType.P2spUrl, keyValue: 'http://x/plain.txt' }]);
+    const both = await manager.batchFindTaskAsync([
+      { keyType: KeyType.MagnetUrl, keyValue: 'magnet:?xt=urn:btih:abcd&dn=a b' },
+      { keyType: KeyType.P2spUrl, keyValue: 'http://x/plain.txt' },
+    ]);
     expect(both.map((t) => t.getId())).toEqual([plain.getId(), magnet.getId()]);
   });
 
@@ -214,11 +224,12 @@ describe('DownloadTaskManager moves', () => {
 });
 
 describe('DownloadTaskManager BitTorrent tasks', () => {
-  it("creates a BT task on its own copy of the torrent, sized by the chosen files, in the Downloading view", async () => {
+  it('creates a BT task on its own copy of the torrent, sized by the chosen files, in the Downloading view', async () => {
     const { manager, view } = setUp();
     const file = (realIndex: number, fileSize: number) => ({ realIndex, fileSize, fileOffset: 0, fileName: `f${realIndex}`, filePath: '' });
     const task = (await manager.createTask(TaskType.Bt, {
-      taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: '' },
+      taskType: TaskType.Bt,
+      taskBaseInfo: { savePath: '/d', taskName: '' },
       btTaskInfo: { infoId: 'AB'.repeat(20), seedFile: '/in/x.torrent', displayName: 'Show', fileLists: [file(0, 5), file(1, 7), file(2, 9)], fileRealIndexLists: [0, 2] },
     }))!;
     expect(task.getTaskName()).toBe('Show');
@@ -233,7 +244,8 @@ describe('DownloadTaskManager BitTorrent tasks', () => {
     const first = setUp();
     const file = (realIndex: number, fileSize: number) => ({ realIndex, fileSize, fileOffset: 0, fileName: `f${realIndex}`, filePath: '' });
     const task = (await first.manager.createTask(TaskType.Bt, {
-      taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: 'Show' },
+      taskType: TaskType.Bt,
+      taskBaseInfo: { savePath: '/d', taskName: 'Show' },
       btTaskInfo: { infoId: 'cd'.repeat(20), seedFile: '/in/x.torrent', displayName: 'Show', fileLists: [file(0, 5), file(1, 7)], fileRealIndexLists: [1] },
     }))!;
     await first.manager.startTask(task.getId());

@@ -2,7 +2,20 @@
 // their views and events, starting and stopping, loading the stored tasks, the once-a-second poll
 // in one transaction, the status handling and the engine's start, restart and final crash.
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
-import { CategoryViewID, DispatchStrategy, KeyType, TaskCfgType, TaskAttribute, TaskDetailChangedFlags, TaskError, TaskEventType, TaskInsertReason, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
+import {
+  CategoryViewID,
+  DispatchStrategy,
+  KeyType,
+  TaskCfgType,
+  TaskAttribute,
+  TaskDetailChangedFlags,
+  TaskError,
+  TaskEventType,
+  TaskInsertReason,
+  TaskStatus,
+  TaskStopReason,
+  TaskType,
+} from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
@@ -11,8 +24,20 @@ import type { KernelTaskManager } from './DownloadKernelManager';
 import { DownloadTask } from './task/DownloadTask';
 import { queryTaskInfo } from './task/taskAnswers';
 import {
-  createBtTask, createEmuleTask, createGroupTask, createMagnetTask, createP2spTask, loadStorageBtTask, loadStorageEmuleTask, loadStorageGroupTask, loadStorageP2spTask,
-  type BtCreateInfo, type EmuleCreateInfo, type MagnetCreateInfo, type P2spCreateInfo, type TaskBaseCreateInfo,
+  createBtTask,
+  createEmuleTask,
+  createGroupTask,
+  createMagnetTask,
+  createP2spTask,
+  loadStorageBtTask,
+  loadStorageEmuleTask,
+  loadStorageGroupTask,
+  loadStorageP2spTask,
+  type BtCreateInfo,
+  type EmuleCreateInfo,
+  type MagnetCreateInfo,
+  type P2spCreateInfo,
+  type TaskBaseCreateInfo,
 } from './task/taskCreation';
 import { BtTaskExtra, SingleBtTaskHelper } from './task/btTaskExtra';
 import type { GroupTaskExtra, P2spTaskExtra } from './task/taskExtras';
@@ -187,7 +212,21 @@ export class DownloadTaskManager {
       // The task keeps its own copy of the torrent; when none can be made it keeps the path it was given.
       const copy = /^[0-9a-f]{40}$/i.test(bt.infoId) ? ((await this.files.copyTorrent?.(bt.seedFile, bt.infoId.toLowerCase()).catch(() => '')) ?? '') : '';
       if (copy) this.torrentsFolder = copy.slice(0, copy.lastIndexOf('/'));
-      await createBtTask(task, background, base, { infoId: bt.infoId, tracker: bt.tracker ?? '', seedFile: copy || bt.seedFile, displayName: bt.displayName ?? '', fileRealIndexLists: bt.fileRealIndexLists ?? [], fileLists: bt.fileLists, originUrl: bt.originUrl }, category);
+      await createBtTask(
+        task,
+        background,
+        base,
+        {
+          infoId: bt.infoId,
+          tracker: bt.tracker ?? '',
+          seedFile: copy || bt.seedFile,
+          displayName: bt.displayName ?? '',
+          fileRealIndexLists: bt.fileRealIndexLists ?? [],
+          fileLists: bt.fileLists,
+          originUrl: bt.originUrl,
+        },
+        category,
+      );
     } else {
       return null;
     }
@@ -429,14 +468,16 @@ export class DownloadTaskManager {
       }
       this.deps.events.fireTaskEvent(TaskEventType.TaskDestroyed, resting, result);
     }
-    await Promise.all(running.map(async (task) => {
-      try {
-        await this.stopTaskAW(task.getId(), TaskStopReason.DeleteTask);
-        result = (await this.destroyOne(task, deleteFiles, result)) && result;
-      } catch (error) {
-        this.log.warn('[taskManager] destroying a task failed', task.getId(), error);
-      }
-    }));
+    await Promise.all(
+      running.map(async (task) => {
+        try {
+          await this.stopTaskAW(task.getId(), TaskStopReason.DeleteTask);
+          result = (await this.destroyOne(task, deleteFiles, result)) && result;
+        } catch (error) {
+          this.log.warn('[taskManager] destroying a task failed', task.getId(), error);
+        }
+      }),
+    );
     return result;
   }
 
@@ -487,7 +528,11 @@ export class DownloadTaskManager {
   async batchRemoveToRecycle(ids: readonly number[]): Promise<void> {
     const known = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined);
     const privateTasks = known.filter((task) => this.categoryOfTask(task) !== -1);
-    if (privateTasks.length > 0) void this.deleteBatchTask(privateTasks.map((task) => task.getId()), true);
+    if (privateTasks.length > 0)
+      void this.deleteBatchTask(
+        privateTasks.map((task) => task.getId()),
+        true,
+      );
     const rest = known.filter((task) => this.categoryOfTask(task) === -1);
     const resting = rest.filter((task) => !this.isRunning(task));
     if (resting.length > 0) {
@@ -545,18 +590,41 @@ export class DownloadTaskManager {
       const extra = old.getExtraObject() as P2spTaskExtra | null;
       const originOnly = request.p2spTaskInfo?.useOriginResourceOnly ?? extra?.getUseOriginOnly() ?? 0;
       created = await this.createTask(TaskType.P2sp, {
-        taskType: TaskType.P2sp, taskBaseInfo: base, privateSpace,
-        p2spTaskInfo: { url: text(TaskAttribute.TaskUrl), refUrl: text(TaskAttribute.RefUrl), cookie: text(TaskAttribute.Cookie), useOriginResourceOnly: originOnly ? 1 : 0, nameFixed: extra?.getNameFixed() },
+        taskType: TaskType.P2sp,
+        taskBaseInfo: base,
+        privateSpace,
+        p2spTaskInfo: {
+          url: text(TaskAttribute.TaskUrl),
+          refUrl: text(TaskAttribute.RefUrl),
+          cookie: text(TaskAttribute.Cookie),
+          useOriginResourceOnly: originOnly ? 1 : 0,
+          nameFixed: extra?.getNameFixed(),
+        },
       });
     } else if (old.getType() === TaskType.Emule) {
-      created = await this.createTask(TaskType.Emule, { taskType: TaskType.Emule, taskBaseInfo: base, privateSpace, emuleTaskInfo: { ...(request.emuleTaskInfo ?? {}), url: text(TaskAttribute.TaskUrl) } });
+      created = await this.createTask(TaskType.Emule, {
+        taskType: TaskType.Emule,
+        taskBaseInfo: base,
+        privateSpace,
+        emuleTaskInfo: { ...(request.emuleTaskInfo ?? {}), url: text(TaskAttribute.TaskUrl) },
+      });
     } else if (old.getType() === TaskType.Bt) {
       const extra = old.getExtraObject() as BtTaskExtra | null;
       if (!extra) return null;
       const chosen = request.btTaskInfo?.fileRealIndexLists?.length ? request.btTaskInfo.fileRealIndexLists : extra.getDownloadFile();
       created = await this.createTask(TaskType.Bt, {
-        taskType: TaskType.Bt, taskBaseInfo: base, privateSpace,
-        btTaskInfo: { originUrl: text(TaskAttribute.TaskUrl), seedFile: extra.getSeedFilePath(), displayName: extra.getDisplayName(), infoId: extra.getInfoId(), tracker: extra.getTrackerUrls(), fileLists: extra.getBtFileInfoList(), fileRealIndexLists: [...chosen] },
+        taskType: TaskType.Bt,
+        taskBaseInfo: base,
+        privateSpace,
+        btTaskInfo: {
+          originUrl: text(TaskAttribute.TaskUrl),
+          seedFile: extra.getSeedFilePath(),
+          displayName: extra.getDisplayName(),
+          infoId: extra.getInfoId(),
+          tracker: extra.getTrackerUrls(),
+          fileLists: extra.getBtFileInfoList(),
+          fileRealIndexLists: [...chosen],
+        },
       });
     } else if (old.getType() === TaskType.Group) {
       created = await this.createTask(TaskType.Group, { taskType: TaskType.Group, taskBaseInfo: base, privateSpace, groupTaskInfo: { subTaskList: this.groupSubRequests(old, request) } });
@@ -580,9 +648,24 @@ export class DownloadTaskManager {
       if (sub.getType() === TaskType.P2sp) {
         const extra = sub.getExtraObject() as P2spTaskExtra | null;
         const originOnly = entry?.p2spTaskInfo ? (entry.p2spTaskInfo.useOriginResourceOnly ? 1 : 0) : undefined;
-        result.push({ taskType: TaskType.P2sp, taskBaseInfo: base, p2spTaskInfo: { url: text(TaskAttribute.TaskUrl), refUrl: text(TaskAttribute.RefUrl), cookie: text(TaskAttribute.Cookie), downloadSubTask, nameFixed: extra?.getNameFixed(), ...(originOnly === undefined ? {} : { useOriginResourceOnly: originOnly }) } });
+        result.push({
+          taskType: TaskType.P2sp,
+          taskBaseInfo: base,
+          p2spTaskInfo: {
+            url: text(TaskAttribute.TaskUrl),
+            refUrl: text(TaskAttribute.RefUrl),
+            cookie: text(TaskAttribute.Cookie),
+            downloadSubTask,
+            nameFixed: extra?.getNameFixed(),
+            ...(originOnly === undefined ? {} : { useOriginResourceOnly: originOnly }),
+          },
+        });
       } else if (sub.getType() === TaskType.Emule) {
-        result.push({ taskType: TaskType.Emule, taskBaseInfo: base, emuleTaskInfo: { url: text(TaskAttribute.TaskUrl), downloadSubTask, ...(entry?.emuleTaskInfo?.origin ? { origin: entry.emuleTaskInfo.origin } : {}) } });
+        result.push({
+          taskType: TaskType.Emule,
+          taskBaseInfo: base,
+          emuleTaskInfo: { url: text(TaskAttribute.TaskUrl), downloadSubTask, ...(entry?.emuleTaskInfo?.origin ? { origin: entry.emuleTaskInfo.origin } : {}) },
+        });
       }
     }
     return result;
@@ -610,7 +693,11 @@ export class DownloadTaskManager {
       if (group) group.updateTaskDetail();
       if (bt) {
         if (task.setFileSize(bt.getFileSize())) this.deps.events.fireTaskEvent(TaskEventType.DetailChanged, [task], TaskDetailChangedFlags.FileSize);
-        this.deps.events.fireTaskEvent(TaskEventType.BtSubFileDetailChanged, task.getId(), [...bt.getBtFileList().values()].map((file) => file.getBtDownloadFileInfo()));
+        this.deps.events.fireTaskEvent(
+          TaskEventType.BtSubFileDetailChanged,
+          task.getId(),
+          [...bt.getBtFileList().values()].map((file) => file.getBtDownloadFileInfo()),
+        );
       }
     } else if (isDone(status)) {
       const category = this.categoryOfTask(task);
@@ -657,9 +744,14 @@ export class DownloadTaskManager {
 
   private query(sql: string, params: unknown[]): Promise<number[] | null> {
     return new Promise((resolve) => {
-      void this.deps.adapter.querySqlite(sql, (code, rows, error) => resolve(code === 0 && !error ? rows.map((row) => Number(row[0]?.value)) : null), params).then((sent) => {
-        if (sent !== 0) resolve(null);
-      }, () => resolve(null));
+      void this.deps.adapter
+        .querySqlite(sql, (code, rows, error) => resolve(code === 0 && !error ? rows.map((row) => Number(row[0]?.value)) : null), params)
+        .then(
+          (sent) => {
+            if (sent !== 0) resolve(null);
+          },
+          () => resolve(null),
+        );
     });
   }
 
@@ -934,7 +1026,10 @@ export class DownloadTaskManager {
     for (const row of rows) {
       if (!row || row.recycleTime === -1) continue;
       try {
-        const stored = { ...row, taskStatus: [TaskStatus.Unknown, TaskStatus.Failed, TaskStatus.Succeeded, TaskStatus.Seeding].includes(row.taskStatus as never) ? row.taskStatus : TaskStatus.Stopped };
+        const stored = {
+          ...row,
+          taskStatus: [TaskStatus.Unknown, TaskStatus.Failed, TaskStatus.Succeeded, TaskStatus.Seeding].includes(row.taskStatus as never) ? row.taskStatus : TaskStatus.Stopped,
+        };
         if (stored.groupTaskId > 0) groups.set(stored.groupTaskId, [...(groups.get(stored.groupTaskId) ?? []), stored]);
         const task = this.loadStorageTask(stored);
         if (!task) continue;
@@ -956,7 +1051,10 @@ export class DownloadTaskManager {
       if (top[view].length > 0) this.deps.views.getCategoryViewFromId(view)?.insertTask(top[view], TaskInsertReason.LoadTaskBasic);
     }
     for (const [categoryId, lists] of byCategory) {
-      for (const [viewId, list] of [[CategoryViewID.Downloading, lists.downloading], [CategoryViewID.Completed, lists.completed]] as const) {
+      for (const [viewId, list] of [
+        [CategoryViewID.Downloading, lists.downloading],
+        [CategoryViewID.Completed, lists.completed],
+      ] as const) {
         if (list.length === 0) continue;
         const view = this.deps.categories.getCategoryView(categoryId, viewId);
         if (view) view.insertTask(list, TaskInsertReason.LoadTaskBasic);
@@ -1064,7 +1162,11 @@ export class DownloadTaskManager {
   /** After a restart every started task gets a new engine task; their statuses stay. */
   downloadSDKCrashRecover(result: number): void {
     this.eventContainer.fireEvent(DownloadKernelEvent.eventDownloadSDKRecover, result);
-    for (const id of this.startTasks) void this.tasks.get(id)?.createDownloadSdkTask().catch(() => undefined);
+    for (const id of this.startTasks)
+      void this.tasks
+        .get(id)
+        ?.createDownloadSdkTask()
+        .catch(() => undefined);
   }
 
   downloadSDKCrash(): void {

@@ -29,7 +29,12 @@ export const routes: RouteRecordRaw[] = [
   // The address "/download" always arrives with the ongoing list; a push by name keeps its own query.
   { path: `/${RouteName.DOWNLOAD}`, redirect: { name: RouteName.DOWNLOAD, query: { status: 'ongoing' } } },
   { path: `/${RouteName.DOWNLOAD}`, name: RouteName.DOWNLOAD, component: page('Download'), meta: { title: i18nKey('my-download'), layout: LayoutWithAuth, menu: true, icon: RouteName.DOWNLOAD } },
-  { path: `/${RouteName.WATCH_HISTORY}/${ID}`, name: RouteName.WATCH_HISTORY, component: page('HistoryFileExplorer'), meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY } },
+  {
+    path: `/${RouteName.WATCH_HISTORY}/${ID}`,
+    name: RouteName.WATCH_HISTORY,
+    component: page('HistoryFileExplorer'),
+    meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY },
+  },
   { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: fileExplorer, meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
   { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: page('Bookmarks'), meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
   { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: () => import('@/views/Login/index.vue'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },

@@ -43,11 +43,30 @@ function rewriteIn(record: Record_, holder: string, field: string): void {
 
 // Picture and link fields of each kind that may name one of the service's domains.
 const ADDRESS_FIELDS: Record<OperationKind, { own: string[]; nested: [string, string][] }> = {
-  popupWindow: { own: ['image', 'imageV2'], nested: [['button', 'webDeepLink'], ['secondaryButton', 'webDeepLink'], ['thirdButton', 'webDeepLink']] },
+  popupWindow: {
+    own: ['image', 'imageV2'],
+    nested: [
+      ['button', 'webDeepLink'],
+      ['secondaryButton', 'webDeepLink'],
+      ['thirdButton', 'webDeepLink'],
+    ],
+  },
   homePage: { own: ['image', 'webImage', 'leftImage'], nested: [['button', 'webDeepLink']] },
   myPage: { own: ['icon', 'webDeepLink'], nested: [] },
-  bottomTips: { own: ['image'], nested: [['button', 'webDeepLink'], ['secondaryButton', 'webDeepLink']] },
-  popupTips: { own: ['image'], nested: [['button', 'webDeepLink'], ['icon', 'url']] },
+  bottomTips: {
+    own: ['image'],
+    nested: [
+      ['button', 'webDeepLink'],
+      ['secondaryButton', 'webDeepLink'],
+    ],
+  },
+  popupTips: {
+    own: ['image'],
+    nested: [
+      ['button', 'webDeepLink'],
+      ['icon', 'url'],
+    ],
+  },
 };
 
 /** The reply's items with their addresses moved to the service domain in use; anything but records is dropped. */

@@ -41,7 +41,10 @@ afterEach(() => {
 
 describe('polling the unfinished tasks', () => {
   it('polls once more after expires_in while a task runs, and stops when none runs', async () => {
-    const { lists } = install([{ tasks: [running('a', 10)], expires_in: 3 }, { tasks: [{ id: 'a', phase: 'PHASE_TYPE_PENDING' }], expires_in: 3 }]);
+    const { lists } = install([
+      { tasks: [running('a', 10)], expires_in: 3 },
+      { tasks: [{ id: 'a', phase: 'PHASE_TYPE_PENDING' }], expires_in: 3 },
+    ]);
     await useTask().getTasks();
     expect(lists).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2_999);
@@ -104,7 +107,10 @@ describe('polling the unfinished tasks', () => {
 
 describe('smoothed progress', () => {
   it('moves 40 to 52 by 2 a tick over six ticks of a 3 s pace; 99.9 shows 99; an unknown id shows 0', async () => {
-    install([{ tasks: [running('a', 40), running('b', 99.9)], expires_in: 3 }, { tasks: [running('a', 52), running('b', 99.9)], expires_in: 3 }]);
+    install([
+      { tasks: [running('a', 40), running('b', 99.9)], expires_in: 3 },
+      { tasks: [running('a', 52), running('b', 99.9)], expires_in: 3 },
+    ]);
     const store = useTask();
     await store.getTasks();
     expect(store.realTimeProgress('a')).toBe(40);

@@ -10,7 +10,8 @@ function pendingPage(name: string): Component {
     name,
     setup() {
       const route = useRoute();
-      return () => h(StartView, { class: `pending-page pending-page--${route.name === undefined ? 'none' : String(route.name)}`, title: typeof route.meta.title === 'string' ? t(route.meta.title) : '' });
+      return () =>
+        h(StartView, { class: `pending-page pending-page--${route.name === undefined ? 'none' : String(route.name)}`, title: typeof route.meta.title === 'string' ? t(route.meta.title) : '' });
     },
   });
 }

@@ -13,16 +13,18 @@ function recordMessages(page: Page): Promise<void> {
     const scope = globalThis as unknown as PageScope;
     const receive = scope.__drovikHostReceive;
     scope.heard = [];
-    const recording = Object.assign((channel: string, args: unknown[]) => {
-      scope.heard?.push([channel, args]);
-      receive(channel, args);
-    }, { attach: receive.attach });
+    const recording = Object.assign(
+      (channel: string, args: unknown[]) => {
+        scope.heard?.push([channel, args]);
+        receive(channel, args);
+      },
+      { attach: receive.attach },
+    );
     scope.__drovikHostReceive = recording;
   });
 }
 
-const heard = (page: Page, channel: string) =>
-  page.evaluate((c) => ((globalThis as unknown as PageScope).heard ?? []).filter(([name]) => name === c).length, channel);
+const heard = (page: Page, channel: string) => page.evaluate((c) => ((globalThis as unknown as PageScope).heard ?? []).filter(([name]) => name === c).length, channel);
 
 describe('page messages served by the main process', () => {
   let run: ClientRun;
@@ -42,7 +44,7 @@ describe('page messages served by the main process', () => {
     expect(await pageCall(page, { kind: 'invoke', channel: 'GET_BROWSER_WINDOW_NAME', args: [] })).toMatch(/^Main\(\d+\)$/);
   });
 
-  it("writes what the page prints on its console into the renderer file too, at its level", async () => {
+  it('writes what the page prints on its console into the renderer file too, at its level', async () => {
     await page.evaluate(() => console.warn('a line outside the page logger'));
     await waitFor(() => /\[warn\] \[console\] \[Main\(\d+\)\] a line outside the page logger/.test(readLogs(run.userDataDir, 'renderer')), 'the console line in the renderer log');
   });

@@ -50,15 +50,21 @@ type Target = { getId?(): number } & Record<string, (...a: unknown[]) => unknown
 
 /** One call of the page's task manager, or of one of its tasks; tasks come back as their ids. */
 function managerCall<T>(run: ClientRun, taskId: number | null, method: string, ...args: unknown[]): Promise<T> {
-  return run.findWindow('/').then((page) => page.evaluate(async ([id, name, values]) => {
-    const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<Target & { getTaskFromTaskId(id: number): Target | undefined }> } }).__drovikAutomation;
-    const manager = await automation.downloadTasks();
-    const target = id === null ? manager : manager.getTaskFromTaskId(id);
-    if (!target) return 'gone';
-    const result = (await target[name]!(...values)) as unknown;
-    const idOf = (value: unknown) => (value && typeof value === 'object' && 'getId' in value ? (value as { getId(): number }).getId() : value);
-    return Array.isArray(result) ? result.map(idOf) : idOf(result);
-  }, [taskId, method, args] as const) as Promise<T>);
+  return run.findWindow('/').then(
+    (page) =>
+      page.evaluate(
+        async ([id, name, values]) => {
+          const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<Target & { getTaskFromTaskId(id: number): Target | undefined }> } }).__drovikAutomation;
+          const manager = await automation.downloadTasks();
+          const target = id === null ? manager : manager.getTaskFromTaskId(id);
+          if (!target) return 'gone';
+          const result = (await target[name]!(...values)) as unknown;
+          const idOf = (value: unknown) => (value && typeof value === 'object' && 'getId' in value ? (value as { getId(): number }).getId() : value);
+          return Array.isArray(result) ? result.map(idOf) : idOf(result);
+        },
+        [taskId, method, args] as const,
+      ) as Promise<T>,
+  );
 }
 
 describe('download engine', () => {
@@ -202,7 +208,7 @@ describe('download task manager', () => {
     expect(await completed()).toEqual(['a(1).txt', 'a(2).txt', 'a.txt']);
   });
 
-  const call = <T,>(taskId: number | null, method: string, ...args: unknown[]) => managerCall<T>(run, taskId, method, ...args);
+  const call = <T>(taskId: number | null, method: string, ...args: unknown[]) => managerCall<T>(run, taskId, method, ...args);
   const viewOf = (id: number) => call<string>(id, 'getTaskAttribute', 8207 /* CategoryViewId */);
   const p2sp = (name: string, url: string, into = folder) => ({ taskType: 1, taskBaseInfo: { savePath: into, taskName: name }, p2spTaskInfo: { url } });
 
@@ -235,7 +241,11 @@ describe('download task manager', () => {
       expect(await call(id, 'getSavePath')).toBe(target);
       await call(null, 'startTask', id);
       await waitFor(async () => (await viewOf(id)) === 'Completed', 'the moved task to finish', 60_000);
-      expect(createHash('sha256').update(readFileSync(path.join(target, 'm.bin'))).digest('hex')).toBe(file.digest());
+      expect(
+        createHash('sha256')
+          .update(readFileSync(path.join(target, 'm.bin')))
+          .digest('hex'),
+      ).toBe(file.digest());
       expect(readdirSync(target)).toEqual(['m.bin']);
     } finally {
       removeDir(target);
@@ -251,7 +261,11 @@ describe('engine kills mid-download', () => {
   let run: ClientRun;
   let folder: string;
   let torrent: { infoHash: string; root: string; file: string };
-  const FILES = [{ path: 'a.bin', size: 300_000 }, { path: 'b.bin', size: 100_000 }, { path: 'c.bin', size: 300_000 }];
+  const FILES = [
+    { path: 'a.bin', size: 300_000 },
+    { path: 'b.bin', size: 100_000 },
+    { path: 'c.bin', size: 300_000 },
+  ];
   beforeAll(async () => {
     service = await withService();
     downloads = await startDownloadStandIn();
@@ -275,7 +289,7 @@ describe('engine kills mid-download', () => {
   });
 
   it('restarts a killed engine and the HTTP and BT tasks resume from disk; after the fourth kill tasks fail with 10001', async () => {
-    const call = <T,>(taskId: number | null, method: string, ...args: unknown[]) => managerCall<T>(run, taskId, method, ...args);
+    const call = <T>(taskId: number | null, method: string, ...args: unknown[]) => managerCall<T>(run, taskId, method, ...args);
     const page = await run.findWindow('/');
     await waitFor(() => count(run, '[engine] download engine ready') === 1, 'the engine start', 30_000);
     await setSetting(page, 'max_download_speed', 128);
@@ -289,7 +303,8 @@ describe('engine kills mid-download', () => {
       return record;
     });
     const bt = await call<number>(null, 'createTask', 2, {
-      taskType: 2, taskBaseInfo: { savePath: folder, taskName: 'Three' },
+      taskType: 2,
+      taskBaseInfo: { savePath: folder, taskName: 'Three' },
       btTaskInfo: { infoId: torrent.infoHash, tracker: tracker.url, seedFile: torrent.file, displayName: 'Three', fileRealIndexLists: [0, 2], fileLists },
     });
     for (const id of [http, bt]) expect(await call(null, 'startTask', id)).toBe(true);
@@ -303,7 +318,11 @@ describe('engine kills mid-download', () => {
       await waitFor(() => count(run, '[engine] download engine ready') === ready + 1, `restart ${kill}`, 30_000);
       if (kill === 1) {
         await setSetting(page, 'max_download_speed', -1);
-        await waitFor(async () => (await call(http, 'getTaskAttribute', 8207)) === 'Completed' && (await call(bt, 'getTaskAttribute', 8207)) === 'Completed', 'both finished after the restart', 60_000);
+        await waitFor(
+          async () => (await call(http, 'getTaskAttribute', 8207)) === 'Completed' && (await call(bt, 'getTaskAttribute', 8207)) === 'Completed',
+          'both finished after the restart',
+          60_000,
+        );
       }
     }
     const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');

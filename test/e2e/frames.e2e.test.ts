@@ -32,8 +32,7 @@ function framedPage(page: Page, origin: string): Promise<Frame> {
 const heard = (frame: Frame) => frame.evaluate(() => (globalThis as unknown as FrameScope).__frameTest.received);
 const callBridge = (frame: Frame, apiName: string) =>
   frame.evaluate(
-    ([name]) =>
-      Promise.race([(globalThis as unknown as FrameScope).__frameTest.callBridge(name as string), new Promise((resolve) => setTimeout(() => resolve('no answer'), 2_000))]),
+    ([name]) => Promise.race([(globalThis as unknown as FrameScope).__frameTest.callBridge(name as string), new Promise((resolve) => setTimeout(() => resolve('no answer'), 2_000))]),
     [apiName],
   );
 

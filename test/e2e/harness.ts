@@ -223,17 +223,22 @@ export async function launchClient(options: LaunchOptions = {}): Promise<ClientR
     })().finally(() => liveRuns.delete(run)));
 
   const findWindow = async (route = '/', timeoutMs = 15_000) =>
-    waitFor(() => {
-      for (const context of browser?.contexts() ?? []) {
-        for (const page of context.pages()) {
-          const url = page.url();
-          if (!url.includes('/main-renderer/index.html')) continue;
-          const hash = new URL(url).hash.replace(/^#/, '') || '/';
-          if (hash.startsWith(route)) return page;
+    waitFor(
+      () => {
+        for (const context of browser?.contexts() ?? []) {
+          for (const page of context.pages()) {
+            const url = page.url();
+            if (!url.includes('/main-renderer/index.html')) continue;
+            const hash = new URL(url).hash.replace(/^#/, '') || '/';
+            if (hash.startsWith(route)) return page;
+          }
         }
-      }
-      return null;
-    }, `a window at ${route}`, timeoutMs, 25);
+        return null;
+      },
+      `a window at ${route}`,
+      timeoutMs,
+      25,
+    );
 
   const run: ClientRun = {
     process: child,
@@ -339,8 +344,5 @@ export type BridgeCall = { kind: 'send' | 'invoke'; channel: string; args: unkno
 
 /** Calls the main process from the page through its bridge, as the page's own code does. */
 export function pageCall<T = unknown>(page: Page, call: BridgeCall): Promise<T> {
-  return page.evaluate(
-    (c) => (globalThis as unknown as { __drovikHostCall: (c: BridgeCall) => Promise<unknown> }).__drovikHostCall(c),
-    call,
-  ) as Promise<T>;
+  return page.evaluate((c) => (globalThis as unknown as { __drovikHostCall: (c: BridgeCall) => Promise<unknown> }).__drovikHostCall(c), call) as Promise<T>;
 }

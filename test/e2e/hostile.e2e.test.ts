@@ -77,22 +77,31 @@ describe('hostile inputs', () => {
     }, 'the local server port');
 
   it.each<[string, (dir: string) => string]>([
-    ['a link to /dev/zero', (dir) => {
-      const file = path.join(dir, 'zero.torrent');
-      symlinkSync('/dev/zero', file);
-      return file;
-    }],
-    ['a named pipe', (dir) => {
-      const file = path.join(dir, 'pipe.torrent');
-      execFileSync('mkfifo', [file]);
-      return file;
-    }],
-    ['32 MiB of tiny strings', (dir) => {
-      const file = path.join(dir, 'tiny.torrent');
-      const body = '1:a'.repeat(Math.floor((32 * 1024 * 1024 - 16) / 3));
-      writeFileSync(file, `d4:infol${body}ee`);
-      return file;
-    }],
+    [
+      'a link to /dev/zero',
+      (dir) => {
+        const file = path.join(dir, 'zero.torrent');
+        symlinkSync('/dev/zero', file);
+        return file;
+      },
+    ],
+    [
+      'a named pipe',
+      (dir) => {
+        const file = path.join(dir, 'pipe.torrent');
+        execFileSync('mkfifo', [file]);
+        return file;
+      },
+    ],
+    [
+      '32 MiB of tiny strings',
+      (dir) => {
+        const file = path.join(dir, 'tiny.torrent');
+        const body = '1:a'.repeat(Math.floor((32 * 1024 * 1024 - 16) / 3));
+        writeFileSync(file, `d4:infol${body}ee`);
+        return file;
+      },
+    ],
   ])('refuses a torrent file that is %s from a second start, and stays responsive', async (_name, make) => {
     const dir = tempDir('drovik-e2e-torrent-');
     try {
@@ -151,18 +160,21 @@ describe('hostile inputs', () => {
     const frame = await framedPage(main, foreign);
     const script = await main.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
     expect(script.startsWith(`${appOrigin}/`)).toBe(true);
-    const reads = await frame.evaluate(async (addresses) => {
-      const outcomes: string[] = [];
-      for (const address of addresses) {
-        try {
-          const reply = await fetch(address);
-          outcomes.push(`read ${reply.status}: ${(await reply.text()).slice(0, 40)}`);
-        } catch {
-          outcomes.push('refused');
+    const reads = await frame.evaluate(
+      async (addresses) => {
+        const outcomes: string[] = [];
+        for (const address of addresses) {
+          try {
+            const reply = await fetch(address);
+            outcomes.push(`read ${reply.status}: ${(await reply.text()).slice(0, 40)}`);
+          } catch {
+            outcomes.push('refused');
+          }
         }
-      }
-      return outcomes;
-    }, [`${appOrigin}/main-renderer/index.html`, script]);
+        return outcomes;
+      },
+      [`${appOrigin}/main-renderer/index.html`, script],
+    );
     expect(reads).toEqual(['refused', 'refused']);
     await waitFor(() => readLogs(run.userDataDir, 'main').includes('[shell] refused a page file request'), 'the refusal in the log');
     await stillOurs(main, appOrigin);

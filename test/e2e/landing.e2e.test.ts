@@ -99,9 +99,7 @@ describe('landing windows', () => {
   });
 
   it('a second start with a torrent file opens a landing window for its info hash', async () => {
-    const infoHash = createHash('sha1')
-      .update('d6:lengthi1024e4:name9:hello.txt12:piece lengthi16384e6:pieces20:ABCDEFGHIJKLMNOPQRSTe')
-      .digest('hex');
+    const infoHash = createHash('sha1').update('d6:lengthi1024e4:name9:hello.txt12:piece lengthi16384e6:pieces20:ABCDEFGHIJKLMNOPQRSTe').digest('hex');
     const second = runClient(run.userDataDir, [path.join(repoRoot, 'main', 'links', '__fixtures__', 'single-file.torrent')]);
     expect(await exitOf(second)).toBe(0);
     const page = await landingFor(run, `magnet:?xt=urn:btih:${infoHash}`);

@@ -127,12 +127,25 @@ describe('signing in from the login screen', () => {
   it('signs in on the web: the browser gets the address, a forged hand-off is ignored, the real one signs in and closes the waiting dialog', async () => {
     fs.writeFileSync(opened, '');
     await page.locator('.login-page .oAuth-box .google-button').click();
-    const address = new URL(await waitFor(() => fs.readFileSync(opened, 'utf8').split('\n').find((line) => line.includes('/auth?')), 'the address handed to the browser'));
+    const address = new URL(
+      await waitFor(
+        () =>
+          fs
+            .readFileSync(opened, 'utf8')
+            .split('\n')
+            .find((line) => line.includes('/auth?')),
+        'the address handed to the browser',
+      ),
+    );
     expect(address.origin).toBe(service.url);
     await page.locator('.auth-dialog').waitFor();
     const handOff = `http://127.0.0.1:${Number.parseInt(address.searchParams.get('port') ?? '', 16)}/windows/web-auth-code`;
     // A page that guesses the route but not this attempt's state gets nothing.
-    const forged = await fetch(handOff, { method: 'POST', headers: { 'content-type': 'application/json', origin: service.url }, body: JSON.stringify({ authCode: 'x'.repeat(32), state: 'y'.repeat(32) }) });
+    const forged = await fetch(handOff, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: service.url },
+      body: JSON.stringify({ authCode: 'x'.repeat(32), state: 'y'.repeat(32) }),
+    });
     expect(forged.status).toBe(200);
     await waitFor(() => mainLog(run).includes('ignored a web sign-in that this client did not start'), 'the refusal of the forged hand-off');
     expect(routeOf(page)).toMatch(/^\/login/);
@@ -161,7 +174,14 @@ describe('signing in from the login screen', () => {
         const slot = document.querySelector<HTMLElement>('.login-page .login-component')!.getBoundingClientRect();
         const shield = getComputedStyle(document.getElementById('shield-app')!);
         const title = document.querySelector<HTMLElement>('.login-header__title')!.getBoundingClientRect();
-        return { slot: slot.width, centred: Math.abs(slot.left - (innerWidth - slot.right)) <= 1, shieldWidth: document.getElementById('shield-app')!.getBoundingClientRect().width, shieldFixed: shield.position, zIndex: shield.zIndex, titleAbove: Math.round(slot.top - title.top) };
+        return {
+          slot: slot.width,
+          centred: Math.abs(slot.left - (innerWidth - slot.right)) <= 1,
+          shieldWidth: document.getElementById('shield-app')!.getBoundingClientRect().width,
+          shieldFixed: shield.position,
+          zIndex: shield.zIndex,
+          titleAbove: Math.round(slot.top - title.top),
+        };
       });
       expect(looks).toEqual({ ...expected, titleAbove: 88 });
     } finally {

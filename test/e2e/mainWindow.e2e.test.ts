@@ -37,10 +37,14 @@ describe('main window', () => {
     const page = await first.findWindow('/');
     await page.locator(PAGE_SHOWN).waitFor();
     await moveWindow(page, { left: 40, top: 30, width: 1000, height: 760 });
-    await waitFor(() => {
-      const bounds = readConfig(userDataDir).main_window_bounds as Record<string, number>;
-      return bounds.x === 40 && bounds.y === 30 && bounds.width === 1000 && bounds.height === 760;
-    }, 'stored bounds', 3_000);
+    await waitFor(
+      () => {
+        const bounds = readConfig(userDataDir).main_window_bounds as Record<string, number>;
+        return bounds.x === 40 && bounds.y === 30 && bounds.width === 1000 && bounds.height === 760;
+      },
+      'stored bounds',
+      3_000,
+    );
     await first.stop();
 
     const second = await launchClient({ userDataDir });

@@ -100,7 +100,11 @@ describe('page start-up, root, router and stores', () => {
 
   it('fills the user store and the remote configuration from the service after a sign-in, and caches the configuration per user', async () => {
     const page = await mainPage(run!);
-    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: { signInWithPassword(u: string, p: string): Promise<void> } }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await page.evaluate(
+      ({ username, password }) =>
+        (globalThis as unknown as { __drovikAutomation: { signInWithPassword(u: string, p: string): Promise<void> } }).__drovikAutomation.signInWithPassword(username, password),
+      DEMO,
+    );
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } }).__drovikAutomation.router.push('/all'));
     const state = await waitFor(async () => {
       const current = await pageState(page);

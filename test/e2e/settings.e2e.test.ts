@@ -31,10 +31,7 @@ describe('settings document', () => {
     // Moving the window makes the main process store its bounds.
     await moveWindow(page, { left: 12, top: 14, width: 1100, height: 800 });
     const change = await waitFor(
-      () =>
-        page.evaluate(() =>
-          (globalThis as unknown as { seen: { key: string; newValue: { x: number } }[] }).seen.find((c) => c.key === 'main_window_bounds' && c.newValue.x === 12),
-        ),
+      () => page.evaluate(() => (globalThis as unknown as { seen: { key: string; newValue: { x: number } }[] }).seen.find((c) => c.key === 'main_window_bounds' && c.newValue.x === 12)),
       'the change in the page',
     );
     expect(change).toMatchObject({ key: 'main_window_bounds', newValue: { x: 12, y: 14, width: 1100, height: 800 } });
@@ -45,9 +42,7 @@ describe('settings document', () => {
       height: 800,
     });
 
-    await page.evaluate(() =>
-      (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set('high_availability', { main_domain: 'api.example' }),
-    );
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set('high_availability', { main_domain: 'api.example' }));
     await waitFor(() => (readConfig(run.userDataDir).high_availability as { main_domain?: string } | undefined)?.main_domain === 'api.example', 'the page write on disk');
   });
 

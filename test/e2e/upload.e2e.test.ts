@@ -63,8 +63,6 @@ function alive(pid: number): boolean {
   }
 }
 
-
-
 describe('uploads from the main window', () => {
   let service: DevService;
   let run: ClientRun;

@@ -64,7 +64,11 @@ describe('window-open rules', () => {
     expect(opened.split('\n')).toContain(otherSiteUrl);
     await waitFor(() => pages().every((page) => page === main || page.url().includes('/main-renderer/')), 'the pop-up to be closed');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(pages().map((page) => page.url()).filter((url) => !url.includes('/main-renderer/'))).toEqual([]);
+    expect(
+      pages()
+        .map((page) => page.url())
+        .filter((url) => !url.includes('/main-renderer/')),
+    ).toEqual([]);
     expect(await askServiceOrigin(main)).toBe(`answered ${service.url}`);
   });
 

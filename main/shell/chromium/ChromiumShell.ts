@@ -179,9 +179,7 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.ipc = new IpcHub((message, error) => options.log('error', message, error));
-    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) =>
-      this.appEvents.emit('second-instance', argv, cwd),
-    );
+    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.appEvents.emit('second-instance', argv, cwd));
     this.webRequest = new ChromiumWebRequest(() => void this.installServiceRoute());
     this.app = this.buildApp();
     this.desktop = {
@@ -250,7 +248,7 @@ export class ChromiumShell implements Shell {
       once: (e, l) => events.once(e, l),
       off: (e, l) => events.off(e, l),
       getVersion: () => options.version,
-      getLocale: () => (Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'),
+      getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
       getPath: (name: PathName) => resolvePath(name, options.userDataDir),
       getProgramFolder: () => options.programFolder,
       requestSingleInstanceLock: () => this.lock.acquire({ argv: options.argv, cwd: process.cwd() }),
@@ -307,9 +305,11 @@ export class ChromiumShell implements Shell {
     context.on('page', (page) => void this.onNewPage(page));
     const [agent, display] = await Promise.all([
       first.evaluate('navigator.userAgent'),
-      (first.evaluate(
-        '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
-      ) as Promise<{ w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number }>)
+      (
+        first.evaluate(
+          '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
+        ) as Promise<{ w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number }>
+      )
         .then((s) => ({
           id: 1,
           bounds: { x: 0, y: 0, width: s.w, height: s.h },
@@ -395,7 +395,10 @@ export class ChromiumShell implements Shell {
   private async installAppRoute(context: BrowserContext): Promise<void> {
     if (this.appRouteInstalled) return;
     this.appRouteInstalled = true;
-    await context.route((url) => url.origin === this.options.appOrigin, (route) => this.serveApp(route));
+    await context.route(
+      (url) => url.origin === this.options.appOrigin,
+      (route) => this.serveApp(route),
+    );
   }
 
   /**
@@ -573,15 +576,20 @@ export class ChromiumShell implements Shell {
     }
     const options = answer.overrideOptions ?? { width: 800, height: 600 };
     // A page another page opened is never one of the client's own documents: no bridge for it.
-    const window = new ChromiumWindow(this.nextWindowId++, this.context, { ...options, webPreferences: { ...options.webPreferences, isolated: true } }, {
-      reusePage: page,
-      appOrigin: this.options.appOrigin,
-      workArea: () => this.primaryDisplay.workArea,
-      browserQuery: this.browserQuery(),
-      defaultUserAgent: () => this.defaultUserAgent,
-      log: this.options.log,
-      onGone: (w) => this.onWindowGone(w),
-    });
+    const window = new ChromiumWindow(
+      this.nextWindowId++,
+      this.context,
+      { ...options, webPreferences: { ...options.webPreferences, isolated: true } },
+      {
+        reusePage: page,
+        appOrigin: this.options.appOrigin,
+        workArea: () => this.primaryDisplay.workArea,
+        browserQuery: this.browserQuery(),
+        defaultUserAgent: () => this.defaultUserAgent,
+        log: this.options.log,
+        onGone: (w) => this.onWindowGone(w),
+      },
+    );
     window.webContents.url = details.url;
     this.windows.set(window.id, window);
     this.appEvents.emit('browser-window-created', window);

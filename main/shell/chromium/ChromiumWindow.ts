@@ -239,9 +239,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     session.on('Fetch.requestPaused', (event: { requestId: string; frameId?: string; request: { url: string } }) => {
       const refuse = event.frameId === topFrameId && originOf(event.request.url) !== this.deps.appOrigin;
       if (refuse) this.log('warn', '[shell] refused a top-frame navigation away from the app origin', { url: event.request.url.slice(0, 300) });
-      const reply = refuse
-        ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-        : session.send('Fetch.continueRequest', { requestId: event.requestId });
+      const reply = refuse ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }) : session.send('Fetch.continueRequest', { requestId: event.requestId });
       reply.catch(() => undefined);
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
@@ -499,17 +497,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private async applyBounds(): Promise<void> {
     if (!this.session || this.state !== 'normal') return;
     const { x, y, width, height } = this.bounds;
-    await this.session
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } })
-      .catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } }).catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
   }
 
   private async applyState(state: WindowState): Promise<void> {
     this.state = state;
     if (!this.session) return;
-    await this.session
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } })
-      .catch((e) => this.log('warn', '[shell] window state failed', e));
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch((e) => this.log('warn', '[shell] window state failed', e));
     if (state === 'normal') await this.applyBounds();
   }
 

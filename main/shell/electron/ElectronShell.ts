@@ -2,18 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ElectronWire, parseBridgeCall } from '../../../shared/bridge/wire';
 import { IpcHub } from '../ipcHub';
-import type {
-  BrowserViewOptions,
-  IpcEvent,
-  MenuItemTemplate,
-  Rectangle,
-  Shell,
-  ShellBrowserView,
-  ShellPage,
-  ShellTray,
-  ShellWindow,
-  WindowOptions,
-} from '../types';
+import type { BrowserViewOptions, IpcEvent, MenuItemTemplate, Rectangle, Shell, ShellBrowserView, ShellPage, ShellTray, ShellWindow, WindowOptions } from '../types';
 
 // Electron is an optional dependency: it is loaded only when the process runs inside it,
 // and its API is reached through the small structural types below, not its own typings.
@@ -29,7 +18,6 @@ export interface ElectronShellOptions {
   pageRoot: string;
   userDataDir: string;
 }
-
 
 /** The shell over Electron's own API; kept thin, since everything above it is shared. */
 export async function createElectronShell(options: ElectronShellOptions): Promise<Shell> {

@@ -63,7 +63,10 @@ describe('the login frame', () => {
   it('refuses registration passwords that differ before anything is sent', async () => {
     const { client, sent } = fakeClient();
     const { frame } = frameOf(client);
-    await frame.handleCommand({ type: LoginUICommand.HANDLE_REGISTER_BY_EMAIL, registerInfo: { email: 'a@drovik.test', verificationCode: '123456', password: 'Secret-123', confirmPassword: 'Secret-124' } });
+    await frame.handleCommand({
+      type: LoginUICommand.HANDLE_REGISTER_BY_EMAIL,
+      registerInfo: { email: 'a@drovik.test', verificationCode: '123456', password: 'Secret-123', confirmPassword: 'Secret-124' },
+    });
     expect(frame.errors.base).toBe("The two passwords don't match");
     expect(sent).toEqual([]);
     expect(frame.busy.value).toBe(false);

@@ -6,18 +6,7 @@ import type { LoginComponentClient } from './componentClient';
 import { webOriginOf } from './componentClient';
 import { toE164 } from './inputRules';
 import { LoginActions } from './loginActions';
-import {
-  initialPaneFromQuery,
-  LoginPane,
-  loginPaneConfig,
-  loginPaneState,
-  LoginUICommand,
-  PANE_MODE,
-  queryEmphasizeMode,
-  SIGN_IN_COMMANDS,
-  type AuthInfo,
-  type LoginCommand,
-} from './loginPaneState';
+import { initialPaneFromQuery, LoginPane, loginPaneConfig, loginPaneState, LoginUICommand, PANE_MODE, queryEmphasizeMode, SIGN_IN_COMMANDS, type AuthInfo, type LoginCommand } from './loginPaneState';
 import { loginTracker, type LoginTracker } from './loginTracker';
 import { lt } from './loginUiTexts';
 import { cancelGoogleOneTap, handOffOAuth } from './providerSignIn';

@@ -63,10 +63,12 @@ type Invoke = (value: AgentRequest) => Promise<unknown>;
 
 /** The relay of another window: the shape of `LoginUI` cut down to the four calls, each run in the main window. */
 export function createRelayLoginUI(invoke: Invoke, log: { log(...values: unknown[]): void }) {
-  const relay = (call: AgentCall) => async (...args: unknown[]) => {
-    log.log(`[useLoginLazy]: proxy LoginUI.${call}() from main window`);
-    return invoke({ call, args });
-  };
+  const relay =
+    (call: AgentCall) =>
+    async (...args: unknown[]) => {
+      log.log(`[useLoginLazy]: proxy LoginUI.${call}() from main window`);
+      return invoke({ call, args });
+    };
   return Object.freeze({
     signOut: relay('signOut'),
     isLoginStateValid: async () => (await relay('isLoginStateValid')()) === true,

@@ -12,7 +12,11 @@ function btTask() {
   task.taskType = TaskType.Bt;
   const file = (realIndex: number, fileSize: number, fileName: string) => ({ realIndex, fileSize, fileOffset: 0, fileName, filePath: '' });
   const extra = new BtTaskExtra(task, adapter, true, {
-    infoId: 'ab'.repeat(20), tracker: '', seedFile: '/t/x.torrent', displayName: 'x', fileRealIndexLists: [0, 2],
+    infoId: 'ab'.repeat(20),
+    tracker: '',
+    seedFile: '/t/x.torrent',
+    displayName: 'x',
+    fileRealIndexLists: [0, 2],
     fileLists: [file(0, 10, 'a.mkv'), file(1, 20, 'b.txt'), file(2, 30, 'c.mkv')],
   });
   task.taskExtra = extra;
@@ -20,7 +24,19 @@ function btTask() {
 }
 
 const entry = (realIndex: number, fileStatus: number, errorCode = 0, extra: Record<string, unknown> = {}) => ({
-  realIndex, fileStatus, errorCode, downloadSize: 0, fileSize: 10, enableDcdn: false, dcdnStatus: -1, relativePath: '', finalName: '', cid: '', gcid: '', donationPremium: 0, ...extra,
+  realIndex,
+  fileStatus,
+  errorCode,
+  downloadSize: 0,
+  fileSize: 10,
+  enableDcdn: false,
+  dcdnStatus: -1,
+  relativePath: '',
+  finalName: '',
+  cid: '',
+  gcid: '',
+  donationPremium: 0,
+  ...extra,
 });
 
 describe('BtTaskExtra', () => {
@@ -43,7 +59,13 @@ describe('BtTaskExtra', () => {
     expect(extra.getBtFileByRealIndex(2)?.getBtFileAttribute(BtFileAttribute.FileStatus)).toBe(BtFileStatus.Error);
   });
 
-  it.each([[0, BtFileStatus.Stopped], [1, BtFileStatus.Stopped], [2, BtFileStatus.Started], [3, BtFileStatus.Complete], [4, BtFileStatus.Stopped]])('reads engine file state %i as %i', (state, status) => {
+  it.each([
+    [0, BtFileStatus.Stopped],
+    [1, BtFileStatus.Stopped],
+    [2, BtFileStatus.Started],
+    [3, BtFileStatus.Complete],
+    [4, BtFileStatus.Stopped],
+  ])('reads engine file state %i as %i', (state, status) => {
     expect(getFileStatus(state)).toBe(status);
   });
 

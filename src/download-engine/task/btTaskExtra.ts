@@ -37,7 +37,11 @@ export class BtFile {
   private readonly attributes = new Map<number, FileValue>();
   private download = 0;
 
-  constructor(readonly extra: BtTaskExtra, readonly taskId: number, private realIndex: number) {
+  constructor(
+    readonly extra: BtTaskExtra,
+    readonly taskId: number,
+    private realIndex: number,
+  ) {
     for (const id of Object.values(BtFileAttribute)) {
       if (typeof id !== 'number') continue;
       if (id > BtFileAttribute.NumberStart && id < BtFileAttribute.NumberEnd) this.attributes.set(id, 0);
@@ -73,8 +77,15 @@ export class BtFile {
     if (entry.filePath !== undefined) this.attributes.set(BtFileAttribute.FilePath, entry.filePath);
     if (insert) {
       this.adapter.insertBtFile(this.taskId, {
-        taskId: this.taskId, status: 0, realIndex: this.realIndex, visible: 1, download, fileSize: entry.fileSize ?? 0, fileOffset: entry.fileOffset ?? 0,
-        filePath: entry.filePath ?? '', fileName: entry.fileName ?? '',
+        taskId: this.taskId,
+        status: 0,
+        realIndex: this.realIndex,
+        visible: 1,
+        download,
+        fileSize: entry.fileSize ?? 0,
+        fileOffset: entry.fileOffset ?? 0,
+        filePath: entry.filePath ?? '',
+        fileName: entry.fileName ?? '',
       });
     }
   }
@@ -95,8 +106,15 @@ export class BtFile {
     set(BtFileAttribute.FileStatus, row.status);
     set(BtFileAttribute.Visible, row.visible);
     set(BtFileAttribute.Download, row.download);
-    for (const [id, value] of [[BtFileAttribute.FilePath, row.filePath], [BtFileAttribute.FileName, row.fileName], [BtFileAttribute.Cid, row.cid], [BtFileAttribute.Gcid, row.gcid],
-      [BtFileAttribute.UserRead, row.userRead], [BtFileAttribute.PlayPosition, row.playPosition], [BtFileAttribute.Duration, row.duration]] as const) {
+    for (const [id, value] of [
+      [BtFileAttribute.FilePath, row.filePath],
+      [BtFileAttribute.FileName, row.fileName],
+      [BtFileAttribute.Cid, row.cid],
+      [BtFileAttribute.Gcid, row.gcid],
+      [BtFileAttribute.UserRead, row.userRead],
+      [BtFileAttribute.PlayPosition, row.playPosition],
+      [BtFileAttribute.Duration, row.duration],
+    ] as const) {
       if (value !== undefined && value !== null) set(id, value);
     }
     set(BtFileAttribute.ErrorCode, row.failureErrorCode);
@@ -136,15 +154,31 @@ export class BtFile {
   }
 
   getBtFileInfo(): BtFileEntry {
-    return { fileSize: this.num(BtFileAttribute.FileSize), realIndex: this.realIndex, fileOffset: this.num(BtFileAttribute.FileOffset), fileName: this.text(BtFileAttribute.FileName), filePath: this.text(BtFileAttribute.FilePath) };
+    return {
+      fileSize: this.num(BtFileAttribute.FileSize),
+      realIndex: this.realIndex,
+      fileOffset: this.num(BtFileAttribute.FileOffset),
+      fileName: this.text(BtFileAttribute.FileName),
+      filePath: this.text(BtFileAttribute.FilePath),
+    };
   }
 
   getBtDownloadFileInfo() {
     return {
-      realIndex: this.realIndex, fileStatus: this.num(BtFileAttribute.FileStatus), downloadSize: this.num(BtFileAttribute.DownloadSize), fileSize: this.num(BtFileAttribute.FileSize),
-      enableDcdn: this.num(BtFileAttribute.EnableDcdn) === 1, errorCode: this.num(BtFileAttribute.ErrorCode), dcdnStatus: this.num(BtFileAttribute.DcdnStatus),
-      relativePath: this.text(BtFileAttribute.RelativePath), finalName: this.text(BtFileAttribute.FinalName), cid: this.text(BtFileAttribute.Cid), gcid: this.text(BtFileAttribute.Gcid),
-      userRead: this.num(BtFileAttribute.UserRead), playPosition: this.num(BtFileAttribute.PlayPosition), duration: this.num(BtFileAttribute.Duration),
+      realIndex: this.realIndex,
+      fileStatus: this.num(BtFileAttribute.FileStatus),
+      downloadSize: this.num(BtFileAttribute.DownloadSize),
+      fileSize: this.num(BtFileAttribute.FileSize),
+      enableDcdn: this.num(BtFileAttribute.EnableDcdn) === 1,
+      errorCode: this.num(BtFileAttribute.ErrorCode),
+      dcdnStatus: this.num(BtFileAttribute.DcdnStatus),
+      relativePath: this.text(BtFileAttribute.RelativePath),
+      finalName: this.text(BtFileAttribute.FinalName),
+      cid: this.text(BtFileAttribute.Cid),
+      gcid: this.text(BtFileAttribute.Gcid),
+      userRead: this.num(BtFileAttribute.UserRead),
+      playPosition: this.num(BtFileAttribute.PlayPosition),
+      duration: this.num(BtFileAttribute.Duration),
     };
   }
 
@@ -324,7 +358,11 @@ export class BtTaskExtra extends TaskExtraBase {
   }
 }
 
-const join = (...parts: string[]) => parts.filter((part) => part !== '').join('/').replace(/\/{2,}/g, '/');
+const join = (...parts: string[]) =>
+  parts
+    .filter((part) => part !== '')
+    .join('/')
+    .replace(/\/{2,}/g, '/');
 
 /** Whether a one-file torrent lies without a folder of its own, which decides where its file is. */
 export const SingleBtTaskHelper = {

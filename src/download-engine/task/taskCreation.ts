@@ -149,7 +149,13 @@ export async function createBtTask(task: DownloadTask, background: boolean, base
   attachStart(task);
 }
 
-export async function createMagnetTask(task: DownloadTask, background: boolean, base: Omit<TaskBaseCreateInfo, 'savePath' | 'taskName'>, magnet: MagnetCreateInfo, categoryId?: number): Promise<number> {
+export async function createMagnetTask(
+  task: DownloadTask,
+  background: boolean,
+  base: Omit<TaskBaseCreateInfo, 'savePath' | 'taskName'>,
+  magnet: MagnetCreateInfo,
+  categoryId?: number,
+): Promise<number> {
   await begin(task, TaskType.Magnet, background);
   task.setAttributeDirect(TaskAttribute.TaskUrl, magnet.url);
   task.setAttributeDirect(TaskAttribute.SavePath, magnet.torrentFilePath);
@@ -285,7 +291,8 @@ export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileS
     return { id, code: result };
   };
   let created = { id: 0, code: 0 };
-  if (task.taskType === TaskType.P2sp) created = await make((cb) => adapter.createP2spTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.RefUrl), a(TaskAttribute.Cookie), a(TaskAttribute.SavePath), a(TaskAttribute.TaskName), cb));
+  if (task.taskType === TaskType.P2sp)
+    created = await make((cb) => adapter.createP2spTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.RefUrl), a(TaskAttribute.Cookie), a(TaskAttribute.SavePath), a(TaskAttribute.TaskName), cb));
   else if (task.taskType === TaskType.Emule) created = await make((cb) => adapter.createEmuleTask(a(TaskAttribute.TaskUrl), a(TaskAttribute.SavePath), a(TaskAttribute.TaskName), cb));
   else if (task.taskType === TaskType.Bt && task.getExtraObject() instanceof BtTaskExtra) {
     const folder = await btDownloadFolder(task, files);
@@ -343,4 +350,3 @@ export function setStartInfo(task: DownloadTask): void {
   adapter.startTask(id);
   if (task.vipCert !== undefined) adapter.enableDcdnWithVipCert(id, task.dcdnFileIndex, task.vipCert);
 }
-

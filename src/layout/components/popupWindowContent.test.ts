@@ -10,7 +10,14 @@ describe('announcement content', () => {
   });
 
   it('takes the labelled fields ending in "button" in key order with snake-case report names', () => {
-    const item = { id: 'p', button: { text: { text: 'Go' } }, thirdButton: { text: { text: 'Third' } }, secondaryButton: { text: { text: ' ' } }, closeBUTTON: { text: { text: 'X' } }, buttons: { text: { text: 'no' } } };
+    const item = {
+      id: 'p',
+      button: { text: { text: 'Go' } },
+      thirdButton: { text: { text: 'Third' } },
+      secondaryButton: { text: { text: ' ' } },
+      closeBUTTON: { text: { text: 'X' } },
+      buttons: { text: { text: 'no' } },
+    };
     expect(announcementButtons(item).map(({ key, reportName }) => [key, reportName])).toEqual([
       ['button', 'button'],
       ['thirdButton', 'third_button'],

@@ -27,7 +27,9 @@ export interface AnnouncementButton {
 /** Every field whose name ends in "button" (any case) with a label, in the item's key order. */
 export function announcementButtons(item: Record<string, unknown>): AnnouncementButton[] {
   return Object.entries(item)
-    .filter(([key, value]) => /button$/i.test(key) && !!value && typeof value === 'object' && typeof (value as OperationButton).text?.text === 'string' && !!(value as OperationButton).text?.text?.trim())
+    .filter(
+      ([key, value]) => /button$/i.test(key) && !!value && typeof value === 'object' && typeof (value as OperationButton).text?.text === 'string' && !!(value as OperationButton).text?.text?.trim(),
+    )
     .map(([key, value]) => ({ key, reportName: key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`), button: value as OperationButton }));
 }
 

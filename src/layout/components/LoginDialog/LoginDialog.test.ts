@@ -36,7 +36,14 @@ async function mountDialog(props: Record<string, unknown> = {}, path = '/all') {
   await router.push(path);
   const wrapper = mount(LoginDialog, { props, global: { plugins: [pinia, router] }, attachTo: document.body });
   await tick();
-  return { wrapper, refresh, open: async (next?: () => unknown) => { (wrapper.vm as unknown as { showLoginDialog(cb?: () => unknown): void }).showLoginDialog(next); await tick(); } };
+  return {
+    wrapper,
+    refresh,
+    open: async (next?: () => unknown) => {
+      (wrapper.vm as unknown as { showLoginDialog(cb?: () => unknown): void }).showLoginDialog(next);
+      await tick();
+    },
+  };
 }
 
 describe('the login dialog', () => {

@@ -59,7 +59,11 @@ describe('show caps of the tips', () => {
   it('lets a pop-up window without caps show once a day, and one with two in all on two days only', () => {
     const storage = memoryStorage();
     const free = { id: 'w' };
-    expect([canShowPopupWindow(free, true, { now: day(1), storage }), canShowPopupWindow(free, true, { now: day(1), storage }), canShowPopupWindow(free, true, { now: day(2), storage })]).toEqual([true, false, true]);
+    expect([canShowPopupWindow(free, true, { now: day(1), storage }), canShowPopupWindow(free, true, { now: day(1), storage }), canShowPopupWindow(free, true, { now: day(2), storage })]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     const two = { id: 'w2', showTimesPerUser: 2 };
     expect([1, 2, 3].map((d) => canShowPopupWindow(two, true, { now: day(d), storage }))).toEqual([true, true, false]);
     expect(canShowPopupWindow(undefined, true, { storage })).toBe(false);
@@ -76,9 +80,9 @@ describe('order, texts and colours', () => {
   });
 
   it.each([
-    { text: ' Own ', languages: { 'ja': 'ja' }, locale: 'ja', expected: 'Own' },
+    { text: ' Own ', languages: { ja: 'ja' }, locale: 'ja', expected: 'Own' },
     { text: '  ', languages: { 'en-US': 'Fallback' }, locale: 'ja', expected: 'Fallback' },
-    { text: undefined, languages: { 'ja': 'Japanese', 'en-US': 'English' }, locale: 'ja', expected: 'Japanese' },
+    { text: undefined, languages: { ja: 'Japanese', 'en-US': 'English' }, locale: 'ja', expected: 'Japanese' },
     { text: '', languages: undefined, locale: 'ko', expected: '' },
   ])('picks "$expected" for text $text in $locale', ({ text, languages, locale, expected }) => {
     expect(pickLocalizedText(text, languages, locale)).toBe(expected);

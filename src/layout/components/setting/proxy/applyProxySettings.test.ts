@@ -25,10 +25,42 @@ const entry = { proxyName: '', proxyType: ProxyType.Sock5, host: 's.lan', port: 
 
 describe('applying the proxy choice', () => {
   it.each([
-    { name: 'a custom entry', mode: 'CUSTOM_PROXY', given: entry, expected: [['engine', 1, 's.lan', 1080, 'u', 'secret-ref:proxy-password:1'], ['windows', 'fixed_servers', { proxyType: 1, host: 's.lan', port: 1080, userName: 'u', passWord: 'secret-ref:proxy-password:1' }]] },
-    { name: 'no proxy', mode: 'NO_PROXY', given: undefined, expected: [['engine', 0, '', 0, '', ''], ['windows', 'direct']] },
-    { name: 'the system proxy', mode: 'SYSTEM_PROXY', given: undefined, expected: [['engine', 2, 'sys.lan', 8080, '', ''], ['windows', 'system']] },
-    { name: 'custom with an empty list', mode: 'CUSTOM_PROXY', given: undefined, expected: [['engine', 2, 'sys.lan', 8080, '', ''], ['windows', 'system']] },
+    {
+      name: 'a custom entry',
+      mode: 'CUSTOM_PROXY',
+      given: entry,
+      expected: [
+        ['engine', 1, 's.lan', 1080, 'u', 'secret-ref:proxy-password:1'],
+        ['windows', 'fixed_servers', { proxyType: 1, host: 's.lan', port: 1080, userName: 'u', passWord: 'secret-ref:proxy-password:1' }],
+      ],
+    },
+    {
+      name: 'no proxy',
+      mode: 'NO_PROXY',
+      given: undefined,
+      expected: [
+        ['engine', 0, '', 0, '', ''],
+        ['windows', 'direct'],
+      ],
+    },
+    {
+      name: 'the system proxy',
+      mode: 'SYSTEM_PROXY',
+      given: undefined,
+      expected: [
+        ['engine', 2, 'sys.lan', 8080, '', ''],
+        ['windows', 'system'],
+      ],
+    },
+    {
+      name: 'custom with an empty list',
+      mode: 'CUSTOM_PROXY',
+      given: undefined,
+      expected: [
+        ['engine', 2, 'sys.lan', 8080, '', ''],
+        ['windows', 'system'],
+      ],
+    },
   ])('$name', async ({ mode, given, expected }) => {
     const { calls, deps } = recorder();
     await applyProxySettings(mode, given, deps);

@@ -11,7 +11,11 @@ describe('the proxy list', () => {
     { name: 'one before the chosen one', rows: ['a', 'b', 'c'], chosen: 2, position: 0, expected: { rows: ['b', 'c'], index: 1, apply: undefined } },
     { name: 'one after the chosen one', rows: ['a', 'b', 'c'], chosen: 0, position: 2, expected: { rows: ['a', 'b'], index: 0, apply: undefined } },
   ])('deleting $name', ({ rows, chosen, position, expected }) => {
-    const outcome = deleteProxyEntry(rows.map((host) => row(host)), chosen, position);
+    const outcome = deleteProxyEntry(
+      rows.map((host) => row(host)),
+      chosen,
+      position,
+    );
     expect({ rows: outcome.rows.map((entry) => entry.host), index: outcome.index, apply: outcome.apply === null ? null : outcome.apply?.host }).toEqual(expected);
   });
 
