@@ -1,5 +1,5 @@
-// Pages of the route table whose screens come with later parts of the client. Each is a real page
-// that shows its route's title, so every route can be entered, signed in or not, before they exist.
+// Pages of the route table whose screens this client does not have yet. Each is a real page that
+// shows its route's title, so every route can be entered, signed in or not, until its screen lands.
 import { defineComponent, h, type Component } from 'vue';
 import { useRoute } from 'vue-router';
 import { t } from '@/i18n/appI18n';
