@@ -24,7 +24,8 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_files (
   audit_status TEXT NOT NULL DEFAULT 'STATUS_OK',
   params TEXT NOT NULL DEFAULT '{}',
   thumbnail TEXT,
-  content TEXT
+  content TEXT,
+  packed_in TEXT
 );
 CREATE INDEX IF NOT EXISTS drive_files_parent ON drive_files (user_id, parent_id, id);
 CREATE INDEX IF NOT EXISTS drive_files_modified ON drive_files (user_id, modified_ms);
@@ -54,6 +55,8 @@ export interface DriveFileRow {
   params: string;
   thumbnail: string | null;
   content: string | null;
+  /** The tar file this record was packed into; such a record is listed as gone until it is unpacked. */
+  packed_in: string | null;
 }
 
 /** What a new record needs; the rest has defaults. */
@@ -78,7 +81,7 @@ export class DriveFiles {
   ) {
     // A table of an earlier layout of this stand-in holds only test data: it is made anew.
     const columns = db.prepare("SELECT name FROM pragma_table_info('drive_files')").all() as { name: string }[];
-    if (columns.length > 0 && !columns.some((column) => column.name === 'trashed_by')) db.exec('DROP TABLE drive_files');
+    if (columns.length > 0 && !columns.some((column) => column.name === 'packed_in')) db.exec('DROP TABLE drive_files');
     db.exec(SCHEMA);
     const row = db.prepare('SELECT MAX(modified_ms) AS last FROM drive_files').get() as { last: number | null };
     this.lastStamp = row.last ?? 0;
@@ -98,8 +101,8 @@ export class DriveFiles {
 
   insert(files: readonly NewDriveFile[]): DriveFileRow[] {
     const insert = this.db
-      .prepare(`INSERT INTO drive_files (id, user_id, parent_id, kind, name, size, mime_type, file_extension, hash, created_ms, modified_ms, folder_type, star_ms, trashed_by, delete_ms, phase, audit_status, params, thumbnail, content)
-      VALUES (@id, @user_id, @parent_id, @kind, @name, @size, @mime_type, @file_extension, @hash, @created_ms, @modified_ms, @folder_type, @star_ms, @trashed_by, @delete_ms, @phase, @audit_status, @params, @thumbnail, @content)`);
+      .prepare(`INSERT INTO drive_files (id, user_id, parent_id, kind, name, size, mime_type, file_extension, hash, created_ms, modified_ms, folder_type, star_ms, trashed_by, delete_ms, phase, audit_status, params, thumbnail, content, packed_in)
+      VALUES (@id, @user_id, @parent_id, @kind, @name, @size, @mime_type, @file_extension, @hash, @created_ms, @modified_ms, @folder_type, @star_ms, @trashed_by, @delete_ms, @phase, @audit_status, @params, @thumbnail, @content, @packed_in)`);
     const rows = files.map((file) => {
       const stamp = this.modifiedStamp();
       return {
@@ -119,6 +122,7 @@ export class DriveFiles {
         params: '{}',
         thumbnail: null,
         content: null,
+        packed_in: null,
         ...file,
       } satisfies DriveFileRow;
     });
@@ -174,7 +178,11 @@ export class DriveFiles {
   }
 
   /** Changes fields of the user's records; each changed record gets a new modified time. */
-  update(userId: string, ids: readonly string[], fields: Partial<Pick<DriveFileRow, 'name' | 'parent_id' | 'star_ms' | 'trashed_by' | 'delete_ms' | 'file_extension'>>): number {
+  update(
+    userId: string,
+    ids: readonly string[],
+    fields: Partial<Pick<DriveFileRow, 'name' | 'parent_id' | 'star_ms' | 'trashed_by' | 'delete_ms' | 'file_extension' | 'kind' | 'mime_type' | 'size' | 'params' | 'folder_type' | 'packed_in'>>,
+  ): number {
     const names = Object.keys(fields) as (keyof typeof fields)[];
     const statement = this.db.prepare(`UPDATE drive_files SET ${names.map((name) => `${name} = @${name}`).join(', ')}, modified_ms = @modified_ms WHERE user_id = @user_id AND id = @id`);
     let changed = 0;

@@ -75,9 +75,9 @@ export function listQuery(request: ListRequest): { where: string; values: unknow
     values.push(...phases);
   }
   const trashed = condition(request.filters, 'trashed');
-  if (trashed?.eq === false) clauses.push('trashed_by IS NULL');
+  if (trashed?.eq === false) clauses.push('trashed_by IS NULL AND packed_in IS NULL');
   // The trash lists the records the user trashed, not each record of a trashed folder.
-  else if (trashed?.eq === true) clauses.push('trashed_by = id');
+  else if (trashed?.eq === true) clauses.push('trashed_by = id AND packed_in IS NULL');
   const modified = condition(request.filters, 'modified_time');
   if (modified?.gt !== undefined) {
     const since = Date.parse(String(modified.gt));
@@ -136,7 +136,8 @@ export function toWire(row: DriveFileRow, options: WireOptions): Record<string, 
     tags: row.star_ms === null ? [] : [{ id: 'STAR', name: 'STAR', type: 0, time: String(row.star_ms) }],
     params: JSON.parse(row.params) as unknown,
     phase: row.phase,
-    trashed: row.trashed_by !== null,
+    // What a tar file holds is gone from the drive until it is unpacked.
+    trashed: row.trashed_by !== null || row.packed_in !== null,
     space: '',
   };
   if (options.withAudit) record.audit = { status: row.audit_status, message: '', title: '' };

@@ -32,6 +32,17 @@ async function listAll(query: Record<string, string>): Promise<{ files: Files; p
 }
 
 const post = (path: string, body: unknown) => caller.call('POST', path, { bearer: token, body });
+/** Every id below a folder, whatever its state, from the full listing. */
+async function idsUnder(folder: string): Promise<string[]> {
+  const all = (await listAll({ parent_id: '*' })).files;
+  const found: string[] = [];
+  const queue = [folder];
+  while (queue.length > 0) {
+    const next = queue.shift() as string;
+    for (const file of all) if (file.parent_id === next && !found.includes(file.id)) (found.push(file.id), queue.push(file.id));
+  }
+  return found;
+}
 
 describe('drive files of the stand-in', () => {
   it('gives the demo account a first drive of folders, media, documents and an archive with pictures to show', async () => {
@@ -118,6 +129,63 @@ describe('drive files of the stand-in', () => {
     const [a] = seeded.folder_ids as [string];
     const file = (await list({ parent_id: a })).files[0]?.id ?? '';
     expect((await post('/drive/v1/files:batchCopy?unzip_password=', { ...body(a, file), with: [] })).body).toMatchObject({ error });
+  });
+
+  it('packs a folder in place into a tar file that holds its subtree, and unpacks it back, each change seen by the incremental listing', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    await post('/drive/v1/files:batchMove', { ids: [b], to: { parent_id: a } });
+    const held = await idsUnder(a);
+    expect(held).toHaveLength(5);
+    const before = await list({ parent_id: '*' });
+    expect((await post('/drive/v1/files/pack', { folderId: a })).status).toBe(200);
+    const tar = (await list({ parent_id: '' })).files.find((f) => f.id === a);
+    // The four seeded files are 1,024 to 1,027 bytes.
+    expect(tar).toMatchObject({ kind: 'drive#file', name: 'Folder 1.tar', file_extension: '.tar', size: '4102', params: { tar_file_unpack: '1' } });
+    expect((await list({ parent_id: '*', filters: JSON.stringify({ trashed: { eq: false } }) })).files.map((f) => f.id)).toEqual([a]);
+    expect((await list({ parent_id: '*', filters: JSON.stringify({ trashed: { eq: true } }) })).files).toEqual([]);
+    const changed = await list({ parent_id: '*', filters: JSON.stringify({ modified_time: { gt: before.sync_time } }) });
+    expect(Object.fromEntries(changed.files.map((f) => [f.id, f.trashed]))).toEqual(Object.fromEntries([[a, false], ...held.map((id) => [id, true])]));
+
+    const packed = await list({ parent_id: '*' });
+    expect((await post('/drive/v1/files/unpack', { folderId: a })).status).toBe(200);
+    expect((await list({ parent_id: '' })).files.find((f) => f.id === a)).toMatchObject({ kind: 'drive#folder', name: 'Folder 1', params: {} });
+    expect((await idsUnder(a)).sort()).toEqual([...held].sort());
+    const back = await list({ parent_id: '*', filters: JSON.stringify({ modified_time: { gt: packed.sync_time } }) });
+    expect(back.files.map((f) => [f.id, f.trashed]).sort()).toEqual([a, ...held].map((id) => [id, false]).sort());
+  });
+
+  it('keeps a tar packed inside a packed folder a tar when the outer one is unpacked', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    await post('/drive/v1/files:batchMove', { ids: [b], to: { parent_id: a } });
+    await post('/drive/v1/files/pack', { folderId: b });
+    await post('/drive/v1/files/pack', { folderId: a });
+    await post('/drive/v1/files/unpack', { folderId: a });
+    const inA = (await list({ parent_id: a, filters: JSON.stringify({ trashed: { eq: false } }) })).files;
+    expect(inA.find((f) => f.id === b)).toMatchObject({ kind: 'drive#file', name: 'Folder 2.tar' });
+    expect((await list({ parent_id: b, filters: JSON.stringify({ trashed: { eq: false } }) })).files).toEqual([]);
+  });
+
+  it.each([
+    ['a file that is no folder', 'pack', (_a: string, file: string) => file, 'file_pack_invalid'],
+    ['a folder that is no tar', 'unpack', (a: string) => a, 'file_pack_invalid'],
+    ['a plain file', 'unpack', (_a: string, file: string) => file, 'file_pack_invalid'],
+    ["an id that is not the caller's", 'pack', () => 'nothing', 'file_not_found'],
+  ])('refuses to %s %s', async (_name, call, id, error) => {
+    const seeded = (await post('/test/drive/seed', { files: 1, folders: 1 })).body as { folder_ids: string[] };
+    const [a] = seeded.folder_ids as [string];
+    const file = (await list({ parent_id: a })).files[0]?.id ?? '';
+    expect((await post(`/drive/v1/files/${call}`, { folderId: id(a, file) })).body).toMatchObject({ error });
+  });
+
+  it('refuses as many packs as a test asks, then packs again', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 0, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    await post('/test/drive/pack/fail-next', { count: 1 });
+    expect((await post('/drive/v1/files/pack', { folderId: a })).status).toBe(429);
+    expect((await post('/drive/v1/files/pack', { folderId: b })).status).toBe(200);
+    expect((await post('/drive/v1/files/pack', { folderId: a })).status).toBe(200);
   });
 
   it.each([

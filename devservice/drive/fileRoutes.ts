@@ -14,7 +14,7 @@ import { contentReply, thumbnailReply } from './thumbnails';
 /** A refusal of the drive service, whose error names are its own. */
 export class DriveRefusal extends Error {
   constructor(
-    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_move_invalid',
+    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_move_invalid' | 'file_pack_invalid',
     readonly status: number,
     readonly description: string,
   ) {
@@ -22,13 +22,16 @@ export class DriveRefusal extends Error {
   }
 }
 
-const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_move_invalid: 3 } as const;
+const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_move_invalid: 3, file_pack_invalid: 3 } as const;
+const TAR = '.tar';
 const MAX_SEED = 100_000;
 const MAX_NAME = 255;
 
 const IdsBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT) }).passthrough();
 const MoveBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT), to: z.object({ parent_id: z.string() }) }).passthrough();
 const RenameBody = z.object({ name: z.string() }).passthrough();
+const PackBody = z.object({ folderId: z.string().min(1) }).passthrough();
+const FailBody = z.object({ count: z.number().int().min(0).max(1000) });
 const SeedBody = z.object({
   email: z.string().optional(),
   files: z.number().int().min(0).max(MAX_SEED),
@@ -207,11 +210,80 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return { task_id: task.id };
   });
 
+  // Pack turns a folder, in place and under its own id, into a tar file that holds its subtree;
+  // unpack gives the folder back. What a tar holds is listed as gone until then.
+  let failPacks = 0;
+  const refuseInjected = () => {
+    if (failPacks === 0) return;
+    failPacks--;
+    throw new Refusal('resource_exhausted', 'the pack could not be done now');
+  };
+  const paramsOf = (row: DriveFileRow): Record<string, unknown> => {
+    const parsed = JSON.parse(row.params) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  };
+  api('POST /drive/v1/files/pack', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const folder = owned(userId, parseBody(body, PackBody).folderId);
+    if (folder.kind !== DriveKind.FOLDER || folder.trashed_by !== null || folder.packed_in !== null) throw new DriveRefusal('file_pack_invalid', 400, 'only a folder in the drive can be packed');
+    const name = checkName(`${folder.name}${TAR}`);
+    refuseInjected();
+    const below = drive.descendants(userId, folder.id).filter((id) => drive.get(userId, id)?.packed_in === null);
+    const size = below.reduce((total, id) => {
+      const row = drive.get(userId, id);
+      return total + (row?.kind === DriveKind.FILE ? row.size : 0);
+    }, 0);
+    drive.update(userId, below, { packed_in: folder.id });
+    drive.update(userId, [folder.id], {
+      kind: DriveKind.FILE,
+      name,
+      file_extension: TAR,
+      mime_type: 'application/x-tar',
+      size,
+      folder_type: '',
+      params: JSON.stringify({ ...paramsOf(folder), tar_file_unpack: '1' }),
+    });
+    return {};
+  });
+  api('POST /drive/v1/files/unpack', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const tar = owned(userId, parseBody(body, PackBody).folderId);
+    const params = paramsOf(tar);
+    if (tar.kind !== DriveKind.FILE || tar.trashed_by !== null || tar.packed_in !== null || params.tar_file_unpack !== '1')
+      throw new DriveRefusal('file_pack_invalid', 400, 'only a tar file packed from a folder can be unpacked');
+    refuseInjected();
+    const { tar_file_unpack: _unpack, ...kept } = params;
+    const held = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND packed_in = ?').all(userId, tar.id) as { id: string }[];
+    drive.update(userId, [tar.id], {
+      kind: DriveKind.FOLDER,
+      name: tar.name.endsWith(TAR) && tar.name.length > TAR.length ? tar.name.slice(0, -TAR.length) : tar.name,
+      file_extension: '',
+      mime_type: '',
+      size: 0,
+      folder_type: 'NORMAL',
+      params: JSON.stringify(kept),
+    });
+    drive.update(
+      userId,
+      held.map((row) => row.id),
+      { packed_in: null },
+    );
+    return {};
+  });
+
   // Picture and content links carry no token, as signed links do not; the unguessable id stands in for the signature.
   routes.set('GET /drive/v1/thumbnails/*', (_request, url) => thumbnailReply(drive, url.pathname.slice('/drive/v1/thumbnails/'.length)));
   routes.set('GET /drive/v1/content/*', (_request, url) => contentReply(drive, url.pathname.slice('/drive/v1/content/'.length).split('/')[0] ?? ''));
 
   if (ctx.testRoutes) {
+    // The next `count` pack or unpack calls are refused, as a service failure.
+    routes.set(
+      'POST /test/drive/pack/fail-next',
+      answering((_request, _url, body) => {
+        failPacks = parseBody(body, FailBody).count;
+        return { pending: failPacks };
+      }),
+    );
     // Replaces a user's drive by a generated tree: `folders` folders in the root and `files` files
     // spread over them in turn (in the root when there are none).
     routes.set(
