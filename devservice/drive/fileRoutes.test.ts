@@ -39,7 +39,11 @@ async function idsUnder(folder: string): Promise<string[]> {
   const queue = [folder];
   while (queue.length > 0) {
     const next = queue.shift() as string;
-    for (const file of all) if (file.parent_id === next && !found.includes(file.id)) (found.push(file.id), queue.push(file.id));
+    for (const file of all) {
+      if (file.parent_id !== next || found.includes(file.id)) continue;
+      found.push(file.id);
+      queue.push(file.id);
+    }
   }
   return found;
 }
