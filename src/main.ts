@@ -119,10 +119,11 @@ async function start(): Promise<void> {
   // The beginner tour listens for a sign-up from the start; its code loads with it.
   void import('./layout/beginnerGuide').then((guide) => guide.startBeginnerGuide());
   if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });
-  // The file store's modules of the benchmarks and tests, with the search and the store itself.
+  // The file store's modules of the benchmarks and tests, with the search, the store itself and the dialog flags.
   if (automation)
     Object.assign(automation, {
-      fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap'), import('./store/search'), import('./store/file')]),
+      fileStore: () =>
+        Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap'), import('./store/search'), import('./store/file'), import('./store/fileExplorer')]),
     });
 }
 

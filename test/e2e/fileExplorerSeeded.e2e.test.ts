@@ -9,6 +9,11 @@ interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
   userInfo?: { userId: string };
   router: { push(path: string): Promise<unknown> };
+  fileStore(): Promise<[unknown, unknown, unknown, unknown, { useFile(): FileStore }, { useFileExplorer(): { $patch(patch: object): void } }]>;
+}
+interface FileStore {
+  sharedList: unknown[];
+  setSelectedIds(ids: string[], options?: { force?: boolean }): void;
 }
 type Scope = { __drovikAutomation: Automation };
 
@@ -28,6 +33,10 @@ async function useView(page: Page, view: 'list' | 'grid'): Promise<void> {
   await page.locator('.file-explorer-header .view-switch').click();
   await waitFor(async () => (await header.getAttribute('class'))?.includes(view), `the ${view} view`);
 }
+
+// Writes the explorer's dialog flags the way an operation does.
+const patchExplorer = (page: Page, patch: object) => page.evaluate(async (next) => (await (globalThis as unknown as Scope).__drovikAutomation.fileStore())[5].useFileExplorer().$patch(next), patch);
+const OPEN_DIALOGS = '.el-overlay:not([style*="display: none"]) .el-dialog';
 
 const fileName = (index: number) => `file-${String(index).padStart(2, '0')}.txt`;
 
@@ -57,6 +66,52 @@ describe('the file explorer over a seeded drive', () => {
     await page.locator('.file-explorer .folder-syncing').waitFor();
     await page.locator('.file-explorer .empty-holder').waitFor({ timeout: 15_000 });
     expect(await page.locator('.file-explorer .empty-holder').textContent()).toContain('No File Content');
+  });
+
+  it('shows the dialog of each flag the explorer store raises, and only while the flag is on', async () => {
+    const [folder] = await seed(service, 2, 1);
+    await push(page, `/all/${folder}`);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the folder rows');
+    const fileRow = page.locator(ROWS).first();
+    const fileId = (await fileRow.getAttribute('id')) as string;
+    await fileRow.click();
+    const cases: { flag: object; off: object; dialog: string; title?: string }[] = [
+      { flag: { newFolderVisible: true }, off: { newFolderVisible: false }, dialog: '.file-name-dialog', title: 'Create Folder' },
+      { flag: { renameFileVisible: true }, off: { renameFileVisible: false }, dialog: '.file-name-dialog', title: 'Rename' },
+      { flag: { trashFilesVisible: true }, off: { trashFilesVisible: false }, dialog: '.confirm-dialog', title: 'Delete the file?' },
+      { flag: { deleteFilesVisible: true }, off: { deleteFilesVisible: false }, dialog: '.confirm-dialog', title: 'Delete selected 1 files?' },
+      { flag: { emptyTrashVisible: true }, off: { emptyTrashVisible: false }, dialog: '.confirm-dialog', title: 'Empty the Trash?' },
+      { flag: { moveFilesOrCopyFilesState: { visible: true, type: 'copy' } }, off: { moveFilesOrCopyFilesState: { visible: false } }, dialog: '.folder-selector', title: 'Copy files' },
+      { flag: { createSharedVisible: true }, off: { createSharedVisible: false }, dialog: '.create-shared__dialog', title: 'Share Details' },
+      { flag: { fileDetailInfoState: { visible: true, scene: 'file_single' } }, off: { fileDetailInfoState: { visible: false } }, dialog: '.file-detail-info__dialog', title: 'Details' },
+      { flag: { notSupportedFileId: fileId }, off: { notSupportedFileId: undefined }, dialog: '.not-supported-file__dialog' },
+    ];
+    for (const { flag, off, dialog, title } of cases) {
+      await patchExplorer(page, flag);
+      const shown = page.locator(OPEN_DIALOGS);
+      await waitFor(async () => (await shown.count()) === 1 && (await shown.first().evaluate((element, wanted) => element.matches(wanted), dialog)), `${dialog} for ${JSON.stringify(flag)}`);
+      if (title) expect((await shown.first().locator('.el-dialog__title').textContent())?.trim()).toBe(title);
+      await patchExplorer(page, off);
+      await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, `${dialog} gone once its flag is off`);
+    }
+    // The share details follow the share list's row of the selected share.
+    await page.evaluate(async () => {
+      const file = (await (globalThis as unknown as Scope).__drovikAutomation.fileStore())[4].useFile();
+      file.sharedList = [{ share_id: 'share-in-list', title: 'Held share', share_status: 'OK', share_url: 'https://example.invalid/s/1' }];
+      file.setSelectedIds(['share-in-list'], { force: true });
+    });
+    await patchExplorer(page, { updateSharedVisible: true });
+    await page.locator('.update-shared__dialog').waitFor();
+    expect(await page.locator('.update-shared__dialog').textContent()).toContain('Held share');
+    // The host's page-wide sheet lays out the dialog's form rows.
+    expect(
+      await page
+        .locator('.update-shared__dialog .shared-form .label')
+        .first()
+        .evaluate((label) => getComputedStyle(label).width),
+    ).toBe('130px');
+    await patchExplorer(page, { updateSharedVisible: false });
+    await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the share details gone');
   });
 
   it('selects by click, Ctrl-click, Shift-click, Ctrl+A and arrows in a five-per-row grid', async () => {

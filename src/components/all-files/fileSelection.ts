@@ -8,6 +8,18 @@ import { isMacOS } from '@/net/apiDomain';
 /** The drive lists' one selection model of the window. */
 export const selectionPath = new SelectionPath();
 
+interface SelectionStores {
+  file: { setSelectedIds(ids: readonly string[], options?: { force?: boolean }): void };
+  explorer: { isSelectAll: boolean };
+}
+
+/** Clears the selection together with its select-all mark and the keyboard path. */
+export function clearSelection({ file, explorer }: SelectionStores, force = false): void {
+  file.setSelectedIds([], { force });
+  explorer.isSelectAll = false;
+  selectionPath.reset();
+}
+
 export interface LiSize {
   width: number;
   height: number;

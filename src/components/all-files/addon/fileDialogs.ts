@@ -7,6 +7,8 @@ import type { FileRow } from '@/db/fileRow';
 import { appI18n } from '@/i18n/appI18n';
 import { router } from '@/router';
 import type { ShareRecord } from './shared/shareCommon';
+// Outside the explorer's dialog host the form rows of the share dialogs need the host's sheet.
+import './shared/shared-form.less';
 
 type DialogFile = Pick<FileRow, 'id' | 'name' | 'kind' | 'mime_type'> & Partial<FileRow>;
 
