@@ -82,11 +82,6 @@ export interface FileListState {
 export const isFile = (kind: unknown): boolean => kind === DriveKind.FILE;
 export const isFolder = (kind: unknown): boolean => kind === DriveKind.FOLDER;
 
-export function isInputEventTarget(event: Event): boolean {
-  const tag = (event.target as Element | null)?.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA';
-}
-
 /** A file listed inside an archive. */
 export function isGlobalFile(file: Pick<DriveFile, 'params'> | undefined): boolean {
   const params = file?.params;

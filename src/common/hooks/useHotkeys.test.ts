@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ARROW_GROUP, HotkeyRegistry, hotkeyName } from './useHotkeys';
+import { ARROW_GROUP, HotkeyRegistry, hotkeyName, isInputEventTarget } from './useHotkeys';
 
 const key = (init: KeyboardEventInit) => new KeyboardEvent('keydown', { bubbles: true, ...init });
 
@@ -66,5 +66,22 @@ describe('dispatching a key press', () => {
     hotkeys.register('a', () => calls.push('a'));
     hotkeys.dispatch(key({ key: 'A' }));
     expect(calls).toEqual(['asked', 'a']);
+  });
+});
+
+describe('typing targets', () => {
+  it.each([
+    ['a text field', '<input type="text">', true],
+    ['a multi-line field', '<textarea></textarea>', true],
+    ['an editable block', '<div contenteditable="true"></div>', true],
+    ['a button', '<button></button>', false],
+    ['a list row', '<li></li>', false],
+  ])('%s (%s) takes the keys: %s', (_case, markup, typing) => {
+    document.body.innerHTML = markup;
+    const target = document.body.firstElementChild as HTMLElement;
+    let seen: boolean | undefined;
+    target.addEventListener('keydown', (event) => (seen = isInputEventTarget(event)));
+    target.dispatchEvent(key({ key: 'a' }));
+    expect(seen).toBe(typing);
   });
 });
