@@ -11,10 +11,21 @@ const HASH = '0123456789abcdef0123456789abcdef01234567';
 const MAGNET = `magnet:?xt=urn:btih:${HASH}`;
 const SLOW_BYTES = 96 * 1024;
 
-type Automation = { signInWithPassword(u: string, p: string): Promise<void>; router: { push(path: string): Promise<unknown> } };
+type CachedRow = { id: string; name?: string; size?: string | number };
+type Automation = {
+  signInWithPassword(u: string, p: string): Promise<void>;
+  router: { push(path: string): Promise<unknown> };
+  driveCache(): Promise<[{ query_docs_by_parent_id(parentId?: string): Promise<CachedRow[]> }]>;
+};
 const automation = (page: Page) => page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
 const signIn = (page: Page) => page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(to), path);
+/** The rows of one folder as the client's local cache holds them. */
+const cachedRows = (page: Page, parentId: string) =>
+  page.evaluate(async (parent) => {
+    const [docs] = await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveCache();
+    return (await docs.query_docs_by_parent_id(parent)).map((row) => ({ id: row.id, name: row.name, size: Number(row.size) }));
+  }, parentId);
 
 interface TaskRow {
   id: string;
@@ -33,6 +44,7 @@ describe('cloud tasks from links', () => {
   let main: Page;
   const userDataDir = tempDir();
   const foreign: string[] = [];
+  let folderIds: string[] = [];
 
   const post = async (path: string, body: unknown) => {
     const reply = await fetch(`${service.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
@@ -78,6 +90,9 @@ describe('cloud tasks from links', () => {
     await new Promise<void>((resolve) => fixtures.listen(0, '127.0.0.1', resolve));
     fixtureOrigin = `http://127.0.0.1:${(fixtures.address() as AddressInfo).port}`;
     await post('/test/drive/task-pace', { expires_in: 1 });
+    // Two folders for the folder picker to choose from.
+    const seeded = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files: 0, folders: 2 }) });
+    folderIds = ((await seeded.json()) as { folder_ids: string[] }).folder_ids;
     await post('/test/drive/magnet-fixture', { hash: HASH, name: 'Sintel.mkv', size: 4_200_000, duration_ms: 1_500 });
 
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
@@ -154,8 +169,68 @@ describe('cloud tasks from links', () => {
     expect(finished.map((row) => file(row.file_id)?.size)).toEqual([SLOW_BYTES, 5]);
     const folder = service.store.db.prepare('SELECT name, folder_type FROM drive_files WHERE id = ?').get(file(finished[0]!.file_id)!.parent_id);
     expect(folder).toEqual({ name: 'My Kestle', folder_type: 'DOWNLOAD' });
+    // The incremental sync brings both rows into the client's local cache with their sizes.
+    const kestle = file(finished[0]!.file_id)!.parent_id;
+    const cached = await waitFor(
+      async () => {
+        const rows = await cachedRows(main, kestle);
+        const found = finished.map((row) => rows.find((cachedRow) => cachedRow.id === row.file_id));
+        return found.every(Boolean) ? found : null;
+      },
+      'both files in the local cache',
+      20_000,
+    );
+    expect(cached.map((row) => [row!.name, row!.size])).toEqual(finished.map((row) => [file(row.file_id)!.name, file(row.file_id)!.size]));
     // The dialog closes with its leave animation, which a busy headless window may run late.
     await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
+  });
+
+  it('"Modify" opens the folder picker, and the chosen folder receives the file, which the local cache then lists', async () => {
+    const before = tasks().length;
+    await push(main, '/all');
+    await openAddLinks();
+    const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+    await box.fill(`${fixtureOrigin}/picked.txt`);
+    await main.locator('.new-files-dialog .cloud-download-folder__modify').click();
+    const picker = main.locator('.el-dialog.folder-selector');
+    await picker.locator('.folder-explorer__row', { hasText: 'Folder 2' }).dblclick();
+    await picker.locator('.folder-explorer__navigator', { hasText: 'Folder 2' }).waitFor();
+    await picker.locator('.el-button--primary', { hasText: 'Confirm' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await main.locator('.new-files-dialog .folder-name').filter({ hasText: 'Folder 2' }).waitFor();
+    await main.locator('.new-files-dialog .new-files__create').click();
+    const task = await waitFor(() => tasks()[before], 'the task');
+    expect([task.url, task.parent_id]).toEqual([`${fixtureOrigin}/picked.txt`, folderIds[1]]);
+    const done = await waitFor(() => tasks().find((row) => row.id === task.id && row.phase === 'PHASE_TYPE_COMPLETE'), 'the task complete', 20_000);
+    expect(file(done.file_id)?.parent_id).toBe(folderIds[1]);
+    // A single link leads the window into the target folder, whose rows come from the local cache.
+    await waitFor(async () => ((await main.evaluate(() => location.hash)).includes(folderIds[1]!) ? true : null), 'the window in the chosen folder');
+    const row = await waitFor(async () => (await cachedRows(main, folderIds[1]!)).find((cachedRow) => cachedRow.id === done.file_id), 'the file in the local cache', 20_000);
+    expect(row.size).toBe(5);
+    await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
+  });
+
+  it('"Modify" on a landing page saves to the chosen folder at once and remembers it for the next link', async () => {
+    const hash = 'cd'.repeat(20);
+    await post('/test/drive/magnet-fixture', { hash, name: 'Chosen.mkv', size: 2_000, duration_ms: 300 });
+    const link = `magnet:?xt=urn:btih:${hash}`;
+    expect(await exitOf(runClient(userDataDir, [link]))).toBe(0);
+    const landing = await waitFor(async () => {
+      for (const page of run!.browser.contexts().flatMap((context) => context.pages())) {
+        if (page.url().includes('#/landing') && new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('url') === link) return page;
+      }
+      return null;
+    }, 'the landing window of the link');
+    await landing.locator('.cloud-download-folder .modify').click();
+    const picker = landing.locator('.el-dialog.folder-selector');
+    await picker.locator('.folder-explorer__row', { hasText: 'Folder 1' }).dblclick();
+    await picker.locator('.folder-explorer__navigator', { hasText: 'Folder 1' }).waitFor();
+    await picker.locator('.el-button--primary', { hasText: 'Confirm' }).click();
+    const task = await waitFor(() => tasks().find((row) => row.url === link), 'the task saved at once');
+    expect(task.parent_id).toBe(folderIds[0]);
+    const remembered = JSON.parse((await landing.evaluate(() => localStorage.getItem('zq_last_save_folder'))) ?? '{}') as { id?: string; name?: string };
+    expect(remembered).toEqual({ id: folderIds[0], name: 'Folder 1' });
+    await landing.locator('.operation .title').filter({ hasText: 'The files has been saved to your Drovik Cloud Drive!' }).waitFor({ timeout: 20_000 });
   });
 
   it('the same link again is a speed save: the dialog opens at 50 % and completes', async () => {
