@@ -1,16 +1,15 @@
 import { defineAsyncComponent } from 'vue';
 import { installUrlDialog } from './bridge/frames/urlDialog';
 import { configureTrustedRootDomains } from './bridge/hostApp/bridgeProxy';
-import { extendWebviewBridge } from './bridge/webview/webviewHooks';
 import { configStore } from './common/config/configStore';
 import { channelHandle, invoke, start as startChannel } from './common/hooks/useChannel';
 import { eventBus } from './common/eventBus';
 import { changeLocale } from './i18n/locale';
 import { signInWithPassword } from './core/loginSession';
 import { installKitDirectives } from './common/directives';
-import { extendPage } from './core/pageExtensions';
+import { installPageServices } from './core/pageServices';
 import { startPage, startupSteps } from './core/startPage';
-import { installNetHooks, quietNetHooks } from './net/netHooks';
+import { quietNetHooks } from './net/netHooks';
 import { getLocalIpToken } from './bridge/hostApp/localIpToken';
 import { buildConfig } from './config/buildConfig';
 import { stat } from './core/usageReport';
@@ -32,19 +31,35 @@ import { reportRootEvent } from './track/rootEvents';
 import { setupUsageReporting } from './track/setupUsageReporting';
 import { checkProxyOnNetworkError } from './utils/checkProxyOnNetworkError';
 import { setReportGlobals } from './track/stat';
-import { configureTrack } from './track/trackHooks';
-import { installTaskSignOutReset } from './store/taskSignOut';
+import { resetTaskStores } from './store/taskSignOut';
+import { resetUploadsOnSignOut } from './upload/uploadPageStart';
+import { useFile } from './store/file';
+import { useOperation } from './store/operation';
 
-// Without an ingest address the crash-report step is skipped and its library never loads.
-// Both log their own failures; nothing waits for them.
-extendPage({
-  initCrashReporting: crashReportingEnabled() ? (app) => void initCrashReporting(app) : undefined,
+// The file store, node map and search: route rows from the cache, change batches, sign-out clean-up.
+const fileExplorer = setUpFileExplorer(router);
+installUrlDialog();
+
+installPageServices({
+  // Without an ingest address the crash-report step is skipped and its library never loads.
+  // Both log their own failures; nothing waits for them.
+  initCrashReporting: crashReportingEnabled() ? (app) => void initCrashReporting(app) : null,
   setCrashUser,
   startHeartbeat: startPcHeartbeat,
+  stopPcHeartbeat,
   resumePendingLogUploads: () => void resumePendingLogUploads(),
-});
-installNetHooks({
+  installKitPlugins: installKitDirectives,
+  // Usage reporting, its global data and the reporter tables of the root.
+  setupUsageReporting,
+  setReportGlobals,
+  reportRootEvent,
+  sendAnalyticsEvent,
   stat,
+  currentRoute: () => router.currentRoute.value,
+  selectedFileCount: () => useFile().selectedIds.length,
+  // This page is a window of its own, never framed by a page that reports for it.
+  callParentBridge: null,
+  // Request layers.
   reportLostLoginStatus,
   getMachineDeviceId,
   checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true,
@@ -53,41 +68,47 @@ installNetHooks({
   // This client signs in to no archive: a stale archive token ends its request as refused.
   refreshArchiveToken: quietNetHooks.refreshArchiveToken,
   showLoginPage: () => showLoginPage(router),
-});
-extendPage({ installKitPlugins: installKitDirectives });
-// Framed service pages: trusted frame domains from the drive document, the log upload they may start,
-// and the service pages the main process asks this window to show.
-extendPage({ configureTrustedRootDomains });
-extendWebviewBridge({
+  // Framed service pages: trusted frame domains from the drive document, the user and the log upload
+  // they may ask for, the promotion they may dismiss.
+  configureTrustedRootDomains,
   uploadLogs,
   currentUser: () => {
     const user = useUserInfo();
     return { userId: user.userId, premium: user.premium };
   },
   refreshUser: () => useUserInfo().refresh(),
-  stat,
-});
-installUrlDialog();
-extendPage({ setupUsageReporting, setReportGlobals, reportRootEvent, sendAnalyticsEvent });
-// The download engine layer loads only in the main window, when its start-up step comes.
-extendPage({ loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()) });
-// The drive cache's passes run in the main window; other windows ask for one through the main process.
-extendPage({ incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)) });
-installTaskSignOutReset();
-// The area check and its full-window prompt, loaded the first time a block comes.
-extendPage({
+  hideOperatingItem: (id) => {
+    const operation = useOperation();
+    if (!operation.hiddenActivity.includes(id)) operation.hiddenActivity.push(id);
+  },
+  // No player, payment dialog or local-file reading in this client yet: the pages that ask are answered as refused.
+  loadPlayerBridge: null,
+  getDownloadedFilePath: null,
+  buildLocalFileRecord: null,
+  localFileSize: null,
+  readLocalFileRange: null,
+  openPaymentDialog: null,
+  // The download engine layer loads only in the main window, when its start-up step comes.
+  loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()),
+  pauseDownloadsOnSignOut: null,
+  // The drive cache's passes run in the main window; other windows ask for one through the main process.
+  incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)),
+  loadRouteRows: fileExplorer.loadRouteRows,
+  initialLoad: fileExplorer.initialLoad,
+  updateNewEventsCount: () => useFile().updateNewEventsCount(),
+  resetOnSignOut: async () => {
+    await fileExplorer.resetOnSignOut();
+    resetTaskStores();
+    resetUploadsOnSignOut();
+  },
+  // The area check and its full-window prompt, loaded the first time a block comes.
   checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),
   ipBlockPrompt: defineAsyncComponent(() => import('./layout/components/IpBlocked.vue')),
-});
-// The settings dialog, the update prompt and the tips bar of the main window's page, and the proxy
-// choice put in force at start-up and after each engine start.
-extendPage({
+  // The settings dialog, the update prompt and the tips bar of the main window's page, and the proxy
+  // choice put in force at start-up and after each engine start.
   rootComponents: [defineAsyncComponent(() => import('./layout/components/MainWindowPopover.vue')), defineAsyncComponent(() => import('./layout/components/IframeDialog.vue'))],
   applyProxySettings: async () => (await import('./layout/components/setting/proxy/applyProxySettings')).applyProxySettings(),
 });
-configureTrack({ stopPcHeartbeat, currentRoute: () => router.currentRoute.value });
-// The file store, node map and search: route rows from the cache, change batches, sign-out clean-up.
-setUpFileExplorer(router);
 
 async function start(): Promise<void> {
   // The native crash report of this page's process, with the device id the page stored.

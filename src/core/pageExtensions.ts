@@ -18,63 +18,99 @@ export interface DownloadEngineLayer {
 }
 
 /**
- * The features that the page start-up, the root and the router call when the page has them
- * (the player, the engine, the file store ...). The entry module fills this before the page starts; every member is optional, and a
- * missing one is a step that is skipped.
+ * The features that the page start-up, the root and the router call (the player, the engine, the file store ...).
+ * Every member is required: the entry module gives them all at once through `installPageServices`; a feature this
+ * client does not have is a named `null`, and its step is skipped.
  */
 export interface PageExtensions {
-  /** Crash reporting of the page, set up right after the application is created. */
-  initCrashReporting?(app: App): void;
+  /** Crash reporting of the page, set up right after the application is created; null without an ingest address. */
+  initCrashReporting: ((app: App) => void) | null;
   /** Plugins and directives of the shared UI kit (`scrollbar`, `contain-text`, `throttle`). */
-  installKitPlugins?(app: App): void;
+  installKitPlugins(app: App): void;
   /** Installs the page's usage report function `stat` and its global data. */
-  setupUsageReporting?(): void;
-  /** Main window: the player bridge, loaded lazily. */
-  loadPlayerBridge?(): Promise<{ initFileManagerBridge(): unknown }>;
+  setupUsageReporting(): void;
+  /** Main window: the player bridge, loaded lazily; null while the client has no player. */
+  loadPlayerBridge: (() => Promise<{ initFileManagerBridge(): unknown }>) | null;
   /** Main window: the local download engine layer, loaded lazily. */
-  loadDownloadEngine?(): Promise<DownloadEngineLayer>;
+  loadDownloadEngine(): Promise<DownloadEngineLayer>;
   /** Applies the proxy settings to the engine and the window sessions. */
-  applyProxySettings?(): void | Promise<void>;
+  applyProxySettings(): void | Promise<void>;
   /** The area check; gives the block answer, or nothing when the area is accessible. */
-  checkAreaAccessible?(scene?: string): Promise<unknown>;
+  checkAreaAccessible(scene?: string): Promise<unknown>;
   /** Main window: reads a route's rows from the local database before or after it shows. */
-  loadRouteRows?(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<void>;
+  loadRouteRows(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<void>;
   /** Main window: an incremental pass of the drive cache that another window asked for (INCREMENTAL_SYNC). */
-  incrementalSync?(options: { extraLog?: string; force?: boolean }): void;
+  incrementalSync(options: { extraLog?: string; force?: boolean }): void;
   /** The file store's first server load of a server-listed route; the explorer shows whether it failed. */
-  initialLoad?(to: RouteLocationNormalized): Promise<void>;
+  initialLoad(to: RouteLocationNormalized): Promise<void>;
   /** Stores of other features that a sign-out resets (file, task, search, upload, node map ...). */
-  resetOnSignOut?(): void | Promise<void>;
-  /** Main window: pauses the local downloads when the user signs out. */
-  pauseDownloadsOnSignOut?(): void | Promise<void>;
+  resetOnSignOut(): void | Promise<void>;
+  /** Main window: pauses the local downloads when the user signs out; null while the download list has no such call. */
+  pauseDownloadsOnSignOut: (() => void | Promise<void>) | null;
   /** Main window: refreshes the count of new drive events of a valid sign-in. */
-  updateNewEventsCount?(): void | Promise<void>;
+  updateNewEventsCount(): void | Promise<void>;
   /** Main window: starts the heartbeat report. */
-  startHeartbeat?(): void;
+  startHeartbeat(): void;
   /** Main window, once a user id is known: resumes the pending log uploads. */
-  resumePendingLogUploads?(): void;
+  resumePendingLogUploads(): void;
   /** Hands the drive configuration's trusted root domains to the host-app bridge. */
-  configureTrustedRootDomains?(domains: unknown): void;
+  configureTrustedRootDomains(domains: unknown): void;
   /** Gives the crash reporter the signed-in user and tags its reports with the device id. */
-  setCrashUser?(user: { id?: string; username?: string; email?: string; phone?: string }, deviceId: string): void;
+  setCrashUser(user: { id?: string; username?: string; email?: string; phone?: string }, deviceId: string): void;
   /** Pushes fields into the usage report's global data. */
-  setReportGlobals?(globals: Record<string, unknown>): void;
+  setReportGlobals(globals: Record<string, unknown>): void;
   /** Sends one event of the web analytics tag. */
-  sendAnalyticsEvent?(name: string): void;
+  sendAnalyticsEvent(name: string): void;
   /**
    * Reports one of the root's usage events (`pc_quit`, `api_domain_change`, `api_domain_change_result`,
    * `login_state_kicked_out`) through the reporter table it belongs to.
    */
-  reportRootEvent?(action: string, data: Record<string, unknown>): void;
-  /** The IP-block prompt of the main window, shown while the user store's `ipBlock` is set. */
-  ipBlockPrompt?: Component;
+  reportRootEvent(action: string, data: Record<string, unknown>): void;
+  /** The IP-block prompt of the main window, shown while the user store's `ipBlock` is set; null shows none. */
+  ipBlockPrompt: Component | null;
   /** Dialogs and prompts hosted by the root component (premium popover, frame dialog, IP-block prompt ...). */
-  rootComponents?: Component[];
+  rootComponents: Component[];
 }
 
-/** Filled by the entry module before the page starts. */
-export const pageExtensions: PageExtensions = {};
+/** Answers that change nothing: the set before the start-up installs the page's own, and in tests. */
+export const quietPageExtensions: PageExtensions = {
+  initCrashReporting: null,
+  installKitPlugins: () => undefined,
+  setupUsageReporting: () => undefined,
+  loadPlayerBridge: null,
+  loadDownloadEngine: () => Promise.reject(new Error('[page] no download engine was installed')),
+  applyProxySettings: () => undefined,
+  checkAreaAccessible: async () => undefined,
+  loadRouteRows: async () => undefined,
+  incrementalSync: () => undefined,
+  initialLoad: async () => undefined,
+  resetOnSignOut: () => undefined,
+  pauseDownloadsOnSignOut: null,
+  updateNewEventsCount: () => undefined,
+  startHeartbeat: () => undefined,
+  resumePendingLogUploads: () => undefined,
+  configureTrustedRootDomains: () => undefined,
+  setCrashUser: () => undefined,
+  setReportGlobals: () => undefined,
+  sendAnalyticsEvent: () => undefined,
+  reportRootEvent: () => undefined,
+  ipBlockPrompt: null,
+  rootComponents: [],
+};
 
-export function extendPage(extensions: PageExtensions): void {
+export const pageExtensions: PageExtensions = { ...quietPageExtensions };
+
+/** Takes this layer's members of the page's services (`installPageServices` gives them). */
+export function installPageExtensions(services: PageExtensions): void {
+  for (const key of Object.keys(quietPageExtensions) as (keyof PageExtensions)[]) Object.assign(pageExtensions, { [key]: services[key] });
+}
+
+/** For tests: some members of the quiet set replaced. */
+export function configurePage(extensions: Partial<PageExtensions>): void {
   Object.assign(pageExtensions, extensions);
+}
+
+/** For tests: back to the quiet set. */
+export function resetPageExtensions(): void {
+  Object.assign(pageExtensions, quietPageExtensions);
 }

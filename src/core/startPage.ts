@@ -22,7 +22,7 @@ import { pageExtensions } from './pageExtensions';
 import { installRootSizing, showInitialLoading } from './rootSizing';
 import { trackDirective } from './trackDirective';
 
-/** Names of the start-up steps in the order they ran; a step of a part not yet present is marked skipped. */
+/** Names of the start-up steps in the order they ran; a step of a feature this page does not have is marked skipped. */
 export const startupSteps: string[] = [];
 
 let started: Promise<VueApp> | undefined;
@@ -52,7 +52,8 @@ async function run(): Promise<VueApp> {
   step('createApp');
   const app = createApp(App);
   installEntryMessages(host, router);
-  if (step('crashReporting', Boolean(pageExtensions.initCrashReporting))) pageExtensions.initCrashReporting?.(app);
+  const { initCrashReporting } = pageExtensions;
+  if (step('crashReporting', initCrashReporting !== null)) initCrashReporting?.(app);
   step('stores');
   app.use(createPinia());
   step('configCache');
@@ -63,10 +64,11 @@ async function run(): Promise<VueApp> {
   step('plugins');
   app.use(router);
   app.use(appI18n);
-  pageExtensions.installKitPlugins?.(app);
+  pageExtensions.installKitPlugins(app);
   step('directives');
   app.directive('track', trackDirective);
-  if (step('usageReporting', Boolean(pageExtensions.setupUsageReporting))) pageExtensions.setupUsageReporting?.();
+  step('usageReporting');
+  pageExtensions.setupUsageReporting();
   step('dbRejections');
   handleDbRejections();
   void loadDbErrorTypes().catch((error: unknown) => ClientLogger.error('[db] error types failed to load:', error));
@@ -75,7 +77,7 @@ async function run(): Promise<VueApp> {
 
   const mainWindow = isMainWindow();
   const loadPlayerBridge = pageExtensions.loadPlayerBridge;
-  if (step('playerBridge', mainWindow && Boolean(loadPlayerBridge)) && loadPlayerBridge) {
+  if (step('playerBridge', mainWindow && loadPlayerBridge !== null) && loadPlayerBridge) {
     void loadPlayerBridge()
       .then((playerBridge) => playerBridge.initFileManagerBridge())
       .catch((error: unknown) => ClientLogger.error('[player-bridge] register bridge failed:', error));
@@ -87,8 +89,7 @@ async function run(): Promise<VueApp> {
   });
   step('highAvailability');
   void highAvailability.initConfig();
-  const loadEngine = pageExtensions.loadDownloadEngine;
-  if (step('downloadEngine', mainWindow && Boolean(loadEngine)) && loadEngine) void startDownloadEngine(loadEngine, { applyProxySettings: pageExtensions.applyProxySettings });
+  if (step('downloadEngine', mainWindow)) void startDownloadEngine(pageExtensions.loadDownloadEngine, { applyProxySettings: pageExtensions.applyProxySettings });
   return app;
 }
 

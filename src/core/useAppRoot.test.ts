@@ -15,7 +15,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { useUserInfo } from '@/store/userInfo';
 import { createConsumer } from '@/bridge/frames/iframeConsumer';
-import { extendPage, pageExtensions } from './pageExtensions';
+import { configurePage, resetPageExtensions } from './pageExtensions';
 
 // The drive list page is not under test here; its first load is slow in this environment.
 vi.mock('@/components/all-files/FileExplorer.vue', async () => {
@@ -54,7 +54,7 @@ describe('the root component', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     useKavriHttp(undefined);
-    for (const key of Object.keys(pageExtensions)) delete pageExtensions[key as keyof typeof pageExtensions];
+    resetPageExtensions();
     document.body.innerHTML = '';
   });
 
@@ -69,7 +69,7 @@ describe('the root component', () => {
   it('resets the stores at a sign-out in this window and keeps where to come back to', async () => {
     const resetOnSignOut = vi.fn();
     const reportRootEvent = vi.fn();
-    extendPage({ resetOnSignOut, reportRootEvent });
+    configurePage({ resetOnSignOut, reportRootEvent });
     const { wrapper } = await mountRoot();
     const user = useUserInfo();
     const config = useGlobalConfig();
@@ -93,8 +93,8 @@ describe('the root component', () => {
     wrapper.unmount();
   });
 
-  it("still resets this part's stores and keeps where to come back to when another part's reset fails at a sign-out", async () => {
-    extendPage({
+  it("still resets this window's own stores and keeps where to come back to when another feature's reset fails at a sign-out", async () => {
+    configurePage({
       resetOnSignOut: () => {
         throw new Error('file store gone');
       },
@@ -151,7 +151,7 @@ describe('the root component', () => {
   it('logs a proxy set-up that fails at mount instead of leaving its rejection unhandled', async () => {
     const lines: string[] = [];
     initRendererLogger({ transport: (line) => void lines.push(line.text), windowName: 'test' });
-    extendPage({ applyProxySettings: () => Promise.reject(new Error('proxy refused')) });
+    configurePage({ applyProxySettings: () => Promise.reject(new Error('proxy refused')) });
     const { wrapper } = await mountRoot();
     await vi.waitFor(() => expect(lines.some((text) => text.startsWith('[test] [App] applying the proxy settings failed') && text.includes('proxy refused'))).toBe(true));
     wrapper.unmount();

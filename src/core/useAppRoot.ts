@@ -107,13 +107,13 @@ export function useAppRoot() {
   // 3 and 4. Trusted frame domains from the drive document; pending log uploads once a user is known.
   watch(
     () => globalConfig.drive?.zq_inner_host,
-    (domains) => pageExtensions.configureTrustedRootDomains?.(domains),
+    (domains) => pageExtensions.configureTrustedRootDomains(domains),
     { immediate: true },
   );
   watch(
     () => user.userId,
     (userId) => {
-      if (userId && mainWindow) pageExtensions.resumePendingLogUploads?.();
+      if (userId && mainWindow) pageExtensions.resumePendingLogUploads();
     },
     { immediate: true },
   );
@@ -145,12 +145,12 @@ export function useAppRoot() {
   listen(IpcMessage.INCREMENTAL_SYNC, (value) => {
     // Another window's request, relayed: only the two known options are taken from it.
     const { extraLog, force } = record(value);
-    if (mainWindow) pageExtensions.incrementalSync?.({ extraLog: typeof extraLog === 'string' ? extraLog : undefined, force: typeof force === 'boolean' ? force : undefined });
+    if (mainWindow) pageExtensions.incrementalSync({ extraLog: typeof extraLog === 'string' ? extraLog : undefined, force: typeof force === 'boolean' ? force : undefined });
   });
   const onFocus = debounce(async () => {
     try {
       const onLogin = route.name === RouteName.LOGIN;
-      if (onLogin && (await pageExtensions.checkAreaAccessible?.())) return;
+      if (onLogin && (await pageExtensions.checkAreaAccessible())) return;
       if (!onLogin) await user.refresh();
       layout.mainWindowActive = true;
     } catch (error) {
@@ -180,7 +180,7 @@ export function useAppRoot() {
     void confirmLocalAccess({ kind, origin }).then((allowed) => host.send(HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, requestId));
   });
   listen(IpcMessage.REPORT_PC_QUIT, (source) => {
-    if (mainWindow) pageExtensions.reportRootEvent?.('pc_quit', { source });
+    if (mainWindow) pageExtensions.reportRootEvent('pc_quit', { source });
     host.send(IpcMessage.PC_QUIT_REPORTED);
   });
 
@@ -220,12 +220,12 @@ export function useAppRoot() {
   onMounted(() => {
     performance.mark(PerformanceMark.APP_MOUNTED);
     document.body.addEventListener('click', onBodyClick);
-    inBackground('applying the proxy settings', () => pageExtensions.applyProxySettings?.());
-    inBackground('the area check', () => pageExtensions.checkAreaAccessible?.('launch'));
+    inBackground('applying the proxy settings', () => pageExtensions.applyProxySettings());
+    inBackground('the area check', () => pageExtensions.checkAreaAccessible('launch'));
     if (!mainWindow) return;
     const launchTimer = setTimeout(reportLaunch, LAUNCH_REPORT_DELAY_MS);
     disposers.push(() => clearTimeout(launchTimer));
-    pageExtensions.startHeartbeat?.();
+    pageExtensions.startHeartbeat();
     // Other windows reach the sign-in layer only through the main window.
     startLoginAgent();
     onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => {
@@ -259,7 +259,7 @@ export function useAppRoot() {
       if (router.currentRoute.value.query[RouteQueryKey.CODE]) return;
       const valid = await isLoginStateValid();
       configStore.set(SettingKey.LOGIN_STATUS, valid);
-      if (valid && isLoggedIn()) await pageExtensions.updateNewEventsCount?.();
+      if (valid && isLoggedIn()) await pageExtensions.updateNewEventsCount();
     } catch (error) {
       ClientLogger.error('[App] sign-in check at start failed', error);
     }
@@ -279,16 +279,16 @@ export function useAppRoot() {
       closeAllConsumers();
       user.$reset();
       try {
-        await pageExtensions.resetOnSignOut?.();
+        await pageExtensions.resetOnSignOut();
       } catch (error) {
-        // The stores of this part are reset all the same: nothing of this user may reach the next one.
+        // This window's own stores are reset all the same: nothing of this user may reach the next one.
         ClientLogger.error('[App] sign-out reset of the other stores failed', error);
       }
       globalConfig.$reset();
       refreshNewUserCalled();
       localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);
       localStorage.removeItem(LocalStorageKey.ACCESS_TO_VISIT);
-      pageExtensions.reportRootEvent?.('login_state_kicked_out', { reason_type: 'active_logout', kick_reason: 'manual', error: '', errorcode: '' });
+      pageExtensions.reportRootEvent('login_state_kicked_out', { reason_type: 'active_logout', kick_reason: 'manual', error: '', errorcode: '' });
     } catch (error) {
       ClientLogger.error('[App] sign-out clean-up failed', error);
     }
@@ -297,11 +297,11 @@ export function useAppRoot() {
   function showSwitchDomainStatus(value: Record<string, unknown>): void {
     const { status, data } = value;
     if (status === SwitchDomainStatus.PROCESSING) {
-      pageExtensions.reportRootEvent?.('api_domain_change', record(data));
+      pageExtensions.reportRootEvent('api_domain_change', record(data));
       useMessage({ message: t('switch_domain_processing') });
       return;
     }
-    pageExtensions.reportRootEvent?.('api_domain_change_result', record(data));
+    pageExtensions.reportRootEvent('api_domain_change_result', record(data));
     if (status === SwitchDomainStatus.SUCCEED) {
       ElMessageBox.alert(t('switch_domain_succeed'), {
         showClose: false,
@@ -320,7 +320,7 @@ export function useAppRoot() {
     layoutProps,
     showIpBlock,
     ipBlockPrompt: pageExtensions.ipBlockPrompt,
-    rootComponents: pageExtensions.rootComponents ?? [],
+    rootComponents: pageExtensions.rootComponents,
     hasRoute: computed(() => route.name !== undefined && route.name !== null),
   };
 }

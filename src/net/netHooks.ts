@@ -1,6 +1,6 @@
-// What the request layers need from the rest of the page. The page start-up installs the whole set
-// once (`installNetHooks`), so a service nobody provides is a type error; until then, and in
-// tests, the quiet set answers.
+// What the request layers need from the rest of the page. The entry module gives them with the page's
+// other services (`installPageServices`), so a service nobody provides is a type error; until then,
+// and in tests, the quiet set answers.
 import type { ResponseError } from '@sdk/common/responseError';
 
 export interface ArchiveTokenRenewal {
@@ -42,9 +42,9 @@ export const quietNetHooks: NetHooks = {
 
 export const netHooks: NetHooks = { ...quietNetHooks };
 
-/** The page start-up's one call: every service at once. */
-export function installNetHooks(hooks: NetHooks): void {
-  Object.assign(netHooks, hooks);
+/** Takes this layer's members of the page's services (`installPageServices` gives them). */
+export function installNetHooks(services: NetHooks): void {
+  for (const key of Object.keys(quietNetHooks) as (keyof NetHooks)[]) Object.assign(netHooks, { [key]: services[key] });
 }
 
 /** For tests: some services of the quiet set replaced. */

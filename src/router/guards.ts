@@ -32,7 +32,7 @@ export interface GuardDeps {
   /** Asks the signed-in user whether a link may sign in with another account. */
   confirmAccountSwitch(): Promise<boolean>;
   setPageTitle(to: RouteLocationNormalized): void;
-  extensions: PageExtensions;
+  extensions: Pick<PageExtensions, 'loadRouteRows' | 'initialLoad'>;
   now(): number;
 }
 
@@ -59,7 +59,7 @@ function withoutSignInKeys(to: RouteLocationNormalized): RouteLocationRaw {
 
 export function createGuards(deps: GuardDeps) {
   const routeRows = async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
-    if (deps.isMainWindow()) await deps.extensions.loadRouteRows?.(to, from);
+    if (deps.isMainWindow()) await deps.extensions.loadRouteRows(to, from);
   };
 
   /**
@@ -117,7 +117,7 @@ export function createGuards(deps: GuardDeps) {
     try {
       if (from.name || isSearchRoute(to)) await routeRows(to, from);
       const name = String(to.name);
-      if ((SERVER_LISTED_ROUTES.includes(name) && !to.params.id) || name === RouteName.SHARED) await deps.extensions.initialLoad?.(to);
+      if ((SERVER_LISTED_ROUTES.includes(name) && !to.params.id) || name === RouteName.SHARED) await deps.extensions.initialLoad(to);
       const user = deps.user();
       if (!user.userId) {
         user.userId = deps.currentUserId() ?? '';

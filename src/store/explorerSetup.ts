@@ -1,9 +1,9 @@
 // Wires the file store, the node map and the search into the window: route rows, database change
-// batches, folder-pass flags and what a sign-out clears.
+// batches and folder-pass flags; gives the page services the router and a sign-out call.
 import { WindowEventName } from '@shared/enums';
 import type { Router } from 'vue-router';
 import { fetchFileById } from '@/api/driveApi';
-import { extendPage } from '@/core/pageExtensions';
+import type { PageExtensions } from '@/core/pageExtensions';
 import { currentUserId } from '@/core/signInState';
 import type { DbChangeNotice } from '@/db/dbChanges';
 import { lastQueryTiming, logQueryWait } from '@/db/dbQueryTiming';
@@ -28,7 +28,7 @@ const snapshot = (router: Router): RouteSnapshot => {
   return { name: route.name, params: route.params, query: route.query };
 };
 
-export function setUpFileExplorer(router: Router): void {
+export function setUpFileExplorer(router: Router): Pick<PageExtensions, 'loadRouteRows' | 'initialLoad' | 'resetOnSignOut'> {
   configureFileStore({
     currentRoute: () => snapshot(router),
     routerReady: () => router.isReady(),
@@ -58,7 +58,7 @@ export function setUpFileExplorer(router: Router): void {
     now: () => performance.now(),
     setTimeout: (run, ms) => void setTimeout(run, ms),
   });
-  extendPage({
+  const services: Pick<PageExtensions, 'loadRouteRows' | 'initialLoad' | 'resetOnSignOut'> = {
     loadRouteRows: (to) => loadRouteRows({ name: to.name, params: to.params, query: to.query }),
     initialLoad: async (to) => {
       const { error } = await useFile().initialLoad({ name: to.name, params: to.params, query: to.query });
@@ -69,8 +69,8 @@ export function setUpFileExplorer(router: Router): void {
       resetSearch();
       useNodeMap().clear();
     },
-  });
-  if (!isMainWindow()) return;
+  };
+  if (!isMainWindow()) return services;
   window.addEventListener(WindowEventName.DB_CHANGE, (event) => {
     const notice = (event as CustomEvent<DbChangeNotice>).detail;
     if (!notice?.changes) return;
@@ -92,4 +92,5 @@ export function setUpFileExplorer(router: Router): void {
     });
   });
   window.addEventListener(WindowEventName.GLOBAL_FULL_SYNC_DONE, () => loadNodeMapIndex());
+  return services;
 }

@@ -100,7 +100,7 @@ const defaultDeps = (): TaskDeps => ({
   getTaskStatuses: (id) => driveApi.fetchTaskStatuses(id),
   batchDeleteFiles: (ids) => driveApi.batchDeleteFiles(ids),
   clearTasksByPhase: (type, phases, deleteFiles, allClients) => driveApi.clearCloudTasks(type, phases, deleteFiles, allClients),
-  incrementalSync: (extraLog) => pageExtensions.incrementalSync?.({ extraLog }),
+  incrementalSync: (extraLog) => pageExtensions.incrementalSync({ extraLog }),
   toast: (message) => {
     if (message) useMessage({ message });
   },

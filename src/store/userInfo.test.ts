@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
-import { extendPage, pageExtensions } from '@/core/pageExtensions';
+import { configurePage, resetPageExtensions } from '@/core/pageExtensions';
 import { fakeTransport, type SentRequest } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useKavriHttp(undefined);
-  for (const key of Object.keys(pageExtensions)) delete pageExtensions[key as keyof typeof pageExtensions];
+  resetPageExtensions();
 });
 
 describe('the user store', () => {
@@ -63,7 +63,7 @@ describe('the user store', () => {
     signIn();
     serve(vip);
     const setReportGlobals = vi.fn();
-    extendPage({ setReportGlobals });
+    configurePage({ setReportGlobals });
     const user = useUserInfo();
     expect(await user.refresh()).toBe(true);
     expect(user.$state).toMatchObject({ userId: 'u1', username: 'Demo', email: 'demo@drovik.test', phone: '', haveSetPassword: true, limit: 100, usage: 40, accountProviders: [{ id: 'google.com' }] });

@@ -174,7 +174,7 @@ export const useUserInfo = defineStore('userInfo', {
         const email = typeof record.email === 'string' ? record.email : '';
         const phone = typeof record.phone_number === 'string' ? record.phone_number : '';
         const name = typeof record.name === 'string' ? record.name : '';
-        pageExtensions.setCrashUser?.({ id: typeof record.sub === 'string' ? record.sub : undefined, username: name, email, phone }, getShortDeviceId());
+        pageExtensions.setCrashUser({ id: typeof record.sub === 'string' ? record.sub : undefined, username: name, email, phone }, getShortDeviceId());
         this.$patch((state) => {
           state.avatar = typeof record.picture === 'string' ? record.picture : undefined;
           state.email = email;
@@ -185,7 +185,7 @@ export const useUserInfo = defineStore('userInfo', {
           state.accountProviders = Array.isArray(record.providers) ? (record.providers as unknown[]).filter(isProvider) : [];
         });
         const userType = this.premium ? REPORT_USER_TYPE.PREMIUM : REPORT_USER_TYPE.FREE;
-        pageExtensions.setReportGlobals?.({ userType, userSub: undefined, userid: this.userId });
+        pageExtensions.setReportGlobals({ userType, userSub: undefined, userid: this.userId });
         return true;
       } catch (error) {
         ClientLogger.error('[userInfo] refresh failed', error);
@@ -258,7 +258,7 @@ export const useUserInfo = defineStore('userInfo', {
         if (!days) return;
         this.invitedDays = asNumber(days.invited_days);
         this.freeDays = asNumber(days.free_days);
-        if (this.freeDays !== 0) pageExtensions.sendAnalyticsEvent?.('sign_up');
+        if (this.freeDays !== 0) pageExtensions.sendAnalyticsEvent('sign_up');
       } catch (error) {
         ClientLogger.error('[userInfo] new-user check failed', error);
       }

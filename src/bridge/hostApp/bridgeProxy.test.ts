@@ -7,7 +7,7 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import { setServiceOriginOverride } from '@/net/serviceOrigin';
 import { fakeWindow, postFrom } from '../frames/__fixtures__/fakeFrame';
 import { installWebviewBridge } from '../webview/installWebviewBridge';
-import { extendWebviewBridge, webviewHooks } from '../webview/webviewHooks';
+import { configureWebviewBridge, resetWebviewHooks } from '../webview/webviewHooks';
 import { BridgeProxy } from './bridgeProxy';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -43,7 +43,7 @@ describe('BridgeProxy', () => {
 
   beforeEach(() => {
     setActivePinia(createPinia());
-    extendWebviewBridge({ currentUser: () => ({ userId: 'user-1', premium: false }) });
+    configureWebviewBridge({ currentUser: () => ({ userId: 'user-1', premium: false }) });
     installWebviewBridge();
     proxy = new BridgeProxy();
     useKavriHttp({ ...fakeTransport(), logout });
@@ -52,7 +52,7 @@ describe('BridgeProxy', () => {
   afterEach(() => {
     stop?.();
     delete (globalThis as Record<string, unknown>).DrovikJSBridge;
-    for (const key of Object.keys(webviewHooks)) delete webviewHooks[key as keyof typeof webviewHooks];
+    resetWebviewHooks();
     useKavriHttp(undefined);
     setServiceOriginOverride('');
     logout.mockClear();
@@ -76,7 +76,7 @@ describe('BridgeProxy', () => {
     async (apiName) => {
       const origin = 'https://evil.test';
       const hooks = { getDownloadedFilePath: vi.fn(async () => '/d/a.mkv'), uploadLogs: vi.fn(async () => ({})), openPaymentDialog: vi.fn(async () => ({})), hideOperatingItem: vi.fn() };
-      extendWebviewBridge(hooks);
+      configureWebviewBridge(hooks);
       const set = vi.spyOn(configStore, 'set');
       serve(origin);
       expect(await ask(frame.window, origin, apiName, { filePath: 1, isOpenLog: true, scene: 'homePage', id: 'x', url: 'https://api-drive.drovik.test/x' })).toEqual(refused(origin));

@@ -7,7 +7,7 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import type { DrovikJSBridge } from '../hostApp/nativeBridge';
 import { installWebviewBridge } from './installWebviewBridge';
 import { LOCAL_FILE_CHUNK_BYTES } from './webviewBridgeHandlers';
-import { extendWebviewBridge, webviewHooks } from './webviewHooks';
+import { configureWebviewBridge, resetWebviewHooks } from './webviewHooks';
 
 const account = vi.hoisted(() => ({ mainWindow: true, getAccessToken: async (): Promise<string> => 'access-1' }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -42,7 +42,7 @@ describe('the web-view bridge handlers', () => {
   });
   afterEach(() => {
     delete (globalThis as Record<string, unknown>).DrovikJSBridge;
-    for (const key of Object.keys(webviewHooks)) delete webviewHooks[key as keyof typeof webviewHooks];
+    resetWebviewHooks();
     useKavriHttp(undefined);
     account.mainWindow = true;
     account.getAccessToken = async () => 'access-1';
@@ -62,7 +62,7 @@ describe('the web-view bridge handlers', () => {
 
   it('answers the user of the store with the access token and the version name', async () => {
     vi.spyOn(configStore, 'get').mockImplementation(((key: string) => (key === 'version' ? '1.4.2beta.7' : undefined)) as never);
-    extendWebviewBridge({ currentUser: () => ({ userId: 'user-1', premium: false }) });
+    configureWebviewBridge({ currentUser: () => ({ userId: 'user-1', premium: false }) });
     expect(await call('zqGetUserInfo')).toEqual(result({ userID: 'user-1', isVip: false, versionName: '1.4.2.7', accessToken: 'access-1' }));
   });
 
@@ -117,7 +117,7 @@ describe('the web-view bridge handlers', () => {
     ['with one that starts', async () => ({ zipName: 'u-1/log.zip', taskId: 't1', extra: 1 }), result({ zipName: 'u-1/log.zip', taskId: 't1' })],
   ])('answers zqFetchLogTime %s', async (_name, uploadLogs, expected) => {
     const hook = uploadLogs && vi.fn(uploadLogs);
-    if (hook) extendWebviewBridge({ uploadLogs: hook });
+    if (hook) configureWebviewBridge({ uploadLogs: hook });
     expect(await call('zqFetchLogTime', { uploadInBackground: true, fetchTime: 1_700_000_000_000, path: '/etc' })).toEqual(expected);
     if (hook) expect(hook).toHaveBeenCalledWith({ uploadInBackground: true, fetchTime: 1_700_000_000_000 });
   });
@@ -127,7 +127,7 @@ describe('the web-view bridge handlers', () => {
     ['other', []],
   ])('hides a promotion item of the scene %s only on the home page', async (scene, hidden) => {
     const hideOperatingItem = vi.fn();
-    extendWebviewBridge({ hideOperatingItem });
+    configureWebviewBridge({ hideOperatingItem });
     expect(await call('zqDismissOperatingItem', { scene, id: 'a-1' })).toEqual(NO_RESULT);
     expect(hideOperatingItem.mock.calls.map(([id]) => id)).toEqual(hidden);
   });
@@ -139,7 +139,7 @@ describe('the web-view bridge handlers', () => {
     ['other', 'weird', { initialIndex: 0 }, 'cancel'],
   ])('opens the payment dialog for the scene %s and maps %s', async (scene, type, options, payResult) => {
     const openPaymentDialog = vi.fn(async () => ({ type }));
-    extendWebviewBridge({ openPaymentDialog });
+    configureWebviewBridge({ openPaymentDialog });
     expect(await call('zqRequestPayment', { scene })).toEqual(result({ payResult }));
     expect(openPaymentDialog).toHaveBeenCalledWith(options);
   });
@@ -168,7 +168,7 @@ describe('the web-view bridge handlers', () => {
           return new Uint8Array(length).fill(start % 256);
         }),
       };
-      extendWebviewBridge(hooks);
+      configureWebviewBridge(hooks);
       return { hooks, reads };
     }
 

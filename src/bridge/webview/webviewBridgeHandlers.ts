@@ -161,12 +161,12 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
   zqReport(params, answer) {
     const parsed = reportSchema.safeParse(params);
     if (!parsed.success) return answer(INVALID_PARAMETERS);
-    webviewHooks.stat?.(parsed.data.velmarshEventId, parsed.data.velmarshAttribute, parsed.data.velmarshExData ?? {});
+    webviewHooks.stat(parsed.data.velmarshEventId, parsed.data.velmarshAttribute, parsed.data.velmarshExData ?? {});
     answer(null);
   },
 
   zqRefreshUserInfo(_params, answer) {
-    void webviewHooks.refreshUser?.();
+    void webviewHooks.refreshUser();
     answer(null);
   },
 
@@ -183,7 +183,6 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
 
   async zqFetchLogTime(params, answer) {
     try {
-      if (!webviewHooks.uploadLogs) throw new Error('log upload is not available');
       const options = logUploadSchema.safeParse(params ?? {});
       if (!options.success) throw new Error('log upload options are malformed');
       const started = await webviewHooks.uploadLogs(options.data);
@@ -206,7 +205,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
 
   zqDismissOperatingItem(params, answer) {
     const parsed = dismissSchema.safeParse(params);
-    if (parsed.success && parsed.data.scene === HOME_PAGE_SCENE) webviewHooks.hideOperatingItem?.(String(parsed.data.id));
+    if (parsed.success && parsed.data.scene === HOME_PAGE_SCENE) webviewHooks.hideOperatingItem(String(parsed.data.id));
     answer(null);
   },
 

@@ -1,5 +1,6 @@
 // Services of other features (engine, player, payment, log upload) that the web-view bridge handlers
-// call when the page has them. The entry module fills them; a missing one is answered as the handler's own failure.
+// call. The entry module gives them with the page's other services; a feature this client does not
+// have is a named `null`, answered as the handler's own failure.
 
 /** The drive-file record of a local file, as the player builds it. */
 export interface LocalFileRecord {
@@ -26,29 +27,54 @@ export interface PaymentDialogOptions {
 
 export interface WebviewBridgeHooks {
   /** Local download engine: the downloaded file of a local task, when it exists and can be read. */
-  getDownloadedFilePath?(taskId: number): Promise<string | undefined>;
+  getDownloadedFilePath: ((taskId: number) => Promise<string | undefined>) | null;
   /** Native player: the drive-file record of a local file. */
-  buildLocalFileRecord?(path: string): Promise<LocalFileRecord>;
+  buildLocalFileRecord: ((path: string) => Promise<LocalFileRecord>) | null;
   /** The size in bytes of a local file, through the window bridge. */
-  localFileSize?(path: string): Promise<number>;
+  localFileSize: ((path: string) => Promise<number>) | null;
   /** Bytes of a local file from `start`, at most `length`, through the window bridge. */
-  readLocalFileRange?(path: string, start: number, length: number): Promise<Uint8Array>;
+  readLocalFileRange: ((path: string, start: number, length: number) => Promise<Uint8Array>) | null;
   /** Payment: opens the payment dialog and completes with its close result once it closes. */
-  openPaymentDialog?(options: PaymentDialogOptions): Promise<{ type?: unknown }>;
+  openPaymentDialog: ((options: PaymentDialogOptions) => Promise<{ type?: unknown }>) | null;
   /** Log upload: starts an upload with the page's options; nothing when it could not start. */
-  uploadLogs?(options: LogUploadOptions): Promise<{ zipName?: unknown; taskId?: unknown } | undefined>;
+  uploadLogs(options: LogUploadOptions): Promise<{ zipName?: unknown; taskId?: unknown } | undefined>;
   /** Layout: hides a promotion item of the home page (`useOperation().hiddenActivity`). */
-  hideOperatingItem?(id: string): void;
-  /** The signed-in user as the service pages see it (the user store). */
-  currentUser?(): { userId: string; premium: boolean };
+  hideOperatingItem(id: string): void;
+  /** The signed-in user as the service pages see it (the user store); null where no user store is wired. */
+  currentUser: (() => { userId: string; premium: boolean }) | null;
   /** Reloads the signed-in user from the service (the user store). */
-  refreshUser?(): Promise<unknown>;
+  refreshUser(): Promise<unknown>;
   /** The page's usage report. */
-  stat?(category: string, action: string, extdata: Record<string, unknown>): void;
+  stat(category: string, action: string, data: Record<string, unknown>): void;
 }
 
-export const webviewHooks: WebviewBridgeHooks = {};
+/** Answers that change nothing: the set before the start-up installs the page's own, and in tests. */
+export const quietWebviewHooks: WebviewBridgeHooks = {
+  getDownloadedFilePath: null,
+  buildLocalFileRecord: null,
+  localFileSize: null,
+  readLocalFileRange: null,
+  openPaymentDialog: null,
+  uploadLogs: async () => undefined,
+  hideOperatingItem: () => undefined,
+  currentUser: null,
+  refreshUser: async () => undefined,
+  stat: () => undefined,
+};
 
-export function extendWebviewBridge(hooks: WebviewBridgeHooks): void {
+export const webviewHooks: WebviewBridgeHooks = { ...quietWebviewHooks };
+
+/** Takes this layer's members of the page's services (`installPageServices` gives them). */
+export function installWebviewHooks(services: WebviewBridgeHooks): void {
+  for (const key of Object.keys(quietWebviewHooks) as (keyof WebviewBridgeHooks)[]) Object.assign(webviewHooks, { [key]: services[key] });
+}
+
+/** For tests: some services of the quiet set replaced. */
+export function configureWebviewBridge(hooks: Partial<WebviewBridgeHooks>): void {
   Object.assign(webviewHooks, hooks);
+}
+
+/** For tests: back to the quiet set. */
+export function resetWebviewHooks(): void {
+  Object.assign(webviewHooks, quietWebviewHooks);
 }
