@@ -10,6 +10,7 @@ import { nodeSha1 } from '../main/links/nodeSha1';
 import { torrentInfoHash } from '../shared/torrent/torrentInfo';
 import { BtDownload, MagnetDownload } from './bt/btDownload';
 import { parseMagnet } from './bt/magnet';
+import { DEFAULT_PEER_PORTS, PeerListener } from './bt/peerListener';
 import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
@@ -27,6 +28,9 @@ export interface EngineCoreDeps {
   callback(cb: number, args: unknown[]): void;
   log: EngineLog;
   userAgent?: string;
+  /** Where peers may connect to us: the address to bind and the ports to try (0: any free one). */
+  peerHost?: string;
+  peerPorts?: readonly number[];
 }
 
 /** A task kind this engine cannot run yet: it exists so the caller can delete it, and fails with its code. */
@@ -53,6 +57,9 @@ export class EngineCore {
   private readonly tasks = new Map<number, P2spDownload | BtDownload | MagnetDownload | RefusedTask>();
   private readonly btTrackers = new Map<number, string[]>();
   private readonly bucket = new TokenBucket();
+  private readonly uploadBucket = new TokenBucket();
+  private sentTotal = 0;
+  private listener: PeerListener | null = null;
   private dispatcher: Dispatcher = new Agent({ connect: { timeout: 15_000 } });
   private readonly peerId = randomBytes(8).toString('hex').toUpperCase();
   private readonly extras = new Map<number, Map<string, unknown>>();
@@ -75,11 +82,19 @@ export class EngineCore {
     return task instanceof RefusedTask ? undefined : task;
   }
 
+  private peerListener(): PeerListener {
+    this.listener ??= new PeerListener({ host: this.deps.peerHost ?? '0.0.0.0', ports: this.deps.peerPorts ?? DEFAULT_PEER_PORTS, log: (line) => this.deps.log.info(line) });
+    return this.listener;
+  }
+
   private btOptions(id: number) {
     return {
       id,
       log: (line: string) => this.deps.log.info(line),
       bucket: this.bucket,
+      uploadBucket: this.uploadBucket,
+      onSent: (bytes: number) => (this.sentTotal += bytes),
+      listener: this.peerListener(),
       profileFolder: path.join(this.dbPath ? path.dirname(this.dbPath) : os.tmpdir(), 'Torrents'),
       extraTrackers: () => this.btTrackers.get(id) ?? [],
     };
@@ -116,6 +131,7 @@ export class EngineCore {
     this.db?.close();
     this.db = null;
     await this.play.close();
+    await this.listener?.close();
   }
 
   /** Runs one call; the value is the call's immediate result. */
@@ -149,7 +165,7 @@ export class EngineCore {
       case 'queryGlobalInfo': {
         const kind = num(a[0]);
         if (kind === 0) {
-          const info: GlobalInfo = { recvdBytes: this.receivedTotal(), sentBytes: 0 };
+          const info: GlobalInfo = { recvdBytes: this.receivedTotal(), sentBytes: this.sentTotal };
           this.later(cb, info);
           return true;
         }
@@ -262,8 +278,13 @@ export class EngineCore {
         this.btTrackers.set(num(a[0]), trackers);
         return 0;
       }
-      // This engine does not serve peers, so there is no upload to limit.
-      case 'setUploadSpeedLimit':
+      case 'setUploadSpeedLimit': {
+        const kib = num(a[0]);
+        const limit = Number.isFinite(kib) && kib > 0 ? kib : -1;
+        this.uploadBucket.setRate(limit > 0 ? limit * 1024 : 0);
+        this.deps.log.info(`[engine] upload speed limit ${limit} KiB/s`);
+        return 0;
+      }
       case 'setCacheSize':
       case 'setGlobalConnectionLimit':
         return 0;

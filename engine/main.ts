@@ -13,7 +13,15 @@ const log = {
   error: (line: string) => send({ kind: 'log', level: 'error', line }),
 };
 
-const core = new EngineCore({ callback: (cb, args) => send({ kind: 'callback', cb, args }), log, userAgent: process.env.DROVIK_ENGINE_USER_AGENT });
+// The peer address and port can be pinned (tests keep peers on loopback); by default any address, the usual ports.
+const peerPort = process.env.DROVIK_ENGINE_PEER_PORT;
+const core = new EngineCore({
+  callback: (cb, args) => send({ kind: 'callback', cb, args }),
+  log,
+  userAgent: process.env.DROVIK_ENGINE_USER_AGENT,
+  peerHost: process.env.DROVIK_ENGINE_PEER_HOST || undefined,
+  peerPorts: peerPort && /^\d{1,5}$/.test(peerPort) && Number(peerPort) < 65536 ? [Number(peerPort)] : undefined,
+});
 
 // Calls run one after another, so storage writes and their transactions keep their order.
 let queue: Promise<void> = Promise.resolve();

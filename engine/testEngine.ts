@@ -1,7 +1,7 @@
 // Drives a real engine process in tests and benchmarks: forked from the sources, like the client forks it.
 import { fileURLToPath } from 'node:url';
 import { KernelTaskStatus } from '../shared/downloadEngine/taskEnums';
-import type { EngineOp, TaskInfo } from '../shared/downloadEngine/engineWire';
+import type { BtTaskInfo, EngineOp, TaskInfo } from '../shared/downloadEngine/engineWire';
 import { EngineProcess } from '../main/download-engine/engineProcess';
 
 export interface TestEngine {
@@ -20,7 +20,12 @@ export interface TestEngine {
 export async function startTestEngine(env: NodeJS.ProcessEnv = {}): Promise<TestEngine> {
   const logs: string[] = [];
   const log = { info: (l: string) => logs.push(l), warn: (l: string) => logs.push(l), error: (l: string) => logs.push(l) };
-  const engine = new EngineProcess({ entry: fileURLToPath(new URL('./main.ts', import.meta.url)), execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, log });
+  const engine = new EngineProcess({
+    entry: fileURLToPath(new URL('./main.ts', import.meta.url)),
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env },
+    log,
+  });
   engine.start();
   const call = (op: EngineOp, ...args: unknown[]) => engine.call(op, args);
   const ask = (op: EngineOp, ...args: unknown[]) =>
@@ -58,3 +63,15 @@ export async function startTestEngine(env: NodeJS.ProcessEnv = {}): Promise<Test
     },
   };
 }
+
+/** Creates a BT or magnet task, waits for its creation answer and starts it when that is 0. */
+export async function startTorrentTask(e: TestEngine, op: 'createBtTask' | 'createMagnetTask', ...args: unknown[]): Promise<{ id: number; code: number }> {
+  let answer: (code: number) => void = () => {};
+  const answered = new Promise<number>((resolve) => (answer = resolve));
+  const id = Number(await e.process.call(op, args, (reply) => answer(Number(reply[0]))));
+  const code = await answered;
+  if (code === 0) await e.call('startTask', id);
+  return { id, code };
+}
+
+export const btTaskInfo = async (e: TestEngine, id: number) => (await e.ask('queryBtTaskInfo', id))[0] as BtTaskInfo;

@@ -1,5 +1,5 @@
-// The stand-in's tracker on loopback: it names the peers it was told about for each torrent, in
-// the compact form, and takes announces only for the torrents it knows.
+// The stand-in's tracker on loopback: it names the peers it was told about or that announced
+// themselves for each torrent, in the compact form, and takes announces only for the torrents it knows.
 import http from 'node:http';
 import { encode } from '../../engine/bt/bencode';
 
@@ -7,6 +7,9 @@ export interface StandInTracker {
   url: string;
   /** A peer that is there for a torrent without announcing. */
   addPeer(infoHash: string, port: number): void;
+  removePeer(infoHash: string, port: number): void;
+  /** Ports of the peers it names for a torrent now. */
+  peers(infoHash: string): number[];
   announces(): number;
   close(): Promise<void>;
 }
@@ -40,6 +43,12 @@ export async function startTracker(): Promise<StandInTracker> {
     const hash = infoHashOf(query);
     const ports = swarms.get(hash);
     if (hash.length !== 40 || !ports) return reply({ 'failure reason': Buffer.from('unknown torrent') });
+    const params = new URLSearchParams(query.replace(/(?:^|&)(?:info_hash|peer_id)=[^&]*/g, ''));
+    const port = Number(params.get('port'));
+    if (Number.isInteger(port) && port > 0 && port < 65536) {
+      if (params.get('event') === 'stopped') ports.delete(port);
+      else ports.add(port);
+    }
     const compact = Buffer.alloc(ports.size * 6);
     [...ports].forEach((port, i) => {
       compact.set([127, 0, 0, 1], i * 6);
@@ -52,6 +61,8 @@ export async function startTracker(): Promise<StandInTracker> {
   return {
     url: `http://127.0.0.1:${port}/announce`,
     addPeer: (infoHash, peerPort) => swarms.set(infoHash, new Set([...(swarms.get(infoHash) ?? []), peerPort])),
+    removePeer: (infoHash, peerPort) => void swarms.get(infoHash)?.delete(peerPort),
+    peers: (infoHash) => [...(swarms.get(infoHash) ?? [])],
     announces: () => count,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -9,7 +9,7 @@ import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
 import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
 import type { BtTaskInfo } from '../../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
-import { startTestEngine, type TestEngine } from '../testEngine';
+import { btTaskInfo, startTestEngine, startTorrentTask, type TestEngine } from '../testEngine';
 import { encode } from './bencode';
 import { parseTorrent, TorrentError } from './metainfo';
 import { parseMagnet } from './magnet';
@@ -60,15 +60,12 @@ async function engine(profile: string): Promise<TestEngine> {
 }
 
 async function create(e: TestEngine, op: 'createBtTask' | 'createMagnetTask', ...args: unknown[]): Promise<number> {
-  let answer: (code: number) => void = () => {};
-  const answered = new Promise<number>((resolve) => (answer = resolve));
-  const id = Number(await e.process.call(op, args, (reply) => answer(Number(reply[0]))));
-  expect(await answered).toBe(0);
-  await e.call('startTask', id);
+  const { id, code } = await startTorrentTask(e, op, ...args);
+  expect(code).toBe(0);
   return id;
 }
 
-const btInfo = async (e: TestEngine, id: number) => (await e.ask('queryBtTaskInfo', id))[0] as BtTaskInfo;
+const btInfo = btTaskInfo;
 
 describe('BitTorrent in the engine', () => {
   it('downloads files 0 and 2 of the three via .bt.zqqd names to their names with the seeder bytes; file 1 never appears', async () => {

@@ -1,6 +1,7 @@
 // One BitTorrent task of the engine: the torrent's chosen files fetched from its peers into their
-// temp names, renamed when whole, resumable from the verified pieces; and one magnet task, which
-// fetches the torrent's metadata from peers and writes "<I>.torrent" into its folder.
+// temp names, renamed when whole, resumable from the verified pieces, and its verified pieces served
+// to peers until the task is stopped or deleted; and one magnet task, which fetches the torrent's
+// metadata from peers and writes "<I>.torrent" into its folder.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,9 +10,10 @@ import type { BtFileInfo, TaskInfo } from '../../shared/downloadEngine/engineWir
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TokenBucket } from '../downloads/tokenBucket';
 import { parseInfo, parseTorrent, torrentFileOf, TorrentError, type Torrent } from './metainfo';
+import type { PeerListener } from './peerListener';
 import { peerIdOf } from './peerWire';
 import { PieceStore } from './pieceStore';
-import { Swarm } from './swarm';
+import { Swarm, type SwarmHooks } from './swarm';
 import { announce, type PeerAddress } from './tracker';
 
 const MAX_TORRENT_BYTES = 32 * 1024 * 1024;
@@ -22,6 +24,10 @@ export interface BtOptions {
   id: number;
   log(line: string): void;
   bucket?: TokenBucket;
+  uploadBucket?: TokenBucket;
+  onSent?(bytes: number): void;
+  /** Where peers connect to us; without it the task only connects out. */
+  listener?: PeerListener;
   /** The profiles folder's `Torrents`, for the resume state. */
   profileFolder: string;
   extraTrackers?: () => string[];
@@ -35,7 +41,9 @@ abstract class TorrentTask {
   protected abort: AbortController | null = null;
   protected readonly peerId = peerIdOf(randomBytes(6).toString('hex'));
   protected receivedBefore = 0;
+  protected sentBefore = 0;
   protected lastKnown = 0;
+  private completedSent = false;
 
   constructor(readonly options: BtOptions) {}
 
@@ -57,17 +65,34 @@ abstract class TorrentTask {
     this.abort = null;
     if (this.swarm) {
       this.receivedBefore += this.swarm.received;
+      this.sentBefore += this.swarm.sent;
       this.lastKnown = this.swarm.knownCount;
+      this.options.listener?.unregister(this.swarm);
     }
     this.swarm?.stop();
     this.swarm = null;
   }
 
-  protected announceAll(infoHash: Buffer, trackers: readonly string[], left: () => number, extraPeers: PeerAddress[] = []): void {
+  /** Makes the task's swarm and lets peers that connect to us reach it. */
+  protected openSwarm(infoHash: Buffer, hooks: Omit<SwarmHooks, 'log' | 'uploadBucket' | 'onSent'>): Swarm {
+    const swarm = new Swarm(infoHash, this.peerId, { ...hooks, uploadBucket: this.options.uploadBucket, onSent: this.options.onSent, log: this.options.log });
+    this.swarm = swarm;
+    this.options.listener?.register(swarm);
+    return swarm;
+  }
+
+  protected announceAll(infoHash: Buffer, trackers: readonly string[], left: () => number, extraPeers: PeerAddress[] = [], first = false): void {
     const signal = this.abort?.signal;
     if (extraPeers.length) this.swarm?.addPeers(extraPeers);
+    // "completed" only for a download that finished in this run, not for one that began whole.
+    let event: 'started' | 'completed' | undefined = first ? 'started' : undefined;
+    if (this.status === KernelTaskStatus.Complete && !this.completedSent) {
+      this.completedSent = true;
+      event ??= 'completed';
+    }
+    const port = this.options.listener?.port ?? 0;
     for (const url of trackers) {
-      announce(url, { infoHash, peerId: this.peerId, port: 6881, downloaded: this.received(), left: left(), uploaded: 0, event: 'started' }, signal).then(
+      announce(url, { infoHash, peerId: this.peerId, port, downloaded: this.received(), left: left(), uploaded: this.sent(), event }, signal).then(
         ({ peers }) => this.swarm?.addPeers(peers),
         (error: unknown) => this.options.log(`[bt] tracker did not answer: ${String((error as Error).message ?? error).slice(0, 200)}`),
       );
@@ -76,6 +101,10 @@ abstract class TorrentTask {
 
   received(): number {
     return this.receivedBefore + (this.swarm?.received ?? 0);
+  }
+
+  sent(): number {
+    return this.sentBefore + (this.swarm?.sent ?? 0);
   }
 
   async stop(): Promise<void> {
@@ -141,24 +170,33 @@ export class BtDownload extends TorrentTask {
     for (const file of torrent.files) {
       if (store.isChosen(file.index) && !store.isFileDone(file.index) && store.fileComplete(file)) this.finalNames.set(file.index, await store.publish(file));
     }
-    if (this.checkDone()) return;
-    this.status = KernelTaskStatus.Downloading;
+    await this.options.listener?.open();
+    if (this.status !== KernelTaskStatus.StartPending) return;
+    // A task whose files are all here goes straight on to serving them.
+    if (!this.checkDone()) this.status = KernelTaskStatus.Downloading;
     this.abort = new AbortController();
-    this.swarm = new Swarm(Buffer.from(torrent.infoHash, 'hex'), this.peerId, {
+    const infoHash = Buffer.from(torrent.infoHash, 'hex');
+    this.openSwarm(infoHash, {
       pieceCount: () => torrent.pieces.length,
       pieceSize: (index) => store.pieceSize(index),
       pieceHash: (index) => torrent.pieces[index]!,
       needed: () => store.needed(),
       isNeeded: (index) => !store.hasPiece(index),
       onPiece: (index, data) => this.keep(index, data),
+      hasPiece: (index) => store.hasPiece(index),
+      readBlock: (index, begin, length) => store.readBlock(index, begin, length),
+      metadata: () => torrent.info,
       bucket: this.options.bucket,
-      log: this.options.log,
     });
     const trackers = [...torrent.trackers, ...(this.options.extraTrackers?.() ?? [])];
-    const left = () => torrent.length - this.downloaded();
-    this.announceAll(Buffer.from(torrent.infoHash, 'hex'), trackers, left);
-    this.timers.push(setInterval(() => this.announceAll(Buffer.from(torrent.infoHash, 'hex'), trackers, left), REANNOUNCE_MS));
+    const left = () => this.chosenSize() - this.downloaded();
+    this.announceAll(infoHash, trackers, left, [], true);
+    this.timers.push(setInterval(() => this.announceAll(infoHash, trackers, left), REANNOUNCE_MS));
     this.timers.push(setInterval(() => void store.save(), SAVE_EVERY_MS));
+  }
+
+  private chosenSize(): number {
+    return this.torrent ? this.torrent.files.filter((f) => this.chosen.includes(f.index)).reduce((sum, f) => sum + f.length, 0) : 0;
   }
 
   /** Pieces are written one after another, so two peers never write the same file at once. */
@@ -180,9 +218,14 @@ export class BtDownload extends TorrentTask {
     const store = this.store;
     if (!store || !this.torrent) return false;
     const done = this.torrent.files.every((file) => !store.isChosen(file.index) || store.isFileDone(file.index));
-    if (done) {
+    if (done && this.status !== KernelTaskStatus.Complete) {
       this.status = KernelTaskStatus.Complete;
-      void this.halt().then(() => store.close());
+      void store.save();
+      // Trackers learn at once that we now hold the whole choice; peers keep being served.
+      if (this.swarm && this.torrent) {
+        const trackers = [...this.torrent.trackers, ...(this.options.extraTrackers?.() ?? [])];
+        this.announceAll(Buffer.from(this.torrent.infoHash, 'hex'), trackers, () => 0);
+      }
     }
     return done;
   }
@@ -203,7 +246,7 @@ export class BtDownload extends TorrentTask {
   info(): TaskInfo & { fileLists: BtFileInfo[] } {
     const torrent = this.torrent;
     const store = this.store;
-    const size = torrent ? torrent.files.filter((f) => this.chosen.includes(f.index)).reduce((sum, f) => sum + f.length, 0) : 0;
+    const size = this.chosenSize();
     const fileLists: BtFileInfo[] =
       torrent && store
         ? torrent.files.map((file) => {
@@ -253,16 +296,18 @@ export class MagnetDownload extends TorrentTask {
     this.status = KernelTaskStatus.Downloading;
     this.error = 0;
     this.abort = new AbortController();
-    this.swarm = new Swarm(this.infoHash, this.peerId, {
+    this.openSwarm(this.infoHash, {
       pieceCount: () => 0,
       pieceSize: () => 0,
       pieceHash: () => Buffer.alloc(20),
       needed: () => [],
       onPiece: async () => undefined,
       onMetadata: (info) => void this.save(info),
-      log: this.options.log,
     });
-    this.announceAll(this.infoHash, [...this.trackers, ...(this.options.extraTrackers?.() ?? [])], () => 0, this.peers);
+    const opened = this.options.listener?.open() ?? Promise.resolve(0);
+    void opened.then(() => {
+      if (this.status === KernelTaskStatus.Downloading) this.announceAll(this.infoHash, [...this.trackers, ...(this.options.extraTrackers?.() ?? [])], () => 0, this.peers, true);
+    });
   }
 
   private async save(info: Buffer): Promise<void> {

@@ -10,6 +10,8 @@ import { bitfieldHas, bitfieldSet } from './peerWire';
 export const BT_TEMP_SUFFIX = '.bt.zqqd';
 /** Open files of one task at most; a torrent of many small files reuses them, oldest first. */
 export const MAX_OPEN_FILES = 32;
+/** Files kept open for serving peers, apart from the ones being written. */
+const MAX_READ_FILES = 16;
 
 interface StoreState {
   v: 1;
@@ -32,6 +34,9 @@ export class PieceStore {
   private readonly chosen: Set<number>;
   private readonly done = new Set<number>();
   private readonly handles = new Map<string, fs.FileHandle>();
+  private readonly readers = new Map<string, Promise<fs.FileHandle>>();
+  /** Where a finished chosen file lies now: its name may have been numbered when published. */
+  private readonly published = new Map<number, string>();
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
@@ -135,6 +140,7 @@ export class PieceStore {
       );
       if (final && !temp && this.fileComplete(file)) {
         this.done.add(file.index);
+        this.published.set(file.index, this.finalPath(file));
         continue;
       }
       // Bytes claimed by the state but not on disk are fetched again.
@@ -194,10 +200,55 @@ export class PieceStore {
     if (file.length === 0) await (await this.handle(temp)).truncate(0);
     await this.handles.get(temp)?.close();
     this.handles.delete(temp);
+    await this.dropReader(temp);
     const final = this.finalPath(file);
     const name = await publishFile(temp, path.dirname(final), path.basename(final));
+    this.published.set(file.index, path.join(path.dirname(final), name));
     this.done.add(file.index);
     return name;
+  }
+
+  private async dropReader(file: string): Promise<void> {
+    const reader = this.readers.get(file);
+    this.readers.delete(file);
+    await reader?.then((handle) => handle.close()).catch(() => undefined);
+  }
+
+  private reader(file: string): Promise<fs.FileHandle> {
+    const held = this.readers.get(file);
+    if (held) {
+      this.readers.delete(file);
+      this.readers.set(file, held);
+      return held;
+    }
+    while (this.readers.size >= MAX_READ_FILES) void this.dropReader(this.readers.keys().next().value as string);
+    const opened = fs.open(file, 'r');
+    // A file that cannot be opened now is tried again at the next read.
+    opened.catch(() => this.readers.get(file) === opened && this.readers.delete(file));
+    this.readers.set(file, opened);
+    return opened;
+  }
+
+  /** Bytes of a verified piece, for a peer that asked for them; null when they cannot be read. */
+  async readBlock(index: number, begin: number, length: number): Promise<Buffer | null> {
+    if (!this.hasPiece(index) || begin < 0 || length <= 0 || begin + length > this.pieceSize(index)) return null;
+    const out = Buffer.alloc(length);
+    try {
+      for (const span of this.spans(index)) {
+        const a = Math.max(begin, span.from);
+        const b = Math.min(begin + length, span.from + span.length);
+        if (a >= b) continue;
+        const chosen = this.chosen.has(span.file.index);
+        const file = chosen ? (this.done.has(span.file.index) ? this.published.get(span.file.index) : this.tempPath(span.file)) : this.datPath;
+        if (!file) return null;
+        const at = chosen ? span.at + (a - span.from) : index * this.torrent.pieceLength + a;
+        const { bytesRead } = await (await this.reader(file)).read(out, a - begin, b - a, at);
+        if (bytesRead !== b - a) return null;
+      }
+    } catch {
+      return null;
+    }
+    return out;
   }
 
   save(): Promise<void> {
@@ -216,5 +267,6 @@ export class PieceStore {
     await this.save();
     for (const handle of this.handles.values()) await handle.close().catch(() => undefined);
     this.handles.clear();
+    for (const file of [...this.readers.keys()]) await this.dropReader(file);
   }
 }

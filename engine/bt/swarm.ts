@@ -1,6 +1,7 @@
 // Talking to a torrent's peers: connecting (capped), the handshake, asking each unchoking peer for
 // one missing piece at a time in 16 KiB blocks, checking every piece against its hash, and fetching
-// the metadata of a magnet link. A peer that sends nonsense is dropped, never trusted.
+// the metadata of a magnet link. Peers that connect to us, or that we connected to, are served the
+// verified pieces from a few upload slots. A peer that sends nonsense is dropped, never trusted.
 import { createHash } from 'node:crypto';
 import net from 'node:net';
 import type { TokenBucket } from '../downloads/tokenBucket';
@@ -8,6 +9,12 @@ import { BLOCK, Msg, OUR_METADATA_ID, PeerWire, bitfieldHas, bitfieldSet, readEx
 import type { PeerAddress } from './tracker';
 
 export const MAX_PEERS = 30;
+/** Peers that connected to us, on top of the ones we connect to. */
+export const MAX_INCOMING = 20;
+/** Peers served at once; the others stay choked until a slot frees. */
+export const UPLOAD_SLOTS = 8;
+/** Requests a peer may have waiting; more is a peer trying to pile work on us. */
+const MAX_QUEUED_REQUESTS = 512;
 const PIPELINE = 64;
 const CONNECT_TIMEOUT_MS = 10_000;
 const MAX_BAD_PIECES = 3;
@@ -24,7 +31,15 @@ export interface SwarmHooks {
   onPiece(index: number, data: Buffer): Promise<void>;
   /** Metadata mode: the info bytes once they match the info hash. */
   onMetadata?(info: Buffer): void;
+  /** Serving: whether a piece is verified, and its bytes. */
+  hasPiece?(index: number): boolean;
+  readBlock?(index: number, begin: number, length: number): Promise<Buffer | null>;
+  /** The torrent's info bytes, offered to peers that fetch metadata. */
+  metadata?(): Buffer | null;
   bucket?: TokenBucket;
+  uploadBucket?: TokenBucket;
+  /** Bytes of blocks sent, as they go. */
+  onSent?(bytes: number): void;
   log(line: string): void;
 }
 
@@ -39,6 +54,14 @@ interface Peer {
   bad: number;
   metadataId: number;
   metadataSize: number;
+  incoming: boolean;
+  /** What a ban holds: the address we dial, or the host that dialled us. */
+  banKey: string;
+  /** Whether this side keeps the peer choked, and whether the peer wants our pieces. */
+  amChoking: boolean;
+  interested: boolean;
+  requests: { index: number; begin: number; length: number }[];
+  serving: boolean;
 }
 
 export class Swarm {
@@ -49,15 +72,24 @@ export class Swarm {
   private stopped = false;
   private metadata: (Buffer | undefined)[] = [];
   received = 0;
+  sent = 0;
 
   constructor(
-    private readonly infoHash: Buffer,
-    private readonly peerId: Buffer,
+    readonly infoHash: Buffer,
+    readonly peerId: Buffer,
     private readonly hooks: SwarmHooks,
   ) {}
 
   get peerCount(): number {
     return this.peers.size;
+  }
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+  private get outgoing(): number {
+    let count = 0;
+    for (const peer of this.peers.values()) if (!peer.incoming) count += 1;
+    return count;
   }
   get knownCount(): number {
     return this.known.size;
@@ -66,45 +98,194 @@ export class Swarm {
   addPeers(list: readonly PeerAddress[]): void {
     for (const peer of list) {
       const key = `${peer.host}:${peer.port}`;
-      if (!this.known.has(key) && net.isIP(peer.host) && peer.port > 0 && peer.port < 65536) this.known.set(key, peer);
+      if (!this.known.has(key) && !this.banned.has(key) && net.isIP(peer.host) && peer.port > 0 && peer.port < 65536) this.known.set(key, peer);
     }
     this.fill();
   }
 
   private fill(): void {
     if (this.stopped) return;
+    let outgoing = this.outgoing;
     for (const [key, address] of this.known) {
-      if (this.peers.size >= MAX_PEERS) return;
+      if (outgoing >= MAX_PEERS) return;
       if (this.peers.has(key) || this.banned.has(key)) continue;
       this.connect(key, address);
+      outgoing += 1;
     }
+  }
+
+  private track(key: string, wire: PeerWire, incoming: boolean, banKey = key): Peer {
+    const count = this.hooks.pieceCount();
+    const peer: Peer = {
+      key,
+      wire,
+      have: Buffer.alloc(Math.ceil(Math.max(count, 1) / 8)),
+      choked: true,
+      piece: -1,
+      blocks: [],
+      asked: 0,
+      bad: 0,
+      metadataId: 0,
+      metadataSize: 0,
+      incoming,
+      banKey,
+      amChoking: true,
+      interested: false,
+      requests: [],
+      serving: false,
+    };
+    this.peers.set(key, peer);
+    wire.on('message', (id, payload) => this.onMessage(peer, id, payload));
+    wire.on('extended', (id, dict, trailer) => this.onExtended(peer, id, dict, trailer));
+    wire.on('close', () => {
+      this.release(peer);
+      peer.requests = [];
+      if (this.peers.get(key) === peer) this.peers.delete(key);
+      if (!peer.amChoking) this.unchokeWaiting();
+      if (incoming) return;
+      // A peer that went away may come back; one that lied does not.
+      if (peer.bad < MAX_BAD_PIECES && !this.stopped) setTimeout(() => this.known.has(key) && this.fill(), 2_000).unref();
+      else this.known.delete(key);
+    });
+    return peer;
   }
 
   private connect(key: string, address: PeerAddress): void {
     const socket = net.connect({ host: address.host, port: address.port });
     socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
     const wire = new PeerWire(socket);
-    const count = this.hooks.pieceCount();
-    const peer: Peer = { key, wire, have: Buffer.alloc(Math.ceil(Math.max(count, 1) / 8)), choked: true, piece: -1, blocks: [], asked: 0, bad: 0, metadataId: 0, metadataSize: 0 };
-    this.peers.set(key, peer);
+    const peer = this.track(key, wire, false);
     socket.on('connect', () => {
       socket.setTimeout(0);
       wire.sendHandshake(this.infoHash, this.peerId);
     });
-    wire.on('handshake', (hash, _id, extensions) => {
+    wire.on('handshake', (hash, id, extensions) => {
       if (hash !== this.infoHash.toString('hex')) return wire.close('other torrent');
-      if (extensions) wire.sendExtended(0, { m: { ut_metadata: OUR_METADATA_ID } });
-      wire.send(Msg.Interested);
+      if (id.equals(this.peerId)) {
+        // Our own port, named back to us by a tracker: never again.
+        this.known.delete(key);
+        this.banned.add(key);
+        return wire.close('our own address');
+      }
+      this.greet(peer, extensions);
     });
-    wire.on('message', (id, payload) => this.onMessage(peer, id, payload));
-    wire.on('extended', (id, dict, trailer) => this.onExtended(peer, id, dict, trailer));
-    wire.on('close', () => {
-      this.release(peer);
-      this.peers.delete(key);
-      // A peer that went away may come back; one that lied does not.
-      if (peer.bad < MAX_BAD_PIECES && !this.stopped) setTimeout(() => this.known.has(key) && this.fill(), 2_000).unref();
-      else this.known.delete(key);
-    });
+  }
+
+  /**
+   * A peer that connected to us and named this torrent in its handshake; the caller has read the
+   * handshake, so ours goes back now. False when there is no room for it.
+   */
+  adopt(wire: PeerWire, remote: string, peerId: Buffer, extensions: boolean): boolean {
+    if (peerId.equals(this.peerId)) {
+      // We dialled ourselves: our handshake goes back so the dialling side knows and forgets the address.
+      wire.sendHandshake(this.infoHash, this.peerId);
+      wire.socket.end();
+      return true;
+    }
+    if (this.stopped || this.banned.has(`in:${remote}`)) return false;
+    let incoming = 0;
+    for (const peer of this.peers.values()) if (peer.incoming) incoming += 1;
+    if (incoming >= MAX_INCOMING) return false;
+    const key = `in:${remote}:${peerId.toString('hex')}`;
+    if (this.peers.has(key)) return false;
+    const peer = this.track(key, wire, true, `in:${remote}`);
+    wire.sendHandshake(this.infoHash, this.peerId);
+    this.greet(peer, extensions);
+    return true;
+  }
+
+  /** After both handshakes: what we offer, what we have and whether we want anything. */
+  private greet(peer: Peer, extensions: boolean): void {
+    const info = this.hooks.metadata?.() ?? null;
+    if (extensions) peer.wire.sendExtended(0, info ? { m: { ut_metadata: OUR_METADATA_ID }, metadata_size: info.length } : { m: { ut_metadata: OUR_METADATA_ID } });
+    const field = this.ourField();
+    if (field) peer.wire.send(Msg.Bitfield, field);
+    if (this.hooks.onMetadata || this.hooks.needed().length > 0) peer.wire.send(Msg.Interested);
+  }
+
+  private ourField(): Buffer | null {
+    const count = this.hooks.pieceCount();
+    if (!this.hooks.hasPiece || count === 0) return null;
+    const field = Buffer.alloc(Math.ceil(count / 8));
+    let any = false;
+    for (let i = 0; i < count; i += 1) {
+      if (!this.hooks.hasPiece(i)) continue;
+      bitfieldSet(field, i);
+      any = true;
+    }
+    return any ? field : null;
+  }
+
+  private hasAll(field: Buffer): boolean {
+    const count = this.hooks.pieceCount();
+    for (let i = 0; i < count; i += 1) if (!bitfieldHas(field, i)) return false;
+    return count > 0;
+  }
+
+  /** Both sides whole: nothing to trade, so the connection goes. */
+  private dropIfBothWhole(peer: Peer): boolean {
+    if (this.hooks.onMetadata || this.hooks.needed().length > 0 || !this.hasAll(peer.have)) return false;
+    peer.wire.close('both have every piece');
+    return true;
+  }
+
+  private unchokeWaiting(): void {
+    if (this.stopped) return;
+    let open = 0;
+    for (const peer of this.peers.values()) if (!peer.amChoking) open += 1;
+    for (const peer of this.peers.values()) {
+      if (open >= UPLOAD_SLOTS) return;
+      if (!peer.amChoking || !peer.interested || peer.wire.isClosed) continue;
+      peer.amChoking = false;
+      peer.wire.send(Msg.Unchoke);
+      open += 1;
+    }
+  }
+
+  private onRequest(peer: Peer, id: number, payload: Buffer): void {
+    if (payload.length !== 12) return peer.wire.close(id === Msg.Request ? 'bad request' : 'bad cancel');
+    const index = payload.readUInt32BE(0);
+    const begin = payload.readUInt32BE(4);
+    const length = payload.readUInt32BE(8);
+    if (id === Msg.Cancel) {
+      peer.requests = peer.requests.filter((r) => r.index !== index || r.begin !== begin || r.length !== length);
+      return;
+    }
+    // Asked while choked: dropped, as the peer should know it was.
+    if (peer.amChoking || !this.hooks.readBlock) return;
+    const count = this.hooks.pieceCount();
+    if (index >= count || length === 0 || length > BLOCK || begin + length > this.hooks.pieceSize(index)) return peer.wire.close('request outside the piece');
+    if (!this.hooks.hasPiece?.(index)) return peer.wire.close('request for a piece we do not have');
+    if (peer.requests.length >= MAX_QUEUED_REQUESTS) return peer.wire.close('too many requests');
+    peer.requests.push({ index, begin, length });
+    void this.serve(peer);
+  }
+
+  /** One block after another per peer, each paid for from the upload limit before it is read. */
+  private async serve(peer: Peer): Promise<void> {
+    if (peer.serving) return;
+    peer.serving = true;
+    try {
+      while (!peer.wire.isClosed && !this.stopped && !peer.amChoking) {
+        const request = peer.requests.shift();
+        if (!request) break;
+        if (this.hooks.uploadBucket) await this.hooks.uploadBucket.take(request.length);
+        if (peer.wire.isClosed || this.stopped) break;
+        const block = await this.hooks.readBlock!(request.index, request.begin, request.length);
+        if (!block) {
+          this.hooks.log(`[bt] piece ${request.index} could not be read for a peer`);
+          continue;
+        }
+        if (peer.wire.isClosed) break;
+        peer.wire.piece(request.index, request.begin, block);
+        this.sent += block.length;
+        this.hooks.onSent?.(block.length);
+        // Let the socket drain before the next block, so a slow peer does not fill our memory.
+        if (peer.wire.socket.writableNeedDrain) await new Promise((resolve) => peer.wire.socket.once('drain', resolve).once('close', resolve));
+      }
+    } finally {
+      peer.serving = false;
+    }
   }
 
   private release(peer: Peer): void {
@@ -125,25 +306,56 @@ export class Swarm {
         peer.choked = false;
         this.next(peer);
         return;
+      case Msg.Interested:
+        peer.interested = true;
+        this.unchokeWaiting();
+        return;
+      case Msg.NotInterested:
+        peer.interested = false;
+        if (!peer.amChoking) {
+          peer.amChoking = true;
+          peer.requests = [];
+          peer.wire.send(Msg.Choke);
+          this.unchokeWaiting();
+        }
+        return;
       case Msg.Have: {
         if (payload.length !== 4) return peer.wire.close('bad have');
         const index = payload.readUInt32BE(0);
         if (index >= count) return peer.wire.close('have past the end');
         bitfieldSet(peer.have, index);
+        if (this.dropIfBothWhole(peer)) return;
         this.next(peer);
         return;
       }
       case Msg.Bitfield:
         if (count > 0 && payload.length !== peer.have.length) return peer.wire.close('bad bitfield');
         payload.copy(peer.have);
+        if (this.dropIfBothWhole(peer)) return;
         this.next(peer);
         return;
       case Msg.Piece:
         void this.onBlock(peer, payload);
         return;
-      default:
-        // Requests are not served by this side; other messages say nothing it needs.
+      case Msg.Request:
+      case Msg.Cancel:
+        this.onRequest(peer, id, payload);
         return;
+      default:
+        // Other messages say nothing this side needs.
+        return;
+    }
+  }
+
+  /** A newly verified piece, told to every peer so they may ask us for it. */
+  announceHave(index: number): void {
+    const payload = Buffer.alloc(4);
+    payload.writeUInt32BE(index, 0);
+    const whole = this.hooks.needed().length === 0;
+    for (const peer of this.peers.values()) {
+      if (peer.wire.isClosed) continue;
+      peer.wire.send(Msg.Have, payload);
+      if (whole) peer.wire.send(Msg.NotInterested);
     }
   }
 
@@ -196,12 +408,13 @@ export class Swarm {
         peer.bad += 1;
         this.hooks.log(`[bt] piece ${index} failed its hash`);
         if (peer.bad >= MAX_BAD_PIECES) {
-          this.banned.add(peer.key);
+          this.banned.add(peer.banKey);
           peer.wire.close('too many bad pieces');
           return;
         }
       } else if (this.hooks.isNeeded ? this.hooks.isNeeded(index) : this.hooks.needed().includes(index)) {
         await this.hooks.onPiece(index, data);
+        if (this.hooks.hasPiece?.(index) && !this.stopped) this.announceHave(index);
         for (const other of this.peers.values()) {
           if (other !== peer && other.piece === index) this.release(other);
         }
@@ -219,9 +432,11 @@ export class Swarm {
       if (this.hooks.onMetadata && metadataId && metadataSize > 0 && metadataSize <= MAX_METADATA) this.askMetadata(peer);
       return;
     }
-    if (id !== OUR_METADATA_ID || !this.hooks.onMetadata) return;
+    if (id !== OUR_METADATA_ID) return;
     const type = dict.msg_type;
     const piece = dict.piece;
+    if (type === 0 && typeof piece === 'number') return this.sendMetadata(peer, piece);
+    if (!this.hooks.onMetadata) return;
     if (type !== 1 || typeof piece !== 'number') return;
     const total = Math.ceil(peer.metadataSize / METADATA_BLOCK);
     const expected = piece === total - 1 ? peer.metadataSize - piece * METADATA_BLOCK : METADATA_BLOCK;
@@ -232,11 +447,19 @@ export class Swarm {
     const info = Buffer.concat(this.metadata as Buffer[]);
     if (!createHash('sha1').update(info).digest().equals(this.infoHash)) {
       this.metadata = [];
-      this.banned.add(peer.key);
+      this.banned.add(peer.banKey);
       peer.wire.close('metadata failed its hash');
       return;
     }
     this.hooks.onMetadata(info);
+  }
+
+  private sendMetadata(peer: Peer, piece: number): void {
+    const info = this.hooks.metadata?.() ?? null;
+    if (!peer.metadataId) return;
+    const start = piece * METADATA_BLOCK;
+    if (!info || piece < 0 || start >= info.length) return peer.wire.sendExtended(peer.metadataId, { msg_type: 2, piece });
+    peer.wire.sendExtended(peer.metadataId, { msg_type: 1, piece, total_size: info.length }, info.subarray(start, start + METADATA_BLOCK));
   }
 
   private askMetadata(peer: Peer): void {

@@ -68,7 +68,8 @@ export function runClient(userDataDir: string, args: string[], env?: NodeJS.Proc
   mkdirSync(temp, { recursive: true });
   return spawn(process.execPath, [clientEntry, '--headless', `--user-data-dir=${userDataDir}`, ...args], {
     cwd: repoRoot,
-    env: { ...process.env, TMPDIR: temp, ...env },
+    // The engine's peers stay on loopback.
+    env: { ...process.env, TMPDIR: temp, DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
