@@ -188,7 +188,6 @@ describe('main-process message handlers', () => {
         expect(main.isDestroyed()).toBe(true);
       },
     ],
-    [IpcMessage.WRITE_TEXT_CLIPBOARD, ['copied text'], ({ shell }) => expect(shell.clipboardText).toBe('copied text')],
     [IpcMessage.OPEN_EXTERNAL, ['https://drovik.example/help?x=1#top'], ({ shell }) => expect(shell.opened).toEqual(['external:https://drovik.example/help?x=1&port=4e1e&from_source=pc_client#top'])],
     [IpcMessage.OPEN_EXTERNAL, ['https://www.paypal.com/checkout?token=1'], ({ shell }) => expect(shell.opened).toEqual(['external:https://www.paypal.com/checkout?token=1'])],
     [IpcMessage.OPEN_EXTERNAL, ['https://elsewhere.example/a'], ({ shell }) => expect(shell.opened).toEqual(['external:https://elsewhere.example/a'])],
@@ -333,6 +332,15 @@ describe('main-process message handlers', () => {
     await expect(ask(IpcMessage.IS_COMPLETE_PACKAGE, '/tmp/setup.exe')).resolves.toBe('Drovik Ltd');
     await expect(ask(IpcMessage.GET_BROWSER_WINDOW_NAME)).resolves.toBe(`Landing(${h.other.webContents.id})`);
     await expect(ask(IpcMessage.GET_MAIN_WINDOW)).resolves.toEqual({ id: h.main.id, name: `Main(${h.main.webContents.id})` });
+  });
+
+  it('says whether the clipboard took the text', async () => {
+    const h = setUp();
+    await expect(h.shell.pageInvoke(h.other, IpcMessage.WRITE_TEXT_CLIPBOARD, 'copied text')).resolves.toBe(true);
+    expect(h.shell.clipboardText).toBe('copied text');
+    h.shell.clipboardHeld = true;
+    await expect(h.shell.pageInvoke(h.other, IpcMessage.WRITE_TEXT_CLIPBOARD, 'second text')).resolves.toBe(false);
+    expect(h.shell.clipboardText).toBe('copied text');
   });
 
   it('writes page log lines into the renderer day file and samples every window', async () => {

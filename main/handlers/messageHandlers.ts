@@ -152,7 +152,6 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       focused.webContents.openDevTools();
       for (const view of options.browserView?.viewsOf?.(focused) ?? []) view.webContents.openDevTools();
     },
-    [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => shell.clipboard.writeText(text),
     // Web and mail addresses only; the service's web pages get the local port and the source.
     [IpcMessage.OPEN_EXTERNAL]: (_caller, address) => openExternal(address),
     [IpcMessage.OPEN_FILE]: async (_caller, filePath) => {
@@ -183,6 +182,16 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       return shell.dialog.showOpenDialog(caller.window, chosen);
     },
     [IpcMessage.CHECK_PATH_EXISTS]: (_caller, filePath) => readable(filePath),
+    // Another program may hold the clipboard: reading the text back tells whether the write took.
+    [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => {
+      try {
+        shell.clipboard.writeText(text);
+        return shell.clipboard.readText() === text;
+      } catch (error) {
+        log.warn('clipboard write failed', error);
+        return false;
+      }
+    },
     [IpcMessage.IS_COMPLETE_PACKAGE]: (_caller, filePath) => system().getOwnerName(filePath),
     [IpcMessage.GET_BROWSER_WINDOW_NAME]: (caller) => getWindowName(caller.window),
     // A window cannot cross to a page; the page gets what names it.

@@ -55,7 +55,6 @@ export const BridgeNotices = {
   [IpcMessage.OPEN_DEV_TOOLS]: { args: z.tuple([]) },
   [IpcMessage.SET_LOGIN_ITEM_SETTINGS]: { args: z.tuple([loginItemFlag]) },
   [IpcMessage.LANGUAGE_CHANGED]: { args: z.tuple([localeTag]) },
-  [IpcMessage.WRITE_TEXT_CLIPBOARD]: { args: z.tuple([z.string().max(1_048_576)]) },
   // Web and mail addresses only: the handler judges the address.
   [IpcMessage.OPEN_EXTERNAL]: { args: z.tuple([z.string().max(8_192), plainRecord.optional()]) },
   [IpcMessage.OPEN_FILE]: { args: z.tuple([localPath]) },

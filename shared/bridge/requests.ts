@@ -83,6 +83,8 @@ export const BridgeRequests = {
   [IpcMessage.SHOW_MESSAGE_BOX]: { args: z.tuple([messageBoxOptions]), reply: reply<MessageBoxReply>() },
   [IpcMessage.SHOW_OPEN_DIALOG]: { args: z.tuple([openDialogOptions.optional()]), reply: reply<OpenDialogReply>() },
   [IpcMessage.CHECK_PATH_EXISTS]: { args: z.tuple([localPath]), reply: reply<boolean>() },
+  // True only when the clipboard holds the text afterwards.
+  [IpcMessage.WRITE_TEXT_CLIPBOARD]: { args: z.tuple([z.string().max(1_048_576)]), reply: reply<boolean>() },
   /** The file's signer (owner) name; empty when it has none. */
   [IpcMessage.IS_COMPLETE_PACKAGE]: { args: z.tuple([localPath]), reply: reply<string>() },
 

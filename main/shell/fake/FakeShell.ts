@@ -262,10 +262,12 @@ export class FakeShell implements Shell {
   /** What `app.getProgramFolder()` answers. */
   programFolder = '/fake/program';
 
+  /** Another program holding the clipboard: writes leave it unchanged. */
+  clipboardHeld = false;
   readonly clipboard = {
     readText: () => this.clipboardText,
     writeText: (text: string) => {
-      this.clipboardText = text;
+      if (!this.clipboardHeld) this.clipboardText = text;
     },
   };
   readonly desktop = {

@@ -1,11 +1,10 @@
 import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
 
-/** The main process writes the system clipboard; false when the message could not be sent. */
-export function writeClipboardText(text: string): boolean {
+/** The main process writes the system clipboard; true only when it says the text is there. */
+export async function writeClipboardText(text: string): Promise<boolean> {
   try {
-    host.send(IpcMessage.WRITE_TEXT_CLIPBOARD, text);
-    return true;
+    return (await host.invoke(IpcMessage.WRITE_TEXT_CLIPBOARD, text)) === true;
   } catch {
     return false;
   }

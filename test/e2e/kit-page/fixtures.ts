@@ -11,6 +11,12 @@ import { openLoadingOverlay } from '@/common/components/loading/loadingOverlays'
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
 import CreateShared from '@/components/all-files/addon/CreateShared.vue';
+// The explorer's dialog host brings this sheet in the client.
+import '@/components/all-files/addon/shared/shared-form.less';
+import type { DbFileRow } from '@/db/fileRow';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { configureFileStore } from '@/store/fileStoreDeps';
 import LoginDialog from '@/layout/components/LoginDialog/LoginDialog.vue';
 
 const dialog = defineComponent({
@@ -156,7 +162,13 @@ const createShared = defineComponent({
       { id: 'f3', name: 'b.mp4', kind: 'drive#file', mime_type: 'video/mp4' },
       { id: 'f2', name: 'notes.txt', kind: 'drive#file', mime_type: 'text/plain' },
     ];
-    return () => h(CreateShared, { files });
+    // The dialog shares the file store's selection, as the explorer's menu leaves it.
+    configureFileStore({ currentRoute: () => ({ name: 'all', params: {}, query: {} }) });
+    const store = useFile();
+    store.setDbFiles(files as unknown as DbFileRow[]);
+    store.setSelectedIds(files.map((file) => file.id));
+    useFileExplorer().createSharedVisible = true;
+    return () => h(CreateShared);
   },
 });
 

@@ -4,7 +4,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind } from '@shared/enums';
+import type { DbFileRow } from '@/db/fileRow';
 import { appI18n } from '@/i18n/appI18n';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { configureFileStore } from '@/store/fileStoreDeps';
 import CreateShared from './CreateShared.vue';
 
 const service = vi.hoisted(() => ({
@@ -21,7 +25,7 @@ vi.mock('@/api/driveApi', () => {
   };
   return { createShare: answer('create'), updateShare: answer('update') };
 });
-vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: (text: string) => (clipboard.written.push(text), true) }));
+vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: async (text: string) => (clipboard.written.push(text), true) }));
 vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
@@ -31,11 +35,17 @@ const files = [
   { id: 'f2', name: 'c.txt', kind: DriveKind.FILE, mime_type: 'text/plain' },
 ];
 
+// The dialog shares the file store's selection, as the explorer's menu leaves it.
 async function open() {
   setActivePinia(createPinia());
+  configureFileStore({ currentRoute: () => ({ name: 'all', params: {}, query: {} }) });
+  const store = useFile();
+  store.setDbFiles(files as unknown as DbFileRow[]);
+  store.setSelectedIds(files.map((file) => file.id));
+  useFileExplorer().createSharedVisible = true;
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });
   await router.push('/all');
-  const wrapper = mount(CreateShared, { props: { files }, global: { plugins: [router, appI18n] }, attachTo: document.body });
+  const wrapper = mount(CreateShared, { global: { plugins: [router, appI18n] }, attachTo: document.body });
   await flushPromises();
   return wrapper;
 }

@@ -5,8 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
+import type { DbFileRow } from '@/db/fileRow';
 import { appI18n } from '@/i18n/appI18n';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
 import { useNodeMap } from '@/store/fileNodeMap';
+import { configureFileStore } from '@/store/fileStoreDeps';
 import FileDetailInfo from './FileDetailInfo.vue';
 
 const service = vi.hoisted(() => ({ detail: {} as Record<string, unknown> | undefined, parents: {} as Record<string, { name: string }>, opened: [] as unknown[][] }));
@@ -33,15 +37,21 @@ const movie = {
   params: { platform: 'Upload' },
 };
 
+// The dialog describes the file store's selection, as the menu's "View Details" leaves it.
 async function open(files = [movie]) {
   setActivePinia(createPinia());
+  configureFileStore({ currentRoute: () => ({ name: 'all', params: { id: 'videos' }, query: {} }) });
+  const store = useFile();
+  store.setDbFiles(files as unknown as DbFileRow[]);
+  store.setSelectedIds(files.map((file) => file.id));
+  useFileExplorer().fileDetailInfoState = { scene: 'file_single', visible: true };
   const map = useNodeMap();
   map.clear();
   map.addNode({ id: 'videos', kind: DriveKind.FOLDER, parent_id: '', name: 'Videos' });
   map.addNode({ id: 'm1', kind: DriveKind.FILE, parent_id: 'videos', size: '12944670', modified_time: movie.modified_time, name: 'movie.mkv' });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:id?', name: 'all', component: { render: () => null } }] });
   await router.push('/videos');
-  const wrapper = mount(FileDetailInfo, { props: { files }, global: { plugins: [router, appI18n] }, attachTo: document.body });
+  const wrapper = mount(FileDetailInfo, { global: { plugins: [router, appI18n] }, attachTo: document.body });
   await flushPromises();
   return { wrapper, router };
 }
@@ -83,5 +93,14 @@ describe('the details dialog', () => {
     (document.querySelector('.parent-link') as HTMLElement).click();
     await flushPromises();
     expect(router.currentRoute.value.params.id ?? '').toBe('');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(useFileExplorer().fileDetailInfoState.visible).toBe(false);
+  });
+
+  it('closes when the selection is emptied', async () => {
+    await open();
+    useFile().setSelectedIds([], { force: true });
+    await flushPromises();
+    expect(useFileExplorer().fileDetailInfoState.visible).toBe(false);
   });
 });

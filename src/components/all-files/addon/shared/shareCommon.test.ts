@@ -2,14 +2,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShareExpirationDays, ShareStatus } from '@shared/enums';
 import { copyShareLinkToClipboard, copySharePasscode, endOfDayExpiration, isShareGone, shareExpiryOptions, shareScene, sharedFilesTitle, webAddress } from './shareCommon';
 
-const clipboard = vi.hoisted(() => ({ written: [] as string[], works: true }));
-vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: (text: string) => (clipboard.works ? (clipboard.written.push(text), true) : false) }));
+// The main process's answer to the clipboard request: written, refused (another program holds it), or no answer.
+const clipboard = vi.hoisted(() => ({ written: [] as string[], answer: 'written' as 'written' | 'refused' | 'unreachable' }));
+vi.mock('@/bridge/host', () => ({
+  host: {
+    invoke: async (_name: string, text: string) => {
+      if (clipboard.answer === 'unreachable') throw new Error('no reply');
+      if (clipboard.answer === 'refused') return false;
+      clipboard.written.push(text);
+      return true;
+    },
+  },
+}));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 describe('share helpers', () => {
   afterEach(() => {
     clipboard.written = [];
-    clipboard.works = true;
+    clipboard.answer = 'written';
   });
 
   // Written out from the date's own local fields, in whatever zone the tests run.
@@ -51,15 +61,16 @@ describe('share helpers', () => {
       'https://drovik.test/s/def\na.mkv\nAfter copying this content, open Drovik-App and enjoy extremely fast streaming',
       'Share link copied to clipboard',
     ],
-  ])('copies the share text %s', (_case, share, text, message) => {
-    expect(copyShareLinkToClipboard(share)).toEqual({ succeed: true, message });
+  ])('copies the share text %s', async (_case, share, text, message) => {
+    expect(await copyShareLinkToClipboard(share)).toEqual({ succeed: true, message });
     expect(clipboard.written).toEqual([text]);
   });
 
-  it('reports a clipboard that could not be reached', () => {
-    clipboard.works = false;
-    expect(copyShareLinkToClipboard({ title: 'a', share_url: 'u' })).toEqual({ succeed: false, message: 'Failed to copy link to clipboard, please copy manually' });
-    expect(copySharePasscode('abcd')).toEqual({ succeed: false, message: 'Copy failed, please copy manually' });
+  it.each(['refused', 'unreachable'] as const)('reports a clipboard write that was %s as failed', async (answer) => {
+    clipboard.answer = answer;
+    expect(await copyShareLinkToClipboard({ title: 'a', share_url: 'u' })).toEqual({ succeed: false, message: 'Failed to copy link to clipboard, please copy manually' });
+    expect(await copySharePasscode('abcd')).toEqual({ succeed: false, message: 'Copy failed, please copy manually' });
+    expect(clipboard.written).toEqual([]);
   });
 
   it('titles a selection by the name of its last id in text order', () => {

@@ -75,8 +75,8 @@ export function isShareGone(status: unknown): boolean {
   return status === ShareStatus.EXPIRED || status === ShareStatus.DELETED;
 }
 
-export function copySharePasscode(passcode: string): CopyResult {
-  return writeClipboardText(passcode) ? { succeed: true, message: t('copy-shared-passcode-succeed') } : { succeed: false, message: t('copy-link-failed') };
+export async function copySharePasscode(passcode: string): Promise<CopyResult> {
+  return (await writeClipboardText(passcode)) ? { succeed: true, message: t('copy-shared-passcode-succeed') } : { succeed: false, message: t('copy-link-failed') };
 }
 
 /** The text a user pastes to a friend: the link, the passcode when there is one, the title and the app line. */
@@ -84,8 +84,8 @@ export function shareClipboardText({ title, share_url, pass_code }: { title: str
   return pass_code ? t('share-with-passcode-to-clipboard', { link: share_url, passcode: pass_code, filename: title }) : t('share-without-passcode-to-clipboard', { link: share_url, filename: title });
 }
 
-export function copyShareLinkToClipboard(share: { title: string; share_url: string; pass_code?: string }): CopyResult {
-  if (!writeClipboardText(shareClipboardText(share))) return { succeed: false, message: t('shared-link-fail-to-write-clipboard') };
+export async function copyShareLinkToClipboard(share: { title: string; share_url: string; pass_code?: string }): Promise<CopyResult> {
+  if (!(await writeClipboardText(shareClipboardText(share)))) return { succeed: false, message: t('shared-link-fail-to-write-clipboard') };
   return { succeed: true, message: t(share.pass_code ? 'share-succeeded-with-passcode' : 'share-succeeded-without-passcode') };
 }
 

@@ -7,6 +7,9 @@ import { nextTick, type ComponentPublicInstance } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { ShareExpirationDays, ShareStatus } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { configureFileStore } from '@/store/fileStoreDeps';
 import SharedCodeEditor from './SharedCodeEditor.vue';
 import SharedExpirationEditor from './SharedExpirationEditor.vue';
 import SharedPasscodeEditor from './SharedPasscodeEditor.vue';
@@ -30,7 +33,7 @@ vi.mock('@/api/driveApi', () => {
     batchDeleteShares: answer('batchDeleteShares'),
   };
 });
-vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: () => true }));
+vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: async () => true }));
 vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
@@ -47,8 +50,14 @@ const share = {
 
 type Mounted = VueWrapper<ComponentPublicInstance<Record<string, unknown>>>;
 
-async function mountIt<T>(component: T, props: Record<string, unknown>): Promise<Mounted> {
+// The share list holds the share and has it selected, as opening a row of it leaves them.
+async function mountIt<T>(component: T, props: Record<string, unknown> = {}): Promise<Mounted> {
   setActivePinia(createPinia());
+  configureFileStore({ currentRoute: () => ({ name: 'shared', params: {}, query: {} }) });
+  const store = useFile();
+  store.sharedList = [share];
+  store.setSelectedIds([share.share_id]);
+  useFileExplorer().updateSharedVisible = true;
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'shared', component: { render: () => null } }] });
   await router.push('/shared');
   const wrapper = mount(component as never, { props: props as never, global: { plugins: [router, appI18n] }, attachTo: document.body }) as unknown as Mounted;
@@ -185,7 +194,7 @@ describe('share details', () => {
   ])('saving %s sends its end', async (_case, days, expected) => {
     service.replies.getShareInfo = { files: [{ id: 'f1' }] };
     service.replies.updateShare = { data: { ...share, expiration_days: String(days) } };
-    const wrapper = await mountIt(UpdateShared, { share });
+    const wrapper = await mountIt(UpdateShared);
     const editor = wrapper.findComponent(SharedExpirationEditor);
     editor.vm.$emit('update:expirationDays', days);
     await flushPromises();
@@ -194,12 +203,13 @@ describe('share details', () => {
     const sent = service.sent.find((entry) => entry.kind === 'updateShare')?.body as { expiration_at: string };
     expect(Object.keys(sent)).toEqual(['share_id', 'expiration_at']);
     expect(sent.expiration_at.startsWith(expected())).toBe(true);
-    expect(wrapper.emitted('updated')).toHaveLength(1);
+    // The list's row is the saved share now, and the dialog shows it.
+    expect(useFile().sharedList[0]?.expiration_days).toBe(String(days));
   });
 
   it('shows the counts and asks for the share as a visitor with its passcode', async () => {
     service.replies.getShareInfo = { files: [] };
-    await mountIt(UpdateShared, { share });
+    await mountIt(UpdateShared);
     expect(service.sent[0]).toEqual({ kind: 'getShareInfo', body: { share_id: 's1', pass_code: 'ab12' } });
     expect([...document.querySelectorAll('.update-shared__dialog .item-content.not-input')].map((cell) => cell.textContent?.trim()).slice(0, 3)).toEqual(['3', '0', '0']);
   });
