@@ -13,7 +13,7 @@ import { useMessage } from '@/common/hooks/useMessage';
 import CreateShared from '@/components/all-files/addon/CreateShared.vue';
 // The explorer's dialog host brings this sheet in the client.
 import '@/components/all-files/addon/shared/shared-form.less';
-import type { DbFileRow } from '@/db/fileRow';
+import type { FileRow } from '@/db/fileRow';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore } from '@/store/fileStoreDeps';
@@ -165,7 +165,7 @@ const createShared = defineComponent({
     // The dialog shares the file store's selection, as the explorer's menu leaves it.
     configureFileStore({ currentRoute: () => ({ name: 'all', params: {}, query: {} }) });
     const store = useFile();
-    store.setDbFiles(files as unknown as DbFileRow[]);
+    store.setDbFiles(files as unknown as FileRow[]);
     store.setSelectedIds(files.map((file) => file.id));
     useFileExplorer().createSharedVisible = true;
     return () => h(CreateShared);

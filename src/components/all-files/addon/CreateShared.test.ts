@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind } from '@shared/enums';
-import type { DbFileRow } from '@/db/fileRow';
+import type { FileRow } from '@/db/fileRow';
 import { appI18n } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
@@ -40,7 +40,7 @@ async function open() {
   setActivePinia(createPinia());
   configureFileStore({ currentRoute: () => ({ name: 'all', params: {}, query: {} }) });
   const store = useFile();
-  store.setDbFiles(files as unknown as DbFileRow[]);
+  store.setDbFiles(files as unknown as FileRow[]);
   store.setSelectedIds(files.map((file) => file.id));
   useFileExplorer().createSharedVisible = true;
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });

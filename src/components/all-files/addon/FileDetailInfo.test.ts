@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
-import type { DbFileRow } from '@/db/fileRow';
+import type { FileRow } from '@/db/fileRow';
 import { appI18n } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
@@ -42,7 +42,7 @@ async function open(files = [movie]) {
   setActivePinia(createPinia());
   configureFileStore({ currentRoute: () => ({ name: 'all', params: { id: 'videos' }, query: {} }) });
   const store = useFile();
-  store.setDbFiles(files as unknown as DbFileRow[]);
+  store.setDbFiles(files as unknown as FileRow[]);
   store.setSelectedIds(files.map((file) => file.id));
   useFileExplorer().fileDetailInfoState = { scene: 'file_single', visible: true };
   const map = useNodeMap();
