@@ -1,7 +1,11 @@
+import http from 'node:http';
+import net from 'node:net';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, pageCall, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 
@@ -24,9 +28,56 @@ const tip = (id: string, priority: number) => ({
   button: { text: { text: 'Go' }, color: '#306EFF' },
 });
 
-async function post(service: DevService, path: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${service.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  expect(reply.ok, path).toBe(true);
+async function post(service: DevService, route: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${service.url}${route}`, { method: 'POST', body: JSON.stringify(body) });
+  expect(reply.ok, route).toBe(true);
+}
+
+const PROXY_USER = 'ann';
+const PROXY_PASSWORD = 'pässwort-42';
+
+async function listen(server: net.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as net.AddressInfo).port;
+}
+
+/** An HTTP proxy on this machine that opens a tunnel only for basic credentials it knows. */
+function httpProxy(): net.Server {
+  const expected = `Basic ${Buffer.from(`${PROXY_USER}:${PROXY_PASSWORD}`).toString('base64')}`;
+  return net.createServer((socket) => {
+    let head = '';
+    socket.on('data', (chunk) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      const auth = /^proxy-authorization: *(.+)$/im.exec(head)?.[1]?.trim();
+      socket.write(head.startsWith('CONNECT ') && auth === expected ? 'HTTP/1.1 200 Connection established\r\n\r\n' : 'HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n');
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+/** A SOCKS5 proxy on this machine that wants the user name and password step. */
+function socksProxy(): net.Server {
+  return net.createServer((socket) => {
+    let step = 0;
+    socket.on('data', (chunk) => {
+      if (step === 0) {
+        socket.write(Buffer.from([5, chunk.subarray(2).includes(2) ? 2 : 0xff]));
+        step = 1;
+      } else if (step === 1) {
+        const userLength = chunk[1] ?? 0;
+        const user = chunk.subarray(2, 2 + userLength).toString('utf8');
+        const passLength = chunk[2 + userLength] ?? 0;
+        const pass = chunk.subarray(3 + userLength, 3 + userLength + passLength).toString('utf8');
+        const ok = user === PROXY_USER && pass === PROXY_PASSWORD;
+        socket.write(Buffer.from([1, ok ? 0 : 1]));
+        step = ok ? 2 : 3;
+      } else if (step === 2) {
+        socket.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 80]));
+      }
+    });
+    socket.on('error', () => undefined);
+  });
 }
 
 describe('operation tips, settings and the update prompt in the client', () => {
@@ -34,17 +85,36 @@ describe('operation tips, settings and the update prompt in the client', () => {
   let run: ClientRun | undefined;
   let page: Page;
   const userDataDir = tempDir();
+  const proxies = { http: httpProxy(), socks: socksProxy() };
+  const ports = { http: 0, socks: 0 };
+  // An installer that sends a little and then holds the rest back, so its download stays under way.
+  const heldInstallers: http.ServerResponse[] = [];
+  const slowInstaller = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(4 << 20) });
+    response.write(Buffer.alloc(64 * 1024, 65));
+    heldInstallers.push(response);
+  });
+  let slowInstallerUrl = '';
+  const content = (popupWindow: unknown[]) => ({
+    popupTips: [tip('five', 5), tip('one', 1), tip('three', 3)],
+    popupTipsOnClose: 'CONTINUE',
+    popupWindow,
+    bottomTips: [{ id: 'b1', showTimesPerDay: 5, showTimesPerUser: 5, title: { text: 'Bar title' }, description: { text: 'Bar text' }, tips_color: '#1A1A1A' }],
+  });
+  const firstAnnouncement = {
+    id: 'pw1',
+    imageV2: tip('x', 0).image,
+    title: { text: 'Announcement' },
+    description: { text: 'Short <img src=x onerror="window.__hit=1"> news' },
+    button: { text: { text: 'OK' } },
+  };
 
   beforeAll(async () => {
     service = await withService();
-    await post(service, '/test/operating/content', {
-      popupTips: [tip('five', 5), tip('one', 1), tip('three', 3)],
-      popupTipsOnClose: 'CONTINUE',
-      popupWindow: [
-        { id: 'pw1', imageV2: tip('x', 0).image, title: { text: 'Announcement' }, description: { text: 'Short <img src=x onerror="window.__hit=1"> news' }, button: { text: { text: 'OK' } } },
-      ],
-      bottomTips: [{ id: 'b1', showTimesPerDay: 5, showTimesPerUser: 5, title: { text: 'Bar title' }, description: { text: 'Bar text' }, tips_color: '#1A1A1A' }],
-    });
+    ports.http = await listen(proxies.http);
+    ports.socks = await listen(proxies.socks);
+    slowInstallerUrl = `http://127.0.0.1:${await listen(slowInstaller)}/DrovikSetup.exe`;
+    await post(service, '/test/operating/content', content([firstAnnouncement]));
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
     page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
@@ -56,6 +126,9 @@ describe('operation tips, settings and the update prompt in the client', () => {
   afterAll(async () => {
     await run?.stop();
     await service.close().catch(() => undefined);
+    for (const response of heldInstallers) response.destroy();
+    slowInstaller.closeAllConnections();
+    await Promise.all([proxies.http, proxies.socks, slowInstaller].map((server) => new Promise((resolve) => server.close(resolve))));
     removeDir(userDataDir);
   });
 
@@ -81,6 +154,47 @@ describe('operation tips, settings and the update prompt in the client', () => {
     );
     expect(records.map((key) => key.replace(/_[^_]+$/, ''))).toEqual(['zq_popup_tips_five', 'zq_popup_tips_one', 'zq_popup_tips_three', 'zq_popup_window_pw1']);
     await page.locator('.announcement-dialog .desktop-close').click();
+  });
+
+  it('keeps the caps over a reload: no tip and not the first announcement again, the next one 640 px wide for six lines', async () => {
+    // Six lines at 14 px in the 276 px text box, counted in this browser.
+    const sixLines = await page.evaluate(() => {
+      const probe = Object.assign(document.createElement('div'), { style: 'position:fixed;visibility:hidden;font-size:14px;width:276px;padding:0' });
+      document.body.appendChild(probe);
+      const lines = () => Math.ceil(probe.getBoundingClientRect().height / (parseFloat(getComputedStyle(probe).lineHeight) || 14 * 1.2));
+      const words: string[] = [];
+      while (lines() < 6) {
+        words.push(`news${words.length}`);
+        probe.textContent = words.join(' ');
+      }
+      probe.remove();
+      return words.join(' ');
+    });
+    await post(
+      service,
+      '/test/operating/content',
+      content([firstAnnouncement, { id: 'pw2', imageV2: tip('y', 0).image, title: { text: 'Second' }, description: { text: sixLines }, button: { text: { text: 'OK' } } }]),
+    );
+    const records = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('zq_popup'))
+          .sort()
+          .map((key) => [key, localStorage.getItem(key)]),
+      );
+    const before = await records();
+    await page.reload();
+    await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
+    const second = page.locator('.announcement-dialog', { hasText: 'Second' });
+    await second.locator('.content').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await second.evaluate((dialog) => dialog.getBoundingClientRect().width)).toBe(640);
+    expect(await page.locator('.popup-tips-dialog').isVisible()).toBe(false);
+    const after = await records();
+    // The spent records stay as they were; only the new announcement's is added.
+    expect(after.filter(([key]) => !key!.startsWith('zq_popup_window_pw2'))).toEqual(before);
+    expect(after.some(([key]) => key!.startsWith('zq_popup_window_pw2'))).toBe(true);
+    await second.locator('.desktop-close').click();
+    await second.waitFor({ state: 'hidden' });
   });
 
   it('draws the tips bar above the page with a contrast text and the page tips bar 64 px down', async () => {
@@ -116,6 +230,35 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(async () => (await setting(page, key)) === !before, `${key} stored`);
   });
 
+  it('opens no landing window for a magnet copied while "read_clipboard" is off, and one once it is on again', async () => {
+    const landingOf = (link: string) =>
+      run!.browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((window) => window.url().includes('#/landing') && new URLSearchParams(new URL(window.url()).hash.split('?')[1]).get('url') === link);
+    const quiet = `magnet:?xt=urn:btih:${'1a'.repeat(20)}`;
+    const watched = `magnet:?xt=urn:btih:${'2b'.repeat(20)}`;
+    expect(await setting(page, 'read_clipboard')).toBe(false);
+    await pageCall(page, { kind: 'send', channel: 'WRITE_TEXT_CLIPBOARD', args: [quiet] });
+    // The watch reads the clipboard every 500 ms: three reads see the copied magnet while the setting is off.
+    await page.waitForTimeout(1500);
+    await page.locator('.setting-popover .setting-checkbox[data-setting-key="read_clipboard"] .el-checkbox').click();
+    await waitFor(async () => (await setting(page, 'read_clipboard')) === true, 'read_clipboard on');
+    await pageCall(page, { kind: 'send', channel: 'WRITE_TEXT_CLIPBOARD', args: [watched] });
+    await waitFor(() => landingOf(watched), 'the landing window of the watched magnet', 20_000);
+    expect(landingOf(quiet)).toBeUndefined();
+  });
+
+  it('turns the dialog Japanese at once and stores the language the tray reads on its next menu', async () => {
+    await page.locator('.setting-popover .i18n-select').click();
+    await page.locator('.el-select-dropdown__item', { hasText: '日本語' }).click();
+    await page.locator('.setting-popover .setting-popover__title', { hasText: '設定' }).waitFor();
+    await waitFor(() => readConfig(userDataDir).zq_locale === 'ja', 'the language in the settings file');
+    await page.locator('.setting-popover .i18n-select').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'English' }).click();
+    await page.locator('.setting-popover .setting-popover__title', { hasText: 'Settings' }).waitFor();
+  });
+
   it('takes a refused account setting back with a toast', async () => {
     await post(service, '/test/drive/settings/fail-next', {});
     const box = page.locator('.setting-popover .setting-checkbox[data-setting-key="autoRetryUpload"] .el-checkbox');
@@ -140,7 +283,56 @@ describe('operation tips, settings and the update prompt in the client', () => {
       return list?.[0]?.host === '127.0.0.1';
     }, 'the stored entry');
     expect(await setting(page, 'proxy_mode')).toBe('CUSTOM_PROXY');
+  });
+
+  it('answers "Test Successful" and "Authentication Failed" through loopback HTTP and SOCKS5 proxies, keeping the password out of the settings file', async () => {
+    const testAnswer = (text: string) => waitFor(async () => (await page.locator('.proxy-form__test').textContent())?.includes(text), `"${text}"`, 20_000);
+    await page.locator('.proxy-setting__link', { hasText: 'Add' }).click();
+    await page.locator('.proxy-form__host input').fill('127.0.0.1');
+    await page.locator('.proxy-form__port input').fill(String(ports.http));
+    await page.locator('.proxy-form__user input').fill(PROXY_USER);
+    await page.locator('.proxy-form__password input').fill('wrong');
+    await page.locator('.proxy-form__test').click();
+    await testAnswer('Authentication Failed');
+    await page.locator('.proxy-form__password input').fill(PROXY_PASSWORD);
+    await page.locator('.proxy-form__test').click();
+    await testAnswer('Test Successful');
+    await page.locator('.proxy-form-dialog .el-radio', { hasText: 'SOCKS5' }).click();
+    await page.locator('.proxy-form__port input').fill(String(ports.socks));
+    await page.locator('.proxy-form__password input').fill('wrong');
+    await page.locator('.proxy-form__test').click();
+    await testAnswer('Authentication Failed');
+    await page.locator('.proxy-form__password input').fill(PROXY_PASSWORD);
+    await page.locator('.proxy-form__test').click();
+    await testAnswer('Test Successful');
+    await page.locator('.proxy-form__confirm').click();
+    const stored = await waitFor(
+      () => (readConfig(userDataDir).proxy_list as { port: number; passWord: string }[] | undefined)?.find((entry) => entry.port === ports.socks),
+      'the SOCKS5 entry stored',
+    );
+    expect(stored.passWord.startsWith('secret-ref:')).toBe(true);
+    expect(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')).not.toContain(PROXY_PASSWORD);
+    // The list's test reads the stored password back from the secret store in the main process.
+    await page.locator('.proxy-setting__link', { hasText: 'Test' }).click();
+    const results = page.locator('.proxy-setting__row .proxy-setting__result');
+    await waitFor(async () => (await results.allTextContents()).join('|') === 'Connection Failed|Test Successful', 'both rows tested', 20_000);
+  });
+
+  it('a request that fails under the dead chosen proxy offers the proxy settings in the tips bar', async () => {
+    await page.locator('.setting-popover .setting-popover__close').click();
+    await post(service, '/test/unreachable', { path: '/config/v1/client_version', count: 20 });
+    try {
+      await page.locator('.setting-menu__icon').click();
+      await page.locator('.setting-menu a.update').click();
+      const bar = page.locator('.tips', { hasText: 'Request failed, check proxy settings.' });
+      await bar.waitFor({ timeout: 20_000 });
+      await bar.locator('.tips__button', { hasText: 'Go to Settings' }).click();
+      await page.locator('.setting-popover__tabs li.is-active[data-tab="proxy"]').waitFor();
+    } finally {
+      await post(service, '/test/unreachable', { path: '/config/v1/client_version', count: 0 });
+    }
     await page.locator('.proxy-setting .el-radio', { hasText: 'Use System Proxy' }).click();
+    await waitFor(async () => (await setting(page, 'proxy_mode')) === 'SYSTEM_PROXY', 'the system proxy again');
     await page.locator('.setting-popover .setting-popover__close').click();
   });
 
@@ -150,6 +342,34 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.announcement-dialog .desktop-close').click();
     await page.locator('.announcement-dialog').waitFor({ state: 'hidden' });
     await (await automation(page)).evaluate((a) => a.router.push('/all'));
+  });
+
+  it('asks before closing a running update download: "Continue downloading" keeps it, "Cancel update" ends it', async () => {
+    await post(service, '/test/update/offer', { newVersionName: '2.18.0', downloadURL: slowInstallerUrl });
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').click();
+    const prompt = page.locator('.update-popover__content');
+    await page.locator('.update-popover__upgrade').click();
+    await waitFor(() => heldInstallers.length > 0 || null, 'the installer asked for');
+    expect(await prompt.getAttribute('data-download-status')).toBe('downloading');
+    const confirmBox = page.locator('.update-close-confirm');
+    await page.locator('.update-popover__close').click();
+    await confirmBox.locator('.el-message-box__message', { hasText: 'The installation package is still downloading. Closing now cancels the update.' }).waitFor();
+    await confirmBox.locator('.el-button', { hasText: 'Continue downloading' }).click();
+    await confirmBox.waitFor({ state: 'hidden' });
+    expect(await prompt.isVisible()).toBe(true);
+    expect(await prompt.getAttribute('data-download-status')).toBe('downloading');
+    await page.locator('.update-popover__close').click();
+    await confirmBox.locator('.el-button', { hasText: 'Cancel update' }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    // The main process dropped the download: the next check offers it from the start.
+    await waitFor(() => heldInstallers[0]!.destroyed || heldInstallers[0]!.closed || null, 'the installer connection closed');
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').click();
+    await waitFor(async () => (await prompt.getAttribute('data-download-status')) === 'will_download', 'the download offered again');
+    await page.locator('.update-popover__skip').waitFor();
+    await page.locator('.update-popover__close').click();
+    await prompt.waitFor({ state: 'hidden' });
   });
 
   it('shows "Upgrade unsuccessful!" when the installer download breaks off, and offers it again at the next check', async () => {
@@ -175,6 +395,12 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.update-popover__upgrade').click();
     await waitFor(async () => (await prompt.getAttribute('data-download-status')) === 'download_completed', 'the finished download', 30_000);
     expect(await page.locator('.update-popover__title').textContent()).toBe('Update downloaded');
+    const confirmBox = page.locator('.update-close-confirm');
+    await page.locator('.update-popover__close').click();
+    await confirmBox.locator('.el-message-box__message', { hasText: 'The new version has been downloaded. Close without installing it?' }).waitFor();
+    await confirmBox.locator('.el-button', { hasText: 'Cancel' }).click();
+    await confirmBox.waitFor({ state: 'hidden' });
+    expect(await prompt.getAttribute('data-download-status')).toBe('download_completed');
     await page.locator('.update-popover__install').click();
     expect(await page.locator('.update-popover__title').textContent()).toBe('Upgrade unsuccessful!');
     await page.locator('.update-popover__official').waitFor();
