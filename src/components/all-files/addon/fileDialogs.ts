@@ -4,6 +4,7 @@
 import type { DriveFile } from '@/types/driveFile';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { FileOperation, FileOperationScene, fileMenuItems, type FileOperationLookups } from '../fileOperation';
 
 /** Shares `ids`; `lent` are records of files the shown list does not hold (finished transfers). */
 export function showCreateShared(ids: readonly string[], lent?: readonly DriveFile[]): void {
@@ -26,4 +27,26 @@ export function showFileDetails(ids: readonly string[], scene?: string): void {
   if (ids.length === 0) return;
   useFile().setSelectedIds(ids, { force: true });
   useFileExplorer().fileDetailInfoState = { scene, visible: true };
+}
+
+/**
+ * Opening a row of the share list shows the share's details when its menu would offer them (a share the
+ * service withdrew or refused offers none); the share is selected either way.
+ */
+export function openShareRow(shareId: string): void {
+  if (!shareId) return;
+  const store = useFile();
+  store.setSelectedIds([shareId], { force: true });
+  const detail = fileMenuItems.find((entry) => entry.operation === FileOperation.VIEW_SHARED_DETAIL);
+  const lookups: FileOperationLookups = {
+    // The row as the list holds it now, not as the look-up cache last saw it.
+    getFileById: (id) => store.getFileById(id, true),
+    getFilesByIds: (ids) => store.getFilesByIds(ids),
+    isSensitiveFileById: (id) => store.isSensitiveFileById(id),
+    isStaredFilesByIds: (ids) => store.isStaredFilesByIds(ids),
+    inSearchMode: () => false,
+    hasLocalCopy: () => false,
+    isMobileDevice: () => false,
+  };
+  useFileExplorer().updateSharedVisible = Boolean(detail?.limit([FileOperationScene.SHARED], [shareId], lookups));
 }

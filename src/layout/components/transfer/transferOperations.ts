@@ -9,7 +9,8 @@ import type { FetchResult } from '@/net/useFetch';
 import type { CloudTask } from '@/api/cloudTaskReply';
 import { isSensitiveTask, type TaskStore, type TransferRow } from '@/store/task';
 import type { UploadStore } from '@/store/upload';
-import type { DriveFileTag } from '@/types/driveFile';
+import type { DriveFileAudit, DriveFileTag } from '@/types/driveFile';
+import { isSensitiveAudit } from '@/store/fileRows';
 import { batchContinueTask, batchDeleteTask, batchPauseTask } from '@/upload/uploadOperations';
 import { RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
 import { clearTransferSelection, getTransferTaskKey } from './transferRules';
@@ -22,6 +23,7 @@ export interface TransferDriveFile {
   id: string;
   parent_id?: string;
   tags?: DriveFileTag[];
+  audit?: DriveFileAudit | null;
 }
 
 export interface TransferOperationDeps {
@@ -33,6 +35,8 @@ export interface TransferOperationDeps {
   batchGetFiles(ids: readonly string[]): FetchResult;
   starFiles(ids: readonly string[]): FetchResult;
   unstarFiles(ids: readonly string[]): FetchResult;
+  /** Opens the share dialog for drive files the file store's lists may not hold. */
+  shareFiles(files: readonly TransferDriveFile[]): void;
   navigate(to: { name: string; params: Record<string, string>; query: Record<string, string | string[]> }): Promise<unknown>;
   toast(type: 'error' | 'success', message: string): void;
   t(key: string, values?: unknown[]): string;
@@ -245,6 +249,29 @@ async function setStar(deps: TransferOperationDeps, keys: readonly string[], tab
   }
 }
 
+async function shareRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
+  if (tab !== TransferTab.TRANSFER_DONE || keys.length === 0) return;
+  try {
+    const rows = rowsOf(deps, keys).filter(isUploadRow);
+    if (rows.some((row) => row.driveFileDeleted)) {
+      deps.toast('error', deps.t('hzmp_43dieQ1sPcSku77X'));
+      return;
+    }
+    const { files } = await checkTransferFilesExist(
+      deps,
+      rows.filter((row) => row.fileId),
+    );
+    if (files.length === 0) return;
+    if (files.some((file) => isSensitiveAudit(file.audit))) {
+      deps.toast('error', deps.t('share-files-has-sensitive-file'));
+      return;
+    }
+    deps.shareFiles(files);
+  } catch (error) {
+    deps.log.error('operate share error: ', error);
+  }
+}
+
 type Handler = (deps: TransferOperationDeps, keys: readonly string[], tab: string) => void | Promise<void>;
 
 const HANDLERS: Partial<Record<FileOperation, Handler>> = {
@@ -254,6 +281,7 @@ const HANDLERS: Partial<Record<FileOperation, Handler>> = {
   [FileOperation.DOWNLOAD_PAUSE]: pauseRows,
   [FileOperation.OPEN]: openRows,
   [FileOperation.VIEW_IN_FOLDER]: viewInFolder,
+  [FileOperation.SHARE]: shareRows,
   [FileOperation.STARRED]: (deps, keys, tab) => setStar(deps, keys, tab, true),
   [FileOperation.UNSTAR]: (deps, keys, tab) => setStar(deps, keys, tab, false),
 };
@@ -283,6 +311,7 @@ const inTab =
 export const TRANSFER_MENU_LIMITS: Record<string, Limit> = {
   [FileOperation.DOWNLOAD_PAUSE]: inTab(TransferTab.USER_UPLOAD, (rows) => rows.every((row) => isUploadRow(row) && RUNNING_UPLOAD_STATUSES.has(row.status))),
   [FileOperation.DOWNLOAD_CONTINUE]: inTab(TransferTab.USER_UPLOAD, (rows) => rows.every((row) => isUploadRow(row) && row.status === S.UPLOAD_TASK_PAUSE)),
+  [FileOperation.SHARE]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.every(hasLiveFile)),
   [FileOperation.OPEN]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.length === 1 && hasLiveFile(rows[0])),
   [FileOperation.STARRED]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.some((row) => hasLiveFile(row) && !hasStarTag(row.tags))),
   [FileOperation.UNSTAR]: inTab(TransferTab.TRANSFER_DONE, (rows) => {
@@ -297,6 +326,7 @@ export function transferMenuItems(icons: Record<string, ContextMenuItem['icon']>
   const entries: Array<[FileOperation, string, string]> = [
     [FileOperation.DOWNLOAD_PAUSE, 'core', 'bAgSvQgFenjcCneLMkeU'],
     [FileOperation.DOWNLOAD_CONTINUE, 'core', '9cD07mQtSps9vyqhZvp2r'],
+    [FileOperation.SHARE, 'encourage', 'share'],
     [FileOperation.OPEN, 'core', 'open'],
     [FileOperation.STARRED, 'core', 'starred'],
     [FileOperation.UNSTAR, 'core', 'unstar'],

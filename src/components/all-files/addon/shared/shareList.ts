@@ -5,7 +5,7 @@ import { markRaw } from 'vue';
 import { batchDeleteShares } from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
 import { t } from '@/i18n/appI18n';
-import { useFile } from '@/store/file';
+import { clearAll, useFile } from '@/store/file';
 import { shareStat } from '@/track/share';
 import type { ShareRecord } from './shareCommon';
 
@@ -14,6 +14,8 @@ export function replaceSharedRow(share: ShareRecord): void {
   const store = useFile();
   if (!store.sharedList.some((row) => row.share_id === share.share_id)) return;
   store.sharedList = markRaw(store.sharedList.map((row) => (row.share_id === share.share_id ? ({ ...row, ...share } as typeof row) : row)));
+  // The menus look rows up through the store's cache; the old record must not answer for the new one.
+  clearAll([share.share_id]);
 }
 
 /** The selected share of the list, when the first selected id is one. */

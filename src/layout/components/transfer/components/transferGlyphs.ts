@@ -32,6 +32,7 @@ export const StartGlyph = glyph('StartGlyph', ['M12 17V7', 'M7.5 11.5 12 7l4.5 4
 export const OpenGlyph = glyph('OpenGlyph', ['M13 5h6v6', 'M19 5l-8 8', 'M17 14v4a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1h4']);
 export const StarGlyph = glyph('StarGlyph', ['M12 4.5l2.3 4.7 5.2.8-3.8 3.6.9 5.2-4.6-2.4-4.6 2.4.9-5.2-3.8-3.6 5.2-.8z']);
 export const UnstarGlyph = glyph('UnstarGlyph', ['M12 4.5l2.3 4.7 5.2.8-3.8 3.6.9 5.2-4.6-2.4-4.6 2.4.9-5.2-3.8-3.6 5.2-.8z', 'M4 4l16 16']);
+export const ShareGlyph = glyph('ShareGlyph', ['M16.5 8.5a2.5 2.5 0 1 0 0-.01', 'M7.5 14.5a2.5 2.5 0 1 0 0-.01', 'M16.5 15.5a2.5 2.5 0 1 0 0-.01', 'M9.7 13.3l4.6-3.1M9.7 15.7l4.6 1.6']);
 export const FolderGlyph = glyph('FolderGlyph', ['M4 7a2 2 0 0 1 2-2h4l2 2h6a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z']);
 export const SelectAllGlyph = glyph('SelectAllGlyph', ['M6 4h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z', 'M8.5 12.2l2.4 2.4 4.6-4.8']);
 export const ArrowLeft2 = glyph('ArrowLeft2', ['M14.5 6l-6 6 6 6'], 2);
