@@ -239,12 +239,12 @@ describe('operation tips, settings and the update prompt in the client', () => {
     const quiet = `magnet:?xt=urn:btih:${'1a'.repeat(20)}`;
     const watched = `magnet:?xt=urn:btih:${'2b'.repeat(20)}`;
     expect(await setting(page, 'read_clipboard')).toBe(false);
-    await pageCall(page, { kind: 'send', channel: 'WRITE_TEXT_CLIPBOARD', args: [quiet] });
+    await pageCall(page, { kind: 'invoke', channel: 'WRITE_TEXT_CLIPBOARD', args: [quiet] });
     // The watch reads the clipboard every 500 ms: three reads see the copied magnet while the setting is off.
     await page.waitForTimeout(1500);
     await page.locator('.setting-popover .setting-checkbox[data-setting-key="read_clipboard"] .el-checkbox').click();
     await waitFor(async () => (await setting(page, 'read_clipboard')) === true, 'read_clipboard on');
-    await pageCall(page, { kind: 'send', channel: 'WRITE_TEXT_CLIPBOARD', args: [watched] });
+    await pageCall(page, { kind: 'invoke', channel: 'WRITE_TEXT_CLIPBOARD', args: [watched] });
     await waitFor(() => landingOf(watched), 'the landing window of the watched magnet', 20_000);
     expect(landingOf(quiet)).toBeUndefined();
   });
