@@ -12,7 +12,7 @@ type Share = { share_id: string; title: string; share_url: string; pass_code: st
 type Scope = {
   __drovikAutomation: {
     signInWithPassword(username: string, password: string): Promise<void>;
-    fileDialogs(): Promise<{ openCreateShared(files: unknown[]): Promise<void>; openUpdateShared(share: unknown): Promise<void> }>;
+    fileDialogs(): Promise<{ showCreateShared(ids: string[]): void; showShareDetail(shareId: string): void }>;
   };
 };
 
@@ -58,7 +58,12 @@ describe('sharing from the client against the stand-in', () => {
       }[];
       return rows.length > 0 ? rows : undefined;
     }, "the demo drive's files");
-    await page.evaluate((selection) => void (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.openCreateShared(selection)), files);
+    // The rows must be in the shown list: the dialog shares the file store's selection.
+    await page.locator('.file-explorer .swipe-select-box-root li.row').first().waitFor();
+    await page.evaluate(
+      (ids) => (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.showCreateShared(ids)),
+      files.map((file) => file.id),
+    );
     const create = dialog('create-shared__dialog');
     await create.locator('.shared-form').waitFor();
 
@@ -96,7 +101,9 @@ describe('sharing from the client against the stand-in', () => {
 
   it('edits the share in its details: five codes at most, one removed, permanent validity, then cancels it', async () => {
     const [share] = await shares();
-    await page.evaluate((record) => void (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.openUpdateShared(record)), share);
+    await page.evaluate(() => (location.hash = '#/shared'));
+    await page.locator('.file-explorer .swipe-select-box-root li.row').first().waitFor();
+    await page.evaluate((id) => (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.showShareDetail(id)), share!.share_id);
     const details = dialog('update-shared__dialog');
     await details.locator('.shared-code-editor').waitFor();
     const codes = details.locator('.shared-code-editor .shared-property-input:not(.shared-code-editor__add)');
@@ -120,7 +127,7 @@ describe('sharing from the client against the stand-in', () => {
     expect(await phrases()).not.toContain('alpha-1');
 
     await details.locator('.item', { hasText: 'Valid Date' }).locator('input').click();
-    const popover = page.locator('#update_calendar_teleport .custom-expiry-popover');
+    const popover = page.locator('#calendar_teleport .custom-expiry-popover');
     await popover.locator('.change-range li', { hasText: 'Permanent Validity' }).click();
     await popover.locator('.save-validity').click();
     await waitFor(async () => (await shares())[0]?.expiration_at === '-1', 'the permanent validity at the service');
