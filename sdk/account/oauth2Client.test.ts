@@ -113,6 +113,21 @@ describe('OAuth2Client', () => {
     expect(storage.getItem('credentials_cid')).toBeNull();
   });
 
+  it("leaves the caller's options as they were through a refusal, a refresh and the retry", async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    let refusals = 1;
+    service.on('GET /v1/user/me', () => (refusals-- > 0 ? { status: 401, body: { error: 'unauthenticated', error_code: 16 } } : { body: { sub: 'u1' } }));
+    const options = { withCredentials: true, retry: 1, headers: { 'X-Caller': 'a' } };
+    const before = structuredClone(options);
+    await expect(oauth.request('/v1/user/me', options)).resolves.toEqual({ sub: 'u1' });
+    expect(options).toEqual(before);
+    expect(service.requestsTo('/v1/user/me').map((r) => [r.headers['x-caller'], Boolean(r.headers.authorization)])).toEqual([
+      ['a', true],
+      ['a', true],
+    ]);
+  });
+
   it('a refusal whose reply also carries a message and a stack is still refreshed and retried', async () => {
     const oauth = client();
     await signedIn(oauth);

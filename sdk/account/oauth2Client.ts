@@ -1,18 +1,6 @@
 import type { KeyValueStorage } from '../common/pageStorage';
-import {
-  defaultBaseRequest,
-  delay,
-  isApiOriginUrl,
-  isBudgetSpent,
-  isRetryableError,
-  NO_REPLY_LOGGED,
-  RequestClient,
-  RETRY_PAUSE_MS,
-  type AttemptBudget,
-  type RequestFunction,
-  type RequestOptions,
-} from '../common/requestClient';
-import { formatResponseError, ResponseErrorType, unauthenticatedError, type ResponseError } from '../common/responseError';
+import { defaultBaseRequest, isApiOriginUrl, isRetryableError, NO_REPLY_LOGGED, RequestClient, runAttempts, type RequestFunction, type RequestOptions } from '../common/requestClient';
+import { formatResponseError, ResponseErrorType, unauthenticatedError } from '../common/responseError';
 import { loggingOptions, SdkLogger, withLog, type SdkLoggingOptions } from '../common/sdkLogger';
 import { AuthApiPath } from './authApiPath';
 import type { CredentialsVault } from './credentialsVault';
@@ -124,18 +112,8 @@ export interface CredentialsClient {
   request(url: string, options?: RequestOptions): Promise<unknown>;
 }
 
-interface Attempt extends AttemptBudget {
-  lastError?: ResponseError;
-  renewCredentials: boolean;
-  withCredentials: boolean;
-  unauthenticatedErrorTime: number;
-  renewCredentialsTimes: number;
-}
-
 interface RequestContext {
   url: string;
-  options?: RequestOptions;
-  callerHeaders: Record<string, string>;
   api: boolean;
   /** The access token the latest attempt carried. */
   sentAccessToken?: string;
@@ -187,31 +165,7 @@ export class OAuth2Client implements CredentialsClient {
   }
 
   request(url: string, options?: RequestOptions): Promise<unknown> {
-    return withLog(
-      'request',
-      () => {
-        const tries = this.requestClient.formatRetry(options?.retry) + 1;
-        const context: RequestContext = {
-          url,
-          options,
-          // Each attempt starts from the caller's own headers, so no token of an earlier attempt lingers.
-          callerHeaders: { ...(options?.headers ?? {}) },
-          api: url.startsWith('/') || isApiOriginUrl(url, this.options.apiOrigins),
-        };
-        return this.attempt(context, {
-          renewCredentials: false,
-          withCredentials: options?.withCredentials === true,
-          maxRequestCount: tries + MAX_RENEW_CREDENTIALS_TIMES,
-          requestCount: 0,
-          maxRequestTimes: tries,
-          requestTimes: 0,
-          unauthenticatedErrorTime: 0,
-          renewCredentialsTimes: 0,
-        });
-      },
-      this.logger,
-      NO_REPLY_LOGGED,
-    );
+    return withLog('request', () => this.send(url, options), this.logger, NO_REPLY_LOGGED);
   }
 
   hasCredentials(): Promise<boolean> {
@@ -309,63 +263,55 @@ export class OAuth2Client implements CredentialsClient {
     return withLog('getSubList', () => this.credentials.getSubList(), this.logger);
   }
 
-  private async attempt(context: RequestContext, attempt: Attempt): Promise<unknown> {
-    if (isBudgetSpent(attempt, attempt.renewCredentialsTimes, MAX_RENEW_CREDENTIALS_TIMES)) throw attempt.lastError;
+  private async send(url: string, options?: RequestOptions): Promise<unknown> {
+    const context: RequestContext = { url, api: url.startsWith('/') || isApiOriginUrl(url, this.options.apiOrigins) };
+    // A refusal sends the token from then on; refused while carrying one, the next attempt refreshes it first.
+    let withCredentials = options?.withCredentials === true;
+    let refusals = 0;
     try {
-      if (context.options) await this.prepare(context, context.options, attempt);
-      return await this.requestClient.request({ url: context.url, requestOptions: context.options });
+      return await runAttempts({
+        tries: this.requestClient.formatRetry(options?.retry) + 1,
+        maxRenewals: MAX_RENEW_CREDENTIALS_TIMES,
+        send: async ({ refused, renewed }) => {
+          const renew = refused && withCredentials;
+          if (refused) withCredentials = true;
+          const sent = options && (await this.prepare(context, options, withCredentials, renew, renewed));
+          return this.requestClient.request({ url, requestOptions: sent });
+        },
+        classify: (error) => {
+          if (error.error === ResponseErrorType.UNAUTHENTICATED) {
+            refusals++;
+            return 'renew';
+          }
+          return isRetryableError(url, error) ? 'retry' : 'fail';
+        },
+      });
     } catch (failure) {
-      const error = formatResponseError(failure);
-      if (error.error === ResponseErrorType.UNAUTHENTICATED) {
-        const next: Attempt = {
-          ...attempt,
-          lastError: error,
-          // A refresh is asked for only when the refused attempt carried a token.
-          renewCredentials: attempt.withCredentials,
-          withCredentials: true,
-          requestCount: attempt.requestCount + 1,
-          unauthenticatedErrorTime: attempt.unauthenticatedErrorTime + 1,
-        };
-        try {
-          return await this.attempt(context, next);
-        } catch (nextFailure) {
-          // Refused again after a renewed try: the stored credentials are no good.
-          if (attempt.unauthenticatedErrorTime >= 1 && context.api) await this.signOutQuietly(context.sentAccessToken);
-          throw nextFailure;
-        }
-      }
-      if (isRetryableError(context.url, error)) {
-        await delay(RETRY_PAUSE_MS);
-        return this.attempt(context, {
-          ...attempt,
-          lastError: error,
-          renewCredentials: false,
-          requestCount: attempt.requestCount + 1,
-          requestTimes: attempt.requestTimes + 1,
-        });
-      }
-      throw error;
+      // Refused again after a renewed try: the stored credentials are no good.
+      if (refusals >= 2 && context.api) await this.signOutQuietly(context.sentAccessToken);
+      throw failure;
     }
   }
 
-  private async prepare(context: RequestContext, options: RequestOptions, attempt: Attempt): Promise<void> {
-    // One try per attempt below this layer; the attempts are counted here.
-    options.retry = 0;
-    let headers = mergeHeaders(this.options.headers, context.callerHeaders);
+  /** The options of one attempt, from the caller's own (never changed), so no token of an earlier attempt lingers. */
+  private async prepare(context: RequestContext, options: RequestOptions, withCredentials: boolean, renew: boolean, renewed: () => void): Promise<RequestOptions> {
+    let headers = mergeHeaders(this.options.headers, options.headers);
     if (context.api) {
       const requestId = this.options.devMode && headers[REQUEST_ID_HEADER] === undefined ? generateRequestId() : undefined;
       headers = mergeHeaders(sdkRequestHeaders(this.options.statInfo, this.options.clientId, requestId), headers);
     }
-    options.headers = headers;
-    if (!attempt.withCredentials) return;
+    // One try per attempt below this layer; the attempts are counted here.
+    const sent: RequestOptions = { ...options, retry: 0, headers };
+    if (!withCredentials) return sent;
     if (!this.mayCarryToken(context.url)) {
       this.logger.warn('bearer token withheld from an origin outside the service');
-      return;
+      return sent;
     }
-    const { credentials, refreshed } = await this.checkCredentials(attempt.renewCredentials, false);
-    if (refreshed) attempt.renewCredentialsTimes++;
+    const { credentials, refreshed } = await this.checkCredentials(renew, false);
+    if (refreshed) renewed();
     context.sentAccessToken = credentials?.access_token || undefined;
     if (credentials?.access_token) headers[AUTHORIZATION_HEADER] = `${credentials.token_type ?? 'Bearer'} ${credentials.access_token}`;
+    return sent;
   }
 
   /** The token goes only to the account service and the service's API domains. */

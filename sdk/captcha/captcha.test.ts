@@ -133,6 +133,19 @@ describe('Captcha', () => {
     expect(service.requestsTo('/v1/shield/captcha/init')[0]?.body).toMatchObject({ captcha_token: 'stale' });
   });
 
+  it("leaves the caller's options as they were through a refusal and a forced init", async () => {
+    initReplies({ captcha_token: 'good', expires_in: 300 });
+    signInNeeds('good');
+    const options = { method: 'POST', retry: 1, headers: { 'x-caller': 'a' }, withCaptcha: false };
+    const before = structuredClone(options);
+    await expect(captcha().request('/v1/auth/signin', options)).resolves.toEqual({ ok: true });
+    expect(options).toEqual(before);
+    expect(service.requestsTo('/v1/auth/signin').map((r) => [r.headers['x-caller'], r.headers['x-captcha-token'] ?? null])).toEqual([
+      ['a', null],
+      ['a', 'good'],
+    ]);
+  });
+
   it('stops after three inits and fails with the service captcha error', async () => {
     signInNeeds('never');
     await expect(signIn(captcha())).rejects.toMatchObject({ error: 'captcha_invalid', error_code: 4002, error_uri: '/v1/auth/signin' });

@@ -1,5 +1,5 @@
-import { delay, isBudgetSpent, isRetryableError, NO_REPLY_LOGGED, pathOf, RETRY_PAUSE_MS, type AttemptBudget, type RequestOptions } from '../common/requestClient';
-import { formatResponseError, ResponseErrorType, type ResponseError } from '../common/responseError';
+import { isRetryableError, NO_REPLY_LOGGED, pathOf, runAttempts, type RequestOptions } from '../common/requestClient';
+import { ResponseErrorType, type ResponseError } from '../common/responseError';
 import { loggingOptions, SdkLogger, withLog } from '../common/sdkLogger';
 import { CaptchaTokenInfoManager, type CaptchaOptions } from './captchaTokenInfoManager';
 
@@ -7,14 +7,6 @@ import { CaptchaTokenInfoManager, type CaptchaOptions } from './captchaTokenInfo
 export const MAX_INIT_CAPTCHA_TOKEN_TIMES = 3;
 
 export const CAPTCHA_TOKEN_HEADER = 'x-captcha-token';
-
-interface Attempt extends AttemptBudget {
-  lastError?: ResponseError;
-  renewCaptcha: boolean;
-  withCaptcha: boolean;
-  captchaErrorTime: number;
-  renewCaptchaTimes: number;
-}
 
 function isCaptchaRefusal(error: ResponseError): boolean {
   return error.error === ResponseErrorType.CAPTCHA_REQUIRED || error.error === ResponseErrorType.CAPTCHA_INVALID;
@@ -63,55 +55,31 @@ export class Captcha {
     return `${options.method ?? 'GET'}:${path}`;
   }
 
-  private async send(url: string, options?: RequestOptions): Promise<unknown> {
-    const tries = this.manager.requestClient.formatRetry(options?.retry) + 1;
-    // Each attempt starts from the caller's own headers, so no token of an earlier attempt lingers.
-    const callerHeaders = { ...(options?.headers ?? {}) };
-    let attempt: Attempt = {
-      renewCaptcha: false,
-      withCaptcha: options?.withCaptcha === true,
-      maxRequestCount: tries + MAX_INIT_CAPTCHA_TOKEN_TIMES,
-      requestCount: 0,
-      maxRequestTimes: tries,
-      requestTimes: 0,
-      captchaErrorTime: 0,
-      renewCaptchaTimes: 0,
-    };
-    for (;;) {
-      if (isBudgetSpent(attempt, attempt.renewCaptchaTimes, MAX_INIT_CAPTCHA_TOKEN_TIMES)) throw attempt.lastError;
-      try {
-        if (options) await this.prepare(url, options, callerHeaders, attempt);
-        return await this.manager.requestClient.request({ url, requestOptions: options });
-      } catch (failure) {
-        const error = formatResponseError(failure);
-        if (isCaptchaRefusal(error)) {
-          attempt = {
-            ...attempt,
-            lastError: error,
-            renewCaptcha: attempt.withCaptcha,
-            withCaptcha: true,
-            requestCount: attempt.requestCount + 1,
-            captchaErrorTime: attempt.captchaErrorTime + 1,
-          };
-        } else if (isRetryableError(url, error)) {
-          await delay(RETRY_PAUSE_MS);
-          attempt = { ...attempt, lastError: error, renewCaptcha: false, requestCount: attempt.requestCount + 1, requestTimes: attempt.requestTimes + 1 };
-        } else {
-          throw error;
-        }
-      }
-    }
+  private send(url: string, options?: RequestOptions): Promise<unknown> {
+    // A refusal sends the token from then on; refused while carrying one, the next attempt forces an init.
+    let withCaptcha = options?.withCaptcha === true;
+    return runAttempts({
+      tries: this.manager.requestClient.formatRetry(options?.retry) + 1,
+      maxRenewals: MAX_INIT_CAPTCHA_TOKEN_TIMES,
+      send: async ({ refused, renewed }) => {
+        const force = refused && withCaptcha;
+        if (refused) withCaptcha = true;
+        const sent = options && (await this.prepare(url, options, withCaptcha, force, renewed));
+        return this.manager.requestClient.request({ url, requestOptions: sent });
+      },
+      classify: (error) => (isCaptchaRefusal(error) ? 'renew' : isRetryableError(url, error) ? 'retry' : 'fail'),
+    });
   }
 
-  private async prepare(url: string, options: RequestOptions, callerHeaders: Record<string, string>, attempt: Attempt): Promise<void> {
+  /** The options of one attempt, from the caller's own (never changed), so no token of an earlier attempt lingers. */
+  private async prepare(url: string, options: RequestOptions, withCaptcha: boolean, force: boolean, renewed: () => void): Promise<RequestOptions> {
     // One try per attempt below this layer; the attempts are counted here.
-    options.retry = 0;
-    const headers = { ...callerHeaders };
-    options.headers = headers;
-    options.method ??= 'GET';
-    if (!attempt.withCaptcha) return;
-    const { info, initialized } = await this.manager.getCaptchaTokenInfo(this.actionOf(url, options), options.withCaptchaMeta ?? {}, attempt.renewCaptcha);
-    if (initialized) attempt.renewCaptchaTimes++;
+    const headers = { ...(options.headers ?? {}) };
+    const sent: RequestOptions = { ...options, retry: 0, headers, method: options.method ?? 'GET' };
+    if (!withCaptcha) return sent;
+    const { info, initialized } = await this.manager.getCaptchaTokenInfo(this.actionOf(url, sent), options.withCaptchaMeta ?? {}, force);
+    if (initialized) renewed();
     if (info.captcha_token) headers[CAPTCHA_TOKEN_HEADER] = info.captcha_token;
+    return sent;
   }
 }

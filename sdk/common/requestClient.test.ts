@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBaseRequest, isApiOriginUrl, isRetryableError, RequestClient, type RequestFunction } from './requestClient';
+import { defaultBaseRequest, isApiOriginUrl, isRetryableError, RequestClient, runAttempts, type AttemptVerdict, type RequestFunction } from './requestClient';
 import type { ResponseError } from './responseError';
 
 function reply(status: number, body: string): Response {
@@ -52,6 +52,40 @@ describe('defaultBaseRequest', () => {
     const outcome = defaultBaseRequest('https://a.test/slow', { timeout: 250 }).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(250);
     expect(await outcome).toEqual({ error: 'unreachable', error_code: 8000, error_description: 'request timeout (250ms)', error_uri: '/slow', details: [], message: '' });
+  });
+});
+
+describe('runAttempts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  // Each send fails with the next verdict of the list; one past the list succeeds.
+  it.each<[string, { tries: number; maxRenewals: number; verdicts: AttemptVerdict[]; renewsAt?: number[] }, { sends: number; outcome: string }]>([
+    ['a failure ends at once', { tries: 3, maxRenewals: 1, verdicts: ['fail'] }, { sends: 1, outcome: 'failed 1' }],
+    ['retries use the tries, then the last failure is the answer', { tries: 2, maxRenewals: 1, verdicts: ['retry', 'retry', 'retry'] }, { sends: 2, outcome: 'failed 2' }],
+    ['a renewal and a retry within the budget succeed', { tries: 2, maxRenewals: 1, verdicts: ['renew', 'retry'] }, { sends: 3, outcome: 'ok' }],
+    ['refusals use the tries and the renewals together', { tries: 1, maxRenewals: 3, verdicts: ['renew', 'renew', 'renew', 'renew'] }, { sends: 4, outcome: 'failed 4' }],
+    ['a layer that renewed on its first send has no renewal left for a refusal', { tries: 3, maxRenewals: 1, verdicts: ['renew'], renewsAt: [1] }, { sends: 1, outcome: 'failed 1' }],
+    ['a layer without renewals only retries', { tries: 3, maxRenewals: 0, verdicts: ['retry', 'retry'] }, { sends: 3, outcome: 'ok' }],
+  ])('%s', async (_case, plan, expected) => {
+    const turns: [number, boolean][] = [];
+    const outcome = runAttempts({
+      tries: plan.tries,
+      maxRenewals: plan.maxRenewals,
+      send: async ({ index, refused, renewed }) => {
+        turns.push([index, refused]);
+        if (plan.renewsAt?.includes(turns.length)) renewed();
+        if (turns.length <= plan.verdicts.length) throw { error: plan.verdicts[turns.length - 1], error_description: `failed ${turns.length}` };
+        return 'ok';
+      },
+      classify: (error) => error.error as AttemptVerdict,
+    }).catch((error: { error_description: string }) => error.error_description);
+    await vi.runAllTimersAsync();
+    expect(await outcome).toBe(expected.outcome);
+    expect(turns).toHaveLength(expected.sends);
+    // Every attempt knows whether the one before it was refused for a renewal.
+    expect(turns.map(([, refused]) => refused)).toEqual(turns.map((_turn, at) => at > 0 && plan.verdicts[at - 1] === 'renew'));
   });
 });
 

@@ -55,21 +55,60 @@ export function isRetryableError(url: string, error: Partial<ResponseError> | un
   return error.error_uri === pathOf(url);
 }
 
-/** The counts of one request's attempt loop (the captcha and OAuth2 clients run one each). */
-export interface AttemptBudget {
-  maxRequestCount: number;
-  requestCount: number;
-  maxRequestTimes: number;
-  requestTimes: number;
-}
-
-/** True when no attempt is left: all attempts, the network/server retries or the renewals are used up. */
-export function isBudgetSpent(attempt: AttemptBudget, renewals: number, maxRenewals: number): boolean {
-  return attempt.requestCount >= attempt.maxRequestCount || attempt.requestTimes >= attempt.maxRequestTimes || renewals >= maxRenewals;
-}
-
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What one failed attempt means to a layer: renew its token and try again, try again after a pause, or give up. */
+export type AttemptVerdict = 'renew' | 'retry' | 'fail';
+
+/** One attempt as the loop hands it to the layer. */
+export interface AttemptTurn {
+  /** How many attempts went before this one. */
+  index: number;
+  /** The attempt before this one was refused with the layer's renew verdict. */
+  refused: boolean;
+  /** The layer tells that this attempt renewed its token (a captcha init, a token refresh). */
+  renewed(): void;
+}
+
+export interface AttemptPlan {
+  /** Network or server tries: the caller's retry count plus one. */
+  tries: number;
+  /** Renewals one request may make; none for a layer that never renews. */
+  maxRenewals: number;
+  send(turn: AttemptTurn): Promise<unknown>;
+  classify(error: ResponseError): AttemptVerdict;
+}
+
+/**
+ * The attempt loop of every request layer: each refusal or retry uses one of `tries + maxRenewals`
+ * attempts, a retry one of `tries` and waits a moment first, and a renewal one of `maxRenewals`. The last
+ * failure is what a spent budget fails with; every failure is a `ResponseError`.
+ */
+export async function runAttempts(plan: AttemptPlan): Promise<unknown> {
+  let attempts = 0;
+  let retries = 0;
+  let renewals = 0;
+  let refused = false;
+  let lastError: ResponseError | undefined;
+  for (;;) {
+    if (attempts >= plan.tries + plan.maxRenewals || retries >= plan.tries || (plan.maxRenewals > 0 && renewals >= plan.maxRenewals)) throw lastError;
+    try {
+      return await plan.send({ index: attempts, refused, renewed: () => void renewals++ });
+    } catch (failure) {
+      const error = formatResponseError(failure);
+      const verdict = plan.classify(error);
+      if (verdict === 'fail') throw error;
+      lastError = error;
+      attempts++;
+      refused = verdict === 'renew';
+      if (verdict === 'retry') {
+        retries++;
+        await delay(RETRY_PAUSE_MS);
+      }
+    }
+  }
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -178,22 +217,18 @@ export class RequestClient {
     return withLog('request', () => this.run(url, requestOptions ?? {}), this.logger, NO_REPLY_LOGGED);
   }
 
-  private async run(url: string, options: RequestOptions): Promise<unknown> {
-    const tries = this.formatRetry(options.retry) + 1;
-    let lastError: ResponseError | undefined;
-    for (let attempt = 0; attempt < tries; attempt++) {
-      try {
-        const address = this.resolve(url, attempt);
-        options.retry = 0;
-        if (options.timeout === undefined) options.timeout = this.timeout;
-        return await withLog('_innerRequest', () => this.requestFunction(address, options), this.logger, NO_REPLY_LOGGED);
-      } catch (failure) {
-        lastError = formatResponseError(failure);
-        if (!isRetryableError(url, lastError)) throw lastError;
-        await delay(RETRY_PAUSE_MS);
-      }
-    }
-    throw lastError;
+  private run(url: string, options: RequestOptions): Promise<unknown> {
+    // The layer below tries once per attempt; the caller's record stays as it was given.
+    const sent: RequestOptions = { ...options, retry: 0, timeout: options.timeout ?? this.timeout };
+    return runAttempts({
+      tries: this.formatRetry(options.retry) + 1,
+      maxRenewals: 0,
+      send: ({ index }) => {
+        const address = this.resolve(url, index);
+        return withLog('_innerRequest', () => this.requestFunction(address, sent), this.logger, NO_REPLY_LOGGED);
+      },
+      classify: (error) => (isRetryableError(url, error) ? 'retry' : 'fail'),
+    });
   }
 
   private resolve(url: string, attempt: number): string {
