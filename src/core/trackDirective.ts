@@ -1,5 +1,5 @@
 import type { ObjectDirective } from 'vue';
-import { stat } from './usageReport';
+import { stat } from '@/track/stat';
 
 type TrackValue = [category: string, action: string, extdata?: Record<string, unknown>, force?: boolean];
 

@@ -15,6 +15,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { useUserInfo } from '@/store/userInfo';
 import { createConsumer } from '@/bridge/frames/iframeConsumer';
+import type { ReportItem } from '@/report/reportSdk/zqaGlobal';
 import { configurePage, resetPageExtensions } from './pageExtensions';
 
 // The drive list page is not under test here; its first load is slow in this environment.
@@ -184,12 +185,16 @@ describe('the root component', () => {
     const remove = vi.spyOn(configStore, 'delete').mockImplementation((key) => void delete settings[key]);
     vi.spyOn(configStore, 'set').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const stat = vi.fn();
-    Object.assign(globalThis, { stat });
+    const page = globalThis as { zqa?: ReportItem[] };
+    const queued = () => page.zqa ?? [];
+    delete page.zqa;
     vi.useFakeTimers();
     const { wrapper } = await mountRoot();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(stat).toHaveBeenCalledWith('pc_launch', 'pc_launch', { First_launch: 0, source: 'manual' }, undefined);
+    // Usage reporting is not set up in this test: the event waits in the page's report queue.
+    expect(queued().filter((item) => item.type === 'event' && item.category === 'pc_launch')).toEqual([
+      { type: 'event', category: 'pc_launch', action: 'pc_launch', extdata: { First_launch: 0, source: 'manual' }, force: undefined },
+    ]);
     expect(remove).toHaveBeenCalledWith('first_launch');
     const configProbe = 'https://config.drovik-config.test/config/v1/high_availability';
     expect(requests).toContain(configProbe);
@@ -198,7 +203,7 @@ describe('the root component', () => {
     // A sign-in loads the configuration again, for the new user.
     window.dispatchEvent(new CustomEvent('LOGIN_SUCCESS'));
     await vi.waitFor(() => expect(probes()).toBe(before + 1));
-    delete (globalThis as { stat?: unknown }).stat;
+    delete page.zqa;
     wrapper.unmount();
   });
 });

@@ -34,7 +34,7 @@ import { startLoginAgent } from './login/useLoginLazy';
 import { pageExtensions } from './pageExtensions';
 import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterval';
 import { isLoggedIn } from './signInState';
-import { stat } from './usageReport';
+import { stat } from '@/track/stat';
 import { useMessage } from '@/common/hooks/useMessage';
 import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
 

@@ -1,5 +1,5 @@
 // What the page's measuring reporters need from the page; tests hand in their own.
-import { stat } from '@/core/usageReport';
+import { stat } from '@/track/stat';
 import { isMainWindow } from '@/net/windowRole';
 import { jsHeapUsedMb, type HeapFigure } from './heapFigure';
 

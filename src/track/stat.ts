@@ -1,4 +1,5 @@
-// `stat`: the one door of usage events into the page's report queue.
+// `stat`: the one door of usage events into the page's report queue. Events from before usage reporting
+// is set up wait in the queue until the report SDK loads and takes them.
 import { pageReportQueue, type ReportFields } from '@/report/reportSdk/zqaGlobal';
 import { mirrorToAnalytics } from './analytics';
 import { addLoginScene } from './loginScene';

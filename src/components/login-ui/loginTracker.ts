@@ -1,5 +1,5 @@
 // The login UI's usage reports, all under one category.
-import { stat } from '@/core/usageReport';
+import { stat } from '@/track/stat';
 
 export const LOGIN_REPORT_CATEGORY = 'web_yunpan_login';
 

@@ -10,7 +10,7 @@ import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isLoginStateValid, loginByAuthCode } from '@/core/loginSession';
 import { useLoginLazy } from '@/core/login/useLoginLazy';
-import { stat } from '@/core/usageReport';
+import { stat } from '@/track/stat';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { inAppRedirect } from './inAppRedirect';
 

@@ -17,7 +17,6 @@ vi.mock('@/core/login/useLoginLazy', () => ({
     if (login.signedIn) await onSignedIn();
   }),
 }));
-vi.mock('@/core/usageReport', () => ({ stat: vi.fn() }));
 
 const tick = async () => {
   await flushPromises();

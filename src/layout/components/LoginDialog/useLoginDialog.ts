@@ -6,7 +6,7 @@ import { RouteQueryKeyActionValue, WindowEventName } from '@shared/enums';
 import { RouteQueryKey } from '@shared/routes';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { useLoginLazy } from '@/core/login/useLoginLazy';
-import { stat } from '@/core/usageReport';
+import { stat } from '@/track/stat';
 import { useUserInfo } from '@/store/userInfo';
 import { frameSender } from '@/views/Login/useLoginPage';
 
