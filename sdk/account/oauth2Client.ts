@@ -134,6 +134,8 @@ export class OAuth2Client implements CredentialsClient {
   private readonly refreshTokenFunc: RefreshTokenFunction;
   /** Time of the last successful refresh; in memory, so the first renewal after a start is never held back. */
   private lastRefreshAt = 0;
+  /** The client's id, versions and facts: fixed for the client's life, so built once. */
+  private readonly clientHeaders: Readonly<Record<string, string>>;
 
   constructor(private readonly options: OAuth2ClientOptions) {
     this.requestClient = new RequestClient({
@@ -152,6 +154,12 @@ export class OAuth2Client implements CredentialsClient {
     });
     this.logger = new SdkLogger({ packageName: '@kavri/sdk', className: 'OAuth2Client', ...loggingOptions(options) });
     this.refreshTokenFunc = options.refreshTokenFunc ?? ((credentials, reason) => this.refreshGrant(credentials, reason));
+    this.clientHeaders = Object.freeze(sdkRequestHeaders(options.statInfo, options.clientId));
+  }
+
+  /** The client headers with a new request id when the developer mode asks for one. */
+  private requestHeaders(): Record<string, string> {
+    return this.options.devMode ? { ...this.clientHeaders, [REQUEST_ID_HEADER]: encodeURIComponent(generateRequestId()) } : { ...this.clientHeaders };
   }
 
   get logLevel(): string {
@@ -297,8 +305,8 @@ export class OAuth2Client implements CredentialsClient {
   private async prepare(context: RequestContext, options: RequestOptions, withCredentials: boolean, renew: boolean, renewed: () => void): Promise<RequestOptions> {
     let headers = mergeHeaders(this.options.headers, options.headers);
     if (context.api) {
-      const requestId = this.options.devMode && headers[REQUEST_ID_HEADER] === undefined ? generateRequestId() : undefined;
-      headers = mergeHeaders(sdkRequestHeaders(this.options.statInfo, this.options.clientId, requestId), headers);
+      // A request id the caller gives is kept.
+      headers = mergeHeaders(headers[REQUEST_ID_HEADER] === undefined ? this.requestHeaders() : this.clientHeaders, headers);
     }
     // One try per attempt below this layer; the attempts are counted here.
     const sent: RequestOptions = { ...options, retry: 0, headers };
@@ -380,7 +388,7 @@ export class OAuth2Client implements CredentialsClient {
   /** The refresh grant. */
   private async refreshGrant(credentials: Credentials | undefined, reason: RefreshAction): Promise<Credentials> {
     if (!credentials?.refresh_token) throw unauthenticatedError('refresh token not found');
-    const headers = { ...sdkRequestHeaders(this.options.statInfo, this.options.clientId, this.options.devMode ? generateRequestId() : undefined), 'x-action': String(reason) };
+    const headers = { ...this.requestHeaders(), 'x-action': String(reason) };
     const body: Record<string, string> = { client_id: this.options.clientId };
     if (this.options.clientSecret) body.client_secret = this.options.clientSecret;
     body.grant_type = 'refresh_token';
