@@ -38,6 +38,8 @@ export const HostChannel = {
   MOVE_TASK_FILES: 'drovik:move-task-files',
   DELETE_DESKTOP_SHORTCUT: 'drovik:delete-desktop-shortcut',
   COPY_TORRENT: 'drovik:copy-torrent',
+  /** Main window: the system's "Open with" chooser for a downloaded file: `(path) => boolean`. */
+  OPEN_WITH: 'drovik:open-with',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
   /**

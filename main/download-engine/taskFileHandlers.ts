@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -128,11 +129,34 @@ export async function copyTorrent(source: string, infoId: string, profilesFolder
   }
 }
 
+/**
+ * The system's "Open with" chooser for a file on Windows: the program and the path go to the
+ * process as separate arguments, never through a command shell. Elsewhere there is no chooser.
+ */
+export async function openWithChooser(filePath: string, platform: NodeJS.Platform = process.platform, start: typeof spawn = spawn): Promise<boolean> {
+  if (platform !== 'win32' || !path.isAbsolute(filePath) || filePath.includes('\0')) return false;
+  const file = await fs.stat(filePath).catch(() => null);
+  if (!file?.isFile()) return false;
+  try {
+    const child = start('rundll32.exe', ['shell32.dll,OpenAs_RunDLL', filePath], { shell: false, detached: true, stdio: 'ignore', windowsHide: false });
+    child.on('error', (error) => ClientLogger.warn('[openWith] the chooser did not start', error.message));
+    child.unref();
+    return true;
+  } catch (error) {
+    ClientLogger.warn('[openWith] the chooser did not start', (error as Error).message);
+    return false;
+  }
+}
+
 /** The main window's page deletes, renames and moves its download tasks' files through these. */
 export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string): void {
   router.handle(HostChannel.COPY_TORRENT, (caller: HostCaller, source, infoId) => {
     if (caller.window !== mainWindow()) return '';
     return copyTorrent(source, infoId, profilesFolder);
+  });
+  router.handle(HostChannel.OPEN_WITH, (caller: HostCaller, filePath) => {
+    if (caller.window !== mainWindow()) return false;
+    return openWithChooser(filePath);
   });
   router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
     if (caller.window !== mainWindow()) return false;

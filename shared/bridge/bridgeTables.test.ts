@@ -38,6 +38,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.MOVE_TASK_FILES]: ['/a\r\n', '/b', 1.5],
   [HostChannel.DELETE_DESKTOP_SHORTCUT]: ['../x'],
   [HostChannel.COPY_TORRENT]: ['/a.torrent', '../x'],
+  [HostChannel.OPEN_WITH]: [''],
   [IpcMessage.VERIFY_PROXY]: [{ host: 'h' }, 'extra'],
   [HostChannel.CONFIG_SNAPSHOT]: tooMany,
   [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],

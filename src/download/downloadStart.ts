@@ -9,10 +9,17 @@ import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager'
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
 import { t } from '@/i18n/appI18n';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
-import { DownloadRouteStatus, DownloadTaskExtKey, operateDownloadTasks, taskExtInfo, type DownloadOperation } from './downloadTasks';
+import { DownloadOperation as DownloadOperationValue, DownloadRouteStatus, DownloadTaskExtKey, operateDownloadTasks, taskExtInfo, type DownloadOperation } from './downloadTasks';
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
-import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType } from './downloadLinks';
+import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
+import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type SingleTaskDeps } from './downloadOperations';
+import { IpcMessage } from '@shared/ipcMessage';
+import { HostChannel } from '@shared/hostChannel';
+import { host } from '@/bridge/host';
+import { joinLocalPath } from '@/bridge/bridge';
+import { fetchFileById } from '@/api/driveApi';
+import { useUserInfo } from '@/store/userInfo';
 import { bridgeTaskFiles } from '@/download-engine/task/taskFiles';
 import { useMessage } from '@/common/hooks/useMessage';
 import { useGlobalConfig } from '@/store/globalConfig';
@@ -51,9 +58,61 @@ export async function startWithLink(manager: DownloadTaskManager, id: number): P
   return manager.startTask(id);
 }
 
+/** The drive record of one file with its download link; nothing when the look-up fails. */
+async function fetchDriveRecord(fileId: string, usage?: string): Promise<DriveFileWithLinks | undefined> {
+  try {
+    const { data, error } = await fetchFileById(fileId, usage ? { usage } : {});
+    if (error.value) return undefined;
+    return (data.value as DriveFileWithLinks | undefined) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const urlRefresher = createUrlRefresher({
+  userId: () => useUserInfo().userId || currentUserId(),
+  premium: () => useUserInfo().premium,
+  fetchRecord: (fileId) => fetchDriveRecord(fileId),
+  setDownloadTaskUrl,
+  now: () => Date.now(),
+});
+
+/** Forgets the link and the renewal counts of tasks that left the lists. */
+export function forgetTaskLinks(ids: readonly number[]): void {
+  for (const id of ids) {
+    taskUrlMap.delete(id);
+    urlRefresher.reset(id);
+  }
+}
+
+function singleTaskDeps(manager: DownloadTaskManager): SingleTaskDeps {
+  const store = useDownloadStore();
+  return {
+    getTask: (id) => manager.getTaskFromTaskId(id),
+    startTask: (id) => startWithLink(manager, id),
+    startWaitingTask: (id) => void manager.startWaitingTask(id),
+    stopTask: (id, reason) => void manager.stopTask(id, reason),
+    freeSlots: () => Math.max(0, store.downloadConcurrentNum - store.downloadingCount()),
+    reDownloadTask: (id, request) => manager.reDownloadTask(id, request),
+    restartIds: { add: (id) => store.addRestartId(id), remove: (id) => store.removeRestartId(id) },
+    requestDelete: (ids, titleI18nKey) => (store.deleteDownloadTask = { visible: true, taskIds: [...ids], titleI18nKey }),
+    triggerUIChange: (ids) => store.triggerUIChange(ids),
+    readable: (path) => host.invoke(IpcMessage.CHECK_PATH_EXISTS, path).catch(() => false),
+    showFile: (path) => host.send(IpcMessage.SHOW_FILE, path),
+    openWith: (path) => {
+      // The chooser is a Windows program; elsewhere the default application opens the file.
+      if (isWindows()) void host.invoke(HostChannel.OPEN_WITH, path).catch(() => false);
+      else host.send(IpcMessage.OPEN_FILE, path);
+    },
+    joinPath: joinLocalPath,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
 export function downloadOperations(manager: DownloadTaskManager) {
   const store = useDownloadStore();
-  return (ids: readonly number[], operation: DownloadOperation) =>
+  const single = singleTaskDeps(manager);
+  const operate = (ids: readonly number[], operation: DownloadOperation): Promise<void> =>
     operateDownloadTasks(
       {
         getTask: (id) => manager.getTaskFromTaskId(id),
@@ -64,12 +123,37 @@ export function downloadOperations(manager: DownloadTaskManager) {
         lock: (ids) => store.addOperationLockIds(ids),
         unlock: (ids) => store.removeOperationLockIds(ids),
         requestDelete: (ids) => (store.deleteDownloadTask = { visible: true, taskIds: [...ids], titleI18nKey: 'confirm-delete-all-tasks' }),
+        reDownload: (ids) =>
+          reDownloadTasks(
+            {
+              ...single,
+              appendOngoing: (fresh) => (store.allUsersOngoingIds = [...store.allUsersOngoingIds, ...fresh.filter((id) => !store.allUsersOngoingIds.includes(id))]),
+              start: (fresh) => operate(fresh, DownloadOperationValue.START),
+            },
+            ids,
+          ),
         later: (callback) => setTimeout(callback, 0),
       },
       ids,
       operation,
     );
+  return operate;
 }
+
+/** The list page's operations over the running engine; nothing happens before the engine is up. */
+export function downloadActions() {
+  const manager = engine;
+  const single = manager ? singleTaskDeps(manager) : undefined;
+  const operateTasks = manager ? downloadOperations(manager) : async () => undefined;
+  return {
+    single,
+    operateTask: (id: number, operation: DownloadOperation) => (single ? operateDownloadTask(single, id, operation) : Promise.resolve()),
+    operateTasks,
+    operateFolder: (ids: readonly number[], operation: DownloadOperation) => (single ? operateDownloadFolder({ ...single, operateTasks }, ids, operation) : Promise.resolve()),
+    deleteBatch: (ids: readonly number[], alsoFiles: boolean) => (manager ? manager.deleteBatchTask(ids, alsoFiles) : Promise.resolve(false)),
+  };
+}
+export type DownloadActions = ReturnType<typeof downloadActions>;
 
 export function initDownloadConcurrentNum(): void {
   useDownloadStore().initDownloadConcurrentNum();
@@ -110,6 +194,8 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
       flushFailed();
     },
     later: (callback) => setTimeout(callback, 0),
+    onDetail: (task) => void urlRefresher.refresh(task),
+    onRemoved: forgetTaskLinks,
   });
 }
 

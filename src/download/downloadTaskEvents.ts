@@ -23,6 +23,10 @@ export interface DownloadEventDeps {
   notifyCompleted(entries: FinishedEntry[]): void;
   notifyFailed(names: string[]): void;
   later(callback: () => void): void;
+  /** The first task of each detail event (about once a second per running task): link renewal. */
+  onDetail?(task: DownloadTask): void;
+  /** Tasks that left a view: their link state is forgotten. */
+  onRemoved?(ids: readonly number[]): void;
 }
 
 interface FinishedRecord {
@@ -117,9 +121,18 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
     const gone = new Set(idsOf(tasks));
     if (viewId === CategoryViewID.Completed) store.allUsersCompletedIds = store.allUsersCompletedIds.filter((id) => !gone.has(id));
     else if (viewId === CategoryViewID.Downloading) store.allUsersOngoingIds = store.allUsersOngoingIds.filter((id) => !gone.has(id));
+    if (viewId === CategoryViewID.Completed || viewId === CategoryViewID.Downloading) deps.onRemoved?.([...gone]);
   });
   events.attachTaskEvent(TaskEventType.DetailChanged, (_type: unknown, tasks: unknown) => {
     store.triggerUIChange(idsOf(tasks));
+    const first = Array.isArray(tasks) ? (tasks[0] as DownloadTask | undefined) : undefined;
+    if (first) {
+      try {
+        deps.onDetail?.(first);
+      } catch (error) {
+        log.error('[download] detail glue failed', error);
+      }
+    }
   });
   events.attachTaskEvent(TaskEventType.StatusChanged, (_type: unknown, tasks: unknown) => {
     try {

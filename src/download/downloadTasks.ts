@@ -88,6 +88,8 @@ export interface DownloadTaskDeps {
   lock(ids: readonly number[]): void;
   unlock(ids: readonly number[]): void;
   requestDelete(ids: readonly number[]): void;
+  /** Downloads the tasks again; the new tasks start under the limit. */
+  reDownload?(ids: readonly number[]): Promise<unknown>;
   later(callback: () => void): void;
 }
 
@@ -128,6 +130,10 @@ export async function operateDownloadTasks(deps: DownloadTaskDeps, ids: readonly
   }
   if (operation === DownloadOperation.DELETE) {
     deps.requestDelete(ids);
+    return;
+  }
+  if (operation === DownloadOperation.RE_DOWNLOAD && deps.reDownload) {
+    void deps.reDownload(ids);
     return;
   }
   log.warn('Invalid tasks operation: ', operation);

@@ -158,6 +158,15 @@ export const useDownloadStore = defineStore('download', {
         Array.isArray(entry) ? groupUIStatusOf(entry.map((id) => uiStatusOf(downloadTaskOf(id)?.getTaskStatus()))) : uiStatusOf(downloadTaskOf(entry)?.getTaskStatus());
       return capped(this.skeletonView(DownloadRouteStatus.ONGOING).filter((entry) => statusOf(entry) === status).length);
     },
+    addRestartId(id: number): void {
+      this.restartTaskId = markRaw(new Set([...this.restartTaskId, id]));
+    },
+    removeRestartId(id: number): void {
+      if (!this.restartTaskId.has(id)) return;
+      const next = new Set(this.restartTaskId);
+      next.delete(id);
+      this.restartTaskId = markRaw(next);
+    },
     addOperationLockIds(ids: readonly number[]): Set<number> {
       this.operationLockIds = markRaw(new Set([...this.operationLockIds, ...ids]));
       return this.operationLockIds;

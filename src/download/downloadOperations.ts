@@ -1,0 +1,234 @@
+// Operations on one download task or on the tasks of one downloaded folder: start under the slot
+// limit, restart, pause, delete request, show in the file manager, open with, download again, and
+// the renewal of a running task's link when it stalls, is limited or is about to expire.
+import { TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, taskExtInfo, uiStatusOf } from './downloadTasks';
+import { SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
+
+/** What one task's operations need of the engine, the store, the disk and the main process. */
+export interface SingleTaskDeps {
+  getTask(id: number): DownloadTask | undefined;
+  /** The task's link applied from its drive record, then the engine's start. */
+  startTask(id: number): Promise<boolean>;
+  startWaitingTask(id: number): void;
+  stopTask(id: number, reason: TaskStopReason): void;
+  freeSlots(): number;
+  reDownloadTask(id: number, request: { taskType: number; taskBaseInfo: { taskName: string; savePath: string } }): Promise<DownloadTask | null>;
+  restartIds: { add(id: number): void; remove(id: number): void };
+  requestDelete(ids: readonly number[], titleI18nKey: string): void;
+  triggerUIChange(ids: readonly number[]): void;
+  readable(path: string): Promise<boolean>;
+  showFile(path: string): void;
+  openWith(path: string): void;
+  joinPath(folder: string, name: string): string;
+  wait(ms: number): Promise<void>;
+}
+
+const RESTART_WAIT_MS = 1000;
+
+/** Marks the task's file as gone from the disk; its row says so at once. */
+export function markDownloadFileMissing(deps: Pick<SingleTaskDeps, 'getTask' | 'triggerUIChange'>, id: number): void {
+  taskExtInfo.set(deps.getTask(id), DownloadTaskExtKey.DOWNLOAD_FILE_EXIST, 0);
+  deps.triggerUIChange([id]);
+}
+
+/** The downloaded file's path when it can be read (handed to `use` when given); else '' and the task is marked missing. */
+export async function getDownloadedFilePath<T = string>(
+  deps: Pick<SingleTaskDeps, 'getTask' | 'triggerUIChange' | 'readable' | 'joinPath'>,
+  id: number,
+  use?: (path: string) => T,
+): Promise<T | string> {
+  const task = deps.getTask(id);
+  if (!task) return '';
+  const path = deps.joinPath(task.getSavePath(), task.getTaskName());
+  if (await deps.readable(path)) return use ? use(path) : path;
+  markDownloadFileMissing(deps, id);
+  return '';
+}
+
+export async function operateDownloadTask(deps: SingleTaskDeps, id: number, operation: DownloadOperation): Promise<void> {
+  const task = deps.getTask(id);
+  if (!task) return;
+  const log = ClientLogger.download;
+  const savePath = task.getSavePath();
+  const taskName = task.getTaskName();
+  log.info('Operate task', id, operation);
+  switch (operation) {
+    case DownloadOperation.START:
+    case DownloadOperation.RESTART: {
+      if (operation === DownloadOperation.RESTART) {
+        deps.restartIds.add(id);
+        await deps.wait(RESTART_WAIT_MS);
+      }
+      if (deps.freeSlots() <= 0) {
+        log.info('Task counter is upper limit', id);
+        deps.startWaitingTask(id);
+        return;
+      }
+      if (!taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID)) {
+        log.error('[operateDownloadTask] the task has no drive file id', id);
+        return;
+      }
+      await deps.startTask(id);
+      deps.restartIds.remove(id);
+      return;
+    }
+    case DownloadOperation.PAUSE:
+      deps.stopTask(id, TaskStopReason.Manual);
+      return;
+    case DownloadOperation.DELETE:
+      deps.requestDelete([id], 'confirm-delete-this-tasks');
+      return;
+    case DownloadOperation.OPEN_IN_FOLDER:
+      await getDownloadedFilePath(deps, id, (path) => deps.showFile(path));
+      return;
+    case DownloadOperation.OPEN_WITH_LOCAL_APP:
+      await getDownloadedFilePath(deps, id, (path) => deps.openWith(path));
+      return;
+    case DownloadOperation.RE_DOWNLOAD: {
+      taskExtInfo.set(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST, 1);
+      const created = await deps.reDownloadTask(id, { taskType: task.getType(), taskBaseInfo: { taskName, savePath } });
+      if (created) await operateDownloadTask(deps, created.getId(), DownloadOperation.START);
+      return;
+    }
+    default:
+      log.warn('Invalid task operation: ', operation);
+  }
+}
+
+/** Downloads again every task that still exists; the new tasks join the ongoing list and start under the limit. */
+export async function reDownloadTasks(
+  deps: Pick<SingleTaskDeps, 'getTask' | 'reDownloadTask'> & { appendOngoing(ids: readonly number[]): void; start(ids: number[]): Promise<void> },
+  ids: readonly number[],
+): Promise<number[]> {
+  const created = await Promise.all(
+    ids.map(async (id) => {
+      const task = deps.getTask(id);
+      if (!task) return null;
+      taskExtInfo.set(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST, 1);
+      return deps.reDownloadTask(id, { taskType: task.getType(), taskBaseInfo: { taskName: task.getTaskName(), savePath: task.getSavePath() } });
+    }),
+  );
+  const fresh = created.filter((task): task is DownloadTask => task !== null).map((task) => task.getId());
+  if (fresh.length > 0) {
+    deps.appendOngoing(fresh);
+    await deps.start(fresh);
+  }
+  return fresh;
+}
+
+/** The operations of a folder row: its tasks together, or the downloaded folder itself on disk. */
+export async function operateDownloadFolder(
+  deps: Pick<SingleTaskDeps, 'getTask' | 'triggerUIChange' | 'readable' | 'showFile'> & { operateTasks(ids: number[], operation: DownloadOperation): Promise<void> },
+  ids: readonly number[],
+  operation: DownloadOperation,
+): Promise<void> {
+  if (ids.length === 0) return;
+  const log = ClientLogger.download;
+  log.info('Operate task folder', ids, operation);
+  switch (operation) {
+    case DownloadOperation.START:
+    case DownloadOperation.PAUSE:
+    case DownloadOperation.RE_DOWNLOAD:
+      await deps.operateTasks([...ids], operation);
+      return;
+    case DownloadOperation.OPEN_IN_FOLDER: {
+      const path = String(taskExtInfo.get(deps.getTask(ids[0]!), DownloadTaskExtKey.TOP_PARENT_PATH) ?? '');
+      if (path && (await deps.readable(path))) deps.showFile(path);
+      else for (const id of ids) markDownloadFileMissing(deps, id);
+      return;
+    }
+    default:
+      log.warn('Invalid task folder operation: ', operation);
+  }
+}
+
+// Link renewal.
+
+export interface UrlRefreshDeps {
+  userId(): string | undefined;
+  premium(): boolean;
+  fetchRecord(fileId: string): Promise<DriveFileWithLinks | undefined>;
+  setDownloadTaskUrl(type: SetTaskUrlType, task: DownloadTask, record: DriveFileWithLinks | undefined): boolean;
+  now(): number;
+}
+
+export const ZERO_SPEED_POLLS = 60;
+export const MAX_RENEWALS = 30;
+const EXPIRY_MARGIN_MS = 10 * 60 * 1000;
+
+function linkParams(url: string | undefined): URLSearchParams | null {
+  if (!url) return null;
+  try {
+    return new URL(url).searchParams;
+  } catch {
+    ClientLogger.download.warn('[refreshTaskUrl] the link does not parse');
+    return null;
+  }
+}
+
+/** Limited: no link, or one marked `x_limited` "1"; a link that does not parse counts as not limited. */
+export function isLimitedLink(url: string | undefined): boolean {
+  if (!url) return true;
+  return linkParams(url)?.get('x_limited') === '1';
+}
+
+/** Expiring: no link, one that does not parse, or `expire` less than ten minutes away (missing counts as 0). */
+export function isExpiringLink(url: string | undefined, now: number): boolean {
+  const params = linkParams(url);
+  if (!params) return true;
+  const expire = Number(params.get('expire') ?? 0);
+  if (Number.isNaN(expire)) return false;
+  return expire * 1000 - EXPIRY_MARGIN_MS < now;
+}
+
+/** Renewal counts per task for the page's life; `refresh` looks at one detail change of a task. */
+export function createUrlRefresher(deps: UrlRefreshDeps) {
+  const zeroSpeed = new Map<number, number>();
+  const renewals = new Map<number, number>();
+  const log = ClientLogger.download;
+
+  async function refresh(task: DownloadTask): Promise<boolean> {
+    const id = task.getId();
+    if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== (deps.userId() ?? '')) return false;
+    if (uiStatusOf(task.getTaskStatus()) !== DownloadUIStatus.DOWNLOADING) return false;
+    if (task.getDownloadSpeed() > 0) zeroSpeed.delete(id);
+    else zeroSpeed.set(id, (zeroSpeed.get(id) ?? 0) + 1);
+    const url = taskUrlMap.get(id);
+    let needed = (zeroSpeed.get(id) ?? 0) >= ZERO_SPEED_POLLS;
+    if (!needed && deps.premium() && isLimitedLink(url)) {
+      log.info('Url limited', id);
+      needed = true;
+    }
+    if (!needed && isExpiringLink(url, deps.now())) {
+      log.info('Url expired', id);
+      needed = true;
+    }
+    if (!needed) return false;
+    const count = renewals.get(id) ?? 0;
+    if (count >= MAX_RENEWALS) {
+      log.warn('[refreshTaskUrl] refresh url times reach upper limit', id, count);
+      return false;
+    }
+    const fileId = String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '');
+    if (!fileId) {
+      log.error('[refreshTaskUrl] the task has no drive file id', id);
+      return false;
+    }
+    const record = await deps.fetchRecord(fileId);
+    if (!deps.setDownloadTaskUrl(SetTaskUrlType.UPDATE, task, record)) return false;
+    zeroSpeed.delete(id);
+    renewals.set(id, (renewals.get(id) ?? 0) + 1);
+    log.info('[refreshTaskUrl] refreshTaskUrl', id);
+    return true;
+  }
+
+  function reset(id: number): void {
+    zeroSpeed.delete(id);
+    renewals.delete(id);
+  }
+
+  return { refresh, reset, renewalsOf: (id: number) => renewals.get(id) ?? 0 };
+}
