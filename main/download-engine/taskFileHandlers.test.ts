@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyTorrent, deleteDesktopShortcut, runTaskFileOp } from './taskFileHandlers';
+import { copyTorrent, deleteDesktopShortcut, openWithChooser, runTaskFileOp } from './taskFileHandlers';
 
 const dirs: string[] = [];
 function folder(): string {
@@ -85,5 +85,23 @@ describe('task file steps in the main process', () => {
     expect(await runTaskFileOp('sameSize', [dir, 'got.bin', size])).toBe(answer);
     expect(await runTaskFileOp('sameSize', [dir, 'folder.bin', '0'])).toBe(false);
     expect(await runTaskFileOp('sameSize', [dir, '../got.bin', '5'])).toBe(false);
+  });
+});
+
+describe('the Open with chooser', () => {
+  it('starts the chooser with the path as one argument and no shell, on Windows only', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'a name; & "quoted".txt');
+    writeFileSync(file, 'x');
+    const started: unknown[][] = [];
+    const start = ((command: string, args: string[], options: unknown) => {
+      started.push([command, args, options]);
+      return { on: () => undefined, unref: () => undefined };
+    }) as never;
+    expect(await openWithChooser(file, 'win32', start)).toBe(true);
+    expect(await openWithChooser(file, 'linux', start)).toBe(false);
+    expect(await openWithChooser(path.join(dir, 'missing.txt'), 'win32', start)).toBe(false);
+    expect(await openWithChooser('relative.txt', 'win32', start)).toBe(false);
+    expect(started).toEqual([['rundll32.exe', ['shell32.dll,OpenAs_RunDLL', file], expect.objectContaining({ shell: false })]]);
   });
 });

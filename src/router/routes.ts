@@ -28,7 +28,12 @@ export const routes: RouteRecordRaw[] = [
   { path: `/${RouteName.SHARED}/${ID}`, name: RouteName.SHARED, component: fileExplorer, meta: { title: i18nKey('my-shared'), layout: LayoutWithAuth, menu: true, icon: RouteName.SHARED } },
   // The address "/download" always arrives with the ongoing list; a push by name keeps its own query.
   { path: `/${RouteName.DOWNLOAD}`, redirect: { name: RouteName.DOWNLOAD, query: { status: 'ongoing' } } },
-  { path: `/${RouteName.DOWNLOAD}`, name: RouteName.DOWNLOAD, component: page('Download'), meta: { title: i18nKey('my-download'), layout: LayoutWithAuth, menu: true, icon: RouteName.DOWNLOAD } },
+  {
+    path: `/${RouteName.DOWNLOAD}`,
+    name: RouteName.DOWNLOAD,
+    component: () => import('@/components/download/Download.vue'),
+    meta: { title: i18nKey('my-download'), layout: LayoutWithAuth, menu: true, icon: RouteName.DOWNLOAD },
+  },
   {
     path: `/${RouteName.WATCH_HISTORY}/${ID}`,
     name: RouteName.WATCH_HISTORY,

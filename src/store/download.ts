@@ -8,7 +8,11 @@ import { configStore } from '@/common/config/configStore';
 import { currentUserId } from '@/core/signInState';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, groupUIStatusOf, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { SelectionPath } from '@/common/selectionPath';
 import { useUserInfo } from './userInfo';
+
+/** The list page's selection by row index; `selectedIds` follows it through `setSelectIdsByIdx`. */
+export const downloadSelectionPath = new SelectionPath();
 
 /** A view entry: one task, or the tasks of one chosen top folder. */
 export type DownloadViewEntry = number | number[];
@@ -188,6 +192,17 @@ export const useDownloadStore = defineStore('download', {
         const task = downloadTaskOf(id);
         return taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) === fileId && Number(taskExtInfo.get(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST) ?? -1) !== 0;
       });
+    },
+    /** `selectedIds` = the task ids of the view's rows at the selected indexes, folder rows flattened. */
+    setSelectIdsByIdx(view: readonly DownloadViewEntry[]): void {
+      this.selectedIds = downloadSelectionPath.range.flatMap((index) => {
+        const entry = view[index];
+        return entry === undefined ? [] : Array.isArray(entry) ? entry : [entry];
+      });
+    },
+    clearDownloadSelection(): void {
+      this.selectedIds = [];
+      downloadSelectionPath.reset();
     },
     hasSelectedIds(ids: number | readonly number[]): boolean {
       const selected = new Set(this.selectedIds);

@@ -151,6 +151,8 @@ export const useUserInfo = defineStore('userInfo', {
     premium(): boolean {
       return this.hasGlobalVip || this.hasRegionalVip;
     },
+    /** The account's download and playback speed is limited in its region. */
+    benefitRestricted: (state): boolean => Boolean(state.vipInfo.restricted?.result) && Boolean(useGlobalConfig().basic?.enable_zone_price),
     hasBeginnerTaskRights: (state): boolean => new Date(state.createdTime).getTime() > new Date(BEGINNER_TASKS_SINCE).getTime(),
     userRegion: (state): string | false | undefined => (useGlobalConfig().basic?.enable_zone_price ? state.vipInfo.extUserInfo?.userRegion : false),
     hasTwoTypeVip(): boolean {

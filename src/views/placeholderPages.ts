@@ -17,7 +17,6 @@ function pendingPage(name: string): Component {
 }
 
 export const ArchiveFileExplorer = pendingPage('ArchiveFileExplorer');
-export const Download = pendingPage('Download');
 export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');
 export const Bookmarks = pendingPage('Bookmarks');
 export const Payment = pendingPage('Payment');

@@ -1,0 +1,6 @@
+/** One row of a flat select. */
+export interface FlatSelectOption<V> {
+  label: string;
+  value: V;
+  extra?: { vipIcon?: boolean };
+}
