@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
-import type { SetTaskUrlType} from './downloadLinks';
+import type { SetTaskUrlType } from './downloadLinks';
 import { taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
 import { createUrlRefresher, isExpiringLink, MAX_RENEWALS, operateDownloadFolder, operateDownloadTask, type SingleTaskDeps } from './downloadOperations';
 import { DownloadOperation } from './downloadTasks';

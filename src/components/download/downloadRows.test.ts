@@ -69,7 +69,12 @@ describe('download list rows', () => {
     const failed = folderRowModelOf([1, 2], (id) => tasks.get(id));
     expect([rowErrorText(failed, ONGOING, t), rowButton(failed, ONGOING)]).toEqual(['<download-collection-failed>', undefined]);
     tasks.get(1)!.ext.download_file_exist = 0;
-    expect(rowButton(folderRowModelOf([1, 2], (id) => tasks.get(id)), COMPLETED)?.operation).toBe(DownloadOperation.OPEN_IN_FOLDER);
+    expect(
+      rowButton(
+        folderRowModelOf([1, 2], (id) => tasks.get(id)),
+        COMPLETED,
+      )?.operation,
+    ).toBe(DownloadOperation.OPEN_IN_FOLDER);
     tasks.get(2)!.ext.download_file_exist = 0;
     const gone = folderRowModelOf([1, 2], (id) => tasks.get(id));
     expect([rowErrorText(gone, COMPLETED, t), rowButton(gone, COMPLETED)?.operation]).toEqual(['<download-file-deleted>', DownloadOperation.RE_DOWNLOAD]);
