@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { DriveKind } from '@shared/enums';
+import { collectFolderFiles, type CollectDeps, type DriveRecord } from './collectFolderFiles';
+
+const folder = (id: string): DriveRecord => ({ id, name: id.toUpperCase(), kind: DriveKind.FOLDER, icon_link: `icon-${id}` });
+const file = (id: string): DriveRecord => ({ id, name: `${id}.bin`, kind: DriveKind.FILE, size: '1' });
+
+function deps(local: Record<string, DriveRecord>, children: Record<string, DriveRecord[]>, service: Record<string, DriveRecord[][]> = {}, remote: DriveRecord[] = []) {
+  const asked: unknown[] = [];
+  const value: CollectDeps = {
+    localByIds: async (ids) => ids.flatMap((id) => (local[id] ? [local[id]!] : [])),
+    localChildren: async (parentId) => children[parentId] ?? [],
+    fetchByIds: async (ids) => {
+      asked.push(['batchGet', ids]);
+      return remote.filter((record) => ids.includes(record.id));
+    },
+    listPage: async (query) => {
+      asked.push(['list', query.parent_id, query.page_token ?? null, query.limit ?? null]);
+      const pages = service[String(query.parent_id)] ?? [];
+      const index = query.page_token ? Number(query.page_token) : 0;
+      return { files: pages[index] ?? [], next_page_token: index + 1 < pages.length ? String(index + 1) : undefined };
+    },
+    now: () => 1000,
+  };
+  return { value, asked };
+}
+
+describe('expanding chosen drive entries', () => {
+  it('keeps chosen files, replaces folders by their files with the chain of folders, cache first', async () => {
+    const { value, asked } = deps({ a: file('a'), d: folder('d') }, { d: [file('x'), folder('e')], e: [file('y')] }, {}, [file('z')]);
+    const items = await collectFolderFiles(value, ['a', 'd', 'z']);
+    expect(items.map((item) => [item.id, item.order ?? null, (item.parents ?? []).map((parent) => parent.id)])).toEqual([
+      ['a', 1001, []],
+      ['x', null, ['d']],
+      ['y', null, ['d', 'e']],
+      ['z', 1003, []],
+    ]);
+    expect(items[1]!.parents![0]).toMatchObject({ id: 'd', name: 'D', order: 1002 });
+    expect(asked).toEqual([['batchGet', ['z']]]);
+  });
+
+  it('pages the service for a folder the cache does not know, 500 a page', async () => {
+    const { value, asked } = deps({ d: folder('d') }, {}, { d: [[file('p')], [file('q')]] });
+    expect((await collectFolderFiles(value, ['d'])).map((item) => item.id)).toEqual(['p', 'q']);
+    expect(asked).toEqual([
+      ['list', 'd', null, 500],
+      ['list', 'd', '1', 500],
+    ]);
+  });
+
+  it('gives the first page of direct children of a folder whose tree holds no file', async () => {
+    const { value } = deps({ d: folder('d') }, { d: [folder('e')] }, {});
+    value.listPage = async (query) => ({ files: query.limit ? [] : [folder('e')] });
+    expect((await collectFolderFiles(value, ['d'])).map((item) => item.id)).toEqual(['e']);
+  });
+
+  it('gives nothing for no ids', async () => {
+    expect(await collectFolderFiles(deps({}, {}).value, [])).toEqual([]);
+  });
+});

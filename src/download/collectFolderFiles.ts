@@ -1,0 +1,125 @@
+// Chosen drive ids into download items: files as they are, each folder replaced by every file below
+// it with its chain of folders from the chosen one down. The local cache answers first; the service
+// is asked only for what the cache does not know.
+import { DriveKind } from '@shared/enums';
+import { fetchFileList } from '@/api/driveApi';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import type { DownloadItem, DownloadParent } from './createDownloadTasks';
+import { fetchFilesByIds } from './downloadLinks';
+
+/** A drive record as the cache and the service give it. */
+export interface DriveRecord {
+  id: string;
+  name: string;
+  kind?: string;
+  size?: string;
+  hash?: string;
+  icon_link?: string;
+  [field: string]: unknown;
+}
+
+export interface CollectDeps {
+  localByIds(ids: readonly string[]): Promise<DriveRecord[]>;
+  localChildren(parentId: string): Promise<DriveRecord[]>;
+  fetchByIds(ids: readonly string[]): Promise<DriveRecord[]>;
+  /** One page of a folder's listing: `files` and the next page's token. */
+  listPage(query: Record<string, unknown>): Promise<{ files: DriveRecord[]; next_page_token?: string } | undefined>;
+  now(): number;
+}
+
+type Expanded = DriveRecord & { children?: Expanded[] };
+
+const PAGE = 500;
+const PAGE_RETRIES = 2;
+const GROUP = 3;
+
+async function serviceChildren(deps: CollectDeps, parentId: string): Promise<DriveRecord[]> {
+  const children: DriveRecord[] = [];
+  let token: string | undefined;
+  do {
+    let reply: Awaited<ReturnType<CollectDeps['listPage']>>;
+    // A later page that fails is asked again a few times; then the folder ends with what came.
+    for (let attempt = 0; attempt <= (token ? PAGE_RETRIES : 0); attempt++) {
+      reply = await deps.listPage({ limit: PAGE, parent_id: parentId, page_token: token, with_audit: true, filters: { trashed: { eq: false } } }).catch(() => undefined);
+      if (reply) break;
+    }
+    if (!reply!) break;
+    children.push(...(reply!.files ?? []));
+    token = reply!.next_page_token || undefined;
+  } while (token);
+  return children;
+}
+
+/** A folder's children, folders among them expanded in turn, three children at a time. */
+async function expand(deps: CollectDeps, id: string): Promise<Expanded[]> {
+  let children = await deps.localChildren(id).catch(() => [] as DriveRecord[]);
+  if (children.length === 0) children = await serviceChildren(deps, id);
+  const out: Expanded[] = [];
+  for (let from = 0; from < children.length; from += GROUP) {
+    const group = children.slice(from, from + GROUP);
+    out.push(...(await Promise.all(group.map(async (child) => (child.kind === DriveKind.FOLDER ? { ...child, children: await expand(deps, child.id) } : child)))));
+  }
+  return out;
+}
+
+function flatten(entries: readonly Expanded[], chain: DownloadParent[]): DownloadItem[] {
+  return entries.flatMap((entry) => {
+    if (entry.children) {
+      const { children, ...folder } = entry;
+      return flatten(children, [...chain, { id: folder.id, name: folder.name, icon_link: folder.icon_link }]);
+    }
+    return [{ ...(entry as unknown as DownloadItem), parents: chain.map((parent) => ({ ...parent })) }];
+  });
+}
+
+export async function collectFolderFiles(deps: CollectDeps, ids: readonly string[]): Promise<DownloadItem[]> {
+  if (ids.length === 0) return [];
+  const local = await deps.localByIds(ids).catch(() => [] as DriveRecord[]);
+  let records = local;
+  if (local.length < ids.length) {
+    const known = new Set(local.map((record) => record.id));
+    const missing = ids.filter((id) => !known.has(id));
+    ClientLogger.download.info('[collectFolderFiles] ids not in local storage', missing.length);
+    records = [...local, ...(await deps.fetchByIds(missing))];
+  }
+  const base = deps.now();
+  const items: DownloadItem[] = [];
+  for (const [index, record] of records.entries()) {
+    const order = base + index + 1;
+    if (record.kind !== DriveKind.FOLDER) {
+      items.push({ ...(record as unknown as DownloadItem), order, parents: undefined });
+      continue;
+    }
+    const chain: DownloadParent[] = [{ id: record.id, name: record.name, icon_link: record.icon_link, order }];
+    const files = flatten(await expand(deps, record.id), chain);
+    if (files.length > 0) {
+      items.push(...files);
+      continue;
+    }
+    // A tree without a file: its direct children as the service lists them, taken as they come.
+    const first = await deps.listPage({ parent_id: record.id }).catch(() => undefined);
+    items.push(...((first?.files ?? []) as unknown as DownloadItem[]));
+  }
+  return items;
+}
+
+async function listPage(query: Record<string, unknown>): Promise<{ files: DriveRecord[]; next_page_token?: string } | undefined> {
+  const { data, error } = await fetchFileList(query);
+  if (error.value) return undefined;
+  return data.value as { files: DriveRecord[]; next_page_token?: string } | undefined;
+}
+
+/** The page's expansion: the local cache through its workers, then the drive service. */
+export function collectDriveFiles(ids: readonly string[]): Promise<DownloadItem[]> {
+  return collectFolderFiles(
+    {
+      localByIds: (wanted) => query_docs_by_ids(wanted) as Promise<DriveRecord[]>,
+      localChildren: (parentId) => query_docs_by_parent_id(parentId) as Promise<DriveRecord[]>,
+      fetchByIds: (missing) => fetchFilesByIds(missing) as Promise<DriveRecord[]>,
+      listPage,
+      now: () => Date.now(),
+    },
+    ids,
+  );
+}
