@@ -184,7 +184,12 @@ export class ChromiumShell implements Shell {
     this.app = this.buildApp();
     this.desktop = {
       openPath: (target) => openWithSystem(target),
-      showItemInFolder: (target) => void openWithSystem(path.dirname(target)),
+      showItemInFolder: (target) => {
+        // Test drivers play the file manager: they read the shown paths from this file.
+        const recorded = process.env.DROVIK_SHOW_ITEM_LOG;
+        if (recorded) return appendFileSync(recorded, `${target}\n`);
+        void openWithSystem(path.dirname(target));
+      },
       openExternal: async (url) => {
         // Test drivers play the system browser: they read the addresses handed to it from this file.
         const recorded = process.env.DROVIK_OPEN_EXTERNAL_LOG;

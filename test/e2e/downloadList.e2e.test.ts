@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { localFile, pickFiles } from './localFiles';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+const MiB = 1024 * 1024;
+
+type Automation = {
+  signInWithPassword(u: string, p: string): Promise<void>;
+  router: { push(path: string): Promise<unknown> };
+  configStore: { set(key: string, value: unknown): void };
+  upload: { store: { list(): Array<{ name: string; status: string }> } };
+};
+
+const automation = (page: Page) => page.evaluate(() => Boolean((globalThis as unknown as { __drovikAutomation?: Automation }).__drovikAutomation));
+const push = (page: Page, to: string) => page.evaluate((target) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(target), to);
+const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+const row = (page: Page, name: string) => page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: name }) });
+
+describe('the download list', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-list-files-');
+  const downloads = tempDir('drovik-list-downloads-');
+  const shown = path.join(tempDir('drovik-shown-'), 'shown.log');
+  let first: { path: string };
+  let second: { path: string };
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile, DROVIK_SHOW_ITEM_LOG: shown } });
+    page = await run.findWindow('/');
+    await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
+    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
+    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await push(page, '/all');
+    await page.locator('.upload-button').waitFor();
+    first = localFile(files, 'first-part.bin', 2 * MiB);
+    second = localFile(files, 'second-part.bin', MiB);
+    await pickFiles(page, [first.path, second.path]);
+    await waitFor(
+      () =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.upload.store
+              .list()
+              .filter((task) => task.status === 'UPLOAD_TASK_COMPLETE' && task.name.endsWith('-part.bin')).length === 2 || null,
+        ),
+      'the uploads',
+      60_000,
+    );
+    await page.evaluate((folder) => {
+      const { configStore } = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation;
+      configStore.set('download_path', folder);
+      configStore.set('confirm_download_path', true);
+    }, downloads);
+    await fetch(`${service.url}/test/download/links`, { method: 'POST', body: JSON.stringify({ bytes_per_second: 2 * MiB }) });
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    for (const dir of [userDataDir, files, downloads, path.dirname(shown)]) removeDir(dir);
+  });
+
+  it('downloads two files chosen in the explorer through the folder dialog; the list shows them done, and the files match', async () => {
+    const firstRow = page.locator('.file-explorer li.row[aria-label="first-part.bin"]');
+    await firstRow.waitFor();
+    await firstRow.click();
+    await page.locator('.file-explorer li.row[aria-label="second-part.bin"]').click({ modifiers: ['Control'] });
+    await page.locator('.file-explorer-operation-box a[aria-label="Download to PC"]').click();
+    const dialog = page.locator('.select-download-path__dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('input.path').inputValue()).toBe(downloads);
+    expect(await dialog.locator('.title').textContent()).toMatch(/etc\. 2 files/);
+    await dialog.locator('.select-download-path__confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+    await push(page, '/download?status=ongoing');
+    await page.locator('.download .download-task-list-header').waitFor();
+    for (const file of [first, second]) {
+      const target = path.join(downloads, path.basename(file.path));
+      await waitFor(() => (existsSync(target) && sha(target) === sha(file.path)) || null, `the downloaded ${path.basename(file.path)}`, 60_000);
+    }
+    await push(page, '/download?status=completed');
+    await waitFor(
+      () =>
+        row(page, 'first-part.bin')
+          .count()
+          .then((count) => count === 1 || null),
+      'the completed row',
+    );
+    expect(await row(page, 'second-part.bin').count()).toBe(1);
+    const look = await row(page, 'first-part.bin').evaluate((element) => element.getBoundingClientRect().height);
+    expect(look).toBe(64);
+    expect(await row(page, 'first-part.bin').locator('.progress .done').textContent()).toBe('2 MB');
+  });
+
+  it('"View Locally" shows the file in the system file manager', async () => {
+    await row(page, 'first-part.bin').hover();
+    await row(page, 'first-part.bin').locator('.download-row-button').click();
+    await waitFor(() => (existsSync(shown) && readFileSync(shown, 'utf8').includes(path.join(downloads, 'first-part.bin'))) || null, 'the shown file');
+  });
+
+  it('a file gone from the disk shows "File deleted", and "Download again" fetches it', async () => {
+    const target = path.join(downloads, 'second-part.bin');
+    rmSync(target);
+    const gone = row(page, 'second-part.bin');
+    await gone.hover();
+    await gone.locator('.download-row-button').click();
+    await waitFor(
+      () =>
+        gone
+          .locator('.speed-or-status')
+          .textContent()
+          .then((text) => text === 'File deleted' || null),
+      'the deleted mark',
+    );
+    await gone.hover();
+    expect(await gone.locator('.download-row-button').getAttribute('aria-label')).toBe('Download again');
+    await gone.locator('.download-row-button').click();
+    await waitFor(() => (existsSync(target) && sha(target) === sha(second.path)) || null, 'the file downloaded again', 60_000);
+    await waitFor(
+      () =>
+        row(page, 'second-part.bin')
+          .count()
+          .then((count) => count === 1 || null),
+      'the row again in the completed list',
+      30_000,
+    );
+  });
+
+  it.each([
+    ['with "Also delete local files" removes the file', 'first-part.bin', true],
+    ['without it keeps the file', 'second-part.bin', false],
+  ])('deleting a task %s', async (_name, name, alsoFiles) => {
+    const target = path.join(downloads, name);
+    await row(page, name).click();
+    await page.keyboard.press('Delete');
+    const dialog = page.locator('.delete-download-task-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.el-dialog__title').textContent()).toBe('Confirm deletion of 1 tasks?');
+    if (alsoFiles) await dialog.locator('.delete-download-files').click();
+    await dialog.locator('.delete-download-confirm').click();
+    await waitFor(
+      () =>
+        row(page, name)
+          .count()
+          .then((count) => count === 0 || null),
+      'the row gone',
+    );
+    await waitFor(() => existsSync(target) !== alsoFiles || null, alsoFiles ? 'the file removed' : 'the file kept');
+  });
+
+  it('an empty list shows its placeholder and the disabled bulk operations', async () => {
+    await waitFor(
+      () =>
+        page
+          .locator('.download-task-list-empty')
+          .count()
+          .then((count) => count === 1 || null),
+      'the empty view',
+    );
+    expect(await page.locator('.download-task-list-empty').textContent()).toContain('There are no completed tasks');
+    expect(await page.locator('.download-task-list-header .operation-group').getAttribute('class')).toContain('disabled');
+  });
+});
