@@ -43,6 +43,7 @@ function setUp(options: { signedIn?: boolean; userId?: string; confirm?: boolean
 describe('the route table with its guards', () => {
   it.each([
     ['the download address gets the ongoing list', true, '/download', '/download?status=ongoing'],
+    ['the download address keeps its status and folder', true, '/download?status=completed&topParentId=F1', '/download?status=completed&topParentId=F1'],
     ['a signed-out user on all files goes to the login page', false, '/all', '/login?redirect=/all'],
     ['the root goes to all files', true, '/', '/all'],
     ['a folder id stays on its route', true, '/all/Fold_er-1', '/all/Fold_er-1'],

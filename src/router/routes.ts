@@ -26,8 +26,8 @@ export const routes: RouteRecordRaw[] = [
   { path: `/${RouteName.RECENT}/${ID}`, name: RouteName.RECENT, component: fileExplorer, meta: { title: i18nKey('recent-added'), layout: LayoutWithAuth, menu: true, icon: RouteName.RECENT } },
   { path: `/${RouteName.TRASH}`, name: RouteName.TRASH, component: fileExplorer, meta: { title: i18nKey('j18rRvw0L4nLeuVnLDefn'), layout: LayoutWithAuth, menu: true, icon: RouteName.TRASH } },
   { path: `/${RouteName.SHARED}/${ID}`, name: RouteName.SHARED, component: fileExplorer, meta: { title: i18nKey('my-shared'), layout: LayoutWithAuth, menu: true, icon: RouteName.SHARED } },
-  // The address "/download" always arrives with the ongoing list; a push by name keeps its own query.
-  { path: `/${RouteName.DOWNLOAD}`, redirect: { name: RouteName.DOWNLOAD, query: { status: 'ongoing' } } },
+  // The bare address "/download" arrives with the ongoing list; an address with a status keeps it.
+  { path: `/${RouteName.DOWNLOAD}`, redirect: (to) => ({ name: RouteName.DOWNLOAD, query: { status: 'ongoing', ...to.query } }) },
   {
     path: `/${RouteName.DOWNLOAD}`,
     name: RouteName.DOWNLOAD,

@@ -88,7 +88,7 @@ describe('the download list', () => {
       const target = path.join(downloads, path.basename(file.path));
       await waitFor(() => (existsSync(target) && sha(target) === sha(file.path)) || null, `the downloaded ${path.basename(file.path)}`, 60_000);
     }
-    await push(page, '/download?status=completed');
+    await page.locator('.download-task-list-header .nav a', { hasText: 'Completed' }).click();
     await waitFor(
       () =>
         row(page, 'first-part.bin')
