@@ -73,9 +73,20 @@ describe('the download list', () => {
   it('downloads two files chosen in the explorer through the folder dialog; the list shows them done, and the files match', async () => {
     const firstRow = page.locator('.file-explorer li.row[aria-label="first-part.bin"]');
     await firstRow.waitFor();
-    await firstRow.click();
-    await page.locator('.file-explorer li.row[aria-label="second-part.bin"]').click({ modifiers: ['Control'] });
-    await page.locator('.file-explorer-operation-box a[aria-label="Download to PC"]').click();
+    // The list may still take in the uploads' last changes, which drops a selection: select again then.
+    await waitFor(
+      async () => {
+        await firstRow.click();
+        await page.locator('.file-explorer li.row[aria-label="second-part.bin"]').click({ modifiers: ['Control'] });
+        return page
+          .locator('.file-explorer-operation-box a[aria-label="Download to PC"]')
+          .click({ timeout: 3000 })
+          .then(() => true)
+          .catch(() => null);
+      },
+      'the download action on the two files',
+      30_000,
+    );
     const dialog = page.locator('.select-download-path__dialog');
     await dialog.waitFor();
     expect(await dialog.locator('input.path').inputValue()).toBe(downloads);
@@ -134,6 +145,21 @@ describe('the download list', () => {
       'the row again in the completed list',
       30_000,
     );
+  });
+
+  it('shows the operation bar for one completed file with View Locally and Delete, 38 px above the bottom and 115 px right of centre', async () => {
+    await row(page, 'first-part.bin').click();
+    const bar = page.locator('.download-operation-box');
+    await bar.waitFor({ state: 'visible' });
+    expect(await bar.locator('a.zq-link-button').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')))).toEqual(['View Locally', 'Delete']);
+    await waitFor(() => bar.evaluate((element) => element.getAnimations().length === 0), 'the bar at rest');
+    const place = await bar.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { bottom: Math.round(window.innerHeight - rect.bottom), centre: Math.round(rect.left + rect.width / 2 - window.innerWidth / 2) };
+    });
+    expect(place).toEqual({ bottom: 38, centre: 115 });
+    await page.keyboard.press('Escape');
+    await bar.waitFor({ state: 'hidden' });
   });
 
   it.each([
