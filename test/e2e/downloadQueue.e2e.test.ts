@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { localFile, pickFiles } from './localFiles';
+import { launchClient, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+const MiB = 1024 * 1024;
+
+type Automation = {
+  signInWithPassword(u: string, p: string): Promise<void>;
+  router: { push(path: string): Promise<unknown> };
+  upload: { store: { list(): Array<{ name: string; status: string; fileId?: string; size: string; driveFile?: { hash?: string } }> } };
+  driveDownloads(): Promise<{ create(items: unknown[], folder: string): Promise<number[]> }>;
+};
+
+const automation = (page: Page) => page.evaluate(() => Boolean((globalThis as unknown as { __drovikAutomation?: Automation }).__drovikAutomation));
+const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+const row = (page: Page, name: string) => page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: name }) });
+const statusOf = (page: Page, name: string) => row(page, name).locator('.speed-or-status').textContent();
+const links = (service: DevService, body: Record<string, number>) => fetch(`${service.url}/test/download/links`, { method: 'POST', body: JSON.stringify(body) });
+
+describe('downloads one at a time', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-queue-files-');
+  const downloads = tempDir('drovik-queue-downloads-');
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
+    page = await run.findWindow('/');
+    await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
+    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
+    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    await page.locator('.upload-button').waitFor();
+  });
+
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    for (const dir of [userDataDir, files, downloads]) removeDir(dir);
+  });
+
+  it('without premium the second file waits; Pause lets it run, Start goes on, both end whole; a link 9 minutes from expiry is renewed', async () => {
+    const sources = [localFile(files, 'queue-one.bin', 3 * MiB), localFile(files, 'queue-two.bin', MiB)];
+    await pickFiles(
+      page,
+      sources.map((file) => file.path),
+    );
+    const uploaded = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const done = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.upload.store
+            .list()
+            .filter((task) => task.status === 'UPLOAD_TASK_COMPLETE' && task.name.startsWith('queue-'));
+          return done.length === 2 ? done.map((task) => ({ id: task.fileId, name: task.name, size: task.size, hash: task.driveFile?.hash ?? '' })) : null;
+        }),
+      'the uploads',
+      60_000,
+    );
+    uploaded.sort((a, b) => a.name.localeCompare(b.name));
+    await links(service, { bytes_per_second: 256 * 1024, expires_in: 9 * 60 });
+    await page.evaluate(async ({ items, folder }) => (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).create(items, folder), {
+      items: uploaded,
+      folder: downloads,
+    });
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/download'));
+    await waitFor(() => statusOf(page, 'queue-one.bin').then((text) => (text?.endsWith('/s') ? text : null)), 'the first file downloading');
+    expect(await statusOf(page, 'queue-two.bin')).toBe('Waiting to download');
+    await waitFor(() => readLogs(userDataDir, 'renderer').includes('[refreshTaskUrl] refreshTaskUrl') || null, 'the renewal of the expiring link');
+
+    // The uploads left the transfer panel open over the list.
+    const panel = page.locator('.transfer-content-header__title');
+    if (await panel.isVisible()) {
+      await page.keyboard.press('Shift+T');
+      await panel.waitFor({ state: 'hidden' });
+    }
+    await row(page, 'queue-one.bin').hover();
+    await row(page, 'queue-one.bin').locator('.download-row-button').click();
+    await waitFor(() => statusOf(page, 'queue-one.bin').then((text) => text === 'Paused' || null), 'the first file paused');
+    await waitFor(() => statusOf(page, 'queue-two.bin').then((text) => (text?.endsWith('/s') ? text : null)), 'the second file running in the freed slot');
+
+    await links(service, { bytes_per_second: 0, expires_in: 3600 });
+    await row(page, 'queue-one.bin').hover();
+    await row(page, 'queue-one.bin').locator('.download-row-button').click();
+    for (const source of sources) {
+      const target = path.join(downloads, path.basename(source.path));
+      await waitFor(() => (existsSync(target) && sha(target) === sha(source.path)) || null, `the whole ${path.basename(source.path)}`, 60_000);
+    }
+  });
+});
