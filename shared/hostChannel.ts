@@ -40,6 +40,8 @@ export const HostChannel = {
   COPY_TORRENT: 'drovik:copy-torrent',
   /** Main window: the system's "Open with" chooser for a downloaded file: `(path) => boolean`. */
   OPEN_WITH: 'drovik:open-with',
+  /** Main window: whether the system takes paths beyond 260 characters: `() => boolean`. */
+  LONG_PATHS_ENABLED: 'drovik:long-paths-enabled',
   /** Main tells the main window's page that its download engine ended unasked. */
   ENGINE_CRASHED: 'drovik:engine-crashed',
   /**

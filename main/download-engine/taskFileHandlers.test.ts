@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyTorrent, deleteDesktopShortcut, openWithChooser, runTaskFileOp } from './taskFileHandlers';
+import { copyTorrent, deleteDesktopShortcut, longPathsEnabled, openWithChooser, runTaskFileOp } from './taskFileHandlers';
 
 const dirs: string[] = [];
 function folder(): string {
@@ -103,5 +103,37 @@ describe('the Open with chooser', () => {
     expect(await openWithChooser(path.join(dir, 'missing.txt'), 'win32', start)).toBe(false);
     expect(await openWithChooser('relative.txt', 'win32', start)).toBe(false);
     expect(started).toEqual([['rundll32.exe', ['shell32.dll,OpenAs_RunDLL', file], expect.objectContaining({ shell: false })]]);
+  });
+});
+
+describe('the long-path switch', () => {
+  it.each([
+    ['on', 1, 'win32', true],
+    ['off', 0, 'win32', false],
+    ['missing', undefined, 'win32', false],
+    ['on, but not Windows', 1, 'linux', false],
+  ] as const)('reads %s', (_name, value, platform, expected) => {
+    const asked: string[] = [];
+    const system = {
+      queryX64RegValue: (hive: string, key: string, name: string) => {
+        asked.push(`${hive}\\${key}\\${name}`);
+        return value;
+      },
+    };
+    expect(longPathsEnabled(system, platform)).toBe(expected);
+    expect(asked).toEqual(platform === 'win32' ? ['HKEY_LOCAL_MACHINE\\SYSTEM\\CurrentControlSet\\Control\\FileSystem\\LongPathsEnabled'] : []);
+  });
+
+  it('counts an unreadable registry as off', () => {
+    expect(
+      longPathsEnabled(
+        {
+          queryX64RegValue: () => {
+            throw new Error('denied');
+          },
+        },
+        'win32',
+      ),
+    ).toBe(false);
   });
 });

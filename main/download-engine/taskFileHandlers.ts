@@ -8,6 +8,7 @@ import { HostChannel } from '../../shared/hostChannel';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
+import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
 import { moveTaskFiles } from './moveTaskFiles';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
@@ -148,12 +149,26 @@ export async function openWithChooser(filePath: string, platform: NodeJS.Platfor
   }
 }
 
+const FILE_SYSTEM_KEY = 'SYSTEM\\CurrentControlSet\\Control\\FileSystem';
+
+/** Whether Windows takes long paths (its `LongPathsEnabled` switch is 1); never elsewhere, and not when unreadable. */
+export function longPathsEnabled(system: Pick<SystemRelated, 'queryX64RegValue'>, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'win32') return false;
+  try {
+    const value = system.queryX64RegValue('HKEY_LOCAL_MACHINE', FILE_SYSTEM_KEY, 'LongPathsEnabled');
+    return value === 1 || value === '1' || value === '0x1';
+  } catch {
+    return false;
+  }
+}
+
 /** The main window's page deletes, renames and moves its download tasks' files through these. */
 export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string): void {
   router.handle(HostChannel.COPY_TORRENT, (caller: HostCaller, source, infoId) => {
     if (caller.window !== mainWindow()) return '';
     return copyTorrent(source, infoId, profilesFolder);
   });
+  router.handle(HostChannel.LONG_PATHS_ENABLED, (caller: HostCaller) => caller.window === mainWindow() && longPathsEnabled(getSystemRelated()));
   router.handle(HostChannel.OPEN_WITH, (caller: HostCaller, filePath) => {
     if (caller.window !== mainWindow()) return false;
     return openWithChooser(filePath);

@@ -39,6 +39,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.DELETE_DESKTOP_SHORTCUT]: ['../x'],
   [HostChannel.COPY_TORRENT]: ['/a.torrent', '../x'],
   [HostChannel.OPEN_WITH]: [''],
+  [HostChannel.LONG_PATHS_ENABLED]: tooMany,
   [IpcMessage.VERIFY_PROXY]: [{ host: 'h' }, 'extra'],
   [HostChannel.CONFIG_SNAPSHOT]: tooMany,
   [HostChannel.CONFIG_SET]: [{ max_upload_task: 5 }],

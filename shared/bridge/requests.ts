@@ -123,6 +123,7 @@ export const BridgeRequests = {
     reply: reply<boolean>(),
   },
   [HostChannel.OPEN_WITH]: { args: z.tuple([localPath]), reply: reply<boolean>() },
+  [HostChannel.LONG_PATHS_ENABLED]: { args: z.tuple([]), reply: reply<boolean>() },
   [HostChannel.COPY_TORRENT]: { args: z.tuple([localPath, z.string().regex(/^[0-9a-f]{40}$/)]), reply: reply<string>() },
   [HostChannel.MOVE_TASK_FILES]: {
     args: z.tuple([z.string().max(1_000_000), localPath, z.number().int().safe()]),

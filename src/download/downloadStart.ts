@@ -206,6 +206,13 @@ export function downloadEngine(): DownloadTaskManager | undefined {
   return engine;
 }
 
+let longPaths: Promise<boolean> | undefined;
+/** The system's long-path switch, asked once per page life; unreadable counts as off. */
+function longPathsOnce(): Promise<boolean> {
+  longPaths ??= host.invoke(HostChannel.LONG_PATHS_ENABLED).catch(() => false);
+  return longPaths;
+}
+
 /** Drive files into local tasks below the folder, with the page's engine, bridge and toasts. */
 export async function createDriveDownloads(items: readonly DownloadItem[], folder: string): Promise<number[]> {
   const manager = engine;
@@ -233,8 +240,7 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
         const records = new Map((await fetchFilesByIds(ids)).map((record) => [record.id, record]));
         for (const task of created) setDownloadTaskUrl(SetTaskUrlType.INIT, task, records.get(String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '')));
       },
-      // Long paths on Windows need the system's switch, which the page cannot read: the short limit holds.
-      limits: pathLimitsFor(windows ? 'win32' : 'other', false),
+      limits: pathLimitsFor(windows ? 'win32' : 'other', windows && (await longPathsOnce())),
       separator,
       originThreadCount: () => {
         const value = (useGlobalConfig().basic as { origin_download_thread_count?: unknown } | undefined)?.origin_download_thread_count;
