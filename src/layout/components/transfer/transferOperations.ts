@@ -272,6 +272,26 @@ async function shareRows(deps: TransferOperationDeps, keys: readonly string[], t
   }
 }
 
+const isFailedCloudTask = (row: TransferRow | undefined): row is CloudTask => row !== undefined && !isUploadRow(row) && Boolean(row.id) && row.phase === 'PHASE_TYPE_ERROR';
+
+/** The details of one finished transfer or cloud task: a failed cloud task as it is, else with its drive file. */
+async function showDetails(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
+  if ((tab !== TransferTab.TRANSFER_DONE && tab !== TransferTab.CLOUD_DOWNLOAD) || keys.length === 0) return;
+  const row = rowsOf(deps, keys.slice(0, 1))[0];
+  if (!row) return;
+  if (isFailedCloudTask(row)) {
+    deps.tasks.taskDetailVisible = { visible: true, id: row.id, fileDetail: undefined };
+    return;
+  }
+  if (!isUploadRow(row) || !row.fileId) {
+    deps.toast('error', deps.t('not-file-detail'));
+    return;
+  }
+  const { file, gone } = await lookUp(deps, row);
+  if (file) deps.tasks.taskDetailVisible = { visible: true, id: row.taskId, fileDetail: file };
+  else if (!gone) deps.toast('error', deps.t('not-file-detail'));
+}
+
 type Handler = (deps: TransferOperationDeps, keys: readonly string[], tab: string) => void | Promise<void>;
 
 const HANDLERS: Partial<Record<FileOperation, Handler>> = {
@@ -281,6 +301,7 @@ const HANDLERS: Partial<Record<FileOperation, Handler>> = {
   [FileOperation.DOWNLOAD_PAUSE]: pauseRows,
   [FileOperation.OPEN]: openRows,
   [FileOperation.VIEW_IN_FOLDER]: viewInFolder,
+  [FileOperation.VIEW_DETAIL_INFO]: showDetails,
   [FileOperation.SHARE]: shareRows,
   [FileOperation.STARRED]: (deps, keys, tab) => setStar(deps, keys, tab, true),
   [FileOperation.UNSTAR]: (deps, keys, tab) => setStar(deps, keys, tab, false),
@@ -319,6 +340,10 @@ export const TRANSFER_MENU_LIMITS: Record<string, Limit> = {
     return live.length > 0 && live.every((row) => hasStarTag(row.tags));
   }),
   [FileOperation.VIEW_IN_FOLDER]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.length === 1 && hasLiveFile(rows[0])),
+  [FileOperation.VIEW_DETAIL_INFO]: (context, keys) =>
+    (context.tab === TransferTab.TRANSFER_DONE || context.tab === TransferTab.CLOUD_DOWNLOAD) &&
+    keys?.length === 1 &&
+    (hasLiveFile(context.rows(keys[0]!)) || isFailedCloudTask(context.rows(keys[0]!))),
   [FileOperation.DELETE]: (_context, keys) => (keys?.length ?? 0) > 0,
 };
 
@@ -330,6 +355,7 @@ export function transferMenuItems(icons: Record<string, ContextMenuItem['icon']>
     [FileOperation.OPEN, 'core', 'open'],
     [FileOperation.STARRED, 'core', 'starred'],
     [FileOperation.UNSTAR, 'core', 'unstar'],
+    [FileOperation.VIEW_DETAIL_INFO, 'core', 'file-detail-info'],
     [FileOperation.VIEW_IN_FOLDER, 'core', 'view-in-folder'],
     [FileOperation.DELETE, 'careful', 'i18n-delete'],
   ];
