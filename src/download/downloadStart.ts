@@ -140,17 +140,27 @@ export function downloadOperations(manager: DownloadTaskManager) {
   return operate;
 }
 
-/** The list page's operations over the running engine; nothing happens before the engine is up. */
+/**
+ * The list page's operations over the engine running at the time of each call (a page opened before
+ * the engine is up works once it is); nothing happens while there is none.
+ */
 export function downloadActions() {
-  const manager = engine;
-  const single = manager ? singleTaskDeps(manager) : undefined;
-  const operateTasks = manager ? downloadOperations(manager) : async () => undefined;
+  const single = () => (engine ? singleTaskDeps(engine) : undefined);
+  const operateTasks = (ids: number[], operation: DownloadOperation) => (engine ? downloadOperations(engine)(ids, operation) : Promise.resolve());
   return {
-    single,
-    operateTask: (id: number, operation: DownloadOperation) => (single ? operateDownloadTask(single, id, operation) : Promise.resolve()),
+    get single() {
+      return single();
+    },
+    operateTask: (id: number, operation: DownloadOperation) => {
+      const deps = single();
+      return deps ? operateDownloadTask(deps, id, operation) : Promise.resolve();
+    },
     operateTasks,
-    operateFolder: (ids: readonly number[], operation: DownloadOperation) => (single ? operateDownloadFolder({ ...single, operateTasks }, ids, operation) : Promise.resolve()),
-    deleteBatch: (ids: readonly number[], alsoFiles: boolean) => (manager ? manager.deleteBatchTask(ids, alsoFiles) : Promise.resolve(false)),
+    operateFolder: (ids: readonly number[], operation: DownloadOperation) => {
+      const deps = single();
+      return deps ? operateDownloadFolder({ ...deps, operateTasks }, ids, operation) : Promise.resolve();
+    },
+    deleteBatch: (ids: readonly number[], alsoFiles: boolean) => (engine ? engine.deleteBatchTask(ids, alsoFiles) : Promise.resolve(false)),
   };
 }
 export type DownloadActions = ReturnType<typeof downloadActions>;
