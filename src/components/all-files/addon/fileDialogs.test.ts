@@ -5,6 +5,7 @@ import { clearLookupCaches, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore } from '@/store/fileStoreDeps';
 import { openShareRow, showFileDetails } from './fileDialogs';
+import { replaceSharedRow } from './shared/shareList';
 
 describe('the ways into the share and details dialogs', () => {
   beforeEach(() => {
@@ -30,8 +31,7 @@ describe('the ways into the share and details dialogs', () => {
     expect(useFileExplorer().updateSharedVisible).toBe(shown);
   });
 
-  it('judges a share by its row as a save left it, not as the look-up cache saw it before', async () => {
-    const { replaceSharedRow } = await import('./shared/shareList');
+  it('judges a share by its row as a save left it, not as the look-up cache saw it before', () => {
     const store = useFile();
     store.sharedList = [{ share_id: 's1', title: 'a.mp4', share_status: ShareStatus.OK, pass_code: '' }];
     expect(store.getFileById('s1')?.pass_code).toBe('');
