@@ -19,24 +19,20 @@ import { reportLostLoginStatus } from './report/lostLoginReport';
 import { startPcHeartbeat, stopPcHeartbeat } from './report/pcHeartbeat';
 import { router } from './router';
 import { showLoginPage } from './router/loginRedirect';
-import { setUpFileExplorer } from './store/explorerSetup';
+import { installFileExplorer } from './store/fileExplorerStart';
 import { useGlobalConfig } from './store/globalConfig';
 import { useLayout } from './store/layout';
-import { useUploadStore } from './store/upload';
 import { useUserInfo } from './store/userInfo';
-import { continueTaskNow, pauseTask } from './upload/uploadOperations';
 import { sendAnalyticsEvent } from './track/analytics';
 import { reportRootEvent } from './track/rootEvents';
 import { setupUsageReporting } from './track/setupUsageReporting';
 import { checkProxyOnNetworkError } from './utils/checkProxyOnNetworkError';
 import { setReportGlobals, stat } from './track/stat';
 import { resetTaskStores } from './store/taskSignOut';
-import { resetUploadsOnSignOut } from './upload/uploadPageStart';
-import { useFile } from './store/file';
 import { useOperation } from './store/operation';
 
 // The file store, node map and search: route rows from the cache, change batches, sign-out clean-up.
-const fileExplorer = setUpFileExplorer(router);
+const fileExplorer = installFileExplorer(router);
 installUrlDialog();
 
 installPageServices({
@@ -55,7 +51,7 @@ installPageServices({
   sendAnalyticsEvent,
   stat,
   currentRoute: () => router.currentRoute.value,
-  selectedFileCount: () => useFile().selectedIds.length,
+  selectedFileCount: fileExplorer.services.selectedFileCount,
   // This page is a window of its own, never framed by a page that reports for it.
   callParentBridge: null,
   // Request layers.
@@ -92,13 +88,14 @@ installPageServices({
   pauseDownloadsOnSignOut: null,
   // The drive cache's passes run in the main window; other windows ask for one through the main process.
   incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)),
-  loadRouteRows: fileExplorer.loadRouteRows,
-  initialLoad: fileExplorer.initialLoad,
-  updateNewEventsCount: () => useFile().updateNewEventsCount(),
+  loadRouteRows: fileExplorer.services.loadRouteRows,
+  initialLoad: fileExplorer.services.initialLoad,
+  updateNewEventsCount: fileExplorer.services.updateNewEventsCount,
+  // The stores a sign-out empties load with it when no screen loaded them before.
   resetOnSignOut: async () => {
-    await fileExplorer.resetOnSignOut();
-    resetTaskStores();
-    resetUploadsOnSignOut();
+    await fileExplorer.services.resetOnSignOut();
+    await resetTaskStores();
+    (await import('./upload/uploadPageStart')).resetUploadsOnSignOut();
   },
   // The area check and its full-window prompt, loaded the first time a block comes.
   checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),
@@ -127,7 +124,20 @@ async function start(): Promise<void> {
           channel: { start: startChannel, channelHandle, invoke },
           uploadLogs,
           driveCache: () => Promise.all([import('./db/fileDocs'), import('./db/globalSync'), import('dexie')]),
-          fileStore: () => Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap')]),
+          // The file store's modules, with the search, the store itself and the dialog flags, set up as a screen would.
+          fileStore: () =>
+            fileExplorer
+              .load()
+              .then(() =>
+                Promise.all([
+                  import('./store/fileSort'),
+                  import('./store/fileDbChanges'),
+                  import('./store/fileNodeMap'),
+                  import('./store/search'),
+                  import('./store/file'),
+                  import('./store/fileExplorer'),
+                ]),
+              ),
           downloadTasks: () => import('./download-engine/DownloadTaskManager').then((m) => m.getTaskManager()),
           cloudTasks: () => Promise.all([import('./components/all-files/addon/torrentToMagnet'), import('./store/task')]),
           fileDialogs: () => import('./components/all-files/addon/fileDialogs'),
@@ -138,13 +148,14 @@ async function start(): Promise<void> {
   await startPage();
   // The beginner tour listens for a sign-up from the start; its code loads with it.
   void import('./layout/beginnerGuide').then((guide) => guide.startBeginnerGuide());
-  if (automation) Object.assign(automation, { userInfo: useUserInfo(), globalConfig: useGlobalConfig(), upload: { store: useUploadStore(), continueTaskNow, pauseTask } });
-  // The file store's modules of the benchmarks and tests, with the search, the store itself and the dialog flags.
-  if (automation)
+  if (automation) {
+    const [uploadStore, uploadOperations] = await Promise.all([import('./store/upload'), import('./upload/uploadOperations')]);
     Object.assign(automation, {
-      fileStore: () =>
-        Promise.all([import('./store/fileSort'), import('./store/fileDbChanges'), import('./store/fileNodeMap'), import('./store/search'), import('./store/file'), import('./store/fileExplorer')]),
+      userInfo: useUserInfo(),
+      globalConfig: useGlobalConfig(),
+      upload: { store: uploadStore.useUploadStore(), continueTaskNow: uploadOperations.continueTaskNow, pauseTask: uploadOperations.pauseTask },
     });
+  }
 }
 
 void start();

@@ -10,6 +10,7 @@ import { z } from 'zod/v4';
 import { reply, type Reply } from '../bridge/define';
 import { ChannelEventKey } from '../channelEventKey';
 import { canClone } from './cloneCheck';
+import { LOGIN_AGENT_CALLS } from './loginAgentCalls';
 
 export interface ChannelEntry<V extends z.ZodType = z.ZodType, A = unknown> {
   value: V;
@@ -22,10 +23,6 @@ export interface RelayedHttpReply {
   /** A `ResponseError` record, as the account client gives it. */
   error?: unknown;
 }
-
-/** What other windows may run of the main window's `LoginUI` through LOGIN_UI_API_AGENT. */
-export const LOGIN_AGENT_CALLS = ['signOut', 'isLoginStateValid', 'login.auth.grantToken', 'login.signOut'] as const;
-export type LoginAgentCall = (typeof LOGIN_AGENT_CALLS)[number];
 
 const id = z.string().min(1).max(256);
 // A value whose shape the calling feature keeps; it must still travel between windows.

@@ -1,11 +1,13 @@
-import { ElMessageBox } from 'element-plus';
+import { kitMessageBox } from '@/common/kitMessageBox';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 
 /** Asks the signed-in user whether a link may sign in with another account; false when declined or closed. */
 export async function confirmAccountSwitch(): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(t('switch-account-confirm-text'), t('switch-account-confirm-title'), {
+    await (
+      await kitMessageBox()
+    ).confirm(t('switch-account-confirm-text'), t('switch-account-confirm-title'), {
       confirmButtonText: t('switch-account-confirm-button'),
       cancelButtonText: t('cancel'),
       type: 'warning',

@@ -1,5 +1,5 @@
-import { ElMessageBox } from 'element-plus';
 import type { LocalAccessRequest } from '@shared/hostChannel';
+import { kitMessageBox } from '@/common/kitMessageBox';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 
@@ -10,7 +10,9 @@ import { t } from '@/i18n/appI18n';
 export async function confirmLocalAccess(request: LocalAccessRequest): Promise<boolean> {
   const text = request.kind === 'auth-info' ? 'local-access-auth-info-text' : 'local-access-sign-in-text';
   try {
-    await ElMessageBox.confirm(t(text, { origin: request.origin }), t('local-access-title'), {
+    await (
+      await kitMessageBox()
+    ).confirm(t(text, { origin: request.origin }), t('local-access-title'), {
       confirmButtonText: t('local-access-allow'),
       cancelButtonText: t('local-access-deny'),
       type: 'warning',

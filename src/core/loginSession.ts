@@ -4,12 +4,12 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { getAccountClients } from '@/net/accountClients';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isMainWindow } from '@/net/windowRole';
-import { getPageLogin } from './login/pageLogin';
+import { loadPageLogin } from './login/loadPageLogin';
 import { isLoggedIn } from './signInState';
 
 /** The main window's controller, once started. */
 async function startedLogin() {
-  const { loginUI, glue } = getPageLogin();
+  const { loginUI, glue } = await loadPageLogin();
   await glue.started;
   return loginUI;
 }

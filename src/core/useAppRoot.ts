@@ -1,5 +1,4 @@
 import type { Language } from 'element-plus/es/locale';
-import { ElMessageBox } from 'element-plus';
 import debounce from 'lodash-es/debounce';
 import { computed, onBeforeUnmount, onErrorCaptured, onMounted, shallowRef, watch, type Component, type ComponentPublicInstance } from 'vue';
 import { useRoute, useRouter, type RouteLocationRaw } from 'vue-router';
@@ -16,6 +15,7 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { decorateClientUrl } from '@/net/decorateClientUrl';
 import { host, type PageMessageArgs, type PageMessageName } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
+import { kitMessageBox } from '@/common/kitMessageBox';
 import { useChannel } from '@/common/hooks/useChannel';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentLocale, t } from '@/i18n/appI18n';
@@ -303,12 +303,16 @@ export function useAppRoot() {
     }
     pageExtensions.reportRootEvent('api_domain_change_result', record(data));
     if (status === SwitchDomainStatus.SUCCEED) {
-      ElMessageBox.alert(t('switch_domain_succeed'), {
-        showClose: false,
-        confirmButtonText: t('ios-feedback-play-btn'),
-        cancelButtonText: t('cancel'),
-        callback: () => host.send(IpcMessage.RELAUNCH),
-      }).catch(() => undefined);
+      void kitMessageBox()
+        .then((messageBox) =>
+          messageBox.alert(t('switch_domain_succeed'), {
+            showClose: false,
+            confirmButtonText: t('ios-feedback-play-btn'),
+            cancelButtonText: t('cancel'),
+            callback: () => host.send(IpcMessage.RELAUNCH),
+          }),
+        )
+        .catch(() => undefined);
       return;
     }
     useMessage({ message: t('switch_domain_failed'), type: 'error' });

@@ -1,6 +1,5 @@
-// Wires the file store, the node map and the search into the window: route rows, database change
+// The file store, the node map and the search, wired into the window: route rows, database change
 // batches and folder-pass flags; gives the page services the router and a sign-out call.
-import { WindowEventName } from '@shared/enums';
 import type { Router } from 'vue-router';
 import { fetchFileById } from '@/api/driveApi';
 import type { PageExtensions } from '@/core/pageExtensions';
@@ -10,7 +9,6 @@ import { lastQueryTiming, logQueryWait } from '@/db/dbQueryTiming';
 import { query_all_star_docs, query_doc_by_id, query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
 import { connectFolderSync, folderSync } from '@/db/folderSync';
 import { incrementalSync } from '@/db/globalSync';
-import { isMainWindow } from '@/net/windowRole';
 import { DisplayMode } from './displayMode';
 import { resetFileStore, useFile } from './file';
 import { applyDbChanges } from './fileDbChanges';
@@ -23,12 +21,20 @@ import { createRouteRowLoader } from './routeRows';
 import { waitTasksComplete } from './task';
 import { fromSearchRouteQuery, queryFilterInSearch, resetSearch, useSearch } from './search';
 
+/** What the window's start-up, router, reports and events ask of the file explorer once it is loaded. */
+export interface FileExplorerHooks extends Pick<PageExtensions, 'loadRouteRows' | 'initialLoad' | 'resetOnSignOut' | 'updateNewEventsCount'> {
+  selectedFileCount(): number;
+  /** Main window: a batch of the database's changes, applied to the rows shown and the node map. */
+  applyDbChanges(notice: DbChangeNotice | undefined): void;
+  reloadNodeMapIndex(): void;
+}
+
 const snapshot = (router: Router): RouteSnapshot => {
   const route = router.currentRoute.value;
   return { name: route.name, params: route.params, query: route.query };
 };
 
-export function setUpFileExplorer(router: Router): Pick<PageExtensions, 'loadRouteRows' | 'initialLoad' | 'resetOnSignOut'> {
+export function setUpFileExplorer(router: Router): FileExplorerHooks {
   configureFileStore({
     currentRoute: () => snapshot(router),
     routerReady: () => router.isReady(),
@@ -58,7 +64,7 @@ export function setUpFileExplorer(router: Router): Pick<PageExtensions, 'loadRou
     now: () => performance.now(),
     setTimeout: (run, ms) => void setTimeout(run, ms),
   });
-  const services: Pick<PageExtensions, 'loadRouteRows' | 'initialLoad' | 'resetOnSignOut'> = {
+  return {
     loadRouteRows: (to) => loadRouteRows({ name: to.name, params: to.params, query: to.query }),
     initialLoad: async (to) => {
       const { error } = await useFile().initialLoad({ name: to.name, params: to.params, query: to.query });
@@ -69,28 +75,27 @@ export function setUpFileExplorer(router: Router): Pick<PageExtensions, 'loadRou
       resetSearch();
       useNodeMap().clear();
     },
+    selectedFileCount: () => useFile().selectedIds.length,
+    updateNewEventsCount: () => useFile().updateNewEventsCount(),
+    applyDbChanges: (notice) => {
+      if (!notice?.changes) return;
+      const route = snapshot(router);
+      const file = useFile();
+      const search = useSearch();
+      const folderId = typeof route.params.id === 'string' ? route.params.id : '';
+      const searchQuery = fromSearchRouteQuery(route.query);
+      const display = DisplayMode.get({ routeName: String(route.name ?? ''), folderId, inSearchMode: search.inSearchMode });
+      applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), {
+        isFolderView: isFolderView(route),
+        folderId,
+        starredTop: route.name === 'star' && !folderId,
+        inSearchMode: search.inSearchMode,
+        searchFilter: searchQuery ? queryFilterInSearch(searchQuery) : undefined,
+        order: { type: display.orderType, pinFoldersTop: display.pinFoldersTop },
+        getRows: () => file.dbFiles,
+        setRows: (rows) => file.setDbFiles(rows),
+      });
+    },
+    reloadNodeMapIndex: () => loadNodeMapIndex(),
   };
-  if (!isMainWindow()) return services;
-  window.addEventListener(WindowEventName.DB_CHANGE, (event) => {
-    const notice = (event as CustomEvent<DbChangeNotice>).detail;
-    if (!notice?.changes) return;
-    const route = snapshot(router);
-    const file = useFile();
-    const search = useSearch();
-    const folderId = typeof route.params.id === 'string' ? route.params.id : '';
-    const searchQuery = fromSearchRouteQuery(route.query);
-    const display = DisplayMode.get({ routeName: String(route.name ?? ''), folderId, inSearchMode: search.inSearchMode });
-    applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), {
-      isFolderView: isFolderView(route),
-      folderId,
-      starredTop: route.name === 'star' && !folderId,
-      inSearchMode: search.inSearchMode,
-      searchFilter: searchQuery ? queryFilterInSearch(searchQuery) : undefined,
-      order: { type: display.orderType, pinFoldersTop: display.pinFoldersTop },
-      getRows: () => file.dbFiles,
-      setRows: (rows) => file.setDbFiles(rows),
-    });
-  });
-  window.addEventListener(WindowEventName.GLOBAL_FULL_SYNC_DONE, () => loadNodeMapIndex());
-  return services;
 }

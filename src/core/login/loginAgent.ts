@@ -1,6 +1,6 @@
 // Cross-window sign-in: other windows reach the main window's `LoginUI` through the channel call
 // LOGIN_UI_API_AGENT. Only the four calls of the table run, and none of them hands credentials out.
-import { LOGIN_AGENT_CALLS, type LoginAgentCall } from '@shared/channel/channelCalls';
+import { LOGIN_AGENT_CALLS, type LoginAgentCall } from '@shared/channel/loginAgentCalls';
 import type { LoginUI } from '@sdk/login/loginUI';
 
 type AgentCall = LoginAgentCall;

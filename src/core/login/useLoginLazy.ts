@@ -7,13 +7,13 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { channelHandle, invoke, start as startChannel } from '@/common/hooks/useChannel';
 import { isMainWindow } from '@/net/windowRole';
 import { createRelayLoginUI, runAgentCall, type RelayLoginUI } from './loginAgent';
-import { getPageLogin } from './pageLogin';
+import { loadPageLogin } from './loadPageLogin';
 
 let relay: RelayLoginUI | undefined;
 
 /** Main window: the glue's entry (mounting into `hostElement` when given). Elsewhere: the relay; nothing is mounted. */
 export async function useLoginLazy(hostElement?: Element | string, onSignedIn?: SignedInCallback, options?: { signOutBeforeShow?: boolean }): Promise<LoginUI | RelayLoginUI> {
-  if (isMainWindow()) return getPageLogin().glue.useLogin(hostElement, onSignedIn, options);
+  if (isMainWindow()) return (await loadPageLogin()).glue.useLogin(hostElement, onSignedIn, options);
   relay ??= createRelayLoginUI((value) => invoke(ChannelEventKey.LOGIN_UI_API_AGENT, value), ClientLogger);
   Object.assign(globalThis, { loginUI: relay });
   return relay;
@@ -24,7 +24,7 @@ export function startLoginAgent(): void {
   if (!isMainWindow()) return;
   startChannel();
   channelHandle(ChannelEventKey.LOGIN_UI_API_AGENT, async (value: unknown) => {
-    const loginUI = await getPageLogin().glue.useLogin();
+    const loginUI = await (await loadPageLogin()).glue.useLogin();
     return runAgentCall(loginUI, value, ClientLogger);
   });
 }
