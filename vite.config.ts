@@ -82,7 +82,8 @@ export default defineConfig(({ mode }) => ({
     outDir: fileURLToPath(new URL('./dist/main-renderer', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
-    chunkSizeWarningLimit: 2048,
+    // The first screen's script goal in kB: the build warns when the entry (or any later chunk) passes it.
+    chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },
 }));

@@ -7,7 +7,7 @@ import { findChromium } from '../main/shell/chromium/findChromium';
 import { PerformanceMark } from '../shared/performanceMarks';
 import { browserGone, quitClient, removeDir, repoRoot, runClient, tempDir } from '../test/e2e/harness';
 import { entryScripts } from './entryChunk.bench';
-import { browserEndpoint, forgetEndpoint, markTime } from './lib/cdp';
+import { browserEndpoint, forgetEndpoint, markTime, readAtMark } from './lib/cdp';
 import { alternatePairs, defineBench, type BenchContext, type Comparison, type Figure } from './lib/define';
 import { startStaticServer } from './lib/staticServer';
 
@@ -20,6 +20,27 @@ const epochNow = () => performance.timeOrigin + performance.now();
 
 /** Plain Chromium as a user would start it on the same page: its own process, no automation, no interception. */
 async function plainChromium(profileDir: string, origin: string): Promise<number> {
+  return inPlainChromium(profileDir, origin, async (endpoint, started) => (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started);
+}
+
+// The page's scripts fetched before its first mount, with their sizes, in the order they started.
+const SCRIPTS_BEFORE_MOUNT = `performance.getEntriesByType('resource')
+  .filter((resource) => resource.startTime <= entry.startTime && new URL(resource.name).pathname.endsWith('.js'))
+  .map((resource) => [new URL(resource.name).pathname.split('/').pop(), resource.decodedBodySize])`;
+
+/** What the first screen really loads: every script fetched before the mount mark, lazy chunks included. */
+async function scriptsBeforeMount(origin: string): Promise<Figure> {
+  const scripts = await inFreshFolder('drovik-bench-chromium-', async (dir) => {
+    const read = await inPlainChromium(dir, origin, (endpoint) => readAtMark(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS, SCRIPTS_BEFORE_MOUNT));
+    return read as [string, number][];
+  });
+  const bytes = scripts.reduce((sum, [, size]) => sum + size, 0);
+  const list = scripts.map(([name, size]) => `${name} ${(size / 1000).toFixed(1)} kB`).join(', ');
+  return { kind: 'fact', label: 'scripts loaded by the first mount (cold, signed out)', value: `${(bytes / 1000).toFixed(1)} kB in ${scripts.length} file(s): ${list}` };
+}
+
+/** Starts plain Chromium on the page and gives what `read` reads through its endpoint; `started` is the moment of the spawn. */
+async function inPlainChromium<T>(profileDir: string, origin: string, read: (endpoint: string, started: number) => Promise<T>): Promise<T> {
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium on this machine');
   const args = [...QUIET_SWITCHES, '--headless', `--user-data-dir=${profileDir}`, '--remote-debugging-port=0'];
@@ -30,8 +51,7 @@ async function plainChromium(profileDir: string, origin: string): Promise<number
   // Its own process group, so everything it starts goes when it is stopped.
   const browser = spawn(executable, args, { detached: true, stdio: 'ignore' });
   try {
-    const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(browser));
-    return (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started;
+    return await read(await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(browser)), started);
   } catch (error) {
     throw new Error(`plain Chromium: ${String(error)}`);
   } finally {
@@ -80,7 +100,7 @@ function readLog(userDataDir: string): string {
 }
 
 /** A fresh folder for each start, removed after it. */
-async function inFreshFolder(prefix: string, run: (dir: string) => Promise<number>): Promise<number> {
+async function inFreshFolder<T>(prefix: string, run: (dir: string) => Promise<T>): Promise<T> {
   const dir = tempDir(prefix);
   try {
     return await run(dir);
@@ -129,7 +149,7 @@ export default defineBench({
         () => client(warmClient),
         () => plainChromium(warmBrowser, server.origin),
       );
-      return [cold, warm, ...bundleFacts()];
+      return [cold, warm, ...bundleFacts(), await scriptsBeforeMount(server.origin)];
     } finally {
       await server.close();
       removeDir(warmClient);

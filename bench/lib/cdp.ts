@@ -78,11 +78,11 @@ export async function browserEndpoint(profileDir: string, timeoutMs: number, ali
   }
 }
 
-// Resolves, inside the page, with the mark's time on the epoch clock once the page has set it.
-const markExpression = (mark: string) => `new Promise((resolve) => {
+// Resolves, inside the page, with `value` (an expression over the mark's `entry`) once the page has set the mark.
+const markExpression = (mark: string, value: string) => `new Promise((resolve) => {
   const read = () => {
     const entry = performance.getEntriesByName(${JSON.stringify(mark)}, 'mark')[0];
-    if (entry) resolve(performance.timeOrigin + entry.startTime);
+    if (entry) resolve(${value});
     return Boolean(entry);
   };
   if (!read()) new PerformanceObserver((list, observer) => { if (read()) observer.disconnect(); }).observe({ type: 'mark', buffered: true });
@@ -100,6 +100,13 @@ interface TargetInfo {
  * soon we looked does not change the figure.
  */
 export async function markTime(endpoint: string, urlPart: string, mark: string, timeoutMs: number): Promise<number> {
+  const time = await readAtMark(endpoint, urlPart, mark, timeoutMs, 'performance.timeOrigin + entry.startTime');
+  if (typeof time !== 'number') throw new Error(`${mark} gave no time`);
+  return time;
+}
+
+/** What `value` (a page expression over the mark's `entry`) gives in that page once it set `mark`, as `markTime` finds it. */
+export async function readAtMark(endpoint: string, urlPart: string, mark: string, timeoutMs: number, value: string): Promise<unknown> {
   const cdp = await CdpConnection.open(endpoint);
   try {
     let found: (info: TargetInfo) => void = () => undefined;
@@ -121,14 +128,18 @@ export async function markTime(endpoint: string, urlPart: string, mark: string, 
       const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: info.targetId, flatten: true });
       // Asked in every document of the page's origin as it appears (the page may still be committing
       // when it is found); the first answer wins.
-      const answer = new Promise<number>((resolve) => {
+      const answer = new Promise<unknown>((resolve) => {
         cdp.on('Runtime.executionContextCreated', (params, from) => {
           const context = params.context as { id: number; origin: string; auxData?: { isDefault?: boolean } };
           if (from !== sessionId || context.origin !== origin || !context.auxData?.isDefault) return;
           void cdp
-            .send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression: markExpression(mark), awaitPromise: true, returnByValue: true, contextId: context.id }, sessionId)
+            .send<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+              'Runtime.evaluate',
+              { expression: markExpression(mark, value), awaitPromise: true, returnByValue: true, contextId: context.id },
+              sessionId,
+            )
             .then((reply) => {
-              if (typeof reply.result?.value === 'number') resolve(reply.result.value);
+              if (!reply.exceptionDetails && reply.result?.value !== undefined) resolve(reply.result.value);
             })
             .catch(() => undefined);
         });

@@ -1,5 +1,5 @@
 // Query strings of the API calls: bracket notation by default, JSON texts for nested values, or repeated keys.
-import qs from 'qs';
+import stringify from 'qs/lib/stringify';
 
 export type QueryRecord = Record<string, unknown>;
 
@@ -12,7 +12,7 @@ export function flattenForQuery(record: QueryRecord): QueryRecord {
 
 /** Absent and empty values are left out; records in bracket notation, lists with indexed brackets. */
 export function encodeQuery(record: QueryRecord): string {
-  return qs.stringify(record, { arrayFormat: 'indices', skipNulls: true });
+  return stringify(record, { arrayFormat: 'indices', skipNulls: true });
 }
 
 /** Nested values sent as their JSON texts. */
@@ -22,7 +22,7 @@ export function encodeJsonQuery(record: QueryRecord): string {
 
 /** Lists sent as the key once for each value, in order. */
 export function encodeRepeatedQuery(record: QueryRecord): string {
-  return qs.stringify(record, { arrayFormat: 'repeat', skipNulls: true });
+  return stringify(record, { arrayFormat: 'repeat', skipNulls: true });
 }
 
 export function withQuery(url: string, query: string): string {
