@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { WindowEventName } from '@shared/enums';
+import { pageExtensions } from '@/core/pageExtensions';
+
+// What the loaded explorer did, in order: its set-up and every hook it was asked to run. Its code
+// takes a while to arrive, as a chunk does.
+const calls: string[] = [];
+vi.mock('./explorerSetup', async () => {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  return { setUpFileExplorer };
+});
+function setUpFileExplorer() {
+  calls.push('setUp');
+  return {
+    loadRouteRows: async (to: { name?: unknown }) => void calls.push(`rows:${String(to.name)}`),
+    initialLoad: async (to: { name?: unknown }) => void calls.push(`initial:${String(to.name)}`),
+    resetOnSignOut: () => void calls.push('reset'),
+    applyDbChanges: (notice: { extraLog?: string }) => void calls.push(`changes:${notice.extraLog}`),
+    reloadNodeMapIndex: () => void calls.push('nodeMap'),
+  };
+}
+
+const { installFileExplorer } = await import('./fileExplorerStart');
+
+const Page = { template: '<div />' };
+
+function makeRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/login', name: 'login', component: Page, meta: { noAuth: true } },
+      { path: '/all', name: 'all', component: Page },
+    ],
+  });
+}
+
+const change = (extraLog: string) => window.dispatchEvent(new CustomEvent(WindowEventName.DB_CHANGE, { detail: { changes: [], extraLog } }));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the file explorer loads with the first screen behind the sign-in', () => {
+  beforeEach(() => {
+    calls.length = 0;
+    Object.defineProperty(navigator, 'userAgent', { value: 'MainWindow test', configurable: true });
+  });
+
+  it('is not loaded by screens without sign-in, nor by changes or a sign-out before it is', async () => {
+    const router = makeRouter();
+    installFileExplorer(router);
+    await router.push('/login');
+    change('early');
+    window.dispatchEvent(new CustomEvent(WindowEventName.GLOBAL_FULL_SYNC_DONE));
+    await pageExtensions.resetOnSignOut?.();
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('is set up before a signed-in screen resolves, then runs the hooks and the changes in order', async () => {
+    const router = makeRouter();
+    let setUpWhenResolved = false;
+    installFileExplorer(router);
+    router.beforeResolve(() => void (setUpWhenResolved = calls.includes('setUp')));
+    await router.push('/all');
+    expect(setUpWhenResolved).toBe(true);
+    change('first');
+    change('second');
+    window.dispatchEvent(new CustomEvent(WindowEventName.GLOBAL_FULL_SYNC_DONE));
+    await pageExtensions.initialLoad?.(router.currentRoute.value);
+    await pageExtensions.loadRouteRows?.(router.currentRoute.value, router.currentRoute.value);
+    await pageExtensions.resetOnSignOut?.();
+    await settle();
+    expect(calls).toEqual(['setUp', 'changes:first', 'changes:second', 'nodeMap', 'initial:all', 'rows:all', 'reset']);
+  });
+});
