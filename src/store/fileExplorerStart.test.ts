@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { WindowEventName } from '@shared/enums';
-import { pageExtensions } from '@/core/pageExtensions';
 
 // What the loaded explorer did, in order: its set-up and every hook it was asked to run. Its code
 // takes a while to arrive, as a chunk does.
@@ -17,6 +16,8 @@ function setUpFileExplorer() {
     loadRouteRows: async (to: { name?: unknown }) => void calls.push(`rows:${String(to.name)}`),
     initialLoad: async (to: { name?: unknown }) => void calls.push(`initial:${String(to.name)}`),
     resetOnSignOut: () => void calls.push('reset'),
+    selectedFileCount: () => 3,
+    updateNewEventsCount: async () => void calls.push('events'),
     applyDbChanges: (notice: { extraLog?: string }) => void calls.push(`changes:${notice.extraLog}`),
     reloadNodeMapIndex: () => void calls.push('nodeMap'),
   };
@@ -47,29 +48,32 @@ describe('the file explorer loads with the first screen behind the sign-in', () 
 
   it('is not loaded by screens without sign-in, nor by changes or a sign-out before it is', async () => {
     const router = makeRouter();
-    installFileExplorer(router);
+    const { services } = installFileExplorer(router);
     await router.push('/login');
     change('early');
     window.dispatchEvent(new CustomEvent(WindowEventName.GLOBAL_FULL_SYNC_DONE));
-    await pageExtensions.resetOnSignOut?.();
+    await services.resetOnSignOut();
     await settle();
     expect(calls).toEqual([]);
+    expect(services.selectedFileCount()).toBe(0);
   });
 
   it('is set up before a signed-in screen resolves, then runs the hooks and the changes in order', async () => {
     const router = makeRouter();
     let setUpWhenResolved = false;
-    installFileExplorer(router);
+    const { services } = installFileExplorer(router);
     router.beforeResolve(() => void (setUpWhenResolved = calls.includes('setUp')));
     await router.push('/all');
     expect(setUpWhenResolved).toBe(true);
     change('first');
     change('second');
     window.dispatchEvent(new CustomEvent(WindowEventName.GLOBAL_FULL_SYNC_DONE));
-    await pageExtensions.initialLoad?.(router.currentRoute.value);
-    await pageExtensions.loadRouteRows?.(router.currentRoute.value, router.currentRoute.value);
-    await pageExtensions.resetOnSignOut?.();
+    await services.initialLoad(router.currentRoute.value);
+    await services.loadRouteRows(router.currentRoute.value, router.currentRoute.value);
+    await services.updateNewEventsCount();
+    await services.resetOnSignOut();
     await settle();
-    expect(calls).toEqual(['setUp', 'changes:first', 'changes:second', 'nodeMap', 'initial:all', 'rows:all', 'reset']);
+    expect(calls).toEqual(['setUp', 'changes:first', 'changes:second', 'nodeMap', 'initial:all', 'rows:all', 'events', 'reset']);
+    expect(services.selectedFileCount()).toBe(3);
   });
 });
