@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
 import { fakeWindow, marked, postFrom, quietFrameLoading } from './__fixtures__/fakeFrame';
@@ -13,6 +13,9 @@ describe('SHOW_URL_DIALOG', () => {
   let stop: () => void = () => undefined;
   let loaded: string[];
   const page = fakeWindow();
+
+  // The framing code loads with the first request; here it is transformed once before the cases.
+  beforeAll(() => import('./urlDialogFrame'));
 
   beforeEach(() => {
     quietFrameLoading();
@@ -31,8 +34,9 @@ describe('SHOW_URL_DIALOG', () => {
     vi.restoreAllMocks();
   });
 
-  it('frames the decorated address with the client’s host object in place, and closes when the page asks', () => {
+  it('frames the decorated address with the client’s host object in place, and closes when the page asks', async () => {
     deliver('SHOW_URL_DIALOG', [`${PAGE}/invite?code=1`]);
+    await vi.waitFor(() => expect(loaded).toHaveLength(1));
     expect(typeof (globalThis as { DrovikJSBridge?: { sendMessage?: unknown } }).DrovikJSBridge?.sendMessage).toBe('function');
     expect(loaded).toEqual([`${PAGE}/invite?code=1&port=4e1e&from_source=pc_client`]);
     expect(document.querySelector('.zq-consumer-iframe-wrapper')).not.toBeNull();
@@ -40,17 +44,21 @@ describe('SHOW_URL_DIALOG', () => {
     expect(document.querySelector('.zq-consumer-iframe-wrapper')).toBeNull();
   });
 
-  it('opens web addresses the page names in a new window, and nothing else', () => {
+  it('opens web addresses the page names in a new window, and nothing else', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     deliver('SHOW_URL_DIALOG', [PAGE]);
+    await vi.waitFor(() => expect(loaded).toHaveLength(1));
     postFrom(page.window, PAGE, marked('CHILD_TO_PARENT_EVENT', { key: 'zq-open-external-url', value: { url: 'javascript:alert(1)' } }));
     postFrom(page.window, PAGE, marked('CHILD_TO_PARENT_EVENT', { key: 'zq-open-external-url', value: { url: 'https://help.drovik.test/a' } }));
     expect(open.mock.calls).toEqual([['https://help.drovik.test/a']]);
   });
 
-  it.each([['javascript:alert(document.cookie)'], ['file:///etc/passwd'], [42], ['not an address']])('frames nothing for %s', (address) => {
+  it.each([['javascript:alert(document.cookie)'], ['file:///etc/passwd'], [42], ['not an address']])('frames nothing for %s', async (address) => {
     deliver('SHOW_URL_DIALOG', [address]);
-    expect(document.querySelector('.zq-consumer-iframe-wrapper')).toBeNull();
-    expect(loaded).toEqual([]);
+    // The request is answered once the framing code is in; a web address after it shows that it was.
+    deliver('SHOW_URL_DIALOG', [PAGE]);
+    await vi.waitFor(() => expect(loaded).toHaveLength(1));
+    expect(loaded).toEqual([`${PAGE}/?port=4e1e&from_source=pc_client`]);
+    expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(1);
   });
 });
