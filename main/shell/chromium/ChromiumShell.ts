@@ -1,11 +1,11 @@
 import { appendFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
 import { BRIDGE_BINDING, parseBridgeCall } from '../../../shared/bridge/wire';
 import { bridgeInitScript } from '../bridgeWire';
+import { requireWithCodeCache } from './driverCodeCache';
 import { TypedEmitter } from '../emitter';
 import { IpcHub } from '../ipcHub';
 import { ModelledDialog, ModelledNotifications, ModelledPowerSaveBlocker, ModelledRegistrations } from '../modelled/facilities';
@@ -79,13 +79,10 @@ const UNREACHED_SERVER = /ERR_(PROXY|TUNNEL|NAME_NOT_RESOLVED|CONNECTION_REFUSED
 
 const CHILD_PROCESS_POLL_MS = 3_000;
 
-/**
- * The DevTools driver, required rather than imported: an import of this CommonJS package first
- * scans its whole bundle for export names, which costs more than loading it.
- */
-function driverLibrary(): BrowserType {
-  return (createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType }).chromium;
-}
+// The driver's compiled code, kept in the profile between starts; written once a start is over (or at an
+// earlier quit), so it holds what the attach compiled too.
+const DRIVER_CODE_CACHE = path.join('CodeCache', 'driver');
+const DRIVER_CODE_CACHE_SAVE_MS = 10_000;
 
 /** How a helper of Chromium's process list is reported when it ends; null for the ones not watched. */
 function watchedChildProcess(type: string): ChildProcessGoneDetails | null {
@@ -166,6 +163,7 @@ export class ChromiumShell implements Shell {
   private ready: Promise<void> | null = null;
   private isReadyFlag = false;
   private quitting = false;
+  private saveDriverCodeCache: () => void = () => undefined;
   private defaultUserAgent = '';
   private primaryDisplay: Display = {
     id: 1,
@@ -366,7 +364,7 @@ export class ChromiumShell implements Shell {
     this.browserProcess = browserProcess;
     void browserProcess.exited.then(() => this.onBrowserGone());
     try {
-      const chromium = driverLibrary();
+      const chromium = this.driverLibrary();
       const browser = await chromium.connectOverCDP(browserProcess.transport, { timeout: ATTACH_TIMEOUT_MS });
       this.browser = browser;
       const context = browser.contexts()[0];
@@ -378,9 +376,23 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /**
+   * The DevTools driver, required rather than imported: an import of this CommonJS package first
+   * scans its whole bundle for export names, which costs more than loading it.
+   */
+  private driverLibrary(): BrowserType {
+    const { options } = this;
+    const driver = requireWithCodeCache<{ chromium: BrowserType }>(import.meta.url, 'playwright-core', path.join(options.userDataDir, DRIVER_CODE_CACHE), (message, detail) =>
+      options.log('warn', message, detail),
+    );
+    this.saveDriverCodeCache = () => driver.save();
+    setTimeout(this.saveDriverCodeCache, DRIVER_CODE_CACHE_SAVE_MS).unref();
+    return driver.exports.chromium;
+  }
+
   private async launchThroughDriver(proxy: LaunchProxy & { mode: 'fixed_servers' }): Promise<BrowserContext> {
     const { options } = this;
-    const chromium = driverLibrary();
+    const chromium = this.driverLibrary();
     return chromium.launchPersistentContext(path.join(options.userDataDir, 'Chromium'), {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -771,6 +783,7 @@ export class ChromiumShell implements Shell {
     for (const window of [...this.windows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
     this.lock.release();
+    this.saveDriverCodeCache();
     await this.closeBrowser();
     await this.pageServer?.close();
     process.exit(code);
