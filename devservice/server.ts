@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
+import { register as registerDriveEvents } from './drive/eventRoutes';
 import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
 import { register as registerShares } from './drive/shareRoutes';
@@ -75,7 +76,7 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerShares, registerLogs, registerUpdate, registerStat, registerFrames, registerOperating];
+const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerDriveEvents, registerShares, registerLogs, registerUpdate, registerStat, registerFrames, registerOperating];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {
