@@ -63,6 +63,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     logQueryWait: (label, totalMs, parentId) => logQueryWait(label, totalMs, lastQueryTiming(parentId)),
     now: () => performance.now(),
     setTimeout: (run, ms) => void setTimeout(run, ms),
+    clearLoadFailed: () => (useFileExplorer().loadFailed = false),
   });
   return {
     loadRouteRows: (to) => loadRouteRows({ name: to.name, params: to.params, query: to.query }),

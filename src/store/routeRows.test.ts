@@ -9,7 +9,7 @@ const row = (id: string, parent_id = ''): FileRow => ({ id, parent_id, name: id,
 
 function loader(rows: FileRow[]) {
   const nodeMap = new NodeMapManager();
-  const seen = { shown: [] as string[], syncs: [] as [unknown, number][], scans: 0 };
+  const seen = { shown: [] as string[], syncs: [] as [unknown, number][], scans: 0, loadFailed: true };
   const load = createRouteRowLoader({
     isSearch: (route) => route.query.action === 'search',
     queryDocsByParentId: async (parentId) => rows.filter((r) => r.parent_id === parentId),
@@ -23,6 +23,7 @@ function loader(rows: FileRow[]) {
     setTimeout: (run, ms) => {
       seen.syncs.push([run, ms]);
     },
+    clearLoadFailed: () => (seen.loadFailed = false),
   });
   return { load, seen, nodeMap };
 }
@@ -39,6 +40,8 @@ describe('route rows from the cache', () => {
     expect(seen.shown).toEqual(shown);
     expect(seen.syncs.map(([, ms]) => ms)).toEqual([delay]);
     expect(seen.scans).toBe(1);
+    // A failure view left by another route's server list gives way to the cached rows.
+    expect(seen.loadFailed).toBe(false);
     expect(shown.every((id) => nodeMap.getNode(id))).toBe(true);
   });
 
@@ -46,6 +49,6 @@ describe('route rows from the cache', () => {
     const { load, seen } = loader([row('a')]);
     await load({ name: 'all', params: {}, query: { action: 'search' } });
     await load({ name: 'shared', params: {}, query: {} });
-    expect([seen.shown, seen.syncs]).toEqual([[], []]);
+    expect([seen.shown, seen.syncs, seen.loadFailed]).toEqual([[], [], true]);
   });
 });

@@ -18,6 +18,8 @@ export interface RouteRowDeps {
   logQueryWait(label: string, totalMs: number, parentId: string): void;
   now(): number;
   setTimeout(run: () => void, ms: number): void;
+  /** Clears the page's failure view: a failed server list of another route says nothing of cached rows. */
+  clearLoadFailed(): void;
 }
 
 export function createRouteRowLoader(deps: RouteRowDeps) {
@@ -28,6 +30,7 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
     else if (to.name === RouteName.STAR && !id) {
       rows = await deps.queryAllStarDocs().catch(() => []);
       deps.setDbFiles(rows);
+      deps.clearLoadFailed();
       const found = rows.length > 0;
       deps.setTimeout(() => deps.folderSync({ parentId: '*', star: true }), found ? FOLDER_SYNC_DELAY_MS : 0);
     } else if ((to.name === RouteName.ALL || id) && !deps.isSearch(to)) {
@@ -35,6 +38,7 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
       rows = await deps.queryDocsByParentId(id).catch(() => []);
       deps.logQueryWait('initDBFiles', deps.now() - started, id);
       deps.setDbFiles(rows);
+      deps.clearLoadFailed();
       const found = rows.length > 0;
       deps.setTimeout(() => deps.folderSync({ parentId: id }), found ? FOLDER_SYNC_DELAY_MS : 0);
     }
