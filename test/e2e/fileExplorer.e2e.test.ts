@@ -67,9 +67,11 @@ describe('the file explorer with the demo drive', () => {
         rowHeight: row.getBoundingClientRect().height,
         headerLeftInset: parseFloat(getComputedStyle(document.querySelector('.file-explorer-header')!).paddingLeft),
         headerTop: header.top - page.top,
+        // The list reaches the window's bottom edge, whatever else the window holds.
+        listGap: window.innerHeight - document.querySelector<HTMLElement>('.file-explorer .list-container')!.getBoundingClientRect().bottom,
       };
     });
-    expect(list).toEqual({ rowHeight: 54, headerLeftInset: 30, headerTop: 22 });
+    expect(list).toEqual({ rowHeight: 54, headerLeftInset: 30, headerTop: 22, listGap: 0 });
     await useView(page, 'grid');
     const grid = await page.evaluate(() => {
       const cards = [...document.querySelectorAll<HTMLElement>('.file-explorer .swipe-select-box-root li.row')].map((card) => card.getBoundingClientRect());
