@@ -76,7 +76,18 @@ export interface RouteContext {
 
 export type RouteModule = (routes: RouteMap, ctx: RouteContext) => void;
 
-const ROUTE_MODULES: RouteModule[] = [registerAccount, registerDrive, registerDriveFiles, registerDriveEvents, registerShares, registerLogs, registerUpdate, registerStat, registerFrames, registerOperating];
+const ROUTE_MODULES: RouteModule[] = [
+  registerAccount,
+  registerDrive,
+  registerDriveFiles,
+  registerDriveEvents,
+  registerShares,
+  registerLogs,
+  registerUpdate,
+  registerStat,
+  registerFrames,
+  registerOperating,
+];
 
 const MAX_BODY = 32 * 1024 * 1024;
 const CORS_HEADERS = {
