@@ -70,6 +70,28 @@ describe('drive files of the stand-in', () => {
     expect(first.files.every((f) => f.parent_id === seeded.folder_ids[0])).toBe(true);
   });
 
+  it('seeds a chain of nested folders beside the tree, and adds files to a folder without replacing the drive', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 1, chain: 3 })).body as { folder_ids: string[]; chain_ids: string[] };
+    const [first, second, third] = seeded.chain_ids as [string, string, string];
+    const all = (await listAll({ parent_id: '*' })).files;
+    const parentOf = new Map(all.map((f) => [f.id, f.parent_id]));
+    expect([parentOf.get(first), parentOf.get(second), parentOf.get(third)]).toEqual(['', first, second]);
+    const added = (await post('/test/drive/seed', { files: 2, into: seeded.folder_ids[0] })).body as { file_ids: string[] };
+    const inFolder = (await listAll({ parent_id: seeded.folder_ids[0] ?? '' })).files;
+    expect(inFolder).toHaveLength(4);
+    expect(inFolder.map((f) => f.id)).toEqual(expect.arrayContaining(added.file_ids));
+    expect((await listAll({ parent_id: '*' })).files).toHaveLength(all.length + 2);
+    expect((await post('/test/drive/seed', { files: 1, into: inFolder[0]?.id })).status).toBe(400);
+  });
+
+  it('refuses the number of listings asked for, then lists again', async () => {
+    await post('/test/drive/seed', { files: 1 });
+    await post('/test/drive/files/fail-next', { count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await caller.call('GET', '/drive/v1/files?parent_id=*', { bearer: token })).status);
+    expect(statuses.map((status) => status >= 400)).toEqual([true, true, false]);
+  });
+
   it('moves the modified time of trashed, renamed, moved and starred files past the last sync time', async () => {
     const seeded = (await post('/test/drive/seed', { files: 6, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

@@ -26,6 +26,7 @@ const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_move_i
 const TAR = '.tar';
 const MAX_SEED = 100_000;
 const MAX_NAME = 255;
+const MAX_CHAIN = 50;
 
 const IdsBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT) }).passthrough();
 const MoveBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT), to: z.object({ parent_id: z.string() }) }).passthrough();
@@ -36,6 +37,8 @@ const SeedBody = z.object({
   email: z.string().optional(),
   files: z.number().int().min(0).max(MAX_SEED),
   folders: z.number().int().min(0).max(MAX_SEED).optional(),
+  chain: z.number().int().min(0).max(MAX_CHAIN).optional(),
+  into: z.string().min(1).optional(),
 });
 
 type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
@@ -96,8 +99,13 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   /** The user's own ids among those asked; a batch never touches another user's records. */
   const ownedIds = (userId: string, ids: readonly string[]): string[] => ids.filter((id) => drive.get(userId, id) !== undefined);
 
+  let failListings = 0;
   api('GET /drive/v1/files', (request, url) => {
     const { userId } = requireUser(ctx, request);
+    if (failListings > 0) {
+      failListings--;
+      throw new Refusal('resource_exhausted', 'the listing could not be made now');
+    }
     const limitText = url.searchParams.get('limit');
     const limit = limitText === null ? DEFAULT_LIMIT : Number(limitText);
     if (!Number.isInteger(limit) || limit < 1) throw new Refusal('invalid_argument', 'limit must be a positive whole number');
@@ -284,31 +292,49 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
         return { pending: failPacks };
       }),
     );
+    // The next `count` file listings are refused, as a service failure; 0 ends a run of refusals.
+    routes.set(
+      'POST /test/drive/files/fail-next',
+      answering((_request, _url, body) => {
+        failListings = parseBody(body, FailBody).count;
+        return { pending: failListings };
+      }),
+    );
     // Replaces a user's drive by a generated tree: `folders` folders in the root and `files` files
-    // spread over them in turn (in the root when there are none).
+    // spread over them in turn (in the root when there are none), and beside them `chain` folders
+    // nested one in the next. With `into`, the drive stays and `files` more files join that folder.
     routes.set(
       'POST /test/drive/seed',
       answering((_request, _url, body) => {
-        const { email, files, folders = 0 } = parseBody(body, SeedBody);
+        const { email, files, folders = 0, chain = 0, into } = parseBody(body, SeedBody);
         const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email ?? 'demo@drovik.test') as { id: string } | undefined;
         if (!user) throw new Refusal('user_not_exist', 'no such user');
+        const fileRecord = (index: number, parentId: string, name: string): NewDriveFile => ({
+          user_id: user.id,
+          parent_id: parentId,
+          kind: DriveKind.FILE,
+          name,
+          size: 1024 + index,
+          mime_type: 'text/plain',
+          hash: (index + 1).toString(16).padStart(40, '0'),
+        });
+        if (into !== undefined) {
+          if (owned(user.id, into).kind !== DriveKind.FOLDER) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
+          const added = drive.insert(Array.from({ length: files }, (_, index) => fileRecord(index, into, `added-${Date.now()}-${index + 1}.txt`)));
+          return { user_id: user.id, folder_ids: [], file_ids: added.map((file) => file.id), files };
+        }
         drive.removeAll(user.id);
         drive.markSeeded(user.id);
         const made = drive.insert(Array.from({ length: folders }, (_, index): NewDriveFile => ({ user_id: user.id, parent_id: '', kind: DriveKind.FOLDER, name: `Folder ${index + 1}` })));
         const parents = made.length > 0 ? made.map((folder) => folder.id) : [''];
         const width = String(files).length;
-        drive.insert(
-          Array.from({ length: files }, (_, index): NewDriveFile => ({
-            user_id: user.id,
-            parent_id: parents[index % parents.length] ?? '',
-            kind: DriveKind.FILE,
-            name: `file-${String(index + 1).padStart(width, '0')}.txt`,
-            size: 1024 + index,
-            mime_type: 'text/plain',
-            hash: (index + 1).toString(16).padStart(40, '0'),
-          })),
-        );
-        return { user_id: user.id, folder_ids: made.map((folder) => folder.id), files };
+        drive.insert(Array.from({ length: files }, (_, index) => fileRecord(index, parents[index % parents.length] ?? '', `file-${String(index + 1).padStart(width, '0')}.txt`)));
+        const chainIds: string[] = [];
+        for (let level = 1; level <= chain; level++) {
+          const [folder] = drive.insert([{ user_id: user.id, parent_id: chainIds[chainIds.length - 1] ?? '', kind: DriveKind.FOLDER, name: `Nested folder at level ${level}` }]);
+          if (folder) chainIds.push(folder.id);
+        }
+        return { user_id: user.id, folder_ids: made.map((folder) => folder.id), chain_ids: chainIds, files };
       }),
     );
   }
