@@ -21,10 +21,13 @@ const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const selectedNames = (page: Page) => page.locator(`${ROWS}.selected`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 
-async function seed(service: DevService, files: number, folders: number): Promise<string[]> {
-  const reply = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files, folders }) });
+async function testCall<T = Record<string, unknown>>(service: DevService, path: string, body: object): Promise<T> {
+  const reply = await fetch(`${service.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
   expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { folder_ids: string[] }).folder_ids;
+  return (await reply.json()) as T;
+}
+async function seed(service: DevService, files: number, folders: number): Promise<string[]> {
+  return (await testCall<{ folder_ids: string[] }>(service, '/test/drive/seed', { files, folders })).folder_ids;
 }
 
 async function useView(page: Page, view: 'list' | 'grid'): Promise<void> {
@@ -38,7 +41,22 @@ async function useView(page: Page, view: 'list' | 'grid'): Promise<void> {
 const patchExplorer = (page: Page, patch: object) => page.evaluate(async (next) => (await (globalThis as unknown as Scope).__drovikAutomation.fileStore())[5].useFileExplorer().$patch(next), patch);
 const OPEN_DIALOGS = '.el-overlay:not([style*="display: none"]) .el-dialog';
 
+async function sortByName(page: Page): Promise<void> {
+  await page.locator('.file-explorer-header .base-sorter__trigger').click();
+  await page.locator('.base-sorter__option', { hasText: 'A-Z' }).click();
+}
+const shownNames = (page: Page) => page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+const rowBox = async (page: Page, name: string) => (await page.locator(`${ROWS}[aria-label="${name}"]`).boundingBox()) as { x: number; y: number; width: number; height: number };
+/** A rubber band pressed at one point of the page and let go at another, in small steps. */
+async function band(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
 const fileName = (index: number) => `file-${String(index).padStart(2, '0')}.txt`;
+const fileName0 = (index: number) => `file-${String(index).padStart(5, '0')}.txt`;
 
 describe('the file explorer over a seeded drive', () => {
   let service: DevService;
@@ -178,4 +196,136 @@ describe('the file explorer over a seeded drive', () => {
     await waitFor(async () => (await page.locator(`${ROWS}.highlight`).count()) === 2, 'both moved rows highlighted');
     expect((await page.locator(`${ROWS}.highlight`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).sort()).toEqual([names[0], names[1]].sort());
   });
+  it('shows the cached rows at once and the rows the folder pass brings about a second later', async () => {
+    const [folder] = await seed(service, 3, 1);
+    await push(page, `/all/${folder}`);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the first pass of the folder');
+    await push(page, '/all');
+    await waitFor(async () => (await page.locator(ROWS).count()) === 1, 'the top rows');
+    // The service gains a file that the cache does not hold yet.
+    await testCall(service, '/test/drive/seed', { files: 1, into: folder });
+    const listed: number[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (new URL(request.url()).searchParams.get('parent_id') === folder) listed.push(Date.now());
+    };
+    page.on('request', onRequest);
+    const opened = Date.now();
+    void push(page, `/all/${folder}`);
+    const cachedAt = await (await page.waitForFunction((rows) => document.querySelectorAll(rows).length === 3 && Date.now(), ROWS, { polling: 'raf' })).jsonValue();
+    expect(listed).toEqual([]);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 4, 'the row of the folder pass');
+    page.off('request', onRequest);
+    expect(cachedAt).toBeLessThan(listed[0] as number);
+    // The folder pass waits about a second after the cached rows, never less.
+    expect((listed[0] as number) - opened).toBeGreaterThanOrEqual(900);
+  });
+
+  it('shows "Failed to load data" when the trash cannot be listed, and the drive rows again on the next folder', async () => {
+    const [folder] = await seed(service, 2, 1);
+    await push(page, `/all/${folder}`);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the folder rows');
+    await testCall(service, '/test/drive/files/fail-next', { count: 1000 });
+    try {
+      await push(page, '/trash');
+      await page.locator('.file-explorer .load-failed').waitFor();
+      expect(await page.locator('.file-explorer .load-failed').textContent()).toContain('Failed to load data');
+      expect(await page.locator(ROWS).count()).toBe(0);
+    } finally {
+      await testCall(service, '/test/drive/files/fail-next', { count: 0 });
+    }
+    await push(page, `/all/${folder}`);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the folder rows after the failed trash');
+    expect(await page.locator('.file-explorer .load-failed').count()).toBe(0);
+  });
+
+  it('selects the rows a rubber band crosses, in the list and in the grid', async () => {
+    const [folder] = await seed(service, 20, 1);
+    await push(page, `/all/${folder}`);
+    await useView(page, 'list');
+    await waitFor(async () => (await page.locator(ROWS).count()) >= 6, 'the folder rows');
+    await sortByName(page);
+    await waitFor(async () => (await shownNames(page))[0] === fileName(1), 'the name order');
+    // List: from the middle of row 3 down to the middle of row 6, pressed in the margin beside it.
+    const third = await rowBox(page, fileName(3));
+    const sixth = await rowBox(page, fileName(6));
+    await band(page, { x: third.x - 5, y: third.y + third.height / 2 }, { x: sixth.x + 200, y: sixth.y + sixth.height / 2 });
+    expect(await selectedNames(page)).toEqual([3, 4, 5, 6].map(fileName));
+    await page.keyboard.press('Escape');
+    // Grid, five to a row: from the gap left of card 7 to the middle of card 14 takes cards 7-9 and 12-14.
+    await useView(page, 'grid');
+    const seventh = await rowBox(page, fileName(7));
+    const fourteenth = await rowBox(page, fileName(14));
+    await band(page, { x: seventh.x - 6, y: seventh.y - 6 }, { x: fourteenth.x + fourteenth.width / 2, y: fourteenth.y + fourteenth.height / 2 });
+    expect(await selectedNames(page)).toEqual([7, 8, 9, 12, 13, 14].map(fileName));
+    await page.keyboard.press('Escape');
+  });
+
+  it('folds the leading crumbs into "…" in a narrow window and never the last one', async () => {
+    const { chain_ids: chain } = await testCall<{ chain_ids: string[] }>(service, '/test/drive/seed', { files: 0, chain: 8 });
+    // Opened one level after the other, as a user walks down; each folder's pass brings the next level.
+    await push(page, '/all');
+    for (const [index, id] of chain.entries()) {
+      await page.locator(`${ROWS}[aria-label="Nested folder at level ${index + 1}"]`).waitFor();
+      await push(page, `/all/${id}`);
+    }
+    const crumbs = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) > .folder-navigator__item');
+    const visibleNames = () => crumbs.evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
+    await waitFor(async () => (await visibleNames()).some((name) => name.includes('level 8')), 'the crumbs of the deepest folder');
+    try {
+      await page.setViewportSize({ width: 1600, height: 900 });
+      const wide = await waitFor(async () => {
+        const names = await visibleNames();
+        return names[names.length - 1] === 'Nested folder at level 8' ? names : null;
+      }, 'the wide crumbs');
+      await page.setViewportSize({ width: 1000, height: 900 });
+      const narrow = await waitFor(async () => {
+        const names = await visibleNames();
+        return names[0] === '…' && names.length < wide.length ? names : null;
+      }, 'the crumbs folded into …');
+      expect(narrow[narrow.length - 1]).toBe('Nested folder at level 8');
+      // What is left beside "…" is the tail of the chain, in order, inside the header.
+      expect(wide.slice(wide.length - (narrow.length - 1))).toEqual(narrow.slice(1));
+      // The last crumb stays whole and inside the navigator.
+      const header = (await page.locator('.file-explorer-header .folder-navigator').boundingBox()) as { x: number; width: number };
+      const lastCrumb = (await crumbs.last().boundingBox()) as { x: number; width: number };
+      expect(lastCrumb.x + lastCrumb.width).toBeLessThanOrEqual(header.x + header.width + 1);
+      expect(
+        await crumbs
+          .last()
+          .locator('.ellipsis')
+          .evaluate((name) => name.clientWidth > 0 && name.scrollWidth <= name.clientWidth),
+      ).toBe(true);
+      await page.locator('.folder-navigator__more .folder-navigator__link').click();
+      const folded = await page.locator('.folder-navigator__popover li').evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
+      expect([...folded, ...narrow.slice(1)]).toEqual(['All Files', ...chain.map((_, index) => `Nested folder at level ${index + 1}`)]);
+    } finally {
+      await page.setViewportSize({ width: 1600, height: 900 });
+    }
+  });
+  it('keeps the rows in the page bounded while a 10,000-file folder scrolls to its end, with the full scroll height', async () => {
+    const [folder] = await seed(service, 10_000, 1);
+    await push(page, `/all/${folder}`);
+    await useView(page, 'list');
+    const scroller = page.locator('.file-explorer .list-scroller');
+    const pitch = 54;
+    // The folder pass writes the rows page by page; the scroll height tells when all of them are listed.
+    await waitFor(async () => (await scroller.evaluate((element) => element.scrollHeight)) >= 10_000 * pitch, 'the height of 10,000 rows', 120_000, 250);
+    await sortByName(page);
+    const { clientHeight, scrollHeight } = await scroller.evaluate((element) => ({ clientHeight: element.clientHeight, scrollHeight: element.scrollHeight }));
+    expect(scrollHeight).toBeLessThan(10_000 * pitch + clientHeight);
+    const bound = Math.ceil(clientHeight / pitch) + 6;
+    const counts: number[] = [];
+    for (let step = 1; step <= 8; step++) {
+      const top = Math.round(((scrollHeight - clientHeight) * step) / 8);
+      await scroller.evaluate((element, to) => (element.scrollTop = to), top);
+      // The rows under the new offset are the ones shown.
+      const expected = fileName0(Math.floor(top / pitch) + 1);
+      await waitFor(async () => (await shownNames(page)).includes(expected), `the row ${expected}`);
+      counts.push(await page.locator(ROWS).count());
+    }
+    expect(Math.max(...counts)).toBeLessThanOrEqual(bound);
+    const last = await rowBox(page, 'file-10000.txt');
+    const view = (await scroller.boundingBox()) as { y: number; height: number };
+    expect(last.y + last.height).toBeLessThanOrEqual(view.y + view.height + 1);
+  }, 180_000);
 });
