@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
-import 'fake-indexeddb/auto';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import clientConfig from '../../config/client.json';
 import { batchTrashFiles } from '@/api/driveApi';
 import type { DbChangeNotice } from '@/db/dbChanges';
-import { DrovikDB } from '@/db/DrovikDB';
-import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
 import * as fileDocs from '@/db/fileDocs';
-import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
-import type { HttpTransport } from '@/net/kavriHttp';
-import { useKavriHttp } from '@/net/kavriHttp';
-import { resetFetchLayer } from '@/net/useFetch';
 import type { DriveFile } from '@/types/driveFile';
+import { useStandInDrive } from './__fixtures__/standInDrive';
 import { BATCH_CHUNK_SIZE, useFile } from './file';
 import { applyDbChanges } from './fileDbChanges';
 import { useNodeMap } from './fileNodeMap';
@@ -22,8 +14,7 @@ import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
 import { searchLocalFiles } from './search';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
-const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
-vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
+vi.mock('@/core/signInState', async () => (await import('./__fixtures__/standInUser')).standInSignInState);
 vi.mock('@/common/logger/ClientLogger', () => {
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined, log: () => undefined };
   return { ClientLogger: { ...quiet, fileSync: quiet } };
@@ -33,77 +24,18 @@ vi.stubGlobal('localStorage', new MemoryStorage());
 // The stand-in finds the build's captcha salts by a file URL, which this page environment does not give; hand them over directly.
 vi.stubEnv('VITE_DROVIK_CAPTCHA_SALTS', ((clientConfig as { pages?: { captchaSign?: { salts?: string[] } } }).pages?.captchaSign?.salts ?? []).join(','));
 
-let caller: AccountCaller;
-let token: string;
-const db = new DrovikDB({ log: () => undefined });
-const sent: { method: string; path: string; body: unknown }[] = [];
-let refuseBody: (body: unknown) => boolean = () => false;
 let route: RouteSnapshot = { name: 'all', params: {}, query: {} };
+const drive = useStandInDrive();
+const { sent } = drive;
 
-/** Every API call of the page goes to the stand-in; `refuseBody` picks calls sent without a valid token. */
-function standInTransport(): HttpTransport {
-  return {
-    async $http(url, options = {}) {
-      const target = new URL(url);
-      const method = options.method ?? 'GET';
-      sent.push({ method, path: target.pathname, body: options.body });
-      const bearer = refuseBody(options.body) ? 'expired' : token;
-      const reply = await caller.call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
-      if (reply.status >= 400)
-        throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
-      return reply.body;
-    },
-    async logout() {},
-  };
-}
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-  setDbWorkerFactory(inProcessDbWorkerFactory());
-});
-afterAll(async () => {
-  setDbWorkerFactory(undefined);
-  useKavriHttp(undefined);
-  await caller.stop();
-});
-
-beforeEach(async () => {
-  await db.files.clear();
-  resetFetchLayer();
-  useKavriHttp(standInTransport());
-  setActivePinia(createPinia());
+beforeEach(() => {
   useNodeMap().clear();
-  sent.splice(0);
-  refuseBody = () => false;
   route = { name: 'all', params: {}, query: {} };
-  document.body.innerHTML = '';
-  configureFileStore({
-    currentRoute: () => route,
-    incrementalSync: () => undefined,
-    queryDocById: fileDocs.query_doc_by_id,
-    queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
-    queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
-  });
+  configureFileStore({ currentRoute: () => route });
 });
 
-async function seed(files: number, folders = 0): Promise<void> {
-  const reply = await caller.call('POST', '/test/drive/seed', { body: { files, folders } });
-  user.id = reply.body.user_id as string;
-}
-
-async function listAll(): Promise<DriveFile[]> {
-  const files: DriveFile[] = [];
-  let pageToken = '';
-  do {
-    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${encodeURIComponent('{"trashed":{"eq":false}}')}${pageToken ? `&page_token=${pageToken}` : ''}`, {
-      bearer: token,
-    });
-    files.push(...(reply.body.files as DriveFile[]));
-    pageToken = String(reply.body.next_page_token ?? '');
-  } while (pageToken);
-  return files;
-}
+const seed = (files: number, folders = 0) => drive.seed(files, folders);
+const listAll = () => drive.list();
 
 /** Writes the service's records into the cache and hands the change batch it announces to the node map and the rows. */
 async function cacheAndApply(files: DriveFile[]): Promise<void> {
@@ -129,7 +61,7 @@ describe('the file store against the stand-in', () => {
   it('keeps the rows of the last of two list loads, and the overtaken one answers without an error', async () => {
     await seed(6);
     const files = await listAll();
-    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: files.map((f) => f.id) } });
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((f) => f.id) } });
     route = { name: 'trash', params: {}, query: {} };
     const store = useFile();
     const [first, second] = await Promise.all([store.getTrashedFiles({ limit: 2 }), store.getTrashedFiles({ limit: 5 })]);
@@ -146,7 +78,7 @@ describe('the file store against the stand-in', () => {
     store.setDbFiles(files.map((f) => ({ ...f, star: 0, local_sync_timestamp: 1 })));
     store.setSelectedIds(files.map((f) => f.id));
     const secondChunk = new Set(files.slice(BATCH_CHUNK_SIZE, 2 * BATCH_CHUNK_SIZE).map((f) => f.id));
-    refuseBody = (body) => (body as { ids?: string[] } | undefined)?.ids?.some((id) => secondChunk.has(id)) ?? false;
+    drive.refuseIds(secondChunk);
     const outcome = await store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
     const trashCalls = sent.filter((call) => call.path.endsWith('files:batchTrash'));
     expect(trashCalls.map((call) => (call.body as { ids: string[] }).ids.length).sort()).toEqual([200, 500, 500]);
@@ -184,13 +116,13 @@ describe('local search against the stand-in', () => {
     const seeded = await listAll();
     const inFolder = seeded.find((f) => f.kind === 'drive#file' && f.parent_id) as DriveFile;
     const folder = seeded.find((f) => f.id === inFolder.parent_id) as DriveFile;
-    expect((await caller.call('PATCH', `/drive/v1/files/${inFolder.id}`, { bearer: token, body: { name: 'xabcx.txt' } })).status).toBe(200);
+    expect((await drive.caller.call('PATCH', `/drive/v1/files/${inFolder.id}`, { bearer: drive.token, body: { name: 'xabcx.txt' } })).status).toBe(200);
     await cacheAndApply(await listAll());
     const store = useFile();
     await searchLocalFiles({ name: 'ABC' }, false);
     expect(store.dbFiles.map((row) => row.name)).toEqual(['xabcx.txt']);
     const id = store.dbFiles[0]?.id as string;
-    await caller.call('PATCH', `/drive/v1/files/${id}`, { bearer: token, body: { name: 'renamed.txt' } });
+    await drive.caller.call('PATCH', `/drive/v1/files/${id}`, { bearer: drive.token, body: { name: 'renamed.txt' } });
     await cacheAndApply((await listAll()).filter((f) => f.id === id));
     await searchLocalFiles({ name: 'abc' }, false);
     expect(store.dbFiles).toEqual([]);

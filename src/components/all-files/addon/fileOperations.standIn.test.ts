@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import 'fake-indexeddb/auto';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../../../devservice/account/__fixtures__/accountCaller';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
-import { DrovikDB } from '@/db/DrovikDB';
-import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
 import * as fileDocs from '@/db/fileDocs';
-import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
 import { appI18n } from '@/i18n/appI18n';
-import type { HttpTransport } from '@/net/kavriHttp';
-import { useKavriHttp } from '@/net/kavriHttp';
-import { resetFetchLayer } from '@/net/useFetch';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import type { DriveFile } from '@/types/driveFile';
 import { baseNameSelection } from './nameForm';
@@ -27,84 +19,23 @@ import RenameFile from './RenameFile.vue';
 import TrashFiles from './TrashFiles.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
-const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
-vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
+vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
 vi.stubGlobal('localStorage', new MemoryStorage());
 
-let caller: AccountCaller;
-let token: string;
-const db = new DrovikDB({ log: () => undefined });
-const sent: { method: string; path: string; body: unknown }[] = [];
-let refuseBody: (body: unknown) => boolean = () => false;
 let route: RouteSnapshot = { name: 'all', params: {}, query: {} };
 let wrapper: VueWrapper | undefined;
+const drive = useStandInDrive();
+const { sent } = drive;
 
-function standInTransport(): HttpTransport {
-  return {
-    async $http(url, options = {}) {
-      const target = new URL(url);
-      const method = options.method ?? 'GET';
-      sent.push({ method, path: target.pathname, body: options.body });
-      const bearer = refuseBody(options.body) ? 'expired' : token;
-      const reply = await caller.call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
-      if (reply.status >= 400)
-        throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
-      return reply.body;
-    },
-    async logout() {},
-  };
-}
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-  setDbWorkerFactory(inProcessDbWorkerFactory());
-});
-afterAll(async () => {
-  setDbWorkerFactory(undefined);
-  useKavriHttp(undefined);
-  await caller.stop();
-});
-
-beforeEach(async () => {
-  await db.files.clear();
-  resetFetchLayer();
-  useKavriHttp(standInTransport());
-  setActivePinia(createPinia());
-  sent.splice(0);
-  refuseBody = () => false;
-  document.body.innerHTML = '';
-  configureFileStore({
-    currentRoute: () => route,
-    incrementalSync: () => undefined,
-    queryDocById: fileDocs.query_doc_by_id,
-    queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
-    queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
-  });
-});
+beforeEach(() => configureFileStore({ currentRoute: () => route }));
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
 });
 
-async function seed(files: number, folders = 0): Promise<{ folderIds: string[] }> {
-  const reply = await caller.call('POST', '/test/drive/seed', { body: { files, folders } });
-  user.id = reply.body.user_id as string;
-  return { folderIds: reply.body.folder_ids as string[] };
-}
-
-async function list(filters: string): Promise<DriveFile[]> {
-  const files: DriveFile[] = [];
-  let pageToken = '';
-  do {
-    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${encodeURIComponent(filters)}${pageToken ? `&page_token=${pageToken}` : ''}`, { bearer: token });
-    files.push(...(reply.body.files as DriveFile[]));
-    pageToken = String(reply.body.next_page_token ?? '');
-  } while (pageToken);
-  return files;
-}
-const live = () => list('{"trashed":{"eq":false}}');
-const trashed = () => list('{"trashed":{"eq":true}}');
+const seed = (files: number, folders = 0) => drive.seed(files, folders);
+const live = () => drive.list({ trashed: { eq: false } });
+const trashed = () => drive.list({ trashed: { eq: true } });
 
 async function open(component: object, path: string, flag: () => void): Promise<VueWrapper> {
   const router = createRouter({
@@ -120,10 +51,6 @@ async function open(component: object, path: string, flag: () => void): Promise<
   wrapper = mount(component, { attachTo: document.body, global: { plugins: [router, appI18n] } });
   await settle();
   return wrapper;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises();
 }
 
 const dialogButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((button) => button.textContent?.trim() === text);
@@ -190,7 +117,7 @@ describe('new folder and rename against the stand-in', () => {
   it('renames the selected file on the service and in its shown row, keeping Confirm off while the name is unchanged', async () => {
     await seed(2);
     const [target] = await live();
-    await caller.call('PATCH', `/drive/v1/files/${target?.id}`, { bearer: token, body: { name: 'movie.mp4' } });
+    await drive.caller.call('PATCH', `/drive/v1/files/${target?.id}`, { bearer: drive.token, body: { name: 'movie.mp4' } });
     const rows = (await live()).map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 }));
     useFile().setDbFiles(rows);
     useFile().setSelectedIds([target?.id as string]);
@@ -219,7 +146,7 @@ describe('trash, delete and empty trash against the stand-in', () => {
     const files = await live();
     await selectAll(files);
     const second = new Set(files.slice(500, 1000).map((file) => file.id));
-    refuseBody = (body) => (body as { ids?: string[] } | undefined)?.ids?.some((id) => second.has(id)) ?? false;
+    drive.refuseIds(second);
     const told: unknown[] = [];
     globalThis.addEventListener('FILE_MANAGER_DID_DELETE', (event) => told.push((event as CustomEvent).detail));
     await open(TrashFiles, '/all', () => (useFileExplorer().trashFilesVisible = true));
@@ -227,7 +154,7 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect(document.body.textContent).toContain('500 of 1200 failed');
     expect(useFileExplorer().trashFilesVisible).toBe(true);
     expect(new Set(useFile().selectedIds)).toEqual(second);
-    refuseBody = () => false;
+    drive.refuse(() => false);
     await press('Retry');
     expect(await live()).toEqual([]);
     expect(useFileExplorer().trashFilesVisible).toBe(false);
@@ -248,7 +175,7 @@ describe('trash, delete and empty trash against the stand-in', () => {
   it('deletes 1,001 trashed files for good in requests of 500, 500 and 1 that carry only the ids', async () => {
     await seed(1001);
     const files = await live();
-    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: files.map((file) => file.id) } });
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((file) => file.id) } });
     await selectAll(files);
     await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
     expect(document.querySelector('.el-dialog__title')?.textContent).toBe('Delete selected 1001 files?');
@@ -263,7 +190,7 @@ describe('trash, delete and empty trash against the stand-in', () => {
   it('empties the trash on the service and clears the shown list at once', async () => {
     await seed(3);
     const files = await live();
-    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: files.map((file) => file.id) } });
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((file) => file.id) } });
     useFile().trashedFiles = files;
     await open(EmptyTrash, '/trash', () => (useFileExplorer().emptyTrashVisible = true));
     await press('Empty');

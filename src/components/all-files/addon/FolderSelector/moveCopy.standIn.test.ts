@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
-import 'fake-indexeddb/auto';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../../../../devservice/account/__fixtures__/accountCaller';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { LocalStorageKey } from '@shared/localStorageKey';
-import { DrovikDB } from '@/db/DrovikDB';
-import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
-import * as fileDocs from '@/db/fileDocs';
-import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
 import { appI18n } from '@/i18n/appI18n';
-import type { HttpTransport } from '@/net/kavriHttp';
-import { useKavriHttp } from '@/net/kavriHttp';
-import { resetFetchLayer } from '@/net/useFetch';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
@@ -24,98 +15,30 @@ import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
-const user = vi.hoisted(() => ({ id: undefined as string | undefined }));
-vi.mock('@/core/signInState', () => ({ currentUserId: () => user.id, isLoggedIn: () => user.id !== undefined }));
+vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
 vi.stubGlobal('localStorage', new MemoryStorage());
 
-let caller: AccountCaller;
-let token: string;
-const db = new DrovikDB({ log: () => undefined });
-const sent: { method: string; path: string; body: unknown }[] = [];
-let refused = new Set<string>();
 let router: Router;
 let wrapper: VueWrapper | undefined;
-
-function standInTransport(): HttpTransport {
-  return {
-    async $http(url, options = {}) {
-      const target = new URL(url);
-      const method = options.method ?? 'GET';
-      sent.push({ method, path: target.pathname, body: options.body });
-      const ids = (options.body as { ids?: string[] } | undefined)?.ids ?? [];
-      const bearer = ids.some((id) => refused.has(id)) ? 'expired' : token;
-      const reply = await caller.call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
-      if (reply.status >= 400)
-        throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
-      return reply.body;
-    },
-    async logout() {},
-  };
-}
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-  setDbWorkerFactory(inProcessDbWorkerFactory());
-});
-afterAll(async () => {
-  setDbWorkerFactory(undefined);
-  useKavriHttp(undefined);
-  await caller.stop();
-});
+const drive = useStandInDrive();
+const { sent } = drive;
 
 beforeEach(async () => {
-  await db.files.clear();
-  localStorage.clear();
-  resetFetchLayer();
-  useKavriHttp(standInTransport());
-  setActivePinia(createPinia());
-  sent.splice(0);
-  refused = new Set();
-  document.body.innerHTML = '';
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: { template: '<div></div>' } }] });
   await router.push('/all');
-  configureFileStore({
-    currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot,
-    incrementalSync: () => undefined,
-    queryDocById: fileDocs.query_doc_by_id,
-    queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
-    queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
-    waitTasksComplete: (ids) => waitTasksComplete(ids),
-  });
+  configureFileStore({ currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot, waitTasksComplete: (ids) => waitTasksComplete(ids) });
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises();
-}
-
-async function listAll(): Promise<DriveFile[]> {
-  const files: DriveFile[] = [];
-  let pageToken = '';
-  do {
-    const filters = encodeURIComponent('{"trashed":{"eq":false}}');
-    const reply = await caller.call('GET', `/drive/v1/files?parent_id=*&limit=500&filters=${filters}${pageToken ? `&page_token=${pageToken}` : ''}`, { bearer: token });
-    files.push(...(reply.body.files as DriveFile[]));
-    pageToken = String(reply.body.next_page_token ?? '');
-  } while (pageToken);
-  return files;
-}
-
+const listAll = () => drive.list();
+const cacheAll = () => drive.cacheAll();
 /** A drive of `folders` top-level folders and `files` files, all of it in the local cache. */
 async function seed(files: number, folders: number): Promise<{ folderIds: string[]; all: DriveFile[] }> {
-  const reply = await caller.call('POST', '/test/drive/seed', { body: { files, folders } });
-  user.id = reply.body.user_id as string;
-  const folderIds = reply.body.folder_ids as string[];
+  const { folderIds } = await drive.seed(files, folders);
   return { folderIds, all: await listAll() };
-}
-async function cacheAll(): Promise<DriveFile[]> {
-  const all = await listAll();
-  await fileDocs.put_docs(all, Date.now(), 'test');
-  return all;
 }
 
 async function openPicker(type: 'move' | 'copy', selected: string[]): Promise<void> {
@@ -152,7 +75,7 @@ describe('the move and copy picker against the stand-in', () => {
     const { folderIds, all } = await seed(3, 1001);
     const [target, ...inner] = folderIds as [string, ...string[]];
     for (let start = 0; start < inner.length; start += 500)
-      await caller.call('POST', '/drive/v1/files:batchMove', { bearer: token, body: { ids: inner.slice(start, start + 500), to: { parent_id: target } } });
+      await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: inner.slice(start, start + 500), to: { parent_id: target } } });
     await cacheAll();
     const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
     await openPicker('move', files);
@@ -180,7 +103,7 @@ describe('the move and copy picker against the stand-in', () => {
     const { folderIds } = await seed(1, 2);
     await cacheAll();
     const [kept, lost] = folderIds as [string, string];
-    await caller.call('POST', '/drive/v1/files:batchDelete', { bearer: token, body: { ids: [lost] } });
+    await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [lost] } });
     localStorage.setItem(
       LocalStorageKey.FOLDER_HANDLE_RECORD,
       JSON.stringify({
@@ -240,7 +163,7 @@ describe('the move and copy picker against the stand-in', () => {
     await cacheAll();
     const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
     const second = files.slice(500, 1000);
-    refused = new Set(second);
+    drive.refuseIds(second);
     await openPicker('move', files);
     await enter('Folder 1');
     button('Move')?.click();
@@ -248,7 +171,7 @@ describe('the move and copy picker against the stand-in', () => {
     await until(() => expect(button('Retry')).toBeDefined());
     expect(useFileExplorer().moveFilesOrCopyFilesState.visible).toBe(true);
     expect(new Set(useFile().selectedIds)).toEqual(new Set(second));
-    refused = new Set();
+    drive.refuse(() => false);
     button('Retry')?.click();
     await until(() => expect(useFileExplorer().moveFilesOrCopyFilesState.visible).toBe(false));
     expect((await listAll()).filter((file) => file.kind === 'drive#file').every((file) => file.parent_id === folderIds[0])).toBe(true);
@@ -263,8 +186,8 @@ describe('the move and copy picker against the stand-in', () => {
   it('warns inside a shared folder and below it, and not outside', async () => {
     const { folderIds } = await seed(0, 2);
     const [shared] = folderIds as [string];
-    await caller.call('POST', '/drive/v1/files', { bearer: token, body: { kind: 'drive#folder', parent_id: shared, name: 'Inner' } });
-    await caller.call('POST', '/drive/v1/share', { bearer: token, body: { file_ids: [shared], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 } });
+    await drive.caller.call('POST', '/drive/v1/files', { bearer: drive.token, body: { kind: 'drive#folder', parent_id: shared, name: 'Inner' } });
+    await drive.caller.call('POST', '/drive/v1/share', { bearer: drive.token, body: { file_ids: [shared], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 } });
     await cacheAll();
     await openPicker('move', []);
     const notice = () => document.querySelector('.be-shared')?.textContent;
@@ -281,7 +204,7 @@ describe('the move and copy picker against the stand-in', () => {
   it('in file mode picks one subtitle file at a time and ignores other files', async () => {
     const { all } = await seed(3, 0);
     const names = ['a.srt', 'b.ass', 'c.mp4'];
-    for (const [index, file] of all.entries()) await caller.call('PATCH', `/drive/v1/files/${file.id}`, { bearer: token, body: { name: names[index] } });
+    for (const [index, file] of all.entries()) await drive.caller.call('PATCH', `/drive/v1/files/${file.id}`, { bearer: drive.token, body: { name: names[index] } });
     await cacheAll();
     const browser = mount(FolderExplorer, { props: { mode: 'FOLDER_AND_FILE' }, attachTo: document.body, global: { plugins: [router, appI18n] } });
     const picked = () => (browser.vm as unknown as { getSelectedIds(): string[] }).getSelectedIds();
