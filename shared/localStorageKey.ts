@@ -54,5 +54,7 @@ export const LocalStorageKey = {
   FACEBOOK_ATTACHMENT_NEED_UPDATE: 'zq_attachment_need_update',
   PAYMENT_CREDIT_CARD_DID_RUNNING: 'zq_payment_credit_card_did_running',
   SHARE_NAV_FOLDERS: 'zq_share_nav_folders',
+  /** "true" once the user asked never to confirm a pack again; one value for every account. */
+  LOCAL_PACK_CONFIRM: 'zq_local_pack_confirm',
 } as const;
 export type LocalStorageKey = (typeof LocalStorageKey)[keyof typeof LocalStorageKey];

@@ -42,6 +42,10 @@ export const apiBase = {
   get vipBase(): string {
     return `${this.driveOrigin}/vip/v1`;
   },
+  /** The service's feedback site (the appeal page), on the API domain in use unless the build names one. */
+  get feedbackOrigin(): string {
+    return buildConfig.feedbackOrigin || onService('feedback');
+  },
   /** The area-check host of a service domain (the API domain when none is given). */
   accessOrigin(domain?: string): string {
     return onService('access', domain);

@@ -501,39 +501,51 @@ export const useFile = defineStore('file', {
       Object.assign(this.batchPackInfo, { status: 'ready', cancelRunning: null, allFolderIds: [], successFolderIds: [], errorFolderIds: [] });
     },
 
-    async runPackBatch(folderIds: readonly string[], mode: 'pack' | 'unpack'): Promise<void> {
+    /** Runs the pack or unpack calls, three at a time; resolves false when the batch was stopped. */
+    async runPackBatch(folderIds: readonly string[], mode: 'pack' | 'unpack'): Promise<boolean> {
       const controller = new AbortController();
       const info = this.batchPackInfo;
+      // A stopped run's late replies land in its own lists, never in those of the run after it.
+      const { successFolderIds: done, errorFolderIds: failed } = info;
+      const stop = (reason?: string) => controller.abort(reason);
       info.status = 'running';
-      info.cancelRunning = (reason) => controller.abort(reason);
+      info.cancelRunning = stop;
       setExitConfirm();
       try {
         await runWithConcurrency(
           folderIds,
           async (folderId) => {
             const { error } = await (mode === 'pack' ? packFolder(folderId) : unpackFolder(folderId));
-            (error.value ? info.errorFolderIds : info.successFolderIds).push(folderId);
+            (error.value ? failed : done).push(folderId);
           },
           { concurrency: PACK_CONCURRENCY, signal: controller.signal },
           true,
         );
+        return true;
+      } catch (error) {
+        if (controller.signal.aborted) return false;
+        throw error;
       } finally {
         clearExitConfirm();
-        info.status = 'ready';
-        info.cancelRunning = null;
+        if (info.cancelRunning === stop) {
+          info.status = 'ready';
+          info.cancelRunning = null;
+        }
       }
     },
 
-    async batchPackOrUnpackFiles(folderIds: readonly string[], mode: 'pack' | 'unpack'): Promise<void> {
+    /** Opens the progress dialog over a fresh batch and runs it; false when the user stopped it. */
+    async batchPackOrUnpackFiles(folderIds: readonly string[], mode: 'pack' | 'unpack'): Promise<boolean> {
       this.resetBatchPackInfo();
       Object.assign(this.batchPackInfo, { visible: true, mode, allFolderIds: [...folderIds] });
-      await this.runPackBatch(folderIds, mode);
+      return this.runPackBatch(folderIds, mode);
     },
 
-    async retryPackOrUnpack(): Promise<void> {
+    /** The failed ids again, in the same mode; the dialog shows the run. */
+    async retryPackOrUnpack(): Promise<boolean> {
       const ids = this.batchPackInfo.errorFolderIds.slice();
       this.batchPackInfo.errorFolderIds = [];
-      await this.runPackBatch(ids, this.batchPackInfo.mode);
+      return this.runPackBatch(ids, this.batchPackInfo.mode);
     },
   },
 });

@@ -33,6 +33,8 @@ export interface StandInDrive {
   refuse(test: (body: unknown) => boolean): void;
   /** Batch calls that name any of the ids are refused. */
   refuseIds(ids: Iterable<string>): void;
+  /** Calls that pass the test wait, once sent, until the returned function is called. */
+  hold(test: (call: SentCall) => boolean): () => void;
   /** Replaces the drive of the demo user by `folders` folders and `files` files spread over them. */
   seed(files: number, folders?: number): Promise<{ userId: string; folderIds: string[] }>;
   /** All of the user's records that pass the filters (live ones by default), page by page. */
@@ -51,13 +53,16 @@ export function useStandInDrive(): StandInDrive {
   let token = '';
   const sent: SentCall[] = [];
   let refused: (body: unknown) => boolean = () => false;
+  let held: { test: (call: SentCall) => boolean; gate: Promise<void> } | undefined;
   const db = new DrovikDB({ log: () => undefined });
 
   const transport: HttpTransport = {
     async $http(url, options = {}) {
       const target = new URL(url);
       const method = options.method ?? 'GET';
-      sent.push({ method, path: target.pathname, body: options.body });
+      const call = { method, path: target.pathname, body: options.body };
+      sent.push(call);
+      if (held?.test(call)) await held.gate;
       const bearer = refused(options.body) ? 'expired' : token;
       const reply = await (caller as AccountCaller).call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
       if (reply.status >= 400)
@@ -85,6 +90,7 @@ export function useStandInDrive(): StandInDrive {
     setActivePinia(createPinia());
     sent.splice(0);
     refused = () => false;
+    held = undefined;
     document.body.innerHTML = '';
     configureFileStore({
       incrementalSync: () => undefined,
@@ -108,6 +114,14 @@ export function useStandInDrive(): StandInDrive {
     refuseIds(ids) {
       const set = new Set(ids);
       refused = (body) => ((body as { ids?: string[] } | undefined)?.ids ?? []).some((id) => set.has(id));
+    },
+    hold(test) {
+      let release: () => void = () => undefined;
+      held = { test, gate: new Promise<void>((resolve) => (release = resolve)) };
+      return () => {
+        held = undefined;
+        release();
+      };
     },
     async seed(files, folders = 0) {
       const reply = await drive.caller.call('POST', '/test/drive/seed', { body: { files, folders } });
