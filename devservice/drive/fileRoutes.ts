@@ -39,6 +39,8 @@ const SeedBody = z.object({
   folders: z.number().int().min(0).max(MAX_SEED).optional(),
   chain: z.number().int().min(0).max(MAX_CHAIN).optional(),
   into: z.string().min(1).optional(),
+  /** Folders made inside the last top-level folder, named "Sub 0001" on. */
+  nested: z.number().int().min(0).max(MAX_SEED).optional(),
 });
 
 type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
@@ -306,7 +308,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     routes.set(
       'POST /test/drive/seed',
       answering((_request, _url, body) => {
-        const { email, files, folders = 0, chain = 0, into } = parseBody(body, SeedBody);
+        const { email, files, folders = 0, chain = 0, into, nested = 0 } = parseBody(body, SeedBody);
         const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email ?? 'demo@drovik.test') as { id: string } | undefined;
         if (!user) throw new Refusal('user_not_exist', 'no such user');
         const fileRecord = (index: number, parentId: string, name: string): NewDriveFile => ({
@@ -326,6 +328,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
         drive.removeAll(user.id);
         drive.markSeeded(user.id);
         const made = drive.insert(Array.from({ length: folders }, (_, index): NewDriveFile => ({ user_id: user.id, parent_id: '', kind: DriveKind.FOLDER, name: `Folder ${index + 1}` })));
+        const last = made[made.length - 1]?.id ?? '';
+        const inner = drive.insert(
+          Array.from({ length: nested }, (_, index): NewDriveFile => ({ user_id: user.id, parent_id: last, kind: DriveKind.FOLDER, name: `Sub ${String(index + 1).padStart(4, '0')}` })),
+        );
         const parents = made.length > 0 ? made.map((folder) => folder.id) : [''];
         const width = String(files).length;
         drive.insert(Array.from({ length: files }, (_, index) => fileRecord(index, parents[index % parents.length] ?? '', `file-${String(index + 1).padStart(width, '0')}.txt`)));
@@ -334,7 +340,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
           const [folder] = drive.insert([{ user_id: user.id, parent_id: chainIds[chainIds.length - 1] ?? '', kind: DriveKind.FOLDER, name: `Nested folder at level ${level}` }]);
           if (folder) chainIds.push(folder.id);
         }
-        return { user_id: user.id, folder_ids: made.map((folder) => folder.id), chain_ids: chainIds, files };
+        return { user_id: user.id, folder_ids: made.map((folder) => folder.id), nested_ids: inner.map((folder) => folder.id), chain_ids: chainIds, files };
       }),
     );
   }
