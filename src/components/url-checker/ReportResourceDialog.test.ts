@@ -24,7 +24,7 @@ function mountDialog(code: number, resourceUrl: string | string[]) {
   return { wrapper, sent };
 }
 
-const submit = () => document.querySelector<HTMLButtonElement>('.report-dialog__submit');
+const submit = () => document.querySelector<HTMLButtonElement>('.report-dialog .el-button--primary');
 
 describe('reporting a harmful link', () => {
   afterEach(() => {
@@ -36,7 +36,7 @@ describe('reporting a harmful link', () => {
     const { wrapper, sent } = mountDialog(0, ['magnet:?xt=urn:btih:a', 'https://x.io/b']);
     await flushPromises();
     expect(submit()?.disabled).toBe(true);
-    document.querySelectorAll<HTMLElement>('.report-dialog__item')[1]?.click();
+    document.querySelectorAll<HTMLElement>('.report-dialog .report-type li')[1]?.click();
     await flushPromises();
     submit()?.click();
     await flushPromises();
@@ -51,12 +51,12 @@ describe('reporting a harmful link', () => {
   it('an answer with code 1 keeps the dialog open with the kind still marked', async () => {
     const { wrapper } = mountDialog(1, 'https://x.io/a');
     await flushPromises();
-    document.querySelectorAll<HTMLElement>('.report-dialog__item')[0]?.click();
+    document.querySelectorAll<HTMLElement>('.report-dialog .report-type li')[0]?.click();
     await flushPromises();
     submit()?.click();
     await flushPromises();
     expect(wrapper.emitted('update:visible')).toBeUndefined();
-    expect(document.querySelector('.report-dialog__item.is-checked')).not.toBeNull();
+    expect(document.querySelector('.report-dialog .report-type li .zq-checkbox.checked')).not.toBeNull();
     expect(document.body.textContent).toContain('Report failed. Please try again later.');
   });
 });
