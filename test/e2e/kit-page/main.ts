@@ -7,9 +7,10 @@ import { appI18n } from '@/i18n/appI18n';
 import '@/common/kitStyles';
 import '@/common/reset.less';
 import { fixtures } from './fixtures';
+import { taskFixtures } from './taskFixtures';
 
 const name = location.hash.slice(1);
-const fixture = fixtures[name];
+const fixture = fixtures[name] ?? taskFixtures[name];
 // Pages that read the route and the language packs get both, as in the client.
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });
 if (fixture) createApp(fixture).use(createPinia()).use(appI18n).use(router).mount('#app');

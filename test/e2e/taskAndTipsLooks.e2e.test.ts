@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startKitPage, type KitPage } from './kitPage';
+
+let kit: KitPage;
+
+beforeAll(async () => {
+  kit = await startKitPage();
+}, 120_000);
+afterAll(() => kit?.close());
+
+describe('the speed-save dialog in a real browser', () => {
+  it('is a 900 px dialog with its 480 x 338 preview, and at 768 px a sheet over the whole window with the close bar', async () => {
+    const page = await kit.open('speedSave', { width: 1024, height: 800 });
+    const dialog = page.locator('.el-dialog.speed-save-dialog');
+    await dialog.locator('.btn__open-file').waitFor();
+    await page.waitForTimeout(400);
+    const looks = () =>
+      dialog.evaluate((box) => {
+        const rect = (element: Element | null) => {
+          const r = element!.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        };
+        const bar = box.querySelector('.mobile-dialog-header');
+        return {
+          dialog: rect(box),
+          radius: getComputedStyle(box).borderTopLeftRadius,
+          header: getComputedStyle(box.querySelector('.el-dialog__header')!).display,
+          bar: bar ? rect(bar).height : null,
+          preview: rect(box.querySelector('.content')),
+          previewInset: getComputedStyle(box.querySelector('.content')!).paddingLeft,
+          name: { cut: getComputedStyle(box.querySelector('.name')!).textOverflow, height: rect(box.querySelector('.name')).height },
+        };
+      });
+    const wide = await looks();
+    expect(wide.dialog.width).toBe(900);
+    expect([wide.bar, wide.header]).toEqual([null, 'flex']);
+    expect([wide.preview.width, wide.preview.height]).toEqual([480, 338]);
+    expect(wide.name).toEqual({ cut: 'ellipsis', height: 20 });
+
+    // Crossing 768 px with the dialog open turns both the sheet and its close bar on together.
+    await page.setViewportSize({ width: 768, height: 700 });
+    await dialog.locator('.mobile-dialog-header').waitFor();
+    await page.waitForTimeout(200);
+    const narrow = await looks();
+    expect(narrow.dialog).toEqual({ left: 0, top: 0, width: 768, height: 700 });
+    expect([narrow.radius, narrow.header, narrow.bar]).toEqual(['0px', 'none', 64]);
+    expect([narrow.preview.width, narrow.preview.height, narrow.previewInset]).toEqual([768, 200, '32px']);
+  });
+});
+
+describe('the report dialog in a real browser', () => {
+  it('lists three 54 px reasons under the header, a long one wrapping inside its row, and Submit waits for a choice', async () => {
+    const page = await kit.open('reportDialog', { width: 1024, height: 800 });
+    const dialog = page.locator('.el-dialog.report-dialog');
+    await dialog.locator('.report-type li').first().waitFor();
+    await page.waitForTimeout(400);
+    const looks = await dialog.evaluate((box) => ({
+      width: box.getBoundingClientRect().width,
+      rows: [...box.querySelectorAll<HTMLElement>('.report-type li')].map((row) => row.getBoundingClientRect().height),
+      lines: [...box.querySelectorAll<HTMLElement>('.report-type li')].map((row) => {
+        const text = [...row.childNodes].map((node) => node.textContent ?? '').join('');
+        const probe = row.querySelector('span:last-child') ?? row;
+        return text.length > 0 ? Math.round(probe.getBoundingClientRect().height / 22) : 0;
+      }),
+      body: [getComputedStyle(box.querySelector('.el-dialog__body')!).paddingTop, getComputedStyle(box.querySelector('.el-dialog__body')!).paddingBottom],
+    }));
+    expect(looks.width).toBe(500);
+    expect(looks.rows).toEqual([54, 54, 54]);
+    expect(Math.max(...looks.lines)).toBe(2);
+    expect(looks.body).toEqual(['0px', '0px']);
+    const submit = dialog.locator('.el-button--primary');
+    expect(await submit.isDisabled()).toBe(true);
+    await dialog.locator('.report-type li').nth(1).click();
+    expect(await dialog.locator('.report-type li').nth(1).locator('.zq-checkbox.checked').count()).toBe(1);
+    expect(await submit.isDisabled()).toBe(false);
+  });
+});
+
+describe('the browser-extension band in a real browser', () => {
+  it.each([
+    { width: 981, band: 286, picture: 286 },
+    { width: 980, band: 236, picture: 235 },
+  ])('at $width px it is $band px high with a $picture px picture, fixed to the bottom edge', async ({ width, band, picture }) => {
+    const page = await kit.open('extensionIntro', { width, height: 800 });
+    const intro = page.locator('.browser-extension-intro');
+    await intro.waitFor();
+    const looks = await intro.evaluate((box) => ({
+      band: box.getBoundingClientRect().height,
+      bottom: innerHeight - box.getBoundingClientRect().bottom,
+      width: box.getBoundingClientRect().width,
+      picture: box.querySelector('.extension-pic')!.getBoundingClientRect().height,
+    }));
+    expect(looks).toEqual({ band, bottom: 0, width, picture });
+  });
+});
