@@ -42,4 +42,14 @@ describe('drive routes of the stand-in', () => {
     await caller.call('POST', '/test/drive/area', { body: { accessible: false, prompt } });
     expect((await caller.call('GET', '/access_controller/v1/area_accessible', { bearer: token })).body).toEqual({ accessible: false, prompt });
   });
+
+  it('answers the free-membership task of an account marked new with the empty "new user" result, other scenes and accounts as started', async () => {
+    const status = async (scene: string) => (await caller.call('GET', `/vip/v1/task/status?scene=${scene}`, { bearer: token })).body.result;
+    expect(await status('free_vip')).toBe('init');
+    await caller.call('POST', '/test/account/new-user', { body: { email: 'DEMO@drovik.test', new: true } });
+    expect([await status('free_vip'), await status('upload_file')]).toEqual(['', 'init']);
+    await caller.call('POST', '/test/account/new-user', { body: { email: 'demo@drovik.test', new: false } });
+    expect(await status('free_vip')).toBe('init');
+    expect((await caller.call('POST', '/test/account/new-user', { body: { email: 'nobody@drovik.test', new: true } })).body).toMatchObject({ error: 'user_not_exist' });
+  });
 });

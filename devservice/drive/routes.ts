@@ -22,6 +22,10 @@ const MAX_ITEMS = 50;
 const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unknown()).optional() }).passthrough();
 const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_SETTING_VALUE) });
 const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
+const NewUserBody = z.object({ email: z.string().max(320), new: z.boolean() });
+
+/** The reward task that tells a just-signed-up account; its empty result means "new user". */
+const FREE_VIP_SCENE = 'free_vip';
 
 interface AreaVerdict {
   accessible: boolean;
@@ -51,6 +55,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   let area: AreaVerdict = { accessible: true };
   let failSettings = 0;
+  // Accounts a test marks as just signed up.
+  const newUsers = new Set<string>();
 
   /** A call of the service's APIs: the client and device headers are checked, as the service does. */
   const api = (route: string, handler: Handler): void => {
@@ -86,9 +92,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   api('GET /vip/v1/task/status', (request, url) => {
-    requireUser(ctx, request);
-    if (!url.searchParams.get('scene')) throw new Refusal('invalid_argument', 'scene is required');
-    return { result: 'init', days: 0 };
+    const { userId } = requireUser(ctx, request);
+    const scene = url.searchParams.get('scene');
+    if (!scene) throw new Refusal('invalid_argument', 'scene is required');
+    return { result: scene === FREE_VIP_SCENE && newUsers.has(userId) ? '' : 'init', days: 0 };
   });
   api('GET /vip/v1/task/status:batchGet', (request, url) => {
     requireUser(ctx, request);
@@ -126,6 +133,18 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   if (ctx.testRoutes) {
+    // The account's free-membership task answers "new user" (or no longer does), as right after a sign-up.
+    routes.set(
+      'POST /test/account/new-user',
+      refusing((_request, _url, body) => {
+        const marked = parseBody(body, NewUserBody);
+        const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(marked.email.toLowerCase()) as { id: string } | undefined;
+        if (!user) throw new Refusal('user_not_exist', 'no such user');
+        if (marked.new) newUsers.add(user.id);
+        else newUsers.delete(user.id);
+        return { user_id: user.id, new: marked.new };
+      }),
+    );
     // The next account-setting write is refused, as a service failure.
     routes.set(
       'POST /test/drive/settings/fail-next',
