@@ -70,9 +70,10 @@ async function runTour(): Promise<void> {
     doneBtnText: t('new_guide_button'),
     popoverClass: 'guide-tips',
     onPopoverRender: (popover) => popover.nextButton.classList.add('guide-button'),
-    onHighlightStarted: (element) => element?.classList.toggle('add-highlight', element === button),
-    onDeselected: (element) => element?.classList.remove('add-highlight'),
+    // The mark belongs to the first step only; the tour does not always say which element it leaves.
+    onHighlightStarted: (element) => button.classList.toggle('add-highlight', element === button),
     onDestroyed: () => {
+      button.classList.remove('add-highlight');
       stat('web_yunpan_guide', 'web_yunpan_guide_end');
       setTimeout(() => (useUserInfo().inBeginnerGuide = false), END_DELAY_MS);
     },
