@@ -425,3 +425,40 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.iframe-dialog__close').click();
   });
 });
+
+describe('the guide tour of a new account', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  const userDataDir = tempDir();
+
+  beforeAll(async () => {
+    service = await withService();
+    await post(service, '/test/account/new-user', { email: DEMO.username, new: true });
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  }, 120_000);
+  afterAll(async () => {
+    await run?.stop();
+    await service.close().catch(() => undefined);
+    removeDir(userDataDir);
+  });
+
+  it('walks a just-signed-up account through two steps over the sidebar, each closed by "I Know"', async () => {
+    const page = await run!.findWindow('/');
+    await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
+    await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
+    const handle = await automation(page);
+    await handle.evaluate((a, demo) => a.signInWithPassword(demo.username, demo.password), DEMO);
+    await handle.evaluate((a) => a.router.push('/all'));
+    const popover = page.locator('.driver-popover.guide-tips');
+    await popover.locator('.driver-popover-title', { hasText: 'Create Cloud Download Task' }).waitFor({ timeout: 20_000 });
+    expect(await page.locator('.sidebar .add-resources.add-highlight').count()).toBe(1);
+    await popover.locator('.guide-button', { hasText: 'I Know' }).click();
+    await popover.locator('.driver-popover-title', { hasText: 'Install the Drovik Browser Extension' }).waitFor();
+    expect(await popover.locator('.img-tag').textContent()).toBe('Most praised');
+    expect(await page.locator('.add-highlight').count()).toBe(0);
+    await popover.locator('.guide-button', { hasText: 'I Know' }).click();
+    await popover.waitFor({ state: 'detached' });
+    await waitFor(async () => (await page.locator('.driver-overlay').count()) === 0 || null, 'the overlay gone');
+    expect(await page.locator('.add-highlight').count()).toBe(0);
+  });
+});
