@@ -89,9 +89,15 @@ function isTopOf(route: RouteSnapshot | undefined, name: string): boolean {
 
 let loadSequence = 0;
 
-// The share details hand a share's passcode over in the navigation state, out of the logged address.
-function passcodeInPageState(): string | undefined {
-  const passcode = (globalThis.history?.state as { pass_code?: unknown } | null | undefined)?.pass_code;
+// The share details hand a share's passcode over outside the logged address: kept here for the load
+// that follows, and in the navigation state for a reload or a step back.
+const sharePasscodes = new Map<string, string>();
+export function rememberSharePasscode(shareId: string, passcode: string): void {
+  if (passcode) sharePasscodes.set(shareId, passcode);
+  else sharePasscodes.delete(shareId);
+}
+function handedPasscode(shareId: string): string | undefined {
+  const passcode = sharePasscodes.get(shareId) ?? (globalThis.history?.state as { pass_code?: unknown } | null | undefined)?.pass_code;
   return typeof passcode === 'string' && passcode !== '' ? passcode : undefined;
 }
 
@@ -286,7 +292,7 @@ export const useFile = defineStore('file', {
     async initialLoad(route: RouteSnapshot, query: { page_token?: string; limit?: number } = {}): Promise<LoadResult> {
       const id = typeof route.params.id === 'string' ? route.params.id : '';
       if (isTopOf(route, RouteName.RECENT)) return this.getEvents({ highlight: true, query });
-      if (route.name === RouteName.SHARED && id) return this.getSharedFiles({ share_id: id, pass_code: typeof route.query.pass_code === 'string' ? route.query.pass_code : passcodeInPageState() });
+      if (route.name === RouteName.SHARED && id) return this.getSharedFiles({ share_id: id, pass_code: typeof route.query.pass_code === 'string' ? route.query.pass_code : handedPasscode(id) });
       if (route.name === RouteName.SHARED) {
         const fileId = typeof route.query.file_id === 'string' ? route.query.file_id : '';
         if (!fileId) return this.getSharedList(query);

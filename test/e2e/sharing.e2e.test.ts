@@ -7,16 +7,23 @@ import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun 
 
 const DEMO = { email: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const APP_LINE = 'After copying this content, open Drovik-App and enjoy extremely fast streaming';
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
 
 type Share = { share_id: string; title: string; share_url: string; pass_code: string; share_to: string; share_status: string; expiration_at: string; expiration_days: string; file_ids: string[] };
 type Scope = {
   __drovikAutomation: {
     signInWithPassword(username: string, password: string): Promise<void>;
-    fileDialogs(): Promise<{ showCreateShared(ids: string[]): void; showShareDetail(shareId: string): void }>;
+    userInfo?: unknown;
+    router: { push(path: string): Promise<unknown>; currentRoute: { value: { fullPath: string } } };
+    fileStore(): Promise<[unknown, unknown, unknown, unknown, { useFile(): { sharedList: Share[] } }]>;
   };
 };
 
-describe('sharing from the client against the stand-in', () => {
+const push = (page: Page, to: string) => page.evaluate((target) => (globalThis as unknown as Scope).__drovikAutomation.router.push(target), to);
+const fullPath = (page: Page) => page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath);
+const listedShares = (page: Page) => page.evaluate(async () => (await (globalThis as unknown as Scope).__drovikAutomation.fileStore())[4].useFile().sharedList.map((share) => ({ ...share })));
+
+describe('sharing from the explorer against the stand-in', () => {
   let service: DevService;
   let run: ClientRun;
   let page: Page;
@@ -34,13 +41,17 @@ describe('sharing from the client against the stand-in', () => {
           .map((line) => JSON.parse(line) as string)
       : [];
   const dialog = (name: string) => page.locator(`.el-dialog.${name}`);
+  const card = (name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
+  const operation = (label: string) => page.locator(`.file-explorer-operation-box a.zq-link-button[aria-label="${label}"]`);
 
   beforeAll(async () => {
     service = await withService();
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, DROVIK_CLIPBOARD_LOG: clipboardLog } });
     page = await run.findWindow('/');
-    await page.waitForFunction(() => (globalThis as unknown as Scope).__drovikAutomation);
+    await page.waitForFunction(() => Boolean((globalThis as unknown as Partial<Scope>).__drovikAutomation?.userInfo));
     await page.evaluate((demo) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(demo.email, demo.password), DEMO);
+    await push(page, '/all');
+    await waitFor(async () => (await page.locator(ROWS).count()) >= 6, 'the demo rows');
   });
   afterAll(async () => {
     await run?.stop();
@@ -49,23 +60,15 @@ describe('sharing from the client against the stand-in', () => {
     removeDir(folder);
   });
 
-  it('creates a share with a passcode and a custom day, copies its four lines, and keeps a new passcode', async () => {
-    const user = service.store.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as { id: string };
-    const files = await waitFor(() => {
-      const rows = service.store.db.prepare("SELECT id, name, kind, mime_type FROM drive_files WHERE user_id = ? AND kind = 'drive#file' AND parent_id = '' ORDER BY id").all(user.id) as {
-        id: string;
-        name: string;
-      }[];
-      return rows.length > 0 ? rows : undefined;
-    }, "the demo drive's files");
-    // The rows must be in the shown list: the dialog shares the file store's selection.
-    await page.locator('.file-explorer .swipe-select-box-root li.row').first().waitFor();
-    await page.evaluate(
-      (ids) => (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.showCreateShared(ids)),
-      files.map((file) => file.id),
-    );
+  it('shares two rows chosen in the explorer with a passcode and a custom day, copies its four lines, and keeps a new passcode', async () => {
+    await card('Welcome to Drovik.txt').click();
+    await card('Documents').click({ modifiers: ['Control'] });
+    const ids = [await card('Welcome to Drovik.txt').getAttribute('id'), await card('Documents').getAttribute('id')] as string[];
+    await operation('Share').click();
     const create = dialog('create-shared__dialog');
     await create.locator('.shared-form').waitFor();
+    const title = `${[...ids].sort()[1] === ids[0] ? 'Welcome to Drovik.txt' : 'Documents'} etc. 2 files`;
+    expect(await create.locator('.shared-files-info .title').textContent()).toBe(title);
 
     await create.locator('.password-switch').click();
     expect(await create.locator('.tip').textContent()).toBe('Enter a password to access the current link.');
@@ -81,9 +84,10 @@ describe('sharing from the client against the stand-in', () => {
     await create.locator('.copy-button').waitFor();
 
     const [share] = await shares();
-    expect(share).toMatchObject({ share_to: 'encryptedlink', file_ids: files.map((file) => file.id) });
+    expect(share?.share_to).toBe('encryptedlink');
+    expect([...share!.file_ids].sort()).toEqual([...ids].sort());
     expect(share!.expiration_at.startsWith(`${day}T23:59:59.`)).toBe(true);
-    const title = files.length > 1 ? `${files.at(-1)!.name} etc. ${files.length} files` : files[0]!.name;
+    // Copied at once, as the main process confirmed the write.
     expect(copied().at(-1)?.split('\n')).toEqual([share!.share_url, `Password: ${share!.pass_code}`, title, APP_LINE]);
     expect(await create.locator('.copy-res-message').textContent()).toBe('Share link and password copied to clipboard');
 
@@ -99,17 +103,53 @@ describe('sharing from the client against the stand-in', () => {
     await create.waitFor({ state: 'detached' });
   });
 
-  it('edits the share in its details: five codes at most, one removed, permanent validity, then cancels it', async () => {
+  it('shows the details of a file picked in the explorer', async () => {
+    await card('Welcome to Drovik.txt').click();
+    await operation('View Details').click();
+    const details = dialog('file-detail-info__dialog');
+    await details.locator('.statistic .title').waitFor();
+    expect(await details.locator('.statistic .title').textContent()).toBe('Welcome to Drovik.txt');
+    expect(await details.locator('.info-item', { hasText: 'File Location' }).locator('.value').textContent()).toBe('Root Directory');
+    await details.locator('.el-dialog__headerbtn').click();
+    await details.waitFor({ state: 'detached' });
+  });
+
+  it('opens the share from the share list: its look, five codes at most, one removed, permanent validity, its files, then Cancel Sharing', async () => {
     const [share] = await shares();
-    await page.evaluate(() => (location.hash = '#/shared'));
-    await page.locator('.file-explorer .swipe-select-box-root li.row').first().waitFor();
-    await page.evaluate((id) => (globalThis as unknown as Scope).__drovikAutomation.fileDialogs().then((dialogs) => dialogs.showShareDetail(id)), share!.share_id);
+    await push(page, '/shared');
+    const row = page.locator(`${ROWS}[id="${share!.share_id}"]`);
+    await row.waitFor();
+    await row.dblclick();
     const details = dialog('update-shared__dialog');
     await details.locator('.shared-code-editor').waitFor();
-    const codes = details.locator('.shared-code-editor .shared-property-input:not(.shared-code-editor__add)');
+    expect(await details.locator('.shared-files-info .title').textContent()).toBe(share!.title);
 
+    const looks = await details.evaluate((box) => {
+      const style = (selector: string) => getComputedStyle(box.querySelector(selector) as HTMLElement);
+      const link = box.querySelector('.view-shared-files') as HTMLElement;
+      const mark = getComputedStyle(link, '::before');
+      return {
+        width: box.getBoundingClientRect().width,
+        limit: Number.parseFloat(style('.content').maxHeight),
+        footer: [style('.el-dialog__footer').height, style('.el-dialog__footer').paddingLeft, style('.el-dialog__footer').paddingRight],
+        link: [style('.view-shared-files').marginTop, mark.width, mark.height, style('.view-shared-files').columnGap],
+        emptyCodes: [style('.shared-code-editor .item-content').borderTopWidth, style('.shared-code-editor .item-content').paddingLeft],
+        lastButton: box.querySelector('.el-dialog__footer .el-button:last-child')?.classList.contains('copy-button'),
+      };
+    });
+    expect(looks).toEqual({
+      width: 640,
+      limit: (await page.evaluate(() => window.innerHeight)) - (await page.evaluate(() => (window.innerHeight <= 640 ? 162 : 210))),
+      footer: ['64px', '24px', '24px'],
+      link: ['16px', '16px', '16px', '8px'],
+      emptyCodes: ['0px', '0px'],
+      lastButton: true,
+    });
+
+    const codes = details.locator('.shared-code-editor .readonly:not(.add-icon-input)');
+    const adder = details.locator('.shared-code-editor .add-icon-input');
     for (const [index, code] of ['alpha-1', 'bravo-2', 'charlie3', 'delta-44', 'echo-555'].entries()) {
-      await details.locator('.shared-code-editor__add .readonly').click();
+      await adder.click();
       const edit = page.locator('.shared-item-edit-popover:visible');
       await edit.locator('.edit-input input').fill(code);
       await edit.locator('.edit-input input').press('Enter');
@@ -117,13 +157,19 @@ describe('sharing from the client against the stand-in', () => {
       // The saved field's popover is gone before the next one opens.
       await waitFor(async () => (await page.locator('.shared-item-edit-popover:visible').count()) === 0, `the closed popover after code ${index + 1}`);
     }
-    expect(await details.locator('.shared-code-editor__add').count()).toBe(0);
+    expect(await adder.count()).toBe(0);
+    // With codes the fields stand in one framed box.
+    const box = await details.locator('.shared-code-editor .item-content').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.borderTopWidth, style.borderTopLeftRadius, style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft];
+    });
+    expect(box).toEqual(['1px', '4px', '5px', '0px', '5px', '5px']);
     const phrases = async () => ((await (await fetch(`${service.url}/test/drive/share-phrases`)).json()) as { phrases: { phrase: string }[] }).phrases.map((entry) => entry.phrase);
     expect((await phrases()).sort()).toEqual(['alpha-1', 'bravo-2', 'charlie3', 'delta-44', 'echo-555']);
 
-    await codes.first().locator('.readonly').click();
+    await codes.first().click();
     await page.locator('.shared-item-edit-popover:visible .remove-from-server').click();
-    await waitFor(async () => (await codes.count()) === 4 && (await details.locator('.shared-code-editor__add').count()) === 1, 'the removed code and the add field back');
+    await waitFor(async () => (await codes.count()) === 4 && (await adder.count()) === 1, 'the removed code and the add field back');
     expect(await phrases()).not.toContain('alpha-1');
 
     await details.locator('.item', { hasText: 'Valid Date' }).locator('input').click();
@@ -131,10 +177,28 @@ describe('sharing from the client against the stand-in', () => {
     await popover.locator('.change-range li', { hasText: 'Permanent Validity' }).click();
     await popover.locator('.save-validity').click();
     await waitFor(async () => (await shares())[0]?.expiration_at === '-1', 'the permanent validity at the service');
+    // The list's row is the saved share now.
+    await waitFor(async () => (await listedShares(page))[0]?.expiration_at === '-1', 'the replaced row of the share list');
+    expect(await details.locator('.item', { hasText: 'Valid Date' }).locator('input').inputValue()).toBe('Permanent Validity');
 
+    // Its files, with the passcode handed over outside the address.
+    await details.locator('.view-shared-files').click();
+    await details.waitFor({ state: 'detached' });
+    await waitFor(async () => {
+      // Rows inside a share take no rubber band, so they stand outside its box.
+      const shown = await page.locator('.file-explorer li.row:not(#shadow-li)').evaluateAll((rows) => rows.map((element) => element.getAttribute('aria-label')));
+      if (shown.length !== 2) throw new Error(`${await fullPath(page)} shows ${shown.join(', ') || 'no rows'}`);
+      return shown;
+    }, "the share's two files").then((shown) => expect([...shown].sort()).toEqual(['Documents', 'Welcome to Drovik.txt']));
+    expect(await fullPath(page)).toBe(`/shared/${share!.share_id}`);
+
+    await push(page, '/shared');
+    await row.dblclick();
+    await details.locator('.shared-code-editor').waitFor();
     await details.locator('.cancel-sharing').click();
     await page.locator('.el-message-box .el-button--primary').click();
     await details.waitFor({ state: 'detached' });
     await waitFor(async () => (await shares())[0]?.share_status === 'DELETED', 'the cancelled share');
+    await row.waitFor({ state: 'detached' });
   });
 });

@@ -129,14 +129,14 @@ describe('the share code editor', () => {
     service.replies.updateSharePhrase = { phrase: '' };
     const wrapper = await mountIt(SharedCodeEditor, { shared: share });
     expect(wrapper.findAll('.shared-property-input')).toHaveLength(5);
-    expect(wrapper.find('.shared-code-editor__add').exists()).toBe(false);
+    expect(wrapper.find('.add-icon-input').exists()).toBe(false);
     const first = wrapper.findAll('.shared-property-input')[0]!.element;
     await openField(first);
     (popover(first).querySelector('.remove-from-server') as HTMLElement).click();
     await flushPromises();
     expect(service.sent.at(-1)).toEqual({ kind: 'updateSharePhrase', body: { content: 's1', old_phrase: 'one11', new_phrase: '' } });
     expect(wrapper.findAll('.shared-property-input .readonly input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['two22', 'three', 'four4', 'five5', '']);
-    expect(wrapper.find('.shared-code-editor__add').exists()).toBe(true);
+    expect(wrapper.find('.add-icon-input').exists()).toBe(true);
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('the share code editor', () => {
   ])('refuses %s before any request', async (_case, code, saveDisabled, requests) => {
     service.replies.getSharePhrases = { data: [{ phrase: 'two22' }] };
     const wrapper = await mountIt(SharedCodeEditor, { shared: share });
-    const adder = wrapper.find('.shared-code-editor__add').element;
+    const adder = wrapper.find('.add-icon-input').element;
     await openField(adder);
     await type(popover(adder), code);
     expect(saveButton(popover(adder)).disabled).toBe(saveDisabled);
@@ -157,7 +157,7 @@ describe('the share code editor', () => {
 
   it('cuts a code at 18 characters', async () => {
     const wrapper = await mountIt(SharedCodeEditor, { shared: share });
-    const adder = wrapper.find('.shared-code-editor__add').element;
+    const adder = wrapper.find('.add-icon-input').element;
     await openField(adder);
     expect((await type(popover(adder), 'x'.repeat(25))).value).toBe('x'.repeat(18));
   });
