@@ -13,6 +13,17 @@ const pageUpperLayers = ['@/store/**', '@/router', '@/router/**', '@/views/**', 
 const shellLibraries = ['electron', 'playwright-core'].map((name) => ({ name, message: 'Only main/shell/ talks to the desktop shell; use the port in main/shell/types.ts.' }));
 const shellAdapters = { group: ['**/shell/chromium/**', '**/shell/electron/**'], message: 'Nothing above the port knows which adapter runs; use main/shell/types.ts.' };
 
+/** The import rule of one page layer: the page rules plus the layers above it that it may not import. */
+function pageLayerBoundary(files, upperLayers, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: nodePaths, patterns: [nodeSubpaths, { group: ['**/main/**'], message: 'Pages never import main-process code.' }, { group: upperLayers, message }] }],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.devservice/**', 'coverage/**', 'test/lint/probes/**'] },
   js.configs.recommended,
@@ -47,42 +58,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: nodePaths, patterns: [nodeSubpaths, { group: ['**/main/**'], message: 'Pages never import main-process code.' }] }],
     },
   },
-  {
-    // Page layers point one way: the request and API layers know nothing of the stores, routes and
-    // screens above them; what they need from there comes in through their installed services.
-    files: ['src/net/**', 'src/api/**', 'src/bridge/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nodePaths,
-          patterns: [
-            nodeSubpaths,
-            { group: ['**/main/**'], message: 'Pages never import main-process code.' },
-            { group: pageUpperLayers, message: 'The bridge, request and API layers never import the stores, the router or the screens above them.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/net/**', 'src/bridge/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: nodePaths,
-          patterns: [
-            nodeSubpaths,
-            { group: ['**/main/**'], message: 'Pages never import main-process code.' },
-            { group: [...pageUpperLayers, '@/api/**'], message: 'The bridge and request layers never import the API module, the stores, the router or the screens above them.' },
-          ],
-        },
-      ],
-    },
-  },
+  // Page layers point one way: the bridge below the request layer, both below the API layer, and all
+  // three below the stores, routes and screens; what a layer needs from above comes in through its
+  // installed services.
+  pageLayerBoundary(['src/net/**', 'src/api/**', 'src/bridge/**'], pageUpperLayers, 'The bridge, request and API layers never import the stores, the router or the screens above them.'),
+  pageLayerBoundary(['src/net/**', 'src/bridge/**'], [...pageUpperLayers, '@/api/**'], 'The bridge and request layers never import the API module, the stores, the router or the screens above them.'),
+  pageLayerBoundary(
+    ['src/bridge/**'],
+    [...pageUpperLayers, '@/api/**', '@/net/**', '**/src/net/**', '../net/**', '../../net/**'],
+    'The bridge is the lowest page layer: what it needs from the request layer comes in through src/bridge/bridgeServices.ts.',
+  ),
   {
     files: ['shared/**'],
     rules: {

@@ -10,6 +10,7 @@ import { installKitDirectives } from './common/directives';
 import { installPageServices } from './core/pageServices';
 import { startPage, startupSteps } from './core/startPage';
 import { quietNetHooks } from './net/netHooks';
+import { netBridgeServices } from './net/bridgeServicesOfNet';
 import { getLocalIpToken } from './bridge/hostApp/localIpToken';
 import { buildConfig } from './config/buildConfig';
 import { crashReportingEnabled, initCrashReporting, setCrashUser } from './report/crashReporting';
@@ -36,6 +37,8 @@ const fileExplorer = installFileExplorer(router);
 installUrlDialog();
 
 installPageServices({
+  // What the bridge layer takes from the request layer: service origins, the token, requests, sign-out.
+  ...netBridgeServices,
   // Without an ingest address the crash-report step is skipped and its library never loads.
   // Both log their own failures; nothing waits for them.
   initCrashReporting: crashReportingEnabled() ? (app) => void initCrashReporting(app) : null,

@@ -1,5 +1,6 @@
 import type { App, Component } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
+import { serviceRegistry } from '@/common/serviceRegistry';
 
 /** What the local download engine layer offers the start-up of the main window. */
 export interface DownloadEngineLayer {
@@ -98,19 +99,12 @@ export const quietPageExtensions: PageExtensions = {
   rootComponents: [],
 };
 
-export const pageExtensions: PageExtensions = { ...quietPageExtensions };
+const registry = serviceRegistry(quietPageExtensions);
 
+export const pageExtensions: PageExtensions = registry.current;
 /** Takes this layer's members of the page's services (`installPageServices` gives them). */
-export function installPageExtensions(services: PageExtensions): void {
-  for (const key of Object.keys(quietPageExtensions) as (keyof PageExtensions)[]) Object.assign(pageExtensions, { [key]: services[key] });
-}
-
+export const installPageExtensions = registry.install;
 /** For tests: some members of the quiet set replaced. */
-export function configurePage(extensions: Partial<PageExtensions>): void {
-  Object.assign(pageExtensions, extensions);
-}
-
+export const configurePage = registry.configure;
 /** For tests: back to the quiet set. */
-export function resetPageExtensions(): void {
-  Object.assign(pageExtensions, quietPageExtensions);
-}
+export const resetPageExtensions = registry.reset;

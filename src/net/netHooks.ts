@@ -2,6 +2,7 @@
 // other services (`installPageServices`), so a service nobody provides is a type error; until then,
 // and in tests, the quiet set answers.
 import type { ResponseError } from '@sdk/common/responseError';
+import { serviceRegistry } from '@/common/serviceRegistry';
 
 export interface ArchiveTokenRenewal {
   refreshed: boolean;
@@ -40,19 +41,12 @@ export const quietNetHooks: NetHooks = {
   showLoginPage: async () => false,
 };
 
-export const netHooks: NetHooks = { ...quietNetHooks };
+const registry = serviceRegistry(quietNetHooks);
 
+export const netHooks: NetHooks = registry.current;
 /** Takes this layer's members of the page's services (`installPageServices` gives them). */
-export function installNetHooks(services: NetHooks): void {
-  for (const key of Object.keys(quietNetHooks) as (keyof NetHooks)[]) Object.assign(netHooks, { [key]: services[key] });
-}
-
-/** For tests: some services of the quiet set replaced. */
-export function configureNet(hooks: Partial<NetHooks>): void {
-  Object.assign(netHooks, hooks);
-}
-
+export const installNetHooks = registry.install;
+/** For tests: some members of the quiet set replaced. */
+export const configureNet = registry.configure;
 /** For tests: back to the quiet set. */
-export function resetNetHooks(): void {
-  Object.assign(netHooks, quietNetHooks);
-}
+export const resetNetHooks = registry.reset;

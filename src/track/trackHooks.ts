@@ -1,5 +1,6 @@
 // What the reporters read from the rest of the page (stores, windows). The entry module gives them
 // with the page's other services; until then, and in tests, the quiet set answers.
+import { serviceRegistry } from '@/common/serviceRegistry';
 
 export interface RouteSnapshot {
   name?: string | symbol | null;
@@ -25,22 +26,15 @@ export const quietTrackHooks: TrackHooks = {
   callParentBridge: null,
 };
 
-export const trackHooks: TrackHooks = { ...quietTrackHooks };
+const registry = serviceRegistry(quietTrackHooks);
 
+export const trackHooks: TrackHooks = registry.current;
 /** Takes this layer's members of the page's services (`installPageServices` gives them). */
-export function installTrackHooks(services: TrackHooks): void {
-  for (const key of Object.keys(quietTrackHooks) as (keyof TrackHooks)[]) Object.assign(trackHooks, { [key]: services[key] });
-}
-
+export const installTrackHooks = registry.install;
 /** For tests: some members of the quiet set replaced. */
-export function configureTrack(hooks: Partial<TrackHooks>): void {
-  Object.assign(trackHooks, hooks);
-}
-
+export const configureTrack = registry.configure;
 /** For tests: back to the quiet set. */
-export function resetTrackHooks(): void {
-  Object.assign(trackHooks, quietTrackHooks);
-}
+export const resetTrackHooks = registry.reset;
 
 /** The values of a route's query key, as a list. */
 export function queryValues(route: RouteSnapshot | undefined, key: string): string[] {

@@ -5,6 +5,10 @@ import { configStore } from '@/common/config/configStore';
 import { fakeWindow, marked, postFrom, quietFrameLoading } from './__fixtures__/fakeFrame';
 import { closeAllConsumers } from './iframeConsumer';
 import { installUrlDialog } from './urlDialog';
+import { netBridgeServices } from '@/net/bridgeServicesOfNet';
+import { configureBridgeServices } from '../bridgeServices';
+// The bridge's request-layer services as the page installs them.
+configureBridgeServices(netBridgeServices);
 
 const PAGE = 'https://pages.drovik.test';
 

@@ -2,7 +2,7 @@
 // client's host object answering its bridge calls.
 import { z } from 'zod';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { decorateClientUrl } from '@/net/decorateClientUrl';
+import { bridgeServices } from '../bridgeServices';
 import { installWebviewBridge } from '../webview/installWebviewBridge';
 import { ConsumerMessage } from './frameMessages';
 import { createConsumer, type ConsumerCall } from './iframeConsumer';
@@ -28,7 +28,7 @@ export function showUrlDialog(address: unknown): ConsumerCall | undefined {
   }
   try {
     installWebviewBridge();
-    const consumer = createConsumer({ url: decorateClientUrl(parsed.data) });
+    const consumer = createConsumer({ url: bridgeServices.decorateClientUrl(parsed.data) });
     consumer.emitter.on(ConsumerMessage.CLOSE_PAGE, () => consumer.close());
     consumer.emitter.on(ConsumerMessage.OPEN_EXTERNAL_URL, (value) => {
       const target = externalUrlSchema.safeParse(value);

@@ -9,10 +9,14 @@ import { fakeWindow, postFrom } from '../frames/__fixtures__/fakeFrame';
 import { installWebviewBridge } from '../webview/installWebviewBridge';
 import { configureWebviewBridge, resetWebviewHooks } from '../webview/webviewHooks';
 import { BridgeProxy } from './bridgeProxy';
+import { netBridgeServices } from '@/net/bridgeServicesOfNet';
+import { configureBridgeServices } from '../bridgeServices';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 vi.mock('@/net/accountClients', () => ({ getAccountClients: () => ({ oauth: { getAccessToken: async () => 'access-1' } }) }));
 vi.mock('@/net/windowRole', () => ({ isMainWindow: () => true }));
+// The bridge's request-layer services as the page installs them.
+configureBridgeServices(netBridgeServices);
 
 const TRUSTED = 'https://pages.drovik.test';
 const NO_ANSWER = 'no answer';

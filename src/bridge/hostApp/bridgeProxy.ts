@@ -1,7 +1,7 @@
 // The top page's side of the bridge relay: answers the bridge calls of one framed page through the
 // page's host object. Only harmless calls are open to any origin; everything that reads the user,
 // signs out, pays, uploads logs or touches local files is answered only to trusted origins.
-import { serviceOriginOverride } from '@/net/serviceOrigin';
+import { bridgeServices } from '../bridgeServices';
 import { bridgeRequestSchema, BridgeRelayType } from './bridgeMessages';
 import { BridgeFailureCode, callNativeBridge, hostBridgeObject, type BridgeFailure } from './nativeBridge';
 import { defaultDrovikRootDomains, isTrustedDrovikOrigin, narrowRootDomains } from './trustedOrigin';
@@ -48,7 +48,7 @@ export class BridgeProxy {
   /** The page's own origin, this run's service stand-in, or an HTTPS origin on a trusted root domain. */
   isTrustedOrigin(origin: string, rootDomains: readonly string[] = this.trustedRootDomains()): boolean {
     if (origin === window.location.origin) return true;
-    const standIn = serviceOriginOverride();
+    const standIn = bridgeServices.serviceOriginOverride();
     if (standIn && origin === standIn) return true;
     return isTrustedDrovikOrigin(origin, rootDomains);
   }

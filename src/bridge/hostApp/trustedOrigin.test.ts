@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isTrustedDrovikOrigin, narrowRootDomains } from './trustedOrigin';
+import { netBridgeServices } from '@/net/bridgeServicesOfNet';
+import { configureBridgeServices } from '../bridgeServices';
+// The bridge's request-layer services as the page installs them.
+configureBridgeServices(netBridgeServices);
 
 const ROOTS = ['drovik.test', 'drovik-backup.test'];
 

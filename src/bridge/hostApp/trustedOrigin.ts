@@ -1,7 +1,7 @@
 // Which framed pages may make the bridge's user-affecting calls: HTTPS origins on the service's root
 // domains. The built-in roots are the build's service domains; remote configuration may only narrow
 // them or name sub-domains of them, never add a domain of its own.
-import { trustedDomains } from '@/net/serviceTrust';
+import { bridgeServices } from '../bridgeServices';
 
 const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
@@ -28,7 +28,7 @@ export function isTrustedDrovikOrigin(origin: string, rootDomains: readonly stri
 
 /** The built-in root domains of this build. */
 export function defaultDrovikRootDomains(): string[] {
-  return trustedDomains();
+  return bridgeServices.trustedDomains();
 }
 
 /**

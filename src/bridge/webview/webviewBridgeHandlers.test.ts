@@ -8,11 +8,15 @@ import type { DrovikJSBridge } from '../hostApp/nativeBridge';
 import { installWebviewBridge } from './installWebviewBridge';
 import { LOCAL_FILE_CHUNK_BYTES } from './webviewBridgeHandlers';
 import { configureWebviewBridge, resetWebviewHooks } from './webviewHooks';
+import { netBridgeServices } from '@/net/bridgeServicesOfNet';
+import { configureBridgeServices } from '../bridgeServices';
 
 const account = vi.hoisted(() => ({ mainWindow: true, getAccessToken: async (): Promise<string> => 'access-1' }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 vi.mock('@/net/accountClients', () => ({ getAccountClients: () => ({ oauth: { getAccessToken: () => account.getAccessToken() } }) }));
 vi.mock('@/net/windowRole', () => ({ isMainWindow: () => account.mainWindow }));
+// The bridge's request-layer services as the page installs them.
+configureBridgeServices(netBridgeServices);
 
 const API = 'https://api-drive.drovik.test/drive/v1/about';
 

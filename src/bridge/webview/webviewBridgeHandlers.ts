@@ -7,11 +7,7 @@ import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
-import { getAccountClients } from '@/net/accountClients';
-import { kavriHttp } from '@/net/kavriHttp';
-import { isServiceApiUrl } from '@/net/serviceTrust';
-import { useFetch, type FetchOptions } from '@/net/useFetch';
-import { isMainWindow } from '@/net/windowRole';
+import { bridgeServices, type ServiceApiRequest } from '../bridgeServices';
 import { closeAllConsumers } from '../frames/iframeConsumer';
 import { webviewHooks } from './webviewHooks';
 
@@ -74,16 +70,6 @@ const paymentSchema = z.object({ scene: z.string().optional() }).optional();
 const localFileSchema = z.object({ filePath: z.union([z.string(), z.number()]) });
 const localPathSchema = z.object({ filePath: z.string().min(1) });
 
-function loginOAuthClient() {
-  // Only the main window's login interface holds an OAuth2 client; elsewhere it forwards.
-  if (!isMainWindow()) return undefined;
-  try {
-    return getAccountClients().oauth;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The setting `version` without its first run of lower-case letters ("1.4.2beta.7" → "1.4.2.7"). */
 function versionName(version: unknown = configStore.get(SettingKey.VERSION)): string {
   return typeof version === 'string' ? version.replace(/[a-z]+/, '') : '';
@@ -113,7 +99,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
   },
 
   async zqGetUserInfo(_params, answer) {
-    const oauth = loginOAuthClient();
+    const oauth = bridgeServices.loginOAuthClient();
     if (!oauth) return answer({ code: -1, description: 'OAuth client unavailable' });
     let accessToken: string;
     try {
@@ -132,13 +118,13 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
     if (!parsed.success) return answer({ code: -1, description: 'Invalid request' });
     const { url, withCredential, ...rest } = parsed.data;
     // The client's requests carry its device facts and, asked for, the user's token: service APIs only.
-    if (!isServiceApiUrl(url)) return answer({ code: -403, description: 'requests go only to the service APIs' });
-    const options: FetchOptions = { ...rest };
-    if (withCredential === true) options.withCredentials = true;
-    const { data, error } = await useFetch(url, options);
-    if (error.value) return answer(null, { errorKey: error.value.error_code, errorDescription: error.value.error_description });
+    if (!bridgeServices.isServiceApiUrl(url)) return answer({ code: -403, description: 'requests go only to the service APIs' });
+    const request: ServiceApiRequest = { ...rest };
+    if (withCredential === true) request.withCredentials = true;
+    const { data, error } = await bridgeServices.requestServiceApi(url, request);
+    if (error) return answer(null, { errorKey: error.error_code, errorDescription: error.error_description });
     try {
-      answer(null, { response: JSON.parse(JSON.stringify(data.value ?? {})) as unknown });
+      answer(null, { response: JSON.parse(JSON.stringify(data ?? {})) as unknown });
     } catch (failure) {
       answer(null, { errorDescription: failure instanceof Error ? failure.message : String(failure) });
     }
@@ -151,7 +137,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
 
   async zqLoginOut(_params, answer) {
     try {
-      await (await kavriHttp()).logout();
+      await bridgeServices.signOut();
     } catch (error) {
       ClientLogger.error('run zqLoginOut error', error);
     }

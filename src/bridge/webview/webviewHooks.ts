@@ -1,6 +1,7 @@
 // Services of other features (engine, player, payment, log upload) that the web-view bridge handlers
 // call. The entry module gives them with the page's other services; a feature this client does not
 // have is a named `null`, answered as the handler's own failure.
+import { serviceRegistry } from '@/common/serviceRegistry';
 
 /** The drive-file record of a local file, as the player builds it. */
 export interface LocalFileRecord {
@@ -62,19 +63,12 @@ export const quietWebviewHooks: WebviewBridgeHooks = {
   stat: () => undefined,
 };
 
-export const webviewHooks: WebviewBridgeHooks = { ...quietWebviewHooks };
+const registry = serviceRegistry(quietWebviewHooks);
 
+export const webviewHooks: WebviewBridgeHooks = registry.current;
 /** Takes this layer's members of the page's services (`installPageServices` gives them). */
-export function installWebviewHooks(services: WebviewBridgeHooks): void {
-  for (const key of Object.keys(quietWebviewHooks) as (keyof WebviewBridgeHooks)[]) Object.assign(webviewHooks, { [key]: services[key] });
-}
-
-/** For tests: some services of the quiet set replaced. */
-export function configureWebviewBridge(hooks: Partial<WebviewBridgeHooks>): void {
-  Object.assign(webviewHooks, hooks);
-}
-
+export const installWebviewHooks = registry.install;
+/** For tests: some members of the quiet set replaced. */
+export const configureWebviewBridge = registry.configure;
 /** For tests: back to the quiet set. */
-export function resetWebviewHooks(): void {
-  Object.assign(webviewHooks, quietWebviewHooks);
-}
+export const resetWebviewHooks = registry.reset;
