@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
 import { expectSent, sentCall, type SentCall } from './__fixtures__/recordCalls';
@@ -197,5 +198,29 @@ describe('user, configuration, logs and promotions', () => {
     const { data, error } = await api.getDriveConfig();
     expect(data.value).toEqual({ values: { drive: { zq_inner_host: ['drovik.test'] }, modified_time: 1 } });
     expect(error.value).toMatchObject({ error: 'unreachable' });
+  });
+});
+
+const refused = { error: 'unknown', error_code: 2, error_description: 'the area country code reply does not have the expected shape' };
+
+describe('a call with a reply schema', () => {
+  it.each<[string, () => unknown, { data?: unknown; error?: unknown }]>([
+    ['gives the parsed reply', () => ({ data: { countryCode: 'ID' }, extra: 1 }), { data: { data: { countryCode: 'ID' }, extra: 1 } }],
+    ['fails with a reply error on a field of the wrong type', () => ({ data: { countryCode: 7 } }), { error: refused }],
+    ['fails with a reply error on a reply that is no record', () => 'ID', { error: refused }],
+    ['fails with a reply error on an empty reply', () => null, { error: refused }],
+    [
+      'keeps the service failure as it came',
+      () => {
+        throw { error: 'unavailable', error_code: 14, error_description: 'down' };
+      },
+      { error: { error: 'unavailable', error_code: 14, error_description: 'down' } },
+    ],
+  ])('%s', async (_case, answer, expected) => {
+    useKavriHttp(fakeTransport(answer));
+    const { data, error } = await api.getAreaCountryCode();
+    expect(data.value).toEqual(expected.data);
+    if (expected.error) expect(error.value).toMatchObject(expected.error);
+    else expect(error.value).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // configuration, log and promotion APIs. Each builds its URL, fills query, body, headers and flags, and
 // gives the `FetchResult` of `useFetch` unchanged; the four configuration calls give their reply through the
 // configuration cache instead.
+import { z } from 'zod';
 import { isMobileAgent } from '@sdk/common/environment';
 import { RemoteConfigKind } from '@shared/enums';
 import { SettingKey } from '@shared/settings/settingKey';
@@ -12,6 +13,7 @@ import { clientStatInfo } from '@/net/commonHeaders';
 import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
+import { parsedReply } from './replySchema';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
 import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type QueryRecord } from './query';
@@ -275,8 +277,10 @@ export function getLbsInfo(): FetchResult {
   return useFetch(`${apiBase.accessOrigin()}/access_controller/v1/lbsInfo`, NO_CAPTCHA);
 }
 
-export function getAreaCountryCode(): FetchResult {
-  return useFetch(`${apiBase.driveBase}/privilege/area_country_code`, NO_CAPTCHA);
+const areaCountryReplySchema = z.object({ data: z.object({ countryCode: z.string() }).passthrough() }).passthrough();
+
+export function getAreaCountryCode(): FetchResult<z.output<typeof areaCountryReplySchema>> {
+  return parsedReply(useFetch(`${apiBase.driveBase}/privilege/area_country_code`, NO_CAPTCHA), areaCountryReplySchema, 'area country code');
 }
 
 // Archives

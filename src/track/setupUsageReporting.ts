@@ -43,10 +43,10 @@ export function setupGlobals(): ReportFields {
 
 async function reportCountry(): Promise<void> {
   try {
-    const { data, error } = await getAreaCountryCode();
-    const code = (data.value as { data?: { countryCode?: unknown } } | undefined)?.data?.countryCode;
+    const { data } = await getAreaCountryCode();
+    const code = data.value?.data.countryCode;
     // Without an answer the field stays unset.
-    if (!error.value && typeof code === 'string' && code !== '') setReportGlobals({ country: code });
+    if (code) setReportGlobals({ country: code });
   } catch (error) {
     console.error('[stat] country look-up failed', error);
   }
