@@ -11,6 +11,7 @@ import { torrentInfoHash } from '../shared/torrent/torrentInfo';
 import { BtDownload, MagnetDownload } from './bt/btDownload';
 import { parseMagnet } from './bt/magnet';
 import { DEFAULT_PEER_PORTS, PeerListener } from './bt/peerListener';
+import { TRACKER_URL } from './bt/tracker';
 import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
@@ -273,7 +274,7 @@ export class EngineCore {
         return 0;
       }
       case 'setBTExtraTrackers': {
-        const trackers = Array.isArray(a[1]) ? a[1].filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u)).slice(0, 50) : [];
+        const trackers = Array.isArray(a[1]) ? a[1].filter((u): u is string => typeof u === 'string' && TRACKER_URL.test(u)).slice(0, 50) : [];
         if (!this.tasks.has(num(a[0]))) return -1;
         this.btTrackers.set(num(a[0]), trackers);
         return 0;

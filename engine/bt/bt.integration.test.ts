@@ -127,6 +127,21 @@ describe('BitTorrent in the engine', () => {
     expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
   });
 
+  it('finds its peers through a UDP tracker', async () => {
+    // The same files and info as the fixture, so the same swarm: only the tracker's address differs.
+    const made = await makeTorrent(path.join(root, 'udp-seed'), 'Three', FILES, { trackers: [tracker.udpUrl] });
+    expect(made.infoHash).toBe(infoHash);
+    const file = path.join(root, 'udp.torrent');
+    await fs.writeFile(file, made.torrent);
+    const e = await engine(mkdtempSync(path.join(root, 'profile-')));
+    const folder = path.join(root, 'down-udp', 'Three');
+    const announcesBefore = tracker.announces();
+    const id = await create(e, 'createBtTask', file, folder, [2]);
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
+    expect(tracker.announces()).toBeGreaterThan(announcesBefore);
+  });
+
   it('resumes after the engine is killed, fetching only the pieces it did not have', async () => {
     const profile = mkdtempSync(path.join(root, 'profile-'));
     const folder = path.join(root, 'down3', 'Three');
@@ -221,7 +236,7 @@ describe('torrent and magnet reading', () => {
   });
 
   it.each([
-    ['magnet:?xt=urn:btih:0123456789ABCDEF0123456789abcdef01234567&tr=http%3A%2F%2F127.0.0.1%3A1%2Fa&tr=udp%3A%2F%2Fx&x.pe=127.0.0.1:6881', '0123456789abcdef0123456789abcdef01234567', 1, 1],
+    ['magnet:?xt=urn:btih:0123456789ABCDEF0123456789abcdef01234567&tr=http%3A%2F%2F127.0.0.1%3A1%2Fa&tr=udp%3A%2F%2Fx&x.pe=127.0.0.1:6881', '0123456789abcdef0123456789abcdef01234567', 2, 1],
     ['magnet:?xt=urn:btih:AEBAGBAFAYDQQCIKBMGA2DQPCAIREEYU', '0102030405060708090a0b0c0d0e0f1011121314', 0, 0],
   ])('reads %s', (link, hash, trackers, peers) => {
     expect(parseMagnet(link)).toMatchObject({ infoHash: hash });

@@ -1,5 +1,7 @@
-// Announcing to HTTP trackers: the peers they name for a torrent, read from a bounded reply.
+// Announcing to trackers: the peers they name for a torrent, read from a bounded reply; HTTP(S)
+// trackers here, UDP ones through their own exchange.
 import { bytes, decode, isDict, utf8 } from './bencode';
+import { announceUdp } from './udpTracker';
 
 export interface PeerAddress {
   host: string;
@@ -27,9 +29,13 @@ export interface Announce {
   event?: 'started' | 'completed' | 'stopped';
 }
 
-/** The tracker's peers, or an error text; only http and https trackers are asked. */
+/** Tracker addresses this engine announces to. */
+export const TRACKER_URL = /^(?:https?|udp):\/\//i;
+
+/** The tracker's peers, or an error text; http, https and udp trackers are asked. */
 export async function announce(url: string, request: Announce, signal?: AbortSignal): Promise<{ peers: PeerAddress[]; interval: number }> {
   const parsed = new URL(url);
+  if (parsed.protocol === 'udp:') return announceUdp(url, request, signal);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`tracker scheme ${parsed.protocol} is not used`);
   const query =
     `info_hash=${escape(request.infoHash)}&peer_id=${escape(request.peerId)}&port=${request.port}&uploaded=${request.uploaded}` +
