@@ -316,6 +316,9 @@ export class EngineCore {
         const hash = text(a[0]).split('|')[4] ?? '';
         return /^[0-9a-fA-F]{32}$/.test(hash) ? hash.toLowerCase() : '';
       }
+      case 'echo':
+        this.later(cb, text(a[0]));
+        return 0;
       case 'getInfoHashByUrl':
         return /xt=urn:btih:([0-9a-fA-F]{40})/.exec(text(a[0]))?.[1]?.toLowerCase() ?? '';
       case 'isDownloadTaskCFGFileExist': {

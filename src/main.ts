@@ -142,6 +142,7 @@ async function start(): Promise<void> {
                 ]),
               ),
           downloadTasks: () => import('./download-engine/DownloadTaskManager').then((m) => m.getTaskManager()),
+          downloadAdapter: () => import('./download-engine/adapter/DownloadAdapter').then((m) => m.getDownloadAdapter()),
           cloudTasks: () => Promise.all([import('./components/all-files/addon/torrentToMagnet'), import('./store/task')]),
           fileDialogs: () => import('./components/all-files/addon/fileDialogs'),
           driveDownloads: () => import('./download/downloadStart').then((m) => ({ create: m.createDriveDownloads, store: () => import('./store/download').then((d) => d.useDownloadStore()) })),

@@ -53,6 +53,7 @@ export const ENGINE_CALL_SCHEMAS: Record<EngineOp, z.ZodTypeAny> = {
   parserBtFileInfo: t(s),
   getFileHashByUrl: t(s),
   getInfoHashByUrl: t(s),
+  echo: t(s),
   isDownloadTaskCFGFileExist: t(n, s),
   beginTransaction: t(id),
   commitTransaction: t(id),

@@ -96,6 +96,8 @@ export const ENGINE_OPS = {
   parserBtFileInfo: 1,
   getFileHashByUrl: -1,
   getInfoHashByUrl: -1,
+  /** Answers its text at once: the cost of a round trip with no work, for measuring. */
+  echo: 1,
   isDownloadTaskCFGFileExist: 2,
   beginTransaction: -1,
   commitTransaction: -1,

@@ -43,7 +43,7 @@ const storedRow = (taskId: number, taskType: number, taskStatus: number, extra: 
   ...extra,
 });
 
-function setUp(rows: unknown[] = []) {
+function setUp(rows: unknown[] = [], held?: (() => void)[]) {
   let nextId = 0;
   let nextVirtual = 0;
   const { adapter, sent } = fakeEngine((call, answer) => {
@@ -57,6 +57,10 @@ function setUp(rows: unknown[] = []) {
       return (nextVirtual += 1);
     }
     if (call.op === 'queryTaskInfo') {
+      if (held) {
+        held.push(() => answer({ virtualId: call.args[0], taskStatus: KernelTaskStatus.Downloading, taskError: 0, fileSize: 3, downloadSize: 1, receivedSize: 1 }));
+        return true;
+      }
       answer({ virtualId: call.args[0], taskStatus: KernelTaskStatus.Complete, taskError: 0, fileSize: 3, downloadSize: 3, receivedSize: 3 });
       return true;
     }
@@ -85,7 +89,7 @@ describe('DownloadTaskManager', () => {
   });
 
   it('starts a task asked for while the engine starts once it has started, and moves it to Completed when it finishes', async () => {
-    const { manager, views } = setUp();
+    const { manager, views, sent } = setUp();
     const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'b.bin' }, p2spTaskInfo: { url: 'http://x/b' } }))!;
     manager.initDownloadKernelStart();
     expect(await manager.startTask(task.getId())).toBe(true);
@@ -93,10 +97,33 @@ describe('DownloadTaskManager', () => {
     expect(task.getVirtualTaskId()).toBe(0);
     manager.initDownloadKernelEnd(0);
     await settle(() => task.getVirtualTaskId() > 0);
-    manager.queryTaskInfo();
-    await settle(() => task.getTaskStatus() === TaskStatus.Succeeded);
+    // The pass settles once its answers are in and its transaction is committed.
+    await manager.queryTaskInfo();
+    expect(task.getTaskStatus()).toBe(TaskStatus.Succeeded);
+    expect(sent.map((c) => c.op)).toContain('commitTransaction');
     expect(views.getCategoryViewFromId(CategoryViewID.Completed)?.getTasks().has(task.getId())).toBe(true);
     expect(manager.getStartTaskIDs()).toEqual([]);
+  });
+
+  it('polls again only once the pass before has all its answers', async () => {
+    const held: (() => void)[] = [];
+    const { manager, sent } = setUp([], held);
+    const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'c.bin' }, p2spTaskInfo: { url: 'http://x/c' } }))!;
+    manager.initDownloadKernelEnd(0);
+    await manager.startTask(task.getId());
+    const queries = () => sent.filter((c) => c.op === 'queryTaskInfo').length;
+    const { poll } = manager.kernelHooks();
+    poll();
+    await settle(() => queries() === 1);
+    poll();
+    poll();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(queries()).toBe(1);
+    held.splice(0).forEach((answer) => answer());
+    await settle(() => sent.at(-1)?.op === 'commitTransaction');
+    poll();
+    await settle(() => queries() === 2);
+    expect(queries()).toBe(2);
   });
 
   it('loads Started as Stopped, skips magnets and a bad row, and always ends the load', async () => {

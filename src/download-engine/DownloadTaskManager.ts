@@ -120,6 +120,7 @@ export class DownloadTaskManager {
   private lastGlobal: { recvdBytes?: number; sentBytes?: number } | null = null;
   private totalDownloadSpeed = 0;
   private totalUploadSpeed = 0;
+  private pollInFlight = false;
   private sdkCrash = false;
   private readonly backgroundTasks: number[] = [];
   /** Learnt from the first torrent copy when the start-up did not name it. */
@@ -1089,13 +1090,16 @@ export class DownloadTaskManager {
 
   // ---- The poll
 
-  queryTaskInfo(): void {
+  /** One pass; settles once every task has answered, its transaction is committed and the global figures are in. */
+  queryTaskInfo(): Promise<void> {
     const ids = [...this.startTasks];
     const tx = ids.length > 0 ? this.deps.adapter.beginTransaction() : -1;
     let answered = 0;
+    let committed: () => void = () => {};
+    const tasksDone = ids.length > 0 ? new Promise<void>((resolve) => (committed = resolve)) : Promise.resolve();
     const one = () => {
       answered += 1;
-      if (answered === ids.length) void this.deps.adapter.commitTransaction(tx);
+      if (answered === ids.length) void Promise.resolve(this.deps.adapter.commitTransaction(tx)).finally(committed);
     };
     for (const id of ids) {
       const task = this.tasks.get(id);
@@ -1111,14 +1115,23 @@ export class DownloadTaskManager {
         if (!asked) one();
       });
     }
-    void this.deps.adapter.queryGlobalInfo(0, (info: { recvdBytes?: number; sentBytes?: number }) => {
-      const previous = this.lastGlobal;
-      if (previous) {
-        this.totalDownloadSpeed = this.globalSpeed(previous.recvdBytes, info?.recvdBytes, this.totalDownloadSpeed, DownloadKernelEvent.eventGlobalDownloadSpeedChanged);
-        this.totalUploadSpeed = this.globalSpeed(previous.sentBytes, info?.sentBytes, this.totalUploadSpeed, DownloadKernelEvent.eventGlobalUploadSpeedChanged);
-      }
-      this.lastGlobal = info ?? {};
-    });
+    let globalDone: () => void = () => {};
+    const global = new Promise<void>((resolve) => (globalDone = resolve));
+    void Promise.resolve(
+      this.deps.adapter.queryGlobalInfo(0, (info: { recvdBytes?: number; sentBytes?: number }) => {
+        const previous = this.lastGlobal;
+        if (previous) {
+          this.totalDownloadSpeed = this.globalSpeed(previous.recvdBytes, info?.recvdBytes, this.totalDownloadSpeed, DownloadKernelEvent.eventGlobalDownloadSpeedChanged);
+          this.totalUploadSpeed = this.globalSpeed(previous.sentBytes, info?.sentBytes, this.totalUploadSpeed, DownloadKernelEvent.eventGlobalUploadSpeedChanged);
+        }
+        this.lastGlobal = info ?? {};
+        globalDone();
+      }),
+    ).then((asked) => {
+      // A refused query brings no callback.
+      if (asked === false) globalDone();
+    }, globalDone);
+    return Promise.all([tasksDone, global]).then(() => undefined);
   }
 
   private globalSpeed(before: number | undefined, now: number | undefined, held: number, event: string): number {
@@ -1203,7 +1216,12 @@ export class DownloadTaskManager {
       onceTasksLoaded: (listener) => this.attachListener(DownloadKernelEvent.eventTaskDataBaseLoadEnd, () => listener()),
       loadCategories: () => void this.deps.categories.init(),
       loadTasks: () => this.loadTaskBase(),
-      poll: () => this.queryTaskInfo(),
+      poll: () => {
+        // A pass still waiting for answers is not joined by another, or passes pile up behind a slow engine.
+        if (this.pollInFlight) return;
+        this.pollInFlight = true;
+        void this.queryTaskInfo().finally(() => (this.pollInFlight = false));
+      },
       setEngineStarting: () => this.initDownloadKernelStart(),
       onEngineInit: (result) => this.initDownloadKernelEnd(result),
       onEngineRecover: (result) => this.downloadSDKCrashRecover(result),

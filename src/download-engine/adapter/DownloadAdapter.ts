@@ -126,6 +126,8 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
     parserBtFileInfo: (torrentPath: string, callback: (error: unknown, info?: { infoId: string }) => void) => call('parserBtFileInfo', [torrentPath], callback),
     getFileHashByUrl: (ed2kUrl: string) => call<string>('getFileHashByUrl', [ed2kUrl]),
     getInfoHashByUrl: (url: string) => call<string>('getInfoHashByUrl', [url]),
+    /** A round trip to the engine that does nothing: the floor under every other call. */
+    echo: (text: string, callback: (text: string) => void) => call<number>('echo', [text], callback),
     /** True only when the engine answers 1. */
     isDownloadTaskCfgFileExist: (type: number, file: string) =>
       new Promise<boolean>((resolve) => {
