@@ -13,6 +13,7 @@ import { DownloadOperation as DownloadOperationValue, DownloadRouteStatus, Downl
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
 import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
+import { createSpeedReporter } from './downloadSpeedReport';
 import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type SingleTaskDeps } from './downloadOperations';
 import { IpcMessage } from '@shared/ipcMessage';
 import { HostChannel } from '@shared/hostChannel';
@@ -68,6 +69,8 @@ async function fetchDriveRecord(fileId: string, usage?: string): Promise<DriveFi
     return undefined;
   }
 }
+
+const reportSpeed = createSpeedReporter();
 
 const urlRefresher = createUrlRefresher({
   userId: () => useUserInfo().userId || currentUserId(),
@@ -204,7 +207,10 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
       flushFailed();
     },
     later: (callback) => setTimeout(callback, 0),
-    onDetail: (task) => void urlRefresher.refresh(task),
+    onDetail: (task) => {
+      void urlRefresher.refresh(task);
+      reportSpeed(task);
+    },
     onRemoved: forgetTaskLinks,
   });
 }

@@ -1,0 +1,74 @@
+// Speed statistics of running downloads: a report per ten polls, one at each progress mark, and one
+// when three polls in a row saw no speed at all. Playback tasks are left out.
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { reporterTable } from '@/track/reporterTable';
+import { DownloadTaskExtKey, PLAYER_USER_ID, taskExtInfo } from './downloadTasks';
+
+type SpeedAction = 'local_download_task_speed' | 'local_download_task_speed_anomaly';
+const speedStat = reporterTable<SpeedAction>('local_download_task_speed');
+
+export type SpeedReport = (action: SpeedAction, fields: Record<string, string | number>) => void;
+
+interface SpeedRecord {
+  speed: number[];
+  zeroSpeed: number[];
+  marks: [boolean, boolean, boolean, boolean];
+}
+
+const WINDOW_POLLS = 10;
+const ZERO_POLLS = 3;
+const MARKS = [25, 50, 75, 100] as const;
+const kib = (bytes: number) => Math.ceil(bytes / 1024);
+
+/** The reporter of one page life: speed records and poll counts per task id. */
+export function createSpeedReporter(send: SpeedReport = (action, fields) => speedStat[action](fields)) {
+  const records = new Map<number, SpeedRecord>();
+  const polls = new Map<number, number>();
+
+  return function reportDownloadSpeed(task: DownloadTask): void {
+    if (taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) === PLAYER_USER_ID) return;
+    const id = task.getId();
+    const count = (polls.get(id) ?? 0) + 1;
+    polls.set(id, count);
+    const windowFull = count >= WINDOW_POLLS;
+    try {
+      const base = task.getTaskBaseInfo();
+      const record = records.get(id) ?? { speed: [], zeroSpeed: [], marks: [false, false, false, false] };
+      records.set(id, record);
+      const current = task.getDownloadSpeed();
+      record.speed.push(current);
+      record.zeroSpeed.push(current);
+      const progress = Math.ceil((base.downloadSize / base.fileSize) * 100);
+      const fields = {
+        gcid: base.gcid,
+        taskid: id,
+        task_progress: progress,
+        url_host: new URL(base.url).host,
+        url_full: base.url,
+        file_size: base.fileSize,
+        speed_window_max: kib(Math.max(...record.speed)),
+        speed_window_min: kib(Math.min(...record.speed)),
+      };
+      const full = () => ({ ...fields, speed_current: kib(current), speed_window_avg: kib(record.speed.reduce((sum, value) => sum + value, 0)) });
+      const mark = MARKS.findIndex((value, index) => !record.marks[index] && progress >= value && (index === MARKS.length - 1 || progress < MARKS[index + 1]!));
+      if (mark >= 0) {
+        record.marks[mark] = true;
+        send('local_download_task_speed', full());
+      } else {
+        if (windowFull) {
+          send('local_download_task_speed', full());
+          record.speed = [];
+        }
+        if (record.zeroSpeed.length >= ZERO_POLLS) {
+          if (record.zeroSpeed.reduce((sum, value) => sum + value, 0) === 0) send('local_download_task_speed_anomaly', fields);
+          record.zeroSpeed = [];
+        }
+      }
+    } catch (error) {
+      ClientLogger.download.warn('[reportDownloadSpeed] the report failed', error);
+    } finally {
+      if (windowFull) polls.delete(id);
+    }
+  };
+}
