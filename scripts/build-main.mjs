@@ -1,7 +1,17 @@
 // Bundles the Node side: the main process, its Electron preload, the upload child, the download engine and the local service stand-in.
 import { build } from 'esbuild';
 
-const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, packages: 'external', logLevel: 'warning' };
+// Packages stay outside the bundles, loaded from node_modules, except zod: loaded as its some hundred
+// separate module files, it cost the main process's start more than the rest of the bundle.
+const BUNDLED_PACKAGE = /^zod(\/|$)/;
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (BUNDLED_PACKAGE.test(args.path) ? undefined : { path: args.path, external: true }));
+  },
+};
+
+const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, plugins: [packagesOutside], logLevel: 'warning' };
 
 await Promise.all([
   build({ ...common, entryPoints: ['main/index.ts'], outfile: 'dist/main/index.js', format: 'esm' }),
