@@ -14,6 +14,8 @@ declare module 'vue-router' {
     icon?: string;
     /** A signed-out user may stay on the route. */
     noAuth?: boolean;
+    /** Reads the file store without a sign-in too (the folder picker of a landing page). */
+    fileStore?: boolean;
   }
 }
 

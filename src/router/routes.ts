@@ -62,7 +62,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: `/${RouteName.WEB_DECOMPRESSION}/:fileId`, name: RouteName.WEB_DECOMPRESSION, component: page('WebDecompression'), meta: { noAuth: true } },
   { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_STORAGE}`, name: RouteName.PAYMENT_STORAGE, component: page('Payment'), meta: { title: PAY, noAuth: true } },
-  { path: `/${RouteName.LANDING}`, name: RouteName.LANDING, component: () => import('@/views/Landing.vue'), meta: { noAuth: true } },
+  { path: `/${RouteName.LANDING}`, name: RouteName.LANDING, component: () => import('@/views/Landing.vue'), meta: { noAuth: true, fileStore: true } },
   { path: `/${RouteName.ACCESS_DENIED}`, name: RouteName.ACCESS_DENIED, component: () => import('@/views/error/AccessDenied.vue'), meta: { title: i18nKey('jkxUyLkugHLvtHzNagbJb'), noAuth: true } },
   // The one page without layout that needs a signed-in user.
   { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_DIALOG}`, name: RouteName.PAYMENT_DIALOG, component: page('PaymentDialog'), meta: { title: PAY } },

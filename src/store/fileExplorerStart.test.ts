@@ -33,6 +33,7 @@ function makeRouter(): Router {
     routes: [
       { path: '/login', name: 'login', component: Page, meta: { noAuth: true } },
       { path: '/all', name: 'all', component: Page },
+      { path: '/landing', name: 'landing', component: Page, meta: { noAuth: true, fileStore: true } },
     ],
   });
 }
@@ -75,5 +76,14 @@ describe('the file explorer loads with the first screen behind the sign-in', () 
     await settle();
     expect(calls).toEqual(['setUp', 'changes:first', 'changes:second', 'nodeMap', 'initial:all', 'rows:all', 'events', 'reset']);
     expect(services.selectedFileCount()).toBe(3);
+  });
+
+  it('is set up before a screen without sign-in that reads the file store resolves', async () => {
+    const router = makeRouter();
+    let setUpWhenResolved = false;
+    installFileExplorer(router);
+    router.beforeResolve(() => void (setUpWhenResolved = calls.includes('setUp')));
+    await router.push('/landing');
+    expect(setUpWhenResolved).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-// The file store, its database and the search load with the first screen behind the sign-in, not with
-// the page: a signed-out start and the windows without a file list never need them.
-import type { Router } from 'vue-router';
+// The file store, its database and the search load with the first screen behind the sign-in or the
+// first that reads them without one, not with the page: a signed-out start and the windows without a
+// file list never need them.
+import type { RouteLocationNormalized, Router } from 'vue-router';
 import { WindowEventName } from '@shared/enums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { PageExtensions } from '@/core/pageExtensions';
@@ -38,11 +39,12 @@ export function installFileExplorer(router: Router): FileExplorerStart {
   };
   // The screens behind the sign-in read the file store as they render: its deps are in place before they
   // show. The load starts with the navigation, beside the screen's own code.
+  const needs = (to: RouteLocationNormalized) => !to.meta.noAuth || to.meta.fileStore === true;
   router.beforeEach((to) => {
-    if (!to.meta.noAuth) void loaded();
+    if (needs(to)) void loaded();
   });
   router.beforeResolve(async (to) => {
-    if (!to.meta.noAuth) await loaded();
+    if (needs(to)) await loaded();
   });
   if (isMainWindow()) {
     // Changes of the database before the file store loaded are in what it reads when it loads.
