@@ -55,6 +55,8 @@ describe('the drive cache in the client', () => {
       await sync.globalSync();
     });
     const expected = ['Archives', 'Documents', 'Music', 'Pictures', 'Videos', 'Welcome to Drovik.txt'];
+    // A pass the client started itself may be running: the call above then returns at once.
+    await waitFor(async () => ((await rootNames(page)).length >= expected.length ? true : null), 'the rows of the first pass');
     expect(await rootNames(page)).toEqual(expected);
     const origin = new URL(page.url()).origin;
     expect(workers.some((url) => url.startsWith(origin) && url.includes('put_docs.worker'))).toBe(true);

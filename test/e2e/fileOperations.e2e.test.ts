@@ -69,8 +69,11 @@ describe('file operations in the client against the stand-in', () => {
     await useList(page);
     await waitFor(async () => (await page.locator(ROWS).count()) > 0, 'the source rows');
     await page.locator(ROWS).first().click();
-    await page.keyboard.press('Control+A');
-    await waitFor(async () => (await page.locator(`${ROWS}.selected`).count()) > 0, 'the whole folder selected');
+    // The folder's rows may still be arriving: select again until all 550 are in the selection.
+    await waitFor(async () => {
+      await page.keyboard.press('Control+A');
+      return (await page.locator('.file-explorer-header .checkbox-tips').textContent())?.includes('Selected 550 items') ? true : null;
+    }, 'the whole folder selected');
     const moves = recordBodies(page, '/drive/v1/files:batchMove');
     await page.keyboard.press('Shift+M');
     await page.locator('.folder-selector .el-dialog__title', { hasText: 'Move files' }).waitFor();
