@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, readLogs, removeDir, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { email: 'demo@drovik.test', password: 'drovik-demo-2026', phone: '+12025550143' };
 
@@ -124,7 +124,8 @@ describe('signing in from the login screen', () => {
     });
   });
 
-  it('signs in on the web: the browser gets the address, a forged hand-off is ignored, the real one signs in and closes the waiting dialog', async () => {
+  /** Clicks the provider button and gives the address the client handed the system browser, once its waiting dialog shows. */
+  async function startWebSignIn(): Promise<URL> {
     fs.writeFileSync(opened, '');
     await page.locator('.login-page .oAuth-box .google-button').click();
     const address = new URL(
@@ -139,6 +140,26 @@ describe('signing in from the login screen', () => {
     );
     expect(address.origin).toBe(service.url);
     await page.locator('.auth-dialog').waitFor();
+    return address;
+  }
+
+  /** Plays the system browser: opens the address, signs in on the service's page and gives its hand-back. */
+  async function signInOnTheWeb(address: URL): Promise<{ target: string; body: unknown }> {
+    const form = await (await fetch(address)).text();
+    const fields = new URLSearchParams([...form.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((match) => [match[1]!, match[2]!]));
+    fields.set('username', DEMO.email);
+    fields.set('password', DEMO.password);
+    const signedIn = await (await fetch(new URL('/auth', service.url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() })).text();
+    const hand = JSON.parse(/const hand=(\{.*?\});fetch/.exec(signedIn)?.[1] ?? 'null') as { target: string; body: unknown } | null;
+    expect(hand).not.toBeNull();
+    return hand!;
+  }
+
+  const handBack = (hand: { target: string; body: unknown }) =>
+    fetch(hand.target, { method: 'POST', headers: { 'content-type': 'application/json', origin: service.url }, body: JSON.stringify(hand.body) });
+
+  it('signs in on the web: the browser gets the address, a forged hand-off is ignored, the real one signs in and closes the waiting dialog', async () => {
+    const address = await startWebSignIn();
     const handOff = `http://127.0.0.1:${Number.parseInt(address.searchParams.get('port') ?? '', 16)}/windows/web-auth-code`;
     // A page that guesses the route but not this attempt's state gets nothing.
     const forged = await fetch(handOff, {
@@ -149,18 +170,21 @@ describe('signing in from the login screen', () => {
     expect(forged.status).toBe(200);
     await waitFor(() => mainLog(run).includes('ignored a web sign-in that this client did not start'), 'the refusal of the forged hand-off');
     expect(routeOf(page)).toMatch(/^\/login/);
-    // The test plays the system browser: it opens the address, signs in on the service's page and runs its hand-back.
-    const form = await (await fetch(address)).text();
-    const fields = new URLSearchParams([...form.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)].map((match) => [match[1]!, match[2]!]));
-    fields.set('username', DEMO.email);
-    fields.set('password', DEMO.password);
-    const signedIn = await (await fetch(new URL('/auth', service.url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() })).text();
-    const hand = JSON.parse(/const hand=(\{.*?\});fetch/.exec(signedIn)?.[1] ?? 'null') as { target: string; body: unknown } | null;
-    expect(hand?.target).toBe(handOff);
-    const handedBack = await fetch(hand!.target, { method: 'POST', headers: { 'content-type': 'application/json', origin: service.url }, body: JSON.stringify(hand!.body) });
-    expect(handedBack.status).toBe(200);
+    const hand = await signInOnTheWeb(address);
+    expect(hand.target).toBe(handOff);
+    expect((await handBack(hand)).status).toBe(200);
     await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route after the web sign-in');
     expect(await page.locator('.auth-dialog').isVisible()).toBe(false);
+  });
+
+  it('refuses the code of a web sign-in whose waiting dialog the user closed', async () => {
+    const address = await startWebSignIn();
+    await page.locator('.auth-dialog .primary-button').click();
+    await page.locator('.auth-dialog').waitFor({ state: 'detached' });
+    expect((await handBack(await signInOnTheWeb(address))).status).toBe(200);
+    await waitFor(() => readLogs(run.userDataDir, 'renderer').includes('denied auth code by login_component_waiting_auth'), "the page's refusal");
+    expect(routeOf(page)).toMatch(/^\/login/);
+    expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('credentials_')))).toBe(false);
   });
 
   it.each([

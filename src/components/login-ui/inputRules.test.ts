@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@sdk/login/validators';
 import { completeEmail, emailSuggestions, inputFilters, isValidPhone, isWellFormedEmail, looksLikeEmail, toE164 } from './inputRules';
+
+const packs = import.meta.glob<Record<string, string>>('../../../locales/*.json', { import: 'default', eager: true });
+// The registration pane's password placeholder.
+const PASSWORD_HINT_KEY = 'n67Zbeckh9qf0VZFqd2x';
 
 describe('sign-in input rules', () => {
   it.each([
@@ -34,5 +39,9 @@ describe('sign-in input rules', () => {
   ])('%s %s: valid %s, E.164 %s', (code, number, valid, e164) => {
     expect(isValidPhone(code, number)).toBe(valid);
     expect(toE164(code, number)).toBe(e164);
+  });
+
+  it.each(Object.entries(packs))('%s: the registration hint names the lengths the password check allows', (_file, pack) => {
+    expect(pack[PASSWORD_HINT_KEY]).toMatch(new RegExp(`(^|\\D)${PASSWORD_MIN_LENGTH}\\D{1,3}${PASSWORD_MAX_LENGTH}(\\D|$)`));
   });
 });
