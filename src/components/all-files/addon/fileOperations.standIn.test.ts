@@ -122,7 +122,9 @@ describe('new folder and rename against the stand-in', () => {
     useFile().setDbFiles(rows);
     useFile().setSelectedIds([target?.id as string]);
     await open(RenameFile, '/all', () => (useFileExplorer().renameFileVisible = true));
-    expect([dialogInput().selectionStart, dialogInput().selectionEnd]).toEqual([0, 5]);
+    // This page has no transitions to end: the dialog is told it has opened, as a browser tells it.
+    wrapper?.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
+    expect([dialogInput().selectionStart, dialogInput().selectionEnd, document.activeElement === dialogInput()]).toEqual([0, 5, true]);
     await typeName('movie.mp4  ');
     expect(dialogButton('Confirm')?.disabled).toBe(true);
     await typeName('clip.mp4');
