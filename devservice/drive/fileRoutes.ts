@@ -33,6 +33,7 @@ const MoveBody = z.object({ ids: z.array(z.string().min(1)).max(MAX_LIMIT), to: 
 const RenameBody = z.object({ name: z.string() }).passthrough();
 const PackBody = z.object({ folderId: z.string().min(1) }).passthrough();
 const FailBody = z.object({ count: z.number().int().min(0).max(1000) });
+const RemoveBody = z.object({ email: z.string().optional(), ids: z.array(z.string().min(1)).max(MAX_LIMIT) });
 const SeedBody = z.object({
   email: z.string().optional(),
   files: z.number().int().min(0).max(MAX_SEED),
@@ -286,12 +287,29 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   routes.set('GET /drive/v1/content/*', (_request, url) => contentReply(drive, url.pathname.slice('/drive/v1/content/'.length).split('/')[0] ?? ''));
 
   if (ctx.testRoutes) {
+    const testUser = (email = 'demo@drovik.test'): { id: string } => {
+      const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
+      if (!user) throw new Refusal('user_not_exist', 'no such user');
+      return user;
+    };
     // The next `count` pack or unpack calls are refused, as a service failure.
     routes.set(
       'POST /test/drive/pack/fail-next',
       answering((_request, _url, body) => {
         failPacks = parseBody(body, FailBody).count;
         return { pending: failPacks };
+      }),
+    );
+    // Records gone from the service without a trace the sync could carry, as after a delete elsewhere
+    // that the client has not heard of yet.
+    routes.set(
+      'POST /test/drive/remove',
+      answering((_request, _url, body) => {
+        const { email, ids } = parseBody(body, RemoveBody);
+        const user = testUser(email);
+        const removed = ownedIds(user.id, ids);
+        for (const id of removed) drive.delete(user.id, [id, ...drive.descendants(user.id, id)]);
+        return { removed };
       }),
     );
     // The next `count` file listings are refused, as a service failure; 0 ends a run of refusals.
@@ -309,8 +327,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       'POST /test/drive/seed',
       answering((_request, _url, body) => {
         const { email, files, folders = 0, chain = 0, into, nested = 0 } = parseBody(body, SeedBody);
-        const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email ?? 'demo@drovik.test') as { id: string } | undefined;
-        if (!user) throw new Refusal('user_not_exist', 'no such user');
+        const user = testUser(email);
         const fileRecord = (index: number, parentId: string, name: string): NewDriveFile => ({
           user_id: user.id,
           parent_id: parentId,

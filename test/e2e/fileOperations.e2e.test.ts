@@ -33,13 +33,24 @@ async function useList(page: Page): Promise<void> {
   await waitFor(async () => (await header.getAttribute('class'))?.includes('list'), 'the list view');
 }
 
-/** The bodies of the page's requests to a path, as they go out. */
-function recordBodies(page: Page, path: string): unknown[] {
+/** The bodies of the page's requests to a path (of one method when given), as they go out. */
+function recordBodies(page: Page, path: string | RegExp, method?: string): unknown[] {
   const bodies: unknown[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) bodies.push(JSON.parse(request.postData() ?? 'null'));
+    const pathname = new URL(request.url()).pathname;
+    if (method && request.method() !== method) return;
+    if (typeof path === 'string' ? pathname === path : path.test(pathname)) bodies.push(JSON.parse(request.postData() ?? 'null'));
   });
   return bodies;
+}
+
+const MENU_ITEMS = '.file-explorer-context-menu.show li';
+const rowIds = (page: Page, selector: string) => page.locator(selector).evaluateAll((rows) => rows.map((row) => row.id));
+const rowNames = (page: Page, selector: string) => page.locator(selector).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+
+async function menuOf(page: Page, row: ReturnType<Page['locator']>, item: RegExp): Promise<void> {
+  await row.click({ button: 'right' });
+  await page.locator(MENU_ITEMS, { hasText: item }).click();
 }
 
 describe('file operations in the client against the stand-in', () => {
@@ -152,6 +163,190 @@ describe('file operations in the client against the stand-in', () => {
       'the three tar files listed',
       20_000,
     );
+  });
+
+  it('renames a file with its base name selected, sending only the name', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    const row = page.locator(ROWS).first();
+    await row.waitFor();
+    const id = await row.getAttribute('id');
+    const patches = recordBodies(page, `/drive/v1/files/${id}`, 'PATCH');
+    await menuOf(page, row, /^Rename/);
+    const input = page.locator('.file-name-dialog input');
+    await waitFor(async () => (await input.evaluate((field: HTMLInputElement) => [field.value, field.selectionStart, field.selectionEnd].join())) === 'file-1.txt,0,6', 'the base name selected');
+    await page.keyboard.type('report');
+    await page.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
+    await page.getByText('Successfully renamed').waitFor();
+    expect(patches).toEqual([{ name: 'report.txt' }]);
+    await page.locator(`${ROWS}[aria-label="report.txt"]`).waitFor();
+  });
+
+  it('trashes, restores, deletes for good and empties the trash with their request bodies and toasts', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 3, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the three files');
+    const [first, second, third] = (await rowIds(page, ROWS)) as [string, string, string];
+    const trashes = recordBodies(page, '/drive/v1/files:batchTrash');
+    const untrashes = recordBodies(page, '/drive/v1/files:batchUntrash');
+    const deletes = recordBodies(page, '/drive/v1/files:batchDelete');
+    const empties = recordBodies(page, '/drive/v1/files/trash:empty', 'PATCH');
+    const confirmDialog = page.locator('.confirm-dialog');
+
+    await page.locator(`[id="${first}"]`).click();
+    await page.keyboard.press('Delete');
+    await confirmDialog.getByText('Files can be restored from the Trash for 15 days').waitFor();
+    expect((await confirmDialog.locator('.el-dialog__title').textContent())?.trim()).toBe('Delete the file?');
+    // The primary button has the focus once the dialog is open, so Enter confirms.
+    await waitFor(() => confirmDialog.locator('button', { hasText: 'Delete' }).evaluate((button) => button === document.activeElement), 'Delete focused');
+    await page.keyboard.press('Enter');
+    await page.getByText('Successfully Deleted').waitFor();
+    await page.locator(`[id="${second}"]`).click();
+    await page.locator(`[id="${third}"]`).click({ modifiers: ['Shift'] });
+    await menuOf(page, page.locator(`[id="${third}"]`), /^Delete$/);
+    await confirmDialog.locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await page.locator(ROWS).count()) === 0, 'the folder emptied');
+    expect(trashes.map((body) => (body as { ids: string[] }).ids.sort())).toEqual([[first], [second, third].sort()]);
+
+    await push(page, '/trash');
+    await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the three files in the trash');
+    await menuOf(page, page.locator(`[id="${first}"]`), /^Restore/);
+    await page.getByText('Successfully restored').waitFor();
+    expect(untrashes).toEqual([{ ids: [first] }]);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the restored file out of the trash');
+
+    await page.locator(`[id="${second}"]`).click();
+    await page.keyboard.press('Delete');
+    await confirmDialog.locator('.el-dialog__title', { hasText: 'Delete selected 1 files?' }).waitFor();
+    await confirmDialog.locator('button', { hasText: 'Delete' }).click();
+    await page.getByText('Successfully Deleted').waitFor();
+    expect(deletes).toEqual([{ ids: [second] }]);
+    await waitFor(async () => (await rowIds(page, ROWS)).join() === third, 'only the third left in the trash');
+
+    await page.locator('.file-explorer-header a[aria-label="Empty"]').click();
+    await confirmDialog.getByText('All contents of the Trash will be completely deleted and cannot be recovered.').waitFor();
+    await confirmDialog.locator('button', { hasText: 'Empty' }).click();
+    await page.getByText('Trash is empty.').waitFor();
+    expect(empties).toEqual([null]);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 0, 'the trash list empty');
+
+    await push(page, `/all/${folders[0]}`);
+    await waitFor(async () => (await rowIds(page, ROWS)).join() === first, 'the restored file back in its folder');
+  });
+
+  it('keeps the three latest move targets of the user, enters a folder made in the picker, and says when a kept one is gone', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 16, folders: 4 });
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 4, "the first folder's four files");
+    const moves = recordBodies(page, '/drive/v1/files:batchMove');
+    const creates = recordBodies(page, '/drive/v1/files', 'POST');
+    const picker = page.locator('.folder-selector');
+    const moveFirstRow = async (choose: () => Promise<void>): Promise<void> => {
+      const before = moves.length;
+      await page.locator(ROWS).first().click();
+      await page.keyboard.press('Shift+M');
+      await picker.locator('.el-dialog__title', { hasText: 'Move files' }).waitFor();
+      await choose();
+      await picker.locator('.el-dialog__footer button', { hasText: /^Move$/ }).click();
+      await waitFor(async () => moves.length === before + 1 && (await page.locator(OPEN_DIALOGS).count()) === 0, 'the move made and the picker closed');
+    };
+    // Rows are taken by id: the client's cache may still hold folders of earlier seeds of the same names.
+    for (const [name, id] of [
+      ['Folder 2', folders[1] as string],
+      ['Folder 3', folders[2] as string],
+    ] as const) {
+      await moveFirstRow(async () => {
+        await page.locator(`${PICKER_ROWS}[data-id="${id}"]`).dblclick();
+        await waitFor(async () => (await picker.locator('.folder-explorer__navigator').textContent())?.includes(name), `inside ${name}`);
+      });
+    }
+    await moveFirstRow(async () => {
+      await picker.locator('.create-folder-button').click();
+      const draft = picker.locator('.folder-explorer__row.draft input');
+      await waitFor(async () => (await draft.evaluate((field: HTMLInputElement) => [field.value, field.selectionStart, field.selectionEnd].join())) === 'New Folder,0,10', 'the draft name selected');
+      await page.keyboard.type('Inline');
+      await page.keyboard.press('Enter');
+      // Entered at once: the crumb is the new folder and the list is its own, empty one.
+      await waitFor(async () => (await picker.locator('.folder-explorer__navigator').textContent())?.includes('Inline'), 'inside the new folder');
+    });
+    expect(creates).toEqual([{ kind: 'drive#folder', name: 'Inline' }]);
+    const targets = moves.map((body) => (body as { to: { parent_id: string } }).to.parent_id);
+    expect(targets.slice(0, 2)).toEqual([folders[1], folders[2]]);
+
+    await page.locator(ROWS).first().click();
+    await page.keyboard.press('Shift+M');
+    const chips = picker.locator('.record-item');
+    await waitFor(async () => (await chips.allTextContents()).join('|') === 'Inline|Folder 3|Folder 2', 'the three targets, newest first');
+    const userId = await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo?.userId);
+    // Kept under the user's own key.
+    const stored = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.startsWith('zq_folder_copy_and_move_record')));
+    expect(stored.map(([key]) => key)).toEqual([`zq_folder_copy_and_move_record_${userId}`]);
+    expect((JSON.parse(stored[0]?.[1] ?? '{}') as { move: { id: string }[] }).move.map((entry) => entry.id)).toEqual([targets[2], folders[2], folders[1]]);
+
+    const removed = await fetch(`${service.url}/test/drive/remove`, { method: 'POST', body: JSON.stringify({ ids: [folders[2]] }) });
+    expect(removed.ok).toBe(true);
+    await chips.filter({ hasText: 'Folder 3' }).click();
+    await page.getByText('The "Folder 3" folder was not found').waitFor();
+    await waitFor(async () => (await chips.allTextContents()).join('|') === 'Inline|Folder 2', 'the lost folder dropped from the bar');
+    await page.keyboard.press('Escape');
+    await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the picker closed');
+  });
+
+  it('copies two files and View Copied highlights the copies, not the sources', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 4, folders: 2 });
+    const [source, target] = folders as [string, string];
+    await push(page, `/all/${source}`);
+    await useList(page);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the two source files');
+    const sources = await rowIds(page, ROWS);
+    const names = await rowNames(page, ROWS);
+    const copies: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/drive/v1/files:batchCopy') copies.push(`${new URL(request.url()).search} ${request.postData() ?? ''}`);
+    });
+    await page.locator(ROWS).first().click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Shift+C');
+    await page.locator('.folder-selector .el-dialog__title', { hasText: 'Copy files' }).waitFor();
+    await page.locator(`${PICKER_ROWS}[data-id="${target}"]`).dblclick();
+    await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Folder 2'), 'inside the target');
+    await page.locator('.folder-selector .el-dialog__footer button', { hasText: /^Copy$/ }).click();
+    await page.getByText('View Copied').click();
+    expect(copies).toHaveLength(1);
+    const [search, body] = (copies[0] as string).split(' ');
+    expect(search).toBe('?unzip_password=');
+    const sent = JSON.parse(body ?? '{}') as { ids: string[]; to: unknown; with: unknown };
+    expect({ ...sent, ids: sent.ids.slice().sort() }).toEqual({ ids: sources.slice().sort(), to: { parent_id: target }, with: [] });
+
+    await waitFor(async () => (await page.locator(`${ROWS}.highlight`).count()) === 2, 'both copies highlighted', 20_000);
+    expect(page.url()).toContain(target);
+    const highlighted = await rowIds(page, `${ROWS}.highlight`);
+    expect(highlighted.filter((id) => sources.includes(id))).toEqual([]);
+    expect((await rowNames(page, `${ROWS}.highlight`)).sort()).toEqual(names.slice().sort());
+  });
+
+  it('offers the download of a file it cannot open, which goes to the download folder dialog', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    const row = page.locator(ROWS).first();
+    await row.waitFor();
+    const id = (await row.getAttribute('id')) as string;
+    // The opener names the file here when it finds no way to show it.
+    await page.evaluate(async (fileId) => {
+      const stores = await (globalThis as unknown as Scope).__drovikAutomation.fileStore();
+      stores[5].useFileExplorer().$patch({ notSupportedFileId: fileId });
+    }, id);
+    const dialog = page.locator('.not-supported-file__dialog');
+    await dialog.getByText('The current file is not supported to be opened. Please download it to the device and use other applications to open it.').waitFor();
+    expect((await dialog.locator('.name').textContent())?.trim()).toBe('file-1.txt');
+    expect((await dialog.locator('.size').textContent())?.trim()).toMatch(/^1(\.0+)? ?KB$/i);
+    await dialog.locator('button', { hasText: 'Download to Device' }).click();
+    await page.locator('.select-download-path__dialog').waitFor();
+    await waitFor(async () => (await dialog.count()) === 0 || !(await dialog.isVisible()), 'the dialog closed after the download began');
+    await page.keyboard.press('Escape');
   });
 
   it('shows the picker as the full-window form in a window 768 px wide', async () => {
