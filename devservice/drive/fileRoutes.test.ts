@@ -146,15 +146,27 @@ describe('drive files of the stand-in', () => {
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
+  const intoItself = (a: string) => ({ ids: [a], to: { parent_id: a } });
+  const intoFile = (a: string, _trashed: string, file: string) => ({ ids: [a], to: { parent_id: file } });
+  const intoTrash = (a: string, trashed: string) => ({ ids: [a], to: { parent_id: trashed } });
   it.each([
-    ['into itself', (a: string) => ({ ids: [a], to: { parent_id: a } }), 'file_move_invalid'],
-    ['into a file', (_a: string, file: string) => ({ ids: [_a], to: { parent_id: file } }), 'file_move_invalid'],
-    ["an id that is not the caller's", (a: string) => ({ ids: ['nothing'], to: { parent_id: a } }), 'file_not_found'],
-  ])('refuses a copy %s', async (_name, body, error) => {
-    const seeded = (await post('/test/drive/seed', { files: 1, folders: 1 })).body as { folder_ids: string[] };
-    const [a] = seeded.folder_ids as [string];
+    ['copy', 'into itself', intoItself, 'file_move_invalid'],
+    ['copy', 'into a file', intoFile, 'file_move_invalid'],
+    ['copy', 'into a trashed folder', intoTrash, 'file_move_invalid'],
+    ['copy', "of an id that is not the caller's", (a: string) => ({ ids: ['nothing'], to: { parent_id: a } }), 'file_not_found'],
+    ['move', 'into itself', intoItself, 'file_move_invalid'],
+    ['move', 'into a file', intoFile, 'file_move_invalid'],
+    ['move', 'into a trashed folder', intoTrash, 'file_move_invalid'],
+  ] as const)('refuses a %s %s', async (call, _name, body, error) => {
+    const seeded = (await post('/test/drive/seed', { files: 1, folders: 2 })).body as { folder_ids: string[] };
+    const [a, trashed] = seeded.folder_ids as [string, string];
+    await post('/drive/v1/files:batchTrash', { ids: [trashed] });
     const file = (await list({ parent_id: a })).files[0]?.id ?? '';
-    expect((await post('/drive/v1/files:batchCopy?unzip_password=', { ...body(a, file), with: [] })).body).toMatchObject({ error });
+    const path = call === 'copy' ? '/drive/v1/files:batchCopy?unzip_password=' : '/drive/v1/files:batchMove';
+    expect((await post(path, { ...body(a, trashed, file), with: [] })).body).toMatchObject({ error });
+    // Nothing changed: the folder still lies in the root and holds its file.
+    expect((await list({ parent_id: a })).files.map((f) => f.id)).toEqual([file]);
+    expect((await list({ parent_id: '' })).files.map((f) => f.id)).toContain(a);
   });
 
   it('packs a folder in place into a tar file that holds its subtree, and unpacks it back, each change seen by the incremental listing', async () => {

@@ -194,7 +194,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { ids, to } = parseBody(body, MoveBody);
     if (to.parent_id !== '') {
       const target = owned(userId, to.parent_id);
-      if (target.kind !== DriveKind.FOLDER) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
+      if (target.kind !== DriveKind.FOLDER || target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
     }
     const moved = ownedIds(userId, ids);
     for (const id of moved) {
