@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const stateDir = path.join(root, '.devservice');
+// A benchmark points this elsewhere so it never takes over a developer's running stand-in.
+const stateDir = process.env.DROVIK_DEVSERVICE_DIR ?? path.join(root, '.devservice');
 const stateFile = path.join(stateDir, 'service.json');
 const clientArgs = process.argv.slice(2);
 
