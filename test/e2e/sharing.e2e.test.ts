@@ -201,4 +201,158 @@ describe('sharing from the explorer against the stand-in', () => {
     await waitFor(async () => (await shares())[0]?.share_status === 'DELETED', 'the cancelled share');
     await row.waitFor({ state: 'detached' });
   });
+  it('lays the share details out wide, in a short window and in a narrow one, and frames the share code row as its codes come', async () => {
+    await push(page, '/all');
+    await card('Welcome to Drovik.txt').click();
+    await operation('Share').click();
+    const create = dialog('create-shared__dialog');
+    await create.locator('.create-button').click();
+    await create.locator('.copy-button').waitFor();
+    await create.locator('.el-dialog__headerbtn').click();
+    await create.waitFor({ state: 'detached' });
+    const share = (await shares()).find((entry) => entry.share_status === 'OK');
+    await push(page, '/shared');
+    const details = dialog('update-shared__dialog');
+    const openDetails = async () => {
+      await page.locator(`${ROWS}[id="${share!.share_id}"]`).dblclick();
+      await details.locator('.shared-code-editor .add-icon-input').waitFor();
+      // The copy button's text is fitted 300 ms after it shows, and the kit's buttons ease in over 0.1 s.
+      await page.waitForTimeout(400);
+    };
+
+    const layout = () =>
+      details.evaluate((box) => {
+        const style = (selector: string) => getComputedStyle(box.querySelector(selector) as HTMLElement);
+        const rect = (selector: string) => (box.querySelector(selector) as HTMLElement).getBoundingClientRect();
+        const bar = box.querySelector('.mobile-dialog-header a');
+        const title = box.querySelector('.mobile-title');
+        const [cancel, copy] = [...box.querySelectorAll<HTMLElement>('.el-dialog__footer .el-button')];
+        const probe = document.createElement('div');
+        probe.style.background = 'var(--color-active)';
+        box.append(probe);
+        const tint = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        const footer = style('.el-dialog__footer');
+        return {
+          dialog: [box.getBoundingClientRect().width, box.getBoundingClientRect().height === innerHeight],
+          kitHeader: style('.el-dialog__header').display === 'none' ? 'hidden' : 'shown',
+          closeBar: bar ? [style('.mobile-dialog-header').height, getComputedStyle(bar).paddingLeft, getComputedStyle(bar).lineHeight] : null,
+          title: title ? getComputedStyle(title).fontSize : null,
+          content: [Number.parseFloat(style('.content').maxHeight), style('.content').paddingTop, style('.content').paddingLeft],
+          footer: [footer.height, footer.paddingLeft, footer.backgroundColor === tint ? 'tinted' : footer.backgroundColor],
+          buttons: [copy!.classList.contains('copy-button'), Math.abs(cancel!.offsetWidth - copy!.offsetWidth) <= 1, copy!.offsetHeight >= 48, getComputedStyle(copy!).fontSize],
+          // Label beside the box, or above it at the row's full width.
+          codeRow:
+            rect('.shared-code-editor .item-content').top >= rect('.shared-code-editor .label').bottom
+              ? rect('.shared-code-editor .item-content').width === rect('.shared-code-editor').width
+              : rect('.shared-code-editor .label').width,
+        };
+      });
+    const wide = { kitHeader: 'shown', closeBar: null, title: null, footer: ['64px', '24px', 'tinted'], codeRow: 130 };
+    const CASES = [
+      { width: 1120, height: 800, look: { ...wide, dialog: [640, false], content: [590, '0px', '0px'] } },
+      // At most 640 px high the dialog stands at the top, and its content may take 48 px more.
+      { width: 1120, height: 600, look: { ...wide, dialog: [640, false], content: [438, '0px', '0px'] } },
+      {
+        width: 768,
+        height: 700,
+        look: {
+          dialog: [768, true],
+          kitHeader: 'hidden',
+          closeBar: ['64px', '32px', '64px'],
+          title: '14px',
+          content: [556, '20px', '16px'],
+          footer: ['80px', '16px', 'rgb(255, 255, 255)'],
+          buttons: [true, true, true, '17px'],
+          codeRow: true,
+        },
+      },
+    ];
+    try {
+      for (const { width, height, look } of CASES) {
+        await page.setViewportSize({ width, height });
+        await openDetails();
+        expect({ width, height, ...(await layout()) }).toMatchObject({ width, height, ...look });
+        await page.keyboard.press('Escape');
+        await details.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await page.setViewportSize({ width: 1120, height: 840 });
+    }
+    await openDetails();
+
+    // The share code row: the question mark, the lone framed add field, then the framed box of fields.
+    const row = details.locator('.shared-code-editor');
+    const trigger = row.locator('.label-tooltip');
+    const frames = () =>
+      row.evaluate((element) => {
+        const line = (inside: Element, color: string) => {
+          const probe = document.createElement('div');
+          probe.style.boxShadow = `inset 0 0 0 1px ${color}`;
+          inside.append(probe);
+          const shadow = getComputedStyle(probe).boxShadow;
+          probe.remove();
+          return shadow;
+        };
+        // The probe stands beside the text area, where the same colours apply.
+        const frame = (inner: HTMLElement) => {
+          const shadow = getComputedStyle(inner).boxShadow;
+          const beside = inner.parentElement as HTMLElement;
+          if (shadow === 'none') return 'none';
+          if (shadow === line(beside, 'var(--color-primary)')) return 'primary';
+          return shadow === line(beside, 'var(--el-input-border-color, var(--el-border-color))') ? 'border' : shadow;
+        };
+        const field = (input: HTMLElement) => {
+          const inner = input.querySelector('.el-input__inner') as HTMLElement;
+          const wrapper = input.querySelector('.el-input__wrapper') as HTMLElement;
+          return {
+            text: [getComputedStyle(inner).paddingLeft, getComputedStyle(inner).borderTopLeftRadius],
+            frame: frame(inner),
+            wrapper: getComputedStyle(wrapper).boxShadow,
+            toEdge: Math.abs(inner.getBoundingClientRect().right - input.getBoundingClientRect().right) <= 0.5,
+          };
+        };
+        const box = getComputedStyle(element.querySelector('.item-content') as HTMLElement);
+        return {
+          box: [box.borderTopWidth, box.borderTopLeftRadius, box.paddingTop, box.paddingRight, box.paddingBottom, box.paddingLeft],
+          codes: [...element.querySelectorAll<HTMLElement>('.readonly:not(.add-icon-input)')].map(field),
+          adder: [...element.querySelectorAll<HTMLElement>('.add-icon-input')].map(field),
+        };
+      });
+    const trig = await trigger.evaluate((mark) => [mark.getBoundingClientRect().width, mark.getBoundingClientRect().height, getComputedStyle(mark).marginLeft]);
+    expect(trig).toEqual([16, 16, '8px']);
+    await trigger.hover();
+    const tip = page.locator('.shared-code-tip-popper');
+    await tip.waitFor();
+    expect([await tip.evaluate((element) => getComputedStyle(element).maxWidth), await tip.textContent()]).toEqual(['264px', expect.stringContaining('7')]);
+    await page.mouse.move(0, 0);
+
+    expect(await frames()).toEqual({
+      // No frame, so no corner to round.
+      box: ['0px', expect.any(String), '0px', '0px', '0px', '0px'],
+      codes: [],
+      adder: [{ text: ['29px', '4px'], frame: 'border', wrapper: 'none', toEdge: true }],
+    });
+    await row.locator('.add-icon-input').click();
+    const edit = page.locator('.shared-item-edit-popover:visible');
+    await edit.locator('.edit-input input').fill('looks-01');
+    await edit.locator('.edit-input input').press('Enter');
+    await waitFor(async () => (await row.locator('.readonly:not(.add-icon-input)').count()) === 1, 'the saved share code');
+    await waitFor(async () => (await page.locator('.shared-item-edit-popover:visible').count()) === 0, 'the closed popover');
+    const code = row.locator('.readonly:not(.add-icon-input)');
+    await page.mouse.move(0, 0);
+    const boxed = { text: ['5px', '4px'], frame: 'none', wrapper: 'none', toEdge: false };
+    expect(await frames()).toMatchObject({ box: ['1px', '4px', '5px', '0px', '5px', '5px'], codes: [boxed], adder: [{ ...boxed, text: ['24px', '4px'] }] });
+    await code.hover();
+    expect((await frames()).codes[0]?.frame).toBe('border');
+    // The open popover's line wins over the hover line.
+    await code.click();
+    await edit.waitFor();
+    expect(await code.getAttribute('class')).toContain('shared-item-input-focus');
+    expect((await frames()).codes.map((field) => field.frame)).toEqual(['primary']);
+    await edit.locator('.el-button', { hasText: 'Cancel' }).click();
+    await waitFor(async () => (await page.locator('.shared-item-edit-popover:visible').count()) === 0, 'the cancelled popover');
+    await details.locator('.el-dialog__headerbtn').click();
+    await details.waitFor({ state: 'detached' });
+  });
 });
