@@ -9,18 +9,19 @@ export interface SeededClient {
   page: Page;
   service: DevService;
   folderId: string;
+  /** The stand-in's reply to the seed, with the ids of every folder it made. */
+  seeded: { folder_ids: string[]; chain_ids: string[] };
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in with `files` files in one folder and the client signed in to it. */
-export async function seededClient(files: number): Promise<SeededClient> {
+/** Starts the stand-in with `files` files in one folder (and what `extra` adds to the seed) and the client signed in to it. */
+export async function seededClient(files: number, extra: { chain?: number } = {}): Promise<SeededClient> {
   const service = await withService();
   let run: ClientRun | undefined;
   try {
-    const seed = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ files, folders: 1 }) });
-    const {
-      folder_ids: [folderId],
-    } = (await seed.json()) as { folder_ids: string[] };
+    const seed = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ files, folders: 1, ...extra }) });
+    const seeded = (await seed.json()) as SeededClient['seeded'];
+    const [folderId] = seeded.folder_ids;
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
     const page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo), undefined, { timeout: 30_000 });
@@ -40,6 +41,7 @@ export async function seededClient(files: number): Promise<SeededClient> {
       page,
       service,
       folderId: folderId ?? '',
+      seeded,
       stop: async () => {
         await started.stop();
         await service.close();
