@@ -2,7 +2,7 @@
 // scrolling a row into view and when the panel's keys stay quiet.
 import { TransferTab } from '@shared/enums';
 import { SelectionPath } from '@/common/selectionPath';
-import { isEventInOverlay } from '@/common/hooks/useHotkeys';
+import { isEventInOverlay, isMacPlatform } from '@/common/hooks/useHotkeys';
 import { getDrovikData } from '@/utils/drovikData';
 import type { TaskStore, TransferRow } from '@/store/task';
 import type { UploadStore } from '@/store/upload';
@@ -13,6 +13,9 @@ export const TRANSFER_ROW_PITCH = 68;
 /** Rows drawn beyond the view on each side. */
 export const TRANSFER_OVERSCAN = 5;
 const FOUR_GIB = 4_294_967_296;
+
+/** The key text of the delete action, with its leading blank outside macOS. */
+export const DELETE_SHORTCUT_LABEL = isMacPlatform() ? '[Command] + [Delete]' : ' [Delete]';
 
 export const TRANSFER_TAB_REPORT_NAMES: Partial<Record<TransferTab, string>> = {
   [TransferTab.CLOUD_DOWNLOAD]: 'cloud_download',
