@@ -4,8 +4,10 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createGuards, type GuardDeps } from './guards';
 import { routes } from './routes';
 
-// The drive list page is not under test here; its first load is slow in this environment.
+// The pages themselves are not under test here; the first loads of the big ones are slow in this environment.
 vi.mock('@/components/all-files/FileExplorer.vue', () => ({ default: { name: 'FileExplorer', render: () => null } }));
+vi.mock('@/components/download/Download.vue', () => ({ default: { name: 'Download', render: () => null } }));
+vi.mock('@/views/Login/index.vue', () => ({ default: { name: 'Login', render: () => null } }));
 
 const NOW = Date.UTC(2026, 5, 1);
 
