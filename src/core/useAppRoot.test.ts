@@ -18,11 +18,12 @@ import { createConsumer } from '@/bridge/frames/iframeConsumer';
 import type { ReportItem } from '@/report/reportSdk/zqaGlobal';
 import { configurePage, resetPageExtensions } from './pageExtensions';
 
-// The drive list page is not under test here; its first load is slow in this environment.
+// The drive list and download list pages are not under test here; their first loads are slow in this environment.
 vi.mock('@/components/all-files/FileExplorer.vue', async () => {
   const { h } = await import('vue');
   return { default: { name: 'FileExplorer', render: () => h('div', { class: 'file-explorer all' }, 'All Files') } };
 });
+vi.mock('@/components/download/Download.vue', () => ({ default: { name: 'Download', render: () => null } }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 async function mountRoot(path = '/all') {
