@@ -88,6 +88,12 @@ export function forgetTaskLinks(ids: readonly number[]): void {
   }
 }
 
+/** Hands a local file to the system's "Open with" chooser, a Windows program; elsewhere the default application opens it. */
+export function openWithChooser(path: string): void {
+  if (isWindows()) void host.invoke(HostChannel.OPEN_WITH, path).catch(() => false);
+  else host.send(IpcMessage.OPEN_FILE, path);
+}
+
 function singleTaskDeps(manager: DownloadTaskManager): SingleTaskDeps {
   const store = useDownloadStore();
   return {
@@ -102,11 +108,7 @@ function singleTaskDeps(manager: DownloadTaskManager): SingleTaskDeps {
     triggerUIChange: (ids) => store.triggerUIChange(ids),
     readable: (path) => host.invoke(IpcMessage.CHECK_PATH_EXISTS, path).catch(() => false),
     showFile: (path) => host.send(IpcMessage.SHOW_FILE, path),
-    openWith: (path) => {
-      // The chooser is a Windows program; elsewhere the default application opens the file.
-      if (isWindows()) void host.invoke(HostChannel.OPEN_WITH, path).catch(() => false);
-      else host.send(IpcMessage.OPEN_FILE, path);
-    },
+    openWith: openWithChooser,
     joinPath: joinLocalPath,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

@@ -13,6 +13,7 @@ interface FakeSpec {
   status?: number;
   pre?: number;
   name?: string;
+  folder?: string;
   created?: number;
   completed?: number;
   ext?: Record<string, string | number>;
@@ -24,7 +25,7 @@ function fakeTask(id: number, spec: FakeSpec = {}): DownloadTask {
     getId: () => id,
     getTaskStatus: () => spec.status ?? TaskStatus.StartWaiting,
     getTaskPreStatus: () => spec.pre ?? TaskStatus.Started,
-    getTaskBaseInfo: () => ({ taskName: spec.name ?? `t${id}`, createTime: spec.created ?? id, completionTime: spec.completed ?? 0 }),
+    getTaskBaseInfo: () => ({ taskName: spec.name ?? `t${id}`, savePath: spec.folder ?? '', createTime: spec.created ?? id, completionTime: spec.completed ?? 0 }),
     getExtraObject: () => ({ getUserData: (guid: string, key: string) => (guid === TaskUserDataGUID.guidDrovik ? ext[key] : undefined), setUserData: () => true }),
   } as unknown as DownloadTask;
 }
@@ -74,6 +75,23 @@ describe('the download store', () => {
     expect(store.ongoingViewRowCount()).toBe('999+');
     expect(store.viewRowCountByUIStatus(DownloadUIStatus.PENDING)).toBe('999+');
     expect(store.viewRowCountByUIStatus(DownloadUIStatus.DOWNLOADING)).toBe(0);
+  });
+
+  it.each([
+    ['the first finished download of the file', 'f1', '/home/me/Downloads/a.txt'],
+    ['nothing for a file downloaded by another user only', 'f2', undefined],
+    ['nothing for a file still downloading', 'f3', undefined],
+  ])('gives as the local copy %s', (_name, fileId, expected) => {
+    useTasks([
+      fakeTask(1, { status: TaskStatus.Succeeded, name: 'a.txt', folder: '/home/me/Downloads', ext: { file_id: 'f1' } }),
+      fakeTask(2, { status: TaskStatus.Succeeded, name: 'a(1).txt', folder: '/home/me/Downloads', ext: { file_id: 'f1' } }),
+      fakeTask(3, { status: TaskStatus.Succeeded, name: 'b.txt', folder: '/elsewhere', ext: { file_id: 'f2', user_id: 'someone-else' } }),
+      fakeTask(4, { status: TaskStatus.Started, name: 'c.txt', folder: '/home/me/Downloads', ext: { file_id: 'f3' } }),
+    ]);
+    const store = useDownloadStore();
+    store.allUsersCompletedIds = [1, 2, 3];
+    store.allUsersOngoingIds = [4];
+    expect(store.localCopyPath(fileId)).toBe(expected);
   });
 
   it("leaves other users' tasks out of the lists, and gives a user without premium one slot", () => {

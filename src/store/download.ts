@@ -9,6 +9,7 @@ import { currentUserId } from '@/core/signInState';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, groupUIStatusOf, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 import { SelectionPath } from '@/common/selectionPath';
+import { joinLocalPath } from '@/bridge/bridge';
 import { useUserInfo } from './userInfo';
 
 /** The list page's selection by row index; `selectedIds` follows it through `setSelectIdsByIdx`. */
@@ -186,6 +187,12 @@ export const useDownloadStore = defineStore('download', {
         state.allUsersOngoingIds = state.allUsersOngoingIds.filter((id) => !gone.has(id));
         state.allUsersCompletedIds = state.allUsersCompletedIds.filter((id) => !gone.has(id));
       });
+    },
+    /** Where the first of the user's finished downloads of a drive file lies; nothing without one or its base info. */
+    localCopyPath(fileId: string): string | undefined {
+      const id = this.completedTaskIds.find((taskId) => taskExtInfo.get(downloadTaskOf(taskId), DownloadTaskExtKey.FILE_ID) === fileId);
+      const info = id === undefined ? undefined : downloadTaskOf(id)?.getTaskBaseInfo();
+      return info ? joinLocalPath(info.savePath, info.taskName) : undefined;
     },
     fileIsDownloaded(fileId: string): boolean {
       return this.completedTaskIds.some((id) => {

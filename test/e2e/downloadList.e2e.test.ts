@@ -30,12 +30,13 @@ describe('the download list', () => {
   const files = tempDir('drovik-list-files-');
   const downloads = tempDir('drovik-list-downloads-');
   const shown = path.join(tempDir('drovik-shown-'), 'shown.log');
+  const opened = path.join(path.dirname(shown), 'opened.log');
   let first: { path: string };
   let second: { path: string };
 
   beforeAll(async () => {
     service = await withService();
-    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile, DROVIK_SHOW_ITEM_LOG: shown } });
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile, DROVIK_SHOW_ITEM_LOG: shown, DROVIK_OPEN_PATH_LOG: opened } });
     page = await run.findWindow('/');
     await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
     await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
@@ -117,6 +118,16 @@ describe('the download list', () => {
     await row(page, 'first-part.bin').hover();
     await row(page, 'first-part.bin').locator('.download-row-button').click();
     await waitFor(() => (existsSync(shown) && readFileSync(shown, 'utf8').includes(path.join(downloads, 'first-part.bin'))) || null, 'the shown file');
+  });
+
+  it('"Open With" of the drive file\'s menu hands its finished download to the system', async () => {
+    await push(page, '/all');
+    const file = page.locator('.file-explorer li.row[aria-label="first-part.bin"]');
+    await file.click({ button: 'right' });
+    await page.locator('.file-explorer-context-menu.show li', { hasText: 'Open With' }).click();
+    await waitFor(() => (existsSync(opened) && readFileSync(opened, 'utf8').split('\n').includes(path.join(downloads, 'first-part.bin'))) || null, 'the opened file');
+    await push(page, '/download?status=completed');
+    await row(page, 'first-part.bin').waitFor();
   });
 
   it('a file gone from the disk shows "File deleted", and "Download again" fetches it', async () => {

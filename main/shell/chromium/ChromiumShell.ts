@@ -181,7 +181,13 @@ export class ChromiumShell implements Shell {
     this.webRequest = new ChromiumWebRequest(() => void this.installServiceRoute());
     this.app = this.buildApp();
     this.desktop = {
-      openPath: (target) => openWithSystem(target),
+      openPath: (target) => {
+        // Test drivers play the system's default application: they read the opened paths from this file.
+        const recorded = process.env.DROVIK_OPEN_PATH_LOG;
+        if (!recorded) return openWithSystem(target);
+        appendFileSync(recorded, `${target}\n`);
+        return Promise.resolve('');
+      },
       showItemInFolder: (target) => {
         // Test drivers play the file manager: they read the shown paths from this file.
         const recorded = process.env.DROVIK_SHOW_ITEM_LOG;
