@@ -16,9 +16,3 @@ declare module 'lottie-web/build/player/esm/lottie_light_canvas.min.js' {
   const player: LottiePlayer;
   export default player;
 }
-
-// The query encoder alone: the pages never parse query strings with it.
-declare module 'qs/lib/stringify' {
-  import type { IStringifyOptions } from 'qs';
-  export default function stringify(value: unknown, options?: IStringifyOptions): string;
-}
