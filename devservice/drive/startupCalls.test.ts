@@ -85,7 +85,9 @@ describe('start-up calls against the stand-in', () => {
     expect(await reply(api.getUserMe!())).toMatchObject({ email: DEMO_ACCOUNT.email, name: DEMO_ACCOUNT.name });
     expect(await reply(api.getVipInfo!())).toMatchObject({ data: { status: 'invalid', vipItem: [] } });
     // The demo account starts with a small drive, which the storage quota counts.
-    expect(await reply(api.getAbout!())).toMatchObject({ quota: { limit: '6442450944', usage: expect.stringMatching(/^[1-9]\d*$/) }, quotas: { cloud_download: { limit: '5', usage: '0' } } });
+    const about = (await reply(api.getAbout!())) as { quota: { usage: number } };
+    expect(about).toMatchObject({ quota: { limit: 6442450944 }, quotas: { cloud_download: { limit: 5, usage: 0 } } });
+    expect(about.quota.usage).toBeGreaterThan(0);
     expect(await reply(api.fetchRewardTaskStatus!('free_vip'))).toEqual({ result: 'init', days: 0 });
     await reply(api.setUserSetting!('autoRetryUpload', 'true'));
     expect(await reply(api.getUserSettings!(['autoRetryUpload', 'filterFilesWhenCreate']))).toEqual({ settings: { autoRetryUpload: 'true', filterFilesWhenCreate: 'smart' } });

@@ -13,6 +13,7 @@ import { clientStatInfo } from '@/net/commonHeaders';
 import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
+import { aboutReplySchema, inviteRewardReplySchema, rewardTaskStatusReplySchema, userRecordSchema, vipInfoReplySchema } from './accountReplies';
 import { parsedReply } from './replySchema';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
@@ -128,8 +129,8 @@ export function unstarFiles(ids: readonly string[]): FetchResult {
   return post(`${apiBase.driveBase}/files:unstar`, { ids });
 }
 
-export function getAbout(quotaNames: readonly string[] = []): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveBase}/about`, encodeRepeatedQuery({ with_quotas: quotaNames })), BEARER);
+export function getAbout(quotaNames: readonly string[] = []): FetchResult<z.output<typeof aboutReplySchema>> {
+  return parsedReply(useFetch(withQuery(`${apiBase.driveBase}/about`, encodeRepeatedQuery({ with_quotas: quotaNames })), BEARER), aboutReplySchema, 'about');
 }
 
 // Events
@@ -234,9 +235,10 @@ export function clearCloudTasks(type: string, phases: readonly string[], deleteF
 
 // Membership, rewards and access
 
-export function claimInviteReward(): FetchResult {
+export function claimInviteReward(): FetchResult<z.output<typeof inviteRewardReplySchema>> {
   const code = configStore.get(SettingKey.SPREAD_ID);
-  return post(`${apiBase.vipBase}/activity/invite`, { apk_extra: { invite_code: typeof code === 'string' ? code : '' }, rf: clientStatInfo().channel || '' });
+  const call = post(`${apiBase.vipBase}/activity/invite`, { apk_extra: { invite_code: typeof code === 'string' ? code : '' }, rf: clientStatInfo().channel || '' });
+  return parsedReply(call, inviteRewardReplySchema, 'invitation reward');
 }
 
 export function rewardVip(type: string, data: unknown): FetchResult {
@@ -244,8 +246,8 @@ export function rewardVip(type: string, data: unknown): FetchResult {
 }
 
 /** The reward task status of a scene ("free_vip" for the new-user check). */
-export function fetchRewardTaskStatus(scene: string): FetchResult {
-  return useFetch(withQuery(`${apiBase.vipBase}/task/status`, encodeQuery({ scene })), BEARER);
+export function fetchRewardTaskStatus(scene: string): FetchResult<z.output<typeof rewardTaskStatusReplySchema>> {
+  return parsedReply(useFetch(withQuery(`${apiBase.vipBase}/task/status`, encodeQuery({ scene })), BEARER), rewardTaskStatusReplySchema, 'reward task status');
 }
 
 export function batchFetchRewardTaskStatus(scenes: readonly string[]): FetchResult {
@@ -253,8 +255,9 @@ export function batchFetchRewardTaskStatus(scenes: readonly string[]): FetchResu
 }
 
 /** The membership record (`data`); it sends the local address token. */
-export function getVipInfo(): FetchResult {
-  return useFetchWhenReady(async () => [`${apiBase.vipBase}/vip/info`, { ...BEARER, headers: { 'x-rtc-token': await netHooks.getLocalIpToken() } }]);
+export function getVipInfo(): FetchResult<z.output<typeof vipInfoReplySchema>> {
+  const call = useFetchWhenReady(async () => [`${apiBase.vipBase}/vip/info`, { ...BEARER, headers: { 'x-rtc-token': await netHooks.getLocalIpToken() } }]);
+  return parsedReply(call, vipInfoReplySchema, 'membership');
 }
 
 export function getSpaceList({ begin, limit }: { begin?: number; limit?: number } = {}): FetchResult {
@@ -304,8 +307,8 @@ export function getDecompressProgress(taskId: string, accessToken?: string): Fet
 // User, configuration, logs and promotions
 
 /** The account record. It waits for the local address token first, as the service's address check expects. */
-export function getUserMe(): FetchResult {
-  return useFetchWhenReady(async () => {
+export function getUserMe(): FetchResult<z.output<typeof userRecordSchema>> {
+  const call = useFetchWhenReady(async () => {
     try {
       await netHooks.getLocalIpToken();
     } catch (failure) {
@@ -313,6 +316,7 @@ export function getUserMe(): FetchResult {
     }
     return [`${apiBase.userOrigin}/v1/user/me`, BEARER];
   });
+  return parsedReply(call, userRecordSchema, 'account');
 }
 
 export function getUserSettings(items: readonly string[]): FetchResult {

@@ -116,6 +116,33 @@ describe('the user store', () => {
     expect(user.getAccountProviders('apple')).toBeUndefined();
   });
 
+  it.each<[string, Record<string, unknown>, boolean, Record<string, unknown>]>([
+    ['an account record without its id', { ...account, sub: undefined }, false, { username: '', email: undefined, userId: 'u1' }],
+    ['display fields of the wrong type', { ...account, email: 7, name: ['Demo'], picture: {}, providers: 'google.com' }, true, { username: '', email: '', avatar: undefined, accountProviders: [] }],
+  ])('reads %s as the service gave it', async (_case, me, refreshed, state) => {
+    signIn();
+    serve({ user_id: 'u1' }, 'init', me);
+    const user = useUserInfo();
+    expect(await user.refresh()).toBe(refreshed);
+    expect(user.$state).toMatchObject(state);
+  });
+
+  it('keeps the membership and quotas it had when their replies are not of their kind', async () => {
+    signIn();
+    const user = useUserInfo();
+    user.$patch({ vipInfo: { user_id: 'u1', type: 'vip' }, limit: 9 });
+    useKavriHttp(
+      fakeTransport(async (request: SentRequest) => {
+        const path = new URL(request.url).pathname;
+        if (path === '/vip/v1/vip/info') return { data: 'vip' };
+        if (path === '/drive/v1/about') return [];
+        return { result: 'init', days: 'many' };
+      }),
+    );
+    await user.refreshStorageStatus();
+    expect(user.$state).toMatchObject({ vipInfo: { user_id: 'u1', type: 'vip' }, limit: 9 });
+  });
+
   it('tells a regional membership from a global one', async () => {
     signIn();
     serve({ user_id: 'u1', vipItem: [{ type: 'regional', status: 'ok', expire: new Date(Date.now() + DAY).toISOString() }] });

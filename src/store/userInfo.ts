@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { RewardTaskStatus, WindowEventName } from '@shared/enums';
 import { SettingKey } from '@shared/settings/settingKey';
+import type { AccountProvider, VipInfo } from '@/api/accountReplies';
 import { claimInviteReward, fetchRewardTaskStatus, getAbout, getUserMe, getVipInfo } from '@/api/driveApi';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -12,34 +13,13 @@ import { getShortDeviceId } from '@/net/deviceFacts';
 import { clientConstants } from '@/types/clientConstants';
 import { useGlobalConfig } from './globalConfig';
 
-export interface VipItem {
-  type?: string;
-  status?: string;
-  expire?: string;
-  surplus_day?: number;
-}
-
-export interface VipInfo {
-  expire?: string;
-  status?: string;
-  type?: string;
-  user_id?: string;
-  vipItem?: VipItem[];
-  restricted?: { result?: boolean };
-  extUserInfo?: { userRegion?: string };
-  [field: string]: unknown;
-}
+export type { AccountProvider, VipInfo, VipItem } from '@/api/accountReplies';
 
 export interface TrafficQuota {
   limit: number;
   usage: number;
   complimentary?: number;
   isUnlimited?: boolean;
-}
-
-export interface AccountProvider {
-  id: string;
-  [field: string]: unknown;
 }
 
 /** The membership kinds of `vipItem`. */
@@ -68,33 +48,26 @@ function initialTrafficQuota(): Record<string, TrafficQuota> {
 /** A reply that arrives after a sign-out or an account switch belongs to the user who asked, not to this store. */
 const stillSignedIn = (owner: string | undefined): boolean => currentUserId() === owner;
 
-const isProvider = (value: unknown): value is AccountProvider => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const asNumber = (value: unknown): number => {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-};
-
 /**
  * A membership (the record itself or one of its items) is active while its expiry lies ahead, unless
  * the service marks it with a status other than "ok".
  */
-export function isActiveMembership(status: unknown, expire: unknown, now = Date.now()): boolean {
-  if (typeof status === 'string' && status !== '' && status.toLowerCase() !== ACTIVE_STATUS) return false;
-  const end = typeof expire === 'string' || typeof expire === 'number' ? new Date(expire).getTime() : NaN;
+export function isActiveMembership(status: string | undefined, expire: string | number | undefined, now = Date.now()): boolean {
+  if (status && status.toLowerCase() !== ACTIVE_STATUS) return false;
+  const end = expire === undefined ? NaN : new Date(expire).getTime();
   return Number.isFinite(end) && end > now;
 }
 
 function hasActiveItem(vipInfo: VipInfo, type: string, now = Date.now()): boolean {
   if (!Array.isArray(vipInfo.vipItem)) return type === VipRegionType.GLOBAL && isActiveMembership(vipInfo.status, vipInfo.expire, now);
-  return vipInfo.vipItem.some((item) => item?.type === type && isActiveMembership(item.status, item.expire, now));
+  return vipInfo.vipItem.some((item) => item.type === type && isActiveMembership(item.status, item.expire, now));
 }
 
 /** Days of membership left (a started day counts whole), at least 0. */
 export function vipDurationDays(expire: string, vipInfo: VipInfo, type?: string, now = Date.now()): number {
   let end = new Date(expire || vipInfo.expire || '').getTime();
   if (type && Array.isArray(vipInfo.vipItem)) {
-    const item = vipInfo.vipItem.find((entry) => entry?.type === type);
+    const item = vipInfo.vipItem.find((entry) => entry.type === type);
     if (item?.surplus_day) return item.surplus_day;
     end = item?.expire ? new Date(item.expire).getTime() : now;
   }
@@ -171,20 +144,17 @@ export const useUserInfo = defineStore('userInfo', {
       runningRefreshes++;
       try {
         const [account] = await Promise.all([getUserMe(), this.refreshStorageStatus()]);
-        const record = account.data.value as Record<string, unknown> | undefined;
+        const record = account.data.value;
         if (account.error.value || !record || !stillSignedIn(owner)) return false;
-        const email = typeof record.email === 'string' ? record.email : '';
-        const phone = typeof record.phone_number === 'string' ? record.phone_number : '';
-        const name = typeof record.name === 'string' ? record.name : '';
-        pageExtensions.setCrashUser({ id: typeof record.sub === 'string' ? record.sub : undefined, username: name, email, phone }, getShortDeviceId());
+        pageExtensions.setCrashUser({ id: record.sub, username: record.name, email: record.email, phone: record.phone_number }, getShortDeviceId());
         this.$patch((state) => {
-          state.avatar = typeof record.picture === 'string' ? record.picture : undefined;
-          state.email = email;
-          state.haveSetPassword = typeof record.password === 'string' && record.password.toLowerCase() === 'set';
-          state.phone = phone;
-          state.username = name;
-          state.createdTime = typeof record.created_at === 'string' ? record.created_at : '';
-          state.accountProviders = Array.isArray(record.providers) ? (record.providers as unknown[]).filter(isProvider) : [];
+          state.avatar = record.picture;
+          state.email = record.email;
+          state.haveSetPassword = record.password.toLowerCase() === 'set';
+          state.phone = record.phone_number;
+          state.username = record.name;
+          state.createdTime = record.created_at;
+          state.accountProviders = record.providers;
         });
         const userType = this.premium ? REPORT_USER_TYPE.PREMIUM : REPORT_USER_TYPE.FREE;
         pageExtensions.setReportGlobals({ userType, userSub: undefined, userid: this.userId });
@@ -204,12 +174,12 @@ export const useUserInfo = defineStore('userInfo', {
     async refreshStorageStatus(): Promise<void> {
       const owner = currentUserId();
       const [membership] = await Promise.all([getVipInfo(), this.setStorageUsage()]);
-      const data = membership.data.value as { data?: VipInfo } | undefined;
-      if (membership.error.value || !data || !stillSignedIn(owner)) return;
-      const vipInfo = data.data && typeof data.data === 'object' ? data.data : {};
+      const reply = membership.data.value;
+      if (membership.error.value || !reply || !stillSignedIn(owner)) return;
+      const vipInfo = reply.data;
       this.$patch((state) => {
         state.vipInfo = vipInfo;
-        if (typeof vipInfo.user_id === 'string' && vipInfo.user_id) state.userId = vipInfo.user_id;
+        if (vipInfo.user_id) state.userId = vipInfo.user_id;
       });
       if (!subscribedStores.has(this)) {
         subscribedStores.add(this);
@@ -222,16 +192,15 @@ export const useUserInfo = defineStore('userInfo', {
     async setStorageUsage(): Promise<void> {
       const owner = currentUserId();
       const about = await getAbout();
-      const data = about.data.value as { quota?: { limit?: unknown; usage?: unknown }; quotas?: Record<string, Record<string, unknown>> } | undefined;
-      if (!data || !stillSignedIn(owner)) return;
+      const data = about.data.value;
+      if (about.error.value || !data || !stillSignedIn(owner)) return;
       this.$patch((state) => {
-        state.limit = asNumber(data.quota?.limit);
-        state.usage = asNumber(data.quota?.usage);
-        for (const [kind, quota] of Object.entries(data.quotas ?? {})) {
-          if (!quota || typeof quota !== 'object') continue;
-          const merged: TrafficQuota = { ...(state.trafficQuota[kind] ?? { limit: 0, usage: 0 }), limit: asNumber(quota.limit), usage: asNumber(quota.usage) };
-          if (asNumber(quota.complimentary) !== 0) merged.complimentary = asNumber(quota.complimentary);
-          if (quota.is_unlimited !== undefined) merged.isUnlimited = quota.is_unlimited === true || quota.is_unlimited === 'true';
+        state.limit = data.quota.limit;
+        state.usage = data.quota.usage;
+        for (const [kind, quota] of Object.entries(data.quotas)) {
+          const merged: TrafficQuota = { ...(state.trafficQuota[kind] ?? { limit: 0, usage: 0 }), limit: quota.limit, usage: quota.usage };
+          if (quota.complimentary !== 0) merged.complimentary = quota.complimentary;
+          if (quota.is_unlimited !== undefined) merged.isUnlimited = quota.is_unlimited;
           state.trafficQuota[kind] = merged;
         }
       });
@@ -245,21 +214,21 @@ export const useUserInfo = defineStore('userInfo', {
       try {
         const status = await fetchRewardTaskStatus(FREE_VIP_SCENE);
         if (!stillSignedIn(owner)) return;
-        const task = status.data.value as { result?: unknown; days?: unknown } | undefined;
+        const task = status.data.value;
         if (task && task.result === RewardTaskStatus.NEW_USER) {
           this.$patch({ firstLogin: true, inBeginnerGuide: true });
           globalThis.dispatchEvent?.(new CustomEvent(WindowEventName.SIGN_UP_SUCCESS, { detail: this.createdTime }));
         }
-        if (task) this.freeDaysRecord = asNumber(task.days);
+        if (task) this.freeDaysRecord = task.days;
         await new Promise((resolve) => setTimeout(resolve, NEW_USER_PAUSE_MS));
         if (!this.userId || once.rewardsFetched) return;
         once.rewardsFetched = true;
         if (!configStore.get(SettingKey.SPREAD_ID)) return;
         const reward = await claimInviteReward();
-        const days = reward.data.value as { free_days?: unknown; invited_days?: unknown } | undefined;
+        const days = reward.data.value;
         if (!days) return;
-        this.invitedDays = asNumber(days.invited_days);
-        this.freeDays = asNumber(days.free_days);
+        this.invitedDays = days.invited_days;
+        this.freeDays = days.free_days;
         if (this.freeDays !== 0) pageExtensions.sendAnalyticsEvent('sign_up');
       } catch (error) {
         ClientLogger.error('[userInfo] new-user check failed', error);
@@ -271,7 +240,7 @@ export const useUserInfo = defineStore('userInfo', {
     },
 
     getAccountProviders(prefix: string): AccountProvider | undefined {
-      return this.accountProviders?.find((provider) => typeof provider.id === 'string' && provider.id.startsWith(prefix));
+      return this.accountProviders?.find((provider) => provider.id.startsWith(prefix));
     },
   },
 });

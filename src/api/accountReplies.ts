@@ -1,0 +1,104 @@
+// Replies of the account and membership calls the user store reads. A reply that is no record of its
+// kind fails its call; inside one, a display field of the wrong type reads as absent and a malformed
+// list entry is dropped, as a service that adds or changes one field must not sign the user out of
+// their own account screen.
+import { z } from 'zod';
+
+const text = z.string().catch('');
+const optionalText = z.string().optional().catch(undefined);
+/** Counts the service sends as numbers or as their texts; anything else counts 0. */
+const count = z.union([z.number(), z.string()]).transform(Number).pipe(z.number().finite()).catch(0);
+
+/** Entries of a list that are records of `entry`; the others are dropped. */
+function recordsOf<S extends z.ZodTypeAny>(entry: S) {
+  return z.array(z.unknown()).transform((entries) =>
+    entries.flatMap((value) => {
+      const parsed = entry.safeParse(value);
+      return parsed.success ? [parsed.data as z.output<S>] : [];
+    }),
+  );
+}
+
+const accountProviderSchema = z.object({ id: z.string() }).passthrough();
+export type AccountProvider = z.output<typeof accountProviderSchema>;
+
+/** `/v1/user/me`: the account record, named by its `sub`. */
+export const userRecordSchema = z
+  .object({
+    sub: z.string().min(1),
+    name: text,
+    email: text,
+    phone_number: text,
+    picture: optionalText,
+    password: text,
+    created_at: text,
+    providers: recordsOf(accountProviderSchema).catch([]),
+  })
+  .passthrough();
+
+const vipItemSchema = z
+  .object({
+    type: optionalText,
+    status: optionalText,
+    expire: z.union([z.string(), z.number()]).optional().catch(undefined),
+    surplus_day: z.number().optional().catch(undefined),
+  })
+  .passthrough();
+export type VipItem = z.output<typeof vipItemSchema>;
+
+const vipInfoSchema = z
+  .object({
+    expire: z.union([z.string(), z.number()]).optional().catch(undefined),
+    status: optionalText,
+    type: optionalText,
+    user_id: optionalText,
+    vipItem: recordsOf(vipItemSchema).optional().catch(undefined),
+    restricted: z
+      .object({ result: z.boolean().optional().catch(undefined) })
+      .passthrough()
+      .optional()
+      .catch(undefined),
+    extUserInfo: z.object({ userRegion: optionalText }).passthrough().optional().catch(undefined),
+  })
+  .passthrough();
+export type VipInfo = z.output<typeof vipInfoSchema>;
+
+/** `/vip/info`: the membership record in `data`. */
+export const vipInfoReplySchema = z.object({ data: vipInfoSchema }).passthrough();
+
+const quotaSchema = z
+  .object({
+    limit: count,
+    usage: count,
+    complimentary: count,
+    is_unlimited: z
+      .union([z.boolean(), z.literal('true'), z.literal('false')])
+      .transform((value) => value === true || value === 'true')
+      .optional()
+      .catch(undefined),
+  })
+  .passthrough();
+
+/** `/about`: the storage quota and the traffic quotas by kind; a quota that is no record is dropped. */
+export const aboutReplySchema = z
+  .object({
+    quota: z.object({ limit: count, usage: count }).passthrough().catch({ limit: 0, usage: 0 }),
+    quotas: z
+      .record(z.unknown())
+      .transform((quotas) =>
+        Object.fromEntries(
+          Object.entries(quotas).flatMap(([kind, value]) => {
+            const parsed = quotaSchema.safeParse(value);
+            return parsed.success ? [[kind, parsed.data] as const] : [];
+          }),
+        ),
+      )
+      .catch({}),
+  })
+  .passthrough();
+
+/** `/task/status` of one scene. */
+export const rewardTaskStatusReplySchema = z.object({ result: optionalText, days: count }).passthrough();
+
+/** `/activity/invite`: the days the invitation gave. */
+export const inviteRewardReplySchema = z.object({ free_days: count, invited_days: count }).passthrough();
