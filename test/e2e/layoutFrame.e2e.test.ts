@@ -46,7 +46,7 @@ describe('the signed-in frame', () => {
     await page.locator('.sidebar .nav').waitFor();
     const names = await page.locator('.sidebar .nav .nav-item-name').allTextContents();
     expect(names).toEqual(['All Files', 'Recently Saved', 'Trash', 'My Shares', 'Downloads on PC', 'Watch History', 'Starred']);
-    expect(await page.locator('.nav-item.all').getAttribute('class')).toContain('active');
+    expect(await page.locator('.nav-item.nav-all').getAttribute('class')).toContain('active');
 
     const geometry = await page.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
@@ -55,10 +55,19 @@ describe('the signed-in frame', () => {
     expect(geometry).toMatchObject({ header: 64, sidebar: 230 });
     expect(geometry.container).toBe(geometry.inner - 65);
 
-    await page.locator('.nav-item.trash').click();
+    await page.locator('.nav-item.nav-trash').click();
     await waitFor(() => page.evaluate(() => location.hash === '#/trash'), 'the trash route');
-    expect(await page.locator('.nav-item.trash').getAttribute('class')).toContain('active');
+    expect(await page.locator('.nav-item.nav-trash').getAttribute('class')).toContain('active');
     expect(await page.title()).toBe('Trash | Drovik');
+
+    // The download page's sheet, loaded with it, leaves the links alone: every link one 44 px row, its icon in line.
+    await page.locator('.nav-item.nav-download').click();
+    await page.locator('.download .download-task-list-header').waitFor();
+    const links = await page
+      .locator('.sidebar .nav .nav-item')
+      .evaluateAll((items) => items.map((item) => [Math.round(item.getBoundingClientRect().height), Math.round(item.querySelector('.nav-item-icon')!.getBoundingClientRect().left)]));
+    expect(new Set(links.map(([height, left]) => `${height}:${left}`)).size).toBe(1);
+    expect(links[0]![0]).toBe(44);
   });
 
   it('shows the storage the demo drive takes, as text and as the filled part of the bar', async () => {
@@ -85,13 +94,13 @@ describe('the signed-in frame', () => {
       await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .container')!.getBoundingClientRect().height === window.innerHeight - 65), 'the container sized to the window');
       await waitFor(() => page.evaluate(() => document.querySelector('.add-resources__icon') === null).then((gone) => gone === !expected.addIcon), 'the add button for this width');
       // The links animate every change of their look; read them once it has settled.
-      await waitFor(() => page.evaluate((left) => getComputedStyle(document.querySelector('.nav-item.all')!).paddingLeft === left, expected.linkPaddingLeft), 'the settled link look');
+      await waitFor(() => page.evaluate((left) => getComputedStyle(document.querySelector('.nav-item.nav-all')!).paddingLeft === left, expected.linkPaddingLeft), 'the settled link look');
       const looks = await page.evaluate(() => {
         const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
         return {
           sidebarBackground: style('.layout-with-auth .sidebar').backgroundColor,
-          linkHeight: style('.nav-item.all').height,
-          linkPaddingLeft: style('.nav-item.all').paddingLeft,
+          linkHeight: style('.nav-item.nav-all').height,
+          linkPaddingLeft: style('.nav-item.nav-all').paddingLeft,
           trackHeight: style('.disk-usage .progress').height,
           trackRadius: style('.disk-usage .progress').borderTopLeftRadius,
           trackBackground: style('.disk-usage .progress').backgroundColor,

@@ -146,7 +146,7 @@ describe('page start-up, root, router and stores', () => {
     await landing.evaluate(() => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale('ja'));
     for (const window of [landing, page]) await waitFor(() => window.evaluate(() => document.documentElement.lang === 'ja'), `Japanese in ${window.url()}`);
     await waitFor(async () => (await page.title()) === 'すべてのファイル | Drovik', 'the Japanese title of the main window');
-    await page.locator('.nav-item.all').filter({ hasText: 'すべてのファイル' }).waitFor();
+    await page.locator('.nav-item.nav-all').filter({ hasText: 'すべてのファイル' }).waitFor();
     await waitFor(async () => (await page.locator('.file-explorer .folder-navigator__crumbs').first().textContent()) === 'すべてのファイル', 'the Japanese root crumb');
   });
 });
