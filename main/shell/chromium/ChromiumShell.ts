@@ -150,6 +150,7 @@ export class ChromiumShell implements Shell {
   private appRouteInstalled = false;
   private gpuInfoAnswer: Promise<{ gpuDevice: GpuDevice[] }> | null = null;
   private spareFirstPage: Page | null = null;
+  private spareSession: Promise<CDPSession> | null = null;
   private helperSession: CDPSession | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly browserViews = new Map<number, ShellBrowserView>();
@@ -311,6 +312,9 @@ export class ChromiumShell implements Shell {
     // The browser opens its first window a moment after it answers; that page is the spare one.
     const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: FIRST_PAGE_MS }).catch(() => context.newPage()));
     this.spareFirstPage = first;
+    // Opened while the rest of the start runs: the main window takes this page and its session.
+    this.spareSession = context.newCDPSession(first);
+    this.spareSession.catch(() => undefined);
     context.on('page', (page) => void this.onNewPage(page));
     const [agent, display] = await Promise.all([
       first.evaluate('navigator.userAgent'),
@@ -675,13 +679,16 @@ export class ChromiumShell implements Shell {
     const context = this.context;
     if (!context) return null;
     const reuse = this.spareFirstPage;
+    const reuseSession = this.spareSession ?? undefined;
     this.spareFirstPage = null;
+    this.spareSession = null;
     if (reuse && this.helperSession) {
       void this.helperSession.detach().catch(() => undefined);
       this.helperSession = null;
     }
     const window = new ChromiumWindow(this.nextWindowId++, context, options, {
       reusePage: reuse,
+      reuseSession,
       appOrigin: this.options.appOrigin,
       workArea: () => this.primaryDisplay.workArea,
       browserQuery: this.browserQuery(),

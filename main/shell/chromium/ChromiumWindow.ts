@@ -5,6 +5,8 @@ import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, Window
 
 interface WindowDeps {
   reusePage: Page | null;
+  /** A session of `reusePage` the shell opened while it started, so the window need not wait for one. */
+  reuseSession?: Promise<CDPSession>;
   /** The client's own page origin: a window that is not isolated stays on it and hears nothing elsewhere. */
   appOrigin: string;
   workArea: () => Rectangle;
@@ -341,7 +343,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       }
     }
     this.page = page;
-    const session = await this.context.newCDPSession(page);
+    const opened = reuse ? await this.deps.reuseSession?.catch(() => undefined) : undefined;
+    const session = opened ?? (await this.context.newCDPSession(page));
     this.session = session;
     // Independent of one another; all are done before the page loads anything.
     await Promise.all([
