@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { QUIET_SWITCHES } from '../main/shell/chromium/switches';
@@ -19,8 +19,24 @@ const pageRoot = path.join(repoRoot, 'dist');
 const epochNow = () => performance.timeOrigin + performance.now();
 
 /** Plain Chromium as a user would start it on the same page: its own process, no automation, no interception. */
-async function plainChromium(profileDir: string, origin: string): Promise<number> {
-  return inPlainChromium(profileDir, origin, async (endpoint, started) => (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started);
+async function plainChromium(profileDir: string, origin: string, pagePath = PAGE_PATH): Promise<number> {
+  return inPlainChromium(profileDir, origin, async (endpoint, started) => (await markTime(endpoint, pagePath, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started, pagePath);
+}
+
+// The bare page: a document whose one script sets the mount mark, and nothing else.
+const BARE_PAGE_PATH = '/bare-page.html';
+
+/** Serves the bare page from a folder of its own. */
+async function withBarePage<T>(run: (origin: string) => Promise<T>): Promise<T> {
+  return inFreshFolder('drovik-bench-bare-', async (dir) => {
+    writeFileSync(path.join(dir, BARE_PAGE_PATH), `<!doctype html><meta charset="utf-8"><script type="module">performance.mark(${JSON.stringify(PerformanceMark.APP_MOUNTED)});</script>`);
+    const server = await startStaticServer(dir);
+    try {
+      return await run(server.origin);
+    } finally {
+      await server.close();
+    }
+  });
 }
 
 // The page's scripts fetched before its first mount, with their sizes, in the order they started.
@@ -40,12 +56,12 @@ async function scriptsBeforeMount(origin: string): Promise<Figure> {
 }
 
 /** Starts plain Chromium on the page and gives what `read` reads through its endpoint; `started` is the moment of the spawn. */
-async function inPlainChromium<T>(profileDir: string, origin: string, read: (endpoint: string, started: number) => Promise<T>): Promise<T> {
+async function inPlainChromium<T>(profileDir: string, origin: string, read: (endpoint: string, started: number) => Promise<T>, pagePath = PAGE_PATH): Promise<T> {
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium on this machine');
   const args = [...QUIET_SWITCHES, '--headless', `--user-data-dir=${profileDir}`, '--remote-debugging-port=0'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push(`${origin}${PAGE_PATH}?env=pc`);
+  args.push(`${origin}${pagePath}?env=pc`);
   forgetEndpoint(profileDir);
   const started = epochNow();
   // Its own process group, so everything it starts goes when it is stopped.
@@ -129,6 +145,20 @@ async function compare(context: BenchContext, label: string, subject: () => Prom
   return { kind: 'comparison', label, unit: 'ms', better: 'lower', subjectName: 'client', baselineName: 'plain Chromium', ...samples };
 }
 
+/** What the page itself costs: plain Chromium on the main page against the bare page, warm profiles both. */
+async function pageAgainstBarePage(context: BenchContext, origin: string, bareOrigin: string): Promise<Comparison> {
+  const mainProfile = tempDir('drovik-bench-chromium-');
+  const bareProfile = tempDir('drovik-bench-chromium-');
+  try {
+    const label = 'plain Chromium, warm: the main page against a bare page whose one script sets the mark';
+    const samples = await alternatePairs(context, { subject: () => plainChromium(mainProfile, origin), baseline: () => plainChromium(bareProfile, bareOrigin, BARE_PAGE_PATH) }, label);
+    return { kind: 'comparison', label, unit: 'ms', better: 'lower', subjectName: 'main page', baselineName: 'bare page', ...samples };
+  } finally {
+    removeDir(mainProfile);
+    removeDir(bareProfile);
+  }
+}
+
 export default defineBench({
   name: 'startup',
   title: 'process start to the main page mounted (its own mark), client against plain Chromium on the same built page',
@@ -149,7 +179,8 @@ export default defineBench({
         () => client(warmClient),
         () => plainChromium(warmBrowser, server.origin),
       );
-      return [cold, warm, ...bundleFacts(), await scriptsBeforeMount(server.origin)];
+      const page = await withBarePage((bareOrigin) => pageAgainstBarePage(context, server.origin, bareOrigin));
+      return [cold, warm, page, ...bundleFacts(), await scriptsBeforeMount(server.origin)];
     } finally {
       await server.close();
       removeDir(warmClient);
