@@ -163,6 +163,27 @@ describe('the transfer panel', () => {
     expect(gone.after).toBeLessThan(600);
   });
 
+  it('stands the free-times bar 16 px above the open panel with the cloud downloads left, keeps the panel open on a click on it, and folds it away with the panel', async () => {
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+    const bar = page.locator('.transfer-time-info');
+    await bar.waitFor();
+    expect(await bar.locator('.sub-title').textContent()).toBe('Remaining free cloud download times');
+    expect((await bar.locator('.n-times').textContent())?.trim()).toBe('5 times');
+    expect(await bar.locator('.n-times .count').textContent()).toBe('5');
+    expect(await bar.locator('.giveaway-times').textContent()).toBe('Join Premium for unlimited cloud download times');
+    const placed = await waitFor(async () => {
+      const [times, panel] = [await box(page, '.transfer-time-info'), await box(page, '.transfer')];
+      return Math.round(times.right) === 24 && Math.round(panel.y - (times.y + times.height)) === 16 ? { times, panel } : null;
+    }, 'the bar above the panel');
+    expect(placed.times.width).toBe(640);
+    expect(placed.times.height).toBeGreaterThanOrEqual(88);
+
+    await bar.click({ position: { x: 8, y: 8 } });
+    expect(await page.locator('.transfer .transfer-content').count()).toBe(1);
+    await page.locator('.transfer .control-button').click();
+    await waitFor(async () => (await bar.count()) === 0 || null, 'the bar to leave with the folded panel');
+  });
+
   it('sits 10 px from the corner in a window 768 px wide', async () => {
     await page.setViewportSize({ width: 768, height: 700 });
     await waitFor(async () => {
