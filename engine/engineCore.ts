@@ -10,8 +10,9 @@ import { nodeSha1 } from '../main/links/nodeSha1';
 import { torrentInfoHash } from '../shared/torrent/torrentInfo';
 import { BtDownload, MagnetDownload } from './bt/btDownload';
 import { parseMagnet } from './bt/magnet';
+import { Dht } from './bt/dht';
 import { DEFAULT_PEER_PORTS, PeerListener } from './bt/peerListener';
-import { TRACKER_URL } from './bt/tracker';
+import { TRACKER_URL, type PeerAddress } from './bt/tracker';
 import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
@@ -32,6 +33,8 @@ export interface EngineCoreDeps {
   /** Where peers may connect to us: the address to bind and the ports to try (0: any free one). */
   peerHost?: string;
   peerPorts?: readonly number[];
+  /** Hash-table nodes to start from besides the ones kept from the last run. */
+  dhtNodes?: readonly PeerAddress[];
 }
 
 /** A task kind this engine cannot run yet: it exists so the caller can delete it, and fails with its code. */
@@ -61,6 +64,7 @@ export class EngineCore {
   private readonly uploadBucket = new TokenBucket();
   private sentTotal = 0;
   private listener: PeerListener | null = null;
+  private dht: Dht | null = null;
   private dispatcher: Dispatcher = new Agent({ connect: { timeout: 15_000 } });
   private readonly peerId = randomBytes(8).toString('hex').toUpperCase();
   private readonly extras = new Map<number, Map<string, unknown>>();
@@ -88,6 +92,21 @@ export class EngineCore {
     return this.listener;
   }
 
+  private torrentsFolder(): string {
+    return path.join(this.dbPath ? path.dirname(this.dbPath) : os.tmpdir(), 'Torrents');
+  }
+
+  private dhtNode(): Dht {
+    this.dht ??= new Dht({
+      host: this.deps.peerHost ?? '0.0.0.0',
+      port: this.deps.peerPorts?.[0] ?? DEFAULT_PEER_PORTS[0]!,
+      bootstrap: this.deps.dhtNodes,
+      stateFile: path.join(this.torrentsFolder(), 'dht.dat'),
+      log: (line) => this.deps.log.info(line),
+    });
+    return this.dht;
+  }
+
   private btOptions(id: number) {
     return {
       id,
@@ -96,7 +115,8 @@ export class EngineCore {
       uploadBucket: this.uploadBucket,
       onSent: (bytes: number) => (this.sentTotal += bytes),
       listener: this.peerListener(),
-      profileFolder: path.join(this.dbPath ? path.dirname(this.dbPath) : os.tmpdir(), 'Torrents'),
+      dht: this.dhtNode(),
+      profileFolder: this.torrentsFolder(),
       extraTrackers: () => this.btTrackers.get(id) ?? [],
     };
   }
@@ -133,6 +153,7 @@ export class EngineCore {
     this.db = null;
     await this.play.close();
     await this.listener?.close();
+    await this.dht?.close();
   }
 
   /** Runs one call; the value is the call's immediate result. */
@@ -166,7 +187,7 @@ export class EngineCore {
       case 'queryGlobalInfo': {
         const kind = num(a[0]);
         if (kind === 0) {
-          const info: GlobalInfo = { recvdBytes: this.receivedTotal(), sentBytes: this.sentTotal };
+          const info: GlobalInfo = { recvdBytes: this.receivedTotal(), sentBytes: this.sentTotal, dhtNodeCount: this.dht?.nodeCount ?? 0 };
           this.later(cb, info);
           return true;
         }

@@ -15,12 +15,18 @@ const log = {
 
 // The peer address and port can be pinned (tests keep peers on loopback); by default any address, the usual ports.
 const peerPort = process.env.DROVIK_ENGINE_PEER_PORT;
+// Tests name loopback hash-table nodes to start from ("host:port,..."); the client names none.
+const dhtNodes = (process.env.DROVIK_ENGINE_DHT_NODES ?? '').split(',').flatMap((entry) => {
+  const match = /^([\d.]+):(\d{1,5})$/.exec(entry.trim());
+  return match ? [{ host: match[1]!, port: Number(match[2]) }] : [];
+});
 const core = new EngineCore({
   callback: (cb, args) => send({ kind: 'callback', cb, args }),
   log,
   userAgent: process.env.DROVIK_ENGINE_USER_AGENT,
   peerHost: process.env.DROVIK_ENGINE_PEER_HOST || undefined,
   peerPorts: peerPort && /^\d{1,5}$/.test(peerPort) && Number(peerPort) < 65536 ? [Number(peerPort)] : undefined,
+  dhtNodes,
 });
 
 // Calls run one after another, so storage writes and their transactions keep their order.

@@ -4,10 +4,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDhtNode } from '../../devservice/torrent/dhtNode';
 import { makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
 import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
-import type { BtTaskInfo } from '../../shared/downloadEngine/engineWire';
+import type { BtTaskInfo, GlobalInfo } from '../../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import { btTaskInfo, startTestEngine, startTorrentTask, type TestEngine } from '../testEngine';
 import { encode } from './bencode';
@@ -52,8 +53,8 @@ afterEach(async () => {
   for (const e of engines.splice(0)) await e.process.stop();
 });
 
-async function engine(profile: string): Promise<TestEngine> {
-  const started = await startTestEngine();
+async function engine(profile: string, env: NodeJS.ProcessEnv = {}): Promise<TestEngine> {
+  const started = await startTestEngine(env);
   engines.push(started);
   await started.ask('initDataBase', path.join(profile, 'TaskDb.dat'));
   return started;
@@ -140,6 +141,34 @@ describe('BitTorrent in the engine', () => {
     expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
     expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
     expect(tracker.announces()).toBeGreaterThan(announcesBefore);
+  });
+
+  it('finds its peers through the hash table alone: a bare magnet, then its torrent without trackers', async () => {
+    // Two loopback nodes: the router the engine starts from names the node that holds the seeder.
+    const holder = await startDhtNode();
+    const router = await startDhtNode({ names: [holder] });
+    try {
+      holder.addPeer(infoHash, seeder.port);
+      const e = await engine(mkdtempSync(path.join(root, 'profile-')), { DROVIK_ENGINE_DHT_NODES: `127.0.0.1:${router.port}` });
+      const torrents = path.join(root, 'dht-magnet');
+      const id = await create(e, 'createMagnetTask', `magnet:?xt=urn:btih:${infoHash}`, torrents);
+      expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      const fetched = path.join(torrents, `${infoHash}.torrent`);
+      expect(parseTorrent(await fs.readFile(fetched)).trackers).toEqual([]);
+      const folder = path.join(root, 'down-dht', 'Three');
+      const bt = await create(e, 'createBtTask', fetched, folder, [0]);
+      expect((await e.settle(bt)).taskStatus).toBe(KernelTaskStatus.Complete);
+      expect(await sha256(path.join(folder, 'a.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'a.bin')));
+      // The engine told the holding node where its own peers reach it.
+      await vi.waitFor(() => expect(holder.peers(infoHash).length).toBeGreaterThan(1));
+      expect(router.asked).toContain('get_peers');
+      expect(router.peers(infoHash)).toEqual([]);
+      const [global] = await e.ask('queryGlobalInfo', 0);
+      expect((global as GlobalInfo).dhtNodeCount).toBe(2);
+    } finally {
+      await router.close();
+      await holder.close();
+    }
   });
 
   it('resumes after the engine is killed, fetching only the pieces it did not have', async () => {

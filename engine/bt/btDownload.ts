@@ -10,6 +10,7 @@ import type { BtFileInfo, TaskInfo } from '../../shared/downloadEngine/engineWir
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TokenBucket } from '../downloads/tokenBucket';
 import { parseInfo, parseTorrent, torrentFileOf, TorrentError, type Torrent } from './metainfo';
+import type { Dht } from './dht';
 import type { PeerListener } from './peerListener';
 import { peerIdOf } from './peerWire';
 import { PieceStore } from './pieceStore';
@@ -18,6 +19,8 @@ import { announce, type PeerAddress } from './tracker';
 
 const MAX_TORRENT_BYTES = 32 * 1024 * 1024;
 const REANNOUNCE_MS = 30_000;
+/** The hash table is asked at the start and then every tenth announce round. */
+const DHT_EVERY = 10;
 const SAVE_EVERY_MS = 2_000;
 
 export interface BtOptions {
@@ -28,6 +31,8 @@ export interface BtOptions {
   onSent?(bytes: number): void;
   /** Where peers connect to us; without it the task only connects out. */
   listener?: PeerListener;
+  /** The engine's hash-table node; peers found there join the swarm and learn of it. */
+  dht?: Dht;
   /** The profiles folder's `Torrents`, for the resume state. */
   profileFolder: string;
   extraTrackers?: () => string[];
@@ -44,6 +49,7 @@ abstract class TorrentTask {
   protected sentBefore = 0;
   protected lastKnown = 0;
   private completedSent = false;
+  private rounds = 0;
 
   constructor(readonly options: BtOptions) {}
 
@@ -75,7 +81,15 @@ abstract class TorrentTask {
 
   /** Makes the task's swarm and lets peers that connect to us reach it. */
   protected openSwarm(infoHash: Buffer, hooks: Omit<SwarmHooks, 'log' | 'uploadBucket' | 'onSent'>): Swarm {
-    const swarm = new Swarm(infoHash, this.peerId, { ...hooks, uploadBucket: this.options.uploadBucket, onSent: this.options.onSent, log: this.options.log });
+    const dht = this.options.dht;
+    const swarm = new Swarm(infoHash, this.peerId, {
+      ...hooks,
+      uploadBucket: this.options.uploadBucket,
+      onSent: this.options.onSent,
+      log: this.options.log,
+      dhtPort: () => dht?.port ?? 0,
+      onDhtNode: (address) => dht?.ping(address),
+    });
     this.swarm = swarm;
     this.options.listener?.register(swarm);
     return swarm;
@@ -91,6 +105,11 @@ abstract class TorrentTask {
       event ??= 'completed';
     }
     const port = this.options.listener?.port ?? 0;
+    const dht = this.options.dht;
+    if (first) this.rounds = 0;
+    if (dht && this.rounds++ % DHT_EVERY === 0) {
+      void dht.findPeers(infoHash, port, (peers) => this.swarm?.addPeers(peers), signal).catch((error: unknown) => this.options.log(`[dht] lookup failed: ${String(error).slice(0, 200)}`));
+    }
     for (const url of trackers) {
       announce(url, { infoHash, peerId: this.peerId, port, downloaded: this.received(), left: left(), uploaded: this.sent(), event }, signal).then(
         ({ peers }) => this.swarm?.addPeers(peers),
@@ -163,6 +182,7 @@ export class BtDownload extends TorrentTask {
     const torrent = parseTorrent(await fs.readFile(this.torrentPath));
     if (this.chosen.some((i) => !Number.isInteger(i) || i < 0 || i >= torrent.files.length)) throw new TorrentError('chosen file index outside the torrent', TaskError.InvalidParam);
     this.torrent = torrent;
+    this.options.dht?.addStarts(torrent.nodes ?? []);
     const store = new PieceStore(torrent, this.folder, this.options.profileFolder, this.chosen);
     await store.open();
     this.store = store;
@@ -305,8 +325,11 @@ export class MagnetDownload extends TorrentTask {
       onMetadata: (info) => void this.save(info),
     });
     const opened = this.options.listener?.open() ?? Promise.resolve(0);
+    const trackers = () => [...this.trackers, ...(this.options.extraTrackers?.() ?? [])];
     void opened.then(() => {
-      if (this.status === KernelTaskStatus.Downloading) this.announceAll(this.infoHash, [...this.trackers, ...(this.options.extraTrackers?.() ?? [])], () => 0, this.peers, true);
+      if (this.status !== KernelTaskStatus.Downloading) return;
+      this.announceAll(this.infoHash, trackers(), () => 0, this.peers, true);
+      this.timers.push(setInterval(() => this.announceAll(this.infoHash, trackers(), () => 0), REANNOUNCE_MS));
     });
   }
 

@@ -36,6 +36,8 @@ export interface Torrent {
   /** True when the torrent has a folder of its own (several files, or a path). */
   multi: boolean;
   trackers: string[];
+  /** Hash-table nodes a trackerless torrent names (addresses only, no names to look up). */
+  nodes?: { host: string; port: number }[];
   info: Buffer;
 }
 
@@ -136,8 +138,13 @@ export function parseTorrent(data: Buffer): Torrent {
   if (Array.isArray(top['announce-list'])) {
     for (const tier of top['announce-list']) if (Array.isArray(tier)) for (const url of tier) if (utf8(url)) trackers.add(utf8(url)!);
   }
+  const nodes = (Array.isArray(top.nodes) ? top.nodes : []).slice(0, 50).flatMap((entry) => {
+    const host = Array.isArray(entry) ? utf8(entry[0]) : undefined;
+    const port = Array.isArray(entry) ? entry[1] : undefined;
+    return host && typeof port === 'number' ? [{ host, port }] : [];
+  });
   // Re-encoding would hash a different text when the writer's keys were unsorted: hash the bytes.
-  return parseInfo(infoBytes(data), [...trackers]);
+  return { ...parseInfo(infoBytes(data), [...trackers]), nodes };
 }
 
 /** A whole torrent file around info bytes fetched from peers. */

@@ -12,7 +12,7 @@ export const BLOCK = 16 * 1024;
 /** The extension message id this side gives `ut_metadata`. */
 export const OUR_METADATA_ID = 1;
 
-export const Msg = { Choke: 0, Unchoke: 1, Interested: 2, NotInterested: 3, Have: 4, Bitfield: 5, Request: 6, Piece: 7, Cancel: 8, Extended: 20 } as const;
+export const Msg = { Choke: 0, Unchoke: 1, Interested: 2, NotInterested: 3, Have: 4, Bitfield: 5, Request: 6, Piece: 7, Cancel: 8, Port: 9, Extended: 20 } as const;
 
 export interface WireEvents {
   handshake: [infoHash: string, peerId: Buffer, extensions: boolean];
@@ -28,6 +28,8 @@ export class PeerWire extends EventEmitter<WireEvents> {
   /** Bytes of piece payload received, for the channel figures. */
   received = 0;
   sent = 0;
+  /** Whether the peer's handshake says it runs a hash-table node. */
+  peerDht = false;
 
   constructor(readonly socket: Socket) {
     super();
@@ -51,6 +53,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
   sendHandshake(infoHash: Buffer, peerId: Buffer): void {
     const reserved = Buffer.alloc(8);
     reserved[5] = 0x10;
+    reserved[7] = 0x01;
     this.write(Buffer.concat([PROTOCOL, reserved, infoHash, peerId]));
   }
 
@@ -96,6 +99,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
         if (this.buffer.length < HANDSHAKE_LENGTH) return;
         if (!this.buffer.subarray(0, 20).equals(PROTOCOL)) return this.fail('not a peer');
         const extensions = ((this.buffer[25] ?? 0) & 0x10) !== 0;
+        this.peerDht = ((this.buffer[27] ?? 0) & 0x01) !== 0;
         const infoHash = this.buffer.subarray(28, 48).toString('hex');
         const peerId = Buffer.from(this.buffer.subarray(48, 68));
         this.buffer = this.buffer.subarray(HANDSHAKE_LENGTH);

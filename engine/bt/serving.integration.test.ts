@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtureBytes, makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { startDhtNode } from '../../devservice/torrent/dhtNode';
 import { startSeeder } from '../../devservice/torrent/seeder';
 import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
 import type { GlobalInfo } from '../../shared/downloadEngine/engineWire';
@@ -109,6 +110,29 @@ describe('serving peers from our engine', () => {
     const id = await create(other, 'createMagnetTask', `magnet:?xt=urn:btih:${infoHash}&x.pe=127.0.0.1:${ourPort}`, folder);
     expect((await other.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
     expect(parseTorrent(await fs.readFile(path.join(folder, `${infoHash}.torrent`))).infoHash).toBe(infoHash);
+  });
+
+  it('a peer that runs a hash-table node learns our node port, and the node it names is asked to answer', async () => {
+    const node = await startDhtNode();
+    // Engines of the tests before told ours of their nodes the same way.
+    const known = (await globalInfo(ours)).dhtNodeCount;
+    try {
+      const peer = rawPeer();
+      peer.socket.once('connect', () => peer.wire.sendHandshake(Buffer.from(infoHash, 'hex'), peerIdOf('dht-peer')));
+      peer.wire.once('handshake', () => {
+        const port = Buffer.alloc(2);
+        port.writeUInt16BE(node.port, 0);
+        peer.wire.send(Msg.Port, port);
+      });
+      await vi.waitFor(() => expect(node.asked).toContain('ping'), { timeout: 10_000 });
+      const told = peer.messages.find((m) => m.id === Msg.Port);
+      expect(told?.payload.length).toBe(2);
+      expect(told!.payload.readUInt16BE(0)).toBeGreaterThan(0);
+      peer.wire.close('done');
+      await vi.waitFor(async () => expect((await globalInfo(ours)).dhtNodeCount).toBe(known + 1));
+    } finally {
+      await node.close();
+    }
   });
 });
 

@@ -40,6 +40,9 @@ export interface SwarmHooks {
   uploadBucket?: TokenBucket;
   /** Bytes of blocks sent, as they go. */
   onSent?(bytes: number): void;
+  /** Our hash-table port (0: none), and a node a peer named. */
+  dhtPort?(): number;
+  onDhtNode?(address: PeerAddress): void;
   log(line: string): void;
 }
 
@@ -198,6 +201,12 @@ export class Swarm {
   private greet(peer: Peer, extensions: boolean): void {
     const info = this.hooks.metadata?.() ?? null;
     if (extensions) peer.wire.sendExtended(0, info ? { m: { ut_metadata: OUR_METADATA_ID }, metadata_size: info.length } : { m: { ut_metadata: OUR_METADATA_ID } });
+    const dhtPort = this.hooks.dhtPort?.() ?? 0;
+    if (dhtPort && peer.wire.peerDht) {
+      const payload = Buffer.alloc(2);
+      payload.writeUInt16BE(dhtPort, 0);
+      peer.wire.send(Msg.Port, payload);
+    }
     const field = this.ourField();
     if (field) peer.wire.send(Msg.Bitfield, field);
     if (this.hooks.onMetadata || this.hooks.needed().length > 0) peer.wire.send(Msg.Interested);
@@ -341,6 +350,11 @@ export class Swarm {
       case Msg.Cancel:
         this.onRequest(peer, id, payload);
         return;
+      case Msg.Port: {
+        const host = peer.wire.socket.remoteAddress;
+        if (payload.length === 2 && host) this.hooks.onDhtNode?.({ host: host.replace(/^::ffff:/, ''), port: payload.readUInt16BE(0) });
+        return;
+      }
       default:
         // Other messages say nothing this side needs.
         return;

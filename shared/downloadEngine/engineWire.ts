@@ -55,6 +55,8 @@ export interface BtTaskInfo extends TaskInfo {
 export interface GlobalInfo {
   recvdBytes: number;
   sentBytes: number;
+  /** Nodes of the hash table this engine knows. */
+  dhtNodeCount: number;
 }
 
 /** Operations the engine process answers, with the position of their callback (none: -1). */
