@@ -6,19 +6,23 @@ import type { ArchiveRow } from './fileRow';
 import { getDrovikDB } from './pageDb';
 
 /**
- * Stores the entries of one archive folder under their archive. The put is issued and not waited
- * for: reads and deletions issued after it on this connection see it.
+ * Stores the entries of one archive folder under their archive; true once they are in the database.
+ * A folder pass waits for it, so a failed put never lets the pass expire the entries it could not rewrite.
  */
-export function put_archive_docs(entries: readonly (DriveFile & { local_sync_timestamp: number })[], zipId: string | undefined): void {
+export async function put_archive_docs(entries: readonly (DriveFile & { local_sync_timestamp: number })[], zipId: string | undefined): Promise<boolean> {
   if (!zipId) {
     console.error('Put archives data error: not found zip file id.');
-    return;
+    return false;
   }
   const rows: ArchiveRow[] = entries.map((entry) => ({ ...entry, zipId }));
   dispatchArchiveDbChanges(rows.map((row) => ({ id: row.id, data: row, deleted: false })));
-  getDrovikDB()
-    .archives.bulkPut(rows)
-    .catch((error: unknown) => console.error('Put archives data error:', error));
+  try {
+    await getDrovikDB().archives.bulkPut(rows);
+    return true;
+  } catch (error) {
+    console.error('Put archives data error:', error);
+    return false;
+  }
 }
 
 /** The signed-in user's entry of this id, or absent. */

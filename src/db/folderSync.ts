@@ -96,11 +96,10 @@ export function createFolderSync(deps: FolderSyncDeps) {
             let written: boolean;
             if (access) {
               deps.archive?.addEntries(files, access.zipId);
-              put_archive_docs(
+              written = await put_archive_docs(
                 files.map((file) => ({ ...structuredClone(file), local_sync_timestamp: started })),
                 access.zipId,
               );
-              written = true;
             } else {
               written = await deps.db.put_docs(files, started, prefix);
             }

@@ -7,6 +7,7 @@ import * as fileDocs from './fileDocs';
 import { createFolderSync } from './folderSync';
 import { createDriveSync } from './globalSync';
 import { inProcessDbWorkerFactory } from './inProcessDbWorker';
+import { getDrovikDB } from './pageDb';
 import type { ListFiles } from './listCompletedFiles';
 import type { SyncDeps } from './syncDeps';
 
@@ -217,5 +218,34 @@ describe('folder passes against the stand-in', () => {
         .equals([user.id ?? '', b])
         .count(),
     ).toBe(0);
+  });
+
+  it.each([
+    ['keeps the stale entry when the put fails', true, ['stale']],
+    ['expires the stale entry once the put is in', false, ['fresh']],
+  ])('over an archive folder %s', async (_name, failPut, kept) => {
+    const userId = 'archive-user';
+    user.id = userId;
+    const pageDb = getDrovikDB();
+    await pageDb.archives.clear();
+    await pageDb.archives.put({ id: 'stale', user_id: userId, parent_id: 'z1', zipId: 'zip', name: 'old.txt', local_sync_timestamp: 1 });
+    const refuse = () => {
+      throw new Error('disk full');
+    };
+    if (failPut) pageDb.archives.hook('creating', refuse);
+    try {
+      const listFiles: ListFiles = () =>
+        Promise.resolve({ ok: true, reply: { files: [{ id: 'fresh', user_id: userId, parent_id: 'z1', name: 'new.txt' }], next_page_token: '', sync_time: '' } as never });
+      const sync = createFolderSync({
+        ...deps(),
+        listFiles,
+        flags: { setFolderSyncing: () => undefined, setLoadFailed: () => undefined },
+        archive: { access: () => ({ token: 'gft', zipId: 'zip' }), addEntries: () => undefined, hasFiles: () => true },
+      });
+      await sync.folderSync({ parentId: 'z1', archive: true });
+    } finally {
+      pageDb.archives.hook('creating').unsubscribe(refuse);
+    }
+    expect((await pageDb.archives.toArray()).map((row) => row.id)).toEqual(kept);
   });
 });
