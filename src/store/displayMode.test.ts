@@ -1,10 +1,12 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { nextTick, ref } from 'vue';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
-import { DisplayMode } from './displayMode';
+import { DisplayMode, useDisplayMode } from './displayMode';
 
 vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
 const storage = new MemoryStorage();
 vi.stubGlobal('localStorage', storage);
+vi.stubGlobal('window', new EventTarget());
 
 const stored = () => JSON.parse(storage.getItem('zq_display_mode') ?? '{}') as Record<string, Record<string, unknown>>;
 
@@ -57,5 +59,19 @@ describe('display mode scopes', () => {
   it('shows the shared page as a grid record and stores nothing for it', () => {
     DisplayMode.set({ displayMode: { viewType: 'list' }, routeName: 'shared' });
     expect(storage.getItem('zq_display_mode')).toBeNull();
+  });
+});
+
+describe('useDisplayMode', () => {
+  it('shows the shared page as a list under a grid chosen for all, stores nothing for it, and the grid again elsewhere', async () => {
+    DisplayMode.set({ displayMode: { viewSettingGlobal: true, viewType: 'grid' }, routeName: 'all', folderId: 'a' });
+    const routeName = ref('shared');
+    const mode = useDisplayMode({ routeName, id: ref<string | undefined>(undefined), inSearchAction: ref(false) });
+    await nextTick();
+    expect(mode.viewType.value).toBe('list');
+    expect(Object.keys(stored())).toEqual(['global_u1']);
+    routeName.value = 'all';
+    await nextTick();
+    expect(mode.viewType.value).toBe('grid');
   });
 });
