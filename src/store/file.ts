@@ -116,7 +116,7 @@ function initialState() {
     highlightNewEventIds: markRaw([]) as string[],
     fileManagerTmpFiles: markRaw([]) as DriveFile[],
     transferTmpFiles: undefined as DriveFile[] | undefined,
-    /** Chunks done of a running batch call of several chunks; unset when none runs. */
+    /** Ids whose chunks are done of a running batch call of several chunks; unset when none runs. */
     batchProgress: undefined as { completed: number; total: number } | undefined,
     batchPackInfo: {
       visible: false,
@@ -369,14 +369,20 @@ export const useFile = defineStore('file', {
       if (selected.length === 0) return { empty: true };
       const chunks: string[][] = [];
       for (let start = 0; start < selected.length; start += BATCH_CHUNK_SIZE) chunks.push(selected.slice(start, start + BATCH_CHUNK_SIZE));
-      if (chunks.length > 1) this.batchProgress = { completed: 0, total: chunks.length };
+      if (chunks.length > 1) this.batchProgress = { completed: 0, total: selected.length };
       const replies = await runWithConcurrency(
         chunks,
         async (chunk) => {
           const { data, error } = await operation(chunk);
           return { chunk, data: data.value as { task_id?: string } | undefined, error: error.value };
         },
-        { concurrency: BATCH_CHUNKS_IN_FLIGHT, onProgress: (progress) => this.batchProgress && (this.batchProgress = { completed: progress.completed, total: progress.total }) },
+        {
+          concurrency: BATCH_CHUNKS_IN_FLIGHT,
+          onProgress: ({ latest }) => {
+            const progress = this.batchProgress;
+            if (progress && latest) this.batchProgress = { ...progress, completed: progress.completed + (chunks[latest.index]?.length ?? 0) };
+          },
+        },
       ).finally(() => {
         this.batchProgress = undefined;
       });

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { getActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import clientConfig from '../../config/client.json';
 import { batchTrashFiles } from '@/api/driveApi';
+import BatchProgress from '@/components/all-files/BatchProgress.vue';
 import type { DbChangeNotice } from '@/db/dbChanges';
 import * as fileDocs from '@/db/fileDocs';
 import type { DriveFile } from '@/types/driveFile';
@@ -71,7 +74,7 @@ describe('the file store against the stand-in', () => {
     expect(store.nextPageToken).toBeTruthy();
   });
 
-  it('trashes 1,200 rows in chunks of 500, 500 and 200, and a failing chunk keeps its 500 rows shown and selected', async () => {
+  it('trashes 1,200 rows in chunks of 500, 500 and 200, shows how many ids are done, and a failing chunk keeps its 500 rows shown and selected', async () => {
     await seed(1200);
     const files = await listAll();
     const store = useFile();
@@ -79,7 +82,16 @@ describe('the file store against the stand-in', () => {
     store.setSelectedIds(files.map((f) => f.id));
     const secondChunk = new Set(files.slice(BATCH_CHUNK_SIZE, 2 * BATCH_CHUNK_SIZE).map((f) => f.id));
     drive.refuseIds(secondChunk);
-    const outcome = await store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
+    const progress = mount(BatchProgress, { global: { plugins: [getActivePinia()!] } });
+    const shown = () => document.querySelector('.batch-progress')?.textContent ?? null;
+    const release = drive.hold((call) => ((call.body as { ids?: string[] } | undefined)?.ids ?? []).some((id) => secondChunk.has(id)));
+    const batch = store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
+    // The refused chunk answers last, once the other two are shown as done.
+    await vi.waitFor(() => expect(shown()).toBe('700 of 1200 processed'));
+    release();
+    const outcome = await batch;
+    expect(shown()).toBeNull();
+    progress.unmount();
     const trashCalls = sent.filter((call) => call.path.endsWith('files:batchTrash'));
     expect(trashCalls.map((call) => (call.body as { ids: string[] }).ids.length).sort()).toEqual([200, 500, 500]);
     expect(outcome).toMatchObject({ failedIds: [...secondChunk] });
