@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 
@@ -118,10 +118,15 @@ describe('the signed-in frame', () => {
   });
 
   it('narrows the sidebar for Korean and the dense Chinese scripts', async () => {
-    await changeLocale(page, 'ko');
-    await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .sidebar')!.getBoundingClientRect().width === 200), 'the 200 px sidebar');
-    await changeLocale(page, 'ja');
-    await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .sidebar')!.getBoundingClientRect().width === 230), 'the 230 px sidebar');
+    for (const [locale, width] of [
+      ['ko', 200],
+      ['zh-CN', 200],
+      ['zh-TW', 200],
+      ['ja', 230],
+    ] as const) {
+      await changeLocale(page, locale);
+      await waitFor(() => page.evaluate((w) => document.querySelector('.layout-with-auth .sidebar')!.getBoundingClientRect().width === w, width), `the ${width} px sidebar in ${locale}`);
+    }
     await changeLocale(page, 'en-US');
   });
 
@@ -154,7 +159,9 @@ describe('the signed-in frame', () => {
     await page.locator('.layout-with-auth .header-bar').waitFor();
   });
 
-  it('signs out from the user popover after the confirmation, lands on the login page and closes a framed service page', async () => {
+  it('signs out from the user popover after the confirmation, lands on the login page and closes a framed service page and the other windows', async () => {
+    expect(await exitOf(runClient(userDataDir, ['magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567']))).toBe(0);
+    const landing = await run!.findWindow('/landing');
     await page.locator('.avatar-button').hover();
     const signOut = page.locator('.user-info-popover .sign-out');
     await signOut.waitFor();
@@ -170,5 +177,6 @@ describe('the signed-in frame', () => {
     expect(await page.locator('.layout-with-auth').count()).toBe(0);
     await waitFor(async () => (await page.locator('.zq-consumer-iframe-wrapper').count()) === 0, 'the framed page gone');
     expect(page.frames().some((frame) => frame.url().startsWith(framed))).toBe(false);
+    await waitFor(() => landing.isClosed() || null, 'the landing window closed');
   });
 });
