@@ -20,6 +20,19 @@ async function setArea(service: DevService, verdict: Record<string, unknown>): P
   expect(reply.ok).toBe(true);
 }
 
+/** Runs the probe with the window emulated at this width, and gives the window its own size back after. */
+async function atWidth(page: Page, width: number, probe: () => Promise<void>): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Emulation.setDeviceMetricsOverride', { width, height: 800, deviceScaleFactor: 1, mobile: false });
+    await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `a ${width} px window`);
+    await probe();
+  } finally {
+    await session.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+    await session.detach().catch(() => undefined);
+  }
+}
+
 describe('the signed-in frame', () => {
   let service: DevService;
   let run: ClientRun | undefined;
@@ -86,10 +99,7 @@ describe('the signed-in frame', () => {
     [1120, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '20px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: true }],
     [768, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '12px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: false }],
   ])('lays the frame out at %i px as its look gives it', async (width, expected) => {
-    const session = await page.context().newCDPSession(page);
-    try {
-      await session.send('Emulation.setDeviceMetricsOverride', { width, height: 800, deviceScaleFactor: 1, mobile: false });
-      await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `a ${width} px window`);
+    await atWidth(page, width, async () => {
       // The resize event that sizes the container comes after the new width.
       await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .container')!.getBoundingClientRect().height === window.innerHeight - 65), 'the container sized to the window');
       await waitFor(() => page.evaluate(() => document.querySelector('.add-resources__icon') === null).then((gone) => gone === !expected.addIcon), 'the add button for this width');
@@ -111,10 +121,7 @@ describe('the signed-in frame', () => {
       });
       expect(looks).toMatchObject(expected);
       expect(looks.container).toBe(looks.inner - 65);
-    } finally {
-      await session.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
-      await session.detach().catch(() => undefined);
-    }
+    });
   });
 
   it('narrows the sidebar for Korean and the dense Chinese scripts', async () => {
@@ -134,6 +141,27 @@ describe('the signed-in frame', () => {
     await push(page, '/no/such/page');
     await page.locator('.not-found .tip').waitFor();
     expect(await page.locator('.not-found .tip').textContent()).toBe('The webpage is lost, take a break and come back again~');
+    await push(page, '/all');
+  });
+
+  it.each([
+    [1120, { denied: [460, 406], missing: [460, 406] }],
+    [400, { denied: [400, 406], missing: [400, 352] }],
+  ])('draws the access-denied and not-found pictures at %i px as their look gives them', async (width, expected) => {
+    await atWidth(page, width, async () => {
+      const shown: Record<string, number[]> = {};
+      for (const [name, path, block, tip] of [
+        ['denied', '/403', 'access-denied', 'Error with website access, please take a rest and try it later~'],
+        ['missing', '/no/such/page', 'not-found', 'The webpage is lost, take a break and come back again~'],
+      ] as const) {
+        await push(page, path);
+        await page.locator(`.${block} .tip`).waitFor();
+        expect(await page.locator(`.${block} .tip`).textContent()).toBe(tip);
+        const box = await page.locator(`.${block}_logo`).boundingBox();
+        shown[name] = [box!.width, box!.height];
+      }
+      expect(shown).toEqual(expected);
+    });
     await push(page, '/all');
   });
 
