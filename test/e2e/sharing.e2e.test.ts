@@ -112,6 +112,46 @@ describe('sharing from the explorer against the stand-in', () => {
     expect(await details.locator('.info-item', { hasText: 'File Location' }).locator('.value').textContent()).toBe('Root Directory');
     await details.locator('.el-dialog__headerbtn').click();
     await details.waitFor({ state: 'detached' });
+
+    // Its look, opened afresh in a wide and in a narrow window.
+    const look = () =>
+      details.evaluate((box) => {
+        const rect = (element: Element | null) => (element as HTMLElement).getBoundingClientRect();
+        const style = (selector: string) => getComputedStyle(box.querySelector(selector) as HTMLElement);
+        const [first, second] = [...box.querySelectorAll('.info-item')];
+        const bar = box.querySelector('.mobile-dialog-header');
+        return {
+          dialog: [rect(box).width, rect(box).height === innerHeight],
+          kitHeader: style('.el-dialog__header').display === 'none' ? 'hidden' : 'shown',
+          closeBar: bar ? getComputedStyle(bar).height : null,
+          title: box.querySelector('.mobile-title') ? style('.mobile-title').fontSize : null,
+          column: [rect(box.querySelector('.content_inner')).width, style('.statistic .title').fontSize, style('.statistic .title').lineHeight, style('.statistic .info').fontSize],
+          // The value 146 px in (the label's 130 and 16 between), or under its label at the full width.
+          row: [
+            rect(first!.querySelector('.value')).left - rect(first!).left,
+            rect(first!.querySelector('.value')).width,
+            rect(first!.querySelector('.value')).top - rect(first!.querySelector('.name')).top,
+            rect(second!).top - rect(first!).top,
+          ],
+        };
+      });
+    const CASES = [
+      { width: 1120, height: 840, look: { dialog: [640, false], kitHeader: 'shown', closeBar: null, title: null, column: [448, '14px', '22px', '13px'], row: [146, 302, 0, 32] } },
+      // Stacked: each value 4 px under its label, the next row 12 px below.
+      { width: 768, height: 700, look: { dialog: [768, true], kitHeader: 'hidden', closeBar: '64px', title: '14px', column: [736, '14px', '22px', '13px'], row: [0, 736, 24, 64] } },
+    ];
+    try {
+      for (const { width, height, look: expected } of CASES) {
+        await page.setViewportSize({ width, height });
+        await operation('View Details').click();
+        await details.locator('.statistic .info span').first().waitFor();
+        expect({ width, ...(await look()) }).toEqual({ width, ...expected });
+        await page.keyboard.press('Escape');
+        await details.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await page.setViewportSize({ width: 1120, height: 840 });
+    }
   });
 
   it('opens the share from the share list: its look, five codes at most, one removed, permanent validity, its files, then Cancel Sharing', async () => {
