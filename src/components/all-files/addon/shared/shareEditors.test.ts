@@ -207,6 +207,21 @@ describe('share details', () => {
     expect(useFile().sharedList[0]?.expiration_days).toBe(String(days));
   });
 
+  it.each([
+    // status, status line, copy icons of the link and the password
+    { status: ShareStatus.OK, line: { link: true, text: 'View Shared Files' }, copies: 2 },
+    { status: ShareStatus.EXPIRED, line: { link: false, text: 'The share has expired' }, copies: 0 },
+    { status: ShareStatus.DELETED, line: { link: false, text: 'The share has been cancelled' }, copies: 0 },
+  ])('a share whose status is $status shows $line.text and $copies copy icons', async ({ status, line, copies }) => {
+    service.replies.getShareInfo = { files: [] };
+    await mountIt(UpdateShared);
+    useFile().sharedList = [{ ...share, share_status: status, share_status_text: line.link ? '' : line.text }];
+    await flushPromises();
+    const shown = document.querySelector('.update-shared__dialog .view-shared-files') as HTMLElement;
+    expect({ link: shown.tagName === 'A', expired: shown.classList.contains('expired'), text: shown.textContent?.trim() }).toEqual({ ...line, expired: !line.link });
+    expect(document.querySelectorAll('.update-shared__dialog .copy-link').length).toBe(copies);
+  });
+
   it('shows the counts and asks for the share as a visitor with its passcode', async () => {
     service.replies.getShareInfo = { files: [] };
     await mountIt(UpdateShared);
