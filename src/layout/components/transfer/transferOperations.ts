@@ -41,6 +41,10 @@ export interface TransferOperationDeps {
   toast(type: 'error' | 'success', message: string): void;
   t(key: string, values?: unknown[]): string;
   requestSync(reason: string): void;
+  /** A warning toast of 5 s, with an Appeal button when `appealLink` is given. */
+  warnHarmful(message: string, appealLink: string | undefined): void;
+  /** Opens the service's appeal page for a refused link in a new window. */
+  openAppeal(link: string): void;
   log: { info(...v: unknown[]): void; error(...v: unknown[]): void };
   now(): number;
 }
@@ -166,12 +170,22 @@ async function restartRows(deps: TransferOperationDeps, keys: readonly string[],
     const rest = rows.filter((row) => !isSensitiveTask(row)).map((row) => row.id);
     if (rest.length > 0) await deps.tasks.retryTaskBatch(rest);
     const last = harmful[harmful.length - 1];
-    if (last?.message) deps.toast('error', last.message);
+    if (last) deps.warnHarmful(last.message ?? '', keys.length === 1 ? (last.params?.url ?? '') : undefined);
     return;
   }
   if (tab !== TransferTab.USER_UPLOAD) return;
   const failed = uploadRecordsOf(deps, keys).filter((task) => task.status === S.UPLOAD_TASK_FAILED);
   if (failed.length > 0) batchContinueTask(deps.uploads, failed);
+}
+
+function harmfulCloudRow(row: TransferRow | undefined): row is CloudTask {
+  return row !== undefined && !isUploadRow(row) && Boolean(row.id) && isSensitiveTask(row);
+}
+
+function appealRow(deps: TransferOperationDeps, keys: readonly string[], tab: string): void {
+  if (tab !== TransferTab.CLOUD_DOWNLOAD || keys.length !== 1) return;
+  const row = deps.tasks.getSelectTaskById(keys[0]!).task;
+  if (harmfulCloudRow(row)) deps.openAppeal(row.params?.url ?? '');
 }
 
 function continueRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): void {
@@ -299,6 +313,7 @@ const HANDLERS: Partial<Record<FileOperation, Handler>> = {
   [FileOperation.RESTART]: restartRows,
   [FileOperation.DOWNLOAD_CONTINUE]: continueRows,
   [FileOperation.DOWNLOAD_PAUSE]: pauseRows,
+  [FileOperation.APPEAL]: appealRow,
   [FileOperation.OPEN]: openRows,
   [FileOperation.VIEW_IN_FOLDER]: viewInFolder,
   [FileOperation.VIEW_DETAIL_INFO]: showDetails,
@@ -332,6 +347,7 @@ const inTab =
 export const TRANSFER_MENU_LIMITS: Record<string, Limit> = {
   [FileOperation.DOWNLOAD_PAUSE]: inTab(TransferTab.USER_UPLOAD, (rows) => rows.every((row) => isUploadRow(row) && RUNNING_UPLOAD_STATUSES.has(row.status))),
   [FileOperation.DOWNLOAD_CONTINUE]: inTab(TransferTab.USER_UPLOAD, (rows) => rows.every((row) => isUploadRow(row) && row.status === S.UPLOAD_TASK_PAUSE)),
+  [FileOperation.APPEAL]: inTab(TransferTab.CLOUD_DOWNLOAD, (rows) => rows.length === 1 && harmfulCloudRow(rows[0])),
   [FileOperation.SHARE]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.every(hasLiveFile)),
   [FileOperation.OPEN]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.length === 1 && hasLiveFile(rows[0])),
   [FileOperation.STARRED]: inTab(TransferTab.TRANSFER_DONE, (rows) => rows.some((row) => hasLiveFile(row) && !hasStarTag(row.tags))),
@@ -351,6 +367,7 @@ export function transferMenuItems(icons: Record<string, ContextMenuItem['icon']>
   const entries: Array<[FileOperation, string, string]> = [
     [FileOperation.DOWNLOAD_PAUSE, 'core', 'bAgSvQgFenjcCneLMkeU'],
     [FileOperation.DOWNLOAD_CONTINUE, 'core', '9cD07mQtSps9vyqhZvp2r'],
+    [FileOperation.APPEAL, 'core', 'appeal'],
     [FileOperation.SHARE, 'encourage', 'share'],
     [FileOperation.OPEN, 'core', 'open'],
     [FileOperation.STARRED, 'core', 'starred'],

@@ -9,6 +9,21 @@ import { useUploadStore } from '@/store/upload';
 import { uploadServices } from '@/upload/uploadServices';
 import type { ActionBarDeps } from './actionBars';
 
+/** Opens the service's appeal page for a refused link in a new window. */
+export function openAppeal(link: string): void {
+  window.open(buildAppealUrl(link), 'appeal');
+}
+
+/** The message of a harmful task for 5 s, with Appeal when the task is named alone. */
+export function warnHarmful(message: string, appealLink: string | undefined): void {
+  useMessage({
+    message,
+    type: 'warning',
+    duration: 5000,
+    ...(appealLink === undefined ? {} : { option: { title: t('appeal'), callback: () => openAppeal(appealLink) } }),
+  });
+}
+
 export function useActionBarDeps(confirmDelete: () => Promise<boolean>): ActionBarDeps {
   return {
     tasks: useTask(),
@@ -16,13 +31,7 @@ export function useActionBarDeps(confirmDelete: () => Promise<boolean>): ActionB
     confirmDelete,
     requestSync: (reason) => uploadServices().requestSync(reason),
     report: (category, action, fields) => uploadServices().report(category, action, fields),
-    warnHarmful: (message, appealLink) =>
-      useMessage({
-        message,
-        type: 'warning',
-        duration: 5000,
-        ...(appealLink === undefined ? {} : { option: { title: t('appeal'), callback: () => void window.open(buildAppealUrl(appealLink), 'appeal') } }),
-      }),
+    warnHarmful,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log: ClientLogger.upload,
   };

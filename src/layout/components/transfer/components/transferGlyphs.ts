@@ -37,5 +37,6 @@ export const FolderGlyph = glyph('FolderGlyph', ['M4 7a2 2 0 0 1 2-2h4l2 2h6a2 2
 export const SelectAllGlyph = glyph('SelectAllGlyph', ['M6 4h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z', 'M8.5 12.2l2.4 2.4 4.6-4.8']);
 export const ArrowLeft2 = glyph('ArrowLeft2', ['M14.5 6l-6 6 6 6'], 2);
 export const ExpiredGlyph = glyph('ExpiredGlyph', ['M6 12h.01M12 12h.01M18 12h.01']);
+export const AppealGlyph = glyph('AppealGlyph', ['M12 4l7 3v5c0 4-3 7-7 8-4-1-7-4-7-8V7z', 'M12 9v4', 'M12 16h.01']);
 export const DetailGlyph = glyph('DetailGlyph', ['M12 20a8 8 0 1 0 0-16 8 8 0 0 0 0 16z', 'M12 11v5', 'M12 8h.01']);
 export const ArrowRightGlyph = glyph('ArrowRightGlyph', ['M9.5 6l6 6-6 6']);
