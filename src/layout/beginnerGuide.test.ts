@@ -1,10 +1,16 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 
+const tours = vi.hoisted(() => [] as { steps: unknown[] }[]);
+const user = vi.hoisted(() => ({ firstLogin: true, createdTime: new Date().toISOString(), hasBeginnerTaskRights: true, inBeginnerGuide: true }));
 vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve(), currentRoute: { value: { fullPath: '/all' } } } }));
-vi.mock('@/store/userInfo', () => ({ useUserInfo: () => ({}) }));
+vi.mock('@/store/userInfo', () => ({ useUserInfo: () => user }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
+vi.mock('driver.js', () => ({ driver: (config: { steps: unknown[] }) => ({ drive: () => tours.push(config) }) }));
+vi.mock('driver.js/dist/driver.css', () => ({}));
+vi.mock('./beginnerGuide.less', () => ({}));
 
-const { canStartGuide } = await import('./beginnerGuide');
+const { canStartGuide, startBeginnerGuide } = await import('./beginnerGuide');
 
 const NOW = new Date(2026, 4, 20, 12).getTime();
 const daysAgo = (days: number) => new Date(NOW - days * 86_400_000).toISOString();
@@ -20,5 +26,34 @@ describe('who gets the beginner tour', () => {
     { name: 'an unreadable creation time', ready: true, firstLogin: true, createdTime: '', beginnerRights: true, expected: false },
   ])('$name: $expected', ({ expected, ...facts }) => {
     expect(canStartGuide({ ...facts, now: NOW })).toBe(expected);
+  });
+});
+
+describe('the tour hook by window width', () => {
+  it('gives a start without effect while the window is 768 px wide, and builds the real one once the window is wider', async () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<nav class="sidebar"><button class="add-resources"></button><a class="drovik-apps__link browser-extension"></a></nav>';
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 768 });
+    const narrow = startBeginnerGuide();
+    await vi.advanceTimersByTimeAsync(0);
+    narrow();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.dynamicImportSettled();
+    expect(tours).toHaveLength(0);
+
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+    const start = startBeginnerGuide();
+    expect(startBeginnerGuide()).toBe(start);
+    await vi.advanceTimersByTimeAsync(0);
+    start();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.dynamicImportSettled();
+    expect(tours.map((tour) => tour.steps.length)).toEqual([2]);
+    // Once begun, it waits for the next sign-out before it runs again.
+    start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.dynamicImportSettled();
+    expect(tours).toHaveLength(1);
+    vi.useRealTimers();
   });
 });
