@@ -61,6 +61,9 @@ async function runTour(): Promise<void> {
   if (!button) return;
   const tour = driver({
     stagePadding: 0,
+    // The veil over the rest of the window; the path's own fill and opacity, which a sheet cannot override.
+    overlayColor: 'rgb(33, 33, 33)',
+    overlayOpacity: 0.5,
     allowClose: false,
     allowKeyboardControl: false,
     overlayClickBehavior: 'none',

@@ -452,10 +452,19 @@ describe('the guide tour of a new account', () => {
     const popover = page.locator('.driver-popover.guide-tips');
     await popover.locator('.driver-popover-title', { hasText: 'Create Cloud Download Task' }).waitFor({ timeout: 20_000 });
     expect(await page.locator('.sidebar .add-resources.add-highlight').count()).toBe(1);
+    // The veil over the window, and the edge drawn around the highlighted element: none around the add button.
+    const looks = () =>
+      page.evaluate(() => {
+        const veil = getComputedStyle(document.querySelector('.driver-overlay path')!);
+        return { veil: [veil.fill, veil.opacity], edge: getComputedStyle(document.querySelector('.driver-active-element')!).boxShadow };
+      });
+    expect(await looks()).toEqual({ veil: ['rgb(33, 33, 33)', '0.5'], edge: 'none' });
     await popover.locator('.guide-button', { hasText: 'I Know' }).click();
     await popover.locator('.driver-popover-title', { hasText: 'Install the Drovik Browser Extension' }).waitFor();
     expect(await popover.locator('.img-tag').textContent()).toBe('Most praised');
     expect(await page.locator('.add-highlight').count()).toBe(0);
+    expect(await page.locator('.driver-active-element.browser-extension').count()).toBe(1);
+    expect(await looks()).toEqual({ veil: ['rgb(33, 33, 33)', '0.5'], edge: 'rgba(33, 33, 33, 0.8) 0px 0px 1px 0px' });
     await popover.locator('.guide-button', { hasText: 'I Know' }).click();
     await popover.waitFor({ state: 'detached' });
     await waitFor(async () => (await page.locator('.driver-overlay').count()) === 0 || null, 'the overlay gone');
