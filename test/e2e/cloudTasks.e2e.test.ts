@@ -231,6 +231,12 @@ describe('cloud tasks from links', () => {
     const remembered = JSON.parse((await landing.evaluate(() => localStorage.getItem('zq_last_save_folder'))) ?? '{}') as { id?: string; name?: string };
     expect(remembered).toEqual({ id: folderIds[0], name: 'Folder 1' });
     await landing.locator('.operation .title').filter({ hasText: 'The files has been saved to your Drovik Cloud Drive!' }).waitFor({ timeout: 20_000 });
+    // "View in Drovik" closes the landing window and shows the folder that holds the saved file.
+    await push(main, '/recent');
+    const closed = landing.waitForEvent('close');
+    await landing.locator('.btn__go-to-drive').filter({ hasText: 'View in Drovik' }).click();
+    await closed;
+    await waitFor(async () => ((await main.evaluate(() => location.hash)).startsWith(`#/all/${folderIds[0]}`) ? true : null), 'the main window in the saved folder');
   });
 
   it('the same link again is a speed save: the dialog opens at 50 % and completes', async () => {

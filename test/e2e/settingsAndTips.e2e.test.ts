@@ -424,6 +424,38 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(() => page.evaluate(() => location.hash.includes('action=show_sorting_preference')), 'the action of the service page');
     await page.locator('.iframe-dialog__close').click();
   });
+
+  // Last of this client run: the page's clock stays moved.
+  it("offers the tips again on the next local day, in the same order, counting each one's second show of three", async () => {
+    // No update offered, so no prompt opens over the tips at the start.
+    await post(service, '/test/update/offer', { newVersionName: '' });
+    await page.clock.install({ time: Date.now() + 86_400_000 });
+    await page.reload();
+    await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
+    await (await automation(page)).evaluate((a) => a.router.push('/all'));
+    const title = page.locator('.popup-tips-dialog .popup-tips__title');
+    const seen: string[] = [];
+    for (let step = 0; step < 3; step++) {
+      await title.waitFor({ timeout: 20_000 });
+      seen.push((await title.textContent()) ?? '');
+      await page.locator('.popup-tips-dialog .popup-tips__close').click();
+      await waitFor(async () => (step === 2 ? true : (await title.textContent()) !== seen[step]), 'the next tip');
+    }
+    expect(seen).toEqual(['Tip one', 'Tip three', 'Tip five']);
+    const counts = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('zq_popup_tips_'))
+        .sort()
+        // Read by the stored key itself: the page's storage calls add the user's id to a key.
+        .map((key) => JSON.parse((localStorage as unknown as Record<string, string>)[key]!) as { todayTimes: number; totalShowTimes: number })
+        .map(({ todayTimes, totalShowTimes }) => [todayTimes, totalShowTimes]),
+    );
+    expect(counts).toEqual([
+      [1, 2],
+      [1, 2],
+      [1, 2],
+    ]);
+  });
 });
 
 describe('the guide tour of a new account', () => {
