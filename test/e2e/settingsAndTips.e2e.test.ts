@@ -418,11 +418,11 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('#dialog_iframe').waitFor();
     await page.waitForTimeout(1000);
     expect(await page.evaluate(() => location.hash)).not.toContain('show_traffic_dialog');
-    await page.locator('.iframe-dialog__close').click();
+    await page.locator('.iframe-dialog .desktop-close').click();
     await waitFor(async () => (await page.locator('#dialog_iframe').count()) === 0, 'the dialog closed');
     await open(`${service.url}/test/action-page?action=show_sorting_preference`);
     await waitFor(() => page.evaluate(() => location.hash.includes('action=show_sorting_preference')), 'the action of the service page');
-    await page.locator('.iframe-dialog__close').click();
+    await page.locator('.iframe-dialog .desktop-close').click();
   });
 
   // Last of this client run: the page's clock stays moved.

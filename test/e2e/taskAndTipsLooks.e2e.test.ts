@@ -93,3 +93,35 @@ describe('the browser-extension band in a real browser', () => {
     expect(looks).toEqual({ band, bottom: 0, width, picture });
   });
 });
+
+describe('the service-page dialog in a real browser', () => {
+  it.each([
+    { width: 1000, height: 900, dialog: { top: 130, width: 640, height: 640 }, close: { top: 100, right: 850 } },
+    { width: 1000, height: 600, dialog: { top: 36, width: 640, height: 528 }, close: { top: 6, right: 850 } },
+    { width: 700, height: 800, dialog: { top: 36, width: 640, height: 728 }, close: { top: 0, right: 670 } },
+    { width: 500, height: 800, dialog: { top: 36, width: 480, height: 728 }, close: { top: 0, right: 490 } },
+  ])('in a $width x $height window it is $dialog.width x $dialog.height, centred, with its close link at $close.top px', async ({ width, height, dialog, close }) => {
+    const page = await kit.open('iframeDialog', { width, height });
+    const box = page.locator('.el-dialog.iframe-dialog');
+    await box.locator('#dialog_iframe').waitFor();
+    await page.waitForTimeout(400);
+    const looks = await box.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const link = element.querySelector('.desktop-close')!.getBoundingClientRect();
+      const frame = getComputedStyle(element.querySelector('#dialog_iframe')!);
+      return { dialog: { top: rect.top, width: rect.width, height: rect.height }, close: { top: link.top, right: link.right }, frame: [frame.borderTopLeftRadius, frame.borderTopStyle] };
+    });
+    expect(looks).toEqual({ dialog, close, frame: ['16px', 'none'] });
+    if (width < 1000 || height < 900) return;
+    // Wide and tall: the face's lower-left corner is the dialog's top-right corner, and only the face darkens under the pointer.
+    const face = page.locator('.desktop-close__face');
+    const corner = await face.evaluate((element) => [element.getBoundingClientRect().left, element.getBoundingClientRect().bottom]);
+    expect(corner).toEqual([820, 130]);
+    await page.mouse.move(849, 101);
+    await page.waitForTimeout(400);
+    expect(await face.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgba(0, 0, 0, 0.24)');
+    await face.hover();
+    await page.waitForTimeout(400);
+    expect(await face.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgba(0, 0, 0, 0.4)');
+  });
+});

@@ -5,6 +5,7 @@ import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import SpeedSaveDialog from '@/components/all-files/addon/SpeedSaveDialog.vue';
 import BrowserExtensionIntro from '@/components/landing/BrowserExtensionIntro.vue';
 import ReportResourceDialog from '@/components/url-checker/ReportResourceDialog.vue';
+import IframeDialog from '@/layout/components/IframeDialog.vue';
 import { useExtensionIntro } from '@/store/extensionIntro';
 import { useResourceState, useTaskState } from '@/store/landingState';
 import { useLayout } from '@/store/layout';
@@ -47,4 +48,13 @@ const extensionIntro = defineComponent({
   },
 });
 
-export const taskFixtures: Record<string, Component> = { speedSave, reportDialog, extensionIntro };
+// The service-page dialog over an empty page, which needs no network.
+const iframeDialog = defineComponent({
+  name: 'IframeDialogFixture',
+  setup() {
+    useLayout().iframeDialog = { visible: true, link: 'about:blank' };
+    return () => h(IframeDialog);
+  },
+});
+
+export const taskFixtures: Record<string, Component> = { speedSave, reportDialog, extensionIntro, iframeDialog };
