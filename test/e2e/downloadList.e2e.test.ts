@@ -120,12 +120,28 @@ describe('the download list', () => {
     await waitFor(() => (existsSync(shown) && readFileSync(shown, 'utf8').includes(path.join(downloads, 'first-part.bin'))) || null, 'the shown file');
   });
 
-  it('"Open With" of the drive file\'s menu hands its finished download to the system', async () => {
+  it('"Open With" of the drive file\'s menu and operation bar hands its finished download to the system', async () => {
     await push(page, '/all');
     const file = page.locator('.file-explorer li.row[aria-label="first-part.bin"]');
-    await file.click({ button: 'right' });
+    const target = path.join(downloads, 'first-part.bin');
+    const openings = () =>
+      existsSync(opened)
+        ? readFileSync(opened, 'utf8')
+            .split('\n')
+            .filter((line) => line === target).length
+        : 0;
+    // The page mounts its menu a moment after its rows: right-click again until the menu shows.
+    await waitFor(async () => {
+      await file.click({ button: 'right' });
+      return (await page.locator('.file-explorer-context-menu.show li').count()) > 0 || null;
+    }, 'the file menu');
     await page.locator('.file-explorer-context-menu.show li', { hasText: 'Open With' }).click();
-    await waitFor(() => (existsSync(opened) && readFileSync(opened, 'utf8').split('\n').includes(path.join(downloads, 'first-part.bin'))) || null, 'the opened file');
+    await waitFor(() => openings() === 1 || null, 'the file opened from the menu');
+    await page.keyboard.press('Escape');
+    await file.click();
+    await page.locator('.file-explorer-operation-box a[aria-label="Open With"]').click();
+    await waitFor(() => openings() === 2 || null, 'the file opened from the bar');
+    await page.keyboard.press('Escape');
     await push(page, '/download?status=completed');
     await row(page, 'first-part.bin').waitFor();
   });
