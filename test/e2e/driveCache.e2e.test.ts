@@ -41,7 +41,7 @@ describe('the drive cache in the client', () => {
     removeDir(userDataDir);
   });
 
-  it('runs the operations as workers from the app origin, and the rows survive a restart of the client', async () => {
+  it('runs the operations as workers from the app origin, and the rows and page storage survive a restart of the client', async () => {
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
     let page = await run.findWindow('/');
     const workers: string[] = [];
@@ -62,6 +62,7 @@ describe('the drive cache in the client', () => {
     expect(workers.some((url) => url.startsWith(origin) && url.includes('put_docs.worker'))).toBe(true);
     expect(workers.some((url) => url.includes('query_docs_by_parent_id.worker'))).toBe(true);
     expect(workers.every((url) => url.startsWith(origin))).toBe(true);
+    await page.evaluate(() => localStorage.setItem('restart-check', 'kept'));
 
     await run.stop();
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
@@ -69,5 +70,7 @@ describe('the drive cache in the client', () => {
     await automationReady(page);
     await waitFor(() => page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo?.userId ?? ''), 'the user still signed in');
     expect(await rootNames(page)).toEqual(expected);
+    expect(new URL(page.url()).origin).toBe(origin);
+    expect(await page.evaluate(() => localStorage.getItem('restart-check'))).toBe('kept');
   });
 });
