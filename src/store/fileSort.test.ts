@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergeSorted, sortFiles, type SortableRow } from './fileSort';
+import { memo, mergeSorted, sortFiles, type SortableRow } from './fileSort';
 
 const row = (id: string, extra: Partial<SortableRow> = {}): SortableRow => ({ id, name: id, kind: 'drive#file', parent_id: 'p', modified_time: '2026-01-01T00:00:00.000Z', size: '1', ...extra });
 const ids = (rows: SortableRow[]) => rows.map((r) => r.id);
@@ -36,5 +36,21 @@ describe('sortFiles', () => {
     const merged = mergeSorted(sorted, changed, new Set(['r9']), order);
     const expected = sortFiles([...sorted.filter((r) => !['r5', 'r9'].includes(r.id)), ...changed], order);
     expect(ids(merged)).toEqual(ids(expected));
+  });
+});
+
+describe('the sort memo', () => {
+  it.each([
+    // texts asked in order, texts the conversion saw
+    { asked: ['a', 'b', 'a', 'c'], converted: ['a', 'b', 'c'] },
+    // Full at three: d drops a, the oldest; b is still held, a is converted again and drops b.
+    { asked: ['a', 'b', 'c', 'd', 'b', 'a', 'b'], converted: ['a', 'b', 'c', 'd', 'a', 'b'] },
+    // Asking again does not make an entry younger.
+    { asked: ['a', 'b', 'c', 'a', 'd', 'a'], converted: ['a', 'b', 'c', 'd', 'a'] },
+  ])('holding three, $asked converts $converted', ({ asked, converted }) => {
+    const seen: string[] = [];
+    const parse = memo((text) => (seen.push(text), text.charCodeAt(0)), 3);
+    expect(asked.map(parse)).toEqual(asked.map((text) => text.charCodeAt(0)));
+    expect(seen).toEqual(converted);
   });
 });

@@ -19,14 +19,25 @@ export interface FileOrder {
 
 const MEMO_LIMIT = 10_000;
 
-/** A first-in, first-out memo of a text conversion. */
-function memo(convert: (text: string) => number): (text: string) => number {
+/**
+ * A first-in, first-out memo of a text conversion. The order of entry is kept in a ring of keys: finding
+ * the oldest through the table's own order walks past every entry deleted before it, which made the
+ * 100,000 new times of one folder cost a second.
+ */
+export function memo(convert: (text: string) => number, limit = MEMO_LIMIT): (text: string) => number {
   const table = new Map<string, number>();
+  const ring: string[] = [];
+  let oldest = 0;
   return (text) => {
     const known = table.get(text);
     if (known !== undefined) return known;
     const value = convert(text);
-    if (table.size >= MEMO_LIMIT) table.delete(table.keys().next().value as string);
+    if (ring.length < limit) ring.push(text);
+    else {
+      table.delete(ring[oldest] as string);
+      ring[oldest] = text;
+      oldest = (oldest + 1) % limit;
+    }
     table.set(text, value);
     return value;
   };
