@@ -160,6 +160,9 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
 
   const objectFile = (bucket: string, key: string) => path.join(root, 'objects', createHash('sha256').update(`${bucket}\n${key}`).digest('hex'));
   const partFile = (uploadId: string, part: number) => path.join(root, 'parts', uploadId, String(part));
+  // Each request writes its own file aside: a dropped sender's request may still be ending (and
+  // removing what it wrote) while its resend of the same part arrives.
+  const asideOf = (file: string) => `${file}.${randomBytes(8).toString('hex')}.incoming`;
 
   const statements = {
     upload: db.prepare<[string], { bucket: string; object_key: string }>('SELECT bucket, object_key FROM storage_uploads WHERE upload_id = ?'),
@@ -352,8 +355,9 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       if (!Number.isInteger(number) || number < 1 || number > MAX_PART_NUMBER) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
       const file = partFile(uploadId, number);
       // A resent part replaces the one before; it is written aside first so a broken resend leaves the old one.
-      const digest = await receiveBody(request, `${file}.incoming`, MAX_PART_SIZE, bucket, key);
-      renameSync(`${file}.incoming`, file);
+      const incoming = asideOf(file);
+      const digest = await receiveBody(request, incoming, MAX_PART_SIZE, bucket, key);
+      renameSync(incoming, file);
       const etag = etagOf(digest.md5);
       statements.putPart.run(uploadId, number, digest.size, etag);
       return { status: 200, headers: { etag } };
@@ -380,9 +384,10 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     }
     if (method === 'PUT' && [...query.keys()].length === 0) {
       const file = objectFile(bucket, key);
-      const digest = await receiveBody(request, `${file}.incoming`, MAX_PART_SIZE, bucket, key);
-      finish(bucket, key, `${file}.incoming`, { size: digest.size, md5: digest.md5.toString('hex'), sha1: digest.sha1 });
-      renameSync(`${file}.incoming`, file);
+      const incoming = asideOf(file);
+      const digest = await receiveBody(request, incoming, MAX_PART_SIZE, bucket, key);
+      finish(bucket, key, incoming, { size: digest.size, md5: digest.md5.toString('hex'), sha1: digest.sha1 });
+      renameSync(incoming, file);
       return { status: 200, headers: { etag: etagOf(digest.md5) } };
     }
     throw new StorageError(405, 'MethodNotAllowed', 'this operation is not offered');
