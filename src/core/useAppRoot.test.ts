@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
 import { host } from '@/bridge/host';
@@ -25,6 +25,9 @@ vi.mock('@/components/all-files/FileExplorer.vue', async () => {
 });
 vi.mock('@/components/download/Download.vue', () => ({ default: { name: 'Download', render: () => null } }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+// The frame and the route pages load at first use; loaded here, no test's wait includes that load.
+beforeAll(() => Promise.all([import('@/layout/LayoutWithAuth.vue'), import('@/views/placeholderPages'), import('@/components/download/Download.vue')]), 120_000);
 
 async function mountRoot(path = '/all') {
   const pinia = createPinia();

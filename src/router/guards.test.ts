@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { createGuards, type GuardDeps } from './guards';
 import { routes } from './routes';
 
@@ -10,6 +10,11 @@ vi.mock('@/components/download/Download.vue', () => ({ default: { name: 'Downloa
 vi.mock('@/views/Login/index.vue', () => ({ default: { name: 'Login', render: () => null } }));
 
 const NOW = Date.UTC(2026, 5, 1);
+
+// A route's page loads at its first visit; loaded here, that load is no part of any navigation under test.
+const pageLoads = (records: readonly RouteRecordRaw[]): Promise<unknown>[] =>
+  records.flatMap((record) => [...(typeof record.component === 'function' ? [(record.component as () => Promise<unknown>)()] : []), ...pageLoads(record.children ?? [])]);
+beforeAll(() => Promise.all(pageLoads(routes)), 120_000);
 
 function setUp(options: { signedIn?: boolean; userId?: string; confirm?: boolean } = {}) {
   let signedIn = options.signedIn ?? false;

@@ -67,8 +67,8 @@ async function mountIt<T>(component: T, props: Record<string, unknown> = {}): Pr
 
 const openField = async (field: Element) => {
   (field.querySelector('input') as HTMLInputElement).click();
-  await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve));
+  // The kit shows its popover from a timer: wait for it to be shown rather than for one turn.
+  await vi.waitFor(() => expect(popover()).toBeDefined(), { timeout: 10_000 });
 };
 // The edit popover lives in the page body; the open one is the one shown.
 const popover = (_field?: Element) => [...document.querySelectorAll<HTMLElement>('.shared-item-edit-popover')].find((box) => box.style.display !== 'none')!;
