@@ -211,6 +211,88 @@ describe('the download list', () => {
     await waitFor(() => existsSync(target) !== alsoFiles || null, alsoFiles ? 'the file removed' : 'the file kept');
   });
 
+  it('downloads a chosen drive folder into a folder of its name and lists it as one folder row', async () => {
+    await push(page, '/all');
+    await page.locator('.file-explorer li.row[aria-label="first-part.bin"]').waitFor();
+    const create = page.locator('.file-explorer-context-menu.show li', { hasText: 'Create Folder' });
+    // The empty area's menu, asked for again until the list has settled under the pointer.
+    await waitFor(
+      async () => {
+        await page.keyboard.press('Escape');
+        const list = await page.locator('.file-explorer .list-container').boundingBox();
+        await page.mouse.click((list?.x ?? 0) + 200, (list?.y ?? 0) + (list?.height ?? 400) - 40, { button: 'right' });
+        return create
+          .click({ timeout: 2000 })
+          .then(() => true)
+          .catch(() => null);
+      },
+      'the empty area menu',
+      30_000,
+    );
+    await page.locator('.file-name-dialog input').fill('Holiday');
+    await page.locator('.file-name-dialog button', { hasText: 'Create' }).click();
+    const folderRow = page.locator('.file-explorer li.row[aria-label="Holiday"]');
+    await folderRow.dblclick();
+    await waitFor(
+      () =>
+        page.evaluate(
+          () =>
+            /^\/all\/.+/.test((globalThis as unknown as { __drovikAutomation: { router: { currentRoute: { value: { path: string } } } } }).__drovikAutomation.router.currentRoute.value.path) || null,
+        ),
+      'the folder entered',
+    );
+    const inside = localFile(files, 'inside-part.bin', MiB);
+    await pickFiles(page, [inside.path]);
+    await waitFor(
+      () =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.upload.store
+              .list()
+              .some((task) => task.status === 'UPLOAD_TASK_COMPLETE' && task.name === 'inside-part.bin') || null,
+        ),
+      'the upload into the folder',
+      60_000,
+    );
+    await push(page, '/all');
+    await waitFor(
+      async () => {
+        await folderRow.click();
+        return page
+          .locator('.file-explorer-operation-box a[aria-label="Download to PC"]')
+          .click({ timeout: 3000 })
+          .then(() => true)
+          .catch(() => null);
+      },
+      'the download action on the folder',
+      30_000,
+    );
+    const dialog = page.locator('.select-download-path__dialog');
+    await dialog.locator('.select-download-path__confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+    const target = path.join(downloads, 'Holiday', 'inside-part.bin');
+    await waitFor(() => (existsSync(target) && sha(target) === sha(inside.path)) || null, "the folder's file on disk", 60_000);
+    await push(page, '/download?status=completed');
+    await waitFor(
+      () =>
+        row(page, 'Holiday')
+          .count()
+          .then((count) => count === 1 || null),
+      'the folder row',
+    );
+    expect(await row(page, 'inside-part.bin').count()).toBe(0);
+    await row(page, 'Holiday').click();
+    await page.keyboard.press('Delete');
+    await page.locator('.delete-download-task-dialog .delete-download-confirm').click();
+    await waitFor(
+      () =>
+        row(page, 'Holiday')
+          .count()
+          .then((count) => count === 0 || null),
+      'the folder row gone',
+    );
+  });
+
   it('an empty list shows its placeholder and the disabled bulk operations', async () => {
     await waitFor(
       () =>
