@@ -230,6 +230,18 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(async () => (await setting(page, key)) === !before, `${key} stored`);
   });
 
+  it('wraps a label longer than the column onto a second line beside its box, keeping one-line boxes 32 px high', async () => {
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'transfer'));
+    const column = await page.locator('.setting-popover .setting-popover__column').boundingBox();
+    const box = (key: string, part: string) => page.locator(`.setting-popover .setting-checkbox[data-setting-key="${key}"] ${part}`).boundingBox();
+    await page.locator('.setting-popover .setting-checkbox[data-setting-key="autoParseTorrent"]').waitFor();
+    const [longLabel, longInput, short] = await Promise.all([box('autoParseTorrent', '.el-checkbox__label'), box('autoParseTorrent', '.el-checkbox__input'), box('read_clipboard', '.el-checkbox')]);
+    expect(longLabel!.x + longLabel!.width).toBeLessThanOrEqual(column!.x + column!.width);
+    expect(longLabel!.height).toBe(52);
+    expect(longInput!.y - longLabel!.y).toBe(9);
+    expect(short!.height).toBe(32);
+  });
+
   it('opens no landing window for a magnet copied while "read_clipboard" is off, and one once it is on again', async () => {
     const landingOf = (link: string) =>
       run!.browser
