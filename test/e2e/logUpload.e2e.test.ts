@@ -31,6 +31,8 @@ describe('log upload from the page', () => {
   let userId: string;
   const reportedMd5: string[] = [];
 
+  // The page's requests reach this process as browser events, which may come after the service has the bundle.
+  const sawReport = (md5: string) => waitFor(() => reportedMd5.includes(md5) || null, `the report of the bundle's MD5 ${md5}`);
   const received = async (): Promise<Received[]> => ((await (await fetch(`${service.url}/test/logs/received`)).json()) as { bundles: Received[] }).bundles;
 
   beforeAll(async () => {
@@ -57,7 +59,7 @@ describe('log upload from the page', () => {
     expect(answer.taskId).not.toBe('');
     const bundle = await waitFor(async () => (await received()).find((entry) => entry.taskId === answer.taskId), 'the uploaded bundle');
     expect(bundle.fileName).toBe(answer.zipName.slice(answer.zipName.indexOf('/') + 1));
-    expect(reportedMd5).toContain(bundle.md5);
+    await sawReport(bundle.md5);
     expect(bundle.size).toBeGreaterThan(100);
   });
 
@@ -66,7 +68,7 @@ describe('log upload from the page', () => {
     expect(answer.taskId).toBe('');
     const fileName = answer.zipName.slice(answer.zipName.indexOf('/') + 1);
     const bundle = await waitFor(async () => (await received()).find((entry) => entry.fileName === fileName), 'the background bundle');
-    expect(reportedMd5).toContain(bundle.md5);
+    await sawReport(bundle.md5);
     await waitFor(() => page.evaluate(() => localStorage.getItem('zq_pending_log_uploads') === null), 'the pending list to empty');
   });
 });
