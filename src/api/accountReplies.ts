@@ -3,21 +3,12 @@
 // list entry is dropped, as a service that adds or changes one field must not sign the user out of
 // their own account screen.
 import { z } from 'zod';
+import { recordsOf } from './replySchema';
 
 const text = z.string().catch('');
 const optionalText = z.string().optional().catch(undefined);
 /** Counts the service sends as numbers or as their texts; anything else counts 0. */
 const count = z.union([z.number(), z.string()]).transform(Number).pipe(z.number().finite()).catch(0);
-
-/** Entries of a list that are records of `entry`; the others are dropped. */
-function recordsOf<S extends z.ZodTypeAny>(entry: S) {
-  return z.array(z.unknown()).transform((entries) =>
-    entries.flatMap((value) => {
-      const parsed = entry.safeParse(value);
-      return parsed.success ? [parsed.data as z.output<S>] : [];
-    }),
-  );
-}
 
 const accountProviderSchema = z.object({ id: z.string() }).passthrough();
 export type AccountProvider = z.output<typeof accountProviderSchema>;

@@ -14,6 +14,7 @@ import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
 import { aboutReplySchema, inviteRewardReplySchema, rewardTaskStatusReplySchema, userRecordSchema, vipInfoReplySchema } from './accountReplies';
+import { changedIdsReplySchema, driveFileSchema, eventListReplySchema, fileBatchReplySchema, fileListReplySchema } from './fileReplies';
 import { parsedReply } from './replySchema';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
@@ -53,10 +54,10 @@ export interface FileListQuery extends QueryRecord {
   global_file_token?: string;
 }
 
-export function fetchFileList(query: FileListQuery = {}): FetchResult {
+export function fetchFileList(query: FileListQuery = {}): FetchResult<z.output<typeof fileListReplySchema>> {
   const { global_file_token: token, ...fields } = query;
   const url = withQuery(`${apiBase.driveBase}/files`, encodeJsonQuery({ thumbnail_size: thumbnailByDevice(), limit: 100, ...fields }));
-  return useFetch(url, { ...BEARER, headers: token ? { [GLOBAL_FILE_TOKEN_HEADER]: token } : undefined });
+  return parsedReply(useFetch(url, { ...BEARER, headers: token ? { [GLOBAL_FILE_TOKEN_HEADER]: token } : undefined }), fileListReplySchema, 'files list');
 }
 
 export interface FileByIdOptions {
@@ -65,13 +66,13 @@ export interface FileByIdOptions {
   global_file_token?: string;
 }
 
-export function fetchFileById(id: string, options: FileByIdOptions = {}): FetchResult {
+export function fetchFileById(id: string, options: FileByIdOptions = {}): FetchResult<z.output<typeof driveFileSchema>> {
   const url = withQuery(`${apiBase.driveBase}/files/${segment(id)}`, encodeQuery({ usage: options.usage, unzip_password: options.unzip_password }));
-  return useFetch(url, { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } });
+  return parsedReply(useFetch(url, { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } }), driveFileSchema, 'file');
 }
 
-export function batchGetFiles(ids: readonly string[], extra: QueryRecord = {}): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveBase}/files:batchGet`, encodeRepeatedQuery({ ids, ...extra })), BEARER);
+export function batchGetFiles(ids: readonly string[], extra: QueryRecord = {}): FetchResult<z.output<typeof fileBatchReplySchema>> {
+  return parsedReply(useFetch(withQuery(`${apiBase.driveBase}/files:batchGet`, encodeRepeatedQuery({ ids, ...extra })), BEARER), fileBatchReplySchema, 'files');
 }
 
 export function createFile(body: Record<string, unknown>): FetchResult {
@@ -121,12 +122,12 @@ export function batchMoveFiles(ids: readonly string[], parentId: string): FetchR
   return post(`${apiBase.driveBase}/files:batchMove`, { ids, to: { parent_id: parentId } });
 }
 
-export function starFiles(ids: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/files:star`, { ids });
+export function starFiles(ids: readonly string[]): FetchResult<z.output<typeof changedIdsReplySchema>> {
+  return parsedReply(post(`${apiBase.driveBase}/files:star`, { ids }), changedIdsReplySchema, 'star');
 }
 
-export function unstarFiles(ids: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/files:unstar`, { ids });
+export function unstarFiles(ids: readonly string[]): FetchResult<z.output<typeof changedIdsReplySchema>> {
+  return parsedReply(post(`${apiBase.driveBase}/files:unstar`, { ids }), changedIdsReplySchema, 'unstar');
 }
 
 export function getAbout(quotaNames: readonly string[] = []): FetchResult<z.output<typeof aboutReplySchema>> {
@@ -135,13 +136,14 @@ export function getAbout(quotaNames: readonly string[] = []): FetchResult<z.outp
 
 // Events
 
-export function fetchEvents(query: QueryRecord = {}): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveBase}/events`, encodeQuery({ thumbnail_size: thumbnailByDevice(), limit: 100, ...query })), BEARER);
+export function fetchEvents(query: QueryRecord = {}): FetchResult<z.output<typeof eventListReplySchema>> {
+  const url = withQuery(`${apiBase.driveBase}/events`, encodeQuery({ thumbnail_size: thumbnailByDevice(), limit: 100, ...query }));
+  return parsedReply(useFetch(url, BEARER), eventListReplySchema, 'events');
 }
 
-export function getPlayHistory(query: { limit?: number; page_token?: string } = {}): FetchResult {
+export function getPlayHistory(query: { limit?: number; page_token?: string } = {}): FetchResult<z.output<typeof eventListReplySchema>> {
   const fields = { limit: query.limit ?? 50, thumbnail_size: thumbnailByDevice(), page_token: query.page_token, filters: { type: { in: 'TYPE_PLAY' } } };
-  return useFetch(withQuery(`${apiBase.driveBase}/events`, encodeJsonQuery(fields)), BEARER);
+  return parsedReply(useFetch(withQuery(`${apiBase.driveBase}/events`, encodeJsonQuery(fields)), BEARER), eventListReplySchema, 'play history');
 }
 
 export function addPlayEvent(record: { file_id: string; play_duration?: number; play_seconds?: number }): FetchResult {

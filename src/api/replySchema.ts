@@ -2,7 +2,7 @@
 // schema refuses is that call's failure, a `ResponseError` like any other, so callers assign fields
 // instead of checking each one.
 import { shallowRef } from 'vue';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { ResponseErrorCode, ResponseErrorType } from '@sdk/common/responseError';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import type { FetchRecord, FetchResult } from '@/net/useFetch';
@@ -26,4 +26,14 @@ export function parsedReply<S extends z.ZodTypeAny>(call: FetchResult, schema: S
     return record;
   });
   return { data: record.data, error: record.error, then: (onFulfilled, onRejected) => done.then(onFulfilled, onRejected) };
+}
+
+/** Entries of a list that are records of `entry`; the others are dropped. */
+export function recordsOf<S extends z.ZodTypeAny>(entry: S) {
+  return z.array(z.unknown()).transform((entries) =>
+    entries.flatMap((value) => {
+      const parsed = entry.safeParse(value);
+      return parsed.success ? [parsed.data as z.output<S>] : [];
+    }),
+  );
 }

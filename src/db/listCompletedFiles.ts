@@ -1,6 +1,6 @@
 import { formatResponseError } from '@sdk/common/responseError';
 import { fetchFileList, type FileListQuery } from '@/api/driveApi';
-import { fileListReplySchema, type FileListReply } from '@/api/fileListReply';
+import type { FileListReply } from '@/api/fileReplies';
 import type { FetchError } from '@/net/useFetch';
 
 export const SYNC_PAGE_SIZE = 500;
@@ -11,13 +11,11 @@ export type FilesPage = { ok: true; reply: FileListReply } | { ok: false; error:
 /** One page of the service's files list, as the syncs ask for it. */
 export type ListFiles = (query: FileListQuery) => Promise<FilesPage>;
 
-/** The files list through the API module, its reply checked before any row comes of it. */
+/** The files list through the API module, which parses its reply before any row comes of it. */
 export const listFiles: ListFiles = async (query) => {
   const { data, error } = await fetchFileList(query);
-  if (error.value) return { ok: false, error: error.value };
-  const parsed = fileListReplySchema.safeParse(data.value);
-  if (!parsed.success) return { ok: false, error: formatResponseError({ error: 'invalid_reply', message: `files list reply: ${parsed.error.issues[0]?.message ?? 'malformed'}` }) };
-  return { ok: true, reply: parsed.data as FileListReply };
+  if (error.value || !data.value) return { ok: false, error: error.value ?? formatResponseError({ error: 'invalid_reply', message: 'files list reply missing' }) };
+  return { ok: true, reply: data.value };
 };
 
 export interface CompletedFilesQuery {

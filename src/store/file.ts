@@ -47,11 +47,12 @@ type LoadResult = { error: ResponseError | null | undefined; nextPageToken?: str
 export type BatchOutcome = { empty: true } | { error: ResponseError | undefined } | { value: string[]; failedIds: string[] };
 export type StarUpdate = 'add' | 'remove';
 
-interface ListReply {
-  events?: DriveEvent[];
-  files?: DriveFile[];
+interface PageReply {
+  next_page_token?: string | null;
+}
+
+interface ShareListReply extends PageReply {
   data?: ShareRecord[];
-  next_page_token?: string;
 }
 
 // Look-ups that menus repeat for every item; they live for the window.
@@ -196,7 +197,7 @@ export const useFile = defineStore('file', {
     },
 
     /** Runs one list load; the last load started wins and an overtaken one answers `{error: null}`. */
-    async runListLoad(call: () => FetchResult, apply: (reply: ListReply, append: boolean) => void, append: boolean): Promise<LoadResult> {
+    async runListLoad<R extends object>(call: () => FetchResult<R>, apply: (reply: R, append: boolean) => void, append: boolean): Promise<LoadResult> {
       const sequence = ++loadSequence;
       const { data, error } = await call();
       if (sequence !== loadSequence) return { error: null };
@@ -204,12 +205,13 @@ export const useFile = defineStore('file', {
         useMessage({ message: error.value.message ?? '', type: 'error' });
         return { error: error.value };
       }
-      const reply = (data.value ?? {}) as ListReply;
+      const reply = data.value;
+      if (!reply) return { error: null };
       apply(reply, append);
-      return { error: null, nextPageToken: reply.next_page_token || undefined };
+      return { error: null, nextPageToken: (reply as PageReply).next_page_token || undefined };
     },
 
-    storeToken(reply: ListReply): void {
+    storeToken(reply: PageReply): void {
       this.nextPageToken = reply.next_page_token || undefined;
     },
 
@@ -218,7 +220,7 @@ export const useFile = defineStore('file', {
       return this.runListLoad(
         () => fetchEvents(query as Record<string, string>),
         (reply) => {
-          const page = reply.events ?? [];
+          const page = reply.events;
           this.events = markRaw(append ? [...this.events, ...page] : page);
           this.storeToken(reply);
           this.newEventsCount = 0;
@@ -235,7 +237,7 @@ export const useFile = defineStore('file', {
       return this.runListLoad(
         () => fetchFileList({ parent_id: '*', with_audit: true, filters: { trashed: { eq: true }, phase: { eq: 'PHASE_TYPE_COMPLETE' } }, ...query }),
         (reply) => {
-          this.trashedFiles = markRaw(append ? [...this.trashedFiles, ...(reply.files ?? [])] : (reply.files ?? []));
+          this.trashedFiles = markRaw(append ? [...this.trashedFiles, ...reply.files] : reply.files);
           this.storeToken(reply);
         },
         append,
@@ -245,7 +247,7 @@ export const useFile = defineStore('file', {
     async getSharedList(query: { page_token?: string; limit?: number; filters?: unknown } = {}): Promise<LoadResult> {
       const append = Boolean(query.page_token);
       return this.runListLoad(
-        () => getShareList(query as Record<string, string>),
+        () => getShareList(query as Record<string, string>) as FetchResult<ShareListReply>,
         (reply) => {
           this.sharedList = markRaw(append ? [...this.sharedList, ...(reply.data ?? [])] : (reply.data ?? []));
           this.storeToken(reply);
@@ -256,9 +258,9 @@ export const useFile = defineStore('file', {
 
     async getSharedFiles({ share_id, pass_code }: { share_id: string; pass_code?: string }): Promise<LoadResult> {
       return this.runListLoad(
-        () => getShareInfo({ share_id, pass_code }),
+        () => getShareInfo({ share_id, pass_code }) as FetchResult<SharedDetail>,
         (reply) => {
-          this.shared = markRaw(reply as SharedDetail);
+          this.shared = markRaw(reply);
         },
         false,
       );
@@ -269,7 +271,7 @@ export const useFile = defineStore('file', {
       return this.runListLoad(
         () => getPlayHistory(query),
         (reply) => {
-          const page = (reply.events ?? []).filter(notAudio);
+          const page = reply.events.filter(notAudio);
           this.playHistoryFiles = markRaw(append ? [...this.playHistoryFiles, ...page] : page);
           this.storeToken(reply);
         },
@@ -285,7 +287,7 @@ export const useFile = defineStore('file', {
 
     async updateNewEventsCount(): Promise<void> {
       const { data, error } = await fetchEvents();
-      const events = (data.value as ListReply | undefined)?.events;
+      const events = data.value?.events;
       if (!error.value && events?.length) this.newEventsCount = this.getNewEvents(events).length;
     },
 
@@ -430,7 +432,7 @@ export const useFile = defineStore('file', {
     async updateStarTag({ route, ids, updateType }: { route: RouteSnapshot | undefined; ids: readonly string[]; updateType: StarUpdate }): Promise<{ error: ResponseError | null }> {
       const { data, error } = await (updateType === 'add' ? starFiles(ids) : unstarFiles(ids));
       if (error.value) return { error: error.value };
-      const changed = updateType === 'add' ? ((data.value as { ids?: string[] } | undefined)?.ids ?? []) : ids;
+      const changed = updateType === 'add' ? (data.value?.ids ?? []) : ids;
       this.applyStar(route, changed, updateType);
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
@@ -462,7 +464,7 @@ export const useFile = defineStore('file', {
       if (!played) return;
       const otherId = this.playHistoryFiles.find((event) => event.reference_resource?.id !== fileId)?.id;
       if (error.value) return;
-      const fresh = ((data.value as ListReply | undefined)?.events ?? []).filter(notAudio);
+      const fresh = (data.value?.events ?? []).filter(notAudio);
       if (!otherId) {
         this.playHistoryFiles = markRaw(fresh);
         return;
@@ -495,7 +497,7 @@ export const useFile = defineStore('file', {
       while (next && !seen.has(next) && crumbs.length < MAX_CRUMB_DEPTH) {
         seen.add(next);
         const { data, error } = await fileStoreDeps.fetchFileById(next);
-        const file = data.value as DriveFile | undefined;
+        const file = data.value;
         if (error.value || !file) break;
         crumbs.unshift({ id: file.id, name: file.name ?? '' });
         next = file.parent_id;

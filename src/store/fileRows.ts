@@ -7,31 +7,19 @@ import { formatDateTime } from '@/common/utils/formatDateTime';
 import { rewriteServiceHost } from '@/common/utils/rewriteServiceHost';
 import type { FileRow as DbFileRow } from '@/db/fileRow';
 import { t } from '@/i18n/appI18n';
-import type { DriveFile, DriveFileAudit, DriveFileTag } from '@/types/driveFile';
+import type { DriveEvent, DriveFile, DriveFileAudit, DriveFileTag } from '@/types/driveFile';
 import { formatSize } from '@/utils/format';
 import { sortFiles, type FileOrder } from './fileSort';
 
 dayjs.extend(relativeTime);
 
 export { hasStarTag } from '@/db/fileRow';
+export type { DriveEvent } from '@/types/driveFile';
 
 /** The route facts the rows depend on. */
 export interface RouteFacts {
   name?: string | symbol | null;
   params: Record<string, unknown>;
-}
-
-export interface DriveEvent {
-  id: string;
-  type?: string;
-  file_id?: string;
-  file_name?: string;
-  mime_type?: string;
-  created_time?: string;
-  updated_time?: string;
-  params?: Record<string, unknown>;
-  reference_resource?: DriveFile;
-  [field: string]: unknown;
 }
 
 export interface ShareRecord {

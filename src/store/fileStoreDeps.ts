@@ -2,6 +2,7 @@
 // let the store run in tests without a router or a database.
 import type { FetchResult } from '@/net/useFetch';
 import type { FileRow } from '@/db/fileRow';
+import type { DriveFile } from '@/types/driveFile';
 import type { RouteFacts } from './fileRows';
 
 export interface RouteSnapshot extends RouteFacts {
@@ -17,7 +18,7 @@ export interface FileStoreDeps {
   queryDocsByParentId(parentId: string): Promise<FileRow[]>;
   /** Waits for the service tasks a batch started; gives the file ids they produced. */
   waitTasksComplete?(taskIds: readonly string[]): Promise<string[]>;
-  fetchFileById(id: string): FetchResult;
+  fetchFileById(id: string): FetchResult<DriveFile>;
 }
 
 const unset = (): never => {

@@ -37,3 +37,17 @@ export interface DriveFile {
   trashed?: boolean;
   [field: string]: unknown;
 }
+
+/** An event of the drive's recent list or play history, with the file it is about. */
+export interface DriveEvent {
+  id: string;
+  type?: string;
+  file_id?: string;
+  file_name?: string;
+  mime_type?: string;
+  created_time?: string;
+  updated_time?: string;
+  params?: Record<string, unknown>;
+  reference_resource?: DriveFile;
+  [field: string]: unknown;
+}

@@ -1,0 +1,67 @@
+// Replies of the file and event calls. A record without its id is no file and a page without its list a
+// failed call; inside a record, a field the client reads that has the wrong type reads as absent and a
+// malformed tag is dropped, as a service that changes one field must not empty a folder.
+import { z } from 'zod';
+import type { DriveEvent, DriveFile } from '@/types/driveFile';
+import { recordsOf } from './replySchema';
+
+const optionalText = z.string().optional().catch(undefined);
+const optionalRecord = z.record(z.unknown()).optional().catch(undefined);
+
+const tagSchema = z.object({ name: optionalText, type: z.union([z.number(), z.string()]).optional().catch(undefined) }).passthrough();
+
+export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
+  .object({
+    id: z.string().min(1),
+    kind: optionalText,
+    parent_id: optionalText,
+    name: optionalText,
+    size: optionalText,
+    mime_type: optionalText,
+    created_time: optionalText,
+    modified_time: optionalText,
+    icon_link: optionalText,
+    thumbnail_link: optionalText,
+    phase: optionalText,
+    tags: recordsOf(tagSchema).optional().catch(undefined),
+    audit: z.object({ status: optionalText, message: optionalText, title: optionalText }).passthrough().optional().catch(undefined),
+    params: optionalRecord,
+    trashed: z.boolean().optional().catch(undefined),
+  })
+  .passthrough();
+
+const pageToken = z.string().optional().nullable().catch(undefined);
+
+/** `/files`: one page of records; a record without an id fails the page. */
+export const fileListReplySchema = z
+  .object({
+    files: z.array(driveFileSchema),
+    next_page_token: pageToken,
+    sync_time: z.string().optional().nullable().catch(undefined),
+  })
+  .passthrough();
+
+export type FileListReply = z.output<typeof fileListReplySchema>;
+
+const driveEventSchema: z.ZodType<DriveEvent, z.ZodTypeDef, unknown> = z
+  .object({
+    id: z.string().min(1),
+    type: optionalText,
+    file_id: optionalText,
+    file_name: optionalText,
+    mime_type: optionalText,
+    created_time: optionalText,
+    updated_time: optionalText,
+    params: optionalRecord,
+    reference_resource: driveFileSchema.optional().catch(undefined),
+  })
+  .passthrough();
+
+/** `/events`: one page of events. */
+export const eventListReplySchema = z.object({ events: z.array(driveEventSchema), next_page_token: pageToken }).passthrough();
+
+/** `files:batchGet`: the records found; an entry that is no file is dropped. */
+export const fileBatchReplySchema = z.object({ files: recordsOf(driveFileSchema) }).passthrough();
+
+/** Replies that only name the ids a batch call changed. */
+export const changedIdsReplySchema = z.object({ ids: z.array(z.string()).optional().catch(undefined) }).passthrough();

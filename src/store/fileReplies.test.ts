@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { useFile } from './file';
+import { configureFileStore } from './fileStoreDeps';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+const storage = new MemoryStorage();
+vi.stubGlobal('localStorage', storage);
+
+const shown = { trashedFiles: [{ id: 't1', name: 'kept.txt' }], events: [{ id: 'e1', file_id: 'f1' }], playHistoryFiles: [{ id: 'p1', file_id: 'f2' }] };
+const route = { name: 'trash', params: {}, query: {} };
+
+function answer(reply: unknown) {
+  useKavriHttp(fakeTransport(() => reply));
+}
+
+beforeEach(() => {
+  storage.clear();
+  storage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub: 'u1', expires_in: 3600 }));
+  resetFetchLayer();
+  setActivePinia(createPinia());
+  configureFileStore({ currentRoute: () => route });
+});
+afterEach(() => useKavriHttp(undefined));
+
+describe('file and event replies', () => {
+  it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<{ error: unknown }>]>([
+    ['a trash page with a record without its id', { files: [{ name: 'x' }] }, (store) => store.getTrashedFiles()],
+    ['a trash page without its list', { items: [] }, (store) => store.getTrashedFiles()],
+    ['an events page whose list is a record', { events: { id: 'e2' } }, (store) => store.getEvents()],
+    ['a play history with an event without its id', { events: [{ file_id: 'f3' }] }, (store) => store.getPlayHistoryFiles()],
+    ['a star reply that is a list', [], (store) => store.updateStarTag({ route, ids: ['t1'], updateType: 'add' })],
+  ])('fails the call on %s and keeps the rows shown', async (_case, reply, load) => {
+    const store = useFile();
+    store.$patch(structuredClone(shown));
+    answer(reply);
+    expect((await load(store)).error).toMatchObject({ error_description: expect.stringContaining('does not have the expected shape') });
+    expect(store.$state).toMatchObject(shown);
+  });
+
+  it('reads a display field of the wrong type as absent and drops a tag that is no record', async () => {
+    const store = useFile();
+    answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }], next_page_token: 5 });
+    expect(await store.getTrashedFiles()).toEqual({ error: null, nextPageToken: undefined });
+    expect(store.trashedFiles).toEqual([{ id: 't2', name: undefined, size: '3', tags: [{ name: 'STAR', type: 0 }] }]);
+  });
+});
