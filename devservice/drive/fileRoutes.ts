@@ -34,6 +34,7 @@ const RenameBody = z.object({ name: z.string() }).passthrough();
 const PackBody = z.object({ folderId: z.string().min(1) }).passthrough();
 const FailBody = z.object({ count: z.number().int().min(0).max(1000) });
 const RemoveBody = z.object({ email: z.string().optional(), ids: z.array(z.string().min(1)).max(MAX_LIMIT) });
+const TRASH_KEEP_MS = 15 * 86_400_000;
 const SeedBody = z.object({
   email: z.string().optional(),
   files: z.number().int().min(0).max(MAX_SEED),
@@ -162,7 +163,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('POST /drive/v1/files:batchTrash', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
-    const at = ctx.now();
+    // The service names the moment it deletes a trashed file for good: 15 days after the trashing.
+    const at = ctx.now() + TRASH_KEEP_MS;
     for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) {
       if (drive.get(userId, id)?.trashed_by !== null) continue;
       drive.update(userId, [id], { trashed_by: id, delete_ms: at });

@@ -212,6 +212,8 @@ describe('file operations in the client against the stand-in', () => {
 
     await push(page, '/trash');
     await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the three files in the trash');
+    // The time column counts down to the deletion for good, 15 days after the trashing.
+    expect(await page.locator(`${ROWS} :is(.modified-time, .extra-info) .ellipsis`).allTextContents()).toEqual(['15 days', '15 days', '15 days']);
     await menuOf(page, page.locator(`[id="${first}"]`), /^Restore/);
     await page.getByText('Successfully restored').waitFor();
     expect(untrashes).toEqual([{ ids: [first] }]);
