@@ -229,6 +229,7 @@ describe('the file explorer over a seeded drive', () => {
       await push(page, '/trash');
       await page.locator('.file-explorer .load-failed').waitFor();
       expect(await page.locator('.file-explorer .load-failed').textContent()).toContain('Failed to load data');
+      expect(await page.locator('.file-explorer .load-failed__picture').evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(/^url\("data:image\/svg/);
       expect(await page.locator(ROWS).count()).toBe(0);
     } finally {
       await testCall(service, '/test/drive/files/fail-next', { count: 0 });
@@ -236,6 +237,13 @@ describe('the file explorer over a seeded drive', () => {
     await push(page, `/all/${folder}`);
     await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the folder rows after the failed trash');
     expect(await page.locator('.file-explorer .load-failed').count()).toBe(0);
+    // The search panel's filter chips show their pictures beside their names.
+    await page.locator('.search__input').click();
+    await page.keyboard.type('a');
+    const chipPictures = page.locator('.search-tags__icon');
+    await chipPictures.first().waitFor();
+    await waitFor(async () => (await chipPictures.evaluateAll((icons) => icons.filter((icon) => getComputedStyle(icon).backgroundImage === 'none').length)) === 0, 'every chip with its picture');
+    await page.keyboard.press('Escape');
   });
 
   it('selects the rows a rubber band crosses, in the list and in the grid', async () => {
