@@ -99,6 +99,7 @@ installPageServices({
     await fileExplorer.services.resetOnSignOut();
     await resetTaskStores();
     (await import('./upload/uploadPageStart')).resetUploadsOnSignOut();
+    (await import('./payment/invitePermission')).resetInvitePermission();
   },
   // The area check and its full-window prompt, loaded the first time a block comes.
   checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),

@@ -14,6 +14,7 @@ afterAll(() => caller.stop());
 describe('drive routes of the stand-in', () => {
   it.each([
     ['the membership record without a token', 'GET', '/vip/v1/vip/info', {}, 401, 'unauthenticated'],
+    ['the invitation permission without a token', 'GET', '/vip/v1/activity/invite/permission', {}, 401, 'unauthenticated'],
     ['an unknown quota kind', 'GET', '/drive/v1/about?with_quotas=everything', { bearer: true }, 400, 'invalid_argument'],
     ['a setting the service does not keep', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'theme', value: 'dark' } }, 400, 'invalid_argument'],
     ['a setting named like a property of every object', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'constructor', value: 'x' } }, 400, 'invalid_argument'],
@@ -51,5 +52,14 @@ describe('drive routes of the stand-in', () => {
     await caller.call('POST', '/test/account/new-user', { body: { email: 'demo@drovik.test', new: false } });
     expect(await status('free_vip')).toBe('init');
     expect((await caller.call('POST', '/test/account/new-user', { body: { email: 'nobody@drovik.test', new: true } })).body).toMatchObject({ error: 'user_not_exist' });
+  });
+
+  it('grants the invitation permission only to an account a test lets invite, with the wait till the next check', async () => {
+    const permission = async () => (await caller.call('GET', '/vip/v1/activity/invite/permission', { bearer: token })).body;
+    expect(await permission()).toEqual({ permission: false, interval: 600 });
+    await caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: true } });
+    expect(await permission()).toEqual({ permission: true, interval: 600 });
+    await caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: false } });
+    expect((await permission()).permission).toBe(false);
   });
 });

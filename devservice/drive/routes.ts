@@ -22,7 +22,9 @@ const MAX_ITEMS = 50;
 const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unknown()).optional() }).passthrough();
 const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_SETTING_VALUE) });
 const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
-const NewUserBody = z.object({ email: z.string().max(320), new: z.boolean() });
+
+/** Seconds the service asks the client to wait before it checks the invitation permission again. */
+const INVITE_CHECK_INTERVAL_S = 600;
 
 /** The reward task that tells a just-signed-up account; its empty result means "new user". */
 const FREE_VIP_SCENE = 'free_vip';
@@ -57,6 +59,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   let failSettings = 0;
   // Accounts a test marks as just signed up.
   const newUsers = new Set<string>();
+  // Accounts a test lets invite friends: the service decides it by its running invitation activity.
+  const invitable = new Set<string>();
 
   /** A call of the service's APIs: the client and device headers are checked, as the service does. */
   const api = (route: string, handler: Handler): void => {
@@ -90,6 +94,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (unknown) throw new Refusal('invalid_argument', `unknown quota ${unknown}`);
     return aboutRecord({ storageBytes: driveFilesOf(ctx).usedBytes(userId), used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
   });
+
+  api('GET /vip/v1/activity/invite/permission', (request) => ({ permission: invitable.has(requireUser(ctx, request).userId), interval: INVITE_CHECK_INTERVAL_S }));
 
   api('GET /vip/v1/task/status', (request, url) => {
     const { userId } = requireUser(ctx, request);
@@ -132,19 +138,27 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return {};
   });
 
-  if (ctx.testRoutes) {
-    // The account's free-membership task answers "new user" (or no longer does), as right after a sign-up.
+  /** A test route that puts the account of the body's e-mail into a set, or takes it out, by one flag. */
+  const markAccounts = (route: string, flag: 'new' | 'permission', accounts: Set<string>): void => {
+    const Body = z.object({ email: z.string().max(320), [flag]: z.boolean() });
     routes.set(
-      'POST /test/account/new-user',
+      route,
       refusing((_request, _url, body) => {
-        const marked = parseBody(body, NewUserBody);
+        const marked = parseBody(body, Body) as { email: string } & Record<typeof flag, boolean>;
         const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(marked.email.toLowerCase()) as { id: string } | undefined;
         if (!user) throw new Refusal('user_not_exist', 'no such user');
-        if (marked.new) newUsers.add(user.id);
-        else newUsers.delete(user.id);
-        return { user_id: user.id, new: marked.new };
+        if (marked[flag]) accounts.add(user.id);
+        else accounts.delete(user.id);
+        return { user_id: user.id, [flag]: marked[flag] };
       }),
     );
+  };
+
+  if (ctx.testRoutes) {
+    // The account's free-membership task answers "new user" (or no longer does), as right after a sign-up.
+    markAccounts('POST /test/account/new-user', 'new', newUsers);
+    // The account may be invited (or no longer may), as while an invitation activity runs for it.
+    markAccounts('POST /test/account/invite-permission', 'permission', invitable);
     // The next account-setting write is refused, as a service failure.
     routes.set(
       'POST /test/drive/settings/fail-next',

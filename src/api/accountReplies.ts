@@ -93,3 +93,6 @@ export const rewardTaskStatusReplySchema = z.object({ result: optionalText, days
 
 /** `/activity/invite`: the days the invitation gave. */
 export const inviteRewardReplySchema = z.object({ free_days: count, invited_days: count }).passthrough();
+
+/** `/activity/invite/permission`: whether the account may be invited now, and the seconds to the next check. */
+export const invitePermissionReplySchema = z.object({ permission: z.boolean(), interval: count }).passthrough();

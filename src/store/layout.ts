@@ -82,13 +82,15 @@ export const useLayout = defineStore('layout', {
       watchRouteAction(RouteQueryKeyActionValue.SHOW_STORAGE_DIALOG, () => {
         this.spaceManagementDialogVisible = true;
       });
-      watchRouteAction(RouteQueryKeyActionValue.SHOW_INVITE_DIALOG, () => {
-        // "_dialog" addresses come back from the main process as a framed service page of this window.
-        const url = new URL('/drive/activity/invitation-dialog', getAuthConfig().WEB_ORIGIN);
-        url.searchParams.set('target', '_dialog');
-        url.searchParams.set('locale', getCurrentLocale());
-        window.open(url.toString(), '_blank');
-      });
+      watchRouteAction(RouteQueryKeyActionValue.SHOW_INVITE_DIALOG, () => this.openInviteDialog());
+    },
+    /** The service's invitation page, in a framed pop-up of this window. */
+    openInviteDialog(): void {
+      // "_dialog" addresses come back from the main process as a framed service page of this window.
+      const url = new URL('/drive/activity/invitation-dialog', getAuthConfig().WEB_ORIGIN);
+      url.searchParams.set('target', '_dialog');
+      url.searchParams.set('locale', getCurrentLocale());
+      window.open(url.toString(), '_blank');
     },
     /** The premium-transform page in a framed pop-up, closed by the page, a new action list or the frame going. */
     initBindActionPremiumTransform(): void {
