@@ -137,9 +137,9 @@ describe('download link renewal', () => {
     const { instance, fetched } = refresher();
     const task = fakeDownloadTask(11, { status: TaskStatus.Started, speed: 0 });
     taskUrlMap.set(11, link(60));
-    for (let poll = 1; poll < 60; poll++) await instance.refresh(task);
+    for (let poll = 1; poll < 60; poll++) await instance.refreshTaskUrl(task);
     expect(fetched).toEqual([]);
-    await instance.refresh(task);
+    await instance.refreshTaskUrl(task);
     expect(fetched).toEqual(['f11']);
   });
 
@@ -147,7 +147,7 @@ describe('download link renewal', () => {
     const { instance, fetched } = refresher({ fresh: link(5) });
     const task = fakeDownloadTask(12, { status: TaskStatus.Started, speed: 100 });
     taskUrlMap.set(12, link(5));
-    for (let poll = 0; poll < 40; poll++) await instance.refresh(task);
+    for (let poll = 0; poll < 40; poll++) await instance.refreshTaskUrl(task);
     expect(fetched).toHaveLength(MAX_RENEWALS);
   });
 
@@ -158,15 +158,15 @@ describe('download link renewal', () => {
     const { instance, fetched } = refresher({ premium });
     const task = fakeDownloadTask(13, { status: TaskStatus.Started, speed: 100 });
     taskUrlMap.set(13, link(60, true));
-    await instance.refresh(task);
+    await instance.refreshTaskUrl(task);
     expect(fetched).toHaveLength(count);
   });
 
   it('leaves other users, playback tasks and paused tasks alone', async () => {
     const { instance, fetched } = refresher();
     taskUrlMap.delete(14);
-    await instance.refresh(fakeDownloadTask(14, { status: TaskStatus.Started, ext: { user_id: 'player' } }));
-    await instance.refresh(fakeDownloadTask(14, { status: TaskStatus.Stopped }));
+    await instance.refreshTaskUrl(fakeDownloadTask(14, { status: TaskStatus.Started, ext: { user_id: 'player' } }));
+    await instance.refreshTaskUrl(fakeDownloadTask(14, { status: TaskStatus.Stopped }));
     expect(fetched).toEqual([]);
   });
 });

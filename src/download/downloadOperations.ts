@@ -184,13 +184,13 @@ export function isExpiringLink(url: string | undefined, now: number): boolean {
   return expire * 1000 - EXPIRY_MARGIN_MS < now;
 }
 
-/** Renewal counts per task for the page's life; `refresh` looks at one detail change of a task. */
+/** Renewal counts per task for the page's life; `refreshTaskUrl` looks at one detail change of a task. */
 export function createUrlRefresher(deps: UrlRefreshDeps) {
   const zeroSpeed = new Map<number, number>();
   const renewals = new Map<number, number>();
   const log = ClientLogger.download;
 
-  async function refresh(task: DownloadTask): Promise<boolean> {
+  async function refreshTaskUrl(task: DownloadTask): Promise<boolean> {
     const id = task.getId();
     if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== (deps.userId() ?? '')) return false;
     if (uiStatusOf(task.getTaskStatus()) !== DownloadUIStatus.DOWNLOADING) return false;
@@ -225,10 +225,10 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
     return true;
   }
 
-  function reset(id: number): void {
+  function resetTaskUrlRefresh(id: number): void {
     zeroSpeed.delete(id);
     renewals.delete(id);
   }
 
-  return { refresh, reset, renewalsOf: (id: number) => renewals.get(id) ?? 0 };
+  return { refreshTaskUrl, resetTaskUrlRefresh, renewalsOf: (id: number) => renewals.get(id) ?? 0 };
 }

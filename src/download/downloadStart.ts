@@ -84,7 +84,7 @@ const urlRefresher = createUrlRefresher({
 export function forgetTaskLinks(ids: readonly number[]): void {
   for (const id of ids) {
     taskUrlMap.delete(id);
-    urlRefresher.reset(id);
+    urlRefresher.resetTaskUrlRefresh(id);
   }
 }
 
@@ -210,7 +210,7 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
     },
     later: (callback) => setTimeout(callback, 0),
     onDetail: (task) => {
-      void urlRefresher.refresh(task);
+      void urlRefresher.refreshTaskUrl(task);
       reportSpeed(task);
     },
     onRemoved: forgetTaskLinks,

@@ -6,7 +6,7 @@ import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { TaskUserDataGUID } from '@/download-engine/taskUserData';
 import { buildSkeletonView, setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
-import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus, groupUIStatusOf, operateDownloadTasks, uiStatusOf, type DownloadTaskDeps } from './downloadTasks';
+import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus, getGroupUIStatus, operateDownloadTasks, uiStatusOf, type DownloadTaskDeps } from './downloadTasks';
 import { downloadResultNotices, tasksForFreeSlots } from './downloadTaskEvents';
 
 interface FakeSpec {
@@ -67,7 +67,7 @@ describe('the download store', () => {
   ])('shows the engine status %s as %s', (status, shown) => expect(uiStatusOf(status)).toBe(shown));
 
   it('counts a group with a paused and a failed task as paused, and caps the rows at "999+"', () => {
-    expect(groupUIStatusOf([DownloadUIStatus.FAILED, DownloadUIStatus.PAUSED])).toBe(DownloadUIStatus.PAUSED);
+    expect(getGroupUIStatus([DownloadUIStatus.FAILED, DownloadUIStatus.PAUSED])).toBe(DownloadUIStatus.PAUSED);
     const many = Array.from({ length: 1000 }, (_, i) => fakeTask(i + 1));
     useTasks(many);
     const store = useDownloadStore();

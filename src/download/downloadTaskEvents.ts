@@ -83,6 +83,13 @@ export function downloadResultNotices(deps: Pick<DownloadEventDeps, 'store' | 'g
   return { completed, failed };
 }
 
+/** Shows the completion and failure notices of a status event. */
+export function notifyDownloadResult(deps: Pick<DownloadEventDeps, 'store' | 'getTask' | 'setting' | 'userId' | 'notifyCompleted' | 'notifyFailed'>, tasks: readonly DownloadTask[]): void {
+  const { completed, failed } = downloadResultNotices(deps, tasks);
+  if (completed.length > 0) deps.notifyCompleted(completed);
+  if (failed.length > 0) deps.notifyFailed(failed);
+}
+
 /** The waiting tasks of the user that go into the free slots, locked ones left out. */
 export function tasksForFreeSlots(deps: Pick<DownloadEventDeps, 'store' | 'getTask'>): number[] {
   const { store } = deps;
@@ -138,9 +145,7 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
     try {
       const list = Array.isArray(tasks) ? (tasks as DownloadTask[]) : [];
       store.triggerUIChange(idsOf(list));
-      const { completed, failed } = downloadResultNotices(deps, list);
-      if (completed.length > 0) deps.notifyCompleted(completed);
-      if (failed.length > 0) deps.notifyFailed(failed);
+      notifyDownloadResult(deps, list);
       const next = tasksForFreeSlots(deps);
       if (next.length > 0) void deps.operate(next, DownloadOperation.START);
     } catch (error) {

@@ -67,7 +67,7 @@ export function uiStatusOf(status: number | undefined): DownloadUIStatus {
 const GROUP_ORDER = [DownloadUIStatus.DOWNLOADING, DownloadUIStatus.PENDING, DownloadUIStatus.PAUSED, DownloadUIStatus.FAILED, DownloadUIStatus.COMPLETED];
 
 /** A group downloads when any task does, else waits when any waits, and so on down to completed. */
-export function groupUIStatusOf(statuses: readonly DownloadUIStatus[]): DownloadUIStatus {
+export function getGroupUIStatus(statuses: readonly DownloadUIStatus[]): DownloadUIStatus {
   return GROUP_ORDER.find((status) => statuses.includes(status)) ?? DownloadUIStatus.UNKNOWN;
 }
 

@@ -2,12 +2,13 @@
 // which belong to the signed-in user, how the list groups and orders them, and how many may run at once.
 // The engine's task data is not reactive; `lastChanged` is the stamp the list redraws on.
 import { defineStore } from 'pinia';
-import { markRaw } from 'vue';
+import { computed, markRaw, type ComputedRef } from 'vue';
+import { useRoute } from 'vue-router';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { currentUserId } from '@/core/signInState';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
-import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, groupUIStatusOf, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 import { SelectionPath } from '@/common/selectionPath';
 import { joinLocalPath } from '@/bridge/bridge';
 import { useUserInfo } from './userInfo';
@@ -29,7 +30,7 @@ export function setDownloadTaskSource(next: DownloadTaskSource | undefined): voi
   source = next;
 }
 
-export function downloadTaskOf(id: number): DownloadTask | undefined {
+export function getTaskById(id: number): DownloadTask | undefined {
   return source?.getTaskFromTaskId(id);
 }
 
@@ -86,14 +87,14 @@ export function buildSkeletonView(
 }
 
 function taskInfo(id: number): { completionTime: number; createTime: number; topParentId: string } {
-  const task = downloadTaskOf(id);
+  const task = getTaskById(id);
   const base = task?.getTaskBaseInfo();
   return { completionTime: base?.completionTime ?? 0, createTime: base?.createTime ?? 0, topParentId: String(taskExtInfo.get(task, DownloadTaskExtKey.TOP_PARENT_ID) ?? '') };
 }
 
 function ownedBy(ids: readonly number[], userId: string | undefined): number[] {
   if (!userId) return [];
-  return ids.filter((id) => String(taskExtInfo.get(downloadTaskOf(id), DownloadTaskExtKey.USER_ID) ?? '') === userId);
+  return ids.filter((id) => String(taskExtInfo.get(getTaskById(id), DownloadTaskExtKey.USER_ID) ?? '') === userId);
 }
 
 export interface DeleteDownloadTaskRequest {
@@ -153,14 +154,14 @@ export const useDownloadStore = defineStore('download', {
       }
     },
     downloadingCount(): number {
-      return this.ongoingTaskIds.filter((id) => uiStatusOf(downloadTaskOf(id)?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING).length;
+      return this.ongoingTaskIds.filter((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING).length;
     },
     ongoingViewRowCount(): number | string {
       return capped(this.skeletonView(DownloadRouteStatus.ONGOING).length);
     },
     viewRowCountByUIStatus(status: DownloadUIStatus): number | string {
       const statusOf = (entry: DownloadViewEntry) =>
-        Array.isArray(entry) ? groupUIStatusOf(entry.map((id) => uiStatusOf(downloadTaskOf(id)?.getTaskStatus()))) : uiStatusOf(downloadTaskOf(entry)?.getTaskStatus());
+        Array.isArray(entry) ? getGroupUIStatus(entry.map((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()))) : uiStatusOf(getTaskById(entry)?.getTaskStatus());
       return capped(this.skeletonView(DownloadRouteStatus.ONGOING).filter((entry) => statusOf(entry) === status).length);
     },
     addRestartId(id: number): void {
@@ -190,13 +191,13 @@ export const useDownloadStore = defineStore('download', {
     },
     /** Where the first of the user's finished downloads of a drive file lies; nothing without one or its base info. */
     localCopyPath(fileId: string): string | undefined {
-      const id = this.completedTaskIds.find((taskId) => taskExtInfo.get(downloadTaskOf(taskId), DownloadTaskExtKey.FILE_ID) === fileId);
-      const info = id === undefined ? undefined : downloadTaskOf(id)?.getTaskBaseInfo();
+      const id = this.completedTaskIds.find((taskId) => taskExtInfo.get(getTaskById(taskId), DownloadTaskExtKey.FILE_ID) === fileId);
+      const info = id === undefined ? undefined : getTaskById(id)?.getTaskBaseInfo();
       return info ? joinLocalPath(info.savePath, info.taskName) : undefined;
     },
     fileIsDownloaded(fileId: string): boolean {
       return this.completedTaskIds.some((id) => {
-        const task = downloadTaskOf(id);
+        const task = getTaskById(id);
         return taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) === fileId && Number(taskExtInfo.get(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST) ?? -1) !== 0;
       });
     },
@@ -235,3 +236,15 @@ export const useDownloadStore = defineStore('download', {
 });
 
 export type DownloadStore = ReturnType<typeof useDownloadStore>;
+
+/** The list's view from the route's `status` query; the ongoing view when it names no other. */
+export function useDownloadRouteStatus(): ComputedRef<DownloadRouteStatus> {
+  const route = useRoute();
+  return computed(() => (route.query.status === DownloadRouteStatus.COMPLETED ? DownloadRouteStatus.COMPLETED : DownloadRouteStatus.ONGOING));
+}
+
+/** The folder the list is opened into, from the route's `topParentId` query. */
+export function useDownloadTopParentId(): ComputedRef<string | undefined> {
+  const route = useRoute();
+  return computed(() => (typeof route.query.topParentId === 'string' && route.query.topParentId ? route.query.topParentId : undefined));
+}

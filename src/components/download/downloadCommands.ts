@@ -3,7 +3,7 @@
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { FileMenuGroup, FileOperation } from '@/components/all-files/fileOperation';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
-import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, groupUIStatusOf, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 
 export type DownloadCommand =
   | typeof FileOperation.DOWNLOAD_PAUSE
@@ -195,7 +195,7 @@ export function downloadListHandlers(deps: DownloadHandlerDeps): Record<Download
     }),
     [FileOperation.TOGGLE_DOWNLOAD_PAUSE_CONTINUE]: async (ids, context) => {
       if (!ongoing(ids, context)) return;
-      const status = groupUIStatusOf(ids.map((id) => statusOf(deps, id)));
+      const status = getGroupUIStatus(ids.map((id) => statusOf(deps, id)));
       if (status === DownloadUIStatus.DOWNLOADING || status === DownloadUIStatus.PENDING) await deps.operateTasks(ids, DownloadOperation.PAUSE);
       else if (status === DownloadUIStatus.PAUSED) await deps.operateTasks(ids, DownloadOperation.START);
     },
@@ -218,4 +218,9 @@ export function arrowTarget(key: string, current: number, rowCount: number): num
   if (key === 'ArrowUp') return current > 0 ? current - 1 : undefined;
   if (key === 'ArrowDown') return current < rowCount - 1 ? current + 1 : undefined;
   return undefined;
+}
+
+/** The concurrency choices run from 1 to 5. */
+export function clampConcurrency(value: number): number {
+  return Math.min(5, Math.max(1, value));
 }

@@ -2,7 +2,7 @@
 // status line, error text and its one button. Records are plain snapshots rebuilt by the page.
 import { storageUnit } from '@/common/utils/storageUnit';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
-import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, groupUIStatusOf, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 
 export const DOWNLOAD_ROW_HEIGHT = 64;
 
@@ -80,7 +80,7 @@ export function folderRowModelOf(ids: readonly number[], getTask: (id: number) =
     topParentName: text(DownloadTaskExtKey.TOP_PARENT_NAME),
     topParentPath: text(DownloadTaskExtKey.TOP_PARENT_PATH),
     downloadFileExist: exists.every((value) => value === -1) ? -1 : exists.every((value) => value === 0) ? 0 : 1,
-    uiStatus: groupUIStatusOf(tasks.map((task) => uiStatusOf(task?.getTaskStatus()))),
+    uiStatus: getGroupUIStatus(tasks.map((task) => uiStatusOf(task?.getTaskStatus()))),
   };
 }
 

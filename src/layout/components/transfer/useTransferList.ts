@@ -14,7 +14,7 @@ export function useTransferList<T extends TransferRow>(rows: Ref<readonly T[]>, 
   const viewHeight = ref(384);
   const shown = computed(() => transferWindow(rows.value, scrollTop.value, viewHeight.value));
 
-  function scrollTo(index: number): void {
+  function scrollTransferRowIntoView(index: number): void {
     const box = container.value;
     if (!box) return;
     const target = transferScrollTarget(box, index);
@@ -25,7 +25,7 @@ export function useTransferList<T extends TransferRow>(rows: Ref<readonly T[]>, 
 
   function publish(): void {
     tasks.setCurrentTabTasks(rows.value);
-    tasks.scrollTo = scrollTo;
+    tasks.scrollTo = scrollTransferRowIntoView;
     onChange(rows.value);
   }
 
@@ -43,14 +43,14 @@ export function useTransferList<T extends TransferRow>(rows: Ref<readonly T[]>, 
     onScroll();
     focusTimer = setTimeout(() => {
       const focused = transferSelectionPath.lastPath;
-      if (focused !== undefined && focused !== 0) scrollTo(focused);
+      if (focused !== undefined && focused !== 0) scrollTransferRowIntoView(focused);
     }, FOCUS_SCROLL_DELAY_MS);
   });
   onBeforeUnmount(() => {
     if (focusTimer) clearTimeout(focusTimer);
     tasks.setCurrentTabTasks([]);
-    if (tasks.scrollTo === scrollTo) tasks.scrollTo = undefined;
+    if (tasks.scrollTo === scrollTransferRowIntoView) tasks.scrollTo = undefined;
   });
 
-  return { container, shown, onScroll, scrollTo };
+  return { container, shown, onScroll, scrollTransferRowIntoView };
 }
