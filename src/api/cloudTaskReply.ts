@@ -1,5 +1,8 @@
+// Replies of the cloud-task calls. A record without an id or phase is no task, and a list without its
+// tasks a failed call; inside a task, a field the client reads that has the wrong type reads as absent.
 import { z } from 'zod';
 import type { TaskPhase } from '@shared/enums';
+import { recordsOf } from './replySchema';
 
 /** The service's task record as the client reads it. */
 export interface CloudTask {
@@ -17,42 +20,67 @@ export interface CloudTask {
   updated_time?: string;
   params?: Record<string, string | undefined>;
   reference_resource?: { id?: string; kind?: string; parent_id?: string; tags?: unknown[]; audit?: { status?: string } };
+  [field: string]: unknown;
 }
 
-// A reply is outside input: a record without an id or phase is no task, and a list without tasks a failed call.
-const taskSchema = z
+const optionalText = z.string().optional().catch(undefined);
+
+const taskSchema: z.ZodType<CloudTask, z.ZodTypeDef, unknown> = z
   .object({
     id: z.string().min(1),
     phase: z.string(),
+    name: optionalText,
     progress: z.number().optional().catch(0),
-    params: z.record(z.unknown()).optional(),
+    message: optionalText,
+    file_name: optionalText,
+    file_id: optionalText,
+    file_size: optionalText,
+    icon_link: optionalText,
+    status_size: z.number().optional().catch(undefined),
+    created_time: optionalText,
+    updated_time: optionalText,
+    params: z.record(optionalText).optional().catch(undefined),
+    reference_resource: z
+      .object({
+        id: optionalText,
+        kind: optionalText,
+        parent_id: optionalText,
+        tags: z.array(z.unknown()).optional().catch(undefined),
+        audit: z.object({ status: optionalText }).passthrough().optional().catch(undefined),
+      })
+      .passthrough()
+      .optional()
+      .catch(undefined),
   })
   .passthrough();
 
+/** `/tasks`: one page of tasks and how long the running ones are expected to take. */
 export const taskListReplySchema = z
   .object({
     tasks: z.array(taskSchema),
-    next_page_token: z.string().optional().nullable(),
-    expires_in: z.number().optional().nullable(),
+    next_page_token: z.string().optional().nullable().catch(undefined),
+    expires_in: z.number().optional().nullable().catch(undefined),
   })
   .passthrough();
 
-export interface TaskListReply {
-  tasks: CloudTask[];
-  next_page_token?: string | null;
-  expires_in?: number | null;
-}
+export type TaskListReply = z.output<typeof taskListReplySchema>;
+
+/** `/tasks/{id}`: one task. */
+export const taskReplySchema = taskSchema;
+
+/** `/task/{id}/statuses`: the files a task produced; an entry that is no record is dropped. */
+export const taskStatusesReplySchema = z
+  .object({
+    statuses: recordsOf(z.object({ reference_resource: z.object({ id: optionalText }).passthrough().optional().catch(undefined) }).passthrough()),
+  })
+  .passthrough();
+
+export type TaskStatusesReply = z.output<typeof taskStatusesReplySchema>;
 
 export const createTaskReplySchema = z.object({ task: taskSchema }).passthrough();
-
-/** The list reply, or none when the reply is not one. */
-export function readTaskList(data: unknown): TaskListReply | undefined {
-  const parsed = taskListReplySchema.safeParse(data);
-  return parsed.success ? (parsed.data as unknown as TaskListReply) : undefined;
-}
 
 /** The created task of a create reply, or none. */
 export function readCreatedTask(data: unknown): CloudTask | undefined {
   const parsed = createTaskReplySchema.safeParse(data);
-  return parsed.success ? (parsed.data.task as unknown as CloudTask) : undefined;
+  return parsed.success ? parsed.data.task : undefined;
 }

@@ -14,6 +14,7 @@ import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
 import { aboutReplySchema, inviteRewardReplySchema, rewardTaskStatusReplySchema, userRecordSchema, vipInfoReplySchema } from './accountReplies';
+import { taskListReplySchema, taskReplySchema, taskStatusesReplySchema } from './cloudTaskReply';
 import { changedIdsReplySchema, driveFileSchema, eventListReplySchema, fileBatchReplySchema, fileListReplySchema } from './fileReplies';
 import { parsedReply } from './replySchema';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
@@ -208,17 +209,17 @@ export function updateSharePhrase(body: { content: string; old_phrase: string; n
 
 // Cloud tasks
 
-export function fetchTaskList(query: QueryRecord = {}): FetchResult {
+export function fetchTaskList(query: QueryRecord = {}): FetchResult<z.output<typeof taskListReplySchema>> {
   const fields = { type: 'offline', thumbnail_size: ThumbnailSize.SIZE_SMALL, limit: 10_000, filters: { phase: { in: OPEN_TASK_PHASES } }, ...query };
-  return useFetch(`${apiBase.driveBase}/tasks?with=file_ids&with=reference_resource&${encodeJsonQuery(fields)}`, BEARER);
+  return parsedReply(useFetch(`${apiBase.driveBase}/tasks?with=file_ids&with=reference_resource&${encodeJsonQuery(fields)}`, BEARER), taskListReplySchema, 'task list');
 }
 
-export function fetchTaskById(id: string): FetchResult {
-  return useFetch(`${apiBase.driveBase}/tasks/${segment(id)}`, BEARER);
+export function fetchTaskById(id: string): FetchResult<z.output<typeof taskReplySchema>> {
+  return parsedReply(useFetch(`${apiBase.driveBase}/tasks/${segment(id)}`, BEARER), taskReplySchema, 'task');
 }
 
-export function fetchTaskStatuses(id: string): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveBase}/task/${segment(id)}/statuses`, encodeQuery({ limit: 500 })), BEARER);
+export function fetchTaskStatuses(id: string): FetchResult<z.output<typeof taskStatusesReplySchema>> {
+  return parsedReply(useFetch(withQuery(`${apiBase.driveBase}/task/${segment(id)}/statuses`, encodeQuery({ limit: 500 })), BEARER), taskStatusesReplySchema, 'task statuses');
 }
 
 export function retryCloudTask(id: string): FetchResult {

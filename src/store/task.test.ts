@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetched } from '@/api/__fixtures__/fetched';
-import type { CloudTask } from '@/api/cloudTaskReply';
+import type { CloudTask, TaskListReply } from '@/api/cloudTaskReply';
 import { useLayout } from './layout';
 import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, type TaskDeps } from './task';
 import { useTaskOperation } from './taskOperation';
@@ -18,7 +18,7 @@ function install(answers: ListAnswer[], extra: Partial<TaskDeps> = {}) {
     listTasks: (query = {}) => {
       lists.push(query);
       const answer = answers.length > 1 ? answers.shift() : answers[0];
-      return answer === 'fail' || answer === undefined ? fetched(undefined, { error: 'internal' }) : fetched({ next_page_token: '', ...answer, tasks: answer.tasks ?? [] });
+      return answer === 'fail' || answer === undefined ? fetched<TaskListReply>(undefined, { error: 'internal' }) : fetched({ next_page_token: '', ...answer, tasks: answer.tasks ?? [] });
     },
     incrementalSync: (reason) => syncs.push(reason),
     toast: (message) => toasts.push(message),

@@ -8,7 +8,7 @@ import { isMobileAgent } from '@sdk/common/environment';
 import { AuditStatus, TaskPhase, TransferTaskType, UploadTaskStatus } from '@shared/enums';
 import type { ResponseError } from '@sdk/common/responseError';
 import * as driveApi from '@/api/driveApi';
-import { readTaskList, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
+import type { CloudTask, TaskListReply, TaskStatusesReply } from '@/api/cloudTaskReply';
 import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { pageExtensions } from '@/core/pageExtensions';
@@ -81,10 +81,10 @@ export interface RetryResult {
 
 /** What the store needs from outside; tests hand in their own. */
 export interface TaskDeps {
-  listTasks(query?: Record<string, unknown>): FetchResult;
+  listTasks(query?: Record<string, unknown>): FetchResult<TaskListReply>;
   retryCloudTask(id: string): FetchResult;
   deleteCloudTasks(ids: readonly string[], deleteFiles: boolean): FetchResult;
-  getTaskStatuses(id: string): FetchResult;
+  getTaskStatuses(id: string): FetchResult<TaskStatusesReply>;
   batchDeleteFiles(ids: readonly string[]): FetchResult;
   clearTasksByPhase(type: string, phases: readonly string[], deleteFiles: boolean, allClients: boolean): FetchResult;
   incrementalSync(extraLog: string): void;
@@ -213,7 +213,7 @@ export const useTask = defineStore('task', {
 
     async getTasks(): Promise<CloudTask[]> {
       const reply = await taskDeps().listTasks();
-      const data: TaskListReply | undefined = reply.error.value ? undefined : readTaskList(reply.data.value);
+      const data = reply.error.value ? undefined : reply.data.value;
       if (!data) {
         // A failed list is asked again later, each time twice as late, so one bad answer never stops the polling.
         backoffMs = Math.min(RETRY_BACKOFF_MAX_MS, backoffMs === 0 ? RETRY_BACKOFF_FIRST_MS : backoffMs * 2);
@@ -345,7 +345,7 @@ export const useTask = defineStore('task', {
           taskDeps().toast(statuses.error.value.message ?? '');
           return;
         }
-        const list = (statuses.data.value as { statuses?: { reference_resource?: { id?: unknown } }[] } | undefined)?.statuses ?? [];
+        const list = statuses.data.value?.statuses ?? [];
         const fileIds = list.map((status) => status.reference_resource?.id).filter((fileId): fileId is string => typeof fileId === 'string' && fileId !== '');
         if (fileIds.length === 0) return;
         const removed = await taskDeps().batchDeleteFiles(fileIds);
@@ -357,7 +357,7 @@ export const useTask = defineStore('task', {
 
     async getTransferCompleteList(): Promise<void> {
       const reply = await taskDeps().listTasks({ page_token: this.nextCompleteTaskPageToken, filters: { phase: { in: TaskPhase.COMPLETE } } });
-      const data = reply.error.value ? undefined : readTaskList(reply.data.value);
+      const data = reply.error.value ? undefined : reply.data.value;
       if (!data) return;
       this.nextCompleteTaskPageToken = data.next_page_token ?? '';
       const userId = useUserInfo().userId;
@@ -471,7 +471,7 @@ export async function waitTasksComplete(ids: readonly string[], listTasks: TaskD
   let result: string[] = [];
   for (let attempt = 0; attempt < WAIT_TRIES; attempt++) {
     const reply = await listTasks({ type: '', filters: { phase: { eq: TaskPhase.COMPLETE }, id: { in: ids.join(',') } } });
-    const data = reply.error.value ? undefined : readTaskList(reply.data.value);
+    const data = reply.error.value ? undefined : reply.data.value;
     if (!data) {
       ClientLogger.page.warn('[waitTasksComplete] a try got no task list', reply.error.value?.error ?? '');
       continue;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
+import { taskListReplySchema } from '@/api/cloudTaskReply';
+import { driveFileSchema } from '@/api/fileReplies';
 import { followLandingTask, landingLink, resolveResource, statusOfCreateError, type FollowState } from './landingResource';
 import { statusView } from './landingStatus';
 
@@ -42,13 +44,18 @@ describe('following the landing task', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
   const state = (): FollowState => ({ status: LandingStatus.PROCESSING, progress: 10, progressDuration: 10_000 });
-  const run = (tasks: unknown[], expires = 3, file: unknown = { parent_id: 'P' }) => {
+  const run = (tasks: unknown[], expires = 3, file: unknown = { id: 'f', parent_id: 'P' }) => {
     const syncs: string[] = [];
     const current = state();
     return {
       current,
       syncs,
-      next: followLandingTask('t', { listTasks: () => fetched({ tasks, expires_in: expires }), getDriveFile: () => fetched(file), incrementalSync: (reason) => syncs.push(reason), state: current }),
+      next: followLandingTask('t', {
+        listTasks: () => fetched(taskListReplySchema.parse({ tasks, expires_in: expires })),
+        getDriveFile: () => fetched(driveFileSchema.parse(file)),
+        incrementalSync: (reason) => syncs.push(reason),
+        state: current,
+      }),
     };
   };
 

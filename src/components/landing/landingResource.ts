@@ -3,9 +3,10 @@
 import { DriveKind, ErrorReason, LandingStatus, TaskPhase } from '@shared/enums';
 import { RouteQueryKey } from '@shared/routes';
 import type { ResponseError } from '@sdk/common/responseError';
-import { readCreatedTask, readTaskList, type CloudTask } from '@/api/cloudTaskReply';
+import { readCreatedTask, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
 import type { FetchResult } from '@/net/useFetch';
 import { isSensitiveTask } from '@/store/task';
+import type { DriveFile } from '@/types/driveFile';
 
 const KNOWN_KEYS = new Set<string>(Object.values(RouteQueryKey));
 
@@ -83,8 +84,8 @@ export interface FollowState {
 }
 
 export interface FollowDeps {
-  listTasks(query: Record<string, unknown>): FetchResult;
-  getDriveFile(id: string): FetchResult;
+  listTasks(query: Record<string, unknown>): FetchResult<TaskListReply>;
+  getDriveFile(id: string): FetchResult<DriveFile>;
   incrementalSync(reason: string): void;
   state: FollowState;
 }
@@ -92,7 +93,7 @@ export interface FollowDeps {
 /** One look at the task; gives the delay before the next look, or none when following ends. */
 export async function followLandingTask(taskId: string, deps: FollowDeps): Promise<number | undefined> {
   const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
-  const list = reply.error.value ? undefined : readTaskList(reply.data.value);
+  const list = reply.error.value ? undefined : reply.data.value;
   const task: CloudTask | undefined = list?.tasks[0];
   if (!task) return undefined;
   const state = deps.state;
@@ -103,12 +104,11 @@ export async function followLandingTask(taskId: string, deps: FollowDeps): Promi
       return undefined;
     }
     const file = task.file_id ? await deps.getDriveFile(task.file_id) : undefined;
-    const parent = (file?.data.value as { parent_id?: unknown } | undefined)?.parent_id;
     Object.assign(state, {
       status: LandingStatus.COMPLETE,
       progress: 0,
       progressDuration: 10_000,
-      parentId: typeof parent === 'string' ? parent : undefined,
+      parentId: file?.data.value?.parent_id,
       parentName: undefined,
       fileId: task.file_id,
     });

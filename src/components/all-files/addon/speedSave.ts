@@ -1,12 +1,13 @@
 // Follows a task the service completes at once (a speed save) until it is complete.
 import { DriveKind, LandingStatus, TaskPhase } from '@shared/enums';
 import { fetchFileById, fetchTaskList } from '@/api/driveApi';
-import { readTaskList } from '@/api/cloudTaskReply';
+import type { TaskListReply } from '@/api/cloudTaskReply';
 import type { FetchResult } from '@/net/useFetch';
+import type { DriveFile } from '@/types/driveFile';
 
 export interface SpeedSaveDeps {
-  listTasks(query: Record<string, unknown>): FetchResult;
-  getDriveFile(id: string): FetchResult;
+  listTasks(query: Record<string, unknown>): FetchResult<TaskListReply>;
+  getDriveFile(id: string): FetchResult<DriveFile>;
   incrementalSync(reason: string): void;
   refresh(): void;
   /** Seconds since the single creation started, as text with one decimal. */
@@ -23,7 +24,7 @@ export function speedSavePoller(deps: SpeedSaveDeps) {
 
   async function poll(taskId: string): Promise<void> {
     const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
-    const task = readTaskList(reply.data.value)?.tasks[0];
+    const task = reply.data.value?.tasks[0];
     if (!task) return;
     const state = deps.taskState;
     if (task.phase === TaskPhase.COMPLETE) {
@@ -37,13 +38,12 @@ export function speedSavePoller(deps: SpeedSaveDeps) {
       } else {
         fileId = task.file_id;
         const file = fileId ? await deps.getDriveFile(fileId) : undefined;
-        const parent = (file?.data.value as { parent_id?: unknown } | undefined)?.parent_id;
-        parentId = typeof parent === 'string' ? parent : undefined;
+        parentId = file?.data.value?.parent_id;
       }
       Object.assign(state, { status: LandingStatus.COMPLETE, progress: 0, progressDuration: 10_000, parentId, fileId });
       return;
     }
-    const seconds = Number(readTaskList(reply.data.value)?.expires_in ?? 0);
+    const seconds = Number(reply.data.value?.expires_in ?? 0);
     if (task.phase === TaskPhase.RUNNING && seconds > 0) {
       if ((task.progress ?? 0) > state.progress) {
         state.progress = task.progress ?? 0;

@@ -8,9 +8,9 @@ import { useUploadStore } from '@/store/upload';
 import { UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
 import { deleteCloudTasks, deleteDoneRows, doneBarButtons, retryExpiredCloudTasks, uploadBarCommand, type ActionBarDeps } from './actionBars';
 
-const ok = (): FetchResult => {
+const ok = <T>(): FetchResult<T> => {
   const record = { data: { value: {} }, error: { value: undefined } };
-  return Object.assign(Promise.resolve(record), record) as unknown as FetchResult;
+  return Object.assign(Promise.resolve(record), record) as unknown as FetchResult<T>;
 };
 const upload = (taskId: string, status: string, extra: Partial<UploadTask> = {}) => ({ taskId, status, ...extra }) as UploadTask;
 const cloud = (id: string, harmful = false) =>
