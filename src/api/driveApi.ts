@@ -17,6 +17,7 @@ import { aboutReplySchema, inviteRewardReplySchema, rewardTaskStatusReplySchema,
 import { taskListReplySchema, taskReplySchema, taskStatusesReplySchema } from './cloudTaskReply';
 import { changedIdsReplySchema, driveFileSchema, eventListReplySchema, fileBatchReplySchema, fileListReplySchema } from './fileReplies';
 import { parsedReply } from './replySchema';
+import { createdShareReplySchema, sharedDetailReplySchema, shareListReplySchema, shareStatusReplySchema } from './shareReplies';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
 import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type QueryRecord } from './query';
@@ -162,25 +163,27 @@ export function clearPlayEvents({ eventIds = [] }: { eventIds?: readonly string[
 
 // Sharing and share codes
 
-export function createShare(body: Record<string, unknown>): FetchResult {
-  return post(`${apiBase.driveBase}/share`, body);
+export function createShare(body: Record<string, unknown>): FetchResult<z.output<typeof createdShareReplySchema>> {
+  return parsedReply(post(`${apiBase.driveBase}/share`, body), createdShareReplySchema, 'created share');
 }
 
 export function updateShare(body: Record<string, unknown>): FetchResult {
   return patch(`${apiBase.driveBase}/share`, body);
 }
 
-export function getShareList(query: QueryRecord = {}): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveBase}/share/list`, encodeJsonQuery({ limit: 100, thumbnail_size: ThumbnailSize.SIZE_SMALL, ...query })), BEARER);
+export function getShareList(query: QueryRecord = {}): FetchResult<z.output<typeof shareListReplySchema>> {
+  const url = withQuery(`${apiBase.driveBase}/share/list`, encodeJsonQuery({ limit: 100, thumbnail_size: ThumbnailSize.SIZE_SMALL, ...query }));
+  return parsedReply(useFetch(url, BEARER), shareListReplySchema, 'share list');
 }
 
 /** Without the bearer token, so a signed-out page can open a share. */
-export function getShareInfo(query: { share_id: string; pass_code?: string } & QueryRecord): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveBase}/share`, encodeQuery({ limit: 100, thumbnail_size: ThumbnailSize.SIZE_LARGE, ...query })));
+export function getShareInfo(query: { share_id: string; pass_code?: string } & QueryRecord): FetchResult<z.output<typeof sharedDetailReplySchema>> {
+  const url = withQuery(`${apiBase.driveBase}/share`, encodeQuery({ limit: 100, thumbnail_size: ThumbnailSize.SIZE_LARGE, ...query }));
+  return parsedReply(useFetch(url), sharedDetailReplySchema, 'share');
 }
 
-export function getShareStatusOfFiles(fileIds: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds });
+export function getShareStatusOfFiles(fileIds: readonly string[]): FetchResult<z.output<typeof shareStatusReplySchema>> {
+  return parsedReply(post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds }), shareStatusReplySchema, 'share status');
 }
 
 export function batchDeleteShares(ids: readonly string[]): FetchResult {

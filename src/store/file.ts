@@ -51,10 +51,6 @@ interface PageReply {
   next_page_token?: string | null;
 }
 
-interface ShareListReply extends PageReply {
-  data?: ShareRecord[];
-}
-
 // Look-ups that menus repeat for every item; they live for the window.
 const rowCache = new LruMap<string, ShownRow | undefined>(CACHE_SIZE);
 const nameCache = new LruMap<string, string>(CACHE_SIZE);
@@ -247,9 +243,9 @@ export const useFile = defineStore('file', {
     async getSharedList(query: { page_token?: string; limit?: number; filters?: unknown } = {}): Promise<LoadResult> {
       const append = Boolean(query.page_token);
       return this.runListLoad(
-        () => getShareList(query as Record<string, string>) as FetchResult<ShareListReply>,
+        () => getShareList(query as Record<string, string>),
         (reply) => {
-          this.sharedList = markRaw(append ? [...this.sharedList, ...(reply.data ?? [])] : (reply.data ?? []));
+          this.sharedList = markRaw(append ? [...this.sharedList, ...reply.data] : reply.data);
           this.storeToken(reply);
         },
         append,
@@ -258,7 +254,7 @@ export const useFile = defineStore('file', {
 
     async getSharedFiles({ share_id, pass_code }: { share_id: string; pass_code?: string }): Promise<LoadResult> {
       return this.runListLoad(
-        () => getShareInfo({ share_id, pass_code }) as FetchResult<SharedDetail>,
+        () => getShareInfo({ share_id, pass_code }),
         (reply) => {
           this.shared = markRaw(reply);
         },
@@ -300,7 +296,7 @@ export const useFile = defineStore('file', {
         if (!fileId) return this.getSharedList(query);
         const crumbs = await this.getFolderCrumbs(fileId);
         const { data } = await getShareStatusOfFiles([...crumbs.map((crumb) => crumb.id), fileId].filter((value, index, all) => all.indexOf(value) === index));
-        const statuses = (data.value as { file_statuses?: { share_id?: string }[] } | undefined)?.file_statuses;
+        const statuses = data.value?.file_statuses;
         if (!statuses) return this.getSharedList(query);
         const shareIds = statuses
           .map((status) => status.share_id)

@@ -13,7 +13,13 @@ vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/_
 const storage = new MemoryStorage();
 vi.stubGlobal('localStorage', storage);
 
-const shown = { trashedFiles: [{ id: 't1', name: 'kept.txt' }], events: [{ id: 'e1', file_id: 'f1' }], playHistoryFiles: [{ id: 'p1', file_id: 'f2' }] };
+const shown = {
+  trashedFiles: [{ id: 't1', name: 'kept.txt' }],
+  events: [{ id: 'e1', file_id: 'f1' }],
+  playHistoryFiles: [{ id: 'p1', file_id: 'f2' }],
+  sharedList: [{ share_id: 's1', title: 'kept' }],
+  shared: { files: [{ id: 'f4' }] },
+};
 const route = { name: 'trash', params: {}, query: {} };
 
 function answer(reply: unknown) {
@@ -29,13 +35,15 @@ beforeEach(() => {
 });
 afterEach(() => useKavriHttp(undefined));
 
-describe('file and event replies', () => {
+describe('file, event and share replies', () => {
   it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<{ error: unknown }>]>([
     ['a trash page with a record without its id', { files: [{ name: 'x' }] }, (store) => store.getTrashedFiles()],
     ['a trash page without its list', { items: [] }, (store) => store.getTrashedFiles()],
     ['an events page whose list is a record', { events: { id: 'e2' } }, (store) => store.getEvents()],
     ['a play history with an event without its id', { events: [{ file_id: 'f3' }] }, (store) => store.getPlayHistoryFiles()],
     ['a star reply that is a list', [], (store) => store.updateStarTag({ route, ids: ['t1'], updateType: 'add' })],
+    ['a share list with a share without its id', { data: [{ title: 'x' }] }, (store) => store.getSharedList()],
+    ['a shared view whose files are a record', { share_status: 'OK', files: { id: 'f5' } }, (store) => store.getSharedFiles({ share_id: 's1' })],
   ])('fails the call on %s and keeps the rows shown', async (_case, reply, load) => {
     const store = useFile();
     store.$patch(structuredClone(shown));

@@ -7,41 +7,19 @@ import { formatDateTime } from '@/common/utils/formatDateTime';
 import { rewriteServiceHost } from '@/common/utils/rewriteServiceHost';
 import type { FileRow as DbFileRow } from '@/db/fileRow';
 import { t } from '@/i18n/appI18n';
-import type { DriveEvent, DriveFile, DriveFileAudit, DriveFileTag } from '@/types/driveFile';
+import type { DriveEvent, DriveFile, DriveFileAudit, DriveFileTag, ShareRecord, SharedDetail } from '@/types/driveFile';
 import { formatSize } from '@/utils/format';
 import { sortFiles, type FileOrder } from './fileSort';
 
 dayjs.extend(relativeTime);
 
 export { hasStarTag } from '@/db/fileRow';
-export type { DriveEvent } from '@/types/driveFile';
+export type { DriveEvent, ShareRecord, SharedDetail } from '@/types/driveFile';
 
 /** The route facts the rows depend on. */
 export interface RouteFacts {
   name?: string | symbol | null;
   params: Record<string, unknown>;
-}
-
-export interface ShareRecord {
-  share_id: string;
-  title?: string;
-  file_kind?: string;
-  file_size?: string;
-  create_time?: string;
-  view_count?: string;
-  restore_count?: string;
-  follow_count?: string;
-  share_status?: string;
-  share_status_text?: string;
-  expiration_at?: string;
-  expiration_left?: string;
-  expiration_left_seconds?: string;
-  [field: string]: unknown;
-}
-
-export interface SharedDetail {
-  files?: DriveFile[];
-  [field: string]: unknown;
 }
 
 /** A shown row: its source record with display fields added. */

@@ -51,3 +51,26 @@ export interface DriveEvent {
   reference_resource?: DriveFile;
   [field: string]: unknown;
 }
+
+/** A share of the user's, as the share list gives it. */
+export interface ShareRecord {
+  share_id: string;
+  title?: string;
+  file_kind?: string;
+  file_size?: string;
+  create_time?: string;
+  view_count?: string;
+  restore_count?: string;
+  follow_count?: string;
+  share_status?: string;
+  share_status_text?: string;
+  expiration_at?: string;
+  expiration_left?: string;
+  expiration_left_seconds?: string;
+  [field: string]: unknown;
+}
+
+export interface SharedDetail {
+  files?: DriveFile[];
+  [field: string]: unknown;
+}
