@@ -325,8 +325,19 @@ export function getUserMe(): FetchResult<z.output<typeof userRecordSchema>> {
   return parsedReply(call, userRecordSchema, 'account');
 }
 
-export function getUserSettings(items: readonly string[]): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveOrigin}/user/v1/settings`, encodeRepeatedQuery({ items })), BEARER);
+/** The user's settings by name, each as its text; a value that is no text, number or flag is left out. */
+const userSettingsReplySchema = z
+  .object({
+    settings: z
+      .record(z.unknown())
+      .transform((settings) =>
+        Object.fromEntries(Object.entries(settings).flatMap(([item, value]) => (['string', 'number', 'boolean'].includes(typeof value) ? [[item, String(value)] as const] : []))),
+      ),
+  })
+  .passthrough();
+
+export function getUserSettings(items: readonly string[]): FetchResult<z.output<typeof userSettingsReplySchema>> {
+  return parsedReply(useFetch(withQuery(`${apiBase.driveOrigin}/user/v1/settings`, encodeRepeatedQuery({ items })), BEARER), userSettingsReplySchema, 'user settings');
 }
 
 export function setUserSetting(item: string, value: string): FetchResult {

@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { SettingKey } from '@shared/settings/settingKey';
 import { fakeTransport, type SentRequest } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -150,6 +151,20 @@ describe('the remote configuration store', () => {
       /\/user\/v1\/settings\?items=defaultFolderBasedOnPlatform&items=filterFilesWhenCreate&items=displaySensitiveShare&items=autoIdentifyShareCode&items=autoRetryUpload&items=autoParseTorrent$/,
     );
     expect(config.setting).toMatchObject({ displaySensitiveShare: true, filterFilesWhenCreate: 'all', autoRetryUpload: false });
+  });
+
+  it.each<[string, unknown]>([
+    ['settings that are a list', { settings: ['autoParseTorrent'] }],
+    ['no settings record', { autoParseTorrent: 'true' }],
+    ['a value that is a record', { settings: { autoParseTorrent: { on: true } } }],
+  ])('keeps the settings it had on a reply with %s', async (_case, reply) => {
+    signIn('u1');
+    const transport = serve({});
+    transport.$http = async () => reply;
+    const config = useGlobalConfig();
+    config.updateSetting(SettingKey.AUTO_PARSE_TORRENT, 'true');
+    await config.initSetting();
+    expect(config.setting).toEqual({ ...defaultUserSettings(), autoParseTorrent: true });
   });
 
   it('ignores settings of the reply that this client does not keep', async () => {

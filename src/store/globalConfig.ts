@@ -134,8 +134,7 @@ export const useGlobalConfig = defineStore('globalConfig', {
     /** Fetches the user's server-side settings and applies each pair; a failed fetch leaves them as they were. */
     async initSetting(keys: readonly UserSettingKey[] = DEFAULT_SETTING_KEYS): Promise<void> {
       const { data } = await getUserSettings([...keys]);
-      const settings = record((data.value as { settings?: unknown } | undefined)?.settings);
-      for (const [key, value] of Object.entries(settings ?? {})) this.updateSetting(key as UserSettingKey, String(value));
+      for (const [key, value] of Object.entries(data.value?.settings ?? {})) this.updateSetting(key as UserSettingKey, value);
     },
 
     /** `filterFilesWhenCreate` keeps the text; every other key is true exactly for "true". */
