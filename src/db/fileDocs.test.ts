@@ -94,6 +94,16 @@ describe('operations on files through the worker runner', () => {
     expect(logLines.find((line) => line[2] === 'Delete folder expired docs')?.slice(0, 5)).toEqual(['info', '[delete_folder_docs_by_expire_time.worker]', 'Delete folder expired docs', 2, 'since']);
   });
 
+  it('keeps the rows a later pass saw when an earlier pass writes them after it, so its expiry leaves them', async () => {
+    await docs.put_docs([file('a'), file('b')], 200, 'full pass');
+    await docs.put_docs([file('a')], 150, 'folder pass');
+    expect(await docs.delete_global_docs_by_expire_time(200)).toBe(true);
+    expect((await db.files.toCollection().primaryKeys()).sort()).toEqual(['a', 'b']);
+    await docs.put_docs([file('a')], 300, 'next pass');
+    expect(await docs.delete_global_docs_by_expire_time(300)).toBe(true);
+    expect(await db.files.toCollection().primaryKeys()).toEqual(['a']);
+  });
+
   it('writes no line and sends no notice for an empty expiry range', async () => {
     expect(await docs.delete_global_docs_by_expire_time(5)).toBe(true);
     expect(logLines).toEqual([['info', '[delete_global_docs_by_expire_time.worker]', 'DrovikDB constructor']]);

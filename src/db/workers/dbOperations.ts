@@ -16,7 +16,16 @@ const dateText = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
 const elapsedSince = (start: number) => performance.now() - start;
 
 export async function put_docs({ db }: OperationScope, rows: FileRow[], log: WorkerLog): Promise<void> {
-  await db.files.bulkPut(rows);
+  await db.transaction('rw', db.files, async () => {
+    // A row keeps the newest pass that saw it: a pass that started earlier and wrote later would
+    // otherwise date it back, and the newer pass's expiry would delete a live row.
+    const stored = await db.files.bulkGet(rows.map((row) => row.id));
+    const kept = rows.map((row, index) => {
+      const seen = stored[index]?.local_sync_timestamp ?? 0;
+      return seen > row.local_sync_timestamp ? { ...row, local_sync_timestamp: seen } : row;
+    });
+    await db.files.bulkPut(kept);
+  });
   log('info', 'Put docs', rows.length);
 }
 
