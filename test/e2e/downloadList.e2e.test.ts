@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { localFile, pickFiles } from './localFiles';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const MiB = 1024 * 1024;
 
 type Automation = {
@@ -39,8 +38,7 @@ describe('the download list', () => {
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile, DROVIK_SHOW_ITEM_LOG: shown, DROVIK_OPEN_PATH_LOG: opened } });
     page = await run.findWindow('/');
     await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
-    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await push(page, '/all');
     await page.locator('.upload-button').waitFor();
     first = localFile(files, 'first-part.bin', 2 * MiB);

@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { localFile, pickFiles } from './localFiles';
-import { launchClient, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const MiB = 1024 * 1024;
 
 type Automation = {
@@ -36,8 +35,7 @@ describe('downloads one at a time', () => {
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
     page = await run.findWindow('/');
     await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
-    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
     await page.locator('.upload-button').waitFor();
   });

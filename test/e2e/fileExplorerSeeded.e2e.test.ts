@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
-
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -69,8 +67,7 @@ describe('the file explorer over a seeded drive', () => {
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
     page = await run.findWindow('/');
     await page.setViewportSize({ width: 1600, height: 900 });
-    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
-    await page.evaluate(({ username, password }) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
   });
   afterAll(async () => {
     await run?.stop();

@@ -285,6 +285,17 @@ export function readLogs(userDataDir: string, prefix: 'main' | 'renderer'): stri
 }
 
 /** The stand-in on a fresh data folder, which goes with it when it closes. */
+/** The stand-in's demo account, as the README gives it. */
+export const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+
+type SignIn = { __drovikAutomation?: { userInfo?: unknown; signInWithPassword(username: string, password: string): Promise<void> } };
+
+/** Signs the demo account in through the page automation once its hooks are up. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as unknown as SignIn).__drovikAutomation?.userInfo));
+  await page.evaluate(({ username, password }) => (globalThis as unknown as SignIn).__drovikAutomation!.signInWithPassword(username, password), DEMO);
+}
+
 export async function withService(): Promise<DevService> {
   const dataDir = tempDir('drovik-service-');
   const service = await startDevService({ dataDir, testRoutes: true, log: () => undefined });

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, withService, type ClientRun } from './harness';
-
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+import { launchClient, removeDir, tempDir, withService, type ClientRun, signInDemo, DEMO } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -25,8 +23,7 @@ describe('the invitation offer of the drive page', () => {
     expect(granted.ok).toBe(true);
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
     page = await run.findWindow('/');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
-    await page.evaluate(({ username, password }) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
   });
   afterAll(async () => {

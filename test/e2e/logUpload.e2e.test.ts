@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, waitFor, withService, type ClientRun } from './harness';
-
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+import { launchClient, removeDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 interface Answer {
   zipName: string;
@@ -42,8 +40,7 @@ describe('log upload from the page', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/log/v1/report') reportedMd5.push(String((request.postDataJSON() as { content_md5?: unknown }).content_md5));
     });
-    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
-    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
     userId = await waitFor(() => page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.userInfo?.userId ?? ''), 'the signed-in user');
   });

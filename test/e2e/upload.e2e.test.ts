@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { startHttpProxy, startSocksProxy } from '../../fork/__fixtures__/testProxies';
 import { localFile, pickFiles } from './localFiles';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const MiB = 1024 * 1024;
 
 interface TaskView {
@@ -74,8 +73,7 @@ describe('uploads from the main window', () => {
     service = await withService();
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
     page = await run.findWindow('/');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as { __drovikAutomation?: { userInfo?: unknown } }).__drovikAutomation?.userInfo));
-    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
     await page.locator('.upload-button').waitFor();
   });
