@@ -4,7 +4,7 @@ import type { FetchResult } from '@/net/useFetch';
 import type { TransferRow } from '@/store/task';
 import { UploadTaskStatus, type UploadTask } from '@/upload/uploadTask';
 import { detailRecordOf, detailTimeText, fileTypeOf } from './taskDetail';
-import { runTransferOperation, TRANSFER_MENU_LIMITS, type TransferOperationDeps } from './transferOperations';
+import { useTransferOperations, TRANSFER_MENU_LIMITS, type TransferOperationDeps } from './transferOperations';
 
 const reply = (value: unknown, error?: unknown): FetchResult => {
   const record = { data: { value }, error: { value: error } };
@@ -37,7 +37,7 @@ describe('task details in the transfer panel', () => {
     ['the upload tab', { u1: done({ fileId: 'f1' }) }, 'u1', TransferTab.USER_UPLOAD, { value: { id: 'f1' } }, { visible: false }, []],
   ] as const)('opens for %s', async (_name, rows, key, tab, file, expected, toasts) => {
     const run = panel(rows as unknown as Record<string, TransferRow>, file);
-    await runTransferOperation(run.deps, FileOperation.VIEW_DETAIL_INFO, [key], tab);
+    await useTransferOperations(run.deps)[FileOperation.VIEW_DETAIL_INFO]!([key], tab);
     expect(run.tasks.taskDetailVisible).toMatchObject(expected);
     expect(run.toasts).toEqual(toasts);
   });

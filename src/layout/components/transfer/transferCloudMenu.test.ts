@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuditStatus, FileOperation, TransferTab } from '@shared/enums';
 import type { TransferRow } from '@/store/task';
-import { runTransferOperation, TRANSFER_MENU_LIMITS, type TransferOperationDeps } from './transferOperations';
+import { useTransferOperations, TRANSFER_MENU_LIMITS, type TransferOperationDeps } from './transferOperations';
 
 const task = (id: string, harmful: boolean) =>
   ({ id, message: `${id} refused`, params: { url: `magnet:${id}`, ...(harmful ? { audit_status: AuditStatus.SENSITIVE_RESOURCE } : {}) } }) as unknown as TransferRow;
@@ -38,7 +38,7 @@ describe("the cloud tab's row menu", () => {
     ['Retry on both sends only the harmless one and shows the message without Appeal', FileOperation.RESTART, ['bad', 'good'], ['retry good', 'warn bad refused']],
   ] as const)('%s', async (_case, operation, keys, seen) => {
     const run = menu();
-    await runTransferOperation(run.deps, operation, keys, TransferTab.CLOUD_DOWNLOAD);
+    await useTransferOperations(run.deps)[operation]!(keys, TransferTab.CLOUD_DOWNLOAD);
     expect(run.seen).toEqual(seen);
   });
 });

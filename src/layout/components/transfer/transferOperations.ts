@@ -1,6 +1,6 @@
 // What the transfer panel's operations do to the rows of a tab: pause, continue, retry and delete of
 // uploads; open, locate, star and unstar of finished transfers. The context menu, the keys and the action
-// bars all come through `runTransferOperation`.
+// bars all come through the menu, which runs the table of `useTransferOperations`.
 import { FileOperation, RouteQueryKeyActionValue, TransferTab } from '@shared/enums';
 import { RouteName, RouteQueryKey } from '@shared/routes';
 import type { ContextMenuItem } from '@/common/components/context-menu/contextMenuRules';
@@ -308,23 +308,30 @@ async function showDetails(deps: TransferOperationDeps, keys: readonly string[],
 
 type Handler = (deps: TransferOperationDeps, keys: readonly string[], tab: string) => void | Promise<void>;
 
-const HANDLERS: Partial<Record<FileOperation, Handler>> = {
-  [FileOperation.DELETE]: deleteRows,
-  [FileOperation.RESTART]: restartRows,
-  [FileOperation.DOWNLOAD_CONTINUE]: continueRows,
-  [FileOperation.DOWNLOAD_PAUSE]: pauseRows,
-  [FileOperation.APPEAL]: appealRow,
-  [FileOperation.OPEN]: openRows,
-  [FileOperation.VIEW_IN_FOLDER]: viewInFolder,
-  [FileOperation.VIEW_DETAIL_INFO]: showDetails,
-  [FileOperation.SHARE]: shareRows,
-  [FileOperation.STARRED]: (deps, keys, tab) => setStar(deps, keys, tab, true),
-  [FileOperation.UNSTAR]: (deps, keys, tab) => setStar(deps, keys, tab, false),
-};
+/** One operation for the keys of a tab; it does nothing when the tab or the keys do not fit. */
+export type TransferOperationHandler = (keys: readonly string[], tab: string) => Promise<void>;
+export type TransferOperations = Partial<Record<FileOperation, TransferOperationHandler>>;
 
-/** Runs an operation for the keys of a tab; an operation the panel has no handler for does nothing. */
-export async function runTransferOperation(deps: TransferOperationDeps, operation: string, keys: readonly string[], tab: string): Promise<void> {
-  await HANDLERS[operation as FileOperation]?.(deps, keys, tab);
+/** The panel's one table of operation handlers; an operation missing from it has nothing to do in the panel. */
+export function useTransferOperations(deps: TransferOperationDeps): TransferOperations {
+  const bound =
+    (handler: Handler): TransferOperationHandler =>
+    async (keys, tab) => {
+      await handler(deps, keys, tab);
+    };
+  return {
+    [FileOperation.DELETE]: bound(deleteRows),
+    [FileOperation.RESTART]: bound(restartRows),
+    [FileOperation.DOWNLOAD_CONTINUE]: bound(continueRows),
+    [FileOperation.DOWNLOAD_PAUSE]: bound(pauseRows),
+    [FileOperation.APPEAL]: bound(appealRow),
+    [FileOperation.OPEN]: bound(openRows),
+    [FileOperation.VIEW_IN_FOLDER]: bound(viewInFolder),
+    [FileOperation.VIEW_DETAIL_INFO]: bound(showDetails),
+    [FileOperation.SHARE]: bound(shareRows),
+    [FileOperation.STARRED]: bound((d, keys, tab) => setStar(d, keys, tab, true)),
+    [FileOperation.UNSTAR]: bound((d, keys, tab) => setStar(d, keys, tab, false)),
+  };
 }
 
 export interface TransferMenuContext {

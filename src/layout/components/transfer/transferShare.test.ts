@@ -7,7 +7,7 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import type { DriveFile } from '@/types/driveFile';
 import { UploadTaskStatus, type UploadTask } from '@/upload/uploadTask';
-import { runTransferOperation, type TransferDriveFile, type TransferOperationDeps } from './transferOperations';
+import { useTransferOperations, type TransferDriveFile, type TransferOperationDeps } from './transferOperations';
 
 const reply = (value: unknown): FetchResult => {
   const record = { data: { value }, error: { value: undefined } };
@@ -69,7 +69,7 @@ describe('sharing finished transfers', () => {
     },
   ] as { case: string; rows: Partial<UploadTask>[]; held: object[]; shared?: string[]; toast?: string; gone?: string }[])('$case', async ({ rows, held, shared, toast, gone }) => {
     const { deps, toasts, keys, row } = panel(rows, held as TransferDriveFile[]);
-    await runTransferOperation(deps, FileOperation.SHARE, keys, TransferTab.TRANSFER_DONE);
+    await useTransferOperations(deps)[FileOperation.SHARE]!(keys, TransferTab.TRANSFER_DONE);
     expect(useFileExplorer().createSharedVisible).toBe(Boolean(shared));
     if (shared) {
       expect(useFile().selectedIds).toEqual(shared);
@@ -81,7 +81,7 @@ describe('sharing finished transfers', () => {
 
   it('does nothing outside the finished tab', async () => {
     const { deps, keys } = panel([{ fileId: 'a' }], [{ id: 'a' }]);
-    await runTransferOperation(deps, FileOperation.SHARE, keys, TransferTab.USER_UPLOAD);
+    await useTransferOperations(deps)[FileOperation.SHARE]!(keys, TransferTab.USER_UPLOAD);
     expect(useFileExplorer().createSharedVisible).toBe(false);
   });
 });

@@ -1,0 +1,65 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileOperation, TransferTab } from '@shared/enums';
+import { useTask } from '@/store/task';
+import { useUploadStore } from '@/store/upload';
+import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
+import { disposeUploadManager } from '@/upload/UploadManager';
+import { setUploadServices } from '@/upload/uploadServices';
+import { UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
+import { useTransferOperations, type TransferOperationDeps } from './transferOperations';
+
+const STATUSES: Record<string, string> = { run: S.TRANSMISSION, wait: S.PENDING, held: S.UPLOAD_TASK_PAUSE, bad: S.UPLOAD_TASK_FAILED, done: S.UPLOAD_TASK_COMPLETE };
+
+// The upload tab over five uploads, one of each kind, and the operations run on a selection of them.
+function panel(confirm = false) {
+  const uploads = useUploadStore();
+  const tasks = useTask();
+  const records = Object.entries(STATUSES).map(([taskId, status]) => ({ taskId, status, name: `${taskId}.bin`, size: '10', taskType: 'upload', fileId: `F-${taskId}` }) as unknown as UploadTask);
+  uploads.batchAddUploadTasks(records);
+  tasks.currentTabTasks = uploads.list();
+  const synced: string[] = [];
+  const deps = {
+    uploads,
+    tasks,
+    confirmDelete: async () => confirm,
+    requestSync: (reason: string) => synced.push(reason),
+    log: { info: () => undefined, error: () => undefined },
+  } as unknown as TransferOperationDeps;
+  const statuses = () => Object.fromEntries(uploads.list().map((task) => [task.taskId, task.status]));
+  return { operations: useTransferOperations(deps), statuses, synced };
+}
+
+beforeEach(() => {
+  setUploadServices(fakeWorld().services);
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  disposeUploadManager();
+  setUploadServices(undefined);
+});
+
+describe('the transfer operations on a selection of uploads', () => {
+  it.each<[string, FileOperation, string, string[], Record<string, string>]>([
+    ['Pause pauses the running and waiting ones only', FileOperation.DOWNLOAD_PAUSE, TransferTab.USER_UPLOAD, ['run', 'wait', 'held', 'bad'], { run: S.UPLOAD_TASK_PAUSE, wait: S.UPLOAD_TASK_PAUSE }],
+    ['Upload continues the paused ones, not the failed', FileOperation.DOWNLOAD_CONTINUE, TransferTab.USER_UPLOAD, ['held', 'bad', 'run'], { held: S.PENDING }],
+    ['Shift+R retries the failed ones, not the paused', FileOperation.RESTART, TransferTab.USER_UPLOAD, ['bad', 'held'], { bad: S.PENDING }],
+    ['Enter over paused and running ones continues the paused', FileOperation.OPEN, TransferTab.USER_UPLOAD, ['run', 'held'], { held: S.PENDING }],
+    ['Enter over running and failed ones pauses the running', FileOperation.OPEN, TransferTab.USER_UPLOAD, ['run', 'bad'], { run: S.UPLOAD_TASK_PAUSE }],
+    ['Pause in another tab does nothing', FileOperation.DOWNLOAD_PAUSE, TransferTab.TRANSFER_DONE, ['run', 'wait'], {}],
+  ])('%s', async (_name, operation, tab, keys, changed) => {
+    const { operations, statuses } = panel();
+    await operations[operation]!(keys, tab);
+    expect(statuses()).toEqual({ ...STATUSES, ...changed });
+  });
+
+  it.each([
+    ['without the cloud files', false, []],
+    ['with the cloud files, and the drive is synced after', true, ['Delete transfer tasks']],
+  ])('Delete removes finished and unfinished uploads of the selection %s', async (_name, withFiles, synced) => {
+    const run = panel(withFiles);
+    await run.operations[FileOperation.DELETE]!(['wait', 'done'], TransferTab.TRANSFER_DONE);
+    expect(Object.keys(run.statuses())).toEqual(['run', 'held', 'bad']);
+    expect(run.synced).toEqual(synced);
+  });
+});
