@@ -49,6 +49,23 @@ async function idsUnder(folder: string): Promise<string[]> {
 }
 
 describe('drive files of the stand-in', () => {
+  it("answers a video's detail with its renditions: a free one that streams the file, an HD one behind premium and a hidden original", async () => {
+    const root = await list({ parent_id: '' });
+    const videos = await list({ parent_id: root.files.find((f) => f.name === 'Videos')?.id ?? '' });
+    const waves = videos.files.find((f) => f.name === 'Waves.mp4');
+    type Media = { media_name: string; is_visible: boolean; need_more_quota: boolean; ext_icon: string; link: { url: string } | null };
+    const detail = (await caller.call('GET', `/drive/v1/files/${waves?.id}`, { bearer: token })).body as { medias: Media[] };
+    expect(detail.medias.map((m) => [m.media_name, m.is_visible, m.need_more_quota, m.ext_icon, Boolean(m.link?.url)])).toEqual([
+      ['720P', true, false, '', true],
+      ['1080P', true, true, 'limited_offer', false],
+      ['Origin', false, false, '', true],
+    ]);
+    const stream = await fetch(detail.medias[0]?.link?.url ?? '');
+    expect([stream.status, (await stream.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    const text = (await caller.call('GET', `/drive/v1/files/${root.files.find((f) => f.name === 'Welcome to Drovik.txt')?.id}`, { bearer: token })).body as Record<string, unknown>;
+    expect('medias' in text).toBe(false);
+  });
+
   it('gives the demo account a first drive of folders, media, documents and an archive with pictures to show', async () => {
     const root = await list({ parent_id: '' });
     expect(root.files.map((f) => f.name).sort()).toEqual(['Archives', 'Documents', 'Music', 'Pictures', 'Videos', 'Welcome to Drovik.txt']);

@@ -13,6 +13,7 @@ import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_
 import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorage';
 import { DEMO_BLOBS } from '../drive/demoDrive';
 import { downloadLinkSigner, rangeReply } from '../drive/downloadLinks';
+import { isVideoRow, videoMedias } from '../drive/videoMedias';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS upload_tasks (
@@ -291,7 +292,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const record = fileRecord(file, ctx.url);
     if (file.kind === FOLDER_KIND) return record;
     const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000);
-    return { ...record, links: { 'application/octet-stream': link } };
+    return { ...record, links: { 'application/octet-stream': link }, ...(isVideoRow(file) ? { medias: videoMedias(file.id, link) } : {}) };
   };
 
   routes.set(

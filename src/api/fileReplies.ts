@@ -2,13 +2,27 @@
 // failed call; inside a record, a field the client reads that has the wrong type reads as absent and a
 // malformed tag is dropped, as a service that changes one field must not empty a folder.
 import { z } from 'zod';
-import type { DriveEvent, DriveFile } from '@/types/driveFile';
+import type { DriveEvent, DriveFile, MediaEntry } from '@/types/driveFile';
 import { recordsOf } from './replySchema';
 
 const optionalText = z.string().optional().catch(undefined);
 const optionalRecord = z.record(z.unknown()).optional().catch(undefined);
 
 const tagSchema = z.object({ name: optionalText, type: z.union([z.number(), z.string()]).optional().catch(undefined) }).passthrough();
+
+const optionalFlag = z.boolean().optional().catch(undefined);
+
+// A rendition that is no record is dropped; a link that is no record reads as none.
+const mediaSchema: z.ZodType<MediaEntry, z.ZodTypeDef, unknown> = z
+  .object({
+    media_id: optionalText,
+    media_name: optionalText,
+    is_visible: optionalFlag,
+    need_more_quota: optionalFlag,
+    ext_icon: optionalText,
+    link: z.object({ url: optionalText, token: optionalText, expire: optionalText }).passthrough().optional().catch(undefined),
+  })
+  .passthrough();
 
 export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
   .object({
@@ -26,7 +40,8 @@ export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
     tags: recordsOf(tagSchema).optional().catch(undefined),
     audit: z.object({ status: optionalText, message: optionalText, title: optionalText }).passthrough().optional().catch(undefined),
     params: optionalRecord,
-    trashed: z.boolean().optional().catch(undefined),
+    trashed: optionalFlag,
+    medias: recordsOf(mediaSchema).optional().catch(undefined),
   })
   .passthrough();
 

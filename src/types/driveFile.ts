@@ -14,6 +14,18 @@ export interface DriveFileAudit {
   [field: string]: unknown;
 }
 
+/** One rendition of a video in a file's detail; `link` carries its stream, when the user may have it. */
+export interface MediaEntry {
+  media_id?: string;
+  media_name?: string;
+  is_visible?: boolean;
+  need_more_quota?: boolean;
+  /** The badge mark of the rendition, such as "limited_offer". */
+  ext_icon?: string;
+  link?: { url?: string; token?: string; expire?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
 /** The service's file record. Only the fields the client reads are named; the rest pass through. */
 export interface DriveFile {
   id: string;
@@ -35,6 +47,7 @@ export interface DriveFile {
   params?: Record<string, unknown>;
   phase?: string;
   trashed?: boolean;
+  medias?: MediaEntry[];
   [field: string]: unknown;
 }
 
