@@ -49,6 +49,20 @@ describe('decideWindowOpen', () => {
     ['a browser view of another host', main, 'https://evil.example/?target_container=browser_view', external('https://evil.example/?target_container=browser_view')],
     ['a local file', main, 'file:///etc/passwd', { kind: 'refused' }],
     ['a mail address', main, 'mailto:help@drovik.example', external('mailto:help@drovik.example')],
+    ['the PotPlayer address of the main window, unchanged', main, 'potplayer:///clipboard', external('potplayer:///clipboard')],
+    [
+      'an IINA address with an encoded web link, unchanged',
+      main,
+      'iina://weblink?url=https%3A%2F%2Fcdn.example%2Fv%3Fa%3D1%26b%3D2',
+      external('iina://weblink?url=https%3A%2F%2Fcdn.example%2Fv%3Fa%3D1%26b%3D2'),
+    ],
+    ['an IINA address without a link', main, 'iina://weblink?url=', external('iina://weblink?url=')],
+    ['a player address from another window', payment, 'potplayer:///clipboard', { kind: 'refused' }],
+    ['another PotPlayer address', main, 'potplayer://C:/Windows/evil.exe', { kind: 'refused' }],
+    ['an IINA address of a local file', main, 'iina://weblink?url=file%3A%2F%2F%2Fetc%2Fpasswd', { kind: 'refused' }],
+    ['an IINA address with a second key', main, 'iina://weblink?url=https%3A%2F%2Fcdn.example&new_window=1', { kind: 'refused' }],
+    ['an IINA address with a broken escape', main, 'iina://weblink?url=%E0%A4%A', { kind: 'refused' }],
+    ['another scheme of the system', main, 'ms-settings:privacy', { kind: 'refused' }],
   ])('%s', (_name, context, url, expected) => {
     expect(decideWindowOpen({ url }, context)).toMatchObject(expected);
   });

@@ -1,5 +1,6 @@
 import { decorateClientUrl } from '../../shared/decorateClientUrl';
 import { RouteQueryKeyActionValue, WindowOpenTarget } from '../../shared/enums';
+import { externalPlayerAddress } from '../../shared/externalPlayerAddress';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { WindowOpenRule } from '../../shared/processTables';
 import { RouteQueryKey } from '../../shared/routes';
@@ -138,6 +139,9 @@ function external(address: string, context: WindowOpenContext): WindowOpenAction
 export function decideWindowOpen(request: Pick<WindowOpenDetails, 'url'> & Partial<WindowOpenDetails>, context: WindowOpenContext): WindowOpenAction {
   const address = request.url;
   if (address.startsWith('about:blank')) return allowed(request.features ?? '');
+  // The play dialog of the main window starts an installed player; no other page may.
+  const player = context.isMainWindow ? externalPlayerAddress(address) : null;
+  if (player) return { kind: 'external', url: player };
   const url = parse(address, context.origins.main || undefined);
   if (!url) return { kind: 'refused', reason: 'not an address' };
   const has = (rule: WindowOpenRule) => context.rules.includes(rule);
