@@ -77,10 +77,7 @@ export const taskStatusesReplySchema = z
 
 export type TaskStatusesReply = z.output<typeof taskStatusesReplySchema>;
 
-export const createTaskReplySchema = z.object({ task: taskSchema }).passthrough();
+/** A link made a cloud task: the created task. */
+export const createdTaskReplySchema = z.object({ task: taskSchema }).passthrough();
 
-/** The created task of a create reply, or none. */
-export function readCreatedTask(data: unknown): CloudTask | undefined {
-  const parsed = createTaskReplySchema.safeParse(data);
-  return parsed.success ? parsed.data.task : undefined;
-}
+export type CreatedTaskReply = z.output<typeof createdTaskReplySchema>;

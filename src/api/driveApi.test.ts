@@ -32,7 +32,17 @@ describe('files', () => {
     ],
     ['fetchFileById', () => api.fetchFileById('f/1', { usage: 'FETCH' }), { method: 'GET', path: '/drive/v1/files/f%2F1', query: 'usage=FETCH', headers: { 'x-global-file-token': '' } }],
     ['batchGetFiles', () => api.batchGetFiles(['a', 'b'], { usage: 'FETCH' }), { method: 'GET', path: '/drive/v1/files:batchGet', query: 'ids=a&ids=b&usage=FETCH' }],
-    ['createFile', () => api.createFile({ kind: 'drive#folder', parent_id: '', name: 'N' }), { method: 'POST', path: '/drive/v1/files', body: { kind: 'drive#folder', parent_id: '', name: 'N' } }],
+    ['createFolder', () => api.createFolder({ kind: 'drive#folder', parent_id: '', name: 'N' }), { method: 'POST', path: '/drive/v1/files', body: { kind: 'drive#folder', parent_id: '', name: 'N' } }],
+    [
+      'createUpload',
+      () => api.createUpload({ kind: 'drive#file', upload_type: 'UPLOAD_TYPE_RESUMABLE' }),
+      { method: 'POST', path: '/drive/v1/files', body: { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_RESUMABLE' } },
+    ],
+    [
+      'createUrlTask',
+      () => api.createUrlTask({ kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL' }),
+      { method: 'POST', path: '/drive/v1/files', body: { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL' } },
+    ],
     ['updateFile', () => api.updateFile('f1', { name: 'renamed' }), { method: 'PATCH', path: '/drive/v1/files/f1', body: { name: 'renamed' } }],
     ['batchTrashFiles', () => api.batchTrashFiles(['a']), { method: 'POST', path: '/drive/v1/files:batchTrash', body: { ids: ['a'] } }],
     ['emptyTrash', () => api.emptyTrash(), { method: 'PATCH', path: '/drive/v1/files/trash:empty' }],
@@ -222,5 +232,38 @@ describe('a call with a reply schema', () => {
     expect(data.value).toEqual(expected.data);
     if (expected.error) expect(error.value).toMatchObject(expected.error);
     else expect(error.value).toBeUndefined();
+  });
+});
+
+describe('replies of another shape', () => {
+  const file = { id: 'f1', name: 'a.txt' };
+  it.each<[string, () => PromiseLike<{ error: { value: unknown } }>, unknown]>([
+    ['a created folder without its record', () => api.createFolder({ name: 'N' }), { upload_type: '', file: null, task: null }],
+    ['a created folder whose record has no id', () => api.createFolder({ name: 'N' }), { file: { name: 'N' } }],
+    ['a created link task without its id', () => api.createUrlTask({ upload_type: 'UPLOAD_TYPE_URL' }), { file: null, task: { phase: 'PHASE_TYPE_PENDING' } }],
+    ['a created link task without its task', () => api.createUrlTask({ upload_type: 'UPLOAD_TYPE_URL' }), { file: null, task: null }],
+    ['a created upload whose task id is no text', () => api.createUpload({}), { file, task: { id: 7 } }],
+    ['a created upload whose grant key is no text', () => api.createUpload({}), { file, task: { id: 't1' }, resumable: { params: { key: ['k'] } } }],
+    ['a created upload without its file', () => api.createUpload({}), { task: { id: 't1' } }],
+    ['a renamed file that is a list', () => api.updateFile('f1', { name: 'b' }), [file]],
+    ['a trash reply whose task id is no text', () => api.batchTrashFiles(['f1']), { task_id: 42 }],
+    ['a copy reply that is a list', () => api.batchCopyFiles(['f1'], ''), ['t1']],
+    ['a share delete reply whose task id is a record', () => api.batchDeleteShares(['s1']), { task_id: { id: 't1' } }],
+  ])('fail their call: %s', async (_case, call, reply) => {
+    useKavriHttp(fakeTransport(() => reply));
+    expect((await call()).error.value).toMatchObject({ error: 'unknown', error_description: expect.stringContaining('does not have the expected shape') });
+  });
+
+  it.each<[string, () => PromiseLike<{ data: { value: unknown }; error: { value: unknown } }>, unknown, unknown]>([
+    ['a created folder', () => api.createFolder({ name: 'N' }), { upload_type: '', file, task: null }, { file }],
+    ['a created link task', () => api.createUrlTask({}), { file: null, task: { id: 't1', phase: 'PHASE_TYPE_PENDING' } }, { task: { id: 't1', phase: 'PHASE_TYPE_PENDING' } }],
+    ['a created upload of known content', () => api.createUpload({}), { file, task: { id: 't1', phase: 'PHASE_TYPE_COMPLETE' } }, { file, task: { id: 't1' } }],
+    ['a batch reply without a task', () => api.batchMoveFiles(['f1'], ''), {}, {}],
+    ['a batch reply naming its task', () => api.batchCopyFiles(['f1'], ''), { task_id: 'c1' }, { task_id: 'c1' }],
+  ])('give the parsed reply: %s', async (_case, call, reply, expected) => {
+    useKavriHttp(fakeTransport(() => reply));
+    const { data, error } = await call();
+    expect(error.value).toBeUndefined();
+    expect(data.value).toMatchObject(expected as object);
   });
 });

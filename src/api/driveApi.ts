@@ -14,8 +14,20 @@ import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
 import { aboutReplySchema, inviteRewardReplySchema, rewardTaskStatusReplySchema, userRecordSchema, vipInfoReplySchema } from './accountReplies';
-import { taskListReplySchema, taskReplySchema, taskStatusesReplySchema } from './cloudTaskReply';
-import { changedIdsReplySchema, driveFileSchema, eventListReplySchema, fileBatchReplySchema, fileListReplySchema } from './fileReplies';
+import { createdTaskReplySchema, taskListReplySchema, taskReplySchema, taskStatusesReplySchema, type CreatedTaskReply } from './cloudTaskReply';
+import {
+  batchTaskReplySchema,
+  changedIdsReplySchema,
+  createdFolderReplySchema,
+  createdUploadReplySchema,
+  driveFileSchema,
+  eventListReplySchema,
+  fileBatchReplySchema,
+  fileListReplySchema,
+  type BatchTaskReply,
+  type CreatedFolderReply,
+  type CreatedUploadReply,
+} from './fileReplies';
 import { parsedReply } from './replySchema';
 import { createdShareReplySchema, sharedDetailReplySchema, shareListReplySchema, shareStatusReplySchema } from './shareReplies';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
@@ -77,24 +89,39 @@ export function batchGetFiles(ids: readonly string[], extra: QueryRecord = {}): 
   return parsedReply(useFetch(withQuery(`${apiBase.driveBase}/files:batchGet`, encodeRepeatedQuery({ ids, ...extra })), BEARER), fileBatchReplySchema, 'files');
 }
 
-export function createFile(body: Record<string, unknown>): FetchResult {
-  return post(`${apiBase.driveBase}/files`, body);
+// Folders, uploads and link tasks are all created through `/files`; each gives its own reply.
+
+export function createFolder(body: Record<string, unknown>): FetchResult<CreatedFolderReply> {
+  return parsedReply(post(`${apiBase.driveBase}/files`, body), createdFolderReplySchema, 'created folder');
 }
 
-export function updateFile(id: string, body: Record<string, unknown>): FetchResult {
-  return patch(`${apiBase.driveBase}/files/${segment(id)}`, body);
+export function createUpload(body: Record<string, unknown>): FetchResult<CreatedUploadReply> {
+  return parsedReply(post(`${apiBase.driveBase}/files`, body), createdUploadReplySchema, 'created upload');
 }
 
-export function batchTrashFiles(ids: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/files:batchTrash`, { ids });
+export function createUrlTask(body: Record<string, unknown>): FetchResult<CreatedTaskReply> {
+  return parsedReply(post(`${apiBase.driveBase}/files`, body), createdTaskReplySchema, 'created task');
+}
+
+/** The changed file's record. */
+export function updateFile(id: string, body: Record<string, unknown>): FetchResult<z.output<typeof driveFileSchema>> {
+  return parsedReply(patch(`${apiBase.driveBase}/files/${segment(id)}`, body), driveFileSchema, 'changed file');
+}
+
+function batchCall(url: string, body: unknown, name: string, options?: FetchOptions): FetchResult<BatchTaskReply> {
+  return parsedReply(post(url, body, options), batchTaskReplySchema, name);
+}
+
+export function batchTrashFiles(ids: readonly string[]): FetchResult<BatchTaskReply> {
+  return batchCall(`${apiBase.driveBase}/files:batchTrash`, { ids }, 'trash');
 }
 
 export function emptyTrash(): FetchResult {
   return useFetch(`${apiBase.driveBase}/files/trash:empty`, { ...BEARER, method: 'PATCH' });
 }
 
-export function batchUntrashFiles(ids: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/files:batchUntrash`, { ids });
+export function batchUntrashFiles(ids: readonly string[]): FetchResult<BatchTaskReply> {
+  return batchCall(`${apiBase.driveBase}/files:batchUntrash`, { ids }, 'restore');
 }
 
 export function packFolder(folderId: string): FetchResult {
@@ -105,8 +132,8 @@ export function unpackFolder(folderId: string): FetchResult {
   return post(`${apiBase.driveBase}/files/unpack`, { folderId });
 }
 
-export function batchDeleteFiles(ids: readonly string[], withFields?: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/files:batchDelete`, withFields === undefined ? { ids } : { ids, with: withFields });
+export function batchDeleteFiles(ids: readonly string[], withFields?: readonly string[]): FetchResult<BatchTaskReply> {
+  return batchCall(`${apiBase.driveBase}/files:batchDelete`, withFields === undefined ? { ids } : { ids, with: withFields }, 'delete');
 }
 
 export interface CopyOptions {
@@ -115,13 +142,13 @@ export interface CopyOptions {
   global_file_token?: string;
 }
 
-export function batchCopyFiles(ids: readonly string[], parentId: string, options: CopyOptions = {}): FetchResult {
+export function batchCopyFiles(ids: readonly string[], parentId: string, options: CopyOptions = {}): FetchResult<BatchTaskReply> {
   const url = withQuery(`${apiBase.driveBase}/files:batchCopy`, encodeQuery({ unzip_password: options.unzip_password ?? '' }));
-  return post(url, { ids, to: { parent_id: parentId }, with: options.with ?? [] }, { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } });
+  return batchCall(url, { ids, to: { parent_id: parentId }, with: options.with ?? [] }, 'copy', { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } });
 }
 
-export function batchMoveFiles(ids: readonly string[], parentId: string): FetchResult {
-  return post(`${apiBase.driveBase}/files:batchMove`, { ids, to: { parent_id: parentId } });
+export function batchMoveFiles(ids: readonly string[], parentId: string): FetchResult<BatchTaskReply> {
+  return batchCall(`${apiBase.driveBase}/files:batchMove`, { ids, to: { parent_id: parentId } }, 'move');
 }
 
 export function starFiles(ids: readonly string[]): FetchResult<z.output<typeof changedIdsReplySchema>> {
@@ -186,8 +213,8 @@ export function getShareStatusOfFiles(fileIds: readonly string[]): FetchResult<z
   return parsedReply(post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds }), shareStatusReplySchema, 'share status');
 }
 
-export function batchDeleteShares(ids: readonly string[]): FetchResult {
-  return post(`${apiBase.driveBase}/share:batchDelete`, { ids });
+export function batchDeleteShares(ids: readonly string[]): FetchResult<BatchTaskReply> {
+  return batchCall(`${apiBase.driveBase}/share:batchDelete`, { ids }, 'share delete');
 }
 
 export function restoreShare(body: Record<string, unknown>): FetchResult {

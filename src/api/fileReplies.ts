@@ -80,3 +80,48 @@ export const fileBatchReplySchema = z.object({ files: recordsOf(driveFileSchema)
 
 /** Replies that only name the ids a batch call changed. */
 export const changedIdsReplySchema = z.object({ ids: z.array(z.string()).optional().catch(undefined) }).passthrough();
+
+/** A created folder: its record, which the cache takes at once. */
+export const createdFolderReplySchema = z.object({ file: driveFileSchema }).passthrough();
+
+export type CreatedFolderReply = z.output<typeof createdFolderReplySchema>;
+
+/** A batch call's reply: the task the service started for it, if any. */
+export const batchTaskReplySchema = z.object({ task_id: z.string().nullish() }).passthrough();
+
+export type BatchTaskReply = z.output<typeof batchTaskReplySchema>;
+
+const credential = z.string().optional();
+
+/**
+ * A created upload: the drive file, its upload task and, when the service lacks the content, the
+ * storage grant to send it with; a grant whose credentials are no text fails the call.
+ */
+export const createdUploadReplySchema = z
+  .object({
+    file: driveFileSchema,
+    task: z
+      .object({ id: z.string().min(1) })
+      .passthrough()
+      .nullish(),
+    resumable: z
+      .object({
+        params: z
+          .object({
+            key: credential,
+            bucket: credential,
+            endpoint: credential,
+            cname: optionalText,
+            access_key_id: credential,
+            access_key_secret: credential,
+            security_token: credential,
+          })
+          .passthrough()
+          .optional(),
+      })
+      .passthrough()
+      .nullish(),
+  })
+  .passthrough();
+
+export type CreatedUploadReply = z.output<typeof createdUploadReplySchema>;

@@ -20,6 +20,7 @@ import {
   unpackFolder,
   unstarFiles,
 } from '@/api/driveApi';
+import type { BatchTaskReply } from '@/api/fileReplies';
 import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { clearExitConfirm, setExitConfirm } from '@/common/utils/exitConfirm';
@@ -362,7 +363,7 @@ export const useFile = defineStore('file', {
      * One batch call over the selection in chunks of 500, at most six in flight. Only the rows of
      * chunks that succeeded leave the list and the selection; a partial failure says how many failed.
      */
-    async chunkActionsAndSupplementFiles(operation: (ids: string[]) => FetchResult, removeFromList = false): Promise<BatchOutcome> {
+    async chunkActionsAndSupplementFiles(operation: (ids: string[]) => FetchResult<BatchTaskReply>, removeFromList = false): Promise<BatchOutcome> {
       const selected = this.selectedIds.slice();
       if (selected.length === 0) return { empty: true };
       const chunks: string[][] = [];
@@ -372,7 +373,7 @@ export const useFile = defineStore('file', {
         chunks,
         async (chunk) => {
           const { data, error } = await operation(chunk);
-          return { chunk, data: data.value as { task_id?: string } | undefined, error: error.value };
+          return { chunk, taskId: data.value?.task_id, error: error.value };
         },
         {
           concurrency: BATCH_CHUNKS_IN_FLIGHT,
@@ -390,7 +391,7 @@ export const useFile = defineStore('file', {
       const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
       if (failedIds.length > 0) useMessage({ message: t('batch-partly-failed', [failedIds.length, selected.length]), type: 'error' });
       clearAll(doneIds);
-      const taskIds = succeeded.map((reply) => reply.data?.task_id).filter((id): id is string => Boolean(id));
+      const taskIds = succeeded.flatMap((reply) => (reply.taskId ? [reply.taskId] : []));
       const produced = taskIds.length > 0 && fileStoreDeps.waitTasksComplete ? await fileStoreDeps.waitTasksComplete(taskIds) : [];
       const route = fileStoreDeps.currentRoute();
       if (isFolderView(route)) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action', force: false });

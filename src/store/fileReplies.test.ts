@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { batchCopyFiles, batchTrashFiles } from '@/api/driveApi';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -19,6 +20,7 @@ const shown = {
   playHistoryFiles: [{ id: 'p1', file_id: 'f2' }],
   sharedList: [{ share_id: 's1', title: 'kept' }],
   shared: { files: [{ id: 'f4' }] },
+  selectedIds: ['t1'],
 };
 const route = { name: 'trash', params: {}, query: {} };
 
@@ -35,8 +37,8 @@ beforeEach(() => {
 });
 afterEach(() => useKavriHttp(undefined));
 
-describe('file, event and share replies', () => {
-  it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<{ error: unknown }>]>([
+describe('file, event, share and batch replies', () => {
+  it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<object>]>([
     ['a trash page with a record without its id', { files: [{ name: 'x' }] }, (store) => store.getTrashedFiles()],
     ['a trash page without its list', { items: [] }, (store) => store.getTrashedFiles()],
     ['an events page whose list is a record', { events: { id: 'e2' } }, (store) => store.getEvents()],
@@ -44,11 +46,13 @@ describe('file, event and share replies', () => {
     ['a star reply that is a list', [], (store) => store.updateStarTag({ route, ids: ['t1'], updateType: 'add' })],
     ['a share list with a share without its id', { data: [{ title: 'x' }] }, (store) => store.getSharedList()],
     ['a shared view whose files are a record', { share_status: 'OK', files: { id: 'f5' } }, (store) => store.getSharedFiles({ share_id: 's1' })],
+    ['a trash reply whose task id is no text', { task_id: 42 }, (store) => store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true)],
+    ['a copy reply that is a list', ['c1'], (store) => store.chunkActionsAndSupplementFiles((ids) => batchCopyFiles(ids, 'd1'))],
   ])('fails the call on %s and keeps the rows shown', async (_case, reply, load) => {
     const store = useFile();
     store.$patch(structuredClone(shown));
     answer(reply);
-    expect((await load(store)).error).toMatchObject({ error_description: expect.stringContaining('does not have the expected shape') });
+    expect(await load(store)).toMatchObject({ error: { error_description: expect.stringContaining('does not have the expected shape') } });
     expect(store.$state).toMatchObject(shown);
   });
 

@@ -5,9 +5,10 @@ import { isUnreadableContentHash } from '@shared/upload/contentHash';
 import type { ResponseError } from '@sdk/common/responseError';
 import { useUserInfo } from '@/store/userInfo';
 import { useUploadStore, type UploadStore } from '@/store/upload';
-import { AliYunOssChildProcessAdapter, type ServerResume } from './aliYunOssChildProcessAdapter';
+import type { CreatedUploadReply } from '@/api/fileReplies';
+import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { uploadServices, type UploadServices } from './uploadServices';
-import { OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type DriveFile, type UploadTask } from './uploadTask';
+import { OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 const DEFAULT_LIMIT = 3;
@@ -49,12 +50,6 @@ interface UploadRuntime {
   startInProgress: boolean;
   ossInstance?: AliYunOssChildProcessAdapter;
   controllers: AbortController[];
-}
-
-interface CreateReply {
-  file?: DriveFile;
-  task?: { id?: string };
-  resumable?: ServerResume;
 }
 
 function abortReason(controller: AbortController): unknown {
@@ -365,7 +360,7 @@ export class UploadManager {
       for (let attempt = 1; attempt <= attempts && !succeeded; attempt++) {
         if (controller.signal.aborted) throw abortReason(controller);
         const { data, error } = await services.api.fetchTask(serverTaskId);
-        const progress = error.value ? undefined : (data.value as { progress?: number } | undefined)?.progress;
+        const progress = error.value ? undefined : data.value?.progress;
         services.log.info(`check in result(${taskId}):`, progress, 'time:', attempt);
         services.report('web_file_tab', 'web_yunpan_file_upload_circulation_progress', { task_id: serverTaskId, progress, duration: services.now() - started });
         if (progress === 100) {
@@ -413,7 +408,7 @@ function waitOrAbort(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** The server's side of an upload: the drive file, its task and, for a multipart upload, the credentials. */
-export async function createUploadTaskFromServer(store: UploadStore, services: UploadServices, task: UploadTask, hash: string): Promise<CreateReply | undefined> {
+export async function createUploadTaskFromServer(store: UploadStore, services: UploadServices, task: UploadTask, hash: string): Promise<CreatedUploadReply | undefined> {
   const drive = task.driveFile;
   const body = {
     hash: drive?.hash || hash || '',
@@ -427,11 +422,11 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
     resumable: { provider: 'PROVIDER_ALIYUN' },
   };
   const base = { upload_mode: task.uploadMode, file_type: task.fileType, file_name: task.name, file_suffix: task.fileSuffix };
-  const { data, error } = await services.api.createFile(body);
+  const { data, error } = await services.api.createUpload(body);
   const refusal = error.value as ResponseError | undefined;
   if (!refusal) {
     services.report('web_yunpan_view', 'local_upload_task_create', base);
-    return data.value as CreateReply;
+    return data.value;
   }
   const user = useUserInfo();
   if (refusal.error === 'task_daily_create_limit') user.overFreeTaskLimit = 3;

@@ -56,11 +56,11 @@ export async function getUploadCompleteListFromLocal(store: UploadStore): Promis
     for (let i = 0; i < fileIds.length; i += CHUNK) {
       const answers = await Promise.all(fileIds.slice(i, i + CHUNK).map((id) => services.api.fetchFile(id)));
       for (const { data, error } of answers) {
-        const file = error.value ? undefined : (data.value as { id?: string; phase?: string } | undefined);
-        const taskId = file?.id ? candidates.get(file.id) : undefined;
-        if (taskId && file?.phase === TaskPhase.COMPLETE) {
+        const file = error.value ? undefined : data.value;
+        const taskId = file ? candidates.get(file.id) : undefined;
+        if (file && taskId && file.phase === TaskPhase.COMPLETE) {
           store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE);
-          candidates.delete(file.id!);
+          candidates.delete(file.id);
         }
       }
       await new Promise((resolve) => setTimeout(resolve, CHUNK_PAUSE_MS));

@@ -194,13 +194,13 @@ export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonl
 /** A drive folder; under a free name "Name(n)" when the name is taken. */
 export async function createUploadFolder(parentId: string, name: string): Promise<{ id: string } | undefined> {
   const services = uploadServices();
-  const create = async (folderName: string) => services.api.createFile({ kind: 'drive#folder', parent_id: parentId, name: folderName });
+  const create = async (folderName: string) => services.api.createFolder({ kind: 'drive#folder', parent_id: parentId, name: folderName });
   try {
     let { data, error } = await create(name);
     if (error.value?.error === 'file_duplicated_name') ({ data, error } = await create(await findFreeFolderName(parentId, name)));
     if (error.value) return undefined;
-    const file = (data.value as { file?: { id?: string } } | undefined)?.file;
-    return file?.id ? { id: file.id } : undefined;
+    const file = data.value?.file;
+    return file ? { id: file.id } : undefined;
   } catch (error) {
     services.log.error('create upload folder failed', error);
     return undefined;

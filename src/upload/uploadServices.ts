@@ -1,7 +1,9 @@
 // What the upload road needs of the rest of the page, in one narrow record that tests replace.
 import { IpcMessage } from '@shared/ipcMessage';
 import { SettingKey } from '@shared/settings/settingKey';
-import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFile, deleteCloudTasks, fetchFileById, fetchTaskById } from '@/api/driveApi';
+import type { CloudTask } from '@/api/cloudTaskReply';
+import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFolder, createUpload, deleteCloudTasks, fetchFileById, fetchTaskById } from '@/api/driveApi';
+import type { CreatedFolderReply, CreatedUploadReply } from '@/api/fileReplies';
 import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -9,6 +11,7 @@ import { currentUserId } from '@/core/signInState';
 import { query_docs_by_parent_id } from '@/db/fileDocs';
 import { getDrovikDB } from '@/db/pageDb';
 import type { FetchResult } from '@/net/useFetch';
+import type { DriveFile } from '@/types/driveFile';
 import { useGlobalConfig } from '@/store/globalConfig';
 import type { ReportFields } from '@/report/reportSdk/zqaGlobal';
 import { stat } from '@/track/stat';
@@ -17,9 +20,10 @@ import { checkpointRows, uploadTaskRows, type UploadTaskRows } from './uploadDb'
 import { uploadHost, type UploadHost } from './uploadHost';
 
 export interface UploadApi {
-  createFile(body: Record<string, unknown>): FetchResult;
-  fetchTask(id: string): FetchResult;
-  fetchFile(id: string): FetchResult;
+  createUpload(body: Record<string, unknown>): FetchResult<CreatedUploadReply>;
+  createFolder(body: Record<string, unknown>): FetchResult<CreatedFolderReply>;
+  fetchTask(id: string): FetchResult<CloudTask>;
+  fetchFile(id: string): FetchResult<DriveFile>;
   trashFiles(ids: readonly string[]): FetchResult;
   deleteFiles(ids: readonly string[]): FetchResult;
   deleteTasks(ids: readonly string[]): FetchResult;
@@ -56,7 +60,8 @@ function defaultServices(): UploadServices {
     checkpoints,
     checkpointWriter: new CheckpointWriter(checkpoints, (message, error) => log.error(message, error)),
     api: {
-      createFile,
+      createUpload,
+      createFolder,
       fetchTask: fetchTaskById,
       fetchFile: (id) => fetchFileById(id),
       trashFiles: batchTrashFiles,

@@ -84,7 +84,7 @@ function deps(): FileMenuDispatchDeps {
       loading: () => ({ close: () => undefined }),
       analytics: () => undefined,
     },
-    collect: { createUrlFile: () => ({}) as never, reloadTasks: () => Promise.resolve(), openTransferList: () => undefined, openOverlay: () => ({ close: () => undefined }) },
+    collect: { createUrlTask: () => ({}) as never, reloadTasks: () => Promise.resolve(), openTransferList: () => undefined, openOverlay: () => ({ close: () => undefined }) },
     share: { copyLink: () => undefined, cancel: () => Promise.resolve() },
     localCopyPath: () => undefined,
     openWith: () => undefined,

@@ -4,6 +4,7 @@
 import type { ResponseError } from '@sdk/common/responseError';
 import { RouteName, RouteQueryKey } from '@shared/routes';
 import { batchUntrashFiles } from '@/api/driveApi';
+import type { CreatedTaskReply } from '@/api/cloudTaskReply';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
@@ -74,7 +75,7 @@ export interface FileMenuDispatchDeps extends PackFlowDeps {
   openAppeal(link: string): void;
   download: DownloadDispatchDeps;
   collect: {
-    createUrlFile(body: Record<string, unknown>): FetchResult;
+    createUrlTask(body: Record<string, unknown>): FetchResult<CreatedTaskReply>;
     reloadTasks(): Promise<unknown>;
     openTransferList(): void;
     openOverlay(): { close(): void };
@@ -165,7 +166,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       .filter((url): url is string => typeof url === 'string' && url !== '');
     const replies = await Promise.all(
       urls.map((url) =>
-        deps.collect.createUrlFile({
+        deps.collect.createUrlTask({
           kind: 'drive#file',
           parent_id: folderId,
           ...(folderId ? {} : { folder_type: 'DOWNLOAD' }),
@@ -176,7 +177,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       ),
     );
     overlay?.close();
-    if (replies.some((reply) => !reply.error.value && reply.data.value)) {
+    if (replies.some((reply) => reply.data.value)) {
       void deps.collect.reloadTasks();
       deps.collect.openTransferList();
       deps.toast(t('collect-success'), 'success');

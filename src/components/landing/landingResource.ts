@@ -3,7 +3,7 @@
 import { DriveKind, ErrorReason, LandingStatus, TaskPhase } from '@shared/enums';
 import { RouteQueryKey } from '@shared/routes';
 import type { ResponseError } from '@sdk/common/responseError';
-import { readCreatedTask, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
+import type { CloudTask, TaskListReply } from '@/api/cloudTaskReply';
 import type { FetchResult } from '@/net/useFetch';
 import { isSensitiveTask } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
@@ -137,5 +137,3 @@ export function statusOfCreateError(error: ResponseError | undefined): LandingSt
   if (error?.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) return LandingStatus.STORAGE_LIMIT_ERROR;
   return LandingStatus.REST_ERROR;
 }
-
-export { readCreatedTask };

@@ -1,15 +1,17 @@
 // Upload services with the database, the service and the main process played in memory.
 import { shallowRef } from 'vue';
 import type { OssCheckpointRow } from '@/db/DrovikDB';
+import type { CreatedUploadReply } from '@/api/fileReplies';
 import type { FetchResult } from '@/net/useFetch';
 import type { UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
 import { CheckpointWriter, type CheckpointStore } from '../checkpointWriter';
 import type { UploadServices } from '../uploadServices';
 import type { UploadTask } from '../uploadTask';
 
-export function answer(data: unknown, error?: Record<string, unknown>): FetchResult {
-  const record = { data: shallowRef(error ? undefined : data), error: shallowRef(error as never) };
-  return { ...record, then: (resolve) => Promise.resolve(record).then(resolve) } as FetchResult;
+/** A reply as the API layer gives it, already of the call's shape. */
+export function answer<T>(data: unknown, error?: Record<string, unknown>): FetchResult<T> {
+  const record = { data: shallowRef((error ? undefined : data) as T | undefined), error: shallowRef(error as never) };
+  return { ...record, then: (resolve) => Promise.resolve(record).then(resolve) } as FetchResult<T>;
 }
 
 export interface FakeWorld {
@@ -22,7 +24,7 @@ export interface FakeWorld {
   paused: string[];
   progress(taskId: string, message: UploadProgress): void;
   error(taskId: string, message: string): void;
-  createReplies: Array<(body: Record<string, unknown>) => FetchResult>;
+  createReplies: Array<(body: Record<string, unknown>) => FetchResult<CreatedUploadReply>>;
   taskProgress: Map<string, number>;
   reports: Array<{ action: string; fields: Record<string, unknown> }>;
   limit: { value: number };
@@ -83,7 +85,7 @@ export function fakeWorld(): FakeWorld {
     checkpoints: store,
     checkpointWriter: new CheckpointWriter(store, () => undefined),
     api: {
-      createFile: (body) => {
+      createUpload: (body) => {
         const reply = createReplies.shift();
         if (reply) return reply(body);
         serial++;
@@ -97,6 +99,7 @@ export function fakeWorld(): FakeWorld {
       },
       fetchTask: (id) => answer({ id, progress: taskProgress.get(id) ?? 0 }),
       fetchFile: (id) => answer({ id, phase: 'PHASE_TYPE_COMPLETE' }),
+      createFolder: (body) => answer({ file: { id: `D${String(body.name)}`, name: body.name, kind: 'drive#folder' } }),
       trashFiles: () => answer({}),
       deleteFiles: () => answer({}),
       deleteTasks: () => answer({}),

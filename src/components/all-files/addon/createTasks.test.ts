@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fetched } from '@/api/__fixtures__/fetched';
+import type { CreatedTaskReply } from '@/api/cloudTaskReply';
 import { createTaskFlows, dailyLimitOf, predictReportType, type CreateTaskDeps } from './createTasks';
 
 type Answer = { task?: Record<string, unknown>; error?: Record<string, unknown> };
@@ -10,10 +11,10 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
   const reports: { action: string; fields: Record<string, unknown> }[] = [];
   const state = { ...user, paymentSuccessCallback: null as (() => unknown) | null };
   const deps: CreateTaskDeps = {
-    createFile: (body) => {
+    createUrlTask: (body) => {
       bodies.push(body);
       const { task, error } = answer(body);
-      return error ? fetched(undefined, error) : fetched({ task });
+      return error ? fetched<CreatedTaskReply>(undefined, error) : fetched({ task } as CreatedTaskReply);
     },
     folderId: () => undefined,
     from: () => 'manual',

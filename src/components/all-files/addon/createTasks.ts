@@ -2,7 +2,7 @@
 // refusals (daily limit, full drive, snapshot-only links) and what follows each answer.
 import { ErrorReason, TaskPhase } from '@shared/enums';
 import type { ResponseError } from '@sdk/common/responseError';
-import { readCreatedTask, type CloudTask } from '@/api/cloudTaskReply';
+import type { CloudTask, CreatedTaskReply } from '@/api/cloudTaskReply';
 import type { FetchResult } from '@/net/useFetch';
 
 export const SPEED_SAVE_PREDICT_TYPE = '3';
@@ -21,7 +21,7 @@ export interface CreateOptions {
 
 /** What a creation needs from the page; the dialog hands in its stores and route. */
 export interface CreateTaskDeps {
-  createFile(body: Record<string, unknown>): FetchResult;
+  createUrlTask(body: Record<string, unknown>): FetchResult<CreatedTaskReply>;
   folderId(): string | undefined;
   /** "auto" when the links came from outside through the route, else "manual". */
   from(): 'auto' | 'manual';
@@ -81,9 +81,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
   }
 
   async function send(link: string, params: Record<string, string>): Promise<CreateAnswer> {
-    const reply = await deps.createFile(body(link, params));
-    const task = reply.error.value ? undefined : readCreatedTask(reply.data.value);
-    return { link, task, error: reply.error.value ?? (task ? undefined : ({ error: 'invalid_reply', message: '' } as ResponseError)) };
+    const { data, error } = await deps.createUrlTask(body(link, params));
+    return { link, task: data.value?.task, error: error.value };
   }
 
   function reportCreate(answer: CreateAnswer): void {
