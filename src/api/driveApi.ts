@@ -29,7 +29,16 @@ import {
   type CreatedUploadReply,
 } from './fileReplies';
 import { parsedReply } from './replySchema';
-import { createdShareReplySchema, sharedDetailReplySchema, shareListReplySchema, shareStatusReplySchema } from './shareReplies';
+import {
+  createdShareReplySchema,
+  phraseContentReplySchema,
+  sharedDetailReplySchema,
+  shareListReplySchema,
+  sharePhraseReplySchema,
+  sharePhrasesReplySchema,
+  shareStatusReplySchema,
+  updatedShareReplySchema,
+} from './shareReplies';
 import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
 import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type QueryRecord } from './query';
@@ -194,8 +203,8 @@ export function createShare(body: Record<string, unknown>): FetchResult<z.output
   return parsedReply(post(`${apiBase.driveBase}/share`, body), createdShareReplySchema, 'created share');
 }
 
-export function updateShare(body: Record<string, unknown>): FetchResult {
-  return patch(`${apiBase.driveBase}/share`, body);
+export function updateShare(body: Record<string, unknown>): FetchResult<z.output<typeof updatedShareReplySchema>> {
+  return parsedReply(patch(`${apiBase.driveBase}/share`, body), updatedShareReplySchema, 'changed share');
 }
 
 export function getShareList(query: QueryRecord = {}): FetchResult<z.output<typeof shareListReplySchema>> {
@@ -221,20 +230,21 @@ export function restoreShare(body: Record<string, unknown>): FetchResult {
   return post(`${apiBase.driveBase}/share/restore`, body);
 }
 
-export function getPhraseContent(phrase: string): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveOrigin}/phrase/v1/content/list`, encodeQuery({ type: 'share', phrase })), BEARER);
+export function getPhraseContent(phrase: string): FetchResult<z.output<typeof phraseContentReplySchema>> {
+  const call = useFetch(withQuery(`${apiBase.driveOrigin}/phrase/v1/content/list`, encodeQuery({ type: 'share', phrase })), BEARER);
+  return parsedReply(call, phraseContentReplySchema, 'share code look-up');
 }
 
-export function getSharePhrases(shareId: string): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveOrigin}/phrase/v1/content/info/share`, encodeQuery({ id: shareId })), BEARER);
+export function getSharePhrases(shareId: string): FetchResult<z.output<typeof sharePhrasesReplySchema>> {
+  return parsedReply(useFetch(withQuery(`${apiBase.driveOrigin}/phrase/v1/content/info/share`, encodeQuery({ id: shareId })), BEARER), sharePhrasesReplySchema, 'share codes');
 }
 
-export function createSharePhrase(body: { content: string; phrase: string }): FetchResult {
-  return post(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' });
+export function createSharePhrase(body: { content: string; phrase: string }): FetchResult<z.output<typeof sharePhraseReplySchema>> {
+  return parsedReply(post(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' }), sharePhraseReplySchema, 'created share code');
 }
 
-export function updateSharePhrase(body: { content: string; old_phrase: string; new_phrase: string }): FetchResult {
-  return patch(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' });
+export function updateSharePhrase(body: { content: string; old_phrase: string; new_phrase: string }): FetchResult<z.output<typeof sharePhraseReplySchema>> {
+  return parsedReply(patch(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' }), sharePhraseReplySchema, 'changed share code');
 }
 
 // Cloud tasks

@@ -41,3 +41,15 @@ export const shareStatusReplySchema = z.object({ file_statuses: recordsOf(z.obje
 
 /** A created share: its id, link and password. */
 export const createdShareReplySchema = z.object({ share_id: z.string().min(1), share_url: optionalText, pass_code: optionalText }).passthrough();
+
+/** A changed share: its record as it now stands. */
+export const updatedShareReplySchema = z.object({ data: shareRecordSchema }).passthrough();
+
+/** The share codes of a share; an entry that is no record is dropped. */
+export const sharePhrasesReplySchema = z.object({ data: recordsOf(z.object({ phrase: optionalText }).passthrough()) }).passthrough();
+
+/** A created or changed share code: the code the service stored, empty once removed. */
+export const sharePhraseReplySchema = z.object({ phrase: z.string() }).passthrough();
+
+/** The shares a code stands for: the first entry's `content` is the share id. */
+export const phraseContentReplySchema = z.object({ data: z.array(z.object({ content: z.string().optional() }).passthrough()) }).passthrough();

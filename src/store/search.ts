@@ -202,8 +202,8 @@ export async function openShareByCode({ shareCode, autoOpenSharedPage = false, r
   if (!shareCode) return;
   publicModuleStat.share_code_analysis_request({ code_text: shareCode });
   const { data, error } = await getPhraseContent(shareCode.toLowerCase());
-  const content = (data.value as { data?: { content?: string }[] } | undefined)?.data?.[0]?.content;
-  if (!error.value && content) {
+  const content = data.value?.data[0]?.content;
+  if (content) {
     publicModuleStat.share_code_analysis_success({ code_text: shareCode });
     // The share id is one path segment, whatever the service sent.
     const url = new URL(`/s/${encodeURIComponent(content)}`, getAuthConfig().WEB_ORIGIN);

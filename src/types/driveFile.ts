@@ -69,6 +69,8 @@ export interface DriveEvent {
 export interface ShareRecord {
   share_id: string;
   title?: string;
+  share_url?: string;
+  pass_code?: string;
   file_kind?: string;
   file_size?: string;
   create_time?: string;
