@@ -256,6 +256,8 @@ describe('replies of another shape', () => {
     ['a changed share code without the code', () => api.updateSharePhrase({ content: 's1', old_phrase: 'hello', new_phrase: 'world' }), {}],
     ['a share code look-up whose list is a record', () => api.getPhraseContent('hello'), { data: { content: 's1' } }],
     ['a share code look-up whose share id is no text', () => api.getPhraseContent('hello'), { data: [{ content: 7 }] }],
+    ['an upload task without its phase', () => api.fetchTaskById('t1'), { id: 't1', progress: 100 }],
+    ['a file without its id, as a finished transfer looks it up', () => api.fetchFileById('f1'), { name: 'a.txt', parent_id: '' }],
   ])('fail their call: %s', async (_case, call, reply) => {
     useKavriHttp(fakeTransport(() => reply));
     expect((await call()).error.value).toMatchObject({ error: 'unknown', error_description: expect.stringContaining('does not have the expected shape') });

@@ -14,6 +14,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { pageExtensions } from '@/core/pageExtensions';
 import type { FetchResult } from '@/net/useFetch';
 import { markBizWindow, BizTraceName } from '@/report/bizTrace';
+import type { DriveFile } from '@/types/driveFile';
 import { useLayout } from './layout';
 import { useTaskOperation } from './taskOperation';
 import type { UploadTask } from '@/upload/uploadTask';
@@ -64,7 +65,8 @@ export type TransferRow = (CloudTask & { taskId?: undefined }) | UploadTask;
 export interface TaskDetailVisible {
   visible: boolean;
   id: string;
-  fileDetail?: unknown;
+  /** The drive file of a finished transfer, as the service gave it. */
+  fileDetail?: DriveFile;
 }
 
 export interface TransferRect {

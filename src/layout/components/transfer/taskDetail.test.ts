@@ -54,7 +54,7 @@ describe('task details in the transfer panel', () => {
   });
 
   it('builds the shown record from the row, the file filling what the row lacks; a failed task has no file', () => {
-    expect(detailRecordOf(done({ fileId: 'f1', size: '2048', createTime: 5, modifyTime: 9 }), { parent_id: 'p', params: { url: 'https://x.test/a' } })).toMatchObject({
+    expect(detailRecordOf(done({ fileId: 'f1', size: '2048', createTime: 5, modifyTime: 9 }), { id: 'f1', parent_id: 'p', params: { url: 'https://x.test/a' } })).toMatchObject({
       id: 'u1',
       file_id: 'f1',
       file_size: '2048',

@@ -1,13 +1,9 @@
 // The record the task details show, built from a panel row and the drive file fetched for it.
 import { TransferTab } from '@shared/enums';
 import type { TransferRow } from '@/store/task';
+import type { DriveFile } from '@/types/driveFile';
 
-export interface DetailFile {
-  id?: string;
-  parent_id?: string;
-  size?: string;
-  params?: Record<string, string | undefined>;
-}
+export type DetailFile = Pick<DriveFile, 'id' | 'parent_id' | 'size' | 'params'>;
 
 export interface DetailRecord {
   id: string;
@@ -24,6 +20,7 @@ export interface DetailRecord {
 
 type AnyRow = Partial<Record<string, unknown>>;
 const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value));
+const textParams = (params: Record<string, unknown> | undefined) => (params ? Object.fromEntries(Object.entries(params).map(([key, value]) => [key, text(value)])) : undefined);
 
 export function detailRecordOf(row: TransferRow, file: DetailFile | undefined): DetailRecord {
   const r = row as unknown as AnyRow;
@@ -36,7 +33,7 @@ export function detailRecordOf(row: TransferRow, file: DetailFile | undefined): 
     file_size: text(r.file_size) ?? text(r.size) ?? text(file?.size) ?? '',
     created_time: (r.created_time as string | undefined) ?? (r.createTime as number | undefined),
     updated_time: (r.updated_time as string | undefined) ?? (r.modifyTime as number | undefined),
-    params: (r.params as DetailRecord['params']) ?? file?.params,
+    params: (r.params as DetailRecord['params']) ?? textParams(file?.params),
     status_size: r.status_size as number | undefined,
     parent_id: text(r.parentId) ?? file?.parent_id,
   };

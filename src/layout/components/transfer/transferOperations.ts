@@ -9,7 +9,7 @@ import type { FetchResult } from '@/net/useFetch';
 import type { CloudTask } from '@/api/cloudTaskReply';
 import { isSensitiveTask, type TaskStore, type TransferRow } from '@/store/task';
 import type { UploadStore } from '@/store/upload';
-import type { DriveFileAudit, DriveFileTag } from '@/types/driveFile';
+import type { DriveFile } from '@/types/driveFile';
 import { isSensitiveAudit } from '@/store/fileRows';
 import { batchContinueTask, batchDeleteTask, batchPauseTask } from '@/upload/uploadOperations';
 import { RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
@@ -19,20 +19,16 @@ export const FILE_GONE_ERRORS: ReadonlySet<string> = new Set(['file_not_found', 
 const STAR_TAG = { id: '', name: 'STAR', type: 0 };
 const CHECK_BATCH = 100;
 
-export interface TransferDriveFile {
-  id: string;
-  parent_id?: string;
-  tags?: DriveFileTag[];
-  audit?: DriveFileAudit | null;
-}
+/** A drive file of a finished transfer, as the service gives it. */
+export type TransferDriveFile = DriveFile;
 
 export interface TransferOperationDeps {
   uploads: UploadStore;
   tasks: TaskStore;
   /** Opens the delete confirmation; resolves with the check box, rejects on cancel. */
   confirmDelete(): Promise<boolean>;
-  fetchFile(id: string): FetchResult;
-  batchGetFiles(ids: readonly string[]): FetchResult;
+  fetchFile(id: string): FetchResult<TransferDriveFile>;
+  batchGetFiles(ids: readonly string[]): FetchResult<{ files: TransferDriveFile[] }>;
   starFiles(ids: readonly string[]): FetchResult;
   unstarFiles(ids: readonly string[]): FetchResult;
   /** Opens the share dialog for drive files the file store's lists may not hold. */
@@ -89,8 +85,7 @@ async function lookUp(deps: TransferOperationDeps, row: UploadTask): Promise<{ f
     if (gone) markTransferFileDeleted(deps, row);
     return { gone };
   }
-  const file = data.value as TransferDriveFile | undefined;
-  return { file: file?.id ? file : undefined, gone: false };
+  return { file: data.value, gone: false };
 }
 
 /** The files of the rows that the service still has, in batches of 100; rows of missing files are marked gone. */
@@ -104,7 +99,7 @@ export async function checkTransferFilesExist(deps: TransferOperationDeps, rows:
       deps.toast('error', message);
       throw new Error(message);
     }
-    files.push(...((data.value as { files?: TransferDriveFile[] } | undefined)?.files ?? []));
+    files.push(...(data.value?.files ?? []));
   }
   const byId = new Map(rows.map((row) => [row.fileId ?? '', row]));
   if (files.length < rows.length) {
