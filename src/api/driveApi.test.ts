@@ -209,6 +209,14 @@ describe('user, configuration, logs and promotions', () => {
     expect(data.value).toEqual({ values: { drive: { zq_inner_host: ['drovik.test'] }, modified_time: 1 } });
     expect(error.value).toMatchObject({ error: 'unreachable' });
   });
+
+  it('gives the cached document beside a reply error when the reply holds no document of its kind', async () => {
+    localStorage.setItem('global_config', JSON.stringify({ basic: { basic: { enable_zone_price: true }, modified_time: 1 } }));
+    useKavriHttp(fakeTransport(() => ({ kind: 'basic', values: { basic: [true] } })));
+    const { data, error, fromCache } = await api.getBasicConfig();
+    expect({ data: data.value, fromCache }).toEqual({ data: { values: { basic: { enable_zone_price: true }, modified_time: 1 } }, fromCache: true });
+    expect(error.value).toMatchObject({ error_description: 'the basic configuration reply does not have the expected shape' });
+  });
 });
 
 const refused = { error: 'unknown', error_code: 2, error_description: 'the area country code reply does not have the expected shape' };

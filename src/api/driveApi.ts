@@ -28,6 +28,7 @@ import {
   type CreatedFolderReply,
   type CreatedUploadReply,
 } from './fileReplies';
+import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
 import { parsedReply } from './replySchema';
 import {
   createdShareReplySchema,
@@ -39,7 +40,8 @@ import {
   shareStatusReplySchema,
   updatedShareReplySchema,
 } from './shareReplies';
-import { globalConfigCache, type ConfigReply, type ConfigReplyBody } from './remoteConfigCache';
+import { configReplySchema } from './configReplies';
+import { globalConfigCache, type ConfigReply } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
 import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type QueryRecord } from './query';
 
@@ -390,28 +392,35 @@ function configBody(client: string, data: Record<string, unknown> = { ...clientS
 }
 
 /** A configuration reply: the document kept in the cache, or after a failure the cached one beside the error. */
-export type ConfigRecord = ConfigReply<FetchError>;
+export type ConfigRecord<K extends RemoteConfigKind = RemoteConfigKind> = ConfigReply<K, FetchError>;
 
-async function cachedConfig(kind: RemoteConfigKind, reply: FetchResult<ConfigReplyBody>): Promise<ConfigRecord> {
-  const { data, error } = await reply;
+const CONFIG_NAMES: Record<RemoteConfigKind, string> = {
+  [RemoteConfigKind.DRIVE]: 'drive configuration',
+  [RemoteConfigKind.BASIC]: 'basic configuration',
+  [RemoteConfigKind.HIGH_AVAILABILITY]: 'high-availability configuration',
+  [RemoteConfigKind.ACTIVITY_OPERATION]: 'activity configuration',
+};
+
+async function cachedConfig<K extends RemoteConfigKind>(kind: K, url: string, options: FetchOptions): Promise<ConfigRecord<K>> {
+  const { data, error } = await parsedReply(useFetch(url, { ...options, method: 'POST' }), configReplySchema(kind), CONFIG_NAMES[kind]);
   return globalConfigCache.cacheConfigReply(kind, { data, error });
 }
 
-export function getDriveConfig(url = `${apiBase.configBase}/${RemoteConfigKind.DRIVE}`): Promise<ConfigRecord> {
-  return cachedConfig(RemoteConfigKind.DRIVE, useFetch<ConfigReplyBody>(url, { method: 'POST', body: configBody('windows') }));
+export function getDriveConfig(url = `${apiBase.configBase}/${RemoteConfigKind.DRIVE}`): Promise<ConfigRecord<typeof RemoteConfigKind.DRIVE>> {
+  return cachedConfig(RemoteConfigKind.DRIVE, url, { body: configBody('windows') });
 }
 
-export function getBasicConfig(url = `${apiBase.configBase}/${RemoteConfigKind.BASIC}`): Promise<ConfigRecord> {
-  return cachedConfig(RemoteConfigKind.BASIC, useFetch<ConfigReplyBody>(url, { ...BEARER, method: 'POST', body: configBody('windows') }));
+export function getBasicConfig(url = `${apiBase.configBase}/${RemoteConfigKind.BASIC}`): Promise<ConfigRecord<typeof RemoteConfigKind.BASIC>> {
+  return cachedConfig(RemoteConfigKind.BASIC, url, { ...BEARER, body: configBody('windows') });
 }
 
-export function getHighAvailabilityConfig(url: string): Promise<ConfigRecord> {
-  return cachedConfig(RemoteConfigKind.HIGH_AVAILABILITY, useFetch<ConfigReplyBody>(url, { ...NO_CAPTCHA, method: 'POST', body: configBody('windows') }));
+export function getHighAvailabilityConfig(url: string): Promise<ConfigRecord<typeof RemoteConfigKind.HIGH_AVAILABILITY>> {
+  return cachedConfig(RemoteConfigKind.HIGH_AVAILABILITY, url, { ...NO_CAPTCHA, body: configBody('windows') });
 }
 
-export function getActivityOperationConfig(systemLanguage: string, appLanguage: string): Promise<ConfigRecord> {
+export function getActivityOperationConfig(systemLanguage: string, appLanguage: string): Promise<ConfigRecord<typeof RemoteConfigKind.ACTIVITY_OPERATION>> {
   const body = configBody('web', { ...clientStatInfo(), language_system: systemLanguage, language_app: appLanguage });
-  return cachedConfig(RemoteConfigKind.ACTIVITY_OPERATION, useFetch<ConfigReplyBody>(`${apiBase.configBase}/${RemoteConfigKind.ACTIVITY_OPERATION}`, { ...BEARER, method: 'POST', body }));
+  return cachedConfig(RemoteConfigKind.ACTIVITY_OPERATION, `${apiBase.configBase}/${RemoteConfigKind.ACTIVITY_OPERATION}`, { ...BEARER, body });
 }
 
 export function reportLogUpload(body: Record<string, unknown>): FetchResult {
@@ -421,8 +430,8 @@ export function reportLogUpload(body: Record<string, unknown>): FetchResult {
   ]);
 }
 
-export function getOperatingContent(): FetchResult {
+export function getOperatingContent(): FetchResult<OperatingContentReply> {
   // A browser language that matches no UI locale is left out.
   const data = { language_system: matchBrowserLocale(), language_app: getCurrentLocale() };
-  return post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA });
+  return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA }), operatingContentReplySchema, 'operating content');
 }

@@ -11,7 +11,6 @@ import { getAPIDomain } from '@/net/apiDomain';
 import { initFailToFetchMonitor } from '@/net/fetchMonitor';
 import { serviceOriginOverride } from '@/net/serviceOrigin';
 import { trustedDomain, trustedOrigins } from '@/net/serviceTrust';
-import { isPlainRecord } from '@shared/plainRecord';
 
 export const HIGH_AVAILABILITY_KIND = 'high_availability';
 
@@ -55,10 +54,9 @@ export async function initConfig(): Promise<void> {
     for (const origin of configCandidates(stored)) {
       SmallClientLogger.info('init config origin:', origin);
       const { data, error, fromCache } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${HIGH_AVAILABILITY_KIND}`);
-      const values = data.value?.values;
-      const document = isPlainRecord(values) ? values[HIGH_AVAILABILITY_KIND] : undefined;
+      const document = data.value?.values[HIGH_AVAILABILITY_KIND];
       // The cached document handed back for an empty reply is no answer of this origin.
-      if (!error.value && !fromCache && isPlainRecord(document)) {
+      if (!error.value && !fromCache && document) {
         configStore.set(SettingKey.HIGH_AVAILABILITY, sanitizeHighAvailability(document));
         globalThis.localStorage?.setItem(LocalStorageKey.FIRST_CHOICE_CONFIG_API_ORIGIN, origin);
         return;

@@ -1,21 +1,18 @@
-import { ref, type Ref } from 'vue';
+import { shallowRef, type Ref } from 'vue';
 import type { RemoteConfigKind } from '@shared/enums';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { isPlainRecord } from '@shared/plainRecord';
+import { configDocumentSchema, type ConfigDocument } from './configReplies';
 
 /** One cached document kind: the reply's `values` fields and when they were stored. */
 export type CachedConfigRecord = Record<string, unknown> & { modified_time?: number };
 export type CachedConfigs = Partial<Record<RemoteConfigKind, CachedConfigRecord>>;
 
-/** A configuration call's reply: the document under `values`, beside its kind. */
-export interface ConfigReplyBody {
-  values?: Record<string, unknown>;
-  kind?: string;
-  [field: string]: unknown;
-}
+/** The cached `values` of a kind: its document when one was kept. */
+export type CachedConfigValues<K extends RemoteConfigKind> = { [P in K]?: ConfigDocument } & CachedConfigRecord;
 
-export interface ConfigReply<E = unknown> {
-  data: Ref<ConfigReplyBody | undefined | null>;
+export interface ConfigReply<K extends RemoteConfigKind, E = unknown> {
+  data: Ref<{ values: CachedConfigValues<K> } | undefined | null>;
   error: Ref<E | undefined | null>;
   /** Set when `data` is the cached document, handed back for a reply that held none: no answer of the service. */
   fromCache?: boolean;
@@ -45,9 +42,15 @@ function getAll(): CachedConfigs | undefined {
   return parsed as CachedConfigs;
 }
 
-function get(kind: RemoteConfigKind): CachedConfigRecord {
+/** The cached values of a kind; a stored document that is no record is left out. */
+function get<K extends RemoteConfigKind>(kind: K): CachedConfigValues<K> {
   const record = getAll()?.[kind];
-  return isPlainRecord(record) ? record : {};
+  if (!isPlainRecord(record)) return {};
+  const values: CachedConfigRecord = { ...record };
+  const document = configDocumentSchema.safeParse(record[kind]);
+  if (document.success) values[kind] = document.data;
+  else delete values[kind];
+  return values as CachedConfigValues<K>;
 }
 
 function set(kind: RemoteConfigKind, values: unknown): void {
@@ -65,17 +68,17 @@ function set(kind: RemoteConfigKind, values: unknown): void {
 }
 
 /**
- * Keeps a configuration reply that carries the document of its kind; a reply without one (a failed
- * call, empty or foreign values) is answered from the cache, with the call's error kept, so readers
- * always get the last document and a stray reply never replaces it.
+ * Keeps a configuration reply, which the API layer gives only when it carries the document of its kind; a
+ * failed call (a reply without one among them) is answered from the cache, with the call's error kept, so
+ * readers always get the last document and a stray reply never replaces it.
  */
-function cacheConfigReply<E>(kind: RemoteConfigKind, reply: ConfigReply<E>): ConfigReply<E> {
+function cacheConfigReply<K extends RemoteConfigKind, E>(kind: K, reply: ConfigReply<K, E>): ConfigReply<K, E> {
   const values = reply.data.value?.values;
-  if (isPlainRecord(values) && isPlainRecord(values[kind])) {
+  if (values) {
     set(kind, values);
     return reply;
   }
-  return { data: ref({ values: get(kind) }), error: reply.error, fromCache: true };
+  return { data: shallowRef({ values: get(kind) }), error: reply.error, fromCache: true };
 }
 
 /** The page-storage cache of the remote configuration documents, kept per user. */

@@ -28,8 +28,7 @@ export function feedbackVersionName(version: string): string {
 }
 
 function reportEnabled(config: Pick<ConfigRecord, 'data'>): boolean {
-  const basic = (config.data.value?.values as { basic?: Record<string, unknown> } | undefined)?.basic;
-  return basic?.[REPORT_FLAG] === true;
+  return config.data.value?.values.basic?.[REPORT_FLAG] === true;
 }
 
 export function createLostLoginReporter(deps: LostLoginReportDeps, debounceMs = LOST_LOGIN_REPORT_DEBOUNCE_MS) {

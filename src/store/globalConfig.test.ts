@@ -127,6 +127,32 @@ describe('the remote configuration store', () => {
     expect(error).toHaveBeenCalledWith('global config storage must be an plain object');
   });
 
+  it.each<[string, unknown]>([
+    ['a drive document that is a list', { kind: 'drive', values: { drive: ['drovik.test'] } }],
+    ['a drive document that is a text', { kind: 'drive', values: { drive: 'zq_inner_host' } }],
+    ['values that are a list', { kind: 'drive', values: [{ drive: { zq_inner_host: ['evil.test'] } }] }],
+    ['a reply that is no record', 'drive'],
+  ])('keeps the cached drive document, untouched, on a reply with %s', async (_case, reply) => {
+    signIn('u1');
+    globalConfigCache.set('drive', { drive: { zq_inner_host: ['cached.test'] } });
+    const stored = globalConfigCache.get('drive');
+    serve({ [`${FIRST_ORIGIN}/config/v1/drive`]: reply });
+    const config = useGlobalConfig();
+    await config.initDriveConfig(`${FIRST_ORIGIN}/config/v1/drive`);
+    expect(config.drive).toEqual({ zq_inner_host: ['cached.test'] });
+    expect(globalConfigCache.get('drive')).toEqual(stored);
+  });
+
+  it('reads a cached document that is no record as none, at start-up and for the configuration servers', () => {
+    signIn('u1');
+    localStorage.setItem('global_config', JSON.stringify({ drive: { drive: ['x'] }, basic: { basic: { enable_zone_price: true } }, high_availability: { high_availability: 'x' } }));
+    const config = useGlobalConfig();
+    config.initAllByCache();
+    expect(config.drive).toBeUndefined();
+    expect(config.basic).toEqual({ enable_zone_price: true });
+    expect(localStorage.getItem(FIRST_CHOICE_KEY)).toBe(FIRST_ORIGIN);
+  });
+
   it.each([
     ['displaySensitiveShare', 'TRUE', false],
     ['displaySensitiveShare', 'true', true],

@@ -46,12 +46,8 @@ const DEFAULT_SETTING_KEYS: readonly UserSettingKey[] = [
   SettingKey.AUTO_PARSE_TORRENT,
 ];
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
 function cachedConfigServers(): string[] {
-  return trustedOrigins(record(globalConfigCache.get(RemoteConfigKind.HIGH_AVAILABILITY)[RemoteConfigKind.HIGH_AVAILABILITY])?.config_server_addrs);
+  return trustedOrigins(globalConfigCache.get(RemoteConfigKind.HIGH_AVAILABILITY)[RemoteConfigKind.HIGH_AVAILABILITY]?.config_server_addrs);
 }
 
 function storeFirstChoice(origin: string): void {
@@ -73,14 +69,13 @@ export const useGlobalConfig = defineStore('globalConfig', {
     /** Fills the documents from the cache and makes sure a first-choice origin is stored. Never fails. */
     initAllByCache(): void {
       try {
-        const cache = globalConfigCache.getAll();
         if (!firstChoiceConfigOrigin()) {
           const origin = cachedConfigServers()[0] ?? configOrigins()[0];
           if (origin) storeFirstChoice(origin);
         }
-        if (cache) {
-          this.drive = record(cache[RemoteConfigKind.DRIVE]?.[RemoteConfigKind.DRIVE]) as DriveConfig | undefined;
-          this.basic = record(cache[RemoteConfigKind.BASIC]?.[RemoteConfigKind.BASIC]) as BasicConfig | undefined;
+        if (globalConfigCache.getAll()) {
+          this.drive = globalConfigCache.get(RemoteConfigKind.DRIVE)[RemoteConfigKind.DRIVE];
+          this.basic = globalConfigCache.get(RemoteConfigKind.BASIC)[RemoteConfigKind.BASIC];
         }
       } catch (error) {
         console.error('[globalConfig] init from cache failed', error);
@@ -94,7 +89,7 @@ export const useGlobalConfig = defineStore('globalConfig', {
         for (const origin of candidates) {
           const { data, error, fromCache } = await getHighAvailabilityConfig(`${origin}${CONFIG_PATH}/${RemoteConfigKind.HIGH_AVAILABILITY}`);
           // A cached document handed back for a failed or empty reply is no answer of this origin.
-          if (!error.value && !fromCache && record((data.value as { values?: unknown } | undefined)?.values)?.[RemoteConfigKind.HIGH_AVAILABILITY]) {
+          if (!error.value && !fromCache && data.value?.values[RemoteConfigKind.HIGH_AVAILABILITY]) {
             storeFirstChoice(origin);
             return origin;
           }
@@ -109,12 +104,12 @@ export const useGlobalConfig = defineStore('globalConfig', {
 
     async initDriveConfig(url: string): Promise<void> {
       const { data } = await getDriveConfig(url);
-      this.drive = record((data.value as { values?: Record<string, unknown> } | undefined)?.values?.[RemoteConfigKind.DRIVE]) as DriveConfig | undefined;
+      this.drive = data.value?.values[RemoteConfigKind.DRIVE];
     },
 
     async initBasicConfig(url: string): Promise<void> {
       const { data } = await getBasicConfig(url);
-      this.basic = record((data.value as { values?: Record<string, unknown> } | undefined)?.values?.[RemoteConfigKind.BASIC]) as BasicConfig | undefined;
+      this.basic = data.value?.values[RemoteConfigKind.BASIC];
     },
 
     /** Chooses the configuration origin, then fetches both documents at once. Never fails. */

@@ -69,11 +69,10 @@ const ADDRESS_FIELDS: Record<OperationKind, { own: string[]; nested: [string, st
   },
 };
 
-/** The reply's items with their addresses moved to the service domain in use; anything but records is dropped. */
-export function normaliseOperationList(kind: OperationKind, list: unknown): OperationItem[] | undefined {
-  if (!Array.isArray(list)) return undefined;
+/** The reply's items with their addresses moved to the service domain in use. */
+export function normaliseOperationList(kind: OperationKind, list: readonly Record_[]): OperationItem[] {
   const fields = ADDRESS_FIELDS[kind];
-  return list.filter(isRecord).map((item) => {
+  return list.map((item) => {
     const copy: Record_ = { ...item };
     for (const [holder] of fields.nested) if (isRecord(copy[holder])) copy[holder] = { ...(copy[holder] as Record_) };
     fields.own.forEach((field) => rewrite(copy, field));
@@ -103,13 +102,13 @@ export const useOperation = defineStore('operation', {
       publicModuleStat.request_operating_start();
       const { data } = await getOperatingContent();
       const reply = data.value;
-      publicModuleStat.request_operating_result({ result: isRecord(reply) ? 'success' : 'fail' });
-      if (isRecord(reply)) {
+      publicModuleStat.request_operating_result({ result: reply ? 'success' : 'fail' });
+      if (reply) {
         const next: OperationData = { ...this.data };
         for (const [key, value] of Object.entries(reply)) if (!(KINDS as readonly string[]).includes(key)) next[key] = value;
         for (const kind of KINDS) {
-          const list = normaliseOperationList(kind, reply[kind]);
-          if (list) next[kind] = markRaw(list);
+          const list = reply[kind];
+          if (list) next[kind] = markRaw(normaliseOperationList(kind, list));
           else delete next[kind];
         }
         this.data = next;

@@ -1,0 +1,28 @@
+// Replies of the four configuration calls. A reply holds the document of its kind under `values`; a
+// document that is no record, or a reply without one, fails the call and the cache answers instead.
+import { z } from 'zod';
+import type { RemoteConfigKind } from '@shared/enums';
+
+export const configDocumentSchema = z.record(z.unknown());
+
+/** One configuration document: its settings by name. */
+export type ConfigDocument = z.output<typeof configDocumentSchema>;
+
+/** The `values` of a reply of `K`: its document, beside whatever else the service put there. */
+export type ConfigValues<K extends RemoteConfigKind> = { [P in K]: ConfigDocument } & { [field: string]: unknown };
+
+export function configReplySchema<K extends RemoteConfigKind>(kind: K) {
+  return z
+    .object({ values: z.record(z.unknown()) })
+    .passthrough()
+    .transform((reply, context) => {
+      const document = configDocumentSchema.safeParse(reply.values[kind]);
+      if (!document.success) {
+        context.addIssue({ code: z.ZodIssueCode.custom, path: ['values', kind], message: 'no document of its kind' });
+        return z.NEVER;
+      }
+      return { ...reply, values: { ...reply.values, [kind]: document.data } as ConfigValues<K> };
+    });
+}
+
+export type ConfigReplyBody<K extends RemoteConfigKind> = z.output<ReturnType<typeof configReplySchema<K>>>;
