@@ -66,7 +66,7 @@ export interface FileMenuDispatchDeps extends PackFlowDeps {
   benefitRestricted(): boolean;
   refreshUser(): void;
   toast(message: string, type?: ToastType, duration?: number): void;
-  fetchFile(id: string, usage?: string): FetchResult;
+  fetchFile(id: string, usage?: string): FetchResult<DriveFile>;
   incrementalSync(options: { extraLog: string; force: boolean }): void;
   folderSync(options: { parentId?: string; star?: boolean }): Promise<unknown>;
   progress: { start(): void; done(): void };

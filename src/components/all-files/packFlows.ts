@@ -18,7 +18,7 @@ const UNPACK_LOG = 'Convert to folder in context menu';
 export interface PackFlowDeps {
   route(): RouteSnapshot;
   navigate(to: { name?: string; params?: Record<string, string>; query?: Record<string, unknown> }): Promise<unknown>;
-  fetchFile(id: string): FetchResult;
+  fetchFile(id: string): FetchResult<DriveFile>;
   incrementalSync(options: { extraLog: string; force: boolean }): void;
   toast(message: string, type?: 'success' | 'error' | 'warning'): void;
   /** Resolves true when packing may go ahead. */
@@ -34,7 +34,7 @@ export async function parentOf(deps: Pick<PackFlowDeps, 'fetchFile'>, id: string
   if (typeof known === 'string') return known;
   const { data, error } = await deps.fetchFile(id);
   if (error.value) return undefined;
-  return (data.value as DriveFile | undefined)?.parent_id ?? '';
+  return data.value?.parent_id ?? '';
 }
 
 /** After a sync has had its moment, the entries are shown highlighted where they stand. */

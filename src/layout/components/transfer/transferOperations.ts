@@ -29,8 +29,8 @@ export interface TransferOperationDeps {
   confirmDelete(): Promise<boolean>;
   fetchFile(id: string): FetchResult<TransferDriveFile>;
   batchGetFiles(ids: readonly string[]): FetchResult<{ files: TransferDriveFile[] }>;
-  starFiles(ids: readonly string[]): FetchResult;
-  unstarFiles(ids: readonly string[]): FetchResult;
+  starFiles(ids: readonly string[]): FetchResult<{ ids?: string[] }>;
+  unstarFiles(ids: readonly string[]): FetchResult<{ ids?: string[] }>;
   /** Opens the share dialog for drive files the file store's lists may not hold. */
   shareFiles(files: readonly TransferDriveFile[]): void;
   navigate(to: { name: string; params: Record<string, string>; query: Record<string, string | string[]> }): Promise<unknown>;
@@ -243,7 +243,7 @@ async function setStar(deps: TransferOperationDeps, keys: readonly string[], tab
       deps.toast('error', (error.value as { error_description?: string }).error_description || deps.t('operation-failed'));
       return;
     }
-    const count = star ? ((data.value as { ids?: unknown[] } | undefined)?.ids?.length ?? ids.length) : rows.length;
+    const count = star ? (data.value?.ids?.length ?? ids.length) : rows.length;
     if (star) deps.toast('success', count > 1 ? deps.t('starred-files-succeed', [count]) : deps.t('starred-file-succeed'));
     else deps.toast('success', count > 1 ? deps.t('unstar-files-succeed', [count]) : deps.t('unstar-file-succeed'));
     const tags = star ? [{ ...STAR_TAG }] : [];
