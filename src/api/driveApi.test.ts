@@ -266,6 +266,9 @@ describe('replies of another shape', () => {
     ['a share code look-up whose share id is no text', () => api.getPhraseContent('hello'), { data: [{ content: 7 }] }],
     ['an upload task without its phase', () => api.fetchTaskById('t1'), { id: 't1', progress: 100 }],
     ['a file without its id, as a finished transfer looks it up', () => api.fetchFileById('f1'), { name: 'a.txt', parent_id: '' }],
+    ['an area check whose pass is no flag', () => api.fetchAreaAccessible('drovik.test'), { accessible: 'true' }],
+    ['a log report reply that is a list', () => api.reportLogUpload({}), ['https://oss.drovik.test/put/t1']],
+    ['operating content whose home page is a record', () => api.getOperatingContent(), { homePage: { id: 'h1' } }],
   ])('fail their call: %s', async (_case, call, reply) => {
     useKavriHttp(fakeTransport(() => reply));
     expect((await call()).error.value).toMatchObject({ error: 'unknown', error_description: expect.stringContaining('does not have the expected shape') });
@@ -279,6 +282,13 @@ describe('replies of another shape', () => {
     ['a batch reply naming its task', () => api.batchCopyFiles(['f1'], ''), { task_id: 'c1' }, { task_id: 'c1' }],
     ['share codes with an entry that is no record', () => api.getSharePhrases('s1'), { data: [null, { phrase: 'hello', type: 'share' }] }, { data: [{ phrase: 'hello', type: 'share' }] }],
     ['a removed share code', () => api.updateSharePhrase({ content: 's1', old_phrase: 'hello', new_phrase: '' }), { phrase: '' }, { phrase: '' }],
+    [
+      'an area refusal with a broken prompt',
+      () => api.fetchAreaAccessible('drovik.test'),
+      { accessible: false, prompt: { title: 3 }, extra: 1 },
+      { accessible: false, prompt: { title: '', body: '', redirect: [] } },
+    ],
+    ['a log report whose address is no text', () => api.reportLogUpload({}), { upload_url: 5, task_id: 't1' }, { upload_url: undefined, task_id: 't1' }],
   ])('give the parsed reply: %s', async (_case, call, reply, expected) => {
     useKavriHttp(fakeTransport(() => reply));
     const { data, error } = await call();

@@ -13,6 +13,7 @@ import { clientStatInfo } from '@/net/commonHeaders';
 import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { GLOBAL_FILE_TOKEN_HEADER, useFetch, useFetchWhenReady, type FetchError, type FetchOptions, type FetchResult } from '@/net/useFetch';
+import { areaAccessibleReplySchema, type AreaAccessibleReply } from './accessReplies';
 import { aboutReplySchema, inviteRewardReplySchema, rewardTaskStatusReplySchema, userRecordSchema, vipInfoReplySchema } from './accountReplies';
 import { createdTaskReplySchema, taskListReplySchema, taskReplySchema, taskStatusesReplySchema, type CreatedTaskReply } from './cloudTaskReply';
 import {
@@ -28,6 +29,7 @@ import {
   type CreatedFolderReply,
   type CreatedUploadReply,
 } from './fileReplies';
+import { logUploadReplySchema, type LogUploadReply } from './logReplies';
 import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
 import { parsedReply } from './replySchema';
 import {
@@ -317,8 +319,9 @@ export function verifyRecaptchaToken(body: { type: string; captcha_token: string
   return post(`${apiBase.driveOrigin}/vip/v1/verifyRecaptchaToken`, body);
 }
 
-export function fetchAreaAccessible(domain: string, scene?: string): FetchResult {
-  return useFetch(`${apiBase.accessOrigin(domain)}/access_controller/v1/area_accessible`, { ...BEARER, ...NO_CAPTCHA, headers: { 'x-client-scene': scene ?? '' } });
+export function fetchAreaAccessible(domain: string, scene?: string): FetchResult<AreaAccessibleReply> {
+  const call = useFetch(`${apiBase.accessOrigin(domain)}/access_controller/v1/area_accessible`, { ...BEARER, ...NO_CAPTCHA, headers: { 'x-client-scene': scene ?? '' } });
+  return parsedReply(call, areaAccessibleReplySchema, 'area access');
 }
 
 export function getLbsInfo(): FetchResult {
@@ -423,11 +426,12 @@ export function getActivityOperationConfig(systemLanguage: string, appLanguage: 
   return cachedConfig(RemoteConfigKind.ACTIVITY_OPERATION, `${apiBase.configBase}/${RemoteConfigKind.ACTIVITY_OPERATION}`, { ...BEARER, body });
 }
 
-export function reportLogUpload(body: Record<string, unknown>): FetchResult {
-  return useFetchWhenReady(async () => [
+export function reportLogUpload(body: Record<string, unknown>): FetchResult<LogUploadReply> {
+  const call = useFetchWhenReady(async () => [
     `${apiBase.driveOrigin}/log/v1/report`,
     { ...BEARER, method: 'POST', body, headers: { 'Peer-Id': await netHooks.getMachineDeviceId(), 'Version-Code': clientStatInfo().versionCode } },
   ]);
+  return parsedReply(call, logUploadReplySchema, 'log report');
 }
 
 export function getOperatingContent(): FetchResult<OperatingContentReply> {

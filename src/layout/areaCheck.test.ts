@@ -1,21 +1,24 @@
 import { shallowRef } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { areaAccessibleReplySchema, type AreaAccessibleReply } from '@/api/accessReplies';
 import type { FetchRecord, FetchResult } from '@/net/useFetch';
 import { AREA_CHECK_RACE_MS, createAreaCheck, PASS_MARK_MS, type AreaBlock } from './areaCheck';
 
 const DOMAINS = ['one.example', 'two.example', 'three.example', 'four.example'];
 const NOW = 1_800_000_000_000;
 
-function reply(data: unknown, delayMs = 0): FetchResult<unknown> {
-  const record: FetchRecord<unknown> = { data: shallowRef(undefined), error: shallowRef(undefined) };
-  const done = new Promise<FetchRecord<unknown>>((resolve) =>
+/** A domain's answer as the API layer gives it: parsed, or a failure for a reply of another shape. */
+function reply(data: unknown, delayMs = 0): FetchResult<AreaAccessibleReply> {
+  const record: FetchRecord<AreaAccessibleReply> = { data: shallowRef(undefined), error: shallowRef(undefined) };
+  const done = new Promise<FetchRecord<AreaAccessibleReply>>((resolve) =>
     setTimeout(() => {
-      if (data === 'fail') record.error.value = { error: 'unavailable', error_code: 14, error_description: '' } as never;
-      else record.data.value = data;
+      const parsed = areaAccessibleReplySchema.safeParse(data);
+      if (data === 'fail' || !parsed.success) record.error.value = { error: 'unavailable', error_code: 14, error_description: '' } as never;
+      else record.data.value = parsed.data;
       resolve({ data: record.data, error: record.error });
     }, delayMs),
   );
-  return Object.assign(record, { then: done.then.bind(done) }) as FetchResult<unknown>;
+  return Object.assign(record, { then: done.then.bind(done) }) as FetchResult<AreaAccessibleReply>;
 }
 
 function setUp(answers: Record<string, unknown>, delayMs = 0) {
@@ -47,6 +50,7 @@ describe('the area check', () => {
   it.each([
     ['one domain refuses and another passes: pass', { 'one.example': refusal('A'), 'two.example': { accessible: true } }, undefined, true],
     ['every domain fails: no verdict, no mark', {}, undefined, false],
+    ['a pass that is no flag and a refusal that is a list: no verdict', { 'one.example': { accessible: 'yes' }, 'two.example': [refusal('A')] }, undefined, false],
     ['the earlier domain in order wins among refusals', { 'two.example': refusal('second'), 'three.example': refusal('third') }, 'second', false],
   ])('%s', async (_case, answers, title, marked) => {
     const { check, stored, told, blocks } = setUp(answers);

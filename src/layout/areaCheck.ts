@@ -1,39 +1,19 @@
 // Whether the user's network may use the service: every service domain's access controller is asked at
 // once, a pass is remembered for ten minutes, and the first refusal (in domain order) is what the
 // IP-block overlay shows.
-import { z } from 'zod';
 import { LocalStorageKey } from '@shared/localStorageKey';
+import type { AreaAccessibleReply, AreaBlock } from '@/api/accessReplies';
 import type { FetchResult } from '@/net/useFetch';
 import { withTimeout } from '@shared/withTimeout';
 
 export const PASS_MARK_MS = 600_000;
 export const AREA_CHECK_RACE_MS = 5_000;
 
-const RedirectItem = z.object({ url: z.string(), title: z.string() });
-/** A refusal as the service sends it; unknown fields are dropped, broken prompt fields read as empty. */
-const BlockRecord = z.object({
-  accessible: z.literal(false),
-  prompt: z
-    .object({
-      title: z.string().catch(''),
-      body: z.string().catch(''),
-      redirect: z
-        .array(z.unknown())
-        .catch([])
-        .transform((items) =>
-          items.flatMap((item) => {
-            const parsed = RedirectItem.safeParse(item);
-            return parsed.success ? [parsed.data] : [];
-          }),
-        ),
-    })
-    .catch({ title: '', body: '', redirect: [] }),
-});
-export type AreaBlock = z.infer<typeof BlockRecord>;
+export type { AreaBlock };
 
 export interface AreaCheckDeps {
   domains(): readonly string[];
-  fetchAreaAccessible(domain: string, scene?: string): FetchResult<unknown>;
+  fetchAreaAccessible(domain: string, scene?: string): FetchResult<AreaAccessibleReply>;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   /** Tells the main process whether the client is blocked. */
   tellMainProcess(blocked: boolean): void;
@@ -45,12 +25,9 @@ export interface AreaCheckDeps {
 
 type Verdict = { kind: 'pass' } | { kind: 'block'; block: AreaBlock } | { kind: 'none' };
 
-function verdictOf(reply: unknown): Verdict {
-  if (!reply || typeof reply !== 'object') return { kind: 'none' };
-  const accessible = (reply as { accessible?: unknown }).accessible;
-  if (accessible === true) return { kind: 'pass' };
-  const block = BlockRecord.safeParse(reply);
-  return block.success ? { kind: 'block', block: block.data } : { kind: 'none' };
+function verdictOf(reply: AreaAccessibleReply | undefined): Verdict {
+  if (!reply) return { kind: 'none' };
+  return reply.accessible ? { kind: 'pass' } : { kind: 'block', block: reply };
 }
 
 export function createAreaCheck(deps: AreaCheckDeps) {

@@ -7,6 +7,7 @@ import { host } from '@/bridge/host';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { buildConfig } from '@/config/buildConfig';
 import { netHooks } from '@/net/netHooks';
+import type { LogUploadReply } from '@/api/logReplies';
 import type { FetchRecord } from '@/net/useFetch';
 import { useUserInfo } from '@/store/userInfo';
 import type { HostBridge } from '@/bridge/host';
@@ -34,7 +35,7 @@ export interface LogUploadAnswer {
 
 export interface LogUploadDeps {
   bridge: Pick<HostBridge, 'invokeWithin' | 'send'>;
-  reportLogUpload(body: Record<string, unknown>): PromiseLike<FetchRecord>;
+  reportLogUpload(body: Record<string, unknown>): PromiseLike<FetchRecord<LogUploadReply>>;
   /** The signed-in user's id; empty or undefined when nobody is signed in. */
   userId(): string | undefined;
   machineId(): Promise<string>;
@@ -62,13 +63,6 @@ function bundleFilter(ask: { fetchTime?: unknown; fetchStartTime?: unknown; expl
   };
 }
 
-function uploadReply(record: FetchRecord): { upload_url?: unknown; task_id?: unknown } | undefined {
-  const data = record.data.value;
-  return typeof data === 'object' && data !== null ? (data as { upload_url?: unknown; task_id?: unknown }) : undefined;
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function createLogUploader(deps: LogUploadDeps) {
   const inFlight = new Set<string>();
 
@@ -86,10 +80,10 @@ export function createLogUploader(deps: LogUploadDeps) {
   async function uploadNow(md5: string, path: string): Promise<LogUploadAnswer | undefined> {
     try {
       const { folder, file } = await uploadName();
-      const reply = uploadReply(await deps.reportLogUpload(reportBody(md5, folder, file)));
+      const reply = (await deps.reportLogUpload(reportBody(md5, folder, file))).data.value;
       if (!reply) return undefined;
-      const taskId = textOf(reply.task_id);
-      const notice: LogUploadNotice = { upload_uri: textOf(reply.upload_url), task_id: taskId, path, md5 };
+      const taskId = reply.task_id ?? '';
+      const notice: LogUploadNotice = { upload_uri: reply.upload_url ?? '', task_id: taskId, path, md5 };
       deps.bridge.send(IpcMessage.LOG_UPLOAD_TO_OSS, notice);
       return { zipName: `${folder}/${file}`, taskId };
     } catch (error) {
@@ -105,8 +99,8 @@ export function createLogUploader(deps: LogUploadDeps) {
     try {
       const bundle = await requestBundle(bundleFilter(record));
       const slash = record.zipName.indexOf('/');
-      const reply = uploadReply(await deps.reportLogUpload(reportBody(bundle.md5, record.zipName.slice(0, slash), record.zipName.slice(slash + 1))));
-      const uploadUri = textOf(reply?.upload_url);
+      const reply = (await deps.reportLogUpload(reportBody(bundle.md5, record.zipName.slice(0, slash), record.zipName.slice(slash + 1)))).data.value;
+      const uploadUri = reply?.upload_url;
       if (!uploadUri) throw new Error('report log failed: no upload url');
       const request: LogUploadRequest = { upload_uri: uploadUri, path: bundle.path, md5: bundle.md5 };
       if ((await deps.bridge.invokeWithin(LOG_PUT_TIMEOUT_MS, IpcMessage.LOG_UPLOAD_TO_OSS_RESULT, request)) !== true) throw new Error('upload log to oss failed');
