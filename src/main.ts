@@ -100,6 +100,7 @@ installPageServices({
     await resetTaskStores();
     (await import('./upload/uploadPageStart')).resetUploadsOnSignOut();
     (await import('./payment/invitePermission')).resetInvitePermission();
+    (await import('./payment/useUsageLimit')).resetUsageLimit();
   },
   // The area check and its full-window prompt, loaded the first time a block comes.
   checkAreaAccessible: async (scene) => (await import('./layout/areaCheckService')).checkAreaAccessible(scene),

@@ -62,4 +62,22 @@ describe('drive routes of the stand-in', () => {
     await caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: false } });
     expect((await permission()).permission).toBe(false);
   });
+
+  it('restricts an account a test marks, under zone pricing, and refuses its download fetches once its quota is used up', async () => {
+    const restricted = async () => ((await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { restricted: unknown }).restricted;
+    const zonePrice = async () =>
+      ((await caller.call('POST', '/config/v1/basic', { body: { client: 'windows', data: {} } })).body.values as { basic: { enable_zone_price: boolean } }).basic.enable_zone_price;
+    expect([await restricted(), await zonePrice()]).toEqual([{ result: false }, false]);
+    await caller.call('POST', '/test/account/restricted', { body: { email: 'demo@drovik.test', restricted: true } });
+    await caller.call('POST', '/test/config/zone-price', { body: { on: true } });
+    expect([await restricted(), await zonePrice()]).toEqual([{ result: true }, true]);
+
+    const files = (await caller.call('GET', '/drive/v1/files?filters=%7B%7D', { bearer: token })).body.files as { id: string; kind: string }[];
+    const file = files.find((entry) => entry.kind === 'drive#file') as { id: string };
+    await caller.call('POST', '/test/account/download-quota', { body: { email: 'demo@drovik.test', usedUp: true } });
+    const fetched = await caller.call('GET', `/drive/v1/files/${file.id}?usage=FETCH`, { bearer: token });
+    expect([fetched.status, fetched.body.error, JSON.parse(String(fetched.body.error_description)).button_left]).toEqual([403, 'monthly_download_size_exceeded', { text: 'Not Now' }]);
+    // A look at the record is no download.
+    expect((await caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: token })).status).toBe(200);
+  });
 });

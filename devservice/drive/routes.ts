@@ -6,6 +6,7 @@ import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { driveFilesOf } from './driveFiles';
+import { membershipOf } from './membership';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_user_settings (
@@ -22,6 +23,7 @@ const MAX_ITEMS = 50;
 const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unknown()).optional() }).passthrough();
 const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_SETTING_VALUE) });
 const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
+const ZonePriceBody = z.object({ on: z.boolean() });
 
 /** Seconds the service asks the client to wait before it checks the invitation permission again. */
 const INVITE_CHECK_INTERVAL_S = 600;
@@ -61,6 +63,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const newUsers = new Set<string>();
   // Accounts a test lets invite friends: the service decides it by its running invitation activity.
   const invitable = new Set<string>();
+  const membership = membershipOf(ctx);
 
   /** A call of the service's APIs: the client and device headers are checked, as the service does. */
   const api = (route: string, handler: Handler): void => {
@@ -76,7 +79,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   for (const kind of Object.values(ConfigKind)) {
     api(`POST /config/v1/${kind}`, (_request, _url, body) => {
       parseBody(body, ConfigBody);
-      return { kind, values: { [kind]: configDocument(kind, ctx.url) } };
+      const document = configDocument(kind, ctx.url);
+      if (kind === ConfigKind.BASIC) document.enable_zone_price = membership.zonePrice;
+      return { kind, values: { [kind]: document } };
     });
   }
 
@@ -85,7 +90,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   // The area lookup goes by the caller's address alone: the sign-in screen asks it before any device is known.
   routes.set('GET /drive/v1/privilege/area_country_code', () => ({ status: 200, json: { data: { countryCode: 'US' } } }));
 
-  api('GET /vip/v1/vip/info', (request) => ({ data: freeVipInfo(requireUser(ctx, request).userId) }));
+  api('GET /vip/v1/vip/info', (request) => {
+    const { userId } = requireUser(ctx, request);
+    return { data: { ...freeVipInfo(userId), restricted: { result: membership.restricted.has(userId) } } };
+  });
 
   api('GET /drive/v1/about', (request, url) => {
     const { userId } = requireUser(ctx, request);
@@ -139,7 +147,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   /** A test route that puts the account of the body's e-mail into a set, or takes it out, by one flag. */
-  const markAccounts = (route: string, flag: 'new' | 'permission', accounts: Set<string>): void => {
+  const markAccounts = (route: string, flag: 'new' | 'permission' | 'restricted' | 'usedUp', accounts: Set<string>): void => {
     const Body = z.object({ email: z.string().max(320), [flag]: z.boolean() });
     routes.set(
       route,
@@ -159,6 +167,18 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     markAccounts('POST /test/account/new-user', 'new', newUsers);
     // The account may be invited (or no longer may), as while an invitation activity runs for it.
     markAccounts('POST /test/account/invite-permission', 'permission', invitable);
+    // The account's premium benefits are restricted in its region (or no longer are).
+    markAccounts('POST /test/account/restricted', 'restricted', membership.restricted);
+    // The account's monthly download quota is used up (or renewed): download fetches are refused.
+    markAccounts('POST /test/account/download-quota', 'usedUp', membership.downloadQuotaUsedUp);
+    // The service's zone pricing, under which clients heed an account's restriction.
+    routes.set(
+      'POST /test/config/zone-price',
+      refusing((_request, _url, body) => {
+        membership.zonePrice = parseBody(body, ZonePriceBody).on;
+        return { on: membership.zonePrice };
+      }),
+    );
     // The next account-setting write is refused, as a service failure.
     routes.set(
       'POST /test/drive/settings/fail-next',

@@ -9,6 +9,7 @@ import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
 import { FREE_STORAGE_BYTES } from '../drive/documents';
 import { driveFilesOf } from '../drive/driveFiles';
+import { DOWNLOAD_QUOTA_ERROR, downloadQuotaDetail, membershipOf } from '../drive/membership';
 import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_RUNNING, fileRecord, type DriveFileRow } from './driveFiles';
 import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorage';
 import { DEMO_BLOBS } from '../drive/demoDrive';
@@ -54,6 +55,7 @@ const DRIVE_ERRORS = {
   file_space_not_enough: { code: 8, status: 403 },
   task_daily_create_limit: { code: 8, status: 403 },
   monthly_upload_size_exceeded: { code: 8, status: 403 },
+  [DOWNLOAD_QUOTA_ERROR]: { code: 8, status: 403 },
   task_not_found: { code: 5, status: 404 },
 } as const;
 type DriveErrorName = keyof typeof DRIVE_ERRORS;
@@ -108,6 +110,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   const { db } = ctx.store;
   db.exec(SCHEMA);
   const files = new DriveFiles(driveFilesOf(ctx));
+  const membership = membershipOf(ctx);
   let credentialSeconds = CREDENTIAL_SECONDS;
   const refusals: DriveErrorName[] = [];
 
@@ -303,6 +306,10 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const file = files.file(userId, id);
       if (!file) throw new DriveRefusal('file_not_found', 'the file does not exist');
       if (file.trashed === 1) throw new DriveRefusal('file_not_found', 'the file is in the trash');
+      // A fetch for a download counts against the monthly download quota.
+      if (url.searchParams.get('usage') === 'FETCH' && membership.downloadQuotaUsedUp.has(userId)) {
+        throw new DriveRefusal(DOWNLOAD_QUOTA_ERROR, JSON.stringify(downloadQuotaDetail(ctx.url)));
+      }
       return withLinks(file);
     }),
   );

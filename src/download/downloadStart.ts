@@ -12,6 +12,7 @@ import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { DownloadOperation as DownloadOperationValue, DownloadRouteStatus, DownloadTaskExtKey, operateDownloadTasks, taskExtInfo, type DownloadOperation } from './downloadTasks';
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
+import { collectDriveFiles } from './collectFolderFiles';
 import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
 import { createSpeedReporter } from './downloadSpeedReport';
 import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type SingleTaskDeps } from './downloadOperations';
@@ -25,6 +26,7 @@ import { bridgeTaskFiles } from '@/download-engine/task/taskFiles';
 import { useMessage } from '@/common/hooks/useMessage';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { isWindows } from '@/utils/platform';
+import { DriveKind } from '@shared/enums';
 
 export interface DownloadGlueDeps {
   manager: DownloadTaskManager;
@@ -272,4 +274,10 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
     folder,
   );
   return tasks.map((task) => task.getId());
+}
+
+/** Chosen drive rows into tasks: a folder never becomes a task of its own, but the files below it do. */
+export async function createChosenDriveDownloads(chosen: readonly DownloadItem[], folder: string): Promise<number[]> {
+  const items = chosen.some((item) => (item as { kind?: string }).kind === DriveKind.FOLDER) ? await collectDriveFiles(chosen.map((item) => item.id)) : chosen;
+  return createDriveDownloads(items, folder);
 }

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { readCookie, writeCookie } from '@/common/utils/cookies';
 
 const SAVES_PER_SHOW = 3;
 const SHOWS_PER_DAY = 2;
@@ -10,21 +11,9 @@ function storedNumber(text: string | null | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function readCookie(name: string, cookies: string = document.cookie): string | undefined {
-  return cookies
-    .split(';')
-    .map((part) => part.trim())
-    .find((part) => part.startsWith(`${name}=`))
-    ?.slice(name.length + 1);
-}
-
 /** Local midnight after `now`: the display count counts per calendar day. */
 export function nextMidnight(now: Date = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-}
-
-function writeCookie(name: string, value: string, now = new Date()): void {
-  document.cookie = `${name}=${encodeURIComponent(value)}; expires=${nextMidnight(now).toUTCString()}; path=/`;
 }
 
 function readSaves(): number {
@@ -68,7 +57,7 @@ export const useExtensionIntro = defineStore('extensionIntro', {
     },
     increaseIntroDisplayCount(): void {
       this.displayCount += 1;
-      writeCookie(LocalStorageKey.EXTENSION_INTRO_DISPLAY_COUNT, String(this.displayCount));
+      writeCookie(LocalStorageKey.EXTENSION_INTRO_DISPLAY_COUNT, String(this.displayCount), nextMidnight());
     },
     resetResourceSaveClickCount(): void {
       this.saveCount = 0;
@@ -76,7 +65,7 @@ export const useExtensionIntro = defineStore('extensionIntro', {
     },
     resetIntroDisplayCount(): void {
       this.displayCount = 0;
-      writeCookie(LocalStorageKey.EXTENSION_INTRO_DISPLAY_COUNT, '0');
+      writeCookie(LocalStorageKey.EXTENSION_INTRO_DISPLAY_COUNT, '0', nextMidnight());
     },
   },
 });

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { useUsageLimit } from '@/payment/useUsageLimit';
 import { useFileExplorer } from '@/store/fileExplorer';
 import FileManagerAddon from './FileManagerAddon.vue';
 
@@ -18,6 +19,7 @@ vi.mock('./addon/EmptyTrash.vue', () => mark('EmptyTrash'));
 vi.mock('./addon/CreateShared.vue', () => mark('CreateShared'));
 vi.mock('./addon/shared/UpdateShared.vue', () => mark('UpdateShared'));
 vi.mock('./addon/FileDetailInfo.vue', () => mark('FileDetailInfo'));
+vi.mock('@/components/payment/LimitPopover', () => mark('LimitPopover'));
 vi.mock('./addon/SelectDownloadPath.vue', () => ({
   __esModule: true,
   default: defineComponent({
@@ -56,6 +58,11 @@ describe('the dialog host of the player window', () => {
     ['download folder', (e) => (e.selectDownloadPath = { visible: true, files: [] }), ['SelectDownloadPath']],
     // The main window's own dialogs have no place in the viewer's window.
     ['new folder and not-supported file', (e) => ((e.newFolderVisible = true), (e.notSupportedFileId = 'f1')), []],
+    [
+      'the usage limit after the download folder, in mount order',
+      (e) => ((e.selectDownloadPath = { visible: true, files: [] }), useUsageLimit().setVisible(true)),
+      ['SelectDownloadPath', 'LimitPopover'],
+    ],
     ['share and details together, in mount order', (e) => ((e.fileDetailInfoState = { scene: 'file-manager', visible: true }), (e.createSharedVisible = true)), ['CreateShared', 'FileDetailInfo']],
   ])('with %s raised', async (_name, raise, expected) => {
     const { wrapper, shown } = await host(raise);

@@ -46,7 +46,7 @@ export interface DownloadCandidate {
 
 export interface DownloadDispatchDeps {
   /** The usage check of downloads; false stops here, and the limit dialog runs `retry` if the user goes on. */
-  allowed?(retry: () => void): boolean;
+  allowed?(retry: () => void): boolean | Promise<boolean>;
   collectFolderFiles(ids: readonly string[]): Promise<DownloadCandidate[]>;
   isTrafficLimitError(name: string | undefined): boolean;
   settings(): { path: string; confirm: boolean };
@@ -195,7 +195,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       d.showError(DownloadStop.FILE_IDS_EMPTY);
       return;
     }
-    if (d.allowed && !d.allowed(() => void menuClick(FileOperation.DOWNLOAD, given))) {
+    if (d.allowed && !(await d.allowed(() => void menuClick(FileOperation.DOWNLOAD, given)))) {
       log.error(tag, DownloadStop.USER_PREMIUM_LIMIT);
       return;
     }

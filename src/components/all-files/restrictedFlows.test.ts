@@ -1,0 +1,58 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { createRestrictedFlows, type RestrictedFlowHost } from './restrictedFlows';
+
+function setUp({ restricted, query = {} }: { restricted: boolean; query?: Record<string, string | string[]> }) {
+  const calls: string[] = [];
+  const host: RestrictedFlowHost = {
+    showLimitSpeedTipDialog: (type) => void calls.push(`tip ${type}`),
+    hideLimitSpeedTipDialog: () => void calls.push('hide tip'),
+    selectDownloadDialogConfirm: () => void calls.push('confirm folder'),
+    hideSelectDownloadPathDialog: () => void calls.push('hide folder'),
+    showExternalPlayerDialog: (id) => void calls.push(`external ${id}`),
+  };
+  const flows = createRestrictedFlows({
+    host: () => host,
+    benefitRestricted: () => restricted,
+    route: () => ({ name: 'all', params: {}, query }),
+    dropQuery: async () => void calls.push('drop query'),
+    createDownloads: async (files, folder) => void calls.push(`create ${files.map((file) => file.id).join(',')} in ${folder}`),
+    reportTaskCreate: () => void calls.push('report'),
+    reportExternalPlayerShow: () => void calls.push('report external'),
+  });
+  return { flows, calls };
+}
+
+describe('the downloads and plays that wait for the restriction tip', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  it.each<[string, boolean, Record<string, string>, string[]]>([
+    ['an account without restriction: the folder dialog makes the tasks', false, {}, ['confirm folder']],
+    ['a restricted account: the folder dialog gives way to the tip', true, {}, ['hide folder', 'tip download']],
+    ['a download from a link goes on, and the link leaves the address', true, { action: 'download' }, ['confirm folder', 'drop query']],
+  ])('a confirmed folder for %s', async (_name, restricted, query, expected) => {
+    const { flows, calls } = setUp({ restricted, query });
+    await flows.selectDownloadOk();
+    expect(calls).toEqual(expected);
+  });
+
+  it('going on downloads the waiting files once', async () => {
+    const { flows, calls } = setUp({ restricted: true });
+    useFileExplorer().waitDownloadFiles = { files: [{ id: 'f1' }, { id: 'f2' }], localPath: '/home/me/Downloads' };
+    await flows.limitSpeedTipDialogContinue('download');
+    expect(calls).toEqual(['hide tip', 'create f1,f2 in /home/me/Downloads', 'report']);
+    expect(useFileExplorer().waitDownloadFiles).toBeUndefined();
+  });
+
+  it('going on with nothing waiting lets the folder dialog make the tasks; an external player opens for the selection', async () => {
+    const { flows, calls } = setUp({ restricted: true });
+    await flows.limitSpeedTipDialogContinue('download');
+    useFile().setSelectedIds(['v1']);
+    useFileExplorer().isOpenExternalPlayer = true;
+    await flows.limitSpeedTipDialogContinue('play');
+    expect(calls).toEqual(['hide tip', 'confirm folder', 'hide tip', 'external v1', 'report external']);
+    expect(useFileExplorer().isOpenExternalPlayer).toBe(false);
+  });
+});
