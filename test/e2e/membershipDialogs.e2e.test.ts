@@ -80,16 +80,18 @@ describe('the membership dialogs of the drive page', () => {
     // Nothing is downloaded while the tip waits for the user.
     expect(existsSync(path.join(downloads, 'Welcome to Drovik.txt'))).toBe(false);
 
+    // Rounded: the dialog is centred by a half-height shift, which can leave a hair off whole pixels.
     const panel = await box(page, TIP);
     const close = await box(page, `${TIP} .close`);
     const looks = await page.locator(TIP).evaluate((element) => ({
       headerRight: getComputedStyle(element.querySelector('.el-dialog__header') as Element).paddingRight,
       bodyTop: getComputedStyle(element.querySelector('.el-dialog__body') as Element).paddingTop,
-      picture: (element.querySelector('.image-wrap img') as HTMLImageElement).getBoundingClientRect().width,
+      picture: Math.round((element.querySelector('.image-wrap img') as HTMLImageElement).getBoundingClientRect().width),
       hint: getComputedStyle(element.querySelector('.tip-text') as Element).fontSize,
       buyWidth: (element.querySelector('.btn-goto') as HTMLElement).getBoundingClientRect().width,
     }));
-    expect({ width: panel.width, closeSize: [close.width, close.height], closeAt: [close.top - panel.top, panel.right - close.right] }).toEqual({
+    const px = (value: number) => Math.round(value);
+    expect({ width: px(panel.width), closeSize: [px(close.width), px(close.height)], closeAt: [px(close.top - panel.top), px(panel.right - close.right)] }).toEqual({
       width: 640,
       closeSize: [24, 24],
       closeAt: [29, 31],
@@ -117,7 +119,13 @@ describe('the membership dialogs of the drive page', () => {
     const looks = await dialog.evaluate((element) => {
       const body = element.querySelector('.el-dialog__body') as HTMLElement;
       const picture = (element.querySelector('.pic-desc') as HTMLElement).getBoundingClientRect();
-      return { width: element.getBoundingClientRect().width, body: body.getBoundingClientRect().height, picture: [picture.width, picture.height], fill: getComputedStyle(body).backgroundImage };
+      // The dialog is centred by a half-height shift, which can leave sizes a hair off whole pixels.
+      return {
+        width: Math.round(element.getBoundingClientRect().width),
+        body: Math.round(body.getBoundingClientRect().height),
+        picture: [Math.round(picture.width), Math.round(picture.height)],
+        fill: getComputedStyle(body).backgroundImage,
+      };
     });
     expect([looks.width, looks.body, looks.picture]).toEqual([640, 440, [240, 240]]);
     expect(looks.fill).toContain('linear-gradient');
