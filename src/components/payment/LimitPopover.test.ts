@@ -4,40 +4,41 @@ import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import { DriveEventType } from '@shared/enums';
+import type * as PaymentDialog from '@/payment/usePaymentDialogLazy';
 import { limitPopoverInputs, useUsageLimit } from '@/payment/useUsageLimit';
 import { useUserInfo } from '@/store/userInfo';
 import LimitPopover from './LimitPopover';
 
-const bridge = vi.hoisted(() => ({ opened: [] as unknown[], listeners: new Map<string, () => void>() }));
-vi.mock('@/payment/openPaymentWindow', () => ({ openPaymentWindow: (request: unknown) => void bridge.opened.push(request) }));
-vi.mock('@/bridge/host', () => ({
-  host: {
-    on: (channel: string, listener: () => void) => {
-      bridge.listeners.set(channel, listener);
-      return () => bridge.listeners.delete(channel);
-    },
+const payment = vi.hoisted(() => ({ opened: [] as unknown[], answers: [] as ((result: { type: string }) => void)[] }));
+vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
+  ...(await original<typeof PaymentDialog>()),
+  usePaymentDialogLazy: (request: unknown) => {
+    payment.opened.push(request);
+    return new Promise((resolve) => payment.answers.push(resolve));
   },
 }));
 
 describe('the purchase prompt of a usage limit', () => {
-  it('opens the payment window once per stop, also when mounted again, and a purchase lets the stopped operation go on', async () => {
+  it('opens the payment dialog once per stop, also when mounted again, and only the latest purchase lets the stopped operation go on', async () => {
     setActivePinia(createPinia());
     useUserInfo().$patch({ userId: 'u1', usage: 2, limit: 1, vipInfo: { expire: '' } });
     const limit = useUsageLimit();
-    const retry = vi.fn();
-    expect(limit.hasNextSync(DriveEventType.TYPE_VIEW, retry)).toBe(false);
+    const first = vi.fn();
+    const second = vi.fn();
+    expect(limit.hasNextSync(DriveEventType.TYPE_VIEW, first)).toBe(false);
     const view = () => mount({ render: () => (limit.limitVisible ? h(LimitPopover, limitPopoverInputs(limit)) : null) });
-    const first = view();
-    first.unmount();
-    const second = view();
-    expect(bridge.opened).toEqual([{ paymentType: 'payment', queryParams: { refer_from: 'limit_view', aid_from: 'TYPE_VIEW', action: 'close' } }]);
-    limit.hasNextSync(DriveEventType.TYPE_VIEW, retry);
+    view().unmount();
+    const shown = view();
+    expect(payment.opened).toEqual([{ title: 'Insufficient cloud storage, continued use requires Premium', initialIndex: 0 }]);
+    limit.hasNextSync(DriveEventType.TYPE_ARCHIVE_VIEW, second);
     await nextTick();
-    expect(bridge.opened).toHaveLength(2);
-    bridge.listeners.get('PAYMENT_SUCCESS')?.();
+    expect(payment.opened[1]).toEqual({ title: '', initialIndex: 5 });
+    payment.answers[0]?.({ type: 'success' });
     await nextTick();
-    // The prompt is gone with its listener.
-    expect([retry.mock.calls.length, limit.limitVisible, bridge.listeners.has('PAYMENT_SUCCESS')]).toEqual([1, false, false]);
-    second.unmount();
+    expect([first.mock.calls.length, second.mock.calls.length, limit.limitVisible]).toEqual([0, 0, true]);
+    payment.answers[1]?.({ type: 'success' });
+    await nextTick();
+    expect([first.mock.calls.length, second.mock.calls.length, limit.limitVisible]).toEqual([0, 1, false]);
+    shown.unmount();
   });
 });

@@ -1,12 +1,10 @@
 // The purchase prompt of a usage limit: mounted while the limit state asks for it, it opens the
-// payment window once for each stop, and lets the stopped operation go on when a purchase succeeds.
+// payment dialog once for each stop, and lets the stopped operation go on when that purchase succeeds.
 // It draws nothing of its own: the payment window is the prompt.
 import { defineComponent, onBeforeUnmount, watch, type PropType } from 'vue';
-import type { DriveEventType, UsageLimitType } from '@shared/enums';
-import { IpcMessage } from '@shared/ipcMessage';
-import { RouteName } from '@shared/routes';
-import { host } from '@/bridge/host';
-import { openPaymentWindow } from '@/payment/openPaymentWindow';
+import { UsageLimitType, type DriveEventType } from '@shared/enums';
+import { t } from '@/i18n/appI18n';
+import { PaymentResultType, PremiumBenefit, usePaymentDialogLazy } from '@/payment/usePaymentDialogLazy';
 import { useUsageLimit } from '@/payment/useUsageLimit';
 
 export default defineComponent({
@@ -20,22 +18,31 @@ export default defineComponent({
   },
   setup(props) {
     const limit = useUsageLimit();
+    let mounted = true;
+    onBeforeUnmount(() => (mounted = false));
+
+    async function purchase(request: number): Promise<void> {
+      const archive = props.type === UsageLimitType.LIMIT_ARCHIVE;
+      const result = await usePaymentDialogLazy({
+        title: archive ? '' : t('storage-limit-payment-title'),
+        initialIndex: archive ? PremiumBenefit.CLOUD_DECOMPRESSION : PremiumBenefit.STORAGE,
+      });
+      // Only the latest stop of a page still shown goes on.
+      if (result.type !== PaymentResultType.SUCCESS || !mounted || request !== limit.limitRequests) return;
+      props.continueToUse();
+      props.setVisible(false, false);
+    }
+
     watch(
       () => limit.limitRequests,
       (request) => {
         // A page that mounts the prompt again does not reopen a purchase already offered.
         if (!props.visible || request === limit.openedRequest) return;
         limit.openedRequest = request;
-        openPaymentWindow({ paymentType: RouteName.PAYMENT, queryParams: { refer_from: props.type, ...(props.operationType ? { aid_from: props.operationType } : {}), action: 'close' } });
+        void purchase(request);
       },
       { immediate: true },
     );
-    // The main process tells the main window of a purchase made in the payment window.
-    const stop = host.on(IpcMessage.PAYMENT_SUCCESS, () => {
-      props.continueToUse();
-      props.setVisible(false, false);
-    });
-    onBeforeUnmount(stop);
     return () => null;
   },
 });
