@@ -32,7 +32,9 @@ async function downloadFromMenu(page: Page, name: string): Promise<void> {
   await page.locator(MENU_ITEMS, { hasText: 'Download to PC' }).click();
 }
 
-const box = (page: Page, selector: string) => page.locator(selector).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+/** Waits until the dialog's overlay has no animation running, so boxes hold still. */
+const atRest = (page: Page, selector: string) =>
+  waitFor(() => page.locator(selector).evaluate((element) => (element.closest('.el-overlay') ?? element).getAnimations({ subtree: true }).length === 0 || null), `${selector} at rest`);
 
 describe('the membership dialogs of the drive page', () => {
   let service: DevService;
@@ -80,22 +82,23 @@ describe('the membership dialogs of the drive page', () => {
     // Nothing is downloaded while the tip waits for the user.
     expect(existsSync(path.join(downloads, 'Welcome to Drovik.txt'))).toBe(false);
 
-    // Rounded: the dialog is centred by a half-height shift, which can leave a hair off whole pixels.
-    const panel = await box(page, TIP);
-    const close = await box(page, `${TIP} .close`);
-    const looks = await page.locator(TIP).evaluate((element) => ({
-      headerRight: getComputedStyle(element.querySelector('.el-dialog__header') as Element).paddingRight,
-      bodyTop: getComputedStyle(element.querySelector('.el-dialog__body') as Element).paddingTop,
-      picture: Math.round((element.querySelector('.image-wrap img') as HTMLImageElement).getBoundingClientRect().width),
-      hint: getComputedStyle(element.querySelector('.tip-text') as Element).fontSize,
-      buyWidth: (element.querySelector('.btn-goto') as HTMLElement).getBoundingClientRect().width,
-    }));
-    const px = (value: number) => Math.round(value);
-    expect({ width: px(panel.width), closeSize: [px(close.width), px(close.height)], closeAt: [px(close.top - panel.top), px(panel.right - close.right)] }).toEqual({
-      width: 640,
-      closeSize: [24, 24],
-      closeAt: [29, 31],
+    // Measured once the opening animation is over, in one pass, rounded: the dialog is centred by a
+    // half-height shift, which can leave a hair off whole pixels.
+    await atRest(page, TIP);
+    const looks = await page.locator(TIP).evaluate((element) => {
+      const panel = element.getBoundingClientRect();
+      const close = (element.querySelector('.close') as Element).getBoundingClientRect();
+      const px = (value: number) => Math.round(value);
+      return {
+        geometry: { width: px(panel.width), closeSize: [px(close.width), px(close.height)], closeAt: [px(close.top - panel.top), px(panel.right - close.right)] },
+        headerRight: getComputedStyle(element.querySelector('.el-dialog__header') as Element).paddingRight,
+        bodyTop: getComputedStyle(element.querySelector('.el-dialog__body') as Element).paddingTop,
+        picture: px((element.querySelector('.image-wrap img') as HTMLImageElement).getBoundingClientRect().width),
+        hint: getComputedStyle(element.querySelector('.tip-text') as Element).fontSize,
+        buyWidth: (element.querySelector('.btn-goto') as HTMLElement).getBoundingClientRect().width,
+      };
     });
+    expect(looks.geometry).toEqual({ width: 640, closeSize: [24, 24], closeAt: [29, 31] });
     expect([looks.headerRight, looks.bodyTop, looks.picture, looks.hint]).toEqual(['80px', '0px', 226, '14px']);
     expect(looks.buyWidth).toBeGreaterThanOrEqual(120);
 
@@ -110,6 +113,7 @@ describe('the membership dialogs of the drive page', () => {
     await downloadFromMenu(page, 'Welcome to Drovik.txt');
     const dialog = page.locator(TRAFFIC);
     await dialog.waitFor();
+    await atRest(page, TRAFFIC);
     const detail = downloadQuotaDetail(service.url) as { title: string; description: string; button_right: { text: string }; button_left: { text: string } };
     expect({
       title: await dialog.locator('.title').textContent(),
