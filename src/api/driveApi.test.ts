@@ -296,3 +296,32 @@ describe('replies of another shape', () => {
     expect(data.value).toMatchObject(expected as object);
   });
 });
+
+describe('the link calls', () => {
+  const answer = (body: unknown) => vi.stubGlobal('fetch', async () => ({ json: async () => body }));
+  it.each<[string, unknown, unknown]>([
+    [
+      'a preview as the service gives it',
+      { name: 'A.mkv', size: 42, type: 'FILE', screenshots: [{ screenshot: 'https://pic/x.jpg' }] },
+      { name: 'A.mkv', size: 42, type: 'FILE', screenshots: [{ screenshot: 'https://pic/x.jpg' }] },
+    ],
+    [
+      'a preview whose fields have the wrong type',
+      { name: 7, size: '42', count: [], screenshots: ['x', { screenshot: 3 }] },
+      { name: undefined, size: undefined, count: undefined, screenshots: [{ screenshot: undefined }] },
+    ],
+    ['a preview that is a list', [{ name: 'A.mkv' }], {}],
+  ])('reads %s', async (_case, body, expected) => {
+    answer(body);
+    expect(await api.getLinkPreview('https://preview.drovik.test', 'magnet:?xt=urn:btih:abc')).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a verdict', { status: 'SAVED' }, 'SAVED'],
+    ['a verdict that is no text', { status: 1 }, 'ERROR'],
+    ['a reply that is no record', 'SAVED', 'ERROR'],
+  ])('reads %s of the drive', async (_case, body, status) => {
+    answer(body);
+    expect((await api.getResourceStatus('magnet:?xt=urn:btih:abc', 'https://drovik.test/landing')).status).toBe(status);
+  });
+});

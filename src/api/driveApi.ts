@@ -29,6 +29,7 @@ import {
   type CreatedFolderReply,
   type CreatedUploadReply,
 } from './fileReplies';
+import { linkPreviewReplySchema, resourceStatusReplySchema, type LinkPreview, type ResourceStatus } from './linkReplies';
 import { logUploadReplySchema, type LogUploadReply } from './logReplies';
 import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
 import { parsedReply } from './replySchema';
@@ -249,6 +250,30 @@ export function createSharePhrase(body: { content: string; phrase: string }): Fe
 
 export function updateSharePhrase(body: { content: string; old_phrase: string; new_phrase: string }): FetchResult<z.output<typeof sharePhraseReplySchema>> {
   return parsedReply(patch(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' }), sharePhraseReplySchema, 'changed share code');
+}
+
+// Links
+
+/** What the preview service at `origin` says a link holds; nothing known when it cannot answer. */
+export async function getLinkPreview(origin: string, link: string): Promise<LinkPreview> {
+  try {
+    const reply = await fetch(`${origin}/api/v1/link?url=${encodeURIComponent(link)}`, { credentials: 'omit' });
+    const parsed = linkPreviewReplySchema.safeParse(await reply.json());
+    return parsed.success ? parsed.data : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The drive's verdict on a link, asked without the user's credentials; "ERROR" when it cannot answer. */
+export async function getResourceStatus(link: string, requestFrom: string): Promise<ResourceStatus> {
+  try {
+    const reply = await fetch(`${apiBase.driveBase}/resource/status?url=${encodeURIComponent(link)}`, { credentials: 'omit', headers: { 'X-Request-From': requestFrom } });
+    const parsed = resourceStatusReplySchema.safeParse(await reply.json());
+    return parsed.success ? parsed.data : { status: 'ERROR' };
+  } catch {
+    return { status: 'ERROR' };
+  }
 }
 
 // Cloud tasks

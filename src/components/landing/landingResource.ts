@@ -4,6 +4,7 @@ import { DriveKind, ErrorReason, LandingStatus, TaskPhase } from '@shared/enums'
 import { RouteQueryKey } from '@shared/routes';
 import type { ResponseError } from '@sdk/common/responseError';
 import type { CloudTask, TaskListReply } from '@/api/cloudTaskReply';
+import type { LinkPreview, ResourceStatus } from '@/api/linkReplies';
 import type { FetchResult } from '@/net/useFetch';
 import { isSensitiveTask } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
@@ -23,15 +24,6 @@ export function landingLink(query: Record<string, unknown>): string | undefined 
   return extra.length > 0 ? `${base}&${extra.join('&')}` : base;
 }
 
-export interface LinkPreview {
-  name?: string;
-  size?: number;
-  count?: number;
-  type?: string;
-  file_type?: string;
-  screenshots?: { screenshot?: string }[];
-}
-
 export interface ResolvedResource {
   name?: string;
   size?: number;
@@ -49,21 +41,21 @@ const KINDS = new Set(['video', 'text', 'image', 'audio', 'archive', 'folder']);
 function fromPreview(preview: LinkPreview, speedSave: boolean): ResolvedResource {
   const thumbnail = preview.screenshots?.[0]?.screenshot;
   return {
-    name: typeof preview.name === 'string' ? preview.name : undefined,
-    size: typeof preview.size === 'number' ? preview.size : undefined,
-    fileCount: typeof preview.count === 'number' ? preview.count : undefined,
+    name: preview.name,
+    size: preview.size,
+    fileCount: preview.count,
     isFolder: preview.type === 'FOLDER',
     fileType: preview.file_type && KINDS.has(preview.file_type) ? preview.file_type : 'unknown',
-    thumbnail: typeof thumbnail === 'string' && thumbnail ? thumbnail : undefined,
+    thumbnail: thumbnail || undefined,
     speedSave,
   };
 }
 
 /** What the link holds: the preview and the service's verdict, asked at once. */
-export async function resolveResource(link: string, calls: { preview(link: string): Promise<LinkPreview>; status(link: string): Promise<{ status?: unknown }> }): Promise<Resolution> {
+export async function resolveResource(link: string, calls: { preview(link: string): Promise<LinkPreview>; status(link: string): Promise<ResourceStatus> }): Promise<Resolution> {
   try {
     const [preview, verdict] = await Promise.all([calls.preview(link), calls.status(link)]);
-    const status = typeof verdict.status === 'string' ? verdict.status : 'ERROR';
+    const { status } = verdict;
     if (status === 'LIMITED' || status === 'ERROR') {
       const info = preview.name !== undefined || preview.size !== undefined ? { ...fromPreview(preview, false), size: preview.size ?? 0 } : undefined;
       return { ok: false, reason: status === 'LIMITED' ? 'extremist_content' : 'error_content', resource: info };

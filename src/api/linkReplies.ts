@@ -1,0 +1,27 @@
+// Replies about a link before it becomes a task: the preview service's description of what it holds and
+// the drive's verdict on it. A field of the wrong type reads as absent, a verdict that is no text as an
+// error, as the landing page always shows something for the link.
+import { z } from 'zod';
+import { recordsOf } from './replySchema';
+
+const optionalText = z.string().optional().catch(undefined);
+const optionalNumber = z.number().optional().catch(undefined);
+
+export const linkPreviewReplySchema = z
+  .object({
+    name: optionalText,
+    size: optionalNumber,
+    count: optionalNumber,
+    type: optionalText,
+    file_type: optionalText,
+    screenshots: recordsOf(z.object({ screenshot: optionalText }).passthrough())
+      .optional()
+      .catch(undefined),
+  })
+  .passthrough();
+
+export type LinkPreview = z.output<typeof linkPreviewReplySchema>;
+
+export const resourceStatusReplySchema = z.object({ status: z.string().catch('ERROR') }).passthrough();
+
+export type ResourceStatus = z.output<typeof resourceStatusReplySchema>;
