@@ -288,6 +288,22 @@ describe('replies of another shape', () => {
       { accessible: false, prompt: { title: 3 }, extra: 1 },
       { accessible: false, prompt: { title: '', body: '', redirect: [] } },
     ],
+    [
+      'a file whose content link is no record and whose certificate is no text',
+      () => api.batchGetFiles(['f1', 'f2']),
+      {
+        files: [
+          { id: 'f1', links: { 'application/octet-stream': 'https://x' } },
+          { id: 'f2', links: { 'application/octet-stream': { url: 'https://y', token: 9 } } },
+        ],
+      },
+      {
+        files: [
+          { id: 'f1', links: { 'application/octet-stream': undefined } },
+          { id: 'f2', links: { 'application/octet-stream': { url: 'https://y', token: undefined } } },
+        ],
+      },
+    ],
     ['a log report whose address is no text', () => api.reportLogUpload({}), { upload_url: 5, task_id: 't1' }, { upload_url: undefined, task_id: 't1' }],
   ])('give the parsed reply: %s', async (_case, call, reply, expected) => {
     useKavriHttp(fakeTransport(() => reply));

@@ -12,6 +12,8 @@ const tagSchema = z.object({ name: optionalText, type: z.union([z.number(), z.st
 
 const optionalFlag = z.boolean().optional().catch(undefined);
 
+const linkSchema = z.object({ url: optionalText, token: optionalText, expire: optionalText }).passthrough();
+
 // A rendition that is no record is dropped; a link that is no record reads as none.
 const mediaSchema: z.ZodType<MediaEntry, z.ZodTypeDef, unknown> = z
   .object({
@@ -20,7 +22,7 @@ const mediaSchema: z.ZodType<MediaEntry, z.ZodTypeDef, unknown> = z
     is_visible: optionalFlag,
     need_more_quota: optionalFlag,
     ext_icon: optionalText,
-    link: z.object({ url: optionalText, token: optionalText, expire: optionalText }).passthrough().optional().catch(undefined),
+    link: linkSchema.optional().catch(undefined),
   })
   .passthrough();
 
@@ -42,6 +44,7 @@ export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
     params: optionalRecord,
     trashed: optionalFlag,
     medias: recordsOf(mediaSchema).optional().catch(undefined),
+    links: z.record(linkSchema.optional().catch(undefined)).optional().catch(undefined),
   })
   .passthrough();
 

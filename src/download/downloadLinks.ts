@@ -3,15 +3,14 @@
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { batchGetFiles } from '@/api/driveApi';
+import type { FetchRecord } from '@/net/useFetch';
+import type { DriveFile } from '@/types/driveFile';
 
 export const SetTaskUrlType = { INIT: 'INIT', UPDATE: 'UPDATE' } as const;
 export type SetTaskUrlType = (typeof SetTaskUrlType)[keyof typeof SetTaskUrlType];
 
-export interface DriveFileWithLinks {
-  id: string;
-  name?: string;
-  links?: Record<string, { url?: string; token?: string; expire?: string } | undefined>;
-}
+/** A drive file as the download reads it: its id, name and content links. */
+export type DriveFileWithLinks = Pick<DriveFile, 'id' | 'name' | 'links'>;
 
 /** Task id → the address last applied to it in this page life. */
 export const taskUrlMap = new Map<number, string>();
@@ -39,16 +38,16 @@ export function setDownloadTaskUrl(type: SetTaskUrlType, task: DownloadTask, rec
 /** Drive records of the ids, 100 a request, all at once; a failed slice gives no records, never an error. */
 export async function fetchFilesByIds(
   ids: readonly string[],
-  fetchSlice: (ids: readonly string[]) => PromiseLike<{ data: { value: unknown }; error: { value: unknown } }> = (slice) => batchGetFiles(slice, { usage: 'FETCH' }),
-): Promise<DriveFileWithLinks[]> {
+  fetchSlice: (ids: readonly string[]) => PromiseLike<FetchRecord<{ files: DriveFile[] }>> = (slice) => batchGetFiles(slice, { usage: 'FETCH' }),
+): Promise<DriveFile[]> {
   const slices: string[][] = [];
   for (let from = 0; from < ids.length; from += 100) slices.push(ids.slice(from, from + 100));
   const replies = await Promise.all(
     slices.map(async (slice) => {
       try {
         const { data, error } = await fetchSlice(slice);
-        if (error.value) ClientLogger.download.error('[fetchFilesByIds]', (error.value as { message?: string }).message ?? '');
-        return ((data.value as { files?: DriveFileWithLinks[] } | undefined)?.files ?? []) as DriveFileWithLinks[];
+        if (error.value) ClientLogger.download.error('[fetchFilesByIds]', error.value.message ?? '');
+        return data.value?.files ?? [];
       } catch {
         return [];
       }

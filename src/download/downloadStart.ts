@@ -66,7 +66,7 @@ async function fetchDriveRecord(fileId: string, usage?: string): Promise<DriveFi
   try {
     const { data, error } = await fetchFileById(fileId, usage ? { usage } : {});
     if (error.value) return undefined;
-    return (data.value as DriveFileWithLinks | undefined) ?? undefined;
+    return data.value;
   } catch {
     return undefined;
   }

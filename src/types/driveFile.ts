@@ -22,7 +22,15 @@ export interface MediaEntry {
   need_more_quota?: boolean;
   /** The badge mark of the rendition, such as "limited_offer". */
   ext_icon?: string;
-  link?: { url?: string; token?: string; expire?: string; [field: string]: unknown };
+  link?: DriveFileLink;
+  [field: string]: unknown;
+}
+
+/** A signed content link of a file: its address, the certificate of its accelerated source, its end. */
+export interface DriveFileLink {
+  url?: string;
+  token?: string;
+  expire?: string;
   [field: string]: unknown;
 }
 
@@ -48,6 +56,8 @@ export interface DriveFile {
   phase?: string;
   trashed?: boolean;
   medias?: MediaEntry[];
+  /** Content links by their type, such as "application/octet-stream". */
+  links?: Record<string, DriveFileLink | undefined>;
   [field: string]: unknown;
 }
 
