@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { register as registerAccount } from './account/routes';
+import { register as registerArchives } from './drive/archiveRoutes';
 import { register as registerDriveEvents } from './drive/eventRoutes';
 import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
@@ -158,6 +159,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   for (const registerModule of ROUTE_MODULES) registerModule(routes, ctx);
   const storage = await startObjectStorage({ dataDir: options.dataDir, db: store.db, log, now: ctx.now });
   registerUploads(routes, ctx, storage);
+  registerArchives(routes, ctx, storage);
   // Cloud tasks share the files and tasks routes with uploads, so they wrap the upload handlers.
   registerCloudTasks(routes, ctx);
 

@@ -6,6 +6,7 @@ import type { RouteContext } from '../server';
 import { DEMO_ACCOUNT } from '../store';
 import * as media from './demoMedia';
 import { DriveKind, type DriveFiles, type NewDriveFile } from './driveFiles';
+import { buildZip } from './zipArchive';
 
 /** Contents and thumbnails of the demo files, by key. */
 export interface DemoBlob {
@@ -63,7 +64,11 @@ export const DEMO_BLOBS: Record<string, DemoBlob> = {
   budget: text('text/csv', BUDGET),
 };
 
-// The archive holds copies of two pictures and the notes, made once per process.
+/** The password of the demo drive's locked archive. */
+export const DEMO_ARCHIVE_PASSWORD = 'harbour-2026';
+
+// The archives hold copies of two pictures and the notes, made once per process; the second one is
+// locked with the password above.
 DEMO_BLOBS.archive = {
   mime: 'application/zip',
   bytes: Buffer.from(
@@ -72,6 +77,16 @@ DEMO_BLOBS.archive = {
       'Photos/Mountain lake.png': new Uint8Array(DEMO_BLOBS.lake?.bytes ?? []),
       'Trip notes.md': strToU8(NOTES),
     }),
+  ),
+};
+DEMO_BLOBS['locked-archive'] = {
+  mime: 'application/zip',
+  bytes: buildZip(
+    [
+      { name: 'Budget.csv', bytes: strToU8(BUDGET) },
+      { name: 'Trip notes.md', bytes: strToU8(NOTES) },
+    ],
+    DEMO_ARCHIVE_PASSWORD,
   ),
 };
 
@@ -100,7 +115,13 @@ const DEMO_TREE: DemoEntry[] = [
       { name: 'Budget.csv', content: 'budget' },
     ],
   },
-  { name: 'Archives', children: [{ name: 'Photos backup.zip', content: 'archive' }] },
+  {
+    name: 'Archives',
+    children: [
+      { name: 'Photos backup.zip', content: 'archive' },
+      { name: 'Private papers.zip', content: 'locked-archive' },
+    ],
+  },
   { name: 'Welcome to Drovik.txt', content: 'welcome' },
 ];
 

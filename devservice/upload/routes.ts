@@ -42,6 +42,11 @@ CREATE TABLE IF NOT EXISTS upload_grants (
 
 export const UPLOAD_BUCKET = 'drovik-uploads';
 /** Largest file the service takes (100 GiB). */
+/** Where the bytes of an uploaded file lie in the object storage. */
+export function uploadObjectKey(file: Pick<DriveFileRow, 'user_id' | 'id'>): string {
+  return `u/${createHash('sha256').update(file.user_id).digest('hex').slice(0, 16)}/${file.id}`;
+}
+
 export const MAX_UPLOAD_SIZE = 107_374_182_400;
 const CREDENTIAL_SECONDS = 3600;
 const HASH = /^[0-9A-Fa-f]{40}$/;
@@ -148,7 +153,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     return row;
   };
 
-  const objectKey = (file: DriveFileRow) => `u/${createHash('sha256').update(file.user_id).digest('hex').slice(0, 16)}/${file.id}`;
+  const objectKey = uploadObjectKey;
 
   /** Fresh temporary credentials for the file's one object; earlier ones of that file keep their expiry. */
   const issueGrant = (file: DriveFileRow): Record<string, unknown> => {
@@ -310,7 +315,12 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       if (url.searchParams.get('usage') === 'FETCH' && membership.downloadQuotaUsedUp.has(userId)) {
         throw new DriveRefusal(DOWNLOAD_QUOTA_ERROR, JSON.stringify(downloadQuotaDetail(ctx.url)));
       }
-      return withLinks(file);
+      // A detail for viewing names the apps that open the file: a zip opens in the archive service.
+      if (url.searchParams.get('usage') !== 'PLAY') return withLinks(file);
+      const apps = file.name.toLowerCase().endsWith('.zip')
+        ? [{ id: 'decompress', link: `${ctx.url}/decompress?${new URLSearchParams({ gcid: file.hash, file_id: file.id })}`, is_default: true }]
+        : [];
+      return { ...withLinks(file), apps };
     }),
   );
 

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { DEMO_ARCHIVE_PASSWORD } from './demoDrive';
+import { buildZip, readEntry, readZip, ZipPasswordError } from './zipArchive';
+
+interface Row {
+  id: string;
+  name: string;
+  kind: string;
+  hash: string;
+  size: string;
+}
+
+let caller: AccountCaller;
+let token: string;
+const archives: Record<string, Row> = {};
+let target: Row;
+
+const call = (method: string, path: string, body?: unknown, bearer: string | undefined = token) => caller.call(method, path, { bearer, body });
+const childrenOf = async (id: string) => ((await call('GET', `/drive/v1/files?parent_id=${id}&limit=100`)).body as { files: Row[] }).files;
+const archiveBody = (name: string, extra: Record<string, unknown> = {}) => ({ gcid: archives[name]!.hash, file_id: archives[name]!.id, ...extra });
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+  const root = await childrenOf('');
+  for (const file of await childrenOf(root.find((row) => row.name === 'Archives')!.id)) archives[file.name] = file;
+  target = root.find((row) => row.name === 'Documents')!;
+});
+afterAll(() => caller.stop());
+
+describe('zip files of the stand-in', () => {
+  it('reads back what it wrote, and tells a missing or wrong password from the right one', () => {
+    const bytes = buildZip([{ name: 'a/' }, { name: 'a/b.txt', bytes: Buffer.from('hello') }], 'right');
+    const entries = readZip(bytes);
+    const file = entries.find((entry) => entry.path === 'a/b.txt')!;
+    expect(entries.map((entry) => [entry.path, entry.folder, entry.encrypted])).toEqual([
+      ['a', true, false],
+      ['a/b.txt', false, true],
+    ]);
+    expect(Buffer.from(readEntry(bytes, file, 'right')).toString()).toBe('hello');
+    for (const [password, reason] of [
+      ['', 'empty'],
+      ['wrong', 'wrong'],
+      ['righ', 'wrong'],
+    ] as const) {
+      expect(() => readEntry(bytes, file, password)).toThrow(new ZipPasswordError(reason));
+    }
+  });
+
+  it('refuses an entry path that leaves the archive', () => {
+    expect(() => readZip(buildZip([{ name: '../escape.txt', bytes: Buffer.from('x') }]))).toThrow(/leaves the archive/);
+  });
+});
+
+describe('archive calls of the stand-in', () => {
+  it('names the archive service as the default app of a zip in a detail for viewing, with the content hash', async () => {
+    const zip = archives['Photos backup.zip']!;
+    const detail = await call('GET', `/drive/v1/files/${zip.id}?usage=PLAY`);
+    const [app] = detail.body.apps as { id: string; link: string; is_default: boolean }[];
+    expect(app).toMatchObject({ id: 'decompress', is_default: true });
+    expect(new URL(app!.link).searchParams.get('gcid')).toBe(zip.hash);
+    expect((await call('GET', `/drive/v1/files/${target.id}?usage=PLAY`)).body.apps).toEqual([]);
+  });
+
+  it('lists one folder of an archive at a time, folders first', async () => {
+    const root = await call('POST', '/decompress/v1/list', archiveBody('Photos backup.zip', { path: '' }));
+    expect(root.body).toMatchObject({ status: 'OK' });
+    expect((root.body.files as { filename: string; kind: string }[]).map((entry) => [entry.filename, entry.kind])).toEqual([
+      ['Photos', 'FOLDER'],
+      ['Trip notes.md', 'FILE'],
+    ]);
+    const photos = await call('POST', '/decompress/v1/list', archiveBody('Photos backup.zip', { path: 'Photos' }));
+    expect((photos.body.files as { path: string }[]).map((entry) => entry.path)).toEqual(['Photos/Harbour at dusk.jpg', 'Photos/Mountain lake.png']);
+  });
+
+  it.each([
+    ['no password', '', 'PASSWORD_EMPTY', 0],
+    ['a wrong password', 'guess', 'PASSWORD_WRONG', 0],
+    ['the password', DEMO_ARCHIVE_PASSWORD, 'OK', 2],
+  ])('answers a locked archive listed with %s as %s', async (_case, password, status, count) => {
+    const reply = await call('POST', '/decompress/v1/list', archiveBody('Private papers.zip', { password }));
+    expect(reply.body.status).toBe(status);
+    expect(reply.body.files).toHaveLength(count);
+  });
+
+  it.each([
+    ['without a bearer token', () => caller.call('POST', '/decompress/v1/list', { body: archiveBody('Photos backup.zip') }), 401],
+    ['with a content hash of another file', () => call('POST', '/decompress/v1/list', { ...archiveBody('Photos backup.zip'), gcid: archives['Private papers.zip']!.hash }), 404],
+    ['for a folder the archive does not hold', () => call('POST', '/decompress/v1/list', archiveBody('Photos backup.zip', { path: 'Nope' })), 404],
+    ['for a file that is no archive', () => call('POST', '/decompress/v1/list', { gcid: target.hash, file_id: target.id }), 400],
+    ['for a task of nobody', () => call('GET', '/decompress/v1/progress?task_id=VDnothing'), 404],
+  ])('refuses a call %s', async (_case, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+
+  it('extracts the chosen entries into a new folder of the destination as a task, and only its user sees the task', async () => {
+    const started = await call('POST', '/decompress/v1/decompress', archiveBody('Photos backup.zip', { files: [{ path: 'Photos' }], default_parent: target.id, file_name: 'Photos backup.zip' }));
+    expect(started.body.status).toBe('OK');
+    const taskId = started.body.task_id as string;
+    const running = await call('GET', `/decompress/v1/progress?task_id=${taskId}`);
+    expect(running.body).toMatchObject({ phase: 'PHASE_TYPE_RUNNING', file_id: '' });
+    expect((await childrenOf(target.id)).map((row) => row.name)).not.toContain('Photos backup');
+
+    expect((await call('POST', '/test/clock', { advance_seconds: 2 })).status).toBe(200);
+    const done = await call('GET', `/decompress/v1/progress?task_id=${taskId}`);
+    expect(done.body).toMatchObject({ phase: 'PHASE_TYPE_COMPLETE', progress: 100, decompress_path: 'Documents/Photos backup' });
+    const result = (await childrenOf(target.id)).find((row) => row.name === 'Photos backup')!;
+    expect(result.id).toBe(done.body.file_id);
+    const photos = (await childrenOf((await childrenOf(result.id)).find((row) => row.name === 'Photos')!.id)).sort((a, b) => a.name.localeCompare(b.name));
+    expect(photos.map((row) => [row.name, Number(row.size) > 0])).toEqual([
+      ['Harbour at dusk.jpg', true],
+      ['Mountain lake.png', true],
+    ]);
+    expect((await call('GET', `/decompress/v1/progress?task_id=${taskId}`, undefined, 'not-a-token')).status).toBe(401);
+  });
+
+  it('starts no task for a locked archive without its password, and extracts it with the password', async () => {
+    const refused = await call('POST', '/decompress/v1/decompress', archiveBody('Private papers.zip', { password: 'guess', default_parent: '' }));
+    expect(refused.body).toMatchObject({ status: 'PASSWORD_WRONG', task_id: '' });
+    const started = await call('POST', '/decompress/v1/decompress', archiveBody('Private papers.zip', { password: DEMO_ARCHIVE_PASSWORD, default_parent: '' }));
+    await call('POST', '/test/clock', { advance_seconds: 2 });
+    const done = await call('GET', `/decompress/v1/progress?task_id=${String(started.body.task_id)}`);
+    expect(done.body.phase).toBe('PHASE_TYPE_COMPLETE');
+    expect((await childrenOf(done.body.file_id as string)).map((row) => row.name).sort()).toEqual(['Budget.csv', 'Trip notes.md']);
+  });
+});
