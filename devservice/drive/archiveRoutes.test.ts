@@ -15,6 +15,7 @@ let caller: AccountCaller;
 let token: string;
 const archives: Record<string, Row> = {};
 let target: Row;
+let welcome: Row;
 
 const call = (method: string, path: string, body?: unknown, bearer: string | undefined = token) => caller.call(method, path, { bearer, body });
 const childrenOf = async (id: string) => ((await call('GET', `/drive/v1/files?parent_id=${id}&limit=100`)).body as { files: Row[] }).files;
@@ -26,6 +27,7 @@ beforeAll(async () => {
   const root = await childrenOf('');
   for (const file of await childrenOf(root.find((row) => row.name === 'Archives')!.id)) archives[file.name] = file;
   target = root.find((row) => row.name === 'Documents')!;
+  welcome = root.find((row) => row.name === 'Welcome to Drovik.txt')!;
 });
 afterAll(() => caller.stop());
 
@@ -60,7 +62,7 @@ describe('archive calls of the stand-in', () => {
     const [app] = detail.body.apps as { id: string; link: string; is_default: boolean }[];
     expect(app).toMatchObject({ id: 'decompress', is_default: true });
     expect(new URL(app!.link).searchParams.get('gcid')).toBe(zip.hash);
-    expect((await call('GET', `/drive/v1/files/${target.id}?usage=PLAY`)).body.apps).toEqual([]);
+    expect((await call('GET', `/drive/v1/files/${welcome.id}?usage=PLAY`)).body.apps).toEqual([]);
   });
 
   it('lists one folder of an archive at a time, folders first', async () => {
@@ -88,7 +90,7 @@ describe('archive calls of the stand-in', () => {
     ['without a bearer token', () => caller.call('POST', '/decompress/v1/list', { body: archiveBody('Photos backup.zip') }), 401],
     ['with a content hash of another file', () => call('POST', '/decompress/v1/list', { ...archiveBody('Photos backup.zip'), gcid: archives['Private papers.zip']!.hash }), 404],
     ['for a folder the archive does not hold', () => call('POST', '/decompress/v1/list', archiveBody('Photos backup.zip', { path: 'Nope' })), 404],
-    ['for a file that is no archive', () => call('POST', '/decompress/v1/list', { gcid: target.hash, file_id: target.id }), 400],
+    ['for a file that is no archive', () => call('POST', '/decompress/v1/list', { gcid: welcome.hash, file_id: welcome.id }), 400],
     ['for a task of nobody', () => call('GET', '/decompress/v1/progress?task_id=VDnothing'), 404],
   ])('refuses a call %s', async (_case, send, status) => {
     expect((await send()).status).toBe(status);
