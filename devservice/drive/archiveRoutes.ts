@@ -28,12 +28,15 @@ export const ExtractPhase = { RUNNING: 'PHASE_TYPE_RUNNING', COMPLETE: 'PHASE_TY
 const ArchiveBody = z.object({
   gcid: z.string().min(1).max(128),
   file_id: z.string().min(1).max(128),
-  password: z.string().max(MAX_PASSWORD).optional().default(''),
+  password: z.string().max(MAX_PASSWORD).optional(),
 });
-const ListBody = ArchiveBody.extend({ path: z.string().max(MAX_PATH).optional().default('') }).passthrough();
+const ListBody = ArchiveBody.extend({ path: z.string().max(MAX_PATH).optional() }).passthrough();
 const DecompressBody = ArchiveBody.extend({
   file_name: z.string().max(MAX_PATH).optional(),
-  files: z.array(z.object({ path: z.string().min(1).max(MAX_PATH) }).passthrough()).max(10_000).optional().default([]),
+  files: z
+    .array(z.object({ path: z.string().min(1).max(MAX_PATH) }).passthrough())
+    .max(10_000)
+    .optional(),
   default_parent: z.string().max(128),
 }).passthrough();
 
@@ -116,7 +119,9 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       return { status: ArchiveStatus.OK, status_text: '' };
     } catch (error) {
       if (!(error instanceof ZipPasswordError)) throw error;
-      return error.reason === 'empty' ? { status: ArchiveStatus.PASSWORD_EMPTY, status_text: 'the archive is protected by a password' } : { status: ArchiveStatus.PASSWORD_WRONG, status_text: 'the password is wrong' };
+      return error.reason === 'empty'
+        ? { status: ArchiveStatus.PASSWORD_EMPTY, status_text: 'the archive is protected by a password' }
+        : { status: ArchiveStatus.PASSWORD_WRONG, status_text: 'the password is wrong' };
     }
   };
 
@@ -126,9 +131,9 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const { userId } = requireUser(ctx, request);
       const body = parseBody(raw, ListBody);
       const { bytes, entries } = openArchive(userId, body.file_id, body.gcid);
-      const checked = passwordStatus(bytes, entries, body.password);
+      const checked = passwordStatus(bytes, entries, body.password ?? '');
       if (checked.status !== ArchiveStatus.OK) return { ...checked, files: [] };
-      const folder = body.path.replace(/^\/+|\/+$/g, '');
+      const folder = (body.path ?? '').replace(/^\/+|\/+$/g, '');
       if (folder && !entries.some((entry) => entry.folder && entry.path === folder)) throw new ArchiveRefusal(404, 'file_not_found', 'the archive holds no such folder');
       const listed = entries
         .filter((entry) => parentPath(entry.path) === folder)
@@ -144,13 +149,24 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const { userId } = requireUser(ctx, request);
       const body = parseBody(raw, DecompressBody);
       const { bytes, entries } = openArchive(userId, body.file_id, body.gcid);
-      const checked = passwordStatus(bytes, entries, body.password);
+      const checked = passwordStatus(bytes, entries, body.password ?? '');
       if (checked.status !== ArchiveStatus.OK) return { ...checked, task_id: '' };
       if (!files.isFolder(userId, body.default_parent)) throw new ArchiveRefusal(404, 'file_not_found', 'the destination folder does not exist');
-      const paths = body.files.map((entry) => entry.path);
+      const paths = (body.files ?? []).map((entry) => entry.path);
       if (paths.some((path) => !entries.some((entry) => entry.path === path.replace(/\/+$/, '')))) throw new ArchiveRefusal(404, 'file_not_found', 'the archive holds no such entry');
       const id = `VD${randomBytes(12).toString('hex')}`;
-      tasks.set(id, { userId, archiveId: body.file_id, password: body.password, paths, destination: body.default_parent, startedAt: ctx.now(), phase: ExtractPhase.RUNNING, resultId: '', resultPath: '', error: '' });
+      tasks.set(id, {
+        userId,
+        archiveId: body.file_id,
+        password: body.password ?? '',
+        paths,
+        destination: body.default_parent,
+        startedAt: ctx.now(),
+        phase: ExtractPhase.RUNNING,
+        resultId: '',
+        resultPath: '',
+        error: '',
+      });
       return { ...checked, task_id: id };
     }),
   );
@@ -169,7 +185,10 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const contents = new Map(chosen.filter((entry) => !entry.folder).map((entry) => [entry.path, readEntry(bytes, entry, task.password)]));
     ctx.store.db.transaction(() => {
       const stem = archive.name.slice(0, -ZIP_SUFFIX.length) || archive.name;
-      const result = files.add({ user_id: task.userId, parent_id: task.destination, kind: FOLDER_KIND, name: files.freeName(task.userId, task.destination, stem), size: 0, hash: '', phase: PHASE_COMPLETE }, ctx.now());
+      const result = files.add(
+        { user_id: task.userId, parent_id: task.destination, kind: FOLDER_KIND, name: files.freeName(task.userId, task.destination, stem), size: 0, hash: '', phase: PHASE_COMPLETE },
+        ctx.now(),
+      );
       const folders = new Map<string, string>([['', result.id]]);
       const folderOf = (path: string): string => {
         const known = folders.get(path);
@@ -182,7 +201,10 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
         if (entry.folder) folderOf(entry.path);
         else {
           const content = contents.get(entry.path) ?? new Uint8Array();
-          files.add({ user_id: task.userId, parent_id: folderOf(parentPath(entry.path)), kind: FILE_KIND, name: baseName(entry.path), size: content.length, hash: sha1(content), phase: PHASE_COMPLETE }, ctx.now());
+          files.add(
+            { user_id: task.userId, parent_id: folderOf(parentPath(entry.path)), kind: FILE_KIND, name: baseName(entry.path), size: content.length, hash: sha1(content), phase: PHASE_COMPLETE },
+            ctx.now(),
+          );
         }
       }
       task.resultId = result.id;

@@ -33,6 +33,7 @@ import { linkPreviewReplySchema, resourceStatusReplySchema, type LinkPreview, ty
 import { logUploadReplySchema, type LogUploadReply } from './logReplies';
 import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
 import { parsedReply } from './replySchema';
+import { archiveListReplySchema, decompressProgressReplySchema, decompressReplySchema, type ArchiveListReply, type DecompressProgress } from './archiveReplies';
 import {
   createdShareReplySchema,
   phraseContentReplySchema,
@@ -361,20 +362,24 @@ export function getAreaCountryCode(): FetchResult<z.output<typeof areaCountryRep
 
 // Archives
 
-export function listArchive(body: Record<string, unknown>, accessToken?: string): FetchResult {
-  return post(`${apiBase.driveOrigin}/decompress/v1/list`, body, archiveAuth(accessToken));
+export function listArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<ArchiveListReply> {
+  return parsedReply(post(`${apiBase.driveOrigin}/decompress/v1/list`, body, archiveAuth(accessToken)), archiveListReplySchema, 'archive list');
 }
 
-export function listArchiveByAccessToken(body: Record<string, unknown>, accessToken: string): FetchResult {
-  return post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body);
+export function listArchiveByAccessToken(body: Record<string, unknown>, accessToken: string): FetchResult<ArchiveListReply> {
+  return parsedReply(post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body), archiveListReplySchema, 'archive list');
 }
 
-export function decompressArchive(body: Record<string, unknown>, accessToken?: string): FetchResult {
-  return post(`${apiBase.driveOrigin}/decompress/v1/decompress`, body, archiveAuth(accessToken));
+export function decompressArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<z.output<typeof decompressReplySchema>> {
+  return parsedReply(post(`${apiBase.driveOrigin}/decompress/v1/decompress`, body, archiveAuth(accessToken)), decompressReplySchema, 'decompress');
 }
 
-export function getDecompressProgress(taskId: string, accessToken?: string): FetchResult {
-  return useFetch(withQuery(`${apiBase.driveOrigin}/decompress/v1/progress`, encodeQuery({ task_id: taskId })), archiveAuth(accessToken));
+export function getDecompressProgress(taskId: string, accessToken?: string): FetchResult<DecompressProgress> {
+  return parsedReply(
+    useFetch(withQuery(`${apiBase.driveOrigin}/decompress/v1/progress`, encodeQuery({ task_id: taskId })), archiveAuth(accessToken)),
+    decompressProgressReplySchema,
+    'decompress progress',
+  );
 }
 
 // User, configuration, logs and promotions

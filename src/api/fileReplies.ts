@@ -45,6 +45,9 @@ export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
     trashed: optionalFlag,
     medias: recordsOf(mediaSchema).optional().catch(undefined),
     links: z.record(linkSchema.optional().catch(undefined)).optional().catch(undefined),
+    apps: recordsOf(z.object({ id: z.string(), link: optionalText, is_default: z.boolean().optional().catch(undefined) }).passthrough())
+      .optional()
+      .catch(undefined),
   })
   .passthrough();
 

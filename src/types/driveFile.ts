@@ -34,6 +34,14 @@ export interface DriveFileLink {
   [field: string]: unknown;
 }
 
+/** An app of the service that opens the file (in a detail for viewing). */
+export interface DriveFileApp {
+  id: string;
+  link?: string;
+  is_default?: boolean;
+  [field: string]: unknown;
+}
+
 /** The service's file record. Only the fields the client reads are named; the rest pass through. */
 export interface DriveFile {
   id: string;
@@ -58,6 +66,7 @@ export interface DriveFile {
   medias?: MediaEntry[];
   /** Content links by their type, such as "application/octet-stream". */
   links?: Record<string, DriveFileLink | undefined>;
+  apps?: DriveFileApp[];
   [field: string]: unknown;
 }
 

@@ -20,6 +20,11 @@ vi.mock('./addon/CreateShared.vue', () => mark('CreateShared'));
 vi.mock('./addon/shared/UpdateShared.vue', () => mark('UpdateShared'));
 vi.mock('./addon/FileDetailInfo.vue', () => mark('FileDetailInfo'));
 vi.mock('@/components/payment/LimitPopover', () => mark('LimitPopover'));
+// Always mounted, so it is no flag's dialog.
+vi.mock('@/components/decompression/ArchiveExtractDialog.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ name: 'ArchiveExtractDialog', render: () => h('i', { class: 'archive-extract' }) }),
+}));
 vi.mock('./addon/SelectDownloadPath.vue', () => ({
   __esModule: true,
   default: defineComponent({
@@ -67,6 +72,12 @@ describe('the dialog host of the player window', () => {
   ])('with %s raised', async (_name, raise, expected) => {
     const { wrapper, shown } = await host(raise);
     expect(shown).toEqual(expected);
+    wrapper.unmount();
+  });
+
+  it('always mounts the extract dialog of archive entries', async () => {
+    const { wrapper } = await host(() => undefined);
+    expect(document.querySelectorAll('.archive-extract')).toHaveLength(1);
     wrapper.unmount();
   });
 

@@ -1,0 +1,21 @@
+// The archive service, the password dialog and the saved passwords, as the archive dialogs use them.
+import { decompressArchive, getDecompressProgress, listArchive } from '@/api/driveApi';
+import { host } from '@/bridge/host';
+import { currentLocale, t } from '@/i18n/appI18n';
+import type { DecompressionDeps } from './decompressionFlow';
+import { rememberedArchivePasswordsOf } from './rememberedArchivePasswords';
+
+/** The window's one view of the saved archive passwords. */
+export const rememberedArchivePasswords = rememberedArchivePasswordsOf(host);
+
+export function decompressionDeps(): DecompressionDeps {
+  return {
+    list: (body) => listArchive(body),
+    decompress: (body) => decompressArchive(body),
+    progress: (taskId) => getDecompressProgress(taskId),
+    passwords: rememberedArchivePasswords,
+    askPassword: async (ask) => (await import('./archive-password/openArchivePasswordDialog')).openArchivePasswordDialog({ ...ask, locale: currentLocale.value }),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    t,
+  };
+}

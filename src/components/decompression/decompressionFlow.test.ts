@@ -1,0 +1,144 @@
+import { shallowRef } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { HostChannel } from '@shared/hostChannel';
+import type { FetchRecord } from '@/net/useFetch';
+import { openInCloudDecompression } from './cloudDecompressionOpen';
+import { createDecompression, type DecompressionDeps, type PasswordAsk } from './decompressionFlow';
+import { rememberedArchivePasswordsOf } from './rememberedArchivePasswords';
+
+const PARAMS = { title: 'Private papers.zip', fileId: 'Vzip', gcid: 'G1' };
+const ENTRY = { filename: 'Budget.csv', path: 'Budget.csv', kind: 'FILE', filesize: '80' };
+
+const ok = <T>(value: T): FetchRecord<T> => ({ data: shallowRef(value), error: shallowRef(undefined) });
+const failed = <T>(description: string): FetchRecord<T> => ({ data: shallowRef(undefined), error: shallowRef({ error: 'internal', error_code: 13, error_description: description, message: '' }) });
+
+/** A service whose archive opens with `secret`, and a user who types the given passwords in turn. */
+function setup(options: { remembered?: string; typed?: readonly string[]; remember?: boolean; listFails?: boolean } = {}) {
+  const store = new Map<string, string>(options.remembered ? [[PARAMS.fileId, options.remembered]] : []);
+  const typed = [...(options.typed ?? [])];
+  const errors: string[] = [];
+  const list = vi.fn(async (body: Record<string, unknown>) => {
+    if (options.listFails) return failed<never>('the archive service is down');
+    if (body.password === 'secret') return ok({ status: 'OK', files: [ENTRY] });
+    return ok({ status: body.password ? 'PASSWORD_WRONG' : 'PASSWORD_EMPTY', files: [] });
+  });
+  const askPassword = vi.fn(async (ask: PasswordAsk) => {
+    for (let next = typed.shift(); next !== undefined; next = typed.shift()) {
+      const checked = await ask.validatePassword({ password: next, remember: options.remember ?? true });
+      if (checked.success) return { password: next, remember: options.remember ?? true };
+      errors.push(checked.errorText);
+    }
+    return null;
+  });
+  const deps: DecompressionDeps = {
+    list,
+    decompress: vi.fn(),
+    progress: vi.fn(),
+    passwords: {
+      get: async (id) => store.get(id) ?? '',
+      set: async (id, password) => void store.set(id, password),
+      remove: async (id) => void store.delete(id),
+    },
+    askPassword,
+    wait: async () => undefined,
+    t: (key) => key,
+  };
+  return { flow: createDecompression(deps), deps, store, errors, list, askPassword };
+}
+
+describe('opening an archive for the decompression dialog', () => {
+  it.each([
+    ['a plain archive with a remembered password that opens it', { remembered: 'secret' }, { kind: 'ok', password: 'secret' }, [], 'secret', 0],
+    ['a locked archive, wrong then right, remembered', { typed: ['guess', 'secret'] }, { kind: 'ok', password: 'secret' }, ['archive-password-wrong'], 'secret', 1],
+    ['a locked archive, right password not to be remembered', { typed: ['secret'], remember: false }, { kind: 'ok', password: 'secret' }, [], undefined, 1],
+    ['a remembered password that no longer opens it, then closed', { remembered: 'old', typed: [] }, { kind: 'cancelled' }, [], undefined, 1],
+    ['a wrong password and the dialog closed', { typed: ['guess'] }, { kind: 'cancelled' }, ['archive-password-wrong'], undefined, 1],
+    ['a listing that fails', { listFails: true }, { kind: 'error', text: 'the archive service is down' }, [], undefined, 0],
+  ] as const)('%s', async (_case, options, outcome, errors, stored, asked) => {
+    const run = setup(options);
+    expect(await run.flow.openArchive(PARAMS)).toMatchObject(outcome);
+    expect(run.errors).toEqual(errors);
+    expect(run.store.get(PARAMS.fileId)).toBe(stored);
+    expect(run.askPassword).toHaveBeenCalledTimes(asked);
+  });
+
+  it('sends the password in the body of the listing, never in the address', async () => {
+    const run = setup({ typed: ['secret'] });
+    await run.flow.openArchive(PARAMS);
+    expect(run.list).toHaveBeenLastCalledWith({ gcid: 'G1', file_id: 'Vzip', path: '', password: 'secret' });
+  });
+});
+
+describe('extracting', () => {
+  const progress = (phase: string, percent: number, extra: Record<string, unknown> = {}) => ok({ progress: percent, phase, expires_in: 1, ...extra });
+
+  it.each([
+    [
+      'runs to the end and gives the result folder',
+      [progress('PHASE_TYPE_RUNNING', 40), progress('PHASE_TYPE_COMPLETE', 100, { file_id: 'Vres', decompress_path: 'Documents/Private papers' })],
+      { kind: 'ok', resultId: 'Vres', path: 'Documents/Private papers' },
+      [40, 100],
+    ],
+    ['reports the task failure with the service text', [progress('PHASE_TYPE_ERROR', 0, { error_description: 'the archive was deleted' })], { kind: 'error', text: 'the archive was deleted' }, [0]],
+    ['reports a failed poll', [failed('gone')], { kind: 'error', text: 'gone' }, []],
+  ])('%s', async (_case, replies, outcome, seen) => {
+    const run = setup();
+    run.deps.decompress = vi.fn(async () => ok({ status: 'OK', task_id: 'T1' }));
+    const queue = [...replies];
+    run.deps.progress = vi.fn(async () => queue.shift() as FetchRecord<never>);
+    const percents: number[] = [];
+    expect(await createDecompression(run.deps).extract(PARAMS, 'secret', ['Budget.csv'], 'Vdocs', (p) => percents.push(p))).toEqual(outcome);
+    expect(percents).toEqual(seen);
+    expect(run.deps.decompress).toHaveBeenCalledWith({ gcid: 'G1', file_id: 'Vzip', file_name: 'Private papers.zip', password: 'secret', files: [{ path: 'Budget.csv' }], default_parent: 'Vdocs' });
+  });
+
+  it('starts nothing when the service refuses the password', async () => {
+    const run = setup();
+    run.deps.decompress = vi.fn(async () => ok({ status: 'PASSWORD_WRONG', task_id: '' }));
+    expect(await createDecompression(run.deps).extract(PARAMS, 'guess', [], '', () => undefined)).toEqual({ kind: 'error', text: 'archive-password-wrong' });
+    expect(run.deps.progress).not.toHaveBeenCalled();
+  });
+});
+
+describe('remembered archive passwords', () => {
+  it("go to the secret store under the archive's name; an id that cannot name a secret is not remembered", async () => {
+    const invoke = vi.fn(async (..._args: unknown[]) => true as never);
+    const passwords = rememberedArchivePasswordsOf({ connected: true, invoke: invoke as never });
+    await passwords.set('Vzip', 'secret');
+    await passwords.remove('Vzip');
+    await passwords.set('../other', 'secret');
+    expect(invoke.mock.calls).toEqual([
+      [HostChannel.SECRET_SET, 'archive-password:Vzip', 'secret'],
+      [HostChannel.SECRET_DELETE, 'archive-password:Vzip'],
+    ]);
+  });
+
+  it('outside the client last for the page only', async () => {
+    const invoke = vi.fn();
+    const passwords = rememberedArchivePasswordsOf({ connected: false, invoke: invoke as never });
+    await passwords.set('Vzip', 'secret');
+    expect(await passwords.get('Vzip')).toBe('secret');
+    expect(await rememberedArchivePasswordsOf({ connected: false, invoke: invoke as never }).get('Vzip')).toBe('');
+    expect(invoke).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening a file in the archive app', () => {
+  const detail = (apps: unknown) => ok({ id: 'Vzip', name: 'Photos backup.zip', apps } as never);
+  it.each([
+    [
+      'the default archive app with a content id',
+      [{ id: 'decompress', is_default: true, link: 'https://svc.test/decompress?gcid=G1&file_id=Vzip' }],
+      { title: 'Photos backup.zip', fileId: 'Vzip', gcid: 'G1' },
+    ],
+    ['the archive app that is not the default', [{ id: 'decompress', is_default: false, link: 'https://svc.test/decompress?gcid=G1' }], undefined],
+    ['a link without a content id', [{ id: 'decompress', is_default: true, link: 'https://svc.test/decompress' }], undefined],
+    ['a link that is no address', [{ id: 'decompress', is_default: true, link: 'not a link' }], undefined],
+    ['no apps', undefined, undefined],
+  ])('with %s', async (_case, apps, shown) => {
+    const show = vi.fn();
+    expect(await openInCloudDecompression({ id: 'Vzip' }, { fetchDetail: async () => detail(apps), show })).toBe(shown !== undefined);
+    if (shown) expect(show).toHaveBeenCalledWith(shown);
+    else expect(show).not.toHaveBeenCalled();
+  });
+});

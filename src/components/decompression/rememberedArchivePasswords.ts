@@ -1,0 +1,38 @@
+// Remembered archive passwords live in the main process's secret store (encrypted with the system's key
+// store where it has one), one per archive, and never in the page's storage. A page outside the client
+// has no such store: it keeps them for this page's life only.
+import { HostChannel } from '@shared/hostChannel';
+import { SECRET_NAME } from '@shared/bridge/schemas';
+import type { HostBridge } from '@/bridge/host';
+import type { RememberedPasswords } from './decompressionFlow';
+
+const PREFIX = 'archive-password:';
+
+export function rememberedArchivePasswordsOf(bridge: Pick<HostBridge, 'invoke' | 'connected'>): RememberedPasswords {
+  const session = new Map<string, string>();
+  // An id that cannot name a secret is never remembered, rather than written under another name.
+  const nameOf = (archiveId: string): string | undefined => {
+    const name = `${PREFIX}${archiveId}`;
+    return SECRET_NAME.test(name) ? name : undefined;
+  };
+  return {
+    async get(archiveId) {
+      const name = nameOf(archiveId);
+      if (!name) return '';
+      if (!bridge.connected) return session.get(name) ?? '';
+      return (await bridge.invoke(HostChannel.SECRET_GET, name)) ?? '';
+    },
+    async set(archiveId, password) {
+      const name = nameOf(archiveId);
+      if (!name || !password) return;
+      if (!bridge.connected) session.set(name, password);
+      else if (!(await bridge.invoke(HostChannel.SECRET_SET, name, password))) throw new Error('the secret store refused the archive password');
+    },
+    async remove(archiveId) {
+      const name = nameOf(archiveId);
+      if (!name) return;
+      if (!bridge.connected) session.delete(name);
+      else await bridge.invoke(HostChannel.SECRET_DELETE, name);
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../../devservice/server';
+import { DEMO_ARCHIVE_PASSWORD } from '../../devservice/drive/demoDrive';
+import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
+
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const DIALOG = '.decompression-dialog';
+const ENTRIES = `${DIALOG} .web-decompression-item`;
+const PICKER_ROWS = '.folder-selector .folder-explorer__row:not(.draft)';
+
+const row = (page: Page, name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
+const entryNames = (page: Page) => page.locator(ENTRIES).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')));
+const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
+
+async function openFolder(page: Page, name: string): Promise<void> {
+  await row(page, name).waitFor();
+  await row(page, name).dblclick();
+  await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes(name), `inside ${name}`);
+}
+
+describe('archives in the drive, opened in the decompression dialog', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  let page: Page;
+  const userDataDir = tempDir();
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    page = await run.findWindow('/');
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await signInDemo(page);
+    await push(page, '/all');
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close();
+    removeDir(userDataDir);
+  });
+
+  it('lists the entries of a zip opened from its row, in the dialog of the decompression look', async () => {
+    await openFolder(page, 'Archives');
+    await row(page, 'Photos backup.zip').dblclick();
+    await page.locator(ENTRIES).first().waitFor();
+    expect(await entryNames(page)).toEqual(['Photos', 'Trip notes.md']);
+    expect(await page.locator(`${DIALOG} .el-dialog__title`).textContent()).toBe('Photos backup.zip');
+
+    const looks = await page.locator(DIALOG).evaluate((dialog) => {
+      const box = (selector: string) => dialog.querySelector(selector)!.getBoundingClientRect();
+      const style = (selector: string) => getComputedStyle(dialog.querySelector(selector)!);
+      const footer = style('.decompression-footer');
+      return {
+        dialog: [Math.round(dialog.getBoundingClientRect().width), Math.round(dialog.getBoundingClientRect().height)],
+        content: Math.round(box('.decompression-content').height),
+        footer: [Math.round(box('.decompression-footer').height), footer.backgroundColor, footer.borderBottomLeftRadius, footer.borderTopLeftRadius],
+        gapAboveFooter: Math.round(box('.decompression-footer').top - box('.decompression-content').bottom),
+        cancel: [style('.cancel').fontSize, style('.cancel').cursor],
+        commitWidth: Math.round(box('.commit-button').width),
+        row: Math.round(box('.web-decompression-item').height),
+      };
+    });
+    expect(looks).toEqual({
+      dialog: [640, 470],
+      content: 340,
+      footer: [64, 'rgb(242, 243, 244)', '16px', '0px'],
+      gapAboveFooter: 24,
+      cancel: ['14px', 'pointer'],
+      commitWidth: 132,
+      row: 48,
+    });
+    // Inside a folder of the archive, then back at its top through the breadcrumb.
+    await page.locator(ENTRIES, { hasText: 'Photos' }).dblclick();
+    await waitFor(async () => (await entryNames(page)).includes('Mountain lake.png'), 'the folder of the archive');
+    await page.locator(`${DIALOG} .folder-navigator li`, { hasText: 'Photos backup.zip' }).first().click();
+    await waitFor(async () => (await entryNames(page)).includes('Trip notes.md'), 'the top of the archive again');
+  });
+
+  it('extracts a chosen entry into the chosen folder, where the explorer then shows it', async () => {
+    await page.locator(ENTRIES, { hasText: 'Trip notes.md' }).click();
+    await page.locator(`${DIALOG} .commit-button`, { hasText: /^Extract$/ }).click();
+    await page.locator('.folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
+    await page.locator(PICKER_ROWS, { hasText: 'Documents' }).dblclick();
+    await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Documents'), 'inside Documents');
+    await page.locator('.folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await page.locator(`${DIALOG} .decompress-success`).waitFor({ timeout: 15_000 });
+    expect(await page.locator(`${DIALOG} .decompress-result__path`).textContent()).toBe('File saved to:\u00a0Documents');
+
+    await page.locator(`${DIALOG} .commit-button`, { hasText: 'View in Folder' }).click();
+    await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Documents'), 'the destination folder');
+    await openFolder(page, 'Photos backup');
+    await row(page, 'Trip notes.md').waitFor();
+    expect(await page.locator(ROWS).count()).toBe(1);
+  });
+
+  it('asks for the password of a locked zip, says when it is wrong, and lists it with the right one', async () => {
+    await push(page, '/all');
+    await openFolder(page, 'Archives');
+    await row(page, 'Private papers.zip').dblclick();
+    const ask = page.locator('.archive-password-dialog');
+    await ask.waitFor();
+    await ask.locator('input[type="password"]').fill('not-the-password');
+    await ask.locator('.view-files-button').click();
+    await waitFor(async () => (await ask.locator('.error-text').textContent())?.trim(), 'the error of the wrong password');
+    expect(await ask.locator('.error-text').textContent()).toBe('Incorrect password, please try again');
+
+    await ask.locator('input[type="password"]').fill(DEMO_ARCHIVE_PASSWORD);
+    expect(await ask.locator('.error-text').textContent()).toBe('');
+    await ask.locator('.view-files-button').click();
+    await waitFor(async () => (await entryNames(page)).length === 2, 'the entries of the locked archive');
+    expect(await entryNames(page)).toEqual(['Budget.csv', 'Trip notes.md']);
+    await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
+  });
+
+  it('extracts an entry of an archive listed here when asked to open it, and shows the extracted file', async () => {
+    await page.locator(`${DIALOG} .cancel`).click();
+    const zipId = await row(page, 'Private papers.zip').getAttribute('id');
+    await page.evaluate((id) => window.dispatchEvent(new CustomEvent('ARCHIVE_EXTRACT_AND_OPEN', { detail: { id } })), `${zipId}/Budget.csv`);
+    const confirm = page.locator('.zq-message-box');
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('\u201cBudget.csv\u201d is inside an archive.');
+    await confirm.locator('button', { hasText: /^Extract$/ }).click();
+    await page.locator('.archive-folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
+    await page.locator('.archive-folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await page.locator('.archive-folder-selector .result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.archive-folder-selector .result-description').textContent()).toBe('File saved to:\u00a0Root Directory');
+    await page.locator('.archive-folder-selector .result-footer button', { hasText: 'Open File' }).click();
+    await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Private papers'), 'the folder of the extracted file');
+    await row(page, 'Budget.csv').waitFor();
+  });
+});
