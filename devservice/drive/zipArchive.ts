@@ -68,6 +68,8 @@ const LOCAL_SIGNATURE = 0x04034b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const END_SIGNATURE = 0x06054b50;
 const MAX_ENTRIES = 10_000;
+/** The stand-in inflates in memory: an entry that claims more is refused, not allocated. */
+const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
 
 export interface ZipSource {
   /** Path inside the archive; a folder ends with "/". */
@@ -206,6 +208,7 @@ export function needsPassword(entries: readonly ZipEntry[]): boolean {
 /** The content of a file entry; throws `ZipPasswordError` for a missing or wrong password. */
 export function readEntry(bytes: Uint8Array, entry: ZipEntry, password = ''): Uint8Array {
   if (entry.folder) return new Uint8Array();
+  if (entry.size > MAX_ENTRY_BYTES) throw new ZipFormatError('an entry is too large to extract here');
   const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localOffset;
   if (at + 30 > view.length || view.readUInt32LE(at) !== LOCAL_SIGNATURE) throw new ZipFormatError('broken local header');

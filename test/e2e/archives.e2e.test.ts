@@ -112,10 +112,18 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await waitFor(async () => (await entryNames(page)).length === 2, 'the entries of the locked archive');
     expect(await entryNames(page)).toEqual(['Budget.csv', 'Trip notes.md']);
     await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
+
+    // Extracted whole at the top of the drive, the result is handed to the move dialog on its own.
+    await page.locator(`${DIALOG} .commit-button`, { hasText: 'Extract All' }).click();
+    await page.locator('.folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
+    await page.locator('.folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await page.locator(`${DIALOG} .decompress-result__button`, { hasText: 'Move' }).click();
+    const move = page.locator('.folder-selector', { has: page.locator('.el-dialog__title', { hasText: 'Move files' }) });
+    await move.waitFor();
+    await move.locator('.el-dialog__footer button', { hasText: 'Cancel' }).click();
   });
 
   it('extracts an entry of an archive listed here when asked to open it, and shows the extracted file', async () => {
-    await page.locator(`${DIALOG} .cancel`).click();
     const zipId = await row(page, 'Private papers.zip').getAttribute('id');
     await page.evaluate((id) => window.dispatchEvent(new CustomEvent('ARCHIVE_EXTRACT_AND_OPEN', { detail: { id } })), `${zipId}/Budget.csv`);
     const confirm = page.locator('.zq-message-box');
