@@ -124,6 +124,16 @@ describe('archive calls of the stand-in', () => {
     await call('POST', '/test/clock', { advance_seconds: 2 });
     const done = await call('GET', `/decompress/v1/progress?task_id=${String(started.body.task_id)}`);
     expect(done.body.phase).toBe('PHASE_TYPE_COMPLETE');
-    expect((await childrenOf(done.body.file_id as string)).map((row) => row.name).sort()).toEqual(['Budget.csv', 'Trip notes.md']);
+    const extracted = await childrenOf(done.body.file_id as string);
+    expect(extracted.map((row) => row.name).sort()).toEqual(['Budget.csv', 'Trip notes.md']);
+    // An extracted file downloads like any other: the same bytes as the drive's own copy.
+    const contentOf = async (id: string) => {
+      const detail = await call('GET', `/drive/v1/files/${id}`);
+      const reply = await fetch((detail.body.links as Record<string, { url: string }>)['application/octet-stream']!.url);
+      expect(reply.status).toBe(200);
+      return Buffer.from(await reply.arrayBuffer()).toString();
+    };
+    const original = (await childrenOf((await childrenOf('')).find((row) => row.name === 'Documents')!.id)).find((row) => row.name === 'Budget.csv');
+    expect(await contentOf(extracted.find((row) => row.name === 'Budget.csv')!.id)).toBe(await contentOf(original!.id));
   });
 });

@@ -183,6 +183,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const chosen = chosenEntries(entries, task.paths).sort((a, b) => a.path.split('/').length - b.path.split('/').length);
     // Contents are read (and the password proved) before anything is written.
     const contents = new Map(chosen.filter((entry) => !entry.folder).map((entry) => [entry.path, readEntry(bytes, entry, task.password)]));
+    const extracted: { key: string; content: Uint8Array }[] = [];
     ctx.store.db.transaction(() => {
       const stem = archive.name.slice(0, -ZIP_SUFFIX.length) || archive.name;
       const result = files.add(
@@ -201,10 +202,11 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
         if (entry.folder) folderOf(entry.path);
         else {
           const content = contents.get(entry.path) ?? new Uint8Array();
-          files.add(
+          const made = files.add(
             { user_id: task.userId, parent_id: folderOf(parentPath(entry.path)), kind: FILE_KIND, name: baseName(entry.path), size: content.length, hash: sha1(content), phase: PHASE_COMPLETE },
             ctx.now(),
           );
+          extracted.push({ key: uploadObjectKey(made), content });
         }
       }
       task.resultId = result.id;
@@ -212,6 +214,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       task.resultPath = destination ? `${destination}/${result.name}` : result.name;
       task.phase = ExtractPhase.COMPLETE;
     })();
+    // The rows are committed first: an object without its row would never be served or removed.
+    for (const { key, content } of extracted) storage.writeObject(UPLOAD_BUCKET, key, content);
   };
 
   routes.set(

@@ -3,7 +3,7 @@
 // buckets as sub-domains of storage.localhost. Every request is signed with temporary credentials
 // that are good for one object key only.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, readFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, readFileSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -95,6 +95,8 @@ export interface ObjectStorage {
   removeObject(bucket: string, key: string): void;
   /** The bytes of a finished object, or undefined. */
   readObject(bucket: string, key: string): Uint8Array | undefined;
+  /** Stores a whole object the service made itself (an extracted archive entry). */
+  writeObject(bucket: string, key: string, bytes: Uint8Array): void;
   close(): Promise<void>;
 }
 
@@ -440,6 +442,13 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       } catch {
         return undefined;
       }
+    },
+    writeObject: (bucket, key, bytes) => {
+      const file = objectFile(bucket, key);
+      writeFileSync(`${file}.new`, bytes);
+      renameSync(`${file}.new`, file);
+      const digest = (name: string) => createHash(name).update(bytes).digest('hex');
+      statements.putObject.run(bucket, key, bytes.length, digest('md5'), digest('sha1'));
     },
     removeObject: (bucket, key) => {
       db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?').run(bucket, key);

@@ -9,14 +9,18 @@ export const DECOMPRESS_APP_ID = 'decompress';
 export interface CloudDecompressionOpenDeps {
   fetchDetail(id: string): PromiseLike<FetchRecord<DriveFile>>;
   show(params: DecompressParams): unknown;
+  /** The usage-limit check; when it says no it shows its prompt and keeps the retry. */
+  allowed(retry: () => unknown): PromiseLike<boolean>;
 }
 
-/** True when the file went to the decompression dialog. */
+/** True when the file went to the archive app: the decompression dialog, or the limit prompt in its way. */
 export async function openInCloudDecompression(file: { id: string; name?: string }, deps: CloudDecompressionOpenDeps): Promise<boolean> {
   const { data, error } = await deps.fetchDetail(file.id);
   const detail = error.value ? undefined : data.value;
   const app = detail?.apps?.find((entry) => entry.id === DECOMPRESS_APP_ID && entry.is_default === true);
-  if (!detail || !app?.link) return false;
+  if (!detail || !app) return false;
+  if (!(await deps.allowed(() => openInCloudDecompression(file, deps)))) return true;
+  if (!app.link) return false;
   let gcid: string | null = null;
   try {
     gcid = new URL(app.link).searchParams.get('gcid');

@@ -137,8 +137,19 @@ describe('opening a file in the archive app', () => {
     ['no apps', undefined, undefined],
   ])('with %s', async (_case, apps, shown) => {
     const show = vi.fn();
-    expect(await openInCloudDecompression({ id: 'Vzip' }, { fetchDetail: async () => detail(apps), show })).toBe(shown !== undefined);
+    expect(await openInCloudDecompression({ id: 'Vzip' }, { fetchDetail: async () => detail(apps), show, allowed: async () => true })).toBe(shown !== undefined);
     if (shown) expect(show).toHaveBeenCalledWith(shown);
     else expect(show).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing while the usage limit stops it, and opens the archive when the prompt lets it go on', async () => {
+    const show = vi.fn();
+    let retry: (() => unknown) | undefined;
+    const apps = [{ id: 'decompress', is_default: true, link: 'https://svc.test/decompress?gcid=G1' }];
+    const deps = { fetchDetail: async () => detail(apps), show, allowed: async (again: () => unknown) => (retry ? true : ((retry = again), false)) };
+    expect(await openInCloudDecompression({ id: 'Vzip' }, deps)).toBe(true);
+    expect(show).not.toHaveBeenCalled();
+    await retry?.();
+    expect(show).toHaveBeenCalledWith({ title: 'Photos backup.zip', fileId: 'Vzip', gcid: 'G1' });
   });
 });
