@@ -340,4 +340,14 @@ describe('the link calls', () => {
     answer(body);
     expect((await api.getResourceStatus('magnet:?xt=urn:btih:abc', 'https://drovik.test/landing')).status).toBe(status);
   });
+
+  it.each<[string, unknown, boolean]>([
+    ['a taken report', { code: 0 }, true],
+    ['a refused report', { code: 1 }, false],
+    ['a code that is a text', { code: '0' }, false],
+    ['an answer that is no record', [0], false],
+  ])('files a link report: %s', async (_case, body, taken) => {
+    vi.stubGlobal('fetch', async () => ({ status: 200, json: async () => body }));
+    expect(await api.reportLink('https://report.drovik.test', { reportType: 'spam', resource: 'magnet:?xt=urn:btih:abc' })).toBe(taken);
+  });
 });

@@ -29,7 +29,7 @@ import {
   type CreatedFolderReply,
   type CreatedUploadReply,
 } from './fileReplies';
-import { linkPreviewReplySchema, resourceStatusReplySchema, type LinkPreview, type ResourceStatus } from './linkReplies';
+import { linkPreviewReplySchema, linkReportReplySchema, resourceStatusReplySchema, type LinkPreview, type ResourceStatus } from './linkReplies';
 import { logUploadReplySchema, type LogUploadReply } from './logReplies';
 import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
 import { parsedReply } from './replySchema';
@@ -275,6 +275,13 @@ export async function getResourceStatus(link: string, requestFrom: string): Prom
   } catch {
     return { status: 'ERROR' };
   }
+}
+
+/** Files a report of a link with the report service at `origin`; false when the service did not take it. */
+export async function reportLink(origin: string, body: Record<string, unknown>): Promise<boolean> {
+  const reply = await fetch(`${origin}/report`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), credentials: 'omit' });
+  const parsed = linkReportReplySchema.safeParse(await reply.json().catch(() => undefined));
+  return reply.status === 200 && parsed.success && parsed.data.code === 0;
 }
 
 // Cloud tasks

@@ -25,3 +25,6 @@ export type LinkPreview = z.output<typeof linkPreviewReplySchema>;
 export const resourceStatusReplySchema = z.object({ status: z.string().catch('ERROR') }).passthrough();
 
 export type ResourceStatus = z.output<typeof resourceStatusReplySchema>;
+
+/** The report service's answer to a report of a link: code 0 when it took the report. */
+export const linkReportReplySchema = z.object({ code: z.number() }).passthrough();
