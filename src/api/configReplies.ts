@@ -26,3 +26,22 @@ export function configReplySchema<K extends RemoteConfigKind>(kind: K) {
 }
 
 export type ConfigReplyBody<K extends RemoteConfigKind> = z.output<ReturnType<typeof configReplySchema<K>>>;
+
+const optionalText = z.string().optional().catch(undefined);
+
+/** The version check's offer: a download address or version name that is no text reads as absent, so no update. */
+export const clientVersionRecordSchema = z
+  .object({
+    is_show_close_button: z.unknown(),
+    downloadURL: optionalText,
+    delay: z.unknown(),
+    news: z.unknown(),
+    newVersionName: optionalText,
+    cmd_args: z.unknown(),
+  })
+  .passthrough();
+
+export type ClientVersionRecord = z.output<typeof clientVersionRecordSchema>;
+
+/** `/config/v1/client_version`: a reply without the offer record fails the call. */
+export const clientVersionReplySchema = z.object({ values: z.object({ client_version: clientVersionRecordSchema }).passthrough() }).passthrough();

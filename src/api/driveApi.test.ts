@@ -269,6 +269,7 @@ describe('replies of another shape', () => {
     ['an area check whose pass is no flag', () => api.fetchAreaAccessible('drovik.test'), { accessible: 'true' }],
     ['a log report reply that is a list', () => api.reportLogUpload({}), ['https://oss.drovik.test/put/t1']],
     ['operating content whose home page is a record', () => api.getOperatingContent(), { homePage: { id: 'h1' } }],
+    ['a version check without its offer', () => api.checkClientVersion({}), { kind: 'client_version', values: {} }],
   ])('fail their call: %s', async (_case, call, reply) => {
     useKavriHttp(fakeTransport(() => reply));
     expect((await call()).error.value).toMatchObject({ error: 'unknown', error_description: expect.stringContaining('does not have the expected shape') });
@@ -303,6 +304,12 @@ describe('replies of another shape', () => {
           { id: 'f2', links: { 'application/octet-stream': { url: 'https://y', token: undefined } } },
         ],
       },
+    ],
+    [
+      'a version offer whose address is no text',
+      () => api.checkClientVersion({}),
+      { values: { client_version: { newVersionName: '3.0', downloadURL: 5 } } },
+      { values: { client_version: { newVersionName: '3.0', downloadURL: undefined } } },
     ],
     ['a log report whose address is no text', () => api.reportLogUpload({}), { upload_url: 5, task_id: 't1' }, { upload_url: undefined, task_id: 't1' }],
   ])('give the parsed reply: %s', async (_case, call, reply, expected) => {
@@ -339,6 +346,15 @@ describe('the link calls', () => {
   ])('reads %s of the drive', async (_case, body, status) => {
     answer(body);
     expect((await api.getResourceStatus('magnet:?xt=urn:btih:abc', 'https://drovik.test/landing')).status).toBe(status);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a country', { data: { countryCode: 'ID' } }, 'ID'],
+    ['an empty country', { data: { countryCode: '' } }, undefined],
+    ['a country that is no text', { data: { countryCode: 62 } }, undefined],
+  ])('reads the sign-in area from %s', async (_case, body, country) => {
+    const fetcher = (async () => ({ ok: true, json: async () => body })) as unknown as typeof fetch;
+    expect(await api.getSignInAreaCountryCode('https://api.drovik.test', fetcher)).toBe(country);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -44,7 +44,7 @@ import {
   shareStatusReplySchema,
   updatedShareReplySchema,
 } from './shareReplies';
-import { configReplySchema } from './configReplies';
+import { clientVersionReplySchema, configReplySchema } from './configReplies';
 import { globalConfigCache, type ConfigReply } from './remoteConfigCache';
 import { OPEN_TASK_PHASES, ThumbnailSize } from './apiTypes';
 import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type QueryRecord } from './query';
@@ -367,6 +367,20 @@ export function getAreaCountryCode(): FetchResult<z.output<typeof areaCountryRep
   return parsedReply(useFetch(`${apiBase.driveBase}/privilege/area_country_code`, NO_CAPTCHA), areaCountryReplySchema, 'area country code');
 }
 
+/** The fixed client id the sign-in screens' area request names (the web hand-off client). */
+export const AREA_CLIENT_ID = 'Hc9dLr3VbXn6TyFo';
+
+/**
+ * The country the service at `apiOrigin` places the user in, asked before any sign-in with a plain
+ * request; nothing when it cannot tell (a failure, or a code that is no text or empty).
+ */
+export async function getSignInAreaCountryCode(apiOrigin: string, fetcher: typeof fetch = globalThis.fetch): Promise<string | undefined> {
+  const reply = await fetcher(`${apiOrigin}/drive/v1/privilege/area_country_code?user_id=1`, { headers: { 'x-client-id': AREA_CLIENT_ID } });
+  if (!reply.ok) throw new Error(`status ${reply.status}`);
+  const parsed = areaCountryReplySchema.safeParse(await reply.json());
+  return parsed.success && parsed.data.data.countryCode !== '' ? parsed.data.data.countryCode : undefined;
+}
+
 // Archives
 
 export function listArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<ArchiveListReply> {
@@ -461,6 +475,11 @@ export function getHighAvailabilityConfig(url: string): Promise<ConfigRecord<typ
 export function getActivityOperationConfig(systemLanguage: string, appLanguage: string): Promise<ConfigRecord<typeof RemoteConfigKind.ACTIVITY_OPERATION>> {
   const body = configBody('web', { ...clientStatInfo(), language_system: systemLanguage, language_app: appLanguage });
   return cachedConfig(RemoteConfigKind.ACTIVITY_OPERATION, `${apiBase.configBase}/${RemoteConfigKind.ACTIVITY_OPERATION}`, { ...BEARER, body });
+}
+
+/** Whether a newer client is offered for the version and language in `body`. */
+export function checkClientVersion(body: Record<string, unknown>): FetchResult<z.output<typeof clientVersionReplySchema>> {
+  return parsedReply(useFetch(`${apiBase.configBase}/client_version`, { method: 'POST', body, withCaptcha: false }), clientVersionReplySchema, 'client version');
 }
 
 export function reportLogUpload(body: Record<string, unknown>): FetchResult<LogUploadReply> {

@@ -1,8 +1,8 @@
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { apiBase } from '@/net/apiBase';
-import { useFetch } from '@/net/useFetch';
+import { checkClientVersion } from '@/api/driveApi';
+import type { ClientVersionRecord } from '@/api/configReplies';
 import { UpdateWay } from '@shared/enums';
 import type { UpdateCheckAnswer } from './updateTypes';
 
@@ -23,19 +23,10 @@ export function requestVersionName(version: unknown): string {
   return String(version ?? '').replace(/[a-z]+/, '');
 }
 
-interface ClientVersionRecord {
-  is_show_close_button?: unknown;
-  downloadURL?: unknown;
-  delay?: unknown;
-  news?: unknown;
-  newVersionName?: unknown;
-  cmd_args?: unknown;
-}
-
 /** The decision of a reply's `client_version` record for the running version. */
 export function decideUpdate(record: ClientVersionRecord, versionName: string): UpdateCheckAnswer {
-  const url = typeof record.downloadURL === 'string' ? record.downloadURL : '';
-  const offered = typeof record.newVersionName === 'string' ? record.newVersionName : '';
+  const url = record.downloadURL ?? '';
+  const offered = record.newVersionName ?? '';
   if (!url || !offered || compareVersions(offered, versionName) <= 0) return { updateWay: UpdateWay.NO, delay: 60 };
   return {
     updateWay: record.is_show_close_button === '0' ? UpdateWay.FORCED : UpdateWay.AUTO,
@@ -54,12 +45,10 @@ export async function checkClientUpdate(): Promise<UpdateCheckAnswer | undefined
   const versionName = requestVersionName(version);
   ClientLogger.info('current version: ', version);
   const body = { client: 'windows', data: { language: locale, language_system: locale, channel: 'default', versionName, country: 'CN' } };
-  const { data, error } = await useFetch<{ values?: { client_version?: ClientVersionRecord } }>(`${apiBase.configBase}/client_version`, { method: 'POST', body, withCaptcha: false });
-  if (error.value) {
-    ClientLogger.error('[update] the version check failed', error.value.message);
+  const { data, error } = await checkClientVersion(body);
+  if (!data.value) {
+    ClientLogger.error('[update] the version check failed', error.value?.message);
     return undefined;
   }
-  const record = data.value?.values?.client_version;
-  if (!record || typeof record !== 'object') throw new Error('the version reply has no client_version record');
-  return decideUpdate(record, versionName);
+  return decideUpdate(data.value.values.client_version, versionName);
 }
