@@ -5,6 +5,7 @@ import { DriveKind } from '@shared/enums';
 import { fetchFileList } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import type { DriveFile } from '@/types/driveFile';
 import type { DownloadItem, DownloadParent } from './createDownloadTasks';
 import { fetchFilesByIds } from './downloadLinks';
 
@@ -104,10 +105,12 @@ export async function collectFolderFiles(deps: CollectDeps, ids: readonly string
   return items;
 }
 
+/** A service record as the expansion keeps it: a file the service names no name is saved as "_", never a crash. */
+const recordOf = (file: DriveFile): DriveRecord => ({ ...file, name: file.name ?? '' });
+
 async function listPage(query: Record<string, unknown>): Promise<{ files: DriveRecord[]; next_page_token?: string } | undefined> {
-  const { data, error } = await fetchFileList(query);
-  if (error.value) return undefined;
-  return data.value as { files: DriveRecord[]; next_page_token?: string } | undefined;
+  const { data } = await fetchFileList(query);
+  return data.value && { files: data.value.files.map(recordOf), next_page_token: data.value.next_page_token ?? undefined };
 }
 
 /** The page's expansion: the local cache through its workers, then the drive service. */
@@ -116,7 +119,7 @@ export function collectDriveFiles(ids: readonly string[]): Promise<DownloadItem[
     {
       localByIds: (wanted) => query_docs_by_ids(wanted) as Promise<DriveRecord[]>,
       localChildren: (parentId) => query_docs_by_parent_id(parentId) as Promise<DriveRecord[]>,
-      fetchByIds: (missing) => fetchFilesByIds(missing) as Promise<DriveRecord[]>,
+      fetchByIds: async (missing) => (await fetchFilesByIds(missing)).map(recordOf),
       listPage,
       now: () => Date.now(),
     },

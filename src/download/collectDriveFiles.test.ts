@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { fakeTransport, type SentRequest } from '@/net/__fixtures__/fakeTransport';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { collectDriveFiles } from './collectFolderFiles';
+import { targetPathOf } from './createDownloadTasks';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+// The local cache knows nothing, so the service is asked for every record.
+vi.mock('@/db/fileDocs', () => ({ query_docs_by_ids: async () => [], query_docs_by_parent_id: async () => [] }));
+
+const storage = new MemoryStorage();
+vi.stubGlobal('localStorage', storage);
+
+beforeEach(() => {
+  storage.clear();
+  storage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub: 'u1', expires_in: 3600 }));
+  resetFetchLayer();
+});
+afterEach(() => useKavriHttp(undefined));
+
+describe('expanding chosen drive entries through the service', () => {
+  it('saves a file the service names no name, or a name that is no text, as "_" below its folder', async () => {
+    useKavriHttp(
+      fakeTransport((request: SentRequest) =>
+        request.url.includes('files:batchGet')
+          ? {
+              files: [
+                { id: 'f1', kind: 'drive#file', size: '3' },
+                { id: 'd1', kind: 'drive#folder', name: 'Photos' },
+              ],
+            }
+          : { files: [{ id: 'f2', kind: 'drive#file', size: '4', name: 7 }] },
+      ),
+    );
+    const items = await collectDriveFiles(['f1', 'd1']);
+    expect(items.map((item) => targetPathOf(item, '/dl', '/'))).toEqual(['/dl/_', '/dl/Photos/_']);
+  });
+});
