@@ -272,7 +272,8 @@ describe('replies of another shape', () => {
     ['a version check without its offer', () => api.checkClientVersion({}), { kind: 'client_version', values: {} }],
   ])('fail their call: %s', async (_case, call, reply) => {
     useKavriHttp(fakeTransport(() => reply));
-    expect((await call()).error.value).toMatchObject({ error: 'unknown', error_description: expect.stringContaining('does not have the expected shape') });
+    // The description is for the log; a screen showing `message` falls back to its own translated text.
+    expect((await call()).error.value).toMatchObject({ error: 'unknown', error_description: expect.stringContaining('does not have the expected shape'), message: '' });
   });
 
   it.each<[string, () => PromiseLike<{ data: { value: unknown }; error: { value: unknown } }>, unknown, unknown]>([

@@ -22,7 +22,9 @@ export function parsedReply<S extends z.ZodTypeAny>(call: FetchResult, schema: S
     const description = `the ${name} reply does not have the expected shape`;
     // Only the paths of the refused fields are logged, never their values.
     SmallClientLogger.api.warn(`[api] ${description}:`, parsed.error.issues.map((issue) => issue.path.join('.') || '(root)').join(', '));
-    record.error.value = { error: ResponseErrorType.UNKNOWN, error_code: ResponseErrorCode.UNKNOWN, error_description: description, message: description };
+    // No `message`: the developer's description is no text for a user, so screens show their own
+    // translated failure text.
+    record.error.value = { error: ResponseErrorType.UNKNOWN, error_code: ResponseErrorCode.UNKNOWN, error_description: description, message: '' };
     return record;
   });
   return { data: record.data, error: record.error, then: (onFulfilled, onRejected) => done.then(onFulfilled, onRejected) };

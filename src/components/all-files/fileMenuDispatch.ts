@@ -90,7 +90,7 @@ export interface FileMenuDispatchDeps extends PackFlowDeps {
   openWith(path: string): void;
 }
 
-const errorText = (error: ResponseError | null | undefined): string => String(error?.message || error?.error_description || '');
+const errorText = (error: ResponseError | null | undefined): string => String(error?.message || '');
 
 export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
   const store = useFile();

@@ -121,7 +121,7 @@ export function useFileDragAndDrop(router: Router) {
     const outcome = await store.chunkActionsAndSupplementFiles((chunk) => batchMoveFiles(chunk, target), true);
     loading.close?.();
     if ('error' in outcome) {
-      useMessage({ message: outcome.error?.message ?? '', type: 'error' });
+      useMessage({ message: outcome.error?.message || t('operation-failed'), type: 'error' });
       return;
     }
     if ('empty' in outcome) return;

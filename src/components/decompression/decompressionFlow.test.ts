@@ -10,7 +10,10 @@ const PARAMS = { title: 'Private papers.zip', fileId: 'Vzip', gcid: 'G1' };
 const ENTRY = { filename: 'Budget.csv', path: 'Budget.csv', kind: 'FILE', filesize: '80' };
 
 const ok = <T>(value: T): FetchRecord<T> => ({ data: shallowRef(value), error: shallowRef(undefined) });
-const failed = <T>(description: string): FetchRecord<T> => ({ data: shallowRef(undefined), error: shallowRef({ error: 'internal', error_code: 13, error_description: description, message: '' }) });
+const failed = <T>(description: string): FetchRecord<T> => ({
+  data: shallowRef(undefined),
+  error: shallowRef({ error: 'internal', error_code: 13, error_description: description, message: description }),
+});
 
 /** A service whose archive opens with `secret`, and a user who types the given passwords in turn. */
 function setup(options: { remembered?: string; typed?: readonly string[]; remember?: boolean; listFails?: boolean } = {}) {

@@ -46,7 +46,7 @@ const POLL_MAX_MS = 5_000;
 /** An extraction that gives no end within this many polls is reported as failed. */
 const MAX_POLLS = 600;
 
-const failureText = (error: { message?: string; error_description?: string } | undefined, fallback: string): string => String(error?.error_description || error?.message || '') || fallback;
+const failureText = (error: { message?: string; error_description?: string } | undefined, fallback: string): string => String(error?.message || '') || fallback;
 
 export function createDecompression(deps: DecompressionDeps) {
   async function listFolder(params: DecompressParams, path: string, password: string): Promise<Listing> {

@@ -113,7 +113,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     else if (error.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) deps.setUserLimits({ overStorageLimit: true });
     const user = deps.user();
     if ((!user.overFreeTaskLimit && !user.overStorageLimit) || user.premium) {
-      deps.toast(error.message ?? '', 'error');
+      deps.toast(error.message || deps.text('creation-failed'), 'error');
       return;
     }
     if (taskId) deps.setUserLimits({ paymentSuccessCallback: () => deps.retryTask(taskId) });

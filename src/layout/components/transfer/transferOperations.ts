@@ -95,7 +95,7 @@ export async function checkTransferFilesExist(deps: TransferOperationDeps, rows:
     const batch = rows.slice(start, start + CHECK_BATCH);
     const { data, error } = await deps.batchGetFiles(batch.map((row) => row.fileId ?? ''));
     if (error.value) {
-      const message = (error.value as { error_description?: string }).error_description || deps.t('operation-failed');
+      const message = error.value.message || deps.t('operation-failed');
       deps.toast('error', message);
       throw new Error(message);
     }
@@ -240,7 +240,7 @@ async function setStar(deps: TransferOperationDeps, keys: readonly string[], tab
     const ids = rows.map((row) => row.fileId!);
     const { data, error } = await (star ? deps.starFiles(ids) : deps.unstarFiles(ids));
     if (error.value) {
-      deps.toast('error', (error.value as { error_description?: string }).error_description || deps.t('operation-failed'));
+      deps.toast('error', error.value.message || deps.t('operation-failed'));
       return;
     }
     const count = star ? (data.value?.ids?.length ?? ids.length) : rows.length;

@@ -1,13 +1,17 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shallowRef } from 'vue';
+import { z } from 'zod';
 import { FileOperation, TransferTab } from '@shared/enums';
+import { parsedReply } from '@/api/replySchema';
+import type { FetchResult } from '@/net/useFetch';
 import { useTask } from '@/store/task';
 import { useUploadStore } from '@/store/upload';
 import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
 import { disposeUploadManager } from '@/upload/UploadManager';
 import { setUploadServices } from '@/upload/uploadServices';
 import { UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
-import { useTransferOperations, type TransferOperationDeps } from './transferOperations';
+import { checkTransferFilesExist, useTransferOperations, type TransferOperationDeps } from './transferOperations';
 
 const STATUSES: Record<string, string> = { run: S.TRANSMISSION, wait: S.PENDING, held: S.UPLOAD_TASK_PAUSE, bad: S.UPLOAD_TASK_FAILED, done: S.UPLOAD_TASK_COMPLETE };
 
@@ -61,5 +65,24 @@ describe('the transfer operations on a selection of uploads', () => {
     await run.operations[FileOperation.DELETE]!(['wait', 'done'], TransferTab.TRANSFER_DONE);
     expect(Object.keys(run.statuses())).toEqual(['run', 'held', 'bad']);
     expect(run.synced).toEqual(synced);
+  });
+});
+
+describe('a file check whose reply the client cannot read', () => {
+  it('toasts the translated failure, not the description meant for the log', async () => {
+    const unreadable: FetchResult = {
+      data: shallowRef({ files: 'none' }),
+      error: shallowRef(undefined),
+      then: (done) => Promise.resolve({ data: shallowRef({ files: 'none' }), error: shallowRef(undefined) }).then(done),
+    };
+    const toasts: string[] = [];
+    const deps = {
+      batchGetFiles: () => parsedReply(unreadable, z.object({ files: z.array(z.unknown()) }), 'batch get'),
+      t: (key: string) => `text:${key}`,
+      toast: (_kind: string, message: string) => toasts.push(message),
+    } as unknown as TransferOperationDeps;
+    const row = { taskId: 'done', status: S.UPLOAD_TASK_COMPLETE, fileId: 'F-done' } as unknown as UploadTask;
+    await expect(checkTransferFilesExist(deps, [row])).rejects.toThrow('text:operation-failed');
+    expect(toasts).toEqual(['text:operation-failed']);
   });
 });
