@@ -15,6 +15,8 @@ import type { Shell } from './shell/types';
 import { ClientLogger } from './logging/ClientLogger';
 import { launchProxyFromSettings } from './proxy/sessionProxy';
 import { keyringCipher } from './secrets/keyringCipher';
+import { pageAutomationEnabled, rendererPageUrl } from './app/processValues';
+import { PerformanceMark } from '../shared/performanceMarks';
 
 const APP_NAME = 'Drovik';
 const SIGNAL_QUIT_MS = 5_000;
@@ -62,6 +64,9 @@ async function main(): Promise<void> {
       allowLocalNetwork: serviceOriginOf().startsWith('http:'),
       // The stored proxy choice; settings and secrets are open by the time the browser launches.
       proxyServer: () => launchProxyFromSettings(),
+      shownMark: PerformanceMark.APP_MOUNTED,
+      // The main window's page, as the start-up loads it.
+      firstPageUrl: rendererPageUrl(config.appOrigin, '', pageAutomationEnabled(argv)),
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
   }

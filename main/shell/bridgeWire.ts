@@ -1,21 +1,108 @@
-// The Chromium adapter's side of the page wire: the script that installs the receiver.
-import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../../shared/bridge/wire';
+// The Chromium adapter's side of the page wire: the script that installs the bridge in a client page,
+// and the encoding both ends give the values they exchange.
+import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_RECEIVER, BRIDGE_WIRE_BINDING } from '../../shared/bridge/wire';
+
+// The protocol binding carries text: values that JSON has no form for (undefined, NaN, the
+// infinities, dates, big integers) travel as a one-key record under this key, and come back as themselves.
+// Written as an escape: the DevTools pipe ends its messages with a NUL byte.
+const TAG = '\\u0000';
+
+// Shared as source, so the page decodes exactly as the main process encodes.
+const CODEC = `
+const encodeWire = (value) => JSON.stringify(value, function (key, converted) {
+  const raw = this[key];
+  if (raw === undefined) return { '${TAG}': 'u' };
+  if (typeof raw === 'number' && !Number.isFinite(raw)) return { '${TAG}': String(raw) };
+  if (typeof raw === 'bigint') return { '${TAG}': 'b', v: String(raw) };
+  if (raw instanceof Date) return { '${TAG}': 'd', v: raw.getTime() };
+  return converted;
+});
+const decodeWire = (text) => JSON.parse(text, (key, value) => {
+  if (!value || typeof value !== 'object' || Array.isArray(value) || !('${TAG}' in value)) return value;
+  switch (value['${TAG}']) {
+    case 'u': return undefined;
+    case 'NaN': return NaN;
+    case 'Infinity': return Infinity;
+    case '-Infinity': return -Infinity;
+    case 'b': return BigInt(value.v);
+    case 'd': return new Date(value.v);
+    default: return value;
+  }
+});`;
+
+const codec = new Function(`${CODEC}\nreturn { encodeWire, decodeWire };`)() as { encodeWire: (value: unknown) => string; decodeWire: (text: string) => unknown };
+
+/** A value as the page's side of the wire reads it. */
+export const encodeWireValue = (value: unknown): string => codec.encodeWire(value);
+/** A value the page's side of the wire wrote. */
+export const decodeWireValue = (text: string): unknown => codec.decodeWire(text);
 
 /**
- * Script run in every frame before the page's own scripts: it queues main-to-page
- * messages until the bridge module takes them, and reports window focus.
+ * Script run in every document of a client window before the page's own scripts: the page's call
+ * function over the protocol binding, the receiver that queues main-to-page messages until the
+ * bridge module takes them, and the window's focus reports.
  */
 export function bridgeInitScript(): string {
   return `(() => {
   if (window.${BRIDGE_RECEIVER}) return;
+  ${CODEC}
   const queue = [];
   let target = null;
-  window.${BRIDGE_RECEIVER} = (channel, args) => { if (target) target(channel, args); else queue.push([channel, args]); };
-  window.${BRIDGE_RECEIVER}.attach = (fn) => { target = fn; for (const [c, a] of queue.splice(0)) fn(c, a); };
-  if (window.top === window && typeof window.${BRIDGE_BINDING} === 'function') {
-    const call = window.${BRIDGE_BINDING};
+  const receive = (channel, args) => { if (target) target(channel, args); else queue.push([channel, args]); };
+  window.${BRIDGE_RECEIVER} = receive;
+  receive.attach = (fn) => { target = fn; for (const [c, a] of queue.splice(0)) fn(c, a); };
+  const wire = window.${BRIDGE_WIRE_BINDING};
+  if (typeof wire !== 'function') return;
+  let last = 0;
+  const waiting = new Map();
+  const call = (message) => new Promise((resolve, reject) => {
+    const id = ++last;
+    waiting.set(id, [resolve, reject]);
+    try {
+      wire(id + ' ' + encodeWire(message));
+    } catch (error) {
+      waiting.delete(id);
+      reject(error);
+    }
+  });
+  const answer = (id, ok, text) => {
+    const pending = waiting.get(id);
+    if (!pending) return;
+    waiting.delete(id);
+    if (ok) pending[0](decodeWire(text));
+    else pending[1](new Error(text));
+  };
+  Object.defineProperty(window, '${BRIDGE_BINDING}', { value: call });
+  Object.defineProperty(window, '${BRIDGE_ANSWER}', { value: answer });
+  if (window.top === window) {
     window.addEventListener('focus', () => call({ kind: 'window-event', event: 'focus' }).catch(() => {}));
     window.addEventListener('blur', () => call({ kind: 'window-event', event: 'blur' }).catch(() => {}));
   }
 })();`;
+}
+
+/** Function run in the calling document to answer one call. */
+export const BRIDGE_ANSWER_FUNCTION = `function (id, ok, text) { const answer = globalThis.${BRIDGE_ANSWER}; if (typeof answer === 'function') answer(id, ok, text); }`;
+
+/** Expression that delivers a main-to-page message in the top document, only while it is of `appOrigin`; true when delivered. */
+export function deliverExpression(appOrigin: string, channel: string, args: readonly unknown[]): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(appOrigin)}) return false;
+  ${CODEC}
+  const receive = globalThis.${BRIDGE_RECEIVER};
+  if (typeof receive === 'function') receive(${JSON.stringify(channel)}, decodeWire(${JSON.stringify(encodeWireValue(args))}));
+  return true;
+})()`;
+}
+
+/** A call the binding carried: its id and its still unchecked record, or null when the text is no call. */
+export function readWireCall(payload: string): { id: number; call: unknown } | null {
+  const space = payload.indexOf(' ');
+  const id = Number(payload.slice(0, space));
+  if (space < 1 || !Number.isSafeInteger(id) || id < 1) return null;
+  try {
+    return { id, call: decodeWireValue(payload.slice(space + 1)) };
+  } catch {
+    return null;
+  }
 }

@@ -5,6 +5,10 @@
 export const BRIDGE_BINDING = '__drovikHostCall';
 /** Page object whose `attach(receiver)` takes main-to-page messages `(channel, args)`. */
 export const BRIDGE_RECEIVER = '__drovikHostReceive';
+/** The Chromium adapter's protocol binding under `BRIDGE_BINDING`: one text per call, `<id> <encoded call>`. */
+export const BRIDGE_WIRE_BINDING = '__drovikHostWire';
+/** Page function the Chromium adapter answers a call through: `(id, ok, encodedValueOrErrorText)`. */
+export const BRIDGE_ANSWER = '__drovikHostAnswer';
 /** Electron's process channels that carry the two directions. */
 export const ElectronWire = {
   FROM_PAGE: 'drovik:from-page',

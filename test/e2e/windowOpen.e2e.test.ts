@@ -94,13 +94,13 @@ describe('window-open rules', () => {
     }
   }, 40_000);
 
-  it("the service's sign-in page opens as an isolated window whose bridge calls are refused", async () => {
+  it("the service's sign-in page opens as an isolated window that has no bridge to call", async () => {
     const signIn = `${service.url}/auth/signin?from=client`;
     await main.evaluate((address) => void window.open(address), signIn);
     const popup = await waitFor(() => pages().find((page) => page.url() === signIn), 'the sign-in window');
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(popup.isClosed()).toBe(false);
-    expect(await askServiceOrigin(popup)).toMatch(/^refused .*refused/);
+    expect(await askServiceOrigin(popup)).toBe('no bridge');
     expect(await askServiceOrigin(main)).toBe(`answered ${service.url}`);
   });
 
@@ -123,7 +123,7 @@ describe('window-open rules', () => {
       width: mainBounds.width,
       height: mainBounds.height,
     });
-    expect(await askServiceOrigin(view)).toMatch(/^refused .*refused/);
+    expect(await askServiceOrigin(view)).toBe('no bridge');
     await pageCall(main, { kind: 'send', channel: 'CLOSE_BROWSER_VIEW', args: [] });
     await waitFor(() => view.isClosed(), 'the browser view to close');
   });

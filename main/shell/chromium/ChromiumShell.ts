@@ -3,8 +3,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
-import { BRIDGE_BINDING, parseBridgeCall } from '../../../shared/bridge/wire';
-import { bridgeInitScript } from '../bridgeWire';
+import { parseBridgeCall } from '../../../shared/bridge/wire';
 import { requireWithCodeCache } from './driverCodeCache';
 import { TypedEmitter } from '../emitter';
 import { IpcHub } from '../ipcHub';
@@ -40,7 +39,7 @@ import type {
 } from '../types';
 import { startAppOriginServer, type AppOriginServer } from './appOriginServer';
 import { startBrowserProcess, type BrowserProcess } from './browserProcess';
-import { ChromiumWindow } from './ChromiumWindow';
+import { ChromiumWindow, driverWindowSession, type BridgeSender, type HeldNavigation, type WindowSession, type WindowTarget } from './ChromiumWindow';
 import { servePageFile } from './pageServer';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
@@ -67,6 +66,13 @@ export interface ChromiumShellOptions {
    * a running profile cannot change its proxy, so `setProxy` takes effect from the next start.
    */
   proxyServer?: () => LaunchProxy;
+  /**
+   * The address the first window will load: the browser starts on it, and the page file server holds
+   * that load until the window is set up, so the page comes while the browser and the shell start.
+   */
+  firstPageUrl?: string;
+  /** The performance mark a client page sets once it has shown itself: the driver loads after it, out of the first page's way. */
+  shownMark?: string;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
 }
 
@@ -78,6 +84,13 @@ const FIRST_PAGE_MS = 5_000;
 const UNREACHED_SERVER = /ERR_(PROXY|TUNNEL|NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT)/;
 
 const CHILD_PROCESS_POLL_MS = 3_000;
+// The driver loads once the first window's page has shown itself (its load, a few hundred milliseconds
+// of script, would hold up that page's start), when something needs it, or after this long.
+const DRIVER_LOAD_AT_LATEST_MS = 3_000;
+// The browser's first page waits this long at most for the first window's set-up.
+const FIRST_PAGE_HOLD_MS = 30_000;
+// The permissions Chromium knows the local network access by, newer names first.
+const LOCAL_NETWORK_PERMISSIONS = [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']];
 
 // The driver's compiled code, kept in the profile between starts; written once a start is over (or at an
 // earlier quit), so it holds what the attach compiled too.
@@ -148,10 +161,17 @@ export class ChromiumShell implements Shell {
   private browserProcess: BrowserProcess | null = null;
   private pageServer: AppOriginServer | null = null;
   private appRouteInstalled = false;
+  private servingWithoutPageServer = false;
   private gpuInfoAnswer: Promise<{ gpuDevice: GpuDevice[] }> | null = null;
-  private spareFirstPage: Page | null = null;
-  private spareSession: Promise<CDPSession> | null = null;
-  private helperSession: CDPSession | null = null;
+  /** The browser's first page, set up while the start ends: the first window takes it. */
+  private spareTarget: Promise<WindowTarget> | null = null;
+  private driverContext: Promise<BrowserContext> | null = null;
+  private startDriver: () => void = () => undefined;
+  private readonly driverPages = new Map<string, { page: Promise<Page>; found: (page: Page) => void }>();
+  private helperSession: Promise<CDPSession> | null = null;
+  private driverAsked = false;
+  /** The first page's load, started by the browser and held by the page file server until the first window has set it up. */
+  private firstNavigation: HeldNavigation | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly browserViews = new Map<number, ShellBrowserView>();
   private nextWindowId = 1;
@@ -222,8 +242,9 @@ export class ChromiumShell implements Shell {
       webRequest: this.webRequest,
       getUserAgent: () => this.defaultUserAgent,
       clearCache: async () => {
-        const session = await this.sessionForHelpers();
-        await session?.send('Network.clearBrowserCache');
+        const window = [...this.windows.values()].find((w) => !w.isDestroyed());
+        if (window) await window.withSession((session) => session.send('Network.clearBrowserCache'));
+        else await (await this.spareTarget)?.session.send('Network.clearBrowserCache');
       },
       // The profile is on disk; Chromium writes page storage itself.
       flushStorageData: () => undefined,
@@ -289,52 +310,198 @@ export class ChromiumShell implements Shell {
     };
   }
 
+  /**
+   * Starts the browser and sets up its first page over the shell's own DevTools session, so the first
+   * window can load while the driver is still loading; the driver attaches meanwhile and is there for
+   * everything else. A proxy that asks for credentials is answered by the driver's own launch (it
+   * intercepts every request for that): that start waits for the driver.
+   */
   private async launch(): Promise<void> {
     const { options } = this;
     const proxy = this.launchProxy();
-    // A proxy that asks for credentials is answered by the driver library's own launch (it
-    // intercepts every request for that); every other start runs the browser as a process.
-    const context = proxy.mode === 'fixed_servers' && (proxy.username || proxy.password) ? await this.launchThroughDriver(proxy) : await this.launchAndAttach(proxy);
-    this.context = context;
+    if (proxy.mode === 'fixed_servers' && (proxy.username || proxy.password)) {
+      const context = await this.launchThroughDriver(proxy);
+      this.driverContext = Promise.resolve(this.driverAttached(context));
+      const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: FIRST_PAGE_MS }).catch(() => context.newPage()));
+      this.spareTarget = this.targetOfDriverPage(first);
+      await this.grantLocalNetworkAccess();
+    } else {
+      const transport = (await this.spawnBrowser(proxy)).transport;
+      let startDriver: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => (startDriver = resolve));
+      const fallback = setTimeout(startDriver, DRIVER_LOAD_AT_LATEST_MS);
+      this.startDriver = () => {
+        clearTimeout(fallback);
+        startDriver();
+      };
+      // A turn of its own after it was asked for: what the caller does next goes out first.
+      this.driverContext = asked.then(() => new Promise((resolve) => setImmediate(resolve))).then(() => this.attachDriver(transport));
+      this.driverContext.catch((error) => options.log('error', '[shell] the DevTools driver did not attach', error));
+      this.spareTarget = this.firstPageTarget();
+      await this.grantLocalNetworkAccess();
+    }
+    this.spareTarget.catch(() => undefined);
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
     this.gpuInfoAnswer = this.queryGpuInfo();
-    context.on('close', () => this.onBrowserGone());
-    // Independent of one another; all are in place before any page of ours loads.
-    await Promise.all([
-      // Chromium keeps pages of a public origin from calling loopback addresses unless allowed.
-      options.allowLocalNetwork
-        ? context.grantPermissions(['local-network-access'], { origin: options.appOrigin }).catch((error) => options.log('warn', '[shell] local network access not granted', error))
-        : undefined,
-      context.exposeBinding(BRIDGE_BINDING, (source, call: unknown) => this.onBridgeCall(source.page, source.frame, call)),
-      context.addInitScript({ content: bridgeInitScript() }),
-      this.pageServer ? this.watchAppRequests(context) : this.installAppRoute(context),
-    ]);
-    // The browser opens its first window a moment after it answers; that page is the spare one.
-    const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: FIRST_PAGE_MS }).catch(() => context.newPage()));
-    this.spareFirstPage = first;
-    // Opened while the rest of the start runs: the main window takes this page and its session.
-    this.spareSession = context.newCDPSession(first);
-    this.spareSession.catch(() => undefined);
-    context.on('page', (page) => void this.onNewPage(page));
-    const [agent, display] = await Promise.all([
-      first.evaluate('navigator.userAgent'),
-      (
-        first.evaluate(
-          '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
-        ) as Promise<{ w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number }>
-      )
-        .then((s) => ({
-          id: 1,
-          bounds: { x: 0, y: 0, width: s.w, height: s.h },
-          workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
-          scaleFactor: s.dpr,
-        }))
+    const spare = await this.spareTarget;
+    const [version, display] = await Promise.all([
+      this.browserCommand('Browser.getVersion'),
+      spare.session
+        .send('Runtime.evaluate', {
+          expression: '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
+          returnByValue: true,
+        })
+        .then((reply) => {
+          const s = (reply as { result: { value: { w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number } } }).result.value;
+          return {
+            id: 1,
+            bounds: { x: 0, y: 0, width: s.w, height: s.h },
+            workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+            scaleFactor: s.dpr,
+          };
+        })
         .catch(() => this.primaryDisplay),
     ]);
-    this.defaultUserAgent = buildShellUserAgent(String(agent), options.name, options.version);
+    this.defaultUserAgent = buildShellUserAgent(String(version.userAgent ?? ''), options.name, options.version);
     this.primaryDisplay = display;
     this.isReadyFlag = true;
     this.watchChildProcesses();
+  }
+
+  /** A browser-level command: past the driver where the shell has the pipe, else through a browser session of the driver. */
+  private async browserCommand(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const transport = this.browserProcess?.transport;
+    if (transport) return transport.browserCommand(method, params);
+    // The driver's own launch leaves no browser session to the shell: a session of a page takes browser commands too.
+    this.helperSession ??= (async () => {
+      const context = await this.driverContext;
+      const page = context?.pages()[0] ?? (await context?.newPage());
+      if (!context || !page) throw new Error('no browser session');
+      return context.newCDPSession(page);
+    })();
+    const session = await this.helperSession;
+    return (await session.send(method as 'Browser.getVersion', params)) as Record<string, unknown>;
+  }
+
+  /** Chromium keeps pages of a public origin from calling loopback addresses unless allowed. */
+  private async grantLocalNetworkAccess(): Promise<void> {
+    if (!this.options.allowLocalNetwork) return;
+    for (const permissions of LOCAL_NETWORK_PERMISSIONS) {
+      try {
+        await this.browserCommand('Browser.grantPermissions', { origin: this.options.appOrigin, permissions });
+        return;
+      } catch (error) {
+        if (permissions.length === 1) this.options.log('warn', '[shell] local network access not granted', error);
+      }
+    }
+  }
+
+  /** The page the browser opens at its start, with a session of the shell's own on it. */
+  private async firstPageTarget(): Promise<WindowTarget> {
+    const transport = this.browserProcess?.transport;
+    if (!transport) throw new Error('no browser pipe');
+    const events = await transport.browserEvents();
+    let found: (targetId: string) => void = () => undefined;
+    const first = new Promise<string>((resolve, reject) => {
+      found = resolve;
+      setTimeout(() => reject(new Error(`the browser opened no page in ${FIRST_PAGE_MS} ms`)), FIRST_PAGE_MS).unref();
+    });
+    const consider = ({ targetInfo }: { targetInfo?: { type?: string; targetId?: string } }) => {
+      if (targetInfo?.type === 'page' && targetInfo.targetId) found(targetInfo.targetId);
+    };
+    events.on('Target.targetCreated', consider);
+    await transport.browserCommand('Target.setDiscoverTargets', { discover: true });
+    const targetId = await first.finally(() => events.off('Target.targetCreated', consider));
+    void transport.browserCommand('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
+    return { targetId, session: await transport.attach(targetId) };
+  }
+
+  /** A driver's page with a session of the driver on it: the way without the shell's own pipe. */
+  private async targetOfDriverPage(page: Page): Promise<WindowTarget> {
+    const targetId = await this.targetIdOf(page);
+    if (!targetId) throw new Error('the page has no target');
+    this.driverPageFound(targetId, page);
+    return { targetId, session: driverWindowSession(await page.context().newCDPSession(page)) };
+  }
+
+  /** Opens a page in a new window of the browser. */
+  private async openTarget(size: { width: number; height: number }): Promise<WindowTarget> {
+    const { targetId } = await this.browserCommand('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...size });
+    const id = String(targetId);
+    const transport = this.browserProcess?.transport;
+    if (transport) return { targetId: id, session: await transport.attach(id) };
+    const page = await this.driverPage(id);
+    return { targetId: id, session: driverWindowSession(await page.context().newCDPSession(page)) };
+  }
+
+  private async closeTarget(targetId: string): Promise<void> {
+    if (this.browserProcess) await this.browserCommand('Target.closeTarget', { targetId });
+    else await (await this.driverPage(targetId)).close();
+  }
+
+  /** The driver loads when the loaded page has set its mark of having shown itself (or could not say). */
+  private startDriverWhenShown(session: WindowSession): void {
+    if (this.context || this.driverAsked) return;
+    this.driverAsked = true;
+    const mark = this.options.shownMark;
+    if (!mark) return this.startDriver();
+    const expression = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName(${JSON.stringify(mark)}, 'mark').length > 0;
+  if (seen()) return resolve(true);
+  new PerformanceObserver((list, observer) => { if (seen()) { observer.disconnect(); resolve(true); } }).observe({ type: 'mark', buffered: true });
+})`;
+    void session
+      .send('Runtime.evaluate', { expression, awaitPromise: true })
+      .catch(() => undefined)
+      .finally(() => this.startDriver());
+  }
+
+  /** The driver's page of a target, once the driver reports it. */
+  private driverPage(targetId: string, needed = true): Promise<Page> {
+    if (needed) this.startDriver();
+    let entry = this.driverPages.get(targetId);
+    if (!entry) {
+      let found: (page: Page) => void = () => undefined;
+      const page = new Promise<Page>((resolve) => (found = resolve));
+      entry = { page, found };
+      this.driverPages.set(targetId, entry);
+    }
+    return entry.page;
+  }
+
+  private driverPageFound(targetId: string, page: Page): void {
+    const entry = this.driverPages.get(targetId);
+    if (entry) entry.found(page);
+    else this.driverPages.set(targetId, { page: Promise.resolve(page), found: () => undefined });
+    page.once('close', () => this.driverPages.delete(targetId));
+  }
+
+  /** The driver's attach over the browser's pipe, after the first page's start. */
+  private async attachDriver(transport: BrowserProcess['transport']): Promise<BrowserContext> {
+    const browserProcess = this.browserProcess;
+    try {
+      const chromium = this.driverLibrary();
+      const browser = await chromium.connectOverCDP(transport, { timeout: ATTACH_TIMEOUT_MS });
+      this.browser = browser;
+      const context = browser.contexts()[0];
+      if (!context) throw new Error('the browser has no default profile');
+      return this.driverAttached(context);
+    } catch (error) {
+      browserProcess?.kill();
+      throw new Error(`Chromium did not start: ${error instanceof Error ? error.message : String(error)}\n${browserProcess?.stderrTail() ?? ''}`);
+    }
+  }
+
+  /** What the driver does for the shell once it is attached: new pages, the page-server fallback, the request hooks. */
+  private driverAttached(context: BrowserContext): BrowserContext {
+    this.context = context;
+    context.on('close', () => this.onBrowserGone());
+    context.on('page', (page) => void this.onNewPage(page));
+    for (const page of context.pages()) void this.onNewPage(page);
+    if (this.pageServer) void this.watchAppRequests(context);
+    else void this.installAppRoute(context);
+    if (this.webRequest.headersHook || this.webRequest.requestHook) void this.installServiceRoute();
+    return context;
   }
 
   /** Switches every start shares, whoever launches the browser. */
@@ -346,11 +513,11 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * Starts Chromium as a process at once and loads the DevTools driver while it starts, then
-   * attaches over the browser's pipe. The page files come from the app-origin server, which the
-   * browser reaches under the app's host through its host mapping, trusting that server's key alone.
+   * Starts Chromium as a process with the DevTools protocol on its pipe. The page files come from the
+   * app-origin server, which the browser reaches under the app's host through its host mapping,
+   * trusting that server's key alone.
    */
-  private async launchAndAttach(proxy: LaunchProxy): Promise<BrowserContext> {
+  private async spawnBrowser(proxy: LaunchProxy): Promise<BrowserProcess> {
     const { options } = this;
     const args = this.browserSwitches(proxy);
     args.push(`--user-data-dir=${path.join(options.userDataDir, 'Chromium')}`);
@@ -370,20 +537,12 @@ export class ChromiumShell implements Shell {
       if (proxy.mode === 'fixed_servers') args.push(`--proxy-bypass-list=${appHost}`);
     }
     if (proxy.mode === 'fixed_servers') args.push(`--proxy-server=${proxy.server}`);
-    const browserProcess = startBrowserProcess(options.executablePath, [...mergeFeatureSwitches(args), 'about:blank']);
+    const release = this.pageServer && options.firstPageUrl ? this.pageServer.holdPageLoads(FIRST_PAGE_HOLD_MS) : null;
+    if (release && options.firstPageUrl) this.firstNavigation = { url: options.firstPageUrl, release };
+    const browserProcess = startBrowserProcess(options.executablePath, [...mergeFeatureSwitches(args), this.firstNavigation?.url ?? 'about:blank']);
     this.browserProcess = browserProcess;
     void browserProcess.exited.then(() => this.onBrowserGone());
-    try {
-      const chromium = this.driverLibrary();
-      const browser = await chromium.connectOverCDP(browserProcess.transport, { timeout: ATTACH_TIMEOUT_MS });
-      this.browser = browser;
-      const context = browser.contexts()[0];
-      if (!context) throw new Error('the browser has no default profile');
-      return context;
-    } catch (error) {
-      browserProcess.kill();
-      throw new Error(`Chromium did not start: ${error instanceof Error ? error.message : String(error)}\n${browserProcess.stderrTail()}`);
-    }
+    return browserProcess;
   }
 
   /**
@@ -434,15 +593,26 @@ export class ChromiumShell implements Shell {
    */
   private async watchAppRequests(context: BrowserContext): Promise<void> {
     context.on('requestfailed', (request) => {
-      if (this.appRouteInstalled || !request.isNavigationRequest() || !request.url().startsWith(`${this.options.appOrigin}/`)) return;
-      const failure = request.failure()?.errorText ?? '';
-      if (!UNREACHED_SERVER.test(failure)) return;
-      this.options.log('warn', '[shell] the page file server was not reached; serving pages through the DevTools connection', { failure });
+      if (!request.isNavigationRequest() || !request.url().startsWith(`${this.options.appOrigin}/`)) return;
       const page = request.frame().page();
-      void this.installAppRoute(context)
-        .then(() => page.reload())
-        .catch((error) => this.options.log('error', '[shell] page reload after the server fallback failed', error));
+      this.serveWithoutPageServer(request.failure()?.errorText ?? '', () => page.reload());
     });
+  }
+
+  /** The first window's first load fails before the driver is attached: the same fallback, once it is. */
+  private onPageServerUnreached(window: ChromiumWindow, failure: string): void {
+    this.serveWithoutPageServer(failure, async () => window.webContents.reload());
+  }
+
+  private serveWithoutPageServer(failure: string, reload: () => Promise<unknown>): void {
+    if (this.appRouteInstalled || this.servingWithoutPageServer || !UNREACHED_SERVER.test(failure)) return;
+    this.servingWithoutPageServer = true;
+    this.options.log('warn', '[shell] the page file server was not reached; serving pages through the DevTools connection', { failure });
+    this.startDriver();
+    void (this.driverContext ?? Promise.reject(new Error('no driver')))
+      .then((context) => this.installAppRoute(context))
+      .then(reload)
+      .catch((error) => this.options.log('error', '[shell] page reload after the server fallback failed', error));
   }
 
   private browserQuery(): ((method: string, params: Record<string, unknown>) => Promise<Record<string, unknown>>) | undefined {
@@ -462,13 +632,9 @@ export class ChromiumShell implements Shell {
    * reported as gone.
    */
   private watchChildProcesses(): void {
-    let session: CDPSession | null = null;
     const query = async (method: string): Promise<Record<string, unknown>> => {
       const direct = this.browserQuery();
-      if (direct) return direct(method, {});
-      session ??= this.browser ? await this.browser.newBrowserCDPSession() : null;
-      if (!session) throw new Error('no browser session');
-      return (await session.send(method as 'SystemInfo.getProcessInfo')) as Record<string, unknown>;
+      return direct ? direct(method, {}) : this.browserCommand(method);
     };
     let known = new Map<number, ChildProcessGoneDetails>();
     let reading = false;
@@ -490,7 +656,7 @@ export class ChromiumShell implements Shell {
         }
         known = now;
       } catch {
-        session = null; // the browser is going away, or the session was dropped
+        // the browser is going away
       } finally {
         reading = false;
       }
@@ -505,6 +671,7 @@ export class ChromiumShell implements Shell {
   }
 
   private async installServiceRoute(): Promise<void> {
+    // Before the driver is attached the route waits for it: the driver installs it as it attaches.
     if (this.routeInstalled || !this.context) return;
     this.routeInstalled = true;
     await this.context.route(
@@ -532,24 +699,13 @@ export class ChromiumShell implements Shell {
     );
   }
 
-  private async sessionForHelpers(): Promise<CDPSession | null> {
-    if (this.helperSession) return this.helperSession;
-    const page = this.spareFirstPage ?? [...this.windows.values()].find((w) => w.page)?.page;
-    if (!page || !this.context) return null;
-    this.helperSession = await this.context.newCDPSession(page);
-    return this.helperSession;
-  }
-
   private gpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
     return (this.gpuInfoAnswer ??= this.queryGpuInfo());
   }
 
   private async queryGpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
     // Only the browser target answers this; a page session gets no GPU facts.
-    const session = this.browser ? await this.browser.newBrowserCDPSession().catch(() => null) : await this.sessionForHelpers();
-    if (!session) return { gpuDevice: [] };
-    const info = (await session.send('SystemInfo.getInfo').catch(() => ({}))) as { gpu?: { devices?: Partial<GpuDevice>[] } };
-    if (this.browser) void session.detach().catch(() => undefined);
+    const info = (await this.browserCommand('SystemInfo.getInfo').catch(() => ({}))) as { gpu?: { devices?: Partial<GpuDevice>[] } };
     const devices = info.gpu?.devices ?? [];
     return {
       gpuDevice: devices.map((d, i) => ({
@@ -567,18 +723,30 @@ export class ChromiumShell implements Shell {
   }
 
   /**
-   * A new page of the browser: one a window of ours is waiting for, or one a page opened. Those
-   * go to the handler of the opener's window; a page with no window of ours behind it is closed.
+   * A page the driver reports: the page of a window of ours (the window's own session opened it), or
+   * one a page opened. Those go to the handler of the opener's window; a page with no window of ours
+   * behind it is closed.
    */
   private async onNewPage(page: Page): Promise<void> {
-    if (this.windowOfPage(page) || page === this.spareFirstPage) return;
+    if (this.windowOfPage(page)) return;
+    const targetId = await this.targetIdOf(page);
+    if (!targetId) return;
+    const spare = this.spareTarget ? await this.spareTarget.catch(() => null) : null;
+    if (this.driverPages.has(targetId) || spare?.targetId === targetId || [...this.windows.values()].some((w) => w.ownsTarget(targetId))) {
+      this.driverPageFound(targetId, page);
+      return;
+    }
     const opener = await page.opener().catch(() => null);
     const openerWindow = opener ? this.windowOfPage(opener) : undefined;
     if (openerWindow && !openerWindow.isDestroyed()) {
-      await this.routePopup(openerWindow, page);
+      await this.routePopup(openerWindow, page, targetId);
       return;
     }
-    if (ChromiumWindow.isOpening(page)) return;
+    // A window's own new page, reported before the window has its target.
+    if (this.opening > 0) {
+      this.driverPageFound(targetId, page);
+      return;
+    }
     this.options.log('warn', '[shell] closing a window the client did not open', page.url());
     void page.close().catch(() => undefined);
   }
@@ -587,45 +755,39 @@ export class ChromiumShell implements Shell {
    * Chromium has already opened the page when it reports it; the decision was taken when the page
    * asked (the handler's side effects happened then), so a denied one is only closed here.
    */
-  private async routePopup(opener: ChromiumWindow, page: Page): Promise<void> {
-    const targetId = await this.targetIdOf(page);
+  private async routePopup(opener: ChromiumWindow, page: Page, targetId: string): Promise<void> {
     // A denied popup is closed by its target as soon as Chromium creates it; nothing is left to do.
     if (page.isClosed()) {
-      if (targetId) opener.takeOpenDecision(targetId, page.url());
+      opener.takeOpenDecision(targetId, page.url());
       return;
     }
     const decision = opener.takeOpenDecision(targetId, page.url());
     const details: WindowOpenDetails = decision?.details ?? { url: page.url(), frameName: '', features: '', disposition: 'new-window' };
     const answer: WindowOpenAnswer = decision?.answer ?? opener.webContents.decideWindowOpen(details);
-    if (answer.action !== 'allow' || !this.context) {
+    if (answer.action !== 'allow') {
       void page.close().catch(() => undefined);
       return;
     }
+    this.driverPageFound(targetId, page);
+    const transport = this.browserProcess?.transport;
+    const reuse = transport
+      ? transport.attach(targetId).then((session) => ({ targetId, session }))
+      : page
+          .context()
+          .newCDPSession(page)
+          .then((session) => ({ targetId, session: driverWindowSession(session) }));
     const options = answer.overrideOptions ?? { width: 800, height: 600 };
     // A page another page opened is never one of the client's own documents: no bridge for it.
-    const window = new ChromiumWindow(
-      this.nextWindowId++,
-      this.context,
-      { ...options, webPreferences: { ...options.webPreferences, isolated: true } },
-      {
-        reusePage: page,
-        appOrigin: this.options.appOrigin,
-        workArea: () => this.primaryDisplay.workArea,
-        browserQuery: this.browserQuery(),
-        defaultUserAgent: () => this.defaultUserAgent,
-        log: this.options.log,
-        onGone: (w) => this.onWindowGone(w),
-      },
-    );
+    const window = this.newWindow({ ...options, webPreferences: { ...options.webPreferences, isolated: true } }, reuse);
     window.webContents.url = details.url;
     this.windows.set(window.id, window);
     this.appEvents.emit('browser-window-created', window);
   }
 
   private async targetIdOf(page: Page): Promise<string | null> {
-    if (!this.context || page.isClosed()) return null;
+    if (page.isClosed()) return null;
     try {
-      const session = await this.context.newCDPSession(page);
+      const session = await page.context().newCDPSession(page);
       const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
       void session.detach().catch(() => undefined);
       return targetInfo.targetId;
@@ -634,21 +796,16 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  private async onBridgeCall(page: Page, frame: { url(): string }, raw: unknown): Promise<unknown> {
-    const window = this.windowOfPage(page);
+  private async onBridgeCall(window: ChromiumWindow, sender: BridgeSender, raw: unknown): Promise<unknown> {
     const call = parseBridgeCall(raw);
     if (!call) throw new Error('malformed bridge call');
-    // Isolated windows show network pages: the binding exists in every page of the profile, but answers none of them.
-    if (window?.isolated) throw new Error('refused');
-    const isMainFrame = page.mainFrame() === frame;
+    // Isolated windows show network pages: they get no binding, and would be answered nothing.
+    if (window.isolated) throw new Error('refused');
     if (call.kind === 'window-event') {
-      if (window && isMainFrame) this.onWindowFocusChange(window, call.event);
+      if (sender.isMainFrame) this.onWindowFocusChange(window, call.event);
       return null;
     }
-    const event: IpcEvent = {
-      sender: window && !window.isolated ? window.webContents : null,
-      senderFrame: { isMainFrame, url: frame.url() },
-    };
+    const event: IpcEvent = { sender: window.webContents, senderFrame: sender };
     if (call.kind === 'send') {
       this.ipc.dispatchNotice(event, call.channel, call.args);
       return null;
@@ -676,19 +833,27 @@ export class ChromiumShell implements Shell {
 
   /** A window of the browser; a browser view is one too, but the shell does not announce it as a window. */
   private openWindow(options: WindowOptions): ChromiumWindow | null {
-    const context = this.context;
-    if (!context) return null;
-    const reuse = this.spareFirstPage;
-    const reuseSession = this.spareSession ?? undefined;
-    this.spareFirstPage = null;
-    this.spareSession = null;
-    if (reuse && this.helperSession) {
-      void this.helperSession.detach().catch(() => undefined);
-      this.helperSession = null;
-    }
-    const window = new ChromiumWindow(this.nextWindowId++, context, options, {
-      reusePage: reuse,
-      reuseSession,
+    if (!this.isReadyFlag) return null;
+    const reuse = this.spareTarget ?? undefined;
+    const held = reuse ? this.firstNavigation : null;
+    this.spareTarget = null;
+    this.firstNavigation = null;
+    const window = this.newWindow(options, reuse, held);
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  private newWindow(options: WindowOptions, reuse: Promise<WindowTarget> | undefined, heldNavigation: HeldNavigation | null = null): ChromiumWindow {
+    return new ChromiumWindow(this.nextWindowId++, options, {
+      reuse,
+      heldNavigation,
+      openTarget: (size) => this.openTargetOfWindow(size),
+      closeTarget: (targetId) => this.closeTarget(targetId),
+      driverPage: (targetId, needed) => this.driverPage(targetId, needed),
+      driverAttached: () => this.context !== null,
+      pageLoaded: (session) => this.startDriverWhenShown(session),
+      pageServerUnreached: (window, failure) => this.onPageServerUnreached(window, failure),
+      onBridgeCall: (window, sender, call) => this.onBridgeCall(window, sender, call),
       appOrigin: this.options.appOrigin,
       workArea: () => this.primaryDisplay.workArea,
       browserQuery: this.browserQuery(),
@@ -696,8 +861,18 @@ export class ChromiumShell implements Shell {
       log: this.options.log,
       onGone: (w) => this.onWindowGone(w),
     });
-    this.windows.set(window.id, window);
-    return window;
+  }
+
+  // Windows whose new page is being opened: the driver may report such a page before its target id is known.
+  private opening = 0;
+
+  private async openTargetOfWindow(size: { width: number; height: number }): Promise<WindowTarget> {
+    this.opening++;
+    try {
+      return await this.openTarget(size);
+    } finally {
+      this.opening--;
+    }
   }
 
   /**
@@ -776,8 +951,7 @@ export class ChromiumShell implements Shell {
       await this.context?.close().catch(() => undefined);
       return;
     }
-    const session = await this.browser?.newBrowserCDPSession().catch(() => null);
-    await session?.send('Browser.close').catch(() => undefined);
+    await browserProcess.transport.query('Browser.close').catch(() => undefined);
     let timer: NodeJS.Timeout | undefined;
     const closed = await Promise.race([
       browserProcess.exited.then(() => true),

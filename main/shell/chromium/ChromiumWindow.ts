@@ -1,12 +1,66 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { BRIDGE_RECEIVER } from '../../../shared/bridge/wire';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { BRIDGE_WIRE_BINDING } from '../../../shared/bridge/wire';
+import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, deliverExpression, encodeWireValue, readWireCall } from '../bridgeWire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
 import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenAnswer, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
 
+/** The protocol calls a window makes on its own page: a session of the shell's own, or the driver's where the shell has no pipe. */
+export interface WindowSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on<T>(event: string, listener: (params: T) => void): void;
+  off<T>(event: string, listener: (params: T) => void): void;
+  once<T>(event: string, listener: (params: T) => void): void;
+  detach(): Promise<void>;
+}
+
+/** The driver's session as a window session: the way where the shell has no pipe of its own. */
+export function driverWindowSession(session: CDPSession): WindowSession {
+  // The driver types its events by name; the window types each listener where it listens.
+  type Listener = (payload: unknown) => void;
+  return {
+    send: (method, params) => session.send(method as 'Page.enable', params),
+    on: (event, listener) => void session.on(event as 'Page.windowOpen', listener as unknown as Listener),
+    off: (event, listener) => void session.off(event as 'Page.windowOpen', listener as unknown as Listener),
+    once: (event, listener) => void session.once(event as 'Page.windowOpen', listener as unknown as Listener),
+    detach: () => session.detach(),
+  };
+}
+
+/** A page target of the browser with the window's session on it. */
+export interface WindowTarget {
+  targetId: string;
+  session: WindowSession;
+}
+
+/** A load of the window's page the browser has begun and the page file server holds; `release` tells whether it let it go in time. */
+export interface HeldNavigation {
+  url: string;
+  release: () => boolean;
+}
+
+/** The frame a bridge call came from, as the browser reports it. */
+export interface BridgeSender {
+  isMainFrame: boolean;
+  url: string;
+}
+
 interface WindowDeps {
-  reusePage: Page | null;
-  /** A session of `reusePage` the shell opened while it started, so the window need not wait for one. */
-  reuseSession?: Promise<CDPSession>;
+  /** The page the window takes (the browser's first page, a page another page opened); a new one is opened when absent. */
+  reuse?: Promise<WindowTarget>;
+  /** The load of `reuse` the browser began at its start, waiting for the window's set-up. */
+  heldNavigation?: HeldNavigation | null;
+  /** Opens a new page in a window of its own. */
+  openTarget: (size: { width: number; height: number }) => Promise<WindowTarget>;
+  closeTarget: (targetId: string) => Promise<void>;
+  /** The driver's page of a target, once the driver has it; `needed` has the driver load now if it has not. */
+  driverPage: (targetId: string, needed: boolean) => Promise<Page>;
+  /** Whether the driver is attached: before it is, the window's own session reports what the driver would. */
+  driverAttached: () => boolean;
+  /** A page of the window has loaded, and the window's session is there to ask it. */
+  pageLoaded: (session: WindowSession) => void;
+  /** A navigation to the app origin failed without reaching the page file server. */
+  pageServerUnreached: (window: ChromiumWindow, failure: string) => void;
+  onBridgeCall: (window: ChromiumWindow, sender: BridgeSender, call: unknown) => Promise<unknown>;
   /** The client's own page origin: a window that is not isolated stays on it and hears nothing elsewhere. */
   appOrigin: string;
   workArea: () => Rectangle;
@@ -45,7 +99,13 @@ interface TargetInfo {
   type: string;
   openerId?: string;
 }
-const waitingForPage: ((page: Page) => void)[] = [];
+interface ExecutionContext {
+  frameId: string;
+  isDefault: boolean;
+  origin: string;
+}
+// A navigation that never ends is a failure, as the driver's own page load times out.
+const NAVIGATION_TIMEOUT_MS = 30_000;
 
 function originOf(url: string): string {
   try {
@@ -54,8 +114,6 @@ function originOf(url: string): string {
     return 'null';
   }
 }
-let openerSession: CDPSession | null = null;
-let openerPage: Page | null = null;
 
 class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   url = '';
@@ -91,22 +149,12 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isolated || this.owner.isDestroyed()) return;
-    const origin = this.owner.appOrigin;
+    // Checked where the message lands, so a page that replaced ours meanwhile hears nothing.
+    const expression = deliverExpression(this.owner.appOrigin, channel, args);
     void this.owner
-      .withPage((page) =>
-        page.evaluate(
-          ([name, receiver, values, appOrigin]) => {
-            // Checked where the message lands, so a page that replaced ours meanwhile hears nothing.
-            if ((globalThis as unknown as { location: { origin: string } }).location.origin !== appOrigin) return false;
-            const fn = (globalThis as unknown as Record<string, ((c: string, a: unknown[]) => void) | undefined>)[receiver];
-            fn?.(name, values);
-            return true;
-          },
-          [channel, BRIDGE_RECEIVER, args, origin] as [string, string, unknown[], string],
-        ),
-      )
-      .then((delivered) => {
-        if (delivered === false) this.owner.log('warn', '[shell] message not delivered to a page off the app origin', { channel });
+      .withSession((session) => session.send('Runtime.evaluate', { expression, returnByValue: true }))
+      .then((reply) => {
+        if ((reply as { result?: { value?: unknown } }).result?.value === false) this.owner.log('warn', '[shell] message not delivered to a page off the app origin', { channel });
       })
       .catch(() => undefined);
   }
@@ -173,9 +221,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   readonly webContents: ChromiumPage;
   readonly isolated: boolean;
   page: Page | null = null;
-  private session: CDPSession | null = null;
+  private session: WindowSession | null = null;
+  private targetId = '';
   private windowId = 0;
-  private pageReady: Promise<Page>;
+  private sessionReady: Promise<WindowSession>;
+  private placed: Promise<void> = Promise.resolve();
+  private pageWired = false;
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private readonly frameUrls = new Map<string, string>();
   private bounds: Rectangle;
   private minSize: [number, number];
   private visible: boolean;
@@ -192,17 +245,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private readonly targetDecisions = new Map<string, OpenDecision>();
   private readonly frameSessions = new WeakMap<Frame, CDPSession>();
 
-  /** Hands a newly opened page to the window waiting for one. */
-  static isOpening(page: Page): boolean {
-    const take = waitingForPage.shift();
-    if (!take) return false;
-    take(page);
-    return true;
-  }
-
   constructor(
     readonly id: number,
-    private readonly context: BrowserContext,
     options: WindowOptions,
     private readonly deps: WindowDeps,
   ) {
@@ -218,8 +262,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.centred = options.x === undefined || options.y === undefined;
     this.visible = options.show !== false;
     this.webContents = new ChromiumPage(id, this);
-    this.pageReady = this.openPage(deps.reusePage);
-    this.pageReady.catch((e) => deps.log('error', '[shell] window could not be opened', e));
+    this.sessionReady = this.openPage(deps.reuse);
+    this.sessionReady.catch((e) => deps.log('error', '[shell] window could not be opened', e));
   }
 
   log(level: 'info' | 'warn' | 'error', message: string, detail?: unknown): void {
@@ -235,9 +279,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * frame for any other origin (a framed page setting `top.location`, a link) is aborted before
    * it leaves, which keeps the current page; frames may still load their own documents.
    */
-  private async pinTopFrame(session: CDPSession): Promise<void> {
-    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const topFrameId = frameTree.frame.id;
+  private async pinTopFrame(session: WindowSession): Promise<void> {
+    // A page target's top frame has the target's id.
+    const topFrameId = this.targetId;
     session.on('Fetch.requestPaused', (event: { requestId: string; frameId?: string; request: { url: string } }) => {
       const refuse = event.frameId === topFrameId && originOf(event.request.url) !== this.deps.appOrigin;
       if (refuse) this.log('warn', '[shell] refused a top-frame navigation away from the app origin', { url: event.request.url.slice(0, 300) });
@@ -249,6 +293,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   owns(page: Page): boolean {
     return this.page === page;
+  }
+
+  ownsTarget(targetId: string): boolean {
+    return this.targetId === targetId && !this.destroyed;
   }
 
   /**
@@ -282,7 +330,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * Chromium announces the popup's target right after the request, in request order and before it
    * loads anything: a denied one is closed there, so it never runs in the client's profile.
    */
-  private onTargetCreated(session: CDPSession, ownTargetId: string, info: TargetInfo): void {
+  private onTargetCreated(session: WindowSession, ownTargetId: string, info: TargetInfo): void {
     if (info.type !== 'page' || info.openerId !== ownTargetId || this.targetDecisions.has(info.targetId)) return;
     const index = this.openDecisions.findIndex((d) => d.fromPage);
     const [decision] = index >= 0 ? this.openDecisions.splice(index, 1) : [];
@@ -292,13 +340,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     if (decision.answer.action !== 'allow') void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   }
 
-  private async watchOpenRequests(session: CDPSession, ownTarget = false): Promise<void> {
-    session.on('Page.windowOpen', (event) => this.decideOpenRequest(event as WindowOpenEvent, ownTarget));
-    await session.send('Page.enable');
-    if (!ownTarget) return;
-    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
-    session.on('Target.targetCreated', (event) => this.onTargetCreated(session, targetInfo.targetId, (event as { targetInfo: TargetInfo }).targetInfo));
-    await session.send('Target.setDiscoverTargets', { discover: true });
+  private async watchOpenRequests(session: WindowSession, ownTarget = false): Promise<void> {
+    session.on('Page.windowOpen', (event: WindowOpenEvent) => this.decideOpenRequest(event, ownTarget));
+    if (!ownTarget) {
+      await session.send('Page.enable');
+      return;
+    }
+    const own = session;
+    own.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => this.onTargetCreated(own, this.targetId, event.targetInfo));
+    await Promise.all([own.send('Page.enable'), own.send('Target.setDiscoverTargets', { discover: true })]);
   }
 
   /** Frames of another site run in their own process and report their requests on their own session. */
@@ -306,14 +356,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     if (frame === page.mainFrame() || this.destroyed) return;
     let session: CDPSession;
     try {
-      session = await this.context.newCDPSession(frame);
+      session = await page.context().newCDPSession(frame);
     } catch {
       return; // a frame of the page's own process: its requests come on the page's session
     }
     const earlier = this.frameSessions.get(frame);
     this.frameSessions.set(frame, session);
     if (earlier) void earlier.detach().catch(() => undefined);
-    await this.watchOpenRequests(session).catch(() => undefined);
+    await this.watchOpenRequests(driverWindowSession(session)).catch(() => undefined);
   }
 
   emitEvent(event: 'focus' | 'blur'): void {
@@ -321,60 +371,108 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.emit(event);
   }
 
-  private async openPage(reuse: Page | null): Promise<Page> {
-    let page = reuse;
-    if (!page) {
-      const opener = await this.openerSessionFor();
-      if (opener) {
-        const opened = new Promise<Page>((resolve) => waitingForPage.push(resolve));
-        await opener.send('Target.createTarget', {
-          url: 'about:blank',
-          newWindow: true,
-          background: true,
-          width: this.bounds.width,
-          height: this.bounds.height,
-        });
-        page = await opened;
-      } else {
-        // No window is left to open from: the browser's own new page is a new window then.
-        const opened = new Promise<Page>((resolve) => waitingForPage.push(resolve));
-        void this.context.newPage().catch((e) => this.log('error', '[shell] new page failed', e));
-        page = await opened;
-      }
-    }
-    this.page = page;
-    const opened = reuse ? await this.deps.reuseSession?.catch(() => undefined) : undefined;
-    const session = opened ?? (await this.context.newCDPSession(page));
+  private async openPage(reuse: Promise<WindowTarget> | undefined): Promise<WindowSession> {
+    const { targetId, session } = await (reuse ?? this.deps.openTarget({ width: this.bounds.width, height: this.bounds.height }));
+    this.targetId = targetId;
     this.session = session;
-    // Independent of one another; all are done before the page loads anything.
+    session.on('Page.loadEventFired', () => this.onLoad());
+    session.on('detached', () => {
+      if (this.session === session) void this.onPageClosed(null);
+    });
+    this.watchEarlyEvents(session);
+    this.placed = this.placeWindow(session).catch((e) => this.log('warn', '[shell] window not placed', e));
+    // Independent of one another; all are done before the page loads anything. The window's place is not among them.
     await Promise.all([
       this.watchOpenRequests(session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e)),
       this.isolated ? undefined : this.pinTopFrame(session).catch((e) => this.log('error', '[shell] top frame not pinned to the app origin', e)),
-      this.placeWindow(session),
+      this.isolated ? undefined : this.installBridge(session),
     ]);
-    this.wirePage(page);
-    for (const frame of page.frames()) void this.watchFrame(page, frame);
+    void this.deps
+      .driverPage(targetId, false)
+      .then((page) => this.wirePage(page))
+      .catch((e) => this.log('warn', '[shell] the driver has no page for the window', e));
     this.refreshTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
     this.refreshTimer.unref();
-    return page;
+    return session;
   }
 
-  private async placeWindow(session: CDPSession): Promise<void> {
+  /**
+   * The bridge of a client window: a protocol binding of the window's own session and the script that
+   * wraps it in the page's call function. The binding answers only this page, and each call carries the
+   * frame the browser ran it in.
+   */
+  private async installBridge(session: WindowSession): Promise<void> {
+    session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true, origin: context.origin });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => this.contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; url: string; urlFragment?: string } }) => this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? '')));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => this.frameUrls.set(frameId, url));
+    session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this.frameUrls.delete(frameId));
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => this.onBindingCalled(session, event));
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: BRIDGE_WIRE_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeInitScript() }),
+      session.send('Runtime.enable'),
+    ]);
+  }
+
+  private onBindingCalled(session: WindowSession, event: { name: string; payload: string; executionContextId: number }): void {
+    if (event.name !== BRIDGE_WIRE_BINDING || this.destroyed) return;
+    const read = readWireCall(String(event.payload));
+    const context = this.contexts.get(event.executionContextId);
+    if (!read || !context) return;
+    // The main frame's own world only: a frame inside the page, or a script world, is not the page.
+    const sender: BridgeSender = {
+      isMainFrame: context.isDefault && context.frameId === this.targetId,
+      url: this.frameUrls.get(context.frameId) ?? context.origin,
+    };
+    const answer = (ok: boolean, text: string) =>
+      void session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: BRIDGE_ANSWER_FUNCTION,
+          executionContextId: event.executionContextId,
+          arguments: [{ value: read.id }, { value: ok }, { value: text }],
+        })
+        .catch(() => undefined);
+    this.deps.onBridgeCall(this, sender, read.call).then(
+      (value) => answer(true, encodeWireValue(value ?? null)),
+      (error: unknown) => answer(false, error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  /**
+   * Until the driver has the page (the first window loads while the driver is still loading), the
+   * window's own session reports the page's console lines, frame navigations and crash.
+   */
+  private watchEarlyEvents(session: WindowSession): void {
+    if (this.deps.driverAttached()) return;
+    const early = () => !this.pageWired && !this.destroyed;
+    session.on('Runtime.consoleAPICalled', (event: { type: string; args: { value?: unknown; description?: string; type: string }[] }) => {
+      if (!early()) return;
+      const text = event.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type))).join(' ');
+      this.webContents.emit('console-message', event.type, text);
+    });
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (!early()) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      this.webContents.emit('did-frame-navigate', url, !frame.parentId);
+      if (!frame.parentId) this.returnToAppOrigin(url);
+    });
+    session.on('Inspector.targetCrashed', () => {
+      if (early()) this.onCrash();
+    });
+    void session.send('Inspector.enable').catch(() => undefined);
+    if (this.isolated) void session.send('Runtime.enable').catch(() => undefined);
+  }
+
+  private async placeWindow(session: WindowSession): Promise<void> {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
     if (this.centred) this.centre();
     await this.applyBounds();
     if (!this.visible) await this.applyState('minimized');
-  }
-
-  /** A session of a live page to open new windows from; null when no page is left. */
-  private async openerSessionFor(): Promise<CDPSession | null> {
-    if (openerSession && openerPage && !openerPage.isClosed()) return openerSession;
-    openerSession = null;
-    openerPage = this.context.pages().find((p) => !p.isClosed()) ?? null;
-    if (!openerPage) return null;
-    openerSession = await this.context.newCDPSession(openerPage);
-    return openerSession;
   }
 
   private centre(): void {
@@ -383,28 +481,33 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.bounds.y = Math.max(area.y, Math.round(area.y + (area.height - this.bounds.height) / 2));
   }
 
+  private onLoad(): void {
+    this.webContents.emit('did-finish-load');
+    if (this.session) this.deps.pageLoaded(this.session);
+    if (!this.loadedOnce) {
+      this.loadedOnce = true;
+      this.emit('ready-to-show');
+    }
+    this.learnProcessId();
+  }
+
+  private onCrash(): void {
+    this.webContents.processId = 0;
+    this.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+  }
+
   private wirePage(page: Page): void {
+    if (this.destroyed) {
+      void page.close().catch(() => undefined);
+      return;
+    }
+    this.page = page;
+    this.pageWired = true;
     const contents = this.webContents;
-    page.on('load', () => {
-      contents.emit('did-finish-load');
-      if (!this.loadedOnce) {
-        this.loadedOnce = true;
-        this.emit('ready-to-show');
-      }
-    });
-    page.on('crash', () => {
-      contents.processId = 0;
-      contents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
-    });
-    page.on('load', () => this.learnProcessId());
+    page.on('crash', () => this.onCrash());
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
-      const failure = request.failure()?.errorText ?? '';
-      // An aborted load is one the client stopped (a refused navigation, a download): not a failure.
-      if (failure === 'net::ERR_ABORTED') return;
-      const url = request.url();
-      if (failure.startsWith('net::ERR_CERT_')) contents.emit('certificate-error', url, failure);
-      contents.emit('did-fail-load', -1, failure, url);
+      this.onNavigationFailed(request.failure()?.errorText ?? '', request.url());
     });
     page.on('framenavigated', (frame) => {
       const isMainFrame = frame === page.mainFrame();
@@ -414,6 +517,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     });
     page.on('console', (message) => contents.emit('console-message', message.type(), message.text()));
     page.on('close', () => void this.onPageClosed(page));
+    for (const frame of page.frames()) void this.watchFrame(page, frame);
+  }
+
+  private onNavigationFailed(failure: string, url: string): void {
+    // An aborted load is one the client stopped (a refused navigation, a download): not a failure.
+    if (failure === 'net::ERR_ABORTED') return;
+    if (failure.startsWith('net::ERR_CERT_')) this.webContents.emit('certificate-error', url, failure);
+    this.webContents.emit('did-fail-load', -1, failure, url);
   }
 
   /**
@@ -435,7 +546,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const timer = setTimeout(() => {
       const session = this.session;
       if (!session || this.destroyed) return;
-      void this.withPage(async () => {
+      void this.withSession(async () => {
         const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
         let found = 0;
         const collect = (event: { value?: { name?: string; args?: { data?: { frames?: { frame?: string; processId?: number }[] } } }[] }) => {
@@ -459,9 +570,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     timer.unref();
   }
 
-  private async onPageClosed(page: Page): Promise<void> {
-    if (this.page !== page) return;
-    if (this.destroying) return this.finish();
+  /** The page closed: the driver reports it, or the window's own session ends with its target. */
+  private async onPageClosed(page: Page | null): Promise<void> {
+    if (page ? this.page !== page : !this.session) return;
+    if (this.destroying || this.destroyed) return this.finish();
     // The user closed the browser window: ask the client, as a close button would.
     const event = createCloseEvent();
     this.emit('close', event);
@@ -469,8 +581,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     // Kept open: a Chromium window cannot refuse to close, so the window comes back hidden.
     this.visible = false;
     this.page = null;
+    this.pageWired = false;
+    const closedSession = this.session;
     this.session = null;
-    this.pageReady = this.openPage(null);
+    this.contexts.clear();
+    this.frameUrls.clear();
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    void closedSession?.detach().catch(() => undefined);
+    this.sessionReady = this.openPage(undefined);
     const url = this.webContents.url;
     if (url) await this.navigate(url, this.webContents.userAgent).catch((e) => this.log('warn', '[shell] reopen failed', e));
     this.emit('hide');
@@ -484,34 +602,94 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.deps.onGone(this);
   }
 
+  /** Runs `action` with the driver's page, once the driver has it. */
   async withPage<T>(action: (page: Page) => Promise<T>): Promise<T> {
-    const page = await this.pageReady;
-    return action(page);
+    const session = await this.sessionReady;
+    if (this.page && this.session === session) return action(this.page);
+    return action(await this.deps.driverPage(this.targetId, true));
   }
 
+  /** Runs `action` with the window's own session, once the page is set up. */
+  async withSession<T>(action: (session: WindowSession) => Promise<T>): Promise<T> {
+    return action(await this.sessionReady);
+  }
+
+  /** Runs `action` once the window is set up and placed. */
+  private async whenPlaced(action: () => Promise<void>): Promise<void> {
+    await this.sessionReady;
+    await this.placed;
+    await action();
+  }
+
+  /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
   async navigate(url: string, userAgent: string): Promise<void> {
-    await this.withPage(async (page) => {
+    await this.withSession(async (session) => {
       const agent = userAgent || this.deps.defaultUserAgent();
-      if (agent) await this.session?.send('Emulation.setUserAgentOverride', { userAgent: agent });
-      await page.goto(url, { waitUntil: 'load' });
+      const held = this.deps.heldNavigation;
+      this.deps.heldNavigation = null;
+      if (held?.url === url) {
+        // The browser asked for this page as it started; it is let through now that the page is set up.
+        if (agent) await session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
+        let failed = false;
+        const seeFailure = ({ frame }: { frame: { parentId?: string; unreachableUrl?: string } }) => {
+          if (!frame.parentId) failed = Boolean(frame.unreachableUrl);
+        };
+        session.on('Page.frameNavigated', seeFailure);
+        try {
+          const load = this.nextLoad(session, url);
+          load.catch(() => undefined);
+          // A load that ended on the browser's error page is asked for again below, where its failure is told.
+          if (held.release() && (await load, !failed)) return;
+        } finally {
+          session.off('Page.frameNavigated', seeFailure);
+        }
+      }
+      if (agent) void session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
+      const { errorText, loaderId } = (await session.send('Page.navigate', { url })) as { errorText?: string; loaderId?: string };
+      held?.release();
+      if (errorText) {
+        // Before the driver has the page, its failure is reported here.
+        if (!this.pageWired) this.onNavigationFailed(errorText, url);
+        if (originOf(url) === this.deps.appOrigin) this.deps.pageServerUnreached(this, errorText);
+        throw new Error(`${errorText} at ${url.slice(0, 200)}`);
+      }
+      // A navigation within the document has no load of its own.
+      if (loaderId) await this.nextLoad(session, url);
+    });
+  }
+
+  /** The page's next load event; a load that never comes fails, as the driver's page load times out. */
+  private nextLoad(session: WindowSession, url: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        session.off('Page.loadEventFired', loaded);
+        reject(new Error(`navigation to ${url.slice(0, 200)} timed out`));
+      }, NAVIGATION_TIMEOUT_MS);
+      timer.unref();
+      const loaded = () => {
+        clearTimeout(timer);
+        session.off('Page.loadEventFired', loaded);
+        resolve();
+      };
+      session.on('Page.loadEventFired', loaded);
     });
   }
 
   private async applyBounds(): Promise<void> {
-    if (!this.session || this.state !== 'normal') return;
+    if (!this.session || this.state !== 'normal' || !this.windowId) return;
     const { x, y, width, height } = this.bounds;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } }).catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
   }
 
   private async applyState(state: WindowState): Promise<void> {
     this.state = state;
-    if (!this.session) return;
+    if (!this.session || !this.windowId) return;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch((e) => this.log('warn', '[shell] window state failed', e));
     if (state === 'normal') await this.applyBounds();
   }
 
   private async refreshBounds(): Promise<void> {
-    if (!this.session || this.destroyed) return;
+    if (!this.session || this.destroyed || !this.windowId) return;
     try {
       const params = { windowId: this.windowId };
       const reply = this.deps.browserQuery ? this.deps.browserQuery('Browser.getWindowBounds', params) : this.session.send('Browser.getWindowBounds', params);
@@ -538,7 +716,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   show(): void {
     const wasVisible = this.visible && this.state !== 'minimized';
     this.visible = true;
-    void this.withPage(async () => {
+    void this.whenPlaced(async () => {
       if (this.state === 'minimized') await this.applyState('normal');
       else await this.applyBounds();
     }).catch(() => undefined);
@@ -551,24 +729,24 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   hide(): void {
     if (!this.visible) return;
     this.visible = false;
-    void this.withPage(() => this.applyState('minimized')).catch(() => undefined);
+    void this.whenPlaced(() => this.applyState('minimized')).catch(() => undefined);
     this.emit('hide');
   }
 
   focus(): void {
-    void this.withPage((page) => page.bringToFront()).catch(() => undefined);
+    void this.withSession((session) => session.send('Page.bringToFront')).catch(() => undefined);
   }
 
   minimize(): void {
-    void this.withPage(() => this.applyState('minimized')).catch(() => undefined);
+    void this.whenPlaced(() => this.applyState('minimized')).catch(() => undefined);
   }
 
   maximize(): void {
-    void this.withPage(() => this.applyState('maximized')).catch(() => undefined);
+    void this.whenPlaced(() => this.applyState('maximized')).catch(() => undefined);
   }
 
   restore(): void {
-    void this.withPage(() => this.applyState('normal')).catch(() => undefined);
+    void this.whenPlaced(() => this.applyState('normal')).catch(() => undefined);
   }
 
   isVisible(): boolean {
@@ -601,9 +779,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   destroy(): void {
     if (this.destroyed || this.destroying) return;
     this.destroying = true;
-    const page = this.page;
+    const targetId = this.targetId;
     this.finish();
-    void page?.close().catch(() => undefined);
+    if (targetId) void this.deps.closeTarget(targetId).catch(() => undefined);
+    else void this.sessionReady.then(() => this.deps.closeTarget(this.targetId)).catch(() => undefined);
   }
 
   getBounds(): Rectangle {
@@ -617,7 +796,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       width: Math.max(Math.round(bounds.width ?? this.bounds.width), this.minSize[0]),
       height: Math.max(Math.round(bounds.height ?? this.bounds.height), this.minSize[1]),
     };
-    void this.withPage(() => this.applyBounds()).catch(() => undefined);
+    void this.whenPlaced(() => this.applyBounds()).catch(() => undefined);
   }
 
   setPosition(x: number, y: number): void {
@@ -642,7 +821,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   }
 
   setTitle(title: string): void {
-    void this.withPage((page) => page.evaluate((t) => ((globalThis as unknown as { document: { title: string } }).document.title = t), title)).catch(() => undefined);
+    void this.withSession((session) => session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` })).catch(() => undefined);
   }
 
   moveTop(): void {

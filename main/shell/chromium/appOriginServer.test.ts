@@ -116,4 +116,24 @@ describe('app-origin server over HTTPS', () => {
     expect(foreign).toMatchObject({ status: 403, body: '' });
     expect((await get('/main-renderer/missing.js', { 'sec-fetch-site': 'same-origin' })).status).toBe(404);
   });
+
+  const pageLoad = { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  const settledWithin = (work: Promise<unknown>, ms: number) => Promise.race([work.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  it('answers a held page load only once released, while other files go on', async () => {
+    const release = server.holdPageLoads(10_000);
+    const page = get('/main-renderer/index.html', pageLoad);
+    expect((await get('/main-renderer/assets/index-abc.js', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'script' })).status).toBe(200);
+    expect(await settledWithin(page, 200)).toBe(false);
+    expect(release()).toBe(true);
+    expect((await page).status).toBe(200);
+    expect((await get('/main-renderer/index.html', pageLoad)).status).toBe(200);
+  });
+
+  it('refuses a held page load that was not released in time, and a late release lets nothing through', async () => {
+    const release = server.holdPageLoads(100);
+    expect(await get('/main-renderer/index.html', pageLoad)).toMatchObject({ status: 503, body: '' });
+    expect(release()).toBe(false);
+    expect((await get('/main-renderer/index.html', pageLoad)).status).toBe(200);
+  });
 });

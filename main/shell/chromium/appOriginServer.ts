@@ -53,8 +53,18 @@ export interface AppOriginServer {
   readonly port: number;
   /** The pin of the server's key, which only this profile's browser is told to trust. */
   readonly keyPin: string;
+  /**
+   * Holds the answers to top-level page loads until the returned function is called: the browser may
+   * ask for its first page while it starts, before the shell has set that page up. One not released
+   * within `limitMs` is refused, so no page of the client ever runs without its set-up. The returned
+   * function tells whether it released the loads in time.
+   */
+  holdPageLoads(limitMs: number): () => boolean;
   close(): Promise<void>;
 }
+
+// A held page load that was never released is answered so: the window loads its page again itself.
+const HELD_TOO_LONG_STATUS = 503;
 
 export interface AppOriginServerOptions {
   appHost: string;
@@ -74,6 +84,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
   const key = loadAppOriginKey(options.keyFolder);
   const server = http2.createSecureServer({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost), allowHTTP1: true });
   const root = path.resolve(options.rootDir);
+  let held: Promise<boolean> | null = null;
   server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
     void answer(request, response).catch((error) => {
       options.log('error', '[shell] page file request failed', error);
@@ -96,6 +107,11 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       root,
       options.mountPath,
     );
+    if (decision.action === 'serve' && held && headers['sec-fetch-dest'] === 'document' && !(await held)) {
+      response.writeHead(HELD_TOO_LONG_STATUS, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end();
+      return;
+    }
     if (decision.action === 'refuse') {
       if (decision.status === 403 || decision.status === 421)
         options.log('warn', '[shell] refused a page file request', { status: decision.status, path: request.url?.split('?')[0]?.slice(0, 200), site: headers['sec-fetch-site'] });
@@ -144,6 +160,23 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
   return {
     port: (server.address() as AddressInfo).port,
     keyPin: publicKeyPin(key),
+    holdPageLoads: (limitMs) => {
+      let release: (released: boolean) => void = () => undefined;
+      let settled = false;
+      const hold = new Promise<boolean>((resolve) => (release = resolve));
+      const settle = (released: boolean) => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(limit);
+        if (held === hold) held = null;
+        release(released);
+        return released;
+      };
+      const limit = setTimeout(() => settle(false), limitMs);
+      limit.unref();
+      held = hold;
+      return () => settle(true);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -16,17 +16,85 @@ const STDERR_KEPT = 4_096;
 const OWN_ID_FIRST = 2_000_000_000;
 const OWN_ID_LAST = 2 ** 31 - 1;
 
+type ProtocolListener = (params: Record<string, unknown>) => void;
+
+/**
+ * A DevTools session of the shell's own on one target, attached over the pipe past the driver: the
+ * driver never sees its traffic, and a window can be set up and navigated before the driver has loaded.
+ */
+export class PipeSession {
+  private readonly listeners = new Map<string, Set<ProtocolListener>>();
+  private gone = false;
+
+  constructor(
+    private readonly transport: PipeTransport,
+    readonly sessionId: string,
+  ) {}
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (this.gone) return Promise.reject(new Error('the session is detached'));
+    return this.transport.query(method, params, this.sessionId);
+  }
+
+  // Typed by the caller, as the protocol's events are: the browser sends each event's documented record.
+  on<T>(event: string, listener: (params: T) => void): void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as unknown as ProtocolListener);
+  }
+
+  off<T>(event: string, listener: (params: T) => void): void {
+    this.listeners.get(event)?.delete(listener as unknown as ProtocolListener);
+  }
+
+  once<T>(event: string, listener: (params: T) => void): void {
+    const once = (params: T) => {
+      this.off(event, once);
+      listener(params);
+    };
+    this.on(event, once);
+  }
+
+  async detach(): Promise<void> {
+    if (this.gone) return;
+    await this.transport.detach(this.sessionId);
+  }
+
+  /** @internal An event of this session, in the order the browser sent it. */
+  dispatch(method: string, params: Record<string, unknown>): void {
+    for (const listener of [...(this.listeners.get(method) ?? [])]) listener(params);
+  }
+
+  /** @internal The target went away or the session was detached. */
+  end(): void {
+    this.gone = true;
+    this.dispatch('detached', {});
+    this.listeners.clear();
+  }
+}
+
+interface OwnCall {
+  resolve: (result: Record<string, unknown>) => void;
+  reject: (error: Error) => void;
+  sessionId?: string;
+}
+
 /**
  * The DevTools protocol over the pipe Chromium opens with `--remote-debugging-pipe` (its fds 3
  * and 4): JSON messages ended by a NUL byte. No port is opened, so no other program reaches it.
+ * The driver gets every message but the answers to the shell's own commands and the traffic of the
+ * shell's own sessions, which all go through the shell's own session on the browser target.
  */
-class PipeTransport implements DevToolsTransport {
+export class PipeTransport implements DevToolsTransport {
   onmessage?: (message: object) => void;
   onclose?: (reason?: string) => void;
   private pending: Buffer[] = [];
   private closed = false;
   private nextOwnId = OWN_ID_FIRST;
-  private readonly ownCalls = new Map<number, { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void }>();
+  private readonly ownCalls = new Map<number, OwnCall>();
+  private readonly ownSessions = new Map<string, PipeSession>();
+  private browserSessionId: Promise<string> | null = null;
+  private ownBrowserAttach = false;
 
   constructor(
     private readonly toBrowser: Writable,
@@ -48,17 +116,68 @@ class PipeTransport implements DevToolsTransport {
   }
 
   /**
-   * A browser-level command of the shell's own, answered past the driver: for the frequent
-   * small queries (window bounds), which would otherwise each cross the driver's whole stack.
+   * A command of the shell's own, answered past the driver: browser-level ones (window bounds, the
+   * process list), or one of a session of its own.
    */
-  query(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  query(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
     if (this.closed) return Promise.reject(new Error('the browser is gone'));
     const id = this.nextOwnId;
     this.nextOwnId = id >= OWN_ID_LAST ? OWN_ID_FIRST : id + 1;
     return new Promise((resolve, reject) => {
-      this.ownCalls.set(id, { resolve, reject });
-      this.toBrowser.write(`${JSON.stringify({ id, method, params })}\0`);
+      this.ownCalls.set(id, { resolve, reject, sessionId });
+      this.toBrowser.write(`${JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params })}\0`);
     });
+  }
+
+  /** The shell's own session on the browser target, through which it attaches to pages; the first call waits for the browser to answer. */
+  private browserSession(): Promise<string> {
+    if (!this.browserSessionId) {
+      this.ownBrowserAttach = true;
+      this.browserSessionId = this.query('Target.attachToBrowserTarget').then(({ sessionId }) => {
+        const id = String(sessionId);
+        // Its events (an attach of each page session) are the shell's from its first command on.
+        this.ownSessions.set(id, new PipeSession(this, id));
+        return id;
+      });
+    }
+    return this.browserSessionId;
+  }
+
+  /** A browser-level command sent through the shell's own browser session, so its events never reach the driver. */
+  async browserCommand(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return this.query(method, params, await this.browserSession());
+  }
+
+  /** Listens to the events of the shell's own browser session (target discovery). */
+  async browserEvents(): Promise<PipeSession> {
+    const session = this.ownSessions.get(await this.browserSession());
+    if (!session) throw new Error('the browser is gone');
+    return session;
+  }
+
+  /** A flat session of the shell's own on a target. */
+  async attach(targetId: string): Promise<PipeSession> {
+    const { sessionId } = await this.browserCommand('Target.attachToTarget', { targetId, flatten: true });
+    const session = new PipeSession(this, String(sessionId));
+    this.ownSessions.set(session.sessionId, session);
+    return session;
+  }
+
+  async detach(sessionId: string): Promise<void> {
+    await this.browserCommand('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    this.endSession(sessionId);
+  }
+
+  private endSession(sessionId: string): void {
+    const session = this.ownSessions.get(sessionId);
+    if (!session) return;
+    this.ownSessions.delete(sessionId);
+    for (const [id, call] of this.ownCalls) {
+      if (call.sessionId !== sessionId) continue;
+      this.ownCalls.delete(id);
+      call.reject(new Error('the session is detached'));
+    }
+    session.end();
   }
 
   private receive(chunk: Buffer): void {
@@ -79,10 +198,15 @@ class PipeTransport implements DevToolsTransport {
     if (start < chunk.length) this.pending.push(chunk.subarray(start));
   }
 
-  // Each message on a turn of its own, as the driver's own pipe does: it is not written for
-  // messages that arrive while it is still handling the one before.
   private deliver(message: object): void {
-    const { id, result, error } = message as { id?: number; result?: Record<string, unknown>; error?: { message?: string } };
+    const { id, result, error, method, params, sessionId } = message as {
+      id?: number;
+      result?: Record<string, unknown>;
+      error?: { message?: string };
+      method?: string;
+      params?: Record<string, unknown>;
+      sessionId?: string;
+    };
     const own = typeof id === 'number' && id >= OWN_ID_FIRST ? this.ownCalls.get(id) : undefined;
     if (own && id !== undefined) {
       this.ownCalls.delete(id);
@@ -90,7 +214,19 @@ class PipeTransport implements DevToolsTransport {
       else own.resolve(result ?? {});
       return;
     }
-    // The browser speaks only when spoken to, so a listener is there before the first answer.
+    const session = sessionId ? this.ownSessions.get(sessionId) : undefined;
+    if (session && method) {
+      if (method === 'Target.detachedFromTarget' && typeof params?.sessionId === 'string') this.endSession(params.sessionId);
+      session.dispatch(method, params ?? {});
+      return;
+    }
+    // The shell's own browser session is announced to the top level, as every attach is; the driver's own such attach is not held back.
+    if (!sessionId && method === 'Target.attachedToTarget' && this.ownBrowserAttach && (params?.targetInfo as { type?: string } | undefined)?.type === 'browser') {
+      this.ownBrowserAttach = false;
+      return;
+    }
+    // Each message on a turn of its own, as the driver's own pipe does: it is not written for
+    // messages that arrive while it is still handling the one before.
     setImmediate(() => this.onmessage?.(message));
   }
 
@@ -99,6 +235,8 @@ class PipeTransport implements DevToolsTransport {
     this.closed = true;
     for (const call of this.ownCalls.values()) call.reject(new Error(reason));
     this.ownCalls.clear();
+    for (const session of this.ownSessions.values()) session.end();
+    this.ownSessions.clear();
     this.onclose?.(reason);
   }
 }
