@@ -32,10 +32,11 @@ export interface WindowTarget {
   session: WindowSession;
 }
 
-/** A load of the window's page the browser has begun and the page file server holds; `release` tells whether it let it go in time. */
+/** A load of the window's page the browser began at its start, held by the page file server until `release`. */
 export interface HeldNavigation {
   url: string;
-  release: () => boolean;
+  /** Lets the held load through; tells whether it came in time and whether the browser's request was waiting for it. */
+  release: () => { inTime: boolean; waiting: boolean };
 }
 
 /** The frame a bridge call came from, as the browser reports it. */
@@ -627,6 +628,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       const agent = userAgent || this.deps.defaultUserAgent();
       const held = this.deps.heldNavigation;
       this.deps.heldNavigation = null;
+      // Any other load of the page goes through from now on.
+      if (held && held.url !== url) held.release();
       if (held?.url === url) {
         // The browser asked for this page as it started; it is let through now that the page is set up.
         if (agent) await session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
@@ -638,15 +641,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
         try {
           const load = this.nextLoad(session, url);
           load.catch(() => undefined);
-          // A load that ended on the browser's error page is asked for again below, where its failure is told.
-          if (held.release() && (await load, !failed)) return;
+          // A load the browser dropped before asking (it does so now and then when a session attaches as it
+          // starts), or one that ended on its error page, is asked for again below, where a failure is told.
+          const { inTime, waiting } = held.release();
+          if (inTime && waiting && (await load, !failed)) return;
         } finally {
           session.off('Page.frameNavigated', seeFailure);
         }
       }
       if (agent) void session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
       const { errorText, loaderId } = (await session.send('Page.navigate', { url })) as { errorText?: string; loaderId?: string };
-      held?.release();
       if (errorText) {
         // Before the driver has the page, its failure is reported here.
         if (!this.pageWired) this.onNavigationFailed(errorText, url);

@@ -120,12 +120,16 @@ describe('app-origin server over HTTPS', () => {
   const pageLoad = { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
   const settledWithin = (work: Promise<unknown>, ms: number) => Promise.race([work.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
 
+  it('says when no page load was waiting for the release', () => {
+    expect(server.holdPageLoads(10_000)()).toEqual({ inTime: true, waiting: false });
+  });
+
   it('answers a held page load only once released, while other files go on', async () => {
     const release = server.holdPageLoads(10_000);
     const page = get('/main-renderer/index.html', pageLoad);
     expect((await get('/main-renderer/assets/index-abc.js', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'script' })).status).toBe(200);
     expect(await settledWithin(page, 200)).toBe(false);
-    expect(release()).toBe(true);
+    expect(release()).toEqual({ inTime: true, waiting: true });
     expect((await page).status).toBe(200);
     expect((await get('/main-renderer/index.html', pageLoad)).status).toBe(200);
   });
@@ -133,7 +137,7 @@ describe('app-origin server over HTTPS', () => {
   it('refuses a held page load that was not released in time, and a late release lets nothing through', async () => {
     const release = server.holdPageLoads(100);
     expect(await get('/main-renderer/index.html', pageLoad)).toMatchObject({ status: 503, body: '' });
-    expect(release()).toBe(false);
+    expect(release()).toEqual({ inTime: false, waiting: false });
     expect((await get('/main-renderer/index.html', pageLoad)).status).toBe(200);
   });
 });

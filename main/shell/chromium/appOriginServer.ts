@@ -57,9 +57,9 @@ export interface AppOriginServer {
    * Holds the answers to top-level page loads until the returned function is called: the browser may
    * ask for its first page while it starts, before the shell has set that page up. One not released
    * within `limitMs` is refused, so no page of the client ever runs without its set-up. The returned
-   * function tells whether it released the loads in time.
+   * function releases them and tells whether it did so in time and whether a load was waiting.
    */
-  holdPageLoads(limitMs: number): () => boolean;
+  holdPageLoads(limitMs: number): () => { inTime: boolean; waiting: boolean };
   close(): Promise<void>;
 }
 
@@ -85,6 +85,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
   const server = http2.createSecureServer({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost), allowHTTP1: true });
   const root = path.resolve(options.rootDir);
   let held: Promise<boolean> | null = null;
+  let heldLoads = 0;
   server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
     void answer(request, response).catch((error) => {
       options.log('error', '[shell] page file request failed', error);
@@ -107,10 +108,15 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       root,
       options.mountPath,
     );
-    if (decision.action === 'serve' && held && headers['sec-fetch-dest'] === 'document' && !(await held)) {
-      response.writeHead(HELD_TOO_LONG_STATUS, { 'content-type': 'text/plain; charset=utf-8' });
-      response.end();
-      return;
+    if (decision.action === 'serve' && held && headers['sec-fetch-dest'] === 'document') {
+      heldLoads++;
+      const released = await held;
+      heldLoads--;
+      if (!released) {
+        response.writeHead(HELD_TOO_LONG_STATUS, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end();
+        return;
+      }
     }
     if (decision.action === 'refuse') {
       if (decision.status === 403 || decision.status === 421)
@@ -165,12 +171,13 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       let settled = false;
       const hold = new Promise<boolean>((resolve) => (release = resolve));
       const settle = (released: boolean) => {
-        if (settled) return false;
+        const waiting = heldLoads > 0;
+        if (settled) return { inTime: false, waiting };
         settled = true;
         clearTimeout(limit);
         if (held === hold) held = null;
         release(released);
-        return released;
+        return { inTime: released, waiting };
       };
       const limit = setTimeout(() => settle(false), limitMs);
       limit.unref();
