@@ -1,21 +1,20 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+// The process entry: only what starting the browser needs loads before it starts; the rest of the
+// client (some hundred milliseconds of modules) loads while the browser starts.
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
-import { composeFeatures } from './app/composition';
+import { gpuLaunchSwitches, launchProxyWithoutSecrets } from './app/launchSettings';
+import { pageAutomationEnabled, rendererPageUrl } from './app/processValues';
 import { serviceOriginOf } from './app/serviceOrigin';
-import { startMainProcess } from './app/startup';
 import { ChromiumShell } from './shell/chromium/ChromiumShell';
 import { findChromium } from './shell/chromium/findChromium';
 import { createElectronShell, runsInsideElectron } from './shell/electron/ElectronShell';
-import type { Shell } from './shell/types';
-import { ClientLogger } from './logging/ClientLogger';
-import { launchProxyFromSettings } from './proxy/sessionProxy';
-import { keyringCipher } from './secrets/keyringCipher';
-import { pageAutomationEnabled, rendererPageUrl } from './app/processValues';
+import type { LaunchProxy, Shell } from './shell/types';
+import { ClientLogger, initClientLogger } from './logging/ClientLogger';
+import { configStore } from './settings/configStore';
 import { PerformanceMark } from '../shared/performanceMarks';
 
 const APP_NAME = 'Drovik';
@@ -39,6 +38,8 @@ async function main(): Promise<void> {
   const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());
   const config = loadAppConfig(rootFolder);
   const version = packageVersion();
+  // The stored proxy choice, read with the settings and secrets the start-up opens, for a launch the start-up makes.
+  let settingsProxy: () => LaunchProxy = () => ({ mode: 'system' });
   let shell: Shell;
   if (runsInsideElectron()) {
     shell = await createElectronShell({ appOrigin: config.appOrigin, pageRoot: path.join(rootFolder, 'dist', 'main-renderer'), userDataDir });
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
       console.error('Drovik needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
       process.exit(1);
     }
-    shell = new ChromiumShell({
+    const chromium = new ChromiumShell({
       name: APP_NAME,
       version,
       userDataDir,
@@ -62,13 +63,15 @@ async function main(): Promise<void> {
       argv,
       // Plain http is only ever a stand-in on this machine.
       allowLocalNetwork: serviceOriginOf().startsWith('http:'),
-      // The stored proxy choice; settings and secrets are open by the time the browser launches.
-      proxyServer: () => launchProxyFromSettings(),
+      proxyServer: () => settingsProxy(),
       shownMark: PerformanceMark.APP_MOUNTED,
       // The main window's page, as the start-up loads it.
       firstPageUrl: rendererPageUrl(config.appOrigin, '', pageAutomationEnabled(argv)),
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
+    shell = chromium;
+    // A second instance only hands its command line over: it starts no browser.
+    if (await chromium.app.requestSingleInstanceLock()) startBrowserEarly(chromium, userDataDir);
   }
   // An interrupt or a termination request (Ctrl+C, a session ending, a test harness) quits like the
   // tray's exit: the clean-up runs, the lock is released and the browser closes its profile, then the
@@ -84,10 +87,20 @@ async function main(): Promise<void> {
       shell.app.quit();
     });
   }
-  // One keyring entry per profile: two profiles of one user never share a key.
-  const secretCipher = () => keyringCipher(undefined, `secret-store-key:${createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)}`);
-  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, features: composeFeatures(config), secretCipher });
-  if (!primary) process.exit(0);
+  const client = await import('./app/mainProcess');
+  settingsProxy = () => client.launchProxyFromSettings();
+  await client.runMainProcess({ shell, argv, rootFolder, userDataDir, config });
+}
+
+/**
+ * Starts the browser with the stored launch choices before the rest of the client loads, where those
+ * choices need none of it (a custom proxy needs the secrets: that start waits for the start-up).
+ */
+function startBrowserEarly(shell: ChromiumShell, userDataDir: string): void {
+  initClientLogger({ logsDir: path.join(userDataDir, 'logs') });
+  configStore.open(userDataDir, { log: ClientLogger });
+  const proxy = launchProxyWithoutSecrets(configStore);
+  if (proxy) shell.startEarly(proxy, gpuLaunchSwitches(configStore));
 }
 
 main().catch((error) => {

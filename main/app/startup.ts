@@ -20,6 +20,7 @@ import { installServiceRequestFilters } from '../windows/serviceRequestFilters';
 import { detectStartType } from '../windows/startType';
 import { setWindowKind } from '../windows/windowKind';
 import type { AppConfig } from './appConfig';
+import { gpuLaunchSwitches } from './launchSettings';
 import { registerConfigBridge } from './configBridge';
 import { registerWebSignInBridge } from '../links/webSignInBridge';
 import { registerServiceOriginBridge } from './serviceOrigin';
@@ -185,12 +186,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
     }
   }
 
-  if (configStore.get(SettingKey.ENABLE_GPU_ACCELERATION) === false) {
-    shell.app.appendSwitch('disable-gpu');
-    shell.app.appendSwitch('in-process-gpu');
-    shell.app.appendSwitch('disable-software-rasterizer');
-  }
-  if (configStore.get(SettingKey.ENABLE_COMPATIBILITY_RENDERING_MODE) === true) shell.app.appendSwitch('disable-direct-composition');
+  for (const [name] of gpuLaunchSwitches(configStore)) shell.app.appendSwitch(name);
 
   startBoundsPoll(values);
 

@@ -182,6 +182,7 @@ export class ChromiumShell implements Shell {
   private readonly webRequest: ChromiumWebRequest;
   private routeInstalled = false;
   private ready: Promise<void> | null = null;
+  private lockAnswer: Promise<boolean> | null = null;
   private isReadyFlag = false;
   private quitting = false;
   private saveDriverCodeCache: () => void = () => undefined;
@@ -255,13 +256,25 @@ export class ChromiumShell implements Shell {
     };
   }
 
+  /**
+   * Starts the browser now, before the rest of the client has loaded, with the stored launch choices
+   * the start-up would read; `whenReady` waits for this start.
+   */
+  startEarly(proxy: LaunchProxy, switches: readonly [name: string, value?: string][]): void {
+    if (this.ready) return;
+    for (const [name, value] of switches) this.app.appendSwitch(name, value);
+    this.ready = this.launch(proxy);
+    // Its failure is the start-up's, when it waits for the shell.
+    this.ready.catch(() => undefined);
+  }
+
   get currentProxy(): ProxyConfig {
     return this.proxy;
   }
 
-  private launchProxy(): LaunchProxy {
+  private launchProxy(given?: LaunchProxy): LaunchProxy {
     try {
-      const proxy = this.options.proxyServer?.() ?? { mode: 'system' };
+      const proxy = given ?? this.options.proxyServer?.() ?? { mode: 'system' };
       this.proxy = proxy.mode === 'fixed_servers' ? { mode: proxy.mode, proxyRules: proxy.server } : { mode: proxy.mode };
       return proxy;
     } catch (error) {
@@ -282,8 +295,12 @@ export class ChromiumShell implements Shell {
       getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
       getPath: (name: PathName) => resolvePath(name, options.userDataDir),
       getProgramFolder: () => options.programFolder,
-      requestSingleInstanceLock: () => this.lock.acquire({ argv: options.argv, cwd: process.cwd() }),
-      releaseSingleInstanceLock: () => this.lock.release(),
+      // Asked once: the process entry asks before it starts the browser, the start-up asks again.
+      requestSingleInstanceLock: () => (this.lockAnswer ??= this.lock.acquire({ argv: options.argv, cwd: process.cwd() })),
+      releaseSingleInstanceLock: () => {
+        this.lockAnswer = null;
+        this.lock.release();
+      },
       hasSingleInstanceLock: () => this.lock.held,
       appendSwitch: (name, value) => {
         this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
@@ -316,9 +333,9 @@ export class ChromiumShell implements Shell {
    * everything else. A proxy that asks for credentials is answered by the driver's own launch (it
    * intercepts every request for that): that start waits for the driver.
    */
-  private async launch(): Promise<void> {
+  private async launch(given?: LaunchProxy): Promise<void> {
     const { options } = this;
-    const proxy = this.launchProxy();
+    const proxy = this.launchProxy(given);
     if (proxy.mode === 'fixed_servers' && (proxy.username || proxy.password)) {
       const context = await this.launchThroughDriver(proxy);
       this.driverContext = Promise.resolve(this.driverAttached(context));
