@@ -138,4 +138,22 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Private papers'), 'the folder of the extracted file');
     await row(page, 'Budget.csv').waitFor();
   });
+  it('a dialog closed during an extraction opens again on its entries, without the old progress', async () => {
+    await push(page, '/all');
+    await openFolder(page, 'Archives');
+    await row(page, 'Photos backup.zip').dblclick();
+    await page.locator(ENTRIES).first().waitFor();
+    await page.locator(`${DIALOG} .commit-button`, { hasText: 'Extract All' }).click();
+    await page.locator('.folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await page.locator(`${DIALOG} .decompression-progress`).waitFor();
+    await page.locator(`${DIALOG} .cancel`).click();
+    await row(page, 'Photos backup.zip').dblclick();
+    await page.locator(ENTRIES).first().waitFor();
+    const footer = async () => ({ progress: await page.locator(`${DIALOG} .decompression-progress`).count(), commit: await page.locator(`${DIALOG} .commit-button`).textContent() });
+    expect(await footer()).toEqual({ progress: 0, commit: 'Extract All' });
+    // The first task ends in the service meanwhile; the dialog shown now is not told of it.
+    await page.waitForTimeout(2_500);
+    expect(await footer()).toEqual({ progress: 0, commit: 'Extract All' });
+    expect(await page.locator(`${DIALOG} .decompress-success`).count()).toBe(0);
+  });
 });

@@ -95,6 +95,23 @@ describe('extracting', () => {
     expect(run.deps.decompress).toHaveBeenCalledWith({ gcid: 'G1', file_id: 'Vzip', file_name: 'Private papers.zip', password: 'secret', files: [{ path: 'Budget.csv' }], default_parent: 'Vdocs' });
   });
 
+  it('stops asking for the progress once no one follows the extraction', async () => {
+    const run = setup();
+    run.deps.decompress = vi.fn(async () => ok({ status: 'OK', task_id: 'T1' }));
+    run.deps.progress = vi.fn(async () => progress('PHASE_TYPE_RUNNING', 10));
+    let followed = true;
+    run.deps.wait = async () => void (followed = false);
+    const outcome = await createDecompression(run.deps).extract(
+      PARAMS,
+      'secret',
+      [],
+      'Vdocs',
+      () => undefined,
+      () => followed,
+    );
+    expect([outcome.kind, vi.mocked(run.deps.progress).mock.calls.length]).toEqual(['error', 1]);
+  });
+
   it('starts nothing when the service refuses the password', async () => {
     const run = setup();
     run.deps.decompress = vi.fn(async () => ok({ status: 'PASSWORD_WRONG', task_id: '' }));

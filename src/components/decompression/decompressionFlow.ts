@@ -92,15 +92,25 @@ export function createDecompression(deps: DecompressionDeps) {
     return failure && !answer ? { kind: 'error', text: failure } : { kind: 'cancelled' };
   }
 
-  /** Starts the extraction of `paths` (none: everything) into the folder and follows it to its end. */
-  async function extract(params: DecompressParams, password: string, paths: readonly string[], destinationId: string, onProgress: (percent: number) => void): Promise<Extraction> {
+  /**
+   * Starts the extraction of `paths` (none: everything) into the folder and follows it to its end, or
+   * until `followed` says no one waits for it any more (the task goes on in the service regardless).
+   */
+  async function extract(
+    params: DecompressParams,
+    password: string,
+    paths: readonly string[],
+    destinationId: string,
+    onProgress: (percent: number) => void,
+    followed: () => boolean = () => true,
+  ): Promise<Extraction> {
     const general = deps.t('decompress-failed');
     const started = await deps.decompress({ gcid: params.gcid, file_id: params.fileId, file_name: params.title, password, files: paths.map((path) => ({ path })), default_parent: destinationId });
     if (started.error.value || !started.data.value) return { kind: 'error', text: failureText(started.error.value, general) };
     const { status, task_id: taskId } = started.data.value;
     if (status === ArchiveStatus.PASSWORD_EMPTY || status === ArchiveStatus.PASSWORD_WRONG) return { kind: 'error', text: deps.t('archive-password-wrong') };
     if (status !== ArchiveStatus.OK || !taskId) return { kind: 'error', text: started.data.value.status_text || general };
-    for (let poll = 0; poll < MAX_POLLS; poll++) {
+    for (let poll = 0; poll < MAX_POLLS && followed(); poll++) {
       const { data, error } = await deps.progress(taskId);
       if (error.value || !data.value) return { kind: 'error', text: failureText(error.value, general) };
       const state = data.value;
