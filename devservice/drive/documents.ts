@@ -77,3 +77,17 @@ export function aboutRecord(use: QuotaUse, kinds: readonly QuotaKind[]): Record<
 export function freeVipInfo(userId: string): Record<string, unknown> {
   return { user_id: userId, status: 'invalid', type: 'novip', expire: '', vipItem: [], restricted: { result: false }, extUserInfo: { userRegion: '' } };
 }
+
+/** The membership record of an account with a global membership, a year from `now` (ms) long. */
+export function premiumVipInfo(userId: string, now: number): Record<string, unknown> {
+  const expire = new Date(now + 365 * 86_400_000).toISOString();
+  return {
+    user_id: userId,
+    status: 'ok',
+    type: 'platinum',
+    expire,
+    vipItem: [{ type: 'global', status: 'ok', expire, surplus_day: 365 }],
+    restricted: { result: false },
+    extUserInfo: { userRegion: '' },
+  };
+}

@@ -3,7 +3,7 @@ import { downloadLinkSigner, rangeReply } from './downloadLinks';
 
 describe('signed download links of the stand-in', () => {
   const signer = downloadLinkSigner(Buffer.alloc(32, 7));
-  const link = signer.link('http://127.0.0.1:1', 'user-1', 'file-1', 1_000);
+  const link = signer.link('http://127.0.0.1:1', 'user-1', 'file-1', 1_000, true);
   const address = new URL(link.url);
 
   it('gives an address that expires in an hour and is limited, and accepts it until then', () => {
@@ -17,7 +17,14 @@ describe('signed download links of the stand-in', () => {
     ['for another file', (url: URL) => new URL(url.href.replace('file-1', 'file-2')), 1_000],
     ['with a later expiry written in', (url: URL) => (url.searchParams.set('expire', '999999'), url), 1_000],
     ['without its limit mark', (url: URL) => (url.searchParams.delete('x_limited'), url), 1_000],
+    ['with its limit mark cleared', (url: URL) => (url.searchParams.set('x_limited', '0'), url), 1_000],
   ])('refuses it %s', (_name, change, now) => expect(signer.check(change(new URL(address.href)), now)).toBeUndefined());
+
+  it('marks the link of a user with a membership as not limited', () => {
+    const free = new URL(signer.link('http://127.0.0.1:1', 'user-1', 'file-1', 1_000, false).url);
+    expect(free.searchParams.get('x_limited')).toBe('0');
+    expect(signer.check(free, 1_000)).toEqual({ userId: 'user-1', fileId: 'file-1' });
+  });
 
   const bytes = new Uint8Array(Array.from({ length: 10 }, (_, i) => i));
   it.each([

@@ -10,7 +10,8 @@ export interface DownloadLinkSigner {
   lifetimeSeconds: number;
   /** Bytes per second of each content answer; 0 for no limit. */
   bytesPerSecond: number;
-  link(origin: string, userId: string, fileId: string, nowSeconds: number): { url: string; token: string; expire: string };
+  /** `limited` for a user without a membership: the address says so, under the signature. */
+  link(origin: string, userId: string, fileId: string, nowSeconds: number, limited: boolean): { url: string; token: string; expire: string };
   /** The user and file of a valid, unexpired address; undefined otherwise. */
   check(url: URL, nowSeconds: number): { userId: string; fileId: string } | undefined;
 }
@@ -20,10 +21,9 @@ export function downloadLinkSigner(secret: Buffer = randomBytes(32)): DownloadLi
   return {
     lifetimeSeconds: DEFAULT_LINK_SECONDS,
     bytesPerSecond: 0,
-    link(origin, userId, fileId, nowSeconds) {
+    link(origin, userId, fileId, nowSeconds, isLimited) {
       const expire = String(Math.floor(nowSeconds) + this.lifetimeSeconds);
-      // Nobody on the stand-in has premium, so every link is a limited one.
-      const limited = '1';
+      const limited = isLimited ? '1' : '0';
       const query = new URLSearchParams({ u: userId, expire, x_limited: limited, sig: sign(userId, fileId, expire, limited) });
       return { url: `${origin}/drive/v1/download/${encodeURIComponent(fileId)}?${query}`, token: createHmac('sha256', secret).update(`token\n${fileId}`).digest('hex').slice(0, 32), expire };
     },

@@ -19,6 +19,8 @@ export class AccountMembership {
   zonePrice = false;
   readonly restricted = new Set<string>();
   readonly downloadQuotaUsedUp = new Set<string>();
+  /** Accounts with a global membership: an active membership record, download links not limited. */
+  readonly premium = new Set<string>();
 }
 
 const memberships = new WeakMap<object, AccountMembership>();

@@ -80,4 +80,20 @@ describe('drive routes of the stand-in', () => {
     // A look at the record is no download.
     expect((await caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: token })).status).toBe(200);
   });
+
+  it('gives an account a test makes premium an active global membership and links without the limit mark, and takes both back', async () => {
+    const vip = async () => (await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { status: string; vipItem: Array<{ type: string; status: string }> };
+    const [file] = ((await caller.call('GET', '/drive/v1/files?parent_id=', { bearer: token })).body.files as Array<{ id: string; kind: string }>).filter((entry) => entry.kind === 'drive#file');
+    const limited = async () => {
+      const record = (await caller.call('GET', `/drive/v1/files/${file!.id}`, { bearer: token })).body as { links: Record<string, { url: string }> };
+      return new URL(record.links['application/octet-stream']!.url).searchParams.get('x_limited');
+    };
+    expect([(await vip()).status, await limited()]).toEqual(['invalid', '1']);
+    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: true } });
+    const granted = await vip();
+    expect([granted.status, granted.vipItem.map((item) => `${item.type} ${item.status}`), await limited()]).toEqual(['ok', ['global ok'], '0']);
+    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: false } });
+    expect([(await vip()).status, await limited()]).toEqual(['invalid', '1']);
+    expect((await caller.call('POST', '/test/account/premium', { body: { email: 'nobody@drovik.test', premium: true } })).body).toMatchObject({ error: 'user_not_exist' });
+  });
 });

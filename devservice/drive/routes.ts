@@ -7,7 +7,7 @@ import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
-import { aboutRecord, ConfigKind, configDocument, freeVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
+import { aboutRecord, ConfigKind, configDocument, freeVipInfo, premiumVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_user_settings (
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -92,7 +92,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('GET /vip/v1/vip/info', (request) => {
     const { userId } = requireUser(ctx, request);
-    return { data: { ...freeVipInfo(userId), restricted: { result: membership.restricted.has(userId) } } };
+    const restricted = { result: membership.restricted.has(userId) };
+    return { data: { ...(membership.premium.has(userId) ? premiumVipInfo(userId, ctx.now()) : freeVipInfo(userId)), restricted } };
   });
 
   api('GET /drive/v1/about', (request, url) => {
@@ -147,7 +148,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   /** A test route that puts the account of the body's e-mail into a set, or takes it out, by one flag. */
-  const markAccounts = (route: string, flag: 'new' | 'permission' | 'restricted' | 'usedUp', accounts: Set<string>): void => {
+  const markAccounts = (route: string, flag: 'new' | 'permission' | 'restricted' | 'usedUp' | 'premium', accounts: Set<string>): void => {
     const Body = z.object({ email: z.string().max(320), [flag]: z.boolean() });
     routes.set(
       route,
@@ -171,6 +172,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     markAccounts('POST /test/account/restricted', 'restricted', membership.restricted);
     // The account's monthly download quota is used up (or renewed): download fetches are refused.
     markAccounts('POST /test/account/download-quota', 'usedUp', membership.downloadQuotaUsedUp);
+    // The account has a global membership (or no longer has), as after a purchase.
+    markAccounts('POST /test/account/premium', 'premium', membership.premium);
     // The service's zone pricing, under which clients heed an account's restriction.
     routes.set(
       'POST /test/config/zone-price',
