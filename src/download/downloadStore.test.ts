@@ -77,6 +77,29 @@ describe('the download store', () => {
     expect(store.viewRowCountByUIStatus(DownloadUIStatus.DOWNLOADING)).toBe(0);
   });
 
+  it('reads the tasks for a view again when its list or the user changes, not on a progress stamp', () => {
+    const list = [fakeTask(1), fakeTask(2, { folder: 'F' }), fakeTask(3, { ext: { user_id: 'someone-else' } })];
+    let reads = 0;
+    for (const task of list) {
+      const base = task.getTaskBaseInfo;
+      task.getTaskBaseInfo = () => (reads++, base());
+    }
+    useTasks(list);
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2, 3];
+    expect(store.skeletonView(DownloadRouteStatus.ONGOING)).toEqual([1, 2]);
+    const first = reads;
+    store.triggerUIChange([1, 2]);
+    expect(store.skeletonView(DownloadRouteStatus.ONGOING)).toEqual([1, 2]);
+    expect(store.ongoingViewRowCount()).toBe(2);
+    expect(reads).toBe(first);
+    store.allUsersOngoingIds = [2, 3];
+    expect(store.skeletonView(DownloadRouteStatus.ONGOING)).toEqual([2]);
+    useUserInfo().userId = 'someone-else';
+    expect(store.skeletonView(DownloadRouteStatus.ONGOING)).toEqual([3]);
+    expect(store.skeletonView(DownloadRouteStatus.COMPLETED)).toEqual([]);
+  });
+
   it.each([
     ['the first finished download of the file', 'f1', '/home/me/Downloads/a.txt'],
     ['nothing for a file downloaded by another user only', 'f2', undefined],

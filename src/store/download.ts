@@ -2,7 +2,7 @@
 // which belong to the signed-in user, how the list groups and orders them, and how many may run at once.
 // The engine's task data is not reactive; `lastChanged` is the stamp the list redraws on.
 import { defineStore } from 'pinia';
-import { computed, markRaw, type ComputedRef } from 'vue';
+import { computed, markRaw, toRaw, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
@@ -111,6 +111,19 @@ function signedInUserId(): string | undefined {
 let computing = false;
 let lastView: DownloadViewEntry[] = [];
 
+// A view's grouping and order come from each task's folder, owner and times, which stay put while
+// the task stays in its list: a view is rebuilt when a list, the user or the asked view changes, not
+// on every progress stamp (1,000 tasks read on each engine poll, by the page, its header and the sidebar).
+interface BuiltView {
+  ids: readonly number[];
+  userId: string | undefined;
+  status: DownloadRouteStatus;
+  topParentId: string | undefined;
+  view: DownloadViewEntry[];
+}
+const BUILT_VIEWS_KEPT = 4;
+let builtViews: BuiltView[] = [];
+
 export const useDownloadStore = defineStore('download', {
   state: () => ({
     allUsersOngoingIds: [] as number[],
@@ -147,7 +160,15 @@ export const useDownloadStore = defineStore('download', {
       if (computing) return lastView;
       computing = true;
       try {
-        lastView = buildSkeletonView(this.taskIdsByRouteStatus(status), status, topParentId, taskInfo);
+        const ids = toRaw(status === DownloadRouteStatus.ONGOING ? this.allUsersOngoingIds : this.allUsersCompletedIds);
+        const userId = signedInUserId();
+        const built = builtViews.find((entry) => entry.ids === ids && entry.userId === userId && entry.status === status && entry.topParentId === topParentId);
+        if (built) {
+          lastView = built.view;
+          return lastView;
+        }
+        lastView = buildSkeletonView(ownedBy(ids, userId), status, topParentId, taskInfo);
+        builtViews = [{ ids, userId, status, topParentId, view: lastView }, ...builtViews].slice(0, BUILT_VIEWS_KEPT);
         return lastView;
       } finally {
         computing = false;
