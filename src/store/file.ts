@@ -189,7 +189,9 @@ export const useFile = defineStore('file', {
       else if (route?.name === RouteName.WATCH_HISTORY) matched = this.playHistoryFiles.filter((event) => wanted.has(event.file_id ?? '')).map((event) => hasStar(event.reference_resource?.tags));
       else matched = this.dbFiles.filter((row) => wanted.has(row.id)).map((row) => row.star === 1);
       const starred = matched.every(Boolean);
-      if (ids.length === 1) starredCache.set(key, starred);
+      // A row not listed yet answers "starred" without knowing; kept, it would outlive the row's arrival
+      // (a file moved into the folder shown next read as starred there).
+      if (ids.length === 1 && matched.length > 0) starredCache.set(key, starred);
       return starred;
     },
 

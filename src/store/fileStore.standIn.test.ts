@@ -120,6 +120,16 @@ describe('the file store against the stand-in', () => {
     await cacheAndApply((await listAll()).filter((f) => f.id === target.id));
     expect(useNodeMap().getNode(target.id)?.star).toBe(1);
   });
+
+  it('asks again for the star of a file that was not listed when first asked: moved into the folder shown next, it reads as unstarred', async () => {
+    await seed(1);
+    const [file] = await listAll();
+    const store = useFile();
+    store.setDbFiles([]);
+    expect(store.isStaredFilesByIds([(file as DriveFile).id])).toBe(true);
+    store.setDbFiles([{ ...(file as DriveFile), star: 0, local_sync_timestamp: 1 }]);
+    expect(store.isStaredFilesByIds([(file as DriveFile).id])).toBe(false);
+  });
 });
 
 describe('local search against the stand-in', () => {
