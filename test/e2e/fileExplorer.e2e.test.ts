@@ -69,6 +69,18 @@ describe('the file explorer with the demo drive', () => {
       };
     });
     expect(list).toEqual({ rowHeight: 54, headerLeftInset: 30, headerTop: 22, listGap: 0 });
+    // Each column's heading is as wide as its cells and stands over them.
+    const columns = await page.evaluate(() =>
+      ['size', 'modified-time'].map((name) => {
+        const heading = document.querySelector(`.file-explorer-header .row.header .${name}`)!.getBoundingClientRect();
+        const cell = document.querySelector(`.file-explorer .swipe-select-box-root li.row .${name}`)!.getBoundingClientRect();
+        return { name, widths: [heading.width, cell.width], over: Math.abs(heading.left - cell.left) <= 2 };
+      }),
+    );
+    expect(columns).toEqual([
+      { name: 'size', widths: [100, 100], over: true },
+      { name: 'modified-time', widths: [160, 160], over: true },
+    ]);
     await useView(page, 'grid');
     const grid = await page.evaluate(() => {
       const cards = [...document.querySelectorAll<HTMLElement>('.file-explorer .swipe-select-box-root li.row')].map((card) => card.getBoundingClientRect());
