@@ -154,6 +154,32 @@ describe('sharing from the explorer against the stand-in', () => {
     }
   });
 
+  it('lays the share list out with its name readable and each heading over its column, scrolling sideways in a narrow window', async () => {
+    const [share] = await shares();
+    // The window the tests above leave: 1,120 px wide, narrower than the list's columns.
+    await push(page, '/shared');
+    await page.locator(`${ROWS}[id="${share!.share_id}"]`).waitFor();
+    const look = () =>
+      page.evaluate(() => {
+        const boxes = (selector: string) => [...document.querySelectorAll(selector)].map((cell) => cell.getBoundingClientRect());
+        const headings = boxes('.file-explorer-header .row.header > div');
+        const cells = boxes('.file-explorer .swipe-select-box-root li.row .content > div');
+        const scroller = document.querySelector('.file-explorer .list-scroller')!;
+        return {
+          name: cells[0]!.width >= 130,
+          widths: headings.slice(1).map((heading, index) => heading.width === cells[index + 1]!.width),
+          over: headings.slice(1).every((heading, index) => Math.abs(heading.left - cells[index + 1]!.left) <= 2),
+          sideways: scroller.scrollWidth > scroller.clientWidth,
+        };
+      });
+    const columns = { name: true, widths: Array(8).fill(true), over: true, sideways: true };
+    expect(await look()).toEqual(columns);
+    // Scrolled sideways, the headings follow the columns.
+    await page.locator('.file-explorer .list-scroller').evaluate((scroller) => scroller.scrollTo({ left: 200 }));
+    await waitFor(async () => (await look()).over || null, 'the headings over the scrolled columns');
+    await page.locator('.file-explorer .list-scroller').evaluate((scroller) => scroller.scrollTo({ left: 0 }));
+  });
+
   it('opens the share from the share list: its look, five codes at most, one removed, permanent validity, its files, then Cancel Sharing', async () => {
     const [share] = await shares();
     await push(page, '/shared');
