@@ -156,4 +156,24 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     expect(await footer()).toEqual({ progress: 0, commit: 'Extract All' });
     expect(await page.locator(`${DIALOG} .decompress-success`).count()).toBe(0);
   });
+  it("an entry asked to open after an extraction was closed gets its own choice, not the closed one's result", async () => {
+    await page.locator(`${DIALOG} .cancel`).click();
+    const zipId = await row(page, 'Private papers.zip').getAttribute('id');
+    const ask = async (path: string) => {
+      await page.evaluate((id) => window.dispatchEvent(new CustomEvent('ARCHIVE_EXTRACT_AND_OPEN', { detail: { id } })), `${zipId}/${path}`);
+      await page.locator('.zq-message-box button', { hasText: /^Extract$/ }).click();
+      await page.locator('.archive-folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
+    };
+    const selector = page.locator('.archive-folder-selector');
+    await ask('Budget.csv');
+    await selector.locator('.el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await selector.locator('.el-dialog__headerbtn').click();
+    await selector.waitFor({ state: 'hidden' });
+    await ask('Trip notes.md');
+    // The closed extraction ends in the service meanwhile.
+    await page.waitForTimeout(2_500);
+    expect([await selector.locator('.el-dialog__title').textContent(), await selector.locator('.result-title').count()]).toEqual(['Select Destination Folder', 0]);
+    await selector.locator('.el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await selector.locator('.result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
+  });
 });
