@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
 import { DEMO_ARCHIVE_PASSWORD } from './demoDrive';
-import { buildZip, readEntry, readZip, ZipPasswordError } from './zipArchive';
+import { buildZip, readEntries, readEntry, readZip, ZipPasswordError } from './zipArchive';
 
 interface Row {
   id: string;
@@ -48,6 +48,13 @@ describe('zip files of the stand-in', () => {
     ] as const) {
       expect(() => readEntry(bytes, file, password)).toThrow(new ZipPasswordError(reason));
     }
+  });
+
+  it('refuses entries that claim more in all than an extraction may hold, before inflating any', () => {
+    const bytes = buildZip(['a', 'b', 'c', 'd', 'e'].map((name) => ({ name: `${name}.bin`, bytes: Buffer.from(name) })));
+    const claimed = readZip(bytes).map((entry) => ({ ...entry, size: 250 * 1024 * 1024 }));
+    expect(() => readEntries(bytes, claimed)).toThrow(/too large/);
+    expect([...readEntries(bytes, readZip(bytes)).keys()]).toEqual(['a.bin', 'b.bin', 'c.bin', 'd.bin', 'e.bin']);
   });
 
   it('refuses an entry path that leaves the archive', () => {

@@ -12,7 +12,7 @@ import type { ObjectStorage } from '../upload/objectStorage';
 import { UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
 import { DEMO_BLOBS } from './demoDrive';
 import { driveFilesOf, type DriveFileRow } from './driveFiles';
-import { checkPassword, needsPassword, readEntry, readZip, ZipFormatError, ZipPasswordError, type ZipEntry } from './zipArchive';
+import { checkPassword, needsPassword, readEntries, readZip, ZipFormatError, ZipPasswordError, type ZipEntry } from './zipArchive';
 
 /** How long an extraction runs before its files appear. */
 export const EXTRACT_MS = 1500;
@@ -182,7 +182,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const { bytes, entries } = openArchive(task.userId, archive.id, archive.hash);
     const chosen = chosenEntries(entries, task.paths).sort((a, b) => a.path.split('/').length - b.path.split('/').length);
     // Contents are read (and the password proved) before anything is written.
-    const contents = new Map(chosen.filter((entry) => !entry.folder).map((entry) => [entry.path, readEntry(bytes, entry, task.password)]));
+    const contents = readEntries(bytes, chosen, task.password);
     const extracted: { key: string; content: Uint8Array }[] = [];
     ctx.store.db.transaction(() => {
       const stem = archive.name.slice(0, -ZIP_SUFFIX.length) || archive.name;

@@ -70,6 +70,8 @@ const END_SIGNATURE = 0x06054b50;
 const MAX_ENTRIES = 10_000;
 /** The stand-in inflates in memory: an entry that claims more is refused, not allocated. */
 const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+/** What one extraction may hold in memory in all, as many small entries can each inflate near the limit. */
+const MAX_EXTRACT_BYTES = 1024 * 1024 * 1024;
 
 export interface ZipSource {
   /** Path inside the archive; a folder ends with "/". */
@@ -236,6 +238,13 @@ export function readEntry(bytes: Uint8Array, entry: ZipEntry, password = ''): Ui
     throw new ZipFormatError('an entry does not match its checksum');
   }
   return content;
+}
+
+/** The contents of the file entries by path; entries that claim more than the stand-in holds in all are refused first. */
+export function readEntries(bytes: Uint8Array, entries: readonly ZipEntry[], password = ''): Map<string, Uint8Array> {
+  const files = entries.filter((entry) => !entry.folder);
+  if (files.reduce((total, entry) => total + entry.size, 0) > MAX_EXTRACT_BYTES) throw new ZipFormatError('the entries are too large to extract here');
+  return new Map(files.map((entry) => [entry.path, readEntry(bytes, entry, password)]));
 }
 
 /** Throws `ZipPasswordError` unless the password opens the archive (checked on its smallest locked file). */
