@@ -94,7 +94,8 @@ function taskInfo(id: number): { completionTime: number; createTime: number; top
 
 function ownedBy(ids: readonly number[], userId: string | undefined): number[] {
   if (!userId) return [];
-  return ids.filter((id) => String(taskExtInfo.get(getTaskById(id), DownloadTaskExtKey.USER_ID) ?? '') === userId);
+  // The plain array: going through the reactive one tracks every element on each progress stamp.
+  return toRaw(ids).filter((id) => String(taskExtInfo.get(getTaskById(id), DownloadTaskExtKey.USER_ID) ?? '') === userId);
 }
 
 export interface DeleteDownloadTaskRequest {
