@@ -95,6 +95,20 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     expect(await page.locator(ROWS).count()).toBe(1);
   });
 
+  it('a password dialog closed by its close button leaves the decompression dialog waiting for a password, not loading', async () => {
+    await push(page, '/all');
+    await openFolder(page, 'Archives');
+    await row(page, 'Private papers.zip').dblclick();
+    const ask = page.locator('.archive-password-dialog');
+    await ask.waitFor();
+    await ask.locator('.el-dialog__headerbtn').click();
+    await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
+    await page.locator(`${DIALOG} .commit-button`, { hasText: 'View file' }).waitFor();
+    expect(await page.locator(`${DIALOG} .el-loading-mask:visible`).count()).toBe(0);
+    await page.locator(`${DIALOG} .decompression-footer .cancel`).click();
+    await page.locator(DIALOG).waitFor({ state: 'hidden' });
+  });
+
   it('asks for the password of a locked zip, says when it is wrong, and lists it with the right one', async () => {
     await push(page, '/all');
     await openFolder(page, 'Archives');
