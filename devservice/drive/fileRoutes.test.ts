@@ -60,6 +60,15 @@ describe('drive files of the stand-in', () => {
       ['1080P', true, true, 'limited_offer', false],
       ['Origin', false, false, '', true],
     ]);
+    // A member is offered the HD rendition with its stream.
+    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: true } });
+    const member = (await caller.call('GET', `/drive/v1/files/${waves?.id}`, { bearer: token })).body as { medias: Media[] };
+    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: false } });
+    expect(member.medias.map((m) => [m.media_name, m.need_more_quota, Boolean(m.link?.url)])).toEqual([
+      ['720P', false, true],
+      ['1080P', false, true],
+      ['Origin', false, true],
+    ]);
     const stream = await fetch(detail.medias[0]?.link?.url ?? '');
     expect([stream.status, (await stream.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
     const text = (await caller.call('GET', `/drive/v1/files/${root.files.find((f) => f.name === 'Welcome to Drovik.txt')?.id}`, { bearer: token })).body as Record<string, unknown>;

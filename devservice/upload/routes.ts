@@ -299,8 +299,9 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   const withLinks = (file: DriveFileRow): Record<string, unknown> => {
     const record = fileRecord(file, ctx.url);
     if (file.kind === FOLDER_KIND) return record;
-    const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000, !membership.premium.has(file.user_id));
-    return { ...record, links: { 'application/octet-stream': link }, ...(isVideoRow(file) ? { medias: videoMedias(file.id, link) } : {}) };
+    const premium = membership.premium.has(file.user_id);
+    const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000, !premium);
+    return { ...record, links: { 'application/octet-stream': link }, ...(isVideoRow(file) ? { medias: videoMedias(file.id, link, premium) } : {}) };
   };
 
   routes.set(
