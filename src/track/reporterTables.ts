@@ -43,6 +43,7 @@ export const pcAddStat = reporterTable<PcAddAction>('pc_yunpan_add');
 type UploadViewAction = 'local_upload_submitted' | 'local_upload_read_success' | 'local_upload_hash_calculation' | 'local_upload_task_create' | 'local_upload_success' | 'local_upload_failed';
 export const uploadViewStat = reporterTable<UploadViewAction>('web_yunpan_view', { force: false });
 export const explorerViewStat = reporterTable<'external_player_show' | 'copy_video_link' | 'archive_external_player'>('web_yunpan_view');
+export const archiveStat = reporterTable<'archive_pop_click' | 'archive_password_pop_show' | 'archive_password_request_result'>('web_yunpan_view');
 
 // The quit report goes out at once; the heartbeat must not report after it.
 export const pcQuitStat = reporterTable<'pc_quit'>('pc_quit', { force: true, before: () => trackHooks.stopPcHeartbeat() });

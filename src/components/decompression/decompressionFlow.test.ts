@@ -20,6 +20,7 @@ function setup(options: { remembered?: string; typed?: readonly string[]; rememb
   const store = new Map<string, string>(options.remembered ? [[PARAMS.fileId, options.remembered]] : []);
   const typed = [...(options.typed ?? [])];
   const errors: string[] = [];
+  const reports: string[] = [];
   const list = vi.fn(async (body: Record<string, unknown>) => {
     if (options.listFails) return failed<never>('the archive service is down');
     if (body.password === 'secret') return ok({ status: 'OK', files: [ENTRY] });
@@ -45,8 +46,9 @@ function setup(options: { remembered?: string; typed?: readonly string[]; rememb
     askPassword,
     wait: async () => undefined,
     t: (key) => key,
+    report: (action, data) => reports.push(data ? `${action}:${data.result}` : action),
   };
-  return { flow: createDecompression(deps), deps, store, errors, list, askPassword };
+  return { flow: createDecompression(deps), deps, store, errors, list, askPassword, reports };
 }
 
 describe('opening an archive for the decompression dialog', () => {
@@ -63,6 +65,12 @@ describe('opening an archive for the decompression dialog', () => {
     expect(run.errors).toEqual(errors);
     expect(run.store.get(PARAMS.fileId)).toBe(stored);
     expect(run.askPassword).toHaveBeenCalledTimes(asked);
+  });
+
+  it('reports the password prompt and the result of each password tried in it', async () => {
+    const run = setup({ typed: ['guess', 'secret'] });
+    await run.flow.openArchive(PARAMS);
+    expect(run.reports).toEqual(['archive_password_pop_show', 'archive_password_request_result:fail', 'archive_password_request_result:success']);
   });
 
   it('sends the password in the body of the listing, never in the address', async () => {

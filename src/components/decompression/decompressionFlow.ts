@@ -33,6 +33,8 @@ export interface DecompressionDeps {
   wait(ms: number): Promise<void>;
   /** Localised texts by key. */
   t(key: string): string;
+  /** The password prompt's usage reports; the scene is the caller's. */
+  report(action: 'archive_password_pop_show' | 'archive_password_request_result', data?: { result: 'fail' | 'success' }): void;
 }
 
 export type Listing = { kind: 'ok'; entries: ArchiveEntry[] } | { kind: 'password'; wrong: boolean } | { kind: 'error'; text: string };
@@ -73,11 +75,13 @@ export function createDecompression(deps: DecompressionDeps) {
     if (forgetRemembered) await deps.passwords.remove(params.fileId).catch(() => undefined);
     let opened: { entries: ArchiveEntry[]; password: string } | undefined;
     let failure: string | undefined;
+    deps.report('archive_password_pop_show');
     const answer = await deps.askPassword({
       title: params.title,
       defaultRemember: true,
       validatePassword: async ({ password, remember }) => {
         const listing = await listFolder(params, '', password);
+        deps.report('archive_password_request_result', { result: listing.kind === 'ok' ? 'success' : 'fail' });
         if (listing.kind === 'ok') {
           opened = { entries: listing.entries, password };
           if (remember) await deps.passwords.set(params.fileId, password).catch(() => undefined);
