@@ -3,8 +3,9 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
 // Packages stay outside the bundles, loaded from node_modules, except zod: loaded as its some hundred
-// separate module files, it cost the main process's start more than the rest of the bundle.
-const BUNDLED_PACKAGE = /^zod(\/|$)/;
+// separate module files, it cost the main process's start more than the rest of the bundle; and mitt,
+// which the process entry needs before the browser starts, where finding a package costs more than its few lines.
+const BUNDLED_PACKAGE = /^(zod|mitt)(\/|$)/;
 const packagesOutside = {
   name: 'packages-outside',
   setup(build) {
