@@ -226,6 +226,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private targetId = '';
   private windowId = 0;
   private sessionReady: Promise<WindowSession>;
+  /** The window's session as soon as it is attached, before its set-up is answered. */
+  private sessionAttached: Promise<WindowSession>;
   private placed: Promise<void> = Promise.resolve();
   private pageWired = false;
   private readonly contexts = new Map<number, ExecutionContext>();
@@ -263,7 +265,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.centred = options.x === undefined || options.y === undefined;
     this.visible = options.show !== false;
     this.webContents = new ChromiumPage(id, this);
-    this.sessionReady = this.openPage(deps.reuse);
+    this.sessionAttached = this.attachPage(deps.reuse);
+    this.sessionReady = this.openPage(this.sessionAttached);
     this.sessionReady.catch((e) => deps.log('error', '[shell] window could not be opened', e));
   }
 
@@ -372,10 +375,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.emit(event);
   }
 
-  private async openPage(reuse: Promise<WindowTarget> | undefined): Promise<WindowSession> {
+  private async attachPage(reuse: Promise<WindowTarget> | undefined): Promise<WindowSession> {
     const { targetId, session } = await (reuse ?? this.deps.openTarget({ width: this.bounds.width, height: this.bounds.height }));
     this.targetId = targetId;
     this.session = session;
+    return session;
+  }
+
+  private async openPage(attached: Promise<WindowSession>): Promise<WindowSession> {
+    const session = await attached;
+    const targetId = this.targetId;
     session.on('Page.loadEventFired', () => this.onLoad());
     session.on('detached', () => {
       if (this.session === session) void this.onPageClosed(null);
@@ -589,7 +598,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.frameUrls.clear();
     if (this.refreshTimer) clearInterval(this.refreshTimer);
     void closedSession?.detach().catch(() => undefined);
-    this.sessionReady = this.openPage(undefined);
+    this.sessionAttached = this.attachPage(undefined);
+    this.sessionReady = this.openPage(this.sessionAttached);
     const url = this.webContents.url;
     if (url) await this.navigate(url, this.webContents.userAgent).catch((e) => this.log('warn', '[shell] reopen failed', e));
     this.emit('hide');
@@ -624,6 +634,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
   async navigate(url: string, userAgent: string): Promise<void> {
+    // The held first load needs its user agent before it goes through: asked with the page's set-up, not after it.
+    const heldAgent =
+      this.deps.heldNavigation?.url === url
+        ? this.sessionAttached
+            .then((session) => {
+              const agent = userAgent || this.deps.defaultUserAgent();
+              if (agent) return session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
+            })
+            // A window that could not be opened says so where its set-up is awaited.
+            .catch(() => undefined)
+        : null;
     await this.withSession(async (session) => {
       const agent = userAgent || this.deps.defaultUserAgent();
       const held = this.deps.heldNavigation;
@@ -632,7 +653,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       if (held && held.url !== url) held.release();
       if (held?.url === url) {
         // The browser asked for this page as it started; it is let through now that the page is set up.
-        if (agent) await session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
+        if (heldAgent) await heldAgent;
+        else if (agent) await session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
         let failed = false;
         const seeFailure = ({ frame }: { frame: { parentId?: string; unreachableUrl?: string } }) => {
           if (!frame.parentId) failed = Boolean(frame.unreachableUrl);
