@@ -82,7 +82,17 @@ export interface AppOriginServerOptions {
  */
 export async function startAppOriginServer(options: AppOriginServerOptions): Promise<AppOriginServer> {
   const key = loadAppOriginKey(options.keyFolder);
-  const server = http2.createSecureServer({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost), allowHTTP1: true });
+  // The port and the key's pin are all the browser's start needs: the certificate and the TLS context
+  // (some milliseconds) are made on the turn after the server listens, once the caller has started the
+  // browser, or at the first connection should one come sooner, so no connection goes without them.
+  const server = http2.createSecureServer({ allowHTTP1: true });
+  let secured = false;
+  const secure = () => {
+    if (secured) return;
+    secured = true;
+    server.setSecureContext({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost) });
+  };
+  server.prependListener('connection', secure);
   const root = path.resolve(options.rootDir);
   let held: Promise<boolean> | null = null;
   let heldLoads = 0;
@@ -163,6 +173,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
     });
   });
   server.on('error', (error) => options.log('error', '[shell] page file server failed', error));
+  setImmediate(secure);
   return {
     port: (server.address() as AddressInfo).port,
     keyPin: publicKeyPin(key),
