@@ -11,6 +11,7 @@ import { t } from '@/i18n/appI18n';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { DownloadOperation as DownloadOperationValue, DownloadRouteStatus, DownloadTaskExtKey, operateDownloadTasks, taskExtInfo, type DownloadOperation } from './downloadTasks';
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
+import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
 import { collectDriveFiles } from './collectFolderFiles';
 import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
@@ -211,6 +212,7 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
       flushFailed();
     },
     later: (callback) => setTimeout(callback, 0),
+    nextFrame: nextPageFrame,
     onDetail: (task) => {
       void urlRefresher.refreshTaskUrl(task);
       reportSpeed(task);

@@ -6,6 +6,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
 import type { DownloadStore } from '@/store/download';
+import { createRedrawBatch } from './redrawBatch';
 import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, taskExtInfo, uiStatusOf } from './downloadTasks';
 
 export interface FinishedEntry {
@@ -23,6 +24,8 @@ export interface DownloadEventDeps {
   notifyCompleted(entries: FinishedEntry[]): void;
   notifyFailed(names: string[]): void;
   later(callback: () => void): void;
+  /** Runs a callback at the next frame: detail redraws are gathered until then. */
+  nextFrame(callback: () => void): void;
   /** The first task of each detail event (about once a second per running task): link renewal. */
   onDetail?(task: DownloadTask): void;
   /** Tasks that left a view: their link state is forgotten. */
@@ -116,6 +119,7 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
   attached = true;
   const { store, events } = deps;
   const log = ClientLogger.download;
+  const redraw = createRedrawBatch((ids) => store.triggerUIChange(ids), deps.nextFrame);
   events.attachTaskEvent(TaskEventType.InsertToCategoryView, (_type: unknown, _category: unknown, viewId: unknown, tasks: unknown) => {
     const ids = idsOf(tasks);
     // A creator writes the task's ext info right after the insert; the lists read it.
@@ -131,7 +135,7 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
     if (viewId === CategoryViewID.Completed || viewId === CategoryViewID.Downloading) deps.onRemoved?.([...gone]);
   });
   events.attachTaskEvent(TaskEventType.DetailChanged, (_type: unknown, tasks: unknown) => {
-    store.triggerUIChange(idsOf(tasks));
+    redraw.detail(idsOf(tasks));
     const first = Array.isArray(tasks) ? (tasks[0] as DownloadTask | undefined) : undefined;
     if (first) {
       try {
@@ -144,7 +148,7 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
   events.attachTaskEvent(TaskEventType.StatusChanged, (_type: unknown, tasks: unknown) => {
     try {
       const list = Array.isArray(tasks) ? (tasks as DownloadTask[]) : [];
-      store.triggerUIChange(idsOf(list));
+      redraw.status(idsOf(list));
       notifyDownloadResult(deps, list);
       const next = tasksForFreeSlots(deps);
       if (next.length > 0) void deps.operate(next, DownloadOperation.START);

@@ -138,12 +138,13 @@ export const useDownloadStore = defineStore('download', {
     concurrentNum: 1,
   }),
   getters: {
+    // A task's owner stays put while it stays in its list: the lists and the user are what move these.
     ongoingTaskIds(state): number[] {
-      void state.lastChanged;
+      void state.allUsersOngoingIds.length;
       return ownedBy(state.allUsersOngoingIds, signedInUserId());
     },
     completedTaskIds(state): number[] {
-      void state.lastChanged;
+      void state.allUsersCompletedIds.length;
       return ownedBy(state.allUsersCompletedIds, signedInUserId());
     },
     allTaskIds(): number[] {
