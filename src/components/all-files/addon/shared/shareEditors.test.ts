@@ -21,6 +21,14 @@ vi.mock('@/api/driveApi', () => {
   const answer = (kind: string) => (body: unknown) => {
     service.sent.push({ kind, body });
     const reply = service.replies[kind];
+    // A reply still on its way: the record is filled when it comes.
+    if (reply instanceof Promise) {
+      const pending = { data: { value: undefined as unknown }, error: { value: undefined } };
+      return Object.assign(
+        reply.then((value) => ((pending.data.value = value), pending)),
+        pending,
+      );
+    }
     const record = { data: { value: typeof reply === 'function' ? (reply as (body: unknown) => unknown)(body) : reply }, error: { value: undefined } };
     return Object.assign(Promise.resolve(record), record);
   };
@@ -153,6 +161,23 @@ describe('the share code editor', () => {
     saveButton(popover(adder)).click();
     await flushPromises();
     expect(service.sent).toHaveLength(requests);
+  });
+
+  it('keeps a code added while the first listing is still on its way', async () => {
+    let answerFirst: (value: unknown) => void = () => undefined;
+    service.replies.getSharePhrases = new Promise((resolve) => (answerFirst = resolve));
+    service.replies.createSharePhrase = { phrase: 'alpha-1' };
+    const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+    const adder = wrapper.find('.add-icon-input').element;
+    await openField(adder);
+    await type(popover(adder), 'alpha-1');
+    saveButton(popover(adder)).click();
+    await flushPromises();
+    // The service now holds the new code; the listing asked before it answers without it.
+    service.replies.getSharePhrases = { data: [{ phrase: 'alpha-1' }] };
+    answerFirst({ data: [] });
+    await flushPromises();
+    expect(wrapper.findAll('.shared-property-input .readonly:not(.add-icon-input) input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['alpha-1']);
   });
 
   it('cuts a code at 18 characters', async () => {
