@@ -57,7 +57,8 @@ describe('archives in the drive, opened in the decompression dialog', () => {
         content: Math.round(box('.decompression-content').height),
         footer: [Math.round(box('.decompression-footer').height), footer.backgroundColor, footer.borderBottomLeftRadius, footer.borderTopLeftRadius],
         gapAboveFooter: Math.round(box('.decompression-footer').top - box('.decompression-content').bottom),
-        footerToDialogBottom: Math.round(dialog.getBoundingClientRect().bottom - box('.decompression-footer').bottom),
+        // + 0: a footer a fraction of a pixel inside rounds to -0, which is not 0 to toEqual.
+        footerToDialogBottom: Math.round(dialog.getBoundingClientRect().bottom - box('.decompression-footer').bottom) + 0,
         cancel: [style('.cancel').fontSize, style('.cancel').cursor],
         commitWidth: Math.round(box('.commit-button').width),
         row: Math.round(box('.web-decompression-item').height),
