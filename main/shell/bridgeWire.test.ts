@@ -1,25 +1,26 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_RECEIVER, BRIDGE_WIRE_BINDING } from '../../shared/bridge/wire';
-import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, decodeWireValue, deliverExpression, encodeWireValue, readWireCall } from './bridgeWire';
+import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, decodeWireValue, deliverExpression, encodeWireMessage, encodeWireValue, readWireCall, readWireCalls } from './bridgeWire';
 
 const ORIGIN = 'https://client.drovik.invalid';
 
 /** A client document: the protocol binding records what the page sent, the init script runs first. */
-function clientDocument(origin = ORIGIN, withBinding = true) {
+function clientDocument(origin = ORIGIN, withBinding = true, failing?: () => never) {
   const sent: string[] = [];
   const listeners = new Map<string, () => void>();
   const page: Record<string, unknown> = {
     location: { origin },
     addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
-    ...(withBinding ? { [BRIDGE_WIRE_BINDING]: (text: string) => sent.push(text) } : {}),
+    queueMicrotask,
+    ...(withBinding ? { [BRIDGE_WIRE_BINDING]: (text: string) => (failing ? failing() : sent.push(text)) } : {}),
   };
   page.window = page;
   page.top = page;
   page.globalThis = page;
   const context = vm.createContext(page);
   vm.runInContext(bridgeInitScript(), context);
-  const answer = (id: number, ok: boolean, text: string) => vm.runInContext(`(${BRIDGE_ANSWER_FUNCTION})(${id}, ${ok}, ${JSON.stringify(text)})`, context);
+  const answer = (...answers: [id: number, ok: boolean, text: string][]) => vm.runInContext(`(${BRIDGE_ANSWER_FUNCTION})(${JSON.stringify(answers)})`, context);
   return { page, context, sent, listeners, answer };
 }
 
@@ -44,25 +45,43 @@ describe('the values the page wire carries', () => {
     ['a body that is no JSON', '3 {kind'],
   ])('reads no call from %s', (_case, payload) => {
     expect(readWireCall(payload)).toBeNull();
+    expect(readWireCalls(`${payload}\n7 {"kind":"send"}`)).toEqual([{ id: 7, call: { kind: 'send' } }]);
   });
 });
 
 describe('the bridge a client page gets', () => {
-  it('sends each call through the binding and settles it with its answer', async () => {
+  it('sends the calls of one turn as one binding call and settles each with its answer', async () => {
     const { page, sent, answer } = clientDocument();
     const call = page[BRIDGE_BINDING] as (message: unknown) => Promise<unknown>;
     const first = call({ kind: 'invoke', channel: 'A', args: [undefined, 2] });
-    const second = call({ kind: 'invoke', channel: 'B', args: [] });
-    expect(sent.map((text) => readWireCall(text))).toEqual([
+    const second = call({ kind: 'invoke', channel: 'B', args: ['two\nlines'] });
+    expect(sent).toEqual([]);
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+    expect(readWireCalls(sent[0] ?? '')).toEqual([
       { id: 1, call: { kind: 'invoke', channel: 'A', args: [undefined, 2] } },
-      { id: 2, call: { kind: 'invoke', channel: 'B', args: [] } },
+      { id: 2, call: { kind: 'invoke', channel: 'B', args: ['two\nlines'] } },
     ]);
-    answer(2, false, 'refused');
-    answer(1, true, encodeWireValue({ at: new Date(5) }));
+    // A later turn's call leaves on its own.
+    const third = call({ kind: 'send', channel: 'C', args: [] });
+    await Promise.resolve();
+    expect(sent.slice(1).map((text) => readWireCalls(text))).toEqual([[{ id: 3, call: { kind: 'send', channel: 'C', args: [] } }]]);
+    answer([2, false, 'refused'], [1, true, encodeWireValue({ at: new Date(5) })]);
+    answer([3, true, encodeWireValue(null)]);
     await expect(second).rejects.toThrow('refused');
     await expect(first).resolves.toEqual({ at: new Date(5) });
+    await expect(third).resolves.toBeNull();
     // A second answer to a settled call changes nothing.
-    answer(1, true, encodeWireValue('again'));
+    answer([1, true, encodeWireValue('again')]);
+  });
+
+  it('rejects every call of a turn the binding refused', async () => {
+    const { page } = clientDocument(ORIGIN, true, () => {
+      throw new Error('binding gone');
+    });
+    const call = page[BRIDGE_BINDING] as (message: unknown) => Promise<unknown>;
+    const calls = [call({ kind: 'send', channel: 'A', args: [] }), call({ kind: 'invoke', channel: 'B', args: [] })];
+    for (const pending of calls) await expect(pending).rejects.toThrow('binding gone');
   });
 
   it('keeps its call and answer functions against the page overwriting them', () => {
@@ -73,11 +92,12 @@ describe('the bridge a client page gets', () => {
     expect(typeof page[BRIDGE_ANSWER]).toBe('function');
   });
 
-  it('reports the window focus through the binding', () => {
+  it('reports the window focus through the binding', async () => {
     const { sent, listeners } = clientDocument();
     listeners.get('focus')?.();
     listeners.get('blur')?.();
-    expect(sent.map((text) => readWireCall(text)?.call)).toEqual([
+    await Promise.resolve();
+    expect(sent.flatMap((text) => readWireCalls(text).map((read) => read.call))).toEqual([
       { kind: 'window-event', event: 'focus' },
       { kind: 'window-event', event: 'blur' },
     ]);
@@ -91,11 +111,25 @@ describe('the bridge a client page gets', () => {
 
   it('queues messages until the bridge takes them, and delivers none to a document of another origin', () => {
     const own = clientDocument();
-    expect(vm.runInContext(deliverExpression(ORIGIN, 'CONFIG_CHANGE', [{ key: 'k', value: undefined }, NaN]), own.context)).toBe(true);
+    const messages = [encodeWireMessage('CONFIG_CHANGE', [{ key: 'k', value: undefined }, NaN]), encodeWireMessage('THEME', ['dark'])];
+    expect(vm.runInContext(deliverExpression(ORIGIN, messages), own.context)).toBe(true);
     const heard: [string, unknown[]][] = [];
     (own.page[BRIDGE_RECEIVER] as { attach(fn: (c: string, a: unknown[]) => void): void }).attach((channel, args) => heard.push([channel, args]));
-    expect(heard).toEqual([['CONFIG_CHANGE', [{ key: 'k' }, NaN]]]);
+    // A receiver the page put in its place hears what comes later, in order.
+    const wrapped: string[] = [];
+    const original = own.page[BRIDGE_RECEIVER] as (c: string, a: unknown[]) => void;
+    own.page[BRIDGE_RECEIVER] = (channel: string, args: unknown[]) => {
+      wrapped.push(channel);
+      original(channel, args);
+    };
+    expect(vm.runInContext(deliverExpression(ORIGIN, [encodeWireMessage('LATER', [1])]), own.context)).toBe(true);
+    expect(wrapped).toEqual(['LATER']);
+    expect(heard).toEqual([
+      ['CONFIG_CHANGE', [{ key: 'k' }, NaN]],
+      ['THEME', ['dark']],
+      ['LATER', [1]],
+    ]);
     const foreign = clientDocument('https://evil.example');
-    expect(vm.runInContext(deliverExpression(ORIGIN, 'CONFIG_CHANGE', []), foreign.context)).toBe(false);
+    expect(vm.runInContext(deliverExpression(ORIGIN, messages), foreign.context)).toBe(false);
   });
 });

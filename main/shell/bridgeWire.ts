@@ -1,6 +1,6 @@
 // The Chromium adapter's side of the page wire: the script that installs the bridge in a client page,
 // and the encoding both ends give the values they exchange.
-import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_RECEIVER, BRIDGE_WIRE_BINDING } from '../../shared/bridge/wire';
+import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_DELIVER, BRIDGE_RECEIVER, BRIDGE_WIRE_BINDING } from '../../shared/bridge/wire';
 
 // The protocol binding carries text: values that JSON has no form for (undefined, NaN, the
 // infinities, dates, big integers) travel as a one-key record under this key, and come back as themselves.
@@ -51,19 +51,40 @@ export function bridgeInitScript(): string {
   const receive = (channel, args) => { if (target) target(channel, args); else queue.push([channel, args]); };
   window.${BRIDGE_RECEIVER} = receive;
   receive.attach = (fn) => { target = fn; for (const [c, a] of queue.splice(0)) fn(c, a); };
+  // Each message goes to the receiver the page holds now, as one delivered alone would.
+  Object.defineProperty(window, '${BRIDGE_DELIVER}', { value: (texts) => {
+    for (const text of texts) {
+      const [c, a] = decodeWire(text);
+      const current = window.${BRIDGE_RECEIVER};
+      if (typeof current === 'function') current(c, a);
+    }
+  } });
   const wire = window.${BRIDGE_WIRE_BINDING};
   if (typeof wire !== 'function') return;
   let last = 0;
   const waiting = new Map();
+  // The calls of one turn of the page's script leave as one binding call, a line each: a pass that
+  // asks twenty things costs the page one protocol message, not twenty.
+  let outgoing = [];
+  const flush = () => {
+    const lines = outgoing;
+    outgoing = [];
+    try {
+      wire(lines.map(([id, text]) => id + ' ' + text).join('\\n'));
+    } catch (error) {
+      for (const [id] of lines) {
+        const pending = waiting.get(id);
+        waiting.delete(id);
+        if (pending) pending[1](error);
+      }
+    }
+  };
   const call = (message) => new Promise((resolve, reject) => {
     const id = ++last;
+    const text = encodeWire(message);
     waiting.set(id, [resolve, reject]);
-    try {
-      wire(id + ' ' + encodeWire(message));
-    } catch (error) {
-      waiting.delete(id);
-      reject(error);
-    }
+    if (outgoing.length === 0) queueMicrotask(flush);
+    outgoing.push([id, text]);
   });
   const answer = (id, ok, text) => {
     const pending = waiting.get(id);
@@ -81,18 +102,32 @@ export function bridgeInitScript(): string {
 })();`;
 }
 
-/** Function run in the calling document to answer one call. */
-export const BRIDGE_ANSWER_FUNCTION = `function (id, ok, text) { const answer = globalThis.${BRIDGE_ANSWER}; if (typeof answer === 'function') answer(id, ok, text); }`;
+/** One answer to a page call: its id, whether it succeeded, and the encoded value or the error text. */
+export type WireAnswer = readonly [id: number, ok: boolean, text: string];
 
-/** Expression that delivers a main-to-page message in the top document, only while it is of `appOrigin`; true when delivered. */
-export function deliverExpression(appOrigin: string, channel: string, args: readonly unknown[]): string {
+/** Function run in the calling document with a list of `WireAnswer`s, in their order. */
+export const BRIDGE_ANSWER_FUNCTION = `function (answers) { const answer = globalThis.${BRIDGE_ANSWER}; if (typeof answer === 'function') for (const [id, ok, text] of answers) answer(id, ok, text); }`;
+
+/** A main-to-page message as the wire carries it, encoded when it is sent: its channel and its arguments. */
+export const encodeWireMessage = (channel: string, args: readonly unknown[]): string => encodeWireValue([channel, args]);
+
+/**
+ * Expression that delivers main-to-page messages (each from `encodeWireMessage`), in their order, in
+ * the top document, only while it is of `appOrigin`; true when delivered. The decoding is the init
+ * script's, so the expression compiles small.
+ */
+export function deliverExpression(appOrigin: string, messages: readonly string[]): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(appOrigin)}) return false;
-  ${CODEC}
-  const receive = globalThis.${BRIDGE_RECEIVER};
-  if (typeof receive === 'function') receive(${JSON.stringify(channel)}, decodeWire(${JSON.stringify(encodeWireValue(args))}));
+  const deliver = globalThis.${BRIDGE_DELIVER};
+  if (typeof deliver === 'function') deliver(${JSON.stringify(messages)});
   return true;
 })()`;
+}
+
+/** The calls one binding call carried, a line each, leaving out lines that are no call. */
+export function readWireCalls(payload: string): Array<{ id: number; call: unknown }> {
+  return payload.split('\n').flatMap((line) => readWireCall(line) ?? []);
 }
 
 /** A call the binding carried: its id and its still unchecked record, or null when the text is no call. */

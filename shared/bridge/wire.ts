@@ -5,9 +5,11 @@
 export const BRIDGE_BINDING = '__drovikHostCall';
 /** Page object whose `attach(receiver)` takes main-to-page messages `(channel, args)`. */
 export const BRIDGE_RECEIVER = '__drovikHostReceive';
-/** The Chromium adapter's protocol binding under `BRIDGE_BINDING`: one text per call, `<id> <encoded call>`. */
+/** Page function the Chromium adapter delivers main-to-page messages through, in order, to the current `BRIDGE_RECEIVER`. */
+export const BRIDGE_DELIVER = '__drovikHostDeliver';
+/** The Chromium adapter's protocol binding under `BRIDGE_BINDING`: the calls of one turn of the page's script, a line `<id> <encoded call>` each. */
 export const BRIDGE_WIRE_BINDING = '__drovikHostWire';
-/** Page function the Chromium adapter answers a call through: `(id, ok, encodedValueOrErrorText)`. */
+/** Page function the Chromium adapter answers a call through: a list of `[id, ok, encodedValueOrErrorText]`. */
 export const BRIDGE_ANSWER = '__drovikHostAnswer';
 /** Electron's process channels that carry the two directions. */
 export const ElectronWire = {

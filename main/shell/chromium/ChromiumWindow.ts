@@ -1,6 +1,6 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_WIRE_BINDING } from '../../../shared/bridge/wire';
-import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, deliverExpression, encodeWireValue, readWireCall } from '../bridgeWire';
+import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, deliverExpression, encodeWireValue, readWireCalls, encodeWireMessage, type WireAnswer } from '../bridgeWire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
 import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenAnswer, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
 
@@ -150,14 +150,8 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.owner.isolated || this.owner.isDestroyed()) return;
-    // Checked where the message lands, so a page that replaced ours meanwhile hears nothing.
-    const expression = deliverExpression(this.owner.appOrigin, channel, args);
-    void this.owner
-      .withSession((session) => session.send('Runtime.evaluate', { expression, returnByValue: true }))
-      .then((reply) => {
-        if ((reply as { result?: { value?: unknown } }).result?.value === false) this.owner.log('warn', '[shell] message not delivered to a page off the app origin', { channel });
-      })
-      .catch(() => undefined);
+    // Encoded now: what the caller changes afterwards is not what it sent.
+    this.owner.post({ kind: 'message', channel, text: encodeWireMessage(channel, args) });
   }
 
   async executeJavaScript<T = unknown>(code: string, timeoutMs = 10_000): Promise<T> {
@@ -217,6 +211,27 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   }
 }
 
+/** What the main process has for a window's page: a message, or the answer to one of its calls in one of its documents. */
+type Outgoing = { kind: 'message'; channel: string; text: string } | { kind: 'answer'; session: WindowSession; contextId: number; answer: WireAnswer };
+
+type Run = { kind: 'messages'; channels: string[]; texts: string[] } | { kind: 'answers'; session: WindowSession; contextId: number; answers: WireAnswer[] };
+
+/** The items in their order, as runs of messages and runs of answers to one document. */
+function runsOf(items: readonly Outgoing[]): Run[] {
+  const runs: Run[] = [];
+  for (const item of items) {
+    const last = runs[runs.length - 1];
+    if (item.kind === 'message') {
+      if (last?.kind === 'messages') {
+        last.channels.push(item.channel);
+        last.texts.push(item.text);
+      } else runs.push({ kind: 'messages', channels: [item.channel], texts: [item.text] });
+    } else if (last?.kind === 'answers' && last.session === item.session && last.contextId === item.contextId) last.answers.push(item.answer);
+    else runs.push({ kind: 'answers', session: item.session, contextId: item.contextId, answers: [item.answer] });
+  }
+  return runs;
+}
+
 /** One client window as a Chromium window of the shared profile. */
 export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellWindow {
   readonly webContents: ChromiumPage;
@@ -247,6 +262,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** Decisions already matched to the page target Chromium created for them, by target id. */
   private readonly targetDecisions = new Map<string, OpenDecision>();
   private readonly frameSessions = new WeakMap<Frame, CDPSession>();
+  private outbox: Outgoing[] = [];
+  private flushed: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -430,26 +447,57 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   private onBindingCalled(session: WindowSession, event: { name: string; payload: string; executionContextId: number }): void {
     if (event.name !== BRIDGE_WIRE_BINDING || this.destroyed) return;
-    const read = readWireCall(String(event.payload));
+    const calls = readWireCalls(String(event.payload));
     const context = this.contexts.get(event.executionContextId);
-    if (!read || !context) return;
+    if (calls.length === 0 || !context) return;
     // The main frame's own world only: a frame inside the page, or a script world, is not the page.
     const sender: BridgeSender = {
       isMainFrame: context.isDefault && context.frameId === this.targetId,
       url: this.frameUrls.get(context.frameId) ?? context.origin,
     };
-    const answer = (ok: boolean, text: string) =>
-      void session
-        .send('Runtime.callFunctionOn', {
-          functionDeclaration: BRIDGE_ANSWER_FUNCTION,
-          executionContextId: event.executionContextId,
-          arguments: [{ value: read.id }, { value: ok }, { value: text }],
+    for (const read of calls) {
+      const answer = (ok: boolean, text: string) => this.post({ kind: 'answer', session, contextId: event.executionContextId, answer: [read.id, ok, text] });
+      this.deps.onBridgeCall(this, sender, read.call).then(
+        (value) => answer(true, encodeWireValue(value ?? null)),
+        (error: unknown) => answer(false, error instanceof Error ? error.message : String(error)),
+      );
+    }
+  }
+
+  /**
+   * Queues a message or an answer for the page. What one turn of the main process has for the page
+   * leaves together at its end, in its order: a run of messages as one evaluation, a run of answers
+   * to one document as one call, where each used to cost the page a protocol command of its own.
+   */
+  post(item: Outgoing): void {
+    // One flush at a time: one waiting for the session is not overtaken by the next.
+    if (this.outbox.length === 0)
+      setImmediate(() => {
+        this.flushed = this.flushed.then(() => this.flushOutbox()).catch((e) => this.log('warn', '[shell] page messages not sent', e));
+      });
+    this.outbox.push(item);
+  }
+
+  private async flushOutbox(): Promise<void> {
+    if (this.outbox.length === 0) return;
+    const messages = this.outbox.some((item) => item.kind === 'message') ? await this.sessionReady.catch(() => null) : null;
+    const items = this.outbox;
+    this.outbox = [];
+    for (const run of runsOf(items)) {
+      if (run.kind === 'answers') {
+        run.session.send('Runtime.callFunctionOn', { functionDeclaration: BRIDGE_ANSWER_FUNCTION, executionContextId: run.contextId, arguments: [{ value: run.answers }] }).catch(() => undefined);
+        continue;
+      }
+      if (!messages || this.destroyed) continue;
+      // Checked where the messages land, so a page that replaced ours meanwhile hears nothing.
+      messages
+        .send('Runtime.evaluate', { expression: deliverExpression(this.deps.appOrigin, run.texts), returnByValue: true })
+        .then((reply) => {
+          if ((reply as { result?: { value?: unknown } }).result?.value === false)
+            this.log('warn', '[shell] message not delivered to a page off the app origin', { channels: [...new Set(run.channels)] });
         })
         .catch(() => undefined);
-    this.deps.onBridgeCall(this, sender, read.call).then(
-      (value) => answer(true, encodeWireValue(value ?? null)),
-      (error: unknown) => answer(false, error instanceof Error ? error.message : String(error)),
-    );
+    }
   }
 
   /**
