@@ -1,21 +1,50 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
+// Held changes land on one shared beat per interval, so the rows of a list that changed in the same
+// second redraw together in one frame instead of each on a timer of its own phase.
+const beats = new Map<number, { timer: ReturnType<typeof setTimeout>; runs: Set<() => void> }>();
+
+function onBeat(at: number, run: () => void): () => void {
+  let beat = beats.get(at);
+  if (!beat) {
+    const runs = new Set<() => void>();
+    const timer = setTimeout(
+      () => {
+        beats.delete(at);
+        for (const each of runs) each();
+      },
+      Math.max(0, at - Date.now()),
+    );
+    beat = { timer, runs };
+    beats.set(at, beat);
+  }
+  beat.runs.add(run);
+  const held = beat;
+  return () => {
+    held.runs.delete(run);
+    if (held.runs.size === 0 && beats.get(at) === held) {
+      clearTimeout(held.timer);
+      beats.delete(at);
+    }
+  };
+}
+
 /** A copy of the source that changes on screen at most once per interval; the last change always lands. */
 export function useThrottledValue<T>(source: () => T, intervalMs = 1000): Ref<T> {
   const shown = ref(source()) as Ref<T>;
   let last = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel: (() => void) | undefined;
   const apply = () => {
-    timer = undefined;
+    cancel = undefined;
     last = Date.now();
     shown.value = source();
   };
   watch(source, () => {
-    if (timer) return;
-    const wait = last + intervalMs - Date.now();
-    if (wait <= 0) apply();
-    else timer = setTimeout(apply, wait);
+    if (cancel) return;
+    const due = last + intervalMs;
+    if (due <= Date.now()) apply();
+    else cancel = onBeat(Math.ceil(due / intervalMs) * intervalMs, apply);
   });
-  onBeforeUnmount(() => clearTimeout(timer));
+  onBeforeUnmount(() => cancel?.());
   return shown;
 }
