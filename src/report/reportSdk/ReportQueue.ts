@@ -115,6 +115,8 @@ export class ReportQueue {
   private readonly events: QueuedEvent[] = [];
   private readonly requests: RequestItem[] = [];
   private timers: ReturnType<typeof setInterval>[] = [];
+  // The send tick runs only while batches wait: a page reporting nothing has no timer ten times a second.
+  private sendTimer: ReturnType<typeof setInterval> | undefined;
   private baseConst: number | undefined;
   private readonly log: Logger;
 
@@ -173,6 +175,16 @@ export class ReportQueue {
   stop(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    this.stopSendTick();
+  }
+
+  private startSendTick(): void {
+    if (this.sendTimer === undefined && this.timers.length > 0) this.sendTimer = setInterval(() => this.sendNext(), SEND_TICK_MS);
+  }
+
+  private stopSendTick(): void {
+    clearInterval(this.sendTimer);
+    this.sendTimer = undefined;
   }
 
   private configure(item: Fields): void {
@@ -213,11 +225,11 @@ export class ReportQueue {
   private startTimersOnce(): void {
     if (this.timers.length > 0) return;
     this.timers = [
-      setInterval(() => this.sendNext(), SEND_TICK_MS),
       setInterval(() => {
         if (this.events.length > 0) this.packOneBatch();
       }, PACK_TICK_MS),
     ];
+    if (this.requests.length > 0) this.startSendTick();
   }
 
   private base(): number {
@@ -282,6 +294,7 @@ export class ReportQueue {
 
   private enqueue(item: RequestItem): void {
     this.requests.push(item);
+    this.startSendTick();
     let bytes = this.requests.reduce((sum, waiting) => sum + waiting.body.length, 0);
     let dropped = 0;
     while (this.requests.length > MAX_WAITING_REQUESTS || (bytes > MAX_WAITING_BODY_BYTES && this.requests.length > 0)) {
@@ -295,14 +308,17 @@ export class ReportQueue {
   private sendNext(): void {
     const now = Date.now();
     const index = this.requests.findIndex((item) => item.dueAt <= now);
-    if (index < 0) return;
-    const [item] = this.requests.splice(index, 1);
-    if (item) this.send(item, false);
+    if (index >= 0) {
+      const [item] = this.requests.splice(index, 1);
+      if (item) this.send(item, false);
+    }
+    if (this.requests.length === 0) this.stopSendTick();
   }
 
   // A forced report is the page's last chance (quit, page hide): every waiting batch goes at once.
   private drainImmediately(): void {
     for (const item of this.requests.splice(0)) this.send(item, true);
+    this.stopSendTick();
   }
 
   private send(item: RequestItem, keepalive: boolean): void {
