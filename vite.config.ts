@@ -1,15 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { pathAliases } from './aliases.config';
+import { stylesAndEntryBeforeScripts } from './scripts/documentOrder';
 
 // Kit components used in templates are imported one by one, each with its own sheet; our own
 // components are always imported by hand.
 function kitComponents() {
   return Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false });
+}
+
+// After the build has put its tags in: the document's scripts come last in its head.
+function documentOrder(): Plugin {
+  return { name: 'styles-and-entry-before-scripts', transformIndexHtml: { order: 'post', handler: stylesAndEntryBeforeScripts } };
 }
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
@@ -73,7 +79,7 @@ function pagesBuildEnv(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   base: './',
-  plugins: [vue(), kitComponents()],
+  plugins: [vue(), kitComponents(), documentOrder()],
   define: Object.fromEntries(Object.entries(pagesBuildEnv(mode)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
   resolve: {
     alias: pathAliases,

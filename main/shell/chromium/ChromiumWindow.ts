@@ -32,11 +32,14 @@ export interface WindowTarget {
   session: WindowSession;
 }
 
-/** A load of the window's page the browser began at its start, held by the page file server until `release`. */
+/**
+ * A load of the window's page the browser began at its start: the page file server holds back its
+ * scripts until `release`, so its document may already be there when the window is set up.
+ */
 export interface HeldNavigation {
   url: string;
-  /** Lets the held load through; tells whether it came in time and whether the browser's request was waiting for it. */
-  release: () => { inTime: boolean; waiting: boolean };
+  /** Lets the held scripts through; tells whether that came in time and whether the browser had asked for the page. */
+  release: () => { inTime: boolean; pageRequested: boolean };
 }
 
 /** The frame a bridge call came from, as the browser reports it. */
@@ -412,7 +415,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     await Promise.all([
       this.watchOpenRequests(session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e)),
       this.isolated ? undefined : this.pinTopFrame(session).catch((e) => this.log('error', '[shell] top frame not pinned to the app origin', e)),
-      this.isolated ? undefined : this.installBridge(session),
+      this.isolated ? undefined : this.installBridge(session, Boolean(this.deps.heldNavigation)),
     ]);
     void this.deps
       .driverPage(targetId, false)
@@ -428,7 +431,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * wraps it in the page's call function. The binding answers only this page, and each call carries the
    * frame the browser ran it in.
    */
-  private async installBridge(session: WindowSession): Promise<void> {
+  private async installBridge(session: WindowSession, pageMayBeThere: boolean): Promise<void> {
     session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
       this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true, origin: context.origin });
     });
@@ -438,11 +441,29 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => this.frameUrls.set(frameId, url));
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this.frameUrls.delete(frameId));
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => this.onBindingCalled(session, event));
+    // In this order: the binding is in every document of the page before the script that wraps it runs.
+    // A page whose document came while the window was set up (its scripts still held back) gets the
+    // script at once, and its frames' addresses are read, as no navigation of theirs will be reported.
     await Promise.all([
       session.send('Runtime.addBinding', { name: BRIDGE_WIRE_BINDING }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeInitScript() }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeInitScript(), runImmediately: pageMayBeThere }),
       session.send('Runtime.enable'),
+      pageMayBeThere ? this.readFrameUrls(session) : undefined,
     ]);
+  }
+
+  private async readFrameUrls(session: WindowSession): Promise<void> {
+    interface FrameTree {
+      frame: { id: string; url: string; urlFragment?: string };
+      childFrames?: FrameTree[];
+    }
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const visit = ({ frame, childFrames }: FrameTree): void => {
+      // A navigation reported meanwhile is newer.
+      if (!this.frameUrls.has(frame.id)) this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+      for (const child of childFrames ?? []) visit(child);
+    };
+    visit(frameTree);
   }
 
   private onBindingCalled(session: WindowSession, event: { name: string; payload: string; executionContextId: number }): void {
@@ -713,8 +734,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
           load.catch(() => undefined);
           // A load the browser dropped before asking (it does so now and then when a session attaches as it
           // starts), or one that ended on its error page, is asked for again below, where a failure is told.
-          const { inTime, waiting } = held.release();
-          if (inTime && waiting && (await load, !failed)) return;
+          const { inTime, pageRequested } = held.release();
+          if (inTime && pageRequested && (await load, !failed)) return;
         } finally {
           session.off('Page.frameNavigated', seeFailure);
         }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
-import { decideAppRequest, startAppOriginServer, type AppOriginServer, type AppRequest } from './appOriginServer';
+import { codelessPrefixLength, decideAppRequest, startAppOriginServer, type AppOriginServer, type AppRequest } from './appOriginServer';
 
 const HOST = 'client.drovik.invalid';
 const ROOT = '/srv/pages';
@@ -62,6 +62,20 @@ describe('app-origin key and certificate', () => {
   });
 });
 
+describe('the part of a page that runs nothing', () => {
+  it.each([
+    ['up to its first script', '<title>x</title><link rel="stylesheet" href="a.css"><script src="a.js"></script><p>', 52],
+    ['counted in bytes', '<title>Drövik</title><script src="a.js"></script>', 22],
+    ['whatever the case of the tag', '<p>a</p><SCRIPT>1</SCRIPT>', 8],
+    ['all of a page without scripts', '<p>a</p>', 8],
+  ])('is %s', (_, html, length) => {
+    expect(codelessPrefixLength(Buffer.from(html))).toBe(length);
+  });
+});
+
+// A page with styles and an entry before its first script.
+const PAGE = '<!doctype html><link rel="modulepreload" href="./assets/index-abc.js"><script type="module" src="./assets/index-abc.js"></script><p>rest</p>';
+
 describe('app-origin server over HTTPS', () => {
   let dir = '';
   let server: AppOriginServer;
@@ -70,6 +84,7 @@ describe('app-origin server over HTTPS', () => {
     mkdirSync(path.join(dir, 'pages', 'assets'), { recursive: true });
     writeFileSync(path.join(dir, 'pages', 'index.html'), '<!doctype html><title>Drovik</title>');
     writeFileSync(path.join(dir, 'pages', 'assets', 'index-abc.js'), 'export {};');
+    writeFileSync(path.join(dir, 'pages', 'page.html'), PAGE);
     server = await startAppOriginServer({ appHost: HOST, rootDir: path.join(dir, 'pages'), mountPath: '/main-renderer', keyFolder: dir, log: () => undefined });
   });
   afterAll(async () => {
@@ -77,9 +92,19 @@ describe('app-origin server over HTTPS', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  interface Reply {
+    status: number;
+    headers: http2.IncomingHttpHeaders;
+    body: string;
+    /** The stream was reset before its end. */
+    cut: boolean;
+  }
+
   // The browser trusts the key by its pin; this client checks the same pin.
-  function get(pathName: string, headers: Record<string, string>): Promise<{ status: number; headers: http2.IncomingHttpHeaders; body: string }> {
-    return new Promise((resolve, reject) => {
+  function request(pathName: string, headers: Record<string, string>): { firstData: Promise<string>; reply: Promise<Reply> } {
+    let gotData: (text: string) => void = () => undefined;
+    const firstData = new Promise<string>((resolve) => (gotData = resolve));
+    const reply = new Promise<Reply>((resolve, reject) => {
       const session = http2.connect(`https://127.0.0.1:${server.port}`, {
         servername: HOST,
         rejectUnauthorized: false,
@@ -90,19 +115,27 @@ describe('app-origin server over HTTPS', () => {
         const tls = session.socket as unknown as { getPeerX509Certificate(): X509Certificate };
         if (publicKeyPin(tls.getPeerX509Certificate().publicKey) !== server.keyPin) reject(new Error('another key'));
       });
-      const request = session.request({ ':path': pathName, ':authority': HOST, ...headers });
+      const stream = session.request({ ':path': pathName, ':authority': HOST, ...headers });
       let body = '';
+      let ended = false;
       let replyHeaders: http2.IncomingHttpHeaders = {};
-      request.on('response', (h) => (replyHeaders = h));
-      request.setEncoding('utf8');
-      request.on('data', (chunk: string) => (body += chunk));
-      request.on('end', () => {
-        session.close();
-        resolve({ status: Number(replyHeaders[':status']), headers: replyHeaders, body });
+      stream.on('response', (h) => (replyHeaders = h));
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        body += chunk;
+        gotData(body);
       });
-      request.on('error', reject);
+      stream.on('end', () => (ended = true));
+      stream.on('error', () => undefined);
+      stream.on('close', () => {
+        session.close();
+        resolve({ status: Number(replyHeaders[':status']), headers: replyHeaders, body, cut: !ended || stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR });
+      });
     });
+    return { firstData, reply };
   }
+
+  const get = (pathName: string, headers: Record<string, string>) => request(pathName, headers).reply;
 
   it('serves the page to its own origin, hashed assets for good, and keeps other sites out', async () => {
     const page = await get('/main-renderer/index.html', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' });
@@ -118,26 +151,37 @@ describe('app-origin server over HTTPS', () => {
   });
 
   const pageLoad = { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  const ownScript = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'script' };
+  const ownFrame = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' };
   const settledWithin = (work: Promise<unknown>, ms: number) => Promise.race([work.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
 
-  it('says when no page load was waiting for the release', () => {
-    expect(server.holdPageLoads(10_000)()).toEqual({ inTime: true, waiting: false });
+  it('says when no page was asked for during the hold', () => {
+    expect(server.holdPageLoads(10_000)()).toEqual({ inTime: true, pageRequested: false });
   });
 
-  it('answers a held page load only once released, while other files go on', async () => {
+  it("lets a held page's document through up to its first script, and the rest once released", async () => {
     const release = server.holdPageLoads(10_000);
-    const page = get('/main-renderer/index.html', pageLoad);
-    expect((await get('/main-renderer/assets/index-abc.js', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'script' })).status).toBe(200);
-    expect(await settledWithin(page, 200)).toBe(false);
-    expect(release()).toEqual({ inTime: true, waiting: true });
-    expect((await page).status).toBe(200);
-    expect((await get('/main-renderer/index.html', pageLoad)).status).toBe(200);
+    // Asked as a browser that keeps the page asks: the whole document comes all the same.
+    const page = request('/main-renderer/page.html', { ...pageLoad, 'if-none-match': 'an earlier tag' });
+    expect(await page.firstData).toBe(PAGE.slice(0, PAGE.indexOf('<script')));
+    // Its styles and scripts load meanwhile: nothing in the page can run them yet. A frame waits.
+    expect((await get('/main-renderer/assets/index-abc.js', ownScript)).status).toBe(200);
+    const frame = get('/main-renderer/index.html', ownFrame);
+    expect(await settledWithin(page.reply, 200)).toBe(false);
+    expect(await settledWithin(frame, 0)).toBe(false);
+    expect(release()).toEqual({ inTime: true, pageRequested: true });
+    expect(await page.reply).toMatchObject({ status: 200, body: PAGE, cut: false });
+    expect((await frame).status).toBe(200);
+    const etag = String((await page.reply).headers.etag);
+    expect((await get('/main-renderer/page.html', { ...pageLoad, 'if-none-match': etag })).status).toBe(304);
   });
 
-  it('refuses a held page load that was not released in time, and a late release lets nothing through', async () => {
+  it('cuts a held page that was not released in time, refuses a held frame, and a late release lets nothing through', async () => {
     const release = server.holdPageLoads(100);
-    expect(await get('/main-renderer/index.html', pageLoad)).toMatchObject({ status: 503, body: '' });
-    expect(release()).toEqual({ inTime: false, waiting: false });
-    expect((await get('/main-renderer/index.html', pageLoad)).status).toBe(200);
+    const [page, frame] = await Promise.all([get('/main-renderer/page.html', pageLoad), get('/main-renderer/index.html', ownFrame)]);
+    expect(page).toMatchObject({ status: 200, body: PAGE.slice(0, PAGE.indexOf('<script')), cut: true });
+    expect(frame).toMatchObject({ status: 503, body: '' });
+    expect(release()).toEqual({ inTime: false, pageRequested: true });
+    expect((await get('/main-renderer/page.html', pageLoad)).body).toBe(PAGE);
   });
 });

@@ -43,6 +43,35 @@ export function decideAppRequest(request: AppRequest, appHost: string, rootDir: 
   return { action: 'serve', file };
 }
 
+interface PageFile {
+  etag: string;
+  size: number;
+  /** Null when only the headers are asked for. */
+  body: Buffer | null;
+}
+
+/**
+ * A page file with its tag; null when there is no such file. Its bytes are read unless `body` says
+ * none, or names the tag the asker already has.
+ */
+async function readPageFile(file: string, body: 'always' | 'none' | string | undefined): Promise<PageFile | null> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return null;
+    const etag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
+    return { etag, size: info.size, body: body === 'none' || body === etag ? null : await readFile(file) };
+  } catch {
+    return null;
+  }
+}
+
+/** Ends a document whose rest was never let through as a failed load, so no browser keeps the part it got. */
+function abandon(response: http2.Http2ServerResponse): void {
+  const stream = (response as Partial<Pick<http2.Http2ServerResponse, 'stream'>>).stream;
+  if (stream) stream.close(http2.constants.NGHTTP2_CANCEL);
+  else (response as unknown as { destroy(): void }).destroy();
+}
+
 function cacheControl(file: string, rootDir: string): string {
   // Built assets carry their content hash in their name: a new build names new files.
   return path.relative(rootDir, file).startsWith(`assets${path.sep}`) ? 'max-age=31536000, immutable' : 'no-cache';
@@ -54,17 +83,28 @@ export interface AppOriginServer {
   /** The pin of the server's key, which only this profile's browser is told to trust. */
   readonly keyPin: string;
   /**
-   * Holds the answers to top-level page loads until the returned function is called: the browser may
-   * ask for its first page while it starts, before the shell has set that page up. One not released
-   * within `limitMs` is refused, so no page of the client ever runs without its set-up. The returned
-   * function releases them and tells whether it did so in time and whether a load was waiting.
+   * Holds back what would run code in a page until the returned function is called: the browser may
+   * ask for its first page while it starts, before the shell has set that page up. A page's document
+   * goes out at once up to its first script, so the browser commits it and loads its head meanwhile;
+   * the rest of it, and any script or frame asked for, wait. What is not released within `limitMs` is
+   * refused, so no page of the client ever runs without its set-up. The returned function releases
+   * them and tells whether it did so in time and whether a page was asked for during the hold.
    */
-  holdPageLoads(limitMs: number): () => { inTime: boolean; waiting: boolean };
+  holdPageLoads(limitMs: number): () => { inTime: boolean; pageRequested: boolean };
   close(): Promise<void>;
 }
 
-// A held page load that was never released is answered so: the window loads its page again itself.
+// A held request that was never released is answered so: the window loads its page again itself.
 const HELD_TOO_LONG_STATUS = 503;
+// Documents inside a page: during a hold they wait whole, as nothing of theirs is needed before the page runs.
+const NESTED_DOCUMENTS = new Set(['iframe', 'frame', 'object', 'embed']);
+
+/** Where a page's first script begins: the part of its document before it runs nothing. */
+export function codelessPrefixLength(html: Buffer): number {
+  // Latin-1 keeps one character per byte, so the index found is the byte offset.
+  const at = html.toString('latin1').search(/<script/i);
+  return at < 0 ? html.length : at;
+}
 
 export interface AppOriginServerOptions {
   appHost: string;
@@ -95,7 +135,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
   server.prependListener('connection', secure);
   const root = path.resolve(options.rootDir);
   let held: Promise<boolean> | null = null;
-  let heldLoads = 0;
+  let pageRequested = false;
   server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
     void answer(request, response).catch((error) => {
       options.log('error', '[shell] page file request failed', error);
@@ -105,6 +145,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
   });
   const answer = async (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
     const headers = request.headers;
+    const destination = headers['sec-fetch-dest'] as string | undefined;
     const decision = decideAppRequest(
       {
         host: (headers[':authority'] ?? headers.host) as string | undefined,
@@ -112,22 +153,12 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
         path: request.url,
         fetchSite: headers['sec-fetch-site'] as string | undefined,
         fetchMode: headers['sec-fetch-mode'] as string | undefined,
-        fetchDest: headers['sec-fetch-dest'] as string | undefined,
+        fetchDest: destination,
       },
       options.appHost,
       root,
       options.mountPath,
     );
-    if (decision.action === 'serve' && held && headers['sec-fetch-dest'] === 'document') {
-      heldLoads++;
-      const released = await held;
-      heldLoads--;
-      if (!released) {
-        response.writeHead(HELD_TOO_LONG_STATUS, { 'content-type': 'text/plain; charset=utf-8' });
-        response.end();
-        return;
-      }
-    }
     if (decision.action === 'refuse') {
       if (decision.status === 403 || decision.status === 421)
         options.log('warn', '[shell] refused a page file request', { status: decision.status, path: request.url?.split('?')[0]?.slice(0, 200), site: headers['sec-fetch-site'] });
@@ -135,31 +166,48 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       response.end();
       return;
     }
-    let info;
-    try {
-      info = await stat(decision.file);
-      if (!info.isFile()) throw new Error('not a file');
-    } catch {
+    const hold = held;
+    const contentType = contentTypeOf(decision.file);
+    const heldPage = hold !== null && destination === 'document' && request.method === 'GET' && contentType.startsWith('text/html');
+    // Read at once, also while the answer is held, so it goes out the moment it is let through.
+    const file = await readPageFile(decision.file, request.method === 'HEAD' ? 'none' : heldPage ? 'always' : headers['if-none-match']);
+    if (!file) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       response.end();
       return;
     }
-    const etag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
     const common = {
-      etag,
+      etag: file.etag,
       'cache-control': cacheControl(decision.file, root),
       'x-content-type-options': 'nosniff',
       // Another origin's page cannot take these files into its own, even by a script tag.
       'cross-origin-resource-policy': 'same-origin',
     };
-    if (headers['if-none-match'] === etag) {
+    if (heldPage && hold !== null && file.body) {
+      pageRequested = true;
+      // The whole document, whatever the browser keeps, so none of its scripts come from its cache
+      // before the rest is let through; its first part now.
+      const prefix = codelessPrefixLength(file.body);
+      response.writeHead(200, { ...common, 'content-type': contentType, 'content-length': file.body.length });
+      response.write(file.body.subarray(0, prefix));
+      if (!(await hold)) return abandon(response);
+      response.end(file.body.subarray(prefix));
+      return;
+    }
+    // Any other document waits whole.
+    const waits = destination === 'document' || NESTED_DOCUMENTS.has(destination ?? '');
+    if (hold !== null && waits && !(await hold)) {
+      response.writeHead(HELD_TOO_LONG_STATUS, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end();
+      return;
+    }
+    if (!heldPage && headers['if-none-match'] === file.etag) {
       response.writeHead(304, common);
       response.end();
       return;
     }
-    const body = request.method === 'HEAD' ? null : await readFile(decision.file);
-    response.writeHead(200, { ...common, 'content-type': contentTypeOf(decision.file), 'content-length': info.size });
-    if (body) response.end(body);
+    response.writeHead(200, { ...common, 'content-type': contentType, 'content-length': file.size });
+    if (file.body) response.end(file.body);
     else response.end();
   };
   // A client that sends nothing valid is dropped, it never reaches the handler.
@@ -181,14 +229,15 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       let release: (released: boolean) => void = () => undefined;
       let settled = false;
       const hold = new Promise<boolean>((resolve) => (release = resolve));
+      pageRequested = false;
       const settle = (released: boolean) => {
-        const waiting = heldLoads > 0;
-        if (settled) return { inTime: false, waiting };
+        const requested = pageRequested;
+        if (settled) return { inTime: false, pageRequested: requested };
         settled = true;
         clearTimeout(limit);
         if (held === hold) held = null;
         release(released);
-        return { inTime: released, waiting };
+        return { inTime: released, pageRequested: requested };
       };
       const limit = setTimeout(() => settle(false), limitMs);
       limit.unref();
