@@ -187,6 +187,7 @@ export class ChromiumShell implements Shell {
   private quitting = false;
   private saveDriverCodeCache: () => void = () => undefined;
   private defaultUserAgent = '';
+  private locale: string | null = null;
   private primaryDisplay: Display = {
     id: 1,
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -292,7 +293,7 @@ export class ChromiumShell implements Shell {
       once: (e, l) => events.once(e, l),
       off: (e, l) => events.off(e, l),
       getVersion: () => options.version,
-      getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
+      getLocale: () => (this.locale ??= Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'),
       getPath: (name: PathName) => resolvePath(name, options.userDataDir),
       getProgramFolder: () => options.programFolder,
       // Asked once: the process entry asks before it starts the browser, the start-up asks again.
@@ -344,6 +345,9 @@ export class ChromiumShell implements Shell {
       await this.grantLocalNetworkAccess();
     } else {
       const transport = (await this.spawnBrowser(proxy)).transport;
+      // The first reading of the locale loads the date tables (some ten milliseconds): done while the
+      // browser starts, not when the start-up's later steps ask for it as the first page loads.
+      setImmediate(() => this.app.getLocale());
       let startDriver: () => void = () => undefined;
       const asked = new Promise<void>((resolve) => (startDriver = resolve));
       const fallback = setTimeout(startDriver, DRIVER_LOAD_AT_LATEST_MS);
@@ -361,28 +365,51 @@ export class ChromiumShell implements Shell {
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
     this.gpuInfoAnswer = this.queryGpuInfo();
     const spare = await this.spareTarget;
-    const [version, display] = await Promise.all([
-      this.browserCommand('Browser.getVersion'),
-      spare.session
-        .send('Runtime.evaluate', {
-          expression: '({ w: screen.width, h: screen.height, ax: screen.availLeft || 0, ay: screen.availTop || 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })',
-          returnByValue: true,
-        })
-        .then((reply) => {
-          const s = (reply as { result: { value: { w: number; h: number; ax: number; ay: number; aw: number; ah: number; dpr: number } } }).result.value;
-          return {
-            id: 1,
-            bounds: { x: 0, y: 0, width: s.w, height: s.h },
-            workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
-            scaleFactor: s.dpr,
-          };
-        })
-        .catch(() => this.primaryDisplay),
-    ]);
+    const [version, display] = await Promise.all([this.browserCommand('Browser.getVersion'), this.readPrimaryDisplay(spare.session)]);
     this.defaultUserAgent = buildShellUserAgent(String(version.userAgent ?? ''), options.name, options.version);
     this.primaryDisplay = display;
     this.isReadyFlag = true;
     this.watchChildProcesses();
+  }
+
+  /**
+   * The primary screen, as the browser reports it; a browser that cannot say so is asked through its
+   * first page, whose renderer answers only once it is free (it is loading the first page meanwhile).
+   */
+  private async readPrimaryDisplay(session: WindowSession): Promise<Display> {
+    const display = (s: {
+      left: number;
+      top: number;
+      width: number;
+      height: number;
+      availLeft: number;
+      availTop: number;
+      availWidth: number;
+      availHeight: number;
+      devicePixelRatio: number;
+    }): Display => ({
+      id: 1,
+      bounds: { x: 0, y: 0, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      scaleFactor: s.devicePixelRatio,
+    });
+    try {
+      const { screenInfos } = (await session.send('Emulation.getScreenInfos')) as { screenInfos?: (Parameters<typeof display>[0] & { isPrimary?: boolean })[] };
+      const primary = screenInfos?.find((screen) => screen.isPrimary) ?? screenInfos?.[0];
+      if (primary) return display(primary);
+    } catch {
+      // an older browser: its page says
+    }
+    try {
+      const reply = (await session.send('Runtime.evaluate', {
+        expression:
+          '({ left: 0, top: 0, width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
+        returnByValue: true,
+      })) as { result: { value: Parameters<typeof display>[0] } };
+      return display(reply.result.value);
+    } catch {
+      return this.primaryDisplay;
+    }
   }
 
   /** A browser-level command: past the driver where the shell has the pipe, else through a browser session of the driver. */
