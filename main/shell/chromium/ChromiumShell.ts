@@ -39,7 +39,7 @@ import type {
 } from '../types';
 import { startAppOriginServer, type AppOriginServer } from './appOriginServer';
 import { startBrowserProcess, type BrowserProcess } from './browserProcess';
-import { ChromiumWindow, driverWindowSession, type BridgeSender, type HeldNavigation, type WindowSession, type WindowTarget } from './ChromiumWindow';
+import { ChromiumWindow, driverWindowSession, pageSetUpCommands, sendPageSetUp, type BridgeSender, type HeldNavigation, type PageSetUp, type WindowSession, type WindowTarget } from './ChromiumWindow';
 import { servePageFile } from './pageServer';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
@@ -172,6 +172,8 @@ export class ChromiumShell implements Shell {
   private driverAsked = false;
   /** The first page's load, started by the browser and held by the page file server until the first window has set it up. */
   private firstNavigation: HeldNavigation | null = null;
+  /** The first page's set-up, sent as soon as the shell is attached to it: the first window takes it over. */
+  private firstPageSetUp: PageSetUp | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly browserViews = new Map<number, ShellBrowserView>();
   private nextWindowId = 1;
@@ -457,7 +459,13 @@ export class ChromiumShell implements Shell {
     await transport.browserCommand('Target.setDiscoverTargets', { discover: true });
     const targetId = await first.finally(() => events.off('Target.targetCreated', consider));
     void transport.browserCommand('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
-    return { targetId, session: await transport.attach(targetId) };
+    // The page the browser loads is the client's first page: its set-up need not wait for its window
+    // (the start-up makes it once the rest of the client has loaded), only its events do.
+    const session = await transport.attach(targetId, { keepEvents: this.firstNavigation !== null });
+    if (this.firstNavigation) {
+      this.firstPageSetUp = sendPageSetUp(session, pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true }));
+    }
+    return { targetId, session };
   }
 
   /** A driver's page with a session of the driver on it: the way without the shell's own pipe. */
@@ -880,17 +888,20 @@ export class ChromiumShell implements Shell {
     if (!this.isReadyFlag) return null;
     const reuse = this.spareTarget ?? undefined;
     const held = reuse ? this.firstNavigation : null;
+    const prepared = reuse ? this.firstPageSetUp : null;
     this.spareTarget = null;
     this.firstNavigation = null;
-    const window = this.newWindow(options, reuse, held);
+    this.firstPageSetUp = null;
+    const window = this.newWindow(options, reuse, held, prepared);
     this.windows.set(window.id, window);
     return window;
   }
 
-  private newWindow(options: WindowOptions, reuse: Promise<WindowTarget> | undefined, heldNavigation: HeldNavigation | null = null): ChromiumWindow {
+  private newWindow(options: WindowOptions, reuse: Promise<WindowTarget> | undefined, heldNavigation: HeldNavigation | null = null, preparedSetUp: PageSetUp | null = null): ChromiumWindow {
     return new ChromiumWindow(this.nextWindowId++, options, {
       reuse,
       heldNavigation,
+      preparedSetUp,
       openTarget: (size) => this.openTargetOfWindow(size),
       closeTarget: (targetId) => this.closeTarget(targetId),
       driverPage: (targetId, needed) => this.driverPage(targetId, needed),

@@ -11,6 +11,8 @@ export interface WindowSession {
   off<T>(event: string, listener: (params: T) => void): void;
   once<T>(event: string, listener: (params: T) => void): void;
   detach(): Promise<void>;
+  /** Hands over the events kept since the session's set-up was begun, before its window listened. */
+  releaseEvents?(): void;
 }
 
 /** The driver's session as a window session: the way where the shell has no pipe of its own. */
@@ -42,6 +44,51 @@ export interface HeldNavigation {
   release: () => { inTime: boolean; pageRequested: boolean };
 }
 
+/** Which part of a window's set-up a command is: what its failure means. */
+type SetUpPart = 'early-events' | 'open-requests' | 'pin' | 'bridge';
+
+export interface SetUpCommand {
+  part: SetUpPart;
+  method: string;
+  params?: Record<string, unknown>;
+}
+
+// Every document request of the top frame is looked at before it leaves.
+const TOP_FRAME_DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
+
+/**
+ * The commands that set up a window's own page, in the order they must reach it: the bridge's binding
+ * before the script that wraps it. A page whose document may have come before its window was set up
+ * (the browser's first page) gets that script at once and has its frames' addresses read, as no
+ * navigation of theirs will be reported.
+ */
+export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boolean; pageMayBeThere: boolean }): SetUpCommand[] {
+  const commands: SetUpCommand[] = [];
+  if (options.earlyEvents) commands.push({ part: 'early-events', method: 'Inspector.enable' });
+  if (options.earlyEvents && options.isolated) commands.push({ part: 'early-events', method: 'Runtime.enable' });
+  commands.push({ part: 'open-requests', method: 'Page.enable' }, { part: 'open-requests', method: 'Target.setDiscoverTargets', params: { discover: true } });
+  if (options.isolated) return commands;
+  commands.push(
+    { part: 'pin', method: 'Fetch.enable', params: TOP_FRAME_DOCUMENTS },
+    { part: 'bridge', method: 'Runtime.addBinding', params: { name: BRIDGE_WIRE_BINDING } },
+    { part: 'bridge', method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: bridgeInitScript(), runImmediately: options.pageMayBeThere } },
+    { part: 'bridge', method: 'Runtime.enable' },
+  );
+  if (options.pageMayBeThere) commands.push({ part: 'bridge', method: 'Page.getFrameTree' });
+  return commands;
+}
+
+/** A set-up sent to a page: its commands and, in the same order, their answers or failures. */
+export interface PageSetUp {
+  commands: SetUpCommand[];
+  answers: Promise<PromiseSettledResult<unknown>[]>;
+}
+
+/** Sends a page's set-up at once. */
+export function sendPageSetUp(session: WindowSession, commands: SetUpCommand[]): PageSetUp {
+  return { commands, answers: Promise.allSettled(commands.map((command) => session.send(command.method, command.params))) };
+}
+
 /** The frame a bridge call came from, as the browser reports it. */
 export interface BridgeSender {
   isMainFrame: boolean;
@@ -53,6 +100,8 @@ interface WindowDeps {
   reuse?: Promise<WindowTarget>;
   /** The load of `reuse` the browser began at its start, waiting for the window's set-up. */
   heldNavigation?: HeldNavigation | null;
+  /** The set-up of a client page the shell sent to `reuse` before the window existed; its events wait in the session. */
+  preparedSetUp?: PageSetUp | null;
   /** Opens a new page in a window of its own. */
   openTarget: (size: { width: number; height: number }) => Promise<WindowTarget>;
   closeTarget: (targetId: string) => Promise<void>;
@@ -102,6 +151,10 @@ interface TargetInfo {
   targetId: string;
   type: string;
   openerId?: string;
+}
+interface FrameTree {
+  frame: { id: string; url: string; urlFragment?: string };
+  childFrames?: FrameTree[];
 }
 interface ExecutionContext {
   frameId: string;
@@ -303,7 +356,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * frame for any other origin (a framed page setting `top.location`, a link) is aborted before
    * it leaves, which keeps the current page; frames may still load their own documents.
    */
-  private async pinTopFrame(session: WindowSession): Promise<void> {
+  private pinTopFrame(session: WindowSession): void {
     // A page target's top frame has the target's id.
     const topFrameId = this.targetId;
     session.on('Fetch.requestPaused', (event: { requestId: string; frameId?: string; request: { url: string } }) => {
@@ -312,7 +365,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       const reply = refuse ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }) : session.send('Fetch.continueRequest', { requestId: event.requestId });
       reply.catch(() => undefined);
     });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
   owns(page: Page): boolean {
@@ -364,15 +416,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     if (decision.answer.action !== 'allow') void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
   }
 
-  private async watchOpenRequests(session: WindowSession, ownTarget = false): Promise<void> {
+  /** The window's own page also reports the targets its requests create (`Target.setDiscoverTargets` of its set-up). */
+  private watchOpenRequests(session: WindowSession, ownTarget = false): void {
     session.on('Page.windowOpen', (event: WindowOpenEvent) => this.decideOpenRequest(event, ownTarget));
-    if (!ownTarget) {
-      await session.send('Page.enable');
-      return;
-    }
-    const own = session;
-    own.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => this.onTargetCreated(own, this.targetId, event.targetInfo));
-    await Promise.all([own.send('Page.enable'), own.send('Target.setDiscoverTargets', { discover: true })]);
+    if (ownTarget) session.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => this.onTargetCreated(session, this.targetId, event.targetInfo));
   }
 
   /** Frames of another site run in their own process and report their requests on their own session. */
@@ -387,7 +434,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const earlier = this.frameSessions.get(frame);
     this.frameSessions.set(frame, session);
     if (earlier) void earlier.detach().catch(() => undefined);
-    await this.watchOpenRequests(driverWindowSession(session)).catch(() => undefined);
+    this.watchOpenRequests(driverWindowSession(session));
+    await session.send('Page.enable').catch(() => undefined);
   }
 
   emitEvent(event: 'focus' | 'blur'): void {
@@ -409,14 +457,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     session.on('detached', () => {
       if (this.session === session) void this.onPageClosed(null);
     });
-    this.watchEarlyEvents(session);
+    const earlyEvents = this.watchEarlyEvents(session);
+    this.watchOpenRequests(session, true);
+    if (!this.isolated) {
+      this.pinTopFrame(session);
+      this.installBridge(session);
+    }
+    session.releaseEvents?.();
     this.placed = this.placeWindow(session).catch((e) => this.log('warn', '[shell] window not placed', e));
-    // Independent of one another; all are done before the page loads anything. The window's place is not among them.
-    await Promise.all([
-      this.watchOpenRequests(session, true).catch((e) => this.log('warn', '[shell] window-open requests are not reported', e)),
-      this.isolated ? undefined : this.pinTopFrame(session).catch((e) => this.log('error', '[shell] top frame not pinned to the app origin', e)),
-      this.isolated ? undefined : this.installBridge(session, Boolean(this.deps.heldNavigation)),
-    ]);
+    // Independent of one another, all sent at once; all are done before the page runs anything. The window's place is not among them.
+    const pageMayBeThere = Boolean(this.deps.heldNavigation);
+    const prepared = this.takePreparedSetUp(session);
+    const { commands, answers } = prepared ?? sendPageSetUp(session, pageSetUpCommands({ isolated: this.isolated, earlyEvents, pageMayBeThere }));
+    const replies = await answers;
+    commands.forEach((command, index) => {
+      const reply = replies[index];
+      if (reply?.status === 'fulfilled') {
+        if (command.method === 'Page.getFrameTree') this.readFrameUrls(reply.value as { frameTree: FrameTree });
+        return;
+      }
+      const error: unknown = reply?.reason;
+      if (command.part === 'open-requests') this.log('warn', '[shell] window-open requests are not reported', error);
+      if (command.part === 'pin') this.log('error', '[shell] top frame not pinned to the app origin', error);
+      if (command.part === 'bridge') throw error;
+    });
     void this.deps
       .driverPage(targetId, false)
       .then((page) => this.wirePage(page))
@@ -431,7 +495,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * wraps it in the page's call function. The binding answers only this page, and each call carries the
    * frame the browser ran it in.
    */
-  private async installBridge(session: WindowSession, pageMayBeThere: boolean): Promise<void> {
+  private installBridge(session: WindowSession): void {
     session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
       this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true, origin: context.origin });
     });
@@ -441,29 +505,36 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => this.frameUrls.set(frameId, url));
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this.frameUrls.delete(frameId));
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => this.onBindingCalled(session, event));
-    // In this order: the binding is in every document of the page before the script that wraps it runs.
-    // A page whose document came while the window was set up (its scripts still held back) gets the
-    // script at once, and its frames' addresses are read, as no navigation of theirs will be reported.
-    await Promise.all([
-      session.send('Runtime.addBinding', { name: BRIDGE_WIRE_BINDING }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeInitScript(), runImmediately: pageMayBeThere }),
-      session.send('Runtime.enable'),
-      pageMayBeThere ? this.readFrameUrls(session) : undefined,
-    ]);
   }
 
-  private async readFrameUrls(session: WindowSession): Promise<void> {
-    interface FrameTree {
-      frame: { id: string; url: string; urlFragment?: string };
-      childFrames?: FrameTree[];
-    }
-    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+  private readFrameUrls({ frameTree }: { frameTree: FrameTree }): void {
     const visit = ({ frame, childFrames }: FrameTree): void => {
       // A navigation reported meanwhile is newer.
       if (!this.frameUrls.has(frame.id)) this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       for (const child of childFrames ?? []) visit(child);
     };
     visit(frameTree);
+  }
+
+  /**
+   * The set-up the shell sent before the window existed, which is a client page's: a window that shows
+   * network pages takes the page without the bridge and the pin.
+   */
+  private takePreparedSetUp(session: WindowSession): PageSetUp | null {
+    const prepared = this.deps.preparedSetUp ?? null;
+    this.deps.preparedSetUp = null;
+    if (!prepared || !this.isolated) return prepared;
+    void prepared.answers.then((replies) => {
+      const script = prepared.commands.findIndex((command) => command.method === 'Page.addScriptToEvaluateOnNewDocument');
+      const added = replies[script];
+      const identifier = added?.status === 'fulfilled' ? (added.value as { identifier?: string }).identifier : undefined;
+      return Promise.allSettled([
+        session.send('Fetch.disable'),
+        session.send('Runtime.removeBinding', { name: BRIDGE_WIRE_BINDING }),
+        identifier ? session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }) : undefined,
+      ]);
+    });
+    return null;
   }
 
   private onBindingCalled(session: WindowSession, event: { name: string; payload: string; executionContextId: number }): void {
@@ -525,8 +596,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * Until the driver has the page (the first window loads while the driver is still loading), the
    * window's own session reports the page's console lines, frame navigations and crash.
    */
-  private watchEarlyEvents(session: WindowSession): void {
-    if (this.deps.driverAttached()) return;
+  private watchEarlyEvents(session: WindowSession): boolean {
+    if (this.deps.driverAttached()) return false;
     const early = () => !this.pageWired && !this.destroyed;
     session.on('Runtime.consoleAPICalled', (event: { type: string; args: { value?: unknown; description?: string; type: string }[] }) => {
       if (!early()) return;
@@ -542,8 +613,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     session.on('Inspector.targetCrashed', () => {
       if (early()) this.onCrash();
     });
-    void session.send('Inspector.enable').catch(() => undefined);
-    if (this.isolated) void session.send('Runtime.enable').catch(() => undefined);
+    return true;
   }
 
   private async placeWindow(session: WindowSession): Promise<void> {

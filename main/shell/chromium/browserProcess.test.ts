@@ -75,4 +75,26 @@ describe("the shell's own sessions on the DevTools pipe", () => {
     expect(detached).toBe(true);
     await expect(session.send('Page.enable')).rejects.toThrow('detached');
   });
+
+  it('keeps the events of a session attached before anyone listens, and hands them over in order, its end last', async () => {
+    const { transport, nextWritten, reply } = pipe();
+    const attached = transport.attach('page-1', { keepEvents: true });
+    const browserAttach = await nextWritten('Target.attachToBrowserTarget');
+    reply({ id: browserAttach.id, result: { sessionId: 'own-browser' } });
+    const pageAttach = await nextWritten('Target.attachToTarget');
+    // The browser announces the attach, answers it and may send the page's first events in the same read.
+    reply({ method: 'Target.attachedToTarget', sessionId: 'own-browser', params: { sessionId: 'own-page', targetInfo: { type: 'page' } } });
+    reply({ id: pageAttach.id, sessionId: 'own-browser', result: { sessionId: 'own-page' } });
+    reply({ method: 'Runtime.executionContextCreated', sessionId: 'own-page', params: { context: { id: 1 } } });
+    const session = await attached;
+    reply({ method: 'Page.frameNavigated', sessionId: 'own-page', params: { frame: { id: 'f' } } });
+    reply({ method: 'Target.detachedFromTarget', sessionId: 'own-browser', params: { sessionId: 'own-page' } });
+    await turns();
+
+    const events: string[] = [];
+    for (const name of ['Runtime.executionContextCreated', 'Page.frameNavigated', 'detached']) session.on(name, () => events.push(name));
+    expect(events).toEqual([]);
+    session.releaseEvents();
+    expect(events).toEqual(['Runtime.executionContextCreated', 'Page.frameNavigated', 'detached']);
+  });
 });

@@ -25,6 +25,7 @@ type ProtocolListener = (params: Record<string, unknown>) => void;
 export class PipeSession {
   private readonly listeners = new Map<string, Set<ProtocolListener>>();
   private gone = false;
+  private kept: [method: string, params: Record<string, unknown>][] | null = null;
 
   constructor(
     private readonly transport: PipeTransport,
@@ -60,8 +61,25 @@ export class PipeSession {
     await this.transport.detach(this.sessionId);
   }
 
+  /** Keeps the session's events from now on, for listeners that come later: `releaseEvents` hands them over. */
+  keepEvents(): void {
+    this.kept ??= [];
+  }
+
+  /** Hands the kept events to the listeners there now, in order; from then on events go straight to them. */
+  releaseEvents(): void {
+    const kept = this.kept ?? [];
+    this.kept = null;
+    for (const [method, params] of kept) this.dispatch(method, params);
+    if (this.gone) this.listeners.clear();
+  }
+
   /** @internal An event of this session, in the order the browser sent it. */
   dispatch(method: string, params: Record<string, unknown>): void {
+    if (this.kept) {
+      this.kept.push([method, params]);
+      return;
+    }
     for (const listener of [...(this.listeners.get(method) ?? [])]) listener(params);
   }
 
@@ -69,7 +87,7 @@ export class PipeSession {
   end(): void {
     this.gone = true;
     this.dispatch('detached', {});
-    this.listeners.clear();
+    if (!this.kept) this.listeners.clear();
   }
 }
 
@@ -94,6 +112,7 @@ export class PipeTransport implements DevToolsTransport {
   private readonly ownCalls = new Map<number, OwnCall>();
   private readonly ownSessions = new Map<string, PipeSession>();
   private browserSessionId: Promise<string> | null = null;
+  private ownBrowserSession = '';
   private ownBrowserAttach = false;
 
   constructor(
@@ -137,6 +156,7 @@ export class PipeTransport implements DevToolsTransport {
         const id = String(sessionId);
         // Its events (an attach of each page session) are the shell's from its first command on.
         this.ownSessions.set(id, new PipeSession(this, id));
+        this.ownBrowserSession = id;
         return id;
       });
     }
@@ -155,11 +175,19 @@ export class PipeTransport implements DevToolsTransport {
     return session;
   }
 
-  /** A flat session of the shell's own on a target. */
-  async attach(targetId: string): Promise<PipeSession> {
+  /** A flat session of the shell's own on a target; `keepEvents` has it keep its events from the first (`PipeSession.keepEvents`). */
+  async attach(targetId: string, options: { keepEvents?: boolean } = {}): Promise<PipeSession> {
     const { sessionId } = await this.browserCommand('Target.attachToTarget', { targetId, flatten: true });
-    const session = new PipeSession(this, String(sessionId));
-    this.ownSessions.set(session.sessionId, session);
+    const id = String(sessionId);
+    let session = this.ownSessions.get(id);
+    if (!session) {
+      session = new PipeSession(this, id);
+      this.ownSessions.set(id, session);
+    } else if (!options.keepEvents) {
+      // Nobody listened to what came before the answer.
+      session.releaseEvents();
+    }
+    if (options.keepEvents) session.keepEvents();
     return session;
   }
 
@@ -217,6 +245,14 @@ export class PipeTransport implements DevToolsTransport {
     const session = sessionId ? this.ownSessions.get(sessionId) : undefined;
     if (session && method) {
       if (method === 'Target.detachedFromTarget' && typeof params?.sessionId === 'string') this.endSession(params.sessionId);
+      // The shell's own attach is announced before it is answered: the session's events, which may come
+      // in the same read as the answer, are its own from the first and kept for whoever attached.
+      const attach = method === 'Target.attachedToTarget' && sessionId === this.ownBrowserSession ? params?.sessionId : undefined;
+      if (typeof attach === 'string' && !this.ownSessions.has(attach)) {
+        const attached = new PipeSession(this, attach);
+        attached.keepEvents();
+        this.ownSessions.set(attach, attached);
+      }
       session.dispatch(method, params ?? {});
       return;
     }
