@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -50,16 +51,22 @@ interface PageFile {
   body: Buffer | null;
 }
 
+// Page files up to this size are read at once; larger ones (source maps) in steps.
+const READ_AT_ONCE_BYTES = 1024 * 1024;
+
 /**
  * A page file with its tag; null when there is no such file. Its bytes are read unless `body` says
- * none, or names the tag the asker already has.
+ * none, or names the tag the asker already has. Read at once: the page files are at most a few hundred
+ * kilobytes on the program's own disk, and a read in steps waits a turn of the main process's loop
+ * for each step, which the start-up keeps busy while the first page loads.
  */
 async function readPageFile(file: string, body: 'always' | 'none' | string | undefined): Promise<PageFile | null> {
   try {
-    const info = await stat(file);
+    const info = statSync(file);
     if (!info.isFile()) return null;
     const etag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
-    return { etag, size: info.size, body: body === 'none' || body === etag ? null : await readFile(file) };
+    if (body === 'none' || body === etag) return { etag, size: info.size, body: null };
+    return { etag, size: info.size, body: info.size <= READ_AT_ONCE_BYTES ? readFileSync(file) : await readFile(file) };
   } catch {
     return null;
   }
@@ -169,6 +176,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
     const hold = held;
     const contentType = contentTypeOf(decision.file);
     const heldPage = hold !== null && destination === 'document' && request.method === 'GET' && contentType.startsWith('text/html');
+    if (heldPage) pageRequested = true;
     // Read at once, also while the answer is held, so it goes out the moment it is let through.
     const file = await readPageFile(decision.file, request.method === 'HEAD' ? 'none' : heldPage ? 'always' : headers['if-none-match']);
     if (!file) {
@@ -184,7 +192,6 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       'cross-origin-resource-policy': 'same-origin',
     };
     if (heldPage && hold !== null && file.body) {
-      pageRequested = true;
       // The whole document, whatever the browser keeps, so none of its scripts come from its cache
       // before the rest is let through; its first part now.
       const prefix = codelessPrefixLength(file.body);
