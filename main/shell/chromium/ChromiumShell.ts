@@ -366,8 +366,8 @@ export class ChromiumShell implements Shell {
     this.spareTarget.catch(() => undefined);
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
     this.gpuInfoAnswer = this.queryGpuInfo();
-    const spare = await this.spareTarget;
-    const [version, display] = await Promise.all([this.browserCommand('Browser.getVersion'), this.readPrimaryDisplay(spare.session)]);
+    // Asked of the browser with the first page's attach, answered as it answers that.
+    const [version, display] = await Promise.all([this.browserCommand('Browser.getVersion'), this.readPrimaryDisplay(this.spareTarget), this.spareTarget]);
     this.defaultUserAgent = buildShellUserAgent(String(version.userAgent ?? ''), options.name, options.version);
     this.primaryDisplay = display;
     this.isReadyFlag = true;
@@ -378,7 +378,7 @@ export class ChromiumShell implements Shell {
    * The primary screen, as the browser reports it; a browser that cannot say so is asked through its
    * first page, whose renderer answers only once it is free (it is loading the first page meanwhile).
    */
-  private async readPrimaryDisplay(session: WindowSession): Promise<Display> {
+  private async readPrimaryDisplay(firstPage: Promise<WindowTarget>): Promise<Display> {
     const display = (s: {
       left: number;
       top: number;
@@ -396,13 +396,14 @@ export class ChromiumShell implements Shell {
       scaleFactor: s.devicePixelRatio,
     });
     try {
-      const { screenInfos } = (await session.send('Emulation.getScreenInfos')) as { screenInfos?: (Parameters<typeof display>[0] & { isPrimary?: boolean })[] };
+      const { screenInfos } = (await this.browserCommand('Emulation.getScreenInfos')) as { screenInfos?: (Parameters<typeof display>[0] & { isPrimary?: boolean })[] };
       const primary = screenInfos?.find((screen) => screen.isPrimary) ?? screenInfos?.[0];
       if (primary) return display(primary);
     } catch {
       // an older browser: its page says
     }
     try {
+      const { session } = await firstPage;
       const reply = (await session.send('Runtime.evaluate', {
         expression:
           '({ left: 0, top: 0, width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
