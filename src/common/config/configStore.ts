@@ -5,6 +5,9 @@ import { eventBus, EventBusEvent } from '@/common/eventBus';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { host, type HostBridge } from '@/bridge/host';
 
+// A reader gets its own copy of a record or list; a text, number or flag is its own copy already.
+const copyOf = (value: unknown): unknown => (typeof value === 'object' && value !== null ? structuredClone(value) : value);
+
 /**
  * The page build of `configStore`: reads are answered at once from this window's copy of
  * the document, which the main process keeps current; writes go to the main process, the
@@ -40,8 +43,8 @@ export class PageConfigStore implements ConfigStoreApi {
   get(keys: readonly SettingsKey[]): unknown[] | undefined;
   get(keyOrKeys: SettingsKey | readonly SettingsKey[]): unknown {
     try {
-      if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => structuredClone(this.document[key as string]));
-      return structuredClone(this.document[keyOrKeys as string]);
+      if (Array.isArray(keyOrKeys)) return keyOrKeys.map((key) => copyOf(this.document[key as string]));
+      return copyOf(this.document[keyOrKeys as string]);
     } catch (error) {
       ClientLogger.error('[configStore] get failed', error);
       return undefined;
