@@ -127,9 +127,15 @@ export class UploadManager {
   taskManagerCenter(): void {
     try {
       const tasks = this.store.list();
-      if (!tasks.some((t) => OPEN_UPLOAD_STATUSES.has(t.status))) this.updateIntervalTime(IDLE_INTERVAL_MS);
+      // One walk over the list a pass: it runs every 300 ms over as many uploads as the panel holds.
+      let open = false;
+      const running: UploadTask[] = [];
+      for (const t of tasks) {
+        if (!open && OPEN_UPLOAD_STATUSES.has(t.status)) open = true;
+        if (t.status === S.ANALYSIS || t.status === S.TRANSMISSION) running.push(t);
+      }
+      if (!open) this.updateIntervalTime(IDLE_INTERVAL_MS);
       if (tasks.length === 0) return;
-      const running = tasks.filter((t) => t.status === S.ANALYSIS || t.status === S.TRANSMISSION);
       const limit = runningLimit(this.services.maxUploadTask());
       if (running.length < limit) {
         const candidate = orderCandidates(tasks.filter((t) => t.status === S.PENDING && t.ready2StartUpload))[0];
