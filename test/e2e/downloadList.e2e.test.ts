@@ -13,7 +13,7 @@ type Automation = {
   signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
   configStore: { set(key: string, value: unknown): void };
-  upload: { store: { list(): Array<{ name: string; status: string }> } };
+  upload: { store: { isTransferSpread: boolean; list(): Array<{ name: string; status: string }> } };
 };
 
 const automation = (page: Page) => page.evaluate(() => Boolean((globalThis as unknown as { __drovikAutomation?: Automation }).__drovikAutomation));
@@ -55,6 +55,11 @@ describe('the download list', () => {
       'the uploads',
       60_000,
     );
+    // The upload panel opened with the picked files and may cover either of them, by the order they finished in.
+    await page.evaluate(() => {
+      (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.upload.store.isTransferSpread = false;
+    });
+    await page.locator('.transfer .transfer-content').waitFor({ state: 'detached' });
     await page.evaluate((folder) => {
       const { configStore } = (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation;
       configStore.set('download_path', folder);
