@@ -143,6 +143,17 @@ class ChromiumWebRequest implements ShellWebRequest {
  * folder, each window a Chromium window, the client's pages served under one fixed secure
  * origin. What a browser cannot give (tray, native dialogs, login items) is kept as state.
  */
+/** A screen as the browser, or a page's `screen`, reports it. */
+interface ScreenReport {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio: number;
+}
+
 export class ChromiumShell implements Shell {
   readonly kind = 'chromium' as const;
   readonly ipc: IpcHub;
@@ -379,24 +390,14 @@ export class ChromiumShell implements Shell {
    * first page, whose renderer answers only once it is free (it is loading the first page meanwhile).
    */
   private async readPrimaryDisplay(firstPage: Promise<WindowTarget>): Promise<Display> {
-    const display = (s: {
-      left: number;
-      top: number;
-      width: number;
-      height: number;
-      availLeft: number;
-      availTop: number;
-      availWidth: number;
-      availHeight: number;
-      devicePixelRatio: number;
-    }): Display => ({
+    const display = (s: ScreenReport): Display => ({
       id: 1,
       bounds: { x: 0, y: 0, width: s.width, height: s.height },
       workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
       scaleFactor: s.devicePixelRatio,
     });
     try {
-      const { screenInfos } = (await this.browserCommand('Emulation.getScreenInfos')) as { screenInfos?: (Parameters<typeof display>[0] & { isPrimary?: boolean })[] };
+      const { screenInfos } = (await this.browserCommand('Emulation.getScreenInfos')) as { screenInfos?: (ScreenReport & { isPrimary?: boolean })[] };
       const primary = screenInfos?.find((screen) => screen.isPrimary) ?? screenInfos?.[0];
       if (primary) return display(primary);
     } catch {
@@ -406,9 +407,9 @@ export class ChromiumShell implements Shell {
       const { session } = await firstPage;
       const reply = (await session.send('Runtime.evaluate', {
         expression:
-          '({ left: 0, top: 0, width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
+          '({ width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
         returnByValue: true,
-      })) as { result: { value: Parameters<typeof display>[0] } };
+      })) as { result: { value: ScreenReport } };
       return display(reply.result.value);
     } catch {
       return this.primaryDisplay;

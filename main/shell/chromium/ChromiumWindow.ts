@@ -572,7 +572,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   private async flushOutbox(): Promise<void> {
     if (this.outbox.length === 0) return;
-    const messages = this.outbox.some((item) => item.kind === 'message') ? await this.sessionReady.catch(() => null) : null;
+    const pageSession = this.outbox.some((item) => item.kind === 'message') ? await this.sessionReady.catch(() => null) : null;
     const items = this.outbox;
     this.outbox = [];
     for (const run of runsOf(items)) {
@@ -580,9 +580,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
         run.session.send('Runtime.callFunctionOn', { functionDeclaration: BRIDGE_ANSWER_FUNCTION, executionContextId: run.contextId, arguments: [{ value: run.answers }] }).catch(() => undefined);
         continue;
       }
-      if (!messages || this.destroyed) continue;
+      if (!pageSession || this.destroyed) continue;
       // Checked where the messages land, so a page that replaced ours meanwhile hears nothing.
-      messages
+      pageSession
         .send('Runtime.evaluate', { expression: deliverExpression(this.deps.appOrigin, run.texts), returnByValue: true })
         .then((reply) => {
           if ((reply as { result?: { value?: unknown } }).result?.value === false)
