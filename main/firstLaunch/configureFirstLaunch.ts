@@ -60,11 +60,12 @@ export function spreadIdOfPackage(packageName: string): string | null {
 }
 
 type Log = Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+type Settings = Pick<MainConfigStore, 'get' | 'set'>;
 
 export interface FirstLaunchDeps {
   shell: Shell;
   system: SystemRelated;
-  store: Pick<MainConfigStore, 'get' | 'set'>;
+  store: Pick<MainConfigStore, 'hold'>;
   paths: Pick<ProgramPaths, 'executable' | 'programFolder'>;
   userDataDir: string;
   home: string;
@@ -94,8 +95,8 @@ function readInstallerValue(deps: FirstLaunchDeps, name: InstallerValue, failure
 }
 
 /** Takes over what the installer recorded: channel, spread id, start with the system, language, `.torrent` association. */
-async function importInstallerRecords(deps: FirstLaunchDeps): Promise<void> {
-  const { store, log } = deps;
+async function importInstallerRecords(deps: FirstLaunchDeps, store: Settings): Promise<void> {
+  const { log } = deps;
   store.set(SettingKey.FIRST_LAUNCH, true);
   let channel: string | null = null;
   try {
@@ -134,20 +135,38 @@ async function systemInfo(deps: FirstLaunchDeps): Promise<SystemInfoRecord> {
   };
 }
 
+type Step = (name: string, run: () => unknown) => Promise<void>;
+
 /**
  * Adapts the client to the machine at every start; on the first start after installation it takes
- * over the installer's choices. Every step runs, whatever an earlier one met.
+ * over the installer's choices. Every step runs, whatever an earlier one met. What it writes is
+ * stored at once when the writing steps have run: one write of the settings file, not one per key
+ * while the first page loads.
  */
 export async function configureFirstLaunch(deps: FirstLaunchDeps): Promise<void> {
-  const { store, log, shell } = deps;
-  const step = async (name: string, run: () => unknown) => {
+  const { log } = deps;
+  const step: Step = async (name, run) => {
     try {
       await run();
     } catch (error) {
       log.error(`[firstLaunch] ${name} failed`, error);
     }
   };
+  const store = deps.store.hold();
+  try {
+    await writeMachineSettings(deps, store, step);
+  } finally {
+    store.commit();
+  }
+  await step('crash tags', async () => {
+    const info = store.get(SettingKey.SYSTEM_INFO);
+    await deps.setCrashTags({ deviceId: info?.device_id ?? '', enableGpuAcceleration: String(store.get(SettingKey.ENABLE_GPU_ACCELERATION)) });
+  });
+  await step('crash report counters', () => loadCrashReportCounters(store, deps.counters));
+}
 
+async function writeMachineSettings(deps: FirstLaunchDeps, store: Settings, step: Step): Promise<void> {
+  const { log, shell } = deps;
   await step('version', () => {
     log.info('[firstLaunch] executable', deps.paths.executable);
     store.set(SettingKey.VERSION, deps.system.getFileVersion(deps.paths.executable));
@@ -163,7 +182,7 @@ export async function configureFirstLaunch(deps: FirstLaunchDeps): Promise<void>
     const item = settings.launchItems.find((launchItem) => launchItem.name === LOGIN_ITEM_NAME);
     log.info('[firstLaunch] login item settings', settings);
     if (store.get(SettingKey.AUTO_BOOT) === undefined) {
-      await importInstallerRecords(deps);
+      await importInstallerRecords(deps, store);
       return;
     }
     store.set(SettingKey.FIRST_LAUNCH, false);
@@ -173,11 +192,6 @@ export async function configureFirstLaunch(deps: FirstLaunchDeps): Promise<void>
     store.set(SettingKey.AUTO_BOOT, item.enabled);
   });
   await step('system info', async () => store.set(SettingKey.SYSTEM_INFO, await systemInfo(deps)));
-  await step('crash tags', async () => {
-    const info = store.get(SettingKey.SYSTEM_INFO);
-    await deps.setCrashTags({ deviceId: info?.device_id ?? '', enableGpuAcceleration: String(store.get(SettingKey.ENABLE_GPU_ACCELERATION)) });
-  });
-  await step('crash report counters', () => loadCrashReportCounters(store, deps.counters));
 }
 
 /** The first-launch configuration of the ready sequence; `crashReportsOn` when the build has an ingest address. */
