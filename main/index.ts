@@ -98,7 +98,8 @@ async function main(): Promise<void> {
  */
 function startBrowserEarly(shell: ChromiumShell, userDataDir: string): void {
   initClientLogger({ logsDir: path.join(userDataDir, 'logs') });
-  configStore.open(userDataDir, { log: ClientLogger });
+  // Only read here: a new profile's defaults are stored when the start-up opens the store again, while the browser starts.
+  configStore.open(userDataDir, { log: ClientLogger }, { storeDefaults: false });
   const proxy = launchProxyWithoutSecrets(configStore);
   if (proxy) shell.startEarly(proxy, gpuLaunchSwitches(configStore));
 }

@@ -48,6 +48,15 @@ describe('settings store (main process)', () => {
     expect(again.store.get('read_clipboard')).toBe(true);
   });
 
+  it('keeps the defaults of a read-only opening in memory and stores them at the next opening', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'));
+    const early = new MainConfigStore();
+    early.open(dir, { log: console }, { storeDefaults: false });
+    expect(early.get('read_clipboard')).toBe(true);
+    expect(existsSync(path.join(dir, 'config.json'))).toBe(false);
+    expect(openStore(dir).onDisk()).toEqual(configDefaults);
+  });
+
   it('reads a list of keys in their order, defaults included', () => {
     expect(s.store.get(['max_upload_task', 'nope', 'start_type'])).toEqual([5, undefined, 'manual']);
     expect(s.store.get([])).toEqual([]);

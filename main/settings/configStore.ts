@@ -48,8 +48,11 @@ export class MainConfigStore implements ConfigStoreApi {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
 
-  /** Opens (or creates) the document and adds every missing default. */
-  open(userDataDir: string, deps: ConfigStoreDeps): void {
+  /**
+   * Opens (or creates) the document and adds every missing default; `storeDefaults: false` keeps the
+   * added defaults in memory only (for a read before the start-up opens the store again and stores them).
+   */
+  open(userDataDir: string, deps: ConfigStoreDeps, { storeDefaults = true } = {}): void {
     this.deps = deps;
     this.cancelRetry();
     this.file = path.join(userDataDir, CONFIG_FILE_NAME);
@@ -65,7 +68,7 @@ export class MainConfigStore implements ConfigStoreApi {
       }
     }
     this.document = document;
-    if (changed) this.persist();
+    if (changed && storeDefaults) this.persist();
   }
 
   setDeps(deps: Partial<ConfigStoreDeps>): void {
