@@ -78,6 +78,11 @@ export function resetUploadPlumbing(): void {
 
 const COMPLETE = UploadTaskStatus.UPLOAD_TASK_COMPLETE;
 
+// Fields a running upload rewrites many times a second; the scheduler's choices never read them.
+const FLOW_FIELDS: ReadonlySet<Field> = new Set<Field>(['progress', 'speed']);
+// Counts changes the scheduler's choices can depend on; not reactive, nothing draws from it.
+let scheduleStamp = 0;
+
 export const useUploadStore = defineStore('upload', {
   state: () => ({
     /** Shared record objects, not deeply reactive: `triggerRefresh` tells of every change. */
@@ -104,13 +109,22 @@ export const useUploadStore = defineStore('upload', {
     list(): UploadTask[] {
       return toRaw(this.uploadTaskList);
     },
+    /** Moves on with every change but a running upload's progress and speed. */
+    scheduleStamp(): number {
+      return scheduleStamp;
+    },
+    /** Tells the list to redraw after records were changed in place. */
+    touch(): void {
+      scheduleStamp++;
+      this.triggerRefresh = uploadServices().now();
+    },
     batchAddUploadTasks(records: readonly UploadTask[]): void {
       if (records.length === 0) return;
       const started = performance.now();
       const ids = new Set(records.map((record) => record.taskId));
       const next = [...records, ...this.list().filter((task) => !ids.has(task.taskId))];
       this.uploadTaskList = markRaw(next);
-      this.triggerRefresh = uploadServices().now();
+      this.touch();
       uploadServices().log.info(`batch add ${records.length} upload tasks time: ${Math.round(performance.now() - started)} ms`);
     },
     updateTaskField<K extends Field>(taskId: string, field: K, value: UploadTask[K]): void {
@@ -119,6 +133,8 @@ export const useUploadStore = defineStore('upload', {
     batchUpdateTaskFields(taskId: string, pairs: ReadonlyArray<readonly [Field, unknown]>): void {
       const record = this.getUploadTask(taskId, true);
       if (!record) return;
+      // A pending upload's progress is its rank among the candidates.
+      if (record.status === UploadTaskStatus.PENDING || pairs.some(([field]) => !FLOW_FIELDS.has(field))) scheduleStamp++;
       for (const [field, raw] of pairs) {
         if (field === 'status' && record.status === COMPLETE) {
           uploadServices().log.error(`The task(${record.name}) already completed, can not be change to other status! task_id=${record.task_id ?? ''}`);
@@ -135,12 +151,12 @@ export const useUploadStore = defineStore('upload', {
     /** Hands records to the writer and tells the list to redraw. */
     persist(records: readonly UploadTask[]): void {
       for (const record of records) uploadTaskWriter().add(toRaw(record));
-      this.triggerRefresh = uploadServices().now();
+      this.touch();
     },
     removeTasks(taskIds: readonly string[]): void {
       const gone = new Set(taskIds);
       this.uploadTaskList = markRaw(this.list().filter((task) => !gone.has(task.taskId)));
-      this.triggerRefresh = uploadServices().now();
+      this.touch();
     },
     pinDriveDeleted(fileIds: readonly string[]): void {
       if (fileIds.length === 0) return;
@@ -196,6 +212,7 @@ export const useUploadStore = defineStore('upload', {
     reset(): void {
       resetUploadPlumbing();
       this.$reset();
+      scheduleStamp++;
       this.uploadTaskList = markRaw([]);
       this.createdFolderHistoryMap = markRaw(new Map());
     },

@@ -62,6 +62,8 @@ export class UploadManager {
   taskManagerIntervalTime = FIRST_INTERVAL_MS;
   private nextLoopTime: ReturnType<typeof setTimeout> | 0 = 0;
   private inPass = false;
+  // The store's stamp and the limit at the last pass that found nothing to do.
+  private quietAt: { stamp: number; limit: number } | undefined;
 
   constructor(
     private readonly store: UploadStore,
@@ -109,6 +111,7 @@ export class UploadManager {
 
   /** A wake-up: passes again, soon. */
   wake(): void {
+    this.quietAt = undefined;
     this.resumeCenter();
     this.updateIntervalTime(WAKE_INTERVAL_MS);
   }
@@ -126,8 +129,13 @@ export class UploadManager {
 
   taskManagerCenter(): void {
     try {
+      // A pass runs every few hundred ms over as many uploads as the panel holds: with nothing changed
+      // since one that found nothing to do, this one would find nothing either.
+      const stamp = this.store.scheduleStamp();
+      const limit = runningLimit(this.services.maxUploadTask());
+      if (this.quietAt?.stamp === stamp && this.quietAt.limit === limit) return;
+      this.quietAt = undefined;
       const tasks = this.store.list();
-      // One walk over the list a pass: it runs every 300 ms over as many uploads as the panel holds.
       let open = false;
       const running: UploadTask[] = [];
       for (const t of tasks) {
@@ -136,11 +144,13 @@ export class UploadManager {
       }
       if (!open) this.updateIntervalTime(IDLE_INTERVAL_MS);
       if (tasks.length === 0) return;
-      const limit = runningLimit(this.services.maxUploadTask());
       if (running.length < limit) {
         const candidate = orderCandidates(tasks.filter((t) => t.status === S.PENDING && t.ready2StartUpload))[0];
         if (candidate) void this.startPipeline(candidate);
-      } else if (running.length > limit) {
+        else this.quietAt = { stamp, limit };
+      } else if (running.length === limit) {
+        this.quietAt = { stamp, limit };
+      } else {
         for (const task of running.slice(limit)) {
           this.pauseTask(task.taskId);
           setTimeout(() => this.store.updateTaskField(task.taskId, 'status', S.PENDING), SHED_DELAY_MS);

@@ -30,7 +30,7 @@ export function batchContinueTask(store: UploadStore, records: readonly UploadTa
     record.errorText = '';
     uploadTaskWriter().add(record);
   }
-  store.triggerRefresh = uploadServices().now();
+  store.touch();
   uploadServices().log.info(`start all ${records.length} task time: ${Math.round(performance.now() - started)} ms`);
   getUploadManager().wake();
 }
@@ -49,7 +49,7 @@ export function batchPauseTask(store: UploadStore, records: readonly UploadTask[
     record.speed = INITIAL_SPEED;
     uploadTaskWriter().add(record);
   }
-  store.triggerRefresh = uploadServices().now();
+  store.touch();
   uploadServices().log.info(`batch ${records.length} upload task pause time: ${Math.round(performance.now() - started)} ms`);
 }
 

@@ -81,6 +81,31 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(3);
   });
 
+  it('while its running uploads report progress, starts another once the limit rises or a paused one goes on', async () => {
+    world.limit.value = 1;
+    await batchAddTasks(store, [file('a.txt'), file('b.txt'), file('c.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    expect(world.started).toHaveLength(1);
+    const running = store.list().find((t) => t.status === S.TRANSMISSION)!;
+    for (const progress of [10, 20, 30]) {
+      world.progress(running.taskId, { progress });
+      await settle(700);
+    }
+    expect(world.started).toHaveLength(1);
+    world.limit.value = 2;
+    await settle(3000);
+    expect(world.started).toHaveLength(2);
+    const last = store.list().find((t) => t.status === S.PENDING)!;
+    store.markPaused(last.taskId);
+    world.limit.value = 3;
+    await settle(3000);
+    expect(world.started).toHaveLength(2);
+    store.continueTask(last.taskId);
+    await settle(3000);
+    expect(world.started).toHaveLength(3);
+  });
+
   it('completes an instant upload 200 ms after the service knows the content, without an upload process', async () => {
     world.createReplies.push((body) => answer({ file: { id: 'V9', name: body.name, size: body.size, hash: body.hash }, task: { id: 'T9' } }));
     await batchAddTasks(store, [file('known.bin')], UploadMode.CLICK_TO_UPLOAD, '');
