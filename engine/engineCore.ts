@@ -70,8 +70,14 @@ export class EngineCore {
   private readonly extras = new Map<number, Map<string, unknown>>();
   private readonly play = new PlayServer();
   private speedLimitKib = -1;
+  private readonly owed: Array<[number, unknown[]]> = [];
 
   constructor(private readonly deps: EngineCoreDeps) {}
+
+  /** Whether callbacks are owed that this turn will still answer. */
+  get callbacksDue(): boolean {
+    return this.owed.length > 0;
+  }
 
   get speedLimit(): number {
     return this.speedLimitKib;
@@ -79,7 +85,12 @@ export class EngineCore {
 
   private later(cb: number | undefined, ...args: unknown[]): void {
     if (cb === undefined) return;
-    setImmediate(() => this.deps.callback(cb, args));
+    // The callbacks owed from one turn are answered together, after the calls' results.
+    this.owed.push([cb, args]);
+    if (this.owed.length === 1)
+      setImmediate(() => {
+        for (const [id, answer] of this.owed.splice(0)) this.deps.callback(id, answer);
+      });
   }
 
   private running(id: unknown): P2spDownload | BtDownload | MagnetDownload | undefined {

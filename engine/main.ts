@@ -1,10 +1,26 @@
 // The download engine process: forked by the main process, it owns TaskDb.dat and the downloads.
 // It answers the main process's calls in the order they come, over the fork's message channel.
-import { isEngineOp, type EngineReply, type EngineRequest } from '../shared/downloadEngine/engineWire';
+import { isEngineOp, type EngineCall, type EngineReplyItem, type EngineRequest } from '../shared/downloadEngine/engineWire';
 import { EngineCore } from './engineCore';
 
-function send(reply: EngineReply): void {
-  if (process.connected) process.send?.(reply);
+// What one turn has to say leaves as one message: the main process then hands the page the answers
+// of a whole poll at once, where one message each cost it a turn and the page a protocol command.
+let outgoing: EngineReplyItem[] = [];
+
+function flush(ending = false): void {
+  // Callbacks this turn still answers go with its results.
+  if (core.callbacksDue && !ending) {
+    setImmediate(flush);
+    return;
+  }
+  const replies = outgoing;
+  outgoing = [];
+  if (replies.length > 0 && process.connected) process.send?.({ kind: 'replies', replies });
+}
+
+function send(reply: EngineReplyItem): void {
+  outgoing.push(reply);
+  if (outgoing.length === 1) setImmediate(() => flush());
 }
 
 const log = {
@@ -32,13 +48,7 @@ const core = new EngineCore({
 // Calls run one after another, so storage writes and their transactions keep their order.
 let queue: Promise<void> = Promise.resolve();
 
-process.on('message', (message: EngineRequest) => {
-  if (message?.kind === 'shutdown') {
-    queue = queue.then(() => core.shutdown()).finally(() => process.exit(0));
-    return;
-  }
-  if (message?.kind !== 'call' || !isEngineOp(message.op) || !Array.isArray(message.args)) return;
-  const { seq, op, args, cb } = message;
+function run({ seq, op, args, cb }: EngineCall): void {
   queue = queue.then(async () => {
     try {
       send({ kind: 'result', seq, value: await core.call(op, args, cb) });
@@ -47,6 +57,20 @@ process.on('message', (message: EngineRequest) => {
       send({ kind: 'result', seq, error: error instanceof Error ? error.message : String(error) });
     }
   });
+}
+
+process.on('message', (message: EngineRequest) => {
+  if (message?.kind === 'shutdown') {
+    queue = queue
+      .then(() => core.shutdown())
+      .finally(() => {
+        flush(true);
+        process.exit(0);
+      });
+    return;
+  }
+  if (message?.kind !== 'calls' || !Array.isArray(message.calls)) return;
+  for (const call of message.calls) if (call?.kind === 'call' && isEngineOp(call.op) && Array.isArray(call.args)) run(call);
 });
 
 // Without the main process there is nobody to answer: save the resume state and go.

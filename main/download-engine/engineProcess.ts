@@ -1,5 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { CALLBACK_LIMIT_MS, emptyAnswer, ENGINE_OPS, goneResult, type EngineOp, type EngineReply, type EngineRequest } from '../../shared/downloadEngine/engineWire';
+import {
+  CALLBACK_LIMIT_MS,
+  emptyAnswer,
+  ENGINE_OPS,
+  goneResult,
+  type EngineCall,
+  type EngineOp,
+  type EngineReply,
+  type EngineReplyItem,
+  type EngineRequest,
+} from '../../shared/downloadEngine/engineWire';
 
 export interface EngineProcessOptions {
   /** The engine program (the built engine/main). */
@@ -29,6 +39,8 @@ export class EngineProcess {
   private readonly owed = new Map<number, OwedCallback>();
   private readonly exitListeners: ((code: number | null, signal: NodeJS.Signals | null) => void)[] = [];
   private ended = false;
+  /** The calls of this turn, sent together at its end. */
+  private outgoing: EngineCall[] = [];
 
   constructor(private readonly options: EngineProcessOptions) {}
 
@@ -73,12 +85,19 @@ export class EngineProcess {
       const timer = setTimeout(() => this.answer(id, emptyAnswer(op), 'no answer in time'), this.options.callbackLimitMs ?? CALLBACK_LIMIT_MS);
       this.owed.set(cb, { op, answer: callback, timer });
     }
-    const message: EngineRequest = { kind: 'call', seq, op, args, cb };
     return new Promise((resolve) => {
       this.results.set(seq, { op, resolve });
-      this.child!.send(message, (error) => {
-        if (error) this.options.log.warn(`[engine] ${op} not sent: ${String(error)}`);
-      });
+      this.outgoing.push({ kind: 'call', seq, op, args, cb });
+      if (this.outgoing.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const calls = this.outgoing;
+    this.outgoing = [];
+    if (calls.length === 0 || !this.child || this.ended) return;
+    this.child.send({ kind: 'calls', calls } satisfies EngineRequest, (error) => {
+      if (error) this.options.log.warn(`[engine] ${calls.map((call) => call.op).join(', ')} not sent: ${String(error)}`);
     });
   }
 
@@ -87,6 +106,7 @@ export class EngineProcess {
     const child = this.child;
     if (!child || this.ended) return;
     const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    this.flush();
     child.send({ kind: 'shutdown' } satisfies EngineRequest, () => {});
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
     await gone;
@@ -111,6 +131,11 @@ export class EngineProcess {
   }
 
   private receive(message: EngineReply): void {
+    if (message?.kind !== 'replies' || !Array.isArray(message.replies)) return;
+    for (const reply of message.replies) this.take(reply);
+  }
+
+  private take(message: EngineReplyItem): void {
     if (!message || typeof message !== 'object') return;
     if (message.kind === 'result') {
       const pending = this.results.get(message.seq);

@@ -172,12 +172,26 @@ export function emptyAnswer(op: EngineOp): unknown[] {
   }
 }
 
-/** Main process → engine process. */
-export type EngineRequest = { kind: 'call'; seq: number; op: EngineOp; args: unknown[]; cb?: number } | { kind: 'shutdown' };
+export interface EngineCall {
+  kind: 'call';
+  seq: number;
+  op: EngineOp;
+  args: unknown[];
+  cb?: number;
+}
 
-/** Engine process → main process. */
-export type EngineReply =
+/** Main process → engine process: the calls of one turn of the main process go as one message. */
+export type EngineRequest = { kind: 'calls'; calls: EngineCall[] } | { kind: 'shutdown' };
+
+/** One thing the engine process tells the main process. */
+export type EngineReplyItem =
   { kind: 'result'; seq: number; value?: unknown; error?: string } | { kind: 'callback'; cb: number; args: unknown[] } | { kind: 'log'; level: 'info' | 'warn' | 'error'; line: string };
+
+/** Engine process → main process: what one turn of the engine has to say goes as one message. */
+export interface EngineReply {
+  kind: 'replies';
+  replies: EngineReplyItem[];
+}
 
 /** The immediate result of a call the engine could not answer because it ended. */
 export function goneResult(op: EngineOp): unknown {
