@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus } from '@/download/downloadTasks';
 import { fakeDownloadTask } from '@/download/fakeDownloadTask';
-import { folderRowModelOf, getDownloadErrorKey, rowButton, rowErrorText, rowLocation, rowModelOf, scrollForRow, taskProgress, visibleWindow } from './downloadRows';
+import { folderRowModelOf, getDownloadErrorKey, rowButton, rowErrorText, rowLocation, rowModelOf, sameRowModel, scrollForRow, taskProgress, visibleWindow } from './downloadRows';
 
 const t = (key: string) => `<${key}>`;
 const { ONGOING, COMPLETED } = DownloadRouteStatus;
@@ -78,6 +78,32 @@ describe('download list rows', () => {
     tasks.get(2)!.ext.download_file_exist = 0;
     const gone = folderRowModelOf([1, 2], (id) => tasks.get(id));
     expect([rowErrorText(gone, COMPLETED, t), rowButton(gone, COMPLETED)?.operation]).toEqual(['<download-file-deleted>', DownloadOperation.RE_DOWNLOAD]);
+  });
+
+  it('keeps a row model only while everything it shows is the same', () => {
+    const task = fakeDownloadTask(1, { status: TaskStatus.Started, speed: 100 });
+    const first = rowModelOf(task);
+    expect(sameRowModel(first, rowModelOf(task))).toBe(true);
+    task.spec.speed = 200;
+    expect(sameRowModel(first, rowModelOf(task))).toBe(false);
+    task.spec.speed = 100;
+    task.spec.status = TaskStatus.Stopped;
+    expect(sameRowModel(first, rowModelOf(task))).toBe(false);
+    const tasks = new Map([1, 2, 3].map((id) => [id, fakeDownloadTask(id, { ext: { top_parent_id: 'F' } })]));
+    const folder = folderRowModelOf([1, 2], (id) => tasks.get(id));
+    expect(
+      sameRowModel(
+        folder,
+        folderRowModelOf([1, 2], (id) => tasks.get(id)),
+      ),
+    ).toBe(true);
+    expect(
+      sameRowModel(
+        folder,
+        folderRowModelOf([1, 3], (id) => tasks.get(id)),
+      ),
+    ).toBe(false);
+    expect(sameRowModel(folder, first)).toBe(false);
   });
 
   it.each([

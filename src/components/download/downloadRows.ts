@@ -39,6 +39,16 @@ export type DownloadRow = DownloadRowModel | DownloadFolderRowModel;
 
 export const isFolderRow = (row: DownloadRow): row is DownloadFolderRowModel => 'children' in row;
 
+/** Whether two models of a row show the same: the list keeps the older one, and the row is not drawn again. */
+export function sameRowModel(a: DownloadRow, b: DownloadRow): boolean {
+  const keys = Object.keys(a) as Array<keyof DownloadRow>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const [x, y] = [a[key], b[key]] as unknown[];
+    return x === y || (Array.isArray(x) && Array.isArray(y) && x.length === y.length && x.every((value, i) => value === y[i]));
+  });
+}
+
 const ext = (task: DownloadTask | undefined, key: DownloadTaskExtKey) => taskExtInfo.get(task, key);
 
 function fileExist(task: DownloadTask | undefined): number {
