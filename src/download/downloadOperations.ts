@@ -159,14 +159,23 @@ export const ZERO_SPEED_POLLS = 60;
 export const MAX_RENEWALS = 30;
 const EXPIRY_MARGIN_MS = 10 * 60 * 1000;
 
+// Every running task's link is read on every poll; a link is parsed once (and a bad one reported once).
+const parsedLinks = new Map<string, URLSearchParams | null>();
+const PARSED_LINKS_KEPT = 512;
+
 function linkParams(url: string | undefined): URLSearchParams | null {
   if (!url) return null;
+  let params = parsedLinks.get(url);
+  if (params !== undefined) return params;
   try {
-    return new URL(url).searchParams;
+    params = new URL(url).searchParams;
   } catch {
     ClientLogger.download.warn('[refreshTaskUrl] the link does not parse');
-    return null;
+    params = null;
   }
+  if (parsedLinks.size >= PARSED_LINKS_KEPT) parsedLinks.clear();
+  parsedLinks.set(url, params);
+  return params;
 }
 
 /** Limited: no link, or one marked `x_limited` "1"; a link that does not parse counts as not limited. */

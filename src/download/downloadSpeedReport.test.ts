@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createSpeedReporter } from './downloadSpeedReport';
 import { fakeDownloadTask } from './fakeDownloadTask';
 
-function run(polls: Array<{ got: number; speed: number }>, ext: Record<string, string> = {}) {
+function run(polls: Array<{ got: number; speed: number }>, ext: Record<string, string> = {}, url = 'https://content.test/f?expire=1') {
   const sent: Array<[string, Record<string, string | number>]> = [];
   const report = createSpeedReporter((action, fields) => sent.push([action, fields]));
   for (const poll of polls) {
     const task = fakeDownloadTask(7, { fileSize: 1000, downloadSize: poll.got, speed: poll.speed, ext });
     const base = task.getTaskBaseInfo;
-    task.getTaskBaseInfo = () => ({ ...base(), url: 'https://content.test/f?expire=1' });
+    task.getTaskBaseInfo = () => ({ ...base(), url });
     report(task);
   }
   return sent;
@@ -35,6 +35,18 @@ describe('download speed reports', () => {
   it('sends the window report on the tenth poll', () => {
     const sent = run(Array.from({ length: 10 }, () => ({ got: 10, speed: 1024 })));
     expect(sent.filter(([action]) => action === 'local_download_task_speed')).toHaveLength(1);
+  });
+
+  it('reports a task whose link does not parse without a host, window after window', () => {
+    const sent = run(
+      Array.from({ length: 20 }, () => ({ got: 10, speed: 1024 })),
+      {},
+      'not a link',
+    );
+    expect(sent.map(([action, fields]) => [action, fields.url_host, fields.speed_window_max])).toEqual([
+      ['local_download_task_speed', '', 1],
+      ['local_download_task_speed', '', 1],
+    ]);
   });
 
   it('leaves playback tasks out', () => {

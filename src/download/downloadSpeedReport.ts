@@ -20,6 +20,14 @@ const WINDOW_POLLS = 10;
 const ZERO_POLLS = 3;
 const MARKS = [25, 50, 75, 100] as const;
 const kib = (bytes: number) => Math.ceil(bytes / 1024);
+// A link that does not parse still gets its reports (without a host), and its window still empties.
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
 
 /** The reporter of one page life: speed records and poll counts per task id. */
 export function createSpeedReporter(send: SpeedReport = (action, fields) => speedStat[action](fields)) {
@@ -40,17 +48,18 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
       record.speed.push(current);
       record.zeroSpeed.push(current);
       const progress = Math.ceil((base.downloadSize / base.fileSize) * 100);
-      const fields = {
+      // Built only for a report: most polls of most tasks send none.
+      const fields = () => ({
         gcid: base.gcid,
         taskid: id,
         task_progress: progress,
-        url_host: new URL(base.url).host,
+        url_host: hostOf(base.url),
         url_full: base.url,
         file_size: base.fileSize,
         speed_window_max: kib(Math.max(...record.speed)),
         speed_window_min: kib(Math.min(...record.speed)),
-      };
-      const full = () => ({ ...fields, speed_current: kib(current), speed_window_avg: kib(record.speed.reduce((sum, value) => sum + value, 0)) });
+      });
+      const full = () => ({ ...fields(), speed_current: kib(current), speed_window_avg: kib(record.speed.reduce((sum, value) => sum + value, 0)) });
       const mark = MARKS.findIndex((value, index) => !record.marks[index] && progress >= value && (index === MARKS.length - 1 || progress < MARKS[index + 1]!));
       if (mark >= 0) {
         record.marks[mark] = true;
@@ -61,7 +70,7 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
           record.speed = [];
         }
         if (record.zeroSpeed.length >= ZERO_POLLS) {
-          if (record.zeroSpeed.reduce((sum, value) => sum + value, 0) === 0) send('local_download_task_speed_anomaly', fields);
+          if (record.zeroSpeed.reduce((sum, value) => sum + value, 0) === 0) send('local_download_task_speed_anomaly', fields());
           record.zeroSpeed = [];
         }
       }
