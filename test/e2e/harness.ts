@@ -293,7 +293,16 @@ type SignIn = { __drovikAutomation?: { userInfo?: unknown; signInWithPassword(us
 /** Signs the demo account in through the page automation once its hooks are up. */
 export async function signInDemo(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((globalThis as unknown as SignIn).__drovikAutomation?.userInfo));
-  await page.evaluate(({ username, password }) => (globalThis as unknown as SignIn).__drovikAutomation!.signInWithPassword(username, password), DEMO);
+  // The service's refusal is a plain object: named in full, a failed sign-in says why.
+  const refusal = await page.evaluate(async ({ username, password }) => {
+    try {
+      await (globalThis as unknown as SignIn).__drovikAutomation!.signInWithPassword(username, password);
+      return null;
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : JSON.stringify(error);
+    }
+  }, DEMO);
+  if (refusal !== null) throw new Error(`the demo sign-in failed: ${refusal}`);
 }
 
 export async function withService(): Promise<DevService> {
