@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type http2 from 'node:http2';
-import net, { type AddressInfo } from 'node:net';
+import http2 from 'node:http2';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
 import { contentTypeOf } from './pageServer';
@@ -73,9 +73,9 @@ async function readPageFile(file: string, body: 'always' | 'none' | string | und
 }
 
 /** Ends a document whose rest was never let through as a failed load, so no browser keeps the part it got. */
-function abandon(response: http2.Http2ServerResponse, cancel: number): void {
+function abandon(response: http2.Http2ServerResponse): void {
   const stream = (response as Partial<Pick<http2.Http2ServerResponse, 'stream'>>).stream;
-  if (stream) stream.close(cancel);
+  if (stream) stream.close(http2.constants.NGHTTP2_CANCEL);
   else (response as unknown as { destroy(): void }).destroy();
 }
 
@@ -129,43 +129,28 @@ export interface AppOriginServerOptions {
  */
 export async function startAppOriginServer(options: AppOriginServerOptions): Promise<AppOriginServer> {
   const key = loadAppOriginKey(options.keyFolder);
-  // The port and the key's pin are all the browser's start needs: the port is a plain listener's, and the
-  // HTTPS server behind it (loading HTTP/2 and TLS, the certificate: some ten milliseconds) is made on the
-  // turn after it listens, once the caller has started the browser. A connection that comes sooner waits
-  // unread until then, so none goes without it.
-  const listener = net.createServer({ pauseOnConnect: true });
-  let secureServer: Promise<http2.Http2SecureServer> | null = null;
-  const secure = () =>
-    (secureServer ??= import('node:http2').then((http2) => {
-      const server = http2.createSecureServer({ allowHTTP1: true, key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost) });
-      const cancel = http2.constants.NGHTTP2_CANCEL;
-      server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
-        void answer(request, response, cancel).catch((error) => {
-          options.log('error', '[shell] page file request failed', error);
-          if (!response.headersSent) response.writeHead(500);
-          response.end();
-        });
-      });
-      // A client that sends nothing valid is dropped, it never reaches the handler.
-      server.on('sessionError', () => undefined);
-      server.on('tlsClientError', () => undefined);
-      return server;
-    }));
-  listener.on('connection', (socket) => {
-    // Unread while it waits, it has no reads to fail; the TLS server handles its errors after.
-    socket.on('error', () => undefined);
-    secure().then(
-      (server) => server.emit('connection', socket),
-      (error: unknown) => {
-        options.log('error', '[shell] page file server not made', error);
-        socket.destroy();
-      },
-    );
-  });
+  // The port and the key's pin are all the browser's start needs: the certificate and the TLS context
+  // (some milliseconds) are made on the turn after the server listens, once the caller has started the
+  // browser, or at the first connection should one come sooner, so no connection goes without them.
+  const server = http2.createSecureServer({ allowHTTP1: true });
+  let secured = false;
+  const secure = () => {
+    if (secured) return;
+    secured = true;
+    server.setSecureContext({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost) });
+  };
+  server.prependListener('connection', secure);
   const root = path.resolve(options.rootDir);
   let held: Promise<boolean> | null = null;
   let pageRequested = false;
-  const answer = async (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse, cancel: number) => {
+  server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
+    void answer(request, response).catch((error) => {
+      options.log('error', '[shell] page file request failed', error);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  const answer = async (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
     const headers = request.headers;
     const destination = headers['sec-fetch-dest'] as string | undefined;
     const decision = decideAppRequest(
@@ -212,7 +197,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       const prefix = codelessPrefixLength(file.body);
       response.writeHead(200, { ...common, 'content-type': contentType, 'content-length': file.body.length });
       response.write(file.body.subarray(0, prefix));
-      if (!(await hold)) return abandon(response, cancel);
+      if (!(await hold)) return abandon(response);
       response.end(file.body.subarray(prefix));
       return;
     }
@@ -232,17 +217,20 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
     if (file.body) response.end(file.body);
     else response.end();
   };
+  // A client that sends nothing valid is dropped, it never reaches the handler.
+  server.on('sessionError', () => undefined);
+  server.on('tlsClientError', () => undefined);
   await new Promise<void>((resolve, reject) => {
-    listener.once('error', reject);
-    listener.listen(0, '127.0.0.1', () => {
-      listener.off('error', reject);
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
       resolve();
     });
   });
-  listener.on('error', (error) => options.log('error', '[shell] page file server failed', error));
-  setImmediate(() => void secure().catch(() => undefined));
+  server.on('error', (error) => options.log('error', '[shell] page file server failed', error));
+  setImmediate(secure);
   return {
-    port: (listener.address() as AddressInfo).port,
+    port: (server.address() as AddressInfo).port,
     keyPin: publicKeyPin(key),
     holdPageLoads: (limitMs) => {
       let release: (released: boolean) => void = () => undefined;
@@ -265,8 +253,7 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
     },
     close: () =>
       new Promise<void>((resolve) => {
-        listener.close(() => resolve());
-        void secureServer?.then((server) => server.close()).catch(() => undefined);
+        server.close(() => resolve());
         // Open browser sessions would hold the close for ever.
         setTimeout(resolve, 1_000).unref();
       }),
