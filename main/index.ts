@@ -98,8 +98,7 @@ async function main(): Promise<void> {
  */
 function startBrowserEarly(shell: ChromiumShell, userDataDir: string): void {
   initClientLogger({ logsDir: path.join(userDataDir, 'logs') });
-  // Only read here: a new profile's defaults are stored when the start-up opens the store again, while the browser starts.
-  configStore.open(userDataDir, { log: ClientLogger }, { storeDefaults: false });
+  configStore.open(userDataDir, { log: ClientLogger });
   const proxy = launchProxyWithoutSecrets(configStore);
   if (proxy) shell.startEarly(proxy, gpuLaunchSwitches(configStore));
 }

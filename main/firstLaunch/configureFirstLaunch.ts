@@ -60,12 +60,11 @@ export function spreadIdOfPackage(packageName: string): string | null {
 }
 
 type Log = Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
-type Settings = Pick<MainConfigStore, 'get' | 'set'>;
 
 export interface FirstLaunchDeps {
   shell: Shell;
   system: SystemRelated;
-  store: Pick<MainConfigStore, 'hold'>;
+  store: Pick<MainConfigStore, 'get' | 'set'>;
   paths: Pick<ProgramPaths, 'executable' | 'programFolder'>;
   userDataDir: string;
   home: string;
@@ -95,8 +94,8 @@ function readInstallerValue(deps: FirstLaunchDeps, name: InstallerValue, failure
 }
 
 /** Takes over what the installer recorded: channel, spread id, start with the system, language, `.torrent` association. */
-async function importInstallerRecords(deps: FirstLaunchDeps, store: Settings): Promise<void> {
-  const { log } = deps;
+async function importInstallerRecords(deps: FirstLaunchDeps): Promise<void> {
+  const { store, log } = deps;
   store.set(SettingKey.FIRST_LAUNCH, true);
   let channel: string | null = null;
   try {
@@ -135,38 +134,20 @@ async function systemInfo(deps: FirstLaunchDeps): Promise<SystemInfoRecord> {
   };
 }
 
-type Step = (name: string, run: () => unknown) => Promise<void>;
-
 /**
  * Adapts the client to the machine at every start; on the first start after installation it takes
- * over the installer's choices. Every step runs, whatever an earlier one met. What it writes is
- * stored at once when the writing steps have run: one write of the settings file, not one per key
- * while the first page loads.
+ * over the installer's choices. Every step runs, whatever an earlier one met.
  */
 export async function configureFirstLaunch(deps: FirstLaunchDeps): Promise<void> {
-  const { log } = deps;
-  const step: Step = async (name, run) => {
+  const { store, log, shell } = deps;
+  const step = async (name: string, run: () => unknown) => {
     try {
       await run();
     } catch (error) {
       log.error(`[firstLaunch] ${name} failed`, error);
     }
   };
-  const store = deps.store.hold();
-  try {
-    await writeMachineSettings(deps, store, step);
-  } finally {
-    store.commit();
-  }
-  await step('crash tags', async () => {
-    const info = store.get(SettingKey.SYSTEM_INFO);
-    await deps.setCrashTags({ deviceId: info?.device_id ?? '', enableGpuAcceleration: String(store.get(SettingKey.ENABLE_GPU_ACCELERATION)) });
-  });
-  await step('crash report counters', () => loadCrashReportCounters(store, deps.counters));
-}
 
-async function writeMachineSettings(deps: FirstLaunchDeps, store: Settings, step: Step): Promise<void> {
-  const { log, shell } = deps;
   await step('version', () => {
     log.info('[firstLaunch] executable', deps.paths.executable);
     store.set(SettingKey.VERSION, deps.system.getFileVersion(deps.paths.executable));
@@ -182,7 +163,7 @@ async function writeMachineSettings(deps: FirstLaunchDeps, store: Settings, step
     const item = settings.launchItems.find((launchItem) => launchItem.name === LOGIN_ITEM_NAME);
     log.info('[firstLaunch] login item settings', settings);
     if (store.get(SettingKey.AUTO_BOOT) === undefined) {
-      await importInstallerRecords(deps, store);
+      await importInstallerRecords(deps);
       return;
     }
     store.set(SettingKey.FIRST_LAUNCH, false);
@@ -192,6 +173,11 @@ async function writeMachineSettings(deps: FirstLaunchDeps, store: Settings, step
     store.set(SettingKey.AUTO_BOOT, item.enabled);
   });
   await step('system info', async () => store.set(SettingKey.SYSTEM_INFO, await systemInfo(deps)));
+  await step('crash tags', async () => {
+    const info = store.get(SettingKey.SYSTEM_INFO);
+    await deps.setCrashTags({ deviceId: info?.device_id ?? '', enableGpuAcceleration: String(store.get(SettingKey.ENABLE_GPU_ACCELERATION)) });
+  });
+  await step('crash report counters', () => loadCrashReportCounters(store, deps.counters));
 }
 
 /** The first-launch configuration of the ready sequence; `crashReportsOn` when the build has an ingest address. */

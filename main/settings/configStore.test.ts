@@ -48,15 +48,6 @@ describe('settings store (main process)', () => {
     expect(again.store.get('read_clipboard')).toBe(true);
   });
 
-  it('keeps the defaults of a read-only opening in memory and stores them at the next opening', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'));
-    const early = new MainConfigStore();
-    early.open(dir, { log: console }, { storeDefaults: false });
-    expect(early.get('read_clipboard')).toBe(true);
-    expect(existsSync(path.join(dir, 'config.json'))).toBe(false);
-    expect(openStore(dir).onDisk()).toEqual(configDefaults);
-  });
-
   it('reads a list of keys in their order, defaults included', () => {
     expect(s.store.get(['max_upload_task', 'nope', 'start_type'])).toEqual([5, undefined, 'manual']);
     expect(s.store.get([])).toEqual([]);
@@ -76,26 +67,6 @@ describe('settings store (main process)', () => {
     s.store.set({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
     expect(atomicWrites.count - before).toBe(1);
     expect(s.onDisk()).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
-  });
-
-  it('stores a held run of writes once, at its commit, with every window told after in order', () => {
-    const before = s.onDisk();
-    const writes = atomicWrites.count;
-    const heard: string[] = [];
-    s.store.events.on('CONFIG_CHANGE', ({ key }) => heard.push(key));
-    const held = s.store.hold();
-    held.set('version', '2.0.0');
-    held.set({ auto_boot: true, download_path: '/data' });
-    // Read back, heard and applied at once; on disk and in the windows only at the commit.
-    expect([held.get('version'), s.store.get('download_path')]).toEqual(['2.0.0', '/data']);
-    expect(heard).toEqual(['version', 'auto_boot', 'download_path']);
-    expect(s.loginItems).toHaveLength(1);
-    expect([s.onDisk(), s.broadcasts, atomicWrites.count - writes]).toEqual([before, [], 0]);
-    held.commit();
-    held.commit();
-    expect(atomicWrites.count - writes).toBe(1);
-    expect(s.onDisk()).toMatchObject({ version: '2.0.0', auto_boot: true, download_path: '/data' });
-    expect(s.broadcasts.map((change) => (change as { key: string }).key)).toEqual(['version', 'auto_boot', 'download_path']);
   });
 
   it('applies the hidden-start login item once when auto_boot is written among other keys', () => {

@@ -30,11 +30,6 @@ export interface ConfigStoreDeps {
   broadcastDelete?: (key: string) => void;
 }
 
-/** Writes kept in the document until `commit` stores them at once (`MainConfigStore.hold`). */
-export interface HeldWrites extends Pick<MainConfigStore, 'get' | 'set'> {
-  commit(): void;
-}
-
 /**
  * The settings document, owned by the main process alone: pages read and write it through
  * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document;
@@ -48,11 +43,8 @@ export class MainConfigStore implements ConfigStoreApi {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
 
-  /**
-   * Opens (or creates) the document and adds every missing default; `storeDefaults: false` keeps the
-   * added defaults in memory only (for a read before the start-up opens the store again and stores them).
-   */
-  open(userDataDir: string, deps: ConfigStoreDeps, { storeDefaults = true } = {}): void {
+  /** Opens (or creates) the document and adds every missing default. */
+  open(userDataDir: string, deps: ConfigStoreDeps): void {
     this.deps = deps;
     this.cancelRetry();
     this.file = path.join(userDataDir, CONFIG_FILE_NAME);
@@ -68,7 +60,7 @@ export class MainConfigStore implements ConfigStoreApi {
       }
     }
     this.document = document;
-    if (changed && storeDefaults) this.persist();
+    if (changed) this.persist();
   }
 
   setDeps(deps: Partial<ConfigStoreDeps>): void {
@@ -172,30 +164,11 @@ export class MainConfigStore implements ConfigStoreApi {
   }
 
   /**
-   * The store for a run of writes stored together: each write is in the document, heard and applied
-   * (the login item) at once, as `set` does, and `commit` stores the document once and then tells every
-   * window of each key in order. A crash before `commit` loses the run whole (unless another write
-   * stored the document meanwhile), never leaving a file with part of it.
-   */
-  hold(): HeldWrites {
-    const held: ConfigChangeEvent[] = [];
-    const set = (keyOrRecord: unknown, value?: unknown) => void this.write(entriesOfSet(keyOrRecord, value), undefined, held);
-    return {
-      get: this.get.bind(this) as MainConfigStore['get'],
-      set: set as MainConfigStore['set'],
-      commit: () => {
-        const changes = held.splice(0);
-        if (changes.length) this.store(changes);
-      },
-    };
-  }
-
-  /**
    * Writes entries in order, each on its own: a refused key (logged) leaves the others
    * written. The file is written once for the whole call; every window but `except` hears
-   * of each written key. Changes `held` for a run (`hold`) are kept there instead.
+   * of each written key.
    */
-  write(entries: readonly (readonly [string, unknown])[], except?: unknown, held?: ConfigChangeEvent[]): ConfigWriteResult {
+  write(entries: readonly (readonly [string, unknown])[], except?: unknown): ConfigWriteResult {
     const result: ConfigWriteResult = { written: [], refused: [] };
     const document = this.document;
     if (!document) {
@@ -224,13 +197,7 @@ export class MainConfigStore implements ConfigStoreApi {
         result.refused.push({ key, reason: ConfigRefusal.NOT_STORABLE });
       }
     }
-    if (held) held.push(...changes);
-    else if (changes.length) this.store(changes, except);
-    return result;
-  }
-
-  /** Stores the document, then tells every window but `except` of each change. */
-  private store(changes: readonly ConfigChangeEvent[], except?: unknown): void {
+    if (!changes.length) return result;
     this.persist();
     for (const change of changes) {
       try {
@@ -239,6 +206,7 @@ export class MainConfigStore implements ConfigStoreApi {
         this.deps.log.error('[configStore] broadcast failed', { key: change.key, error });
       }
     }
+    return result;
   }
 
   delete(key: SettingsKey): void {
