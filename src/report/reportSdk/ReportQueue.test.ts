@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommonFields } from './lineEncoder';
-import { MAX_UNPACKED_EVENTS, MAX_WAITING_REQUESTS, RAW_BUDGET, ReportQueue } from './ReportQueue';
+import { buildReportRequest, type ReportRequestOptions, type ReportRequestParts } from './payload';
+import { MAX_UNPACKED_EVENTS, MAX_WAITING_REQUESTS, RAW_BUDGET, ReportQueue, type ReportQueueSetup } from './ReportQueue';
 
 const comm = (): CommonFields => ({ dm: 'd', ul: 'u', tt: 't', sn: '1x1', cd: '24', rr: '', rf: '', ua: 'ua', lg: 'en', ci: 'c', ed: {} });
 const quiet = () => ({ info: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 type Answer = { ok: boolean; status: number } | Error;
 
-function setup(answers: () => Answer = () => ({ ok: true, status: 200 })) {
+function setup(answers: () => Answer = () => ({ ok: true, status: 200 }), pack?: ReportQueueSetup['pack']) {
   const log = quiet();
   const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
     const answer = answers();
     if (answer instanceof Error) throw answer;
     return answer as Response;
   });
-  const queue = new ReportQueue({ comm: comm(), fetch: fetch as unknown as typeof globalThis.fetch, console: log });
+  const queue = new ReportQueue({ comm: comm(), fetch: fetch as unknown as typeof globalThis.fetch, console: log, pack });
   queue.push({ type: 'config', appid: 30379, secret: '0123456789abcdef0123456789abcdef', url: 'https://stat.test/api/stat/rt' });
   const counts = () => fetch.mock.calls.map(([url]) => Number(new URL(url).searchParams.get('discardCount')));
   const event = (index: number, force?: boolean) => queue.push({ type: 'event', category: 'c', action: `a${index}`, extdata: { index }, force });
@@ -163,5 +164,59 @@ describe('ReportQueue', () => {
     scope.zqa = queue;
     expect(queue.noConflict()).toBe(queue);
     expect(scope.zqa).toBe(before);
+  });
+
+  describe('with a packer elsewhere', () => {
+    // A packer whose answers the test gives: each call waits until `answer` or `refuse` settles it.
+    function packer() {
+      const calls: { text: string; count: number; options: ReportRequestOptions; resolve(parts: ReportRequestParts): void; reject(error: Error): void }[] = [];
+      const pack = (text: string, count: number, options: ReportRequestOptions) => new Promise<ReportRequestParts>((resolve, reject) => calls.push({ text, count, options, resolve, reject }));
+      const answer = (index: number) => calls[index]!.resolve(buildReportRequest(calls[index]!.text, calls[index]!.count, calls[index]!.options));
+      return { pack, calls, answer };
+    }
+
+    it('sends what the packer built, in the order the batches left, once each', async () => {
+      const packs = packer();
+      const run = setup(undefined, packs.pack);
+      queue = run.queue;
+      for (let index = 0; index < 203; index += 1) run.event(index);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(packs.calls.map((call) => call.count)).toEqual([200, 3]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(run.fetch).not.toHaveBeenCalled();
+      packs.answer(0);
+      packs.answer(1);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(run.counts()).toEqual([200, 3]);
+      const inPlace = buildReportRequest(packs.calls[1]!.text, 3, packs.calls[1]!.options);
+      expect(run.fetch.mock.calls[1]![0]).toBe(inPlace.url);
+      expect(run.fetch.mock.calls[1]![1]!.body).toEqual(inPlace.body);
+    });
+
+    it('builds a batch itself when the packer fails, losing no event', async () => {
+      const packs = packer();
+      const run = setup(undefined, packs.pack);
+      queue = run.queue;
+      for (let index = 0; index < 4; index += 1) run.event(index);
+      await vi.advanceTimersByTimeAsync(3_000);
+      packs.calls[0]!.reject(new Error('worker gone'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(run.counts()).toEqual([4]);
+    });
+
+    it('sends a batch still being packed at once with a forced report, and not again when the packer answers late', async () => {
+      const packs = packer();
+      const run = setup(undefined, packs.pack);
+      queue = run.queue;
+      for (let index = 0; index < 4; index += 1) run.event(index);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(packs.calls).toHaveLength(1);
+      run.event(4, true);
+      expect(run.counts()).toEqual([4, 1]);
+      expect(run.fetch.mock.calls.map(([, init]) => init!.keepalive)).toEqual([true, true]);
+      packs.answer(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(run.counts()).toEqual([4, 1]);
+    });
   });
 });

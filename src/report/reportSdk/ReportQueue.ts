@@ -2,7 +2,7 @@
 // wait in `requests`, and one batch leaves per send tick. Nothing here touches the document, so the
 // same queue runs in a page and in a Node test.
 import { encodeEventLine, encodeEventLines, SDK_VERSION, type CommonFields, type EventRecord } from './lineEncoder';
-import { buildReportRequest, POST_HEADERS } from './payload';
+import { buildReportRequest, POST_HEADERS, type ReportRequestOptions, type ReportRequestParts } from './payload';
 import { isPlainRecord } from '@shared/plainRecord';
 
 export const MAX_EVENTS_PER_REQUEST = 200;
@@ -58,6 +58,11 @@ export interface ReportQueueSetup {
   console?: Logger;
   /** Called when a configuration item set the app id. */
   onConfigured?: (appId: number | string) => void;
+  /**
+   * Builds a batch's body elsewhere (a worker): its gzip and cipher take the page a few milliseconds a
+   * batch. When it fails, the batch is built in place; a forced report never waits for it.
+   */
+  pack?: (text: string, count: number, options: ReportRequestOptions) => Promise<ReportRequestParts>;
   /** Where the queue is published, and what was there before it, for `noConflict`. */
   scope?: { zqa?: unknown };
   before?: unknown;
@@ -66,6 +71,15 @@ export interface ReportQueueSetup {
 interface QueuedEvent {
   record: EventRecord;
   cost: number;
+}
+
+/** A batch whose body is being built elsewhere. */
+interface PendingPack {
+  text: string;
+  count: number;
+  estimate: number;
+  options: ReportRequestOptions;
+  settled: boolean;
 }
 
 type Fields = Record<string, unknown>;
@@ -114,6 +128,7 @@ export class ReportQueue {
   readonly opt: ReportOptions;
   private readonly events: QueuedEvent[] = [];
   private readonly requests: RequestItem[] = [];
+  private readonly packing: PendingPack[] = [];
   private timers: ReturnType<typeof setInterval>[] = [];
   // The send tick runs only while batches wait: a page reporting nothing has no timer ten times a second.
   private sendTimer: ReturnType<typeof setInterval> | undefined;
@@ -215,18 +230,19 @@ export class ReportQueue {
       this.log.warn(`[report] not configured; kept only the last ${MAX_UNPACKED_EVENTS} events`);
     }
     if (forced) {
-      while (this.events.length > 0 && this.packOneBatch());
+      this.packWaitingInPlace();
+      while (this.events.length > 0 && this.packOneBatch(false));
       this.drainImmediately();
       return;
     }
-    while (this.shouldPackAfterPush() && this.packOneBatch());
+    while (this.shouldPackAfterPush() && this.packOneBatch(true));
   }
 
   private startTimersOnce(): void {
     if (this.timers.length > 0) return;
     this.timers = [
       setInterval(() => {
-        if (this.events.length > 0) this.packOneBatch();
+        if (this.events.length > 0) this.packOneBatch(true);
       }, PACK_TICK_MS),
     ];
     if (this.requests.length > 0) this.startSendTick();
@@ -262,34 +278,80 @@ export class ReportQueue {
   }
 
   /** Packs one batch from the head of the event queue; false when nothing could be packed. */
-  private packOneBatch(): boolean {
+  private packOneBatch(elsewhere: boolean): boolean {
     if (!this.configured) return false;
     const { count, estimate } = this.greedyBatchLength();
     if (count === 0) return false;
     const records = this.events.splice(0, count).map(({ record }) => record);
     try {
-      this.enqueue(this.buildRequestItem(records, estimate));
+      const pending = this.batchOf(records, estimate);
+      if (elsewhere && this.setup.pack) this.packElsewhere(this.setup.pack, pending);
+      else this.packInPlace(pending);
     } catch (error) {
       this.log.error('[report] could not build a batch; its events are dropped', error);
     }
     return true;
   }
 
-  private buildRequestItem(records: EventRecord[], estimate: number): RequestItem {
+  private batchOf(records: EventRecord[], estimate: number): PendingPack {
     const appId = this.opt.appid ?? '';
     const text = encodeEventLines(records, this.opt.comm, appId);
-    const { url, body } = buildReportRequest(text, records.length, { furl: this.opt.furl, appId, secret: this.opt.s ?? '', now: Date.now() });
     if (this.setup.logBatches?.()) {
       const style = 'color:#306EFF;font-size:18px';
       this.log.log('%c⚙️ Drovik Report Log: ➜', style, { ...this.opt.comm, ...(records.length === 1 ? records[0] : { il: records }) });
       this.log.log('%c⚙️ Drovik Report Log: ➜', style, text);
     }
+    return { text, count: records.length, estimate, options: { furl: this.opt.furl, appId, secret: this.opt.s ?? '', now: Date.now() }, settled: false };
+  }
+
+  private packInPlace(batch: PendingPack): void {
+    batch.settled = true;
+    this.enqueue(this.requestItemOf(batch, buildReportRequest(batch.text, batch.count, batch.options)));
+  }
+
+  // Batches come back in the order they left; one built in place meanwhile (a forced report) is not sent twice.
+  private packElsewhere(pack: NonNullable<ReportQueueSetup['pack']>, batch: PendingPack): void {
+    this.packing.push(batch);
+    const done = (parts: ReportRequestParts | undefined) => {
+      const index = this.packing.indexOf(batch);
+      if (index >= 0) this.packing.splice(index, 1);
+      if (batch.settled) return;
+      try {
+        if (parts) {
+          batch.settled = true;
+          this.enqueue(this.requestItemOf(batch, parts));
+        } else {
+          this.packInPlace(batch);
+        }
+      } catch (error) {
+        this.log.error('[report] could not build a batch; its events are dropped', error);
+      }
+    };
+    pack(batch.text, batch.count, batch.options).then(done, (error: unknown) => {
+      if (this.opt.debug) this.log.warn('[report] a batch is built in the page: the packer failed', error);
+      done(undefined);
+    });
+  }
+
+  /** Builds in place every batch still being built elsewhere. */
+  private packWaitingInPlace(): void {
+    for (const batch of this.packing.splice(0)) {
+      if (batch.settled) continue;
+      try {
+        this.packInPlace(batch);
+      } catch (error) {
+        this.log.error('[report] could not build a batch; its events are dropped', error);
+      }
+    }
+  }
+
+  private requestItemOf(batch: PendingPack, { url, body }: ReportRequestParts): RequestItem {
     if (this.opt.debug) {
-      const predicted = estimate + BODY_OVERHEAD;
+      const predicted = batch.estimate + BODY_OVERHEAD;
       if (body.length > MAX_BODY_BYTES) this.log.error(`Report: body exceeds MAX_BODY_BYTES. actual=${body.length} max=${MAX_BODY_BYTES}`);
       else if (predicted < body.length) this.log.error(`Report: body estimate under-predicted. predicted=${predicted} actual=${body.length}`);
     }
-    return { url, headers: POST_HEADERS, body, count: records.length, attempts: 0, dueAt: 0 };
+    return { url, headers: POST_HEADERS, body, count: batch.count, attempts: 0, dueAt: 0 };
   }
 
   private enqueue(item: RequestItem): void {

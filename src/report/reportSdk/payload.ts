@@ -44,8 +44,16 @@ export interface ReportRequestParts {
   callId: string;
 }
 
+export interface ReportRequestOptions {
+  furl: string;
+  appId: number | string;
+  secret: string;
+  /** When the batch was made (ms): its call id. */
+  now: number;
+}
+
 /** The signed address and encrypted body of a batch of `count` events whose lines are `text`. */
-export function buildReportRequest(text: string, count: number, options: { furl: string; appId: number | string; secret: string; now: number }): ReportRequestParts {
+export function buildReportRequest(text: string, count: number, options: ReportRequestOptions): ReportRequestParts {
   const body = encryptBatchText(text, options.secret);
   const octet = bodyOctetHash(body);
   const callId = String(options.now);

@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils';
 import { getParameter } from './getParameter';
 import type { CommonFields } from './lineEncoder';
 import { ReportQueue } from './ReportQueue';
+import { workerReportPack } from './reportPacker';
 
 const COOKIE_ID = 'ZQA_CI';
 const REFERRER_COOKIE_PREFIX = 'ZQA_RF';
@@ -111,6 +112,7 @@ export function startReportSdk(scope: PageScope = window as PageScope): ReportQu
     comm,
     debug: Boolean(getParameter(scope.location.href, 'debug')),
     logBatches: () => logBatches(scope),
+    pack: typeof scope.Worker === 'function' ? workerReportPack() : undefined,
     scope,
     before,
     onConfigured: (appId) => {

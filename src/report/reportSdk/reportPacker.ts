@@ -1,0 +1,59 @@
+// The page's side of the report pack worker. The worker starts with the first batch; when it cannot
+// start, fails or does not answer in time, each batch is refused here and the queue builds it itself.
+import { wrap, type Remote } from 'comlink';
+import type { ReportRequestOptions, ReportRequestParts } from './payload';
+import type { ReportPackApi } from './reportPack.worker';
+
+export const PACK_TIMEOUT_MS = 10_000;
+
+export type ReportPack = (text: string, count: number, options: ReportRequestOptions) => Promise<ReportRequestParts>;
+
+const defaultWorker = () => new Worker(new URL('./reportPack.worker.ts', import.meta.url), { type: 'module', name: 'report_pack' });
+
+export function workerReportPack(createWorker: () => Worker = defaultWorker): ReportPack {
+  let remote: Remote<ReportPackApi> | undefined;
+  let worker: Worker | undefined;
+  let broken: Error | undefined;
+  const waiting = new Set<(error: Error) => void>();
+  const fail = (error: Error) => {
+    broken = error;
+    worker?.terminate();
+    for (const reject of waiting) reject(error);
+    waiting.clear();
+  };
+  const start = (): Remote<ReportPackApi> => {
+    try {
+      const started = createWorker();
+      worker = started;
+      started.addEventListener('error', (event) => fail(new Error(`the report packer failed: ${event.message || 'not loaded'}`)));
+      return wrap<ReportPackApi>(started);
+    } catch (error) {
+      fail(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+  };
+  return (text, count, options) => {
+    if (broken) return Promise.reject(broken);
+    let api: Remote<ReportPackApi>;
+    try {
+      api = remote ??= start();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return new Promise<ReportRequestParts>((resolve, reject) => {
+      // A worker that hangs once is given up: every later batch would wait as long.
+      const timer = setTimeout(() => fail(new Error('the report packer did not answer in time')), PACK_TIMEOUT_MS);
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        waiting.delete(refuse);
+        settle();
+      };
+      const refuse = (error: Error) => finish(() => reject(error));
+      waiting.add(refuse);
+      api.pack(text, count, options).then(
+        (parts) => finish(() => resolve(parts)),
+        (error: unknown) => refuse(error instanceof Error ? error : new Error(String(error))),
+      );
+    });
+  };
+}
