@@ -32,6 +32,7 @@ describe('the values the page wire carries', () => {
     ['a date', new Date(1_700_000_000_000)],
     ['a big integer', 12345678901234567890n],
     ['a text with a NUL character', 'a\u0000b'],
+    ['a NUL text alone, and beside a date', ['\u0000', { when: new Date(5) }]],
   ])('%s comes back as itself', (_case, value) => {
     const text = encodeWireValue(value);
     expect(text).not.toContain('\u0000');

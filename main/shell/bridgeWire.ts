@@ -17,7 +17,9 @@ const encodeWire = (value) => JSON.stringify(value, function (key, converted) {
   if (raw instanceof Date) return { '${TAG}': 'd', v: raw.getTime() };
   return converted;
 });
-const decodeWire = (text) => JSON.parse(text, (key, value) => {
+// Text without a tagged record (nearly all of it) skips the reviver, which makes parsing several times slower.
+const TAGGED = JSON.stringify('${TAG}');
+const decodeWire = (text) => !text.includes(TAGGED) ? JSON.parse(text) : JSON.parse(text, (key, value) => {
   if (!value || typeof value !== 'object' || Array.isArray(value) || !('${TAG}' in value)) return value;
   switch (value['${TAG}']) {
     case 'u': return undefined;
