@@ -11,6 +11,7 @@ import { downloadResultNotices, tasksForFreeSlots } from './downloadTaskEvents';
 
 interface FakeSpec {
   status?: number;
+  speed?: number;
   pre?: number;
   name?: string;
   folder?: string;
@@ -24,6 +25,7 @@ function fakeTask(id: number, spec: FakeSpec = {}): DownloadTask {
   return {
     getId: () => id,
     getTaskStatus: () => spec.status ?? TaskStatus.StartWaiting,
+    getDownloadSpeed: () => spec.speed ?? 0,
     getTaskPreStatus: () => spec.pre ?? TaskStatus.Started,
     getTaskBaseInfo: () => ({ taskName: spec.name ?? `t${id}`, savePath: spec.folder ?? '', createTime: spec.created ?? id, completionTime: spec.completed ?? 0 }),
     getExtraObject: () => ({ getUserData: (guid: string, key: string) => (guid === TaskUserDataGUID.guidDrovik ? ext[key] : undefined), setUserData: () => true }),
@@ -115,6 +117,21 @@ describe('the download store', () => {
     store.allUsersCompletedIds = [1, 2, 3];
     store.allUsersOngoingIds = [4];
     expect(store.localCopyPath(fileId)).toBe(expected);
+  });
+
+  it("sums the user's ongoing speed and downloading tasks as of each change stamp", () => {
+    const running = { status: TaskStatus.Started, speed: 1_000 };
+    useTasks([fakeTask(1, running), fakeTask(2, { status: TaskStatus.Started, speed: 500 }), fakeTask(3), fakeTask(4, { ...running, ext: { user_id: 'someone-else' } })]);
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2, 3, 4];
+    expect(store.ongoingSummary()).toEqual({ speed: 1_500, downloading: 2 });
+    // The engine's figures move in place; the summary follows at the next stamp.
+    running.speed = 3_000;
+    expect(store.ongoingSummary()).toEqual({ speed: 1_500, downloading: 2 });
+    store.triggerUIChange([1]);
+    expect(store.ongoingSummary()).toEqual({ speed: 3_500, downloading: 2 });
+    store.allUsersOngoingIds = [2, 3];
+    expect(store.ongoingSummary()).toEqual({ speed: 500, downloading: 1 });
   });
 
   it("leaves other users' tasks out of the lists, and gives a user without premium one slot", () => {

@@ -112,6 +112,15 @@ function signedInUserId(): string | undefined {
 let computing = false;
 let lastView: DownloadViewEntry[] = [];
 
+export interface OngoingSummary {
+  /** The summed speed of the user's ongoing tasks, bytes a second. */
+  speed: number;
+  /** How many of them download now. */
+  downloading: number;
+}
+// The header and the banner read the summary on every change stamp: one walk of the list serves both.
+let summary: { stamp: object; ids: readonly number[]; value: OngoingSummary } | undefined;
+
 // A view's grouping and order come from each task's folder, owner and times, which stay put while
 // the task stays in its list: a view is rebuilt when a list, the user or the asked view changes, not
 // on every progress stamp (1,000 tasks read on each engine poll, by the page, its header and the sidebar).
@@ -178,6 +187,20 @@ export const useDownloadStore = defineStore('download', {
     },
     downloadingCount(): number {
       return this.ongoingTaskIds.filter((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING).length;
+    },
+    /** The ongoing tasks' speed and downloading count as of the last change stamp. */
+    ongoingSummary(): OngoingSummary {
+      const stamp = toRaw(this.lastChanged);
+      const ids = this.ongoingTaskIds;
+      if (summary?.stamp === stamp && summary.ids === ids) return summary.value;
+      const value = { speed: 0, downloading: 0 };
+      for (const id of ids) {
+        const task = getTaskById(id);
+        value.speed += task?.getDownloadSpeed() ?? 0;
+        if (uiStatusOf(task?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING) value.downloading += 1;
+      }
+      summary = { stamp, ids, value };
+      return value;
     },
     ongoingViewRowCount(): number | string {
       return capped(this.skeletonView(DownloadRouteStatus.ONGOING).length);
