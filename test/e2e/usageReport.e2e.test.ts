@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import type { StoredReportEvent } from '../../devservice/stat/routes';
-import { launchClient, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, readConfig, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
 
 describe('usage report', () => {
   let service: DevService;
@@ -24,7 +24,12 @@ describe('usage report', () => {
 
   it('delivers the launch report of the main window, with the global fields, to the report service', async () => {
     await run.findWindow('/');
-    const launch = await waitFor(async () => (await received()).find((event) => event.category === 'pc_launch'), 'the launch report', 20_000);
+    const launch = await waitFor(async () => (await received()).find((event) => event.category === 'pc_launch'), 'the launch report', 20_000).catch(async (error: Error) => {
+      // What did arrive, and what the client said about it, so a miss says where the report stopped.
+      const arrived = (await received()).map((event) => `${event.interfaceId}:${event.category ?? ''}`);
+      const lines = ['main', 'renderer'].flatMap((kind) => readLogs(run.userDataDir, kind as 'main' | 'renderer').split('\n')).filter((line) => /report|launch/i.test(line));
+      throw new Error(`${error.message}; events received: [${arrived.join(', ')}]; first_launch now ${String(readConfig(run.userDataDir).first_launch)}; log: ${lines.slice(-20).join(' | ')}`);
+    });
     const config = readConfig(run.userDataDir);
     expect(launch).toMatchObject({ appId: '30379', interfaceId: 3 });
     expect(launch.fields).toMatchObject({
