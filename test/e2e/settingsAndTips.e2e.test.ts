@@ -261,10 +261,26 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(landingOf(quiet)).toBeUndefined();
   });
 
-  it('turns the dialog Japanese at once and stores the language the tray reads on its next menu', async () => {
+  it('turns the dialog Japanese at once and stores the language the tray reads on its next menu, every tab label whole in both', async () => {
+    // The widest label in bold, as the active tab shows it, is not cut.
+    const cutTabs = () =>
+      page.locator('.setting-popover__tabs li').evaluateAll((items) =>
+        items
+          .filter((item) => {
+            const bold = item.cloneNode(true) as HTMLElement;
+            Object.assign(bold.style, { fontWeight: '600', position: 'absolute', visibility: 'hidden' });
+            item.parentElement!.append(bold);
+            const cut = bold.scrollWidth > item.clientWidth;
+            bold.remove();
+            return cut;
+          })
+          .map((item) => item.textContent),
+      );
+    expect(await cutTabs()).toEqual([]);
     await page.locator('.setting-popover .i18n-select').click();
     await page.locator('.el-select-dropdown__item', { hasText: '日本語' }).click();
     await page.locator('.setting-popover .setting-popover__title', { hasText: '設定' }).waitFor();
+    expect(await cutTabs()).toEqual([]);
     await waitFor(() => readConfig(userDataDir).zq_locale === 'ja', 'the language in the settings file');
     await page.locator('.setting-popover .i18n-select').click();
     await page.locator('.el-select-dropdown__item', { hasText: 'English' }).click();
