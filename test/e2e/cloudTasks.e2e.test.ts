@@ -4,9 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const HASH = '0123456789abcdef0123456789abcdef01234567';
 const MAGNET = `magnet:?xt=urn:btih:${HASH}`;
 const SLOW_BYTES = 96 * 1024;
@@ -18,7 +17,6 @@ type Automation = {
   driveCache(): Promise<[{ query_docs_by_parent_id(parentId?: string): Promise<CachedRow[]> }]>;
 };
 const automation = (page: Page) => page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
-const signIn = (page: Page) => page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(to), path);
 /** The rows of one folder as the client's local cache holds them. */
 const cachedRows = (page: Page, parentId: string) =>
@@ -99,7 +97,7 @@ describe('cloud tasks from links', () => {
     main = await run.findWindow('/');
     await automation(main);
     await waitFor(() => main.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
-    await signIn(main);
+    await signInDemo(main);
     await push(main, '/all');
     await main.locator('.layout-with-auth .add-resources').waitFor();
   });
@@ -346,7 +344,7 @@ describe('a landing window while signed out', () => {
     const main = await run!.findWindow('/login');
     const count = () => (service.store.db.prepare('SELECT COUNT(*) AS n FROM cloud_tasks').get() as { n: number }).n;
     expect(count()).toBe(0);
-    await signIn(main);
+    await signInDemo(main);
     await waitFor(() => count() === 1 || null, 'the task created after the sign-in');
     await landing.locator('.operation .title').filter({ hasText: 'The files has been saved to your Drovik Cloud Drive!' }).waitFor({ timeout: 20_000 });
   });

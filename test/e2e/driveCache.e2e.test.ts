@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
-
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 interface Row {
   id: string;
@@ -47,7 +45,7 @@ describe('the drive cache in the client', () => {
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await automationReady(page);
-    await page.evaluate(({ username, password }) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
     await waitFor(() => page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo?.userId ?? ''), 'the signed-in user');
     await page.evaluate(async () => {

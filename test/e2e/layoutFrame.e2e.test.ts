@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun } from './harness';
-
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 type Automation = {
   signInWithPassword(u: string, p: string): Promise<void>;
@@ -11,7 +9,6 @@ type Automation = {
   changeLocale(locale: string): Promise<void>;
 };
 
-const signIn = (page: Page) => page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(to), path);
 const changeLocale = (page: Page, locale: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.changeLocale(to), locale);
 
@@ -45,7 +42,7 @@ describe('the signed-in frame', () => {
     page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
     await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
-    await signIn(page);
+    await signInDemo(page);
     await push(page, '/all');
   });
   afterAll(async () => {

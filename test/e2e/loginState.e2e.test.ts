@@ -1,9 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { exitOf, launchClient, removeDir, runClient, waitFor, withService, type ClientRun } from './harness';
-
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
+import { exitOf, launchClient, removeDir, runClient, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 type PageScope = {
   __drovikHostReceive: ((channel: string, args: unknown[]) => void) & { attach?: unknown };
@@ -33,8 +31,6 @@ function record(page: Page): Promise<void> {
 const count = (page: Page, list: 'heard' | 'windowEvents', name: string) =>
   page.evaluate(({ list, name }) => ((globalThis as unknown as PageScope)[list] ?? []).filter((entry) => entry === name).length, { list, name });
 
-const signIn = (page: Page) => page.evaluate((demo) => (globalThis as unknown as PageScope).__drovikAutomation.signInWithPassword(demo.username, demo.password), DEMO);
-
 describe('the login state across windows', () => {
   let service: DevService;
   let run: ClientRun;
@@ -58,12 +54,12 @@ describe('the login state across windows', () => {
   it('a sign-in in the main window reaches every window once, and a second token grant announces nothing', async () => {
     await record(main);
     await record(landing);
-    await signIn(main);
+    await signInDemo(main);
     await waitFor(async () => (await count(landing, 'heard', 'LOGIN_SUCCESS')) === 1, 'the sign-in in the landing window');
     await waitFor(async () => (await count(main, 'heard', 'LOGIN_SUCCESS')) === 1, 'the sign-in broadcast back to the main window');
     expect(await count(main, 'windowEvents', 'LOGIN_SUCCESS')).toBe(1);
 
-    await signIn(main);
+    await signInDemo(main);
     // Time for a broadcast that must not come.
     await main.waitForTimeout(1_000);
     for (const page of [main, landing]) expect(await count(page, 'heard', 'LOGIN_SUCCESS')).toBe(1);

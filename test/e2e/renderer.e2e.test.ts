@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
+import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN, signInDemo } from './harness';
 
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const CLIENT_ID = 'drovikDesktopApp';
 
 interface PageState {
@@ -100,11 +99,7 @@ describe('page start-up, root, router and stores', () => {
 
   it('fills the user store and the remote configuration from the service after a sign-in, and caches the configuration per user', async () => {
     const page = await mainPage(run!);
-    await page.evaluate(
-      ({ username, password }) =>
-        (globalThis as unknown as { __drovikAutomation: { signInWithPassword(u: string, p: string): Promise<void> } }).__drovikAutomation.signInWithPassword(username, password),
-      DEMO,
-    );
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } }).__drovikAutomation.router.push('/all'));
     const state = await waitFor(async () => {
       const current = await pageState(page);

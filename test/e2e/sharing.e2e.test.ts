@@ -3,9 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
-const DEMO = { email: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const APP_LINE = 'After copying this content, open Drovik-App and enjoy extremely fast streaming';
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 
@@ -48,8 +47,7 @@ describe('sharing from the explorer against the stand-in', () => {
     service = await withService();
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, DROVIK_CLIPBOARD_LOG: clipboardLog } });
     page = await run.findWindow('/');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Partial<Scope>).__drovikAutomation?.userInfo));
-    await page.evaluate((demo) => (globalThis as unknown as Scope).__drovikAutomation.signInWithPassword(demo.email, demo.password), DEMO);
+    await signInDemo(page);
     await push(page, '/all');
     await waitFor(async () => (await page.locator(ROWS).count()) >= 6, 'the demo rows');
   });

@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { localFile, pickFiles } from './localFiles';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
-const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 const MiB = 1024 * 1024;
 
 type Automation = {
@@ -67,7 +66,7 @@ describe('the transfer panel', () => {
         ).__drovikAutomation?.userInfo,
       ),
     );
-    await page.evaluate(({ username, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(username, password), DEMO);
+    await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
     await page.locator('.upload-button').waitFor();
     await page.locator('.transfer .control-button').waitFor();
