@@ -202,6 +202,12 @@ describe('ReportQueue', () => {
       packs.calls[0]!.reject(new Error('worker gone'));
       await vi.advanceTimersByTimeAsync(100);
       expect(run.counts()).toEqual([4]);
+      run.event(4);
+      await vi.advanceTimersByTimeAsync(3_000);
+      packs.calls[1]!.reject(new Error('worker gone'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(run.counts()).toEqual([4, 1]);
+      expect(run.log.warn.mock.calls.filter(([text]) => String(text).includes('the packer failed'))).toHaveLength(1);
     });
 
     it('sends a batch still being packed at once with a forced report, and not again when the packer answers late', async () => {

@@ -129,6 +129,7 @@ export class ReportQueue {
   private readonly events: QueuedEvent[] = [];
   private readonly requests: RequestItem[] = [];
   private readonly packing: PendingPack[] = [];
+  private packerFailed = false;
   private timers: ReturnType<typeof setInterval>[] = [];
   // The send tick runs only while batches wait: a page reporting nothing has no timer ten times a second.
   private sendTimer: ReturnType<typeof setInterval> | undefined;
@@ -328,7 +329,9 @@ export class ReportQueue {
       }
     };
     pack(batch.text, batch.count, batch.options).then(done, (error: unknown) => {
-      if (this.opt.debug) this.log.warn('[report] a batch is built in the page: the packer failed', error);
+      // Said once: a packer that failed refuses every later batch the same way.
+      if (!this.packerFailed) this.log.warn('[report] batches are built in the page: the packer failed', error);
+      this.packerFailed = true;
       done(undefined);
     });
   }
