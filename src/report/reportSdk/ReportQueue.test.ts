@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommonFields } from './lineEncoder';
 import { buildReportRequest, type ReportRequestOptions, type ReportRequestParts } from './payload';
-import { MAX_UNPACKED_EVENTS, MAX_WAITING_REQUESTS, RAW_BUDGET, ReportQueue, type ReportQueueSetup } from './ReportQueue';
+import { MAX_UNPACKED_EVENTS, MAX_WAITING_REQUESTS, PACK_ELSEWHERE_MIN_CHARS, RAW_BUDGET, ReportQueue, type ReportQueueSetup } from './ReportQueue';
 
 const comm = (): CommonFields => ({ dm: 'd', ul: 'u', tt: 't', sn: '1x1', cd: '24', rr: '', rf: '', ua: 'ua', lg: 'en', ci: 'c', ed: {} });
 const quiet = () => ({ info: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -175,11 +175,27 @@ describe('ReportQueue', () => {
       return { pack, calls, answer };
     }
 
+    // Events whose lines are long enough that a batch of a few goes to the packer.
+    const bulky = (run: ReturnType<typeof setup>, from: number, count: number) => {
+      for (let index = from; index < from + count; index += 1) run.queue.push({ type: 'event', category: 'c', action: `a${index}`, extdata: { index, pad: 'x'.repeat(PACK_ELSEWHERE_MIN_CHARS / 2) } });
+    };
+
+    it('builds a batch of a few short events in place, never calling the packer', async () => {
+      const packs = packer();
+      const run = setup(undefined, packs.pack);
+      queue = run.queue;
+      for (let index = 0; index < 5; index += 1) run.event(index);
+      await vi.advanceTimersByTimeAsync(3_100);
+      expect(packs.calls).toHaveLength(0);
+      expect(run.counts()).toEqual([5]);
+    });
+
     it('sends what the packer built, in the order the batches left, once each', async () => {
       const packs = packer();
       const run = setup(undefined, packs.pack);
       queue = run.queue;
-      for (let index = 0; index < 203; index += 1) run.event(index);
+      for (let index = 0; index < 200; index += 1) run.event(index);
+      bulky(run, 200, 3);
       await vi.advanceTimersByTimeAsync(3_000);
       expect(packs.calls.map((call) => call.count)).toEqual([200, 3]);
       await vi.advanceTimersByTimeAsync(500);
@@ -197,16 +213,17 @@ describe('ReportQueue', () => {
       const packs = packer();
       const run = setup(undefined, packs.pack);
       queue = run.queue;
-      for (let index = 0; index < 4; index += 1) run.event(index);
+      bulky(run, 0, 4);
       await vi.advanceTimersByTimeAsync(3_000);
       packs.calls[0]!.reject(new Error('worker gone'));
       await vi.advanceTimersByTimeAsync(100);
       expect(run.counts()).toEqual([4]);
-      run.event(4);
+      bulky(run, 4, 1);
+      bulky(run, 5, 1);
       await vi.advanceTimersByTimeAsync(3_000);
       packs.calls[1]!.reject(new Error('worker gone'));
       await vi.advanceTimersByTimeAsync(100);
-      expect(run.counts()).toEqual([4, 1]);
+      expect(run.counts()).toEqual([4, 2]);
       expect(run.log.warn.mock.calls.filter(([text]) => String(text).includes('the packer failed'))).toHaveLength(1);
     });
 
@@ -214,7 +231,7 @@ describe('ReportQueue', () => {
       const packs = packer();
       const run = setup(undefined, packs.pack);
       queue = run.queue;
-      for (let index = 0; index < 4; index += 1) run.event(index);
+      bulky(run, 0, 4);
       await vi.advanceTimersByTimeAsync(3_000);
       expect(packs.calls).toHaveLength(1);
       run.event(4, true);

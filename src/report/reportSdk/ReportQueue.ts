@@ -12,6 +12,8 @@ export const RAW_BUDGET = MAX_BODY_BYTES - BODY_OVERHEAD;
 export const MARGIN = 64;
 export const SEND_TICK_MS = 100;
 export const PACK_TICK_MS = 3_000;
+/** Lines at least this long are packed by the packer elsewhere; a few events cost less in place than a worker. */
+export const PACK_ELSEWHERE_MIN_CHARS = 8_192;
 
 // A rejected batch must neither loop for ever nor let the page's memory grow without bound.
 /** First wait after a failed delivery; it doubles with every further failure. */
@@ -286,7 +288,7 @@ export class ReportQueue {
     const records = this.events.splice(0, count).map(({ record }) => record);
     try {
       const pending = this.batchOf(records, estimate);
-      if (elsewhere && this.setup.pack) this.packElsewhere(this.setup.pack, pending);
+      if (elsewhere && this.setup.pack && pending.text.length >= PACK_ELSEWHERE_MIN_CHARS) this.packElsewhere(this.setup.pack, pending);
       else this.packInPlace(pending);
     } catch (error) {
       this.log.error('[report] could not build a batch; its events are dropped', error);
