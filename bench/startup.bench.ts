@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -159,6 +159,22 @@ async function pageAgainstBarePage(context: BenchContext, origin: string, bareOr
   }
 }
 
+/**
+ * Node's own start before any script of the client runs: an empty script as this environment starts
+ * it, against the same without `NODE_EXTRA_CA_CERTS` (the certificate file is read before any script).
+ */
+async function nodeOwnStart(context: BenchContext): Promise<Comparison> {
+  const { NODE_EXTRA_CA_CERTS: _extra, ...without } = process.env;
+  const timed = (env: NodeJS.ProcessEnv) => async () => {
+    const start = performance.now();
+    spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+    return performance.now() - start;
+  };
+  const label = `Node's own start, an empty script (NODE_EXTRA_CA_CERTS ${process.env.NODE_EXTRA_CA_CERTS ? 'names a file here' : 'is not set here'})`;
+  const samples = await alternatePairs(context, { subject: timed(process.env), baseline: timed(without) }, label);
+  return { kind: 'comparison', label, unit: 'ms', better: 'lower', subjectName: 'this environment', baselineName: 'without NODE_EXTRA_CA_CERTS', ...samples };
+}
+
 export default defineBench({
   name: 'startup',
   title: 'process start to the main page mounted (its own mark), client against plain Chromium on the same built page',
@@ -180,7 +196,7 @@ export default defineBench({
         () => plainChromium(warmBrowser, server.origin),
       );
       const page = await withBarePage((bareOrigin) => pageAgainstBarePage(context, server.origin, bareOrigin));
-      return [cold, warm, page, ...bundleFacts(), await scriptsBeforeMount(server.origin)];
+      return [cold, warm, page, await nodeOwnStart(context), ...bundleFacts(), await scriptsBeforeMount(server.origin)];
     } finally {
       await server.close();
       removeDir(warmClient);

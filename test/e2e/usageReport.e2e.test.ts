@@ -52,4 +52,22 @@ describe('usage report', () => {
     expect(pageViews.length).toBeGreaterThanOrEqual(1);
     expect(pageViews[0]!.fields.pub_url).toMatch(/#\//);
   });
+
+  it('packs a large batch in the report worker, and the service reads every event of it', async () => {
+    const page = await run.findWindow('/');
+    await page.evaluate(() => {
+      const stat = (globalThis as unknown as { stat(category: string, action: string, fields: Record<string, unknown>): void }).stat;
+      for (let index = 0; index < 8; index += 1) stat('bulky', 'bulky', { index, pad: 'x'.repeat(2_000) });
+    });
+    const bulky = await waitFor(
+      async () => {
+        const events = (await received()).filter((event) => event.category === 'bulky');
+        return events.length === 8 ? events : null;
+      },
+      'the large batch',
+      20_000,
+    );
+    expect(bulky.map((event) => Number(event.fields.index)).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(page.workers().some((worker) => worker.url().includes('reportPack.worker'))).toBe(true);
+  });
 });

@@ -40,8 +40,11 @@ describe('workerReportPack', () => {
   it('refuses every batch once the worker failed, and ends it', async () => {
     const fake = channelWorker(undefined);
     open.push(fake.worker);
-    const pack = workerReportPack(() => fake.worker);
+    const create = vi.fn(() => fake.worker);
+    const pack = workerReportPack(create);
     const first = pack('a', 1, options);
+    // The worker starts once its messaging library has loaded.
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
     fake.fail();
     await expect(first).rejects.toThrow('the report packer failed: boom');
     await expect(pack('b', 1, options)).rejects.toThrow('the report packer failed: boom');

@@ -1,6 +1,7 @@
-// The page's side of the report pack worker. The worker starts with the first batch; when it cannot
-// start, fails or does not answer in time, each batch is refused here and the queue builds it itself.
-import { wrap, type Remote } from 'comlink';
+// The page's side of the report pack worker. The worker, and the messaging library it speaks through,
+// load with the first batch it is given, long after the page's start; when it cannot start, fails or
+// does not answer in time, each batch is refused here and the queue builds it itself.
+import type { Remote } from 'comlink';
 import type { ReportRequestOptions, ReportRequestParts } from './payload';
 import type { ReportPackApi } from './reportPack.worker';
 
@@ -10,8 +11,10 @@ export type ReportPack = (text: string, count: number, options: ReportRequestOpt
 
 const defaultWorker = () => new Worker(new URL('./reportPack.worker.ts', import.meta.url), { type: 'module', name: 'report_pack' });
 
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
 export function workerReportPack(createWorker: () => Worker = defaultWorker): ReportPack {
-  let remote: Remote<ReportPackApi> | undefined;
+  let remote: Promise<Remote<ReportPackApi>> | undefined;
   let worker: Worker | undefined;
   let broken: Error | undefined;
   const waiting = new Set<(error: Error) => void>();
@@ -21,25 +24,21 @@ export function workerReportPack(createWorker: () => Worker = defaultWorker): Re
     for (const reject of waiting) reject(error);
     waiting.clear();
   };
-  const start = (): Remote<ReportPackApi> => {
+  const start = async (): Promise<Remote<ReportPackApi>> => {
     try {
+      const { wrap } = await import('comlink');
       const started = createWorker();
       worker = started;
       started.addEventListener('error', (event) => fail(new Error(`the report packer failed: ${event.message || 'not loaded'}`)));
       return wrap<ReportPackApi>(started);
     } catch (error) {
-      fail(error instanceof Error ? error : new Error(String(error)));
+      fail(asError(error));
       throw error;
     }
   };
   return (text, count, options) => {
     if (broken) return Promise.reject(broken);
-    let api: Remote<ReportPackApi>;
-    try {
-      api = remote ??= start();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    const api = (remote ??= start());
     return new Promise<ReportRequestParts>((resolve, reject) => {
       // A worker that hangs once is given up: every later batch would wait as long.
       const timer = setTimeout(() => fail(new Error('the report packer did not answer in time')), PACK_TIMEOUT_MS);
@@ -50,10 +49,12 @@ export function workerReportPack(createWorker: () => Worker = defaultWorker): Re
       };
       const refuse = (error: Error) => finish(() => reject(error));
       waiting.add(refuse);
-      api.pack(text, count, options).then(
-        (parts) => finish(() => resolve(parts)),
-        (error: unknown) => refuse(error instanceof Error ? error : new Error(String(error))),
-      );
+      api
+        .then((packer) => packer.pack(text, count, options))
+        .then(
+          (parts) => finish(() => resolve(parts)),
+          (error: unknown) => refuse(asError(error)),
+        );
     });
   };
 }
