@@ -12,6 +12,15 @@ export type SetTaskUrlType = (typeof SetTaskUrlType)[keyof typeof SetTaskUrlType
 /** A drive file as the download reads it: its id, name and content links. */
 export type DriveFileWithLinks = Pick<DriveFile, 'id' | 'name' | 'links'>;
 
+/** The host of a task's link; undefined when the link does not parse. */
+export function linkHost(url: string): string | undefined {
+  try {
+    return new URL(url).host;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Task id → the address last applied to it in this page life. */
 export const taskUrlMap = new Map<number, string>();
 

@@ -3,6 +3,7 @@
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { reporterTable } from '@/track/reporterTable';
+import { linkHost } from './downloadLinks';
 import { DownloadTaskExtKey, PLAYER_USER_ID, taskExtInfo } from './downloadTasks';
 
 type SpeedAction = 'local_download_task_speed' | 'local_download_task_speed_anomaly';
@@ -20,14 +21,6 @@ const WINDOW_POLLS = 10;
 const ZERO_POLLS = 3;
 const MARKS = [25, 50, 75, 100] as const;
 const kib = (bytes: number) => Math.ceil(bytes / 1024);
-// A link that does not parse still gets its reports (without a host), and its window still empties.
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
-}
 
 /** The reporter of one page life: speed records and poll counts per task id. */
 export function createSpeedReporter(send: SpeedReport = (action, fields) => speedStat[action](fields)) {
@@ -53,7 +46,8 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
         gcid: base.gcid,
         taskid: id,
         task_progress: progress,
-        url_host: hostOf(base.url),
+        // A link that does not parse still gets its reports, without a host, and its window still empties.
+        url_host: linkHost(base.url) ?? '',
         url_full: base.url,
         file_size: base.fileSize,
         speed_window_max: kib(Math.max(...record.speed)),

@@ -12,7 +12,6 @@ const SLOW_BYTES = 96 * 1024;
 
 type CachedRow = { id: string; name?: string; size?: string | number };
 type Automation = {
-  signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
   driveCache(): Promise<[{ query_docs_by_parent_id(parentId?: string): Promise<CachedRow[]> }]>;
 };

@@ -8,7 +8,6 @@ interface Row {
   name: string;
 }
 interface Automation {
-  signInWithPassword(username: string, password: string): Promise<void>;
   userInfo?: { userId: string };
   router: { push(path: string): Promise<unknown> };
   driveCache(): Promise<[{ query_docs_by_parent_id(parentId?: string): Promise<Row[]> }, { globalSync(): Promise<void> }]>;

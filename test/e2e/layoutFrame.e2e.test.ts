@@ -4,7 +4,6 @@ import type { DevService } from '../../devservice/server';
 import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 type Automation = {
-  signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
   changeLocale(locale: string): Promise<void>;
 };

@@ -5,7 +5,7 @@ import { exitOf, launchClient, removeDir, runClient, waitFor, withService, type 
 
 type PageScope = {
   __drovikHostReceive: ((channel: string, args: unknown[]) => void) & { attach?: unknown };
-  __drovikAutomation: { signInWithPassword(username: string, password: string): Promise<void> };
+  __drovikAutomation?: unknown;
   heard?: string[];
   windowEvents?: string[];
 };

@@ -11,7 +11,6 @@ const ROWS = '.file-explorer .swipe-select-box-root li.row';
 type Share = { share_id: string; title: string; share_url: string; pass_code: string; share_to: string; share_status: string; expiration_at: string; expiration_days: string; file_ids: string[] };
 type Scope = {
   __drovikAutomation: {
-    signInWithPassword(username: string, password: string): Promise<void>;
     userInfo?: unknown;
     router: { push(path: string): Promise<unknown>; currentRoute: { value: { fullPath: string } } };
     fileStore(): Promise<[unknown, unknown, unknown, unknown, { useFile(): { sharedList: Share[] } }]>;

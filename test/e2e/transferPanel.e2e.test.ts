@@ -7,7 +7,6 @@ import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun,
 const MiB = 1024 * 1024;
 
 type Automation = {
-  signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
 };
 

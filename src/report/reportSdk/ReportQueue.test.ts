@@ -175,15 +175,20 @@ describe('ReportQueue', () => {
       return { pack, calls, answer };
     }
 
+    function packedRun() {
+      const packs = packer();
+      const run = setup(undefined, packs.pack);
+      queue = run.queue;
+      return { packs, run };
+    }
+
     // Events whose lines are long enough that a batch of a few goes to the packer.
     const bulky = (run: ReturnType<typeof setup>, from: number, count: number) => {
       for (let index = from; index < from + count; index += 1) run.queue.push({ type: 'event', category: 'c', action: `a${index}`, extdata: { index, pad: 'x'.repeat(PACK_ELSEWHERE_MIN_CHARS / 2) } });
     };
 
     it('builds a batch of a few short events in place, never calling the packer', async () => {
-      const packs = packer();
-      const run = setup(undefined, packs.pack);
-      queue = run.queue;
+      const { packs, run } = packedRun();
       for (let index = 0; index < 5; index += 1) run.event(index);
       await vi.advanceTimersByTimeAsync(3_100);
       expect(packs.calls).toHaveLength(0);
@@ -191,9 +196,7 @@ describe('ReportQueue', () => {
     });
 
     it('sends what the packer built, in the order the batches left, once each', async () => {
-      const packs = packer();
-      const run = setup(undefined, packs.pack);
-      queue = run.queue;
+      const { packs, run } = packedRun();
       for (let index = 0; index < 200; index += 1) run.event(index);
       bulky(run, 200, 3);
       await vi.advanceTimersByTimeAsync(3_000);
@@ -210,9 +213,7 @@ describe('ReportQueue', () => {
     });
 
     it('builds a batch itself when the packer fails, losing no event', async () => {
-      const packs = packer();
-      const run = setup(undefined, packs.pack);
-      queue = run.queue;
+      const { packs, run } = packedRun();
       bulky(run, 0, 4);
       await vi.advanceTimersByTimeAsync(3_000);
       packs.calls[0]!.reject(new Error('worker gone'));
@@ -228,9 +229,7 @@ describe('ReportQueue', () => {
     });
 
     it('sends a batch still being packed at once with a forced report, and not again when the packer answers late', async () => {
-      const packs = packer();
-      const run = setup(undefined, packs.pack);
-      queue = run.queue;
+      const { packs, run } = packedRun();
       bulky(run, 0, 4);
       await vi.advanceTimersByTimeAsync(3_000);
       expect(packs.calls).toHaveLength(1);

@@ -286,13 +286,15 @@ export class ReportQueue {
     const { count, estimate } = this.greedyBatchLength();
     if (count === 0) return false;
     const records = this.events.splice(0, count).map(({ record }) => record);
+    let batch: PendingPack;
     try {
-      const pending = this.batchOf(records, estimate);
-      if (elsewhere && this.setup.pack && pending.text.length >= PACK_ELSEWHERE_MIN_CHARS) this.packElsewhere(this.setup.pack, pending);
-      else this.packInPlace(pending);
+      batch = this.batchOf(records, estimate);
     } catch (error) {
       this.log.error('[report] could not build a batch; its events are dropped', error);
+      return true;
     }
+    if (elsewhere && this.setup.pack && batch.text.length >= PACK_ELSEWHERE_MIN_CHARS) this.packElsewhere(this.setup.pack, batch);
+    else this.settle(batch);
     return true;
   }
 
@@ -307,47 +309,36 @@ export class ReportQueue {
     return { text, count: records.length, estimate, options: { furl: this.opt.furl, appId, secret: this.opt.s ?? '', now: Date.now() }, settled: false };
   }
 
-  private packInPlace(batch: PendingPack): void {
+  /** Queues a batch once: with the parts built elsewhere, or built here; a batch already queued is left. */
+  private settle(batch: PendingPack, parts?: ReportRequestParts): void {
+    if (batch.settled) return;
     batch.settled = true;
-    this.enqueue(this.requestItemOf(batch, buildReportRequest(batch.text, batch.count, batch.options)));
+    try {
+      this.enqueue(this.requestItemOf(batch, parts ?? buildReportRequest(batch.text, batch.count, batch.options)));
+    } catch (error) {
+      this.log.error('[report] could not build a batch; its events are dropped', error);
+    }
   }
 
   // Batches come back in the order they left; one built in place meanwhile (a forced report) is not sent twice.
   private packElsewhere(pack: NonNullable<ReportQueueSetup['pack']>, batch: PendingPack): void {
     this.packing.push(batch);
-    const done = (parts: ReportRequestParts | undefined) => {
+    const done = (parts?: ReportRequestParts) => {
       const index = this.packing.indexOf(batch);
       if (index >= 0) this.packing.splice(index, 1);
-      if (batch.settled) return;
-      try {
-        if (parts) {
-          batch.settled = true;
-          this.enqueue(this.requestItemOf(batch, parts));
-        } else {
-          this.packInPlace(batch);
-        }
-      } catch (error) {
-        this.log.error('[report] could not build a batch; its events are dropped', error);
-      }
+      this.settle(batch, parts);
     };
     pack(batch.text, batch.count, batch.options).then(done, (error: unknown) => {
       // Said once: a packer that failed refuses every later batch the same way.
       if (!this.packerFailed) this.log.warn('[report] batches are built in the page: the packer failed', error);
       this.packerFailed = true;
-      done(undefined);
+      done();
     });
   }
 
   /** Builds in place every batch still being built elsewhere. */
   private packWaitingInPlace(): void {
-    for (const batch of this.packing.splice(0)) {
-      if (batch.settled) continue;
-      try {
-        this.packInPlace(batch);
-      } catch (error) {
-        this.log.error('[report] could not build a batch; its events are dropped', error);
-      }
-    }
+    for (const batch of this.packing.splice(0)) this.settle(batch);
   }
 
   private requestItemOf(batch: PendingPack, { url, body }: ReportRequestParts): RequestItem {
