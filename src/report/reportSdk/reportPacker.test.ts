@@ -1,7 +1,7 @@
 import { expose, transfer } from 'comlink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildReportRequest, type ReportRequestOptions } from './payload';
-import { PACK_TIMEOUT_MS, workerReportPack } from './reportPacker';
+import { workerReportPack } from './reportPacker';
 
 const options: ReportRequestOptions = { furl: 'https://stat.test/api/stat/rt', appId: 30379, secret: '0123456789abcdef0123456789abcdef', now: 1_700_000_000_000 };
 
@@ -21,7 +21,6 @@ describe('workerReportPack', () => {
   const open: Array<{ terminate(): void }> = [];
   afterEach(() => {
     for (const worker of open.splice(0)) worker.terminate();
-    vi.useRealTimers();
   });
 
   it('returns the body and address the worker built, the same as built in the page', async () => {
@@ -52,15 +51,12 @@ describe('workerReportPack', () => {
   });
 
   it('gives up a worker that does not answer in time', async () => {
-    vi.useFakeTimers();
     const fake = channelWorker(() => new Promise(() => undefined));
     open.push(fake.worker);
     const create = vi.fn(() => fake.worker);
-    const pack = workerReportPack(create);
-    const first = pack('a', 1, options);
-    const seen = expect(first).rejects.toThrow('did not answer in time');
-    await vi.advanceTimersByTimeAsync(PACK_TIMEOUT_MS);
-    await seen;
+    // A short wait instead of the page's ten seconds; only the worker's answer is timed.
+    const pack = workerReportPack(create, 50);
+    await expect(pack('a', 1, options)).rejects.toThrow('did not answer in time');
     await expect(pack('b', 1, options)).rejects.toThrow('did not answer in time');
     expect(create).toHaveBeenCalledTimes(1);
   });

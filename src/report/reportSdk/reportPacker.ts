@@ -13,7 +13,7 @@ const defaultWorker = () => new Worker(new URL('./reportPack.worker.ts', import.
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
-export function workerReportPack(createWorker: () => Worker = defaultWorker): ReportPack {
+export function workerReportPack(createWorker: () => Worker = defaultWorker, timeoutMs = PACK_TIMEOUT_MS): ReportPack {
   let remote: Promise<Remote<ReportPackApi>> | undefined;
   let worker: Worker | undefined;
   let broken: Error | undefined;
@@ -40,8 +40,7 @@ export function workerReportPack(createWorker: () => Worker = defaultWorker): Re
     if (broken) return Promise.reject(broken);
     const api = (remote ??= start());
     return new Promise<ReportRequestParts>((resolve, reject) => {
-      // A worker that hangs once is given up: every later batch would wait as long.
-      const timer = setTimeout(() => fail(new Error('the report packer did not answer in time')), PACK_TIMEOUT_MS);
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         waiting.delete(refuse);
@@ -50,7 +49,11 @@ export function workerReportPack(createWorker: () => Worker = defaultWorker): Re
       const refuse = (error: Error) => finish(() => reject(error));
       waiting.add(refuse);
       api
-        .then((packer) => packer.pack(text, count, options))
+        .then((packer) => {
+          // The worker's own answer is timed; a worker that hangs once is given up, as every later batch would wait as long.
+          timer = setTimeout(() => fail(new Error('the report packer did not answer in time')), timeoutMs);
+          return packer.pack(text, count, options);
+        })
         .then(
           (parts) => finish(() => resolve(parts)),
           (error: unknown) => refuse(asError(error)),
