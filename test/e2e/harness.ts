@@ -284,7 +284,6 @@ export function readLogs(userDataDir: string, prefix: 'main' | 'renderer'): stri
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
-/** The stand-in on a fresh data folder, which goes with it when it closes. */
 /** The stand-in's demo account, as the README gives it. */
 export const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 
@@ -305,6 +304,7 @@ export async function signInDemo(page: Page): Promise<void> {
   if (refusal !== null) throw new Error(`the demo sign-in failed: ${refusal}`);
 }
 
+/** The stand-in on a fresh data folder, which goes with it when it closes. */
 export async function withService(): Promise<DevService> {
   const dataDir = tempDir('drovik-service-');
   const service = await startDevService({ dataDir, testRoutes: true, log: () => undefined });
