@@ -117,4 +117,38 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
   });
+
+  it('keeps every entry of a row menu within reach where the operation box lies over it', async () => {
+    await useView(page, 'list');
+    // The row in the middle of the window: its menu fits neither below nor above the pointer and
+    // reaches the window's bottom edge, where the box stands.
+    const middle = await page.locator('.file-explorer .swipe-select-box-root li.row').evaluateAll((rows) => {
+      const centre = (row: Element) => row.getBoundingClientRect().top + row.getBoundingClientRect().height / 2;
+      const row = rows.reduce((best, next) => (Math.abs(centre(next) - window.innerHeight / 2) < Math.abs(centre(best) - window.innerHeight / 2) ? next : best));
+      return row.getAttribute('aria-label');
+    });
+    await page.locator(`.file-explorer .swipe-select-box-root li.row[aria-label="${middle}"]`).click({ button: 'right' });
+    const box = page.locator('.file-explorer-operation-box');
+    await box.waitFor({ state: 'visible' });
+    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    const reach = await page.evaluate(() => {
+      const menu = document.querySelector('.file-explorer-context-menu.show')!;
+      const bar = document.querySelector('.file-explorer-operation-box')!.getBoundingClientRect();
+      return [...menu.querySelectorAll('a[role=menuitem]')].map((item) => {
+        const rect = item.getBoundingClientRect();
+        const x = rect.left + rect.width / 2;
+        const y = rect.top + rect.height / 2;
+        return { item: item.getAttribute('aria-label'), underBox: y >= bar.top && y <= bar.bottom && x >= bar.left && x <= bar.right, reached: item.contains(document.elementFromPoint(x, y)) };
+      });
+    });
+    expect(reach.some((entry) => entry.underBox)).toBe(true);
+    expect(reach.filter((entry) => !entry.reached)).toEqual([]);
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: 'Delete the file?' });
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'hidden' });
+  });
 });
