@@ -20,6 +20,20 @@ const automation = (page: Page) => page.evaluate(() => Boolean((globalThis as un
 const push = (page: Page, to: string) => page.evaluate((target) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(target), to);
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 const row = (page: Page, name: string) => page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: name }) });
+/** Selects rows and clicks Download in the explorer's operation bar; the list may still take in late changes, which drops a selection: select again then. */
+const downloadFromBar = (page: Page, select: () => Promise<unknown>, what: string) =>
+  waitFor(
+    async () => {
+      await select();
+      return page
+        .locator('.file-explorer-operation-box a[aria-label="Download to PC"]')
+        .click({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => null);
+    },
+    what,
+    30_000,
+  );
 
 describe('the download list', () => {
   let service: DevService;
@@ -77,19 +91,13 @@ describe('the download list', () => {
   it('downloads two files chosen in the explorer through the folder dialog; the list shows them done, and the files match', async () => {
     const firstRow = page.locator('.file-explorer li.row[aria-label="first-part.bin"]');
     await firstRow.waitFor();
-    // The list may still take in the uploads' last changes, which drops a selection: select again then.
-    await waitFor(
+    await downloadFromBar(
+      page,
       async () => {
         await firstRow.click();
         await page.locator('.file-explorer li.row[aria-label="second-part.bin"]').click({ modifiers: ['Control'] });
-        return page
-          .locator('.file-explorer-operation-box a[aria-label="Download to PC"]')
-          .click({ timeout: 3000 })
-          .then(() => true)
-          .catch(() => null);
       },
       'the download action on the two files',
-      30_000,
     );
     const dialog = page.locator('.select-download-path__dialog');
     await dialog.waitFor();
@@ -258,18 +266,7 @@ describe('the download list', () => {
       60_000,
     );
     await push(page, '/all');
-    await waitFor(
-      async () => {
-        await folderRow.click();
-        return page
-          .locator('.file-explorer-operation-box a[aria-label="Download to PC"]')
-          .click({ timeout: 3000 })
-          .then(() => true)
-          .catch(() => null);
-      },
-      'the download action on the folder',
-      30_000,
-    );
+    await downloadFromBar(page, () => folderRow.click(), 'the download action on the folder');
     const dialog = page.locator('.select-download-path__dialog');
     await dialog.locator('.select-download-path__confirm').click();
     await dialog.waitFor({ state: 'detached' });
@@ -307,5 +304,23 @@ describe('the download list', () => {
     );
     expect(await page.locator('.download-task-list-empty').textContent()).toContain('There are no completed tasks');
     expect(await page.locator('.download-task-list-header .operation-group').getAttribute('class')).toContain('disabled');
+  });
+
+  it('once "Download directly without confirmation" is ticked, the next download goes to the stored folder without the dialog', async () => {
+    const target = path.join(downloads, 'first-part.bin');
+    expect(existsSync(target)).toBe(false);
+    await push(page, '/all');
+    const file = page.locator('.file-explorer li.row[aria-label="first-part.bin"]');
+    const chooseDownload = () => downloadFromBar(page, () => file.click(), 'the download action on the file');
+    await chooseDownload();
+    const dialog = page.locator('.select-download-path__dialog');
+    await dialog.waitFor();
+    await dialog.locator('.no-confirm-label').click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(existsSync(target)).toBe(false);
+    await chooseDownload();
+    await waitFor(() => (existsSync(target) && sha(target) === sha(first.path)) || null, 'the file downloaded without the dialog', 60_000);
+    expect(await page.locator('.select-download-path__dialog:visible').count()).toBe(0);
   });
 });
