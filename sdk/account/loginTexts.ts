@@ -1,7 +1,8 @@
 import { ErrorTextHandler } from '../common/errorTextHandler';
-import { Internationalization, textPackOf } from '../common/internationalization';
+import { Internationalization, textPackOf, type LocalePackage } from '../common/internationalization';
 import { getErrorInfoDetails, hasResourceId, isResponseError } from '../common/responseError';
 import type { SdkLogger } from '../common/sdkLogger';
+import { JAPANESE_ERROR_TEXTS, JAPANESE_LOGIN_CUSTOM_ERROR_TEXTS } from './japaneseLoginTexts';
 import { LOGIN_CUSTOM_ERROR_TEXTS } from './loginCustomErrorTexts';
 
 export const LOGIN_CUSTOM_ERROR_SECTION = 'loginCustomError';
@@ -13,7 +14,11 @@ export interface LoginTextsOptions {
   logger?: SdkLogger;
 }
 
-function packageOf(locale: string) {
+const isJapanese = (locale: string) => locale === 'ja' || locale.startsWith('ja-');
+
+function packageOf(locale: string): LocalePackage {
+  // Japanese has no SDK pack: its error texts are merged over the English one.
+  if (isJapanese(locale)) return { error: { ...JAPANESE_ERROR_TEXTS }, [LOGIN_CUSTOM_ERROR_SECTION]: { ...JAPANESE_LOGIN_CUSTOM_ERROR_TEXTS } };
   return { [LOGIN_CUSTOM_ERROR_SECTION]: { ...LOGIN_CUSTOM_ERROR_TEXTS[textPackOf(locale)] } };
 }
 
