@@ -8,7 +8,8 @@ import ReportResourceDialog from './ReportResourceDialog.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
-function mountDialog(code: number, resourceUrl: string | string[]) {
+function mountDialog(code: number | number[], resourceUrl: string | string[]) {
+  const codes = Array.isArray(code) ? [...code] : [code];
   const pinia = createPinia();
   setActivePinia(pinia);
   Object.assign(useUserInfo(), { userId: 'u1', username: 'Demo', email: 'demo@drovik.test', trafficQuota: { cloud_download: { limit: 5, usage: 1 } } });
@@ -17,7 +18,7 @@ function mountDialog(code: number, resourceUrl: string | string[]) {
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
       sent.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
-      return new Response(JSON.stringify({ code }), { status: 200 });
+      return new Response(JSON.stringify({ code: codes.length > 1 ? codes.shift() : codes[0] }), { status: 200 });
     }),
   );
   const wrapper = mount(ReportResourceDialog, { props: { visible: true, resourceUrl }, global: { plugins: [pinia, appI18n] }, attachTo: document.body });
@@ -58,5 +59,20 @@ describe('reporting a harmful link', () => {
     expect(wrapper.emitted('update:visible')).toBeUndefined();
     expect(document.querySelector('.report-dialog .report-type li .zq-checkbox.checked')).not.toBeNull();
     expect(document.body.textContent).toContain('Report failed. Please try again later.');
+  });
+
+  it('a report that goes through on a second submit takes the failure toast of the first away', async () => {
+    const { wrapper, sent } = mountDialog([1, 0], 'https://x.io/a');
+    await flushPromises();
+    document.querySelectorAll<HTMLElement>('.report-dialog .report-type li')[2]?.click();
+    await flushPromises();
+    submit()?.click();
+    await flushPromises();
+    expect(document.body.textContent).toContain('Report failed. Please try again later.');
+    submit()?.click();
+    await flushPromises();
+    expect(sent).toHaveLength(2);
+    expect(wrapper.emitted('update:visible')).toEqual([[false]]);
+    expect(document.body.textContent).not.toContain('Report failed. Please try again later.');
   });
 });
