@@ -278,6 +278,29 @@ describe('cloud tasks from links', () => {
     await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
   });
 
+  it('tasks that finish before any poll sees them run are listed once the done tab is entered', async () => {
+    // No pace: the page does not poll, so nothing but the done tab itself reads the completed tasks.
+    await post('/test/drive/task-pace', { expires_in: 0 });
+    try {
+      const before = tasks().length;
+      await push(main, '/all');
+      await openAddLinks();
+      const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+      await box.waitFor();
+      await box.fill(`${fixtureOrigin}/quick-one.txt\n${fixtureOrigin}/quick-two.txt`);
+      await main.locator('.new-files-dialog .new-files__create').click();
+      await waitFor(() => {
+        const rows = tasks().slice(before);
+        return rows.length === 2 && rows.every((row) => row.phase === 'PHASE_TYPE_COMPLETE') ? true : null;
+      }, 'both quick tasks complete');
+      await main.locator('.functional-item[data-tab="CLOUD_DOWNLOAD"]').click();
+      await main.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+      for (const name of ['quick-one.txt', 'quick-two.txt']) await main.locator('.transfer .task-item-wrap', { hasText: name }).waitFor();
+    } finally {
+      await post('/test/drive/task-pace', { expires_in: 1 });
+    }
+  });
+
   it('a refusal past the daily limit of 5 sets the limit 5 on the signed-in user', async () => {
     await post('/test/drive/task-limit', { limit: 5 });
     try {
