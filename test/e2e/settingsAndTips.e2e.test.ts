@@ -242,6 +242,22 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(short!.height).toBe(32);
   });
 
+  it('shows every mark of the custom speed slider whole inside the column', async () => {
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+    await page.locator('.setting-popover .download-speed-select__select').click();
+    await page.locator('.download-speed-select__popper .el-select-dropdown__item', { hasText: 'Customize' }).click();
+    await page.locator('.setting-popover .download-speed-select__slider .el-slider__marks-text').first().waitFor();
+    const column = (await page.locator('.setting-popover .setting-popover__column').boundingBox())!;
+    const marks = await page
+      .locator('.setting-popover .el-slider__marks-text')
+      .evaluateAll((items) => items.map((item) => ({ text: item.textContent, left: item.getBoundingClientRect().left, right: item.getBoundingClientRect().right })));
+    expect(marks.map((mark) => mark.text)).toEqual(['10 KB/s', '100 KB/s', '1 MB/s', '10 MB/s', '100 MB/s']);
+    expect(marks.filter((mark) => mark.left < column.x || mark.right > column.x + column.width)).toEqual([]);
+    await page.locator('.setting-popover .download-speed-select__select').click();
+    await page.locator('.download-speed-select__popper .el-select-dropdown__item', { hasText: 'Unlimited' }).click();
+    await waitFor(async () => ((await setting(page, 'max_download_speed')) === -1 ? true : null), 'the speed unlimited again');
+  });
+
   it('opens no landing window for a magnet copied while "read_clipboard" is off, and one once it is on again', async () => {
     const landingOf = (link: string) =>
       run!.browser
