@@ -29,6 +29,8 @@ describe('the speed-save dialog in a real browser', () => {
           preview: rect(box.querySelector('.content')),
           previewInset: getComputedStyle(box.querySelector('.content')!).paddingLeft,
           name: { cut: getComputedStyle(box.querySelector('.name')!).textOverflow, height: rect(box.querySelector('.name')).height },
+          footer: [getComputedStyle(box.querySelector('.el-dialog__footer')!).paddingTop, getComputedStyle(box.querySelector('.disclaimer')!).textAlign],
+          bodyBottom: getComputedStyle(box.querySelector('.el-dialog__body')!).paddingBottom,
         };
       });
     const wide = await looks();
@@ -36,6 +38,7 @@ describe('the speed-save dialog in a real browser', () => {
     expect([wide.bar, wide.header]).toEqual([null, 'flex']);
     expect([wide.preview.width, wide.preview.height]).toEqual([480, 338]);
     expect(wide.name).toEqual({ cut: 'ellipsis', height: 20 });
+    expect([wide.bodyBottom, ...wide.footer]).toEqual(['0px', '0px', 'left']);
 
     // Crossing 768 px with the dialog open turns both the sheet and its close bar on together.
     await page.setViewportSize({ width: 768, height: 700 });
