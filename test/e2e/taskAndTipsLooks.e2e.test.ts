@@ -128,3 +128,22 @@ describe('the service-page dialog in a real browser', () => {
     expect(await face.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgba(0, 0, 0, 0.4)');
   });
 });
+
+describe('the download speed banner in a real browser', () => {
+  it('keeps the speed on one line and the purchase button inside the banner at the narrowest window', async () => {
+    const page = await kit.open('downloadStatus', { width: 900, height: 400 });
+    const banner = page.locator('.download-status');
+    await banner.locator('.normal-tips').waitFor();
+    const looks = await banner.evaluate((box) => {
+      const rect = (selector: string) => box.querySelector(selector)!.getBoundingClientRect();
+      const outer = box.getBoundingClientRect();
+      return {
+        speed: box.querySelector('.speed-num')!.textContent,
+        speedHeight: rect('.speed-num').height,
+        buttonInside: rect('.to-be-premium').right <= outer.right,
+        tipBeforeButton: rect('.normal-tips').right <= rect('.to-be-premium').left,
+      };
+    });
+    expect(looks).toEqual({ speed: '85.2 KB/s', speedHeight: 24, buttonInside: true, tipBeforeButton: true });
+  });
+});

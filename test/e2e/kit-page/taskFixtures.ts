@@ -1,11 +1,14 @@
 /* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
-import { defineComponent, h, onBeforeUnmount, type Component } from 'vue';
+import { defineComponent, h, onBeforeUnmount, onMounted, type Component } from 'vue';
 import { LandingStatus } from '@shared/enums';
 import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import SpeedSaveDialog from '@/components/all-files/addon/SpeedSaveDialog.vue';
 import BrowserExtensionIntro from '@/components/landing/BrowserExtensionIntro.vue';
+import DownloadStatus from '@/components/download/DownloadStatus.vue';
 import ReportResourceDialog from '@/components/url-checker/ReportResourceDialog.vue';
+import { DownloadRouteStatus } from '@/download/downloadTasks';
 import IframeDialog from '@/layout/components/IframeDialog.vue';
+import { useDownloadStore } from '@/store/download';
 import { useExtensionIntro } from '@/store/extensionIntro';
 import { useResourceState, useTaskState } from '@/store/landingState';
 import { useLayout } from '@/store/layout';
@@ -57,4 +60,17 @@ const iframeDialog = defineComponent({
   },
 });
 
-export const taskFixtures: Record<string, Component> = { speedSave, reportDialog, extensionIntro, iframeDialog };
+// The download list's speed banner of a user without premium, as wide as the page's content at the
+// narrowest main window (900 px less the 230 px sidebar), with one task downloading.
+const downloadStatus = defineComponent({
+  name: 'DownloadStatusFixture',
+  setup() {
+    const store = useDownloadStore();
+    store.ongoingSummary = () => ({ speed: 87_347, downloading: 1 });
+    // The banner reads the speed on the next change stamp after it is shown.
+    onMounted(() => (store.lastChanged = { timestamp: Date.now() + 1, taskIds: [] }));
+    return () => h('div', { style: { width: '670px' } }, [h(DownloadStatus, { routeStatus: DownloadRouteStatus.ONGOING })]);
+  },
+});
+
+export const taskFixtures: Record<string, Component> = { speedSave, reportDialog, extensionIntro, iframeDialog, downloadStatus };
