@@ -65,6 +65,23 @@ describe('shares of the stand-in', () => {
     expect(reply.status).toBe(400);
   });
 
+  it('lists a shared folder with its kind and the bytes below it, and the days left of a share that ends', async () => {
+    const root = (await call('GET', '/drive/v1/files?parent_id=')).body as { files: { id: string; kind: string; name: string }[] };
+    const folder = root.files.find((file) => file.name === 'Music') as { id: string };
+    const inside = (await call('GET', `/drive/v1/files?parent_id=${folder.id}`)).body as { files: { kind: string; size: string }[] };
+    const bytes = inside.files.filter((file) => file.kind === 'drive#file').reduce((sum, file) => sum + Number(file.size), 0);
+    expect(bytes).toBeGreaterThan(0);
+    const week = await call('POST', '/drive/v1/share', { file_ids: [folder.id], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
+    const forever = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: -1 });
+    const list = (await call('GET', '/drive/v1/share/list')).body as { data: Record<string, string>[] };
+    const listed = (id: unknown) => list.data.find((share) => share.share_id === id) as Record<string, string>;
+    const weekRecord = listed((week.body as { share_id: string }).share_id);
+    expect(weekRecord).toMatchObject({ file_kind: 'drive#folder', file_size: String(bytes), expiration_left: '7' });
+    expect(Number(weekRecord.expiration_left_seconds)).toBeLessThanOrEqual(0);
+    expect(Number(weekRecord.expiration_left_seconds)).toBeGreaterThan(-86_400);
+    expect(listed((forever.body as { share_id: string }).share_id)).toMatchObject({ file_kind: 'drive#file', expiration_at: '-1' });
+  });
+
   it('keeps at most five share codes, refuses a taken one, renames and removes them, and cancels the share', async () => {
     const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
     const shareId = (created.body as { share_id: string }).share_id;

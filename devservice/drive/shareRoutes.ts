@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, newId, parseBody, refusalReply } from '../account/wire';
-import { driveFilesOf, type DriveFileRow } from './driveFiles';
+import { DriveKind, driveFilesOf, type DriveFileRow } from './driveFiles';
 import { toWire } from './fileListing';
 
 const SCHEMA = `
@@ -123,8 +123,26 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const expired = (row: ShareRow) => row.expiration_at !== '-1' && Date.parse(row.expiration_at) <= ctx.now();
   const status = (row: ShareRow) => (row.deleted ? 'DELETED' : expired(row) ? 'EXPIRED' : 'OK');
   const STATUS_TEXT: Record<string, string> = { OK: '', EXPIRED: 'The share has expired', DELETED: 'The share has been cancelled' };
+  // What the shared files are as the list shows them: the first one's kind, and the bytes of every
+  // file shared or lying below a shared folder.
+  const contentOf = (row: ShareRow) => {
+    const ids = JSON.parse(row.file_ids) as string[];
+    const files = ids.flatMap((id) => [id, ...drive.descendants(row.user_id, id)]).map((id) => drive.get(row.user_id, id));
+    const bytes = files.reduce((sum, file) => sum + (file && file.kind === DriveKind.FILE ? file.size : 0), 0);
+    return { kind: drive.get(row.user_id, ids[0] ?? '')?.kind ?? DriveKind.FILE, bytes };
+  };
+  // Days touched by the time left, and the seconds by which the last of them is not whole (zero or
+  // below), so that a share with hours left reads as 0 days and those hours.
+  const leftOf = (row: ShareRow) => {
+    if (row.expiration_at === '-1') return { days: '-1', seconds: '0' };
+    const seconds = Math.max(0, Math.floor((Date.parse(row.expiration_at) - ctx.now()) / 1000));
+    const days = Math.ceil(seconds / 86_400);
+    return { days: String(days), seconds: String(seconds - days * 86_400) };
+  };
   const record = (row: ShareRow) => {
     const shareStatus = status(row);
+    const content = contentOf(row);
+    const left = leftOf(row);
     return {
       share_id: row.id,
       title: row.title,
@@ -135,6 +153,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       share_status_text: STATUS_TEXT[shareStatus] ?? '',
       expiration_days: String(row.expiration_days),
       expiration_at: row.expiration_at,
+      expiration_left: left.days,
+      expiration_left_seconds: left.seconds,
+      file_kind: content.kind,
+      file_size: String(content.bytes),
       view_count: String(row.view_count),
       restore_count: String(row.restore_count),
       follow_count: '0',
