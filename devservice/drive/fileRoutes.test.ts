@@ -118,6 +118,18 @@ describe('drive files of the stand-in', () => {
     expect(statuses.map((status) => status >= 400)).toEqual([true, true, false]);
   });
 
+  it("refuses a rename to a name the folder already holds, and allows the file's own name and a trashed one's", async () => {
+    const seeded = (await post('/test/drive/seed', { files: 3, folders: 1 })).body as { folder_ids: string[] };
+    const [inside, other, gone] = (await list({ parent_id: seeded.folder_ids[0] as string })).files as [Files[0], Files[0], Files[0]];
+    await post('/drive/v1/files:batchTrash', { ids: [gone.id] });
+    const rename = (id: string, name: string) => caller.call('PATCH', `/drive/v1/files/${id}`, { bearer: token, body: { name } });
+    const clash = await rename(inside.id, other.name);
+    expect([clash.status, (clash.body as { error: string }).error]).toEqual([400, 'file_duplicated_name']);
+    expect((await list({ parent_id: seeded.folder_ids[0] as string })).files.map((f) => f.name)).toContain(inside.name);
+    expect((await rename(inside.id, inside.name)).status).toBe(200);
+    expect((await rename(inside.id, gone.name)).status).toBe(200);
+  });
+
   it('moves the modified time of trashed, renamed, moved and starred files past the last sync time', async () => {
     const seeded = (await post('/test/drive/seed', { files: 6, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

@@ -14,7 +14,7 @@ import { contentReply, thumbnailReply } from './thumbnails';
 /** A refusal of the drive service, whose error names are its own. */
 export class DriveRefusal extends Error {
   constructor(
-    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_move_invalid' | 'file_pack_invalid',
+    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_duplicated_name' | 'file_move_invalid' | 'file_pack_invalid',
     readonly status: number,
     readonly description: string,
   ) {
@@ -22,7 +22,7 @@ export class DriveRefusal extends Error {
   }
 }
 
-const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_move_invalid: 3, file_pack_invalid: 3 } as const;
+const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_duplicated_name: 3, file_move_invalid: 3, file_pack_invalid: 3 } as const;
 const TAR = '.tar';
 const MAX_SEED = 100_000;
 const MAX_NAME = 255;
@@ -144,6 +144,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
     const row = owned(userId, id);
     const name = checkName(parseBody(body, RenameBody).name);
+    // As a new folder may not take a name its folder holds, a rename may not either.
+    const taken = drive.db.prepare('SELECT 1 FROM drive_files WHERE user_id = ? AND parent_id = ? AND name = ? AND id != ? AND trashed_by IS NULL').get(userId, row.parent_id, name, id);
+    if (taken) throw new DriveRefusal('file_duplicated_name', 400, 'a file of that name already stands in the folder');
     drive.update(userId, [id], { name, file_extension: row.kind === DriveKind.FOLDER ? '' : extensionOf(name) });
     return toWire(owned(userId, id), { ...wireOptions(url), withAudit: true });
   });
