@@ -22,6 +22,15 @@ describe('the header event entries', () => {
     expect(informationEntries([{ id: 'mntask_1', icon: 'i' }], state).length).toBe(shown ? 1 : 0);
   });
 
+  it.each([
+    { title: 'Spring event', shown: 'Spring event' },
+    { title: { text: 'Spring event', color: '#FF0000' }, shown: 'Spring event' },
+    { title: { color: '#FF0000' }, shown: '' },
+    { title: undefined, shown: '' },
+  ])('shows the title $title as the text $shown', ({ title, shown }) => {
+    expect(informationEntries([{ id: 'a', icon: 'i', title }], { beginnerTaskVisible: false, isMobile: false })[0]?.title).toBe(shown);
+  });
+
   it('encodes the open report list as a whole address', () => {
     const entries = informationEntries([{ id: 'a', icon: 'i', position: 2 }], { beginnerTaskVisible: false, isMobile: false });
     expect(informationShowList(entries)).toBe('%5B%7B%22id%22:%22a%22,%22type%22:2,%22rn%22:0%7D%5D');
