@@ -46,7 +46,7 @@ describe('downloads one at a time', () => {
     for (const dir of [userDataDir, files, downloads]) removeDir(dir);
   });
 
-  it('without premium the second file waits; Pause lets it run, Start goes on, both end whole; a link 9 minutes from expiry is renewed', async () => {
+  it('without premium the second file waits; Pause lets it run, the space bar pauses and starts it, Start goes on, both end whole; a link 9 minutes from expiry is renewed', async () => {
     const sources = [localFile(files, 'queue-one.bin', 3 * MiB), localFile(files, 'queue-two.bin', MiB)];
     await pickFiles(
       page,
@@ -80,10 +80,18 @@ describe('downloads one at a time', () => {
       await page.keyboard.press('Shift+T');
       await panel.waitFor({ state: 'hidden' });
     }
+    // Slow enough that the second file is still running while the keys below act on it.
+    await links(service, { bytes_per_second: 32 * 1024, expires_in: 9 * 60 });
     await row(page, 'queue-one.bin').hover();
     await row(page, 'queue-one.bin').locator('.download-row-button').click();
     await waitFor(() => statusOf(page, 'queue-one.bin').then((text) => text === 'Paused' || null), 'the first file paused');
     await waitFor(() => statusOf(page, 'queue-two.bin').then((text) => (text?.endsWith('/s') ? text : null)), 'the second file running in the freed slot');
+    // The space bar pauses the selected running file and starts it again.
+    await row(page, 'queue-two.bin').click();
+    await page.keyboard.press('Space');
+    await waitFor(() => statusOf(page, 'queue-two.bin').then((text) => text === 'Paused' || null), 'the second file paused by the space bar');
+    await page.keyboard.press('Space');
+    await waitFor(() => statusOf(page, 'queue-two.bin').then((text) => (text?.endsWith('/s') ? text : null)), 'the second file started by the space bar');
 
     await links(service, { bytes_per_second: 0, expires_in: 3600 });
     await row(page, 'queue-one.bin').hover();

@@ -49,7 +49,8 @@ export function useDownloadHotkeys(deps: DownloadHotkeyDeps): void {
     store.selectedIds = deps.view().flat();
   });
   register('Enter', command(FileOperation.OPEN, true, true));
-  register(' ', command(FileOperation.TOGGLE_DOWNLOAD_PAUSE_CONTINUE, true, true));
+  // The registry names the space bar by its code: its key text is blank.
+  register('Space', command(FileOperation.TOGGLE_DOWNLOAD_PAUSE_CONTINUE, true, true));
   register(mac ? 'Ctrl+Backspace' : 'Delete', command(FileOperation.DELETE));
   register('Shift+R', command(FileOperation.RESTART));
   register('Shift+D', command(FileOperation.DOWNLOAD));
