@@ -112,6 +112,44 @@ describe('signing in from the login screen', () => {
     await waitFor(async () => (await title(page)) === 'Login With Email', 'the English title again');
   });
 
+  it('shows every field hint of the sign-in panes whole, in every language', async () => {
+    // Hint widths as the field's own font draws them, against the room the field leaves for text.
+    const overflowing = () =>
+      page.locator('.login-page .zq-login-panel').evaluate((panel) => {
+        const context = document.createElement('canvas').getContext('2d')!;
+        return [...panel.querySelectorAll('input')]
+          .filter((input) => input.offsetParent !== null && input.placeholder)
+          .filter((input) => {
+            const style = getComputedStyle(input);
+            context.font = style.font;
+            return context.measureText(input.placeholder).width > input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          })
+          .map((input) => input.placeholder);
+      });
+    const back = page.locator('.zq-login-panel .login-header-icon');
+    const cut: string[] = [];
+    const anchor = page.locator('.login-header .i18n-menu');
+    // Ends in English, the language the other cases read.
+    for (const language of ['Indonesia', 'Bahasa Melayu', '简体中文', '繁體中文', '한국어', '日本語', 'English']) {
+      await anchor.hover();
+      await page.locator('.header-i18n-menu-list__item', { hasText: language }).click();
+      await waitFor(async () => (await anchor.textContent())?.includes(language), `the ${language} texts`);
+      for (const [operation, pane] of [
+        ['QUICK_EMAIL', '.email-login'],
+        ['QUICK_EMAIL', '.email-register'],
+        ['QUICK_PHONE', '.phone-login'],
+        ['QUICK_PHONE', '.password-login'],
+      ] as const) {
+        await page.locator(`.quick-operation[data-operation="${operation}"]`).click();
+        if (pane === '.email-register' || pane === '.password-login') await page.locator('.zq-login-panel .login-header-subtitle.link').click();
+        await page.locator(pane).waitFor();
+        cut.push(...(await overflowing()).map((hint) => `${language}: ${hint}`));
+        while (await back.count()) await back.click();
+      }
+    }
+    expect(cut).toEqual([]);
+  });
+
   it('sends a signed-out visit of /all?x=1 to the login screen and back to /all?x=1 after the sign-in', async () => {
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.replace('/all?x=1'));
     await waitFor(() => routeOf(page).startsWith('/login'), 'the login screen');
