@@ -178,6 +178,9 @@ describe('file operations in the client against the stand-in', () => {
     await page.getByText('Successfully renamed').waitFor();
     expect(patches).toEqual([{ name: 'report.txt' }]);
     await page.locator(`${ROWS}[aria-label="report.txt"]`).waitFor();
+    // The folder's one row was the whole list: the rename leaves nothing selected all the same.
+    expect(await page.locator(`${ROWS}.selected`).count()).toBe(0);
+    await page.locator('.file-explorer-operation-box').waitFor({ state: 'hidden' });
   });
 
   it('trashes, restores, deletes for good and empties the trash with their request bodies and toasts', async () => {
