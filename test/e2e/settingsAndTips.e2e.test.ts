@@ -146,6 +146,9 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.announcement-dialog .content').waitFor();
     expect(await page.locator('.announcement-dialog').evaluate((dialog) => dialog.getBoundingClientRect().width)).toBe(340);
     expect(await page.locator('.announcement-dialog .content').innerHTML()).not.toContain('onerror');
+    // Sent without colours, both parts stand on white rather than letting the page show through.
+    const parts = await page.locator('.announcement-dialog').evaluate((dialog) => ['.top-part', '.bottom-part'].map((part) => getComputedStyle(dialog.querySelector(part)!).backgroundImage));
+    expect(parts).toEqual(['linear-gradient(rgb(255, 255, 255), rgb(255, 255, 255))', 'linear-gradient(rgb(255, 255, 255), rgb(255, 255, 255))']);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     const records = await page.evaluate(() =>
       Object.keys(localStorage)
