@@ -88,6 +88,15 @@ describe('DownloadTaskManager', () => {
     expect(views.getCategoryViewFromId(CategoryViewID.Downloading)?.getTaskCount()).toBe(3);
   });
 
+  it("names a later request for the path of an unfinished task anew, as its temp file is that task's", async () => {
+    const { manager } = setUp();
+    const request = (savePath: string) => ({ taskType: TaskType.P2sp, taskBaseInfo: { savePath, taskName: 'a.txt' }, p2spTaskInfo: { url: 'http://x/a.txt' } });
+    await manager.createBatchTask([request('/d')]);
+    const later = await manager.createBatchTask([request('/d'), request('/e')]);
+    const single = await manager.createTask(TaskType.P2sp, request('/d'));
+    expect([...later, single!].map((t) => `${t.getSavePath()}/${t.getTaskName()}`)).toEqual(['/d/a(1).txt', '/e/a.txt', '/d/a(2).txt']);
+  });
+
   it('starts a task asked for while the engine starts once it has started, and moves it to Completed when it finishes', async () => {
     const { manager, views, sent } = setUp();
     const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'b.bin' }, p2spTaskInfo: { url: 'http://x/b' } }))!;

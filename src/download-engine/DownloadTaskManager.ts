@@ -188,7 +188,16 @@ export class DownloadTaskManager {
   }
 
   private nameDeps() {
-    return { files: this.files, adapter: this.deps.adapter };
+    return { files: this.files, adapter: this.deps.adapter, held: (folder: string, name: string) => this.holdsPath(folder, name) };
+  }
+
+  /** Whether a task of ours that has not finished saves to this path. */
+  private holdsPath(folder: string, name: string): boolean {
+    const wanted = folder.replace(/[\\/]+$/, '');
+    for (const task of this.tasks.values()) {
+      if (task.getTaskName() === name && task.getSavePath().replace(/[\\/]+$/, '') === wanted && !isDone(task.getTaskStatus())) return true;
+    }
+    return false;
   }
 
   async createTask(kind: number, request: TaskCreateInfo): Promise<DownloadTask | null> {

@@ -18,11 +18,16 @@ export function indexedName(kind: number, name: string, index: number): string {
 }
 
 /**
- * The first free name from `firstIndex` on: free means nothing on disk at the path and, for
- * P2SP and eMule from other origins, no engine configuration file for it either.
+ * The first free name from `firstIndex` on: free means nothing on disk at the path, no unfinished
+ * task of ours saving there (a waiting task has written nothing yet, and two tasks on one path would
+ * write into one temp file) and, for P2SP and eMule from other origins, no engine configuration file.
  */
 export async function getTaskName(
-  deps: { files: Pick<TaskFileSystem, 'exists'>; adapter: Pick<DownloadAdapter, 'isDownloadTaskCfgFileExist'> },
+  deps: {
+    files: Pick<TaskFileSystem, 'exists'>;
+    adapter: Pick<DownloadAdapter, 'isDownloadTaskCfgFileExist'>;
+    held?: (folder: string, name: string) => boolean;
+  },
   kind: number,
   folder: string,
   name: string,
@@ -32,7 +37,7 @@ export async function getTaskName(
   const cfgType = taskCfgTypeOf(kind);
   for (let index = firstIndex; ; index += 1) {
     const candidate = indexedName(kind, name, index);
-    let taken = await deps.files.exists(folder, candidate);
+    let taken = deps.held?.(folder, candidate) === true || (await deps.files.exists(folder, candidate));
     if (!taken && cfgType !== TaskCfgType.Invalid && !OWN_NAME_ORIGINS.has(origin)) {
       taken = await deps.adapter.isDownloadTaskCfgFileExist(cfgType, `${folder.replace(/\/+$/, '')}/${candidate}`);
     }
