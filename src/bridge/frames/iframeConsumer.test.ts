@@ -153,6 +153,22 @@ describe('IframeConsumer', () => {
     expect(page.frameMessages()).toEqual([]);
   });
 
+  it('closes on Escape a page that has loaded but never reports ready, taking the loading image away; a shown page keeps Escape', () => {
+    const stuck = frame();
+    stuck.consumer.open();
+    stuck.iframe.onload?.(new Event('load'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(stuck.layer.isConnected).toBe(false);
+    expect((document.querySelector('.zq-consumer-loading') as HTMLElement).style.display).toBe('none');
+
+    const shown = frame();
+    shown.consumer.open();
+    shown.iframe.onload?.(new Event('load'));
+    postFrom(shown.frame.window, PAGE, marked('CUSTOMER_WINDOW_READY'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(shown.layer.isConnected).toBe(true);
+  });
+
   it('keeps the frame when the first key is not Escape', () => {
     const { consumer, layer } = frame();
     consumer.open();

@@ -213,7 +213,8 @@ export class IframeConsumer {
     const iframe = this.iframe;
     if (!iframe || this.closed) return;
     this.endKeyWatch?.();
-    // Until the page has loaded, Escape as the first key pressed is the way out of a page that never shows.
+    // Until the page shows, Escape as the first key pressed is the way out of a page that never does: a page
+    // that loads but never reports ready would otherwise leave the loading image over the whole window.
     const onKeydown = (event: KeyboardEvent) => {
       endKeyWatch();
       if (event.key === 'Escape' || event.keyCode === ESCAPE_KEY_CODE) this.close();
@@ -225,7 +226,6 @@ export class IframeConsumer {
     document.addEventListener('keydown', onKeydown, true);
     this.endKeyWatch = endKeyWatch;
     iframe.onload = () => {
-      endKeyWatch();
       if (this.closed) return;
       ClientLogger.info('Consumer loaded! Wait for show execute.');
       this.emitter.emit(ConsumerMessage.LOAD_SUCCESS, {});
@@ -258,6 +258,7 @@ export class IframeConsumer {
       return;
     }
     if (this.closed) return;
+    this.endKeyWatch?.();
     const iframe = this.iframe;
     this.wrapper.style.display = 'flex';
     iframe.style.display = 'block';
