@@ -1,4 +1,5 @@
 import { clientConstants } from '@/types/clientConstants';
+import { showOwnLoadingPicture } from '@/utils/loadingPicture';
 
 const SIZING_RETRY_MS = 250;
 const ROOT_FONT_DIVISOR = 360;
@@ -24,6 +25,7 @@ export function showInitialLoading(): void {
   const box = document.getElementById('initial-loading');
   if (!box || !clientConstants.LOADING_IMAGE_URL || box.querySelector('img')) return;
   const image = document.createElement('img');
+  image.addEventListener('error', showOwnLoadingPicture);
   image.src = clientConstants.LOADING_IMAGE_URL;
   image.alt = '';
   image.width = 90;

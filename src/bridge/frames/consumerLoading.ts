@@ -1,5 +1,6 @@
 // The one loading image of the page, shown over everything while a framed page loads.
 import { clientConstants } from '@/types/clientConstants';
+import { showOwnLoadingPicture } from '@/utils/loadingPicture';
 import { isNarrowWindow } from './frameMessages';
 
 export const LOADING_CLASS = 'zq-consumer-loading';
@@ -17,6 +18,7 @@ function loadingElement(): HTMLElement {
   const image = document.createElement('img');
   image.className = `${LOADING_CLASS}__image`;
   image.alt = '';
+  image.addEventListener('error', showOwnLoadingPicture);
   if (clientConstants.LOADING_IMAGE_URL) image.src = clientConstants.LOADING_IMAGE_URL;
   box.append(image);
   layer.append(box);
