@@ -47,11 +47,16 @@ export interface RouteReply {
 
 const PACE_CHUNK = 64 * 1024;
 
-/** Writes the body in slices, each after the time the rate allows; stops when the peer goes. */
+/**
+ * Writes the body in slices, each after the time the rate allows; stops when the peer goes. A slice
+ * is about a tenth of a second's bytes, so a slow link streams as a real one does, not in bursts
+ * seconds apart that a client's speed readout would show as stops.
+ */
 async function writePaced(response: http.ServerResponse, bytes: Uint8Array, rate: number): Promise<void> {
   const started = Date.now();
+  const sliceBytes = Math.max(1024, Math.min(PACE_CHUNK, Math.round(rate / 10)));
   for (let sent = 0; sent < bytes.length && !response.destroyed;) {
-    const slice = bytes.subarray(sent, sent + PACE_CHUNK);
+    const slice = bytes.subarray(sent, sent + sliceBytes);
     if (!response.write(slice)) await new Promise((resolve) => response.once('drain', resolve));
     sent += slice.length;
     const due = started + (sent / rate) * 1000;
