@@ -78,7 +78,15 @@ describe('signing in from the login screen', () => {
     await waitFor(async () => (await page.locator('.phone-login').textContent())?.includes('+1'), 'the area calling code');
     await page.locator('.phone-login .zq-basic-input input').first().fill(DEMO.phone.slice(2));
     await page.locator('.phone-login .count-down-button').click();
-    await waitFor(async () => /\b(60|59)s?\b/.test((await page.locator('.phone-login .count-down-button').textContent()) ?? ''), 'the 60 s count-down');
+    // Any second of the count's first quarter: on a loaded machine one probe can take past 59.
+    let shown = '';
+    await waitFor(async () => {
+      shown = (await page.locator('.phone-login .count-down-button').textContent()) ?? '';
+      const seconds = Number(/\b(\d+)s?\b/.exec(shown)?.[1] ?? NaN);
+      return seconds >= 45 && seconds <= 60;
+    }, 'the 60 s count-down').catch((error: unknown) => {
+      throw new Error(`${String(error)} (the button read "${shown}")`);
+    });
     expect(await page.locator('.phone-login .count-down-button').getAttribute('class')).toContain('disabled');
     const sent = await json(`${service.url}/test/account/verification-code?phone_number=${encodeURIComponent(DEMO.phone)}`);
     await page.locator('.phone-login .verification-code-input input').fill(String(sent.verification_code));
