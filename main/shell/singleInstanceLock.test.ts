@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +19,22 @@ describe('single-instance lock', () => {
     first.release();
     expect(await second.acquire({ argv: [], cwd: '/' })).toBe(true);
     second.release();
+  });
+
+  it('takes one launch from a connection that sends more after its command line', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const received: SecondInstanceMessage[] = [];
+    const lock = new SocketInstanceLock(socket, (m) => received.push(m));
+    expect(await lock.acquire({ argv: [], cwd: '/' })).toBe(true);
+    const line = `${JSON.stringify({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })}\n`;
+    await new Promise<void>((resolve) => {
+      const client = net.connect(socket, () => client.write(`${line}${'x'.repeat(200_000)}\n${'y'.repeat(200_000)}`));
+      client.on('error', () => undefined);
+      client.on('close', () => resolve());
+      client.resume();
+    });
+    expect(received).toEqual([{ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' }]);
+    lock.release();
   });
 
   it('takes over a socket left behind by a crashed holder', async () => {

@@ -82,15 +82,20 @@ export class SocketInstanceLock {
 
   private accept(socket: net.Socket): void {
     let buffer = '';
+    let answered = false;
     socket.setEncoding('utf8');
     socket.setTimeout(HANDOFF_TIMEOUT_MS, () => socket.destroy());
     socket.on('error', () => undefined);
     socket.on('data', (chunk: string) => {
+      // One command line per connection: what follows its line is not another launch.
+      if (answered) return;
       buffer += chunk;
       if (buffer.length > 1 << 20) return socket.destroy();
       const end = buffer.indexOf('\n');
       if (end < 0) return;
+      answered = true;
       const message = parseMessage(buffer.slice(0, end));
+      buffer = '';
       socket.end(message ? 'ok\n' : 'bad\n');
       if (message) this.onSecondInstance(message);
     });
