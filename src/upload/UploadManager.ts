@@ -2,7 +2,8 @@
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
 import { isUnreadableContentHash } from '@shared/upload/contentHash';
-import type { ResponseError } from '@sdk/common/responseError';
+import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
+import { t } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import type { CreatedUploadReply } from '@/api/fileReplies';
@@ -447,7 +448,10 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   const user = useUserInfo();
   if (refusal.error === 'task_daily_create_limit') user.overFreeTaskLimit = 3;
   if (refusal.error === 'file_space_not_enough') user.overStorageLimit = true;
-  let message = refusal.error_description ?? '';
+  // No answer, or a gateway's page instead of one: the network failed, and the row says so in the
+  // user's language rather than showing the transport's own text.
+  const unreachable = refusal.error === ResponseErrorType.UNREACHABLE;
+  let message = unreachable ? t('kt3jeBXoItciC2Mu_39P2') : (refusal.error_description ?? '');
   if (refusal.error === 'monthly_upload_size_exceeded') {
     try {
       message = String((JSON.parse(refusal.error_description || '{}') as { title?: unknown }).title ?? '');
@@ -456,7 +460,7 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
     }
   }
   store.batchUpdateTaskFields(task.taskId, [
-    ['errorText', refusal.error === 'file_size_exceeded' ? UploadErrorText.MAX_SIZE_LIMIT : message],
+    ['errorText', refusal.error === 'file_size_exceeded' ? UploadErrorText.MAX_SIZE_LIMIT : unreachable ? UploadErrorText.OFFLINE : message],
     ['status', S.UPLOAD_TASK_FAILED],
   ]);
   const quota = user.overFreeTaskLimit !== 0 || user.overStorageLimit;

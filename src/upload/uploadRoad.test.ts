@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
+import { getUploadErrorText } from './restoreUploads';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { setUploadServices } from './uploadServices';
@@ -116,14 +117,25 @@ describe('the upload road in the page', () => {
   });
 
   it.each([
-    ['file_size_exceeded', 'MAX_SIZE_LIMIT'],
-    ['file_space_not_enough', 'not enough space'],
-  ])('fails the task on the refusal %s', async (error, errorText) => {
-    world.createReplies.push(() => answer(undefined, { error, error_description: 'not enough space' }));
+    ['file_size_exceeded', 'not enough space', 'MAX_SIZE_LIMIT', 'File exceeds 100G size limit and cannot be uploaded', ['not enough space']],
+    // The pay prompt speaks for this one.
+    ['file_space_not_enough', 'not enough space', 'not enough space', 'not enough space', []],
+    // A gateway's page in place of a reply: the network's text, not the parser's.
+    [
+      'unreachable',
+      `Unexpected token '<', "<html><bod"... is not valid JSON`,
+      'OFFLINE',
+      'The network connection failed and the upload failed',
+      ['The network connection failed and the upload failed'],
+    ],
+  ])('fails the task on the refusal %s', async (error, description, errorText, shown, toasts) => {
+    world.createReplies.push(() => answer(undefined, { error, error_description: description }));
     await batchAddTasks(store, [file('big.bin')], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();
     await settle(1000);
     expect(store.list()[0]).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText });
+    expect(getUploadErrorText(store.list()[0]!.errorText)).toBe(shown);
+    expect(world.toasts).toEqual(toasts);
   });
 
   it('asks about the same finished file again, and keep-both adds a 32-digit task', async () => {

@@ -21,6 +21,8 @@ export interface FakeWorld {
   failWrites: { count: number };
   checkpoints: Map<string, OssCheckpointRow>;
   started: UploadStartOptions[];
+  /** The texts of the toasts shown. */
+  toasts: string[];
   paused: string[];
   progress(taskId: string, message: UploadProgress): void;
   error(taskId: string, message: string): void;
@@ -36,6 +38,7 @@ export function fakeWorld(): FakeWorld {
   const failWrites = { count: 0 };
   const checkpoints = new Map<string, OssCheckpointRow>();
   const started: UploadStartOptions[] = [];
+  const toasts: string[] = [];
   const paused: string[] = [];
   const listeners = new Map<string, Set<(value: never) => void>>();
   const on = (channel: string, listener: (value: never) => void) => {
@@ -122,13 +125,14 @@ export function fakeWorld(): FakeWorld {
     folderNamesUnder: async () => new Set(),
     requestSync: () => undefined,
     report: (_category, action, fields) => reports.push({ action, fields }),
-    toast: () => undefined,
+    toast: (_kind, text) => void toasts.push(text),
     toastUntilClosed: () => () => undefined,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     now: () => Date.now(),
   };
   return {
     services,
+    toasts,
     rows,
     writes,
     failWrites,
