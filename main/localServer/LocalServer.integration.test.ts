@@ -327,6 +327,17 @@ describe('LocalServer asks the user before handing out the account', () => {
     expect(lines).toContainEqual({ level: 'warn', message: '[LocalServer] the user did not allow a request for the account' });
   });
 
+  it.each([
+    ['auth-info', LocalRoute.AUTH_INFO + '?client-id=one', 'GET', 200, '{"success":false}'],
+    ['client-auth-code', LocalRoute.CLIENT_AUTH_CODE, 'POST', 400, ''],
+  ])('%s: with nobody signed in answers at once and asks nobody', async (_kind, path, method, status, text) => {
+    const { request, main } = await setUp({ signedIn: () => false });
+    const reply = await request(path, { method, headers: fromService });
+    expect([reply.status, reply.text]).toEqual([status, text]);
+    expect(main.webContents.sent).toEqual([]);
+    expect(main.isVisible()).toBe(false);
+  });
+
   it('counts a question nobody answers as a no', async () => {
     const { request, main } = await setUp();
     const reply = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });

@@ -37,6 +37,8 @@ export interface LocalServerRouteDeps {
   paymentWindow(): ShellWindow | null;
   /** True, once, for the state of the web sign-in this client is waiting for. */
   takeWebSignIn(state: string | undefined): boolean;
+  /** Whether a user is signed in; nobody is asked to share an account there is none of. */
+  signedIn?(): boolean;
   /** Keeps the extension's latest status report. */
   keepExtensionReport(report: Record<string, unknown>): void;
   /** Client ids a web page may get an account code for. */
@@ -81,6 +83,7 @@ function liveWindow(window: ShellWindow | null): ShellWindow | null {
 export function registerLocalServerRoutes(server: LocalServer, deps: LocalServerRouteDeps): void {
   const { origins, relays, log } = deps;
   const wait = deps.relayWaitMs;
+  const signedIn = () => deps.signedIn?.() ?? true;
 
   const reject = (response: http.ServerResponse) => answer(response, 400, { statusText: LocalStatusText.REJECT });
   // Routes that hand out an authorisation code also want the request to come from a browser page:
@@ -136,6 +139,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
       log.warn('[LocalServer] refused an account request for a client or address not on the list', { clientId: clientId.data?.slice(0, 64) });
       return answer(response, 400, { body: { success: false } });
     }
+    if (!signedIn()) return answer(response, 200, { body: { success: false } });
     const outcome = await confirmAccess(main, { kind: 'auth-info', origin: header(request, 'origin') ?? '' });
     if (outcome !== 'allowed') return refusedByUser(response, outcome, { success: false });
     const reply = await relays.ask({
@@ -161,7 +165,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
   server.post(LocalRoute.CLIENT_AUTH_CODE, async (request, response) => {
     if (!origins.isAccountOrigin(header(request, 'origin')) || !fromBrowserPage(request)) return reject(response);
     const main = liveWindow(deps.mainWindow());
-    if (!main) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
+    if (!main || !signedIn()) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
     const outcome = await confirmAccess(main, { kind: 'client-auth-code', origin: header(request, 'origin') ?? '' });
     if (outcome !== 'allowed') return refusedByUser(response, outcome);
     const scope = PRODUCT_NAME.test(header(request, 'user-agent') ?? '') ? HandOffScope.CLIENT : HandOffScope.WEB;

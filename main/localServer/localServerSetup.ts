@@ -57,6 +57,7 @@ export function createLocalServer(config: LocalServerConfig): { start(values: Pr
         handOffClientIds: config.handOffClientIds,
         relays: new RelayHub({ on: router.on.bind(router), log }),
         readClipboard: () => configStore.get(SettingKey.READ_CLIPBOARD) === true,
+        signedIn: () => configStore.get(SettingKey.LOGIN_STATUS) === true,
         mainWindow: () => values.mainWindow,
         paymentWindow: () => paymentWindowOf(values.shell),
         // One pending sign-in for both doors: a state the deep link took is refused here, and the reverse.

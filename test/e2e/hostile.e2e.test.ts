@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { exitOf, launchClient, readConfig, readLogs, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
+import { exitOf, launchClient, readConfig, readLogs, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN, signInDemo } from './harness';
 
 // Hostile inputs against the real client; each ends with the client responsive, nothing lost and the refusal logged.
 const PAGE_PATH = '/test/frame-page';
@@ -185,7 +185,9 @@ describe('hostile inputs', () => {
       const value = readConfig(run.userDataDir).background_serve_port;
       return typeof value === 'number' ? value : null;
     }, 'the local server port');
-    // A local program can send any Origin and fetch headers it likes.
+    // Only a signed-in user is asked; a local program can send any Origin and fetch headers it likes.
+    await signInDemo(main);
+    await waitFor(() => readConfig(run.userDataDir).login_status === true, 'the signed-in state');
     const forged = { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site', host: `127.0.0.1:${port}` };
     const asked = fetchLocal(port, '/windows/client-auth-code', { method: 'POST', headers: forged });
     const dialog = main.locator('.local-access-confirm');

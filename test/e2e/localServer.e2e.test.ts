@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { launchClient, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN } from './harness';
+import { launchClient, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun, PAGE_SHOWN, signInDemo } from './harness';
 
 interface Reply {
   status: number;
@@ -58,8 +58,15 @@ describe('local server', () => {
     const status = await request(port, '/windows/client-status');
     expect([status.status, JSON.parse(status.text)]).toEqual([200, { isReadClipboard: true, isHandleDownloadLinkClick: false }]);
 
-    // The user allows it in the main window; the main page answers with the request's id: nobody is signed in, so there is no code.
+    // Nobody is signed in: the page gets its no at once, and nobody is asked to share an account.
     const main = await run.findWindow('/');
+    const early = await request(port, '/auth-info?client-id=drovikWebPages01', { headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
+    expect([early.status, early.text]).toEqual([200, '{"success":false}']);
+    expect(await main.locator('.local-access-confirm').count()).toBe(0);
+
+    // Signed in, the user allows it in the main window; the main page answers with the request's id and a code.
+    await signInDemo(main);
+    await waitFor(() => readConfig(run.userDataDir).login_status === true, 'the signed-in state');
     const asked = request(port, '/auth-info?client-id=drovikWebPages01', { headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
     const dialog = main.locator('.local-access-confirm');
     await dialog.waitFor();
@@ -67,7 +74,7 @@ describe('local server', () => {
     const started = Date.now();
     await dialog.locator('.el-message-box__btns .el-button--primary').click();
     const info = await asked;
-    expect([info.status, JSON.parse(info.text)]).toMatchObject([200, { success: false }]);
+    expect([info.status, JSON.parse(info.text)]).toMatchObject([200, { success: true, authCode: expect.stringMatching(/^[\w.~+/=-]+$/) }]);
     expect(Date.now() - started).toBeLessThan(3_000);
 
     const foreign = await request(port, '/windows/client-auth-code', { method: 'POST', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } });
