@@ -6,8 +6,13 @@ import { buildConfig, isServiceOriginText } from '@/config/buildConfig';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { withTimeout } from '@shared/withTimeout';
 
-/** The main process answers from its environment at once; a page never waits longer than this for it. */
-export const SERVICE_ORIGIN_TIMEOUT_MS = 3_000;
+/**
+ * The main process answers from its environment, but on a loaded machine a page's first call can wait
+ * seconds behind the process's own start; a page never waits longer than this for it.
+ */
+export const SERVICE_ORIGIN_TIMEOUT_MS = 15_000;
+
+const TIMED_OUT = Symbol('timed out');
 
 let runtimeOrigin = '';
 
@@ -15,7 +20,9 @@ let runtimeOrigin = '';
 export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = SERVICE_ORIGIN_TIMEOUT_MS): Promise<void> {
   if (!bridge.connected) return;
   try {
-    const answer = await withTimeout(bridge.invoke(HostChannel.SERVICE_ORIGIN), timeoutMs, () => undefined);
+    const answer = await withTimeout(bridge.invoke(HostChannel.SERVICE_ORIGIN), timeoutMs, () => TIMED_OUT);
+    // Said, since every service address of the page now takes the built-in hosts.
+    if (answer === TIMED_OUT) SmallClientLogger.warn(`[serviceOrigin] no answer in ${timeoutMs} ms: the built-in service hosts are used`);
     if (typeof answer !== 'string' || answer === '') return;
     if (!isServiceOriginText(answer)) {
       SmallClientLogger.warn('[serviceOrigin] ignored a service origin that is neither HTTPS nor loopback');

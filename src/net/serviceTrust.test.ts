@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge } from '@/bridge/host';
+import { linesOf } from './__fixtures__/recordingLogger';
 import { initServiceOrigin, serviceOriginOverride, setServiceOriginOverride } from './serviceOrigin';
 import { isServiceApiUrl, trustedOrigins } from './serviceTrust';
 
@@ -48,8 +49,13 @@ describe('initServiceOrigin', () => {
     expect(serviceOriginOverride()).toBe(expected);
   });
 
-  it('gives up after its time-out', async () => {
+  it('waits out a slow main process, and says so when it gives up after its time-out', async () => {
     vi.useFakeTimers();
+    const slow = initServiceOrigin(bridgeAnswering(() => new Promise((resolve) => setTimeout(() => resolve('http://127.0.0.1:4100'), 5_000))));
+    await vi.advanceTimersByTimeAsync(5_000);
+    await slow;
+    expect(serviceOriginOverride()).toBe('http://127.0.0.1:4100');
+    setServiceOriginOverride('');
     const done = initServiceOrigin(
       bridgeAnswering(() => new Promise(() => undefined)),
       3_000,
@@ -57,5 +63,6 @@ describe('initServiceOrigin', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await done;
     expect(serviceOriginOverride()).toBe('');
+    expect(linesOf('warn').some((line) => line.includes('no answer in 3000 ms'))).toBe(true);
   });
 });
