@@ -134,21 +134,23 @@ describe('the signed-in frame', () => {
     await changeLocale(page, 'en-US');
   });
 
-  it('keeps every sidebar link name on one line in every language', async () => {
-    const wrapped: string[] = [];
-    for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
-      await changeLocale(page, locale);
-      const recent = (JSON.parse(readFileSync(`locales/${locale}.json`, 'utf8')) as Record<string, string>)['recent-added'];
-      await waitFor(async () => (await page.locator('.nav-recent .nav-item-name').textContent())?.trim() === recent, `the ${locale} sidebar`);
-      // A name that wraps grows past one line and crowds the link under it.
-      const names = await page
-        .locator('.layout-with-auth .sidebar .nav-item-name')
-        .evaluateAll((items) => items.filter((item) => item.getBoundingClientRect().height > parseFloat(getComputedStyle(item).lineHeight) * 1.5).map((item) => item.textContent?.trim() ?? ''));
-      wrapped.push(...names.map((name) => `${locale}: ${name}`));
-    }
-    await changeLocale(page, 'en-US');
-    expect(wrapped).toEqual([]);
-  });
+  it.each([1120, 768])('keeps every sidebar link name and the storage figures on one line in every language at %i px', (width) =>
+    atWidth(page, width, async () => {
+      const wrapped: string[] = [];
+      for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
+        await changeLocale(page, locale);
+        const recent = (JSON.parse(readFileSync(`locales/${locale}.json`, 'utf8')) as Record<string, string>)['recent-added'];
+        await waitFor(async () => (await page.locator('.nav-recent .nav-item-name').textContent())?.trim() === recent, `the ${locale} sidebar`);
+        // A name that wraps grows past one line and crowds the link under it.
+        const names = await page
+          .locator('.layout-with-auth .sidebar .nav-item-name')
+          .evaluateAll((items) => items.filter((item) => item.getBoundingClientRect().height > parseFloat(getComputedStyle(item).lineHeight) * 1.5).map((item) => item.textContent?.trim() ?? ''));
+        wrapped.push(...names.map((name) => `${locale}: ${name}`));
+      }
+      await changeLocale(page, 'en-US');
+      expect(wrapped).toEqual([]);
+    }),
+  );
 
   it('shows the not-found page for an address no route takes', async () => {
     await push(page, '/no/such/page');
