@@ -151,4 +151,23 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
   });
+  it('keeps the top crumb whole beside the selection count in a narrow window', async () => {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 920, height: 700 });
+    try {
+      await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]').click();
+      await page.locator('.file-explorer-header .checkbox-tips').waitFor();
+      const crumb = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link');
+      await waitFor(async () => (await crumb.count()) === 1, 'the one crumb');
+      const shown = await crumb.evaluate((link) => {
+        const name = link.querySelector('.ellipsis') ?? link;
+        return { text: name.textContent?.trim(), whole: name.scrollWidth <= name.clientWidth, size: getComputedStyle(link).fontSize };
+      });
+      // The header's own text size, and no room taken from the name by the operations' spacing.
+      expect(shown).toEqual({ text: 'All Files', whole: true, size: '13px' });
+    } finally {
+      await page.keyboard.press('Escape');
+      if (size) await page.setViewportSize(size);
+    }
+  });
 });
