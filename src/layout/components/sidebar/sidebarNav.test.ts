@@ -1,6 +1,13 @@
+import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
+import { TaskStatus } from '@shared/downloadEngine/taskEnums';
+import { fakeDownloadTask } from '@/download/fakeDownloadTask';
 import { routes } from '@/router/routes';
+import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
+import { useUserInfo } from '@/store/userInfo';
 import { downloadMark, DownloadUIStatus, isNavItemActive, navItems, recentBadge, type DownloadSummary } from './sidebarNav';
+import { downloadSummaryOf } from './sidebarSources';
 import { usagePercent } from './usagePercent';
 
 function summary(counts: Partial<Record<number, number | string>>, ongoing: number | string): DownloadSummary {
@@ -20,6 +27,20 @@ describe('the sidebar navigation', () => {
     ['no download list', undefined, undefined],
   ])('the download mark with %s', (_case, counts, expected) => {
     expect(downloadMark(counts)).toEqual(expected);
+  });
+
+  it('follows a task that starts downloading after the rows were counted', () => {
+    setActivePinia(createPinia());
+    useUserInfo().userId = 'me';
+    const tasks = [fakeDownloadTask(1, { status: TaskStatus.StartWaiting }), fakeDownloadTask(2, { status: TaskStatus.StartWaiting })];
+    setDownloadTaskSource({ getTaskFromTaskId: (id) => tasks.find((task) => task.getId() === id) });
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2];
+    const mark = computed(() => downloadMark(downloadSummaryOf(store)));
+    expect(mark.value).toBeUndefined();
+    tasks[0]!.spec.status = TaskStatus.Started;
+    store.triggerUIChange([1]);
+    expect(mark.value).toEqual({ status: 'downloading', count: 2 });
   });
 
   it.each([
