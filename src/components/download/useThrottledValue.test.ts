@@ -63,4 +63,29 @@ describe('a throttled value on screen', () => {
     await at(13_000);
     expect(rowB.text()).toBe('4');
   });
+
+  it('shows a change that comes about a second after the last one at once, in the frame it came in', async () => {
+    const value = ref(0);
+    const shown = row(value);
+    // Polls a second apart with the jitter of a busy page: each lands as it comes, none waits for a beat.
+    for (const [time, next] of [
+      [10_000, 1],
+      [10_990, 2],
+      [12_000, 3],
+      [12_830, 4],
+    ] as const) {
+      vi.advanceTimersByTime(time - Date.now());
+      value.value = next;
+      await nextTick();
+      expect(shown.text()).toBe(String(next));
+    }
+    // A change well inside the second still waits for its beat.
+    vi.advanceTimersByTime(300);
+    value.value = 5;
+    await nextTick();
+    expect(shown.text()).toBe('4');
+    vi.advanceTimersByTime(14_000 - Date.now());
+    await nextTick();
+    expect(shown.text()).toBe('5');
+  });
 });

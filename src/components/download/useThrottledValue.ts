@@ -29,7 +29,12 @@ function onBeat(at: number, run: () => void): () => void {
   };
 }
 
-/** A copy of the source that changes on screen at most once per interval; the last change always lands. */
+// A change this close to its due time lands at once: a source that changes about once per interval
+// (the engine's once-a-second poll) then redraws in the frame its change came in, not in a second
+// frame a moment later on the beat.
+const EARLY_SHARE = 0.2;
+
+/** A copy of the source that changes on screen about once per interval at most; the last change always lands. */
 export function useThrottledValue<T>(source: () => T, intervalMs = 1000): Ref<T> {
   const shown = ref(source()) as Ref<T>;
   let last = 0;
@@ -42,7 +47,7 @@ export function useThrottledValue<T>(source: () => T, intervalMs = 1000): Ref<T>
   watch(source, () => {
     if (cancel) return;
     const due = last + intervalMs;
-    if (due <= Date.now()) apply();
+    if (due - Date.now() <= intervalMs * EARLY_SHARE) apply();
     else cancel = onBeat(Math.ceil(due / intervalMs) * intervalMs, apply);
   });
   onBeforeUnmount(() => cancel?.());
