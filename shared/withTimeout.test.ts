@@ -27,4 +27,32 @@ describe('withTimeout', () => {
     await outcomes;
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('serves many waiting races with one timer, each expiring at its own limit, and leaves none once all are settled', async () => {
+    vi.useFakeTimers();
+    const expired: string[] = [];
+    const race = (name: string, work: Promise<string>) => withTimeout(work, 1_000, () => `${name} expired`).then((outcome) => expired.push(outcome));
+    let answer: (value: string) => void = () => undefined;
+    void race('a', new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(300);
+    void race('b', new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(300);
+    void race('c', new Promise(() => undefined));
+    void withTimeout(new Promise(() => undefined), 5_000, () => 'other limit').then((outcome) => expired.push(outcome));
+    expect(vi.getTimerCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(expired).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(expired).toEqual(['a expired']);
+    answer('b answered');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(expired).toEqual(['a expired', 'b answered']);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(expired).toEqual(['a expired', 'b answered']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(expired).toEqual(['a expired', 'b answered', 'c expired']);
+    await vi.advanceTimersByTimeAsync(4_400);
+    expect(expired).toEqual(['a expired', 'b answered', 'c expired', 'other limit']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
