@@ -38,7 +38,7 @@ describe('withTimeout', () => {
     void race('b', new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(300);
     void race('c', new Promise(() => undefined));
-    void withTimeout(new Promise(() => undefined), 5_000, () => 'other limit').then((outcome) => expired.push(outcome));
+    void withTimeout(new Promise<string>(() => undefined), 5_000, () => 'other limit').then((outcome) => expired.push(outcome));
     expect(vi.getTimerCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(399);
     expect(expired).toEqual([]);
