@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { storageUnit } from '@/common/utils/storageUnit';
+import { appI18n } from '@/i18n/appI18n';
+import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
+import { useTask } from '@/store/task';
+import DiskUsage from './DiskUsage.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
+vi.stubGlobal('localStorage', new MemoryStorage());
+
+const drive = useStandInDrive();
+
+it('shows the storage the drive holds after the cloud tasks are looked at again', async () => {
+  const wrapper = mount(DiskUsage, { attachTo: document.body, global: { plugins: [appI18n] } });
+  try {
+    await drive.seed(3);
+    const about = await drive.caller.call('GET', '/drive/v1/about', { bearer: drive.token });
+    const { usage, limit } = about.body.quota as { usage: string; limit: string };
+    expect(Number(usage)).toBeGreaterThan(0);
+    await useTask().getTasks();
+    const shown = `${storageUnit(Number(usage), 2)} / ${storageUnit(Number(limit), 0)}`;
+    // The figures come over the stand-in's socket, after the task list.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(wrapper.find('.statistics').text()).toBe(shown);
+    });
+  } finally {
+    wrapper.unmount();
+  }
+});
