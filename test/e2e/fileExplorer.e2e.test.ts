@@ -170,4 +170,21 @@ describe('the file explorer with the demo drive', () => {
       if (size) await page.setViewportSize(size);
     }
   });
+  it('shows the deselect button of a several-file selection at the size of the other items, and it clears the selection', async () => {
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Documents"]').click();
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Music"]').click({ modifiers: ['Control'] });
+    const deselect = page.getByRole('button', { name: 'Deselect' });
+    await deselect.waitFor({ state: 'visible' });
+    const box = page.locator('.file-explorer-operation-box');
+    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    const size = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((icon) => [icon.getBoundingClientRect().width, icon.getBoundingClientRect().height]);
+    expect(await size('.file-explorer-operation-box .cancel-selected svg')).toEqual(await size('.file-explorer-operation-box li[data-group] svg'));
+    await deselect.click();
+    await box.waitFor({ state: 'hidden' });
+    expect(await page.locator('.file-explorer .swipe-select-box-root li.row.selected').count()).toBe(0);
+  });
 });
