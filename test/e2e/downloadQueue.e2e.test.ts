@@ -92,6 +92,29 @@ describe('downloads one at a time', () => {
     await waitFor(() => statusOf(page, 'queue-two.bin').then((text) => text === 'Paused' || null), 'the second file paused by the space bar');
     await page.keyboard.press('Space');
     await waitFor(() => statusOf(page, 'queue-two.bin').then((text) => (text?.endsWith('/s') ? text : null)), 'the second file started by the space bar');
+    // While a file downloads, the sidebar's download link loops its icon: frames drawn once, stepped by the compositor.
+    const icon = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const strip = document.querySelector<HTMLCanvasElement>('.downloading-animation canvas');
+          const animation = strip?.getAnimations()[0];
+          if (!strip || !animation) return null;
+          const context = strip.getContext('2d')!;
+          const slot = strip.height;
+          const pixels = (index: number) => Array.from(context.getImageData(index * slot, 0, slot, slot).data);
+          const inked = (data: number[]) => data.filter((_, i) => i % 4 === 3 && data[i]! > 0).length;
+          return {
+            box: strip.parentElement!.getBoundingClientRect().width,
+            frames: strip.width / slot,
+            running: animation.playState === 'running' && animation.effect?.getTiming().iterations === Infinity,
+            duration: animation.effect?.getTiming().duration,
+            rest: inked(pixels(0)) > 0 && pixels(0).join() === pixels(119).join(),
+            moved: pixels(0).join() !== pixels(20).join(),
+          };
+        }),
+      'the looping download icon',
+    );
+    expect(icon).toEqual({ box: 24, frames: 120, running: true, duration: 2000, rest: true, moved: true });
 
     await links(service, { bytes_per_second: 0, expires_in: 3600 });
     await row(page, 'queue-one.bin').hover();
