@@ -151,22 +151,36 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
   });
-  it('keeps the top crumb whole beside the selection count in a narrow window', async () => {
+  it.each([
+    { locale: 'en-US', width: 900, name: 'All Files', labels: false },
+    { locale: 'ja', width: 900, name: 'すべてのファイル', labels: false },
+    { locale: 'en-US', width: 1040, name: 'All Files', labels: true },
+  ])('keeps the top crumb whole beside the selection count ($locale, $width px)', async ({ locale, width, name, labels }) => {
     const size = page.viewportSize();
-    await page.setViewportSize({ width: 920, height: 700 });
+    const changeLocale = (to: string) =>
+      page.evaluate((next) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(next), to);
+    await changeLocale(locale);
+    await page.setViewportSize({ width, height: 700 });
     try {
       await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]').click();
       await page.locator('.file-explorer-header .checkbox-tips').waitFor();
       const crumb = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link');
-      await waitFor(async () => (await crumb.count()) === 1, 'the one crumb');
+      await waitFor(async () => (await crumb.textContent())?.trim() === name, `the crumb ${name}`);
       const shown = await crumb.evaluate((link) => {
-        const name = link.querySelector('.ellipsis') ?? link;
-        return { text: name.textContent?.trim(), whole: name.scrollWidth <= name.clientWidth, size: getComputedStyle(link).fontSize };
+        const text = link.querySelector('.ellipsis') ?? link;
+        const header = document.querySelector('.file-explorer-header')!;
+        const contentLeft = header.getBoundingClientRect().left + parseFloat(getComputedStyle(header).paddingLeft);
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return { whole: text.scrollWidth <= text.clientWidth, size: getComputedStyle(link).fontSize, indent: Math.round(range.getBoundingClientRect().left - contentLeft) };
       });
-      // The header's own text size, and no room taken from the name by the operations' spacing.
-      expect(shown).toEqual({ text: 'All Files', whole: true, size: '13px' });
+      // The header's 13 px text, 4 px of bar inset and 8 px of link padding before the name.
+      expect(shown).toEqual({ whole: true, size: '13px', indent: 12 });
+      // Where the labels would take the crumb's room, the buttons keep their icons alone.
+      expect(await page.locator('.file-explorer-header .icon-with-label .label').isVisible()).toBe(labels);
     } finally {
       await page.keyboard.press('Escape');
+      await changeLocale('en-US');
       if (size) await page.setViewportSize(size);
     }
   });
