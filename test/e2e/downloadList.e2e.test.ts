@@ -13,11 +13,15 @@ type Automation = {
   signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
   configStore: { set(key: string, value: unknown): void };
+  changeLocale(locale: string): Promise<void>;
   upload: { store: { isTransferSpread: boolean; list(): Array<{ name: string; status: string }> } };
 };
 
 const automation = (page: Page) => page.evaluate(() => Boolean((globalThis as unknown as { __drovikAutomation?: Automation }).__drovikAutomation));
 const push = (page: Page, to: string) => page.evaluate((target) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(target), to);
+const changeLocale = (page: Page, locale: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.changeLocale(to), locale);
+const setConfig = (page: Page, key: string, value: unknown) =>
+  page.evaluate(([k, v]) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set(k as string, v), [key, value] as const);
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 const row = (page: Page, name: string) => page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: name }) });
 /** Selects rows and clicks Download in the explorer's operation bar; the list may still take in late changes, which drops a selection: select again then. */
@@ -322,5 +326,24 @@ describe('the download list', () => {
     await chooseDownload();
     await waitFor(() => (existsSync(target) && sha(target) === sha(first.path)) || null, 'the file downloaded without the dialog', 60_000);
     expect(await page.locator('.select-download-path__dialog:visible').count()).toBe(0);
+  });
+
+  it.each([
+    ['en-US', 'The maximum download speed you set is 2 MB/s'],
+    ['ko', '설정한 최대 다운로드 속도는 2 MB/s입니다'],
+    ['zh-CN', '您设置的最大下载速度为 2 MB/s'],
+  ])('in %s the maximum-speed line reads "%s", with the spaces its language puts around the value', async (locale, text) => {
+    await push(page, '/download?status=ongoing');
+    await setConfig(page, 'max_download_speed', 2048);
+    await changeLocale(page, locale);
+    try {
+      const line = page.locator('.download .download-speed-bar p');
+      await waitFor(() => line.innerText().then((shown) => shown === text || null), `the line "${text}"`).catch(async () => {
+        throw new Error(`the line read ${JSON.stringify(await line.innerText())}`);
+      });
+    } finally {
+      await changeLocale(page, 'en-US');
+      await setConfig(page, 'max_download_speed', -1);
+    }
   });
 });
