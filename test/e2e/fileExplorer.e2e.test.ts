@@ -201,4 +201,21 @@ describe('the file explorer with the demo drive', () => {
     await box.waitFor({ state: 'hidden' });
     expect(await page.locator('.file-explorer .swipe-select-box-root li.row.selected').count()).toBe(0);
   });
+  it('names an operation box item and its shortcut in a dark tooltip 24 px above it, gone once the pointer leaves', async () => {
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]').click();
+    const box = page.locator('.file-explorer-operation-box');
+    await box.waitFor({ state: 'visible' });
+    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    const share = box.getByRole('link', { name: 'Share', exact: true });
+    await share.hover();
+    const tip = page.locator('.el-popper.is-dark .file-operate-tooltip').filter({ visible: true });
+    await tip.waitFor();
+    expect(await tip.locator('span').allTextContents()).toEqual(['Share', '[Shift] + [S]']);
+    const [button, popper] = [await share.boundingBox(), await tip.locator('xpath=ancestor::div[contains(@class, "el-popper")][1]').boundingBox()];
+    expect(Math.round(button!.y - (popper!.y + popper!.height))).toBe(24);
+    await page.mouse.move(5, 300);
+    await tip.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'hidden' });
+  });
 });
