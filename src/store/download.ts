@@ -120,6 +120,8 @@ export interface OngoingSummary {
 }
 // The header and the banner read the summary on every change stamp: one walk of the list serves both.
 let summary: { stamp: object; ids: readonly number[]; value: OngoingSummary } | undefined;
+// The ongoing rows counted by display status in one pass per change stamp and view: the sidebar asks for several.
+let statusCounts: { stamp: object; view: readonly DownloadViewEntry[]; counts: Map<DownloadUIStatus, number> } | undefined;
 
 // A view's grouping and order come from each task's folder, owner and times, which stay put while
 // the task stays in its list: a view is rebuilt when a list, the user or the asked view changes, not
@@ -206,9 +208,19 @@ export const useDownloadStore = defineStore('download', {
       return capped(this.skeletonView(DownloadRouteStatus.ONGOING).length);
     },
     viewRowCountByUIStatus(status: DownloadUIStatus): number | string {
-      const statusOf = (entry: DownloadViewEntry) =>
-        Array.isArray(entry) ? getGroupUIStatus(entry.map((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()))) : uiStatusOf(getTaskById(entry)?.getTaskStatus());
-      return capped(this.skeletonView(DownloadRouteStatus.ONGOING).filter((entry) => statusOf(entry) === status).length);
+      const stamp = toRaw(this.lastChanged);
+      const view = this.skeletonView(DownloadRouteStatus.ONGOING);
+      if (statusCounts?.stamp !== stamp || statusCounts.view !== view) {
+        const statusOf = (entry: DownloadViewEntry) =>
+          Array.isArray(entry) ? getGroupUIStatus(entry.map((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()))) : uiStatusOf(getTaskById(entry)?.getTaskStatus());
+        const counts = new Map<DownloadUIStatus, number>();
+        for (const entry of view) {
+          const of = statusOf(entry);
+          counts.set(of, (counts.get(of) ?? 0) + 1);
+        }
+        statusCounts = { stamp, view, counts };
+      }
+      return capped(statusCounts.counts.get(status) ?? 0);
     },
     addRestartId(id: number): void {
       this.restartTaskId = markRaw(new Set([...this.restartTaskId, id]));
