@@ -218,4 +218,20 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
   });
+  it.each([
+    { what: 'the select-all box', target: '.file-explorer-header .zq-checkbox', texts: ['Select All', '[Ctrl] + [A]'] },
+    { what: 'the view switch', target: '.file-explorer-header .view-switch', texts: ['Switch Views'] },
+  ])('names $what of the header in a dark tooltip', async ({ target, texts }) => {
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]').click();
+    await page.locator(target).hover();
+    const tip = page.locator('.el-popper.is-dark').filter({ visible: true });
+    await waitFor(async () => (await tip.count()) === 1, 'one tooltip');
+    const shown = await tip.evaluate((popper) => {
+      const parts = popper.querySelectorAll('.file-operate-tooltip > span');
+      return parts.length > 0 ? [...parts].map((part) => part.textContent) : [popper.textContent?.trim()];
+    });
+    expect(shown).toEqual(texts);
+    await page.mouse.move(5, 300);
+    await page.keyboard.press('Escape');
+  });
 });
