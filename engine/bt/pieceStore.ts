@@ -3,7 +3,7 @@
 // verified pieces with the choice in "<I>.zqbt.cfg", written atomically.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { publishFile } from '../downloads/taskFiles';
+import { publishFile, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
@@ -253,13 +253,7 @@ export class PieceStore {
 
   save(): Promise<void> {
     const state: StoreState = { v: 1, infoHash: this.torrent.infoHash, verified: this.verified.toString('base64'), chosen: [...this.chosen] };
-    this.saving = this.saving
-      .then(async () => {
-        const temp = `${this.cfgPath}.${process.pid}.tmp`;
-        await fs.writeFile(temp, JSON.stringify(state));
-        await fs.rename(temp, this.cfgPath);
-      })
-      .catch(() => undefined);
+    this.saving = this.saving.then(() => writeResumeState(this.cfgPath, state)).catch(() => undefined);
     return this.saving;
   }
 

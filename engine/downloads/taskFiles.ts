@@ -48,10 +48,16 @@ export async function readResumeState(cfgPath: string): Promise<ResumeState | nu
  * The state itself is not synced: after a power cut a torn state reads as none, and the download
  * starts over rather than trust it.
  */
-export async function writeResumeState(cfgPath: string, state: ResumeState): Promise<void> {
+export async function writeResumeState(cfgPath: string, state: object): Promise<void> {
   const temp = `${cfgPath}.${process.pid}.tmp`;
-  await fs.writeFile(temp, JSON.stringify(state));
-  await fs.rename(temp, cfgPath);
+  try {
+    await fs.writeFile(temp, JSON.stringify(state));
+    await fs.rename(temp, cfgPath);
+  } catch (error) {
+    // On a full disk the write leaves an empty file, which the task's deletion does not know of.
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** `name(1).ext`, `name(2).ext`, ... */
