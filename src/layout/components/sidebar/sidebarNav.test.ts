@@ -6,7 +6,7 @@ import { fakeDownloadTask } from '@/download/fakeDownloadTask';
 import { routes } from '@/router/routes';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
-import { downloadMark, DownloadUIStatus, isNavItemActive, navItems, recentBadge, type DownloadSummary } from './sidebarNav';
+import { downloadMark, DownloadUIStatus, isNavItemActive, navItems, recentBadge, sameDownloadMark, type DownloadSummary } from './sidebarNav';
 import { downloadSummaryOf } from './sidebarSources';
 import { usagePercent } from './usagePercent';
 
@@ -41,6 +41,17 @@ describe('the sidebar navigation', () => {
     tasks[0]!.spec.status = TaskStatus.Started;
     store.triggerUIChange([1]);
     expect(mark.value).toEqual({ status: 'downloading', count: 2 });
+  });
+
+  it.each([
+    [{ status: 'downloading', count: 2 }, { status: 'downloading', count: 2 }, true],
+    [{ status: 'downloading', count: 2 }, { status: 'downloading', count: 3 }, false],
+    [{ status: 'downloading', count: 2 }, { status: 'paused', count: 2 }, false],
+    [{ status: 'failed' }, { status: 'failed' }, true],
+    [{ status: 'failed' }, undefined, false],
+    [undefined, undefined, true],
+  ] as const)('keeps the shown mark %o for %o: %s', (shown, next, same) => {
+    expect(sameDownloadMark(shown, next)).toBe(same);
   });
 
   it.each([

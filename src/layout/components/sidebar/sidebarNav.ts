@@ -26,6 +26,10 @@ export function downloadMark(summary: DownloadSummary | undefined): DownloadMark
   return undefined;
 }
 
+export function sameDownloadMark(a: DownloadMark, b: DownloadMark): boolean {
+  return a?.status === b?.status && (a && 'count' in a ? a.count : undefined) === (b && 'count' in b ? b.count : undefined);
+}
+
 /** The recent badge: hidden at 0, "99+" above 99. */
 export function recentBadge(count: number): string | undefined {
   if (!Number.isFinite(count) || count <= 0) return undefined;
