@@ -261,6 +261,14 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(async () => ((await setting(page, 'max_download_speed')) === -1 ? true : null), 'the speed unlimited again');
   });
 
+  it('puts "Change" on the download path\'s line', async () => {
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+    const middle = (selector: string) =>
+      page.locator(`.setting-popover ${selector}`).evaluate((element) => Math.round(element.getBoundingClientRect().top + element.getBoundingClientRect().height / 2));
+    await page.locator('.setting-popover .setting-path').waitFor();
+    expect(await middle('.setting-path .setting-link')).toBe(await middle('.setting-path__value'));
+  });
+
   it('opens no landing window for a magnet copied while "read_clipboard" is off, and one once it is on again', async () => {
     const landingOf = (link: string) =>
       run!.browser
