@@ -15,7 +15,7 @@ export function downloadEngineLayer(): DownloadEngineLayer {
   return {
     // The download list keeps its own concurrency and hears the task events.
     initDownloadConcurrentNum: () => initDownloadConcurrentNum(),
-    attachDownloadTaskEvents: () => startDownloadGlue({ manager, events: getEventManager(), showList: (query) => void router.push({ name: RouteName.DOWNLOAD, query }) }),
+    attachDownloadTaskEvents: () => startDownloadGlue({ manager, events: getEventManager(), showList: (query) => router.push({ name: RouteName.DOWNLOAD, query }) }),
     init: (onReady) => kernel.init(onReady),
     setDownloadSpeedLimit: (kib) => kernel.setDownloadSpeedLimit(kib).then(() => undefined),
     hasActiveTask: () => manager.getStartTaskIDs().length > 0,

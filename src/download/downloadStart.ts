@@ -1,6 +1,7 @@
 // The download list's part of the engine's start-up: the concurrency from the settings, and the
 // engine's events bound to the download store with the system notices of finished and failed tasks.
 import { throttle } from 'lodash-es';
+import { nextTick } from 'vue';
 import { RouteName } from '@shared/routes';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -32,8 +33,18 @@ import { DriveKind } from '@shared/enums';
 export interface DownloadGlueDeps {
   manager: DownloadTaskManager;
   events: TaskEventManager;
-  /** Shows the download list; the router of the page. */
-  showList(query: Record<string, string>): void;
+  /** Shows the download list; the router of the page. Settles once the list's route is current. */
+  showList(query: Record<string, string>): Promise<unknown> | void;
+}
+
+/**
+ * Opens the Completed list with the finished tasks highlighted. The list empties its highlights at
+ * every route change, so they are set once the route has changed and the list has seen it.
+ */
+export async function showCompletedHighlighted(store: { highlightIds: number[] }, showList: DownloadGlueDeps['showList'], ids: readonly number[]): Promise<void> {
+  await Promise.resolve(showList({ status: DownloadRouteStatus.COMPLETED })).catch((error: unknown) => ClientLogger.download.warn('[download] could not show the completed list', error));
+  await nextTick();
+  store.highlightIds = [...ids];
 }
 
 let engine: DownloadTaskManager | undefined;
@@ -186,10 +197,16 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
   const flushCompleted = throttle(() => {
     if (completedQueue.length === 0) return;
     const entries = completedQueue.splice(0);
-    notice(t('download-completed-notify-title'), entries.map((entry) => entry.name).join(','), () => {
-      store.highlightIds = entries.map((entry) => entry.id);
-      deps.showList({ status: DownloadRouteStatus.COMPLETED });
-    });
+    notice(
+      t('download-completed-notify-title'),
+      entries.map((entry) => entry.name).join(','),
+      () =>
+        void showCompletedHighlighted(
+          store,
+          deps.showList,
+          entries.map((entry) => entry.id),
+        ),
+    );
   }, 5000);
   const flushFailed = throttle(() => {
     if (failedQueue.length === 0) return;
