@@ -10,7 +10,13 @@ describe('a click on the completed-downloads notice', () => {
     ['from another page', '/all'],
     ['on the Completed list already', '/download?status=completed'],
   ])('opens the Completed list with the finished tasks highlighted, %s', async (_case, from) => {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', component: {} }, { path: '/download', name: 'download', component: {} }] });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/all', component: {} },
+        { path: '/download', name: 'download', component: {} },
+      ],
+    });
     await router.push(from);
     const store = reactive({ highlightIds: [] as number[] });
     // As the list does: every route change empties the highlights.
