@@ -269,6 +269,13 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(await middle('.setting-path .setting-link')).toBe(await middle('.setting-path__value'));
   });
 
+  it("names each choice group of the settings by its heading, not by the kit's English word", async () => {
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', undefined));
+    await page.locator('.setting-popover .setting-radios').first().waitFor();
+    const names = await page.locator('.setting-popover [role="radiogroup"]').evaluateAll((groups) => groups.map((group) => group.getAttribute('aria-label')));
+    expect(names).toEqual(['Sorting Preferences', 'View Mode Preference', 'Subfolder filtering for BitTorrent and magnet links', 'Proxy Mode']);
+  });
+
   it('opens no landing window for a magnet copied while "read_clipboard" is off, and one once it is on again', async () => {
     const landingOf = (link: string) =>
       run!.browser
