@@ -4,16 +4,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 import { useThrottledValue } from './useThrottledValue';
 
-// A row showing a throttled copy of its source.
+// A row showing a throttled copy of its source, and the times at which what it shows changed.
 function row(source: Ref<number>) {
+  const changes: number[] = [];
   const Row = defineComponent({
     setup() {
       const shown = useThrottledValue(() => source.value);
       return () => h('span', String(shown.value));
     },
+    updated: () => void changes.push(Date.now()),
   });
-  return mount(Row);
+  return { wrapper: mount(Row), changes };
 }
+
+const at = async (time: number) => {
+  vi.advanceTimersByTime(time - Date.now());
+  await nextTick();
+};
+const change = async (source: Ref<number>, value: number) => {
+  source.value = value;
+  await nextTick();
+};
 
 describe('a throttled value on screen', () => {
   beforeEach(() => {
@@ -22,70 +33,75 @@ describe('a throttled value on screen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('changes at most once a second, always shows the last change, and rows of different phases come to land together', async () => {
-    const a = ref(0);
-    const b = ref(0);
-    const rowA = row(a);
-    const rowB = row(b);
-    const shown = () => [rowA.text(), rowB.text()];
-    const at = async (time: number) => {
-      vi.advanceTimersByTime(time - Date.now());
-      await nextTick();
-    };
-    const poll = async (value: number) => {
-      a.value = value;
-      b.value = value;
-      await nextTick();
-    };
-    // First changes a moment apart: each lands at once.
-    a.value = 1;
-    await nextTick();
-    await at(10_300);
-    b.value = 1;
-    await nextTick();
-    expect(shown()).toEqual(['1', '1']);
-    // A poll a second: nothing shows twice within a second, and from the second poll on both rows redraw on one beat.
-    await at(10_500);
-    await poll(2);
-    expect(shown()).toEqual(['1', '1']);
-    await at(11_000);
-    expect(shown()).toEqual(['2', '1']);
-    await at(11_500);
-    await poll(3);
-    await at(11_999);
-    expect(shown()).toEqual(['2', '1']);
-    await at(12_000);
-    expect(shown()).toEqual(['3', '3']);
-    // An unmounted row's held change goes with it; the other's still lands.
-    await at(12_500);
-    await poll(4);
-    rowA.unmount();
-    await at(13_000);
-    expect(rowB.text()).toBe('4');
-  });
-
   it('shows a change that comes about a second after the last one at once, in the frame it came in', async () => {
     const value = ref(0);
-    const shown = row(value);
-    // Polls a second apart with the jitter of a busy page: each lands as it comes, none waits for a beat.
+    const { wrapper } = row(value);
+    // Polls a second apart with the jitter of a busy page: each lands as it comes, none waits.
     for (const [time, next] of [
       [10_000, 1],
       [10_990, 2],
       [12_000, 3],
       [12_830, 4],
     ] as const) {
-      vi.advanceTimersByTime(time - Date.now());
-      value.value = next;
-      await nextTick();
-      expect(shown.text()).toBe(String(next));
+      await at(time);
+      await change(value, next);
+      expect(wrapper.text()).toBe(String(next));
     }
-    // A change well inside the second still waits for its beat.
-    vi.advanceTimersByTime(300);
-    value.value = 5;
-    await nextTick();
-    expect(shown.text()).toBe('4');
-    vi.advanceTimersByTime(14_000 - Date.now());
-    await nextTick();
-    expect(shown.text()).toBe('5');
+    // A change well inside the second is held, and lands a little after its second is up.
+    await at(13_130);
+    await change(value, 5);
+    expect(wrapper.text()).toBe('4');
+    await at(14_029);
+    expect(wrapper.text()).toBe('4');
+    await at(14_100);
+    expect(wrapper.text()).toBe('5');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes a held change along with the next poll: one redraw a second, in the poll’s frame', async () => {
+    const value = ref(0);
+    const { wrapper, changes } = row(value);
+    for (let second = 0; second < 4; second++) {
+      // The poll runs a little after each whole second.
+      const poll = 10_012 + second * 1000;
+      await at(poll);
+      await change(value, second * 10 + 1);
+      // A late answer of the same pass changes the source again a moment later.
+      await at(poll + 6);
+      await change(value, second * 10 + 2);
+    }
+    await at(13_500);
+    expect(changes).toEqual([10_012, 11_012, 12_012, 13_012]);
+    expect(wrapper.text()).toBe('31');
+    // The last change still lands.
+    await at(14_300);
+    expect(wrapper.text()).toBe('32');
+  });
+
+  it('brings rows that started at different moments into the poll’s rhythm, and an unmounted row’s held change goes with it', async () => {
+    const a = ref(0);
+    const b = ref(0);
+    const rowA = row(a);
+    const rowB = row(b);
+    await change(a, 1);
+    await at(10_300);
+    await change(b, 1);
+    for (let poll = 10_500, value = 2; poll <= 14_500; poll += 1000, value++) {
+      await at(poll);
+      await change(a, value);
+      await change(b, value);
+    }
+    // Never two changes on screen within 0.8 s; from the third poll on both redraw in the poll's frame.
+    for (const { changes } of [rowA, rowB]) {
+      expect(changes.every((time, i) => i === 0 || time - changes[i - 1]! >= 800)).toBe(true);
+      expect(changes.filter((time) => time >= 12_500)).toEqual([12_500, 13_500, 14_500]);
+    }
+    await at(14_600);
+    await change(a, 99);
+    await change(b, 99);
+    rowA.wrapper.unmount();
+    await at(16_000);
+    expect(rowB.wrapper.text()).toBe('99');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

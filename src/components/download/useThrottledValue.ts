@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
-// Held changes land on one shared beat per interval, so the rows of a list that changed in the same
-// second redraw together in one frame instead of each on a timer of its own phase.
+// Held changes that fall due at the same moment share one timer, so rows that last changed together
+// redraw together in one frame instead of each on a timer of its own.
 const beats = new Map<number, { timer: ReturnType<typeof setTimeout>; runs: Set<() => void> }>();
 
 function onBeat(at: number, run: () => void): () => void {
@@ -30,9 +30,12 @@ function onBeat(at: number, run: () => void): () => void {
 }
 
 // A change this close to its due time lands at once: a source that changes about once per interval
-// (the engine's once-a-second poll) then redraws in the frame its change came in, not in a second
-// frame a moment later on the beat.
+// (the engine's once-a-second poll) then redraws in the frame its change came in. A change that must
+// wait is held a little past its due time, so the source's next regular change comes first and takes
+// it along, and the rows keep to the source's rhythm instead of adding a frame of their own.
 const EARLY_SHARE = 0.2;
+// Held changes of rows that last landed together share one timer.
+const BEAT_GRID_MS = 100;
 
 /** A copy of the source that changes on screen about once per interval at most; the last change always lands. */
 export function useThrottledValue<T>(source: () => T, intervalMs = 1000): Ref<T> {
@@ -45,10 +48,14 @@ export function useThrottledValue<T>(source: () => T, intervalMs = 1000): Ref<T>
     shown.value = source();
   };
   watch(source, () => {
-    if (cancel) return;
     const due = last + intervalMs;
-    if (due - Date.now() <= intervalMs * EARLY_SHARE) apply();
-    else cancel = onBeat(Math.ceil(due / intervalMs) * intervalMs, apply);
+    if (due - Date.now() <= intervalMs * EARLY_SHARE) {
+      cancel?.();
+      apply();
+      return;
+    }
+    if (cancel) return;
+    cancel = onBeat(Math.ceil((due + intervalMs * EARLY_SHARE) / BEAT_GRID_MS) * BEAT_GRID_MS, apply);
   });
   onBeforeUnmount(() => cancel?.());
   return shown;
