@@ -234,4 +234,10 @@ describe('the file explorer with the demo drive', () => {
     await page.mouse.move(5, 300);
     await page.keyboard.press('Escape');
   });
+  it('names the folder shown in the window title, and the route again once back at the top', async () => {
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Documents"]').dblclick();
+    await waitFor(async () => (await page.title()) === 'Documents | Drovik', 'the folder in the title');
+    await page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link', { hasText: 'All Files' }).click();
+    await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'the route in the title');
+  });
 });
