@@ -240,4 +240,13 @@ describe('the file explorer with the demo drive', () => {
     await page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link', { hasText: 'All Files' }).click();
     await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'the route in the title');
   });
+  it('points out the folder the user came out of after going up', async () => {
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Music"]').dblclick();
+    await waitFor(async () => (await page.title()) === 'Music | Drovik', 'inside Music');
+    await page.keyboard.press('Backspace');
+    await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'back at the top');
+    const highlighted = () => page.locator('.file-explorer .swipe-select-box-root li.row.highlight').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    await waitFor(async () => (await highlighted()).length > 0, 'a highlighted row');
+    expect(await highlighted()).toEqual(['Music']);
+  });
 });
