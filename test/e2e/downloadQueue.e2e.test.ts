@@ -101,20 +101,27 @@ describe('downloads one at a time', () => {
           if (!strip || !animation) return null;
           const context = strip.getContext('2d')!;
           const slot = strip.height;
-          const pixels = (index: number) => Array.from(context.getImageData(index * slot, 0, slot, slot).data);
-          const inked = (data: number[]) => data.filter((_, i) => i % 4 === 3 && data[i]! > 0).length;
+          const pixels = (index: number) => Array.from(context.getImageData(index * slot, 0, slot, slot).data).join();
+          const inked = (index: number) => Array.from(context.getImageData(index * slot, 0, slot, slot).data).some((value, i) => i % 4 === 3 && value > 0);
+          const timing = animation.effect!.getComputedTiming();
+          // Where the strip stands at a moment of the loop, in frames.
+          const frameAt = (ms: number) => {
+            animation.currentTime = ms;
+            const shift = new DOMMatrix(getComputedStyle(strip).transform).m41;
+            return Math.round(-shift / strip.getBoundingClientRect().height) || 0;
+          };
+          const frames = [0, 16.7 * 20 + 1, 16.7 * 89 + 1, 1499, 1600, 1999].map(frameAt);
           return {
             box: strip.parentElement!.getBoundingClientRect().width,
-            frames: strip.width / slot,
-            running: animation.playState === 'running' && animation.effect?.getTiming().iterations === Infinity,
-            duration: animation.effect?.getTiming().duration,
-            rest: inked(pixels(0)) > 0 && pixels(0).join() === pixels(119).join(),
-            moved: pixels(0).join() !== pixels(20).join(),
+            drawn: strip.width / slot,
+            running: animation.playState === 'running' && timing.iterations === Infinity && timing.duration === 2000,
+            frames,
+            moved: inked(0) && pixels(0) !== pixels(20),
           };
         }),
       'the looping download icon',
     );
-    expect(icon).toEqual({ box: 24, frames: 120, running: true, duration: 2000, rest: true, moved: true });
+    expect(icon).toEqual({ box: 24, drawn: 90, running: true, frames: [0, 20, 89, 89, 0, 0], moved: true });
 
     await links(service, { bytes_per_second: 0, expires_in: 3600 });
     await row(page, 'queue-one.bin').hover();
