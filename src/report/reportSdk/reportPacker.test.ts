@@ -20,10 +20,14 @@ function channelWorker(answer: ((text: string, count: number, options: ReportReq
 describe('workerReportPack', () => {
   const open: Array<{ terminate(): void }> = [];
   afterEach(() => {
+    vi.useRealTimers();
     for (const worker of open.splice(0)) worker.terminate();
   });
 
   it('returns the body and address the worker built, the same as built in the page', async () => {
+    // The gzip header carries the packing second: both builds must fall in the same one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
     const fake = channelWorker((text, count, given) => {
       const parts = buildReportRequest(text, count, given);
       return transfer(parts, [parts.body.buffer]);
