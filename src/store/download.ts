@@ -120,7 +120,8 @@ export interface OngoingSummary {
 }
 // The header and the banner read the summary on every change stamp: one walk of the list serves both.
 let summary: { stamp: object; ids: readonly number[]; value: OngoingSummary } | undefined;
-// The ongoing rows counted by display status in one pass per change stamp and view: the sidebar asks for several.
+// The ongoing rows counted by display status in one pass per change stamp and view: the sidebar asks for
+// several. Reading the stamp makes a caller's computed follow the tasks' statuses.
 let statusCounts: { stamp: object; view: readonly DownloadViewEntry[]; counts: Map<DownloadUIStatus, number> } | undefined;
 
 // A view's grouping and order come from each task's folder, owner and times, which stay put while

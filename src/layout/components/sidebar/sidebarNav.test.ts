@@ -7,7 +7,6 @@ import { routes } from '@/router/routes';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
 import { downloadMark, DownloadUIStatus, isNavItemActive, navItems, recentBadge, sameDownloadMark, type DownloadSummary } from './sidebarNav';
-import { downloadSummaryOf } from './sidebarSources';
 import { usagePercent } from './usagePercent';
 
 function summary(counts: Partial<Record<number, number | string>>, ongoing: number | string): DownloadSummary {
@@ -36,7 +35,7 @@ describe('the sidebar navigation', () => {
     setDownloadTaskSource({ getTaskFromTaskId: (id) => tasks.find((task) => task.getId() === id) });
     const store = useDownloadStore();
     store.allUsersOngoingIds = [1, 2];
-    const mark = computed(() => downloadMark(downloadSummaryOf(store)));
+    const mark = computed(() => downloadMark(store));
     expect(mark.value).toBeUndefined();
     tasks[0]!.spec.status = TaskStatus.Started;
     store.triggerUIChange([1]);
