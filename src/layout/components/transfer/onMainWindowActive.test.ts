@@ -4,26 +4,26 @@ import { onMainWindowActive } from './onMainWindowActive';
 
 describe('the cloud tasks on the main window coming back', () => {
   it.each([
-    ['active at mount', true, 1],
-    ['inactive at mount', false, 0],
-  ])('asks at once when %s, then once each time the window becomes active again', async (_case, startActive, atMount) => {
+    ['active at mount', true],
+    ['inactive at mount', false],
+  ])('asks once each time the window becomes active again, %s (the mount asks by itself)', async (_case, startActive) => {
     const active = ref(startActive);
     const asked: number[] = [];
     const stop = onMainWindowActive(
       () => active.value,
       () => asked.push(Date.now()),
     );
-    expect(asked).toHaveLength(atMount);
+    expect(asked).toHaveLength(0);
     for (const next of [false, true, true, false, true]) {
       active.value = next;
       await nextTick();
     }
-    expect(asked).toHaveLength(atMount + 2);
+    expect(asked).toHaveLength(2);
     stop();
     active.value = false;
     await nextTick();
     active.value = true;
     await nextTick();
-    expect(asked).toHaveLength(atMount + 2);
+    expect(asked).toHaveLength(2);
   });
 });

@@ -1,12 +1,8 @@
 import { watch } from 'vue';
 
-/** Runs `run` now when the main window is active, and each time it becomes active again. */
+/** Runs `run` each time the main window becomes active again (the caller asks at mount itself). */
 export function onMainWindowActive(active: () => boolean, run: () => void): () => void {
-  return watch(
-    active,
-    (now) => {
-      if (now) run();
-    },
-    { immediate: true },
-  );
+  return watch(active, (now) => {
+    if (now) run();
+  });
 }
