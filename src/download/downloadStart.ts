@@ -10,7 +10,15 @@ import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager'
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
 import { t } from '@/i18n/appI18n';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
-import { DownloadOperation as DownloadOperationValue, DownloadRouteStatus, DownloadTaskExtKey, operateDownloadTasks, taskExtInfo, type DownloadOperation } from './downloadTasks';
+import {
+  createdDownloadFolders,
+  DownloadOperation as DownloadOperationValue,
+  DownloadRouteStatus,
+  DownloadTaskExtKey,
+  operateDownloadTasks,
+  taskExtInfo,
+  type DownloadOperation,
+} from './downloadTasks';
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
 import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
@@ -29,6 +37,7 @@ import { useMessage } from '@/common/hooks/useMessage';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { isWindows } from '@/utils/platform';
 import { DriveKind } from '@shared/enums';
+import { SettingKey } from '@shared/settings/settingKey';
 
 export interface DownloadGlueDeps {
   manager: DownloadTaskManager;
@@ -179,7 +188,21 @@ export function downloadActions() {
       const deps = single();
       return deps ? operateDownloadFolder({ ...deps, operateTasks }, ids, operation) : Promise.resolve();
     },
-    deleteBatch: (ids: readonly number[], alsoFiles: boolean) => (engine ? engine.deleteBatchTask(ids, alsoFiles) : Promise.resolve(false)),
+    deleteBatch: async (ids: readonly number[], alsoFiles: boolean) => {
+      const manager = engine;
+      if (!manager) return false;
+      const folders = alsoFiles
+        ? createdDownloadFolders(
+            ids.map((id) => manager.getTaskFromTaskId(id)),
+            [String(configStore.get(SettingKey.DOWNLOAD_PATH) ?? '')],
+          )
+        : [];
+      const deleted = await manager.deleteBatchTask(ids, alsoFiles);
+      // Only an empty folder goes: one still holding other files, or tasks of a later batch, stays.
+      const files = bridgeTaskFiles();
+      for (const folder of folders) await files.rmdir(folder);
+      return deleted;
+    },
   };
 }
 export type DownloadActions = ReturnType<typeof downloadActions>;

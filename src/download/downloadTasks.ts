@@ -46,6 +46,26 @@ export const taskExtInfo = {
   },
 };
 
+const trimEnd = (folder: string) => folder.replace(/(?<=.)[\\/]+$/, '');
+const parentFolder = (folder: string) => folder.slice(0, Math.max(folder.lastIndexOf('/'), folder.lastIndexOf('\\')));
+
+/**
+ * The folders a drive folder's download made for these tasks: each task's folder and those above it
+ * up to the drive folder's own, deepest first. The folder the download went into is never one.
+ */
+export function createdDownloadFolders(tasks: readonly (DownloadTask | undefined)[], keep: readonly string[] = []): string[] {
+  const kept = new Set(keep.filter(Boolean).map(trimEnd));
+  const folders = new Set<string>();
+  for (const task of tasks) {
+    const top = trimEnd(String(taskExtInfo.get(task, DownloadTaskExtKey.TOP_PARENT_PATH) ?? ''));
+    if (!task || !top) continue;
+    for (let folder = trimEnd(task.getSavePath()); folder === top || folder.startsWith(`${top}/`) || folder.startsWith(`${top}\\`); folder = parentFolder(folder)) {
+      if (!kept.has(folder)) folders.add(folder);
+    }
+  }
+  return [...folders].sort((a, b) => b.length - a.length);
+}
+
 const UI_STATUS_OF: Partial<Record<number, DownloadUIStatus>> = {
   [TaskStatus.Begin]: DownloadUIStatus.PENDING,
   [TaskStatus.StandBy]: DownloadUIStatus.PENDING,

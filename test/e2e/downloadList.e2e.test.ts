@@ -226,6 +226,28 @@ describe('the download list', () => {
     await waitFor(() => existsSync(target) !== alsoFiles || null, alsoFiles ? 'the file removed' : 'the file kept');
   });
 
+  const downloadHoliday = async () => {
+    await push(page, '/all');
+    await downloadFromBar(page, () => page.locator('.file-explorer li.row[aria-label="Holiday"]').click(), 'the download action on the folder');
+    const dialog = page.locator('.select-download-path__dialog');
+    await dialog.locator('.select-download-path__confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+  };
+  const deleteHoliday = async (alsoFiles: boolean) => {
+    await row(page, 'Holiday').click();
+    await page.keyboard.press('Delete');
+    const dialog = page.locator('.delete-download-task-dialog');
+    if (alsoFiles) await dialog.locator('.delete-download-files').click();
+    await dialog.locator('.delete-download-confirm').click();
+    await waitFor(
+      () =>
+        row(page, 'Holiday')
+          .count()
+          .then((count) => count === 0 || null),
+      'the folder row gone',
+    );
+  };
+
   it('downloads a chosen drive folder into a folder of its name and lists it as one folder row', async () => {
     await push(page, '/all');
     await page.locator('.file-explorer li.row[aria-label="first-part.bin"]').waitFor();
@@ -269,11 +291,7 @@ describe('the download list', () => {
       'the upload into the folder',
       60_000,
     );
-    await push(page, '/all');
-    await downloadFromBar(page, () => folderRow.click(), 'the download action on the folder');
-    const dialog = page.locator('.select-download-path__dialog');
-    await dialog.locator('.select-download-path__confirm').click();
-    await dialog.waitFor({ state: 'detached' });
+    await downloadHoliday();
     const target = path.join(downloads, 'Holiday', 'inside-part.bin');
     await waitFor(() => (existsSync(target) && sha(target) === sha(inside.path)) || null, "the folder's file on disk", 60_000);
     await push(page, '/download?status=completed');
@@ -285,16 +303,19 @@ describe('the download list', () => {
       'the folder row',
     );
     expect(await row(page, 'inside-part.bin').count()).toBe(0);
-    await row(page, 'Holiday').click();
-    await page.keyboard.press('Delete');
-    await page.locator('.delete-download-task-dialog .delete-download-confirm').click();
-    await waitFor(
-      () =>
-        row(page, 'Holiday')
-          .count()
-          .then((count) => count === 0 || null),
-      'the folder row gone',
-    );
+    await deleteHoliday(false);
+  });
+
+  it('deleting a downloaded folder with "Also delete local files" removes the folder it made, and keeps the download folder', async () => {
+    const made = path.join(downloads, 'Holiday');
+    // The earlier delete kept the file; without it the folder is downloaded again into the folder it made.
+    rmSync(path.join(made, 'inside-part.bin'));
+    await downloadHoliday();
+    await waitFor(() => existsSync(path.join(made, 'inside-part.bin')) || null, "the folder's file on disk", 60_000);
+    await push(page, '/download?status=completed');
+    await deleteHoliday(true);
+    await waitFor(() => !existsSync(made) || null, 'the folder removed');
+    expect(existsSync(downloads)).toBe(true);
   });
 
   it('an empty list shows its placeholder and the disabled bulk operations', async () => {
