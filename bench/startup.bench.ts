@@ -160,8 +160,10 @@ async function pageAgainstBarePage(context: BenchContext, origin: string, bareOr
 }
 
 /**
- * Node's own start before any script of the client runs: an empty script as this environment starts
- * it, against the same without `NODE_EXTRA_CA_CERTS` (the certificate file is read before any script).
+ * Node's own start before any script runs: an empty script as this environment starts it, against the
+ * same without `NODE_EXTRA_CA_CERTS` (the certificate file is read before any script). The client is
+ * started as `npm start` starts it, which hands that file over under the client's own name: what this
+ * figure shows is what its start no longer waits for.
  */
 async function nodeOwnStart(context: BenchContext): Promise<Comparison> {
   const { NODE_EXTRA_CA_CERTS: _extra, ...without } = process.env;

@@ -15,6 +15,7 @@ import { createElectronShell, runsInsideElectron } from './shell/electron/Electr
 import type { LaunchProxy, Shell } from './shell/types';
 import { ClientLogger, initClientLogger } from './logging/ClientLogger';
 import { configStore } from './settings/configStore';
+import { trustDeferredExtraCaCerts } from './app/extraCaCerts';
 import { PerformanceMark } from '../shared/performanceMarks';
 
 const APP_NAME = 'Drovik';
@@ -33,6 +34,7 @@ function defaultUserDataDir(): string {
 }
 
 async function main(): Promise<void> {
+  trustDeferredExtraCaCerts({ env: process.env, warn: (message, detail) => ClientLogger.warn(message, detail) });
   const argv = process.argv.slice(1);
   const switches = parseClientSwitches(argv);
   const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());

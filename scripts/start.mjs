@@ -79,16 +79,19 @@ async function serviceUrl() {
 const service = await serviceUrl();
 console.log(`[drovik] service stand-in: ${service.url}`);
 console.log(`[drovik] demo sign-in: ${service.demo.email} / ${service.demo.password}`);
-const client = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.js'), ...clientArgs], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    DROVIK_SERVICE_ORIGIN: process.env.DROVIK_SERVICE_ORIGIN ?? service.url,
-    // The upload child trusts the stand-in storage's own CA, and only when the stand-in is the service.
-    ...(process.env.DROVIK_SERVICE_ORIGIN === undefined && service.storageCa ? { NODE_EXTRA_CA_CERTS: service.storageCa } : {}),
-  },
-});
+const clientEnv = {
+  ...process.env,
+  DROVIK_SERVICE_ORIGIN: process.env.DROVIK_SERVICE_ORIGIN ?? service.url,
+  // The upload child trusts the stand-in storage's own CA, and only when the stand-in is the service.
+  ...(process.env.DROVIK_SERVICE_ORIGIN === undefined && service.storageCa ? { NODE_EXTRA_CA_CERTS: service.storageCa } : {}),
+};
+// Node 20 reads a file named in NODE_EXTRA_CA_CERTS before any script runs; the client takes it under
+// its own name and trusts it from its first connection on (main/app/extraCaCerts.ts).
+if (clientEnv.NODE_EXTRA_CA_CERTS) {
+  clientEnv.DROVIK_EXTRA_CA_CERTS = clientEnv.NODE_EXTRA_CA_CERTS;
+  delete clientEnv.NODE_EXTRA_CA_CERTS;
+}
+const client = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.js'), ...clientArgs], { cwd: root, stdio: 'inherit', env: clientEnv });
 client.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 0)));
 // Stopping this script stops the client: it gets the same signal and runs its own clean-up first.
 const stopClient = (signal) => {

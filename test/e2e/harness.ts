@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/server';
+import { deferExtraCaCerts } from '../../main/app/extraCaCerts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const clientEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
@@ -68,8 +69,8 @@ export function runClient(userDataDir: string, args: string[], env?: NodeJS.Proc
   mkdirSync(temp, { recursive: true });
   return spawn(process.execPath, [clientEntry, '--headless', `--user-data-dir=${userDataDir}`, ...args], {
     cwd: repoRoot,
-    // The engine's peers stay on loopback.
-    env: { ...process.env, TMPDIR: temp, DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env },
+    // The engine's peers stay on loopback; the environment goes over as `npm start` hands it over.
+    env: deferExtraCaCerts({ ...process.env, TMPDIR: temp, DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

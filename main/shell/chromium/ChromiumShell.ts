@@ -41,6 +41,7 @@ import { startAppOriginServer, type AppOriginServer } from './appOriginServer';
 import { startBrowserProcess, type BrowserProcess } from './browserProcess';
 import { ChromiumWindow, driverWindowSession, pageSetUpCommands, sendPageSetUp, type BridgeSender, type HeldNavigation, type PageSetUp, type WindowSession, type WindowTarget } from './ChromiumWindow';
 import { servePageFile } from './pageServer';
+import { deferExtraCaCerts } from '../../app/extraCaCerts';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
 export interface ChromiumShellOptions {
@@ -327,7 +328,7 @@ export class ChromiumShell implements Shell {
         const child = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? '', ...args], {
           detached: true,
           stdio: 'ignore',
-          env: process.env,
+          env: deferExtraCaCerts(process.env),
         });
         child.unref();
       },

@@ -132,12 +132,14 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
   // The port and the key's pin are all the browser's start needs: the certificate and the TLS context
   // (some milliseconds) are made on the turn after the server listens, once the caller has started the
   // browser, or at the first connection should one come sooner, so no connection goes without them.
-  const server = http2.createSecureServer({ allowHTTP1: true });
+  // It asks no peer for a certificate, so it trusts none: an empty list spares its contexts the
+  // parse of Node's bundled roots (tens of milliseconds, once per process) while the browser starts.
+  const server = http2.createSecureServer({ allowHTTP1: true, ca: [] });
   let secured = false;
   const secure = () => {
     if (secured) return;
     secured = true;
-    server.setSecureContext({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost) });
+    server.setSecureContext({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost), ca: [] });
   };
   server.prependListener('connection', secure);
   const root = path.resolve(options.rootDir);
