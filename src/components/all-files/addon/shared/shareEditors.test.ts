@@ -12,6 +12,7 @@ import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore } from '@/store/fileStoreDeps';
 import SharedCodeEditor from './SharedCodeEditor.vue';
 import SharedExpirationEditor from './SharedExpirationEditor.vue';
+import SharedFilesCover from './SharedFilesCover.vue';
 import SharedPasscodeEditor from './SharedPasscodeEditor.vue';
 import UpdateShared from './UpdateShared.vue';
 
@@ -93,6 +94,22 @@ afterEach(() => {
   service.sent = [];
   service.replies = {};
   document.body.innerHTML = '';
+});
+
+describe('the files cover', () => {
+  it.each([
+    ['a folder whose name ends like a video extension', { kind: 'drive#folder', name: 'Documents', file_extension: '' }, false],
+    ['a video without a picture', { kind: 'drive#file', name: 'clip.mp4', file_extension: '.mp4' }, true],
+    ['a file whose name ends like one, without that extension', { kind: 'drive#file', name: 'Receipts', file_extension: '', mime_type: 'text/plain' }, false],
+  ])('%s', async (_case, record, badge) => {
+    const wrapper = await mountIt(SharedFilesCover);
+    const store = useFile();
+    store.transferTmpFiles = [{ id: 'f1', mime_type: '', ...record }];
+    store.setSelectedIds(['f1'], { force: true });
+    await flushPromises();
+    expect(wrapper.find('.thumbnail').exists()).toBe(true);
+    expect(wrapper.find('.play-icon').exists()).toBe(badge);
+  });
 });
 
 describe('the passcode editor', () => {
