@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -51,6 +51,19 @@ async function band(page: Page, from: { x: number; y: number }, to: { x: number;
   await page.mouse.down();
   await page.mouse.move(to.x, to.y, { steps: 8 });
   await page.mouse.up();
+}
+
+// The height of a row of the list view.
+const pitch = 54;
+/** A folder of seeded files opened in the list view, once all of them are listed. */
+async function openListedFolder(service: DevService, page: Page, files: number, timeoutMs = 15_000) {
+  const [folder] = await seed(service, files, 1);
+  await push(page, `/all/${folder}`);
+  await useView(page, 'list');
+  const scroller = page.locator('.file-explorer .list-scroller');
+  // The folder pass writes the rows page by page; the scroll height tells when all of them are listed.
+  await waitFor(async () => (await scroller.evaluate((element) => element.scrollHeight)) >= files * pitch, `the height of ${files} rows`, timeoutMs, 250);
+  return { folder: folder as string, scroller };
 }
 
 const fileName = (index: number) => `file-${String(index).padStart(2, '0')}.txt`;
@@ -193,6 +206,34 @@ describe('the file explorer over a seeded drive', () => {
     await waitFor(async () => (await page.locator(`${ROWS}.highlight`).count()) === 2, 'both moved rows highlighted');
     expect((await page.locator(`${ROWS}.highlight`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).sort()).toEqual([names[0], names[1]].sort());
   });
+  it('scrolls to and highlights the files that a route sent in from another window names', async () => {
+    const { folder, scroller } = await openListedFolder(service, page, 100);
+    await sortByName(page);
+    const name = (index: number) => `file-${String(index).padStart(3, '0')}.txt`;
+    // Two files halfway down, as the user sees them there.
+    await scroller.evaluate((element, to) => (element.scrollTop = to), 48 * pitch);
+    await waitFor(async () => (await shownNames(page)).includes(name(53)), 'the middle rows');
+    const ids = await Promise.all([name(50), name(53)].map((file) => page.locator(`${ROWS}[aria-label="${file}"]`).getAttribute('id')));
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await waitFor(async () => (await shownNames(page)).includes(name(1)), 'the top rows');
+    const passes = () => readLogs(userDataDir, 'renderer').split(`Folder(${folder}) sync get`).length - 1;
+    const passesBefore = passes();
+    // The main process hands the route to the main window, as for a transfer's "view in folder".
+    await pageCall(page, { kind: 'send', channel: 'ROUTER_PUSH', args: [{ name: 'all', params: { id: folder }, query: { action: 'highlight_files', file_ids: ids } }] });
+    const highlighted = () => page.locator(`${ROWS}.highlight`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    await waitFor(async () => (await highlighted()).length === 2, 'both named rows highlighted');
+    expect(await highlighted()).toEqual([name(50), name(53)]);
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(49 * pitch);
+    // The first named row stands at the top of the list.
+    const view = (await scroller.boundingBox()) as { y: number };
+    expect(Math.round((await rowBox(page, name(50))).y - view.y)).toBe(0);
+    // A click on a row ends the highlight.
+    await page.locator(`${ROWS}[aria-label="${name(51)}"]`).click();
+    expect(await highlighted()).toEqual([]);
+    await page.keyboard.press('Escape');
+    // The route's folder pass ends before the next test replaces the drive.
+    await waitFor(() => passes() > passesBefore, 'the folder pass of the route');
+  });
   it('shows the cached rows at once and the rows the folder pass brings about a second later', async () => {
     const [folder] = await seed(service, 3, 1);
     await push(page, `/all/${folder}`);
@@ -308,13 +349,7 @@ describe('the file explorer over a seeded drive', () => {
     }
   });
   it('keeps the rows in the page bounded while a 10,000-file folder scrolls to its end, with the full scroll height', async () => {
-    const [folder] = await seed(service, 10_000, 1);
-    await push(page, `/all/${folder}`);
-    await useView(page, 'list');
-    const scroller = page.locator('.file-explorer .list-scroller');
-    const pitch = 54;
-    // The folder pass writes the rows page by page; the scroll height tells when all of them are listed.
-    await waitFor(async () => (await scroller.evaluate((element) => element.scrollHeight)) >= 10_000 * pitch, 'the height of 10,000 rows', 120_000, 250);
+    const { scroller } = await openListedFolder(service, page, 10_000, 120_000);
     await sortByName(page);
     const { clientHeight, scrollHeight } = await scroller.evaluate((element) => ({ clientHeight: element.clientHeight, scrollHeight: element.scrollHeight }));
     expect(scrollHeight).toBeLessThan(10_000 * pitch + clientHeight);
