@@ -227,7 +227,9 @@ describe('file operations in the client against the stand-in', () => {
     expect(deletes).toEqual([{ ids: [second] }]);
     await waitFor(async () => (await rowIds(page, ROWS)).join() === third, 'only the third left in the trash');
 
-    await page.locator('.file-explorer-header a[aria-label="Empty"]').click();
+    const emptyTrash = page.locator('.file-explorer-header a[aria-label="Empty the Trash"]');
+    expect(await emptyTrash.locator('.label').textContent()).toBe('Empty the Trash');
+    await emptyTrash.click();
     await confirmDialog.getByText('All contents of the Trash will be completely deleted and cannot be recovered.').waitFor();
     await confirmDialog.locator('button', { hasText: 'Empty' }).click();
     await page.getByText('Trash is empty.').waitFor();
