@@ -30,7 +30,12 @@ describe('shares of the stand-in', () => {
     const visitor = (code: string) => call('GET', `/drive/v1/share?share_id=${share_id}&pass_code=${code}&limit=100`, undefined, undefined);
     expect((await visitor('')).body).toMatchObject({ share_status: 'PASS_CODE_EMPTY', files: [] });
     expect((await visitor('nope')).body).toMatchObject({ share_status: 'PASS_CODE_ERROR' });
-    expect(((await visitor(pass_code)).body as { files: unknown[] }).files).toHaveLength(fileIds.length);
+    const opened = (await visitor(pass_code)).body as { files: unknown[]; title: string };
+    expect(opened.files).toHaveLength(fileIds.length);
+    // An opened share is named as the owner's share list names it.
+    const listed = ((await call('GET', '/drive/v1/share/list')).body as { data: { share_id: string; title: string }[] }).data.find((share) => share.share_id === share_id);
+    expect(opened.title).toBe(listed?.title);
+    expect(opened.title).toBeTruthy();
 
     const changed = await call('PATCH', '/drive/v1/share', { share_id, pass_code_option: 'REQUIRED', custom_pass_code: 'Mine42' });
     expect(changed.body).toMatchObject({ data: { share_id, pass_code: 'Mine42', share_status: 'OK' } });

@@ -226,6 +226,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       return {
         share_status: 'OK',
         share_status_text: '',
+        // The share's name, which the client's crumb of an opened share shows.
+        title: row.title,
         file_info: {},
         files: files.map((file) => toWire(file, { origin: ctx.url, withAudit: false, thumbnailSize: 'SIZE_LARGE' })),
         next_page_token: '',
