@@ -34,7 +34,6 @@ function defaultUserDataDir(): string {
 }
 
 async function main(): Promise<void> {
-  trustDeferredExtraCaCerts({ env: process.env, warn: (message, detail) => ClientLogger.warn(message, detail) });
   const argv = process.argv.slice(1);
   const switches = parseClientSwitches(argv);
   const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());
@@ -90,6 +89,8 @@ async function main(): Promise<void> {
     });
   }
   const client = await import('./app/mainProcess');
+  // Before any connection of the client's own, after the browser's start.
+  trustDeferredExtraCaCerts({ env: process.env, warn: (message, detail) => ClientLogger.warn(message, detail) });
   settingsProxy = () => client.launchProxyFromSettings();
   await client.runMainProcess({ shell, argv, rootFolder, userDataDir, config });
 }

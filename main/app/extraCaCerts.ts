@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import tls from 'node:tls';
+import { createRequire } from 'node:module';
+import type tls from 'node:tls';
 
 /**
  * Where the launcher hands over the certificate file a user names in `NODE_EXTRA_CA_CERTS`. Node 20
@@ -72,7 +73,9 @@ export function trustDeferredExtraCaCerts(deps: DeferredCaCertsDeps): void {
     }
     return certificates;
   };
-  const create = tls.createSecureContext;
+  // Required here, not imported: the process entry takes this over once the browser is starting.
+  const tlsModule = createRequire(import.meta.url)('node:tls') as typeof tls;
+  const create = tlsModule.createSecureContext;
   const withExtra = (context: tls.SecureContext): tls.SecureContext => {
     const pem = extra();
     if (pem === null) return context;
@@ -85,7 +88,7 @@ export function trustDeferredExtraCaCerts(deps: DeferredCaCertsDeps): void {
     return context;
   };
   const shared = new Map<string, tls.SecureContext>();
-  tls.createSecureContext = (options?: tls.SecureContextOptions): tls.SecureContext => {
+  tlsModule.createSecureContext = (options?: tls.SecureContextOptions): tls.SecureContext => {
     if (options?.ca !== undefined) return create(options);
     const record = (options ?? {}) as Record<string, unknown>;
     if (SHAPING_OPTIONS.some((name) => record[name] !== undefined)) return withExtra(create(options));

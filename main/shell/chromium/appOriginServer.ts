@@ -1,7 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import http2 from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import type http2 from 'node:http2';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
 import { contentTypeOf } from './pageServer';
@@ -72,10 +73,13 @@ async function readPageFile(file: string, body: 'always' | 'none' | string | und
   }
 }
 
+// Required when first needed: the module, with TLS under it, costs some milliseconds of the process's start.
+const http2Module = () => createRequire(import.meta.url)('node:http2') as typeof http2;
+
 /** Ends a document whose rest was never let through as a failed load, so no browser keeps the part it got. */
 function abandon(response: http2.Http2ServerResponse): void {
   const stream = (response as Partial<Pick<http2.Http2ServerResponse, 'stream'>>).stream;
-  if (stream) stream.close(http2.constants.NGHTTP2_CANCEL);
+  if (stream) stream.close(http2Module().constants.NGHTTP2_CANCEL);
   else (response as unknown as { destroy(): void }).destroy();
 }
 
@@ -129,29 +133,35 @@ export interface AppOriginServerOptions {
  */
 export async function startAppOriginServer(options: AppOriginServerOptions): Promise<AppOriginServer> {
   const key = loadAppOriginKey(options.keyFolder);
-  // The port and the key's pin are all the browser's start needs: the certificate and the TLS context
-  // (some milliseconds) are made on the turn after the server listens, once the caller has started the
-  // browser, or at the first connection should one come sooner, so no connection goes without them.
-  // It asks no peer for a certificate, so it trusts none: an empty list spares its contexts the
-  // parse of Node's bundled roots (tens of milliseconds, once per process) while the browser starts.
-  const server = http2.createSecureServer({ allowHTTP1: true, ca: [] });
-  let secured = false;
-  const secure = () => {
-    if (secured) return;
-    secured = true;
-    server.setSecureContext({ key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost), ca: [] });
+  // The port and the key's pin are all the browser's start needs: a plain listener takes the
+  // connections, and the HTTPS side (its modules, the certificate and the TLS context: some
+  // milliseconds) is made on the turn after it listens, once the caller has started the browser, or
+  // at the first connection should one come sooner.
+  const listener = net.createServer();
+  let secureServer: http2.Http2SecureServer | null = null;
+  const secured = (): http2.Http2SecureServer => {
+    if (secureServer) return secureServer;
+    // It asks no peer for a certificate, so it trusts none: an empty list spares its context the
+    // parse of Node's bundled roots (tens of milliseconds, once per process) while the browser starts.
+    const made = http2Module().createSecureServer({ allowHTTP1: true, key: key.export({ type: 'pkcs8', format: 'pem' }), cert: selfSignedCertificate(key, options.appHost), ca: [] });
+    made.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
+      void answer(request, response).catch((error) => {
+        options.log('error', '[shell] page file request failed', error);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+    // A client that sends nothing valid is dropped, it never reaches the handler.
+    made.on('sessionError', () => undefined);
+    made.on('tlsClientError', () => undefined);
+    made.on('error', (error) => options.log('error', '[shell] page file server failed', error));
+    secureServer = made;
+    return made;
   };
-  server.prependListener('connection', secure);
+  listener.on('connection', (socket) => secured().emit('connection', socket));
   const root = path.resolve(options.rootDir);
   let held: Promise<boolean> | null = null;
   let pageRequested = false;
-  server.on('request', (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
-    void answer(request, response).catch((error) => {
-      options.log('error', '[shell] page file request failed', error);
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  });
   const answer = async (request: http2.Http2ServerRequest, response: http2.Http2ServerResponse) => {
     const headers = request.headers;
     const destination = headers['sec-fetch-dest'] as string | undefined;
@@ -219,20 +229,17 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
     if (file.body) response.end(file.body);
     else response.end();
   };
-  // A client that sends nothing valid is dropped, it never reaches the handler.
-  server.on('sessionError', () => undefined);
-  server.on('tlsClientError', () => undefined);
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
+    listener.once('error', reject);
+    listener.listen(0, '127.0.0.1', () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  server.on('error', (error) => options.log('error', '[shell] page file server failed', error));
-  setImmediate(secure);
+  listener.on('error', (error) => options.log('error', '[shell] page file server failed', error));
+  setImmediate(secured);
   return {
-    port: (server.address() as AddressInfo).port,
+    port: (listener.address() as AddressInfo).port,
     keyPin: publicKeyPin(key),
     holdPageLoads: (limitMs) => {
       let release: (released: boolean) => void = () => undefined;
@@ -255,7 +262,8 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
     },
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        listener.close(() => resolve());
+        secureServer?.close();
         // Open browser sessions would hold the close for ever.
         setTimeout(resolve, 1_000).unref();
       }),
