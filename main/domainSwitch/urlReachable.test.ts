@@ -53,11 +53,12 @@ describe('isUrlReachable', () => {
   it('gives up on a server that never answers once every attempt has timed out', async () => {
     server = await startProbeServer(answers.hang());
     const started = Date.now();
-    const { run, failures } = probe(2, 150);
+    // Long enough for each request to reach the server on a loaded machine before it is given up.
+    const { run, failures } = probe(2, 400);
     await expect(run).rejects.toThrow();
     const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(3 * 150);
-    expect(elapsed).toBeLessThan(2_000);
+    expect(elapsed).toBeGreaterThanOrEqual(3 * 400);
+    expect(elapsed).toBeLessThan(4_000);
     expect(server.hits).toHaveLength(3);
     expect(failures[0]?.message).toMatch(/timeout|aborted/i);
   });
