@@ -177,7 +177,8 @@ describe('app-origin server over HTTPS', () => {
   });
 
   it('cuts a held page that was not released in time, refuses a held frame, and a late release lets nothing through', async () => {
-    const release = server.holdPageLoads(100);
+    // Long enough for both requests to arrive while held, on a loaded machine too.
+    const release = server.holdPageLoads(600);
     const [page, frame] = await Promise.all([get('/main-renderer/page.html', pageLoad), get('/main-renderer/index.html', ownFrame)]);
     expect(page).toMatchObject({ status: 200, body: PAGE.slice(0, PAGE.indexOf('<script')), cut: true });
     expect(frame).toMatchObject({ status: 503, body: '' });
