@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileRow } from '@/db/fileRow';
+import { appI18n } from '@/i18n/appI18n';
 import { buildFileList, hasStar, isFolderView, shareStatusText, toEventRow, toShareRow, toTrashRow, type FileListState } from './fileRows';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -52,6 +53,22 @@ describe('shown rows', () => {
 
   it('shows "-" for a trash row whose deletion time has passed', () => {
     expect(toTrashRow({ id: 'f', delete_time: '2020-01-01T00:00:00Z' })._delete_time?.()).toBe('-');
+  });
+
+  it.each([
+    ['en-US', '15 days'],
+    ['ja', '15日'],
+    ['zh-CN', '15 天'],
+    ['ko', '15일'],
+  ])('in %s a trash row tells the time left as "%s", and follows a language switch', (locale, words) => {
+    const now = Date.parse('2027-01-01T00:00:00Z');
+    const trashRow = toTrashRow({ id: 'f', delete_time: '2027-01-16T00:00:00Z' }, () => now);
+    appI18n.global.locale.value = locale;
+    try {
+      expect(trashRow._delete_time?.()).toBe(words);
+    } finally {
+      appI18n.global.locale.value = 'en-US';
+    }
   });
 
   it('counts only a STAR tag of type 0 as a star', () => {

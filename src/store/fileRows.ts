@@ -1,17 +1,26 @@
 // The rows pages show, built from the file store's raw records, and the predicates every screen asks of a record.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { AuditStatus, DriveKind, ShareStatus } from '@shared/enums';
+import 'dayjs/locale/id';
+import 'dayjs/locale/ja';
+import 'dayjs/locale/ko';
+import 'dayjs/locale/ms';
+import 'dayjs/locale/zh-cn';
+import 'dayjs/locale/zh-tw';
+import { AuditStatus, DriveKind, Locale, ShareStatus } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import { formatDateTime } from '@/common/utils/formatDateTime';
 import { rewriteServiceHost } from '@/common/utils/rewriteServiceHost';
 import type { FileRow as DbFileRow } from '@/db/fileRow';
-import { t } from '@/i18n/appI18n';
+import { currentLocale, t } from '@/i18n/appI18n';
 import type { DriveEvent, DriveFile, DriveFileAudit, DriveFileTag, ShareRecord, SharedDetail } from '@/types/driveFile';
 import { formatSize } from '@/utils/format';
 import { sortFiles, type FileOrder } from './fileSort';
 
 dayjs.extend(relativeTime);
+
+/** The relative-time words of each UI language; dayjs names its locales in lower case. */
+const TIME_WORDS: Record<Locale, string> = { [Locale.EN_US]: 'en', [Locale.ID]: 'id', [Locale.JA]: 'ja', [Locale.KO]: 'ko', [Locale.MS]: 'ms', [Locale.ZH_CN]: 'zh-cn', [Locale.ZH_TW]: 'zh-tw' };
 
 export { hasStarTag } from '@/db/fileRow';
 export type { DriveEvent, ShareRecord, SharedDetail } from '@/types/driveFile';
@@ -111,7 +120,15 @@ export function toEventRow(event: DriveEvent): ShownRow {
 
 export function toTrashRow(file: DriveFile, now: () => number = Date.now): ShownRow {
   const deleteTime = typeof file.delete_time === 'string' ? Date.parse(file.delete_time) : NaN;
-  return { ...toFileRow(file), _delete_time: () => (deleteTime > now() ? dayjs(deleteTime).from(now(), true) : '-') };
+  return {
+    ...toFileRow(file),
+    _delete_time: () =>
+      deleteTime > now()
+        ? dayjs(deleteTime)
+            .locale(TIME_WORDS[currentLocale.value] ?? 'en')
+            .from(now(), true)
+        : '-',
+  };
 }
 
 const countText = (value: string | undefined) => (Number(value ?? 0) > 999_999 ? '999999+' : String(value ?? '0'));
