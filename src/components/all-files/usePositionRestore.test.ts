@@ -54,6 +54,7 @@ function page(start: Place, options: { perRow?: number; newEvents?: string[]; ro
           routerReady: async () => undefined,
           highlight: (shown) => (state.highlighted = shown),
           setScrollTop: (top) => {
+            scroller.scrollTop = top;
             state.scrollTop = top;
             state.scrolls += 1;
           },
@@ -64,10 +65,16 @@ function page(start: Place, options: { perRow?: number; newEvents?: string[]; ro
   );
   const go = async (to: Place, rows = ROWS[to.folder] ?? []) => {
     // As the page does when it leaves a route.
+    scroller.scrollTop = 0;
     Object.assign(state, { scrollTop: 0, highlighted: [], name: to.name ?? state.name, folder: to.folder, query: to.query ?? [], rows });
     await settle();
   };
-  return { state, go };
+  // The user's own scroll.
+  const scrollTo = (top: number) => {
+    scroller.scrollTop = top;
+    state.scrollTop = top;
+  };
+  return { state, go, scrollTo };
 }
 const settle = async () => {
   for (let turn = 0; turn < 5; turn += 1) await nextTick();
@@ -157,12 +164,24 @@ describe('the row a navigation points out', () => {
     expect(state.scrollTop).toBe(40 * PITCH);
     state.order = 'NAME_DESC';
     state.rows = ['b', ...ids('a', 40)];
-    state.scrollTop = 700;
     await settle();
-    expect(state.scrollTop).toBe(700);
+    expect(state.scrollTop).toBe(40 * PITCH);
     state.rows = ['b', ...ids('a', 41)];
     await settle();
     expect(state.scrollTop).toBe(0);
+  });
+
+  it('a user who scrolled on is not pulled back when the next page of rows comes', async () => {
+    const shares = ids('s', 100);
+    const { state, go, scrollTo } = page({ name: 'shared', folder: '' }, { rows: shares });
+    await settle();
+    await go({ folder: 's40' }, ['f1']);
+    await go({ folder: '' }, shares);
+    expect(state.scrollTop).toBe(40 * PITCH);
+    scrollTo(95 * PITCH);
+    state.rows = ids('s', 150);
+    await settle();
+    expect({ highlighted: state.highlighted, top: state.scrollTop }).toEqual({ highlighted: ['s40'], top: 95 * PITCH });
   });
 });
 

@@ -60,6 +60,12 @@ export function usePositionRestore(deps: PositionRestoreDeps): void {
   let lastLength = -1;
   let generation = 0;
   let pathLookup: { from: string; to: string; folder: Promise<string | undefined> } | undefined;
+  // Where the restore left the list; once the user has scrolled from there, the list is the user's.
+  let restored: { scroller: HTMLElement; top: number } | undefined;
+  const userScrolled = () => {
+    const scroller = deps.scroller();
+    return Boolean(restored && scroller === restored.scroller && Math.abs(scroller.scrollTop - restored.top) > 1);
+  };
 
   watch(deps.folderId, (id) => {
     previous = current;
@@ -69,11 +75,12 @@ export function usePositionRestore(deps: PositionRestoreDeps): void {
     generation += 1;
     topRestored = false;
     settled = false;
+    restored = undefined;
   });
   // A chosen order is the user's: the list stays where it is until the route or the row count changes.
   watch(deps.orderType, () => (settled = true));
 
-  const blocked = () => !deps.scroller() || settled || deps.list().length === 0 || !deps.rowPitch() || !deps.containerHeight() || !deps.perRow() || deps.selectedCount() > 0;
+  const blocked = () => !deps.scroller() || settled || userScrolled() || deps.list().length === 0 || !deps.rowPitch() || !deps.containerHeight() || !deps.perRow() || deps.selectedCount() > 0;
 
   async function target(): Promise<{ top: number | undefined; ids: string[] } | undefined> {
     const topOf = (id: string) => {
@@ -113,7 +120,11 @@ export function usePositionRestore(deps: PositionRestoreDeps): void {
       if (topRestored) return;
       topRestored = true;
     } else settled = true;
-    if (found.top !== undefined) deps.setScrollTop(found.top);
+    if (found.top === undefined) return;
+    deps.setScrollTop(found.top);
+    const scroller = deps.scroller();
+    // Read back: the scroller holds the offset it could take.
+    if (scroller) restored = { scroller, top: scroller.scrollTop };
   }
 
   watch(
