@@ -284,6 +284,27 @@ describe('the file explorer over a seeded drive', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('keeps the way back to the results in a folder opened from them, and ends the search on a route away from it', async () => {
+    await seed(service, 2, 1);
+    await push(page, '/all');
+    await page.locator(`${ROWS}[aria-label="Folder 1"]`).waitFor();
+    const box = page.locator('.search__input');
+    await box.fill('Folder');
+    await box.press('Enter');
+    await waitFor(async () => (await page.evaluate(() => location.hash)).includes('action=search') || null, 'the search route');
+    await page.keyboard.press('Escape');
+    await page.locator(`${ROWS}[aria-label="Folder 1"]`).dblclick();
+    const crumbs = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) > .folder-navigator__item');
+    const names = () => crumbs.evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
+    await waitFor(async () => (await names()).join(' / ') === 'All Files / Search results / Folder 1' || null, 'the search crumb before the opened folder');
+    expect(await box.inputValue()).toBe('Folder');
+    await page.locator('.sidebar, aside').getByText('Trash').first().click();
+    await waitFor(async () => (await box.inputValue()) === '' || null, 'the search ended');
+    await page.locator('.sidebar, aside').getByText('All Files').first().click();
+    await waitFor(async () => (await names()).join(' / ') === 'All Files' || null, 'the crumbs without the search');
+    expect(await box.inputValue()).toBe('');
+  });
+
   it('selects the rows a rubber band crosses, in the list and in the grid', async () => {
     const [folder] = await seed(service, 20, 1);
     await push(page, `/all/${folder}`);

@@ -68,3 +68,29 @@ export function folderCrumbsRecord(routeName: string, storage: Pick<Storage, 'ge
     },
   };
 }
+
+export interface SearchCrumbState {
+  /** The folder the search looks in; empty for the whole drive. */
+  searchFolderId: string;
+  /** The folder shown, or the searched one on a search route. */
+  currentId: string;
+  /** The route carries the search itself. */
+  onSearchRoute: boolean;
+  /** The route shows files a link named in their folder. */
+  highlighting: boolean;
+  /** The folder the user opened from the results, when one was. */
+  openedFromResults?: string;
+  searchCrumb: FolderCrumb;
+}
+
+/**
+ * The crumbs while a search lasts: those down to the searched folder, the search crumb, then, in a
+ * folder opened from the results, the ones from that folder down (the folders between are skipped).
+ */
+export function withSearchCrumb(base: readonly FolderCrumb[], state: SearchCrumbState): FolderCrumb[] {
+  const at = base.findIndex((crumb) => crumb.id === state.searchFolderId);
+  if ((!state.onSearchRoute && (at < 0 || state.currentId === state.searchFolderId)) || state.highlighting) return [...base];
+  const opened = state.openedFromResults ? base.findIndex((crumb) => crumb.id === state.openedFromResults) : -1;
+  const list = [...base.slice(0, at + 1), state.searchCrumb, ...(state.onSearchRoute ? [] : base.slice(Math.max(at + 1, opened)))];
+  return list.some((crumb) => crumb.id === '') || !base[0] ? list : [base[0], ...list];
+}
