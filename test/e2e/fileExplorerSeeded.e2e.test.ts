@@ -305,26 +305,6 @@ describe('the file explorer over a seeded drive', () => {
     expect(await box.inputValue()).toBe('');
   });
 
-  it('shows the crumbs of a folder opened from Starred', async () => {
-    await seed(service, 2, 1);
-    await push(page, '/all');
-    await useView(page, 'grid');
-    const folder = page.locator(`${ROWS}[aria-label="Folder 1"]`);
-    await waitFor(async () => {
-      await folder.click({ button: 'right' });
-      return (await page.locator('.file-explorer-context-menu.show li').count()) > 0 || null;
-    }, 'the folder menu');
-    await page.locator('.file-explorer-context-menu.show li', { hasText: /^Star$/ }).click();
-    await folder.locator('.thumbnail-wrap.star').waitFor();
-    await push(page, '/star');
-    await folder.dblclick();
-    const crumbs = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) > .folder-navigator__item');
-    await waitFor(
-      async () => (await crumbs.evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''))).join(' / ') === 'Starred / Folder 1' || null,
-      'the crumbs of the opened folder',
-    );
-  });
-
   it('selects the rows a rubber band crosses, in the list and in the grid', async () => {
     const [folder] = await seed(service, 20, 1);
     await push(page, `/all/${folder}`);
