@@ -6,7 +6,7 @@ import type tls from 'node:tls';
  * Where the launcher hands over the certificate file a user names in `NODE_EXTRA_CA_CERTS`. Node 20
  * reads that file, and parses its own bundled roots with it, before the first line of any script
  * (some tens of milliseconds, more for a whole system bundle); under this name the client trusts the
- * same certificates from its first TLS connection on, after its window is up.
+ * same certificates from its first TLS connection on, once the browser is starting.
  */
 export const DEFERRED_EXTRA_CA_CERTS = 'DROVIK_EXTRA_CA_CERTS';
 
@@ -20,11 +20,10 @@ export function deferExtraCaCerts(env: Environment): Environment {
   return { ...rest, [DEFERRED_EXTRA_CA_CERTS]: file };
 }
 
-// Options that shape a context beyond its cipher list: a context asked for with none of them is the
+// Options that shape a context beyond its cipher list (a caller's own `ca` is left to Node): a context asked for with none of them is the
 // same for every connection, so one made with the extra certificates serves them all.
 const SHAPING_OPTIONS = [
   'allowPartialTrustChain',
-  'ca',
   'cert',
   'clientCertEngine',
   'crl',

@@ -74,7 +74,8 @@ async function readPageFile(file: string, body: 'always' | 'none' | string | und
 }
 
 // Required when first needed: the module, with TLS under it, costs some milliseconds of the process's start.
-const http2Module = () => createRequire(import.meta.url)('node:http2') as typeof http2;
+let http2Loaded: typeof http2 | undefined;
+const http2Module = () => (http2Loaded ??= createRequire(import.meta.url)('node:http2') as typeof http2);
 
 /** Ends a document whose rest was never let through as a failed load, so no browser keeps the part it got. */
 function abandon(response: http2.Http2ServerResponse): void {
