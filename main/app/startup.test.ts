@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
+import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { runReadySteps, startMainProcess, type StartupFeatures } from './startup';
 import type { AppConfig } from './appConfig';
@@ -45,7 +46,8 @@ async function start(options: { argv?: string[]; settings?: Record<string, unkno
   const shell = options.shell ?? new FakeShell();
   const dir = userData(options.settings);
   const result = await startMainProcess({ shell, argv: ['main.js', ...(options.argv ?? [])], rootFolder, userDataDir: dir, config, features: quietFeatures(options.features) });
-  const onDisk = () => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  // The settings as the disk holds them once the turn's write is done.
+  const onDisk = () => (configStore.flush(), JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>);
   return { shell, dir, ...result, onDisk, window: result.values.mainWindow as FakeWindow | null };
 }
 
@@ -128,6 +130,7 @@ describe('main process start-up', () => {
     const before = readFileSync(path.join(dir, 'config.json'), 'utf8');
     const { primary } = await startMainProcess({ shell, argv: ['main.js'], rootFolder, userDataDir: dir, config, features: quietFeatures() });
     expect(primary).toBe(false);
+    configStore.flush();
     expect(readFileSync(path.join(dir, 'config.json'), 'utf8')).toBe(before);
     expect(existsSync(path.join(dir, 'Cache'))).toBe(true);
   });

@@ -92,7 +92,8 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
       log,
     },
   });
-  const onDisk = () => JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  // The settings as the disk holds them once the turn's write is done.
+  const onDisk = () => (configStore.flush(), JSON.parse(readFileSync(path.join(userDataDir, 'config.json'), 'utf8')) as Record<string, unknown>);
   const caller = { window: other, page: other.webContents };
   return {
     dir,

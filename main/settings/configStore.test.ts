@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +30,13 @@ function openStore(dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'))) 
     applyLoginItem: (s) => void loginItems.push(s),
     broadcast: (c) => void broadcasts.push(c),
   });
-  const onDisk = () => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  // Each case begins with the opened document on disk.
+  store.flush();
+  // The document as the disk holds it once the turn's write is done.
+  const onDisk = () => {
+    store.flush();
+    return JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
+  };
   return { store, dir, logged, loginItems, broadcasts, onDisk };
 }
 
@@ -62,11 +69,27 @@ describe('settings store (main process)', () => {
     expect(s.broadcasts).toEqual([{ key: 'version', oldValue: undefined, newValue: '1.2.3' }]);
   });
 
-  it('writes the file once for a call of several keys', () => {
+  it('writes the file once, at the end of the turn, for every key the turn sets', async () => {
+    await new Promise((resolve) => setImmediate(resolve));
     const before = atomicWrites.count;
-    s.store.set({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
+    s.store.set({ max_upload_task: 2, max_download_task: 3 });
+    s.store.set('read_clipboard', false);
+    s.store.delete('first_launch');
+    expect(atomicWrites.count - before).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(atomicWrites.count - before).toBe(1);
-    expect(s.onDisk()).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
+    const text = readFileSync(path.join(s.dir, 'config.json'), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
+  });
+
+  it('stores what the turn set when the process exits before the turn ends', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'));
+    const fixture = path.join(import.meta.dirname, '__fixtures__', 'setThenExit.ts');
+    await new Promise<void>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', fixture, dir], (error) => (error ? reject(error) : resolve()));
+    });
+    expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'))).toMatchObject({ max_download_speed: 321, read_clipboard: false });
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('applies the hidden-start login item once when auto_boot is written among other keys', () => {
@@ -163,6 +186,7 @@ describe('settings store (main process)', () => {
       mkdirSync(file); // renaming over a folder fails like a full disk does
       const result = s.store.write([['max_download_speed', 77]]);
       expect(result.written).toEqual(['max_download_speed']);
+      vi.advanceTimersByTime(0);
       expect(s.logged).toContain('[configStore] could not store the settings document; trying again');
       rmSync(file, { recursive: true });
       vi.advanceTimersByTime(1_000);

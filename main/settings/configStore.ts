@@ -24,16 +24,20 @@ type StoreEvents = {
 export interface ConfigStoreDeps {
   log: { error(message: string, ...detail: unknown[]): void; warn(message: string, ...detail: unknown[]): void; info?(message: string, ...detail: unknown[]): void };
   applyLoginItem?: (settings: LoginItemSettings) => void;
-  /** Tells every window but the writer (`except`, as the caller named it) about a written key, after it is stored. */
+  /** Tells every window but the writer (`except`, as the caller named it) about a written key, once it is set. */
   broadcast?: (change: ConfigChangeEvent, except?: unknown) => void;
   /** Tells every window a key was removed, so their copies match; no event is emitted. */
   broadcastDelete?: (key: string) => void;
 }
 
+/** Open stores, each stored once more as the process exits, whatever way it ends. */
+const openStores = new Set<MainConfigStore>();
+
 /**
  * The settings document, owned by the main process alone: pages read and write it through
- * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document;
- * one call writes the file once however many keys it sets.
+ * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document.
+ * The file is written at the end of the turn that changed it: the keys a start or a page sets one
+ * after another cost one durable write (write, fsync, rename, folder fsync) and not one each.
  */
 export class MainConfigStore implements ConfigStoreApi {
   readonly events = mitt<StoreEvents>();
@@ -42,9 +46,12 @@ export class MainConfigStore implements ConfigStoreApi {
   private deps: ConfigStoreDeps = { log: console };
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
+  private pendingWrite: ReturnType<typeof setImmediate> | null = null;
 
   /** Opens (or creates) the document and adds every missing default. */
   open(userDataDir: string, deps: ConfigStoreDeps): void {
+    // A document still waiting goes to its own file before the store moves to another.
+    if (this.pendingWrite) this.flush();
     this.deps = deps;
     this.cancelRetry();
     this.file = path.join(userDataDir, CONFIG_FILE_NAME);
@@ -61,6 +68,8 @@ export class MainConfigStore implements ConfigStoreApi {
     }
     this.document = document;
     if (changed) this.persist();
+    if (openStores.size === 0) process.once('exit', () => openStores.forEach((store) => store.flush()));
+    openStores.add(this);
   }
 
   setDeps(deps: Partial<ConfigStoreDeps>): void {
@@ -98,11 +107,19 @@ export class MainConfigStore implements ConfigStoreApi {
     }
   }
 
+  /** Stores the document at the end of this turn, with whatever else the turn changes. */
+  private persist(): void {
+    this.pendingWrite ??= setImmediate(() => {
+      this.pendingWrite = null;
+      this.store();
+    });
+  }
+
   /**
    * Stores the document; when the disk refuses, the write is logged and tried again with a
    * growing pause until it lands, so a change is never kept only in memory.
    */
-  private persist(): boolean {
+  private store(): boolean {
     try {
       writeFileAtomic(this.file, JSON.stringify(this.document, null, 2));
     } catch (error) {
@@ -121,7 +138,7 @@ export class MainConfigStore implements ConfigStoreApi {
     this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.persist();
+      this.store();
     }, delay);
     this.retryTimer.unref?.();
   }
@@ -132,12 +149,14 @@ export class MainConfigStore implements ConfigStoreApi {
     this.retryDelay = RETRY_FIRST_MS;
   }
 
-  /** Stores a document that an earlier write could not; answers whether the disk holds the latest one. Called before quit. */
+  /** Stores a document still waiting for its write or its retry; answers whether the disk holds the latest one. Called before quit. */
   flush(): boolean {
-    if (!this.retryTimer) return true;
-    clearTimeout(this.retryTimer);
+    if (!this.pendingWrite && !this.retryTimer) return true;
+    if (this.pendingWrite) clearImmediate(this.pendingWrite);
+    this.pendingWrite = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    return this.persist();
+    return this.store();
   }
 
   snapshot(): Record<string, unknown> {
