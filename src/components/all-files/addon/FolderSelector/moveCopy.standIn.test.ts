@@ -218,8 +218,14 @@ describe('the move and copy picker against the stand-in', () => {
       rows()
         .filter((row) => row.querySelector('.icon-selected'))
         .map((row) => row.textContent?.trim());
-    // The rows may first come from before the renames reached the cache: clicks go by the new names.
-    await until(() => expect(rows().map((row) => row.textContent?.trim())).toEqual(expect.arrayContaining(names)));
+    // The rows may first come from before the renames reached the cache: the clicks wait for the three renamed ones.
+    await until(() =>
+      expect(
+        rows()
+          .map((row) => row.textContent?.trim() ?? '')
+          .sort(),
+      ).toEqual([...names].sort()),
+    );
     const idOf = (name: string) => all[names.indexOf(name)]?.id;
     await click('a.srt');
     expect([picked(), marked(), document.querySelectorAll('.item-icon').length]).toEqual([[idOf('a.srt')], ['a.srt'], 3]);
