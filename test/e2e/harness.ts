@@ -232,7 +232,9 @@ export async function launchClient(options: LaunchOptions = {}): Promise<ClientR
             const url = page.url();
             if (!url.includes('/main-renderer/index.html')) continue;
             const hash = new URL(url).hash.replace(/^#/, '') || '/';
-            if (hash.startsWith(route)) return page;
+            if (!hash.startsWith(route)) continue;
+            clientFolders.set(page, userDataDir);
+            return page;
           }
         }
         return null;
@@ -285,6 +287,20 @@ export function readLogs(userDataDir: string, prefix: 'main' | 'renderer'): stri
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
+/** The user-data folder of each client window a test found, for what a failure reports. */
+const clientFolders = new WeakMap<Page, string>();
+
+/** The lines of a window's client log that tell how its start went: the service origin, the bridge, the shell's and start-up's troubles. */
+function clientLogLines(page: Page): string {
+  const folder = clientFolders.get(page);
+  if (!folder) return 'no client log';
+  const lines = [...readLogs(folder, 'renderer').split('\n'), ...readLogs(folder, 'main').split('\n')];
+  return lines
+    .filter((line) => /serviceOrigin|\[bridge\]|\[ipc\]|\[shell\]|\[startup\].*(failed|still runs|main page)/.test(line))
+    .slice(-15)
+    .join(' | ');
+}
+
 /** The stand-in's demo account, as the README gives it. */
 export const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
 
@@ -310,7 +326,7 @@ export async function signInDemo(page: Page): Promise<void> {
       }, DEMO)
       .finally(() => page.off('requestfailed', onFailed));
     if (refusal === null) return;
-    const said = `the demo sign-in failed: ${refusal}${failed.length ? `; failed requests: ${failed.join('; ')}` : ''}`;
+    const said = `the demo sign-in failed: ${refusal}${failed.length ? `; failed requests: ${[...new Set(failed)].slice(0, 6).join('; ')}` : ''}; the client's log: ${clientLogLines(page)}`;
     // A clean run of the suite once saw every try of a sign-in fail to reach the stand-in, for a reason
     // not yet found: such a refusal is said on the test's output, with the browser's reasons, and tried
     // once more; any other refusal fails at once.
