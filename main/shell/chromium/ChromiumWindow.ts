@@ -57,10 +57,12 @@ export interface SetUpCommand {
 const TOP_FRAME_DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
 
 /**
- * The commands that set up a window's own page, in the order they must reach it: the bridge's binding
- * before the script that wraps it. A page whose document may have come before its window was set up
- * (the browser's first page) gets that script at once and has its frames' addresses read, as no
- * navigation of theirs will be reported.
+ * The commands that set up a window's own page, in the order they must reach it: the runtime's events
+ * before the bridge's binding, and the binding before the script that wraps it. The browser gives a
+ * binding to a document made later only while those events are on, so a document that came between
+ * the binding and them (the browser's first page, loading as it is set up) ran the script without
+ * the binding and had no bridge. A page whose document may have come before its window was set up
+ * gets that script at once and has its frames' addresses read, as no navigation of theirs will be reported.
  */
 export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boolean; pageMayBeThere: boolean }): SetUpCommand[] {
   const commands: SetUpCommand[] = [];
@@ -70,9 +72,9 @@ export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boo
   if (options.isolated) return commands;
   commands.push(
     { part: 'pin', method: 'Fetch.enable', params: TOP_FRAME_DOCUMENTS },
+    { part: 'bridge', method: 'Runtime.enable' },
     { part: 'bridge', method: 'Runtime.addBinding', params: { name: BRIDGE_WIRE_BINDING } },
     { part: 'bridge', method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: bridgeInitScript(), runImmediately: options.pageMayBeThere } },
-    { part: 'bridge', method: 'Runtime.enable' },
   );
   if (options.pageMayBeThere) commands.push({ part: 'bridge', method: 'Page.getFrameTree' });
   return commands;
