@@ -309,31 +309,23 @@ type SignIn = { __drovikAutomation?: { userInfo?: unknown; signInWithPassword(us
 /** Signs the demo account in through the page automation once its hooks are up. */
 export async function signInDemo(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((globalThis as unknown as SignIn).__drovikAutomation?.userInfo));
-  for (let attempt = 1; ; attempt++) {
-    // A refusal the network made names the requests the browser failed, with the browser's reason.
-    const failed: string[] = [];
-    const onFailed = (request: Request) => failed.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`);
-    page.on('requestfailed', onFailed);
-    // The service's refusal is a plain object: named in full, a failed sign-in says why.
-    const refusal = await page
-      .evaluate(async ({ username, password }) => {
-        try {
-          await (globalThis as unknown as SignIn).__drovikAutomation!.signInWithPassword(username, password);
-          return null;
-        } catch (error) {
-          return error instanceof Error ? `${error.name}: ${error.message}` : JSON.stringify(error);
-        }
-      }, DEMO)
-      .finally(() => page.off('requestfailed', onFailed));
-    if (refusal === null) return;
-    const said = `the demo sign-in failed: ${refusal}${failed.length ? `; failed requests: ${[...new Set(failed)].slice(0, 6).join('; ')}` : ''}; the client's log: ${clientLogLines(page)}`;
-    // A clean run of the suite once saw every try of a sign-in fail to reach the stand-in, for a reason
-    // not yet found: such a refusal is said on the test's output, with the browser's reasons, and tried
-    // once more; any other refusal fails at once.
-    if (attempt > 1 || !refusal.includes('"error":"unreachable"')) throw new Error(said);
-    console.warn(`[harness] ${said}; trying once more`);
-    await sleep(1_000);
-  }
+  // A refusal the network made names the requests the browser failed, with the browser's reason.
+  const failed: string[] = [];
+  const onFailed = (request: Request) => failed.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`);
+  page.on('requestfailed', onFailed);
+  // The service's refusal is a plain object: named in full, a failed sign-in says why.
+  const refusal = await page
+    .evaluate(async ({ username, password }) => {
+      try {
+        await (globalThis as unknown as SignIn).__drovikAutomation!.signInWithPassword(username, password);
+        return null;
+      } catch (error) {
+        return error instanceof Error ? `${error.name}: ${error.message}` : JSON.stringify(error);
+      }
+    }, DEMO)
+    .finally(() => page.off('requestfailed', onFailed));
+  if (refusal === null) return;
+  throw new Error(`the demo sign-in failed: ${refusal}${failed.length ? `; failed requests: ${[...new Set(failed)].slice(0, 6).join('; ')}` : ''}; the client's log: ${clientLogLines(page)}`);
 }
 
 /** The stand-in on a fresh data folder, which goes with it when it closes. */
