@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { localFile, pickFiles } from './localFiles';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo } from './harness';
 
 const MiB = 1024 * 1024;
 
@@ -194,7 +194,7 @@ describe('the download list', () => {
     const bar = page.locator('.download-operation-box');
     await bar.waitFor({ state: 'visible' });
     expect(await bar.locator('a.zq-link-button').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')))).toEqual(['View Locally', 'Delete']);
-    await waitFor(() => bar.evaluate((element) => element.getAnimations().length === 0), 'the bar at rest');
+    await waitForRest(bar, 'the bar');
     const place = await bar.evaluate((element) => {
       const rect = element.getBoundingClientRect();
       return { bottom: Math.round(window.innerHeight - rect.bottom), centre: Math.round(rect.left + rect.width / 2 - window.innerWidth / 2) };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -102,7 +102,7 @@ describe('the file explorer with the demo drive', () => {
     const labels = await box.locator('.file-operations a.zq-link-button').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
     expect(labels).toEqual(['Share', 'Open', 'Star', 'View Details', 'Download to PC', 'Move', 'Copy', 'Rename', 'Delete']);
     // Measured once the entering slide has finished.
-    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    await waitForRest(box, 'the box');
     const look = await box.evaluate((element) => {
       const rect = element.getBoundingClientRect();
       return {
@@ -130,7 +130,7 @@ describe('the file explorer with the demo drive', () => {
     await page.locator(`.file-explorer .swipe-select-box-root li.row[aria-label="${middle}"]`).click({ button: 'right' });
     const box = page.locator('.file-explorer-operation-box');
     await box.waitFor({ state: 'visible' });
-    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    await waitForRest(box, 'the box');
     const reach = await page.evaluate(() => {
       const menu = document.querySelector('.file-explorer-context-menu.show')!;
       const bar = document.querySelector('.file-explorer-operation-box')!.getBoundingClientRect();
@@ -190,7 +190,7 @@ describe('the file explorer with the demo drive', () => {
     const deselect = page.getByRole('button', { name: 'Deselect' });
     await deselect.waitFor({ state: 'visible' });
     const box = page.locator('.file-explorer-operation-box');
-    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    await waitForRest(box, 'the box');
     const size = (selector: string) =>
       page
         .locator(selector)
@@ -205,7 +205,7 @@ describe('the file explorer with the demo drive', () => {
     await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]').click();
     const box = page.locator('.file-explorer-operation-box');
     await box.waitFor({ state: 'visible' });
-    await waitFor(() => box.evaluate((element) => element.getAnimations().length === 0), 'the box at rest');
+    await waitForRest(box, 'the box');
     const share = box.getByRole('link', { name: 'Share', exact: true });
     await share.hover();
     const tip = page.locator('.el-popper.is-dark .file-operate-tooltip').filter({ visible: true });

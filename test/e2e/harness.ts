@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlink
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/server';
 import { deferExtraCaCerts } from '../../main/app/extraCaCerts';
 
@@ -285,6 +285,15 @@ export function readLogs(userDataDir: string, prefix: 'main' | 'renderer'): stri
   const day = new Date().toISOString().slice(0, 10);
   const file = path.join(dir, `${prefix}-${day}.log`);
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+/**
+ * Waits until an element that slides in or out stands still: its transition classes gone (before its
+ * first frame a transition runs no animation yet, and the element stands where it starts) and no
+ * animation left running.
+ */
+export function waitForRest(element: Locator, what: string): Promise<true> {
+  return waitFor(() => element.evaluate((node) => (!/-(enter|leave)-/.test(node.className) && node.getAnimations().length === 0) || null), `${what} at rest`);
 }
 
 /** The user-data folder of each client window a test found, for what a failure reports. */
