@@ -1,7 +1,10 @@
 import { accessSync, closeSync, constants, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
+// What platforms that cannot flush a folder (Windows) answer.
+const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EINVAL', 'EBADF']);
 
 /**
  * Replaces a file in one step: the text goes to a temporary file beside it, is flushed to
@@ -30,6 +33,50 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
   fsyncFolder(dirname(file));
 }
 
+/**
+ * `writeFileAtomic` with the writes and flushes on the thread pool, so the main loop goes on meanwhile.
+ * The rename, which decides what the file holds, is made on the main loop and only while `stillWanted`
+ * says so: a synchronous write made meanwhile (a newer document) is never replaced by this older one.
+ * Answers whether the file now holds `text`.
+ */
+export async function writeFileAtomicOffLoop(file: string, text: string, stillWanted: () => boolean, mode = 0o600): Promise<boolean> {
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}${TEMP_SUFFIX}`;
+  let renamed = false;
+  try {
+    const handle = await open(temp, 'w', mode);
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (stillWanted()) {
+      renameSync(temp, file);
+      renamed = true;
+    }
+  } finally {
+    if (!renamed) await rm(temp, { force: true }).catch(() => undefined);
+  }
+  if (renamed) await fsyncFolderOffLoop(dirname(file));
+  return renamed;
+}
+
+async function fsyncFolderOffLoop(folder: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(folder, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!FOLDER_SYNC_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Flushes a folder's entries; platforms that cannot open a folder for it (Windows) skip it. */
 function fsyncFolder(folder: string): void {
   let fd: number;
@@ -41,8 +88,7 @@ function fsyncFolder(folder: string): void {
   try {
     fsyncSync(fd);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EINVAL' && code !== 'EBADF') throw error;
+    if (!FOLDER_SYNC_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   } finally {
     closeSync(fd);
   }

@@ -17,8 +17,14 @@ vi.mock('../fs/files', async (importOriginal) => {
       atomicWrites.count++;
       actual.writeFileAtomic(...args);
     },
+    writeFileAtomicOffLoop: (...args: Parameters<typeof actual.writeFileAtomicOffLoop>) => {
+      atomicWrites.count++;
+      return actual.writeFileAtomicOffLoop(...args);
+    },
   };
 });
+
+const fileNow = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
 
 function openStore(dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'))) {
   const logged: string[] = [];
@@ -69,17 +75,23 @@ describe('settings store (main process)', () => {
     expect(s.broadcasts).toEqual([{ key: 'version', oldValue: undefined, newValue: '1.2.3' }]);
   });
 
-  it('writes the file once, at the end of the turn, for every key the turn sets', async () => {
-    await new Promise((resolve) => setImmediate(resolve));
+  it('writes the file once, after the turn, for every key the turn sets, and a write begun later wins', async () => {
     const before = atomicWrites.count;
     s.store.set({ max_upload_task: 2, max_download_task: 3 });
     s.store.set('read_clipboard', false);
     s.store.delete('first_launch');
     expect(atomicWrites.count - before).toBe(0);
-    await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitFor(() => expect(fileNow(s.dir)).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false }));
     expect(atomicWrites.count - before).toBe(1);
-    const text = readFileSync(path.join(s.dir, 'config.json'), 'utf8');
-    expect(JSON.parse(text)).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false });
+    // A flush while the thread pool still writes the older document: the older one never replaces it.
+    s.store.set('max_upload_task', 4);
+    await new Promise((resolve) => setImmediate(resolve));
+    s.store.set('max_upload_task', 5);
+    expect(s.store.flush()).toBe(true);
+    const seen = new Set<unknown>();
+    for (let end = Date.now() + 60; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 1))) seen.add(fileNow(s.dir).max_upload_task);
+    expect([...seen]).toEqual([5]);
+    expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
   it('stores what the turn set when the process exits before the turn ends', async () => {
@@ -179,18 +191,17 @@ describe('settings store (main process)', () => {
   describe('when the disk refuses a write', () => {
     afterEach(() => void vi.useRealTimers());
 
-    it('logs it, keeps the change and stores it once the disk takes it again', () => {
-      vi.useFakeTimers();
+    it('logs it, keeps the change and stores it once the disk takes it again', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const file = path.join(s.dir, 'config.json');
       rmSync(file);
       mkdirSync(file); // renaming over a folder fails like a full disk does
       const result = s.store.write([['max_download_speed', 77]]);
       expect(result.written).toEqual(['max_download_speed']);
-      vi.advanceTimersByTime(0);
-      expect(s.logged).toContain('[configStore] could not store the settings document; trying again');
+      await vi.waitFor(() => expect(s.logged).toContain('[configStore] could not store the settings document; trying again'));
       rmSync(file, { recursive: true });
       vi.advanceTimersByTime(1_000);
-      expect(s.onDisk().max_download_speed).toBe(77);
+      await vi.waitFor(() => expect(existsSync(file) && fileNow(s.dir).max_download_speed).toBe(77));
     });
 
     it('stores it before quit even when the retry has not come yet', () => {

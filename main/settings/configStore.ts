@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { removeTornWrites, writeFileAtomic } from '../fs/files';
+import { removeTornWrites, writeFileAtomic, writeFileAtomicOffLoop } from '../fs/files';
 import path from 'node:path';
 import mitt from 'mitt';
 import { configDefaults } from '../../shared/settings/configDefaults';
@@ -37,7 +37,8 @@ const openStores = new Set<MainConfigStore>();
  * The settings document, owned by the main process alone: pages read and write it through
  * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document.
  * The file is written at the end of the turn that changed it: the keys a start or a page sets one
- * after another cost one durable write (write, fsync, rename, folder fsync) and not one each.
+ * after another cost one durable write (write, fsync, rename, folder fsync) and not one each, and
+ * its writes and flushes run on the thread pool, off the main loop.
  */
 export class MainConfigStore implements ConfigStoreApi {
   readonly events = mitt<StoreEvents>();
@@ -47,11 +48,16 @@ export class MainConfigStore implements ConfigStoreApi {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private pendingWrite: ReturnType<typeof setImmediate> | null = null;
+  /** The write on the thread pool, while one runs; `writeAgain` asks for another once it ends. */
+  private writing: Promise<void> | null = null;
+  private writeAgain = false;
+  /** Counts every write begun: one on the thread pool renames only while no later write began. */
+  private generation = 0;
 
   /** Opens (or creates) the document and adds every missing default. */
   open(userDataDir: string, deps: ConfigStoreDeps): void {
     // A document still waiting goes to its own file before the store moves to another.
-    if (this.pendingWrite) this.flush();
+    if (this.pendingWrite || this.writing) this.flush();
     this.deps = deps;
     this.cancelRetry();
     this.file = path.join(userDataDir, CONFIG_FILE_NAME);
@@ -109,27 +115,53 @@ export class MainConfigStore implements ConfigStoreApi {
 
   /** Stores the document at the end of this turn, with whatever else the turn changes. */
   private persist(): void {
+    if (this.writing) {
+      this.writeAgain = true;
+      return;
+    }
     this.pendingWrite ??= setImmediate(() => {
       this.pendingWrite = null;
-      this.store();
+      this.writing = this.storeOffLoop().finally(() => {
+        this.writing = null;
+        if (!this.writeAgain) return;
+        this.writeAgain = false;
+        this.persist();
+      });
     });
   }
 
-  /**
-   * Stores the document; when the disk refuses, the write is logged and tried again with a
-   * growing pause until it lands, so a change is never kept only in memory.
-   */
+  private async storeOffLoop(): Promise<void> {
+    const generation = ++this.generation;
+    try {
+      // False when a write on the main loop (a flush) stored a newer document meanwhile.
+      if (await writeFileAtomicOffLoop(this.file, JSON.stringify(this.document, null, 2), () => generation === this.generation)) this.stored();
+    } catch (error) {
+      this.storeFailed(error);
+    }
+  }
+
+  /** Stores the document at once, on the main loop. */
   private store(): boolean {
+    ++this.generation;
     try {
       writeFileAtomic(this.file, JSON.stringify(this.document, null, 2));
     } catch (error) {
-      this.deps.log.error('[configStore] could not store the settings document; trying again', { error, retryInMs: this.retryDelay });
-      this.scheduleRetry();
+      this.storeFailed(error);
       return false;
     }
+    this.stored();
+    return true;
+  }
+
+  private stored(): void {
     if (this.retryTimer) this.deps.log.info?.('[configStore] settings document stored after an earlier failure');
     this.cancelRetry();
-    return true;
+  }
+
+  /** When the disk refuses, the write is logged and tried again with a growing pause until it lands, so a change is never kept only in memory. */
+  private storeFailed(error: unknown): void {
+    this.deps.log.error('[configStore] could not store the settings document; trying again', { error, retryInMs: this.retryDelay });
+    this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
@@ -138,7 +170,7 @@ export class MainConfigStore implements ConfigStoreApi {
     this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.store();
+      this.persist();
     }, delay);
     this.retryTimer.unref?.();
   }
@@ -151,7 +183,7 @@ export class MainConfigStore implements ConfigStoreApi {
 
   /** Stores a document still waiting for its write or its retry; answers whether the disk holds the latest one. Called before quit. */
   flush(): boolean {
-    if (!this.pendingWrite && !this.retryTimer) return true;
+    if (!this.pendingWrite && !this.retryTimer && !this.writing) return true;
     if (this.pendingWrite) clearImmediate(this.pendingWrite);
     this.pendingWrite = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);

@@ -53,7 +53,8 @@ describe('page messages served by the main process', () => {
     await recordMessages(page);
     await pageCall(page, { kind: 'send', channel: 'LOGIN_SUCCESS', args: [] });
     await waitFor(() => heard(page, 'LOGIN_SUCCESS'), 'the sign-in broadcast');
-    expect(readConfig(run.userDataDir).login_status).toBe(true);
+    // The settings file follows within a moment of the change (written off the main loop).
+    await waitFor(() => readConfig(run.userDataDir).login_status === true, 'login_status true on disk');
     await waitFor(() => readLogs(run.userDataDir, 'main').includes('flush storage data done'), 'the flush in the main log');
 
     await pageCall(page, { kind: 'send', channel: 'LOGOUT_SUCCESS', args: [] });
