@@ -30,6 +30,8 @@ export const HostChannel = {
   SYSTEM_PROXY: 'drovik:system-proxy',
   /** Main window: one download engine call, in call order: `(op, args, callbackId?) => result`. */
   ENGINE_CALL: 'drovik:engine-call',
+  /** Main window: engine calls that bring no answer, one turn's in their order: `([op, args][])`. */
+  ENGINE_FIRE: 'drovik:engine-fire',
   /** Main tells the main window's page the answer of an engine callback: `(callbackId, args)`. */
   ENGINE_CALLBACK: 'drovik:engine-callback',
   /** Main window: one step on a download task's files: `(op, folder, name?, newName?) => boolean`. */

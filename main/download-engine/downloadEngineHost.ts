@@ -68,6 +68,11 @@ export class DownloadEngineHost {
   install(router: HostRouter): void {
     router.handle(HostChannel.ENGINE_PATHS, (caller) => (this.fromMainWindow(caller) ? this.paths : null));
     router.handle(HostChannel.ENGINE_CALL, (caller, op, args, cb) => this.call(caller, op, args, cb));
+    // Answerless calls a page made in one turn, each started in order as if it had come alone.
+    router.on(HostChannel.ENGINE_FIRE, (caller, calls) => {
+      for (const [op, args] of calls)
+        void this.call(caller, op, args, undefined).catch((error: unknown) => this.log.warn(`[engine] ${op} not made: ${error instanceof Error ? error.message : String(error)}`));
+    });
   }
 
   private fromMainWindow(caller: HostCaller): boolean {

@@ -97,6 +97,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [UploadCommand.CONTINUE_UPLOAD_TASK]: ['a', 'b'],
   [UploadCommand.PAUSE_UPLOAD_TASK]: ['a', 'b'],
   [UploadCommand.CANCEL_UPLOAD_TASK]: ['a', 'b'],
+  [HostChannel.ENGINE_FIRE]: [[['rm -rf', []]]],
   [HostChannel.CONFIG_DELETE]: [['max_upload_task']],
   [HostChannel.LOG_LINE]: [{ level: 'warn', text: { toString: 'x' } }],
 };

@@ -8,6 +8,7 @@ import { z } from 'zod/v4';
 import { HostChannel } from '../hostChannel';
 import { IpcMessage } from '../ipcMessage';
 import { UploadCommand } from '../processTables';
+import { ENGINE_FIRE_MAX, ENGINE_OPS, type EngineOp } from '../downloadEngine/engineWire';
 import { LogLevel, PageLogScope } from '../logging/types';
 import type { CallArgs, CheckedArgs, MessageEntry } from './define';
 import { logUploadRequest } from './requests';
@@ -99,6 +100,16 @@ export const BridgeNotices = {
   [UploadCommand.CONTINUE_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
   [UploadCommand.PAUSE_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
   [UploadCommand.CANCEL_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
+
+  // Each call is checked against the engine's own table where it enters the main process.
+  [HostChannel.ENGINE_FIRE]: {
+    args: z.tuple([
+      z
+        .array(z.tuple([z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]), z.array(z.unknown()).max(64)]))
+        .min(1)
+        .max(ENGINE_FIRE_MAX),
+    ]),
+  },
 
   // The bridge's own channels.
   [HostChannel.CONFIG_DELETE]: { args: z.tuple([z.string().max(256)]) },

@@ -59,6 +59,9 @@ export interface GlobalInfo {
   dhtNodeCount: number;
 }
 
+/** Most answerless engine calls one notice of a page carries (a turn with more sends several). */
+export const ENGINE_FIRE_MAX = 500;
+
 /** Operations the engine process answers, with the position of their callback (none: -1). */
 export const ENGINE_OPS = {
   initDataBase: 1,

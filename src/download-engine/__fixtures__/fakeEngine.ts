@@ -14,6 +14,15 @@ export function fakeEngine(answer: (call: SentCall, callback: (...args: unknown[
   const callback = (cb: number | undefined, ...args: unknown[]) => receive(HostChannel.ENGINE_CALLBACK, [cb, args]);
   const bridge = new HostBridge({
     call: async ({ channel, args }) => {
+      // Answerless calls come a turn's at a time; each is recorded and answered as if it came alone.
+      if (channel === HostChannel.ENGINE_FIRE) {
+        for (const [op, callArgs] of args[0] as [string, unknown[]][]) {
+          const call = { op, args: callArgs };
+          sent.push(call);
+          answer(call, () => undefined);
+        }
+        return null;
+      }
       if (channel !== HostChannel.ENGINE_CALL) return null;
       const [op, callArgs, cb] = args as [string, unknown[], number | undefined];
       const call = { op, args: callArgs, cb };

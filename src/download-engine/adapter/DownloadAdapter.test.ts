@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ENGINE_FIRE_MAX } from '@shared/downloadEngine/engineWire';
+import { HostChannel } from '@shared/hostChannel';
+import { HostBridge } from '@/bridge/host';
 import { fakeEngine, flush } from '../__fixtures__/fakeEngine';
+import { createDownloadAdapter } from './DownloadAdapter';
 
 describe('DownloadAdapter', () => {
   it('numbers transactions from 0, commits each id once, and closes a rolled-back id', async () => {
@@ -26,6 +30,31 @@ describe('DownloadAdapter', () => {
       ['setProxy', [2, 'proxy', 8080, '', '']],
       ['setProxy', [0, '', 0, '', '']],
     ]);
+  });
+
+  it("sends a turn's answerless calls as one message, before any call with an answer, in the order they were made", async () => {
+    const messages: string[] = [];
+    const bridge = new HostBridge({
+      call: async ({ kind, channel, args }) => {
+        const calls = channel === HostChannel.ENGINE_FIRE ? (args[0] as [string, unknown[]][]) : [args as [string, unknown[]]];
+        messages.push(`${kind} ${channel}: ${calls.map(([op, callArgs]) => `${op}(${callArgs.join(',')})`).join(' ')}`);
+        return 0;
+      },
+      attach: () => undefined,
+    });
+    const adapter = createDownloadAdapter(bridge);
+    adapter.saveTaskBaseInfo(1, 2, 3, 40);
+    adapter.startTask(1);
+    await adapter.setDownloadSpeedLimit(512);
+    adapter.stopTask(1);
+    for (let id = 0; id < ENGINE_FIRE_MAX + 1; id++) adapter.deleteTask(id);
+    await flush();
+    expect(messages.slice(0, 3)).toEqual([
+      `send ${HostChannel.ENGINE_FIRE}: saveTaskBaseInfo(1,2,3,40) startTask(1)`,
+      `invoke ${HostChannel.ENGINE_CALL}: setDownloadSpeedLimit(512)`,
+      `send ${HostChannel.ENGINE_FIRE}: stopTask(1) ${Array.from({ length: ENGINE_FIRE_MAX - 1 }, (_v, id) => `deleteTask(${id})`).join(' ')}`,
+    ]);
+    expect(messages.slice(3)).toEqual([`send ${HostChannel.ENGINE_FIRE}: deleteTask(${ENGINE_FIRE_MAX - 1}) deleteTask(${ENGINE_FIRE_MAX})`]);
   });
 
   it('brings each callback once, by its id', async () => {

@@ -2,7 +2,7 @@
 // call goes page → bridge → main process → engine in call order, and its value comes back as a
 // promise. Callbacks follow the engine's rules: a creation with an id above 0 and an accepted
 // query bring exactly one callback each.
-import { emptyAnswer, goneResult, type BtTaskInfo, type EngineOp, type GlobalInfo, type TaskInfo } from '@shared/downloadEngine/engineWire';
+import { ENGINE_FIRE_MAX, emptyAnswer, goneResult, type BtTaskInfo, type EngineOp, type GlobalInfo, type TaskInfo } from '@shared/downloadEngine/engineWire';
 import type { CategoryRow, LoadedBtFileRow, LoadedTaskBaseRow, TaskBaseRow } from '@shared/downloadEngine/storageStatement';
 import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
@@ -39,7 +39,18 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
     for (const listener of [...crashListeners]) listener();
   });
 
+  // Calls that bring no answer leave together at the end of the turn, as one notice; any call with an
+  // answer sends them first, so the engine still takes every call in the order the page made it.
+  const fired: [EngineOp, unknown[]][] = [];
+  const sendFired = (): void => {
+    while (fired.length) bridge.send(HostChannel.ENGINE_FIRE, fired.splice(0, ENGINE_FIRE_MAX));
+  };
+  const fire = (op: EngineOp, ...args: unknown[]): void => {
+    if (fired.push([op, args]) === 1) queueMicrotask(sendFired);
+  };
+
   function call<T = unknown>(op: EngineOp, args: unknown[], callback?: Callback): Promise<T> {
+    sendFired();
     let id: number | undefined;
     if (callback) {
       id = nextCallback++;
@@ -54,7 +65,6 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
     });
   }
 
-  const fire = (op: EngineOp, ...args: unknown[]): void => void call(op, args);
   const toNumber = (value: unknown): number => Number(value);
   const unwrap = (url: string): string => parseOstrandPrivateUrl(url) ?? '';
   /** The engine answers a created task's callback only when the id it gave is above 0. */

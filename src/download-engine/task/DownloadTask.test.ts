@@ -108,6 +108,7 @@ describe('engine task creation and start', () => {
     task.addServer('s1', { host: 'a' });
     task.setDownloadStrategy(2);
     task.enableDcdnWithVipCert('cert');
+    await flush();
     sent.length = 0;
     expect(await task.start()).toBe(true);
     await flush();

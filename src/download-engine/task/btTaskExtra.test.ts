@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BtFileAttribute, BtFileStatus, TaskAttribute, TaskEventType, TaskType } from '@shared/downloadEngine/taskEnums';
-import { fakeEngine } from '../__fixtures__/fakeEngine';
+import { fakeEngine, flush } from '../__fixtures__/fakeEngine';
 import { BtTaskExtra, getFileStatus } from './btTaskExtra';
 import { DownloadTask } from './DownloadTask';
 
@@ -69,11 +69,12 @@ describe('BtTaskExtra', () => {
     expect(getFileStatus(state)).toBe(status);
   });
 
-  it('holds a cid of forty zeros as empty but stores it as given, and takes a later real one', () => {
+  it('holds a cid of forty zeros as empty but stores it as given, and takes a later real one', async () => {
     const { extra, sent } = btTask();
     const file = extra.getBtFileByRealIndex(0)!;
     file.updateCidAndGcid('0'.repeat(40), 'cd'.repeat(20));
     expect(file.getBtFileAttribute(BtFileAttribute.Cid)).toBe('');
+    await flush();
     expect(sent.filter((c) => c.op === 'saveBtFileCid').map((c) => c.args[2])).toEqual(['0'.repeat(40)]);
     file.updateCidAndGcid('ef'.repeat(20), 'cd'.repeat(20));
     expect(file.getBtFileAttribute(BtFileAttribute.Cid)).toBe('ef'.repeat(20));
