@@ -116,14 +116,16 @@ describe('the download list', () => {
       await waitFor(() => (existsSync(target) && sha(target) === sha(file.path)) || null, `the downloaded ${path.basename(file.path)}`, 60_000);
     }
     await page.locator('.download-task-list-header .nav a', { hasText: 'Completed' }).click();
-    await waitFor(
-      () =>
-        row(page, 'first-part.bin')
-          .count()
-          .then((count) => count === 1 || null),
-      'the completed row',
-    );
-    expect(await row(page, 'second-part.bin').count()).toBe(1);
+    // A file is whole on disk before the next once-a-second poll reports its task done: each row comes on its own poll.
+    for (const name of ['first-part.bin', 'second-part.bin']) {
+      await waitFor(
+        () =>
+          row(page, name)
+            .count()
+            .then((count) => count === 1 || null),
+        `the completed row of ${name}`,
+      );
+    }
     const look = await row(page, 'first-part.bin').evaluate((element) => element.getBoundingClientRect().height);
     expect(look).toBe(64);
     expect(await row(page, 'first-part.bin').locator('.progress .done').textContent()).toBe('2 MB');
