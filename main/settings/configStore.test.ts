@@ -8,7 +8,7 @@ import { configDefaults } from '../../shared/settings/configDefaults';
 import type { LoginItemSettings } from '../shell/types';
 import { MainConfigStore } from './configStore';
 
-const atomicWrites = vi.hoisted(() => ({ count: 0 }));
+const atomicWrites = vi.hoisted(() => ({ count: 0, offLoop: [] as Promise<boolean>[] }));
 vi.mock('../fs/files', async (importOriginal) => {
   const actual = await importOriginal<typeof files>();
   return {
@@ -19,7 +19,9 @@ vi.mock('../fs/files', async (importOriginal) => {
     },
     writeFileAtomicOffLoop: (...args: Parameters<typeof actual.writeFileAtomicOffLoop>) => {
       atomicWrites.count++;
-      return actual.writeFileAtomicOffLoop(...args);
+      const write = actual.writeFileAtomicOffLoop(...args);
+      atomicWrites.offLoop.push(write);
+      return write;
     },
   };
 });
@@ -86,12 +88,26 @@ describe('settings store (main process)', () => {
     // A flush while the thread pool still writes the older document: the older one never replaces it.
     s.store.set('max_upload_task', 4);
     await new Promise((resolve) => setImmediate(resolve));
+    const older = atomicWrites.offLoop.at(-1)!;
+    let settled = false;
+    void older.finally(() => (settled = true));
     s.store.set('max_upload_task', 5);
     expect(s.store.flush()).toBe(true);
+    const writes = atomicWrites.count;
+    // Watched until the older write has ended, however slow the thread pool is.
     const seen = new Set<unknown>();
-    for (let end = Date.now() + 60; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 1))) seen.add(fileNow(s.dir).max_upload_task);
+    while (!settled) {
+      seen.add(fileNow(s.dir).max_upload_task);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(await older).toBe(false);
+    // A write asked for while the older one ran would begin at this turn's end.
+    await new Promise((resolve) => setImmediate(resolve));
+    seen.add(fileNow(s.dir).max_upload_task);
     expect([...seen]).toEqual([5]);
     expect(readdirSync(s.dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    // The flush stored the latest document: nothing is left to write after the older write.
+    expect(atomicWrites.count).toBe(writes);
   });
 
   it('stores what the turn set when the process exits before the turn ends', async () => {

@@ -188,6 +188,8 @@ export class MainConfigStore implements ConfigStoreApi {
     this.pendingWrite = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    // The latest document goes to disk now: the write running on the thread pool need not be followed by another.
+    this.writeAgain = false;
     return this.store();
   }
 
