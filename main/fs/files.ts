@@ -3,6 +3,8 @@ import { open, rm, type FileHandle } from 'node:fs/promises';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
+/** A temporary file beside `file`, named so `removeTornWrites` finds it. */
+const tempFileOf = (file: string): string => `${file}.${process.pid}.${Math.random().toString(36).slice(2)}${TEMP_SUFFIX}`;
 // What platforms that cannot flush a folder (Windows) answer.
 const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EINVAL', 'EBADF']);
 
@@ -12,7 +14,7 @@ const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EINVAL', 'EBADF']);
  * The folder is flushed after the rename, so the rename itself survives a power cut.
  */
 export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}${TEMP_SUFFIX}`;
+  const temp = tempFileOf(file);
   try {
     const fd = openSync(temp, 'w', mode);
     try {
@@ -40,7 +42,7 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
  * Answers whether the file now holds `text`.
  */
 export async function writeFileAtomicOffLoop(file: string, text: string, stillWanted: () => boolean, mode = 0o600): Promise<boolean> {
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}${TEMP_SUFFIX}`;
+  const temp = tempFileOf(file);
   let renamed = false;
   try {
     const handle = await open(temp, 'w', mode);

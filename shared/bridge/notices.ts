@@ -8,11 +8,11 @@ import { z } from 'zod/v4';
 import { HostChannel } from '../hostChannel';
 import { IpcMessage } from '../ipcMessage';
 import { UploadCommand } from '../processTables';
-import { ENGINE_FIRE_MAX, ENGINE_OPS, type EngineOp } from '../downloadEngine/engineWire';
+import { ENGINE_FIRE_MAX } from '../downloadEngine/engineWire';
 import { LogLevel, PageLogScope } from '../logging/types';
 import type { CallArgs, CheckedArgs, MessageEntry } from './define';
 import { logUploadRequest } from './requests';
-import { deviceIdText, localeTag, localPath, plainRecord, quitSource, relayRequestId, routeTarget } from './schemas';
+import { deviceIdText, engineOpArgs, engineOpName, localeTag, localPath, plainRecord, quitSource, relayRequestId, routeTarget } from './schemas';
 
 // The page only says on or off; the main process builds the login item itself.
 const loginItemFlag = z.union([z.boolean(), z.object({ openAtLogin: z.boolean() }).transform((r) => r.openAtLogin)]);
@@ -105,7 +105,7 @@ export const BridgeNotices = {
   [HostChannel.ENGINE_FIRE]: {
     args: z.tuple([
       z
-        .array(z.tuple([z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]), z.array(z.unknown()).max(64)]))
+        .array(z.tuple([engineOpName, engineOpArgs]))
         .min(1)
         .max(ENGINE_FIRE_MAX),
     ]),

@@ -10,7 +10,7 @@
 import { z } from 'zod/v4';
 import { ChannelEventKey } from '../channelEventKey';
 import { HostChannel } from '../hostChannel';
-import { ENGINE_OPS, type EngineOp, type EnginePaths } from '../downloadEngine/engineWire';
+import type { EnginePaths } from '../downloadEngine/engineWire';
 import { IpcMessage } from '../ipcMessage';
 import type { ProxyVerifyResult } from '../proxyVerify';
 import type { ProxyType } from '../settings/types';
@@ -19,7 +19,7 @@ import type { AllRendererMemoryReply, LogBundleResult } from '../logging/types';
 import type { ConfigWriteResult } from '../settings/configStoreCore';
 import type { UpdateDownloadState } from '../updateDownload';
 import { reply, type CallArgs, type CheckedArgs, type ReplyOf, type RequestEntry } from './define';
-import { deviceIdText, localPath, secretName } from './schemas';
+import { deviceIdText, engineOpArgs, engineOpName, localPath, secretName } from './schemas';
 
 export interface ActiveWindowReply {
   isMainWindow: boolean;
@@ -108,7 +108,7 @@ export const BridgeRequests = {
 
   // Download engine (main window only): the host checks each operation's arguments with the engine table.
   [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },
-  [HostChannel.ENGINE_CALL]: { args: z.tuple([z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]), z.array(z.unknown()).max(64), z.number().int().optional()]), reply: reply<unknown>() },
+  [HostChannel.ENGINE_CALL]: { args: z.tuple([engineOpName, engineOpArgs, z.number().int().optional()]), reply: reply<unknown>() },
   // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
   [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir', 'sameSize']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },
   // A task's files to another folder; the answer carries the task id it was asked for.

@@ -1,5 +1,6 @@
 // Argument schemas used by more than one bridge entry, or by a handler beside its entry.
 import { z } from 'zod/v4';
+import { ENGINE_OPS, type EngineOp } from '../downloadEngine/engineWire';
 import { QuitSource } from '../enums';
 
 /** A device id as pages store it; anything else never reaches the settings or the crash report. */
@@ -23,6 +24,10 @@ export const quitSource = z.enum(QuitSource).optional().catch(undefined);
 
 /** A plain record (JSON object) payload whose fields the receiver reads itself. */
 export const plainRecord = z.record(z.string(), z.unknown());
+
+/** A download engine operation and its arguments, as a page hands them to the main process. */
+export const engineOpName = z.enum(Object.keys(ENGINE_OPS) as [EngineOp, ...EngineOp[]]);
+export const engineOpArgs = z.array(z.unknown()).max(64);
 
 /** Relayed requests carry an id; the answer gives it back so the waiting side pairs them. */
 export const relayRequestId = z.string().min(1).max(128);
