@@ -9,13 +9,13 @@ const row = (id: string, parent_id = ''): FileRow => ({ id, parent_id, name: id,
 
 function loader(rows: FileRow[]) {
   const nodeMap = new NodeMapManager();
-  const seen = { shown: [] as string[], syncs: [] as [unknown, number][], scans: 0, loadFailed: true };
+  const seen = { shown: [] as string[], syncs: [] as [() => void, number][], passes: [] as string[], scans: 0, loadFailed: true };
   const load = createRouteRowLoader({
     isSearch: (route) => route.query.action === 'search',
     queryDocsByParentId: async (parentId) => rows.filter((r) => r.parent_id === parentId),
     queryAllStarDocs: async () => rows.filter((r) => r.star === 1),
     setDbFiles: (shown) => (seen.shown = shown.map((r) => r.id)),
-    folderSync: () => undefined,
+    folderSync: (options) => void seen.passes.push(options.parentId ?? ''),
     nodeMap: () => nodeMap,
     loadNodeMapIndex: () => void seen.scans++,
     logQueryWait: () => undefined,
@@ -43,6 +43,14 @@ describe('route rows from the cache', () => {
     // A failure view left by another route's server list gives way to the cached rows.
     expect(seen.loadFailed).toBe(false);
     expect(shown.every((id) => nodeMap.getNode(id))).toBe(true);
+  });
+
+  it("runs no pass of a folder left before its pass came due: it would end the next folder's pass part-way", async () => {
+    const { load, seen } = loader([row('a', 'p')]);
+    await load({ name: 'all', params: { id: 'p' }, query: {} });
+    await load({ name: 'all', params: { id: 'big' }, query: {} });
+    for (const [run] of seen.syncs) run();
+    expect(seen.passes).toEqual(['big']);
   });
 
   it('reads nothing for a search or a shared page', async () => {

@@ -23,7 +23,15 @@ export interface RouteRowDeps {
 }
 
 export function createRouteRowLoader(deps: RouteRowDeps) {
+  let loads = 0;
+  // A pass follows the folder last asked for: one that comes due after the user went on to another
+  // route would end that route's pass part-way, so only the latest route's pass runs.
+  const passLater = (turn: number, options: { parentId: string; star?: boolean }, ms: number) =>
+    deps.setTimeout(() => {
+      if (turn === loads) deps.folderSync(options);
+    }, ms);
   return async function loadRouteRows(to: RouteSnapshot): Promise<void> {
+    const turn = ++loads;
     const id = typeof to.params.id === 'string' ? to.params.id : '';
     let rows: FileRow[] | undefined;
     if (to.name === RouteName.SHARED || to.name === RouteName.ARCHIVE) rows = undefined;
@@ -32,7 +40,7 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
       deps.setDbFiles(rows);
       deps.clearLoadFailed();
       const found = rows.length > 0;
-      deps.setTimeout(() => deps.folderSync({ parentId: '*', star: true }), found ? FOLDER_SYNC_DELAY_MS : 0);
+      passLater(turn, { parentId: '*', star: true }, found ? FOLDER_SYNC_DELAY_MS : 0);
     } else if ((to.name === RouteName.ALL || id) && !deps.isSearch(to)) {
       const started = deps.now();
       rows = await deps.queryDocsByParentId(id).catch(() => []);
@@ -40,7 +48,7 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
       deps.setDbFiles(rows);
       deps.clearLoadFailed();
       const found = rows.length > 0;
-      deps.setTimeout(() => deps.folderSync({ parentId: id }), found ? FOLDER_SYNC_DELAY_MS : 0);
+      passLater(turn, { parentId: id }, found ? FOLDER_SYNC_DELAY_MS : 0);
     }
     const nodeMap = deps.nodeMap();
     if (nodeMap.size === 0) deps.loadNodeMapIndex();
