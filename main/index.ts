@@ -17,6 +17,7 @@ import { ClientLogger, initClientLogger } from './logging/ClientLogger';
 import { configStore } from './settings/configStore';
 import { trustDeferredExtraCaCerts } from './app/extraCaCerts';
 import { PerformanceMark } from '../shared/performanceMarks';
+import { mainWindowUserAgentOf } from './windows/mainWindowAgent';
 
 const APP_NAME = 'Drovik';
 const SIGNAL_QUIT_MS = 5_000;
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
       shownMark: PerformanceMark.APP_MOUNTED,
       // The main window's page, as the start-up loads it.
       firstPageUrl: rendererPageUrl(config.appOrigin, '', pageAutomationEnabled(argv)),
+      firstPageUserAgent: mainWindowUserAgentOf,
       log: (level, message, detail) => ClientLogger[level](message, detail),
     });
     shell = chromium;

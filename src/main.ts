@@ -11,6 +11,7 @@ import { installPageServices } from './core/pageServices';
 import { startPage, startupSteps } from './core/startPage';
 import { quietNetHooks } from './net/netHooks';
 import { netBridgeServices } from './net/bridgeServicesOfNet';
+import { initServiceOrigin } from './net/serviceOrigin';
 import { getLocalIpToken } from './bridge/hostApp/localIpToken';
 import { buildConfig } from './config/buildConfig';
 import { crashReportingEnabled, initCrashReporting, setCrashUser } from './report/crashReporting';
@@ -114,7 +115,9 @@ installPageServices({
 async function start(): Promise<void> {
   // The native crash report of this page's process, with the device id the page stored.
   void initCrashReport(storedDeviceId());
-  // Settings are read synchronously everywhere, so the copy must be here first.
+  // Settings are read synchronously everywhere, so the copy must be here first. The page start-up's
+  // question for the service origin goes with it: the page's calls of one turn leave as one message.
+  void initServiceOrigin();
   await configStore.load();
   // Test drivers reach the page's stores only when the client was started for automation.
   const automation =

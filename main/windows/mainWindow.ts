@@ -7,12 +7,12 @@ import { configStore } from '../settings/configStore';
 import type { Rectangle, Shell, ShellWindow } from '../shell/types';
 import { processValues } from '../app/processValues';
 import { setWindowKind } from './windowKind';
+import { mainWindowUserAgentOf } from './mainWindowAgent';
 
-/** The token by which a page knows it is the main window. */
-export const MAIN_WINDOW_UA_TOKEN = 'MainWindow';
+export { MAIN_WINDOW_UA_TOKEN } from './mainWindowAgent';
 
 export function buildMainWindowUserAgent(shell: Shell): string {
-  return `${MAIN_WINDOW_UA_TOKEN} ${shell.defaultSession.getUserAgent()}`;
+  return mainWindowUserAgentOf(shell.defaultSession.getUserAgent());
 }
 
 function isWholeNumber(value: unknown): value is number {

@@ -16,8 +16,22 @@ const TIMED_OUT = Symbol('timed out');
 
 let runtimeOrigin = '';
 
-/** Asks the main process once at page start-up, before any API origin is worked out. Never fails. */
-export async function initServiceOrigin(bridge: HostBridge = host, timeoutMs = SERVICE_ORIGIN_TIMEOUT_MS): Promise<void> {
+const asked = new WeakMap<HostBridge, Promise<void>>();
+
+/**
+ * Asks the main process once at page start-up, before any API origin is worked out; a later call
+ * waits for the same answer, so the page can ask along with its other first questions. Never fails.
+ */
+export function initServiceOrigin(bridge: HostBridge = host, timeoutMs = SERVICE_ORIGIN_TIMEOUT_MS): Promise<void> {
+  let answer = asked.get(bridge);
+  if (!answer) {
+    answer = askServiceOrigin(bridge, timeoutMs);
+    asked.set(bridge, answer);
+  }
+  return answer;
+}
+
+async function askServiceOrigin(bridge: HostBridge, timeoutMs: number): Promise<void> {
   if (!bridge.connected) return;
   try {
     const answer = await withTimeout(bridge.invoke(HostChannel.SERVICE_ORIGIN), timeoutMs, () => TIMED_OUT);

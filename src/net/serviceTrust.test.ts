@@ -49,6 +49,15 @@ describe('initServiceOrigin', () => {
     expect(serviceOriginOverride()).toBe(expected);
   });
 
+  it("asks once: the start-up asking again takes the first question's answer", async () => {
+    const questions: unknown[] = [];
+    const bridge = new HostBridge({ call: (request) => (questions.push(request), Promise.resolve('http://127.0.0.1:4100')), attach: () => undefined });
+    const early = initServiceOrigin(bridge);
+    await Promise.all([early, initServiceOrigin(bridge)]);
+    expect(questions).toHaveLength(1);
+    expect(serviceOriginOverride()).toBe('http://127.0.0.1:4100');
+  });
+
   it('waits out a slow main process, and says so when it gives up after its time-out', async () => {
     vi.useFakeTimers();
     const slow = initServiceOrigin(bridgeAnswering(() => new Promise((resolve) => setTimeout(() => resolve('http://127.0.0.1:4100'), 5_000))));

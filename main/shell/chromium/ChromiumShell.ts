@@ -72,6 +72,8 @@ export interface ChromiumShellOptions {
    * that load until the window is set up, so the page comes while the browser and the shell start.
    */
   firstPageUrl?: string;
+  /** The first page's user agent, given the shell's own: sent with that page's set-up. */
+  firstPageUserAgent?: (shellAgent: string) => string;
   /** The performance mark a client page sets once it has shown itself: the driver loads after it, out of the first page's way. */
   shownMark?: string;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
@@ -184,6 +186,7 @@ export class ChromiumShell implements Shell {
   private driverAsked = false;
   /** The first page's load, started by the browser and held by the page file server until the first window has set it up. */
   private firstNavigation: HeldNavigation | null = null;
+  private versionAnswer: Promise<Record<string, unknown>> | null = null;
   /** The first page's set-up, sent as soon as the shell is attached to it: the first window takes it over. */
   private firstPageSetUp: PageSetUp | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -372,6 +375,8 @@ export class ChromiumShell implements Shell {
       // A turn of its own after it was asked for: what the caller does next goes out first.
       this.driverContext = asked.then(() => new Promise((resolve) => setImmediate(resolve))).then(() => this.attachDriver(transport));
       this.driverContext.catch((error) => options.log('error', '[shell] the DevTools driver did not attach', error));
+      this.versionAnswer = this.browserCommand('Browser.getVersion');
+      this.versionAnswer.catch(() => undefined);
       this.spareTarget = this.firstPageTarget();
       await this.grantLocalNetworkAccess();
     }
@@ -379,7 +384,7 @@ export class ChromiumShell implements Shell {
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
     this.gpuInfoAnswer = this.queryGpuInfo();
     // Asked of the browser with the first page's attach, answered as it answers that.
-    const [version, display] = await Promise.all([this.browserCommand('Browser.getVersion'), this.readPrimaryDisplay(this.spareTarget), this.spareTarget]);
+    const [version, display] = await Promise.all([this.versionAnswer ?? this.browserCommand('Browser.getVersion'), this.readPrimaryDisplay(this.spareTarget), this.spareTarget]);
     this.defaultUserAgent = buildShellUserAgent(String(version.userAgent ?? ''), options.name, options.version);
     this.primaryDisplay = display;
     this.isReadyFlag = true;
@@ -445,6 +450,18 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /** The first page's agent from the browser's version, asked as the browser started (long answered by now); none if it could not say. */
+  private async firstPageUserAgent(): Promise<string | undefined> {
+    const agentOf = this.options.firstPageUserAgent;
+    if (!agentOf || !this.versionAnswer) return undefined;
+    try {
+      const version = await this.versionAnswer;
+      return agentOf(buildShellUserAgent(String(version.userAgent ?? ''), this.options.name, this.options.version));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The page the browser opens at its start, with a session of the shell's own on it. */
   private async firstPageTarget(): Promise<WindowTarget> {
     const transport = this.browserProcess?.transport;
@@ -466,7 +483,8 @@ export class ChromiumShell implements Shell {
     // (the start-up makes it once the rest of the client has loaded), only its events do.
     const session = await transport.attach(targetId, { keepEvents: this.firstNavigation !== null });
     if (this.firstNavigation) {
-      this.firstPageSetUp = sendPageSetUp(session, pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true }));
+      const userAgent = await this.firstPageUserAgent();
+      this.firstPageSetUp = sendPageSetUp(session, pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true, userAgent }), userAgent);
     }
     return { targetId, session };
   }

@@ -45,7 +45,7 @@ export interface HeldNavigation {
 }
 
 /** Which part of a window's set-up a command is: what its failure means. */
-type SetUpPart = 'early-events' | 'open-requests' | 'pin' | 'bridge';
+type SetUpPart = 'early-events' | 'open-requests' | 'pin' | 'bridge' | 'agent';
 
 export interface SetUpCommand {
   part: SetUpPart;
@@ -64,8 +64,10 @@ const TOP_FRAME_DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Docum
  * the binding and had no bridge. A page whose document may have come before its window was set up
  * gets that script at once and has its frames' addresses read, as no navigation of theirs will be reported.
  */
-export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boolean; pageMayBeThere: boolean }): SetUpCommand[] {
+export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boolean; pageMayBeThere: boolean; userAgent?: string }): SetUpCommand[] {
   const commands: SetUpCommand[] = [];
+  // The page's agent, when already known, arrives with the rest rather than a round trip after it.
+  if (options.userAgent) commands.push({ part: 'agent', method: 'Emulation.setUserAgentOverride', params: { userAgent: options.userAgent } });
   if (options.earlyEvents) commands.push({ part: 'early-events', method: 'Inspector.enable' });
   if (options.earlyEvents && options.isolated) commands.push({ part: 'early-events', method: 'Runtime.enable' });
   commands.push({ part: 'open-requests', method: 'Page.enable' }, { part: 'open-requests', method: 'Target.setDiscoverTargets', params: { discover: true } });
@@ -83,12 +85,14 @@ export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boo
 /** A set-up sent to a page: its commands and, in the same order, their answers or failures. */
 export interface PageSetUp {
   commands: SetUpCommand[];
+  /** The user agent its commands give the page, if any. */
+  userAgent?: string;
   answers: Promise<PromiseSettledResult<unknown>[]>;
 }
 
 /** Sends a page's set-up at once. */
-export function sendPageSetUp(session: WindowSession, commands: SetUpCommand[]): PageSetUp {
-  return { commands, answers: Promise.allSettled(commands.map((command) => session.send(command.method, command.params))) };
+export function sendPageSetUp(session: WindowSession, commands: SetUpCommand[], userAgent?: string): PageSetUp {
+  return { commands, userAgent, answers: Promise.allSettled(commands.map((command) => session.send(command.method, command.params))) };
 }
 
 /** The frame a bridge call came from, as the browser reports it. */
@@ -302,6 +306,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** The window's session as soon as it is attached, before its set-up is answered. */
   private sessionAttached: Promise<WindowSession>;
   private placed: Promise<void> = Promise.resolve();
+  /** The user agent the page's prepared set-up gave it; null when it gave none or could not. */
+  private setUpAgent: string | null;
   private pageWired = false;
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly frameUrls = new Map<string, string>();
@@ -340,6 +346,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.centred = options.x === undefined || options.y === undefined;
     this.visible = options.show !== false;
     this.webContents = new ChromiumPage(id, this);
+    this.setUpAgent = deps.preparedSetUp?.userAgent ?? null;
     this.sessionAttached = this.attachPage(deps.reuse);
     this.sessionReady = this.openPage(this.sessionAttached);
     this.sessionReady.catch((e) => deps.log('error', '[shell] window could not be opened', e));
@@ -481,6 +488,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       const error: unknown = reply?.reason;
       if (command.part === 'open-requests') this.log('warn', '[shell] window-open requests are not reported', error);
       if (command.part === 'pin') this.log('error', '[shell] top frame not pinned to the app origin', error);
+      // Asked again with the load.
+      if (command.part === 'agent') this.setUpAgent = null;
       if (command.part === 'bridge') throw error;
     });
     void this.deps
@@ -776,8 +785,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
   async navigate(url: string, userAgent: string): Promise<void> {
     // The held first load needs its user agent before it goes through: asked with the page's set-up, not after it.
+    const agentOfSetUp = this.setUpAgent !== null && this.setUpAgent === (userAgent || this.deps.defaultUserAgent());
     const heldAgent =
-      this.deps.heldNavigation?.url === url
+      this.deps.heldNavigation?.url === url && !agentOfSetUp
         ? this.sessionAttached
             .then((session) => {
               const agent = userAgent || this.deps.defaultUserAgent();
@@ -795,7 +805,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       if (held?.url === url) {
         // The browser asked for this page as it started; it is let through now that the page is set up.
         if (heldAgent) await heldAgent;
-        else if (agent) await session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
+        else if (agent && this.setUpAgent !== agent) await session.send('Emulation.setUserAgentOverride', { userAgent: agent }).catch((e) => this.log('warn', '[shell] user agent not set', e));
         let failed = false;
         const seeFailure = ({ frame }: { frame: { parentId?: string; unreachableUrl?: string } }) => {
           if (!frame.parentId) failed = Boolean(frame.unreachableUrl);
