@@ -220,23 +220,3 @@ describe('the ready steps', () => {
     ]);
   });
 });
-
-describe('deferred ready steps', () => {
-  it('begin one a turn, in their order, so what arrives meanwhile is answered between them', async () => {
-    const ran: string[] = [];
-    const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-    // What the first page asks for as the steps come due: answered after the first step, not after all.
-    const arrives = () => setImmediate(() => ran.push('page request'));
-    await runReadySteps(
-      [
-        { name: 'local server', run: () => (ran.push('local server'), arrives()), mode: 'later' },
-        { name: 'message handlers', run: () => void ran.push('message handlers'), mode: 'later' },
-        { name: 'main page', run: () => void ran.push('main page') },
-        { name: 'clipboard watch', run: () => void ran.push('clipboard watch'), mode: 'later' },
-      ],
-      log,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(ran).toEqual(['main page', 'local server', 'page request', 'message handlers', 'clipboard watch']);
-  });
-});

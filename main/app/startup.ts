@@ -64,8 +64,7 @@ export interface StartupFeatures {
 /**
  * One step of the ready sequence, logged by its name. `wait` steps run in order, each bounded by
  * `READY_STEP_LIMIT_MS`: past it the sequence logs and goes on, unless the step `mustFinish`.
- * `start` steps are begun and not waited for; `later` steps begin on later turns of the loop, one a
- * turn, in their order.
+ * `start` steps are begun and not waited for; `later` steps begin once the sequence has run.
  * A step that fails is logged; the sequence goes on.
  */
 export interface ReadyStep {
@@ -78,37 +77,12 @@ export interface ReadyStep {
 export const READY_STEP_LIMIT_MS = 15_000;
 const LATE = Symbol('late');
 
-const laterSteps: (() => void)[] = [];
-let laterTurnAsked = false;
-
-/**
- * Begins `work` on a later turn of the loop, one piece of deferred work a turn and in the order
- * asked: the first page's file requests and bridge calls, which arrive as these steps come due,
- * are answered between them rather than behind all of them.
- */
-function deferToLaterTurn(work: () => void): void {
-  laterSteps.push(work);
-  if (laterTurnAsked) return;
-  laterTurnAsked = true;
-  setImmediate(function runNext() {
-    laterSteps.shift()?.();
-    if (laterSteps.length > 0) setImmediate(runNext);
-    else laterTurnAsked = false;
-  });
-}
-
 /** Runs the steps in order; resolves once every `wait` step has ended or run past its limit. */
 export async function runReadySteps(steps: readonly ReadyStep[], log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>, limitMs = READY_STEP_LIMIT_MS): Promise<void> {
   for (const step of steps) {
     const failed = (error: unknown) => log.error(`[startup] ${step.name} failed`, error);
     if (step.mode === 'later') {
-      deferToLaterTurn(() => {
-        try {
-          Promise.resolve(step.run()).catch(failed);
-        } catch (error) {
-          failed(error);
-        }
-      });
+      setTimeout(() => void Promise.resolve().then(step.run).catch(failed), 0);
       continue;
     }
     const work = Promise.resolve().then(step.run);
