@@ -7,7 +7,7 @@ import { findChromium } from '../main/shell/chromium/findChromium';
 import { PerformanceMark } from '../shared/performanceMarks';
 import { browserGone, quitClient, removeDir, repoRoot, runClient, tempDir } from '../test/e2e/harness';
 import { entryScripts } from './entryChunk.bench';
-import { browserEndpoint, forgetEndpoint, markTime, readAtMark } from './lib/cdp';
+import { browserEndpoint, forgetEndpoint, readAtMark } from './lib/cdp';
 import { alternatePairs, defineBench, type BenchContext, type Comparison, type Figure } from './lib/define';
 import { startStaticServer } from './lib/staticServer';
 
@@ -18,9 +18,44 @@ const pageRoot = path.join(repoRoot, 'dist');
 
 const epochNow = () => performance.timeOrigin + performance.now();
 
+/**
+ * One start split where the two sides differ most: from the process's start to the page's navigation
+ * (the client's own start, then the browser's), and from there to the page's mark (the page's load).
+ */
+interface StartPhases {
+  toNavigation: number;
+  toMark: number;
+}
+
+/** The phases of the starts of one comparison, by side, for the report beside its medians. */
+type PhaseLog = { subject: StartPhases[]; baseline: StartPhases[] };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** The page's navigation start and its mark, both as epoch times, once the mark is set. */
+async function markPhases(endpoint: string, pagePath: string, started: number): Promise<StartPhases> {
+  const read = (await readAtMark(endpoint, pagePath, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS, '[performance.timeOrigin, entry.startTime]')) as [number, number];
+  if (!Array.isArray(read) || typeof read[0] !== 'number' || typeof read[1] !== 'number') throw new Error(`${PerformanceMark.APP_MOUNTED} gave no time`);
+  return { toNavigation: read[0] - started, toMark: read[1] };
+}
+
+function phaseFact(label: string, log: PhaseLog): Figure {
+  const side = (phases: StartPhases[]) => `${median(phases.map((p) => p.toNavigation)).toFixed(0)} / ${median(phases.map((p) => p.toMark)).toFixed(0)} ms`;
+  return { kind: 'fact', label: `${label}: process start to the page's navigation / navigation to its mark (medians)`, value: `client ${side(log.subject)}, plain Chromium ${side(log.baseline)}` };
+}
+
 /** Plain Chromium as a user would start it on the same page: its own process, no automation, no interception. */
-async function plainChromium(profileDir: string, origin: string, pagePath = PAGE_PATH): Promise<number> {
-  return inPlainChromium(profileDir, origin, async (endpoint, started) => (await markTime(endpoint, pagePath, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started, pagePath);
+async function plainChromium(profileDir: string, origin: string, pagePath = PAGE_PATH, phases?: StartPhases[]): Promise<number> {
+  return inPlainChromium(
+    profileDir,
+    origin,
+    async (endpoint, started) => {
+      const read = await markPhases(endpoint, pagePath, started);
+      phases?.push(read);
+      return read.toNavigation + read.toMark;
+    },
+    pagePath,
+  );
 }
 
 // The bare page: a document whose one script sets the mount mark, and nothing else.
@@ -88,14 +123,16 @@ async function stopBrowser(browser: ChildProcess): Promise<void> {
 }
 
 /** The client from process start to its main page's own mount mark. */
-async function client(userDataDir: string): Promise<number> {
+async function client(userDataDir: string, phases?: StartPhases[]): Promise<number> {
   const profileDir = path.join(userDataDir, 'Chromium');
   forgetEndpoint(profileDir);
   const started = epochNow();
   const child = runClient(userDataDir, ['--remote-debugging-port=0']);
   try {
     const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(child));
-    return (await markTime(endpoint, PAGE_PATH, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS)) - started;
+    const read = await markPhases(endpoint, PAGE_PATH, started);
+    phases?.push(read);
+    return read.toNavigation + read.toMark;
   } catch (error) {
     throw new Error(`client: ${String(error)}; its log: ${readLog(userDataDir)}`);
   } finally {
@@ -185,20 +222,33 @@ export default defineBench({
     const warmClient = tempDir('drovik-bench-client-');
     const warmBrowser = tempDir('drovik-bench-chromium-');
     try {
+      const coldPhases: PhaseLog = { subject: [], baseline: [] };
       const cold = await compare(
         context,
         'cold profile (a new user-data folder each start)',
-        () => inFreshFolder('drovik-bench-client-', client),
-        () => inFreshFolder('drovik-bench-chromium-', (dir) => plainChromium(dir, server.origin)),
+        () => inFreshFolder('drovik-bench-client-', (dir) => client(dir, coldPhases.subject)),
+        () => inFreshFolder('drovik-bench-chromium-', (dir) => plainChromium(dir, server.origin, PAGE_PATH, coldPhases.baseline)),
       );
+      const warmPhases: PhaseLog = { subject: [], baseline: [] };
       const warm = await compare(
         context,
         'warm profile (the same user-data folder every start)',
-        () => client(warmClient),
-        () => plainChromium(warmBrowser, server.origin),
+        () => client(warmClient, warmPhases.subject),
+        () => plainChromium(warmBrowser, server.origin, PAGE_PATH, warmPhases.baseline),
       );
+      // The warm-up starts come first in each log and are not among the compared ones.
+      const compared = (log: PhaseLog): PhaseLog => ({ subject: log.subject.slice(context.warmups), baseline: log.baseline.slice(context.warmups) });
       const page = await withBarePage((bareOrigin) => pageAgainstBarePage(context, server.origin, bareOrigin));
-      return [cold, warm, page, await nodeOwnStart(context), ...bundleFacts(), await scriptsBeforeMount(server.origin)];
+      return [
+        cold,
+        phaseFact('cold', compared(coldPhases)),
+        warm,
+        phaseFact('warm', compared(warmPhases)),
+        page,
+        await nodeOwnStart(context),
+        ...bundleFacts(),
+        await scriptsBeforeMount(server.origin),
+      ];
     } finally {
       await server.close();
       removeDir(warmClient);

@@ -95,17 +95,10 @@ interface TargetInfo {
 }
 
 /**
- * The epoch time at which the first page whose address contains `urlPart` set `mark`. The page
- * is found from target events and asked once; the answer comes when the mark is set, so how
- * soon we looked does not change the figure.
+ * What `value` (a page expression over the mark's `entry`) gives in the first page whose address
+ * contains `urlPart`, once that page set `mark`. The page is found from target events and asked once;
+ * the answer comes when the mark is set, so how soon we looked does not change the figure.
  */
-export async function markTime(endpoint: string, urlPart: string, mark: string, timeoutMs: number): Promise<number> {
-  const time = await readAtMark(endpoint, urlPart, mark, timeoutMs, 'performance.timeOrigin + entry.startTime');
-  if (typeof time !== 'number') throw new Error(`${mark} gave no time`);
-  return time;
-}
-
-/** What `value` (a page expression over the mark's `entry`) gives in that page once it set `mark`, as `markTime` finds it. */
 export async function readAtMark(endpoint: string, urlPart: string, mark: string, timeoutMs: number, value: string): Promise<unknown> {
   const cdp = await CdpConnection.open(endpoint);
   try {
