@@ -43,6 +43,8 @@ export interface StandInDrive {
   cacheAll(): Promise<DriveFile[]>;
 }
 
+const QUIET_WAIT_MS = 5_000;
+
 /** Lets the page's promise chains run out. */
 export async function settle(rounds = 5): Promise<void> {
   for (let round = 0; round < rounds; round++) await flushPromises();
@@ -54,6 +56,8 @@ export function useStandInDrive(): StandInDrive {
   const sent: SentCall[] = [];
   let refused: (body: unknown) => boolean = () => false;
   let held: { test: (call: SentCall) => boolean; gate: Promise<void> } | undefined;
+  // Requests on their way to the stand-in when a test ends: their answers would land in the next test's cache.
+  let inFlight = 0;
   const db = new DrovikDB({ log: () => undefined });
 
   const transport: HttpTransport = {
@@ -63,8 +67,14 @@ export function useStandInDrive(): StandInDrive {
       const call = { method, path: target.pathname, body: options.body };
       sent.push(call);
       if (held?.test(call)) await held.gate;
-      const bearer = refused(options.body) ? 'expired' : token;
-      const reply = await (caller as AccountCaller).call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
+      inFlight++;
+      let reply: Awaited<ReturnType<AccountCaller['call']>>;
+      try {
+        const bearer = refused(options.body) ? 'expired' : token;
+        reply = await (caller as AccountCaller).call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
+      } finally {
+        inFlight--;
+      }
       if (reply.status >= 400)
         throw { error: reply.body.error, error_code: reply.body.error_code, error_description: reply.body.error_description, message: String(reply.body.error_description ?? reply.body.error) };
       return reply.body;
@@ -83,6 +93,9 @@ export function useStandInDrive(): StandInDrive {
     await caller?.stop();
   });
   beforeEach(async () => {
+    // What the last test's page still had out ends first, with what it writes into the cache.
+    for (let waited = 0; inFlight > 0 && waited < QUIET_WAIT_MS; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle(10);
     await db.files.clear();
     localStorage.clear();
     resetFetchLayer();
