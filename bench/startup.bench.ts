@@ -8,7 +8,7 @@ import { PerformanceMark } from '../shared/performanceMarks';
 import { browserGone, quitClient, removeDir, repoRoot, runClient, tempDir } from '../test/e2e/harness';
 import { entryScripts } from './entryChunk.bench';
 import { browserEndpoint, forgetEndpoint, readAtMark } from './lib/cdp';
-import { alternatePairs, defineBench, type BenchContext, type Comparison, type Figure } from './lib/define';
+import { alternatePairs, defineBench, spread, type BenchContext, type Comparison, type Figure } from './lib/define';
 import { startStaticServer } from './lib/staticServer';
 
 // A start that takes longer than this is a failure, not a figure.
@@ -30,32 +30,23 @@ interface StartPhases {
 /** The phases of the starts of one comparison, by side, for the report beside its medians. */
 type PhaseLog = { subject: StartPhases[]; baseline: StartPhases[] };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-
-/** The page's navigation start and its mark, both as epoch times, once the mark is set. */
-async function markPhases(endpoint: string, pagePath: string, started: number): Promise<StartPhases> {
+/** Time from `started` to the page's mark, once it is set; its two phases go to `phases`. */
+async function timeToMark(endpoint: string, pagePath: string, started: number, phases?: StartPhases[]): Promise<number> {
   const read = (await readAtMark(endpoint, pagePath, PerformanceMark.APP_MOUNTED, START_TIMEOUT_MS, '[performance.timeOrigin, entry.startTime]')) as [number, number];
   if (!Array.isArray(read) || typeof read[0] !== 'number' || typeof read[1] !== 'number') throw new Error(`${PerformanceMark.APP_MOUNTED} gave no time`);
-  return { toNavigation: read[0] - started, toMark: read[1] };
+  const phase = { toNavigation: read[0] - started, toMark: read[1] };
+  phases?.push(phase);
+  return phase.toNavigation + phase.toMark;
 }
 
 function phaseFact(label: string, log: PhaseLog): Figure {
-  const side = (phases: StartPhases[]) => `${median(phases.map((p) => p.toNavigation)).toFixed(0)} / ${median(phases.map((p) => p.toMark)).toFixed(0)} ms`;
+  const side = (phases: StartPhases[]) => `${spread(phases.map((p) => p.toNavigation)).median.toFixed(0)} / ${spread(phases.map((p) => p.toMark)).median.toFixed(0)} ms`;
   return { kind: 'fact', label: `${label}: process start to the page's navigation / navigation to its mark (medians)`, value: `client ${side(log.subject)}, plain Chromium ${side(log.baseline)}` };
 }
 
 /** Plain Chromium as a user would start it on the same page: its own process, no automation, no interception. */
 async function plainChromium(profileDir: string, origin: string, pagePath = PAGE_PATH, phases?: StartPhases[]): Promise<number> {
-  return inPlainChromium(
-    profileDir,
-    origin,
-    async (endpoint, started) => {
-      const read = await markPhases(endpoint, pagePath, started);
-      phases?.push(read);
-      return read.toNavigation + read.toMark;
-    },
-    pagePath,
-  );
+  return inPlainChromium(profileDir, origin, (endpoint, started) => timeToMark(endpoint, pagePath, started, phases), pagePath);
 }
 
 // The bare page: a document whose one script sets the mount mark, and nothing else.
@@ -130,9 +121,7 @@ async function client(userDataDir: string, phases?: StartPhases[]): Promise<numb
   const child = runClient(userDataDir, ['--remote-debugging-port=0']);
   try {
     const endpoint = await browserEndpoint(profileDir, START_TIMEOUT_MS, () => alive(child));
-    const read = await markPhases(endpoint, PAGE_PATH, started);
-    phases?.push(read);
-    return read.toNavigation + read.toMark;
+    return await timeToMark(endpoint, PAGE_PATH, started, phases);
   } catch (error) {
     throw new Error(`client: ${String(error)}; its log: ${readLog(userDataDir)}`);
   } finally {

@@ -9,8 +9,6 @@ import { processValues } from '../app/processValues';
 import { setWindowKind } from './windowKind';
 import { mainWindowUserAgentOf } from './mainWindowAgent';
 
-export { MAIN_WINDOW_UA_TOKEN } from './mainWindowAgent';
-
 export function buildMainWindowUserAgent(shell: Shell): string {
   return mainWindowUserAgentOf(shell.defaultSession.getUserAgent());
 }

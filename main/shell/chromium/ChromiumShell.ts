@@ -186,7 +186,8 @@ export class ChromiumShell implements Shell {
   private driverAsked = false;
   /** The first page's load, started by the browser and held by the page file server until the first window has set it up. */
   private firstNavigation: HeldNavigation | null = null;
-  private versionAnswer: Promise<Record<string, unknown>> | null = null;
+  /** The shell's own user agent, from the browser's version, asked as the browser starts. */
+  private shellAgentAnswer: Promise<string> | null = null;
   /** The first page's set-up, sent as soon as the shell is attached to it: the first window takes it over. */
   private firstPageSetUp: PageSetUp | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -375,8 +376,8 @@ export class ChromiumShell implements Shell {
       // A turn of its own after it was asked for: what the caller does next goes out first.
       this.driverContext = asked.then(() => new Promise((resolve) => setImmediate(resolve))).then(() => this.attachDriver(transport));
       this.driverContext.catch((error) => options.log('error', '[shell] the DevTools driver did not attach', error));
-      this.versionAnswer = this.browserCommand('Browser.getVersion');
-      this.versionAnswer.catch(() => undefined);
+      this.shellAgentAnswer = this.askShellAgent();
+      this.shellAgentAnswer.catch(() => undefined);
       this.spareTarget = this.firstPageTarget();
       await this.grantLocalNetworkAccess();
     }
@@ -384,8 +385,8 @@ export class ChromiumShell implements Shell {
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
     this.gpuInfoAnswer = this.queryGpuInfo();
     // Asked of the browser with the first page's attach, answered as it answers that.
-    const [version, display] = await Promise.all([this.versionAnswer ?? this.browserCommand('Browser.getVersion'), this.readPrimaryDisplay(this.spareTarget), this.spareTarget]);
-    this.defaultUserAgent = buildShellUserAgent(String(version.userAgent ?? ''), options.name, options.version);
+    const [agent, display] = await Promise.all([this.shellAgentAnswer ?? this.askShellAgent(), this.readPrimaryDisplay(this.spareTarget), this.spareTarget]);
+    this.defaultUserAgent = agent;
     this.primaryDisplay = display;
     this.isReadyFlag = true;
     this.watchChildProcesses();
@@ -450,13 +451,17 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** The first page's agent from the browser's version, asked as the browser started (long answered by now); none if it could not say. */
+  private async askShellAgent(): Promise<string> {
+    const version = await this.browserCommand('Browser.getVersion');
+    return buildShellUserAgent(String(version.userAgent ?? ''), this.options.name, this.options.version);
+  }
+
+  /** The first page's agent from the shell's, asked as the browser started (long answered by now); none if it could not say. */
   private async firstPageUserAgent(): Promise<string | undefined> {
     const agentOf = this.options.firstPageUserAgent;
-    if (!agentOf || !this.versionAnswer) return undefined;
+    if (!agentOf || !this.shellAgentAnswer) return undefined;
     try {
-      const version = await this.versionAnswer;
-      return agentOf(buildShellUserAgent(String(version.userAgent ?? ''), this.options.name, this.options.version));
+      return agentOf(await this.shellAgentAnswer);
     } catch {
       return undefined;
     }
@@ -484,7 +489,7 @@ export class ChromiumShell implements Shell {
     const session = await transport.attach(targetId, { keepEvents: this.firstNavigation !== null });
     if (this.firstNavigation) {
       const userAgent = await this.firstPageUserAgent();
-      this.firstPageSetUp = sendPageSetUp(session, pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true, userAgent }), userAgent);
+      this.firstPageSetUp = sendPageSetUp(session, pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true, userAgent }));
     }
     return { targetId, session };
   }

@@ -91,7 +91,8 @@ export interface PageSetUp {
 }
 
 /** Sends a page's set-up at once. */
-export function sendPageSetUp(session: WindowSession, commands: SetUpCommand[], userAgent?: string): PageSetUp {
+export function sendPageSetUp(session: WindowSession, commands: SetUpCommand[]): PageSetUp {
+  const userAgent = commands.find((command) => command.part === 'agent')?.params?.userAgent as string | undefined;
   return { commands, userAgent, answers: Promise.allSettled(commands.map((command) => session.send(command.method, command.params))) };
 }
 
