@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo, clientLogLines } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -62,7 +62,10 @@ async function openListedFolder(service: DevService, page: Page, files: number, 
   await useView(page, 'list');
   const scroller = page.locator('.file-explorer .list-scroller');
   // The folder pass writes the rows page by page; the scroll height tells when all of them are listed.
-  await waitFor(async () => (await scroller.evaluate((element) => element.scrollHeight)) >= files * pitch, `the height of ${files} rows`, timeoutMs, 250);
+  // Should it not come, the client's log says how its folder passes ended.
+  await waitFor(async () => (await scroller.evaluate((element) => element.scrollHeight)) >= files * pitch, `the height of ${files} rows`, timeoutMs, 250).catch((error: unknown) => {
+    throw new Error(`${String(error)}; the client's folder passes: ${clientLogLines(page, /Folder\([^)]*\) sync (get|fetch error|write failed)/)}`);
+  });
   return { folder: folder as string, scroller };
 }
 

@@ -299,13 +299,16 @@ export function waitForRest(element: Locator, what: string): Promise<true> {
 /** The user-data folder of each client window a test found, for what a failure reports. */
 const clientFolders = new WeakMap<Page, string>();
 
-/** The lines of a window's client log that tell how its start went: the service origin, the bridge, the shell's and start-up's troubles. */
-function clientLogLines(page: Page): string {
+// The lines of a client log that tell how its start went: the service origin, the bridge, the shell's and start-up's troubles.
+const START_LINES = /serviceOrigin|\[bridge\]|\[ipc\]|\[shell\]|\[startup\].*(failed|still runs|main page)/;
+
+/** The last lines of a window's client log (pages and main process) that match `pattern`, for what a failure reports. */
+export function clientLogLines(page: Page, pattern = START_LINES): string {
   const folder = clientFolders.get(page);
   if (!folder) return 'no client log';
   const lines = [...readLogs(folder, 'renderer').split('\n'), ...readLogs(folder, 'main').split('\n')];
   return lines
-    .filter((line) => /serviceOrigin|\[bridge\]|\[ipc\]|\[shell\]|\[startup\].*(failed|still runs|main page)/.test(line))
+    .filter((line) => pattern.test(line))
     .slice(-15)
     .join(' | ');
 }
