@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   // The stored proxy choice, read with the settings and secrets the start-up opens, for a launch the start-up makes.
   let settingsProxy: () => LaunchProxy = () => ({ mode: 'system' });
   let shell: Shell;
+  let browserStarted: Promise<void> | undefined;
   if (runsInsideElectron()) {
     shell = await createElectronShell({ appOrigin: config.appOrigin, pageRoot: path.join(rootFolder, 'dist', 'main-renderer'), userDataDir });
   } else {
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
     });
     shell = chromium;
     // A second instance only hands its command line over: it starts no browser.
-    if (await chromium.app.requestSingleInstanceLock()) startBrowserEarly(chromium, userDataDir);
+    if (await chromium.app.requestSingleInstanceLock()) browserStarted = startBrowserEarly(chromium, userDataDir);
   }
   // An interrupt or a termination request (Ctrl+C, a session ending, a test harness) quits like the
   // tray's exit: the clean-up runs, the lock is released and the browser closes its profile, then the
@@ -90,6 +91,9 @@ async function main(): Promise<void> {
       shell.app.quit();
     });
   }
+  // The rest of the client loads in one piece, tens of milliseconds on the main loop: not before the
+  // browser's process is started, which it would hold up.
+  await browserStarted;
   const client = await import('./app/mainProcess');
   // Before any connection of the client's own, after the browser's start.
   trustDeferredExtraCaCerts({ env: process.env, warn: (message, detail) => ClientLogger.warn(message, detail) });
@@ -101,11 +105,11 @@ async function main(): Promise<void> {
  * Starts the browser with the stored launch choices before the rest of the client loads, where those
  * choices need none of it (a custom proxy needs the secrets: that start waits for the start-up).
  */
-function startBrowserEarly(shell: ChromiumShell, userDataDir: string): void {
+function startBrowserEarly(shell: ChromiumShell, userDataDir: string): Promise<void> | undefined {
   initClientLogger({ logsDir: path.join(userDataDir, 'logs') });
   configStore.open(userDataDir, { log: ClientLogger });
   const proxy = launchProxyWithoutSecrets(configStore);
-  if (proxy) shell.startEarly(proxy, gpuLaunchSwitches(configStore));
+  return proxy ? shell.startEarly(proxy, gpuLaunchSwitches(configStore)) : undefined;
 }
 
 main().catch((error) => {

@@ -1,5 +1,6 @@
 // Bundles the Node side: the main process, its Electron preload, the upload child, the download engine and the local service stand-in.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { build } from 'esbuild';
 
 // Packages stay outside the bundles, loaded from node_modules, except zod: loaded as its some hundred
@@ -15,13 +16,77 @@ const packagesOutside = {
 
 const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, plugins: [packagesOutside], logLevel: 'warning' };
 
-// Chunks of an earlier build are named by their content: they are removed, not overwritten.
-for (const name of existsSync('dist/main') ? readdirSync('dist/main') : []) if (name.startsWith('chunk-')) rmSync(`dist/main/${name}`);
+// An earlier build's module bundles (its entry and its chunks) are stale: removed.
+for (const name of existsSync('dist/main') ? readdirSync('dist/main') : []) if (/^(chunk-|index\.js)/.test(name)) rmSync(`dist/main/${name}`);
 
-await Promise.all([
-  // The process entry loads only what starting the browser needs; the rest of the main process comes
-  // in chunks beside it, loaded while the browser starts.
-  build({ ...common, entryPoints: { index: 'main/index.ts' }, outdir: 'dist/main', format: 'esm', splitting: true, chunkNames: 'chunk-[hash]' }),
+// The main process is CommonJS: Node starts a CommonJS entry some milliseconds sooner than a module one,
+// and loads it without the module loader. A bundle's own location stands in for `import.meta.url`.
+const commonJs = {
+  ...common,
+  format: 'cjs',
+  outExtension: { '.js': '.cjs' },
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+  // `import()` becomes `require()`: the packages the main process imports so have CommonJS builds.
+  supported: { 'dynamic-import': false },
+};
+
+// The process entry loads only what starting the browser needs; the rest of the main process is a
+// second bundle, required while the browser starts. The modules the entry holds are not bundled
+// again: the rest reads them from the entry (one logger, one settings store, one shell).
+const entryFile = path.resolve('main/index.ts');
+const entryResult = await build({ ...commonJs, entryPoints: [entryFile], metafile: true, write: false, sourcemap: false, plugins: [packagesOutside, restOutside()] });
+const entryModules = Object.keys(entryResult.metafile.inputs).filter((input) => path.resolve(input) !== entryFile);
+
+/** The entry's `import()` of the rest names the rest's bundle. */
+function restOutside() {
+  return {
+    name: 'rest-outside',
+    setup(build) {
+      build.onResolve({ filter: /\/app\/mainProcess$/ }, (args) => (args.importer === entryFile ? { path: './mainProcess.cjs', external: true } : undefined));
+    },
+  };
+}
+
+/** In the rest's bundle, a module the entry holds is the entry's own instance. */
+function fromEntry() {
+  const held = new Map(entryModules.map((input) => [path.resolve(input), input]));
+  return {
+    name: 'from-entry',
+    setup(build) {
+      build.onResolve({ filter: /^\.\/index\.cjs$/, namespace: 'entry-module' }, (args) => ({ path: args.path, external: true }));
+      build.onResolve({ filter: /^\./ }, async (args) => {
+        if (args.pluginData === 'from-entry') return undefined;
+        const resolved = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, pluginData: 'from-entry' });
+        const input = held.get(resolved.path);
+        return input ? { path: input, namespace: 'entry-module' } : undefined;
+      });
+      build.onLoad({ filter: /.*/, namespace: 'entry-module' }, (args) => ({
+        contents: `module.exports = require('./index.cjs').entryModules[${JSON.stringify(args.path)}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
+ * The entry, which exports its modules for the rest. They are evaluated in the entry's own order; the
+ * entry requires the rest only after a wait of its own (the browser's start), when the export is in place.
+ */
+const entrySource = [
+  `import ${JSON.stringify(entryFile)};`,
+  ...entryModules.map((input, i) => `import * as m${i} from ${JSON.stringify(path.resolve(input))};`),
+  `export const entryModules = { ${entryModules.map((input, i) => `${JSON.stringify(input)}: m${i}`).join(', ')} };`,
+].join('\n');
+
+const [, rest] = await Promise.all([
+  build({
+    ...commonJs,
+    stdin: { contents: entrySource, resolveDir: path.resolve('.'), sourcefile: 'main/entry.ts', loader: 'ts' },
+    outfile: 'dist/main/index.cjs',
+    plugins: [packagesOutside, restOutside()],
+  }),
+  build({ ...commonJs, entryPoints: { mainProcess: 'main/app/mainProcess.ts' }, outdir: 'dist/main', metafile: true, plugins: [fromEntry(), packagesOutside] }),
   // The torrent reader's thread, started from the bundle's folder.
   build({ ...common, entryPoints: ['main/links/torrentWorker.ts'], outfile: 'dist/main/torrentWorker.js', format: 'esm' }),
   build({ ...common, entryPoints: ['main/preload.ts'], outfile: 'dist/main/preload.cjs', format: 'cjs' }),
@@ -29,3 +94,7 @@ await Promise.all([
   build({ ...common, entryPoints: ['fork/forkUpload.ts'], outfile: 'dist/fork/forkUpload.js', format: 'esm' }),
   build({ ...common, entryPoints: ['engine/main.ts'], outfile: 'dist/engine/main.js', format: 'esm' }),
 ]);
+
+// A module in both bundles would be two instances of it (two settings stores, two loggers).
+const twice = entryModules.filter((input) => input in rest.metafile.inputs);
+if (twice.length > 0) throw new Error(`modules bundled both in the entry and in the rest: ${twice.join(', ')}`);

@@ -15,7 +15,8 @@ const clientArgs = process.argv.slice(2);
 // What the build reads, and what it writes; a build older than any source is made again.
 const SOURCES = ['main', 'src', 'shared', 'sdk', 'engine', 'fork', 'devservice', 'locales', 'config', 'static', 'scripts/build-main.mjs', 'vite.config.ts', 'package.json', 'package-lock.json'];
 const OUTPUTS = [
-  'dist/main/index.js',
+  'dist/main/index.cjs',
+  'dist/main/mainProcess.cjs',
   'dist/main/torrentWorker.js',
   'dist/main/preload.cjs',
   'dist/main-renderer/index.html',
@@ -91,7 +92,7 @@ if (clientEnv.NODE_EXTRA_CA_CERTS) {
   clientEnv.DROVIK_EXTRA_CA_CERTS = clientEnv.NODE_EXTRA_CA_CERTS;
   delete clientEnv.NODE_EXTRA_CA_CERTS;
 }
-const client = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.js'), ...clientArgs], { cwd: root, stdio: 'inherit', env: clientEnv });
+const client = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.cjs'), ...clientArgs], { cwd: root, stdio: 'inherit', env: clientEnv });
 client.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 0)));
 // Stopping this script stops the client: it gets the same signal and runs its own clean-up first.
 const stopClient = (signal) => {

@@ -8,7 +8,7 @@ import { startDevService, type DevService } from '../../devservice/server';
 import { deferExtraCaCerts } from '../../main/app/extraCaCerts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const clientEntry = path.join(repoRoot, 'dist', 'main', 'index.js');
+const clientEntry = path.join(repoRoot, 'dist', 'main', 'index.cjs');
 
 // A client quits within a second when asked; these bound the waits on a loaded machine.
 const CLIENT_QUIT_MS = 10_000;

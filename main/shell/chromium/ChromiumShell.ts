@@ -200,6 +200,7 @@ export class ChromiumShell implements Shell {
   private readonly webRequest: ChromiumWebRequest;
   private routeInstalled = false;
   private ready: Promise<void> | null = null;
+  private browserStarted: () => void = () => undefined;
   private lockAnswer: Promise<boolean> | null = null;
   private isReadyFlag = false;
   private quitting = false;
@@ -277,14 +278,18 @@ export class ChromiumShell implements Shell {
 
   /**
    * Starts the browser now, before the rest of the client has loaded, with the stored launch choices
-   * the start-up would read; `whenReady` waits for this start.
+   * the start-up would read; `whenReady` waits for this start. Settles once the browser's process is
+   * started (or its launch failed before that).
    */
-  startEarly(proxy: LaunchProxy, switches: readonly [name: string, value?: string][]): void {
-    if (this.ready) return;
+  startEarly(proxy: LaunchProxy, switches: readonly [name: string, value?: string][]): Promise<void> {
+    if (this.ready) return Promise.resolve();
     for (const [name, value] of switches) this.app.appendSwitch(name, value);
+    const started = new Promise<void>((resolve) => (this.browserStarted = resolve));
     this.ready = this.launch(proxy);
     // Its failure is the start-up's, when it waits for the shell.
     this.ready.catch(() => undefined);
+    const settled = () => undefined;
+    return Promise.race([started, this.ready.then(settled, settled)]);
   }
 
   get currentProxy(): ProxyConfig {
@@ -619,6 +624,7 @@ export class ChromiumShell implements Shell {
     if (release && options.firstPageUrl) this.firstNavigation = { url: options.firstPageUrl, release };
     const browserProcess = startBrowserProcess(options.executablePath, [...mergeFeatureSwitches(args), this.firstNavigation?.url ?? 'about:blank']);
     this.browserProcess = browserProcess;
+    this.browserStarted();
     void browserProcess.exited.then(() => this.onBrowserGone());
     return browserProcess;
   }
