@@ -220,6 +220,33 @@ describe('folder passes against the stand-in', () => {
     ).toBe(0);
   });
 
+  it('ends the pass of a folder after the page in hand once a pass of another folder starts', async () => {
+    const {
+      folder_ids: [a, b],
+    } = (await seed(2000, 2)) as { folder_ids: [string, string] };
+    let letFirstPageBack: () => void = () => undefined;
+    const firstPageBack = new Promise<void>((resolve) => (letFirstPageBack = resolve));
+    const list = standInList(() => bearer());
+    const heldList: ListFiles = async (query) => {
+      const reply = await list(query);
+      if (query.parent_id === a && !query.page_token) await firstPageBack;
+      return reply;
+    };
+    const sync = createFolderSync({ ...deps(), listFiles: heldList, flags: { setFolderSyncing: () => undefined, setLoadFailed: () => undefined } });
+    const left = sync.folderSync({ parentId: a });
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await sync.folderSync({ parentId: b });
+    letFirstPageBack();
+    await left;
+    const count = (parentId: string) =>
+      db.files
+        .where('[user_id+parent_id]')
+        .equals([user.id ?? '', parentId])
+        .count();
+    expect(await count(a)).toBe(500);
+    expect(await count(b)).toBe(1000);
+  });
+
   it.each([
     ['keeps the stale entry when the put fails', true, ['stale']],
     ['expires the stale entry once the put is in', false, ['fresh']],

@@ -11,6 +11,8 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
+import { query_docs_by_parent_id } from '@/db/fileDocs';
+import { folderSync } from '@/db/folderSync';
 import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
 
@@ -52,11 +54,11 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.folder-explorer_
 const crumbNames = () => [...document.querySelectorAll('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .ellipsis')].map((node) => node.textContent);
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.el-dialog button, .el-dialog .el-button')].find((node) => node.textContent?.trim() === text);
 
-async function until(check: () => void): Promise<void> {
+async function until(check: () => void | Promise<void>): Promise<void> {
   await vi.waitFor(
     async () => {
       await settle();
-      check();
+      await check();
     },
     { timeout: 10_000 },
   );
@@ -97,6 +99,18 @@ describe('the move and copy picker against the stand-in', () => {
     expect(document.body.textContent).toContain('Successfully moved');
     const stored = JSON.parse(localStorage.getItem(LocalStorageKey.FOLDER_HANDLE_RECORD) ?? '{}') as { move: { id: string; name: string }[] };
     expect(stored.move.map((entry) => [entry.id, entry.name])).toEqual([[target, 'Folder 1']]);
+  });
+
+  it("leaves the explorer's pass over the shown folder to run to its end while the picker lists its own", async () => {
+    const { folderIds } = await seed(1000, 1);
+    const shown = folderIds[0] as string;
+    // Both first listings are out before either comes back: the picker's pass starts during the explorer's.
+    const release = drive.hold((call) => call.path === '/drive/v1/files');
+    void folderSync({ parentId: shown });
+    await openPicker('copy', []);
+    release();
+    await until(() => expect(rows().map((row) => row.textContent?.trim())).toContain('Folder 1'));
+    await until(async () => expect(await query_docs_by_parent_id(shown)).toHaveLength(1000));
   });
 
   it('says a recent folder the service lost was not found and drops its chip', async () => {
