@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
 import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo, clientLogLines } from './harness';
 
@@ -306,6 +307,23 @@ describe('the file explorer over a seeded drive', () => {
     await page.locator('.sidebar, aside').getByText('All Files').first().click();
     await waitFor(async () => (await names()).join(' / ') === 'All Files' || null, 'the crumbs without the search');
     expect(await box.inputValue()).toBe('');
+  });
+
+  it('shows the crumbs of a folder opened from Starred', async () => {
+    const [folder] = await seed(service, 2, 1);
+    const caller = accountCallerFor(service);
+    const star = await caller.call('POST', '/drive/v1/files:star', { bearer: await demoAccessToken(caller), body: { ids: [folder] } });
+    expect(star.status).toBe(200);
+    await push(page, '/star');
+    await useView(page, 'grid');
+    const starred = page.locator(`${ROWS}[aria-label="Folder 1"]`);
+    await starred.waitFor({ timeout: 15_000 });
+    await starred.dblclick();
+    const crumbs = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) > .folder-navigator__item');
+    await waitFor(
+      async () => (await crumbs.evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''))).join(' / ') === 'Starred / Folder 1' || null,
+      'the crumbs of the opened folder',
+    );
   });
 
   it('selects the rows a rubber band crosses, in the list and in the grid', async () => {
