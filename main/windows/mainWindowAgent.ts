@@ -1,5 +1,4 @@
-/** The token by which a page knows it is the main window. */
-export const MAIN_WINDOW_UA_TOKEN = 'MainWindow';
+import { MAIN_WINDOW_UA_TOKEN } from '../../shared/windowRole';
 
 /** The main window's user agent: the shell's own, the token before it. */
 export function mainWindowUserAgentOf(shellAgent: string): string {

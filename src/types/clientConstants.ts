@@ -1,4 +1,5 @@
 import { LocalStorageKey } from '@shared/localStorageKey';
+import { MAIN_WINDOW_UA_TOKEN } from '@shared/windowRole';
 import { buildConfig } from '@/config/buildConfig';
 
 /** Page-storage keys kept once per signed-in user: a key beginning with one of them is stored with "_" and the user id. */
@@ -36,7 +37,7 @@ export const clientConstants = {
   DATE_TIME_FORMAT: `${DATE_FORMAT} HH:mm`,
   ISO_TIME_FORMAT: `${DATE_FORMAT}THH:mm:ss.SSSZ`,
   DAY_MS: 86_400_000,
-  MAIN_WINDOW_UA_TOKEN: 'MainWindow',
+  MAIN_WINDOW_UA_TOKEN,
   APP_LINK_ORIGIN: `drovikapp://${buildConfig.mainDomain}`,
   LOADING_IMAGE_URL: buildConfig.staticOrigin ? `${buildConfig.staticOrigin}/operating/zq_loading.png` : '',
   DOWNLOAD_FOLDER_TYPE: 'DOWNLOAD',
