@@ -2,10 +2,12 @@
 // and an archive, so a new user who signs in sees a drive.
 import { createHash } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
+import { encode } from '../../engine/bt/bencode';
 import type { RouteContext } from '../server';
 import { DEMO_ACCOUNT } from '../store';
 import * as media from './demoMedia';
 import { DriveKind, type DriveFiles, type NewDriveFile } from './driveFiles';
+import { fixtureBytes } from '../torrent/makeTorrent';
 import { buildZip } from './zipArchive';
 
 /** Contents and thumbnails of the demo files, by key. */
@@ -90,6 +92,19 @@ DEMO_BLOBS['locked-archive'] = {
   ),
 };
 
+/** A torrent of a small data set: opened in the drive, it becomes a cloud task of its magnet link. */
+function dataSetTorrent(): Buffer {
+  const pieceLength = 32 * 1024;
+  const data = fixtureBytes('Open data set', 2 * pieceLength);
+  const pieces = [0, pieceLength].map((at) =>
+    createHash('sha1')
+      .update(data.subarray(at, at + pieceLength))
+      .digest(),
+  );
+  return encode({ info: { name: Buffer.from('Open data set.csv'), 'piece length': pieceLength, pieces: Buffer.concat(pieces), length: data.length } });
+}
+DEMO_BLOBS['data-set-torrent'] = { mime: 'application/x-bittorrent', bytes: dataSetTorrent() };
+
 interface DemoEntry {
   name: string;
   content?: string;
@@ -113,6 +128,7 @@ const DEMO_TREE: DemoEntry[] = [
     children: [
       { name: 'Trip notes.md', content: 'notes' },
       { name: 'Budget.csv', content: 'budget' },
+      { name: 'Open data set.torrent', content: 'data-set-torrent' },
     ],
   },
   {

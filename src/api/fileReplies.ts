@@ -38,6 +38,7 @@ export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
     modified_time: optionalText,
     icon_link: optionalText,
     thumbnail_link: optionalText,
+    web_content_link: optionalText,
     phase: optionalText,
     tags: recordsOf(tagSchema).optional().catch(undefined),
     audit: z.object({ status: optionalText, message: optionalText, title: optionalText }).passthrough().optional().catch(undefined),

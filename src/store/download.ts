@@ -248,11 +248,15 @@ export const useDownloadStore = defineStore('download', {
         state.allUsersCompletedIds = state.allUsersCompletedIds.filter((id) => !gone.has(id));
       });
     },
-    /** Where the first of the user's finished downloads of a drive file lies; nothing without one or its base info. */
-    localCopyPath(fileId: string): string | undefined {
+    /** The first of the user's finished downloads of a drive file, with where it lies; nothing without one or its base info. */
+    localCopyOf(fileId: string): { taskId: number; path: string } | undefined {
       const id = this.completedTaskIds.find((taskId) => taskExtInfo.get(getTaskById(taskId), DownloadTaskExtKey.FILE_ID) === fileId);
       const info = id === undefined ? undefined : getTaskById(id)?.getTaskBaseInfo();
-      return info ? joinLocalPath(info.savePath, info.taskName) : undefined;
+      return id !== undefined && info ? { taskId: id, path: joinLocalPath(info.savePath, info.taskName) } : undefined;
+    },
+    /** Where the first of the user's finished downloads of a drive file lies. */
+    localCopyPath(fileId: string): string | undefined {
+      return this.localCopyOf(fileId)?.path;
     },
     fileIsDownloaded(fileId: string): boolean {
       return this.completedTaskIds.some((id) => {

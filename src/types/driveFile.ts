@@ -58,6 +58,8 @@ export interface DriveFile {
   folder_type?: string;
   icon_link?: string;
   thumbnail_link?: string;
+  /** The file's content address, for a file the service serves whole. */
+  web_content_link?: string;
   tags?: DriveFileTag[];
   audit?: DriveFileAudit;
   params?: Record<string, unknown>;

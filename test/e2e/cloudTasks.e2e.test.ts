@@ -138,6 +138,11 @@ describe('cloud tasks from links', () => {
     const hash = await main.evaluate(() => decodeURIComponent(location.hash));
     expect(hash).toContain(`/recent/${done.parent_id}`);
     expect(hash).toContain(`file_ids=${done.file_id}`);
+    // There is no player window in this client: the video is offered for download instead.
+    const offer = main.locator('.not-supported-file__dialog');
+    await offer.waitFor();
+    await main.keyboard.press('Escape');
+    await waitFor(async () => ((await offer.isVisible()) ? null : true), 'the offer closed');
     expect(foreign).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
@@ -248,5 +249,17 @@ describe('the file explorer with the demo drive', () => {
     const highlighted = () => page.locator('.file-explorer .swipe-select-box-root li.row.highlight').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
     await waitFor(async () => (await highlighted()).length > 0, 'a highlighted row');
     expect(await highlighted()).toEqual(['Music']);
+  });
+  it('makes a torrent file of the drive, opened there, a cloud task of its magnet link in its folder', async () => {
+    const row = (name: string) => service.store.db.prepare('SELECT id FROM drive_files WHERE name = ?').get(name) as { id: string };
+    const documents = row('Documents');
+    const content = Buffer.from(await (await fetch(`${service.url}/drive/v1/content/${row('Open data set.torrent').id}/x`)).arrayBuffer());
+    // The info hash is the SHA-1 of the bencoded info dictionary, which ends one byte before the file does.
+    const info = content.subarray(content.indexOf('4:info') + '4:info'.length, content.length - 1);
+    const tasks = () => service.store.db.prepare('SELECT url, parent_id FROM cloud_tasks').all() as { url: string; parent_id: string }[];
+    await push(page, `/all/${documents.id}`);
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Open data set.torrent"]').dblclick();
+    const [created] = await waitFor(async () => (tasks().length > 0 ? tasks() : null), 'the task of the torrent');
+    expect(created).toEqual({ url: `magnet:?xt=urn:btih:${createHash('sha1').update(info).digest('hex')}`, parent_id: documents.id });
   });
 });

@@ -332,17 +332,26 @@ describe('file operations in the client against the stand-in', () => {
     expect((await rowNames(page, `${ROWS}.highlight`)).sort()).toEqual(names.slice().sort());
   });
 
+  it('moves the files a link names: the action opens the picker over them, and the move goes out', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 2, folders: 2 });
+    const [source, target] = folders as [string, string];
+    const { id } = service.store.db.prepare('SELECT id FROM drive_files WHERE parent_id = ? AND trashed_by IS NULL').get(source) as { id: string };
+    const moves = recordBodies(page, '/drive/v1/files:batchMove');
+    await push(page, `/all/${source}?action=move_files&file_ids=${id}`);
+    await page.locator('.folder-selector .el-dialog__title', { hasText: 'Move files' }).waitFor();
+    await page.locator(PICKER_ROWS, { hasText: 'Folder 2' }).dblclick();
+    await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Folder 2'), 'inside the target');
+    await page.locator('.folder-selector .el-dialog__footer button', { hasText: 'Move' }).click();
+    await page.getByText('Successfully moved').waitFor({ timeout: 20_000 });
+    expect(moves).toEqual([expect.objectContaining({ ids: [id], to: { parent_id: target } })]);
+  });
+
   it('offers the download of a file it cannot open, which goes to the download folder dialog', async () => {
     const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
     await push(page, `/all/${folders[0]}`);
     const row = page.locator(ROWS).first();
     await row.waitFor();
-    const id = (await row.getAttribute('id')) as string;
-    // The opener names the file here when it finds no way to show it.
-    await page.evaluate(async (fileId) => {
-      const stores = await (globalThis as unknown as Scope).__drovikAutomation.fileStore();
-      stores[5].useFileExplorer().$patch({ notSupportedFileId: fileId });
-    }, id);
+    await row.dblclick();
     const dialog = page.locator('.not-supported-file__dialog');
     await dialog.getByText('The current file is not supported to be opened. Please download it to the device and use other applications to open it.').waitFor();
     expect((await dialog.locator('.name').textContent())?.trim()).toBe('file-1.txt');

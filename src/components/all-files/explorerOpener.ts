@@ -1,0 +1,140 @@
+// The explorer's opener bound to the window: its route and stores, the dialog host, the system's
+// open and show, the download list's finished copies and the frame's cloud-task creator.
+import { IpcMessage } from '@shared/ipcMessage';
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { fetchFileById } from '@/api/driveApi';
+import { host } from '@/bridge/host';
+import { statScene } from '@/common/hooks/statScene';
+import { useMessage } from '@/common/hooks/useMessage';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { DecompressParams } from '@/components/decompression/decompressionFlow';
+import { t } from '@/i18n/appI18n';
+import { useUsageLimit } from '@/payment/useUsageLimit';
+import { getTaskById, useDownloadStore } from '@/store/download';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { useSearch } from '@/store/search';
+import { fileConsumptionStat } from '@/track/fileConsumption';
+import { fileTabStat } from '@/track/reporterTables';
+import type { DriveEventType } from '@shared/enums';
+import { torrentToMagnet } from './addon/torrentToMagnet';
+import { openShareRow } from './addon/fileDialogs';
+import { buildAppealUrl } from './appealUrl';
+import { folderCrumbsRecord } from './folderCrumbs';
+import { initOpenFile, type FileOpener, type OpenableFile } from './openFile';
+
+const APPEAL_TOAST_MS = 5000;
+
+/** The body of a content address, refused once it passes `maxBytes`: a torrent is read whole in the page. */
+export async function readCapped(link: string, maxBytes: number, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
+  const reply = await fetchImpl(link);
+  if (!reply.ok || !reply.body) throw new Error(`content answered ${reply.status}`);
+  const declared = Number(reply.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await reply.body.cancel().catch(() => undefined);
+    throw new Error(`content of ${declared} bytes is larger than ${maxBytes}`);
+  }
+  const reader = reply.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`content is larger than ${maxBytes} bytes`);
+    }
+    parts.push(value);
+  }
+  return new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
+}
+
+/** A refused file's reason for 5 s, with Appeal, when the service gave one. */
+export function showAppealToast({ url, title }: { url: string; title: string }): void {
+  if (!title) return;
+  fileTabStat.web_yunpan_failure_file_click({ errorcode: title });
+  useMessage({
+    message: title,
+    type: 'warning',
+    duration: APPEAL_TOAST_MS,
+    option: {
+      title: () => t('appeal'),
+      callback: () => {
+        fileTabStat.web_yunpan_failure_file_snackbar_click({ button: 'appeal' });
+        window.open(buildAppealUrl(url), 'appeal');
+      },
+    },
+  });
+}
+
+export function showNetworkOpenFailure(): void {
+  useMessage({ message: t('open-file-network-failure'), type: 'warning' });
+}
+
+export interface ExplorerOpenerDeps {
+  route: RouteLocationNormalizedLoaded;
+  router: Router;
+  showDecompression(params: DecompressParams): void;
+  createTask?(folderId: string, link: string): Promise<unknown>;
+}
+
+export function explorerOpener({ route, router, showDecompression, createTask }: ExplorerOpenerDeps): FileOpener {
+  const store = useFile();
+  const detailOf = async (id: string, usage?: 'PLAY'): Promise<OpenableFile | undefined> => {
+    const { data, error } = await fetchFileById(id, usage ? { usage } : {});
+    return error.value ? undefined : (data.value ?? undefined);
+  };
+  return initOpenFile({
+    routeName: () => String(route.name ?? ''),
+    folderId: () => (typeof route.params.id === 'string' ? route.params.id : ''),
+    inSearchMode: () => useSearch().inSearchMode,
+    selectedIds: () => store.selectedIds,
+    selectOnly: (id) => store.setSelectedIds([id], { force: true }),
+    fetchDetail: detailOf,
+    navigate: (to) => router.push(to),
+    openShareDetail: openShareRow,
+    recordCrumb: (routeName, crumb) => folderCrumbsRecord(routeName).add(crumb),
+    setSearchEntry: (id) => (useSearch().entryFolderIdInSearchResult = id),
+    showAppealToast,
+    showNetworkOpenFailure,
+    allowed: (type, retry) => useUsageLimit().hasNext(type as DriveEventType, retry),
+    localCopy: {
+      find: (fileId) => useDownloadStore().localCopyOf(fileId),
+      readable: (path) => host.invoke(IpcMessage.CHECK_PATH_EXISTS, path),
+      markMissing: (taskId) =>
+        void import('@/download/downloadOperations').then(({ markDownloadFileMissing }) =>
+          markDownloadFileMissing({ getTask: getTaskById, triggerUIChange: (ids) => useDownloadStore().triggerUIChange(ids) }, taskId),
+        ),
+      open: (path) => host.send(IpcMessage.OPEN_FILE, path),
+      reveal: (path) => host.send(IpcMessage.SHOW_FILE, path),
+    },
+    showDecompression,
+    torrent: {
+      read: (link, maxBytes) => readCapped(link, maxBytes),
+      toMagnet: (bytes) => torrentToMagnet(bytes),
+      createTask: async (folderId, link) => {
+        if (!createTask) throw new Error('no cloud-task creator in this window');
+        await createTask(folderId, link);
+      },
+      showParsing: () => {
+        const shown = useMessage({ message: t('decoding-torrent'), type: 'loading', duration: 0 });
+        return () => shown.close?.();
+      },
+      showParseError: () => void useMessage({ message: t('single-torrent-file-error'), type: 'error' }),
+    },
+    reportUnsupportedFile: (id, detail) => {
+      fileConsumptionStat.unsupported_file_page_show({
+        scene: statScene(route),
+        mime_type: detail?.mime_type ?? '',
+        suffix: (detail?.file_extension ?? '').replace(/^\./, ''),
+        file_name: detail?.name ?? '',
+        fileurl: detail?.web_content_link ?? '',
+        gcid: detail?.hash ?? '',
+      });
+      useFileExplorer().notSupportedFileId = id;
+    },
+    now: () => Date.now(),
+    log: ClientLogger.page,
+  });
+}

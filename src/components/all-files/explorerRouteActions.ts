@@ -1,0 +1,86 @@
+// The actions other windows and links carry into a drive list through the route's query: open a file
+// of the folder, or move files, as if the user had asked for it there.
+import { nextTick, onBeforeUnmount, watch } from 'vue';
+import { RouteQueryKeyActionValue } from '@shared/enums';
+import { RouteName } from '@shared/routes';
+import { FileManagerEvent } from '@/common/fileManagerEvent';
+import { isImageFile, isVideoFile } from '@/utils/fileKind';
+import { FileOperation } from './fileOperation';
+
+interface ListedFile {
+  id: string;
+  name?: string;
+  mime_type?: string;
+  size?: string | number;
+}
+
+/**
+ * The file an `open_file` action opens: the first named id; without one, the folder's video worth
+ * playing (the first larger than half the largest, the half rounded down), else its first image.
+ */
+export function chooseFileToOpen(fileIds: readonly string[], list: readonly ListedFile[]): string | undefined {
+  if (fileIds[0]) return fileIds[0];
+  const kindOf = (row: ListedFile) => [row.name ?? '', row.mime_type ?? ''] as const;
+  const videos = list.filter((row) => isVideoFile(...kindOf(row)));
+  if (videos.length === 0) return list.find((row) => isImageFile(...kindOf(row)))?.id;
+  const size = (row: ListedFile) => Number(row.size ?? 0) || 0;
+  const half = Math.floor(Math.max(...videos.map(size)) / 2);
+  return videos.find((row) => size(row) > half)?.id;
+}
+
+export interface ExplorerRouteActionDeps<R extends ListedFile> {
+  routeName(): string;
+  /** The route's `action` values. */
+  actions(): readonly string[];
+  fileIds(): readonly string[];
+  /** Changes with every change of the route's query. */
+  queryKey(): string;
+  list(): readonly R[];
+  selectOnly(id: string): void;
+  select(ids: readonly string[]): void;
+  getRow(id: string): R | undefined;
+  open(row: R | undefined): unknown;
+  /** The file menu's dispatcher, once the menu is mounted. */
+  menuClick(): ((operation: string, ids: readonly string[]) => unknown) | undefined;
+  /** The same route without its query. */
+  dropQuery(): unknown;
+}
+
+const ACTION_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT];
+
+export function useExplorerRouteActions<R extends ListedFile>(deps: ExplorerRouteActionDeps<R>): void {
+  const wants = (action: string) => ACTION_ROUTES.includes(deps.routeName()) && deps.actions().includes(action);
+
+  watch(
+    deps.queryKey,
+    async () => {
+      await nextTick();
+      if (!wants(RouteQueryKeyActionValue.OPEN_FILE)) return;
+      const id = chooseFileToOpen(deps.fileIds(), deps.list());
+      if (!id) return;
+      deps.selectOnly(id);
+      void deps.open(deps.getRow(id));
+    },
+    { immediate: true, flush: 'post' },
+  );
+
+  // Waits for the menu: the picker opens through it.
+  watch(
+    [deps.queryKey, () => Boolean(deps.menuClick())],
+    ([, mounted]) => {
+      if (!mounted || !wants(RouteQueryKeyActionValue.MOVE_FILES)) return;
+      const ids = deps.fileIds();
+      if (ids.length === 0) return;
+      deps.select(ids);
+      void deps.menuClick()?.(FileOperation.MOVE, ids);
+    },
+    { immediate: true, flush: 'post' },
+  );
+
+  // A viewer closed over a file an action opened: the action leaves the address.
+  const onViewerClose = () => {
+    if (deps.actions().includes(RouteQueryKeyActionValue.OPEN_FILE)) void deps.dropQuery();
+  };
+  window.addEventListener(FileManagerEvent.FILE_MANAGER_CLOSE, onViewerClose);
+  onBeforeUnmount(() => window.removeEventListener(FileManagerEvent.FILE_MANAGER_CLOSE, onViewerClose));
+}

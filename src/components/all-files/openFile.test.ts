@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { AuditStatus } from '@shared/enums';
+import { readCapped } from './explorerOpener';
+import { chooseFileToOpen } from './explorerRouteActions';
+import { initOpenFile, type OpenableFile, type OpenFileDeps } from './openFile';
+
+const TORRENT_BYTES = new Uint8Array([100, 101]);
+
+interface Setup {
+  route?: string;
+  folder?: string;
+  selected?: string[];
+  details?: Record<string, OpenableFile | undefined>;
+  localCopy?: { path: string; readable: boolean };
+  allowed?: boolean;
+  player?: boolean;
+  torrentFails?: boolean;
+}
+
+/** Everything the user or a peer would see, in order. */
+function setUp(setup: Setup = {}) {
+  const seen: string[] = [];
+  let selected = setup.selected ?? [];
+  const deps: OpenFileDeps = {
+    routeName: () => setup.route ?? 'all',
+    folderId: () => setup.folder ?? '',
+    inSearchMode: () => false,
+    selectedIds: () => selected,
+    selectOnly: (id) => {
+      selected = [id];
+      seen.push(`select ${id}`);
+    },
+    fetchDetail: async (id, usage) => {
+      seen.push(`detail ${id}${usage ? ` ${usage}` : ''}`);
+      return setup.details?.[id];
+    },
+    navigate: (to) => seen.push(`go ${to.name}/${to.params.id ?? ''} ${JSON.stringify(to.query)}`),
+    openShareDetail: (id) => seen.push(`share details ${id}`),
+    recordCrumb: (route, crumb) => seen.push(`crumb ${route} ${crumb.id}`),
+    setSearchEntry: (id) => seen.push(`search entry ${id}`),
+    showAppealToast: ({ url, title }) => seen.push(`appeal toast "${title}" ${url}`),
+    showNetworkOpenFailure: () => seen.push('network toast'),
+    allowed: async (type) => {
+      seen.push(`limit ${type}`);
+      return setup.allowed ?? true;
+    },
+    localCopy: {
+      find: () => (setup.localCopy ? { taskId: 7, path: setup.localCopy.path } : undefined),
+      readable: async () => setup.localCopy?.readable ?? false,
+      markMissing: (taskId) => seen.push(`task ${taskId} missing`),
+      open: (path) => seen.push(`open ${path}`),
+      reveal: (path) => seen.push(`show in folder ${path}`),
+    },
+    ...(setup.player ? { playMediaFile: (file: OpenableFile) => seen.push(`play ${file.id}`) } : {}),
+    showDecompression: (params) => seen.push(`archive ${params.fileId} ${params.gcid}`),
+    torrent: {
+      read: async (link, max) => {
+        seen.push(`read ${link} max ${max}`);
+        if (setup.torrentFails) throw new Error('torn');
+        return TORRENT_BYTES;
+      },
+      toMagnet: async (bytes) => `magnet:?xt=urn:btih:${bytes.join('')}`,
+      createTask: async (folder, link) => void seen.push(`cloud task in "${folder}" ${link}`),
+      showParsing: () => {
+        seen.push('parsing toast');
+        return () => seen.push('parsing toast closed');
+      },
+      showParseError: () => seen.push('parse error toast'),
+    },
+    reportUnsupportedFile: (id) => seen.push(`unsupported ${id}`),
+    now: () => 0,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  };
+  return { open: initOpenFile(deps), seen };
+}
+
+const file = (id: string, fields: Partial<OpenableFile> = {}): OpenableFile => ({ id, name: `${id}.bin`, kind: 'drive#file', ...fields });
+const archiveApps = [{ id: 'decompress', is_default: true, link: 'https://archive.example/open?gcid=G1' }];
+
+describe('opening a drive entry', () => {
+  it.each<[string, Setup, OpenableFile | undefined, string[]]>([
+    ['anything in the trash: nothing', { route: 'trash' }, file('a'), []],
+    ['a folder: entered', {}, { id: 'f', name: 'F', kind: 'drive#folder' }, ['select f', 'go all/f {}']],
+    ['a folder of Starred: entered, and its crumb kept', { route: 'star' }, { id: 'f', name: 'F', kind: 'drive#folder', parent_id: 'p' }, ['select f', 'crumb star f', 'go star/f {}']],
+    ['a share of the share list: its details', { route: 'shared' }, file('s'), ['select s', 'share details s']],
+    ['a file inside a share: its place in the drive', { route: 'shared', folder: 'share1' }, file('a', { parent_id: 'p' }), ['select a', 'go all/p {"action":"highlight_files","file_ids":"a"}']],
+    [
+      'a refused file: the reason with Appeal, nothing opened',
+      {},
+      file('a', { audit: { status: AuditStatus.SENSITIVE_RESOURCE, title: 'Refused' }, params: { url: 'magnet:x' } }),
+      ['select a', 'appeal toast "Refused" magnet:x'],
+    ],
+    ['a finished download: opened from the disk', { localCopy: { path: '/dl/report.pdf', readable: true } }, file('a'), ['select a', 'open /dl/report.pdf']],
+    ['a downloaded program: shown in its folder, never started', { localCopy: { path: '/dl/setup.exe', readable: true } }, file('a'), ['select a', 'show in folder /dl/setup.exe']],
+    [
+      'a download gone from the disk: marked missing, then the cloud file',
+      { localCopy: { path: '/dl/gone.txt', readable: false }, details: { a: file('a') } },
+      file('a'),
+      ['select a', 'task 7 missing', 'detail a PLAY', 'unsupported a'],
+    ],
+    ['an archive: the archive app, after the limit check', { details: { z: file('z', { apps: archiveApps }) } }, file('z'), ['select z', 'detail z PLAY', 'limit TYPE_VIEW', 'archive z G1']],
+    ['an archive over the limit: only the limit prompt', { allowed: false, details: { z: file('z', { apps: archiveApps }) } }, file('z'), ['select z', 'detail z PLAY', 'limit TYPE_VIEW']],
+    [
+      'a torrent file: a cloud task from its magnet link in this folder',
+      { folder: 'dir1', details: { t: file('t', { name: 'x.torrent', size: '10485760', web_content_link: 'https://c/t' }) } },
+      file('t', { name: 'x.torrent' }),
+      ['select t', 'detail t PLAY', 'parsing toast', 'read https://c/t max 10485760', 'cloud task in "dir1" magnet:?xt=urn:btih:100101', 'parsing toast closed'],
+    ],
+    [
+      'a torrent that cannot be read: the parse error, no task',
+      { torrentFails: true, details: { t: file('t', { name: 'x.torrent', web_content_link: 'https://c/t' }) } },
+      file('t', { name: 'x.torrent' }),
+      ['select t', 'detail t PLAY', 'parsing toast', 'read https://c/t max 10485760', 'parsing toast closed', 'parse error toast'],
+    ],
+    [
+      'a torrent one byte over the cap: the unsupported-file dialog',
+      { details: { t: file('t', { name: 'x.torrent', size: '10485761', web_content_link: 'https://c/t' }) } },
+      file('t', { name: 'x.torrent' }),
+      ['select t', 'detail t PLAY', 'unsupported t'],
+    ],
+    ['a video with the player: played after the limit check', { player: true }, file('v', { name: 'v.mp4' }), ['select v', 'limit TYPE_PLAY', 'play v']],
+    [
+      'a video without the player: the unsupported-file dialog offers its download',
+      { details: { v: file('v', { name: 'v.mp4' }) } },
+      file('v', { name: 'v.mp4' }),
+      ['select v', 'detail v PLAY', 'unsupported v'],
+    ],
+    ['the detail for viewing fails: the network toast', {}, file('a'), ['select a', 'detail a PLAY', 'network toast']],
+    ['nothing given: the first selected file, loaded once', { selected: ['a', 'b'], details: { a: file('a') } }, undefined, ['detail a', 'select a', 'unsupported a']],
+    ['nothing given and no detail: the network toast', { selected: ['a'] }, undefined, ['detail a', 'network toast']],
+  ])('%s', async (_name, setup, given, expected) => {
+    const { open, seen } = setUp(setup);
+    await open(given);
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe('the file an open_file action opens', () => {
+  const row = (id: string, name: string, size = '0') => ({ id, name, size });
+  it.each<[string, string[], ReturnType<typeof row>[], string | undefined]>([
+    ['the named file first', ['n'], [row('v', 'v.mp4', '9')], 'n'],
+    ['the first video over half the largest', [], [row('a', 'a.mp4', '104857600'), row('b', 'b.mp4', '943718400'), row('c', 'c.mkv', '1048576000')], 'b'],
+    ['without a video, the first image', [], [row('d', 'd.txt'), row('i', 'i.png'), row('j', 'j.jpg')], 'i'],
+    ['neither: nothing', [], [row('d', 'd.txt')], undefined],
+  ])('%s', (_name, ids, list, expected) => {
+    expect(chooseFileToOpen(ids, list)).toBe(expected);
+  });
+});
+
+describe('reading a torrent from its content address', () => {
+  const served = (bytes: number, declare: boolean) => async () =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          // In two parts, so the cap is met part-way.
+          controller.enqueue(new Uint8Array(Math.ceil(bytes / 2)));
+          controller.enqueue(new Uint8Array(Math.floor(bytes / 2)));
+          controller.close();
+        },
+      }),
+      { headers: declare ? { 'content-length': String(bytes) } : {} },
+    );
+
+  it.each([
+    ['exactly the cap', 10, false, 10],
+    ['one byte over, undeclared', 11, false, 'larger'],
+    ['one byte over, declared', 11, true, 'larger'],
+  ])('%s', async (_name, bytes, declare, expected) => {
+    const read = readCapped('https://c/t', 10, served(bytes, declare) as typeof fetch);
+    if (typeof expected === 'number') expect((await read).byteLength).toBe(expected);
+    else await expect(read).rejects.toThrow(expected);
+  });
+
+  it('refuses a failed answer', async () => {
+    await expect(readCapped('https://c/t', 10, (async () => new Response('gone', { status: 403 })) as typeof fetch)).rejects.toThrow('403');
+  });
+});

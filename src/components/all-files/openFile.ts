@@ -1,0 +1,209 @@
+// What "open" means for one drive entry in a drive list: a folder is entered, a share shows its
+// details or its place in the drive, a refused file shows why with Appeal, a finished download opens
+// from the disk, an archive goes to the service's archive app, a small torrent becomes a cloud task,
+// and anything the client cannot show offers its download.
+import { DriveEventType } from '@shared/enums';
+import { RouteName } from '@shared/routes';
+import { RouteQueryKeyActionValue } from '@shared/enums';
+import { isFolder, isSensitiveAudit } from '@/store/fileRows';
+import type { DriveFile } from '@/types/driveFile';
+import { getFileExtension, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
+import { CLOUD_TORRENT_MAX_BYTES } from './addon/torrentToMagnet';
+import type { DecompressParams } from '@/components/decompression/decompressionFlow';
+import { DECOMPRESS_APP_ID } from '@/components/decompression/cloudDecompressionOpen';
+
+/** The fields of a drive record the opener reads; list rows and file details both have them. */
+export type OpenableFile = Pick<DriveFile, 'id' | 'name' | 'kind'> &
+  Partial<Pick<DriveFile, 'parent_id' | 'size' | 'mime_type' | 'file_extension' | 'audit' | 'params' | 'apps' | 'hash' | 'web_content_link'>>;
+
+export interface OpenFileLog {
+  info(message: string, fields?: Record<string, unknown>): void;
+  warn(message: string, fields?: Record<string, unknown>): void;
+  error(message: string, fields?: Record<string, unknown>): void;
+}
+
+export interface OpenFileDeps {
+  routeName(): string;
+  /** The route's folder id; empty at the top level. */
+  folderId(): string;
+  inSearchMode(): boolean;
+  selectedIds(): readonly string[];
+  /** Selects this id alone, even where the selection is otherwise kept. */
+  selectOnly(id: string): void;
+  /** The file detail (GET `files/{id}`); nothing when the call failed. */
+  fetchDetail(id: string, usage?: 'PLAY'): Promise<OpenableFile | undefined>;
+  navigate(to: { name: string; params: { id?: string }; query: Record<string, string | string[]> }): unknown;
+  /** The list of the user's shares: the share's details dialog, where its status allows one. */
+  openShareDetail(id: string): void;
+  /** Recently Saved and Starred list folders without their ancestors: what was opened there makes the crumbs. */
+  recordCrumb(routeName: string, crumb: { id: string; name: string; parentId: string }): void;
+  setSearchEntry(folderId: string): void;
+  showAppealToast(notice: { url: string; title: string }): void;
+  showNetworkOpenFailure(): void;
+  /** The usage-limit check; when it says no it shows its own prompt and keeps the retry. */
+  allowed(type: string, retry: () => unknown): PromiseLike<boolean>;
+  localCopy: {
+    /** The first finished download of the file: its task and where it lies. */
+    find(fileId: string): { taskId: number; path: string } | undefined;
+    readable(path: string): Promise<boolean>;
+    markMissing(taskId: number): void;
+    /** Hands the file to the system's default application. */
+    open(path: string): void;
+    /** Shows the file in its folder. */
+    reveal(path: string): void;
+  };
+  /** The player window's start for media; a page without the player leaves it out. */
+  playMediaFile?(file: OpenableFile): unknown;
+  showDecompression(params: DecompressParams): void;
+  torrent: {
+    /** At most `maxBytes` of the file's content; rejects for a larger one or a failed fetch. */
+    read(link: string, maxBytes: number): Promise<Uint8Array>;
+    toMagnet(bytes: Uint8Array): Promise<string>;
+    createTask(folderId: string, link: string): Promise<unknown>;
+    /** The "Torrent file parsing..." notice; gives its close. */
+    showParsing(): () => void;
+    showParseError(): void;
+  };
+  /** The unsupported-file dialog for this file, with its report. */
+  reportUnsupportedFile(id: string, detail: OpenableFile | undefined): void;
+  now(): number;
+  log: OpenFileLog;
+}
+
+export type FileOpener = (file?: OpenableFile) => Promise<void>;
+
+const isMedia = (file: OpenableFile) => {
+  const name = file.name ?? '';
+  const type = file.mime_type ?? '';
+  return isVideoFile(name, type) || isImageFile(name, type) || isAudioFile(name, type);
+};
+
+/** Null unless the service's archive app is a default app of the file; then the first default app's link. */
+function decompressLink(detail: OpenableFile): string | undefined | null {
+  const apps = detail.apps ?? [];
+  if (!apps.some((app) => app.id === DECOMPRESS_APP_ID && app.is_default === true)) return null;
+  return apps.find((app) => app.is_default === true)?.link || undefined;
+}
+
+/** Binds the opener of a drive list to the page's collaborators. */
+export function initOpenFile(deps: OpenFileDeps): FileOpener {
+  const { log } = deps;
+
+  /** True when the finished download on this computer was opened (or shown, for a program). */
+  async function openLocalDownloadedCopy(file: OpenableFile): Promise<boolean> {
+    const copy = deps.localCopy.find(file.id);
+    if (!copy) return false;
+    if (!(await deps.localCopy.readable(copy.path).catch(() => false))) {
+      log.warn('filepath access error', { path: copy.path });
+      deps.localCopy.markMissing(copy.taskId);
+      return false;
+    }
+    // A downloaded program or script is never started from the drive list: its folder opens instead.
+    if (isRunnableFile(copy.path)) deps.localCopy.reveal(copy.path);
+    else deps.localCopy.open(copy.path);
+    return true;
+  }
+
+  async function openTorrent(file: OpenableFile, detail: OpenableFile): Promise<void> {
+    log.info('initOpenFile: open torrent file (create task)', { fileId: file.id, name: file.name });
+    const link = detail.web_content_link;
+    if (!link) {
+      log.warn('initOpenFile: torrent file no web_content_link', { fileId: file.id });
+      deps.reportUnsupportedFile(file.id, detail);
+      return;
+    }
+    const started = deps.now();
+    const close = deps.torrent.showParsing();
+    try {
+      const magnet = await deps.torrent.toMagnet(await deps.torrent.read(link, CLOUD_TORRENT_MAX_BYTES));
+      await deps.torrent.createTask(deps.folderId(), magnet);
+      log.info('initOpenFile: torrent task created', { fileId: file.id, durationMs: deps.now() - started });
+      close();
+    } catch (error) {
+      close();
+      log.error('initOpenFile: decode torrent failed', { fileId: file.id, message: error instanceof Error ? error.message : String(error) });
+      deps.torrent.showParseError();
+    }
+  }
+
+  async function open(given?: OpenableFile): Promise<void> {
+    const routeName = deps.routeName();
+    if (routeName === RouteName.TRASH) return;
+    const started = deps.now();
+    const first = deps.selectedIds()[0];
+    const file = given ?? (first ? await deps.fetchDetail(first) : undefined);
+    if (!file) {
+      log.warn('initOpenFile: file not found (no detail)', { routeName });
+      deps.showNetworkOpenFailure();
+      return;
+    }
+    log.info('initOpenFile: open file start', { fileId: file.id, name: file.name, kind: file.kind, routeName });
+    if (!file.id) {
+      log.warn('initOpenFile: file has no id', { name: file.name });
+      deps.showNetworkOpenFailure();
+      return;
+    }
+    const selected = deps.selectedIds();
+    if (selected.length !== 1 || selected[0] !== file.id) deps.selectOnly(file.id);
+
+    if (isSensitiveAudit(file.audit)) {
+      deps.showAppealToast({ url: String(file.params?.url ?? ''), title: file.audit?.title ?? '' });
+      return;
+    }
+    if (routeName === RouteName.SHARED) {
+      if (!deps.folderId()) deps.openShareDetail(file.id);
+      else if (isFolder(file.kind)) deps.navigate({ name: RouteName.ALL, params: { id: file.id }, query: {} });
+      else deps.navigate({ name: RouteName.ALL, params: { id: file.parent_id || undefined }, query: { action: RouteQueryKeyActionValue.HIGHLIGHT_FILES, file_ids: file.id } });
+      return;
+    }
+    if (isFolder(file.kind)) {
+      log.info('initOpenFile: navigate into folder', { folderId: file.id, name: file.name, routeName });
+      if (routeName === RouteName.RECENT || routeName === RouteName.STAR) deps.recordCrumb(routeName, { id: file.id, name: file.name ?? '', parentId: file.parent_id ?? '' });
+      if (routeName === RouteName.ALL && deps.inSearchMode()) deps.setSearchEntry(file.id);
+      deps.navigate({ name: routeName || RouteName.ALL, params: { id: file.id }, query: {} });
+      return;
+    }
+    if (await openLocalDownloadedCopy(file)) {
+      log.info('initOpenFile: opened as local file', { fileId: file.id, name: file.name, durationMs: deps.now() - started });
+      return;
+    }
+    // Media plays in the player window; a page without it treats media as any other kind below.
+    if (isMedia(file) && deps.playMediaFile) {
+      if (!(await deps.allowed(DriveEventType.TYPE_PLAY, () => open(file)))) return;
+      log.info('initOpenFile: play media file', { fileId: file.id, name: file.name, mimeType: file.mime_type });
+      deps.playMediaFile(file);
+      return;
+    }
+    // The detail for viewing carries the file's apps and links.
+    const detail = given ? await deps.fetchDetail(file.id, 'PLAY') : file;
+    if (!detail) {
+      log.warn('initOpenFile: file detail (PLAY) empty', { fileId: file.id });
+      deps.showNetworkOpenFailure();
+      return;
+    }
+    const archiveLink = decompressLink(detail);
+    if (archiveLink !== null) {
+      if (!(await deps.allowed(DriveEventType.TYPE_VIEW, () => open(detail)))) return;
+      const gcid = archiveLink ? gcidOf(archiveLink) : null;
+      if (!gcid) deps.reportUnsupportedFile(file.id, detail);
+      else deps.showDecompression({ title: detail.name || file.name || '', gcid, fileId: file.id });
+      return;
+    }
+    if (Number(detail.size ?? 0) <= CLOUD_TORRENT_MAX_BYTES && isTorrentType(detail.name, detail.mime_type)) {
+      await openTorrent(file, detail);
+      return;
+    }
+    log.info('initOpenFile: file type not supported', { fileId: file.id, name: file.name, fileExtension: detail.file_extension ?? getFileExtension(file.name ?? ''), mimeType: detail.mime_type });
+    deps.reportUnsupportedFile(file.id, detail);
+  }
+
+  return open;
+}
+
+function gcidOf(link: string): string | null {
+  try {
+    return new URL(link).searchParams.get('gcid') || null;
+  } catch {
+    return null;
+  }
+}
