@@ -93,17 +93,25 @@ DEMO_BLOBS['locked-archive'] = {
 };
 
 /** A torrent of a small data set: opened in the drive, it becomes a cloud task of its magnet link. */
-function dataSetTorrent(): Buffer {
-  const pieceLength = 32 * 1024;
-  const data = fixtureBytes('Open data set', 2 * pieceLength);
-  const pieces = [0, pieceLength].map((at) =>
+const DATA_SET = { name: 'Open data set.csv', pieceLength: 32 * 1024, pieces: 2 };
+const dataSetInfo = (() => {
+  const data = fixtureBytes(DATA_SET.name, DATA_SET.pieces * DATA_SET.pieceLength);
+  const pieces = Array.from({ length: DATA_SET.pieces }, (_, index) =>
     createHash('sha1')
-      .update(data.subarray(at, at + pieceLength))
+      .update(data.subarray(index * DATA_SET.pieceLength, (index + 1) * DATA_SET.pieceLength))
       .digest(),
   );
-  return encode({ info: { name: Buffer.from('Open data set.csv'), 'piece length': pieceLength, pieces: Buffer.concat(pieces), length: data.length } });
-}
-DEMO_BLOBS['data-set-torrent'] = { mime: 'application/x-bittorrent', bytes: dataSetTorrent() };
+  return encode({ name: Buffer.from(DATA_SET.name), 'piece length': DATA_SET.pieceLength, pieces: Buffer.concat(pieces), length: data.length });
+})();
+DEMO_BLOBS['data-set-torrent'] = { mime: 'application/x-bittorrent', bytes: Buffer.concat([Buffer.from('d4:info'), dataSetInfo, Buffer.from('e')]) };
+
+/** What the service fetches for the demo torrent's magnet link: the data set, as one file. */
+export const DEMO_TORRENT_FIXTURE = {
+  hash: createHash('sha1').update(dataSetInfo).digest('hex'),
+  name: DATA_SET.name,
+  files: [{ name: DATA_SET.name, size: DATA_SET.pieces * DATA_SET.pieceLength }],
+  duration_ms: 1_500,
+};
 
 interface DemoEntry {
   name: string;

@@ -8,6 +8,7 @@ import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
 import { FREE_STORAGE_BYTES } from '../drive/documents';
 import { copyTaskWire, copyTasksOf, listCopyTasks } from '../drive/copyTasks';
+import { DEMO_TORRENT_FIXTURE } from '../drive/demoDrive';
 import { DriveKind, driveFilesOf } from '../drive/driveFiles';
 import { magnetInfoHash, TaskRunner, type MagnetFixture } from './runner';
 import { Phase, PHASES, PREDICT_HELD, PREDICT_NEW, TaskTable, taskWire, type TaskRow } from './taskTable';
@@ -190,7 +191,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const drive = driveFilesOf(ctx);
   const tasks = new TaskTable(ctx.store.db, ctx.now);
   const copyTasks = copyTasksOf(ctx);
-  const fixtures = new Map<string, MagnetFixture & { file_type?: string }>();
+  // The demo drive's torrent file has its data set to fetch.
+  const fixtures = new Map<string, MagnetFixture & { file_type?: string }>([[DEMO_TORRENT_FIXTURE.hash, DEMO_TORRENT_FIXTURE]]);
   const sensitivePrefixes: string[] = [];
   const snapshotPages = new Map<string, string>();
   const refusals: ('file_space_not_enough' | 'task_daily_create_limit')[] = [];

@@ -54,7 +54,7 @@ export function getFileCategory(name = '', mediaType = ''): FileCategory {
 }
 
 // Programs, scripts and shortcuts a system's default application would run rather than show.
-const RUNNABLE = new Set('exe msi msp com bat cmd ps1 psm1 vbs vbe js jse wsf wsh hta scr pif cpl msc lnk url reg jar sh bash run bin command app desktop appimage deb rpm pkg dmg'.split(' '));
+const RUNNABLE = new Set('exe msi msp com bat cmd ps1 psm1 vbs vbe js jse wsf wsh hta scr pif cpl msc lnk url reg jar sh bash run command app desktop appimage deb rpm pkg dmg'.split(' '));
 
 /** Whether opening the file with its default application would run it. */
 export function isRunnableFile(name: string): boolean {

@@ -28,10 +28,12 @@ describe('downloads of drive files', () => {
   const userDataDir = tempDir();
   const files = tempDir('drovik-drive-files-');
   const downloads = tempDir('drovik-downloads-');
+  // The system's default application, played by the client's shell: the paths it was handed.
+  const opened = path.join(userDataDir, 'opened-paths.log');
 
   beforeAll(async () => {
     service = await withService();
-    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile, DROVIK_OPEN_PATH_LOG: opened } });
     page = await run.findWindow('/');
     await waitFor(() => automation(page).then((ready) => ready || null), 'the automation hooks');
     await signInDemo(page);
@@ -80,5 +82,14 @@ describe('downloads of drive files', () => {
       30_000,
     );
     expect(counts).toEqual({ ongoing: 0, completed: 1 });
+
+    // Opened in the drive, the file opens from the disk. The transfer panel the upload opened goes first.
+    await page
+      .locator('.file-explorer li.row[aria-label="round-trip.bin"]')
+      .click({ trial: true, timeout: 1_000 })
+      .catch(() => page.keyboard.press('Shift+T'));
+    await page.locator('.file-explorer li.row[aria-label="round-trip.bin"]').dblclick();
+    await waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : null), 'the downloaded file opened');
+    expect(readFileSync(opened, 'utf8')).toBe(`${target}\n`);
   });
 });

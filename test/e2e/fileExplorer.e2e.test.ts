@@ -256,10 +256,13 @@ describe('the file explorer with the demo drive', () => {
     const content = Buffer.from(await (await fetch(`${service.url}/drive/v1/content/${row('Open data set.torrent').id}/x`)).arrayBuffer());
     // The info hash is the SHA-1 of the bencoded info dictionary, which ends one byte before the file does.
     const info = content.subarray(content.indexOf('4:info') + '4:info'.length, content.length - 1);
-    const tasks = () => service.store.db.prepare('SELECT url, parent_id FROM cloud_tasks').all() as { url: string; parent_id: string }[];
+    const tasks = () => service.store.db.prepare('SELECT url, parent_id, phase, file_id FROM cloud_tasks').all() as { url: string; parent_id: string; phase: string; file_id: string }[];
     await push(page, `/all/${documents.id}`);
     await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Open data set.torrent"]').dblclick();
     const [created] = await waitFor(async () => (tasks().length > 0 ? tasks() : null), 'the task of the torrent');
-    expect(created).toEqual({ url: `magnet:?xt=urn:btih:${createHash('sha1').update(info).digest('hex')}`, parent_id: documents.id });
+    expect([created?.url, created?.parent_id]).toEqual([`magnet:?xt=urn:btih:${createHash('sha1').update(info).digest('hex')}`, documents.id]);
+    // The service fetches the data set into the folder, and the folder lists it.
+    await waitFor(async () => (tasks()[0]?.phase === 'PHASE_TYPE_COMPLETE' ? true : null), 'the task complete', 20_000);
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Open data set.csv"]').waitFor({ timeout: 20_000 });
   });
 });
