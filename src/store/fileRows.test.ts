@@ -46,7 +46,7 @@ describe('shown rows', () => {
   it.each([
     ['keeps the case of the extension', 'Movie.MKV', 'drive#file', '.MKV'],
     ['gives a folder no extension', 'Dir.x', 'drive#folder', ''],
-    ['takes the whole name without a dot', 'README', 'drive#file', '.README'],
+    ['gives a name without a dot no extension', 'Receipts', 'drive#file', ''],
   ])('an event row %s', (_case, name, kind, extension) => {
     expect(toEventRow({ id: 'e', file_name: name, reference_resource: { id: 'f', kind } }).file_extension).toBe(extension);
   });

@@ -102,7 +102,8 @@ export function toFileRow(file: DriveFile): ShownRow {
 export function toEventRow(event: DriveEvent): ShownRow {
   const resource = event.reference_resource ?? ({ id: event.file_id ?? '' } as DriveFile);
   const name = event.file_name;
-  const extension = !isFile(resource.kind) ? '' : name === undefined ? '.' : `.${name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name}`;
+  // A name without a dot has no extension: taking the whole name made "Receipts" a video for ending in "ts".
+  const extension = !isFile(resource.kind) ? '' : name === undefined ? '.' : name.includes('.') ? `.${name.slice(name.lastIndexOf('.') + 1)}` : '';
   return {
     ...resource,
     mime_type: event.mime_type,

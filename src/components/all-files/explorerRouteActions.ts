@@ -6,10 +6,12 @@ import { RouteName } from '@shared/routes';
 import { FileManagerEvent } from '@/common/fileManagerEvent';
 import { isImageFile, isVideoFile } from '@/utils/fileKind';
 import { FileOperation } from './fileOperation';
+import { extensionOf } from './openFile';
 
 interface ListedFile {
   id: string;
   name?: string;
+  file_extension?: string;
   mime_type?: string;
   size?: string | number;
 }
@@ -20,7 +22,7 @@ interface ListedFile {
  */
 export function chooseFileToOpen(fileIds: readonly string[], list: readonly ListedFile[]): string | undefined {
   if (fileIds[0]) return fileIds[0];
-  const kindOf = (row: ListedFile) => [row.name ?? '', row.mime_type ?? ''] as const;
+  const kindOf = (row: ListedFile) => [extensionOf(row), row.mime_type ?? ''] as const;
   const videos = list.filter((row) => isVideoFile(...kindOf(row)));
   if (videos.length === 0) return list.find((row) => isImageFile(...kindOf(row)))?.id;
   const size = (row: ListedFile) => Number(row.size ?? 0) || 0;

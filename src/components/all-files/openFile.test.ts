@@ -141,7 +141,7 @@ describe('the file an open_file action opens', () => {
     ['the named file first', ['n'], [row('v', 'v.mp4', '9')], 'n'],
     ['the first video over half the largest', [], [row('a', 'a.mp4', '104857600'), row('b', 'b.mp4', '943718400'), row('c', 'c.mkv', '1048576000')], 'b'],
     ['without a video, the first image', [], [row('d', 'd.txt'), row('i', 'i.png'), row('j', 'j.jpg')], 'i'],
-    ['neither: nothing', [], [row('d', 'd.txt')], undefined],
+    ['neither: nothing, a name that only ends like a video included', [], [row('d', 'd.txt'), row('r', 'Receipts')], undefined],
   ])('%s', (_name, ids, list, expected) => {
     expect(chooseFileToOpen(ids, list)).toBe(expected);
   });

@@ -72,10 +72,13 @@ export interface OpenFileDeps {
 
 export type FileOpener = (file?: OpenableFile) => Promise<void>;
 
+/** The kind tests read the extension: a name without one ("Receipts") is no video for ending in "ts". */
+export const extensionOf = (file: { name?: string; file_extension?: string }) => file.file_extension || getFileExtension(file.name ?? '');
+
 const isMedia = (file: OpenableFile) => {
-  const name = file.name ?? '';
+  const extension = extensionOf(file);
   const type = file.mime_type ?? '';
-  return isVideoFile(name, type) || isImageFile(name, type) || isAudioFile(name, type);
+  return isVideoFile(extension, type) || isImageFile(extension, type) || isAudioFile(extension, type);
 };
 
 /** Null unless the service's archive app is a default app of the file; then the first default app's link. */
@@ -193,7 +196,7 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       await openTorrent(file, detail);
       return;
     }
-    log.info('initOpenFile: file type not supported', { fileId: file.id, name: file.name, fileExtension: detail.file_extension ?? getFileExtension(file.name ?? ''), mimeType: detail.mime_type });
+    log.info('initOpenFile: file type not supported', { fileId: file.id, name: file.name, fileExtension: extensionOf(detail), mimeType: detail.mime_type });
     deps.reportUnsupportedFile(file.id, detail);
   }
 
