@@ -20,6 +20,8 @@ interface Setup {
 /** Everything the user or a peer would see, in order. */
 function setUp(setup: Setup = {}) {
   const seen: string[] = [];
+  // The limit prompt keeps the open to run again; once it lets the open go on, the next check passes.
+  const retries: (() => unknown)[] = [];
   let selected = setup.selected ?? [];
   const deps: OpenFileDeps = {
     routeName: () => setup.route ?? 'all',
@@ -40,9 +42,12 @@ function setUp(setup: Setup = {}) {
     setSearchEntry: (id) => seen.push(`search entry ${id}`),
     showAppealToast: ({ url, title }) => seen.push(`appeal toast "${title}" ${url}`),
     showNetworkOpenFailure: () => seen.push('network toast'),
-    allowed: async (type) => {
+    allowed: async (type, retry) => {
       seen.push(`limit ${type}`);
-      return setup.allowed ?? true;
+      if (setup.allowed ?? true) return true;
+      setup.allowed = true;
+      retries.push(retry);
+      return false;
     },
     localCopy: {
       find: () => (setup.localCopy ? { taskId: 7, path: setup.localCopy.path } : undefined),
@@ -71,7 +76,7 @@ function setUp(setup: Setup = {}) {
     now: () => 0,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined },
   };
-  return { open: initOpenFile(deps), seen };
+  return { open: initOpenFile(deps), seen, retries };
 }
 
 const file = (id: string, fields: Partial<OpenableFile> = {}): OpenableFile => ({ id, name: `${id}.bin`, kind: 'drive#file', ...fields });
@@ -100,6 +105,18 @@ describe('opening a drive entry', () => {
     ],
     ['an archive: the archive app, after the limit check', { details: { z: file('z', { apps: archiveApps }) } }, file('z'), ['select z', 'detail z PLAY', 'limit TYPE_VIEW', 'archive z G1']],
     ['an archive over the limit: only the limit prompt', { allowed: false, details: { z: file('z', { apps: archiveApps }) } }, file('z'), ['select z', 'detail z PLAY', 'limit TYPE_VIEW']],
+    [
+      'an archive app that is not the default: the unsupported-file dialog',
+      { details: { z: file('z', { apps: [{ ...archiveApps[0]!, is_default: false }] }) } },
+      file('z'),
+      ['select z', 'detail z PLAY', 'unsupported z'],
+    ],
+    ...(['https://archive.example/open', 'not a link'] as const).map((link): [string, Setup, OpenableFile, string[]] => [
+      `an archive whose app link (${link}) names no content id: the unsupported-file dialog`,
+      { details: { z: file('z', { apps: [{ id: 'decompress', is_default: true, link }] }) } },
+      file('z'),
+      ['select z', 'detail z PLAY', 'limit TYPE_VIEW', 'unsupported z'],
+    ]),
     [
       'a torrent file: a cloud task from its magnet link in this folder',
       { folder: 'dir1', details: { t: file('t', { name: 'x.torrent', size: '10485760', web_content_link: 'https://c/t' }) } },
@@ -133,6 +150,15 @@ describe('opening a drive entry', () => {
     await open(given);
     expect(seen).toEqual(expected);
   });
+});
+
+it('an archive stopped by the usage limit opens once its prompt lets the open go on', async () => {
+  const { open, seen, retries } = setUp({ allowed: false, details: { z: file('z', { apps: archiveApps }) } });
+  await open(file('z'));
+  expect(seen.slice(-1)).toEqual(['limit TYPE_VIEW']);
+  seen.length = 0;
+  await retries[0]?.();
+  expect(seen).toEqual(['detail z PLAY', 'limit TYPE_VIEW', 'archive z G1']);
 });
 
 describe('the file an open_file action opens', () => {

@@ -2,15 +2,13 @@
 // details or its place in the drive, a refused file shows why with Appeal, a finished download opens
 // from the disk, an archive goes to the service's archive app, a small torrent becomes a cloud task,
 // and anything the client cannot show offers its download.
-import { DriveEventType } from '@shared/enums';
+import { DriveEventType, RouteQueryKeyActionValue } from '@shared/enums';
 import { RouteName } from '@shared/routes';
-import { RouteQueryKeyActionValue } from '@shared/enums';
 import { isFolder, isSensitiveAudit } from '@/store/fileRows';
 import type { DriveFile } from '@/types/driveFile';
 import { getFileExtension, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
 import { CLOUD_TORRENT_MAX_BYTES } from './addon/torrentToMagnet';
 import type { DecompressParams } from '@/components/decompression/decompressionFlow';
-import { DECOMPRESS_APP_ID } from '@/components/decompression/cloudDecompressionOpen';
 
 /** The fields of a drive record the opener reads; list rows and file details both have them. */
 export type OpenableFile = Pick<DriveFile, 'id' | 'name' | 'kind'> &
@@ -80,6 +78,9 @@ const isMedia = (file: OpenableFile) => {
   const type = file.mime_type ?? '';
   return isVideoFile(extension, type) || isImageFile(extension, type) || isAudioFile(extension, type);
 };
+
+/** The service's archive app: the file's detail for viewing names it as its default app, and its link carries the archive's content id. */
+export const DECOMPRESS_APP_ID = 'decompress';
 
 /** Null unless the service's archive app is a default app of the file; then the first default app's link. */
 function decompressLink(detail: OpenableFile): string | undefined | null {

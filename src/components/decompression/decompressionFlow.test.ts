@@ -2,7 +2,6 @@ import { shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '@shared/hostChannel';
 import type { FetchRecord } from '@/net/useFetch';
-import { openInCloudDecompression } from './cloudDecompressionOpen';
 import { createDecompression, type DecompressionDeps, type PasswordAsk } from './decompressionFlow';
 import { rememberedArchivePasswordsOf } from './rememberedArchivePasswords';
 
@@ -148,36 +147,5 @@ describe('remembered archive passwords', () => {
     expect(await passwords.get('Vzip')).toBe('secret');
     expect(await rememberedArchivePasswordsOf({ connected: false, invoke: invoke as never }).get('Vzip')).toBe('');
     expect(invoke).not.toHaveBeenCalled();
-  });
-});
-
-describe('opening a file in the archive app', () => {
-  const detail = (apps: unknown) => ok({ id: 'Vzip', name: 'Photos backup.zip', apps } as never);
-  it.each([
-    [
-      'the default archive app with a content id',
-      [{ id: 'decompress', is_default: true, link: 'https://svc.test/decompress?gcid=G1&file_id=Vzip' }],
-      { title: 'Photos backup.zip', fileId: 'Vzip', gcid: 'G1' },
-    ],
-    ['the archive app that is not the default', [{ id: 'decompress', is_default: false, link: 'https://svc.test/decompress?gcid=G1' }], undefined],
-    ['a link without a content id', [{ id: 'decompress', is_default: true, link: 'https://svc.test/decompress' }], undefined],
-    ['a link that is no address', [{ id: 'decompress', is_default: true, link: 'not a link' }], undefined],
-    ['no apps', undefined, undefined],
-  ])('with %s', async (_case, apps, shown) => {
-    const show = vi.fn();
-    expect(await openInCloudDecompression({ id: 'Vzip' }, { fetchDetail: async () => detail(apps), show, allowed: async () => true })).toBe(shown !== undefined);
-    if (shown) expect(show).toHaveBeenCalledWith(shown);
-    else expect(show).not.toHaveBeenCalled();
-  });
-
-  it('opens nothing while the usage limit stops it, and opens the archive when the prompt lets it go on', async () => {
-    const show = vi.fn();
-    let retry: (() => unknown) | undefined;
-    const apps = [{ id: 'decompress', is_default: true, link: 'https://svc.test/decompress?gcid=G1' }];
-    const deps = { fetchDetail: async () => detail(apps), show, allowed: async (again: () => unknown) => (retry ? true : ((retry = again), false)) };
-    expect(await openInCloudDecompression({ id: 'Vzip' }, deps)).toBe(true);
-    expect(show).not.toHaveBeenCalled();
-    await retry?.();
-    expect(show).toHaveBeenCalledWith({ title: 'Photos backup.zip', fileId: 'Vzip', gcid: 'G1' });
   });
 });
