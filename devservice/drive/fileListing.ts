@@ -2,6 +2,12 @@
 import { Refusal } from '../account/wire';
 import { DriveKind, type DriveFileRow } from './driveFiles';
 
+// What the service tells a user of a file it refuses to serve.
+const REFUSED_TITLES: Record<string, string> = {
+  STATUS_SENSITIVE_RESOURCE: 'This file has been restricted because it may violate the terms of service',
+  STATUS_SENSITIVE_WORD: 'This file name has been restricted because it may violate the terms of service',
+};
+
 export const DEFAULT_LIMIT = 100;
 export const MAX_LIMIT = 500;
 
@@ -140,6 +146,6 @@ export function toWire(row: DriveFileRow, options: WireOptions): Record<string, 
     trashed: row.trashed_by !== null || row.packed_in !== null,
     space: '',
   };
-  if (options.withAudit) record.audit = { status: row.audit_status, message: '', title: '' };
+  if (options.withAudit) record.audit = { status: row.audit_status, message: '', title: REFUSED_TITLES[row.audit_status] ?? '' };
   return record;
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
@@ -14,8 +16,8 @@ type Scope = { __drovikAutomation: Automation };
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
 const rowNames = (page: Page) => page.locator('.file-explorer .list-wrap.swipe-select-box-root li.row').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 
-async function openClient(userDataDir: string, service: DevService): Promise<{ run: ClientRun; page: Page }> {
-  const run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+async function openClient(userDataDir: string, service: DevService, env: Record<string, string> = {}): Promise<{ run: ClientRun; page: Page }> {
+  const run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, ...env } });
   const page = await run.findWindow('/');
   await signInDemo(page);
   await push(page, '/all');
@@ -34,10 +36,12 @@ describe('the file explorer with the demo drive', () => {
   let run: ClientRun | undefined;
   let page: Page;
   const userDataDir = tempDir();
+  // The system browser, played by the client's shell: the addresses handed to it.
+  const openedLog = path.join(userDataDir, 'opened-addresses.log');
 
   beforeAll(async () => {
     service = await withService();
-    ({ run, page } = await openClient(userDataDir, service));
+    ({ run, page } = await openClient(userDataDir, service, { DROVIK_OPEN_EXTERNAL_LOG: openedLog }));
   });
   afterAll(async () => {
     await run?.stop();
@@ -249,6 +253,20 @@ describe('the file explorer with the demo drive', () => {
     const highlighted = () => page.locator('.file-explorer .swipe-select-box-root li.row.highlight').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
     await waitFor(async () => (await highlighted()).length > 0, 'a highlighted row');
     expect(await highlighted()).toEqual(['Music']);
+  });
+  it('opens nothing of a file the service refuses: its reason shows, with Appeal, which opens the appeal page', async () => {
+    const documents = service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Documents'").get() as { id: string };
+    service.store.db.prepare("UPDATE drive_files SET audit_status = 'STATUS_SENSITIVE_RESOURCE', modified_ms = ? WHERE name = 'Budget.csv'").run(Date.now());
+    await push(page, `/all/${documents.id}`);
+    const refused = page.locator('.file-explorer .swipe-select-box-root li.row.sensitive[aria-label="Budget.csv"]');
+    await refused.waitFor();
+    await refused.dblclick();
+    const toast = page.locator('.zq-message, .el-message').filter({ hasText: 'This file has been restricted because it may violate the terms of service' });
+    await toast.waitFor();
+    await toast.getByText('Appeal').click();
+    const opened = await waitFor(() => (existsSync(openedLog) ? readFileSync(openedLog, 'utf8').trim() : null), 'the appeal page handed to the browser');
+    expect(new URL(opened).pathname).toBe('/appeal');
+    expect(await page.locator('.not-supported-file__dialog').count()).toBe(0);
   });
   it('makes a torrent file of the drive, opened there, a cloud task of its magnet link in its folder', async () => {
     const row = (name: string) => service.store.db.prepare('SELECT id FROM drive_files WHERE name = ?').get(name) as { id: string };
