@@ -43,7 +43,7 @@ const storedRow = (taskId: number, taskType: number, taskStatus: number, extra: 
   ...extra,
 });
 
-function setUp(rows: unknown[] = [], held?: (() => void)[]) {
+function setUp(rows: unknown[] = [], held?: (() => void)[], globalInfo?: () => { recvdBytes: number; sentBytes: number }) {
   let nextId = 0;
   let nextVirtual = 0;
   const { adapter, sent } = fakeEngine((call, answer) => {
@@ -55,6 +55,10 @@ function setUp(rows: unknown[] = [], held?: (() => void)[]) {
     if (call.op === 'createP2spTask') {
       answer(0);
       return (nextVirtual += 1);
+    }
+    if (call.op === 'queryGlobalInfo' && globalInfo) {
+      answer(globalInfo());
+      return true;
     }
     if (call.op === 'queryTaskInfo') {
       if (held) {
@@ -133,6 +137,39 @@ describe('DownloadTaskManager', () => {
     poll();
     await settle(() => queries() === 2);
     expect(queries()).toBe(2);
+  });
+
+  it('asks the engine nothing while no task runs and the speeds are at 0, and again once one starts', async () => {
+    const counters = { recvdBytes: 0, sentBytes: 0 };
+    const held: (() => void)[] = [];
+    const { manager, sent } = setUp([], held, () => ({ ...counters }));
+    manager.initDownloadKernelEnd(0);
+    const { poll } = manager.kernelHooks();
+    const globals = () => sent.filter((c) => c.op === 'queryGlobalInfo').length;
+    const pass = async () => {
+      const before = sent.length;
+      poll();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      held.splice(0).forEach((answer) => answer());
+      await settle(() => sent.length === before || sent.at(-1)?.op === 'commitTransaction' || sent.at(-1)?.op === 'queryGlobalInfo');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    // The first pass learns the engine's counters; idle passes after it ask nothing.
+    await pass();
+    await pass();
+    await pass();
+    expect(globals()).toBe(1);
+    const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'e.bin' }, p2spTaskInfo: { url: 'http://x/e' } }))!;
+    await manager.startTask(task.getId());
+    counters.recvdBytes = 4096;
+    await pass();
+    expect([globals(), manager.getTotalDownloadSpeed()]).toEqual([2, 4096]);
+    await manager.stopTask(task.getId());
+    // The speed falls back to 0 with the pass after the stop; then the passes stop asking.
+    await pass();
+    await pass();
+    await pass();
+    expect([globals(), manager.getTotalDownloadSpeed()]).toEqual([3, 0]);
   });
 
   it('loads Started as Stopped, skips magnets and a bad row, and always ends the load', async () => {

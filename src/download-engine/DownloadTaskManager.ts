@@ -1228,6 +1228,9 @@ export class DownloadTaskManager {
       poll: () => {
         // A pass still waiting for answers is not joined by another, or passes pile up behind a slow engine.
         if (this.pollInFlight) return;
+        // With nothing started and the speeds already at 0 the engine has nothing new to tell: the page, the
+        // main process and the engine stay idle until a task starts.
+        if (this.startTasks.length === 0 && this.lastGlobal && this.totalDownloadSpeed === 0 && this.totalUploadSpeed === 0) return;
         this.pollInFlight = true;
         void this.queryTaskInfo().finally(() => (this.pollInFlight = false));
       },
