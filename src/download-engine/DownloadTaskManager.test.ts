@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
-import { CategoryViewID, KernelTaskStatus, TaskAttribute, TaskError, TaskStatus, TaskType } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, KernelTaskStatus, TaskAttribute, TaskError, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { fakeEngine } from './__fixtures__/fakeEngine';
 import { CategoryManager, CategoryViewManager } from './CategoryManager';
 import { DownloadTaskManager } from './DownloadTaskManager';
@@ -164,7 +164,7 @@ describe('DownloadTaskManager', () => {
     counters.recvdBytes = 4096;
     await pass();
     expect([globals(), manager.getTotalDownloadSpeed()]).toEqual([2, 4096]);
-    await manager.stopTask(task.getId());
+    manager.stopTask(task.getId(), TaskStopReason.Manual);
     // The speed falls back to 0 with the pass after the stop; then the passes stop asking.
     await pass();
     await pass();
