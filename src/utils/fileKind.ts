@@ -61,6 +61,11 @@ export function isRunnableFile(name: string): boolean {
   return RUNNABLE.has(getFileExtension(name).slice(1));
 }
 
+/** A drive record's extension: its own, else its name's. The kind tests read this, not the name: "Receipts" ends in "ts" but is no video. */
+export function fileExtensionOf(file: { name?: string; file_extension?: string }): string {
+  return file.file_extension || getFileExtension(file.name ?? '');
+}
+
 /** ".gz" for "a.tar.GZ"; empty for a name without a dot. */
 export function getFileExtension(name: string): string {
   const dot = name.lastIndexOf('.');

@@ -16,14 +16,11 @@ import { useFileExplorer } from '@/store/fileExplorer';
 import { useSearch } from '@/store/search';
 import { fileConsumptionStat } from '@/track/fileConsumption';
 import { fileTabStat } from '@/track/reporterTables';
-import type { DriveEventType } from '@shared/enums';
 import { torrentToMagnet } from './addon/torrentToMagnet';
 import { openShareRow } from './addon/fileDialogs';
-import { buildAppealUrl } from './appealUrl';
+import { showAppealWarning } from './appealUrl';
 import { folderCrumbsRecord } from './folderCrumbs';
 import { initOpenFile, type FileOpener, type OpenableFile } from './openFile';
-
-const APPEAL_TOAST_MS = 5000;
 
 /** The body of a content address, refused once it passes `maxBytes`: a torrent is read whole in the page. */
 export async function readCapped(link: string, maxBytes: number, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
@@ -50,22 +47,11 @@ export async function readCapped(link: string, maxBytes: number, fetchImpl: type
   return new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
 }
 
-/** A refused file's reason for 5 s, with Appeal, when the service gave one. */
+/** A refused file's reason, with Appeal, when the service gave one. */
 export function showAppealToast({ url, title }: { url: string; title: string }): void {
   if (!title) return;
   fileTabStat.web_yunpan_failure_file_click({ errorcode: title });
-  useMessage({
-    message: title,
-    type: 'warning',
-    duration: APPEAL_TOAST_MS,
-    option: {
-      title: () => t('appeal'),
-      callback: () => {
-        fileTabStat.web_yunpan_failure_file_snackbar_click({ button: 'appeal' });
-        window.open(buildAppealUrl(url), 'appeal');
-      },
-    },
-  });
+  showAppealWarning(title, url, () => fileTabStat.web_yunpan_failure_file_snackbar_click({ button: 'appeal' }));
 }
 
 export function showNetworkOpenFailure(): void {
@@ -98,7 +84,7 @@ export function explorerOpener({ route, router, showDecompression, createTask }:
     setSearchEntry: (id) => (useSearch().entryFolderIdInSearchResult = id),
     showAppealToast,
     showNetworkOpenFailure,
-    allowed: (type, retry) => useUsageLimit().hasNext(type as DriveEventType, retry),
+    allowed: (type, retry) => useUsageLimit().hasNext(type, retry),
     localCopy: {
       find: (fileId) => useDownloadStore().localCopyOf(fileId),
       readable: (path) => host.invoke(IpcMessage.CHECK_PATH_EXISTS, path),

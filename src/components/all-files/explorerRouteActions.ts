@@ -4,9 +4,8 @@ import { nextTick, onBeforeUnmount, watch } from 'vue';
 import { RouteQueryKeyActionValue } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import { FileManagerEvent } from '@/common/fileManagerEvent';
-import { isImageFile, isVideoFile } from '@/utils/fileKind';
+import { fileExtensionOf, isImageFile, isVideoFile } from '@/utils/fileKind';
 import { FileOperation } from './fileOperation';
-import { extensionOf } from './openFile';
 
 interface ListedFile {
   id: string;
@@ -22,7 +21,7 @@ interface ListedFile {
  */
 export function chooseFileToOpen(fileIds: readonly string[], list: readonly ListedFile[]): string | undefined {
   if (fileIds[0]) return fileIds[0];
-  const kindOf = (row: ListedFile) => [extensionOf(row), row.mime_type ?? ''] as const;
+  const kindOf = (row: ListedFile) => [fileExtensionOf(row), row.mime_type ?? ''] as const;
   const videos = list.filter((row) => isVideoFile(...kindOf(row)));
   if (videos.length === 0) return list.find((row) => isImageFile(...kindOf(row)))?.id;
   const size = (row: ListedFile) => Number(row.size ?? 0) || 0;

@@ -6,7 +6,7 @@ import { DriveEventType, RouteQueryKeyActionValue } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import { isFolder, isSensitiveAudit } from '@/store/fileRows';
 import type { DriveFile } from '@/types/driveFile';
-import { getFileExtension, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
+import { fileExtensionOf, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
 import { CLOUD_TORRENT_MAX_BYTES } from './addon/torrentToMagnet';
 import type { DecompressParams } from '@/components/decompression/decompressionFlow';
 
@@ -39,7 +39,7 @@ export interface OpenFileDeps {
   showAppealToast(notice: { url: string; title: string }): void;
   showNetworkOpenFailure(): void;
   /** The usage-limit check; when it says no it shows its own prompt and keeps the retry. */
-  allowed(type: string, retry: () => unknown): PromiseLike<boolean>;
+  allowed(type: DriveEventType, retry: () => unknown): PromiseLike<boolean>;
   localCopy: {
     /** The first finished download of the file: its task and where it lies. */
     find(fileId: string): { taskId: number; path: string } | undefined;
@@ -70,11 +70,8 @@ export interface OpenFileDeps {
 
 export type FileOpener = (file?: OpenableFile) => Promise<void>;
 
-/** The kind tests read the extension: a name without one ("Receipts") is no video for ending in "ts". */
-export const extensionOf = (file: { name?: string; file_extension?: string }) => file.file_extension || getFileExtension(file.name ?? '');
-
 const isMedia = (file: OpenableFile) => {
-  const extension = extensionOf(file);
+  const extension = fileExtensionOf(file);
   const type = file.mime_type ?? '';
   return isVideoFile(extension, type) || isImageFile(extension, type) || isAudioFile(extension, type);
 };
@@ -197,7 +194,7 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       await openTorrent(file, detail);
       return;
     }
-    log.info('initOpenFile: file type not supported', { fileId: file.id, name: file.name, fileExtension: extensionOf(detail), mimeType: detail.mime_type });
+    log.info('initOpenFile: file type not supported', { fileId: file.id, name: file.name, fileExtension: fileExtensionOf(detail), mimeType: detail.mime_type });
     deps.reportUnsupportedFile(file.id, detail);
   }
 
