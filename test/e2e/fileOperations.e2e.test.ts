@@ -362,6 +362,17 @@ describe('file operations in the client against the stand-in', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('closes the offer of a file it cannot open when the user goes to another folder', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 2, folders: 2 });
+    await push(page, `/all/${folders[0]}`);
+    await page.locator(ROWS).first().dblclick();
+    const dialog = page.locator('.not-supported-file__dialog');
+    await dialog.waitFor();
+    await push(page, `/all/${folders[1]}`);
+    await waitFor(async () => ((await dialog.count()) === 0 || !(await dialog.isVisible()) ? true : null), 'the offer closed');
+    await page.locator(ROWS).first().waitFor();
+  });
+
   it('shows the picker as the full-window form in a window 768 px wide', async () => {
     const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
     await push(page, `/all/${folders[0]}`);
