@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale } from '@shared/enums';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { fakeTransport } from './__fixtures__/fakeTransport';
 import { linesOf, loggedLines } from './__fixtures__/recordingLogger';
 import { useKavriHttp } from './kavriHttp';
@@ -139,6 +141,22 @@ describe('useFetch', () => {
     const { error } = await useFetch(FILES);
     expect(error.value).toMatchObject({ error: 'internal', message: '' });
     expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: 'internal' });
+  });
+
+  it.each([
+    ['no connection', 'Failed to fetch'],
+    ['a gateway page', `Unexpected token '<', "<html><bod"... is not valid JSON`],
+    ['a time-out', 'request timeout (30000ms)'],
+  ])('tells of %s in the user language, not in the browser words', async (_case, description) => {
+    useKavriHttp(fakeTransport(() => Promise.reject({ error: 'unreachable', error_code: 8000, error_description: description })));
+    await loadLanguagePack(Locale.JA);
+    appI18n.global.locale.value = Locale.JA;
+    try {
+      const { error } = await useFetch(FILES);
+      expect(error.value).toMatchObject({ error: 'unreachable', error_description: description, message: 'ネットワーク接続に失敗しました。もう一度お試しください' });
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+    }
   });
 
   it('masks secret query values in its failure lines', async () => {

@@ -2,8 +2,9 @@
 // GET calls within 100 ms sharing one request, and every outcome as a pair of references that never throws.
 import { shallowRef, type ShallowRef } from 'vue';
 import type { RequestOptions } from '@sdk/common/requestClient';
-import { formatResponseError, type ResponseError } from '@sdk/common/responseError';
+import { ResponseErrorType, formatResponseError, type ResponseError } from '@sdk/common/responseError';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
+import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { commonHeaders } from './commonHeaders';
 import { kavriHttp } from './kavriHttp';
@@ -80,6 +81,8 @@ function normalise(failure: unknown): FetchError {
       const error = { ...record } as ResponseError;
       // A malformed reply may give a description that is no text; screens show `message` as it is.
       error.message = text(record.error_description) ?? (typeof record.message === 'string' ? record.message : '');
+      // No answer, or none that could be read: the description is the browser's or the parser's words.
+      if (record.error === ResponseErrorType.UNREACHABLE) error.message = t('network_error');
       return error;
     }
   }
