@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -281,6 +283,32 @@ describe('cloud tasks from links', () => {
     expect(finished.map((row) => file(row.file_id)?.name).sort()).toEqual(['first.iso', 'second.iso']);
     await main.locator('.zq-message, .el-message').filter({ hasText: 'Creation successful' }).first().waitFor();
     await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+  });
+
+  it('six torrent files handed to the running client fill the add-links dialog with their links and create nothing yet', async () => {
+    const folder = tempDir('drovik-six-torrents-');
+    const infos = [1, 2, 3, 4, 5, 6].map((n) => `d6:lengthi${n * 100}e4:name6:six${n}.a12:piece lengthi16384e6:pieces20:${String(n).repeat(20)}e`);
+    const paths = infos.map((info, index) => {
+      const file = path.join(folder, `six${index + 1}.torrent`);
+      writeFileSync(file, Buffer.from(`d4:info${info}e`, 'latin1'));
+      return file;
+    });
+    const links = infos.map((info) => `magnet:?xt=urn:btih:${createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex')}`);
+    try {
+      await push(main, '/all');
+      const before = tasks().length;
+      expect(await exitOf(runClient(userDataDir, paths, { DROVIK_SERVICE_ORIGIN: service.url }))).toBe(0);
+      const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+      await box.waitFor();
+      // The box takes the focus as the last step of the opening, after the links have arrived.
+      await waitFor(() => box.evaluate((element) => element === document.activeElement || null), 'the opened dialog focusing its box');
+      expect((await box.inputValue()).split('\n').sort()).toEqual([...links].sort());
+      expect(tasks().length).toBe(before);
+      await main.locator('.new-files-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+    } finally {
+      removeDir(folder);
+    }
   });
 
   it('tasks that finish before any poll sees them run are listed once the done tab is entered', async () => {
