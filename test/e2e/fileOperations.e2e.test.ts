@@ -373,8 +373,15 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator(ROWS).first().waitFor();
   });
 
-  it('shows the picker as the full-window form in a window 768 px wide', async () => {
+  it.each([
+    ['without recent folders', null],
+    ['with the recent folders bar', { move: [{ id: '', name: 'Root Directory' }] }],
+  ])('shows the picker as the full-window form in a window 768 px wide, %s, its confirm button on screen', async (_case, record) => {
     const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
+    await page.evaluate((value) => {
+      if (value) localStorage.setItem('zq_folder_copy_and_move_record', JSON.stringify(value));
+      else localStorage.removeItem('zq_folder_copy_and_move_record');
+    }, record);
     await push(page, `/all/${folders[0]}`);
     await page.setViewportSize({ width: 768, height: 700 });
     try {
@@ -394,6 +401,13 @@ describe('file operations in the client against the stand-in', () => {
       await waitFor(async () => JSON.stringify(await dialog.boundingBox()) === JSON.stringify(full), 'the dialog over the whole window');
       const row = await page.locator(PICKER_ROWS).first().boundingBox();
       expect(row?.height).toBe(48);
+      expect(await page.locator('.folder-selector .history-record').count()).toBe(record ? 1 : 0);
+      const confirm = await page.locator('.folder-selector .el-dialog__footer .el-button--primary:not(.is-link)').boundingBox();
+      expect(confirm?.height).toBeGreaterThan(0);
+      expect((confirm?.y ?? 0) + (confirm?.height ?? 0)).toBeLessThanOrEqual(700);
+      // The footer band spans the window, the confirm button at its right end.
+      expect((await page.locator('.folder-selector .el-dialog__footer .footer').boundingBox())?.width).toBe(768);
+      expect((confirm?.x ?? 0) + (confirm?.width ?? 0)).toBeGreaterThan(700);
       await page.locator('.folder-selector .mobile-dialog-header a').first().click();
       await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the picker closed');
     } finally {
