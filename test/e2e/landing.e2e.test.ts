@@ -90,6 +90,20 @@ describe('landing windows', () => {
     await waitFor(() => heard(landing, 'LOGIN_SUCCESS'), 'the sign-in in the landing window');
   });
 
+  it("the link row's more button has no button frame and each of its operations shows a drawn icon", async () => {
+    const more = landing.locator('.resource-link__more');
+    await more.waitFor();
+    expect(await more.evaluate((button) => getComputedStyle(button).borderTopStyle)).toBe('none');
+    await more.click();
+    const items = landing.locator('.zq-resource-link-operation-popover li');
+    await items.first().waitFor();
+    // Icons are pictures, not characters that a system's fonts may lack.
+    const icons = await items.evaluateAll((rows) => rows.map((row) => row.querySelector(':scope > svg')?.getBoundingClientRect().width ?? 0));
+    expect(icons).toHaveLength(3);
+    expect(icons.every((width) => width > 0)).toBe(true);
+    await more.click();
+  });
+
   it('the landing page closes its own window with its id', async () => {
     const id = new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('browser_window_id');
     // The window may close before the bridge call returns to the page.
