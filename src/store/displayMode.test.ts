@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { nextTick, ref } from 'vue';
+import { effectScope, nextTick, ref } from 'vue';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { DisplayMode, useDisplayMode } from './displayMode';
 
@@ -73,5 +73,24 @@ describe('useDisplayMode', () => {
     routeName.value = 'all';
     await nextTick();
     expect(mode.viewType.value).toBe('grid');
+  });
+
+  it('still reads and stores the mode of each folder after the page that first asked is gone and another page asks', async () => {
+    DisplayMode.set({ displayMode: { viewType: 'list' }, routeName: 'all', folderId: 'b' });
+    const scoped = (folderId: string) => {
+      const scope = effectScope();
+      const mode = scope.run(() => useDisplayMode({ watchOptions: { namespace: 'page' }, routeName: ref('all'), id: ref(folderId), inSearchAction: ref(false) }));
+      return { scope, mode: mode as ReturnType<typeof useDisplayMode> };
+    };
+    const first = scoped('a');
+    await nextTick();
+    first.scope.stop();
+    const second = scoped('b');
+    await nextTick();
+    expect(second.mode.viewType.value).toBe('list');
+    second.mode.orderType.value = 'NAME_ASC';
+    await nextTick();
+    expect(stored()['folder_b']).toMatchObject({ viewType: 'list', orderType: 'NAME_ASC' });
+    second.scope.stop();
   });
 });

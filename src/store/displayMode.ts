@@ -1,5 +1,5 @@
 // The order and view of every list of drive files, remembered per folder, for search, or once for all.
-import { computed, reactive, watch, type Ref, type WritableComputedRef } from 'vue';
+import { computed, effectScope, getCurrentScope, onScopeDispose, reactive, watch, type EffectScope, type Ref, type WritableComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { SortOrder, ViewType } from '@shared/enums';
 import { LocalStorageKey } from '@shared/localStorageKey';
@@ -119,12 +119,16 @@ export interface DisplayModeOptions {
 
 type DisplayModeValues = { [K in keyof DisplayModeRecord]: WritableComputedRef<DisplayModeRecord[K]> };
 
-const namespaces = new Set<string>();
+// The watches of a namespace live in a scope of their own while any caller lives: bound to the first
+// caller's component they would stop when it unmounts, and no later caller would start them again.
+const namespaces = new Map<string, { effects: EffectScope; callers: number }>();
 
-/** The five display values of the folder or search a page shows, read from and written to their scopes. */
-export function useDisplayMode({ watchOptions = { namespace: 'default' }, routeName, id, inSearchAction }: DisplayModeOptions = {}): DisplayModeValues {
-  const route = routeName && id && inSearchAction ? undefined : useRoute();
-  const scope = computed(() => {
+type Scope = { routeName: string; folderId: string | undefined; inSearchMode: boolean; key: string; user: string | undefined };
+type ScopeInputs = Pick<DisplayModeOptions, 'routeName' | 'id' | 'inSearchAction'> & { route: ReturnType<typeof useRoute> | undefined };
+
+/** The scope a caller shows, and the record it reads there. */
+function shownScope({ routeName, id, inSearchAction, route }: ScopeInputs) {
+  const scope = computed<Scope>(() => {
     const name = routeName?.value ?? (route?.name ? String(route.name) : RouteName.ALL);
     const folderId = id ? id.value : typeof route?.params.id === 'string' ? route.params.id : undefined;
     const inSearchMode = inSearchAction ? inSearchAction.value : route?.query.action === 'search';
@@ -139,6 +143,13 @@ export function useDisplayMode({ watchOptions = { namespace: 'default' }, routeN
     record.viewType = scope.value.key === SHARED_KEY ? ViewType.LIST : global.viewSettingGlobal ? global.viewType : own.viewType;
     return { ...DisplayMode.DEFAULT_DISPLAY_MODE, ...Object.fromEntries(Object.entries(record).filter((entry) => entry[1] !== undefined)) } as DisplayModeRecord;
   };
+  return { scope, local, read };
+}
+
+/** The five display values of the folder or search a page shows, read from and written to their scopes. */
+export function useDisplayMode({ watchOptions = { namespace: 'default' }, routeName, id, inSearchAction }: DisplayModeOptions = {}): DisplayModeValues {
+  const inputs: ScopeInputs = { routeName, id, inSearchAction, route: routeName && id && inSearchAction ? undefined : useRoute() };
+  const { scope, local, read } = shownScope(inputs);
   const write = <K extends keyof DisplayModeRecord>(field: K, value: DisplayModeRecord[K] | undefined): void => {
     const next = value ?? DisplayMode.DEFAULT_DISPLAY_MODE[field];
     const global = DisplayMode.globalReactive;
@@ -156,27 +167,47 @@ export function useDisplayMode({ watchOptions = { namespace: 'default' }, routeN
   };
 
   const namespace = watchOptions.namespace ?? 'default';
-  if (!namespaces.has(namespace)) {
-    namespaces.add(namespace);
-    const synchronise = () => {
-      const { routeName: name, folderId, inSearchMode, key } = scope.value;
-      const { global, search, folder } = DisplayMode.classifyDisplayMode(DisplayMode.get({ routeName: name, folderId, inSearchMode }), inSearchMode);
-      DisplayMode.localReactive.set(key, { ...DisplayMode.LOCAL_DEFAULT_DISPLAY_MODE, ...DisplayMode.localReactive.get(key), ...search, ...folder });
-      Object.assign(DisplayMode.globalReactive, global);
-    };
-    watch(() => [scope.value.routeName, scope.value.folderId, scope.value.inSearchMode, scope.value.user], synchronise, { immediate: true, flush: 'pre' });
-    window.addEventListener('storage', (event) => {
-      if (event.key === LocalStorageKey.DISPLAY_MODE) synchronise();
+  let shared = namespaces.get(namespace);
+  if (!shared) {
+    const effects = effectScope(true);
+    shared = { effects, callers: 0 };
+    namespaces.set(namespace, shared);
+    effects.run(() => watchScope(shownScope(inputs)));
+  }
+  const owner = shared;
+  owner.callers += 1;
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      owner.callers -= 1;
+      if (owner.callers > 0) return;
+      owner.effects.stop();
+      namespaces.delete(namespace);
     });
-    watch(
-      () => read(),
-      (record, previous) => {
-        if (previous && JSON.stringify(record) === JSON.stringify(previous)) return;
-        const { routeName: name, folderId, inSearchMode } = scope.value;
-        DisplayMode.set({ displayMode: record, routeName: name, folderId, inSearchMode });
-      },
-      { deep: true },
-    );
   }
   return values;
+}
+
+/** Synchronises the shown scope from storage on navigation and on other windows' writes, and stores every change. */
+function watchScope({ scope, read }: ReturnType<typeof shownScope>): void {
+  const synchronise = () => {
+    const { routeName: name, folderId, inSearchMode, key } = scope.value;
+    const { global, search, folder } = DisplayMode.classifyDisplayMode(DisplayMode.get({ routeName: name, folderId, inSearchMode }), inSearchMode);
+    DisplayMode.localReactive.set(key, { ...DisplayMode.LOCAL_DEFAULT_DISPLAY_MODE, ...DisplayMode.localReactive.get(key), ...search, ...folder });
+    Object.assign(DisplayMode.globalReactive, global);
+  };
+  watch(() => [scope.value.routeName, scope.value.folderId, scope.value.inSearchMode, scope.value.user], synchronise, { immediate: true, flush: 'pre' });
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === LocalStorageKey.DISPLAY_MODE) synchronise();
+  };
+  window.addEventListener('storage', onStorage as EventListener);
+  onScopeDispose(() => window.removeEventListener('storage', onStorage as EventListener));
+  watch(
+    () => read(),
+    (record, previous) => {
+      if (previous && JSON.stringify(record) === JSON.stringify(previous)) return;
+      const { routeName: name, folderId, inSearchMode } = scope.value;
+      DisplayMode.set({ displayMode: record, routeName: name, folderId, inSearchMode });
+    },
+    { deep: true },
+  );
 }
