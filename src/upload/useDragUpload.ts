@@ -105,6 +105,8 @@ export interface DragUploadDeps {
   store: UploadStore;
   routeName(): string | undefined;
   folderId(): string;
+  /** Takes the dropped files that are not to be uploaded (torrents that become cloud tasks); gives the rest. */
+  takeFiles?(files: IntakeFile[], folderId: string): Promise<IntakeFile[]>;
 }
 
 function carriesFiles(event: DragEvent): boolean {
@@ -130,9 +132,10 @@ export function useDragUpload(callback: () => void, deps: DragUploadDeps): () =>
     const folderId = deps.folderId();
     deps.store.createdFolderHistoryMap.delete(folderId);
     void droppedFiles(transfer)
-      .then((files) => {
+      .then(async (files) => {
         setTimeout(close, TOAST_CLOSE_AFTER_MS);
-        return batchAddTasks(deps.store, files, UploadMode.MOVE_TO_BROWSER, folderId);
+        const uploads = deps.takeFiles ? await deps.takeFiles(files, folderId) : files;
+        if (uploads.length > 0) await batchAddTasks(deps.store, uploads, UploadMode.MOVE_TO_BROWSER, folderId);
       })
       .catch((error: unknown) => services.log.error('[upload] drop failed', error));
   };

@@ -311,6 +311,40 @@ describe('cloud tasks from links', () => {
     }
   });
 
+  it('with torrent parsing on, a torrent file dropped on All Files becomes a cloud task for its magnet link instead of an upload', async () => {
+    const info = `d6:lengthi4242e4:name11:dropped.bin12:piece lengthi16384e6:pieces20:${'d'.repeat(20)}e`;
+    const link = `magnet:?xt=urn:btih:${createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex')}`;
+    const parsing = main.locator('.setting-popover .setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
+    const setParsing = async (on: boolean) => {
+      await main.evaluate(() =>
+        (globalThis as unknown as { __drovikAutomation: { eventBus: { emit(name: string, value: unknown): void } } }).__drovikAutomation.eventBus.emit('OPEN_SETTING_POPOVER', 'transfer'),
+      );
+      await parsing.waitFor();
+      if ((await parsing.evaluate((box) => box.classList.contains('is-checked'))) !== on) await parsing.click();
+      await waitFor(() => parsing.evaluate((box, wanted) => box.classList.contains('is-checked') === wanted || null, on), 'the torrent setting');
+      await main.keyboard.press('Escape');
+      await main.locator('.setting-popover').waitFor({ state: 'hidden' });
+    };
+    await setParsing(true);
+    try {
+      await push(main, '/all');
+      await main.locator('.file-explorer').waitFor();
+      await main.evaluate(
+        (bytes) => {
+          const transfer = new DataTransfer();
+          transfer.items.add(new File([Uint8Array.from(bytes)], 'dropped.torrent', { type: 'application/x-bittorrent' }));
+          const target = document.querySelector('.file-explorer') as Element;
+          for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+        },
+        [...Buffer.from(`d4:info${info}e`, 'latin1')],
+      );
+      await waitFor(() => tasks().find((row) => row.url === link) ?? null, 'the cloud task of the dropped torrent');
+      expect(service.store.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = 'dropped.torrent'").get()).toEqual({ n: 0 });
+    } finally {
+      await setParsing(false);
+    }
+  });
+
   it('tasks that finish before any poll sees them run are listed once the done tab is entered', async () => {
     // No pace: the page does not poll, so nothing but the done tab itself reads the completed tasks.
     await post('/test/drive/task-pace', { expires_in: 0 });

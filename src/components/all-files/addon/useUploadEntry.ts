@@ -4,7 +4,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 import { createTasksFromTorrentFiles, isTorrentFile } from './torrentToMagnet';
 import type { UploadStore } from '@/store/upload';
-import { batchAddTasks, createFilePicker, createFolderPicker, folderPartOf, type IntakeFile } from '@/upload/uploadIntake';
+import { batchAddTasks, createFilePicker, createFolderPicker, ensureCreatedFolderHistoryMap, folderPartOf, type IntakeFile } from '@/upload/uploadIntake';
 import { uploadServices } from '@/upload/uploadServices';
 import { UploadMode } from '@/upload/uploadTask';
 
@@ -17,27 +17,49 @@ export interface UploadEntryDeps {
   createTask?: (folderId: string, link: string, type: string) => unknown;
 }
 
+export interface TorrentIntake {
+  store: UploadStore;
+  /** The shown folder's id; empty at the drive root. */
+  folderId: string;
+  createTasks?: UploadEntryDeps['createTasks'];
+  createTask?: UploadEntryDeps['createTask'];
+}
+
+/**
+ * With the setting on, the torrent files of a pick or a drop are not uploaded: each becomes a cloud
+ * task for its content. Gives the files still to upload.
+ */
+export async function takeTorrentFiles(files: readonly IntakeFile[], intake: TorrentIntake): Promise<IntakeFile[]> {
+  if (!uploadServices().autoParseTorrent() || intake.createTasks === undefined) return [...files];
+  const torrents = files.filter((entry) => isTorrentFile(entry.file));
+  if (torrents.length === 0) return [...files];
+  const pathOf = new Map(torrents.map((entry) => [entry.file, entry.relativePath]));
+  await createTasksFromTorrentFiles({
+    torrentFiles: torrents.map((entry) => entry.file),
+    parentId: intake.folderId,
+    createTasks: intake.createTasks,
+    createTask: intake.createTask,
+    t,
+    onWarning: (text) => uploadServices().toast('warning', text),
+    // A torrent inside a chosen folder goes to the drive folder made for that folder, as its neighbours do.
+    resolveParentIdByFile: async (file) => {
+      const path = pathOf.get(file) ?? '';
+      if (path === '') return undefined;
+      await ensureCreatedFolderHistoryMap(intake.store, [path], intake.folderId);
+      return intake.store.createdFolderHistoryMap.get(intake.folderId)?.get(path)?.folderId;
+    },
+  }).catch((error: unknown) => ClientLogger.error('torrent files to cloud tasks failed: ', error));
+  return files.filter((entry) => !torrents.includes(entry));
+}
+
 /** Hands the chosen files of a pick to the upload store and opens the panel at the upload tab. */
 export async function handlePickedFiles(deps: UploadEntryDeps, files: readonly File[]): Promise<void> {
   const folderId = deps.folderId();
-  // With the setting on, torrents are not uploaded: each becomes a cloud task for its content.
-  const parseTorrents = uploadServices().autoParseTorrent() && deps.createTasks !== undefined;
-  const torrents = parseTorrents ? files.filter((file) => isTorrentFile(file)) : [];
-  if (torrents.length > 0) {
-    await createTasksFromTorrentFiles({
-      torrentFiles: torrents,
-      parentId: folderId,
-      createTasks: deps.createTasks,
-      createTask: deps.createTask,
-      t,
-      onWarning: (text) => uploadServices().toast('warning', text),
-    }).catch((error: unknown) => ClientLogger.error('torrent files to cloud tasks failed: ', error));
-  }
-  const uploads = torrents.length > 0 ? files.filter((file) => !torrents.includes(file)) : files;
-  if (uploads.length === 0) return;
-  const intake: IntakeFile[] = uploads.map((file) => ({ file, relativePath: folderPartOf(file.webkitRelativePath ?? '') }));
   // Folders made for an earlier pick into this folder are not reused.
   deps.store.createdFolderHistoryMap.delete(folderId);
+  const picked: IntakeFile[] = files.map((file) => ({ file, relativePath: folderPartOf(file.webkitRelativePath ?? '') }));
+  const intake = await takeTorrentFiles(picked, { store: deps.store, folderId, createTasks: deps.createTasks, createTask: deps.createTask });
+  if (intake.length === 0) return;
   uploadServices().report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.CLICK_TO_UPLOAD });
   await batchAddTasks(deps.store, intake, UploadMode.CLICK_TO_UPLOAD, folderId);
   deps.store.openTransferList(TransferTab.USER_UPLOAD);
