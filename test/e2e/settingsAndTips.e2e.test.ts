@@ -393,6 +393,23 @@ describe('operation tips, settings and the update prompt in the client', () => {
     } finally {
       await post(service, '/test/unreachable', { path: '/config/v1/client_version', count: 0 });
     }
+  });
+
+  it('shows the proxy tip above the settings dialog when a request fails while it is open', async () => {
+    await page.locator('.setting-popover .setting-popover__close').click();
+    await post(service, '/test/unreachable', { path: '/user/v1/settings', count: 20 });
+    try {
+      // The dialog's opening asks the service for the account settings, which fail under the dead proxy.
+      await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'proxy'));
+      const bar = page.locator('.tips', { hasText: 'Request failed, check proxy settings.' });
+      await bar.waitFor({ timeout: 20_000 });
+      // A bar under the dialog's mask could not be clicked.
+      await bar.locator('.tips__button', { hasText: 'OK' }).click({ timeout: 5_000 });
+      await bar.waitFor({ state: 'hidden' });
+      expect(await page.locator('.setting-popover').isVisible()).toBe(true);
+    } finally {
+      await post(service, '/test/unreachable', { path: '/user/v1/settings', count: 0 });
+    }
     await page.locator('.proxy-setting .el-radio', { hasText: 'Use System Proxy' }).click();
     await waitFor(async () => (await setting(page, 'proxy_mode')) === 'SYSTEM_PROXY', 'the system proxy again');
     await page.locator('.setting-popover .setting-popover__close').click();
