@@ -254,6 +254,18 @@ describe('the file explorer with the demo drive', () => {
     await waitFor(async () => (await highlighted()).length > 0, 'a highlighted row');
     expect(await highlighted()).toEqual(['Music']);
   });
+  it('goes back and forward through the folders with Alt and the arrows, clearing the selection', async () => {
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Documents"]').dblclick();
+    await waitFor(async () => (await page.title()) === 'Documents | Drovik', 'inside Documents');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'back at the top');
+    await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Music"]').click();
+    await page.keyboard.press('Alt+ArrowRight');
+    await waitFor(async () => (await page.title()) === 'Documents | Drovik', 'forward into Documents');
+    expect(await page.locator('.file-explorer .swipe-select-box-root li.row.selected').count()).toBe(0);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'back at the top again');
+  });
   it('opens nothing of a file the service refuses: its reason shows, with Appeal, which opens the appeal page', async () => {
     const documents = service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Documents'").get() as { id: string };
     service.store.db.prepare("UPDATE drive_files SET audit_status = 'STATUS_SENSITIVE_RESOURCE', modified_ms = ? WHERE name = 'Budget.csv'").run(Date.now());

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SelectionPath } from '@/common/selectionPath';
-import { applyClick, arrowTarget, scrollIntoViewTop, swipeHitTest } from './fileSelection';
+import { applyClick, arrowTarget, historyStep, scrollIntoViewTop, swipeHitTest } from './fileSelection';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
@@ -45,6 +45,17 @@ describe('clicks and keys', () => {
     ['up at the top goes nowhere', 'ArrowUp', 0, 'list', undefined],
   ])('%s', (_case, key, current, view, expected) => {
     expect(arrowTarget(key, current, 19, view, 5)).toEqual(expected);
+  });
+
+  it.each([
+    ['Alt+Left goes back elsewhere', 'ArrowLeft', { altKey: true, metaKey: false }, false, -1],
+    ['Alt+Right goes forward elsewhere', 'ArrowRight', { altKey: true, metaKey: false }, false, 1],
+    ['Alt+Up walks nowhere and moves no row', 'ArrowUp', { altKey: true, metaKey: false }, false, 0],
+    ['Command+Left goes back on macOS', 'ArrowLeft', { altKey: false, metaKey: true }, true, -1],
+    ['Alt+Left on macOS is a plain arrow', 'ArrowLeft', { altKey: true, metaKey: false }, true, undefined],
+    ['a plain arrow is no history step', 'ArrowRight', { altKey: false, metaKey: false }, false, undefined],
+  ])('%s', (_case, key, modifiers, mac, expected) => {
+    expect(historyStep({ key, ...modifiers }, mac)).toBe(expected);
   });
 
   it.each([

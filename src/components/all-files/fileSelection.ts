@@ -76,6 +76,12 @@ export function applyClick(path: SelectionPath, index: number, event: Pick<Mouse
   else path.setPath(index);
 }
 
+/** An arrow held with Command (macOS) or Alt (elsewhere) walks the history: -1 back, 1 forward, 0 for Up and Down; undefined without that key. */
+export function historyStep(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'metaKey'>, mac = isMacOS()): -1 | 0 | 1 | undefined {
+  if (!(mac ? event.metaKey : event.altKey)) return undefined;
+  return event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+}
+
 /** The arrow target of the current index, or undefined when the key leads nowhere. */
 export function arrowTarget(key: string, current: number, last: number, viewType: ViewType | string, perRow: number): { index: number; direction: -1 | 1 } | undefined {
   const grid = viewType === ViewType.GRID;
