@@ -5,7 +5,7 @@ import { t } from '@/i18n/appI18n';
 import type { UploadStore } from '@/store/upload';
 import { sanitizeErrorText } from './sanitizeErrorText';
 import { uploadServices } from './uploadServices';
-import { TransferTaskType, UNFINISHED_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { INITIAL_SPEED, TransferTaskType, UNFINISHED_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 const CHUNK = 10;
@@ -29,7 +29,11 @@ export function queryTransferTasks(taskType: string, status?: string): Promise<U
 /** What a stored row becomes when the page starts again: nothing uploads by itself. */
 export function restoredRow(row: UploadTask): { row: UploadTask; candidate: boolean } {
   if (row.parentId && !row.ready2StartUpload) row.ready2StartUpload = true;
-  if (row.status !== S.UPLOAD_TASK_COMPLETE && row.status !== S.UPLOAD_TASK_FAILED && row.status !== S.UPLOAD_TASK_PAUSE) row.status = S.UPLOAD_TASK_PAUSE;
+  if (row.status !== S.UPLOAD_TASK_COMPLETE && row.status !== S.UPLOAD_TASK_FAILED && row.status !== S.UPLOAD_TASK_PAUSE) {
+    row.status = S.UPLOAD_TASK_PAUSE;
+    // Stopped with the client: the speed it last ran at would show again once it is continued.
+    row.speed = INITIAL_SPEED;
+  }
   if (row.progress >= 100 && row.status !== S.UPLOAD_TASK_COMPLETE) {
     row.status = S.UPLOAD_TASK_COMPLETE;
     return { row, candidate: false };

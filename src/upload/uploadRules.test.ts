@@ -52,14 +52,15 @@ describe('upload rules', () => {
   });
 
   it.each([
-    ['running at 40 %', { status: S.TRANSMISSION, progress: 40 }, S.UPLOAD_TASK_PAUSE, false],
-    ['pending at 100 %', { status: S.PENDING, progress: 100 }, S.UPLOAD_TASK_COMPLETE, false],
-    ['paused at 97 % with a drive file', { status: S.UPLOAD_TASK_PAUSE, progress: 97, fileId: 'V1' }, S.UPLOAD_TASK_PAUSE, true],
-    ['failed at 97 %', { status: S.UPLOAD_TASK_FAILED, progress: 97, fileId: 'V1' }, S.UPLOAD_TASK_FAILED, false],
-  ])('brings a stored upload %s back as %s', (_name, row, status, candidate) => {
-    const restored = restoredRow({ parentId: 'P', ready2StartUpload: false, ...row } as UploadTask);
+    ['running at 40 %', { status: S.TRANSMISSION, progress: 40, speed: '99.3KB/s' }, S.UPLOAD_TASK_PAUSE, false, '0 KB/s'],
+    ['pending at 100 %', { status: S.PENDING, progress: 100 }, S.UPLOAD_TASK_COMPLETE, false, '0 KB/s'],
+    ['paused at 97 % with a drive file', { status: S.UPLOAD_TASK_PAUSE, progress: 97, fileId: 'V1' }, S.UPLOAD_TASK_PAUSE, true, '0 KB/s'],
+    ['failed at 97 %', { status: S.UPLOAD_TASK_FAILED, progress: 97, fileId: 'V1' }, S.UPLOAD_TASK_FAILED, false, '0 KB/s'],
+  ])('brings a stored upload %s back as %s', (_name, row, status, candidate, speed) => {
+    const restored = restoredRow({ parentId: 'P', ready2StartUpload: false, speed: '0 KB/s', ...row } as UploadTask);
     expect(restored.row.status).toBe(status);
     expect(restored.candidate).toBe(candidate);
+    expect(restored.row.speed).toBe(speed);
     expect(restored.row.ready2StartUpload).toBe(true);
   });
 
