@@ -134,7 +134,7 @@ export function toTrashRow(file: DriveFile, now: () => number = Date.now): Shown
 
 const countText = (value: string | undefined) => (Number(value ?? 0) > 999_999 ? '999999+' : String(value ?? '0'));
 
-export function shareExpirationLeftDays(share: ShareRecord): number {
+export function shareExpirationLeftDays(share: { expiration_left?: unknown; expiration_left_seconds?: unknown }): number {
   return Number(share.expiration_left ?? 0) - (Number(share.expiration_left_seconds ?? 0) < 0 ? 1 : 0);
 }
 

@@ -1,5 +1,5 @@
 // What a file entry shows, worked out from its row and the route.
-import { DriveKind } from '@shared/enums';
+import { DriveKind, ShareStatus } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import folderIcon from '@/assets/images/file-types/folder.svg';
 import archiveIcon from '@/assets/images/file-types/archive.svg';
@@ -11,6 +11,7 @@ import pdfIcon from '@/assets/images/file-types/pdf.svg';
 import urlIcon from '@/assets/images/file-types/url.svg';
 import videoIcon from '@/assets/images/file-types/video.svg';
 import webIcon from '@/assets/images/file-types/web.svg';
+import { shareExpirationLeftDays } from '@/store/fileRows';
 import { clientConstants } from '@/types/clientConstants';
 import { isArchiveFile, isAudioFile, isEpubFile, isHtmlFile, isImageFile, isVideoFile } from '@/utils/fileKind';
 
@@ -53,3 +54,16 @@ export function splitKeyword(name: string, keyword: string | undefined): [string
 
 const MARK_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT, RouteName.STAR, RouteName.WATCH_HISTORY, RouteName.ARCHIVE];
 export const marksAllowed = (routeName: unknown): boolean => MARK_ROUTES.includes(String(routeName));
+
+const HELD_SHARE: readonly string[] = [ShareStatus.SENSITIVE_RESOURCE, ShareStatus.SENSITIVE_WORD, ShareStatus.AUDITING];
+
+/** The colour of a share's status on the share list: a lasting share in the primary colour, one in its last day or held back by the service in the error colour. */
+export function shareStateColor(share: Readonly<Record<string, unknown>>): string | undefined {
+  if (typeof share.share_status !== 'string' || !share.share_status) return undefined;
+  if (share.share_status === ShareStatus.OK) {
+    if (share.expiration_at === '-1') return 'var(--color-primary)';
+    if (shareExpirationLeftDays(share) <= 1 && Number(share.expiration_left_seconds ?? 0) !== 0) return 'var(--color-error)';
+    return undefined;
+  }
+  return HELD_SHARE.includes(share.share_status) ? 'var(--color-error)' : undefined;
+}

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { DriveKind, ViewType } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import { toShareRow, type ShareRecord } from '@/store/fileRows';
+import FileItem from './FileItem.vue';
+
+const share = (fields: Partial<ShareRecord>): ShareRecord => ({
+  share_id: 'S1',
+  title: 'Holiday.mp4',
+  file_kind: DriveKind.FILE,
+  file_size: '1024',
+  file_num: '1',
+  create_time: '2027-01-02T01:50:00.000Z',
+  view_count: '0',
+  restore_count: '0',
+  share_status: 'OK',
+  share_status_text: '',
+  expiration_at: '2027-01-09T23:59:59.000+00:00',
+  expiration_left: '7',
+  expiration_left_seconds: '-3600',
+  ...fields,
+});
+
+async function shareListRow(record: ShareRecord) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/shared/:id?', name: 'shared', component: defineComponent({ render: () => null }) }] });
+  await router.push('/shared');
+  const row = mount(FileItem, { attachTo: document.body, props: { file: toShareRow(record), viewType: ViewType.LIST }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  await flushPromises();
+  return row;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('a row of the share list', () => {
+  it.each<[string, Partial<ShareRecord>, string, string]>([
+    ['a lasting share', { expiration_at: '-1', expiration_left: '-1', expiration_left_seconds: '0' }, 'Permanent Validity', 'var(--color-primary)'],
+    ['a share with days left', {}, 'Expires in 6 Days', ''],
+    ['a share in its last hours', { expiration_left: '1', expiration_left_seconds: '-79200' }, 'Expires in 2 Hours', 'var(--color-error)'],
+    ['a share under review', { share_status: 'AUDITING', share_status_text: 'Under review' }, 'Under review', 'var(--color-error)'],
+    ['an expired share', { share_status: 'EXPIRED', share_status_text: 'The share has expired' }, 'The share has expired', ''],
+  ])('shows the status of %s in its colour', async (_case, fields, text, colour) => {
+    const row = await shareListRow(share(fields));
+    const status = row.get('.shared-status-text');
+    expect(status.text()).toBe(text);
+    expect((status.element as HTMLElement).style.color).toBe(colour);
+  });
+
+  it('shows the whole status text in a tooltip when the pointer rests on it', async () => {
+    const text = 'The share holds a file that the service has blocked, and nobody can open it';
+    const row = await shareListRow(share({ share_status: 'SENSITIVE_RESOURCE', share_status_text: text }));
+    await row.get('.shared-status-text').trigger('mouseenter');
+    // The kit shows its tooltip from a timer: wait for it to be shown rather than for one turn.
+    const tip = () => [...document.querySelectorAll<HTMLElement>('.el-popper')].find((popper) => popper.textContent?.includes(text));
+    await vi.waitFor(() => expect(tip()).toBeDefined(), { timeout: 10_000 });
+    expect(tip()?.style.maxWidth).toBe('340px');
+  });
+});
