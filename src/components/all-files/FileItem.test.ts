@@ -8,7 +8,10 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind, ViewType } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
 import { toShareRow, type ShareRecord } from '@/store/fileRows';
+import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
+import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
 import FileItem from './FileItem.vue';
+import { DEFAULT_FILE_ICON, DEFAULT_FOLDER_ICON } from './fileItemRules';
 
 const share = (fields: Partial<ShareRecord>): ShareRecord => ({
   share_id: 'S1',
@@ -53,6 +56,18 @@ describe('a row of the share list', () => {
     const status = row.get('.shared-status-text');
     expect(status.text()).toBe(text);
     expect((status.element as HTMLElement).style.color).toBe(colour);
+  });
+
+  it.each<[string, Partial<ShareRecord>, string]>([
+    ['a file behind a password', { pass_code: 'ab12' }, lockedFileIcon],
+    ['several files behind a password', { pass_code: 'ab12', file_num: '3' }, lockedFolderIcon],
+    ['a folder behind a password', { pass_code: 'ab12', file_kind: DriveKind.FOLDER }, lockedFolderIcon],
+    ['a cancelled share that had a password', { pass_code: 'ab12', share_status: 'DELETED' }, DEFAULT_FILE_ICON],
+    ['an open file share', { pass_code: '' }, DEFAULT_FILE_ICON],
+    ['an open folder share', { file_kind: DriveKind.FOLDER }, DEFAULT_FOLDER_ICON],
+  ])('pictures %s', async (_case, fields, picture) => {
+    const row = await shareListRow(share(fields));
+    expect(row.get('img.thumbnail').attributes('src')).toBe(picture);
   });
 
   it('shows the whole status text in a tooltip when the pointer rests on it', async () => {

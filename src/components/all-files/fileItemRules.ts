@@ -11,6 +11,8 @@ import pdfIcon from '@/assets/images/file-types/pdf.svg';
 import urlIcon from '@/assets/images/file-types/url.svg';
 import videoIcon from '@/assets/images/file-types/video.svg';
 import webIcon from '@/assets/images/file-types/web.svg';
+import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
+import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
 import { shareExpirationLeftDays } from '@/store/fileRows';
 import { clientConstants } from '@/types/clientConstants';
 import { isArchiveFile, isAudioFile, isEpubFile, isHtmlFile, isImageFile, isVideoFile } from '@/utils/fileKind';
@@ -66,4 +68,11 @@ export function shareStateColor(share: Readonly<Record<string, unknown>>): strin
     return undefined;
   }
   return HELD_SHARE.includes(share.share_status) ? 'var(--color-error)' : undefined;
+}
+
+/** The list picture of a row: a share behind a password shows a lock, unless it was cancelled. */
+export function listPicture(row: Readonly<Record<string, unknown>>, folderLike: boolean): string {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  if (text(row.pass_code) && row.share_status !== ShareStatus.DELETED) return folderLike ? lockedFolderIcon : lockedFileIcon;
+  return folderLike ? text(row.icon_link) || DEFAULT_FOLDER_ICON : text(row.thumbnail_link) || text(row.icon_link) || DEFAULT_FILE_ICON;
 }
