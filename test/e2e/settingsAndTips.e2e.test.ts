@@ -464,6 +464,18 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.update-popover__close').click();
   });
 
+  it('drops the "Settings and more" tooltip while the setting menu is open, so it covers no item', async () => {
+    const tooltip = page.locator('.el-popper.is-dark', { hasText: 'Settings and more' });
+    await page.locator('.setting-menu__icon').hover();
+    await tooltip.waitFor({ state: 'visible' });
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').waitFor({ state: 'visible' });
+    await tooltip.waitFor({ state: 'hidden', timeout: 3_000 });
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').waitFor({ state: 'hidden' });
+    await page.mouse.move(600, 500);
+  });
+
   it('offers 2.17.0 through the setting menu and downloads it to "Update downloaded", never installing it', async () => {
     await post(service, '/test/update/offer', { newVersionName: '2.17.0', news: 'Faster <b>sync</b><script>window.__hit=2</script>' });
     await page.locator('.setting-menu__icon').click();
