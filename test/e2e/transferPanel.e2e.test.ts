@@ -189,4 +189,26 @@ describe('the transfer panel', () => {
       return Math.round(panel.right) === 10 && Math.round(panel.bottom) === 10 ? panel : null;
     }, 'the narrow placement');
   });
+
+  it('shows the details of a done upload as one sheet filling a window 768 px wide, closed by its own link', async () => {
+    await page.setViewportSize({ width: 768, height: 700 });
+    if (!(await page.locator('.transfer .transfer-content').isVisible())) await page.locator('.transfer .control-button').click();
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+    await row(page, 'panel-one.bin').click({ button: 'right' });
+    await page.locator('.transfer-context-menu').getByText('View Details', { exact: true }).click();
+    const dialog = page.locator('.task-detail-dialog');
+    await dialog.locator('.task-detail__name', { hasText: 'panel-one.bin' }).waitFor();
+    const sheet = await dialog.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return {
+        left: rect.left,
+        width: rect.width,
+        height: rect.height,
+        titles: [...element.querySelectorAll('.el-dialog__title, .mobile-title')].filter((title) => (title as HTMLElement).offsetParent !== null).length,
+      };
+    });
+    expect(sheet).toEqual({ left: 0, width: 768, height: 700, titles: 1 });
+    await dialog.locator('.mobile-dialog-header a').click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
 });
