@@ -209,6 +209,13 @@ describe('the file explorer over a seeded drive', () => {
     await page.getByText('View Moved').click();
     await waitFor(async () => (await page.locator(`${ROWS}.highlight`).count()) === 2, 'both moved rows highlighted');
     expect((await page.locator(`${ROWS}.highlight`).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).sort()).toEqual([names[0], names[1]].sort());
+    // Both drop targets come back as recent folders of the move picker, the newest first.
+    await page.locator(`${ROWS}[aria-label="${names[0]}"]`).click();
+    await page.keyboard.press('Shift+M');
+    await page.locator('.folder-selector .history-record').waitFor();
+    expect(await page.locator('.folder-selector .record-item').allTextContents()).toEqual(['Folder 1', 'Root Directory']);
+    await page.keyboard.press('Escape');
+    await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the picker closed');
   });
   it('scrolls to and highlights the files that a route sent in from another window names', async () => {
     const { folder, scroller } = await openListedFolder(service, page, 100);

@@ -8,6 +8,7 @@ import { t } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { getDrovikData, setDrovikData } from '@/utils/drovikData';
+import { addFolderRecord } from './addon/FolderSelector/useFileExplorerStorage';
 import { selectionPath } from './fileSelection';
 
 const MOVE_TOAST_MS = 60_000;
@@ -113,8 +114,8 @@ export function useFileDragAndDrop(router: Router) {
     if (event.dataTransfer) event.dataTransfer.dropEffect = id === record.parentId || record.ids.includes(id) ? 'none' : 'move';
   }
 
-  /** Moves the selection to the folder `target`, "" for the top level. */
-  async function moveSelectionTo(target: string): Promise<void> {
+  /** Moves the selection to the folder `target`, "" for the top level; `name` is kept as a recent move target. */
+  async function moveSelectionTo(target: string, name = 'unknown'): Promise<void> {
     const ids = store.selectedIds.slice();
     if (ids.includes(target) || target === record.parentId) return;
     const loading = useMessage({ message: t('moving'), type: 'loading', duration: MOVE_TOAST_MS });
@@ -134,6 +135,7 @@ export function useFileDragAndDrop(router: Router) {
         callback: () => router.push({ name: RouteName.ALL, params: { id: target || undefined }, query: { action: 'highlight_files', file_ids: ids.join(',') } }),
       },
     });
+    addFolderRecord(localStorage, 'move', { id: target, name });
     window.dispatchEvent(new CustomEvent(WindowEventName.MOVE_FILES, { detail: { targetFolder: { id: target } } }));
     selectionPath.reset();
     store.setSelectedIds(outcome.failedIds);
@@ -142,8 +144,9 @@ export function useFileDragAndDrop(router: Router) {
   function drop(event: DragEvent, id = targetId(event)): void {
     event.preventDefault();
     if (!explorer.dragging && record.ids.length === 0) return;
-    (event.currentTarget as HTMLElement | null)?.classList?.remove('dragenter');
-    void moveSelectionTo(id);
+    const element = event.currentTarget as HTMLElement | null;
+    element?.classList?.remove('dragenter');
+    void moveSelectionTo(id, element?.getAttribute?.('aria-label') || undefined);
   }
 
   return { dragEvents: { dragstart, drag, dragend }, dropEvents: { dragenter, dragleave, dragover, drop }, moveSelectionTo };

@@ -101,19 +101,22 @@ export function createFileExplorerStorage(deps: FileExplorerStorageDeps) {
   }
 
   /** Records a target for the next dialogs; the lists of dialogs already open stay as they are. */
-  function addRecord(type: RecordType, folder: FolderRecord): void {
-    try {
-      const raw = deps.storage.getItem(LocalStorageKey.FOLDER_HANDLE_RECORD);
-      const parsed: unknown = raw === null ? {} : JSON.parse(raw);
-      if (!isPlainObject(parsed)) throw new Error('the stored record is not an object');
-      parsed[type] = withRecord(listOf(parsed[type]), folder);
-      deps.storage.setItem(LocalStorageKey.FOLDER_HANDLE_RECORD, JSON.stringify(parsed));
-    } catch (error) {
-      ClientLogger.page.error('[useFileExplorerStorage]: Add record error!', error);
-    }
-  }
+  const addRecord = (type: RecordType, folder: FolderRecord): void => addFolderRecord(deps.storage, type, folder);
 
   return { copyRecord, moveRecord, checkFolderExits, addRecord, ready };
+}
+
+/** Puts a move or copy target first in its stored list, for the pickers opened next. */
+export function addFolderRecord(storage: FileExplorerStorageDeps['storage'], type: RecordType, folder: FolderRecord): void {
+  try {
+    const raw = storage.getItem(LocalStorageKey.FOLDER_HANDLE_RECORD);
+    const parsed: unknown = raw === null ? {} : JSON.parse(raw);
+    if (!isPlainObject(parsed)) throw new Error('the stored record is not an object');
+    parsed[type] = withRecord(listOf(parsed[type]), folder);
+    storage.setItem(LocalStorageKey.FOLDER_HANDLE_RECORD, JSON.stringify(parsed));
+  } catch (error) {
+    ClientLogger.page.error('[useFileExplorerStorage]: Add record error!', error);
+  }
 }
 
 export type FileExplorerStorage = ReturnType<typeof createFileExplorerStorage>;
