@@ -67,6 +67,18 @@ describe('cloud tasks from links', () => {
     );
   const tasks = () => service.store.db.prepare('SELECT * FROM cloud_tasks ORDER BY created_ms').all() as TaskRow[];
   const file = (id: string) => service.store.db.prepare('SELECT name, size, parent_id FROM drive_files WHERE id = ?').get(id) as { name: string; size: number; parent_id: string } | undefined;
+  // The account setting that turns picked and dropped torrent files into cloud tasks.
+  const parsing = () => main.locator('.setting-popover .setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
+  const setParsing = async (on: boolean) => {
+    await main.evaluate(() =>
+      (globalThis as unknown as { __drovikAutomation: { eventBus: { emit(name: string, value: unknown): void } } }).__drovikAutomation.eventBus.emit('OPEN_SETTING_POPOVER', 'transfer'),
+    );
+    await parsing().waitFor();
+    if ((await parsing().evaluate((box) => box.classList.contains('is-checked'))) !== on) await parsing().click();
+    await waitFor(() => parsing().evaluate((box, wanted) => box.classList.contains('is-checked') === wanted || null, on), 'the torrent setting');
+    await main.keyboard.press('Escape');
+    await main.locator('.setting-popover').waitFor({ state: 'hidden' });
+  };
 
   beforeAll(async () => {
     service = await withService();
@@ -314,17 +326,6 @@ describe('cloud tasks from links', () => {
   it('with torrent parsing on, a torrent file dropped on All Files becomes a cloud task for its magnet link instead of an upload', async () => {
     const info = `d6:lengthi4242e4:name11:dropped.bin12:piece lengthi16384e6:pieces20:${'d'.repeat(20)}e`;
     const link = `magnet:?xt=urn:btih:${createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex')}`;
-    const parsing = main.locator('.setting-popover .setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
-    const setParsing = async (on: boolean) => {
-      await main.evaluate(() =>
-        (globalThis as unknown as { __drovikAutomation: { eventBus: { emit(name: string, value: unknown): void } } }).__drovikAutomation.eventBus.emit('OPEN_SETTING_POPOVER', 'transfer'),
-      );
-      await parsing.waitFor();
-      if ((await parsing.evaluate((box) => box.classList.contains('is-checked'))) !== on) await parsing.click();
-      await waitFor(() => parsing.evaluate((box, wanted) => box.classList.contains('is-checked') === wanted || null, on), 'the torrent setting');
-      await main.keyboard.press('Escape');
-      await main.locator('.setting-popover').waitFor({ state: 'hidden' });
-    };
     await setParsing(true);
     try {
       await push(main, '/all');
@@ -340,6 +341,33 @@ describe('cloud tasks from links', () => {
       );
       await waitFor(() => tasks().find((row) => row.url === link) ?? null, 'the cloud task of the dropped torrent');
       expect(service.store.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = 'dropped.torrent'").get()).toEqual({ n: 0 });
+    } finally {
+      await setParsing(false);
+    }
+  });
+
+  it('with torrent parsing on, one torrent file picked through Upload is a single creation: a link the service holds opens the speed-save dialog', async () => {
+    const info = `d6:lengthi5151e4:name10:picked.iso12:piece lengthi16384e6:pieces20:${'k'.repeat(20)}e`;
+    const hash = createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex');
+    const link = `magnet:?xt=urn:btih:${hash}`;
+    await post('/test/drive/magnet-fixture', { hash, name: 'picked.iso', size: 5151, duration_ms: 300 });
+    // Saved once, the service holds the link's content.
+    await push(main, '/all');
+    await openAddLinks();
+    await main.locator('.new-files-dialog .cloud-download-textarea textarea').fill(link);
+    await main.locator('.new-files-dialog .new-files__create').click();
+    await waitFor(() => (tasks().some((row) => row.url === link && row.phase === 'PHASE_TYPE_COMPLETE') ? true : null), 'the first save of the link');
+    await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+    await setParsing(true);
+    try {
+      const chooser = main.waitForEvent('filechooser');
+      await main.locator('.upload-button').click();
+      await main.locator('.upload-type-item').first().click();
+      await (await chooser).setFiles({ name: 'picked.torrent', mimeType: 'application/x-bittorrent', buffer: Buffer.from(`d4:info${info}e`, 'latin1') });
+      const dialog = main.locator('.speed-save-dialog');
+      await dialog.locator('.title').filter({ hasText: 'The files is saved to your Drovik Cloud!' }).waitFor({ timeout: 15_000 });
+      await dialog.locator('.el-dialog__headerbtn').click();
+      await dialog.waitFor({ state: 'hidden' });
     } finally {
       await setParsing(false);
     }

@@ -23,6 +23,8 @@ export interface TorrentIntake {
   folderId: string;
   createTasks?: UploadEntryDeps['createTasks'];
   createTask?: UploadEntryDeps['createTask'];
+  /** One link goes the single way, through `createTask`, so a speed save can follow. */
+  preferSingleLink?: boolean;
 }
 
 /**
@@ -39,6 +41,7 @@ export async function takeTorrentFiles(files: readonly IntakeFile[], intake: Tor
     parentId: intake.folderId,
     createTasks: intake.createTasks,
     createTask: intake.createTask,
+    preferSingleLink: intake.preferSingleLink,
     t,
     onWarning: (text) => uploadServices().toast('warning', text),
     // A torrent inside a chosen folder goes to the drive folder made for that folder, as its neighbours do.
@@ -58,7 +61,14 @@ export async function handlePickedFiles(deps: UploadEntryDeps, files: readonly F
   // Folders made for an earlier pick into this folder are not reused.
   deps.store.createdFolderHistoryMap.delete(folderId);
   const picked: IntakeFile[] = files.map((file) => ({ file, relativePath: folderPartOf(file.webkitRelativePath ?? '') }));
-  const intake = await takeTorrentFiles(picked, { store: deps.store, folderId, createTasks: deps.createTasks, createTask: deps.createTask });
+  // A pick of one torrent file alone is created as a single link, as if typed into the add-links dialog.
+  const intake = await takeTorrentFiles(picked, {
+    store: deps.store,
+    folderId,
+    createTasks: deps.createTasks,
+    createTask: deps.createTask,
+    preferSingleLink: files.length === 1 && isTorrentFile(files[0]),
+  });
   if (intake.length === 0) return;
   uploadServices().report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.CLICK_TO_UPLOAD });
   await batchAddTasks(deps.store, intake, UploadMode.CLICK_TO_UPLOAD, folderId);
