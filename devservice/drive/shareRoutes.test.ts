@@ -49,14 +49,28 @@ describe('shares of the stand-in', () => {
     const ids = (root.body as { files: { id: string }[] }).files.map((file) => file.id);
     const before = (await call('POST', '/drive/v1/share/status/files', { file_ids: ids })).body as { file_statuses: { file_id: string; share_status: string }[] };
     const [sharedId, otherId] = before.file_statuses.filter((status) => status.share_status === 'NOT_SHARED').map((status) => status.file_id) as [string, string];
-    await call('POST', '/drive/v1/share', { file_ids: [sharedId], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
+    const created = (await call('POST', '/drive/v1/share', { file_ids: [sharedId], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 })).body as { share_id: string };
     const reply = await call('POST', '/drive/v1/share/status/files', { file_ids: [sharedId, otherId] });
     expect(reply.body).toEqual({
       file_statuses: [
-        { file_id: sharedId, share_status: 'OK' },
+        { file_id: sharedId, share_id: created.share_id, share_status: 'OK' },
         { file_id: otherId, share_status: 'NOT_SHARED' },
       ],
     });
+  });
+
+  it.each<[string, string | undefined, (own: string) => boolean]>([
+    ['the shares it names', 'OWN', (own) => own === 'only'],
+    ['none for an empty name list', '', () => false],
+    ['all without a filter', undefined, () => true],
+  ])('narrows its list to %s', async (_case, names, keeps) => {
+    const root = await call('GET', '/drive/v1/files?parent_id=');
+    const fileId = (root.body as { files: { id: string }[] }).files[0]?.id as string;
+    const { share_id } = (await call('POST', '/drive/v1/share', { file_ids: [fileId], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: -1 })).body as { share_id: string };
+    const query = names === undefined ? '' : `&filters=${encodeURIComponent(JSON.stringify({ id: { in: names.replace('OWN', share_id) } }))}`;
+    const listed = ((await call('GET', `/drive/v1/share/list?limit=100${query}`)).body as { data: { share_id: string }[] }).data.map((share) => share.share_id);
+    const all = ((await call('GET', '/drive/v1/share/list')).body as { data: { share_id: string }[] }).data.map((share) => share.share_id);
+    expect(listed).toEqual(all.filter((id) => keeps(id === share_id ? 'only' : 'other')));
   });
 
   it.each([

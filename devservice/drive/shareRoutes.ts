@@ -100,6 +100,23 @@ function endOf(text: string, now: number): string {
   return text;
 }
 
+const ListFilters = z.object({ id: z.object({ in: z.string().max(100 * 64) }).optional() }).passthrough();
+
+/** The share ids a list is narrowed to: `{"id":{"in":"a,b"}}`, the empty text naming none; no filter, no narrowing. */
+function listFilterIds(text: string | null): Set<string> | undefined {
+  if (text === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Refusal('invalid_argument', 'filters must be a JSON object');
+  }
+  const filters = ListFilters.safeParse(parsed);
+  if (!filters.success) throw new Refusal('invalid_argument', 'filters must be a JSON object');
+  const ids = filters.data.id?.in;
+  return ids === undefined ? undefined : new Set(ids.split(',').filter(Boolean));
+}
+
 export function register(routes: RouteMap, ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   const db = ctx.store.db;
@@ -168,9 +185,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   // Whether each of the caller's files is in a live share of theirs (the folder picker warns on a shared path).
   owned('POST /drive/v1/share/status/files', (userId, _url, raw) => {
     const { file_ids } = parseBody(raw, StatusBody);
-    const live = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0').all(userId) as ShareRow[];
-    const shared = new Set(live.filter((row) => !expired(row)).flatMap((row) => JSON.parse(row.file_ids) as string[]));
-    return { file_statuses: file_ids.map((id) => ({ file_id: id, share_status: shared.has(id) ? 'OK' : 'NOT_SHARED' })) };
+    const live = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0 ORDER BY created_ms').all(userId) as ShareRow[];
+    // Each file with the newest live share that holds it, which the share list can be narrowed to.
+    const shareOfFile = new Map(live.filter((row) => !expired(row)).flatMap((row) => (JSON.parse(row.file_ids) as string[]).map((id) => [id, row.id] as const)));
+    return {
+      file_statuses: file_ids.map((id) => {
+        const shareId = shareOfFile.get(id);
+        return shareId === undefined ? { file_id: id, share_status: 'NOT_SHARED' } : { file_id: id, share_id: shareId, share_status: 'OK' };
+      }),
+    };
   });
 
   owned('POST /drive/v1/share', (userId, _url, raw) => {
@@ -204,9 +227,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return { share_id: shared.share_id, share_url: shared.share_url, pass_code: shared.pass_code, share_text: shared.share_url, share_list: [] };
   });
 
-  owned('GET /drive/v1/share/list', (userId) => {
+  owned('GET /drive/v1/share/list', (userId, url) => {
     const rows = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0 ORDER BY created_ms DESC').all(userId) as ShareRow[];
-    return { data: rows.map(record), next_page_token: '' };
+    const wanted = listFilterIds(url.searchParams.get('filters'));
+    return { data: (wanted ? rows.filter((row) => wanted.has(row.id)) : rows).map(record), next_page_token: '' };
   });
 
   // A visitor's view: no sign-in, the passcode decides.
