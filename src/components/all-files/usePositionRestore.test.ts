@@ -107,6 +107,15 @@ describe('the row a navigation points out', () => {
     expect({ highlighted: state.highlighted, top: state.scrollTop }).toEqual({ highlighted, top });
   });
 
+  it('a later link in the folder the user came up to points out its files only, not the folder left before', async () => {
+    const { state, go } = page({ folder: 'b' });
+    await settle();
+    await go({ folder: 'a' });
+    expect(state.highlighted).toEqual(['b']);
+    await go({ folder: 'a', query: ['a30'] });
+    expect({ highlighted: state.highlighted, top: state.scrollTop }).toEqual({ highlighted: ['a30'], top: 30 * PITCH });
+  });
+
   it('a page opened by a link highlights its files once they are listed', async () => {
     const { state } = page({ folder: '', query: ['r25', 'r26'] }, { rows: [] });
     await settle();

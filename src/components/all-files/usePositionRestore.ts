@@ -71,7 +71,11 @@ export function usePositionRestore(deps: PositionRestoreDeps): void {
     previous = current;
     current = id;
   });
+  // A navigation that stays in the folder comes out of none: the folder left before is not pointed out again.
+  let folderAtKey = current;
   watch(deps.routeKey, () => {
+    if (deps.folderId() === folderAtKey) previous = current;
+    folderAtKey = deps.folderId();
     generation += 1;
     topRestored = false;
     settled = false;
