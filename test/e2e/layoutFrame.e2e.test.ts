@@ -180,6 +180,15 @@ describe('the signed-in frame', () => {
     await push(page, '/all');
   });
 
+  it('tells the user after a reload of the page that the interface was reloaded', async () => {
+    await page.reload();
+    // The main process asks 300 ms after the load, before the signed-in layout is back.
+    const toast = page.locator('.zq-message', { hasText: 'The user interface has been reloaded.' });
+    await toast.waitFor({ timeout: 10_000 });
+    await page.locator('.layout-with-auth .header-bar').waitFor();
+    await push(page, '/all');
+  });
+
   it('covers the window while the area is blocked and lifts the screen when a recheck passes', async () => {
     await setArea(service, {
       accessible: false,
