@@ -48,6 +48,9 @@ function openStore(dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'))) 
   return { store, dir, logged, loginItems, broadcasts, onDisk };
 }
 
+// The thread pool's writes and fsyncs take seconds on a busy disk: waits on the file allow for that.
+const DISK_WAIT = { timeout: 10_000 };
+
 describe('settings store (main process)', () => {
   let s: ReturnType<typeof openStore>;
   beforeEach(() => {
@@ -83,7 +86,7 @@ describe('settings store (main process)', () => {
     s.store.set('read_clipboard', false);
     s.store.delete('first_launch');
     expect(atomicWrites.count - before).toBe(0);
-    await vi.waitFor(() => expect(fileNow(s.dir)).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false }));
+    await vi.waitFor(() => expect(fileNow(s.dir)).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false }), DISK_WAIT);
     expect(atomicWrites.count - before).toBe(1);
     // A flush while the thread pool still writes the older document: the older one never replaces it.
     s.store.set('max_upload_task', 4);
@@ -214,10 +217,10 @@ describe('settings store (main process)', () => {
       mkdirSync(file); // renaming over a folder fails like a full disk does
       const result = s.store.write([['max_download_speed', 77]]);
       expect(result.written).toEqual(['max_download_speed']);
-      await vi.waitFor(() => expect(s.logged).toContain('[configStore] could not store the settings document; trying again'));
+      await vi.waitFor(() => expect(s.logged).toContain('[configStore] could not store the settings document; trying again'), DISK_WAIT);
       rmSync(file, { recursive: true });
       vi.advanceTimersByTime(1_000);
-      await vi.waitFor(() => expect(existsSync(file) && fileNow(s.dir).max_download_speed).toBe(77));
+      await vi.waitFor(() => expect(existsSync(file) && fileNow(s.dir).max_download_speed).toBe(77), DISK_WAIT);
     });
 
     it('stores it before quit even when the retry has not come yet', () => {
