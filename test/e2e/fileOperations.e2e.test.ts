@@ -339,7 +339,21 @@ describe('file operations in the client against the stand-in', () => {
     const moves = recordBodies(page, '/drive/v1/files:batchMove');
     await push(page, `/all/${source}?action=move_files&file_ids=${id}`);
     await page.locator('.folder-selector .el-dialog__title', { hasText: 'Move files' }).waitFor();
-    await page.locator(PICKER_ROWS, { hasText: 'Folder 2' }).dblclick();
+    // The picker opens while the page still loads the folder: its rows are drawn again once the listing
+    // comes, and a double-click on a row being replaced is lost. The rows must hold still first.
+    let drawn = '';
+    await waitFor(
+      async () => {
+        const now = (await page.locator(PICKER_ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id')))).join(',');
+        const still = now !== '' && now === drawn;
+        drawn = now;
+        return still && now.split(',').includes(target);
+      },
+      'the picker rows at rest',
+      15_000,
+      300,
+    );
+    await page.locator(`${PICKER_ROWS}[data-id="${target}"]`).dblclick();
     await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Folder 2'), 'inside the target');
     await page.locator('.folder-selector .el-dialog__footer button', { hasText: 'Move' }).click();
     await page.getByText('Successfully moved').waitFor({ timeout: 20_000 });
