@@ -28,6 +28,16 @@ describe('virtual window', () => {
     expect([window.start, window.list[0], window.list.at(-1), window.style]).toEqual([8, 8, 21, { height: '54000px', paddingTop: '432px' }]);
   });
 
+  it.each([
+    ['scrolled past the end of 100 list rows', 1, 54, 100, 9000, 88],
+    ['grid rows lower than the offset after a switch from a taller view', 3, 248, 30, 398_000, 15],
+  ])('draws the last rows when %s', (_case, perRow, height, count, scrollTop, start) => {
+    const window = virtualWindowOf({ fileItemsCountPerRow4VirtualScroll: perRow, liHeightWithGap: height, list: rows(count), listContainerHeight: 540, scrollTop });
+    const full = Math.ceil(count / perRow) * height;
+    expect([window.start, window.list.at(-1), window.style.height]).toEqual([start, count - 1, `${full}px`]);
+    expect(parseFloat(window.style.paddingTop)).toBeLessThanOrEqual(full - 540);
+  });
+
   it('draws whole rows of tiles in grid view', () => {
     const window = virtualWindowOf({ fileItemsCountPerRow4VirtualScroll: 4, liHeightWithGap: 300, list: rows(30), listContainerHeight: 900, scrollTop: 0 });
     expect([window.start, window.list.length, window.style]).toEqual([0, 20, { height: '2400px', paddingTop: '0px' }]);

@@ -60,10 +60,14 @@ export function virtualWindowOf<T>(input: VirtualWindowInput<T>): VirtualWindow<
   const { liHeightWithGap: height, list, listContainerHeight: visible, scrollTop: top } = input;
   const perRow = Math.max(1, input.fileItemsCountPerRow4VirtualScroll);
   if (!height) return { style: { height: '0px', paddingTop: '0px' }, start: 0, list: list.slice(0, 1) };
-  const start = Math.max(0, orZero(perRow * Math.floor(top / height - OVERSCAN_ROWS)));
-  const end = Math.min(list.length, orZero(perRow * Math.ceil((top + visible) / height + OVERSCAN_ROWS)));
+  const fullHeight = Math.ceil(list.length / perRow) * height;
+  // An offset past the end (the list got shorter, or the rows lower, while scrolled down) draws the
+  // last rows: the slice would be empty and its padding alone would hold the scroll bar down there.
+  const at = Math.min(top, Math.max(0, fullHeight - visible));
+  const start = Math.max(0, orZero(perRow * Math.floor(at / height - OVERSCAN_ROWS)));
+  const end = Math.min(list.length, orZero(perRow * Math.ceil((at + visible) / height + OVERSCAN_ROWS)));
   return {
-    style: { height: `${Math.ceil(list.length / perRow) * height}px`, paddingTop: `${orZero((start / perRow) * height)}px` },
+    style: { height: `${fullHeight}px`, paddingTop: `${orZero((start / perRow) * height)}px` },
     start,
     list: list.slice(start, end),
   };

@@ -416,5 +416,13 @@ describe('the file explorer over a seeded drive', () => {
     const last = await rowBox(page, 'file-10000.txt');
     const view = (await scroller.boundingBox()) as { y: number; height: number };
     expect(last.y + last.height).toBeLessThanOrEqual(view.y + view.height + 1);
+    // Down at the end the list is no taller than at the top, and a view switch down there shows rows.
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await waitFor(async () => (await shownNames(page)).includes('file-10000.txt'), 'the last row at the end');
+    expect(await scroller.evaluate((element) => element.scrollHeight)).toBe(scrollHeight);
+    await useView(page, 'grid');
+    await waitFor(async () => (await shownNames(page)).includes('file-10000.txt'), 'the last row in the grid view');
+    await useView(page, 'list');
+    await waitFor(async () => (await shownNames(page)).length > 0, 'rows in the list view again');
   }, 180_000);
 });
