@@ -259,4 +259,30 @@ describe('signing in from the login screen', () => {
       await cdp.detach().catch(() => undefined);
     }
   });
+
+  it('keeps the slogan clear of the proxy link and the language switch in the smallest window, in every language', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const anchor = page.locator('.login-header .i18n-menu');
+    const crossed: string[] = [];
+    try {
+      // The main window's least size: the title row then rises into the header strip.
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: 900, height: 675, deviceScaleFactor: 1, mobile: false });
+      // Ends in English, the language the other cases read.
+      for (const language of ['Indonesia', 'Bahasa Melayu', '简体中文', '繁體中文', '한국어', '日本語', 'English']) {
+        await anchor.hover();
+        await page.locator('.header-i18n-menu-list__item', { hasText: language }).click();
+        await waitFor(async () => (await anchor.textContent())?.includes(language), `the ${language} texts`);
+        const hit = await page.evaluate(() => {
+          const slogan = document.querySelector('.login-header__title .describe')!.getBoundingClientRect();
+          const controls = document.querySelector('.login-header__locale .setting')!.getBoundingClientRect();
+          return slogan.right > controls.left && slogan.bottom > controls.top && slogan.top < controls.bottom;
+        });
+        if (hit) crossed.push(language);
+      }
+    } finally {
+      await cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+    expect(crossed).toEqual([]);
+  });
 });
