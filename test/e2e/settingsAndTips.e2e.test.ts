@@ -14,6 +14,7 @@ type Automation = {
   router: { push(path: string): Promise<unknown> };
   configStore: { get(key: string): unknown; set(key: string, value: unknown): void };
   eventBus: { emit(name: string, payload?: unknown): void };
+  changeLocale(locale: string): Promise<void>;
 };
 const automation = (page: Page) => page.evaluateHandle(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation);
 const setting = (page: Page, key: string) => page.evaluate((name) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.get(name), key);
@@ -474,6 +475,35 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.setting-menu__icon').click();
     await page.locator('.setting-menu a.update').waitFor({ state: 'hidden' });
     await page.mouse.move(600, 500);
+  });
+
+  it('keeps "Upgrade new version" and its badge on one line in every language, inside the window', async () => {
+    await post(service, '/test/update/offer', { newVersionName: '2.19.0' });
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').click();
+    await page.locator('.update-popover__close').click();
+    await page.locator('.update-popover__content').waitFor({ state: 'hidden' });
+    const handle = await automation(page);
+    const heights: Record<string, number[]> = {};
+    try {
+      for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
+        await handle.evaluate((a, l) => a.changeLocale(l), locale);
+        await page.locator('.setting-menu__icon').click();
+        await page.locator('.setting-menu__new').waitFor({ state: 'visible' });
+        heights[locale] = await page.locator('.setting-menu').evaluate((menu) => {
+          const box = menu.getBoundingClientRect();
+          const items = [...menu.querySelectorAll('a')].map((link) => link.getBoundingClientRect().height);
+          return [...items, box.right <= window.innerWidth ? 1 : 0];
+        });
+        await page.locator('.setting-menu__icon').click();
+        await page.locator('.setting-menu a.update').waitFor({ state: 'hidden' });
+      }
+    } finally {
+      await handle.evaluate((a) => a.changeLocale('en-US'));
+    }
+    for (const [locale, [settings, upgrade, about, quit, inside]] of Object.entries(heights)) {
+      expect({ locale, upgrade, about, quit, inside }).toEqual({ locale, upgrade: settings, about: settings, quit: settings, inside: 1 });
+    }
   });
 
   it('offers 2.17.0 through the setting menu and downloads it to "Update downloaded", never installing it', async () => {
