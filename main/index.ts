@@ -18,6 +18,9 @@ import { configStore } from './settings/configStore';
 import { trustDeferredExtraCaCerts } from './app/extraCaCerts';
 import { PerformanceMark } from '../shared/performanceMarks';
 import { mainWindowUserAgentOf } from './windows/mainWindowAgent';
+import { requireCompiled } from './app/compiledBundle';
+import type Module from 'node:module';
+import type * as MainProcess from './app/mainProcess';
 
 const APP_NAME = 'Drovik';
 const SIGNAL_QUIT_MS = 5_000;
@@ -94,11 +97,22 @@ async function main(): Promise<void> {
   // The rest of the client loads in one piece, tens of milliseconds on the main loop: not before the
   // browser's process is started, which it would hold up.
   await browserStarted;
-  const client = await import('./app/mainProcess');
+  const client = await loadRest();
   // Before any connection of the client's own, after the browser's start.
   trustDeferredExtraCaCerts({ env: process.env, warn: (message, detail) => ClientLogger.warn(message, detail) });
   settingsProxy = () => client.launchProxyFromSettings();
   await client.runMainProcess({ shell, argv, rootFolder, userDataDir, config });
+}
+
+type Rest = typeof MainProcess;
+
+/** The rest of the client: its bundle, with its stored compiled code, when the entry runs as a bundle. */
+async function loadRest(): Promise<Rest> {
+  const here = fileURLToPath(import.meta.url);
+  if (!here.endsWith('.cjs')) return import('./app/mainProcess');
+  const rest = requireCompiled(path.join(path.dirname(here), 'mainProcess.cjs'), module as unknown as Module);
+  ClientLogger.info(`[main] the client's code ${rest.fromStoredCode ? "ran from the build's compiled code" : 'was compiled from its text'}`);
+  return rest.exports as Rest;
 }
 
 /**

@@ -1,5 +1,6 @@
 // Bundles the Node side: the main process, its Electron preload, the upload child, the download engine and the local service stand-in.
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 
@@ -26,7 +27,8 @@ const commonJs = {
   format: 'cjs',
   outExtension: { '.js': '.cjs' },
   define: { 'import.meta.url': '__bundleUrl' },
-  banner: { js: 'var __bundleUrl = require("node:url").pathToFileURL(__filename).href;' },
+  // The build's id opens each bundle; the compiled code stored beside a bundle repeats it.
+  banner: { js: `/* drovik build ${randomUUID()} */\nvar __bundleUrl = require("node:url").pathToFileURL(__filename).href;` },
   // `import()` becomes `require()`: the packages the main process imports so have CommonJS builds.
   supported: { 'dynamic-import': false },
 };
@@ -54,7 +56,7 @@ function fromEntry() {
   return {
     name: 'from-entry',
     setup(build) {
-      build.onResolve({ filter: /^\.\/index\.cjs$/, namespace: 'entry-module' }, (args) => ({ path: args.path, external: true }));
+      build.onResolve({ filter: /^\.\/entry\.cjs$/, namespace: 'entry-module' }, (args) => ({ path: args.path, external: true }));
       build.onResolve({ filter: /^\./ }, async (args) => {
         if (args.pluginData === 'from-entry') return undefined;
         const resolved = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, pluginData: 'from-entry' });
@@ -62,7 +64,7 @@ function fromEntry() {
         return input ? { path: input, namespace: 'entry-module' } : undefined;
       });
       build.onLoad({ filter: /.*/, namespace: 'entry-module' }, (args) => ({
-        contents: `module.exports = require('./index.cjs').entryModules[${JSON.stringify(args.path)}];`,
+        contents: `module.exports = require('./entry.cjs').entryModules[${JSON.stringify(args.path)}];`,
         loader: 'js',
       }));
     },
@@ -83,7 +85,7 @@ const [, rest] = await Promise.all([
   build({
     ...commonJs,
     stdin: { contents: entrySource, resolveDir: path.resolve('.'), sourcefile: 'main/entry.ts', loader: 'ts' },
-    outfile: 'dist/main/index.cjs',
+    outfile: 'dist/main/entry.cjs',
     plugins: [packagesOutside, restOutside()],
   }),
   build({ ...commonJs, entryPoints: { mainProcess: 'main/app/mainProcess.ts' }, outdir: 'dist/main', metafile: true, plugins: [fromEntry(), packagesOutside] }),
@@ -93,8 +95,21 @@ const [, rest] = await Promise.all([
   build({ ...common, entryPoints: ['devservice/main.ts'], outfile: 'dist/devservice/main.js', format: 'esm' }),
   build({ ...common, entryPoints: ['fork/forkUpload.ts'], outfile: 'dist/fork/forkUpload.js', format: 'esm' }),
   build({ ...common, entryPoints: ['engine/main.ts'], outfile: 'dist/engine/main.js', format: 'esm' }),
+  // The process's first file, which runs the entry.
+  build({ ...commonJs, entryPoints: ['main/boot.ts'], outfile: 'dist/main/index.cjs' }),
 ]);
 
 // A module in both bundles would be two instances of it (two settings stores, two loggers).
 const twice = entryModules.filter((input) => input in rest.metafile.inputs);
 if (twice.length > 0) throw new Error(`modules bundled both in the entry and in the rest: ${twice.join(', ')}`);
+
+// The engine's compiled code of the two bundles the start-up runs, stored beside each: Node would
+// compile each from its text at every start. Made by the same loader that reads it.
+const loader = await build({ ...common, entryPoints: ['main/app/compiledBundle.ts'], format: 'esm', write: false, sourcemap: false });
+const { compiledCodeOf, CODE_CACHE_SUFFIX } = await import(`data:text/javascript;base64,${Buffer.from(loader.outputFiles[0].text).toString('base64')}`);
+for (const file of ['dist/main/entry.cjs', 'dist/main/mainProcess.cjs']) {
+  const bundle = path.resolve(file);
+  const code = compiledCodeOf(bundle, readFileSync(bundle, 'utf8'));
+  if (!code) throw new Error(`${file} has no build id`);
+  writeFileSync(bundle + CODE_CACHE_SUFFIX, code);
+}

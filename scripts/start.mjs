@@ -16,7 +16,9 @@ const clientArgs = process.argv.slice(2);
 const SOURCES = ['main', 'src', 'shared', 'sdk', 'engine', 'fork', 'devservice', 'locales', 'config', 'static', 'scripts/build-main.mjs', 'vite.config.ts', 'package.json', 'package-lock.json'];
 const OUTPUTS = [
   'dist/main/index.cjs',
+  'dist/main/entry.cjs',
   'dist/main/mainProcess.cjs',
+  'dist/main/mainProcess.cjs.code-cache',
   'dist/main/torrentWorker.js',
   'dist/main/preload.cjs',
   'dist/main-renderer/index.html',
