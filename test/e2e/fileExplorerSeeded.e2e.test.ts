@@ -46,6 +46,29 @@ async function sortByName(page: Page): Promise<void> {
 }
 const shownNames = (page: Page) => page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
 const rowBox = async (page: Page, name: string) => (await page.locator(`${ROWS}[aria-label="${name}"]`).boundingBox()) as { x: number; y: number; width: number; height: number };
+/**
+ * Drags an element onto a drop target as a hand does: in small steps, lingering over the target's text
+ * before letting go. Gives, for each step of the linger, whether the target was marked as under the drag.
+ */
+async function dragOnto(page: Page, from: string, target: string, text: string): Promise<boolean[]> {
+  const start = (await page.locator(from).first().boundingBox()) as { x: number; y: number; width: number; height: number };
+  const over = (await page.locator(text).first().boundingBox()) as { x: number; y: number; width: number; height: number };
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2, { steps: 10 });
+  const marked: boolean[] = [];
+  for (const dx of [-3, 2, -1, 3]) {
+    await page.mouse.move(over.x + over.width / 2 + dx, over.y + over.height / 2);
+    marked.push(
+      await page
+        .locator(target)
+        .first()
+        .evaluate((element) => element.classList.contains('dragenter')),
+    );
+  }
+  await page.mouse.up();
+  return marked;
+}
 /** A rubber band pressed at one point of the page and let go at another, in small steps. */
 async function band(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   await page.mouse.move(from.x, from.y);
@@ -194,7 +217,9 @@ describe('the file explorer over a seeded drive', () => {
     page.on('request', (request) => {
       if (request.url().includes('files:batchMove')) moves.push(request.postData() ?? '');
     });
-    await page.locator(`${ROWS}[aria-label="${names[0]}"]`).dragTo(page.locator('.folder-navigator__crumbs').first().locator('.folder-navigator__link').first());
+    // Let go over the root crumb's name, not its edge; the crumb stays marked while the pointer moves over it.
+    const rootCrumb = '.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link >> nth=0';
+    expect(await dragOnto(page, `${ROWS}[aria-label="${names[0]}"] .thumbnail`, rootCrumb, `${rootCrumb} >> .ellipsis`)).toEqual([true, true, true, true]);
     await waitFor(() => moves.length === 1, 'the move to the top level');
     expect(JSON.parse(moves[0] as string)).toEqual({ ids: expect.arrayContaining([expect.any(String), expect.any(String)]), to: { parent_id: '' } });
     await page.getByText('Successfully moved').waitFor();
