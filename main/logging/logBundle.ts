@@ -1,7 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, unlink } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { Zip, ZipDeflate } from 'fflate';
 import type { LogBundleFilter, LogBundleResult } from '../../shared/logging/types';
 import { ClientLogger, utcDay } from './ClientLogger';
 import type { DiagnosticsLogger } from './logFolder';
@@ -115,6 +114,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Writes a zip of the entries' last 10 MiB each to `outPath`; completes with true once the file is closed. */
 export async function zipFiles(entries: readonly BundleEntry[], outPath: string): Promise<true> {
+  // Loaded with the first bundle: required with the main process, the package took ~10 ms of its start.
+  const { Zip, ZipDeflate } = await import('fflate');
   const out = createWriteStream(outPath);
   const closed = new Promise<void>((resolve, reject) => {
     out.once('close', resolve);
