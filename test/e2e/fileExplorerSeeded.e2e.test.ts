@@ -341,6 +341,25 @@ describe('the file explorer over a seeded drive', () => {
     expect(await box.inputValue()).toBe('');
   });
 
+  it('keeps the typing in the search box after a click in its panel: Backspace then takes off the folder chip and stays in the folder', async () => {
+    const [folder] = await seed(service, 2, 1);
+    await push(page, `/all/${folder}`);
+    await page.locator(ROWS).first().waitFor();
+    await page.locator('.search__input').click();
+    await page.locator('.search-range .el-switch').click();
+    const chip = page.locator('.search-query-tags__tag.is-folder');
+    await chip.waitFor();
+    await page.keyboard.press('Backspace');
+    await chip.waitFor({ state: 'hidden', timeout: 5_000 });
+    expect(await page.evaluate(() => location.hash)).toContain(`/all/${folder}`);
+    await page.keyboard.type('Fi');
+    expect(await page.locator('.search__input').inputValue()).toBe('Fi');
+    await page.locator('.search__clear').click();
+    await page.keyboard.type('x');
+    expect(await page.locator('.search__input').inputValue()).toBe('x');
+    await page.keyboard.press('Escape');
+  });
+
   it('shows the crumbs of a folder opened from Starred', async () => {
     const [folder] = await seed(service, 2, 1);
     const caller = accountCallerFor(service);
