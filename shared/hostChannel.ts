@@ -53,6 +53,8 @@ export const HostChannel = {
   CONFIRM_LOCAL_ACCESS: 'drovik:confirm-local-access',
   /** The user's answer: `(allowed: boolean, requestId)`. */
   CONFIRM_LOCAL_ACCESS_RESPONSE: 'drovik:confirm-local-access-response',
+  /** Main takes a question back that nobody waits for an answer to any more: `(requestId)`. */
+  CONFIRM_LOCAL_ACCESS_WITHDRAWN: 'drovik:confirm-local-access-withdrawn',
   /** Main window asks for the content id of a local file to upload: `(path) => 40 hex digits`, forty zeros when unreadable. */
   FILE_CONTENT_HASH: 'drovik:file-content-hash',
   /** Main window asks for the local path of a picked file it keeps under a token: `(token) => path`, "" when unknown. */

@@ -338,11 +338,28 @@ describe('LocalServer asks the user before handing out the account', () => {
     expect(main.isVisible()).toBe(false);
   });
 
-  it('counts a question nobody answers as a no', async () => {
-    const { request, main } = await setUp();
+  it('counts a question nobody answers as a no, and takes it off the screen', async () => {
+    const { request, main, requestId } = await setUp();
     const reply = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
     expect(reply.status).toBe(403);
     expect(main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN)).toEqual([]);
+    expect(main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN)).toEqual([[requestId(main, HostChannel.CONFIRM_LOCAL_ACCESS)]]);
+  });
+
+  it('takes the question back when its caller hangs up, and asks the next caller', async () => {
+    const { port, request, main, requestId, answerConfirmation } = await setUp({ confirmWaitMs: 60_000 });
+    const caller = http.request({ host: LOOPBACK_HOST, port, path: LocalRoute.CLIENT_AUTH_CODE, method: 'POST', headers: { host: `${LOOPBACK_HOST}:${port}`, ...fromService }, agent: false });
+    caller.on('error', () => undefined);
+    caller.end();
+    await until(() => main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS).length === 1);
+    caller.destroy();
+    await until(() => main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN).length === 1);
+    expect(main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN)).toEqual([[requestId(main, HostChannel.CONFIRM_LOCAL_ACCESS)]]);
+
+    const next = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await answerConfirmation(false, 1);
+    expect((await next).status).toBe(403);
+    expect(main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN)).toHaveLength(1);
   });
 
   it('asks one question at a time: a second caller meanwhile gets 429', async () => {

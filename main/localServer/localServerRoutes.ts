@@ -93,9 +93,15 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
   // One question at a time: a page cannot stack dialogs on the user.
   let confirming = false;
   /** Asks the main window's user; anything but a clear yes within the wait is a no. */
-  const confirmAccess = async (main: ShellWindow, request: LocalAccessRequest): Promise<'allowed' | 'refused' | 'busy'> => {
+  const confirmAccess = async (main: ShellWindow, request: LocalAccessRequest, response: http.ServerResponse): Promise<'allowed' | 'refused' | 'busy'> => {
     if (confirming) return 'busy';
     confirming = true;
+    // A caller that hangs up is no longer asking: its question leaves the user's screen with it.
+    const callerGone = new AbortController();
+    const hungUp = () => {
+      if (!response.writableEnded) callerGone.abort();
+    };
+    response.once('close', hungUp);
     try {
       main.show();
       main.focus();
@@ -106,11 +112,14 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
         reply: HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE,
         timeoutMs: deps.confirmWaitMs ?? CONFIRM_WAIT_MS,
         accept: (allowed) => typeof allowed === 'boolean',
+        signal: callerGone.signal,
+        withdraw: HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN,
       });
       const allowed = reply?.value === true;
       if (!allowed) log.warn('[LocalServer] the user did not allow a request for the account', { route: request.kind, origin: request.origin });
       return allowed ? 'allowed' : 'refused';
     } finally {
+      response.off('close', hungUp);
       confirming = false;
     }
   };
@@ -140,7 +149,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
       return answer(response, 400, { body: { success: false } });
     }
     if (!signedIn()) return answer(response, 200, { body: { success: false } });
-    const outcome = await confirmAccess(main, { kind: 'auth-info', origin: header(request, 'origin') ?? '' });
+    const outcome = await confirmAccess(main, { kind: 'auth-info', origin: header(request, 'origin') ?? '' }, response);
     if (outcome !== 'allowed') return refusedByUser(response, outcome, { success: false });
     const reply = await relays.ask({
       window: main,
@@ -166,7 +175,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
     if (!origins.isAccountOrigin(header(request, 'origin')) || !fromBrowserPage(request)) return reject(response);
     const main = liveWindow(deps.mainWindow());
     if (!main || !signedIn()) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
-    const outcome = await confirmAccess(main, { kind: 'client-auth-code', origin: header(request, 'origin') ?? '' });
+    const outcome = await confirmAccess(main, { kind: 'client-auth-code', origin: header(request, 'origin') ?? '' }, response);
     if (outcome !== 'allowed') return refusedByUser(response, outcome);
     const scope = PRODUCT_NAME.test(header(request, 'user-agent') ?? '') ? HandOffScope.CLIENT : HandOffScope.WEB;
     const reply = await relays.ask({

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { RelayAnswerName } from '../../shared/bridge/notices';
 import type { HostChannel } from '../../shared/hostChannel';
 import type { IpcMessage } from '../../shared/ipcMessage';
-import type { HostRouter } from '../bridge/hostRouter';
+import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 import type { ShellWindow } from '../shell/types';
 
 /** How long a relayed request waits for the window's answer. */
@@ -31,6 +31,10 @@ export interface RelayRequest {
   timeoutMs?: number;
   /** An answer this refuses is dropped and the request goes on waiting. */
   accept?: (answer: unknown) => boolean;
+  /** Ends the wait at once, unanswered: the caller went away. */
+  signal?: AbortSignal;
+  /** Sent with the request id when the wait ends unanswered, so the window stops asking its user. */
+  withdraw?: typeof HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN;
 }
 
 interface Waiting {
@@ -51,19 +55,25 @@ export class RelayHub {
 
   constructor(private readonly deps: RelayHubDeps) {}
 
-  /** The window's answer, or null after the wait (or when the window is gone). */
+  /** The window's answer, or null after the wait (or when the window is gone, or the caller). */
   ask(request: RelayRequest): Promise<{ value: unknown } | null> {
     const { window } = request;
-    if (window.isDestroyed()) return Promise.resolve(null);
+    if (window.isDestroyed() || request.signal?.aborted) return Promise.resolve(null);
     this.listen(request.reply);
     const id = (this.deps.newRequestId ?? randomUUID)();
     return new Promise((resolve) => {
-      const timer = setTimeout(() => settle(null), request.timeoutMs ?? RELAY_WAIT_MS);
+      const unanswered = () => {
+        settle(null);
+        if (request.withdraw) sendToPage(window, request.withdraw, id);
+      };
+      const timer = setTimeout(unanswered, request.timeoutMs ?? RELAY_WAIT_MS);
       const settle = (answer: { value: unknown } | null) => {
         clearTimeout(timer);
+        request.signal?.removeEventListener('abort', unanswered);
         this.waiting.delete(id);
         resolve(answer);
       };
+      request.signal?.addEventListener('abort', unanswered, { once: true });
       this.waiting.set(id, { reply: request.reply, window, accept: request.accept, settle });
       // The payload's shape is the route's to know; the table gives each request's record.
       window.webContents.send(request.channel, request.payload, id);

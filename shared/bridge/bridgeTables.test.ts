@@ -122,6 +122,7 @@ const hostileEvents: Record<EventName, unknown[]> = {
   [IpcMessage.GET_LOGIN_AUTH_TOKEN]: ['client', 7],
   [IpcMessage.GET_AUTH_INFO]: [{ clientId: 'c' }, 'id-1'],
   [HostChannel.CONFIRM_LOCAL_ACCESS]: [{ kind: 'everything', origin: 'https://evil.example' }, 'id-1'],
+  [HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN]: [''],
   [IpcMessage.SHOW_IP_BLOCK_DIALOG]: tooMany,
   [IpcMessage.SHOW_SWITCH_DOMAIN_STATUS]: [{ status: 9, data: {} }],
   [IpcMessage.PAYMENT_SUCCESS]: tooMany,

@@ -60,6 +60,8 @@ export const BridgeEvents = {
   [IpcMessage.GET_AUTH_INFO]: { args: z.tuple([z.object({ clientId: z.string(), redirectURI: z.string() }), relayRequestId]) },
   /** The local server asks the main window's user to allow a caller: (request, request id). */
   [HostChannel.CONFIRM_LOCAL_ACCESS]: { args: z.tuple([z.object({ kind: z.enum(['auth-info', 'client-auth-code']), origin: z.string() }), relayRequestId]) },
+  /** The caller went away or the wait ran out: the question of that request id is no longer open. */
+  [HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN]: { args: z.tuple([relayRequestId]) },
   [IpcMessage.SHOW_IP_BLOCK_DIALOG]: { args: z.tuple([]) },
   [IpcMessage.SHOW_SWITCH_DOMAIN_STATUS]: { args: z.tuple([z.object({ status: z.enum(SwitchDomainStatus), data: textRecord })]) },
 

@@ -28,7 +28,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { refreshNewUserCalled, useUserInfo } from '@/store/userInfo';
 import { createDeepLinkClickHandler } from './deepLinkClick';
-import { confirmLocalAccess } from './localAccessConfirm';
+import { confirmLocalAccess, withdrawLocalAccess } from './localAccessConfirm';
 import { getAuthCode, getHandOffAuthCode, isLoginStateValid } from './loginSession';
 import { startLoginAgent } from './login/useLoginLazy';
 import { pageExtensions } from './pageExtensions';
@@ -177,8 +177,9 @@ export function useAppRoot() {
   });
   // The local server hands a page the account only after the user allows it here.
   listen(HostChannel.CONFIRM_LOCAL_ACCESS, ({ kind, origin }, requestId) => {
-    void confirmLocalAccess({ kind, origin }).then((allowed) => host.send(HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, requestId));
+    void confirmLocalAccess({ kind, origin }, requestId).then((allowed) => host.send(HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, requestId));
   });
+  listen(HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN, (requestId) => withdrawLocalAccess(requestId));
   listen(IpcMessage.REPORT_PC_QUIT, (source) => {
     if (mainWindow) pageExtensions.reportRootEvent('pc_quit', { source });
     host.send(IpcMessage.PC_QUIT_REPORTED);

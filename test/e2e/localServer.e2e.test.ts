@@ -77,6 +77,27 @@ describe('local server', () => {
     expect([info.status, JSON.parse(info.text)]).toMatchObject([200, { success: true, authCode: expect.stringMatching(/^[\w.~+/=-]+$/) }]);
     expect(Date.now() - started).toBeLessThan(3_000);
 
+    // A page that gives up before the user answers takes its question off the screen with it.
+    await dialog.waitFor({ state: 'detached' });
+    const gone = http.request({
+      host: '127.0.0.1',
+      port,
+      path: '/windows/client-auth-code',
+      method: 'POST',
+      headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' },
+      agent: false,
+    });
+    gone.on('error', () => undefined);
+    gone.end();
+    await dialog.waitFor();
+    gone.destroy();
+    await dialog.waitFor({ state: 'detached' });
+    const again = request(port, '/windows/client-auth-code', { method: 'POST', headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
+    await dialog.waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.locator('.el-message-box__btns .el-button:not(.el-button--primary)').click();
+    expect((await again).status).toBe(403);
+
     const foreign = await request(port, '/windows/client-auth-code', { method: 'POST', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } });
     expect([foreign.status, foreign.statusText, foreign.text]).toEqual([400, 'Reject Response', '']);
 
