@@ -377,6 +377,34 @@ describe('the file explorer over a seeded drive', () => {
     );
   });
 
+  it('keeps a starred file inside a folder in Starred after "Refresh"', async () => {
+    const [folder] = await seed(service, 1, 1);
+    const file = (await testCall<{ file_ids: string[] }>(service, '/test/drive/seed', { files: 1, into: folder })).file_ids[0] as string;
+    const caller = accountCallerFor(service);
+    const star = await caller.call('POST', '/drive/v1/files:star', { bearer: await demoAccessToken(caller), body: { ids: [folder, file] } });
+    expect(star.status).toBe(200);
+    const passes = () => readLogs(userDataDir, 'renderer').split('Folder(Star) sync get').length - 1;
+    const passesBefore = passes();
+    await push(page, '/star');
+    await useView(page, 'list');
+    await waitFor(async () => (await shownNames(page)).length === 2, 'both starred entries');
+    await waitFor(() => passes() > passesBefore, 'the pass of the route');
+    const passesOfRoute = passes();
+    const box = (await page.locator('.file-explorer .list-scroller').boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 20, { button: 'right' });
+    await page.locator('.context-menu li', { hasText: 'Refresh' }).click();
+    await waitFor(() => passes() > passesOfRoute, 'the pass of the refresh');
+    // The pass has expired what it took for unstarred by the time it logs its end.
+    const cached = await page.evaluate(async (id) => {
+      const [docs] = await (
+        globalThis as unknown as { __drovikAutomation: { driveCache(): Promise<[{ query_doc_by_id(id: string): Promise<{ name: string } | undefined> }]> } }
+      ).__drovikAutomation.driveCache();
+      return (await docs.query_doc_by_id(id))?.name;
+    }, file);
+    expect(cached).toMatch(/^added-.*\.txt$/);
+    expect(await shownNames(page)).toContain(cached);
+  });
+
   it('selects the rows a rubber band crosses, in the list and in the grid', async () => {
     const [folder] = await seed(service, 20, 1);
     await push(page, `/all/${folder}`);

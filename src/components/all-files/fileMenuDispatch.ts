@@ -131,7 +131,10 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     const folderId = typeof route.params.id === 'string' ? route.params.id : '';
     if (route.name === RouteName.ALL || route.name === RouteName.STAR || (folderId && route.name !== RouteName.SHARED)) {
       deps.incrementalSync({ extraLog: 'Refresh in context menu', force: false });
-      await deps.folderSync({ parentId: folderId, star: route.name === RouteName.STAR && !folderId });
+      // The starred set is listed over every folder, as the route opens it: a pass over the top level
+      // alone would expire the starred rows inside folders as unstarred.
+      const starredSet = route.name === RouteName.STAR && !folderId;
+      await deps.folderSync({ parentId: starredSet ? '*' : folderId, star: starredSet });
       return;
     }
     deps.progress.start();
