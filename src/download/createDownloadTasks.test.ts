@@ -66,7 +66,7 @@ describe('creating download tasks', () => {
   let toasts: string[];
   let next: number;
 
-  function deps(onDisk: Set<string> = new Set()): CreateDownloadDeps {
+  function deps(onDisk: Set<string> = new Set(), separator = '/'): CreateDownloadDeps {
     return {
       store: useDownloadStore(),
       userId: () => 'me',
@@ -84,13 +84,15 @@ describe('creating download tasks', () => {
       fileOnDisk: async (path) => onDisk.has(path),
       applyLinks: async () => undefined,
       limits: LINUX,
-      separator: '/',
+      separator,
       originThreadCount: () => undefined,
       toast: (_type, message) => toasts.push(message),
       t: (key) =>
-        ({ create_download_task_failed_1000: 'The folder is empty or still syncing. Please try again later.', 'download-file-existed': 'Files that already exist locally will not be re-downloaded' })[
-          key
-        ] ?? key,
+        ({
+          create_download_task_failed_1000: 'The folder is empty or still syncing. Please try again later.',
+          create_download_task_failed_1007: 'The download location is unavailable. Please select another one.',
+          'download-file-existed': 'Files that already exist locally will not be re-downloaded',
+        })[key] ?? key,
       now: () => 0,
     };
   }
@@ -131,6 +133,25 @@ describe('creating download tasks', () => {
     await createDownloadTasks(deps(), [], '/dl');
     expect(toasts).toEqual(['The folder is empty or still syncing. Please try again later. [1000]']);
     expect(created).toEqual([]);
+  });
+
+  it.each([
+    ['an unset folder', '', '/'],
+    ['a relative folder', 'Downloads', '/'],
+    ['a Windows folder without its drive', '\\Downloads', '\\'],
+    ['a bare Windows drive letter', 'D:', '\\'],
+  ])('refuses %s with the location error and writes nothing', async (_name, folder, separator) => {
+    await createDownloadTasks(deps(new Set(), separator), files(2), folder);
+    expect(toasts).toEqual(['The download location is unavailable. Please select another one. [1007]']);
+    expect(created).toEqual([]);
+  });
+
+  it.each([
+    ['D:\\Downloads', '\\', 'D:\\Downloads'],
+    ['\\\\nas\\share', '\\', '\\\\nas\\share'],
+  ])('saves into the folder %j', async (folder, separator, savePath) => {
+    await createDownloadTasks(deps(new Set(), separator), files(1), folder);
+    expect(created[0]![0]!.taskBaseInfo.savePath).toBe(savePath);
   });
 
   it('gives a file inside a chosen folder that folder as its top parent', async () => {

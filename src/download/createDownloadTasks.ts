@@ -103,6 +103,12 @@ export function safePathComponent(name: string): string {
   return safe;
 }
 
+/** A folder the engine can save into: a whole path from a drive or the root, never empty or relative. */
+function isAbsoluteFolder(folder: string, separator: string): boolean {
+  if (separator === '\\') return /^([A-Za-z]:[\\/]|\\\\[^\\])/.test(folder);
+  return folder.startsWith('/');
+}
+
 export function targetPathOf(item: DownloadItem, folder: string, separator: string): string {
   const parts = [...(item.parents ?? []).map((parent) => safePathComponent(parent.name)), safePathComponent(item.name)];
   const base = folder.endsWith(separator) ? folder.slice(0, -1) : folder;
@@ -139,6 +145,11 @@ export async function createDownloadTasks(deps: CreateDownloadDeps, items: reado
   const log = ClientLogger.download;
   if (items.length === 0) {
     showCreateDownloadTaskError(deps, CreateDownloadResult.FILES_EMPTY);
+    return [];
+  }
+  // An unset folder would put the files at the root of the disk.
+  if (!isAbsoluteFolder(folder, deps.separator)) {
+    showCreateDownloadTaskError(deps, CreateDownloadResult.DOWNLOAD_PATH_ERROR);
     return [];
   }
   const running = new Set(deps.store.ongoingTaskIds.map((id) => String(taskExtInfo.get(deps.getTask(id), DownloadTaskExtKey.FILE_ID) ?? '')));
