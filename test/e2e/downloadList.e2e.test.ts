@@ -305,6 +305,15 @@ describe('the download list', () => {
       'the folder row',
     );
     expect(await row(page, 'inside-part.bin').count()).toBe(0);
+    // Inside it the path line reads "All Files > Holiday", the separator drawn in the middle of its 22 px box.
+    await row(page, 'Holiday').dblclick();
+    await page.locator('.view-nav .top-parent-name', { hasText: 'Holiday' }).waitFor();
+    const box = await page.locator('.view-nav .path-separator').boundingBox();
+    const drawn = await page.locator('.view-nav .path-separator path').boundingBox();
+    expect(box).toMatchObject({ width: 22, height: 22 });
+    expect(Math.abs(drawn!.x + drawn!.width / 2 - (box!.x + 11))).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(drawn!.y + drawn!.height / 2 - (box!.y + 11))).toBeLessThanOrEqual(1.5);
+    await push(page, '/download?status=completed');
     await deleteHoliday(false);
   });
 
