@@ -94,6 +94,32 @@ describe('signing in from the login screen', () => {
     await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route');
   });
 
+  it('keeps the e-mailed code good after a password that the registration refuses, and registers with it', async () => {
+    const email = 'second-try@drovik.test';
+    await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
+    await page.locator('.zq-login-panel .login-header-subtitle.link').click();
+    const pane = page.locator('.email-register');
+    await pane.waitFor();
+    await pane.locator('.zq-basic-input input').first().fill(email);
+    await pane.locator('.count-down-button').click();
+    let sent: Record<string, unknown> = {};
+    await waitFor(async () => {
+      const reply = await fetch(`${service.url}/test/account/verification-code?email=${encodeURIComponent(email)}`);
+      if (reply.status === 200) sent = (await reply.json()) as Record<string, unknown>;
+      return reply.status === 200;
+    }, 'the e-mailed code');
+    const [, code, password, confirmation] = await pane.locator('input').all();
+    await code!.fill(String(sent.verification_code));
+    await password!.fill('short1');
+    await confirmation!.fill('short1');
+    await pane.locator('.zq-button').click();
+    await waitFor(async () => (await pane.locator('span.error-message').textContent()) === 'The password format is incorrect.', 'the password refusal');
+    await password!.fill('a-longer-one-2');
+    await confirmation!.fill('a-longer-one-2');
+    await pane.locator('.zq-button').click();
+    await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route of the new account');
+  });
+
   it('shows a QR image whose approval on the service signs the client in', async () => {
     await page.locator('.quick-operation[data-operation="QUICK_QRCODE"]').click();
     const image = page.locator('.qr-code-box img.qr-code');

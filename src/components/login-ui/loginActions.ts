@@ -2,6 +2,7 @@
 // every failure into the one text the frame shows (empty on success). None of them ever fails.
 import { VerificationUsage, type AuthReply } from '@sdk/account/auth';
 import { formatResponseError } from '@sdk/common/responseError';
+import { validatePasswordFormat } from '@sdk/login/validators';
 import { errorTextOf, type LoginComponentClient } from './componentClient';
 import { lt } from './loginUiTexts';
 import { queryEmphasizeMode } from './loginPaneState';
@@ -98,6 +99,8 @@ export class LoginActions {
 
   async signUpByEmail(email: string, password: string, verificationCode: string): Promise<string> {
     try {
+      // The service spends the code on verify: a password that sign-up would refuse must not cost the user the code.
+      await validatePasswordFormat(password);
       const verified = await this.client.verify({ verification_id: this.emailVerificationResponseData.verification_id, verification_code: verificationCode });
       await this.client.signUp({
         signUpRequest: { email, verification_code: verificationCode, verification_token: verified.verification_token as string | undefined, password },
