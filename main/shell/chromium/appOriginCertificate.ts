@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../fs/files';
+import { writeFileAtomicOffLoop } from '../../fs/files';
 
 // The certificate is built here rather than with a certificate library: it is one fixed, small
 // structure, and loading such a library would cost a first start a fifth of a second.
@@ -71,12 +71,20 @@ export function publicKeyPin(key: KeyObject): string {
 
 const KEY_FILE = 'app-origin-key.pem';
 
+// Keys this process made, by file: asked again before the write lands, it has the same key.
+const madeKeys = new Map<string, KeyObject>();
+
 /**
  * The profile's own key of the app origin: read from the folder, or made once and kept there
  * readable by the owner only. Only this profile's browser trusts it, by its pin.
+ * A new key is stored off the main loop: its flushes would hold up the browser's first start, and
+ * the browser takes the pin from its command line, so a key lost before it is stored is only made
+ * again at the next start.
  */
 export function loadAppOriginKey(folder: string): KeyObject {
   const file = path.join(folder, KEY_FILE);
+  const made = madeKeys.get(file);
+  if (made) return made;
   try {
     const key = createPrivateKey(readFileSync(file, 'utf8'));
     if (key.asymmetricKeyType === 'ec') return key;
@@ -85,6 +93,8 @@ export function loadAppOriginKey(folder: string): KeyObject {
   }
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  writeFileAtomic(file, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, 0o600);
+  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+  madeKeys.set(file, privateKey);
+  void writeFileAtomicOffLoop(file, pem, () => true, 0o600).catch(() => false);
   return privateKey;
 }

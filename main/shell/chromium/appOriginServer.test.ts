@@ -1,9 +1,9 @@
-import { X509Certificate, createPublicKey } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { X509Certificate, createPrivateKey, createPublicKey } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http2 from 'node:http2';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
 import { codelessPrefixLength, decideAppRequest, startAppOriginServer, type AppOriginServer, type AppRequest } from './appOriginServer';
 
@@ -36,12 +36,15 @@ describe('which requests reach the page files', () => {
 });
 
 describe('app-origin key and certificate', () => {
-  it('makes a key once, owner-only, and a certificate for the app host that its key signs', () => {
+  it('makes a key once, owner-only, and a certificate for the app host that its key signs', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-key-'));
     try {
       const key = loadAppOriginKey(dir);
-      expect(statSync(path.join(dir, 'app-origin-key.pem')).mode & 0o777).toBe(0o600);
+      // Asked again before the key is stored, the process has the same key.
       expect(publicKeyPin(loadAppOriginKey(dir))).toBe(publicKeyPin(key));
+      const file = path.join(dir, 'app-origin-key.pem');
+      await vi.waitFor(() => expect(statSync(file).mode & 0o777).toBe(0o600), { timeout: 10_000 });
+      expect(publicKeyPin(createPrivateKey(readFileSync(file, 'utf8')))).toBe(publicKeyPin(key));
       const certificate = new X509Certificate(selfSignedCertificate(key, HOST));
       expect(certificate.verify(createPublicKey(key))).toBe(true);
       expect(certificate.checkHost(HOST)).toBe(HOST);
