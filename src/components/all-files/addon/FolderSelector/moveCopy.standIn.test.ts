@@ -242,13 +242,13 @@ describe('the move and copy picker against the stand-in', () => {
     );
     const idOf = (name: string) => all[names.indexOf(name)]?.id;
     await click('a.srt');
-    expect([picked(), marked(), document.querySelectorAll('.item-icon').length]).toEqual([[idOf('a.srt')], ['a.srt'], 3]);
+    expect([picked(), marked(), browser.element.querySelectorAll('.item-icon').length]).toEqual([[idOf('a.srt')], ['a.srt'], 3]);
     await click('b.ass');
     expect([picked(), marked()]).toEqual([[idOf('b.ass')], ['b.ass']]);
     await click('c.mp4');
     expect(picked()).toEqual([idOf('b.ass')]);
     await click('b.ass');
-    expect([picked(), document.querySelectorAll('.item-icon').length]).toEqual([[], 0]);
+    expect([picked(), browser.element.querySelectorAll('.item-icon').length]).toEqual([[], 0]);
     browser.unmount();
   });
 });
