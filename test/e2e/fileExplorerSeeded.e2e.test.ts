@@ -320,6 +320,42 @@ describe('the file explorer over a seeded drive', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('heads the trash with its title and the retention note: one line in a wide window, two in a narrow one', async () => {
+    await push(page, '/trash');
+    const header = page.locator('.file-explorer-header .trashed-files-page-header');
+    const note = header.locator('.description');
+    await note.waitFor();
+    const box = async (locator: typeof note) => (await locator.boundingBox()) as { x: number; y: number; width: number; height: number };
+    // The colour the note should have, as the page resolves the shared secondary text colour.
+    const secondary = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--color-secondary-text)';
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    try {
+      await page.setViewportSize({ width: 1600, height: 900 });
+      const [title, wideNote] = [await box(header.locator('span').first()), await box(note)];
+      expect(await note.textContent()).toBe('Files in Trash are stored for up to 15 days');
+      expect(await note.evaluate((element) => getComputedStyle(element).color)).toBe(secondary);
+      expect(Math.round(wideNote.x - (title.x + title.width))).toBe(8);
+      expect(Math.abs(wideNote.y + wideNote.height - (title.y + title.height))).toBeLessThan(3);
+      expect((await box(header)).height).toBe(36);
+      await page.setViewportSize({ width: 768, height: 900 });
+      await waitFor(async () => (await box(header)).height === 50, 'the two-line trash title');
+      const [narrowTitle, narrowNote] = [await box(header.locator('span').first()), await box(note)];
+      expect(narrowNote.y).toBeGreaterThanOrEqual(narrowTitle.y + narrowTitle.height - 1);
+      expect(await note.evaluate((element) => [getComputedStyle(element).textOverflow, getComputedStyle(element).whiteSpace, getComputedStyle(element).fontSize])).toEqual([
+        'ellipsis',
+        'nowrap',
+        '12px',
+      ]);
+    } finally {
+      await page.setViewportSize({ width: 1600, height: 900 });
+    }
+  });
+
   it('keeps the way back to the results in a folder opened from them, and ends the search on a route away from it', async () => {
     await seed(service, 2, 1);
     await push(page, '/all');
