@@ -215,8 +215,20 @@ describe('operation tips, settings and the update prompt in the client', () => {
       height: element.getBoundingClientRect().height,
     }));
     expect(box.top).toBe(64);
-    expect(box.width).toBeLessThanOrEqual(580);
+    expect(box.width).toBe(580);
     expect(box.height).toBe(52);
+    // At 768 px the cap is the container less 16 px on either side.
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await page.setViewportSize({ width: 768, height: size.height });
+    try {
+      const narrow = await tips.evaluate((element) => ({
+        width: element.getBoundingClientRect().width,
+        room: ((element as HTMLElement).offsetParent as HTMLElement).getBoundingClientRect().width - 32,
+      }));
+      expect(narrow.width).toBe(narrow.room);
+    } finally {
+      await page.setViewportSize(size);
+    }
     await tips.locator('.tips__close').click();
     await tips.waitFor({ state: 'detached' });
   });
