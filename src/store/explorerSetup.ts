@@ -87,6 +87,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
       const searchQuery = fromSearchRouteQuery(route.query);
       const display = DisplayMode.get({ routeName: String(route.name ?? ''), folderId, inSearchMode: search.inSearchMode });
       applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), {
+        userId: currentUserId(),
         isFolderView: isFolderView(route),
         folderId,
         starredTop: route.name === 'star' && !folderId,

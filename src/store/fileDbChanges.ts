@@ -8,6 +8,11 @@ import { uniqById } from './fileRows';
 
 /** What a batch needs to know of the shown view, and where its rows live. */
 export interface DbChangeView {
+  /**
+   * The signed-in user. A batch announced before a sign-out can fire after it, under the next
+   * account: rows of any other user reach neither the node map nor the shown rows.
+   */
+  userId: string | undefined;
   /** The route lists rows of the cache database. */
   isFolderView: boolean;
   /** The route's folder id, "" at the top. */
@@ -23,6 +28,8 @@ export interface DbChangeView {
   setRows(rows: FileRow[]): void;
 }
 
+const ownRow = (row: FileRow, userId: string | undefined): boolean => Boolean(userId) && (!row.user_id || row.user_id === userId);
+
 /**
  * Applies one batch: every change reaches the node map; on a folder view, rows that now belong join
  * the shown rows in their new form, and rows that were deleted or no longer belong (moved away,
@@ -33,7 +40,7 @@ export function applyDbChanges(changes: readonly DbChange[], extraLog: string | 
   // The last state of each id in the batch, in the order of its last change; null for a deletion.
   const latest = new Map<string, FileRow | null>();
   for (const change of changes) {
-    if (!change.data) continue;
+    if (!change.data || !ownRow(change.data, view.userId)) continue;
     if (change.deleted) nodeMap.deleteNode(change.data);
     else nodeMap.updateNode(change.data);
     latest.delete(change.data.id);

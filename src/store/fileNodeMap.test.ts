@@ -84,7 +84,7 @@ describe('node map', () => {
 describe('database changes into the shown rows', () => {
   function viewOf(rows: FileRow[], extra: Partial<DbChangeView> = {}) {
     let shown = rows;
-    const view: DbChangeView = { isFolderView: true, folderId: 'p', starredTop: false, inSearchMode: false, getRows: () => shown, setRows: (next) => void (shown = next), ...extra };
+    const view: DbChangeView = { userId: 'u', isFolderView: true, folderId: 'p', starredTop: false, inSearchMode: false, getRows: () => shown, setRows: (next) => void (shown = next), ...extra };
     return { view, shown: () => shown.map((row) => row.id) };
   }
   const change = (data: FileRow, deleted = false) => ({ id: data.id, data, deleted });
@@ -100,6 +100,16 @@ describe('database changes into the shown rows', () => {
     const { view, shown } = viewOf([file('a', 'p'), file('b', 'p')]);
     applyDbChanges(changes, 'test', map, view);
     expect(shown()).toEqual(expected);
+  });
+
+  it.each([
+    ['another account', 'u'],
+    ['nobody, after a sign-out', undefined],
+  ])('takes no row of a user other than the signed-in one: rows of %s', (_case, signedIn) => {
+    const map = new NodeMapManager();
+    const { view, shown } = viewOf([file('a', 'p')], { userId: signedIn });
+    applyDbChanges([change(file('x', 'p', { user_id: 'other' })), change(file('a', 'p', { user_id: 'other' }), true)], undefined, map, view);
+    expect([shown(), map.size, map.getNode('x')]).toEqual([['a'], 0, undefined]);
   });
 
   it('on Starred, an unstarred row leaves and a starred one joins', () => {

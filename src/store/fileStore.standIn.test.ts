@@ -10,6 +10,7 @@ import type { DbChangeNotice } from '@/db/dbChanges';
 import * as fileDocs from '@/db/fileDocs';
 import type { DriveFile } from '@/types/driveFile';
 import { useStandInDrive } from './__fixtures__/standInDrive';
+import { standInUser } from './__fixtures__/standInUser';
 import { BATCH_CHUNK_SIZE, useFile } from './file';
 import { applyDbChanges } from './fileDbChanges';
 import { useNodeMap } from './fileNodeMap';
@@ -51,6 +52,7 @@ async function cacheAndApply(files: DriveFile[]): Promise<void> {
   const file = useFile();
   for (const notice of notices)
     applyDbChanges(notice.changes, notice.extraLog, useNodeMap(), {
+      userId: standInUser.id,
       isFolderView: true,
       folderId: '',
       starredTop: false,
