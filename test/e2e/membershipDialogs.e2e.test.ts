@@ -108,6 +108,41 @@ describe('the membership dialogs of the drive page', () => {
     await waitFor(() => (existsSync(target) && readFileSync(target).length > 0) || null, 'the downloaded file', 60_000);
   }, 120_000);
 
+  it("while a file downloads the list's header shows the speed-limit notice where it fits, and keeps its operations on the header's line at every width", async () => {
+    // A slow link keeps the folder's files downloading, one after the other.
+    await mark(service, '/test/download/links', { bytes_per_second: 100 });
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
+    await downloadFromMenu(page, 'Pictures');
+    await page.locator('.select-download-path__dialog .select-download-path__confirm').click();
+    await page.locator(`${TIP} .btn-continue`).click();
+    await page.locator(TIP).waitFor({ state: 'hidden' });
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/download?status=ongoing'));
+    await page.locator('.download-speed-limit-alert').waitFor();
+    const header = () =>
+      page.locator('.download-task-list-header').evaluate((element) => {
+        const middle = (selector: string) => {
+          const box = (element.querySelector(selector) as HTMLElement).getBoundingClientRect();
+          return Math.round(box.top + box.height / 2);
+        };
+        const notice = element.querySelector('.download-speed-limit-alert') as HTMLElement;
+        return {
+          operationsOnTheLine: middle('.operation-group') === middle('.nav'),
+          noticeShown: getComputedStyle(notice).visibility === 'visible',
+          noticeWhole: notice.scrollWidth <= notice.clientWidth,
+        };
+      });
+    expect(await waitFor(() => header().then((looks) => (looks.operationsOnTheLine && looks.noticeShown ? looks : null)), 'the notice beside the operations')).toMatchObject({ noticeWhole: true });
+    // Narrower, the notice gives way before the operations would have to move under the header's rule.
+    for (let width = 1260; width >= 1000; width -= 20) {
+      await page.setViewportSize({ width, height: 860 });
+      await waitFor(() => header().then((looks) => (looks.operationsOnTheLine && (!looks.noticeShown || looks.noticeWhole)) || null), `the header at ${width} px`);
+    }
+    expect((await header()).noticeShown).toBe(false);
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.locator('.download-task-list-header .operation-group', { hasText: 'Pause all' }).locator('text=Pause all').click();
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
+  }, 120_000);
+
   it('a used-up download quota shows the traffic-limit dialog with the service\'s texts, and "Not Now" closes it', async () => {
     await mark(service, '/test/account/download-quota', { email: DEMO.username, usedUp: true });
     await downloadFromMenu(page, 'Welcome to Drovik.txt');
