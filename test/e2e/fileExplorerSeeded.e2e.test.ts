@@ -321,7 +321,15 @@ describe('the file explorer over a seeded drive', () => {
   });
 
   it('heads the trash with its title and the retention note: one line in a wide window, two in a narrow one', async () => {
+    // A hundred trashed files, all selected, so that the header's operations leave the title little room.
+    const [folder] = await seed(service, 0, 1);
+    const { file_ids: files } = await testCall<{ file_ids: string[] }>(service, '/test/drive/seed', { files: 100, into: folder });
+    const caller = accountCallerFor(service);
+    expect((await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: await demoAccessToken(caller), body: { ids: files } })).status).toBe(200);
     await push(page, '/trash');
+    await page.locator(ROWS).first().waitFor();
+    await page.locator(ROWS).first().click();
+    await page.keyboard.press('Control+A');
     const header = page.locator('.file-explorer-header .trashed-files-page-header');
     const note = header.locator('.description');
     await note.waitFor();
@@ -346,6 +354,13 @@ describe('the file explorer over a seeded drive', () => {
       await waitFor(async () => (await box(header)).height === 50, 'the two-line trash title');
       const [narrowTitle, narrowNote] = [await box(header.locator('span').first()), await box(note)];
       expect(narrowNote.y).toBeGreaterThanOrEqual(narrowTitle.y + narrowTitle.height - 1);
+      // Both texts start at the left edge of their line: the note is cut at its end, never at its start.
+      const textStart = (element: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Math.round(range.getBoundingClientRect().x - (element.parentElement as Element).getBoundingClientRect().x);
+      };
+      expect([await header.locator('span').first().evaluate(textStart), await note.evaluate(textStart)]).toEqual([0, 0]);
       expect(await note.evaluate((element) => [getComputedStyle(element).textOverflow, getComputedStyle(element).whiteSpace, getComputedStyle(element).fontSize])).toEqual([
         'ellipsis',
         'nowrap',
