@@ -46,6 +46,7 @@ const REFRESH_ACTIONS = new Set(['400', '401', '402']);
 
 const text = z.string().max(1024);
 const ClientBody = z.object({ client_id: z.string().min(1) }).passthrough();
+const SIGN_UP_USAGES = [VerificationUsage.REGISTER, VerificationUsage.REGISTER_SIGN_IN, VerificationUsage.DEFAULT];
 const SignInBody = ClientBody.extend({ username: text.optional(), password: text.optional(), verification_code: text.optional(), verification_token: text.optional() });
 const SignUpBody = ClientBody.extend({
   client_secret: text.optional(),
@@ -194,7 +195,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (findUser(ctx, contact)) throw new Refusal('already_exists', 'an account with this address exists');
     if (body.password !== undefined) checkNewPassword(body.password);
     const token = required(body.verification_token, 'verification_token is required', 'must_get_verification_code');
-    verification.redeem(token, contact, [VerificationUsage.REGISTER, VerificationUsage.REGISTER_SIGN_IN, VerificationUsage.DEFAULT]);
+    // A phone number is texted one sign-in code whether or not it has an account yet; the code then also registers it.
+    const usages = contact.channel === 'phone' ? [VerificationUsage.SIGN_IN, ...SIGN_UP_USAGES] : SIGN_UP_USAGES;
+    verification.redeem(token, contact, usages);
     const user = createUser(ctx, contact, body.name, body.password);
     ctx.log(`[account] signed up ${user.id}`);
     return { ...signInUser(ctx, user.id, body.client_id) };

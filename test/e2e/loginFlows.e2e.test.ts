@@ -94,6 +94,34 @@ describe('signing in from the login screen', () => {
     await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route');
   });
 
+  /** The code the stand-in sent to an address, once it has sent one. */
+  async function codeSentTo(contact: Record<string, string>): Promise<Record<string, unknown>> {
+    let sent: Record<string, unknown> = {};
+    await waitFor(
+      async () => {
+        const reply = await fetch(`${service.url}/test/account/verification-code?${new URLSearchParams(contact).toString()}`);
+        if (reply.status === 200) sent = (await reply.json()) as Record<string, unknown>;
+        return reply.status === 200;
+      },
+      `the code sent to ${Object.values(contact).join('')}`,
+    );
+    return sent;
+  }
+
+  it('creates an account for a number that has none, as the phone pane promises, with the texted code', async () => {
+    const phone = '+12025550177';
+    await page.locator('.quick-operation[data-operation="QUICK_PHONE"]').click();
+    const pane = page.locator('.phone-login');
+    await pane.waitFor();
+    await waitFor(async () => (await pane.textContent())?.includes('+1'), 'the area calling code');
+    await pane.locator('.zq-basic-input input').first().fill(phone.slice(2));
+    await pane.locator('.count-down-button').click();
+    const sent = await codeSentTo({ phone_number: phone });
+    await pane.locator('.verification-code-input input').fill(String(sent.verification_code));
+    await pane.locator('.zq-button').click();
+    await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route of the new account');
+  });
+
   it('keeps the e-mailed code good after a password that the registration refuses, and registers with it', async () => {
     const email = 'second-try@drovik.test';
     await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
@@ -102,12 +130,7 @@ describe('signing in from the login screen', () => {
     await pane.waitFor();
     await pane.locator('.zq-basic-input input').first().fill(email);
     await pane.locator('.count-down-button').click();
-    let sent: Record<string, unknown> = {};
-    await waitFor(async () => {
-      const reply = await fetch(`${service.url}/test/account/verification-code?email=${encodeURIComponent(email)}`);
-      if (reply.status === 200) sent = (await reply.json()) as Record<string, unknown>;
-      return reply.status === 200;
-    }, 'the e-mailed code');
+    const sent = await codeSentTo({ email });
     const [, code, password, confirmation] = await pane.locator('input').all();
     await code!.fill(String(sent.verification_code));
     await password!.fill('short1');
