@@ -20,6 +20,11 @@ const record = { ids: [] as string[], parentId: '' };
 let dragImage: HTMLImageElement | undefined;
 let card: HTMLElement | undefined;
 
+/** The effect a drop on the folder `id` would have: none where the dragged rows already are, or on one of them. */
+export function dragDropEffect(id: string): 'none' | 'move' {
+  return id === record.parentId || record.ids.includes(id) ? 'none' : 'move';
+}
+
 function folderElements(ids: readonly string[]): HTMLElement[] {
   return ids.map((id) => document.getElementById(id)).filter((element): element is HTMLElement => Boolean(element?.classList.contains('folder')));
 }
@@ -111,7 +116,7 @@ export function useFileDragAndDrop(router: Router) {
   function dragover(event: DragEvent): void {
     event.preventDefault();
     const id = targetId(event);
-    if (event.dataTransfer) event.dataTransfer.dropEffect = id === record.parentId || record.ids.includes(id) ? 'none' : 'move';
+    if (event.dataTransfer) event.dataTransfer.dropEffect = dragDropEffect(id);
   }
 
   /** Moves the selection to the folder `target`, "" for the top level; `name` is kept as a recent move target. */
