@@ -741,6 +741,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     if (!event.defaultPrevented) return this.finish();
     // Kept open: a Chromium window cannot refuse to close, so the window comes back hidden.
     this.visible = false;
+    // The closed page's process is gone: until the new page's is learnt, none is named, or the
+    // renderer watchdog would take the window for dead and quit the client.
+    this.webContents.processId = 0;
     this.page = null;
     this.pageWired = false;
     const closedSession = this.session;
