@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { appI18n } from '@/i18n/appI18n';
+import { useOperation } from '@/store/operation';
+import InformationPopover from './InformationPopover.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+const TITLE = 'Spring sale: two months of Premium for the price of one, only this week';
+
+describe('the header information icons', () => {
+  it('lists each event with its whole title under the pointer, however long', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const operation = useOperation();
+    // The content as loaded; the load on set-up finds it there.
+    vi.spyOn(operation, 'init').mockResolvedValue(undefined);
+    operation.data = { myPage: [{ id: 'ev1', icon: 'https://static.drovik.example/ev1.png', title: TITLE, webDeepLink: '', position: 1, priority: 0 }] } as never;
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
+    const wrapper = mount(InformationPopover, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+    await flushPromises();
+    await wrapper.find('.information-popover__icons').trigger('click');
+    await flushPromises();
+    const title = document.querySelector('.information-popover__title');
+    expect([title?.textContent, title?.getAttribute('title')]).toEqual([TITLE, TITLE]);
+    wrapper.unmount();
+  });
+});
