@@ -313,7 +313,13 @@ describe('the download list', () => {
     expect(box).toMatchObject({ width: 22, height: 22 });
     expect(Math.abs(drawn!.x + drawn!.width / 2 - (box!.x + 11))).toBeLessThanOrEqual(1.5);
     expect(Math.abs(drawn!.y + drawn!.height / 2 - (box!.y + 11))).toBeLessThanOrEqual(1.5);
-    await push(page, '/download?status=completed');
+    // Backspace leaves the folder, and a menu opened on its file closes with it.
+    await row(page, 'inside-part.bin').click({ button: 'right' });
+    const menu = page.locator('.download-list-context-menu');
+    await menu.getByText('View Locally').waitFor();
+    await page.keyboard.press('Backspace');
+    await row(page, 'Holiday').waitFor();
+    await menu.getByText('View Locally').waitFor({ state: 'hidden' });
     await deleteHoliday(false);
   });
 
