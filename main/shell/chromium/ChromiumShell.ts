@@ -2,7 +2,7 @@ import { appendFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, BrowserType, CDPSession, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType, CDPSession, Page, Request, Route } from 'playwright-core';
 import { parseBridgeCall } from '../../../shared/bridge/wire';
 import { requireWithCodeCache } from './driverCodeCache';
 import { TypedEmitter } from '../emitter';
@@ -101,6 +101,20 @@ const DRIVER_CODE_CACHE = path.join('CodeCache', 'driver');
 const DRIVER_CODE_CACHE_SAVE_MS = 10_000;
 
 /** How a helper of Chromium's process list is reported when it ends; null for the ones not watched. */
+/**
+ * Reloads the page of a failed navigation. A navigation can fail before its frame is there (the
+ * driver then throws on asking for it): nothing is reloaded, the next load takes the new way.
+ */
+export function reloadOfNavigation(request: Pick<Request, 'frame'>): () => Promise<unknown> {
+  let page: Page;
+  try {
+    page = request.frame().page();
+  } catch {
+    return async () => undefined;
+  }
+  return () => page.reload();
+}
+
 function watchedChildProcess(type: string): ChildProcessGoneDetails | null {
   if (type === 'GPU') return { type: 'GPU', reason: 'crashed', exitCode: -1 };
   if (type === 'network.mojom.NetworkService') return { type: 'Utility', name: 'Network Service', reason: 'crashed', exitCode: -1 };
@@ -678,8 +692,7 @@ export class ChromiumShell implements Shell {
   private async watchAppRequests(context: BrowserContext): Promise<void> {
     context.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || !request.url().startsWith(`${this.options.appOrigin}/`)) return;
-      const page = request.frame().page();
-      this.serveWithoutPageServer(request.failure()?.errorText ?? '', () => page.reload());
+      this.serveWithoutPageServer(request.failure()?.errorText ?? '', reloadOfNavigation(request));
     });
   }
 
