@@ -217,27 +217,6 @@ describe('the file explorer over a seeded drive', () => {
     page.on('request', (request) => {
       if (request.url().includes('files:batchMove')) moves.push(request.postData() ?? '');
     });
-    // Over the crumb of the folder that holds them the rows cannot be dropped; over the root crumb they can.
-    await page.evaluate(() => {
-      const scope = globalThis as unknown as { dropEffects: string[] };
-      scope.dropEffects = [];
-      window.addEventListener('dragover', (event) => {
-        const link = (event.target as Element).closest?.('.folder-navigator__link');
-        if (link) scope.dropEffects.push(`${link.textContent?.trim()}:${event.dataTransfer?.dropEffect}`);
-      });
-    });
-    const thumb = (await page.locator(`${ROWS}[aria-label="${names[0]}"] .thumbnail`).boundingBox()) as { x: number; y: number; width: number; height: number };
-    const here = (await page.locator('.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link >> nth=1').boundingBox()) as { x: number; y: number; width: number; height: number };
-    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(here.x + here.width / 2, here.y + here.height / 2, { steps: 10 });
-    await page.mouse.move(here.x + here.width / 2 + 2, here.y + here.height / 2, { steps: 2 });
-    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2, { steps: 5 });
-    await page.mouse.up();
-    const effects = await page.evaluate(() => (globalThis as unknown as { dropEffects: string[] }).dropEffects);
-    expect(effects.length).toBeGreaterThan(0);
-    expect(new Set(effects)).toEqual(new Set(['Folder 1:none']));
-    expect(moves).toEqual([]);
     // Let go over the root crumb's name, not its edge; the crumb stays marked while the pointer moves over it.
     const rootCrumb = '.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link >> nth=0';
     expect(await dragOnto(page, `${ROWS}[aria-label="${names[0]}"] .thumbnail`, rootCrumb, `${rootCrumb} >> .ellipsis`)).toEqual([true, true, true, true]);
@@ -249,6 +228,27 @@ describe('the file explorer over a seeded drive', () => {
     await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the top rows');
     await page.locator(`${ROWS}[aria-label="${names[0]}"]`).click();
     await page.locator(`${ROWS}[aria-label="${names[1]}"]`).click({ modifiers: ['Control'] });
+    // Over the crumb of the folder that holds them, the top level, the rows cannot be dropped.
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { dropEffects: string[] };
+      scope.dropEffects = [];
+      window.addEventListener('dragover', (event) => {
+        const link = (event.target as Element).closest?.('.folder-navigator__link');
+        if (link) scope.dropEffects.push(`${link.textContent?.trim()}:${event.dataTransfer?.dropEffect}`);
+      });
+    });
+    const thumb = (await page.locator(`${ROWS}[aria-label="${names[0]}"] .thumbnail`).boundingBox()) as { x: number; y: number; width: number; height: number };
+    const here = (await page.locator('.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link >> nth=0').boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(here.x + here.width / 2, here.y + here.height / 2, { steps: 10 });
+    await page.mouse.move(here.x + here.width / 2 + 2, here.y + here.height / 2, { steps: 2 });
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const effects = await page.evaluate(() => (globalThis as unknown as { dropEffects: string[] }).dropEffects);
+    expect(effects.length).toBeGreaterThan(0);
+    expect(new Set(effects)).toEqual(new Set(['All Files:none']));
+    expect(moves.length).toBe(1);
     await page.locator(`${ROWS}[aria-label="${names[1]}"]`).dragTo(page.locator(`${ROWS}.folder`));
     await waitFor(() => moves.length === 2, 'the move into the folder');
     expect(JSON.parse(moves[1] as string).to).toEqual({ parent_id: folder });
