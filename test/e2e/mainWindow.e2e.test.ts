@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchClient, moveWindow, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
@@ -9,23 +10,58 @@ describe('main window', () => {
     dirs.splice(0).forEach(removeDir);
   });
 
-  it('opens at 1120x840 with its page mounted, and closing it only hides it', async () => {
+  /** A client on a new profile, with its main page shown. */
+  async function shownMainPage(): Promise<{ run: ClientRun; page: Page }> {
     const run = await launchClient();
     runs.push(run);
     dirs.push(run.userDataDir);
     const page = await run.findWindow('/');
     await page.locator(PAGE_SHOWN).waitFor({ state: 'visible' });
+    return { run, page };
+  }
+
+  /** The main page that took the place of `page`. */
+  const pageAfter = (run: ClientRun, page: Page, what: string, timeoutMs?: number): Promise<Page> =>
+    waitFor(
+      async () => {
+        const p = await run.findWindow('/');
+        return p !== page && !p.isClosed() ? p : null;
+      },
+      what,
+      timeoutMs,
+    );
+
+  it('opens at 1120x840 with its page mounted, and closing it only hides it', async () => {
+    const { run, page } = await shownMainPage();
     expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1120, 840]);
     expect(await page.evaluate(() => navigator.userAgent)).toMatch(/^MainWindow .*Drovik\/\d+\.\d+\.\d+/);
     expect((await windowBounds(page)).windowState).toBe('normal');
 
     await page.close();
-    const again = await waitFor(async () => {
-      const p = await run.findWindow('/');
-      return p !== page && !p.isClosed() ? p : null;
-    }, 'the main window back');
+    const again = await pageAfter(run, page, 'the main window back');
     await again.locator(PAGE_SHOWN).waitFor({ state: 'attached' });
     expect((await windowBounds(again)).windowState).toBe('minimized');
+    expect(run.process.exitCode).toBeNull();
+  });
+
+  it("loads its page again in its place after the page's renderer crashes", async () => {
+    const { run, page } = await shownMainPage();
+    const session = await page.context().newCDPSession(page);
+    void session.send('Page.crash').catch(() => undefined);
+    const again = await pageAfter(run, page, 'the main page loaded again', 30_000);
+    // The page mounts only with its settings, which come over the bridge.
+    await again.locator(PAGE_SHOWN).waitFor({ state: 'visible' });
+    expect(await again.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1120, 840]);
+    // The crashed page's window is gone: one main page is left.
+    await waitFor(
+      () =>
+        again
+          .context()
+          .pages()
+          .filter((p) => !p.isClosed() && p.url().includes('/main-renderer/')).length === 1 || null,
+      'one main page',
+      10_000,
+    );
     expect(run.process.exitCode).toBeNull();
   });
 

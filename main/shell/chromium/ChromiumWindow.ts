@@ -200,7 +200,7 @@ class ChromiumPage extends TypedEmitter<PageEvents> implements ShellPage {
   }
 
   reload(): void {
-    void this.owner.withPage((page) => page.reload()).catch((e) => this.owner.log('warn', '[shell] reload failed', e));
+    void this.owner.reload().catch((e) => this.owner.log('warn', '[shell] reload failed', e));
   }
 
   getURL(): string {
@@ -310,6 +310,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** The user agent the page's prepared set-up gave it; null when it gave none or could not. */
   private setUpAgent: string | null;
   private pageWired = false;
+  // The page's renderer crashed and no load has been asked since.
+  private crashed = false;
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly frameUrls = new Map<string, string>();
   private bounds: Rectangle;
@@ -653,6 +655,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   }
 
   private onCrash(): void {
+    this.crashed = true;
     this.webContents.processId = 0;
     this.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
   }
@@ -731,6 +734,35 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     timer.unref();
   }
 
+  /** Loads the page again; a crashed page, which its target cannot load again, in a new target of the window. */
+  async reload(): Promise<void> {
+    if (!this.crashed) return this.withPage((page) => page.reload().then(() => undefined));
+    this.crashed = false;
+    const crashedTarget = this.targetId;
+    const crashedSession = this.session;
+    this.detachPage();
+    this.sessionAttached = this.attachPage(undefined);
+    this.sessionReady = this.openPage(this.sessionAttached);
+    await this.sessionReady;
+    void crashedSession?.detach().catch(() => undefined);
+    if (crashedTarget) void this.deps.closeTarget(crashedTarget).catch(() => undefined);
+    const url = this.webContents.url;
+    if (url) await this.navigate(url, this.webContents.userAgent);
+  }
+
+  /** Forgets the page and its session: what the window learnt of them no longer holds. */
+  private detachPage(): void {
+    // The page's process is gone: until the new page's is learnt, none is named, or the renderer
+    // watchdog would take the window for dead and quit the client.
+    this.webContents.processId = 0;
+    this.page = null;
+    this.pageWired = false;
+    this.session = null;
+    this.contexts.clear();
+    this.frameUrls.clear();
+    if (this.refreshTimer) clearInterval(this.refreshTimer);
+  }
+
   /** The page closed: the driver reports it, or the window's own session ends with its target. */
   private async onPageClosed(page: Page | null): Promise<void> {
     if (page ? this.page !== page : !this.session) return;
@@ -741,16 +773,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     if (!event.defaultPrevented) return this.finish();
     // Kept open: a Chromium window cannot refuse to close, so the window comes back hidden.
     this.visible = false;
-    // The closed page's process is gone: until the new page's is learnt, none is named, or the
-    // renderer watchdog would take the window for dead and quit the client.
-    this.webContents.processId = 0;
-    this.page = null;
-    this.pageWired = false;
     const closedSession = this.session;
-    this.session = null;
-    this.contexts.clear();
-    this.frameUrls.clear();
-    if (this.refreshTimer) clearInterval(this.refreshTimer);
+    this.detachPage();
     void closedSession?.detach().catch(() => undefined);
     this.sessionAttached = this.attachPage(undefined);
     this.sessionReady = this.openPage(this.sessionAttached);
