@@ -10,7 +10,7 @@ const silent = { error: () => undefined, warn: () => undefined };
 
 export default defineBench({
   name: 'settings-write',
-  title: `one ${KEYS}-key settings write against one writeFileSync of the same document`,
+  title: `one durable ${KEYS}-key settings write against one writeFileSync of the same document`,
   async run(context) {
     const dir = tempDir('drovik-bench-settings-');
     try {
@@ -26,10 +26,13 @@ export default defineBench({
       let round = 0;
       const plainFile = path.join(dir, `plain-${CONFIG_FILE_NAME}`);
       const samples = await alternatePairs(context, {
+        // The store writes at the end of the turn, off the main loop: flushed here, each write is the
+        // whole durable write (write, fsync, rename, folder fsync) on the main loop, as at a quit.
         subject: async () =>
           timePerCall(() => {
             round++;
             store.set(Object.fromEntries(keys.map((key) => [key, valueFor(key, round)])));
+            if (!store.flush()) throw new Error('the settings document was not stored');
           }, 100),
         baseline: async () =>
           timePerCall(() => {
@@ -43,7 +46,7 @@ export default defineBench({
       const stored = JSON.parse(readFileSync(store.path, 'utf8')) as Record<string, unknown>;
       const lastKey = keys[KEYS - 1] as string;
       if (stored[lastKey] !== valueFor(lastKey, round)) throw new Error(`${lastKey} was not written`);
-      return [{ kind: 'comparison', label: 'time of one write', unit: 'ms', better: 'lower', subjectName: 'configStore.set', baselineName: 'writeFileSync', ...samples }];
+      return [{ kind: 'comparison', label: 'time of one write', unit: 'ms', better: 'lower', subjectName: 'configStore.set + flush', baselineName: 'writeFileSync', ...samples }];
     } finally {
       removeDir(dir);
     }
