@@ -255,9 +255,18 @@ export class EngineCore {
       // No ed2k network library exists, so eMule tasks fail with their code.
       case 'createEmuleTask':
         return this.refuse(TaskError.Create, cb);
-      case 'startTask':
-        this.running(a[0])?.start();
+      case 'startTask': {
+        const task = this.running(a[0]);
+        // One writer per file: an older run on the same file (one whose stop was not seen) pauses first.
+        if (task instanceof P2spDownload)
+          await Promise.all(
+            [...this.tasks.values()]
+              .filter((other) => other !== task && other instanceof P2spDownload && other.isRunning && other.tempFile === task.tempFile)
+              .map((other) => (other as P2spDownload).stop()),
+          );
+        task?.start();
         return 0;
+      }
       case 'stopTask':
         await this.running(a[0])?.stop();
         return 0;

@@ -8,6 +8,9 @@ import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpS
 import { loopbackCertificate } from '../../devservice/download/testCertificate';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import { startTestEngine, type TestEngine } from '../testEngine';
+import { ChunkMap } from './chunkMap';
+import { CHUNK_SIZE } from './p2spDownload';
+import { CFG_SUFFIX, writeResumeState } from './taskFiles';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
@@ -83,6 +86,35 @@ describe('P2SP downloads against the stand-in', () => {
     expect(info.receivedSize).toBeLessThan(file.size - 4 * MiB);
     expect(await sha256(path.join(folder, 'resume.bin'))).toBe(file.digest());
     expect(second.logs.some((line) => line.includes('resumes with'))).toBe(true);
+  });
+
+  it('pauses an older run on a file when another task starts on it, so one writer finishes it whole under its name', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('twice.bin', 8 * MiB, { throttle: 4 * MiB });
+    const e = await engine();
+    const first = await e.startP2sp(server.url('twice.bin'), folder, 'twice.bin');
+    await waitFor(async () => ((await e.info(first.id))?.downloadSize ?? 0) > MiB);
+    const second = await e.startP2sp(server.url('twice.bin'), folder, 'twice.bin');
+    expect((await e.info(first.id))?.taskStatus).toBe(KernelTaskStatus.Pause);
+    file.throttle = 0;
+    expect(await e.settle(second.id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: 'twice.bin' });
+    expect(await sha256(path.join(folder, 'twice.bin'))).toBe(file.digest());
+    expect(readdirSync(folder)).toEqual(['twice.bin']);
+  });
+
+  it('completes without fetching a task whose file is already whole under its name, as a kill right after publishing leaves it', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('placed.bin', 3 * MiB + 5);
+    await writeSeededFile(folder, 'placed.bin', file.size);
+    const map = new ChunkMap(file.size, CHUNK_SIZE);
+    for (let i = 0; i < map.count; i += 1) map.markDone(i);
+    await writeResumeState(path.join(folder, 'placed.bin' + CFG_SUFFIX), { v: 1, size: file.size, etag: file.etag, lastModified: file.lastModified, chunk: CHUNK_SIZE, done: map.toBase64() });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('placed.bin'), folder, 'placed.bin');
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: 'placed.bin', downloadSize: file.size });
+    expect(file.bytesSent).toBe(0);
+    expect(readdirSync(folder)).toEqual(['placed.bin']);
+    expect(await sha256(path.join(folder, 'placed.bin'))).toBe(file.digest());
   });
 
   it('starts from zero when the file changes on the server (a new ETag)', async () => {

@@ -7,7 +7,7 @@ import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type RangeSource, type Validators } from './source';
-import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeResumeState } from './taskFiles';
+import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeResumeState, type ResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
 /** The resume state's unit: a kill loses at most the unfinished one of each connection. */
@@ -141,6 +141,13 @@ export class P2spDownload {
   }
   private get tempPath(): string {
     return this.target + TEMP_SUFFIX;
+  }
+  /** The file this task writes while it runs; two runs on one file would write over each other. */
+  get tempFile(): string {
+    return this.tempPath;
+  }
+  get isRunning(): boolean {
+    return this.running !== null;
   }
   private get cfgPath(): string {
     return this.target + CFG_SUFFIX;
@@ -363,6 +370,7 @@ export class P2spDownload {
     this.fileSize = probe.size;
     this.validators = { size: probe.size, etag: probe.etag, lastModified: probe.lastModified };
     this.map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
+    if (this.map?.complete) return;
     const fd = this.map ? await this.openFile('r+') : await this.openFile('w');
     if (!this.map) {
       this.map = new ChunkMap(probe.size, CHUNK_SIZE);
@@ -372,7 +380,6 @@ export class P2spDownload {
         throw new FileFault(fileError(error, true), error);
       }
     }
-    if (this.map.complete) return;
     const planner = new SegmentPlanner(this.map, this.threadCount, SPLIT_SIZE);
     const phase = new AbortController();
     const stopPhase = () => phase.abort();
@@ -412,6 +419,10 @@ export class P2spDownload {
     const state = await readResumeState(this.cfgPath);
     const stat = await fs.stat(this.tempPath).catch(() => null);
     const v = this.validators;
+    if (state && !stat && v && (await this.publishedBefore(state, v))) {
+      this.options.log.info(`[p2sp] task ${this.id} was already complete on disk`);
+      return ChunkMap.fromBase64(state.size, state.chunk, state.done);
+    }
     if (!state || !stat || !v || state.size !== v.size || state.etag !== v.etag || state.lastModified !== v.lastModified || state.chunk !== CHUNK_SIZE || stat.size !== v.size) {
       if (state || stat) this.options.log.info(`[p2sp] task ${this.id} starts from zero: no usable resume state`);
       return null;
@@ -419,6 +430,18 @@ export class P2spDownload {
     const map = ChunkMap.fromBase64(state.size, state.chunk, state.done);
     if (map) this.options.log.info(`[p2sp] task ${this.id} resumes with ${map.doneBytes()} bytes`);
     return map;
+  }
+
+  /** A state of every chunk, for the file the server has now, whose file already holds the whole size under its name. */
+  private async publishedBefore(state: ResumeState, v: Validators): Promise<boolean> {
+    if (state.size !== v.size || state.etag !== v.etag || state.lastModified !== v.lastModified || state.chunk !== CHUNK_SIZE) return false;
+    if (!ChunkMap.fromBase64(state.size, state.chunk, state.done)?.complete) return false;
+    return this.finalFileComplete();
+  }
+
+  private async finalFileComplete(): Promise<boolean> {
+    const stat = await fs.stat(path.join(this.options.folder, this.finalName)).catch(() => null);
+    return stat !== null && stat.isFile() && this.fileSize > 0 && stat.size === this.fileSize;
   }
 
   /**
@@ -578,7 +601,10 @@ export class P2spDownload {
     try {
       this.finalName = await publishFile(this.tempPath, this.options.folder, this.finalName);
     } catch (error) {
-      throw new FileFault(TaskError.FileRename, error);
+      // The temp file already became the finished file (an earlier run got this far): nothing is missing.
+      const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      if (!gone || !(await this.finalFileComplete())) throw new FileFault(TaskError.FileRename, error);
+      this.options.log.info(`[p2sp] task ${this.id} finds its file already in place`);
     }
     this.name = this.finalName;
     await fs.rm(this.target + CFG_SUFFIX, { force: true }).catch(() => {});

@@ -137,6 +137,28 @@ describe('engine task creation and start', () => {
     expect(ops(sent)).not.toContain('setDownloadStrategy');
   });
 
+  it('makes one engine task when a second start comes before the first creation is answered', async () => {
+    const held: (() => void)[] = [];
+    const { adapter, sent } = fakeEngine((call, answer) => {
+      if (call.op === 'createTaskId') return (nextId += 1);
+      if (call.op !== 'createP2spTask') return 0;
+      held.push(() => answer(0));
+      return (nextVirtual += 1);
+    });
+    const task = new DownloadTask(env(adapter));
+    await createP2spTask(task, false, { savePath: '/d', taskName: 'a.bin' }, { url: 'http://x/a.bin' });
+    task.startWaiting();
+    const first = task.start();
+    await flush();
+    const second = task.start();
+    await flush();
+    held.forEach((release) => release());
+    expect([await first, await second]).toEqual([true, false]);
+    await flush();
+    expect(ops(sent).filter((op) => op === 'createP2spTask' || op === 'startTask')).toEqual(['createP2spTask', 'startTask']);
+    expect(task.getTaskStatus()).toBe(TaskStatus.StartPending);
+  });
+
   it('says "undefined" for a P2SP task without any origin', async () => {
     const { adapter } = engine();
     const task = new DownloadTask(env(adapter));

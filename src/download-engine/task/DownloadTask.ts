@@ -95,6 +95,8 @@ export class DownloadTask {
   downloadStrategy: number = BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_NORMAL_DOWNLOAD;
   readonly serverResourceInfos = new Map<string, Record<string, unknown>>();
   redirectOriginalUrl = '';
+  /** A start waits for the engine's creation answer; another start meanwhile would make a second engine task on the same file. */
+  private starting = false;
 
   constructor(readonly env: TaskEnvironment) {
     const fill = (from: number, to: number, value: AttributeValue) => {
@@ -388,7 +390,16 @@ export class DownloadTask {
 
   async start(force = false): Promise<boolean> {
     const startable = [TaskStatus.Stopped, TaskStatus.StartWaiting, TaskStatus.Failed, TaskStatus.Unknown].includes(this.taskStatus as never);
-    if (!startable && !force) return false;
+    if ((!startable && !force) || this.starting) return false;
+    this.starting = true;
+    try {
+      return await this.startOnce(force);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startOnce(force: boolean): Promise<boolean> {
     if (this.taskType === TaskType.Group) {
       const group = this.taskExtra as { start(force: boolean): Promise<boolean> } | null;
       const outcome = (await group?.start(force)) ? this.updateTaskStatus(TaskStatus.StartPending) : false;
