@@ -9,7 +9,7 @@ import { useUploadStore, type UploadStore } from '@/store/upload';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { uploadServices, type UploadServices } from './uploadServices';
-import { OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 const DEFAULT_LIMIT = 3;
@@ -223,7 +223,11 @@ export class UploadManager {
     try {
       let hash = task.driveFile?.hash ?? '';
       let hashTime = 0;
-      store.updateTaskField(taskId, 'status', S.ANALYSIS);
+      // The speed of an earlier run stays on the row until this run's upload reports one.
+      store.batchUpdateTaskFields(taskId, [
+        ['status', S.ANALYSIS],
+        ['speed', INITIAL_SPEED],
+      ]);
       if (!hash) {
         const controller = this.controller(taskId);
         const started = services.now();

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { getUploadErrorText } from './restoreUploads';
+import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
+import { continueTaskNow } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { setUploadServices } from './uploadServices';
 import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
@@ -162,6 +164,25 @@ describe('the upload road in the page', () => {
     expect(store.list()).toHaveLength(1);
     expect(store.list()[0]!.status).toBe(S.PENDING);
     expect(store.repeatTaskInfo.visible).toBe(false);
+  });
+
+  it.each([
+    ['going offline', (_id: string) => failOpenUploadsOffline()],
+    ['a refusal of the storage', (id: string) => world.error(id, 'AccessDenied')],
+  ])('shows no speed of the failed run once the task is retried after %s', async (_name, fail) => {
+    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    const id = store.list()[0]!.taskId;
+    world.progress(id, { progress: 30, speed: '1.2MB/s' });
+    expect(store.getUploadTask(id)?.speed).toBe('1.2MB/s');
+    fail(id);
+    await settle(1000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(world.started).toHaveLength(2);
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, speed: '0 KB/s' });
   });
 
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {

@@ -2,7 +2,7 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import { useUploadStore } from '@/store/upload';
 import { getUploadManager } from '@/upload/UploadManager';
-import { OPEN_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus } from '@/upload/uploadTask';
+import { INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus } from '@/upload/uploadTask';
 
 export function failOpenUploadsOffline(): void {
   const store = useUploadStore();
@@ -13,6 +13,8 @@ export function failOpenUploadsOffline(): void {
     store.batchUpdateTaskFields(task.taskId, [
       ['errorText', UploadErrorText.OFFLINE],
       ['status', UploadTaskStatus.UPLOAD_TASK_FAILED],
+      // Its transfer is paused, as a pause would.
+      ['speed', INITIAL_SPEED],
     ]);
   }
 }
