@@ -366,6 +366,52 @@ describe('the download list', () => {
     expect(await page.locator('.select-download-path__dialog:visible').count()).toBe(0);
   });
 
+  it('a finished download shows the system notice "Download completed" only while its setting is ticked', async () => {
+    const target = path.join(downloads, 'first-part.bin');
+    // What the browser reports as shown to the user, as the desktop draws it.
+    await page.evaluate(() => {
+      const shown: { title: string; body: string }[] = [];
+      Object.assign(globalThis, { __shownNotices: shown });
+      globalThis.Notification = class extends Notification {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          this.addEventListener('show', () => shown.push({ title, body: options?.body ?? '' }));
+        }
+      };
+    });
+    const notices = () => page.evaluate(() => (globalThis as unknown as { __shownNotices: { title: string; body: string }[] }).__shownNotices);
+    const toggleSetting = async () => {
+      await page.locator('.setting-menu__icon').click();
+      await page.locator('.setting-menu li').first().click();
+      await page.locator('.setting-popover__tabs li', { hasText: 'Notification' }).click();
+      await page.locator('.setting-popover .setting-checkbox[data-setting-key="notify_when_download_complete"] .el-checkbox').click();
+      await page.locator('.setting-popover .setting-popover__close').click();
+    };
+    const downloadAgain = async () => {
+      rmSync(target, { force: true });
+      await push(page, '/download?status=completed');
+      const before = await row(page, 'first-part.bin').count();
+      await push(page, '/all');
+      await downloadFromBar(page, () => page.locator('.file-explorer li.row[aria-label="first-part.bin"]').click(), 'the download action on the file');
+      await waitFor(() => (existsSync(target) && sha(target) === sha(first.path)) || null, 'the file downloaded', 60_000);
+      await push(page, '/download?status=completed');
+      await waitFor(
+        () =>
+          row(page, 'first-part.bin')
+            .count()
+            .then((count) => count === before + 1 || null),
+        'the download among the completed',
+        30_000,
+      );
+    };
+    await toggleSetting();
+    await downloadAgain();
+    await toggleSetting();
+    await downloadAgain();
+    await waitFor(() => notices().then((shown) => shown.length > 0 || null), 'the notice');
+    expect(await notices()).toEqual([{ title: 'Download completed', body: 'first-part.bin' }]);
+  });
+
   it.each([
     ['en-US', 'The maximum download speed you set is 2 MB/s'],
     ['ko', '설정한 최대 다운로드 속도는 2 MB/s입니다'],

@@ -94,6 +94,8 @@ const DRIVER_LOAD_AT_LATEST_MS = 3_000;
 const FIRST_PAGE_HOLD_MS = 30_000;
 // The permissions Chromium knows the local network access by, newer names first.
 const LOCAL_NETWORK_PERMISSIONS = [['localNetworkAccess', 'localNetwork', 'loopbackNetwork'], ['localNetworkAccess']];
+// Pages of the app origin show system notifications (downloads done or failed); the browser denies them unasked.
+const APP_ORIGIN_PERMISSIONS = ['notifications'];
 
 // The driver's compiled code, kept in the profile between starts; written once a start is over (or at an
 // earlier quit), so it holds what the attach compiled too.
@@ -379,7 +381,7 @@ export class ChromiumShell implements Shell {
       this.driverContext = Promise.resolve(this.driverAttached(context));
       const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: FIRST_PAGE_MS }).catch(() => context.newPage()));
       this.spareTarget = this.targetOfDriverPage(first);
-      await this.grantLocalNetworkAccess();
+      await this.grantPermissionsAtLaunch();
     } else {
       const transport = (await this.spawnBrowser(proxy)).transport;
       // The first reading of the locale loads the date tables (some ten milliseconds): done while the
@@ -398,7 +400,7 @@ export class ChromiumShell implements Shell {
       this.shellAgentAnswer = this.askShellAgent();
       this.shellAgentAnswer.catch(() => undefined);
       this.spareTarget = this.firstPageTarget();
-      await this.grantLocalNetworkAccess();
+      await this.grantPermissionsAtLaunch();
     }
     this.spareTarget.catch(() => undefined);
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
@@ -457,17 +459,27 @@ export class ChromiumShell implements Shell {
     return (await session.send(method as 'Browser.getVersion', params)) as Record<string, unknown>;
   }
 
-  /** Chromium keeps pages of a public origin from calling loopback addresses unless allowed. */
-  private async grantLocalNetworkAccess(): Promise<void> {
-    if (!this.options.allowLocalNetwork) return;
-    for (const permissions of LOCAL_NETWORK_PERMISSIONS) {
+  /**
+   * Chromium keeps pages of a public origin from calling loopback addresses unless allowed, and from
+   * showing notifications. A grant replaces the origin's earlier one, so all go in one call.
+   */
+  private async grantAppOriginPermissions(): Promise<void> {
+    const tries = this.options.allowLocalNetwork ? [...LOCAL_NETWORK_PERMISSIONS.map((names) => [...names, ...APP_ORIGIN_PERMISSIONS]), APP_ORIGIN_PERMISSIONS] : [APP_ORIGIN_PERMISSIONS];
+    for (const [index, permissions] of tries.entries()) {
       try {
         await this.browserCommand('Browser.grantPermissions', { origin: this.options.appOrigin, permissions });
         return;
       } catch (error) {
-        if (permissions.length === 1) this.options.log('warn', '[shell] local network access not granted', error);
+        // Older browsers know fewer names: the last two forms failing lose the local network, then everything.
+        if (index >= tries.length - 2) this.options.log('warn', `[shell] app origin not granted ${permissions.join(', ')}`, error);
       }
     }
+  }
+
+  /** Awaited only where the first page's requests need it; notifications come long after. */
+  private async grantPermissionsAtLaunch(): Promise<void> {
+    const granted = this.grantAppOriginPermissions();
+    if (this.options.allowLocalNetwork) await granted;
   }
 
   private async askShellAgent(): Promise<string> {
