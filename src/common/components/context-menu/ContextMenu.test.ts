@@ -67,6 +67,20 @@ describe('ContextMenu', () => {
     expect(wrapper.emitted('itemClick')).toEqual([['open', undefined, ['blank']]]);
   });
 
+  it.each([
+    ['Escape', false],
+    ['Enter', true],
+    ['ArrowDown', true],
+  ])('after %s the menu is still shown: %s', async (key, stays) => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
+    await (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show({ x: 0, y: 0 }, ['row'], ['f1']);
+    // A list registry that stops keys at the document must not keep the menu open.
+    document.addEventListener('keydown', (event) => event.stopPropagation(), { once: true });
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await nextTick();
+    expect(document.querySelector('.context-menu.show') !== null).toBe(stays);
+  });
+
   it('closes on a press outside it and keeps the shell menu only on text fields and web links', async () => {
     const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
     await (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show({ x: 0, y: 0 }, ['row'], []);
