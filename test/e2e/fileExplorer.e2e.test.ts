@@ -266,6 +266,20 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Alt+ArrowLeft');
     await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'back at the top again');
   });
+  it('opens the row reached with the arrows on Enter, and does not press the button that kept the focus', async () => {
+    await useView(page, 'list');
+    // As after Tab, or after its dialog closed: the focus is back on the button.
+    await page.locator('.sidebar .add-resources').focus();
+    const addLinks = page.locator('.new-files-dialog');
+    const selected = () => page.locator('.file-explorer .swipe-select-box-root li.row.selected').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
+    expect(await selected()).toEqual(['Music']);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await page.title()) === 'Music | Drovik', 'inside Music');
+    expect(await addLinks.isVisible()).toBe(false);
+    await page.keyboard.press('Backspace');
+    await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'back at the top');
+  });
   it('opens nothing of a file the service refuses: its reason shows, with Appeal, which opens the appeal page', async () => {
     const documents = service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Documents'").get() as { id: string };
     service.store.db.prepare("UPDATE drive_files SET audit_status = 'STATUS_SENSITIVE_RESOURCE', modified_ms = ? WHERE name = 'Budget.csv'").run(Date.now());

@@ -24,7 +24,7 @@ function keysOn(routeName: string, selected: string[], files: { id: string; kind
     isMobileDevice: () => false,
   };
   useOperationHotkeys({
-    register: (keys, handler) => (Array.isArray(keys) ? keys : [keys]).forEach((key) => handlers.set(key, () => handler({} as KeyboardEvent))),
+    register: (keys, handler) => (Array.isArray(keys) ? keys : [keys]).forEach((key) => handlers.set(key, () => handler({ preventDefault: () => undefined } as KeyboardEvent))),
     scenes: () => ROUTE_SCENES[routeName] ?? [],
     routeName: () => routeName,
     lookups: () => lookups,

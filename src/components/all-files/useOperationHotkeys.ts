@@ -40,8 +40,10 @@ export function useOperationHotkeys(deps: OperationHotkeyDeps): void {
     }
     if (gate(FileOperation.DELETE)) explorer.deleteFilesVisible = true;
   });
-  deps.register('Enter', () => {
+  deps.register('Enter', (event) => {
     if (!gate(FileOperation.OPEN)) return;
+    // A button that kept the focus from its click would be pressed by the same key.
+    event.preventDefault();
     deps.reduceToCurrent();
     void deps.menuClick(FileOperation.OPEN, selected());
   });
