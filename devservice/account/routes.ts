@@ -8,8 +8,8 @@ import { findClient } from './clients';
 import { DeviceDecision, decideDeviceCode, pollDeviceCode, startDeviceCode } from './deviceCodes';
 import { registerDevicePage } from './devicePage';
 import { registerWebSignInPage } from './webSignInPage';
-import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, signInUser } from './sessions';
-import type { Contact } from './users';
+import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, revokeUserSessions, signInUser } from './sessions';
+import type { Contact, UserRow } from './users';
 import {
   DEMO_PICTURE_PATH,
   DEMO_PICTURE_SVG,
@@ -297,7 +297,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
 const SentCodeQuery = z.object({ email: z.string().optional(), phone_number: z.string().optional() });
 const RequireCaptchaBody = z.object({ action: z.string().min(1), count: z.number().int().min(0).max(100).optional() });
-const ExpireTokensBody = z.object({ email: z.string().optional(), sub: z.string().optional() });
+const NamedUserBody = z.object({ email: z.string().optional(), sub: z.string().optional() });
+
+/** The user a test route names by sub or by e-mail. */
+function namedUser(ctx: RouteContext, body: Buffer): UserRow {
+  const query = parseBody(body, NamedUserBody);
+  const user = query.sub !== undefined ? userById(ctx, query.sub) : findUser(ctx, requireEmail(query.email ?? ''));
+  if (!user) throw new Refusal('not_found', 'no such user');
+  return user;
+}
 
 /** Routes for tests only: what the stand-in "sent", and switches for the checks it makes. */
 function registerTestRoutes(routes: RouteMap, ctx: RouteContext, shield: CaptchaShield, verification: VerificationDesk): void {
@@ -322,10 +330,15 @@ function registerTestRoutes(routes: RouteMap, ctx: RouteContext, shield: Captcha
   routes.set(
     'POST /test/account/tokens/expire',
     refusing((_request, _url, body) => {
-      const query = parseBody(body, ExpireTokensBody);
-      const user = query.sub !== undefined ? userById(ctx, query.sub) : findUser(ctx, requireEmail(query.email ?? ''));
-      if (!user) throw new Refusal('not_found', 'no such user');
+      const user = namedUser(ctx, body);
       return { status: 200, json: { expired: expireAccessTokens(ctx, user.id) } };
+    }),
+  );
+  routes.set(
+    'POST /test/account/sessions/revoke',
+    refusing((_request, _url, body) => {
+      const user = namedUser(ctx, body);
+      return { status: 200, json: { revoked: revokeUserSessions(ctx, user.id) } };
     }),
   );
 }

@@ -135,6 +135,11 @@ export function revokeToken(ctx: RouteContext, token: string, clientId: string):
   else ctx.store.db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(ctx.now(), sha256(token));
 }
 
+/** Ends every live session of the user, as a sign-out on another device or a password change would. */
+export function revokeUserSessions(ctx: RouteContext, userId: string): number {
+  return ctx.store.db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), userId).changes;
+}
+
 /** Makes every access token of the user expire now; their refresh tokens still work. */
 export function expireAccessTokens(ctx: RouteContext, userId: string): number {
   const result = ctx.store.db

@@ -102,6 +102,15 @@ describe('tokens', () => {
     expect((await caller.call('GET', '/v1/user/me', { bearer: String(renewed.body.access_token) })).body).toMatchObject({ sub: tokens.sub });
   });
 
+  it('ends every session of the user on the test switch: neither token of a pair works afterwards', async () => {
+    const tokens = await demoTokens();
+    expect((await caller.call('POST', '/test/account/sessions/revoke', { body: { email: DEMO_ACCOUNT.email } })).body).toMatchObject({ revoked: expect.any(Number) });
+    expect((await caller.call('GET', '/v1/user/me', { bearer: tokens.access })).body).toMatchObject({ error: 'unauthenticated', error_code: 16 });
+    expect((await refresh(tokens.refresh)).body).toMatchObject({ error: 'invalid_grant', error_description: 'refresh token was revoked' });
+    const later = await demoTokens();
+    expect((await caller.call('GET', '/v1/user/me', { bearer: later.access })).body).toMatchObject({ sub: tokens.sub });
+  });
+
   it('introspects a live token and refuses it once revoked', async () => {
     const { access, sub } = await demoTokens();
     expect((await caller.call('GET', `/v1/auth/token/introspect?token=${access}`)).body).toMatchObject({ active: true, sub, client_id: desktop });
