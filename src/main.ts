@@ -90,7 +90,7 @@ installPageServices({
   openPaymentDialog: null,
   // The download engine layer loads only in the main window, when its start-up step comes.
   loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()),
-  pauseDownloadsOnSignOut: null,
+  pauseDownloadsOnSignOut: async () => (await import('./download/pauseOnSignOut')).pauseDownloadsOnSignOut(),
   // The drive cache's passes run in the main window; other windows ask for one through the main process.
   incrementalSync: (options) => void import('./db/globalSync').then((sync) => sync.incrementalSync(options)),
   loadRouteRows: fileExplorer.services.loadRouteRows,
