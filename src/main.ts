@@ -9,6 +9,7 @@ import { signInWithPassword } from './core/loginSession';
 import { installKitDirectives } from './common/directives';
 import { installPageServices } from './core/pageServices';
 import { showMainProcessToasts } from './core/mainProcessToasts';
+import { installLinkInbox } from './components/all-files/addon/linkInbox';
 import { startPage, startupSteps } from './core/startPage';
 import { quietNetHooks } from './net/netHooks';
 import { netBridgeServices } from './net/bridgeServicesOfNet';
@@ -115,6 +116,7 @@ installPageServices({
 
 async function start(): Promise<void> {
   showMainProcessToasts();
+  installLinkInbox();
   // The native crash report of this page's process, with the device id the page stored.
   void initCrashReport(storedDeviceId());
   // Settings are read synchronously everywhere, so the copy must be here first. The page start-up's

@@ -466,3 +466,40 @@ describe('a landing window while signed out', () => {
     await landing.locator('.operation .title').filter({ hasText: 'The files has been saved to your Drovik Cloud Drive!' }).waitFor({ timeout: 20_000 });
   });
 });
+
+describe('a first start with six torrent files while signed out', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  const userDataDir = tempDir();
+  const folder = tempDir('drovik-first-six-');
+  const infos = [1, 2, 3, 4, 5, 6].map((n) => `d6:lengthi${n * 10}e4:name6:one${n}.a12:piece lengthi16384e6:pieces20:${String(n).repeat(20)}e`);
+  const links = infos.map((info) => `magnet:?xt=urn:btih:${createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex')}`);
+
+  beforeAll(async () => {
+    service = await withService();
+    const paths = infos.map((info, index) => {
+      const file = path.join(folder, `one${index + 1}.torrent`);
+      writeFileSync(file, Buffer.from(`d4:info${info}e`, 'latin1'));
+      return file;
+    });
+    run = await launchClient({ userDataDir, args: paths, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service.close().catch(() => undefined);
+    removeDir(userDataDir);
+    removeDir(folder);
+  });
+
+  it('keeps their links for the add-links dialog, which shows them after the sign-in', async () => {
+    const main = await run!.findWindow('/');
+    await automation(main);
+    await waitFor(() => main.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
+    await signInDemo(main);
+    const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+    await box.waitFor({ timeout: 20_000 });
+    await waitFor(async () => ((await box.inputValue()) !== '' ? true : null), 'the links in the box');
+    expect((await box.inputValue()).split('\n').sort()).toEqual([...links].sort());
+    expect((service.store.db.prepare('SELECT COUNT(*) AS n FROM cloud_tasks').get() as { n: number }).n).toBe(0);
+  });
+});
