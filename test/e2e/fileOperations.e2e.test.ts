@@ -183,6 +183,26 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator('.file-explorer-operation-box').waitFor({ state: 'hidden' });
   });
 
+  it('closes a row menu with Escape and when the user leaves the folder', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 2, folders: 1 });
+    await push(page, '/all');
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    const row = page.locator(`${ROWS}[aria-label="file-1.txt"]`);
+    await row.waitFor();
+    const rename = page.locator(MENU_ITEMS, { hasText: /^Rename/ });
+    await row.click({ button: 'right' });
+    await rename.waitFor();
+    await page.keyboard.press('Escape');
+    await rename.waitFor({ state: 'hidden' });
+    // Alt+Left goes back to the top level, and the menu of a row no longer shown goes with it.
+    await row.click({ button: 'right' });
+    await rename.waitFor();
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.locator(`${ROWS}[aria-label="Folder 1"]`).waitFor();
+    await rename.waitFor({ state: 'hidden' });
+  });
+
   it('trashes, restores, deletes for good and empties the trash with their request bodies and toasts', async () => {
     const { folder_ids: folders } = await seed(service, { files: 3, folders: 1 });
     await push(page, `/all/${folders[0]}`);
