@@ -342,6 +342,8 @@ describe('the file explorer over a seeded drive', () => {
   });
 
   it('heads the trash with its title and the retention note: one line in a wide window, two in a narrow one', async () => {
+    const changeLocale = (to: string) =>
+      page.evaluate((next) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(next), to);
     // A hundred trashed files, all selected, so that the header's operations leave the title little room.
     const [folder] = await seed(service, 0, 1);
     const { file_ids: files } = await testCall<{ file_ids: string[] }>(service, '/test/drive/seed', { files: 100, into: folder });
@@ -371,6 +373,19 @@ describe('the file explorer over a seeded drive', () => {
       expect(Math.round(wideNote.x - (title.x + title.width))).toBe(8);
       expect(Math.abs(wideNote.y + wideNote.height - (title.y + title.height))).toBeLessThan(3);
       expect((await box(header)).height).toBe(36);
+      // A note longer than the room left, in the least wide window: the title stays whole on the
+      // one line and the note starts beside it, its rest hidden below.
+      await page.setViewportSize({ width: 900, height: 675 });
+      await changeLocale('ms');
+      await waitFor(async () => (await note.textContent()) === 'Fail dalam Tong Sampah disimpan sehingga 15 hari', 'the Malay note');
+      // Each span's first line box lies inside the 36 px line: the title has no other.
+      const lines = await header.evaluate((root) => {
+        const line = root.getBoundingClientRect();
+        return [...root.children].map((span) => [...span.getClientRects()].map((rect) => rect.top >= line.top && rect.bottom <= line.top + 36));
+      });
+      expect(lines[0]).toEqual([true]);
+      expect(lines[1]?.[0]).toBe(true);
+      await changeLocale('en-US');
       await page.setViewportSize({ width: 768, height: 900 });
       await waitFor(async () => (await box(header)).height === 50, 'the two-line trash title');
       const [narrowTitle, narrowNote] = [await box(header.locator('span').first()), await box(note)];
@@ -388,6 +403,7 @@ describe('the file explorer over a seeded drive', () => {
         '12px',
       ]);
     } finally {
+      await changeLocale('en-US');
       await page.setViewportSize({ width: 1600, height: 900 });
     }
   });
