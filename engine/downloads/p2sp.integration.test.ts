@@ -117,6 +117,22 @@ describe('P2SP downloads against the stand-in', () => {
     expect(await sha256(path.join(folder, 'placed.bin'))).toBe(file.digest());
   });
 
+  it.each([
+    ['its temp file', (dir: string) => fs.rm(path.join(dir, 'lost.bin.zqqd'))],
+    ['its folder', (dir: string) => fs.rm(dir, { recursive: true })],
+  ])('ends whole under its name when %s is deleted mid-download', async (_case, remove) => {
+    folder = await standInTempFolder();
+    const file = server.addFile('lost.bin', 6 * MiB, { throttle: 2 * MiB });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('lost.bin'), folder, 'lost.bin', { threads: 2 });
+    await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > MiB);
+    await remove(folder);
+    file.throttle = 0;
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: 'lost.bin' });
+    expect(await sha256(path.join(folder, 'lost.bin'))).toBe(file.digest());
+    expect(readdirSync(folder)).toEqual(['lost.bin']);
+  });
+
   it('starts from zero when the file changes on the server (a new ETag)', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });

@@ -72,6 +72,12 @@ function fileError(error: unknown, creating: boolean): number {
   return creating ? TaskError.FileCreate : TaskError.FileWrite;
 }
 
+/** Why a finished file could not take its name: the folder's own refusal when it gave one. */
+export function publishError(error: unknown): number {
+  const code = fileError(error, false);
+  return code === TaskError.FileWrite ? TaskError.FileRename : code;
+}
+
 class FileFault extends Error {
   constructor(
     readonly code: number,
@@ -342,7 +348,7 @@ export class P2spDownload {
     await fs.rm(this.cfgPath, { force: true }).catch(() => {});
   }
 
-  private async openFile(flags: 'r+' | 'w'): Promise<FileHandle> {
+  private async openFile(flags: 'r+' | 'w+'): Promise<FileHandle> {
     await this.closeFile();
     try {
       this.fd = await fs.open(this.tempPath, flags);
@@ -371,7 +377,7 @@ export class P2spDownload {
     this.validators = { size: probe.size, etag: probe.etag, lastModified: probe.lastModified };
     this.map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
     if (this.map?.complete) return;
-    const fd = this.map ? await this.openFile('r+') : await this.openFile('w');
+    const fd = this.map ? await this.openFile('r+') : await this.openFile('w+');
     if (!this.map) {
       this.map = new ChunkMap(probe.size, CHUNK_SIZE);
       try {
@@ -566,7 +572,7 @@ export class P2spDownload {
     this.fileSize = Math.max(size, 0);
     this.written = 0;
     await fs.rm(this.cfgPath, { force: true }).catch(() => {});
-    const fd = await this.openFile('w');
+    const fd = await this.openFile('w+');
     await source.read(
       {
         start: 0,
@@ -595,19 +601,44 @@ export class P2spDownload {
     const fd = this.fd;
     this.fd = null;
     if (fd) {
-      await fd.datasync();
-      await fd.close();
+      try {
+        await fd.datasync();
+        if (!(await fs.stat(this.tempPath).catch(() => null))) await this.restoreTemp(fd);
+      } catch (error) {
+        throw new FileFault(fileError(error, true), error);
+      } finally {
+        await fd.close().catch(() => {});
+      }
     }
     try {
       this.finalName = await publishFile(this.tempPath, this.options.folder, this.finalName);
     } catch (error) {
       // The temp file already became the finished file (an earlier run got this far): nothing is missing.
       const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
-      if (!gone || !(await this.finalFileComplete())) throw new FileFault(TaskError.FileRename, error);
+      if (!gone || !(await this.finalFileComplete())) throw new FileFault(publishError(error), error);
       this.options.log.info(`[p2sp] task ${this.id} finds its file already in place`);
     }
     this.name = this.finalName;
     await fs.rm(this.target + CFG_SUFFIX, { force: true }).catch(() => {});
     await fs.rm(path.join(this.options.folder, this.options.name + CFG_SUFFIX), { force: true }).catch(() => {});
+  }
+
+  /** The temp file's name went (deleted, or its folder with it) while it was written: every byte is still in the open handle. */
+  private async restoreTemp(fd: FileHandle): Promise<void> {
+    await fs.mkdir(this.options.folder, { recursive: true });
+    const out = await fs.open(this.tempPath, 'wx');
+    try {
+      const buffer = Buffer.allocUnsafe(WRITE_BYTES);
+      for (let at = 0; at < this.fileSize;) {
+        const { bytesRead } = await fd.read(buffer, 0, Math.min(buffer.length, this.fileSize - at), at);
+        if (bytesRead === 0) break;
+        await out.write(buffer, 0, bytesRead, at);
+        at += bytesRead;
+      }
+      await out.datasync();
+    } finally {
+      await out.close();
+    }
+    this.options.log.info(`[p2sp] task ${this.id} wrote its file out again: its temp file was gone`);
   }
 }
