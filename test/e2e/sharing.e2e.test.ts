@@ -79,6 +79,9 @@ describe('sharing from the explorer against the stand-in', () => {
     expect(day).toMatch(/^\d{4}-\d\d-15$/);
     await create.locator('.create-button').click();
     await create.locator('.copy-button').waitFor();
+    // The result view took the focused button away: a key now comes from the page body, and belongs to
+    // the dialog in front, not to the list behind it (Delete would ask to trash the shared rows).
+    await page.keyboard.press('Delete');
 
     const [share] = await shares();
     expect(share?.share_to).toBe('encryptedlink');
@@ -96,6 +99,7 @@ describe('sharing from the explorer against the stand-in', () => {
     await waitFor(async () => (await shares())[0]?.pass_code === 'Mine42', 'the new passcode at the service');
     await create.locator('.copy-button').click();
     await waitFor(() => copied().at(-1)?.includes('Password: Mine42'), 'the copy with the new passcode');
+    expect(await page.locator('.el-dialog.confirm-dialog:visible').count()).toBe(0);
     await create.locator('.el-dialog__headerbtn').click();
     await create.waitFor({ state: 'detached' });
   });

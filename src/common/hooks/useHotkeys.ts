@@ -110,6 +110,9 @@ export function hasAttrInEventPath(event: Event, attribute?: string): Element[] 
 export function isEventInOverlay(event: Event): boolean {
   if (isInputEventTarget(event)) return true;
   if (hasFullWindowFixedElement(hasAttrInEventPath(event))) return true;
+  // A dialog whose focused control went away (its view redrawn) leaves the keys to the page body,
+  // off the mask's path; masks and overlays are put at the top of the body.
+  if (hasFullWindowFixedElement([...document.body.children])) return true;
   if (hasFullWindowFixedElement([...document.querySelectorAll('iframe')])) return true;
   return document.querySelector('.media-file-preview') !== null;
 }
