@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHILD_EXITED_UNEXPECTEDLY, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
 import { createUpload, startUploadRoad, waitFor, writeRandomFile, type UploadRoad } from './__fixtures__/uploadRoad';
 import { startHttpProxy, startSocksProxy, type TestProxy } from './__fixtures__/testProxies';
 
@@ -72,6 +72,24 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     expect(object).toMatchObject({ md5: file.md5, size, phase: 'PHASE_TYPE_COMPLETE' });
     // What was sent again: at most the parts in flight when the child died.
     expect(object.received - size).toBeLessThanOrEqual(5 * MiB);
+  });
+
+  it('gives up at once, and ends, when the file shrinks while it is sent', async () => {
+    const size = 8 * MiB;
+    const file = writeRandomFile(dir, 'shrinks.bin', size);
+    const taskId = '3'.repeat(24);
+    const { options } = await createUpload(road, file, size, taskId);
+    await throttle(256 * 1024);
+    try {
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.progress > 0) || undefined, 30_000, 'the first parts');
+      truncateSync(file.path, MiB);
+      await waitFor(() => errorsOf(taskId).length > 0 || undefined, 15_000, 'the error');
+    } finally {
+      await throttle(0);
+    }
+    expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 
   it('starts over by itself after a time-out, three times, then gives the error', async () => {

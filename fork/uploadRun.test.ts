@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UploadCheckpoint, UploadChildMessage, UploadChildParams } from '../shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
-import { UploadRun, parallelFor, type MultipartClient } from './uploadRun';
+import { UploadRun, parallelFor, type LocalFileState, type MultipartClient } from './uploadRun';
 
 const params = (): UploadChildParams => ({
   endpoint: 'https://storage.localhost:1',
@@ -26,7 +26,10 @@ const checkpoint = (done: number): UploadCheckpoint => ({
   name: 'u/key',
 });
 
-function runWith(attempts: Array<(options: Parameters<MultipartClient['multipartUpload']>[2]) => Promise<unknown>>) {
+function runWith(
+  attempts: Array<(options: Parameters<MultipartClient['multipartUpload']>[2]) => Promise<unknown>>,
+  local: { state: LocalFileState } = { state: { size: 10 * 1_048_576, mtimeMs: 1 } },
+) {
   const sent: UploadChildMessage[] = [];
   const seen: Array<Parameters<MultipartClient['multipartUpload']>[2]> = [];
   let call = 0;
@@ -39,6 +42,7 @@ function runWith(attempts: Array<(options: Parameters<MultipartClient['multipart
       },
     }),
     log: () => undefined,
+    fileState: () => local.state,
   });
   return { run, sent, seen };
 }
@@ -76,6 +80,51 @@ describe('an upload run of the child', () => {
     const { run, sent } = runWith([() => Promise.reject(new Error(message))]);
     await run.start(params());
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(errors);
+  });
+
+  it.each([
+    ['removed before the start', undefined, undefined],
+    ['shorter than its checkpoint at a resume', { size: 4 * 1_048_576, mtimeMs: 2 }, checkpoint(2)],
+  ])('does not send a file %s', async (_name, state, checkPoint) => {
+    const { run, sent, seen } = runWith([], { state });
+    await run.start({ ...params(), checkPoint });
+    expect(seen).toHaveLength(0);
+    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([LOCAL_FILE_CHANGED]);
+  });
+
+  it('tells of a file removed while its parts were read, not of the read that failed', async () => {
+    const local: { state: LocalFileState } = { state: { size: 10 * 1_048_576, mtimeMs: 1 } };
+    const { run, sent } = runWith(
+      [
+        async (options) => {
+          await options.progress(0.2, checkpoint(2));
+          local.state = undefined;
+          throw new Error("Failed to upload some parts with error: ENOENT: no such file or directory, open '/tmp/file.bin'");
+        },
+      ],
+      local,
+    );
+    await run.start(params());
+    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([LOCAL_FILE_CHANGED]);
+  });
+
+  it('gives up a part that can never end once the file shrank, and says so once', async () => {
+    vi.useFakeTimers();
+    try {
+      const local: { state: LocalFileState } = { state: { size: 10 * 1_048_576, mtimeMs: 1 } };
+      // The announced length of a part past the new end never arrives: the request waits for ever.
+      const { run, sent } = runWith([() => new Promise(() => undefined)], local);
+      void run.start(params());
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sent.filter((m) => m.type === 'error')).toEqual([]);
+      local.state = { size: 3 * 1_048_576, mtimeMs: 2 };
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([LOCAL_FILE_CHANGED]);
+      // Then it asks to be stopped, as after any final error.
+      expect(sent.filter((m) => m.type === 'upload-done').length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a speed on every fifth progress, measured over the parts done since the last one', async () => {

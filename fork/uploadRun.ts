@@ -2,8 +2,9 @@
 // progress with checkpoints (and a speed on every fifth report), starts over by itself after
 // time-outs and dropped connections (three times in the life of the child), and asks to be
 // stopped once it has nothing more to do.
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import { UPLOAD_RETRY, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, UPLOAD_RETRY, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
 
 const DEFAULT_PART_SIZE = 1_048_576;
@@ -11,6 +12,19 @@ const DEFAULT_TIMEOUT_MS = 600_000;
 const MAX_RETRIES = 3;
 const SELF_STOP_DELAY_MS = 3_000;
 const SELF_STOP_EVERY_MS = 500;
+const FILE_WATCH_MS = 1_000;
+
+/** Size and modification time of a local file; none when it cannot be read. */
+export type LocalFileState = { size: number; mtimeMs: number } | undefined;
+
+function readFileState(file: string): LocalFileState {
+  try {
+    const { size, mtimeMs } = statSync(file);
+    return { size, mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
 
 /** The part of the storage client the child uses. */
 export interface MultipartClient {
@@ -27,6 +41,7 @@ export interface UploadRunDeps {
   createClient(params: UploadChildParams): MultipartClient;
   log(level: 'debug' | 'info' | 'error', ...values: unknown[]): void;
   now?: () => number;
+  fileState?: (file: string) => LocalFileState;
 }
 
 /** Parts sent at once: many small parts in parallel, one at a time once parts are large. */
@@ -46,10 +61,13 @@ export class UploadRun {
   private baselineBytes = 0;
   private baselineTime = 0;
   private selfStop: ReturnType<typeof setTimeout> | undefined;
+  private fileChanged = false;
   private readonly now: () => number;
+  private readonly fileState: (file: string) => LocalFileState;
 
   constructor(private readonly deps: UploadRunDeps) {
     this.now = deps.now ?? Date.now;
+    this.fileState = deps.fileState ?? readFileState;
   }
 
   async start(params: UploadChildParams): Promise<void> {
@@ -67,8 +85,26 @@ export class UploadRun {
     const partSize = params.partSize || DEFAULT_PART_SIZE;
     const parallel = parallelFor(partSize);
     deps.log('info', 'multipartUpload params: ', params.taskId, partSize, parallel);
+    // The client reads each part from the file as it sends it: parts of a file that shrank would
+    // never end (their length is already announced), and a changed file uploads a mix of both.
+    const file = path.resolve(params.filePath);
+    const before = this.fileState(file);
+    const unchanged = () => {
+      const now = this.fileState(file);
+      return now !== undefined && before !== undefined && now.size === before.size && now.mtimeMs === before.mtimeMs;
+    };
+    if (!before || (params.checkPoint && params.checkPoint.fileSize !== before.size)) {
+      this.localFileChanged(params);
+      return;
+    }
+    const watch = setInterval(() => {
+      if (unchanged()) return;
+      clearInterval(watch);
+      this.localFileChanged(params);
+    }, FILE_WATCH_MS);
+    watch.unref?.();
     try {
-      await client.multipartUpload(params.uploadName, path.resolve(params.filePath), {
+      await client.multipartUpload(params.uploadName, file, {
         timeout: params.timeout || DEFAULT_TIMEOUT_MS,
         checkpoint: params.checkPoint,
         partSize,
@@ -78,6 +114,10 @@ export class UploadRun {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error ?? '');
       deps.log('error', 'upload progress error: ', message, 'taskId', params.taskId);
+      if (this.fileChanged || !unchanged()) {
+        this.localFileChanged(params);
+        return;
+      }
       if ((message.includes('timeout') || message.includes('socket hang up')) && this.retries < MAX_RETRIES) {
         this.retries++;
         deps.log('info', 'upload progress retry: ', params.taskId, this.retries);
@@ -87,7 +127,10 @@ export class UploadRun {
       }
       this.fail(params, error);
       return;
+    } finally {
+      clearInterval(watch);
     }
+    if (this.fileChanged) return;
     deps.log('info', 'upload progress done: ', params.taskId);
     deps.send({ type: 'progress', data: { progress: 100 } });
     deps.send({ type: 'upload-done' });
@@ -100,7 +143,17 @@ export class UploadRun {
     this.startSelfStop();
   }
 
+  /** Once: what is in the storage is not the file any more, and sending on cannot mend that. */
+  private localFileChanged(params: UploadChildParams): void {
+    if (this.fileChanged) return;
+    this.fileChanged = true;
+    this.deps.log('error', 'upload failed, the local file changed: ', params.taskId, params.filePath);
+    this.deps.send({ type: 'error', data: LOCAL_FILE_CHANGED });
+    this.startSelfStop();
+  }
+
   private onProgress(params: UploadChildParams, fraction: number, checkpoint?: UploadCheckpoint): void {
+    if (this.fileChanged) return;
     if (fraction >= 1) this.startSelfStop();
     this.progressCount++;
     const progress = Math.min(100, Math.max(0, 100 * fraction));

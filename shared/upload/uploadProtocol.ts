@@ -10,6 +10,8 @@ export const uploadErrorChannel = (taskId: string): string => `${TaskEventPrefix
 export const UPLOAD_RETRY = 'retry';
 /** The error text of a child that ended without being told to. */
 export const CHILD_EXITED_UNEXPECTEDLY = 'The child process exited unexpectedly';
+/** The error text of a child whose local file was changed or removed while it sent it. */
+export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
 
 /** One uploaded part as the storage client records it. */
 export const DonePartSchema = z.object({ number: z.number().int().positive(), etag: z.string().max(200) }).passthrough();

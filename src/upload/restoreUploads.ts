@@ -98,6 +98,8 @@ export function getUploadErrorText(errorText: string | undefined): string {
       return t('hzmp_43dieQ1sPcSku77X');
     case UploadErrorText.UPLOAD_ERROR:
       return t('yLfSwLcFUzDUo5xp2g4');
+    case UploadErrorText.LOCAL_FILE_CHANGED:
+      return t('upload-local-file-changed');
     default:
       return sanitizeErrorText(errorText ?? '');
   }

@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
@@ -183,6 +184,17 @@ describe('the upload road in the page', () => {
     await settle(1000);
     expect(world.started).toHaveLength(2);
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, speed: '0 KB/s' });
+  });
+
+  it('fails the task with a text of its own when the upload process finds the local file changed', async () => {
+    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    const id = store.list()[0]!.taskId;
+    world.error(id, LOCAL_FILE_CHANGED);
+    await settle(1000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
+    expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe('The local file was changed or deleted during the upload');
   });
 
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {

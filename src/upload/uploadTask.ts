@@ -1,5 +1,6 @@
 // The upload record and its tables, as the `tasks` rows of the local database store them.
 import { TransferTaskType, UploadTaskStatus } from '@shared/enums';
+import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
 
 export { TransferTaskType, UploadTaskStatus };
 
@@ -16,6 +17,8 @@ export const UploadErrorText = {
   MAX_SIZE_LIMIT: 'MAX_SIZE_LIMIT',
   UPLOAD_ERROR: 'UPLOAD_ERROR',
   DELETE_FILE: 'DELETE_FILE',
+  /** The local file was changed or removed while it was sent. */
+  LOCAL_FILE_CHANGED,
 } as const;
 export type UploadErrorText = (typeof UploadErrorText)[keyof typeof UploadErrorText];
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { truncateSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -185,6 +186,22 @@ describe('uploads from the main window', () => {
       await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set('proxy_mode', 'NO_PROXY'));
       await proxy.close();
     }
+  });
+
+  it('fails an upload whose local file shrinks while it is sent, in words, and ends its child', async () => {
+    const file = localFile(files, 'shrinking.bin', 8 * MiB);
+    service.storage.setThrottle(256 * 1024);
+    try {
+      await pickFiles(page, [file.path]);
+      await waitFor(async () => (await tasks(page)).find((t) => t.name === 'shrinking.bin' && t.progress > 0), 'the first parts', 60_000);
+      truncateSync(file.path, MiB);
+      const row = page.locator('.transfer .task-item-wrap', { hasText: 'shrinking.bin' });
+      await row.locator('.error-text', { hasText: 'The local file was changed or deleted during the upload' }).waitFor({ timeout: 20_000 });
+    } finally {
+      service.storage.setThrottle(0);
+    }
+    expect((await tasks(page)).find((t) => t.name === 'shrinking.bin')).toMatchObject({ status: 'UPLOAD_TASK_FAILED' });
+    await waitFor(() => uploadChildren(run).length === 0 || null, 'the child to end');
   });
 
   it('is one "Upload Files" item in a window 768 px wide', async () => {
