@@ -274,6 +274,33 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(async () => ((await setting(page, 'max_download_speed')) === -1 ? true : null), 'the speed unlimited again');
   });
 
+  it.each([
+    { speed: 2048, shown: '2 MB/s' },
+    { speed: -2, shown: 'Customize: 2 MB/s' },
+    { speed: -1, shown: 'Unlimited' },
+  ])('shows the speed chosen in the tray menu ($speed) while the settings were closed at their next opening', async ({ speed, shown }) => {
+    const select = page.locator('.setting-popover .download-speed-select__select');
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+    await select.waitFor();
+    await page.locator('.setting-popover .setting-popover__close').click();
+    await page.locator('.setting-popover').waitFor({ state: 'hidden' });
+    // The tray's menu item, as the main process hands it to the page.
+    await page.evaluate((value) => (globalThis as unknown as { __drovikHostReceive: (channel: string, args: unknown[]) => void }).__drovikHostReceive('CHANGE_DOWNLOAD_SPEED', [value]), speed);
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+    await waitFor(() => select.innerText().then((text) => text.trim() === shown || null), `the select reading "${shown}"`).catch(async () => {
+      throw new Error(`the select read ${JSON.stringify(await select.innerText())}`);
+    });
+    // Left open at rest: the opening's zoom would move what the next test measures.
+    await waitFor(
+      () =>
+        select.evaluate((node) => {
+          const overlay = node.closest('.el-overlay');
+          return (overlay && !/-enter-/.test(overlay.className) && overlay.getAnimations({ subtree: true }).length === 0) || null;
+        }),
+      'the settings at rest',
+    );
+  });
+
   it('puts "Change" on the download path\'s line', async () => {
     await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
     const middle = (selector: string) =>
