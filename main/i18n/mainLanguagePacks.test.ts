@@ -8,6 +8,15 @@ import { createReloadToast } from './reloadToast';
 
 const packFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../locales/main');
 const enUS = mainLanguagePack(Locale.EN_US);
+const pagePackFolder = path.resolve(packFolder, '..');
+// Tray items and the page texts that name the same thing (the settings dialog, the setting menu).
+const TRAY_AND_PAGE: readonly [tray: string, page: string][] = [
+  [MainTextKey.SETTINGS, 'setting-title'],
+  [MainTextKey.MAX_DOWNLOAD_SPEED, 'setting-max-download-speed'],
+  [MainTextKey.UNLIMITED, 'setting-speed-unlimited'],
+  [MainTextKey.CUSTOMIZE, 'setting-speed-customize'],
+  [MainTextKey.QUIT, 'exit-drovik'],
+];
 
 describe('main-process language packs', () => {
   it('ships one pack per interface language', () => {
@@ -23,6 +32,11 @@ describe('main-process language packs', () => {
     expect(Object.keys(pack).sort()).toEqual(Object.keys(enUS).sort());
     for (const text of Object.values(pack)) expect(typeof text === 'string' && text.trim() !== '').toBe(true);
     expect(pack[MainTextKey.UPDATE_NOTIFICATION_BODY]).toContain('{version}');
+  });
+
+  it.each(Object.values(Locale))('%s: the tray menu words its items as the pages word the same things', (locale) => {
+    const page = JSON.parse(readFileSync(path.join(pagePackFolder, `${locale}.json`), 'utf8')) as Record<string, string>;
+    expect(TRAY_AND_PAGE.map(([tray]) => t(tray, locale))).toEqual(TRAY_AND_PAGE.map(([, pageKey]) => page[pageKey]));
   });
 
   it('every key the main process reads is in en-US', () => {
