@@ -51,6 +51,10 @@ export interface DownloadStandIn {
   url(name: string, ttlMs?: number): string;
   /** An address that redirects (302) to `target`. */
   redirectUrl(target: string): string;
+  /** Drops every connection and stops listening, as a server that went away. */
+  goDown(): Promise<void>;
+  /** Listens again on the same port. */
+  comeBack(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -223,7 +227,8 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
   // The stand-in answers a TLS client that refuses the certificate without crashing.
   server.on('tlsClientError', () => {});
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
 
   return {
     origin,
@@ -239,6 +244,12 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
       return `${base}?expires=${expires}&token=${sign(name, expires)}`;
     },
     redirectUrl: (target) => `${origin}/redirect?to=${encodeURIComponent(target)}`,
+    async goDown() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+    comeBack: () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve)),
     async close() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -133,6 +133,28 @@ describe('P2SP downloads against the stand-in', () => {
     expect(readdirSync(folder)).toEqual(['lost.bin']);
   });
 
+  it('rides out a server that goes away mid-download for longer than a few tries, and goes on from its bytes when it is back', async () => {
+    folder = await standInTempFolder();
+    const away = await startDownloadStandIn();
+    try {
+      const file = away.addFile('outage.bin', 8 * MiB, { throttle: 2 * MiB });
+      const e = await engine();
+      const { id } = await e.startP2sp(away.url('outage.bin'), folder, 'outage.bin', { threads: 2 });
+      await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > MiB);
+      await away.goDown();
+      const tries = () => e.logs.filter((line) => line.includes(`task ${id}: `) && line.includes('ECONNREFUSED')).length;
+      await waitFor(async () => tries() >= 7 || (await e.info(id))?.taskStatus === KernelTaskStatus.Error, 40_000);
+      expect((await e.info(id))?.taskStatus).toBe(KernelTaskStatus.Downloading);
+      file.throttle = 0;
+      await away.comeBack();
+      expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+      expect(await sha256(path.join(folder, 'outage.bin'))).toBe(file.digest());
+      expect(file.bytesSent).toBeLessThan(file.size + 3 * MiB);
+    } finally {
+      await away.close();
+    }
+  });
+
   it('starts from zero when the file changes on the server (a new ETag)', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });

@@ -15,6 +15,8 @@ export const CHUNK_SIZE = 256 * 1024;
 /** The least span a connection takes over from another. */
 const SPLIT_SIZE = 1024 * 1024;
 const MAX_FAILURES = 5;
+/** How long a task keeps trying a server that gives no byte (a dropped network, a restarting server) before it fails. */
+const OUTAGE_MS = 60_000;
 const REDIRECT_WAIT_MS = 60_000;
 const MAX_RESTARTS = 3;
 const MAX_THREADS = 16;
@@ -280,6 +282,8 @@ export class P2spDownload {
     this.status = KernelTaskStatus.Downloading;
     let restarts = 0;
     let failures = 0;
+    let heard = this.received;
+    let quietSince = Date.now();
     while (!signal.aborted) {
       const version = this.urlVersion;
       try {
@@ -317,12 +321,18 @@ export class P2spDownload {
           this.fail(TaskError.InvalidLink);
           break;
         }
+        // Bytes since the last failure: a new outage, not more of the same one.
+        if (this.received > heard) {
+          heard = this.received;
+          quietSince = Date.now();
+          failures = 0;
+        }
         failures += 1;
-        if (failures > MAX_FAILURES) {
+        if (Date.now() - quietSince > OUTAGE_MS) {
           this.fail(TaskError.Timeout);
           break;
         }
-        await sleep(500 * failures, signal);
+        await sleep(Math.min(300 * failures, 2_000), signal);
       }
     }
     await this.closeFile();
