@@ -401,7 +401,9 @@ export const useFile = defineStore('file', {
         this.removeLocalItems(doneIds);
         if (!isFolderView(route)) void this.scrollLoad(doneIds.length);
       }
-      // The failed ones stay selected, so the user can try them again.
+      // The failed ones stay selected, so the user can try them again. A select-all ends here: on, it
+      // would select the rows that come in next (the trash's next page) that the user never chose.
+      useFileExplorer().isSelectAll = false;
       this.setSelectedIds(failedIds, { force: true });
       return { value: produced, failedIds };
     },

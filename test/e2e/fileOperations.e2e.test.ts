@@ -260,6 +260,35 @@ describe('file operations in the client against the stand-in', () => {
     await waitFor(async () => (await rowIds(page, ROWS)).join() === first, 'the restored file back in its folder');
   });
 
+  it('restores the trash rows selected with Ctrl+A and leaves the rows listed after them unselected', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 150, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    await page.locator(ROWS).first().click();
+    await waitFor(async () => {
+      await page.keyboard.press('Control+A');
+      return (await page.locator('.file-explorer-header .checkbox-tips').textContent())?.includes('Selected 150 items') ? true : null;
+    }, 'the whole folder selected');
+    await page.keyboard.press('Delete');
+    await page.locator('.el-dialog button', { hasText: /^Delete$/ }).click();
+    await page.getByText('Successfully Deleted').waitFor();
+    await push(page, '/trash');
+    await page.locator(ROWS).first().click();
+    // The trash lists its first page; Ctrl+A selects what it lists.
+    await page.keyboard.press('Control+A');
+    const selectedCount = async () => Number((await page.locator('.file-explorer-header .checkbox-tips').textContent())?.match(/\d+/)?.[0] ?? 0);
+    const listed = await waitFor(async () => (await selectedCount()) || null, 'the listed rows selected');
+    expect(listed).toBeLessThan(150);
+    const restores = recordBodies(page, '/drive/v1/files:batchUntrash');
+    await menuOf(page, page.locator(`${ROWS}.selected`).first(), /^Restore/);
+    await page.getByText('Successfully restored').waitFor();
+    const restored = new Set(restores.flatMap((body) => (body as { ids: string[] }).ids));
+    expect(restored.size).toBe(listed);
+    await waitFor(async () => (await rowIds(page, ROWS)).some((id) => !restored.has(id)), 'the rest of the trash listed');
+    expect(await page.locator(`${ROWS}.selected`).count()).toBe(0);
+    await page.locator('.file-explorer-header .checkbox-tips').waitFor({ state: 'hidden' });
+  });
+
   it('keeps the three latest move targets of the user, enters a folder made in the picker, and says when a kept one is gone', async () => {
     const { folder_ids: folders } = await seed(service, { files: 16, folders: 4 });
     await push(page, `/all/${folders[0]}`);
