@@ -1,6 +1,7 @@
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
+import { DisplayMode } from '@/store/displayMode';
 
 /** The two all-folders flags of the display modes: one sort order, one view for every folder. */
 export type DisplayModeFlag = 'orderSettingGlobal' | 'viewSettingGlobal';
@@ -22,7 +23,10 @@ export function readDisplayModeFlag(flag: DisplayModeFlag, storage: Pick<Storage
   return readScopes(storage)[globalScope()]?.[flag] === true;
 }
 
-/** Writes the flag into the user's global scope, keeping the scope's other fields. */
+/**
+ * Writes the flag into the user's global scope, keeping the scope's other fields, and into the modes
+ * the open lists show: they store their whole record on their next change, flag included.
+ */
 export function writeDisplayModeFlag(flag: DisplayModeFlag, value: boolean, storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage): void {
   const scopes = readScopes(storage);
   const key = globalScope();
@@ -32,4 +36,5 @@ export function writeDisplayModeFlag(flag: DisplayModeFlag, value: boolean, stor
   } catch (error) {
     ClientLogger.warn('[setting] the display mode could not be written', error);
   }
+  DisplayMode.globalReactive[flag] = value;
 }
