@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { truncateSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { startHttpProxy, startSocksProxy } from '../../fork/__fixtures__/testProxies';
@@ -52,6 +52,26 @@ function uploadChildren(run: ClientRun): number[] {
     .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
     .filter((m): m is RegExpExecArray => m !== null && Number(m[2]) === run.process.pid && (m[3] ?? '').includes('forkUpload'))
     .map((m) => Number(m[1]));
+}
+
+/** The words of an element's text whose letters do not all stand on one line. */
+function wordsSplitAcrossLines(element: Locator): Promise<string[]> {
+  return element.evaluate((node) => {
+    const text = node.firstChild as Text;
+    const lineOf = (i: number) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return Math.round(range.getClientRects()[0]?.top ?? -1);
+    };
+    const split: string[] = [];
+    for (const word of text.data.matchAll(/\S+/g)) {
+      const lines = new Set<number>();
+      for (let i = 0; i < word[0].length; i++) lines.add(lineOf(word.index + i));
+      if (lines.size > 1) split.push(word[0]);
+    }
+    return split;
+  });
 }
 
 function alive(pid: number): boolean {
@@ -189,14 +209,19 @@ describe('uploads from the main window', () => {
   });
 
   it('fails an upload whose local file shrinks while it is sent, in words, and ends its child', async () => {
-    const file = localFile(files, 'shrinking.bin', 8 * MiB);
+    // 120.01 MB: with that size in front, the text wraps where a word is.
+    const file = localFile(files, 'shrinking.bin', MiB);
+    truncateSync(file.path, 120 * MiB + 5);
     service.storage.setThrottle(256 * 1024);
     try {
       await pickFiles(page, [file.path]);
       await waitFor(async () => (await tasks(page)).find((t) => t.name === 'shrinking.bin' && t.progress > 0), 'the first parts', 60_000);
       truncateSync(file.path, MiB);
       const row = page.locator('.transfer .task-item-wrap', { hasText: 'shrinking.bin' });
-      await row.locator('.error-text', { hasText: 'The local file was changed or deleted during the upload' }).waitFor({ timeout: 20_000 });
+      const text = row.locator('.error-text', { hasText: 'The local file was changed or deleted during the upload' });
+      await text.waitFor({ timeout: 20_000 });
+      // It takes two lines in the panel, broken between words.
+      expect(await wordsSplitAcrossLines(text)).toEqual([]);
     } finally {
       service.storage.setThrottle(0);
     }
