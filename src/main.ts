@@ -68,7 +68,7 @@ installPageServices({
   getLocalIpToken: () => getLocalIpToken(buildConfig.stunServer),
   // This client signs in to no archive: a stale archive token ends its request as refused.
   refreshArchiveToken: quietNetHooks.refreshArchiveToken,
-  showLoginPage: () => showLoginPage(router),
+  showLoginPage: (endSession) => showLoginPage(router, endSession),
   // Framed service pages: trusted frame domains from the drive document, the user and the log upload
   // they may ask for, the promotion they may dismiss.
   configureTrustedRootDomains,

@@ -276,6 +276,9 @@ export function useAppRoot() {
 
   async function resetAfterSignOut(): Promise<void> {
     try {
+      // Written before any wait: a login page shown for an ended session stores its own way back after this.
+      localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);
+      localStorage.removeItem(LocalStorageKey.ACCESS_TO_VISIT);
       // The service's framed pages were the signed-in user's: they go, and their bridge proxies end.
       closeAllConsumers();
       user.$reset();
@@ -287,8 +290,6 @@ export function useAppRoot() {
       }
       globalConfig.$reset();
       refreshNewUserCalled();
-      localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);
-      localStorage.removeItem(LocalStorageKey.ACCESS_TO_VISIT);
       pageExtensions.reportRootEvent('login_state_kicked_out', { reason_type: 'active_logout', kick_reason: 'manual', error: '', errorcode: '' });
     } catch (error) {
       ClientLogger.error('[App] sign-out clean-up failed', error);

@@ -10,7 +10,7 @@ import { configureNet, resetNetHooks } from './netHooks';
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
 vi.mock('@/common/logger/smallClientLogger', async () => (await import('./__fixtures__/recordingLogger')).recordingLoggerModule());
 
-const sdk = vi.hoisted(() => ({ sent: [] as { url: string; options: RequestOptions }[], failure: undefined as unknown }));
+const sdk = vi.hoisted(() => ({ sent: [] as { url: string; options: RequestOptions }[], failure: undefined as unknown, credentials: true }));
 vi.mock('./accountClients', () => ({
   getAccountClients: () => ({
     deviceId: '0123456789abcdef',
@@ -22,6 +22,7 @@ vi.mock('./accountClients', () => ({
       },
     },
     auth: { signOut: async () => undefined },
+    oauth: { hasCredentials: async () => sdk.credentials },
   }),
 }));
 
@@ -31,6 +32,7 @@ const FILES = 'https://api-drive.drovik.test/drive/v1/files';
 beforeEach(() => {
   sdk.sent.length = 0;
   sdk.failure = undefined;
+  sdk.credentials = true;
   const storage = new MemoryStorage();
   storage.setItem('deviceid', 'wdi10.0123456789abcdef');
   vi.stubGlobal('localStorage', storage);
@@ -97,6 +99,18 @@ describe('main-window transport', () => {
     await expect(createMainWindowTransport().$http(FILES, { withCredentials: true })).rejects.toMatchObject({ error_code: 16 });
     expect(asked).toBe(1);
     expect(reports).toEqual(expected);
+  });
+
+  it.each([
+    ['credentials still stored: only the login page, no sign-out', true, false],
+    ['credentials gone with the refusal: the session ended, so the login page comes with a sign-out', false, true],
+  ])('on a signed-out failure with %s', async (_case, stored, signsOut) => {
+    const given: unknown[] = [];
+    configureNet({ showLoginPage: async (endSession) => (given.push(endSession), true) });
+    sdk.credentials = stored;
+    sdk.failure = { error: 'unauthenticated', error_code: 16, error_description: 'refresh token was revoked', message: '' };
+    await expect(createMainWindowTransport().$http(FILES, { withCredentials: true })).rejects.toMatchObject({ error_code: 16 });
+    expect(given.map((endSession) => typeof endSession === 'function')).toEqual([signsOut]);
   });
 });
 

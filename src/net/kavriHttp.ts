@@ -37,10 +37,29 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
-/** A signed-out failure on a route that needs sign-in sends the window to the login page, to come back afterwards. */
-async function onUnauthenticated(error: ResponseError): Promise<void> {
+/** Signs out through the login layer, so every screen hears it (stores emptied, downloads paused, windows told). */
+async function signOutEverywhere(): Promise<void> {
+  const { getPageLogin } = await import('@/core/login/pageLogin');
+  const { loginUI, glue } = getPageLogin();
+  await glue.started;
+  await loginUI.signOut();
+}
+
+// Requests refused at once share the one sign-out of the ended session.
+let ending: Promise<void> | undefined;
+const endSession = (): Promise<void> => (ending ??= signOutEverywhere().finally(() => (ending = undefined)));
+
+/**
+ * A signed-out failure on a route that needs sign-in sends the window to the login page, to come back
+ * afterwards. When the credentials are gone with it (the service refused their refresh, or refused them
+ * twice), the session has ended: that is a sign-out, or the next account would find this one's screens.
+ */
+async function onUnauthenticated(error: ResponseError, stillSignedIn: () => Promise<boolean>): Promise<void> {
   try {
-    if (!(await netHooks.showLoginPage())) return;
+    const ended = !(await Promise.resolve()
+      .then(stillSignedIn)
+      .catch(() => true));
+    if (!(await netHooks.showLoginPage(ended ? endSession : undefined))) return;
     SmallClientLogger.error('Catch Auth Error:', error);
     netHooks.stat(LOGIN_CATEGORY, 'login_state_kicked_out', {
       reason_type: 'passive_kick',
@@ -90,7 +109,7 @@ export function createMainWindowTransport(options: AccountClientOptions = {}): H
         return await clients.captcha.request(url, requestOptions);
       } catch (failure) {
         const error = formatResponseError(failure);
-        if (error.error_code === ResponseErrorCode.UNAUTHENTICATED) await onUnauthenticated(error);
+        if (error.error_code === ResponseErrorCode.UNAUTHENTICATED) await onUnauthenticated(error, () => clients.oauth.hasCredentials());
         throw failure;
       }
     },
@@ -100,11 +119,7 @@ export function createMainWindowTransport(options: AccountClientOptions = {}): H
       } catch (failure) {
         SmallClientLogger.error('[kavriHttp] usage report failed', failure);
       }
-      // Through the login controller, so every screen hears the sign-out.
-      const { getPageLogin } = await import('@/core/login/pageLogin');
-      const { loginUI, glue } = getPageLogin();
-      await glue.started;
-      await loginUI.signOut();
+      await signOutEverywhere();
     },
   };
 }

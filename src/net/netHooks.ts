@@ -25,8 +25,11 @@ export interface NetHooks {
   getLocalIpToken(): Promise<string>;
   /** The machine's device id, sent as "Peer-Id" with log upload reports. */
   getMachineDeviceId(): Promise<string>;
-  /** Sends the window to the login page, to come back afterwards; false on a route open without sign-in. */
-  showLoginPage(): Promise<boolean>;
+  /**
+   * Sends the window to the login page, to come back afterwards; false on a route open without sign-in.
+   * `endSession` (the sign-out of a session the service ended) runs first, only when the window moves.
+   */
+  showLoginPage(endSession?: () => Promise<void>): Promise<boolean>;
 }
 
 /** Answers that change nothing: the set before the start-up installs the page's own, and in tests. */

@@ -17,4 +17,13 @@ describe('showLoginPage', () => {
     expect(await showLoginPage(router)).toBe(moved);
     expect(pushed).toEqual(pushes);
   });
+
+  it.each([
+    ['the sign-out of an ended session comes before the way back is pushed', {}, ['signed out', { path: '/login', query: { tab: 'video', redirect: '/all' } }]],
+    ['a route open without sign-in signs nobody out', { noAuth: true }, []],
+  ])('%s', async (_case, meta, steps) => {
+    const { router, pushed } = routerAt({ path: '/all', query: { tab: 'video' }, meta });
+    await showLoginPage(router, async () => void pushed.push('signed out'));
+    expect(pushed).toEqual(steps);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
+import { hashPassword } from '../../devservice/store';
 import { TaskStatus } from '../../shared/downloadEngine/taskEnums';
 import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
@@ -71,6 +72,7 @@ describe('the login state across windows', () => {
 type Automation = {
   router: { push(path: string): Promise<unknown> };
   configStore: { set(key: string, value: unknown): void };
+  signInWithPassword(username: string, password: string): Promise<void>;
   downloadTasks(): Promise<{ getTaskFromTaskId(id: number): { getTaskStatus(): number } | undefined }>;
   driveDownloads(): Promise<{ create(items: unknown[], folder: string): Promise<number[]> }>;
 };
@@ -93,6 +95,7 @@ describe('the session across a sign-out', () => {
   let page: Page;
   const userDataDir = tempDir();
   const downloads = tempDir('drovik-session-downloads-');
+  let downloadId = 0;
 
   beforeAll(async () => {
     service = await withService();
@@ -136,5 +139,51 @@ describe('the session across a sign-out', () => {
     const row = page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: 'Waves.mp4' }) });
     await waitFor(async () => (await row.locator('.speed-or-status').textContent())?.trim() === 'Paused', 'the paused row of the owner');
     expect(await engineStatus(page, id!)).toBe(TaskStatus.Stopped);
+    downloadId = id!;
+  });
+
+  it('signs the user out everywhere when the service ends the session: the next account sees nothing of the first, who finds it all again', async () => {
+    const second = { email: 'second@drovik.test', password: 'second-pass-2027', name: 'Second Account' };
+    service.store.db
+      .prepare('INSERT INTO users (id, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run('5ec0d0acc0a11e00', second.email, second.name, hashPassword(second.password), Date.now());
+    const row = page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: 'Waves.mp4' }) });
+    await row.locator('.download-row-button').click();
+    await waitFor(async () => (await engineStatus(page, downloadId)) === TaskStatus.Started, 'the download running again');
+    const search = page.locator('.header-bar input.search__input');
+    await push(page, '/all');
+    await search.fill('Welcome');
+    await search.press('Enter');
+    await waitFor(() => page.evaluate(() => location.hash.includes('search')), 'the search results');
+    await push(page, '/download');
+    await row.waitFor();
+
+    // Ended elsewhere; the page learns of it at its next signed request, a refresh of the user when the window gains focus.
+    await fetch(`${service.url}/test/account/sessions/revoke`, { method: 'POST', body: JSON.stringify({ email: 'demo@drovik.test' }) });
+    await page.evaluate(() => (globalThis as unknown as { __drovikHostReceive: (channel: string, args: unknown[]) => void }).__drovikHostReceive('MAIN_WINDOW_FOCUS', []));
+    await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login page after the session ended');
+    expect(await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('redirect'))).toBe('/download');
+    await waitFor(async () => (await engineStatus(page, downloadId)) === TaskStatus.Stopped, 'the download paused with the ended session');
+
+    await page.evaluate(({ email, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(email, password), second);
+    await waitFor(() => page.evaluate(() => location.hash.startsWith('#/download')), 'the way back after the sign-in');
+    await page.locator('.download').waitFor();
+    expect(await row.count()).toBe(0);
+    await page.locator('.header-bar .avatar-button').hover();
+    const who = page.locator('.user-info-popover__who');
+    await waitFor(async () => (await who.textContent())?.includes(second.email), "the second account's name in the header");
+    expect(await who.textContent()).not.toMatch(/Drovik Demo|demo@drovik\.test|\+12025550143/);
+    await page.mouse.move(0, 0);
+    await push(page, '/all');
+    await search.click();
+    expect(await page.locator('.search-history__item').count()).toBe(0);
+
+    await signOutFromPopover(page);
+    await signInDemo(page);
+    await push(page, '/download');
+    await waitFor(async () => (await row.locator('.speed-or-status').textContent())?.trim() === 'Paused', "the first account's paused download");
+    await push(page, '/all');
+    await search.click();
+    await waitFor(async () => (await page.locator('.search-history__name').allTextContents()).includes('Welcome'), "the first account's search history");
   });
 });
