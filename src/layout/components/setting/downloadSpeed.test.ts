@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySpeedChoice, presetText, SLIDER_MARKS, sliderPosition, sliderSpeed, sliderSpeedText } from './downloadSpeed';
+import { applySpeedChoice, presetText, SLIDER_MARKS, sliderPosition, sliderSpeed, sliderSpeedText, storedSpeedChoice } from './downloadSpeed';
 
 describe('download speed settings', () => {
   it.each([
@@ -36,5 +36,16 @@ describe('download speed settings', () => {
     { choice: -1, stored: 2048, expected: { maxDownloadSpeed: -1, custom: false } },
   ])('choosing $choice with $stored stored applies $expected', ({ choice, stored, expected }) => {
     expect(applySpeedChoice(choice, stored)).toEqual(expected);
+  });
+
+  it.each([
+    { stored: 2048, custom: false, shown: 2048 },
+    { stored: 2048, custom: true, shown: -2 },
+    { stored: '500', custom: false, shown: 500 },
+    { stored: 'fast', custom: 'yes', shown: -1 },
+    { stored: undefined, custom: undefined, shown: -1 },
+    { stored: '', custom: false, shown: -1 },
+  ])('stored $stored with the custom flag $custom shows the choice $shown', ({ stored, custom, shown }) => {
+    expect(storedSpeedChoice(stored, custom)).toBe(shown);
   });
 });

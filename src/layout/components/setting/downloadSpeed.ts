@@ -38,6 +38,13 @@ export function presetText(value: number): string {
   return `${storageUnit(value * 1024, 0)}/s`;
 }
 
+/** The choice the select shows for what is stored: a value that is no number reads as unlimited, as the engine takes it. */
+export function storedSpeedChoice(stored: unknown, custom: unknown): number {
+  if (custom === true) return CUSTOM_SPEED;
+  const speed = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN;
+  return Number.isFinite(speed) ? speed : UNLIMITED_SPEED;
+}
+
 /** The speed to apply after a choice (from the list or the tray): a custom choice keeps a positive stored speed. */
 export function applySpeedChoice(choice: number, stored: unknown): { maxDownloadSpeed: number; custom: boolean } {
   const custom = choice === CUSTOM_SPEED;
