@@ -152,6 +152,17 @@ describe('the signed-in frame', () => {
     }),
   );
 
+  it.each([
+    ['the setting menu', '.header-bar .setting-menu__icon', '.setting-menu__popper .setting-menu'],
+    ['the upload menu', '.file-explorer-header .upload-button', '.upload-type'],
+    ['the sort menu', '.file-explorer-header .base-sorter__trigger', '.file-explorer-header .base-sorter--popover'],
+  ])('closes %s, opened by a click, with Escape', async (_name, trigger, menu) => {
+    await push(page, '/all');
+    await page.locator(trigger).click();
+    await page.locator(menu).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator(menu).waitFor({ state: 'hidden' });
+  });
   it('shows the not-found page for an address no route takes', async () => {
     await push(page, '/no/such/page');
     await page.locator('.not-found .tip').waitFor();
