@@ -323,6 +323,23 @@ describe('cloud tasks from links', () => {
     }
   });
 
+  it('a route request from the mobile app opens the dialog with its links decoded once more and creates nothing', async () => {
+    const links = [`${fixtureOrigin}/from-app.txt`, `${MAGNET}&dn=From%20App`];
+    const before = tasks().length;
+    // The route's own decoding leaves each link encoded once, as the app sends it.
+    const query = links.map((link) => `url=${encodeURIComponent(encodeURIComponent(link))}`).join('&');
+    await push(main, `/all?action=create_task&launcher=android&${query}`);
+    const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+    await box.waitFor();
+    await waitFor(async () => ((await box.inputValue()) !== '' ? true : null), 'the links in the box');
+    expect(await box.inputValue()).toBe(links.join('\n'));
+    expect(await main.locator('.new-files-dialog .input-valid-message').count()).toBe(0);
+    expect(tasks().length).toBe(before);
+    await main.locator('.new-files-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+    await push(main, '/all');
+  });
+
   it('with torrent parsing on, a torrent file dropped on All Files becomes a cloud task for its magnet link instead of an upload', async () => {
     const info = `d6:lengthi4242e4:name11:dropped.bin12:piece lengthi16384e6:pieces20:${'d'.repeat(20)}e`;
     const link = `magnet:?xt=urn:btih:${createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex')}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isServiceShareLink, isValidLinkText, splitLinks } from './linkRules';
+import { decodeRouteLink, isServiceShareLink, isValidLinkText, splitLinks } from './linkRules';
 
 describe('link rule and splitting', () => {
   it.each([
@@ -36,5 +36,16 @@ describe('share pages of the service', () => {
     ['magnet:?xt=urn:btih:abc', false],
   ])('%s is a share page: %s', (link, expected) => {
     expect(isServiceShareLink(link, domains)).toBe(expected);
+  });
+});
+
+describe('links of a route request', () => {
+  it.each([
+    ['an encoded web link', 'http%3A%2F%2F127.0.0.1%3A8080%2Fa.txt', 'http://127.0.0.1:8080/a.txt'],
+    ['an encoded magnet with its name', 'magnet%3A%3Fxt%3Durn%3Abtih%3Aabc%26dn%3DMy%2520File', 'magnet:?xt=urn:btih:abc&dn=My%20File'],
+    ['a plain link', 'https://x.io/a', 'https://x.io/a'],
+    ['a link that does not decode stays as it came', 'https://x.io/100%', 'https://x.io/100%'],
+  ])('%s', (_case, link, shown) => {
+    expect(decodeRouteLink(link)).toBe(shown);
   });
 });

@@ -30,3 +30,12 @@ export function isServiceShareLink(link: string, domains: readonly string[] = cl
   const hosts = domains.map(escape).join('|');
   return new RegExp(`https://(?:[A-Za-z0-9-]+\\.)?(?:${hosts})/s/\\S`, 'i').test(link);
 }
+
+/** A link of a route request, percent-decoded once more; one that does not decode stays as it came. */
+export function decodeRouteLink(link: string): string {
+  try {
+    return decodeURIComponent(link);
+  } catch {
+    return link;
+  }
+}
