@@ -36,7 +36,7 @@ function quietFeatures(chosen: Partial<StartupFeatures> = {}): StartupFeatures {
     contextMenu: { install: none },
     logFolder: { cleanupByTotalSize: none, tidyOnHide: none },
     reloadToast: { text: () => '' },
-    linkIntake: { startClipboardWatch: none, openTorrentFiles: none, openLaunchMagnet: none },
+    linkIntake: { startClipboardWatch: none, openTorrentFiles: none, openLaunchMagnet: none, mainPageLoading: none },
     paymentWindow: { close: async () => undefined },
     ...chosen,
   };

@@ -57,6 +57,8 @@ export interface StartupFeatures {
     startClipboardWatch(values: ProcessValues): void;
     openTorrentFiles(argv: readonly string[], workingDirectory?: string): void;
     openLaunchMagnet(argv: readonly string[]): void;
+    /** Links for the main page wait while it loads. */
+    mainPageLoading(load: Promise<unknown>): void;
   };
   paymentWindow: { close(): Promise<void> };
 }
@@ -324,7 +326,9 @@ function scheduleAssociations(associations: StartupFeatures['associations']): vo
 
 function loadMainPage(window: ShellWindow, values: ProcessValues, options: StartupOptions): void {
   const address = rendererPageUrl(options.config.appOrigin, '', pageAutomationEnabled(values.argv));
-  window.webContents.loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) }).catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
+  const load = window.webContents.loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) });
+  load.catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
+  options.features.linkIntake.mainPageLoading(load);
   window.webContents.on('did-frame-navigate', (url) => {
     if (url.startsWith('https://')) ClientLogger.info(`MainWindow create iframe to url: ${url}`);
   });

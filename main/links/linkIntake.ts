@@ -29,7 +29,7 @@ export function findClipboardLinks(texts: unknown): string[] {
 }
 
 export interface LinkIntakeDeps {
-  landing?: Pick<LandingWindows, 'openLandingWindows'>;
+  landing?: Pick<LandingWindows, 'openLandingWindows'> & Partial<Pick<LandingWindows, 'mainPageLoading'>>;
   readInfoId?: (filePath: string) => Promise<string>;
   readClipboardSetting?: () => boolean;
   system?: () => SystemRelated;
@@ -40,6 +40,7 @@ export interface LinkIntakeDeps {
 export type LinkIntake = {
   startClipboardWatch(values: ProcessValues): void;
   openLaunchMagnet(argv: readonly string[]): void;
+  mainPageLoading(load: Promise<unknown>): void;
 } & {
   /** Relative paths are taken from `workingDirectory`, the folder the start that named them ran in. */
   openTorrentFiles(argv: readonly unknown[], workingDirectory?: string): Promise<void>;
@@ -105,6 +106,10 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
       const infoIds = await Promise.all(files.map(infoIdOf));
       const links = infoIds.filter((infoId) => infoId !== '').map((infoId) => `magnet:?xt=urn:btih:${infoId}`);
       landing.openLandingWindows(links, LandingPageShowScene.TORRENT);
+    },
+
+    mainPageLoading(load: Promise<unknown>) {
+      landing.mainPageLoading?.(load);
     },
 
     openLaunchMagnet(argv: readonly unknown[]) {

@@ -108,6 +108,18 @@ describe('LandingWindows', () => {
     expect(main!.isFocused()).toBe(true);
   });
 
+  it('holds six links for the main page while it loads, and sends them once it has loaded', async () => {
+    const { main, landing } = setUp();
+    let loaded: () => void = () => undefined;
+    landing.mainPageLoading(new Promise<void>((resolve) => (loaded = resolve)));
+    landing.openLandingWindows(links(6), LandingPageShowScene.TORRENT);
+    await Promise.resolve();
+    expect(main!.webContents.messages(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS)).toEqual([]);
+    loaded();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(main!.webContents.messages(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS)).toEqual([[links(6)]]);
+  });
+
   it('opens six links as windows when there is no main window', () => {
     const { landing, landingsOf } = setUp({ withMain: false });
     landing.openLandingWindows(links(6), LandingPageShowScene.TORRENT);

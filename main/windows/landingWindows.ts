@@ -93,12 +93,28 @@ export class LandingWindows {
   private readonly system: () => SystemRelated;
   private readonly log: NonNullable<LandingWindowsDeps['log']>;
   private readonly installRules: NonNullable<LandingWindowsDeps['installRules']>;
+  private mainPageLoad: Promise<void> | null = null;
 
   constructor(deps: LandingWindowsDeps = {}) {
     this.values = deps.values ?? processValues;
     this.system = deps.system ?? getSystemRelated;
     this.log = deps.log ?? ClientLogger;
     this.installRules = deps.installRules ?? installWindowOpenRules;
+  }
+
+  /**
+   * The main page is loading: links for its add-links dialog wait until it has, since the page
+   * takes messages only once its scripts run.
+   */
+  mainPageLoading(load: Promise<unknown>): void {
+    const loaded = load.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.mainPageLoad = loaded;
+    void loaded.then(() => {
+      if (this.mainPageLoad === loaded) this.mainPageLoad = null;
+    });
   }
 
   /** The links the open landing windows show, oldest first. */
@@ -111,7 +127,9 @@ export class LandingWindows {
     const plan = planLandingWindows(links, this.openLinks(), main !== null);
     if (plan.kind === 'addLinksDialog' && main) {
       showAndFocus(main);
-      sendToPage(main, IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links);
+      const send = () => sendToPage(main, IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links);
+      if (this.mainPageLoad) void this.mainPageLoad.then(send);
+      else send();
       return;
     }
     for (const link of plan.links) this.openOne(link, scene);
