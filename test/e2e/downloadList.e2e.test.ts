@@ -367,7 +367,10 @@ describe('the download list', () => {
   });
 
   it('a finished download shows the system notice "Download completed" only while its setting is ticked', async () => {
-    const target = path.join(downloads, 'first-part.bin');
+    // Not the file the test before downloaded: its notice can still come during this test, as
+    // completion notices are gathered for 5 s.
+    const name = 'second-part.bin';
+    const target = path.join(downloads, name);
     // What the browser reports as shown to the user, as the desktop draws it.
     await page.evaluate(() => {
       const shown: { title: string; body: string }[] = [];
@@ -379,7 +382,8 @@ describe('the download list', () => {
         }
       };
     });
-    const notices = () => page.evaluate(() => (globalThis as unknown as { __shownNotices: { title: string; body: string }[] }).__shownNotices);
+    const notices = () =>
+      page.evaluate((file) => (globalThis as unknown as { __shownNotices: { title: string; body: string }[] }).__shownNotices.filter((shown) => shown.body.split(',').includes(file)), name);
     const toggleSetting = async () => {
       await page.locator('.setting-menu__icon').click();
       await page.locator('.setting-menu li').first().click();
@@ -390,14 +394,14 @@ describe('the download list', () => {
     const downloadAgain = async () => {
       rmSync(target, { force: true });
       await push(page, '/download?status=completed');
-      const before = await row(page, 'first-part.bin').count();
+      const before = await row(page, name).count();
       await push(page, '/all');
-      await downloadFromBar(page, () => page.locator('.file-explorer li.row[aria-label="first-part.bin"]').click(), 'the download action on the file');
-      await waitFor(() => (existsSync(target) && sha(target) === sha(first.path)) || null, 'the file downloaded', 60_000);
+      await downloadFromBar(page, () => page.locator(`.file-explorer li.row[aria-label="${name}"]`).click(), 'the download action on the file');
+      await waitFor(() => (existsSync(target) && sha(target) === sha(second.path)) || null, 'the file downloaded', 60_000);
       await push(page, '/download?status=completed');
       await waitFor(
         () =>
-          row(page, 'first-part.bin')
+          row(page, name)
             .count()
             .then((count) => count === before + 1 || null),
         'the download among the completed',
@@ -409,7 +413,7 @@ describe('the download list', () => {
     await toggleSetting();
     await downloadAgain();
     await waitFor(() => notices().then((shown) => shown.length > 0 || null), 'the notice');
-    expect(await notices()).toEqual([{ title: 'Download completed', body: 'first-part.bin' }]);
+    expect(await notices()).toEqual([{ title: 'Download completed', body: name }]);
   });
 
   it.each([
