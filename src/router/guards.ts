@@ -58,6 +58,17 @@ function withoutSignInKeys(to: RouteLocationNormalized): RouteLocationRaw {
 }
 
 export function createGuards(deps: GuardDeps) {
+  // Whether a refresh this guard started has read the account since the user id was set. A start while
+  // the service was unreachable leaves the id with no account (no name, no membership): the next
+  // navigation asks again instead of waiting for the window to be focused anew.
+  let accountRead = false;
+  let pending: Promise<boolean> | undefined;
+  const refreshUser = (user: ReturnType<GuardDeps['user']>): Promise<boolean> =>
+    (pending ??= user
+      .refresh()
+      .then((read) => (accountRead = read))
+      .finally(() => (pending = undefined)));
+
   const routeRows = async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
     if (deps.isMainWindow()) await deps.extensions.loadRouteRows(to, from);
   };
@@ -119,10 +130,10 @@ export function createGuards(deps: GuardDeps) {
       const name = String(to.name);
       if ((SERVER_LISTED_ROUTES.includes(name) && !to.params.id) || name === RouteName.SHARED) await deps.extensions.initialLoad(to);
       const user = deps.user();
-      if (!user.userId) {
-        user.userId = deps.currentUserId() ?? '';
+      if (!user.userId || !accountRead) {
+        if (!user.userId) user.userId = deps.currentUserId() ?? '';
         if (name !== RouteName.PLAYER_CONTAINER) {
-          const refresh = user.refresh();
+          const refresh = refreshUser(user);
           if (firstValue(to.query[RouteQueryKey.ACTION]) === RouteQueryKeyActionValue.CREATE_TASK) await refresh;
         }
       }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevService } from '../../devservice/server';
+import { startDevService, type DevService } from '../../devservice/server';
 import { hashPassword } from '../../devservice/store';
 import { TaskStatus } from '../../shared/downloadEngine/taskEnums';
 import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
@@ -185,5 +185,49 @@ describe('the session across a sign-out', () => {
     await push(page, '/all');
     await search.click();
     await waitFor(async () => (await page.locator('.search-history__name').allTextContents()).includes('Welcome'), "the first account's search history");
+  });
+});
+
+describe('a start with a stored session while the service is down', () => {
+  const dataDir = tempDir('drovik-service-');
+  const userDataDir = tempDir();
+  let service: DevService | undefined;
+  let run: ClientRun | undefined;
+
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    for (const dir of [userDataDir, dataDir]) removeDir(dir);
+  });
+
+  it('shows the account in the header once the service answers again, at the next screen the user opens', async () => {
+    service = await startDevService({ dataDir, testRoutes: true, log: () => undefined });
+    const origin = service.url;
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: origin } });
+    await signInDemo(await run.findWindow('/'));
+    await run.stop();
+    await service.close();
+    service = undefined;
+
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: origin } });
+    const page = await run.findWindow('/all');
+    await page.locator('.header-bar .avatar-button').waitFor();
+    // The user brings the window to the front while the service is still down: that refresh of the account fails.
+    let refusedMe = 0;
+    page.on('requestfailed', (request) => void (request.url().includes('/v1/user/me') && refusedMe++));
+    await page.evaluate(() => (globalThis as unknown as { __drovikHostReceive: (channel: string, args: unknown[]) => void }).__drovikHostReceive('MAIN_WINDOW_FOCUS', []));
+    await waitFor(() => refusedMe > 0, 'the refresh of the account while the service is down');
+    await waitFor(
+      () => page.evaluate(() => !(globalThis as unknown as { __drovikAutomation: { userInfo: { refreshing: boolean } } }).__drovikAutomation.userInfo.refreshing),
+      'the failed refresh over',
+    );
+    await page.locator('.header-bar .avatar-button').hover();
+    expect((await page.locator('.user-info-popover__name').textContent())?.trim()).toBe('');
+    await page.mouse.move(0, 0);
+    service = await startDevService({ dataDir, port: Number(new URL(origin).port), testRoutes: true, log: () => undefined });
+    await page.locator('aside.sidebar').getByText('Recently Saved', { exact: true }).click();
+    await waitFor(() => page.evaluate(() => location.hash.startsWith('#/recent')), 'the recently saved files');
+    await page.locator('.header-bar .avatar-button').hover();
+    await waitFor(async () => (await page.locator('.user-info-popover__name').textContent())?.trim() === 'Drovik Demo', 'the account name in the header');
   });
 });
