@@ -179,6 +179,14 @@ describe('sharing from the explorer against the stand-in', () => {
     await page.locator('.file-explorer .list-scroller').evaluate((scroller) => scroller.scrollTo({ left: 200 }));
     await waitFor(async () => (await look()).over || null, 'the headings over the scrolled columns');
     await page.locator('.file-explorer .list-scroller').evaluate((scroller) => scroller.scrollTo({ left: 0 }));
+    // A status longer than its 120 px column ends in an ellipsis: the box that holds the text clips
+    // it with one, which a flex box does not do for its bare text.
+    const status = await page.locator(`${ROWS}[id="${share!.share_id}"] .shared-status-text`).evaluate((cell) => {
+      const text = [...cell.querySelectorAll('*'), cell].find((box) => [...box.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()))!;
+      const style = getComputedStyle(text);
+      return { cut: text.scrollWidth > text.clientWidth, ellipsis: style.textOverflow === 'ellipsis' && !/flex|grid/.test(style.display) };
+    });
+    expect(status).toEqual({ cut: true, ellipsis: true });
   });
 
   it('opens the share from the share list: its look, five codes at most, one removed, permanent validity, its files, then Cancel Sharing', async () => {
