@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,6 +90,30 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     }
     expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+  });
+
+  it('does not resume a file edited since it was paused', async () => {
+    const size = 8 * MiB;
+    const file = writeRandomFile(dir, 'edited.bin', size);
+    const taskId = '4'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, size, taskId);
+    await throttle(512 * 1024);
+    try {
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.checkpoint && p.checkpoint.doneParts.length > 0) || undefined, 30_000, 'a checkpoint');
+      road.manager.kill(taskId);
+    } finally {
+      await throttle(0);
+    }
+    const checkpoint = progressOf(taskId)
+      .filter((p) => p.checkpoint)
+      .at(-1)!.checkpoint!;
+    // The same size, other bytes, a later change time.
+    writeFileSync(file.path, Buffer.alloc(size, 1));
+    road.manager.start({ ...options!, checkPoint: checkpoint });
+    await waitFor(() => errorsOf(taskId).length > 0 || undefined, 15_000, 'the error');
+    expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    expect((await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).status).toBe(404);
   });
 
   it('starts over by itself after a time-out, three times, then gives the error', async () => {

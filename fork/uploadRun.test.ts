@@ -71,6 +71,8 @@ describe('an upload run of the child', () => {
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(['retry', 'retry', 'retry', 'ResponseTimeoutError: Response timeout for 600000ms']);
     expect(seen).toHaveLength(4);
     expect(seen[1]?.checkpoint?.doneParts).toHaveLength(2);
+    // The file it resumes is the one the checkpoint was taken of.
+    expect(seen[1]?.checkpoint?.fileMtimeMs).toBe(1);
   });
 
   it.each([
@@ -85,6 +87,7 @@ describe('an upload run of the child', () => {
   it.each([
     ['removed before the start', undefined, undefined],
     ['shorter than its checkpoint at a resume', { size: 4 * 1_048_576, mtimeMs: 2 }, checkpoint(2)],
+    ['edited since its checkpoint at a resume', { size: 10 * 1_048_576, mtimeMs: 5 }, { ...checkpoint(2), fileMtimeMs: 1 }],
   ])('does not send a file %s', async (_name, state, checkPoint) => {
     const { run, sent, seen } = runWith([], { state });
     await run.start({ ...params(), checkPoint });

@@ -62,6 +62,7 @@ export class UploadRun {
   private baselineTime = 0;
   private selfStop: ReturnType<typeof setTimeout> | undefined;
   private fileChanged = false;
+  private sentFile: LocalFileState;
   private readonly now: () => number;
   private readonly fileState: (file: string) => LocalFileState;
 
@@ -93,10 +94,12 @@ export class UploadRun {
       const now = this.fileState(file);
       return now !== undefined && before !== undefined && now.size === before.size && now.mtimeMs === before.mtimeMs;
     };
-    if (!before || (params.checkPoint && params.checkPoint.fileSize !== before.size)) {
+    const stored = params.checkPoint;
+    if (!before || (stored && (stored.fileSize !== before.size || (stored.fileMtimeMs !== undefined && stored.fileMtimeMs !== before.mtimeMs)))) {
       this.localFileChanged(params);
       return;
     }
+    this.sentFile = before;
     const watch = setInterval(() => {
       if (unchanged()) return;
       clearInterval(watch);
@@ -159,6 +162,7 @@ export class UploadRun {
     const progress = Math.min(100, Math.max(0, 100 * fraction));
     // The client keeps its file and name in the checkpoint; a copy goes out so later changes stay here.
     const record = checkpoint ? (JSON.parse(JSON.stringify(checkpoint)) as UploadCheckpoint) : undefined;
+    if (record && this.sentFile) record.fileMtimeMs = this.sentFile.mtimeMs;
     if (this.progressCount % 5 === 1 && record) {
       const bytes = doneBytes(record);
       const seconds = Math.max((this.now() - this.baselineTime) / 1000, 0.001);

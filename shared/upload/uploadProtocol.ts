@@ -28,6 +28,8 @@ export const UploadCheckpointSchema = z
     doneParts: z.array(DonePartSchema).max(10_000),
     file: z.string().max(32_768).optional(),
     name: z.string().max(1024).optional(),
+    /** The child's own: when the file it sent was last changed, so a resume can tell an edited file. */
+    fileMtimeMs: z.number().nonnegative().optional(),
   })
   .passthrough();
 export type UploadCheckpoint = z.infer<typeof UploadCheckpointSchema>;
