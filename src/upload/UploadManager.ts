@@ -2,6 +2,7 @@
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
 import { isUnreadableContentHash } from '@shared/upload/contentHash';
+import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { t } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
@@ -331,7 +332,8 @@ export class UploadManager {
     if (!record) return;
     store.updateTaskField(task.taskId, 'retryFlag', (record.retryFlag ?? 0) + 1);
     if (message === 'retry') return;
-    if (services.autoRetryUpload()) {
+    // Sending a changed file again cannot succeed: an automatic retry would start over for ever.
+    if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
       setTimeout(() => store.updateTaskField(task.taskId, 'status', S.PENDING), 1000);
       return;

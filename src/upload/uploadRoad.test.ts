@@ -19,6 +19,13 @@ const file = (name: string, size = 10) => ({ file: new File([new Uint8Array(size
 const settle = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms);
 };
+/** One picked file, started by the scheduler; gives its task id. */
+const startOneUpload = async () => {
+  await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+  getUploadManager();
+  await settle(1000);
+  return store.list()[0]!.taskId;
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -171,10 +178,7 @@ describe('the upload road in the page', () => {
     ['going offline', (_id: string) => failOpenUploadsOffline()],
     ['a refusal of the storage', (id: string) => world.error(id, 'AccessDenied')],
   ])('shows no speed of the failed run once the task is retried after %s', async (_name, fail) => {
-    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
-    getUploadManager();
-    await settle(1000);
-    const id = store.list()[0]!.taskId;
+    const id = await startOneUpload();
     world.progress(id, { progress: 30, speed: '1.2MB/s' });
     expect(store.getUploadTask(id)?.speed).toBe('1.2MB/s');
     fail(id);
@@ -186,11 +190,20 @@ describe('the upload road in the page', () => {
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, speed: '0 KB/s' });
   });
 
+  it.each([
+    ['a refusal of the storage', 'AccessDenied', S.TRANSMISSION, 2],
+    ['a changed local file', LOCAL_FILE_CHANGED, S.UPLOAD_TASK_FAILED, 1],
+  ])('with automatic retries on, after %s (%s) the task is %s, started %i times', async (_name, message, status, starts) => {
+    world.autoRetry.value = true;
+    const id = await startOneUpload();
+    world.error(id, message);
+    await settle(3000);
+    expect(store.getUploadTask(id)?.status).toBe(status);
+    expect(world.started).toHaveLength(starts);
+  });
+
   it('fails the task with a text of its own when the upload process finds the local file changed', async () => {
-    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
-    getUploadManager();
-    await settle(1000);
-    const id = store.list()[0]!.taskId;
+    const id = await startOneUpload();
     world.error(id, LOCAL_FILE_CHANGED);
     await settle(1000);
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);

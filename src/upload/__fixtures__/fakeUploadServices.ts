@@ -30,6 +30,7 @@ export interface FakeWorld {
   taskProgress: Map<string, number>;
   reports: Array<{ action: string; fields: Record<string, unknown> }>;
   limit: { value: number };
+  autoRetry: { value: boolean };
 }
 
 export function fakeWorld(): FakeWorld {
@@ -54,6 +55,7 @@ export function fakeWorld(): FakeWorld {
   const taskProgress = new Map<string, number>();
   const reports: FakeWorld['reports'] = [];
   const limit = { value: 5 };
+  const autoRetry = { value: false };
   const store: CheckpointStore = {
     async put(list) {
       for (const row of list) checkpoints.set(row.uploadId, row);
@@ -120,7 +122,7 @@ export function fakeWorld(): FakeWorld {
     userId: () => 'user-1',
     isOnline: () => true,
     maxUploadTask: () => limit.value,
-    autoRetryUpload: () => false,
+    autoRetryUpload: () => autoRetry.value,
     autoParseTorrent: () => false,
     folderNamesUnder: async () => new Set(),
     requestSync: () => undefined,
@@ -145,5 +147,6 @@ export function fakeWorld(): FakeWorld {
     taskProgress,
     reports,
     limit,
+    autoRetry,
   };
 }
