@@ -136,6 +136,21 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator(`${ROWS}[aria-label="Reports"]`).waitFor();
   });
 
+  it('leaves the Enter that commits a word being composed to the input method: no folder is made of the text before it', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    await waitFor(async () => (await page.locator(ROWS).count()) === 1, 'the one row');
+    await page.locator('.file-explorer-header', { hasText: 'Create Folder' }).getByText('Create Folder').click();
+    const input = page.locator('.file-name-dialog input');
+    await input.fill('Plan');
+    // The key a Japanese input method hands the page when Enter turns the kana being composed into a word.
+    await input.dispatchEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true });
+    await input.fill('Plan 2');
+    await page.locator('.file-name-dialog button', { hasText: 'Create' }).click();
+    await page.locator(`${ROWS}[aria-label="Plan 2"]`).waitFor();
+    expect(await rowNames(page, ROWS)).not.toContain('Plan');
+  });
+
   it('packs three folders from the row menu with one refused, and Retry packs the last', async () => {
     await seed(service, { files: 3, folders: 3 });
     await push(page, '/all');

@@ -116,3 +116,15 @@ export function isEventInOverlay(event: Event): boolean {
   if (hasFullWindowFixedElement([...document.querySelectorAll('iframe')])) return true;
   return document.querySelector('.media-file-preview') !== null;
 }
+
+/**
+ * An Enter handler of a text field that leaves the key to an input method: while a word is being
+ * composed (kana to kanji, pinyin to hanzi), its Enter commits the word and must not submit the field.
+ */
+export const plainEnter =
+  (action: () => unknown) =>
+  (event: KeyboardEvent): void => {
+    if (event.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    void action();
+  };
