@@ -340,6 +340,21 @@ describe('cloud tasks from links', () => {
     await push(main, '/all');
   });
 
+  it('"Open App to view" after a request of the iOS app leaves the main window working', async () => {
+    const links = [`${fixtureOrigin}/from-ios-1.txt`, `${fixtureOrigin}/from-ios-2.txt`];
+    const query = links.map((link) => `url=${encodeURIComponent(encodeURIComponent(link))}`).join('&');
+    await push(main, `/all?action=create_task&launcher=ios&${query}`);
+    const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+    await waitFor(async () => ((await box.isVisible()) && (await box.inputValue()) !== '' ? true : null), 'the links in the box');
+    await main.locator('.new-files-dialog .new-files__create').click();
+    const created = main.locator('.el-dialog').filter({ hasText: '2 transfer tasks created' });
+    await created.getByRole('button', { name: 'Open App to view' }).click();
+    await created.waitFor({ state: 'hidden' });
+    await main.locator('.nav-item.nav-recent').click();
+    await waitFor(async () => ((await main.evaluate(() => location.hash)).startsWith('#/recent') ? true : null), 'the window taking a click after the app link');
+    await push(main, '/all');
+  });
+
   it('with torrent parsing on, a torrent file dropped on All Files becomes a cloud task for its magnet link instead of an upload', async () => {
     const info = `d6:lengthi4242e4:name11:dropped.bin12:piece lengthi16384e6:pieces20:${'d'.repeat(20)}e`;
     const link = `magnet:?xt=urn:btih:${createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex')}`;
