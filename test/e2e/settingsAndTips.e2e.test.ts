@@ -309,6 +309,27 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(await middle('.setting-path .setting-link')).toBe(await middle('.setting-path__value'));
   });
 
+  it('shows a download folder longer than its line whole under the pointer, "Change" still beside it', async () => {
+    const folder = `/home/someone/${'a-long-folder-name/'.repeat(8)}Downloads`;
+    const before = await setting(page, 'download_path');
+    // The folder is read as the dialog opens.
+    if (await page.locator('.setting-popover').isVisible()) await page.locator('.setting-popover .setting-popover__close').click();
+    await page.locator('.setting-popover').waitFor({ state: 'hidden' });
+    await (await automation(page)).evaluate((a, value) => a.configStore.set('download_path', value), folder);
+    try {
+      await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+      const value = page.locator('.setting-popover .setting-path__value', { hasText: 'Downloads' });
+      await value.waitFor();
+      const column = (await page.locator('.setting-popover .setting-popover__column').boundingBox())!;
+      const change = (await page.locator('.setting-popover .setting-path .setting-link').boundingBox())!;
+      expect(await value.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+      expect(await value.getAttribute('title')).toBe(folder);
+      expect(change.x + change.width).toBeLessThanOrEqual(column.x + column.width);
+    } finally {
+      await (await automation(page)).evaluate((a, value) => a.configStore.set('download_path', value), before);
+    }
+  });
+
   it("names each choice group of the settings by its heading, not by the kit's English word", async () => {
     await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', undefined));
     await page.locator('.setting-popover .setting-radios').first().waitFor();
