@@ -198,7 +198,7 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator('.file-explorer-operation-box').waitFor({ state: 'hidden' });
   });
 
-  it('closes a row menu with Escape and when the user leaves the folder', async () => {
+  it('closes a row menu with Escape, when the user leaves the folder and when a key opens a dialog over it', async () => {
     const { folder_ids: folders } = await seed(service, { files: 2, folders: 1 });
     await push(page, '/all');
     await push(page, `/all/${folders[0]}`);
@@ -216,6 +216,17 @@ describe('file operations in the client against the stand-in', () => {
     await page.keyboard.press('Alt+ArrowLeft');
     await page.locator(`${ROWS}[aria-label="Folder 1"]`).waitFor();
     await rename.waitFor({ state: 'hidden' });
+    // A key that opens a dialog over the menu closes the menu.
+    const folder = page.locator(`${ROWS}[aria-label="Folder 1"]`);
+    for (const key of ['Delete', 'F2', 'Shift+M']) {
+      await folder.click({ button: 'right' });
+      await rename.waitFor();
+      await page.keyboard.press(key);
+      await page.locator(OPEN_DIALOGS).first().waitFor();
+      await rename.waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, `the dialog of ${key} closed`);
+    }
   });
 
   it('trashes, restores, deletes for good and empties the trash with their request bodies and toasts', async () => {
