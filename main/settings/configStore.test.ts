@@ -87,6 +87,9 @@ describe('settings store (main process)', () => {
     s.store.delete('first_launch');
     expect(atomicWrites.count - before).toBe(0);
     await vi.waitFor(() => expect(fileNow(s.dir)).toMatchObject({ max_upload_task: 2, max_download_task: 3, read_clipboard: false }), DISK_WAIT);
+    // The write still syncs the folder after its rename: until it ends, a change only marks a write to follow.
+    await atomicWrites.offLoop.at(-1);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(atomicWrites.count - before).toBe(1);
     // A flush while the thread pool still writes the older document: the older one never replaces it.
     s.store.set('max_upload_task', 4);
