@@ -55,10 +55,13 @@ async function portIsFree(port: number): Promise<boolean> {
   }
 }
 
-/** The first of `count` consecutive free ports in a high range. */
+/**
+ * The first of `count` consecutive free ports, below the range the system hands out for outgoing
+ * connections and for port 0: there a busy machine can take a port between this test and the listen.
+ */
 async function freeRange(count: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 30_000 + Math.floor(Math.random() * 25_000);
+    const base = 21_000 + Math.floor(Math.random() * 11_000);
     let free = true;
     for (let port = base; port < base + count && free; port++) free = await portIsFree(port);
     if (free) return base;
