@@ -38,6 +38,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { isWindows } from '@/utils/platform';
 import { DriveKind } from '@shared/enums';
 import { SettingKey } from '@shared/settings/settingKey';
+import appIconUrl from '../../static/drovik@2x.png';
 
 export interface DownloadGlueDeps {
   manager: DownloadTaskManager;
@@ -61,7 +62,7 @@ let engine: DownloadTaskManager | undefined;
 function notice(title: string, body: string, onClick?: () => void): void {
   try {
     if (typeof Notification !== 'function' || Notification.permission === 'denied') return;
-    const shown = new Notification(title, { body });
+    const shown = new Notification(title, { body, icon: appIconUrl });
     if (onClick) shown.onclick = onClick;
   } catch (error) {
     ClientLogger.download.warn('[download] notice not shown', error);

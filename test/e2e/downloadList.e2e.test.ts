@@ -373,17 +373,20 @@ describe('the download list', () => {
     const target = path.join(downloads, name);
     // What the browser reports as shown to the user, as the desktop draws it.
     await page.evaluate(() => {
-      const shown: { title: string; body: string }[] = [];
+      const shown: { title: string; body: string; icon: string }[] = [];
       Object.assign(globalThis, { __shownNotices: shown });
       globalThis.Notification = class extends Notification {
         constructor(title: string, options?: NotificationOptions) {
           super(title, options);
-          this.addEventListener('show', () => shown.push({ title, body: options?.body ?? '' }));
+          this.addEventListener('show', () => shown.push({ title, body: options?.body ?? '', icon: options?.icon ?? '' }));
         }
       };
     });
     const notices = () =>
-      page.evaluate((file) => (globalThis as unknown as { __shownNotices: { title: string; body: string }[] }).__shownNotices.filter((shown) => shown.body.split(',').includes(file)), name);
+      page.evaluate(
+        (file) => (globalThis as unknown as { __shownNotices: { title: string; body: string; icon: string }[] }).__shownNotices.filter((shown) => shown.body.split(',').includes(file)),
+        name,
+      );
     const toggleSetting = async () => {
       await page.locator('.setting-menu__icon').click();
       await page.locator('.setting-menu li').first().click();
@@ -413,7 +416,20 @@ describe('the download list', () => {
     await toggleSetting();
     await downloadAgain();
     await waitFor(() => notices().then((shown) => shown.length > 0 || null), 'the notice');
-    expect(await notices()).toEqual([{ title: 'Download completed', body: name }]);
+    const shown = await notices();
+    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([{ title: 'Download completed', body: name }]);
+    // With the application's icon: a picture the page can load.
+    const icon = await page.evaluate(
+      (url) =>
+        new Promise<{ width: number; height: number }>((resolve, reject) => {
+          const image = new Image();
+          image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+          image.onerror = () => reject(new Error(`the notice's icon ${url} does not load`));
+          image.src = url;
+        }),
+      shown[0]!.icon,
+    );
+    expect(icon).toEqual({ width: 64, height: 64 });
   });
 
   it.each([
