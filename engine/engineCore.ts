@@ -261,8 +261,8 @@ export class EngineCore {
         if (task instanceof P2spDownload)
           await Promise.all(
             [...this.tasks.values()]
-              .filter((other) => other !== task && other instanceof P2spDownload && other.isRunning && other.tempFile === task.tempFile)
-              .map((other) => (other as P2spDownload).stop()),
+              .filter((other): other is P2spDownload => other !== task && other instanceof P2spDownload && other.isRunning && other.tempPath === task.tempPath)
+              .map((other) => other.stop()),
           );
         task?.start();
         return 0;

@@ -147,12 +147,9 @@ export class P2spDownload {
   private get target(): string {
     return path.join(this.options.folder, this.name);
   }
-  private get tempPath(): string {
-    return this.target + TEMP_SUFFIX;
-  }
   /** The file this task writes while it runs; two runs on one file would write over each other. */
-  get tempFile(): string {
-    return this.tempPath;
+  get tempPath(): string {
+    return this.target + TEMP_SUFFIX;
   }
   get isRunning(): boolean {
     return this.running !== null;

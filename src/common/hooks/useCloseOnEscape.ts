@@ -4,10 +4,10 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue';
  * Escape closes a menu opened by a click. The kit's popover closes on Escape only while the focus is
  * inside it, and after the click the focus stays on the trigger (or the page body).
  */
-export function useCloseOnEscape(open: Ref<boolean>): void {
+export function useCloseOnEscape(open: Ref<boolean>, close: () => void = () => (open.value = false)): void {
   // On the document before the lists' key registries, one of which stops keys there.
   const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape' && open.value) open.value = false;
+    if (event.key === 'Escape' && open.value) close();
   };
   onMounted(() => document.addEventListener('keydown', onKeyDown, true));
   onBeforeUnmount(() => document.removeEventListener('keydown', onKeyDown, true));
