@@ -154,9 +154,14 @@ const request = (index: number, begin: number, length: number) => {
   return payload;
 };
 
+// Each probe names itself anew: the engine refuses a second connection from one address under one
+// peer id, and the probe before may not have been seen to close yet.
+let probes = 0;
+
 async function unchoked(): Promise<ReturnType<typeof rawPeer>> {
   const peer = rawPeer();
-  peer.socket.once('connect', () => peer.wire.sendHandshake(Buffer.from(infoHash, 'hex'), peerIdOf('probe')));
+  const id = peerIdOf(`probe${(probes += 1)}`);
+  peer.socket.once('connect', () => peer.wire.sendHandshake(Buffer.from(infoHash, 'hex'), id));
   peer.wire.once('handshake', () => peer.wire.send(Msg.Interested));
   await vi.waitFor(() => expect(peer.messages.some((m) => m.id === Msg.Unchoke)).toBe(true), { timeout: 10_000 });
   return peer;
