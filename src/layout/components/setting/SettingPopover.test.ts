@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { appI18n } from '@/i18n/appI18n';
+import { eventBus, EventBusEvent, type SettingTabRequest } from '@/common/eventBus';
+import SettingPopover from './SettingPopover.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+// The login check answers when the test says so, as a slow service would.
+const login = vi.hoisted(() => ({ answer: [] as ((signedIn: boolean) => void)[] }));
+vi.mock('@/core/loginSession', () => ({ isLoginStateValid: () => new Promise<boolean>((resolve) => login.answer.push(resolve)) }));
+vi.mock('@/api/driveApi', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  getUserSettings: async () => ({ data: { value: { settings: {} } }, error: { value: null } }),
+}));
+
+async function mountDialog() {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'all', component: { render: () => null } }] });
+  await router.push('/');
+  return mount(SettingPopover, { global: { plugins: [pinia, router, appI18n] }, attachTo: document.body });
+}
+
+const highlighted = () => document.querySelector('.setting-popover__tabs li.is-active')?.getAttribute('data-tab');
+
+describe('opening the settings at a tab', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    login.answer = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it.each<[SettingTabRequest, string]>([
+    ['download', 'download'],
+    ['proxy', 'proxy'],
+    ['experiential', 'experiential'],
+  ])('lands on %s of a signed-in user although the account answers after the tab delay', async (tab, shown) => {
+    const wrapper = await mountDialog();
+    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, tab);
+    await vi.advanceTimersByTimeAsync(500);
+    // Only now does the service say who is signed in: both checks of the opening answer yes.
+    while (login.answer.length) {
+      login.answer.shift()?.(true);
+      await flushPromises();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelectorAll('.setting-popover__tabs li')).toHaveLength(6);
+    expect(highlighted()).toBe(shown);
+    wrapper.unmount();
+  });
+});
