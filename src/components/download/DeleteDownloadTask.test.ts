@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appI18n } from '@/i18n/appI18n';
+import { useDownloadStore } from '@/store/download';
+import DeleteDownloadTask from './DeleteDownloadTask.vue';
+
+const dialog = () => document.querySelector<HTMLElement>('.delete-download-task-dialog')!;
+const footerButton = (text: RegExp) => [...dialog().querySelectorAll<HTMLButtonElement>('.el-dialog__footer button')].find((button) => text.test(button.textContent?.trim() ?? ''))!;
+
+describe('the delete dialog asked for again within a second of closing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it.each<[string, () => void, number[]]>([
+    ['after Cancel', () => footerButton(/^Cancel$/).click(), [1, 3]],
+    ['after a deletion', () => footerButton(/^Delete/).click(), [3]],
+  ])('%s deletes the tasks of the new request', async (_name, closeFirst, left) => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2, 3];
+    const engine = { deleted: [] as number[][] };
+    const wrapper = mount(DeleteDownloadTask, {
+      props: { deleteBatch: async (ids: readonly number[]) => (engine.deleted.push([...ids]), true) },
+      global: { plugins: [appI18n] },
+      attachTo: document.body,
+    });
+    store.deleteDownloadTask = { visible: true, taskIds: [1], titleI18nKey: 'confirm-delete-this-tasks' };
+    await flushPromises();
+    closeFirst();
+    await flushPromises();
+    store.deleteDownloadTask = { visible: true, taskIds: [2], titleI18nKey: 'confirm-delete-this-tasks' };
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    footerButton(/^Delete/).click();
+    await flushPromises();
+    expect(engine.deleted.at(-1)).toEqual([2]);
+    expect(store.allUsersOngoingIds).toEqual(left);
+    wrapper.unmount();
+  });
+});
