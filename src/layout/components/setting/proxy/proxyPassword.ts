@@ -10,10 +10,13 @@ export function isPasswordRef(passWord: string): boolean {
 
 /**
  * A typed password goes into the main process's secret store first; the list keeps only the
- * reference to it. Fails, and nothing is written, when the store refuses it.
+ * reference to it. Fails, and nothing is written, when the store refuses it. `kept` is the edited
+ * entry's own reference, which the form shows masked: only that reference, untouched, stays as it is.
+ * A reference the user typed into (a character added or removed) would name no secret and take the
+ * password away, so it is what was typed, as any other text is.
  */
-export async function protectTypedPassword(passWord: string, bridge: Pick<typeof host, 'invoke'> = host): Promise<string> {
-  if (!passWord || isPasswordRef(passWord)) return passWord;
+export async function protectTypedPassword(passWord: string, kept?: string, bridge: Pick<typeof host, 'invoke'> = host): Promise<string> {
+  if (!passWord || (passWord === kept && isPasswordRef(kept))) return passWord;
   const name = `${SECRET_PREFIX}${crypto.randomUUID()}`;
   if (!(await bridge.invoke(HostChannel.SECRET_SET, name, passWord))) throw new Error('the secret store refused the proxy password');
   return `${REF_PREFIX}${name}`;
