@@ -1,10 +1,22 @@
 // The name form of the new-folder and rename dialogs: the input never starts with a blank, and the
 // name that is checked and sent is trimmed at both ends.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 
-export function useNameForm() {
+/**
+ * `focus` puts the caret back into the name input: the input is disabled while a request runs, which
+ * takes the focus away, and after a refusal the user corrects the name where it stands.
+ */
+export function useNameForm(focus: () => void) {
   const form = reactive({ loading: false, name: '', message: '' });
   const trimmed = computed(() => form.name.trim());
+  // After the render, once the input is enabled again.
+  watch(
+    () => form.loading,
+    (loading) => {
+      if (!loading && form.message) focus();
+    },
+    { flush: 'post' },
+  );
   return {
     form,
     trimmed,
