@@ -373,6 +373,9 @@ describe('the file explorer over a seeded drive', () => {
       expect(Math.round(wideNote.x - (title.x + title.width))).toBe(8);
       expect(Math.abs(wideNote.y + wideNote.height - (title.y + title.height))).toBeLessThan(3);
       expect((await box(header)).height).toBe(36);
+      // The line stands where other pages start their crumbs, a little in from the start of the row.
+      const rowStart = async () => (await box(page.locator('.file-explorer-header .operation-wrap'))).x;
+      expect(Math.round((await box(header)).x - (await rowStart()))).toBe(8);
       // A note longer than the room left, in the least wide window: the title stays whole on the
       // one line and the note starts beside it, its rest hidden below.
       await page.setViewportSize({ width: 900, height: 675 });
@@ -389,6 +392,7 @@ describe('the file explorer over a seeded drive', () => {
       await page.setViewportSize({ width: 768, height: 900 });
       await waitFor(async () => (await box(header)).height === 50, 'the two-line trash title');
       const [narrowTitle, narrowNote] = [await box(header.locator('span').first()), await box(note)];
+      expect(Math.round((await box(header)).x - (await rowStart()))).toBe(10);
       expect(narrowNote.y).toBeGreaterThanOrEqual(narrowTitle.y + narrowTitle.height - 1);
       // Both texts start at the left edge of their line: the note is cut at its end, never at its start.
       const textStart = (element: Element) => {
