@@ -2,7 +2,7 @@
 // "start-task" message, reporting back over the process channel.
 import os from 'node:os';
 import OSS from 'ali-oss';
-import { UPLOAD_CHILD_LOG, UploadChildStartSchema, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { UPLOAD_CHILD_LOG, UPLOAD_PARAMETERS_REFUSED, UploadChildStartSchema, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
 import { createStorageAgents, installLocalhostResolution } from './storageAgents';
 import { UploadRun, type MultipartClient } from './uploadRun';
 
@@ -49,7 +49,7 @@ function main(): void {
       if ((message as { action?: unknown } | null)?.action === 'start-task' && !started) {
         started = true;
         log('error', 'start-task refused: ', parsed.error.issues[0]?.message ?? '');
-        send({ type: 'error', data: 'The upload parameters were refused' });
+        send({ type: 'error', data: UPLOAD_PARAMETERS_REFUSED });
       }
       return;
     }

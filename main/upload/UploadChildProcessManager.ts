@@ -5,7 +5,9 @@ import type { ChildProcess } from 'node:child_process';
 import { UploadCommand } from '../../shared/processTables';
 import {
   CHILD_EXITED_UNEXPECTEDLY,
+  UPLOAD_CHILD_NOT_STARTED,
   UPLOAD_CHILD_LOG,
+  UPLOAD_PARAMETERS_REFUSED,
   UPLOAD_RETRY,
   UploadChildMessageSchema,
   UploadStartOptionsSchema,
@@ -86,7 +88,7 @@ export class UploadChildProcessManager {
     if (!parsed.success) {
       const taskId = UploadTaskIdSchema.safeParse((input as { taskId?: unknown } | null)?.taskId);
       log.error('[upload] start options refused:', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
-      if (taskId.success) this.deps.sendToMainWindow(uploadErrorChannel(taskId.data), 'The upload parameters were refused');
+      if (taskId.success) this.deps.sendToMainWindow(uploadErrorChannel(taskId.data), UPLOAD_PARAMETERS_REFUSED);
       return;
     }
     const options = parsed.data;
@@ -130,7 +132,7 @@ export class UploadChildProcessManager {
     this.deps.log.error('fork child process for upload error: ', error);
     if (child && this.children.get(taskId) !== child) return;
     if (child) this.kill(taskId);
-    this.deps.sendToMainWindow(uploadErrorChannel(taskId), 'The upload process could not be started');
+    this.deps.sendToMainWindow(uploadErrorChannel(taskId), UPLOAD_CHILD_NOT_STARTED);
   }
 
   private relay(taskId: string, child: UploadChild, raw: unknown): void {

@@ -10,6 +10,10 @@ export const uploadErrorChannel = (taskId: string): string => `${TaskEventPrefix
 export const UPLOAD_RETRY = 'retry';
 /** The error text of a child that ended without being told to. */
 export const CHILD_EXITED_UNEXPECTEDLY = 'The child process exited unexpectedly';
+/** The error text of start options that did not pass their schema. */
+export const UPLOAD_PARAMETERS_REFUSED = 'The upload parameters were refused';
+/** The error text of a child that could not be forked or told to start. */
+export const UPLOAD_CHILD_NOT_STARTED = 'The upload process could not be started';
 /** The error text of a child whose local file was changed or removed while it sent it. */
 export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
 

@@ -1,6 +1,7 @@
 // The restore of the upload list from the local database, and the texts and actions the transfer
 // panel shows for an upload by its status.
 import { TaskPhase } from '@shared/enums';
+import { CHILD_EXITED_UNEXPECTEDLY, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { t } from '@/i18n/appI18n';
 import type { UploadStore } from '@/store/upload';
 import { sanitizeErrorText } from './sanitizeErrorText';
@@ -100,6 +101,13 @@ export function getUploadErrorText(errorText: string | undefined): string {
       return t('yLfSwLcFUzDUo5xp2g4');
     case UploadErrorText.LOCAL_FILE_CHANGED:
       return t('upload-local-file-changed');
+    // The main process tells of its own failures in fixed English words; the row says them in the user's language.
+    case CHILD_EXITED_UNEXPECTEDLY:
+      return t('upload-child-exited');
+    case UPLOAD_PARAMETERS_REFUSED:
+      return t('upload-parameters-refused');
+    case UPLOAD_CHILD_NOT_STARTED:
+      return t('upload-child-not-started');
     default:
       return sanitizeErrorText(errorText ?? '');
   }

@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
+import { Locale } from '@shared/enums';
+import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { getUploadErrorText } from './restoreUploads';
@@ -208,6 +210,24 @@ describe('the upload road in the page', () => {
     await settle(1000);
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
     expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe('The local file was changed or deleted during the upload');
+  });
+
+  it.each([
+    [CHILD_EXITED_UNEXPECTEDLY, 'Proses anak keluar secara tak terduga'],
+    [UPLOAD_PARAMETERS_REFUSED, 'Parameter unggahan ditolak'],
+    [UPLOAD_CHILD_NOT_STARTED, 'Proses unggah tidak dapat dimulai'],
+    ['AccessDenied: the storage refused the part', 'AccessDenied: the storage refused the part'],
+  ])('shows the failure "%s" of the upload process in the user language', async (message, shown) => {
+    const id = await startOneUpload();
+    world.error(id, message);
+    await settle(1000);
+    await loadLanguagePack(Locale.ID);
+    appI18n.global.locale.value = Locale.ID;
+    try {
+      expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe(shown);
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+    }
   });
 
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
