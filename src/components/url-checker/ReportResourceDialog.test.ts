@@ -75,4 +75,23 @@ describe('reporting a harmful link', () => {
     expect(wrapper.emitted('update:visible')).toEqual([[false]]);
     expect(document.body.textContent).not.toContain('Report failed. Please try again later.');
   });
+
+  it.each([
+    ['Enter', 'porn', 0],
+    [' ', 'violence', 2],
+  ])('a reason is chosen from the keyboard with %j and the report goes out', async (key, kind, index) => {
+    const { sent } = mountDialog(0, 'https://x.io/a');
+    await flushPromises();
+    const reasons = [...document.querySelectorAll<HTMLElement>('.report-dialog .report-type li')];
+    // Every reason is reachable with Tab.
+    expect(reasons.map((reason) => reason.tabIndex)).toEqual([0, 0, 0]);
+    reasons[index]?.focus();
+    reasons[index]?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await flushPromises();
+    expect(reasons[index]?.getAttribute('aria-checked')).toBe('true');
+    expect(submit()?.disabled).toBe(false);
+    submit()?.click();
+    await flushPromises();
+    expect(sent[0]?.body).toMatchObject({ reportType: kind });
+  });
 });
