@@ -126,6 +126,8 @@ describe('cloud tasks from links', () => {
     expect(await exitOf(second)).toBe(0);
     const landing = await run!.findWindow('/landing');
     await landing.locator('.landing .name').filter({ hasText: 'Sintel.mkv' }).waitFor();
+    // The window is named after what the link holds, as every other window is after its page.
+    expect(await landing.title()).toBe('Sintel.mkv | Drovik');
     // From here on, everything the page asks for stays on the app origin and the stand-in.
     landing.on('request', (request) => {
       const url = new URL(request.url());
