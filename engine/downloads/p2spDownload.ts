@@ -17,7 +17,12 @@ const SPLIT_SIZE = 1024 * 1024;
 const MAX_FAILURES = 5;
 /** How long a task keeps trying a server that gives no byte (a dropped network, a restarting server) before it fails. */
 const OUTAGE_MS = 60_000;
-const REDIRECT_WAIT_MS = 60_000;
+/**
+ * How long a task whose link was refused waits for a renewed one. The page renews the link of a task
+ * that polls at zero speed for a minute, counted once its averaged speed has fallen to 0: the wait
+ * outlasts that, or the task failed with an invalid link just before its new one came.
+ */
+const REDIRECT_WAIT_MS = 3 * 60_000;
 const MAX_RESTARTS = 3;
 const MAX_THREADS = 16;
 
