@@ -441,6 +441,32 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(async () => (await results.allTextContents()).join('|') === 'Connection Failed|Test Successful', 'both rows tested', 20_000);
   });
 
+  it('keeps the result and the menu of an entry with a long name inside the list, the name cut and whole under the pointer', async () => {
+    const name = 'Office proxy behind the second firewall of the building next to the station entrance';
+    await page.locator('.proxy-setting__link', { hasText: 'Add' }).click();
+    await page.locator('.proxy-form-dialog .el-form-item').first().locator('input').fill(name);
+    await page.locator('.proxy-form__host input').fill('127.0.0.1');
+    await page.locator('.proxy-form__port input').fill('9');
+    await page.locator('.proxy-form__confirm').click();
+    await page.locator('.proxy-form-dialog').waitFor({ state: 'hidden' });
+    await page.locator('.proxy-setting__link', { hasText: 'Test' }).click();
+    const row = page.locator('.proxy-setting__row', { hasText: 'Office proxy' });
+    await waitFor(async () => ((await row.locator('.proxy-setting__result').textContent()) ?? '').trim() || null, 'the long entry tested', 20_000);
+    const box = await page.locator('.proxy-setting__custom').evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+    const outside = await row.evaluate((node, edge) => {
+      const parts = ['.el-radio', '.proxy-setting__result', '.proxy-setting__menu'].map((selector) => ({ selector, rect: node.querySelector(selector)?.getBoundingClientRect() }));
+      return parts.filter(({ rect }) => !rect || rect.left < edge.left || rect.right > edge.right).map(({ selector }) => selector);
+    }, box);
+    expect(outside).toEqual([]);
+    const label = row.locator('.el-radio__label');
+    expect(await label.evaluate((node) => ({ cut: node.scrollWidth > node.clientWidth, ellipsis: getComputedStyle(node).textOverflow }))).toEqual({ cut: true, ellipsis: 'ellipsis' });
+    expect(await row.locator('.el-radio').getAttribute('title')).toBe(name);
+    // The menu answers where it stands: the entry can be deleted again.
+    await row.locator('.proxy-setting__menu').click();
+    await page.locator('.context-menu.show [role="menuitem"][aria-label="Delete"]').click();
+    await waitFor(async () => ((await setting(page, 'proxy_list')) as { proxyName: string }[]).every((entry) => entry.proxyName !== name) || null, 'the long entry deleted');
+  });
+
   it('a request that fails under the dead chosen proxy offers the proxy settings in the tips bar', async () => {
     await page.locator('.setting-popover .setting-popover__close').click();
     await post(service, '/test/unreachable', { path: '/config/v1/client_version', count: 20 });
