@@ -103,6 +103,8 @@ export const useUserInfo = defineStore('userInfo', {
     haveSetPassword: undefined as boolean | undefined,
     overFreeTaskLimit: 0,
     overStorageLimit: false,
+    /** What a refused transfer does once the purchase offered for the limit succeeds. */
+    paymentSuccessCallback: null as (() => unknown) | null,
     ipBlock: undefined as unknown,
     showIpBlockDialog: false,
     freeDays: 0,

@@ -470,9 +470,8 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
     ['status', S.UPLOAD_TASK_FAILED],
   ]);
   const quota = user.overFreeTaskLimit !== 0 || user.overStorageLimit;
-  const holder = user as unknown as { paymentSuccessCallback?: () => void };
-  if (quota && !user.premium && !holder.paymentSuccessCallback) {
-    holder.paymentSuccessCallback = () => store.continueTask(task.taskId);
+  if (quota && !user.premium && !user.paymentSuccessCallback) {
+    user.paymentSuccessCallback = () => store.continueTask(task.taskId);
   } else if (message) {
     services.toast('error', message);
   }
