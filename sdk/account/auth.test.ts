@@ -226,6 +226,24 @@ describe('Auth details', () => {
     expect(storage.getItem('credentials_cid')).toBeNull();
   });
 
+  it('signOut signs out at once while the service holds the revoke unanswered, which still carries the token', async () => {
+    const revokes: unknown[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init?: { body?: string; signal?: AbortSignal }) => {
+      revokes.push(JSON.parse(init?.body ?? '{}'));
+      return new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    });
+    vi.useFakeTimers();
+    let done = false;
+    const out = auth.signOut().then(() => (done = true));
+    // Well within one try's time-out, so the revoke has neither failed nor been answered.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const signedOut = { done, stored: storage.getItem('credentials_cid'), revokes: [...revokes] };
+    await vi.runAllTimersAsync();
+    await out;
+    vi.useRealTimers();
+    expect(signedOut).toEqual({ done: true, stored: null, revokes: [{ token: 'at-1' }] });
+  });
+
   it('signOut completes and the page record goes when the vault cannot clear the tokens', async () => {
     const vault = new MemoryCredentialsVault();
     vault.clear = async () => Promise.reject(new Error('secret store unavailable'));

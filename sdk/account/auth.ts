@@ -167,18 +167,25 @@ export class Auth {
   /** Revokes a token and, unless only the access token is revoked, signs out locally; never fails. */
   signOut(hint?: TokenTypeHint): Promise<void> {
     return this.logged('signOut', async () => {
+      let revoke: Promise<unknown> = Promise.resolve();
       try {
         const credentials = await this.options.credentialsClient.getCredentials();
         const token = hint === 'refresh_token' ? credentials?.refresh_token : credentials?.access_token;
         if (token) {
           const body: AuthParams = { token };
           if (hint) body.token_type_hint = hint;
-          await this.call(AuthApiPath.AUTH_REVOKE_URL, { method: 'POST', body });
+          revoke = this.call(AuthApiPath.AUTH_REVOKE_URL, { method: 'POST', body });
         }
       } catch (failure) {
-        this.logger.warn('signOut revoke failed', failure);
+        revoke = Promise.reject(failure);
       }
-      if (hint === 'access_token') return;
+      revoke = revoke.catch((failure: unknown) => this.logger.warn('signOut revoke failed', failure));
+      if (hint === 'access_token') {
+        await revoke;
+        return;
+      }
+      // The revoke goes on without the sign-out: a service that hangs held the user signed in for every try of
+      // it (half a minute), and a client closed meanwhile came back signed in. Its token is already in the body.
       // The page's record goes first and the session ends here even when the vault cannot drop the tokens.
       await this.options.credentialsClient.setCredentials(undefined).catch((failure: unknown) => this.logger.error('signOut could not clear every store', failure));
     });

@@ -335,8 +335,15 @@ describe('the account calls the stand-in implements', () => {
   it('signOut revokes the session on the stand-in', async () => {
     const chain = pageChain([service]);
     const { refresh_token: refresh, access_token: access } = await signedIn(chain);
+    // The sign-out does not wait for the revoke's answer; the checks below do.
+    const revoked = new Promise<void>((resolve) => {
+      afterReply = async (exchange) => {
+        if (exchange.path === '/v1/auth/revoke') resolve();
+      };
+    });
     await chain.auth.signOut('refresh_token');
     expect(await chain.oauth.getCredentials()).toBeUndefined();
+    await revoked;
     const renewed = await caller.call('POST', '/v1/auth/token', { body: { client_id: CLIENT.id, grant_type: 'refresh_token', refresh_token: refresh } });
     expect(renewed.body).toMatchObject({ error: 'invalid_grant' });
     expect((await caller.call('GET', '/v1/user/me', { bearer: String(access) })).body).toMatchObject({ error: 'unauthenticated' });
