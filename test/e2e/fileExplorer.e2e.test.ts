@@ -123,6 +123,25 @@ describe('the file explorer with the demo drive', () => {
     await box.waitFor({ state: 'hidden' });
   });
 
+  it('takes the operation box away while the selection is dragged, so it covers no folder to drop on, and brings it back after', async () => {
+    const row = page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]');
+    await row.locator('.grid-file-info').click();
+    const box = page.locator('.file-explorer-operation-box');
+    await box.waitFor({ state: 'visible' });
+    const start = (await row.locator('.thumbnail-wrap').boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2 + 40, start.y + start.height / 2 + 40, { steps: 5 });
+    await page.locator('.file-explorer .list-container.dragging').waitFor();
+    await box.waitFor({ state: 'hidden' });
+    // Dropped where it was picked up: nothing moves, and the selection is still there.
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await box.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'hidden' });
+  });
+
   it('keeps every entry of a row menu within reach where the operation box lies over it', async () => {
     await useView(page, 'list');
     // The row in the middle of the window: its menu fits neither below nor above the pointer and
