@@ -94,6 +94,21 @@ describe('window-open rules', () => {
     }
   }, 40_000);
 
+  it('a link in the release notes of the update prompt opens in the system browser, the main page staying where it is', async () => {
+    const notes = `${otherSiteUrl}release-notes`;
+    const before = main.url();
+    await main.evaluate(
+      (answer) => (globalThis as unknown as { __drovikAutomation: { eventBus: { emit(name: string, payload: unknown): void } } }).__drovikAutomation.eventBus.emit('openUpdatePopover', answer),
+      { updateWay: 'auto', delay: 60, newVersionName: '99.0.0', downloadUrl: `${service.url}/update/DrovikSetup.exe`, newFeature: `Read <a href="${notes}">the release notes</a>.` },
+    );
+    await main.locator('.update-popover__news a').click();
+    const opened = await waitFor(() => (existsSync(openedFile) && readFileSync(openedFile, 'utf8').includes(notes) ? readFileSync(openedFile, 'utf8') : ''), 'the system browser');
+    expect(opened.split('\n')).toContain(notes);
+    expect(main.url()).toBe(before);
+    await main.locator('.update-popover__close').click();
+    await main.locator('.update-popover').waitFor({ state: 'hidden' });
+  });
+
   it("the service's sign-in page opens as an isolated window that has no bridge to call", async () => {
     const signIn = `${service.url}/auth/signin?from=client`;
     await main.evaluate((address) => void window.open(address), signIn);
