@@ -272,7 +272,9 @@ export class EngineCore {
         return 0;
       case 'deleteTask': {
         const id = num(a[0]);
-        await this.running(id)?.stop();
+        const task = this.running(id);
+        await task?.stop();
+        if (task instanceof P2spDownload) await task.dropOrphanState();
         this.tasks.delete(id);
         this.extras.delete(id);
         this.btTrackers.delete(id);

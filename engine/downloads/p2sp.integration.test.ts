@@ -88,6 +88,19 @@ describe('P2SP downloads against the stand-in', () => {
     expect(second.logs.some((line) => line.includes('resumes with'))).toBe(true);
   });
 
+  it('leaves nothing in the folder when a running task is deleted with its files before its stop is through', async () => {
+    folder = await standInTempFolder();
+    server.addFile('deleted.bin', 8 * MiB, { throttle: MiB });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('deleted.bin'), folder, 'deleted.bin');
+    await waitFor(() => existsSync(path.join(folder, 'deleted.bin.zqqd.cfg')));
+    // The page removes the files on its own path while the engine still stops the task.
+    for (const name of ['deleted.bin.zqqd', 'deleted.bin.zqqd.cfg']) await fs.rm(path.join(folder, name), { force: true });
+    await e.call('stopTask', id);
+    await e.call('deleteTask', id);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('pauses an older run on a file when another task starts on it, so one writer finishes it whole under its name', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('twice.bin', 8 * MiB, { throttle: 4 * MiB });

@@ -203,6 +203,16 @@ export class P2spDownload {
     if (this.status === KernelTaskStatus.StopPending) this.status = KernelTaskStatus.Pause;
   }
 
+  /**
+   * Removes the resume state of a stopped task whose temp file is gone. The page deletes a task's files
+   * beside the engine, not after it: a stop still under way then saved the state again, and a cfg was
+   * left in the folder after "Also delete local files", where a later download of the file took a (1).
+   */
+  async dropOrphanState(): Promise<void> {
+    if (await fs.stat(this.tempPath).catch(() => null)) return;
+    await fs.rm(this.cfgPath, { force: true }).catch(() => {});
+  }
+
   /** A renewed link: later requests go there, and a task waiting on an expired link goes on. */
   redirect(url: string): boolean {
     if (creationError(url, this.options.folder, this.name) !== 0) return false;
