@@ -154,6 +154,17 @@ describe('creating download tasks', () => {
     expect(created[0]![0]!.taskBaseInfo.savePath).toBe(savePath);
   });
 
+  it.each([
+    ["a drive's root", 'D:\\', '\\', 'D:\\Trip'],
+    ["the disk's root", '/', '/', '/Trip'],
+    ['a folder written with its separator', '/dl/', '/', '/dl/Trip'],
+    ['a plain folder', '/dl', '/', '/dl/Trip'],
+  ])('records, for a folder downloaded into %s, the path its files are saved in', async (_name, folder, separator, topPath) => {
+    await createDownloadTasks(deps(new Set(), separator), [{ id: 'a', name: 'a.txt', size: '1', parents: [{ id: 'top', name: 'Trip' }] }], folder);
+    expect(created[0]![0]!.taskBaseInfo.savePath).toBe(topPath);
+    expect(tasks.get(101)!.data).toMatchObject({ top_parent_path: topPath });
+  });
+
   it('gives a file inside a chosen folder that folder as its top parent', async () => {
     await createDownloadTasks(
       deps(),

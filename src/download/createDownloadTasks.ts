@@ -109,10 +109,14 @@ function isAbsoluteFolder(folder: string, separator: string): boolean {
   return folder.startsWith('/');
 }
 
-export function targetPathOf(item: DownloadItem, folder: string, separator: string): string {
-  const parts = [...(item.parents ?? []).map((parent) => safePathComponent(parent.name)), safePathComponent(item.name)];
+/** The download folder joined with names; a folder given with its separator (a drive's root) gets no second one. */
+function underFolder(folder: string, names: readonly string[], separator: string): string {
   const base = folder.endsWith(separator) ? folder.slice(0, -1) : folder;
-  return [base, ...parts].join(separator);
+  return [base, ...names].join(separator);
+}
+
+export function targetPathOf(item: DownloadItem, folder: string, separator: string): string {
+  return underFolder(folder, [...(item.parents ?? []).map((parent) => safePathComponent(parent.name)), safePathComponent(item.name)], separator);
 }
 
 export interface CreateDownloadDeps {
@@ -220,7 +224,7 @@ function writeExtInfo(task: DownloadTask, item: DownloadItem, folder: string, us
   if (top) {
     set(DownloadTaskExtKey.TOP_PARENT_ID, top.id);
     set(DownloadTaskExtKey.TOP_PARENT_NAME, top.name);
-    if (top.name) set(DownloadTaskExtKey.TOP_PARENT_PATH, `${folder}${separator}${safePathComponent(top.name)}`);
+    if (top.name) set(DownloadTaskExtKey.TOP_PARENT_PATH, underFolder(folder, [safePathComponent(top.name)], separator));
     set(DownloadTaskExtKey.TOP_PARENT_ICON_LINK, top.icon_link);
   }
   set(DownloadTaskExtKey.ORDER, item.order ?? top?.order);
