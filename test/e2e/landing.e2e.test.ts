@@ -104,6 +104,20 @@ describe('landing windows', () => {
     await more.click();
   });
 
+  it("the link row's operations are reached and chosen from the keyboard", async () => {
+    const more = landing.locator('.resource-link__more');
+    await landing.locator('.zq-resource-link-operation-popover').waitFor({ state: 'hidden' });
+    await more.focus();
+    await landing.keyboard.press('Enter');
+    await landing.locator('.zq-resource-link-operation-popover li').first().waitFor();
+    // From the trigger, Tab goes into the open list.
+    await landing.keyboard.press('Tab');
+    const focused = () => landing.evaluate(() => document.activeElement?.className ?? '');
+    expect(await focused()).toBe('resource-link__copy');
+    await landing.keyboard.press('Enter');
+    await landing.locator('.zq-message').filter({ hasText: 'Successfully copied' }).waitFor();
+  });
+
   it('the landing page closes its own window with its id', async () => {
     const id = new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('browser_window_id');
     // The window may close before the bridge call returns to the page.
