@@ -467,6 +467,24 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await waitFor(async () => ((await setting(page, 'proxy_list')) as { proxyName: string }[]).every((entry) => entry.proxyName !== name) || null, 'the long entry deleted');
   });
 
+  it("closes an entry's menu on Escape and leaves the settings open; the next Escape closes them", async () => {
+    await page.locator('.proxy-setting__row').first().locator('.proxy-setting__menu').click();
+    const menu = page.locator('.context-menu.show');
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    // A dialog closed by the same key has begun to leave by the time the menu is gone.
+    const leaving = await page.locator('.setting-popover').evaluate((node) => {
+      const overlay = node.closest<HTMLElement>('.el-overlay');
+      return !overlay || overlay.style.display === 'none' || /-leave-/.test(overlay.className);
+    });
+    expect(leaving).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.locator('.setting-popover').waitFor({ state: 'hidden' });
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'proxy'));
+    await page.locator('.proxy-setting').waitFor();
+  });
+
   it('a request that fails under the dead chosen proxy offers the proxy settings in the tips bar', async () => {
     await page.locator('.setting-popover .setting-popover__close').click();
     await post(service, '/test/unreachable', { path: '/config/v1/client_version', count: 20 });

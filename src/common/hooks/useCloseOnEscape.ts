@@ -5,9 +5,12 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue';
  * inside it, and after the click the focus stays on the trigger (or the page body).
  */
 export function useCloseOnEscape(open: Ref<boolean>, close: () => void = () => (open.value = false)): void {
-  // On the document before the lists' key registries, one of which stops keys there.
+  // On the document before the lists' key registries, one of which stops keys there. The Escape
+  // that closes the menu goes no further: the dialog a menu was opened in would close with it.
   const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape' && open.value) close();
+    if (event.key !== 'Escape' || !open.value) return;
+    event.stopPropagation();
+    close();
   };
   onMounted(() => document.addEventListener('keydown', onKeyDown, true));
   onBeforeUnmount(() => document.removeEventListener('keydown', onKeyDown, true));
