@@ -49,4 +49,24 @@ describe('the over-limit prompt of the transfer panel', () => {
     expect(refused).toHaveBeenCalledTimes(goOn);
     if (opened.length) expect([user.overFreeTaskLimit, user.overStorageLimit, user.paymentSuccessCallback]).toEqual([0, false, null]);
   });
+
+  it('leaves the limit of the next panel alone when the purchase offered by a panel gone meanwhile ends', async () => {
+    const user = useUserInfo();
+    const first = mount(PayPrompt);
+    user.$patch({ overStorageLimit: true, paymentSuccessCallback: vi.fn() });
+    await nextTick();
+    first.unmount();
+    user.$reset();
+    mount(PayPrompt);
+    const refused = vi.fn();
+    user.$patch({ overStorageLimit: true, paymentSuccessCallback: refused });
+    await nextTick();
+    expect(payment.opened).toEqual([STORAGE, STORAGE]);
+    // The newer prompt takes the payment window from the older one.
+    payment.answers[0]?.({ type: 'close' });
+    await nextTick();
+    expect([user.overStorageLimit, user.paymentSuccessCallback]).toEqual([true, refused]);
+    payment.answers[1]?.({ type: 'success' });
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
+  });
 });

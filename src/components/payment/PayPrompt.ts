@@ -22,10 +22,12 @@ export default defineComponent({
           title: t(tasks ? 'task-limit-payment-title' : 'storage-limit-payment-title'),
           initialIndex: tasks ? PremiumBenefit.INFINITY_UPLOAD : PremiumBenefit.STORAGE,
         });
+        // A panel gone meanwhile (a sign-out) leaves the limit and the refused transfer to the next one.
+        if (!mounted) return;
         // Cleared first: what goes on may be refused again, and that refusal asks anew.
         const goOn = user.paymentSuccessCallback;
         user.$patch({ overFreeTaskLimit: 0, overStorageLimit: false, paymentSuccessCallback: null });
-        if (result.type === PaymentResultType.SUCCESS && mounted) goOn?.();
+        if (result.type === PaymentResultType.SUCCESS) goOn?.();
       } finally {
         offering = false;
       }
