@@ -198,30 +198,6 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator('.file-explorer-operation-box').waitFor({ state: 'hidden' });
   });
 
-  it.each([
-    ['Create Folder', 'Create', 'fixed'],
-    ['Rename', 'Confirm', 'fixed.txt'],
-  ])('keeps typing in the %s field after the service refuses the name, so the user corrects it there', async (opener, button, corrected) => {
-    const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
-    await push(page, `/all/${folders[0]}`);
-    await useList(page);
-    const row = page.locator(ROWS).first();
-    await row.waitFor();
-    if (opener === 'Rename') await menuOf(page, row, /^Rename/);
-    else await page.locator('.file-explorer-header', { hasText: opener }).getByText(opener).click();
-    const input = page.locator('.file-name-dialog input');
-    await input.fill('a/b');
-    await input.press('Enter');
-    await page.locator('.file-name-dialog__message').waitFor();
-    await waitFor(async () => (await input.isEnabled()) || null, 'the field enabled again');
-    // Keys, not fills: what the user types goes where the focus is.
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type(corrected);
-    expect(await input.inputValue()).toBe(corrected);
-    await page.locator('.file-name-dialog button', { hasText: button }).click();
-    await page.locator(`${ROWS}[aria-label="${corrected}"]`).waitFor();
-  });
-
   it('closes a row menu with Escape, when the user leaves the folder and when a key opens a dialog over it', async () => {
     const { folder_ids: folders } = await seed(service, { files: 2, folders: 1 });
     await push(page, '/all');
@@ -251,6 +227,30 @@ describe('file operations in the client against the stand-in', () => {
       await page.keyboard.press('Escape');
       await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, `the dialog of ${key} closed`);
     }
+  });
+
+  it.each([
+    ['Create Folder', 'Create', 'fixed'],
+    ['Rename', 'Confirm', 'fixed.txt'],
+  ])('keeps typing in the %s field after the service refuses the name, so the user corrects it there', async (opener, button, corrected) => {
+    const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    const row = page.locator(ROWS).first();
+    await row.waitFor();
+    if (opener === 'Rename') await menuOf(page, row, /^Rename/);
+    else await page.locator('.file-explorer-header', { hasText: opener }).getByText(opener).click();
+    const input = page.locator('.file-name-dialog input');
+    await input.fill('a/b');
+    await input.press('Enter');
+    await page.locator('.file-name-dialog__message').waitFor();
+    await waitFor(async () => (await input.isEnabled()) || null, 'the field enabled again');
+    // Keys, not fills: what the user types goes where the focus is.
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(corrected);
+    expect(await input.inputValue()).toBe(corrected);
+    await page.locator('.file-name-dialog button', { hasText: button }).click();
+    await page.locator(`${ROWS}[aria-label="${corrected}"]`).waitFor();
   });
 
   it('trashes, restores, deletes for good and empties the trash with their request bodies and toasts', async () => {
