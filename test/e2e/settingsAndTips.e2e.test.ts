@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
+import { HostChannel } from '../../shared/hostChannel';
 import { launchClient, pageCall, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { username: 'demo@drovik.test', password: 'drovik-demo-2026' };
@@ -465,6 +466,41 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await row.locator('.proxy-setting__menu').click();
     await page.locator('.context-menu.show [role="menuitem"][aria-label="Delete"]').click();
     await waitFor(async () => ((await setting(page, 'proxy_list')) as { proxyName: string }[]).every((entry) => entry.proxyName !== name) || null, 'the long entry deleted');
+  });
+
+  it('drops the stored password of an entry given another one, and of an entry deleted', async () => {
+    const stored = async (name: string) => {
+      const list = (await setting(page, 'proxy_list')) as { proxyName: string; passWord: string }[];
+      const ref = list.find((entry) => entry.proxyName === name)?.passWord ?? '';
+      expect(ref).toMatch(/^secret-ref:/);
+      return ref.slice('secret-ref:'.length);
+    };
+    const secret = (name: string) => pageCall<string | null>(page, { kind: 'invoke', channel: HostChannel.SECRET_GET, args: [name] });
+    await page.locator('.proxy-setting__link', { hasText: 'Add' }).click();
+    await page.locator('.proxy-form-dialog .el-form-item').first().locator('input').fill('Short-lived');
+    await page.locator('.proxy-form__host input').fill('127.0.0.1');
+    await page.locator('.proxy-form__port input').fill('9');
+    await page.locator('.proxy-form__user input').fill(PROXY_USER);
+    await page.locator('.proxy-form__password input').fill('first-pass');
+    await page.locator('.proxy-form__confirm').click();
+    const row = page.locator('.proxy-setting__row', { hasText: 'Short-lived' });
+    await row.waitFor();
+    const first = await waitFor(() => stored('Short-lived').catch(() => null), 'the first password stored');
+    expect(await secret(first)).toBe('first-pass');
+    await row.locator('.proxy-setting__menu').click();
+    await page.locator('.context-menu.show [role="menuitem"][aria-label="Edit"]').click();
+    await page.locator('.proxy-form__password input').fill('second-pass');
+    await page.locator('.proxy-form__confirm').click();
+    const second = await waitFor(async () => {
+      const now = await stored('Short-lived').catch(() => first);
+      return now !== first ? now : null;
+    }, 'the second password stored');
+    expect(await secret(second)).toBe('second-pass');
+    await waitFor(async () => ((await secret(first)) === null ? true : null), 'the first password dropped');
+    await row.locator('.proxy-setting__menu').click();
+    await page.locator('.context-menu.show [role="menuitem"][aria-label="Delete"]').click();
+    await row.waitFor({ state: 'detached' });
+    await waitFor(async () => ((await secret(second)) === null ? true : null), 'the second password dropped');
   });
 
   it("closes an entry's menu on Escape and leaves the settings open; the next Escape closes them", async () => {

@@ -1,5 +1,6 @@
 import { HostChannel } from '@shared/hostChannel';
 import { host } from '@/bridge/host';
+import { ClientLogger } from '@/common/logger/ClientLogger';
 
 const REF_PREFIX = 'secret-ref:';
 const SECRET_PREFIX = 'proxy-password:';
@@ -20,4 +21,17 @@ export async function protectTypedPassword(passWord: string, kept?: string, brid
   const name = `${SECRET_PREFIX}${crypto.randomUUID()}`;
   if (!(await bridge.invoke(HostChannel.SECRET_SET, name, passWord))) throw new Error('the secret store refused the proxy password');
   return `${REF_PREFIX}${name}`;
+}
+
+/**
+ * Drops the stored password of an entry that was deleted or given another password, so it does not
+ * outlive the entry; a clear or empty password has nothing stored. A failed drop is only logged.
+ */
+export async function forgetProxyPassword(passWord: string | undefined, bridge: Pick<typeof host, 'invoke'> = host): Promise<void> {
+  if (!passWord || !isPasswordRef(passWord)) return;
+  try {
+    await bridge.invoke(HostChannel.SECRET_DELETE, passWord.slice(REF_PREFIX.length));
+  } catch (error) {
+    ClientLogger.warn('[proxy] the password of a removed entry stays stored', error);
+  }
 }
