@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
-import { launchClient, readLogs, removeDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, readLogs, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
 
 const DEMO = { email: 'demo@drovik.test', password: 'drovik-demo-2026', phone: '+12025550143' };
 
@@ -11,6 +11,7 @@ const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#/, '');
 const title = (page: Page) => page.locator('.login-header-title').textContent();
 
 type Scope = { __drovikAutomation: { router: { replace(to: string): Promise<unknown> } } };
+type Bus = { __drovikAutomation: { eventBus: { emit(name: string, payload?: unknown): void } } };
 
 async function json(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
   const reply = await fetch(url, init);
@@ -307,6 +308,31 @@ describe('signing in from the login screen', () => {
       await cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
       await cdp.detach().catch(() => undefined);
     }
+  });
+
+  it.each([
+    ['signed out, from the "Proxy" link', 'proxy'],
+    ['signed in, at its last tab', 'experiential'],
+  ] as const)('opens the settings %s, with that tab marked and its section at the top', async (how, tab) => {
+    if (tab === 'proxy') await page.locator('.login-header__locale .setting').click();
+    else {
+      await signInDemo(page);
+      await waitFor(() => routeOf(page).startsWith('/all'), 'the drive after the sign-in');
+      await page.evaluate((name) => (globalThis as unknown as Bus).__drovikAutomation.eventBus.emit('OPEN_SETTING_POPOVER', name), tab);
+    }
+    const marked = page.locator('.setting-popover [role="tab"][aria-selected="true"]');
+    const column = page.locator('.setting-popover .setting-popover__column');
+    // The opening resolves its tab a moment after the dialog shows, then scrolls to it; the scroll's own
+    // event, which marks the tab the column shows, comes with a later frame.
+    await waitFor(() => column.evaluate((element) => element.scrollTop > 0), `the column scrolled (${how})`);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const section = await page.locator(`.setting-popover .setting-section[data-tab="${tab}"]`).evaluate((element) => {
+      const box = element.parentElement!.getBoundingClientRect();
+      return { offsetFromTop: Math.round(element.getBoundingClientRect().top - box.top) };
+    });
+    expect({ marked: await marked.getAttribute('data-tab'), ...section }).toEqual({ marked: tab, offsetFromTop: 30 });
+    await page.keyboard.press('Escape');
+    await page.locator('.setting-popover').waitFor({ state: 'hidden' });
   });
 
   it('keeps the slogan clear of the proxy link and the language switch in the smallest window, in every language', async () => {
