@@ -62,6 +62,28 @@ describe('node map', () => {
     expect(walk(map)).toEqual(['kept']);
   });
 
+  // A folder moved on another device: the pass over its old parent drops its row, a later pass
+  // writes it again under the new parent, and its files' rows, never changed, stay in the cache.
+  it.each([
+    ['comes back with its files and subfolders, in their order', [], ['arch', 'sub', 'deep', 'zip1', 'zip2']],
+    ['leaves out a file deleted meanwhile', ['zip1'], ['arch', 'sub', 'deep', 'zip2']],
+    ['leaves out a subfolder deleted meanwhile, with its files', ['sub'], ['arch', 'zip1', 'zip2']],
+  ])('a folder dropped by a pass and written again under another parent %s', (_case, deletedMeanwhile, expected) => {
+    const map = new NodeMapManager();
+    [folder('clips'), folder('arch', 'clips'), folder('sub', 'arch'), file('deep', 'sub'), file('zip1', 'arch'), file('zip2', 'arch')].forEach((row) => map.addNode(row));
+    map.deleteNode({ id: 'arch' });
+    for (const id of deletedMeanwhile) map.deleteNode({ id });
+    map.addNode(folder('arch', ''));
+    expect(walk(map, 'arch').length).toBe(expected.length - 1);
+    expect(
+      walk(map)
+        .filter((id) => id !== 'clips')
+        .sort(),
+    ).toEqual([...expected].sort());
+    expect(walk(map, 'clips')).toEqual([]);
+    expect(map.getNode('arch')?.children?.map((n) => n.id)).toEqual(expected.filter((id) => ['sub', 'zip1', 'zip2'].includes(id)));
+  });
+
   it('ends a walk over parent links that loop, and caps its depth', () => {
     const map = new NodeMapManager();
     map.addNode(folder('x', 'y'));

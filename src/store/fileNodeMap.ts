@@ -54,6 +54,12 @@ export class NodeMapManager {
   readonly version: Ref<number> = ref(0);
   readonly nodeMapReady: Ref<boolean> = ref(false);
   private currentEpoch = 0;
+  /**
+   * The nodes a folder deletion took out of the map, by id. A folder the cache drops while looking
+   * at its old parent (it moved on another device) comes back as one row; its files keep their rows,
+   * unchanged, so no change would ever bring them back: they return with the folder instead.
+   */
+  private readonly detached = new Map<string, FileNode>();
 
   constructor() {
     ClientLogger.log('NodeMapManager constructor');
@@ -109,7 +115,26 @@ export class NodeMapManager {
       this.nodeMap.set(row.id, fresh);
       this.attach(fresh, fresh.parentId ?? '', true);
     }
+    this.restoreDetached(this.nodeMap.get(row.id) as FileNode);
     this.version.value += 1;
+  }
+
+  /** Puts back below a re-added folder the subtree its deletion took, less what came back or went since. */
+  private restoreDetached(node: FileNode): void {
+    const old = this.detached.get(node.id);
+    this.detached.delete(node.id);
+    if (!old?.children || !node.children || old === node) return;
+    const stack: [FileNode, FileNode[]][] = old.children.map((child): [FileNode, FileNode[]] => [child, node.children as FileNode[]]).reverse();
+    while (stack.length > 0) {
+      const [child, siblings] = stack.pop() as [FileNode, FileNode[]];
+      if (this.detached.get(child.id) !== child || this.nodeMap.has(child.id)) continue;
+      this.detached.delete(child.id);
+      this.nodeMap.set(child.id, child);
+      siblings.push(child);
+      const grandchildren = child.children ?? [];
+      if (child.children) child.children = [];
+      for (let index = grandchildren.length - 1; index >= 0; index--) stack.push([grandchildren[index] as FileNode, child.children as FileNode[]]);
+    }
   }
 
   /** Applies a changed row: every field is refreshed, as `addNode` does, and a move re-links it. */
@@ -120,15 +145,22 @@ export class NodeMapManager {
   /** Removes a node and its whole subtree, so no walk finds files of a deleted folder. */
   deleteNode(row: Pick<FileRow, 'id'>): void {
     const node = this.nodeMap.get(row.id);
-    if (!node) return;
+    if (!node) {
+      this.detached.delete(row.id);
+      return;
+    }
     this.detach(node);
+    const keep = (node.children?.length ?? 0) > 0;
     const stack = [node];
     const seen = new Set<string>();
     while (stack.length > 0) {
       const next = stack.pop() as FileNode;
       if (seen.has(next.id)) continue;
       seen.add(next.id);
-      if (this.nodeMap.get(next.id) === next) this.nodeMap.delete(next.id);
+      if (this.nodeMap.get(next.id) === next) {
+        this.nodeMap.delete(next.id);
+        if (keep) this.detached.set(next.id, next);
+      }
       for (const child of next.children ?? []) stack.push(child);
     }
     this.version.value += 1;
@@ -161,6 +193,7 @@ export class NodeMapManager {
 
   clear(): void {
     this.nodeMap.clear();
+    this.detached.clear();
     this.currentEpoch += 1;
     this.nodeMapReady.value = false;
     this.version.value += 1;
