@@ -134,11 +134,13 @@ describe('cloud tasks from links', () => {
       if (!['https:', 'http:'].includes(url.protocol)) return;
       if (url.origin !== new URL(landing.url()).origin && url.origin !== service.url) foreign.push(url.href);
     });
+    // A frameless window's page has the window's whole size: the shell grows Chromium's window by its bars.
+    await waitFor(() => landing.evaluate(() => window.innerHeight === 707), 'the landing page at the window size');
     const size = await landing.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
-      return { width: window.innerWidth, area: box('.thumbnail-wrap').height, preview: box('.thumbnail').height };
+      return { width: window.innerWidth, height: window.innerHeight, area: box('.thumbnail-wrap').height, preview: box('.thumbnail').height };
     });
-    expect(size).toEqual({ width: 412, area: 270, preview: 266 });
+    expect(size).toEqual({ width: 412, height: 707, area: 270, preview: 266 });
     expect(await landing.locator('.operation .title').textContent()).toContain('Save to Drovik');
 
     await landing.locator('.btn__create-task').click();

@@ -995,9 +995,9 @@ export class ChromiumShell implements Shell {
     if (parent.isDestroyed()) return null;
     this.browserViews.get(parent.id)?.destroy();
     const bounds = parent.getBounds();
+    // Framed as its parent is, so that on the parent's bounds it covers the parent's page exactly.
     const window = this.openWindow({
       ...bounds,
-      frame: false,
       show: parent.isVisible(),
       parent,
       backgroundColor: options.backgroundColor,

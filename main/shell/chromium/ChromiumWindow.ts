@@ -316,6 +316,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private readonly frameUrls = new Map<string, string>();
   private bounds: Rectangle;
   private minSize: [number, number];
+  // A frameless window's size is its page's; Chromium's own window has bars around the page, so
+  // what they take is added to the window's size once a page has measured it.
+  private readonly frameless: boolean;
+  private inset: [number, number] = [0, 0];
+  private insetMeasured = false;
+  private measuringInset = false;
   private visible: boolean;
   private state: WindowState = 'normal';
   private destroyed = false;
@@ -340,6 +346,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     super((e) => deps.log('error', '[shell] window listener failed', e));
     this.isolated = options.webPreferences?.isolated === true;
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.frameless = options.frame === false;
     this.bounds = {
       x: options.x ?? 0,
       y: options.y ?? 0,
@@ -652,6 +659,39 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       this.emit('ready-to-show');
     }
     this.learnProcessId();
+    void this.measureInset();
+  }
+
+  /**
+   * What Chromium's bars take of a frameless window, read off its page once the window stands at
+   * the size last given to it (a window just restored reports a size of its own for a moment).
+   */
+  private async measureInset(): Promise<void> {
+    const session = this.session;
+    if (!this.frameless || this.insetMeasured || this.measuringInset || !session || !this.loadedOnce || this.state !== 'normal' || !this.visible) return;
+    this.measuringInset = true;
+    try {
+      // The page's own outer size is not the window's in every Chromium: the window's comes from the browser.
+      const expression = 'new Promise((done) => { const read = () => done([innerWidth, innerHeight]); setTimeout(read, 250); requestAnimationFrame(() => requestAnimationFrame(read)); })';
+      const { result } = (await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })) as { result: { value?: unknown } };
+      const [innerWidth = NaN, innerHeight = NaN] = Array.isArray(result.value) ? (result.value as number[]) : [];
+      const params = { windowId: this.windowId };
+      const reply = this.deps.browserQuery ? this.deps.browserQuery('Browser.getWindowBounds', params) : session.send('Browser.getWindowBounds', params);
+      const { bounds } = (await reply) as { bounds: { width: number; height: number; windowState: WindowState } };
+      const { width, height } = this.bounds;
+      if (bounds.windowState !== 'normal' || bounds.width !== width + this.inset[0] || bounds.height !== height + this.inset[1]) return;
+      const [outerWidth, outerHeight] = [bounds.width, bounds.height];
+      const inset: [number, number] = [outerWidth - innerWidth, outerHeight - innerHeight];
+      if (!inset.every((value) => Number.isInteger(value) && value >= 0 && value < 400)) return;
+      this.insetMeasured = true;
+      if (inset[0] === 0 && inset[1] === 0) return;
+      this.inset = inset;
+      await this.applyBounds();
+    } catch {
+      // the page is going away; the next look measures again
+    } finally {
+      this.measuringInset = false;
+    }
   }
 
   private onCrash(): void {
@@ -883,7 +923,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private async applyBounds(): Promise<void> {
     if (!this.session || this.state !== 'normal' || !this.windowId) return;
     const { x, y, width, height } = this.bounds;
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: x, top: y, width, height } }).catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
+    const bounds = { left: x, top: y, width: width + this.inset[0], height: height + this.inset[1] };
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
   }
 
   private async applyState(state: WindowState): Promise<void> {
@@ -903,6 +944,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       };
       if (this.visible) this.state = bounds.windowState;
       if (bounds.windowState !== 'normal') return;
+      bounds.width -= this.inset[0];
+      bounds.height -= this.inset[1];
       const moved = bounds.left !== this.bounds.x || bounds.top !== this.bounds.y;
       const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height;
       if (resized && (bounds.width < this.minSize[0] || bounds.height < this.minSize[1])) {
@@ -913,6 +956,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       }
       if (moved) this.emit('move');
       if (resized) this.emit('resize');
+      void this.measureInset();
     } catch {
       // the window is going away
     }
@@ -924,6 +968,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     void this.whenPlaced(async () => {
       if (this.state === 'minimized') await this.applyState('normal');
       else await this.applyBounds();
+      if (this.loadedOnce) await this.measureInset();
     }).catch(() => undefined);
     if (!wasVisible || !this.shownOnce) {
       this.shownOnce = true;
