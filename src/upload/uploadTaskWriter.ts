@@ -12,13 +12,16 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
 /**
- * Batches record changes into at most about one database write a second. A record removed before
+ * Batches progress changes into at most about one database write a second; a task that is new or
+ * changed its status is written at once, so a quit right after an upload ends keeps it. A record removed before
  * its batch is written is not written back. A failed write keeps its records and tries again after
  * 1 s, doubling to 30 s, so a database that keeps failing is not hammered.
  */
 export class UploadTaskWriter {
   private readonly pending = new Map<string, UploadTask>();
   private readonly removed = new Set<string>();
+  /** The status of each task as last handed over. */
+  private readonly statuses = new Map<string, string>();
   private flushing = false;
   private retryMs = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -38,11 +41,16 @@ export class UploadTaskWriter {
   add(record: UploadTask): void {
     if (this.removed.has(record.taskId)) return;
     this.pending.set(record.taskId, record);
-    if (!this.retryTimer) this.throttleFlush();
+    const changed = this.statuses.get(record.taskId) !== record.status;
+    this.statuses.set(record.taskId, record.status);
+    if (this.retryTimer) return;
+    if (changed) void this.flush();
+    else this.throttleFlush();
   }
 
   remove(taskId: string): void {
     this.pending.delete(taskId);
+    this.statuses.delete(taskId);
     this.removed.add(taskId);
   }
 
@@ -86,6 +94,7 @@ export class UploadTaskWriter {
   reset(): void {
     this.pending.clear();
     this.removed.clear();
+    this.statuses.clear();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.retryMs = 0;
