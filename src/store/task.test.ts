@@ -188,6 +188,24 @@ describe('retry and delete', () => {
   });
 });
 
+describe('a task action refused without a text of its own', () => {
+  // The service's refusal carries only its code: no description, so no text to show.
+  const bare = <T>() => fetched<T>(undefined, { error: 'internal' });
+  type Store = ReturnType<typeof useTask>;
+  const cases: [string, Partial<TaskDeps>, (store: Store) => Promise<unknown>][] = [
+    ['retrying two tasks', { retryCloudTask: bare }, (store) => store.retryTaskBatch(['a', 'b'])],
+    ['deleting tasks', { deleteCloudTasks: bare }, (store) => store.deleteTaskBatch(['a'], false)],
+    ['deleting a task with its files, whose statuses come back unreadable', { getTaskStatuses: bare }, (store) => store.deleteTaskBatch(['a'], true)],
+    ['removing a finished task', { deleteCloudTasks: bare }, (store) => store.removeCloudDownloadCompleteTask(['a'], false)],
+    ['clearing the finished tasks', { clearTasksByPhase: bare }, (store) => store.clearCloudDownloadCompleteTask(false)],
+  ];
+  it.each(cases)('still tells the user it failed: %s', async (_name, extra, act) => {
+    const { toasts } = install([{ tasks: [] }], { deleteCloudTasks: () => fetched({}), batchDeleteFiles: () => fetched({}), ...extra });
+    await act(useTask());
+    expect(toasts).toEqual(['Operation failed, please try again later']);
+  });
+});
+
 describe('waitTasksComplete', () => {
   it('gives an empty list without a request for no ids', async () => {
     const { lists } = install([{ tasks: [] }]);

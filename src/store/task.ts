@@ -10,6 +10,7 @@ import type { ResponseError } from '@sdk/common/responseError';
 import * as driveApi from '@/api/driveApi';
 import type { CloudTask, TaskListReply, TaskStatusesReply } from '@/api/cloudTaskReply';
 import { useMessage } from '@/common/hooks/useMessage';
+import { t } from '@/i18n/appI18n';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { pageExtensions } from '@/core/pageExtensions';
 import type { FetchResult } from '@/net/useFetch';
@@ -103,12 +104,14 @@ const defaultDeps = (): TaskDeps => ({
   batchDeleteFiles: (ids) => driveApi.batchDeleteFiles(ids),
   clearTasksByPhase: (type, phases, deleteFiles, allClients) => driveApi.clearCloudTasks(type, phases, deleteFiles, allClients),
   incrementalSync: (extraLog) => pageExtensions.incrementalSync({ extraLog }),
-  toast: (message) => {
-    if (message) useMessage({ message });
-  },
+  toast: (message) => useMessage({ message, type: 'error' }),
   now: () => Date.now(),
   isMobile: () => isMobileAgent(),
 });
+
+// A refusal without a text of its own (a reply of another shape, a bare error code) still tells the
+// user that the action failed.
+const failureText = (error: ResponseError): string => error.message || t('operation-failed');
 
 let deps: TaskDeps | undefined;
 const taskDeps = (): TaskDeps => (deps ??= defaultDeps());
@@ -311,7 +314,7 @@ export const useTask = defineStore('task', {
       );
       const failed = replies.find((reply) => reply.error.value)?.error.value;
       if (failed) {
-        taskDeps().toast(failed.message ?? '');
+        taskDeps().toast(failureText(failed));
         return { error: failed };
       }
       await this.getTasks();
@@ -333,7 +336,7 @@ export const useTask = defineStore('task', {
       }
       ClientLogger.page.info('cloudTasks delete done: ', `duration=${taskDeps().now() - started}ms`);
       if (failure) {
-        taskDeps().toast(failure.message ?? '');
+        taskDeps().toast(failureText(failure));
         return false;
       }
       await this.getTasks();
@@ -344,14 +347,14 @@ export const useTask = defineStore('task', {
       try {
         const statuses = await taskDeps().getTaskStatuses(id);
         if (statuses.error.value) {
-          taskDeps().toast(statuses.error.value.message ?? '');
+          taskDeps().toast(failureText(statuses.error.value));
           return;
         }
         const list = statuses.data.value?.statuses ?? [];
         const fileIds = list.map((status) => status.reference_resource?.id).filter((fileId): fileId is string => typeof fileId === 'string' && fileId !== '');
         if (fileIds.length === 0) return;
         const removed = await taskDeps().batchDeleteFiles(fileIds);
-        if (removed.error.value) taskDeps().toast(removed.error.value.message ?? '');
+        if (removed.error.value) taskDeps().toast(failureText(removed.error.value));
       } catch (error) {
         ClientLogger.page.error('delete child tasks error: ', error);
       }
@@ -374,7 +377,7 @@ export const useTask = defineStore('task', {
         const reply = await taskDeps().deleteCloudTasks(ids, deleteFiles);
         // Rows go only once the service has let the tasks go; a failed delete keeps them visible.
         if (reply.error.value) {
-          taskDeps().toast(reply.error.value.message ?? '');
+          taskDeps().toast(failureText(reply.error.value));
           return;
         }
         const gone = new Set(ids);
@@ -396,7 +399,7 @@ export const useTask = defineStore('task', {
       try {
         const reply = await taskDeps().clearTasksByPhase(type, [TaskPhase.COMPLETE], deleteFiles, allClients);
         if (reply.error.value) {
-          taskDeps().toast(reply.error.value.message ?? '');
+          taskDeps().toast(failureText(reply.error.value));
           return;
         }
         this.completeTaskList = markRaw([]);
