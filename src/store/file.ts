@@ -201,7 +201,8 @@ export const useFile = defineStore('file', {
       const { data, error } = await call();
       if (sequence !== loadSequence) return { error: null };
       if (error.value) {
-        useMessage({ message: error.value.message ?? '', type: 'error' });
+        // A reply of another shape has no text of its own; the toast still says the load failed.
+        useMessage({ message: error.value.message || t('operation-failed'), type: 'error' });
         return { error: error.value };
       }
       const reply = data.value;

@@ -56,6 +56,19 @@ describe('file, event, share and batch replies', () => {
     expect(store.$state).toMatchObject(shown);
   });
 
+  it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<object>]>([
+    ['the trash', { items: [] }, (store) => store.getTrashedFiles()],
+    ['the recent events', { events: { id: 'e2' } }, (store) => store.getEvents()],
+    ['the watch history', { events: [{ file_id: 'f3' }] }, (store) => store.getPlayHistoryFiles()],
+    ['the share list', { data: [{ title: 'x' }] }, (store) => store.getSharedList()],
+    ['a shared view', { share_status: 'OK', files: { id: 'f5' } }, (store) => store.getSharedFiles({ share_id: 's1' })],
+  ])('tells the user that loading %s failed when its reply has another shape', async (_case, reply, load) => {
+    document.body.innerHTML = '';
+    answer(reply);
+    await load(useFile());
+    expect(document.body.textContent).toContain('Operation failed, please try again later');
+  });
+
   it('reads a display field of the wrong type as absent and drops a tag that is no record', async () => {
     const store = useFile();
     answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }], next_page_token: 5 });
