@@ -27,10 +27,14 @@ describe('main-process language packs', () => {
     );
   });
 
-  it.each(Object.values(Locale))('%s has every en-US key, each with its own non-empty text', (locale) => {
+  it.each(Object.values(Locale))('%s has every en-US key, each with its own non-empty text and the marks en-US fills', (locale) => {
     const pack = JSON.parse(readFileSync(path.join(packFolder, `${locale}.json`), 'utf8')) as Record<string, unknown>;
     expect(Object.keys(pack).sort()).toEqual(Object.keys(enUS).sort());
     for (const text of Object.values(pack)) expect(typeof text === 'string' && text.trim() !== '').toBe(true);
+    // A mark misspelt in one pack would show empty in that language only.
+    const marks = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
+    const faults = Object.keys(enUS).filter((key) => marks(pack[key]).join() !== marks(enUS[key]).join());
+    expect(faults).toEqual([]);
     expect(pack[MainTextKey.UPDATE_NOTIFICATION_BODY]).toContain('{version}');
   });
 
