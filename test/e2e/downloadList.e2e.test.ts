@@ -417,7 +417,9 @@ describe('the download list', () => {
     await downloadAgain();
     await waitFor(() => notices().then((shown) => shown.length > 0 || null), 'the notice');
     const shown = await notices();
-    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([{ title: 'Download completed', body: name }]);
+    // One notice names the file once; a completion of the test before, still held by the notices'
+    // 5 s gathering, may share it.
+    expect(shown.map(({ title, body }) => ({ title, times: body.split(',').filter((entry) => entry === name).length }))).toEqual([{ title: 'Download completed', times: 1 }]);
     // With the application's icon: a picture the page can load.
     const icon = await page.evaluate(
       (url) =>
