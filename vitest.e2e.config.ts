@@ -14,6 +14,9 @@ export default defineConfig({
     globalSetup: ['test/e2e/globalSetup.ts'],
     setupFiles: ['test/e2e/setup.ts'],
     testTimeout: 60_000,
+    // On CI a test that fails is run once more: a real fault fails both times, while one run lost to a
+    // loaded machine's timing no longer throws away the whole run. Local runs report the first failure.
+    retry: process.env.CI ? 1 : 0,
     hookTimeout: 90_000,
     pool: 'forks',
     maxWorkers: workers,

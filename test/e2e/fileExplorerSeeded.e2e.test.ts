@@ -580,6 +580,13 @@ describe('the file explorer over a seeded drive', () => {
     const last = await rowBox(page, 'file-10000.txt');
     const view = (await scroller.boundingBox()) as { y: number; height: number };
     expect(last.y + last.height).toBeLessThanOrEqual(view.y + view.height + 1);
+    // A view switch halfway down keeps the row at the top of the view in view, both ways.
+    await scroller.evaluate((element, to) => (element.scrollTop = to), 4_999 * pitch);
+    await waitFor(async () => (await shownNames(page)).includes('file-05000.txt'), 'the row halfway down');
+    for (const view of ['grid', 'list'] as const) {
+      await useView(page, view);
+      await waitFor(async () => (await shownNames(page)).includes('file-05000.txt'), `the row halfway down in the ${view} view`);
+    }
     // Down at the end the list is no taller than at the top, and a view switch down there shows rows.
     await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
     await waitFor(async () => (await shownNames(page)).includes('file-10000.txt'), 'the last row at the end');
