@@ -121,6 +121,13 @@ function unreachable(path: string, description: string, details?: []): ResponseE
   return error;
 }
 
+const STATUS_DESCRIPTION = /^HTTP \d{3}$/;
+
+/** A failure only the reply's status tells of: its description is the status, for logs, not words for a user. */
+export function isStatusError(error: Partial<ResponseError>): boolean {
+  return (error.error === ResponseErrorType.INTERNAL || error.error === ResponseErrorType.UNKNOWN) && typeof error.error_description === 'string' && STATUS_DESCRIPTION.test(error.error_description);
+}
+
 // A gateway's error page with a JSON body is still a failure; 5xx stays retryable as "internal".
 function statusError(status: number, path: string): ResponseError {
   const serverSide = status >= 500;

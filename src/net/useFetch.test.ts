@@ -6,6 +6,7 @@ import { linesOf, loggedLines } from './__fixtures__/recordingLogger';
 import { useKavriHttp } from './kavriHttp';
 import { configureNet, resetNetHooks } from './netHooks';
 import { requestKey } from './requestKey';
+import { defaultBaseRequest } from '@sdk/common/requestClient';
 import { resetFetchLayer, useFetch, type FetchOptions } from './useFetch';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
@@ -156,6 +157,27 @@ describe('useFetch', () => {
       expect(error.value).toMatchObject({ error: 'unreachable', error_description: description, message: 'ネットワーク接続に失敗しました。もう一度お試しください' });
     } finally {
       appI18n.global.locale.value = Locale.EN_US;
+    }
+  });
+
+  it.each([
+    ['a server error with an empty record', 500, '{}', { error: 'internal', error_code: 13, error_description: 'HTTP 500' }],
+    ['a refusal with a record of another shape', 404, '{"code":404,"msg":"not here"}', { error: 'unknown', error_code: 2, error_description: 'HTTP 404' }],
+  ])('tells of %s in the user language, keeping its name, code and status', async (_case, status, body, kept) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status })),
+    );
+    useKavriHttp(fakeTransport(({ url, options }) => defaultBaseRequest(url, options)));
+    await loadLanguagePack(Locale.JA);
+    appI18n.global.locale.value = Locale.JA;
+    try {
+      const { error } = await useFetch(FILES);
+      expect(error.value).toMatchObject({ ...kept, message: '操作に失敗しました。しばらくしてからもう一度お試しください' });
+      expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: kept.error_description });
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+      vi.unstubAllGlobals();
     }
   });
 

@@ -1,7 +1,7 @@
 // The one call by which every page talks to the service's HTTP APIs: language and common headers, equal
 // GET calls within 100 ms sharing one request, and every outcome as a pair of references that never throws.
 import { shallowRef, type ShallowRef } from 'vue';
-import type { RequestOptions } from '@sdk/common/requestClient';
+import { isStatusError, type RequestOptions } from '@sdk/common/requestClient';
 import { ResponseErrorType, formatResponseError, type ResponseError } from '@sdk/common/responseError';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { t } from '@/i18n/appI18n';
@@ -83,6 +83,8 @@ function normalise(failure: unknown): FetchError {
       error.message = text(record.error_description) ?? (typeof record.message === 'string' ? record.message : '');
       // No answer, or none that could be read: the description is the browser's or the parser's words.
       if (record.error === ResponseErrorType.UNREACHABLE) error.message = t('network_error');
+      // A refusal whose body named no error: "HTTP 500" stays in the description for the log.
+      else if (isStatusError(error)) error.message = t('operation-failed');
       return error;
     }
   }
