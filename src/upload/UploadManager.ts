@@ -4,6 +4,7 @@
 import { isUnreadableContentHash } from '@shared/upload/contentHash';
 import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
+import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
 import { useUploadStore, type UploadStore } from '@/store/upload';
@@ -457,7 +458,7 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   // No answer, or a gateway's page instead of one: the network failed, and the row says so in the
   // user's language rather than showing the transport's own text.
   const unreachable = refusal.error === ResponseErrorType.UNREACHABLE;
-  let message = unreachable ? t('kt3jeBXoItciC2Mu_39P2') : (refusal.error_description ?? '');
+  let message = unreachable ? t('kt3jeBXoItciC2Mu_39P2') : isStatusError(refusal) ? t('operation-failed') : (refusal.error_description ?? '');
   if (refusal.error === 'monthly_upload_size_exceeded') {
     try {
       message = String((JSON.parse(refusal.error_description || '{}') as { title?: unknown }).title ?? '');

@@ -140,6 +140,8 @@ describe('the upload road in the page', () => {
       'The network connection failed and the upload failed',
       ['The network connection failed and the upload failed'],
     ],
+    // A refusal whose body named no error: the status is for the log, not for the row.
+    ['internal', 'HTTP 500', 'Operation failed, please try again later', 'Operation failed, please try again later', ['Operation failed, please try again later']],
   ])('fails the task on the refusal %s', async (error, description, errorText, shown, toasts) => {
     world.createReplies.push(() => answer(undefined, { error, error_description: description }));
     await batchAddTasks(store, [file('big.bin')], UploadMode.CLICK_TO_UPLOAD, '');
