@@ -93,6 +93,12 @@ function normalise(failure: unknown): FetchError {
   return error;
 }
 
+/** The service's own description of a failure; empty when it is the transport's (no answer, a bare status). */
+export function serviceDescription(error: Partial<ResponseError>): string {
+  if (error.error === ResponseErrorType.UNREACHABLE || isStatusError(error)) return '';
+  return typeof error.error_description === 'string' ? error.error_description : '';
+}
+
 /** The text of a failure for a log line. */
 export function errorReason(failure: unknown): string {
   if (failure === undefined || failure === null) return 'Unknown error';

@@ -4,7 +4,7 @@ import type { ResponseError } from '@sdk/common/responseError';
 import { RouteName, RouteQueryKey } from '@shared/routes';
 import { packFolder, unpackFolder } from '@/api/driveApi';
 import { t } from '@/i18n/appI18n';
-import type { FetchResult } from '@/net/useFetch';
+import { serviceDescription, type FetchResult } from '@/net/useFetch';
 import { useFile } from '@/store/file';
 import { isFolder } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
@@ -54,7 +54,7 @@ async function single(deps: PackFlowDeps, id: string | undefined, pack: boolean)
   const { error } = await (pack ? packFolder(id) : unpackFolder(id));
   if (error.value) {
     const failure = error.value as ResponseError;
-    deps.toast(String(failure.error_description || '') || t(pack ? 'convert-to-tar-failed' : 'convert-to-folder-failed'), 'error');
+    deps.toast(serviceDescription(failure) || t(pack ? 'convert-to-tar-failed' : 'convert-to-folder-failed'), 'error');
     return;
   }
   deps.toast(t(pack ? 'convert-to-tar-success' : 'convert-to-folder-success'), 'success');
