@@ -52,6 +52,13 @@ const FORBIDDEN_HEADERS = new Set(['host', 'content-length', 'transfer-encoding'
 const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value));
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** The page's task id, which leads the ext info a task is given before its start ("parentid=17,..."). */
+function parentTaskId(kept: unknown): number | null {
+  const extInfo = Array.isArray(kept) ? kept[0] : undefined;
+  const id = typeof extInfo === 'string' ? /^parentid=(\d+)(?:,|$)/.exec(extInfo)?.[1] : undefined;
+  return id !== undefined && Number.isSafeInteger(Number(id)) && Number(id) > 0 ? Number(id) : null;
+}
+
 /** Everything the engine process does, one operation at a time, in the order calls arrive. */
 export class EngineCore {
   private db: TaskDb | null = null;
@@ -160,11 +167,27 @@ export class EngineCore {
 
   async shutdown(): Promise<void> {
     await Promise.all([...this.tasks.values()].map((task) => (task instanceof RefusedTask ? undefined : task.stop())));
+    this.storeUnpolledFinishes();
     this.db?.close();
     this.db = null;
     await this.play.close();
     await this.listener?.close();
     await this.dht?.close();
+  }
+
+  /**
+   * The page stores a finish at its next poll, then deletes the engine task, so a complete file task
+   * still here at the end finished after the page's last poll. Unstored, its row would come back at the
+   * next start as paused, and its Start would fetch the file again beside the finished one as NAME(1).
+   */
+  private storeUnpolledFinishes(): void {
+    for (const [id, task] of this.tasks) {
+      if (!(task instanceof P2spDownload) || task.status !== KernelTaskStatus.Complete) continue;
+      const taskId = parentTaskId(this.extras.get(id)?.get('setTaskExtInfo'));
+      const info = task.info();
+      if (taskId !== null)
+        this.db?.storeFinish(taskId, { name: info.finalName, fileSize: info.fileSize, downloadSize: info.downloadSize, receivedSize: info.receivedSize, completionTime: Date.now() });
+    }
   }
 
   /** Runs one call; the value is the call's immediate result. */

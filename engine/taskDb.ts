@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
 import type { BtFileRow, BtTaskRow, CategoryRow, EmuleTaskRow, GroupTaskRow, LoadedBtFileRow, LoadedTaskBaseRow, P2spTaskRow, TaskBaseRow } from '../shared/downloadEngine/storageStatement';
+import { TaskStatus } from '../shared/downloadEngine/taskEnums';
 import { StorageQueue, type QueuedWrite } from './storageQueue';
 
 const SCHEMA = `
@@ -279,6 +280,21 @@ export class TaskDb {
     const column = BASE_COLUMN[statement];
     if (!column) return this.log.warn('[taskdb] no update statement', statement);
     this.write(`UPDATE TaskBase SET ${column} = ? WHERE taskid = ?`, cellValue(type, value), int(taskId));
+  }
+  /** A finish the page did not see: the row as the page leaves a finished task, its own finish kept. */
+  storeFinish(taskId: number, finish: { name: string; fileSize: number; downloadSize: number; receivedSize: number; completionTime: number }): void {
+    this.write(
+      `UPDATE TaskBase SET Status = ?, Name = COALESCE(NULLIF(?, ''), Name), FileSize = ?, DownloadSize = ?, ReceiveSize = ?, CompletionTime = ?, ErrorCode = 0, FileCreated = 1
+       WHERE taskid = ? AND Status <> ?`,
+      TaskStatus.Succeeded,
+      str(finish.name),
+      int(finish.fileSize),
+      int(finish.downloadSize),
+      int(finish.receivedSize),
+      int(finish.completionTime),
+      int(taskId),
+      TaskStatus.Succeeded,
+    );
   }
   saveTaskUserData(taskId: number, text: string): void {
     this.write('UPDATE TaskBase SET UserData = ? WHERE taskid = ?', str(text), int(taskId));

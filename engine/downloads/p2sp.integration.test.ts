@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
 import { loopbackCertificate } from '../../devservice/download/testCertificate';
-import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { KernelTaskStatus, TaskError, TaskStatus, TaskType } from '../../shared/downloadEngine/taskEnums';
+import { TaskDb } from '../taskDb';
 import { startTestEngine, type TestEngine } from '../testEngine';
 import { ChunkMap } from './chunkMap';
 import { CHUNK_SIZE } from './p2spDownload';
@@ -247,6 +248,39 @@ describe('P2SP downloads against the stand-in', () => {
     expect(id).toBeGreaterThan(0);
     expect(code).toBe(error);
     expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
+describe('the task database at a quit', () => {
+  // The page records a finish at its once-a-second poll; a quit can come between the two.
+  it.each([
+    ['finished under its name', 'kept.bin', false, 'kept.bin', TaskStatus.Succeeded],
+    ['finished under the next free name', 'held.bin', true, 'held(1).bin', TaskStatus.Succeeded],
+    ['still downloading', 'slow.bin', false, 'slow.bin', TaskStatus.Started],
+  ])('stores the row of a task %s that the page had not polled, as the next start shows it', async (_case, name, taken, storedName, status) => {
+    folder = await standInTempFolder();
+    const profile = await standInTempFolder();
+    const dbPath = path.join(profile, 'TaskDb.dat');
+    const finished = status === TaskStatus.Succeeded;
+    const size = 3 * MiB;
+    server.addFile(name, size, { throttle: finished ? 0 : 256 * 1024 });
+    if (taken) await fs.writeFile(path.join(folder, name), 'mine');
+    const e = await engine();
+    expect((await e.ask('initDataBase', dbPath))[0]).toBe(0);
+    const taskId = Number(await e.call('createTaskId'));
+    await e.call('insertTaskBase', { taskId, taskType: TaskType.P2sp, taskStatus: TaskStatus.Started, taskName: name, savePath: folder, fileSize: size });
+    const { id } = await e.startP2sp(server.url(name), folder, name, { extInfo: `parentid=${taskId},taskorigin=file_drag,bn_originalreferer=` });
+    if (finished) await e.settle(id);
+    else await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > 0);
+    // The client's quit: the engine is asked to go, with no poll of the page after the finish.
+    await e.process.stop();
+    const db = new TaskDb(dbPath, { warn: () => undefined });
+    const rows = db.loadTaskBase();
+    db.close();
+    expect(rows).toMatchObject([{ taskId, taskStatus: status, taskName: storedName, fileSize: size, downloadSize: finished ? size : 0 }]);
+    expect(rows[0]!.completionTime > 0).toBe(finished);
+    if (taken) expect(await fs.readFile(path.join(folder, name), 'utf8')).toBe('mine');
+    await fs.rm(profile, { recursive: true, force: true });
   });
 });
 
