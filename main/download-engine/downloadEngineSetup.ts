@@ -19,7 +19,8 @@ export function installDownloadEngineHost(values: ProcessValues, router: HostRou
     env: { ...process.env, DROVIK_ENGINE_USER_AGENT: `Drovik/${programVersion}` },
   });
   host.install(router);
-  values.shell.app.on('before-quit', () => void host.stop());
+  // The quit waits for the engine to store its tasks (a finish the page has not polled, the resume data).
+  values.shell.app.on('before-quit', () => values.shell.app.holdQuit(host.stop()));
   process.once('exit', () => host.killNow());
   installTaskFileHandlers(router, () => values.mainWindow, values.profilesFolder);
   return host;

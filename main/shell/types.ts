@@ -253,8 +253,10 @@ export interface ShellApp extends Emitter<AppEvents> {
   appendSwitch(name: string, value?: string): void;
   whenReady(): Promise<void>;
   isReady(): boolean;
-  /** Emits `before-quit`, closes every window and ends the process. */
+  /** Emits `before-quit`, closes every window and ends the process once the held work has settled. */
   quit(): void;
+  /** Work a quit waits for (bounded) before the process ends; a `before-quit` listener hands it over. */
+  holdQuit(work: Promise<unknown>): void;
   exit(code: number): void;
   relaunch(args: string[]): void;
   getGPUInfo(): Promise<{ gpuDevice: GpuDevice[] }>;

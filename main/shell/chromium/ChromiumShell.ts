@@ -1,3 +1,4 @@
+import { QUIT_HOLD_MS, QuitHolds } from '../quitHolds';
 import { appendFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
@@ -220,6 +221,7 @@ export class ChromiumShell implements Shell {
   private lockAnswer: Promise<boolean> | null = null;
   private isReadyFlag = false;
   private quitting = false;
+  private readonly quitHolds = new QuitHolds();
   private saveDriverCodeCache: () => void = () => undefined;
   private defaultUserAgent = '';
   private locale: string | null = null;
@@ -348,6 +350,7 @@ export class ChromiumShell implements Shell {
       whenReady: () => (this.ready ??= this.launch()),
       isReady: () => this.isReadyFlag,
       quit: () => void this.quit(0),
+      holdQuit: (work) => this.quitHolds.add(work),
       exit: (code) => void this.quit(code),
       relaunch: (args) => {
         const child = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? '', ...args], {
@@ -1085,6 +1088,7 @@ export class ChromiumShell implements Shell {
     this.saveDriverCodeCache();
     await this.closeBrowser();
     await this.pageServer?.close();
+    if (!(await this.quitHolds.settle(QUIT_HOLD_MS))) this.options.log('warn', '[shell] quit without waiting longer for work still going');
     process.exit(code);
   }
 }

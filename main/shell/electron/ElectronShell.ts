@@ -1,3 +1,4 @@
+import { QUIT_HOLD_MS, QuitHolds } from '../quitHolds';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ElectronWire, parseBridgeCall } from '../../../shared/bridge/wire';
@@ -192,6 +193,14 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
     return wrapped;
   };
 
+  // Electron ends the process after will-quit; held work holds it there, and the exit follows.
+  const quitHolds = new QuitHolds();
+  app.on('will-quit', (event: { preventDefault(): void }) => {
+    if (quitHolds.size === 0) return;
+    event.preventDefault();
+    void quitHolds.settle(QUIT_HOLD_MS).then(() => app.exit(0));
+  });
+
   // Listeners as given, with the ones registered with Electron, so that `off` finds them.
   const appListeners = new WeakMap<object, Map<string, (...a: any[]) => void>>();
   const appListener = (event: string, listener: (...x: any[]) => void): ((...a: any[]) => void) => {
@@ -267,6 +276,7 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       whenReady: () => readyWork,
       isReady: () => app.isReady(),
       quit: () => app.quit(),
+      holdQuit: (work) => quitHolds.add(work),
       exit: (code) => app.exit(code),
       relaunch: (args) => app.relaunch({ args }),
       getGPUInfo: () => app.getGPUInfo('complete'),

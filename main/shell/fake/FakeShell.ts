@@ -1,3 +1,4 @@
+import { QuitHolds } from '../quitHolds';
 import { TypedEmitter, createCloseEvent } from '../emitter';
 import { IpcHub } from '../ipcHub';
 import { ModelledDialog, ModelledNotifications, ModelledPowerSaveBlocker, ModelledRegistrations } from '../modelled/facilities';
@@ -245,6 +246,7 @@ export class FakeShell implements Shell {
   clipboardText = '';
   proxy: ProxyConfig = { mode: 'system' };
   quitCalls = 0;
+  readonly quitHolds = new QuitHolds();
   exitCode: number | null = null;
   relaunchArgs: string[] | null = null;
   lockGranted = true;
@@ -325,6 +327,7 @@ export class FakeShell implements Shell {
         this.ready = true;
       },
       isReady: () => this.ready,
+      holdQuit: (work) => this.quitHolds.add(work),
       quit: () => {
         this.quitCalls++;
         events.emit('before-quit');
