@@ -1,4 +1,11 @@
 /**
+ * A lift of the limit takes hold this long after it comes. The page re-applies a limit as a lift
+ * followed at once by the limit again; were the lift immediate, every connection would read freely
+ * between the two calls, which on a fast line is many times what the limit lets through.
+ */
+export const LIFT_DELAY_MS = 1_000;
+
+/**
  * One bucket for every connection of the engine: `take` resolves once the bytes may be read.
  * A rate of 0 or less means no limit. The burst is a quarter second of the rate, so a limit holds
  * within a few percent over a second while each connection still reads in large pieces.
@@ -9,11 +16,26 @@ export class TokenBucket {
   private last = 0;
   private readonly waiters: { bytes: number; resolve: () => void }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private lift: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
-  /** Bytes per second; 0 or less lifts the limit. */
+  /** Bytes per second; 0 or less lifts the limit, LIFT_DELAY_MS later unless a limit comes first. */
   setRate(bytesPerSecond: number): void {
+    if (this.lift) clearTimeout(this.lift);
+    this.lift = null;
+    if (bytesPerSecond <= 0 && this.rate > 0) {
+      this.lift = setTimeout(() => {
+        this.lift = null;
+        this.applyRate(0);
+      }, LIFT_DELAY_MS);
+      this.lift.unref?.();
+      return;
+    }
+    this.applyRate(bytesPerSecond);
+  }
+
+  private applyRate(bytesPerSecond: number): void {
     this.refill();
     this.rate = bytesPerSecond > 0 ? bytesPerSecond : 0;
     this.tokens = Math.min(this.tokens, this.burst());
