@@ -124,6 +124,13 @@ export function createMainWindowTransport(options: AccountClientOptions = {}): H
   };
 }
 
+const NO_ANSWER = 'no answer from the main window';
+
+/** The failure of a request the main window never answered; its description is for the log. */
+export function isNoAnswer(error: Partial<ResponseError>): boolean {
+  return error.error === ResponseErrorType.DEADLINE_EXCEEDED && error.error_description === NO_ANSWER;
+}
+
 function noAnswer(url: string): ResponseError {
   let path = url;
   try {
@@ -134,9 +141,9 @@ function noAnswer(url: string): ResponseError {
   return {
     error: ResponseErrorType.DEADLINE_EXCEEDED,
     error_code: ResponseErrorCode.DEADLINE_EXCEEDED,
-    error_description: 'no answer from the main window',
+    error_description: NO_ANSWER,
     error_uri: path,
-    message: 'no answer from the main window',
+    message: '',
   };
 }
 

@@ -3,7 +3,7 @@ import { Locale } from '@shared/enums';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { fakeTransport } from './__fixtures__/fakeTransport';
 import { linesOf, loggedLines } from './__fixtures__/recordingLogger';
-import { useKavriHttp } from './kavriHttp';
+import { createRelayTransport, useKavriHttp, type HttpTransport } from './kavriHttp';
 import { configureNet, resetNetHooks } from './netHooks';
 import { requestKey } from './requestKey';
 import { defaultBaseRequest } from '@sdk/common/requestClient';
@@ -160,21 +160,25 @@ describe('useFetch', () => {
     }
   });
 
-  it.each([
-    ['a server error with an empty record', 500, '{}', { error: 'internal', error_code: 13, error_description: 'HTTP 500' }],
-    ['a refusal with a record of another shape', 404, '{"code":404,"msg":"not here"}', { error: 'unknown', error_code: 2, error_description: 'HTTP 404' }],
-  ])('tells of %s in the user language, keeping its name, code and status', async (_case, status, body, kept) => {
+  const statusReply = (status: number, body: string) => () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response(body, { status })),
     );
-    useKavriHttp(fakeTransport(({ url, options }) => defaultBaseRequest(url, options)));
+    return fakeTransport(({ url, options }) => defaultBaseRequest(url, options));
+  };
+  it.each<[string, () => HttpTransport, object]>([
+    ['a server error with an empty record', statusReply(500, '{}'), { error: 'internal', error_code: 13, error_description: 'HTTP 500' }],
+    ['a refusal with a record of another shape', statusReply(404, '{"code":404,"msg":"not here"}'), { error: 'unknown', error_code: 2, error_description: 'HTTP 404' }],
+    ['no answer from the main window', () => createRelayTransport(async () => undefined as never), { error: 'deadline_exceeded', error_code: 4, error_description: 'no answer from the main window' }],
+  ])('tells of %s in the user language, keeping its name, code and detail', async (_case, transport, kept) => {
+    useKavriHttp(transport());
     await loadLanguagePack(Locale.JA);
     appI18n.global.locale.value = Locale.JA;
     try {
       const { error } = await useFetch(FILES);
       expect(error.value).toMatchObject({ ...kept, message: '操作に失敗しました。しばらくしてからもう一度お試しください' });
-      expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: kept.error_description });
+      expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: (kept as { error_description: string }).error_description });
     } finally {
       appI18n.global.locale.value = Locale.EN_US;
       vi.unstubAllGlobals();

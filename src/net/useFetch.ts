@@ -7,7 +7,7 @@ import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { commonHeaders } from './commonHeaders';
-import { kavriHttp } from './kavriHttp';
+import { isNoAnswer, kavriHttp } from './kavriHttp';
 import { maskSecrets, maskUrlSecrets } from './logMask';
 import { netHooks } from './netHooks';
 import { requestKey } from './requestKey';
@@ -83,8 +83,9 @@ function normalise(failure: unknown): FetchError {
       error.message = text(record.error_description) ?? (typeof record.message === 'string' ? record.message : '');
       // No answer, or none that could be read: the description is the browser's or the parser's words.
       if (record.error === ResponseErrorType.UNREACHABLE) error.message = t('network_error');
-      // A refusal whose body named no error: "HTTP 500" stays in the description for the log.
-      else if (isStatusError(error)) error.message = t('operation-failed');
+      // A refusal whose body named no error ("HTTP 500"), or no answer from the main window: the
+      // description stays for the log.
+      else if (isStatusError(error) || isNoAnswer(error)) error.message = t('operation-failed');
       return error;
     }
   }
