@@ -43,3 +43,33 @@ describe('the stand-in server', () => {
     expect((await fetch(`${service.url}/healthz`)).status).toBe(200);
   });
 });
+
+describe('the failing test routes', () => {
+  let faulty: DevService;
+  let faultyDir: string;
+  beforeAll(async () => {
+    faultyDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-faults-'));
+    faulty = await startDevService({ dataDir: faultyDir, testRoutes: true, log: () => undefined });
+  });
+  afterAll(async () => {
+    await faulty.close();
+    rmSync(faultyDir, { recursive: true, force: true });
+  });
+
+  /** What one request of the path gets: the status and the body, or "cut" when the reply ends early. */
+  async function outcome(): Promise<[number, string]> {
+    const reply = await fetch(`${faulty.url}/healthz`);
+    return [reply.status, await reply.text().catch(() => 'cut')];
+  }
+
+  it.each<[string, Record<string, unknown>, [number, string]]>([
+    ['a gateway page', {}, [502, '<html><body><h1>502 Bad Gateway</h1></body></html>']],
+    ['a 500 without body', { kind: 'empty' }, [500, '']],
+    ['a status with a record of another shape', { kind: 'shaped', status: 404 }, [404, '{"code":404,"msg":"something else answered"}']],
+    ['a reply cut short', { kind: 'cut' }, [200, 'cut']],
+  ])('fails the path with %s as many times as asked, then answers again', async (_case, how, failed) => {
+    await fetch(`${faulty.url}/test/fault`, { method: 'POST', body: JSON.stringify({ path: '/healthz', count: 1, ...how }) });
+    expect(await outcome()).toEqual(failed);
+    expect((await outcome())[0]).toBe(200);
+  });
+});

@@ -43,6 +43,30 @@ export interface RouteReply {
   headers?: Record<string, string>;
   /** Sends `bytes` at most this fast (bytes per second), as one slow connection would. */
   paceBytesPerSecond?: number;
+  /** Sends the first half of the body and drops the connection (tests). */
+  cutShort?: boolean;
+}
+
+/** How a failing path answers: a gateway's page, a 500 without body, a status with a record of another shape, or a cut reply. */
+const FAULT_KINDS = ['gateway', 'empty', 'shaped', 'cut'] as const;
+type FaultKind = (typeof FAULT_KINDS)[number];
+interface Fault {
+  count: number;
+  kind: FaultKind;
+  status: number;
+}
+
+function faultReply(fault: Fault): RouteReply {
+  switch (fault.kind) {
+    case 'gateway':
+      return { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } };
+    case 'empty':
+      return { status: 500, text: '' };
+    case 'shaped':
+      return { status: fault.status, json: { code: fault.status, msg: 'something else answered' } };
+    case 'cut':
+      return { status: 200, json: { kind: 'drive#fileList', files: [], next_page_token: '' }, cutShort: true };
+  }
 }
 
 const PACE_CHUNK = 64 * 1024;
@@ -140,18 +164,23 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const routes: RouteMap = new Map();
   routes.set('GET /healthz', () => ({ status: 200, json: { status: 'ok', service: 'drovik-devservice' } }));
 
-  // Path → how many more requests answer like a gateway whose upstream is down.
-  const unreachable = new Map<string, number>();
+  // Path → how many more requests fail, and how (by default like a gateway whose upstream is down).
+  const faults = new Map<string, Fault>();
   if (ctx.testRoutes) {
-    routes.set('POST /test/unreachable', (_request, _url, body) => {
-      const { path, count } = jsonObject(body);
+    const setFault = (body: Buffer): RouteReply => {
+      const { path, count, kind = 'gateway', status = 400 } = jsonObject(body);
       if (typeof path !== 'string' || !path.startsWith('/') || typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
         return { status: 400, json: { error: 'invalid_argument', error_code: 3, error_description: 'path and count are required' } };
       }
-      if (count === 0) unreachable.delete(path);
-      else unreachable.set(path, count);
-      return { status: 200, json: { path, count } };
-    });
+      if (!FAULT_KINDS.includes(kind as FaultKind) || typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+        return { status: 400, json: { error: 'invalid_argument', error_code: 3, error_description: `kind is one of ${FAULT_KINDS.join(', ')}, status a 4xx or 5xx` } };
+      }
+      if (count === 0) faults.delete(path);
+      else faults.set(path, { count, kind: kind as FaultKind, status });
+      return { status: 200, json: { path, count, kind } };
+    };
+    routes.set('POST /test/unreachable', (_request, _url, body) => setFault(body));
+    routes.set('POST /test/fault', (_request, _url, body) => setFault(body));
     routes.set('POST /test/clock', (_request, _url, body) => {
       const { advance_seconds: seconds } = jsonObject(body);
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
@@ -170,11 +199,11 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
 
   const dispatch = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
     if (request.method === 'OPTIONS') return { status: 204, headers: preflightHeaders(request) };
-    const failing = unreachable.get(url.pathname);
-    if (failing !== undefined) {
-      if (failing <= 1) unreachable.delete(url.pathname);
-      else unreachable.set(url.pathname, failing - 1);
-      return { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } };
+    const fault = faults.get(url.pathname);
+    if (fault !== undefined) {
+      if (fault.count <= 1) faults.delete(url.pathname);
+      else faults.set(url.pathname, { ...fault, count: fault.count - 1 });
+      return faultReply(fault);
     }
     const handler = routes.get(`${request.method} ${url.pathname}`) ?? prefixRoute(routes, request.method ?? '', url.pathname);
     if (!handler) return { status: 404, json: { error: 'not_found', error_code: 5, error_description: 'no such route' } };
@@ -211,7 +240,12 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
         }
         const reply = await dispatch(request, url, Buffer.concat(chunks));
         const body = reply.bytes ?? reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-        response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers });
+        const whole = reply.cutShort ? Buffer.from(body) : undefined;
+        response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers, ...(whole ? { 'content-length': String(whole.length) } : {}) });
+        if (whole) {
+          response.write(whole.subarray(0, whole.length >> 1), () => response.destroy());
+          return;
+        }
         if (reply.bytes && reply.paceBytesPerSecond && reply.paceBytesPerSecond > 0 && request.method !== 'HEAD') await writePaced(response, reply.bytes, reply.paceBytesPerSecond);
         else response.end(body);
       })().catch((error: unknown) => {
