@@ -51,6 +51,16 @@ describe('the user store', () => {
   });
 
   it.each([
+    ['signed out', false, []],
+    ['signed in', true, ['/drive/v1/about']],
+  ])('the storage figures, %s, ask the service only with a sign-in', async (_case, signedIn, asked) => {
+    if (signedIn) signIn();
+    const transport = serve({});
+    await useUserInfo().setStorageUsage();
+    expect(transport.sent.map((request) => new URL(request.url).pathname)).toEqual(asked);
+  });
+
+  it.each([
     ['a free account', { user_id: 'u1', status: 'invalid', type: 'novip', expire: '', vipItem: [] }, 1, false],
     [
       'a member',

@@ -192,6 +192,8 @@ export const useUserInfo = defineStore('userInfo', {
 
     /** Storage and traffic quotas, merged into the store in one change. */
     async setStorageUsage(): Promise<void> {
+      // Signed out, the service refuses the call; the sign-out's reset of the quotas asks for them at once.
+      if (!isLoggedIn()) return;
       const owner = currentUserId();
       const about = await getAbout();
       const data = about.data.value;
