@@ -214,10 +214,12 @@ describe('file operations in the client against the stand-in', () => {
     await row.click({ button: 'right' });
     await rename.waitFor();
     await page.keyboard.press('Alt+ArrowLeft');
-    await page.locator(`${ROWS}[aria-label="Folder 1"]`).waitFor();
+    // The top level shows its cached rows first, the last test's "Folder 1" among them until its pass
+    // replaces them: the folder this test made is the one its id names.
+    const folder = page.locator(`${ROWS}[id="${folders[0]}"]`);
+    await folder.waitFor();
     await rename.waitFor({ state: 'hidden' });
     // A key that opens a dialog over the menu closes the menu.
-    const folder = page.locator(`${ROWS}[aria-label="Folder 1"]`);
     for (const key of ['Delete', 'F2', 'Shift+M']) {
       await folder.click({ button: 'right' });
       await rename.waitFor();
