@@ -135,6 +135,19 @@ describe('new folder and rename against the stand-in', () => {
     expect(useFile().selectedIds).toEqual([]);
     expect(useFileExplorer().renameFileVisible).toBe(false);
   });
+
+  it('keeps the caret where the user typed when the opening ends after the typing began', async () => {
+    await seed(1);
+    const rows = (await live()).map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 }));
+    useFile().setDbFiles(rows);
+    useFile().setSelectedIds([rows[0]?.id as string]);
+    await open(RenameFile, '/all', () => (useFileExplorer().renameFileVisible = true));
+    dialogInput().focus();
+    await typeName('fixed.t');
+    dialogInput().setSelectionRange(7, 7);
+    wrapper?.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
+    expect([dialogInput().value, dialogInput().selectionStart, dialogInput().selectionEnd, document.activeElement === dialogInput()]).toEqual(['fixed.t', 7, 7, true]);
+  });
 });
 
 describe('trash, delete and empty trash against the stand-in', () => {
