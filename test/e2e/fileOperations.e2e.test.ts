@@ -88,15 +88,19 @@ describe('file operations in the client against the stand-in', () => {
 
     await page.locator(PICKER_ROWS, { hasText: 'Folder 2' }).dblclick();
     const names = () => page.locator(PICKER_ROWS).allTextContents();
-    await waitFor(async () => (await names()).some((name) => name.trim().startsWith('Sub ')), 'the 1,000 subfolders', 20_000);
+    const area = page.locator('.folder-selector .list-container .el-scrollbar__wrap');
+    await waitFor(async () => (await names()).some((name) => name.trim().startsWith('Sub ')), 'the first subfolders', 20_000);
+    // The folder's pass lists its rows a batch at a time, each batch shifting the rows below it: the
+    // row picked further down must be the one there once all 1,000 are listed.
+    await waitFor(async () => (await area.evaluate((wrap) => wrap.scrollHeight)) === nested.length * 48 || null, 'the 1,000 subfolders listed', 20_000);
     const drawn = await page.locator(PICKER_ROWS).evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
     expect(drawn.length).toBeLessThan(20);
     expect(new Set(drawn)).toEqual(new Set([48]));
     const firstDrawn = (await names())[0]?.trim();
     // Halfway down the list only the rows around the middle are drawn.
-    await page.locator('.folder-selector .list-container .el-scrollbar__wrap').evaluate((area) => {
-      area.scrollTop = 499 * 48;
-      area.dispatchEvent(new Event('scroll'));
+    await area.evaluate((wrap) => {
+      wrap.scrollTop = 499 * 48;
+      wrap.dispatchEvent(new Event('scroll'));
     });
     await waitFor(async () => !(await names()).some((name) => name.trim() === firstDrawn), 'the rows of the middle drawn instead');
     expect((await names()).length).toBeLessThan(20);
