@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
-import { CategoryViewID, KernelTaskStatus, TaskAttribute, TaskError, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, KernelTaskStatus, TaskAttribute, TaskError, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { fakeEngine } from './__fixtures__/fakeEngine';
 import { CategoryManager, CategoryViewManager } from './CategoryManager';
 import { DownloadTaskManager } from './DownloadTaskManager';
@@ -137,6 +137,33 @@ describe('DownloadTaskManager', () => {
     poll();
     await settle(() => queries() === 2);
     expect(queries()).toBe(2);
+  });
+
+  it.each([
+    ['a pause', TaskStopReason.Manual],
+    ['a sign-out', TaskStopReason.PauseAll],
+  ])('keeps a task paused by %s while an answer asked before it is still on its way', async (_what, reason) => {
+    const held: (() => void)[] = [];
+    const { manager, sent, events } = setUp([], held);
+    const task = (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'p.bin' }, p2spTaskInfo: { url: 'http://x/p' } }))!;
+    manager.initDownloadKernelEnd(0);
+    await manager.startTask(task.getId());
+    const statuses: number[] = [];
+    events.attachTaskEvent(TaskEventType.StatusChanged, () => statuses.push(task.getTaskStatus()));
+    manager.kernelHooks().poll();
+    await settle(() => held.length === 1);
+    manager.batchStopTask([task.getId()], reason);
+    // The engine still said "downloading" when it was asked.
+    held.splice(0).forEach((answer) => answer());
+    await settle(() => sent.at(-1)?.op === 'commitTransaction');
+    expect([task.getTaskStatus(), statuses]).toEqual([TaskStatus.Stopped, [TaskStatus.Stopped]]);
+    // Started again, the task takes its new engine task's answers.
+    await manager.startTask(task.getId());
+    manager.kernelHooks().poll();
+    await settle(() => held.length === 1);
+    held.splice(0).forEach((answer) => answer());
+    await settle(() => task.getTaskStatus() === TaskStatus.Started);
+    expect(task.getTaskStatus()).toBe(TaskStatus.Started);
   });
 
   it('asks the engine nothing while no task runs and the speeds are at 0, and again once one starts', async () => {

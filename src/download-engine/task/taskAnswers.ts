@@ -220,6 +220,14 @@ export function updateTaskInfo(
   return result;
 }
 
+/**
+ * Whether an answer still speaks of the engine task it was asked of: a pause or a restart meanwhile
+ * dropped that engine task, and its last "downloading" would start the paused task again in the list.
+ */
+export function answerIsCurrent(task: DownloadTask, asked: number): boolean {
+  return task.getVirtualTaskId() === asked;
+}
+
 /** One query of a running task; `done` is called once the answer (or none) is in. False when nothing was asked. */
 export async function queryTaskInfo(task: DownloadTask, callbacks: AnswerCallbacks & { onDone(): void }): Promise<boolean> {
   const type = task.getType();
@@ -229,8 +237,9 @@ export async function queryTaskInfo(task: DownloadTask, callbacks: AnswerCallbac
   }
   if (type === TaskType.Bt) return queryBtTaskInfo(task, callbacks);
   if ((type !== TaskType.P2sp && type !== TaskType.Emule && type !== TaskType.Magnet) || task.getVirtualTaskId() <= 0) return false;
-  return task.env.adapter.queryTaskInfo(task.getVirtualTaskId(), (info) => {
-    if (info) updateTaskInfo(task, info, callbacks);
+  const asked = task.getVirtualTaskId();
+  return task.env.adapter.queryTaskInfo(asked, (info) => {
+    if (info && answerIsCurrent(task, asked)) updateTaskInfo(task, info, callbacks);
     callbacks.onDone();
   });
 }
@@ -244,8 +253,9 @@ async function queryBtTaskInfo(task: DownloadTask, callbacks: AnswerCallbacks & 
     callbacks.onDone();
     return false;
   }
-  return task.env.adapter.queryBtTaskInfo(task.getVirtualTaskId(), (info) => {
-    if (info) {
+  const asked = task.getVirtualTaskId();
+  return task.env.adapter.queryBtTaskInfo(asked, (info) => {
+    if (info && answerIsCurrent(task, asked)) {
       updateTaskInfo(task, info, callbacks);
       if (Array.isArray(info.fileLists)) extra?.updateSubFileInfo(info.fileLists);
     }

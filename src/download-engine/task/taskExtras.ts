@@ -7,7 +7,7 @@ import { parseOstrandPrivateUrl } from '../DownloadUtil';
 import { TaskUserData } from '../taskUserData';
 import type { BtTaskExtra } from './btTaskExtra';
 import type { DownloadTask } from './DownloadTask';
-import { updateTaskInfo } from './taskAnswers';
+import { answerIsCurrent, updateTaskInfo } from './taskAnswers';
 
 const DEFAULT_THREADS = 5;
 export const GROUP_START_COUNT = 5;
@@ -316,8 +316,9 @@ export class GroupTaskExtra extends TaskExtraBase {
     const changed: DownloadTask[] = [];
     let accepted = false;
     for (const sub of queried) {
-      accepted = await this.adapter.queryTaskInfo(sub.getVirtualTaskId(), (info) => {
-        if (info) {
+      const asked = sub.getVirtualTaskId();
+      accepted = await this.adapter.queryTaskInfo(asked, (info) => {
+        if (info && answerIsCurrent(sub, asked)) {
           const result = updateTaskInfo(sub, info, { onStatusChanged: () => {}, onDetailChanged: () => {} });
           if (result !== 0) changed.push(sub);
           if (result & 1) statusChanged = true;
