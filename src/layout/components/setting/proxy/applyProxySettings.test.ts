@@ -9,7 +9,7 @@ vi.mock('@/common/config/configStore', () => {
 const { configStore } = await import('@/common/config/configStore');
 const { applyProxySettings } = await import('./applyProxySettings');
 
-function recorder(system = { proxyType: ProxyType.Http as ProxyType, host: 'sys.lan', port: 8080 }) {
+function recorder(system = { proxyType: ProxyType.Http as ProxyType, host: 'sys.lan', port: 8080 }, ownsEngine = true) {
   const calls: unknown[][] = [];
   return {
     calls,
@@ -17,6 +17,7 @@ function recorder(system = { proxyType: ProxyType.Http as ProxyType, host: 'sys.
       setProxy: (...args: unknown[]) => void calls.push(['engine', ...args]),
       systemProxy: async () => system,
       tellWindows: (mode: string, entry?: Record<string, unknown>) => void calls.push(['windows', mode, ...(entry ? [entry] : [])]),
+      ownsEngine: () => ownsEngine,
     },
   };
 }
@@ -63,6 +64,17 @@ describe('applying the proxy choice', () => {
     },
   ])('$name', async ({ mode, given, expected }) => {
     const { calls, deps } = recorder();
+    await applyProxySettings(mode, given, deps);
+    expect(calls).toEqual(expected);
+  });
+
+  // A landing or payment window applies the choice when it opens too; the engine is the main window's.
+  it.each([
+    { mode: 'CUSTOM_PROXY', given: entry, expected: [['windows', 'fixed_servers', { proxyType: 1, host: 's.lan', port: 1080, userName: 'u', passWord: 'secret-ref:proxy-password:1' }]] },
+    { mode: 'NO_PROXY', given: undefined, expected: [['windows', 'direct']] },
+    { mode: 'SYSTEM_PROXY', given: undefined, expected: [['windows', 'system']] },
+  ])('$mode from another window than the main one leaves the engine alone', async ({ mode, given, expected }) => {
+    const { calls, deps } = recorder(undefined, false);
     await applyProxySettings(mode, given, deps);
     expect(calls).toEqual(expected);
   });

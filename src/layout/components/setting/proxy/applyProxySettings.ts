@@ -8,18 +8,22 @@ import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { getDownloadAdapter } from '@/download-engine/adapter/DownloadAdapter';
+import { isMainWindow } from '@/net/windowRole';
 import type { ProxyRow } from './proxyList';
 
 export interface ProxyApplyDeps {
   setProxy(proxyType: ProxyType, proxyHost: string, port: unknown, userName: string, passWord: string): void;
   systemProxy(): Promise<{ proxyType: ProxyType; host?: string; port?: number }>;
   tellWindows(mode: 'fixed_servers' | 'direct' | 'system', entry?: Record<string, unknown>): void;
+  /** Whether this page holds the download engine; the main process refuses the engine to every other window. */
+  ownsEngine(): boolean;
 }
 
 const defaultDeps: ProxyApplyDeps = {
   setProxy: (...args) => void getDownloadAdapter().setProxy(...args),
   systemProxy: () => host.invoke(HostChannel.SYSTEM_PROXY),
   tellWindows: (mode, entry) => host.send(IpcMessage.SET_GLOBAL_PROXY, mode, entry),
+  ownsEngine: () => isMainWindow(),
 };
 
 /** Hands the proxy to the download engine; the engine applies it on its own time, so this answers at once. */
@@ -44,17 +48,17 @@ export async function applyProxySettings(mode?: string, entry?: ProxyRow | Proxy
     const chosen = entry ?? (chosenMode === ProxyMode.CUSTOM_PROXY ? storedEntry() : undefined);
     if (chosenMode === ProxyMode.CUSTOM_PROXY && chosen?.host) {
       const { proxyType, host: proxyHost, port, userName = '', passWord = '' } = chosen;
-      setEngineProxy(proxyType, proxyHost, port, userName, passWord, deps);
+      if (deps.ownsEngine()) setEngineProxy(proxyType, proxyHost, port, userName, passWord, deps);
       deps.tellWindows('fixed_servers', { proxyType, host: proxyHost, port, userName, passWord });
       return;
     }
     if (chosenMode === ProxyMode.NO_PROXY) {
-      setEngineProxy(ProxyType.None, '', 0, '', '', deps);
+      if (deps.ownsEngine()) setEngineProxy(ProxyType.None, '', 0, '', '', deps);
       deps.tellWindows('direct');
       return;
     }
     const system = await deps.systemProxy();
-    setEngineProxy(system.proxyType, system.host ?? '', system.port ?? 0, '', '', deps);
+    if (deps.ownsEngine()) setEngineProxy(system.proxyType, system.host ?? '', system.port ?? 0, '', '', deps);
     deps.tellWindows('system');
   } catch (error) {
     ClientLogger.error('[proxy] applying the proxy settings failed', error);
