@@ -66,6 +66,30 @@ describe('the upload entry', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    { key: 'Tab', press: 'Enter', kind: 'file', folder: false },
+    { key: 'ArrowDown', press: ' ', kind: 'folder', folder: true },
+  ])('is reached and used from the keyboard: $key into the open list, then $kind with "$press"', async ({ key, press, kind, folder }) => {
+    const wrapper = await mountEntry();
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const button = wrapper.find<HTMLElement>('.upload-button').element;
+    // A link without an address takes no focus, and Tab passed the upload by.
+    expect(button.tabIndex).toBe(0);
+    button.focus();
+    button.click();
+    await flushPromises();
+    button.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const items = [...document.querySelectorAll<HTMLElement>('.upload-type-item')];
+    const chosen = items[kind === 'folder' ? 1 : 0]!;
+    expect(document.activeElement).toBe(items[0]);
+    chosen.focus();
+    chosen.dispatchEvent(new KeyboardEvent('keydown', { key: press, bubbles: true, cancelable: true }));
+    await flushPromises();
+    expect(document.querySelector<HTMLInputElement>('input.fixed-upload-input')?.hasAttribute('webkitdirectory')).toBe(folder);
+    click.mockRestore();
+    wrapper.unmount();
+  });
+
   it('picks files into the shown folder, queues them and opens the panel at the upload tab', async () => {
     const wrapper = await mountEntry();
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
