@@ -38,3 +38,22 @@ describe('the sorter\'s "Folder First" entry', () => {
     sorter.unmount();
   });
 });
+
+describe('the sorter from the keyboard', () => {
+  it.each([
+    ['Enter', SortOrder.NAME_DESC, 1],
+    [' ', SortOrder.SIZE_ASC, 5],
+  ])('takes focus on each order, and "%s" on one sorts by it and closes the list', async (key, order, index) => {
+    const sorter = await openSorter();
+    const options = [...document.querySelectorAll<HTMLElement>('.base-sorter__option[role="menuitemradio"]')];
+    // A list entry without a tab stop is passed by: Tab went from the button on to the view switch.
+    expect(options.map((option) => option.tabIndex)).toEqual([0, 0, 0, 0, 0, 0]);
+    const option = options[index]!;
+    option.focus();
+    option.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await nextTick();
+    expect(sorter.emitted('update:orderType')).toEqual([[order]]);
+    expect(sorter.find('.base-sorter--popover').exists()).toBe(false);
+    sorter.unmount();
+  });
+});
