@@ -272,11 +272,14 @@ describe('cloud tasks from links', () => {
     await waitFor(async () => ((await main.evaluate(() => location.hash)).includes('highlight_files') ? true : null), 'the file highlighted');
   });
 
+  const torrent = (name: string) => {
+    const info = `d6:lengthi${name.length * 1000}e4:name${name.length}:${name}12:piece lengthi16384e6:pieces20:${'p'.repeat(20)}e`;
+    return { info, bytes: Buffer.from(`d8:announce14:udp://tracker/4:info${info}e`, 'latin1') };
+  };
+  const pickTorrents = (files: { name: string; buffer: Buffer }[]) =>
+    main.locator('.new-files-dialog input[type=file]').setInputFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/x-bittorrent', buffer })));
+
   it('two torrent files picked in the dialog become two magnet tasks that complete from their fixtures', async () => {
-    const torrent = (name: string) => {
-      const info = `d6:lengthi${name.length * 1000}e4:name${name.length}:${name}12:piece lengthi16384e6:pieces20:${'p'.repeat(20)}e`;
-      return { info, bytes: Buffer.from(`d8:announce14:udp://tracker/4:info${info}e`, 'latin1') };
-    };
     const picked = [torrent('first.iso'), torrent('second.iso')];
     for (const [index, { info }] of picked.entries()) {
       await post('/test/drive/magnet-fixture', {
@@ -289,7 +292,7 @@ describe('cloud tasks from links', () => {
     const before = tasks().length;
     await openAddLinks();
     await main.locator('.new-files-dialog .cloud-download-textarea textarea').waitFor();
-    await main.locator('.new-files-dialog input[type=file]').setInputFiles(picked.map(({ bytes }, index) => ({ name: `${index}.torrent`, mimeType: 'application/x-bittorrent', buffer: bytes })));
+    await pickTorrents(picked.map(({ bytes }, index) => ({ name: `${index}.torrent`, buffer: bytes })));
     const created = await waitFor(() => (tasks().length === before + 2 ? tasks().slice(before) : null), 'two torrent tasks');
     expect(created.every((row) => /^magnet:\?xt=urn:btih:[0-9a-f]{40}$/.test(row.url))).toBe(true);
     const finished = await waitFor(() => {
@@ -299,6 +302,20 @@ describe('cloud tasks from links', () => {
     expect(finished.map((row) => file(row.file_id)?.name).sort()).toEqual(['first.iso', 'second.iso']);
     await main.locator('.zq-message, .el-message').filter({ hasText: 'Creation successful' }).first().waitFor();
     await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+  });
+
+  it('picked torrents of which one does not parse: the creation toast tells of the created tasks and of the file left out', async () => {
+    const stamp = Date.now();
+    const before = tasks().length;
+    await openAddLinks();
+    await main.locator('.new-files-dialog .cloud-download-textarea textarea').waitFor();
+    await pickTorrents([
+      { name: 'good1.torrent', buffer: torrent(`a${stamp}.iso`).bytes },
+      { name: 'broken.torrent', buffer: Buffer.from('not a torrent') },
+      { name: 'good2.torrent', buffer: torrent(`b${stamp}.iso`).bytes },
+    ]);
+    await main.locator('.zq-message').filter({ hasText: 'Creation successful' }).filter({ hasText: 'Some Torrent files cannot be parsed, please check the correctness' }).waitFor();
+    expect(tasks().length).toBe(before + 2);
   });
 
   it('six torrent files handed to the running client fill the add-links dialog with their links and create nothing yet', async () => {

@@ -111,6 +111,19 @@ describe('creating cloud tasks', () => {
     expect(silent.events.filter((event) => !event.startsWith('loading'))).toEqual(['getTasks', 'refreshUser', 'transfer']);
   });
 
+  // Picked torrents that did not parse: the outcome toast replaces their warning, so it carries it under its line.
+  const unparsed = ['torrent-some-parse-failed', 'torrent-some-parse-failed'];
+  it.each([
+    ['a batch with a success', ['https://x.io/1', 'bad'], 'toast:warning:creation-successful\ntorrent-some-parse-failed'],
+    ['a batch with no success', ['bad', 'bad2'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
+    ['one link that fails', ['bad'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
+  ])('%s shows the outcome with the warning under it, once', async (_name, links, toast) => {
+    const { flows, events } = harness((body) => ((body.url as { url: string }).url.startsWith('bad') ? { task: task('e', { phase: 'PHASE_TYPE_ERROR' }) } : { task: task('t') }));
+    if (links.length === 1) await flows.createSingleTask(links[0] as string, { notices: unparsed });
+    else await flows.createTaskBatch(links, { notices: unparsed });
+    expect(events.filter((event) => event.startsWith('toast:'))).toEqual([toast]);
+  });
+
   it.each([
     [{ predict_type: '3' }, 'old'],
     [{ predict_type: '1' }, 'new'],

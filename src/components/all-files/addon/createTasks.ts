@@ -17,6 +17,8 @@ export interface CreateAnswer {
 export interface CreateOptions {
   saveAsSnapshot?: boolean;
   silent?: boolean;
+  /** Texts the outcome toast carries under its own: warnings shown before it would else be replaced unread. */
+  notices?: readonly string[];
 }
 
 /** What a creation needs from the page; the dialog hands in its stores and route. */
@@ -29,7 +31,7 @@ export interface CreateTaskDeps {
   addTaskType(): string;
   launcher(): string | undefined;
   report(category: string, action: string, fields: Record<string, unknown>): void;
-  toast(message: string, type: 'success' | 'error' | 'null'): void;
+  toast(message: string, type: 'success' | 'error' | 'warning' | 'null'): void;
   setLoading(loading: boolean): void;
   showSnapshotView(title: string | undefined): void;
   getTasks(): Promise<unknown>;
@@ -48,6 +50,13 @@ export interface CreateTaskDeps {
 const isLimit = (error?: ResponseError) => error?.error === ErrorReason.TASK_DAILY_CREATE_LIMIT || error?.error === ErrorReason.FILE_SPACE_NOT_ENOUGH;
 const isSnapshotOnly = (error?: ResponseError) => error?.error === ErrorReason.TASK_SUPPORT_SAVE_SNAPSHOT;
 const succeeded = (answer: CreateAnswer) => !!answer.task?.id && answer.task.phase !== TaskPhase.ERROR;
+
+/** The outcome text with the notices under it, each once; a toast with notices shows the warning icon unless it is an error. */
+function withNotices(text: string, type: 'success' | 'error', notices: readonly string[] = []): { text: string; type: 'success' | 'error' | 'warning' } {
+  const lines = [...new Set(notices.filter((notice) => notice !== ''))];
+  if (lines.length === 0) return { text, type };
+  return { text: [text, ...lines].join('\n'), type: type === 'error' ? 'error' : 'warning' };
+}
 
 function firstDetail(error: ResponseError | undefined): string | undefined {
   const details = (error as { details?: unknown } | undefined)?.details;
@@ -83,6 +92,11 @@ export function createTaskFlows(deps: CreateTaskDeps) {
   async function send(link: string, params: Record<string, string>): Promise<CreateAnswer> {
     const { data, error } = await deps.createUrlTask(body(link, params));
     return { link, task: data.value?.task, error: error.value };
+  }
+
+  function outcomeToast(text: string, type: 'success' | 'error', options: CreateOptions): void {
+    const shown = withNotices(text, type, options.notices);
+    deps.toast(shown.text, shown.type);
   }
 
   function reportCreate(answer: CreateAnswer): void {
@@ -131,7 +145,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       return undefined;
     }
     if (succeeded(answer)) return answer.task;
-    deps.toast(answer.error?.message || deps.text('creation-failed'), 'error');
+    outcomeToast(answer.error?.message || deps.text('creation-failed'), 'error', options);
     return undefined;
   }
 
@@ -164,7 +178,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
         } else {
           await deps.navigateToFolder(deps.folderId());
           await closingStep();
-          deps.toast(deps.text('creation-successful'), 'success');
+          outcomeToast(deps.text('creation-successful'), 'success', options);
         }
       } else if (options.silent) {
         await deps.getTasks();
@@ -173,7 +187,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       } else {
         await deps.navigateToFolder(deps.folderId());
         await closingStep();
-        deps.toast(deps.text('creation-failed'), 'error');
+        outcomeToast(deps.text('creation-failed'), 'error', options);
       }
     } finally {
       for (const answer of first) {
