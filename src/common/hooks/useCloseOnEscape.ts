@@ -15,3 +15,16 @@ export function useCloseOnEscape(open: Ref<boolean>, close: () => void = () => (
   onMounted(() => document.addEventListener('keydown', onKeyDown, true));
   onBeforeUnmount(() => document.removeEventListener('keydown', onKeyDown, true));
 }
+
+/**
+ * The kit puts an open menu at the end of the page, far from its trigger in the Tab order. The handler
+ * for Tab and Down on the trigger goes into the open menu, to its first entry.
+ */
+export function enterOpenMenu(open: Ref<boolean>, menu: Readonly<Ref<HTMLElement | null | undefined>>, entries = 'a[href], [role="menuitem"]'): (event: KeyboardEvent) => void {
+  return (event) => {
+    const first = open.value ? menu.value?.querySelector<HTMLElement>(entries) : null;
+    if (!first) return;
+    event.preventDefault();
+    first.focus();
+  };
+}

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent } from 'vue';
+import { appI18n } from '@/i18n/appI18n';
+import HeaderBarAvatar from './HeaderBarAvatar.vue';
+import Setting from './Setting.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+const key = (target: Element, name: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the header menus from the keyboard', () => {
+  it.each([
+    { menu: 'settings', component: Setting, trigger: '.setting-menu__icon', into: 'Tab', first: 'Settings' },
+    { menu: 'account', component: HeaderBarAvatar, trigger: '.avatar-button', into: 'ArrowDown', first: 'Account and Security' },
+  ])('go from the trigger of the open $menu menu into it with $into, and Escape closes it', async ({ component, trigger, into, first }) => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', name: 'all', component: defineComponent({ render: () => null }) }] });
+    await router.push('/all');
+    const wrapper = mount(component, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+    const button = wrapper.find<HTMLElement>(trigger).element;
+    button.focus();
+    const state = wrapper.vm as unknown as { visible: boolean };
+    state.visible = true;
+    await flushPromises();
+    // The open menu sits at the end of the page: Tab went on past it to the next header control.
+    key(button, into);
+    expect((document.activeElement as HTMLElement | null)?.textContent?.trim()).toBe(first);
+    key(document.activeElement!, 'Escape');
+    await flushPromises();
+    expect(state.visible).toBe(false);
+    wrapper.unmount();
+  });
+});
