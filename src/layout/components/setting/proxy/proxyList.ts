@@ -22,6 +22,12 @@ export function canConfirm(entry: Pick<ProxyRow, 'host' | 'port'>): boolean {
   return String(entry.host ?? '').trim() !== '' && String(entry.port ?? '').trim() !== '';
 }
 
+/** A port the engine and the windows can use: a whole number from 1 to 65535, typed as digits only. */
+export function isUsablePort(port: unknown): boolean {
+  const text = typeof port === 'number' ? String(port) : String(port ?? '').trim();
+  return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
+}
+
 export function rowLabel(entry: ProxyRow): string {
   return entry.proxyName || `${entry.host}:${entry.port}`;
 }

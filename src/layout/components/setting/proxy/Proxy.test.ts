@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { ProxyMode } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import Proxy from './Proxy.vue';
+
+const settings = vi.hoisted(() => new Map<string, unknown>());
+vi.mock('@/common/config/configStore', () => ({ configStore: { get: (key: string) => settings.get(key), set: (key: string, value: unknown) => settings.set(key, value) } }));
+const applied = vi.hoisted(() => [] as unknown[]);
+vi.mock('./applyProxySettings', () => ({ applyProxySettings: async (_mode: string, entry: unknown) => void applied.push(entry) }));
+vi.mock('./proxyPassword', () => ({ protectTypedPassword: async (passWord: string) => passWord, forgetProxyPassword: async () => undefined }));
+vi.mock('@/layout/areaCheckService', () => ({ checkAreaAccessible: async () => undefined }));
+
+async function addEntry(port: string) {
+  settings.clear();
+  applied.length = 0;
+  settings.set('proxy_mode', ProxyMode.CUSTOM_PROXY);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'all', component: { render: () => null } }] });
+  await router.push('/');
+  const wrapper = mount(Proxy, { global: { plugins: [router, appI18n] }, attachTo: document.body });
+  await wrapper.find('.proxy-setting__head a:last-child').trigger('click');
+  await flushPromises();
+  const form = document.querySelector('.proxy-form-dialog') as HTMLElement;
+  const fill = async (selector: string, value: string) => {
+    const input = form.querySelector(`${selector} input`) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  };
+  await fill('.proxy-form__host', 'proxy.lan');
+  await fill('.proxy-form__port', port);
+  (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
+  await flushPromises();
+  // The kit shows a field's message a moment after it is set.
+  const error = () => form.querySelector('.proxy-form__port-item .el-form-item__error')?.textContent?.trim() ?? '';
+  return { wrapper, form, fill, error };
+}
+
+describe('the proxy form', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each(['abc', '0', '65536', '80.5', '1e3'])('refuses the port %s with a message, and stores and applies nothing', async (port) => {
+    const { wrapper, form, fill, error } = await addEntry(port);
+    await vi.waitFor(() => expect(error()).toBe('Enter a port from 1 to 65535.'));
+    expect(settings.has('proxy_list')).toBe(false);
+    expect(applied).toEqual([]);
+    // Typing again takes the message away; a good port then goes through.
+    await fill('.proxy-form__port', '3128');
+    await vi.waitFor(() => expect(error()).toBe(''));
+    (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(settings.get('proxy_list')).toMatchObject([{ host: 'proxy.lan', port: 3128 }]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['1', 1],
+    [' 8080 ', 8080],
+    ['65535', 65535],
+  ])('takes the port %j as %d and puts the first entry in force', async (port, stored) => {
+    const { wrapper, form } = await addEntry(port);
+    expect(form.querySelector('.proxy-form__port-item.is-error')).toBeNull();
+    expect(settings.get('proxy_list')).toMatchObject([{ host: 'proxy.lan', port: stored }]);
+    expect(applied).toMatchObject([{ port: stored }]);
+    wrapper.unmount();
+  });
+});
