@@ -137,6 +137,19 @@ describe('the transfer panel', () => {
     expect(await page.locator('.functional-item__focus').getAttribute('data-tab')).toBe('USER_UPLOAD');
   });
 
+  it('leaves Enter to the focused link while it is open with no row chosen', async () => {
+    if ((await page.locator('.transfer .transfer-content').count()) === 0) await page.locator('.transfer .control-button').click();
+    await page.locator('body').press('Escape');
+    await page.locator('.sidebar .nav-trash').focus();
+    await page.keyboard.press('Enter');
+    await waitFor(() => page.evaluate(() => location.hash.startsWith('#/trash')), 'the trash page');
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    await page.locator('.upload-button').waitFor();
+    // The page change folds the panel; the tests after this one find it as it was.
+    if ((await page.locator('.transfer .transfer-content').count()) === 0) await page.locator('.transfer .control-button').click();
+    await page.locator('.transfer .transfer-content').waitFor();
+  });
+
   it('shows the drop cover while files are dragged over and takes it away 200 ms after the last drag-over', async () => {
     const gone = await page.evaluate(async () => {
       const transfer = new DataTransfer();

@@ -59,6 +59,9 @@ export function useTransferHotkeys(register: Register | undefined, dispatch: Dis
     selectAllTransferTasks(tasks);
   });
   register('Enter', (event) => {
+    // With no row chosen the key is the focused control's: taken here, no link or button on the page
+    // could be pressed from the keyboard while the panel was open.
+    if (tasks.selectIds.size === 0) return;
     event.preventDefault();
     narrowTransferSelection(tasks);
     run(FileOperation.OPEN);
