@@ -137,6 +137,31 @@ describe('the transfer panel', () => {
     expect(await page.locator('.functional-item__focus').getAttribute('data-tab')).toBe('USER_UPLOAD');
   });
 
+  it('is used from the keyboard: Tab goes along its tabs to the fold toggle, and Enter or Space presses them', async () => {
+    const open = () => page.locator('.transfer .transfer-content').count();
+    const focusedTab = () => page.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? (document.activeElement?.matches('.control-button') ? 'toggle' : document.activeElement?.tagName));
+    await page.locator('.transfer .control-button').focus();
+    if ((await open()) === 0) await page.keyboard.press('Enter');
+    await waitFor(async () => (await open()) === 1 || null, 'the panel to unfold');
+    await page.locator('.functional-item[data-tab="CLOUD_DOWNLOAD"]').focus();
+    await page.keyboard.press('Tab');
+    expect(await focusedTab()).toBe('USER_UPLOAD');
+    await page.keyboard.press('Tab');
+    expect(await focusedTab()).toBe('TRANSFER_DONE');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await page.locator('.functional-item__focus').getAttribute('data-tab')) === 'TRANSFER_DONE' || null, 'the done tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(' ');
+    await waitFor(async () => (await page.locator('.functional-item__focus').getAttribute('data-tab')) === 'USER_UPLOAD' || null, 'the upload tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedTab()).toBe('toggle');
+    await page.keyboard.press(' ');
+    await waitFor(async () => (await open()) === 0 || null, 'the panel to fold');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await open()) === 1 || null, 'the panel to unfold again');
+  });
+
   it('leaves Enter to the focused link while it is open with no row chosen', async () => {
     if ((await page.locator('.transfer .transfer-content').count()) === 0) await page.locator('.transfer .control-button').click();
     await page.locator('body').press('Escape');
