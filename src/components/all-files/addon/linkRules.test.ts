@@ -21,6 +21,17 @@ describe('link rule and splitting', () => {
     expect(isValidLinkText(text)).toBe(valid);
     if (links) expect(splitLinks(text)).toEqual(links);
   });
+
+  // Each keystroke checks the whole text on the page's one thread; a long paste must not stall it.
+  it.each([
+    ['links between blank lines, then a bad line', (n: number) => Array.from({ length: n }, (_, i) => `https://x.io/${i}`).join('\n\n') + '\nnot a link'],
+    ['links on one line, then a tab', (n: number) => Array.from({ length: n }, (_, i) => `https://x.io/${i}`).join(' ') + '\t'],
+  ])('judges %s at once', (_name, text) => {
+    const started = performance.now();
+    expect(isValidLinkText(text(17))).toBe(false);
+    expect(isValidLinkText(text(2000).replace(/(\nnot a link|\t)$/, ''))).toBe(true);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
 });
 
 describe('share pages of the service', () => {

@@ -1,13 +1,23 @@
 // What the add-links box accepts and how its text becomes links.
 import { clientConstants } from '@/types/clientConstants';
 
-// A run of items: leading whitespace, a known prefix, three or more characters on the line, line breaks.
-const VALID_TEXT = /^(?:\s*(?:magnet:\?|https?:\/\/|ftp:\/\/|ostrand:\/\/|ed2k:\/\/)[^\r\n\t\v\f]{3,}[\r\n]*)+$/i;
+// One item: leading whitespace, a known prefix, the rest of the line up to a separator, line breaks.
+// The text is read item by item: one pattern repeated over the whole text backtracks through every
+// way of cutting it, and a paste of a few dozen links with one bad line froze the window.
+const ITEM = /\s*(?:magnet:\?|https?:\/\/|ftp:\/\/|ostrand:\/\/|ed2k:\/\/)([^\r\n\t\v\f]*)[\r\n]*/iy;
+const MIN_ITEM_CHARACTERS = 3;
 const SEPARATORS = /[\r\n\t\v\f]/;
 
 /** Whether the box's text passes the link rule; an empty text passes (the button is disabled for it). */
 export function isValidLinkText(text: string): boolean {
-  return text === '' || VALID_TEXT.test(text);
+  let at = 0;
+  while (at < text.length) {
+    ITEM.lastIndex = at;
+    const item = ITEM.exec(text);
+    if (!item || (item[1] as string).length < MIN_ITEM_CHARACTERS) return false;
+    at = ITEM.lastIndex;
+  }
+  return true;
 }
 
 /** The distinct links of the box's text, trimmed, in order, the first of each kept. */
