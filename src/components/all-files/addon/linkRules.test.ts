@@ -22,15 +22,14 @@ describe('link rule and splitting', () => {
     if (links) expect(splitLinks(text)).toEqual(links);
   });
 
-  // Each keystroke checks the whole text on the page's one thread; a long paste must not stall it.
+  // Each keystroke checks the whole text on the page's one thread. A check that tries every way of
+  // cutting the text into links never ends on these (2^40 ways), so the test's own time limit fails it.
   it.each([
     ['links between blank lines, then a bad line', (n: number) => Array.from({ length: n }, (_, i) => `https://x.io/${i}`).join('\n\n') + '\nnot a link'],
     ['links on one line, then a tab', (n: number) => Array.from({ length: n }, (_, i) => `https://x.io/${i}`).join(' ') + '\t'],
-  ])('judges %s at once', (_name, text) => {
-    const started = performance.now();
-    expect(isValidLinkText(text(17))).toBe(false);
+  ])('judges %s in one pass', (_name, text) => {
+    expect(isValidLinkText(text(40))).toBe(false);
     expect(isValidLinkText(text(2000).replace(/(\nnot a link|\t)$/, ''))).toBe(true);
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
 
