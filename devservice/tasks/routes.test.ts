@@ -157,6 +157,15 @@ describe('cloud tasks of the stand-in', () => {
     expect([reply.status, (reply.body as { error: string }).error]).toEqual([status, error]);
   });
 
+  it.each([
+    ['an ed2k link', 'ed2k://|file|a.mkv|1|0123456789ABCDEF0123456789ABCDEF|/'],
+    ['a link with a space', 'http://a b/c'],
+    ['a magnet', `magnet:?xt=urn:btih:${'ef'.repeat(20)}`],
+  ])('takes a snapshot asked for %s and names it after the link', async (_name, link) => {
+    const reply = await create(link, { params: { from: 'auto', save_as: 'snapshot' } });
+    expect([reply.status, (reply.body as { task?: Task }).task?.file_name]).toEqual([200, link]);
+  });
+
   it('refuses past the daily limit with its number, a full drive, and a snapshot-only link unless saved as one', async () => {
     await post('/test/drive/task-limit', { limit: 0 });
     const limited = await create(`${fixtureOrigin}/page.html`);

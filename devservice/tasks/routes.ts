@@ -94,6 +94,17 @@ const ReportBody = z
   })
   .passthrough();
 
+/** A snapshot without a known title is named after its host; a link that is no address, after itself. */
+function snapshotName(link: string): string {
+  try {
+    const host = new URL(link).hostname;
+    if (host) return host;
+  } catch {
+    // ed2k links and links with spaces pass the link rule but are no addresses.
+  }
+  return link.slice(0, 255);
+}
+
 function jsonOf<T>(body: Buffer, schema: z.ZodType<T, z.ZodTypeDef, unknown>): T {
   let value: unknown;
   try {
@@ -267,7 +278,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (title !== undefined && saveAs === '') throw new TaskRefusal('task_support_save_snapshot', 'This link can only be saved as a web snapshot', [ErrorDetail(title)]);
     const held = tasks.heldFor(link, saveAs);
     const fixture = /^magnet:/i.test(link) ? fixtures.get(magnetInfoHash(link) ?? '') : undefined;
-    const name = saveAs ? (title ?? new URL(link).hostname) : (held?.file_name ?? fixture?.name ?? body.name ?? link.slice(0, 255));
+    const name = saveAs ? (title ?? snapshotName(link)) : (held?.file_name ?? fixture?.name ?? body.name ?? link.slice(0, 255));
     const row = tasks.insert({
       user_id: userId,
       url: link,
