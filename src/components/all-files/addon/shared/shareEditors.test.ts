@@ -113,16 +113,19 @@ describe('the files cover', () => {
 });
 
 describe('the passcode editor', () => {
+  // Typed after "Xy789" in the field: a key that makes the text unfit is refused, and what was typed stays.
   it.each([
     ['four letters and digits', 'Ab12', 'Ab12', true],
     ['three', 'Ab1', 'Ab1', false],
-    ['an eleventh character', 'abcdefghijk', '', false],
-    ['a character other than a letter or digit', 'ab-12', '', false],
+    ['an eleventh character', 'Xy789abcdef', 'Xy789', true],
+    ['a character other than a letter or digit', 'Xy789-', 'Xy789', true],
     ['the current passcode', 'ab12', 'ab12', false],
   ])('%s (%s): the field keeps %j, Save enabled: %s', async (_case, typed, kept, enabled) => {
     const wrapper = await mountIt(SharedPasscodeEditor, { shared: share });
     await openField(wrapper.element);
+    await type(popover(wrapper.element), 'Xy789');
     const input = await type(popover(wrapper.element), typed);
+    await nextTick();
     expect(input.value).toBe(kept);
     expect(saveButton(popover(wrapper.element)).disabled).toBe(!enabled);
   });
