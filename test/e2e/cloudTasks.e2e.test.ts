@@ -15,9 +15,11 @@ const SLOW_BYTES = 96 * 1024;
 type CachedRow = { id: string; name?: string; size?: string | number };
 type Automation = {
   router: { push(path: string): Promise<unknown> };
+  changeLocale(locale: string): Promise<void>;
   driveCache(): Promise<[{ query_docs_by_parent_id(parentId?: string): Promise<CachedRow[]> }]>;
 };
 const automation = (page: Page) => page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
+const changeLocale = (page: Page, locale: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.changeLocale(to), locale);
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(to), path);
 /** The rows of one folder as the client's local cache holds them. */
 const cachedRows = (page: Page, parentId: string) =>
@@ -316,6 +318,32 @@ describe('cloud tasks from links', () => {
     ]);
     await main.locator('.zq-message').filter({ hasText: 'Creation successful' }).filter({ hasText: 'Some Torrent files cannot be parsed, please check the correctness' }).waitFor();
     expect(tasks().length).toBe(before + 2);
+    await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'the dialog closed');
+  });
+
+  it('the free-times bar stays just above the transfer panel after the window grows and the bar is laid out again', async () => {
+    // A dialog still closing from before would take the link and vanish.
+    await waitFor(async () => ((await main.locator('.new-files-dialog').isVisible()) ? null : true), 'no add-links dialog');
+    await openAddLinks();
+    await main.locator('.new-files-dialog .cloud-download-textarea textarea').fill(`${fixtureOrigin}/bar-${Date.now()}.txt`);
+    await main.locator('.new-files-dialog .new-files__create').click();
+    await main.locator('.transfer-time-info').waitFor();
+    const gap = () =>
+      main.evaluate(() => {
+        const bar = document.querySelector('.transfer-time-info')?.getBoundingClientRect();
+        const panel = document.querySelector('.transfer')?.getBoundingClientRect();
+        return bar && panel ? Math.round(panel.top - bar.bottom) : null;
+      });
+    const size = await main.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    try {
+      await main.setViewportSize({ width: size.width, height: size.height + 200 });
+      // Another language gives the bar another height, which lays the bars out again.
+      await changeLocale(main, 'id');
+      await waitFor(async () => ((await gap()) === 16 ? true : null), 'the bar 16 px above the panel');
+    } finally {
+      await changeLocale(main, 'en-US');
+      await main.setViewportSize(size);
+    }
   });
 
   it('six torrent files handed to the running client fill the add-links dialog with their links and create nothing yet', async () => {
