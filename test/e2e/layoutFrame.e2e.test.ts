@@ -7,6 +7,7 @@ import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withServi
 type Automation = {
   router: { push(path: string): Promise<unknown> };
   changeLocale(locale: string): Promise<void>;
+  driveDownloads(): Promise<{ create(items: unknown[], folder: string): Promise<number[]> }>;
 };
 
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push(to), path);
@@ -35,10 +36,11 @@ describe('the signed-in frame', () => {
   let run: ClientRun | undefined;
   let page: Page;
   const userDataDir = tempDir();
+  const downloads = tempDir('drovik-frame-downloads-');
 
   beforeAll(async () => {
     service = await withService();
-    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
     page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
     await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
@@ -49,6 +51,7 @@ describe('the signed-in frame', () => {
     await run?.stop();
     await service.close().catch(() => undefined);
     removeDir(userDataDir);
+    removeDir(downloads);
   });
 
   it('shows header, sidebar and the page below the header, and the sidebar moves between routes', async () => {
@@ -151,6 +154,38 @@ describe('the signed-in frame', () => {
       expect(wrapped).toEqual([]);
     }),
   );
+
+  it('keeps the download link name on its line and whole beside the count of downloads, in every language, in the least wide window', async () => {
+    // A download held at a byte a second stays in the list, so the link carries its count.
+    await fetch(`${service.url}/test/download/links`, { method: 'POST', body: JSON.stringify({ bytes_per_second: 1 }) });
+    const file = service.store.db.prepare("SELECT id, name, size, hash FROM drive_files WHERE name = 'Welcome to Drovik.txt'").get() as { id: string; name: string; size: number; hash: string };
+    await page.evaluate(async ({ item, folder }) => (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).create([item], folder), {
+      item: { ...file, size: String(file.size) },
+      folder: downloads,
+    });
+    const label = page.locator('.nav-item.nav-download .label');
+    await label.waitFor();
+    const faults: string[] = [];
+    await atWidth(page, 900, async () => {
+      for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
+        await changeLocale(page, locale);
+        const text = (JSON.parse(readFileSync(`locales/${locale}.json`, 'utf8')) as Record<string, string>)['my-download'];
+        await waitFor(async () => (await page.locator('.nav-download .nav-item-name').textContent()) === text, `the ${locale} link`);
+        const looks = await page.locator('.nav-item.nav-download').evaluate((link) => {
+          const name = link.querySelector('.nav-item-name') as HTMLElement;
+          const count = link.querySelector('.label')!.getBoundingClientRect();
+          return {
+            oneLine: name.getBoundingClientRect().height <= parseFloat(getComputedStyle(name).lineHeight) * 1.5,
+            whole: name.scrollWidth <= name.clientWidth,
+            countInside: count.right <= link.getBoundingClientRect().right && count.left >= name.getBoundingClientRect().right,
+          };
+        });
+        if (!looks.oneLine || !looks.whole || !looks.countInside) faults.push(`${locale}: ${JSON.stringify(looks)}`);
+      }
+    });
+    await changeLocale(page, 'en-US');
+    expect(faults).toEqual([]);
+  });
 
   it.each([
     ['the setting menu', '.header-bar .setting-menu__icon', '.setting-menu__popper .setting-menu'],
