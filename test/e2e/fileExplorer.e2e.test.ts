@@ -299,6 +299,24 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Backspace');
     await waitFor(async () => (await page.title()) === 'All Files | Drovik', 'back at the top');
   });
+  it('leaves Enter to the button the focus went to after the rows were chosen', async () => {
+    await useView(page, 'list');
+    await page.locator('.sidebar .add-resources').focus();
+    const chosen = page.locator('.file-explorer .swipe-select-box-root li.row.selected');
+    const selected = () => chosen.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    // From the first row, whichever one an earlier run left chosen.
+    for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowUp');
+    for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
+    expect(await selected()).toEqual(['Music']);
+    // As after Shift+Tab onto Create Folder: Enter opens its dialog and leaves the folder closed.
+    await page.locator('.file-explorer-header a[aria-label="Create Folder"]').focus();
+    await page.keyboard.press('Enter');
+    const name = page.locator('.file-name-dialog input');
+    await name.waitFor();
+    expect(await page.title()).toBe('All Files | Drovik');
+    await page.keyboard.press('Escape');
+    await name.waitFor({ state: 'hidden' });
+  });
   it('opens nothing of a file the service refuses: its reason shows, with Appeal, which opens the appeal page', async () => {
     const documents = service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Documents'").get() as { id: string };
     service.store.db.prepare("UPDATE drive_files SET audit_status = 'STATUS_SENSITIVE_RESOURCE', modified_ms = ? WHERE name = 'Budget.csv'").run(Date.now());

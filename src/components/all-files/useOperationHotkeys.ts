@@ -19,6 +19,8 @@ export interface OperationHotkeyDeps {
   reduceToCurrent(): void;
   scrollSelectedIntoView(): void;
   menuClick(operation: FileOperation, ids: string[]): unknown;
+  /** The focused control takes Enter itself. */
+  focusTakesEnter?(): boolean;
 }
 
 export function useOperationHotkeys(deps: OperationHotkeyDeps): void {
@@ -41,7 +43,7 @@ export function useOperationHotkeys(deps: OperationHotkeyDeps): void {
     if (gate(FileOperation.DELETE)) explorer.deleteFilesVisible = true;
   });
   deps.register('Enter', (event) => {
-    if (!gate(FileOperation.OPEN)) return;
+    if (deps.focusTakesEnter?.() || !gate(FileOperation.OPEN)) return;
     // A button that kept the focus from its click would be pressed by the same key.
     event.preventDefault();
     deps.reduceToCurrent();
