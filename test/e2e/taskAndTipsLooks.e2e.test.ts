@@ -146,4 +146,12 @@ describe('the download speed banner in a real browser', () => {
     });
     expect(looks).toEqual({ speed: '85.2 KB/s', speedHeight: 24, buttonInside: true, tipBeforeButton: true });
   });
+
+  it('cuts the longer Malay tip with an ellipsis at the narrowest window and shows it whole under the pointer', async () => {
+    const page = await kit.open('downloadStatus', { width: 900, height: 400 }, '?lang=ms');
+    const tip = page.locator('.download-status .normal-tips', { hasText: 'Sertai Premium' });
+    await tip.waitFor();
+    const looks = await tip.evaluate((element) => ({ cut: element.scrollWidth > element.clientWidth, ellipsis: getComputedStyle(element).textOverflow, title: element.getAttribute('title') }));
+    expect(looks).toEqual({ cut: true, ellipsis: 'ellipsis', title: 'Sertai Premium untuk pengalaman muat turun berkelajuan tinggi' });
+  });
 });
