@@ -317,6 +317,25 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await name.waitFor({ state: 'hidden' });
   });
+  it('presses the view switch and the buttons of the operation bar with Enter', async () => {
+    await useView(page, 'list');
+    const header = page.locator('.file-explorer-header');
+    await header.locator('.view-switch').focus();
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await header.getAttribute('class'))?.includes('grid'), 'the grid view');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await header.getAttribute('class'))?.includes('list'), 'the list view again');
+    const selected = () => page.locator('.file-explorer .swipe-select-box-root li.row.selected').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowUp');
+    for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
+    expect(await selected()).toEqual(['Music']);
+    await page.locator('.file-explorer-operation-box a[aria-label="Rename"]').focus();
+    await page.keyboard.press('Enter');
+    const name = page.locator('.file-name-dialog input');
+    await waitFor(async () => (await name.isVisible()) && (await name.inputValue()) === 'Music', 'the rename of Music');
+    await page.keyboard.press('Escape');
+    await name.waitFor({ state: 'hidden' });
+  });
   it('opens nothing of a file the service refuses: its reason shows, with Appeal, which opens the appeal page', async () => {
     const documents = service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Documents'").get() as { id: string };
     service.store.db.prepare("UPDATE drive_files SET audit_status = 'STATUS_SENSITIVE_RESOURCE', modified_ms = ? WHERE name = 'Budget.csv'").run(Date.now());
