@@ -31,6 +31,14 @@ async function useView(page: Page, view: 'list' | 'grid'): Promise<void> {
   await waitFor(async () => (await header.getAttribute('class'))?.includes(view), `the ${view} view`);
 }
 
+/** Chooses Music with the arrows alone, from the first row, whichever one an earlier run left chosen. */
+async function chooseMusicWithArrows(page: Page): Promise<void> {
+  const selected = () => page.locator('.file-explorer .swipe-select-box-root li.row.selected').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowUp');
+  for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
+  expect(await selected()).toEqual(['Music']);
+}
+
 describe('the file explorer with the demo drive', () => {
   let service: DevService;
   let run: ClientRun | undefined;
@@ -302,12 +310,7 @@ describe('the file explorer with the demo drive', () => {
   it('leaves Enter to the button the focus went to after the rows were chosen', async () => {
     await useView(page, 'list');
     await page.locator('.sidebar .add-resources').focus();
-    const chosen = page.locator('.file-explorer .swipe-select-box-root li.row.selected');
-    const selected = () => chosen.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-    // From the first row, whichever one an earlier run left chosen.
-    for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowUp');
-    for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
-    expect(await selected()).toEqual(['Music']);
+    await chooseMusicWithArrows(page);
     // As after Shift+Tab onto Create Folder: Enter opens its dialog and leaves the folder closed.
     await page.locator('.file-explorer-header a[aria-label="Create Folder"]').focus();
     await page.keyboard.press('Enter');
@@ -325,10 +328,7 @@ describe('the file explorer with the demo drive', () => {
     await waitFor(async () => (await header.getAttribute('class'))?.includes('grid'), 'the grid view');
     await page.keyboard.press('Enter');
     await waitFor(async () => (await header.getAttribute('class'))?.includes('list'), 'the list view again');
-    const selected = () => page.locator('.file-explorer .swipe-select-box-root li.row.selected').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-    for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowUp');
-    for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
-    expect(await selected()).toEqual(['Music']);
+    await chooseMusicWithArrows(page);
     await page.locator('.file-explorer-operation-box a[aria-label="Rename"]').focus();
     await page.keyboard.press('Enter');
     const name = page.locator('.file-name-dialog input');
