@@ -155,6 +155,40 @@ describe('sharing from the explorer against the stand-in', () => {
     }
   });
 
+  it('wraps a long name and a long folder name in the details, where they were cut to one line', async () => {
+    const LONG = 'A folder name long enough to need more than one line in the details of the folder and of what it holds';
+    await card('Music').click();
+    await operation('Rename').click();
+    await page.locator('.file-name-dialog input').fill(LONG);
+    await page.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
+    await card(LONG).waitFor();
+    const details = dialog('file-detail-info__dialog');
+    const lines = (selector: string) => details.locator(selector).evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)));
+    const CASES = [
+      { open: () => card(LONG).click(), part: '.statistic .title' },
+      {
+        open: async () => {
+          await card(LONG).dblclick();
+          await card('Morning melody.mp3').click();
+        },
+        part: '.info-item .parent-link',
+      },
+    ];
+    try {
+      for (const { open, part } of CASES) {
+        await open();
+        await operation('View Details').click();
+        await waitFor(async () => (await details.locator(part).textContent()) === LONG, `${part} named`);
+        const shown = await lines(part);
+        expect({ part, wrapped: shown > 1 && shown <= 10 }).toEqual({ part, wrapped: true });
+        await page.keyboard.press('Escape');
+        await details.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await push(page, '/all');
+    }
+  });
+
   it('lays the share list out with its name readable and each heading over its column, scrolling sideways in a narrow window', async () => {
     const [share] = await shares();
     // The window the tests above leave: 1,120 px wide, narrower than the list's columns.
