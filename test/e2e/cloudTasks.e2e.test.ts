@@ -389,6 +389,20 @@ describe('cloud tasks from links', () => {
     await push(main, '/all');
   });
 
+  it('a route request whose link does not decode once more creates it as it came, and its other link too', async () => {
+    const stamp = Date.now();
+    const links = [`${fixtureOrigin}/route-${stamp}.txt`, `${fixtureOrigin}/route-${stamp}-100%.txt`];
+    const query = links.map((link) => `url=${encodeURIComponent(link)}`).join('&');
+    await push(main, `/all?action=create_task&${query}`);
+    await waitFor(() => {
+      const urls = tasks().map((row) => row.url);
+      return links.every((link) => urls.includes(link)) ? true : null;
+    }, 'both links at the stand-in');
+    // The request is done once its query is cleared.
+    await waitFor(async () => ((await main.evaluate(() => location.hash)).includes('create_task') ? null : true), 'the request done');
+    await main.locator('.zq-message').filter({ hasText: 'Creation successful' }).waitFor();
+  });
+
   it('"Open App to view" after a request of the iOS app leaves the main window working', async () => {
     const links = [`${fixtureOrigin}/from-ios-1.txt`, `${fixtureOrigin}/from-ios-2.txt`];
     const query = links.map((link) => `url=${encodeURIComponent(encodeURIComponent(link))}`).join('&');
