@@ -388,6 +388,8 @@ describe('the file explorer over a seeded drive', () => {
       });
       expect(lines[0]).toEqual([true]);
       expect(lines[1]?.[0]).toBe(true);
+      // Its hidden words, "15 hari" among them, read under the pointer.
+      expect(await note.getAttribute('title')).toBe('Fail dalam Tong Sampah disimpan sehingga 15 hari');
       await changeLocale('en-US');
       await page.setViewportSize({ width: 768, height: 900 });
       await waitFor(async () => (await box(header)).height === 50, 'the two-line trash title');
