@@ -206,6 +206,19 @@ describe('the download list', () => {
     await bar.waitFor({ state: 'hidden' });
   });
 
+  it('leaves Enter to the focused link while no row is chosen', async () => {
+    await push(page, '/download?status=completed');
+    await row(page, 'first-part.bin').waitFor();
+    await page.keyboard.press('Escape');
+    const tab = (name: string) => page.locator('.download-task-list-header .nav a', { hasText: name });
+    await tab('Downloading').focus();
+    await page.keyboard.press('Enter');
+    await waitFor(() => page.evaluate(() => location.hash.includes('status=ongoing')), 'the ongoing view');
+    await tab('Completed').focus();
+    await page.keyboard.press('Enter');
+    await row(page, 'first-part.bin').waitFor();
+  });
+
   it.each([
     ['with "Also delete local files" removes the file', 'first-part.bin', true],
     ['without it keeps the file', 'second-part.bin', false],

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, unref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, unref, watch, type Ref } from 'vue';
 
 /** Stands for all four arrow keys. */
 export const ARROW_GROUP = 'ArrowUp+Down+Left+Right';
@@ -128,3 +128,19 @@ export const plainEnter =
     event.preventDefault();
     void action();
   };
+
+const KEY_CONTROL = 'a[href], button, [role="button"], [role^="menuitem"], [role="tab"], [role="option"]';
+
+/**
+ * Whether the focused control takes Enter or Space itself, before a list's keys for its chosen rows:
+ * the focus went to it (Tab onto a button) after the rows were last chosen. With the rows chosen last
+ * and the focus left on a button from before, the list takes the key.
+ */
+export function useFocusedControlKeys(chosen: () => unknown): () => boolean {
+  let focusSinceChoice = false;
+  watch(chosen, () => (focusSinceChoice = false), { flush: 'sync' });
+  const onFocusIn = (): void => void (focusSinceChoice = true);
+  onMounted(() => document.addEventListener('focusin', onFocusIn));
+  onBeforeUnmount(() => document.removeEventListener('focusin', onFocusIn));
+  return () => focusSinceChoice && document.activeElement instanceof HTMLElement && document.activeElement.matches(KEY_CONTROL);
+}

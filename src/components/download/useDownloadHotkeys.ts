@@ -17,6 +17,8 @@ export interface DownloadHotkeyDeps {
   setScrollTop(value: number): void;
   listContainerHeight(): number;
   gotoTopFolder(): void;
+  /** The focused control takes Enter and Space itself. */
+  focusTakesKey?(): boolean;
 }
 
 const idsOf = (entry: DownloadViewEntry): number[] => (Array.isArray(entry) ? entry : [entry]);
@@ -48,9 +50,14 @@ export function useDownloadHotkeys(deps: DownloadHotkeyDeps): void {
     event.preventDefault();
     store.selectedIds = deps.view().flat();
   });
-  register('Enter', command(FileOperation.OPEN, true, true));
+  // With no row chosen, or the focus moved onto a control since, the key is the focused control's:
+  // taken here, no link or button of the page could be pressed from the keyboard.
+  const rowKey = (run: (event: KeyboardEvent) => void) => (event: KeyboardEvent) => {
+    if (store.selectedIds.length > 0 && !deps.focusTakesKey?.()) run(event);
+  };
+  register('Enter', rowKey(command(FileOperation.OPEN, true, true)));
   // The registry names the space bar by its code: its key text is blank.
-  register('Space', command(FileOperation.TOGGLE_DOWNLOAD_PAUSE_CONTINUE, true, true));
+  register('Space', rowKey(command(FileOperation.TOGGLE_DOWNLOAD_PAUSE_CONTINUE, true, true)));
   register(mac ? 'Ctrl+Backspace' : 'Delete', command(FileOperation.DELETE));
   register('Shift+R', command(FileOperation.RESTART));
   register('Shift+D', command(FileOperation.DOWNLOAD));
