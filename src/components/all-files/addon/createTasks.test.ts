@@ -117,8 +117,16 @@ describe('creating cloud tasks', () => {
     ['a batch with a success', ['https://x.io/1', 'bad'], 'toast:warning:creation-successful\ntorrent-some-parse-failed'],
     ['a batch with no success', ['bad', 'bad2'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
     ['one link that fails', ['bad'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
+    ['a batch at a full drive, for a premium user', ['full', 'https://x.io/1'], 'toast:error:Insufficient storage space\ntorrent-some-parse-failed'],
   ])('%s shows the outcome with the warning under it, once', async (_name, links, toast) => {
-    const { flows, events } = harness((body) => ((body.url as { url: string }).url.startsWith('bad') ? { task: task('e', { phase: 'PHASE_TYPE_ERROR' }) } : { task: task('t') }));
+    const { flows, events } = harness(
+      (body) => {
+        const url = (body.url as { url: string }).url;
+        if (url === 'full') return { error: { error: 'file_space_not_enough', message: 'Insufficient storage space' } };
+        return url.startsWith('bad') ? { task: task('e', { phase: 'PHASE_TYPE_ERROR' }) } : { task: task('t') };
+      },
+      { premium: true, overFreeTaskLimit: 0, overStorageLimit: false },
+    );
     if (links.length === 1) await flows.createSingleTask(links[0] as string, { notices: unparsed });
     else await flows.createTaskBatch(links, { notices: unparsed });
     expect(events.filter((event) => event.startsWith('toast:'))).toEqual([toast]);

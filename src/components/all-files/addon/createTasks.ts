@@ -120,14 +120,14 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     deps.closeDialog();
   }
 
-  function handleCreateError(error: ResponseError, taskId?: string): void {
+  function handleCreateError(error: ResponseError, taskId?: string, notices?: readonly string[]): void {
     void closingStep();
     deps.setUserLimits({ paymentSuccessCallback: null });
     if (error.error === ErrorReason.TASK_DAILY_CREATE_LIMIT) deps.setUserLimits({ overFreeTaskLimit: dailyLimitOf(error) });
     else if (error.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) deps.setUserLimits({ overStorageLimit: true });
     const user = deps.user();
     if ((!user.overFreeTaskLimit && !user.overStorageLimit) || user.premium) {
-      deps.toast(error.message || deps.text('creation-failed'), 'error');
+      outcomeToast(error.message || deps.text('creation-failed'), 'error', { notices });
       return;
     }
     if (taskId) deps.setUserLimits({ paymentSuccessCallback: () => deps.retryTask(taskId) });
@@ -137,7 +137,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     const answer = await send(link, { with_thumbnail: 'true', from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) });
     reportCreate(answer);
     if (isLimit(answer.error)) {
-      handleCreateError(answer.error as ResponseError);
+      handleCreateError(answer.error as ResponseError, undefined, options.notices);
       return undefined;
     }
     if (isSnapshotOnly(answer.error)) {
@@ -165,7 +165,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       for (const answer of results) reportCreate(answer);
       const limited = results.find((answer) => isLimit(answer.error));
       if (limited) {
-        handleCreateError(limited.error as ResponseError);
+        handleCreateError(limited.error as ResponseError, undefined, options.notices);
       } else if (results.some(succeeded)) {
         if (options.silent) {
           await deps.getTasks();
