@@ -335,10 +335,11 @@ describe('signing in from the login screen', () => {
     await page.locator('.setting-popover').waitFor({ state: 'hidden' });
   });
 
-  it('keeps the slogan clear of the proxy link and the language switch in the smallest window, in every language', async () => {
+  it("keeps the slogan clear of the proxy link and the language switch, and each provider title on its button's one line, in the smallest window, in every language", async () => {
     const cdp = await page.context().newCDPSession(page);
     const anchor = page.locator('.login-header .i18n-menu');
     const crossed: string[] = [];
+    const wrapped: string[] = [];
     try {
       // The main window's least size: the title row then rises into the header strip.
       await cdp.send('Emulation.setDeviceMetricsOverride', { width: 900, height: 675, deviceScaleFactor: 1, mobile: false });
@@ -353,11 +354,25 @@ describe('signing in from the login screen', () => {
           return slogan.right > controls.left && slogan.bottom > controls.top && slogan.top < controls.bottom;
         });
         if (hit) crossed.push(language);
+        const titles = await page.locator('.login-page .oAuth-box .oAuth-button:visible .title').evaluateAll((spans) =>
+          spans
+            .filter((span) => {
+              const button = span.parentElement!.getBoundingClientRect();
+              const text = document.createRange();
+              text.selectNodeContents(span);
+              const lines = new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size;
+              const box = text.getBoundingClientRect();
+              return lines > 1 || box.left < button.left || box.right > button.right;
+            })
+            .map((span) => span.textContent ?? ''),
+        );
+        wrapped.push(...titles.map((title) => `${language}: ${title}`));
       }
     } finally {
       await cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
       await cdp.detach().catch(() => undefined);
     }
     expect(crossed).toEqual([]);
+    expect(wrapped).toEqual([]);
   });
 });
