@@ -41,6 +41,16 @@ describe('sharing from the explorer against the stand-in', () => {
   const dialog = (name: string) => page.locator(`.el-dialog.${name}`);
   const card = (name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
   const operation = (label: string) => page.locator(`.file-explorer-operation-box a.zq-link-button[aria-label="${label}"]`);
+  // Shares one explorer row as it stands, and closes the result.
+  const shareRow = async (name: string) => {
+    await card(name).click();
+    await operation('Share').click();
+    const create = dialog('create-shared__dialog');
+    await create.locator('.create-button').click();
+    await create.locator('.copy-button').waitFor();
+    await create.locator('.el-dialog__headerbtn').click();
+    await create.waitFor({ state: 'detached' });
+  };
 
   beforeAll(async () => {
     service = await withService();
@@ -325,13 +335,7 @@ describe('sharing from the explorer against the stand-in', () => {
   });
   it('lays the share details out wide, in a short window and in a narrow one, and frames the share code row as its codes come', async () => {
     await push(page, '/all');
-    await card('Welcome to Drovik.txt').click();
-    await operation('Share').click();
-    const create = dialog('create-shared__dialog');
-    await create.locator('.create-button').click();
-    await create.locator('.copy-button').waitFor();
-    await create.locator('.el-dialog__headerbtn').click();
-    await create.waitFor({ state: 'detached' });
+    await shareRow('Welcome to Drovik.txt');
     const share = (await shares()).find((entry) => entry.share_status === 'OK');
     await push(page, '/shared');
     const details = dialog('update-shared__dialog');
@@ -476,5 +480,24 @@ describe('sharing from the explorer against the stand-in', () => {
     await waitFor(async () => (await page.locator('.shared-item-edit-popover:visible').count()) === 0, 'the cancelled popover');
     await details.locator('.el-dialog__headerbtn').click();
     await details.waitFor({ state: 'detached' });
+  });
+
+  it('keeps the counts of the share list in view beside a long share name', async () => {
+    const LONG = 'Videos of a trip with a name long enough to push every other column of the share list well out of the window, the counts and the times alike';
+    await push(page, '/all');
+    await card('Videos').click();
+    await operation('Rename').click();
+    await page.locator('.file-name-dialog input').fill(LONG);
+    await page.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
+    await shareRow(LONG);
+    await push(page, '/shared');
+    await page.locator(`${ROWS}[aria-label="${LONG}"]`).waitFor();
+    const look = await page.evaluate((name) => {
+      const row = [...document.querySelectorAll('.file-explorer li.row')].find((item) => item.getAttribute('aria-label') === name)!;
+      const [info, views] = [...row.querySelectorAll('.content > div')].map((cell) => cell.getBoundingClientRect());
+      const shown = document.querySelector('.file-explorer .list-scroller')!.getBoundingClientRect();
+      return { name: info!.width >= 130 && info!.width <= 360, views: views!.right <= shown.right };
+    }, LONG);
+    expect(look).toEqual({ name: true, views: true });
   });
 });
