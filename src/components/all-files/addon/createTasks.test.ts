@@ -118,11 +118,13 @@ describe('creating cloud tasks', () => {
     ['a batch with no success', ['bad', 'bad2'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
     ['one link that fails', ['bad'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
     ['a batch at a full drive, for a premium user', ['full', 'https://x.io/1'], 'toast:error:Insufficient storage space\ntorrent-some-parse-failed'],
+    ['a batch with a success and a refused link', ['https://x.io/1', 'refused', 'refused2'], 'toast:warning:creation-successful\ntorrent-some-parse-failed\nnot a link the service fetches'],
   ])('%s shows the outcome with the warning under it, once', async (_name, links, toast) => {
     const { flows, events } = harness(
       (body) => {
         const url = (body.url as { url: string }).url;
         if (url === 'full') return { error: { error: 'file_space_not_enough', message: 'Insufficient storage space' } };
+        if (url.startsWith('refused')) return { error: { error: 'invalid_argument', message: 'not a link the service fetches' } };
         return url.startsWith('bad') ? { task: task('e', { phase: 'PHASE_TYPE_ERROR' }) } : { task: task('t') };
       },
       { premium: true, overFreeTaskLimit: 0, overStorageLimit: false },

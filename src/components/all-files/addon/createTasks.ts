@@ -178,7 +178,9 @@ export function createTaskFlows(deps: CreateTaskDeps) {
         } else {
           await deps.navigateToFolder(deps.folderId());
           await closingStep();
-          outcomeToast(deps.text('creation-successful'), 'success', options);
+          // A link the service refused leaves no row in the list: the toast is where the user learns of it.
+          const refused = results.filter((answer) => !answer.task && answer.error).map((answer) => answer.error?.message || deps.text('creation-failed'));
+          outcomeToast(deps.text('creation-successful'), 'success', { notices: [...(options.notices ?? []), ...refused] });
         }
       } else if (options.silent) {
         await deps.getTasks();
