@@ -6,7 +6,7 @@ import { ProxyType } from '../../shared/settings/types';
 import type { HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { revealProxyPassword } from '../proxy/proxyPassword';
-import { isProxyHost, proxyPort } from '../proxy/sessionProxy';
+import { isProxyHost, proxyPort } from '../../shared/proxyAddress';
 import { secretStore } from '../secrets/secretStore';
 
 /** A proxy test gives up after this long, as the engine's own test does. */

@@ -12,7 +12,8 @@ import { HostChannel } from '../../shared/hostChannel';
 import { getSystemRelated } from '../system/SystemRelated';
 import { parseSystemProxyText } from './systemProxyText';
 import { protectProxyPasswords, revealProxyPassword, type ProxySecrets } from './proxyPassword';
-import { isProxyHost, proxyPort, SessionProxyMode, setSessionProxy, type ProxyLog } from './sessionProxy';
+import { isProxyHost, proxyPort } from '../../shared/proxyAddress';
+import { SessionProxyMode, setSessionProxy, type ProxyLog } from './sessionProxy';
 
 const entrySchema = z.object({
   proxyType: z.union([z.literal(ProxyType.Sock5), z.literal(ProxyType.Http)]),

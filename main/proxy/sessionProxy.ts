@@ -1,4 +1,5 @@
 import { ProxyMode } from '../../shared/enums';
+import { isProxyHost, proxyPort } from '../../shared/proxyAddress';
 import type { ConfigStoreApi } from '../../shared/settings/configStoreCore';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { ProxyType } from '../../shared/settings/types';
@@ -34,19 +35,6 @@ export interface ProxyLog {
   error(message: string, ...detail: unknown[]): void;
 }
 type Log = ProxyLog;
-
-// A host name or an IPv4 address; anything else could smuggle rules or URL parts in.
-const PROXY_HOST = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
-export function isProxyHost(value: unknown): value is string {
-  return typeof value === 'string' && PROXY_HOST.test(value);
-}
-
-/** A port as a number, from a number or its digits; 0 when it is none. */
-export function proxyPort(value: unknown): number {
-  const port = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,5}$/.test(value) ? Number(value) : 0;
-  return Number.isInteger(port) && port > 0 && port <= 65_535 ? port : 0;
-}
 
 /** The shell's proxy rules: SOCKS5 for every request, an HTTP proxy for https requests only. */
 export function proxyRules(proxy: Pick<ResolvedProxy, 'proxyType' | 'host' | 'port'>): string {

@@ -13,7 +13,7 @@ vi.mock('./applyProxySettings', () => ({ applyProxySettings: async (_mode: strin
 vi.mock('./proxyPassword', () => ({ protectTypedPassword: async (passWord: string) => passWord, forgetProxyPassword: async () => undefined }));
 vi.mock('@/layout/areaCheckService', () => ({ checkAreaAccessible: async () => undefined }));
 
-async function addEntry(port: string) {
+async function addEntry(port: string, host = 'proxy.lan') {
   settings.clear();
   applied.length = 0;
   settings.set('proxy_mode', ProxyMode.CUSTOM_PROXY);
@@ -29,12 +29,12 @@ async function addEntry(port: string) {
     input.dispatchEvent(new Event('input'));
     await flushPromises();
   };
-  await fill('.proxy-form__host', 'proxy.lan');
+  await fill('.proxy-form__host', host);
   await fill('.proxy-form__port', port);
   (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
   await flushPromises();
   // The kit shows a field's message a moment after it is set.
-  const error = () => form.querySelector('.proxy-form__port-item .el-form-item__error')?.textContent?.trim() ?? '';
+  const error = (field = 'port') => form.querySelector(`.proxy-form__${field}-item .el-form-item__error`)?.textContent?.trim() ?? '';
   return { wrapper, form, fill, error };
 }
 
@@ -54,6 +54,18 @@ describe('the proxy form', () => {
     (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
     await flushPromises();
     expect(settings.get('proxy_list')).toMatchObject([{ host: 'proxy.lan', port: 3128 }]);
+    wrapper.unmount();
+  });
+
+  it.each(['http://proxy.lan', 'proxy.lan:8080', 'my proxy', '[::1]'])('refuses the server %s with a message, and stores and applies nothing', async (host) => {
+    const { wrapper, form, fill, error } = await addEntry('3128', host);
+    await vi.waitFor(() => expect(error('host')).toBe('Enter a server name or IPv4 address, without "http://" or a port.'));
+    expect(settings.has('proxy_list')).toBe(false);
+    expect(applied).toEqual([]);
+    await fill('.proxy-form__host', ' 10.0.0.1 ');
+    (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
+    await flushPromises();
+    expect(settings.get('proxy_list')).toMatchObject([{ host: '10.0.0.1', port: 3128 }]);
     wrapper.unmount();
   });
 

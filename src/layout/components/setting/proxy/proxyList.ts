@@ -1,4 +1,5 @@
 import { ProxyType, type ProxyEntry } from '@shared/settings/types';
+import { proxyPort } from '@shared/proxyAddress';
 import type { ProxyVerifyResult } from '@shared/proxyVerify';
 
 /** An entry as the settings list shows it: the last test's answer lives in memory only. */
@@ -24,8 +25,7 @@ export function canConfirm(entry: Pick<ProxyRow, 'host' | 'port'>): boolean {
 
 /** A port the engine and the windows can use: a whole number from 1 to 65535, typed as digits only. */
 export function isUsablePort(port: unknown): boolean {
-  const text = typeof port === 'number' ? String(port) : String(port ?? '').trim();
-  return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
+  return proxyPort(typeof port === 'number' ? port : String(port ?? '').trim()) !== 0;
 }
 
 export function rowLabel(entry: ProxyRow): string {
