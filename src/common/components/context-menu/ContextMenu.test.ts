@@ -114,3 +114,31 @@ describe('context menu rules', () => {
     expect(placeOnAxis(pointer, extent, view)).toBe(placed);
   });
 });
+
+describe('ContextMenu from the keyboard', () => {
+  it('opened by a key, takes the focus at its first entry, goes round with Up and Down, chooses with Enter, and gives the focus back', async () => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
+    const show = (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show;
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    // Opened by the pointer, it leaves the focus where it is.
+    opener.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await show({ x: 10, y: 20 }, ['row'], ['f1']);
+    expect(document.activeElement).toBe(opener);
+    press('Enter');
+    await show({ x: 10, y: 20 }, ['row'], ['f1']);
+    const entries = [...document.querySelectorAll<HTMLElement>('.context-menu [role="menuitem"]')];
+    const at = () => entries.indexOf(document.activeElement as HTMLElement);
+    expect([at(), entries.every((entry) => entry.tabIndex === 0)]).toEqual([0, true]);
+    press('ArrowUp');
+    expect(at()).toBe(entries.length - 1);
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(at()).toBe(1);
+    press('Enter');
+    await nextTick();
+    expect([wrapper.emitted('itemClick'), document.activeElement, entries.every((entry) => entry.tabIndex === -1)]).toEqual([[['download', ['f1'], ['row']]], opener, true]);
+    wrapper.unmount();
+  });
+});
