@@ -23,6 +23,8 @@ export const MainTextKey = {
   UPDATE_NOTIFICATION_TITLE: 'update-notification-title',
   UPDATE_NOTIFICATION_BODY: 'update-notification-body',
   REGISTRY_OPEN_BT: 'registry-open-bt',
+  TORRENT_PARSE_FAILED: 'torrent-parse-failed',
+  TORRENT_SOME_PARSE_FAILED: 'torrent-some-parse-failed',
 } as const satisfies Record<string, MainTextKey>;
 
 // Bundled with the main process: a pack is chosen from this table, never read from a path.

@@ -7,6 +7,8 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { ClipboardChangeCallback, SystemRelated } from '../system/SystemRelated';
 import type { LandingPageShowScene } from '../../shared/enums';
 import { LandingWindows } from '../windows/landingWindows';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { t } from '../i18n/mainLanguagePacks';
 import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './linkIntake';
 import { torrentInfoHash } from '../../shared/torrent/torrentInfo';
 import { nodeSha1 } from './nodeSha1';
@@ -35,7 +37,7 @@ describe('link intake', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setUp(options: { readClipboard?: boolean } = {}) {
+  function setUp(options: { readClipboard?: boolean; locale?: string } = {}) {
     const shell = new FakeShell();
     const main = shell.createWindow({ width: 1120, height: 840 }) as FakeWindow;
     const values = { shell, appOrigin: 'https://client.drovik.invalid', argv: [], mainWindow: main } as unknown as ProcessValues;
@@ -53,15 +55,19 @@ describe('link intake', () => {
     } as unknown as SystemRelated;
     const landing = new LandingWindows({ values: () => values, system: () => system, log });
     const opened: [unknown, LandingPageShowScene][] = [];
-    const spy = { openLandingWindows: (links: unknown, scene: LandingPageShowScene) => (opened.push([links, scene]), landing.openLandingWindows(links, scene)) };
-    const intake = createLinkIntake({ landing: spy, system: () => system, log, readClipboardSetting: () => options.readClipboard ?? true });
+    const spy = {
+      openLandingWindows: (links: unknown, scene: LandingPageShowScene) => (opened.push([links, scene]), landing.openLandingWindows(links, scene)),
+      warnInMainWindow: (text: string) => landing.warnInMainWindow(text),
+    };
+    const intake = createLinkIntake({ landing: spy, system: () => system, log, readClipboardSetting: () => options.readClipboard ?? true, text: (key) => t(key, options.locale) });
     const copy = (...texts: string[]) => clipboard?.(undefined, texts);
     const landingUrls = () =>
       shell
         .getAllWindows()
         .filter((w) => w !== main)
         .map((w) => new URLSearchParams(w.webContents.url.split('#/landing?')[1]));
-    return { main, intake, opened, calls, copy, landingUrls, errors };
+    const warnings = () => main.webContents.messages(IpcMessage.SHOW_TOAST);
+    return { main, intake, opened, calls, copy, landingUrls, errors, warnings };
   }
 
   it('starts the watch at once and attaches its handler 1,000 ms later', () => {
@@ -139,6 +145,17 @@ describe('link intake', () => {
     await intake.openTorrentFiles([torn, path.join(fixtures, 'single-file.torrent')]);
     expect(landingUrls().map((q) => q.get('url'))).toEqual([`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`]);
     expect(errors).toEqual([['[linkIntake] torrent file not read', { path: torn, reason: expect.stringContaining('text runs past the end of file') }]]);
+  });
+
+  it.each([
+    ['one of two torrents is torn', ['torn.torrent', 'single-file.torrent'], 'en-US', 'Some Torrent files cannot be parsed, please check the correctness'],
+    ['the one torrent is missing', ['missing.torrent'], 'ja', 'Torrent ファイルを解析できません。正しいか確認してください'],
+    ['both torrents are read', ['single-file.torrent', 'multi-file.torrent'], 'en-US', undefined],
+  ])('tells the main window when %s', async (_case, names, locale, warning) => {
+    vi.useRealTimers();
+    const { intake, warnings } = setUp({ locale });
+    await intake.openTorrentFiles(names.map((name) => path.join(fixtures, name)));
+    expect(warnings()).toEqual(warning ? [[{ message: warning, type: 'warning' }]] : []);
   });
 
   it('logs a torrent file that is missing and opens no window', async () => {

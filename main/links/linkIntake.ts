@@ -8,6 +8,7 @@ import { getSystemRelated } from '../system/SystemRelated';
 import type { LandingWindows } from '../windows/landingWindows';
 import { LandingPageShowScene } from '../../shared/enums';
 import { landingWindows } from '../windows/landingWindows';
+import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { readTorrentInfoId } from './torrentFile';
 
 /** The clipboard handler is attached this long after the watch starts. */
@@ -29,7 +30,9 @@ export function findClipboardLinks(texts: unknown): string[] {
 }
 
 export interface LinkIntakeDeps {
-  landing?: Pick<LandingWindows, 'openLandingWindows'> & Partial<Pick<LandingWindows, 'mainPageLoading'>>;
+  landing?: Pick<LandingWindows, 'openLandingWindows'> & Partial<Pick<LandingWindows, 'mainPageLoading' | 'warnInMainWindow'>>;
+  /** A main-process text in the interface language. */
+  text?: (key: MainTextKey) => string;
   readInfoId?: (filePath: string) => Promise<string>;
   readClipboardSetting?: () => boolean;
   system?: () => SystemRelated;
@@ -53,6 +56,7 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
   const system = deps.system ?? getSystemRelated;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ClientLogger;
+  const text = deps.text ?? ((key: MainTextKey) => t(key, configStore.get(SettingKey.LOCALE)));
   const memory = { key: '', expiresAt: 0 };
   let watching = false;
 
@@ -106,6 +110,8 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
       const infoIds = await Promise.all(files.map(infoIdOf));
       const links = infoIds.filter((infoId) => infoId !== '').map((infoId) => `magnet:?xt=urn:btih:${infoId}`);
       landing.openLandingWindows(links, LandingPageShowScene.TORRENT);
+      // A file that gave no link would else vanish without a word; the text follows how many were given.
+      if (links.length < files.length) landing.warnInMainWindow?.(text(files.length > 1 ? MainTextKey.TORRENT_SOME_PARSE_FAILED : MainTextKey.TORRENT_PARSE_FAILED));
     },
 
     mainPageLoading(load: Promise<unknown>) {

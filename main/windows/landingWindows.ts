@@ -127,12 +127,22 @@ export class LandingWindows {
     const plan = planLandingWindows(links, this.openLinks(), main !== null);
     if (plan.kind === 'addLinksDialog' && main) {
       showAndFocus(main);
-      const send = () => sendToPage(main, IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links);
-      if (this.mainPageLoad) void this.mainPageLoad.then(send);
-      else send();
+      this.whenMainPageLoaded(() => sendToPage(main, IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS, plan.links));
       return;
     }
     for (const link of plan.links) this.openOne(link, scene);
+  }
+
+  /** A warning toast in the main window, for links that could not be made (torrent files not read). */
+  warnInMainWindow(text: string): void {
+    const main = liveWindow(this.values().mainWindow);
+    if (!main) return;
+    this.whenMainPageLoaded(() => sendToPage(main, IpcMessage.SHOW_TOAST, { message: text, type: 'warning' }));
+  }
+
+  private whenMainPageLoaded(send: () => void): void {
+    if (this.mainPageLoad) void this.mainPageLoad.then(send);
+    else send();
   }
 
   /** Closes the landing window of that id (number or decimal text); any other id closes nothing. */

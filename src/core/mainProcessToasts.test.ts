@@ -19,6 +19,7 @@ function fakeChannel() {
 }
 
 const toasts = () => [...document.querySelectorAll<HTMLElement>('.zq-message')].map((toast) => toast.textContent);
+const toastClasses = () => [...document.querySelectorAll<HTMLElement>('.zq-message')].map((toast) => toast.className);
 
 afterEach(() => useMessage('clear')?.close?.());
 
@@ -34,6 +35,20 @@ describe('toasts the main process asks for', () => {
     channel.deliver(request);
     await nextTick();
     expect(toasts()).toEqual(shown);
+    stop();
+  });
+
+  it.each([
+    ['a text', 'Reloaded', 'zq-message-success'],
+    ['a record asking for a warning', { message: 'Not parsed', type: 'warning' }, 'zq-message-warning'],
+    ['a record asking for an error', { message: 'Failed', type: 'error' }, 'zq-message-error'],
+    ['a record asking for another type', { message: 'Odd', type: 'loading' }, 'zq-message-success'],
+  ])('shows %s with its type', async (_case, request, kind) => {
+    const channel = fakeChannel();
+    const stop = showMainProcessToasts(channel.subscribe as never);
+    channel.deliver(request);
+    await nextTick();
+    expect(toastClasses()).toEqual([expect.stringContaining(kind)]);
     stop();
   });
 

@@ -12,10 +12,14 @@ export function toastText(request: ToastRequest): string | undefined {
   return [request.message, request.text].find((value): value is string => typeof value === 'string' && value !== '');
 }
 
+// A record may ask for a warning or an error (a file the main process could not read); anything else is a success.
+const ASKED_TYPES = new Set(['warning', 'error']);
+const toastType = (request: ToastRequest): string => (typeof request !== 'string' && typeof request.type === 'string' && ASKED_TYPES.has(request.type) ? request.type : 'success');
+
 /** Shows each toast the main process asks for; gives the way to stop listening. */
 export function showMainProcessToasts(showToast: ShowToast = bridge.showToast, show: typeof useMessage = useMessage): () => void {
   return showToast((request) => {
     const text = toastText(request);
-    if (text) show({ message: text, type: 'success' });
+    if (text) show({ message: text, type: toastType(request) });
   });
 }

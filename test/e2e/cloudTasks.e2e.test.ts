@@ -346,6 +346,18 @@ describe('cloud tasks from links', () => {
     }
   });
 
+  it('a torrent file handed to the running client that cannot be read is reported in the main window', async () => {
+    const folder = tempDir('drovik-torn-torrent-');
+    const torn = path.join(folder, 'torn.torrent');
+    writeFileSync(torn, 'd4:infod4:name');
+    try {
+      expect(await exitOf(runClient(userDataDir, [torn], { DROVIK_SERVICE_ORIGIN: service.url }))).toBe(0);
+      await main.locator('.zq-message-warning').filter({ hasText: 'The Torrent file cannot be parsed, please check for correctness' }).waitFor();
+    } finally {
+      removeDir(folder);
+    }
+  });
+
   it('six torrent files handed to the running client fill the add-links dialog with their links and create nothing yet', async () => {
     const folder = tempDir('drovik-six-torrents-');
     const infos = [1, 2, 3, 4, 5, 6].map((n) => `d6:lengthi${n * 100}e4:name6:six${n}.a12:piece lengthi16384e6:pieces20:${String(n).repeat(20)}e`);
