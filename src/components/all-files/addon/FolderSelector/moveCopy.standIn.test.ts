@@ -138,6 +138,20 @@ describe('the move and copy picker against the stand-in', () => {
     await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
   });
 
+  it('enters a folder from the keyboard: its rows take the focus, Enter goes in, and the first row inside takes the focus', async () => {
+    const { folderIds } = await seed(0, 2);
+    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [folderIds[1]], to: { parent_id: folderIds[0] } } });
+    await cacheAll();
+    await openPicker('move', []);
+    await until(() => expect(rows().map((row) => row.textContent?.trim())).toEqual(['Folder 1']));
+    const row = rows()[0] as HTMLElement;
+    expect(row.tabIndex).toBe(0);
+    row.focus();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
+    await until(() => expect((document.activeElement as HTMLElement | null)?.textContent?.trim()).toBe('Folder 2'));
+  });
+
   it('enters a folder made in its new-folder row at once', async () => {
     await seed(1, 1);
     await cacheAll();
