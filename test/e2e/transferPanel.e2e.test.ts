@@ -162,6 +162,21 @@ describe('the transfer panel', () => {
     await waitFor(async () => (await open()) === 1 || null, 'the panel to unfold again');
   });
 
+  it('presses the buttons of its action bar with Enter', async () => {
+    await pickFiles(page, [localFile(files, 'panel-keys.bin', 1024).path]);
+    const tab = page.locator('.functional-item[data-tab="TRANSFER_DONE"]');
+    await tab.focus();
+    await page.keyboard.press('Enter');
+    await row(page, 'panel-keys.bin').waitFor({ timeout: 30_000 });
+    await page.locator('body').press('Escape');
+    await page.locator('.transfer .transfer-action-bar.done .global-action__text').last().focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.locator('.transfer-task-delete-dialog');
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'hidden' });
+  });
+
   it('leaves Enter to the focused link while it is open with no row chosen', async () => {
     if ((await page.locator('.transfer .transfer-content').count()) === 0) await page.locator('.transfer .control-button').click();
     await page.locator('body').press('Escape');
