@@ -409,6 +409,36 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(await setting(page, 'proxy_mode')).toBe('CUSTOM_PROXY');
   });
 
+  it('refuses a server written as an address and a port that is no number, each with one line under its field in every language', async () => {
+    await page.locator('.proxy-setting__link', { hasText: 'Add' }).click();
+    const messages = page.locator('.proxy-form-dialog .el-form-item__error');
+    const handle = await automation(page);
+    const lines: Record<string, number[]> = {};
+    try {
+      for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
+        await handle.evaluate((a, l) => a.changeLocale(l), locale);
+        // Typing takes the messages of the last language away; "Confirm" brings them in this one.
+        for (const [field, text] of [
+          ['host', 'http://proxy.lan'],
+          ['port', 'abc'],
+        ]) {
+          await page.locator(`.proxy-form__${field} input`).fill('');
+          await page.locator(`.proxy-form__${field} input`).fill(text!);
+        }
+        await waitFor(async () => (await messages.count()) === 0, `no message before ${locale}`);
+        await page.locator('.proxy-form__confirm').click();
+        await waitFor(async () => (await messages.count()) === 2, `the two messages in ${locale}`);
+        lines[locale] = await messages.evaluateAll((shown) => shown.map((message) => Math.round((message as HTMLElement).offsetHeight / parseFloat(getComputedStyle(message).lineHeight))));
+      }
+    } finally {
+      await handle.evaluate((a) => a.changeLocale('en-US'));
+    }
+    expect(lines).toEqual(Object.fromEntries(Object.keys(lines).map((locale) => [locale, [1, 1]])));
+    expect(await setting(page, 'proxy_list')).toHaveLength(1);
+    await page.locator('.proxy-form-dialog .el-dialog__headerbtn').click();
+    await page.locator('.proxy-form-dialog').waitFor({ state: 'hidden' });
+  });
+
   it('answers "Test Successful" and "Authentication Failed" through loopback HTTP and SOCKS5 proxies, keeping the password out of the settings file', async () => {
     const testAnswer = (text: string) => waitFor(async () => (await page.locator('.proxy-form__test').textContent())?.includes(text), `"${text}"`, 20_000);
     await page.locator('.proxy-setting__link', { hasText: 'Add' }).click();
