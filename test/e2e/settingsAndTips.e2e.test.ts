@@ -551,6 +551,19 @@ describe('operation tips, settings and the update prompt in the client', () => {
     await page.locator('.proxy-setting').waitFor();
   });
 
+  it('goes to a section of the settings from the keyboard: Tab reaches its tabs, and Enter or Space scrolls to one', async () => {
+    await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'proxy'));
+    await page.locator('.setting-popover__tabs li.is-active[data-tab="proxy"]').waitFor();
+    await page.locator('.setting-popover__tabs li[data-tab="download"]').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-tab'))).toBe('transfer');
+    await page.keyboard.press('Enter');
+    await page.locator('.setting-popover__tabs li.is-active[data-tab="transfer"]').waitFor();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press(' ');
+    await page.locator('.setting-popover__tabs li.is-active[data-tab="base"]').waitFor();
+  });
+
   it('a request that fails under the dead chosen proxy offers the proxy settings in the tips bar', async () => {
     await page.locator('.setting-popover .setting-popover__close').click();
     await post(service, '/test/unreachable', { path: '/config/v1/client_version', count: 20 });
