@@ -182,6 +182,23 @@ describe('the signed-in frame', () => {
         });
         if (!looks.oneLine || !looks.whole || !looks.countInside) faults.push(`${locale}: ${JSON.stringify(looks)}`);
       }
+      // A name longer than its room in any font keeps to its line, ends in an ellipsis and leaves the count whole.
+      const squeezed = await page.locator('.nav-item.nav-download').evaluate((link) => {
+        const name = link.querySelector('.nav-item-name') as HTMLElement;
+        const text = name.firstChild as Text;
+        const before = text.data;
+        text.data = before.repeat(3);
+        const count = link.querySelector('.label')!.getBoundingClientRect();
+        const looks = {
+          oneLine: name.getBoundingClientRect().height <= parseFloat(getComputedStyle(name).lineHeight) * 1.5,
+          ellipsis: getComputedStyle(name).textOverflow,
+          titleWhole: name.title === before,
+          countWhole: count.width >= 22 && count.right <= link.getBoundingClientRect().right,
+        };
+        text.data = before;
+        return looks;
+      });
+      expect(squeezed).toEqual({ oneLine: true, ellipsis: 'ellipsis', titleWhole: true, countWhole: true });
     });
     await changeLocale(page, 'en-US');
     expect(faults).toEqual([]);
