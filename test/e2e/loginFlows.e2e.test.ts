@@ -170,7 +170,7 @@ describe('signing in from the login screen', () => {
     await waitFor(async () => (await title(page)) === 'Login With Email', 'the English title again');
   });
 
-  it('shows every field hint of the sign-in panes whole, in every language', async () => {
+  it('shows every field hint of the sign-in panes whole, and their header pieces apart, in every language', async () => {
     // Hint widths as the field's own font draws them, against the room the field leaves for text.
     const overflowing = () =>
       page.locator('.login-page .zq-login-panel').evaluate((panel) => {
@@ -202,6 +202,12 @@ describe('signing in from the login screen', () => {
         if (pane === '.email-register' || pane === '.password-login') await page.locator('.zq-login-panel .login-header-subtitle.link').click();
         await page.locator(pane).waitFor();
         cut.push(...(await overflowing()).map((hint) => `${language}: ${hint}`));
+        // Header pieces on one line ("Have an account?" "Login now") stand apart, not run together.
+        const touching = await page.locator('.zq-login-panel .subtitle-box').evaluate((box) => {
+          const pieces = [...box.querySelectorAll('.login-header-subtitle')].map((piece) => piece.getBoundingClientRect());
+          return pieces.slice(1).some((piece, index) => Math.abs(piece.bottom - pieces[index]!.bottom) < 2 && piece.left - pieces[index]!.right < 3);
+        });
+        if (touching) cut.push(`${language}: ${pane} header`);
         while (await back.count()) await back.click();
       }
     }
