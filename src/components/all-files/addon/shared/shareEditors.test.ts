@@ -14,6 +14,7 @@ import SharedCodeEditor from './SharedCodeEditor.vue';
 import SharedExpirationEditor from './SharedExpirationEditor.vue';
 import SharedFilesCover from './SharedFilesCover.vue';
 import SharedPasscodeEditor from './SharedPasscodeEditor.vue';
+import { ShareDialogMode } from './shareCommon';
 import UpdateShared from './UpdateShared.vue';
 
 type Sent = { kind: string; body: unknown };
@@ -229,6 +230,25 @@ describe('the validity editor', () => {
     await wrapper.setProps({ expirationAt: dayjs().add(20, 'day').toDate() });
     await nextTick();
     expect((wrapper.props() as { expirationDays: number }).expirationDays).toBe(ShareExpirationDays.CUSTOM);
+  });
+
+  it('opens an expired share on its old day, and counts a preset chosen then from now', async () => {
+    const old = dayjs().subtract(3, 'day').toDate();
+    const parent: { wrapper?: Mounted } = {};
+    const wrapper = await mountIt(SharedExpirationEditor, {
+      shared: { ...share, share_status: ShareStatus.EXPIRED, expiration_at: old.toISOString() },
+      editMode: ShareDialogMode.UPDATE,
+      expirationDays: ShareExpirationDays.ONE_WEEK,
+      expirationAt: old,
+      'onUpdate:expirationAt': (date: Date) => parent.wrapper?.setProps({ expirationAt: date }),
+      'onUpdate:expirationDays': (days: number) => parent.wrapper?.setProps({ expirationDays: days }),
+    });
+    parent.wrapper = wrapper;
+    const shown = () => dayjs((wrapper.props() as { expirationAt: Date }).expirationAt).diff(dayjs(), 'day', true);
+    expect(shown()).toBeCloseTo(-3, 1);
+    await wrapper.setProps({ expirationDays: ShareExpirationDays.TWO_WEEKS });
+    await nextTick();
+    expect(shown()).toBeCloseTo(14, 1);
   });
 });
 
