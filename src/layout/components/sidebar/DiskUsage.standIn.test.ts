@@ -5,6 +5,7 @@ import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { storageUnit } from '@/common/utils/storageUnit';
 import { appI18n } from '@/i18n/appI18n';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
+import { useLayout } from '@/store/layout';
 import { useTask } from '@/store/task';
 import DiskUsage from './DiskUsage.vue';
 
@@ -29,6 +30,20 @@ it('shows the storage the drive holds after the cloud tasks are looked at again'
       expect(wrapper.find('.statistics').text()).toBe(shown);
     });
   } finally {
+    wrapper.unmount();
+  }
+});
+
+it.each(['Enter', ' '])('opens "Storage Details" from its info button with "%s"', async (key) => {
+  const wrapper = mount(DiskUsage, { attachTo: document.body, global: { plugins: [appI18n] } });
+  try {
+    const info = wrapper.find<HTMLElement>('.icon-info').element;
+    expect(info.tabIndex).toBe(0);
+    info.focus();
+    info.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(useLayout().spaceManagementDialogVisible).toBe(true);
+  } finally {
+    useLayout().spaceManagementDialogVisible = false;
     wrapper.unmount();
   }
 });
