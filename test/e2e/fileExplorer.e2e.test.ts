@@ -320,6 +320,24 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await name.waitFor({ state: 'hidden' });
   });
+  it.each(['ContextMenu', 'Shift+F10'])('opens the menu of the row chosen with the arrows on %s, at its name', async (key) => {
+    await useView(page, 'list');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await chooseMusicWithArrows(page);
+    await page.keyboard.press(key);
+    const menu = page.locator('.file-explorer-context-menu.show');
+    await menu.getByRole('menuitem', { name: 'Rename' }).waitFor();
+    expect(await menu.getByRole('menuitem', { name: 'Create Folder' }).count()).toBe(0);
+    // At the row's name, over its foot wherever the window lets it unfold, and the keyboard goes on in the menu.
+    await waitForRest(menu, 'the menu');
+    const [name, placed] = await Promise.all([page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Music"] .name').boundingBox(), menu.boundingBox()]);
+    const foot = (name?.y ?? 0) + (name?.height ?? 0);
+    expect(Math.abs((placed?.x ?? 0) - (name?.x ?? -9))).toBeLessThan(2);
+    expect((placed?.y ?? 0) <= foot + 1 && foot - 1 <= (placed?.y ?? 0) + (placed?.height ?? 0)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+  });
   it('presses the view switch and the buttons of the operation bar with Enter', async () => {
     await useView(page, 'list');
     const header = page.locator('.file-explorer-header');

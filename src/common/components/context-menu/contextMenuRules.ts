@@ -38,3 +38,6 @@ export function keepsShellMenu(event: Event): boolean {
   if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return true;
   return event.composedPath().some((node) => node instanceof HTMLAnchorElement && (node.getAttribute('href') ?? '').startsWith('http'));
 }
+
+/** A menu asked for by a key (ContextMenu, Shift+F10): it presses no button, and its point is only the focused element's. */
+export const fromKeyboard = (event: MouseEvent): boolean => event.button < 0 || (event as PointerEvent).pointerType === '';
