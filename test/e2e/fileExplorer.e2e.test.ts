@@ -338,6 +338,21 @@ describe('the file explorer with the demo drive', () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
   });
+  it('leaves the menu key to the transfer panel while it is open over the chosen rows', async () => {
+    await useView(page, 'list');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await chooseMusicWithArrows(page);
+    const content = page.locator('.transfer .transfer-content');
+    await page.locator('.transfer .control-button').focus();
+    await page.keyboard.press('Enter');
+    await content.waitFor();
+    await page.keyboard.press('ContextMenu');
+    // The key's menu would have shown by the time the panel folds again from the keyboard.
+    await page.locator('.transfer .control-button').focus();
+    await page.keyboard.press('Enter');
+    await content.waitFor({ state: 'detached' });
+    expect(await page.locator('.file-explorer-context-menu.show').count()).toBe(0);
+  });
   it('presses the view switch and the buttons of the operation bar with Enter', async () => {
     await useView(page, 'list');
     const header = page.locator('.file-explorer-header');
