@@ -219,6 +219,25 @@ describe('the download list', () => {
     await row(page, 'first-part.bin').waitFor();
   });
 
+  it('opens the menu of the row chosen with the arrows on the menu key, at its name', async () => {
+    await push(page, '/download?status=completed');
+    await row(page, 'first-part.bin').waitFor();
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('ArrowDown');
+    const chosen = page.locator('.download .task-item-wrap.active .name');
+    await chosen.waitFor();
+    await page.keyboard.press('ContextMenu');
+    const menu = page.locator('.download-list-context-menu.show');
+    await menu.getByRole('menuitem', { name: 'Delete' }).waitFor();
+    await waitForRest(menu, 'the menu');
+    const [name, placed] = await Promise.all([chosen.boundingBox(), menu.boundingBox()]);
+    expect(Math.abs((placed?.x ?? 0) - (name?.x ?? -9))).toBeLessThan(2);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+  });
+
   it.each([
     ['with "Also delete local files" removes the file', 'first-part.bin', true],
     ['without it keeps the file', 'second-part.bin', false],
