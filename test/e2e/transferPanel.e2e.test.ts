@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { localFile, pickFiles } from './localFiles';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo } from './harness';
 
 const MiB = 1024 * 1024;
 
@@ -175,6 +175,28 @@ describe('the transfer panel', () => {
     await confirm.waitFor();
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'hidden' });
+  });
+
+  it('opens the menu of the row chosen with the arrows on the menu key, at its name, and no file menu behind it', async () => {
+    await pickFiles(page, [localFile(files, 'panel-menu.bin', 1024).path]);
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').focus();
+    await page.keyboard.press('Enter');
+    await row(page, 'panel-menu.bin').waitFor({ timeout: 30_000 });
+    await page.locator('body').press('Escape');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('ArrowDown');
+    const chosen = page.locator('.transfer .task-item-wrap.active .item-box__title');
+    await chosen.waitFor();
+    await page.keyboard.press('ContextMenu');
+    const menu = page.locator('.transfer-context-menu.show');
+    await menu.getByRole('menuitem', { name: 'View Details' }).waitFor();
+    await waitForRest(menu, 'the menu');
+    const [name, placed] = await Promise.all([chosen.boundingBox(), menu.boundingBox()]);
+    expect(Math.abs((placed?.x ?? 0) - (name?.x ?? -9))).toBeLessThan(2);
+    expect(await page.evaluate(() => document.activeElement?.closest('.transfer-context-menu') !== null && document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    expect(await page.locator('.file-explorer-context-menu.show').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
   });
 
   it('leaves Enter to the focused link while it is open with no row chosen', async () => {
