@@ -238,6 +238,35 @@ describe('the download list', () => {
     await menu.waitFor({ state: 'hidden' });
   });
 
+  it('keeps the row the arrow keys move to above the operation bar in a short window', async () => {
+    await push(page, '/download?status=completed');
+    await row(page, 'second-part.bin').waitFor();
+    await page.keyboard.press('Escape');
+    const scroller = page.locator('.download .download-task-scroll');
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    // A list about three rows high: both rows fit in it, the lower one under the bar.
+    const chrome = size.height - (await scroller.evaluate((element) => element.clientHeight));
+    await page.setViewportSize({ width: size.width, height: chrome + 180 });
+    try {
+      await waitFor(async () => (await scroller.evaluate((element) => element.clientHeight)) === 180 || null, 'the short list');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('ArrowDown');
+      await page.locator('.download .task-item-wrap.active').first().waitFor();
+      await page.keyboard.press('ArrowDown');
+      const bar = page.locator('.download-operation-box');
+      await bar.waitFor({ state: 'visible' });
+      await waitForRest(bar, 'the bar');
+      const current = page.locator('.download .task-item-wrap.active');
+      await waitFor(async () => {
+        const [box, list, top] = [await current.boundingBox(), await scroller.boundingBox(), (await bar.boundingBox())?.y ?? 0];
+        return (await current.count()) === 1 && box && list && box.y >= list.y && box.y + box.height <= top ? true : null;
+      }, 'the current row above the operation bar');
+    } finally {
+      await page.keyboard.press('Escape');
+      await page.setViewportSize(size);
+    }
+  });
+
   it.each([
     ['with "Also delete local files" removes the file', 'first-part.bin', true],
     ['without it keeps the file', 'second-part.bin', false],

@@ -203,6 +203,33 @@ describe('the file explorer over a seeded drive', () => {
     expect(await selectedNames(page)).toEqual([]);
   });
 
+  it('keeps the row the arrow keys move to above the operation bar, with and without Shift', async () => {
+    const { scroller } = await openListedFolder(service, page, 30);
+    await sortByName(page);
+    await waitFor(async () => (await shownNames(page))[0] === fileName(1), 'the rows in name order');
+    const bar = page.locator('.file-explorer-operation-box');
+    for (const key of ['ArrowDown', 'Shift+ArrowDown']) {
+      await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+      await page.locator(`${ROWS}[aria-label="${fileName(1)}"]`).click();
+      await bar.waitFor({ state: 'visible' });
+      for (let index = 2; index <= 25; index += 1) {
+        await page.keyboard.press(key);
+        await waitFor(async () => (await selectedNames(page)).includes(fileName(index)), `${fileName(index)} chosen by ${key}`);
+      }
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+      const barTop = async () => ((await bar.boundingBox()) as { y: number }).y;
+      await waitFor(
+        async () => {
+          const [row, list] = [await rowBox(page, fileName(25)), (await scroller.boundingBox()) as { y: number }];
+          return row.y >= list.y && row.y + row.height <= (await barTop());
+        },
+        `${fileName(25)} above the operation bar after ${key}`,
+      );
+      await page.keyboard.press('Escape');
+      await bar.waitFor({ state: 'hidden' });
+    }
+  });
+
   it('moves two rows dropped on a folder with "View Moved", and rows dropped on the root crumb to the top level', async () => {
     const [folder] = await seed(service, 4, 1);
     await push(page, '/all');

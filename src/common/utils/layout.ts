@@ -46,3 +46,9 @@ export function placeBesideAnchor(
   else if (left > view.width - marginRight - popup.width) left = view.width - marginRight - popup.width;
   return { left, top };
 }
+
+/** How many pixels at the bottom of the scroller a bar fixed `barTop` px above the window's bottom edge covers. */
+export function coveredByFixedBar(scroller: HTMLElement | undefined, barTop: number): number {
+  if (!scroller) return 0;
+  return Math.max(0, Math.ceil(scroller.getBoundingClientRect().bottom - (window.innerHeight - barTop)));
+}
