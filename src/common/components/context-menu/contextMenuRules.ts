@@ -41,3 +41,9 @@ export function keepsShellMenu(event: Event): boolean {
 
 /** A menu asked for by a key (ContextMenu, Shift+F10): it presses no button, and its point is only the focused element's. */
 export const fromKeyboard = (event: MouseEvent): boolean => event.button < 0 || (event as PointerEvent).pointerType === '';
+
+/** Where a menu asked for by a key opens: under the start of the current row's name (the corner when nothing is drawn). */
+export function pointBelow(element: Element | null | undefined): { x: number; y: number } {
+  const box = element?.getBoundingClientRect();
+  return box ? { x: box.left, y: box.bottom } : { x: 0, y: 0 };
+}
