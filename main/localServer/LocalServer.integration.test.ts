@@ -241,6 +241,10 @@ describe('LocalServer requests', () => {
     ['a target that is not a path', `GET //evil.example/x HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 400],
     ['a target with a bad escape', `GET /%E0%A4%A HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 404],
     ['an absolute target', `GET http://[::1 HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 400],
+    ['a request line that is not HTTP', `HELLO\r\n\r\n`, 400],
+    ['a control character in the target', `GET /windows/client-status\x01 HTTP/1.1\r\nHost: {host}\r\nConnection: close\r\n\r\n`, 400],
+    ['a broken chunk', `POST /plugin-info HTTP/1.1\r\nHost: {host}\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n`, 400],
+    ['headers above the limit', `GET /windows/client-status HTTP/1.1\r\nHost: {host}\r\nX-Filler: ${'a'.repeat(20_000)}\r\nX-More: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('answers %s with a plain refusal, never a failure', async (_name, raw, status) => {
     const { port, lines } = await setUp();
     const text = await new Promise<string>((resolve, reject) => {

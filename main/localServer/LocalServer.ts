@@ -138,7 +138,8 @@ export class LocalServer {
       const server = http.createServer((request, response) => void this.handle(request, response));
       server.requestTimeout = REQUEST_TIMEOUT_MS;
       server.headersTimeout = REQUEST_TIMEOUT_MS;
-      server.on('clientError', (_error, socket) => socket.destroy());
+      // No 'clientError' listener of ours: a request the parser cannot read gets the server's own
+      // 400, 408 or 431 before the socket closes, not a silent hang-up.
       server.once('error', () => resolve(false));
       server.once('listening', () => {
         server.removeAllListeners('error');
@@ -206,6 +207,12 @@ export class LocalServer {
       let body: unknown;
       if (method === 'post' || contentType.startsWith('application/x-www-form-urlencoded')) {
         const read = await this.readBody(request);
+        if (read.broken) {
+          // The caller hung up or sent a body the parser could not read: nobody is left to answer.
+          this.options.log.warn('[LocalServer] request body broke off', { path: url.pathname.slice(0, 200) });
+          response.destroy();
+          return;
+        }
         if (read.tooLarge) {
           response.setHeader('Connection', 'close');
           answer(response, 413);
@@ -222,13 +229,13 @@ export class LocalServer {
   }
 
   /** Reads the whole body up to the limit and parses it once as JSON. */
-  private readBody(request: http.IncomingMessage): Promise<{ body?: unknown; tooLarge?: boolean }> {
+  private readBody(request: http.IncomingMessage): Promise<{ body?: unknown; tooLarge?: boolean; broken?: boolean }> {
     const limit = this.options.bodyLimitBytes ?? BODY_LIMIT_BYTES;
     if (Number(request.headers['content-length'] ?? 0) > limit) {
       request.resume();
       return Promise.resolve({ tooLarge: true });
     }
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const chunks: Buffer[] = [];
       let size = 0;
       let tooLarge = false;
@@ -243,7 +250,7 @@ export class LocalServer {
         }
         chunks.push(chunk);
       });
-      request.once('error', reject);
+      request.once('error', () => resolve({ broken: true }));
       request.once('end', () => {
         if (tooLarge) return;
         const text = Buffer.concat(chunks).toString('utf8');
