@@ -76,6 +76,7 @@ describe('deep-link routes', () => {
     ['an empty file id is refused', '/drive/download?file_ids=f1,,f2', { warn: 'refused a deep link: bad value of file_ids' }],
     ['a route name that is not a route is refused', '/drive/download?route_name=javascript', { warn: 'bad value of route_name' }],
     ['a link to save of another scheme is refused', `/drive/main_tab?add_url=${encodeURIComponent('javascript:alert(1)')}`, { warn: 'bad value of add_url' }],
+    ['a link to save with control characters in it is refused', `/drive/main_tab?add_url=${encodeURIComponent(`${magnet}\n\u0000x`)}`, { warn: 'bad value of add_url' }],
     ['payment parameters with odd keys are refused', '/account/pay_activity?payment-type=vip&%3Cscript%3E=1', { warn: 'refused a deep link' }],
   ])('%s', (_name, route, expected: { main?: unknown[][]; landing?: unknown[][]; payment?: unknown[][]; warn?: string }) => {
     const { service, values, main, landings, payments, lines, sent } = setUp();

@@ -69,7 +69,8 @@ const routeName = z.enum(Object.values(RouteName) as [RouteName, ...RouteName[]]
 const savedLink = z
   .string()
   .max(65_536)
-  .regex(/^(?:magnet:\?|ed2k:\/\/|ostrand:\/\/|https?:\/\/|ftp:\/\/)\S/i);
+  // A line break or other control character inside would reach the landing page and the service as part of the link.
+  .regex(/^(?:magnet:\?|ed2k:\/\/|ostrand:\/\/|https?:\/\/|ftp:\/\/)\S\P{Cc}*$/iu);
 
 const playVideoQuery = z.object({
   code: codeText.optional(),
