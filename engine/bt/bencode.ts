@@ -12,8 +12,13 @@ export class BencodeError extends Error {
 
 const MAX_DEPTH = 64;
 
+export interface DecodeOptions {
+  /** False takes numbers as torrent makers may write them: leading zeros, "-0". */
+  canonical?: boolean;
+}
+
 /** Decodes one value; `end` is where it stopped (the rest is left to the caller). */
-export function decodeAt(data: Buffer, start = 0): { value: BValue; end: number } {
+export function decodeAt(data: Buffer, start = 0, { canonical = true }: DecodeOptions = {}): { value: BValue; end: number } {
   let at = start;
   const fail = (message: string): never => {
     throw new BencodeError(`${message} at byte ${at}`);
@@ -26,7 +31,7 @@ export function decodeAt(data: Buffer, start = 0): { value: BValue; end: number 
       const close = data.indexOf(0x65, at + 1);
       if (close < 0 || close - at > 21) fail('bad integer');
       const digits = data.toString('latin1', at + 1, close);
-      if (!/^(?:0|-?[1-9][0-9]*)$/.test(digits)) fail('bad integer');
+      if (!(canonical ? /^(?:0|-?[1-9][0-9]*)$/ : /^-?[0-9]+$/).test(digits)) fail('bad integer');
       const value = Number(digits);
       if (!Number.isSafeInteger(value)) fail('integer too large');
       at = close + 1;
@@ -69,8 +74,8 @@ export function decodeAt(data: Buffer, start = 0): { value: BValue; end: number 
   return { value, end: at };
 }
 
-export function decode(data: Buffer): BValue {
-  const { value, end } = decodeAt(data);
+export function decode(data: Buffer, options?: DecodeOptions): BValue {
+  const { value, end } = decodeAt(data, 0, options);
   if (end !== data.length) throw new BencodeError(`trailing bytes at ${end}`);
   return value;
 }

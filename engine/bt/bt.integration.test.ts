@@ -249,6 +249,31 @@ describe('BitTorrent in the engine', () => {
 });
 
 describe('torrent and magnet reading', () => {
+  const info = encode({ name: Buffer.from('t'), 'piece length': 16384, pieces: Buffer.alloc(20), length: 10 }).toString('latin1');
+  const hash = createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex');
+  // As the pages and the main process read them: outside info as written, info bytes hashed as they stand.
+  it.each([
+    ['info before announce', `d4:info${info}8:announce9:http://a/e`, ['http://a/']],
+    ['top-level keys out of order', `d8:announce9:http://a/13:announce-listll9:http://b/ee7:comment1:c4:info${info}e`, ['http://a/', 'http://b/']],
+    ['a leading-zero creation date', `d13:creation datei01e4:info${info}e`, []],
+    ['a comment that holds what looks like an info key', `d7:comment9:4:infodee4:info${info}e`, []],
+  ])('reads a torrent with %s', (_name, text, trackers) => {
+    expect(parseTorrent(Buffer.from(text, 'latin1'))).toMatchObject({ infoHash: hash, trackers, length: 10 });
+  });
+
+  it('takes the nodes of a torrent whose ports have leading zeros', () => {
+    expect(parseTorrent(Buffer.from(`d4:info${info}5:nodesll9:127.0.0.1i06881eeee`, 'latin1')).nodes).toEqual([{ host: '127.0.0.1', port: 6881 }]);
+  });
+
+  it.each([
+    ['two info dictionaries', `d4:info${info}1:ai1e4:info${info}e`],
+    ['keys out of order inside info', 'd4:infod4:name1:t6:lengthi10e12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaaee'],
+    ['a leading zero inside info', `d4:info${info.replace('i10e', 'i010e')}e`],
+    ['bytes after the torrent', `d4:info${info}ex`],
+  ])('refuses a torrent with %s with code 2', (_name, text) => {
+    expect(() => parseTorrent(Buffer.from(text, 'latin1'))).toThrow(expect.objectContaining({ code: 2 }) as Error);
+  });
+
   it.each([
     ['an absolute path part', { length: 1, path: [Buffer.from('/etc'), Buffer.from('x')] }],
     ['a parent step', { length: 1, path: [Buffer.from('..'), Buffer.from('x')] }],

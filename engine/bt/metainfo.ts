@@ -1,6 +1,7 @@
 // A torrent's info dictionary read into what the engine needs: files laid end to end, the pieces
 // and their hashes, the trackers. Paths are checked so no file can land outside the task folder.
 import { createHash } from 'node:crypto';
+import { readTorrentFile, type TorrentLayout } from '../../shared/torrent/torrentInfo';
 import { bytes, decode, encode, isDict, utf8, type BDict, type BValue } from './bencode';
 
 export class TorrentError extends Error {
@@ -97,54 +98,39 @@ export function parseInfo(info: Buffer, trackers: string[] = []): Torrent {
   };
 }
 
-function infoBytes(data: Buffer): Buffer {
-  // The info value exactly as written, since its hash names the torrent.
-  const at = data.indexOf('4:infod');
-  if (at < 0) throw new TorrentError('no info dictionary', BAD_TORRENT);
-  let depth = 0;
-  for (let i = at + 6; i < data.length;) {
-    const c = data[i]!;
-    if (c === 0x64 || c === 0x6c) {
-      depth += 1;
-      i += 1;
-    } else if (c === 0x65) {
-      depth -= 1;
-      i += 1;
-      if (depth === 0) return data.subarray(at + 6, i);
-    } else if (c === 0x69) {
-      const close = data.indexOf(0x65, i);
-      if (close < 0) break;
-      i = close + 1;
-    } else {
-      const colon = data.indexOf(0x3a, i);
-      if (colon < 0) break;
-      i = colon + 1 + Number(data.toString('latin1', i, colon));
-    }
-  }
-  throw new TorrentError('torn info dictionary', BAD_TORRENT);
-}
-
 export function parseTorrent(data: Buffer): Torrent {
-  let top: BValue;
+  let layout: TorrentLayout;
   try {
-    top = decode(data);
+    // The same reading as the pages and the main process give the same file, so all agree on it.
+    layout = readTorrentFile(data);
   } catch (error) {
     throw new TorrentError(`unreadable torrent: ${(error as Error).message}`, BAD_TORRENT);
   }
-  if (!isDict(top) || !isDict(top.info)) throw new TorrentError('no info dictionary', BAD_TORRENT);
+  // Trackers and nodes only help to find peers: one that cannot be read is left out.
+  const field = (key: string): BValue | undefined => {
+    const span = layout.fields.get(key);
+    if (!span) return undefined;
+    try {
+      return decode(data.subarray(span.start, span.end), { canonical: false });
+    } catch {
+      return undefined;
+    }
+  };
   const trackers = new Set<string>();
-  const announce = utf8(top.announce);
+  const announce = utf8(field('announce'));
   if (announce) trackers.add(announce);
-  if (Array.isArray(top['announce-list'])) {
-    for (const tier of top['announce-list']) if (Array.isArray(tier)) for (const url of tier) if (utf8(url)) trackers.add(utf8(url)!);
+  const announceList = field('announce-list');
+  if (Array.isArray(announceList)) {
+    for (const tier of announceList) if (Array.isArray(tier)) for (const url of tier) if (utf8(url)) trackers.add(utf8(url)!);
   }
-  const nodes = (Array.isArray(top.nodes) ? top.nodes : []).slice(0, 50).flatMap((entry) => {
+  const nodeList = field('nodes');
+  const nodes = (Array.isArray(nodeList) ? nodeList : []).slice(0, 50).flatMap((entry) => {
     const host = Array.isArray(entry) ? utf8(entry[0]) : undefined;
     const port = Array.isArray(entry) ? entry[1] : undefined;
     return host && typeof port === 'number' ? [{ host, port }] : [];
   });
-  // Re-encoding would hash a different text when the writer's keys were unsorted: hash the bytes.
-  return { ...parseInfo(infoBytes(data), [...trackers]), nodes };
+  // The info bytes as written, since their hash names the torrent.
+  return { ...parseInfo(data.subarray(layout.info.start, layout.info.end), [...trackers]), nodes };
 }
 
 /** A whole torrent file around info bytes fetched from peers. */

@@ -190,8 +190,17 @@ describe('link intake', () => {
 });
 
 describe('torrentInfoHash', () => {
-  it('hashes an info dictionary after other keys, byte for byte', async () => {
-    expect(await torrentInfoHash(Buffer.from(`d1:ai1e4:info${SINGLE_FILE_INFO}e`, 'latin1'), nodeSha1)).toBe(sha1(SINGLE_FILE_INFO));
+  // Outside info a file is read as makers write it; the hash is always of the info bytes as they stand.
+  it.each([
+    ['an info dictionary after other keys', `d1:ai1e4:info${SINGLE_FILE_INFO}e`],
+    ['info before announce', `d4:info${SINGLE_FILE_INFO}8:announce3:urle`],
+    ['top-level keys out of order', `d13:creation datei1e8:announce3:url4:info${SINGLE_FILE_INFO}7:comment1:ce`],
+    ['keys out of order in a dictionary beside info', `d1:zd1:bi1e1:ai2ee4:info${SINGLE_FILE_INFO}e`],
+    ['a leading-zero integer in a top-level field', `d13:creation datei01e4:info${SINGLE_FILE_INFO}e`],
+    ['minus zero in a top-level field', `d1:ai-0e4:info${SINGLE_FILE_INFO}e`],
+    ['a leading-zero text length in a top-level field', `d8:announce03:url4:info${SINGLE_FILE_INFO}e`],
+  ])('reads a torrent with %s', async (_name, text) => {
+    expect(await torrentInfoHash(Buffer.from(text, 'latin1'), nodeSha1)).toBe(sha1(SINGLE_FILE_INFO));
   });
 
   const info = (fields: string) => `d4:info${fields}e`;
@@ -205,14 +214,19 @@ describe('torrentInfoHash', () => {
     ['a bad integer', 'd1:ai1x2e4:infodee', 'bad integer'],
     ['deep nesting', `d4:info${'l'.repeat(100)}${'e'.repeat(100)}e`, 'nested too deeply'],
     ['an empty file', '', 'unexpected end of file'],
-    ['keys out of order', `d4:info${SINGLE_FILE_INFO}1:ai1ee`, 'keys out of order'],
     ['keys out of order inside info', info('d4:name1:a6:lengthi1e12:piece lengthi1e6:pieces0:e'), 'keys out of order'],
     ['a duplicate key', `d1:ai1e1:ai2e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],
+    ['a duplicate key out of order', `d1:ai1e1:bi1e1:ai2e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],
+    ['two info dictionaries', `d4:info${SINGLE_FILE_INFO}1:ai1e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],
+    ['a duplicate key inside info', info('d6:lengthi1e6:lengthi2e4:name1:a12:piece lengthi1e6:pieces0:e'), 'duplicate key'],
     ['bytes after the top dictionary', `d4:info${SINGLE_FILE_INFO}eX`, 'bytes after the torrent dictionary'],
-    ['a leading-zero integer', `d1:ai01e4:info${SINGLE_FILE_INFO}e`, 'canonical'],
-    ['minus zero', `d1:ai-0e4:info${SINGLE_FILE_INFO}e`, 'canonical'],
-    ['a leading-zero text length', `d01:ai1e4:info${SINGLE_FILE_INFO}e`, 'bad text length'],
+    ['a leading-zero integer inside info', info('d6:lengthi01e4:name1:a12:piece lengthi1e6:pieces0:e'), 'canonical'],
+    ['minus zero inside info', info('d6:lengthi-0e4:name1:a12:piece lengthi1e6:pieces0:e'), 'canonical'],
+    ['a leading-zero text length inside info', info('d6:lengthi1e4:name01:a12:piece lengthi1e6:pieces0:e'), 'bad text length'],
+    ['an integer without digits', `d1:aie4:info${SINGLE_FILE_INFO}e`, 'bad integer'],
+    ['a lone minus', `d1:ai-e4:info${SINGLE_FILE_INFO}e`, 'bad integer'],
     ['an integer too long for any size', `d1:ai${'9'.repeat(30)}e4:info${SINGLE_FILE_INFO}e`, 'bad integer'],
+    ['a text length too long for any file', `d1:a${'0'.repeat(5)}${'9'.repeat(11)}:e4:info${SINGLE_FILE_INFO}e`, 'bad text length'],
     ['an info without a name', info('d6:lengthi1e12:piece lengthi1e6:pieces0:e'), 'no name'],
     ['an info without a piece length', info('d6:lengthi1e4:name1:a6:pieces0:e'), 'no piece length'],
     ['a zero piece length', info('d6:lengthi1e4:name1:a12:piece lengthi0e6:pieces0:e'), 'no piece length'],

@@ -84,8 +84,8 @@ function encode(value: Value): Buffer {
   return Buffer.concat([Buffer.from('d'), ...keys.flatMap((k) => [encode(Buffer.from(k, 'latin1')), encode(value.get(k) as Value)]), Buffer.from('e')]);
 }
 
-describe('strict reader against mutated torrents', () => {
-  it('refuses with its own error or accepts only canonical files, and then hashes their info', async () => {
+describe('reader against mutated torrents', () => {
+  it('refuses with its own error or accepts only files whose info is canonical, and then hashes its bytes', async () => {
     const originals = ['single-file.torrent', 'multi-file.torrent'].map((name) => readFileSync(path.join(fixtures, name)));
     let seed = 7;
     const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
@@ -103,9 +103,10 @@ describe('strict reader against mutated torrents', () => {
         continue;
       }
       accepted++;
-      const [top] = decode(bytes);
-      expect(encode(top).equals(bytes)).toBe(true);
+      const [top, end] = decode(bytes);
+      expect(end).toBe(bytes.length);
       const info = encode((top as Map<string, Value>).get('info') as Value);
+      expect(bytes.includes(Buffer.concat([Buffer.from('4:info'), info]))).toBe(true);
       expect(hash).toBe(createHash('sha1').update(info).digest('hex'));
     }
     expect(accepted).toBeGreaterThan(0);

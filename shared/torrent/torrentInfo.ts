@@ -1,5 +1,5 @@
-// One strict reader of torrent files for the main process and the pages; the SHA-1 comes from the caller,
-// so this file needs neither Node nor the DOM.
+// The one reader of torrent files for the main process, the pages and the engine; the SHA-1 comes from
+// the caller, so this file needs neither Node nor the DOM.
 
 /** Larger files are not torrents a user opens; reading them would only cost memory. */
 export const TORRENT_FILE_MAX_BYTES = 32 * 1024 * 1024;
@@ -16,7 +16,7 @@ export class TorrentFileError extends Error {
   override name = 'TorrentFileError';
 }
 
-interface Span {
+export interface Span {
   start: number;
   end: number;
 }
@@ -39,12 +39,21 @@ function spanIs(data: Uint8Array, span: Span, text: string): boolean {
   return true;
 }
 
+/** The bytes of a span as a text of one character per byte, for comparing keys. */
+function spanText(data: Uint8Array, span: Span): string {
+  let text = '';
+  for (let at = span.start; at < span.end; at += 8192) text += String.fromCharCode(...data.subarray(at, Math.min(at + 8192, span.end)));
+  return text;
+}
+
 /**
- * A strict bencode reader that measures values without building them: every length is
- * checked against the bytes that are there, keys must be sorted and unique, integers
- * canonical, so a torn or hostile file ends in an error, never in a loop or a crash.
+ * A bencode reader that measures values without building them: every length is checked
+ * against the bytes that are there and no dictionary holds a key twice, so a torn or hostile
+ * file ends in an error, never in a loop or a crash. In canonical form (what `info` must be,
+ * as its hash names the torrent) keys must also be sorted and numbers written in their one
+ * form; elsewhere a file is taken as torrent makers write it: keys in any order, leading zeros.
  */
-class StrictBencode {
+class TorrentBencode {
   constructor(private readonly data: Uint8Array) {}
 
   fail(message: string, at: number): never {
@@ -58,31 +67,36 @@ class StrictBencode {
   }
 
   /** End (exclusive) of the value that starts at `at`, checked all the way down. */
-  skip(at: number, depth = 0): number {
+  skip(at: number, canonical: boolean, depth = 0): number {
     if (depth > MAX_DEPTH) this.fail('nested too deeply', at);
     const first = this.byte(at);
-    if (first === CHAR.i) return this.integer(at).end;
+    if (first === CHAR.i) return this.integer(at, canonical).end;
     if (first === CHAR.l) {
       let next = at + 1;
-      while (this.byte(next) !== CHAR.e) next = this.skip(next, depth + 1);
+      while (this.byte(next) !== CHAR.e) next = this.skip(next, canonical, depth + 1);
       return next + 1;
     }
-    if (first === CHAR.d) return this.dictionary(at, depth).end;
-    return this.string(at).end;
+    if (first === CHAR.d) return this.dictionary(at, canonical, depth).end;
+    return this.string(at, canonical).end;
   }
 
   /** The dictionary at `at`: its end and where each key's value lies. */
-  dictionary(at: number, depth = 0, onEntry?: (key: Span, value: Span) => void): Span {
+  dictionary(at: number, canonical: boolean, depth = 0, onEntry?: (key: Span, value: Span) => void): Span {
     if (this.byte(at) !== CHAR.d) this.fail('expected a dictionary', at);
     let next = at + 1;
     let previous: Span | null = null;
+    const seen = canonical ? null : new Set<string>();
     while (this.byte(next) !== CHAR.e) {
-      const key = this.string(next);
-      if (previous && compareBytes(this.data, previous, key) >= 0) {
+      const key = this.string(next, canonical);
+      if (seen) {
+        const text = spanText(this.data, key);
+        if (seen.has(text)) this.fail('duplicate key', next);
+        seen.add(text);
+      } else if (previous && compareBytes(this.data, previous, key) >= 0) {
         this.fail(compareBytes(this.data, previous, key) === 0 ? 'duplicate key' : 'keys out of order', next);
       }
       previous = key;
-      const end = this.skip(key.end, depth + 1);
+      const end = this.skip(key.end, canonical, depth + 1);
       onEntry?.(key, { start: key.end, end });
       next = end;
     }
@@ -90,7 +104,7 @@ class StrictBencode {
   }
 
   /** The bytes of the text that starts at `at`. */
-  string(at: number): Span {
+  string(at: number, canonical: boolean): Span {
     let length = 0;
     let colon = at;
     // The prefix is read digit by digit: no decoder, no intermediate text.
@@ -100,7 +114,7 @@ class StrictBencode {
     }
     const digits = colon - at;
     if (digits === 0) this.fail('expected a text length', at);
-    if (digits > MAX_LENGTH_DIGITS || (digits > 1 && this.data[at] === CHAR.zero)) this.fail('bad text length', at);
+    if (significantDigits(this.data, at, colon) > MAX_LENGTH_DIGITS || (canonical && digits > 1 && this.data[at] === CHAR.zero)) this.fail('bad text length', at);
     if (this.byte(colon) !== CHAR.colon) this.fail('expected ":"', colon);
     const start = colon + 1;
     const end = start + length;
@@ -108,8 +122,8 @@ class StrictBencode {
     return { start, end };
   }
 
-  /** The integer at `at` in its one canonical form (no leading zero, no "-0"). */
-  integer(at: number): Span & { value: number } {
+  /** The integer at `at`; in canonical form without a leading zero or "-0". */
+  integer(at: number, canonical: boolean): Span & { value: number } {
     if (this.byte(at) !== CHAR.i) this.fail('expected an integer', at);
     let next = at + 1;
     const negative = this.byte(next) === CHAR.minus;
@@ -121,42 +135,49 @@ class StrictBencode {
       next++;
     }
     const digits = next - digitsStart;
-    if (digits === 0 || digits > MAX_INTEGER_DIGITS || this.byte(next) !== CHAR.e) this.fail('bad integer', at);
-    if (this.data[digitsStart] === CHAR.zero && (digits > 1 || negative)) this.fail('integer not in canonical form', at);
+    if (digits === 0 || significantDigits(this.data, digitsStart, next) > MAX_INTEGER_DIGITS || this.byte(next) !== CHAR.e) this.fail('bad integer', at);
+    if (canonical && this.data[digitsStart] === CHAR.zero && (digits > 1 || negative)) this.fail('integer not in canonical form', at);
     return { start: at, end: next + 1, value: negative ? -value : value };
   }
 }
 
+/** Digits from `start` to `end` that count, leading zeros left out. */
+function significantDigits(data: Uint8Array, start: number, end: number): number {
+  let first = start;
+  while (first < end - 1 && data[first] === CHAR.zero) first++;
+  return end - first;
+}
+
 /** Checks the fields every torrent's `info` must have, so a dictionary of nonsense is not taken for one. */
-function checkInfo(reader: StrictBencode, data: Uint8Array, info: Span): void {
+function checkInfo(reader: TorrentBencode, data: Uint8Array, info: Span): void {
   const fields = new Map<string, Span>();
-  reader.dictionary(info.start, 1, (key, value) => {
+  reader.dictionary(info.start, true, 1, (key, value) => {
     for (const name of ['name', 'piece length', 'pieces', 'length', 'files']) if (spanIs(data, key, name)) fields.set(name, value);
   });
   const isText = (span: Span | undefined) => span !== undefined && isDigit(data[span.start]);
   const name = fields.get('name');
   if (!isText(name)) reader.fail('info has no name', info.start);
   const pieceLength = fields.get('piece length');
-  if (!pieceLength || data[pieceLength.start] !== CHAR.i || reader.integer(pieceLength.start).value <= 0) reader.fail('info has no piece length', info.start);
+  if (!pieceLength || data[pieceLength.start] !== CHAR.i || reader.integer(pieceLength.start, true).value <= 0) reader.fail('info has no piece length', info.start);
   const pieces = fields.get('pieces');
   if (!pieces || !isText(pieces)) reader.fail('info has no piece hashes', info.start);
-  const piecesText = reader.string(pieces.start);
+  const piecesText = reader.string(pieces.start, true);
   if ((piecesText.end - piecesText.start) % PIECE_HASH_BYTES !== 0) reader.fail('piece hashes are not whole', pieces.start);
   const length = fields.get('length');
   const files = fields.get('files');
   if ((length === undefined) === (files === undefined)) reader.fail('info needs either a length or a file list', info.start);
-  if (length && (data[length.start] !== CHAR.i || reader.integer(length.start).value < 0)) reader.fail('bad file length', length.start);
+  if (length && (data[length.start] !== CHAR.i || reader.integer(length.start, true).value < 0)) reader.fail('bad file length', length.start);
   if (files) checkFileList(reader, data, files);
 }
 
-function checkFileList(reader: StrictBencode, data: Uint8Array, files: Span): void {
+function checkFileList(reader: TorrentBencode, data: Uint8Array, files: Span): void {
   if (data[files.start] !== CHAR.l || data[files.start + 1] === CHAR.e) reader.fail('the file list is empty or not a list', files.start);
   let next = files.start + 1;
   while (data[next] !== CHAR.e) {
     let hasLength = false;
     let hasPath = false;
-    const entry = reader.dictionary(next, 3, (key, value) => {
-      if (spanIs(data, key, 'length')) hasLength = data[value.start] === CHAR.i && reader.integer(value.start).value >= 0;
+    const entry = reader.dictionary(next, true, 3, (key, value) => {
+      if (spanIs(data, key, 'length')) hasLength = data[value.start] === CHAR.i && reader.integer(value.start, true).value >= 0;
       if (spanIs(data, key, 'path')) hasPath = data[value.start] === CHAR.l && data[value.start + 1] !== CHAR.e;
     });
     if (!hasLength || !hasPath) reader.fail('a file entry needs a length and a path', next);
@@ -164,25 +185,34 @@ function checkFileList(reader: StrictBencode, data: Uint8Array, files: Span): vo
   }
 }
 
-/** The raw `info` dictionary of a torrent file's bytes, after checking the whole file. */
-export function torrentInfoSpan(data: Uint8Array): Span {
-  const reader = new StrictBencode(data);
+export interface TorrentLayout {
+  /** The raw `info` dictionary. */
+  info: Span;
+  /** Where the value of each top-level key lies, by the key's bytes as one character each. */
+  fields: Map<string, Span>;
+}
+
+/**
+ * Where the parts of a torrent file lie, after checking the whole file: outside `info` as a
+ * maker may write it (one dictionary, no key twice, every length there), `info` in canonical
+ * form with the fields every torrent has.
+ */
+export function readTorrentFile(data: Uint8Array): TorrentLayout {
+  const reader = new TorrentBencode(data);
   if (reader.byte(0) !== CHAR.d) reader.fail('a torrent file is a dictionary', 0);
-  let info: Span | null = null;
-  const top = reader.dictionary(0, 0, (key, value) => {
-    if (spanIs(data, key, 'info')) info = value;
-  });
+  const fields = new Map<string, Span>();
+  const top = reader.dictionary(0, false, 0, (key, value) => fields.set(spanText(data, key), value));
   if (top.end !== data.length) reader.fail('bytes after the torrent dictionary', top.end);
-  const found = info as Span | null;
-  if (!found) throw new TorrentFileError('no info dictionary');
-  if (data[found.start] !== CHAR.d) throw new TorrentFileError('info is not a dictionary');
-  checkInfo(reader, data, found);
-  return found;
+  const info = fields.get('info');
+  if (!info) throw new TorrentFileError('no info dictionary');
+  if (data[info.start] !== CHAR.d) throw new TorrentFileError('info is not a dictionary');
+  checkInfo(reader, data, info);
+  return { info, fields };
 }
 
 /** The bytes of the raw `info` dictionary, exactly as the file holds them. */
 export function torrentInfoBytes(data: Uint8Array): Uint8Array {
-  const info = torrentInfoSpan(data);
+  const { info } = readTorrentFile(data);
   return data.subarray(info.start, info.end);
 }
 

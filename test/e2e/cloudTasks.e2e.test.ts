@@ -274,15 +274,16 @@ describe('cloud tasks from links', () => {
     await waitFor(async () => ((await main.evaluate(() => location.hash)).includes('highlight_files') ? true : null), 'the file highlighted');
   });
 
-  const torrent = (name: string) => {
+  const torrent = (name: string, { infoFirst = false } = {}) => {
     const info = `d6:lengthi${name.length * 1000}e4:name${name.length}:${name}12:piece lengthi16384e6:pieces20:${'p'.repeat(20)}e`;
-    return { info, bytes: Buffer.from(`d8:announce14:udp://tracker/4:info${info}e`, 'latin1') };
+    const announce = '8:announce14:udp://tracker/';
+    return { info, bytes: Buffer.from(infoFirst ? `d4:info${info}${announce}e` : `d${announce}4:info${info}e`, 'latin1') };
   };
   const pickTorrents = (files: { name: string; buffer: Buffer }[]) =>
     main.locator('.new-files-dialog input[type=file]').setInputFiles(files.map(({ name, buffer }) => ({ name, mimeType: 'application/x-bittorrent', buffer })));
 
-  it('two torrent files picked in the dialog become two magnet tasks that complete from their fixtures', async () => {
-    const picked = [torrent('first.iso'), torrent('second.iso')];
+  it('two torrent files picked in the dialog, one written with info before announce, become two magnet tasks that complete from their fixtures', async () => {
+    const picked = [torrent('first.iso'), torrent('second.iso', { infoFirst: true })];
     for (const [index, { info }] of picked.entries()) {
       await post('/test/drive/magnet-fixture', {
         hash: createHash('sha1').update(Buffer.from(info, 'latin1')).digest('hex'),

@@ -13,12 +13,17 @@ function file(name: string, text: string, size = text.length): TorrentSource {
 }
 
 describe('torrentToMagnet', () => {
-  it('gives the bare magnet link of the raw info bytes', async () => {
-    expect(await torrentToMagnet(latin1(torrent('a.txt')))).toBe(`magnet:?xt=urn:btih:${sha1(info('a.txt'))}`);
+  it.each([
+    ['announce before info', torrent('a.txt')],
+    ['info before announce', `d4:info${info('a.txt')}8:announce3:urle`],
+    ['a leading-zero creation date', `d13:creation datei0001e4:info${info('a.txt')}e`],
+  ])('gives the bare magnet link of the raw info bytes of a torrent with %s', async (_name, text) => {
+    expect(await torrentToMagnet(latin1(text))).toBe(`magnet:?xt=urn:btih:${sha1(info('a.txt'))}`);
   });
 
   it.each([
-    ['unsorted keys', `d4:info${info('a')}8:announce3:urle`, 'keys out of order'],
+    ['unsorted keys inside info', 'd4:infod4:name1:a6:lengthi1e12:piece lengthi16384e6:pieces0:ee', 'keys out of order'],
+    ['announce twice', `d8:announce3:url4:info${info('a')}8:announce3:urle`, 'duplicate key'],
     ['no info', 'd8:announce3:urle', 'no info dictionary'],
     ['an info that is a text', 'd4:info3:abce', 'info is not a dictionary'],
     ['an empty file', '', 'unexpected end of file'],
