@@ -1,5 +1,9 @@
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { exitOf, launchClient, readLogs, removeDir, runClient, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
+import { findChromium } from '../../main/shell/chromium/findChromium';
+import { lockSocketPath } from '../../main/shell/singleInstanceLock';
+import { exitOf, launchClient, readLogs, removeDir, runClient, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('single instance', () => {
   let run: ClientRun | undefined;
@@ -26,6 +30,28 @@ describe('single instance', () => {
     await waitFor(() => readLogs(run!.userDataDir, 'main').includes(magnet), 'the link in the running client');
     await waitFor(async () => (await windowBounds(hidden)).windowState === 'normal', 'the window shown again');
     expect(run.process.exitCode).toBeNull();
+  });
+
+  it('keeps a link handed over while it is still starting, and opens it once its window is up', async () => {
+    // The browser starts only once the gate file is there: the hand-over surely comes before any window.
+    const userDataDir = tempDir();
+    const gate = path.join(userDataDir, 'gate');
+    const browser = path.join(userDataDir, 'gated-chromium');
+    writeFileSync(browser, `#!/bin/sh\nwhile [ ! -e '${gate}' ]; do sleep 0.05; done\nexec '${findChromium()}' "$@"\n`);
+    chmodSync(browser, 0o755);
+    const starting = launchClient({ userDataDir, env: { CHROMIUM_PATH: browser } });
+    starting.catch(() => undefined);
+    await waitFor(() => existsSync(lockSocketPath(userDataDir)), 'the lock taken');
+
+    const magnet = 'magnet:?xt=urn:btih:2123456789abcdef0123456789abcdef01234567';
+    const second = runClient(userDataDir, [`drovikapp://drovik.example/drive/main_tab?add_url=${encodeURIComponent(magnet)}`]);
+    expect(await exitOf(second)).toBe(0);
+    writeFileSync(gate, '');
+    run = await starting;
+
+    const landing = await run.findWindow('/landing');
+    expect(new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('url')).toBe(magnet);
+    expect(readLogs(userDataDir, 'main')).not.toContain('landing window could not be created');
   });
 
   it('ends on SIGINT with its browser, and the next start is the primary', async () => {

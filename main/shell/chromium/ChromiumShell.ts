@@ -220,6 +220,8 @@ export class ChromiumShell implements Shell {
   private browserStarted: () => void = () => undefined;
   private lockAnswer: Promise<boolean> | null = null;
   private isReadyFlag = false;
+  /** Launches handed over before the first window was up, in the order they came; null once it is. */
+  private heldLaunches: [argv: string[], cwd: string][] | null = [];
   private quitting = false;
   private readonly quitHolds = new QuitHolds();
   private saveDriverCodeCache: () => void = () => undefined;
@@ -237,7 +239,7 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.ipc = new IpcHub((message, error) => options.log('error', message, error));
-    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.appEvents.emit('second-instance', argv, cwd));
+    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.onSecondInstance(argv, cwd));
     this.webRequest = new ChromiumWebRequest(() => void this.installServiceRoute());
     this.app = this.buildApp();
     this.desktop = {
@@ -940,7 +942,25 @@ export class ChromiumShell implements Shell {
   createWindow(options: WindowOptions): ShellWindow | null {
     const window = this.openWindow(options);
     if (window) this.appEvents.emit('browser-window-created', window);
+    if (window && this.heldLaunches) {
+      // A turn later: the start-up publishes its main window as the call that made it returns.
+      setImmediate(() => {
+        const held = this.heldLaunches ?? [];
+        this.heldLaunches = null;
+        for (const [argv, cwd] of held) this.appEvents.emit('second-instance', argv, cwd);
+      });
+    }
     return window;
+  }
+
+  /**
+   * A later launch's command line. One that comes while this process is still starting (the lock is
+   * taken before the client has loaded) waits for the first window: before it, nobody listened yet
+   * and no window could open, so its links were lost.
+   */
+  private onSecondInstance(argv: string[], cwd: string): void {
+    if (this.heldLaunches) this.heldLaunches.push([argv, cwd]);
+    else this.appEvents.emit('second-instance', argv, cwd);
   }
 
   /** A window of the browser; a browser view is one too, but the shell does not announce it as a window. */
