@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
-import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo, clientLogLines } from './harness';
+import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo, clientLogLines } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -212,7 +212,7 @@ describe('the file explorer over a seeded drive', () => {
       await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
       await page.locator(`${ROWS}[aria-label="${fileName(1)}"]`).click();
       await bar.waitFor({ state: 'visible' });
-      for (let index = 2; index <= 25; index += 1) {
+      for (let index = 2; index <= 30; index += 1) {
         await page.keyboard.press(key);
         await waitFor(async () => (await selectedNames(page)).includes(fileName(index)), `${fileName(index)} chosen by ${key}`);
       }
@@ -220,14 +220,38 @@ describe('the file explorer over a seeded drive', () => {
       const barTop = async () => ((await bar.boundingBox()) as { y: number }).y;
       await waitFor(
         async () => {
-          const [row, list] = [await rowBox(page, fileName(25)), (await scroller.boundingBox()) as { y: number }];
+          const [row, list] = [await rowBox(page, fileName(30)), (await scroller.boundingBox()) as { y: number }];
           return row.y >= list.y && row.y + row.height <= (await barTop());
         },
-        `${fileName(25)} above the operation bar after ${key}`,
+        `${fileName(30)}, the last row, above the operation bar after ${key}`,
       );
       await page.keyboard.press('Escape');
       await bar.waitFor({ state: 'hidden' });
     }
+  });
+
+  it.each(['list', 'grid'] as const)('lets the last rows chosen by the pointer scroll above the operation bar in the %s view', async (view) => {
+    const { scroller } = await openListedFolder(service, page, 30);
+    await sortByName(page);
+    await waitFor(async () => (await shownNames(page))[0] === fileName(1), 'the rows in name order');
+    await useView(page, view);
+    const toEnd = () => scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await toEnd();
+    const last = page.locator(`${ROWS}[aria-label="${fileName(30)}"]`);
+    await last.click();
+    const bar = page.locator('.file-explorer-operation-box');
+    await bar.waitFor({ state: 'visible' });
+    await waitForRest(bar, 'the bar');
+    await waitFor(
+      async () => {
+        await toEnd();
+        const [row, list, top] = [await last.boundingBox(), await scroller.boundingBox(), (await bar.boundingBox())?.y];
+        return row && list && top !== undefined && row.y >= list.y && row.y + row.height <= top ? true : null;
+      },
+      `${fileName(30)} wholly above the operation bar at the list's end`,
+    );
+    await page.keyboard.press('Escape');
+    await bar.waitFor({ state: 'hidden' });
   });
 
   it('moves two rows dropped on a folder with "View Moved", and rows dropped on the root crumb to the top level', async () => {
