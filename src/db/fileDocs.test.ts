@@ -71,11 +71,12 @@ describe('operations on files through the worker runner', () => {
     expect(logLines).toContainEqual(['info', '[put_docs.worker]', 'Put docs', 3]);
   });
 
-  it('announces nothing and reports failure when the put fails in the worker', async () => {
+  it('still announces the rows, and reports failure, when the database refuses the put', async () => {
     failPut = true;
     expect(await docs.put_docs([file('a')], 100)).toBe(false);
     vi.advanceTimersByTime(2000);
-    expect(changes()).toEqual([]);
+    expect(changes()).toEqual(['+a']);
+    expect(await db.files.count()).toBe(0);
     expect(logLines.some(([level, text]) => level === 'error' && text === 'Worker loader error')).toBe(true);
   });
 

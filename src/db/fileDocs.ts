@@ -23,17 +23,19 @@ async function succeeded(name: DbOperationName, ...args: unknown[]): Promise<boo
 
 /**
  * Writes the records as rows stamped with the sync time; true when the rows are in the database.
- * The rows are announced only after the put succeeded, so no screen shows rows that were never written.
+ * The rows are announced once the put has ended, so a deletion announced meanwhile keeps its order.
+ * They are announced even when the database refused them (a full disk, a database another process
+ * holds): they are the service's own records, and the screens, which show only what is announced,
+ * would show an empty drive for as long as the cache cannot be written.
  */
 export async function put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string): Promise<boolean> {
   if (files.length === 0) return true;
   const rows = files.map((file) => toFileRow(file, syncTime));
   const written = await succeeded('put_docs', rows, logFor('put_docs'));
-  if (written)
-    dispatchDbChanges(
-      rows.map((row) => ({ id: row.id, data: row, deleted: false })),
-      extraLog,
-    );
+  dispatchDbChanges(
+    rows.map((row) => ({ id: row.id, data: row, deleted: false })),
+    extraLog,
+  );
   return written;
 }
 
