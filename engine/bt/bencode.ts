@@ -62,8 +62,11 @@ export function decodeAt(data: Buffer, start = 0, { canonical = true }: DecodeOp
     if (c >= 0x30 && c <= 0x39) {
       const colon = data.indexOf(0x3a, at);
       if (colon < 0 || colon - at > 10) fail('bad length');
-      const length = Number(data.toString('latin1', at, colon));
-      if (!Number.isSafeInteger(length) || colon + 1 + length > data.length) fail('string past the end');
+      const digits = data.toString('latin1', at, colon);
+      // Digits alone: Number() would also take "1e3", "0x10" or "1.0" as a length.
+      if (!(canonical ? /^(?:0|[1-9][0-9]*)$/ : /^[0-9]+$/).test(digits)) fail('bad length');
+      const length = Number(digits);
+      if (colon + 1 + length > data.length) fail('string past the end');
       const value = data.subarray(colon + 1, colon + 1 + length);
       at = colon + 1 + length;
       return value;
