@@ -254,6 +254,28 @@ describe('the file explorer over a seeded drive', () => {
     await bar.waitFor({ state: 'hidden' });
   });
 
+  it('shows the operation bar in the narrow layout only in its select mode', async () => {
+    await openListedFolder(service, page, 3);
+    const size = page.viewportSize() as { width: number; height: number };
+    const bar = page.locator('.file-explorer-operation-box');
+    const [name] = await shownNames(page);
+    await page.locator(`${ROWS}[aria-label="${name}"]`).click();
+    await bar.waitFor({ state: 'visible' });
+    try {
+      // 768 px is the narrow layout: the row stays chosen, and the bar waits for select mode.
+      await page.setViewportSize({ width: 768, height: size.height });
+      await bar.waitFor({ state: 'hidden' });
+      expect(await selectedNames(page)).toEqual([name]);
+      await patchExplorer(page, { mobileSelectMode: true });
+      await bar.waitFor({ state: 'visible' });
+    } finally {
+      await patchExplorer(page, { mobileSelectMode: false });
+      await page.setViewportSize(size);
+    }
+    await page.keyboard.press('Escape');
+    await bar.waitFor({ state: 'hidden' });
+  });
+
   it('moves two rows dropped on a folder with "View Moved", and rows dropped on the root crumb to the top level', async () => {
     const [folder] = await seed(service, 4, 1);
     await push(page, '/all');
