@@ -45,9 +45,13 @@ describe('single instance', () => {
 
     const magnet = 'magnet:?xt=urn:btih:2123456789abcdef0123456789abcdef01234567';
     const second = runClient(userDataDir, [`drovikapp://drovik.example/drive/main_tab?add_url=${encodeURIComponent(magnet)}`]);
-    expect(await exitOf(second)).toBe(0);
-    writeFileSync(gate, '');
-    run = await starting;
+    try {
+      expect(await exitOf(second)).toBe(0);
+    } finally {
+      // Opened whatever happened, so that the client gets going and is stopped after the test.
+      writeFileSync(gate, '');
+      run = await starting;
+    }
 
     const landing = await run.findWindow('/landing');
     expect(new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('url')).toBe(magnet);
