@@ -57,6 +57,8 @@ interface Peer {
   bad: number;
   metadataId: number;
   metadataSize: number;
+  /** The info blocks this peer sent, checked against the info hash once they are all here. */
+  metadataBlocks: (Buffer | undefined)[];
   incoming: boolean;
   /** What a ban holds: the address we dial, or the host that dialled us. */
   banKey: string;
@@ -73,7 +75,6 @@ export class Swarm {
   private readonly banned = new Set<string>();
   private readonly assigned = new Map<number, Peer>();
   private stopped = false;
-  private metadata: (Buffer | undefined)[] = [];
   received = 0;
   sent = 0;
 
@@ -130,6 +131,7 @@ export class Swarm {
       bad: 0,
       metadataId: 0,
       metadataSize: 0,
+      metadataBlocks: [],
       incoming,
       banKey,
       amChoking: true,
@@ -443,6 +445,7 @@ export class Swarm {
       const { metadataId, metadataSize } = readExtensionHandshake(dict as never);
       peer.metadataId = metadataId;
       peer.metadataSize = metadataSize;
+      peer.metadataBlocks = [];
       if (this.hooks.onMetadata && metadataId && metadataSize > 0 && metadataSize <= MAX_METADATA) this.askMetadata(peer);
       return;
     }
@@ -452,15 +455,18 @@ export class Swarm {
     if (type === 0 && typeof piece === 'number') return this.sendMetadata(peer, piece);
     if (!this.hooks.onMetadata) return;
     if (type !== 1 || typeof piece !== 'number') return;
+    // Blocks count only within a size we would ask for, and each peer's apart: a peer that lies about
+    // the info spoils its own blocks, never those an honest peer sends.
+    if (peer.metadataSize <= 0 || peer.metadataSize > MAX_METADATA) return peer.wire.close('metadata block not asked for');
     const total = Math.ceil(peer.metadataSize / METADATA_BLOCK);
     const expected = piece === total - 1 ? peer.metadataSize - piece * METADATA_BLOCK : METADATA_BLOCK;
     if (piece < 0 || piece >= total || trailer.length !== expected) return peer.wire.close('bad metadata block');
-    if (this.metadata.length !== total) this.metadata = Array.from({ length: total }, () => undefined);
-    this.metadata[piece] = Buffer.from(trailer);
-    if (!this.metadata.every(Boolean)) return;
-    const info = Buffer.concat(this.metadata as Buffer[]);
+    if (peer.metadataBlocks.length !== total) peer.metadataBlocks = Array.from({ length: total }, () => undefined);
+    peer.metadataBlocks[piece] = Buffer.from(trailer);
+    if (!peer.metadataBlocks.every(Boolean)) return;
+    const info = Buffer.concat(peer.metadataBlocks as Buffer[]);
+    peer.metadataBlocks = [];
     if (!createHash('sha1').update(info).digest().equals(this.infoHash)) {
-      this.metadata = [];
       this.banned.add(peer.banKey);
       peer.wire.close('metadata failed its hash');
       return;

@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { encode, type BDict } from './bencode';
+import { OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
+import { Swarm, type SwarmHooks } from './swarm';
+
+/** The extension id the fake peers give `ut_metadata`. */
+const THEIR_METADATA_ID = 3;
+const BLOCK = 16 * 1024;
+
+// An info of two metadata blocks: what a magnet task fetches.
+const INFO = encode({ name: Buffer.from('t'), 'piece length': 16_384, pieces: Buffer.alloc(20 * 1_000, 1), length: 16_384 * 1_000 });
+const INFO_HASH = createHash('sha1').update(INFO).digest();
+const blockOf = (info: Buffer, piece: number) => info.subarray(piece * BLOCK, (piece + 1) * BLOCK);
+
+const cleanup: (() => void)[] = [];
+afterEach(() => {
+  for (const close of cleanup.splice(0)) close();
+});
+
+/** A peer on loopback that the swarm dials; the test says what it sends. */
+interface FakePeer {
+  port: number;
+  wire: Promise<PeerWire>;
+  closed: Promise<string>;
+  extended(dict: BDict, trailer?: Buffer): Promise<void>;
+  message(id: number, payload?: Buffer): Promise<void>;
+  /** Resolves once the swarm has read all sent so far, or says that it closed the connection. */
+  sync(): Promise<'read' | 'closed'>;
+}
+
+async function fakePeer(metadataSize = INFO.length): Promise<FakePeer> {
+  let resolveWire!: (wire: PeerWire) => void;
+  let resolveClosed!: (reason: string) => void;
+  const wire = new Promise<PeerWire>((resolve) => (resolveWire = resolve));
+  const closed = new Promise<string>((resolve) => (resolveClosed = resolve));
+  const rejects: (() => void)[] = [];
+  const server = net.createServer((socket) => {
+    const peer = new PeerWire(socket);
+    peer.on('close', resolveClosed);
+    peer.on('handshake', (hash) => {
+      peer.sendHandshake(hash === INFO_HASH.toString('hex') ? INFO_HASH : Buffer.alloc(20), peerIdOf('fake'));
+      peer.sendExtended(0, { m: { ut_metadata: THEIR_METADATA_ID }, metadata_size: metadataSize });
+      resolveWire(peer);
+    });
+    // The swarm turns down a request for a block past the info: our mark that it read what came before.
+    peer.on('extended', (id, dict) => {
+      if (id === THEIR_METADATA_ID && dict.msg_type === 2) rejects.shift()?.();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanup.push(() => server.close());
+  cleanup.push(() => void wire.then((w) => w.close('test over')));
+  const sync = async () => {
+    const w = await wire;
+    const read = new Promise<'read'>((resolve) => rejects.push(() => resolve('read')));
+    w.sendExtended(OUR_METADATA_ID, { msg_type: 0, piece: 1_000_000 });
+    return Promise.race([read, closed.then(() => 'closed' as const)]);
+  };
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    wire,
+    closed,
+    extended: async (dict, trailer) => (await wire).sendExtended(OUR_METADATA_ID, dict, trailer),
+    message: async (id, payload) => (await wire).send(id, payload),
+    sync,
+  };
+}
+
+/** A swarm fetching the metadata of a magnet link, as a magnet task runs it. */
+function metadataSwarm(): { swarm: Swarm; delivered: Buffer[] } {
+  const delivered: Buffer[] = [];
+  const hooks: SwarmHooks = {
+    pieceCount: () => 0,
+    pieceSize: () => 0,
+    pieceHash: () => Buffer.alloc(20),
+    needed: () => [],
+    onPiece: async () => undefined,
+    onMetadata: (info) => delivered.push(info),
+    log: () => undefined,
+  };
+  const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), hooks);
+  cleanup.push(() => swarm.stop());
+  return { swarm, delivered };
+}
+
+const dataBlock = (piece: number, data: Buffer) => [{ msg_type: 1, piece, total_size: INFO.length }, data] as const;
+
+describe('fetching the metadata of a magnet link from peers', () => {
+  it('takes the info from an honest peer whose blocks came between those of a peer that lies', async () => {
+    const { swarm, delivered } = metadataSwarm();
+    const honest = await fakePeer();
+    const liar = await fakePeer();
+    swarm.addPeers([
+      { host: '127.0.0.1', port: honest.port },
+      { host: '127.0.0.1', port: liar.port },
+    ]);
+    await honest.extended(...dataBlock(0, blockOf(INFO, 0)));
+    expect(await honest.sync()).toBe('read');
+    await liar.extended(...dataBlock(0, Buffer.alloc(BLOCK, 0x41)));
+    expect(await liar.sync()).toBe('read');
+    await honest.extended(...dataBlock(1, blockOf(INFO, 1)));
+    expect(await honest.sync()).toBe('read');
+    expect(delivered).toEqual([INFO]);
+    // The liar's own blocks, once whole, fail the hash: it goes, and the info stays as it was.
+    await liar.extended(...dataBlock(1, blockOf(INFO, 1)));
+    expect(await liar.sync()).toBe('closed');
+    expect(delivered).toEqual([INFO]);
+  });
+
+  it('drops a peer that sends a block of an info larger than any it is asked for', async () => {
+    const { swarm, delivered } = metadataSwarm();
+    const peer = await fakePeer(2 ** 36);
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    await peer.extended({ msg_type: 1, piece: 0, total_size: 2 ** 36 }, Buffer.alloc(BLOCK));
+    expect(await peer.sync()).toBe('closed');
+    expect(delivered).toEqual([]);
+  });
+});
