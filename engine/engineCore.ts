@@ -17,7 +17,7 @@ import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
 import { PlayServer } from './playServer';
-import { TaskDb } from './taskDb';
+import { openTaskDb, type TaskDb } from './taskDb';
 
 export interface EngineLog {
   info(line: string): void;
@@ -200,7 +200,7 @@ export class EngineCore {
           if (!this.db || this.dbPath !== file) {
             this.db?.close();
             await fs.mkdir(path.dirname(file), { recursive: true });
-            this.db = new TaskDb(file, { warn: (line, ...detail) => this.deps.log.warn(`${line} ${detail.map(String).join(' ')}`) });
+            this.db = openTaskDb(file, { warn: (line, ...detail) => this.deps.log.warn(`${line} ${detail.map(String).join(' ')}`) });
             this.dbPath = file;
           }
           this.deps.log.info('[engine] task database open');

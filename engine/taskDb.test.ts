@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
-import { TaskDb } from './taskDb';
+import { openTaskDb, TaskDb } from './taskDb';
 
 const dirs: string[] = [];
 function openDb(): TaskDb {
@@ -66,6 +67,37 @@ describe('TaskDb', () => {
     expect(db.querySqlite('DELETE FROM TaskBase').code).not.toBe(0);
     expect(names(db)).toHaveLength(2);
     db.close();
+  });
+
+  it.each([
+    ['bytes that never were a database', randomBytes(8192)],
+    ['a database header over torn pages', Buffer.concat([Buffer.from('SQLite format 3\0'), randomBytes(8176)])],
+  ])('keeps %s aside and opens a new task database that takes tasks', (_case, bytes) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'taskdb-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'TaskDb.dat');
+    writeFileSync(file, bytes);
+    const warnings: string[] = [];
+    const db = openTaskDb(file, { warn: (line) => warnings.push(line) });
+    const id = db.createTaskId();
+    db.insertTaskBase({ taskId: id, taskName: 'after.bin' });
+    db.stopPushStorageCommand();
+    expect(names(db)).toEqual(['after.bin']);
+    db.close();
+    const aside = readdirSync(dir).find((name) => /^TaskDb\.dat\.\d+\.bak$/.test(name));
+    expect(aside && readFileSync(path.join(dir, aside)).equals(bytes)).toBe(true);
+    expect(warnings).toEqual(['[taskdb] unreadable task database kept aside, starting a new one']);
+  });
+
+  it('opens a readable task database as it is', () => {
+    const db = openDb();
+    db.insertTaskBase({ taskId: 7, taskName: 'kept.bin' });
+    db.close();
+    const file = (db as unknown as { db: { name: string } }).db.name;
+    const again = openTaskDb(file, { warn: () => {} });
+    expect(names(again)).toEqual(['kept.bin']);
+    again.close();
+    expect(readdirSync(path.dirname(file)).some((name) => name.endsWith('.bak'))).toBe(false);
   });
 
   it('hands out task ids above every stored one', () => {

@@ -1,3 +1,4 @@
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
 import type { BtFileRow, BtTaskRow, CategoryRow, EmuleTaskRow, GroupTaskRow, LoadedBtFileRow, LoadedTaskBaseRow, P2spTaskRow, TaskBaseRow } from '../shared/downloadEngine/storageStatement';
@@ -131,6 +132,31 @@ export interface TaskDbLog {
   warn(message: string, ...detail: unknown[]): void;
 }
 
+/** SQLite's answer for a file that is not, or no longer, a database it can read. */
+function isUnreadableDatabase(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
+/**
+ * Opens the task database. A file that is not one any more (torn, or overwritten) is kept aside
+ * with its log, and a new database started: its tasks cannot be read again, and every download
+ * created after would fail for as long as it stayed. A database that is only busy is left alone.
+ */
+export function openTaskDb(file: string, log: TaskDbLog): TaskDb {
+  try {
+    return new TaskDb(file, log);
+  } catch (error) {
+    if (!isUnreadableDatabase(error)) throw error;
+    const aside = `${file}.${Date.now()}.bak`;
+    renameSync(file, aside);
+    if (existsSync(`${file}-wal`)) renameSync(`${file}-wal`, `${aside}-wal`);
+    rmSync(`${file}-shm`, { force: true });
+    log.warn('[taskdb] unreadable task database kept aside, starting a new one', aside, String(error));
+    return new TaskDb(file, log);
+  }
+}
+
 /** TaskDb.dat: the stored statements by id, their writes queued per transaction. */
 export class TaskDb {
   private readonly db: Database.Database;
@@ -143,11 +169,16 @@ export class TaskDb {
     options: { maxDelayMs?: number } = {},
   ) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
-    const row = this.db.prepare('SELECT MAX(taskid) AS id FROM TaskBase').get() as { id: number | null };
-    this.lastTaskId = row.id ?? 0;
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.exec(SCHEMA);
+      const row = this.db.prepare('SELECT MAX(taskid) AS id FROM TaskBase').get() as { id: number | null };
+      this.lastTaskId = row.id ?? 0;
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const run = this.db.transaction((writes: readonly QueuedWrite[]) => {
       for (const write of writes) {
         // One bad write must not undo the batch around it.
