@@ -128,6 +128,26 @@ describe('BitTorrent in the engine', () => {
     expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
   });
 
+  it('writes the torrent of a magnet link that many peers answer at once', async () => {
+    const made = await makeTorrent(
+      path.join(root, 'many-peers'),
+      'Crowd',
+      Array.from({ length: 400 }, (_, i) => ({ path: `f${i}.bin`, size: 1_000 })),
+      { trackers: [] },
+    );
+    const crowd = await Promise.all(Array.from({ length: 6 }, () => startSeeder(made.torrent, made.root)));
+    try {
+      const e = await engine(mkdtempSync(path.join(root, 'profile-')));
+      const torrents = path.join(root, 'crowd');
+      const id = await create(e, 'createMagnetTask', `magnet:?xt=urn:btih:${made.infoHash}&${crowd.map((s) => `x.pe=127.0.0.1:${s.port}`).join('&')}`, torrents);
+      expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+      expect(parseTorrent(await fs.readFile(path.join(torrents, `${made.infoHash}.torrent`))).infoHash).toBe(made.infoHash);
+      expect(readdirSync(torrents)).toEqual([`${made.infoHash}.torrent`]);
+    } finally {
+      for (const s of crowd) await s.close();
+    }
+  });
+
   it('finds its peers through a UDP tracker', async () => {
     // The same files and info as the fixture, so the same swarm: only the tracker's address differs.
     const made = await makeTorrent(path.join(root, 'udp-seed'), 'Three', FILES, { trackers: [tracker.udpUrl] });

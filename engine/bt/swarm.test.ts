@@ -103,17 +103,27 @@ describe('fetching the metadata of a magnet link from peers', () => {
     await honest.extended(...dataBlock(1, blockOf(INFO, 1)));
     expect(await honest.sync()).toBe('read');
     expect(delivered).toEqual([INFO]);
-    // The liar's own blocks, once whole, fail the hash: it goes, and the info stays as it was.
-    await liar.extended(...dataBlock(1, blockOf(INFO, 1)));
-    expect(await liar.sync()).toBe('closed');
+  });
+
+  it('hands the info on once when several peers send all of it', async () => {
+    const { swarm, delivered } = metadataSwarm();
+    const peers = [await fakePeer(), await fakePeer()];
+    swarm.addPeers(peers.map((peer) => ({ host: '127.0.0.1', port: peer.port })));
+    for (const peer of peers) {
+      for (const piece of [0, 1]) await peer.extended(...dataBlock(piece, blockOf(INFO, piece)));
+      expect(await peer.sync()).toBe('read');
+    }
     expect(delivered).toEqual([INFO]);
   });
 
-  it('drops a peer that sends a block of an info larger than any it is asked for', async () => {
+  it.each([
+    ['an info larger than any it is asked for', 2 ** 36, [Buffer.alloc(BLOCK)]],
+    ['blocks that fail the info hash', INFO.length, [Buffer.alloc(BLOCK, 0x41), blockOf(INFO, 1)]],
+  ])('drops a peer that sends %s', async (_name, size, blocks) => {
     const { swarm, delivered } = metadataSwarm();
-    const peer = await fakePeer(2 ** 36);
+    const peer = await fakePeer(size);
     swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
-    await peer.extended({ msg_type: 1, piece: 0, total_size: 2 ** 36 }, Buffer.alloc(BLOCK));
+    for (const [piece, data] of blocks.entries()) await peer.extended({ msg_type: 1, piece, total_size: size }, data);
     expect(await peer.sync()).toBe('closed');
     expect(delivered).toEqual([]);
   });

@@ -75,6 +75,8 @@ export class Swarm {
   private readonly banned = new Set<string>();
   private readonly assigned = new Map<number, Peer>();
   private stopped = false;
+  /** The info is handed on once; other peers' copies of it that follow are not needed. */
+  private metadataDone = false;
   received = 0;
   sent = 0;
 
@@ -453,7 +455,7 @@ export class Swarm {
     const type = dict.msg_type;
     const piece = dict.piece;
     if (type === 0 && typeof piece === 'number') return this.sendMetadata(peer, piece);
-    if (!this.hooks.onMetadata) return;
+    if (!this.hooks.onMetadata || this.metadataDone) return;
     if (type !== 1 || typeof piece !== 'number') return;
     // Blocks count only within a size we would ask for, and each peer's apart: a peer that lies about
     // the info spoils its own blocks, never those an honest peer sends.
@@ -471,6 +473,7 @@ export class Swarm {
       peer.wire.close('metadata failed its hash');
       return;
     }
+    this.metadataDone = true;
     this.hooks.onMetadata(info);
   }
 
