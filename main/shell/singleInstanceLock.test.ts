@@ -37,6 +37,18 @@ describe('single-instance lock', () => {
     lock.release();
   });
 
+  it('hands a launch over once to a holder too busy to answer, not again', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    // A holder whose loop is held up: it takes the line and answers nothing.
+    const lines: string[] = [];
+    const busy = net.createServer((peer) => peer.on('data', (chunk) => lines.push(...chunk.toString().split('\n').filter(Boolean))).on('error', () => undefined));
+    await new Promise<void>((resolve) => busy.listen(socket, resolve));
+    const second = new SocketInstanceLock(socket, () => undefined, 100);
+    expect(await second.acquire({ argv: ['main.js', 'drovikapp://drovik.example/drive/download?file_ids=f1'], cwd: '/' })).toBe(false);
+    await new Promise<void>((resolve) => busy.close(() => resolve()));
+    expect(lines).toEqual([JSON.stringify({ argv: ['main.js', 'drovikapp://drovik.example/drive/download?file_ids=f1'], cwd: '/' })]);
+  });
+
   it('takes over a socket left behind by a crashed holder', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-'));
     const socket = lockSocketPath(dir);

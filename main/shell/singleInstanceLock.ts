@@ -35,6 +35,7 @@ export class SocketInstanceLock {
   constructor(
     private readonly socketPath: string,
     private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
+    private readonly handOffTimeoutMs = HANDOFF_TIMEOUT_MS,
   ) {}
 
   get held(): boolean {
@@ -46,8 +47,10 @@ export class SocketInstanceLock {
     if (process.platform !== 'win32') mkdirSync(path.dirname(this.socketPath), { recursive: true });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
-      const handed = await handOff(this.socketPath, message);
-      if (handed === 'delivered') return false;
+      const handed = await handOff(this.socketPath, message, this.handOffTimeoutMs);
+      // A holder that took the line but did not answer in time (its loop busy) may still act on it:
+      // sent again, the same launch would open its links twice or three times.
+      if (handed === 'delivered' || handed === 'unanswered') return false;
       // Nobody answers on the socket: a crashed holder left it behind.
       if (handed === 'refused' && process.platform !== 'win32') {
         try {
@@ -112,17 +115,18 @@ function parseMessage(text: string): SecondInstanceMessage | null {
   }
 }
 
-function handOff(socketPath: string, message: SecondInstanceMessage): Promise<'delivered' | 'refused' | 'failed'> {
+function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: number): Promise<'delivered' | 'unanswered' | 'refused' | 'failed'> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = '';
-    const done = (result: 'delivered' | 'refused' | 'failed') => {
+    let written = false;
+    const done = (result: 'delivered' | 'unanswered' | 'refused' | 'failed') => {
       socket.destroy();
       resolve(result);
     };
     socket.setEncoding('utf8');
-    socket.setTimeout(HANDOFF_TIMEOUT_MS, () => done('failed'));
-    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.setTimeout(timeoutMs, () => done(written ? 'unanswered' : 'failed'));
+    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`, () => (written = true)));
     socket.on('data', (chunk: string) => {
       answer += chunk;
       if (answer.includes('\n')) done(answer.startsWith('ok') ? 'delivered' : 'failed');
