@@ -7,7 +7,7 @@ import * as fileDocs from '@/db/fileDocs';
 import { appI18n } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
-import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
+import { settle, useStandInDrive, type SentCall } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import type { DriveFile } from '@/types/driveFile';
 import { baseNameSelection } from './nameForm';
@@ -213,6 +213,37 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect(useFile().trashedFiles).toEqual([]);
     expect(await trashed()).toEqual([]);
     expect(document.body.textContent).toContain('Trash is empty.');
+  });
+});
+
+describe('a dialog closed while its reply is out', () => {
+  type Flag = 'renameFileVisible' | 'newFolderVisible' | 'trashFilesVisible';
+  const cases: [string, object, Flag, string, (call: SentCall) => boolean, () => Promise<boolean>][] = [
+    ['rename', RenameFile, 'renameFileVisible', 'Confirm', (call) => call.method === 'PATCH', async () => (await live()).some((file) => file.name === 'late name')],
+    ['new folder', NewFolder, 'newFolderVisible', 'Create', (call) => call.method === 'POST' && call.path === '/drive/v1/files', async () => (await live()).some((file) => file.name === 'late name')],
+    ['trash', TrashFiles, 'trashFilesVisible', 'Delete', (call) => call.path.endsWith('files:batchTrash'), async () => (await live()).length === 1],
+  ];
+  it.each(cases)('leaves the %s dialog the user opened next open when the reply comes in', async (_name, component, flag, button, held, finished) => {
+    await seed(2);
+    const rows = (await live()).map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 }));
+    useFile().setDbFiles(rows);
+    useFile().setSelectedIds([rows[0]?.id as string]);
+    const release = drive.hold(held);
+    await open(component, '/all', () => (useFileExplorer()[flag] = true));
+    if (component !== TrashFiles) await typeName('late name');
+    dialogButton(button)?.click();
+    await vi.waitFor(() => expect(sent.some(held)).toBe(true));
+    // Closed by the user, so the host takes it away; then the user opens the next one.
+    useFileExplorer()[flag] = false;
+    wrapper?.unmount();
+    useFile().setSelectedIds([rows[1]?.id as string], { force: true });
+    await open(component, '/all', () => (useFileExplorer()[flag] = true));
+    if (component !== TrashFiles) await typeName('typed next');
+    release();
+    await vi.waitFor(async () => expect(await finished()).toBe(true), { timeout: 10_000 });
+    await settle();
+    expect(useFileExplorer()[flag]).toBe(true);
+    if (component !== TrashFiles) expect(dialogInput().value).toBe('typed next');
   });
 });
 
