@@ -21,6 +21,8 @@ export interface SeededFile {
   cutAfter: number;
   /** Range requests are answered whole, with 200. */
   noRange: boolean;
+  /** Range requests get 206 with as many bytes from the file's start, labelled so or with no Content-Range. */
+  rangeFault: '' | 'fromStart' | 'unlabelled';
   /** When set, requests need this exact Authorization value. */
   authorization: string;
   /** When set, links must carry a token that has not expired. */
@@ -46,7 +48,7 @@ export interface DownloadStandInOptions {
 
 export interface DownloadStandIn {
   origin: string;
-  addFile(name: string, size: number, options?: Partial<Pick<SeededFile, 'throttle' | 'connectionCap' | 'noRange' | 'authorization' | 'tokenRequired'>>): SeededFile;
+  addFile(name: string, size: number, options?: Partial<Pick<SeededFile, 'throttle' | 'connectionCap' | 'noRange' | 'rangeFault' | 'authorization' | 'tokenRequired'>>): SeededFile;
   /** The file's address; with `ttlMs`, a token link that expires then. */
   url(name: string, ttlMs?: number): string;
   /** An address that redirects (302) to `target`. */
@@ -101,6 +103,7 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
       connectionCap: 0,
       cutAfter: 0,
       noRange: false,
+      rangeFault: '',
       authorization: '',
       tokenRequired: false,
       version: 1,
@@ -196,7 +199,8 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
         return;
       }
       [start, end, status] = [first, last + 1, 206];
-      headers['content-range'] = `bytes ${start}-${last}/${file.size}`;
+      if (file.rangeFault) [start, end] = [0, last + 1 - first];
+      if (file.rangeFault !== 'unlabelled') headers['content-range'] = `bytes ${start}-${end - 1}/${file.size}`;
     }
     headers['content-length'] = end - start;
     response.writeHead(status, headers);

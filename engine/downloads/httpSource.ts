@@ -102,7 +102,10 @@ export class HttpSource implements RangeSource {
       if (statusCode >= 400) throw statusFault(statusCode);
       if (ranged) {
         if (statusCode !== 206) throw new SourceFault('noRange', `HTTP ${statusCode} to a range request`);
-        const total = /\/(\d+)\s*$/.exec(header(headers, 'content-range'))?.[1];
+        // The bytes go to disk from where they were asked for: a 206 must say it starts there.
+        const given = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header(headers, 'content-range'));
+        if (!given || Number(given[1]) !== req.start) throw new SourceFault('noRange', `HTTP 206 with the range "${header(headers, 'content-range').slice(0, 80)}" to a request from ${req.start}`);
+        const total = given[3] === '*' ? undefined : given[3];
         const etag = header(headers, 'etag');
         const modified = header(headers, 'last-modified');
         if (

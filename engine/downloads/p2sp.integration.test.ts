@@ -169,6 +169,18 @@ describe('P2SP downloads against the stand-in', () => {
     }
   });
 
+  it.each([
+    ['labels them so', 'fromStart'],
+    ['gives them no Content-Range', 'unlabelled'],
+  ] as const)('writes every byte at its place when the server answers each range with the first bytes of the file and %s', async (_case, fault) => {
+    folder = await standInTempFolder();
+    const file = server.addFile(`${fault}.bin`, 3 * MiB + 5, { rangeFault: fault });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url(`${fault}.bin`), folder, `${fault}.bin`, { threads: 3 });
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    expect(await sha256(path.join(folder, `${fault}.bin`))).toBe(file.digest());
+  });
+
   it('starts from zero when the file changes on the server (a new ETag)', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });
