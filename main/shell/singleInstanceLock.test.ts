@@ -49,6 +49,22 @@ describe('single-instance lock', () => {
     expect(lines).toEqual([JSON.stringify({ argv: ['main.js', 'drovikapp://drovik.example/drive/download?file_ids=f1'], cwd: '/' })]);
   });
 
+  it('takes the lock itself when the holder hangs up on it while quitting', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const quitting = net.createServer((peer) => {
+      peer.on('error', () => undefined);
+      peer.once('data', () => {
+        quitting.close();
+        peer.end();
+      });
+    });
+    await new Promise<void>((resolve) => quitting.listen(socket, resolve));
+    const second = new SocketInstanceLock(socket, () => undefined, 60_000);
+    expect(await second.acquire({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })).toBe(true);
+    expect(second.held).toBe(true);
+    second.release();
+  });
+
   it('takes over a socket left behind by a crashed holder', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-'));
     const socket = lockSocketPath(dir);

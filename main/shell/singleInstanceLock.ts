@@ -120,7 +120,10 @@ function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: 
     const socket = net.connect(socketPath);
     let answer = '';
     let written = false;
+    let settled = false;
     const done = (result: 'delivered' | 'unanswered' | 'refused' | 'failed') => {
+      if (settled) return;
+      settled = true;
       socket.destroy();
       resolve(result);
     };
@@ -132,5 +135,8 @@ function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: 
       if (answer.includes('\n')) done(answer.startsWith('ok') ? 'delivered' : 'failed');
     });
     socket.on('error', (error: NodeJS.ErrnoException) => done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'refused' : 'failed'));
+    // A holder that hangs up without an answer (it is quitting) took nothing: try again, and take
+    // the lock once it is gone. A closed socket runs no time-out, so without this the start waited for ever.
+    socket.on('close', () => done('failed'));
   });
 }
