@@ -435,7 +435,9 @@ export const useFile = defineStore('file', {
       const { data, error } = await (updateType === 'add' ? starFiles(ids) : unstarFiles(ids));
       if (error.value) return { error: error.value };
       const changed = updateType === 'add' ? (data.value?.ids ?? []) : ids;
-      this.applyStar(route, changed, updateType);
+      // The rows held now are those of the route shown now: the user may have gone on while the call
+      // ran, and an unstar handed Starred's rule would take the file out of the folder it lives in.
+      this.applyStar(fileStoreDeps.currentRoute() ?? route, changed, updateType);
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
       return { error: null };

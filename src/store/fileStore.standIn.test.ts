@@ -123,6 +123,24 @@ describe('the file store against the stand-in', () => {
     expect(useNodeMap().getNode(target.id)?.star).toBe(1);
   });
 
+  it('unstars in the rows of the folder the user went on to while the call ran: the file stays listed there, unstarred', async () => {
+    await seed(2, 1);
+    const files = await listAll();
+    const folder = files.find((f) => f.kind === 'drive#folder') as DriveFile;
+    const inside = files.find((f) => f.parent_id === folder.id) as DriveFile;
+    await drive.caller.call('POST', '/drive/v1/files:star', { bearer: drive.token, body: { ids: [inside.id] } });
+    const store = useFile();
+    const starred = { name: 'star', params: {}, query: {} };
+    route = starred;
+    const release = drive.hold((call) => call.path.endsWith('files:unstar'));
+    const unstar = store.updateStarTag({ route: starred, ids: [inside.id], updateType: 'remove' });
+    route = { name: 'all', params: { id: folder.id }, query: {} };
+    store.setDbFiles([{ ...inside, star: 1, local_sync_timestamp: 1 }]);
+    release();
+    expect(await unstar).toEqual({ error: null });
+    expect(store.dbFiles.map((row) => [row.id, row.star])).toEqual([[inside.id, 0]]);
+  });
+
   it('asks again for the star of a file that was not listed when first asked: moved into the folder shown next, it reads as unstarred', async () => {
     await seed(1);
     const [file] = await listAll();
