@@ -3,7 +3,7 @@
 // verified pieces with the choice in "<I>.zqbt.cfg", written atomically.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { publishFile, writeResumeState } from '../downloads/taskFiles';
+import { publishFile, writeFully, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
@@ -181,9 +181,9 @@ export class PieceStore {
       const chunk = data.subarray(span.from, span.from + span.length);
       if (this.chosen.has(span.file.index)) {
         if (this.done.has(span.file.index)) continue;
-        await (await this.handle(this.tempPath(span.file))).write(chunk, 0, chunk.length, span.at);
+        await writeFully(await this.handle(this.tempPath(span.file)), chunk, span.at);
       } else {
-        await (await this.handle(this.datPath)).write(chunk, 0, chunk.length, index * this.torrent.pieceLength + span.from);
+        await writeFully(await this.handle(this.datPath), chunk, index * this.torrent.pieceLength + span.from);
       }
     }
     bitfieldSet(this.verified, index);

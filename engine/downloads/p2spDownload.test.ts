@@ -1,8 +1,39 @@
-import { describe, expect, it } from 'vitest';
-import { TaskError } from '../../shared/downloadEngine/taskEnums';
-import { publishError } from './p2spDownload';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDownloadStandIn, standInTempFolder, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
+import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { P2spDownload, publishError } from './p2spDownload';
+import { TokenBucket } from './tokenBucket';
 
 const fault = (code: string) => Object.assign(new Error(code), { code });
+
+// A disk with room for `room` more bytes in `folder`: a write takes what fits, as a kernel's does,
+// and one that finds no room at all is refused.
+const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const open = async (...args: Parameters<typeof actual.open>) => {
+    const handle = await actual.open(...args);
+    if (!disk.folder || !String(args[0]).startsWith(disk.folder)) return handle;
+    return new Proxy(handle, {
+      get(target, key) {
+        if (key === 'write')
+          return async (data: Buffer, offset: number, length: number, position: number) => {
+            const taken = Math.min(length, disk.room);
+            if (taken <= 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+            disk.room -= taken;
+            return target.write(data, offset, taken, position);
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  };
+  return { ...actual, open, default: { ...actual, open } };
+});
 
 describe('a finished file that cannot take its name', () => {
   it.each([
@@ -13,4 +44,54 @@ describe('a finished file that cannot take its name', () => {
     ['a temp file gone', 'ENOENT', TaskError.FileRename],
     ['no free name', 'EEXIST', TaskError.FileRename],
   ])('says why for %s', (_case, code, expected) => expect(publishError(fault(code))).toBe(expected));
+});
+
+describe('a download onto a disk that fills up', () => {
+  let server: DownloadStandIn;
+  beforeAll(async () => {
+    server = await startDownloadStandIn();
+  });
+  afterAll(async () => {
+    disk.folder = '';
+    await server.close();
+  });
+
+  async function download(name: string, size: number, room: number) {
+    const folder = await standInTempFolder();
+    server.addFile(name, size);
+    disk.folder = folder;
+    disk.room = room;
+    const task = new P2spDownload({
+      id: 1,
+      url: server.url(name),
+      referer: '',
+      cookie: '',
+      folder,
+      name,
+      bucket: new TokenBucket(),
+      dispatcher: () => new Agent(),
+      log: { info: () => undefined, warn: () => undefined },
+      userAgent: 'test',
+    });
+    task.setThreadCount(1);
+    task.start();
+    await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 20_000, interval: 20 });
+    return { task, folder };
+  }
+
+  it.each([
+    ['fails as a full disk when the last write is taken only in part', 300_000, 200_000, KernelTaskStatus.Error, TaskError.FileFull],
+    ['finishes whole when the disk has room for every byte', 300_000, Infinity, KernelTaskStatus.Complete, 0],
+  ])('%s', async (_case, size, room, status, error) => {
+    const name = `full-${room}.bin`;
+    const { task, folder } = await download(name, size, room);
+    expect({ status: task.status, error: task.error }).toEqual({ status, error });
+    if (status === KernelTaskStatus.Complete) {
+      const source = await fetch(server.url(name)).then(async (reply) => Buffer.from(await reply.arrayBuffer()));
+      const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+      expect(digest(readFileSync(path.join(folder, name)))).toBe(digest(source));
+    } else {
+      expect(readdirSync(folder)).not.toContain(name);
+    }
+  });
 });

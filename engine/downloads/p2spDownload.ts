@@ -7,7 +7,7 @@ import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type RangeSource, type Validators } from './source';
-import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeResumeState, type ResumeState } from './taskFiles';
+import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeResumeState, type ResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
 /** The resume state's unit: a kill loses at most the unfinished one of each connection. */
@@ -564,7 +564,7 @@ export class P2spDownload {
     segment.pending = [];
     segment.pendingBytes = 0;
     segment.written += data.length;
-    segment.writing = fd.write(data, 0, data.length, at).then(
+    segment.writing = writeFully(fd, data, at).then(
       () => {
         segment.durable = at + data.length;
         const map = this.map!;
@@ -605,7 +605,7 @@ export class P2spDownload {
           if (signal.aborted) return false;
           this.received += bytes.length;
           try {
-            await fd.write(bytes, 0, bytes.length, this.written);
+            await writeFully(fd, bytes, this.written);
           } catch (error) {
             throw new FileFault(fileError(error, false), error);
           }
@@ -654,7 +654,7 @@ export class P2spDownload {
       for (let at = 0; at < this.fileSize;) {
         const { bytesRead } = await fd.read(buffer, 0, Math.min(buffer.length, this.fileSize - at), at);
         if (bytesRead === 0) break;
-        await out.write(buffer, 0, bytesRead, at);
+        await writeFully(out, buffer.subarray(0, bytesRead), at);
         at += bytesRead;
       }
       await out.datasync();

@@ -1,5 +1,5 @@
 import { constants as fsConstants } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export const TEMP_SUFFIX = '.zqqd';
@@ -57,6 +57,18 @@ export async function writeResumeState(cfgPath: string, state: object): Promise<
     // On a full disk the write leaves an empty file, which the task's deletion does not know of.
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * A positional write of every byte. A nearly full disk takes part of a write without an error and
+ * refuses only the write after it: a write taken as whole there left a run of zeros in the file.
+ */
+export async function writeFully(fd: FileHandle, data: Buffer, at: number): Promise<void> {
+  for (let done = 0; done < data.length; ) {
+    const { bytesWritten } = await fd.write(data, done, data.length - done, at + done);
+    if (bytesWritten <= 0) throw Object.assign(new Error(`ENOSPC: no byte of the write was taken at ${at + done}`), { code: 'ENOSPC' });
+    done += bytesWritten;
   }
 }
 
