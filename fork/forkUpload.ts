@@ -27,7 +27,7 @@ function log(level: 'debug' | 'info' | 'error', ...values: unknown[]): void {
 
 /** The storage client over the child's own agents; the proxy fields never reach the client itself. */
 function createClient(params: UploadChildParams): MultipartClient {
-  const { proxy, enableProxy, taskId: _taskId, filePath: _filePath, uploadName: _uploadName, partSize: _partSize, checkPoint: _checkPoint, ...options } = params;
+  const { proxy, enableProxy, taskId: _taskId, filePath: _filePath, uploadName: _uploadName, partSize: _partSize, checkPoint: _checkPoint, fileSize: _fileSize, ...options } = params;
   const agents = createStorageAgents(enableProxy ? proxy : undefined);
   return new OSS({ ...options, ...agents } as OSS.Options) as unknown as MultipartClient;
 }

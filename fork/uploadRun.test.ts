@@ -85,14 +85,23 @@ describe('an upload run of the child', () => {
   });
 
   it.each([
-    ['removed before the start', undefined, undefined],
-    ['shorter than its checkpoint at a resume', { size: 4 * 1_048_576, mtimeMs: 2 }, checkpoint(2)],
-    ['edited since its checkpoint at a resume', { size: 10 * 1_048_576, mtimeMs: 5 }, { ...checkpoint(2), fileMtimeMs: 1 }],
-  ])('does not send a file %s', async (_name, state, checkPoint) => {
+    ['removed before the start', undefined, {}],
+    ['shorter than its checkpoint at a resume', { size: 4 * 1_048_576, mtimeMs: 2 }, { checkPoint: checkpoint(2) }],
+    ['edited since its checkpoint at a resume', { size: 10 * 1_048_576, mtimeMs: 5 }, { checkPoint: { ...checkpoint(2), fileMtimeMs: 1 } }],
+    ['grown while it waited for its first start', { size: 11 * 1_048_576, mtimeMs: 2 }, { fileSize: 10 * 1_048_576 }],
+    ['cut while it waited for its first start', { size: 1_048_576, mtimeMs: 2 }, { fileSize: 10 * 1_048_576 }],
+  ])('does not send a file %s', async (_name, state, extra) => {
     const { run, sent, seen } = runWith([], { state });
-    await run.start({ ...params(), checkPoint });
+    await run.start({ ...params(), ...extra });
     expect(seen).toHaveLength(0);
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([LOCAL_FILE_CHANGED]);
+  });
+
+  it('sends a file that still has the size its drive file was made with', async () => {
+    const { run, sent, seen } = runWith([]);
+    await run.start({ ...params(), fileSize: 10 * 1_048_576 });
+    expect(seen).toHaveLength(1);
+    expect(sent.map((m) => m.type)).toEqual(['progress', 'upload-done']);
   });
 
   it('tells of a file removed while its parts were read, not of the read that failed', async () => {

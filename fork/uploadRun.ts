@@ -95,7 +95,9 @@ export class UploadRun {
       return now !== undefined && before !== undefined && now.size === before.size && now.mtimeMs === before.mtimeMs;
     };
     const stored = params.checkPoint;
-    if (!before || (stored && (stored.fileSize !== before.size || (stored.fileMtimeMs !== undefined && stored.fileMtimeMs !== before.mtimeMs)))) {
+    // A file that grew or shrank while it waited in the queue no longer is the one the drive file was made for.
+    const resized = params.fileSize !== undefined && params.fileSize !== before?.size;
+    if (!before || resized || (stored && (stored.fileSize !== before.size || (stored.fileMtimeMs !== undefined && stored.fileMtimeMs !== before.mtimeMs)))) {
       this.localFileChanged(params);
       return;
     }

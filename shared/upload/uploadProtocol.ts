@@ -64,6 +64,8 @@ export const UploadStartOptionsSchema = z
       .max(5 * 1024 ** 3),
     cname: z.literal(true).optional(),
     checkPoint: UploadCheckpointSchema.optional(),
+    /** The size the drive file was created with: the local file must still have it. */
+    fileSize: z.number().int().nonnegative().optional(),
   })
   .strict();
 export type UploadStartOptions = z.infer<typeof UploadStartOptionsSchema>;

@@ -109,6 +109,7 @@ export class AliYunOssChildProcessAdapter {
         uploadName: params.key ?? '',
         timeout: CLIENT_TIMEOUT_MS,
         partSize: partSizeFor(this.fileSize),
+        fileSize: this.fileSize,
         ...(usesCname(params.cname, endpoint) ? { cname: true as const } : {}),
       };
       if (stored) {
