@@ -23,6 +23,8 @@ export interface SeededFile {
   noRange: boolean;
   /** Range requests get 206 with as many bytes from the file's start, labelled so or with no Content-Range. */
   rangeFault: '' | 'fromStart' | 'unlabelled';
+  /** The Content-Length HEAD answers with instead of the size; -1 for the size. */
+  headLength: number;
   /** When set, requests need this exact Authorization value. */
   authorization: string;
   /** When set, links must carry a token that has not expired. */
@@ -48,7 +50,7 @@ export interface DownloadStandInOptions {
 
 export interface DownloadStandIn {
   origin: string;
-  addFile(name: string, size: number, options?: Partial<Pick<SeededFile, 'throttle' | 'connectionCap' | 'noRange' | 'rangeFault' | 'authorization' | 'tokenRequired'>>): SeededFile;
+  addFile(name: string, size: number, options?: Partial<Pick<SeededFile, 'throttle' | 'connectionCap' | 'noRange' | 'rangeFault' | 'headLength' | 'authorization' | 'tokenRequired'>>): SeededFile;
   /** The file's address; with `ttlMs`, a token link that expires then. */
   url(name: string, ttlMs?: number): string;
   /** An address that redirects (302) to `target`. */
@@ -104,6 +106,7 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
       cutAfter: 0,
       noRange: false,
       rangeFault: '',
+      headLength: -1,
       authorization: '',
       tokenRequired: false,
       version: 1,
@@ -202,7 +205,7 @@ export async function startDownloadStandIn(options: DownloadStandInOptions = {})
       if (file.rangeFault) [start, end] = [0, last + 1 - first];
       if (file.rangeFault !== 'unlabelled') headers['content-range'] = `bytes ${start}-${end - 1}/${file.size}`;
     }
-    headers['content-length'] = end - start;
+    headers['content-length'] = request.method === 'HEAD' && file.headLength >= 0 ? file.headLength : end - start;
     response.writeHead(status, headers);
     if (request.method === 'HEAD') {
       response.end();

@@ -181,6 +181,18 @@ describe('P2SP downloads against the stand-in', () => {
     expect(await sha256(path.join(folder, `${fault}.bin`))).toBe(file.digest());
   });
 
+  it.each([
+    ['shorter', 6_000],
+    ['longer', 4_000],
+  ])('fails, with nothing under its name, when the server always sends a whole body %s than the size it gave', async (_case, headLength) => {
+    folder = await standInTempFolder();
+    const file = server.addFile(`told-${headLength}.bin`, 5_000, { noRange: true, headLength });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url(file.name), folder, file.name);
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.VerifyData });
+    expect(existsSync(path.join(folder, file.name))).toBe(false);
+  });
+
   it('starts from zero when the file changes on the server (a new ETag)', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });

@@ -293,6 +293,7 @@ export class P2spDownload {
     }
     this.status = KernelTaskStatus.Downloading;
     let restarts = 0;
+    let mismatches = 0;
     let failures = 0;
     let heard = this.received;
     let quietSince = Date.now();
@@ -318,6 +319,15 @@ export class P2spDownload {
           restarts += 1;
           if (fault.kind === 'noRange') this.singleStream = true;
           await this.discardProgress();
+          continue;
+        }
+        if (fault.kind === 'length') {
+          // Each try brings bytes, so it never counts as an outage: without a limit it would go on for ever.
+          if (++mismatches > MAX_RESTARTS) {
+            this.fail(TaskError.VerifyData);
+            break;
+          }
+          await sleep(300 * mismatches, signal);
           continue;
         }
         if (fault.kind === 'expired') {
@@ -616,7 +626,7 @@ export class P2spDownload {
       },
       null,
     );
-    if (size >= 0 && this.written !== size && !signal.aborted) throw new SourceFault('network', 'the body ended early');
+    if (size >= 0 && this.written !== size && !signal.aborted) throw new SourceFault('length', `a body of ${this.written} bytes where the server gave ${size}`);
   }
 
   private async publish(): Promise<void> {

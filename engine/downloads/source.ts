@@ -19,6 +19,8 @@ export type FaultKind =
   | 'notFound'
   /** Size or validators differ from what the bytes on disk were fetched under. */
   | 'changed'
+  /** A whole body that ended, as the server framed it, at another length than the size it gave. */
+  | 'length'
   /** The server ignored the range it was asked for. */
   | 'noRange'
   | 'certificate'
