@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encode, type BDict } from './bencode';
-import { OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
+import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
 import { Swarm, type SwarmHooks } from './swarm';
 
 /** The extension id the fake peers give `ut_metadata`. */
@@ -113,6 +113,19 @@ describe('fetching the metadata of a magnet link from peers', () => {
       for (const piece of [0, 1]) await peer.extended(...dataBlock(piece, blockOf(INFO, piece)));
       expect(await peer.sync()).toBe('read');
     }
+    expect(delivered).toEqual([INFO]);
+  });
+
+  it('keeps a peer that tells of the pieces it gets while the info is fetched', async () => {
+    const { swarm, delivered } = metadataSwarm();
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const have = Buffer.alloc(4);
+    have.writeUInt32BE(5, 0);
+    await peer.message(Msg.Have, have);
+    expect(await peer.sync()).toBe('read');
+    for (const piece of [0, 1]) await peer.extended(...dataBlock(piece, blockOf(INFO, piece)));
+    expect(await peer.sync()).toBe('read');
     expect(delivered).toEqual([INFO]);
   });
 

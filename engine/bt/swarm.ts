@@ -334,6 +334,8 @@ export class Swarm {
         return;
       case Msg.Have: {
         if (payload.length !== 4) return peer.wire.close('bad have');
+        // While a magnet's info is fetched there is no piece count to hold the index against.
+        if (count === 0) return;
         const index = payload.readUInt32BE(0);
         if (index >= count) return peer.wire.close('have past the end');
         bitfieldSet(peer.have, index);
