@@ -187,6 +187,21 @@ describe('link intake', () => {
     intake.openLaunchMagnet(['main.js', 'https://example.com/a']);
     expect(opened).toEqual([['Magnet:?xt=urn:btih:one', 'browser']]);
   });
+
+  // A line break in copied text ends the link there, so only the command line can carry one inside.
+  it.each([
+    ['a NUL', 'magnet:?xt=urn:btih:abc\u0000&dn=a', true],
+    ['an escape', 'magnet:?xt=urn:btih:abc&dn=\u001b[2Ja', true],
+    ['a DEL', 'magnet:?xt=urn:btih:abc&dn=a\u007f', true],
+    ['a line break', 'magnet:?xt=urn:btih:abc\n&dn=a', false],
+  ])('a link with %s in it opens no landing window', (_name, link, copied) => {
+    const { intake, copy, landingUrls } = setUp();
+    intake.openLaunchMagnet(['main.js', link]);
+    intake.startClipboardWatch({} as ProcessValues);
+    vi.advanceTimersByTime(1_000);
+    if (copied) copy(`${link}\r\nmagnet:?xt=urn:btih:clean`);
+    expect(landingUrls().map((query) => query.get('url'))).toEqual(copied ? ['magnet:?xt=urn:btih:clean'] : []);
+  });
 });
 
 describe('torrentInfoHash', () => {

@@ -19,6 +19,13 @@ export const CLIPBOARD_REPEAT_MS = 43_200_000;
 // A link runs to the end of its line; the line break and commas after it belong to the match.
 const CLIPBOARD_LINK = /(?:magnet:\?|ostrand:\/\/|ed2k:\/\/)[^\r\n\t\v\f]{3,}[\r\n,]*/gi;
 const MAGNET_PREFIX = /^magnet:\?/i;
+// A control character inside would reach the landing page and the service as part of the link.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** A link to hand on as it is: one with a control character in it is refused. */
+export function isCleanLink(link: string): boolean {
+  return !CONTROL_CHARACTER.test(link);
+}
 
 /** Every link in the clipboard's texts, without the separators the match takes along. */
 export function findClipboardLinks(texts: unknown): string[] {
@@ -64,7 +71,9 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
     try {
       if (!readClipboard()) return;
       // Sorted, so the same links copied in another order are the same set.
-      const links = findClipboardLinks(texts).sort();
+      const found = findClipboardLinks(texts);
+      const links = found.filter(isCleanLink).sort();
+      if (links.length < found.length) log.warn('[linkIntake] refused copied links with control characters', { count: found.length - links.length });
       if (links.length === 0) return;
       const key = links.join(',');
       if (key === memory.key && now() < memory.expiresAt) return;
@@ -119,8 +128,13 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
     },
 
     openLaunchMagnet(argv: readonly unknown[]) {
-      const link = argv.find((arg) => typeof arg === 'string' && MAGNET_PREFIX.test(arg));
-      if (link) landing.openLandingWindows(link, LandingPageShowScene.BROWSER);
+      const link = argv.find((arg): arg is string => typeof arg === 'string' && MAGNET_PREFIX.test(arg));
+      if (!link) return;
+      if (!isCleanLink(link)) {
+        log.warn('[linkIntake] refused a command-line magnet link with control characters');
+        return;
+      }
+      landing.openLandingWindows(link, LandingPageShowScene.BROWSER);
     },
   };
 }
