@@ -10,6 +10,7 @@ import { useUserInfo } from '@/store/userInfo';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
+import { storedCheckpoint } from './checkpointWriter';
 import { uploadServices, type UploadServices } from './uploadServices';
 import { INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
@@ -245,7 +246,7 @@ export class UploadManager {
         this.report(task, 'local_upload_hash_calculation');
       }
       if (task.task_id) {
-        const checkpoint = await services.checkpoints.firstByTaskId(task.task_id);
+        const checkpoint = await storedCheckpoint(services.checkpoints, task.task_id, (message, error) => services.log.error(message, error));
         if (this.superseded(taskId, run)) return;
         if (checkpoint?.allDone) {
           store.updateTaskField(taskId, 'status', S.TRANSMISSION);
@@ -375,7 +376,7 @@ export class UploadManager {
     const record = store.getUploadTask(taskId, true);
     if (!record?.task_id) return;
     const serverTaskId = record.task_id;
-    const checkpoint = await services.checkpoints.firstByTaskId(serverTaskId);
+    const checkpoint = await storedCheckpoint(services.checkpoints, serverTaskId, (message, error) => services.log.error(message, error));
     const controller = this.controller(taskId);
     const started = services.now();
     const attempts = checkpoint?.allDone ? 10 : 3;

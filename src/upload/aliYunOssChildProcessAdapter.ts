@@ -4,7 +4,7 @@
 import { LocalStorageKey } from '@shared/localStorageKey';
 import type { UploadCheckpoint, UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
 import type { OssCheckpointRow } from '@/db/DrovikDB';
-import type { CheckpointWriter, CheckpointStore } from './checkpointWriter';
+import { storedCheckpoint, type CheckpointStore, type CheckpointWriter } from './checkpointWriter';
 import type { UploadHost } from './uploadHost';
 import { UploadSpeedReporter } from './uploadSpeedReporter';
 import { INITIAL_SPEED } from './uploadTask';
@@ -83,7 +83,7 @@ export class AliYunOssChildProcessAdapter {
   }
 
   getOssCheckpoint(serverTaskId: string): Promise<OssCheckpointRow | undefined> {
-    return this.deps.checkpoints.firstByTaskId(serverTaskId);
+    return storedCheckpoint(this.deps.checkpoints, serverTaskId, (message, error) => this.deps.log.error(message, error));
   }
 
   async start(): Promise<void> {

@@ -12,6 +12,19 @@ export interface CheckpointStore {
 }
 
 /**
+ * The stored checkpoint of a server task; none when the database cannot be read (its files held by
+ * another process, a disk gone bad): the upload then sends its parts again rather than not at all.
+ */
+export async function storedCheckpoint(store: CheckpointStore, serverTaskId: string, log: (message: string, error: unknown) => void): Promise<OssCheckpointRow | undefined> {
+  try {
+    return await store.firstByTaskId(serverTaskId);
+  } catch (error) {
+    log('[upload] checkpoint not read, the upload starts over', error);
+    return undefined;
+  }
+}
+
+/**
  * The newest checkpoint of every running upload, written at most about once a second. Server task
  * ids marked complete stay complete: a checkpoint still pending when the completion mark is written
  * carries the mark too, so the later write cannot take it away.

@@ -232,6 +232,21 @@ describe('the upload road in the page', () => {
     }
   });
 
+  it('uploads and completes, its retry too, while no checkpoint can be read from the database', async () => {
+    world.failCheckpointReads.value = true;
+    const id = await startOneUpload();
+    expect(world.started.map((options) => [options.taskId, options.checkPoint])).toEqual([[id, undefined]]);
+    world.error(id, 'socket hang up');
+    await settle(1000);
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(world.started).toHaveLength(2);
+    world.taskProgress.set(store.getUploadTask(id)!.task_id!, 100);
+    world.progress(id, { progress: 100 });
+    await settle(3000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_COMPLETE);
+  });
+
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
     await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();

@@ -19,6 +19,8 @@ export interface FakeWorld {
   rows: Map<string, UploadTask>;
   writes: UploadTask[][];
   failWrites: { count: number };
+  /** Checkpoint reads fail while set, as over a database that cannot be opened. */
+  failCheckpointReads: { value: boolean };
   checkpoints: Map<string, OssCheckpointRow>;
   started: UploadStartOptions[];
   /** The texts of the toasts shown. */
@@ -37,6 +39,7 @@ export function fakeWorld(): FakeWorld {
   const rows = new Map<string, UploadTask>();
   const writes: UploadTask[][] = [];
   const failWrites = { count: 0 };
+  const failCheckpointReads = { value: false };
   const checkpoints = new Map<string, OssCheckpointRow>();
   const started: UploadStartOptions[] = [];
   const toasts: string[] = [];
@@ -63,7 +66,10 @@ export function fakeWorld(): FakeWorld {
     async markAllDone(uploadId, row) {
       checkpoints.set(uploadId, row);
     },
-    firstByTaskId: async (taskId) => [...checkpoints.values()].find((row) => row.task_id === taskId),
+    firstByTaskId: async (taskId) => {
+      if (failCheckpointReads.value) throw new Error('UnknownError Internal error opening backing store for indexedDB.open.');
+      return [...checkpoints.values()].find((row) => row.task_id === taskId);
+    },
     async deleteByUploadId(uploadId) {
       checkpoints.delete(uploadId);
     },
@@ -138,6 +144,7 @@ export function fakeWorld(): FakeWorld {
     rows,
     writes,
     failWrites,
+    failCheckpointReads,
     checkpoints,
     started,
     paused,
