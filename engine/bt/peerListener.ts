@@ -75,12 +75,16 @@ export class PeerListener {
       if (counted) this.pending -= 1;
       counted = false;
     };
-    socket.setTimeout(HANDSHAKE_TIMEOUT_MS, () => socket.destroy());
     const wire = new PeerWire(socket);
-    wire.once('close', settle);
-    wire.once('handshake', (infoHash, peerId, extensions) => {
+    // A deadline for the whole handshake: one that comes a byte at a time would keep its place for ever.
+    const timer = setTimeout(() => wire.close('no handshake'), HANDSHAKE_TIMEOUT_MS).unref();
+    wire.once('close', () => {
+      clearTimeout(timer);
       settle();
-      socket.setTimeout(0);
+    });
+    wire.once('handshake', (infoHash, peerId, extensions) => {
+      clearTimeout(timer);
+      settle();
       const swarm = this.swarms.get(infoHash);
       if (!swarm || swarm.isStopped || !swarm.adopt(wire, remote, peerId, extensions)) wire.close(swarm ? 'no room for the peer' : 'torrent not here');
     });

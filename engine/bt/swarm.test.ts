@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encode, type BDict } from './bencode';
 import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
+import { PeerListener } from './peerListener';
 import { Swarm, type SwarmHooks } from './swarm';
 
 /** The extension id the fake peers give `ut_metadata`. */
@@ -140,4 +141,49 @@ describe('fetching the metadata of a magnet link from peers', () => {
     expect(await peer.sync()).toBe('closed');
     expect(delivered).toEqual([]);
   });
+});
+
+/** A peer that sends a byte now and then, never a whole handshake; says when its connection went. */
+function dripping(socket: net.Socket): Promise<void> {
+  const drip = setInterval(() => socket.write('\x13'), 1_000);
+  socket.on('error', () => undefined);
+  return new Promise((resolve) =>
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve();
+    }),
+  );
+}
+
+describe('peers that never finish their handshake', () => {
+  it.each([
+    [
+      'one we dial',
+      async () => {
+        const { swarm } = metadataSwarm();
+        let gone!: Promise<void>;
+        const server = net.createServer((socket) => (gone = dripping(socket)));
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        cleanup.push(() => server.close());
+        swarm.addPeers([{ host: '127.0.0.1', port: (server.address() as net.AddressInfo).port }]);
+        await vi.waitFor(() => expect(gone).toBeDefined());
+        return gone;
+      },
+    ],
+    [
+      'one that dials us',
+      async () => {
+        const listener = new PeerListener({ host: '127.0.0.1', ports: [0], log: () => undefined });
+        cleanup.push(() => void listener.close());
+        const port = await listener.open();
+        return dripping(net.connect({ host: '127.0.0.1', port }));
+      },
+    ],
+  ])(
+    'are let go: %s',
+    async (_name, start) => {
+      await await start();
+    },
+    40_000,
+  );
 });

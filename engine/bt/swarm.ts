@@ -159,14 +159,15 @@ export class Swarm {
 
   private connect(key: string, address: PeerAddress): void {
     const socket = net.connect({ host: address.host, port: address.port });
-    socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
     const wire = new PeerWire(socket);
     const peer = this.track(key, wire, false);
-    socket.on('connect', () => {
-      socket.setTimeout(0);
-      wire.sendHandshake(this.infoHash, this.peerId);
-    });
+    // Connected and handshaken in time, or gone: a peer that takes the connection and never answers
+    // would hold one of the few there are for as long as the task runs.
+    const timer = setTimeout(() => wire.close('no handshake'), CONNECT_TIMEOUT_MS).unref();
+    wire.once('close', () => clearTimeout(timer));
+    socket.on('connect', () => wire.sendHandshake(this.infoHash, this.peerId));
     wire.on('handshake', (hash, id, extensions) => {
+      clearTimeout(timer);
       if (hash !== this.infoHash.toString('hex')) return wire.close('other torrent');
       if (id.equals(this.peerId)) {
         // Our own port, named back to us by a tracker: never again.
