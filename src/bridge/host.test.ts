@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_INVOKE_LIMIT_MS, HostBridge } from './host';
+import { HELD_MESSAGES_LIMIT, HOST_INVOKE_LIMIT_MS, HostBridge } from './host';
 
 describe('page bridge', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -25,5 +25,22 @@ describe('page bridge', () => {
     off();
     receive('drovik:config-deleted', ['c']);
     expect(heard).toEqual([['a'], 'once', ['b']]);
+  });
+
+  it('keeps the messages of a held channel for its first listener, and only those', async () => {
+    let receive: (channel: string, args: unknown[]) => void = () => undefined;
+    const bridge = new HostBridge({ call: async () => null, attach: (fn) => void (receive = fn) }, ['DOWNLOAD_IN_WINDOWS']);
+    for (let i = 0; i <= HELD_MESSAGES_LIMIT; i++) receive('DOWNLOAD_IN_WINDOWS', [i]);
+    receive('drovik:config-deleted', ['early']);
+    const first: unknown[] = [];
+    const later: unknown[] = [];
+    const other: unknown[] = [];
+    bridge.on('DOWNLOAD_IN_WINDOWS', (value) => first.push(value));
+    bridge.on('drovik:config-deleted', (...args) => other.push(args));
+    await Promise.resolve();
+    bridge.on('DOWNLOAD_IN_WINDOWS', (value) => later.push(value));
+    await Promise.resolve();
+    expect(first).toEqual(Array.from({ length: HELD_MESSAGES_LIMIT }, (_, i) => i + 1));
+    expect([later, other]).toEqual([[], []]);
   });
 });

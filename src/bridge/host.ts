@@ -7,6 +7,7 @@ import type { EventArgs, EventName, TaskEventArgs, TaskEventPrefix } from '@shar
 import type { NoticeArgs, NoticeName } from '@shared/bridge/notices';
 import type { RequestArgs, RequestName, RequestReply } from '@shared/bridge/requests';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, type PageCall } from '@shared/bridge/wire';
+import { IpcMessage } from '@shared/ipcMessage';
 import { withTimeout } from '@shared/withTimeout';
 
 /** What a page hears: the events of the table, and each window-to-window call as a message named by its type. */
@@ -18,6 +19,15 @@ export interface HostWire {
   call(message: PageCall): Promise<unknown>;
   attach(receiver: (channel: string, args: unknown[]) => void): void;
 }
+
+/** Held messages of one channel beyond this many are dropped, the oldest first. */
+export const HELD_MESSAGES_LIMIT = 10;
+
+/**
+ * The deep links' playback and download requests: the main process sends each once, and on a slow
+ * start it can come before the page listens, so it waits for the first listener.
+ */
+export const HELD_UNTIL_LISTENED: readonly string[] = [IpcMessage.VIDEO_PLAY_IN_WINDOW, IpcMessage.DOWNLOAD_IN_WINDOWS];
 
 /** No request waits longer on the main process; callers that need less pass their own limit. */
 export const HOST_INVOKE_LIMIT_MS = 600_000;
@@ -32,8 +42,12 @@ function findWire(): HostWire | null {
 
 export class HostBridge {
   private readonly listeners = new Map<string, StoredListener[]>();
+  private readonly held = new Map<string, unknown[][]>();
 
-  constructor(private readonly wire: HostWire | null) {
+  constructor(
+    private readonly wire: HostWire | null,
+    private readonly holdUntilListened: readonly string[] = [],
+  ) {
     wire?.attach((channel, args) => this.dispatch(channel, args));
   }
 
@@ -71,6 +85,14 @@ export class HostBridge {
     const list = this.listeners.get(channel) ?? [];
     list.push(listener as unknown as StoredListener);
     this.listeners.set(channel, list);
+    const held = this.held.get(channel);
+    if (held) {
+      this.held.delete(channel);
+      // After the caller's own set-up, as a message from the main process would come.
+      queueMicrotask(() => {
+        for (const args of held) this.dispatch(channel, args);
+      });
+    }
     return () => this.off(channel, listener);
   }
 
@@ -105,6 +127,12 @@ export class HostBridge {
 
   /** Delivers a main-to-page message to this page's listeners. */
   dispatch(channel: string, args: unknown[]): void {
+    if (!this.listeners.get(channel)?.length && this.holdUntilListened.includes(channel)) {
+      const held = this.held.get(channel) ?? [];
+      held.push(args);
+      this.held.set(channel, held.slice(-HELD_MESSAGES_LIMIT));
+      return;
+    }
     for (const listener of [...(this.listeners.get(channel) ?? [])]) {
       try {
         listener(...args);
@@ -119,4 +147,4 @@ export class HostBridge {
   }
 }
 
-export const host = new HostBridge(findWire());
+export const host = new HostBridge(findWire(), HELD_UNTIL_LISTENED);

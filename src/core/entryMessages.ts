@@ -21,13 +21,13 @@ function queryOf(pairs: Record<string, unknown>): Record<string, string | string
   return query;
 }
 
-/** A target the router refuses outright (an unknown name, a missing parameter) throws at once; it fails like any push. */
-function pushRoute(router: Router, target: RouteLocationRaw): Promise<unknown> {
-  try {
-    return router.push(target);
-  } catch (error) {
-    return Promise.reject(error);
-  }
+/**
+ * A target the router refuses outright (an unknown name, a missing parameter) throws at once; it fails like any push.
+ * A request that came during the page's start waits for its first route, which would else cancel it.
+ */
+async function pushRoute(router: Router, target: RouteLocationRaw): Promise<unknown> {
+  await router.isReady();
+  return router.push(target);
 }
 
 function routeTarget(payload: Payload) {
