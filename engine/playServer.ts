@@ -24,7 +24,8 @@ export class PlayServer {
   async urlFor(task: Playable): Promise<string> {
     this.tasks.set(task.id, task);
     if (!this.server) {
-      const server = http.createServer((request, response) => void this.serve(request, response));
+      // A request that cannot be served ends its own connection, never the engine's other work.
+      const server = http.createServer((request, response) => void this.serve(request, response).catch(() => response.destroy()));
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       this.server = server;
       this.port = (server.address() as AddressInfo).port;
@@ -52,7 +53,7 @@ export class PlayServer {
     const source = task.playable();
     const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     const start = range ? Number(range[1]) : 0;
-    if (source.size > 0 && start >= source.size) {
+    if ((source.size > 0 && start >= source.size) || (range?.[2] && Number(range[2]) < start)) {
       response.writeHead(416, { 'content-range': `bytes */${source.size}` }).end();
       return;
     }
