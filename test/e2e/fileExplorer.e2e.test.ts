@@ -10,6 +10,7 @@ interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
   userInfo?: { userId: string };
   router: { push(path: string): Promise<unknown>; currentRoute: { value: { fullPath: string } } };
+  fileStore(): Promise<[unknown, unknown, unknown, unknown, unknown, { useFileExplorer(): { $patch(patch: object): void } }]>;
 }
 type Scope = { __drovikAutomation: Automation };
 
@@ -37,6 +38,50 @@ async function chooseMusicWithArrows(page: Page): Promise<void> {
   for (let step = 0; step < 8; step += 1) await page.keyboard.press('ArrowUp');
   for (let step = 0; step < 8 && (await selected())[0] !== 'Music'; step += 1) await page.keyboard.press('ArrowDown');
   expect(await selected()).toEqual(['Music']);
+}
+
+interface BoxStep {
+  step: string;
+  /** The box's vertical offset from its resting place, and its opacity, as the step begins. */
+  y: number;
+  opacity: string;
+  /** The transitions the page runs on the box from that step: vertical offsets for the transform. */
+  moves: { property: string; duration: unknown; easing: string; from: unknown; to: unknown }[];
+}
+/** Starts noting each step of the operation box's show and hide transitions; the function gives those noted and stops. */
+async function watchBoxSteps(page: Page): Promise<() => Promise<BoxStep[]>> {
+  await page.locator('.file-explorer-operation-box').waitFor({ state: 'attached' });
+  await page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.file-explorer-operation-box')!;
+    const probe = document.body.appendChild(document.createElement('div'));
+    Object.assign(probe.style, { position: 'fixed', visibility: 'hidden', width: '10px', height: '10px' });
+    const offset = (transform: string | undefined) => {
+      probe.style.transform = transform ?? 'none';
+      return new DOMMatrix(getComputedStyle(probe).transform).f;
+    };
+    const steps: BoxStep[] = [];
+    const observer = new MutationObserver(() => {
+      const step = ['enter-from', 'enter-to', 'leave-from', 'leave-to'].find((name) => box.classList.contains(`file-explorer-operation-box-${name}`));
+      if (!step) return;
+      const moves = box.getAnimations().map((animation) => {
+        const property = (animation as CSSTransition).transitionProperty;
+        const frames = (animation.effect as KeyframeEffect).getKeyframes();
+        const value = (frame: ComputedKeyframe | undefined) => (property === 'transform' ? offset(frame?.transform as string | undefined) : frame?.[property]);
+        const { duration, easing } = animation.effect!.getTiming();
+        return { property, duration, easing: easing ?? '', from: value(frames[0]), to: value(frames[frames.length - 1]) };
+      });
+      steps.push({ step, y: new DOMMatrix(getComputedStyle(box).transform).f, opacity: getComputedStyle(box).opacity, moves });
+    });
+    observer.observe(box, { attributes: true, attributeFilter: ['class'] });
+    Object.assign(globalThis, {
+      __boxSteps: () => {
+        observer.disconnect();
+        probe.remove();
+        return steps;
+      },
+    });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __boxSteps(): BoxStep[] }).__boxSteps());
 }
 
 describe('the file explorer with the demo drive', () => {
@@ -129,6 +174,46 @@ describe('the file explorer with the demo drive', () => {
     expect(look).toEqual({ height: 48, bottom: 30, centre: 115, radius: '24px', background: 'rgb(60, 60, 60)' });
     await page.keyboard.press('Escape');
     await box.waitFor({ state: 'hidden' });
+  });
+
+  it('slides the operation box up from 100 px below its place and back down, without a fade; in the narrow layout it comes and goes in place', async () => {
+    const box = page.locator('.file-explorer-operation-box');
+    const file = page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"]');
+    let steps = await watchBoxSteps(page);
+    await file.click();
+    await box.waitFor({ state: 'visible' });
+    await waitForRest(box, 'the box');
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'hidden' });
+    const slide = (from: number, to: number) => [{ property: 'transform', duration: 200, easing: 'ease', from, to }];
+    expect(await steps()).toEqual([
+      { step: 'enter-from', y: 100, opacity: '1', moves: [] },
+      { step: 'enter-to', y: expect.any(Number), opacity: '1', moves: slide(100, 0) },
+      { step: 'leave-from', y: 0, opacity: '1', moves: [] },
+      { step: 'leave-to', y: expect.any(Number), opacity: '1', moves: slide(0, 100) },
+    ]);
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const patchExplorer = (patch: object) => page.evaluate(async (next) => (await (globalThis as unknown as Scope).__drovikAutomation.fileStore())[5].useFileExplorer().$patch(next), patch);
+    // 768 px is the narrow layout: the chosen row keeps the bar away until select mode is on.
+    await file.click();
+    await box.waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 768, height: size.height });
+    try {
+      await box.waitFor({ state: 'hidden' });
+      await waitForRest(box, 'the box');
+      steps = await watchBoxSteps(page);
+      await patchExplorer({ mobileSelectMode: true });
+      await box.waitFor({ state: 'visible' });
+      await patchExplorer({ mobileSelectMode: false });
+      await box.waitFor({ state: 'hidden' });
+      const narrow = await steps();
+      expect(narrow.map((noted) => noted.step)).toEqual(expect.arrayContaining(['enter-from', 'leave-from']));
+      expect(narrow.filter((noted) => noted.y !== 0 || noted.opacity !== '1' || noted.moves.length > 0)).toEqual([]);
+    } finally {
+      await patchExplorer({ mobileSelectMode: false });
+      await page.setViewportSize(size);
+      await page.keyboard.press('Escape');
+    }
   });
 
   it('takes the operation box away while the selection is dragged, so it covers no folder to drop on, and brings it back after', async () => {
