@@ -154,7 +154,10 @@ describe('sharing from the explorer against the stand-in', () => {
     try {
       for (const { width, height, look: expected } of CASES) {
         await page.setViewportSize({ width, height });
-        await operation('View Details').click();
+        // Through the row's own menu button: the narrow layout shows the operation bar only in its
+        // select mode, and takes no right click.
+        await card('Welcome to Drovik.txt').locator('.more-button').click();
+        await page.locator('.file-explorer-context-menu.show li', { hasText: 'View Details' }).click();
         await details.locator('.statistic .info span').first().waitFor();
         expect({ width, ...(await look()) }).toEqual({ width, ...expected });
         await page.keyboard.press('Escape');
