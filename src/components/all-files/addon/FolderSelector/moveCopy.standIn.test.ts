@@ -170,6 +170,30 @@ describe('the move and copy picker against the stand-in', () => {
     await until(() => expect(document.body.textContent).toContain('No Folder'));
   });
 
+  it('stays in the folder the user went on to while a folder made in the new-folder row was on its way', async () => {
+    const { folderIds } = await seed(1, 2);
+    await cacheAll();
+    await openPicker('move', []);
+    await enter('Folder 1');
+    const release = drive.hold((call) => call.method === 'POST' && call.path === '/drive/v1/files');
+    button('Create Folder')?.click();
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('.draft input') as HTMLInputElement;
+    input.value = 'Late';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => expect(sent.some((call) => call.method === 'POST' && call.path === '/drive/v1/files')).toBe(true));
+    [...document.querySelectorAll<HTMLElement>('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .ellipsis')]
+      .find((node) => node.textContent === 'All Files')
+      ?.click();
+    await enter('Folder 2');
+    release();
+    // Written into the cache just before the row hands the folder over; the path of a move into it follows.
+    await until(async () => expect((await query_docs_by_parent_id(folderIds[0] as string)).map((row) => row.name)).toContain('Late'));
+    await settle(20);
+    expect(crumbNames()).toEqual(['All Files', 'Folder 2']);
+  });
+
   it('copies into a folder and its toast link points at the copies, not at the sources', async () => {
     const { folderIds, all } = await seed(2, 1);
     await cacheAll();
