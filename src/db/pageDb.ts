@@ -12,5 +12,8 @@ export function getDrovikDB(): DrovikDB {
     onFileDeleting: (notice) => dispatchDbChanges(notice.data, notice.data.extraLog),
     onArchiveDeleting: fireArchiveDeleted,
   });
+  // A failed open would fail every later call of the session, so upload records made after the
+  // database came free (its files let go by another process) were never stored: the next call opens again.
+  if (pageDb.hasFailed()) pageDb.close({ disableAutoOpen: false });
   return pageDb;
 }
