@@ -3,6 +3,7 @@ import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { LandingPageShowScene } from '../../shared/enums';
+import { LandingWindows } from '../windows/landingWindows';
 import { createDeepLinkService, expectWebSignIn, getLaunchDeepLink, pendingWebSignIn, takeWebSignIn, waitForMainWindowShow, WEB_SIGN_IN_TTL_MS } from './deepLinkService';
 
 const domain = 'drovik.example';
@@ -238,6 +239,26 @@ describe('set-up', () => {
     vi.advanceTimersByTime(3_500);
     expect(main.webContents.messages(IpcMessage.DOWNLOAD_IN_WINDOWS)).toEqual([[{ fileIds: ['f1'] }]]);
     expect(service.hasLaunchDeepLink(values.argv)).toBe(true);
+  });
+
+  it.each([
+    ['play_video?video_id=v1', IpcMessage.VIDEO_PLAY_IN_WINDOW, { videoId: 'v1' }],
+    ['download?file_ids=f1', IpcMessage.DOWNLOAD_IN_WINDOWS, { fileIds: ['f1'] }],
+  ])('a first launch link /drive/%s whose main page still loads after 3,500 ms reaches the page once it has loaded', async (link, channel, payload) => {
+    const shell = new FakeShell();
+    const values = { shell, argv: ['main.js', `${origin}/drive/${link}`], mainWindow: null } as unknown as ProcessValues;
+    const landing = new LandingWindows({ values: () => values });
+    const service = createDeepLinkService({ serviceDomains: [domain], landing, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+    service.setUp(values);
+    const main = shell.createWindow({ width: 1120, height: 840, show: false }) as FakeWindow;
+    values.mainWindow = main;
+    let loaded = () => undefined as void;
+    landing.mainPageLoading(new Promise<void>((resolve) => (loaded = resolve)));
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(main.webContents.sent).toEqual([]);
+    loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main.webContents.sent.map((message) => [message.channel, ...message.args])).toEqual([[channel, payload]]);
   });
 
   it.each([

@@ -239,7 +239,7 @@ export function waitForMainWindowShow(action: () => void, mainWindow: ShellWindo
 export interface DeepLinkServiceDeps {
   /** The service's registered domains; deep links name the first. */
   serviceDomains: readonly string[];
-  landing?: Pick<LandingWindows, 'openLandingWindows'>;
+  landing?: Pick<LandingWindows, 'openLandingWindows'> & Partial<Pick<LandingWindows, 'whenMainPageLoaded'>>;
   usePayment?: (paymentType: RouteName, params: Record<string, string>) => void;
   now?: () => number;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
@@ -287,6 +287,9 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
     sendToPage(main, channel, ...args);
   };
 
+  // The wait is counted from the window's creation; on a slow start its page may not be there yet.
+  const afterMainPageLoad = (send: () => void) => () => (landing.whenMainPageLoaded ? landing.whenMainPageLoaded(send) : send());
+
   const guarded = (errorText: string, task: () => void) => () => {
     try {
       task();
@@ -299,17 +302,11 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
     switch (action.kind) {
       case 'playVideo':
         // The main page asks the user before it plays anything a web page asked for.
-        waitForMainWindowShow(
-          guarded(`${LOG_TAG}: handle play video error`, () => toMainPage(values, IpcMessage.VIDEO_PLAY_IN_WINDOW, action.payload)),
-          mainWindow,
-        );
+        waitForMainWindowShow(afterMainPageLoad(guarded(`${LOG_TAG}: handle play video error`, () => toMainPage(values, IpcMessage.VIDEO_PLAY_IN_WINDOW, action.payload))), mainWindow);
         return;
       case 'download':
         // The main page asks the user before it downloads anything a web page asked for.
-        waitForMainWindowShow(
-          guarded(`${LOG_TAG}: handle download in windows error`, () => toMainPage(values, IpcMessage.DOWNLOAD_IN_WINDOWS, action.payload)),
-          mainWindow,
-        );
+        waitForMainWindowShow(afterMainPageLoad(guarded(`${LOG_TAG}: handle download in windows error`, () => toMainPage(values, IpcMessage.DOWNLOAD_IN_WINDOWS, action.payload))), mainWindow);
         return;
       case 'saveLink':
         guarded(`${LOG_TAG}: handle go to main tab error`, () => landing.openLandingWindows(action.link, LandingPageShowScene.BROWSER))();

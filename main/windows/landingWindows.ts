@@ -140,7 +140,8 @@ export class LandingWindows {
     this.whenMainPageLoaded(() => sendToPage(main, IpcMessage.SHOW_TOAST, { message: text, type: 'warning' }));
   }
 
-  private whenMainPageLoaded(send: () => void): void {
+  /** Runs `send` once the main page has loaded, at once when it is not loading; it takes messages only once its scripts run. */
+  whenMainPageLoaded(send: () => void): void {
     if (this.mainPageLoad) void this.mainPageLoad.then(send);
     else send();
   }
