@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +13,7 @@ import type { BtTaskInfo, GlobalInfo } from '../../shared/downloadEngine/engineW
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import { btTaskInfo, startTestEngine, startTorrentTask, type TestEngine } from '../testEngine';
 import { encode } from './bencode';
+import { OUR_METADATA_ID, PeerWire, peerIdOf, readExtensionHandshake } from './peerWire';
 import { parseTorrent, TorrentError } from './metainfo';
 import { parseMagnet } from './magnet';
 
@@ -148,6 +150,24 @@ describe('BitTorrent in the engine', () => {
     }
   });
 
+  it.each([
+    ['keys out of order', 'd4:name1:t6:lengthi10e12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaae'],
+    ['a key given twice', 'd6:lengthi10e4:name1:t4:name1:u12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaae'],
+  ])('fails a magnet task whose peer sends an info with %s, as a torrent file of it would be refused, and writes nothing', async (_name, text) => {
+    const info = Buffer.from(text, 'latin1');
+    const hash = createHash('sha1').update(info).digest('hex');
+    const peer = await infoPeer(info);
+    try {
+      const e = await engine(mkdtempSync(path.join(root, 'profile-')));
+      const torrents = mkdtempSync(path.join(root, 'loose-'));
+      const id = await create(e, 'createMagnetTask', `magnet:?xt=urn:btih:${hash}&x.pe=127.0.0.1:${(peer.address() as net.AddressInfo).port}`, torrents);
+      expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: 2 });
+      expect(readdirSync(torrents)).toEqual([]);
+    } finally {
+      await new Promise((resolve) => peer.close(resolve));
+    }
+  });
+
   it('finds its peers through a UDP tracker', async () => {
     // The same files and info as the fixture, so the same swarm: only the tracker's address differs.
     const made = await makeTorrent(path.join(root, 'udp-seed'), 'Three', FILES, { trackers: [tracker.udpUrl] });
@@ -267,6 +287,24 @@ describe('BitTorrent in the engine', () => {
     expect(await e.call('createTaskId')).toBeGreaterThan(0);
   });
 });
+
+/** A peer that has nothing but the given info bytes, and hands them to whoever asks. */
+async function infoPeer(info: Buffer): Promise<net.Server> {
+  const server = net.createServer((socket) => {
+    const wire = new PeerWire(socket);
+    let theirs = 0;
+    wire.on('handshake', (hash) => {
+      wire.sendHandshake(Buffer.from(hash, 'hex'), peerIdOf('info'));
+      wire.sendExtended(0, { m: { ut_metadata: OUR_METADATA_ID }, metadata_size: info.length });
+    });
+    wire.on('extended', (id, dict) => {
+      if (id === 0) theirs = readExtensionHandshake(dict).metadataId;
+      else if (dict.msg_type === 0 && dict.piece === 0 && theirs) wire.sendExtended(theirs, { msg_type: 1, piece: 0, total_size: info.length }, info);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
 
 describe('torrent and magnet reading', () => {
   const info = encode({ name: Buffer.from('t'), 'piece length': 16384, pieces: Buffer.alloc(20), length: 10 }).toString('latin1');

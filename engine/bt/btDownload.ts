@@ -9,7 +9,7 @@ import { constants as fsConstants } from 'node:fs';
 import type { BtFileInfo, TaskInfo } from '../../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TokenBucket } from '../downloads/tokenBucket';
-import { parseInfo, parseTorrent, torrentFileOf, TorrentError, type Torrent } from './metainfo';
+import { parseTorrent, torrentFileOf, TorrentError, type Torrent } from './metainfo';
 import type { Dht } from './dht';
 import type { PeerListener } from './peerListener';
 import { peerIdOf } from './peerWire';
@@ -335,8 +335,10 @@ export class MagnetDownload extends TorrentTask {
 
   private async save(info: Buffer): Promise<void> {
     if (this.status !== KernelTaskStatus.Downloading) return;
+    const file = torrentFileOf(info, this.trackers);
     try {
-      parseInfo(info);
+      // Read as any torrent file is read, so no torrent is written that a BT task or the pages refuse.
+      parseTorrent(file);
     } catch (error) {
       return this.fail(error instanceof TorrentError ? error.code : TaskError.InvalidParam, String(error));
     }
@@ -345,7 +347,7 @@ export class MagnetDownload extends TorrentTask {
     try {
       await fs.mkdir(this.folder, { recursive: true });
       const temp = `${target}.${process.pid}.tmp`;
-      await fs.writeFile(temp, torrentFileOf(info, this.trackers));
+      await fs.writeFile(temp, file);
       // A torrent already there for the same hash is the same torrent: keep it.
       await fs.copyFile(temp, target, fsConstants.COPYFILE_EXCL).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'EEXIST') throw error;
