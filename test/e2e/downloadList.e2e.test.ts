@@ -3,6 +3,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
 import { localFile, pickFiles } from './localFiles';
 import { launchClient, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo } from './harness';
@@ -12,7 +13,7 @@ const MiB = 1024 * 1024;
 type Automation = {
   signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
-  configStore: { set(key: string, value: unknown): void };
+  configStore: { get(key: string): unknown; set(key: string, value: unknown): void };
   changeLocale(locale: string): Promise<void>;
   upload: { store: { isTransferSpread: boolean; list(): Array<{ name: string; status: string }> } };
 };
@@ -511,6 +512,67 @@ describe('the download list', () => {
     } finally {
       await changeLocale(page, 'en-US');
       await setConfig(page, 'max_download_speed', -1);
+    }
+  });
+
+  it('lets the last row of a long list scroll wholly above the operation bar in a window 1024 px wide', async () => {
+    // The seed's files have no content: their downloads stop at once, failed, and stay in the
+    // Downloading list, as many rows as it takes to make the list scroll.
+    const files = 12;
+    const caller = accountCallerFor(service);
+    const made = await caller.call('POST', '/drive/v1/files', { bearer: await demoAccessToken(caller), body: { kind: 'drive#folder', name: `Long list ${Date.now()}`, parent_id: '' } });
+    const folder = (made.body.file as { id: string }).id;
+    expect((await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files, into: folder }) })).ok).toBe(true);
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const confirm = await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.get('confirm_download_path'));
+    await setConfig(page, 'confirm_download_path', false);
+    try {
+      await push(page, `/all/${folder}`);
+      const chooseAll = async (rows: string) => {
+        await page.locator(rows).first().click();
+        await page.keyboard.press('Control+a');
+      };
+      await downloadFromBar(
+        page,
+        async () => {
+          await chooseAll('.file-explorer li.row[aria-label]');
+          await page.locator('.file-explorer-header .checkbox-tips', { hasText: String(files) }).waitFor({ timeout: 3000 });
+        },
+        "the download action on the folder's files",
+      );
+      await push(page, '/download?status=ongoing');
+      await page.setViewportSize({ width: 1024, height: size.height });
+      const scroller = page.locator('.download .download-task-scroll');
+      await waitFor(async () => (await scroller.evaluate((element) => element.scrollHeight)) >= files * 64 || null, `the ${files} rows`, 30_000);
+      const bar = page.locator('.download-operation-box');
+      // The list's last row once the list is scrolled to its end and has drawn it, and the list's edges.
+      const atEnd = () =>
+        scroller.evaluate((element) => {
+          element.scrollTo({ top: element.scrollHeight });
+          const last = [...element.querySelectorAll('.task-item-wrap')].pop()?.getBoundingClientRect();
+          const rows = element.querySelector('.download-task-rows')!.getBoundingClientRect();
+          const list = element.getBoundingClientRect();
+          const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+          return end && last && Math.abs(rows.bottom - last.bottom) < 1 ? { top: last.top, bottom: last.bottom, listTop: list.top, listBottom: list.bottom } : null;
+        });
+      // Nothing chosen: the list keeps its own 80 px after the last row.
+      const unchosen = await waitFor(atEnd, "the list's end");
+      expect(Math.round(unchosen.listBottom - unchosen.bottom)).toBe(80);
+      await chooseAll('.download .task-item-wrap');
+      await bar.waitFor({ state: 'visible' });
+      await waitForRest(bar, 'the bar');
+      await waitFor(async () => {
+        const [last, top] = [await atEnd(), (await bar.boundingBox())?.y];
+        return last && top !== undefined && last.top >= last.listTop && last.bottom <= top ? true : null;
+      }, "the last row wholly above the operation bar at the list's end");
+      await page.keyboard.press('Delete');
+      const dialog = page.locator('.delete-download-task-dialog');
+      await dialog.locator('.delete-download-confirm').click();
+      await page.locator('.download-task-list-empty').waitFor();
+    } finally {
+      await page.keyboard.press('Escape');
+      await setConfig(page, 'confirm_download_path', confirm);
+      await page.setViewportSize(size);
     }
   });
 });
