@@ -88,6 +88,38 @@ function metadataSwarm(): { swarm: Swarm; delivered: Buffer[] } {
 
 const dataBlock = (piece: number, data: Buffer) => [{ msg_type: 1, piece, total_size: INFO.length }, data] as const;
 
+describe('serving the metadata to peers', () => {
+  it('turns down the info blocks a peer asks for faster than it reads them, so they do not pile up', async () => {
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 0,
+      pieceSize: () => 0,
+      pieceHash: () => Buffer.alloc(20),
+      needed: () => [],
+      onPiece: async () => undefined,
+      metadata: () => INFO,
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const asked = 3_000;
+    const answers = { blocks: 0, refused: 0 };
+    wire.on('extended', (id, dict) => {
+      if (id === THEIR_METADATA_ID && dict.msg_type === 1) answers.blocks += 1;
+      if (id === THEIR_METADATA_ID && dict.msg_type === 2) answers.refused += 1;
+    });
+    wire.socket.pause();
+    for (let i = 0; i < asked; i += 1) wire.sendExtended(OUR_METADATA_ID, { msg_type: 0, piece: 0 });
+    // Reading nothing meanwhile, the peer cannot learn when the swarm has read its requests: a while is given.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    wire.socket.resume();
+    await vi.waitFor(() => expect(answers.blocks + answers.refused).toBe(asked), { timeout: 20_000 });
+    expect(answers.refused).toBeGreaterThan(0);
+    expect(answers.blocks).toBeLessThan(asked);
+  });
+});
+
 describe('fetching the metadata of a magnet link from peers', () => {
   it('takes the info from an honest peer whose blocks came between those of a peer that lies', async () => {
     const { swarm, delivered } = metadataSwarm();

@@ -20,6 +20,8 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const MAX_BAD_PIECES = 3;
 const MAX_METADATA = 10 * 1024 * 1024;
 const METADATA_BLOCK = 16 * 1024;
+/** Bytes waiting to go to a peer beyond which its requests for info blocks are turned down. */
+const MAX_METADATA_BACKLOG = 1024 * 1024;
 
 export interface SwarmHooks {
   pieceCount(): number;
@@ -484,7 +486,8 @@ export class Swarm {
     const info = this.hooks.metadata?.() ?? null;
     if (!peer.metadataId) return;
     const start = piece * METADATA_BLOCK;
-    if (!info || piece < 0 || start >= info.length) return peer.wire.sendExtended(peer.metadataId, { msg_type: 2, piece });
+    // A peer that asks faster than it reads is turned down: its answers would pile up in our memory.
+    if (!info || piece < 0 || start >= info.length || peer.wire.socket.writableLength > MAX_METADATA_BACKLOG) return peer.wire.sendExtended(peer.metadataId, { msg_type: 2, piece });
     peer.wire.sendExtended(peer.metadataId, { msg_type: 1, piece, total_size: info.length }, info.subarray(start, start + METADATA_BLOCK));
   }
 
