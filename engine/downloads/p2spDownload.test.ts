@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type * as FsPromises from 'node:fs/promises';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, standInTempFolder, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
@@ -14,7 +15,7 @@ const fault = (code: string) => Object.assign(new Error(code), { code });
 // and one that finds no room at all is refused.
 const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
 vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const actual = await importOriginal<typeof FsPromises>();
   const open = async (...args: Parameters<typeof actual.open>) => {
     const handle = await actual.open(...args);
     if (!disk.folder || !String(args[0]).startsWith(disk.folder)) return handle;
