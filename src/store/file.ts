@@ -402,10 +402,16 @@ export const useFile = defineStore('file', {
         this.removeLocalItems(doneIds);
         if (!isFolderView(route)) void this.scrollLoad(doneIds.length);
       }
-      // The failed ones stay selected, so the user can try them again. A select-all ends here: on, it
-      // would select the rows that come in next (the trash's next page) that the user never chose.
+      // The failed ones stay selected, so the user can try them again, and so do rows the user chose
+      // while the batch ran (for the next dialog they opened); only what the batch took leaves. A
+      // select-all ends here: on, it would select the rows that come in next (the trash's next page)
+      // that the user never chose.
       useFileExplorer().isSelectAll = false;
-      this.setSelectedIds(failedIds, { force: true });
+      const taken = new Set(doneIds);
+      this.setSelectedIds(
+        this.selectedIds.filter((id) => !taken.has(id)),
+        { force: true },
+      );
       return { value: produced, failedIds };
     },
 

@@ -104,6 +104,20 @@ describe('the file store against the stand-in', () => {
     expect(remaining.map((f) => f.id).sort()).toEqual([...secondChunk].sort());
   });
 
+  it('keeps the rows the user chose while a batch ran selected, less those the batch took', async () => {
+    await seed(3);
+    const [first, second, third] = (await listAll()).map((f) => f.id) as [string, string, string];
+    const store = useFile();
+    store.setSelectedIds([first]);
+    const release = drive.hold((call) => call.path.endsWith('files:batchTrash'));
+    const batch = store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
+    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchTrash'))).toBe(true));
+    store.setSelectedIds([first, second, third], { force: true });
+    release();
+    await batch;
+    expect([...store.selectedIdSet].sort()).toEqual([second, third].sort());
+  });
+
   it('calls nothing and says so for an empty selection', async () => {
     expect(await useFile().chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids))).toEqual({ empty: true });
     expect(sent).toEqual([]);
