@@ -57,9 +57,9 @@ describe('a download onto a disk that fills up', () => {
     await server.close();
   });
 
-  async function download(name: string, size: number, room: number) {
+  async function download(name: string, size: number, room: number, noRange = false) {
     const folder = await standInTempFolder();
-    server.addFile(name, size);
+    server.addFile(name, size, { noRange });
     disk.folder = folder;
     disk.room = room;
     const task = new P2spDownload({
@@ -81,11 +81,12 @@ describe('a download onto a disk that fills up', () => {
   }
 
   it.each([
-    ['fails as a full disk when the last write is taken only in part', 300_000, 200_000, KernelTaskStatus.Error, TaskError.FileFull],
-    ['finishes whole when the disk has room for every byte', 300_000, Infinity, KernelTaskStatus.Complete, 0],
-  ])('%s', async (_case, size, room, status, error) => {
-    const name = `full-${room}.bin`;
-    const { task, folder } = await download(name, size, room);
+    ['fails as a full disk when the last write is taken only in part', 300_000, 200_000, false, KernelTaskStatus.Error, TaskError.FileFull],
+    ['fails as a full disk, from a server without ranges, instead of fetching it again for ever', 300_000, 200_000, true, KernelTaskStatus.Error, TaskError.FileFull],
+    ['finishes whole when the disk has room for every byte', 300_000, Infinity, false, KernelTaskStatus.Complete, 0],
+  ])('%s', async (_case, size, room, noRange, status, error) => {
+    const name = `full-${room}-${noRange}.bin`;
+    const { task, folder } = await download(name, size, room, noRange);
     expect({ status: task.status, error: task.error }).toEqual({ status, error });
     if (status === KernelTaskStatus.Complete) {
       const source = await fetch(server.url(name)).then(async (reply) => Buffer.from(await reply.arrayBuffer()));
