@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encode, type BDict } from './bencode';
 import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
 import { PeerListener } from './peerListener';
-import { Swarm, type SwarmHooks } from './swarm';
+import { MAX_KNOWN, Swarm, type SwarmHooks } from './swarm';
 
 /** The extension id the fake peers give `ut_metadata`. */
 const THEIR_METADATA_ID = 3;
@@ -172,6 +172,16 @@ describe('fetching the metadata of a magnet link from peers', () => {
     for (const [piece, data] of blocks.entries()) await peer.extended({ msg_type: 1, piece, total_size: size }, data);
     expect(await peer.sync()).toBe('closed');
     expect(delivered).toEqual([]);
+  });
+});
+
+describe('the peers a swarm knows of', () => {
+  it('keeps a bounded number however many trackers and nodes name', () => {
+    const { swarm } = metadataSwarm();
+    // Loopback addresses where nothing listens: the few dialled are refused at once.
+    const named = Array.from({ length: MAX_KNOWN + 500 }, (_, i) => ({ host: `127.2.${i >> 8}.${i & 255}`, port: 9 }));
+    swarm.addPeers(named);
+    expect(swarm.knownCount).toBe(MAX_KNOWN);
   });
 });
 

@@ -9,6 +9,8 @@ import { BLOCK, Msg, OUR_METADATA_ID, PeerWire, bitfieldHas, bitfieldSet, readEx
 import type { PeerAddress } from './tracker';
 
 export const MAX_PEERS = 30;
+/** Addresses of peers kept to dial. */
+export const MAX_KNOWN = 2_000;
 /** Peers that connected to us, on top of the ones we connect to. */
 export const MAX_INCOMING = 20;
 /** Peers served at once; the others stay choked until a slot frees. */
@@ -106,7 +108,17 @@ export class Swarm {
   addPeers(list: readonly PeerAddress[]): void {
     for (const peer of list) {
       const key = `${peer.host}:${peer.port}`;
-      if (!this.known.has(key) && !this.banned.has(key) && net.isIP(peer.host) && peer.port > 0 && peer.port < 65536) this.known.set(key, peer);
+      if (this.known.has(key) || this.banned.has(key) || !net.isIP(peer.host) || !(peer.port > 0 && peer.port < 65536)) continue;
+      // Trackers and nodes may name any number of addresses: the longest known that we are not
+      // connected to makes room, so the list cannot grow without end.
+      if (this.known.size >= MAX_KNOWN) {
+        for (const old of this.known.keys()) {
+          if (this.peers.has(old)) continue;
+          this.known.delete(old);
+          break;
+        }
+      }
+      this.known.set(key, peer);
     }
     this.fill();
   }

@@ -9,6 +9,8 @@ export interface PeerAddress {
 }
 
 const MAX_REPLY = 1024 * 1024;
+/** Peers taken from one tracker reply, whatever number it names. */
+export const MAX_REPLY_PEERS = 200;
 const TIMEOUT_MS = 15_000;
 
 export function compactPeers(data: Buffer): PeerAddress[] {
@@ -64,7 +66,7 @@ export async function announce(url: string, request: Announce, signal?: AbortSig
   if (failure) throw new Error(`tracker: ${failure.slice(0, 200)}`);
   const interval = typeof reply.interval === 'number' && reply.interval > 0 ? reply.interval : 1800;
   const compact = bytes(reply.peers);
-  if (compact) return { peers: compactPeers(compact), interval };
+  if (compact) return { peers: compactPeers(compact).slice(0, MAX_REPLY_PEERS), interval };
   const list = Array.isArray(reply.peers) ? reply.peers : [];
   const peers = list.flatMap((entry) => {
     if (!isDict(entry)) return [];
@@ -72,5 +74,5 @@ export async function announce(url: string, request: Announce, signal?: AbortSig
     const port = entry.port;
     return host && typeof port === 'number' && port > 0 && port < 65536 ? [{ host, port }] : [];
   });
-  return { peers, interval };
+  return { peers: peers.slice(0, MAX_REPLY_PEERS), interval };
 }

@@ -6,7 +6,7 @@ import dgram from 'node:dgram';
 import dns from 'node:dns/promises';
 import net from 'node:net';
 import type { Announce, PeerAddress } from './tracker';
-import { compactPeers } from './tracker';
+import { compactPeers, MAX_REPLY_PEERS } from './tracker';
 
 const PROTOCOL_ID = 0x41727101980n;
 const Action = { Connect: 0, Announce: 1, Error: 3 } as const;
@@ -118,7 +118,7 @@ export async function announceUdp(url: string, request: Announce, signal?: Abort
       if (reply.length < 20 || reply.readUInt32BE(0) !== Action.Announce) throw new Error('UDP tracker reply is not an announce');
       const interval = reply.readUInt32BE(8);
       const peers = net.isIPv6(host) ? [] : compactPeers(reply.subarray(20));
-      return { peers: peers.slice(0, 200), interval: interval > 0 ? interval : 1800 };
+      return { peers: peers.slice(0, MAX_REPLY_PEERS), interval: interval > 0 ? interval : 1800 };
     }
   } finally {
     socket.close();
