@@ -232,6 +232,11 @@ describe('the upload road in the page', () => {
     }
   });
 
+  it('hands the upload process the size the drive file was made with, so a file that changed meanwhile is not sent', async () => {
+    const id = await startOneUpload();
+    expect(world.started.map((options) => [options.taskId, options.fileSize])).toEqual([[id, 300_000]]);
+  });
+
   it('uploads and completes, its retry too, while no checkpoint can be read from the database', async () => {
     world.failCheckpointReads.value = true;
     const id = await startOneUpload();
