@@ -178,6 +178,11 @@ export class UploadManager {
     return this.uploadTasks.get(taskId)?.startRunId !== run;
   }
 
+  /** A sign-out empties the store and leaves a run going: past that, the run must not ask the service in the next account's name. */
+  private ownerSignedOut(task: UploadTask): boolean {
+    return task.userId !== this.services.userId();
+  }
+
   private end(taskId: string, run: number): void {
     const runtime = this.uploadTasks.get(taskId);
     if (runtime && runtime.startRunId === run) runtime.startInProgress = false;
@@ -254,6 +259,7 @@ export class UploadManager {
           return;
         }
       }
+      if (this.ownerSignedOut(task)) return;
       const reply = await createUploadTaskFromServer(store, services, task, hash);
       if (this.superseded(taskId, run)) return;
       if (hashTime) services.log.info(`calc file size ${task.size} at ${hashTime}ms, taskId=${taskId}`);

@@ -252,6 +252,30 @@ describe('the upload road in the page', () => {
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_COMPLETE);
   });
 
+  it.each([
+    ['while nobody is signed in', ''],
+    ['once the next account is signed in', 'user-2'],
+  ])('asks nothing of the service for an upload whose hash ends after its owner signed out, %s', async (_case, next) => {
+    let signedIn = 'user-1';
+    world.services.userId = () => signedIn;
+    let hashed: (hash: string) => void = () => undefined;
+    world.services.host.contentHash = () => new Promise((resolve) => (hashed = resolve));
+    const created: Array<Record<string, unknown>> = [];
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => (created.push(body), create(body));
+    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    expect(store.list()[0]?.status).toBe(S.ANALYSIS);
+    store.reset();
+    signedIn = next;
+    hashed('AB'.repeat(20));
+    await settle(3000);
+    expect(created).toEqual([]);
+    expect(world.started).toEqual([]);
+    expect(world.toasts).toEqual([]);
+  });
+
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
     await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();
