@@ -12,6 +12,13 @@ export const BLOCK = 16 * 1024;
 /** The extension message id this side gives `ut_metadata`. */
 export const OUR_METADATA_ID = 1;
 
+/** How often a quiet connection is told we are still here, and how long one that tells us nothing is kept. */
+export interface WireTimes {
+  keepAliveMs: number;
+  idleMs: number;
+}
+const WIRE_TIMES: WireTimes = { keepAliveMs: 60_000, idleMs: 180_000 };
+
 export const Msg = { Choke: 0, Unchoke: 1, Interested: 2, NotInterested: 3, Have: 4, Bitfield: 5, Request: 6, Piece: 7, Cancel: 8, Port: 9, Extended: 20 } as const;
 
 export interface WireEvents {
@@ -30,18 +37,35 @@ export class PeerWire extends EventEmitter<WireEvents> {
   sent = 0;
   /** Whether the peer's handshake says it runs a hash-table node. */
   peerDht = false;
+  private heard = Date.now();
+  private spoke = Date.now();
+  private readonly ticker: NodeJS.Timeout;
 
-  constructor(readonly socket: Socket) {
+  constructor(
+    readonly socket: Socket,
+    times: WireTimes = WIRE_TIMES,
+  ) {
     super();
     socket.on('data', (chunk: Buffer) => this.onData(chunk));
     socket.on('error', (error) => this.close(error.message));
     socket.on('close', () => this.close('closed'));
     socket.setNoDelay(true);
+    // A peer gone without a word (its network dropped, its address moved) would otherwise hold the
+    // connection, and the task's place for it, for ever; ours is kept alive the same way.
+    this.ticker = setInterval(
+      () => {
+        const now = Date.now();
+        if (now - this.heard >= times.idleMs) this.close('idle');
+        else if (this.shook && now - this.spoke >= times.keepAliveMs) this.write(Buffer.alloc(4));
+      },
+      Math.min(times.keepAliveMs, times.idleMs) / 2,
+    ).unref();
   }
 
   close(reason: string): void {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.ticker);
     this.socket.destroy();
     this.emit('close', reason);
   }
@@ -85,7 +109,9 @@ export class PeerWire extends EventEmitter<WireEvents> {
   }
 
   private write(data: Buffer): void {
-    if (!this.closed) this.socket.write(data);
+    if (this.closed) return;
+    this.spoke = Date.now();
+    this.socket.write(data);
   }
 
   private fail(reason: string): void {
@@ -93,6 +119,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
   }
 
   private onData(chunk: Buffer): void {
+    this.heard = Date.now();
     this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
     while (!this.closed) {
       if (!this.shook) {
