@@ -9,6 +9,7 @@ import { constants as fsConstants } from 'node:fs';
 import type { BtFileInfo, TaskInfo } from '../../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TokenBucket } from '../downloads/tokenBucket';
+import { fileError } from '../downloads/taskFiles';
 import { parseTorrent, torrentFileOf, TorrentError, type Torrent } from './metainfo';
 import type { Dht } from './dht';
 import type { PeerListener } from './peerListener';
@@ -173,7 +174,7 @@ export class BtDownload extends TorrentTask {
     if (this.status === KernelTaskStatus.Downloading || this.status === KernelTaskStatus.StartPending || this.status === KernelTaskStatus.Complete) return;
     this.status = KernelTaskStatus.StartPending;
     this.error = 0;
-    void this.run().catch((error: unknown) => this.fail(error instanceof TorrentError ? error.code : TaskError.FileWrite, String(error)));
+    void this.run().catch((error: unknown) => this.fail(error instanceof TorrentError ? error.code : fileError(error, true), String(error)));
   }
 
   private async run(): Promise<void> {
@@ -230,7 +231,7 @@ export class BtDownload extends TorrentTask {
         if (completed.length) await store.save();
         this.checkDone();
       })
-      .catch((error: unknown) => this.fail(TaskError.FileWrite, String(error)));
+      .catch((error: unknown) => this.fail(fileError(error, false), String(error)));
     return this.writes;
   }
 
@@ -357,7 +358,7 @@ export class MagnetDownload extends TorrentTask {
       this.status = KernelTaskStatus.Complete;
       await this.halt();
     } catch (error) {
-      this.fail(TaskError.FileWrite, String(error));
+      this.fail(fileError(error, true), String(error));
     }
   }
 

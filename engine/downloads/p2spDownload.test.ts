@@ -11,30 +11,8 @@ import { TokenBucket } from './tokenBucket';
 
 const fault = (code: string) => Object.assign(new Error(code), { code });
 
-// A disk with room for `room` more bytes in `folder`: a write takes what fits, as a kernel's does,
-// and one that finds no room at all is refused.
 const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof FsPromises>();
-  const open = async (...args: Parameters<typeof actual.open>) => {
-    const handle = await actual.open(...args);
-    if (!disk.folder || !String(args[0]).startsWith(disk.folder)) return handle;
-    return new Proxy(handle, {
-      get(target, key) {
-        if (key === 'write')
-          return async (data: Buffer, offset: number, length: number, position: number) => {
-            const taken = Math.min(length, disk.room);
-            if (taken <= 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-            disk.room -= taken;
-            return target.write(data, offset, taken, position);
-          };
-        const value: unknown = Reflect.get(target, key);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-  };
-  return { ...actual, open, default: { ...actual, open } };
-});
+vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
 
 describe('a finished file that cannot take its name', () => {
   it.each([

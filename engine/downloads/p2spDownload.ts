@@ -7,7 +7,7 @@ import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type RangeSource, type Validators } from './source';
-import { CFG_SUFFIX, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeResumeState, type ResumeState } from './taskFiles';
+import { CFG_SUFFIX, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeResumeState, type ResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
 /** The resume state's unit: a kill loses at most the unfinished one of each connection. */
@@ -69,14 +69,6 @@ export function creationError(url: string, folder: string, name: string): number
   if (!['http:', 'https:', 'ftp:'].includes(parsed.protocol)) return TaskError.InvalidLink;
   if (!path.isAbsolute(folder) || !isPlainName(name)) return TaskError.InvalidParam;
   return 0;
-}
-
-function fileError(error: unknown, creating: boolean): number {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return TaskError.FileFull;
-  if (code === 'EACCES' || code === 'EPERM') return TaskError.FileAccessDenied;
-  if (code === 'EROFS' || code === 'EBUSY') return TaskError.FileOccupied;
-  return creating ? TaskError.FileCreate : TaskError.FileWrite;
 }
 
 /** Why a finished file could not take its name: the folder's own refusal when it gave one. */

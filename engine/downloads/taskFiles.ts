@@ -1,6 +1,7 @@
 import { constants as fsConstants } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { TaskError } from '../../shared/downloadEngine/taskEnums';
 
 export const TEMP_SUFFIX = '.zqqd';
 export const CFG_SUFFIX = '.zqqd.cfg';
@@ -13,6 +14,15 @@ export interface ResumeState {
   lastModified: string;
   chunk: number;
   done: string;
+}
+
+/** The engine's error for a refusal of the disk: full, not the user's to write, read-only; else a failed create or write. */
+export function fileError(error: unknown, creating: boolean): number {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return TaskError.FileFull;
+  if (code === 'EACCES' || code === 'EPERM') return TaskError.FileAccessDenied;
+  if (code === 'EROFS' || code === 'EBUSY') return TaskError.FileOccupied;
+  return creating ? TaskError.FileCreate : TaskError.FileWrite;
 }
 
 /** A plain file name: no separator, no parent step, nothing that leads out of the save folder. */

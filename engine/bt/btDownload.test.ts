@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
+import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
+import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { BtDownload } from './btDownload';
+
+const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
+vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
+
+describe('a torrent download onto a disk that fills up', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'bt-full-'));
+  const torrentPath = path.join(root, 'full.torrent');
+  const peers: { tracker?: StandInTracker; seeder?: Seeder } = {};
+
+  beforeAll(async () => {
+    const tracker = (peers.tracker = await startTracker());
+    const made = await makeTorrent(path.join(root, 'seed'), 'Full', [{ path: 'big.bin', size: 300_000 }], { trackers: [tracker.url] });
+    await fs.writeFile(torrentPath, made.torrent);
+    peers.seeder = await startSeeder(made.torrent, made.root);
+    tracker.addPeer(made.infoHash, peers.seeder.port);
+  });
+  afterAll(async () => {
+    disk.folder = '';
+    await peers.seeder?.close();
+    await peers.tracker?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('fails as a full disk, which the user can mend, not as a write that failed', async () => {
+    const folder = path.join(root, 'down');
+    disk.folder = folder;
+    disk.room = 100_000;
+    const task = new BtDownload({ id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, torrentPath, folder, [0]);
+    task.start();
+    try {
+      await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Error), { timeout: 30_000, interval: 20 });
+      expect(task.error).toBe(TaskError.FileFull);
+    } finally {
+      await task.stop();
+    }
+  });
+});
