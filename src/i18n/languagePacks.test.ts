@@ -21,6 +21,40 @@ const english = packs.get(Locale.EN_US) ?? {};
 const englishKeys = Object.keys(english).sort();
 
 const placeholders = (text: unknown) => [...String(text).matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((match) => match[1]).sort();
+// A brace left over once the placeholders are taken out shows raw on screen ("{ 0}", "｛0｝", "{0").
+const strayBraces = (text: unknown) => /[{}｛｝]/.test(String(text).replace(/\{[A-Za-z0-9_]+\}/g, ''));
+
+// Words a pack writes one way throughout: two spellings or two names for one thing read as two things.
+const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = [
+  [Locale.JA, /フォルダー/, 'フォルダ'],
+  // As the page's context menu has it ("ブラウザで開く").
+  [Locale.JA, /ブラウザー/, 'ブラウザ'],
+  [Locale.ZH_CN, /网盘/, '云盘'],
+];
+
+// Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
+const SAME_AS_ENGLISH: Readonly<Record<string, readonly Locale[]>> = {
+  'product-title': Object.values(Locale),
+  'search-tag-facebook': Object.values(Locale),
+  'search-tag-pornhub': Object.values(Locale),
+  'search-tag-telegram': Object.values(Locale),
+  'search-tag-tiktok': Object.values(Locale),
+  'search-tag-twitter': Object.values(Locale),
+  'search-tag-youtube': Object.values(Locale),
+  'sorter-name-ascend': Object.values(Locale),
+  'sorter-name-descend': Object.values(Locale),
+  'header-menu-about-ok': [Locale.ID, Locale.JA, Locale.MS],
+  hiZq9Dx0Xn8Moxvq6sUAo: [Locale.ID, Locale.JA, Locale.MS],
+  premium: [Locale.ID, Locale.MS],
+  'search-tag-video': [Locale.ID, Locale.MS],
+  'proxy-form-port': [Locale.ID, Locale.MS],
+  hwDhA3CZylYyn6QaG2Lk8: [Locale.ID],
+  'proxy-edit': [Locale.ID],
+  'proxy-form-server': [Locale.ID],
+  'setting-per-folder': [Locale.ID],
+  'setting-tab-transfer': [Locale.ID],
+  'search-tags-title': [Locale.ID],
+};
 
 describe('the key scan', () => {
   it('finds literal keys in every call form and nothing else', () => {
@@ -46,7 +80,19 @@ describe('language packs', () => {
   it.each([...packs.keys()])('%s has exactly the en-US keys, each a non-empty text with the same placeholders', (locale) => {
     const pack = packs.get(locale) ?? {};
     expect(Object.keys(pack).sort()).toEqual(englishKeys);
-    const faults = englishKeys.filter((key) => typeof pack[key] !== 'string' || pack[key] === '' || placeholders(pack[key]).join() !== placeholders(english[key]).join());
+    const faults = englishKeys.filter((key) => typeof pack[key] !== 'string' || pack[key] === '' || placeholders(pack[key]).join() !== placeholders(english[key]).join() || strayBraces(pack[key]));
     expect(faults).toEqual([]);
+  });
+
+  it.each(Object.values(Locale).filter((locale) => locale !== Locale.EN_US))('%s leaves no text in English but names, codes and its own words', (locale) => {
+    const pack = packs.get(locale) ?? {};
+    const leftInEnglish = englishKeys.filter((key) => pack[key] === english[key] && !SAME_AS_ENGLISH[key]?.includes(locale));
+    expect(leftInEnglish).toEqual([]);
+  });
+
+  it.each(ONE_WORDING)('%s writes %s as %s', (locale, other, chosen) => {
+    const texts = Object.values(packs.get(locale) ?? {}).map(String);
+    expect(texts.filter((text) => other.test(text))).toEqual([]);
+    expect(texts.some((text) => text.includes(chosen))).toBe(true);
   });
 });
