@@ -15,6 +15,8 @@ const INFO = encode({ name: Buffer.from('t'), 'piece length': 16_384, pieces: Bu
 const INFO_HASH = createHash('sha1').update(INFO).digest();
 const blockOf = (info: Buffer, piece: number) => info.subarray(piece * BLOCK, (piece + 1) * BLOCK);
 
+const dataBlock = (piece: number, data: Buffer) => [{ msg_type: 1, piece, total_size: INFO.length }, data] as const;
+
 const cleanup: (() => void)[] = [];
 afterEach(() => {
   for (const close of cleanup.splice(0)) close();
@@ -31,7 +33,9 @@ interface FakePeer {
   sync(): Promise<'read' | 'closed'>;
 }
 
-async function fakePeer(metadataSize = INFO.length): Promise<FakePeer> {
+/** `serving`: how the peer answers the n-th request (from 1) of an info block; none, it does not answer. */
+async function fakePeer(metadataSize = INFO.length, serving?: (piece: number, n: number) => 'block' | 'refuse'): Promise<FakePeer> {
+  const asked = new Map<number, number>();
   let resolveWire!: (wire: PeerWire) => void;
   let resolveClosed!: (reason: string) => void;
   const wire = new Promise<PeerWire>((resolve) => (resolveWire = resolve));
@@ -48,6 +52,11 @@ async function fakePeer(metadataSize = INFO.length): Promise<FakePeer> {
     // The swarm turns down a request for a block past the info: our mark that it read what came before.
     peer.on('extended', (id, dict) => {
       if (id === THEIR_METADATA_ID && dict.msg_type === 2) rejects.shift()?.();
+      if (id !== THEIR_METADATA_ID || dict.msg_type !== 0 || typeof dict.piece !== 'number' || !serving) return;
+      const n = (asked.get(dict.piece) ?? 0) + 1;
+      asked.set(dict.piece, n);
+      if (serving(dict.piece, n) === 'block') peer.sendExtended(OUR_METADATA_ID, ...dataBlock(dict.piece, blockOf(INFO, dict.piece)));
+      else peer.sendExtended(OUR_METADATA_ID, { msg_type: 2, piece: dict.piece });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -85,8 +94,6 @@ function metadataSwarm(): { swarm: Swarm; delivered: Buffer[] } {
   cleanup.push(() => swarm.stop());
   return { swarm, delivered };
 }
-
-const dataBlock = (piece: number, data: Buffer) => [{ msg_type: 1, piece, total_size: INFO.length }, data] as const;
 
 describe('serving the metadata to peers', () => {
   it('turns down the info blocks a peer asks for faster than it reads them, so they do not pile up', async () => {
@@ -136,6 +143,13 @@ describe('fetching the metadata of a magnet link from peers', () => {
     await honest.extended(...dataBlock(1, blockOf(INFO, 1)));
     expect(await honest.sync()).toBe('read');
     expect(delivered).toEqual([INFO]);
+  });
+
+  it('asks again for the blocks a peer turned down while it was busy', async () => {
+    const { swarm, delivered } = metadataSwarm();
+    const peer = await fakePeer(INFO.length, (_piece, n) => (n === 1 ? 'refuse' : 'block'));
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    await vi.waitFor(() => expect(delivered).toEqual([INFO]), { timeout: 10_000 });
   });
 
   it('hands the info on once when several peers send all of it', async () => {

@@ -22,6 +22,8 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const MAX_BAD_PIECES = 3;
 const MAX_METADATA = 10 * 1024 * 1024;
 const METADATA_BLOCK = 16 * 1024;
+/** How long after a peer turned down a block of the info it is asked again. */
+const METADATA_RETRY_MS = 2_000;
 /** Bytes waiting to go to a peer beyond which its requests for info blocks are turned down. */
 const MAX_METADATA_BACKLOG = 1024 * 1024;
 
@@ -63,6 +65,8 @@ interface Peer {
   metadataSize: number;
   /** The info blocks this peer sent, checked against the info hash once they are all here. */
   metadataBlocks: (Buffer | undefined)[];
+  /** Info blocks the peer turned down that are to be asked for again. */
+  metadataRetries: Set<number>;
   incoming: boolean;
   /** What a ban holds: the address we dial, or the host that dialled us. */
   banKey: string;
@@ -148,6 +152,7 @@ export class Swarm {
       metadataId: 0,
       metadataSize: 0,
       metadataBlocks: [],
+      metadataRetries: new Set(),
       incoming,
       banKey,
       amChoking: true,
@@ -473,6 +478,7 @@ export class Swarm {
     const piece = dict.piece;
     if (type === 0 && typeof piece === 'number') return this.sendMetadata(peer, piece);
     if (!this.hooks.onMetadata || this.metadataDone) return;
+    if (type === 2 && typeof piece === 'number') return this.askAgain(peer, piece);
     if (type !== 1 || typeof piece !== 'number') return;
     // Blocks count only within a size we would ask for, and each peer's apart: a peer that lies about
     // the info spoils its own blocks, never those an honest peer sends.
@@ -501,6 +507,17 @@ export class Swarm {
     // A peer that asks faster than it reads is turned down: its answers would pile up in our memory.
     if (!info || piece < 0 || start >= info.length || peer.wire.socket.writableLength > MAX_METADATA_BACKLOG) return peer.wire.sendExtended(peer.metadataId, { msg_type: 2, piece });
     peer.wire.sendExtended(peer.metadataId, { msg_type: 1, piece, total_size: info.length }, info.subarray(start, start + METADATA_BLOCK));
+  }
+
+  /** A peer may turn a block down while it is busy: it is asked again a little later, while the block is still wanted. */
+  private askAgain(peer: Peer, piece: number): void {
+    const total = Math.ceil(peer.metadataSize / METADATA_BLOCK);
+    if (!peer.metadataId || peer.metadataSize > MAX_METADATA || piece < 0 || piece >= total || peer.metadataRetries.has(piece)) return;
+    peer.metadataRetries.add(piece);
+    setTimeout(() => {
+      peer.metadataRetries.delete(piece);
+      if (!peer.wire.isClosed && !this.stopped && !this.metadataDone && !peer.metadataBlocks[piece]) peer.wire.sendExtended(peer.metadataId, { msg_type: 0, piece });
+    }, METADATA_RETRY_MS).unref();
   }
 
   private askMetadata(peer: Peer): void {
