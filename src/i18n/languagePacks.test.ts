@@ -90,6 +90,10 @@ describe('language packs', () => {
     expect(leftInEnglish).toEqual([]);
   });
 
+  it.each([['novel-open-failure', 'Failed To Open']])('en-US words %s as %j', (key, text) => {
+    expect(english[key]).toBe(text);
+  });
+
   it.each(ONE_WORDING)('%s writes %s as %s', (locale, other, chosen) => {
     const texts = Object.values(packs.get(locale) ?? {}).map(String);
     expect(texts.filter((text) => other.test(text))).toEqual([]);
