@@ -105,6 +105,32 @@ describe('polling the unfinished tasks', () => {
   });
 });
 
+describe('a list asked for before a sign-out', () => {
+  it('answered after it, shows none of its tasks to the next account and polls no more', async () => {
+    const answers: Array<() => void> = [];
+    const asked: Record<string, unknown>[] = [];
+    setTaskDeps({
+      listTasks: (query = {}) => {
+        asked.push(query);
+        const reply = fetched<TaskListReply>({ tasks: [running('first-account', 10)], expires_in: 3, next_page_token: 'next' });
+        const late = new Promise<void>((resolve) => answers.push(resolve)).then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+      incrementalSync: () => undefined,
+      toast: () => undefined,
+      now: () => Date.now(),
+    });
+    const task = useTask();
+    const pending = Promise.all([task.getTasks(), task.getTransferCompleteList()]);
+    task.resetTasks();
+    for (const answer of answers) answer();
+    await pending;
+    expect([task.list, task.completeTaskList, task.nextCompleteTaskPageToken]).toEqual([[], [], '']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toHaveLength(2);
+  });
+});
+
 describe('smoothed progress', () => {
   it('moves 40 to 52 by 2 a tick over six ticks of a 3 s pace; 99.9 shows 99; an unknown id shows 0', async () => {
     install([

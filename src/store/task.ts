@@ -125,6 +125,8 @@ export function setTaskDeps(next?: Partial<TaskDeps>): void {
 let pollTimer: ReturnType<typeof setTimeout> | undefined;
 let animationTimer: ReturnType<typeof setInterval> | undefined;
 let backoffMs = 0;
+// Counts the resets: a list asked for before a sign-out belongs to the account that asked.
+let resets = 0;
 
 const ms = (time: string | undefined): number => {
   const value = time ? Date.parse(time) : NaN;
@@ -212,12 +214,15 @@ export const useTask = defineStore('task', {
       pollTimer = undefined;
       animationTimer = undefined;
       backoffMs = 0;
+      resets++;
       // A function patch: an object patch would merge into the old lists and maps.
       this.$patch((state) => Object.assign(state, initialState()));
     },
 
     async getTasks(): Promise<CloudTask[]> {
+      const askedAt = resets;
       const reply = await taskDeps().listTasks();
+      if (askedAt !== resets) return this.list;
       const data = reply.error.value ? undefined : reply.data.value;
       if (!data) {
         // A failed list is asked again later, each time twice as late, so one bad answer never stops the polling.
@@ -361,7 +366,9 @@ export const useTask = defineStore('task', {
     },
 
     async getTransferCompleteList(): Promise<void> {
+      const askedAt = resets;
       const reply = await taskDeps().listTasks({ page_token: this.nextCompleteTaskPageToken, filters: { phase: { in: TaskPhase.COMPLETE } } });
+      if (askedAt !== resets) return;
       const data = reply.error.value ? undefined : reply.data.value;
       if (!data) return;
       this.nextCompleteTaskPageToken = data.next_page_token ?? '';
