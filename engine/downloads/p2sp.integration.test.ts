@@ -193,6 +193,18 @@ describe('P2SP downloads against the stand-in', () => {
     expect(existsSync(path.join(folder, file.name))).toBe(false);
   });
 
+  it.each([
+    ['says it is empty before it sends it', 5_000, 0],
+    ['has an empty file', 0, -1],
+  ])('downloads what a server sends that %s', async (_case, size, headLength) => {
+    folder = await standInTempFolder();
+    const file = server.addFile(`empty-${size}.bin`, size, { headLength });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url(file.name), folder, file.name);
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    expect(await sha256(path.join(folder, file.name))).toBe(file.digest());
+  });
+
   it('starts from zero when the file changes on the server (a new ETag)', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });

@@ -396,7 +396,9 @@ export class P2spDownload {
     const probe = await source.probe(signal);
     if (!this.originalName) this.originalName = probe.fileName;
     this.contentType = probe.contentType;
-    if (probe.size < 0 || !probe.ranges || this.singleStream) return this.fetchWhole(source, signal, probe.size);
+    // A size of 0 is not taken on trust: servers answer a HEAD so for files they then send. The body
+    // alone says what the file is, an empty one as well.
+    if (probe.size <= 0 || !probe.ranges || this.singleStream) return this.fetchWhole(source, signal, probe.size > 0 ? probe.size : -1);
     this.fileSize = probe.size;
     this.validators = { size: probe.size, etag: probe.etag, lastModified: probe.lastModified };
     this.map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
