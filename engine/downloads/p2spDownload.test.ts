@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type * as FsPromises from 'node:fs/promises';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, standInTempFolder, type DownloadStandIn } from '../../devservice/download/downloadStandIn';

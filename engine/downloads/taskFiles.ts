@@ -75,7 +75,7 @@ export async function writeResumeState(cfgPath: string, state: object): Promise<
  * refuses only the write after it: a write taken as whole there left a run of zeros in the file.
  */
 export async function writeFully(fd: FileHandle, data: Buffer, at: number): Promise<void> {
-  for (let done = 0; done < data.length; ) {
+  for (let done = 0; done < data.length;) {
     const { bytesWritten } = await fd.write(data, done, data.length - done, at + done);
     if (bytesWritten <= 0) throw Object.assign(new Error(`ENOSPC: no byte of the write was taken at ${at + done}`), { code: 'ENOSPC' });
     done += bytesWritten;

@@ -1,6 +1,8 @@
 // A disk with room for `room` more bytes in `folder`, put in the place of node:fs/promises by a
 // test's mock: a write takes what fits, as a kernel's does, and one that finds no room is refused.
-type FsPromises = typeof import('node:fs/promises');
+import type * as FsPromisesModule from 'node:fs/promises';
+
+type FsPromises = typeof FsPromisesModule;
 
 export interface FakeDisk {
   folder: string;
