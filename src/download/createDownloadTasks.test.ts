@@ -35,11 +35,14 @@ describe('download paths', () => {
     expect(truncateFileName(input, limits).length).toBe(length);
   });
 
-  it('cuts a name longer than 255 bytes elsewhere, by whole characters, keeping the extension', () => {
-    const out = truncateFileName(`/home/me/Downloads/${'漢'.repeat(100)}.mkv`, LINUX);
+  it.each([
+    ['longer than 255 bytes', `${'漢'.repeat(100)}.mkv`],
+    ['that fits 255 bytes only without the engine temp and state names', `${'n'.repeat(248)}.bin`],
+  ])('cuts a name %s elsewhere, by whole characters, keeping the extension, so every file beside it fits too', (_case, long) => {
+    const out = truncateFileName(`/home/me/Downloads/${long}`, LINUX);
     const name = out.split('/').at(-1)!;
-    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
-    expect(name.endsWith('.mkv')).toBe(true);
+    expect(new TextEncoder().encode(`${name}.zqqd.cfg.4194304.tmp`).length).toBeLessThanOrEqual(255);
+    expect(name.endsWith(long.slice(long.lastIndexOf('.')))).toBe(true);
     expect(out.startsWith('/home/me/Downloads/')).toBe(true);
   });
 

@@ -54,10 +54,16 @@ export interface PathLimits {
 const utf16 = (text: string) => text.length;
 const utf8 = (text: string) => new TextEncoder().encode(text).length;
 
-/** Windows: 32,767 with long paths enabled, else 260; elsewhere 4,095-byte paths of 255-byte names. */
+/**
+ * Beside a file N the engine writes N.zqqd and N.zqqd.cfg, and N.zqqd.cfg.<process id>.tmp while it
+ * saves the cfg: a name that fits only alone could not be downloaded, or never kept its resume state.
+ */
+const ENGINE_SUFFIX_ROOM = '.zqqd.cfg.4294967295.tmp'.length;
+
+/** Windows: 32,767 with long paths enabled, else 260; elsewhere 4,095-byte paths of 255-byte names, less the engine's suffixes. */
 export function pathLimitsFor(platform: string, longPathsEnabled: boolean): PathLimits {
   if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, measure: utf16 };
-  return { path: 4_095, name: 255, measure: utf8 };
+  return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, measure: utf8 };
 }
 
 /** The longest start of `text` whose measure is at most `room`, never cutting a character in half. */
