@@ -1,22 +1,27 @@
-// The upload road's place in the main window's page: the scheduler and the restore of the list run
-// once per page, and a sign-out empties the store (upload children that run are left alone).
+// The upload road's place in the main window's page: the scheduler runs once per page, the list is
+// restored once for each user that signs in, and a sign-out empties the store (upload children that
+// run are left alone).
+import { currentUserId } from '@/core/signInState';
 import { useUploadStore } from '@/store/upload';
 import { getUploadCompleteListFromLocal } from './restoreUploads';
 import { getUploadManager } from './UploadManager';
 
-let started = false;
+// The user whose list the store holds; none after a sign-out.
+let startedFor: string | undefined;
 
-export function startUploadsOnce(): void {
-  if (started) return;
-  started = true;
+/** Restores the signed-in user's list unless the store holds it already; tells whether it did. */
+export function startUploadsOnce(): boolean {
+  const user = currentUserId() ?? '';
+  if (startedFor === user) return false;
+  startedFor = user;
   const store = useUploadStore();
   getUploadManager();
   void getUploadCompleteListFromLocal(store).then(() => getUploadManager().wake());
+  return true;
 }
 
-/** A sign-out empties the list; the next screen that shows uploads restores the next user's. */
+/** A sign-out empties the list, also one that nothing restored; the next screen that shows uploads restores the next user's. */
 export function resetUploadsOnSignOut(): void {
-  if (!started) return;
   useUploadStore().reset();
-  started = false;
+  startedFor = undefined;
 }

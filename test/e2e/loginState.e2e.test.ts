@@ -1,8 +1,12 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../devservice/server';
 import { hashPassword } from '../../devservice/store';
 import { TaskStatus } from '../../shared/downloadEngine/taskEnums';
+import { pickFiles } from './localFiles';
 import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 type PageScope = {
@@ -229,5 +233,74 @@ describe('a start with a stored session while the service is down', () => {
     await waitFor(() => page.evaluate(() => location.hash.startsWith('#/recent')), 'the recently saved files');
     await page.locator('.header-bar .avatar-button').hover();
     await waitFor(async () => (await page.locator('.user-info-popover__name').textContent())?.trim() === 'Drovik Demo', 'the account name in the header');
+  });
+});
+
+describe('a link that signs in another account', () => {
+  let service: DevService;
+  let run: ClientRun;
+  let page: Page;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-switch-files-');
+  const other = { id: '5ec0d0acc0a11e01', email: 'other@drovik.test', password: 'other-pass-2027' };
+  const uploadRow = (name: string) => page.locator('.transfer .task-item-wrap', { has: page.locator('.item-box__title', { hasText: name }) });
+  /** The finished uploads as the panel's done tab lists them. */
+  async function openDoneTab(): Promise<void> {
+    if ((await page.locator('.transfer .transfer-content').count()) === 0) await page.locator('.transfer .control-button').click();
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+  }
+
+  beforeAll(async () => {
+    service = await withService();
+    service.store.db
+      .prepare('INSERT INTO users (id, email, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(other.id, other.email, 'Other Account', hashPassword(other.password), Date.now());
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
+    page = await run.findWindow('/');
+    await page.waitForFunction(() => (globalThis as unknown as PageScope).__drovikAutomation);
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    for (const dir of [userDataDir, files]) removeDir(dir);
+  });
+
+  it("lists that account's uploads in the panel left up, and none of them for the account signed in after it", async () => {
+    await page.evaluate(({ email, password }) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.signInWithPassword(email, password), other);
+    await push(page, '/all');
+    const name = `other-${Date.now()}.txt`;
+    writeFileSync(path.join(files, name), 'an upload of the other account');
+    await pickFiles(page, [path.join(files, name)]);
+    await openDoneTab();
+    await uploadRow(name).waitFor();
+    await signOutFromPopover(page);
+
+    await signInDemo(page);
+    await push(page, '/all');
+    const demoName = `demo-${Date.now()}.txt`;
+    writeFileSync(path.join(files, demoName), 'an upload of the demo account');
+    await pickFiles(page, [path.join(files, demoName)]);
+    await openDoneTab();
+    await uploadRow(demoName).waitFor();
+    expect(await uploadRow(name).count()).toBe(0);
+    // The code a web page of the other account hands over in a link to the client.
+    const code = randomBytes(24).toString('base64url');
+    service.store.db
+      .prepare('INSERT INTO auth_codes (code_hash, user_id, client_id, redirect_uri, scope, code_challenge, code_challenge_method, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(createHash('sha256').update(code).digest('hex'), other.id, 'drovikDesktopApp', 'https://client.drovik.invalid/', 'user pan offline', null, null, Date.now() + 300_000);
+    void push(page, `/all?code=${code}&user_id=${other.id}&expires_in=${Date.now() + 300_000}`);
+    await page.locator('.el-message-box .el-button--primary', { hasText: 'Switch account' }).click();
+    await page.locator('.header-bar .avatar-button').hover();
+    await waitFor(async () => (await page.locator('.user-info-popover__who').textContent())?.includes(other.email), "the other account's e-mail in the header");
+    await page.mouse.move(0, 0);
+    await openDoneTab();
+    await uploadRow(name).waitFor();
+
+    await signOutFromPopover(page);
+    await signInDemo(page);
+    await push(page, '/all');
+    await openDoneTab();
+    await uploadRow(demoName).waitFor();
+    expect(await uploadRow(name).count()).toBe(0);
   });
 });
