@@ -2,7 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appI18n } from '@/i18n/appI18n';
+import { Locale } from '@shared/enums';
+import { appI18n, packTexts } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
 import ReportResourceDialog from './ReportResourceDialog.vue';
 
@@ -93,5 +94,18 @@ describe('reporting a harmful link', () => {
     submit()?.click();
     await flushPromises();
     expect(sent[0]?.body).toMatchObject({ reportType: kind });
+  });
+
+  it.each([
+    [Locale.EN_US, 'Are you a rights holder? Complaints about your rights go through the complaint page'],
+    [Locale.JA, '権利者の方の申し立ては次のページから： 申し立てページ'],
+    [Locale.KO, '권리자이신가요? 권리 관련 신고는 다음 페이지에서: 신고 페이지'],
+  ])('in %s the note for rights holders leads into its link as one sentence', async (locale, text) => {
+    appI18n.global.setLocaleMessage(locale, await packTexts(locale));
+    appI18n.global.locale.value = locale;
+    mountDialog(0, 'https://x.io/a');
+    await flushPromises();
+    expect(document.querySelector('.report-dialog .report-supplement')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(text);
+    appI18n.global.locale.value = Locale.EN_US;
   });
 });
