@@ -274,6 +274,9 @@ export class BtDownload extends TorrentTask {
             const chosen = store.isChosen(file.index);
             const done = store.isFileDone(file.index);
             const state = done ? 3 : chosen && this.status === KernelTaskStatus.Downloading ? 2 : 1;
+            const onDisk = store.layout[file.index]!;
+            // A name cut to fit the disk is the name from the start, so the pages find its temp file.
+            const cutName = onDisk.at(-1) !== file.parts.at(-1) ? onDisk.at(-1)! : '';
             return {
               realIndex: file.index,
               fileStatus: state,
@@ -282,8 +285,8 @@ export class BtDownload extends TorrentTask {
               fileSize: file.length,
               enableDcdn: false,
               dcdnStatus: -1,
-              relativePath: torrent.multi ? file.parts.slice(0, -1).join('/') : '',
-              finalName: this.finalNames.get(file.index) ?? '',
+              relativePath: torrent.multi ? onDisk.slice(0, -1).join('/') : '',
+              finalName: this.finalNames.get(file.index) ?? cutName,
               cid: '',
               gcid: '',
               donationPremium: 0,

@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { publishFile, writeFully, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
+import { layOutFiles, NAME_BYTES } from './fileLayout';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
 export const BT_TEMP_SUFFIX = '.bt.zqqd';
@@ -47,6 +48,7 @@ export class PieceStore {
   ) {
     this.verified = Buffer.alloc(Math.ceil(torrent.pieces.length / 8));
     this.chosen = new Set(chosen.filter((i) => i >= 0 && i < torrent.files.length));
+    this.layout = layOutFiles(torrent, BT_TEMP_SUFFIX, process.platform === 'win32' ? null : NAME_BYTES);
   }
 
   get cfgPath(): string {
@@ -55,7 +57,9 @@ export class PieceStore {
   get datPath(): string {
     return path.join(this.profileFolder, `${this.torrent.infoHash}.zqbt.dat`);
   }
-  finalPath = (file: TorrentFile) => path.join(this.folder, ...(this.torrent.multi ? file.parts : [file.parts.at(-1)!]));
+  /** Each file's path parts inside the folder, its names cut where they would not fit the disk. */
+  readonly layout: string[][];
+  finalPath = (file: TorrentFile) => path.join(this.folder, ...this.layout[file.index]!);
   tempPath = (file: TorrentFile) => this.finalPath(file) + BT_TEMP_SUFFIX;
   isChosen = (index: number) => this.chosen.has(index);
   isFileDone = (index: number) => this.done.has(index);

@@ -1,6 +1,7 @@
 // Drive files chosen for download become local engine tasks below a download folder that mirrors the
 // drive's folders: one task per file, files already downloading or already on disk skipped, the client's
 // ext info written into each, and as many started as there are free slots.
+import { extensionOf, shortenName, utf8Length } from '@shared/downloadEngine/shortName';
 import { TaskType } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { TaskCreateInfo } from '@/download-engine/DownloadTaskManager';
@@ -52,7 +53,6 @@ export interface PathLimits {
 }
 
 const utf16 = (text: string) => text.length;
-const utf8 = (text: string) => new TextEncoder().encode(text).length;
 
 /**
  * Beside a file N the engine writes N.zqqd and N.zqqd.cfg, and N.zqqd.cfg.<process id>.tmp while it
@@ -63,17 +63,7 @@ const ENGINE_SUFFIX_ROOM = '.zqqd.cfg.4294967295.tmp'.length;
 /** Windows: 32,767 with long paths enabled, else 260; elsewhere 4,095-byte paths of 255-byte names, less the engine's suffixes. */
 export function pathLimitsFor(platform: string, longPathsEnabled: boolean): PathLimits {
   if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, measure: utf16 };
-  return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, measure: utf8 };
-}
-
-/** The longest start of `text` whose measure is at most `room`, never cutting a character in half. */
-function headWithin(text: string, room: number, measure: (text: string) => number): string {
-  let out = '';
-  for (const char of text) {
-    if (measure(out + char) > room) break;
-    out += char;
-  }
-  return out;
+  return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, measure: utf8Length };
 }
 
 /** Shortens only the file's stem so that the name and the path fit; folder names stay whole. */
@@ -82,15 +72,12 @@ export function truncateFileName(target: string, limits: PathLimits, separator =
   const cut = target.lastIndexOf(separator);
   const folder = cut >= 0 ? target.slice(0, cut) : '';
   const name = cut >= 0 ? target.slice(cut + 1) : target;
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? name.slice(dot) : '';
-  const stem = dot > 0 ? name.slice(0, dot) : name;
   const nameRoom = limits.name ?? Infinity;
   if (measure(target) <= limits.path && measure(name) <= nameRoom) return target;
   if (measure(folder) >= limits.path) return target;
   const room = Math.min(limits.path - measure(folder) - 1, nameRoom);
-  if (room < 1 + measure(extension)) return target;
-  const shortened = `${headWithin(stem, Math.max(1, room - measure(extension)), measure) || [...stem][0]}${extension}`;
+  if (room < 1 + measure(extensionOf(name))) return target;
+  const shortened = shortenName(name, room, measure);
   const result = folder ? `${folder}${separator}${shortened}` : shortened;
   ClientLogger.download.warn('[truncateFileName]', { limit: limits.path, before: target, after: result });
   return result;

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { fixtureBytes, makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { startSeeder } from '../../devservice/torrent/seeder';
+import { startTracker } from '../../devservice/torrent/tracker';
+import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
+import { BtDownload } from './btDownload';
+import { layOutFiles } from './fileLayout';
+import { BT_TEMP_SUFFIX } from './pieceStore';
+
+const bytes = (text: string) => Buffer.byteLength(text);
+const files = (...paths: string[]) => ({ multi: true, files: paths.map((p, index) => ({ index, parts: p.split('/'), length: 1, offset: index })) });
+// 83 CJK characters and ".mkv": 253 bytes, which fits a disk alone but not with ".bt.zqqd".
+const LONG = `${'漢'.repeat(83)}.mkv`;
+const TWIN = `${'漢'.repeat(82)}字.mkv`;
+const FOLDER = '夹'.repeat(85);
+
+describe('where the files of a torrent lie on disk', () => {
+  it.each([
+    ['short names as the torrent gives them', ['a/b.bin', 'c.txt'], null, ['a/b.bin', 'c.txt']],
+    ['a long name cut to the same stem, once per file', [LONG, TWIN], null, [`${'漢'.repeat(81)}.mkv`, `${'漢'.repeat(80)}(1).mkv`]],
+    ['a cut name that would take the place of a name the torrent gives', [LONG, `${'漢'.repeat(81)}.mkv`], null, [`${'漢'.repeat(80)}(1).mkv`, `${'漢'.repeat(81)}.mkv`]],
+    ['a long folder cut once for all its files', [`${FOLDER}夹/a.bin`, `${FOLDER}夹/b.bin`], null, [`${FOLDER}/a.bin`, `${FOLDER}/b.bin`]],
+    ['long names kept whole on Windows', [LONG], 'win32', [LONG]],
+  ])('%s', (_case, given, platform, expected) => {
+    const laid = layOutFiles(files(...given), BT_TEMP_SUFFIX, platform === 'win32' ? null : 255);
+    expect(laid.map((parts) => parts.join('/'))).toEqual(expected);
+    if (platform) return;
+    for (const parts of laid) {
+      for (const folder of parts.slice(0, -1)) expect(bytes(folder)).toBeLessThanOrEqual(255);
+      expect(bytes(parts.at(-1)! + BT_TEMP_SUFFIX)).toBeLessThanOrEqual(255);
+    }
+  });
+});
+
+describe('a torrent whose names fill the 255 bytes of a name', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'bt-long-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.skipIf(process.platform === 'win32')('downloads every file under a name that fits beside its temp name, none over another', async () => {
+    const tracker = await startTracker();
+    const paths = [`${FOLDER}/${LONG}`, `${FOLDER}/${TWIN}`];
+    const made = await makeTorrent(
+      path.join(root, 'seed'),
+      'Long',
+      paths.map((p) => ({ path: p, size: 40_000 })),
+      { trackers: [tracker.url] },
+    );
+    const torrentPath = path.join(root, 'long.torrent');
+    await fs.writeFile(torrentPath, made.torrent);
+    const seeder = await startSeeder(made.torrent, made.root);
+    tracker.addPeer(made.infoHash, seeder.port);
+    const folder = path.join(root, 'down', 'Long');
+    const task = new BtDownload({ id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, torrentPath, folder, [0, 1]);
+    task.start();
+    try {
+      await vi.waitFor(() => expect([KernelTaskStatus.Complete, KernelTaskStatus.Error]).toContain(task.status), { timeout: 30_000, interval: 20 });
+      expect(task.status).toBe(KernelTaskStatus.Complete);
+      const names = task.info().fileLists.map((file) => [file.relativePath, file.finalName]);
+      expect(names).toEqual([
+        [FOLDER, `${'漢'.repeat(81)}.mkv`],
+        [FOLDER, `${'漢'.repeat(80)}(1).mkv`],
+      ]);
+      for (const [i, [folderName, name]] of names.entries()) {
+        expect(await fs.readFile(path.join(folder, folderName!, name!))).toEqual(fixtureBytes(`Long/${paths[i]}`, 40_000));
+      }
+    } finally {
+      await task.stop();
+      await seeder.close();
+      await tracker.close();
+    }
+  });
+});

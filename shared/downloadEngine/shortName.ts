@@ -1,0 +1,33 @@
+// A file name cut to fit a room, for the page that names a download and for the engine that lays a
+// torrent's files on disk, so both cut a name the same way.
+
+/** Bytes of a name as the disks off Windows count them. */
+export const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** The longest start of `text` whose measure is at most `room`, never cutting a character in half. */
+export function headWithin(text: string, room: number, measure: (text: string) => number): string {
+  let out = '';
+  for (const char of text) {
+    if (measure(out + char) > room) break;
+    out += char;
+  }
+  return out;
+}
+
+/** The extension from the last dot, with the dot; none for a name that only starts with one. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+/**
+ * Only the stem is cut, to at least its first character, so the extension stays; `mark` goes between
+ * them (a number that keeps two cut names apart). A room below the extension gives the name whole.
+ */
+export function shortenName(name: string, room: number, measure: (text: string) => number, mark = ''): string {
+  const extension = extensionOf(name);
+  const stem = name.slice(0, name.length - extension.length);
+  if (room < 1 + measure(extension)) return name;
+  const tail = `${mark}${extension}`;
+  return `${headWithin(stem, Math.max(1, room - measure(tail)), measure) || [...stem][0]}${tail}`;
+}
