@@ -10,7 +10,7 @@ import { TokenBucket } from './tokenBucket';
 
 const fault = (code: string) => Object.assign(new Error(code), { code });
 
-const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
+const disk = vi.hoisted(() => ({ folder: '', room: Infinity, refused: '' }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
 
 describe('a finished file that cannot take its name', () => {
@@ -24,7 +24,7 @@ describe('a finished file that cannot take its name', () => {
   ])('says why for %s', (_case, code, expected) => expect(publishError(fault(code))).toBe(expected));
 });
 
-describe('a download onto a disk that fills up', () => {
+describe('a download onto a disk that fills up or refuses its files', () => {
   let server: DownloadStandIn;
   beforeAll(async () => {
     server = await startDownloadStandIn();
@@ -39,6 +39,7 @@ describe('a download onto a disk that fills up', () => {
     server.addFile(name, size, { noRange });
     disk.folder = folder;
     disk.room = room;
+    const warnings: string[] = [];
     const task = new P2spDownload({
       id: 1,
       url: server.url(name),
@@ -48,13 +49,13 @@ describe('a download onto a disk that fills up', () => {
       name,
       bucket: new TokenBucket(),
       dispatcher: () => new Agent(),
-      log: { info: () => undefined, warn: () => undefined },
+      log: { info: () => undefined, warn: (line: string) => warnings.push(line) },
       userAgent: 'test',
     });
     task.setThreadCount(1);
     task.start();
     await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 20_000, interval: 20 });
-    return { task, folder };
+    return { task, folder, warnings };
   }
 
   it.each([
@@ -71,6 +72,18 @@ describe('a download onto a disk that fills up', () => {
       expect(digest(readFileSync(path.join(folder, name)))).toBe(digest(source));
     } else {
       expect(readdirSync(folder)).not.toContain(name);
+    }
+  });
+
+  it('says once in the log, not once a chunk, that its resume state cannot be saved, and still downloads the file', async () => {
+    disk.refused = '.zqqd.cfg';
+    try {
+      const { task, folder, warnings } = await download('unsaved.bin', 8 * 1024 * 1024, Infinity);
+      expect(task.status).toBe(KernelTaskStatus.Complete);
+      expect(readFileSync(path.join(folder, 'unsaved.bin')).length).toBe(8 * 1024 * 1024);
+      expect(warnings.filter((line) => line.includes('resume state not saved'))).toEqual([expect.stringContaining('task 1 resume state not saved: Error: EACCES')]);
+    } finally {
+      disk.refused = '';
     }
   });
 });

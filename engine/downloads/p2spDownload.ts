@@ -7,7 +7,7 @@ import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type RangeSource, type Validators } from './source';
-import { CFG_SUFFIX, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeResumeState, type ResumeState } from './taskFiles';
+import { CFG_SUFFIX, FailureNote, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeResumeState, type ResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
 /** The resume state's unit: a kill loses at most the unfinished one of each connection. */
@@ -127,6 +127,10 @@ export class P2spDownload {
   private urlVersion = 0;
   private saving: Promise<void> = Promise.resolve();
   private saveQueued = false;
+  private readonly stateNote = new FailureNote(
+    (error) => this.options.log.warn(`[p2sp] task ${this.id} resume state not saved: ${String(error)}`),
+    () => this.options.log.info(`[p2sp] task ${this.id} resume state saved again`),
+  );
   private singleStream = false;
   private liveConnections = 0;
 
@@ -387,7 +391,7 @@ export class P2spDownload {
     const fd = this.fd;
     this.fd = null;
     if (!fd) return;
-    if (this.map && !this.map.complete) await this.saveState(fd).catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
+    if (this.map && !this.map.complete) await this.stateNote.run(() => this.saveState(fd));
     await fd.close().catch(() => {});
   }
 
@@ -486,9 +490,10 @@ export class P2spDownload {
     this.saving = this.saving
       .then(async () => {
         this.saveQueued = false;
-        if (this.fd) await this.saveState(this.fd);
+        const fd = this.fd;
+        if (fd) await this.stateNote.run(() => this.saveState(fd));
       })
-      .catch((error: unknown) => this.options.log.warn(`[p2sp] resume state not saved: ${String(error)}`));
+      .catch(() => undefined);
   }
 
   private async saveState(fd: FileHandle): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeResumeState } from './taskFiles';
+import { FailureNote, writeResumeState } from './taskFiles';
 
 describe('the resume state file', () => {
   const dirs: string[] = [];
@@ -32,5 +32,25 @@ describe('the resume state file', () => {
     writeFileSync(path.join(cfg, 'inside'), '');
     await expect(writeResumeState(cfg, { v: 1 })).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['movie.mkv.zqqd.cfg']);
+  });
+});
+
+describe('a failure that repeats', () => {
+  it.each([
+    ['told once however often it fails', 'xxxx', ['failed 0']],
+    ['told again after a success between', 'xx.xx.', ['failed 0', 'mended', 'failed 3', 'mended']],
+    ['never told while the work goes through', '...', []],
+  ])('is %s', async (_case, outcomes, told) => {
+    const lines: string[] = [];
+    const note = new FailureNote(
+      (error) => lines.push(`failed ${(error as Error).message}`),
+      () => lines.push('mended'),
+    );
+    for (const [i, outcome] of [...outcomes].entries()) {
+      await note.run(async () => {
+        if (outcome === 'x') throw new Error(String(i));
+      });
+    }
+    expect(lines).toEqual(told);
   });
 });

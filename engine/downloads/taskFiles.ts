@@ -71,6 +71,31 @@ export async function writeResumeState(cfgPath: string, state: object): Promise<
 }
 
 /**
+ * Tells of a failure that repeats once, and again only after the work went through in between:
+ * a folder gone while a task runs fails every save, which would fill the day's log.
+ */
+export class FailureNote {
+  private failing = false;
+
+  constructor(
+    private readonly failed: (error: unknown) => void,
+    private readonly mended: () => void,
+  ) {}
+
+  async run(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (!this.failing) this.failed(error);
+      this.failing = true;
+      return;
+    }
+    if (this.failing) this.mended();
+    this.failing = false;
+  }
+}
+
+/**
  * A positional write of every byte. A nearly full disk takes part of a write without an error and
  * refuses only the write after it: a write taken as whole there left a run of zeros in the file.
  */

@@ -1,5 +1,6 @@
 // A disk with room for `room` more bytes in `folder`, put in the place of node:fs/promises by a
 // test's mock: a write takes what fits, as a kernel's does, and one that finds no room is refused.
+// A file whose path holds `refused` cannot be written whole, as in a folder removed or made read-only.
 import type * as FsPromisesModule from 'node:fs/promises';
 
 type FsPromises = typeof FsPromisesModule;
@@ -7,6 +8,7 @@ type FsPromises = typeof FsPromisesModule;
 export interface FakeDisk {
   folder: string;
   room: number;
+  refused?: string;
 }
 
 export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
@@ -27,5 +29,9 @@ export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
       },
     });
   };
-  return { ...actual, open, default: { ...actual, open } } as FsPromises;
+  const writeFile = async (...args: Parameters<FsPromises['writeFile']>) => {
+    if (disk.refused && String(args[0]).includes(disk.refused)) throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
+    return actual.writeFile(...args);
+  };
+  return { ...actual, open, writeFile, default: { ...actual, open, writeFile } } as FsPromises;
 }
