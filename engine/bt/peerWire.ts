@@ -92,12 +92,16 @@ export class PeerWire extends EventEmitter<WireEvents> {
     this.send(Msg.Extended, Buffer.concat([Buffer.from([id]), encode(dict), trailer]));
   }
 
-  request(index: number, begin: number, length: number): void {
+  request(index: number, begin: number, length: number, id: number = Msg.Request): void {
     const payload = Buffer.alloc(12);
     payload.writeUInt32BE(index, 0);
     payload.writeUInt32BE(begin, 4);
     payload.writeUInt32BE(length, 8);
-    this.send(Msg.Request, payload);
+    this.send(id, payload);
+  }
+
+  cancel(index: number, begin: number, length: number): void {
+    this.request(index, begin, length, Msg.Cancel);
   }
 
   piece(index: number, begin: number, block: Buffer): void {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encode, type BDict } from './bencode';
 import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
 import { PeerListener } from './peerListener';
-import { MAX_KNOWN, Swarm, type SwarmHooks } from './swarm';
+import { MAX_KNOWN, REQUEST_TIMEOUT_MS, Swarm, type SwarmHooks } from './swarm';
 
 /** The extension id the fake peers give `ut_metadata`. */
 const THEIR_METADATA_ID = 3;
@@ -242,4 +242,42 @@ describe('peers that never finish their handshake', () => {
     },
     40_000,
   );
+});
+
+describe('a peer that takes requests and never answers them', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is sent a cancel for its blocks once they are overdue and asked again, so the piece only it has still comes', async () => {
+    // Only the request timeout runs on the fake clock; sockets and waits keep real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const data = Buffer.alloc(2 * BLOCK, 7);
+    const got: Buffer[] = [];
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 1,
+      pieceSize: () => data.length,
+      pieceHash: () => createHash('sha1').update(data).digest(),
+      needed: () => (got.length ? [] : [0]),
+      onPiece: async (_index, piece) => void got.push(piece),
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const seen: string[] = [];
+    let answering = false;
+    wire.on('message', (id, payload) => {
+      if (id !== Msg.Request && id !== Msg.Cancel) return;
+      const begin = payload.readUInt32BE(4);
+      seen.push(`${id === Msg.Request ? 'request' : 'cancel'} ${begin}`);
+      if (id === Msg.Request && answering) wire.piece(0, begin, data.subarray(begin, begin + BLOCK));
+    });
+    await peer.message(Msg.Bitfield, Buffer.from([0x80]));
+    await peer.message(Msg.Unchoke);
+    await vi.waitFor(() => expect(seen).toEqual(['request 0', `request ${BLOCK}`]));
+    answering = true;
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    await vi.waitFor(() => expect(got).toEqual([data]));
+    expect(seen).toEqual(['request 0', `request ${BLOCK}`, 'cancel 0', `cancel ${BLOCK}`, 'request 0', `request ${BLOCK}`]);
+  });
 });

@@ -19,6 +19,8 @@ export const UPLOAD_SLOTS = 8;
 const MAX_QUEUED_REQUESTS = 512;
 const PIPELINE = 64;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** A peer that sends none of the blocks asked of it for this long loses its piece to others. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 const MAX_BAD_PIECES = 3;
 const MAX_METADATA = 10 * 1024 * 1024;
 const METADATA_BLOCK = 16 * 1024;
@@ -60,6 +62,10 @@ interface Peer {
   piece: number;
   blocks: (Buffer | undefined)[];
   asked: number;
+  /** Runs while blocks are asked of the peer; each block that comes starts it again. */
+  requestTimer: NodeJS.Timeout | null;
+  /** Pieces the peer held without sending, asked of it again only when no other peer has them. */
+  stalled: Set<number>;
   bad: number;
   metadataId: number;
   metadataSize: number;
@@ -148,6 +154,8 @@ export class Swarm {
       piece: -1,
       blocks: [],
       asked: 0,
+      requestTimer: null,
+      stalled: new Set(),
       bad: 0,
       metadataId: 0,
       metadataSize: 0,
@@ -322,6 +330,8 @@ export class Swarm {
   }
 
   private release(peer: Peer): void {
+    if (peer.requestTimer) clearTimeout(peer.requestTimer);
+    peer.requestTimer = null;
     if (peer.piece >= 0 && this.assigned.get(peer.piece) === peer) this.assigned.delete(peer.piece);
     peer.piece = -1;
     peer.blocks = [];
@@ -337,6 +347,8 @@ export class Swarm {
         return;
       case Msg.Unchoke:
         peer.choked = false;
+        // Unchoked anew, the peer may serve what it held back before.
+        peer.stalled.clear();
         this.next(peer);
         return;
       case Msg.Interested:
@@ -401,7 +413,9 @@ export class Swarm {
 
   private pick(peer: Peer): number {
     const needed = this.hooks.needed();
-    for (const index of needed) if (!this.assigned.has(index) && bitfieldHas(peer.have, index)) return index;
+    const free = (index: number) => !this.assigned.has(index) && bitfieldHas(peer.have, index);
+    for (const index of needed) if (free(index) && !peer.stalled.has(index)) return index;
+    for (const index of needed) if (free(index) && !this.othersHave(peer, index)) return index;
     // The last pieces: ask a second peer rather than wait on a slow one.
     for (const index of needed) if (bitfieldHas(peer.have, index) && this.assigned.get(index) !== peer) return index;
     return -1;
@@ -425,6 +439,34 @@ export class Swarm {
       peer.wire.request(peer.piece, begin, Math.min(BLOCK, size - begin));
       peer.asked += 1;
     }
+    if (!peer.requestTimer && outstanding() > 0) this.armRequestTimer(peer);
+  }
+
+  private othersHave(peer: Peer, index: number): boolean {
+    for (const other of this.peers.values()) if (other !== peer && !other.wire.isClosed && bitfieldHas(other.have, index)) return true;
+    return false;
+  }
+
+  private armRequestTimer(peer: Peer): void {
+    if (peer.requestTimer) clearTimeout(peer.requestTimer);
+    peer.requestTimer = setTimeout(() => this.requestsTimedOut(peer), REQUEST_TIMEOUT_MS).unref();
+  }
+
+  /**
+   * A peer may take requests and never answer them: its blocks are cancelled and its piece goes to
+   * a peer that has it, or back to this one when no other does, instead of waiting for good.
+   */
+  private requestsTimedOut(peer: Peer): void {
+    peer.requestTimer = null;
+    const index = peer.piece;
+    if (this.stopped || peer.wire.isClosed || index < 0) return;
+    const size = this.hooks.pieceSize(index);
+    for (let slot = 0; slot < peer.asked; slot += 1) if (!peer.blocks[slot]) peer.wire.cancel(index, slot * BLOCK, Math.min(BLOCK, size - slot * BLOCK));
+    this.hooks.log(`[bt] piece ${index}: a peer sent none of its blocks in time`);
+    peer.stalled.add(index);
+    this.release(peer);
+    for (const other of this.peers.values()) if (other !== peer && other.piece < 0) this.next(other);
+    this.next(peer);
   }
 
   private async onBlock(peer: Peer, payload: Buffer): Promise<void> {
@@ -436,6 +478,8 @@ export class Swarm {
     const slot = begin / BLOCK;
     const size = this.hooks.pieceSize(index);
     if (slot >= peer.blocks.length || block.length !== Math.min(BLOCK, size - begin)) return peer.wire.close('block of the wrong size');
+    // The peer answers, however long the block then waits for the speed limit.
+    this.armRequestTimer(peer);
     if (this.hooks.bucket) await this.hooks.bucket.take(block.length);
     if (peer.piece !== index) return;
     peer.blocks[slot] = block;
