@@ -12,6 +12,6 @@ export async function runMainProcess(options: { shell: Shell; argv: string[]; ro
   const { shell, argv, rootFolder, userDataDir, config } = options;
   // One keyring entry per profile: two profiles of one user never share a key.
   const secretCipher = () => keyringCipher(undefined, `secret-store-key:${createHash('sha256').update(userDataDir).digest('hex').slice(0, 16)}`);
-  const { primary } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, features: composeFeatures(config), secretCipher });
-  if (!primary) process.exit(0);
+  const { primary, exitCode } = await startMainProcess({ shell, argv, rootFolder, userDataDir, config, features: composeFeatures(config), secretCipher });
+  if (!primary) process.exit(exitCode);
 }

@@ -121,6 +121,16 @@ describe('main process start-up', () => {
     expect(shell.getAllWindows()).toEqual([]);
   });
 
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('ends a second instance whose hand-over fails (%s) with exit code %i', async (handOffFails, exitCode) => {
+    const shell = new FakeShell();
+    shell.lockGranted = false;
+    shell.handOffFails = handOffFails;
+    expect((await start({ shell })).exitCode).toBe(exitCode);
+  });
+
   it('writes no setting and removes no cache as a second instance', async () => {
     const shell = new FakeShell();
     shell.lockGranted = false;

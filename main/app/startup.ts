@@ -126,7 +126,7 @@ const TOAST_DELAY_MS = 300;
 const NETWORK_CRASH_WINDOW_MS = 600_000;
 
 /** Process entry: runs before the shell is ready; resolves false when another instance runs. */
-export async function startMainProcess(options: StartupOptions): Promise<{ values: ProcessValues; primary: boolean }> {
+export async function startMainProcess(options: StartupOptions): Promise<{ values: ProcessValues; primary: boolean; exitCode: number }> {
   const { shell, argv, features } = options;
   const log = ClientLogger;
   const values = setProcessValues({
@@ -150,8 +150,13 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   // written no setting and removed no cache of the primary's profile.
   const primary = await shell.app.requestSingleInstanceLock();
   if (!primary) {
+    // A launcher or script reads the exit code: a link that never reached the running client is no success.
+    if (shell.app.singleInstanceHandOffFailed()) {
+      log.error('[startup] another instance is running; handing the command line over failed');
+      return { values, primary, exitCode: 1 };
+    }
     log.info('[startup] another instance is running; handed the command line over');
-    return { values, primary };
+    return { values, primary, exitCode: 0 };
   }
   const router = new HostRouter({ shell, appOrigin: options.config.appOrigin, log: log });
   installQuitReport(router, () => values.mainWindow);
@@ -196,7 +201,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   installProcessListeners(values, features, quit.beforeQuitCleanup);
   shell.app.setAppUserModelId(shell.app.name);
   await runReadySequence(values, options, router, quit.quitApp);
-  return { values, primary };
+  return { values, primary, exitCode: 0 };
 }
 
 let uncaughtHandlersInstalled = false;

@@ -49,6 +49,21 @@ describe('single-instance lock', () => {
     expect(lines).toEqual([JSON.stringify({ argv: ['main.js', 'drovikapp://drovik.example/drive/download?file_ids=f1'], cwd: '/' })]);
   });
 
+  it('tells a hand-over that the holder refused from one it took', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const refusing = net.createServer((peer) => peer.on('error', () => undefined).once('data', () => peer.end('bad\n')));
+    await new Promise<void>((resolve) => refusing.listen(socket, resolve));
+    const second = new SocketInstanceLock(socket, () => undefined);
+    expect(await second.acquire({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })).toBe(false);
+    expect(second.handOffFailed).toBe(true);
+    await new Promise<void>((resolve) => refusing.close(() => resolve()));
+    const first = new SocketInstanceLock(socket, () => undefined);
+    expect(await first.acquire({ argv: [], cwd: '/' })).toBe(true);
+    expect(await second.acquire({ argv: ['main.js'], cwd: '/' })).toBe(false);
+    expect(second.handOffFailed).toBe(false);
+    first.release();
+  });
+
   it('takes the lock itself when the holder hangs up on it while quitting', async () => {
     const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
     const quitting = net.createServer((peer) => {

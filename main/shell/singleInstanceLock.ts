@@ -31,6 +31,7 @@ export function lockSocketPath(userDataDir: string): string {
  */
 export class SocketInstanceLock {
   private server: net.Server | null = null;
+  private handOffFailedFlag = false;
 
   constructor(
     private readonly socketPath: string,
@@ -42,9 +43,15 @@ export class SocketInstanceLock {
     return this.server !== null;
   }
 
+  /** True when the last `acquire` neither took the lock nor got its command line to the holder. */
+  get handOffFailed(): boolean {
+    return this.handOffFailedFlag;
+  }
+
   /** True when this process now holds the lock; false when the holder received `message`. */
   async acquire(message: SecondInstanceMessage): Promise<boolean> {
     if (process.platform !== 'win32') mkdirSync(path.dirname(this.socketPath), { recursive: true });
+    this.handOffFailedFlag = false;
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
       const handed = await handOff(this.socketPath, message, this.handOffTimeoutMs);
@@ -60,6 +67,7 @@ export class SocketInstanceLock {
         }
       }
     }
+    this.handOffFailedFlag = true;
     return false;
   }
 

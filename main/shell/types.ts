@@ -247,6 +247,8 @@ export interface ShellApp extends Emitter<AppEvents> {
   getProgramFolder(): string;
   /** Takes the lock across processes; a second instance hands its command line to the holder. */
   requestSingleInstanceLock(): Promise<boolean>;
+  /** True when the lock was not granted and the holder never confirmed taking this command line. */
+  singleInstanceHandOffFailed(): boolean;
   releaseSingleInstanceLock(): void;
   hasSingleInstanceLock(): boolean;
   /** Engine switches; only effective before `whenReady`. */

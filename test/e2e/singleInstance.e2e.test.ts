@@ -1,4 +1,5 @@
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/shell/chromium/findChromium';
@@ -56,6 +57,23 @@ describe('single instance', () => {
     const landing = await run.findWindow('/landing');
     expect(new URLSearchParams(new URL(landing.url()).hash.split('?')[1]).get('url')).toBe(magnet);
     expect(readLogs(userDataDir, 'main')).not.toContain('landing window could not be created');
+  });
+
+  it('ends a second start with a failure when the running client refuses its link', async () => {
+    const userDataDir = tempDir();
+    // A holder that takes every command line as unreadable.
+    const holder = net.createServer((peer) => peer.on('error', () => undefined).once('data', () => peer.end('bad\n')));
+    await new Promise<void>((resolve) => holder.listen(lockSocketPath(userDataDir), resolve));
+    try {
+      const second = runClient(userDataDir, ['magnet:?xt=urn:btih:3123456789abcdef0123456789abcdef01234567']);
+      expect(await exitOf(second)).not.toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
+    const log = readLogs(userDataDir, 'main');
+    expect(log).toContain('handing the command line over failed');
+    expect(log).not.toContain('handed the command line over');
+    removeDir(userDataDir);
   });
 
   it('ends on SIGINT with its browser, and the next start is the primary', async () => {

@@ -346,6 +346,7 @@ export class ChromiumShell implements Shell {
         this.lock.release();
       },
       hasSingleInstanceLock: () => this.lock.held,
+      singleInstanceHandOffFailed: () => this.lock.handOffFailed,
       appendSwitch: (name, value) => {
         this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
       },

@@ -272,6 +272,8 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
       releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
       hasSingleInstanceLock: () => app.hasSingleInstanceLock(),
+      // Electron hands the command line over itself and reports no failure of it.
+      singleInstanceHandOffFailed: () => false,
       appendSwitch: (n, v) => app.commandLine.appendSwitch(n, v),
       whenReady: () => readyWork,
       isReady: () => app.isReady(),

@@ -250,6 +250,8 @@ export class FakeShell implements Shell {
   exitCode: number | null = null;
   relaunchArgs: string[] | null = null;
   lockGranted = true;
+  /** With the lock not granted: the holder never confirms the hand-over. */
+  handOffFails = false;
   private lockHeld = false;
   private readonly windows: FakeWindow[] = [];
   private focused: FakeWindow | null = null;
@@ -318,6 +320,7 @@ export class FakeShell implements Shell {
       getPath: (name) => this.paths[name] ?? `/fake/${name}`,
       getProgramFolder: () => this.programFolder,
       requestSingleInstanceLock: async () => (this.lockHeld = this.lockGranted),
+      singleInstanceHandOffFailed: () => !this.lockHeld && this.handOffFails,
       releaseSingleInstanceLock: () => {
         this.lockHeld = false;
       },
