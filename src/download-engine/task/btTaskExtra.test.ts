@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BtFileAttribute, BtFileStatus, TaskAttribute, TaskEventType, TaskType } from '@shared/downloadEngine/taskEnums';
 import { fakeEngine, flush } from '../__fixtures__/fakeEngine';
-import { BtTaskExtra, getFileStatus } from './btTaskExtra';
+import { BtTaskExtra, getFileStatus, SingleBtTaskHelper } from './btTaskExtra';
 import { DownloadTask } from './DownloadTask';
 
-function btTask() {
+function btTask(fileLists?: { realIndex: number; fileSize: number; fileOffset: number; fileName: string; filePath: string }[]) {
   const { adapter, sent } = fakeEngine();
   const fired: { type: number; args: unknown[] }[] = [];
   const task = new DownloadTask({ adapter, fireEvent: (type, ...args) => void fired.push({ type, args }), isPrivateCategory: () => false });
@@ -17,7 +17,7 @@ function btTask() {
     seedFile: '/t/x.torrent',
     displayName: 'x',
     fileRealIndexLists: [0, 2],
-    fileLists: [file(0, 10, 'a.mkv'), file(1, 20, 'b.txt'), file(2, 30, 'c.mkv')],
+    fileLists: fileLists ?? [file(0, 10, 'a.mkv'), file(1, 20, 'b.txt'), file(2, 30, 'c.mkv')],
   });
   task.taskExtra = extra;
   return { extra, fired, sent };
@@ -95,5 +95,29 @@ describe('BtTaskExtra', () => {
     expect(extra.getDownloadFile()).toEqual([1]);
     expect(extra.getFileSize()).toBe(20);
     expect(extra.getTask().getTaskAttribute(TaskAttribute.DownloadSize)).toBe(5);
+  });
+
+  // A torrent's one file inside a folder named longer than the disk takes: the engine cut the folder's name.
+  const longFolder = 'あ'.repeat(90);
+  const cutFolder = 'あ'.repeat(84);
+  it.each([
+    ['a cut folder reported', longFolder, cutFolder, cutFolder],
+    ['no folder reported', cutFolder, '', cutFolder],
+    ['the same folder reported with other separators', 'x\\y', 'x/y', 'x\\y'],
+  ])('finds the file where the engine wrote it: %s', async (_case, given, reported, onDisk) => {
+    const { extra } = btTask([{ realIndex: 0, fileSize: 10, fileOffset: 0, fileName: 'a.mkv', filePath: given }]);
+    const task = extra.getTask();
+    task.setAttributeDirect(TaskAttribute.SavePath, '/d');
+    task.setAttributeDirect(TaskAttribute.TaskName, 'a.mkv');
+    extra.updateSubFileInfo([entry(0, 3, 0, { relativePath: reported })]);
+    const disk = {
+      exists: async () => false,
+      isDirectory: async (folder: string, name: string) => folder === '/d' && name === onDisk,
+      unlink: async () => false,
+      rename: async () => false,
+      rmdir: async () => false,
+    };
+    expect(await SingleBtTaskHelper.getCorrectSingleBtFolder(task, disk)).toBe(onDisk);
+    expect(SingleBtTaskHelper.getSinleBtTaskFilePath(task)).toBe(`/d/${onDisk}/a.mkv`);
   });
 });

@@ -126,7 +126,11 @@ export class BtFile {
     this.attributes.set(BtFileAttribute.RealIndex, entry.realIndex);
     this.attributes.set(BtFileAttribute.EnableDcdn, entry.enableDcdn ? 1 : 0);
     if (typeof entry.errorCode === 'number' && this.setAttribute(BtFileAttribute.ErrorCode, entry.errorCode)) this.adapter.setBtFileFailureErrorCode(this.realIndex, this.taskId, entry.errorCode);
-    if (entry.relativePath) this.attributes.set(BtFileAttribute.RelativePath, entry.relativePath);
+    if (entry.relativePath) {
+      this.attributes.set(BtFileAttribute.RelativePath, entry.relativePath);
+      // A folder name too long for the disk was cut by the engine: its folder is the one on disk.
+      if (entry.relativePath !== this.text(BtFileAttribute.FilePath).replace(/\\/g, '/')) this.attributes.set(BtFileAttribute.FilePath, entry.relativePath);
+    }
     if (entry.finalName) {
       this.attributes.set(BtFileAttribute.FinalName, entry.finalName);
       this.attributes.set(BtFileAttribute.FileName, entry.finalName);
