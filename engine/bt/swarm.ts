@@ -448,8 +448,9 @@ export class Swarm {
   }
 
   private armRequestTimer(peer: Peer): void {
-    if (peer.requestTimer) clearTimeout(peer.requestTimer);
-    peer.requestTimer = setTimeout(() => this.requestsTimedOut(peer), REQUEST_TIMEOUT_MS).unref();
+    // Every block re-arms it: the one timer restarts rather than a new one being made.
+    if (peer.requestTimer) peer.requestTimer.refresh();
+    else peer.requestTimer = setTimeout(() => this.requestsTimedOut(peer), REQUEST_TIMEOUT_MS).unref();
   }
 
   /**

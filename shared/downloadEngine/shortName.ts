@@ -1,8 +1,10 @@
 // A file name cut to fit a room, for the page that names a download and for the engine that lays a
 // torrent's files on disk, so both cut a name the same way.
 
+const encoder = new TextEncoder();
+
 /** Bytes of a name as the disks off Windows count them. */
-export const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+export const utf8Length = (text: string) => encoder.encode(text).length;
 
 /** The longest start of `text` whose measure is at most `room`, never cutting a character in half. */
 export function headWithin(text: string, room: number, measure: (text: string) => number): string {
