@@ -6,7 +6,7 @@ import type { ProcessValues } from '../app/processValues';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { Shell, ShellWindow } from '../shell/types';
 import { LandingPageShowScene } from '../../shared/enums';
-import { landingWindows } from '../windows/landingWindows';
+import { isCleanLink, landingWindows } from '../windows/landingWindows';
 import type { LandingWindows } from '../windows/landingWindows';
 import { handleUsePayment } from '../windows/paymentWindow';
 import type { EventArgs, EventName } from '../../shared/bridge/events';
@@ -69,8 +69,8 @@ const routeName = z.enum(Object.values(RouteName) as [RouteName, ...RouteName[]]
 const savedLink = z
   .string()
   .max(65_536)
-  // A line break or other control character inside would reach the landing page and the service as part of the link.
-  .regex(/^(?:magnet:\?|ed2k:\/\/|ostrand:\/\/|https?:\/\/|ftp:\/\/)\S\P{Cc}*$/iu);
+  .regex(/^(?:magnet:\?|ed2k:\/\/|ostrand:\/\/|https?:\/\/|ftp:\/\/)\S/i)
+  .refine(isCleanLink);
 
 const playVideoQuery = z.object({
   code: codeText.optional(),

@@ -7,7 +7,7 @@ import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
 import type { LandingWindows } from '../windows/landingWindows';
 import { LandingPageShowScene } from '../../shared/enums';
-import { landingWindows } from '../windows/landingWindows';
+import { isCleanLink, landingWindows } from '../windows/landingWindows';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { readTorrentInfoId } from './torrentFile';
 
@@ -19,13 +19,6 @@ export const CLIPBOARD_REPEAT_MS = 43_200_000;
 // A link runs to the end of its line; the line break and commas after it belong to the match.
 const CLIPBOARD_LINK = /(?:magnet:\?|ostrand:\/\/|ed2k:\/\/)[^\r\n\t\v\f]{3,}[\r\n,]*/gi;
 const MAGNET_PREFIX = /^magnet:\?/i;
-// A control character inside would reach the landing page and the service as part of the link.
-const CONTROL_CHARACTER = /\p{Cc}/u;
-
-/** A link to hand on as it is: one with a control character in it is refused. */
-export function isCleanLink(link: string): boolean {
-  return !CONTROL_CHARACTER.test(link);
-}
 
 /** Every link in the clipboard's texts, without the separators the match takes along. */
 export function findClipboardLinks(texts: unknown): string[] {

@@ -247,7 +247,7 @@ export interface ShellApp extends Emitter<AppEvents> {
   getProgramFolder(): string;
   /** Takes the lock across processes; a second instance hands its command line to the holder. */
   requestSingleInstanceLock(): Promise<boolean>;
-  /** True when the lock was not granted and the holder never confirmed taking this command line. */
+  /** True when the lock was not granted and the command line could not be written to the holder. */
   singleInstanceHandOffFailed(): boolean;
   releaseSingleInstanceLock(): void;
   hasSingleInstanceLock(): boolean;

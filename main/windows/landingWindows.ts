@@ -51,6 +51,14 @@ export function trimMagnetTrackers(link: string): string {
   return kept.length === parts.length ? link : prefix + kept.join('&');
 }
 
+// A control character inside would reach the landing page and the service as part of the link.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** A link to hand on as it is: one with a control character in it is refused. */
+export function isCleanLink(link: string): boolean {
+  return !CONTROL_CHARACTER.test(link);
+}
+
 /** What a set of incoming links becomes, given the links the open landing windows show. */
 export function planLandingWindows(links: unknown, openLinks: readonly string[], hasMainWindow: boolean): LandingPlan {
   const list = (Array.isArray(links) ? links : [links]).filter((link): link is string => typeof link === 'string' && link !== '');

@@ -38,7 +38,7 @@ export const BridgeEvents = {
   [IpcMessage.ROUTER_PUSH]: { args: z.tuple([routeTarget]) },
   [IpcMessage.MAIN_WINDOW_FOCUS]: { args: z.tuple([]) },
   [IpcMessage.MAIN_WINDOW_BLUR]: { args: z.tuple([]) },
-  [IpcMessage.SHOW_TOAST]: { args: z.tuple([z.union([z.string(), plainRecord])]) },
+  [IpcMessage.SHOW_TOAST]: { args: z.tuple([z.union([z.string(), z.object({ message: z.string().optional(), text: z.string().optional(), type: z.string().optional() })])]) },
   /** The tray's settings entry: the tab to open, if any. */
   [IpcMessage.OPEN_SETTING_POPOVER]: { args: z.tuple([z.string().optional()]) },
   [IpcMessage.CHANGE_DOWNLOAD_SPEED]: { args: z.tuple([z.number()]) },
