@@ -52,3 +52,11 @@ export function coveredByFixedBar(scroller: HTMLElement | undefined, barTop: num
   if (!scroller) return 0;
   return Math.max(0, Math.ceil(scroller.getBoundingClientRect().bottom - (window.innerHeight - barTop)));
 }
+
+/** The gap kept between a list's last row and a bar floating over the list's foot. */
+export const BAR_GAP_PX = 24;
+
+/** The height of `scroller` a row may stand in, above a bar whose top is `barTop` px over the window's bottom, and at least one row. */
+export function roomAboveFixedBar(scroller: HTMLElement | undefined, height: number, barTop: number, minRow: number): number {
+  return Math.max(minRow, height - coveredByFixedBar(scroller, barTop));
+}
