@@ -72,7 +72,7 @@ export function publicKeyPin(key: KeyObject): string {
 const KEY_FILE = 'app-origin-key.pem';
 
 // Keys this process made, by file: asked again before the write lands, it has the same key.
-const madeKeys = new Map<string, KeyObject>();
+const madeKeys = new Map<string, { key: KeyObject; stored: Promise<unknown> }>();
 
 /**
  * The profile's own key of the app origin: read from the folder, or made once and kept there
@@ -84,7 +84,7 @@ const madeKeys = new Map<string, KeyObject>();
 export function loadAppOriginKey(folder: string): KeyObject {
   const file = path.join(folder, KEY_FILE);
   const made = madeKeys.get(file);
-  if (made) return made;
+  if (made) return made.key;
   try {
     const key = createPrivateKey(readFileSync(file, 'utf8'));
     if (key.asymmetricKeyType === 'ec') return key;
@@ -94,7 +94,11 @@ export function loadAppOriginKey(folder: string): KeyObject {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-  madeKeys.set(file, privateKey);
-  void writeFileAtomicOffLoop(file, pem, () => true, 0o600).catch(() => false);
+  madeKeys.set(file, { key: privateKey, stored: writeFileAtomicOffLoop(file, pem, () => true, 0o600).catch(() => false) });
   return privateKey;
+}
+
+/** Settles once a key this process made for the folder is written (or its write failed); at once for a read key. */
+export async function appOriginKeyStored(folder: string): Promise<void> {
+  await madeKeys.get(path.join(folder, KEY_FILE))?.stored;
 }

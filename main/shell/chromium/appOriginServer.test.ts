@@ -4,7 +4,7 @@ import http2 from 'node:http2';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
+import { appOriginKeyStored, loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
 import { codelessPrefixLength, decideAppRequest, startAppOriginServer, type AppOriginServer, type AppRequest } from './appOriginServer';
 
 const HOST = 'client.drovik.invalid';
@@ -54,11 +54,14 @@ describe('app-origin key and certificate', () => {
     }
   });
 
-  it('replaces a torn key file with a new key', () => {
+  it('replaces a torn key file with a new key', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-key-'));
     try {
       writeFileSync(path.join(dir, 'app-origin-key.pem'), '-----BEGIN PRIVATE KEY-----\nAAAA');
-      expect(loadAppOriginKey(dir).asymmetricKeyType).toBe('ec');
+      const key = loadAppOriginKey(dir);
+      expect(key.asymmetricKeyType).toBe('ec');
+      await appOriginKeyStored(dir);
+      expect(publicKeyPin(createPrivateKey(readFileSync(path.join(dir, 'app-origin-key.pem'), 'utf8')))).toBe(publicKeyPin(key));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type http2 from 'node:http2';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
+import { appOriginKeyStored, loadAppOriginKey, publicKeyPin, selfSignedCertificate } from './appOriginCertificate';
 import { contentTypeOf } from './pageServer';
 
 /** What the app-origin server does with one request. */
@@ -261,12 +261,15 @@ export async function startAppOriginServer(options: AppOriginServerOptions): Pro
       held = hold;
       return () => settle(true);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         listener.close(() => resolve());
         secureServer?.close();
         // Open browser sessions would hold the close for ever.
         setTimeout(resolve, 1_000).unref();
-      }),
+      });
+      // A key made at this start is on disk before the profile is let go (a quit, a removed test folder).
+      await appOriginKeyStored(options.keyFolder);
+    },
   };
 }
