@@ -55,4 +55,23 @@ describe('withTimeout', () => {
     expect(expired).toEqual(['a expired', 'b answered', 'c expired', 'other limit']);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])('keeps each race to its own limit when the clock is set %s an hour', async (_way, jump) => {
+    vi.useFakeTimers();
+    const expired: string[] = [];
+    void withTimeout(new Promise<string>(() => undefined), 1_000, () => 'a').then((outcome) => expired.push(outcome));
+    await vi.advanceTimersByTimeAsync(500);
+    void withTimeout(new Promise<string>(() => undefined), 1_000, () => 'b').then((outcome) => expired.push(outcome));
+    vi.setSystemTime(Date.now() + jump);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(expired).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(expired).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(expired).toEqual(['a', 'b']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

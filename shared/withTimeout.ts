@@ -19,11 +19,10 @@ function arm(limitMs: number, line: Line): void {
     lines.delete(limitMs);
     return;
   }
-  // A clock set back never stretches a wait beyond its limit.
-  const wait = Math.min(limitMs, Math.max(0, first.due - Date.now()));
+  const wait = Math.max(0, first.due - performance.now());
   line.timer = setTimeout(() => {
     line.timer = undefined;
-    const now = Date.now();
+    const now = performance.now();
     for (const entry of line.waiting) {
       if (entry !== first && entry.due > now) break;
       line.waiting.delete(entry);
@@ -57,7 +56,8 @@ function join(limitMs: number, entry: Waiting): () => void {
 export function withTimeout<T, E = never>(work: Promise<T>, limitMs: number, onExpiry: () => E): Promise<T | E> {
   return new Promise<T | E>((resolve, reject) => {
     const leave = join(limitMs, {
-      due: Date.now() + limitMs,
+      // The monotonic clock: a clock set forward would expire every wait at once, one set back stretch them.
+      due: performance.now() + limitMs,
       expire: () => {
         try {
           resolve(onExpiry());
