@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { Client } from 'basic-ftp';
-import { faultOf, SourceFault, type ProbeResult, type RangeSource, type ReadRequest } from './source';
+import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, type ReadRequest } from './source';
 
 const TIMEOUT_MS = 30_000;
 
@@ -60,7 +60,8 @@ export class FtpSource implements RangeSource {
     }
   }
 
-  async read(req: ReadRequest): Promise<void> {
+  async read(request: ReadRequest): Promise<void> {
+    const { request: req, rethrowOwn } = watchCaller(request);
     const { client, path } = await this.connect(req.signal);
     let stopped = false;
     const stop = () => {
@@ -79,6 +80,7 @@ export class FtpSource implements RangeSource {
     try {
       await client.downloadTo(sink, path, req.start);
     } catch (error) {
+      rethrowOwn();
       if (!stopped) throw ftpFault(error);
     } finally {
       req.signal.removeEventListener('abort', stop);

@@ -1,5 +1,5 @@
 import { request, type Dispatcher } from 'undici';
-import { faultOf, SourceFault, type ProbeResult, type RangeSource, type ReadRequest, type Validators } from './source';
+import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, type ReadRequest, type Validators } from './source';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
@@ -93,7 +93,8 @@ export class HttpSource implements RangeSource {
     };
   }
 
-  async read(req: ReadRequest, expected: Validators | null): Promise<void> {
+  async read(request: ReadRequest, expected: Validators | null): Promise<void> {
+    const { request: req, rethrowOwn } = watchCaller(request);
     const ranged = expected !== null;
     const extra: Record<string, string> = ranged ? { range: `bytes=${req.start}-${req.end > 0 ? req.end - 1 : ''}` } : {};
     const response = await this.send('GET', extra, req.signal);
@@ -122,6 +123,7 @@ export class HttpSource implements RangeSource {
         if (!(await req.onData(chunk as Buffer))) return;
       }
     } catch (error) {
+      rethrowOwn();
       if (req.signal.aborted || error instanceof SourceFault) throw error;
       throw faultOf(error);
     } finally {

@@ -3,7 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDownloadStandIn, standInTempFolder, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
+import { startDownloadStandIn, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
+import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import { P2spDownload, publishError } from './p2spDownload';
 import { TokenBucket } from './tokenBucket';
@@ -26,23 +27,28 @@ describe('a finished file that cannot take its name', () => {
 
 describe('a download onto a disk that fills up or refuses its files', () => {
   let server: DownloadStandIn;
+  let ftp: FtpStandIn;
   beforeAll(async () => {
     server = await startDownloadStandIn();
+    const root = await standInTempFolder();
+    await writeSeededFile(root, 'full.bin', 300_000);
+    ftp = await startFtpStandIn(root);
   });
   afterAll(async () => {
     disk.folder = '';
+    await ftp.close();
     await server.close();
   });
 
-  async function download(name: string, size: number, room: number, noRange = false) {
+  async function download(name: string, size: number, room: number, via: 'ranges' | 'whole' | 'ftp' = 'ranges') {
     const folder = await standInTempFolder();
-    server.addFile(name, size, { noRange });
+    const file = via === 'ftp' ? null : server.addFile(name, size, { noRange: via === 'whole' });
     disk.folder = folder;
     disk.room = room;
     const warnings: string[] = [];
     const task = new P2spDownload({
       id: 1,
-      url: server.url(name),
+      url: file ? server.url(name) : `${ftp.origin}/full.bin`,
       referer: '',
       cookie: '',
       folder,
@@ -55,16 +61,17 @@ describe('a download onto a disk that fills up or refuses its files', () => {
     task.setThreadCount(1);
     task.start();
     await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 20_000, interval: 20 });
-    return { task, folder, warnings };
+    return { task, folder, warnings, requests: file?.requests.length };
   }
 
   it.each([
-    ['fails as a full disk when the last write is taken only in part', 300_000, 200_000, false, KernelTaskStatus.Error, TaskError.FileFull],
-    ['fails as a full disk, from a server without ranges, instead of fetching it again for ever', 300_000, 200_000, true, KernelTaskStatus.Error, TaskError.FileFull],
-    ['finishes whole when the disk has room for every byte', 300_000, Infinity, false, KernelTaskStatus.Complete, 0],
-  ])('%s', async (_case, size, room, noRange, status, error) => {
-    const name = `full-${room}-${noRange}.bin`;
-    const { task, folder } = await download(name, size, room, noRange);
+    ['fails as a full disk when the last write is taken only in part', 'ranges', 200_000, KernelTaskStatus.Error, TaskError.FileFull],
+    ['fails as a full disk, from a server without ranges, instead of fetching it again for ever', 'whole', 200_000, KernelTaskStatus.Error, TaskError.FileFull],
+    ['fails as a full disk by FTP', 'ftp', 200_000, KernelTaskStatus.Error, TaskError.FileFull],
+    ['finishes whole when the disk has room for every byte', 'ranges', Infinity, KernelTaskStatus.Complete, 0],
+  ] as const)('%s', async (_case, via, room, status, error) => {
+    const name = `full-${room}-${via}.bin`;
+    const { task, folder, warnings, requests } = await download(name, 300_000, room, via);
     expect({ status: task.status, error: task.error }).toEqual({ status, error });
     if (status === KernelTaskStatus.Complete) {
       const source = await fetch(server.url(name)).then(async (reply) => Buffer.from(await reply.arrayBuffer()));
@@ -72,6 +79,9 @@ describe('a download onto a disk that fills up or refuses its files', () => {
       expect(digest(readFileSync(path.join(folder, name)))).toBe(digest(source));
     } else {
       expect(readdirSync(folder)).not.toContain(name);
+      // The disk's refusal is no network fault: nothing is asked of the server again.
+      expect(warnings.filter((line) => line.includes('network'))).toEqual([]);
+      if (requests !== undefined) expect(requests).toBe(2);
     }
   });
 

@@ -604,35 +604,27 @@ export class P2spDownload {
     this.written = 0;
     await fs.rm(this.cfgPath, { force: true }).catch(() => {});
     const fd = await this.openFile('w+');
-    const refused: { fault?: FileFault } = {};
-    try {
-      await source.read(
-        {
-          start: 0,
-          end: -1,
-          signal,
-          onData: async (bytes) => {
-            await this.options.bucket.take(bytes.length);
-            if (signal.aborted) return false;
-            this.received += bytes.length;
-            try {
-              await writeFully(fd, bytes, this.written);
-            } catch (error) {
-              refused.fault = new FileFault(fileError(error, false), error);
-              throw refused.fault;
-            }
-            this.written += bytes.length;
-            if (this.written > this.fileSize) this.fileSize = this.written;
-            return true;
-          },
+    await source.read(
+      {
+        start: 0,
+        end: -1,
+        signal,
+        onData: async (bytes) => {
+          await this.options.bucket.take(bytes.length);
+          if (signal.aborted) return false;
+          this.received += bytes.length;
+          try {
+            await writeFully(fd, bytes, this.written);
+          } catch (error) {
+            throw new FileFault(fileError(error, false), error);
+          }
+          this.written += bytes.length;
+          if (this.written > this.fileSize) this.fileSize = this.written;
+          return true;
         },
-        null,
-      );
-    } catch (error) {
-      // The source takes a failed write for a broken connection: fetched again from the first byte
-      // onto a full disk, the task ran for ever.
-      throw refused.fault ?? error;
-    }
+      },
+      null,
+    );
     if (size >= 0 && this.written !== size && !signal.aborted) throw new SourceFault('length', `a body of ${this.written} bytes where the server gave ${size}`);
   }
 

@@ -44,6 +44,30 @@ export interface ReadRequest {
   onData(bytes: Buffer): Promise<boolean>;
 }
 
+/**
+ * The request with its `onData` watched: a failure of the caller's own (a disk that is full or
+ * read-only) is not the connection's, so it must not come back as a fault to retry.
+ */
+export function watchCaller(request: ReadRequest): { request: ReadRequest; rethrowOwn(): void } {
+  let own: { error: unknown } | null = null;
+  return {
+    request: {
+      ...request,
+      onData: async (bytes) => {
+        try {
+          return await request.onData(bytes);
+        } catch (error) {
+          own = { error };
+          throw error;
+        }
+      },
+    },
+    rethrowOwn() {
+      if (own) throw own.error;
+    },
+  };
+}
+
 export interface Validators {
   size: number;
   etag: string;
@@ -52,7 +76,7 @@ export interface Validators {
 
 export interface RangeSource {
   probe(signal: AbortSignal): Promise<ProbeResult>;
-  /** Resolves when the body ends or `onData` said stop; throws a `SourceFault`. */
+  /** Resolves when the body ends or `onData` said stop; throws a `SourceFault`, or what `onData` threw as it is. */
   read(request: ReadRequest, expected: Validators | null): Promise<void>;
 }
 
