@@ -43,7 +43,7 @@ const storedRow = (taskId: number, taskType: number, taskStatus: number, extra: 
   ...extra,
 });
 
-function setUp(rows: unknown[] = [], held?: (() => void)[], globalInfo?: () => { recvdBytes: number; sentBytes: number }) {
+function setUp(rows: unknown[] = [], held?: (() => void)[], globalInfo?: () => { recvdBytes: number; sentBytes: number }, foldsNames = false) {
   let nextId = 0;
   let nextVirtual = 0;
   const { adapter, sent } = fakeEngine((call, answer) => {
@@ -74,7 +74,7 @@ function setUp(rows: unknown[] = [], held?: (() => void)[], globalInfo?: () => {
   const categories = new CategoryManager(adapter, events);
   const views = new CategoryViewManager(events);
   const files = { exists: async () => false, isDirectory: async () => false, unlink: async () => false, rename: async () => false, rmdir: async () => false };
-  const manager = new DownloadTaskManager({ adapter, events, categories, views, files, log: { info: () => {}, warn: () => {}, error: () => {} } });
+  const manager = new DownloadTaskManager({ adapter, events, categories, views, files, foldsNames, log: { info: () => {}, warn: () => {}, error: () => {} } });
   return { manager, sent, events, views, categories };
 }
 
@@ -99,6 +99,23 @@ describe('DownloadTaskManager', () => {
     const later = await manager.createBatchTask([request('/d'), request('/e')]);
     const single = await manager.createTask(TaskType.P2sp, request('/d'));
     expect([...later, single!].map((t) => `${t.getSavePath()}/${t.getTaskName()}`)).toEqual(['/d/a(1).txt', '/e/a.txt', '/d/a(2).txt']);
+  });
+
+  it.each([
+    { disk: 'that folds case and Unicode forms', folds: true, names: ['Report.txt', 'report(1).txt', 'REPORT(2).TXT', 'Café.txt', 'Cafe\u0301(1).txt', 'a.txt'] },
+    { disk: 'that tells them apart', folds: false, names: ['Report.txt', 'report.txt', 'REPORT.TXT', 'Café.txt', 'Cafe\u0301.txt', 'a.txt'] },
+  ])('names drive files one disk file apart on a disk $disk', async ({ folds, names }) => {
+    const { manager } = setUp([], undefined, undefined, folds);
+    const request = (savePath: string, taskName: string) => ({ taskType: TaskType.P2sp, taskBaseInfo: { savePath, taskName }, p2spTaskInfo: { url: '' } });
+    const tasks = await manager.createBatchTask([
+      request('/d/Clash', 'Report.txt'),
+      request('/d/clash', 'report.txt'),
+      request('/d/Clash', 'REPORT.TXT'),
+      request('/d/Clash', 'Caf\u00e9.txt'),
+      request('/d/Clash', 'Cafe\u0301.txt'),
+      request('/d/Other', 'a.txt'),
+    ]);
+    expect(tasks.map((t) => t.getTaskName())).toEqual(names);
   });
 
   it('starts a task asked for while the engine starts once it has started, and moves it to Completed when it finishes', async () => {

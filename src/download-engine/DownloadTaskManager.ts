@@ -17,6 +17,7 @@ import {
   TaskType,
 } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { isMacOS, isWindows } from '@/net/apiDomain';
 import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
 import type { CategoryManager, CategoryView, CategoryViewManager } from './CategoryManager';
@@ -74,6 +75,8 @@ export interface TaskManagerDeps {
   /** The main process's file move; the bridge's by default. */
   moveFiles?: (sources: string, destination: string, taskId: number) => Promise<boolean>;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+  /** Whether the disk takes Report.txt and report.txt for one name: Windows' and macOS's do. */
+  foldsNames?: boolean;
 }
 
 const isDone = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
@@ -128,10 +131,13 @@ export class DownloadTaskManager {
   readonly eventContainer = new EventContainer();
   private readonly files: TaskFileSystem;
   private readonly log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
+  /** Names that differ only by case or by their Unicode form are one file on such a disk. */
+  private readonly foldsNames: boolean;
 
   constructor(private readonly deps: TaskManagerDeps) {
     this.files = deps.files ?? bridgeTaskFiles();
     this.log = deps.log ?? ClientLogger;
+    this.foldsNames = deps.foldsNames ?? (isWindows() || isMacOS());
   }
 
   private newTask(): DownloadTask {
@@ -193,9 +199,11 @@ export class DownloadTaskManager {
 
   /** Whether a task of ours that has not finished saves to this path. */
   private holdsPath(folder: string, name: string): boolean {
-    const wanted = folder.replace(/[\\/]+$/, '');
+    const key = (text: string) => (this.foldsNames ? text.normalize('NFC').toLowerCase() : text);
+    const wanted = key(folder.replace(/[\\/]+$/, ''));
+    const wantedName = key(name);
     for (const task of this.tasks.values()) {
-      if (task.getTaskName() === name && task.getSavePath().replace(/[\\/]+$/, '') === wanted && !isDone(task.getTaskStatus())) return true;
+      if (key(task.getTaskName()) === wantedName && key(task.getSavePath().replace(/[\\/]+$/, '')) === wanted && !isDone(task.getTaskStatus())) return true;
     }
     return false;
   }
