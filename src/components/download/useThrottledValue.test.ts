@@ -104,4 +104,21 @@ describe('a throttled value on screen', () => {
     expect(rowB.wrapper.text()).toBe('99');
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('keeps to its second when the clock is set %s an hour', async (_way, jump) => {
+    const value = ref(0);
+    const { wrapper } = row(value);
+    await change(value, 1);
+    await at(10_500);
+    vi.setSystemTime(Date.now() + jump);
+    await change(value, 2);
+    expect(wrapper.text()).toBe('1');
+    vi.advanceTimersByTime(700);
+    await nextTick();
+    expect(wrapper.text()).toBe('2');
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

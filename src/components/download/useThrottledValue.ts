@@ -13,7 +13,7 @@ function onBeat(at: number, run: () => void): () => void {
         beats.delete(at);
         for (const each of runs) each();
       },
-      Math.max(0, at - Date.now()),
+      Math.max(0, at - performance.now()),
     );
     beat = { timer, runs };
     beats.set(at, beat);
@@ -40,16 +40,17 @@ const BEAT_GRID_MS = 100;
 /** A copy of the source that changes on screen about once per interval at most; the last change always lands. */
 export function useThrottledValue<T>(source: () => T, intervalMs = 1000): Ref<T> {
   const shown = ref(source()) as Ref<T>;
-  let last = 0;
+  // Times on the monotonic clock: a clock set back an hour would otherwise hold a change for that hour.
+  let last = -Infinity;
   let cancel: (() => void) | undefined;
   const apply = () => {
     cancel = undefined;
-    last = Date.now();
+    last = performance.now();
     shown.value = source();
   };
   watch(source, () => {
     const due = last + intervalMs;
-    if (due - Date.now() <= intervalMs * EARLY_SHARE) {
+    if (due - performance.now() <= intervalMs * EARLY_SHARE) {
       cancel?.();
       apply();
       return;
