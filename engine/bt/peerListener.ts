@@ -5,7 +5,6 @@ import net from 'node:net';
 import { PeerWire } from './peerWire';
 import type { Swarm } from './swarm';
 
-const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** Connections that have not yet said which torrent they want. */
 const MAX_PENDING = 64;
 /** The usual peer ports first, then any free one. */
@@ -75,15 +74,10 @@ export class PeerListener {
       if (counted) this.pending -= 1;
       counted = false;
     };
+    // The wire closes a connection whose handshake does not come in time, and its place goes with it.
     const wire = new PeerWire(socket);
-    // A deadline for the whole handshake: one that comes a byte at a time would keep its place for ever.
-    const timer = setTimeout(() => wire.close('no handshake'), HANDSHAKE_TIMEOUT_MS).unref();
-    wire.once('close', () => {
-      clearTimeout(timer);
-      settle();
-    });
+    wire.once('close', settle);
     wire.once('handshake', (infoHash, peerId, extensions) => {
-      clearTimeout(timer);
       settle();
       const swarm = this.swarms.get(infoHash);
       if (!swarm || swarm.isStopped || !swarm.adopt(wire, remote, peerId, extensions)) wire.close(swarm ? 'no room for the peer' : 'torrent not here');

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PeerWire, peerIdOf } from './peerWire';
+import { PeerWire, peerIdOf, WIRE_TIMES } from './peerWire';
 
 const HASH = Buffer.alloc(20, 9);
 const HANDSHAKE = Buffer.concat([Buffer.from('\x13BitTorrent protocol', 'latin1'), Buffer.alloc(8), HASH, peerIdOf('quiet')]);
@@ -25,7 +25,7 @@ describe('a peer connection', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     cleanup.push(() => server.close());
-    const wire = new PeerWire(net.connect({ host: '127.0.0.1', port: (server.address() as net.AddressInfo).port }), { keepAliveMs: 100, idleMs: 1_500 });
+    const wire = new PeerWire(net.connect({ host: '127.0.0.1', port: (server.address() as net.AddressInfo).port }), { ...WIRE_TIMES, keepAliveMs: 100, idleMs: 1_500 });
     cleanup.push(() => wire.close('test over'));
     const closed = new Promise<string>((resolve) => wire.once('close', resolve));
     wire.socket.once('connect', () => wire.sendHandshake(HASH, peerIdOf('ours')));

@@ -12,12 +12,17 @@ export const BLOCK = 16 * 1024;
 /** The extension message id this side gives `ut_metadata`. */
 export const OUR_METADATA_ID = 1;
 
-/** How often a quiet connection is told we are still here, and how long one that tells us nothing is kept. */
+/**
+ * How long a connection has for the whole handshake (one that comes a byte at a time would keep its
+ * place for ever), how often a quiet one is told we are still here, and how long one that tells us
+ * nothing is kept.
+ */
 export interface WireTimes {
+  handshakeMs: number;
   keepAliveMs: number;
   idleMs: number;
 }
-const WIRE_TIMES: WireTimes = { keepAliveMs: 60_000, idleMs: 180_000 };
+export const WIRE_TIMES: WireTimes = { handshakeMs: 10_000, keepAliveMs: 60_000, idleMs: 180_000 };
 
 export const Msg = { Choke: 0, Unchoke: 1, Interested: 2, NotInterested: 3, Have: 4, Bitfield: 5, Request: 6, Piece: 7, Cancel: 8, Port: 9, Extended: 20 } as const;
 
@@ -40,6 +45,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
   private heard = Date.now();
   private spoke = Date.now();
   private readonly ticker: NodeJS.Timeout;
+  private handshakeTimer: NodeJS.Timeout | null;
 
   constructor(
     readonly socket: Socket,
@@ -50,6 +56,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
     socket.on('error', (error) => this.close(error.message));
     socket.on('close', () => this.close('closed'));
     socket.setNoDelay(true);
+    this.handshakeTimer = setTimeout(() => this.close('no handshake'), times.handshakeMs).unref();
     // A peer gone without a word (its network dropped, its address moved) would otherwise hold the
     // connection, and the task's place for it, for ever; ours is kept alive the same way.
     this.ticker = setInterval(
@@ -66,8 +73,14 @@ export class PeerWire extends EventEmitter<WireEvents> {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.ticker);
+    this.clearHandshakeTimer();
     this.socket.destroy();
     this.emit('close', reason);
+  }
+
+  private clearHandshakeTimer(): void {
+    if (this.handshakeTimer) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
   }
 
   get isClosed(): boolean {
@@ -135,6 +148,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
         const peerId = Buffer.from(this.buffer.subarray(48, 68));
         this.buffer = this.buffer.subarray(HANDSHAKE_LENGTH);
         this.shook = true;
+        this.clearHandshakeTimer();
         this.emit('handshake', infoHash, peerId, extensions);
         continue;
       }

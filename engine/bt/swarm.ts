@@ -18,7 +18,6 @@ export const UPLOAD_SLOTS = 8;
 /** Requests a peer may have waiting; more is a peer trying to pile work on us. */
 const MAX_QUEUED_REQUESTS = 512;
 const PIPELINE = 64;
-const CONNECT_TIMEOUT_MS = 10_000;
 /** A peer that sends none of the blocks asked of it for this long loses its piece to others. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 const MAX_BAD_PIECES = 3;
@@ -186,15 +185,12 @@ export class Swarm {
 
   private connect(key: string, address: PeerAddress): void {
     const socket = net.connect({ host: address.host, port: address.port });
+    // Connected and handshaken within the wire's deadline, or gone: a peer that takes the connection
+    // and never answers would hold one of the few there are for as long as the task runs.
     const wire = new PeerWire(socket);
     const peer = this.track(key, wire, false);
-    // Connected and handshaken in time, or gone: a peer that takes the connection and never answers
-    // would hold one of the few there are for as long as the task runs.
-    const timer = setTimeout(() => wire.close('no handshake'), CONNECT_TIMEOUT_MS).unref();
-    wire.once('close', () => clearTimeout(timer));
     socket.on('connect', () => wire.sendHandshake(this.infoHash, this.peerId));
     wire.on('handshake', (hash, id, extensions) => {
-      clearTimeout(timer);
       if (hash !== this.infoHash.toString('hex')) return wire.close('other torrent');
       if (id.equals(this.peerId)) {
         // Our own port, named back to us by a tracker: never again.
