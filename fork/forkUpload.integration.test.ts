@@ -74,6 +74,26 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     expect(object.received - size).toBeLessThanOrEqual(5 * MiB);
   });
 
+  it('ends a hung child at once when its upload is paused, so no stopped process outlives the client', async () => {
+    const size = 8 * MiB;
+    const file = writeRandomFile(dir, 'hung.bin', size);
+    const taskId = '5'.repeat(24);
+    const { options } = await createUpload(road, file, size, taskId);
+    await throttle(512 * 1024);
+    const child = () => road.children.at(-1)!;
+    try {
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.progress > 0) || undefined, 30_000, 'the first parts');
+      process.kill(child().pid!, 'SIGSTOP');
+      road.manager.kill(taskId);
+      await waitFor(() => child().signalCode ?? undefined, 10_000, 'the hung child to end');
+    } finally {
+      if (child().exitCode === null && child().signalCode === null) process.kill(child().pid!, 'SIGCONT');
+      await throttle(0);
+    }
+    expect(errorsOf(taskId)).toEqual([]);
+  });
+
   it('gives up at once, and ends, when the file shrinks while it is sent', async () => {
     const size = 8 * MiB;
     const file = writeRandomFile(dir, 'shrinks.bin', size);

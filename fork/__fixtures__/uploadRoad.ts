@@ -1,12 +1,12 @@
 // The upload road in Node: a stand-in with its storage, a signed-in caller, files to upload, and
 // the manager forking the real child script (run through tsx, with the stand-in's CA trusted).
 import { createHash, randomBytes } from 'node:crypto';
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { createReadStream, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
-import { UploadChildProcessManager, type UploadChild } from '../../main/upload/UploadChildProcessManager';
+import { UploadChildProcessManager } from '../../main/upload/UploadChildProcessManager';
 import type { UploadStartOptions } from '../../shared/upload/uploadProtocol';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'forkUpload.ts');
@@ -20,7 +20,7 @@ export interface UploadRoad {
   caller: AccountCaller;
   token: string;
   messages: WindowMessage[];
-  children: UploadChild[];
+  children: ChildProcess[];
   manager: UploadChildProcessManager;
   proxy: { address: string };
   /** Whether children trust the stand-in's CA (as dev and test builds do). */
@@ -33,7 +33,7 @@ export async function startUploadRoad(options: { script?: string } = {}): Promis
   const caller = await startAccountCaller();
   const token = await demoAccessToken(caller);
   const messages: WindowMessage[] = [];
-  const children: UploadChild[] = [];
+  const children: ChildProcess[] = [];
   const proxy = { address: '' };
   const trust = { storageCa: true };
   const manager = new UploadChildProcessManager({

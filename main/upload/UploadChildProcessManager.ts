@@ -178,7 +178,9 @@ export class UploadChildProcessManager {
     this.unregister(taskId);
     if (child) {
       try {
-        child.kill();
+        // The child keeps nothing to save, and a hung (stopped) child would hold a SIGTERM until it
+        // ran again: outliving a quit, or sending parts for an upload already paused.
+        child.kill('SIGKILL');
       } catch (error) {
         this.deps.log.error('[upload] kill failed:', error);
       }
