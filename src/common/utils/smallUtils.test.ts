@@ -71,7 +71,9 @@ describe('small utilities', () => {
 
   it('names traffic-limit reasons and formats times once each', () => {
     expect(['monthly_download_size_exceeded', 'daily_download_size_exceeded', '', 'other'].map((reason) => isTrafficLimitError(reason))).toEqual([true, true, false, false]);
-    expect([0, '', null].map((time) => formatDateTime(time))).toEqual(['-', '-', '-']);
+    // Empty, unreadable and zero times from the service all read as none.
+    expect([0, '', null, 'soon', '1970-01-01T00:00:00Z', '0001-01-01T00:00:00Z', Number.NaN].map((time) => formatDateTime(time))).toEqual(['-', '-', '-', '-', '-', '-', '-']);
+    expect(formatDateTime('9999-12-31T12:00:00')).toBe('9999-12-31 12:00');
     const time = new Date(2026, 11, 31, 13, 5).getTime();
     expect(formatDateTime(time)).toBe('2026-12-31 13:05');
     expect(formatDateTime(time)).toBe('2026-12-31 13:05');
