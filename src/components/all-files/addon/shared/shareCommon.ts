@@ -65,6 +65,13 @@ export const defaultShareForm = (): ShareForm => ({ expiration_days: ShareExpira
 export const defaultShareResult = (): ShareResult => ({ succeed: false });
 export const defaultCopyResult = (): CopyResult => ({ succeed: true });
 
+/** A share's stored end as a date; none when it is kept for ever ("-1"), has no end or one that cannot be read. */
+export function shareExpiryDate(at: string | undefined): Date | undefined {
+  if (!at || at === '-1') return undefined;
+  const date = dayjs(at);
+  return date.isValid() ? date.toDate() : undefined;
+}
+
 /** The given day at 23:59:59 local time, its milliseconds kept, with the local offset: "2024-06-30T23:59:59.123+08:00". */
 export function endOfDayExpiration(date: Date): string {
   return dayjs(date).hour(23).minute(59).second(59).format('YYYY-MM-DD[T]HH:mm:ss.SSSZ');

@@ -287,6 +287,20 @@ describe('share details', () => {
     expect(document.querySelectorAll('.update-shared__dialog .copy-link').length).toBe(copies);
   });
 
+  it.each([
+    ['a day it can read', dayjs().add(3, 'day').toISOString(), dayjs().add(3, 'day').format('YYYY-MM-DD')],
+    ['an end it cannot read as the current day', 'soon', dayjs().format('YYYY-MM-DD')],
+  ])('shows the validity of %s, and opens the calendar on it', async (_case, expirationAt, shown) => {
+    service.replies.getShareInfo = { files: [] };
+    useFile().sharedList = [];
+    const wrapper = await mountIt(UpdateShared);
+    useFile().sharedList = [{ ...share, expiration_at: expirationAt }];
+    await flushPromises();
+    const field = wrapper.findComponent(SharedExpirationEditor);
+    expect(field.find('input').element.value).toBe(shown);
+    expect(dayjs((field.props() as { expirationAt: Date }).expirationAt).format('YYYY-MM-DD')).toBe(shown);
+  });
+
   it('shows the counts and asks for the share as a visitor with its passcode', async () => {
     service.replies.getShareInfo = { files: [] };
     await mountIt(UpdateShared);
