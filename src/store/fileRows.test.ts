@@ -38,6 +38,7 @@ describe('shown rows', () => {
     ['permanent whatever else it says', { share_status: 'OK', expiration_at: '-1', expiration_left: '3' }, 'Permanent Validity'],
     ['days left', { share_status: 'OK', expiration_left: '3', expiration_left_seconds: '10' }, 'Expires in 3 Days'],
     ['the last hours', { share_status: 'OK', expiration_left: '0', expiration_left_seconds: String(-23 * 3600) }, 'Expires in 1 Hours'],
+    ['the service text for left times it cannot read', { share_status: 'OK', share_status_text: 'Valid', expiration_left: 'soon', expiration_left_seconds: 'soon' }, 'Valid'],
     ['the service text in any other status', { share_status: 'EXPIRED', share_status_text: 'Expired' }, 'Expired'],
   ])('a share status text: %s', (_case, share, text) => {
     expect(shareStatusText({ share_id: 's', ...share })).toBe(text);

@@ -143,10 +143,9 @@ export function shareStatusText(share: ShareRecord): string {
     if (share.expiration_at === '-1') return t('ayRVpbTb_4iMv0vttFf95');
     const days = shareExpirationLeftDays(share);
     if (days >= 1) return t('shared-expired-days', [days]);
-    if (share.expiration_left_seconds !== undefined) {
-      const hours = Math.max(1, Math.ceil((86_400 + Number(share.expiration_left_seconds)) / 3600));
-      return t('shared-expired-hours', [hours]);
-    }
+    const hours = Math.max(1, Math.ceil((86_400 + Number(share.expiration_left_seconds)) / 3600));
+    // Left seconds that do not read as a number say nothing of the hours: the service's own text stands.
+    if (share.expiration_left_seconds !== undefined && Number.isFinite(hours)) return t('shared-expired-hours', [hours]);
   }
   return share.share_status_text ?? '';
 }
