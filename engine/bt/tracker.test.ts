@@ -1,9 +1,17 @@
+import dgram from 'node:dgram';
+import { mkdtempSync, rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { encode } from './bencode';
+import { BtDownload } from './btDownload';
 import { announce, MAX_REPLY_PEERS } from './tracker';
 
+// As many as a UDP reply holds, and far more than a task keeps.
 const MANY = 10_000;
 const compact = Buffer.alloc(MANY * 6);
 for (let i = 0; i < MANY; i += 1) {
@@ -16,21 +24,52 @@ const replies: Record<string, Buffer> = {
   '/listed': encode({ interval: 1800, peers: listed }),
 };
 
+const root = mkdtempSync(path.join(os.tmpdir(), 'bt-many-'));
 let server: http.Server;
-let origin: string;
+let udp: dgram.Socket;
+const urls: Record<string, string> = {};
 beforeAll(async () => {
   server = http.createServer((request, response) => response.end(replies[new URL(request.url ?? '/', 'http://x').pathname]));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  urls.compact = `${origin}/compact`;
+  urls.listed = `${origin}/listed`;
+  // A UDP tracker: a connection id for a connect, every peer for an announce.
+  udp = dgram.createSocket('udp4');
+  udp.on('message', (message, from) => {
+    const head = Buffer.concat([message.subarray(8, 12), message.subarray(12, 16)]);
+    const answer = message.length === 16 ? Buffer.concat([head, Buffer.alloc(8, 1)]) : Buffer.concat([head, Buffer.from([0, 0, 7, 8, 0, 0, 0, 0, 0, 0, 39, 16]), compact]);
+    udp.send(answer, from.port, from.address);
+  });
+  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+  urls.udp = `udp://127.0.0.1:${udp.address().port}/announce`;
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  udp.close();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(root, { recursive: true, force: true });
+});
 
 const request = { infoHash: Buffer.alloc(20), peerId: Buffer.alloc(20), port: 6881, downloaded: 0, left: 0, uploaded: 0 };
 
-describe('an HTTP tracker that names more peers than were asked for', () => {
-  it.each(['compact', 'listed'])('gives the first of them from a %s reply', async (form) => {
-    const { peers } = await announce(`${origin}/${form}`, request);
+describe('a tracker that names many thousands of peers', () => {
+  it.each(['compact', 'listed', 'udp'])('gives the first 200 of them from a %s reply, and a task knows only those', async (form) => {
+    const url = urls[form]!;
+    const { peers } = await announce(url, request);
     expect(peers).toHaveLength(MAX_REPLY_PEERS);
     expect(peers[0]).toEqual({ host: '127.1.0.0', port: 6881 });
+
+    const made = await makeTorrent(path.join(root, form), 'Many', [{ path: 'a.bin', size: 20_000 }], { trackers: [url] });
+    const torrent = path.join(root, `${form}.torrent`);
+    await fs.writeFile(torrent, made.torrent);
+    const task = new BtDownload({ id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, torrent, path.join(root, `${form}-down`), [0]);
+    task.start();
+    try {
+      // One reply is one batch of addresses: the first count the task shows is the whole of it.
+      await vi.waitFor(() => expect(task.info().srcTotal).toBeGreaterThan(0), { timeout: 10_000, interval: 20 });
+      expect(task.info().srcTotal).toBe(MAX_REPLY_PEERS);
+    } finally {
+      await task.stop();
+    }
   });
 });

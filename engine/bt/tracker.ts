@@ -13,10 +13,14 @@ const MAX_REPLY = 1024 * 1024;
 export const MAX_REPLY_PEERS = 200;
 const TIMEOUT_MS = 15_000;
 
-export function compactPeers(data: Buffer): PeerAddress[] {
+/** The peers of a compact string, read no further than `limit` of them: a reply may name many thousands. */
+export function compactPeers(data: Buffer, limit = Number.POSITIVE_INFINITY): PeerAddress[] {
   const peers: PeerAddress[] = [];
-  for (let i = 0; i + 6 <= data.length; i += 6) peers.push({ host: `${data[i]}.${data[i + 1]}.${data[i + 2]}.${data[i + 3]}`, port: data.readUInt16BE(i + 4) });
-  return peers.filter((peer) => peer.port > 0);
+  for (let i = 0; i + 6 <= data.length && peers.length < limit; i += 6) {
+    const port = data.readUInt16BE(i + 4);
+    if (port > 0) peers.push({ host: `${data[i]}.${data[i + 1]}.${data[i + 2]}.${data[i + 3]}`, port });
+  }
+  return peers;
 }
 
 const escape = (data: Buffer) => [...data].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join('');
@@ -66,13 +70,14 @@ export async function announce(url: string, request: Announce, signal?: AbortSig
   if (failure) throw new Error(`tracker: ${failure.slice(0, 200)}`);
   const interval = typeof reply.interval === 'number' && reply.interval > 0 ? reply.interval : 1800;
   const compact = bytes(reply.peers);
-  if (compact) return { peers: compactPeers(compact).slice(0, MAX_REPLY_PEERS), interval };
-  const list = Array.isArray(reply.peers) ? reply.peers : [];
-  const peers = list.flatMap((entry) => {
-    if (!isDict(entry)) return [];
+  if (compact) return { peers: compactPeers(compact, MAX_REPLY_PEERS), interval };
+  const peers: PeerAddress[] = [];
+  for (const entry of Array.isArray(reply.peers) ? reply.peers : []) {
+    if (peers.length >= MAX_REPLY_PEERS) break;
+    if (!isDict(entry)) continue;
     const host = utf8(entry.ip);
     const port = entry.port;
-    return host && typeof port === 'number' && port > 0 && port < 65536 ? [{ host, port }] : [];
-  });
-  return { peers: peers.slice(0, MAX_REPLY_PEERS), interval };
+    if (host && typeof port === 'number' && port > 0 && port < 65536) peers.push({ host, port });
+  }
+  return { peers, interval };
 }

@@ -117,8 +117,8 @@ export async function announceUdp(url: string, request: Announce, signal?: Abort
       }
       if (reply.length < 20 || reply.readUInt32BE(0) !== Action.Announce) throw new Error('UDP tracker reply is not an announce');
       const interval = reply.readUInt32BE(8);
-      const peers = net.isIPv6(host) ? [] : compactPeers(reply.subarray(20));
-      return { peers: peers.slice(0, MAX_REPLY_PEERS), interval: interval > 0 ? interval : 1800 };
+      const peers = net.isIPv6(host) ? [] : compactPeers(reply.subarray(20), MAX_REPLY_PEERS);
+      return { peers, interval: interval > 0 ? interval : 1800 };
     }
   } finally {
     socket.close();
