@@ -11,6 +11,13 @@ const node = (name: string, extra: Partial<FileNode> = {}): FileNode => ({ id: n
 describe('search filters', () => {
   it.each([
     ['a name part without case', { name: 'ABC' }, [node('xabcx.txt'), node('other.txt')], ['xabcx.txt']],
+    [
+      'a typed accent in a name made on a Mac, and the other way round',
+      { name: 'CAF\u00c9' },
+      [node('Cafe\u0301 menu.txt'), node('Caf\u00e9.txt'), node('Cafe.txt')],
+      ['Cafe\u0301 menu.txt', 'Caf\u00e9.txt'],
+    ],
+    ['a Mac-made accent typed in a search', { name: 'cafe\u0301' }, [node('Caf\u00e9.txt'), node('Cafe.txt')], ['Caf\u00e9.txt']],
     ['starred only', { star: 'star' }, [node('a', { star: 1 }), node('b')], ['a']],
     ['folders only', { kind: 'folder' }, [node('dir', { children: [] }), node('file')], ['dir']],
     [

@@ -7,6 +7,7 @@ import { showFullscreenLoading } from '@/common/components/loading/loadingOverla
 import { t } from '@/i18n/appI18n';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { publicModuleStat } from '@/track/reporterTables';
+import { nameSearchKey } from '@/utils/nameMatch';
 import { useFile } from './file';
 import { fileStoreDeps } from './fileStoreDeps';
 import { useNodeMap, type FileNode, type NodeMapManager } from './fileNodeMap';
@@ -63,12 +64,12 @@ export function writeSearchHistory(history: readonly string[]): void {
 
 /** The test a node must pass for the filters; a node that cannot be tested fails. */
 export function queryFilterInSearch({ name, star, kind, mimeType, platform }: SearchQuery): (node: FileNode) => boolean {
-  const lowerName = name?.toLowerCase();
+  const lowerName = name === undefined ? undefined : nameSearchKey(name);
   const lowerMime = mimeType?.toLowerCase();
   const lowerPlatform = platform?.toLowerCase();
   return (node) => {
     try {
-      if (lowerName && !node.name.toLowerCase().includes(lowerName)) return false;
+      if (lowerName && !nameSearchKey(node.name).includes(lowerName)) return false;
       if (star && node.star !== (star === SearchFilterKind.STAR ? 1 : 0)) return false;
       if (kind === SearchFilterKind.FOLDER && !node.children) return false;
       if (lowerMime && !(node.mime_type ?? '').toLowerCase().startsWith(lowerMime)) return false;

@@ -15,6 +15,7 @@ import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
 import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
 import { shareExpirationLeftDays } from '@/store/fileRows';
 import { clientConstants } from '@/types/clientConstants';
+import { findNamePart } from '@/utils/nameMatch';
 import { isArchiveFile, isAudioFile, isEpubFile, isHtmlFile, isImageFile, isVideoFile } from '@/utils/fileKind';
 
 export const DEFAULT_FOLDER_ICON = folderIcon;
@@ -49,9 +50,10 @@ export function fileTypeIcon(extension = '', mimeType = ''): string {
 /** The name cut around the first match of the keyword, or nothing when it does not occur. */
 export function splitKeyword(name: string, keyword: string | undefined): [string, string, string] | undefined {
   if (!keyword) return undefined;
-  const at = name.toLowerCase().indexOf(keyword.toLowerCase());
-  if (at < 0) return undefined;
-  return [name.slice(0, at), name.slice(at, at + keyword.length), name.slice(at + keyword.length)];
+  const found = findNamePart(name, keyword);
+  if (!found) return undefined;
+  const [start, end] = found;
+  return [name.slice(0, start), name.slice(start, end), name.slice(end)];
 }
 
 const MARK_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT, RouteName.STAR, RouteName.WATCH_HISTORY, RouteName.ARCHIVE];

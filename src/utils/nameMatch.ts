@@ -1,0 +1,36 @@
+// Finding a typed text in file names. A name made on a Mac keeps its accents as separate marks
+// (e + ◌́), a typed one has them composed (é): both look the same and must match each other.
+
+/** The form in which names and typed texts are compared: composed, lower case. */
+export function nameSearchKey(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+const MARK = /^\p{M}/u;
+const LOW_SURROGATE = /^[\uDC00-\uDFFF]/;
+
+/**
+ * Where the first match of the keyword stands in the name's own characters, as [start, end):
+ * lower-casing and composing can change a text's length (İ, an accent kept apart), so the place
+ * found in the compared forms is not the place in the name.
+ */
+export function findNamePart(name: string, keyword: string): [number, number] | undefined {
+  const wanted = nameSearchKey(keyword);
+  if (!wanted) return undefined;
+  const lower = name.toLowerCase();
+  if (lower.length === name.length && nameSearchKey(name) === lower && nameSearchKey(keyword) === keyword.toLowerCase()) {
+    const at = lower.indexOf(wanted);
+    return at < 0 ? undefined : [at, at + wanted.length];
+  }
+  for (let start = 0; start < name.length; start++) {
+    const rest = name.slice(start);
+    if (MARK.test(rest) || LOW_SURROGATE.test(rest)) continue;
+    for (let end = start + 1; end <= name.length; end++) {
+      const piece = nameSearchKey(name.slice(start, end));
+      if (piece.length > wanted.length) break;
+      const next = name.slice(end);
+      if (piece === wanted && !MARK.test(next) && !LOW_SURROGATE.test(next)) return [start, end];
+    }
+  }
+  return undefined;
+}
