@@ -10,6 +10,7 @@ describe('the download folder dialog', () => {
     ['no file', [], ''],
     ['one file', [file('clip.mp4')], 'clip.mp4'],
     ['three files, the first named with 25 characters', [file('abcdefghijklmnopqrstuvwxy'), file('b'), file('c')], 'share-files-title:abcdefghijklmnopqrst...|3'],
+    ['two files, the first named with emoji, a flag and accents kept apart', [file('👨‍👩‍👧‍👦 family 🇯🇵 Cafe\u0301 trip.jpg'), file('b')], 'share-files-title:👨‍👩‍👧‍👦 family 🇯🇵 Cafe\u0301 trip...|2'],
     ['two files with a short first name', [file('a.txt'), file('b')], 'share-files-title:a.txt|2'],
   ])('names %s', (_name, files, line) => {
     expect(downloadTitleLine(files, t)).toBe(line);

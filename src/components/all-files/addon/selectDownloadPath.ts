@@ -12,7 +12,9 @@ const TITLE_NAME_LENGTH = 20;
 export function downloadTitleLine(files: readonly Pick<DownloadItem, 'name'>[], t: (key: string, values?: readonly unknown[]) => string): string {
   const first = files[0]?.name ?? '';
   if (files.length <= 1) return first;
-  const name = first.length > TITLE_NAME_LENGTH ? `${first.slice(0, TITLE_NAME_LENGTH)}...` : first;
+  // Counted in what a reader sees as one character: a cut inside an emoji, a flag or a letter with its accent shows a broken sign.
+  const letters = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(first), (part) => part.segment);
+  const name = letters.length > TITLE_NAME_LENGTH ? `${letters.slice(0, TITLE_NAME_LENGTH).join('')}...` : first;
   return t('share-files-title', [name, files.length]);
 }
 
