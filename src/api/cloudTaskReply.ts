@@ -54,12 +54,22 @@ const taskSchema: z.ZodType<CloudTask, z.ZodTypeDef, unknown> = z
   })
   .passthrough();
 
+// The pace the service gives for the next poll, in seconds, is held within these: a tiny one would
+// ask for the list many times a second, and one past the timer's range fires at once, just as often.
+const POLL_PACE_MIN_S = 1;
+const POLL_PACE_MAX_S = 3_600;
+
 /** `/tasks`: one page of tasks and how long the running ones are expected to take. */
 export const taskListReplySchema = z
   .object({
     tasks: z.array(taskSchema),
     next_page_token: z.string().optional().nullable().catch(undefined),
-    expires_in: z.number().optional().nullable().catch(undefined),
+    expires_in: z
+      .number()
+      .optional()
+      .nullable()
+      .catch(undefined)
+      .transform((seconds) => (typeof seconds === 'number' && seconds > 0 ? Math.min(POLL_PACE_MAX_S, Math.max(POLL_PACE_MIN_S, seconds)) : seconds)),
   })
   .passthrough();
 

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetched } from '@/api/__fixtures__/fetched';
-import type { CloudTask, TaskListReply } from '@/api/cloudTaskReply';
+import { taskListReplySchema, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
 import { useLayout } from './layout';
 import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, type TaskDeps } from './task';
 import { useTaskOperation } from './taskOperation';
@@ -53,6 +53,17 @@ describe('polling the unfinished tasks', () => {
     expect(lists).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(lists).toHaveLength(2);
+  });
+
+  it.each([
+    [0.001, 11],
+    [1e10, 1],
+  ])('holds a pace of %s s within a second and an hour: %s lists in ten seconds', async (seconds, count) => {
+    const reply = taskListReplySchema.parse({ tasks: [running('a', 1)], expires_in: seconds });
+    const { lists } = install([{ tasks: reply.tasks, expires_in: reply.expires_in ?? undefined }]);
+    await useTask().getTasks();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lists).toHaveLength(count);
   });
 
   it.each([
