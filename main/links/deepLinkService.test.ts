@@ -80,9 +80,9 @@ describe('deep-link routes', () => {
     ['a link to save with control characters in it is refused', `/drive/main_tab?add_url=${encodeURIComponent(`${magnet}\n\u0000x`)}`, { warn: 'bad value of add_url' }],
     ['payment parameters with odd keys are refused', '/account/pay_activity?payment-type=vip&%3Cscript%3E=1', { warn: 'refused a deep link' }],
     [
-      'a key with a line break is named escaped, on the one line',
+      'a key with a line break is named as the page wrote it, for the logger to write on one line',
       '/account/pay_activity?payment-type=vip&%0A[2027-01-02T16:00:00.000Z]%20[error]%20forged=1',
-      { warn: 'refused a deep link: bad value of %0A%5B2027-01-02T16%3A00%3A00.000Z%5D%20%5Berror%5D%20forged' },
+      { warn: 'refused a deep link: bad value of \n[2027-01-02T16:00:00.000Z] [error] forged' },
     ],
   ])('%s', (_name, route, expected: { main?: unknown[][]; landing?: unknown[][]; payment?: unknown[][]; warn?: string }) => {
     const { service, values, main, landings, payments, lines, sent } = setUp();

@@ -120,9 +120,9 @@ function present<T extends Record<string, unknown>>(record: T): { [K in keyof T]
 }
 
 function refusedBy(error: z.ZodError): DeepLinkAction {
-  // Name the keys, never their values; a key is the web page's text, written escaped so that it
-  // cannot break the log line or forge another.
-  const keys = [...new Set(error.issues.map((issue) => issue.path.map((part) => encodeURIComponent(String(part)).slice(0, 64)).join('.') || 'query'))];
+  // Name the keys, never their values; a key is the web page's text, so only its start is kept
+  // (the logger writes its line breaks escaped).
+  const keys = [...new Set(error.issues.map((issue) => issue.path.map((part) => String(part).slice(0, 64)).join('.') || 'query'))];
   return { kind: 'refused', reason: `bad value of ${keys.join(', ')}` };
 }
 

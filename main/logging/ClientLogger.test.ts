@@ -40,6 +40,22 @@ describe('ClientLogger (main process)', () => {
     expect(await read('main-2024-03-10.log')).toContain('[info] (upload) unknown process types go to main');
   });
 
+  it.each([
+    ['a text', (forged: string) => [`[links] refused ${forged}`]],
+    ['an error message', (forged: string) => ['[links] failed', new Error(`bad key ${forged}`)]],
+    ['a record', (forged: string) => ['[links] refused', { key: forged }]],
+  ])('writes %s with line breaks in it on its own line, so no second line can be forged', async (_case, args) => {
+    initClientLogger({ logsDir: dir, now: () => clock });
+    const forged = '\r\n[2024-03-10T23:59:58.000Z] [error] forged\u2028[2024-03-10T23:59:58.000Z] [error] forged';
+    ClientLogger.warn(...args(forged));
+
+    const lines = (await read('main-2024-03-10.log')).split(/\r\n|[\n\r\u2028]/).filter(Boolean);
+    expect(lines.filter((line) => line.startsWith('['))).toEqual([expect.stringContaining('[warn] [links]')]);
+    expect(lines[0]).toContain('\\r\\n[2024-03-10T23:59:58.000Z] [error] forged\\u2028[2024');
+    // A stack's frames still stand one to a line.
+    if (args(forged)[1] instanceof Error) expect(lines.slice(1).every((line) => line.startsWith('    at '))).toBe(true);
+  });
+
   it('rolls a day file that would pass 4,194,304 bytes to .old.log, replacing the earlier one', async () => {
     const writer = new LogFileWriter({ logsDir: dir, now: () => clock });
     const big = (mark: string) => mark.repeat(1_000_000);

@@ -229,25 +229,39 @@ export function toLoggable(value: unknown, depth = 0, seen: WeakSet<object> = ne
   }
 }
 
+// Every character a reader of the file may take for the end of a line.
+const LINE_BREAKS = /[\n\v\f\r\x85\u2028\u2029]/g;
+const BREAK_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r' };
+
+/**
+ * A text on one line: its own line breaks written as escapes, so that a text from outside (a link,
+ * a reply, a file name) cannot end the line it stands in and begin one that looks like ours.
+ */
+function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, (c) => BREAK_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 function formatError(error: Error): string {
   const record = toLoggable(error) as Record<string, unknown>;
   const { name, message, stack, ...rest } = record;
   const head = `${String(name)}: ${String(message)}`;
-  let text = typeof stack === 'string' ? (stack.includes(String(message)) ? stack : `${head}\n${stack}`) : head;
-  if (Object.keys(rest).length > 0) text += ` ${JSON.stringify(rest)}`;
+  // The stack's frames stay one to a line; the message at its head is a text like any other.
+  let text = oneLine(head);
+  if (typeof stack === 'string') text = stack.startsWith(head) ? text + stack.slice(head.length) : stack.includes(String(message)) ? stack : `${text}\n${stack}`;
+  if (Object.keys(rest).length > 0) text += ` ${oneLine(JSON.stringify(rest))}`;
   return text;
 }
 
-/** Text of one log argument: strings as they are, errors with name, message and stack, records as JSON. */
+/** Text of one log argument: strings on one line, errors with name, message and stack, records as JSON. */
 export function formatLogArg(arg: unknown): string {
   try {
-    if (typeof arg === 'string') return redactText(clip(arg));
+    if (typeof arg === 'string') return oneLine(redactText(clip(arg)));
     if (arg instanceof Error) return clip(formatError(arg));
     if (arg === undefined) return 'undefined';
     // One past the cap: a walk that stops has rendered more than the cap, so the kept start is exact.
     const budget: Budget = { left: MAX_LOG_ARG_LENGTH + 1, cut: false };
     const loggable = toLoggable(arg, 0, new WeakSet(), budget);
-    const text = typeof loggable === 'string' ? loggable : (JSON.stringify(loggable) ?? String(loggable));
+    const text = oneLine(typeof loggable === 'string' ? loggable : (JSON.stringify(loggable) ?? String(loggable)));
     return budget.cut ? `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(more characters)` : clip(text);
   } catch {
     return '[Unserializable]';
