@@ -20,6 +20,14 @@ describe('isSecretKey', () => {
     ['Authorization', true],
     ['x-captcha-token', true],
     ['unzipPassword', true],
+    ['pass_code', true],
+    ['custom_pass_code', true],
+    ['pwd', true],
+    ['sig', true],
+    ['sign', true],
+    ['passkey', true],
+    ['auth_key', true],
+    ['x-device-sign', false],
     ['error_code', false],
     ['page_token', false],
     ['expires_in', false],
@@ -45,6 +53,19 @@ describe('redactText', () => {
     ['{"code":"ERR_INVALID_URL"}', '{"code":"ERR_INVALID_URL"}'],
     ['callback?code=ENOENTx7f', `callback?code=${REDACTED}`],
     ['[update] cancel requested', '[update] cancel requested'],
+    // signed download links, share links and tracker passkeys
+    ['/drive/v1/download/f1?u=7&expire=99&sig=9a8b7c', `/drive/v1/download/f1?u=7&expire=99&sig=${REDACTED}`],
+    ['https://cdn.test/f?sign=ab12&t=1&auth_key=1-0-c', `https://cdn.test/f?sign=${REDACTED}&t=1&auth_key=${REDACTED}`],
+    ['https://x.test/s/1?pwd=Pc7Qx2 and /share?pass_code=Pc7Qx2', `https://x.test/s/1?pwd=${REDACTED} and /share?pass_code=${REDACTED}`],
+    ['http://t.test/announce?passkey=k9&info_hash=h', `http://t.test/announce?passkey=${REDACTED}&info_hash=h`],
+    // links carried percent-encoded inside another link, once and twice
+    ['/landing?url=ftp%3A%2F%2Fann%3AFtpPass%40h.test%2Ff&show_scene=browser', `/landing?url=ftp%3A%2F%2Fann%3A${REDACTED}%40h.test%2Ff&show_scene=browser`],
+    ['magnet:?xt=urn:btih:01&tr=https%3A%2F%2Fu%3Ap%2521w%40t.test%2Fa%3Fpasskey%3Dk9%26x%3D1', `magnet:?xt=urn:btih:01&tr=https%3A%2F%2Fu%3A${REDACTED}%40t.test%2Fa%3Fpasskey%3D${REDACTED}%26x%3D1`],
+    [
+      '/landing?url=magnet%3A%3Fxt%3Durn%3Abtih%3A01%26tr%3Dhttps%253A%252F%252Ftrk%253ATrkPass%2540t.test%252Fa%253Fpasskey%253DPassKeyQ2&browser_window_id=2',
+      `/landing?url=magnet%3A%3Fxt%3Durn%3Abtih%3A01%26tr%3Dhttps%253A%252F%252Ftrk%253A${REDACTED}%2540t.test%252Fa%253Fpasskey%253D${REDACTED}&browser_window_id=2`,
+    ],
+    ['/landing?url=https%3A%2F%2Fh.test%2Ff%3Fid%3D5%26page%3D2', '/landing?url=https%3A%2F%2Fh.test%2Ff%3Fid%3D5%26page%3D2'],
   ])('%s', (input, expected) => {
     expect(redactText(input)).toBe(expected);
     expect(redactText(expected)).toBe(expected);

@@ -25,8 +25,13 @@ const SECRET_KEYS = new Set([
   'proxyauthorization',
   'cookie',
   'setcookie',
+  // signed links, share links and CDN links
+  'sig',
+  'sign',
+  'pwd',
+  'authkey',
 ]);
-const SECRET_SUFFIXES = ['token', 'password', 'passwd', 'secret', 'signature', 'apikey', 'privatekey'];
+const SECRET_SUFFIXES = ['token', 'password', 'passwd', 'passcode', 'passkey', 'secret', 'signature', 'apikey', 'privatekey'];
 // Paging cursors end in "token" but open nothing.
 const PUBLIC_KEYS = new Set(['pagetoken', 'nextpagetoken']);
 
@@ -59,6 +64,11 @@ const URL_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/[^/\s:@]*:)[^@\s/]+@/gi;
 const QUOTED_PAIR = /(["']?)([A-Za-z_][\w-]{0,63})\1(\s*[:=]\s*)(["'])((?:\\.|(?!\4)[^\\\n]){0,4096})\4/g;
 // key=value in query strings, fragments and form bodies
 const QUERY_PAIR = /(^|[?&#;,\s])([A-Za-z_][\w.%-]{0,63})=([^&#\s"'<>;,]*)/g;
+// The same inside a link carried percent-encoded, once or more, in another link's query (a
+// landing route's `url=`, a magnet's `tr=`): `%3A%2F%2Fuser%3Apass%40`, `%26passkey%3Dvalue`.
+const ENCODED_URL_USERINFO =
+  /((?:(?<![a-z0-9+.-])|(?<=%(?:25)*[0-9A-F]{2}))[a-z][a-z0-9+.-]*%(?:25)*3A(?:%(?:25)*2F){2}(?:[^/\s:@&?#%]|%(?!(?:25)*(?:3A|40|2F))[0-9A-F]{2})*%(?:25)*3A)(?:[^/\s@&?#%]|%(?!(?:25)*(?:40|2F))[0-9A-F]{2})+(%(?:25)*40)/gi;
+const ENCODED_QUERY_PAIR = /(%(?:25)*(?:3F|26|23))([A-Za-z_][\w.-]{0,63})(%(?:25)*3D)((?:[^&#\s"'<>;,%]|%(?!(?:25)*(?:26|23|3F|20))[0-9A-F]{2})*)/gi;
 // key: value (header lines)
 const HEADER_PAIR = /\b([A-Za-z][\w-]{0,63})(\s*:\s*)(?!["'\s[])([^\s,;}\]]+)/g;
 
@@ -82,6 +92,10 @@ export function redactText(text: string): string {
   }
   if (out.includes('=')) {
     out = out.replace(QUERY_PAIR, (all, lead: string, key: string, value: string) => (isSecretKey(decodeKey(key)) && !keepsValue(key, value) ? `${lead}${key}=${REDACTED}` : all));
+  }
+  if (out.includes('%')) {
+    out = out.replace(ENCODED_URL_USERINFO, `$1${REDACTED}$2`);
+    out = out.replace(ENCODED_QUERY_PAIR, (all, lead: string, key: string, eq: string, value: string) => (isSecretKey(key) && !keepsValue(key, value) ? `${lead}${key}${eq}${REDACTED}` : all));
   }
   if (out.includes(':')) {
     out = out.replace(HEADER_PAIR, (all, key: string, sep: string, value: string) => (isSecretKey(key) && !keepsValue(key, value) ? `${key}${sep}${REDACTED}` : all));
