@@ -181,6 +181,18 @@ describe('OAuth2Client', () => {
     expect(service.requestsTo('/v1/auth/token')).toHaveLength(1);
   });
 
+  it('renews a refused token after the clock was set back past the last refresh, and stays signed in', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    await oauth.autoLogin();
+    let refusals = 1;
+    service.on('GET /v1/user/me', () => (refusals-- > 0 ? { status: 401, body: { error: 'unauthenticated', error_code: 16 } } : { body: { sub: 'u1' } }));
+    vi.setSystemTime(NOW - 3 * 3600_000);
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(2);
+    expect(storage.getItem('credentials_cid')).not.toBeNull();
+  });
+
   it('sends the client headers and the token only where they belong', async () => {
     const oauth = client({ headers: { 'x-extra': '1' } });
     await signedIn(oauth);

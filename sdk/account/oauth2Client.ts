@@ -363,7 +363,10 @@ export class OAuth2Client implements CredentialsClient {
         const record = await this.credentials.getCredentials(session);
         if (!record) return { refreshed: false };
         const due = force || isCredentialsExpired(record);
-        const wanted = renew && (due || Date.now() - this.lastRefreshAt >= REFRESH_HOLD_OFF_MS);
+        // A last refresh that lies ahead is no recent one: the clock was set back since, and holding the
+        // renewal until the clock caught up again would sign the user out at the token's second refusal.
+        const sinceRefresh = Date.now() - this.lastRefreshAt;
+        const wanted = renew && (due || sinceRefresh < 0 || sinceRefresh >= REFRESH_HOLD_OFF_MS);
         if (!wanted && !due) return { credentials: record, refreshed: false };
         let fresh: Credentials | undefined;
         try {
