@@ -54,7 +54,7 @@ export function useLoginPage() {
       const target = inAppRedirect(router, redirect, rest as Record<string, string>);
       await router.replace(target);
     } catch (error) {
-      ClientLogger.crash.error('Login callback error', (error as Error)?.message, (error as Error)?.stack);
+      ClientLogger.crash.error('Login callback error', error);
     }
   }
 
