@@ -145,6 +145,17 @@ describe('LandingWindows', () => {
     expect(landingsOf()).toHaveLength(1);
   });
 
+  it('closes a window whose page process is gone, and opens its link again when it comes back', () => {
+    const { landing, landingsOf } = setUp();
+    landing.openLandingWindows(links(2), LandingPageShowScene.CLIPBOARD);
+    const [crashed, other] = landingsOf();
+    crashed!.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    expect(landingsOf()).toEqual([other]);
+    landing.openLandingWindows(links(1), LandingPageShowScene.BROWSER);
+    expect(landingsOf()).toHaveLength(2);
+    expect(landing.openLinks()).toEqual([links(2)[1], links(1)[0]]);
+  });
+
   it('stacks below the last window still open, not below a closed one', () => {
     const { landing, landingsOf } = setUp();
     landing.openLandingWindows(links(2), LandingPageShowScene.CLIPBOARD);

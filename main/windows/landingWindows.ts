@@ -226,6 +226,12 @@ export class LandingWindows {
     });
     const id = window.id;
     window.once('closed', () => this.shown.delete(id));
+    // A page whose process is gone shows nothing, and a frameless window without its page has no
+    // close button; it would also keep its link, so that the link handed again would open nothing.
+    window.webContents.on('render-process-gone', () => {
+      this.log.warn('[landing] the landing page is gone, its window is closed', { id });
+      if (!window.isDestroyed()) window.close();
+    });
     this.shown.set(id, { window, link });
     const address = rendererPageUrl(appOrigin, landingRoute(link, id, scene), pageAutomationEnabled(argv));
     // Only the main window's page carries the main-window token in its user agent.
