@@ -199,7 +199,7 @@ export class EngineCore {
         try {
           if (!this.db || this.dbPath !== file) {
             this.db?.close();
-            await fs.mkdir(path.dirname(file), { recursive: true });
+            await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
             this.db = openTaskDb(file, { warn: (line, ...detail) => this.deps.log.warn(`${line} ${detail.map(String).join(' ')}`) });
             this.dbPath = file;
           }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -98,6 +98,24 @@ describe('TaskDb', () => {
     expect(names(again)).toEqual(['kept.bin']);
     again.close();
     expect(readdirSync(path.dirname(file)).some((name) => name.endsWith('.bak'))).toBe(false);
+  });
+
+  it.runIf(process.platform !== 'win32')('keeps the database, its log and shared memory readable by their owner only, also a database kept before as readable by all', () => {
+    const db = openDb();
+    db.insertTaskBase({ taskId: 3, url: 'ftp://ann:FtpPass@h.test/f' });
+    const file = (db as unknown as { db: { name: string } }).db.name;
+    const modes = () => readdirSync(path.dirname(file)).map((name) => [name, statSync(path.join(path.dirname(file), name)).mode & 0o777]);
+    expect(modes()).toEqual([
+      ['TaskDb.dat', 0o600],
+      ['TaskDb.dat-shm', 0o600],
+      ['TaskDb.dat-wal', 0o600],
+    ]);
+    db.close();
+    chmodSync(file, 0o644);
+    const again = openTaskDb(file, { warn: () => {} });
+    again.insertTaskBase({ taskId: 4 });
+    expect(modes().every(([, mode]) => mode === 0o600)).toBe(true);
+    again.close();
   });
 
   it('hands out task ids above every stored one', () => {

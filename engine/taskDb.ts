@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, openSync, renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
 import type { BtFileRow, BtTaskRow, CategoryRow, EmuleTaskRow, GroupTaskRow, LoadedBtFileRow, LoadedTaskBaseRow, P2spTaskRow, TaskBaseRow } from '../shared/downloadEngine/storageStatement';
@@ -132,6 +132,20 @@ export interface TaskDbLog {
   warn(message: string, ...detail: unknown[]): void;
 }
 
+/**
+ * The tasks' links carry their passwords, signatures and cookies: the database is its owner's
+ * alone, and SQLite gives its log and shared-memory files the mode of the database file.
+ */
+function keepOwnerOnly(file: string): void {
+  if (process.platform === 'win32') return;
+  const fd = openSync(file, 'a', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** SQLite's answer for a file that is not, or no longer, a database it can read. */
 function isUnreadableDatabase(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -168,6 +182,7 @@ export class TaskDb {
     private readonly log: TaskDbLog,
     options: { maxDelayMs?: number } = {},
   ) {
+    keepOwnerOnly(file);
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');

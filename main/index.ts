@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 // The process entry: only what starting the browser needs loads before it starts; the rest of the
 // client (some hundred milliseconds of modules) loads while the browser starts.
 import { loadAppConfig } from './app/appConfig';
@@ -41,6 +41,8 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(1);
   const switches = parseClientSwitches(argv);
   const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());
+  // The profile holds the logs, the task database with its links and the secrets: its owner's alone.
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   const config = loadAppConfig(rootFolder);
   const version = packageVersion();
   // The stored proxy choice, read with the settings and secrets the start-up opens, for a launch the start-up makes.

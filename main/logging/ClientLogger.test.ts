@@ -29,6 +29,15 @@ describe('ClientLogger (main process)', () => {
     expect(await read('logs/main-2024-03-11.log')).toBe('[2024-03-11T00:00:02.000Z] [info] [update] cancel requested\n');
   });
 
+  it.runIf(process.platform !== 'win32')('makes the log folder and its day files readable by their owner only', async () => {
+    const writer = new LogFileWriter({ logsDir: join(dir, 'logs'), now: () => clock });
+    writer.write('main', 'info', undefined, 'first line');
+    writeRendererLine({ level: 'info', text: 'a page line' }, writer);
+
+    expect((await stat(join(dir, 'logs'))).mode & 0o777).toBe(0o700);
+    for (const name of await readdir(join(dir, 'logs'))) expect([name, (await stat(join(dir, 'logs', name))).mode & 0o777]).toEqual([name, 0o600]);
+  });
+
   it('writes page lines into the renderer day file and checks the record', async () => {
     const writer = new LogFileWriter({ logsDir: dir, now: () => clock });
     writeRendererLine({ level: 'warn', scope: 'player', text: '[Player(3)] open https://x.test/?code=c1' }, writer);

@@ -8,6 +8,10 @@ import type { LogScope, RendererLogRecord } from '../../shared/logging/types';
 /** A day file never grows past this; the next line rolls it to `.old.log`. */
 export const LOG_FILE_MAX_BYTES = 4_194_304;
 
+// Lines name the user's files, links and account: the folder and its files are the owner's alone.
+const LOGS_FOLDER = { recursive: true, mode: 0o700 } as const;
+const LOG_FILE = { mode: 0o600 } as const;
+
 // Pages format their own lines; this only keeps one runaway page line from filling a day file.
 const MAX_RENDERER_LINE_CHARS = 1_048_576;
 
@@ -69,7 +73,7 @@ export class LogFileWriter {
 
   private append(file: string, line: string): void {
     if (!this.folderReady) {
-      mkdirSync(this.logsDir, { recursive: true });
+      mkdirSync(this.logsDir, LOGS_FOLDER);
       this.folderReady = true;
     }
     const size = fileSize(file);
@@ -77,12 +81,12 @@ export class LogFileWriter {
       renameSync(file, rolledLogFileName(file));
     }
     try {
-      appendFileSync(file, line);
+      appendFileSync(file, line, LOG_FILE);
     } catch (error) {
       // The folder may have been removed while the process runs.
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      mkdirSync(this.logsDir, { recursive: true });
-      appendFileSync(file, line);
+      mkdirSync(this.logsDir, LOGS_FOLDER);
+      appendFileSync(file, line, LOG_FILE);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -64,6 +64,12 @@ describe('settings store (main process)', () => {
     const again = openStore(s.dir);
     expect(again.store.get('max_download_speed')).toBe(512);
     expect(again.store.get('read_clipboard')).toBe(true);
+  });
+
+  it.runIf(process.platform !== 'win32')('makes a new profile folder, and the folders above it it makes, readable by their owner only', () => {
+    const profile = path.join(s.dir, 'config', 'Drovik');
+    openStore(profile).store.flush();
+    expect([statSync(path.dirname(profile)).mode & 0o777, statSync(profile).mode & 0o777]).toEqual([0o700, 0o700]);
   });
 
   it('reads a list of keys in their order, defaults included', () => {

@@ -61,7 +61,7 @@ export class MainConfigStore implements ConfigStoreApi {
     this.deps = deps;
     this.cancelRetry();
     this.file = path.join(userDataDir, CONFIG_FILE_NAME);
-    mkdirSync(userDataDir, { recursive: true });
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     const torn = removeTornWrites(this.file);
     if (torn.length) deps.log.warn('[configStore] removed temporary files of torn writes', { files: torn });
     const document = this.readDocument();

@@ -50,7 +50,7 @@ export class SocketInstanceLock {
 
   /** True when this process now holds the lock; false when the holder received `message`. */
   async acquire(message: SecondInstanceMessage): Promise<boolean> {
-    if (process.platform !== 'win32') mkdirSync(path.dirname(this.socketPath), { recursive: true });
+    if (process.platform !== 'win32') mkdirSync(path.dirname(this.socketPath), { recursive: true, mode: 0o700 });
     this.handOffFailedFlag = false;
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
