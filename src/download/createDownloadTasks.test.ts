@@ -168,6 +168,19 @@ describe('creating download tasks', () => {
     expect(tasks.get(101)!.data).toMatchObject({ top_parent_path: topPath });
   });
 
+  it.each([
+    ['off Windows, cut by whole characters to the 255 bytes of a name there', LINUX, '/dl', '/', ['漢'.repeat(85), `Day ${'日'.repeat(83)}`]],
+    ['on Windows, whole, as 255 characters fit there', pathLimitsFor('win32', true), 'D:\\dl', '\\', ['漢'.repeat(100), `Day ${'日'.repeat(90)}`]],
+  ])('saves files of drive folders with long Chinese names %s', async (_case, limits, folder, separator, folders) => {
+    const parents = [
+      { id: 'top', name: '漢'.repeat(100) },
+      { id: 'sub', name: `Day ${'日'.repeat(90)}` },
+    ];
+    await createDownloadTasks({ ...deps(new Set(), separator), limits }, [{ id: 'a', name: 'a.txt', size: '1', parents }], folder);
+    expect(created[0]![0]!.taskBaseInfo.savePath).toBe([folder, ...folders].join(separator));
+    expect(tasks.get(101)!.data).toMatchObject({ top_parent_name: parents[0]!.name, top_parent_path: [folder, folders[0]].join(separator) });
+  });
+
   it('gives a file inside a chosen folder that folder as its top parent', async () => {
     await createDownloadTasks(
       deps(),

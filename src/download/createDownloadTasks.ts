@@ -1,7 +1,7 @@
 // Drive files chosen for download become local engine tasks below a download folder that mirrors the
 // drive's folders: one task per file, files already downloading or already on disk skipped, the client's
 // ext info written into each, and as many started as there are free slots.
-import { extensionOf, shortenName, utf8Length } from '@shared/downloadEngine/shortName';
+import { extensionOf, headWithin, shortenName, utf8Length } from '@shared/downloadEngine/shortName';
 import { TaskType } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { TaskCreateInfo } from '@/download-engine/DownloadTaskManager';
@@ -48,6 +48,8 @@ export interface PathLimits {
   path: number;
   /** Longest name of one component, where the system has one. */
   name?: number;
+  /** Longest name of a folder on the way, where the system has one. */
+  folderName?: number;
   /** How lengths are counted. */
   measure: (text: string) => number;
 }
@@ -63,7 +65,7 @@ const ENGINE_SUFFIX_ROOM = '.zqqd.cfg.4294967295.tmp'.length;
 /** Windows: 32,767 with long paths enabled, else 260; elsewhere 4,095-byte paths of 255-byte names, less the engine's suffixes. */
 export function pathLimitsFor(platform: string, longPathsEnabled: boolean): PathLimits {
   if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, measure: utf16 };
-  return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, measure: utf8Length };
+  return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, folderName: 255, measure: utf8Length };
 }
 
 /** Shortens only the file's stem so that the name and the path fit; folder names stay whole. */
@@ -108,8 +110,17 @@ function underFolder(folder: string, names: readonly string[], separator: string
   return [base, ...names].join(separator);
 }
 
-export function targetPathOf(item: DownloadItem, folder: string, separator: string): string {
-  return underFolder(folder, [...(item.parents ?? []).map((parent) => safePathComponent(parent.name)), safePathComponent(item.name)], separator);
+/**
+ * A drive folder's name as a folder on disk. The drive takes 255 characters, which in Chinese or
+ * Japanese are some 765 bytes: a disk of 255-byte names refuses it, and every file below it failed.
+ */
+function folderComponent(name: string, limits?: PathLimits): string {
+  const safe = safePathComponent(name);
+  return limits?.folderName === undefined ? safe : headWithin(safe, limits.folderName, limits.measure);
+}
+
+export function targetPathOf(item: DownloadItem, folder: string, separator: string, limits?: PathLimits): string {
+  return underFolder(folder, [...(item.parents ?? []).map((parent) => folderComponent(parent.name, limits)), safePathComponent(item.name)], separator);
 }
 
 export interface CreateDownloadDeps {
@@ -153,7 +164,7 @@ export async function createDownloadTasks(deps: CreateDownloadDeps, items: reado
   const kept: Array<{ item: DownloadItem; path: string }> = [];
   let existed = false;
   for (const item of items) {
-    const path = truncateFileName(targetPathOf(item, folder, deps.separator), deps.limits, deps.separator);
+    const path = truncateFileName(targetPathOf(item, folder, deps.separator, deps.limits), deps.limits, deps.separator);
     if (running.has(item.id)) {
       log.warn('[createDownloadTasks]', CreateDownloadResult.TASK_RUNNING, item.id, path);
       continue;
@@ -188,7 +199,7 @@ export async function createDownloadTasks(deps: CreateDownloadDeps, items: reado
   await runInBatches(requests.length, async (from, to) => {
     const tasks = await deps.createBatchTask(requests.slice(from, to));
     tasks.forEach((task, offset) => {
-      writeExtInfo(task, kept[from + offset]!.item, folder, userId, deps.separator);
+      writeExtInfo(task, kept[from + offset]!.item, folder, userId, deps);
       created.push(task);
     });
   });
@@ -206,7 +217,7 @@ export async function createDownloadTasks(deps: CreateDownloadDeps, items: reado
   return created;
 }
 
-function writeExtInfo(task: DownloadTask, item: DownloadItem, folder: string, userId: string, separator: string): void {
+function writeExtInfo(task: DownloadTask, item: DownloadItem, folder: string, userId: string, { separator, limits }: Pick<CreateDownloadDeps, 'separator' | 'limits'>): void {
   const top = item.parents?.[0];
   const set = (key: DownloadTaskExtKey, value: string | number | undefined) => {
     if (value !== undefined) taskExtInfo.set(task, key, value);
@@ -217,7 +228,7 @@ function writeExtInfo(task: DownloadTask, item: DownloadItem, folder: string, us
   if (top) {
     set(DownloadTaskExtKey.TOP_PARENT_ID, top.id);
     set(DownloadTaskExtKey.TOP_PARENT_NAME, top.name);
-    if (top.name) set(DownloadTaskExtKey.TOP_PARENT_PATH, underFolder(folder, [safePathComponent(top.name)], separator));
+    if (top.name) set(DownloadTaskExtKey.TOP_PARENT_PATH, underFolder(folder, [folderComponent(top.name, limits)], separator));
     set(DownloadTaskExtKey.TOP_PARENT_ICON_LINK, top.icon_link);
   }
   set(DownloadTaskExtKey.ORDER, item.order ?? top?.order);
