@@ -34,4 +34,24 @@ describe('a peer connection', () => {
     expect(after.every((byte) => byte === 0)).toBe(true);
     expect(await closed).toBe('idle');
   });
+
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])('lets go of a quiet peer after its idle time whether the clock is set %s an hour or not', async (_way, jump) => {
+    vi.useFakeTimers();
+    try {
+      const wire = new PeerWire(new net.Socket(), { handshakeMs: 60_000, keepAliveMs: 10_000, idleMs: 20_000 });
+      const closed: string[] = [];
+      wire.on('close', (reason) => closed.push(reason));
+      vi.advanceTimersByTime(5_000);
+      vi.setSystemTime(Date.now() + jump);
+      vi.advanceTimersByTime(14_999);
+      expect(closed).toEqual([]);
+      vi.advanceTimersByTime(5_001);
+      expect(closed).toEqual(['idle']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

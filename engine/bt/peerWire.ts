@@ -42,8 +42,9 @@ export class PeerWire extends EventEmitter<WireEvents> {
   sent = 0;
   /** Whether the peer's handshake says it runs a hash-table node. */
   peerDht = false;
-  private heard = Date.now();
-  private spoke = Date.now();
+  // On the monotonic clock: a clock set forward would drop every peer as idle at once, one set back keep dead ones.
+  private heard = performance.now();
+  private spoke = performance.now();
   private readonly ticker: NodeJS.Timeout;
   private handshakeTimer: NodeJS.Timeout | null;
 
@@ -61,7 +62,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
     // connection, and the task's place for it, for ever; ours is kept alive the same way.
     this.ticker = setInterval(
       () => {
-        const now = Date.now();
+        const now = performance.now();
         if (now - this.heard >= times.idleMs) this.close('idle');
         else if (this.shook && now - this.spoke >= times.keepAliveMs) this.write(Buffer.alloc(4));
       },
@@ -127,7 +128,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
 
   private write(data: Buffer): void {
     if (this.closed) return;
-    this.spoke = Date.now();
+    this.spoke = performance.now();
     this.socket.write(data);
   }
 
@@ -136,7 +137,7 @@ export class PeerWire extends EventEmitter<WireEvents> {
   }
 
   private onData(chunk: Buffer): void {
-    this.heard = Date.now();
+    this.heard = performance.now();
     this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
     while (!this.closed) {
       if (!this.shook) {
