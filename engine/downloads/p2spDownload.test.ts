@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -94,6 +95,46 @@ describe('a download onto a disk that fills up or refuses its files', () => {
       expect(warnings.filter((line) => line.includes('resume state not saved'))).toEqual([expect.stringContaining('task 1 resume state not saved: Error: EACCES')]);
     } finally {
       disk.refused = '';
+    }
+  });
+});
+
+describe('a download whose server cannot be reached', () => {
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])('keeps trying for a minute of outage whether the clock is set %s an hour or not', async (_way, jump) => {
+    // Only the clocks are faked: the retries' pauses and the refused connections are real.
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    const refused = net.createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const port = (refused.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => refused.close(() => resolve()));
+    const warnings: string[] = [];
+    const task = new P2spDownload({
+      id: 1,
+      url: `http://127.0.0.1:${port}/gone.bin`,
+      referer: '',
+      cookie: '',
+      folder: await standInTempFolder(),
+      name: 'gone.bin',
+      bucket: new TokenBucket(),
+      dispatcher: () => new Agent(),
+      log: { info: () => undefined, warn: (line: string) => warnings.push(line) },
+      userAgent: 'test',
+    });
+    try {
+      task.start();
+      await vi.waitFor(() => expect(warnings.length).toBeGreaterThanOrEqual(1), { timeout: 10_000, interval: 20 });
+      vi.setSystemTime(Date.now() + jump);
+      await vi.waitFor(() => expect(warnings.length).toBeGreaterThanOrEqual(3), { timeout: 10_000, interval: 20 });
+      expect(task.isRunning).toBe(true);
+      vi.advanceTimersByTime(61_000);
+      await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+      expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.Timeout });
+    } finally {
+      await task.stop();
+      vi.useRealTimers();
     }
   });
 });

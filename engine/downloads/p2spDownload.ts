@@ -292,7 +292,9 @@ export class P2spDownload {
     let mismatches = 0;
     let failures = 0;
     let heard = this.received;
-    let quietSince = Date.now();
+    // Outages are timed on the monotonic clock: a clock set forward would fail the task at its next
+    // failure, one set back would let it try for as long again.
+    let quietSince = performance.now();
     while (!signal.aborted) {
       const version = this.urlVersion;
       try {
@@ -342,11 +344,11 @@ export class P2spDownload {
         // Bytes since the last failure: a new outage, not more of the same one.
         if (this.received > heard) {
           heard = this.received;
-          quietSince = Date.now();
+          quietSince = performance.now();
           failures = 0;
         }
         failures += 1;
-        if (Date.now() - quietSince > OUTAGE_MS) {
+        if (performance.now() - quietSince > OUTAGE_MS) {
           this.fail(TaskError.Timeout);
           break;
         }
