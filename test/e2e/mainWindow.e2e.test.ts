@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchClient, moveWindow, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
+import { launchClient, moveWindow, pageCall, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('main window', () => {
   const runs: ClientRun[] = [];
@@ -62,6 +62,28 @@ describe('main window', () => {
       'one main page',
       10_000,
     );
+    expect(run.process.exitCode).toBeNull();
+  });
+
+  it('shows the payment page again in the re-used payment window after that page crashed', async () => {
+    const { run, page } = await shownMainPage();
+    const openPayment = () => pageCall(page, { kind: 'send', channel: 'OPEN_PAYMENT_WINDOW', args: [{ paymentType: 'premium', queryParams: {} }] });
+    await openPayment();
+    const payment = await run.findWindow('/payment', 20_000);
+    await payment.locator('body').waitFor();
+    const session = await payment.context().newCDPSession(payment);
+    void session.send('Page.crash').catch(() => undefined);
+    await waitFor(() => payment.isClosed() || payment.evaluate(() => false).catch(() => true), 'the crashed payment page');
+    await openPayment();
+    const again = await waitFor(
+      async () => {
+        const p = await run.findWindow('/payment');
+        return p !== payment && !p.isClosed() ? p : null;
+      },
+      'a live payment page',
+      30_000,
+    );
+    expect(await again.evaluate(() => location.hash.startsWith('#/payment'))).toBe(true);
     expect(run.process.exitCode).toBeNull();
   });
 

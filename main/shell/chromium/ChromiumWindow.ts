@@ -777,6 +777,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** Loads the page again; a crashed page, which its target cannot load again, in a new target of the window. */
   async reload(): Promise<void> {
     if (!this.crashed) return this.withPage((page) => page.reload().then(() => undefined));
+    await this.replaceCrashedPage();
+    const url = this.webContents.url;
+    if (url) await this.navigate(url, this.webContents.userAgent);
+  }
+
+  /** A new page target for the window in place of the crashed one. */
+  private async replaceCrashedPage(): Promise<void> {
     this.crashed = false;
     const crashedTarget = this.targetId;
     const crashedSession = this.session;
@@ -786,8 +793,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     await this.sessionReady;
     void crashedSession?.detach().catch(() => undefined);
     if (crashedTarget) void this.deps.closeTarget(crashedTarget).catch(() => undefined);
-    const url = this.webContents.url;
-    if (url) await this.navigate(url, this.webContents.userAgent);
   }
 
   /** Forgets the page and its session: what the window learnt of them no longer holds. */
@@ -852,6 +857,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
   async navigate(url: string, userAgent: string): Promise<void> {
+    // A crashed page's target loads nothing again (the load would wait for ever): a window kept for
+    // re-use, as the payment window is, gets its next page in a new target.
+    if (this.crashed) await this.replaceCrashedPage();
     // The held first load needs its user agent before it goes through: asked with the page's set-up, not after it.
     const agentOfSetUp = this.setUpAgent !== null && this.setUpAgent === (userAgent || this.deps.defaultUserAgent());
     const heldAgent =
