@@ -31,6 +31,7 @@ describe('download paths', () => {
     ['a 300-character Windows path with a 250-character folder', `C:/${'f'.repeat(247)}/${'n'.repeat(46)}.txt`, WIN_SHORT, 250 + 1 + 9],
     ['a Windows path whose folder alone is too long', `C:/${'f'.repeat(257)}/${'n'.repeat(40)}.txt`, WIN_SHORT, 3 + 257 + 1 + 44],
     ['a short path', 'C:/Downloads/a.txt', WIN_SHORT, 18],
+    ['a Windows name of 254 characters, with room for the engine temp and state names beside it', `C:/Downloads/${'n'.repeat(250)}.mp4`, pathLimitsFor('win32', true), 13 + 231],
   ])('keeps %s at %i characters', (_name, input, limits, length) => {
     expect(truncateFileName(input, limits).length).toBe(length);
   });

@@ -62,9 +62,12 @@ const utf16 = (text: string) => text.length;
  */
 const ENGINE_SUFFIX_ROOM = '.zqqd.cfg.4294967295.tmp'.length;
 
-/** Windows: 32,767 with long paths enabled, else 260; elsewhere 4,095-byte paths of 255-byte names, less the engine's suffixes. */
+/**
+ * Windows: 32,767 with long paths enabled, else 260, of names of 255 characters; elsewhere 4,095-byte
+ * paths of 255-byte names. Either way a file's name leaves room for the engine's suffixes.
+ */
 export function pathLimitsFor(platform: string, longPathsEnabled: boolean): PathLimits {
-  if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, measure: utf16 };
+  if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, name: 255 - ENGINE_SUFFIX_ROOM, measure: utf16 };
   return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, folderName: 255, measure: utf8Length };
 }
 
