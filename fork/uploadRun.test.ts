@@ -139,12 +139,17 @@ describe('an upload run of the child', () => {
     }
   });
 
-  it('reports a speed on every fifth progress, measured over the parts done since the last one', async () => {
+  it.each([
+    ['', 0],
+    [', the clock set back an hour on the way', -3_600_000],
+    [', the clock set forward an hour on the way', 3_600_000],
+  ])('reports a speed on every fifth progress, measured over the parts done since the last one%s', async (_case, jump) => {
     vi.useFakeTimers();
     try {
       const { run, sent } = runWith([
         async (options) => {
           for (let i = 1; i <= 7; i++) {
+            if (i === 4) vi.setSystemTime(Date.now() + jump);
             vi.advanceTimersByTime(1000);
             await options.progress(i / 11, checkpoint(i));
           }

@@ -40,6 +40,7 @@ export interface UploadRunDeps {
   /** A client for these parameters (the proxy fields are the child's to turn into agents). */
   createClient(params: UploadChildParams): MultipartClient;
   log(level: 'debug' | 'info' | 'error', ...values: unknown[]): void;
+  /** The clock speeds are measured on: the monotonic one unless a test gives its own, so a clock set back or forward never makes a speed absurd. */
   now?: () => number;
   fileState?: (file: string) => LocalFileState;
 }
@@ -67,7 +68,7 @@ export class UploadRun {
   private readonly fileState: (file: string) => LocalFileState;
 
   constructor(private readonly deps: UploadRunDeps) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => performance.now());
     this.fileState = deps.fileState ?? readFileState;
   }
 
