@@ -57,6 +57,15 @@ describe('download list rows', () => {
     expect(rowButton(rowModelOf(fakeDownloadTask(1, { status, ext: { download_file_exist: exist } })), view)?.operation).toBe(operation);
   });
 
+  it.each([
+    ['whose name stands earlier in the path too', 'Trip', 'D:\\Trips\\Trip', 'D:\\Trips'],
+    ['whose name was made safe for the disk', 'Trip?', '/home/me/Downloads/Trip_', '/home/me/Downloads'],
+    ['whose name was cut to fit the disk', '漢'.repeat(100), `/home/me/Downloads/${'漢'.repeat(85)}`, '/home/me/Downloads'],
+  ])('shows as the place of a downloaded folder %s the folder that holds it', (_case, name, path, location) => {
+    const task = fakeDownloadTask(1, { status: TaskStatus.Stopped, ext: { top_parent_id: 'F', top_parent_name: name, top_parent_path: path } });
+    expect(rowLocation(folderRowModelOf([1], () => task))).toBe(location);
+  });
+
   it('joins a folder: status over its tasks, no retry, "File deleted" only when every file is gone', () => {
     const tasks = new Map([
       [1, fakeDownloadTask(1, { status: TaskStatus.Stopped, ext: { top_parent_id: 'F', top_parent_name: 'Photos', top_parent_path: 'D:\\Downloads\\Photos' } })],

@@ -196,12 +196,11 @@ export function rowStatusText(row: DownloadRow, t: Translate): string {
 /** The location a row's name tooltip shows: the save folder, or for a folder row the folder that holds it. */
 export function rowLocation(row: DownloadRow): string {
   if (!isFolderRow(row)) return row.savePath;
-  for (const separator of ['\\', '/']) {
-    const tail = `${separator}${row.topParentName}`;
-    const at = row.topParentPath.indexOf(tail);
-    if (at >= 0) return row.topParentPath.slice(0, at) + row.topParentPath.slice(at + tail.length);
-  }
-  return row.topParentPath;
+  // The folder's last step, not its drive name: the name on disk may be made safe or cut, and the
+  // drive name may also stand earlier in the path (D:\Trips\Trip).
+  const path = row.topParentPath.replace(/[\\/]+$/, '');
+  const cut = Math.max(path.lastIndexOf('\\'), path.lastIndexOf('/'));
+  return cut > 0 ? path.slice(0, cut) : row.topParentPath;
 }
 
 /** The window of rows to build for a scroll offset and list height, two rows beyond each edge. */
