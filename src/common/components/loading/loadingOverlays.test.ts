@@ -37,6 +37,20 @@ describe('openLoadingOverlay', () => {
     await expect(overlay.close()).resolves.toBeUndefined();
   });
 
+  it('keeps its minimum display time, no longer, when the clock is set back an hour while it shows', async () => {
+    const overlay = openLoadingOverlay({ text: 'Moving' });
+    await vi.advanceTimersByTimeAsync(300);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    const done = overlay.close(800);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(overlay.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(masks()).toBe(0);
+  });
+
   it('a close with no minimum between them hides at once and both completions finish together', async () => {
     const overlay = openLoadingOverlay();
     await vi.advanceTimersByTimeAsync(300);
@@ -110,6 +124,15 @@ describe('showFullscreenLoading', () => {
     await vi.advanceTimersByTimeAsync(3001);
     window.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyA' }));
     expect(loading.visible.value).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape' }));
+    expect(loading.visible.value).toBe(false);
+  });
+
+  it('lets Escape close it 3 s after it showed though the clock was set back an hour', async () => {
+    const loading = showFullscreenLoading({ text: 'Searching...' });
+    await nextTick();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(3001);
     window.dispatchEvent(new KeyboardEvent('keydown', { code: 'Escape' }));
     expect(loading.visible.value).toBe(false);
   });

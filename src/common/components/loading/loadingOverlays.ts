@@ -101,7 +101,8 @@ let openOverlay: LoadingOverlayHandle<OverlayClose> | undefined;
 /** A full-window loading mask, one per window, closed no sooner than a minimum display time. */
 export function openLoadingOverlay(options: LoadingOverlayOptions = {}): LoadingOverlayHandle<OverlayClose> {
   if (openOverlay) return openOverlay;
-  const createdAt = Date.now();
+  // Display times run on the monotonic clock: with the wall clock, one set back an hour kept the mask up for that hour.
+  const createdAt = performance.now();
   let closing = false;
   let removed = false;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,7 +137,7 @@ export function openLoadingOverlay(options: LoadingOverlayOptions = {}): Loading
     if (closing) return pending.promise;
     // The minimum of the latest call counts.
     clearTimeout(hideTimer);
-    const remaining = Math.max(0, minimumMs - (Date.now() - createdAt));
+    const remaining = Math.max(0, minimumMs - (performance.now() - createdAt));
     if (remaining === 0) hide();
     else hideTimer = setTimeout(hide, remaining);
     return pending.promise;
@@ -205,7 +206,7 @@ export type FullscreenLoadingOptions = Parameters<typeof ElLoading.service>[0];
 
 /** The kit's full-window loading mask with our spinner; Escape or a click closes it once it has shown 3 s. */
 export function showFullscreenLoading(options: FullscreenLoadingOptions = {}): ReturnType<typeof ElLoading.service> {
-  const startedAt = Date.now();
+  const startedAt = performance.now();
   const instance = ElLoading.service({ background: 'rgba(0,0,0,.5)', ...options, svg: SPINNER, svgViewBox: '0 0 24 24', target: document.body, customClass: 'zq-fullscreen-loading' });
   for (const spinner of document.querySelectorAll<SVGElement>('.el-loading-mask .circular')) {
     spinner.setAttribute('viewBox', '0 0 24 24');
@@ -217,7 +218,7 @@ export function showFullscreenLoading(options: FullscreenLoadingOptions = {}): R
     window.removeEventListener('click', onClick);
   };
   const closeIfDue = () => {
-    if (Date.now() - startedAt <= FULLSCREEN_CLOSABLE_AFTER_MS) return;
+    if (performance.now() - startedAt <= FULLSCREEN_CLOSABLE_AFTER_MS) return;
     instance.close();
     stop();
   };
