@@ -2,6 +2,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingLogger, sizedFile, tempFolder } from '../logging/__fixtures__/logFolderFixtures';
+import { REDACTED } from '../../shared/logging/redact';
 import { admitCrashReport, createCrashReportFilter, loadCrashReportCounters, saveCrashReportCounters } from './crashReportFilter';
 import type { CrashEventHint, CrashReportCounters, SettingsAccess } from './crashReportFilter';
 
@@ -111,15 +112,33 @@ describe('crash-report filter', () => {
   ])('user feedback with enable_player_log %s carries the logs', async (enabled, expected) => {
     const hint: CrashEventHint = {};
     const event = { message: 'User Feedback' };
-    expect(await filterFor(enabled)(event, hint)).toBe(event);
+    expect(await filterFor(enabled)(event, hint)).toEqual(event);
     expect(attached(hint)).toEqual(expected);
+  });
+
+  it('masks secrets of an event it lets through as the logs do and keeps the rest', async () => {
+    // The library's processing record goes on as it is: it is never sent.
+    const scope = { token: 'kept for the library' };
+    const event = {
+      message: 'upload failed, x-oss-security-token: STS9 for http://u:pw@proxy.test:8080',
+      breadcrumbs: [{ category: 'http', data: { url: 'http://127.0.0.1:1/drive/v1/download/f1?u=7&expire=99&sig=9a8b7c', 'http.query': 'u=7&sig=9a8b7c', status_code: 200 } }],
+      contexts: { proxy: { userName: 'ann', passWord: 'PrxPass' } },
+      sdkProcessingMetadata: { scope },
+    };
+    expect(await filterFor(false)(event, {})).toEqual({
+      message: `upload failed, x-oss-security-token: ${REDACTED} for http://u:${REDACTED}@proxy.test:8080`,
+      breadcrumbs: [{ category: 'http', data: { url: `http://127.0.0.1:1/drive/v1/download/f1?u=7&expire=99&sig=${REDACTED}`, 'http.query': `u=7&sig=${REDACTED}`, status_code: 200 } }],
+      contexts: { proxy: { userName: 'ann', passWord: REDACTED } },
+      sdkProcessingMetadata: { scope },
+    });
+    expect((await filterFor(false)(event, {}))?.sdkProcessingMetadata.scope).toBe(scope);
   });
 
   it('adds nothing to other events and drops what the rate limit holds back', async () => {
     const filter = filterFor(true);
     const hint: CrashEventHint = {};
     const event = { message: 'TypeError: x' };
-    expect(await filter(event, hint)).toBe(event);
+    expect(await filter(event, hint)).toEqual(event);
     expect(hint.attachments).toBeUndefined();
     expect(await filter(event, {})).toBeNull();
   });

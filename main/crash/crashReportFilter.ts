@@ -1,4 +1,5 @@
 import { basename, join } from 'node:path';
+import { redactCrashEvent } from '../../shared/logging/redact';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { DiagnosticsLogger } from '../logging/logFolder';
 import { listLogFiles, newestEntry, PLAYER_LOG_FOLDER, readFileAsUint8Array } from '../logging/logFolder';
@@ -111,7 +112,7 @@ async function feedbackAttachments(options: CrashReportFilterOptions, logger: Di
 
 /**
  * The before-send hook of the crash-report client: adds the logs to user feedback and applies the
- * daily rate limit. Gives the event to send it, null to drop it.
+ * daily rate limit. Gives the event to send, its secrets masked as the logs mask them, or null to drop it.
  */
 export function createCrashReportFilter(options: CrashReportFilterOptions) {
   const { counters = crashReportCounters, now = Date.now, logger = ClientLogger } = options;
@@ -120,6 +121,6 @@ export function createCrashReportFilter(options: CrashReportFilterOptions) {
       const attachments = await feedbackAttachments(options, logger).catch(() => []);
       hint.attachments = [...(hint.attachments ?? []), ...attachments];
     }
-    return (await admitCrashReport(counters, options.store, now())) ? event : null;
+    return (await admitCrashReport(counters, options.store, now())) ? redactCrashEvent(event) : null;
   };
 }

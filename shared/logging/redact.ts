@@ -286,3 +286,13 @@ export function formatLogArg(arg: unknown): string {
 export function formatLogArgs(args: readonly unknown[]): string {
   return args.map(formatLogArg).join(' ');
 }
+
+/**
+ * A crash-report event with its secrets masked as log lines are. The library's own processing
+ * record (scopes, the request object) is kept as it is: it is used on the way and never sent.
+ */
+export function redactCrashEvent<E extends object>(event: E): E {
+  const { sdkProcessingMetadata, ...sent } = event as E & { sdkProcessingMetadata?: unknown };
+  const masked = toLoggable(sent) as E;
+  return sdkProcessingMetadata === undefined ? masked : { ...masked, sdkProcessingMetadata };
+}

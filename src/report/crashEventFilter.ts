@@ -1,6 +1,7 @@
 // What the pages never send to the crash-report service: noise of the page engine, of browser
 // extensions and of the embedded web player.
 import type { ErrorEvent } from '@sentry/vue';
+import { redactCrashEvent } from '@shared/logging/redact';
 
 /** An event is dropped when its error message contains any of these texts (case as written). */
 export const IGNORED_ERROR_TEXTS = [
@@ -42,11 +43,16 @@ export function isFilteredCrashEvent(event: Pick<ErrorEvent, 'exception' | 'mess
   return typeof event.message === 'string' && event.message.startsWith(PLAY_INTERRUPTED);
 }
 
-/** The client's last look at an event: null drops it, anything else goes unchanged. */
+/**
+ * The client's last look at an event: null drops it; anything else goes with its secrets masked as
+ * the logs mask them (messages, breadcrumbs of requests and routes, headers and extra records).
+ */
 export function beforeSend<E extends Pick<ErrorEvent, 'exception' | 'message'>>(event: E): E | null {
+  let dropped = false;
   try {
-    return isFilteredCrashEvent(event) ? null : event;
+    dropped = isFilteredCrashEvent(event);
   } catch {
-    return event;
+    // an event of a shape not looked into goes on
   }
+  return dropped ? null : redactCrashEvent(event);
 }
