@@ -144,7 +144,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   });
 
   features.deepLinks.setUp(values);
-  initClientLogger({ logsDir: values.logsFolder });
+  initClientLogger({ logsDir: values.logsFolder, onNewDay: () => void features.logFolder.cleanupByTotalSize() });
   installUncaughtHandlers();
   // The lock comes first: a second instance hands its command line over and ends, having
   // written no setting and removed no cache of the primary's profile.

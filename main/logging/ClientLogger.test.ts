@@ -1,8 +1,10 @@
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientLogger, initClientLogger, LOG_FILE_MAX_BYTES, LogFileWriter, writeRendererLine } from './ClientLogger';
+import { MiB, recordingLogger, sizedFile } from './__fixtures__/logFolderFixtures';
+import { cleanupLogsByTotalSize } from './logFolder';
 
 let dir: string;
 let clock: number;
@@ -36,6 +38,29 @@ describe('ClientLogger (main process)', () => {
 
     expect((await stat(join(dir, 'logs'))).mode & 0o777).toBe(0o700);
     for (const name of await readdir(join(dir, 'logs'))) expect([name, (await stat(join(dir, 'logs', name))).mode & 0o777]).toEqual([name, 0o600]);
+  });
+
+  it('keeps the folder within its limit when a running client starts the next day, not only at its start', async () => {
+    const logs = join(dir, 'logs');
+    await mkdir(logs);
+    await sizedFile(join(logs, 'main-2024-02-01.log'), 2 * MiB, Date.parse('2024-02-01T12:00:00Z'));
+    await sizedFile(join(logs, 'renderer-2024-02-02.log'), 2 * MiB, Date.parse('2024-02-02T12:00:00Z'));
+    const cleanups: Promise<void>[] = [];
+    const writer = new LogFileWriter({
+      logsDir: logs,
+      now: () => clock,
+      onNewDay: () => void cleanups.push(cleanupLogsByTotalSize({ logsDir: logs, limit: 3 * MiB, delayMs: 0, now: () => clock, logger: recordingLogger() })),
+    });
+    writer.write('main', 'info', undefined, 'before midnight');
+    writer.write('renderer', 'info', undefined, 'same day');
+    expect(cleanups).toHaveLength(0);
+    clock += 4000;
+    writer.write('main', 'info', undefined, 'after midnight');
+    writer.write('main', 'info', undefined, 'same day again');
+    expect(cleanups).toHaveLength(1);
+    await Promise.all(cleanups);
+
+    expect((await readdir(logs)).sort()).toEqual(['main-2024-03-10.log', 'main-2024-03-11.log', 'renderer-2024-02-02.log', 'renderer-2024-03-10.log']);
   });
 
   it('writes page lines into the renderer day file and checks the record', async () => {

@@ -22,6 +22,11 @@ export interface LogFileWriterOptions {
   now?: () => number;
   /** Mirror every line to the console (development only). */
   console?: boolean;
+  /**
+   * Called when a line opens the day file of a later day than this writer wrote before: a client
+   * that runs for days keeps its folder within its limit, not only at start.
+   */
+  onNewDay?: () => void;
 }
 
 /** The UTC date `YYYY-MM-DD` of a time in ms. */
@@ -50,12 +55,15 @@ export class LogFileWriter {
   private readonly now: () => number;
   private readonly mirror: boolean;
   private folderReady = false;
+  private readonly onNewDay: (() => void) | undefined;
+  private lastDay = '';
 
   constructor(options: LogFileWriterOptions) {
     this.logsDir = options.logsDir;
     this.maxFileBytes = options.maxFileBytes ?? LOG_FILE_MAX_BYTES;
     this.now = options.now ?? Date.now;
     this.mirror = options.console ?? false;
+    this.onNewDay = options.onNewDay;
   }
 
   /** Writes one line; a failing write is lost, never thrown. */
@@ -64,10 +72,23 @@ export class LogFileWriter {
       const time = this.now();
       const line = `[${new Date(time).toISOString()}] [${level}]${scope ? ` (${scope})` : ''} ${text}\n`;
       if (this.mirror) globalThis.console.log(line.trimEnd());
-      const name = dayLogFileName(processType, time);
-      this.append(join(this.logsDir, name), line);
+      this.noteDay(utcDay(time));
+      this.append(join(this.logsDir, dayLogFileName(processType, time)), line);
     } catch {
       // Logging never throws to its caller.
+    }
+  }
+
+  // Before the line is written: on a full disk the clean-up is what makes room for it.
+  private noteDay(day: string): void {
+    if (day <= this.lastDay) return;
+    const later = this.lastDay !== '';
+    this.lastDay = day;
+    if (!later) return;
+    try {
+      this.onNewDay?.();
+    } catch {
+      // The line is written all the same.
     }
   }
 
