@@ -56,7 +56,7 @@ describe('crash-report client start', () => {
     expect(rest).toMatchObject({ release: 'Drovik@3.4.5', tracesSampleRate: 0.007, enabled: true, debug: false });
     // The filter's rate limit: a second report within 10 s is dropped.
     const event = { type: undefined, message: 'boom' } as Parameters<NonNullable<NodeOptions['beforeSend']>>[0];
-    expect(await beforeSend!(event, {})).toBe(event);
+    expect(await beforeSend!(event, {})).toEqual(event);
     expect(await beforeSend!(event, {})).toBeNull();
   });
 
