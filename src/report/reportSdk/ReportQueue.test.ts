@@ -104,6 +104,18 @@ describe('ReportQueue', () => {
     expect(run.queue.waitingRequests).toBe(0);
   });
 
+  it('retries a failed batch after its second though the clock was set back an hour', async () => {
+    const answers: Answer[] = [{ ok: false, status: 503 }];
+    const run = setup(() => answers.shift() ?? { ok: true, status: 200 });
+    queue = run.queue;
+    run.event(0, true);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(run.fetch).toHaveBeenCalledTimes(2);
+    expect(run.queue.waitingRequests).toBe(0);
+  });
+
   it.each([400, 403, 413])('drops a batch the service refuses with %i', async (status) => {
     const run = setup(() => ({ ok: false, status }));
     queue = run.queue;

@@ -364,7 +364,8 @@ export class ReportQueue {
   }
 
   private sendNext(): void {
-    const now = Date.now();
+    // Retry times are on the monotonic clock: a clock set back would hold failed batches for as long.
+    const now = performance.now();
     const index = this.requests.findIndex((item) => item.dueAt <= now);
     if (index >= 0) {
       const [item] = this.requests.splice(index, 1);
@@ -414,7 +415,7 @@ export class ReportQueue {
     }
     if (this.opt.debug) this.log.error('Report failed, re-queued');
     item.attempts += 1;
-    item.dueAt = Date.now() + retryDelay(item.attempts);
+    item.dueAt = performance.now() + retryDelay(item.attempts);
     this.enqueue(item);
   }
 }
