@@ -6,10 +6,16 @@ const encoder = new TextEncoder();
 /** Bytes of a name as the disks off Windows count them. */
 export const utf8Length = (text: string) => encoder.encode(text).length;
 
-/** The longest start of `text` whose measure is at most `room`, never cutting a character in half. */
+const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+
+/**
+ * The longest start of `text` whose measure is at most `room`, never cutting a character in half:
+ * what a reader sees as one, so a flag, an emoji of several or a letter with its accent stays whole.
+ */
 export function headWithin(text: string, room: number, measure: (text: string) => number): string {
   let out = '';
-  for (const char of text) {
+  const parts = graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : Array.from(text);
+  for (const char of parts) {
     if (measure(out + char) > room) break;
     out += char;
   }

@@ -48,6 +48,13 @@ describe('download paths', () => {
   });
 
   it.each([
+    ['flags', `abcd${'🇯🇵'.repeat(40)}.jpg`, `abcd${'🇯🇵'.repeat(27)}.jpg`],
+    ['accented letters made on a Mac', `${'e\u0301'.repeat(80)}.txt`, `${'e\u0301'.repeat(75)}.txt`],
+  ])('cuts a long name of %s between whole characters', (_case, long, cut) => {
+    expect(truncateFileName(`/dl/${long}`, LINUX)).toBe(`/dl/${cut}`);
+  });
+
+  it.each([
     ['../../etc/passwd', '.._.._etc_passwd'],
     ['..', '__'],
     ['.', '_'],
