@@ -100,6 +100,24 @@ describe('the upload child process manager', () => {
     expect(children[1]?.killed).toBe(true);
   });
 
+  it("ends the children of the main window's page when it loads anew or is gone, and tells the window nothing", async () => {
+    const { manager, children, window } = setUp();
+    manager.mainPageLoaded();
+    manager.start(options());
+    manager.start(options({ taskId: 'b2'.repeat(12) }));
+    manager.mainPageLoaded();
+    expect(children.map((child) => child.killed)).toEqual([true, true]);
+    manager.start(options());
+    manager.mainPageLoaded();
+    manager.start(options({ taskId: 'b2'.repeat(12) }));
+    expect(children.map((child) => child.killed)).toEqual([true, true, true, false]);
+    manager.mainPageGone();
+    expect(children[3]?.killed).toBe(true);
+    await flush();
+    expect(window).toEqual([]);
+    expect(manager.runningTasks()).toEqual([]);
+  });
+
   it.each([
     ['a missing security token', { stsToken: '' }],
     ['a start over plain http', { secure: false }],

@@ -48,6 +48,9 @@ const MEMORY_LINE_EVERY_MS = 10_000;
 export class UploadChildProcessManager {
   private readonly children = new Map<string, UploadChild>();
   private readonly cleanups = new Map<string, () => void>();
+  /** The loads of the main window's page seen so far, and the one each child was started under. */
+  private pageLoads = 0;
+  private readonly startedUnder = new Map<string, number>();
   private lastMemoryLine = -Infinity;
 
   constructor(private readonly deps: UploadChildProcessManagerDeps) {}
@@ -109,6 +112,7 @@ export class UploadChildProcessManager {
       const relay = (message: unknown) => this.relay(taskId, child, message);
       child.on('message', relay);
       this.children.set(taskId, child);
+      this.startedUnder.set(taskId, this.pageLoads);
       this.cleanups.set(taskId, () => child.off('message', relay));
       const proxy = this.deps.proxyAddress();
       const checkpoint = options.checkPoint;
@@ -194,10 +198,25 @@ export class UploadChildProcessManager {
     for (const taskId of [...this.children.keys()]) this.kill(taskId);
   }
 
+  /**
+   * The main window's page loaded a new document, or its process is gone. Uploads belong to the page
+   * that started them: a new page restores them paused, so a child of the page before would go on
+   * sending behind a row that says paused, with nobody to hear it.
+   */
+  mainPageLoaded(): void {
+    this.pageLoads += 1;
+    for (const [taskId, load] of [...this.startedUnder]) if (load < this.pageLoads) this.kill(taskId);
+  }
+
+  mainPageGone(): void {
+    this.killAll();
+  }
+
   private unregister(taskId: string): void {
     this.cleanups.get(taskId)?.();
     this.cleanups.delete(taskId);
     this.children.delete(taskId);
+    this.startedUnder.delete(taskId);
   }
 
   private memoryLine(always: boolean): string {

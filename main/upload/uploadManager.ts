@@ -62,6 +62,9 @@ export function createUploadManager(): { start(values: ProcessValues, router: Ho
         log: { debug: (...v) => log.debug(...v), info: (...v) => log.info(...v), error: (...v) => log.error(...v) },
       });
       manager.register(router);
+      const page = values.mainWindow?.webContents;
+      page?.on('did-finish-load', () => manager?.mainPageLoaded());
+      page?.on('render-process-gone', () => manager?.mainPageGone());
       installUploadFileHandlers(router, (window) => window === values.mainWindow);
     },
   };

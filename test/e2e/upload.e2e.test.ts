@@ -229,6 +229,35 @@ describe('uploads from the main window', () => {
     await waitFor(() => uploadChildren(run).length === 0 || null, 'the child to end');
   });
 
+  it('ends the uploads of a main page whose renderer crashed, which the page loaded again lists as paused', async () => {
+    const name = `crashed-page-${Date.now()}.bin`;
+    // Slow enough that the upload cannot finish before the crashed page is loaded again.
+    const file = localFile(files, name, 32 * MiB);
+    service.storage.setThrottle(128 * 1024);
+    try {
+      await pickFiles(page, [file.path]);
+      const running = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.progress > 0), 'the first parts', 60_000);
+      const before = await waitFor(() => (uploadChildren(run).length > 0 ? uploadChildren(run) : null), 'its child');
+      const crashed = page;
+      const session = await crashed.context().newCDPSession(crashed);
+      void session.send('Page.crash').catch(() => undefined);
+      page = await waitFor(
+        async () => {
+          const next = await run.findWindow('/');
+          return next !== crashed && !next.isClosed() && (await next.evaluate(() => '__drovikAutomation' in globalThis).catch(() => false)) ? next : null;
+        },
+        'the main page loaded again',
+        30_000,
+      );
+      await waitFor(() => before.every((pid) => !alive(pid)) || null, "the crashed page's upload child to be gone");
+      const restored = await waitFor(async () => (await tasks(page).catch(() => [])).find((t) => t.taskId === running.taskId), 'the restored row', 30_000);
+      expect(restored.status).toBe('UPLOAD_TASK_PAUSE');
+      expect(uploadChildren(run)).toEqual([]);
+    } finally {
+      service.storage.setThrottle(0);
+    }
+  });
+
   it('is one "Upload Files" item in a window 768 px wide', async () => {
     await page.setViewportSize({ width: 768, height: 700 });
     await page.locator('.group-item', { hasText: 'Upload Files' }).waitFor();
