@@ -82,6 +82,17 @@ describe('getFileBufferById', () => {
     expect(bytes.length).toBe(MiB);
   });
 
+  it('waits out a host that is still fetching though the clock is set forward an hour meanwhile', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const host = hostWithFile(MiB, () => (++calls <= 3 ? { downloadStatus: 'STATUS_RUNNING', downloadedSize: MiB / 4 } : {}));
+    const reading = getFileBufferById('slow', { bridgeClient: host.requester });
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    await vi.advanceTimersByTimeAsync(400);
+    expect((await reading).length).toBe(MiB);
+  });
+
   it.each([
     ['a failed host download', () => ({ downloadStatus: 'STATUS_FAILED' })],
     ['pieces the host cannot give', () => ({ sizeByte: 0 })],

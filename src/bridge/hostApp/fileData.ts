@@ -83,7 +83,8 @@ export async function getFileBufferById(fileId: string, options: FileDataOptions
 
   let first: Piece[];
   let lastDownloaded = -1;
-  let lastMove = Date.now();
+  // A stall is timed on the monotonic clock: a clock set forward would fail a fetch that is only slow.
+  let lastMove = performance.now();
   for (;;) {
     first = await requestBatch(requester, fileId, 0, parallel, pieceSize);
     const head = first[0] as Piece;
@@ -94,8 +95,8 @@ export async function getFileBufferById(fileId: string, options: FileDataOptions
     options.progress?.(head.fileSize > 0 ? Math.abs(Number((downloaded / head.fileSize).toFixed(4))) : 0);
     if (downloaded !== lastDownloaded) {
       lastDownloaded = downloaded;
-      lastMove = Date.now();
-    } else if (Date.now() - lastMove >= stallTimeoutMs) {
+      lastMove = performance.now();
+    } else if (performance.now() - lastMove >= stallTimeoutMs) {
       throw new Error(FileDataError.DOWNLOAD_ERROR);
     }
     await pause(RUNNING_POLL_MS);
