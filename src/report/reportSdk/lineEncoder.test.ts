@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REDACTED } from '@shared/logging/redact';
 import { encodeEventLine, encodeEventLines, type CommonFields, type EventRecord } from './lineEncoder';
 
 const comm = (ed: Record<string, unknown> = {}): CommonFields => ({
@@ -53,6 +54,33 @@ describe('encodeEventLine', () => {
     const line = encodeEventLine({ ii: 'event', cg: 'c', at: 'a', ed: { field: value }, tm: 1 }, comm(), 1);
     if (pair === undefined) expect(line).not.toContain('field=');
     else expect(line.endsWith(`,event_name=a,${pair}`)).toBe(true);
+  });
+
+  it('masks the passwords, tokens and signatures of the links it carries, and keeps the rest of them', () => {
+    const page = 'https://client.drovik.invalid/index.html?env=pc#/landing?url=ftp%3A%2F%2Fann%3AFtpPass%40h.test%2Ff&show_scene=browser';
+    const line = encodeEventLine(
+      {
+        ii: 'event',
+        cg: 'web_yunpan_public_module',
+        at: 'download_library_error',
+        ed: { url_host: 'h.test', url_full: 'https://ann:WebPass@h.test/f.zip?token=QTok&id=5', target_url_full: 'https://st.test/o?sig=9a8b&u=7' },
+        tm: 5,
+      },
+      { ...comm(), ul: page },
+      30379,
+    );
+    const pairs = Object.fromEntries(
+      line
+        .split('\t')[4]!
+        .split(',')
+        .map((pair) => pair.split('=').map(decodeURIComponent)),
+    );
+    expect(pairs).toMatchObject({
+      pub_url: `https://client.drovik.invalid/index.html?env=pc#/landing?url=ftp%3A%2F%2Fann%3A${REDACTED}%40h.test%2Ff&show_scene=browser`,
+      url_host: 'h.test',
+      url_full: `https://ann:${REDACTED}@h.test/f.zip?token=${REDACTED}&id=5`,
+      target_url_full: `https://st.test/o?sig=${REDACTED}&u=7`,
+    });
   });
 
   it("puts an event's value in the place of a global field of the same name", () => {

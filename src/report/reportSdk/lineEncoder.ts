@@ -1,5 +1,6 @@
 // One text line per event, in the layout the report service parses: a tab-separated head, then
 // comma-separated key=value pairs. The layout is shared with the service and must not drift.
+import { redactText } from '@shared/logging/redact';
 
 export const SDK_VERSION = '3.0.0';
 
@@ -44,12 +45,16 @@ function categoryField(record: EventRecord): string | number {
   return record.ii === 'event' ? (record.cg ?? '') : 1;
 }
 
-/** `key=value` pairs joined by ","; a missing value or one that encodes to nothing is left out. */
+/**
+ * `key=value` pairs joined by ","; a missing value or one that encodes to nothing is left out. Values
+ * carry links (the page's address with a landing link in it, a task's link): their passwords, tokens
+ * and signatures are masked as in the logs, as the reports need only the rest of them.
+ */
 export function encodePairs(pairs: readonly (readonly [string, unknown])[]): string {
   const written: string[] = [];
   for (const [key, value] of pairs) {
     if (value === undefined) continue;
-    const encoded = encodeURIComponent(String(value));
+    const encoded = encodeURIComponent(redactText(String(value)));
     if (encoded !== '') written.push(`${key}=${encoded}`);
   }
   return written.join(',');
