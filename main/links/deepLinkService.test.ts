@@ -149,6 +149,27 @@ describe('web sign-in by deep link', () => {
     expect(sent()).toEqual([]);
   });
 
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])('keeps a web sign-in for its 10 minutes, no more, when the clock is set %s an hour meanwhile', (_way, jump) => {
+    vi.useFakeTimers();
+    try {
+      const { service, values, main, sent } = setUp();
+      expectWebSignIn(STATE);
+      vi.setSystemTime(Date.now() + jump);
+      vi.advanceTimersByTime(60_000);
+      service.handleSecondInstance([`${origin}/account/auth-login?auth-code=c&state=${STATE}`], values, main);
+      expect(sent()).toHaveLength(2);
+      expectWebSignIn(STATE);
+      vi.setSystemTime(Date.now() + jump);
+      vi.advanceTimersByTime(WEB_SIGN_IN_TTL_MS);
+      expect(pendingWebSignIn()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takeWebSignIn accepts the pending state once, within 10 minutes, and nothing else', () => {
     const now = 5_000;
     expect(takeWebSignIn(STATE, now)).toBe(false);

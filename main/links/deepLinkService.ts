@@ -180,26 +180,28 @@ export function deepLinkAction(path: string, query: URLSearchParams): DeepLinkAc
   }
 }
 
+// Its expiry is a moment on the monotonic clock: a clock set forward during the sign-in would refuse it.
 let pending: { state: string; expiresAt: number } | null = null;
+const monotonicNow = () => performance.now();
 
 /**
  * The login flow calls this when it opens the web sign-in, with the `state` it puts into the
  * sign-in address; only a deep link that brings the same state back may sign in, once.
  */
-export function expectWebSignIn(state: string, now = Date.now()): void {
+export function expectWebSignIn(state: string, now = monotonicNow()): void {
   if (!/^[\w-]{16,128}$/.test(state)) throw new Error('a web sign-in state is 16 to 128 letters, digits, "_" or "-"');
   pending = { state, expiresAt: now + WEB_SIGN_IN_TTL_MS };
 }
 
 /** A fresh state for a web sign-in, registered at once: 32 letters and digits from the crypto source. */
-export function startWebSignIn(now = Date.now()): string {
+export function startWebSignIn(now = monotonicNow()): string {
   const state = randomBytes(24).toString('base64url');
   expectWebSignIn(state, now);
   return state;
 }
 
 /** The web sign-in this client waits for, or null. */
-export function pendingWebSignIn(now = Date.now()): { state: string; expiresAt: number } | null {
+export function pendingWebSignIn(now = monotonicNow()): { state: string; expiresAt: number } | null {
   if (pending && pending.expiresAt <= now) pending = null;
   return pending ? { ...pending } : null;
 }
@@ -208,7 +210,7 @@ export function pendingWebSignIn(now = Date.now()): { state: string; expiresAt: 
  * True, once, for the state of the web sign-in this client waits for. The deep link and the local
  * server both finish web sign-ins through this, so a state one of them took the other refuses.
  */
-export function takeWebSignIn(state: string | undefined, now = Date.now()): boolean {
+export function takeWebSignIn(state: string | undefined, now = monotonicNow()): boolean {
   const expected = pendingWebSignIn(now);
   if (!expected || typeof state !== 'string') return false;
   const a = Buffer.from(expected.state);
@@ -276,7 +278,7 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
   const log = deps.log ?? ClientLogger;
   const landing = deps.landing ?? landingWindows;
   const usePayment = deps.usePayment ?? handleUsePayment;
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? monotonicNow;
 
   const toMainPage = <K extends EventName>(values: ProcessValues, channel: K, ...args: EventArgs<K>) => {
     const main = values.mainWindow;
