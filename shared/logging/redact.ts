@@ -70,7 +70,10 @@ const ENCODED_URL_USERINFO =
   /((?:(?<![a-z0-9+.-])|(?<=%(?:25)*[0-9A-F]{2}))[a-z][a-z0-9+.-]*%(?:25)*3A(?:%(?:25)*2F){2}(?:[^/\s:@&?#%]|%(?!(?:25)*(?:3A|40|2F))[0-9A-F]{2})*%(?:25)*3A)(?:[^/\s@&?#%]|%(?!(?:25)*(?:40|2F))[0-9A-F]{2})+(%(?:25)*40)/gi;
 const ENCODED_QUERY_PAIR = /(%(?:25)*(?:3F|26|23))([A-Za-z_][\w.-]{0,63})(%(?:25)*3D)((?:[^&#\s"'<>;,%]|%(?!(?:25)*(?:26|23|3F|20))[0-9A-F]{2})*)/gi;
 // key: value (header lines)
-const HEADER_PAIR = /\b([A-Za-z][\w-]{0,63})(\s*:\s*)(?!["'\s[])([^\s,;}\]]+)/g;
+// (a value that is itself the next "key:" is that pair's key, as in "failed: token: t1")
+const HEADER_PAIR = /\b([A-Za-z][\w-]{0,63})(\s*:\s*)(?!["'\s[])(?![A-Za-z][\w-]{0,63}\s*:(?:\s|$))([^\s,;}\]]+)/g;
+// An authorisation header line: its scheme and the credentials after it ("Basic dXNlcjpwYXNz").
+const AUTH_HEADER = /\b((?:proxy-)?authorization)(\s*:\s*)(?!["'\s[])(?:[A-Za-z][\w-]*\s+(?!\[))?[^\s,;}\]]+/gi;
 
 function decodeKey(key: string): string {
   try {
@@ -98,6 +101,7 @@ export function redactText(text: string): string {
     out = out.replace(ENCODED_QUERY_PAIR, (all, lead: string, key: string, eq: string, value: string) => (isSecretKey(key) && !keepsValue(key, value) ? `${lead}${key}${eq}${REDACTED}` : all));
   }
   if (out.includes(':')) {
+    out = out.replace(AUTH_HEADER, `$1$2${REDACTED}`);
     out = out.replace(HEADER_PAIR, (all, key: string, sep: string, value: string) => (isSecretKey(key) && !keepsValue(key, value) ? `${key}${sep}${REDACTED}` : all));
   }
   return out;
