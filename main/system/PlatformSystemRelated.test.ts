@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -193,11 +193,12 @@ describe('files', () => {
     await expect(make().calcFileHash(folder)).resolves.toBe('0'.repeat(40));
   });
 
-  it('creates the crash dump folder of the prefix and keeps the arguments', () => {
+  it('creates the crash dump folder of the prefix, and the one above it, for their owner only, and keeps the arguments', () => {
     const system = make();
     const prefix = join(folder, 'Drovik', 'CrashReport', 'CrashReport_');
     system.initCrashReport(prefix, 'device', '-StartType:crash', '{"launch_session_id":"s","url":"main"}');
     expect(existsSync(join(folder, 'Drovik', 'CrashReport'))).toBe(true);
+    if (process.platform !== 'win32') expect([statSync(join(folder, 'Drovik')).mode & 0o777, statSync(join(folder, 'Drovik', 'CrashReport')).mode & 0o777]).toEqual([0o700, 0o700]);
     expect(system.crashReport).toEqual({ dumpPathPrefix: prefix, deviceId: 'device', restartArguments: '-StartType:crash', extraInfo: '{"launch_session_id":"s","url":"main"}' });
   });
 });

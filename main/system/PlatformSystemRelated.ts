@@ -247,9 +247,10 @@ export class PlatformSystemRelated implements SystemRelated {
   }
 
   initCrashReport(dumpPathPrefix: string, deviceId: string, restartArguments: string, extraInfo: string): void {
-    // The prefix names the dump files ("…/CrashReport_"); its folder must exist before a crash.
+    // The prefix names the dump files ("…/CrashReport_"); its folder must exist before a crash. It
+    // lies in the shared temporary folder by default, and a dump holds the process's memory.
     const folder = /[\\/]$/.test(dumpPathPrefix) ? dumpPathPrefix : dirname(dumpPathPrefix);
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     this.crashSettings = { dumpPathPrefix, deviceId, restartArguments, extraInfo };
   }
 
