@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../common/__fixtures__/memoryStorage';
 import { PageStorage } from '../common/pageStorage';
 import { MemoryCredentialsVault } from './credentialsVault';
-import { getCurrentUserId, LocalCredentials, type Credentials } from './localCredentials';
+import { getCurrentUserId, isCredentialsExpired, LocalCredentials, type Credentials } from './localCredentials';
 
 const NOW = Date.UTC(2024, 0, 1, 12, 0, 0);
 
@@ -59,6 +59,13 @@ describe('LocalCredentials', () => {
     await store().setCredentials(record({ expires_in: expiresIn }));
     const stored = JSON.parse(storage.getItem('credentials_cid') ?? '{}') as { expires_at: string };
     expect(new Date(stored.expires_at).getTime() - NOW).toBe(seconds * 1000);
+  });
+
+  it('keeps a record whose lifetime runs past the last moment a date holds valid, after a reload too', async () => {
+    await store().setCredentials(record({ expires_in: Number.MAX_SAFE_INTEGER }));
+    const reloaded = await store().getCredentials();
+    expect(reloaded?.expires_at).toEqual(new Date(8.64e15));
+    expect(isCredentialsExpired(reloaded!)).toBe(false);
   });
 
   it('keeps the tokens out of page storage and in the vault', async () => {

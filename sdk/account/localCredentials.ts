@@ -19,11 +19,14 @@ export interface Credentials {
 
 export const CREDENTIALS_STORAGE_PREFIX = 'credentials_';
 export const CURRENT_SUB_KEY = 'current_sub';
+const LAST_MOMENT_MS = 8.64e15;
 
 /** Lifetimes of 600 s or more lose 120 s, shorter ones 30 s, so a refresh comes before the service's end. */
 export function credentialsExpiresAt(expiresIn: number, now = Date.now()): Date {
   const margin = expiresIn >= 600 ? 120 : 30;
-  return new Date(now + (expiresIn - margin) * 1000);
+  // A lifetime past the last moment a date holds (a service's "never") ends there: past it the date is
+  // no moment, the record counts as expired from the start, and every request would refresh first.
+  return new Date(Math.min(LAST_MOMENT_MS, now + (expiresIn - margin) * 1000));
 }
 
 function asDate(value: unknown): Date | undefined {

@@ -193,6 +193,14 @@ describe('OAuth2Client', () => {
     expect(storage.getItem('credentials_cid')).not.toBeNull();
   });
 
+  it('sends no refresh before each request when the service grants a lifetime past the last moment a date holds', async () => {
+    const oauth = client();
+    await oauth.setCredentials({ ...service.issue('u1'), expires_in: Number.MAX_SAFE_INTEGER });
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(0);
+  });
+
   it('sends the client headers and the token only where they belong', async () => {
     const oauth = client({ headers: { 'x-extra': '1' } });
     await signedIn(oauth);
