@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { FakeShell } from '../shell/fake/FakeShell';
 import { isAudioFile, isSubtitleFile } from './fileTypes';
+import { onSomeScreen } from './mainWindow';
 import { installServiceRequestFilters, serviceUrlPatterns } from './serviceRequestFilters';
 import { detectStartType } from './startType';
 
@@ -91,5 +92,26 @@ describe('service request filters', () => {
     state.blocked = false;
     expect(request(url)).toBe(false);
     expect(counters.size).toBe(0);
+  });
+});
+
+describe('stored bounds on the screens there are now', () => {
+  const screen = (x: number, y: number, width: number, height: number, scaleFactor = 1) => ({
+    id: x + 1,
+    bounds: { x, y, width, height },
+    workArea: { x, y, width, height: height - 40 },
+    scaleFactor,
+  });
+  const primary = screen(0, 0, 1280, 720, 1.5);
+  const right = screen(1280, 0, 1920, 1080);
+  it.each([
+    ['on the primary screen', { x: 100, y: 50, width: 1120, height: 840 }, [primary], { x: 100, y: 50, width: 1120, height: 840 }],
+    ['partly on the primary screen', { x: -300, y: 600, width: 1120, height: 840 }, [primary], { x: -300, y: 600, width: 1120, height: 840 }],
+    ['on a second screen', { x: 1500, y: 100, width: 1120, height: 840 }, [primary, right], { x: 1500, y: 100, width: 1120, height: 840 }],
+    ['on a second screen since unplugged', { x: 1500, y: 100, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
+    ['below the screen, in the task bar', { x: 100, y: 690, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
+    ['without a position', { width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
+  ])('%s', (_, bounds, displays, expected) => {
+    expect(onSomeScreen(bounds, displays)).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@ import { configDefaults } from '../../shared/settings/configDefaults';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { MainWindowBounds } from '../../shared/settings/types';
 import { configStore } from '../settings/configStore';
-import type { Rectangle, Shell, ShellWindow } from '../shell/types';
+import type { Display, Rectangle, Shell, ShellWindow } from '../shell/types';
 import { processValues } from '../app/processValues';
 import { setWindowKind } from './windowKind';
 import { mainWindowUserAgentOf } from './mainWindowAgent';
@@ -52,8 +52,26 @@ export const mainWindowBounds = {
   },
 };
 
+function overlapArea(a: Rectangle, b: Rectangle): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+/**
+ * Stored bounds as they can stand on the screens there are now: bounds kept on a screen since
+ * unplugged, or at another scale factor or screen layout, may lie on no screen at all and would open
+ * the window out of sight. Such bounds lose their position, so the window opens centred.
+ */
+export function onSomeScreen(bounds: MainWindowBounds, displays: Display[]): MainWindowBounds {
+  if (bounds.x === undefined || bounds.y === undefined || displays.length === 0) return bounds;
+  const rect = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+  if (displays.some((display) => overlapArea(rect, display.workArea) > 0)) return bounds;
+  return { width: bounds.width, height: bounds.height };
+}
+
 export function createMainWindow(shell: Shell): ShellWindow | null {
-  const bounds = mainWindowBounds.get();
+  const bounds = onSomeScreen(mainWindowBounds.get(), shell.screen.getAllDisplays());
   const window = shell.createWindow({
     ...bounds,
     minWidth: MainWindowSize.MIN_WIDTH,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reloadOfNavigation } from './ChromiumShell';
+import { displaysOfScreens, reloadOfNavigation } from './ChromiumShell';
 
 describe('the reload after a failed app navigation', () => {
   it("reloads the navigation's page, and nothing without throwing when the driver has no frame for it yet", async () => {
@@ -13,5 +13,26 @@ describe('the reload after a failed app navigation', () => {
     await reloadOfNavigation(framed as never)();
     await expect(reloadOfNavigation(frameless as never)()).resolves.toBeUndefined();
     expect(reloaded).toEqual(['main page']);
+  });
+});
+
+describe('the screens the browser reports', () => {
+  it('gives every screen where it stands, the primary first', () => {
+    const screen = (left: number, width: number, devicePixelRatio: number, isPrimary: boolean) => ({
+      left,
+      top: 0,
+      width,
+      height: 1080,
+      availLeft: left,
+      availTop: 0,
+      availWidth: width,
+      availHeight: 1040,
+      devicePixelRatio,
+      isPrimary,
+    });
+    expect(displaysOfScreens([screen(-1536, 1536, 1.25, false), screen(0, 1920, 1, true)])).toEqual([
+      { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
+      { id: 2, bounds: { x: -1536, y: 0, width: 1536, height: 1080 }, workArea: { x: -1536, y: 0, width: 1536, height: 1040 }, scaleFactor: 1.25 },
+    ]);
   });
 });

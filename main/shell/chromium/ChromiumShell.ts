@@ -158,13 +158,10 @@ class ChromiumWebRequest implements ShellWebRequest {
   }
 }
 
-/**
- * The desktop shell over Debian's Chromium: one persistent browser profile in the user-data
- * folder, each window a Chromium window, the client's pages served under one fixed secure
- * origin. What a browser cannot give (tray, native dialogs, login items) is kept as state.
- */
 /** A screen as the browser, or a page's `screen`, reports it. */
-interface ScreenReport {
+export interface ScreenReport {
+  left?: number;
+  top?: number;
   width: number;
   height: number;
   availLeft: number;
@@ -174,6 +171,22 @@ interface ScreenReport {
   devicePixelRatio: number;
 }
 
+/** The browser's screens as displays, the primary first; each where it stands on the desktop. */
+export function displaysOfScreens(screens: (ScreenReport & { isPrimary?: boolean })[]): Display[] {
+  const primaryFirst = [...screens.filter((screen) => screen.isPrimary), ...screens.filter((screen) => !screen.isPrimary)];
+  return primaryFirst.map((s, index) => ({
+    id: index + 1,
+    bounds: { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height },
+    workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+    scaleFactor: s.devicePixelRatio,
+  }));
+}
+
+/**
+ * The desktop shell over Debian's Chromium: one persistent browser profile in the user-data
+ * folder, each window a Chromium window, the client's pages served under one fixed secure
+ * origin. What a browser cannot give (tray, native dialogs, login items) is kept as state.
+ */
 export class ChromiumShell implements Shell {
   readonly kind = 'chromium' as const;
   readonly ipc: IpcHub;
@@ -233,6 +246,8 @@ export class ChromiumShell implements Shell {
     workArea: { x: 0, y: 0, width: 1920, height: 1040 },
     scaleFactor: 1,
   };
+  /** Every screen, the primary first. */
+  private displays: Display[] = [this.primaryDisplay];
   private clipboardText = '';
   private focusedWindowId: number | null = null;
   private proxy: ProxyConfig = { mode: 'system' };
@@ -276,7 +291,7 @@ export class ChromiumShell implements Shell {
     };
     this.screen = {
       getPrimaryDisplay: () => this.primaryDisplay,
-      getAllDisplays: () => [this.primaryDisplay],
+      getAllDisplays: () => [...this.displays],
       getCursorScreenPoint: () => ({ x: this.primaryDisplay.bounds.width / 2, y: this.primaryDisplay.bounds.height / 2 }),
     };
     this.defaultSession = {
@@ -412,28 +427,24 @@ export class ChromiumShell implements Shell {
     // Asked at once: the browser gathers it while the rest is set up; the ready sequence waits for it when it logs it.
     this.gpuInfoAnswer = this.queryGpuInfo();
     // Asked of the browser with the first page's attach, answered as it answers that.
-    const [agent, display] = await Promise.all([this.shellAgentAnswer ?? this.askShellAgent(), this.readPrimaryDisplay(this.spareTarget), this.spareTarget]);
+    const [agent, displays] = await Promise.all([this.shellAgentAnswer ?? this.askShellAgent(), this.readDisplays(this.spareTarget), this.spareTarget]);
     this.defaultUserAgent = agent;
-    this.primaryDisplay = display;
+    this.displays = displays;
+    this.primaryDisplay = displays[0] ?? this.primaryDisplay;
     this.isReadyFlag = true;
     this.watchChildProcesses();
   }
 
   /**
-   * The primary screen, as the browser reports it; a browser that cannot say so is asked through its
-   * first page, whose renderer answers only once it is free (it is loading the first page meanwhile).
+   * The screens, the primary first, as the browser reports them; a browser that cannot say so is asked
+   * through its first page, whose renderer answers only once it is free (it is loading the first page
+   * meanwhile), and knows only the screen the page is on.
    */
-  private async readPrimaryDisplay(firstPage: Promise<WindowTarget>): Promise<Display> {
-    const display = (s: ScreenReport): Display => ({
-      id: 1,
-      bounds: { x: 0, y: 0, width: s.width, height: s.height },
-      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
-      scaleFactor: s.devicePixelRatio,
-    });
+  private async readDisplays(firstPage: Promise<WindowTarget>): Promise<Display[]> {
     try {
       const { screenInfos } = (await this.browserCommand('Emulation.getScreenInfos')) as { screenInfos?: (ScreenReport & { isPrimary?: boolean })[] };
-      const primary = screenInfos?.find((screen) => screen.isPrimary) ?? screenInfos?.[0];
-      if (primary) return display(primary);
+      const displays = displaysOfScreens(screenInfos ?? []);
+      if (displays.length > 0) return displays;
     } catch {
       // an older browser: its page says
     }
@@ -444,9 +455,9 @@ export class ChromiumShell implements Shell {
           '({ width: screen.width, height: screen.height, availLeft: screen.availLeft || 0, availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })',
         returnByValue: true,
       })) as { result: { value: ScreenReport } };
-      return display(reply.result.value);
+      return displaysOfScreens([reply.result.value]);
     } catch {
-      return this.primaryDisplay;
+      return [this.primaryDisplay];
     }
   }
 
