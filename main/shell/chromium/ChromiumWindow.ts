@@ -82,6 +82,22 @@ export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boo
   return commands;
 }
 
+/**
+ * The page keeps each object it logs for every session that hears its console, until that session lets
+ * go of them; the window's session reads the lines only, so it lets go at once, once a turn.
+ */
+function letGoOfLoggedValues(session: WindowSession): void {
+  let due = false;
+  session.on('Runtime.consoleAPICalled', (event: { args?: { objectId?: string }[] }) => {
+    if (due || !event.args?.some((arg) => arg.objectId)) return;
+    due = true;
+    setImmediate(() => {
+      due = false;
+      session.send('Runtime.releaseObjectGroup', { objectGroup: 'console' }).catch(() => undefined);
+    });
+  });
+}
+
 /** A set-up sent to a page: its commands and, in the same order, their answers or failures. */
 export interface PageSetUp {
   commands: SetUpCommand[];
@@ -477,6 +493,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       if (this.session === session) void this.onPageClosed(null);
     });
     const earlyEvents = this.watchEarlyEvents(session);
+    letGoOfLoggedValues(session);
     this.watchOpenRequests(session, true);
     if (!this.isolated) {
       this.pinTopFrame(session);
@@ -719,7 +736,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       if (isMainFrame) this.returnToAppOrigin(frame.url());
       void this.watchFrame(page, frame);
     });
-    page.on('console', (message) => contents.emit('console-message', message.type(), message.text()));
+    page.on('console', (message) => {
+      contents.emit('console-message', message.type(), message.text());
+      // The driver keeps a handle on each logged value, and the page the value itself, until the handle
+      // is let go: a window open for days would hold every value it ever logged.
+      for (const arg of message.args()) void arg.dispose().catch(() => undefined);
+    });
     page.on('close', () => void this.onPageClosed(page));
     for (const frame of page.frames()) void this.watchFrame(page, frame);
   }
