@@ -7,6 +7,7 @@ import { configStore } from '../settings/configStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { runReadySteps, startMainProcess, type StartupFeatures } from './startup';
 import type { AppConfig } from './appConfig';
+import { requireNative, SYSTEM_RELATED_MODULE, type SystemRelated } from '../system/SystemRelated';
 
 const config: AppConfig = { appOrigin: 'https://client.drovik.invalid', serviceDomains: ['drovik.example'], desktopWebOrigin: 'https://pc.drovik.example', crashReportDsn: '' };
 const rootFolder = path.resolve(__dirname, '..', '..');
@@ -64,6 +65,21 @@ describe('main process start-up', () => {
     window?.emit('ready-to-show');
     expect(window?.isVisible()).toBe(true);
     expect(onDisk().start_type).toBe('manual');
+  });
+
+  it('on a screen at 150 %, opens a window kept on a screen since gone centred, and the system module gives that screen in its pixels', async () => {
+    const shell = new FakeShell();
+    const display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 680 }, scaleFactor: 1.5 };
+    shell.screen.getPrimaryDisplay = () => display;
+    const { window } = await start({ shell, settings: { main_window_bounds: { x: 1400, y: 30, width: 1000, height: 700 } } });
+    expect(window?.options).toMatchObject({ width: 1000, height: 700 });
+    expect(window?.options).not.toHaveProperty('x');
+    const system = requireNative<SystemRelated>(`../bin/${SYSTEM_RELATED_MODULE}.node`);
+    expect([system.getDpi(0), system.getCurrentScreenRect(0, false), system.getCurrentScreenRect(0, true)]).toEqual([
+      1.5,
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      { x: 0, y: 0, width: 1920, height: 1020 },
+    ]);
   });
 
   it('stays hidden when started at log-in and records the start type', async () => {

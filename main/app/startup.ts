@@ -12,7 +12,7 @@ import { registerSecretBridge } from '../secrets/secretBridge';
 import { secretStore, type SecretCipher } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
 import type { ChildProcessGoneDetails, Shell, ShellWindow } from '../shell/types';
-import { PlatformSystemRelated } from '../system/PlatformSystemRelated';
+import { PlatformSystemRelated, screensInPixels } from '../system/PlatformSystemRelated';
 import { getSystemRelated, provideNativeModule, SYSTEM_RELATED_MODULE, Win32Constants } from '../system/SystemRelated';
 import { createMainWindow, buildMainWindowUserAgent, mainWindowBounds, nativeWindowHandle, sameBounds, setWindowIcon } from '../windows/mainWindow';
 import { startRendererWatchdog } from '../windows/rendererWatchdog';
@@ -178,6 +178,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
       clipboard: shell.clipboard,
       powerSave: shell.powerSaveBlocker,
       cursor: () => shell.screen.getCursorScreenPoint(),
+      screens: () => screensInPixels(shell.screen.getAllDisplays()),
       warn: (message: string, detail?: unknown) => log.warn(message, detail),
     }),
   );

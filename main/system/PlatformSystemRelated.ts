@@ -24,6 +24,18 @@ export interface ScreenInfo {
   scaleFactor?: number;
 }
 
+/**
+ * The shell's screens, which it gives in device-independent pixels, in the screen pixels that native
+ * window rectangles use: a screen at 150 % is one and a half times as many pixels wide.
+ */
+export function screensInPixels(displays: readonly { bounds: Rect; workArea: Rect; scaleFactor: number }[]): ScreenInfo[] {
+  return displays.map(({ bounds, workArea, scaleFactor }) => {
+    const scale = Number.isFinite(scaleFactor) && scaleFactor > 0 ? scaleFactor : 1;
+    const pixels = (rect: Rect): Rect => ({ x: Math.round(rect.x * scale), y: Math.round(rect.y * scale), width: Math.round(rect.width * scale), height: Math.round(rect.height * scale) });
+    return { bounds: pixels(bounds), workArea: pixels(workArea), scaleFactor: scale };
+  });
+}
+
 /** Native window operations a desktop shell may offer; each one missing gets the no-facility answer. */
 export interface NativeWindowBackend {
   disableWindowAnimation?(handle: number): void;
