@@ -31,3 +31,27 @@ it.each([
   pane.unmount();
   vi.restoreAllMocks();
 });
+
+// The picture's own width, from its PNG header.
+const pictureWidth = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1]!, 'base64').readUInt32BE(16);
+
+it.each([
+  [1, 176],
+  [1.25, 220],
+  [1.5, 264],
+  [2, 352],
+])('at a pixel density of %s the QR code picture is %i pixels wide, one for each pixel of its 176 px box', async (density, width) => {
+  await setLoginUiLocale(Locale.EN_US);
+  vi.stubGlobal('devicePixelRatio', density);
+  const client = {
+    on: () => undefined,
+    off: () => undefined,
+    startDeviceAuthorization: () => Promise.resolve({ url: 'https://drovik.example/device?user_code=ABCD-EFGH' }),
+    stopDeviceAuthorization: () => undefined,
+  } as unknown as LoginComponentClient;
+  const pane = mount(QRCodeLogin, { props: { client }, global: { plugins: [loginUiTexts] } });
+  await vi.waitFor(() => expect(pane.find('img.qr-code').exists()).toBe(true));
+  expect(pictureWidth(pane.get('img.qr-code').attributes('src')!)).toBe(width);
+  pane.unmount();
+  vi.unstubAllGlobals();
+});
