@@ -137,7 +137,8 @@ export interface TaskDbLog {
  * alone, and SQLite gives its log and shared-memory files the mode of the database file.
  */
 function keepOwnerOnly(file: string): void {
-  if (process.platform === 'win32') return;
+  // An in-memory database has no file; opening the name would make one in the working folder.
+  if (process.platform === 'win32' || file === ':memory:') return;
   const fd = openSync(file, 'a', 0o600);
   try {
     fchmodSync(fd, 0o600);
