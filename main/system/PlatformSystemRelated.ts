@@ -8,6 +8,7 @@ import { proxyTextFromEnvironment } from '../proxy/systemProxyText';
 import { RegistryFile } from './registryFile';
 import { createDetachedLauncher, executeTarget, type ProcessLauncher } from './shellLaunch';
 import { Win32Constants } from './SystemRelated';
+import { overlapArea } from '../../shared/rectangles';
 import type { ClipboardChangeCallback, Point, PrivateLinkTarget, Rect, RegistryData, SystemRelated } from './SystemRelated';
 
 type Warn = (line: string, ...values: unknown[]) => void;
@@ -90,12 +91,6 @@ export function toFileVersion(appVersion: string): string {
 }
 
 const zeroRect = (): Rect => ({ x: 0, y: 0, width: 0, height: 0 });
-
-function overlap(a: Rect, b: Rect): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return width > 0 && height > 0 ? width * height : 0;
-}
 
 /** The system module on Linux/Node: what the platform can give, and the no-facility answers for the rest. */
 export class PlatformSystemRelated implements SystemRelated {
@@ -364,7 +359,7 @@ export class PlatformSystemRelated implements SystemRelated {
     let best = screens[0] as ScreenInfo;
     let bestArea = 0;
     for (const screen of screens) {
-      const area = overlap(rect, screen.bounds);
+      const area = overlapArea(rect, screen.bounds);
       if (area > bestArea) {
         best = screen;
         bestArea = area;

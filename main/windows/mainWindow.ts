@@ -2,6 +2,7 @@ import path from 'node:path';
 import { MainWindowSize, WindowKind } from '../../shared/processTables';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import { SettingKey } from '../../shared/settings/settingKey';
+import { overlapArea } from '../../shared/rectangles';
 import type { MainWindowBounds } from '../../shared/settings/types';
 import { configStore } from '../settings/configStore';
 import type { Display, Rectangle, Shell, ShellWindow } from '../shell/types';
@@ -51,12 +52,6 @@ export const mainWindowBounds = {
     return { x: Math.ceil(main.x + main.width / 2 - width / 2), y: Math.ceil(main.y + main.height / 2 - height / 2) };
   },
 };
-
-function overlapArea(a: Rectangle, b: Rectangle): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return width > 0 && height > 0 ? width * height : 0;
-}
 
 /**
  * Stored bounds as they can stand on the screens there are now: bounds kept on a screen since
