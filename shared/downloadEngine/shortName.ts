@@ -8,14 +8,18 @@ export const utf8Length = (text: string) => encoder.encode(text).length;
 
 const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
 
+/** The characters of `text` as a reader sees them: a flag, an emoji of several or a letter with its accent is one. */
+export function charactersOf(text: string): string[] {
+  return graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : Array.from(text);
+}
+
 /**
  * The longest start of `text` whose measure is at most `room`, never cutting a character in half:
  * what a reader sees as one, so a flag, an emoji of several or a letter with its accent stays whole.
  */
 export function headWithin(text: string, room: number, measure: (text: string) => number): string {
   let out = '';
-  const parts = graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : Array.from(text);
-  for (const char of parts) {
+  for (const char of charactersOf(text)) {
     if (measure(out + char) > room) break;
     out += char;
   }

@@ -1,5 +1,6 @@
 // The download of chosen drive files: straight into the stored folder when the user asked not to
 // confirm it, else through the download folder dialog.
+import { charactersOf } from '@shared/downloadEngine/shortName';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { createDriveDownloads } from '@/download/downloadStart';
@@ -13,7 +14,7 @@ export function downloadTitleLine(files: readonly Pick<DownloadItem, 'name'>[], 
   const first = files[0]?.name ?? '';
   if (files.length <= 1) return first;
   // Counted in what a reader sees as one character: a cut inside an emoji, a flag or a letter with its accent shows a broken sign.
-  const letters = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(first), (part) => part.segment);
+  const letters = charactersOf(first);
   const name = letters.length > TITLE_NAME_LENGTH ? `${letters.slice(0, TITLE_NAME_LENGTH).join('')}...` : first;
   return t('share-files-title', [name, files.length]);
 }
