@@ -18,7 +18,7 @@ export function findNamePart(name: string, keyword: string): [number, number] | 
   const wanted = nameSearchKey(keyword);
   if (!wanted) return undefined;
   const lower = name.toLowerCase();
-  if (lower.length === name.length && nameSearchKey(name) === lower && nameSearchKey(keyword) === keyword.toLowerCase()) {
+  if (lower.length === name.length && nameSearchKey(name) === lower && wanted === keyword.toLowerCase()) {
     const at = lower.indexOf(wanted);
     return at < 0 ? undefined : [at, at + wanted.length];
   }
