@@ -138,6 +138,14 @@ describe('file operations in the client against the stand-in', () => {
     await input.fill('Reports');
     await page.locator('.file-name-dialog button', { hasText: 'Create' }).click();
     await page.locator(`${ROWS}[aria-label="Reports"]`).waitFor();
+    // A right click on an entry of the open row menu keeps that menu: the page behind does not put its own in place.
+    await page.locator(`${ROWS}[aria-label="Reports"]`).click({ button: 'right' });
+    const rename = items.filter({ hasText: 'Rename' });
+    await rename.waitFor();
+    await rename.click({ button: 'right' });
+    await rename.click({ timeout: 5000 });
+    await expect(input.inputValue()).resolves.toBe('Reports');
+    await page.keyboard.press('Escape');
   });
 
   it('leaves the Enter that commits a word being composed to the input method: no folder is made of the text before it', async () => {
