@@ -315,21 +315,8 @@ describe('the download list', () => {
   it('downloads a chosen drive folder into a folder of its name and lists it as one folder row', async () => {
     await push(page, '/all');
     await page.locator('.file-explorer li.row[aria-label="first-part.bin"]').waitFor();
-    const create = page.locator('.file-explorer-context-menu.show li', { hasText: 'Create Folder' });
-    // The empty area's menu, asked for again until the list has settled under the pointer.
-    await waitFor(
-      async () => {
-        await page.keyboard.press('Escape');
-        const list = await page.locator('.file-explorer .list-container').boundingBox();
-        await page.mouse.click((list?.x ?? 0) + 200, (list?.y ?? 0) + (list?.height ?? 400) - 40, { button: 'right' });
-        return create
-          .click({ timeout: 2000 })
-          .then(() => true)
-          .catch(() => null);
-      },
-      'the empty area menu',
-      30_000,
-    );
+    // The header's button: the root's tiles can reach any point of the list, where a right click opens a row's menu.
+    await page.locator('.file-explorer-header a[aria-label="Create Folder"]').click();
     await page.locator('.file-name-dialog input').fill('Holiday');
     await page.locator('.file-name-dialog button', { hasText: 'Create' }).click();
     const folderRow = page.locator('.file-explorer li.row[aria-label="Holiday"]');
