@@ -363,20 +363,18 @@ export const useFile = defineStore('file', {
     },
 
     /**
-     * One batch call over the selection in chunks of 500, at most six in flight. Only the rows of
-     * chunks that succeeded leave the list and the selection; a partial failure says how many failed.
+     * Sends the ids in chunks of 500, at most six in flight, and gives each chunk's reply in order;
+     * while there are several chunks `batchProgress` counts the ids done.
      */
-    async chunkActionsAndSupplementFiles(operation: (ids: string[]) => FetchResult<BatchTaskReply>, removeFromList = false): Promise<BatchOutcome> {
-      const selected = this.selectedIds.slice();
-      if (selected.length === 0) return { empty: true };
+    async sendInChunks<T>(ids: readonly string[], operation: (ids: string[]) => FetchResult<T>): Promise<{ chunk: string[]; data: T | undefined; error: ResponseError | undefined }[]> {
       const chunks: string[][] = [];
-      for (let start = 0; start < selected.length; start += BATCH_CHUNK_SIZE) chunks.push(selected.slice(start, start + BATCH_CHUNK_SIZE));
-      if (chunks.length > 1) this.batchProgress = { completed: 0, total: selected.length };
-      const replies = await runWithConcurrency(
+      for (let start = 0; start < ids.length; start += BATCH_CHUNK_SIZE) chunks.push(ids.slice(start, start + BATCH_CHUNK_SIZE));
+      if (chunks.length > 1) this.batchProgress = { completed: 0, total: ids.length };
+      return runWithConcurrency(
         chunks,
         async (chunk) => {
           const { data, error } = await operation(chunk);
-          return { chunk, taskId: data.value?.task_id, error: error.value };
+          return { chunk, data: data.value, error: error.value ?? undefined };
         },
         {
           concurrency: BATCH_CHUNKS_IN_FLIGHT,
@@ -386,15 +384,25 @@ export const useFile = defineStore('file', {
           },
         },
       ).finally(() => {
-        this.batchProgress = undefined;
+        if (chunks.length > 1) this.batchProgress = undefined;
       });
+    },
+
+    /**
+     * One batch call over the selection in chunks of 500, at most six in flight. Only the rows of
+     * chunks that succeeded leave the list and the selection; a partial failure says how many failed.
+     */
+    async chunkActionsAndSupplementFiles(operation: (ids: string[]) => FetchResult<BatchTaskReply>, removeFromList = false): Promise<BatchOutcome> {
+      const selected = this.selectedIds.slice();
+      if (selected.length === 0) return { empty: true };
+      const replies = await this.sendInChunks(selected, operation);
       const succeeded = replies.filter((reply) => !reply.error);
       if (succeeded.length === 0) return { error: replies[0]?.error };
       const doneIds = succeeded.flatMap((reply) => reply.chunk);
       const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
       if (failedIds.length > 0) useMessage({ message: t('batch-partly-failed', [failedIds.length, selected.length]), type: 'error' });
       clearAll(doneIds);
-      const taskIds = succeeded.flatMap((reply) => (reply.taskId ? [reply.taskId] : []));
+      const taskIds = succeeded.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));
       const produced = taskIds.length > 0 && fileStoreDeps.waitTasksComplete ? await fileStoreDeps.waitTasksComplete(taskIds) : [];
       const route = fileStoreDeps.currentRoute();
       if (isFolderView(route)) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action', force: false });
@@ -437,16 +445,30 @@ export const useFile = defineStore('file', {
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
     },
 
-    async updateStarTag({ route, ids, updateType }: { route: RouteSnapshot | undefined; ids: readonly string[]; updateType: StarUpdate }): Promise<{ error: ResponseError | null }> {
-      const { data, error } = await (updateType === 'add' ? starFiles(ids) : unstarFiles(ids));
-      if (error.value) return { error: error.value };
-      const changed = updateType === 'add' ? (data.value?.ids ?? []) : ids;
+    /**
+     * Stars or unstars in chunks of 500, as the service takes no more in one call. The error comes
+     * only when every chunk failed; otherwise `failedIds` names the ids of the chunks that did.
+     */
+    async updateStarTag({
+      route,
+      ids,
+      updateType,
+    }: {
+      route: RouteSnapshot | undefined;
+      ids: readonly string[];
+      updateType: StarUpdate;
+    }): Promise<{ error: ResponseError | null; failedIds: string[] }> {
+      const replies = await this.sendInChunks(ids, (chunk) => (updateType === 'add' ? starFiles(chunk) : unstarFiles(chunk)));
+      const succeeded = replies.filter((reply) => !reply.error);
+      const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
+      if (succeeded.length === 0) return { error: replies[0]?.error ?? null, failedIds };
+      const changed = succeeded.flatMap((reply) => (updateType === 'add' ? (reply.data?.ids ?? []) : reply.chunk));
       // The rows held now are those of the route shown now: the user may have gone on while the call
       // ran, and an unstar handed Starred's rule would take the file out of the folder it lives in.
       this.applyStar(fileStoreDeps.currentRoute() ?? route, changed, updateType);
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
-      return { error: null };
+      return { error: null, failedIds };
     },
 
     async deletePlayHistory(fileIds: readonly string[]): Promise<{ error: unknown; value: unknown }> {

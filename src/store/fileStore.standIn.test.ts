@@ -130,7 +130,7 @@ describe('the file store against the stand-in', () => {
     const store = useFile();
     store.setDbFiles(await fileDocs.query_docs_by_parent_id(''));
     const target = files[1] as DriveFile;
-    expect(await store.updateStarTag({ route, ids: [target.id], updateType: 'add' })).toEqual({ error: null });
+    expect(await store.updateStarTag({ route, ids: [target.id], updateType: 'add' })).toEqual({ error: null, failedIds: [] });
     expect(store.dbFiles.find((row) => row.id === target.id)?.star).toBe(1);
     expect(store.isStaredFilesByIds([target.id])).toBe(true);
     await cacheAndApply((await listAll()).filter((f) => f.id === target.id));
@@ -151,7 +151,7 @@ describe('the file store against the stand-in', () => {
     route = { name: 'all', params: { id: folder.id }, query: {} };
     store.setDbFiles([{ ...inside, star: 1, local_sync_timestamp: 1 }]);
     release();
-    expect(await unstar).toEqual({ error: null });
+    expect(await unstar).toEqual({ error: null, failedIds: [] });
     expect(store.dbFiles.map((row) => [row.id, row.star])).toEqual([[inside.id, 0]]);
   });
 

@@ -231,16 +231,29 @@ describe('the file menu dispatch', () => {
   });
 
   it.each([
-    ['three files', 3, 'Starred 3 items successfully'],
-    ['one file', 1, 'Starred successfully'],
-  ])('stars %s on the service, says so and clears the selection', async (_name, count, toast) => {
-    await drive.seed(3);
-    const ids = (await showRows()).slice(0, count).map((file) => file.id);
+    ['three files', 3, false, 'Starred 3 items successfully'],
+    ['one file', 1, false, 'Starred successfully'],
+    ['1,200 files in calls of 500, 500 and 200', 1200, false, 'Starred 1200 items successfully'],
+    ['1,200 files, one call of 500 refused, which stay unstarred and selected', 1200, true, '500 of 1200 failed'],
+  ])('stars %s on the service and says so', async (_name, count, refuseSecond, toast) => {
+    await drive.seed(count);
+    const ids = (await showRows()).map((file) => file.id);
+    const refused = refuseSecond ? ids.slice(500, 1000) : [];
+    drive.refuseIds(refused);
     useFile().setSelectedIds(ids);
     await createFileMenuDispatch(deps())(FileOperation.STARRED, ids);
     expect(text()).toContain(toast);
-    expect(useFile().selectedIds).toEqual([]);
-    expect((await drive.list({ system_tag: { in: 'STAR' } })).map((file) => file.id).sort()).toEqual([...ids].sort());
+    expect(text()).not.toContain(refuseSecond ? 'Starred' : 'failed');
+    expect(sent.filter((call) => call.path === '/drive/v1/files:star').map((call) => (call.body as { ids: string[] }).ids.length)).toEqual(count > 500 ? [500, 500, 200] : [count]);
+    expect(useFile().selectedIds).toEqual(refused);
+    const starred = ids.filter((id) => !refused.includes(id));
+    expect((await drive.list({ system_tag: { in: 'STAR' } })).map((file) => file.id).sort()).toEqual(starred.sort());
+    expect(
+      useFile()
+        .dbFiles.filter((row) => row.star === 1)
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual(starred);
   });
 
   it('restores the selection from the trash with "Restoring..." and then "Successfully restored"', async () => {

@@ -98,13 +98,23 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
 
   async function starOrUnstar(ids: readonly string[], add: boolean): Promise<void> {
     if (ids.length === 0) return;
-    const { error } = await store.updateStarTag({ route: deps.route(), ids, updateType: add ? 'add' : 'remove' });
+    const { error, failedIds } = await store.updateStarTag({ route: deps.route(), ids, updateType: add ? 'add' : 'remove' });
     if (error) {
       deps.toast(errorText(error) || t('operation-failed'), 'error');
       return;
     }
-    store.setSelectedIds([], { force: true });
     explorer.isSelectAll = false;
+    // The rows of a refused chunk stay selected for another try; they are not counted as done.
+    const done = new Set(ids);
+    for (const id of failedIds) done.delete(id);
+    store.setSelectedIds(
+      store.selectedIds.filter((id) => !done.has(id)),
+      { force: true },
+    );
+    if (failedIds.length > 0) {
+      deps.toast(t('batch-partly-failed', [failedIds.length, ids.length]), 'error');
+      return;
+    }
     const several = ids.length > 1;
     deps.toast(t(add ? (several ? 'starred-files-succeed' : 'starred-file-succeed') : several ? 'unstar-files-succeed' : 'unstar-file-succeed', [ids.length]), 'success');
   }
