@@ -10,6 +10,7 @@ import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../.
 import { DrovikDB } from '@/db/DrovikDB';
 import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
 import * as fileDocs from '@/db/fileDocs';
+import { fetchFileById } from '@/api/driveApi';
 import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
 import type { HttpTransport } from '@/net/kavriHttp';
 import { useKavriHttp } from '@/net/kavriHttp';
@@ -110,6 +111,7 @@ export function useStandInDrive(): StandInDrive {
       queryDocById: fileDocs.query_doc_by_id,
       queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
       queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
+      fetchFileById: (id) => fetchFileById(id),
     });
   });
 

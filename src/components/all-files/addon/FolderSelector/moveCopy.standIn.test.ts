@@ -138,6 +138,37 @@ describe('the move and copy picker against the stand-in', () => {
     await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
   });
 
+  it('says a folder deleted elsewhere was not found when entered, and stays where it was rather than move into the top level', async () => {
+    const { folderIds, all } = await seed(1, 3);
+    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: folderIds.slice(1), to: { parent_id: folderIds[0] } } });
+    await cacheAll();
+    const lost = folderIds[2] as string;
+    await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [lost] } });
+    await openPicker('move', [all.find((row) => row.kind === 'drive#file')?.id ?? '']);
+    await enter('Folder 1');
+    // The picker's pass drops the folder from the cache; the notice that takes its row away is still on its way.
+    const dispatch = window.dispatchEvent.bind(window);
+    const held = vi.spyOn(window, 'dispatchEvent').mockImplementation((event) => event.type === 'DB_CHANGE' || dispatch(event));
+    try {
+      await until(async () => expect((await query_docs_by_parent_id(folderIds[0] as string)).map((row) => row.id)).not.toContain(lost));
+      expect(
+        rows()
+          .map((row) => row.textContent?.trim())
+          .sort(),
+      ).toEqual(['Folder 2', 'Folder 3']);
+      rows()
+        .find((row) => row.textContent?.trim() === 'Folder 3')
+        ?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      await until(() => expect(document.body.textContent).toContain('The "Folder 3" folder was not found'));
+      await until(() => expect(rows().map((row) => row.textContent?.trim())).toEqual(['Folder 2']));
+    } finally {
+      held.mockRestore();
+    }
+    expect(crumbNames()).toEqual(['All Files', 'Folder 1']);
+    button('Move')?.click();
+    await until(() => expect(sent.filter((call) => call.path === '/drive/v1/files:batchMove').at(-1)?.body).toMatchObject({ to: { parent_id: folderIds[0] } }));
+  });
+
   it('enters a folder from the keyboard: its rows take the focus, Enter goes in, and the first row inside takes the focus', async () => {
     const { folderIds } = await seed(0, 2);
     await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [folderIds[1]], to: { parent_id: folderIds[0] } } });
