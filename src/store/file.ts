@@ -114,8 +114,8 @@ function initialState() {
     highlightNewEventIds: markRaw([]) as string[],
     fileManagerTmpFiles: markRaw([]) as DriveFile[],
     transferTmpFiles: undefined as DriveFile[] | undefined,
-    /** Ids whose chunks are done of a running batch call of several chunks; unset when none runs. */
-    batchProgress: undefined as { completed: number; total: number } | undefined,
+    /** Ids whose chunks are done of the batch calls of several chunks `running` now; unset when none runs. */
+    batchProgress: undefined as { completed: number; total: number; running: number } | undefined,
     batchPackInfo: {
       visible: false,
       mode: 'pack' as 'pack' | 'unpack',
@@ -369,7 +369,13 @@ export const useFile = defineStore('file', {
     async sendInChunks<T>(ids: readonly string[], operation: (ids: string[]) => FetchResult<T>): Promise<{ chunk: string[]; data: T | undefined; error: ResponseError | undefined }[]> {
       const chunks: string[][] = [];
       for (let start = 0; start < ids.length; start += BATCH_CHUNK_SIZE) chunks.push(ids.slice(start, start + BATCH_CHUNK_SIZE));
-      if (chunks.length > 1) this.batchProgress = { completed: 0, total: ids.length };
+      const counted = chunks.length > 1;
+      // Batches that overlap, a restore still running when a delete starts, are counted as one run
+      // until the last of them ends, so the count never passes its total.
+      if (counted) {
+        const progress = this.batchProgress;
+        this.batchProgress = { completed: progress?.completed ?? 0, total: (progress?.total ?? 0) + ids.length, running: (progress?.running ?? 0) + 1 };
+      }
       return runWithConcurrency(
         chunks,
         async (chunk) => {
@@ -380,11 +386,12 @@ export const useFile = defineStore('file', {
           concurrency: BATCH_CHUNKS_IN_FLIGHT,
           onProgress: ({ latest }) => {
             const progress = this.batchProgress;
-            if (progress && latest) this.batchProgress = { ...progress, completed: progress.completed + (chunks[latest.index]?.length ?? 0) };
+            if (counted && progress && latest) this.batchProgress = { ...progress, completed: progress.completed + (chunks[latest.index]?.length ?? 0) };
           },
         },
       ).finally(() => {
-        if (chunks.length > 1) this.batchProgress = undefined;
+        const progress = this.batchProgress;
+        if (counted && progress) this.batchProgress = progress.running > 1 ? { ...progress, running: progress.running - 1 } : undefined;
       });
     },
 

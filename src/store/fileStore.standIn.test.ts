@@ -104,6 +104,25 @@ describe('the file store against the stand-in', () => {
     expect(remaining.map((f) => f.id).sort()).toEqual([...secondChunk].sort());
   });
 
+  it('counts two batches that overlap as one run until the last ends', async () => {
+    await seed(2000);
+    const ids = (await listAll()).map((f) => f.id);
+    const store = useFile();
+    const progress = mount(BatchProgress, { global: { plugins: [getActivePinia()!] } });
+    const shown = () => document.querySelector('.batch-progress')?.textContent ?? null;
+    const lastOfFirst = new Set(ids.slice(500, 1000));
+    const release = drive.hold((call) => ((call.body as { ids?: string[] } | undefined)?.ids ?? []).some((id) => lastOfFirst.has(id)));
+    store.setSelectedIds(ids.slice(0, 1000));
+    const first = store.chunkActionsAndSupplementFiles((chunk) => batchTrashFiles(chunk), true);
+    store.setSelectedIds(ids.slice(1000), { force: true });
+    await store.chunkActionsAndSupplementFiles((chunk) => batchTrashFiles(chunk), true);
+    await vi.waitFor(() => expect(shown()).toBe('1500 of 2000 processed'));
+    release();
+    await first;
+    expect(shown()).toBeNull();
+    progress.unmount();
+  });
+
   it('keeps the rows the user chose while a batch ran selected, less those the batch took', async () => {
     await seed(3);
     const [first, second, third] = (await listAll()).map((f) => f.id) as [string, string, string];
