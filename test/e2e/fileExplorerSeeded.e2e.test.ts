@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
 import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo, clientLogLines } from './harness';
+import { dropFromSystem, localFile } from './localFiles';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -335,6 +336,52 @@ describe('the file explorer over a seeded drive', () => {
     expect(await page.locator('.folder-selector .record-item').allTextContents()).toEqual(['Folder 1', 'Root Directory']);
     await page.keyboard.press('Escape');
     await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the picker closed');
+  });
+  it('leaves the selected rows in their folder when a link from another app or a file from the computer is let go on a crumb', async () => {
+    const [folder] = await seed(service, 2, 1);
+    await push(page, '/all');
+    await page.locator(`${ROWS}[id="${folder}"]`).dblclick();
+    await waitFor(async () => (await shownNames(page)).sort().join() === 'file-1.txt,file-2.txt', 'the folder rows');
+    await page.locator(`${ROWS}[aria-label="file-1.txt"]`).click();
+    const moves: string[] = [];
+    const uploads: Array<{ name: string; parent_id: string }> = [];
+    const watch = (request: Request) => {
+      if (request.url().includes('files:batchMove')) moves.push(request.postData() ?? '');
+      const body =
+        request.method() === 'POST' && request.url().endsWith('/drive/v1/files') ? (JSON.parse(request.postData() ?? '{}') as { kind?: string; name: string; parent_id: string }) : undefined;
+      if (body?.kind === 'drive#file') uploads.push({ name: body.name, parent_id: body.parent_id });
+    };
+    page.on('request', watch);
+    const dir = tempDir();
+    try {
+      // The crumb of the open folder; the rows dragged in the list would be refused there, and nothing else moves them.
+      const crumb = (await page.locator('.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link', { hasText: 'Folder 1' }).boundingBox()) as Awaited<ReturnType<typeof rowBox>>;
+      const at = { x: crumb.x + crumb.width / 2, y: crumb.y + crumb.height / 2 };
+      const link = 'https://example.invalid/page';
+      await dropFromSystem(page, at, {
+        items: [
+          { mimeType: 'text/uri-list', data: link },
+          { mimeType: 'text/plain', data: link },
+        ],
+      });
+      await dropFromSystem(page, at, { files: [localFile(dir, 'from-the-desktop.txt', 64).path] });
+      // The file goes up once, into the open folder; the test waits for its upload to end before the file goes.
+      const ended = () =>
+        page.evaluate(
+          (into) =>
+            (globalThis as unknown as { __drovikAutomation: { upload: { store: { list(): Array<{ name: string; parentId: string; status: string }> } } } }).__drovikAutomation.upload.store
+              .list()
+              .some((task) => task.name === 'from-the-desktop.txt' && task.parentId === into && ['UPLOAD_TASK_COMPLETE', 'UPLOAD_TASK_FAILED'].includes(task.status)),
+          folder,
+        );
+      await waitFor(ended, 'the upload of the dropped file to end', 30_000);
+      expect(uploads).toEqual([{ name: 'from-the-desktop.txt', parent_id: folder }]);
+      expect(moves).toEqual([]);
+      expect(await selectedNames(page)).toEqual(['file-1.txt']);
+    } finally {
+      page.off('request', watch);
+      removeDir(dir);
+    }
   });
   it('scrolls to and highlights the files that a route sent in from another window names', async () => {
     const { folder, scroller } = await openListedFolder(service, page, 100);

@@ -154,5 +154,5 @@ export function useFileDragAndDrop(router: Router) {
     void moveSelectionTo(id, element?.getAttribute?.('aria-label') || undefined);
   }
 
-  return { dragEvents: { dragstart, drag, dragend }, dropEvents: { dragenter, dragleave, dragover, drop }, moveSelectionTo };
+  return { dragEvents: { dragstart, drag, dragend }, dropEvents: { dragenter, dragleave, dragover, drop } };
 }
