@@ -153,7 +153,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('POST /drive/v1/files:star', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
-    const ids = ownedIds(userId, parseBody(body, IdsBody).ids);
+    // The reply names the files starred: one deleted or in the trash is not among them.
+    const ids = ownedIds(userId, parseBody(body, IdsBody).ids).filter((id) => drive.get(userId, id)?.trashed_by === null);
     drive.update(userId, ids, { star_ms: ctx.now() });
     return { ids };
   });

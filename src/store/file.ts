@@ -470,12 +470,17 @@ export const useFile = defineStore('file', {
       const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
       if (succeeded.length === 0) return { error: replies[0]?.error ?? null, failedIds };
       const changed = succeeded.flatMap((reply) => (updateType === 'add' ? (reply.data?.ids ?? []) : reply.chunk));
+      // The star reply names the files it starred: one left out, as a file deleted or trashed on another
+      // device is, was not starred, and counts as failed rather than as done.
+      const starred = new Set(changed);
+      const missed = updateType === 'add' ? succeeded.flatMap((reply) => reply.chunk.filter((id) => !starred.has(id))) : [];
       // The rows held now are those of the route shown now: the user may have gone on while the call
       // ran, and an unstar handed Starred's rule would take the file out of the folder it lives in.
       this.applyStar(fileStoreDeps.currentRoute() ?? route, changed, updateType);
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
-      return { error: null, failedIds };
+      if (changed.length === 0 && failedIds.length === 0) return { error: { error: 'file_not_found', message: t('file-not-found') }, failedIds: missed };
+      return { error: null, failedIds: [...failedIds, ...missed] };
     },
 
     async deletePlayHistory(fileIds: readonly string[]): Promise<{ error: unknown; value: unknown }> {

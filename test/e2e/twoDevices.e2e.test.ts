@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
+
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const MENU_ITEMS = '.file-explorer-context-menu.show li';
+const TOASTS = '.zq-message, .el-message';
+const OPEN_DIALOGS = '.el-overlay:not([style*="display: none"]) .el-dialog';
+
+const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
+const row = (page: Page, name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
+
+async function menuOf(page: Page, name: string, item: RegExp): Promise<void> {
+  await row(page, name).click({ button: 'right' });
+  await page.locator(MENU_ITEMS, { hasText: item }).click();
+}
+
+describe('one account on two clients at once', () => {
+  let service: DevService;
+  const runs: ClientRun[] = [];
+  const dirs = [tempDir(), tempDir()];
+  let here: Page;
+  let there: Page;
+
+  beforeAll(async () => {
+    service = await withService();
+    const pages: Page[] = [];
+    for (const userDataDir of dirs) {
+      const run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+      runs.push(run);
+      const page = await run.findWindow('/');
+      await page.setViewportSize({ width: 1400, height: 900 });
+      await signInDemo(page);
+      pages.push(page);
+    }
+    [here, there] = pages as [Page, Page];
+  });
+  afterAll(async () => {
+    await Promise.all(runs.map((run) => run.stop()));
+    await service?.close();
+    for (const dir of dirs) removeDir(dir);
+  });
+
+  /** A fresh drive of files in one folder, shown on both clients. */
+  async function showOnBoth(files: number): Promise<void> {
+    const reply = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files, folders: 1 }) });
+    const [folder] = ((await reply.json()) as { folder_ids: string[] }).folder_ids;
+    for (const page of [here, there]) {
+      await push(page, `/all/${folder}`);
+      await waitFor(async () => (await page.locator(ROWS).count()) === files || null, `the ${files} rows of the folder`);
+    }
+  }
+
+  it('says a file trashed on the other client does not exist when this one stars its row, and stars nothing', async () => {
+    await showOnBoth(2);
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the row gone on the other client');
+    // This client has not heard of it: the row is still here.
+    expect(await row(here, 'file-1.txt').count()).toBe(1);
+    const stars = here.waitForResponse((response) => new URL(response.url()).pathname === '/drive/v1/files:star');
+    await menuOf(here, 'file-1.txt', /^Star/);
+    expect((await (await stars).json()) as unknown).toEqual({ ids: [] });
+    await here.locator(TOASTS, { hasText: 'File does not exist' }).waitFor();
+    expect(await here.locator(TOASTS, { hasText: 'Starred' }).count()).toBe(0);
+    // The sync the star asks for brings the trashing over: the stale row goes.
+    await waitFor(async () => (await row(here, 'file-1.txt').count()) === 0 || null, 'the stale row gone');
+  });
+});
