@@ -353,6 +353,43 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator('.file-explorer-header .checkbox-tips').waitFor({ state: 'hidden' });
   });
 
+  it('draws the rest of the trash in view after restoring every row listed down to the bottom', async () => {
+    const { folder_ids: folders } = await seed(service, { files: 400, folders: 1 });
+    await push(page, `/all/${folders[0]}`);
+    await useList(page);
+    await page.locator(ROWS).first().click();
+    await waitFor(async () => {
+      await page.keyboard.press('Control+A');
+      return (await page.locator('.file-explorer-header .checkbox-tips').textContent())?.includes('Selected 400 items') ? true : null;
+    }, 'the whole folder selected');
+    await page.keyboard.press('Delete');
+    await page.locator('.el-dialog button', { hasText: /^Delete$/ }).click();
+    await page.getByText('Successfully Deleted').waitFor();
+    await push(page, '/trash');
+    await page.locator(ROWS).first().waitFor();
+    // Down to the bottom until a next page is listed below the first.
+    const scroller = page.locator('.file-explorer .list-scroller');
+    const height = await scroller.evaluate((element) => element.scrollHeight);
+    await waitFor(async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return (await scroller.evaluate((element) => element.scrollHeight)) > height || null;
+    }, 'the next page of the trash listed');
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.locator(ROWS).last().click();
+    await page.keyboard.press('Control+A');
+    await menuOf(page, page.locator(`${ROWS}.selected`).last(), /^Restore/);
+    await page.getByText('Successfully restored').waitFor();
+    const box = await scroller.boundingBox();
+    const inView = () =>
+      page
+        .locator(ROWS)
+        .evaluateAll(
+          (rows, area) => rows.filter((row) => row.getBoundingClientRect().bottom > area.y && row.getBoundingClientRect().top < area.y + area.height).length,
+          box as NonNullable<typeof box>,
+        );
+    await waitFor(async () => (await inView()) > 0 || null, 'rows of the rest of the trash in view');
+  });
+
   it('keeps the three latest move targets of the user, enters a folder made in the picker, and says when a kept one is gone', async () => {
     const { folder_ids: folders } = await seed(service, { files: 16, folders: 4 });
     await push(page, `/all/${folders[0]}`);
