@@ -324,19 +324,24 @@ describe('file operations in the client against the stand-in', () => {
     await waitFor(async () => (await rowIds(page, ROWS)).join() === first, 'the restored file back in its folder');
   });
 
-  it('restores the trash rows selected with Ctrl+A and leaves the rows listed after them unselected', async () => {
-    const { folder_ids: folders } = await seed(service, { files: 150, folders: 1 });
+  /** A folder of `files` seeded files, all trashed with Ctrl+A and Delete; the trash is shown after. */
+  async function trashSeededFolder(files: number): Promise<void> {
+    const { folder_ids: folders } = await seed(service, { files, folders: 1 });
     await push(page, `/all/${folders[0]}`);
     await useList(page);
     await page.locator(ROWS).first().click();
     await waitFor(async () => {
       await page.keyboard.press('Control+A');
-      return (await page.locator('.file-explorer-header .checkbox-tips').textContent())?.includes('Selected 150 items') ? true : null;
+      return (await page.locator('.file-explorer-header .checkbox-tips').textContent())?.includes(`Selected ${files} items`) ? true : null;
     }, 'the whole folder selected');
     await page.keyboard.press('Delete');
     await page.locator('.el-dialog button', { hasText: /^Delete$/ }).click();
     await page.getByText('Successfully Deleted').waitFor();
     await push(page, '/trash');
+  }
+
+  it('restores the trash rows selected with Ctrl+A and leaves the rows listed after them unselected', async () => {
+    await trashSeededFolder(150);
     await page.locator(ROWS).first().click();
     // The trash lists its first page; Ctrl+A selects what it lists.
     await page.keyboard.press('Control+A');
@@ -354,18 +359,7 @@ describe('file operations in the client against the stand-in', () => {
   });
 
   it('draws the rest of the trash in view after restoring every row listed down to the bottom', async () => {
-    const { folder_ids: folders } = await seed(service, { files: 400, folders: 1 });
-    await push(page, `/all/${folders[0]}`);
-    await useList(page);
-    await page.locator(ROWS).first().click();
-    await waitFor(async () => {
-      await page.keyboard.press('Control+A');
-      return (await page.locator('.file-explorer-header .checkbox-tips').textContent())?.includes('Selected 400 items') ? true : null;
-    }, 'the whole folder selected');
-    await page.keyboard.press('Delete');
-    await page.locator('.el-dialog button', { hasText: /^Delete$/ }).click();
-    await page.getByText('Successfully Deleted').waitFor();
-    await push(page, '/trash');
+    await trashSeededFolder(400);
     await page.locator(ROWS).first().waitFor();
     // Down to the bottom until a next page is listed below the first.
     const scroller = page.locator('.file-explorer .list-scroller');
