@@ -45,13 +45,14 @@ describe('one account on two clients at once', () => {
   });
 
   /** A fresh drive of files in one folder, shown on both clients. */
-  async function showOnBoth(files: number): Promise<void> {
+  async function showOnBoth(files: number): Promise<string> {
     const reply = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files, folders: 1 }) });
     const [folder] = ((await reply.json()) as { folder_ids: string[] }).folder_ids;
     for (const page of [here, there]) {
       await push(page, `/all/${folder}`);
       await waitFor(async () => (await page.locator(ROWS).count()) === files || null, `the ${files} rows of the folder`);
     }
+    return folder as string;
   }
 
   it('says a file trashed on the other client does not exist when this one stars its row, and stars nothing', async () => {
@@ -68,5 +69,35 @@ describe('one account on two clients at once', () => {
     expect(await here.locator(TOASTS, { hasText: 'Starred' }).count()).toBe(0);
     // The sync the star asks for brings the trashing over: the stale row goes.
     await waitFor(async () => (await row(here, 'file-1.txt').count()) === 0 || null, 'the stale row gone');
+  });
+
+  it('keeps a file restored on the other client when this one, still showing it in the trash, deletes it for good', async () => {
+    const folder = await showOnBoth(2);
+    await there.locator(ROWS).first().click();
+    await there.keyboard.press('Control+A');
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await there.locator(ROWS).count()) === 0 || null, 'both trashed on the other client');
+    await push(here, '/trash');
+    await waitFor(async () => (await here.locator(ROWS).count()) === 2 || null, 'both in the trash here');
+    await push(there, '/trash');
+    await menuOf(there, 'file-1.txt', /^Restore/);
+    await there.getByText('Successfully restored').waitFor();
+
+    const deletes: unknown[] = [];
+    here.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/drive/v1/files:batchDelete') deletes.push(request.postDataJSON());
+    });
+    const kept = await row(here, 'file-1.txt').getAttribute('id');
+    const gone = await row(here, 'file-2.txt').getAttribute('id');
+    await row(here, 'file-1.txt').click();
+    await here.keyboard.press('Control+A');
+    await here.keyboard.press('Delete');
+    await here.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await here.locator(TOASTS, { hasText: 'Files restored on another device were not deleted (1)' }).waitFor();
+    expect(deletes).toEqual([{ ids: [gone] }]);
+    await waitFor(async () => (await here.locator(ROWS).count()) === 0 || null, 'the trash list emptied');
+    await push(there, `/all/${folder}`);
+    await waitFor(async () => (await there.locator(ROWS).evaluateAll((rows) => rows.map((node) => node.id))).join() === kept || null, 'the restored file still in its folder');
   });
 });

@@ -190,7 +190,10 @@ describe('trash, delete and empty trash against the stand-in', () => {
   it('deletes 1,001 trashed files for good in requests of 500, 500 and 1 that carry only the ids', async () => {
     await seed(1001);
     const files = await live();
-    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((file) => file.id) } });
+    // The service trashes at most 500 a call.
+    for (let start = 0; start < files.length; start += 500)
+      await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.slice(start, start + 500).map((file) => file.id) } });
+    expect(await live()).toEqual([]);
     await selectAll(files);
     await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
     expect(document.querySelector('.el-dialog__title')?.textContent).toBe('Delete selected 1001 files?');
