@@ -383,6 +383,42 @@ describe('the file explorer over a seeded drive', () => {
       removeDir(dir);
     }
   });
+  it('leaves no folder row or crumb marked as the drop target after a drag let go with Escape, and marks no crumb for files from the computer', async () => {
+    const [folder] = await seed(service, 2, 2);
+    await push(page, '/all');
+    await useView(page, 'list');
+    await waitFor(async () => (await shownNames(page)).sort().join() === 'Folder 1,Folder 2', 'the two folders');
+    const marks = () => page.evaluate(() => [...document.querySelectorAll('.dragenter')].map((element) => element.getAttribute('aria-label') || element.textContent?.trim()));
+    // Drags in small steps, lingers over the target, and gives the marks shown there before Escape ends the drag.
+    const overThenEscape = async (from: string, over: string) => {
+      type Box = Awaited<ReturnType<typeof rowBox>>;
+      const [start, end] = (await Promise.all([page.locator(from).boundingBox(), page.locator(over).boundingBox()])) as [Box, Box];
+      await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2, { steps: 10 });
+      await page.mouse.move(end.x + end.width / 2 + 2, end.y + end.height / 2, { steps: 2 });
+      const shown = await marks();
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+      return shown;
+    };
+    expect(await overThenEscape(`${ROWS}[aria-label="Folder 2"] .thumbnail`, `${ROWS}[aria-label="Folder 1"]`)).toEqual(['Folder 1']);
+    expect(await marks()).toEqual([]);
+    await page.locator(`${ROWS}[id="${folder}"]`).dblclick();
+    await waitFor(async () => (await shownNames(page)).join() === 'file-1.txt', 'the folder row');
+    const rootCrumb = '.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link >> nth=0';
+    expect(await overThenEscape(`${ROWS}[aria-label="file-1.txt"] .thumbnail`, `${rootCrumb} >> .ellipsis`)).toEqual(['All Files']);
+    expect(await marks()).toEqual([]);
+    // A file from the computer goes to the open folder wherever it is let go; no crumb is marked for it.
+    const dir = tempDir();
+    try {
+      const crumb = (await page.locator(rootCrumb).boundingBox()) as Awaited<ReturnType<typeof rowBox>>;
+      await dropFromSystem(page, { x: crumb.x + crumb.width / 2, y: crumb.y + crumb.height / 2 }, { files: [localFile(dir, 'held-over-a-crumb.txt', 16).path] }, 'cancel');
+      expect(await marks()).toEqual([]);
+    } finally {
+      removeDir(dir);
+    }
+  });
   it('scrolls to and highlights the files that a route sent in from another window names', async () => {
     const { folder, scroller } = await openListedFolder(service, page, 100);
     await sortByName(page);

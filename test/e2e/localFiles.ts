@@ -37,15 +37,16 @@ export interface SystemDrag {
 
 /**
  * Drags from outside the window and lets go at a point, as the system does: the protocol's drag events
- * carry real paths, which a page cannot make up, so folders are walked as on a user's drop.
+ * carry real paths, which a page cannot make up, so folders are walked as on a user's drop. With `end`
+ * "cancel" the user presses Escape there instead.
  */
-export async function dropFromSystem(page: Page, at: { x: number; y: number }, drag: SystemDrag): Promise<void> {
+export async function dropFromSystem(page: Page, at: { x: number; y: number }, drag: SystemDrag, end: 'drop' | 'cancel' = 'drop'): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const data = { items: drag.items ?? [], files: drag.files ?? [], dragOperationsMask: 1 | 2 | 16 };
   try {
     await session.send('Input.dispatchDragEvent', { type: 'dragEnter', ...at, data });
     for (const dx of [1, 2]) await session.send('Input.dispatchDragEvent', { type: 'dragOver', x: at.x + dx, y: at.y, data });
-    await session.send('Input.dispatchDragEvent', { type: 'drop', x: at.x + 2, y: at.y, data });
+    await session.send('Input.dispatchDragEvent', { type: end === 'drop' ? 'drop' : 'dragCancel', x: at.x + 2, y: at.y, data });
   } finally {
     await session.detach().catch(() => undefined);
   }

@@ -19,6 +19,19 @@ const EMPTY_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAA
 const record = { ids: [] as string[], parentId: '' };
 let dragImage: HTMLImageElement | undefined;
 let card: HTMLElement | undefined;
+// A drag let go with Escape fires no leave on the target under it, so the marks are also taken off at each start and end.
+const marked = new Set<HTMLElement>();
+
+function mark(element: HTMLElement, on: boolean): void {
+  element.classList.toggle('dragenter', on);
+  if (on) marked.add(element);
+  else marked.delete(element);
+}
+
+function unmarkAll(): void {
+  for (const element of marked) element.classList.remove('dragenter');
+  marked.clear();
+}
 
 /** The effect a drop on the folder `id` would have: none where the dragged rows already are, or on one of them. */
 export function dragDropEffect(id: string): 'none' | 'move' {
@@ -58,6 +71,7 @@ export function useFileDragAndDrop(router: Router) {
       event.preventDefault();
       return;
     }
+    unmarkAll();
     setDrovikData('fileDragging', true);
     explorer.dragging = true;
     if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
@@ -100,6 +114,7 @@ export function useFileDragAndDrop(router: Router) {
     for (const folder of folderElements(record.ids)) folder.classList.remove('disable-drop');
     record.ids = [];
     record.parentId = '';
+    unmarkAll();
     card?.remove();
     card = undefined;
   }
@@ -107,11 +122,11 @@ export function useFileDragAndDrop(router: Router) {
   const targetId = (event: DragEvent) => (event.currentTarget as HTMLElement).id || '';
   function dragenter(event: DragEvent): void {
     event.stopPropagation();
-    (event.currentTarget as HTMLElement).classList.add('dragenter');
+    mark(event.currentTarget as HTMLElement, true);
   }
   function dragleave(event: DragEvent): void {
     event.stopPropagation();
-    (event.currentTarget as HTMLElement).classList.remove('dragenter');
+    mark(event.currentTarget as HTMLElement, false);
   }
   function dragover(event: DragEvent): void {
     event.preventDefault();
@@ -150,7 +165,7 @@ export function useFileDragAndDrop(router: Router) {
     event.preventDefault();
     if (!explorer.dragging && record.ids.length === 0) return;
     const element = event.currentTarget as HTMLElement | null;
-    element?.classList?.remove('dragenter');
+    if (element?.classList) mark(element, false);
     void moveSelectionTo(id, element?.getAttribute?.('aria-label') || undefined);
   }
 
