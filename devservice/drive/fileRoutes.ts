@@ -83,7 +83,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   const owned = (userId: string, id: string): DriveFileRow => {
     const row = drive.get(userId, id);
-    if (!row) throw new DriveRefusal('file_not_found', 404, `no file ${id}`);
+    if (!row) throw new DriveRefusal('file_not_found', 404, 'The file does not exist');
     return row;
   };
 
@@ -102,6 +102,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   /** The user's own ids among those asked; a batch never touches another user's records. */
   const ownedIds = (userId: string, ids: readonly string[]): string[] => ids.filter((id) => drive.get(userId, id) !== undefined);
+  /** A batch that would act on none of the files it names, all of them gone (as deleted on another device), is refused. */
+  const someLeft = (asked: readonly string[], left: readonly string[]): void => {
+    if (asked.length > 0 && left.length === 0) throw new DriveRefusal('file_not_found', 404, 'None of the files is in the drive any more');
+  };
 
   let failListings = 0;
   api('GET /drive/v1/files', (request, url) => {
@@ -180,7 +184,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
   api('POST /drive/v1/files:batchUntrash', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
-    for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) {
+    const { ids } = parseBody(body, IdsBody);
+    const found = ownedIds(userId, ids);
+    someLeft(ids, found);
+    for (const id of found) {
       const taken = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by = ?').all(userId, id) as { id: string }[];
       drive.update(
         userId,
@@ -202,7 +209,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       const target = owned(userId, to.parent_id);
       if (target.kind !== DriveKind.FOLDER || target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
     }
-    const moved = ownedIds(userId, ids);
+    // A file in the trash stays there: only a restore takes it out.
+    const moved = ownedIds(userId, ids).filter((id) => drive.get(userId, id)?.trashed_by === null);
+    someLeft(ids, moved);
     for (const id of moved) {
       if (id === to.parent_id || drive.descendants(userId, id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot move into itself');
     }

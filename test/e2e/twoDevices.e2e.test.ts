@@ -55,6 +55,21 @@ describe('one account on two clients at once', () => {
     return folder as string;
   }
 
+  /** The files of a fresh folder trashed on the other client, and the Trash shown on both. */
+  async function trashedOnBoth(files: number): Promise<string> {
+    const folder = await showOnBoth(files);
+    await there.locator(ROWS).first().click();
+    await there.keyboard.press('Control+A');
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await there.locator(ROWS).count()) === 0 || null, 'the files trashed on the other client');
+    for (const page of [here, there]) {
+      await push(page, '/trash');
+      await waitFor(async () => (await page.locator(ROWS).count()) === files || null, `the ${files} files in the trash`);
+    }
+    return folder;
+  }
+
   it('says a file trashed on the other client does not exist when this one stars its row, and stars nothing', async () => {
     await showOnBoth(2);
     await menuOf(there, 'file-1.txt', /^Delete/);
@@ -72,15 +87,7 @@ describe('one account on two clients at once', () => {
   });
 
   it('keeps a file restored on the other client when this one, still showing it in the trash, deletes it for good', async () => {
-    const folder = await showOnBoth(2);
-    await there.locator(ROWS).first().click();
-    await there.keyboard.press('Control+A');
-    await menuOf(there, 'file-1.txt', /^Delete/);
-    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
-    await waitFor(async () => (await there.locator(ROWS).count()) === 0 || null, 'both trashed on the other client');
-    await push(here, '/trash');
-    await waitFor(async () => (await here.locator(ROWS).count()) === 2 || null, 'both in the trash here');
-    await push(there, '/trash');
+    const folder = await trashedOnBoth(2);
     await menuOf(there, 'file-1.txt', /^Restore/);
     await there.getByText('Successfully restored').waitFor();
 
@@ -99,5 +106,26 @@ describe('one account on two clients at once', () => {
     await waitFor(async () => (await here.locator(ROWS).count()) === 0 || null, 'the trash list emptied');
     await push(there, `/all/${folder}`);
     await waitFor(async () => (await there.locator(ROWS).evaluateAll((rows) => rows.map((node) => node.id))).join() === kept || null, 'the restored file still in its folder');
+  });
+
+  it('says so when this client restores a file the other client has deleted for good, or moves one it has trashed, where it said it was done', async () => {
+    await trashedOnBoth(1);
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await there.getByText('Successfully Deleted').waitFor();
+
+    await menuOf(here, 'file-1.txt', /^Restore/);
+    await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
+    expect(await here.locator(TOASTS, { hasText: 'Successfully restored' }).count()).toBe(0);
+
+    await showOnBoth(1);
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+    await menuOf(here, 'file-1.txt', /^Move/);
+    await here.locator('.folder-selector .el-dialog__footer button', { hasText: 'Move' }).click();
+    await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
+    expect(await here.locator(TOASTS, { hasText: 'Successfully moved' }).count()).toBe(0);
+    await here.keyboard.press('Escape');
   });
 });
