@@ -61,8 +61,8 @@ describe('the drop entrance', () => {
     const plain = new File(['y'], 'plain.txt');
     const transfer = {
       items: [
-        { webkitGetAsEntry: () => folder, getAsFile: () => null },
-        { webkitGetAsEntry: () => fileEntry('/plain.txt'), getAsFile: () => plain },
+        { kind: 'file', webkitGetAsEntry: () => folder, getAsFile: () => null },
+        { kind: 'file', webkitGetAsEntry: () => fileEntry('/plain.txt'), getAsFile: () => plain },
       ],
       files: [undefined, plain],
     } as unknown as DataTransfer;

@@ -88,7 +88,9 @@ export async function walkFolder(root: FileSystemDirectoryEntry): Promise<Intake
 export async function droppedFiles(transfer: DataTransfer): Promise<IntakeFile[]> {
   const plain: IntakeFile[] = [];
   const walks: Array<Promise<IntakeFile[]>> = [];
-  const items = [...transfer.items];
+  // A picture dragged from a web page comes with its address and markup as text items ahead of the file:
+  // counted, they shifted the positions in the file list and the picture was taken twice.
+  const items = [...transfer.items].filter((item) => item.kind === 'file');
   items.forEach((item, index) => {
     const entry = item.webkitGetAsEntry?.();
     if (entry?.isDirectory) {

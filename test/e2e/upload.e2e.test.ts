@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { startHttpProxy, startSocksProxy } from '../../fork/__fixtures__/testProxies';
-import { localFile, pickFiles } from './localFiles';
+import { dropFromSystem, localFile, pickFiles } from './localFiles';
 import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
 const MiB = 1024 * 1024;
@@ -143,6 +143,27 @@ describe('uploads from the main window', () => {
     const both = await waitFor(async () => (await tasks(page)).find((t) => /^[0-9a-f]{32}$/.test(t.taskId)), 'the keep-both task');
     expect(both.name).toBe('copy-of-sixty-four.bin');
     await waitFor(async () => (await tasks(page)).find((t) => t.taskId === both.taskId && t.status === 'UPLOAD_TASK_COMPLETE'), 'the keep-both upload');
+  });
+
+  it('uploads a picture dragged in from a web page once, though its address and markup come along with it', async () => {
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    const explorer = (await page.locator('.file-explorer').boundingBox()) as { x: number; y: number; width: number; height: number };
+    const name = `picture-${Date.now()}.png`;
+    const picture = localFile(files, name, 4096);
+    const address = `https://pictures.example.invalid/${name}`;
+    await dropFromSystem(
+      page,
+      { x: explorer.x + explorer.width / 2, y: explorer.y + explorer.height / 2 },
+      {
+        files: [picture.path],
+        items: [
+          { mimeType: 'text/uri-list', data: address },
+          { mimeType: 'text/html', data: `<img src="${address}">` },
+        ],
+      },
+    );
+    await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.status === 'UPLOAD_TASK_COMPLETE'), 'the upload of the picture', 30_000);
+    expect((await tasks(page)).filter((t) => t.name === name)).toHaveLength(1);
   });
 
   it('ends the child on pause with no error, and never runs more children than the limit', async () => {
