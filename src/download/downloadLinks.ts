@@ -44,11 +44,14 @@ export function setDownloadTaskUrl(type: SetTaskUrlType, task: DownloadTask, rec
   return true;
 }
 
-/** Drive records of the ids, 100 a request, all at once; a failed slice gives no records, never an error. */
-export async function fetchFilesByIds(
-  ids: readonly string[],
-  fetchSlice: (ids: readonly string[]) => PromiseLike<FetchRecord<{ files: DriveFile[] }>> = (slice) => batchGetFiles(slice, { usage: 'FETCH' }),
-): Promise<DriveFile[]> {
+type SliceFetch = (ids: readonly string[]) => PromiseLike<FetchRecord<{ files: DriveFile[] }>>;
+const fetchForDownload: SliceFetch = (slice) => batchGetFiles(slice, { usage: 'FETCH' });
+
+/**
+ * Drive records of the ids, 100 a request, all at once, with the ids the service answered for: one of
+ * those without a record is not in the drive. A failed slice gives no records and answers for none.
+ */
+export async function lookUpFiles(ids: readonly string[], fetchSlice: SliceFetch = fetchForDownload): Promise<{ files: DriveFile[]; answered: Set<string> }> {
   const slices: string[][] = [];
   for (let from = 0; from < ids.length; from += 100) slices.push(ids.slice(from, from + 100));
   const replies = await Promise.all(
@@ -56,11 +59,16 @@ export async function fetchFilesByIds(
       try {
         const { data, error } = await fetchSlice(slice);
         if (error.value) ClientLogger.download.error('[fetchFilesByIds]', error.value.message ?? '');
-        return data.value?.files ?? [];
+        return { slice, files: data.value?.files, answered: !error.value && data.value !== undefined };
       } catch {
-        return [];
+        return { slice, files: undefined, answered: false };
       }
     }),
   );
-  return replies.flat();
+  return { files: replies.flatMap((reply) => reply.files ?? []), answered: new Set(replies.flatMap((reply) => (reply.answered ? reply.slice : []))) };
+}
+
+/** Drive records of the ids, 100 a request, all at once; a failed slice gives no records, never an error. */
+export async function fetchFilesByIds(ids: readonly string[], fetchSlice: SliceFetch = fetchForDownload): Promise<DriveFile[]> {
+  return (await lookUpFiles(ids, fetchSlice)).files;
 }

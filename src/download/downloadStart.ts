@@ -8,6 +8,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager';
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { t } from '@/i18n/appI18n';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import {
@@ -23,7 +24,7 @@ import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEven
 import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
 import { collectDriveFiles } from './collectFolderFiles';
-import { fetchFilesByIds, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
+import { fetchFilesByIds, lookUpFiles, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
 import { createSpeedReporter } from './downloadSpeedReport';
 import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type SingleTaskDeps } from './downloadOperations';
 import { IpcMessage } from '@shared/ipcMessage';
@@ -286,6 +287,18 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
   const windows = isWindows();
   const separator = windows ? '\\' : '/';
   const files = bridgeTaskFiles();
+  const toast = (type: 'error' | 'warning', message: string) => useMessage({ message, type, duration: 3000, showClose: false, offset: 72, leftOffset: '50%' });
+  const fileIdOf = (task: DownloadTask) => String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '');
+  // A row may be of a file since deleted or trashed on another device: the service answers without
+  // its record, and a task of it would only fail on an empty link. Such files get no task.
+  const found = await lookUpFiles(items.map((item) => item.id));
+  const records = new Map(found.files.map((record) => [record.id, record]));
+  const gone = new Set(items.filter((item) => found.answered.has(item.id) && !records.has(item.id)).map((item) => item.id));
+  if (gone.size > 0) {
+    ClientLogger.download.warn('[createDownloadTasks] not in the drive any more:', [...gone].join(','));
+    toast('error', items.length === 1 ? t('file-not-found') : t('download-files-gone', [gone.size, items.length]));
+    if (gone.size === items.length) return [];
+  }
   const tasks = await createDownloadTasks(
     {
       store: useDownloadStore(),
@@ -299,9 +312,10 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
         return files.sameSize?.(path.slice(0, cut), path.slice(cut + 1), size) ?? Promise.resolve(false);
       },
       applyLinks: async (created) => {
-        const ids = created.map((task) => String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '')).filter(Boolean);
-        const records = new Map((await fetchFilesByIds(ids)).map((record) => [record.id, record]));
-        for (const task of created) setDownloadTaskUrl(SetTaskUrlType.INIT, task, records.get(String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '')));
+        // The records looked up above carry the links; a slice that failed then is asked again.
+        const unknown = created.map(fileIdOf).filter((id) => id && !records.has(id));
+        for (const record of await fetchFilesByIds(unknown)) records.set(record.id, record);
+        for (const task of created) setDownloadTaskUrl(SetTaskUrlType.INIT, task, records.get(fileIdOf(task)));
       },
       limits: pathLimitsFor(windows ? 'win32' : 'other', windows && (await longPathsOnce())),
       separator,
@@ -309,11 +323,11 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
         const value = (useGlobalConfig().basic as { origin_download_thread_count?: unknown } | undefined)?.origin_download_thread_count;
         return typeof value === 'number' ? value : undefined;
       },
-      toast: (type, message) => useMessage({ message, type, duration: 3000, showClose: false, offset: 72, leftOffset: '50%' }),
+      toast,
       t: (key) => t(key),
       now: () => Date.now(),
     },
-    items,
+    gone.size > 0 ? items.filter((item) => !gone.has(item.id)) : items,
     folder,
   );
   return tasks.map((task) => task.getId());

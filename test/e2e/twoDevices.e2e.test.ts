@@ -3,7 +3,13 @@ import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
 import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
 
-type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
+type Scope = {
+  __drovikAutomation: {
+    router: { push(path: string): Promise<unknown> };
+    configStore: { set(key: string, value: unknown): void };
+    driveDownloads(): Promise<{ store(): Promise<{ ongoingTaskIds: number[] }> }>;
+  };
+};
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const MENU_ITEMS = '.file-explorer-context-menu.show li';
@@ -22,6 +28,7 @@ describe('one account on two clients at once', () => {
   let service: DevService;
   const runs: ClientRun[] = [];
   const dirs = [tempDir(), tempDir()];
+  const downloads = tempDir('drovik-downloads-');
   let here: Page;
   let there: Page;
 
@@ -41,7 +48,7 @@ describe('one account on two clients at once', () => {
   afterAll(async () => {
     await Promise.all(runs.map((run) => run.stop()));
     await service?.close();
-    for (const dir of dirs) removeDir(dir);
+    for (const dir of [...dirs, downloads]) removeDir(dir);
   });
 
   /** A fresh drive of files in one folder, shown on both clients. */
@@ -127,5 +134,19 @@ describe('one account on two clients at once', () => {
     await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
     expect(await here.locator(TOASTS, { hasText: 'Successfully moved' }).count()).toBe(0);
     await here.keyboard.press('Escape');
+  });
+
+  it('makes no download of a file trashed on the other client, and says the file does not exist', async () => {
+    await showOnBoth(1);
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+    await here.evaluate((folder) => (globalThis as unknown as Scope).__drovikAutomation.configStore.set('download_path', folder), downloads);
+    const ongoing = () => here.evaluate(async () => (await (await (globalThis as unknown as Scope).__drovikAutomation.driveDownloads()).store()).ongoingTaskIds.length);
+    const before = await ongoing();
+    await menuOf(here, 'file-1.txt', /^Download/);
+    await here.locator(OPEN_DIALOGS).locator('button', { hasText: 'Confirm' }).click();
+    await here.locator(TOASTS, { hasText: 'File does not exist' }).waitFor();
+    expect(await ongoing()).toBe(before);
   });
 });
