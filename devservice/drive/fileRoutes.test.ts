@@ -165,6 +165,16 @@ describe('drive files of the stand-in', () => {
     expect((await post('/drive/v1/files:batchMove', { ids: [a], to: { parent_id: a } })).body).toMatchObject({ error: 'file_move_invalid' });
   });
 
+  it('refuses a move that brings a name the target folder holds, and moves none of the call', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [clash, other] = (await list({ parent_id: a })).files as [Files[0], Files[0]];
+    expect((await caller.call('PATCH', `/drive/v1/files/${clash.id}`, { bearer: token, body: { name: 'Folder 2' } })).status).toBe(200);
+    expect((await post('/drive/v1/files:batchMove', { ids: [other.id, clash.id], to: { parent_id: '' } })).body).toMatchObject({ error: 'file_duplicated_name' });
+    expect((await list({ parent_id: a })).files.map((f) => f.id).sort()).toEqual([clash.id, other.id].sort());
+    expect((await post('/drive/v1/files:batchMove', { ids: [clash.id], to: { parent_id: b } })).status).toBe(200);
+  });
+
   it('copies a folder with its subtree and names the copies in a task the list gives by id', async () => {
     const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

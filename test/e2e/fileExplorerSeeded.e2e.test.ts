@@ -337,6 +337,42 @@ describe('the file explorer over a seeded drive', () => {
     await page.keyboard.press('Escape');
     await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the picker closed');
   });
+  it('says how many of 550 rows dropped on the root crumb the service refused, reports none of them moved, and keeps them selected', async () => {
+    const [source] = await seed(service, 1100, 2);
+    // One file takes the name of the top level's "Folder 2", so the service refuses the call that would bring it there.
+    const caller = accountCallerFor(service);
+    const bearer = await demoAccessToken(caller);
+    const listed = await caller.call('GET', `/drive/v1/files?parent_id=${source}&limit=1`, { bearer });
+    const clash = (listed.body as { files: { id: string }[] }).files[0]?.id as string;
+    expect((await caller.call('PATCH', `/drive/v1/files/${clash}`, { bearer, body: { name: 'Folder 2' } })).status).toBe(200);
+    await push(page, `/all/${source}`);
+    await useView(page, 'list');
+    await page.locator(ROWS).first().click();
+    const tips = page.locator('.file-explorer-header .checkbox-tips');
+    await waitFor(async () => {
+      await page.keyboard.press('Control+A');
+      return (await tips.textContent())?.includes('Selected 550 items') ? true : null;
+    }, 'the whole folder selected');
+    const rootCrumb = '.folder-navigator__crumbs >> nth=0 >> .folder-navigator__link >> nth=0';
+    await dragOnto(page, `${ROWS}.selected .thumbnail`, rootCrumb, `${rootCrumb} >> .ellipsis`);
+    const failed = Number(
+      await waitFor(
+        async () =>
+          (
+            await page
+              .getByText(/^\d+ of 550 failed$/)
+              .textContent()
+              .catch(() => null)
+          )?.split(' ')[0] || null,
+        'the count of the refused rows',
+      ),
+    );
+    expect([50, 500]).toContain(failed);
+    expect(await page.getByText('Successfully moved').count()).toBe(0);
+    await waitFor(async () => (await tips.textContent())?.includes(`Selected ${failed} items`) || null, 'the refused rows still selected');
+    const left = await caller.call('GET', `/drive/v1/files?parent_id=${source}&limit=500`, { bearer });
+    expect((left.body as { files: unknown[] }).files).toHaveLength(failed);
+  });
   it('leaves the selected rows in their folder when a link from another app or a file from the computer is let go on a crumb', async () => {
     const [folder] = await seed(service, 2, 1);
     await push(page, '/all');

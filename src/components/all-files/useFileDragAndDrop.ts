@@ -146,6 +146,13 @@ export function useFileDragAndDrop(router: Router) {
       return;
     }
     if ('empty' in outcome) return;
+    addFolderRecord(localStorage, 'move', { id: target, name });
+    window.dispatchEvent(new CustomEvent(WindowEventName.MOVE_FILES, { detail: { targetFolder: { id: target } } }));
+    selectionPath.reset();
+    store.setSelectedIds(outcome.failedIds);
+    // The store has said how many failed, and they stay selected; a success toast would replace that
+    // and call them moved.
+    if (outcome.failedIds.length > 0) return;
     useMessage({
       message: t('move-success'),
       type: 'success',
@@ -155,10 +162,6 @@ export function useFileDragAndDrop(router: Router) {
         callback: () => router.push({ name: RouteName.ALL, params: { id: target || undefined }, query: { action: 'highlight_files', file_ids: ids.join(',') } }),
       },
     });
-    addFolderRecord(localStorage, 'move', { id: target, name });
-    window.dispatchEvent(new CustomEvent(WindowEventName.MOVE_FILES, { detail: { targetFolder: { id: target } } }));
-    selectionPath.reset();
-    store.setSelectedIds(outcome.failedIds);
   }
 
   function drop(event: DragEvent, id = targetId(event)): void {
