@@ -115,13 +115,24 @@ function carriesFiles(event: DragEvent): boolean {
   return [...(event.dataTransfer?.types ?? [])].includes('Files');
 }
 
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'email', 'tel', 'password']);
+
+/** Text held over a field that takes it: the engine drops it in itself, but only while the page leaves the drag alone. */
+function textIntoField(event: DragEvent): boolean {
+  const target = event.target;
+  if (getDrovikData('fileDragging') || carriesFiles(event) || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  if (target instanceof HTMLTextAreaElement) return !target.disabled && !target.readOnly;
+  return target instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(target.type) && !target.disabled && !target.readOnly;
+}
+
 /** Installs the drop entrance; the callback runs on every drag-over that would upload. Gives the removal. */
 export function useDragUpload(callback: () => void, deps: DragUploadDeps): () => void {
   const onEnter = (event: DragEvent) => {
-    if (!getDrovikData('fileDragging')) event.preventDefault();
+    if (!getDrovikData('fileDragging') && !textIntoField(event)) event.preventDefault();
   };
   const onOver = (event: DragEvent) => {
-    event.preventDefault();
+    if (!textIntoField(event)) event.preventDefault();
     if (!getDrovikData('fileDragging') && carriesFiles(event) && deps.routeName() === 'all') callback();
   };
   const onDrop = (event: DragEvent) => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
 import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { dropFromSystem } from './localFiles';
 
 const HASH = '0123456789abcdef0123456789abcdef01234567';
 const MAGNET = `magnet:?xt=urn:btih:${HASH}`;
@@ -204,6 +205,29 @@ describe('cloud tasks from links', () => {
     );
     expect(cached.map((row) => [row!.name, row!.size])).toEqual(finished.map((row) => [file(row.file_id)!.name, file(row.file_id)!.size]));
     // The dialog closes with its leave animation, which a busy headless window may run late.
+    await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
+  });
+
+  it('a link dragged from another app onto the add-links box is written into it, ready to create', async () => {
+    await push(main, '/all');
+    await openAddLinks();
+    const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+    await box.fill('');
+    const link = `${fixtureOrigin}/small.txt`;
+    const at = (await box.boundingBox()) as { x: number; y: number; width: number; height: number };
+    await dropFromSystem(
+      main,
+      { x: at.x + at.width / 2, y: at.y + at.height / 2 },
+      {
+        items: [
+          { mimeType: 'text/uri-list', data: link },
+          { mimeType: 'text/plain', data: link },
+        ],
+      },
+    );
+    await waitFor(async () => (await box.inputValue()) === link || null, 'the link in the box');
+    expect(await main.locator('.new-files-dialog .new-files__create').isDisabled()).toBe(false);
+    await main.locator('.new-files-dialog').getByRole('button', { name: 'Cancel' }).click();
     await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
   });
 
