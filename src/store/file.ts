@@ -69,6 +69,12 @@ export function clearAll(ids: readonly string[]): void {
   for (const key of starredCache.keys()) if (key.split(',').some((part) => gone.has(part))) starredCache.delete(key);
 }
 
+/** How many of a batch failed, with the service's reason for the first call it refused, so the user learns why. */
+export function partlyFailedText(failed: number, total: number, error: ResponseError | undefined): string {
+  const count = t('batch-partly-failed', [failed, total]);
+  return error?.message ? `${count}\n${error.message}` : count;
+}
+
 /** Every look-up cache emptied, as a sign-out does, so the next account never sees the last one's rows. */
 export function clearLookupCaches(): void {
   for (const cache of [rowCache, nameCache, sensitiveCache, starredCache]) cache.clear();
@@ -407,7 +413,7 @@ export const useFile = defineStore('file', {
       if (succeeded.length === 0) return { error: replies[0]?.error };
       const doneIds = succeeded.flatMap((reply) => reply.chunk);
       const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
-      if (failedIds.length > 0) useMessage({ message: t('batch-partly-failed', [failedIds.length, selected.length]), type: 'error' });
+      if (failedIds.length > 0) useMessage({ message: partlyFailedText(failedIds.length, selected.length, replies.find((reply) => reply.error)?.error), type: 'error' });
       clearAll(doneIds);
       const taskIds = succeeded.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));
       const produced = taskIds.length > 0 && fileStoreDeps.waitTasksComplete ? await fileStoreDeps.waitTasksComplete(taskIds) : [];
@@ -464,7 +470,7 @@ export const useFile = defineStore('file', {
       route: RouteSnapshot | undefined;
       ids: readonly string[];
       updateType: StarUpdate;
-    }): Promise<{ error: ResponseError | null; failedIds: string[] }> {
+    }): Promise<{ error: ResponseError | null; failedIds: string[]; failedError?: ResponseError }> {
       const replies = await this.sendInChunks(ids, (chunk) => (updateType === 'add' ? starFiles(chunk) : unstarFiles(chunk)));
       const succeeded = replies.filter((reply) => !reply.error);
       const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
@@ -480,7 +486,7 @@ export const useFile = defineStore('file', {
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
       if (changed.length === 0 && failedIds.length === 0) return { error: { error: 'file_not_found', message: t('file-not-found') }, failedIds: missed };
-      return { error: null, failedIds: [...failedIds, ...missed] };
+      return { error: null, failedIds: [...failedIds, ...missed], failedError: replies.find((reply) => reply.error)?.error };
     },
 
     async deletePlayHistory(fileIds: readonly string[]): Promise<{ error: unknown; value: unknown }> {

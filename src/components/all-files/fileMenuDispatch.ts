@@ -8,7 +8,7 @@ import type { CreatedTaskReply } from '@/api/cloudTaskReply';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
-import { useFile } from '@/store/file';
+import { partlyFailedText, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { isSensitiveAudit, type ShownRow } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
@@ -98,7 +98,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
 
   async function starOrUnstar(ids: readonly string[], add: boolean): Promise<void> {
     if (ids.length === 0) return;
-    const { error, failedIds } = await store.updateStarTag({ route: deps.route(), ids, updateType: add ? 'add' : 'remove' });
+    const { error, failedIds, failedError } = await store.updateStarTag({ route: deps.route(), ids, updateType: add ? 'add' : 'remove' });
     if (error) {
       deps.toast(errorText(error) || t('operation-failed'), 'error');
       return;
@@ -112,7 +112,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       { force: true },
     );
     if (failedIds.length > 0) {
-      deps.toast(t('batch-partly-failed', [failedIds.length, ids.length]), 'error');
+      deps.toast(partlyFailedText(failedIds.length, ids.length, failedError), 'error');
       return;
     }
     const several = ids.length > 1;
