@@ -310,8 +310,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const { userId } = caller(request);
       const id = decodeURIComponent(url.pathname.slice('/drive/v1/files/'.length));
       const file = files.file(userId, id);
-      if (!file) throw new DriveRefusal('file_not_found', 'the file does not exist');
-      if (file.trashed === 1) throw new DriveRefusal('file_not_found', 'the file is in the trash');
+      if (!file) throw new DriveRefusal('file_not_found', 'The file does not exist');
+      if (file.trashed === 1) throw new DriveRefusal('file_not_found', 'The file is in the trash');
       // A fetch for a download counts against the monthly download quota.
       if (url.searchParams.get('usage') === 'FETCH' && membership.downloadQuotaUsedUp.has(userId)) {
         throw new DriveRefusal(DOWNLOAD_QUOTA_ERROR, JSON.stringify(downloadQuotaDetail(ctx.url)));

@@ -149,4 +149,15 @@ describe('one account on two clients at once', () => {
     await here.locator(TOASTS, { hasText: 'File does not exist' }).waitFor();
     expect(await ongoing()).toBe(before);
   });
+
+  it("opens no file trashed on the other client: it says the service's reason, not the network's, and the stale row goes", async () => {
+    await showOnBoth(1);
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+    await row(here, 'file-1.txt').dblclick();
+    await here.locator(TOASTS, { hasText: 'The file is in the trash' }).waitFor();
+    expect(await here.locator(TOASTS, { hasText: 'network' }).count()).toBe(0);
+    await waitFor(async () => (await row(here, 'file-1.txt').count()) === 0 || null, 'the stale row gone');
+  });
 });

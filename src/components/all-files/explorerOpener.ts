@@ -1,5 +1,6 @@
 // The explorer's opener bound to the window: its route and stores, the dialog host, the system's
 // open and show, the download list's finished copies and the frame's cloud-task creator.
+import { ErrorReason } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { fetchFileById } from '@/api/driveApi';
@@ -8,6 +9,7 @@ import { statScene } from '@/common/hooks/statScene';
 import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DecompressParams } from '@/components/decompression/decompressionFlow';
+import { incrementalSync } from '@/db/globalSync';
 import { t } from '@/i18n/appI18n';
 import { useUsageLimit } from '@/payment/useUsageLimit';
 import { getTaskById, useDownloadStore } from '@/store/download';
@@ -67,9 +69,18 @@ export interface ExplorerOpenerDeps {
 
 export function explorerOpener({ route, router, showDecompression, createTask }: ExplorerOpenerDeps): FileOpener {
   const store = useFile();
+  // The service's word on the file last looked up: one deleted or trashed on another device is not
+  // a network failure, and the user reads what the service said, while a sync takes the stale row away.
+  let gone: string | undefined;
   const detailOf = async (id: string, usage?: 'PLAY'): Promise<OpenableFile | undefined> => {
     const { data, error } = await fetchFileById(id, usage ? { usage } : {});
+    gone = error.value?.error === ErrorReason.FILE_NOT_FOUND ? error.value.message || t('file-not-found') : undefined;
     return error.value ? undefined : (data.value ?? undefined);
+  };
+  const showOpenFailure = (): void => {
+    if (gone === undefined) return showNetworkOpenFailure();
+    useMessage({ message: gone, type: 'error' });
+    incrementalSync({ extraLog: 'Open a file no longer in the drive', force: true });
   };
   return initOpenFile({
     routeName: () => String(route.name ?? ''),
@@ -83,7 +94,7 @@ export function explorerOpener({ route, router, showDecompression, createTask }:
     recordCrumb: (routeName, crumb) => folderCrumbsRecord(routeName).add(crumb),
     setSearchEntry: (id) => (useSearch().entryFolderIdInSearchResult = id),
     showAppealToast,
-    showNetworkOpenFailure,
+    showNetworkOpenFailure: showOpenFailure,
     allowed: (type, retry) => useUsageLimit().hasNext(type, retry),
     localCopy: {
       find: (fileId) => useDownloadStore().localCopyOf(fileId),
