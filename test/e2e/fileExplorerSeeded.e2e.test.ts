@@ -757,6 +757,37 @@ describe('the file explorer over a seeded drive', () => {
       await page.setViewportSize({ width: 1600, height: 900 });
     }
   });
+  it('folds away the crumbs that a drag opened on "…" once the drag is over, let go with Escape or elsewhere', async () => {
+    const { chain_ids: chain } = await testCall<{ chain_ids: string[] }>(service, '/test/drive/seed', { files: 0, chain: 8 });
+    await push(page, '/all');
+    for (const [index, id] of chain.slice(0, 7).entries()) {
+      await page.locator(`${ROWS}[aria-label="Nested folder at level ${index + 1}"]`).waitFor();
+      await push(page, `/all/${id}`);
+    }
+    const row = `${ROWS}[aria-label="Nested folder at level 8"]`;
+    await page.locator(row).waitFor();
+    const more = page.locator('.file-explorer-header .folder-navigator__more .folder-navigator__link');
+    const popover = page.locator('.folder-navigator__popover');
+    try {
+      await page.setViewportSize({ width: 1000, height: 900 });
+      await more.waitFor();
+      type Box = Awaited<ReturnType<typeof rowBox>>;
+      for (const end of ['Escape', 'elsewhere']) {
+        const [start, over] = (await Promise.all([page.locator(`${row} .thumbnail`).boundingBox(), more.boundingBox()])) as [Box, Box];
+        await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2, { steps: 10 });
+        await page.mouse.move(over.x + over.width / 2 + 1, over.y + over.height / 2, { steps: 2 });
+        await popover.waitFor();
+        if (end === 'Escape') await page.keyboard.press('Escape');
+        else await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2 + 200, { steps: 10 });
+        await page.mouse.up();
+        await popover.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await page.setViewportSize({ width: 1600, height: 900 });
+    }
+  });
   it('keeps the rows in the page bounded while a 10,000-file folder scrolls to its end, with the full scroll height', async () => {
     const { scroller } = await openListedFolder(service, page, 10_000, 120_000);
     await sortByName(page);
