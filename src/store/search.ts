@@ -122,6 +122,9 @@ export async function searchLocalFiles(query: SearchQuery, showLoading = true): 
     const ids = searchNodeIds(query);
     const rows = ids.length > 0 ? await fileStoreDeps.queryDocsByIds(ids) : [];
     if (sequence === searchSequence) file.setDbFiles(rows);
+    // The cache may not have heard of files renamed or added on another device yet: a pass brings them,
+    // and those that match join the results as they are written.
+    if (sequence === searchSequence) fileStoreDeps.incrementalSync({ extraLog: 'Search', force: false });
   } finally {
     loading?.close();
   }

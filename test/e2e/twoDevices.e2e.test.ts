@@ -160,4 +160,18 @@ describe('one account on two clients at once', () => {
     expect(await here.locator(TOASTS, { hasText: 'network' }).count()).toBe(0);
     await waitFor(async () => (await row(here, 'file-1.txt').count()) === 0 || null, 'the stale row gone');
   });
+
+  it('finds by its new name a file the other client renamed, though this one had not synced since', async () => {
+    const folder = await showOnBoth(2);
+    await menuOf(there, 'file-2.txt', /^Rename/);
+    await there.locator('.file-name-dialog input').fill(`zebra-${folder}.txt`);
+    await there.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
+    await row(there, `zebra-${folder}.txt`).waitFor();
+    const box = here.locator('.search__input');
+    await box.fill('zebra');
+    await box.press('Enter');
+    await row(here, `zebra-${folder}.txt`).waitFor();
+    await box.fill('');
+    await box.press('Enter');
+  });
 });
