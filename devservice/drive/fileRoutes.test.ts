@@ -175,6 +175,19 @@ describe('drive files of the stand-in', () => {
     expect((await post('/drive/v1/files:batchMove', { ids: [clash.id], to: { parent_id: b } })).status).toBe(200);
   });
 
+  it('refuses a move or a copy into a folder in the trash, saying so', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [file] = (await list({ parent_id: a })).files as [Files[0]];
+    await post('/drive/v1/files:batchTrash', { ids: [b] });
+    for (const call of ['batchMove', 'batchCopy'])
+      expect((await post(`/drive/v1/files:${call}`, { ids: [file.id], to: { parent_id: b } })).body).toMatchObject({
+        error: 'file_move_invalid',
+        error_description: 'The target folder is in the trash',
+      });
+    expect((await list({ parent_id: a })).files.map((f) => f.id)).toEqual([file.id]);
+  });
+
   it('copies a folder with its subtree and names the copies in a task the list gives by id', async () => {
     const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

@@ -102,6 +102,13 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   /** The user's own ids among those asked; a batch never touches another user's records. */
   const ownedIds = (userId: string, ids: readonly string[]): string[] => ids.filter((id) => drive.get(userId, id) !== undefined);
+  /** The folder a move or copy goes into; one trashed on another device is refused as in the trash. */
+  const checkTarget = (userId: string, parentId: string): void => {
+    if (parentId === '') return;
+    const target = owned(userId, parentId);
+    if (target.kind !== DriveKind.FOLDER) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
+    if (target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'The target folder is in the trash');
+  };
   /** A batch that would act on none of the files it names, all of them gone (as deleted on another device), is refused. */
   const someLeft = (asked: readonly string[], left: readonly string[]): void => {
     if (asked.length > 0 && left.length === 0) throw new DriveRefusal('file_not_found', 404, 'None of the files is in the drive any more');
@@ -205,10 +212,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   api('POST /drive/v1/files:batchMove', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
     const { ids, to } = parseBody(body, MoveBody);
-    if (to.parent_id !== '') {
-      const target = owned(userId, to.parent_id);
-      if (target.kind !== DriveKind.FOLDER || target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
-    }
+    checkTarget(userId, to.parent_id);
     // A file in the trash stays there: only a restore takes it out.
     const moved = ownedIds(userId, ids).filter((id) => drive.get(userId, id)?.trashed_by === null);
     someLeft(ids, moved);
@@ -227,10 +231,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   api('POST /drive/v1/files:batchCopy', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
     const { ids, to } = parseBody(body, MoveBody);
-    if (to.parent_id !== '') {
-      const target = owned(userId, to.parent_id);
-      if (target.kind !== DriveKind.FOLDER || target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
-    }
+    checkTarget(userId, to.parent_id);
     const sources = ids.map((id) => owned(userId, id));
     for (const source of sources) {
       if (source.id === to.parent_id || drive.descendants(userId, source.id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot be copied into itself');
