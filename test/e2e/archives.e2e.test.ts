@@ -107,7 +107,8 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await ask.locator('.el-dialog__headerbtn').click();
     await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
     await page.locator(`${DIALOG} .commit-button`, { hasText: 'View file' }).waitFor();
-    expect(await page.locator(`${DIALOG} .el-loading-mask:visible`).count()).toBe(0);
+    // The mask fades out after the listing ends; one that stays is the fault.
+    await waitFor(async () => (await page.locator(`${DIALOG} .el-loading-mask:visible`).count()) === 0, 'the loading mask gone');
     await page.locator(`${DIALOG} .decompression-footer .cancel`).click();
     await page.locator(DIALOG).waitFor({ state: 'hidden' });
   });
