@@ -174,4 +174,19 @@ describe('one account on two clients at once', () => {
     await box.fill('');
     await box.press('Enter');
   });
+
+  it('refuses a folder of the name the other client has just made in the same place with its text, and shows the folder made there', async () => {
+    const folder = await showOnBoth(1);
+    const name = `Reports ${folder}`;
+    for (const page of [there, here]) {
+      await page.locator('.file-explorer-header').getByText('Create Folder').click();
+      await page.locator('.file-name-dialog input').fill(name);
+      await page.locator('.file-name-dialog button', { hasText: 'Create' }).click();
+    }
+    await row(there, name).waitFor();
+    await here.locator('.file-name-dialog__message', { hasText: 'a file of that name already stands in the folder' }).waitFor();
+    await here.keyboard.press('Escape');
+    await row(here, name).waitFor();
+    expect(await here.locator(ROWS).count()).toBe(2);
+  });
 });

@@ -1,6 +1,17 @@
 // The name form of the new-folder and rename dialogs: the input never starts with a blank, and the
 // name that is checked and sent is trimmed at both ends.
 import { computed, reactive, watch } from 'vue';
+import { ErrorReason } from '@shared/enums';
+import type { ResponseError } from '@sdk/common/responseError';
+import { fileStoreDeps } from '@/store/fileStoreDeps';
+
+/**
+ * A name refused as taken, or a file refused as gone, tells that the cache is behind, as after a
+ * change on another device: a pass brings the rows that say why, such as the folder made there.
+ */
+export function syncAfterRefusal(error: ResponseError | null | undefined): void {
+  if (error?.error === 'file_duplicated_name' || error?.error === ErrorReason.FILE_NOT_FOUND) fileStoreDeps.incrementalSync({ extraLog: `Name refused: ${error.error}` });
+}
 
 /**
  * `focus` puts the caret back into the name input: the input is disabled while a request runs, which
