@@ -32,6 +32,7 @@ import { HostChannel } from '@shared/hostChannel';
 import { host } from '@/bridge/host';
 import { joinLocalPath } from '@/bridge/bridge';
 import { fetchFileById } from '@/api/driveApi';
+import { fileStoreDeps } from '@/store/fileStoreDeps';
 import { useUserInfo } from '@/store/userInfo';
 import { bridgeTaskFiles } from '@/download-engine/task/taskFiles';
 import { useMessage } from '@/common/hooks/useMessage';
@@ -297,6 +298,8 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
   if (gone.size > 0) {
     ClientLogger.download.warn('[createDownloadTasks] not in the drive any more:', [...gone].join(','));
     toast('error', items.length === 1 ? t('file-not-found') : t('download-files-gone', [gone.size, items.length]));
+    // A sync brings the trashing over, and the stale rows go.
+    fileStoreDeps.incrementalSync({ extraLog: 'Download of files no longer in the drive' });
     if (gone.size === items.length) return [];
   }
   const tasks = await createDownloadTasks(

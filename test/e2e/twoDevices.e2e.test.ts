@@ -136,7 +136,7 @@ describe('one account on two clients at once', () => {
     await here.keyboard.press('Escape');
   });
 
-  it('makes no download of a file trashed on the other client, and says the file does not exist', async () => {
+  it('makes no download of a file trashed on the other client, says the file does not exist, and the stale row goes', async () => {
     await showOnBoth(1);
     await menuOf(there, 'file-1.txt', /^Delete/);
     await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
@@ -148,6 +148,7 @@ describe('one account on two clients at once', () => {
     await here.locator(OPEN_DIALOGS).locator('button', { hasText: 'Confirm' }).click();
     await here.locator(TOASTS, { hasText: 'File does not exist' }).waitFor();
     expect(await ongoing()).toBe(before);
+    await waitFor(async () => (await row(here, 'file-1.txt').count()) === 0 || null, 'the stale row gone');
   });
 
   it("opens no file trashed on the other client: it says the service's reason, not the network's, and the stale row goes", async () => {
