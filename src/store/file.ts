@@ -71,8 +71,7 @@ export function clearAll(ids: readonly string[]): void {
 
 /** How many of a batch failed, with the service's reason for the first call it refused, so the user learns why. */
 export function partlyFailedText(failed: number, total: number, error: ResponseError | undefined): string {
-  const count = t('batch-partly-failed', [failed, total]);
-  return error?.message ? `${count}\n${error.message}` : count;
+  return error?.message ? t('batch-partly-failed-reason', [failed, total, error.message]) : t('batch-partly-failed', [failed, total]);
 }
 
 /** Every look-up cache emptied, as a sign-out does, so the next account never sees the last one's rows. */
