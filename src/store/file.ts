@@ -484,7 +484,8 @@ export const useFile = defineStore('file', {
       this.applyStar(fileStoreDeps.currentRoute() ?? route, changed, updateType);
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
-      if (changed.length === 0 && failedIds.length === 0) return { error: { error: 'file_not_found', message: t('file-not-found') }, failedIds: missed };
+      // A lone file is told as gone; several are counted as failed, as a partial failure is.
+      if (ids.length === 1 && changed.length === 0 && failedIds.length === 0) return { error: { error: 'file_not_found', message: t('file-not-found') }, failedIds: missed };
       return { error: null, failedIds: [...failedIds, ...missed], failedError: replies.find((reply) => reply.error)?.error };
     },
 

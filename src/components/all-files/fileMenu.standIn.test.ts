@@ -256,6 +256,23 @@ describe('the file menu dispatch', () => {
     ).toEqual(starred);
   });
 
+  it.each([
+    ['the one file', 1, 1, 'File does not exist'],
+    ['one of three files', 3, 1, '1 of 3 failed'],
+    ['all of three files', 3, 3, '3 of 3 failed'],
+  ])('counts as failed a star of %s trashed on another device, which stay selected', async (_name, count, gone, toast) => {
+    await drive.seed(count);
+    const ids = (await showRows()).map((file) => file.id);
+    const trashed = ids.slice(0, gone);
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: trashed } });
+    useFile().setSelectedIds(ids);
+    const toasts: string[] = [];
+    await createFileMenuDispatch({ ...deps(), toast: (message) => void toasts.push(message) })(FileOperation.STARRED, ids);
+    expect(toasts).toEqual([toast]);
+    expect(useFile().selectedIds).toEqual(trashed);
+    expect((await drive.list({ system_tag: { in: 'STAR' } })).map((file) => file.id).sort()).toEqual(ids.slice(gone).sort());
+  });
+
   it('restores the selection from the trash with "Restoring..." and then "Successfully restored"', async () => {
     await drive.seed(2);
     const ids = (await drive.list()).map((file) => file.id);
