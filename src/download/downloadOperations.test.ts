@@ -101,15 +101,21 @@ describe('download link renewal', () => {
   const NOW = Date.UTC(2026, 0, 1);
   const link = (minutes: number, limited = false) => `https://content.test/f?expire=${Math.floor(NOW / 1000) + minutes * 60}${limited ? '&x_limited=1' : ''}`;
 
-  function refresher(options: { premium?: boolean; fresh?: string } = {}) {
+  function refresher(options: { premium?: boolean; fresh?: string; gone?: string } = {}) {
     const fetched: string[] = [];
     const applied: string[] = [];
+    const shown: string[] = [];
     const instance = createUrlRefresher({
       userId: () => 'me',
       premium: () => options.premium ?? false,
       fetchRecord: async (fileId) => {
         fetched.push(fileId);
-        return { id: fileId, links: { 'application/octet-stream': { url: options.fresh ?? link(60), token: 't' } } } as DriveFileWithLinks;
+        if (options.gone !== undefined) return { gone: options.gone };
+        return { record: { id: fileId, links: { 'application/octet-stream': { url: options.fresh ?? link(60), token: 't' } } } as DriveFileWithLinks };
+      },
+      fileGone: (task, reason) => {
+        (task as FakeTask).spec.status = TaskStatus.Stopped;
+        shown.push(reason);
       },
       setDownloadTaskUrl: (type: SetTaskUrlType, task, record) => {
         const url = record?.links?.['application/octet-stream']?.url;
@@ -120,7 +126,7 @@ describe('download link renewal', () => {
       },
       now: () => NOW,
     });
-    return { instance, fetched, applied };
+    return { instance, fetched, applied, shown };
   }
 
   it.each([
@@ -160,6 +166,21 @@ describe('download link renewal', () => {
     taskUrlMap.set(13, link(60, true));
     await instance.refreshTaskUrl(task);
     expect(fetched).toHaveLength(count);
+  });
+
+  it("stops a task whose file another device has trashed, with the service's reason, and asks no more", async () => {
+    const { instance, fetched, applied, shown } = refresher({ gone: 'The file is in the trash' });
+    const task = fakeDownloadTask(15, { status: TaskStatus.Started, speed: 100 });
+    taskUrlMap.set(15, link(5));
+    expect(await instance.refreshTaskUrl(task)).toBe(false);
+    await instance.refreshTaskUrl(task);
+    expect({ fetched, applied, shown, status: task.getTaskStatus(), link: taskUrlMap.get(15) }).toEqual({
+      fetched: ['f15'],
+      applied: [],
+      shown: ['The file is in the trash'],
+      status: TaskStatus.Stopped,
+      link: link(5),
+    });
   });
 
   it('leaves other users, playback tasks and paused tasks alone', async () => {

@@ -147,11 +147,19 @@ export async function operateDownloadFolder(
 
 // Link renewal.
 
+/** The service's answer for a file's record: the record, or its reason when it has no such file (trashed or deleted). */
+export interface RecordAnswer {
+  record?: DriveFileWithLinks;
+  gone?: string;
+}
+
 export interface UrlRefreshDeps {
   userId(): string | undefined;
   premium(): boolean;
-  fetchRecord(fileId: string): Promise<DriveFileWithLinks | undefined>;
+  fetchRecord(fileId: string): Promise<RecordAnswer>;
   setDownloadTaskUrl(type: SetTaskUrlType, task: DownloadTask, record: DriveFileWithLinks | undefined): boolean;
+  /** The task's file is no longer in the drive: the task stops where it is and the user reads the reason. */
+  fileGone(task: DownloadTask, reason: string): void;
   now(): number;
 }
 
@@ -226,7 +234,14 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
       log.error('[refreshTaskUrl] the task has no drive file id', id);
       return false;
     }
-    const record = await deps.fetchRecord(fileId);
+    const { record, gone } = await deps.fetchRecord(fileId);
+    if (gone !== undefined) {
+      // Trashed or deleted on another device: no link will come, and the engine would only fail on
+      // the old one as an invalid link. The unfinished file stays unpublished.
+      log.warn('[refreshTaskUrl] the file is no longer in the drive', id, fileId);
+      deps.fileGone(task, gone);
+      return false;
+    }
     if (!deps.setDownloadTaskUrl(SetTaskUrlType.UPDATE, task, record)) return false;
     zeroSpeed.delete(id);
     renewals.set(id, (renewals.get(id) ?? 0) + 1);

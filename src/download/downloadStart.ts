@@ -24,9 +24,9 @@ import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEven
 import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
 import { collectDriveFiles } from './collectFolderFiles';
-import { fetchFilesByIds, lookUpFiles, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
+import { fetchFilesByIds, lookUpFiles, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap } from './downloadLinks';
 import { createSpeedReporter } from './downloadSpeedReport';
-import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type SingleTaskDeps } from './downloadOperations';
+import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type RecordAnswer, type SingleTaskDeps } from './downloadOperations';
 import { IpcMessage } from '@shared/ipcMessage';
 import { HostChannel } from '@shared/hostChannel';
 import { host } from '@/bridge/host';
@@ -38,7 +38,8 @@ import { bridgeTaskFiles } from '@/download-engine/task/taskFiles';
 import { useMessage } from '@/common/hooks/useMessage';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { isWindows } from '@/utils/platform';
-import { DriveKind } from '@shared/enums';
+import { DriveKind, ErrorReason } from '@shared/enums';
+import { TaskStopReason } from '@shared/downloadEngine/taskEnums';
 import { SettingKey } from '@shared/settings/settingKey';
 import appIconUrl from '../../static/drovik@2x.png';
 
@@ -80,20 +81,32 @@ export async function startWithLink(manager: DownloadTaskManager, id: number): P
     ClientLogger.download.error('[download] the task has no drive file id', id);
     return false;
   }
-  const [record] = await fetchFilesByIds([fileId]);
+  const found = await lookUpFiles([fileId]);
+  const [record] = found.files;
+  if (!record && found.answered.has(fileId)) {
+    fileGone(manager, task, t('file-not-found'));
+    return false;
+  }
   setDownloadTaskUrl(task.getTaskBaseInfo().url ? SetTaskUrlType.UPDATE : SetTaskUrlType.INIT, task, record);
   return manager.startTask(id);
 }
 
-/** The drive record of one file with its download link; nothing when the look-up fails. */
-async function fetchDriveRecord(fileId: string, usage?: string): Promise<DriveFileWithLinks | undefined> {
+/** The drive record of one file with its download link, or the service's reason when it has no such file; nothing when the look-up fails. */
+async function fetchDriveRecord(fileId: string): Promise<RecordAnswer> {
   try {
-    const { data, error } = await fetchFileById(fileId, usage ? { usage } : {});
-    if (error.value) return undefined;
-    return data.value;
+    const { data, error } = await fetchFileById(fileId, {});
+    if (error.value?.error === ErrorReason.FILE_NOT_FOUND) return { gone: error.value.message || t('file-not-found') };
+    return error.value ? {} : { record: data.value ?? undefined };
   } catch {
-    return undefined;
+    return {};
   }
+}
+
+/** A task whose file another device has trashed or deleted stops, the user reads why, and a sync takes the stale row away. */
+function fileGone(manager: DownloadTaskManager | undefined, task: DownloadTask, reason: string): void {
+  manager?.stopTask(task.getId(), TaskStopReason.Manual);
+  useMessage({ message: reason, type: 'error', duration: 3000, showClose: false, offset: 72, leftOffset: '50%' });
+  fileStoreDeps.incrementalSync({ extraLog: 'Download of a file no longer in the drive' });
 }
 
 const reportSpeed = createSpeedReporter();
@@ -103,6 +116,7 @@ const urlRefresher = createUrlRefresher({
   premium: () => useUserInfo().premium,
   fetchRecord: (fileId) => fetchDriveRecord(fileId),
   setDownloadTaskUrl,
+  fileGone: (task, reason) => fileGone(engine, task, reason),
   now: () => Date.now(),
 });
 
