@@ -205,6 +205,28 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect(useFileExplorer().deleteFilesVisible).toBe(false);
   });
 
+  it('deletes nothing for good when the user leaves the trash while the selected files are looked up', async () => {
+    await seed(3);
+    const [kept, ...binned] = await live();
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: binned.map((file) => file.id) } });
+    await selectAll(binned);
+    const release = drive.hold((call) => call.path.endsWith('files:batchGet'));
+    await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
+    dialogButton('Delete')?.click();
+    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchGet'))).toBe(true));
+    // Leaving the trash takes the dialog away; in All Files the user selects a file of the drive.
+    useFileExplorer().deleteFilesVisible = false;
+    wrapper?.unmount();
+    route = { name: 'all', params: {}, query: {} };
+    useFile().setDbFiles([{ ...(kept as DriveFile), star: 0, local_sync_timestamp: 1 }]);
+    useFile().setSelectedIds([kept?.id as string], { force: true });
+    release();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Operation failed, please try again later'), { timeout: 10_000 });
+    expect(sent.filter((call) => call.path.endsWith('files:batchDelete'))).toEqual([]);
+    expect((await live()).map((file) => file.id)).toEqual([kept?.id]);
+    expect((await trashed()).map((file) => file.id).sort()).toEqual(binned.map((file) => file.id).sort());
+  });
+
   it('empties the trash on the service and clears the shown list at once', async () => {
     await seed(3);
     const files = await live();
