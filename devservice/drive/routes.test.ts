@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
 
@@ -79,6 +80,20 @@ describe('drive routes of the stand-in', () => {
     expect([fetched.status, fetched.body.error, JSON.parse(String(fetched.body.error_description)).button_left]).toEqual([403, 'monthly_download_size_exceeded', { text: 'Not Now' }]);
     // A look at the record is no download.
     expect((await caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: token })).status).toBe(200);
+  });
+
+  it('answers a content link with the strong ETag of its bytes and a Last-Modified, the same for a range of them', async () => {
+    const [file] = ((await caller.call('GET', '/drive/v1/files?parent_id=', { bearer: token })).body.files as Array<{ id: string; kind: string }>).filter((entry) => entry.kind === 'drive#file');
+    const record = (await caller.call('GET', `/drive/v1/files/${file!.id}`, { bearer: token })).body as { links: Record<string, { url: string }> };
+    const url = record.links['application/octet-stream']!.url;
+    const whole = await fetch(url);
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    const part = await fetch(url, { headers: { range: 'bytes=1-' } });
+    await part.arrayBuffer();
+    const validators = (reply: Response) => [reply.headers.get('etag'), reply.headers.get('last-modified')];
+    expect(validators(whole)[0]).toBe(`"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`);
+    expect(Number.isNaN(Date.parse(validators(whole)[1] ?? ''))).toBe(false);
+    expect([part.status, validators(part)]).toEqual([206, validators(whole)]);
   });
 
   it('gives an account a test makes premium an active global membership and links without the limit mark, and takes both back', async () => {

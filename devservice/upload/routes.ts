@@ -335,6 +335,19 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     }),
   );
 
+  // A strong ETag of the content's hash and the time the content was made, as a storage service answers
+  // them: a resumed download compares both with those of its first answer. A rename or a move changes
+  // neither, as neither changes the bytes.
+  const demoTags = new Map<string, string>();
+  const contentValidators = (file: DriveFileRow, demo: string | undefined, bytes: Uint8Array): Record<string, string> => {
+    let md5 = demo ? demoTags.get(demo) : storage.objectInfo(UPLOAD_BUCKET, objectKey(file))?.md5;
+    if (!md5) {
+      md5 = createHash('md5').update(bytes).digest('hex');
+      if (demo) demoTags.set(demo, md5);
+    }
+    return { etag: `"${md5.toUpperCase()}"`, 'last-modified': new Date(file.created_time).toUTCString() };
+  };
+
   // The content of a signed link: checked before anything is read, then the bytes or one range of them.
   const downloadRoute = (request: http.IncomingMessage, url: URL): RouteReply => {
     const granted = links.check(url, ctx.now() / 1000);
@@ -345,7 +358,10 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const bytes = demo ? DEMO_BLOBS[demo]?.bytes : storage.readObject(UPLOAD_BUCKET, objectKey(file));
     if (!bytes) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file has no content' } };
     const header = request.headers.range;
-    const reply = rangeReply(bytes, typeof header === 'string' ? header : undefined, { 'content-type': 'application/octet-stream' });
+    const reply = rangeReply(bytes, typeof header === 'string' ? header : undefined, {
+      'content-type': 'application/octet-stream',
+      ...contentValidators(file, demo ?? undefined, bytes),
+    });
     return { ...reply, paceBytesPerSecond: links.bytesPerSecond };
   };
   routes.set('GET /drive/v1/download/*', downloadRoute);
