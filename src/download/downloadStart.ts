@@ -102,10 +102,12 @@ async function fetchDriveRecord(fileId: string): Promise<RecordAnswer> {
   }
 }
 
+const toast = (type: 'error' | 'warning', message: string) => useMessage({ message, type });
+
 /** A task whose file another device has trashed or deleted stops, the user reads why, and a sync takes the stale row away. */
 function fileGone(manager: DownloadTaskManager | undefined, task: DownloadTask, reason: string): void {
   manager?.stopTask(task.getId(), TaskStopReason.Manual);
-  useMessage({ message: reason, type: 'error', duration: 3000, showClose: false, offset: 72, leftOffset: '50%' });
+  toast('error', reason);
   fileStoreDeps.incrementalSync({ extraLog: 'Download of a file no longer in the drive' });
 }
 
@@ -302,7 +304,6 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
   const windows = isWindows();
   const separator = windows ? '\\' : '/';
   const files = bridgeTaskFiles();
-  const toast = (type: 'error' | 'warning', message: string) => useMessage({ message, type, duration: 3000, showClose: false, offset: 72, leftOffset: '50%' });
   const fileIdOf = (task: DownloadTask) => String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '');
   // A row may be of a file since deleted or trashed on another device: the service answers without
   // its record, and a task of it would only fail on an empty link. Such files get no task.
