@@ -62,6 +62,13 @@ describe('one account on two clients at once', () => {
     return folder as string;
   }
 
+  /** file-1.txt trashed on the other client, its row gone there; this client has not heard of it yet. */
+  async function trashFileOneThere(): Promise<void> {
+    await menuOf(there, 'file-1.txt', /^Delete/);
+    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
+    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+  }
+
   /** The files of a fresh folder trashed on the other client, and the Trash shown on both. */
   async function trashedOnBoth(files: number): Promise<string> {
     const folder = await showOnBoth(files);
@@ -79,9 +86,7 @@ describe('one account on two clients at once', () => {
 
   it('says a file trashed on the other client does not exist when this one stars its row, and stars nothing', async () => {
     await showOnBoth(2);
-    await menuOf(there, 'file-1.txt', /^Delete/);
-    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
-    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the row gone on the other client');
+    await trashFileOneThere();
     // This client has not heard of it: the row is still here.
     expect(await row(here, 'file-1.txt').count()).toBe(1);
     const stars = here.waitForResponse((response) => new URL(response.url()).pathname === '/drive/v1/files:star');
@@ -126,9 +131,7 @@ describe('one account on two clients at once', () => {
     expect(await here.locator(TOASTS, { hasText: 'Successfully restored' }).count()).toBe(0);
 
     await showOnBoth(1);
-    await menuOf(there, 'file-1.txt', /^Delete/);
-    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
-    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+    await trashFileOneThere();
     await menuOf(here, 'file-1.txt', /^Move/);
     await here.locator('.folder-selector .el-dialog__footer button', { hasText: 'Move' }).click();
     await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
@@ -138,9 +141,7 @@ describe('one account on two clients at once', () => {
 
   it('makes no download of a file trashed on the other client, says the file does not exist, and the stale row goes', async () => {
     await showOnBoth(1);
-    await menuOf(there, 'file-1.txt', /^Delete/);
-    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
-    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+    await trashFileOneThere();
     await here.evaluate((folder) => (globalThis as unknown as Scope).__drovikAutomation.configStore.set('download_path', folder), downloads);
     const ongoing = () => here.evaluate(async () => (await (await (globalThis as unknown as Scope).__drovikAutomation.driveDownloads()).store()).ongoingTaskIds.length);
     const before = await ongoing();
@@ -153,9 +154,7 @@ describe('one account on two clients at once', () => {
 
   it("opens no file trashed on the other client: it says the service's reason, not the network's, and the stale row goes", async () => {
     await showOnBoth(1);
-    await menuOf(there, 'file-1.txt', /^Delete/);
-    await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
-    await waitFor(async () => (await row(there, 'file-1.txt').count()) === 0 || null, 'the file trashed on the other client');
+    await trashFileOneThere();
     await row(here, 'file-1.txt').dblclick();
     await here.locator(TOASTS, { hasText: 'The file is in the trash' }).waitFor();
     expect(await here.locator(TOASTS, { hasText: 'network' }).count()).toBe(0);
