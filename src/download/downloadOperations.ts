@@ -1,7 +1,7 @@
 // Operations on one download task or on the tasks of one downloaded folder: start under the slot
 // limit, restart, pause, delete request, show in the file manager, open with, download again, and
 // the renewal of a running task's link when it stalls, is limited or is about to expire.
-import { TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { TaskError, TaskStopReason } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, taskExtInfo, uiStatusOf } from './downloadTasks';
@@ -255,4 +255,34 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
   }
 
   return { refreshTaskUrl, resetTaskUrlRefresh, renewalsOf: (id: number) => renewals.get(id) ?? 0 };
+}
+
+export type FailedLinkDeps = Pick<UrlRefreshDeps, 'userId' | 'fetchRecord'> & {
+  /** The failed task's file is no longer in the drive: the user reads the reason; the row stays failed. */
+  fileGone(task: DownloadTask, reason: string): void;
+};
+
+/**
+ * A drive task the engine failed with an invalid link: when the file was trashed or deleted on another
+ * device, the content route answers 404 and the user would only read that the link is invalid. The file
+ * is looked up once per failure; one still in the drive leaves the failure as it is.
+ */
+export function createFailedLinkCheck(deps: FailedLinkDeps) {
+  const asking = new Set<number>();
+  return async function checkFailedTask(task: DownloadTask): Promise<void> {
+    const id = task.getId();
+    if (task.getTaskBaseInfo().errorCode !== TaskError.InvalidLink || asking.has(id)) return;
+    if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== (deps.userId() ?? '')) return;
+    const fileId = String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '');
+    if (!fileId) return;
+    asking.add(id);
+    try {
+      const { gone } = await deps.fetchRecord(fileId);
+      if (gone === undefined) return;
+      ClientLogger.download.warn("[download] the failed task's file is no longer in the drive", id, fileId);
+      deps.fileGone(task, gone);
+    } finally {
+      asking.delete(id);
+    }
+  };
 }

@@ -26,7 +26,7 @@ import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createD
 import { collectDriveFiles } from './collectFolderFiles';
 import { fetchFilesByIds, lookUpFiles, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap } from './downloadLinks';
 import { createSpeedReporter } from './downloadSpeedReport';
-import { createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type RecordAnswer, type SingleTaskDeps } from './downloadOperations';
+import { createFailedLinkCheck, createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type RecordAnswer, type SingleTaskDeps } from './downloadOperations';
 import { IpcMessage } from '@shared/ipcMessage';
 import { HostChannel } from '@shared/hostChannel';
 import { host } from '@/bridge/host';
@@ -120,6 +120,13 @@ const urlRefresher = createUrlRefresher({
   setDownloadTaskUrl,
   fileGone: (task, reason) => fileGone(engine, task, reason),
   now: () => Date.now(),
+});
+
+// A failed task keeps its failed row; only the reason is told and the sync run.
+const checkFailedTask = createFailedLinkCheck({
+  userId: () => useUserInfo().userId || currentUserId(),
+  fetchRecord: (fileId) => fetchDriveRecord(fileId),
+  fileGone: (task, reason) => fileGone(undefined, task, reason),
 });
 
 /** Forgets the link and the renewal counts of tasks that left the lists. */
@@ -276,6 +283,7 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
       void urlRefresher.refreshTaskUrl(task);
       reportSpeed(task);
     },
+    onFailed: (task) => void checkFailedTask(task),
     onRemoved: forgetTaskLinks,
   });
 }

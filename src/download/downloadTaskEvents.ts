@@ -28,6 +28,8 @@ export interface DownloadEventDeps {
   nextFrame(callback: () => void): void;
   /** The first task of each detail event (about once a second per running task): link renewal. */
   onDetail?(task: DownloadTask): void;
+  /** Each task newly failed in a status event: a drive file gone from the drive is told as such. */
+  onFailed?(task: DownloadTask): void;
   /** Tasks that left a view: their link state is forgotten. */
   onRemoved?(ids: readonly number[]): void;
 }
@@ -150,6 +152,7 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
       const list = Array.isArray(tasks) ? (tasks as DownloadTask[]) : [];
       redraw.status(idsOf(list));
       notifyDownloadResult(deps, list);
+      if (deps.onFailed) for (const task of newlyIn(list, TaskStatus.Failed)) deps.onFailed(task);
       const next = tasksForFreeSlots(deps);
       if (next.length > 0) void deps.operate(next, DownloadOperation.START);
     } catch (error) {
