@@ -147,12 +147,19 @@ describe('the move and copy picker against the stand-in', () => {
     await enter('Folder 1');
     await enter('Folder 2');
     await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [outer] } });
-    await delete_docs_by_ids([outer, inner]);
-    [...document.querySelectorAll<HTMLElement>('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link')]
-      .find((link) => link.textContent?.trim() === 'Folder 1')
-      ?.click();
-    await until(() => expect(document.body.textContent).toContain('The "Folder 1" folder was not found'));
-    expect(document.body.textContent).not.toContain('The "" folder');
+    // The cache has let the folders go; the notice that would take the picker out of them is still on its way.
+    const dispatch = window.dispatchEvent.bind(window);
+    const held = vi.spyOn(window, 'dispatchEvent').mockImplementation((event) => event.type === 'DB_CHANGE' || dispatch(event));
+    try {
+      await delete_docs_by_ids([outer, inner]);
+      [...document.querySelectorAll<HTMLElement>('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link')]
+        .find((link) => link.textContent?.trim() === 'Folder 1')
+        ?.click();
+      await until(() => expect(document.body.textContent).toContain('The "Folder 1" folder was not found'));
+      expect(document.body.textContent).not.toContain('The "" folder');
+    } finally {
+      held.mockRestore();
+    }
   });
 
   it('says a folder deleted elsewhere was not found when entered, and stays where it was rather than move into the top level', async () => {
