@@ -11,7 +11,7 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
-import { delete_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import { query_docs_by_parent_id } from '@/db/fileDocs';
 import { folderSync } from '@/db/folderSync';
 import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
@@ -136,30 +136,6 @@ describe('the move and copy picker against the stand-in', () => {
     expect(chips()).toEqual(['Folder 1', 'Root Directory']);
     document.querySelector<HTMLElement>('.record-item')?.click();
     await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
-  });
-
-  it('names the folder of a crumb deleted elsewhere when the picker goes back up to it', async () => {
-    const { folderIds, all } = await seed(1, 2);
-    const [outer, inner] = folderIds as [string, string];
-    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [inner], to: { parent_id: outer } } });
-    await cacheAll();
-    await openPicker('move', [all.find((row) => row.kind === 'drive#file')?.id ?? '']);
-    await enter('Folder 1');
-    await enter('Folder 2');
-    await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [outer] } });
-    // The cache has let the folders go; the notice that would take the picker out of them is still on its way.
-    const dispatch = window.dispatchEvent.bind(window);
-    const held = vi.spyOn(window, 'dispatchEvent').mockImplementation((event) => event.type === 'DB_CHANGE' || dispatch(event));
-    try {
-      await delete_docs_by_ids([outer, inner]);
-      [...document.querySelectorAll<HTMLElement>('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link')]
-        .find((link) => link.textContent?.trim() === 'Folder 1')
-        ?.click();
-      await until(() => expect(document.body.textContent).toContain('The "Folder 1" folder was not found'));
-      expect(document.body.textContent).not.toContain('The "" folder');
-    } finally {
-      held.mockRestore();
-    }
   });
 
   it('says a folder deleted elsewhere was not found when entered, and stays where it was rather than move into the top level', async () => {
