@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import type { ResponseError } from '@sdk/common/responseError';
 import { LocalStorageKey } from '@shared/localStorageKey';
+import { ErrorReason } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import {
   deleteEvents,
@@ -485,7 +486,7 @@ export const useFile = defineStore('file', {
       fileStoreDeps.incrementalSync({ extraLog: 'Change file star', force: true });
       clearAll(ids);
       // A lone file is told as gone; several are counted as failed, as a partial failure is.
-      if (ids.length === 1 && changed.length === 0 && failedIds.length === 0) return { error: { error: 'file_not_found', message: t('file-not-found') }, failedIds: missed };
+      if (ids.length === 1 && changed.length === 0 && failedIds.length === 0) return { error: { error: ErrorReason.FILE_NOT_FOUND, message: t('file-not-found') }, failedIds: missed };
       return { error: null, failedIds: [...failedIds, ...missed], failedError: replies.find((reply) => reply.error)?.error };
     },
 
