@@ -11,7 +11,7 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
-import { query_docs_by_parent_id } from '@/db/fileDocs';
+import { delete_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
 import { folderSync } from '@/db/folderSync';
 import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
@@ -136,6 +136,35 @@ describe('the move and copy picker against the stand-in', () => {
     expect(chips()).toEqual(['Folder 1', 'Root Directory']);
     document.querySelector<HTMLElement>('.record-item')?.click();
     await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
+  });
+
+  it('going back up to a crumb deleted elsewhere names it once and stands above it, not in the folder gone with it', async () => {
+    const { folderIds, all } = await seed(1, 2);
+    const [outer, inner] = folderIds as [string, string];
+    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [inner], to: { parent_id: outer } } });
+    await cacheAll();
+    await openPicker('move', [all.find((row) => row.kind === 'drive#file')?.id ?? '']);
+    await enter('Folder 1');
+    await enter('Folder 2');
+    await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [outer] } });
+    // Every toast shown, however briefly: a later one takes an earlier one's place.
+    const toasts: string[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.matches('.zq-message')) toasts.push(node.textContent?.trim() ?? '');
+    });
+    watcher.observe(document.body, { childList: true });
+    try {
+      await delete_docs_by_ids([outer, inner]);
+      [...document.querySelectorAll<HTMLElement>('.folder-explorer__navigator .folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link')]
+        .find((link) => link.textContent?.trim() === 'Folder 1')
+        ?.click();
+      await until(() => expect(toasts).toContain('The "Folder 1" folder was not found'));
+      await until(() => expect(crumbNames()).toEqual(['All Files']));
+      await until(() => expect(rows().map((row) => row.textContent?.trim())).toEqual([]));
+      expect(toasts).toEqual(['The "Folder 1" folder was not found']);
+    } finally {
+      watcher.disconnect();
+    }
   });
 
   it('says a folder deleted elsewhere was not found when entered, and stays where it was rather than move into the top level', async () => {
