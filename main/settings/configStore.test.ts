@@ -179,6 +179,34 @@ describe('settings store (main process)', () => {
     expect(Object.hasOwn(again.onDisk(), '__proto__')).toBe(false);
   });
 
+  it('starts with the default of each stored value of the wrong kind, says so, and keeps the rest', () => {
+    const stored = {
+      max_upload_task: 'lots',
+      download_path: 12345,
+      read_clipboard: 'yes',
+      proxy_list: 'list',
+      main_window_bounds: [1, 2],
+      zq_locale: null,
+      max_download_speed: 512,
+      confirm_download_path: false,
+      ignore_version: 7,
+    };
+    writeFileSync(path.join(s.dir, 'config.json'), JSON.stringify(stored));
+    const again = openStore(s.dir);
+    const disk = again.onDisk();
+    expect(disk).toMatchObject({
+      max_upload_task: configDefaults.max_upload_task,
+      read_clipboard: configDefaults.read_clipboard,
+      proxy_list: [],
+      main_window_bounds: configDefaults.main_window_bounds,
+      max_download_speed: 512,
+      confirm_download_path: false,
+      ignore_version: 7,
+    });
+    expect([Object.hasOwn(disk, 'download_path'), Object.hasOwn(disk, 'zq_locale')]).toEqual([false, false]);
+    expect(again.logged).toEqual(['[configStore] stored values of the wrong kind replaced by their defaults']);
+  });
+
   it('removes temporary files of torn writes at start, keeping other files', () => {
     writeFileSync(path.join(s.dir, 'config.json.4242.k3j2.tmp'), '{"half');
     writeFileSync(path.join(s.dir, 'other.json.1.x.tmp'), 'kept');

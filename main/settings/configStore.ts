@@ -3,6 +3,7 @@ import { removeTornWrites, writeFileAtomic, writeFileAtomicOffLoop } from '../fs
 import path from 'node:path';
 import mitt from 'mitt';
 import { configDefaults } from '../../shared/settings/configDefaults';
+import { mistypedKeys } from '../../shared/settings/settingKinds';
 import type { ConfigChangeEvent, ConfigStoreApi, ConfigWriteResult, SettingsKey, SettingsValue } from '../../shared/settings/configStoreCore';
 import { AUTO_BOOT_KEY, ConfigRefusal, entriesOfSet, isReservedSettingKey, loginItemFor, refusalOf, settingsDocument } from '../../shared/settings/configStoreCore';
 import type { LoginItemSettings } from '../shell/types';
@@ -65,7 +66,11 @@ export class MainConfigStore implements ConfigStoreApi {
     const torn = removeTornWrites(this.file);
     if (torn.length) deps.log.warn('[configStore] removed temporary files of torn writes', { files: torn });
     const document = this.readDocument();
-    let changed = false;
+    // A value of the wrong kind (a hand edit, another build) gives way to its default; the rest is kept.
+    const mistyped = mistypedKeys(document);
+    for (const key of mistyped) delete document[key];
+    if (mistyped.length) deps.log.warn('[configStore] stored values of the wrong kind replaced by their defaults', { keys: mistyped });
+    let changed = mistyped.length > 0;
     for (const [key, value] of Object.entries(configDefaults)) {
       if (!Object.hasOwn(document, key)) {
         document[key] = structuredClone(value);
