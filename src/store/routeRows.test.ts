@@ -7,13 +7,16 @@ vi.mock('@/common/logger/ClientLogger', () => ({ ClientLogger: { log: () => unde
 
 const row = (id: string, parent_id = ''): FileRow => ({ id, parent_id, name: id, kind: 'drive#file', star: 0, local_sync_timestamp: 1 });
 
-function loader(rows: FileRow[]) {
+/** `held` names the cache reads ('*' for the starred set) that answer only at `release`. */
+function loader(rows: FileRow[], held: readonly string[] = []) {
   const nodeMap = new NodeMapManager();
+  const waiting: (() => void)[] = [];
+  const read = (key: string, pick: () => FileRow[]) => (held.includes(key) ? new Promise<FileRow[]>((resolve) => waiting.push(() => resolve(pick()))) : Promise.resolve(pick()));
   const seen = { shown: [] as string[], syncs: [] as [() => void, number][], passes: [] as string[], scans: 0, loadFailed: true };
   const load = createRouteRowLoader({
     isSearch: (route) => route.query.action === 'search',
-    queryDocsByParentId: async (parentId) => rows.filter((r) => r.parent_id === parentId),
-    queryAllStarDocs: async () => rows.filter((r) => r.star === 1),
+    queryDocsByParentId: (parentId) => read(parentId, () => rows.filter((r) => r.parent_id === parentId)),
+    queryAllStarDocs: () => read('*', () => rows.filter((r) => r.star === 1)),
     setDbFiles: (shown) => (seen.shown = shown.map((r) => r.id)),
     folderSync: (options) => void seen.passes.push(options.parentId ?? ''),
     nodeMap: () => nodeMap,
@@ -25,7 +28,7 @@ function loader(rows: FileRow[]) {
     },
     clearLoadFailed: () => (seen.loadFailed = false),
   });
-  return { load, seen, nodeMap };
+  return { load, seen, nodeMap, release: () => waiting.splice(0).forEach((answer) => answer()) };
 }
 
 describe('route rows from the cache', () => {
@@ -51,6 +54,22 @@ describe('route rows from the cache', () => {
     await load({ name: 'all', params: { id: 'big' }, query: {} });
     for (const [run] of seen.syncs) run();
     expect(seen.passes).toEqual(['big']);
+  });
+
+  it.each([
+    ['a large folder', { name: 'all', params: { id: 'big' }, query: {} }, 'big'],
+    ['the starred set', { name: 'star', params: {}, query: {} }, '*'],
+  ])("keeps the next folder's rows when the cache answers for %s, left meanwhile, after them", async (_case, left, key) => {
+    const { load, seen, nodeMap, release } = loader([row('b1', 'big'), { ...row('s'), star: 1 as const }, row('n1', 'next')], [key]);
+    const leaving = load(left);
+    await load({ name: 'all', params: { id: 'next' }, query: {} });
+    release();
+    await leaving;
+    expect(seen.shown).toEqual(['n1']);
+    for (const [run] of seen.syncs) run();
+    expect(seen.passes).toEqual(['next']);
+    // The late rows still join the tree the search walks.
+    expect(nodeMap.getNode(key === '*' ? 's' : 'b1')).toBeDefined();
   });
 
   it('reads nothing for a search or a shared page', async () => {

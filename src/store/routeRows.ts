@@ -30,6 +30,8 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
     deps.setTimeout(() => {
       if (turn === loads) deps.folderSync(options);
     }, ms);
+  // A large folder's rows can come back after those of the folder the user went on to; they would
+  // land in that folder's view and stay there beside its own rows, so only the latest route's are shown.
   return async function loadRouteRows(to: RouteSnapshot): Promise<void> {
     const turn = ++loads;
     const id = typeof to.params.id === 'string' ? to.params.id : '';
@@ -37,18 +39,20 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
     if (to.name === RouteName.SHARED || to.name === RouteName.ARCHIVE) rows = undefined;
     else if (to.name === RouteName.STAR && !id) {
       rows = await deps.queryAllStarDocs().catch(() => []);
-      deps.setDbFiles(rows);
-      deps.clearLoadFailed();
-      const found = rows.length > 0;
-      passLater(turn, { parentId: '*', star: true }, found ? FOLDER_SYNC_DELAY_MS : 0);
+      if (turn === loads) {
+        deps.setDbFiles(rows);
+        deps.clearLoadFailed();
+        passLater(turn, { parentId: '*', star: true }, rows.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
+      }
     } else if ((to.name === RouteName.ALL || id) && !deps.isSearch(to)) {
       const started = deps.now();
       rows = await deps.queryDocsByParentId(id).catch(() => []);
       deps.logQueryWait('initDBFiles', deps.now() - started, id);
-      deps.setDbFiles(rows);
-      deps.clearLoadFailed();
-      const found = rows.length > 0;
-      passLater(turn, { parentId: id }, found ? FOLDER_SYNC_DELAY_MS : 0);
+      if (turn === loads) {
+        deps.setDbFiles(rows);
+        deps.clearLoadFailed();
+        passLater(turn, { parentId: id }, rows.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
+      }
     }
     const nodeMap = deps.nodeMap();
     if (nodeMap.size === 0) deps.loadNodeMapIndex();
