@@ -54,6 +54,8 @@ interface UploadRuntime {
   startInProgress: boolean;
   ossInstance?: AliYunOssChildProcessAdapter;
   controllers: AbortController[];
+  /** The content hash being read for the task, with the path it reads. */
+  hashing?: { filePath: string; hash: Promise<string> };
 }
 
 function abortReason(controller: AbortController): unknown {
@@ -219,6 +221,21 @@ export class UploadManager {
     }
   }
 
+  /**
+   * A pause ends the run but not the main process's read of the file: a run continued meanwhile
+   * takes that hash instead of reading the whole file again beside it (a pause and continue of a
+   * large file in its hashing would otherwise read it twice at once, and ten of them ten times).
+   */
+  private contentHashOf(taskId: string, filePath: string): Promise<string> {
+    const runtime = this.runtime(taskId);
+    if (runtime.hashing?.filePath === filePath) return runtime.hashing.hash;
+    const hash = this.services.host.contentHash(filePath).finally(() => {
+      if (runtime.hashing?.hash === hash) runtime.hashing = undefined;
+    });
+    runtime.hashing = { filePath, hash };
+    return hash;
+  }
+
   private report(record: UploadTask, action: string, extra: Record<string, unknown> = {}): void {
     this.services.report('web_yunpan_view', action, { upload_mode: record.uploadMode, file_type: record.fileType, file_name: record.name, file_suffix: record.fileSuffix, ...extra });
   }
@@ -240,7 +257,7 @@ export class UploadManager {
         const controller = this.controller(taskId);
         const started = services.now();
         services.log.info('calc file size: ', task.size);
-        hash = await services.host.contentHash(task.filePath);
+        hash = await this.contentHashOf(taskId, task.filePath);
         hashTime = services.now() - started;
         if (controller.signal.aborted) throw abortReason(controller);
         if (this.superseded(taskId, run)) return;

@@ -8,7 +8,7 @@ import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServ
 import { getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
-import { continueTaskNow } from './uploadOperations';
+import { continueTaskNow, pauseTask } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { setUploadServices } from './uploadServices';
 import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
@@ -166,6 +166,29 @@ describe('the upload road in the page', () => {
         .map((t) => t.taskId.length)
         .sort(),
     ).toEqual([24, 32]);
+  });
+
+  it('reads a file once when its upload is paused and continued again and again while it is hashed', async () => {
+    const reads: string[] = [];
+    let finish = (_hash: string) => undefined as void;
+    world.services.host.contentHash = (path) => {
+      reads.push(path);
+      return new Promise((resolve) => (finish = resolve));
+    };
+    const id = await startOneUpload();
+    expect(store.getUploadTask(id)?.status).toBe(S.ANALYSIS);
+    for (let i = 0; i < 5; i++) {
+      pauseTask(store, id);
+      await settle(100);
+      continueTaskNow(store, id);
+      await settle(1000);
+    }
+    expect(store.getUploadTask(id)?.status).toBe(S.ANALYSIS);
+    finish('CD'.repeat(20));
+    await settle(1000);
+    expect(reads).toEqual(['/home/user/a.txt']);
+    expect(world.started).toHaveLength(1);
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, driveFile: { hash: 'CD'.repeat(20) } });
   });
 
   it('continues a paused twin instead of adding a second task', async () => {
