@@ -111,6 +111,9 @@ describe('stored bounds on the screens there are now', () => {
     ['on a second screen since unplugged', { x: 1500, y: 100, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
     ['below the screen, in the task bar', { x: 100, y: 690, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
     ['without a position', { width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
+    ['far larger than the screen', { x: 0, y: 0, width: 50000, height: 40000 }, [primary], { x: 0, y: 0, width: 1280, height: 840 }],
+    ['larger than either screen, without a position', { width: 4000, height: 900 }, [primary, right], { width: 1920, height: 900 }],
+    ['as large as the largest screen', { x: 1280, y: 0, width: 1920, height: 1040 }, [primary, right], { x: 1280, y: 0, width: 1920, height: 1040 }],
   ])('%s', (_, bounds, displays, expected) => {
     expect(onSomeScreen(bounds, displays)).toEqual(expected);
   });

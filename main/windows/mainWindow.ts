@@ -58,11 +58,25 @@ export const mainWindowBounds = {
  * unplugged, or at another scale factor or screen layout, may lie on no screen at all and would open
  * the window out of sight. Such bounds lose their position, so the window opens centred.
  */
-export function onSomeScreen(bounds: MainWindowBounds, displays: Display[]): MainWindowBounds {
-  if (bounds.x === undefined || bounds.y === undefined || displays.length === 0) return bounds;
+export function onSomeScreen(stored: MainWindowBounds, displays: Display[]): MainWindowBounds {
+  if (displays.length === 0) return stored;
+  const bounds = withinLargestScreen(stored, displays);
+  if (bounds.x === undefined || bounds.y === undefined) return bounds;
   const rect = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
   if (displays.some((display) => overlapArea(rect, display.workArea) > 0)) return bounds;
   return { width: bounds.width, height: bounds.height };
+}
+
+/**
+ * A size larger than every screen (a hand edit, screens since replaced by smaller ones) is cut to the
+ * largest work area, though never below the default size: a window tens of thousands of pixels wide
+ * keeps the browser drawing it and the client does not answer.
+ */
+function withinLargestScreen(bounds: MainWindowBounds, displays: Display[]): MainWindowBounds {
+  const widest = Math.max(MainWindowSize.DEFAULT_WIDTH, ...displays.map((display) => display.workArea.width));
+  const tallest = Math.max(MainWindowSize.DEFAULT_HEIGHT, ...displays.map((display) => display.workArea.height));
+  if (bounds.width <= widest && bounds.height <= tallest) return bounds;
+  return { ...bounds, width: Math.min(bounds.width, widest), height: Math.min(bounds.height, tallest) };
 }
 
 export function createMainWindow(shell: Shell): ShellWindow | null {

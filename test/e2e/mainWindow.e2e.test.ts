@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchClient, moveWindow, pageCall, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
@@ -85,6 +87,18 @@ describe('main window', () => {
     );
     expect(await again.evaluate(() => location.hash.startsWith('#/payment'))).toBe(true);
     expect(run.process.exitCode).toBeNull();
+  });
+
+  it('opens at a size the screen can hold when the stored size is far larger than any screen', async () => {
+    const userDataDir = tempDir();
+    dirs.push(userDataDir);
+    writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ main_window_bounds: { x: 0, y: 0, width: 50000, height: 40000 } }));
+    const run = await launchClient({ userDataDir });
+    runs.push(run);
+    const page = await run.findWindow('/');
+    await page.locator(PAGE_SHOWN).waitFor({ state: 'visible' });
+    // The headless screen is smaller than the default size, which is kept.
+    expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1120, 840]);
   });
 
   it('stores a moved and resized window within about a second and opens there next time', async () => {
