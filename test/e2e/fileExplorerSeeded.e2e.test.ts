@@ -757,6 +757,47 @@ describe('the file explorer over a seeded drive', () => {
       await page.setViewportSize({ width: 1600, height: 900 });
     }
   });
+  it('shows the sort list in a narrow window in its own room above the tiles, each entry reachable, in English and Malay', async () => {
+    const [folder] = await seed(service, 3, 1);
+    await push(page, `/all/${folder}`);
+    await useView(page, 'grid');
+    await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the folder rows');
+    const changeLocale = (to: string) =>
+      page.evaluate((next) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(next), to);
+    const entries = page.locator('.file-explorer-header .file-explorer-sorter .base-sorter__option');
+    // Each entry is what lies under its own middle, and the tiles start below the last of them.
+    const uncovered = () =>
+      entries.evaluateAll((items) => {
+        const tiles = document.querySelector('.file-explorer .swipe-select-box-root li.row')?.getBoundingClientRect();
+        const lowest = Math.max(...items.map((item) => item.getBoundingClientRect().bottom));
+        const hit = items.map((item) => {
+          const box = item.getBoundingClientRect();
+          return item.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+        });
+        return { hit, below: tiles !== undefined && tiles.top >= lowest };
+      });
+    try {
+      await page.setViewportSize({ width: 768, height: 900 });
+      await waitFor(async () => (await entries.count()) === 8, 'the inline sort list');
+      for (const locale of ['en-US', 'ms']) {
+        await changeLocale(locale);
+        await waitFor(
+          async () => {
+            const { hit, below } = await uncovered();
+            return hit.every(Boolean) && below;
+          },
+          `every sort entry uncovered in ${locale}: ${JSON.stringify(await uncovered())}`,
+        );
+      }
+      await changeLocale('en-US');
+      await entries.filter({ hasText: 'A-Z' }).click();
+      await waitFor(async () => JSON.stringify(await shownNames(page)) === JSON.stringify(['file-1.txt', 'file-2.txt', 'file-3.txt']), 'the rows by name');
+    } finally {
+      await changeLocale('en-US');
+      await page.setViewportSize({ width: 1600, height: 900 });
+    }
+  });
+
   it('folds away the crumbs that a drag opened on "…" once the drag is over, let go with Escape or elsewhere', async () => {
     const { chain_ids: chain } = await testCall<{ chain_ids: string[] }>(service, '/test/drive/seed', { files: 0, chain: 8 });
     await push(page, '/all');
