@@ -171,14 +171,22 @@ describe('OAuth2Client', () => {
     expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2' });
   });
 
-  it('holds a renewal back within 120 s of the last refresh', async () => {
+  it('requests refused together within 120 s of the last refresh refresh once and go through; a fresh token refused again signs out', async () => {
     const oauth = client();
     await signedIn(oauth);
     await oauth.autoLogin();
-    service.on('GET /v1/user/me', () => ({ status: 401, body: { error: 'unauthenticated', error_code: 16 } }));
     vi.setSystemTime(NOW + 60_000);
+    service.expireAccessTokens();
+    await expect(Promise.all([me(oauth), me(oauth), me(oauth)])).resolves.toEqual([{ sub: 'u1' }, { sub: 'u1' }, { sub: 'u1' }]);
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(2);
+    expect(service.requestsTo('/v1/user/me').map((r) => r.headers.authorization)).toEqual(['Bearer at-2', 'Bearer at-2', 'Bearer at-2', 'Bearer at-3', 'Bearer at-3', 'Bearer at-3']);
+    expect(await oauth.hasCredentials()).toBe(true);
+
+    // A service that refuses every token: one refresh for the request, then the sign-out.
+    service.on('GET /v1/user/me', () => ({ status: 401, body: { error: 'unauthenticated', error_code: 16 } }));
     await expect(me(oauth)).rejects.toMatchObject({ error_code: 16 });
-    expect(service.requestsTo('/v1/auth/token')).toHaveLength(1);
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(3);
+    expect(await oauth.hasCredentials()).toBe(false);
   });
 
   it('renews a refused token after the clock was set back past the last refresh, and stays signed in', async () => {

@@ -315,7 +315,7 @@ export class OAuth2Client implements CredentialsClient {
       this.logger.warn('bearer token withheld from an origin outside the service');
       return sent;
     }
-    const { credentials, refreshed } = await this.checkCredentials(renew, false);
+    const { credentials, refreshed } = await this.checkCredentials(renew, false, RefreshAction.AUTO_REFRESH, context.sentAccessToken);
     if (refreshed) renewed();
     context.sentAccessToken = credentials?.access_token || undefined;
     if (credentials?.access_token) headers[AUTHORIZATION_HEADER] = `${credentials.token_type ?? 'Bearer'} ${credentials.access_token}`;
@@ -355,8 +355,11 @@ export class OAuth2Client implements CredentialsClient {
     throw unauthenticatedError();
   }
 
-  /** Read, and refresh when due or asked, under the credentials lock, so concurrent checks refresh once. */
-  private checkCredentials(renew: boolean, force: boolean, reason: RefreshAction = RefreshAction.AUTO_REFRESH): Promise<CheckResult> {
+  /**
+   * Read, and refresh when due or asked, under the credentials lock, so concurrent checks refresh once.
+   * `refusedToken` is the token the service just refused, when the renewal is asked for on a refusal.
+   */
+  private checkCredentials(renew: boolean, force: boolean, reason: RefreshAction = RefreshAction.AUTO_REFRESH, refusedToken?: string): Promise<CheckResult> {
     return this.credentials.safeLock({
       action: 'OAuth2Client::_getCredentials',
       callBack: async (session): Promise<CheckResult> => {
@@ -366,7 +369,11 @@ export class OAuth2Client implements CredentialsClient {
         // A last refresh that lies ahead is no recent one: the clock was set back since, and holding the
         // renewal until the clock caught up again would sign the user out at the token's second refusal.
         const sinceRefresh = Date.now() - this.lastRefreshAt;
-        const wanted = renew && (due || sinceRefresh < 0 || sinceRefresh >= REFRESH_HOLD_OFF_MS);
+        // The hold-off is for requests refused together, which find the token one of them refreshed; when
+        // the refused token is still the stored one, nobody has, and sending it again only meets a second
+        // refusal, which signs the user out of a session whose refresh token is still good.
+        const stillRefused = refusedToken !== undefined && record.access_token === refusedToken;
+        const wanted = renew && (due || stillRefused || sinceRefresh < 0 || sinceRefresh >= REFRESH_HOLD_OFF_MS);
         if (!wanted && !due) return { credentials: record, refreshed: false };
         let fresh: Credentials | undefined;
         try {

@@ -65,6 +65,11 @@ export class FakeAccountService {
     return issued && issued.expiresAt > Date.now() ? issued.sub : undefined;
   }
 
+  /** Ends every access token, as the service may before their time; refresh tokens stay good. */
+  expireAccessTokens(): void {
+    this.accessTokens.clear();
+  }
+
   revokeAll(): void {
     this.accessTokens.clear();
     this.refreshTokens.clear();
