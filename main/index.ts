@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 // client (some hundred milliseconds of modules) loads while the browser starts.
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
+import { unwritableProfileReason } from './app/profileFolder';
 import { gpuLaunchSwitches, launchProxyWithoutSecrets } from './app/launchSettings';
 import { pageAutomationEnabled, rendererPageUrl } from './app/processValues';
 import { serviceOriginOf } from './app/serviceOrigin';
@@ -43,6 +44,11 @@ async function main(): Promise<void> {
   const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());
   // The profile holds the logs, the task database with its links and the secrets: its owner's alone.
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  const unwritable = unwritableProfileReason(userDataDir);
+  if (unwritable) {
+    console.error(unwritable);
+    process.exit(1);
+  }
   const config = loadAppConfig(rootFolder);
   const version = packageVersion();
   // The stored proxy choice, read with the settings and secrets the start-up opens, for a launch the start-up makes.

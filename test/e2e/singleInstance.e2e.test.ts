@@ -1,10 +1,11 @@
-import { chmodSync, existsSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/shell/chromium/findChromium';
 import { lockSocketPath } from '../../main/shell/singleInstanceLock';
-import { exitOf, launchClient, readLogs, removeDir, runClient, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
+import { exitOf, launchClient, readLogs, removeDir, repoRoot, runClient, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('single instance', () => {
   let run: ClientRun | undefined;
@@ -74,6 +75,33 @@ describe('single instance', () => {
     expect(log).toContain('handing the command line over failed');
     expect(log).not.toContain('handed the command line over');
     removeDir(userDataDir);
+  });
+
+  it('ends at once, saying why, on a profile folder it cannot write to', async (ctx) => {
+    const folder = tempDir();
+    const profile = path.join(folder, 'profile');
+    mkdirSync(profile);
+    let unmount = () => undefined as unknown;
+    if (process.getuid?.() === 0) {
+      // Permissions do not hold root back; a read-only mount does.
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', profile], { stdio: 'ignore' });
+        unmount = () => execFileSync('umount', [profile]);
+      } catch {
+        ctx.skip();
+      }
+    } else chmodSync(profile, 0o500);
+    try {
+      const child = spawn(process.execPath, [path.join(repoRoot, 'dist', 'main', 'index.cjs'), '--headless', `--user-data-dir=${profile}`], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'pipe'] });
+      let stderr = '';
+      child.stderr?.on('data', (data: Buffer) => (stderr += data.toString()));
+      expect(await exitOf(child)).toBe(1);
+      expect(stderr).toContain(`Drovik cannot write to its profile folder ${profile}`);
+    } finally {
+      unmount();
+      chmodSync(profile, 0o700);
+      removeDir(folder);
+    }
   });
 
   it('ends on SIGINT with its browser, and the next start is the primary', async () => {
