@@ -93,6 +93,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
         starredTop: route.name === 'star' && !folderId,
         inSearchMode: search.inSearchMode,
         searchFilter: searchQuery ? queryFilterInSearch(searchQuery) : undefined,
+        searchFolderId: searchQuery?.folderId,
         order: { type: display.orderType, pinFoldersTop: display.pinFoldersTop },
         getRows: () => file.dbFiles,
         setRows: (rows) => file.setDbFiles(rows),

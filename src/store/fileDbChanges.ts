@@ -22,6 +22,8 @@ export interface DbChangeView {
   inSearchMode: boolean;
   /** In search mode, when the route query is a search: whether a node matches its filters. */
   searchFilter?: (node: FileNode) => boolean;
+  /** The folder a search is kept within, when it is. */
+  searchFolderId?: string;
   /** The shown rows; kept in this order when it is given, else changed rows go first. */
   order?: FileOrder;
   getRows(): readonly FileRow[];
@@ -50,7 +52,9 @@ export function applyDbChanges(changes: readonly DbChange[], extraLog: string | 
 
   const searching = view.inSearchMode && nodeMap.nodeMapReady.value;
   const belongs = (row: FileRow): boolean => {
-    if (searching && view.searchFilter) return view.searchFilter(toFileNode(row));
+    // A search within a folder takes only rows below it: a file changed elsewhere that matches the
+    // name is not a result there.
+    if (searching && view.searchFilter) return view.searchFilter(toFileNode(row)) && (!view.searchFolderId || nodeMap.isBelow(row.id, view.searchFolderId));
     if (!searching && view.starredTop) return row.star === 1;
     return (row.parent_id ?? '') === view.folderId;
   };

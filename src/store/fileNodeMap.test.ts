@@ -148,6 +148,15 @@ describe('database changes into the shown rows', () => {
     expect(shown()).toEqual(['new']);
   });
 
+  it('in a search within a folder, takes a matching changed row only from below that folder', () => {
+    const map = new NodeMapManager();
+    for (const row of [folder('within', ''), folder('inner', 'within'), folder('elsewhere', '')]) map.addNode(row);
+    map.nodeMapReady.value = true;
+    const { view, shown } = viewOf([], { folderId: '', inSearchMode: true, searchFilter: (node) => node.name.includes('abc'), searchFolderId: 'within' });
+    applyDbChanges([change(file('deep', 'inner', { name: 'abc1' })), change(file('out', 'elsewhere', { name: 'abc2' })), change(file('top', '', { name: 'abc3' }))], undefined, map, view);
+    expect(shown()).toEqual(['deep']);
+  });
+
   it('keeps a sorted view sorted without sorting it again', () => {
     const rows = ['a', 'c', 'e'].map((id) => file(id, 'p', { name: id }));
     const { view, shown } = viewOf(rows, { order: { type: 'NAME_ASC', pinFoldersTop: true } });

@@ -166,6 +166,16 @@ export class NodeMapManager {
     this.version.value += 1;
   }
 
+  /** Whether the node lies below the folder, at any depth; a loop of stale parent links ends the walk. */
+  isBelow(id: string, folderId: string): boolean {
+    let parentId = this.nodeMap.get(id)?.parentId;
+    for (let depth = 0; parentId && depth < MAX_TREE_DEPTH; depth++) {
+      if (parentId === folderId) return true;
+      parentId = this.nodeMap.get(parentId)?.parentId;
+    }
+    return false;
+  }
+
   /**
    * Without a root: every node in insertion order. With one: a depth-first walk below it, the root's
    * children from last to first and each subtree in stored order; a visited set and a depth cap
