@@ -167,8 +167,10 @@ describe('OAuth2Client', () => {
       await oauth.setCredentials(service.issue('u2'));
       return { status: 401, body: { error: 'unauthenticated', error_code: 16 } };
     });
-    await expect(oauth.introspectCredentials()).resolves.toBe(false);
-    expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2' });
+    // The question was of the replaced token: the new account's stands, and is not renewed.
+    await expect(oauth.introspectCredentials()).resolves.toBe(true);
+    expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2', access_token: 'at-2' });
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(0);
   });
 
   it('requests refused together within 120 s of the last refresh refresh once and go through; a fresh token refused again signs out', async () => {
@@ -274,14 +276,35 @@ describe('OAuth2Client', () => {
     await expect(client().autoLogin()).rejects.toMatchObject({ error: 'unauthenticated', error_code: 16 });
   });
 
-  it('introspects the token with it percent-encoded, and a refusal signs out', async () => {
+  it('introspects the token with it percent-encoded; a refused token is renewed, and only a refused renewal signs out', async () => {
     const oauth = client();
     await oauth.setCredentials({ token_type: 'Bearer', access_token: 'a+b/c', refresh_token: 'r', expires_in: 7200, sub: 'u1' });
     await expect(oauth.introspectCredentials()).resolves.toBe(true);
     expect(service.requests[0]?.url).toBe('/v1/auth/token/introspect?token=a%2Bb%2Fc');
-    service.on('GET /v1/auth/token/introspect', () => ({ body: { error: 'invalid_grant', error_code: 4126 } }));
+
+    // The access token ended early, as at a start after the clock was set back: the session holds.
+    await signedIn(oauth);
+    service.expireAccessTokens();
+    service.on('GET /v1/auth/token/introspect', (request) => {
+      const token = new URL(request.url, ACCOUNT).searchParams.get('token') ?? '';
+      return service.bearerSub({ ...request, headers: { authorization: `Bearer ${token}` } }) ? { body: { active: true } } : { status: 401, body: { error: 'unauthenticated', error_code: 16 } };
+    });
+    await expect(oauth.introspectCredentials()).resolves.toBe(true);
+    expect(await oauth.getCredentials()).toMatchObject({ access_token: 'at-2' });
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+
+    service.revokeAll();
     await expect(oauth.introspectCredentials()).resolves.toBe(false);
     expect(await oauth.hasCredentials()).toBe(false);
+  });
+
+  it('an introspection that cannot reach the renewal keeps the sign-in', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    service.on('GET /v1/auth/token/introspect', () => ({ body: { error: 'invalid_grant', error_code: 4126 } }));
+    service.on('POST /v1/auth/token', () => ({ status: 502, body: {} }));
+    await expect(oauth.introspectCredentials()).rejects.toMatchObject({ error: 'internal' });
+    expect(await oauth.getCredentials()).toMatchObject({ access_token: 'at-1' });
   });
 
   it.each([

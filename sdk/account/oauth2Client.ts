@@ -232,7 +232,10 @@ export class OAuth2Client implements CredentialsClient {
     );
   }
 
-  /** Asks the service whether the access token is valid; a refused token signs out. */
+  /**
+   * Asks the service whether the access token is valid. A refused token is renewed, and only a refused
+   * renewal signs out: the token may have ended early while the session holds.
+   */
   introspectCredentials(): Promise<boolean> {
     return withLog(
       'introspectCredentials',
@@ -241,14 +244,23 @@ export class OAuth2Client implements CredentialsClient {
         try {
           const usable = await this.usableCredentials().then((record) => record.access_token as string);
           token = usable;
-          await this.request(`${AuthApiPath.AUTH_TOKEN_INTROSPECT_URL}?token=${encodeURIComponent(usable)}`, { method: 'GET' });
+          // The question is about the token in the address: the request loop's renewal would refresh the
+          // bearer and ask again of the old one, and its second refusal would clear the renewed sign-in.
+          const headers = mergeHeaders(this.options.headers, this.requestHeaders());
+          await this.requestClient.request({ url: `${AuthApiPath.AUTH_TOKEN_INTROSPECT_URL}?token=${encodeURIComponent(usable)}`, requestOptions: { method: 'GET', headers } });
           return true;
         } catch (failure) {
           const error = formatResponseError(failure);
           if (!REFUSED_GRANTS.includes(error.error)) throw error;
           // Without a usable token the check has cleared already.
-          await this.clearRefused(token);
-          return false;
+          if (token === undefined) return false;
+        }
+        try {
+          return (await this.checkCredentials(true, false, RefreshAction.AUTO_REFRESH, token)).credentials !== undefined;
+        } catch (failure) {
+          // A refused renewal has cleared the credentials; any other failure leaves them.
+          if (formatResponseError(failure).error === ResponseErrorType.UNAUTHENTICATED) return false;
+          throw failure;
         }
       },
       this.logger,
@@ -369,11 +381,12 @@ export class OAuth2Client implements CredentialsClient {
         // A last refresh that lies ahead is no recent one: the clock was set back since, and holding the
         // renewal until the clock caught up again would sign the user out at the token's second refusal.
         const sinceRefresh = Date.now() - this.lastRefreshAt;
-        // The hold-off is for requests refused together, which find the token one of them refreshed; when
-        // the refused token is still the stored one, nobody has, and sending it again only meets a second
-        // refusal, which signs the user out of a session whose refresh token is still good.
-        const stillRefused = refusedToken !== undefined && record.access_token === refusedToken;
-        const wanted = renew && (due || stillRefused || sinceRefresh < 0 || sinceRefresh >= REFRESH_HOLD_OFF_MS);
+        // A refused token that is still the stored one is renewed at once: sent again it would only meet a
+        // second refusal, which signs the user out of a session whose refresh token is still good. One
+        // replaced since (by the refresh of a request refused with it, or a sign-in) is not renewed again.
+        const replaced = refusedToken !== undefined && record.access_token !== refusedToken;
+        const stillRefused = refusedToken !== undefined && !replaced;
+        const wanted = renew && (due || stillRefused || (!replaced && (sinceRefresh < 0 || sinceRefresh >= REFRESH_HOLD_OFF_MS)));
         if (!wanted && !due) return { credentials: record, refreshed: false };
         let fresh: Credentials | undefined;
         try {
