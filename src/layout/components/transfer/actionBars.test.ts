@@ -86,6 +86,14 @@ describe('the done bar', () => {
     expect(deps.tasks.selectIds.size).toBe(0);
   });
 
+  it('leaves the completed uploads on the service alone while an upload is under way, which could complete during the clear', async () => {
+    const { deps, calls } = bars(() => Promise.resolve(true));
+    deps.uploads.batchAddUploadTasks([upload('u1', S.UPLOAD_TASK_COMPLETE, { task_id: 'T1', fileId: 'F1' }), upload('u2', S.TRANSMISSION, { task_id: 'T2', fileId: 'F2', progress: 99.99 })]);
+    await deleteDoneRows(deps);
+    expect(calls).toEqual(['clear offline', 'sync Delete all completed tasks']);
+    expect(deps.uploads.list().map((row) => row.taskId)).toEqual(['u2']);
+  });
+
   it('clears both completed lists on the service without a selection, and nothing when cancelled', async () => {
     const { deps, calls } = bars();
     deps.tasks.completeTaskList = [upload('c1', S.CLOUD_TASK_COMPLETE)];

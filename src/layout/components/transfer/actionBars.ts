@@ -147,7 +147,11 @@ export async function deleteDoneRows(deps: ActionBarDeps): Promise<void> {
       }
     } else {
       await tasks.clearCloudDownloadCompleteTask(deleteFiles);
-      await tasks.clearServerUploadCompleteTask(deleteFiles);
+      // An upload under way can complete on the service while the clear runs, before its row does: the
+      // clear would take its server task, and with the files its new drive file, behind a row still
+      // uploading. The finished rows went above by their ids; the clear of the rest waits for a moment
+      // with no upload under way.
+      if (!uploads.list().some((row) => RUNNING_UPLOAD_STATUSES.has(row.status))) await tasks.clearServerUploadCompleteTask(deleteFiles);
     }
     clearTransferSelection(tasks);
     if (deleteFiles) deps.requestSync('Delete all completed tasks');
