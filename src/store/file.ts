@@ -304,8 +304,11 @@ export const useFile = defineStore('file', {
       if (route.name === RouteName.SHARED) {
         const fileId = typeof route.query.file_id === 'string' ? route.query.file_id : '';
         if (!fileId) return this.getSharedList(query);
+        // The look-ups come before the list's own load: a route taken meanwhile must keep its list.
+        const sequence = ++loadSequence;
         const crumbs = await this.getFolderCrumbs(fileId);
         const { data } = await getShareStatusOfFiles([...crumbs.map((crumb) => crumb.id), fileId].filter((value, index, all) => all.indexOf(value) === index));
+        if (sequence !== loadSequence) return { error: null };
         const statuses = data.value?.file_statuses;
         if (!statuses) return this.getSharedList(query);
         const shareIds = statuses

@@ -76,6 +76,24 @@ describe('the file store against the stand-in', () => {
     expect(store.nextPageToken).toBeTruthy();
   });
 
+  it("keeps the Trash's next page when the shares of a folder, left for the Trash while they were looked up, answer after it", async () => {
+    await seed(120);
+    const files = await listAll();
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((f) => f.id) } });
+    const store = useFile();
+    let release: () => void = () => undefined;
+    const lookUp = store.getFolderCrumbs.bind(store);
+    vi.spyOn(store, 'getFolderCrumbs').mockImplementationOnce((id) => new Promise((resolve) => (release = () => resolve(lookUp(id)))));
+    const shares = store.initialLoad({ name: 'shared', params: {}, query: { file_id: files[0]?.id } });
+    route = { name: 'trash', params: {}, query: {} };
+    await store.initialLoad(route, { limit: 50 });
+    release();
+    expect(await shares).toEqual({ error: null });
+    expect(store.trashedFiles).toHaveLength(50);
+    await store.scrollLoad(50);
+    expect(store.trashedFiles).toHaveLength(100);
+  });
+
   it('trashes 1,200 rows in chunks of 500, 500 and 200, shows how many ids are done, and a failing chunk keeps its 500 rows shown and selected', async () => {
     await seed(1200);
     const files = await listAll();
