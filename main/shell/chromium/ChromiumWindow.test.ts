@@ -20,34 +20,34 @@ const until = async (check: () => boolean) => {
   if (!check()) throw new Error('condition not reached');
 };
 
+/** A window on its page's session; the driver never reports the page: the window's own session is all there is. */
+function windowOn(session: WindowSession, options: ConstructorParameters<typeof ChromiumWindow>[1], openTarget = async (): Promise<WindowTarget> => ({ targetId: 't2', session: fakeSession() })) {
+  return new ChromiumWindow(1, options, {
+    reuse: Promise.resolve({ targetId: 't1', session }),
+    openTarget,
+    closeTarget: async () => undefined,
+    driverPage: () => new Promise(() => undefined),
+    driverAttached: () => true,
+    pageLoaded: () => undefined,
+    pageServerUnreached: () => undefined,
+    onBridgeCall: async () => null,
+    appOrigin: 'https://client.drovik.invalid',
+    workArea: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
+    defaultUserAgent: () => '',
+    log: () => undefined,
+    onGone: () => undefined,
+  });
+}
+
 describe('ChromiumWindow', () => {
   it('names no page process once the user closed the page, until the new page is there', async () => {
     const first = fakeSession();
     const opened: WindowTarget[] = [];
-    const window = new ChromiumWindow(
-      1,
-      { width: 800, height: 600, show: true },
-      {
-        reuse: Promise.resolve({ targetId: 't1', session: first }),
-        openTarget: async () => {
-          const target = { targetId: `t${opened.length + 2}`, session: fakeSession() };
-          opened.push(target);
-          return target;
-        },
-        closeTarget: async () => undefined,
-        // The driver never reports the page: the window's own session is all there is.
-        driverPage: () => new Promise(() => undefined),
-        driverAttached: () => true,
-        pageLoaded: () => undefined,
-        pageServerUnreached: () => undefined,
-        onBridgeCall: async () => null,
-        appOrigin: 'https://client.drovik.invalid',
-        workArea: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
-        defaultUserAgent: () => '',
-        log: () => undefined,
-        onGone: () => undefined,
-      },
-    );
+    const window = windowOn(first, { width: 800, height: 600, show: true }, async () => {
+      const target = { targetId: `t${opened.length + 2}`, session: fakeSession() };
+      opened.push(target);
+      return target;
+    });
     window.on('close', (event) => event.preventDefault());
     await window.withSession(async () => undefined);
     window.webContents.processId = 4242;
@@ -56,5 +56,44 @@ describe('ChromiumWindow', () => {
     await until(() => opened.length === 1);
     expect(window.isDestroyed()).toBe(false);
     expect(window.webContents.getOSProcessId()).toBe(0);
+  });
+
+  describe('comes back as it was when shown or restored', () => {
+    /** A shown window, and the state its browser gives it: as Chromium, it maximises no minimised window. */
+    async function shownWindow() {
+      const session = fakeSession();
+      const browser = { state: 'normal', commands: 0 };
+      const send = session.send;
+      session.send = async (method, params) => {
+        const state = (params as { bounds?: { windowState?: string } } | undefined)?.bounds?.windowState;
+        if (method === 'Browser.setWindowBounds' && state) {
+          browser.commands++;
+          if (!(browser.state === 'minimized' && state !== 'normal')) browser.state = state;
+        }
+        return send(method, params);
+      };
+      const window = windowOn(session, { width: 1120, height: 840, show: true });
+      await window.withSession(async () => undefined);
+      return { window, browser };
+    }
+
+    it.each([
+      ['maximised, hidden to the tray, then shown', ['maximize', 'hide', 'show'], 'maximized'],
+      ['maximised, minimised, then restored', ['maximize', 'minimize', 'restore'], 'maximized'],
+      ['hidden, then shown', ['hide', 'show'], 'normal'],
+      ['maximised, then restored', ['maximize', 'restore'], 'normal'],
+    ] as const)('%s', async (_, steps, last) => {
+      const { window, browser } = await shownWindow();
+      for (const step of steps) {
+        const sent = browser.commands;
+        window[step]();
+        await until(() => browser.commands > sent);
+      }
+      // A second command may follow the first.
+      await until(() => browser.state === last).catch(() => undefined);
+      expect(browser.state).toBe(last);
+      expect(window.isMaximized()).toBe(last === 'maximized');
+      window.destroy();
+    });
   });
 });

@@ -340,6 +340,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private measuringInset = false;
   private visible: boolean;
   private state: WindowState = 'normal';
+  /** Where a minimised or hidden window goes back to, as a system window does: a maximised one stays maximised. */
+  private restoreState: WindowState = 'normal';
   private destroyed = false;
   private destroying = false;
   private shownOnce = false;
@@ -957,8 +959,20 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch((e) => this.log('warn', '[shell] setWindowBounds failed', e));
   }
 
-  private async applyState(state: WindowState): Promise<void> {
+  private setState(state: WindowState): void {
+    if (state === 'minimized' && this.state !== 'minimized') this.restoreState = this.state;
     this.state = state;
+  }
+
+  /** Back to the state before the window was minimised; the browser maximises only a window that is not minimised. */
+  private async unminimize(): Promise<void> {
+    const target = this.restoreState;
+    await this.applyState('normal');
+    if (target !== 'normal') await this.applyState(target);
+  }
+
+  private async applyState(state: WindowState): Promise<void> {
+    this.setState(state);
     if (!this.session || !this.windowId) return;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch((e) => this.log('warn', '[shell] window state failed', e));
     if (state === 'normal') await this.applyBounds();
@@ -972,7 +986,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       const { bounds } = (await reply) as {
         bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
       };
-      if (this.visible) this.state = bounds.windowState;
+      if (this.visible) this.setState(bounds.windowState);
       if (bounds.windowState !== 'normal') return;
       bounds.width -= this.inset[0];
       bounds.height -= this.inset[1];
@@ -996,7 +1010,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const wasVisible = this.visible && this.state !== 'minimized';
     this.visible = true;
     void this.whenPlaced(async () => {
-      if (this.state === 'minimized') await this.applyState('normal');
+      if (this.state === 'minimized') await this.unminimize();
       else await this.applyBounds();
       if (this.loadedOnce) await this.measureInset();
     }).catch(() => undefined);
@@ -1026,7 +1040,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   }
 
   restore(): void {
-    void this.whenPlaced(() => this.applyState('normal')).catch(() => undefined);
+    void this.whenPlaced(() => (this.state === 'minimized' ? this.unminimize() : this.applyState('normal'))).catch(() => undefined);
   }
 
   isVisible(): boolean {
