@@ -53,17 +53,22 @@ export const mainWindowBounds = {
   },
 };
 
+/** The strip at a window's top by which the user drags it, and how much of it must lie on a screen. */
+const TITLE_BAR_HEIGHT = 30;
+const TITLE_BAR_GRIP_WIDTH = 100;
+
 /**
  * Stored bounds as they can stand on the screens there are now: bounds kept on a screen since
- * unplugged, or at another scale factor or screen layout, may lie on no screen at all and would open
- * the window out of sight. Such bounds lose their position, so the window opens centred.
+ * unplugged, or at another scale factor or screen layout, may lie on no screen at all, or leave only
+ * a part below the title bar on one, and would open the window out of sight or out of the user's
+ * reach. Such bounds lose their position, so the window opens centred.
  */
 export function onSomeScreen(stored: MainWindowBounds, displays: Display[]): MainWindowBounds {
   if (displays.length === 0) return stored;
   const bounds = withinLargestScreen(stored, displays);
   if (bounds.x === undefined || bounds.y === undefined) return bounds;
-  const rect = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
-  if (displays.some((display) => overlapArea(rect, display.workArea) > 0)) return bounds;
+  const titleBar = { x: bounds.x, y: bounds.y, width: bounds.width, height: TITLE_BAR_HEIGHT };
+  if (displays.some((display) => overlapArea(titleBar, display.workArea) >= TITLE_BAR_GRIP_WIDTH * TITLE_BAR_HEIGHT)) return bounds;
   return { width: bounds.width, height: bounds.height };
 }
 
