@@ -136,6 +136,25 @@ describe('the route table with its guards', () => {
     expect(layout.routingPath).toBeUndefined();
   });
 
+  it('keeps the title of the route shown when a navigation it replaced finishes its slow first load afterwards', async () => {
+    const { router, deps, go } = setUp({ signedIn: true });
+    deps.setPageTitle = (to) => void (document.title = String(to.name));
+    await go('/all');
+    let answer = () => undefined as void;
+    vi.mocked(deps.extensions.initialLoad!).mockImplementationOnce(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+    const toTrash = router.push('/trash');
+    await vi.waitFor(() => expect(deps.extensions.initialLoad).toHaveBeenCalled());
+    await go('/star');
+    answer();
+    await toTrash;
+    expect(router.currentRoute.value.name).toBe('star');
+    expect(document.title).toBe('star');
+    // A refused navigation leaves the title of the route that stays.
+    router.beforeEach((to) => to.name !== 'recent');
+    await router.push('/recent');
+    expect(document.title).toBe('star');
+  });
+
   it('takes the user id from the stored credentials and refreshes the user once', async () => {
     const { go, user } = setUp({ signedIn: true, userId: '' });
     await go('/all');

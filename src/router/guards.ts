@@ -1,4 +1,4 @@
-import type { NavigationGuardReturn, RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type NavigationFailure, type NavigationGuardReturn, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { RouteQueryKeyActionValue } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import { RouteName, RouteQueryKey } from '@shared/routes';
@@ -143,11 +143,15 @@ export function createGuards(deps: GuardDeps) {
     return true;
   };
 
-  const afterEach = async (to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<void> => {
+  const afterEach = async (to: RouteLocationNormalized, from: RouteLocationNormalized, failure?: NavigationFailure | void): Promise<void> => {
+    // A navigation another one replaced while its guards waited (a slow first load) is told last: the
+    // title, the progress and the routing path are the newer one's.
+    if (isNavigationFailure(failure, NavigationFailureType.cancelled)) return;
     try {
       // The first route shows before its rows arrive; later routes get them before they show.
       if (!from.name && !isSearchRoute(to)) await routeRows(to, from);
-      deps.setPageTitle(to);
+      // A refused or repeated navigation stays where it was, under its own title.
+      if (!failure) deps.setPageTitle(to);
       deps.progress.done();
       deps.layout().routingPath = undefined;
     } catch (error) {
