@@ -153,6 +153,23 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 
+  it('fails on a part the storage refuses with its own words, and a new start sends only the parts not yet recorded', async () => {
+    const file = writeRandomFile(dir, 'refused.bin', 3 * MiB);
+    const taskId = '6'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, 3 * MiB, taskId);
+    expect((await road.caller.call('POST', '/test/storage/fail', { body: { operation: 'part', count: 1 } })).status).toBe(200);
+    road.manager.start({ ...options!, partSize: MiB });
+    await waitFor(() => errorsOf(taskId).length > 0 || undefined, 30_000, 'the refusal');
+    expect(String(errorsOf(taskId)[0])).toMatch(/internal error/i);
+    const checkpoint = progressOf(taskId).findLast((p) => p.checkpoint)?.checkpoint;
+    road.manager.start({ ...options!, partSize: MiB, checkPoint: checkpoint });
+    await waitFor(() => progressOf(taskId).some((p) => p.progress === 100) || undefined, 30_000, 'the completion');
+    const object = await objectOf(fileId);
+    expect(object).toMatchObject({ md5: file.md5, phase: 'PHASE_TYPE_COMPLETE' });
+    // Sent again: the refused part, and parts that ended after the refusal, before their checkpoint left the child.
+    expect(object.received).toBeLessThanOrEqual(3 * MiB + (3 - (checkpoint?.doneParts.length ?? 0)) * MiB);
+  });
+
   it.each([
     ['an HTTP proxy', startHttpProxy, 'http'],
     ['a SOCKS5 proxy', startSocksProxy, 'socks5'],

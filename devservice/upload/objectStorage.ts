@@ -90,6 +90,11 @@ export interface ObjectStorage {
   bind(owner: StorageOwner): void;
   /** Bytes per second each connection may send; 0 for no limit. */
   setThrottle(bytesPerSecond: number): void;
+  /**
+   * The next `count` part uploads or completions fail: "refuse" answers 500 before doing anything,
+   * "drop" does the work and then closes the connection without an answer.
+   */
+  failNext(operation: StorageOperation, count: number, how: 'refuse' | 'drop'): void;
   objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number } | undefined;
   /** Drops an object with its bytes (the drive file it held was deleted). */
   removeObject(bucket: string, key: string): void;
@@ -99,6 +104,8 @@ export interface ObjectStorage {
   writeObject(bucket: string, key: string, bytes: Uint8Array): void;
   close(): Promise<void>;
 }
+
+export type StorageOperation = 'part' | 'complete';
 
 class StorageError extends Error {
   constructor(
@@ -331,7 +338,15 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     return `<?xml version="1.0" encoding="UTF-8"?>\n<CompleteMultipartUploadResult>\n  <Location>https://${bucket}.${STORAGE_HOST}/${xmlEscape(key)}</Location>\n  <Bucket>${bucket}</Bucket>\n  <Key>${xmlEscape(key)}</Key>\n  <ETag>${etag}</ETag>\n</CompleteMultipartUploadResult>`;
   };
 
-  type Answer = { status: number; body?: string; headers?: Record<string, string> };
+  type Answer = { status: number; body?: string; headers?: Record<string, string>; drop?: boolean };
+  const faults: Array<{ operation: StorageOperation; how: 'refuse' | 'drop' }> = [];
+  /** Takes the next fault switched on for the operation, if any. */
+  const fault = (operation: StorageOperation): 'refuse' | 'drop' | undefined => {
+    const index = faults.findIndex((f) => f.operation === operation);
+    return index < 0 ? undefined : faults.splice(index, 1)[0]?.how;
+  };
+  // Answered once the body is read, as a storage does: a client still sending would not see the answer.
+  const internalError = () => new StorageError(500, 'InternalError', 'We encountered an internal error. Please try again.');
 
   const handle = async (request: http.IncomingMessage): Promise<Answer> => {
     const url = new URL(request.url ?? '/', `https://${STORAGE_HOST}`);
@@ -355,17 +370,27 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       uploadOf(uploadId, bucket, key);
       const number = Number(query.get('partNumber'));
       if (!Number.isInteger(number) || number < 1 || number > MAX_PART_NUMBER) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
+      const failure = fault('part');
       const file = partFile(uploadId, number);
       // A resent part replaces the one before; it is written aside first so a broken resend leaves the old one.
       const incoming = asideOf(file);
       const digest = await receiveBody(request, incoming, MAX_PART_SIZE, bucket, key);
+      if (failure === 'refuse') {
+        rmSync(incoming, { force: true });
+        throw internalError();
+      }
       renameSync(incoming, file);
       const etag = etagOf(digest.md5);
       statements.putPart.run(uploadId, number, digest.size, etag);
-      return { status: 200, headers: { etag } };
+      return { status: 200, headers: { etag }, drop: failure === 'drop' };
     }
     if (method === 'POST' && uploadId !== null) {
-      return { status: 200, body: await complete(request, uploadId, bucket, key) };
+      const failure = fault('complete');
+      if (failure === 'refuse') {
+        await readSmallBody(request);
+        throw internalError();
+      }
+      return { status: 200, body: await complete(request, uploadId, bucket, key), drop: failure === 'drop' };
     }
     if (method === 'GET' && uploadId !== null) {
       uploadOf(uploadId, bucket, key);
@@ -399,6 +424,10 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     const requestId = randomBytes(12).toString('hex').toUpperCase();
     handle(request)
       .then((answer) => {
+        if (answer.drop) {
+          response.socket?.destroy();
+          return;
+        }
         const type = answer.body ? { 'content-type': 'application/xml' } : {};
         response.writeHead(answer.status, { 'x-oss-request-id': requestId, ...type, ...answer.headers });
         response.end(answer.body ?? '');
@@ -430,6 +459,9 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     },
     setThrottle: (bytesPerSecond) => {
       throttle.rate = Math.max(0, bytesPerSecond);
+    },
+    failNext: (operation, count, how) => {
+      for (let i = 0; i < count; i++) faults.push({ operation, how });
     },
     objectInfo: (bucket, key) => {
       const object = statements.object.get(bucket, key);

@@ -440,6 +440,14 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     storage.setThrottle(parsed.data.bytes_per_second);
     return { status: 200, json: { bytes_per_second: parsed.data.bytes_per_second } };
   });
+  routes.set('POST /test/storage/fail', (_request, _url, raw) => {
+    const parsed = z
+      .object({ operation: z.enum(['part', 'complete']), count: z.number().int().min(1).max(100).default(1), how: z.enum(['refuse', 'drop']).default('refuse') })
+      .safeParse(JSON.parse(raw.toString('utf8') || '{}'));
+    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'operation: part or complete; how: refuse or drop' } };
+    storage.failNext(parsed.data.operation, parsed.data.count, parsed.data.how);
+    return { status: 200, json: parsed.data };
+  });
   routes.set('GET /test/storage/object', (_request, url) => {
     const fileId = url.searchParams.get('file_id') ?? '';
     const file = files.byId(fileId);
