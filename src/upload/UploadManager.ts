@@ -2,7 +2,7 @@
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
 import { isUnreadableContentHash } from '@shared/upload/contentHash';
-import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
@@ -338,7 +338,7 @@ export class UploadManager {
           void this.checkInTask(taskId);
           this.report(task, 'local_upload_success', { file_id: file?.id ?? '', file_size: Number(file?.size ?? task.size), object_key: objectKey });
         },
-        onError: (error) => this.onUploadError(task, error.message, objectKey),
+        onError: (error) => void this.onUploadError(task, error.message, objectKey, adapter),
       });
       services.log.info(`oss instance start: taskId=${taskId}`);
       this.runtime(taskId).ossInstance = adapter;
@@ -351,12 +351,26 @@ export class UploadManager {
     }
   }
 
-  private onUploadError(task: UploadTask, message: string, objectKey: string): void {
+  private async onUploadError(task: UploadTask, message: string, objectKey: string, adapter: AliYunOssChildProcessAdapter): Promise<void> {
     const { store, services } = this;
     const record = store.getUploadTask(task.taskId, true);
     if (!record) return;
     store.updateTaskField(task.taskId, 'retryFlag', (record.retryFlag ?? 0) + 1);
     if (message === 'retry') return;
+    if (allPartsSent(adapter.checkpoint) && record.task_id) {
+      // A completion that went through but whose answer was lost fails the child's own retry of it
+      // (the upload is gone by then), while the file is whole in the drive: a failed row would deny it.
+      const completed = await this.completedOnService(record.task_id);
+      if (store.getUploadTask(task.taskId, true)?.status !== S.TRANSMISSION) return;
+      if (completed) {
+        services.log.info(`upload completed on the service despite the error ${message}, taskId=${task.taskId}`);
+        store.updateTaskField(task.taskId, 'progress', 100);
+        store.updateTaskField(task.taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+        services.requestSync('Upload tasks');
+        this.report(record, 'local_upload_success', { file_id: record.fileId ?? '', file_size: Number(record.size), object_key: objectKey });
+        return;
+      }
+    }
     // Sending a changed file again cannot succeed: an automatic retry would start over for ever.
     if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
@@ -374,6 +388,15 @@ export class UploadManager {
       errormsg: message || 'Unknown error',
       step: 'step4_upload',
     });
+  }
+
+  private async completedOnService(serverTaskId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.services.api.fetchTask(serverTaskId);
+      return !error.value && data.value?.progress === 100;
+    } catch {
+      return false;
+    }
   }
 
   private failRun(task: UploadTask, error: unknown): void {
@@ -438,6 +461,11 @@ export class UploadManager {
       });
     }
   }
+}
+
+/** Every part of a multipart upload is in the storage: what is left is its completion. */
+function allPartsSent(checkpoint: UploadCheckpoint | undefined): boolean {
+  return checkpoint !== undefined && checkpoint.fileSize > 0 && checkpoint.doneParts.length === Math.ceil(checkpoint.fileSize / checkpoint.partSize);
 }
 
 function waitOrAbort(ms: number, signal: AbortSignal): Promise<void> {

@@ -255,6 +255,19 @@ describe('the upload road in the page', () => {
     }
   });
 
+  it.each([
+    ['completed on the service', 100, S.UPLOAD_TASK_COMPLETE, ''],
+    ['not completed there', 0, S.UPLOAD_TASK_FAILED, 'the upload id does not exist'],
+  ])('after every part was sent, takes a refused completion of an upload %s as its state there', async (_case, serviceProgress, status, errorText) => {
+    const id = await startOneUpload();
+    world.progress(id, { progress: 50, checkpoint: { uploadId: 'U1', partSize: 1_048_576, fileSize: 300_000, doneParts: [{ number: 1, etag: '"E1"' }] } });
+    world.taskProgress.set(store.getUploadTask(id)!.task_id!, serviceProgress);
+    world.error(id, 'the upload id does not exist');
+    await settle(1000);
+    const row = store.getUploadTask(id)!;
+    expect([row.status, row.errorText ?? '']).toEqual([status, errorText]);
+  });
+
   it('hands the upload process the size the drive file was made with, so a file that changed meanwhile is not sent', async () => {
     const id = await startOneUpload();
     expect(world.started.map((options) => [options.taskId, options.fileSize])).toEqual([[id, 300_000]]);

@@ -250,6 +250,17 @@ describe('uploads from the main window', () => {
     await waitFor(() => uploadChildren(run).length === 0 || null, 'the child to end');
   });
 
+  it('completes an upload whose completion went through while its answer was lost, with nothing sent twice', async () => {
+    const name = `lost-answer-${Date.now()}.bin`;
+    const file = localFile(files, name, 3 * MiB);
+    service.storage.failNext('complete', 1, 'drop');
+    await pickFiles(page, [file.path]);
+    const done = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && (t.status === 'UPLOAD_TASK_COMPLETE' || t.status === 'UPLOAD_TASK_FAILED')), 'the upload to end', 60_000);
+    expect([done.status, done.errorText ?? '']).toEqual(['UPLOAD_TASK_COMPLETE', '']);
+    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; size: number; received: number; phase: string };
+    expect(object).toMatchObject({ md5: file.md5, size: 3 * MiB, received: 3 * MiB, phase: 'PHASE_TYPE_COMPLETE' });
+  });
+
   it('ends the uploads of a main page whose renderer crashed, which the page loaded again lists as paused', async () => {
     const name = `crashed-page-${Date.now()}.bin`;
     // Slow enough that the upload cannot finish before the crashed page is loaded again.
