@@ -57,3 +57,16 @@ describe('the sorter from the keyboard', () => {
     sorter.unmount();
   });
 });
+
+describe('the open sorter list', () => {
+  it.each([
+    ['a press outside it closes it', () => document.body, false],
+    ['a press on its own entry leaves it to the entry', () => document.querySelector('.base-sorter__pin span') as Element, true],
+  ])('%s', async (_case, target, staysOpen) => {
+    const sorter = await openSorter();
+    target().dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    await nextTick();
+    expect(sorter.find('.base-sorter--popover').exists()).toBe(staysOpen);
+    sorter.unmount();
+  });
+});
