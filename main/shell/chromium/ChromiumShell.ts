@@ -43,6 +43,7 @@ import { startBrowserProcess, type BrowserProcess } from './browserProcess';
 import { ChromiumWindow, driverWindowSession, pageSetUpCommands, sendPageSetUp, type BridgeSender, type HeldNavigation, type PageSetUp, type WindowSession, type WindowTarget } from './ChromiumWindow';
 import { servePageFile } from './pageServer';
 import { deferExtraCaCerts } from '../../app/extraCaCerts';
+import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
 export interface ChromiumShellOptions {
@@ -227,6 +228,7 @@ export class ChromiumShell implements Shell {
   private readonly appEvents = new TypedEmitter<AppEvents>();
   private readonly lock: SocketInstanceLock;
   private readonly registrations = new ModelledRegistrations();
+  private readonly loginItem: Pick<ModelledRegistrations, 'setLoginItemSettings' | 'getLoginItemSettings'>;
   private readonly webRequest: ChromiumWebRequest;
   private routeInstalled = false;
   private ready: Promise<void> | null = null;
@@ -256,6 +258,15 @@ export class ChromiumShell implements Shell {
     this.ipc = new IpcHub((message, error) => options.log('error', message, error));
     this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.onSecondInstance(argv, cwd));
     this.webRequest = new ChromiumWebRequest(() => void this.installServiceRoute());
+    this.loginItem =
+      process.platform === 'linux'
+        ? new XdgLoginItem({
+            autostartFolder: autostartFolder(),
+            userDataDir: options.userDataDir,
+            command: [process.execPath, ...process.execArgv, process.argv[1] ?? ''],
+            log: { error: (message, detail) => options.log('error', message, detail) },
+          })
+        : this.registrations;
     this.app = this.buildApp();
     this.desktop = {
       openPath: (target) => {
@@ -381,8 +392,8 @@ export class ChromiumShell implements Shell {
       getGPUInfo: () => this.gpuInfo(),
       setAppUserModelId: () => undefined,
       setApplicationMenu: () => undefined,
-      setLoginItemSettings: (settings: LoginItemSettings) => this.registrations.setLoginItemSettings(settings),
-      getLoginItemSettings: () => this.registrations.getLoginItemSettings(),
+      setLoginItemSettings: (settings: LoginItemSettings) => this.loginItem.setLoginItemSettings(settings),
+      getLoginItemSettings: () => this.loginItem.getLoginItemSettings(),
       setAsDefaultProtocolClient: (scheme) => this.registrations.setAsDefaultProtocolClient(scheme),
       isDefaultProtocolClient: (scheme) => this.registrations.isDefaultProtocolClient(scheme),
     };

@@ -1,0 +1,74 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { LoginItemSettings, LoginItemState } from '../shell/types';
+
+export interface XdgLoginItemOptions {
+  /** The folder the desktop session starts entries from (`$XDG_CONFIG_HOME/autostart`). */
+  autostartFolder: string;
+  /** The profile the entry starts: each profile has an entry of its own, so one never removes another's. */
+  userDataDir: string;
+  /** The program and the arguments that start this client, before the profile and the item's own. */
+  command: string[];
+  log: { error(message: string, detail?: unknown): void };
+}
+
+export function autostartFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'autostart');
+}
+
+/**
+ * One argument of an Exec line: quoted, with the characters the quoting reserves escaped, then the
+ * value's own escapes (a backslash doubled, a percent sign doubled for the field codes).
+ */
+function execArgument(argument: string): string {
+  return `"${argument.replace(/["`$\\]/g, '\\$&')}"`.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}
+
+const hasControl = (text: string) => [...text].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
+
+/**
+ * The login item of a Linux desktop: an XDG autostart entry. The session starts it at the user's next
+ * log-in; neither Electron nor the browser driver sets one on Linux.
+ */
+export class XdgLoginItem {
+  private readonly file: string;
+
+  constructor(private readonly options: XdgLoginItemOptions) {
+    const tag = createHash('sha256').update(path.resolve(options.userDataDir)).digest('hex').slice(0, 12);
+    this.file = path.join(options.autostartFolder, `drovik-${tag}.desktop`);
+  }
+
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    try {
+      if (!settings.openAtLogin) {
+        rmSync(this.file, { force: true });
+        return;
+      }
+      const command = [...this.options.command, `--user-data-dir=${path.resolve(this.options.userDataDir)}`, ...(settings.args ?? [])];
+      const name = settings.name ?? 'Drovik';
+      // A line break would end the Exec line and start a key of its own.
+      if ([name, ...command].some(hasControl)) throw new Error('a control character in the command line');
+      mkdirSync(this.options.autostartFolder, { recursive: true });
+      const lines = ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${command.map(execArgument).join(' ')}`, 'Terminal=false', 'NoDisplay=true', 'X-GNOME-Autostart-enabled=true'];
+      writeFileSync(this.file, `${lines.join('\n')}\n`, { mode: 0o600 });
+    } catch (error) {
+      this.options.log.error(`[loginItem] the autostart entry ${this.file} could not be written`, error);
+    }
+  }
+
+  getLoginItemSettings(): LoginItemState {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch {
+      return { openAtLogin: false, launchItems: [] };
+    }
+    const value = (key: string) => new RegExp(`^${key}=(.*)$`, 'm').exec(text)?.[1]?.trim();
+    // The session's own switches for an entry turned off in its settings.
+    const enabled = value('Hidden') !== 'true' && value('X-GNOME-Autostart-enabled') !== 'false';
+    const name = value('Name') ?? 'Drovik';
+    return { openAtLogin: enabled, name, launchItems: [{ name, enabled, args: [] }] };
+  }
+}
