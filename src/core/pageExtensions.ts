@@ -42,8 +42,11 @@ export interface PageExtensions {
   loadRouteRows(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<void>;
   /** Main window: an incremental pass of the drive cache that another window asked for (INCREMENTAL_SYNC). */
   incrementalSync(options: { extraLog?: string; force?: boolean }): void;
-  /** The file store's first server load of a server-listed route; the explorer shows whether it failed. */
-  initialLoad(to: RouteLocationNormalized): Promise<void>;
+  /**
+   * The file store's first server load of a server-listed route; the explorer shows whether it failed,
+   * while `current` holds (the user has not gone on to another route meanwhile).
+   */
+  initialLoad(to: RouteLocationNormalized, current: () => boolean): Promise<void>;
   /** Stores of other features that a sign-out resets (file, task, search, upload, node map ...). */
   resetOnSignOut(): void | Promise<void>;
   /** Main window: pauses the local downloads when the user signs out; null while the download list has no such call. */

@@ -136,12 +136,22 @@ describe('the route table with its guards', () => {
     expect(layout.routingPath).toBeUndefined();
   });
 
-  it('keeps the title of the route shown when a navigation it replaced finishes its slow first load afterwards', async () => {
+  it('keeps the title and the load state of the route shown when a navigation it replaced finishes its slow first load afterwards', async () => {
     const { router, deps, go } = setUp({ signedIn: true });
     deps.setPageTitle = (to) => void (document.title = String(to.name));
     await go('/all');
+    // The explorer's "Failed to load data", as the page's own load sets it.
+    let loadFailed = false;
     let answer = () => undefined as void;
-    vi.mocked(deps.extensions.initialLoad!).mockImplementationOnce(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+    vi.mocked(deps.extensions.initialLoad!).mockImplementationOnce(
+      (_to, current) =>
+        new Promise<undefined>((resolve) => {
+          answer = () => {
+            if (current?.() ?? true) loadFailed = true;
+            resolve(undefined);
+          };
+        }),
+    );
     const toTrash = router.push('/trash');
     await vi.waitFor(() => expect(deps.extensions.initialLoad).toHaveBeenCalled());
     await go('/star');
@@ -149,6 +159,7 @@ describe('the route table with its guards', () => {
     await toTrash;
     expect(router.currentRoute.value.name).toBe('star');
     expect(document.title).toBe('star');
+    expect(loadFailed).toBe(false);
     // A refused navigation leaves the title of the route that stays.
     router.beforeEach((to) => to.name !== 'recent');
     await router.push('/recent');

@@ -69,6 +69,9 @@ export function createGuards(deps: GuardDeps) {
       .then((read) => (accountRead = read))
       .finally(() => (pending = undefined)));
 
+  // The target of the latest navigation: a slow first load of one the user has left answers for a page no longer shown.
+  let latest: RouteLocationNormalized | undefined;
+
   const routeRows = async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
     if (deps.isMainWindow()) await deps.extensions.loadRouteRows(to, from);
   };
@@ -107,6 +110,7 @@ export function createGuards(deps: GuardDeps) {
   };
 
   const beforeEach = async (to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<NavigationGuardReturn> => {
+    latest = to;
     try {
       ClientLogger.info('Router guard before each', from.fullPath, to.fullPath);
       if (!NO_PROGRESS_ROUTES.includes(String(to.name))) deps.progress.start();
@@ -128,7 +132,7 @@ export function createGuards(deps: GuardDeps) {
     try {
       if (from.name || isSearchRoute(to)) await routeRows(to, from);
       const name = String(to.name);
-      if ((SERVER_LISTED_ROUTES.includes(name) && !to.params.id) || name === RouteName.SHARED) await deps.extensions.initialLoad(to);
+      if ((SERVER_LISTED_ROUTES.includes(name) && !to.params.id) || name === RouteName.SHARED) await deps.extensions.initialLoad(to, () => latest === to);
       const user = deps.user();
       if (!user.userId || !accountRead) {
         if (!user.userId) user.userId = deps.currentUserId() ?? '';

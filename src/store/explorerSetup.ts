@@ -67,9 +67,9 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
   });
   return {
     loadRouteRows: (to) => loadRouteRows({ name: to.name, params: to.params, query: to.query }),
-    initialLoad: async (to) => {
+    initialLoad: async (to, current) => {
       const { error } = await useFile().initialLoad({ name: to.name, params: to.params, query: to.query });
-      useFileExplorer().loadFailed = Boolean(error);
+      if (current()) useFileExplorer().loadFailed = Boolean(error);
     },
     resetOnSignOut: () => {
       resetFileStore();

@@ -69,7 +69,7 @@ describe('the file explorer loads with the first screen behind the sign-in', () 
     change('first');
     change('second');
     window.dispatchEvent(new CustomEvent(WindowEventName.GLOBAL_FULL_SYNC_DONE));
-    await services.initialLoad(router.currentRoute.value);
+    await services.initialLoad(router.currentRoute.value, () => true);
     await services.loadRouteRows(router.currentRoute.value, router.currentRoute.value);
     await services.updateNewEventsCount();
     await services.resetOnSignOut();

@@ -60,7 +60,7 @@ export function installFileExplorer(router: Router): FileExplorerStart {
     load,
     services: {
       loadRouteRows: async (to, from) => (await loaded())?.loadRouteRows(to, from),
-      initialLoad: async (to) => (await loaded())?.initialLoad(to),
+      initialLoad: async (to, current) => (await loaded())?.initialLoad(to, current),
       updateNewEventsCount: async () => (await loaded())?.updateNewEventsCount(),
       // Until a screen loaded the file store nothing of it is selected or to be cleared.
       selectedFileCount: () => ready?.selectedFileCount() ?? 0,
