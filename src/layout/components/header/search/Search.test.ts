@@ -9,7 +9,7 @@ import { appI18n } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useNodeMap } from '@/store/fileNodeMap';
 import { configureFileStore } from '@/store/fileStoreDeps';
-import { useSearch } from '@/store/search';
+import { resetSearch, useSearch } from '@/store/search';
 import { offeredChips } from './searchTags';
 import Search from './Search.vue';
 
@@ -135,6 +135,17 @@ describe('the header search box', () => {
     await input.trigger('keydown', { key: 'Backspace' });
     await settle();
     expect(chipTexts()).toEqual([]);
+  });
+
+  it('puts the starred chip into the box on the starred page reached from search results, without searching', async () => {
+    const { router } = await mountAt('/all');
+    await submit('abc');
+    await router.push('/star');
+    // The header ends the search once the route has left it.
+    resetSearch();
+    await settle();
+    expect(chipTexts()).toEqual(['Starred']);
+    expect([useSearch().inSearchMode, (wrapper!.find('input[name="search"]').element as HTMLInputElement).value]).toEqual([false, '']);
   });
 
   it("offers the drive's filters and maps a chosen chip into the route query", async () => {

@@ -92,16 +92,19 @@ export function useSearchBox(inputElement: Ref<HTMLInputElement | undefined>, bo
   const queryKey = computed(() => JSON.stringify(cleanQuery(search.query)));
 
   // 1. Arriving on the starred page puts the star chip into the box without searching.
+  async function presetStarChip(): Promise<void> {
+    presetting.value = true;
+    if (route.name === RouteName.STAR && !routeFolderId(route.params)) search.query.star = 'star';
+    else delete search.query.star;
+    await nextTick();
+    presetting.value = false;
+  }
   watch(
     () => [route.name, route.params.id],
     async () => {
       await router.isReady();
       if (fromSearchRouteQuery(route.query) || search.inSearchMode) return;
-      presetting.value = true;
-      if (route.name === RouteName.STAR && !routeFolderId(route.params)) search.query.star = 'star';
-      else delete search.query.star;
-      await nextTick();
-      presetting.value = false;
+      await presetStarChip();
     },
     { immediate: true },
   );
@@ -193,6 +196,8 @@ export function useSearchBox(inputElement: Ref<HTMLInputElement | undefined>, bo
     input.value = '';
     forgetLastQuery();
     resetSearch();
+    // A search left for the starred page ends after the arrival, which found it still on.
+    if (!leaving) void presetStarChip();
   }
 
   function submit(): void {
