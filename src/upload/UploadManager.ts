@@ -246,6 +246,15 @@ export class UploadManager {
     const run = this.begin(taskId);
     if (run === undefined) return;
     try {
+      // The service takes nothing larger: hashing it first would read the whole file (minutes for a
+      // file of that size) only to be refused at the creation.
+      if (Number(task.size) > UPLOAD_SIZE_LIMIT) {
+        store.batchUpdateTaskFields(taskId, [
+          ['errorText', UploadErrorText.MAX_SIZE_LIMIT],
+          ['status', S.UPLOAD_TASK_FAILED],
+        ]);
+        return;
+      }
       let hash = task.driveFile?.hash ?? '';
       let hashTime = 0;
       // The speed of an earlier run stays on the row until this run's upload reports one.

@@ -191,6 +191,17 @@ describe('the upload road in the page', () => {
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, driveFile: { hash: 'CD'.repeat(20) } });
   });
 
+  it('fails a file larger than the service takes at its first start, without reading it', async () => {
+    const reads: string[] = [];
+    world.services.host.contentHash = async (path) => (reads.push(path), 'AB'.repeat(20));
+    const huge = { name: 'disk.img', size: 110_000_000_000, type: '' } as File;
+    await batchAddTasks(store, [{ file: huge, relativePath: '' }], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    expect(store.list()[0]).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText: 'MAX_SIZE_LIMIT' });
+    expect(reads).toEqual([]);
+  });
+
   it('continues a paused twin instead of adding a second task', async () => {
     await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
     const first = store.list()[0]!;
