@@ -63,6 +63,22 @@ describe('OAuth2Client', () => {
     expect(await vault.load('cid')).toEqual({ access_token: 'at-2', refresh_token: 'rt-2' });
   });
 
+  it('requests waiting on a refresh that cannot reach the service fail with it, and the next request tries again', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    vi.setSystemTime(NOW + 7200_000);
+    service.on('POST /v1/auth/token', () => ({ status: 502, body: {} }));
+    const replies = await Promise.allSettled([me(oauth), me(oauth), me(oauth), me(oauth)]);
+    expect(replies.map((reply) => reply.status === 'rejected' && (reply.reason as { error?: string }).error)).toEqual(['internal', 'internal', 'internal', 'internal']);
+    // One refresh's three tries, not three for each request in turn; nothing was sent without a token.
+    expect(service.requests.map((r) => r.path)).toEqual(['/v1/auth/token', '/v1/auth/token', '/v1/auth/token']);
+    expect(await oauth.getCredentials()).toMatchObject({ access_token: 'at-1' });
+
+    // The service is back.
+    service.on('POST /v1/auth/token', () => ({ body: service.issue('u1') }));
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+  });
+
   it('a stored record whose expiry does not read as a moment counts as expired and is refreshed first', async () => {
     await signedIn(client());
     const stored = JSON.parse(storage.getItem('credentials_cid') ?? '{}') as Record<string, unknown>;

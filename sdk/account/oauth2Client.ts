@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../common/pageStorage';
 import { defaultBaseRequest, isApiOriginUrl, isRetryableError, NO_REPLY_LOGGED, RequestClient, runAttempts, type RequestFunction, type RequestOptions } from '../common/requestClient';
-import { formatResponseError, ResponseErrorType, unauthenticatedError } from '../common/responseError';
+import { formatResponseError, ResponseErrorType, unauthenticatedError, type ResponseError } from '../common/responseError';
 import { loggingOptions, SdkLogger, withLog, type SdkLoggingOptions } from '../common/sdkLogger';
 import { AuthApiPath } from './authApiPath';
 import type { CredentialsVault } from './credentialsVault';
@@ -134,6 +134,9 @@ export class OAuth2Client implements CredentialsClient {
   private readonly refreshTokenFunc: RefreshTokenFunction;
   /** Time of the last successful refresh; in memory, so the first renewal after a start is never held back. */
   private lastRefreshAt = 0;
+  /** Refreshes ended so far, and the last one's failure when it could not reach the service (with the token it meant to replace). */
+  private refreshesEnded = 0;
+  private unreachedRefresh: { ended: number; accessToken: string | undefined; error: ResponseError } | undefined;
   /** The client's id, versions and facts: fixed for the client's life, so built once. */
   private readonly clientHeaders: Readonly<Record<string, string>>;
 
@@ -372,6 +375,7 @@ export class OAuth2Client implements CredentialsClient {
    * `refusedToken` is the token the service just refused, when the renewal is asked for on a refusal.
    */
   private checkCredentials(renew: boolean, force: boolean, reason: RefreshAction = RefreshAction.AUTO_REFRESH, refusedToken?: string): Promise<CheckResult> {
+    const endedBefore = this.refreshesEnded;
     return this.credentials.safeLock({
       action: 'OAuth2Client::_getCredentials',
       callBack: async (session): Promise<CheckResult> => {
@@ -388,17 +392,25 @@ export class OAuth2Client implements CredentialsClient {
         const stillRefused = refusedToken !== undefined && !replaced;
         const wanted = renew && (due || stillRefused || (!replaced && (sinceRefresh < 0 || sinceRefresh >= REFRESH_HOLD_OFF_MS)));
         if (!wanted && !due) return { credentials: record, refreshed: false };
+        // Checks that waited while this record's refresh failed to reach the service take its failure:
+        // each trying again in turn would hold every request of the page for all their tries and time-outs.
+        const unreached = this.unreachedRefresh;
+        if (!force && unreached && unreached.ended > endedBefore && unreached.accessToken === record.access_token) throw unreached.error;
         let fresh: Credentials | undefined;
         try {
           await this.credentials.setCredentials(await this.refreshTokenFunc(record, reason), session);
           fresh = await this.credentials.getCredentials(session);
+          this.unreachedRefresh = undefined;
         } catch (failure) {
           const error = formatResponseError(failure);
+          this.unreachedRefresh = REFUSED_GRANTS.includes(error.error) ? undefined : { ended: this.refreshesEnded + 1, accessToken: record.access_token, error };
           if (REFUSED_GRANTS.includes(error.error)) await this.credentials.setCredentials(undefined, session);
           if (error.error === ResponseErrorType.INVALID_GRANT || error.error === ResponseErrorType.UNAUTHORIZED_CLIENT) {
             throw unauthenticatedError(`original error(${error.error}) | original error_description(${error.error_description ?? ''})`);
           }
           throw error;
+        } finally {
+          this.refreshesEnded++;
         }
         // A reply without a lifetime clears instead of storing.
         if (!fresh) throw unauthenticatedError();
