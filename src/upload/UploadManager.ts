@@ -287,7 +287,10 @@ export class UploadManager {
       }
       if (this.ownerSignedOut(task)) return;
       const reply = await createUploadTaskFromServer(store, services, task, hash);
-      if (this.superseded(taskId, run)) return;
+      if (this.superseded(taskId, run)) {
+        this.keepCreated(task, reply);
+        return;
+      }
       if (hashTime) services.log.info(`calc file size ${task.size} at ${hashTime}ms, taskId=${taskId}`);
       services.report('web_file_tab', 'web_yunpan_file_upload_task_ready', { file_type: reply?.resumable ? 'new' : 'old', running_time: hashTime });
       if (!reply) {
@@ -296,13 +299,7 @@ export class UploadManager {
       }
       const file = reply.file;
       services.log.info(`create upload task success, taskId=${taskId} task_id=${reply.task?.id ?? ''}`);
-      store.batchUpdateTaskFields(taskId, [
-        ['name', file?.name ?? task.name],
-        ['fileId', file?.id],
-        ['icon_link', file?.icon_link ?? ''],
-        ['task_id', reply.task?.id],
-        ['driveFile', file],
-      ]);
+      store.batchUpdateTaskFields(taskId, createdFields(task, reply));
       if (file && !reply.resumable) {
         services.log.info(`Upload done! Is it speed upload task, taskId=${taskId}`);
         store.batchUpdateTaskFields(taskId, [
@@ -358,6 +355,21 @@ export class UploadManager {
     } finally {
       this.end(taskId, run);
     }
+  }
+
+  /**
+   * The row was paused or removed while the service made its drive file. A paused row keeps the file
+   * for its Continue, which would otherwise make a second one beside it; a removed row's file goes.
+   */
+  private keepCreated(task: UploadTask, reply: CreatedUploadReply | undefined): void {
+    const file = reply?.file;
+    if (!file || this.ownerSignedOut(task)) return;
+    if (this.store.getUploadTask(task.taskId, true)) {
+      this.store.batchUpdateTaskFields(task.taskId, createdFields(task, reply));
+      return;
+    }
+    void this.services.api.deleteFiles([file.id]);
+    if (reply.task?.id) void this.services.api.deleteTasks([reply.task.id]);
   }
 
   private async onUploadError(task: UploadTask, message: string, objectKey: string, adapter: AliYunOssChildProcessAdapter): Promise<void> {
@@ -470,6 +482,18 @@ export class UploadManager {
       });
     }
   }
+}
+
+/** What a row learns of the drive file and server task made for it. */
+function createdFields(task: UploadTask, reply: CreatedUploadReply): Array<[keyof UploadTask, unknown]> {
+  const file = reply.file;
+  return [
+    ['name', file?.name ?? task.name],
+    ['fileId', file?.id],
+    ['icon_link', file?.icon_link ?? ''],
+    ['task_id', reply.task?.id],
+    ['driveFile', file],
+  ];
 }
 
 /** Every part of a multipart upload is in the storage: what is left is its completion. */

@@ -8,7 +8,7 @@ import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServ
 import { getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
-import { continueTaskNow, pauseTask } from './uploadOperations';
+import { batchDeleteTask, continueTaskNow, pauseTask } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { setUploadServices } from './uploadServices';
 import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
@@ -200,6 +200,33 @@ describe('the upload road in the page', () => {
     await settle(1000);
     expect(store.list()[0]).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText: 'MAX_SIZE_LIMIT' });
     expect(reads).toEqual([]);
+  });
+
+  it.each([
+    ['paused', 'continued on the drive file made meanwhile', ['', 'V9'], []],
+    ['removed', 'the drive file made meanwhile deleted', [''], ['V9']],
+  ])('with the row %s while the service makes its drive file, has %s', async (action, _outcome, createdIds, deletedIds) => {
+    const created: unknown[] = [];
+    const deleted: string[] = [];
+    let reply = () => undefined as void;
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => {
+      created.push(body.id);
+      if (created.length > 1) return create(body);
+      return new Promise(
+        (resolve) => (reply = () => resolve(answer({ file: { id: 'V9', name: 'a.txt', size: '300000', hash: body.hash }, task: { id: 'T9' }, resumable: { params: { key: 'k9' } } }))),
+      ) as never;
+    };
+    world.services.api.deleteFiles = (ids) => (deleted.push(...ids), answer({}));
+    const id = await startOneUpload();
+    if (action === 'paused') pauseTask(store, id);
+    else await batchDeleteTask(store, store.list());
+    reply();
+    await settle(1000);
+    if (action === 'paused') continueTaskNow(store, id);
+    await settle(1000);
+    expect(created).toEqual(createdIds);
+    expect(deleted).toEqual(deletedIds);
   });
 
   it('continues a paused twin instead of adding a second task', async () => {
