@@ -238,6 +238,20 @@ describe('the header search box', () => {
     expect(document.activeElement).toBe(wrapper!.find('input[name="search"]').element);
   });
 
+  it('offers the folder again to a second search begun there, and its end goes back there too', async () => {
+    const { router } = await mountAt('/all/f-docs');
+    for (const round of [1, 2]) {
+      await type('abc');
+      expect([round, wrapper!.find('.search-range').exists()]).toEqual([round, true]);
+      await wrapper!.find('input[name="search"]').trigger('keydown', { key: 'Enter' });
+      await settle();
+      expect(router.currentRoute.value.query.entry_folder_id).toBe('f-docs');
+      await wrapper!.find('.search__clear').trigger('click');
+      await settle();
+      expect(router.currentRoute.value.fullPath).toBe('/all/f-docs');
+    }
+  });
+
   it('leaves the search and goes back to the folder it began in', async () => {
     const { router } = await mountAt('/all/f-docs');
     await submit('abc');
