@@ -1,15 +1,36 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { CONTENT_HASH_ALGORITHM, UNREADABLE_CONTENT_HASH } from '../../shared/upload/contentHash';
 
-/** The drive's content id of a local file (its SHA-1 in upper-case hex); forty zeros when it cannot be read. */
+/** Reads of a file that keeps changing under them, before the last one's hash is taken as it is. */
+const HASH_ATTEMPTS = 3;
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+async function readHash(path: string): Promise<string> {
+  const hash = createHash(CONTENT_HASH_ALGORITHM);
+  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
+  return hash.digest('hex').toUpperCase();
+}
+
+/**
+ * The drive's content id of a local file (its SHA-1 in upper-case hex); forty zeros when it cannot be read.
+ * A file saved over while it is read (programs save by writing a new file and renaming it over the old)
+ * is read again: the upload sends what the path holds afterwards, which the drive checks against this id.
+ */
 export async function fileContentHash(path: string): Promise<string> {
   try {
-    if (!(await stat(path)).isFile()) return UNREADABLE_CONTENT_HASH;
-    const hash = createHash(CONTENT_HASH_ALGORITHM);
-    for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
-    return hash.digest('hex').toUpperCase();
+    let hash = UNREADABLE_CONTENT_HASH;
+    for (let attempt = 0; attempt < HASH_ATTEMPTS; attempt++) {
+      const before = await stat(path);
+      if (!before.isFile()) return UNREADABLE_CONTENT_HASH;
+      hash = await readHash(path);
+      if (sameFile(before, await stat(path))) break;
+    }
+    return hash;
   } catch {
     return UNREADABLE_CONTENT_HASH;
   }

@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { closeSync, createReadStream, mkdtempSync, openSync, readdirSync, readlinkSync, renameSync, rmSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fileContentHash } from './fileContentHash';
+
+const folder = mkdtempSync(join(os.tmpdir(), 'drovik-hash-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** Whether this process holds the file open (the hash's read has begun). */
+function opened(file: string): boolean {
+  return readdirSync('/proc/self/fd').some((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe.runIf(process.platform === 'linux')('the content id of a local file', () => {
+  it('is that of the file saved over it while it was read, as the upload sends that one', async () => {
+    // Sparse files: long enough to read that the save lands in the middle of the read.
+    const size = 512 * 1024 * 1024;
+    const file = join(folder, 'report.bin');
+    const saved = join(folder, 'report.bin.new');
+    for (const name of [file, saved]) {
+      writeFileSync(name, '');
+      truncateSync(name, size);
+    }
+    const fd = openSync(saved, 'r+');
+    writeSync(fd, 'saved again', 1000);
+    closeSync(fd);
+    const expected = createHash('sha1');
+    for await (const chunk of createReadStream(saved)) expected.update(chunk as Buffer);
+    const hashing = fileContentHash(file);
+    for (let i = 0; i < 2000 && !opened(file); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    renameSync(saved, file);
+    expect(await hashing).toBe(expected.digest('hex').toUpperCase());
+  });
+});
