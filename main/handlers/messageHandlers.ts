@@ -3,6 +3,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { NoticeName } from '../../shared/bridge/notices';
 import type { RequestName } from '../../shared/bridge/requests';
+import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
 import { SettingKey } from '../../shared/settings/settingKey';
@@ -130,6 +131,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       router.broadcast(IpcMessage.LANGUAGE_CHANGED, locale);
     },
     [IpcMessage.SET_LOGIN_ITEM_SETTINGS]: (_caller, openAtLogin) => shell.app.setLoginItemSettings(loginItemFor(openAtLogin)),
+    [HostChannel.SCREEN_SAVE_ACTIVE]: (_caller, allow) => system().setScreenSaveActive(allow, false),
     [IpcMessage.SET_DEVICE_ID]: (_caller, deviceId) => {
       configStore.set(SettingKey.DEVICE_ID, deviceId);
       // The main process's own run again: without an argument it reads the id just stored.

@@ -100,6 +100,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [HostChannel.ENGINE_FIRE]: [[['rm -rf', []]]],
   [HostChannel.CONFIG_DELETE]: [['max_upload_task']],
   [HostChannel.LOG_LINE]: [{ level: 'warn', text: { toString: 'x' } }],
+  [HostChannel.SCREEN_SAVE_ACTIVE]: ['no'],
 };
 
 const hostileEvents: Record<EventName, unknown[]> = {

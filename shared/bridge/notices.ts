@@ -114,6 +114,7 @@ export const BridgeNotices = {
   // The bridge's own channels.
   [HostChannel.CONFIG_DELETE]: { args: z.tuple([z.string().max(256)]) },
   [HostChannel.LOG_LINE]: { args: z.tuple([rendererLogRecord]) },
+  [HostChannel.SCREEN_SAVE_ACTIVE]: { args: z.tuple([z.boolean()]) },
 } satisfies Record<string, MessageEntry>;
 
 export type BridgeNotices = typeof BridgeNotices;

@@ -4,7 +4,9 @@ import { getCategoryManager, getCategoryViewManager } from './CategoryManager';
 import { getDownloadKernelManager } from './DownloadKernelManager';
 import { getTaskManager } from './DownloadTaskManager';
 import { getEventManager } from './TaskEventManager';
+import { HostChannel } from '@shared/hostChannel';
 import { RouteName } from '@shared/routes';
+import { host } from '@/bridge/host';
 import { router } from '@/router';
 import { initDownloadConcurrentNum, startDownloadGlue } from '@/download/downloadStart';
 
@@ -19,7 +21,7 @@ export function downloadEngineLayer(): DownloadEngineLayer {
     init: (onReady) => kernel.init(onReady),
     setDownloadSpeedLimit: (kib) => kernel.setDownloadSpeedLimit(kib).then(() => undefined),
     hasActiveTask: () => manager.getStartTaskIDs().length > 0,
-    // Holding the computer awake follows the download list's active tasks.
-    setScreenSaveActive: () => {},
+    // Holding the computer awake follows the download list's active tasks; the main process owns the blocker.
+    setScreenSaveActive: (allow) => host.send(HostChannel.SCREEN_SAVE_ACTIVE, allow),
   };
 }

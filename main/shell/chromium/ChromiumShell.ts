@@ -30,6 +30,7 @@ import type {
   ShellClipboard,
   ShellDesktop,
   ShellPage,
+  ShellPowerSaveBlocker,
   ShellSession,
   ShellTray,
   ShellWebRequest,
@@ -44,6 +45,7 @@ import { ChromiumWindow, driverWindowSession, pageSetUpCommands, sendPageSetUp, 
 import { servePageFile } from './pageServer';
 import { deferExtraCaCerts } from '../../app/extraCaCerts';
 import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
+import { SleepInhibitor } from '../../system/sleepInhibitor';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
 export interface ChromiumShellOptions {
@@ -194,7 +196,7 @@ export class ChromiumShell implements Shell {
   readonly menus = new ModelledMenus();
   readonly dialog = new ModelledDialog();
   readonly notifications = new ModelledNotifications(false);
-  readonly powerSaveBlocker = new ModelledPowerSaveBlocker();
+  readonly powerSaveBlocker: ShellPowerSaveBlocker;
   readonly app: ShellApp;
   readonly desktop: ShellDesktop;
   readonly clipboard: ShellClipboard;
@@ -267,6 +269,8 @@ export class ChromiumShell implements Shell {
             log: { error: (message, detail) => options.log('error', message, detail) },
           })
         : this.registrations;
+    this.powerSaveBlocker =
+      process.platform === 'linux' ? new SleepInhibitor({ who: options.name, log: { warn: (message, detail) => options.log('warn', message, detail) } }) : new ModelledPowerSaveBlocker();
     this.app = this.buildApp();
     this.desktop = {
       openPath: (target) => {
