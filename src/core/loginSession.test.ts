@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { host } from '@/bridge/host';
-import { getHandOffAuthCode, loginByAuthCode } from './loginSession';
+import { MAIN_WINDOW_UA_TOKEN } from '@shared/windowRole';
+import { configureNet, resetNetHooks } from '@/net/netHooks';
+import { buildConfig } from '@/config/buildConfig';
+import { getAuthCode, getHandOffAuthCode, isLoginStateValid, loginByAuthCode } from './loginSession';
 
 const calls: string[] = [];
 let storedSub: string | undefined;
@@ -21,7 +24,7 @@ const oauth = {
   hasCredentials: async () => storedSub !== undefined,
   introspectCredentials: async () => true,
   getCurrentSub: async () => storedSub,
-  getCredentialsWithCheck: async () => ({ sub: storedSub }),
+  getCredentialsWithCheck: async (): Promise<unknown> => ({ sub: storedSub }),
   logLevel: 'off',
 };
 vi.mock('@/net/accountClients', () => ({ getAccountClients: () => ({ auth, oauth, captcha: { locale: 'en', logLevel: 'off' } }) }));
@@ -62,5 +65,33 @@ describe('the sign-in calls of the page', () => {
     expect(auth.userAuthorize).toHaveBeenCalledWith(expect.objectContaining({ response_type: 'code', redirect_uri: 'https://drovik.test', state: 'ignored', scope: 'user+pan+offline' }));
     auth.userAuthorize.mockRejectedValueOnce({ error: 'unauthenticated' });
     expect((await getHandOffAuthCode()).code).toBe('');
+  });
+
+  it('a code for a web page refused as the session ended elsewhere takes the window to the login page, ending the session; a network failure leaves it', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(`${MAIN_WINDOW_UA_TOKEN} test`);
+    // Whether each time the window went to the login page with the session ended.
+    const shown: boolean[] = [];
+    configureNet({ showLoginPage: async (endSession) => (shown.push(endSession !== undefined), true) });
+    try {
+      // The refused renewal has cleared the credentials.
+      storedSub = undefined;
+      auth.userAuthorize.mockRejectedValueOnce({ error: 'unauthenticated', error_code: 16 });
+      expect(await getAuthCode()).toBeUndefined();
+      auth.userAuthorize.mockRejectedValueOnce({ error: 'unreachable', error_code: 8000 });
+      expect((await getHandOffAuthCode()).code).toBe('');
+      expect(shown).toEqual([true]);
+
+      // The sign-in check of a focus finds the renewal refused: the window follows at once.
+      const key = `credentials_${buildConfig.auth.accountClientId}`;
+      localStorage.setItem(key, JSON.stringify({ sub: 'user-1' }));
+      vi.spyOn(oauth, 'getCredentialsWithCheck').mockImplementationOnce(async () => {
+        localStorage.removeItem(key);
+        throw { error: 'unauthenticated', error_code: 16 };
+      });
+      expect(await isLoginStateValid()).toBe(false);
+      expect(shown).toEqual([true, true]);
+    } finally {
+      resetNetHooks();
+    }
   });
 });

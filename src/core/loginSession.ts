@@ -1,7 +1,9 @@
 // The login layer as the start-up, the router and the user store use it. In the main window every call goes
 // to its one login controller; other windows only read the stored record here.
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { unauthenticatedError } from '@sdk/common/responseError';
 import { getAccountClients } from '@/net/accountClients';
+import { onRefusedAccountCall } from '@/net/kavriHttp';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isMainWindow } from '@/net/windowRole';
 import { loadPageLogin } from './login/loadPageLogin';
@@ -20,7 +22,10 @@ export async function isLoginStateValid(): Promise<boolean> {
   // Only the main window holds the account chain; elsewhere the stored record is what the page knows.
   if (!isMainWindow()) return true;
   try {
-    return await (await startedLogin()).isLoginStateValid();
+    const valid = await (await startedLogin()).isLoginStateValid();
+    // Not valid here means the service refused the renewal and the credentials are gone.
+    if (!valid) await onRefusedAccountCall(unauthenticatedError());
+    return valid;
   } catch (error) {
     ClientLogger.warn('[LoginUI]: sign-in state check failed', error);
     return false;
@@ -57,6 +62,7 @@ export async function getHandOffAuthCode(scope = HAND_OFF_SCOPE): Promise<{ code
     return { code: typeof reply.code === 'string' ? reply.code : '', expiresIn: Date.now() + Number(reply.expires_in ?? 0) * 1000 };
   } catch (error) {
     ClientLogger.warn('[LoginUI]: hand-off auth code refused', error);
+    await onRefusedAccountCall(error);
     return { code: '', expiresIn: Date.now() };
   }
 }
@@ -69,6 +75,7 @@ export async function getAuthCode(clientId?: string, redirectUri?: string): Prom
     return typeof reply.code === 'string' ? reply.code : undefined;
   } catch (error) {
     ClientLogger.warn('get auth code error: ', error);
+    await onRefusedAccountCall(error);
     return undefined;
   }
 }

@@ -72,6 +72,16 @@ async function onUnauthenticated(error: ResponseError, stillSignedIn: () => Prom
   }
 }
 
+/**
+ * An account call of the main window that the service refused outside this layer (the sign-in check, a code
+ * for a web page): when the refusal cleared the credentials, the session has ended as for a refused request.
+ */
+export async function onRefusedAccountCall(failure: unknown): Promise<void> {
+  const error = formatResponseError(failure);
+  if (error.error_code !== ResponseErrorCode.UNAUTHENTICATED || !isMainWindow()) return;
+  await onUnauthenticated(error, () => getAccountClients().oauth.hasCredentials());
+}
+
 export function createMainWindowTransport(options: AccountClientOptions = {}): HttpTransport {
   const config = getAuthConfig();
   const clientId = config.ACCOUNT_CLIENT_ID;
