@@ -20,6 +20,13 @@ export class SelectionPath {
     this.swipeBlocks = [];
   }
 
+  /** The same rows at their new places, `placeOf` giving -1 for a row gone; the anchor goes with its row. */
+  follow(placeOf: (index: number) => number): void {
+    const anchor = this.lastPath === undefined ? -1 : placeOf(this.lastPath);
+    this.range = sorted(new Set(this.range.map(placeOf).filter((index) => index >= 0)));
+    this.lastPath = this.range.length === 0 ? undefined : anchor >= 0 ? anchor : this.range[0];
+  }
+
   setPath(path: number | readonly number[]): number[] {
     this.reset();
     return this.push(path);

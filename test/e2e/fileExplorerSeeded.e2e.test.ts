@@ -204,6 +204,28 @@ describe('the file explorer over a seeded drive', () => {
     expect(await selectedNames(page)).toEqual([]);
   });
 
+  it('extends a selection made before the order changed from the row picked, not from its old place', async () => {
+    const [folder] = await seed(service, 10, 1);
+    await push(page, `/all/${folder}`);
+    await useView(page, 'grid');
+    await waitFor(async () => (await page.locator(ROWS).count()) === 10, 'the 10 rows');
+    const card = (index: number) => page.locator(`${ROWS}[aria-label="${fileName(index)}"] .grid-file-info`);
+    const order = async (label: string, first: string) => {
+      await page.locator('.file-explorer-header .base-sorter__trigger').click();
+      await page.locator('.base-sorter__option', { hasText: label }).click();
+      await waitFor(async () => (await shownNames(page))[0] === first, `the rows ${label}`);
+    };
+    await order('A-Z', fileName(1));
+    await card(2).click();
+    await order('Z-A', fileName(10));
+    await card(4).click({ modifiers: ['Shift'] });
+    expect(await selectedNames(page)).toEqual([4, 3, 2].map(fileName));
+    await order('A-Z', fileName(1));
+    await card(9).click({ modifiers: ['Control'] });
+    expect(await selectedNames(page)).toEqual([2, 3, 4, 9].map(fileName));
+    await page.keyboard.press('Escape');
+  });
+
   it('keeps the row the arrow keys move to above the operation bar, with and without Shift', async () => {
     const { scroller } = await openListedFolder(service, page, 30);
     await sortByName(page);
