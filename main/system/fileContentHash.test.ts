@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, mkdtempSync, openSync, readdirSync, readlinkSync, renameSync, rmSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { appendFileSync, closeSync, createReadStream, mkdtempSync, openSync, readdirSync, readlinkSync, renameSync, rmSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -38,5 +38,28 @@ describe.runIf(process.platform === 'linux')('the content id of a local file', (
     for (let i = 0; i < 2000 && !opened(file); i++) await new Promise((resolve) => setTimeout(resolve, 1));
     renameSync(saved, file);
     expect(await hashing).toBe(expected.digest('hex').toUpperCase());
+  });
+
+  it('is read once of a file that grows while it is read, which its upload refuses for its size', async () => {
+    const size = 512 * 1024 * 1024;
+    const file = join(folder, 'recording.bin');
+    writeFileSync(file, '');
+    truncateSync(file, size);
+    const zeros = createHash('sha1');
+    const block = Buffer.alloc(1024 * 1024);
+    for (let at = 0; at < size; at += block.length) zeros.update(block);
+    const grown = zeros.copy().update('x').digest('hex').toUpperCase();
+    const whole = zeros.digest('hex').toUpperCase();
+    let done = false;
+    const hashing = fileContentHash(file).finally(() => (done = true));
+    // Grows by a byte at each read of it: a second read would end on more than one.
+    let reading = false;
+    while (!done) {
+      const now = opened(file);
+      if (now && !reading) appendFileSync(file, 'x');
+      reading = now;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect([whole, grown]).toContain(await hashing);
   });
 });

@@ -28,7 +28,10 @@ export async function fileContentHash(path: string): Promise<string> {
       const before = await stat(path);
       if (!before.isFile()) return UNREADABLE_CONTENT_HASH;
       hash = await readHash(path);
-      if (sameFile(before, await stat(path))) break;
+      const after = await stat(path);
+      // One of another size is refused by its upload all the same (its drive file has the size picked):
+      // a file still being written would only be read three times to that end.
+      if (sameFile(before, after) || after.size !== before.size) break;
     }
     return hash;
   } catch {
