@@ -46,6 +46,7 @@ import { servePageFile } from './pageServer';
 import { deferExtraCaCerts } from '../../app/extraCaCerts';
 import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
 import { SleepInhibitor } from '../../system/sleepInhibitor';
+import { createDesktopChooser } from '../../system/desktopChooser';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
 export interface ChromiumShellOptions {
@@ -269,6 +270,7 @@ export class ChromiumShell implements Shell {
             log: { error: (message, detail) => options.log('error', message, detail) },
           })
         : this.registrations;
+    if (process.platform === 'linux') this.dialog.openDialogAnswer = createDesktopChooser({ log: { warn: (message, detail) => options.log('warn', message, detail) } });
     this.powerSaveBlocker =
       process.platform === 'linux' ? new SleepInhibitor({ who: options.name, log: { warn: (message, detail) => options.log('warn', message, detail) } }) : new ModelledPowerSaveBlocker();
     this.app = this.buildApp();

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createDesktopChooser, type ChooserRun } from './desktopChooser';
+
+describe("a Linux desktop's open dialog", () => {
+  it.each<{
+    case: string;
+    installed: Record<string, ChooserRun>;
+    options: Parameters<ReturnType<typeof createDesktopChooser>>[0];
+    asked: string[];
+    answer: { canceled: boolean; filePaths: string[] };
+  }>([
+    {
+      case: "KDE's chooser where GNOME's is missing, opening at the folder",
+      installed: { kdialog: { code: 0, stdout: '/home/u/Films\n' } },
+      options: { properties: ['openDirectory'], defaultPath: '/home/u/Downloads', title: 'Pick' },
+      asked: ['zenity', 'kdialog --getexistingdirectory /home/u/Downloads --title Pick'],
+      answer: { canceled: false, filePaths: ['/home/u/Films'] },
+    },
+    {
+      case: 'several files, a relative answer left out',
+      installed: { zenity: { code: 0, stdout: '/a/one.torrent\nrelative\n/b/two.torrent\n' } },
+      options: { properties: ['openFile', 'multiSelections'], defaultPath: 'not/absolute' },
+      asked: ['zenity --file-selection --multiple --separator=\n'],
+      answer: { canceled: false, filePaths: ['/a/one.torrent', '/b/two.torrent'] },
+    },
+    {
+      case: 'a cancelled chooser',
+      installed: { zenity: { code: 1, stdout: '' } },
+      options: { properties: ['openDirectory'] },
+      asked: ['zenity --file-selection --directory'],
+      answer: { canceled: true, filePaths: [] },
+    },
+    { case: 'no chooser at all', installed: {}, options: {}, asked: ['zenity', 'kdialog'], answer: { canceled: true, filePaths: [] } },
+  ])('$case', async ({ installed, options, asked, answer }) => {
+    const ran: string[] = [];
+    const warnings: string[] = [];
+    const choose = createDesktopChooser({
+      run: async (program, args) => {
+        ran.push(program in installed ? [program, ...args].join(' ') : program);
+        return installed[program] ?? null;
+      },
+      log: { warn: (message) => warnings.push(message) },
+    });
+    expect(await choose(options)).toEqual(answer);
+    expect(ran).toEqual(asked);
+    await choose(options);
+    expect(warnings).toHaveLength(Object.keys(installed).length === 0 ? 1 : 0);
+  });
+});

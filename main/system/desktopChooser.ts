@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import type { OpenDialogOptions } from '../../shared/dialogOptions';
+
+export interface ChooserRun {
+  code: number | null;
+  stdout: string;
+}
+
+export interface DesktopChooserDeps {
+  /** Runs a program to its end; null when it is not installed. */
+  run?: (program: string, args: string[]) => Promise<ChooserRun | null>;
+  log: { warn(message: string, detail?: unknown): void };
+}
+
+function runProgram(program: string, args: string[]): Promise<ChooserRun | null> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ENOENT' ? null : { code: -1, stdout: '' }));
+    child.on('close', (code) => resolve({ code, stdout }));
+  });
+}
+
+/** The two choosers of Linux desktops, GNOME's and KDE's, with the arguments for what the caller asks. */
+function chooserCommands(options: OpenDialogOptions): [string, string[]][] {
+  const properties = options.properties ?? ['openFile'];
+  const folder = properties.includes('openDirectory');
+  const many = properties.includes('multiSelections') && !folder;
+  const start = options.defaultPath && path.isAbsolute(options.defaultPath) ? options.defaultPath : undefined;
+  const zenity = ['--file-selection', ...(folder ? ['--directory'] : []), ...(many ? ['--multiple', '--separator=\n'] : [])];
+  if (options.title) zenity.push(`--title=${options.title}`);
+  // A trailing slash opens the folder itself rather than selecting it in its parent.
+  if (start) zenity.push(`--filename=${start.endsWith('/') ? start : `${start}/`}`);
+  const kdialog = [folder ? '--getexistingdirectory' : '--getopenfilename', start ?? '.', ...(many ? ['--multiple', '--separate-output'] : [])];
+  if (options.title) kdialog.push('--title', options.title);
+  return [
+    ['zenity', zenity],
+    ['kdialog', kdialog],
+  ];
+}
+
+/**
+ * The system's open dialog on a Linux desktop, where the browser driver has none: the desktop's own
+ * chooser program answers. Without one the dialog counts as cancelled, as it did before, and says so once.
+ */
+export function createDesktopChooser(deps: DesktopChooserDeps): (options: OpenDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }> {
+  const run = deps.run ?? runProgram;
+  let warned = false;
+  return async (options) => {
+    for (const [program, args] of chooserCommands(options)) {
+      const answer = await run(program, args);
+      if (!answer) continue;
+      const filePaths = answer.code === 0 ? answer.stdout.split('\n').filter((line) => line !== '' && path.isAbsolute(line)) : [];
+      return { canceled: filePaths.length === 0, filePaths };
+    }
+    if (!warned) deps.log.warn('[dialog] no desktop chooser is installed (zenity or kdialog): the open dialog is cancelled');
+    warned = true;
+    return { canceled: true, filePaths: [] };
+  };
+}
