@@ -66,6 +66,17 @@ describe('opening an archive for the decompression dialog', () => {
     expect(run.askPassword).toHaveBeenCalledTimes(asked);
   });
 
+  it('asks no password for an archive whose dialog closed while its listing was out', async () => {
+    const run = setup({ typed: ['secret'] });
+    let followed = true;
+    run.list.mockImplementationOnce(async () => {
+      followed = false;
+      return ok({ status: 'PASSWORD_EMPTY', files: [] });
+    });
+    expect(await run.flow.openArchive(PARAMS, '', () => followed)).toEqual({ kind: 'cancelled' });
+    expect([run.askPassword.mock.calls.length, run.reports]).toEqual([0, []]);
+  });
+
   it('reports the password prompt and the result of each password tried in it', async () => {
     const run = setup({ typed: ['guess', 'secret'] });
     await run.flow.openArchive(PARAMS);

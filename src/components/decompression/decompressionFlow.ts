@@ -60,13 +60,17 @@ export function createDecompression(deps: DecompressionDeps) {
     return { kind: 'error', text: data.value.status_text || deps.t('loading-data-failed') };
   }
 
-  /** The archive's top folder: with its remembered password first, else the one the user gives. */
-  async function openArchive(params: DecompressParams, sessionPassword = ''): Promise<Unlocked> {
+  /**
+   * The archive's top folder: with its remembered password first, else the one the user gives. Once
+   * `followed` says no one waits for this opening any more, no password is asked for it.
+   */
+  async function openArchive(params: DecompressParams, sessionPassword = '', followed: () => boolean = () => true): Promise<Unlocked> {
     const remembered = await deps.passwords.get(params.fileId).catch(() => '');
     const candidate = sessionPassword || remembered;
     const first = await listFolder(params, '', candidate);
     if (first.kind === 'ok') return { ...first, password: candidate };
     if (first.kind === 'error') return first;
+    if (!followed()) return { kind: 'cancelled' };
     return askForPassword(params, Boolean(remembered));
   }
 
