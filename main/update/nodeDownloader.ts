@@ -3,7 +3,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { ClientLogger } from '../logging/ClientLogger';
 import { TypedEmitter } from '../shell/emitter';
-import { isAllowedDownloadAddress } from './downloadAddress';
+import { isAllowedDownloadAddress } from '../../shared/updateDownloadAddress';
 import type { UpdateDownloadItem, UpdateDownloadItemEvents, UpdateDownloader, WillDownloadListener } from './updateDownloader';
 import { DownloadDoneState, DownloadUpdateState } from './updateDownloader';
 

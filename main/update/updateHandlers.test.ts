@@ -89,16 +89,18 @@ describe('update download handlers', () => {
   });
 
   it.each([
-    ['plain HTTP to another machine', () => 'http://dl.drovik.example/DrovikSetup.exe', (folder: string) => folder],
-    ['an address with credentials', () => `https://user:pw@dl.drovik.example${INSTALLER_PATH}`, (folder: string) => folder],
-    ['a folder outside the update folder', () => `${service.url}${INSTALLER_PATH}`, () => path.join(os.tmpdir(), 'Startup')],
-    ['a relative folder', () => `${service.url}${INSTALLER_PATH}`, () => 'Update'],
-    ['a folder that is not text', () => `${service.url}${INSTALLER_PATH}`, () => ['/etc']],
-  ])('refuses %s and starts nothing', async (_case, address, folder) => {
+    ['plain HTTP to another machine', () => 'http://dl.drovik.example/DrovikSetup.exe', (folder: string) => folder, true],
+    ['an address with credentials', () => `https://user:pw@dl.drovik.example${INSTALLER_PATH}`, (folder: string) => folder, true],
+    ['a folder outside the update folder', () => `${service.url}${INSTALLER_PATH}`, () => path.join(os.tmpdir(), 'Startup'), true],
+    ['a relative folder', () => `${service.url}${INSTALLER_PATH}`, () => 'Update', true],
+    // Not a call of this client's page: the router's argument check turns it away unanswered.
+    ['a folder that is not text', () => `${service.url}${INSTALLER_PATH}`, () => ['/etc'], false],
+  ])('refuses %s and starts nothing, telling the main page', async (_case, address, folder, told) => {
     const { shell, main, updateFolder, warnings, state } = setUp();
     shell.pageSend(main, IpcMessage.USE_DOWNLOAD, address(), folder(updateFolder), '2.0.0');
     expect(await state()).toEqual({ status: 'idle', progress: 0 });
     expect(warnings).toHaveLength(1);
+    expect(main.webContents.messages('downloadFail')).toEqual(told ? [['Download failed: refused']] : []);
   });
 
   it('takes the update folder when the page names none', async () => {

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { IpcMessage } from '../../shared/ipcMessage';
+import { UpdateDownloadChannel } from '../../shared/updateDownload';
 import type { ProcessValues } from '../app/processValues';
-import type { HostRouter } from '../bridge/hostRouter';
+import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
-import { isAllowedDownloadAddress } from './downloadAddress';
+import { isAllowedDownloadAddress } from '../../shared/updateDownloadAddress';
 import { NodeUpdateDownloader } from './nodeDownloader';
-import { UpdateDownloadService } from './updateDownload';
+import { FAILED_TEXT_PREFIX, UpdateDownloadService } from './updateDownload';
 import type { UpdateDownloader } from './updateDownloader';
 import { createUpdateNotifier } from './updateNotification';
 
@@ -34,15 +35,20 @@ export function installUpdateHandlers(values: ProcessValues, router: HostRouter,
   const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader(), mainWindow, log });
   const notifier = createUpdateNotifier({ notifications: values.shell.notifications, mainWindow, locale: deps.locale, log });
 
+  // The page shows the download as running once it asked: a refusal must reach it too.
+  const refuse = (reason: string) => {
+    log.warn(`[update] refused ${reason}`);
+    sendToPage(values.mainWindow, UpdateDownloadChannel.FAIL, `${FAILED_TEXT_PREFIX}refused`);
+  };
   router.on(IpcMessage.USE_DOWNLOAD, (_caller, url, localDir, version) => {
     if (!isAllowedDownloadAddress(url)) {
-      log.warn('[update] refused an installer address that is not HTTPS');
+      refuse('an installer address that is not HTTPS');
       return;
     }
     // The page names the folder; it may only name the update folder (or none).
     const updateFolder = updateFolderOf(values);
     if (localDir && !(path.isAbsolute(localDir) && sameFolder(localDir, updateFolder))) {
-      log.warn('[update] refused a folder other than the update folder');
+      refuse('a folder other than the update folder');
       return;
     }
     service.start(url, updateFolder, version ?? '');

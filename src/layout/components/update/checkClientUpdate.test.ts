@@ -18,7 +18,11 @@ describe('the client update check', () => {
     { record: { newVersionName: '2.17.0', downloadURL: 'https://x/setup.exe', is_show_close_button: 0 }, way: 'auto' },
     { record: { newVersionName: '2.17.0', downloadURL: 'https://x/setup.exe', is_show_close_button: '1' }, way: 'auto' },
     { record: { newVersionName: '2.17.0', downloadURL: '' }, way: 'no' },
-  ])('offered $record.newVersionName to 2.16.1.5956: $way', ({ record, way }) => {
+    { record: { newVersionName: '2.17.0', downloadURL: 'file:///C:/Windows/notepad.exe' }, way: 'no' },
+    { record: { newVersionName: '2.17.0', downloadURL: 'http://dl.example/setup.exe' }, way: 'no' },
+    { record: { newVersionName: '2.17.0', downloadURL: 'setup.exe' }, way: 'no' },
+    { record: { newVersionName: '2.17.0', downloadURL: 'http://127.0.0.1:8080/setup.exe' }, way: 'auto' },
+  ])('offered $record.newVersionName from $record.downloadURL to 2.16.1.5956: $way', ({ record, way }) => {
     expect(decideUpdate(record, '2.16.1.5956').updateWay).toBe(way);
   });
 

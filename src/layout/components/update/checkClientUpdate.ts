@@ -4,6 +4,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { checkClientVersion } from '@/api/driveApi';
 import type { ClientVersionRecord } from '@/api/configReplies';
 import { UpdateWay } from '@shared/enums';
+import { isAllowedDownloadAddress } from '@shared/updateDownloadAddress';
 import type { UpdateCheckAnswer } from './updateTypes';
 
 /** Dotted versions part by part, a missing or non-numeric part as 0: below zero when a is older. */
@@ -28,6 +29,11 @@ export function decideUpdate(record: ClientVersionRecord, versionName: string): 
   const url = record.downloadURL ?? '';
   const offered = record.newVersionName ?? '';
   if (!url || !offered || compareVersions(offered, versionName) <= 0) return { updateWay: UpdateWay.NO, delay: 60 };
+  // The main process downloads from no other address, so such an offer could only hang at 0 %.
+  if (!isAllowedDownloadAddress(url)) {
+    ClientLogger.warn('[update] the offered installer address is not HTTPS; no update offered');
+    return { updateWay: UpdateWay.NO, delay: 60 };
+  }
   return {
     updateWay: record.is_show_close_button === '0' ? UpdateWay.FORCED : UpdateWay.AUTO,
     delay: Number.isFinite(Number(record.delay)) ? Number(record.delay) : 60,
