@@ -77,6 +77,15 @@ describe('opening an archive for the decompression dialog', () => {
     expect([run.askPassword.mock.calls.length, run.reports]).toEqual([0, []]);
   });
 
+  it.each([
+    ['a failed try, then a wrong one, then closed, leaves the password step', ['guess'], { kind: 'cancelled' }],
+    ['a failed try, then closed, reports the failure', [], { kind: 'error', text: 'the archive service is down' }],
+  ])('%s', async (_case, typedAfter, outcome) => {
+    const run = setup({ typed: ['first', ...typedAfter] });
+    run.list.mockImplementationOnce(async () => ok({ status: 'PASSWORD_EMPTY', files: [] })).mockImplementationOnce(async () => failed('the archive service is down'));
+    expect(await run.flow.openArchive(PARAMS)).toEqual(outcome);
+  });
+
   it('reports the password prompt and the result of each password tried in it', async () => {
     const run = setup({ typed: ['guess', 'secret'] });
     await run.flow.openArchive(PARAMS);

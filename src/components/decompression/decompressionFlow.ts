@@ -92,7 +92,8 @@ export function createDecompression(deps: DecompressionDeps) {
           return { success: true, errorText: '' };
         }
         const errorText = listing.kind === 'password' ? deps.t(listing.wrong ? 'archive-password-wrong' : 'archive-password-required') : listing.text;
-        if (listing.kind === 'error') failure = listing.text;
+        // The last try decides: a failure the user has since tried past is no longer the outcome.
+        failure = listing.kind === 'error' ? listing.text : undefined;
         return { success: false, errorText };
       },
     });
