@@ -3,7 +3,7 @@ import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
 import { taskListReplySchema } from '@/api/cloudTaskReply';
 import { driveFileSchema } from '@/api/fileReplies';
-import { followLandingTask, landingLink, resolveResource, statusOfCreateError, type FollowState } from './landingResource';
+import { followLandingTask, landingLink, resolveResource, statusOfCreateError, unresolvedStatus, type FollowState } from './landingResource';
 import { statusView } from './landingStatus';
 
 describe('the landing link', () => {
@@ -37,6 +37,18 @@ describe('resolving what a link holds', () => {
   it('keeps the preview of an unusable verdict so the user can still save', async () => {
     const outcome = await resolveResource('https://x.io/a', { preview: async () => ({ name: 'A' }), status: async () => ({ status: 'ERROR' }) });
     expect(outcome).toMatchObject({ ok: false, reason: 'error_content', resource: { name: 'A', size: 0 } });
+  });
+});
+
+describe('a link that could not be resolved', () => {
+  it.each([
+    ['before any save, a refused link', LandingStatus.UNFULFILLED, 'extremist_content', LandingStatus.SENSITIVE_RESOURCE],
+    ['before any save, no verdict and no preview', LandingStatus.UNFULFILLED, 'error_content', LandingStatus.UNREADY],
+    ['a save started while the answers were out', LandingStatus.PROCESSING, 'error_content', LandingStatus.PROCESSING],
+    ['a save already done', LandingStatus.COMPLETE, 'exception', LandingStatus.COMPLETE],
+    ['a save refused for its quota', LandingStatus.TASK_LIMIT_ERROR, 'extremist_content', LandingStatus.TASK_LIMIT_ERROR],
+  ] as const)('%s', (_case, current, reason, shown) => {
+    expect(unresolvedStatus(current, reason)).toBe(shown);
   });
 });
 

@@ -66,6 +66,15 @@ export async function resolveResource(link: string, calls: { preview(link: strin
   }
 }
 
+/**
+ * The state a link that could not be resolved leaves the page in. A save the user started while the
+ * answers were out keeps its own state: the task was made and goes on whatever the late verdict says.
+ */
+export function unresolvedStatus(current: LandingStatus, reason: 'extremist_content' | 'error_content' | 'exception'): LandingStatus {
+  if (current !== LandingStatus.UNFULFILLED) return current;
+  return reason === 'extremist_content' ? LandingStatus.SENSITIVE_RESOURCE : LandingStatus.UNREADY;
+}
+
 export interface FollowState {
   status: LandingStatus;
   progress: number;
