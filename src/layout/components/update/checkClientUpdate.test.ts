@@ -7,6 +7,10 @@ describe('the client update check', () => {
     { a: '2.16.10', b: '2.16.9', expected: 1 },
     { a: '2.16.1.5956', b: '2.17.0', expected: -1 },
     { a: '2.x.1', b: '2.0.1', expected: 0 },
+    { a: '1e9', b: '2.16.1', expected: -1 },
+    { a: '0x10.0', b: '2.16.1', expected: -1 },
+    { a: 'Infinity', b: '2.16.1', expected: -1 },
+    { a: '2.16.1e3', b: '2.16.1', expected: -1 },
   ])('$a against $b', ({ a, b, expected }) => {
     expect(Math.sign(compareVersions(a, b))).toBe(expected);
   });

@@ -7,13 +7,17 @@ import { UpdateWay } from '@shared/enums';
 import { isAllowedDownloadAddress } from '@shared/updateDownloadAddress';
 import type { UpdateCheckAnswer } from './updateTypes';
 
+// A part is a number only in plain decimal digits: "1e9", "0x10" or "Infinity" in an offered
+// version would otherwise outrank every real release.
+const versionPart = (part: string | undefined): number => (part !== undefined && /^\d+$/.test(part.trim()) ? Number(part) : 0);
+
 /** Dotted versions part by part, a missing or non-numeric part as 0: below zero when a is older. */
 export function compareVersions(a: string, b: string): number {
   const left = a.split('.');
   const right = b.split('.');
   for (let index = 0; index < Math.max(left.length, right.length); index++) {
-    const x = Number(left[index]) || 0;
-    const y = Number(right[index]) || 0;
+    const x = versionPart(left[index]);
+    const y = versionPart(right[index]);
     if (x !== y) return x - y;
   }
   return 0;
