@@ -113,6 +113,36 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await page.locator(DIALOG).waitFor({ state: 'hidden' });
   });
 
+  it('in a narrow window the password and decompression dialogs keep Cancel and their button inside the window', async () => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    try {
+      await push(page, '/all');
+      await openFolder(page, 'Archives');
+      await row(page, 'Private papers.zip').dblclick();
+      const ask = page.locator('.archive-password-dialog');
+      await ask.waitFor();
+      const inWindow = (selectors: string[]) =>
+        page.evaluate((list) => {
+          const boxes = list.map((selector) => [...document.querySelectorAll(selector)].find((found) => found.getClientRects().length > 0)?.getBoundingClientRect());
+          // Inside the window and off its edges, as the full-window form's 16 px margins have them.
+          const inside = boxes.map((box) => !!box && box.width > 0 && box.left >= 16 && box.right <= innerWidth - 16 && box.bottom <= innerHeight);
+          return [...inside, !!boxes[0] && !!boxes[1] && boxes[0].right <= boxes[1].left];
+        }, selectors);
+      await waitFor(
+        async () => (await inWindow(['.archive-password-dialog .cancel-button', '.archive-password-dialog .view-files-button'])).every(Boolean),
+        'the password dialog buttons in the window',
+      );
+      await ask.locator('.cancel-button').click();
+      await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
+      await page.locator(`${DIALOG} .commit-button`, { hasText: 'View file' }).waitFor();
+      expect(await inWindow([`${DIALOG} .decompression-footer .cancel`, `${DIALOG} .commit-button`])).toEqual([true, true, true]);
+      await page.locator(`${DIALOG} .decompression-footer .cancel`).click();
+      await page.locator(DIALOG).waitFor({ state: 'hidden' });
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
+
   it('asks for the password of a locked zip, says when it is wrong, and lists it with the right one', async () => {
     await push(page, '/all');
     await openFolder(page, 'Archives');
