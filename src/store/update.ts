@@ -50,12 +50,15 @@ const STATE_OF: Record<string, UpdateDownloadState> = {
   [UpdateDownloadStatus.ERROR]: UpdateDownloadState.DOWNLOAD_ERROR,
 };
 
-export async function syncUpdateDownloadState(): Promise<void> {
+/** Copies the main process's download state into the store; gives the version that download is of. */
+export async function syncUpdateDownloadState(): Promise<string | undefined> {
   try {
     const state = await bridge.getUpdateDownloadState();
     useUpdate().$patch({ downloadStatus: STATE_OF[state.status] ?? UpdateDownloadState.WILL_DOWNLOADING, downloadProgress: state.progress });
+    return state.version;
   } catch (error) {
     ClientLogger.error('sync update download state failed:', error);
+    return undefined;
   }
 }
 

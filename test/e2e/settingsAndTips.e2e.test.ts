@@ -711,6 +711,33 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
 
+  it('offers a newer version found after an earlier one was downloaded, not the earlier installer as its own', async () => {
+    const prompt = page.locator('.update-popover__content');
+    const confirmBox = page.locator('.update-close-confirm');
+    const closePrompt = async () => {
+      if (!(await prompt.isVisible())) return;
+      const asks = (await prompt.getAttribute('data-download-status')) === 'download_completed';
+      await page.locator('.update-popover__close').click();
+      if (asks) await confirmBox.locator('.el-button', { hasText: 'Close' }).click();
+      await prompt.waitFor({ state: 'hidden' });
+    };
+    await closePrompt();
+    await post(service, '/test/update/offer', { newVersionName: '2.20.0' });
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').click();
+    await page.locator('.update-popover__upgrade').click();
+    await waitFor(async () => (await prompt.getAttribute('data-download-status')) === 'download_completed', 'the finished download', 30_000);
+    await closePrompt();
+    await post(service, '/test/update/offer', { newVersionName: '2.21.0' });
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.update').click();
+    await page.locator('.update-popover__upgrade').waitFor();
+    expect(await page.locator('.update-popover__title').textContent()).toBe('New version found');
+    expect(await page.locator('.update-popover__subtitle').textContent()).toBe('v2.21.0');
+    expect(await prompt.getAttribute('data-download-status')).toBe('will_download');
+    await closePrompt();
+  });
+
   it("runs the service page's action and ignores one posted by a page of another origin inside it", async () => {
     const open = (link: string) =>
       page.evaluate((address) => {
