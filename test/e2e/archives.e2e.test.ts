@@ -224,4 +224,37 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await selector.locator('.el-dialog__footer button', { hasText: /^Extract$/ }).click();
     await selector.locator('.result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
   });
+
+  it('an extracted file deleted before Open File says so and keeps the result, instead of closing with nothing opened', async () => {
+    const selector = page.locator('.archive-folder-selector');
+    if (await selector.isVisible()) await selector.locator('.el-dialog__headerbtn').click();
+    await selector.waitFor({ state: 'hidden' });
+    await push(page, '/all');
+    await openFolder(page, 'Archives');
+    // The entry is known once its archive is listed (with its password, unless an earlier test saved it).
+    await row(page, 'Private papers.zip').dblclick();
+    const ask = page.locator('.archive-password-dialog');
+    await waitFor(async () => (await ask.isVisible()) || (await page.locator(ENTRIES).count()) > 0, 'the password dialog or the entries');
+    if (await ask.isVisible()) {
+      await ask.locator('input[type="password"]').fill(DEMO_ARCHIVE_PASSWORD);
+      await ask.locator('.view-files-button').click();
+    }
+    await page.locator(ENTRIES).first().waitFor();
+    await page.locator(`${DIALOG} .decompression-footer .cancel`).click();
+    await page.locator(DIALOG).waitFor({ state: 'hidden' });
+    const zipId = await row(page, 'Private papers.zip').getAttribute('id');
+    await page.evaluate((id) => window.dispatchEvent(new CustomEvent('ARCHIVE_EXTRACT_AND_OPEN', { detail: { id } })), `${zipId}/Budget.csv`);
+    await page.locator('.zq-message-box button', { hasText: /^Extract$/ }).click();
+    await selector.locator('.el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await selector.locator('.result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
+    // Deleted elsewhere: every extracted copy of the entry.
+    const ids = (service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Budget.csv'").all() as { id: string }[]).map((found) => found.id);
+    const removed = await fetch(`${service.url}/test/drive/remove`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ids }) });
+    expect(removed.status).toBe(200);
+    await selector.locator('.result-footer button', { hasText: 'Open File' }).click();
+    await page.locator('.zq-message, .el-message').filter({ hasText: 'File does not exist' }).first().waitFor();
+    expect(await selector.locator('.result-title').textContent()).toBe('Extracted successfully');
+    await selector.locator('.el-dialog__headerbtn').click();
+    await selector.waitFor({ state: 'hidden' });
+  });
 });
