@@ -12,7 +12,7 @@ import type { ObjectStorage } from '../upload/objectStorage';
 import { UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
 import { DEMO_BLOBS } from './demoDrive';
 import { driveFilesOf, type DriveFileRow } from './driveFiles';
-import { checkPassword, needsPassword, readEntries, readZip, ZipFormatError, ZipPasswordError, type ZipEntry } from './zipArchive';
+import { buildZip, checkPassword, needsPassword, readEntries, readZip, ZipFormatError, ZipPasswordError, type ZipEntry, type ZipSource } from './zipArchive';
 
 /** How long an extraction runs before its files appear. */
 export const EXTRACT_MS = 1500;
@@ -76,6 +76,25 @@ export function chosenEntries(entries: readonly ZipEntry[], paths: readonly stri
   if (paths.length === 0) return [...entries];
   const roots = paths.map((path) => path.replace(/\/+$/, ''));
   return entries.filter((entry) => roots.some((root) => entry.path === root || entry.path.startsWith(`${root}/`) || root.startsWith(`${entry.path}/`)));
+}
+
+const LargeArchiveBody = z.object({
+  email: z.string().optional(),
+  name: z.string().min(1).max(255).endsWith(ZIP_SUFFIX),
+  entries: z.number().int().min(0).max(50_000),
+  depth: z.number().int().min(0).max(64).optional(),
+});
+
+/** A generated archive: `entries` files in its top folder, and a chain of `depth` folders each holding one file. */
+export function largeArchive(entries: number, depth: number): Buffer {
+  const width = String(entries).length;
+  const sources: ZipSource[] = Array.from({ length: entries }, (_, index) => ({ name: `entry-${String(index + 1).padStart(width, '0')}.txt`, bytes: Buffer.from(`entry ${index + 1}\n`) }));
+  let folder = '';
+  for (let level = 1; level <= depth; level++) {
+    folder += `Level ${level}/`;
+    sources.push({ name: folder }, { name: `${folder}at level ${level}.txt`, bytes: Buffer.from(`level ${level}\n`) });
+  }
+  return buildZip(sources);
 }
 
 export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage): void {
@@ -237,4 +256,21 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       return { progress, phase: task.phase, file_id: task.resultId, expires_in: POLL_SECONDS, error_description: task.error, decompress_path: task.resultPath };
     }),
   );
+
+  if (!ctx.testRoutes) return;
+  // Puts a generated archive in the root of a user's drive, for lists of many entries and deep folders.
+  routes.set('POST /test/drive/archive', (_request, _url, raw): RouteReply => {
+    try {
+      const { email = 'demo@drovik.test', name, entries, depth = 0 } = parseBody(raw, LargeArchiveBody);
+      const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
+      if (!user) throw new Refusal('user_not_exist', 'no such user');
+      const bytes = largeArchive(entries, depth);
+      const made = files.add({ user_id: user.id, parent_id: '', kind: FILE_KIND, name, size: bytes.length, hash: sha1(bytes), phase: PHASE_COMPLETE }, ctx.now());
+      storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(made), bytes);
+      return { status: 200, json: { id: made.id } };
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error);
+      throw error;
+    }
+  });
 }

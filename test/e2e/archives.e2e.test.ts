@@ -10,6 +10,8 @@ const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const DIALOG = '.decompression-dialog';
 const ENTRIES = `${DIALOG} .web-decompression-item`;
 const PICKER_ROWS = '.folder-selector .folder-explorer__row:not(.draft)';
+// Near the most entries the stand-in reads from one archive.
+const MANY = 9_990;
 
 const row = (page: Page, name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
 const entryNames = (page: Page) => page.locator(ENTRIES).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')));
@@ -29,7 +31,9 @@ describe('archives in the drive, opened in the decompression dialog', () => {
 
   beforeAll(async () => {
     service = await withService();
-    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    const planted = await fetch(`${service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Many entries.zip', entries: MANY, depth: 3 }) });
+    expect(planted.status).toBe(200);
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
     page = await run.findWindow('/');
     await page.setViewportSize({ width: 1400, height: 900 });
     await signInDemo(page);
@@ -81,14 +85,18 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await waitFor(async () => (await entryNames(page)).includes('Trip notes.md'), 'the top of the archive again');
   });
 
-  it('extracts a chosen entry into the chosen folder, where the explorer then shows it', async () => {
-    await page.locator(ENTRIES, { hasText: 'Trip notes.md' }).click();
+  async function extractIntoDocuments(): Promise<void> {
     await page.locator(`${DIALOG} .commit-button`, { hasText: /^Extract$/ }).click();
     await page.locator('.folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
     await page.locator(PICKER_ROWS, { hasText: 'Documents' }).dblclick();
     await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Documents'), 'inside Documents');
     await page.locator('.folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
     await page.locator(`${DIALOG} .decompress-success`).waitFor({ timeout: 15_000 });
+  }
+
+  it('extracts a chosen entry into the chosen folder, where the explorer then shows it', async () => {
+    await page.locator(ENTRIES, { hasText: 'Trip notes.md' }).click();
+    await extractIntoDocuments();
     expect(await page.locator(`${DIALOG} .decompress-result__path`).textContent()).toBe('File saved to:\u00a0Documents');
 
     await page.locator(`${DIALOG} .commit-button`, { hasText: 'View in Folder' }).click();
@@ -256,5 +264,31 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     expect(await selector.locator('.result-title').textContent()).toBe('Extracted successfully');
     await selector.locator('.el-dialog__headerbtn').click();
     await selector.waitFor({ state: 'hidden' });
+  });
+
+  it('an archive of ten thousand entries makes the rows in view only, reaches its last entry by scrolling, and extracts it', async () => {
+    if (await page.locator(DIALOG).isVisible()) await page.locator(`${DIALOG} .decompression-footer .cancel`).click();
+    await page.locator(DIALOG).waitFor({ state: 'hidden' });
+    await push(page, '/all');
+    await row(page, 'Many entries.zip').dblclick();
+    await page.locator(ENTRIES).first().waitFor();
+    const first = page.locator(ENTRIES).first();
+    expect([await first.getAttribute('aria-label'), await first.getAttribute('aria-setsize')]).toEqual(['Level 1', String(MANY + 1)]);
+    expect(await page.locator(ENTRIES).count()).toBeLessThan(40);
+
+    await page.locator(`${DIALOG} .decompression-items`).evaluate((list) => (list.scrollTop = list.scrollHeight));
+    const last = page.locator(`${ENTRIES}[aria-label="entry-${MANY}.txt"]`);
+    await last.waitFor();
+    expect(await last.getAttribute('aria-posinset')).toBe(String(MANY + 1));
+    expect(await page.locator(ENTRIES).count()).toBeLessThan(40);
+    await last.click();
+    await waitFor(async () => (await last.getAttribute('class'))?.includes('focus'), 'the last entry selected');
+
+    await extractIntoDocuments();
+    await page.locator(`${DIALOG} .commit-button`, { hasText: 'View in Folder' }).click();
+    await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Documents'), 'the destination folder');
+    await page.locator(`${ROWS}[aria-label^="Many entries"]`).last().dblclick();
+    await row(page, `entry-${MANY}.txt`).waitFor();
+    expect(await page.locator(ROWS).count()).toBe(1);
   });
 });
