@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displaysOfScreens, reloadOfNavigation } from './ChromiumShell';
+import { displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
 
 describe('the reload after a failed app navigation', () => {
   it("reloads the navigation's page, and nothing without throwing when the driver has no frame for it yet", async () => {
@@ -34,5 +34,24 @@ describe('the screens the browser reports', () => {
       { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
       { id: 2, bounds: { x: -1536, y: 0, width: 1536, height: 1080 }, workArea: { x: -1536, y: 0, width: 1536, height: 1040 }, scaleFactor: 1.25 },
     ]);
+  });
+});
+
+describe('a route installed while the shell goes on', () => {
+  it.each([
+    { case: 'the browser closed by a quit', quitting: true, logged: [] },
+    { case: 'a failure while running', quitting: false, logged: [['error', '[shell] installing the request hooks failed', 'browserContext.route: Target page, context or browser has been closed']] },
+  ])('settles without a rejection left unhandled: $case', async ({ quitting, logged }) => {
+    const lines: unknown[][] = [];
+    const install = Promise.reject(new Error('browserContext.route: Target page, context or browser has been closed'));
+    await expect(
+      settleRouteInstall(
+        install,
+        'the request hooks',
+        () => quitting,
+        (level, message, detail) => lines.push([level, message, (detail as Error).message]),
+      ),
+    ).resolves.toBeUndefined();
+    expect(lines).toEqual(logged);
   });
 });

@@ -260,7 +260,7 @@ export class ChromiumShell implements Shell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.ipc = new IpcHub((message, error) => options.log('error', message, error));
     this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.onSecondInstance(argv, cwd));
-    this.webRequest = new ChromiumWebRequest(() => void this.installServiceRoute());
+    this.webRequest = new ChromiumWebRequest(() => this.routeInBackground(this.installServiceRoute(), 'the request hooks'));
     this.loginItem =
       process.platform === 'linux'
         ? new XdgLoginItem({
@@ -642,8 +642,8 @@ export class ChromiumShell implements Shell {
     context.on('page', (page) => void this.onNewPage(page));
     for (const page of context.pages()) void this.onNewPage(page);
     if (this.pageServer) void this.watchAppRequests(context);
-    else void this.installAppRoute(context);
-    if (this.webRequest.headersHook || this.webRequest.requestHook) void this.installServiceRoute();
+    else this.routeInBackground(this.installAppRoute(context), 'the page files route');
+    if (this.webRequest.headersHook || this.webRequest.requestHook) this.routeInBackground(this.installServiceRoute(), 'the request hooks');
     return context;
   }
 
@@ -811,6 +811,10 @@ export class ChromiumShell implements Shell {
   private async serveApp(route: Route): Promise<void> {
     const file = await servePageFile(this.options.pageRoot, this.options.pageMountPath, route.request().url());
     await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body }).catch(() => undefined);
+  }
+
+  private routeInBackground(install: Promise<void>, what: string): void {
+    void settleRouteInstall(install, what, () => this.quitting, this.options.log);
   }
 
   private async installServiceRoute(): Promise<void> {
@@ -1139,6 +1143,18 @@ export class ChromiumShell implements Shell {
     await this.pageServer?.close();
     if (!(await this.quitHolds.settle(QUIT_HOLD_MS))) this.options.log('warn', '[shell] quit without waiting longer for work still going');
     process.exit(code);
+  }
+}
+
+/**
+ * Waits out a route the shell installs without waiting for it. A quit started meanwhile closes the
+ * browser under it, which fails the install: nothing wrong then; any other failure is logged.
+ */
+export async function settleRouteInstall(install: Promise<void>, what: string, quitting: () => boolean, log: ChromiumShellOptions['log']): Promise<void> {
+  try {
+    await install;
+  } catch (error) {
+    if (!quitting()) log('error', `[shell] installing ${what} failed`, error);
   }
 }
 
