@@ -59,6 +59,8 @@ export const HostChannel = {
   CONFIRM_LOCAL_ACCESS_WITHDRAWN: 'drovik:confirm-local-access-withdrawn',
   /** Main window asks for the content id of a local file to upload: `(path) => 40 hex digits`, forty zeros when unreadable. */
   FILE_CONTENT_HASH: 'drovik:file-content-hash',
+  /** Main window no longer wants the content id of a path it asked for: `(path)`; the reads of it stop. */
+  FILE_CONTENT_HASH_STOP: 'drovik:file-content-hash-stop',
   /** Main window asks for the local path of a picked file it keeps under a token: `(token) => path`, "" when unknown. */
   FILE_LOCAL_PATH: 'drovik:file-local-path',
   /** Main window registers the web sign-in it is about to open: `() => state`, the one state the hand-off must bring back. */

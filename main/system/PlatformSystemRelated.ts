@@ -201,8 +201,8 @@ export class PlatformSystemRelated implements SystemRelated {
     void fileContentHash(path).then(callback);
   }
 
-  calcFileHash(path: string): Promise<string> {
-    return new Promise((resolve) => this.calculateFileGCID(path, resolve));
+  calcFileHash(path: string, signal?: AbortSignal): Promise<string> {
+    return fileContentHash(path, signal);
   }
 
   getTickCount(): number {

@@ -66,7 +66,7 @@ export interface SystemRelated {
   /** Content id of a local file (its SHA-1, 40 hex digits), reported through the callback; forty zeros when it cannot be read. */
   calculateFileGCID(path: string, callback: (gcid: string) => void): void;
   /** Content id of a local file; forty zeros when it cannot be read, never rejects. */
-  calcFileHash(path: string): Promise<string>;
+  calcFileHash(path: string, signal?: AbortSignal): Promise<string>;
   /** Milliseconds since the system started. */
   getTickCount(): number;
   /** Completes after that many milliseconds. */

@@ -40,6 +40,18 @@ describe.runIf(process.platform === 'linux')('the content id of a local file', (
     expect(await hashing).toBe(expected.digest('hex').toUpperCase());
   });
 
+  it('stops its read, with forty zeros, once nobody waits for it', async () => {
+    const file = join(folder, 'disk.img');
+    writeFileSync(file, '');
+    truncateSync(file, 4 * 1024 * 1024 * 1024);
+    const controller = new AbortController();
+    const hashing = fileContentHash(file, controller.signal);
+    for (let i = 0; i < 2000 && !opened(file); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    controller.abort();
+    expect(await hashing).toBe('0'.repeat(40));
+    expect(opened(file)).toBe(false);
+  });
+
   it('is read once of a file that grows while it is read, which its upload refuses for its size', async () => {
     const size = 512 * 1024 * 1024;
     const file = join(folder, 'recording.bin');

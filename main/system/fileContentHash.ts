@@ -10,9 +10,9 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
-async function readHash(path: string): Promise<string> {
+async function readHash(path: string, signal?: AbortSignal): Promise<string> {
   const hash = createHash(CONTENT_HASH_ALGORITHM);
-  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
+  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024, signal })) hash.update(chunk as Buffer);
   return hash.digest('hex').toUpperCase();
 }
 
@@ -20,14 +20,15 @@ async function readHash(path: string): Promise<string> {
  * The drive's content id of a local file (its SHA-1 in upper-case hex); forty zeros when it cannot be read.
  * A file saved over while it is read (programs save by writing a new file and renaming it over the old)
  * is read again: the upload sends what the path holds afterwards, which the drive checks against this id.
+ * An aborted read stops where it is, with forty zeros: nobody waits for that id any more.
  */
-export async function fileContentHash(path: string): Promise<string> {
+export async function fileContentHash(path: string, signal?: AbortSignal): Promise<string> {
   try {
     let hash = UNREADABLE_CONTENT_HASH;
     for (let attempt = 0; attempt < HASH_ATTEMPTS; attempt++) {
       const before = await stat(path);
       if (!before.isFile()) return UNREADABLE_CONTENT_HASH;
-      hash = await readHash(path);
+      hash = await readHash(path, signal);
       const after = await stat(path);
       // One of another size is refused by its upload all the same (its drive file has the size picked):
       // a file still being written would only be read three times to that end.

@@ -15,9 +15,23 @@ const FILE_TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The local-file questions of uploads: the content id of a path, and the path of a picked file. */
 export function installUploadFileHandlers(router: HostRouter, isMainWindow: (window: unknown) => boolean): void {
+  // The reads going on, by path: the page stops them once no upload waits on that file's id.
+  const reads = new Map<string, Set<AbortController>>();
   router.handle(HostChannel.FILE_CONTENT_HASH, async (caller, filePath) => {
     if (!isMainWindow(caller.window) || typeof filePath !== 'string' || !path.isAbsolute(filePath)) return UNREADABLE_CONTENT_HASH;
-    return getSystemRelated().calcFileHash(filePath);
+    const controller = new AbortController();
+    const ofPath = reads.get(filePath) ?? new Set();
+    reads.set(filePath, ofPath.add(controller));
+    try {
+      return await getSystemRelated().calcFileHash(filePath, controller.signal);
+    } finally {
+      ofPath.delete(controller);
+      if (ofPath.size === 0 && reads.get(filePath) === ofPath) reads.delete(filePath);
+    }
+  });
+  router.on(HostChannel.FILE_CONTENT_HASH_STOP, (caller, filePath) => {
+    if (!isMainWindow(caller.window) || typeof filePath !== 'string') return;
+    for (const controller of reads.get(filePath) ?? []) controller.abort();
   });
   router.handle(HostChannel.FILE_LOCAL_PATH, async (caller, token) => {
     if (!isMainWindow(caller.window) || typeof token !== 'string' || !FILE_TOKEN.test(token)) return '';

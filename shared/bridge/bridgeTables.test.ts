@@ -96,6 +96,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [IpcMessage.LOG_UPLOAD_TO_OSS]: [{ upload_uri: 'https://oss.example/put', path: '/tmp/a.zip', md5: 'm' }],
   [UploadCommand.CONTINUE_UPLOAD_TASK]: ['a', 'b'],
   [UploadCommand.PAUSE_UPLOAD_TASK]: ['a', 'b'],
+  [HostChannel.FILE_CONTENT_HASH_STOP]: [''],
   [UploadCommand.CANCEL_UPLOAD_TASK]: ['a', 'b'],
   [HostChannel.ENGINE_FIRE]: [[['rm -rf', []]]],
   [HostChannel.CONFIG_DELETE]: [['max_upload_task']],

@@ -100,6 +100,8 @@ export const BridgeNotices = {
   [UploadCommand.CONTINUE_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
   [UploadCommand.PAUSE_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
   [UploadCommand.CANCEL_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
+  // No upload waits on that file's content id any more (see FILE_CONTENT_HASH).
+  [HostChannel.FILE_CONTENT_HASH_STOP]: { args: z.tuple([localPath]) },
 
   // Each call is checked against the engine's own table where it enters the main process.
   [HostChannel.ENGINE_FIRE]: {

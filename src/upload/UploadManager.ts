@@ -215,6 +215,7 @@ export class UploadManager {
       const runtime = this.endRun(taskId, 'cancel task');
       const adapter = runtime.ossInstance;
       this.uploadTasks.delete(taskId);
+      this.stopUnwantedHash(runtime.hashing?.filePath);
       await adapter?.cancel();
     } catch (error) {
       console.error('handle cancel task error: ', error);
@@ -234,6 +235,13 @@ export class UploadManager {
     });
     runtime.hashing = { filePath, hash };
     return hash;
+  }
+
+  /** A removed upload's file is read on to its end for nobody unless its read stops, once no other upload waits on it. */
+  private stopUnwantedHash(filePath: string | undefined): void {
+    if (filePath === undefined) return;
+    for (const other of this.uploadTasks.values()) if (other.hashing?.filePath === filePath) return;
+    this.services.host.stopContentHash(filePath);
   }
 
   private report(record: UploadTask, action: string, extra: Record<string, unknown> = {}): void {

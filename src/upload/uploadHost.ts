@@ -18,6 +18,8 @@ export interface UploadHost {
   onError(taskId: string, listener: (message: string) => void): () => void;
   /** The file's content id: 40 hex digits, forty zeros when unreadable. */
   contentHash(filePath: string): Promise<string>;
+  /** No upload waits on that path's content id any more: its reads stop. */
+  stopContentHash(filePath: string): void;
   /** The local path of a picked or dropped file; "" when the shell cannot tell. */
   localPath(file: File): Promise<string>;
 }
@@ -44,6 +46,7 @@ export const uploadHost: UploadHost = {
       return UNREADABLE_CONTENT_HASH;
     }
   },
+  stopContentHash: (filePath) => host.send(HostChannel.FILE_CONTENT_HASH_STOP, filePath),
   async localPath(file) {
     const own = (globalThis as unknown as Record<string, ((file: File) => string) | undefined>)[PATH_FOR_FILE];
     if (own) return own(file) ?? '';

@@ -191,6 +191,22 @@ describe('the upload road in the page', () => {
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, driveFile: { hash: 'CD'.repeat(20) } });
   });
 
+  it("stops reading a removed upload's file once no other upload waits on its hash", async () => {
+    world.services.host.contentHash = () => new Promise(() => undefined);
+    world.services.host.localPath = async () => '/home/user/same.txt';
+    const stopped: string[] = [];
+    world.services.host.stopContentHash = (path) => void stopped.push(path);
+    await batchAddTasks(store, [file('a.txt', 300_000), file('b.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(1000);
+    const [first, second] = store.list();
+    expect([first?.status, second?.status]).toEqual([S.ANALYSIS, S.ANALYSIS]);
+    await batchDeleteTask(store, [first!]);
+    expect(stopped).toEqual([]);
+    await batchDeleteTask(store, [second!]);
+    expect(stopped).toEqual(['/home/user/same.txt']);
+  });
+
   it('fails a file larger than the service takes at its first start, without reading it', async () => {
     const reads: string[] = [];
     world.services.host.contentHash = async (path) => (reads.push(path), 'AB'.repeat(20));

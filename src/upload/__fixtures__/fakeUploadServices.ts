@@ -123,6 +123,7 @@ export function fakeWorld(): FakeWorld {
       onProgress: (taskId, listener) => on(`p-${taskId}`, listener as never),
       onError: (taskId, listener) => on(`e-${taskId}`, listener as never),
       contentHash: async () => 'AB'.repeat(20),
+      stopContentHash: () => undefined,
       localPath: async (file) => `/home/user/${file.name}`,
     },
     userId: () => 'user-1',
