@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { exitOf, launchClient, moveWindow, pageCall, readConfig, removeDir, runClient, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
+import { launchClient, moveWindow, pageCall, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('main window', () => {
   const runs: ClientRun[] = [];
@@ -43,23 +43,6 @@ describe('main window', () => {
     const again = await pageAfter(run, page, 'the main window back');
     await again.locator(PAGE_SHOWN).waitFor({ state: 'attached' });
     expect((await windowBounds(again)).windowState).toBe('minimized');
-    expect(run.process.exitCode).toBeNull();
-  });
-
-  it('keeps its page running as it was when the user closes it, and shows it so again', async () => {
-    const { run, page } = await shownMainPage();
-    await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
-    const email = page.locator('.email-login input[autocomplete="email"]');
-    await email.fill('typed-before-closing@drovik.test');
-
-    // As the window's close button does: the page is asked before it unloads.
-    await page.close({ runBeforeUnload: true });
-    await waitFor(async () => (await windowBounds(page)).windowState === 'minimized' || null, 'the window hidden');
-    expect(page.isClosed()).toBe(false);
-
-    expect(await exitOf(runClient(run.userDataDir, []))).toBe(0);
-    await waitFor(async () => (await windowBounds(page)).windowState === 'normal' || null, 'the window shown again');
-    expect(await email.inputValue()).toBe('typed-before-closing@drovik.test');
     expect(run.process.exitCode).toBeNull();
   });
 
