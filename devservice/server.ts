@@ -15,6 +15,7 @@ import { register as registerCloudTasks } from './tasks/routes';
 import { register as registerUploads } from './upload/routes';
 import { startObjectStorage, type ObjectStorage } from './upload/objectStorage';
 import { ServiceStore } from './store';
+import { ReplyFaults } from './replyFaults';
 
 export interface DevServiceOptions {
   dataDir: string;
@@ -45,28 +46,8 @@ export interface RouteReply {
   paceBytesPerSecond?: number;
   /** Sends the first half of the body and drops the connection (tests). */
   cutShort?: boolean;
-}
-
-/** How a failing path answers: a gateway's page, a 500 without body, a status with a record of another shape, or a cut reply. */
-const FAULT_KINDS = ['gateway', 'empty', 'shaped', 'cut'] as const;
-type FaultKind = (typeof FAULT_KINDS)[number];
-interface Fault {
-  count: number;
-  kind: FaultKind;
-  status: number;
-}
-
-function faultReply(fault: Fault): RouteReply {
-  switch (fault.kind) {
-    case 'gateway':
-      return { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'content-type': 'text/html; charset=utf-8' } };
-    case 'empty':
-      return { status: 500, text: '' };
-    case 'shaped':
-      return { status: fault.status, json: { code: fault.status, msg: 'something else answered' } };
-    case 'cut':
-      return { status: 200, json: { kind: 'drive#fileList', files: [], next_page_token: '' }, cutShort: true };
-  }
+  /** Never answers: the connection stays open until the caller gives up (tests). */
+  hold?: boolean;
 }
 
 const PACE_CHUNK = 64 * 1024;
@@ -164,23 +145,11 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   const routes: RouteMap = new Map();
   routes.set('GET /healthz', () => ({ status: 200, json: { status: 'ok', service: 'drovik-devservice' } }));
 
-  // Path → how many more requests fail, and how (by default like a gateway whose upstream is down).
-  const faults = new Map<string, Fault>();
+  // Method and path → how many more requests answer badly, and how (by default like a gateway whose upstream is down).
+  const faults = new ReplyFaults(log);
   if (ctx.testRoutes) {
-    const setFault = (body: Buffer): RouteReply => {
-      const { path, count, kind = 'gateway', status = 400 } = jsonObject(body);
-      if (typeof path !== 'string' || !path.startsWith('/') || typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
-        return { status: 400, json: { error: 'invalid_argument', error_code: 3, error_description: 'path and count are required' } };
-      }
-      if (!FAULT_KINDS.includes(kind as FaultKind) || typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
-        return { status: 400, json: { error: 'invalid_argument', error_code: 3, error_description: `kind is one of ${FAULT_KINDS.join(', ')}, status a 4xx or 5xx` } };
-      }
-      if (count === 0) faults.delete(path);
-      else faults.set(path, { count, kind: kind as FaultKind, status });
-      return { status: 200, json: { path, count, kind } };
-    };
-    routes.set('POST /test/unreachable', (_request, _url, body) => setFault(body));
-    routes.set('POST /test/fault', (_request, _url, body) => setFault(body));
+    routes.set('POST /test/unreachable', (_request, _url, body) => faults.set(jsonObject(body)));
+    routes.set('POST /test/fault', (_request, _url, body) => faults.set(jsonObject(body)));
     routes.set('POST /test/clock', (_request, _url, body) => {
       const { advance_seconds: seconds } = jsonObject(body);
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
@@ -199,12 +168,9 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
 
   const dispatch = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
     if (request.method === 'OPTIONS') return { status: 204, headers: preflightHeaders(request) };
-    const fault = faults.get(url.pathname);
-    if (fault !== undefined) {
-      if (fault.count <= 1) faults.delete(url.pathname);
-      else faults.set(url.pathname, { ...fault, count: fault.count - 1 });
-      return faultReply(fault);
-    }
+    return (await faults.answer(request, url, () => serve(request, url, body))) ?? serve(request, url, body);
+  };
+  const serve = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
     const handler = routes.get(`${request.method} ${url.pathname}`) ?? prefixRoute(routes, request.method ?? '', url.pathname);
     if (!handler) return { status: 404, json: { error: 'not_found', error_code: 5, error_description: 'no such route' } };
     try {
@@ -239,6 +205,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
           return;
         }
         const reply = await dispatch(request, url, Buffer.concat(chunks));
+        if (reply.hold) return;
         const body = reply.bytes ?? reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
         const whole = reply.cutShort ? Buffer.from(body) : undefined;
         response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...reply.headers, ...(whole ? { 'content-length': String(whole.length) } : {}) });
