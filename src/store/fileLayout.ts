@@ -1,5 +1,6 @@
 import { computed, type Ref } from 'vue';
 import { ViewType } from '@shared/enums';
+import { rowWindow } from '@/utils/rowWindow';
 
 export const GRID_GAP_PX = 18;
 const OVERSCAN_ROWS = 2;
@@ -53,24 +54,19 @@ export interface VirtualWindow<T> {
   list: T[];
 }
 
-const orZero = (value: number) => (Number.isFinite(value) ? value : 0);
-
 /** The rows to draw: the visible ones plus two rows above and below, the full height kept. */
 export function virtualWindowOf<T>(input: VirtualWindowInput<T>): VirtualWindow<T> {
-  const { liHeightWithGap: height, list, listContainerHeight: visible, scrollTop: top } = input;
-  const perRow = Math.max(1, input.fileItemsCountPerRow4VirtualScroll);
-  if (!height) return { style: { height: '0px', paddingTop: '0px' }, start: 0, list: list.slice(0, 1) };
-  const fullHeight = Math.ceil(list.length / perRow) * height;
-  // An offset past the end (the list got shorter, or the rows lower, while scrolled down) draws the
-  // last rows: the slice would be empty and its padding alone would hold the scroll bar down there.
-  const at = Math.min(top, Math.max(0, fullHeight - visible));
-  const start = Math.max(0, orZero(perRow * Math.floor(at / height - OVERSCAN_ROWS)));
-  const end = Math.min(list.length, orZero(perRow * Math.ceil((at + visible) / height + OVERSCAN_ROWS)));
-  return {
-    style: { height: `${fullHeight}px`, paddingTop: `${orZero((start / perRow) * height)}px` },
-    start,
-    list: list.slice(start, end),
-  };
+  const { liHeightWithGap: pitch, list } = input;
+  if (!pitch) return { style: { height: '0px', paddingTop: '0px' }, start: 0, list: list.slice(0, 1) };
+  const { start, end, before, total } = rowWindow({
+    count: list.length,
+    pitch,
+    offset: input.scrollTop,
+    height: input.listContainerHeight,
+    spare: OVERSCAN_ROWS,
+    perLine: input.fileItemsCountPerRow4VirtualScroll,
+  });
+  return { style: { height: `${total}px`, paddingTop: `${before}px` }, start, list: list.slice(start, end) };
 }
 
 export function useVirtualList<T>(inputs: { [K in keyof VirtualWindowInput<T>]: Ref<VirtualWindowInput<T>[K]> }) {

@@ -2,7 +2,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { ArchiveEntry } from '@/api/archiveReplies';
-import { entryWindow } from './entryWindow';
 import WebDecompressionViewer from './WebDecompressionViewer.vue';
 
 const folderOf = (name: string, count: number): ArchiveEntry[] =>
@@ -34,14 +33,5 @@ describe('the archive entry list of a large folder', () => {
     await wrapper.setProps({ entries: folderOf('other', 5_000) });
     expect(names(wrapper)[0]).toBe('other 0');
     wrapper.unmount();
-  });
-
-  it.each([
-    { offset: 0, height: 340, count: 3, want: { start: 0, end: 3 } },
-    { offset: 0, height: 340, count: 20_000, want: { start: 0, end: 16 } },
-    { offset: 48 * 100, height: 340, count: 20_000, want: { start: 96, end: 112 } },
-    { offset: 48 * 30_000, height: 340, count: 20_000, want: { start: 19_988, end: 20_000 } },
-  ])('windows $count rows at offset $offset', ({ offset, height, count, want }) => {
-    expect(entryWindow(offset, height, count)).toEqual(want);
   });
 });

@@ -123,8 +123,12 @@ describe('download list rows', () => {
     expect(scrollForRow(target, offset, height)).toBe(expected);
   });
 
-  it('builds the visible rows and two beyond each edge', () => {
-    expect(visibleWindow(0, 640)).toEqual({ start: 0, end: 12 });
-    expect(visibleWindow(640, 640)).toEqual({ start: 8, end: 22 });
+  it.each([
+    ['the top of the list', 0, 300, { start: 0, end: 12 }],
+    ['the middle of the list', 640, 300, { start: 8, end: 22 }],
+    // 280 of 300 tasks deleted while scrolled to the end: the last rows show at once.
+    ['a list cut to 20 rows while scrolled to the end of 300', 300 * 64 - 640, 20, { start: 8, end: 20 }],
+  ])('builds the rows in view and two beyond each edge at %s', (_case, offset, count, want) => {
+    expect(visibleWindow(offset, 640, count)).toMatchObject(want);
   });
 });

@@ -3,6 +3,7 @@
 import { storageUnit } from '@/common/utils/storageUnit';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { rowScrollTarget, rowWindow } from '@/utils/rowWindow';
 
 export const DOWNLOAD_ROW_HEIGHT = 64;
 
@@ -204,14 +205,11 @@ export function rowLocation(row: DownloadRow): string {
 }
 
 /** The window of rows to build for a scroll offset and list height, two rows beyond each edge. */
-export function visibleWindow(offset: number, height: number): { start: number; end: number } {
-  return { start: Math.max(Math.floor(offset / DOWNLOAD_ROW_HEIGHT - 2), 0), end: Math.ceil((offset + height) / DOWNLOAD_ROW_HEIGHT + 2) };
+export function visibleWindow(offset: number, height: number, count: number): { start: number; end: number } {
+  return rowWindow({ count, pitch: DOWNLOAD_ROW_HEIGHT, offset, height, spare: 2 });
 }
 
 /** The offset that brings the target row into view, or undefined when it is in view already. */
 export function scrollForRow(target: number, offset: number, height: number): number | undefined {
-  const bottom = DOWNLOAD_ROW_HEIGHT * (target + 1);
-  if (bottom > offset + height) return Math.max(0, bottom - DOWNLOAD_ROW_HEIGHT * Math.floor(height / DOWNLOAD_ROW_HEIGHT));
-  if (offset >= bottom - 48) return DOWNLOAD_ROW_HEIGHT * target;
-  return undefined;
+  return rowScrollTarget(target, DOWNLOAD_ROW_HEIGHT, offset, height, 48);
 }

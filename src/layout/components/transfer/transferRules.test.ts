@@ -80,6 +80,11 @@ describe('transfer panel rules', () => {
     expect(shown.total).toBe(68_000);
   });
 
+  it('draws the last rows of a list cut while scrolled to its end', () => {
+    const shown = transferWindow(['a', 'b', 'c'], 68 * 995, 384);
+    expect([shown.start, shown.rows, shown.total]).toEqual([0, ['a', 'b', 'c'], 204]);
+  });
+
   it.each([
     ['closed with nothing running', false, 0, [0, 0, 7], true],
     ['closed with an upload', false, 0, [0, 1, 0], false],

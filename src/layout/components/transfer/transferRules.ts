@@ -4,6 +4,7 @@ import { TransferTab } from '@shared/enums';
 import { SelectionPath } from '@/common/selectionPath';
 import { isEventInOverlay, isMacPlatform } from '@/common/hooks/useHotkeys';
 import { getDrovikData } from '@/utils/drovikData';
+import { rowScrollTarget, rowWindow } from '@/utils/rowWindow';
 import type { TaskStore, TransferRow } from '@/store/task';
 import type { UploadStore } from '@/store/upload';
 import { UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
@@ -122,25 +123,13 @@ export interface ScrollBox {
  * view, at the top when its bottom is less than 50 px into the view or above it, else nowhere.
  */
 export function transferScrollTarget(box: ScrollBox, index: number): number | undefined {
-  const height = box.clientHeight;
-  const top = box.scrollTop;
-  const fits = Math.floor(height / TRANSFER_ROW_PITCH);
-  const bottom = TRANSFER_ROW_PITCH * (index + 1);
-  if (bottom > top + height) return TRANSFER_ROW_PITCH * Math.max(0, index - fits + 1);
-  if (top >= bottom - 50) return TRANSFER_ROW_PITCH * index;
-  return undefined;
+  return rowScrollTarget(index, TRANSFER_ROW_PITCH, box.scrollTop, box.clientHeight, 50);
 }
 
 /** The rows to draw of a list at the fixed pitch: those in view and five on each side. */
 export function transferWindow<T>(rows: readonly T[], scrollTop: number, viewHeight: number): { start: number; rows: T[]; before: number; total: number } {
-  const first = Math.max(0, Math.floor(scrollTop / TRANSFER_ROW_PITCH) - TRANSFER_OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scrollTop + viewHeight) / TRANSFER_ROW_PITCH) + TRANSFER_OVERSCAN);
-  return {
-    start: first,
-    rows: rows.slice(first, last),
-    before: first * TRANSFER_ROW_PITCH,
-    total: rows.length * TRANSFER_ROW_PITCH,
-  };
+  const { start, end, before, total } = rowWindow({ count: rows.length, pitch: TRANSFER_ROW_PITCH, offset: scrollTop, height: viewHeight, spare: TRANSFER_OVERSCAN });
+  return { start, rows: rows.slice(start, end), before, total };
 }
 
 /** The panel's keys stay quiet while it is closed and for text fields and whatever covers the list. */
