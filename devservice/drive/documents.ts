@@ -59,6 +59,7 @@ export type QuotaKind = (typeof QUOTA_KINDS)[number];
 
 export interface QuotaUse {
   storageBytes: number;
+  storageLimit: number;
   /** Use of each quota kind this month. */
   used: Partial<Record<QuotaKind, number>>;
 }
@@ -70,7 +71,7 @@ export function aboutRecord(use: QuotaUse, kinds: readonly QuotaKind[]): Record<
     const limit = kind === 'cloud_download' ? FREE_CLOUD_DOWNLOADS : FREE_MONTHLY_TRAFFIC_BYTES;
     quotas[kind] = { limit: String(limit), usage: String(use.used[kind] ?? 0), complimentary: '0', is_unlimited: false };
   }
-  return { kind: 'drive#about', quota: { kind: 'drive#quota', limit: String(FREE_STORAGE_BYTES), usage: String(use.storageBytes) }, quotas };
+  return { kind: 'drive#about', quota: { kind: 'drive#quota', limit: String(use.storageLimit), usage: String(use.storageBytes) }, quotas };
 }
 
 /** The membership record of an account without membership. */

@@ -140,13 +140,13 @@ export class DriveFiles {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM drive_files WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
-  /** Whether the user's drive was ever given its first contents (a drive emptied later stays empty). */
-  /** Bytes the user's files take, trashed ones included, as the storage quota counts them. */
+  /** Bytes the user's files take, trashed ones included, as the storage quota counts them; a packed file counts in its tar. */
   usedBytes(userId: string): number {
-    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM drive_files WHERE user_id = ? AND kind = ?').get(userId, DriveKind.FILE) as { used: number };
+    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM drive_files WHERE user_id = ? AND kind = ? AND packed_in IS NULL').get(userId, DriveKind.FILE) as { used: number };
     return row.used;
   }
 
+  /** Whether the user's drive was ever given its first contents (a drive emptied later stays empty). */
   isSeeded(userId: string): boolean {
     return this.db.prepare('SELECT 1 FROM drive_seeded WHERE user_id = ?').get(userId) !== undefined;
   }

@@ -300,3 +300,48 @@ describe('drive files of the stand-in', () => {
     expect((await caller.call('GET', '/drive/v1/files')).body).toMatchObject({ error_code: 16 });
   });
 });
+
+const EMAIL = 'demo@drovik.test';
+const quota = async () => (await caller.call('GET', '/drive/v1/about', { bearer: token })).body.quota as { limit: string; usage: string };
+const upload = (name: string, size: number, parent_id = '') =>
+  post('/drive/v1/files', {
+    kind: 'drive#file',
+    name,
+    size: String(size),
+    hash: 'cd'.repeat(20),
+    parent_id,
+    upload_type: 'UPLOAD_TYPE_RESUMABLE',
+    resumable: { provider: 'PROVIDER_ALIYUN' },
+  });
+const linkTask = () => post('/drive/v1/files', { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL', folder_type: 'DOWNLOAD', url: { url: 'https://example.test/a.bin' } });
+const rootNames = async () => ((await caller.call('GET', '/drive/v1/files?parent_id=&limit=500', { bearer: token })).body.files as { name: string }[]).map((file) => file.name);
+
+describe('storage capacity of the stand-in', () => {
+  it('answers the capacity a test gives, refuses uploads, copies and link tasks that do not fit, and counts the trash until it is emptied', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 1 })).body as { folder_ids: string[] };
+    const used = Number((await quota()).usage);
+    expect((await post('/test/account/storage', { email: EMAIL, free: 1000 })).body).toMatchObject({ limit: used + 1000, usage: used });
+    expect(await quota()).toEqual({ kind: 'drive#quota', limit: String(used + 1000), usage: String(used) });
+
+    expect((await upload('big.bin', 1001)).body).toMatchObject({ error: 'file_space_not_enough', error_code: 8 });
+    const copy = await post('/drive/v1/files:batchCopy', { ids: seeded.folder_ids, to: { parent_id: '' } });
+    expect(copy).toMatchObject({ status: 403, body: { error: 'file_space_not_enough' } });
+    expect((await rootNames()).filter((name) => name === 'Folder 1')).toHaveLength(1);
+
+    // A fit that fills the drive; then a link task is refused too.
+    const fitted = await upload('fits.bin', 1000);
+    expect(fitted.status).toBe(200);
+    expect((await linkTask()).body).toMatchObject({ error: 'file_space_not_enough' });
+
+    // The trash still takes space; emptying it gives the space back.
+    await post('/drive/v1/files:batchTrash', { ids: [(fitted.body.file as { id: string }).id] });
+    expect((await upload('again.bin', 500)).body).toMatchObject({ error: 'file_space_not_enough' });
+    await caller.call('PATCH', '/drive/v1/files/trash:empty', { bearer: token, body: {} });
+    expect(await quota()).toMatchObject({ usage: String(used) });
+    expect((await upload('again.bin', 500)).status).toBe(200);
+
+    await post('/test/account/storage', { email: EMAIL });
+    expect((await quota()).limit).toBe(String(6 * 1024 ** 3));
+    expect((await post('/test/account/storage', { email: 'nobody@drovik.test', limit: 1 })).body).toMatchObject({ error: 'user_not_exist' });
+  });
+});

@@ -8,13 +8,14 @@ import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire'
 import { copyTasksOf, newCopyTaskId } from './copyTasks';
 import { seedDemoDrive } from './demoDrive';
 import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
+import { membershipOf } from './membership';
 import { DEFAULT_LIMIT, encodePageToken, listQuery, MAX_LIMIT, parseFilters, toWire } from './fileListing';
 import { contentReply, thumbnailReply } from './thumbnails';
 
 /** A refusal of the drive service, whose error names are its own. */
 export class DriveRefusal extends Error {
   constructor(
-    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_duplicated_name' | 'file_move_invalid' | 'file_pack_invalid',
+    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_duplicated_name' | 'file_move_invalid' | 'file_pack_invalid' | 'file_space_not_enough',
     readonly status: number,
     readonly description: string,
   ) {
@@ -22,7 +23,7 @@ export class DriveRefusal extends Error {
   }
 }
 
-const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_duplicated_name: 3, file_move_invalid: 3, file_pack_invalid: 3 } as const;
+const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_duplicated_name: 3, file_move_invalid: 3, file_pack_invalid: 3, file_space_not_enough: 8 } as const;
 const TAR = '.tar';
 const MAX_SEED = 100_000;
 const MAX_NAME = 255;
@@ -98,7 +99,14 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
     return made.id;
   };
+  /** Bytes a copy of the record would take: a folder's files that are not in the trash, as the copy takes them. */
+  const copiedBytes = (userId: string, source: DriveFileRow): number => {
+    if (source.kind !== DriveKind.FOLDER) return source.size;
+    const children = drive.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND trashed_by IS NULL').all(userId, source.id) as DriveFileRow[];
+    return children.reduce((total, child) => total + copiedBytes(userId, child), 0);
+  };
   const copyTasks = copyTasksOf(ctx);
+  const membership = membershipOf(ctx);
 
   /** The user's own ids among those asked; a batch never touches another user's records. */
   const ownedIds = (userId: string, ids: readonly string[]): string[] => ids.filter((id) => drive.get(userId, id) !== undefined);
@@ -236,6 +244,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     for (const source of sources) {
       if (source.id === to.parent_id || drive.descendants(userId, source.id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot be copied into itself');
     }
+    // A copy that would not fit is refused whole, before anything is made.
+    const needed = sources.reduce((total, source) => total + copiedBytes(userId, source), 0);
+    if (drive.usedBytes(userId) + needed > membership.storageLimit(userId)) throw new DriveRefusal('file_space_not_enough', 403, 'Insufficient storage space');
     const produced = sources.map((source) => copyTree(userId, source, to.parent_id));
     const task = { id: newCopyTaskId(), user_id: userId, parent_id: to.parent_id, file_ids: produced, created_ms: ctx.now() };
     copyTasks.set(task.id, task);

@@ -2,6 +2,7 @@
 // in the account's region (the service's zone pricing must be on for clients to heed it) and a used-up
 // monthly download quota, which refuses download fetches with the quota prompt's content.
 import type { RouteContext } from '../server';
+import { FREE_STORAGE_BYTES } from './documents';
 
 export const DOWNLOAD_QUOTA_ERROR = 'monthly_download_size_exceeded';
 
@@ -21,6 +22,12 @@ export class AccountMembership {
   readonly downloadQuotaUsedUp = new Set<string>();
   /** Accounts with a global membership: an active membership record, download links not limited. */
   readonly premium = new Set<string>();
+  /** Storage capacities a test gave accounts, in bytes; the others have the free one. */
+  readonly storageLimits = new Map<string, number>();
+
+  storageLimit(userId: string): number {
+    return this.storageLimits.get(userId) ?? FREE_STORAGE_BYTES;
+  }
 }
 
 const memberships = new WeakMap<object, AccountMembership>();

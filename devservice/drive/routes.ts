@@ -24,6 +24,8 @@ const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unkno
 const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_SETTING_VALUE) });
 const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
 const ZonePriceBody = z.object({ on: z.boolean() });
+/** A capacity in bytes, or the free bytes left over what the drive now holds; neither gives back the free capacity. */
+const StorageBody = z.object({ email: z.string().max(320), limit: z.number().int().min(0).optional(), free: z.number().int().min(0).optional() });
 
 /** Seconds the service asks the client to wait before it checks the invitation permission again. */
 const INVITE_CHECK_INTERVAL_S = 600;
@@ -101,7 +103,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const asked = listQuery(url, 'with_quotas');
     const unknown = asked.find((kind) => !(QUOTA_KINDS as readonly string[]).includes(kind));
     if (unknown) throw new Refusal('invalid_argument', `unknown quota ${unknown}`);
-    return aboutRecord({ storageBytes: driveFilesOf(ctx).usedBytes(userId), used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
+    return aboutRecord({ storageBytes: driveFilesOf(ctx).usedBytes(userId), storageLimit: membership.storageLimit(userId), used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
   });
 
   api('GET /vip/v1/activity/invite/permission', (request) => ({ permission: invitable.has(requireUser(ctx, request).userId), interval: INVITE_CHECK_INTERVAL_S }));
@@ -174,6 +176,20 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     markAccounts('POST /test/account/download-quota', 'usedUp', membership.downloadQuotaUsedUp);
     // The account has a global membership (or no longer has), as after a purchase.
     markAccounts('POST /test/account/premium', 'premium', membership.premium);
+    // The account's storage capacity, as after buying storage or to fill the drive up.
+    routes.set(
+      'POST /test/account/storage',
+      refusing((_request, _url, body) => {
+        const { email, limit, free } = parseBody(body, StorageBody);
+        const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email.toLowerCase()) as { id: string } | undefined;
+        if (!user) throw new Refusal('user_not_exist', 'no such user');
+        const used = driveFilesOf(ctx).usedBytes(user.id);
+        if (limit !== undefined) membership.storageLimits.set(user.id, limit);
+        else if (free !== undefined) membership.storageLimits.set(user.id, used + free);
+        else membership.storageLimits.delete(user.id);
+        return { user_id: user.id, limit: membership.storageLimit(user.id), usage: used };
+      }),
+    );
     // The service's zone pricing, under which clients heed an account's restriction.
     routes.set(
       'POST /test/config/zone-price',

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
-import { FREE_STORAGE_BYTES } from '../drive/documents';
+import { membershipOf } from '../drive/membership';
 import { copyTaskWire, copyTasksOf, listCopyTasks } from '../drive/copyTasks';
 import { DEMO_TORRENT_FIXTURE } from '../drive/demoDrive';
 import { DriveKind, driveFilesOf } from '../drive/driveFiles';
@@ -268,7 +268,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       parentId = downloadFolder(userId);
     }
     const forced = refusals.shift();
-    if (forced === 'file_space_not_enough' || drive.usedBytes(userId) >= FREE_STORAGE_BYTES) throw new TaskRefusal('file_space_not_enough', 'Insufficient storage space');
+    if (forced === 'file_space_not_enough' || drive.usedBytes(userId) >= membershipOf(ctx).storageLimit(userId)) throw new TaskRefusal('file_space_not_enough', 'Insufficient storage space');
     if (forced === 'task_daily_create_limit' || (dailyLimit !== null && tasks.createdSince(userId, startOfDay()) >= dailyLimit)) {
       const limit = dailyLimit ?? 3;
       throw new TaskRefusal('task_daily_create_limit', `At most ${limit} cloud download tasks a day`, [ErrorDetail(`LIMIT:${limit}`)]);

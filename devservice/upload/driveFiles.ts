@@ -74,10 +74,9 @@ export class DriveFiles {
     }
   }
 
-  /** Bytes held by the user's files that are not trashed. */
+  /** Bytes the user's files take, trashed ones included, as the storage quota counts them. */
   usedBytes(userId: string): number {
-    const row = this.tree.db.prepare("SELECT SUM(size) AS used FROM drive_files WHERE user_id = ? AND kind = 'drive#file' AND trashed_by IS NULL").get(userId) as { used: number | null } | undefined;
-    return row?.used ?? 0;
+    return this.tree.usedBytes(userId);
   }
 
   /** Some finished file of the same content, anyone's: the service keeps content once. */

@@ -7,7 +7,6 @@ import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
-import { FREE_STORAGE_BYTES } from '../drive/documents';
 import { driveFilesOf } from '../drive/driveFiles';
 import { DOWNLOAD_QUOTA_ERROR, downloadQuotaDetail, membershipOf } from '../drive/membership';
 import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_RUNNING, fileRecord, type DriveFileRow } from './driveFiles';
@@ -240,7 +239,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     }
     if (switched) throw new DriveRefusal(switched, `refused: ${switched}`);
     if (size > MAX_UPLOAD_SIZE) throw new DriveRefusal('file_size_exceeded', 'the file is larger than 100 GB');
-    if (files.usedBytes(userId) + size > FREE_STORAGE_BYTES) throw new DriveRefusal('file_space_not_enough', 'not enough space in the drive');
+    if (files.usedBytes(userId) + size > membership.storageLimit(userId)) throw new DriveRefusal('file_space_not_enough', 'not enough space in the drive');
     const name = files.freeName(userId, body.parent_id, body.name);
     const known = files.finishedContent(body.hash, size);
     if (known) {
