@@ -139,10 +139,12 @@ export class ReplyFaults {
       return invalid('set is a record of paths, drop and as_text lists of paths');
     }
     if (!isCount(bytes, MAX_OVERSIZE_BYTES) || !isCount(delayMs, MAX_SLOW_MS)) return invalid(`bytes is at most ${MAX_OVERSIZE_BYTES}, delay_ms at most ${MAX_SLOW_MS}`);
-    const key = `${typeof method === 'string' ? method.toUpperCase() : '*'} ${path}`;
-    if (count === 0) this.faults.delete(key);
-    else this.faults.set(key, { count, kind: kind as FaultKind, status, json, set: set as Record<string, unknown> | undefined, drop, asText, bytes, delayMs });
-    return { status: 200, json: { path, count, kind, method: typeof method === 'string' ? method.toUpperCase() : '*' } };
+    const named = typeof method === 'string' ? method.toUpperCase() : '*';
+    const key = `${named} ${path}`;
+    if (count > 0) this.faults.set(key, { count, kind: kind as FaultKind, status, json, set: set as Record<string, unknown> | undefined, drop, asText, bytes, delayMs });
+    // Ending without a method ends the path's faults of every method.
+    else for (const held of [...this.faults.keys()]) if (held === key || (named === '*' && held.endsWith(` ${path}`))) this.faults.delete(held);
+    return { status: 200, json: { path, count, kind, method: named } };
   }
 
   /** Takes one use of the fault that answers this request, if any: the exact path before a prefix, a method before any. */

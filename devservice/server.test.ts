@@ -96,7 +96,7 @@ describe('the failing test routes', () => {
     expect([status, body.length > 3 * 1024 * 1024, (JSON.parse(body) as { status: string }).status]).toEqual([200, true, 'ok']);
   });
 
-  it('answers only the method asked, and every path below a prefix', async () => {
+  it('answers only the method asked, and every path below a prefix; an end without a method ends every method', async () => {
     await setFault({ path: '/healthz', method: 'post', kind: 'blank' });
     await setFault({ path: '/nowhere/*', kind: 'portal', count: 2 });
     expect(await outcome()).toEqual([200, HEALTHY]);
@@ -104,6 +104,9 @@ describe('the failing test routes', () => {
     expect(await outcome('/nowhere/a/b')).toEqual([200, PORTAL_PAGE]);
     expect(await outcome('/nowhere/c', 'DELETE')).toEqual([200, PORTAL_PAGE]);
     expect((await outcome('/nowhere/a'))[0]).toBe(404);
+    await setFault({ path: '/healthz', method: 'PATCH', kind: 'blank' });
+    await setFault({ path: '/healthz', count: 0 });
+    expect(await outcome('/healthz', 'PATCH')).toEqual([404, expect.stringContaining('no such route')]);
   });
 
   it('holds a reply that never comes while it goes on serving', async () => {
