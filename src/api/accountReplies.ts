@@ -7,8 +7,13 @@ import { recordsOf } from './replySchema';
 
 const text = z.string().catch('');
 const optionalText = z.string().optional().catch(undefined);
-/** Counts the service sends as numbers or as their texts; anything else counts 0. */
-const count = z.union([z.number(), z.string()]).transform(Number).pipe(z.number().finite()).catch(0);
+/** Counts the service sends as numbers or as their decimal texts. */
+const figure = z
+  .union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/)])
+  .transform(Number)
+  .pipe(z.number().finite());
+/** A count where anything else counts 0. */
+const count = figure.catch(0);
 
 const accountProviderSchema = z.object({ id: z.string() }).passthrough();
 export type AccountProvider = z.output<typeof accountProviderSchema>;
@@ -57,10 +62,11 @@ export type VipInfo = z.output<typeof vipInfoSchema>;
 /** `/vip/info`: the membership record in `data`. */
 export const vipInfoReplySchema = z.object({ data: vipInfoSchema }).passthrough();
 
+// A quota's limit and usage are what the screens show: a quota without them is no quota.
 const quotaSchema = z
   .object({
-    limit: count,
-    usage: count,
+    limit: figure,
+    usage: figure,
     complimentary: count,
     is_unlimited: z
       .union([z.boolean(), z.literal('true'), z.literal('false')])
@@ -70,10 +76,13 @@ const quotaSchema = z
   })
   .passthrough();
 
-/** `/about`: the storage quota and the traffic quotas by kind; a quota that is no record is dropped. */
+/**
+ * `/about`: the storage quota and the traffic quotas by kind. A reply without a storage quota of figures
+ * fails, so the figures shown stay as they were; a traffic quota that does not read is dropped.
+ */
 export const aboutReplySchema = z
   .object({
-    quota: z.object({ limit: count, usage: count }).passthrough().catch({ limit: 0, usage: 0 }),
+    quota: z.object({ limit: figure, usage: figure }).passthrough(),
     quotas: z
       .record(z.unknown())
       .transform((quotas) =>

@@ -137,20 +137,36 @@ describe('the user store', () => {
     expect(user.$state).toMatchObject(state);
   });
 
-  it('keeps the membership and quotas it had when their replies are not of their kind', async () => {
+  const kept = { limit: 5, usage: 1, complimentary: 0, isUnlimited: false };
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['no storage quota', { quotas: {} }],
+    ['a storage quota of null', { quota: null, quotas: {} }],
+    ['a limit that is no figure', { quota: { limit: 'lots', usage: '40' }, quotas: {} }],
+    ['a storage quota without its usage', { quota: { limit: '100' }, quotas: {} }],
+  ])('keeps the membership and quotas it had when their replies are not of their kind: about as %s', async (_case, about) => {
     signIn();
     const user = useUserInfo();
-    user.$patch({ vipInfo: { user_id: 'u1', type: 'vip' }, limit: 9 });
+    user.$patch({ vipInfo: { user_id: 'u1', type: 'vip' }, limit: 9, usage: 4, trafficQuota: { cloud_download: kept } });
     useKavriHttp(
       fakeTransport(async (request: SentRequest) => {
         const path = new URL(request.url).pathname;
         if (path === '/vip/v1/vip/info') return { data: 'vip' };
-        if (path === '/drive/v1/about') return [];
+        if (path === '/drive/v1/about') return about;
         return { result: 'init', days: 'many' };
       }),
     );
     await user.refreshStorageStatus();
-    expect(user.$state).toMatchObject({ vipInfo: { user_id: 'u1', type: 'vip' }, limit: 9 });
+    expect(user.$state).toMatchObject({ vipInfo: { user_id: 'u1', type: 'vip' }, limit: 9, usage: 4, trafficQuota: { cloud_download: kept } });
+  });
+
+  it('keeps a traffic quota whose figures do not read, and takes the storage figures beside it', async () => {
+    signIn();
+    const user = useUserInfo();
+    user.$patch({ trafficQuota: { cloud_download: kept } });
+    useKavriHttp(fakeTransport(async () => ({ quota: { limit: 100, usage: '40' }, quotas: { cloud_download: { limit: '', usage: '2' } } })));
+    await user.setStorageUsage();
+    expect(user.$state).toMatchObject({ limit: 100, usage: 40, trafficQuota: { cloud_download: kept } });
   });
 
   it('tells a regional membership from a global one', async () => {
