@@ -93,13 +93,15 @@ async function main(): Promise<void> {
   // process ends; should the quit hang, the process ends anyway.
   // A signal that comes again while the quit runs (Ctrl+C reaches both a launcher and the client) only waits for it.
   let quitting = false;
+  // Once the rest is loaded, the main page gets its moment to store what it must first (bounded).
+  let beforeQuit: () => Promise<void> = async () => undefined;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (quitting) return;
       quitting = true;
       ClientLogger.info(`[main] ${signal}: quitting`);
       setTimeout(() => process.exit(signal === 'SIGINT' ? 130 : 143), SIGNAL_QUIT_MS).unref();
-      shell.app.quit();
+      void beforeQuit().finally(() => shell.app.quit());
     });
   }
   // The rest of the client loads in one piece, tens of milliseconds on the main loop: not before the
@@ -109,6 +111,7 @@ async function main(): Promise<void> {
   // Before any connection of the client's own, after the browser's start.
   trustDeferredExtraCaCerts({ env: process.env, warn: (message, detail) => ClientLogger.warn(message, detail) });
   settingsProxy = () => client.launchProxyFromSettings();
+  beforeQuit = () => client.runPageQuitSteps();
   await client.runMainProcess({ shell, argv, rootFolder, userDataDir, config });
 }
 

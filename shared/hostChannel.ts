@@ -61,6 +61,10 @@ export const HostChannel = {
   FILE_CONTENT_HASH: 'drovik:file-content-hash',
   /** Main window no longer wants the content id of a path it asked for: `(path)`; the reads of it stop. */
   FILE_CONTENT_HASH_STOP: 'drovik:file-content-hash-stop',
+  /** Main asks the main window's page, as a quit is about to close it, to store the newest checkpoints and rows of its uploads. */
+  UPLOADS_STORE: 'drovik:uploads-store',
+  /** The main window's page has stored them: `()`. */
+  UPLOADS_STORED: 'drovik:uploads-stored',
   /** Main window asks for the local path of a picked file it keeps under a token: `(token) => path`, "" when unknown. */
   FILE_LOCAL_PATH: 'drovik:file-local-path',
   /** Main window registers the web sign-in it is about to open: `() => state`, the one state the hand-off must bring back. */

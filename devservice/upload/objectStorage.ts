@@ -40,6 +40,12 @@ CREATE TABLE IF NOT EXISTS storage_received (
   object_key TEXT NOT NULL,
   bytes INTEGER NOT NULL,
   PRIMARY KEY (bucket, object_key)
+);
+CREATE TABLE IF NOT EXISTS storage_parts_stored (
+  bucket TEXT NOT NULL,
+  object_key TEXT NOT NULL,
+  parts INTEGER NOT NULL,
+  PRIMARY KEY (bucket, object_key)
 );`;
 
 /** Smallest size of every part but the last one. */
@@ -95,7 +101,8 @@ export interface ObjectStorage {
    * "drop" does the work and then closes the connection without an answer.
    */
   failNext(operation: StorageOperation, count: number, how: 'refuse' | 'drop'): void;
-  objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number } | undefined;
+  /** `received`: the bytes of every part body that came in, whole or not; `storedParts`: the parts stored, each time one was. */
+  objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number; storedParts: number } | undefined;
   /** Drops an object with its bytes (the drive file it held was deleted). */
   removeObject(bucket: string, key: string): void;
   /** The bytes of a finished object, or undefined. */
@@ -183,6 +190,8 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     object: db.prepare<[string, string], { size: number; md5: string; sha1: string }>('SELECT size, md5, sha1 FROM storage_objects WHERE bucket = ? AND object_key = ?'),
     received: db.prepare('INSERT INTO storage_received (bucket, object_key, bytes) VALUES (?, ?, ?) ON CONFLICT(bucket, object_key) DO UPDATE SET bytes = bytes + excluded.bytes'),
     receivedOf: db.prepare<[string, string], { bytes: number }>('SELECT bytes FROM storage_received WHERE bucket = ? AND object_key = ?'),
+    partStored: db.prepare('INSERT INTO storage_parts_stored (bucket, object_key, parts) VALUES (?, ?, 1) ON CONFLICT(bucket, object_key) DO UPDATE SET parts = parts + 1'),
+    partsStoredOf: db.prepare<[string, string], { parts: number }>('SELECT parts FROM storage_parts_stored WHERE bucket = ? AND object_key = ?'),
   };
 
   /** Streams a request body into a file, paced by the throttle, with its MD5 and SHA-1. */
@@ -382,6 +391,7 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       renameSync(incoming, file);
       const etag = etagOf(digest.md5);
       statements.putPart.run(uploadId, number, digest.size, etag);
+      statements.partStored.run(bucket, key);
       return { status: 200, headers: { etag }, drop: failure === 'drop' };
     }
     if (method === 'POST' && uploadId !== null) {
@@ -466,7 +476,7 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     objectInfo: (bucket, key) => {
       const object = statements.object.get(bucket, key);
       if (!object) return undefined;
-      return { ...object, received: statements.receivedOf.get(bucket, key)?.bytes ?? 0 };
+      return { ...object, received: statements.receivedOf.get(bucket, key)?.bytes ?? 0, storedParts: statements.partsStoredOf.get(bucket, key)?.parts ?? 0 };
     },
     readObject: (bucket, key) => {
       try {

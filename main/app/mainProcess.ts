@@ -7,6 +7,7 @@ import { composeFeatures } from './composition';
 import { startMainProcess } from './startup';
 
 export { launchProxyFromSettings } from '../proxy/sessionProxy';
+export { runPageQuitSteps } from './quit';
 
 export async function runMainProcess(options: { shell: Shell; argv: string[]; rootFolder: string; userDataDir: string; config: AppConfig }): Promise<void> {
   const { shell, argv, rootFolder, userDataDir, config } = options;

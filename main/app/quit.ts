@@ -7,6 +7,36 @@ import type { ProcessValues } from './processValues';
 import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 
 export const QUIT_REPORT_WAIT_MS = 150;
+/** How long a quit lets the main page finish the work it asks of it before the windows close. */
+export const PAGE_QUIT_STEPS_MS = 1_500;
+
+// Work of the main window's page that a quit waits for while the page is still open.
+const pageQuitSteps = new Set<() => Promise<void>>();
+
+/** Adds a step a quit runs (bounded) before it closes the main window; returns its removal. */
+export function addPageQuitStep(step: () => Promise<void>): () => void {
+  pageQuitSteps.add(step);
+  return () => pageQuitSteps.delete(step);
+}
+
+/** Runs the page's quit steps side by side; a step that fails or hangs holds the quit no longer than the wait. */
+export async function runPageQuitSteps(): Promise<void> {
+  if (pageQuitSteps.size === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  const steps = [...pageQuitSteps].map((step) =>
+    Promise.resolve()
+      .then(step)
+      .catch((error: unknown) => ClientLogger.error('[quit] a step before the windows close failed', error)),
+  );
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      ClientLogger.warn('[quit] the main page did not finish its work before the quit');
+      resolve();
+    }, PAGE_QUIT_STEPS_MS);
+  });
+  await Promise.race([Promise.all(steps), waited]);
+  clearTimeout(timer);
+}
 
 // Quits waiting for the main page's report; the router's one listener settles them.
 const quitReportWaiters = new Set<() => void>();
@@ -47,7 +77,7 @@ export function createQuit(values: ProcessValues, windows: { paymentWindow: { cl
   }
 
   async function quitApp(source?: string): Promise<void> {
-    if (source === QuitSource.TRAY) await reportQuit(source);
+    await Promise.all([source === QuitSource.TRAY ? reportQuit(source) : undefined, runPageQuitSteps()]);
     const window = values.mainWindow;
     if (window && !window.isDestroyed()) window.destroy();
     if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();

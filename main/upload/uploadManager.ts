@@ -3,7 +3,8 @@ import path from 'node:path';
 import { ClientLogger } from '../logging/ClientLogger';
 import { buildProxyUrl, resolveProxy } from '../proxy/sessionProxy';
 import type { ProcessValues } from '../app/processValues';
-import type { HostRouter } from '../bridge/hostRouter';
+import { sendToPage, type HostRouter } from '../bridge/hostRouter';
+import { addPageQuitStep } from '../app/quit';
 import { HostChannel } from '../../shared/hostChannel';
 import { UNREADABLE_CONTENT_HASH } from '../../shared/upload/contentHash';
 import { getSystemRelated } from '../system/SystemRelated';
@@ -36,6 +37,35 @@ export function installUploadFileHandlers(router: HostRouter, isMainWindow: (win
   router.handle(HostChannel.FILE_LOCAL_PATH, async (caller, token) => {
     if (!isMainWindow(caller.window) || typeof token !== 'string' || !FILE_TOKEN.test(token)) return '';
     return caller.page.pathForFile(`globalThis.${UPLOAD_FILE_REGISTRY}?.get(${JSON.stringify(token)})`);
+  });
+}
+
+/**
+ * A quit ends the running uploads while the main page is still open, then waits (bounded by the
+ * quit) for the page to store their newest checkpoints and rows: the next start resumes from the
+ * parts sent, not from those of a second or more before.
+ */
+function installStoreBeforeQuit(values: ProcessValues, router: HostRouter, manager: () => UploadChildProcessManager | undefined): void {
+  const waiting = new Set<() => void>();
+  router.on(HostChannel.UPLOADS_STORED, (caller) => {
+    if (caller.window !== values.mainWindow) return;
+    for (const done of [...waiting]) done();
+  });
+  addPageQuitStep(async () => {
+    const uploads = manager();
+    if (!uploads || uploads.runningTasks().length === 0) return;
+    // Nothing more is sent that the page would not hear of.
+    uploads.killAll();
+    const window = values.mainWindow;
+    if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        waiting.delete(done);
+        resolve();
+      };
+      waiting.add(done);
+      sendToPage(window, HostChannel.UPLOADS_STORE);
+    });
   });
 }
 
@@ -79,6 +109,7 @@ export function createUploadManager(): { start(values: ProcessValues, router: Ho
       const page = values.mainWindow?.webContents;
       page?.on('did-finish-load', () => manager?.mainPageLoaded());
       page?.on('render-process-gone', () => manager?.mainPageGone());
+      installStoreBeforeQuit(values, router, () => manager);
       installUploadFileHandlers(router, (window) => window === values.mainWindow);
     },
   };

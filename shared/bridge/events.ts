@@ -84,6 +84,8 @@ export const BridgeEvents = {
   // Download engine: a callback's answer (callback id, its arguments); the engine ended unasked.
   [HostChannel.ENGINE_CALLBACK]: { args: z.tuple([z.number().int(), z.array(z.unknown())]) },
   [HostChannel.ENGINE_CRASHED]: { args: z.tuple([]) },
+  // A quit is about to close the main window: its uploads' newest state goes to its database.
+  [HostChannel.UPLOADS_STORE]: { args: z.tuple([]) },
 
   // Window-to-window calls relayed by the station.
   [IpcMessage.ZQ_CHANNEL]: { args: z.tuple([relayedChannelCall]) },

@@ -102,6 +102,8 @@ export const BridgeNotices = {
   [UploadCommand.CANCEL_UPLOAD_TASK]: { args: z.tuple([z.unknown()]) },
   // No upload waits on that file's content id any more (see FILE_CONTENT_HASH).
   [HostChannel.FILE_CONTENT_HASH_STOP]: { args: z.tuple([localPath]) },
+  // The page's uploads are stored for a quit (see UPLOADS_STORE).
+  [HostChannel.UPLOADS_STORED]: { args: z.tuple([]) },
 
   // Each call is checked against the engine's own table where it enters the main process.
   [HostChannel.ENGINE_FIRE]: {

@@ -7,7 +7,7 @@ import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
-import { useUploadStore, type UploadStore } from '@/store/upload';
+import { uploadTaskWriter, useUploadStore, type UploadStore } from '@/store/upload';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { storedCheckpoint } from './checkpointWriter';
@@ -70,12 +70,19 @@ export class UploadManager {
   private inPass = false;
   // The store's stamp and the limit at the last pass that found nothing to do.
   private quietAt: { stamp: number; limit: number } | undefined;
+  private readonly offStoreBeforeQuit: () => void;
 
   constructor(
     private readonly store: UploadStore,
     private readonly services: UploadServices,
   ) {
+    // The main process has ended the running uploads: their newest checkpoints and rows are what the next start resumes from.
+    this.offStoreBeforeQuit = services.host.onStoreBeforeQuit(() => this.storeBeforeQuit());
     this.loop();
+  }
+
+  async storeBeforeQuit(): Promise<void> {
+    await Promise.all([this.services.checkpointWriter.flush(), uploadTaskWriter().drain()]);
   }
 
   private runtime(taskId: string): UploadRuntime {
@@ -129,6 +136,7 @@ export class UploadManager {
 
   /** Stops the pass timer for good (sign-out, tests). */
   dispose(): void {
+    this.offStoreBeforeQuit();
     this.cancelPendingPass();
     this.pauseTaskManagerCenter = true;
   }

@@ -64,6 +64,12 @@ export class CheckpointWriter {
     }
   }
 
+  /** Writes every pending checkpoint now (a quit is about to close the page). */
+  flush(): Promise<void> {
+    this.run.cancel();
+    return this.write();
+  }
+
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
     const rows: OssCheckpointRow[] = [...this.pending].map(([taskId, checkpoint]) => ({ ...checkpoint, task_id: taskId, ...(this.allDone.has(taskId) ? { allDone: true } : {}) }));

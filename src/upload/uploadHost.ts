@@ -22,6 +22,8 @@ export interface UploadHost {
   stopContentHash(filePath: string): void;
   /** The local path of a picked or dropped file; "" when the shell cannot tell. */
   localPath(file: File): Promise<string>;
+  /** Runs `store` when a quit is about to close the page, and tells the main process once it is done. */
+  onStoreBeforeQuit(store: () => Promise<void>): () => void;
 }
 
 function registry(): Map<string, File> {
@@ -47,6 +49,7 @@ export const uploadHost: UploadHost = {
     }
   },
   stopContentHash: (filePath) => host.send(HostChannel.FILE_CONTENT_HASH_STOP, filePath),
+  onStoreBeforeQuit: (store) => host.on(HostChannel.UPLOADS_STORE, () => void store().finally(() => host.send(HostChannel.UPLOADS_STORED))),
   async localPath(file) {
     const own = (globalThis as unknown as Record<string, ((file: File) => string) | undefined>)[PATH_FOR_FILE];
     if (own) return own(file) ?? '';

@@ -23,6 +23,8 @@ export class UploadTaskWriter {
   /** The status of each task as last handed over. */
   private readonly statuses = new Map<string, string>();
   private flushing = false;
+  /** Settles when the write under way has. */
+  private writing: Promise<void> = Promise.resolve();
   private retryMs = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly throttleFlush = throttle(
@@ -61,6 +63,25 @@ export class UploadTaskWriter {
   async flush(): Promise<void> {
     if (this.flushing) return;
     this.flushing = true;
+    let written = () => {};
+    this.writing = new Promise((resolve) => (written = resolve));
+    try {
+      await this.writeTaken();
+    } finally {
+      written();
+    }
+  }
+
+  /** Writes what is pending now, after any write under way, without waiting for a retry's back-off (a quit). */
+  async drain(): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.throttleFlush.cancel();
+    while (this.flushing) await this.writing;
+    await this.flush();
+  }
+
+  private async writeTaken(): Promise<void> {
     const taken = [...this.pending.values()].filter((record) => !this.removed.has(record.taskId));
     this.pending.clear();
     if (taken.length === 0) {

@@ -296,3 +296,67 @@ describe('uploads from the main window', () => {
     expect(await page.locator('.upload-button').count()).toBe(0);
   });
 });
+
+describe('an upload across a quit', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  const userDataDir = tempDir();
+  const files = tempDir('drovik-upload-files-');
+  const open = async (): Promise<Page> => {
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
+    const page = await run.findWindow('/');
+    await waitFor(() => page.evaluate(() => '__drovikAutomation' in globalThis).catch(() => false), 'the page automation');
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    return page;
+  };
+
+  beforeAll(async () => {
+    service = await withService();
+  });
+
+  afterAll(async () => {
+    await service.storage.setThrottle(0);
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    removeDir(userDataDir);
+    removeDir(files);
+  });
+
+  it('resumes after a clean quit from the parts acknowledged before it, at the percentage shown at the quit', async () => {
+    const name = `quit-${Date.now()}.bin`;
+    const size = 32 * MiB;
+    const onePart = (100 * MiB) / size;
+    const file = localFile(files, name, size);
+    let page = await open();
+    await signInDemo(page);
+    await page.locator('.upload-button').waitFor();
+    service.storage.setThrottle(4 * MiB);
+    await pickFiles(page, [file.path]);
+    const running = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.progress >= 30), 'a third of the upload', 60_000);
+    // The row as the page showed it last, read until the quit closes the page.
+    let shown = running.progress;
+    const watching = (async () => {
+      for (;;) {
+        const row = await tasks(page)
+          .then((rows) => rows.find((t) => t.taskId === running.taskId))
+          .catch(() => undefined);
+        if (!row) return;
+        shown = row.progress;
+      }
+    })();
+    await run!.stop();
+    await watching;
+    page = await open();
+    const restored = await waitFor(async () => (await tasks(page).catch(() => [])).find((t) => t.taskId === running.taskId), 'the restored row', 30_000);
+    expect(restored.status).toBe('UPLOAD_TASK_PAUSE');
+    expect(Math.abs(restored.progress - shown)).toBeLessThanOrEqual(onePart + 0.01);
+    service.storage.setThrottle(0);
+    await act(page, 'continueTaskNow', running.taskId);
+    const done = await waitFor(async () => (await tasks(page)).find((t) => t.taskId === running.taskId && t.status === 'UPLOAD_TASK_COMPLETE'), 'the completed upload', 90_000);
+    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; size: number; storedParts: number };
+    expect(object).toMatchObject({ md5: file.md5, size });
+    // Parts cut off by the quit go again, and of those the storage had just taken, no more than the
+    // five sent side by side; none of those the page had heard of.
+    expect(object.storedParts - size / MiB).toBeLessThanOrEqual(5);
+  });
+});

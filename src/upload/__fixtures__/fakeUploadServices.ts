@@ -124,6 +124,7 @@ export function fakeWorld(): FakeWorld {
       onError: (taskId, listener) => on(`e-${taskId}`, listener as never),
       contentHash: async () => 'AB'.repeat(20),
       stopContentHash: () => undefined,
+      onStoreBeforeQuit: (store) => on('store-before-quit', store as never),
       localPath: async (file) => `/home/user/${file.name}`,
     },
     userId: () => 'user-1',
