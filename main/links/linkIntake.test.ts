@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessValues } from '../app/processValues';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
@@ -42,7 +42,8 @@ describe('link intake', () => {
     const main = shell.createWindow({ width: 1120, height: 840 }) as FakeWindow;
     const values = { shell, appOrigin: 'https://client.drovik.invalid', argv: [], mainWindow: main } as unknown as ProcessValues;
     const errors: unknown[][] = [];
-    const log = { info: () => undefined, warn: () => undefined, error: (...args: unknown[]) => void errors.push(args) };
+    const warns: unknown[][] = [];
+    const log = { info: () => undefined, warn: (...args: unknown[]) => void warns.push(args), error: (...args: unknown[]) => void errors.push(args) };
     let clipboard: ClipboardChangeCallback | null = null;
     const calls: string[] = [];
     const system = {
@@ -67,7 +68,7 @@ describe('link intake', () => {
         .filter((w) => w !== main)
         .map((w) => new URLSearchParams(w.webContents.url.split('#/landing?')[1]));
     const warnings = () => main.webContents.messages(IpcMessage.SHOW_TOAST);
-    return { main, intake, opened, calls, copy, landingUrls, errors, warnings };
+    return { main, intake, opened, calls, copy, landingUrls, errors, warns, warnings };
   }
 
   it('starts the watch at once and attaches its handler 1,000 ms later', () => {
@@ -172,6 +173,19 @@ describe('link intake', () => {
     await intake.openTorrentFiles(['single-file.torrent'], fixtures);
     expect(errors).toEqual([]);
     expect(landingUrls().map((q) => q.get('url'))).toEqual([`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`]);
+  });
+
+  it('takes a torrent file handed over as a file address, as a desktop launcher gives it, and refuses one of another machine', async () => {
+    vi.useRealTimers();
+    const { intake, landingUrls, errors, warns } = setUp();
+    await intake.openTorrentFiles([
+      pathToFileURL(path.join(fixtures, 'single-file.torrent')).href,
+      'file://far.example/share/a.torrent',
+      pathToFileURL(path.join(fixtures, 'single-file.torrent.txt')).href,
+    ]);
+    expect(landingUrls().map((q) => q.get('url'))).toEqual([`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`]);
+    expect(errors).toEqual([]);
+    expect(warns).toEqual([['[linkIntake] refused a file address that names no local file', { reason: expect.any(String) }]]);
   });
 
   it('takes only paths ending exactly in ".torrent"', async () => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ProcessValues } from '../app/processValues';
@@ -19,6 +20,7 @@ export const CLIPBOARD_REPEAT_MS = 43_200_000;
 // A link runs to the end of its line; the line break and commas after it belong to the match.
 const CLIPBOARD_LINK = /(?:magnet:\?|ostrand:\/\/|ed2k:\/\/)[^\r\n\t\v\f]{3,}[\r\n,]*/gi;
 const MAGNET_PREFIX = /^magnet:\?/i;
+const FILE_URL = /^file:/i;
 
 /** Every link in the clipboard's texts, without the separators the match takes along. */
 export function findClipboardLinks(texts: unknown): string[] {
@@ -78,6 +80,20 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
     }
   }
 
+  // A desktop launcher hands a file over as a path or as a file address.
+  function torrentPath(arg: unknown, workingDirectory: string): string | null {
+    if (typeof arg !== 'string') return null;
+    if (!FILE_URL.test(arg)) return path.extname(arg) === '.torrent' ? path.resolve(workingDirectory, arg) : null;
+    let file: string;
+    try {
+      file = fileURLToPath(arg);
+    } catch (error) {
+      log.warn('[linkIntake] refused a file address that names no local file', { reason: error instanceof Error ? error.message : String(error) });
+      return null;
+    }
+    return path.extname(file) === '.torrent' ? file : null;
+  }
+
   async function infoIdOf(filePath: string): Promise<string> {
     try {
       return await readInfoId(filePath);
@@ -107,7 +123,7 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
     },
 
     async openTorrentFiles(argv: readonly unknown[], workingDirectory = process.cwd()) {
-      const files = argv.filter((arg): arg is string => typeof arg === 'string' && path.extname(arg) === '.torrent').map((file) => path.resolve(workingDirectory, file));
+      const files = argv.map((arg) => torrentPath(arg, workingDirectory)).filter((file): file is string => file !== null);
       if (files.length === 0) return;
       const infoIds = await Promise.all(files.map(infoIdOf));
       const links = infoIds.filter((infoId) => infoId !== '').map((infoId) => `magnet:?xt=urn:btih:${infoId}`);
