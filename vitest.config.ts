@@ -19,6 +19,7 @@ export default defineConfig({
     environment: 'node',
     include: ['{main,shared,src,sdk,devservice,fork,engine,locales,scripts}/**/*.test.ts', 'test/lint/**/*.test.ts'],
     exclude: ['**/node_modules/**', 'test/e2e/**'],
+    setupFiles: ['test/unitEnvironment.ts'],
     pool: 'threads',
     // Component tests load page chunks through the transform; on a loaded machine that alone can pass 5 s.
     testTimeout: 15_000,

@@ -31,7 +31,7 @@ function quietFeatures(chosen: Partial<StartupFeatures> = {}): StartupFeatures {
     firstLaunch: { run: none },
     messageHandlers: { install: none },
     uploadManager: { start: none },
-    associations: { registerMagnet: none, registerTorrentFile: none },
+    associations: { apply: none },
     tray: { create: none },
     windowOpenRules: { install: none },
     contextMenu: { install: none },

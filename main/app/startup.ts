@@ -20,6 +20,7 @@ import { installServiceRequestFilters } from '../windows/serviceRequestFilters';
 import { detectStartType } from '../windows/startType';
 import { setWindowKind } from '../windows/windowKind';
 import type { AppConfig } from './appConfig';
+import type { Associations } from '../firstLaunch/associations';
 import { gpuLaunchSwitches } from './launchSettings';
 import { registerConfigBridge } from './configBridge';
 import { registerWebSignInBridge } from '../links/webSignInBridge';
@@ -47,7 +48,7 @@ export interface StartupFeatures {
   firstLaunch: { run(values: ProcessValues): Promise<void> | void };
   messageHandlers: { install(values: ProcessValues, router: HostRouter): void };
   uploadManager: { start(values: ProcessValues, router: HostRouter): void };
-  associations: { registerMagnet(): Promise<void> | void; registerTorrentFile(): Promise<void> | void };
+  associations: Associations;
   tray: { create(values: ProcessValues, quitApp: (source?: string) => Promise<void>): void };
   windowOpenRules: { install(window: ShellWindow, rules: readonly string[]): void };
   contextMenu: { install(window: ShellWindow): void };
@@ -324,8 +325,10 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
 function scheduleAssociations(associations: StartupFeatures['associations']): void {
   setTimeout(() => {
     void (async () => {
-      if (configStore.get(SettingKey.ASSOCIATED_MAGNET_PROTOCOL) === true) await associations.registerMagnet();
-      if (configStore.get(SettingKey.ASSOCIATED_BT_FILE) === true) await associations.registerTorrentFile();
+      await associations.apply({
+        magnet: configStore.get(SettingKey.ASSOCIATED_MAGNET_PROTOCOL) === true,
+        torrentFile: configStore.get(SettingKey.ASSOCIATED_BT_FILE) === true,
+      });
     })().catch((error) => ClientLogger.error('[startup] associations failed', error));
   }, ASSOCIATION_DELAY_MS).unref();
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,9 @@ import { RegistryHive, RegistryValueType } from '../../shared/processTables';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { PlatformSystemRelated } from '../system/PlatformSystemRelated';
 import type { AssociationDeps } from './associations';
-import { checkAndRegisterTorrentFile, doAsyncCheckAndRegisterProtocol } from './associations';
+import { checkAndRegisterTorrentFile, DESKTOP_HANDLERS_VARIABLE, doAsyncCheckAndRegisterProtocol, linuxAssociations } from './associations';
+import { PACKAGE_SOURCE_FILE } from './configureFirstLaunch';
+import type { Shell } from '../shell/types';
 
 const HKCU = RegistryHive.HKEY_CURRENT_USER;
 const REG_SZ = RegistryValueType.REG_SZ;
@@ -145,5 +147,32 @@ describe('associations', () => {
       await checkAndRegisterTorrentFile(deps);
       expect(layout()).toEqual(expected);
     });
+  });
+});
+
+describe('the handlers on a Linux desktop', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'associations-linux-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['a source checkout', false, {}, false],
+    ['a source checkout asked to', false, { [DESKTOP_HANDLERS_VARIABLE]: '1' }, true],
+    ['an installed build', true, {}, true],
+  ])('in %s (installed: %s)', async (_case, installed, asked, writes) => {
+    const program = path.join(folder, 'program');
+    mkdirSync(program);
+    if (installed) writeFileSync(path.join(program, PACKAGE_SOURCE_FILE), 'official');
+    const env = { ...asked, XDG_DATA_HOME: path.join(folder, 'data'), XDG_CONFIG_HOME: path.join(folder, 'config'), PATH: '' };
+    const values = { shell: { app: { getProgramFolder: () => program } } as Shell, rootFolder: program, userDataDir: path.join(folder, 'profile') };
+    const lines: string[] = [];
+    const note = (line: unknown) => void lines.push(String(line));
+    const log = { info: note, warn: note, error: note };
+    await linuxAssociations(values, env, log).apply({ magnet: true, torrentFile: false });
+    expect(existsSync(path.join(folder, 'data', 'applications'))).toBe(writes);
+    expect(existsSync(path.join(folder, 'config', 'mimeapps.list')) && readFileSync(path.join(folder, 'config', 'mimeapps.list'), 'utf8').includes('x-scheme-handler/magnet=drovik-')).toBe(writes);
+    expect(lines.some((line) => line.includes('leaves the desktop'))).toBe(!writes);
   });
 });

@@ -1,12 +1,17 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { RegistryHive, RegistryValueType } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
+import type { ProcessValues } from '../app/processValues';
 import { processValues } from '../app/processValues';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
+import { clientCommand } from '../system/desktopEntry';
+import { applicationsFolder, HandlerType, mimeAppsFile, XdgHandlers } from '../system/xdgHandlers';
+import { PACKAGE_SOURCE_FILE } from './configureFirstLaunch';
 import type { ProgramPaths } from './programPaths';
 import { programPaths } from './programPaths';
 
@@ -141,8 +146,53 @@ export async function checkAndRegisterTorrentFile(deps: AssociationDeps): Promis
   return wrote;
 }
 
+/** Which handlers the settings ask for. */
+export interface AssociationWish {
+  magnet: boolean;
+  torrentFile: boolean;
+}
+
+export interface Associations {
+  apply(wish: AssociationWish): Promise<void> | void;
+}
+
+/** Asks a run from a source checkout to write the desktop's handlers all the same. */
+export const DESKTOP_HANDLERS_VARIABLE = 'DROVIK_DESKTOP_HANDLERS';
+
+/**
+ * Whether this run may change the desktop's handlers. An installed build carries the installer's
+ * record beside the program; a source checkout has none, and its runs (`npm start`, every test)
+ * would else take the user's magnet links over at each start, since that setting is on by default.
+ */
+export function writesDesktopHandlers(programFolder: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[DESKTOP_HANDLERS_VARIABLE] === '1' || existsSync(path.join(programFolder, PACKAGE_SOURCE_FILE));
+}
+
+/** The handlers on a Linux desktop: a desktop entry and the user's defaults; a setting turned off takes back only the client's own. */
+export function linuxAssociations(values: Pick<ProcessValues, 'shell' | 'rootFolder' | 'userDataDir'>, env: NodeJS.ProcessEnv = process.env, log: Log = ClientLogger): Associations {
+  return {
+    async apply(wish) {
+      if (!writesDesktopHandlers(values.shell.app.getProgramFolder(), env)) {
+        log.info(`[associations] a run from a source checkout leaves the desktop's handlers alone (${DESKTOP_HANDLERS_VARIABLE}=1 writes them)`);
+        return;
+      }
+      const handlers = new XdgHandlers({
+        applicationsFolder: applicationsFolder(env),
+        mimeAppsFile: mimeAppsFile(env),
+        userDataDir: values.userDataDir,
+        command: clientCommand(),
+        icon: path.join(values.rootFolder, 'static', 'drovik.png'),
+        searchPath: env.PATH,
+        log,
+      });
+      await handlers.apply({ [HandlerType.MAGNET]: wish.magnet, [HandlerType.TORRENT_FILE]: wish.torrentFile });
+    },
+  };
+}
+
 /** The file and link associations (registered 5 s after start while the settings ask for it). */
-export function createAssociations(): { registerMagnet(): Promise<void> | void; registerTorrentFile(): Promise<void> | void } {
+export function createAssociations(): Associations {
+  if (process.platform === 'linux') return { apply: (wish) => linuxAssociations(processValues()).apply(wish) };
   const deps = (): AssociationDeps => ({
     system: getSystemRelated(),
     paths: programPaths(processValues()),
@@ -150,7 +200,9 @@ export function createAssociations(): { registerMagnet(): Promise<void> | void; 
     log: ClientLogger,
   });
   return {
-    registerMagnet: async () => void (await doAsyncCheckAndRegisterProtocol('magnet', deps())),
-    registerTorrentFile: async () => void (await checkAndRegisterTorrentFile(deps())),
+    async apply(wish) {
+      if (wish.magnet) await doAsyncCheckAndRegisterProtocol('magnet', deps());
+      if (wish.torrentFile) await checkAndRegisterTorrentFile(deps());
+    },
   };
 }

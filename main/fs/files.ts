@@ -13,12 +13,12 @@ const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EINVAL', 'EBADF']);
  * disk and renamed over the old one, so a crash leaves the old or the new file, never half.
  * The folder is flushed after the rename, so the rename itself survives a power cut.
  */
-export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
+export function writeFileAtomic(file: string, text: string | Uint8Array, mode = 0o600): void {
   const temp = tempFileOf(file);
   try {
     const fd = openSync(temp, 'w', mode);
     try {
-      writeSync(fd, text);
+      writeSync(fd, typeof text === 'string' ? Buffer.from(text) : text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

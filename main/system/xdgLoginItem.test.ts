@@ -3,15 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
+import { sessionArguments } from './desktopEntry';
 import { XdgLoginItem } from './xdgLoginItem';
-
-/** Reads an Exec line back as a desktop session does: the value's escapes first, then the quoting. */
-function sessionArguments(exec: string): string[] {
-  const value = exec.replace(/\\(.)/g, (_all, char: string) => (char === 's' ? ' ' : char === 'n' ? '\n' : char === 't' ? '\t' : char === 'r' ? '\r' : char));
-  const args: string[] = [];
-  for (const [, quoted] of value.matchAll(/"((?:[^"\\]|\\.)*)"/g)) args.push(quoted!.replace(/\\(["`$\\])/g, '$1').replace(/%%/g, '%'));
-  return args;
-}
 
 const folders: string[] = [];
 const temp = () => {

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { LoginItemSettings, LoginItemState } from '../shell/types';
+import { execArgument, hasControl, profileTag } from './desktopEntry';
 
 export interface XdgLoginItemOptions {
   /** The folder the desktop session starts entries from (`$XDG_CONFIG_HOME/autostart`). */
@@ -19,16 +19,6 @@ export function autostartFolder(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
- * One argument of an Exec line: quoted, with the characters the quoting reserves escaped, then the
- * value's own escapes (a backslash doubled, a percent sign doubled for the field codes).
- */
-function execArgument(argument: string): string {
-  return `"${argument.replace(/["`$\\]/g, '\\$&')}"`.replace(/\\/g, '\\\\').replace(/%/g, '%%');
-}
-
-const hasControl = (text: string) => [...text].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
-
-/**
  * The login item of a Linux desktop: an XDG autostart entry. The session starts it at the user's next
  * log-in; neither Electron nor the browser driver sets one on Linux.
  */
@@ -36,8 +26,7 @@ export class XdgLoginItem {
   private readonly file: string;
 
   constructor(private readonly options: XdgLoginItemOptions) {
-    const tag = createHash('sha256').update(path.resolve(options.userDataDir)).digest('hex').slice(0, 12);
-    this.file = path.join(options.autostartFolder, `drovik-${tag}.desktop`);
+    this.file = path.join(options.autostartFolder, `drovik-${profileTag(options.userDataDir)}.desktop`);
   }
 
   setLoginItemSettings(settings: LoginItemSettings): void {

@@ -60,6 +60,22 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The XDG folders a client started on this profile is given. */
+export function desktopFolders(userDataDir: string): { XDG_DATA_HOME: string; XDG_CONFIG_HOME: string } {
+  return { XDG_DATA_HOME: path.join(userDataDir, 'xdg-data'), XDG_CONFIG_HOME: path.join(userDataDir, 'xdg-config') };
+}
+
+/** The landing window a client opened for a link. */
+export function landingFor(run: ClientRun, link: string): Promise<Page> {
+  return waitFor(() => {
+    for (const page of run.browser.contexts().flatMap((context) => context.pages())) {
+      const [route = '', query = ''] = new URL(page.url()).hash.split('?');
+      if (route === '#/landing' && new URLSearchParams(query).get('url') === link) return page;
+    }
+    return null;
+  }, `a landing window for ${link}`);
+}
+
 /**
  * Starts the client on a user-data folder. Its temporary files go to a folder inside that one: clients
  * running side by side share nothing, and whatever they leave goes with the folder.
@@ -69,8 +85,10 @@ export function runClient(userDataDir: string, args: string[], env?: NodeJS.Proc
   mkdirSync(temp, { recursive: true });
   return spawn(process.execPath, [clientEntry, '--headless', `--user-data-dir=${userDataDir}`, ...args], {
     cwd: repoRoot,
-    // The engine's peers stay on loopback; the environment goes over as `npm start` hands it over.
-    env: deferExtraCaCerts({ ...process.env, TMPDIR: temp, DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env }),
+    // The engine's peers stay on loopback; the environment goes over as `npm start` hands it over. The
+    // desktop's folders are the profile's: a client told to write its handlers or autostart entry never
+    // writes the machine's.
+    env: deferExtraCaCerts({ ...process.env, TMPDIR: temp, ...desktopFolders(userDataDir), DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

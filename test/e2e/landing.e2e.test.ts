@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { exitOf, launchClient, pageCall, removeDir, repoRoot, runClient, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
+import { exitOf, landingFor, launchClient, pageCall, removeDir, repoRoot, runClient, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
 type ChannelHandler = (value: unknown) => unknown;
 type PageScope = {
@@ -30,16 +30,6 @@ function recordMessages(page: Page): Promise<void> {
 }
 
 /** The landing window whose link is this one. */
-function landingFor(run: ClientRun, link: string): Promise<Page> {
-  return waitFor(() => {
-    for (const page of run.browser.contexts().flatMap((context) => context.pages())) {
-      const [route = '', query = ''] = new URL(page.url()).hash.split('?');
-      if (route === '#/landing' && new URLSearchParams(query).get('url') === link) return page;
-    }
-    return null;
-  }, `a landing window for ${link}`);
-}
-
 const heard = (page: Page, channel: string) => page.evaluate((c) => ((globalThis as unknown as PageScope).heard ?? []).includes(c), channel);
 
 describe('landing windows', () => {

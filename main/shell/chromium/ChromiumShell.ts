@@ -45,6 +45,7 @@ import { ChromiumWindow, driverWindowSession, pageSetUpCommands, sendPageSetUp, 
 import { servePageFile } from './pageServer';
 import { deferExtraCaCerts } from '../../app/extraCaCerts';
 import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
+import { clientCommand } from '../../system/desktopEntry';
 import { SleepInhibitor } from '../../system/sleepInhibitor';
 import { createDesktopChooser } from '../../system/desktopChooser';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
@@ -266,7 +267,7 @@ export class ChromiumShell implements Shell {
         ? new XdgLoginItem({
             autostartFolder: autostartFolder(),
             userDataDir: options.userDataDir,
-            command: [process.execPath, ...process.execArgv, process.argv[1] ?? ''],
+            command: clientCommand(),
             log: { error: (message, detail) => options.log('error', message, detail) },
           })
         : this.registrations;
