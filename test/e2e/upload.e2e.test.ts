@@ -83,6 +83,14 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Ends a describe's client and stand-in, and removes its folders. */
+async function endRun(service: DevService | undefined, run: ClientRun | undefined, dirs: string[]): Promise<void> {
+  await service?.storage.setThrottle(0);
+  await run?.stop();
+  await service?.close().catch(() => undefined);
+  for (const dir of dirs) removeDir(dir);
+}
+
 describe('uploads from the main window', () => {
   let service: DevService;
   let run: ClientRun;
@@ -99,13 +107,7 @@ describe('uploads from the main window', () => {
     await page.locator('.upload-button').waitFor();
   });
 
-  afterAll(async () => {
-    await service.storage.setThrottle(0);
-    await run?.stop();
-    await service?.close().catch(() => undefined);
-    removeDir(userDataDir);
-    removeDir(files);
-  });
+  afterAll(() => endRun(service, run, [userDataDir, files]));
 
   it('uploads 64 MiB through "Upload Files", survives a killed child by resuming from its checkpoint, and lands the file', async () => {
     const file = localFile(files, 'sixty-four.bin', 64 * MiB);
@@ -314,13 +316,7 @@ describe('an upload across a quit', () => {
     service = await withService();
   });
 
-  afterAll(async () => {
-    await service.storage.setThrottle(0);
-    await run?.stop();
-    await service?.close().catch(() => undefined);
-    removeDir(userDataDir);
-    removeDir(files);
-  });
+  afterAll(() => endRun(service, run, [userDataDir, files]));
 
   it('resumes after a clean quit from the parts acknowledged before it, at the percentage shown at the quit', async () => {
     const name = `quit-${Date.now()}.bin`;
