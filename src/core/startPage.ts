@@ -3,6 +3,7 @@ import { createApp, type App as VueApp } from 'vue';
 import App from '@/App.vue';
 import { host } from '@/bridge/host';
 import { start as startChannel } from '@/common/hooks/useChannel';
+import { holdComposingKeys } from '@/common/hooks/useHotkeys';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { startPageLogging } from '@/common/logger/bridgeTransport';
 import { appI18n } from '@/i18n/appI18n';
@@ -33,6 +34,7 @@ function step(name: string, present = true): boolean {
 }
 
 async function run(): Promise<VueApp> {
+  holdComposingKeys();
   installRootSizing();
   showInitialLoading();
   // The stand-in's origin (when one runs) decides every service address, so it comes before any of them

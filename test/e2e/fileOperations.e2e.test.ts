@@ -148,12 +148,17 @@ describe('file operations in the client against the stand-in', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('leaves the Enter that commits a word being composed to the input method: no folder is made of the text before it', async () => {
+  /** The create-folder dialog over a fresh folder of one file; its name input. */
+  async function createFolderDialog() {
     const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
     await push(page, `/all/${folders[0]}`);
     await waitFor(async () => (await page.locator(ROWS).count()) === 1, 'the one row');
     await page.locator('.file-explorer-header', { hasText: 'Create Folder' }).getByText('Create Folder').click();
-    const input = page.locator('.file-name-dialog input');
+    return page.locator('.file-name-dialog input');
+  }
+
+  it('leaves the Enter that commits a word being composed to the input method: no folder is made of the text before it', async () => {
+    const input = await createFolderDialog();
     await input.fill('Plan');
     // The key a Japanese input method hands the page when Enter turns the kana being composed into a word.
     await input.dispatchEvent('keydown', { key: 'Enter', code: 'Enter', isComposing: true, bubbles: true, cancelable: true });
@@ -161,6 +166,28 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator('.file-name-dialog button', { hasText: 'Create' }).click();
     await page.locator(`${ROWS}[aria-label="Plan 2"]`).waitFor();
     expect(await rowNames(page, ROWS)).not.toContain('Plan');
+  });
+
+  it('leaves the Escape that drops a word being composed to the input method: the dialog stays with the text, and the word committed after it is kept whole', async () => {
+    const input = await createFolderDialog();
+    await input.fill('计划');
+    await input.focus();
+    // A pinyin input method: the keys it takes reach the page as key code 229 while the word is composed.
+    const cdp = await page.context().newCDPSession(page);
+    const composing = async (code: string) => {
+      await cdp.send('Input.imeSetComposition', { text: 'wenjian', selectionStart: 7, selectionEnd: 7 });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229, key: 'Process', code });
+    };
+    await composing('Escape');
+    await cdp.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+    await composing('Enter');
+    await cdp.send('Input.insertText', { text: '文件' });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13, key: 'Enter', code: 'Enter' });
+    await cdp.detach();
+    expect(await page.locator(OPEN_DIALOGS).count()).toBe(1);
+    await expect(input.inputValue()).resolves.toBe('计划文件');
+    await page.keyboard.press('Enter');
+    await page.locator(`${ROWS}[aria-label="计划文件"]`).waitFor();
   });
 
   it('packs three folders from the row menu with one refused, and Retry packs the last', async () => {

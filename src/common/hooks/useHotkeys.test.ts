@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { ElDialog, ElInput } from 'element-plus';
 import { describe, expect, it } from 'vitest';
-import { ARROW_GROUP, HotkeyRegistry, hotkeyName, isInputEventTarget } from './useHotkeys';
+import { defineComponent, h, ref } from 'vue';
+import { ARROW_GROUP, HotkeyRegistry, holdComposingKeys, hotkeyName, isInputEventTarget } from './useHotkeys';
 
 const key = (init: KeyboardEventInit) => new KeyboardEvent('keydown', { bubbles: true, ...init });
 
@@ -83,5 +86,38 @@ describe('typing targets', () => {
     target.addEventListener('keydown', (event) => (seen = isInputEventTarget(event)));
     target.dispatchEvent(key({ key: 'a' }));
     expect(seen).toBe(typing);
+  });
+});
+
+describe('keys of an input method composing a word', () => {
+  const Dialog = defineComponent(() => {
+    const open = ref(true);
+    const text = ref('');
+    return () =>
+      h(ElDialog, { modelValue: open.value, 'onUpdate:modelValue': (value: boolean) => (open.value = value), title: 'Name' }, () =>
+        h(ElInput, { modelValue: text.value, 'onUpdate:modelValue': (value: string) => (text.value = value) }),
+      );
+  });
+  const shown = () => document.querySelector<HTMLElement>('.el-overlay')?.style.display !== 'none' && document.querySelector('.el-dialog') !== null;
+
+  it.each([
+    ['Escape while composing (isComposing)', true, { isComposing: true }],
+    ['Escape while composing (key code 229)', true, { keyCode: 229 }],
+    ['a plain Escape', false, {}],
+  ])('%s in the dialog field keeps the kit dialog open: %s', async (_case, open, init) => {
+    const release = holdComposingKeys();
+    const shortcuts: string[] = [];
+    const onKey = (event: KeyboardEvent) => shortcuts.push(event.key);
+    document.addEventListener('keydown', onKey, true);
+    const wrapper = mount(Dialog, { attachTo: document.body });
+    await flushPromises();
+    document.querySelector('.el-dialog input')!.dispatchEvent(key({ key: 'Escape', code: 'Escape', ...init }));
+    await flushPromises();
+    expect(shown()).toBe(open);
+    expect(shortcuts).toEqual(open ? [] : ['Escape']);
+    document.removeEventListener('keydown', onKey, true);
+    release();
+    wrapper.unmount();
+    document.body.innerHTML = '';
   });
 });

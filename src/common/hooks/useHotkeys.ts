@@ -117,14 +117,30 @@ export function isEventInOverlay(event: Event): boolean {
   return document.querySelector('.media-file-preview') !== null;
 }
 
+/** A key taken by an input method composing a word (kana to kanji, pinyin to hanzi). */
+export const isComposingKey = (event: KeyboardEvent): boolean => event.isComposing || event.keyCode === 229;
+
 /**
- * An Enter handler of a text field that leaves the key to an input method: while a word is being
- * composed (kana to kanji, pinyin to hanzi), its Enter commits the word and must not submit the field.
+ * Keys an input method takes while it composes reach nothing of the page: its Enter commits the word,
+ * its Escape drops it, its arrows pick a candidate, and none of them may submit a field, close a
+ * dialog or move a list. First on the window in the capture pass, ahead of every other listener.
+ */
+export function holdComposingKeys(target: Window = window): () => void {
+  const hold = (event: KeyboardEvent): void => {
+    if (isComposingKey(event)) event.stopImmediatePropagation();
+  };
+  target.addEventListener('keydown', hold, true);
+  return () => target.removeEventListener('keydown', hold, true);
+}
+
+/**
+ * An Enter handler of a text field (on keydown: the keyup of the Enter that committed a composed word
+ * comes after the composition has ended) that leaves the key to an input method.
  */
 export const plainEnter =
   (action: () => unknown) =>
   (event: KeyboardEvent): void => {
-    if (event.isComposing || event.keyCode === 229) return;
+    if (isComposingKey(event)) return;
     event.preventDefault();
     void action();
   };
