@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type * as PaymentDialog from '@/payment/usePaymentDialogLazy';
+import { host } from '@/bridge/host';
 import { useUserInfo } from '@/store/userInfo';
 import PayPrompt from './PayPrompt';
 
@@ -68,5 +69,29 @@ describe('the over-limit prompt of the transfer panel', () => {
     expect([user.overStorageLimit, user.paymentSuccessCallback]).toEqual([true, refused]);
     payment.answers[1]?.({ type: 'success' });
     await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
+  });
+
+  it('offers again on the next refusal once the user is back in the main window without a purchase', async () => {
+    const user = useUserInfo();
+    mount(PayPrompt);
+    const first = vi.fn();
+    user.$patch({ overStorageLimit: true, paymentSuccessCallback: first });
+    await nextTick();
+    // A focus the main window had all along turns nothing down; the payment window takes it, and the user closes that.
+    host.dispatch('MAIN_WINDOW_FOCUS', []);
+    expect(user.overStorageLimit).toBe(true);
+    host.dispatch('MAIN_WINDOW_BLUR', []);
+    host.dispatch('MAIN_WINDOW_FOCUS', []);
+    await nextTick();
+    expect([user.overStorageLimit, user.paymentSuccessCallback]).toEqual([false, null]);
+    const second = vi.fn();
+    user.$patch({ overStorageLimit: true, paymentSuccessCallback: second });
+    await nextTick();
+    expect(payment.opened).toEqual([STORAGE, STORAGE]);
+    // The window turned down earlier answers nothing for the refusal now offered.
+    payment.answers[0]?.({ type: 'close' });
+    payment.answers[1]?.({ type: 'success' });
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(first).not.toHaveBeenCalled();
   });
 });
