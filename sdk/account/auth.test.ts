@@ -188,6 +188,18 @@ describe('Auth calls', () => {
     expect(stored.access_token).toBeUndefined();
     expect((await oauth.getCredentials())?.access_token).toMatch(/^at-/);
   });
+
+  it.each<[string, (issued: Record<string, unknown>) => unknown]>([
+    ['an empty record', () => ({})],
+    ['a grant without its lifetime', ({ expires_in: _lifetime, ...rest }) => rest],
+    ['a grant without its token', ({ access_token: _token, ...rest }) => rest],
+    ['a grant whose token is no text', (issued) => ({ ...issued, access_token: 7 })],
+    ['null', () => null],
+  ])('a sign-in answered with %s fails, signed out, rather than succeeding without a token', async (_case, reshape) => {
+    service.on('POST /v1/auth/signin', () => ({ body: reshape(service.issue('u2')) }));
+    await expect(auth.signIn({ username: 'u2', password: 'pw' })).rejects.toMatchObject({ error: 'unknown', error_code: 2 });
+    expect([await oauth.getCredentials(), storage.getItem('credentials_cid')]).toEqual([undefined, null]);
+  });
 });
 
 describe('Auth details', () => {

@@ -386,7 +386,14 @@ export class Auth {
 
   private async storing(path: string, options: RequestOptions): Promise<AuthReply> {
     const reply = await this.reply(path, options);
-    await this.options.credentialsClient.setCredentials(reply as Credentials);
+    const credentials = this.options.credentialsClient;
+    await credentials.setCredentials(reply as Credentials);
+    // A reply without a lifetime clears instead of storing, and one without a token is no sign-in: either
+    // is a failed call, never a success that leaves the user signed out.
+    if (!nonEmptyText((await credentials.getCredentials())?.access_token)) {
+      await credentials.setCredentials(undefined);
+      throw localError(`the ${path} reply grants no token`, ResponseErrorType.UNKNOWN, ResponseErrorCode.UNKNOWN);
+    }
     return reply;
   }
 }
