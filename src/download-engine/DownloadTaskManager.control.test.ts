@@ -8,7 +8,7 @@ import { TaskEventManager } from './TaskEventManager';
 import type { TaskFileSystem } from './task/taskFiles';
 
 /** A manager over a real task database; the engine finishes nothing unless told to. */
-function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean; db?: TaskDb } = {}) {
+function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean; db?: TaskDb; onDisk?: Set<string> } = {}) {
   const db = options.db ?? new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
   let nextVirtual = 0;
   let engineStatus: number = KernelTaskStatus.Downloading;
@@ -49,11 +49,14 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
   const unlinked: string[] = [];
   const shortcuts: string[] = [];
   const files: TaskFileSystem = {
-    exists: async () => false,
+    exists: async (folder, name) => options.onDisk?.has(`${folder}/${name}`) ?? false,
     isDirectory: async () => false,
     rename: async () => false,
     rmdir: async () => false,
-    unlink: async (folder, name) => unlinked.push(`${folder}/${name}`) > 0,
+    unlink: async (folder, name) => {
+      options.onDisk?.delete(`${folder}/${name}`);
+      return unlinked.push(`${folder}/${name}`) > 0;
+    },
     deleteDesktopShortcut: async (name) => shortcuts.push(name) > 0,
     copyTorrent: async (_source, infoId) => `/profiles/Torrents/${infoId}.torrent`,
   };
@@ -147,6 +150,20 @@ describe('DownloadTaskManager control', () => {
     expect(manager.getTaskFromTaskId(old.getId())).toBeUndefined();
     expect([fresh?.getTaskName(), fresh?.getSavePath(), fresh?.getTaskAttribute(TaskAttribute.TaskUrl)]).toEqual(['a.txt', '/d', 'http://x/a?b=1']);
     expect(fresh?.getExtraObject()?.getUserData('{57D3CEED-8FE8-465e-B7B0-4A80BF7AED3D}', 'notSavePath')).toBe('/keep');
+  });
+
+  it('downloads a finished task again beside the file that now has its name, never deleting that file', async () => {
+    // The user deleted the download, the list marked it missing, and another file was saved under its name since.
+    const onDisk = new Set<string>();
+    const { manager, p2sp, finish, unlinked } = setUp({ onDisk });
+    const old = await p2sp('report.txt');
+    await manager.startTask(old.getId());
+    await finish();
+    onDisk.add('/d/report.txt');
+    const fresh = await manager.reDownloadTask(old.getId(), {});
+    expect(unlinked).toEqual([]);
+    expect([...onDisk]).toEqual(['/d/report.txt']);
+    expect([fresh?.getTaskName(), fresh?.getSavePath()]).toEqual(['report(1).txt', '/d']);
   });
 });
 

@@ -593,7 +593,9 @@ export class DownloadTaskManager {
   async reDownloadTask(id: number, request: Partial<TaskCreateInfo>): Promise<DownloadTask | null> {
     const old = this.tasks.get(id);
     if (!old) return null;
-    await this.deleteTask(id, true);
+    // A finished file is downloaded again because it was found gone: a file under its name now is one
+    // saved there since, not the task's own. It stays, and the new task takes a free name beside it.
+    await this.deleteTask(id, !(isDone(old.getTaskStatus()) && old.getType() !== TaskType.Group));
     const userData = old.getExtraObject()?.getAllUserData() ?? '';
     const oldBase = { savePath: old.getSavePath(), taskName: old.getTaskName() };
     const base: TaskBaseCreateInfo = { ...oldBase, ...(request.taskBaseInfo ?? {}) };
