@@ -150,6 +150,23 @@ describe('the passcode editor', () => {
     ]);
     expect(wrapper.emitted('done')).toEqual([['New42'], ['']]);
   });
+
+  it('saves nothing on the Enter that commits a word of an input method, and saves on the next Enter', async () => {
+    service.replies.updateShare = (body: { custom_pass_code?: string }) => ({ data: { ...share, pass_code: body.custom_pass_code ?? '' } });
+    const wrapper = await mountIt(SharedPasscodeEditor, { shared: share });
+    await openField(wrapper.element);
+    const input = await type(popover(wrapper.element), 'Xy789');
+    // The input method takes the key down; its key up comes after the word is committed.
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 229, isComposing: true, bubbles: true }));
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: 'Xy789' }));
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(service.sent).toEqual([]);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(service.sent).toEqual([{ kind: 'updateShare', body: { share_id: 's1', pass_code_option: 'REQUIRED', custom_pass_code: 'Xy789' } }]);
+  });
 });
 
 describe('the share code editor', () => {
