@@ -93,13 +93,16 @@ describe('creating a share', () => {
     expect(dialog().querySelector('.copy-button')?.textContent?.trim()).toBe('Copy Link and Password');
   });
 
-  it('keeps the form after a refusal and can send again', async () => {
+  it.each([
+    ['a refusal', { error: 'invalid_argument', message: 'bad file' }, 'Share creation failed (bad file)'],
+    ['a reply it cannot read, which has no words of its own', { error: 'unknown', message: '' }, 'Share creation failed (Operation failed, please try again later)'],
+  ])('keeps the form after %s, says why, and can send again', async (_case, error, shown) => {
     service.reply = undefined;
-    service.error = { error: 'invalid_argument', message: 'bad file' };
+    service.error = error;
     await open();
     await click(dialog().querySelector('.create-button'));
     expect(dialog().querySelector('.create-button')).not.toBeNull();
-    expect(document.body.textContent).toContain('Share creation failed (bad file)');
+    expect(document.querySelector('.zq-message-error .message-text')?.textContent).toBe(shown);
     await click(dialog().querySelector('.create-button'));
     expect(service.sent).toHaveLength(2);
   });
