@@ -61,6 +61,12 @@ export function bridgeInitScript(): string {
       if (typeof current === 'function') current(c, a);
     }
   } });
+  // A close of the window waits for the shell's answer to this question; the page's own loads do not,
+  // nor does a page holding a frame that may send it away (the question would be taken for a close).
+  let leaving = false;
+  window.navigation?.addEventListener('navigate', (event) => { if (!event.destination.sameDocument) leaving = true; });
+  const mayBeSentAway = () => [...document.querySelectorAll('iframe')].some((frame) => !frame.hasAttribute('sandbox') || frame.sandbox.contains('allow-top-navigation') || frame.sandbox.contains('allow-top-navigation-by-user-activation'));
+  window.addEventListener('beforeunload', (event) => { if (!leaving && !mayBeSentAway()) event.preventDefault(); });
   const wire = window.${BRIDGE_WIRE_BINDING};
   if (typeof wire !== 'function') return;
   let last = 0;

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchClient, moveWindow, pageCall, readConfig, removeDir, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
+import { exitOf, launchClient, moveWindow, pageCall, readConfig, removeDir, runClient, tempDir, waitFor, windowBounds, type ClientRun, PAGE_SHOWN } from './harness';
 
 describe('main window', () => {
   const runs: ClientRun[] = [];
@@ -43,6 +43,56 @@ describe('main window', () => {
     const again = await pageAfter(run, page, 'the main window back');
     await again.locator(PAGE_SHOWN).waitFor({ state: 'attached' });
     expect((await windowBounds(again)).windowState).toBe('minimized');
+    expect(run.process.exitCode).toBeNull();
+  });
+
+  /** Runs `expression` in the page as its own script would: unlike the driver's calls, it is no user gesture. */
+  async function runAsPage(page: Page, expression: string): Promise<unknown> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { result } = (await session.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } };
+      return result.value;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  const ADDRESS = 'typed-before-closing@drovik.test';
+  const EMAIL_PANE = '.quick-operation[data-operation="QUICK_EMAIL"]';
+  const EMAIL = '.email-login input[autocomplete="email"]';
+  // The e-mail pane opened and the address put in by the page's own script: as after an automatic sign-in, nobody touched the page.
+  const FILL_UNTOUCHED = `(() => {
+    const input = document.querySelector(${JSON.stringify(EMAIL)});
+    if (!input) return void document.querySelector(${JSON.stringify(EMAIL_PANE)})?.click();
+    input.value = ${JSON.stringify(ADDRESS)};
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  })()`;
+
+  it.each([
+    ['after the user typed in it', true],
+    ['that the user never touched', false],
+  ])('keeps its page running as it was when the user closes it %s, and shows it so again', async (_, byUser) => {
+    const run = await launchClient();
+    runs.push(run);
+    dirs.push(run.userDataDir);
+    const page = await run.findWindow('/');
+    // The question before the unload is the shell's to answer: the test's driver would accept it itself.
+    page.on('dialog', () => undefined);
+    const email = page.locator(EMAIL);
+    if (byUser) {
+      await page.locator(EMAIL_PANE).click();
+      await email.fill(ADDRESS);
+    } else await waitFor(() => runAsPage(page, FILL_UNTOUCHED), 'the address in the e-mail pane');
+
+    // As the window's close button does: the page is asked before it unloads.
+    await page.close({ runBeforeUnload: true });
+    await waitFor(async () => (await windowBounds(page)).windowState === 'minimized' || null, 'the window hidden');
+    expect(page.isClosed()).toBe(false);
+
+    expect(await exitOf(runClient(run.userDataDir, []))).toBe(0);
+    await waitFor(async () => (await windowBounds(page)).windowState === 'normal' || null, 'the window shown again');
+    expect(await email.inputValue()).toBe(ADDRESS);
     expect(run.process.exitCode).toBeNull();
   });
 

@@ -151,6 +151,8 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 // The start-up's bounds poll reads the bounds every second; this keeps them that fresh, at one query per window.
 const BOUNDS_REFRESH_MS = 1_000;
+/** Loads of the top frame that keep its document, which asks nothing before them. */
+const SAME_DOCUMENT_LOADS = new Set(['sameDocument', 'historySameDocument']);
 // The page's process is looked up a moment after each load, out of the start-up's way.
 const PROCESS_ID_DELAY_MS = 1_500;
 const PROCESS_ID_WAIT_MS = 2_000;
@@ -342,6 +344,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private state: WindowState = 'normal';
   /** Where a minimised or hidden window goes back to, as a system window does: a maximised one stays maximised. */
   private restoreState: WindowState = 'normal';
+  /** The shell's own loads of the page under way, and a close the client let go on. */
+  private ownLoads = 0;
+  private topLoadStarted = false;
+  private closeApproved = false;
   private destroyed = false;
   private destroying = false;
   private shownOnce = false;
@@ -498,6 +504,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     letGoOfLoggedValues(session);
     this.watchOpenRequests(session, true);
     if (!this.isolated) {
+      session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(session, event.type));
+      // A load the browser starts (a reload key, a driver) asks the page first too, and is no close.
+      session.on('Page.frameStartedNavigating', (event: { frameId: string; navigationType?: string }) => {
+        if (event.frameId === targetId && !SAME_DOCUMENT_LOADS.has(event.navigationType ?? '')) this.topLoadStarted = true;
+      });
       this.pinTopFrame(session);
       this.installBridge(session);
     }
@@ -538,6 +549,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private installBridge(session: WindowSession): void {
     session.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
       this.contexts.set(context.id, { frameId: context.auxData?.frameId ?? '', isDefault: context.auxData?.isDefault === true, origin: context.origin });
+      if (context.auxData?.isDefault && context.auxData.frameId === this.targetId && context.origin === this.deps.appOrigin) this.markUserActivated(session, context.id);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => this.contexts.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
@@ -545,6 +557,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => this.frameUrls.set(frameId, url));
     session.on('Page.frameDetached', ({ frameId }: { frameId: string }) => this.frameUrls.delete(frameId));
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => this.onBindingCalled(session, event));
+  }
+
+  /**
+   * Chromium asks before unloading only a document the user has once clicked or typed in, and a window
+   * closed to the tray must keep its page: a page opened after an automatic sign-in, never touched, would
+   * be closed outright. Each client document of the top frame is marked as used as it starts; its frames
+   * are not, and the window-open rules hold whatever the page has.
+   */
+  private markUserActivated(session: WindowSession, contextId: number): void {
+    session.send('Runtime.evaluate', { expression: '0', contextId, userGesture: true }).catch(() => undefined);
   }
 
   private readFrameUrls({ frameTree }: { frameTree: FrameTree }): void {
@@ -671,6 +693,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   }
 
   private onLoad(): void {
+    this.topLoadStarted = false;
     this.webContents.emit('did-finish-load');
     if (this.session) this.deps.pageLoaded(this.session);
     if (!this.loadedOnce) {
@@ -745,6 +768,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       for (const arg of message.args()) void arg.dispose().catch(() => undefined);
     });
     page.on('close', () => void this.onPageClosed(page));
+    // The window's own session answers the page's dialogs: the driver must not dismiss them first.
+    page.on('dialog', () => undefined);
     for (const frame of page.frames()) void this.watchFrame(page, frame);
   }
 
@@ -800,7 +825,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /** Loads the page again; a crashed page, which its target cannot load again, in a new target of the window. */
   async reload(): Promise<void> {
-    if (!this.crashed) return this.withPage((page) => page.reload().then(() => undefined));
+    if (!this.crashed) return this.leavingOnPurpose(() => this.withPage((page) => page.reload().then(() => undefined)));
     await this.replaceCrashedPage();
     const url = this.webContents.url;
     if (url) await this.navigate(url, this.webContents.userAgent);
@@ -835,7 +860,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** The page closed: the driver reports it, or the window's own session ends with its target. */
   private async onPageClosed(page: Page | null): Promise<void> {
     if (page ? this.page !== page : !this.session) return;
-    if (this.destroying || this.destroyed) return this.finish();
+    if (this.destroying || this.destroyed || this.closeApproved) return this.finish();
     // The user closed the browser window: ask the client, as a close button would.
     const event = createCloseEvent();
     this.emit('close', event);
@@ -850,6 +875,26 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const url = this.webContents.url;
     if (url) await this.navigate(url, this.webContents.userAgent).catch((e) => this.log('warn', '[shell] reopen failed', e));
     this.emit('hide');
+  }
+
+  /**
+   * A page of the client asks before it unloads (its set-up script): when the user closes its window,
+   * the client is asked here, as a close button would, and a close it refuses keeps the page as it is,
+   * running, where a page closed outright could only come back anew. Alerts and confirms are dismissed.
+   */
+  private onDialog(session: WindowSession, type: string): void {
+    let accept = false;
+    if (type === 'beforeunload') {
+      if (this.ownLoads > 0 || this.topLoadStarted || this.destroying || this.destroyed) accept = true;
+      else {
+        const event = createCloseEvent();
+        this.emit('close', event);
+        accept = !event.defaultPrevented;
+        this.closeApproved = accept;
+      }
+    }
+    this.topLoadStarted = false;
+    session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
 
   private finish(): void {
@@ -881,6 +926,20 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
   async navigate(url: string, userAgent: string): Promise<void> {
+    return this.leavingOnPurpose(() => this.navigateTop(url, userAgent));
+  }
+
+  /** Runs one of the shell's own loads of the page: the page's question before it unloads is answered yes. */
+  private async leavingOnPurpose<T>(load: () => Promise<T>): Promise<T> {
+    this.ownLoads++;
+    try {
+      return await load();
+    } finally {
+      this.ownLoads--;
+    }
+  }
+
+  private async navigateTop(url: string, userAgent: string): Promise<void> {
     // A crashed page's target loads nothing again (the load would wait for ever): a window kept for
     // re-use, as the payment window is, gets its next page in a new target.
     if (this.crashed) await this.replaceCrashedPage();
