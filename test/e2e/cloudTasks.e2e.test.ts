@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
 import { exitOf, launchClient, removeDir, runClient, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 import { dropFromSystem } from './localFiles';
@@ -68,6 +68,16 @@ describe('cloud tasks from links', () => {
       15_000,
       300,
     );
+  /** Hands the link to the running client as a second start does, and finds its landing window. */
+  const openLanding = async (link: string) => {
+    expect(await exitOf(runClient(userDataDir, [link]))).toBe(0);
+    return waitFor(async () => {
+      for (const page of run!.browser.contexts().flatMap((context) => context.pages())) {
+        if (page.url().includes('#/landing') && new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('url') === link) return page;
+      }
+      return null;
+    }, 'the landing window of the link');
+  };
   const tasks = () => service.store.db.prepare('SELECT * FROM cloud_tasks ORDER BY created_ms').all() as TaskRow[];
   const file = (id: string) => service.store.db.prepare('SELECT name, size, parent_id FROM drive_files WHERE id = ?').get(id) as { name: string; size: number; parent_id: string } | undefined;
   // The account setting that turns picked and dropped torrent files into cloud tasks.
@@ -260,13 +270,7 @@ describe('cloud tasks from links', () => {
     const hash = 'cd'.repeat(20);
     await post('/test/drive/magnet-fixture', { hash, name: 'Chosen.mkv', size: 2_000, duration_ms: 300 });
     const link = `magnet:?xt=urn:btih:${hash}`;
-    expect(await exitOf(runClient(userDataDir, [link]))).toBe(0);
-    const landing = await waitFor(async () => {
-      for (const page of run!.browser.contexts().flatMap((context) => context.pages())) {
-        if (page.url().includes('#/landing') && new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('url') === link) return page;
-      }
-      return null;
-    }, 'the landing window of the link');
+    const landing = await openLanding(link);
     await landing.locator('.cloud-download-folder .modify').click();
     const picker = landing.locator('.el-dialog.folder-selector');
     await picker.locator('.folder-explorer__row', { hasText: 'Folder 1' }).dblclick();
@@ -283,6 +287,30 @@ describe('cloud tasks from links', () => {
     await landing.locator('.btn__go-to-drive').filter({ hasText: 'View in Drovik' }).click();
     await closed;
     await waitFor(async () => ((await main.evaluate(() => location.hash)).startsWith(`#/all/${folderIds[0]}`) ? true : null), 'the main window in the saved folder');
+  });
+
+  it('a landing page whose look at its task found the service unreachable looks again and follows the task to its end', async () => {
+    const hash = 'ef'.repeat(20);
+    await post('/test/drive/magnet-fixture', { hash, name: 'Blip.mkv', size: 2_000, duration_ms: 2_000 });
+    const landing = await openLanding(`magnet:?xt=urn:btih:${hash}`);
+    await landing.locator('.landing .name').filter({ hasText: 'Blip.mkv' }).waitFor();
+    // The landing page's look at its one task goes out through the main window, by the task's id, and
+    // the main window tries each request three times: a look has failed once three tries have.
+    let failedTries = 0;
+    const count = (response: Response) => {
+      if (response.url().includes('/drive/v1/tasks?') && decodeURIComponent(response.url()).includes('"id":{"in"') && response.status() === 502) failedTries += 1;
+    };
+    main.on('response', count);
+    await post('/test/unreachable', { path: '/drive/v1/tasks', method: 'GET', count: 1000 });
+    try {
+      await landing.locator('.btn__create-task').click();
+      await waitFor(() => failedTries >= 3 || null, 'a failed look at the task');
+    } finally {
+      main.off('response', count);
+      await post('/test/unreachable', { path: '/drive/v1/tasks', method: 'GET', count: 0 });
+    }
+    await landing.locator('.operation .title').filter({ hasText: 'The files has been saved to your Drovik Cloud Drive!' }).waitFor({ timeout: 20_000 });
+    await landing.close();
   });
 
   it('the same link again is a speed save: the dialog opens at 50 % and completes', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
+import type { TaskListReply } from '@/api/cloudTaskReply';
 import { taskListReplySchema } from '@/api/cloudTaskReply';
 import { driveFileSchema } from '@/api/fileReplies';
 import { followLandingTask, landingLink, resolveResource, statusOfCreateError, unresolvedStatus, type FollowState } from './landingResource';
@@ -67,6 +68,7 @@ describe('following the landing task', () => {
         getDriveFile: () => fetched(driveFileSchema.parse(file)),
         incrementalSync: (reason) => syncs.push(reason),
         state: current,
+        checks: { failed: 0, lastDelayMs: 0 },
       }),
     };
   };
@@ -100,6 +102,50 @@ describe('following the landing task', () => {
     const { current, next } = run([{ id: 't', ...task }]);
     expect(await next).toBeUndefined();
     expect(current.status).toBe(status);
+  });
+
+  it('a look that got no reply is tried again, after the wait the service last asked for and twice as long on each failure in a row, up to a minute', async () => {
+    const failures = [
+      { error: 'unreachable' },
+      { error: 'internal', error_description: 'HTTP 502' },
+      { error: 'deadline_exceeded' },
+      { error: 'unavailable' },
+      { error: 'internal' },
+      { error: 'internal' },
+    ];
+    const replies = [
+      fetched(taskListReplySchema.parse({ tasks: [{ id: 't', phase: 'PHASE_TYPE_RUNNING', progress: 20 }], expires_in: 3 })),
+      ...failures.map((error) => fetched<TaskListReply>(undefined, error)),
+    ];
+    replies.push(fetched(taskListReplySchema.parse({ tasks: [{ id: 't', phase: 'PHASE_TYPE_RUNNING', progress: 30 }], expires_in: 3 })), fetched<TaskListReply>(undefined, { error: 'unreachable' }));
+    const current = state();
+    const deps = {
+      listTasks: () => replies.shift()!,
+      getDriveFile: () => fetched(driveFileSchema.parse({ id: 'f' })),
+      incrementalSync: () => undefined,
+      state: current,
+      checks: { failed: 0, lastDelayMs: 0 },
+    };
+    const delays: Array<number | undefined> = [];
+    while (replies.length > 0) delays.push(await followLandingTask('t', deps));
+    expect(delays).toEqual([3_000, 3_000, 6_000, 12_000, 24_000, 48_000, 60_000, 3_000, 3_000]);
+    expect(current).toMatchObject({ status: LandingStatus.PROCESSING, progress: 30 });
+  });
+
+  it.each([
+    ['a refusal', fetched<TaskListReply>(undefined, { error: 'permission_denied' })],
+    ['a reply without the task', fetched(taskListReplySchema.parse({ tasks: [], expires_in: 3 }))],
+  ])('%s of a look ends the following and changes nothing', async (_name, reply) => {
+    const current = state();
+    const next = followLandingTask('t', {
+      listTasks: () => reply,
+      getDriveFile: () => fetched(driveFileSchema.parse({ id: 'f' })),
+      incrementalSync: () => undefined,
+      state: current,
+      checks: { failed: 0, lastDelayMs: 0 },
+    });
+    expect(await next).toBeUndefined();
+    expect(current).toEqual(state());
   });
 
   it.each([

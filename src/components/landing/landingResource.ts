@@ -2,7 +2,7 @@
 // link holds (preview and status), saving it as a cloud task and following that task to its end.
 import { DriveKind, ErrorReason, LandingStatus, TaskPhase } from '@shared/enums';
 import { RouteQueryKey } from '@shared/routes';
-import type { ResponseError } from '@sdk/common/responseError';
+import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import type { CloudTask, TaskListReply } from '@/api/cloudTaskReply';
 import type { LinkPreview, ResourceStatus } from '@/api/linkReplies';
 import type { FetchResult } from '@/net/useFetch';
@@ -89,11 +89,32 @@ export interface FollowDeps {
   getDriveFile(id: string): FetchResult<DriveFile>;
   incrementalSync(reason: string): void;
   state: FollowState;
+  /** The looks of this task that failed in a row, and the wait the service last asked for. */
+  checks: FollowChecks;
 }
+
+export interface FollowChecks {
+  failed: number;
+  lastDelayMs: number;
+}
+
+export const FOLLOW_RETRY_FIRST_MS = 2_000;
+export const FOLLOW_RETRY_MAX_MS = 60_000;
+
+// Failures on the way to the service or inside it: the task goes on meanwhile.
+const PASSING_FAILURES = new Set<string>([ResponseErrorType.UNREACHABLE, ResponseErrorType.DEADLINE_EXCEEDED, ResponseErrorType.INTERNAL, ResponseErrorType.UNAVAILABLE]);
 
 /** One look at the task; gives the delay before the next look, or none when following ends. */
 export async function followLandingTask(taskId: string, deps: FollowDeps): Promise<number | undefined> {
   const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
+  const { checks } = deps;
+  // A look that got no reply says nothing of the task: the next one follows, each failure waiting
+  // twice as long as the one before, up to a minute.
+  if (reply.error.value && PASSING_FAILURES.has(reply.error.value.error)) {
+    checks.failed += 1;
+    return Math.min(FOLLOW_RETRY_MAX_MS, (checks.lastDelayMs || FOLLOW_RETRY_FIRST_MS) * 2 ** (checks.failed - 1));
+  }
+  checks.failed = 0;
   const list = reply.error.value ? undefined : reply.data.value;
   const task: CloudTask | undefined = list?.tasks[0];
   if (!task) return undefined;
@@ -125,6 +146,7 @@ export async function followLandingTask(taskId: string, deps: FollowDeps): Promi
       state.progress = task.progress ?? 0;
       state.progressDuration = seconds * 1000;
     }
+    checks.lastDelayMs = seconds * 1000;
     return seconds * 1000;
   }
   if (task.phase === TaskPhase.ERROR) state.status = isSensitiveTask(task) ? LandingStatus.SENSITIVE_RESOURCE : LandingStatus.REST_ERROR;
