@@ -7,6 +7,7 @@ type Answer = { task?: Record<string, unknown>; error?: Record<string, unknown> 
 
 function harness(answer: (body: Record<string, unknown>) => Answer, user = { premium: false, overFreeTaskLimit: 0, overStorageLimit: false }) {
   const bodies: Record<string, unknown>[] = [];
+  const requests = { open: 0, peak: 0 };
   const events: string[] = [];
   const reports: { action: string; fields: Record<string, unknown> }[] = [];
   const state = { ...user, paymentSuccessCallback: null as (() => unknown) | null };
@@ -14,7 +15,10 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
     createUrlTask: (body) => {
       bodies.push(body);
       const { task, error } = answer(body);
-      return error ? fetched<CreatedTaskReply>(undefined, error) : fetched({ task } as CreatedTaskReply);
+      const result = error ? fetched<CreatedTaskReply>(undefined, error) : fetched({ task } as CreatedTaskReply);
+      // Open at the service until its answer is read.
+      requests.peak = Math.max(requests.peak, ++requests.open);
+      return { ...result, then: (onFulfilled, onRejected) => result.then((record) => (requests.open--, record)).then(onFulfilled, onRejected) };
     },
     folderId: () => undefined,
     from: () => 'manual',
@@ -37,7 +41,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
     retryTask: async (id) => events.push(`retry:${id}`),
     text: (key) => key,
   };
-  return { flows: createTaskFlows(deps), bodies, events, reports, state };
+  return { flows: createTaskFlows(deps), bodies, events, reports, state, requests };
 }
 
 const task = (id: string, extra: Record<string, unknown> = {}) => ({ id, phase: 'PHASE_TYPE_RUNNING', ...extra });
@@ -76,6 +80,15 @@ describe('creating cloud tasks', () => {
     await flows.createSingleTask('https://x.io/a');
     expect(state.overStorageLimit).toBe(true);
     expect(events).toContain('toast:error:Insufficient storage space');
+  });
+
+  it('sends a paste of many links a few at a time, every link once, and answers them in their order', async () => {
+    const links = Array.from({ length: 60 }, (_, index) => `https://x.io/${index}`);
+    const { flows, bodies, requests } = harness((body) => ({ task: task((body.url as { url: string }).url) }));
+    const answers = await flows.createTaskBatch(links);
+    expect(bodies.map((body) => (body.url as { url: string }).url).sort()).toEqual([...links].sort());
+    expect(answers.map((answer) => answer.task?.id)).toEqual(links);
+    expect(requests.peak).toBeLessThanOrEqual(8);
   });
 
   it('a batch where one link meets the daily limit keeps the others, shows no success toast and opens the transfer panel', async () => {

@@ -3,9 +3,11 @@
 import { ErrorReason, TaskPhase } from '@shared/enums';
 import type { ResponseError } from '@sdk/common/responseError';
 import type { CloudTask, CreatedTaskReply } from '@/api/cloudTaskReply';
+import { runWithConcurrency } from '@/common/utils/runWithConcurrency';
 import type { FetchResult } from '@/net/useFetch';
 
 export const SPEED_SAVE_PREDICT_TYPE = '3';
+const BATCH_REQUESTS_IN_FLIGHT = 8;
 
 /** One answer of a create request: the task, or the refusal. */
 export interface CreateAnswer {
@@ -94,6 +96,12 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     return { link, task: data.value?.task, error: error.value };
   }
 
+  // A few requests at a time: a paste of thousands of links sent all at once held the page still for
+  // as long as the browser took to start them, a minute for ten thousand.
+  function sendAll(links: readonly string[], params: Record<string, string>): Promise<CreateAnswer[]> {
+    return runWithConcurrency(links, (link) => send(link, params), { concurrency: BATCH_REQUESTS_IN_FLIGHT });
+  }
+
   function outcomeToast(text: string, type: 'success' | 'error', options: CreateOptions): void {
     const shown = withNotices(text, type, options.notices);
     deps.toast(shown.text, shown.type);
@@ -153,14 +161,14 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     if (links.length === 0) return [];
     deps.setLoading(true);
     const params = { from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) };
-    const first = await Promise.all(links.map((link) => send(link, params)));
+    const first = await sendAll(links, params);
     if (options.saveAsSnapshot) {
       deps.setLoading(false);
       return first;
     }
     try {
       const snapshotLinks = first.filter((answer) => isSnapshotOnly(answer.error)).map((answer) => answer.link);
-      const second = await Promise.all(snapshotLinks.map((link) => send(link, { ...params, save_as: 'snapshot' })));
+      const second = await sendAll(snapshotLinks, { ...params, save_as: 'snapshot' });
       const results = [...second, ...first.filter((answer) => !isSnapshotOnly(answer.error))];
       for (const answer of results) reportCreate(answer);
       const limited = results.find((answer) => isLimit(answer.error));
