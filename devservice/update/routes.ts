@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { Refusal, parseBody, refusalReply } from '../account/wire';
@@ -24,9 +25,25 @@ export function standInInstaller(): string {
   return installer;
 }
 
-/** The installer download of the client's update, and for tests a download that breaks off half-way. */
+/** One request of the installer as the stand-in answered it. */
+export interface InstallerRequest {
+  range: string | null;
+  ifRange: string | null;
+  status: number;
+  /** The first byte sent and how many bytes the reply was to carry. */
+  from: number;
+  bytes: number;
+}
+
+/**
+ * The installer download of the client's update, served with a strong validator and in ranges from
+ * a byte on, as download servers do; for tests a download that breaks off half-way, a server that
+ * ignores ranges, and the list of requests answered.
+ */
 export function register(routes: RouteMap, ctx: RouteContext): void {
   let breakNext = 0;
+  let ranges = true;
+  const requests: InstallerRequest[] = [];
   // No newer client until a test offers one.
   let offer: z.infer<typeof Offer> | undefined;
 
@@ -41,16 +58,26 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
   });
 
-  routes.set(`GET ${INSTALLER_PATH}`, (): RouteReply => {
-    const body = standInInstaller();
-    const headers = { 'content-type': 'application/octet-stream', 'content-length': String(body.length) };
+  routes.set(`GET ${INSTALLER_PATH}`, (request): RouteReply => {
+    const whole = standInInstaller();
+    const etag = `"${createHash('sha1').update(whole).digest('hex')}"`;
+    const range = request.headers.range ?? null;
+    const ifRange = (request.headers['if-range'] as string | undefined) ?? null;
+    // Only "bytes=N-" of the file as it is now; any other range, or a validator of another file, gets the whole file.
+    const start = ranges && range && (ifRange === null || ifRange === etag) ? /^bytes=(\d+)-$/.exec(range)?.[1] : undefined;
+    const from = start !== undefined && Number(start) < whole.length ? Number(start) : 0;
+    const body = whole.slice(from);
+    const status = from > 0 ? 206 : 200;
+    const headers: Record<string, string> = { 'content-type': 'application/octet-stream', 'content-length': String(body.length), etag, ...(ranges ? { 'accept-ranges': 'bytes' } : {}) };
+    if (status === 206) headers['content-range'] = `bytes ${from}-${whole.length - 1}/${whole.length}`;
+    requests.push({ range, ifRange, status, from, bytes: body.length });
     if (breakNext > 0) {
       breakNext--;
       ctx.log('[devservice] installer download broken off half-way');
       // The announced length stays; the connection closes after half of it.
-      return { status: 200, text: body.slice(0, body.length >> 1), headers: { ...headers, connection: 'close' } };
+      return { status, text: body.slice(0, body.length >> 1), headers: { ...headers, connection: 'close' } };
     }
-    return { status: 200, text: body, headers };
+    return { status, text: body, headers };
   });
 
   if (ctx.testRoutes) {
@@ -67,5 +94,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       breakNext++;
       return { status: 200, json: { pending: breakNext } };
     });
+    routes.set('POST /test/update/ranges', (_request, _url, body): RouteReply => {
+      try {
+        ranges = parseBody(body, z.object({ on: z.boolean() })).on;
+        return { status: 200, json: { on: ranges } };
+      } catch (error) {
+        if (error instanceof Refusal) return refusalReply(error);
+        throw error;
+      }
+    });
+    routes.set('GET /test/update/requests', (): RouteReply => ({ status: 200, json: { requests } }));
   }
 }

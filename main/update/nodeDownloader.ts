@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ClientLogger } from '../logging/ClientLogger';
 import { TypedEmitter } from '../shell/emitter';
@@ -13,6 +13,35 @@ const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 // Without a known size, progress is reported once per this many bytes.
 const UNKNOWN_SIZE_REPORT_BYTES = 1_048_576;
+
+/** The bytes of a download that broke off, kept beside its save path to go on from. */
+interface KeptPart {
+  url: string;
+  path: string;
+  bytes: number;
+  total: number;
+  /** The reply's strong entity tag or its modification date: a range is only taken of the same file. */
+  validator: string;
+}
+
+/** Where the kept bytes of a download to this save path wait. */
+export function keptPartPath(savePath: string): string {
+  return `${savePath}.partial`;
+}
+
+/** The validator a range request may name: a strong entity tag, else the modification date; none without either. */
+function validatorOf(response: Response): string {
+  const etag = response.headers.get('etag');
+  if (etag && !etag.startsWith('W/')) return etag;
+  return response.headers.get('last-modified') ?? '';
+}
+
+/** The whole length a 206 reply gives when it starts at `from`; 0 when it is another range. */
+function rangeTotal(response: Response, from: number): number {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+  if (!match || Number(match[1]) !== from || Number(match[2]) !== Number(match[3]) - 1) return 0;
+  return Number(match[3]);
+}
 
 export interface NodeUpdateDownloaderOptions {
   fetch?: typeof globalThis.fetch;
@@ -75,6 +104,8 @@ export class NodeUpdateDownloader implements UpdateDownloader {
   private readonly fetch: typeof globalThis.fetch;
   private readonly stallTimeoutMs: number;
   private readonly log: Pick<typeof ClientLogger.download, 'warn'>;
+  // The one download kept after it broke off; a download of the same address takes it.
+  private kept: KeptPart | undefined;
 
   constructor(options: NodeUpdateDownloaderOptions = {}) {
     this.fetch = options.fetch ?? globalThis.fetch;
@@ -104,9 +135,26 @@ export class NodeUpdateDownloader implements UpdateDownloader {
   private async run(item: NodeDownloadItem): Promise<void> {
     const stall = this.stallTimer(item);
     let response: Response | null = null;
+    let resumed: KeptPart | undefined;
+    // Kept bytes taken and not yet used or dropped: a request that fails leaves them for the next try.
+    let held: KeptPart | undefined;
     try {
       stall.arm();
-      response = await this.open(item);
+      held = await this.takeKept(item.getURL());
+      response = await this.open(item, held);
+      if (held && response.status === 206 && rangeTotal(response, held.bytes) === held.total) {
+        resumed = held;
+        item.received = held.bytes;
+        item.total = held.total;
+      } else if (held) {
+        // The range was not honoured (the whole file came, or another range): from the first byte.
+        await rm(held.path, { force: true });
+        if (response.status === 206) {
+          await response.body?.cancel().catch(() => undefined);
+          response = await this.open(item);
+        }
+      }
+      held = undefined;
     } catch (error) {
       if (!item.cancelled) this.log.warn('[update] download request failed', { url: item.getURL(), error });
     } finally {
@@ -117,18 +165,36 @@ export class NodeUpdateDownloader implements UpdateDownloader {
     const unwanted = item.cancelled || item.getSavePath() === '';
     if (unwanted || !response?.body) {
       await response?.body?.cancel().catch(() => undefined);
+      const kept = held ?? resumed;
+      if (kept && unwanted) await rm(kept.path, { force: true });
+      else if (kept) this.kept = kept;
       item.finish(unwanted ? DownloadDoneState.CANCELLED : DownloadDoneState.INTERRUPTED);
       return;
     }
-    await this.write(item, response, stall);
+    await this.write(item, response, stall, resumed);
+  }
+
+  /** The kept bytes of an earlier download of the address, if they are all still on disk. */
+  private async takeKept(url: string): Promise<KeptPart | undefined> {
+    const kept = this.kept;
+    if (!kept || kept.url !== url) return undefined;
+    this.kept = undefined;
+    const size = await stat(kept.path).then(
+      (info) => info.size,
+      () => -1,
+    );
+    if (size === kept.bytes) return kept;
+    await rm(kept.path, { force: true });
+    return undefined;
   }
 
   /** Follows redirects itself so that every hop is held to the address rule. */
-  private async open(item: NodeDownloadItem): Promise<Response> {
+  private async open(item: NodeDownloadItem, from?: KeptPart): Promise<Response> {
     let address = item.getURL();
+    const headers: Record<string, string> = { 'accept-encoding': 'identity', ...(from ? { range: `bytes=${from.bytes}-`, 'if-range': from.validator } : {}) };
     for (let hop = 0; ; hop++) {
       if (!isAllowedDownloadAddress(address)) throw new Error('refused an address that is not HTTPS');
-      const response = await this.fetch(address, { redirect: 'manual', signal: item.controller.signal, headers: { 'accept-encoding': 'identity' } });
+      const response = await this.fetch(address, { redirect: 'manual', signal: item.controller.signal, headers });
       const location = response.headers.get('location');
       if (REDIRECT_STATUSES.has(response.status) && location) {
         await response.body?.cancel().catch(() => undefined);
@@ -147,13 +213,22 @@ export class NodeUpdateDownloader implements UpdateDownloader {
     }
   }
 
-  private async write(item: NodeDownloadItem, response: Response, stall: { arm(): void; clear(): void }): Promise<void> {
+  private async write(item: NodeDownloadItem, response: Response, stall: { arm(): void; clear(): void }, resumed?: KeptPart): Promise<void> {
     const savePath = item.getSavePath();
-    const partPath = `${savePath}.${randomBytes(4).toString('hex')}.part`;
+    const keptPath = keptPartPath(savePath);
+    // Kept bytes of another save path are not this file's beginning.
+    if (resumed && resumed.path !== keptPath) {
+      await rm(resumed.path, { force: true });
+      await response.body?.cancel().catch(() => undefined);
+      item.finish(DownloadDoneState.INTERRUPTED);
+      return;
+    }
+    const partPath = resumed ? resumed.path : `${savePath}.${randomBytes(4).toString('hex')}.part`;
+    const validator = resumed ? resumed.validator : validatorOf(response);
     let reported = -1;
     try {
       await mkdir(path.dirname(savePath), { recursive: true });
-      const file = await open(partPath, 'wx');
+      const file = await open(partPath, resumed ? 'a' : 'wx');
       try {
         stall.arm();
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
@@ -173,11 +248,25 @@ export class NodeUpdateDownloader implements UpdateDownloader {
       if (item.cancelled) throw new Error('cancelled');
       if (item.total > 0 && item.received !== item.total) throw new Error('the reply ended early');
       await rename(partPath, savePath);
+      if (!resumed) await rm(keptPath, { force: true });
       item.finish(DownloadDoneState.COMPLETED);
     } catch (error) {
-      await rm(partPath, { force: true }).catch(() => undefined);
-      if (!item.cancelled) this.log.warn('[update] download broke off', { url: item.getURL(), received: item.received, total: item.total, error });
+      // Bytes of a file the server can name are kept for the next download of the address to go on from.
+      const keep = !item.cancelled && validator !== '' && item.total > 0 && item.received > 0 && item.received < item.total;
+      if (keep) await this.keep({ url: item.getURL(), path: partPath, bytes: item.received, total: item.total, validator }, keptPath);
+      else await rm(partPath, { force: true }).catch(() => undefined);
+      if (!item.cancelled) this.log.warn('[update] download broke off', { url: item.getURL(), received: item.received, total: item.total, kept: keep, error });
       item.finish(item.cancelled ? DownloadDoneState.CANCELLED : DownloadDoneState.INTERRUPTED);
+    }
+  }
+
+  private async keep(part: KeptPart, keptPath: string): Promise<void> {
+    try {
+      if (part.path !== keptPath) await rename(part.path, keptPath);
+      this.kept = { ...part, path: keptPath };
+    } catch (error) {
+      this.log.warn('[update] the downloaded bytes could not be kept', error);
+      await rm(part.path, { force: true }).catch(() => undefined);
     }
   }
 

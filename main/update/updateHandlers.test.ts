@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../devservice/server';
-import { INSTALLER_PATH, standInInstaller } from '../../devservice/update/routes';
+import { INSTALLER_PATH, INSTALLER_SIZE, standInInstaller, type InstallerRequest } from '../../devservice/update/routes';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
 import { HostRouter } from '../bridge/hostRouter';
@@ -65,15 +65,34 @@ describe('update download handlers', () => {
     expect(await state()).toEqual({ status: 'completed', progress: 100, version: '2.0.0' });
   });
 
-  it('reports a download that breaks off and leaves no file behind', async () => {
+  const installerRequests = async () => ((await (await fetch(`${service.url}/test/update/requests`)).json()) as { requests: InstallerRequest[] }).requests;
+  const half = INSTALLER_SIZE / 2;
+
+  it.each([
+    ['goes on from the bytes it has when the server sends ranges', true, { status: 206, from: half, bytes: half }],
+    ['starts over when the server sends the whole file instead', false, { status: 200, from: 0, bytes: INSTALLER_SIZE }],
+  ])('reports a download that breaks off, keeps what came, and on a retry %s', async (_case, ranges, retried) => {
     const { shell, main, updateFolder, files, state } = setUp();
-    await fetch(`${service.url}/test/update/break-next-download`, { method: 'POST' });
-    shell.pageSend(main, IpcMessage.USE_DOWNLOAD, `${service.url}${INSTALLER_PATH}`, updateFolder, '2.0.0');
-    await waitFor(() => main.webContents.messages('downloadFail').length === 1);
-    expect(main.webContents.messages('downloadFail')).toEqual([['Download failed: interrupted']]);
-    expect(main.webContents.messages('downloadFinished')).toEqual([]);
-    expect(files()).toEqual([]);
-    expect(await state()).toEqual({ status: 'error', progress: 0, version: '2.0.0' });
+    await fetch(`${service.url}/test/update/ranges`, { method: 'POST', body: JSON.stringify({ on: ranges }) });
+    try {
+      await fetch(`${service.url}/test/update/break-next-download`, { method: 'POST' });
+      const before = (await installerRequests()).length;
+      shell.pageSend(main, IpcMessage.USE_DOWNLOAD, `${service.url}${INSTALLER_PATH}`, updateFolder, '2.0.0');
+      await waitFor(() => main.webContents.messages('downloadFail').length === 1);
+      expect(main.webContents.messages('downloadFail')).toEqual([['Download failed: interrupted']]);
+      expect(await state()).toEqual({ status: 'error', progress: 0, version: '2.0.0' });
+      expect(files()).toEqual([`${INSTALLER_FILE_NAME}.partial`]);
+      shell.pageSend(main, IpcMessage.USE_DOWNLOAD, `${service.url}${INSTALLER_PATH}`, updateFolder, '2.0.0');
+      await waitFor(() => main.webContents.messages('downloadFinished').length === 1);
+      const [first, second, ...more] = (await installerRequests()).slice(before);
+      expect(first).toMatchObject({ range: null, status: 200, from: 0 });
+      expect(second).toMatchObject({ range: `bytes=${half}-`, ifRange: expect.stringMatching(/^"[0-9a-f]{40}"$/), ...retried });
+      expect(more).toEqual([]);
+      expect(readFileSync(path.join(updateFolder, INSTALLER_FILE_NAME), 'latin1')).toBe(standInInstaller());
+      expect(files()).toEqual([INSTALLER_FILE_NAME]);
+    } finally {
+      await fetch(`${service.url}/test/update/ranges`, { method: 'POST', body: JSON.stringify({ on: true }) });
+    }
   });
 
   it('a cancel right after the start keeps the download from writing anything', async () => {
