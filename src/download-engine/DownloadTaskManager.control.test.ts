@@ -76,7 +76,8 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
     await new Promise((resolve) => setTimeout(resolve, 20));
     engineStatus = KernelTaskStatus.Downloading;
   };
-  return { manager, sent, fired, p2sp, view, finish, unlinked, shortcuts, moves, db };
+  const setEngineStatus = (status: number) => (engineStatus = status);
+  return { manager, sent, fired, p2sp, view, finish, setEngineStatus, unlinked, shortcuts, moves, db };
 }
 
 describe('DownloadTaskManager control', () => {
@@ -92,6 +93,20 @@ describe('DownloadTaskManager control', () => {
     expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
     expect(seen).toEqual([TaskStopReason.Unknown]);
     expect(await manager.attachTaskStopOnce(999)).toBe(false);
+  });
+
+  it('takes a pause that reaches the engine after it finished the file for the finish: the task moves to Completed', async () => {
+    const { manager, p2sp, view, setEngineStatus } = setUp();
+    const [late, paused] = [await p2sp('late.txt'), await p2sp('paused.txt')];
+    await manager.startTask(late.getId());
+    await manager.startTask(paused.getId());
+    manager.stopTask(paused.getId(), TaskStopReason.Manual);
+    // The engine finished the first file between two polls, and the pause came after.
+    setEngineStatus(KernelTaskStatus.Complete);
+    manager.stopTask(late.getId(), TaskStopReason.Manual);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([late.getTaskStatus(), paused.getTaskStatus()]).toEqual([TaskStatus.Succeeded, TaskStatus.Stopped]);
+    expect([view(CategoryViewID.Completed), view(CategoryViewID.Downloading)]).toEqual([[late.getId()], [paused.getId()]]);
   });
 
   it('puts stopped tasks into StartWaiting in one transaction and one event', async () => {

@@ -5,6 +5,7 @@ import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement'
 import {
   CategoryViewID,
   DispatchStrategy,
+  KernelTaskStatus,
   KeyType,
   TaskCfgType,
   TaskAttribute,
@@ -23,7 +24,7 @@ import type { DownloadAdapter } from './adapter/DownloadAdapter';
 import type { CategoryManager, CategoryView, CategoryViewManager } from './CategoryManager';
 import type { KernelTaskManager } from './DownloadKernelManager';
 import { DownloadTask } from './task/DownloadTask';
-import { queryTaskInfo } from './task/taskAnswers';
+import { queryTaskInfo, updateTaskInfo } from './task/taskAnswers';
 import {
   createBtTask,
   createEmuleTask,
@@ -1007,9 +1008,25 @@ export class DownloadTaskManager {
   }
 
   onTaskStop(task: DownloadTask): boolean {
+    this.confirmStop(task);
     const result = task.onStop();
     this.dropStarted(task.getId());
     return result;
+  }
+
+  /**
+   * The page hears of a finished file only at its next poll, so a pause in between stopped a task whose
+   * file was already complete: it showed Paused, and its start fetched the whole file again beside it
+   * under a (1) name. The engine takes calls in order, so a query sent after the stop and before the
+   * engine task is dropped answers with where the stop left it.
+   */
+  private confirmStop(task: DownloadTask): void {
+    const asked = task.getVirtualTaskId();
+    if (asked <= 0 || (task.getType() !== TaskType.P2sp && task.getType() !== TaskType.Emule)) return;
+    void this.deps.adapter.queryTaskInfo(asked, (info) => {
+      if (info?.taskStatus !== KernelTaskStatus.Complete || task.getTaskStatus() !== TaskStatus.Stopped || this.tasks.get(task.getId()) !== task) return;
+      updateTaskInfo(task, info, { onStatusChanged: (t) => this.taskStatusChange([t]), onDetailChanged: (t, flags) => this.taskDetailChange([t], flags) });
+    });
   }
 
   onTaskFailed(task: DownloadTask): boolean {
