@@ -1,5 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { UPLOAD_BUCKET, uploadObjectKey } from './routes';
 
 let caller: AccountCaller;
 let token: string;
@@ -76,6 +78,20 @@ describe('upload creation in the stand-in', () => {
     expect(clash.body.error).toBe('file_duplicated_name');
     const inside = await upload({ parent_id: folderId, name: 'a.jpg' });
     expect(inside.body.file).toMatchObject({ parent_id: folderId, name: 'a.jpg', phase: 'PHASE_TYPE_RUNNING' });
+  });
+
+  it('serves the content of an instant upload, which has no object of its own, by its known bytes', async () => {
+    const bytes = randomBytes(3000);
+    const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
+    const first = (await upload({ name: 'original.bin', size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
+    caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
+    caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
+    const copy = await upload({ name: 'copy.bin', size: String(bytes.length), hash });
+    expect(copy.body.resumable).toBeUndefined();
+    const record = (await caller.call('GET', `/drive/v1/files/${(copy.body.file as { id: string }).id}`, { bearer: token })).body as { links: Record<string, { url: string }> };
+    const reply = await fetch(record.links['application/octet-stream']!.url);
+    expect(reply.status).toBe(200);
+    expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   it('keeps tasks per user and deletes them on request', async () => {

@@ -347,6 +347,20 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     return { etag: `"${md5.toUpperCase()}"`, 'last-modified': new Date(file.created_time).toUTCString() };
   };
 
+  // An instant upload stores no object: its bytes are those of the finished file it was known by.
+  const storedContent = (file: DriveFileRow): Uint8Array | undefined => {
+    const own = storage.readObject(UPLOAD_BUCKET, objectKey(file));
+    if (own || file.phase !== PHASE_COMPLETE) return own;
+    const known = db
+      .prepare<[string, number, string, string], { id: string; user_id: string }>('SELECT id, user_id FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? AND id != ?')
+      .all(file.hash, file.size, PHASE_COMPLETE, file.id);
+    for (const row of known) {
+      const bytes = storage.readObject(UPLOAD_BUCKET, objectKey(row));
+      if (bytes) return bytes;
+    }
+    return undefined;
+  };
+
   // The content of a signed link: checked before anything is read, then the bytes or one range of them.
   const downloadRoute = (request: http.IncomingMessage, url: URL): RouteReply => {
     const granted = links.check(url, ctx.now() / 1000);
@@ -354,7 +368,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const file = files.file(granted.userId, granted.fileId);
     if (!file || file.trashed === 1 || file.kind === FOLDER_KIND) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file does not exist' } };
     const demo = (db.prepare('SELECT content FROM drive_files WHERE id = ?').get(file.id) as { content: string | null } | undefined)?.content;
-    const bytes = demo ? DEMO_BLOBS[demo]?.bytes : storage.readObject(UPLOAD_BUCKET, objectKey(file));
+    const bytes = demo ? DEMO_BLOBS[demo]?.bytes : storedContent(file);
     if (!bytes) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file has no content' } };
     const header = request.headers.range;
     const reply = rangeReply(bytes, typeof header === 'string' ? header : undefined, {
