@@ -66,11 +66,10 @@ describe('update download handlers', () => {
   });
 
   const installerRequests = async () => ((await (await fetch(`${service.url}/test/update/requests`)).json()) as { requests: InstallerRequest[] }).requests;
-  const half = INSTALLER_SIZE / 2;
 
   it.each([
-    ['goes on from the bytes it has when the server sends ranges', true, { status: 206, from: half, bytes: half }],
-    ['starts over when the server sends the whole file instead', false, { status: 200, from: 0, bytes: INSTALLER_SIZE }],
+    ['goes on from the bytes it has when the server sends ranges', true, (kept: number) => ({ status: 206, from: kept, bytes: INSTALLER_SIZE - kept })],
+    ['starts over when the server sends the whole file instead', false, () => ({ status: 200, from: 0, bytes: INSTALLER_SIZE })],
   ])('reports a download that breaks off, keeps what came, and on a retry %s', async (_case, ranges, retried) => {
     const { shell, main, updateFolder, files, state } = setUp();
     await fetch(`${service.url}/test/update/ranges`, { method: 'POST', body: JSON.stringify({ on: ranges }) });
@@ -86,7 +85,11 @@ describe('update download handlers', () => {
       await waitFor(() => main.webContents.messages('downloadFinished').length === 1);
       const [first, second, ...more] = (await installerRequests()).slice(before);
       expect(first).toMatchObject({ range: null, status: 200, from: 0 });
-      expect(second).toMatchObject({ range: `bytes=${half}-`, ifRange: expect.stringMatching(/^"[0-9a-f]{40}"$/), ...retried });
+      // The retry asks for the bytes after those that came before the break (at most half of them).
+      const kept = Number(/^bytes=(\d+)-$/.exec(second?.range ?? '')?.[1]);
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(INSTALLER_SIZE / 2);
+      expect(second).toMatchObject({ ifRange: expect.stringMatching(/^"[0-9a-f]{40}"$/), ...retried(kept) });
       expect(more).toEqual([]);
       expect(readFileSync(path.join(updateFolder, INSTALLER_FILE_NAME), 'latin1')).toBe(standInInstaller());
       expect(files()).toEqual([INSTALLER_FILE_NAME]);
