@@ -559,7 +559,8 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   // No answer, or a gateway's page instead of one: the network failed, and the row says so in the
   // user's language rather than showing the transport's own text.
   const unreachable = refusal.error === ResponseErrorType.UNREACHABLE;
-  let message = unreachable ? t('kt3jeBXoItciC2Mu_39P2') : isStatusError(refusal) ? t('operation-failed') : (refusal.error_description ?? '');
+  // A reply the client could not read has no words for a user: its description is the developer's.
+  let message = unreachable ? t('kt3jeBXoItciC2Mu_39P2') : isStatusError(refusal) ? t('operation-failed') : refusal.message || t('operation-failed');
   if (refusal.error === 'monthly_upload_size_exceeded') {
     try {
       message = String((JSON.parse(refusal.error_description || '{}') as { title?: unknown }).title ?? '');

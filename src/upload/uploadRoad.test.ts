@@ -142,8 +142,17 @@ describe('the upload road in the page', () => {
     ],
     // A refusal whose body named no error: the status is for the log, not for the row.
     ['internal', 'HTTP 500', 'Operation failed, please try again later', 'Operation failed, please try again later', ['Operation failed, please try again later']],
+    // A reply of another shape: the description is the developer's, and the message the layer gives it is empty.
+    [
+      'unknown',
+      'the created upload reply does not have the expected shape',
+      'Operation failed, please try again later',
+      'Operation failed, please try again later',
+      ['Operation failed, please try again later'],
+    ],
   ])('fails the task on the refusal %s', async (error, description, errorText, shown, toasts) => {
-    world.createReplies.push(() => answer(undefined, { error, error_description: description }));
+    // The fetch layer's message: the service's description, none for a reply it could not read.
+    world.createReplies.push(() => answer(undefined, { error, error_description: description, message: error === 'unknown' ? '' : description }));
     await batchAddTasks(store, [file('big.bin')], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();
     await settle(1000);
