@@ -270,6 +270,7 @@ describe('replies of another shape', () => {
     ['a log report reply that is a list', () => api.reportLogUpload({}), ['https://oss.drovik.test/put/t1']],
     ['operating content whose home page is a record', () => api.getOperatingContent(), { homePage: { id: 'h1' } }],
     ['a version check without its offer', () => api.checkClientVersion({}), { kind: 'client_version', values: {} }],
+    ['a look-up of files with a record that has no id, which would read as a file gone', () => api.batchGetFiles(['f1', 'f2']), { files: [file, { name: 'b.txt' }] }],
   ])('fail their call: %s', async (_case, call, reply) => {
     useKavriHttp(fakeTransport(() => reply));
     // The description is for the log; a screen showing `message` falls back to its own translated text.

@@ -82,8 +82,11 @@ const driveEventSchema: z.ZodType<DriveEvent, z.ZodTypeDef, unknown> = z
 /** `/events`: one page of events. */
 export const eventListReplySchema = z.object({ events: z.array(driveEventSchema), next_page_token: pageToken }).passthrough();
 
-/** `files:batchGet`: the records found; an entry that is no file is dropped. */
-export const fileBatchReplySchema = z.object({ files: recordsOf(driveFileSchema) }).passthrough();
+/**
+ * `files:batchGet`: the records found. Its callers take an id without a record for a file gone (a download
+ * stopped as "File does not exist", an upload row marked deleted), so an entry that is no file fails the reply.
+ */
+export const fileBatchReplySchema = z.object({ files: z.array(driveFileSchema) }).passthrough();
 
 /** Replies that only name the ids a batch call changed. */
 export const changedIdsReplySchema = z.object({ ids: z.array(z.string()).optional().catch(undefined) }).passthrough();
