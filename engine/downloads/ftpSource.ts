@@ -60,7 +60,8 @@ export class FtpSource implements RangeSource {
     }
   }
 
-  async read(request: ReadRequest): Promise<void> {
+  // An FTP reply names no version of the file.
+  async read(request: ReadRequest): Promise<boolean> {
     const { request: req, rethrowOwn } = watchCaller(request);
     const { client, path } = await this.connect(req.signal);
     let stopped = false;
@@ -86,5 +87,6 @@ export class FtpSource implements RangeSource {
       req.signal.removeEventListener('abort', stop);
       client.close();
     }
+    return false;
   }
 }

@@ -93,8 +93,9 @@ export class HttpSource implements RangeSource {
     };
   }
 
-  async read(request: ReadRequest, expected: Validators | null): Promise<void> {
+  async read(request: ReadRequest, expected: Validators | null): Promise<boolean> {
     const { request: req, rethrowOwn } = watchCaller(request);
+    let confirmed = false;
     const ranged = expected !== null;
     const extra: Record<string, string> = ranged ? { range: `bytes=${req.start}-${req.end > 0 ? req.end - 1 : ''}` } : {};
     const response = await this.send('GET', extra, req.signal);
@@ -116,12 +117,14 @@ export class HttpSource implements RangeSource {
         ) {
           throw new SourceFault('changed', 'the file changed on the server');
         }
+        confirmed = total !== undefined && ((etag !== '' && etag === expected.etag) || (modified !== '' && modified === expected.lastModified));
       } else if (statusCode !== 200) {
         throw new SourceFault('network', `HTTP ${statusCode}`);
       }
       for await (const chunk of body) {
-        if (!(await req.onData(chunk as Buffer))) return;
+        if (!(await req.onData(chunk as Buffer))) return confirmed;
       }
+      return confirmed;
     } catch (error) {
       rethrowOwn();
       if (req.signal.aborted || error instanceof SourceFault) throw error;

@@ -242,7 +242,9 @@ describe('P2SP downloads against the stand-in', () => {
 
   it('waits on an expired link and finishes after it is redirected to a renewed one', async () => {
     folder = await standInTempFolder();
-    const file = server.addFile('expiring.bin', 6 * MiB, { tokenRequired: true, throttle: 2 * MiB });
+    // One connection at a time: the span it takes after its first one asks on the expired link (the
+    // bytes asked for before the expiry come whatever the link does meanwhile).
+    const file = server.addFile('expiring.bin', 6 * MiB, { tokenRequired: true, throttle: 2 * MiB, connectionCap: 1 });
     const e = await engine();
     const { id } = await e.startP2sp(server.url('expiring.bin', 800), folder, 'expiring.bin', { threads: 2 });
     await waitFor(() => file.requests.length > 3 && file.active === 0);

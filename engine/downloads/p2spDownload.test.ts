@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { Agent } from 'undici';
+import { Agent, ProxyAgent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
@@ -135,6 +135,48 @@ describe('a download whose server cannot be reached', () => {
     } finally {
       await task.stop();
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('a download whose proxy stops answering once every byte is on disk', () => {
+  let server: DownloadStandIn;
+  beforeAll(async () => {
+    server = await startDownloadStandIn();
+  });
+  afterAll(() => server.close());
+
+  it('finishes the file, every reply having named the version of the file its bytes are of', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const size = 2 * 1024 * 1024;
+    server.addFile('whole.bin', size);
+    const folder = await standInTempFolder();
+    const live = new Agent();
+    const deadProxy = new ProxyAgent(`http://127.0.0.1:${port}`);
+    const task: P2spDownload = new P2spDownload({
+      id: 1,
+      url: server.url('whole.bin'),
+      referer: '',
+      cookie: '',
+      folder,
+      name: 'whole.bin',
+      bucket: new TokenBucket(),
+      dispatcher: () => (task && task.info().downloadSize >= size ? deadProxy : live),
+      log: { info: () => undefined, warn: () => undefined },
+      userAgent: 'test',
+    });
+    try {
+      task.start();
+      await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+      expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+      const source = await fetch(server.url('whole.bin')).then(async (reply) => Buffer.from(await reply.arrayBuffer()));
+      expect(readFileSync(path.join(folder, 'whole.bin')).equals(source)).toBe(true);
+    } finally {
+      await task.stop();
+      await Promise.all([live.close(), deadProxy.close()]);
     }
   });
 });

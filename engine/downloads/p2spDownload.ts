@@ -133,6 +133,8 @@ export class P2spDownload {
   );
   private singleStream = false;
   private liveConnections = 0;
+  /** A range reply brought bytes of the file on disk without naming the version of the file they are of. */
+  private unconfirmed = false;
 
   constructor(private readonly options: P2spOptions) {
     this.url = options.url;
@@ -407,7 +409,10 @@ export class P2spDownload {
     if (probe.size <= 0 || !probe.ranges || this.singleStream) return this.fetchWhole(source, signal, probe.size > 0 ? probe.size : -1);
     this.fileSize = probe.size;
     this.validators = { size: probe.size, etag: probe.etag, lastModified: probe.lastModified };
-    this.map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
+    const map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
+    // Bytes of an earlier run came in replies not seen here.
+    if (map !== this.map) this.unconfirmed = map !== null && map.doneBytes() > 0;
+    this.map = map;
     if (this.map?.complete) return;
     const fd = this.map ? await this.openFile('r+') : await this.openFile('w+');
     if (!this.map) {
@@ -447,6 +452,9 @@ export class P2spDownload {
     if (signal.aborted) return;
     if (!this.map.complete) throw new SourceFault('network', 'the server closed every connection');
     // Bytes fetched over many connections belong together only if the file did not change meanwhile.
+    // When every reply named the version its bytes are of, they do, and the file is finished without
+    // asking the server once more (a network or proxy gone by now fails no file that is whole).
+    if (!this.unconfirmed) return;
     const after = await source.probe(signal);
     const v = this.validators;
     if (after.size !== v.size || after.etag !== v.etag || after.lastModified !== v.lastModified) throw new SourceFault('changed', 'the file changed while it was fetched');
@@ -520,7 +528,8 @@ export class P2spDownload {
       const before = segment.pos;
       try {
         try {
-          await source.read({ start: segment.pos, end: segment.end, signal, onData: (bytes) => this.accept(segment, bytes, fd, signal) }, this.validators);
+          const confirmed = await source.read({ start: segment.pos, end: segment.end, signal, onData: (bytes) => this.accept(segment, bytes, fd, signal) }, this.validators);
+          if (!confirmed && segment.pos > before) this.unconfirmed = true;
         } finally {
           // What arrived is good whatever ended the read: it goes to disk before the span is given back.
           await this.finishWrites(segment, fd);
@@ -534,6 +543,8 @@ export class P2spDownload {
         planner.release(segment, true);
         failures = 0;
       } catch (error) {
+        // Bytes of a reply that broke off are kept; whether it named their version is not known.
+        if (segment.pos > before) this.unconfirmed = true;
         this.active.delete(segment);
         planner.release(segment, false);
         if (signal.aborted) return;

@@ -76,8 +76,12 @@ export interface Validators {
 
 export interface RangeSource {
   probe(signal: AbortSignal): Promise<ProbeResult>;
-  /** Resolves when the body ends or `onData` said stop; throws a `SourceFault`, or what `onData` threw as it is. */
-  read(request: ReadRequest, expected: Validators | null): Promise<void>;
+  /**
+   * Resolves when the body ends or `onData` said stop, with whether the reply named the size and a
+   * validator of `expected` (its bytes are of that version of the file); throws a `SourceFault`, or
+   * what `onData` threw as it is.
+   */
+  read(request: ReadRequest, expected: Validators | null): Promise<boolean>;
 }
 
 const CERTIFICATE_CODES = new Set([
