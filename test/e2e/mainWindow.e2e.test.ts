@@ -69,10 +69,13 @@ describe('main window', () => {
     return true;
   })()`;
 
+  // How the user left the page before closing it: typed in it, never touched it (the address put in by the
+  // page's own script, as after an automatic sign-in), or closed it the moment it came up, as it loads.
   it.each([
-    ['after the user typed in it', true],
-    ['that the user never touched', false],
-  ])('keeps its page running as it was when the user closes it %s, and shows it so again', async (_, byUser) => {
+    ['after the user typed in it', 'typed', ADDRESS],
+    ['that the user never touched', 'untouched', ADDRESS],
+    ['as soon as its page comes up', 'at once', ''],
+  ])('keeps its page running as it was when the user closes it %s, and shows it so again', async (_, before, address) => {
     const run = await launchClient();
     runs.push(run);
     dirs.push(run.userDataDir);
@@ -80,10 +83,12 @@ describe('main window', () => {
     // The question before the unload is the shell's to answer: the test's driver would accept it itself.
     page.on('dialog', () => undefined);
     const email = page.locator(EMAIL);
-    if (byUser) {
+    if (before === 'typed') {
       await page.locator(EMAIL_PANE).click();
       await email.fill(ADDRESS);
-    } else await waitFor(() => runAsPage(page, FILL_UNTOUCHED), 'the address in the e-mail pane');
+    } else if (before === 'untouched') await waitFor(() => runAsPage(page, FILL_UNTOUCHED), 'the address in the e-mail pane');
+    // The earliest a page can refuse to close: once the shell has marked it as used.
+    else await waitFor(() => runAsPage(page, 'navigator.userActivation.hasBeenActive'), 'the page marked as used', 15_000, 5);
 
     // As the window's close button does: the page is asked before it unloads.
     await page.close({ runBeforeUnload: true });
@@ -92,7 +97,8 @@ describe('main window', () => {
 
     expect(await exitOf(runClient(run.userDataDir, []))).toBe(0);
     await waitFor(async () => (await windowBounds(page)).windowState === 'normal' || null, 'the window shown again');
-    expect(await email.inputValue()).toBe(ADDRESS);
+    if (address) expect(await email.inputValue()).toBe(address);
+    expect(page.isClosed()).toBe(false);
     expect(run.process.exitCode).toBeNull();
   });
 

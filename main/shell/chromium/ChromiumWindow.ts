@@ -344,9 +344,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private state: WindowState = 'normal';
   /** Where a minimised or hidden window goes back to, as a system window does: a maximised one stays maximised. */
   private restoreState: WindowState = 'normal';
-  /** The shell's own loads of the page under way, and a close the client let go on. */
-  private ownLoads = 0;
-  private topLoadStarted = false;
+  /**
+   * A load of the top frame (the shell's, the browser's) has begun and its new document is not in yet: the
+   * page's question before it unloads is about that load, not a close. A close the client let go on.
+   */
+  private replacingDocument = false;
   private closeApproved = false;
   private destroyed = false;
   private destroying = false;
@@ -505,9 +507,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.watchOpenRequests(session, true);
     if (!this.isolated) {
       session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(session, event.type));
-      // A load the browser starts (a reload key, a driver) asks the page first too, and is no close.
+      // A load of the shell's or the browser's (a reload key, a driver) asks the page first too, and is no close.
       session.on('Page.frameStartedNavigating', (event: { frameId: string; navigationType?: string }) => {
-        if (event.frameId === targetId && !SAME_DOCUMENT_LOADS.has(event.navigationType ?? '')) this.topLoadStarted = true;
+        if (event.frameId === targetId && !SAME_DOCUMENT_LOADS.has(event.navigationType ?? '')) this.replacingDocument = true;
+      });
+      // Once the new document is in, a question comes from it: a close while it still loads is a close.
+      session.on('Page.frameNavigated', ({ frame }: { frame: { id: string } }) => {
+        if (frame.id === targetId) this.replacingDocument = false;
       });
       this.pinTopFrame(session);
       this.installBridge(session);
@@ -693,7 +699,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   }
 
   private onLoad(): void {
-    this.topLoadStarted = false;
+    this.replacingDocument = false;
     this.webContents.emit('did-finish-load');
     if (this.session) this.deps.pageLoaded(this.session);
     if (!this.loadedOnce) {
@@ -825,7 +831,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /** Loads the page again; a crashed page, which its target cannot load again, in a new target of the window. */
   async reload(): Promise<void> {
-    if (!this.crashed) return this.leavingOnPurpose(() => this.withPage((page) => page.reload().then(() => undefined)));
+    if (!this.crashed) return this.withPage((page) => page.reload().then(() => undefined));
     await this.replaceCrashedPage();
     const url = this.webContents.url;
     if (url) await this.navigate(url, this.webContents.userAgent);
@@ -885,7 +891,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private onDialog(session: WindowSession, type: string): void {
     let accept = false;
     if (type === 'beforeunload') {
-      if (this.ownLoads > 0 || this.topLoadStarted || this.destroying || this.destroyed) accept = true;
+      if (this.replacingDocument || this.destroying || this.destroyed) accept = true;
       else {
         const event = createCloseEvent();
         this.emit('close', event);
@@ -893,7 +899,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
         this.closeApproved = accept;
       }
     }
-    this.topLoadStarted = false;
+    this.replacingDocument = false;
     session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
 
@@ -926,20 +932,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
   async navigate(url: string, userAgent: string): Promise<void> {
-    return this.leavingOnPurpose(() => this.navigateTop(url, userAgent));
-  }
-
-  /** Runs one of the shell's own loads of the page: the page's question before it unloads is answered yes. */
-  private async leavingOnPurpose<T>(load: () => Promise<T>): Promise<T> {
-    this.ownLoads++;
-    try {
-      return await load();
-    } finally {
-      this.ownLoads--;
-    }
-  }
-
-  private async navigateTop(url: string, userAgent: string): Promise<void> {
     // A crashed page's target loads nothing again (the load would wait for ever): a window kept for
     // re-use, as the payment window is, gets its next page in a new target.
     if (this.crashed) await this.replaceCrashedPage();
