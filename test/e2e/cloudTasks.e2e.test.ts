@@ -576,6 +576,55 @@ describe('cloud tasks from links', () => {
     }
   });
 
+  it('a full drive offers the purchase again for a link added after the user closed the payment window without buying', async () => {
+    /** A payment window open now, other than the ones given. */
+    const paymentWindow = (besides: Page[]) =>
+      waitFor(
+        async () => {
+          const page = await run!.findWindow('/payment');
+          return !page.isClosed() && !besides.includes(page) ? page : null;
+        },
+        'a payment window',
+        30_000,
+      );
+    const limited = () =>
+      main.evaluate(() => {
+        const user = (globalThis as unknown as { __drovikAutomation: { userInfo?: { overStorageLimit: boolean; overFreeTaskLimit: number } } }).__drovikAutomation.userInfo;
+        return user ? user.overStorageLimit || user.overFreeTaskLimit !== 0 : true;
+      });
+    /** The user closes the payment window, which had taken the focus from the main window, and is back: the offer is let go. */
+    const closeAndReturn = async (payment: Page | undefined) => {
+      await main.evaluate(() => window.dispatchEvent(new Event('blur')));
+      await payment?.close();
+      await main.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await waitFor(async () => !(await limited()) || null, 'the offer let go');
+    };
+    const addLink = async (link: string) => {
+      // A dialog an earlier creation closes is let go first, so the link goes into a dialog opened now.
+      await main.locator('.new-files-dialog').waitFor({ state: 'hidden' });
+      await openAddLinks();
+      await main.locator('.new-files-dialog .cloud-download-textarea textarea').fill(link);
+      const refused = main.waitForResponse((reply) => reply.request().method() === 'POST' && new URL(reply.url()).pathname === '/drive/v1/files' && (reply.request().postData() ?? '').includes(link));
+      await main.locator('.new-files-dialog .new-files__create').click();
+      expect(await (await refused).json()).toMatchObject({ error: 'file_space_not_enough' });
+    };
+    // An offer an earlier refusal left open is turned down first.
+    await closeAndReturn(await run!.findWindow('/payment', 1_000).catch(() => undefined));
+    await post('/test/account/storage', { email: 'demo@drovik.test', free: 0 });
+    try {
+      await push(main, '/all');
+      await addLink(`${fixtureOrigin}/full-one.txt`);
+      const first = await paymentWindow([]);
+      expect(new URL(first.url()).hash).toContain(new URLSearchParams({ title: 'Insufficient cloud storage, continued use requires Premium' }).toString());
+      await closeAndReturn(first);
+      await addLink(`${fixtureOrigin}/full-two.txt`);
+      await paymentWindow([first]);
+      expect(tasks().some((row) => row.url.includes('/full-'))).toBe(false);
+    } finally {
+      await post('/test/account/storage', { email: 'demo@drovik.test' });
+    }
+  });
+
   it('a link the service refuses shows its landing window blocked, with "Got It" that closes it', async () => {
     const link = `magnet:?xt=urn:btih:${'de'.repeat(20)}`;
     await post('/test/drive/task-sensitive', { url_prefix: link });
