@@ -2,6 +2,7 @@
 // tasks a failed call; inside a task, a field the client reads that has the wrong type reads as absent.
 import { z } from 'zod';
 import type { TaskPhase } from '@shared/enums';
+import { pageTokenSchema } from './fileReplies';
 import { recordsOf } from './replySchema';
 
 /** The service's task record as the client reads it. */
@@ -63,7 +64,7 @@ const POLL_PACE_MAX_S = 3_600;
 export const taskListReplySchema = z
   .object({
     tasks: z.array(taskSchema),
-    next_page_token: z.string().optional().nullable().catch(undefined),
+    next_page_token: pageTokenSchema,
     expires_in: z
       .number()
       .optional()

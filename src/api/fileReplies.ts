@@ -52,13 +52,17 @@ export const driveFileSchema: z.ZodType<DriveFile, z.ZodTypeDef, unknown> = z
   })
   .passthrough();
 
-const pageToken = z.string().optional().nullable().catch(undefined);
+/**
+ * The next page's token; none on the last page. One that is no text fails the page: read as none, it would end
+ * a listing early, and the cache would expire every record past that page as gone from the folder.
+ */
+export const pageTokenSchema = z.string().optional().nullable();
 
 /** `/files`: one page of records; a record without an id fails the page. */
 export const fileListReplySchema = z
   .object({
     files: z.array(driveFileSchema),
-    next_page_token: pageToken,
+    next_page_token: pageTokenSchema,
     sync_time: z.string().optional().nullable().catch(undefined),
   })
   .passthrough();
@@ -80,7 +84,7 @@ const driveEventSchema: z.ZodType<DriveEvent, z.ZodTypeDef, unknown> = z
   .passthrough();
 
 /** `/events`: one page of events. */
-export const eventListReplySchema = z.object({ events: z.array(driveEventSchema), next_page_token: pageToken }).passthrough();
+export const eventListReplySchema = z.object({ events: z.array(driveEventSchema), next_page_token: pageTokenSchema }).passthrough();
 
 /**
  * `files:batchGet`: the records found. Its callers take an id without a record for a file gone (a download

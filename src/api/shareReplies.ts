@@ -2,11 +2,10 @@
 // failed call; inside a record, a field of the wrong type reads as absent.
 import { z } from 'zod';
 import type { ShareRecord, SharedDetail } from '@/types/driveFile';
-import { driveFileSchema } from './fileReplies';
+import { driveFileSchema, pageTokenSchema } from './fileReplies';
 import { recordsOf } from './replySchema';
 
 const optionalText = z.string().optional().catch(undefined);
-const pageToken = z.string().optional().nullable().catch(undefined);
 
 const shareRecordSchema: z.ZodType<ShareRecord, z.ZodTypeDef, unknown> = z
   .object({
@@ -29,11 +28,11 @@ const shareRecordSchema: z.ZodType<ShareRecord, z.ZodTypeDef, unknown> = z
   .passthrough();
 
 /** `/share/list`: one page of the user's shares. */
-export const shareListReplySchema = z.object({ data: z.array(shareRecordSchema), next_page_token: pageToken }).passthrough();
+export const shareListReplySchema = z.object({ data: z.array(shareRecordSchema), next_page_token: pageTokenSchema }).passthrough();
 
 /** `/share`: a visitor's view of one share; a share that cannot be opened has its status and no files. */
 export const sharedDetailReplySchema: z.ZodType<SharedDetail & { next_page_token?: string | null }, z.ZodTypeDef, unknown> = z
-  .object({ share_status: optionalText, share_status_text: optionalText, files: z.array(driveFileSchema).optional(), next_page_token: pageToken })
+  .object({ share_status: optionalText, share_status_text: optionalText, files: z.array(driveFileSchema).optional(), next_page_token: pageTokenSchema })
   .passthrough();
 
 /** `/share/status/files`: which of the files are in a share; an entry that is no record is dropped. */

@@ -58,6 +58,7 @@ describe('file, event, share and batch replies', () => {
 
   it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<object>]>([
     ['the trash', { items: [] }, (store) => store.getTrashedFiles()],
+    ['the trash with a next page token that is no text', { files: [], next_page_token: 5 }, (store) => store.getTrashedFiles()],
     ['the recent events', { events: { id: 'e2' } }, (store) => store.getEvents()],
     ['the watch history', { events: [{ file_id: 'f3' }] }, (store) => store.getPlayHistoryFiles()],
     ['the share list', { data: [{ title: 'x' }] }, (store) => store.getSharedList()],
@@ -71,7 +72,7 @@ describe('file, event, share and batch replies', () => {
 
   it('reads a display field of the wrong type as absent and drops a tag that is no record', async () => {
     const store = useFile();
-    answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }], next_page_token: 5 });
+    answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }] });
     expect(await store.getTrashedFiles()).toEqual({ error: null, nextPageToken: undefined });
     expect(store.trashedFiles).toEqual([{ id: 't2', name: undefined, size: '3', tags: [{ name: 'STAR', type: 0 }] }]);
   });
