@@ -6,7 +6,8 @@ import { RegistryHive, RegistryValueType } from '../../shared/processTables';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { PlatformSystemRelated } from '../system/PlatformSystemRelated';
 import type { AssociationDeps } from './associations';
-import { checkAndRegisterTorrentFile, DESKTOP_HANDLERS_VARIABLE, doAsyncCheckAndRegisterProtocol, linuxAssociations } from './associations';
+import { checkAndRegisterTorrentFile, doAsyncCheckAndRegisterProtocol, linuxAssociations } from './associations';
+import { DESKTOP_HANDLERS_VARIABLE } from '../system/xdgHandlers';
 import { PACKAGE_SOURCE_FILE } from './configureFirstLaunch';
 import type { Shell } from '../shell/types';
 

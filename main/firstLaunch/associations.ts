@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { RegistryHive, RegistryValueType } from '../../shared/processTables';
 import { SettingKey } from '../../shared/settings/settingKey';
@@ -9,9 +8,7 @@ import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
-import { clientCommand } from '../system/desktopEntry';
-import { applicationsFolder, HandlerType, mimeAppsFile, XdgHandlers } from '../system/xdgHandlers';
-import { PACKAGE_SOURCE_FILE } from './configureFirstLaunch';
+import { DESKTOP_HANDLERS_VARIABLE, HandlerType, profileHandlers } from '../system/xdgHandlers';
 import type { ProgramPaths } from './programPaths';
 import { programPaths } from './programPaths';
 
@@ -156,35 +153,15 @@ export interface Associations {
   apply(wish: AssociationWish): Promise<void> | void;
 }
 
-/** Asks a run from a source checkout to write the desktop's handlers all the same. */
-export const DESKTOP_HANDLERS_VARIABLE = 'DROVIK_DESKTOP_HANDLERS';
-
-/**
- * Whether this run may change the desktop's handlers. An installed build carries the installer's
- * record beside the program; a source checkout has none, and its runs (`npm start`, every test)
- * would else take the user's magnet links over at each start, since that setting is on by default.
- */
-export function writesDesktopHandlers(programFolder: string, env: NodeJS.ProcessEnv = process.env): boolean {
-  return env[DESKTOP_HANDLERS_VARIABLE] === '1' || existsSync(path.join(programFolder, PACKAGE_SOURCE_FILE));
-}
-
 /** The handlers on a Linux desktop: a desktop entry and the user's defaults; a setting turned off takes back only the client's own. */
 export function linuxAssociations(values: Pick<ProcessValues, 'shell' | 'rootFolder' | 'userDataDir'>, env: NodeJS.ProcessEnv = process.env, log: Log = ClientLogger): Associations {
   return {
     async apply(wish) {
-      if (!writesDesktopHandlers(values.shell.app.getProgramFolder(), env)) {
+      const handlers = profileHandlers({ programFolder: values.shell.app.getProgramFolder(), rootFolder: values.rootFolder, userDataDir: values.userDataDir, env, log });
+      if (!handlers) {
         log.info(`[associations] a run from a source checkout leaves the desktop's handlers alone (${DESKTOP_HANDLERS_VARIABLE}=1 writes them)`);
         return;
       }
-      const handlers = new XdgHandlers({
-        applicationsFolder: applicationsFolder(env),
-        mimeAppsFile: mimeAppsFile(env),
-        userDataDir: values.userDataDir,
-        command: clientCommand(),
-        icon: path.join(values.rootFolder, 'static', 'drovik.png'),
-        searchPath: env.PATH,
-        log,
-      });
       await handlers.apply({ [HandlerType.MAGNET]: wish.magnet, [HandlerType.TORRENT_FILE]: wish.torrentFile });
     },
   };

@@ -17,6 +17,7 @@ import { configStore } from '../settings/configStore';
 import type { Shell } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
+import { PACKAGE_SOURCE_FILE } from '../system/installedBuild';
 import type { ProgramPaths } from './programPaths';
 import { programPaths } from './programPaths';
 
@@ -30,8 +31,7 @@ export const InstallerValue = {
 } as const;
 export type InstallerValue = (typeof InstallerValue)[keyof typeof InstallerValue];
 
-/** File beside the program holding the installation channel. */
-export const PACKAGE_SOURCE_FILE = 'package_source';
+export { PACKAGE_SOURCE_FILE };
 
 /** Windows language ids the installer offers, and the interface language each one selects. */
 export const INSTALLER_LANGUAGES: Readonly<Record<string, Locale>> = {

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionArguments } from './desktopEntry';
-import { defaultsFor, editMimeApps, HandlerType, XdgHandlers } from './xdgHandlers';
+import { defaultsFor, editMimeApps, HandlerType, schemeType, XdgHandlers } from './xdgHandlers';
 
 const ours = 'drovik-0123456789ab.desktop';
 const MAGNET = HandlerType.MAGNET;
 const TORRENT = HandlerType.TORRENT_FILE;
+const SCHEME = schemeType('drovikapp');
 const both = { [MAGNET]: true, [TORRENT]: true };
 const none = { [MAGNET]: false, [TORRENT]: false };
 
@@ -64,6 +65,14 @@ describe('the defaults of mimeapps.list', () => {
       { [MAGNET]: true },
       `[Default Applications]\n${MAGNET}=${ours};\n[Default Applications]\n${MAGNET}=x.desktop;\n`,
     ],
+    [
+      'the link scheme beside the other defaults',
+      `[Default Applications]\n${MAGNET}=${ours};\ntext/html=firefox.desktop\n`,
+      { [SCHEME]: true },
+      `[Default Applications]\n${MAGNET}=${ours};\ntext/html=firefox.desktop\n${SCHEME}=${ours};\n`,
+    ],
+    ['the link scheme another app holds', `[Default Applications]\n${SCHEME}=other.desktop;\n`, { [SCHEME]: true }, `[Default Applications]\n${SCHEME}=${ours};other.desktop;\n`],
+    ['the magnet and torrent settings turned off beside the link scheme', `[Default Applications]\n${MAGNET}=${ours};\n${SCHEME}=${ours};\n`, none, `[Default Applications]\n${SCHEME}=${ours};\n`],
   ])('with %s', (_case, text, wish, expected) => {
     const edited = editMimeApps(text, ours, wish);
     expect(edited).toBe(expected);
@@ -128,6 +137,27 @@ describe('the handlers of a Linux desktop', () => {
     expect(existsSync(entry)).toBe(false);
     expect(readFileSync(options.mimeAppsFile)).toEqual(Buffer.concat([comment, Buffer.from(`[Default Applications]\ntext/html=firefox.desktop\n${MAGNET}=other.desktop;\n`)]));
     expect(logs.filter(([level]) => level === 'warn')).toEqual([]);
+  });
+
+  it('registers the link scheme at once, and keeps it in the entry when the other handlers are set or turned off later', async () => {
+    const { options, handlers, entry, mimeApps } = setUp();
+    expect(handlers.setAsDefaultProtocolClient('drovikapp')).toBe(true);
+    expect(handlers.isDefaultProtocolClient('drovikapp')).toBe(true);
+    expect(handlers.isDefaultProtocolClient('other')).toBe(false);
+    const text = readFileSync(entry, 'utf8');
+    expect(text).toContain('MimeType=x-scheme-handler/drovikapp;\n');
+    const link = 'drovikapp://drovik.example/drive/main_tab?add_url=magnet%3A%3Fxt%3Durn%3Abtih%3A0123456789abcdef0123456789abcdef01234567';
+    expect(sessionArguments(/^Exec=(.*)$/m.exec(text)![1]!, [link])).toEqual([...options.command, `--user-data-dir=${options.userDataDir}`, link]);
+
+    expect(await handlers.apply({ [MAGNET]: true, [TORRENT]: false })).toEqual({ [MAGNET]: true, [TORRENT]: false });
+    expect(readFileSync(entry, 'utf8')).toContain('MimeType=x-scheme-handler/magnet;x-scheme-handler/drovikapp;\n');
+    expect(await handlers.apply(none)).toEqual(none);
+    expect(readFileSync(entry, 'utf8')).toContain('MimeType=x-scheme-handler/drovikapp;\n');
+    expect(mimeApps()).toBe(`[Default Applications]\n${SCHEME}=${handlers.desktopId};\n`);
+
+    // A name that is no scheme would write a key of its own into the user's list.
+    expect(() => handlers.setAsDefaultProtocolClient('x\n[Default Applications]')).toThrow('not a link scheme');
+    expect(mimeApps()).toBe(`[Default Applications]\n${SCHEME}=${handlers.desktopId};\n`);
   });
 
   it('takes the default back from another program, and writes a linked list where it lives, keeping its mode', async () => {

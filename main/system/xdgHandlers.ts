@@ -3,17 +3,31 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync } f
 import os from 'node:os';
 import path from 'node:path';
 import { findExecutable, writeFileAtomic } from '../fs/files';
-import { execArgument, hasControl, profileTag } from './desktopEntry';
+import { clientCommand, execArgument, hasControl, profileTag } from './desktopEntry';
+import { isInstalledBuild } from './installedBuild';
 
-/** The types the client can be the default handler of. */
+/** The types the client can be the default handler of; a link scheme of its own is `schemeType`. */
 export const HandlerType = {
   MAGNET: 'x-scheme-handler/magnet',
   TORRENT_FILE: 'application/x-bittorrent',
 } as const;
 export type HandlerType = (typeof HandlerType)[keyof typeof HandlerType];
-const HANDLER_TYPES: readonly HandlerType[] = [HandlerType.MAGNET, HandlerType.TORRENT_FILE];
+const HANDLER_TYPES: readonly string[] = [HandlerType.MAGNET, HandlerType.TORRENT_FILE];
 
-export type HandlerWish = Record<HandlerType, boolean>;
+/** The type of a link scheme; the name goes into the user's files, so only a scheme's own letters pass. */
+export function schemeType(scheme: string): string {
+  if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) throw new Error(`[handlers] not a link scheme: ${JSON.stringify(scheme.slice(0, 64))}`);
+  return `x-scheme-handler/${scheme.toLowerCase()}`;
+}
+
+/** Whether the client is to be the default of each type named; a type not named is left as it is. */
+export type HandlerWish = Readonly<Record<string, boolean>>;
+
+/** The magnet and torrent types first, as they always were, then the others by name: one set, one text. */
+function inOrder(types: Iterable<string>): string[] {
+  const rank = (type: string) => (HANDLER_TYPES.includes(type) ? HANDLER_TYPES.indexOf(type) : HANDLER_TYPES.length);
+  return [...new Set(types)].sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
+}
 
 const DEFAULTS_GROUP = 'Default Applications';
 const GROUP = /^\s*\[([^\]]*)\]\s*$/;
@@ -63,11 +77,10 @@ export function defaultsFor(text: string, type: string): string[] {
  * lines naming that entry, or the one line it is put first on, change; every other line is kept
  * as it was, and a text that needs no change comes back as it was.
  */
-export function editMimeApps(text: string, desktopId: string, wish: Partial<HandlerWish>): string {
+export function editMimeApps(text: string, desktopId: string, wish: HandlerWish): string {
   const lines = parse(text);
   let changed = false;
-  for (const type of HANDLER_TYPES) {
-    if (wish[type] === undefined) continue;
+  for (const type of inOrder(Object.keys(wish))) {
     const entries = lines.filter((line) => line.key === type);
     const first = entries[0];
     if (wish[type] && first?.ids?.[0] === desktopId && entries.slice(1).every((line) => !line.ids!.includes(desktopId))) continue;
@@ -135,9 +148,9 @@ export interface XdgHandlersOptions {
 }
 
 /**
- * The client as the desktop's handler of magnet links and torrent files: a desktop entry that starts
- * it on this profile with what it is given (a second start hands that to the running client), and
- * the defaults in the user's `mimeapps.list`.
+ * The client as the desktop's handler of magnet links, torrent files and its own link scheme: a
+ * desktop entry that starts it on this profile with what it is given (a second start hands that to
+ * the running client), and the defaults in the user's `mimeapps.list`.
  */
 export class XdgHandlers {
   readonly desktopId: string;
@@ -148,23 +161,57 @@ export class XdgHandlers {
     this.entryFile = path.join(options.applicationsFolder, this.desktopId);
   }
 
-  /** Makes the client the default of the types wished for and removes its own entries of the others; answers what the file now says. */
+  /**
+   * Makes the client the default of the types wished on and takes back its own lines of those wished
+   * off; the types the wish does not name stay as the entry has them. Answers what the list now says.
+   */
   async apply(wish: HandlerWish): Promise<HandlerWish> {
-    const types = HANDLER_TYPES.filter((type) => wish[type]);
+    const written = this.write(wish);
+    if (written.entryChanged) await this.updateDatabase();
+    return written.state;
+  }
+
+  /** The files of `apply`, written before it returns; the desktop's cache is left to the caller. */
+  write(wish: HandlerWish): { state: HandlerWish; entryChanged: boolean } {
+    const wished = inOrder(Object.keys(wish).filter((type) => wish[type]));
+    // The same entry serves types that different parts of the client register at different moments.
+    const types = inOrder([...this.entryTypes().filter((type) => wish[type] === undefined), ...wished]);
     const entryChanged = types.length > 0 ? this.writeEntry(types) : this.removeEntry();
     const text = this.readMimeApps();
     const edited = editMimeApps(text ?? '', this.desktopId, wish);
     if (edited !== (text ?? '')) this.writeMimeApps(edited);
-    if (entryChanged) await this.updateDatabase();
     const now = this.readMimeApps() ?? '';
-    const state = Object.fromEntries(HANDLER_TYPES.map((type) => [type, defaultsFor(now, type)[0] === this.desktopId])) as HandlerWish;
-    const missed = types.filter((type) => !state[type]);
+    const state = Object.fromEntries(Object.keys(wish).map((type) => [type, defaultsFor(now, type)[0] === this.desktopId]));
+    const missed = wished.filter((type) => !state[type]);
     if (missed.length > 0) this.options.log.warn('[handlers] not the default after writing', { types: missed, file: this.options.mimeAppsFile });
-    else if (entryChanged || edited !== (text ?? '')) this.options.log.info('[handlers] the desktop defaults written', { defaultOf: types, entry: this.entryFile });
-    return state;
+    else if (entryChanged || edited !== (text ?? '')) this.options.log.info('[handlers] the desktop defaults written', { defaultOf: wished, entry: this.entryFile });
+    return { state, entryChanged };
   }
 
-  private writeEntry(types: readonly HandlerType[]): boolean {
+  /** Whether the user's list names this profile's entry first for the type. */
+  isDefault(type: string): boolean {
+    return defaultsFor(this.readMimeApps() ?? '', type)[0] === this.desktopId;
+  }
+
+  /** The shell's registration of a link scheme: the files at once, the desktop's cache rebuilt behind. */
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    const type = schemeType(scheme);
+    const written = this.write({ [type]: true });
+    if (written.entryChanged) void this.updateDatabase();
+    return written.state[type] === true;
+  }
+
+  isDefaultProtocolClient(scheme: string): boolean {
+    return this.isDefault(schemeType(scheme));
+  }
+
+  /** The types the profile's entry takes now: the client wrote it, and only well-formed types are kept. */
+  private entryTypes(): string[] {
+    const line = /^MimeType=(.*)$/m.exec(this.readText(this.entryFile, 'utf8') ?? '');
+    return idsOf(line?.[1] ?? '').filter((type) => /^[\w.+-]+\/[\w.+-]+$/.test(type));
+  }
+
+  private writeEntry(types: readonly string[]): boolean {
     const command = [...this.options.command, `--user-data-dir=${path.resolve(this.options.userDataDir)}`];
     // A line break would end the Exec line and start a key of its own.
     if (command.some(hasControl) || hasControl(this.options.icon ?? '')) throw new Error('[handlers] a control character in the command line');
@@ -228,4 +275,41 @@ export class XdgHandlers {
       this.options.log.warn('[handlers] update-desktop-database failed', error);
     }
   }
+}
+
+/** Asks a run from a source checkout to write the desktop's handlers all the same. */
+export const DESKTOP_HANDLERS_VARIABLE = 'DROVIK_DESKTOP_HANDLERS';
+
+/**
+ * Whether this run may change the desktop's handlers. An installed build carries the installer's
+ * record beside the program; a source checkout has none, and its runs (`npm start`, every test)
+ * would else take the user's magnet links over at each start, since that setting is on by default.
+ */
+export function writesDesktopHandlers(programFolder: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[DESKTOP_HANDLERS_VARIABLE] === '1' || isInstalledBuild(programFolder);
+}
+
+export interface ProfileHandlersOptions {
+  /** Where the program runs from: the installer's record is looked for there. */
+  programFolder: string;
+  /** The application folder, which holds the icon. */
+  rootFolder: string;
+  userDataDir: string;
+  env?: NodeJS.ProcessEnv;
+  log: XdgHandlersOptions['log'];
+}
+
+/** The handlers of this profile on the user's desktop; null for a run that leaves the desktop alone. */
+export function profileHandlers(options: ProfileHandlersOptions): XdgHandlers | null {
+  const env = options.env ?? process.env;
+  if (!writesDesktopHandlers(options.programFolder, env)) return null;
+  return new XdgHandlers({
+    applicationsFolder: applicationsFolder(env),
+    mimeAppsFile: mimeAppsFile(env),
+    userDataDir: options.userDataDir,
+    command: clientCommand(),
+    icon: path.join(options.rootFolder, 'static', 'drovik.png'),
+    searchPath: env.PATH,
+    log: options.log,
+  });
 }

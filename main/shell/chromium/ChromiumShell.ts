@@ -46,6 +46,7 @@ import { servePageFile } from './pageServer';
 import { deferExtraCaCerts } from '../../app/extraCaCerts';
 import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
 import { clientCommand } from '../../system/desktopEntry';
+import { profileHandlers } from '../../system/xdgHandlers';
 import { SleepInhibitor } from '../../system/sleepInhibitor';
 import { createDesktopChooser } from '../../system/desktopChooser';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
@@ -233,6 +234,7 @@ export class ChromiumShell implements Shell {
   private readonly lock: SocketInstanceLock;
   private readonly registrations = new ModelledRegistrations();
   private readonly loginItem: Pick<ModelledRegistrations, 'setLoginItemSettings' | 'getLoginItemSettings'>;
+  private readonly schemes: Pick<ModelledRegistrations, 'setAsDefaultProtocolClient' | 'isDefaultProtocolClient'>;
   private readonly webRequest: ChromiumWebRequest;
   private routeInstalled = false;
   private ready: Promise<void> | null = null;
@@ -271,6 +273,17 @@ export class ChromiumShell implements Shell {
             log: { error: (message, detail) => options.log('error', message, detail) },
           })
         : this.registrations;
+    // A run that leaves the desktop alone keeps its schemes for the run only.
+    const desktopSchemes =
+      process.platform === 'linux'
+        ? profileHandlers({
+            programFolder: options.programFolder,
+            rootFolder: options.programFolder,
+            userDataDir: options.userDataDir,
+            log: { info: (message, detail) => options.log('info', message, detail), warn: (message, detail) => options.log('warn', message, detail) },
+          })
+        : null;
+    this.schemes = desktopSchemes ?? this.registrations;
     if (process.platform === 'linux') this.dialog.openDialogAnswer = createDesktopChooser({ log: { warn: (message, detail) => options.log('warn', message, detail) } });
     this.powerSaveBlocker =
       process.platform === 'linux' ? new SleepInhibitor({ who: options.name, log: { warn: (message, detail) => options.log('warn', message, detail) } }) : new ModelledPowerSaveBlocker();
@@ -401,8 +414,8 @@ export class ChromiumShell implements Shell {
       setApplicationMenu: () => undefined,
       setLoginItemSettings: (settings: LoginItemSettings) => this.loginItem.setLoginItemSettings(settings),
       getLoginItemSettings: () => this.loginItem.getLoginItemSettings(),
-      setAsDefaultProtocolClient: (scheme) => this.registrations.setAsDefaultProtocolClient(scheme),
-      isDefaultProtocolClient: (scheme) => this.registrations.isDefaultProtocolClient(scheme),
+      setAsDefaultProtocolClient: (scheme) => this.schemes.setAsDefaultProtocolClient(scheme),
+      isDefaultProtocolClient: (scheme) => this.schemes.isDefaultProtocolClient(scheme),
     };
   }
 
