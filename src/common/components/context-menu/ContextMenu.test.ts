@@ -50,6 +50,8 @@ describe('ContextMenu', () => {
       ['basic', true],
     ]);
     expect(rows.map((row) => row.querySelector('.icon')?.getAttribute('data-color'))).toEqual(['', '#306eff', '', 'var(--color-error)', '']);
+    // Assistive tools see a menu of items: the list items around them carry no role of their own.
+    expect(rows.map((row) => [row.getAttribute('role'), row.firstElementChild?.getAttribute('role')])).toEqual(Array(5).fill(['none', 'menuitem']));
     (rows[3]?.querySelector('a') as HTMLElement).click();
     expect(wrapper.emitted('itemClick')).toEqual([['delete', ['f1', 'f2'], ['row']]]);
     await nextTick();
