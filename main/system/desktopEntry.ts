@@ -15,12 +15,18 @@ export function clientCommand(proc: Pick<NodeJS.Process, 'execPath' | 'execArgv'
   return [proc.execPath, ...proc.execArgv, path.resolve(proc.argv[1] ?? '')];
 }
 
+// The characters an Exec line reserves: an argument holding one (or none at all) is quoted.
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
 /**
- * One argument of an Exec line: quoted, with the characters the quoting reserves escaped, then the
- * value's own escapes (a backslash doubled, a percent sign doubled for the field codes).
+ * One argument of an Exec line: quoted only when it holds a reserved character, as launchers that
+ * split the line at blanks (xdg-open on a desktop it does not know) take a quote for part of the
+ * program's name; inside quotes the characters the quoting reserves are escaped. Then the value's
+ * own escapes: a backslash doubled, a percent sign doubled for the field codes.
  */
 export function execArgument(argument: string): string {
-  return `"${argument.replace(/["`$\\]/g, '\\$&')}"`.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+  const word = argument === '' || RESERVED.test(argument) ? `"${argument.replace(/["`$\\]/g, '\\$&')}"` : argument;
+  return word.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
 export const hasControl = (text: string): boolean => [...text].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
