@@ -176,18 +176,21 @@ export class EngineCore {
   }
 
   /**
-   * The page stores a finish at its next poll, then deletes the engine task, so a complete file task
-   * still here at the end finished after the page's last poll. Unstored, its row would come back at the
-   * next start as paused, and its Start would fetch the file again beside the finished one as NAME(1).
+   * The page stores a finish at its next poll, then deletes the engine task, so a file task that
+   * finished after the page's last poll would come back at the next start as paused, and its Start
+   * would fetch the file again beside the finished one as NAME(1). A kill or a power cut gives the
+   * engine no turn at the end, so each finish is stored as it happens, and again at a quit.
    */
   private storeUnpolledFinishes(): void {
-    for (const [id, task] of this.tasks) {
-      if (!(task instanceof P2spDownload) || task.status !== KernelTaskStatus.Complete) continue;
-      const taskId = parentTaskId(this.extras.get(id)?.get('setTaskExtInfo'));
-      const info = task.info();
-      if (taskId !== null)
-        this.db?.storeFinish(taskId, { name: info.finalName, fileSize: info.fileSize, downloadSize: info.downloadSize, receivedSize: info.receivedSize, completionTime: Date.now() });
-    }
+    for (const [id, task] of this.tasks) if (task instanceof P2spDownload && task.status === KernelTaskStatus.Complete) this.storeFinish(id);
+  }
+
+  private storeFinish(id: number): void {
+    const task = this.p2sp(id);
+    const taskId = parentTaskId(this.extras.get(id)?.get('setTaskExtInfo'));
+    if (!task || taskId === null) return;
+    const info = task.info();
+    this.db?.storeFinish(taskId, { name: info.finalName, fileSize: info.fileSize, downloadSize: info.downloadSize, receivedSize: info.receivedSize, completionTime: Date.now() });
   }
 
   /** Runs one call; the value is the call's immediate result. */
@@ -250,6 +253,7 @@ export class EngineCore {
             dispatcher: () => this.dispatcher,
             log: this.deps.log,
             userAgent: this.deps.userAgent ?? 'Drovik',
+            onPublished: () => this.storeFinish(id),
           }),
         );
         this.later(cb, 0);

@@ -3,7 +3,8 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
+import { StorageStatement, StorageValueType, type LoadedTaskBaseRow } from '../shared/downloadEngine/storageStatement';
+import { TaskStatus } from '../shared/downloadEngine/taskEnums';
 import { openTaskDb, TaskDb } from './taskDb';
 
 const dirs: string[] = [];
@@ -54,6 +55,21 @@ describe('TaskDb', () => {
     expect(db.commitTransaction(0)).toBe(0);
     expect(db.commitTransaction(0)).toBe(-1);
     expect(reader()).toEqual(['poll', 'batch']);
+    db.close();
+  });
+
+  it("stores a finish at once, for a kill right after, and keeps it over the page's earlier writes still queued", () => {
+    const db = openDb();
+    const reader = openDbSame(db, (row) => [row.taskStatus, row.taskName, row.downloadSize]);
+    db.insertTaskBase({ taskId: 1, taskStatus: TaskStatus.Started, taskName: 'a.bin', fileSize: 10 });
+    db.stopPushStorageCommand();
+    // The page's poll holds its transaction open; its last running status is still queued when the file is finished.
+    db.beginTransaction(0);
+    db.saveTaskBaseInfo(1, StorageStatement.SetTaskStatus, StorageValueType.ValueInt, TaskStatus.Started);
+    db.storeFinish(1, { name: 'a(1).bin', fileSize: 10, downloadSize: 10, receivedSize: 10, completionTime: 1 });
+    expect(reader()).toEqual([[TaskStatus.Succeeded, 'a(1).bin', 10]]);
+    expect(db.commitTransaction(0)).toBe(0);
+    expect(reader()).toEqual([[TaskStatus.Succeeded, 'a(1).bin', 10]]);
     db.close();
   });
 
@@ -127,11 +143,11 @@ describe('TaskDb', () => {
 });
 
 /** A second connection to the same file sees only committed rows. */
-function openDbSame(db: TaskDb): () => string[] {
+function openDbSame<T = string>(db: TaskDb, pick: (row: LoadedTaskBaseRow) => T = (row) => row.taskName as T): () => T[] {
   const file = (db as unknown as { db: { name: string } }).db.name;
   return () => {
     const other = new TaskDb(file, { warn: () => {} });
-    const rows = names(other);
+    const rows = other.loadTaskBase().map(pick);
     other.close();
     return rows;
   };

@@ -236,12 +236,17 @@ export class TaskDb {
 
   private readonly prepared = new Map<string, Database.Statement>();
 
-  private write(sql: string, ...params: unknown[]): void {
+  private statement(sql: string): Database.Statement {
     let statement = this.prepared.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
       this.prepared.set(sql, statement);
     }
+    return statement;
+  }
+
+  private write(sql: string, ...params: unknown[]): void {
+    const statement = this.statement(sql);
     this.queue.push(() => statement.run(...params));
   }
 
@@ -328,20 +333,21 @@ export class TaskDb {
     if (!column) return this.log.warn('[taskdb] no update statement', statement);
     this.write(`UPDATE TaskBase SET ${column} = ? WHERE taskid = ?`, cellValue(type, value), int(taskId));
   }
-  /** A finish the page did not see: the row as the page leaves a finished task, its own finish kept. */
+  /**
+   * A finish the page did not see: the row as the page leaves a finished task, its own finish kept.
+   * Written at once, for a kill right after; and queued again, so a write of the page's from before
+   * the finish that still waits in the queue does not put the row back to running.
+   */
   storeFinish(taskId: number, finish: { name: string; fileSize: number; downloadSize: number; receivedSize: number; completionTime: number }): void {
-    this.write(
-      `UPDATE TaskBase SET Status = ?, Name = COALESCE(NULLIF(?, ''), Name), FileSize = ?, DownloadSize = ?, ReceiveSize = ?, CompletionTime = ?, ErrorCode = 0, FileCreated = 1
-       WHERE taskid = ? AND Status <> ?`,
-      TaskStatus.Succeeded,
-      str(finish.name),
-      int(finish.fileSize),
-      int(finish.downloadSize),
-      int(finish.receivedSize),
-      int(finish.completionTime),
-      int(taskId),
-      TaskStatus.Succeeded,
-    );
+    const sql = `UPDATE TaskBase SET Status = ?, Name = COALESCE(NULLIF(?, ''), Name), FileSize = ?, DownloadSize = ?, ReceiveSize = ?, CompletionTime = ?, ErrorCode = 0, FileCreated = 1
+       WHERE taskid = ? AND Status <> ?`;
+    const params = [TaskStatus.Succeeded, str(finish.name), int(finish.fileSize), int(finish.downloadSize), int(finish.receivedSize), int(finish.completionTime), int(taskId), TaskStatus.Succeeded];
+    try {
+      this.statement(sql).run(...params);
+    } catch (error) {
+      this.log.warn('[taskdb] write failed', String(error));
+    }
+    this.write(sql, ...params);
   }
   saveTaskUserData(taskId: number, text: string): void {
     this.write('UPDATE TaskBase SET UserData = ? WHERE taskid = ?', str(text), int(taskId));

@@ -289,13 +289,16 @@ describe('P2SP downloads against the stand-in', () => {
   });
 });
 
-describe('the task database at a quit', () => {
-  // The page records a finish at its once-a-second poll; a quit can come between the two.
+describe('the task database at a quit or a kill', () => {
+  // The page records a finish at its once-a-second poll; a quit, a crash or a power cut can come between the two.
   it.each([
-    ['finished under its name', 'kept.bin', false, 'kept.bin', TaskStatus.Succeeded],
-    ['finished under the next free name', 'held.bin', true, 'held(1).bin', TaskStatus.Succeeded],
-    ['still downloading', 'slow.bin', false, 'slow.bin', TaskStatus.Started],
-  ])('stores the row of a task %s that the page had not polled, as the next start shows it', async (_case, name, taken, storedName, status) => {
+    ['finished under its name', 'kept.bin', false, 'kept.bin', TaskStatus.Succeeded, false],
+    ['finished under the next free name', 'held.bin', true, 'held(1).bin', TaskStatus.Succeeded, false],
+    ['still downloading', 'slow.bin', false, 'slow.bin', TaskStatus.Started, false],
+    ['finished, then killed', 'killed.bin', false, 'killed.bin', TaskStatus.Succeeded, true],
+    ['finished under the next free name, then killed', 'crashed.bin', true, 'crashed(1).bin', TaskStatus.Succeeded, true],
+    ['still downloading, then killed', 'cut.bin', false, 'cut.bin', TaskStatus.Started, true],
+  ])('stores the row of a task %s that the page had not polled, as the next start shows it', async (_case, name, taken, storedName, status, killed) => {
     folder = await standInTempFolder();
     const profile = await standInTempFolder();
     const dbPath = path.join(profile, 'TaskDb.dat');
@@ -310,8 +313,11 @@ describe('the task database at a quit', () => {
     const { id } = await e.startP2sp(server.url(name), folder, name, { extInfo: `parentid=${taskId},taskorigin=file_drag,bn_originalreferer=` });
     if (finished) await e.settle(id);
     else await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > 0);
-    // The client's quit: the engine is asked to go, with no poll of the page after the finish.
-    await e.process.stop();
+    // The client's quit asks the engine to go; a kill gives it no turn at all. No poll of the page came after the finish.
+    if (killed) {
+      e.process.kill('SIGKILL');
+      await waitFor(() => !e.process.alive);
+    } else await e.process.stop();
     const db = new TaskDb(dbPath, { warn: () => undefined });
     const rows = db.loadTaskBase();
     db.close();

@@ -42,6 +42,8 @@ export interface P2spOptions {
   dispatcher: () => Dispatcher;
   log: DownloadLog;
   userAgent: string;
+  /** Told when the whole file is under its final name, before its resume state is removed. */
+  onPublished?: () => void;
 }
 
 interface ActiveSegment extends Segment {
@@ -663,6 +665,8 @@ export class P2spDownload {
       this.options.log.info(`[p2sp] task ${this.id} finds its file already in place`);
     }
     this.name = this.finalName;
+    // Before the state goes: a kill in between still finds the file proven whole by it.
+    this.options.onPublished?.();
     await fs.rm(this.target + CFG_SUFFIX, { force: true }).catch(() => {});
     await fs.rm(path.join(this.options.folder, this.options.name + CFG_SUFFIX), { force: true }).catch(() => {});
   }
