@@ -319,9 +319,6 @@ const rootNames = async () => ((await caller.call('GET', '/drive/v1/files?parent
 describe('storage capacity of the stand-in', () => {
   it('answers the capacity a test gives, refuses uploads, copies and link tasks that do not fit, and counts the trash until it is emptied', async () => {
     const seeded = (await post('/test/drive/seed', { files: 2, folders: 1 })).body as { folder_ids: string[] };
-    // A task of a link the service cannot reach fails, and is retried below once the drive is full.
-    const failing = ((await linkTask()).body.task as { id: string }).id;
-    await expect.poll(async () => (await caller.call('GET', `/drive/v1/tasks/${failing}`, { bearer: token })).body.phase).toBe('PHASE_TYPE_ERROR');
     const used = Number((await quota()).usage);
     expect((await post('/test/account/storage', { email: EMAIL, free: 1000 })).body).toMatchObject({ limit: used + 1000, usage: used });
     expect(await quota()).toEqual({ kind: 'drive#quota', limit: String(used + 1000), usage: String(used) });
@@ -335,7 +332,6 @@ describe('storage capacity of the stand-in', () => {
     const fitted = await upload('fits.bin', 1000);
     expect(fitted.status).toBe(200);
     expect((await linkTask()).body).toMatchObject({ error: 'file_space_not_enough' });
-    expect((await post('/drive/v1/task', { id: failing, create_type: 'RETRY', type: 'offline' })).body).toMatchObject({ error: 'file_space_not_enough' });
 
     // The trash still takes space; emptying it gives the space back.
     await post('/drive/v1/files:batchTrash', { ids: [(fitted.body.file as { id: string }).id] });

@@ -392,8 +392,6 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       const row = tasks.get(userId, body.id);
       if (!row) throw new TaskRefusal('task_not_found', 'the task does not exist');
       if (row.phase !== Phase.ERROR) throw new TaskRefusal('task_retry_invalid', 'only a failed task can be retried');
-      // A retry fetches anew into the drive, so a full drive refuses it as it refuses a new task.
-      if (drive.usedBytes(userId) >= membershipOf(ctx).storageLimit(userId)) throw new TaskRefusal('file_space_not_enough', 'Insufficient storage space');
       if (refusals[0] === 'task_daily_create_limit') {
         refusals.shift();
         throw new TaskRefusal('task_daily_create_limit', 'At most 3 cloud download tasks a day', [ErrorDetail('LIMIT:3')]);
