@@ -19,7 +19,8 @@ function opened(file: string): boolean {
   });
 }
 
-describe.runIf(process.platform === 'linux')('the content id of a local file', () => {
+// Each case reads half a gigabyte two or three times, which on a loaded machine outlasts the usual limit.
+describe.runIf(process.platform === 'linux')('the content id of a local file', { timeout: 120_000 }, () => {
   it('is that of the file saved over it while it was read, as the upload sends that one', async () => {
     // Sparse files: long enough to read that the save lands in the middle of the read.
     const size = 512 * 1024 * 1024;
