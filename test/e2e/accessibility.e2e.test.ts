@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
+
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } }; axe?: AxeRunner };
+type AxeRunner = { run(context: Element | Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
+
+// The kinds of finding this test keeps out of the screens. color-contrast is left out on purpose: the
+// colours are the style's own, and a contrast finding is a design decision, not a missing attribute.
+const RULES = ['aria-required-children', 'aria-required-parent', 'listitem', 'list', 'aria-progressbar-name', 'aria-dialog-name', 'label', 'image-alt'];
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let service: DevService;
+let userDataDir: string;
+let run: ClientRun;
+let page: Page;
+
+const push = (to: string) => page.evaluate((path) => (globalThis as unknown as Scope).__drovikAutomation.router.push(path), to);
+const rows = () => page.locator('.file-explorer .swipe-select-box-root li.row');
+
+/** The serious and critical findings of the checked kinds on what the window shows now. */
+async function findings(): Promise<string[]> {
+  // The page's content policy refuses an injected script element, so the library is evaluated instead.
+  if (!(await page.evaluate(() => Boolean((globalThis as unknown as Scope).axe)))) await page.evaluate(axeSource);
+  return page.evaluate(async (rules) => {
+    const { violations } = await (globalThis as unknown as Scope).axe!.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] });
+    return violations.filter((found) => found.impact === 'critical' || found.impact === 'serious').flatMap((found) => found.nodes.map((node) => `${found.id}: ${node.target.join(' ')}`));
+  }, RULES);
+}
+
+async function closeWith(selector: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator(selector).first().waitFor({ state: 'hidden' });
+}
+
+async function fromRowMenu(row: number, entry: string): Promise<void> {
+  await rows().nth(row).click({ button: 'right' });
+  await page.locator(`.file-explorer-context-menu.show [role="menuitem"][aria-label="${entry}"]`).click();
+}
+
+beforeAll(async () => {
+  service = await withService();
+  userDataDir = tempDir();
+  run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  page = await run.findWindow('/');
+  await signInDemo(page);
+  await push('/all');
+  await waitFor(async () => (await rows().count()) >= 3, 'the drive rows');
+}, 120_000);
+
+afterAll(async () => {
+  await run?.stop();
+  await service?.close();
+  if (userDataDir) removeDir(userDataDir);
+});
+
+describe('what assistive tools read of the main window', () => {
+  it('reads the row menu and the settings menu as menus, and names the storage gauge', async () => {
+    await rows().nth(0).click();
+    await rows()
+      .nth(1)
+      .click({ modifiers: ['Control'] });
+    await rows().nth(1).click({ button: 'right' });
+    await page.locator('.file-explorer-context-menu.show').waitFor();
+    expect(await findings()).toEqual([]);
+    await closeWith('.file-explorer-context-menu.show');
+
+    await page.locator('.setting-menu__icon').click();
+    await page.locator('.setting-menu a.settings').waitFor();
+    expect(await findings()).toEqual([]);
+    await closeWith('.setting-menu a.settings');
+  });
+
+  it.each([
+    {
+      screen: 'the settings dialog',
+      open: () =>
+        page
+          .locator('.setting-menu__icon')
+          .click()
+          .then(() => page.locator('.setting-menu a.settings').click()),
+      shown: '.setting-popover .setting-section',
+    },
+    { screen: 'the share dialog', open: () => fromRowMenu(2, 'Share'), shown: '.create-shared__dialog .shared-form' },
+    { screen: 'the move picker', open: () => fromRowMenu(2, 'Move'), shown: '.folder-selector .folder-name' },
+  ])('names every field, image and dialog of $screen', async ({ open, shown }) => {
+    await open();
+    await page.locator(shown).first().waitFor();
+    expect(await findings()).toEqual([]);
+    await closeWith(shown);
+  });
+});
