@@ -58,15 +58,26 @@ afterAll(async () => {
 });
 
 describe('what assistive tools read of the main window', () => {
-  it('reads the row menu and the settings menu as menus, and names the storage gauge', async () => {
+  it('tells the selected rows in list and grid view, and reads the row menu and the settings menu as menus', async () => {
     await rows().nth(0).click();
     await rows()
       .nth(1)
       .click({ modifiers: ['Control'] });
+    const states = () => rows().evaluateAll((shown) => shown.slice(0, 3).map((row) => row.querySelector('[role="checkbox"]')?.getAttribute('aria-checked')));
+    expect(await states()).toEqual(['true', 'true', 'false']);
     await rows().nth(1).click({ button: 'right' });
     await page.locator('.file-explorer-context-menu.show').waitFor();
     expect(await findings()).toEqual([]);
     await closeWith('.file-explorer-context-menu.show');
+
+    const header = page.locator('.file-explorer-header');
+    const wasList = (await header.getAttribute('class'))?.includes('list');
+    await page.locator('.file-explorer-header .view-switch').click();
+    await waitFor(async () => (await header.getAttribute('class'))?.includes(wasList ? 'grid' : 'list'), 'the other view');
+    await rows().nth(2).click();
+    expect(await states()).toEqual(['false', 'false', 'true']);
+    await page.locator('.file-explorer-header .view-switch').click();
+    await waitFor(async () => (await header.getAttribute('class'))?.includes(wasList ? 'list' : 'grid'), 'the first view again');
 
     await page.locator('.setting-menu__icon').click();
     await page.locator('.setting-menu a.settings').waitFor();
@@ -91,5 +102,16 @@ describe('what assistive tools read of the main window', () => {
     await page.locator(shown).first().waitFor();
     expect(await findings()).toEqual([]);
     await closeWith(shown);
+  });
+
+  it('names each tab of the transfer panel and tells which one is chosen', async () => {
+    await page.locator('.transfer .control-button').click();
+    await page.locator('.transfer .transfer-content').waitFor();
+    const tabs = await page.locator('.transfer [role="tab"]').evaluateAll((shown) => shown.map((tab) => [tab.getAttribute('aria-label')?.replace(/\d+$/, 'N'), tab.getAttribute('aria-selected')]));
+    expect(tabs).toEqual([
+      ['Cloud Download N', 'true'],
+      ['Upload N', 'false'],
+      ['Transfer Complete N', 'false'],
+    ]);
   });
 });
