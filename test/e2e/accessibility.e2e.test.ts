@@ -10,13 +10,15 @@ type AxeRunner = { run(context: Element | Document, options: object): Promise<{ 
 
 // The kinds of finding this test keeps out of the screens. color-contrast is left out on purpose: the
 // colours are the style's own, and a contrast finding is a design decision, not a missing attribute.
-const RULES = ['aria-required-children', 'aria-required-parent', 'listitem', 'list', 'aria-progressbar-name', 'aria-dialog-name', 'label', 'image-alt'];
+const RULES = ['aria-command-name', 'aria-roles', 'aria-required-children', 'aria-required-parent', 'listitem', 'list', 'aria-progressbar-name', 'aria-dialog-name', 'label', 'image-alt'];
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let service: DevService;
 let userDataDir: string;
 let run: ClientRun;
 let page: Page;
+/** What the sign-in screen showed before the sign-in: its first pane, then the e-mail pane. */
+const signInFindings: string[][] = [];
 
 const push = (to: string) => page.evaluate((path) => (globalThis as unknown as Scope).__drovikAutomation.router.push(path), to);
 const rows = () => page.locator('.file-explorer .swipe-select-box-root li.row');
@@ -46,6 +48,11 @@ beforeAll(async () => {
   userDataDir = tempDir();
   run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
   page = await run.findWindow('/');
+  await page.locator('.login-page .zq-login-panel .oAuth-box').waitFor();
+  signInFindings.push(await findings());
+  await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
+  await page.locator('.email-login input[autocomplete="email"]').waitFor();
+  signInFindings.push(await findings());
   await signInDemo(page);
   await push('/all');
   await waitFor(async () => (await rows().count()) >= 3, 'the drive rows');
@@ -58,6 +65,10 @@ afterAll(async () => {
 });
 
 describe('what assistive tools read of the main window', () => {
+  it('names the sign-in choices and the way back, and reads the sign-in fields as text fields', () => {
+    expect(signInFindings).toEqual([[], []]);
+  });
+
   it('tells the selected rows in list and grid view, and reads the row menu and the settings menu as menus', async () => {
     await rows().nth(0).click();
     await rows()
