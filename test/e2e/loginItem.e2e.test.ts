@@ -10,18 +10,22 @@ const openSettings = (page: Page) => page.evaluate(() => (globalThis as unknown 
 const startBox = (page: Page) => page.locator('.setting-popover .setting-checkbox[data-setting-key="auto_boot"] .el-checkbox');
 
 describe.runIf(process.platform === 'linux')('"Open Drovik when the computer starts" on Linux', () => {
-  const userDataDir = tempDir();
-  const xdg = tempDir('drovik-xdg-');
-  const autostart = path.join(xdg, 'autostart');
-  const entries = () => (existsSync(autostart) ? readdirSync(autostart).map((name) => readFileSync(path.join(autostart, name), 'utf8')) : []);
+  const dirs: string[] = [];
   let run: ClientRun | undefined;
 
   afterAll(async () => {
     await run?.stop();
-    for (const dir of [userDataDir, xdg]) removeDir(dir);
+    for (const dir of dirs) removeDir(dir);
   });
 
   it('writes an autostart entry that opens this profile hidden, keeps it over a restart, and removes it when cleared', async () => {
+    // A retry starts clean: its own profile and desktop folders, the first try's client gone.
+    await run?.stop();
+    const userDataDir = tempDir();
+    const xdg = tempDir('drovik-xdg-');
+    dirs.push(userDataDir, xdg);
+    const autostart = path.join(xdg, 'autostart');
+    const entries = () => (existsSync(autostart) ? readdirSync(autostart).map((name) => readFileSync(path.join(autostart, name), 'utf8')) : []);
     const env = { XDG_CONFIG_HOME: xdg };
     run = await launchClient({ userDataDir, env });
     let page = await run.findWindow('/');
@@ -30,7 +34,7 @@ describe.runIf(process.platform === 'linux')('"Open Drovik when the computer sta
     await startBox(page).click();
     const [entry] = await waitFor(() => (entries().length === 1 ? entries() : null), 'the autostart entry');
     expect(entry).toContain('[Desktop Entry]');
-    expect(entry).toMatch(new RegExp(`^Exec=.*"--user-data-dir=${userDataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" "--openAsHidden"$`, 'm'));
+    expect(entry).toMatch(new RegExp(`^Exec=.* --user-data-dir=${userDataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} --openAsHidden$`, 'm'));
 
     await run.stop();
     run = await launchClient({ userDataDir, env });
