@@ -134,6 +134,29 @@ describe('TaskDb', () => {
     again.close();
   });
 
+  it('keeps the writes a full disk refused and stores every one once there is room again', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'taskdb-'));
+    dirs.push(dir);
+    const warnings: string[] = [];
+    const db = new TaskDb(path.join(dir, 'TaskDb.dat'), { warn: (line) => warnings.push(line) });
+    db.insertTaskBase({ taskId: 1, taskName: 'before.bin' });
+    db.stopPushStorageCommand();
+    // SQLite's own answer of a full disk: the file may not grow by a page.
+    const pages = db.querySqlite('PRAGMA page_count').rows[0]?.[0]?.value;
+    db.querySqlite(`PRAGMA max_page_count = ${String(pages)}`);
+    const big = 'n'.repeat(3000);
+    for (let id = 2; id <= 12; id++) db.insertTaskBase({ taskId: id, taskName: `${big}${id}` });
+    db.saveTaskBaseInfo(1, StorageStatement.SetTaskName, StorageValueType.ValueString, 'renamed.bin');
+    expect(() => db.stopPushStorageCommand()).not.toThrow();
+    db.querySqlite('PRAGMA max_page_count = 1073741823');
+    db.stopPushStorageCommand();
+    db.close();
+    const again = openTaskDb(path.join(dir, 'TaskDb.dat'), { warn: () => {} });
+    expect(again.loadTaskBase().map((row) => (row.taskId === 1 ? row.taskName : row.taskName.replace(big, '')))).toEqual(['renamed.bin', ...Array.from({ length: 11 }, (_, i) => String(i + 2))]);
+    again.close();
+    expect(warnings).toEqual(['[taskdb] writes not stored, kept to try again', '[taskdb] kept writes stored']);
+  });
+
   it('hands out task ids above every stored one', () => {
     const db = openDb();
     db.insertTaskBase({ taskId: 41 });

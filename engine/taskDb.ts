@@ -147,6 +147,15 @@ function keepOwnerOnly(file: string): void {
   }
 }
 
+/**
+ * SQLite's answers of a disk that refused the write for now (full, failing, locked by another
+ * program): the transaction may be undone whole, so its writes are tried again later, all of them.
+ */
+function isRefusedByDisk(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(FULL|IOERR|BUSY|LOCKED|NOMEM|READONLY|CANTOPEN|PROTOCOL)/.test(code);
+}
+
 /** SQLite's answer for a file that is not, or no longer, a database it can read. */
 function isUnreadableDatabase(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -197,15 +206,21 @@ export class TaskDb {
     }
     const run = this.db.transaction((writes: readonly QueuedWrite[]) => {
       for (const write of writes) {
-        // One bad write must not undo the batch around it.
+        // One bad write must not undo the batch around it; a refusal of the disk undoes it, to be tried again.
         try {
           write.run();
         } catch (error) {
+          if (isRefusedByDisk(error)) throw error;
           this.log.warn('[taskdb] write failed', String(error));
         }
       }
     });
-    this.queue = new StorageQueue({ transaction: (writes) => run(writes), maxDelayMs: options.maxDelayMs });
+    this.queue = new StorageQueue({
+      transaction: (writes) => run(writes),
+      maxDelayMs: options.maxDelayMs,
+      failed: (error, waiting) => this.log.warn('[taskdb] writes not stored, kept to try again', String(error), waiting),
+      mended: () => this.log.warn('[taskdb] kept writes stored'),
+    });
   }
 
   close(): void {
