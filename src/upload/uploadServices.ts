@@ -6,6 +6,7 @@ import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFolder, creat
 import type { CreatedFolderReply, CreatedUploadReply } from '@/api/fileReplies';
 import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
+import { announce } from '@/common/hooks/useMessage/announce';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import { query_docs_by_parent_id } from '@/db/fileDocs';
@@ -83,13 +84,18 @@ function defaultServices(): UploadServices {
     requestSync: (extraLog) => host.send(IpcMessage.INCREMENTAL_SYNC, { extraLog, force: false }),
     report: (category, action, fields) => stat(category, action, fields as ReportFields),
     toast: (type, message) => {
-      void import('element-plus').then(({ ElMessage }) => ElMessage({ type, message, dangerouslyUseHTMLString: false }));
+      void import('element-plus').then(({ ElMessage }) => {
+        ElMessage({ type, message, dangerouslyUseHTMLString: false });
+        announce(message);
+      });
     },
     toastUntilClosed(message, durationMs) {
       let closed = false;
       let handle: { close(): void } | undefined;
       void import('element-plus').then(({ ElMessage }) => {
-        if (!closed) handle = ElMessage({ type: 'info', message, showClose: true, duration: durationMs, dangerouslyUseHTMLString: false });
+        if (closed) return;
+        handle = ElMessage({ type: 'info', message, showClose: true, duration: durationMs, dangerouslyUseHTMLString: false });
+        announce(message);
       });
       return () => {
         closed = true;

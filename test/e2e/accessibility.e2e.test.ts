@@ -115,6 +115,19 @@ describe('what assistive tools read of the main window', () => {
     await closeWith(shown);
   });
 
+  it('reads out the toast of a created folder and of its deletion', async () => {
+    const heard = page.locator('.zq-announcer[role="status"]');
+    const name = `Read out ${Date.now()}`;
+    await page.locator('.file-explorer-header a[aria-label="Create Folder"]').click();
+    await page.locator('[role="dialog"][aria-label="Create Folder"] input').fill(name);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await heard.textContent()) === 'Created successfully', 'the creation read out');
+    await rows().filter({ hasText: name }).click();
+    await page.keyboard.press('Delete');
+    await page.locator('[role="dialog"]:visible button', { hasText: /^Delete$/ }).click();
+    await waitFor(async () => (await heard.textContent()) === 'Successfully Deleted', 'the deletion read out');
+  });
+
   it('names each tab of the transfer panel and tells which one is chosen', async () => {
     await page.locator('.transfer .control-button').click();
     await page.locator('.transfer .transfer-content').waitFor();

@@ -1,5 +1,6 @@
 import { h, render } from 'vue';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { announce } from './announce';
 import Message from './Message.vue';
 import type { MessageHandle, MessageOptions } from './types';
 
@@ -44,7 +45,11 @@ export function useMessage(input?: string | (() => string) | MessageOptions | nu
   // The hide timer starts on mount, so it runs from this call.
   render(h(Message, { ...props, onHide: entry.hide }), container);
   for (const previous of shown.splice(0)) previous.hide();
-  if (container.firstElementChild) target.appendChild(container.firstElementChild);
+  const toast = container.firstElementChild;
+  if (toast) {
+    target.appendChild(toast);
+    announce([...toast.querySelectorAll('.message-text')].map((part) => part.textContent ?? '').join(' '));
+  }
   shown.push(entry);
   return { close: entry.hide };
 }

@@ -83,6 +83,36 @@ describe('useMessage', () => {
     expect(toasts()[0]?.querySelector('.message-text')?.textContent).toBe('<b>bold</b>');
   });
 
+  it('has assistive tools read each toast through the live region kept in the page, a repeated text again', async () => {
+    const heard = () => document.querySelector('[role="status"]')?.textContent;
+    useMessage('Successfully Deleted');
+    // The region is there before its text, or a screen reader would not tell it.
+    expect(heard()).toBe('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heard()).toBe('Successfully Deleted');
+    useMessage('Successfully Deleted');
+    expect(heard()).toBe('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heard()).toBe('Successfully Deleted');
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
+
+  it('lets the keyboard reach and press the action and the close button, each read as a named button', async () => {
+    let pressed = 0;
+    useMessage({ message: 'Failed', showClose: true, option: { callback: () => void pressed++ } });
+    await nextTick();
+    const [action, close] = ['.retry-button', '.close-icon'].map((selector) => toasts()[0]?.querySelector<HTMLElement>(selector)) as [HTMLElement, HTMLElement];
+    expect([action, close].map((button) => [button.getAttribute('role'), button.tabIndex, button.getAttribute('aria-label') ?? button.textContent])).toEqual([
+      ['button', 0, 'Retry'],
+      ['button', 0, 'Close'],
+    ]);
+    action.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pressed).toBe(1);
+    close.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    expect(toasts()).toHaveLength(0);
+  });
+
   it('goes into the element appendTo gives, else the body, at the left offset without centring', async () => {
     const viewer = document.body.appendChild(document.createElement('section'));
     useMessage({ message: 'Hint', appendTo: () => viewer, leftOffset: '24px' });
