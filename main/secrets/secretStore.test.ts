@@ -59,6 +59,22 @@ describe('secret store', () => {
     expect(readFileSync(path.join(dir, aside[0] as string), 'utf8')).toBe(encrypted);
   });
 
+  it('leaves a file it cannot open in place for a run that writes no secret, and a later run with the key reads it', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+    const first = new SecretStore(reversing);
+    first.open(dir, quiet);
+    first.set('credentials:client-1', '{"refresh_token":"rt-secret"}');
+    // A start before the keyring is unlocked: signed out, and quit again without a sign-in.
+    const keyless = new SecretStore(null);
+    keyless.open(dir, quiet);
+    expect(keyless.get('credentials:client-1')).toBeUndefined();
+    keyless.delete('credentials:client-1');
+    const unlocked = new SecretStore(reversing);
+    unlocked.open(dir, quiet);
+    expect(unlocked.get('credentials:client-1')).toBe('{"refresh_token":"rt-secret"}');
+    expect(readdirSync(dir)).toEqual(['secrets.json']);
+  });
+
   it('answers only the client windows over the bridge', async () => {
     const shell = new FakeShell();
     const store = new SecretStore();

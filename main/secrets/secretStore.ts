@@ -26,12 +26,17 @@ type Stored = { v: 1; enc: boolean; data: string };
 export class SecretStore {
   private values: Record<string, string> = {};
   private file = '';
+  /** The file could not be read at open: it stays as it is until a secret is written. */
+  private unreadable = false;
+  private log: { error(message: string, detail?: unknown): void } = console;
 
   constructor(private cipher: SecretCipher | null = null) {}
 
   open(userDataDir: string, log: { error(message: string, detail?: unknown): void }, cipher: SecretCipher | null = this.cipher): void {
     this.cipher = cipher;
+    this.log = log;
     this.file = path.join(userDataDir, SECRETS_FILE_NAME);
+    this.unreadable = false;
     try {
       const stored = JSON.parse(readFileSync(this.file, 'utf8')) as Stored;
       if (stored.enc && !this.cipher) throw new Error('the secrets file is encrypted and no key store answers');
@@ -41,15 +46,10 @@ export class SecretStore {
     } catch (error) {
       this.values = {};
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      // Kept aside, never overwritten: a file encrypted under a key the keyring does not give
-      // today (locked, or gone for this run) is not lost by the next write.
-      const aside = `${this.file}.unreadable-${Date.now()}`;
-      try {
-        renameSync(this.file, aside);
-      } catch {
-        // it stays where it is; the next write replaces it
-      }
-      log.error('[secretStore] unreadable secrets file kept aside, starting empty', { name: (error as Error).name, aside: path.basename(aside) });
+      // Left where it is: a file encrypted under a key the keyring does not give today (locked at
+      // an automatic start, or gone for this run) opens again at the next start that has the key.
+      this.unreadable = true;
+      log.error('[secretStore] unreadable secrets file left in place, starting empty', { name: (error as Error).name });
     }
   }
 
@@ -75,8 +75,21 @@ export class SecretStore {
     const encrypt = this.cipher?.isEncryptionAvailable() === true;
     const data = encrypt ? Buffer.from(this.cipher!.encryptString(text)).toString('base64') : Buffer.from(text, 'utf8').toString('base64');
     const stored: Stored = { v: 1, enc: encrypt, data };
+    if (this.unreadable) this.keepUnreadableAside();
     writeFileAtomic(this.file, JSON.stringify(stored), 0o600);
     chmodSync(this.file, 0o600);
+  }
+
+  /** Kept aside, never overwritten, before the first write of a run that could not read it. */
+  private keepUnreadableAside(): void {
+    const aside = `${this.file}.unreadable-${Date.now()}`;
+    try {
+      renameSync(this.file, aside);
+    } catch {
+      // it stays where it is; the write replaces it
+    }
+    this.unreadable = false;
+    this.log.error('[secretStore] unreadable secrets file kept aside', { aside: path.basename(aside) });
   }
 }
 
