@@ -1,5 +1,7 @@
 // Replies of the cloud-task calls. A record without an id or phase is no task, and a list without its
 // tasks a failed call; inside a task, a field the client reads that has the wrong type reads as absent.
+// A list leaves such a record out beside good ones (failing the whole list for it froze every other row
+// of the panel); a list of none but such records is a reply of another shape, and fails.
 import { z } from 'zod';
 import type { TaskPhase } from '@shared/enums';
 import { pageTokenSchema } from './fileReplies';
@@ -63,7 +65,14 @@ const POLL_PACE_MAX_S = 3_600;
 /** `/tasks`: one page of tasks and how long the running ones are expected to take. */
 export const taskListReplySchema = z
   .object({
-    tasks: z.array(taskSchema),
+    tasks: z.array(z.unknown()).transform((entries, context) => {
+      const tasks = entries.flatMap((entry) => {
+        const parsed = taskSchema.safeParse(entry);
+        return parsed.success ? [parsed.data] : [];
+      });
+      if (entries.length > 0 && tasks.length === 0) context.addIssue({ code: z.ZodIssueCode.custom, message: 'no entry is a task' });
+      return tasks;
+    }),
     next_page_token: pageTokenSchema,
     expires_in: z
       .number()

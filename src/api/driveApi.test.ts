@@ -318,6 +318,12 @@ describe('replies of another shape', () => {
       { values: { client_version: { newVersionName: '3.0', downloadURL: undefined } } },
     ],
     ['a log report whose address is no text', () => api.reportLogUpload({}), { upload_url: 5, task_id: 't1' }, { upload_url: undefined, task_id: 't1' }],
+    [
+      'a task list with records that are no task, which leaves only them out, so the running task still moves',
+      () => api.fetchTaskList(),
+      { tasks: [{ id: 7, phase: 'PHASE_TYPE_RUNNING' }, { id: 't1', phase: 'PHASE_TYPE_RUNNING', progress: 40 }, { id: 't2', progress: 10 }, null], next_page_token: '', expires_in: 3 },
+      { tasks: [{ id: 't1', phase: 'PHASE_TYPE_RUNNING', progress: 40 }], expires_in: 3 },
+    ],
   ])('give the parsed reply: %s', async (_case, call, reply, expected) => {
     useKavriHttp(fakeTransport(() => reply));
     const { data, error } = await call();
