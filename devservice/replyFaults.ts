@@ -8,11 +8,12 @@ import type { RouteReply } from './server';
  * How a path answers while it fails. Without the real reply: a gateway's page, a 500 without body, a
  * status with a record of another shape, a reply cut short, a captive portal's page with 200, an empty
  * 200, a JSON value given by the test, a reply that never comes. From the real reply (the request is
- * served): its JSON cut in the middle, its fields changed, padded to a few MB, or sent late.
+ * served): its JSON cut in the middle, its connection dropped halfway through it, its fields changed,
+ * padded to a few MB, or sent late.
  */
-export const FAULT_KINDS = ['gateway', 'empty', 'shaped', 'cut', 'portal', 'blank', 'json', 'hang', 'truncated', 'reshaped', 'oversized', 'slow'] as const;
+export const FAULT_KINDS = ['gateway', 'empty', 'shaped', 'cut', 'portal', 'blank', 'json', 'hang', 'truncated', 'dropped', 'reshaped', 'oversized', 'slow'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
-const FROM_REAL_REPLY: readonly FaultKind[] = ['truncated', 'reshaped', 'oversized', 'slow'];
+const FROM_REAL_REPLY: readonly FaultKind[] = ['truncated', 'dropped', 'reshaped', 'oversized', 'slow'];
 
 export const DEFAULT_OVERSIZE_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_SLOW_MS = 5_000;
@@ -95,6 +96,7 @@ async function spoiledReply(fault: Fault, real: RouteReply): Promise<RouteReply>
     await new Promise((resolve) => setTimeout(resolve, fault.delayMs).unref());
     return real;
   }
+  if (fault.kind === 'dropped') return { ...real, cutShort: true };
   if (real.json === undefined) return real;
   switch (fault.kind) {
     case 'truncated': {

@@ -77,6 +77,7 @@ describe('the failing test routes', () => {
     ['a JSON null', { kind: 'json' }, [200, 'null']],
     ['a text of its own with 200', { kind: 'json', json: 'files' }, [200, '"files"']],
     ['the real reply cut in the middle of its JSON', { kind: 'truncated' }, [200, HEALTHY.slice(0, HEALTHY.length >> 1)]],
+    ['the real reply with its connection dropped halfway', { kind: 'dropped' }, [200, 'cut']],
     ['the real reply reshaped', { kind: 'reshaped', set: { status: null, extra: [1] }, drop: ['service'] }, [200, '{"status":null,"extra":[1]}']],
     ['the real reply late', { kind: 'slow', delay_ms: 50 }, [200, HEALTHY]],
   ])('answers the path with %s as many times as asked, then as before', async (_case, how, failed) => {

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../common/pageStorage';
-import { defaultBaseRequest, isApiOriginUrl, isRetryableError, NO_REPLY_LOGGED, RequestClient, runAttempts, type RequestFunction, type RequestOptions } from '../common/requestClient';
+import { defaultBaseRequest, isApiOriginUrl, isRetryableAttempt, NO_REPLY_LOGGED, RequestClient, runAttempts, type RequestFunction, type RequestOptions } from '../common/requestClient';
 import { formatResponseError, ResponseErrorType, unauthenticatedError, type ResponseError } from '../common/responseError';
 import { loggingOptions, SdkLogger, withLog, type SdkLoggingOptions } from '../common/sdkLogger';
 import { AuthApiPath } from './authApiPath';
@@ -306,7 +306,7 @@ export class OAuth2Client implements CredentialsClient {
             refusals++;
             return 'renew';
           }
-          return isRetryableError(url, error) ? 'retry' : 'fail';
+          return isRetryableAttempt(url, options, error) ? 'retry' : 'fail';
         },
       });
     } catch (failure) {

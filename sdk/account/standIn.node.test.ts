@@ -509,3 +509,47 @@ describe('origins', () => {
     }
   });
 });
+
+describe('a reply lost after the service acted', () => {
+  const drive = (chain: Chain, path: string, options: Record<string, unknown> = {}) => chain.captcha.request(`${service}/drive/v1${path}`, { method: 'GET', withCredentials: true, ...options });
+  const newFolder = async (chain: Chain, name: string) => {
+    const made = (await drive(chain, '/files', { method: 'POST', body: { kind: 'drive#folder', parent_id: '', name } })) as { file: { id: string } };
+    return made.file.id;
+  };
+  const sharesOf = async (id: string) => {
+    const { shares } = (await caller.call('GET', '/test/drive/shares')).body as { shares: { file_ids: string[] }[] };
+    return shares.filter((share) => share.file_ids.includes(id)).length;
+  };
+
+  // A POST that makes something is sent once: its retry would make a second share, or meet the folder it made.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['cut in the middle of its JSON', { kind: 'truncated' }, {}],
+    ['dropped halfway through', { kind: 'dropped' }, {}],
+    ['later than the time-out', { kind: 'slow', delay_ms: 2_000 }, { timeout: 300 }],
+  ])('makes one share and one folder when the reply is %s', async (_case, fault, options) => {
+    const chain = pageChain([service]);
+    await signedIn(chain);
+    const name = `lost-${randomBytes(3).toString('hex')}`;
+    const folder = await newFolder(chain, `${name}-shared`);
+    await testRoute('/test/fault', { path: '/drive/v1/share', method: 'POST', count: 1, ...fault });
+    await testRoute('/test/fault', { path: '/drive/v1/files', method: 'POST', count: 1, ...fault });
+    sent = [];
+
+    const share = drive(chain, '/share', { method: 'POST', body: { file_ids: [folder], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: -1 }, ...options });
+    await expect(share).rejects.toMatchObject({ error: 'unreachable' });
+    await expect(drive(chain, '/files', { method: 'POST', body: { kind: 'drive#folder', parent_id: '', name }, ...options })).rejects.toMatchObject({ error: 'unreachable' });
+
+    expect([sentTo('/drive/v1/share').length, await sharesOf(folder)]).toEqual([1, 1]);
+    const { files } = (await drive(chain, '/files?parent_id=&limit=500')) as { files: { name: string }[] };
+    expect([sentTo('/drive/v1/files').filter((exchange) => exchange.method === 'POST').length, files.filter((file) => file.name === name).length]).toEqual([1, 1]);
+  });
+
+  it('asks again for a listing whose reply dropped, and gets it', async () => {
+    const chain = pageChain([service]);
+    await signedIn(chain);
+    await testRoute('/test/fault', { path: '/drive/v1/files', method: 'GET', count: 1, kind: 'dropped' });
+    sent = [];
+    await expect(drive(chain, '/files')).resolves.toMatchObject({ files: expect.any(Array) });
+    expect(sentTo('/drive/v1/files')).toHaveLength(2);
+  });
+});

@@ -1,4 +1,4 @@
-import { isRetryableError, NO_REPLY_LOGGED, pathOf, runAttempts, type RequestOptions } from '../common/requestClient';
+import { isRetryableAttempt, NO_REPLY_LOGGED, pathOf, runAttempts, type RequestOptions } from '../common/requestClient';
 import { ResponseErrorType, type ResponseError } from '../common/responseError';
 import { loggingOptions, SdkLogger, withLog } from '../common/sdkLogger';
 import { CaptchaTokenInfoManager, type CaptchaOptions } from './captchaTokenInfoManager';
@@ -67,7 +67,7 @@ export class Captcha {
         const sent = options && (await this.prepare(url, options, withCaptcha, force, renewed));
         return this.manager.requestClient.request({ url, requestOptions: sent });
       },
-      classify: (error) => (isCaptchaRefusal(error) ? 'renew' : isRetryableError(url, error) ? 'retry' : 'fail'),
+      classify: (error) => (isCaptchaRefusal(error) ? 'renew' : isRetryableAttempt(url, options, error) ? 'retry' : 'fail'),
     });
   }
 

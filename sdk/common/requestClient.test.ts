@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBaseRequest, isApiOriginUrl, isRetryableError, RequestClient, runAttempts, type AttemptVerdict, type RequestFunction } from './requestClient';
+import { defaultBaseRequest, isApiOriginUrl, isRetryableAttempt, isRetryableError, RequestClient, runAttempts, type AttemptVerdict, type RequestFunction } from './requestClient';
 import type { ResponseError } from './responseError';
 
 function reply(status: number, body: string): Response {
@@ -34,6 +34,19 @@ describe('defaultBaseRequest', () => {
     expect(outcome).toMatchObject(expected as object);
   });
 
+  // Only then might a retry do the work twice.
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['a 2xx body that is not JSON', async () => reply(200, '<html>'), true],
+    ['a 2xx body cut short', async () => ({ status: 200, headers: new Headers(), text: () => Promise.reject(new TypeError('terminated')) }) as unknown as Response, true],
+    ['a gateway page', async () => reply(502, '<html>'), false],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['a body naming an error that names the mark too', async () => reply(400, '{"error":"x","reached":true}'), false],
+  ])('tells whether the service may have acted on a request failing with %s', async (_case, answer, reached) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const error = (await defaultBaseRequest('https://a.test/v1/x', { method: 'POST', body: {} }).catch((failure: unknown) => failure)) as ResponseError;
+    expect(error.reached === true).toBe(reached);
+  });
+
   it('sends JSON with its content type unless the caller gives one', async () => {
     const fetch = vi.fn(async (_url: string, _init: RequestInit) => reply(200, '{}'));
     vi.stubGlobal('fetch', fetch);
@@ -51,7 +64,7 @@ describe('defaultBaseRequest', () => {
     );
     const outcome = defaultBaseRequest('https://a.test/slow', { timeout: 250 }).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(250);
-    expect(await outcome).toEqual({ error: 'unreachable', error_code: 8000, error_description: 'request timeout (250ms)', error_uri: '/slow', details: [], message: '' });
+    expect(await outcome).toEqual({ error: 'unreachable', error_code: 8000, error_description: 'request timeout (250ms)', error_uri: '/slow', details: [], message: '', reached: true });
   });
 });
 
@@ -214,5 +227,18 @@ describe('origin and retry predicates', () => {
     ['/v1/p', { error: 'unreachable', error_uri: '/v1/q' }, false],
   ])('isRetryableError(%s, %j) is %s', (url, error, expected) => {
     expect(isRetryableError(url, error)).toBe(expected);
+  });
+
+  it.each([
+    ['POST', { error: 'unreachable', error_uri: '/v1/p', reached: true }, false],
+    ['post', { error: 'unreachable', error_uri: '/v1/p', reached: true }, false],
+    ['POST', { error: 'unreachable', error_uri: '/v1/p' }, true],
+    ['POST', { error: 'internal', error_uri: '/v1/p' }, true],
+    ['PATCH', { error: 'unreachable', error_uri: '/v1/p', reached: true }, true],
+    ['POST that only reads', { error: 'unreachable', error_uri: '/v1/p', reached: true }, true],
+    [undefined, { error: 'unreachable', error_uri: '/v1/p', reached: true }, true],
+  ])('isRetryableAttempt of a %s failing with %j is %s', (method, error, expected) => {
+    const reads = method === 'POST that only reads';
+    expect(isRetryableAttempt('/v1/p', { method: reads ? 'POST' : method, resendable: reads }, error)).toBe(expected);
   });
 });

@@ -14,6 +14,8 @@ export interface RequestOptions {
   withCaptcha?: boolean;
   captchaAction?: string;
   withCaptchaMeta?: Record<string, unknown>;
+  /** A POST that only reads (a lookup, a listing): a lost reply is asked for again, as a GET's is. */
+  resendable?: boolean;
   [field: string]: unknown;
 }
 
@@ -53,6 +55,15 @@ export function isApiOriginUrl(url: string, origins: readonly string[]): boolean
 export function isRetryableError(url: string, error: Partial<ResponseError> | undefined): boolean {
   if (!error || (error.error !== ResponseErrorType.INTERNAL && error.error !== ResponseErrorType.UNREACHABLE)) return false;
   return error.error_uri === pathOf(url);
+}
+
+/**
+ * The retry predicate of the layers that send the page's requests: a POST the service may have carried
+ * out already (a share, a folder, a task made) is not sent again, or one click would make two or three.
+ */
+export function isRetryableAttempt(url: string, options: RequestOptions | undefined, error: Partial<ResponseError> | undefined): boolean {
+  if (error?.reached === true && (options?.method ?? 'GET').toUpperCase() === 'POST' && options?.resendable !== true) return false;
+  return isRetryableError(url, error);
 }
 
 export function delay(ms: number): Promise<void> {
@@ -155,23 +166,30 @@ export async function defaultBaseRequest(address: string, options: RequestOption
     controller.abort();
   }, timeout);
 
-  let status: number;
+  let status: number | undefined;
   let parsed: unknown;
   try {
     const response = await fetch(address, { method, headers, body, mode: 'cors', signal: controller.signal });
     status = response.status;
     parsed = JSON.parse(await response.text());
   } catch (failure) {
-    if (timedOut) throw unreachable(path, `request timeout (${timeout}ms)`, []);
-    throw unreachable(path, failure instanceof Error ? failure.message : String(failure));
+    const error = timedOut ? unreachable(path, `request timeout (${timeout}ms)`, []) : unreachable(path, failure instanceof Error ? failure.message : String(failure));
+    // Waited out, or answered as done and then cut or garbled: the service may have done it.
+    if (timedOut || (status !== undefined && status < 400)) error.reached = true;
+    throw error;
   } finally {
     clearTimeout(timer);
   }
 
   const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
-  if (record && record.error !== undefined && record.error !== null && record.error !== '') throw { ...record, error_uri: path };
-  if (status < 200 || status > 299) throw statusError(status, path);
-  return parsed;
+  let error: ResponseError | undefined;
+  if (record && record.error !== undefined && record.error !== null && record.error !== '') {
+    // The mark below is this exchange's, never the body's.
+    error = { ...(record as unknown as ResponseError), error_uri: path };
+    delete error.reached;
+  } else if (status < 200 || status > 299) error = statusError(status, path);
+  if (!error) return parsed;
+  throw error;
 }
 
 export interface RequestClientOptions extends SdkLoggingOptions {

@@ -174,6 +174,8 @@ export interface ResponseError {
   error_uri?: string;
   details?: ErrorDetail[];
   message: string;
+  /** The request may have been carried out: its reply came unreadable or cut short, or not within the time-out. */
+  reached?: boolean;
 }
 
 type Record_ = Record<string, unknown>;
@@ -216,6 +218,7 @@ export function formatResponseError(value?: unknown, overrides: Partial<Response
     error_uri: nonEmptyText(overrides.error_uri) ?? (typeof record.error_uri === 'string' ? record.error_uri : undefined),
     details: Array.isArray(overrides.details) ? overrides.details : Array.isArray(record.details) ? (record.details as ErrorDetail[]) : undefined,
     message: nonEmptyText(record.message) ?? '',
+    reached: record.reached === true ? true : undefined,
   });
 }
 

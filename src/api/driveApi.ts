@@ -51,6 +51,8 @@ import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type Quer
 
 const BEARER: FetchOptions = { withCredentials: true };
 const NO_CAPTCHA: FetchOptions = { withCaptcha: false };
+/** A POST that only reads, so a reply lost on the way is asked for again. */
+const READ: FetchOptions = { resendable: true };
 
 const segment = encodeURIComponent;
 
@@ -225,7 +227,7 @@ export function getShareInfo(query: { share_id: string; pass_code?: string } & Q
 }
 
 export function getShareStatusOfFiles(fileIds: readonly string[]): FetchResult<z.output<typeof shareStatusReplySchema>> {
-  return parsedReply(post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds }), shareStatusReplySchema, 'share status');
+  return parsedReply(post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds }, { ...BEARER, ...READ }), shareStatusReplySchema, 'share status');
 }
 
 export function batchDeleteShares(ids: readonly string[]): FetchResult<BatchTaskReply> {
@@ -384,11 +386,11 @@ export async function getSignInAreaCountryCode(apiOrigin: string, fetcher: typeo
 // Archives
 
 export function listArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<ArchiveListReply> {
-  return parsedReply(post(`${apiBase.driveOrigin}/decompress/v1/list`, body, archiveAuth(accessToken)), archiveListReplySchema, 'archive list');
+  return parsedReply(post(`${apiBase.driveOrigin}/decompress/v1/list`, body, { ...archiveAuth(accessToken), ...READ }), archiveListReplySchema, 'archive list');
 }
 
 export function listArchiveByAccessToken(body: Record<string, unknown>, accessToken: string): FetchResult<ArchiveListReply> {
-  return parsedReply(post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body), archiveListReplySchema, 'archive list');
+  return parsedReply(post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body, { ...BEARER, ...READ }), archiveListReplySchema, 'archive list');
 }
 
 export function decompressArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<z.output<typeof decompressReplySchema>> {
@@ -493,5 +495,5 @@ export function reportLogUpload(body: Record<string, unknown>): FetchResult<LogU
 export function getOperatingContent(): FetchResult<OperatingContentReply> {
   // A browser language that matches no UI locale is left out.
   const data = { language_system: matchBrowserLocale(), language_app: getCurrentLocale() };
-  return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA }), operatingContentReplySchema, 'operating content');
+  return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA, ...READ }), operatingContentReplySchema, 'operating content');
 }
