@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import { pathAliases } from './aliases.config';
+import { kitModuleAliases, pathAliases } from './aliases.config';
 import { stylesAndEntryBeforeScripts } from './scripts/documentOrder';
 
 // Kit components used in templates are imported one by one, each with its own sheet; our own
@@ -79,7 +79,7 @@ function pagesBuildEnv(mode: string): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   base: './',
-  plugins: [vue(), kitComponents(), documentOrder()],
+  plugins: [vue(), kitComponents(), kitModuleAliases(), documentOrder()],
   define: Object.fromEntries(Object.entries(pagesBuildEnv(mode)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
   resolve: {
     alias: pathAliases,

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import { pathAliases } from './aliases.config';
+import { kitModuleAliases, pathAliases } from './aliases.config';
 
 // Kit components used in templates are imported one by one, as in the build.
 function kitComponents() {
@@ -11,7 +11,7 @@ function kitComponents() {
 
 // Unit and component tests. DOM tests opt in with a `// @vitest-environment happy-dom` header.
 export default defineConfig({
-  plugins: [vue(), kitComponents()],
+  plugins: [vue(), kitComponents(), kitModuleAliases()],
   resolve: {
     alias: pathAliases,
   },

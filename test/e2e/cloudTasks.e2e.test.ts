@@ -241,6 +241,68 @@ describe('cloud tasks from links', () => {
     await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
   });
 
+  it('the add-links box grows from 8 to 16 lines with its text, and at 10,000 links a key is typed without a hidden copy of them all', async () => {
+    await push(main, '/all');
+    await openAddLinks();
+    const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
+    const links = (count: number) => Array.from({ length: count }, (_, index) => `${fixtureOrigin}/file-${index}.bin`).join('\n');
+    // As a paste does: the whole text at once, then one input event.
+    const put = (text: string) =>
+      box.evaluate((element: HTMLTextAreaElement, value) => {
+        element.value = value;
+        element.dispatchEvent(new Event('input', { bubbles: true }));
+      }, text);
+    /** The box's height in text lines. */
+    const lines = () =>
+      box.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const frame = ['padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width'].reduce((sum, name) => sum + Number.parseFloat(style.getPropertyValue(name)), 0);
+        return (element.getBoundingClientRect().height - frame) / Number.parseFloat(style.lineHeight);
+      });
+    const cases: [string, string, number][] = [
+      ['3 links', links(3), 8],
+      ['12 links', links(12), 12],
+      ['16 links', links(16), 16],
+      ['one link wrapped over many lines', `${fixtureOrigin}/${'a'.repeat(4000)}`, 16],
+      ['10,000 links', links(10_000), 16],
+      ['12 links again', links(12), 12],
+      ['nothing (the placeholder)', '', 8],
+    ];
+    for (const [what, text, expected] of cases) {
+      await put(text);
+      await waitFor(async () => (await lines()) === expected || null, `${what} in ${expected} lines`);
+    }
+    // Each text a text box other than this one is given while a key goes in.
+    await put(links(10_000));
+    await box.evaluate((element) => {
+      const value = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!;
+      const copies: string[] = [];
+      Object.assign(globalThis, { __textCopies: copies, __textValue: value });
+      Object.defineProperty(HTMLTextAreaElement.prototype, 'value', {
+        configurable: true,
+        get: value.get,
+        set(this: HTMLTextAreaElement, text: string) {
+          if (this !== element) copies.push(text);
+          value.set!.call(this, text);
+        },
+      });
+    });
+    try {
+      await box.focus();
+      await main.keyboard.press('End');
+      await main.keyboard.press('x');
+      await waitFor(async () => (await box.inputValue()).endsWith('.binx') || null, 'the key in the box');
+      expect(await lines()).toBe(16);
+      const copied = await main.evaluate(() => (globalThis as unknown as { __textCopies: string[] }).__textCopies.filter((text) => text.includes('/file-9999.bin')).length);
+      expect(copied).toBe(0);
+    } finally {
+      await main.evaluate(() => Object.defineProperty(HTMLTextAreaElement.prototype, 'value', (globalThis as unknown as { __textValue: PropertyDescriptor }).__textValue));
+    }
+    await put('');
+    await main.locator('.new-files-dialog').getByRole('button', { name: 'Cancel' }).click();
+    await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
+  });
+
   it('"Modify" opens the folder picker, and the chosen folder receives the file, which the local cache then lists', async () => {
     const before = tasks().length;
     await push(main, '/all');
