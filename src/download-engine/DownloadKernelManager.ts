@@ -22,6 +22,8 @@ export interface KernelTaskManager {
   setEngineStarting(): void;
   /** The first engine start answered: records it, fires `eventDownloadKernelInitEnd`, releases waiting starts. */
   onEngineInit(result: number): void;
+  /** The engine process ended: its engine tasks went with it. */
+  onEngineLost?(): void;
   /** A restart answered: fires `eventDownloadSDKRecover` and re-creates the engine tasks of the started tasks. */
   onEngineRecover(result: number): void;
   /** The fourth crash: started tasks fail with 10001 and later starts fail at once. */
@@ -73,6 +75,7 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
   function onCrash(): void {
     crashCount += 1;
     log.warn('[kernel] the download engine crashed', crashCount);
+    taskManager?.onEngineLost?.();
     if (crashCount > MAX_RESTARTS || !paths) {
       state = 'crashed';
       taskManager?.onEngineCrashed();

@@ -1,7 +1,7 @@
 // The page's one owner of local download tasks: creating and registering them with free names,
 // their views and events, starting and stopping, loading the stored tasks, the once-a-second poll
 // in one transaction, the status handling and the engine's start, restart and final crash.
-import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
+import { StorageStatement, type LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
 import {
   CategoryViewID,
   DispatchStrategy,
@@ -80,6 +80,15 @@ export interface TaskManagerDeps {
   foldsNames?: boolean;
 }
 
+/** The kind rows of a task besides its base row. */
+const KIND_ROWS: Partial<Record<number, readonly number[]>> = {
+  [TaskType.P2sp]: [StorageStatement.DestroyP2spTask],
+  [TaskType.Emule]: [StorageStatement.DestroyEmuleTask],
+  [TaskType.Bt]: [StorageStatement.DestroyBtFile, StorageStatement.DestroyBtTask],
+  [TaskType.Group]: [StorageStatement.DestroyGroupTask],
+  [TaskType.Magnet]: [StorageStatement.DestroyMagnetTask],
+};
+
 const isDone = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
 const isResting = (status: number) => isDone(status) || status === TaskStatus.Stopped || status === TaskStatus.Failed;
 
@@ -126,6 +135,15 @@ export class DownloadTaskManager {
   private totalUploadSpeed = 0;
   private pollInFlight = false;
   private sdkCrash = false;
+  /** Grows at each end of the engine process: work begun in an earlier engine's life stops there. */
+  private engineLife = 0;
+  /** The started tasks when the engine ended, given new engine tasks after its restart. */
+  private readonly lostRuns = new Set<number>();
+  /** From an end of the engine until the restarted one has the tasks back: creations and starts wait for it. */
+  private recovering: Promise<void> | null = null;
+  private recovered: () => void = () => {};
+  /** Tasks deleted since the engine last started: their deletes may not have reached the task database. */
+  private readonly destroyedIds = new Set<number>();
   private readonly backgroundTasks: number[] = [];
   /** Learnt from the first torrent copy when the start-up did not name it. */
   private torrentsFolder = '';
@@ -141,9 +159,24 @@ export class DownloadTaskManager {
     this.foldsNames = deps.foldsNames ?? (isWindows() || isMacOS());
   }
 
+  /**
+   * An id for a new task. An engine that has ended gives none (a batch of a folder's files can meet the
+   * end halfway), and a restarted one can give the id of a task whose row it lost: the id is asked again
+   * once the restarted engine has the page's tasks back.
+   */
+  private async newTaskId(): Promise<number> {
+    let id = await this.deps.adapter.createTaskId();
+    for (let tries = 0; tries < 1_000 && ((id <= 0 && this.recovering) || this.tasks.has(id)); tries += 1) {
+      if (this.recovering) await this.recovering;
+      id = await this.deps.adapter.createTaskId();
+    }
+    return id;
+  }
+
   private newTask(): DownloadTask {
     return new DownloadTask({
       adapter: this.deps.adapter,
+      newTaskId: () => this.newTaskId(),
       fireEvent: (type, ...args) => this.deps.events.fireTaskEvent(type, ...args),
       isPrivateCategory: (id) => this.deps.categories.isPrivateCategory(id),
       categoryUserName: (id) => this.deps.categories.getCategoryFromId(id)?.getUserName(),
@@ -210,6 +243,7 @@ export class DownloadTaskManager {
   }
 
   async createTask(kind: number, request: TaskCreateInfo): Promise<DownloadTask | null> {
+    if (this.recovering) await this.recovering;
     const category = this.categoryOf(request);
     const base = request.taskBaseInfo;
     const task = this.newTask();
@@ -277,6 +311,7 @@ export class DownloadTaskManager {
 
   /** P2SP and eMule requests in one transaction, free names counted per path within the batch. */
   async createBatchTask(requests: TaskCreateInfo[], group?: DownloadTask): Promise<DownloadTask[]> {
+    if (this.recovering && !group) await this.recovering;
     const tx = this.deps.adapter.beginTransaction();
     const result: DownloadTask[] = [];
     const first = requests[0];
@@ -341,6 +376,8 @@ export class DownloadTaskManager {
   }
 
   async startTask(id: number, force = false): Promise<boolean> {
+    // A dead engine would refuse the creation and fail the task.
+    if (this.recovering) await this.recovering;
     const task = this.tasks.get(id);
     if (!task) return false;
     if (this.sdkCrash) {
@@ -429,8 +466,11 @@ export class DownloadTaskManager {
   removeTask(id: number): void {
     const task = this.tasks.get(id);
     if (!task) return;
-    if (task.getType() === TaskType.Group) for (const subId of (task.getExtraObject() as GroupTaskExtra | null)?.getSubTaskIds() ?? []) this.tasks.delete(subId);
-    this.tasks.delete(id);
+    const subs = task.getType() === TaskType.Group ? ((task.getExtraObject() as GroupTaskExtra | null)?.getSubTaskIds() ?? []) : [];
+    for (const gone of [...subs, id]) {
+      this.tasks.delete(gone);
+      this.destroyedIds.add(gone);
+    }
     this.dropStarted(id);
   }
 
@@ -1208,17 +1248,113 @@ export class DownloadTaskManager {
     this.eventContainer.fireEvent(DownloadKernelEvent.eventDownloadKernelInitEnd, result);
   }
 
-  /** After a restart every started task gets a new engine task; their statuses stay. */
-  downloadSDKCrashRecover(result: number): void {
+  /**
+   * The engine process ended: every engine task went with it. The ids are forgotten at once, for the
+   * next engine numbers its tasks from 1 again, and a poll, a pause or a renewed link sent under an
+   * old id reached another task's download there. Creations and starts wait for the restart.
+   */
+  engineLost(): void {
+    this.engineLife += 1;
+    for (const id of this.startTasks) this.lostRuns.add(id);
+    for (const task of this.tasks.values()) if (task.getVirtualTaskId() > 0) task.forgetEngineTask();
+    this.recovering ??= new Promise((resolve) => (this.recovered = resolve));
+  }
+
+  private endRecovery(): void {
+    this.recovering = null;
+    this.lostRuns.clear();
+    this.recovered();
+  }
+
+  /**
+   * After a restart the page first reads the stored tasks back: a file the engine finished and stored
+   * after the page's last poll is taken as finished, where a new engine task fetched it again beside
+   * itself as NAME(1). Then every task that ran gets a new engine task, a folder its running files
+   * too; a creation refused fails the task, which would otherwise show downloading for ever.
+   */
+  async downloadSDKCrashRecover(result: number): Promise<void> {
     this.eventContainer.fireEvent(DownloadKernelEvent.eventDownloadSDKRecover, result);
-    for (const id of this.startTasks)
-      void this.tasks
-        .get(id)
-        ?.createDownloadSdkTask()
-        .catch(() => undefined);
+    const life = this.engineLife;
+    const rows = await new Promise<LoadedTaskBaseRow[]>((resolve) => {
+      void this.deps.adapter.loadTaskBase((answer) => resolve(Array.isArray(answer) ? answer : []));
+    });
+    // Ended again meanwhile: the next restart does this.
+    if (life !== this.engineLife) return;
+    const stored = new Map(rows.map((row) => [row.taskId, row]));
+    this.writeLostRows(rows, stored);
+    const runs = [...this.lostRuns]
+      .map((id) => this.tasks.get(id))
+      .filter((task): task is DownloadTask => task !== undefined && this.startTasks.includes(task.getId()) && !isResting(task.getTaskStatus()));
+    this.endRecovery();
+    for (const task of runs) {
+      if (task.getType() === TaskType.Group) void this.recoverGroup(task, stored, life);
+      else if (!this.takeStoredFinish(task, stored.get(task.getId()), true)) void this.recreate(task, life);
+    }
+  }
+
+  /**
+   * Writes the ended engine had not yet made reach the task database again: the rows of tasks deleted
+   * since are deleted (a deleted task came back at the next start, its files gone), and tasks the page
+   * holds without a row are stored (a folder's files created just before the end were lost at the next
+   * start, and the restarted engine gave their ids to new tasks).
+   */
+  private writeLostRows(rows: readonly LoadedTaskBaseRow[], stored: ReadonlyMap<number, LoadedTaskBaseRow>): void {
+    const tx = this.deps.adapter.beginTransaction();
+    for (const row of rows) {
+      if (!this.destroyedIds.has(row.taskId) || this.tasks.has(row.taskId)) continue;
+      for (const statement of [StorageStatement.DestroyTaskBase, ...(KIND_ROWS[row.taskType] ?? [])]) this.deps.adapter.deleteStorageTask(row.taskId, statement);
+    }
+    this.destroyedIds.clear();
+    for (const task of this.tasks.values()) {
+      if (task.getIsBackground() || stored.has(task.getId()) || task.getId() <= 0) continue;
+      if (!task.getExtraObject()?.storeAgain(() => task.insertStorageTaskBase())) this.log.warn('[taskManager] a task whose row was lost is not stored again', task.getId());
+    }
+    void this.deps.adapter.commitTransaction(tx);
+  }
+
+  /** A finish the engine stored that the page has not heard of, taken as a poll's answer would be. */
+  private takeStoredFinish(task: DownloadTask, row: LoadedTaskBaseRow | undefined, shown: boolean): boolean {
+    if (!row || row.taskStatus !== TaskStatus.Succeeded || (task.getType() !== TaskType.P2sp && task.getType() !== TaskType.Emule)) return false;
+    const info = { virtualId: -1, taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: row.taskName, fileSize: row.fileSize, downloadSize: row.downloadSize, receivedSize: row.receiveSize };
+    const quiet = { onStatusChanged: () => {}, onDetailChanged: () => {} };
+    updateTaskInfo(task, info, shown ? { onStatusChanged: (t) => this.taskStatusChange([t]), onDetailChanged: (t, flags) => this.taskDetailChange([t], flags) } : quiet);
+    if (!shown) task.onFinish();
+    return true;
+  }
+
+  /** A new engine task for a task that ran; nothing when it was paused, or started anew, meanwhile. */
+  private async recreate(task: DownloadTask, life: number): Promise<void> {
+    if (isResting(task.getTaskStatus())) return;
+    const code = await task.createEngineTaskAgain();
+    if (code === null || life !== this.engineLife || this.tasks.get(task.getId()) !== task) return;
+    task.applyRenewedLink();
+    if (code === 0) return;
+    this.log.warn('[taskManager] a task could not go on after the engine restart', task.getId(), code);
+    if (Number(task.getTaskAttribute(TaskAttribute.GroupTaskId) ?? 0) <= 0) this.dropStarted(task.getId());
+    task.failCreation(code);
+  }
+
+  /** A folder's files that ran go on under new engine tasks, those the engine finished meanwhile as finished. */
+  private async recoverGroup(group: DownloadTask, stored: Map<number, LoadedTaskBaseRow>, life: number): Promise<void> {
+    const extra = group.getExtraObject() as GroupTaskExtra | null;
+    if (!extra) return;
+    const subs = extra
+      .getSubTaskIds()
+      .map((id) => this.tasks.get(id))
+      .filter((sub): sub is DownloadTask => sub !== undefined);
+    const running = subs.filter((sub) => sub.getTaskStatus() === TaskStatus.Started || sub.getTaskStatus() === TaskStatus.StartPending);
+    const finished = running.filter((sub) => this.takeStoredFinish(sub, stored.get(sub.getId()), false));
+    await Promise.all(running.filter((sub) => !finished.includes(sub)).map((sub) => this.recreate(sub, life)));
+    if (life !== this.engineLife) return;
+    // Files finished or refused meanwhile leave their places to the next ones.
+    await extra.checkSubTaskStatus();
+    if (finished.length > 0) group.fireGroupSubFileDetailChanged(finished);
+    extra.updateTaskDetail();
+    if (extra.updateTaskStatus()) this.taskStatusChange([group]);
   }
 
   downloadSDKCrash(): void {
+    this.endRecovery();
     this.sdkCrash = true;
     if (this.startTasks.length === 0) return;
     const failed = this.startTasks.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined);
@@ -1263,7 +1399,8 @@ export class DownloadTaskManager {
       },
       setEngineStarting: () => this.initDownloadKernelStart(),
       onEngineInit: (result) => this.initDownloadKernelEnd(result),
-      onEngineRecover: (result) => this.downloadSDKCrashRecover(result),
+      onEngineLost: () => this.engineLost(),
+      onEngineRecover: (result) => void this.downloadSDKCrashRecover(result),
       onEngineCrashed: () => this.downloadSDKCrash(),
       totals: () => ({ downloadSpeed: this.totalDownloadSpeed, uploadSpeed: this.totalUploadSpeed, downloadSize: this.getTotalDownloadSize(), uploadSize: this.getTotalUploadSize() }),
       taskSpeeds: (background, priv) => ({ speed: this.getTotalTaskDownloadSpeed(background, priv), vipSpeed: this.getTotalTaskVipSpeed(background, priv) }),

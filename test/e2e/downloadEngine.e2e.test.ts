@@ -251,6 +251,43 @@ describe('download task manager', () => {
       removeDir(target);
     }
   });
+
+  /** Holds the page's polls (the manager skips a pass while one is under way), or lets them go again. */
+  const holdPolls = (held: boolean) =>
+    run.findWindow('/').then((page) =>
+      page.evaluate(async (value) => {
+        const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ pollInFlight: boolean }> } }).__drovikAutomation;
+        (await automation.downloadTasks()).pollInFlight = value;
+      }, held),
+    );
+
+  it('takes a file finished after the last poll as finished when the engine dies before the next, with no NAME(1) fetched again', async () => {
+    const file = downloads.addFile('f.bin', 300_000);
+    // A folder of its own: a retry meets no file of the first try.
+    const into = tempDir('drovik-restart-');
+    try {
+      const id = await call<number>(null, 'createTask', 1, { taskType: 1, taskBaseInfo: { savePath: into, taskName: 'f.bin' }, p2spTaskInfo: { url: downloads.url('f.bin') } });
+      await holdPolls(true);
+      expect(await call(null, 'startTask', id)).toBe(true);
+      await waitFor(() => existsSync(path.join(into, 'f.bin')), 'the finished file', 30_000);
+      const [pid] = await waitFor(() => (enginePids(run).length === 1 ? enginePids(run) : null), 'one engine process', 30_000);
+      const ready = count(run, '[engine] download engine ready');
+      process.kill(pid!, 'SIGKILL');
+      await waitFor(() => count(run, '[engine] download engine ready') === ready + 1, 'the restart', 30_000);
+      await holdPolls(false);
+      await waitFor(async () => (await call(id, 'getTaskAttribute', 8207 /* CategoryViewId */)) === 'Completed', 'the task in Completed', 30_000);
+      expect(await call(id, 'getTaskName')).toBe('f.bin');
+      expect(readdirSync(into)).toEqual(['f.bin']);
+      expect(
+        createHash('sha256')
+          .update(readFileSync(path.join(into, 'f.bin')))
+          .digest('hex'),
+      ).toBe(file.digest());
+    } finally {
+      await holdPolls(false);
+      removeDir(into);
+    }
+  });
 });
 
 describe('engine kills mid-download', () => {

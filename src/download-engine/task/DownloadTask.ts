@@ -28,6 +28,8 @@ export interface TaskEnvironment {
   now?(): number;
   /** The profiles folder's `Torrents`. */
   torrentsFolder?(): string;
+  /** An id for a new task; the engine's next one by default. */
+  newTaskId?(): Promise<number>;
 }
 
 type AttributeValue = number | boolean | string | null | undefined;
@@ -97,6 +99,8 @@ export class DownloadTask {
   redirectOriginalUrl = '';
   /** A start waits for the engine's creation answer; another start meanwhile would make a second engine task on the same file. */
   private starting = false;
+  /** The engine task went with an engine process that ended, and none has been made since. */
+  private engineTaskEnded = false;
 
   constructor(readonly env: TaskEnvironment) {
     const fill = (from: number, to: number, value: AttributeValue) => {
@@ -405,19 +409,50 @@ export class DownloadTask {
       const outcome = (await group?.start(force)) ? this.updateTaskStatus(TaskStatus.StartPending) : false;
       return force || outcome;
     }
+    this.engineTaskEnded = false;
     const code = await this.createDownloadSdkTask();
-    // A renewed link waiting for an engine task goes to every new one.
-    if (this.redirectOriginalUrl && this.virtualTaskId > 0) this.adapter.redirectOriginalResource(this.virtualTaskId, this.redirectOriginalUrl);
+    this.applyRenewedLink();
     if (code !== 0) {
-      // The engine refused or answered the creation with an error: the task fails and is not started.
-      this.setTaskAttribute(TaskAttribute.ErrorCode, code);
-      this.updateTaskStatus(TaskStatus.Failed);
-      this.fireTaskEvent(TaskEventType.StatusChanged);
-      this.changed(TaskDetailChangedFlags.ErrorCode, true);
+      this.failCreation(code);
       return false;
     }
     const outcome = this.updateTaskStatus(TaskStatus.StartPending);
     return force || outcome;
+  }
+
+  /** The newest renewed link goes to every new engine task: the stored link may have expired since. */
+  applyRenewedLink(): void {
+    if (this.redirectOriginalUrl && this.virtualTaskId > 0) this.adapter.redirectOriginalResource(this.virtualTaskId, this.redirectOriginalUrl);
+  }
+
+  /** The engine refused or answered the creation with an error: the task fails and is not started. */
+  failCreation(code: number): void {
+    this.setTaskAttribute(TaskAttribute.ErrorCode, code);
+    this.updateTaskStatus(TaskStatus.Failed);
+    this.fireTaskEvent(TaskEventType.StatusChanged);
+    this.changed(TaskDetailChangedFlags.ErrorCode, true);
+  }
+
+  /** A new engine task for a task that ran when the engine ended; null when a start is making one already. */
+  async createEngineTaskAgain(): Promise<number | null> {
+    if (this.starting || this.virtualTaskId > 0) return null;
+    this.starting = true;
+    this.engineTaskEnded = false;
+    try {
+      return await this.createDownloadSdkTask();
+    } catch {
+      return -1;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** The engine process ended, and its task with it: the id would name another task in the next engine. */
+  forgetEngineTask(): void {
+    this.engineTaskEnded = true;
+    this.virtualTaskId = 0;
+    this.isCreating = false;
+    this.attribute.set(TaskAttribute.VirtualId, 0);
   }
 
   stop(reason: TaskStopReason): boolean {
@@ -438,6 +473,8 @@ export class DownloadTask {
         this.adapter.stopTask(this.virtualTaskId);
         result = this.updateTaskStatus(TaskStatus.Stopped);
       } else {
+        // An engine task that ended with the engine leaves the task started or about to be.
+        if (this.engineTaskEnded) this.updateTaskStatus(TaskStatus.StopPending);
         result = this.updateTaskStatus(TaskStatus.Stopped);
       }
     }
@@ -530,8 +567,8 @@ export class DownloadTask {
     if (this.virtualTaskId > 0) this.adapter.discardServer(this.virtualTaskId, key, extra);
   }
   redirectOriginalResource(url: string): void {
+    this.redirectOriginalUrl = url;
     if (this.virtualTaskId > 0) this.adapter.redirectOriginalResource(this.virtualTaskId, url);
-    else this.redirectOriginalUrl = url;
   }
 
   private subTasksForCert(): DownloadTask[] | null {

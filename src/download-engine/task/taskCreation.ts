@@ -48,7 +48,7 @@ export interface MagnetCreateInfo {
 const NO_CONTENT_ID = '0'.repeat(40);
 
 async function begin(task: DownloadTask, type: number, background: boolean): Promise<void> {
-  task.taskId = await task.env.adapter.createTaskId();
+  task.taskId = await (task.env.newTaskId?.() ?? task.env.adapter.createTaskId());
   task.taskType = type;
   task.setAttributeDirect(TaskAttribute.TaskId, task.taskId);
   task.setAttributeDirect(TaskAttribute.TaskType, type);

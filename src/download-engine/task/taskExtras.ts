@@ -40,6 +40,16 @@ export abstract class TaskExtraBase {
   getAllUserDataJson() {
     return this.userData.getAllUserDataJson();
   }
+  /** Writes the task's rows again, the base row through `storeBase`, for rows the task database lost; false for a kind that cannot. */
+  storeAgain(storeBase: () => void): boolean {
+    if (!this.storeKindRow(storeBase)) return false;
+    const text = this.getAllUserData();
+    if (text) this.adapter.saveTaskUserData(this.task.getId(), text);
+    return true;
+  }
+  protected storeKindRow(_storeBase: () => void): boolean {
+    return false;
+  }
 }
 
 /** P2SP and eMule tasks remember a priority level and hand it to every new engine task. */
@@ -109,6 +119,11 @@ export class P2spTaskExtra extends LeveledExtra {
     this.threadCount = count;
     this.adapter.setP2spTaskThreadCount(this.task.getId(), count);
   }
+  protected override storeKindRow(storeBase: () => void): boolean {
+    storeBase();
+    this.adapter.insertP2spTask(this.task.getId(), this.speedLimit, this.nameFixed, this.useOriginOnly, this.threadCount, this.cookie, this.displayUrl);
+    return true;
+  }
   getUseOriginOnly = () => this.useOriginOnly;
   getThreadCount = () => this.threadCount;
   getSpeedLimit = () => this.speedLimit;
@@ -145,6 +160,11 @@ export class EmuleTaskExtra extends LeveledExtra {
     });
   }
 
+  protected override storeKindRow(storeBase: () => void): boolean {
+    storeBase();
+    this.adapter.insertEmuleTask(this.task.getId(), this.fileHash, this.configPath);
+    return true;
+  }
   getFileHash = () => this.fileHash;
   getConfigPath = () => this.configPath;
 }
@@ -200,6 +220,11 @@ export class GroupTaskExtra extends TaskExtraBase {
   getSubTaskByIndex = (index: number) => this.subTasks[index];
   getSubTaskIds = () => this.subTasks.map((sub) => sub.getId());
   getDownloadTaskCount = () => this.subTasks.filter((sub) => sub.getTaskAttribute(TaskAttribute.DownloadSubTask) === 1).length;
+  protected override storeKindRow(storeBase: () => void): boolean {
+    storeBase();
+    this.adapter.insertGroupTask(this.task.getId(), this.moveTimeout, this.downloadingSubCount, '');
+    return true;
+  }
   getMoveTimeout = () => this.moveTimeout;
   getDownloadingSubCount = () => this.downloadingSubCount;
 
