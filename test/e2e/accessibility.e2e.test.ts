@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEMO_ARCHIVE_PASSWORD } from '../../devservice/drive/demoDrive';
 import type { DevService } from '../../devservice/server';
 import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
 
@@ -10,7 +11,19 @@ type AxeRunner = { run(context: Element | Document, options: object): Promise<{ 
 
 // The kinds of finding this test keeps out of the screens. color-contrast is left out on purpose: the
 // colours are the style's own, and a contrast finding is a design decision, not a missing attribute.
-const RULES = ['aria-command-name', 'aria-roles', 'aria-required-children', 'aria-required-parent', 'listitem', 'list', 'aria-progressbar-name', 'aria-dialog-name', 'label', 'image-alt'];
+const RULES = [
+  'aria-command-name',
+  'aria-roles',
+  'aria-required-children',
+  'aria-required-parent',
+  'listitem',
+  'list',
+  'aria-progressbar-name',
+  'aria-dialog-name',
+  'label',
+  'image-alt',
+  'aria-input-field-name',
+];
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let service: DevService;
@@ -22,6 +35,8 @@ const signInFindings: string[][] = [];
 
 const push = (to: string) => page.evaluate((path) => (globalThis as unknown as Scope).__drovikAutomation.router.push(path), to);
 const rows = () => page.locator('.file-explorer .swipe-select-box-root li.row');
+/** The focused element: its role and its name as its label or text gives it. */
+const focused = () => page.evaluate(() => [document.activeElement?.getAttribute('role'), document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim()]);
 
 /** The serious and critical findings of the checked kinds on what the window shows now. */
 async function findings(): Promise<string[]> {
@@ -126,6 +141,46 @@ describe('what assistive tools read of the main window', () => {
     await page.keyboard.press('Delete');
     await page.locator('[role="dialog"]:visible button', { hasText: /^Delete$/ }).click();
     await waitFor(async () => (await heard.textContent()) === 'Successfully Deleted', 'the deletion read out');
+  });
+
+  it('opens a locked archive and picks its entries with the keyboard alone, every part of its dialogs named', async () => {
+    await rows().filter({ hasText: 'Archives' }).dblclick();
+    await rows().filter({ hasText: 'Private papers.zip' }).click();
+    await page.keyboard.press('Enter');
+    const ask = page.locator('.archive-password-dialog');
+    const field = ask.locator('input[type="password"]');
+    const fieldFocused = (what: string) => waitFor(() => field.evaluate((input) => input === document.activeElement || null), what);
+    await fieldFocused('the password field focused as the dialog opens');
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+    await ask.locator('.error-text', { hasText: 'Incorrect password, please try again' }).waitFor();
+    await fieldFocused('the password field focused again after the wrong one');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(DEMO_ARCHIVE_PASSWORD);
+    // Not saved, so a second run is asked again.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await ask.locator('.remember-checkbox input').isChecked()).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+
+    const entries = page.locator('.decompression-dialog .web-decompression-item');
+    await entries.first().waitFor();
+    expect(await findings()).toEqual([]);
+    for (let tabs = 0; tabs < 5 && (await focused())[0] !== 'option'; tabs++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    expect(await entries.evaluateAll((shown) => shown.map((entry) => entry.getAttribute('aria-selected')))).toEqual(['true', 'true']);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual(['button', 'Cancel']);
+    await page.keyboard.press('Tab');
+    expect((await focused())[0]).toBe('button');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('commit-button'))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.locator('.decompression-dialog').waitFor({ state: 'hidden' });
+    await push('/all');
   });
 
   it('names each tab of the transfer panel and tells which one is chosen', async () => {
