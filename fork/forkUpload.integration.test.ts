@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
 import { createUpload, startUploadRoad, waitFor, writeRandomFile, type UploadRoad } from './__fixtures__/uploadRoad';
 import { startHttpProxy, startSocksProxy, type TestProxy } from './__fixtures__/testProxies';
+import { fileContentState } from '../main/system/fileContentHash';
 
 const MiB = 1024 * 1024;
 let road: UploadRoad;
@@ -133,6 +134,23 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     road.manager.start({ ...options!, checkPoint: checkpoint });
     await waitFor(() => errorsOf(taskId).length > 0 || undefined, 15_000, 'the error');
     expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    expect((await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).status).toBe(404);
+  });
+
+  it('sends nothing of a file saved over at its size since its content id was read', async () => {
+    const size = 3 * MiB;
+    const file = writeRandomFile(dir, 'saved-over.bin', size);
+    const taskId = '7'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, size, taskId);
+    const read = await fileContentState(file.path);
+    expect(read).toMatchObject({ hash: file.sha1.toUpperCase(), size });
+    // Paused, or the client quit, before a part was acknowledged: no checkpoint tells of the change.
+    writeFileSync(file.path, Buffer.alloc(size, 1));
+    utimesSync(file.path, new Date(), new Date(read.mtimeMs + 2_000));
+    road.manager.start({ ...options!, fileSize: read.size, fileMtimeMs: read.mtimeMs });
+    await waitFor(() => errorsOf(taskId).length > 0 || undefined, 15_000, 'the error');
+    expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    expect(progressOf(taskId)).toEqual([]);
     expect((await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).status).toBe(404);
   });
 

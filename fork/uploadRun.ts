@@ -98,7 +98,9 @@ export class UploadRun {
     const stored = params.checkPoint;
     // A file that grew or shrank while it waited in the queue no longer is the one the drive file was made for.
     const resized = params.fileSize !== undefined && params.fileSize !== before?.size;
-    if (!before || resized || (stored && (stored.fileSize !== before.size || (stored.fileMtimeMs !== undefined && stored.fileMtimeMs !== before.mtimeMs)))) {
+    // One saved over at its size since its content id was read would go up as content the drive file was not made for.
+    const edited = params.fileMtimeMs !== undefined && params.fileMtimeMs !== before?.mtimeMs;
+    if (!before || resized || edited || (stored && (stored.fileSize !== before.size || (stored.fileMtimeMs !== undefined && stored.fileMtimeMs !== before.mtimeMs)))) {
       this.localFileChanged(params);
       return;
     }

@@ -57,7 +57,7 @@ export const HostChannel = {
   CONFIRM_LOCAL_ACCESS_RESPONSE: 'drovik:confirm-local-access-response',
   /** Main takes a question back that nobody waits for an answer to any more: `(requestId)`. */
   CONFIRM_LOCAL_ACCESS_WITHDRAWN: 'drovik:confirm-local-access-withdrawn',
-  /** Main window asks for the content id of a local file to upload: `(path) => 40 hex digits`, forty zeros when unreadable. */
+  /** Main window asks for the content id of a local file to upload: `(path) => { hash, size, mtimeMs }`, the hash forty zeros when unreadable. */
   FILE_CONTENT_HASH: 'drovik:file-content-hash',
   /** Main window no longer wants the content id of a path it asked for: `(path)`; the reads of it stop. */
   FILE_CONTENT_HASH_STOP: 'drovik:file-content-hash-stop',

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { CONTENT_HASH_ALGORITHM, UNREADABLE_CONTENT_HASH } from '../../shared/upload/contentHash';
+import { CONTENT_HASH_ALGORITHM, UNREADABLE_CONTENT, type LocalContentState } from '../../shared/upload/contentHash';
 
 /** Reads of a file that keeps changing under them, before the last one's hash is taken as it is. */
 const HASH_ATTEMPTS = 3;
@@ -23,19 +23,27 @@ async function readHash(path: string, signal?: AbortSignal): Promise<string> {
  * An aborted read stops where it is, with forty zeros: nobody waits for that id any more.
  */
 export async function fileContentHash(path: string, signal?: AbortSignal): Promise<string> {
+  return (await fileContentState(path, signal)).hash;
+}
+
+/**
+ * The content id with the size and modification time the file had as the read began: the drive file is
+ * made with that size, and a file changed since then is no longer the one that id was read of.
+ */
+export async function fileContentState(path: string, signal?: AbortSignal): Promise<LocalContentState> {
   try {
-    let hash = UNREADABLE_CONTENT_HASH;
+    let state = UNREADABLE_CONTENT;
     for (let attempt = 0; attempt < HASH_ATTEMPTS; attempt++) {
       const before = await stat(path);
-      if (!before.isFile()) return UNREADABLE_CONTENT_HASH;
-      hash = await readHash(path, signal);
+      if (!before.isFile()) return UNREADABLE_CONTENT;
+      state = { hash: await readHash(path, signal), size: before.size, mtimeMs: before.mtimeMs };
       const after = await stat(path);
-      // One of another size is refused by its upload all the same (its drive file has the size picked):
+      // One of another size is refused by its upload all the same (its drive file has the size read):
       // a file still being written would only be read three times to that end.
       if (sameFile(before, after) || after.size !== before.size) break;
     }
-    return hash;
+    return state;
   } catch {
-    return UNREADABLE_CONTENT_HASH;
+    return UNREADABLE_CONTENT;
   }
 }

@@ -6,8 +6,8 @@ import type { ProcessValues } from '../app/processValues';
 import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 import { addPageQuitStep } from '../app/quit';
 import { HostChannel } from '../../shared/hostChannel';
-import { UNREADABLE_CONTENT_HASH } from '../../shared/upload/contentHash';
-import { getSystemRelated } from '../system/SystemRelated';
+import { UNREADABLE_CONTENT } from '../../shared/upload/contentHash';
+import { fileContentState } from '../system/fileContentHash';
 import { UploadChildProcessManager } from './UploadChildProcessManager';
 
 /** The name under which the main window's page keeps the picked files it asks the path of. */
@@ -19,12 +19,12 @@ export function installUploadFileHandlers(router: HostRouter, isMainWindow: (win
   // The reads going on, by path: the page stops them once no upload waits on that file's id.
   const reads = new Map<string, Set<AbortController>>();
   router.handle(HostChannel.FILE_CONTENT_HASH, async (caller, filePath) => {
-    if (!isMainWindow(caller.window) || typeof filePath !== 'string' || !path.isAbsolute(filePath)) return UNREADABLE_CONTENT_HASH;
+    if (!isMainWindow(caller.window) || typeof filePath !== 'string' || !path.isAbsolute(filePath)) return UNREADABLE_CONTENT;
     const controller = new AbortController();
     const ofPath = reads.get(filePath) ?? new Set();
     reads.set(filePath, ofPath.add(controller));
     try {
-      return await getSystemRelated().calcFileHash(filePath, controller.signal);
+      return await fileContentState(filePath, controller.signal);
     } finally {
       ofPath.delete(controller);
       if (ofPath.size === 0 && reads.get(filePath) === ofPath) reads.delete(filePath);

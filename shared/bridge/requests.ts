@@ -18,6 +18,7 @@ import { UploadCommand } from '../processTables';
 import type { AllRendererMemoryReply, LogBundleResult } from '../logging/types';
 import type { ConfigWriteResult } from '../settings/configStoreCore';
 import type { UpdateDownloadState } from '../updateDownload';
+import type { LocalContentState } from '../upload/contentHash';
 import { reply, type CallArgs, type CheckedArgs, type ReplyOf, type RequestEntry } from './define';
 import { deviceIdText, engineOpArgs, engineOpName, localPath, secretName } from './schemas';
 
@@ -101,9 +102,10 @@ export const BridgeRequests = {
   // Uploads: the manager checks the options with the upload protocol's schema, so a refused task
   // still reaches the window as that task's error.
   [UploadCommand.CREATE_UPLOAD_TASK]: { args: z.tuple([z.unknown()]), reply: reply<null>() },
-  // The content id of a file to upload (40 hex digits; forty zeros when unreadable), and the local
-  // path of a picked file the main window's page keeps under a token ("" when unknown).
-  [HostChannel.FILE_CONTENT_HASH]: { args: z.tuple([localPath]), reply: reply<string>() },
+  // The content id of a file to upload (40 hex digits; forty zeros when unreadable) with the size and
+  // modification time it was read at, and the local path of a picked file the main window's page keeps
+  // under a token ("" when unknown).
+  [HostChannel.FILE_CONTENT_HASH]: { args: z.tuple([localPath]), reply: reply<LocalContentState>() },
   [HostChannel.FILE_LOCAL_PATH]: { args: z.tuple([z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)]), reply: reply<string>() },
 
   // Download engine (main window only): the host checks each operation's arguments with the engine table.

@@ -66,6 +66,8 @@ export const UploadStartOptionsSchema = z
     checkPoint: UploadCheckpointSchema.optional(),
     /** The size the drive file was created with: the local file must still have it. */
     fileSize: z.number().int().nonnegative().optional(),
+    /** When the local file was last changed as its content id was read: a file changed since is not the drive file's. */
+    fileMtimeMs: z.number().nonnegative().optional(),
   })
   .strict();
 export type UploadStartOptions = z.infer<typeof UploadStartOptionsSchema>;

@@ -1,7 +1,7 @@
 // The upload scheduler of the main window's page: short passes over the upload store that start the
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
-import { isUnreadableContentHash } from '@shared/upload/contentHash';
+import { isUnreadableContentHash, type LocalContentState } from '@shared/upload/contentHash';
 import { LOCAL_FILE_CHANGED, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { isStatusError } from '@sdk/common/requestClient';
@@ -55,7 +55,7 @@ interface UploadRuntime {
   ossInstance?: AliYunOssChildProcessAdapter;
   controllers: AbortController[];
   /** The content hash being read for the task, with the path it reads. */
-  hashing?: { filePath: string; hash: Promise<string> };
+  hashing?: { filePath: string; hash: Promise<LocalContentState> };
 }
 
 function abortReason(controller: AbortController): unknown {
@@ -235,7 +235,7 @@ export class UploadManager {
    * takes that hash instead of reading the whole file again beside it (a pause and continue of a
    * large file in its hashing would otherwise read it twice at once, and ten of them ten times).
    */
-  private contentHashOf(taskId: string, filePath: string): Promise<string> {
+  private contentHashOf(taskId: string, filePath: string): Promise<LocalContentState> {
     const runtime = this.runtime(taskId);
     if (runtime.hashing?.filePath === filePath) return runtime.hashing.hash;
     const hash = this.services.host.contentHash(filePath).finally(() => {
@@ -282,7 +282,8 @@ export class UploadManager {
         const controller = this.controller(taskId);
         const started = services.now();
         services.log.info('calc file size: ', task.size);
-        hash = await this.contentHashOf(taskId, task.filePath);
+        const read = await this.contentHashOf(taskId, task.filePath);
+        hash = read.hash;
         hashTime = services.now() - started;
         if (controller.signal.aborted) throw abortReason(controller);
         if (this.superseded(taskId, run)) return;
@@ -290,6 +291,11 @@ export class UploadManager {
           store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_FAILED);
           return;
         }
+        // The drive file is made for the file as it was read: of that size, and refused by the upload once changed.
+        store.batchUpdateTaskFields(taskId, [
+          ['size', String(read.size)],
+          ['localFileMtimeMs', read.mtimeMs],
+        ]);
         this.report(task, 'local_upload_hash_calculation');
       }
       if (task.task_id) {
@@ -342,12 +348,21 @@ export class UploadManager {
       store.updateTaskField(taskId, 'status', S.TRANSMISSION);
       if (this.superseded(taskId, run)) return;
       const serverTaskId = reply.task?.id ?? '';
-      const adapter = new AliYunOssChildProcessAdapter(taskId, serverTaskId, reply.resumable ?? {}, task.filePath, task.size, hash, {
-        host: services.host,
-        checkpoints: services.checkpoints,
-        writer: services.checkpointWriter,
-        log: services.log,
-      });
+      const adapter = new AliYunOssChildProcessAdapter(
+        taskId,
+        serverTaskId,
+        reply.resumable ?? {},
+        task.filePath,
+        task.size,
+        hash,
+        {
+          host: services.host,
+          checkpoints: services.checkpoints,
+          writer: services.checkpointWriter,
+          log: services.log,
+        },
+        task.localFileMtimeMs,
+      );
       const objectKey = reply.resumable?.params?.key ?? '';
       adapter.register({
         onProgress: () =>
@@ -417,6 +432,7 @@ export class UploadManager {
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
     if (message) pairs.push(['errorText', message]);
     store.batchUpdateTaskFields(task.taskId, pairs);
+    if (message === LOCAL_FILE_CHANGED) this.forgetDriveFile(record);
     this.report(record, 'local_upload_failed', {
       file_id: record.fileId ?? '',
       file_size: Number(record.size),
@@ -425,6 +441,27 @@ export class UploadManager {
       errormsg: message || 'Unknown error',
       step: 'step4_upload',
     });
+  }
+
+  /**
+   * The drive file was made for content the local file no longer holds, and never completes: it goes,
+   * with its task and checkpoints, so that a retry reads the file again and makes one for what it holds now.
+   */
+  private forgetDriveFile(record: UploadTask): void {
+    const { services, store } = this;
+    const { fileId, task_id: serverTaskId } = record;
+    if (fileId) void services.api.deleteFiles([fileId]);
+    if (serverTaskId) {
+      void services.api.deleteTasks([serverTaskId]);
+      services.checkpoints.deleteByTaskIds([serverTaskId]).catch((error: unknown) => services.log.error('[upload] checkpoint rows not deleted', error));
+    }
+    store.batchUpdateTaskFields(record.taskId, [
+      ['driveFile', undefined],
+      ['fileId', undefined],
+      ['task_id', undefined],
+      ['localFileMtimeMs', undefined],
+      ['progress', 0],
+    ]);
   }
 
   private async completedOnService(serverTaskId: string): Promise<boolean> {

@@ -72,6 +72,7 @@ export class AliYunOssChildProcessAdapter {
     fileSize: string | number,
     readonly gcid: string,
     private readonly deps: AdapterDeps,
+    private readonly fileMtimeMs?: number,
   ) {
     this.fileSize = Number(fileSize) || 0;
   }
@@ -110,6 +111,7 @@ export class AliYunOssChildProcessAdapter {
         timeout: CLIENT_TIMEOUT_MS,
         partSize: partSizeFor(this.fileSize),
         fileSize: this.fileSize,
+        ...(this.fileMtimeMs === undefined ? {} : { fileMtimeMs: this.fileMtimeMs }),
         ...(usesCname(params.cname, endpoint) ? { cname: true as const } : {}),
       };
       if (stored) {

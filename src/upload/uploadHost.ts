@@ -1,7 +1,7 @@
 // The main window's way to the upload processes and to the local files it uploads.
 import { HostChannel } from '@shared/hostChannel';
 import { UploadCommand } from '@shared/processTables';
-import { UNREADABLE_CONTENT_HASH } from '@shared/upload/contentHash';
+import { UNREADABLE_CONTENT, type LocalContentState } from '@shared/upload/contentHash';
 import { TaskEventPrefix } from '@shared/bridge/events';
 import type { UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
 import { host } from '@/bridge/host';
@@ -16,8 +16,8 @@ export interface UploadHost {
   cancelUploadTask(taskId: string): void;
   onProgress(taskId: string, listener: (progress: UploadProgress) => void): () => void;
   onError(taskId: string, listener: (message: string) => void): () => void;
-  /** The file's content id: 40 hex digits, forty zeros when unreadable. */
-  contentHash(filePath: string): Promise<string>;
+  /** The file's content id (40 hex digits, forty zeros when unreadable) with the size and time it was read at. */
+  contentHash(filePath: string): Promise<LocalContentState>;
   /** No upload waits on that path's content id any more: its reads stop. */
   stopContentHash(filePath: string): void;
   /** The local path of a picked or dropped file; "" when the shell cannot tell. */
@@ -42,10 +42,11 @@ export const uploadHost: UploadHost = {
   onError: (taskId, listener) => host.onTaskEvent(TaskEventPrefix.UPLOAD_ERROR, taskId, (message) => listener(typeof message === 'string' ? message : '')),
   async contentHash(filePath) {
     try {
-      const hash = await host.invoke(HostChannel.FILE_CONTENT_HASH, filePath);
-      return typeof hash === 'string' && /^[0-9A-Fa-f]{40}$/.test(hash) ? hash : UNREADABLE_CONTENT_HASH;
+      const read = await host.invoke(HostChannel.FILE_CONTENT_HASH, filePath);
+      const readable = typeof read?.hash === 'string' && /^[0-9A-Fa-f]{40}$/.test(read.hash) && Number.isSafeInteger(read.size) && read.size >= 0 && Number.isFinite(read.mtimeMs);
+      return readable ? { hash: read.hash, size: read.size, mtimeMs: read.mtimeMs } : UNREADABLE_CONTENT;
     } catch {
-      return UNREADABLE_CONTENT_HASH;
+      return UNREADABLE_CONTENT;
     }
   },
   stopContentHash: (filePath) => host.send(HostChannel.FILE_CONTENT_HASH_STOP, filePath),

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { Locale } from '@shared/enums';
+import type { LocalContentState } from '@shared/upload/contentHash';
 import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
@@ -179,7 +180,7 @@ describe('the upload road in the page', () => {
 
   it('reads a file once when its upload is paused and continued again and again while it is hashed', async () => {
     const reads: string[] = [];
-    let finish = (_hash: string) => undefined as void;
+    let finish = (_read: LocalContentState) => undefined as void;
     world.services.host.contentHash = (path) => {
       reads.push(path);
       return new Promise((resolve) => (finish = resolve));
@@ -193,7 +194,7 @@ describe('the upload road in the page', () => {
       await settle(1000);
     }
     expect(store.getUploadTask(id)?.status).toBe(S.ANALYSIS);
-    finish('CD'.repeat(20));
+    finish({ hash: 'CD'.repeat(20), size: 300_000, mtimeMs: 1 });
     await settle(1000);
     expect(reads).toEqual(['/home/user/a.txt']);
     expect(world.started).toHaveLength(1);
@@ -218,7 +219,7 @@ describe('the upload road in the page', () => {
 
   it('fails a file larger than the service takes at its first start, without reading it', async () => {
     const reads: string[] = [];
-    world.services.host.contentHash = async (path) => (reads.push(path), 'AB'.repeat(20));
+    world.services.host.contentHash = async (path) => (reads.push(path), { hash: 'AB'.repeat(20), size: 1, mtimeMs: 1 });
     const huge = { name: 'disk.img', size: 110_000_000_000, type: '' } as File;
     await batchAddTasks(store, [{ file: huge, relativePath: '' }], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();
@@ -292,12 +293,25 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(starts);
   });
 
-  it('fails the task with a text of its own when the upload process finds the local file changed', async () => {
+  it('fails the task with a text of its own when the upload process finds the local file changed, and its Retry sends the file as it is now', async () => {
     const id = await startOneUpload();
+    expect(world.started[0]).toMatchObject({ fileSize: 300_000, fileMtimeMs: 1_767_400_000_000 });
     world.error(id, LOCAL_FILE_CHANGED);
     await settle(1000);
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
     expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe('The local file was changed or deleted during the upload');
+    // The drive file made for the old content never completes: it goes with its task.
+    expect(world.deleted).toEqual(['V1', 'T1']);
+    world.localFiles.set('/home/user/a.txt', { size: 420_000, mtimeMs: 1_767_400_500_000 });
+    const created: Array<Record<string, unknown>> = [];
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => (created.push(body), create(body));
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(created).toEqual([expect.objectContaining({ id: '', size: '420000' })]);
+    expect(world.started[1]).toMatchObject({ fileSize: 420_000, fileMtimeMs: 1_767_400_500_000 });
+    expect(world.started[1]?.checkPoint).toBeUndefined();
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, size: '420000', fileId: 'V2', task_id: 'T2' });
   });
 
   it.each([
@@ -357,7 +371,7 @@ describe('the upload road in the page', () => {
   ])('asks nothing of the service for an upload whose hash ends after its owner signed out, %s', async (_case, next) => {
     let signedIn = 'user-1';
     world.services.userId = () => signedIn;
-    let hashed: (hash: string) => void = () => undefined;
+    let hashed: (read: LocalContentState) => void = () => undefined;
     world.services.host.contentHash = () => new Promise((resolve) => (hashed = resolve));
     const created: Array<Record<string, unknown>> = [];
     const create = world.services.api.createUpload;
@@ -368,7 +382,7 @@ describe('the upload road in the page', () => {
     expect(store.list()[0]?.status).toBe(S.ANALYSIS);
     store.reset();
     signedIn = next;
-    hashed('AB'.repeat(20));
+    hashed({ hash: 'AB'.repeat(20), size: 300_000, mtimeMs: 1 });
     await settle(3000);
     expect(created).toEqual([]);
     expect(world.started).toEqual([]);

@@ -84,6 +84,8 @@ export interface UploadTask {
   driveFileDeleted?: boolean;
   tags?: Array<{ id: string; name: string; type: number }>;
   createTime?: number;
+  /** When the local file was last changed as its content id was read; its upload refuses a file changed since. */
+  localFileMtimeMs?: number;
   /** The page's file object; never written to the database. */
   file?: File;
 }

@@ -252,6 +252,30 @@ describe('uploads from the main window', () => {
     await waitFor(() => uploadChildren(run).length === 0 || null, 'the child to end');
   });
 
+  it('fails a paused upload whose file was saved over at its size before any part went, in words, and its Retry lands the file as it is now', async () => {
+    const name = `saved-over-${Date.now()}.bin`;
+    localFile(files, name, 8 * MiB);
+    service.storage.setThrottle(64 * 1024);
+    let first: TaskView;
+    try {
+      await pickFiles(page, [path.join(files, name)]);
+      first = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.status === 'TRANSMISSION' && t.progress === 0), 'the upload under way', 60_000);
+      await act(page, 'pauseTask', first.taskId);
+      await waitFor(async () => (await tasks(page)).find((t) => t.taskId === first.taskId && t.status === 'UPLOAD_TASK_PAUSE'), 'the paused upload');
+    } finally {
+      service.storage.setThrottle(0);
+    }
+    const saved = localFile(files, name, 8 * MiB);
+    await act(page, 'continueTaskNow', first.taskId);
+    const row = page.locator('.transfer .task-item-wrap', { hasText: name });
+    await row.locator('.error-text', { hasText: 'The local file was changed or deleted during the upload' }).waitFor({ timeout: 30_000 });
+    expect((await tasks(page)).find((t) => t.taskId === first.taskId)).toMatchObject({ status: 'UPLOAD_TASK_FAILED' });
+    await act(page, 'continueTaskNow', first.taskId);
+    const done = await waitFor(async () => (await tasks(page)).find((t) => t.taskId === first.taskId && t.status === 'UPLOAD_TASK_COMPLETE'), 'the retried upload', 60_000);
+    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; size: number; name: string; phase: string };
+    expect(object).toMatchObject({ md5: saved.md5, size: 8 * MiB, name, phase: 'PHASE_TYPE_COMPLETE' });
+  });
+
   it('completes an upload whose completion went through while its answer was lost, with nothing sent twice', async () => {
     const name = `lost-answer-${Date.now()}.bin`;
     const file = localFile(files, name, 3 * MiB);

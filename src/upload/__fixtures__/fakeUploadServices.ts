@@ -33,6 +33,10 @@ export interface FakeWorld {
   reports: Array<{ action: string; fields: Record<string, unknown> }>;
   limit: { value: number };
   autoRetry: { value: boolean };
+  /** The local disk: the size and modification time of each path the page learned, as its hash reads them. */
+  localFiles: Map<string, { size: number; mtimeMs: number }>;
+  /** Ids of the drive files and server tasks the page deleted. */
+  deleted: string[];
 }
 
 export function fakeWorld(): FakeWorld {
@@ -59,6 +63,8 @@ export function fakeWorld(): FakeWorld {
   const reports: FakeWorld['reports'] = [];
   const limit = { value: 5 };
   const autoRetry = { value: false };
+  const localFiles: FakeWorld['localFiles'] = new Map();
+  const deleted: string[] = [];
   const store: CheckpointStore = {
     async put(list) {
       for (const row of list) checkpoints.set(row.uploadId, row);
@@ -112,8 +118,8 @@ export function fakeWorld(): FakeWorld {
       fetchFile: (id) => answer({ id, phase: 'PHASE_TYPE_COMPLETE' }),
       createFolder: (body) => answer({ file: { id: `D${String(body.name)}`, name: body.name, kind: 'drive#folder' } }),
       trashFiles: () => answer({}),
-      deleteFiles: () => answer({}),
-      deleteTasks: () => answer({}),
+      deleteFiles: (ids) => (deleted.push(...ids), answer({})),
+      deleteTasks: (ids) => (deleted.push(...ids), answer({})),
       clearCompleteUploads: () => answer({}),
     },
     host: {
@@ -122,10 +128,14 @@ export function fakeWorld(): FakeWorld {
       cancelUploadTask: (id) => paused.push(id),
       onProgress: (taskId, listener) => on(`p-${taskId}`, listener as never),
       onError: (taskId, listener) => on(`e-${taskId}`, listener as never),
-      contentHash: async () => 'AB'.repeat(20),
+      contentHash: async (path) => ({ hash: 'AB'.repeat(20), ...(localFiles.get(path) ?? { size: 0, mtimeMs: 0 }) }),
       stopContentHash: () => undefined,
       onStoreBeforeQuit: (store) => on('store-before-quit', store as never),
-      localPath: async (file) => `/home/user/${file.name}`,
+      localPath: async (file) => {
+        const path = `/home/user/${file.name}`;
+        if (!localFiles.has(path)) localFiles.set(path, { size: file.size, mtimeMs: 1_767_400_000_000 });
+        return path;
+      },
     },
     userId: () => 'user-1',
     isOnline: () => true,
@@ -157,5 +167,7 @@ export function fakeWorld(): FakeWorld {
     reports,
     limit,
     autoRetry,
+    localFiles,
+    deleted,
   };
 }
