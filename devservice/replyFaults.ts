@@ -32,13 +32,21 @@ export interface Fault {
   asText?: string[];
   bytes: number;
   delayMs: number;
+  /** Sent as `Retry-After` with a reply of its own making (a busy service's 429 or 503). */
+  retryAfter?: string;
 }
 
 export const PORTAL_PAGE = '<!doctype html><html><head><title>Sign in to the network</title></head><body><form action="/portal"><button>Accept and connect</button></form></body></html>';
 const HTML = { 'content-type': 'text/html; charset=utf-8' };
 
-/** A reply that comes at once, without asking the route. */
+/** A reply that comes at once, without asking the route; with the fault's `Retry-After`, which the page may read. */
 function cannedReply(fault: Fault): RouteReply | undefined {
+  const reply = madeReply(fault);
+  if (reply === undefined || fault.retryAfter === undefined) return reply;
+  return { ...reply, headers: { ...reply.headers, 'retry-after': fault.retryAfter, 'access-control-expose-headers': 'retry-after' } };
+}
+
+function madeReply(fault: Fault): RouteReply | undefined {
   switch (fault.kind) {
     case 'gateway':
       return { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: HTML };
@@ -128,9 +136,22 @@ export class ReplyFaults {
 
   constructor(private readonly log: (line: string) => void) {}
 
-  /** `POST /test/fault`: `{ path, count, kind?, method?, status?, json?, set?, drop?, as_text?, bytes?, delay_ms? }`; count 0 ends it. */
+  /** `POST /test/fault`: `{ path, count, kind?, method?, status?, json?, set?, drop?, as_text?, bytes?, delay_ms?, retry_after? }`; count 0 ends it. */
   set(body: Record<string, unknown>): RouteReply {
-    const { path, count, kind = 'gateway', method, status = kind === 'json' ? 200 : 400, json, set, drop, as_text: asText, bytes = DEFAULT_OVERSIZE_BYTES, delay_ms: delayMs = DEFAULT_SLOW_MS } = body;
+    const {
+      path,
+      count,
+      kind = 'gateway',
+      method,
+      status = kind === 'json' ? 200 : 400,
+      json,
+      set,
+      drop,
+      as_text: asText,
+      bytes = DEFAULT_OVERSIZE_BYTES,
+      delay_ms: delayMs = DEFAULT_SLOW_MS,
+      retry_after: retryAfter,
+    } = body;
     if (typeof path !== 'string' || !path.startsWith('/') || !isCount(count, Number.MAX_SAFE_INTEGER)) return invalid('path and count are required');
     const lowest = kind === 'json' ? 200 : 400;
     if (!FAULT_KINDS.includes(kind as FaultKind) || typeof status !== 'number' || !Number.isInteger(status) || status < lowest || status > 599) {
@@ -141,9 +162,13 @@ export class ReplyFaults {
       return invalid('set is a record of paths, drop and as_text lists of paths');
     }
     if (!isCount(bytes, MAX_OVERSIZE_BYTES) || !isCount(delayMs, MAX_SLOW_MS)) return invalid(`bytes is at most ${MAX_OVERSIZE_BYTES}, delay_ms at most ${MAX_SLOW_MS}`);
+    // Seconds or an HTTP date, as a header carries it; only for the replies made here.
+    if (retryAfter !== undefined && (typeof retryAfter !== 'string' || !/^[\w ,:-]{1,64}$/.test(retryAfter) || FROM_REAL_REPLY.includes(kind as FaultKind))) {
+      return invalid('retry_after is the text of a Retry-After header, for a reply the fault makes');
+    }
     const named = typeof method === 'string' ? method.toUpperCase() : '*';
     const key = `${named} ${path}`;
-    if (count > 0) this.faults.set(key, { count, kind: kind as FaultKind, status, json, set: set as Record<string, unknown> | undefined, drop, asText, bytes, delayMs });
+    if (count > 0) this.faults.set(key, { count, kind: kind as FaultKind, status, json, set: set as Record<string, unknown> | undefined, drop, asText, bytes, delayMs, retryAfter });
     // Ending without a method ends the path's faults of every method.
     else for (const held of [...this.faults.keys()]) if (held === key || (named === '*' && held.endsWith(` ${path}`))) this.faults.delete(held);
     return { status: 200, json: { path, count, kind, method: named } };

@@ -110,6 +110,13 @@ describe('the failing test routes', () => {
     expect(await outcome('/healthz', 'PATCH')).toEqual([404, expect.stringContaining('no such route')]);
   });
 
+  it('tells a busy reply of its own making when to come back, in a header the page may read', async () => {
+    await setFault({ path: '/healthz', kind: 'shaped', status: 503, retry_after: '30' });
+    const reply = await fetch(`${faulty.url}/healthz`);
+    expect([reply.status, reply.headers.get('retry-after'), reply.headers.get('access-control-expose-headers')]).toEqual([503, '30', 'retry-after']);
+    expect((await outcome())[0]).toBe(200);
+  });
+
   it('holds a reply that never comes while it goes on serving', async () => {
     await setFault({ path: '/healthz', kind: 'hang' });
     const { port } = new URL(faulty.url);
@@ -128,6 +135,8 @@ describe('the failing test routes', () => {
     ['a method that is no name', { path: '/healthz', method: 'G T' }],
     ['drop paths that are not texts', { path: '/healthz', kind: 'reshaped', drop: [1] }],
     ['padding beyond its limit', { path: '/healthz', kind: 'oversized', bytes: 1e9 }],
+    ['a Retry-After that is no header text', { path: '/healthz', status: 503, retry_after: 'a\r\nb' }],
+    ['a Retry-After on the real reply', { path: '/healthz', kind: 'slow', retry_after: '5' }],
   ])('refuses %s', async (_case, how) => {
     expect((await setFault(how)).status).toBe(400);
     expect(await outcome()).toEqual([200, HEALTHY]);

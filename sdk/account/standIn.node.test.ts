@@ -553,3 +553,18 @@ describe('a reply lost after the service acted', () => {
     expect(sentTo('/drive/v1/files')).toHaveLength(2);
   });
 });
+
+describe('a busy service', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a 503 with a bare text', { kind: 'json', status: 503, json: 'busy', retry_after: '30' }],
+    ['a 503 record without an error', { kind: 'shaped', status: 503, retry_after: '30' }],
+  ])('that answers with %s asking for 30 s of rest is asked once, not again 300 ms later', async (_case, fault) => {
+    const chain = pageChain([service]);
+    await signedIn(chain);
+    await testRoute('/test/fault', { path: '/drive/v1/files', method: 'GET', count: 3, ...fault });
+    sent = [];
+    await expect(chain.captcha.request(`${service}/drive/v1/files`, { method: 'GET', withCredentials: true })).rejects.toMatchObject({ retry_after_ms: 30_000 });
+    expect(sentTo('/drive/v1/files')).toHaveLength(1);
+    await testRoute('/test/fault', { path: '/drive/v1/files', count: 0 });
+  });
+});

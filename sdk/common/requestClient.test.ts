@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBaseRequest, isApiOriginUrl, isRetryableAttempt, isRetryableError, RequestClient, runAttempts, type AttemptVerdict, type RequestFunction } from './requestClient';
+import {
+  defaultBaseRequest,
+  isApiOriginUrl,
+  isRetryableAttempt,
+  isRetryableError,
+  MAX_RETRY_AFTER_MS,
+  RequestClient,
+  retryAfterMs,
+  runAttempts,
+  type AttemptVerdict,
+  type RequestFunction,
+} from './requestClient';
 import type { ResponseError } from './responseError';
 
 function reply(status: number, body: string): Response {
@@ -45,6 +56,33 @@ describe('defaultBaseRequest', () => {
     vi.stubGlobal('fetch', vi.fn(answer));
     const error = (await defaultBaseRequest('https://a.test/v1/x', { method: 'POST', body: {} }).catch((failure: unknown) => failure)) as ResponseError;
     expect(error.reached === true).toBe(reached);
+  });
+
+  it.each<[string, number, Record<string, string>, number | undefined]>([
+    ['a busy 503', 503, { 'retry-after': '2' }, 2000],
+    ['a 429', 429, { 'retry-after': '0' }, 0],
+    ['a 500, which names no rest', 500, { 'retry-after': '2' }, undefined],
+    ['a 503 without the header', 503, {}, undefined],
+  ])('keeps the rest that %s asks for', async (_case, status, headers, wanted) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>', { status, headers })),
+    );
+    const error = (await defaultBaseRequest('https://a.test/v1/x').catch((failure: unknown) => failure)) as ResponseError;
+    expect(error.retry_after_ms).toBe(wanted);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['30', 30_000],
+    [' 5 ', 5_000],
+    ['Sun, 03 Jan 2027 06:00:30 GMT', 30_000],
+    ['Sun, 03 Jan 2027 05:00:00 GMT', 0],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['soon', undefined],
+    ['', undefined],
+  ])('reads the Retry-After %j as %j ms', (value, ms) => {
+    expect(retryAfterMs(value, Date.parse('2027-01-03T06:00:00Z'))).toBe(ms);
   });
 
   it('sends JSON with its content type unless the caller gives one', async () => {
@@ -134,6 +172,28 @@ describe('RequestClient', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toMatchObject({ error: 'unreachable', error_description: 'down 3' });
     expect(client.apiOriginCurIndex).toBe(0);
+  });
+
+  it('waits the rest a busy service asks for before its retry, and gives up at once on a long one', async () => {
+    const sends: number[] = [];
+    const busy =
+      (ms: number): RequestFunction =>
+      async () => {
+        sends.push(ms);
+        if (sends.length === 1) throw { error: 'internal', error_uri: '/p', retry_after_ms: ms };
+        return 'ok';
+      };
+    const client = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction: busy(2_000) });
+    const outcome = client.request({ url: '/p' });
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(sends).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe('ok');
+
+    sends.length = 0;
+    const long = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction: busy(MAX_RETRY_AFTER_MS + 1) });
+    await expect(long.request({ url: '/p' })).rejects.toMatchObject({ error: 'internal', retry_after_ms: MAX_RETRY_AFTER_MS + 1 });
+    expect(sends).toHaveLength(1);
   });
 
   it('keeps the origin that answered for later requests', async () => {

@@ -66,6 +66,14 @@ export function isRetryableAttempt(url: string, options: RequestOptions | undefi
   return isRetryableError(url, error);
 }
 
+/** A retry the service asked to come later than this is not waited for: the call fails at once. */
+export const MAX_RETRY_AFTER_MS = 5_000;
+
+/** The pause before a retry: the usual one, or the longer one the service asked for. */
+function retryPause(error: ResponseError): number {
+  return Math.max(RETRY_PAUSE_MS, error.retry_after_ms ?? 0);
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -111,12 +119,14 @@ export async function runAttempts(plan: AttemptPlan): Promise<unknown> {
       const error = formatResponseError(failure);
       const verdict = plan.classify(error);
       if (verdict === 'fail') throw error;
+      // A busy service that asks for a long rest gets none of the usual quick retries.
+      if (verdict === 'retry' && retryPause(error) > MAX_RETRY_AFTER_MS) throw error;
       lastError = error;
       attempts++;
       refused = verdict === 'renew';
       if (verdict === 'retry') {
         retries++;
-        await delay(RETRY_PAUSE_MS);
+        await delay(retryPause(error));
       }
     }
   }
@@ -151,6 +161,14 @@ function statusError(status: number, path: string): ResponseError {
   };
 }
 
+/** `Retry-After` in ms, as seconds or as a date; nothing for a missing or unreadable one. */
+export function retryAfterMs(value: string | null, now = Date.now()): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 /** One JSON exchange with a time-out; every failure is a `ResponseError`. */
 export async function defaultBaseRequest(address: string, options: RequestOptions = {}): Promise<unknown> {
   const method = (options.method ?? 'GET').toUpperCase();
@@ -167,15 +185,18 @@ export async function defaultBaseRequest(address: string, options: RequestOption
   }, timeout);
 
   let status: number | undefined;
+  let retryAfter: number | undefined;
   let parsed: unknown;
   try {
     const response = await fetch(address, { method, headers, body, mode: 'cors', signal: controller.signal });
     status = response.status;
+    if (status === 429 || status === 503) retryAfter = retryAfterMs(response.headers.get('retry-after'));
     parsed = JSON.parse(await response.text());
   } catch (failure) {
     const error = timedOut ? unreachable(path, `request timeout (${timeout}ms)`, []) : unreachable(path, failure instanceof Error ? failure.message : String(failure));
     // Waited out, or answered as done and then cut or garbled: the service may have done it.
     if (timedOut || (status !== undefined && status < 400)) error.reached = true;
+    if (retryAfter !== undefined) error.retry_after_ms = retryAfter;
     throw error;
   } finally {
     clearTimeout(timer);
@@ -184,11 +205,13 @@ export async function defaultBaseRequest(address: string, options: RequestOption
   const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
   let error: ResponseError | undefined;
   if (record && record.error !== undefined && record.error !== null && record.error !== '') {
-    // The mark below is this exchange's, never the body's.
+    // The marks below are this exchange's, never the body's.
     error = { ...(record as unknown as ResponseError), error_uri: path };
     delete error.reached;
+    delete error.retry_after_ms;
   } else if (status < 200 || status > 299) error = statusError(status, path);
   if (!error) return parsed;
+  if (retryAfter !== undefined) error.retry_after_ms = retryAfter;
   throw error;
 }
 

@@ -176,6 +176,8 @@ export interface ResponseError {
   message: string;
   /** The request may have been carried out: its reply came unreadable or cut short, or not within the time-out. */
   reached?: boolean;
+  /** How long the service asked to be left alone (its `Retry-After`), in ms. */
+  retry_after_ms?: number;
 }
 
 type Record_ = Record<string, unknown>;
@@ -219,6 +221,7 @@ export function formatResponseError(value?: unknown, overrides: Partial<Response
     details: Array.isArray(overrides.details) ? overrides.details : Array.isArray(record.details) ? (record.details as ErrorDetail[]) : undefined,
     message: nonEmptyText(record.message) ?? '',
     reached: record.reached === true ? true : undefined,
+    retry_after_ms: typeof record.retry_after_ms === 'number' && Number.isFinite(record.retry_after_ms) && record.retry_after_ms >= 0 ? record.retry_after_ms : undefined,
   });
 }
 

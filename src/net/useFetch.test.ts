@@ -160,17 +160,25 @@ describe('useFetch', () => {
     }
   });
 
-  const statusReply = (status: number, body: string) => () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(body, { status })),
-    );
-    return fakeTransport(({ url, options }) => defaultBaseRequest(url, options));
-  };
+  const statusReply =
+    (status: number, body: string, headers: Record<string, string> = {}) =>
+    () => {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(body, { status, headers })),
+      );
+      return fakeTransport(({ url, options }) => defaultBaseRequest(url, options));
+    };
   it.each<[string, () => HttpTransport, object]>([
     ['a server error with an empty record', statusReply(500, '{}'), { error: 'internal', error_code: 13, error_description: 'HTTP 500' }],
     ['a refusal with a record of another shape', statusReply(404, '{"code":404,"msg":"not here"}'), { error: 'unknown', error_code: 2, error_description: 'HTTP 404' }],
     ['no answer from the main window', () => createRelayTransport(async () => undefined as never), { error: 'deadline_exceeded', error_code: 4, error_description: 'no answer from the main window' }],
+    // The network is fine: the service is busy and said when to come back.
+    [
+      'a busy service page that asks to come back later',
+      statusReply(503, '<html>busy</html>', { 'retry-after': '120' }),
+      { error: 'unreachable', error_code: 8000, error_description: expect.any(String) },
+    ],
   ])('tells of %s in the user language, keeping its name, code and detail', async (_case, transport, kept) => {
     useKavriHttp(transport());
     await loadLanguagePack(Locale.JA);
@@ -178,7 +186,7 @@ describe('useFetch', () => {
     try {
       const { error } = await useFetch(FILES);
       expect(error.value).toMatchObject({ ...kept, message: '操作に失敗しました。しばらくしてからもう一度お試しください' });
-      expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: (kept as { error_description: string }).error_description });
+      expect(loggedLines.find((line) => line.scope === 'api')?.args[1]).toMatchObject({ errorReason: (error.value as { error_description: string }).error_description });
     } finally {
       appI18n.global.locale.value = Locale.EN_US;
       vi.unstubAllGlobals();

@@ -82,7 +82,8 @@ function normalise(failure: unknown): FetchError {
       // A malformed reply may give a description that is no text; screens show `message` as it is.
       error.message = text(record.error_description) ?? (typeof record.message === 'string' ? record.message : '');
       // No answer, or none that could be read: the description is the browser's or the parser's words.
-      if (record.error === ResponseErrorType.UNREACHABLE) error.message = t('network_error');
+      // A busy service's page that says when to come back is no network failure.
+      if (record.error === ResponseErrorType.UNREACHABLE) error.message = t(record.retry_after_ms === undefined ? 'network_error' : 'operation-failed');
       // A refusal whose body named no error ("HTTP 500"), or no answer from the main window: the
       // description stays for the log.
       else if (isStatusError(error) || isNoAnswer(error)) error.message = t('operation-failed');
