@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as nodeFs from 'node:fs';
 import type * as files from '../fs/files';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import type { LoginItemSettings } from '../shell/types';
@@ -24,6 +25,17 @@ vi.mock('../fs/files', async (importOriginal) => {
       return write;
     },
   };
+});
+
+// Paths whose reads the disk refuses, as it does a file of another user's or a bad sector.
+const refusedReads = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof nodeFs>();
+  const readFileSync = ((file: Parameters<typeof actual.readFileSync>[0], ...rest: [never]) => {
+    if (refusedReads.has(String(file))) throw Object.assign(new Error(`EACCES: permission denied, open '${String(file)}'`), { code: 'EACCES' });
+    return actual.readFileSync(file, ...rest);
+  }) as typeof actual.readFileSync;
+  return { ...actual, default: { ...actual, readFileSync }, readFileSync };
 });
 
 const fileNow = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
@@ -235,6 +247,23 @@ describe('settings store (main process)', () => {
     const aside = readdirSync(dir).filter((f) => f.endsWith('.bak'));
     expect(aside.map((f) => readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
     expect(opened.logged.some((l) => l.includes('unreadable settings document'))).toBe(true);
+  });
+
+  it('keeps aside a document it may not read, rather than write the defaults over it', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'));
+    const text = JSON.stringify({ ...configDefaults, max_download_speed: 512 });
+    writeFileSync(path.join(dir, 'config.json'), text);
+    refusedReads.add(path.join(dir, 'config.json'));
+    let opened: ReturnType<typeof openStore>;
+    try {
+      opened = openStore(dir);
+    } finally {
+      refusedReads.clear();
+    }
+    expect(opened.onDisk()).toEqual(configDefaults);
+    const aside = readdirSync(dir).filter((f) => f.endsWith('.bak'));
+    expect(aside.map((f) => readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+    expect(opened.logged).toEqual(['[configStore] unreadable settings document kept aside, starting from defaults']);
   });
 
   it('leaves no temporary file behind and never shares the defaults object', () => {

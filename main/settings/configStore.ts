@@ -96,8 +96,11 @@ export class MainConfigStore implements ConfigStoreApi {
     try {
       text = readFileSync(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.deps.log.error('[configStore] read failed', error);
-      return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      // A file this user may not read (left by a run as another user) or a failing disk: the
+      // defaults written next would replace it, so it is kept aside as an unreadable one is.
+      this.keepAside(error);
+      return settingsDocument();
     }
     try {
       const value: unknown = JSON.parse(text);
@@ -106,16 +109,20 @@ export class MainConfigStore implements ConfigStoreApi {
       if (reserved.length) this.deps.log.warn('[configStore] dropped reserved keys of the stored document', { keys: reserved });
       return settingsDocument(value as Record<string, unknown>);
     } catch (error) {
-      // Keep the unreadable document for support instead of overwriting it.
-      const aside = `${this.file}.${Date.now()}.bak`;
-      try {
-        renameSync(this.file, aside);
-      } catch {
-        // nothing more to save
-      }
-      this.deps.log.error('[configStore] unreadable settings document kept aside, starting from defaults', { aside, error });
+      this.keepAside(error);
       return settingsDocument();
     }
+  }
+
+  /** Keeps an unreadable document for support instead of overwriting it. */
+  private keepAside(error: unknown): void {
+    const aside = `${this.file}.${Date.now()}.bak`;
+    try {
+      renameSync(this.file, aside);
+    } catch {
+      // nothing more to save
+    }
+    this.deps.log.error('[configStore] unreadable settings document kept aside, starting from defaults', { aside, error });
   }
 
   /** Stores the document at the end of this turn, with whatever else the turn changes. */
