@@ -104,12 +104,13 @@ describe('following the landing task', () => {
     expect(current.status).toBe(status);
   });
 
-  it('a look that got no reply is tried again, after the wait the service last asked for and twice as long on each failure in a row, up to a minute', async () => {
+  it('a look that got no reply, or one it cannot read, is tried again, after the wait the service last asked for and twice as long on each failure in a row, up to a minute', async () => {
     const failures = [
       { error: 'unreachable' },
       { error: 'internal', error_description: 'HTTP 502' },
       { error: 'deadline_exceeded' },
       { error: 'unavailable' },
+      { error: 'unknown', error_description: 'the task list reply does not have the expected shape' },
       { error: 'internal' },
       { error: 'internal' },
     ];
@@ -128,7 +129,7 @@ describe('following the landing task', () => {
     };
     const delays: Array<number | undefined> = [];
     while (replies.length > 0) delays.push(await followLandingTask('t', deps));
-    expect(delays).toEqual([3_000, 3_000, 6_000, 12_000, 24_000, 48_000, 60_000, 3_000, 3_000]);
+    expect(delays).toEqual([3_000, 3_000, 6_000, 12_000, 24_000, 48_000, 60_000, 60_000, 3_000, 3_000]);
     expect(current).toMatchObject({ status: LandingStatus.PROCESSING, progress: 30 });
   });
 

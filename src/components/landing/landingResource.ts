@@ -101,20 +101,29 @@ export interface FollowChecks {
 export const FOLLOW_RETRY_FIRST_MS = 2_000;
 export const FOLLOW_RETRY_MAX_MS = 60_000;
 
-// Failures on the way to the service or inside it: the task goes on meanwhile.
-const PASSING_FAILURES = new Set<string>([ResponseErrorType.UNREACHABLE, ResponseErrorType.DEADLINE_EXCEEDED, ResponseErrorType.INTERNAL, ResponseErrorType.UNAVAILABLE]);
+// Failures on the way to the service or inside it, and replies that cannot be read (a bare status, a
+// body of another shape): the task goes on meanwhile.
+const PASSING_FAILURES = new Set<string>([ResponseErrorType.UNREACHABLE, ResponseErrorType.DEADLINE_EXCEEDED, ResponseErrorType.INTERNAL, ResponseErrorType.UNAVAILABLE, ResponseErrorType.UNKNOWN]);
+
+/**
+ * The wait before the next look after a look that got no reply to read, which says nothing of the task:
+ * twice as long after each such failure in a row, up to a minute. None after a reply or a refusal.
+ */
+export function lookAgainAfter(error: ResponseError | undefined, checks: FollowChecks): number | undefined {
+  if (!error || !PASSING_FAILURES.has(error.error)) {
+    checks.failed = 0;
+    return undefined;
+  }
+  checks.failed += 1;
+  return Math.min(FOLLOW_RETRY_MAX_MS, (checks.lastDelayMs || FOLLOW_RETRY_FIRST_MS) * 2 ** (checks.failed - 1));
+}
 
 /** One look at the task; gives the delay before the next look, or none when following ends. */
 export async function followLandingTask(taskId: string, deps: FollowDeps): Promise<number | undefined> {
   const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
   const { checks } = deps;
-  // A look that got no reply says nothing of the task: the next one follows, each failure waiting
-  // twice as long as the one before, up to a minute.
-  if (reply.error.value && PASSING_FAILURES.has(reply.error.value.error)) {
-    checks.failed += 1;
-    return Math.min(FOLLOW_RETRY_MAX_MS, (checks.lastDelayMs || FOLLOW_RETRY_FIRST_MS) * 2 ** (checks.failed - 1));
-  }
-  checks.failed = 0;
+  const again = lookAgainAfter(reply.error.value, checks);
+  if (again !== undefined) return again;
   const list = reply.error.value ? undefined : reply.data.value;
   const task: CloudTask | undefined = list?.tasks[0];
   if (!task) return undefined;

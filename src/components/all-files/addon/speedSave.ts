@@ -2,6 +2,7 @@
 import { DriveKind, LandingStatus, TaskPhase } from '@shared/enums';
 import { fetchFileById, fetchTaskList } from '@/api/driveApi';
 import type { TaskListReply } from '@/api/cloudTaskReply';
+import { lookAgainAfter, type FollowChecks } from '@/components/landing/landingResource';
 import type { FetchResult } from '@/net/useFetch';
 import type { DriveFile } from '@/types/driveFile';
 
@@ -18,12 +19,21 @@ export interface SpeedSaveDeps {
 
 export const defaultSpeedSaveCalls = { listTasks: (query: Record<string, unknown>) => fetchTaskList(query), getDriveFile: (id: string) => fetchFileById(id) };
 
-/** One timer slot per dialog: scheduling the next poll cancels the one waiting. */
+/** One timer slot per dialog: scheduling the next poll cancels the one waiting; `stop` ends the following. */
 export function speedSavePoller(deps: SpeedSaveDeps) {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let following: string | undefined;
+  const checks: FollowChecks = { failed: 0, lastDelayMs: 0 };
 
   async function poll(taskId: string): Promise<void> {
     const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
+    if (following !== taskId) return;
+    // A look that got no reply to read leaves the dialog waiting: the next one follows, as a landing page's does.
+    const again = lookAgainAfter(reply.error.value, checks);
+    if (again !== undefined) {
+      schedule(taskId, again);
+      return;
+    }
     const task = reply.data.value?.tasks[0];
     if (!task) return;
     const state = deps.taskState;
@@ -49,6 +59,7 @@ export function speedSavePoller(deps: SpeedSaveDeps) {
         state.progress = task.progress ?? 0;
         state.progressDuration = seconds * 1000;
       }
+      checks.lastDelayMs = seconds * 1000;
       schedule(taskId, seconds * 1000);
     }
   }
@@ -61,8 +72,13 @@ export function speedSavePoller(deps: SpeedSaveDeps) {
   return {
     pollSpeedSaveTask: (taskId: string) => {
       clearTimeout(timer);
+      following = taskId;
+      Object.assign(checks, { failed: 0, lastDelayMs: 0 });
       return poll(taskId);
     },
-    stop: () => clearTimeout(timer),
+    stop: () => {
+      clearTimeout(timer);
+      following = undefined;
+    },
   };
 }
