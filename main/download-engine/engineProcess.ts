@@ -159,7 +159,8 @@ export class EngineProcess {
       this.results.delete(seq);
       pending.resolve(goneResult(pending.op));
     }
-    for (const [cb, owed] of this.owed) this.answer(cb, emptyAnswer(owed.op), 'the engine ended');
+    // The end is told first: a creation answered empty then reads as the engine's end, not as a refusal.
     for (const listener of this.exitListeners) listener(code, signal);
+    for (const [cb, owed] of this.owed) this.answer(cb, emptyAnswer(owed.op), 'the engine ended');
   }
 }

@@ -27,7 +27,8 @@ function restartingEngine() {
   let dead = false;
   let tasks = new Map<number, EngineTask>();
   let pendingWrites: (() => void)[] = [];
-  const held = new Map<EngineOp, (() => void)[]>();
+  /** Answers held back: each as the engine would give it, and as the main process gives it at the engine's end. */
+  const held = new Map<EngineOp, { real(): void; gone(): void }[]>();
   const refused = new Set<string>();
   const settleWrites = () => pendingWrites.splice(0).forEach((write) => write());
   const write = (run: () => void) => void pendingWrites.push(run);
@@ -40,7 +41,7 @@ function restartingEngine() {
     }
     const later = (...args: unknown[]) => {
       const queue = held.get(op);
-      if (queue) queue.push(() => (dead ? answer(...emptyAnswer(op)) : answer(...args)));
+      if (queue) queue.push({ real: () => answer(...args), gone: () => answer(...emptyAnswer(op)) });
       else answer(...args);
     };
     switch (op) {
@@ -54,7 +55,7 @@ function restartingEngine() {
           answer(0);
         };
         const queue = held.get(op);
-        if (queue) queue.push(revive);
+        if (queue) queue.push({ real: revive, gone: () => answer(...emptyAnswer(op)) });
         else revive();
         return 0;
       }
@@ -143,18 +144,18 @@ function restartingEngine() {
     release(op: EngineOp) {
       const queue = held.get(op) ?? [];
       held.delete(op);
-      for (const answer of queue) answer();
+      for (const answer of queue) answer.real();
     },
-    /** The engine process dies; unless `stayDead`, the page's restart brings it back at once. */
-    kill(stayDead = false) {
+    /** The engine process dies: the page hears of it, then its unanswered callbacks get their empty answers. */
+    kill() {
       life += 1;
       dead = true;
       tasks = new Map();
       pendingWrites = [];
-      for (const queue of held.values()) for (const answer of queue.splice(0)) answer();
-      if (!stayDead) crash();
+      const owed = [...held.values()].flatMap((queue) => queue.splice(0));
+      crash();
+      for (const answer of owed) answer.gone();
     },
-    crash,
   };
 }
 
@@ -327,6 +328,21 @@ describe('the page across an engine restart', () => {
     await vi.waitFor(() => expect(task.getVirtualTaskId()).toBeGreaterThan(0));
     expect(task.getTaskStatus()).not.toBe(TaskStatus.Failed);
     expect(createdNames(engine.callsSinceStart())).toEqual(['twice.txt']);
+  });
+
+  it('goes on with a start the engine died in the middle of, where the task failed with 10001', async () => {
+    const { engine, manager, p2sp, restarted } = await setUp();
+    const task = (await manager.createTask(TaskType.P2sp, p2sp('mid.txt')))!;
+    engine.hold('createP2spTask');
+    const starting = manager.startTask(task.getId());
+    await vi.waitFor(() => expect(createdNames(engine.sent)).toEqual(['mid.txt']));
+    engine.kill();
+    engine.release('createP2spTask');
+    await restarted(1);
+    expect(await starting).toBe(true);
+    await vi.waitFor(() => expect(task.getVirtualTaskId()).toBeGreaterThan(0));
+    expect(task.getTaskStatus()).toBe(TaskStatus.StartPending);
+    expect(createdNames(engine.callsSinceStart())).toEqual(['mid.txt']);
   });
 
   it('keeps tasks paused before or during the restart paused, with no engine task', async () => {

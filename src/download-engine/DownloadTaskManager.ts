@@ -177,6 +177,7 @@ export class DownloadTaskManager {
     return new DownloadTask({
       adapter: this.deps.adapter,
       newTaskId: () => this.newTaskId(),
+      engineLife: () => this.engineLife,
       fireEvent: (type, ...args) => this.deps.events.fireTaskEvent(type, ...args),
       isPrivateCategory: (id) => this.deps.categories.isPrivateCategory(id),
       categoryUserName: (id) => this.deps.categories.getCategoryFromId(id)?.getUserName(),

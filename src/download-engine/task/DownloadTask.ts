@@ -30,6 +30,8 @@ export interface TaskEnvironment {
   torrentsFolder?(): string;
   /** An id for a new task; the engine's next one by default. */
   newTaskId?(): Promise<number>;
+  /** Grows at each end of the engine process. */
+  engineLife?(): number;
 }
 
 type AttributeValue = number | boolean | string | null | undefined;
@@ -410,8 +412,15 @@ export class DownloadTask {
       return force || outcome;
     }
     this.engineTaskEnded = false;
+    const life = this.env.engineLife?.();
     const code = await this.createDownloadSdkTask();
     this.applyRenewedLink();
+    if (code !== 0 && life !== this.env.engineLife?.()) {
+      // The engine ended before it made the task: the restarted one makes it, and the task is not failed.
+      this.engineTaskEnded = true;
+      const pending = this.updateTaskStatus(TaskStatus.StartPending);
+      return force || pending;
+    }
     if (code !== 0) {
       this.failCreation(code);
       return false;
