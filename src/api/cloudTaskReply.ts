@@ -33,7 +33,12 @@ const taskSchema: z.ZodType<CloudTask, z.ZodTypeDef, unknown> = z
     id: z.string().min(1),
     phase: z.string(),
     name: optionalText,
-    progress: z.number().optional().catch(0),
+    // A percentage: a figure outside 0 to 100 is held to the nearer end.
+    progress: z
+      .number()
+      .optional()
+      .catch(0)
+      .transform((progress) => (progress === undefined ? undefined : Math.min(100, Math.max(0, progress)))),
     message: optionalText,
     file_name: optionalText,
     file_id: optionalText,

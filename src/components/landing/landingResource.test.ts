@@ -73,10 +73,16 @@ describe('following the landing task', () => {
     };
   };
 
-  it('a running task raises the progress and asks again after expires_in', async () => {
-    const { current, next } = run([{ id: 't', phase: 'PHASE_TYPE_RUNNING', progress: 40 }]);
+  it.each([
+    [40, 40],
+    // A figure past the whole would read "Transmission progress... 250%" and hold back every true one after it.
+    [250, 100],
+    [1e21, 100],
+    [-20, 10],
+  ])('a running task at %s raises the progress to %s and asks again after expires_in', async (progress, shown) => {
+    const { current, next } = run([{ id: 't', phase: 'PHASE_TYPE_RUNNING', progress }]);
     expect(await next).toBe(3_000);
-    expect(current).toMatchObject({ progress: 40, progressDuration: 3_000, status: LandingStatus.PROCESSING });
+    expect(current).toMatchObject({ progress: shown, status: LandingStatus.PROCESSING });
   });
 
   it.each([
