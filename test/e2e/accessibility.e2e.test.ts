@@ -193,4 +193,34 @@ describe('what assistive tools read of the main window', () => {
       ['Transfer Complete N', 'false'],
     ]);
   });
+
+  it('reads the rows of the cloud download tab: whether each is selected, its progress, its retry and its more button, which the keyboard opens', async () => {
+    const stamp = Date.now();
+    const magnet = `magnet:?xt=urn:btih:${stamp.toString(16).padStart(40, 'c')}`;
+    const unreachable = `https://unreachable.invalid/read-${stamp}.zip`;
+    await page.locator('button.add-resources').click();
+    await page.locator('[role="dialog"][aria-label="Create Cloud Download Task"] textarea').fill(`${magnet}\n${unreachable}`);
+    await page.locator('button.new-files__create').click();
+    // A creation opens the panel on the cloud download tab, before it tells its outcome.
+    await waitFor(async () => (await page.locator('.zq-announcer').textContent()) === 'Creation successful', 'the creation read out');
+    const row = (name: string) => page.locator('.transfer .task-item-wrap', { hasText: name });
+    await row(magnet).locator('[role="progressbar"]').waitFor();
+    await row(unreachable).locator('.retry-button').waitFor();
+    expect(await findings()).toEqual([]);
+    expect(
+      await row(unreachable)
+        .locator('.retry-button')
+        .evaluate((button) => [button.getAttribute('role'), button.getAttribute('aria-label'), (button as HTMLElement).tabIndex]),
+    ).toEqual(['button', 'Retry', 0]);
+
+    await row(magnet).click();
+    const checked = () => Promise.all([magnet, unreachable].map((name) => row(name).locator('[role="checkbox"][aria-label="Select"]').getAttribute('aria-checked')));
+    expect(await checked()).toEqual(['true', 'false']);
+    const more = row(unreachable).locator('[role="button"][aria-label="More"]');
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.transfer-context-menu.show').waitFor();
+    expect(await checked()).toEqual(['false', 'true']);
+    await closeWith('.transfer-context-menu.show');
+  });
 });
