@@ -301,6 +301,21 @@ describe('the page across an engine restart', () => {
     ).toEqual(['b1', 'b2', 'b3', 'b4', 'paused.txt']);
   });
 
+  it('writes again the user data and recycle time the ended engine had not stored', async () => {
+    const { engine, manager, p2sp, restarted } = await setUp();
+    const [owned, recycled] = [(await manager.createTask(TaskType.P2sp, p2sp('u.txt')))!, (await manager.createTask(TaskType.P2sp, p2sp('v.txt')))!];
+    engine.settleWrites();
+    owned.getExtraObject()!.setUserData('{AB000000-0000-0000-0000-000000000001}', 'fileId', 'F1');
+    await manager.removeToRecycle(recycled.getId());
+    engine.kill();
+    await restarted(1);
+    engine.settleWrites();
+    const rows = new Map(engine.db.loadTaskBase().map((row) => [row.taskName, row]));
+    expect(rows.get('u.txt')?.userData).toBe(owned.getExtraObject()!.getAllUserData());
+    expect(rows.get('v.txt')?.recycleTime).toBe(recycled.getTaskAttribute(TaskAttribute.RecycleTime));
+    expect(rows.get('v.txt')?.recycleTime).toBeGreaterThan(0);
+  });
+
   it('deletes again the rows of tasks deleted just before the engine died, or while it was down', async () => {
     const { engine, manager, started, restarted } = await setUp();
     const [before, during, kept] = [await started('x.txt'), await started('y.txt'), await started('z.txt')];

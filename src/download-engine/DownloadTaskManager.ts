@@ -1295,9 +1295,10 @@ export class DownloadTaskManager {
 
   /**
    * Writes the ended engine had not yet made reach the task database again: the rows of tasks deleted
-   * since are deleted (a deleted task came back at the next start, its files gone), and tasks the page
+   * since are deleted (a deleted task came back at the next start, its files gone), tasks the page
    * holds without a row are stored (a folder's files created just before the end were lost at the next
-   * start, and the restarted engine gave their ids to new tasks).
+   * start, and the restarted engine gave their ids to new tasks), and a task's user data and recycle
+   * time are written where the row differs (a drive file's task without its user data left the list).
    */
   private writeLostRows(rows: readonly LoadedTaskBaseRow[], stored: ReadonlyMap<number, LoadedTaskBaseRow>): void {
     const tx = this.deps.adapter.beginTransaction();
@@ -1307,8 +1308,17 @@ export class DownloadTaskManager {
     }
     this.destroyedIds.clear();
     for (const task of this.tasks.values()) {
-      if (task.getIsBackground() || stored.has(task.getId()) || task.getId() <= 0) continue;
-      if (!task.getExtraObject()?.storeAgain(() => task.insertStorageTaskBase())) this.log.warn('[taskManager] a task whose row was lost is not stored again', task.getId());
+      if (task.getIsBackground() || task.getId() <= 0) continue;
+      const row = stored.get(task.getId());
+      if (!row) {
+        if (!task.getExtraObject()?.storeAgain(() => task.insertStorageTaskBase())) this.log.warn('[taskManager] a task whose row was lost is not stored again', task.getId());
+        continue;
+      }
+      // What the page itself keeps of a task: the user data (whose download, of which drive file) and the recycle bin.
+      const userData = task.getExtraObject()?.getAllUserData() ?? '';
+      if (userData && row.userData !== userData) this.deps.adapter.saveTaskUserData(task.getId(), userData);
+      const recycled = Number(task.getTaskAttribute(TaskAttribute.RecycleTime) ?? 0);
+      if (row.recycleTime !== recycled) task.saveAttribute(TaskAttribute.RecycleTime, recycled);
     }
     void this.deps.adapter.commitTransaction(tx);
   }
