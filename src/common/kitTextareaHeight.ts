@@ -1,8 +1,9 @@
 // The kit's auto-sized text box measures its whole text in a hidden copy on every change: with
 // thousands of links in the box that is a tenth of a second a key or more. This measure, put in the
-// kit's place by the build (kitModuleAliases), does the kit's sums with one short cut: a text of at least
-// as many lines as the box's most rows fills the box whatever the lines' widths (each takes a row or
-// more), so only the empty copy's one row is measured and the box takes its tallest height.
+// kit's place by the build (kitModuleAliases), does the kit's sums with two short cuts: a text of at
+// least as many lines as the box's most rows fills the box whatever the lines' widths (each takes a row
+// or more), so only the empty copy's one row is measured and the box takes its tallest height; and a
+// long text is measured by its start first, which when it fills the box settles it as well.
 import { looseToNumber } from 'element-plus/es/components/input/src/utils.mjs';
 
 export { looseToNumber };
@@ -27,8 +28,11 @@ const CONTEXT_STYLE = [
   'word-break',
 ];
 
+/** The start of a long text measured first: at the box's widths it fills the most rows of any text box the pages have. */
+const SAMPLE_LENGTH = 8192;
+
 /** Whether `text` has `lines` lines or more, read no further than its `lines - 1`th line break. */
-export function hasLines(text: string, lines: number): boolean {
+function hasLines(text: string, lines: number): boolean {
   let at = -1;
   for (let found = 1; found < lines; found++) {
     at = text.indexOf('\n', at + 1);
@@ -46,28 +50,31 @@ export function calcTextareaHeight(target: HTMLTextAreaElement, minRows = 1, max
   (target.parentNode ?? document.body).appendChild(copy);
   for (const name of CONTEXT_STYLE) copy.style.setProperty(name, style.getPropertyValue(name));
   for (const [name, value] of Object.entries(HIDDEN_STYLE)) copy.style.setProperty(name, value, 'important');
+  const measure = (text: string) => {
+    copy.value = text;
+    const height = copy.scrollHeight;
+    return boxSizing === 'border-box' ? height + borderSize : boxSizing === 'content-box' ? height - paddingSize : height;
+  };
+  copy.value = '';
+  const singleRowHeight = copy.scrollHeight - paddingSize;
+  const rows = (count: number) => singleRowHeight * count + (boxSizing === 'border-box' ? paddingSize + borderSize : 0);
+  const maxHeight = typeof maxRows === 'number' ? rows(maxRows) : Number.POSITIVE_INFINITY;
   let height = Number.POSITIVE_INFINITY;
   if (typeof maxRows !== 'number' || !hasLines(target.value, maxRows)) {
-    copy.value = target.value || target.placeholder || '';
-    height = copy.scrollHeight;
-    if (boxSizing === 'border-box') height += borderSize;
-    else if (boxSizing === 'content-box') height -= paddingSize;
-    copy.value = '';
+    const text = target.value || target.placeholder || '';
+    // A start of the text that fills the box tells as much as the whole: the rest only adds rows.
+    let start = Number.NaN;
+    if (typeof maxRows === 'number' && text.length > SAMPLE_LENGTH) start = measure(text.slice(0, SAMPLE_LENGTH));
+    height = start >= maxHeight ? start : measure(text);
   }
-  const singleRowHeight = copy.scrollHeight - paddingSize;
   copy.remove();
   const result: { minHeight?: string; height?: string } = {};
   if (typeof minRows === 'number') {
-    let minHeight = singleRowHeight * minRows;
-    if (boxSizing === 'border-box') minHeight += paddingSize + borderSize;
+    const minHeight = rows(minRows);
     height = Math.max(minHeight, height);
     result.minHeight = `${minHeight}px`;
   }
-  if (typeof maxRows === 'number') {
-    let maxHeight = singleRowHeight * maxRows;
-    if (boxSizing === 'border-box') maxHeight += paddingSize + borderSize;
-    height = Math.min(maxHeight, height);
-  }
+  height = Math.min(maxHeight, height);
   result.height = `${height}px`;
   return result;
 }

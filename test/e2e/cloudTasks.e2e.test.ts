@@ -241,7 +241,7 @@ describe('cloud tasks from links', () => {
     await main.locator('.new-files-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
   });
 
-  it('the add-links box grows from 8 to 16 lines with its text, and at 10,000 links a key is typed without a hidden copy of them all', async () => {
+  it('the add-links box grows from 8 to 16 lines with its text, and a key typed among 10,000 links or into a megabyte line gives no hidden copy the whole text', async () => {
     await push(main, '/all');
     await openAddLinks();
     const box = main.locator('.new-files-dialog .cloud-download-textarea textarea');
@@ -272,29 +272,32 @@ describe('cloud tasks from links', () => {
       await put(text);
       await waitFor(async () => (await lines()) === expected || null, `${what} in ${expected} lines`);
     }
-    // Each text a text box other than this one is given while a key goes in.
-    await put(links(10_000));
+    // The longest text that a text box other than this one is given while a key goes in.
     await box.evaluate((element) => {
       const value = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!;
-      const copies: string[] = [];
-      Object.assign(globalThis, { __textCopies: copies, __textValue: value });
+      const copied = { longest: 0 };
+      Object.assign(globalThis, { __textCopied: copied, __textValue: value });
       Object.defineProperty(HTMLTextAreaElement.prototype, 'value', {
         configurable: true,
         get: value.get,
         set(this: HTMLTextAreaElement, text: string) {
-          if (this !== element) copies.push(text);
+          if (this !== element) copied.longest = Math.max(copied.longest, text.length);
           value.set!.call(this, text);
         },
       });
     });
     try {
-      await box.focus();
-      await main.keyboard.press('End');
-      await main.keyboard.press('x');
-      await waitFor(async () => (await box.inputValue()).endsWith('.binx') || null, 'the key in the box');
-      expect(await lines()).toBe(16);
-      const copied = await main.evaluate(() => (globalThis as unknown as { __textCopies: string[] }).__textCopies.filter((text) => text.includes('/file-9999.bin')).length);
-      expect(copied).toBe(0);
+      for (const text of [links(10_000), `${fixtureOrigin}/${'a'.repeat(1 << 20)}`]) {
+        await put(text);
+        await box.focus();
+        await main.keyboard.press('End');
+        await main.evaluate(() => ((globalThis as unknown as { __textCopied: { longest: number } }).__textCopied.longest = 0));
+        await main.keyboard.press('x');
+        await waitFor(async () => (await box.evaluate((element: HTMLTextAreaElement) => element.value.endsWith('x'))) || null, 'the key in the box');
+        expect(await lines()).toBe(16);
+        const longest = await main.evaluate(() => (globalThis as unknown as { __textCopied: { longest: number } }).__textCopied.longest);
+        expect(longest).toBeLessThan(text.length);
+      }
     } finally {
       await main.evaluate(() => Object.defineProperty(HTMLTextAreaElement.prototype, 'value', (globalThis as unknown as { __textValue: PropertyDescriptor }).__textValue));
     }
