@@ -115,10 +115,11 @@ describe('creating cloud tasks', () => {
     expect(reports.filter((report) => report.action === 'pc_create_task_api').map((report) => report.fields.result)).toEqual(['fail', 'success']);
   });
 
-  it('a batch that every link fails navigates, closes and shows "Creation failed"; silently it only opens the panel', async () => {
-    const loud = harness(() => ({ error: { error: 'internal', message: 'no' } }));
+  it('a batch that every link fails navigates, closes and shows "Creation failed" with why, once; silently it only opens the panel', async () => {
+    const loud = harness(() => ({ error: { error: 'file_not_found', message: 'the target folder does not exist' } }));
     await loud.flows.createTaskBatch(['https://x.io/1', 'https://x.io/2']);
-    expect(loud.events).toEqual(expect.arrayContaining(['navigate', 'close', 'toast:error:creation-failed']));
+    expect(loud.events).toEqual(expect.arrayContaining(['navigate', 'close']));
+    expect(loud.events.filter((event) => event.startsWith('toast:'))).toEqual(['toast:error:creation-failed\nthe target folder does not exist']);
     const silent = harness(() => ({ error: { error: 'internal', message: 'no' } }));
     await silent.flows.createTaskBatch(['https://x.io/1', 'https://x.io/2'], { silent: true });
     expect(silent.events.filter((event) => !event.startsWith('loading'))).toEqual(['getTasks', 'refreshUser', 'transfer']);
@@ -132,12 +133,14 @@ describe('creating cloud tasks', () => {
     ['one link that fails', ['bad'], 'toast:error:creation-failed\ntorrent-some-parse-failed'],
     ['a batch at a full drive, for a premium user', ['full', 'https://x.io/1'], 'toast:error:Insufficient storage space\ntorrent-some-parse-failed'],
     ['a batch with a success and a refused link', ['https://x.io/1', 'refused', 'refused2'], 'toast:warning:creation-successful\ntorrent-some-parse-failed\nnot a link the service fetches'],
+    ['a batch refused whole, one link without a text', ['refused', 'quiet', 'bad'], 'toast:error:creation-failed\ntorrent-some-parse-failed\nnot a link the service fetches'],
   ])('%s shows the outcome with the warning under it, once', async (_name, links, toast) => {
     const { flows, events } = harness(
       (body) => {
         const url = (body.url as { url: string }).url;
         if (url === 'full') return { error: { error: 'file_space_not_enough', message: 'Insufficient storage space' } };
         if (url.startsWith('refused')) return { error: { error: 'invalid_argument', message: 'not a link the service fetches' } };
+        if (url === 'quiet') return { error: { error: 'internal', message: '' } };
         return url.startsWith('bad') ? { task: task('e', { phase: 'PHASE_TYPE_ERROR' }) } : { task: task('t') };
       },
       { premium: true, overFreeTaskLimit: 0, overStorageLimit: false },

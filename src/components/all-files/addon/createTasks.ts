@@ -171,6 +171,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       const second = await sendAll(snapshotLinks, { ...params, save_as: 'snapshot' });
       const results = [...second, ...first.filter((answer) => !isSnapshotOnly(answer.error))];
       for (const answer of results) reportCreate(answer);
+      // A link the service refused leaves no row in the list: the toast is where the user learns of it.
+      const refused = results.filter((answer) => !answer.task && answer.error).map((answer) => answer.error?.message || deps.text('creation-failed'));
       const limited = results.find((answer) => isLimit(answer.error));
       if (limited) {
         handleCreateError(limited.error as ResponseError, undefined, options.notices);
@@ -186,8 +188,6 @@ export function createTaskFlows(deps: CreateTaskDeps) {
         } else {
           await deps.navigateToFolder(deps.folderId());
           await closingStep();
-          // A link the service refused leaves no row in the list: the toast is where the user learns of it.
-          const refused = results.filter((answer) => !answer.task && answer.error).map((answer) => answer.error?.message || deps.text('creation-failed'));
           outcomeToast(deps.text('creation-successful'), 'success', { notices: [...(options.notices ?? []), ...refused] });
         }
       } else if (options.silent) {
@@ -197,7 +197,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       } else {
         await deps.navigateToFolder(deps.folderId());
         await closingStep();
-        outcomeToast(deps.text('creation-failed'), 'error', options);
+        // Why each was refused (the target folder gone, say), under the failure; the shared line once.
+        outcomeToast(deps.text('creation-failed'), 'error', { notices: [...(options.notices ?? []), ...refused.filter((text) => text !== deps.text('creation-failed'))] });
       }
     } finally {
       for (const answer of first) {
