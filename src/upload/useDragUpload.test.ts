@@ -56,6 +56,29 @@ describe('the drop entrance', () => {
     expect(['$RECYCLE.BIN', 'desktop.INI', 'photo.jpg'].map(isSystemFileName)).toEqual([true, true, false]);
   });
 
+  it('skips entries whose name the engine cannot spell, which stand for their own folder, and ends its walk', async () => {
+    // As the engine hands them: an empty name and the folder's own path, so that reading one reads the folder again.
+    const children: Entry[] = [];
+    const again = folderEntry('/Archive/', children) as FileSystemDirectoryEntry;
+    const nameless = (isDirectory: boolean) =>
+      ({
+        ...again,
+        name: '',
+        isFile: !isDirectory,
+        isDirectory,
+        createReader: () => {
+          const reader = again.createReader();
+          return { readEntries: (ok: FileSystemEntriesCallback) => setTimeout(() => reader.readEntries(ok), 0) };
+        },
+        file: (_ok: unknown, fail: (e: Error) => void) => fail(new TypeError('TypeMismatchError')),
+      }) as unknown as Entry;
+    children.push(nameless(true), nameless(false), fileEntry('/Archive/readme.txt'));
+    const files = await walkFolder(folderEntry('/Archive', children) as FileSystemDirectoryEntry);
+    expect(files.map((f) => [f.file.name, f.relativePath])).toEqual([['readme.txt', 'Archive']]);
+    const transfer = { items: [{ kind: 'file', webkitGetAsEntry: () => nameless(true), getAsFile: () => null }], files: [] } as unknown as DataTransfer;
+    expect(await droppedFiles(transfer)).toEqual([]);
+  });
+
   it('gives the plain files of a drop first, then the files of its folders', async () => {
     const folder = folderEntry('/Docs', [fileEntry('/Docs/d.txt')]);
     const plain = new File(['y'], 'plain.txt');

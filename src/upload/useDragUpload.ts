@@ -66,14 +66,27 @@ export async function readAllEntries(reader: FileSystemDirectoryReader): Promise
   }
 }
 
+/**
+ * A name the engine cannot spell (bytes that are no UTF-8, from an old archive or another system) comes
+ * as an empty name whose path is its folder's own: read, it would be that folder again, for ever.
+ */
+function unspelledName(entry: FileSystemEntry): boolean {
+  if (entry.name) return false;
+  uploadServices().log.error('[upload] an entry whose name cannot be read is skipped in', entry.fullPath);
+  return true;
+}
+
 /** The files of a dropped folder with their folder paths ("Photos/2024"), system names skipped. */
 export async function walkFolder(root: FileSystemDirectoryEntry): Promise<IntakeFile[]> {
   const files: IntakeFile[] = [];
   const queue: FileSystemDirectoryEntry[] = [root];
+  const walked = new Set<string>();
   while (queue.length > 0) {
     const folder = queue.shift()!;
+    if (walked.has(folder.fullPath)) continue;
+    walked.add(folder.fullPath);
     for (const entry of await readAllEntries(folder.createReader())) {
-      if (isSystemFileName(entry.name)) continue;
+      if (isSystemFileName(entry.name) || unspelledName(entry)) continue;
       if (entry.isDirectory) queue.push(entry as FileSystemDirectoryEntry);
       else if (entry.isFile) {
         const file = await readEntryFile(entry as FileSystemFileEntry);
@@ -94,7 +107,7 @@ export async function droppedFiles(transfer: DataTransfer): Promise<IntakeFile[]
   items.forEach((item, index) => {
     const entry = item.webkitGetAsEntry?.();
     if (entry?.isDirectory) {
-      if (!isSystemFileName(entry.name)) walks.push(walkFolder(entry as FileSystemDirectoryEntry));
+      if (!isSystemFileName(entry.name) && !unspelledName(entry)) walks.push(walkFolder(entry as FileSystemDirectoryEntry));
       return;
     }
     const file = item.getAsFile() ?? transfer.files[index];

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { truncateSync } from 'node:fs';
+import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -166,6 +166,26 @@ describe('uploads from the main window', () => {
     );
     await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.status === 'UPLOAD_TASK_COMPLETE'), 'the upload of the picture', 30_000);
     expect((await tasks(page)).filter((t) => t.name === name)).toHaveLength(1);
+  });
+
+  it('uploads the other files of a dropped folder that holds names of another encoding, and ends its walk', async () => {
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    const explorer = (await page.locator('.file-explorer').boundingBox()) as { x: number; y: number; width: number; height: number };
+    // Names in Latin-1, as an old archive unpacks them: bytes that are no UTF-8.
+    const folder = path.join(files, `archive-${Date.now()}`);
+    mkdirSync(Buffer.from(`${folder}/d\xe9j\xe0`, 'latin1'), { recursive: true });
+    writeFileSync(Buffer.from(`${folder}/caf\xe9.txt`, 'latin1'), 'latin-1');
+    writeFileSync(Buffer.from(`${folder}/d\xe9j\xe0/inside.txt`, 'latin1'), 'inside');
+    const readme = localFile(folder, 'readme.txt', 2048);
+    await dropFromSystem(page, { x: explorer.x + explorer.width / 2, y: explorer.y + explorer.height / 2 }, { files: [folder] });
+    const done = await waitFor(
+      async () => (await tasks(page)).find((t) => t.name === 'readme.txt' && t.parentId !== '' && t.status === 'UPLOAD_TASK_COMPLETE'),
+      'the upload of the readable file',
+      30_000,
+    );
+    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; phase: string };
+    expect(object).toMatchObject({ md5: readme.md5, phase: 'PHASE_TYPE_COMPLETE' });
+    expect((await tasks(page)).filter((t) => t.parentId === done.parentId).map((t) => t.name)).toEqual(['readme.txt']);
   });
 
   it('ends the child on pause with no error, and never runs more children than the limit', async () => {
