@@ -544,13 +544,23 @@ describe('a reply lost after the service acted', () => {
     expect([sentTo('/drive/v1/files').filter((exchange) => exchange.method === 'POST').length, files.filter((file) => file.name === name).length]).toEqual([1, 1]);
   });
 
-  it('asks again for a listing whose reply dropped, and gets it', async () => {
+  it.each<[string, string, string, (chain: Chain, id: string) => Promise<unknown>]>([
+    ['a listing', 'GET', '/drive/v1/files', (chain) => drive(chain, '/files')],
+    // A second move of the same folder to the same place does no more than the first.
+    [
+      'a move, which may be sent again',
+      'POST',
+      '/drive/v1/files:batchMove',
+      (chain, id) => drive(chain, '/files:batchMove', { method: 'POST', body: { ids: [id], to: { parent_id: '' } }, resendable: true }),
+    ],
+  ])('asks again for %s whose reply dropped, and gets it', async (_case, method, path, call) => {
     const chain = pageChain([service]);
     await signedIn(chain);
-    await testRoute('/test/fault', { path: '/drive/v1/files', method: 'GET', count: 1, kind: 'dropped' });
+    const id = await newFolder(chain, `again-${randomBytes(3).toString('hex')}`);
+    await testRoute('/test/fault', { path, method, count: 1, kind: 'dropped' });
     sent = [];
-    await expect(drive(chain, '/files')).resolves.toMatchObject({ files: expect.any(Array) });
-    expect(sentTo('/drive/v1/files')).toHaveLength(2);
+    await expect(call(chain, id)).resolves.toBeDefined();
+    expect(sentTo(path)).toHaveLength(2);
   });
 });
 

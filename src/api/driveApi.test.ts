@@ -379,3 +379,29 @@ describe('the link calls', () => {
     expect(await api.reportLink('https://report.drovik.test', { reportType: 'spam', resource: 'magnet:?xt=urn:btih:abc' })).toBe(taken);
   });
 });
+
+describe('a POST whose reply is lost', () => {
+  // Sent again only when a second one does no more than the first: a second share or folder would be made.
+  it.each<[string, () => PromiseLike<unknown>, boolean]>([
+    ['batchMoveFiles', () => api.batchMoveFiles(['a'], 'p'), true],
+    ['batchTrashFiles', () => api.batchTrashFiles(['a']), true],
+    ['batchUntrashFiles', () => api.batchUntrashFiles(['a']), true],
+    ['batchDeleteFiles', () => api.batchDeleteFiles(['a']), true],
+    ['starFiles', () => api.starFiles(['a']), true],
+    ['unstarFiles', () => api.unstarFiles(['a']), true],
+    ['getShareStatusOfFiles', () => api.getShareStatusOfFiles(['a']), true],
+    ['listArchive', () => api.listArchive({ path: '' }), true],
+    ['setUserSetting', () => api.setUserSetting('k', 'v'), true],
+    ['getOperatingContent', () => api.getOperatingContent(), true],
+    ['createFolder', () => api.createFolder({ kind: 'drive#folder', parent_id: '', name: 'N' }), false],
+    ['createUrlTask', () => api.createUrlTask({ kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL' }), false],
+    ['createShare', () => api.createShare({ file_ids: ['a'] }), false],
+    ['batchCopyFiles', () => api.batchCopyFiles(['a'], 'p'), false],
+    ['packFolder', () => api.packFolder('d'), false],
+  ])('%s may be sent again: %s', async (_name, call, resendable) => {
+    const transport = fakeTransport(() => ({}));
+    useKavriHttp(transport);
+    await call();
+    expect(transport.sent.map(({ options }) => options.resendable === true)).toEqual([resendable]);
+  });
+});

@@ -51,8 +51,8 @@ import { encodeJsonQuery, encodeQuery, encodeRepeatedQuery, withQuery, type Quer
 
 const BEARER: FetchOptions = { withCredentials: true };
 const NO_CAPTCHA: FetchOptions = { withCaptcha: false };
-/** A POST that only reads, so a reply lost on the way is asked for again. */
-const READ: FetchOptions = { resendable: true };
+/** A POST that only reads, or whose repeat changes nothing more (a move, a trash, a star): a reply lost on the way is asked for again. */
+const RESENDABLE: FetchOptions = { resendable: true };
 
 const segment = encodeURIComponent;
 
@@ -125,12 +125,15 @@ export function updateFile(id: string, body: Record<string, unknown>): FetchResu
   return parsedReply(patch(`${apiBase.driveBase}/files/${segment(id)}`, body), driveFileSchema, 'changed file');
 }
 
-function batchCall(url: string, body: unknown, name: string, options?: FetchOptions): FetchResult<BatchTaskReply> {
+function batchCall(url: string, body: unknown, name: string, options: FetchOptions = BEARER): FetchResult<BatchTaskReply> {
   return parsedReply(post(url, body, options), batchTaskReplySchema, name);
 }
 
+/** A batch that acts on files as they stand: sent twice, it does what it did once. */
+const repeatableBatch = (url: string, body: unknown, name: string) => batchCall(url, body, name, { ...BEARER, ...RESENDABLE });
+
 export function batchTrashFiles(ids: readonly string[]): FetchResult<BatchTaskReply> {
-  return batchCall(`${apiBase.driveBase}/files:batchTrash`, { ids }, 'trash');
+  return repeatableBatch(`${apiBase.driveBase}/files:batchTrash`, { ids }, 'trash');
 }
 
 export function emptyTrash(): FetchResult {
@@ -138,7 +141,7 @@ export function emptyTrash(): FetchResult {
 }
 
 export function batchUntrashFiles(ids: readonly string[]): FetchResult<BatchTaskReply> {
-  return batchCall(`${apiBase.driveBase}/files:batchUntrash`, { ids }, 'restore');
+  return repeatableBatch(`${apiBase.driveBase}/files:batchUntrash`, { ids }, 'restore');
 }
 
 export function packFolder(folderId: string): FetchResult {
@@ -150,7 +153,7 @@ export function unpackFolder(folderId: string): FetchResult {
 }
 
 export function batchDeleteFiles(ids: readonly string[], withFields?: readonly string[]): FetchResult<BatchTaskReply> {
-  return batchCall(`${apiBase.driveBase}/files:batchDelete`, withFields === undefined ? { ids } : { ids, with: withFields }, 'delete');
+  return repeatableBatch(`${apiBase.driveBase}/files:batchDelete`, withFields === undefined ? { ids } : { ids, with: withFields }, 'delete');
 }
 
 export interface CopyOptions {
@@ -165,15 +168,15 @@ export function batchCopyFiles(ids: readonly string[], parentId: string, options
 }
 
 export function batchMoveFiles(ids: readonly string[], parentId: string): FetchResult<BatchTaskReply> {
-  return batchCall(`${apiBase.driveBase}/files:batchMove`, { ids, to: { parent_id: parentId } }, 'move');
+  return repeatableBatch(`${apiBase.driveBase}/files:batchMove`, { ids, to: { parent_id: parentId } }, 'move');
 }
 
 export function starFiles(ids: readonly string[]): FetchResult<z.output<typeof changedIdsReplySchema>> {
-  return parsedReply(post(`${apiBase.driveBase}/files:star`, { ids }), changedIdsReplySchema, 'star');
+  return parsedReply(post(`${apiBase.driveBase}/files:star`, { ids }, { ...BEARER, ...RESENDABLE }), changedIdsReplySchema, 'star');
 }
 
 export function unstarFiles(ids: readonly string[]): FetchResult<z.output<typeof changedIdsReplySchema>> {
-  return parsedReply(post(`${apiBase.driveBase}/files:unstar`, { ids }), changedIdsReplySchema, 'unstar');
+  return parsedReply(post(`${apiBase.driveBase}/files:unstar`, { ids }, { ...BEARER, ...RESENDABLE }), changedIdsReplySchema, 'unstar');
 }
 
 export function getAbout(quotaNames: readonly string[] = []): FetchResult<z.output<typeof aboutReplySchema>> {
@@ -227,7 +230,7 @@ export function getShareInfo(query: { share_id: string; pass_code?: string } & Q
 }
 
 export function getShareStatusOfFiles(fileIds: readonly string[]): FetchResult<z.output<typeof shareStatusReplySchema>> {
-  return parsedReply(post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds }, { ...BEARER, ...READ }), shareStatusReplySchema, 'share status');
+  return parsedReply(post(`${apiBase.driveBase}/share/status/files`, { file_ids: fileIds }, { ...BEARER, ...RESENDABLE }), shareStatusReplySchema, 'share status');
 }
 
 export function batchDeleteShares(ids: readonly string[]): FetchResult<BatchTaskReply> {
@@ -386,11 +389,15 @@ export async function getSignInAreaCountryCode(apiOrigin: string, fetcher: typeo
 // Archives
 
 export function listArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<ArchiveListReply> {
-  return parsedReply(post(`${apiBase.driveOrigin}/decompress/v1/list`, body, { ...archiveAuth(accessToken), ...READ }), archiveListReplySchema, 'archive list');
+  return parsedReply(post(`${apiBase.driveOrigin}/decompress/v1/list`, body, { ...archiveAuth(accessToken), ...RESENDABLE }), archiveListReplySchema, 'archive list');
 }
 
 export function listArchiveByAccessToken(body: Record<string, unknown>, accessToken: string): FetchResult<ArchiveListReply> {
-  return parsedReply(post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body, { ...BEARER, ...READ }), archiveListReplySchema, 'archive list');
+  return parsedReply(
+    post(withQuery(`${apiBase.driveOrigin}/decompress/v1/list`, encodeQuery({ access_token: accessToken })), body, { ...BEARER, ...RESENDABLE }),
+    archiveListReplySchema,
+    'archive list',
+  );
 }
 
 export function decompressArchive(body: Record<string, unknown>, accessToken?: string): FetchResult<z.output<typeof decompressReplySchema>> {
@@ -436,11 +443,11 @@ export function getUserSettings(items: readonly string[]): FetchResult<z.output<
 }
 
 export function setUserSetting(item: string, value: string): FetchResult {
-  return post(`${apiBase.driveOrigin}/user/v1/settings`, { item, value });
+  return post(`${apiBase.driveOrigin}/user/v1/settings`, { item, value }, { ...BEARER, ...RESENDABLE });
 }
 
 export function setUserSettings(body: { item: string; value: string }): FetchResult {
-  return post(`${apiBase.driveOrigin}/user/v1/settings`, body);
+  return post(`${apiBase.driveOrigin}/user/v1/settings`, body, { ...BEARER, ...RESENDABLE });
 }
 
 function configBody(client: string, data: Record<string, unknown> = { ...clientStatInfo() }): Record<string, unknown> {
@@ -495,5 +502,5 @@ export function reportLogUpload(body: Record<string, unknown>): FetchResult<LogU
 export function getOperatingContent(): FetchResult<OperatingContentReply> {
   // A browser language that matches no UI locale is left out.
   const data = { language_system: matchBrowserLocale(), language_app: getCurrentLocale() };
-  return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA, ...READ }), operatingContentReplySchema, 'operating content');
+  return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA, ...RESENDABLE }), operatingContentReplySchema, 'operating content');
 }
