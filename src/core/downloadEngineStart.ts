@@ -49,11 +49,11 @@ export async function startDownloadEngine(loadLayer: () => Promise<DownloadEngin
   try {
     await layer.initDownloadConcurrentNum();
     layer.attachDownloadTaskEvents();
-    await layer.init(() => {
-      void apply(maxSpeed())
+    await layer.init(() =>
+      apply(maxSpeed())
         .then(() => deps.applyProxySettings?.())
-        .catch((error: unknown) => ClientLogger.download.error('[engine] proxy settings failed', error));
-    });
+        .catch((error: unknown) => ClientLogger.download.error('[engine] proxy settings failed', error)),
+    );
   } catch (error) {
     // The download list goes on without an engine; the tick below still runs.
     ClientLogger.download.error('[engine] the download engine failed to start', error);

@@ -8,8 +8,8 @@ export interface DownloadEngineLayer {
   initDownloadConcurrentNum(): void | Promise<void>;
   /** Attaches the engine's task events to the download store. */
   attachDownloadTaskEvents(): void;
-  /** Starts the engine; `onReady` runs after every successful start, restarts after a crash included. */
-  init(onReady: () => void): Promise<void>;
+  /** Starts the engine; `onReady` runs after every successful start, restarts after a crash included, and settles once the engine has its settings. */
+  init(onReady: () => void | Promise<unknown>): Promise<void>;
   /** KiB/s, -1 for no limit. */
   setDownloadSpeedLimit(kibPerSecond: number): void | Promise<void>;
   /** Whether some task of the download list is pending or downloading (its display status). */

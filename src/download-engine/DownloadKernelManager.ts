@@ -24,8 +24,8 @@ export interface KernelTaskManager {
   onEngineInit(result: number): void;
   /** The engine process ended: its engine tasks went with it. */
   onEngineLost?(): void;
-  /** A restart answered: fires `eventDownloadSDKRecover` and re-creates the engine tasks of the started tasks. */
-  onEngineRecover(result: number): void;
+  /** A restart answered: fires `eventDownloadSDKRecover` and re-creates the engine tasks of the started tasks once `ready` (the settings put in force again) has settled. */
+  onEngineRecover(result: number, ready?: Promise<void>): void;
   /** The fourth crash: started tasks fail with 10001 and later starts fail at once. */
   onEngineCrashed(): void;
   totals?(): { downloadSpeed: number; uploadSpeed: number; downloadSize: number; uploadSize: number };
@@ -57,7 +57,7 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
   let crashCount = 0;
   let state: KernelState = 'not started';
   let paths: EnginePaths | null = null;
-  let onReady: () => void = () => {};
+  let onReady: () => Promise<void> = async () => {};
   let started = false;
 
   function startEngine(): void {
@@ -66,7 +66,7 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
     taskManager?.setEngineStarting();
     void adapter.initDownloadSdk(paths.engineFolder, paths.programVersion, (code) => {
       state = code === 0 ? 'running' : 'start failed';
-      if (code === 0) onReady();
+      if (code === 0) void onReady();
       else log.error('Download Kernel Init Error', code);
       taskManager?.onEngineInit(code);
     });
@@ -84,19 +84,24 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
     state = 'restarting';
     void adapter.initDownloadSdk(paths.engineFolder, paths.programVersion, (code) => {
       state = code === 0 ? 'running' : 'restart failed';
-      taskManager?.onEngineRecover(code);
-      if (code === 0) onReady();
+      // The tasks go on only once the new engine has the speed limit and the proxy: the first
+      // connections of a resumed download went straight out, past the user's proxy.
+      let settled: () => void = () => {};
+      const ready = new Promise<void>((resolve) => (settled = resolve));
+      taskManager?.onEngineRecover(code, ready);
+      if (code === 0) void onReady().finally(settled);
+      else settled();
     });
   }
 
   return {
     /** Starts the layer; settles once the task database has been asked to open. `ready` runs after every good engine start. */
-    async init(ready: () => void): Promise<void> {
+    async init(ready: () => void | Promise<unknown>): Promise<void> {
       if (started) return;
       started = true;
-      onReady = () => {
+      onReady = async () => {
         try {
-          ready();
+          await ready();
         } catch (error) {
           log.error('[kernel] ready callback failed', error);
         }

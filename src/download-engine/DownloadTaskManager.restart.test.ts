@@ -159,7 +159,7 @@ function restartingEngine() {
   };
 }
 
-async function setUp() {
+async function setUp(ready: () => Promise<void> = async () => {}) {
   const engine = restartingEngine();
   const events = new TaskEventManager();
   const categories = new CategoryManager(engine.adapter, events);
@@ -174,7 +174,7 @@ async function setUp() {
     setInterval: () => 0,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });
-  await kernel.init(() => {});
+  await kernel.init(ready);
   await vi.waitFor(() => expect(kernel.state).toBe('running'));
   /** One poll pass, waited for to its end. */
   const pollOnce = async () => {
@@ -256,6 +256,26 @@ describe('the page across an engine restart', () => {
     await vi.waitFor(() => expect(task.getTaskStatus()).toBe(TaskStatus.Failed));
     expect(task.getTaskAttribute(TaskAttribute.ErrorCode)).toBe(202);
     expect(manager.getStartTaskIDs()).toEqual([]);
+  });
+
+  it('goes on with the running tasks only once the restarted engine has the proxy again', async () => {
+    let restarts = 0;
+    let openGate: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const { engine, started, restarted } = await setUp(async () => {
+      // The first start goes by; the restart's settings wait until the test lets them.
+      if (restarts++ > 0) await gate;
+      void engine.adapter.setProxy(2, 'proxy.test', 8080);
+    });
+    await started('behind.txt');
+    engine.kill();
+    await restarted(1);
+    expect(createdNames(engine.callsSinceStart())).toEqual([]);
+    openGate();
+    await vi.waitFor(() => expect(createdNames(engine.callsSinceStart())).toEqual(['behind.txt']));
+    const ops = engine.callsSinceStart().map((call) => call.op);
+    expect(ops.indexOf('setProxy')).toBeGreaterThan(-1);
+    expect(ops.indexOf('setProxy')).toBeLessThan(ops.indexOf('createP2spTask'));
   });
 
   it('hands the renewed link to the new engine task', async () => {

@@ -1273,7 +1273,7 @@ export class DownloadTaskManager {
    * itself as NAME(1). Then every task that ran gets a new engine task, a folder its running files
    * too; a creation refused fails the task, which would otherwise show downloading for ever.
    */
-  async downloadSDKCrashRecover(result: number): Promise<void> {
+  async downloadSDKCrashRecover(result: number, ready: Promise<void> = Promise.resolve()): Promise<void> {
     this.eventContainer.fireEvent(DownloadKernelEvent.eventDownloadSDKRecover, result);
     const life = this.engineLife;
     const rows = await new Promise<LoadedTaskBaseRow[]>((resolve) => {
@@ -1283,13 +1283,16 @@ export class DownloadTaskManager {
     if (life !== this.engineLife) return;
     const stored = new Map(rows.map((row) => [row.taskId, row]));
     this.writeLostRows(rows, stored);
-    const runs = [...this.lostRuns]
-      .map((id) => this.tasks.get(id))
-      .filter((task): task is DownloadTask => task !== undefined && this.startTasks.includes(task.getId()) && !isResting(task.getTaskStatus()));
+    const running = () =>
+      [...this.lostRuns].map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined && this.startTasks.includes(task.getId()) && !isResting(task.getTaskStatus()));
+    for (const task of running()) if (task.getType() !== TaskType.Group) this.takeStoredFinish(task, stored.get(task.getId()), true);
+    await ready;
+    if (life !== this.engineLife) return;
+    const runs = running();
     this.endRecovery();
     for (const task of runs) {
       if (task.getType() === TaskType.Group) void this.recoverGroup(task, stored, life);
-      else if (!this.takeStoredFinish(task, stored.get(task.getId()), true)) void this.recreate(task, life);
+      else void this.recreate(task, life);
     }
   }
 
@@ -1411,7 +1414,7 @@ export class DownloadTaskManager {
       setEngineStarting: () => this.initDownloadKernelStart(),
       onEngineInit: (result) => this.initDownloadKernelEnd(result),
       onEngineLost: () => this.engineLost(),
-      onEngineRecover: (result) => void this.downloadSDKCrashRecover(result),
+      onEngineRecover: (result, ready) => void this.downloadSDKCrashRecover(result, ready),
       onEngineCrashed: () => this.downloadSDKCrash(),
       totals: () => ({ downloadSpeed: this.totalDownloadSpeed, uploadSpeed: this.totalUploadSpeed, downloadSize: this.getTotalDownloadSize(), uploadSize: this.getTotalUploadSize() }),
       taskSpeeds: (background, priv) => ({ speed: this.getTotalTaskDownloadSpeed(background, priv), vipSpeed: this.getTotalTaskVipSpeed(background, priv) }),
