@@ -200,14 +200,17 @@ export class EngineCore {
       case 'initDataBase': {
         const file = text(a[0]);
         try {
+          let keptAside = '';
           if (!this.db || this.dbPath !== file) {
             this.db?.close();
             await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
             this.db = openTaskDb(file, { warn: (line, ...detail) => this.deps.log.warn(`${line} ${detail.map(String).join(' ')}`) });
             this.dbPath = file;
+            keptAside = this.db.keptAside;
           }
           this.deps.log.info('[engine] task database open');
-          this.later(cb, 0);
+          // The client tells the user that the download list starts anew, and where the old one is.
+          this.later(cb, 0, keptAside);
         } catch (error) {
           this.deps.log.error(`[engine] task database failed: ${String(error)}`);
           this.later(cb, 1);

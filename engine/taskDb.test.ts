@@ -102,6 +102,7 @@ describe('TaskDb', () => {
     db.close();
     const aside = readdirSync(dir).find((name) => /^TaskDb\.dat\.\d+\.bak$/.test(name));
     expect(aside && readFileSync(path.join(dir, aside)).equals(bytes)).toBe(true);
+    expect(db.keptAside).toBe(path.join(dir, aside!));
     expect(warnings).toEqual(['[taskdb] unreadable task database kept aside, starting a new one']);
   });
 

@@ -177,7 +177,9 @@ export function openTaskDb(file: string, log: TaskDbLog): TaskDb {
     if (existsSync(`${file}-wal`)) renameSync(`${file}-wal`, `${aside}-wal`);
     rmSync(`${file}-shm`, { force: true });
     log.warn('[taskdb] unreadable task database kept aside, starting a new one', aside, String(error));
-    return new TaskDb(file, log);
+    const db = new TaskDb(file, log);
+    db.keptAside = aside;
+    return db;
   }
 }
 
@@ -186,6 +188,8 @@ export class TaskDb {
   private readonly db: Database.Database;
   private readonly queue: StorageQueue;
   private lastTaskId: number;
+  /** Where `openTaskDb` kept an unreadable database before it started this one; empty when it did not. */
+  keptAside = '';
 
   constructor(
     file: string,

@@ -30,6 +30,7 @@ import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus 
 import { createQuit, installQuitReport } from './quit';
 import { maskDeepLinkSecrets } from '../links/deepLinkService';
 import { sendToPage } from '../bridge/hostRouter';
+import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { logShellEvents } from '../crash/shellEventLog';
 import { withTimeout } from '../../shared/withTimeout';
 
@@ -363,12 +364,20 @@ function installReloadToast(window: ShellWindow, reloadToast: StartupFeatures['r
   let loads = 0;
   window.webContents.on('did-finish-load', () => {
     loads++;
-    if (loads === 1) return;
+    if (loads === 1) return warnOfResetSettings(window);
     const text = reloadToast.text();
     setTimeout(() => {
       sendToPage(window, IpcMessage.SHOW_TOAST, text);
     }, TOAST_DELAY_MS);
   });
+}
+
+/** Tells the user, once the first page is up, that unreadable settings were kept aside and the defaults taken. */
+function warnOfResetSettings(window: ShellWindow): void {
+  const aside = configStore.keptAside;
+  if (!aside) return;
+  const message = t(MainTextKey.SETTINGS_RESET, configStore.get(SettingKey.LOCALE), { file: aside });
+  setTimeout(() => sendToPage(window, IpcMessage.SHOW_TOAST, { message, type: 'warning' }), TOAST_DELAY_MS);
 }
 
 function installPageReload(window: ShellWindow): void {

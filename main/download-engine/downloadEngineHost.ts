@@ -1,8 +1,12 @@
 import path from 'node:path';
 import { ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../shared/downloadEngine/engineWire';
 import { HostChannel } from '../../shared/hostChannel';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { SettingKey } from '../../shared/settings/settingKey';
 import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
+import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { ClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
 import { revealProxyPassword, type ProxySecrets } from '../proxy/proxyPassword';
 import { secretStore } from '../secrets/secretStore';
 import type { ShellPage, ShellWindow } from '../shell/types';
@@ -109,6 +113,7 @@ export class DownloadEngineHost {
         ? undefined
         : (cbArgs: unknown[]) => {
             if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
+            if (op === 'initDataBase') cbArgs = this.tellOfKeptAside(caller, cbArgs);
             sendToPage(caller.window, HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
           };
     const engine = await this.engineFor(caller, op, values);
@@ -117,6 +122,16 @@ export class DownloadEngineHost {
       return 0;
     }
     return engine.call(op, values, answer);
+  }
+
+  /** An unreadable task database the engine kept aside is told to the user; the page hears only the answer. */
+  private tellOfKeptAside(caller: HostCaller, cbArgs: unknown[]): unknown[] {
+    const [code, aside] = cbArgs;
+    if (typeof aside === 'string' && aside !== '') {
+      const message = t(MainTextKey.TASK_LIST_RESET, configStore.get(SettingKey.LOCALE), { file: aside });
+      sendToPage(caller.window, IpcMessage.SHOW_TOAST, { message, type: 'warning' });
+    }
+    return [code];
   }
 
   /** The engine of this page, started when the page opens the task database or restarts a dead engine. */

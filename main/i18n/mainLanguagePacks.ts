@@ -25,6 +25,8 @@ export const MainTextKey = {
   REGISTRY_OPEN_BT: 'registry-open-bt',
   TORRENT_PARSE_FAILED: 'torrent-parse-failed',
   TORRENT_SOME_PARSE_FAILED: 'torrent-some-parse-failed',
+  SETTINGS_RESET: 'settings-reset',
+  TASK_LIST_RESET: 'task-list-reset',
 } as const satisfies Record<string, MainTextKey>;
 
 // Bundled with the main process: a pack is chosen from this table, never read from a path.

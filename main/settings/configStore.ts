@@ -54,6 +54,7 @@ export class MainConfigStore implements ConfigStoreApi {
   private writeAgain = false;
   /** Counts every write begun: one on the thread pool renames only while no later write began. */
   private generation = 0;
+  private asideFile = '';
 
   /** Opens (or creates) the document and adds every missing default. */
   open(userDataDir: string, deps: ConfigStoreDeps): void {
@@ -61,7 +62,10 @@ export class MainConfigStore implements ConfigStoreApi {
     if (this.pendingWrite || this.writing) this.flush();
     this.deps = deps;
     this.cancelRetry();
-    this.file = path.join(userDataDir, CONFIG_FILE_NAME);
+    const file = path.join(userDataDir, CONFIG_FILE_NAME);
+    // Opened again on the same folder (an early start opens it first), what was kept aside still stands.
+    if (file !== this.file) this.asideFile = '';
+    this.file = file;
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     const torn = removeTornWrites(this.file);
     if (torn.length) deps.log.warn('[configStore] removed temporary files of torn writes', { files: torn });
@@ -89,6 +93,11 @@ export class MainConfigStore implements ConfigStoreApi {
 
   get path(): string {
     return this.file;
+  }
+
+  /** Where the last open kept an unreadable document, before it started from the defaults; empty when it did not. */
+  get keptAside(): string {
+    return this.asideFile;
   }
 
   private readDocument(): Record<string, unknown> {
@@ -119,6 +128,7 @@ export class MainConfigStore implements ConfigStoreApi {
     const aside = `${this.file}.${Date.now()}.bak`;
     try {
       renameSync(this.file, aside);
+      this.asideFile = aside;
     } catch {
       // nothing more to save
     }

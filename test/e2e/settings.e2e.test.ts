@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchClient, moveWindow, readConfig, readLogs, removeDir, tempDir, waitFor, type ClientRun, PAGE_SHOWN } from './harness';
 
+const TOAST = '.zq-message, .el-message';
+
 type Automation = {
   configStore: { get(key: string): unknown; set(key: string, value: unknown): void };
   eventBus: { on(event: string, listener: (payload: unknown) => void): void };
@@ -53,6 +55,8 @@ describe('settings document', () => {
     const run = await launchClient({ userDataDir });
     runs.push(run);
     const page = await run.findWindow('/');
+    const told = page.locator(TOAST).filter({ hasText: 'Drovik could not read its settings and started with the default ones. The old settings were kept as' });
+    await told.waitFor();
     await page.locator(PAGE_SHOWN).waitFor();
 
     const config = readConfig(userDataDir);
@@ -63,5 +67,22 @@ describe('settings document', () => {
     expect(readFileSync(path.join(userDataDir, aside[0]!), 'utf8')).toBe('{"max_download_speed": 512, "proxy_li');
     expect(existsSync(path.join(userDataDir, 'config.json'))).toBe(true);
     await waitFor(() => readLogs(userDataDir, 'main').includes('unreadable settings document'), 'the log line');
+    expect(await told.innerText()).toContain(path.join(userDataDir, aside[0]!));
+  });
+
+  it('tells of a torn download list, kept aside, and starts a new one', async () => {
+    const userDataDir = tempDir();
+    mkdirSync(path.join(userDataDir, 'Profiles'), { recursive: true });
+    const torn = Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(8176, 0x5a)]);
+    writeFileSync(path.join(userDataDir, 'Profiles', 'TaskDb.dat'), torn);
+    const run = await launchClient({ userDataDir });
+    runs.push(run);
+    const page = await run.findWindow('/');
+    const told = page.locator(TOAST).filter({ hasText: 'Drovik could not read its download list and started a new one. The old list was kept as' });
+    await told.waitFor({ timeout: 30_000 });
+    const aside = readdirSync(path.join(userDataDir, 'Profiles')).filter((f) => /^TaskDb\.dat\.\d+\.bak$/.test(f));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(userDataDir, 'Profiles', aside[0]!)).equals(torn)).toBe(true);
+    expect(await told.innerText()).toContain(path.join(userDataDir, 'Profiles', aside[0]!));
   });
 });
