@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ARCHIVE_PASSWORD } from '../../devservice/drive/demoDrive';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, repoRoot, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
 
-type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } }; axe?: AxeRunner };
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> }; changeLocale(locale: string): Promise<void> }; axe?: AxeRunner };
 type AxeRunner = { run(context: Element | Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
 
 // The kinds of finding this test keeps out of the screens. color-contrast is left out on purpose: the
@@ -25,6 +25,7 @@ const RULES = [
   'aria-input-field-name',
 ];
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const japanese = JSON.parse(readFileSync(`${repoRoot}/locales/ja.json`, 'utf8')) as Record<string, string>;
 
 let service: DevService;
 let userDataDir: string;
@@ -32,6 +33,9 @@ let run: ClientRun;
 let page: Page;
 /** What the sign-in screen showed before the sign-in: its first pane, then the e-mail pane. */
 const signInFindings: string[][] = [];
+/** The ways of signing in the first pane shows, and what Tab reached there. */
+const signInChoices: string[] = [];
+const signInTabStops: (string | null | undefined)[][] = [];
 
 const push = (to: string) => page.evaluate((path) => (globalThis as unknown as Scope).__drovikAutomation.router.push(path), to);
 const rows = () => page.locator('.file-explorer .swipe-select-box-root li.row');
@@ -65,6 +69,11 @@ beforeAll(async () => {
   page = await run.findWindow('/');
   await page.locator('.login-page .zq-login-panel .oAuth-box').waitFor();
   signInFindings.push(await findings());
+  signInChoices.push(...(await page.locator('.oAuth-button:visible').allTextContents()).map((text) => text.trim()));
+  for (let tabs = 0; tabs < 20; tabs++) {
+    await page.keyboard.press('Tab');
+    signInTabStops.push(await focused());
+  }
   await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
   await page.locator('.email-login input[autocomplete="email"]').waitFor();
   signInFindings.push(await findings());
@@ -82,6 +91,22 @@ afterAll(async () => {
 describe('what assistive tools read of the main window', () => {
   it('names the sign-in choices and the way back, and reads the sign-in fields as text fields', () => {
     expect(signInFindings).toEqual([[], []]);
+  });
+
+  it('reaches each way of signing in of the first pane with Tab', () => {
+    expect(signInChoices.length).toBeGreaterThan(0);
+    expect(signInTabStops).toEqual(expect.arrayContaining(signInChoices.map((name) => ['button', name])));
+  });
+
+  it('reads the account button in the language of the window', async () => {
+    const locale = (to: string) => page.evaluate((language) => (globalThis as unknown as Scope).__drovikAutomation.changeLocale(language), to);
+    await locale('ja');
+    try {
+      await waitFor(async () => (await page.locator('.avatar-button').getAttribute('aria-label')) === japanese['header-account-button'], 'the account button in Japanese');
+    } finally {
+      await locale('en-US');
+    }
+    expect(await page.locator('.avatar-button').getAttribute('aria-label')).toBe('Account');
   });
 
   it('tells the selected rows in list and grid view, and reads the row menu and the settings menu as menus', async () => {

@@ -45,7 +45,8 @@ describe('Popover', () => {
     (dialog.querySelector('.close .zq-link-button') as HTMLElement).click();
     expect(onCancel).toHaveBeenCalledOnce();
     expect(dialog.isConnected).toBe(true);
-    expect(dialog.querySelector('.pic-desc')?.getAttribute('alt')).toBe('success');
+    // The picture stands beside the title that tells it: nothing of its own to read.
+    expect(dialog.querySelector('.pic-desc')?.getAttribute('alt')).toBe('');
   });
 
   it.each([
