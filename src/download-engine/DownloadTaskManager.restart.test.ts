@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emptyAnswer, goneResult, type EngineOp } from '@shared/downloadEngine/engineWire';
+import { StorageStatement } from '@shared/downloadEngine/storageStatement';
 import { CategoryViewID, KernelTaskStatus, TaskAttribute, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { TaskDb } from '../../engine/taskDb';
 import { fakeEngine, type SentCall } from './__fixtures__/fakeEngine';
@@ -76,6 +77,15 @@ function restartingEngine() {
         return 0;
       case 'insertP2spTask':
         write(() => db.insertP2spTask(...(a as [number, number, number, number, number, string, string])));
+        return 0;
+      case 'insertBtTask':
+        write(() => db.insertBtTask(...(a as [number, string, string, string, string])));
+        return 0;
+      case 'insertBtFile':
+        write(() => db.insertBtFile(a[0] as number, a[1] as never));
+        return 0;
+      case 'saveBtFileInfo':
+        write(() => db.saveBtFileInfo(...(a as [number, number, number, number, number])));
         return 0;
       case 'insertGroupTask':
         write(() => db.insertGroupTask(...(a as [number, number, number, string])));
@@ -319,6 +329,25 @@ describe('the page across an engine restart', () => {
         .map((row) => row.taskName)
         .sort(),
     ).toEqual(['b1', 'b2', 'b3', 'b4', 'paused.txt']);
+  });
+
+  it('stores again a torrent task whose rows the ended engine lost, with its files', async () => {
+    const { engine, manager, restarted } = await setUp();
+    const fileLists = [0, 1].map((realIndex) => ({ realIndex, fileSize: 10, fileOffset: realIndex * 10, fileName: `f${realIndex}.bin`, filePath: '' }));
+    const bt = (await manager.createTask(TaskType.Bt, {
+      taskType: TaskType.Bt,
+      taskBaseInfo: { savePath: '/d', taskName: 'Two' },
+      btTaskInfo: { infoId: 'ab'.repeat(20), tracker: '', seedFile: '/t/two.torrent', displayName: 'Two', fileRealIndexLists: [1], fileLists },
+    }))!;
+    engine.kill();
+    await restarted(1);
+    engine.settleWrites();
+    expect(engine.db.loadTaskBase().map((row) => [row.taskId, row.taskName])).toEqual([[bt.getId(), 'Two']]);
+    expect(engine.db.loadStorageTask(bt.getId(), StorageStatement.LoadBtTask)).toMatchObject({ infoId: 'ab'.repeat(20), displayName: 'Two' });
+    expect((engine.db.loadBtFile() as { fileName: string; download: number }[]).map((file) => [file.fileName, file.download])).toEqual([
+      ['f0.bin', 0],
+      ['f1.bin', 1],
+    ]);
   });
 
   it('writes again the user data and recycle time the ended engine had not stored', async () => {

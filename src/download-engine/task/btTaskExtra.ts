@@ -90,6 +90,17 @@ export class BtFile {
     }
   }
 
+  /** The file's row written again, as it stands now. */
+  storeAgain(): void {
+    this.saveBtFileInfo(true, this.download, {
+      fileSize: this.num(BtFileAttribute.FileSize),
+      fileOffset: this.num(BtFileAttribute.FileOffset),
+      fileName: this.text(BtFileAttribute.FileName),
+      filePath: this.text(BtFileAttribute.FilePath),
+    });
+    this.storeState();
+  }
+
   private storeState(): void {
     this.adapter.saveBtFileInfo(this.taskId, this.realIndex, this.num(BtFileAttribute.FileStatus), this.download, this.num(BtFileAttribute.DownloadSize));
   }
@@ -255,6 +266,15 @@ export class BtTaskExtra extends TaskExtraBase {
       this.files.set(entry.realIndex, file);
     }
     void adapter.commitTransaction(tx);
+  }
+
+  protected override storeKindRow(storeBase: () => void): boolean {
+    // Rows not yet read back were never lost.
+    if (!this.loaded) return false;
+    storeBase();
+    this.adapter.insertBtTask(this.task.getId(), this.infoId, this.tracker, this.seedFile, this.displayName);
+    for (const file of this.files.values()) file.storeAgain();
+    return true;
   }
 
   adapterOf = () => this.adapter;
