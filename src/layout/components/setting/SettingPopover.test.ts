@@ -31,16 +31,18 @@ async function mountDialog() {
 
 const highlighted = () => document.querySelector('.setting-popover__tabs li.is-active')?.getAttribute('data-tab');
 
-describe('opening the settings at a tab', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    login.answer = [];
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.innerHTML = '';
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  login.answer = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  useMessage('clear')?.close?.();
+  account.settings = {};
+  document.body.innerHTML = '';
+});
 
+describe('opening the settings at a tab', () => {
   it.each<[SettingTabRequest, string]>([
     ['download', 'download'],
     ['proxy', 'proxy'],
@@ -62,17 +64,6 @@ describe('opening the settings at a tab', () => {
 });
 
 describe('opening the settings while the account cannot be read', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    login.answer = [];
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    useMessage('clear')?.close?.();
-    account.settings = {};
-    document.body.innerHTML = '';
-  });
-
   it.each([
     ['read', { autoParseTorrent: 'true' }, [], true],
     ['not read', undefined, ['The account settings could not be loaded, so those shown may not be current. Please try again.'], false],
