@@ -73,10 +73,21 @@ describe('the drop entrance', () => {
         file: (_ok: unknown, fail: (e: Error) => void) => fail(new TypeError('TypeMismatchError')),
       }) as unknown as Entry;
     children.push(nameless(true), nameless(false), fileEntry('/Archive/readme.txt'));
-    const files = await walkFolder(folderEntry('/Archive', children) as FileSystemDirectoryEntry);
+    const unread = { count: 0 };
+    const files = await walkFolder(folderEntry('/Archive', children) as FileSystemDirectoryEntry, unread);
     expect(files.map((f) => [f.file.name, f.relativePath])).toEqual([['readme.txt', 'Archive']]);
+    expect(unread.count).toBe(2);
     const transfer = { items: [{ kind: 'file', webkitGetAsEntry: () => nameless(true), getAsFile: () => null }], files: [] } as unknown as DataTransfer;
-    expect(await droppedFiles(transfer)).toEqual([]);
+    expect(await droppedFiles(transfer, unread)).toEqual([]);
+    expect(unread.count).toBe(3);
+  });
+
+  it('counts the files and folders it could not read, and keeps the others', async () => {
+    const locked = { ...fileEntry('/Docs/locked.txt'), file: (_ok: unknown, fail: (e: Error) => void) => fail(new Error('NotReadableError')) } as unknown as Entry;
+    const shut = { ...folderEntry('/Docs/private', []), createReader: () => ({ readEntries: (_ok: unknown, fail: (e: Error) => void) => fail(new Error('NotReadableError')) }) } as unknown as Entry;
+    const unread = { count: 0 };
+    const files = await walkFolder(folderEntry('/Docs', [locked, shut, fileEntry('/Docs/open.txt')]) as FileSystemDirectoryEntry, unread);
+    expect([files.map((f) => f.file.name), unread.count]).toEqual([['open.txt'], 2]);
   });
 
   it('gives the plain files of a drop first, then the files of its folders', async () => {

@@ -16,11 +16,17 @@ export function isSystemFileName(name: string): boolean {
   return SYSTEM_NAMES.has(name.toLowerCase());
 }
 
-/** The entry's file, or none when it does not answer within 5 s. */
-export function readEntryFile(entry: FileSystemFileEntry): Promise<File | undefined> {
+/** What a drop could not read (files, folders, names), and so does not upload: the user is told how many. */
+export interface UnreadEntries {
+  count: number;
+}
+
+/** The entry's file, or none when it cannot be read or does not answer within 5 s. */
+export function readEntryFile(entry: FileSystemFileEntry, unread?: UnreadEntries): Promise<File | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       uploadServices().log.error('get entry file timeout:', 'fullPath', entry.fullPath);
+      if (unread) unread.count++;
       resolve(undefined);
     }, ENTRY_TIMEOUT_MS);
     entry.file(
@@ -28,19 +34,22 @@ export function readEntryFile(entry: FileSystemFileEntry): Promise<File | undefi
         clearTimeout(timer);
         resolve(file);
       },
-      () => {
+      (error) => {
         clearTimeout(timer);
+        uploadServices().log.error('[upload] entry file unreadable:', entry.fullPath, error);
+        if (unread) unread.count++;
         resolve(undefined);
       },
     );
   });
 }
 
-/** One read of a folder reader; an empty list when it does not answer within 5 s. */
-export function readEntryBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+/** One read of a folder reader; an empty list when it cannot be read or does not answer within 5 s. */
+export function readEntryBatch(reader: FileSystemDirectoryReader, unread?: UnreadEntries): Promise<FileSystemEntry[]> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       uploadServices().log.error('single read entries timeout.');
+      if (unread) unread.count++;
       resolve([]);
     }, ENTRY_TIMEOUT_MS);
     reader.readEntries(
@@ -48,8 +57,10 @@ export function readEntryBatch(reader: FileSystemDirectoryReader): Promise<FileS
         clearTimeout(timer);
         resolve(entries);
       },
-      () => {
+      (error) => {
         clearTimeout(timer);
+        uploadServices().log.error('[upload] folder unreadable:', error);
+        if (unread) unread.count++;
         resolve([]);
       },
     );
@@ -57,10 +68,10 @@ export function readEntryBatch(reader: FileSystemDirectoryReader): Promise<FileS
 }
 
 /** Every entry of a folder: reads until a read gives nothing (an engine may hand fewer than 100 at a time). */
-export async function readAllEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
+export async function readAllEntries(reader: FileSystemDirectoryReader, unread?: UnreadEntries): Promise<FileSystemEntry[]> {
   const all: FileSystemEntry[] = [];
   for (;;) {
-    const batch = await readEntryBatch(reader);
+    const batch = await readEntryBatch(reader, unread);
     if (batch.length === 0) return all;
     all.push(...batch);
   }
@@ -70,14 +81,15 @@ export async function readAllEntries(reader: FileSystemDirectoryReader): Promise
  * A name the engine cannot spell (bytes that are no UTF-8, from an old archive or another system) comes
  * as an empty name whose path is its folder's own: read, it would be that folder again, for ever.
  */
-function unspelledName(entry: FileSystemEntry): boolean {
+function unspelledName(entry: FileSystemEntry, unread: UnreadEntries): boolean {
   if (entry.name) return false;
   uploadServices().log.error('[upload] an entry whose name cannot be read is skipped in', entry.fullPath);
+  unread.count++;
   return true;
 }
 
 /** The files of a dropped folder with their folder paths ("Photos/2024"), system names skipped. */
-export async function walkFolder(root: FileSystemDirectoryEntry): Promise<IntakeFile[]> {
+export async function walkFolder(root: FileSystemDirectoryEntry, unread: UnreadEntries = { count: 0 }): Promise<IntakeFile[]> {
   const files: IntakeFile[] = [];
   const queue: FileSystemDirectoryEntry[] = [root];
   const walked = new Set<string>();
@@ -85,11 +97,11 @@ export async function walkFolder(root: FileSystemDirectoryEntry): Promise<Intake
     const folder = queue.shift()!;
     if (walked.has(folder.fullPath)) continue;
     walked.add(folder.fullPath);
-    for (const entry of await readAllEntries(folder.createReader())) {
-      if (isSystemFileName(entry.name) || unspelledName(entry)) continue;
+    for (const entry of await readAllEntries(folder.createReader(), unread)) {
+      if (isSystemFileName(entry.name) || unspelledName(entry, unread)) continue;
       if (entry.isDirectory) queue.push(entry as FileSystemDirectoryEntry);
       else if (entry.isFile) {
-        const file = await readEntryFile(entry as FileSystemFileEntry);
+        const file = await readEntryFile(entry as FileSystemFileEntry, unread);
         if (file) files.push({ file, relativePath: folder.fullPath.replace(/^\//, '') });
       }
     }
@@ -98,7 +110,7 @@ export async function walkFolder(root: FileSystemDirectoryEntry): Promise<Intake
 }
 
 /** The files of a drop: plain items first, in drop order, then each folder's files. */
-export async function droppedFiles(transfer: DataTransfer): Promise<IntakeFile[]> {
+export async function droppedFiles(transfer: DataTransfer, unread: UnreadEntries = { count: 0 }): Promise<IntakeFile[]> {
   const plain: IntakeFile[] = [];
   const walks: Array<Promise<IntakeFile[]>> = [];
   // A picture dragged from a web page comes with its address and markup as text items ahead of the file:
@@ -107,7 +119,7 @@ export async function droppedFiles(transfer: DataTransfer): Promise<IntakeFile[]
   items.forEach((item, index) => {
     const entry = item.webkitGetAsEntry?.();
     if (entry?.isDirectory) {
-      if (!isSystemFileName(entry.name) && !unspelledName(entry)) walks.push(walkFolder(entry as FileSystemDirectoryEntry));
+      if (!isSystemFileName(entry.name) && !unspelledName(entry, unread)) walks.push(walkFolder(entry as FileSystemDirectoryEntry, unread));
       return;
     }
     const file = item.getAsFile() ?? transfer.files[index];
@@ -157,9 +169,11 @@ export function useDragUpload(callback: () => void, deps: DragUploadDeps): () =>
     services.report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.MOVE_TO_BROWSER });
     const folderId = deps.folderId();
     deps.store.createdFolderHistoryMap.delete(folderId);
-    void droppedFiles(transfer)
+    const unread: UnreadEntries = { count: 0 };
+    void droppedFiles(transfer, unread)
       .then(async (files) => {
         setTimeout(close, TOAST_CLOSE_AFTER_MS);
+        if (unread.count > 0) services.toast('warning', t('upload-entries-unread', [unread.count]));
         const uploads = deps.takeFiles ? await deps.takeFiles(files, folderId) : files;
         if (uploads.length > 0) await batchAddTasks(deps.store, uploads, UploadMode.MOVE_TO_BROWSER, folderId);
       })

@@ -186,6 +186,8 @@ describe('uploads from the main window', () => {
     const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; phase: string };
     expect(object).toMatchObject({ md5: readme.md5, phase: 'PHASE_TYPE_COMPLETE' });
     expect((await tasks(page)).filter((t) => t.parentId === done.parentId).map((t) => t.name)).toEqual(['readme.txt']);
+    // The file and the folder of the other encoding are not lost without a word.
+    await page.locator('.zq-message, .el-message').filter({ hasText: '2 files or folders could not be read and were not uploaded' }).first().waitFor();
   });
 
   it('ends the child on pause with no error, and never runs more children than the limit', async () => {
