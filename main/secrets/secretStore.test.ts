@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '../../shared/hostChannel';
 import { HostRouter } from '../bridge/hostRouter';
 import { FakeShell } from '../shell/fake/FakeShell';
@@ -73,6 +73,44 @@ describe('secret store', () => {
     unlocked.open(dir, quiet);
     expect(unlocked.get('credentials:client-1')).toBe('{"refresh_token":"rt-secret"}');
     expect(readdirSync(dir)).toEqual(['secrets.json']);
+  });
+
+  describe('when the disk refuses a write', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('keeps a sign-in for the run, says so, and stores it once the disk takes it again', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+      const logged: string[] = [];
+      const store = new SecretStore(reversing);
+      store.open(dir, { error: (m) => void logged.push(m), info: (m) => void logged.push(m) });
+      const file = path.join(dir, 'secrets.json');
+      mkdirSync(file); // renaming over a folder fails as a full disk does
+      expect(() => store.set('credentials:client-1', '{"refresh_token":"rt-1"}')).not.toThrow();
+      expect(store.get('credentials:client-1')).toBe('{"refresh_token":"rt-1"}');
+      rmSync(file, { recursive: true });
+      vi.advanceTimersByTime(1_000);
+      const again = new SecretStore(reversing);
+      again.open(dir, quiet);
+      expect(again.get('credentials:client-1')).toBe('{"refresh_token":"rt-1"}');
+      expect(logged).toEqual(['[secretStore] could not store the secrets; trying again', '[secretStore] secrets stored after an earlier failure']);
+    });
+
+    it('stores the latest secrets at the end when the retry has not come yet', () => {
+      vi.useFakeTimers();
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+      const store = new SecretStore(null);
+      store.open(dir, quiet);
+      const file = path.join(dir, 'secrets.json');
+      mkdirSync(file);
+      store.set('credentials:client-1', 'renewed');
+      expect(store.flush()).toBe(false);
+      rmSync(file, { recursive: true });
+      expect(store.flush()).toBe(true);
+      const again = new SecretStore(null);
+      again.open(dir, quiet);
+      expect(again.get('credentials:client-1')).toBe('renewed');
+    });
   });
 
   it('answers only the client windows over the bridge', async () => {

@@ -17,6 +17,14 @@ export function isSecretName(name: unknown): name is string {
 }
 
 type Stored = { v: 1; enc: boolean; data: string };
+type SecretLog = { error(message: string, detail?: unknown): void; info?(message: string, detail?: unknown): void };
+
+/** Pauses between attempts to store secrets the disk refused. */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
+
+/** Open stores, each written once more as the process exits, whatever way it ends. */
+const openStores = new Set<SecretStore>();
 
 /**
  * The main process's one store of secrets (tokens, remembered archive passwords, proxy
@@ -28,13 +36,20 @@ export class SecretStore {
   private file = '';
   /** The file could not be read at open: it stays as it is until a secret is written. */
   private unreadable = false;
-  private log: { error(message: string, detail?: unknown): void } = console;
+  private log: SecretLog = console;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = RETRY_FIRST_MS;
+  /** The disk refused the latest secrets: they live only in memory until a write lands. */
+  private unstored = false;
 
   constructor(private cipher: SecretCipher | null = null) {}
 
-  open(userDataDir: string, log: { error(message: string, detail?: unknown): void }, cipher: SecretCipher | null = this.cipher): void {
+  open(userDataDir: string, log: SecretLog, cipher: SecretCipher | null = this.cipher): void {
+    this.flush();
     this.cipher = cipher;
     this.log = log;
+    if (openStores.size === 0) process.once('exit', () => openStores.forEach((store) => store.flush()));
+    openStores.add(this);
     this.file = path.join(userDataDir, SECRETS_FILE_NAME);
     this.unreadable = false;
     try {
@@ -69,15 +84,56 @@ export class SecretStore {
     this.persist();
   }
 
+  /**
+   * A secret the disk refuses (full, failing) is kept for the run and written again with a growing
+   * pause until it lands, and once more as the process exits: a sign-in or a renewed token, whose
+   * older token the service no longer takes, is not lost for a moment of a full disk.
+   */
   private persist(): void {
     if (!this.file) throw new Error('the secret store is not open');
-    const text = JSON.stringify(this.values);
-    const encrypt = this.cipher?.isEncryptionAvailable() === true;
-    const data = encrypt ? Buffer.from(this.cipher!.encryptString(text)).toString('base64') : Buffer.from(text, 'utf8').toString('base64');
-    const stored: Stored = { v: 1, enc: encrypt, data };
-    if (this.unreadable) this.keepUnreadableAside();
-    writeFileAtomic(this.file, JSON.stringify(stored), 0o600);
-    chmodSync(this.file, 0o600);
+    if (!this.store()) this.scheduleRetry();
+  }
+
+  /** Writes every secret now; answers whether the disk took them. */
+  private store(): boolean {
+    try {
+      const text = JSON.stringify(this.values);
+      const encrypt = this.cipher?.isEncryptionAvailable() === true;
+      const data = encrypt ? Buffer.from(this.cipher!.encryptString(text)).toString('base64') : Buffer.from(text, 'utf8').toString('base64');
+      const stored: Stored = { v: 1, enc: encrypt, data };
+      if (this.unreadable) this.keepUnreadableAside();
+      writeFileAtomic(this.file, JSON.stringify(stored), 0o600);
+      chmodSync(this.file, 0o600);
+    } catch (error) {
+      this.log.error('[secretStore] could not store the secrets; trying again', { code: (error as NodeJS.ErrnoException).code, retryInMs: this.retryDelay });
+      this.unstored = true;
+      return false;
+    }
+    if (this.unstored) this.log.info?.('[secretStore] secrets stored after an earlier failure');
+    this.unstored = false;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelay = RETRY_FIRST_MS;
+    return true;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.store()) this.scheduleRetry();
+    }, delay);
+    this.retryTimer.unref?.();
+  }
+
+  /** Writes secrets still waiting for a retry; answers whether the disk holds the latest ones. */
+  flush(): boolean {
+    if (!this.unstored) return true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    return this.store();
   }
 
   /** Kept aside, never overwritten, before the first write of a run that could not read it. */
