@@ -19,7 +19,13 @@ export function useCheckUpdate(): () => Promise<void> {
         return undefined;
       });
       if (answer) useUpdate().merge(answer);
-      if (!answer?.updateWay || answer.updateWay === UpdateWay.NO) {
+      // No answer is a check that failed, which says nothing of whether this version is the latest.
+      if (!answer) {
+        overlay.close();
+        await bridge.showMessageBox({ type: 'error', title: 'Drovik', message: t('update-check-failed'), buttons: [t('header-menu-about-ok')] });
+        return;
+      }
+      if (!answer.updateWay || answer.updateWay === UpdateWay.NO) {
         overlay.close();
         await bridge.showMessageBox({
           type: 'info',
