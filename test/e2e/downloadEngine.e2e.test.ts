@@ -252,6 +252,20 @@ describe('download task manager', () => {
     }
   });
 
+  /** The page's engine layer is up, with its automation. */
+  const engineUp = async () => {
+    await waitFor(() => count(run, '[engine] download engine ready') >= 1 || null, 'the engine start', 30_000);
+    await waitFor(
+      () =>
+        call<number>(null, 'getTaskCount').then(
+          (n) => typeof n === 'number' || null,
+          () => null,
+        ),
+      'the task manager',
+      30_000,
+    );
+  };
+
   /** Holds the page's polls (the manager skips a pass while one is under way), or lets them go again. */
   const holdPolls = (held: boolean) =>
     run.findWindow('/').then((page) =>
@@ -262,6 +276,7 @@ describe('download task manager', () => {
     );
 
   it('takes a file finished after the last poll as finished when the engine dies before the next, with no NAME(1) fetched again', async () => {
+    await engineUp();
     const file = downloads.addFile('f.bin', 300_000);
     // A folder of its own: a retry meets no file of the first try.
     const into = tempDir('drovik-restart-');
@@ -285,6 +300,57 @@ describe('download task manager', () => {
       ).toBe(file.digest());
     } finally {
       await holdPolls(false);
+      removeDir(into);
+    }
+  });
+
+  it("keeps every task of a folder's batches made while the engine dies, each under an id of its own, and has them all after a restart", async () => {
+    // A client of its own: the engine it kills is one of its first three ends, even on a retry.
+    await run.stop();
+    run = await launchClient({ userDataDir: run.userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    await engineUp();
+    downloads.addFile('many.bin', 1_000);
+    const into = tempDir('drovik-batches-');
+    try {
+      const before = await call<number>(null, 'getTaskCount');
+      const page = await run.findWindow('/');
+      // Three batches of 100, one after another, as a drive folder's files are made.
+      const made = page.evaluate(
+        async ([target, link]) => {
+          const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ createBatchTask(r: unknown[]): Promise<{ getId(): number }[]> }> } }).__drovikAutomation;
+          const manager = await automation.downloadTasks();
+          const ids: number[] = [];
+          for (let batch = 0; batch < 3; batch += 1) {
+            const requests = Array.from({ length: 100 }, (_, i) => ({ taskType: 1, taskBaseInfo: { savePath: target, taskName: `f${batch * 100 + i}.bin` }, p2spTaskInfo: { url: link } }));
+            ids.push(...(await manager.createBatchTask(requests)).map((task) => task.getId()));
+          }
+          return ids;
+        },
+        [into, downloads.url('many.bin')] as const,
+      );
+      await waitFor(async () => (await call<number>(null, 'getTaskCount')) >= before + 50 || null, 'the first tasks', 30_000);
+      const [pid] = await waitFor(() => (enginePids(run).length === 1 ? enginePids(run) : null), 'one engine process', 30_000);
+      const ready = count(run, '[engine] download engine ready');
+      process.kill(pid!, 'SIGKILL');
+      await waitFor(() => count(run, '[engine] download engine ready') === ready + 1, 'the restart', 30_000);
+      const ids = await made;
+      expect(ids).toHaveLength(300);
+      expect(new Set(ids).size).toBe(300);
+      expect(ids.every((id) => id > 0)).toBe(true);
+      await run.stop();
+      run = await launchClient({ userDataDir: run.userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+      await waitFor(async () => ((await call<string[]>(null, 'getTasks').catch(() => [])) as unknown[]).length > 0 || null, 'the stored tasks', 30_000);
+      const names = await run.findWindow('/').then((again) =>
+        again.evaluate(async (target) => {
+          const automation = (globalThis as unknown as { __drovikAutomation: { downloadTasks(): Promise<{ getTasks(): { getSavePath(): string; getTaskName(): string }[] }> } }).__drovikAutomation;
+          return (await automation.downloadTasks())
+            .getTasks()
+            .filter((task) => task.getSavePath() === target)
+            .map((task) => task.getTaskName());
+        }, into),
+      );
+      expect(names.sort()).toEqual(Array.from({ length: 300 }, (_, i) => `f${i}.bin`).sort());
+    } finally {
       removeDir(into);
     }
   });
