@@ -432,7 +432,6 @@ export class UploadManager {
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
     if (message) pairs.push(['errorText', message]);
     store.batchUpdateTaskFields(task.taskId, pairs);
-    if (message === LOCAL_FILE_CHANGED) this.forgetDriveFile(record);
     this.report(record, 'local_upload_failed', {
       file_id: record.fileId ?? '',
       file_size: Number(record.size),
@@ -441,6 +440,7 @@ export class UploadManager {
       errormsg: message || 'Unknown error',
       step: 'step4_upload',
     });
+    if (message === LOCAL_FILE_CHANGED) this.forgetDriveFile(record);
   }
 
   /**

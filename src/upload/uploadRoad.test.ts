@@ -300,6 +300,7 @@ describe('the upload road in the page', () => {
     await settle(1000);
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
     expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe('The local file was changed or deleted during the upload');
+    expect(world.reports.find((r) => r.action === 'local_upload_failed')?.fields).toMatchObject({ file_id: 'V1', step: 'step4_upload', errormsg: LOCAL_FILE_CHANGED });
     // The drive file made for the old content never completes: it goes with its task.
     expect(world.deleted).toEqual(['V1', 'T1']);
     world.localFiles.set('/home/user/a.txt', { size: 420_000, mtimeMs: 1_767_400_500_000 });
