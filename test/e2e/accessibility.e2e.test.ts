@@ -155,17 +155,22 @@ describe('what assistive tools read of the main window', () => {
     await closeWith(shown);
   });
 
-  it('reads out the toast of a created folder and of its deletion', async () => {
+  it('reads out the toast of a created folder and of its deletion, the focus kept in the list', async () => {
     const heard = page.locator('.zq-announcer[role="status"]');
     const name = `Read out ${Date.now()}`;
     await page.locator('.file-explorer-header a[aria-label="Create Folder"]').click();
     await page.locator('[role="dialog"][aria-label="Create Folder"] input').fill(name);
     await page.keyboard.press('Enter');
     await waitFor(async () => (await heard.textContent()) === 'Created successfully', 'the creation read out');
+    // The row's own button has the focus as it goes: the list it was in takes the focus, not the page.
     await rows().filter({ hasText: name }).click();
+    await rows().filter({ hasText: name }).locator('.more-button').focus();
     await page.keyboard.press('Delete');
-    await page.locator('[role="dialog"]:visible button', { hasText: /^Delete$/ }).click();
+    await page.locator('[role="dialog"]:visible button:focus', { hasText: /^Delete$/ }).waitFor();
+    await page.keyboard.press('Enter');
     await waitFor(async () => (await heard.textContent()) === 'Successfully Deleted', 'the deletion read out');
+    await waitFor(() => page.evaluate(() => document.activeElement?.matches('.file-explorer .swipe-select-box-root > ol') || null), 'the file list focused');
+    expect(await rows().filter({ hasText: name }).count()).toBe(0);
   });
 
   it('opens a locked archive and picks its entries with the keyboard alone, every part of its dialogs named', async () => {
