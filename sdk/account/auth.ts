@@ -152,7 +152,8 @@ export class Auth {
   signIn(params: SignInParams): Promise<AuthReply> {
     return this.logged('signIn', () => {
       params.client_id = this.options.clientId;
-      return this.storing(AuthApiPath.AUTH_SIGN_IN_URL, { method: 'POST', body: params, withCaptcha: true, withCaptchaMeta: signInMeta(params.username) });
+      // A second sign-in whose first reply was lost only opens another session.
+      return this.storing(AuthApiPath.AUTH_SIGN_IN_URL, { method: 'POST', body: params, withCaptcha: true, withCaptchaMeta: signInMeta(params.username), resendable: true });
     });
   }
 
@@ -174,7 +175,7 @@ export class Auth {
         if (token) {
           const body: AuthParams = { token };
           if (hint) body.token_type_hint = hint;
-          revoke = this.call(AuthApiPath.AUTH_REVOKE_URL, { method: 'POST', body });
+          revoke = this.call(AuthApiPath.AUTH_REVOKE_URL, { method: 'POST', body, resendable: true });
         }
       } catch (failure) {
         revoke = Promise.reject(failure);
@@ -255,7 +256,8 @@ export class Auth {
   }
 
   grantToken(params: AuthParams): Promise<AuthReply> {
-    return this.logged('grantToken', () => this.storing(AuthApiPath.AUTH_TOKEN_URL, { method: 'POST', body: this.withSecret(this.withClientId(params)) }));
+    // The service takes a grant replayed within seconds for the lost reply it is, and answers it again.
+    return this.logged('grantToken', () => this.storing(AuthApiPath.AUTH_TOKEN_URL, { method: 'POST', body: this.withSecret(this.withClientId(params)), resendable: true }));
   }
 
   getProviders(): Promise<AuthReply> {

@@ -564,6 +564,22 @@ describe('a reply lost after the service acted', () => {
   });
 });
 
+describe('an account call whose reply dropped', () => {
+  // Sent again as before: a second sign-in opens one more session, a replayed grant is answered again.
+  it.each<[string, string, (chain: Chain) => Promise<unknown>]>([
+    ['a sign-in', '/v1/auth/signin', (chain) => signedIn(chain)],
+    ['a password grant', '/v1/auth/token', (chain) => chain.auth.grantToken({ grant_type: 'password', username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password })],
+  ])('signs in through %s sent again', async (_case, path, call) => {
+    const chain = pageChain([service]);
+    await testRoute('/test/fault', { path, method: 'POST', count: 1, kind: 'dropped' });
+    sent = [];
+    await expect(call(chain)).resolves.toMatchObject(credentialsShape);
+    // The sign-in's second try may first meet a request for a fresh captcha token.
+    expect(sentTo(path).length).toBeGreaterThanOrEqual(2);
+    expect(await chain.oauth.getCredentials()).toMatchObject({ access_token: expect.any(String) });
+  });
+});
+
 describe('a busy service', () => {
   it.each<[string, Record<string, unknown>]>([
     ['a 503 with a bare text', { kind: 'json', status: 503, json: 'busy', retry_after: '30' }],
