@@ -108,28 +108,34 @@ export class DownloadEngineHost {
     }
     const values = revealEngineSecrets(op, checked.data as unknown[], this.deps.secrets ?? secretStore);
     const callbackId = typeof cb === 'number' && Number.isSafeInteger(cb) && ENGINE_OPS[op] >= 0 ? cb : undefined;
-    const answer =
+    const send =
       callbackId === undefined
         ? undefined
         : (cbArgs: unknown[]) => {
             if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
-            if (op === 'initDataBase') cbArgs = this.tellOfKeptAside(caller, cbArgs);
             sendToPage(caller.window, HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
           };
     const engine = await this.engineFor(caller, op, values);
     if (!engine) {
-      answer?.([1]);
+      send?.([1]);
       return 0;
     }
+    const answer = send && op === 'initDataBase' ? (cbArgs: unknown[]) => send(this.tellOfTaskList(caller, cbArgs)) : send;
     return engine.call(op, values, answer);
   }
 
-  /** An unreadable task database the engine kept aside is told to the user; the page hears only the answer. */
-  private tellOfKeptAside(caller: HostCaller, cbArgs: unknown[]): unknown[] {
+  /**
+   * The user hears of a task database the engine could not open (no download can be made) or kept
+   * aside as unreadable (the list starts anew); the page hears only the answer.
+   */
+  private tellOfTaskList(caller: HostCaller, cbArgs: unknown[]): unknown[] {
     const [code, aside] = cbArgs;
-    if (typeof aside === 'string' && aside !== '') {
-      const message = t(MainTextKey.TASK_LIST_RESET, configStore.get(SettingKey.LOCALE), { file: aside });
-      sendToPage(caller.window, IpcMessage.SHOW_TOAST, { message, type: 'warning' });
+    const failed = code !== 0;
+    if (failed || (typeof aside === 'string' && aside !== '')) {
+      const message = failed
+        ? t(MainTextKey.TASK_LIST_FAILED, configStore.get(SettingKey.LOCALE), { file: this.paths.taskDbPath })
+        : t(MainTextKey.TASK_LIST_RESET, configStore.get(SettingKey.LOCALE), { file: String(aside) });
+      sendToPage(caller.window, IpcMessage.SHOW_TOAST, { message, type: failed ? 'error' : 'warning' });
     }
     return [code];
   }

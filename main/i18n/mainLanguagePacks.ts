@@ -27,6 +27,7 @@ export const MainTextKey = {
   TORRENT_SOME_PARSE_FAILED: 'torrent-some-parse-failed',
   SETTINGS_RESET: 'settings-reset',
   TASK_LIST_RESET: 'task-list-reset',
+  TASK_LIST_FAILED: 'task-list-failed',
 } as const satisfies Record<string, MainTextKey>;
 
 // Bundled with the main process: a pack is chosen from this table, never read from a path.

@@ -85,4 +85,17 @@ describe('settings document', () => {
     expect(readFileSync(path.join(userDataDir, 'Profiles', aside[0]!)).equals(torn)).toBe(true);
     expect(await told.innerText()).toContain(path.join(userDataDir, 'Profiles', aside[0]!));
   });
+
+  it('tells of a download list it cannot open, which it leaves as it is', async () => {
+    const userDataDir = tempDir();
+    // A name the database cannot be opened under, as a file this user may not write.
+    mkdirSync(path.join(userDataDir, 'Profiles', 'TaskDb.dat'), { recursive: true });
+    const run = await launchClient({ userDataDir });
+    runs.push(run);
+    const page = await run.findWindow('/');
+    const told = page.locator(TOAST).filter({ hasText: 'Drovik could not open its download list (' });
+    await told.waitFor({ timeout: 30_000 });
+    expect(await told.innerText()).toContain(path.join(userDataDir, 'Profiles', 'TaskDb.dat'));
+    expect(readdirSync(path.join(userDataDir, 'Profiles'))).toEqual(['TaskDb.dat']);
+  });
 });
