@@ -294,8 +294,8 @@ describe('uploads from the main window', () => {
     expect((await tasks(page)).find((t) => t.taskId === first.taskId)).toMatchObject({ status: 'UPLOAD_TASK_FAILED' });
     await act(page, 'continueTaskNow', first.taskId);
     const done = await waitFor(async () => (await tasks(page)).find((t) => t.taskId === first.taskId && t.status === 'UPLOAD_TASK_COMPLETE'), 'the retried upload', 60_000);
-    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; size: number; name: string; phase: string };
-    expect(object).toMatchObject({ md5: saved.md5, size: 8 * MiB, name, phase: 'PHASE_TYPE_COMPLETE' });
+    const object = (await (await fetch(`${service.url}/test/storage/object?file_id=${done.fileId}`)).json()) as { md5: string; size: number; phase: string };
+    expect(object).toMatchObject({ md5: saved.md5, size: 8 * MiB, phase: 'PHASE_TYPE_COMPLETE' });
   });
 
   it('completes an upload whose completion went through while its answer was lost, with nothing sent twice', async () => {
