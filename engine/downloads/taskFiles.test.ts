@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FailureNote, writeResumeState } from './taskFiles';
+import { FailureNote, publishFile, writeResumeState } from './taskFiles';
 
 describe('the resume state file', () => {
   const dirs: string[] = [];
@@ -32,6 +32,25 @@ describe('the resume state file', () => {
     writeFileSync(path.join(cfg, 'inside'), '');
     await expect(writeResumeState(cfg, { v: 1 })).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['movie.mkv.zqqd.cfg']);
+  });
+});
+
+describe('publishing a finished file', () => {
+  it.each([
+    // The engine ended after the link and before the temp file's removal: the name is already this file.
+    ['whose name is already linked to it', (dir: string) => linkSync(path.join(dir, 'a.bin.zqqd'), path.join(dir, 'a.bin')), ['a.bin'], 'a.bin'],
+    ['whose name another file holds', (dir: string) => writeFileSync(path.join(dir, 'a.bin'), 'other'), ['a(1).bin', 'a.bin'], 'a(1).bin'],
+  ])('takes the name of one %s as needed, never a second copy of it', async (_, before, names, published) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
+    try {
+      writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
+      before(dir);
+      expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe(published);
+      expect(readdirSync(dir).sort()).toEqual(names);
+      expect(readFileSync(path.join(dir, published), 'utf8')).toBe('whole');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

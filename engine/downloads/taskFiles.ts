@@ -113,6 +113,11 @@ export function numberedName(name: string, n: number): string {
   return dot > 0 ? `${name.slice(0, dot)}(${n})${name.slice(dot)}` : `${name}(${n})`;
 }
 
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [one, other] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)]);
+  return one !== null && other !== null && one.dev === other.dev && one.ino === other.ino;
+}
+
 /**
  * Moves the finished temp file to its name without ever replacing a file: a hard link fails when
  * the name is taken, and then the next free numbered name is tried. Gives the name used.
@@ -127,6 +132,11 @@ export async function publishFile(temp: string, folder: string, name: string): P
       return candidate;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' && (await sameFile(temp, target))) {
+        // An end of the engine between the link and the unlink left the name already on this file.
+        await fs.unlink(temp);
+        return candidate;
+      }
       if (code === 'EEXIST') continue;
       if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
       // No hard links here: copy without replacing, then drop the temp file.
