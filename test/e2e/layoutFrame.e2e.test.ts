@@ -156,9 +156,16 @@ describe('the signed-in frame', () => {
   );
 
   it('keeps the download link name on its line and whole beside the count of downloads, in every language, in the least wide window', async () => {
-    // A download held at a byte a second stays in the list, so the link carries its count.
+    // A download held at a byte a second stays in the list, so the link carries its count. The stand-in
+    // sends a paced reply's first KiB at once, so a smaller file would finish in a moment and take the count away.
     await fetch(`${service.url}/test/download/links`, { method: 'POST', body: JSON.stringify({ bytes_per_second: 1 }) });
-    const file = service.store.db.prepare("SELECT id, name, size, hash FROM drive_files WHERE name = 'Welcome to Drovik.txt'").get() as { id: string; name: string; size: number; hash: string };
+    const file = service.store.db.prepare('SELECT id, name, size, hash FROM drive_files WHERE content IS NOT NULL ORDER BY size DESC LIMIT 1').get() as {
+      id: string;
+      name: string;
+      size: number;
+      hash: string;
+    };
+    expect(file.size).toBeGreaterThan(4096);
     await page.evaluate(async ({ item, folder }) => (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).create([item], folder), {
       item: { ...file, size: String(file.size) },
       folder: downloads,
@@ -166,41 +173,45 @@ describe('the signed-in frame', () => {
     const label = page.locator('.nav-item.nav-download .label');
     await label.waitFor();
     const faults: string[] = [];
-    await atWidth(page, 900, async () => {
-      for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
-        await changeLocale(page, locale);
-        const text = (JSON.parse(readFileSync(`locales/${locale}.json`, 'utf8')) as Record<string, string>)['my-download'];
-        await waitFor(async () => (await page.locator('.nav-download .nav-item-name').textContent()) === text, `the ${locale} link`);
-        const looks = await page.locator('.nav-item.nav-download').evaluate((link) => {
+    try {
+      await atWidth(page, 900, async () => {
+        for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
+          await changeLocale(page, locale);
+          const text = (JSON.parse(readFileSync(`locales/${locale}.json`, 'utf8')) as Record<string, string>)['my-download'];
+          await waitFor(async () => (await page.locator('.nav-download .nav-item-name').textContent()) === text, `the ${locale} link`);
+          const looks = await page.locator('.nav-item.nav-download').evaluate((link) => {
+            const name = link.querySelector('.nav-item-name') as HTMLElement;
+            const count = link.querySelector('.label')!.getBoundingClientRect();
+            return {
+              oneLine: name.getBoundingClientRect().height <= parseFloat(getComputedStyle(name).lineHeight) * 1.5,
+              whole: name.scrollWidth <= name.clientWidth,
+              countInside: count.right <= link.getBoundingClientRect().right && count.left >= name.getBoundingClientRect().right,
+            };
+          });
+          if (!looks.oneLine || !looks.whole || !looks.countInside) faults.push(`${locale}: ${JSON.stringify(looks)}`);
+        }
+        // A name longer than its room in any font keeps to its line, ends in an ellipsis and leaves the count whole.
+        const squeezed = await page.locator('.nav-item.nav-download').evaluate((link) => {
           const name = link.querySelector('.nav-item-name') as HTMLElement;
+          const text = name.firstChild as Text;
+          const before = text.data;
+          text.data = before.repeat(3);
           const count = link.querySelector('.label')!.getBoundingClientRect();
-          return {
+          const looks = {
             oneLine: name.getBoundingClientRect().height <= parseFloat(getComputedStyle(name).lineHeight) * 1.5,
-            whole: name.scrollWidth <= name.clientWidth,
-            countInside: count.right <= link.getBoundingClientRect().right && count.left >= name.getBoundingClientRect().right,
+            ellipsis: getComputedStyle(name).textOverflow,
+            titleWhole: name.title === before,
+            countWhole: count.width >= 22 && count.right <= link.getBoundingClientRect().right,
           };
+          text.data = before;
+          return looks;
         });
-        if (!looks.oneLine || !looks.whole || !looks.countInside) faults.push(`${locale}: ${JSON.stringify(looks)}`);
-      }
-      // A name longer than its room in any font keeps to its line, ends in an ellipsis and leaves the count whole.
-      const squeezed = await page.locator('.nav-item.nav-download').evaluate((link) => {
-        const name = link.querySelector('.nav-item-name') as HTMLElement;
-        const text = name.firstChild as Text;
-        const before = text.data;
-        text.data = before.repeat(3);
-        const count = link.querySelector('.label')!.getBoundingClientRect();
-        const looks = {
-          oneLine: name.getBoundingClientRect().height <= parseFloat(getComputedStyle(name).lineHeight) * 1.5,
-          ellipsis: getComputedStyle(name).textOverflow,
-          titleWhole: name.title === before,
-          countWhole: count.width >= 22 && count.right <= link.getBoundingClientRect().right,
-        };
-        text.data = before;
-        return looks;
+        expect(squeezed).toEqual({ oneLine: true, ellipsis: 'ellipsis', titleWhole: true, countWhole: true });
       });
-      expect(squeezed).toEqual({ oneLine: true, ellipsis: 'ellipsis', titleWhole: true, countWhole: true });
-    });
-    await changeLocale(page, 'en-US');
+    } finally {
+      // Later tests read the English texts.
+      await changeLocale(page, 'en-US');
+    }
     expect(faults).toEqual([]);
   });
 
