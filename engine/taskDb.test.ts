@@ -158,6 +158,20 @@ describe('TaskDb', () => {
     expect(warnings).toEqual(['[taskdb] writes not stored, kept to try again', '[taskdb] kept writes stored']);
   });
 
+  // Root writes whatever the file's mode says.
+  it.runIf(process.platform !== 'win32' && process.getuid?.() !== 0)('opens and writes a database its owner made read-only', () => {
+    const db = openDb();
+    db.insertTaskBase({ taskId: 5, taskName: 'kept.bin' });
+    db.close();
+    const file = (db as unknown as { db: { name: string } }).db.name;
+    chmodSync(file, 0o444);
+    const again = openTaskDb(file, { warn: () => {} });
+    again.insertTaskBase({ taskId: 6, taskName: 'new.bin' });
+    expect(names(again)).toEqual(['kept.bin', 'new.bin']);
+    again.close();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
   it('hands out task ids above every stored one', () => {
     const db = openDb();
     db.insertTaskBase({ taskId: 41 });

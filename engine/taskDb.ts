@@ -1,4 +1,4 @@
-import { closeSync, existsSync, fchmodSync, openSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fchmodSync, openSync, renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StorageStatement, StorageValueType } from '../shared/downloadEngine/storageStatement';
 import type { BtFileRow, BtTaskRow, CategoryRow, EmuleTaskRow, GroupTaskRow, LoadedBtFileRow, LoadedTaskBaseRow, P2spTaskRow, TaskBaseRow } from '../shared/downloadEngine/storageStatement';
@@ -139,6 +139,9 @@ export interface TaskDbLog {
 function keepOwnerOnly(file: string): void {
   // An in-memory database has no file; opening the name would make one in the working folder.
   if (process.platform === 'win32' || file === ':memory:') return;
+  // By its name, not an open for writing: a database its owner made read-only (a copy from a backup)
+  // is the owner's to change, and an open would be refused and leave the whole list unread.
+  if (existsSync(file)) return chmodSync(file, 0o600);
   const fd = openSync(file, 'a', 0o600);
   try {
     fchmodSync(fd, 0o600);
