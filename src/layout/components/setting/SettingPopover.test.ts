@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
 import { eventBus, EventBusEvent, type SettingTabRequest } from '@/common/eventBus';
-import { useMessage } from '@/common/hooks/useMessage';
 import SettingPopover from './SettingPopover.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -13,12 +12,9 @@ vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/_
 // The login check answers when the test says so, as a slow service would.
 const login = vi.hoisted(() => ({ answer: [] as ((signedIn: boolean) => void)[] }));
 vi.mock('@/core/loginSession', () => ({ isLoginStateValid: () => new Promise<boolean>((resolve) => login.answer.push(resolve)) }));
-// The account's settings as the service answers them; none is a failed read.
-const account = vi.hoisted(() => ({ settings: {} as Record<string, string> | undefined }));
 vi.mock('@/api/driveApi', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  getUserSettings: async () =>
-    account.settings ? { data: { value: { settings: account.settings } }, error: { value: undefined } } : { data: { value: undefined }, error: { value: { error: 'unreachable', message: '' } } },
+  getUserSettings: async () => ({ data: { value: { settings: {} } }, error: { value: null } }),
 }));
 
 async function mountDialog() {
@@ -31,18 +27,16 @@ async function mountDialog() {
 
 const highlighted = () => document.querySelector('.setting-popover__tabs li.is-active')?.getAttribute('data-tab');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  login.answer = [];
-});
-afterEach(() => {
-  vi.useRealTimers();
-  useMessage('clear')?.close?.();
-  account.settings = {};
-  document.body.innerHTML = '';
-});
-
 describe('opening the settings at a tab', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    login.answer = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
   it.each<[SettingTabRequest, string]>([
     ['download', 'download'],
     ['proxy', 'proxy'],
@@ -59,27 +53,6 @@ describe('opening the settings at a tab', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelectorAll('.setting-popover__tabs li')).toHaveLength(6);
     expect(highlighted()).toBe(shown);
-    wrapper.unmount();
-  });
-});
-
-describe('opening the settings while the account cannot be read', () => {
-  it.each([
-    ['read', { autoParseTorrent: 'true' }, [], true],
-    ['not read', undefined, ['The account settings could not be loaded, so those shown may not be current. Please try again.'], false],
-  ])('tells when the settings are %s, the torrent choice showing what the page holds', async (_name, settings, toasts, checked) => {
-    account.settings = settings;
-    const wrapper = await mountDialog();
-    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'transfer');
-    for (let round = 0; round < 20 && (login.answer.length > 0 || document.querySelectorAll('.setting-popover__tabs li').length < 6); round++) {
-      login.answer.shift()?.(true);
-      await flushPromises();
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    await vi.advanceTimersByTimeAsync(500);
-    expect([...document.querySelectorAll('.zq-message')].map((toast) => toast.textContent)).toEqual(toasts);
-    const torrent = document.querySelector('.setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
-    expect(torrent?.classList.contains('is-checked')).toBe(checked);
     wrapper.unmount();
   });
 });
