@@ -246,11 +246,26 @@ describe('what assistive tools read of the main window', () => {
     await row(magnet).click();
     const checked = () => Promise.all([magnet, unreachable].map((name) => row(name).locator('[role="checkbox"][aria-label="Select"]').getAttribute('aria-checked')));
     expect(await checked()).toEqual(['true', 'false']);
+    // With a row selected the bar's actions show as icons alone, their names in tooltips.
+    await page.locator('.transfer .global-action [role="img"][aria-label="Delete"]').waitFor();
+    expect(await findings()).toEqual([]);
     const more = row(unreachable).locator('[role="button"][aria-label="More"]');
     await more.focus();
     await page.keyboard.press('Enter');
     await page.locator('.transfer-context-menu.show').waitFor();
     expect(await checked()).toEqual(['false', 'true']);
     await closeWith('.transfer-context-menu.show');
+  });
+
+  it('keeps names and roles in the narrow window of 768 px: the sort choices read as a menu, the upload entry as a button', async () => {
+    const size = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+    await page.setViewportSize({ width: 768, height: size.height });
+    try {
+      await page.locator('.explorer-upload-addon .group-item').waitFor();
+      await page.locator('.file-explorer .base-sorter').first().waitFor();
+      expect(await findings()).toEqual([]);
+    } finally {
+      await page.setViewportSize(size);
+    }
   });
 });
