@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -128,6 +128,18 @@ describe('BitTorrent in the engine', () => {
     const bt = await create(e, 'createBtTask', fetched, folder, [0, 2]);
     expect((await e.settle(bt)).taskStatus).toBe(KernelTaskStatus.Complete);
     expect(await sha256(path.join(folder, 'c.bin'))).toBe(await sha256(path.join(root, 'seed', 'Three', 'c.bin')));
+  });
+
+  it('writes the torrent of a magnet link over one of its hash that a crash left torn', async () => {
+    const e = await engine(mkdtempSync(path.join(root, 'profile-')));
+    const torrents = path.join(root, 'torn-magnet');
+    mkdirSync(torrents, { recursive: true });
+    const fetched = path.join(torrents, `${infoHash}.torrent`);
+    writeFileSync(fetched, (await fs.readFile(torrentPath)).subarray(0, 100));
+    const id = await create(e, 'createMagnetTask', `magnet:?xt=urn:btih:${infoHash}&tr=${encodeURIComponent(tracker.url)}`, torrents);
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(parseTorrent(await fs.readFile(fetched)).infoHash).toBe(infoHash);
+    expect(readdirSync(torrents)).toEqual([`${infoHash}.torrent`]);
   });
 
   it('writes the torrent of a magnet link that many peers answer at once', async () => {

@@ -5,7 +5,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
 import type { BtFileInfo, TaskInfo } from '../../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TokenBucket } from '../downloads/tokenBucket';
@@ -352,11 +351,10 @@ export class MagnetDownload extends TorrentTask {
       await fs.mkdir(this.folder, { recursive: true });
       const temp = `${target}.${process.pid}.tmp`;
       await fs.writeFile(temp, file);
-      // A torrent already there for the same hash is the same torrent: keep it.
-      await fs.copyFile(temp, target, fsConstants.COPYFILE_EXCL).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EEXIST') throw error;
-      });
-      await fs.unlink(temp);
+      // A torrent already there for the same hash is the same torrent: keep it, unless it does not
+      // read (one torn by a crash). The rename puts the whole file there, or none of it.
+      if (await readsAsTorrent(target)) await fs.unlink(temp);
+      else await fs.rename(temp, target);
       this.written = name;
       this.status = KernelTaskStatus.Complete;
       await this.halt();
@@ -367,5 +365,14 @@ export class MagnetDownload extends TorrentTask {
 
   info(): TaskInfo {
     return { ...this.baseInfo(0, 0), finalName: this.written };
+  }
+}
+
+async function readsAsTorrent(file: string): Promise<boolean> {
+  try {
+    parseTorrent(await fs.readFile(file));
+    return true;
+  } catch {
+    return false;
   }
 }
