@@ -557,6 +557,24 @@ describe('the file explorer over a seeded drive', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('lists the trash with "Refresh" after its load failed', async () => {
+    const [folder] = await seed(service, 0, 1);
+    const { file_ids: files } = await testCall<{ file_ids: string[] }>(service, '/test/drive/seed', { files: 2, into: folder });
+    const caller = accountCallerFor(service);
+    expect((await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: await demoAccessToken(caller), body: { ids: files } })).status).toBe(200);
+    await testCall(service, '/test/drive/files/fail-next', { count: 1000 });
+    try {
+      await push(page, '/trash');
+      await page.locator('.file-explorer .load-failed').waitFor();
+    } finally {
+      await testCall(service, '/test/drive/files/fail-next', { count: 0 });
+    }
+    await page.locator('.file-explorer .load-failed').click({ button: 'right' });
+    await page.locator('.context-menu li', { hasText: 'Refresh' }).click();
+    await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the trashed rows after "Refresh"');
+    expect(await page.locator('.file-explorer .load-failed').count()).toBe(0);
+  });
+
   it('heads the trash with its title and the retention note: one line in a wide window, two in a narrow one', async () => {
     const changeLocale = (to: string) =>
       page.evaluate((next) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(next), to);

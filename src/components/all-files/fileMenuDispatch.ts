@@ -149,7 +149,8 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     }
     deps.progress.start();
     const { error } = await store.initialLoad(route).finally(() => deps.progress.done());
-    if (error) explorer.loadFailed = true;
+    // A refresh is the retry of a failed load: its success shows the rows again.
+    explorer.loadFailed = Boolean(error);
   }
 
   async function trash(ids: readonly string[]): Promise<void> {
