@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
 import { createUpload, startUploadRoad, waitFor, writeRandomFile, type UploadRoad } from './__fixtures__/uploadRoad';
 import { startHttpProxy, startSocksProxy, type TestProxy } from './__fixtures__/testProxies';
 import { fileContentState } from '../main/system/fileContentHash';
@@ -110,6 +111,22 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
       await throttle(0);
     }
     expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+  });
+
+  it('tells of a local file the file system refuses to read mid-upload by a code of its own, not in the words of the system', async () => {
+    const size = 8 * MiB;
+    const file = writeRandomFile(dir, 'unreadable.refused.bin', size);
+    const taskId = '8'.repeat(24);
+    const { options } = await createUpload(road, file, size, taskId);
+    road.preload.module = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__', 'refusedReads.ts');
+    try {
+      road.manager.start(options);
+      await waitFor(() => errorsOf(taskId).length > 0 || undefined, 15_000, 'the error');
+    } finally {
+      road.preload.module = '';
+    }
+    expect(errorsOf(taskId)).toEqual([LOCAL_FILE_UNREADABLE]);
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
-import { LOCAL_FILE_CHANGED, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
 import { UploadRun, parallelFor, type LocalFileState, type MultipartClient } from './uploadRun';
 
@@ -75,11 +77,29 @@ describe('an upload run of the child', () => {
     expect(seen[1]?.checkpoint?.fileMtimeMs).toBe(1);
   });
 
+  // The file system's own error of a read of a folder where the file was.
+  const folderRead = (() => {
+    try {
+      readFileSync(tmpdir());
+    } catch (error) {
+      return error as Error;
+    }
+    throw new Error('a folder was read as a file');
+  })();
+  const systemError = (code: string, text: string) => Object.assign(new Error(`${code}: ${text}, open '/tmp/file.bin'`), { code, syscall: 'open', path: '/tmp/file.bin' });
   it.each([
-    ['a dropped connection', 'socket hang up', ['retry']],
-    ['a refusal of the storage', 'AccessDenied: the credentials are not good', ['AccessDenied: the credentials are not good']],
-  ])('after %s sends %j', async (_name, message, errors) => {
-    const { run, sent } = runWith([() => Promise.reject(new Error(message))]);
+    ['a dropped connection', ['retry'], new Error('socket hang up')],
+    ['a refusal of the storage', ['AccessDenied: the credentials are not good'], new Error('AccessDenied: the credentials are not good')],
+    ['a read refused for want of permission', [LOCAL_FILE_UNREADABLE], systemError('EPERM', 'operation not permitted')],
+    ['a read that the disk failed', [LOCAL_FILE_UNREADABLE], systemError('EIO', 'i/o error')],
+    ['a read of a folder', [LOCAL_FILE_UNREADABLE], folderRead],
+    [
+      'a read refused inside the storage client',
+      [LOCAL_FILE_UNREADABLE],
+      new Error("Failed to upload some parts with error: RequestError: EACCES: permission denied, open '/tmp/file.bin', PUT https://storage.localhost:1/u/key -1"),
+    ],
+  ])('after %s sends %j', async (_name, errors, error) => {
+    const { run, sent } = runWith([() => Promise.reject(error)]);
     await run.start(params());
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(errors);
   });

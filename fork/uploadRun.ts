@@ -4,7 +4,7 @@
 // stopped once it has nothing more to do.
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { LOCAL_FILE_CHANGED, UPLOAD_RETRY, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_RETRY, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
 
 const DEFAULT_PART_SIZE = 1_048_576;
@@ -13,6 +13,16 @@ const MAX_RETRIES = 3;
 const SELF_STOP_DELAY_MS = 3_000;
 const SELF_STOP_EVERY_MS = 500;
 const FILE_WATCH_MS = 1_000;
+/** Errors of the file system's read of the local file: the row tells of them in the user's words. */
+const READ_ERROR_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EIO', 'EISDIR']);
+// The storage client wraps a part's failed read in a request error of its own, keeping only the text.
+const READ_ERROR_TEXT = /\b(?:EACCES|EPERM|EIO|EISDIR): /;
+
+function isReadError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && READ_ERROR_CODES.has(code)) return true;
+  return error instanceof Error && READ_ERROR_TEXT.test(error.message);
+}
 
 /** Size and modification time of a local file; none when it cannot be read. */
 export type LocalFileState = { size: number; mtimeMs: number } | undefined;
@@ -147,7 +157,7 @@ export class UploadRun {
   private fail(params: UploadChildParams, error: unknown): void {
     const message = error instanceof Error ? error.message : '';
     this.deps.log('error', 'upload failed: ', params.taskId, message);
-    this.deps.send({ type: 'error', data: message });
+    this.deps.send({ type: 'error', data: isReadError(error) ? LOCAL_FILE_UNREADABLE : message });
     this.startSelfStop();
   }
 

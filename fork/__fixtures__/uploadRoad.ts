@@ -25,6 +25,8 @@ export interface UploadRoad {
   proxy: { address: string };
   /** Whether children trust the stand-in's CA (as dev and test builds do). */
   trust: { storageCa: boolean };
+  /** A module the children load before their script (source children only), none when empty. */
+  preload: { module: string };
   stop(): Promise<void>;
 }
 
@@ -36,10 +38,11 @@ export async function startUploadRoad(options: { script?: string } = {}): Promis
   const children: ChildProcess[] = [];
   const proxy = { address: '' };
   const trust = { storageCa: true };
+  const preload = { module: '' };
   const manager = new UploadChildProcessManager({
     fork: () => {
       const child = fork(options.script ?? CHILD, [], {
-        execArgv: options.script ? [] : ['--import', 'tsx'],
+        execArgv: options.script ? [] : ['--import', 'tsx', ...(preload.module ? ['--import', preload.module] : [])],
         env: { ...process.env, NODE_EXTRA_CA_CERTS: trust.storageCa ? caller.service.storage.caFile : '' },
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });
@@ -59,6 +62,7 @@ export async function startUploadRoad(options: { script?: string } = {}): Promis
     manager,
     proxy,
     trust,
+    preload,
     async stop() {
       manager.killAll();
       await caller.stop();

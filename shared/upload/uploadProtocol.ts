@@ -16,6 +16,8 @@ export const UPLOAD_PARAMETERS_REFUSED = 'The upload parameters were refused';
 export const UPLOAD_CHILD_NOT_STARTED = 'The upload process could not be started';
 /** The error text of a child whose local file was changed or removed while it sent it. */
 export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
+/** The error text of a child that could not read its local file (no permission, a disk fault, now a folder). */
+export const LOCAL_FILE_UNREADABLE = 'LOCAL_FILE_UNREADABLE';
 
 /** One uploaded part as the storage client records it. */
 export const DonePartSchema = z.object({ number: z.number().int().positive(), etag: z.string().max(200) }).passthrough();

@@ -101,6 +101,8 @@ export function getUploadErrorText(errorText: string | undefined): string {
       return t('yLfSwLcFUzDUo5xp2g4');
     case UploadErrorText.LOCAL_FILE_CHANGED:
       return t('upload-local-file-changed');
+    case UploadErrorText.LOCAL_FILE_UNREADABLE:
+      return t('upload-local-file-unreadable');
     // The main process tells of its own failures in fixed English words; the row says them in the user's language.
     case CHILD_EXITED_UNEXPECTEDLY:
       return t('upload-child-exited');

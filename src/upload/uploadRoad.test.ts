@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { Locale } from '@shared/enums';
 import type { LocalContentState } from '@shared/upload/contentHash';
-import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { useUploadStore, type UploadStore } from '@/store/upload';
@@ -319,6 +319,7 @@ describe('the upload road in the page', () => {
     [CHILD_EXITED_UNEXPECTEDLY, 'Proses anak keluar secara tak terduga'],
     [UPLOAD_PARAMETERS_REFUSED, 'Parameter unggahan ditolak'],
     [UPLOAD_CHILD_NOT_STARTED, 'Proses unggah tidak dapat dimulai'],
+    [LOCAL_FILE_UNREADABLE, 'File lokal tidak dapat dibaca'],
     ['AccessDenied: the storage refused the part', 'AccessDenied: the storage refused the part'],
   ])('shows the failure "%s" of the upload process in the user language', async (message, shown) => {
     const id = await startOneUpload();

@@ -1,6 +1,6 @@
 // The upload record and its tables, as the `tasks` rows of the local database store them.
 import { TransferTaskType, UploadTaskStatus } from '@shared/enums';
-import { LOCAL_FILE_CHANGED } from '@shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE } from '@shared/upload/uploadProtocol';
 
 export { TransferTaskType, UploadTaskStatus };
 
@@ -19,6 +19,8 @@ export const UploadErrorText = {
   DELETE_FILE: 'DELETE_FILE',
   /** The local file was changed or removed while it was sent. */
   LOCAL_FILE_CHANGED,
+  /** The local file could not be read while it was sent. */
+  LOCAL_FILE_UNREADABLE,
 } as const;
 export type UploadErrorText = (typeof UploadErrorText)[keyof typeof UploadErrorText];
 
