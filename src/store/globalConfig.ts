@@ -126,10 +126,11 @@ export const useGlobalConfig = defineStore('globalConfig', {
       }
     },
 
-    /** Fetches the user's server-side settings and applies each pair; a failed fetch leaves them as they were. */
-    async initSetting(keys: readonly UserSettingKey[] = DEFAULT_SETTING_KEYS): Promise<void> {
+    /** Fetches the user's server-side settings and applies each pair; a failed fetch leaves them as they were and gives false. */
+    async initSetting(keys: readonly UserSettingKey[] = DEFAULT_SETTING_KEYS): Promise<boolean> {
       const { data } = await getUserSettings([...keys]);
       for (const [key, value] of Object.entries(data.value?.settings ?? {})) this.updateSetting(key as UserSettingKey, value);
+      return data.value !== undefined;
     },
 
     /** `filterFilesWhenCreate` keeps the text; every other key is true exactly for "true". */

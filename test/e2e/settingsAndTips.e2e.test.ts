@@ -587,7 +587,8 @@ describe('operation tips, settings and the update prompt in the client', () => {
       await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'proxy'));
       const bar = page.locator('.tips', { hasText: 'Request failed, check proxy settings.' });
       await bar.waitFor({ timeout: 20_000 });
-      // A bar under the dialog's mask could not be clicked.
+      await page.locator('.setting-popover [role="alert"]', { hasText: 'The account settings could not be loaded, so those shown may not be current.' }).waitFor();
+      // A bar under the dialog's mask, or under a toast, could not be clicked.
       await bar.locator('.tips__button', { hasText: 'OK' }).click({ timeout: 5_000 });
       await bar.waitFor({ state: 'hidden' });
       expect(await page.locator('.setting-popover').isVisible()).toBe(true);

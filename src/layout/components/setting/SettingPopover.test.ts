@@ -12,9 +12,12 @@ vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/_
 // The login check answers when the test says so, as a slow service would.
 const login = vi.hoisted(() => ({ answer: [] as ((signedIn: boolean) => void)[] }));
 vi.mock('@/core/loginSession', () => ({ isLoginStateValid: () => new Promise<boolean>((resolve) => login.answer.push(resolve)) }));
+// The account's settings as the service answers them; none is a failed read.
+const account = vi.hoisted(() => ({ settings: {} as Record<string, string> | undefined }));
 vi.mock('@/api/driveApi', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  getUserSettings: async () => ({ data: { value: { settings: {} } }, error: { value: null } }),
+  getUserSettings: async () =>
+    account.settings ? { data: { value: { settings: account.settings } }, error: { value: undefined } } : { data: { value: undefined }, error: { value: { error: 'unreachable', message: '' } } },
 }));
 
 async function mountDialog() {
@@ -27,16 +30,17 @@ async function mountDialog() {
 
 const highlighted = () => document.querySelector('.setting-popover__tabs li.is-active')?.getAttribute('data-tab');
 
-describe('opening the settings at a tab', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    login.answer = [];
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.innerHTML = '';
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  login.answer = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  account.settings = {};
+  document.body.innerHTML = '';
+});
 
+describe('opening the settings at a tab', () => {
   it.each<[SettingTabRequest, string]>([
     ['download', 'download'],
     ['proxy', 'proxy'],
@@ -53,6 +57,27 @@ describe('opening the settings at a tab', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelectorAll('.setting-popover__tabs li')).toHaveLength(6);
     expect(highlighted()).toBe(shown);
+    wrapper.unmount();
+  });
+});
+
+describe('opening the settings while the account cannot be read', () => {
+  it.each([
+    ['read', { autoParseTorrent: 'true' }, [], true],
+    ['not read', undefined, ['The account settings could not be loaded, so those shown may not be current. Please try again.'], false],
+  ])('tells in the dialog when the settings are %s, the torrent choice showing what the page holds', async (_name, settings, notices, checked) => {
+    account.settings = settings;
+    const wrapper = await mountDialog();
+    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'transfer');
+    for (let round = 0; round < 20 && (login.answer.length > 0 || document.querySelectorAll('.setting-popover__tabs li').length < 6); round++) {
+      login.answer.shift()?.(true);
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect([...document.querySelectorAll('.setting-popover [role="alert"]')].map((notice) => notice.textContent)).toEqual(notices);
+    const torrent = document.querySelector('.setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
+    expect(torrent?.classList.contains('is-checked')).toBe(checked);
     wrapper.unmount();
   });
 });
