@@ -428,6 +428,6 @@ export class OAuth2Client implements CredentialsClient {
     if (this.options.clientSecret) body.client_secret = this.options.clientSecret;
     body.grant_type = 'refresh_token';
     body.refresh_token = credentials.refresh_token;
-    return (await this.requestClient.request({ url: AuthApiPath.AUTH_TOKEN_URL, requestOptions: { method: 'POST', headers, body } })) as Credentials;
+    return (await this.requestClient.request({ url: AuthApiPath.AUTH_TOKEN_URL, requestOptions: { method: 'POST', headers, body, resendable: true } })) as Credentials;
   }
 }

@@ -131,7 +131,7 @@ export class CaptchaTokenInfoManager {
     };
     const reply = ((await this.requestClient.request({
       url: CAPTCHA_INIT_PATH,
-      requestOptions: { method: 'POST', headers: { 'accept-language': this.locale }, body },
+      requestOptions: { method: 'POST', headers: { 'accept-language': this.locale }, body, resendable: true },
     })) ?? {}) as InitReply;
 
     if (typeof reply.url === 'string' && reply.url !== '') {

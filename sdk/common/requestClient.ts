@@ -119,14 +119,15 @@ export async function runAttempts(plan: AttemptPlan): Promise<unknown> {
       const error = formatResponseError(failure);
       const verdict = plan.classify(error);
       if (verdict === 'fail') throw error;
+      const pause = retryPause(error);
       // A busy service that asks for a long rest gets none of the usual quick retries.
-      if (verdict === 'retry' && retryPause(error) > MAX_RETRY_AFTER_MS) throw error;
+      if (verdict === 'retry' && pause > MAX_RETRY_AFTER_MS) throw error;
       lastError = error;
       attempts++;
       refused = verdict === 'renew';
       if (verdict === 'retry') {
         retries++;
-        await delay(retryPause(error));
+        await delay(pause);
       }
     }
   }
@@ -275,7 +276,7 @@ export class RequestClient {
         const address = this.resolve(url, index);
         return withLog('_innerRequest', () => this.requestFunction(address, sent), this.logger, NO_REPLY_LOGGED);
       },
-      classify: (error) => (isRetryableError(url, error) ? 'retry' : 'fail'),
+      classify: (error) => (isRetryableAttempt(url, options, error) ? 'retry' : 'fail'),
     });
   }
 

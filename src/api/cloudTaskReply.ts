@@ -70,14 +70,7 @@ const POLL_PACE_MAX_S = 3_600;
 /** `/tasks`: one page of tasks and how long the running ones are expected to take. */
 export const taskListReplySchema = z
   .object({
-    tasks: z.array(z.unknown()).transform((entries, context) => {
-      const tasks = entries.flatMap((entry) => {
-        const parsed = taskSchema.safeParse(entry);
-        return parsed.success ? [parsed.data] : [];
-      });
-      if (entries.length > 0 && tasks.length === 0) context.addIssue({ code: z.ZodIssueCode.custom, message: 'no entry is a task' });
-      return tasks;
-    }),
+    tasks: recordsOf(taskSchema, { failWhenNoneRead: true }),
     next_page_token: pageTokenSchema,
     expires_in: z
       .number()

@@ -30,12 +30,17 @@ export function parsedReply<S extends z.ZodTypeAny>(call: FetchResult, schema: S
   return { data: record.data, error: record.error, then: (onFulfilled, onRejected) => done.then(onFulfilled, onRejected) };
 }
 
-/** Entries of a list that are records of `entry`; the others are dropped. */
-export function recordsOf<S extends z.ZodTypeAny>(entry: S) {
-  return z.array(z.unknown()).transform((entries) =>
-    entries.flatMap((value) => {
+/**
+ * Entries of a list that are records of `entry`; the others are dropped. With `failWhenNoneRead`, a list
+ * with entries none of which is such a record is a reply of another shape.
+ */
+export function recordsOf<S extends z.ZodTypeAny>(entry: S, { failWhenNoneRead = false } = {}) {
+  return z.array(z.unknown()).transform((entries, context) => {
+    const records = entries.flatMap((value) => {
       const parsed = entry.safeParse(value);
       return parsed.success ? [parsed.data as z.output<S>] : [];
-    }),
-  );
+    });
+    if (failWhenNoneRead && entries.length > 0 && records.length === 0) context.addIssue({ code: z.ZodIssueCode.custom, message: 'no entry is a record of its kind' });
+    return records;
+  });
 }

@@ -23,7 +23,7 @@ import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
 import type { CategoryManager, CategoryView, CategoryViewManager } from './CategoryManager';
 import type { KernelTaskManager } from './DownloadKernelManager';
-import { DownloadTask } from './task/DownloadTask';
+import { DownloadTask, KIND_ROW_STATEMENTS } from './task/DownloadTask';
 import { queryTaskInfo, updateTaskInfo } from './task/taskAnswers';
 import {
   createBtTask,
@@ -80,15 +80,6 @@ export interface TaskManagerDeps {
   foldsNames?: boolean;
 }
 
-/** The kind rows of a task besides its base row. */
-const KIND_ROWS: Partial<Record<number, readonly number[]>> = {
-  [TaskType.P2sp]: [StorageStatement.DestroyP2spTask],
-  [TaskType.Emule]: [StorageStatement.DestroyEmuleTask],
-  [TaskType.Bt]: [StorageStatement.DestroyBtFile, StorageStatement.DestroyBtTask],
-  [TaskType.Group]: [StorageStatement.DestroyGroupTask],
-  [TaskType.Magnet]: [StorageStatement.DestroyMagnetTask],
-};
-
 const isDone = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
 const isResting = (status: number) => isDone(status) || status === TaskStatus.Stopped || status === TaskStatus.Failed;
 
@@ -144,6 +135,11 @@ export class DownloadTaskManager {
   private recovered: () => void = () => {};
   /** Tasks deleted since the engine last started: their deletes may not have reached the task database. */
   private readonly destroyedIds = new Set<number>();
+  // What a poll's answer about a task sets off in the lists.
+  private readonly taskInfoHandlers = {
+    onStatusChanged: (task: DownloadTask) => this.taskStatusChange([task]),
+    onDetailChanged: (task: DownloadTask, flags: number) => this.taskDetailChange([task], flags),
+  };
   private readonly backgroundTasks: number[] = [];
   /** Learnt from the first torrent copy when the start-up did not name it. */
   private torrentsFolder = '';
@@ -1066,7 +1062,7 @@ export class DownloadTaskManager {
     if (asked <= 0 || (task.getType() !== TaskType.P2sp && task.getType() !== TaskType.Emule)) return;
     void this.deps.adapter.queryTaskInfo(asked, (info) => {
       if (info?.taskStatus !== KernelTaskStatus.Complete || task.getTaskStatus() !== TaskStatus.Stopped || this.tasks.get(task.getId()) !== task) return;
-      updateTaskInfo(task, info, { onStatusChanged: (t) => this.taskStatusChange([t]), onDetailChanged: (t, flags) => this.taskDetailChange([t], flags) });
+      updateTaskInfo(task, info, this.taskInfoHandlers);
     });
   }
 
@@ -1184,11 +1180,7 @@ export class DownloadTaskManager {
         one();
         continue;
       }
-      void queryTaskInfo(task, {
-        onStatusChanged: (t) => this.taskStatusChange([t]),
-        onDetailChanged: (t, flags) => this.taskDetailChange([t], flags),
-        onDone: one,
-      }).then((asked) => {
+      void queryTaskInfo(task, { ...this.taskInfoHandlers, onDone: one }).then((asked) => {
         if (!asked) one();
       });
     }
@@ -1307,7 +1299,7 @@ export class DownloadTaskManager {
     const tx = this.deps.adapter.beginTransaction();
     for (const row of rows) {
       if (!this.destroyedIds.has(row.taskId) || this.tasks.has(row.taskId)) continue;
-      for (const statement of [StorageStatement.DestroyTaskBase, ...(KIND_ROWS[row.taskType] ?? [])]) this.deps.adapter.deleteStorageTask(row.taskId, statement);
+      for (const statement of [StorageStatement.DestroyTaskBase, ...(KIND_ROW_STATEMENTS[row.taskType] ?? [])]) this.deps.adapter.deleteStorageTask(row.taskId, statement);
     }
     this.destroyedIds.clear();
     for (const task of this.tasks.values()) {
@@ -1331,7 +1323,7 @@ export class DownloadTaskManager {
     if (!row || row.taskStatus !== TaskStatus.Succeeded || (task.getType() !== TaskType.P2sp && task.getType() !== TaskType.Emule)) return false;
     const info = { virtualId: -1, taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: row.taskName, fileSize: row.fileSize, downloadSize: row.downloadSize, receivedSize: row.receiveSize };
     const quiet = { onStatusChanged: () => {}, onDetailChanged: () => {} };
-    updateTaskInfo(task, info, shown ? { onStatusChanged: (t) => this.taskStatusChange([t]), onDetailChanged: (t, flags) => this.taskDetailChange([t], flags) } : quiet);
+    updateTaskInfo(task, info, shown ? this.taskInfoHandlers : quiet);
     if (!shown) task.onFinish();
     return true;
   }

@@ -98,8 +98,13 @@ export interface FollowChecks {
   lastDelayMs: number;
 }
 
-export const FOLLOW_RETRY_FIRST_MS = 2_000;
-export const FOLLOW_RETRY_MAX_MS = 60_000;
+/** Sets the checks to those of a task not looked at yet; gives them back. */
+export function resetFollowChecks(checks: FollowChecks = { failed: 0, lastDelayMs: 0 }): FollowChecks {
+  return Object.assign(checks, { failed: 0, lastDelayMs: 0 });
+}
+
+const FOLLOW_RETRY_FIRST_MS = 2_000;
+const FOLLOW_RETRY_MAX_MS = 60_000;
 
 // Failures on the way to the service or inside it, and replies that cannot be read (a bare status, a
 // body of another shape): the task goes on meanwhile.

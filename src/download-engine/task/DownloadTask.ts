@@ -71,6 +71,15 @@ export function acceptsStatus(from: TaskStatus, to: TaskStatus): boolean {
 
 const emptyChannel = (): ChannelInfo => ({ originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0, dcdnStatus: DcdnStatusCode.Unknown, dcdnResult: 0, enableDcdn: false });
 
+/** The rows a task of each kind keeps besides its base row, in the order they are deleted. */
+export const KIND_ROW_STATEMENTS: Partial<Record<number, readonly number[]>> = {
+  [TaskType.P2sp]: [StorageStatement.DestroyP2spTask],
+  [TaskType.Emule]: [StorageStatement.DestroyEmuleTask],
+  [TaskType.Bt]: [StorageStatement.DestroyBtFile, StorageStatement.DestroyBtTask],
+  [TaskType.Group]: [StorageStatement.DestroyGroupTask],
+  [TaskType.Magnet]: [StorageStatement.DestroyMagnetTask],
+};
+
 export class DownloadTask {
   taskId = 0;
   virtualTaskId = 0;
@@ -532,17 +541,10 @@ export class DownloadTask {
   }
 
   deleteStorageTask(): void {
-    const del = (statement: number) => this.adapter.deleteStorageTask(this.taskId, statement);
-    del(StorageStatement.DestroyTaskBase);
-    if (this.taskType === TaskType.Bt) {
-      del(StorageStatement.DestroyBtFile);
-      del(StorageStatement.DestroyBtTask);
-    } else if (this.taskType === TaskType.Group) {
-      (this.taskExtra as { deleteStorageTask(): void } | null)?.deleteStorageTask();
-      del(StorageStatement.DestroyGroupTask);
-    } else if (this.taskType === TaskType.P2sp) del(StorageStatement.DestroyP2spTask);
-    else if (this.taskType === TaskType.Emule) del(StorageStatement.DestroyEmuleTask);
-    else if (this.taskType === TaskType.Magnet) del(StorageStatement.DestroyMagnetTask);
+    this.adapter.deleteStorageTask(this.taskId, StorageStatement.DestroyTaskBase);
+    // A folder's own rows go after those of its files.
+    if (this.taskType === TaskType.Group) (this.taskExtra as { deleteStorageTask(): void } | null)?.deleteStorageTask();
+    for (const statement of KIND_ROW_STATEMENTS[this.taskType] ?? []) this.adapter.deleteStorageTask(this.taskId, statement);
   }
 
   fireTaskEvent(type: TaskEventTypeValue, ...args: unknown[]): void {

@@ -2,7 +2,7 @@
 import { DriveKind, LandingStatus, TaskPhase } from '@shared/enums';
 import { fetchFileById, fetchTaskList } from '@/api/driveApi';
 import type { TaskListReply } from '@/api/cloudTaskReply';
-import { lookAgainAfter, type FollowChecks } from '@/components/landing/landingResource';
+import { lookAgainAfter, resetFollowChecks } from '@/components/landing/landingResource';
 import type { FetchResult } from '@/net/useFetch';
 import type { DriveFile } from '@/types/driveFile';
 
@@ -23,7 +23,7 @@ export const defaultSpeedSaveCalls = { listTasks: (query: Record<string, unknown
 export function speedSavePoller(deps: SpeedSaveDeps) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let following: string | undefined;
-  const checks: FollowChecks = { failed: 0, lastDelayMs: 0 };
+  const checks = resetFollowChecks();
 
   async function poll(taskId: string): Promise<void> {
     const reply = await deps.listTasks({ filters: { id: { in: taskId } } });
@@ -73,7 +73,7 @@ export function speedSavePoller(deps: SpeedSaveDeps) {
     pollSpeedSaveTask: (taskId: string) => {
       clearTimeout(timer);
       following = taskId;
-      Object.assign(checks, { failed: 0, lastDelayMs: 0 });
+      resetFollowChecks(checks);
       return poll(taskId);
     },
     stop: () => {
