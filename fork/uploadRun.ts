@@ -16,7 +16,7 @@ const FILE_WATCH_MS = 1_000;
 /** Errors of the file system's read of the local file: the row tells of them in the user's words. */
 const READ_ERROR_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EIO', 'EISDIR']);
 // The storage client wraps a part's failed read in a request error of its own, keeping only the text.
-const READ_ERROR_TEXT = /\b(?:EACCES|EPERM|EIO|EISDIR): /;
+const READ_ERROR_TEXT = new RegExp(`\\b(?:${[...READ_ERROR_CODES].join('|')}): `);
 
 function isReadError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

@@ -6,7 +6,6 @@ import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFolder, creat
 import type { CreatedFolderReply, CreatedUploadReply } from '@/api/fileReplies';
 import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
-import { announce } from '@/common/hooks/useMessage/announce';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import { query_docs_by_parent_id } from '@/db/fileDocs';
@@ -85,8 +84,8 @@ function defaultServices(): UploadServices {
     report: (category, action, fields) => stat(category, action, fields as ReportFields),
     toast: (type, message) => {
       void import('element-plus').then(({ ElMessage }) => {
+        // The kit's toast is an alert of its own, which screen readers read out as it comes.
         ElMessage({ type, message, dangerouslyUseHTMLString: false });
-        announce(message);
       });
     },
     toastUntilClosed(message, durationMs) {
@@ -95,7 +94,6 @@ function defaultServices(): UploadServices {
       void import('element-plus').then(({ ElMessage }) => {
         if (closed) return;
         handle = ElMessage({ type: 'info', message, showClose: true, duration: durationMs, dangerouslyUseHTMLString: false });
-        announce(message);
       });
       return () => {
         closed = true;

@@ -92,11 +92,8 @@ function unspelledName(entry: FileSystemEntry, unread: UnreadEntries): boolean {
 export async function walkFolder(root: FileSystemDirectoryEntry, unread: UnreadEntries = { count: 0 }): Promise<IntakeFile[]> {
   const files: IntakeFile[] = [];
   const queue: FileSystemDirectoryEntry[] = [root];
-  const walked = new Set<string>();
   while (queue.length > 0) {
     const folder = queue.shift()!;
-    if (walked.has(folder.fullPath)) continue;
-    walked.add(folder.fullPath);
     for (const entry of await readAllEntries(folder.createReader(), unread)) {
       if (isSystemFileName(entry.name) || unspelledName(entry, unread)) continue;
       if (entry.isDirectory) queue.push(entry as FileSystemDirectoryEntry);
