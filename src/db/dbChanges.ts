@@ -25,7 +25,13 @@ type Fire<Row> = (notice: DbChangeNotice<Row>) => void;
  * once and the requests held during a window together when it closes (both edges). Each firing
  * carries every item announced since the previous one.
  */
-export function createChangeDispatcher<Row>(fire: Fire<Row>): (changes: DbChange<Row> | readonly DbChange<Row>[], extraLog?: string) => void {
+export interface ChangeDispatcher<Row> {
+  (changes: DbChange<Row> | readonly DbChange<Row>[], extraLog?: string): void;
+  /** Sends what waits for the window to close now. */
+  flush(): void;
+}
+
+export function createChangeDispatcher<Row>(fire: Fire<Row>): ChangeDispatcher<Row> {
   let pending: DbChange<Row>[] = [];
   let latestLog: string | undefined;
   const flush = throttle(
@@ -38,13 +44,14 @@ export function createChangeDispatcher<Row>(fire: Fire<Row>): (changes: DbChange
     DB_CHANGE_THROTTLE_MS,
     { leading: true, trailing: true },
   );
-  return (changes, extraLog) => {
+  const announce = (changes: DbChange<Row> | readonly DbChange<Row>[], extraLog?: string): void => {
     const items = Array.isArray(changes) ? changes : [changes as DbChange<Row>];
     for (const item of items) pending.push(item);
     if (pending.length === 0) return;
     latestLog = extraLog;
     flush();
   };
+  return Object.assign(announce, { flush: () => void flush.flush() });
 }
 
 function fireWindowEvent<Row>(name: string): Fire<Row> {

@@ -33,20 +33,42 @@ export interface DbChangeView {
 const ownRow = (row: FileRow, userId: string | undefined): boolean => Boolean(userId) && (!row.user_id || row.user_id === userId);
 
 /**
+ * The last state of each of the user's ids in a batch, in the order of its last change; null for a
+ * deletion. A row written and then deleted in one batch is gone, one deleted and written again is there.
+ */
+export function latestStates(changes: readonly DbChange[], userId: string | undefined): Map<string, FileRow | null> {
+  const latest = new Map<string, FileRow | null>();
+  for (const change of changes) {
+    if (!change.data || !ownRow(change.data, userId)) continue;
+    latest.delete(change.data.id);
+    latest.set(change.data.id, change.deleted ? null : change.data);
+  }
+  return latest;
+}
+
+/** The rows of a batch that now belong to a shown list, and the ids that leave it: deleted, or no longer belonging. */
+export function joinAndLeave(latest: ReadonlyMap<string, FileRow | null>, belongs: (row: FileRow) => boolean): { joining: FileRow[]; leaving: Set<string> } {
+  const joining: FileRow[] = [];
+  const leaving = new Set<string>();
+  for (const [id, row] of latest) {
+    if (row && belongs(row)) joining.push(row);
+    else leaving.add(id);
+  }
+  return { joining, leaving };
+}
+
+/**
  * Applies one batch: every change reaches the node map; on a folder view, rows that now belong join
  * the shown rows in their new form, and rows that were deleted or no longer belong (moved away,
  * unstarred, no longer matching the search) leave them.
  */
 export function applyDbChanges(changes: readonly DbChange[], extraLog: string | undefined, nodeMap: NodeMapManager, view: DbChangeView): void {
   ClientLogger.fileSync.info(extraLog ?? '', 'handle DB changes:', changes.length);
-  // The last state of each id in the batch, in the order of its last change; null for a deletion.
-  const latest = new Map<string, FileRow | null>();
+  const latest = latestStates(changes, view.userId);
   for (const change of changes) {
     if (!change.data || !ownRow(change.data, view.userId)) continue;
     if (change.deleted) nodeMap.deleteNode(change.data);
     else nodeMap.updateNode(change.data);
-    latest.delete(change.data.id);
-    latest.set(change.data.id, change.deleted ? null : change.data);
   }
   if (!view.isFolderView || latest.size === 0) return;
 
@@ -58,12 +80,7 @@ export function applyDbChanges(changes: readonly DbChange[], extraLog: string | 
     if (!searching && view.starredTop) return row.star === 1;
     return (row.parent_id ?? '') === view.folderId;
   };
-  const joining: FileRow[] = [];
-  const leaving = new Set<string>();
-  for (const [id, row] of latest) {
-    if (row && belongs(row)) joining.push(row);
-    else leaving.add(id);
-  }
+  const { joining, leaving } = joinAndLeave(latest, belongs);
   const current = view.getRows();
   if (joining.length === 0 && !current.some((row) => leaving.has(row.id))) return;
   if (view.order) view.setRows(mergeSorted(current, joining, leaving, view.order));

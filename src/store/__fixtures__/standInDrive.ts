@@ -7,6 +7,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../../devservice/account/__fixtures__/accountCaller';
+import { dispatchDbChanges } from '@/db/dbChanges';
 import { DrovikDB } from '@/db/DrovikDB';
 import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
 import * as fileDocs from '@/db/fileDocs';
@@ -97,6 +98,8 @@ export function useStandInDrive(): StandInDrive {
     // What the last test's page still had out ends first, with what it writes into the cache.
     for (let waited = 0; inFlight > 0 && waited < QUIET_WAIT_MS; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
     await settle(10);
+    // The last test's change notices go out now, to no screen: held for the throttle, they would reach this test's.
+    dispatchDbChanges.flush();
     await db.files.clear();
     localStorage.clear();
     resetFetchLayer();

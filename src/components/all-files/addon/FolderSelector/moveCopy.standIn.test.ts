@@ -11,7 +11,7 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
-import { delete_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import { delete_docs_by_ids, put_docs, query_docs_by_parent_id } from '@/db/fileDocs';
 import { folderSync } from '@/db/folderSync';
 import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
@@ -210,6 +210,30 @@ describe('the move and copy picker against the stand-in', () => {
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await until(() => expect(crumbNames().at(-1)).toBe('Folder 1'));
     await until(() => expect((document.activeElement as HTMLElement | null)?.textContent?.trim()).toBe('Folder 2'));
+  });
+
+  it('takes out of its list a folder the cache moves elsewhere, and one written and then deleted in the same notice', async () => {
+    const { all } = await seed(0, 3);
+    await cacheAll();
+    const [one, two, three] = ['Folder 1', 'Folder 2', 'Folder 3'].map((name) => all.find((file) => file.name === name) as DriveFile) as [DriveFile, DriveFile, DriveFile];
+    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [two.id], to: { parent_id: one.id } } });
+    await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [three.id] } });
+    // The changes reach the picker only as the cache announces them, as another device's do through the explorer's sync.
+    const release = drive.hold((call) => call.path === '/drive/v1/files');
+    try {
+      await openPicker('move', []);
+      const names = () =>
+        rows()
+          .map((row) => row.textContent?.trim())
+          .sort();
+      await until(() => expect(names()).toEqual(['Folder 1', 'Folder 2', 'Folder 3']));
+      await put_docs([{ ...two, parent_id: one.id }], Date.now());
+      await put_docs([three], Date.now());
+      await delete_docs_by_ids([three.id]);
+      await until(() => expect(names()).toEqual(['Folder 1']));
+    } finally {
+      release();
+    }
   });
 
   it('enters a folder made in its new-folder row at once', async () => {
