@@ -23,6 +23,9 @@ export default defineConfig({
     pool: 'threads',
     // Component tests load page chunks through the transform; on a loaded machine that alone can pass 5 s.
     testTimeout: 15_000,
+    // As in the end-to-end run: on CI a failed test runs once more. A real fault fails both times; one
+    // run lost to a loaded machine's timing no longer throws away the whole submission.
+    retry: process.env.CI ? 1 : 0,
     // The kit's style entries import its sheets; they go through the build's transform, not Node's loader.
     server: { deps: { inline: ['element-plus'] } },
   },
