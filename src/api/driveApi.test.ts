@@ -257,6 +257,7 @@ describe('replies of another shape', () => {
     ['a trash reply whose task id is no text', () => api.batchTrashFiles(['f1']), { task_id: 42 }],
     ['a copy reply that is a list', () => api.batchCopyFiles(['f1'], ''), ['t1']],
     ['a share delete reply whose task id is a record', () => api.batchDeleteShares(['s1']), { task_id: { id: 't1' } }],
+    ['a created share without its link', () => api.createShare({ file_ids: ['f1'] }), { share_id: 's1', share_url: '', pass_code: '' }],
     ['a changed share whose record is a list', () => api.updateShare({ share_id: 's1' }), { data: [{ share_id: 's1' }] }],
     ['a changed share without its id', () => api.updateShare({ share_id: 's1' }), { data: { pass_code: 'ab12' } }],
     ['share codes that are no list', () => api.getSharePhrases('s1'), { data: { phrase: 'hello' } }],

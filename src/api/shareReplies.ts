@@ -38,8 +38,8 @@ export const sharedDetailReplySchema: z.ZodType<SharedDetail & { next_page_token
 /** `/share/status/files`: which of the files are in a share; an entry that is no record is dropped. */
 export const shareStatusReplySchema = z.object({ file_statuses: recordsOf(z.object({ file_id: optionalText, share_id: optionalText, share_status: optionalText }).passthrough()) }).passthrough();
 
-/** A created share: its id, link and password. */
-export const createdShareReplySchema = z.object({ share_id: z.string().min(1), share_url: optionalText, pass_code: optionalText }).passthrough();
+/** A created share: its id, link and password; without its link there is nothing to hand on, or to copy. */
+export const createdShareReplySchema = z.object({ share_id: z.string().min(1), share_url: z.string().min(1), pass_code: optionalText }).passthrough();
 
 /** A changed share: its record as it now stands. */
 export const updatedShareReplySchema = z.object({ data: shareRecordSchema }).passthrough();
