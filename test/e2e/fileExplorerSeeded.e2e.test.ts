@@ -204,6 +204,50 @@ describe('the file explorer over a seeded drive', () => {
     expect(await selectedNames(page)).toEqual([]);
   });
 
+  it('reaches the rows with Tab as one stop and works them with the keys alone, the focus going with the arrows', async () => {
+    const { scroller } = await openListedFolder(service, page, 60);
+    await sortByName(page);
+    await waitFor(async () => (await shownNames(page))[0] === fileName(1), 'the rows in name order');
+    const focused = () => page.evaluate(() => (document.activeElement?.matches('li.row') ? document.activeElement.getAttribute('aria-label') : document.activeElement?.tagName));
+    const header = page.locator('.file-explorer-header');
+    await header.locator('.view-switch').focus();
+    await page.keyboard.press('Tab');
+    expect([await focused(), await selectedNames(page)]).toEqual([fileName(1), []]);
+    // The focused row shows its checkbox as under the pointer; Space chooses it, Ctrl+Space toggles.
+    expect(await page.locator(`${ROWS}[aria-label="${fileName(1)}"] .checkbox`).evaluate((box) => getComputedStyle(box).visibility)).toBe('visible');
+    await page.keyboard.press('Space');
+    expect(await selectedNames(page)).toEqual([fileName(1)]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    await waitFor(async () => (await focused()) === fileName(3), 'the focus on the row the arrows went to');
+    expect(await selectedNames(page)).toEqual([fileName(2), fileName(3)]);
+    await page.keyboard.press('Control+Space');
+    expect(await selectedNames(page)).toEqual([fileName(2)]);
+    // Out of the list and back: the same row, not one stop a row.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).not.toBe(fileName(2));
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(fileName(3));
+    // Scrolled away, the focused row is no longer drawn; the next arrow brings the focus back with the row.
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await waitFor(async () => (await shownNames(page)).includes(fileName(60)) && !(await shownNames(page)).includes(fileName(3)), 'the end of the list');
+    await page.keyboard.press('ArrowDown');
+    await waitFor(async () => (await focused()) === fileName(3), 'the focus on the row after the current one');
+    expect(await selectedNames(page)).toEqual([fileName(3)]);
+    // The menu key on the focused row, unselected, opens the row's own menu.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Shift+F10');
+    const menu = page.locator('.file-explorer-context-menu.show');
+    await menu.getByRole('menuitem', { name: 'Rename' }).waitFor();
+    expect(await selectedNames(page)).toEqual([fileName(3)]);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    // A click gives a row the focus too, and no ring.
+    await page.locator(`${ROWS}[aria-label="${fileName(5)}"]`).click();
+    expect(await page.evaluate(() => [document.activeElement?.getAttribute('aria-label'), document.activeElement?.matches(':focus-visible')])).toEqual([fileName(5), false]);
+    await page.keyboard.press('Escape');
+  });
+
   it('extends a selection made before the order changed from the row picked, not from its old place', async () => {
     const [folder] = await seed(service, 10, 1);
     await push(page, `/all/${folder}`);
