@@ -26,7 +26,7 @@ export interface DownloadEngineLayer {
 export interface PageExtensions {
   /** Crash reporting of the page, set up right after the application is created; null without an ingest address. */
   initCrashReporting: ((app: App) => void) | null;
-  /** Plugins and directives of the shared UI kit (`scrollbar`, `contain-text`, `throttle`). */
+  /** Plugins and directives of the shared UI kit (`scrollbar`, `contain-text`, `throttle`, `press`). */
   installKitPlugins(app: App): void;
   /** Installs the page's usage report function `stat` and its global data. */
   setupUsageReporting(): void;

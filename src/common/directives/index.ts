@@ -1,5 +1,6 @@
 import type { App } from 'vue';
 import { vContainText } from './containText';
+import { vPress } from './press';
 import { vScrollBar } from './scrollbar';
 import { vThrottle } from './throttle';
 
@@ -8,4 +9,5 @@ export function installKitDirectives(app: App): void {
   app.directive('contain-text', vContainText);
   app.directive('throttle', vThrottle);
   app.directive('scrollbar', vScrollBar);
+  app.directive('press', vPress);
 }
