@@ -6,6 +6,7 @@ import { nextTick } from 'vue';
 import { SortOrder } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
 import BaseSorter from './BaseSorter.vue';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 
 async function openSorter() {
   const sorter = mount(BaseSorter, {
@@ -50,7 +51,7 @@ describe('the sorter from the keyboard', () => {
     expect(options.map((option) => option.tabIndex)).toEqual([0, 0, 0, 0, 0, 0]);
     const option = options[index]!;
     option.focus();
-    option.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    pressKey(option, key);
     await nextTick();
     expect(sorter.emitted('update:orderType')).toEqual([[order]]);
     expect(sorter.find('.base-sorter--popover').exists()).toBe(false);

@@ -6,6 +6,7 @@ import { Locale } from '@shared/enums';
 import { appI18n, packTexts } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
 import ReportResourceDialog from './ReportResourceDialog.vue';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
@@ -87,7 +88,7 @@ describe('reporting a harmful link', () => {
     // Every reason is reachable with Tab.
     expect(reasons.map((reason) => reason.tabIndex)).toEqual([0, 0, 0]);
     reasons[index]?.focus();
-    reasons[index]?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    pressKey(reasons[index]!, key);
     await flushPromises();
     expect(reasons[index]?.getAttribute('aria-checked')).toBe('true');
     expect(submit()?.disabled).toBe(false);

@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { loggedLines } from '@/net/__fixtures__/recordingLogger';
 import { appI18n, lazyT, loadLanguagePack } from '@/i18n/appI18n';
 import { useMessage } from '.';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 
 vi.mock('@/common/logger/ClientLogger', async () => (await import('@/net/__fixtures__/recordingLogger')).recordingLoggerModule());
 
@@ -106,10 +107,10 @@ describe('useMessage', () => {
       ['button', 0, 'Retry'],
       ['button', 0, 'Close'],
     ]);
-    action.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    pressKey(action, 'Enter');
     await vi.advanceTimersByTimeAsync(0);
     expect(pressed).toBe(1);
-    close.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    pressKey(close, ' ');
     expect(toasts()).toHaveLength(0);
   });
 

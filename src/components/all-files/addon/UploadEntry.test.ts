@@ -13,6 +13,7 @@ import { fakeWorld, type FakeWorld } from '@/upload/__fixtures__/fakeUploadServi
 import { disposeUploadManager } from '@/upload/UploadManager';
 import { setUploadServices } from '@/upload/uploadServices';
 import UploadEntry from './UploadEntry.vue';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 
 let world: FakeWorld;
 
@@ -83,7 +84,7 @@ describe('the upload entry', () => {
     const chosen = items[kind === 'folder' ? 1 : 0]!;
     expect(document.activeElement).toBe(items[0]);
     chosen.focus();
-    chosen.dispatchEvent(new KeyboardEvent('keydown', { key: press, bubbles: true, cancelable: true }));
+    pressKey(chosen, press);
     await flushPromises();
     expect(document.querySelector<HTMLInputElement>('input.fixed-upload-input')?.hasAttribute('webkitdirectory')).toBe(folder);
     click.mockRestore();

@@ -8,6 +8,7 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { useLayout } from '@/store/layout';
 import { useTask } from '@/store/task';
 import DiskUsage from './DiskUsage.vue';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
@@ -40,7 +41,7 @@ it.each(['Enter', ' '])('opens "Storage Details" from its info button with "%s"'
     const info = wrapper.find<HTMLElement>('.icon-info').element;
     expect(info.tabIndex).toBe(0);
     info.focus();
-    info.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    pressKey(info, key);
     expect(useLayout().spaceManagementDialogVisible).toBe(true);
   } finally {
     useLayout().spaceManagementDialogVisible = false;
