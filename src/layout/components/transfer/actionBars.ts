@@ -160,10 +160,3 @@ export async function deleteDoneRows(deps: ActionBarDeps): Promise<void> {
     deps.log.error('done tasks delete error: ', error);
   }
 }
-
-/** Enter or Space on a bar button presses it, and goes no further to the panel's keys. */
-export function pressOnKey(event: KeyboardEvent): void {
-  event.preventDefault();
-  event.stopPropagation();
-  (event.currentTarget as HTMLElement).click();
-}
