@@ -73,6 +73,21 @@ describe('shares of the stand-in', () => {
     expect(listed).toEqual(all.filter((id) => keeps(id === share_id ? 'only' : 'other')));
   });
 
+  it('pages its list newest first, and a share cancelled meanwhile moves no other past the next page', async () => {
+    const make = async () =>
+      ((await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: -1 })).body as { share_id: string }).share_id;
+    for (let count = 0; count < 5; count++) await make();
+    const page = async (query: string) => (await call('GET', `/drive/v1/share/list?${query}`)).body as { data: { share_id: string }[]; next_page_token: string };
+    const whole = (await page('limit=100')).data.map((share) => share.share_id);
+    const first = await page('limit=3');
+    expect(first.data.map((share) => share.share_id)).toEqual(whole.slice(0, 3));
+    await call('POST', '/drive/v1/share:batchDelete', { ids: [whole[0]] });
+    const second = await page(`limit=100&page_token=${first.next_page_token}`);
+    expect(second.data.map((share) => share.share_id)).toEqual(whole.slice(3));
+    expect(second.next_page_token).toBe('');
+    expect((await call('GET', '/drive/v1/share/list?page_token=nonsense')).status).toBe(400);
+  });
+
   it.each([
     ['both validity fields', { expiration_days: 7, expiration_at: tomorrow() }],
     ['no validity field', {}],

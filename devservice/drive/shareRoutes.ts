@@ -117,6 +117,27 @@ function listFilterIds(text: string | null): Set<string> | undefined {
   return ids === undefined ? undefined : new Set(ids.split(',').filter(Boolean));
 }
 
+const MAX_LIST_LIMIT = 100;
+const ListCursor = z.object({ created_ms: z.number().int(), id: z.string() });
+
+function listLimit(text: string | null): number {
+  if (text === null) return MAX_LIST_LIMIT;
+  const limit = Number(text);
+  if (!Number.isInteger(limit) || limit < 1) throw new Refusal('invalid_argument', 'limit must be a positive whole number');
+  return Math.min(limit, MAX_LIST_LIMIT);
+}
+
+function listAfter(token: string | null): z.infer<typeof ListCursor> | undefined {
+  if (!token) return undefined;
+  try {
+    const cursor = ListCursor.safeParse(JSON.parse(Buffer.from(token, 'base64url').toString('utf8')));
+    if (cursor.success) return cursor.data;
+  } catch {
+    // Falls through to the refusal.
+  }
+  throw new Refusal('invalid_argument', 'page_token is not one this service gave');
+}
+
 export function register(routes: RouteMap, ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   const db = ctx.store.db;
@@ -227,10 +248,17 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return { share_id: shared.share_id, share_url: shared.share_url, pass_code: shared.pass_code, share_text: shared.share_url, share_list: [] };
   });
 
+  // Newest first, a page at a time; a page token names the last share given, so shares cancelled
+  // meanwhile move no other share past the next page.
   owned('GET /drive/v1/share/list', (userId, url) => {
-    const rows = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0 ORDER BY created_ms DESC').all(userId) as ShareRow[];
+    const rows = db.prepare('SELECT * FROM shares WHERE user_id = ? AND deleted = 0 ORDER BY created_ms DESC, id DESC').all(userId) as ShareRow[];
     const wanted = listFilterIds(url.searchParams.get('filters'));
-    return { data: (wanted ? rows.filter((row) => wanted.has(row.id)) : rows).map(record), next_page_token: '' };
+    const listed = wanted ? rows.filter((row) => wanted.has(row.id)) : rows;
+    const after = listAfter(url.searchParams.get('page_token'));
+    const rest = after ? listed.filter((row) => row.created_ms < after.created_ms || (row.created_ms === after.created_ms && row.id < after.id)) : listed;
+    const page = rest.slice(0, listLimit(url.searchParams.get('limit')));
+    const last = page.at(-1);
+    return { data: page.map(record), next_page_token: last && rest.length > page.length ? Buffer.from(JSON.stringify({ created_ms: last.created_ms, id: last.id })).toString('base64url') : '' };
   });
 
   // A visitor's view: no sign-in, the passcode decides.
