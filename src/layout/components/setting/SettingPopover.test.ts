@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { SettingKey } from '@shared/settings/settingKey';
+import { configStore } from '@/common/config/configStore';
 import { appI18n } from '@/i18n/appI18n';
 import { eventBus, EventBusEvent, type SettingTabRequest } from '@/common/eventBus';
 import SettingPopover from './SettingPopover.vue';
@@ -36,6 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   account.settings = {};
   document.body.innerHTML = '';
 });
@@ -78,6 +81,30 @@ describe('opening the settings while the account cannot be read', () => {
     expect([...document.querySelectorAll('.setting-popover [role="alert"]')].map((notice) => notice.textContent)).toEqual(notices);
     const torrent = document.querySelector('.setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
     expect(torrent?.classList.contains('is-checked')).toBe(checked);
+    wrapper.unmount();
+  });
+});
+
+describe('the download folder in the settings', () => {
+  it('is the one stored now at the next opening, while the account is still being read', async () => {
+    let folder = '/home/ann/Downloads';
+    const read = configStore.get.bind(configStore);
+    vi.spyOn(configStore, 'get').mockImplementation(((key: string) => (key === SettingKey.DOWNLOAD_PATH ? folder : read(key as never))) as typeof configStore.get);
+    const wrapper = await mountDialog();
+    const shown = () => document.querySelector('.setting-popover .setting-path__value')?.textContent;
+    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'download');
+    for (let round = 0; round < 20 && !shown(); round++) {
+      login.answer.shift()?.(true);
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(shown()).toBe('/home/ann/Downloads');
+    document.querySelector<HTMLElement>('.setting-popover__close')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    folder = '/media/ann/Films';
+    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'download');
+    await flushPromises();
+    expect(shown()).toBe('/media/ann/Films');
     wrapper.unmount();
   });
 });
