@@ -7,7 +7,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind, ViewType } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
-import { toShareRow, type ShareRecord } from '@/store/fileRows';
+import { toFileRow, toShareRow, type ShareRecord, type ShownRow } from '@/store/fileRows';
 import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
 import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
 import FileItem from './FileItem.vue';
@@ -30,15 +30,23 @@ const share = (fields: Partial<ShareRecord>): ShareRecord => ({
   ...fields,
 });
 
-async function shareListRow(record: ShareRecord) {
+async function listRow(path: string, file: ShownRow) {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/shared/:id?', name: 'shared', component: defineComponent({ render: () => null }) }] });
-  await router.push('/shared');
-  const row = mount(FileItem, { attachTo: document.body, props: { file: toShareRow(record), viewType: ViewType.LIST }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  const page = defineComponent({ render: () => null });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/shared/:id?', name: 'shared', component: page },
+      { path: '/all/:id?', name: 'all', component: page },
+    ],
+  });
+  await router.push(path);
+  const row = mount(FileItem, { attachTo: document.body, props: { file, viewType: ViewType.LIST }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
   await flushPromises();
   return row;
 }
+const shareListRow = (record: ShareRecord) => listRow('/shared', toShareRow(record));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -78,5 +86,36 @@ describe('a row of the share list', () => {
     const tip = () => [...document.querySelectorAll<HTMLElement>('.el-popper')].find((popper) => popper.textContent?.includes(text));
     await vi.waitFor(() => expect(tip()).toBeDefined(), { timeout: 10_000 });
     expect(tip()?.style.maxWidth).toBe('340px');
+  });
+});
+
+describe('the picture of a drive row in the list view', () => {
+  const THUMBNAIL = 'https://api.drovik.test/drive/v1/thumbnails/F1';
+  const ICON = 'https://api.drovik.test/icons/text.png';
+  const file = (fields: Record<string, unknown>) => toFileRow({ id: 'F1', name: 'Notes.txt', kind: DriveKind.FILE, parent_id: '', size: '10', params: {}, ...fields } as never) as ShownRow;
+  type Step = ['loader' | 'shown', 'load' | 'error'];
+
+  it.each<[string, Record<string, unknown>, string, Step[], string]>([
+    ['a thumbnail that loads', { thumbnail_link: THUMBNAIL }, DEFAULT_FILE_ICON, [['loader', 'load']], THUMBNAIL],
+    ['a broken thumbnail', { thumbnail_link: THUMBNAIL }, DEFAULT_FILE_ICON, [['loader', 'error']], DEFAULT_FILE_ICON],
+    ['a broken thumbnail of a file with an icon', { thumbnail_link: THUMBNAIL, icon_link: ICON }, ICON, [['loader', 'error']], ICON],
+    [
+      'a broken thumbnail and a broken icon',
+      { thumbnail_link: THUMBNAIL, icon_link: ICON },
+      ICON,
+      [
+        ['loader', 'error'],
+        ['shown', 'error'],
+      ],
+      DEFAULT_FILE_ICON,
+    ],
+    ['the broken icon of a file', { icon_link: ICON }, ICON, [['shown', 'error']], DEFAULT_FILE_ICON],
+    ['the broken icon of a folder', { kind: DriveKind.FOLDER, icon_link: ICON }, ICON, [['shown', 'error']], DEFAULT_FOLDER_ICON],
+  ])('shows for %s what can be shown, while it loads and after', async (_case, fields, meanwhile, steps, after) => {
+    const row = await listRow('/all', file(fields));
+    const shown = () => row.get('img.thumbnail').attributes('src');
+    expect(shown()).toBe(meanwhile);
+    for (const [picture, outcome] of steps) await row.get(picture === 'loader' ? 'img.thumbnail-loader' : 'img.thumbnail').trigger(outcome);
+    expect(shown()).toBe(after);
   });
 });
