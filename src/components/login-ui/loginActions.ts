@@ -12,9 +12,21 @@ type ProviderHandOff = (client: LoginComponentClient, providerType: string) => P
 
 const DEFAULT_VERIFICATION = { verification_id: '', is_user: false };
 
+type CodeChannel = 'phone' | 'email';
+
+/** The service's answer to a code it checked, for that request and code. */
+interface CheckedCode {
+  verificationId: unknown;
+  code: string;
+  reply: AuthReply;
+}
+
 export class LoginActions {
   phoneVerificationResponseData: AuthReply = {};
   emailVerificationResponseData: AuthReply = {};
+  // The service spends a code when it checks it: a sign-in that failed after the check (the network, the
+  // service down) is tried again with the token the check gave, not with a code that no longer counts.
+  private readonly checked: Partial<Record<CodeChannel, CheckedCode>> = {};
 
   constructor(
     private readonly client: LoginComponentClient,
@@ -27,6 +39,14 @@ export class LoginActions {
     console.warn(tag, error);
     if (loginType) this.tracker('web_login_fail', { login_type: loginType, error: formatResponseError(error).error ?? '', errorcode: text, emphasize_mode: queryEmphasizeMode() });
     return text;
+  }
+
+  private async checkCode(channel: CodeChannel, verificationId: unknown, code: string): Promise<AuthReply> {
+    const held = this.checked[channel];
+    if (held && held.verificationId === verificationId && held.code === code) return held.reply;
+    const reply = await this.client.verify({ verification_id: verificationId, verification_code: code });
+    this.checked[channel] = { verificationId, code, reply };
+    return reply;
   }
 
   private success(loginType: string): string {
@@ -52,7 +72,7 @@ export class LoginActions {
 
   async signInByVerifyCode(username: string, verificationCode: string, noCallingCodePhoneNumber: string): Promise<string> {
     try {
-      const verifyResponse = await this.client.verify({ verification_id: this.phoneVerificationResponseData.verification_id, verification_code: verificationCode });
+      const verifyResponse = await this.checkCode('phone', this.phoneVerificationResponseData.verification_id, verificationCode);
       await this.client.signInOrSignUpByVerification({
         getVerificationResponse: this.phoneVerificationResponseData,
         verifyResponse,
@@ -60,6 +80,7 @@ export class LoginActions {
         noCallingCodePhoneNumber,
         verification_code: verificationCode,
       });
+      delete this.checked.phone;
       return this.success('phone');
     } catch (error) {
       return this.failure('sign in by verify code error: ', 'phone', error);
@@ -101,7 +122,7 @@ export class LoginActions {
     try {
       // The service spends the code on verify: a password that sign-up would refuse must not cost the user the code.
       await validatePasswordFormat(password);
-      const verified = await this.client.verify({ verification_id: this.emailVerificationResponseData.verification_id, verification_code: verificationCode });
+      const verified = await this.checkCode('email', this.emailVerificationResponseData.verification_id, verificationCode);
       await this.client.signUp({
         signUpRequest: { email, verification_code: verificationCode, verification_token: verified.verification_token as string | undefined, password },
         checkEmail: true,
@@ -109,6 +130,7 @@ export class LoginActions {
         checkPassword: true,
         comfirmPassword: password,
       });
+      delete this.checked.email;
       return this.success('register');
     } catch (error) {
       return this.failure('sign up by email error: ', 'register', error);

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import type { LoginComponentClient } from './componentClient';
 import CountryCodeSelector from './components/common/CountryCodeSelector.vue';
 import { AREA_API_ORIGIN_KEY } from './injectionKeys';
-import { LoginPane, loginPaneState, LoginUICommand } from './loginPaneState';
+import { LoginPane, loginPaneState, LoginUICommand, type LoginCommand } from './loginPaneState';
 import { loginUiTexts } from './loginUiTexts';
 import { useLoginFrame } from './useLoginFrame';
 
@@ -70,6 +70,43 @@ describe('the login frame', () => {
     expect(frame.errors.base).toBe("The two passwords don't match");
     expect(sent).toEqual([]);
     expect(frame.busy.value).toBe(false);
+  });
+
+  it.each([
+    [
+      'a texted code',
+      { type: LoginUICommand.HANDLE_SEND_PHONE_MESSAGE, phoneNumber: '+6591234567' },
+      { type: LoginUICommand.HANDLE_LOGIN_BY_PHONE_NUMBER, loginInfo: { phoneCode: '+65', phoneNumber: '91234567', verificationCode: '123456' } },
+    ],
+    [
+      'an e-mailed code',
+      { type: LoginUICommand.HANDLE_SEND_EMAIL_MESSAGE, registerInfo: { email: 'a@drovik.test', verificationCode: '', password: '', confirmPassword: '' } },
+      { type: LoginUICommand.HANDLE_REGISTER_BY_EMAIL, registerInfo: { email: 'a@drovik.test', verificationCode: '123456', password: 'Secret-123', confirmPassword: 'Secret-123' } },
+    ],
+  ] satisfies [string, LoginCommand, LoginCommand][])('signs in with %s tried again after the service failed past its check', async (_name, send, signIn) => {
+    // As the service does: a code counts once, and its check gives a token that signs in.
+    const spent = new Set<string>();
+    let lost = 1;
+    const finish = async () => {
+      if (lost-- > 0) throw { error: 'unreachable', error_code: 8000, error_description: 'Failed to fetch' };
+    };
+    const { client } = fakeClient({
+      verify: vi.fn(async (body: { verification_id?: string; verification_code?: string }) => {
+        const code = `${body.verification_id}:${body.verification_code}`;
+        if (spent.has(code)) throw { error: 'invalid_verification_code', error_code: 4014 };
+        spent.add(code);
+        return { verification_token: 't' };
+      }),
+      signInOrSignUpByVerification: vi.fn(finish),
+      signUp: vi.fn(finish),
+      getTextByError: (error: unknown) => ((error as { error?: string }).error === 'unreachable' ? 'Network connection failed, please try again' : 'Verification code is incorrect'),
+    } as unknown as Partial<LoginComponentClient>);
+    const { frame } = frameOf(client);
+    await frame.handleCommand(send);
+    await frame.handleCommand(signIn);
+    expect(frame.errors.base).toBe('Network connection failed, please try again');
+    await frame.handleCommand(signIn);
+    expect(frame.errors.base).toBe('');
   });
 
   it.each([
