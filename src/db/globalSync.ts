@@ -46,16 +46,6 @@ export function createDriveSync(deps: SyncDeps) {
       log.warn('sync key not stored:', key, error);
     }
   };
-  const writeOrRemove = (key: string, value: string | null): void => {
-    if (value === null) {
-      try {
-        deps.storage()?.removeItem(key);
-      } catch {
-        // Nothing stored is what the caller wants.
-      }
-    } else write(key, value);
-  };
-
   /** The pages of one pass; `onPage` answers false when the page's write failed, which ends the pass. */
   async function walkPages(
     prefix: string,
@@ -150,9 +140,17 @@ export function createDriveSync(deps: SyncDeps) {
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'incremental', force, trigger: force ? 'force' : 'auto' });
     const trashedIds: string[] = [];
-    let moved = false;
+    // As in the full pass: the first page's sync time covers the whole pass and is stored only when
+    // it completes. The service's time of a page is past the pages still to come, so a pass cut off
+    // after its first page (a quit, a network gone for good) would leave their files out for days.
+    let firstSyncTime: string | undefined;
+    let seenFirst = false;
     try {
-      const outcome = await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, async (files, syncTime, last) => {
+      await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, async (files, syncTime, last) => {
+        if (!seenFirst) {
+          seenFirst = true;
+          firstSyncTime = syncTime;
+        }
         const kept: DriveFile[] = [];
         for (const file of files) {
           if (file.trashed === true) trashedIds.push(file.id);
@@ -160,19 +158,14 @@ export function createDriveSync(deps: SyncDeps) {
         }
         if (!(await deps.db.put_docs(kept, started, prefix))) return false;
         counters.docs_written += files.length;
-        if (!force && syncTime !== undefined) {
-          write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, syncTime);
-          moved = true;
-        }
         if (last) {
           if (!(await deps.db.delete_docs_by_ids(trashedIds))) return false;
+          if (!force && firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
           const fullTime = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
           if (!fullTime) write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
         }
         return true;
       });
-      // A failed write or delete: the rows it left behind are listed again by the next pass.
-      if (outcome === 'write_failed' && moved) writeOrRemove(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, storedStart);
     } finally {
       if (!force) busy = false;
       finish(prefix, counters, opId, started);

@@ -179,6 +179,21 @@ describe('full and incremental passes against the stand-in', () => {
     expect(storage.size).toBe(0);
     expect(await db.files.count()).toBe(600);
   });
+
+  it('lists again the files of an incremental pass cut off after its first page, in the next pass', async () => {
+    await seed(10);
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    // Made after the starting point: two pages of an incremental pass.
+    await seed(600);
+    const list = deps().listFiles;
+    let calls = 0;
+    const failingSecondPage: ListFiles = async (query) => (++calls >= 2 ? { ok: false, error: { error: 'internal', error_code: 13, message: 'down' } } : list(query));
+    await createDriveSync({ ...deps(), listFiles: failingSecondPage }).globalSync();
+    expect(calls).toBe(11);
+    await sync.globalSync();
+    expect(await db.files.count()).toBe(610);
+  });
 });
 
 describe('folder passes against the stand-in', () => {
