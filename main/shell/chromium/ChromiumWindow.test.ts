@@ -21,13 +21,18 @@ const until = async (check: () => boolean) => {
 };
 
 /** A window on its page's session; the driver never reports the page: the window's own session is all there is. */
-function windowOn(session: WindowSession, options: ConstructorParameters<typeof ChromiumWindow>[1], openTarget = async (): Promise<WindowTarget> => ({ targetId: 't2', session: fakeSession() })) {
+function windowOn(
+  session: WindowSession,
+  options: ConstructorParameters<typeof ChromiumWindow>[1],
+  openTarget = async (): Promise<WindowTarget> => ({ targetId: 't2', session: fakeSession() }),
+  driverAttached = true,
+) {
   return new ChromiumWindow(1, options, {
     reuse: Promise.resolve({ targetId: 't1', session }),
     openTarget,
     closeTarget: async () => undefined,
     driverPage: () => new Promise(() => undefined),
-    driverAttached: () => true,
+    driverAttached: () => driverAttached,
     pageLoaded: () => undefined,
     pageServerUnreached: () => undefined,
     onBridgeCall: async () => null,
@@ -56,6 +61,45 @@ describe('ChromiumWindow', () => {
     await until(() => opened.length === 1);
     expect(window.isDestroyed()).toBe(false);
     expect(window.webContents.getOSProcessId()).toBe(0);
+  });
+
+  it('loads a page asked for in a new target when the page it replaces is told to have crashed only after the ask', async () => {
+    // Page loads as the browser is asked for them, by target; a crashed target never fires its load.
+    const asked: [string, string][] = [];
+    const targetSession = (targetId: string) => {
+      const session = fakeSession();
+      const send = session.send;
+      session.send = async (method, params) => {
+        if (method !== 'Page.navigate') return send(method, params);
+        asked.push([targetId, (params as { url: string }).url]);
+        return { loaderId: `${targetId}-load` };
+      };
+      return session;
+    };
+    const first = targetSession('t1');
+    const opened: ReturnType<typeof fakeSession>[] = [];
+    const window = windowOn(
+      first,
+      { width: 1280, height: 907, show: true },
+      async () => {
+        const session = targetSession('t2');
+        opened.push(session);
+        return { targetId: 't2', session };
+      },
+      false,
+    );
+    const payment = 'https://client.drovik.invalid/main-renderer/index.html#/payment';
+    const loaded = window.webContents.loadURL(payment);
+    await until(() => asked.length === 1);
+    first.emit('Inspector.targetCrashed');
+    await until(() => asked.length === 2);
+    opened[0]?.emit('Page.loadEventFired');
+    await loaded;
+    expect(asked).toEqual([
+      ['t1', payment],
+      ['t2', payment],
+    ]);
+    window.destroy();
   });
 
   describe('comes back as it was when shown or restored', () => {

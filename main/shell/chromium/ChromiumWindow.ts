@@ -330,6 +330,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private pageWired = false;
   // The page's renderer crashed and no load has been asked since.
   private crashed = false;
+  // Loads under way, told when the page crashes.
+  private readonly crashWatchers = new Set<() => void>();
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly frameUrls = new Map<string, string>();
   private bounds: Rectangle;
@@ -746,6 +748,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.crashed = true;
     this.webContents.processId = 0;
     this.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    for (const told of [...this.crashWatchers]) told();
   }
 
   private wirePage(page: Page): void {
@@ -930,11 +933,31 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     await action();
   }
 
-  /** Loads `url` in the top frame through the window's own session; resolves at its load event. */
+  /**
+   * Loads `url` in the top frame through the window's own session; resolves at its load event. A crashed
+   * page's target loads nothing again (the load would wait for ever): a window kept for re-use, as the
+   * payment window is, gets its next page in a new target. The crash may be told only after the load was
+   * asked (the page had crashed a moment before): the load then goes to a new target all the same.
+   */
   async navigate(url: string, userAgent: string): Promise<void> {
-    // A crashed page's target loads nothing again (the load would wait for ever): a window kept for
-    // re-use, as the payment window is, gets its next page in a new target.
-    if (this.crashed) await this.replaceCrashedPage();
+    for (let attempt = 0; ; attempt++) {
+      if (this.crashed) await this.replaceCrashedPage();
+      let told = () => {};
+      const crash = new Promise<'crashed'>((resolve) => {
+        told = () => resolve('crashed');
+        this.crashWatchers.add(told);
+      });
+      const load = this.load(url, userAgent);
+      try {
+        if ((await Promise.race([load.then(() => 'loaded' as const), crash])) === 'loaded') return;
+      } finally {
+        this.crashWatchers.delete(told);
+      }
+      if (attempt > 0) throw new Error(`the page crashed as ${url.slice(0, 200)} loaded`);
+    }
+  }
+
+  private async load(url: string, userAgent: string): Promise<void> {
     // The held first load needs its user agent before it goes through: asked with the page's set-up, not after it.
     const agentOfSetUp = this.setUpAgent !== null && this.setUpAgent === (userAgent || this.deps.defaultUserAgent());
     const heldAgent =
