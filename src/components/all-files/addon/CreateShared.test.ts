@@ -15,13 +15,18 @@ const service = vi.hoisted(() => ({
   sent: [] as { kind: string; body: Record<string, unknown> }[],
   reply: {} as Record<string, unknown> | undefined,
   error: undefined as undefined | { error: string; message: string },
+  // While set, the reply waits for it, as a slow service's does.
+  held: undefined as Promise<void> | undefined,
 }));
 const clipboard = vi.hoisted(() => ({ written: [] as string[] }));
 vi.mock('@/api/driveApi', () => {
   const answer = (kind: string) => (body: Record<string, unknown>) => {
     service.sent.push({ kind, body });
     const record = { data: { value: service.reply }, error: { value: service.error } };
-    return Object.assign(Promise.resolve(record), record);
+    return Object.assign(
+      (service.held ?? Promise.resolve()).then(() => record),
+      record,
+    );
   };
   return { createShare: answer('create'), updateShare: answer('update') };
 });
@@ -59,6 +64,7 @@ describe('creating a share', () => {
   afterEach(() => {
     service.sent = [];
     service.error = undefined;
+    service.held = undefined;
     clipboard.written = [];
     document.body.innerHTML = '';
   });
@@ -91,6 +97,20 @@ describe('creating a share', () => {
       'After copying this content, open Drovik-App and enjoy extremely fast streaming',
     ]);
     expect(dialog().querySelector('.copy-button')?.textContent?.trim()).toBe('Copy Link and Password');
+  });
+
+  it('closed while the share is being made, leaves the clipboard alone and says the share was made', async () => {
+    service.reply = { share_id: 's3', share_url: 'https://drovik.test/s/s3', pass_code: '' };
+    let answer = () => undefined as void;
+    service.held = new Promise((resolve) => (answer = resolve));
+    const wrapper = await open();
+    await click(dialog().querySelector('.create-button'));
+    wrapper.unmount();
+    answer();
+    await flushPromises();
+    expect(service.sent).toHaveLength(1);
+    expect(clipboard.written).toEqual([]);
+    expect(document.querySelector('.zq-message-success .message-text')?.textContent).toBe('The sharing link has been created successfully!');
   });
 
   it.each([
