@@ -33,9 +33,10 @@ let run: ClientRun;
 let page: Page;
 /** What the sign-in screen showed before the sign-in: its first pane, then the e-mail pane. */
 const signInFindings: string[][] = [];
-/** The ways of signing in the first pane shows, and what Tab reached there. */
+/** The ways of signing in the first pane shows, and what Tab reached there and on the e-mail pane. */
 const signInChoices: string[] = [];
 const signInTabStops: (string | null | undefined)[][] = [];
+const emailTabStops: (string | null | undefined)[][] = [];
 
 const push = (to: string) => page.evaluate((path) => (globalThis as unknown as Scope).__drovikAutomation.router.push(path), to);
 const rows = () => page.locator('.file-explorer .swipe-select-box-root li.row');
@@ -77,6 +78,10 @@ beforeAll(async () => {
   await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
   await page.locator('.email-login input[autocomplete="email"]').waitFor();
   signInFindings.push(await findings());
+  for (let tabs = 0; tabs < 12; tabs++) {
+    await page.keyboard.press('Tab');
+    emailTabStops.push(await focused());
+  }
   await signInDemo(page);
   await push('/all');
   await waitFor(async () => (await rows().count()) >= 3, 'the drive rows');
@@ -93,9 +98,18 @@ describe('what assistive tools read of the main window', () => {
     expect(signInFindings).toEqual([[], []]);
   });
 
-  it('reaches each way of signing in of the first pane with Tab', () => {
+  it('reaches each way of signing in of the first pane with Tab, and the proxy settings', () => {
     expect(signInChoices.length).toBeGreaterThan(0);
-    expect(signInTabStops).toEqual(expect.arrayContaining(signInChoices.map((name) => ['button', name])));
+    expect(signInTabStops).toEqual(expect.arrayContaining([...signInChoices.map((name) => ['button', name]), ['button', 'Proxy']]));
+  });
+
+  it('reaches the registration and the password reset of the e-mail pane with Tab', () => {
+    expect(emailTabStops).toEqual(
+      expect.arrayContaining([
+        ['button', 'Sign up now'],
+        ['button', 'Forgot password?'],
+      ]),
+    );
   });
 
   it('reads the account button in the language of the window', async () => {

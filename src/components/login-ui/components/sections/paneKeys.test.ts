@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AREA_API_ORIGIN_KEY } from '../../injectionKeys';
+import { loginPaneConfig, LoginPane, loginPaneState, LoginUICommand } from '../../loginPaneState';
+import { loginUiTexts } from '../../loginUiTexts';
+import ActionBar from '../common/ActionBar.vue';
+import EmailLogin from './EmailLogin.vue';
+import PasswordLogin from './PasswordLogin.vue';
+
+// The panes' texts come from the component's own language table; the phone pane's calling code asks for an area.
+const global = { plugins: [loginUiTexts], provide: { [AREA_API_ORIGIN_KEY as symbol]: () => 'https://api-drive.drovik.test' } };
+let shown: VueWrapper | undefined;
+afterEach(async () => {
+  await flushPromises();
+  shown?.unmount();
+  loginPaneState.email = '';
+  vi.unstubAllGlobals();
+});
+
+describe('the sign-in links and buttons from the keyboard', () => {
+  it.each([
+    [
+      '"Sign up now" of the e-mail pane',
+      () => mount(ActionBar, { props: { title: 'x', subtitle: loginPaneConfig()[LoginPane.EMAIL].subtitle }, global }),
+      '.login-header-subtitle.link',
+      ' ',
+      LoginUICommand.GOTO_EMAIL_REGISTER,
+    ],
+    [
+      '"Via Password" of the phone pane',
+      () => mount(ActionBar, { props: { title: 'x', subtitle: loginPaneConfig()[LoginPane.PHONE].subtitle }, global }),
+      '.login-header-subtitle.link',
+      'Enter',
+      LoginUICommand.GOTO_PASSWORD_LOGIN,
+    ],
+    ['"Forgot password?" of the e-mail pane', () => mount(EmailLogin, { props: { baseError: '' }, global }), '.forget-password', 'Enter', LoginUICommand.GOTO_FORGET_PASSWORD],
+    ['"Forgot password?" of the phone password pane', () => mount(PasswordLogin, { props: { baseError: '' }, global }), '.forget-password', ' ', LoginUICommand.GOTO_FORGET_PASSWORD],
+  ])('takes %s with Tab and presses it with its key', async (_name, make, selector, key, command) => {
+    vi.stubGlobal('fetch', async () => new Response('down', { status: 502 }));
+    loginPaneState.email = 'a@drovik.test';
+    shown = make();
+    const control = shown.find(selector);
+    expect([control.attributes('role'), control.attributes('tabindex')]).toEqual(['button', '0']);
+    // As a user presses it: down and up.
+    await control.trigger('keydown', { key });
+    await control.trigger('keyup', { key });
+    expect(shown.emitted('command')?.map(([sent]) => (sent as { type: string }).type)).toEqual([command]);
+  });
+});
