@@ -248,6 +248,29 @@ describe('the file explorer over a seeded drive', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('drops from the selection and its count a chosen row that another device trashed, once the sync takes its row away', async () => {
+    await openListedFolder(service, page, 10);
+    await sortByName(page);
+    await waitFor(async () => (await shownNames(page))[0] === fileName(1), 'the rows in name order');
+    await page.locator(`${ROWS}[aria-label="${fileName(1)}"]`).click();
+    await page.locator(`${ROWS}[aria-label="${fileName(2)}"]`).click({ modifiers: ['Shift'] });
+    const count = page.locator('.file-explorer-header .checkbox-tips');
+    expect(await count.innerText()).toBe('Selected 2 items');
+    const gone = await page.locator(`${ROWS}[aria-label="${fileName(1)}"]`).getAttribute('id');
+    const caller = accountCallerFor(service);
+    expect((await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: await demoAccessToken(caller), body: { ids: [gone] } })).status).toBe(200);
+    await page.evaluate(async () => {
+      const [, sync] = await (
+        globalThis as unknown as { __drovikAutomation: { driveCache(): Promise<[unknown, { incrementalSync(options: object): Promise<void> }]> } }
+      ).__drovikAutomation.driveCache();
+      await sync.incrementalSync({ extraLog: 'trashed elsewhere', force: true });
+    });
+    await waitFor(async () => !(await shownNames(page)).includes(fileName(1)), 'the trashed row gone');
+    await waitFor(async () => (await count.innerText()) === 'Selected 1 items', 'the count of the rows still chosen');
+    expect(await selectedNames(page)).toEqual([fileName(2)]);
+    await page.keyboard.press('Escape');
+  });
+
   it('extends a selection made before the order changed from the row picked, not from its old place', async () => {
     const [folder] = await seed(service, 10, 1);
     await push(page, `/all/${folder}`);
