@@ -9,10 +9,13 @@ import { P2spDownload } from './p2spDownload';
 import { TokenBucket } from './tokenBucket';
 
 const MiB = 1024 * 1024;
-// The task's timers are the test's clock; sockets and disk run as they do.
+// The task's timers are the test's clock; sockets and disk run as they do, so a wait on them is bounded
+// by the machine's own clock: a count of idle loop turns is over in a fraction of a second, less than a
+// loaded disk takes to finish the file.
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !check(); i += 1) await turn();
+  const deadline = performance.now() + 10_000;
+  while (!check() && performance.now() < deadline) await turn();
   if (!check()) throw new Error('the task never got there');
 }
 
