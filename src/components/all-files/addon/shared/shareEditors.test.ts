@@ -218,6 +218,21 @@ describe('the share code editor', () => {
     expect(wrapper.findAll('.shared-property-input .readonly:not(.add-icon-input) input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['alpha-1']);
   });
 
+  it('reads the codes again after a change that failed, as the service may have made it all the same', async () => {
+    service.replies.getSharePhrases = { data: [{ phrase: 'one11' }, { phrase: 'two22' }] };
+    // The rename went through, its answer was lost, and the call sent again found no code one11.
+    service.replies.updateSharePhrase = {};
+    const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+    const first = wrapper.findAll('.shared-property-input')[0]!.element;
+    await openField(first);
+    await type(popover(first), 'renamed');
+    service.replies.getSharePhrases = { data: [{ phrase: 'renamed' }, { phrase: 'two22' }] };
+    saveButton(popover(first)).click();
+    await flushPromises();
+    expect(document.querySelector('.zq-message-error .message-text')?.textContent).toBe('Share code modification failed! Please retry.');
+    expect(wrapper.findAll('.shared-property-input .readonly:not(.add-icon-input) input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['renamed', 'two22']);
+  });
+
   it('cuts a code at 18 characters', async () => {
     const wrapper = await mountIt(SharedCodeEditor, { shared: share });
     const adder = wrapper.find('.add-icon-input').element;
