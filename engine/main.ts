@@ -74,8 +74,15 @@ process.on('message', (message: EngineRequest) => {
 });
 
 // Without the main process there is nobody to answer: save the resume state and go.
-process.on('disconnect', () => {
-  void core.shutdown().finally(() => process.exit(0));
-});
+let going: Promise<void> | null = null;
+const saveAndGo = () => void (going ??= core.shutdown().finally(() => process.exit(0)));
+process.on('disconnect', saveAndGo);
+// Ctrl+C in a terminal and the end of a session signal every process of the client at once. Dying at
+// once would drop the task writes still waiting for their batch (a task made in the last second);
+// the main process quits by asking the engine to store them and go, and its end disconnects it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    if (!process.connected) saveAndGo();
+  });
 process.on('uncaughtException', (error) => log.error(`[engine] uncaught ${String(error)}`));
 process.on('unhandledRejection', (error) => log.error(`[engine] unhandled ${String(error)}`));

@@ -1,7 +1,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EngineCall, EngineReply, EngineRequest } from '../shared/downloadEngine/engineWire';
+import { TaskDb } from './taskDb';
 
 let child: ChildProcess | undefined;
 
@@ -47,5 +51,34 @@ describe('the engine process wire', () => {
       { kind: 'result', seq: 2, value: 0 },
       { kind: 'callback', cb: 7, args: ['ok'] },
     ]);
+  });
+
+  it('outlives the signal of a session end that reaches it with the client, and stores what it holds at the quit that follows', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'engine-signal-'));
+    try {
+      const file = path.join(dir, 'TaskDb.dat');
+      const { child, messages } = engine();
+      const answered = (seq: number) => messages.some((message) => message.replies.some((reply) => reply.kind === 'result' && reply.seq === seq));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send({ kind: 'calls', calls: [{ kind: 'call', seq: 1, op: 'initDataBase', args: [file], cb: 1 }] } satisfies EngineRequest);
+      await until(() => answered(1));
+      // A task made under the poll's open transaction: its row waits in the engine for the commit.
+      const calls: EngineCall[] = [
+        { kind: 'call', seq: 2, op: 'beginTransaction', args: [0] },
+        { kind: 'call', seq: 3, op: 'insertTaskBase', args: [{ taskId: 1, taskName: 'last.bin' }] },
+      ];
+      child.send({ kind: 'calls', calls } satisfies EngineRequest);
+      await until(() => answered(3));
+      child.kill('SIGTERM');
+      // The client's quit, which the same signal started, asks the engine to store its tasks and go
+      // (an engine the signal ended takes nothing more).
+      child.send({ kind: 'shutdown' } satisfies EngineRequest, () => undefined);
+      await exited;
+      const db = new TaskDb(file, { warn: () => {} });
+      expect(db.loadTaskBase().map((row) => row.taskName)).toEqual(['last.bin']);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
