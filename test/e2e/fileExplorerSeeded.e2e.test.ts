@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
-import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo, clientLogLines } from './harness';
+import { launchClient, pageCall, readLogs, removeDir, tempDir, waitFor, waitForRest, withService, type ClientRun, signInDemo, clientLogLines, toast } from './harness';
 import { dropFromSystem, localFile } from './localFiles';
 
 interface Automation {
@@ -385,7 +385,7 @@ describe('the file explorer over a seeded drive', () => {
     expect(await dragOnto(page, `${ROWS}[aria-label="${names[0]}"] .thumbnail`, rootCrumb, `${rootCrumb} >> .ellipsis`)).toEqual([true, true, true, true]);
     await waitFor(() => moves.length === 1, 'the move to the top level');
     expect(JSON.parse(moves[0] as string)).toEqual({ ids: expect.arrayContaining([expect.any(String), expect.any(String)]), to: { parent_id: '' } });
-    await page.getByText('Successfully moved').waitFor();
+    await toast(page, 'Successfully moved').waitFor();
     // Back at the top, drag the two moved files onto the folder row.
     await push(page, '/all');
     await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the top rows');
@@ -459,7 +459,7 @@ describe('the file explorer over a seeded drive', () => {
     expect([50, 500]).toContain(failed);
     // Beside the count the toast gives the service's reason, so the user learns which file stood in the way.
     expect(await page.getByText(/of 550 failed/).textContent()).toContain('a file named Folder 2 already stands in the target folder');
-    expect(await page.getByText('Successfully moved').count()).toBe(0);
+    expect(await toast(page, 'Successfully moved').count()).toBe(0);
     await waitFor(async () => (await tips.textContent())?.includes(`Selected ${failed} items`) || null, 'the refused rows still selected');
     const left = await caller.call('GET', `/drive/v1/files?parent_id=${source}&limit=500`, { bearer });
     expect((left.body as { files: unknown[] }).files).toHaveLength(failed);

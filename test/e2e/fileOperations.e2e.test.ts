@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
+import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo, toast } from './harness';
 
 interface Automation {
   signInWithPassword(username: string, password: string): Promise<void>;
@@ -110,7 +110,7 @@ describe('file operations in the client against the stand-in', () => {
     await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes(picked), `inside ${picked}`);
     await page.locator('.folder-selector .el-dialog__footer button', { hasText: 'Move' }).click();
 
-    await page.getByText('Successfully moved').waitFor({ timeout: 20_000 });
+    await toast(page, 'Successfully moved').waitFor({ timeout: 20_000 });
     expect(moves.map((body) => (body as { ids: string[] }).ids.length).sort((a, b) => b - a)).toEqual([500, 50]);
     expect(new Set(moves.map((body) => (body as { to: { parent_id: string } }).to.parent_id))).toEqual(new Set([target]));
     expect(await page.locator(OPEN_DIALOGS).count()).toBe(0);
@@ -229,7 +229,7 @@ describe('file operations in the client against the stand-in', () => {
     await waitFor(async () => (await input.evaluate((field: HTMLInputElement) => [field.value, field.selectionStart, field.selectionEnd].join())) === 'file-1.txt,0,6', 'the base name selected');
     await page.keyboard.type('report');
     await page.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
-    await page.getByText('Successfully renamed').waitFor();
+    await toast(page, 'Successfully renamed').waitFor();
     expect(patches).toEqual([{ name: 'report.txt' }]);
     await page.locator(`${ROWS}[aria-label="report.txt"]`).waitFor();
     // The folder's one row was the whole list: the rename leaves nothing selected all the same.
@@ -313,7 +313,7 @@ describe('file operations in the client against the stand-in', () => {
     // The primary button has the focus once the dialog is open, so Enter confirms.
     await waitFor(() => confirmDialog.locator('button', { hasText: 'Delete' }).evaluate((button) => button === document.activeElement), 'Delete focused');
     await page.keyboard.press('Enter');
-    await page.getByText('Successfully Deleted').waitFor();
+    await toast(page, 'Successfully Deleted').waitFor();
     await page.locator(`[id="${second}"]`).click();
     await page.locator(`[id="${third}"]`).click({ modifiers: ['Shift'] });
     await menuOf(page, page.locator(`[id="${third}"]`), /^Delete$/);
@@ -326,7 +326,7 @@ describe('file operations in the client against the stand-in', () => {
     // The time column counts down to the deletion for good, 15 days after the trashing.
     expect(await page.locator(`${ROWS} :is(.modified-time, .extra-info) .ellipsis`).allTextContents()).toEqual(['15 days', '15 days', '15 days']);
     await menuOf(page, page.locator(`[id="${first}"]`), /^Restore/);
-    await page.getByText('Successfully restored').waitFor();
+    await toast(page, 'Successfully restored').waitFor();
     expect(untrashes).toEqual([{ ids: [first] }]);
     await waitFor(async () => (await page.locator(ROWS).count()) === 2, 'the restored file out of the trash');
 
@@ -334,7 +334,7 @@ describe('file operations in the client against the stand-in', () => {
     await page.keyboard.press('Delete');
     await confirmDialog.locator('.el-dialog__title', { hasText: 'Delete selected 1 files?' }).waitFor();
     await confirmDialog.locator('button', { hasText: 'Delete' }).click();
-    await page.getByText('Successfully Deleted').waitFor();
+    await toast(page, 'Successfully Deleted').waitFor();
     expect(deletes).toEqual([{ ids: [second] }]);
     await waitFor(async () => (await rowIds(page, ROWS)).join() === third, 'only the third left in the trash');
 
@@ -363,7 +363,7 @@ describe('file operations in the client against the stand-in', () => {
     }, 'the whole folder selected');
     await page.keyboard.press('Delete');
     await page.locator('.el-dialog button', { hasText: /^Delete$/ }).click();
-    await page.getByText('Successfully Deleted').waitFor();
+    await toast(page, 'Successfully Deleted').waitFor();
     await push(page, '/trash');
   }
 
@@ -377,7 +377,7 @@ describe('file operations in the client against the stand-in', () => {
     expect(listed).toBeLessThan(150);
     const restores = recordBodies(page, '/drive/v1/files:batchUntrash');
     await menuOf(page, page.locator(`${ROWS}.selected`).first(), /^Restore/);
-    await page.getByText('Successfully restored').waitFor();
+    await toast(page, 'Successfully restored').waitFor();
     const restored = new Set(restores.flatMap((body) => (body as { ids: string[] }).ids));
     expect(restored.size).toBe(listed);
     await waitFor(async () => (await rowIds(page, ROWS)).some((id) => !restored.has(id)), 'the rest of the trash listed');
@@ -399,7 +399,7 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator(ROWS).last().click();
     await page.keyboard.press('Control+A');
     await menuOf(page, page.locator(`${ROWS}.selected`).last(), /^Restore/);
-    await page.getByText('Successfully restored').waitFor();
+    await toast(page, 'Successfully restored').waitFor();
     const box = await scroller.boundingBox();
     const inView = () =>
       page
@@ -464,7 +464,7 @@ describe('file operations in the client against the stand-in', () => {
     const removed = await fetch(`${service.url}/test/drive/remove`, { method: 'POST', body: JSON.stringify({ ids: [folders[2]] }) });
     expect(removed.ok).toBe(true);
     await chips.filter({ hasText: 'Folder 3' }).click();
-    await page.getByText('The "Folder 3" folder was not found').waitFor();
+    await toast(page, 'The "Folder 3" folder was not found').waitFor();
     await waitFor(async () => (await chips.allTextContents()).join('|') === 'Inline|Folder 2', 'the lost folder dropped from the bar');
     await page.keyboard.press('Escape');
     await waitFor(async () => (await page.locator(OPEN_DIALOGS).count()) === 0, 'the picker closed');
@@ -527,7 +527,7 @@ describe('file operations in the client against the stand-in', () => {
     await page.locator(`${PICKER_ROWS}[data-id="${target}"]`).dblclick();
     await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Folder 2'), 'inside the target');
     await page.locator('.folder-selector .el-dialog__footer button', { hasText: 'Move' }).click();
-    await page.getByText('Successfully moved').waitFor({ timeout: 20_000 });
+    await toast(page, 'Successfully moved').waitFor({ timeout: 20_000 });
     expect(moves).toEqual([expect.objectContaining({ ids: [id], to: { parent_id: target } })]);
   });
 

@@ -314,6 +314,12 @@ export function waitForRest(element: Locator, what: string): Promise<true> {
   return waitFor(() => element.evaluate((node) => (!/-(enter|leave)-/.test(node.className) && node.getAnimations().length === 0) || null), `${what} at rest`);
 }
 
+/**
+ * The toast showing `text`. Not the page's text alone: the live region that reads toasts out holds the
+ * same words, and keeps the last ones until the next toast, so a repeat of a toast matched twice.
+ */
+export const toast = (page: Page, text: string): Locator => page.locator('.message-text', { hasText: text });
+
 /** The user-data folder of each client window a test found, for what a failure reports. */
 const clientFolders = new WeakMap<Page, string>();
 

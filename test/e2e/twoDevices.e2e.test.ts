@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
-import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun } from './harness';
+import { launchClient, removeDir, signInDemo, tempDir, waitFor, withService, type ClientRun, toast } from './harness';
 
 type Scope = {
   __drovikAutomation: {
@@ -101,7 +101,7 @@ describe('one account on two clients at once', () => {
   it('keeps a file restored on the other client when this one, still showing it in the trash, deletes it for good', async () => {
     const folder = await trashedOnBoth(2);
     await menuOf(there, 'file-1.txt', /^Restore/);
-    await there.getByText('Successfully restored').waitFor();
+    await toast(there, 'Successfully restored').waitFor();
 
     const deletes: unknown[] = [];
     here.on('request', (request) => {
@@ -124,7 +124,7 @@ describe('one account on two clients at once', () => {
     await trashedOnBoth(1);
     await menuOf(there, 'file-1.txt', /^Delete/);
     await there.locator(OPEN_DIALOGS).locator('button', { hasText: 'Delete' }).click();
-    await there.getByText('Successfully Deleted').waitFor();
+    await toast(there, 'Successfully Deleted').waitFor();
 
     await menuOf(here, 'file-1.txt', /^Restore/);
     await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
