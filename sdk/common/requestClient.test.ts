@@ -295,10 +295,13 @@ describe('origin and retry predicates', () => {
     ['POST', { error: 'unreachable', error_uri: '/v1/p' }, true],
     ['POST', { error: 'internal', error_uri: '/v1/p' }, true],
     ['PATCH', { error: 'unreachable', error_uri: '/v1/p', reached: true }, true],
+    ['PATCH sent once', { error: 'unreachable', error_uri: '/v1/p', reached: true }, false],
+    ['PATCH sent once', { error: 'unreachable', error_uri: '/v1/p' }, true],
     ['POST that only reads', { error: 'unreachable', error_uri: '/v1/p', reached: true }, true],
     [undefined, { error: 'unreachable', error_uri: '/v1/p', reached: true }, true],
   ])('isRetryableAttempt of a %s failing with %j is %s', (method, error, expected) => {
     const reads = method === 'POST that only reads';
-    expect(isRetryableAttempt('/v1/p', { method: reads ? 'POST' : method, resendable: reads }, error)).toBe(expected);
+    const once = method === 'PATCH sent once';
+    expect(isRetryableAttempt('/v1/p', { method: reads ? 'POST' : once ? 'PATCH' : method, resendable: reads, sendOnce: once }, error)).toBe(expected);
   });
 });

@@ -16,6 +16,8 @@ export interface RequestOptions {
   withCaptchaMeta?: Record<string, unknown>;
   /** A POST that only reads (a lookup, a listing): a lost reply is asked for again, as a GET's is. */
   resendable?: boolean;
+  /** A call of another method that a second sending would undo or refuse (a rename from an old name): sent once, as a POST. */
+  sendOnce?: boolean;
   [field: string]: unknown;
 }
 
@@ -62,7 +64,8 @@ export function isRetryableError(url: string, error: Partial<ResponseError> | un
  * out already (a share, a folder, a task made) is not sent again, or one click would make two or three.
  */
 export function isRetryableAttempt(url: string, options: RequestOptions | undefined, error: Partial<ResponseError> | undefined): boolean {
-  if (error?.reached === true && (options?.method ?? 'GET').toUpperCase() === 'POST' && options?.resendable !== true) return false;
+  const once = options?.sendOnce === true || ((options?.method ?? 'GET').toUpperCase() === 'POST' && options?.resendable !== true);
+  if (error?.reached === true && once) return false;
   return isRetryableError(url, error);
 }
 

@@ -405,4 +405,11 @@ describe('a POST whose reply is lost', () => {
     await call();
     expect(transport.sent.map(({ options }) => options.resendable === true)).toEqual([resendable]);
   });
+
+  it('holds back a share code change too: sent again, a rename or removal that went through finds its old code gone', async () => {
+    const transport = fakeTransport(() => ({ phrase: 'b' }));
+    useKavriHttp(transport);
+    await api.updateSharePhrase({ content: 's', old_phrase: 'a', new_phrase: 'b' });
+    expect(transport.sent.map(({ options }) => [options.method, options.sendOnce])).toEqual([['PATCH', true]]);
+  });
 });

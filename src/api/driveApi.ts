@@ -255,7 +255,8 @@ export function createSharePhrase(body: { content: string; phrase: string }): Fe
 }
 
 export function updateSharePhrase(body: { content: string; old_phrase: string; new_phrase: string }): FetchResult<z.output<typeof sharePhraseReplySchema>> {
-  return parsedReply(patch(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' }), sharePhraseReplySchema, 'changed share code');
+  // Sent again, a rename or removal that went through finds its old code gone and is refused.
+  return parsedReply(patch(`${apiBase.driveOrigin}/phrase/v1/content/share`, { ...body, type: 'share' }, { ...BEARER, sendOnce: true }), sharePhraseReplySchema, 'changed share code');
 }
 
 // Links
