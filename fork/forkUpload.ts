@@ -59,6 +59,13 @@ function main(): void {
     void run.start(parsed.data.params);
   });
   process.on('disconnect', () => process.exit(0));
+  // Ctrl+C in a terminal and the end of a session signal every process of the client, this one
+  // perhaps first: ending then would fail the upload in the list before the client's quit pauses it.
+  // The main process ends the child itself, and its end disconnects it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.on(signal, () => {
+      if (!process.connected) process.exit(0);
+    });
   setInterval(() => {
     const usage = process.memoryUsage();
     if (usage.heapTotal > HEAP_ALARM_BYTES) {

@@ -401,4 +401,33 @@ describe('an upload across a quit', () => {
     // five sent side by side; none of those the page had heard of.
     expect(object.storedParts - size / MiB).toBeLessThanOrEqual(5);
   });
+
+  it('lists an upload paused at the next start, not failed, when the end of a session signals its child before the client', async () => {
+    const name = `signalled-${Date.now()}.bin`;
+    const file = localFile(files, name, 32 * MiB);
+    await run?.stop();
+    let page = await open();
+    await signInDemo(page);
+    await page.locator('.upload-button').waitFor();
+    service.storage.setThrottle(4 * MiB);
+    try {
+      await pickFiles(page, [file.path]);
+      const running = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.progress > 0), 'the upload under way', 60_000);
+      const [child] = await waitFor(() => (uploadChildren(run!).length > 0 ? uploadChildren(run!) : null), 'the upload child');
+      process.kill(child!, 'SIGTERM');
+      // The child goes on until the client's own quit ends it: its next part comes in.
+      const row = await waitFor(
+        async () => (await tasks(page)).find((t) => t.taskId === running.taskId && (t.status === 'UPLOAD_TASK_FAILED' || t.progress > running.progress)),
+        'the next part or the failure',
+        60_000,
+      );
+      expect(row.status).toBe('TRANSMISSION');
+      await run!.stop();
+      page = await open();
+      const restored = await waitFor(async () => (await tasks(page).catch(() => [])).find((t) => t.taskId === running.taskId), 'the restored row', 30_000);
+      expect(restored.status).toBe('UPLOAD_TASK_PAUSE');
+    } finally {
+      service.storage.setThrottle(0);
+    }
+  });
 });
