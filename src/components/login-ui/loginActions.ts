@@ -27,6 +27,7 @@ export class LoginActions {
   // The service spends a code when it checks it: a sign-in that failed after the check (the network, the
   // service down) is tried again with the token the check gave, not with a code that no longer counts.
   private readonly checked: Partial<Record<CodeChannel, CheckedCode>> = {};
+  private lastFailure: () => string = () => '';
 
   constructor(
     private readonly client: LoginComponentClient,
@@ -34,8 +35,14 @@ export class LoginActions {
     private readonly tracker: LoginTracker = loginTracker,
   ) {}
 
+  /** The text of the last failure made again, in the language the component shows now. */
+  failureTextAgain(): string {
+    return this.lastFailure();
+  }
+
   private failure(tag: string, loginType: string | undefined, error: unknown): string {
-    const text = errorTextOf(this.client, error);
+    this.lastFailure = () => errorTextOf(this.client, error);
+    const text = this.lastFailure();
     console.warn(tag, error);
     if (loginType) this.tracker('web_login_fail', { login_type: loginType, error: formatResponseError(error).error ?? '', errorcode: text, emphasize_mode: queryEmphasizeMode() });
     return text;
@@ -143,7 +150,8 @@ export class LoginActions {
       return '';
     } catch (error) {
       console.warn('sign in by auth code error: ', error);
-      return lt('3cSGnE4amksZ8nYggFqYh');
+      this.lastFailure = () => lt('3cSGnE4amksZ8nYggFqYh');
+      return this.lastFailure();
     }
   }
 

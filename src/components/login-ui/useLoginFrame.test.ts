@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
+import { Locale } from '@shared/enums';
 import type { LoginComponentClient } from './componentClient';
 import CountryCodeSelector from './components/common/CountryCodeSelector.vue';
 import { AREA_API_ORIGIN_KEY } from './injectionKeys';
 import { LoginPane, loginPaneState, LoginUICommand, type LoginCommand } from './loginPaneState';
-import { loginUiTexts } from './loginUiTexts';
+import { loginUiLocale, loginUiTexts, setLoginUiLocale } from './loginUiTexts';
 import { useLoginFrame } from './useLoginFrame';
 
 function fakeClient(overrides: Partial<LoginComponentClient> = {}) {
@@ -107,6 +108,31 @@ describe('the login frame', () => {
     expect(frame.errors.base).toBe('Network connection failed, please try again');
     await frame.handleCommand(signIn);
     expect(frame.errors.base).toBe('');
+  });
+
+  it.each([
+    ['a refused sign-in', { type: LoginUICommand.HANDLE_LOGIN_BY_EMAIL, loginInfo: { email: 'a@drovik.test', password: 'wrong-123' } }, ['Wrong password', 'Kata sandi salah']],
+    [
+      'registration passwords that differ',
+      { type: LoginUICommand.HANDLE_REGISTER_BY_EMAIL, registerInfo: { email: 'a@drovik.test', verificationCode: '123456', password: 'Secret-123', confirmPassword: 'Secret-124' } },
+      ["The two passwords don't match", 'Kedua kata sandi tidak cocok'],
+    ],
+  ] satisfies [string, LoginCommand, string[]][])('shows the error of %s in the language the user then switches to', async (_name, command, [english, indonesian]) => {
+    const { client } = fakeClient({
+      signIn: vi.fn(async () => Promise.reject({ error: 'invalid_account_or_password', error_code: 4022 })),
+      getTextByError: () => (loginUiLocale() === Locale.ID ? 'Kata sandi salah' : 'Wrong password'),
+    });
+    const { frame } = frameOf(client);
+    await setLoginUiLocale(Locale.EN_US);
+    try {
+      await frame.handleCommand(command);
+      expect(frame.errors.base).toBe(english);
+      await setLoginUiLocale(Locale.ID);
+      await nextTick();
+      expect(frame.errors.base).toBe(indonesian);
+    } finally {
+      await setLoginUiLocale(Locale.EN_US);
+    }
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { toE164 } from './inputRules';
 import { LoginActions } from './loginActions';
 import { initialPaneFromQuery, LoginPane, loginPaneConfig, loginPaneState, LoginUICommand, PANE_MODE, queryEmphasizeMode, SIGN_IN_COMMANDS, type AuthInfo, type LoginCommand } from './loginPaneState';
 import { loginTracker, type LoginTracker } from './loginTracker';
-import { lt } from './loginUiTexts';
+import { loginUiTexts, lt } from './loginUiTexts';
 import { cancelGoogleOneTap, handOffOAuth } from './providerSignIn';
 
 export interface LoginFrameOptions {
@@ -31,6 +31,20 @@ export function useLoginFrame(options: LoginFrameOptions) {
   const current = ref<LoginPane>(initialPaneFromQuery(pageAddress()));
   const busy = ref(false);
   const errors = reactive({ base: '', oAuth: '', authLogin: '' });
+  // How each shown error was made, so that a switch of language shows it in the new one; a place written
+  // since (cleared, or another text) no longer holds the text made, and is left as it is.
+  const made: Partial<Record<keyof typeof errors, { text: string; make: () => string }>> = {};
+  function showError(place: keyof typeof errors, text: string, make: () => string = actions.failureTextAgain.bind(actions)): void {
+    errors[place] = text;
+    made[place] = { text, make };
+  }
+  watch(loginUiTexts.global.locale, () => {
+    for (const [place, held] of Object.entries(made) as [keyof typeof errors, { text: string; make: () => string }][]) {
+      if (held.text === '' || errors[place] !== held.text) continue;
+      held.text = held.make();
+      errors[place] = held.text;
+    }
+  });
   const authInfo = reactive<AuthInfo>({ username: '', email: '', phone: '', authCode: '', avatar: '', premium: false });
   paneConfig ??= loginPaneConfig();
   const config = computed(() => (paneConfig as ReturnType<typeof loginPaneConfig>)[current.value]);
@@ -90,7 +104,7 @@ export function useLoginFrame(options: LoginFrameOptions) {
       tracker('web_login_page_click', { button: 'send_code', emphasize_mode: mode() });
       const text = await actions.sendPhoneVerifyCode(command.phoneNumber);
       if (text === '') options.startCountDown?.(pane);
-      errors.base = text;
+      showError('base', text);
     },
     [LoginUICommand.HANDLE_SEND_EMAIL_MESSAGE]: async (command: { registerInfo: { email: string } }) => {
       const pane = current.value;
@@ -98,14 +112,14 @@ export function useLoginFrame(options: LoginFrameOptions) {
       tracker('web_email_register_page_click', { button: 'send_code' });
       const text = await actions.sendEmailVerifyCode(command.registerInfo.email);
       if (text === '') options.startCountDown?.(pane);
-      errors.base = text;
+      showError('base', text);
     },
     [LoginUICommand.HANDLE_LOGIN_BY_PHONE_NUMBER]: async (command: { loginInfo: { phoneCode: string; phoneNumber: string; verificationCode: string } }) => {
       busy.value = true;
       tracker('web_login_page_click', { button: 'login', emphasize_mode: mode() });
       tracker('web_login_request', { login_type: 'phone', emphasize_mode: mode() });
       const { phoneCode, phoneNumber, verificationCode } = command.loginInfo;
-      errors.base = await actions.signInByVerifyCode(toE164(phoneCode, phoneNumber), verificationCode, phoneNumber);
+      showError('base', await actions.signInByVerifyCode(toE164(phoneCode, phoneNumber), verificationCode, phoneNumber));
     },
     [LoginUICommand.HANDLE_LOGIN_BY_PASSWORD]: async (command: { loginInfo: { phoneCode: string; phoneNumber: string; password: string } }) => {
       busy.value = true;
@@ -113,30 +127,30 @@ export function useLoginFrame(options: LoginFrameOptions) {
       tracker('web_login_page_click', { button: 'login', emphasize_mode: mode() });
       const { phoneCode, phoneNumber, password } = command.loginInfo;
       const text = await actions.signInByPassword(`${phoneCode}${phoneNumber}`, password);
-      errors.base = text;
+      showError('base', text);
       tracker(text ? 'web_login_fail' : 'web_login_success', { login_type: 'phone_password', emphasize_mode: mode() });
     },
     [LoginUICommand.HANDLE_LOGIN_BY_EMAIL]: async (command: { loginInfo: { email: string; password: string } }) => {
       busy.value = true;
       tracker('web_email_login_page_click', { button: 'login' });
       tracker('web_login_request', { login_type: 'email', emphasize_mode: mode() });
-      errors.base = await actions.signInByEmail(command.loginInfo.email, command.loginInfo.password);
+      showError('base', await actions.signInByEmail(command.loginInfo.email, command.loginInfo.password));
     },
     [LoginUICommand.HANDLE_REGISTER_BY_EMAIL]: async (command: { registerInfo: { email: string; verificationCode: string; password: string; confirmPassword: string } }) => {
       busy.value = true;
       const info = command.registerInfo;
       if (info.password !== info.confirmPassword) {
-        errors.base = lt('b4Myg4xCv2PdFdp4T7Yf9');
+        showError('base', lt('b4Myg4xCv2PdFdp4T7Yf9'), () => lt('b4Myg4xCv2PdFdp4T7Yf9'));
         return;
       }
       tracker('web_email_register_page_click', { button: 'register' });
       tracker('web_login_request', { login_type: 'register', emphasize_mode: mode() });
-      errors.base = await actions.signUpByEmail(info.email, info.confirmPassword, info.verificationCode);
+      showError('base', await actions.signUpByEmail(info.email, info.confirmPassword, info.verificationCode));
     },
     [LoginUICommand.HANDLE_LOGIN_BY_AUTH_CODE]: async (command: { loginInfo: Partial<AuthInfo> }) => {
       busy.value = true;
       errors.authLogin = '';
-      errors.authLogin = await actions.signInByAuthCode(command.loginInfo.authCode ?? '');
+      showError('authLogin', await actions.signInByAuthCode(command.loginInfo.authCode ?? ''));
     },
     [LoginUICommand.HANDLE_OAUTH_FROM_GOOGLE]: async () => {
       if (/kakao/i.test(globalThis.navigator?.userAgent ?? '')) {

@@ -6,6 +6,14 @@ import type { LoginComponentClient } from '../../componentClient';
 import { loginUiTexts, setLoginUiLocale } from '../../loginUiTexts';
 import QRCodeLogin from './QRCodeLogin.vue';
 
+// A service that gives no code: the pane shows its error with the refresh line.
+const clientWithoutCode = {
+  on: () => undefined,
+  off: () => undefined,
+  startDeviceAuthorization: () => Promise.reject(new Error('no code')),
+  stopDeviceAuthorization: () => undefined,
+} as unknown as LoginComponentClient;
+
 // The lead-in is followed by the link, a small gap apart, so the two must read as one phrase.
 it.each([
   [Locale.EN_US, 'Please Click Refresh'],
@@ -16,14 +24,7 @@ it.each([
 ])('in %s the refresh line of a failed QR code reads as one phrase', async (locale, phrase) => {
   await setLoginUiLocale(locale);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  // A service that gives no code: the pane shows its error with the refresh line.
-  const client = {
-    on: () => undefined,
-    off: () => undefined,
-    startDeviceAuthorization: () => Promise.reject(new Error('no code')),
-    stopDeviceAuthorization: () => undefined,
-  } as unknown as LoginComponentClient;
-  const pane = mount(QRCodeLogin, { props: { client }, global: { plugins: [loginUiTexts] } });
+  const pane = mount(QRCodeLogin, { props: { client: clientWithoutCode }, global: { plugins: [loginUiTexts] } });
   await flushPromises();
   const box = pane.find('.refresh-box');
   const link = box.find('.refresh-text-button').text();
@@ -54,4 +55,18 @@ it.each([
   expect(pictureWidth(pane.get('img.qr-code').attributes('src')!)).toBe(width);
   pane.unmount();
   vi.unstubAllGlobals();
+});
+
+it('shows "Failed to Retrieve QR Code" in the language the user then switches to', async () => {
+  await setLoginUiLocale(Locale.EN_US);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const pane = mount(QRCodeLogin, { props: { client: clientWithoutCode }, global: { plugins: [loginUiTexts] } });
+  await flushPromises();
+  expect(pane.find('.error-pane p').text()).toBe('Failed to Retrieve QR Code');
+  await setLoginUiLocale(Locale.ID);
+  await flushPromises();
+  expect(pane.find('.error-pane p').text()).toBe('Gagal mendapatkan kode QR');
+  await setLoginUiLocale(Locale.EN_US);
+  pane.unmount();
+  vi.restoreAllMocks();
 });
