@@ -74,6 +74,8 @@ export function newFileId(): string {
 /** The drive of every user of the stand-in. */
 export class DriveFiles {
   private lastStamp = 0;
+  // The statements a batch runs once for each record, prepared once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     readonly db: Database.Database,
@@ -132,8 +134,14 @@ export class DriveFiles {
     return rows;
   }
 
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   get(userId: string, id: string): DriveFileRow | undefined {
-    return this.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND id = ?').get(userId, id) as DriveFileRow | undefined;
+    return this.prepared('SELECT * FROM drive_files WHERE user_id = ? AND id = ?').get(userId, id) as DriveFileRow | undefined;
   }
 
   countOf(userId: string): number {
@@ -161,7 +169,7 @@ export class DriveFiles {
 
   /** The ids of a folder's whole subtree (the folder itself excluded); bounded by the visited set. */
   descendants(userId: string, id: string): string[] {
-    const children = this.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND parent_id = ?');
+    const children = this.prepared('SELECT id FROM drive_files WHERE user_id = ? AND parent_id = ?');
     const found: string[] = [];
     const seen = new Set<string>([id]);
     const queue = [id];
@@ -184,7 +192,7 @@ export class DriveFiles {
     fields: Partial<Pick<DriveFileRow, 'name' | 'parent_id' | 'star_ms' | 'trashed_by' | 'delete_ms' | 'file_extension' | 'kind' | 'mime_type' | 'size' | 'params' | 'folder_type' | 'packed_in'>>,
   ): number {
     const names = Object.keys(fields) as (keyof typeof fields)[];
-    const statement = this.db.prepare(`UPDATE drive_files SET ${names.map((name) => `${name} = @${name}`).join(', ')}, modified_ms = @modified_ms WHERE user_id = @user_id AND id = @id`);
+    const statement = this.prepared(`UPDATE drive_files SET ${names.map((name) => `${name} = @${name}`).join(', ')}, modified_ms = @modified_ms WHERE user_id = @user_id AND id = @id`);
     let changed = 0;
     this.db.transaction(() => {
       for (const id of ids) changed += statement.run({ ...fields, modified_ms: this.modifiedStamp(), user_id: userId, id }).changes;

@@ -188,13 +188,16 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { userId } = requireUser(ctx, request);
     // The service names the moment it deletes a trashed file for good: 15 days after the trashing.
     const at = ctx.now() + TRASH_KEEP_MS;
-    for (const id of ownedIds(userId, parseBody(body, IdsBody).ids)) {
-      if (drive.get(userId, id)?.trashed_by !== null) continue;
-      drive.update(userId, [id], { trashed_by: id, delete_ms: at });
-      // A trashed folder takes its subtree along; restoring it brings back what it took.
-      const taken = drive.descendants(userId, id).filter((child) => drive.get(userId, child)?.trashed_by === null);
-      drive.update(userId, taken, { trashed_by: id, delete_ms: at });
-    }
+    // One write for the whole batch, as the service applies it.
+    drive.db.transaction(() => {
+      for (const id of parseBody(body, IdsBody).ids) {
+        const row = drive.get(userId, id);
+        if (!row || row.trashed_by !== null) continue;
+        // A trashed folder takes its subtree along; restoring it brings back what it took.
+        const taken = row.kind === DriveKind.FOLDER ? drive.descendants(userId, id).filter((child) => drive.get(userId, child)?.trashed_by === null) : [];
+        drive.update(userId, [id, ...taken], { trashed_by: id, delete_ms: at });
+      }
+    })();
     return {};
   });
   api('POST /drive/v1/files:batchUntrash', (request, _url, body) => {
