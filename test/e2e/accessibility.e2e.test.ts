@@ -150,6 +150,26 @@ describe('what assistive tools read of the main window', () => {
     await closeWith('.setting-menu a.settings');
   });
 
+  it("presses a row's more button and the selection bar's cancel with Space, as buttons, the list left where it was", async () => {
+    const scrolled = () => page.locator('.file-explorer .swipe-select-box-root').evaluate((list) => list.scrollTop);
+    const before = await scrolled();
+    await rows().nth(0).click();
+    await rows().nth(0).locator('.more-button').focus();
+    await page.keyboard.press('Space');
+    await page.locator('.file-explorer-context-menu.show').waitFor();
+    await closeWith('.file-explorer-context-menu.show');
+    await rows().nth(0).click();
+    await rows()
+      .nth(1)
+      .click({ modifiers: ['Control'] });
+    const cancel = page.locator('.file-explorer-operation-box .cancel-selected [role="button"]');
+    await cancel.waitFor();
+    await cancel.focus();
+    await page.keyboard.press('Space');
+    await waitFor(async () => (await rows().locator('[role="checkbox"][aria-checked="true"]').count()) === 0, 'the selection cancelled');
+    expect(await scrolled()).toBe(before);
+  });
+
   it.each([
     {
       screen: 'the settings dialog',
