@@ -207,6 +207,20 @@ describe('the download list', () => {
     await bar.waitFor({ state: 'hidden' });
   });
 
+  it('cancels a choice of two rows from the keyboard with the clear icon of the operation bar', async () => {
+    await push(page, '/download?status=completed');
+    await row(page, 'second-part.bin').waitFor();
+    await row(page, 'first-part.bin').click();
+    await row(page, 'second-part.bin').click({ modifiers: ['Control'] });
+    const clear = page.locator('.download-operation-box [role="button"][aria-label="Deselect"]');
+    await clear.waitFor({ state: 'visible' });
+    expect(await clear.evaluate((icon) => (icon as HTMLElement).tabIndex)).toBe(0);
+    await clear.focus();
+    await page.keyboard.press('Space');
+    await page.locator('.download-operation-box').waitFor({ state: 'hidden' });
+    expect(await page.locator('.download .task-item-wrap.active').count()).toBe(0);
+  });
+
   it('leaves Enter to the focused link while no row is chosen', async () => {
     await push(page, '/download?status=completed');
     await row(page, 'first-part.bin').waitFor();
