@@ -89,6 +89,8 @@ describe('signing in from the login screen', () => {
       throw new Error(`${String(error)} (the button read "${shown}")`);
     });
     expect(await page.locator('.phone-login .count-down-button').getAttribute('class')).toContain('disabled');
+    // Read out as unavailable while it counts, so its key does nothing either.
+    expect(await page.locator('.phone-login .count-down-button').getAttribute('aria-disabled')).toBe('true');
     const sent = await json(`${service.url}/test/account/verification-code?phone_number=${encodeURIComponent(DEMO.phone)}`);
     await page.locator('.phone-login .verification-code-input input').fill(String(sent.verification_code));
     await page.locator('.phone-login .zq-button').click();
