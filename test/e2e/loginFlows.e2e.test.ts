@@ -318,6 +318,36 @@ describe('signing in from the login screen', () => {
     }
   });
 
+  it('follows the links of the sign-in screen from the keyboard: the proxy settings, the password sign-in, the registration, the way back to the sign-in and the reset of a forgotten password', async () => {
+    const press = async (selector: string, key: string) => {
+      const link = page.locator(selector);
+      await link.focus();
+      expect(await link.evaluate((element) => [element.getAttribute('role'), (element as HTMLElement).tabIndex])).toEqual(['button', 0]);
+      await page.keyboard.press(key);
+    };
+    await press('.login-header__locale .setting', 'Enter');
+    await page.locator('.setting-popover .setting-section[data-tab="proxy"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.setting-popover').waitFor({ state: 'hidden' });
+
+    fs.writeFileSync(opened, '');
+    const resetOpened = (type: string) => waitFor(() => fs.readFileSync(opened, 'utf8').includes(`/drive/forget-password?type=${type}`) || null, `the reset page of the ${type} sign-in`);
+    await page.locator('.quick-operation[data-operation="QUICK_PHONE"]').click();
+    await press('.zq-login-panel .login-header-subtitle.link', 'Space');
+    await page.locator('.password-login').waitFor();
+    await press('.password-login .forget-password', 'Enter');
+    await resetOpened('phone');
+
+    await press('.zq-login-panel .login-header-icon', 'Enter');
+    await page.locator('.quick-operation[data-operation="QUICK_EMAIL"]').click();
+    await press('.zq-login-panel .login-header-subtitle.link', 'Space');
+    await page.locator('.email-register').waitFor();
+    await press('.zq-login-panel .login-header-subtitle.link', 'Enter');
+    await page.locator('.email-login').waitFor();
+    await press('.email-login .forget-password', 'Space');
+    await resetOpened('email');
+  });
+
   it.each([
     ['signed out, from the "Proxy" link', 'proxy'],
     ['signed in, at its last tab', 'experiential'],
