@@ -77,10 +77,10 @@ process.on('message', (message: EngineRequest) => {
 let going: Promise<void> | null = null;
 const saveAndGo = () => void (going ??= core.shutdown().finally(() => process.exit(0)));
 process.on('disconnect', saveAndGo);
-// Ctrl+C in a terminal and the end of a session signal every process of the client at once. Dying at
+// Ctrl+C in a terminal, its closing and the end of a session signal every process of the client. Dying at
 // once would drop the task writes still waiting for their batch (a task made in the last second);
 // the main process quits by asking the engine to store them and go, and its end disconnects it.
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
   process.on(signal, () => {
     if (!process.connected) saveAndGo();
   });

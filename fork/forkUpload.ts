@@ -59,10 +59,10 @@ function main(): void {
     void run.start(parsed.data.params);
   });
   process.on('disconnect', () => process.exit(0));
-  // Ctrl+C in a terminal and the end of a session signal every process of the client, this one
+  // Ctrl+C in a terminal, its closing and the end of a session signal every process of the client, this one
   // perhaps first: ending then would fail the upload in the list before the client's quit pauses it.
   // The main process ends the child itself, and its end disconnects it.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => {
       if (!process.connected) process.exit(0);
     });

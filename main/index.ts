@@ -88,19 +88,20 @@ async function main(): Promise<void> {
     // A second instance only hands its command line over: it starts no browser.
     if (await chromium.app.requestSingleInstanceLock()) browserStarted = startBrowserEarly(chromium, userDataDir);
   }
-  // An interrupt or a termination request (Ctrl+C, a session ending, a test harness) quits like the
+  // An interrupt, a termination request or a hang-up (Ctrl+C, a session ending, which sends the
+  // hang-up right after the termination request, a closed terminal, a test harness) quits like the
   // tray's exit: the clean-up runs, the lock is released and the browser closes its profile, then the
   // process ends; should the quit hang, the process ends anyway.
   // A signal that comes again while the quit runs (Ctrl+C reaches both a launcher and the client) only waits for it.
   let quitting = false;
   // Once the rest is loaded, the main page gets its moment to store what it must first (bounded).
   let beforeQuit: () => Promise<void> = async () => undefined;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (quitting) return;
       quitting = true;
       ClientLogger.info(`[main] ${signal}: quitting`);
-      setTimeout(() => process.exit(signal === 'SIGINT' ? 130 : 143), SIGNAL_QUIT_MS).unref();
+      setTimeout(() => process.exit(128 + os.constants.signals[signal]), SIGNAL_QUIT_MS).unref();
       void beforeQuit().finally(() => shell.app.quit());
     });
   }

@@ -104,13 +104,18 @@ describe('single instance', () => {
     }
   });
 
-  it('ends on SIGINT with its browser, and the next start is the primary', async () => {
+  it.each([
+    { how: 'SIGINT', signals: ['SIGINT'] as NodeJS.Signals[] },
+    // A session's end sends the hang-up right after the termination request.
+    { how: 'the end of a session', signals: ['SIGTERM', 'SIGHUP'] as NodeJS.Signals[] },
+  ])('ends on $how with its browser, and the next start is the primary', async ({ signals }) => {
     const first = await launchClient();
     await (await first.findWindow('/')).locator(PAGE_SHOWN).waitFor();
-    first.process.kill('SIGINT');
+    for (const signal of signals) first.process.kill(signal);
     expect(await exitOf(first.process)).toBe(0);
     await first.stop(); // waits until its browser is gone too
-    expect(readLogs(first.userDataDir, 'main')).toContain('[main] SIGINT: quitting');
+    // Of signals that come together, whichever the process takes first starts the quit.
+    expect(readLogs(first.userDataDir, 'main')).toMatch(new RegExp(`\\[main\\] (${signals.join('|')}): quitting`));
 
     run = await launchClient({ userDataDir: first.userDataDir });
     await (await run.findWindow('/')).locator(PAGE_SHOWN).waitFor();
