@@ -485,6 +485,36 @@ describe('sharing from the explorer against the stand-in', () => {
     await details.waitFor({ state: 'detached' });
   });
 
+  it('sets a copy message that takes two lines (Malay) from its start, clear of the copy button', async () => {
+    const locale = (to: string) =>
+      page.evaluate((language) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(language), to);
+    await push(page, '/all');
+    await card('Pictures').click();
+    await operation('Share').click();
+    const create = dialog('create-shared__dialog');
+    await create.locator('.shared-form').waitFor();
+    await locale('ms');
+    try {
+      await create.locator('.password-switch').click();
+      await create.locator('.create-button').click();
+      await create.locator('.copy-res-message').waitFor();
+      const look = await create.locator('.el-dialog__footer').evaluate((footer) => {
+        const message = footer.querySelector('.copy-res-message') as HTMLElement;
+        return {
+          text: message.textContent,
+          lines: message.getBoundingClientRect().height > 30,
+          clear: footer.querySelector('.copy-button')!.getBoundingClientRect().left - message.getBoundingClientRect().right >= 16,
+          align: getComputedStyle(message).textAlign,
+        };
+      });
+      expect(look).toEqual({ text: 'Pautan kongsi dan kata laluan disalin ke papan keratan', lines: true, clear: true, align: 'start' });
+    } finally {
+      await locale('en-US');
+    }
+    await create.locator('.el-dialog__headerbtn').click();
+    await create.waitFor({ state: 'detached' });
+  });
+
   it('keeps the counts of the share list in view beside a long share name', async () => {
     const LONG = 'Videos of a trip with a name long enough to push every other column of the share list well out of the window, the counts and the times alike';
     await push(page, '/all');
