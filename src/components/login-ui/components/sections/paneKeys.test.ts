@@ -14,7 +14,7 @@ let shown: VueWrapper | undefined;
 afterEach(async () => {
   await flushPromises();
   shown?.unmount();
-  loginPaneState.email = '';
+  Object.assign(loginPaneState, { email: '', phoneNumber: '', phoneCode: '' });
   vi.unstubAllGlobals();
 });
 
@@ -46,5 +46,24 @@ describe('the sign-in links and buttons from the keyboard', () => {
     await control.trigger('keydown', { key });
     await control.trigger('keyup', { key });
     expect(shown.emitted('command')?.map(([sent]) => (sent as { type: string }).type)).toEqual([command]);
+  });
+});
+
+describe('the phone password pane while the area is asked for', () => {
+  it.each([
+    ['the code chosen on the phone pane', '+1', '2025550143'],
+    ['the code it shows before any is chosen', '', '91234567'],
+  ])('signs in with %s', async (_name, chosen, number) => {
+    // The area answers only once the sign-in is sent.
+    let answer: (reply: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    loginPaneState.phoneCode = chosen;
+    loginPaneState.phoneNumber = number;
+    shown = mount(PasswordLogin, { props: { baseError: '' }, global });
+    await shown.find('input[type="password"]').setValue('drovik-demo-2026');
+    await shown.find('.zq-button').trigger('click');
+    const sent = shown.emitted('command')?.map(([command]) => command as { type: string; loginInfo?: { phoneCode: string; phoneNumber: string } });
+    expect(sent).toEqual([{ type: LoginUICommand.HANDLE_LOGIN_BY_PASSWORD, loginInfo: { phoneCode: chosen || '+65', phoneNumber: number, password: 'drovik-demo-2026' } }]);
+    answer(Response.json({ data: { countryCode: 'SG' } }));
   });
 });
