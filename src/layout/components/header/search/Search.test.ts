@@ -188,6 +188,16 @@ describe('the header search box', () => {
     expect(window.open).not.toHaveBeenCalled();
   });
 
+  it('opens the share page of a known code once for a double click on the offer', async () => {
+    phrase.known.set('k3y9', 'share-77');
+    await mountAt('/all');
+    await type('K3Y9');
+    const offer = wrapper!.find('.search-share-code__link');
+    await Promise.all([offer.trigger('click'), offer.trigger('click')]);
+    await settle();
+    expect(vi.mocked(window.open).mock.calls.map(([address]) => new URL(String(address)).pathname)).toEqual(['/s/share-77']);
+  });
+
   it('opens the share page of a known code typed and submitted', async () => {
     phrase.known.set('k3y9', 'share-77');
     await mountAt('/all');
