@@ -37,6 +37,8 @@ const signInFindings: string[][] = [];
 const signInChoices: string[] = [];
 const signInTabStops: (string | null | undefined)[][] = [];
 const emailTabStops: (string | null | undefined)[][] = [];
+/** Where Tab went from the calling code of the phone pane. */
+const afterCallingCode: (string | null | undefined)[] = [];
 
 const push = (to: string) => page.evaluate((path) => (globalThis as unknown as Scope).__drovikAutomation.router.push(path), to);
 const rows = () => page.locator('.file-explorer .swipe-select-box-root li.row');
@@ -82,6 +84,11 @@ beforeAll(async () => {
     await page.keyboard.press('Tab');
     emailTabStops.push(await focused());
   }
+  await page.locator('.zq-login-panel .login-header-icon').click();
+  await page.locator('.quick-operation[data-operation="QUICK_PHONE"]').click();
+  await page.locator('.phone-login .country-code-wrapper input').focus();
+  await page.keyboard.press('Tab');
+  afterCallingCode.push(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')));
   await signInDemo(page);
   await push('/all');
   await waitFor(async () => (await rows().count()) >= 3, 'the drive rows');
@@ -101,6 +108,10 @@ describe('what assistive tools read of the main window', () => {
   it('reaches each way of signing in of the first pane with Tab, and the proxy settings', () => {
     expect(signInChoices.length).toBeGreaterThan(0);
     expect(signInTabStops).toEqual(expect.arrayContaining([...signInChoices.map((name) => ['button', name]), ['button', 'Proxy']]));
+  });
+
+  it('goes from the calling code to the phone number with one Tab', () => {
+    expect(afterCallingCode).toEqual(['Please enter phone number']);
   });
 
   it('reaches the registration and the password reset of the e-mail pane with Tab', () => {
