@@ -218,19 +218,24 @@ describe('the share code editor', () => {
     expect(wrapper.findAll('.shared-property-input .readonly:not(.add-icon-input) input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['alpha-1']);
   });
 
-  it('reads the codes again after a change that failed, as the service may have made it all the same', async () => {
+  it.each([
+    // The rename went through and its answer was lost: the codes are read again.
+    ['shows the codes read again', { data: [{ phrase: 'renamed' }, { phrase: 'two22' }] }, ['renamed', 'two22']],
+    // The service is down: a listing that fails too keeps the codes shown.
+    ['keeps the codes shown when they cannot be read', undefined, ['one11', 'two22']],
+  ])('after a change of a code that failed %s', async (_case, listing, shown) => {
     service.replies.getSharePhrases = { data: [{ phrase: 'one11' }, { phrase: 'two22' }] };
-    // The rename went through, its answer was lost, and the call sent again found no code one11.
     service.replies.updateSharePhrase = {};
     const wrapper = await mountIt(SharedCodeEditor, { shared: share });
     const first = wrapper.findAll('.shared-property-input')[0]!.element;
     await openField(first);
     await type(popover(first), 'renamed');
-    service.replies.getSharePhrases = { data: [{ phrase: 'renamed' }, { phrase: 'two22' }] };
+    service.replies.getSharePhrases = listing;
     saveButton(popover(first)).click();
     await flushPromises();
+    expect(service.sent.filter((call) => call.kind === 'getSharePhrases')).toHaveLength(2);
     expect(document.querySelector('.zq-message-error .message-text')?.textContent).toBe('Share code modification failed! Please retry.');
-    expect(wrapper.findAll('.shared-property-input .readonly:not(.add-icon-input) input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['renamed', 'two22']);
+    expect(wrapper.findAll('.shared-property-input .readonly:not(.add-icon-input) input').map((input) => (input.element as HTMLInputElement).value)).toEqual(shown);
   });
 
   it('cuts a code at 18 characters', async () => {
