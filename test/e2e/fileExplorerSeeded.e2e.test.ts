@@ -857,9 +857,21 @@ describe('the file explorer over a seeded drive', () => {
           .locator('.ellipsis')
           .evaluate((name) => name.clientWidth > 0 && name.scrollWidth <= name.clientWidth),
       ).toBe(true);
-      await page.locator('.folder-navigator__more .folder-navigator__link').click();
+      const more = page.locator('.folder-navigator__more > .folder-navigator__link');
+      await more.click();
       const folded = await page.locator('.folder-navigator__popover li').evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
       expect([...folded, ...narrow.slice(1)]).toEqual(['All Files', ...chain.map((_, index) => `Nested folder at level ${index + 1}`)]);
+      // The folded crumbs open below "…", from its start, each of them in the window.
+      const [link, list] = [(await more.boundingBox()) as { x: number; y: number; height: number }, (await page.locator('.folder-navigator__popover').boundingBox()) as { x: number; y: number }];
+      expect([Math.round(list.x - link.x), Math.round(list.y - (link.y + link.height))]).toEqual([0, 4]);
+      const entries = await page
+        .locator('.folder-navigator__popover a')
+        .evaluateAll((links) => links.map((entry) => entry.getBoundingClientRect()).map((box) => box.top >= 0 && box.bottom <= window.innerHeight));
+      expect(entries).toEqual(folded.map(() => true));
+      // A press elsewhere closes them.
+      const view = (await page.locator('.file-explorer').boundingBox()) as { x: number; y: number; width: number; height: number };
+      await page.mouse.click(view.x + view.width / 2, view.y + view.height - 10);
+      await page.locator('.folder-navigator__popover').waitFor({ state: 'detached' });
     } finally {
       await page.setViewportSize({ width: 1600, height: 900 });
     }
