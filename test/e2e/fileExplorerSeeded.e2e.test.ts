@@ -448,8 +448,7 @@ describe('the file explorer over a seeded drive', () => {
       await waitFor(
         async () =>
           (
-            await page
-              .getByText(/^\d+ of 550 failed/)
+            await toast(page, 'of 550 failed')
               .textContent()
               .catch(() => null)
           )?.split(' ')[0] || null,
@@ -458,7 +457,7 @@ describe('the file explorer over a seeded drive', () => {
     );
     expect([50, 500]).toContain(failed);
     // Beside the count the toast gives the service's reason, so the user learns which file stood in the way.
-    expect(await page.getByText(/of 550 failed/).textContent()).toContain('a file named Folder 2 already stands in the target folder');
+    expect(await toast(page, 'of 550 failed').textContent()).toContain('a file named Folder 2 already stands in the target folder');
     expect(await toast(page, 'Successfully moved').count()).toBe(0);
     await waitFor(async () => (await tips.textContent())?.includes(`Selected ${failed} items`) || null, 'the refused rows still selected');
     const left = await caller.call('GET', `/drive/v1/files?parent_id=${source}&limit=500`, { bearer });

@@ -343,7 +343,7 @@ describe('file operations in the client against the stand-in', () => {
     await emptyTrash.click();
     await confirmDialog.getByText('All contents of the Trash will be completely deleted and cannot be recovered.').waitFor();
     await confirmDialog.locator('button', { hasText: 'Empty' }).click();
-    await page.getByText('Trash is empty.').waitFor();
+    await toast(page, 'Trash is empty.').waitFor();
     expect(empties).toEqual([null]);
     await waitFor(async () => (await page.locator(ROWS).count()) === 0, 'the trash list empty');
 
