@@ -1,4 +1,6 @@
-// The wait before a new code may be asked for: 60 s, one step a second; it goes on while the pane is hidden.
+// The wait before a new code may be asked for: 60 s from the moment the code was sent; it goes on while the
+// pane is hidden. The seconds left come from the clock, the tick only redraws them: a browser slows the
+// timers of a hidden or busy page, and counting ticks made the user wait longer than asked.
 import { onBeforeUnmount, ref } from 'vue';
 
 export const COUNT_DOWN_SECONDS = 60;
@@ -12,13 +14,12 @@ export function useCountDown() {
   };
   function startCountDown(): void {
     stop();
+    const endsAt = Date.now() + COUNT_DOWN_SECONDS * 1000;
     seconds.value = COUNT_DOWN_SECONDS;
     timer = setInterval(() => {
-      seconds.value -= 1;
-      if (seconds.value <= 0) {
-        seconds.value = 0;
-        stop();
-      }
+      // Never above the full wait, should the clock be set back.
+      seconds.value = Math.min(COUNT_DOWN_SECONDS, Math.max(0, Math.ceil((endsAt - Date.now()) / 1000)));
+      if (seconds.value === 0) stop();
     }, 1000);
   }
   onBeforeUnmount(stop);

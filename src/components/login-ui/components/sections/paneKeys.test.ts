@@ -6,7 +6,9 @@ import { loginPaneConfig, LoginPane, loginPaneState, LoginUICommand } from '../.
 import { loginUiTexts } from '../../loginUiTexts';
 import ActionBar from '../common/ActionBar.vue';
 import EmailLogin from './EmailLogin.vue';
+import EmailRegister from './EmailRegister.vue';
 import PasswordLogin from './PasswordLogin.vue';
+import PhoneLogin from './PhoneLogin.vue';
 
 // The panes' texts come from the component's own language table; the phone pane's calling code asks for an area.
 const global = { plugins: [loginUiTexts], provide: { [AREA_API_ORIGIN_KEY as symbol]: () => 'https://api-drive.drovik.test' } };
@@ -15,6 +17,7 @@ afterEach(async () => {
   await flushPromises();
   shown?.unmount();
   Object.assign(loginPaneState, { email: '', phoneNumber: '', phoneCode: '' });
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -65,5 +68,31 @@ describe('the phone password pane while the area is asked for', () => {
     const sent = shown.emitted('command')?.map(([command]) => command as { type: string; loginInfo?: { phoneCode: string; phoneNumber: string } });
     expect(sent).toEqual([{ type: LoginUICommand.HANDLE_LOGIN_BY_PASSWORD, loginInfo: { phoneCode: chosen || '+65', phoneNumber: number, password: 'drovik-demo-2026' } }]);
     answer(Response.json({ data: { countryCode: 'SG' } }));
+  });
+});
+
+describe('the send-code button after a code was sent', () => {
+  it.each([
+    ['phone', () => mount(PhoneLogin, { props: { baseError: '' }, global }), 'input[type="text"]', '2025550143'],
+    ['e-mail sign-up', () => mount(EmailRegister, { props: { baseError: '' }, global }), 'input[type="text"]', 'a@drovik.test'],
+  ])('on the %s pane follows the clock when the page runs its timers late', async (_name, make, field, value) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', async () => new Response('down', { status: 502 }));
+    loginPaneState.phoneCode = '+1';
+    shown = make();
+    await shown.find(field).setValue(value);
+    (shown.vm as unknown as { startCountDown: () => void }).startCountDown();
+    const button = () => shown!.find('.count-down-button');
+    // A busy page: each tick of the second comes a second late.
+    const lateTicks = async (count: number) => {
+      for (let tick = 0; tick < count; tick += 1) {
+        vi.setSystemTime(Date.now() + 1000);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    };
+    await lateTicks(20);
+    expect([button().text(), button().classes('disabled')]).toEqual(['Resend 20s', true]);
+    await lateTicks(10);
+    expect([button().text(), button().classes('disabled')]).toEqual(['Send code', false]);
   });
 });
