@@ -336,6 +336,76 @@ describe('sharing from the explorer against the stand-in', () => {
     await waitFor(async () => (await shares())[0]?.share_status === 'DELETED', 'the cancelled share');
     await row.waitFor({ state: 'detached' });
   });
+  it("changes a share's validity and password from the keyboard alone, Escape closing only the popover", async () => {
+    await push(page, '/all');
+    const before = new Set((await shares()).map((entry) => entry.share_id));
+    await shareRow('Welcome to Drovik.txt');
+    const share = (await shares()).find((entry) => !before.has(entry.share_id))!;
+    await push(page, '/shared');
+    await page.locator(`${ROWS}[id="${share.share_id}"]`).dblclick();
+    const details = dialog('update-shared__dialog');
+    await details.locator('.shared-code-editor .add-icon-input').waitFor();
+    const popover = page.locator('#calendar_teleport .custom-expiry-popover');
+    const focused = () =>
+      page.evaluate(() => ({
+        text: document.activeElement?.textContent?.trim(),
+        label: document.activeElement?.getAttribute('aria-label'),
+        selected: document.activeElement?.getAttribute('aria-selected'),
+      }));
+    const field = (row: string) => details.locator('.item', { hasText: row }).locator('input').first();
+    const isFocused = (locator: ReturnType<typeof field>) => locator.evaluate((element) => element === document.activeElement);
+    const tabTo = async (locator: ReturnType<typeof field>, key = 'Tab') => {
+      for (let presses = 0; presses < 30 && !(await isFocused(locator)); presses++) await page.keyboard.press(key);
+      expect(await isFocused(locator)).toBe(true);
+    };
+    const reads = (locator: ReturnType<typeof field>) => locator.evaluate((element) => ['aria-label', 'aria-haspopup', 'aria-expanded'].map((name) => element.getAttribute(name)));
+
+    // The validity: Tab reaches the field, Enter opens its choices on the current one, Down and Space take 30 days.
+    const validity = field('Valid Date');
+    await tabTo(validity);
+    expect(await reads(validity)).toEqual(['Valid Date', 'dialog', 'false']);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await focused()).text === 'Permanent Validity', 'the current choice focused');
+    expect(await reads(validity)).toEqual(['Valid Date', 'dialog', 'true']);
+    for (let presses = 0; presses < 3; presses++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(' ');
+    expect(await focused()).toEqual({ text: '30 days', label: null, selected: 'true' });
+    // Escape closes the popover alone and gives the focus back to the field.
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'hidden' });
+    expect([await details.isVisible(), await isFocused(validity), (await reads(validity))[2]]).toEqual([true, true, 'false']);
+    // Down opens it again; Tab walks past the calendar's steps and its chosen day to Save.
+    await page.keyboard.press('ArrowDown');
+    await waitFor(async () => (await focused()).text === '30 days', 'the chosen choice focused');
+    await tabTo(popover.locator('.save-validity'));
+    await page.keyboard.press('Enter');
+    const day = new Date(Date.now() + 30 * 86_400_000);
+    const end = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}T23:59:59`;
+    await waitFor(async () => (await shares()).find((entry) => entry.share_id === share.share_id)?.expiration_at.startsWith(end), 'the 30 days at the service');
+    await popover.waitFor({ state: 'hidden' });
+
+    // The password: back with Shift+Tab, Space opens its popover on the edit field, Enter saves.
+    const password = field('Password');
+    await tabTo(password, 'Shift+Tab');
+    expect(await reads(password)).toEqual(['Password', 'dialog', 'false']);
+    const edit = page.locator('.shared-item-edit-popover:visible');
+    await page.keyboard.press(' ');
+    await waitFor(() => edit.locator('.edit-input input').evaluate((element) => element === document.activeElement), 'the edit field focused');
+    await page.keyboard.press('Escape');
+    await waitFor(async () => (await edit.count()) === 0, 'the closed password popover');
+    expect([await details.isVisible(), await isFocused(password)]).toEqual([true, true]);
+    await page.keyboard.press('Enter');
+    await waitFor(() => edit.locator('.edit-input input').evaluate((element) => element === document.activeElement), 'the edit field focused again');
+    await page.keyboard.type('Key42');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await shares()).find((entry) => entry.share_id === share.share_id)?.pass_code === 'Key42', 'the new password at the service');
+    await waitFor(async () => (await password.inputValue()) === 'Key42', 'the new password shown');
+    // With no popover open, Escape is the dialog's again.
+    await waitFor(async () => (await edit.count()) === 0, 'the saved password popover closed');
+    await page.keyboard.press('Escape');
+    await details.waitFor({ state: 'detached' });
+  });
+
   it('lays the share details out wide, in a short window and in a narrow one, and frames the share code row as its codes come', async () => {
     await push(page, '/all');
     await shareRow('Welcome to Drovik.txt');

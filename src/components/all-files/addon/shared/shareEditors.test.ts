@@ -61,7 +61,7 @@ const share = {
 type Mounted = VueWrapper<ComponentPublicInstance<Record<string, unknown>>>;
 
 // The share list holds the share and has it selected, as opening a row of it leaves them.
-async function mountIt<T>(component: T, props: Record<string, unknown> = {}): Promise<Mounted> {
+async function mountIt<T>(component: T, props: Record<string, unknown> = {}, stubs: Record<string, boolean> = {}): Promise<Mounted> {
   setActivePinia(createPinia());
   configureFileStore({ currentRoute: () => ({ name: 'shared', params: {}, query: {} }) });
   const store = useFile();
@@ -70,7 +70,7 @@ async function mountIt<T>(component: T, props: Record<string, unknown> = {}): Pr
   useFileExplorer().updateSharedVisible = true;
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'shared', component: { render: () => null } }] });
   await router.push('/shared');
-  const wrapper = mount(component as never, { props: props as never, global: { plugins: [router, appI18n] }, attachTo: document.body }) as unknown as Mounted;
+  const wrapper = mount(component as never, { props: props as never, global: { plugins: [router, appI18n], stubs }, attachTo: document.body }) as unknown as Mounted;
   await flushPromises();
   return wrapper;
 }
@@ -343,5 +343,88 @@ describe('share details', () => {
     await mountIt(UpdateShared);
     expect(service.sent[0]).toEqual({ kind: 'getShareInfo', body: { share_id: 's1', pass_code: 'ab12' } });
     expect([...document.querySelectorAll('.update-shared__dialog .item-content.not-input')].map((cell) => cell.textContent?.trim()).slice(0, 3)).toEqual(['3', '0', '0']);
+  });
+});
+
+describe('share details from the keyboard', () => {
+  const press = async (key: string, target = document.activeElement as HTMLElement) => {
+    for (const kind of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(kind, { key, bubbles: true, cancelable: true }));
+    await flushPromises();
+  };
+  const focusedText = () => document.activeElement?.textContent?.trim();
+  const expiryField = () => document.querySelector<HTMLInputElement>('.update-shared__dialog .expiry-field input')!;
+  const passcodeField = () => document.querySelector<HTMLInputElement>('.update-shared__dialog .shared-property-input .readonly input')!;
+  const expiryPopover = () => document.querySelector<HTMLElement>('.custom-expiry-popover')!;
+  // The kit's transitions run, as its popovers move the focus once they are shown.
+  const mountDialog = async () => {
+    service.replies.getShareInfo = { files: [] };
+    service.replies.getSharePhrases = { data: [] };
+    return mountIt(UpdateShared, {}, { transition: false });
+  };
+
+  it('changes the validity with keys alone, and Escape closes only its popover', async () => {
+    service.replies.updateShare = { data: { ...share, expiration_days: '30' } };
+    await mountDialog();
+    const field = expiryField();
+    field.focus();
+    expect([field.getAttribute('aria-label'), field.getAttribute('aria-haspopup'), field.getAttribute('aria-expanded')]).toEqual(['Valid Date', 'dialog', 'false']);
+    await press('Enter', field);
+    // The share's own choice, 7 days, has the focus; Down twice goes to 30 days, Space chooses it.
+    await vi.waitFor(() => expect(focusedText()).toBe('7 days'), { timeout: 10_000 });
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    expect([expiryPopover().getAttribute('role'), document.getElementById(expiryPopover().getAttribute('aria-labelledby')!)?.textContent]).toEqual(['dialog', 'Custom Valid Date']);
+    await press('ArrowDown');
+    await press('ArrowDown');
+    expect(focusedText()).toBe('30 days');
+    await press(' ');
+    const choices = [...expiryPopover().querySelectorAll('.change-range li')];
+    expect(choices.map((choice) => [choice.textContent?.trim(), choice.getAttribute('aria-selected'), choice.classList.contains('active')])).toEqual([
+      ['Permanent Validity', 'false', false],
+      ['7 days', 'false', false],
+      ['14 days', 'false', false],
+      ['30 days', 'true', true],
+    ]);
+    // The chosen day of the calendar takes the arrows too: a week on is a day of one's own.
+    const day = expiryPopover().querySelector<HTMLElement>('.custom-date-cell[tabindex="0"]')!;
+    expect(day.getAttribute('aria-label')).toBe(dayjs().add(30, 'day').format('YYYY-MM-DD'));
+    await press('ArrowDown', day);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(dayjs().add(37, 'day').format('YYYY-MM-DD'));
+    expect(choices.map((choice) => choice.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'false']);
+    // Escape leaves the dialog open, the popover closed and the focus on the field.
+    await press('Escape');
+    await vi.waitFor(() => expect(expiryPopover().style.display).toBe('none'), { timeout: 10_000 });
+    expect([useFileExplorer().updateSharedVisible, document.activeElement, field.getAttribute('aria-expanded')]).toEqual([true, field, 'false']);
+    expect(service.sent.filter((entry) => entry.kind === 'updateShare')).toEqual([]);
+    // Open again with Down, take 30 days with Enter, and save.
+    await press('ArrowDown', field);
+    await vi.waitFor(() => expect(expiryPopover().style.display).not.toBe('none'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(document.activeElement?.closest('.custom-expiry-popover')).toBeTruthy(), { timeout: 10_000 });
+    const thirty = [...expiryPopover().querySelectorAll<HTMLElement>('.change-range li')].at(-1)!;
+    thirty.focus();
+    await press('Enter');
+    (document.querySelector('.save-validity') as HTMLElement).click();
+    await flushPromises();
+    const sent = service.sent.find((entry) => entry.kind === 'updateShare')?.body as { expiration_at: string };
+    expect(sent.expiration_at.startsWith(dayjs().add(30, 'day').format('YYYY-MM-DD[T23:59:59]'))).toBe(true);
+  });
+
+  it('changes the password with keys alone, and Escape gives the focus back to its field', async () => {
+    service.replies.updateShare = (body: { custom_pass_code?: string }) => ({ data: { ...share, pass_code: body.custom_pass_code ?? '' } });
+    await mountDialog();
+    const field = passcodeField();
+    expect([field.getAttribute('aria-label'), field.getAttribute('aria-haspopup'), field.getAttribute('aria-expanded')]).toEqual(['Password', 'dialog', 'false']);
+    field.focus();
+    await press(' ', field);
+    await vi.waitFor(() => expect(document.activeElement?.closest('.shared-item-edit-popover .edit-input')).toBeTruthy(), { timeout: 10_000 });
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    expect([popover().getAttribute('role'), document.getElementById(popover().getAttribute('aria-labelledby')!)?.textContent]).toEqual(['dialog', 'Password Modification']);
+    await press('Escape');
+    await vi.waitFor(() => expect(popover()).toBeUndefined(), { timeout: 10_000 });
+    expect([useFileExplorer().updateSharedVisible, document.activeElement]).toEqual([true, field]);
+    await press('Enter', field);
+    await vi.waitFor(() => expect(document.activeElement?.closest('.shared-item-edit-popover .edit-input')).toBeTruthy(), { timeout: 10_000 });
+    const input = await type(popover(), 'Key42');
+    await press('Enter', input);
+    expect(service.sent.filter((entry) => entry.kind === 'updateShare')).toEqual([{ kind: 'updateShare', body: { share_id: 's1', pass_code_option: 'REQUIRED', custom_pass_code: 'Key42' } }]);
   });
 });
