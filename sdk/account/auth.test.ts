@@ -200,6 +200,21 @@ describe('Auth calls', () => {
     await expect(auth.signIn({ username: 'u2', password: 'pw' })).rejects.toMatchObject({ error: 'unknown', error_code: 2 });
     expect([await oauth.getCredentials(), storage.getItem('credentials_cid')]).toEqual([undefined, null]);
   });
+
+  it.each([
+    ['a text', 'an hour'],
+    ['a numeric text', '7200'],
+    ['a record', { seconds: 7200 }],
+    ['null', null],
+  ])('a sign-in whose lifetime is %s fails as an unreadable reply and stores none of it', async (_case, lifetime) => {
+    service.on('POST /v1/auth/signin', () => ({ body: { ...service.issue('u2'), expires_in: lifetime } }));
+    await expect(auth.signIn({ username: 'u2', password: 'pw' })).rejects.toMatchObject({
+      error: 'unknown',
+      error_code: 2,
+      error_description: 'the /v1/auth/signin reply does not have the expected shape',
+    });
+    expect(JSON.parse(storage.getItem('credentials_cid') ?? '{}')).toMatchObject({ sub: 'u1' });
+  });
 });
 
 describe('Auth details', () => {

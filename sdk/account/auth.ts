@@ -388,6 +388,14 @@ export class Auth {
 
   private async storing(path: string, options: RequestOptions): Promise<AuthReply> {
     const reply = await this.reply(path, options);
+    const lifetime = (reply as Credentials).expires_in;
+    // A lifetime that is no number would be stored as a record that expires at once: the user is let
+    // in and signed out a moment later. The reply is refused before anything is stored or cleared.
+    if (lifetime !== undefined && !(typeof lifetime === 'number' && Number.isFinite(lifetime))) {
+      const description = `the ${path} reply does not have the expected shape`;
+      this.logger.warn(`${description}: expires_in`);
+      throw localError(description, ResponseErrorType.UNKNOWN, ResponseErrorCode.UNKNOWN);
+    }
     const credentials = this.options.credentialsClient;
     await credentials.setCredentials(reply as Credentials);
     // A reply without a lifetime clears instead of storing, and one without a token is no sign-in: either
