@@ -203,7 +203,6 @@ describe('Auth calls', () => {
 
   it.each([
     ['a text', 'an hour'],
-    ['a numeric text', '7200'],
     ['a record', { seconds: 7200 }],
     ['null', null],
   ])('a sign-in whose lifetime is %s fails as an unreadable reply and stores none of it', async (_case, lifetime) => {
@@ -214,6 +213,12 @@ describe('Auth calls', () => {
       error_description: 'the /v1/auth/signin reply does not have the expected shape',
     });
     expect(JSON.parse(storage.getItem('credentials_cid') ?? '{}')).toMatchObject({ sub: 'u1' });
+  });
+
+  it('a sign-in whose lifetime is numeric text signs in and stores it as its number', async () => {
+    service.on('POST /v1/auth/signin', () => ({ body: { ...service.issue('u2'), expires_in: '7200' } }));
+    await auth.signIn({ username: 'u2', password: 'pw' });
+    expect(JSON.parse(storage.getItem('credentials_cid') ?? '{}')).toMatchObject({ sub: 'u2', expires_in: 7200 });
   });
 });
 
