@@ -269,6 +269,14 @@ describe('the validity editor', () => {
     expect((wrapper.props() as { expirationDays: number }).expirationDays).toBe(ShareExpirationDays.CUSTOM);
   });
 
+  it('opens the calendar when "Custom Valid Date" is taken without a click on it, as the keys take it', async () => {
+    const wrapper = await mountIt(SharedExpirationEditor, { editMode: ShareDialogMode.CREATE });
+    const calendarShown = () => [...document.querySelectorAll<HTMLElement>('.custom-expiry-popover')].some((box) => box.style.display !== 'none');
+    expect(calendarShown()).toBe(false);
+    wrapper.findComponent({ name: 'ElSelect' }).vm.$emit('update:modelValue', ShareExpirationDays.CUSTOM);
+    await vi.waitFor(() => expect(calendarShown()).toBe(true), { timeout: 10_000 });
+  });
+
   it('opens an expired share on its old day, and counts a preset chosen then from now', async () => {
     const old = dayjs().subtract(3, 'day').toDate();
     const parent: { wrapper?: Mounted } = {};
