@@ -35,9 +35,9 @@ export class LoginActions {
     private readonly tracker: LoginTracker = loginTracker,
   ) {}
 
-  /** The text of the last failure made again, in the language the component shows now. */
-  failureTextAgain(): string {
-    return this.lastFailure();
+  /** How the last failure's text is made, to make it again in the language the component shows later. */
+  lastFailureMaker(): () => string {
+    return this.lastFailure;
   }
 
   private failure(tag: string, loginType: string | undefined, error: unknown): string {

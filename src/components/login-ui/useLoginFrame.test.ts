@@ -135,6 +135,29 @@ describe('the login frame', () => {
     }
   });
 
+  it('keeps each place its own error across a switch of language: a later failure elsewhere does not take it over', async () => {
+    const { client } = fakeClient({
+      signInByCode: vi.fn(async () => Promise.reject({ error: 'unreachable' })),
+      signIn: vi.fn(async () => Promise.reject({ error: 'invalid_account_or_password', error_code: 4022 })),
+      getTextByError: () => (loginUiLocale() === Locale.ID ? 'Kata sandi salah' : 'Wrong password'),
+    } as unknown as Partial<LoginComponentClient>);
+    const { frame } = frameOf(client);
+    await setLoginUiLocale(Locale.EN_US);
+    try {
+      await frame.handleCommand({ type: LoginUICommand.HANDLE_LOGIN_BY_AUTH_CODE, loginInfo: { authCode: 'c1' } });
+      const authError = frame.errors.authLogin;
+      expect(authError).not.toBe('');
+      await frame.handleCommand({ type: LoginUICommand.HANDLE_LOGIN_BY_EMAIL, loginInfo: { email: 'a@drovik.test', password: 'wrong-123' } });
+      await setLoginUiLocale(Locale.ID);
+      await nextTick();
+      expect(frame.errors.base).toBe('Kata sandi salah');
+      expect(frame.errors.authLogin).not.toBe('Kata sandi salah');
+      expect(frame.errors.authLogin).not.toBe('');
+    } finally {
+      await setLoginUiLocale(Locale.EN_US);
+    }
+  });
+
   it.each([
     ['qr-code', LoginPane.QR_CODE],
     ['nonsense', LoginPane.OAUTH],

@@ -8,7 +8,7 @@ import { toE164 } from './inputRules';
 import { LoginActions } from './loginActions';
 import { initialPaneFromQuery, LoginPane, loginPaneConfig, loginPaneState, LoginUICommand, PANE_MODE, queryEmphasizeMode, SIGN_IN_COMMANDS, type AuthInfo, type LoginCommand } from './loginPaneState';
 import { loginTracker, type LoginTracker } from './loginTracker';
-import { loginUiTexts, lt } from './loginUiTexts';
+import { loginUiLocale, lt } from './loginUiTexts';
 import { cancelGoogleOneTap, handOffOAuth } from './providerSignIn';
 
 export interface LoginFrameOptions {
@@ -34,11 +34,11 @@ export function useLoginFrame(options: LoginFrameOptions) {
   // How each shown error was made, so that a switch of language shows it in the new one; a place written
   // since (cleared, or another text) no longer holds the text made, and is left as it is.
   const made: Partial<Record<keyof typeof errors, { text: string; make: () => string }>> = {};
-  function showError(place: keyof typeof errors, text: string, make: () => string = actions.failureTextAgain.bind(actions)): void {
+  function showError(place: keyof typeof errors, text: string, make: () => string = actions.lastFailureMaker()): void {
     errors[place] = text;
     made[place] = { text, make };
   }
-  watch(loginUiTexts.global.locale, () => {
+  watch(loginUiLocale, () => {
     for (const [place, held] of Object.entries(made) as [keyof typeof errors, { text: string; make: () => string }][]) {
       if (held.text === '' || errors[place] !== held.text) continue;
       held.text = held.make();
