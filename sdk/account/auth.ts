@@ -389,15 +389,17 @@ export class Auth {
   private async storing(path: string, options: RequestOptions): Promise<AuthReply> {
     const reply = await this.reply(path, options);
     const lifetime: unknown = (reply as Credentials).expires_in;
-    const seconds = typeof lifetime === 'number' ? lifetime : typeof lifetime === 'string' && lifetime.trim() !== '' ? Number(lifetime) : Number.NaN;
-    // A lifetime that is no number would be stored as a record that expires at once: the user is let
-    // in and signed out a moment later. The reply is refused before anything is stored or cleared.
-    // Numeric text, which was always read as its number, still is.
-    if (typeof lifetime === 'string' && Number.isFinite(seconds)) (reply as Credentials).expires_in = seconds;
-    else if (lifetime !== undefined && !Number.isFinite(seconds)) {
-      const description = `the ${path} reply does not have the expected shape`;
-      this.logger.warn(`${description}: expires_in`);
-      throw localError(description, ResponseErrorType.UNKNOWN, ResponseErrorCode.UNKNOWN);
+    if (lifetime !== undefined) {
+      // Numeric text, which was always read as its number, still is.
+      const seconds = typeof lifetime === 'string' && lifetime.trim() !== '' ? Number(lifetime) : lifetime;
+      // A lifetime that is no number would be stored as a record that expires at once: the user is let
+      // in and signed out a moment later. The reply is refused before anything is stored or cleared.
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds)) {
+        const description = `the ${path} reply does not have the expected shape`;
+        this.logger.warn(`${description}: expires_in`);
+        throw localError(description, ResponseErrorType.UNKNOWN, ResponseErrorCode.UNKNOWN);
+      }
+      (reply as Credentials).expires_in = seconds;
     }
     const credentials = this.options.credentialsClient;
     await credentials.setCredentials(reply as Credentials);

@@ -46,17 +46,24 @@ export function createDriveSync(deps: SyncDeps) {
       log.warn('sync key not stored:', key, error);
     }
   };
-  /** The pages of one pass; `onPage` answers false when the page's write failed, which ends the pass. */
+  /**
+   * The pages of one pass; `onPage` answers false when the page's write failed, which ends the pass. It is
+   * given the first page's sync time: the starting point that covers the whole pass, to be stored only when
+   * the pass completes, so an interrupted pass never leaves a starting point past unseen pages (the
+   * service's time of a page is past the pages still to come).
+   */
   async function walkPages(
     prefix: string,
     filters: Record<string, unknown>,
     counters: PassCounters,
     opId: string | undefined,
-    onPage: (files: DriveFile[], syncTime: string | undefined, last: boolean) => Promise<boolean>,
+    onPage: (files: DriveFile[], firstSyncTime: string | undefined, last: boolean) => Promise<boolean>,
   ): Promise<PassOutcome> {
     let pageToken: string | undefined;
     let triesLeft = SYNC_TRIES;
     let retry = false;
+    let firstSyncTime: string | undefined;
+    let seenFirst = false;
     for (;;) {
       counters.pages += 1;
       console.debug(`${prefix} loop`, counters.pages);
@@ -67,7 +74,11 @@ export function createDriveSync(deps: SyncDeps) {
         const { files } = page.reply;
         counters.files_fetched += files.length;
         pageToken = page.reply.next_page_token || undefined;
-        const written = await onPage(files, page.reply.sync_time ?? undefined, !pageToken);
+        if (!seenFirst) {
+          seenFirst = true;
+          firstSyncTime = page.reply.sync_time ?? undefined;
+        }
+        const written = await onPage(files, firstSyncTime, !pageToken);
         if (!written) {
           log.warn(`${prefix} write failed, the pass ends without moving its sync keys`);
           deps.stat.progress(opId, counters);
@@ -100,16 +111,8 @@ export function createDriveSync(deps: SyncDeps) {
     const prefix = `${started} Full sync`;
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'global', trigger: 'auto' });
-    // The first page's sync time is the starting point that covers the whole pass; it is stored only
-    // when the pass completes, so an interrupted pass never leaves a starting point past unseen pages.
-    let firstSyncTime: string | undefined;
-    let seenFirst = false;
     try {
-      await walkPages(prefix, { trashed: { eq: false } }, counters, opId, async (files, syncTime, last) => {
-        if (!seenFirst) {
-          seenFirst = true;
-          firstSyncTime = syncTime;
-        }
+      await walkPages(prefix, { trashed: { eq: false } }, counters, opId, async (files, firstSyncTime, last) => {
         if (!(await deps.db.put_docs(files, started, prefix))) return false;
         counters.docs_written += files.length;
         if (last) {
@@ -127,8 +130,7 @@ export function createDriveSync(deps: SyncDeps) {
   }
 
   async function incrementalPass(force: boolean): Promise<void> {
-    const storedStart = read(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME);
-    const from = force ? dayjs(deps.now()).subtract(FORCED_LOOKBACK_MINUTES, 'minute').format('YYYY-MM-DDTHH:mm:ss.SSSZ') : storedStart;
+    const from = force ? dayjs(deps.now()).subtract(FORCED_LOOKBACK_MINUTES, 'minute').format('YYYY-MM-DDTHH:mm:ss.SSSZ') : read(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME);
     if (!from) {
       await fullSync();
       return;
@@ -140,17 +142,8 @@ export function createDriveSync(deps: SyncDeps) {
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'incremental', force, trigger: force ? 'force' : 'auto' });
     const trashedIds: string[] = [];
-    // As in the full pass: the first page's sync time covers the whole pass and is stored only when
-    // it completes. The service's time of a page is past the pages still to come, so a pass cut off
-    // after its first page (a quit, a network gone for good) would leave their files out for days.
-    let firstSyncTime: string | undefined;
-    let seenFirst = false;
     try {
-      await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, async (files, syncTime, last) => {
-        if (!seenFirst) {
-          seenFirst = true;
-          firstSyncTime = syncTime;
-        }
+      await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, async (files, firstSyncTime, last) => {
         const kept: DriveFile[] = [];
         for (const file of files) {
           if (file.trashed === true) trashedIds.push(file.id);
