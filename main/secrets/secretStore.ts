@@ -1,5 +1,6 @@
 import { chmodSync, readFileSync, renameSync } from 'node:fs';
 import { writeFileAtomic } from '../fs/files';
+import { flushAtExit, StoreRetry } from '../fs/storeRetry';
 import path from 'node:path';
 import { SECRET_NAME } from '../../shared/bridge/schemas';
 
@@ -19,13 +20,6 @@ export function isSecretName(name: unknown): name is string {
 type Stored = { v: 1; enc: boolean; data: string };
 type SecretLog = { error(message: string, detail?: unknown): void; info?(message: string, detail?: unknown): void };
 
-/** Pauses between attempts to store secrets the disk refused. */
-const RETRY_FIRST_MS = 1_000;
-const RETRY_MAX_MS = 30_000;
-
-/** Open stores, each written once more as the process exits, whatever way it ends. */
-const openStores = new Set<SecretStore>();
-
 /**
  * The main process's one store of secrets (tokens, remembered archive passwords, proxy
  * passwords): a file only its owner can read, encrypted with the platform key store
@@ -37,8 +31,7 @@ export class SecretStore {
   /** The file could not be read at open: it stays as it is until a secret is written. */
   private unreadable = false;
   private log: SecretLog = console;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = RETRY_FIRST_MS;
+  private readonly retry = new StoreRetry();
   /** The disk refused the latest secrets: they live only in memory until a write lands. */
   private unstored = false;
 
@@ -48,8 +41,7 @@ export class SecretStore {
     this.flush();
     this.cipher = cipher;
     this.log = log;
-    if (openStores.size === 0) process.once('exit', () => openStores.forEach((store) => store.flush()));
-    openStores.add(this);
+    flushAtExit(this);
     this.file = path.join(userDataDir, SECRETS_FILE_NAME);
     this.unreadable = false;
     try {
@@ -105,34 +97,26 @@ export class SecretStore {
       writeFileAtomic(this.file, JSON.stringify(stored), 0o600);
       chmodSync(this.file, 0o600);
     } catch (error) {
-      this.log.error('[secretStore] could not store the secrets; trying again', { code: (error as NodeJS.ErrnoException).code, retryInMs: this.retryDelay });
+      this.log.error('[secretStore] could not store the secrets; trying again', { code: (error as NodeJS.ErrnoException).code, retryInMs: this.retry.nextDelay });
       this.unstored = true;
       return false;
     }
     if (this.unstored) this.log.info?.('[secretStore] secrets stored after an earlier failure');
     this.unstored = false;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryDelay = RETRY_FIRST_MS;
+    this.retry.cancel(true);
     return true;
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    this.retry.schedule(() => {
       if (!this.store()) this.scheduleRetry();
-    }, delay);
-    this.retryTimer.unref?.();
+    });
   }
 
   /** Writes secrets still waiting for a retry; answers whether the disk holds the latest ones. */
   flush(): boolean {
     if (!this.unstored) return true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.retry.cancel(false);
     return this.store();
   }
 

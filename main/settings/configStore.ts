@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { removeTornWrites, writeFileAtomic, writeFileAtomicOffLoop } from '../fs/files';
+import { flushAtExit, StoreRetry } from '../fs/storeRetry';
 import path from 'node:path';
 import mitt from 'mitt';
 import { configDefaults } from '../../shared/settings/configDefaults';
@@ -9,10 +10,6 @@ import { AUTO_BOOT_KEY, ConfigRefusal, entriesOfSet, isReservedSettingKey, login
 import type { LoginItemSettings } from '../shell/types';
 
 export const CONFIG_FILE_NAME = 'config.json';
-
-/** Pauses between attempts to store a document the disk refused (no descriptors, disk full). */
-const RETRY_FIRST_MS = 1_000;
-const RETRY_MAX_MS = 30_000;
 
 type StoreEvents = {
   ADD_DRIVE_SUBTITLE: unknown;
@@ -31,9 +28,6 @@ export interface ConfigStoreDeps {
   broadcastDelete?: (key: string) => void;
 }
 
-/** Open stores, each stored once more as the process exits, whatever way it ends. */
-const openStores = new Set<MainConfigStore>();
-
 /**
  * The settings document, owned by the main process alone: pages read and write it through
  * the bridge. Writes replace the file atomically, so a crash mid-write keeps the last document.
@@ -46,8 +40,7 @@ export class MainConfigStore implements ConfigStoreApi {
   private document: Record<string, unknown> | null = null;
   private file = '';
   private deps: ConfigStoreDeps = { log: console };
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = RETRY_FIRST_MS;
+  private readonly retry = new StoreRetry();
   private pendingWrite: ReturnType<typeof setImmediate> | null = null;
   /** The write on the thread pool, while one runs; `writeAgain` asks for another once it ends. */
   private writing: Promise<void> | null = null;
@@ -83,8 +76,7 @@ export class MainConfigStore implements ConfigStoreApi {
     }
     this.document = document;
     if (changed) this.persist();
-    if (openStores.size === 0) process.once('exit', () => openStores.forEach((store) => store.flush()));
-    openStores.add(this);
+    flushAtExit(this);
   }
 
   setDeps(deps: Partial<ConfigStoreDeps>): void {
@@ -176,40 +168,30 @@ export class MainConfigStore implements ConfigStoreApi {
   }
 
   private stored(): void {
-    if (this.retryTimer) this.deps.log.info?.('[configStore] settings document stored after an earlier failure');
+    if (this.retry.pending) this.deps.log.info?.('[configStore] settings document stored after an earlier failure');
     this.cancelRetry();
   }
 
   /** When the disk refuses, the write is logged and tried again with a growing pause until it lands, so a change is never kept only in memory. */
   private storeFailed(error: unknown): void {
-    this.deps.log.error('[configStore] could not store the settings document; trying again', { error, retryInMs: this.retryDelay });
+    this.deps.log.error('[configStore] could not store the settings document; trying again', { error, retryInMs: this.retry.nextDelay });
     this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.persist();
-    }, delay);
-    this.retryTimer.unref?.();
+    this.retry.schedule(() => this.persist());
   }
 
   private cancelRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryDelay = RETRY_FIRST_MS;
+    this.retry.cancel(true);
   }
 
   /** Stores a document still waiting for its write or its retry; answers whether the disk holds the latest one. Called before quit. */
   flush(): boolean {
-    if (!this.pendingWrite && !this.retryTimer && !this.writing) return true;
+    if (!this.pendingWrite && !this.retry.pending && !this.writing) return true;
     if (this.pendingWrite) clearImmediate(this.pendingWrite);
     this.pendingWrite = null;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.retry.cancel(false);
     // The latest document goes to disk now: the write running on the thread pool need not be followed by another.
     this.writeAgain = false;
     return this.store();
