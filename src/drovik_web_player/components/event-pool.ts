@@ -1,0 +1,75 @@
+// The viewer's one dispatcher of keys and content gestures. Pop-ups that take typing or clicks of
+// their own (settings, selects) mark themselves, and nothing that starts inside them reaches the
+// viewer's shortcuts or its picture.
+import { inject, provide, type InjectionKey } from 'vue';
+import { SmallClientLogger } from '@/common/logger/smallClientLogger';
+
+export const DISABLE_EVENT_POOL_ATTR = 'data-disable-event-pool';
+export const DISABLED_CONTENT_CLICK_ATTR = 'data-disabled-content-click';
+
+/** What the pool hands out: keys from the window, clicks and double clicks on the content. */
+export type PoolEventKind = 'keydown' | 'contentClick' | 'contentDblclick';
+type PoolEventOf<K extends PoolEventKind> = K extends 'keydown' ? KeyboardEvent : MouseEvent;
+type PoolHandler<K extends PoolEventKind> = (event: PoolEventOf<K>) => void;
+
+function inside(target: EventTarget | null, attribute: string): boolean {
+  return target instanceof Element && target.closest(`[${attribute}]`) !== null;
+}
+
+export class EventPool {
+  private readonly handlers = new Map<PoolEventKind, Set<PoolHandler<PoolEventKind>>>();
+  private readonly stops: Array<() => void> = [];
+
+  /** Starts listening: keys on the window, clicks on the content element. */
+  attach(content: HTMLElement, keys: Window = window): void {
+    this.detach();
+    const listen = <E extends Event>(target: EventTarget, type: string, handle: (event: E) => void) => {
+      const listener = (event: Event) => handle(event as E);
+      target.addEventListener(type, listener);
+      this.stops.push(() => target.removeEventListener(type, listener));
+    };
+    listen<KeyboardEvent>(keys, 'keydown', (event) => this.dispatch('keydown', event));
+    listen<MouseEvent>(content, 'click', (event) => this.dispatchContent('contentClick', event));
+    listen<MouseEvent>(content, 'dblclick', (event) => this.dispatchContent('contentDblclick', event));
+  }
+
+  detach(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Registers a handler; the returned stop removes it. */
+  on<K extends PoolEventKind>(kind: K, handler: PoolHandler<K>): () => void {
+    const set = this.handlers.get(kind) ?? new Set();
+    this.handlers.set(kind, set);
+    set.add(handler as PoolHandler<PoolEventKind>);
+    return () => set.delete(handler as PoolHandler<PoolEventKind>);
+  }
+
+  /** Hands an event to the handlers of its kind unless it started inside a marked pop-up. */
+  dispatch<K extends PoolEventKind>(kind: K, event: PoolEventOf<K>): boolean {
+    if (inside(event.target, DISABLE_EVENT_POOL_ATTR)) {
+      // Debug only: typing in a settings pop-up would otherwise write a line per key to the day's log.
+      SmallClientLogger.debug(`[event-pool] ${kind} ignored inside a pop-up of its own`);
+      return false;
+    }
+    for (const handler of [...(this.handlers.get(kind) ?? [])]) handler(event);
+    return true;
+  }
+
+  private dispatchContent(kind: 'contentClick' | 'contentDblclick', event: MouseEvent): void {
+    if (inside(event.target, DISABLED_CONTENT_CLICK_ATTR)) return;
+    this.dispatch(kind, event);
+  }
+}
+
+const eventPoolKey: InjectionKey<EventPool> = Symbol('viewer-event-pool');
+
+/** The shell gives its pool to the item views it draws. */
+export function provideEventPool(pool: EventPool): void {
+  provide(eventPoolKey, pool);
+}
+
+/** The pool of the shell around the calling view, if any. */
+export function useEventPool(): EventPool | undefined {
+  return inject(eventPoolKey, undefined);
+}
