@@ -1,0 +1,58 @@
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
+
+// Addresses this module made: only these are ours to revoke.
+const madeLinks = new Set<string>();
+
+/**
+ * Fetches a picture and answers a local object address of its data, so the picture stays shown
+ * after its signed link expires. Answers the address itself when the fetch fails, "" for "".
+ */
+export async function refreshImageLink(url: string): Promise<string> {
+  if (!url) return '';
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return url;
+    const local = URL.createObjectURL(await response.blob());
+    madeLinks.add(local);
+    return local;
+  } catch {
+    return url;
+  }
+}
+
+/** Frees the data behind an address made by `refreshImageLink`; any other address is left alone. */
+export function releaseImageLink(url: string | undefined): void {
+  if (!url || !madeLinks.delete(url)) return;
+  URL.revokeObjectURL(url);
+}
+
+/**
+ * The local address of the picture at `source`, fetched again whenever `source` changes. The one
+ * it replaces, a late answer for an older source, and the last one when the caller unmounts are
+ * freed: a long session of pictures keeps only the one shown.
+ */
+export function useRefreshedImageLink(source: Ref<string> | (() => string)): Ref<string> {
+  const link = ref('');
+  let asked = 0;
+  let gone = false;
+  watch(
+    source,
+    async (url) => {
+      const ask = ++asked;
+      const local = await refreshImageLink(url);
+      if (gone || ask !== asked) {
+        releaseImageLink(local);
+        return;
+      }
+      releaseImageLink(link.value);
+      link.value = local;
+    },
+    { immediate: true },
+  );
+  onScopeDispose(() => {
+    gone = true;
+    releaseImageLink(link.value);
+    link.value = '';
+  });
+  return link;
+}
