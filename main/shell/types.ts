@@ -56,6 +56,8 @@ export interface CloseEvent {
 export interface WindowEvents extends Record<string, unknown[]> {
   'ready-to-show': [];
   resize: [];
+  /** The user starts resizing the window by hand. */
+  'will-resize': [];
   move: [];
   focus: [];
   blur: [];
@@ -165,6 +167,14 @@ export interface ShellWindow extends Emitter<WindowEvents> {
   setPosition(x: number, y: number): void;
   getSize(): [number, number];
   setMinimumSize(width: number, height: number): void;
+  setMaximumSize(width: number, height: number): void;
+  /** Holds width / height while the user resizes; 0 releases it. */
+  setAspectRatio(ratio: number): void;
+  setResizable(flag: boolean): void;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  /** 0 (invisible) to 1. */
+  setOpacity(opacity: number): void;
   setAlwaysOnTop(flag: boolean): void;
   setIcon(imagePath: string): void;
   setTitle(title: string): void;

@@ -50,6 +50,12 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.INIT_CRASH_REPORT]: ['id', 'extra'],
   [HostChannel.MACHINE_DEVICE_ID]: tooMany,
   [HostChannel.EXPECT_WEB_SIGN_IN]: tooMany,
+  [IpcMessage.GET_PLAYER_WINDOW_SIZE]: tooMany,
+  [IpcMessage.GET_ALL_HWND]: tooMany,
+  [IpcMessage.GET_FILE_MANAGER_HWND]: tooMany,
+  [IpcMessage.PLAYER_GET_CONTAINER_HWND]: tooMany,
+  [IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH]: ['x'.repeat(5_000)],
+  [IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE]: [{ filters: ['*'] }],
 };
 
 const hostileNotices: Record<NoticeName, unknown[]> = {
@@ -103,6 +109,24 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [HostChannel.CONFIG_DELETE]: [['max_upload_task']],
   [HostChannel.LOG_LINE]: [{ level: 'warn', text: { toString: 'x' } }],
   [HostChannel.SCREEN_SAVE_ACTIVE]: ['no'],
+  [IpcMessage.CREATE_FILE_MANAGER]: tooMany,
+  [IpcMessage.SET_PLAYER_WINDOW_SIZE]: [{ width: 1e12, height: 10 }],
+  [IpcMessage.SWITCH_FULLSCREEN]: ['true'],
+  [IpcMessage.PLAYER_WINDOW_SWITCH_PIN]: [1],
+  [IpcMessage.BLOCKED_POWER_SAVE]: tooMany,
+  [IpcMessage.STOP_POWER_SAVE]: tooMany,
+  [IpcMessage.PLAYER_WINDOW_MAXIMIZE]: tooMany,
+  [IpcMessage.CLOSE_PLAYER_WINDOW]: tooMany,
+  [IpcMessage.PLAYER_MINIMIZE]: tooMany,
+  [IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE]: ['FULL_SCREEN'],
+  [IpcMessage.SHOW_PLAYER_WINDOW]: [{ width: -1, height: 10 }],
+  [IpcMessage.UPDATE_PREVIEW_HEIGHT]: [Number.NaN],
+  [IpcMessage.APPLY_THUMBNAIL_SIZE]: [{ width: 640, height: 360, playerRect: { x: 0, y: 0, width: Infinity, height: 1 } }],
+  [IpcMessage.PLAY_MEDIA]: [{ fileInfo: 'a.mp4' }],
+  [IpcMessage.PLAYER_WINDOW_SWITCH_SCREEN]: [{ width: '1920', height: 1080 }],
+  [IpcMessage.PLAYER_SET_CONTROLLER_WINDOW_OPACITY]: [2],
+  [IpcMessage.FOCUS_PLAYER_WINDOW]: tooMany,
+  [IpcMessage.UPDATE_PLAYER_WINDOW]: ['0x1234'],
 };
 
 const hostileEvents: Record<EventName, unknown[]> = {
@@ -144,6 +168,11 @@ const hostileEvents: Record<EventName, unknown[]> = {
   [IpcMessage.ZQ_CHANNEL]: [{ type: 'ROUTER_PUSH', timeStamp: 1 }],
   [HostChannel.CONFIG_CHANGE]: [{ oldValue: 1, newValue: 2 }],
   [HostChannel.CONFIG_DELETED]: [7],
+  [IpcMessage.BEFORE_PLAYER_CRASH]: tooMany,
+  [IpcMessage.PLAYER_WINDOW_DID_CLOSE]: tooMany,
+  [IpcMessage.PLAYER_DID_DESTROY]: tooMany,
+  [IpcMessage.PLAYER_WINDOW_DID_SHOW]: tooMany,
+  [IpcMessage.PLAYER_WINDOW_SET_OVERSIZE]: tooMany,
 };
 
 // A good argument list per entry would restate the schemas; these few show the forms callers rely on.

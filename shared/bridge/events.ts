@@ -6,6 +6,7 @@
 // To add an event: add one entry below, `[Name]: { args: z.tuple([...]) }`, with the name from
 // `IpcMessage` or `HostChannel`, and one hostile payload for it in `bridgeTables.test.ts`.
 import { z } from 'zod/v4';
+import { PlayerWindowEvents } from './playerWindowMessages';
 import { ChannelEventKey } from '../channelEventKey';
 import { HostChannel } from '../hostChannel';
 import { IpcMessage } from '../ipcMessage';
@@ -93,6 +94,9 @@ export const BridgeEvents = {
   // The bridge's own channels.
   [HostChannel.CONFIG_CHANGE]: { args: z.tuple([configChange]) },
   [HostChannel.CONFIG_DELETED]: { args: z.tuple([z.string()]) },
+
+  // Player windows.
+  ...PlayerWindowEvents,
 } satisfies Record<string, MessageEntry>;
 
 /**

@@ -5,6 +5,7 @@
 // `IpcMessage` or `HostChannel`. A payload the schema refuses never reaches the handler; the
 // router logs it and drops it. Then add one hostile payload for it in `bridgeTables.test.ts`.
 import { z } from 'zod/v4';
+import { PlayerWindowNotices } from './playerWindowMessages';
 import { HostChannel } from '../hostChannel';
 import { IpcMessage } from '../ipcMessage';
 import { UploadCommand } from '../processTables';
@@ -119,6 +120,9 @@ export const BridgeNotices = {
   [HostChannel.CONFIG_DELETE]: { args: z.tuple([z.string().max(256)]) },
   [HostChannel.LOG_LINE]: { args: z.tuple([rendererLogRecord]) },
   [HostChannel.SCREEN_SAVE_ACTIVE]: { args: z.tuple([z.boolean()]) },
+
+  // Player windows.
+  ...PlayerWindowNotices,
 } satisfies Record<string, MessageEntry>;
 
 export type BridgeNotices = typeof BridgeNotices;

@@ -8,6 +8,7 @@
 // handler, the router logs it and the caller's request rejects. Then add one hostile payload
 // for it in `bridgeTables.test.ts`.
 import { z } from 'zod/v4';
+import { PlayerWindowRequests } from './playerWindowMessages';
 import { ChannelEventKey } from '../channelEventKey';
 import { HostChannel } from '../hostChannel';
 import type { EnginePaths } from '../downloadEngine/engineWire';
@@ -160,6 +161,9 @@ export const BridgeRequests = {
   [HostChannel.MACHINE_DEVICE_ID]: { args: z.tuple([]), reply: reply<string>() },
   /** The state of a web sign-in the main window is about to open; the hand-off must bring it back. */
   [HostChannel.EXPECT_WEB_SIGN_IN]: { args: z.tuple([]), reply: reply<string>() },
+
+  // Player windows.
+  ...PlayerWindowRequests,
 } satisfies Record<string, RequestEntry>;
 
 export type BridgeRequests = typeof BridgeRequests;

@@ -1180,6 +1180,30 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.setBounds({});
   }
 
+  setMaximumSize(): void {
+    // Browser windows take no size limit; the player keeps its rectangles inside the work area itself.
+  }
+
+  setAspectRatio(): void {
+    // Browser windows cannot hold an aspect ratio while resized.
+  }
+
+  setResizable(): void {
+    // Browser windows are always resizable.
+  }
+
+  setFullScreen(flag: boolean): void {
+    void this.whenPlaced(() => this.applyState(flag ? 'fullscreen' : 'normal')).catch(() => undefined);
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  setOpacity(): void {
+    // Browser windows are opaque.
+  }
+
   setAlwaysOnTop(): void {
     // Chromium windows have no stacking order of their own.
   }

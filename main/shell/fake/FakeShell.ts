@@ -209,6 +209,29 @@ export class FakeWindow extends TypedEmitter<WindowEvents> implements ShellWindo
   setMinimumSize(width: number, height: number): void {
     this.minSize = [width, height];
   }
+  maxSize: [number, number] = [0, 0];
+  aspectRatio = 0;
+  resizable = true;
+  fullScreen = false;
+  opacity = 1;
+  setMaximumSize(width: number, height: number): void {
+    this.maxSize = [width, height];
+  }
+  setAspectRatio(ratio: number): void {
+    this.aspectRatio = ratio;
+  }
+  setResizable(flag: boolean): void {
+    this.resizable = flag;
+  }
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
+  }
   setAlwaysOnTop(flag: boolean): void {
     this.alwaysOnTop = flag;
   }
