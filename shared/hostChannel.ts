@@ -69,6 +69,8 @@ export const HostChannel = {
   FILE_LOCAL_PATH: 'drovik:file-local-path',
   /** Main window registers the web sign-in it is about to open: `() => state`, the one state the hand-off must bring back. */
   EXPECT_WEB_SIGN_IN: 'drovik:expect-web-sign-in',
+  /** Main window asks what lies at a local path: `(path) => LocalFileStat`. */
+  LOCAL_FILE_STAT: 'drovik:local-file-stat',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 
@@ -78,4 +80,12 @@ export interface LocalAccessRequest {
   kind: 'auth-info' | 'client-auth-code';
   /** The calling page's origin, as its browser sent it. */
   origin: string;
+}
+
+/** What lies at a local path: nothing, a file of `size` bytes, or something else; `name` is its last part. */
+export interface LocalFileStat {
+  exists: boolean;
+  isFile: boolean;
+  size: number;
+  name: string;
 }

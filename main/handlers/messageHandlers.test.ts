@@ -324,13 +324,17 @@ describe('main-process message handlers', () => {
 
   it('answers the small requests with plain values', async () => {
     const h = setUp();
-    const ask = (message: IpcMessage, ...args: unknown[]) => h.shell.pageInvoke(h.other, message, ...args);
+    const ask = (message: IpcMessage | HostChannel, ...args: unknown[]) => h.shell.pageInvoke(h.other, message, ...args);
     h.shell.dialog.messageBoxAnswer = async () => ({ response: 1, checkboxChecked: true });
     await expect(ask(IpcMessage.SHOW_MESSAGE_BOX, { message: 'Delete?', buttons: ['No', 'Yes'] })).resolves.toEqual({ response: 1, checkboxChecked: true });
     await expect(ask(IpcMessage.SHOW_MESSAGE_BOX, { buttons: 'none' })).rejects.toThrow();
     await expect(ask(IpcMessage.CHECK_PATH_EXISTS, path.join(h.dir, 'placeholder'))).resolves.toBe(true);
     await expect(ask(IpcMessage.CHECK_PATH_EXISTS, path.join(h.dir, 'absent'))).resolves.toBe(false);
     await expect(ask(IpcMessage.IS_COMPLETE_PACKAGE, '/tmp/setup.exe')).resolves.toBe('Drovik Ltd');
+    await expect(ask(HostChannel.LOCAL_FILE_STAT, path.join(h.dir, 'placeholder'))).resolves.toEqual({ exists: true, isFile: true, size: 0, name: 'placeholder' });
+    await expect(ask(HostChannel.LOCAL_FILE_STAT, h.dir)).resolves.toEqual({ exists: true, isFile: false, size: 0, name: path.basename(h.dir) });
+    await expect(ask(HostChannel.LOCAL_FILE_STAT, path.join(h.dir, 'absent.mp4'))).resolves.toEqual({ exists: false, isFile: false, size: 0, name: 'absent.mp4' });
+    await expect(ask(HostChannel.LOCAL_FILE_STAT, 'relative/a.mp4')).resolves.toEqual({ exists: false, isFile: false, size: 0, name: 'a.mp4' });
     await expect(ask(IpcMessage.GET_BROWSER_WINDOW_NAME)).resolves.toBe(`Landing(${h.other.webContents.id})`);
     await expect(ask(IpcMessage.GET_MAIN_WINDOW)).resolves.toEqual({ id: h.main.id, name: `Main(${h.main.webContents.id})` });
   });

@@ -1,9 +1,9 @@
 import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { NoticeName } from '../../shared/bridge/notices';
 import type { RequestName } from '../../shared/bridge/requests';
-import { HostChannel } from '../../shared/hostChannel';
+import { HostChannel, type LocalFileStat } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
 import { SettingKey } from '../../shared/settings/settingKey';
@@ -68,6 +68,18 @@ async function readable(p: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** What lies at an absolute path; a relative one, or one that cannot be read, counts as nothing. */
+export async function localFileStat(p: string): Promise<LocalFileStat> {
+  const name = path.basename(p);
+  if (!absolutePath(p)) return { exists: false, isFile: false, size: 0, name };
+  try {
+    const found = await stat(p);
+    return { exists: true, isFile: found.isFile(), size: found.isFile() ? found.size : 0, name };
+  } catch {
+    return { exists: false, isFile: false, size: 0, name };
   }
 }
 
@@ -184,6 +196,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       return shell.dialog.showOpenDialog(caller.window, chosen);
     },
     [IpcMessage.CHECK_PATH_EXISTS]: (_caller, filePath) => readable(filePath),
+    [HostChannel.LOCAL_FILE_STAT]: (_caller, filePath) => localFileStat(filePath),
     // Another program may hold the clipboard: reading the text back tells whether the write took.
     [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => {
       try {

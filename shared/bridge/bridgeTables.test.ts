@@ -31,6 +31,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [UploadCommand.CREATE_UPLOAD_TASK]: [{ taskId: 'a' }, 'extra'],
   [HostChannel.FILE_CONTENT_HASH]: [''],
   [HostChannel.FILE_LOCAL_PATH]: ["a'); alert(1); ('"],
+  [HostChannel.LOCAL_FILE_STAT]: [{ path: '/a.mp4' }],
   [HostChannel.ENGINE_PATHS]: tooMany,
   [HostChannel.SYSTEM_PROXY]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],

@@ -62,7 +62,7 @@ export const ChannelCalls = {
   // From the main window to the others.
   [ChannelEventKey.SUBTITLE_LIST_UPDATE]: { value: cloneable, answer: reply<void>() },
   [ChannelEventKey.FILE_LIST_UPDATE]: { value: z.looseObject({ files: z.array(z.unknown()), timestamp: z.number().optional(), routeName: z.string().optional() }), answer: reply<void>() },
-  [ChannelEventKey.FILE_MANAGER_CONFIG]: { value: z.looseObject({ disabledMenu: z.array(z.string()).optional(), archiveMode: z.unknown().optional() }), answer: reply<void>() },
+  [ChannelEventKey.FILE_MANAGER_CONFIG]: { value: z.looseObject({ disabledMenu: z.boolean().optional(), archiveMode: z.boolean().optional() }), answer: reply<void>() },
   [ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS]: { value: cloneable, answer: reply<void>() },
   [ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW]: { value: z.looseObject({ file: record, isSameDirectory: z.boolean().optional() }), answer: reply<void>() },
 

@@ -58,7 +58,8 @@ function toPlain<T>(value: T): T {
   return raw ? toPlain(raw) : value;
 }
 
-function toPlainValue(value: unknown): unknown {
+/** A deep plain copy: lists and records copied, reactive proxies read through. */
+export function toPlainValue(value: unknown): unknown {
   const plain = toPlain(value);
   if (Array.isArray(plain)) return plain.map(toPlainValue);
   if (plain && typeof plain === 'object') return Object.fromEntries(Object.entries(plain).map(([key, item]) => [key, toPlainValue(item)]));

@@ -46,6 +46,14 @@ export const apiBase = {
   get feedbackOrigin(): string {
     return buildConfig.feedbackOrigin || onService('feedback');
   },
+  /** The service's web site, whose document pages read a local download through its task id. */
+  get webOrigin(): string {
+    return onService('www');
+  },
+  /** The service's isolated host for previews of untrusted markup (saved web pages). */
+  get snapshotOrigin(): string {
+    return onService('snapshot');
+  },
   /** The area-check host of a service domain (the API domain when none is given). */
   accessOrigin(domain?: string): string {
     return onService('access', domain);

@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import type { ArchiveEntry } from '@/api/archiveReplies';
+import type { DriveFile } from '@/types/driveFile';
 import { rememberedArchivePasswords } from '../decompressionDeps';
 import type { DecompressParams } from '../decompressionFlow';
 
@@ -23,6 +24,8 @@ export const archiveEntryId = (zipId: string, path: string): string => `${zipId}
 
 export const useArchiveStore = defineStore('archive', {
   state: () => ({
+    /** The entries of the archive folder shown now. */
+    files: markRaw([]) as DriveFile[],
     nodeMap: markRaw(new Map<string, ArchiveNode>()),
     archives: markRaw(new Map<string, DecompressParams>()),
     sessionPasswords: markRaw(new Map<string, string>()),
