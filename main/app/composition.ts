@@ -26,6 +26,8 @@ import { createContextMenu } from '../tray/editContextMenu';
 import { createTrayFeature } from '../tray/tray';
 import { installUpdateHandlers } from '../update/updateHandlers';
 import { createUploadManager } from '../upload/uploadManager';
+import { configurePlayerWindows, handleDestroyPlayer } from '../player-windows/FileManagerWindow';
+import { installPlayerWindowHandlers } from '../player-windows/playerWindowHandlers';
 import type { AppConfig } from './appConfig';
 import { processValues } from './processValues';
 import { serviceOriginOf } from './serviceOrigin';
@@ -36,8 +38,10 @@ export function composeFeatures(config: AppConfig): StartupFeatures {
   const windowOpenRules = createWindowOpenRules({ serviceDomains: config.serviceDomains, standInOrigin: serviceOriginOf(), cardPaymentOrigin: config.cardPaymentOrigin ?? '' });
   const paymentWindow = createPaymentWindowFeature({ windowOpenRules: () => windowOpenRules });
   const nativeCrashReport = createNativeCrashReport();
+  configurePlayerWindows({ installOpenRules: (window, rules) => windowOpenRules.install(window, rules) });
   const messageHandlers = createMessageHandlers({
     paymentWindow,
+    playerWindows: { destroy: handleDestroyPlayer },
     nativeCrashReport,
     landingWindows: { closeAll: () => landingWindows.closeAllLandingWindows() },
     browserView: { remove: removeBrowserView, viewsOf: browserViewsOf },
@@ -78,6 +82,7 @@ export function composeFeatures(config: AppConfig): StartupFeatures {
       install(values, router) {
         messageHandlers.install(values, router);
         installWindowHandlers(values, router);
+        installPlayerWindowHandlers(router, { mainWindow: () => values.mainWindow });
         registerBrowserViewMessages(router);
         installGlobalProxyHandler(router, { shell: values.shell });
         installVerifyProxyHandler(router, { target: () => serviceProbeTarget(config.serviceDomains, serviceOriginOf()) });

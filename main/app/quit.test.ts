@@ -18,6 +18,7 @@ function setUp() {
   const order: string[] = [];
   const quit = createQuit(values, {
     paymentWindow: { close: async () => void order.push('payment') },
+    playerWindows: { destroy: async () => void order.push('player') },
   });
   shell.app.on('before-quit', () => order.push('before-quit'));
   return { shell, mainWindow, tray, quit, order };
@@ -37,7 +38,7 @@ describe('quit', () => {
     await done;
     expect(mainWindow.isDestroyed()).toBe(true);
     expect(tray.isDestroyed()).toBe(true);
-    expect(order).toEqual(['payment', 'before-quit']);
+    expect(order).toEqual(['player', 'payment', 'before-quit']);
     expect(shell.quitCalls).toBe(1);
   });
 

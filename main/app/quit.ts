@@ -50,7 +50,7 @@ export function installQuitReport(router: Pick<HostRouter, 'on'>, mainWindow: ()
 }
 
 /** The quit sequence and the clean-up that runs before the shell quits. */
-export function createQuit(values: ProcessValues, windows: { paymentWindow: { close(): Promise<void> } }) {
+export function createQuit(values: ProcessValues, windows: { paymentWindow: { close(): Promise<void> }; playerWindows?: { destroy(): Promise<void> } }) {
   const { shell } = values;
 
   function beforeQuitCleanup(): void {
@@ -81,6 +81,7 @@ export function createQuit(values: ProcessValues, windows: { paymentWindow: { cl
     const window = values.mainWindow;
     if (window && !window.isDestroyed()) window.destroy();
     if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
+    await windows.playerWindows?.destroy();
     await windows.paymentWindow.close();
     shell.app.quit();
   }

@@ -31,6 +31,8 @@ export const DEV_TOOLS_MARKER = 'drovik-devtools.enable';
 export interface MessageHandlerOptions {
   /** The payment window, closed at quit and sign-out. */
   paymentWindow?: { close(): Promise<void> };
+  /** The player windows, destroyed at quit once the main window is gone. */
+  playerWindows?: { destroy(): Promise<void> };
   /** The native crash report, started again for a new sign-in. */
   nativeCrashReport?: { init(deviceId?: string): void };
   /** Landing windows, once they exist: all closed at sign-out. */
@@ -87,7 +89,7 @@ export async function localFileStat(p: string): Promise<LocalFileStat> {
 export function createMessageHandlerTables(values: ProcessValues, router: HostRouter, options: MessageHandlerOptions = {}): MessageHandlerTables {
   const { shell } = values;
   const { paymentWindow, nativeCrashReport, log = ClientLogger, now = Date.now, system = getSystemRelated, openExternalUrl: openExternal = openExternalUrl } = options;
-  const { quitApp } = createQuit(values, { paymentWindow: paymentWindow ?? { close: async () => undefined } });
+  const { quitApp } = createQuit(values, { paymentWindow: paymentWindow ?? { close: async () => undefined }, playerWindows: options.playerWindows });
   const focus = createFocusTracker(now);
   const liveMain = (): ShellWindow | null => {
     const window = values.mainWindow;

@@ -66,6 +66,8 @@ export interface WindowEvents extends Record<string, unknown[]> {
   closed: [];
   show: [];
   hide: [];
+  /** The window comes back from minimised. */
+  restore: [];
 }
 
 export interface PageEvents extends Record<string, unknown[]> {

@@ -1,5 +1,5 @@
 const AUDIO_ENDINGS = ['wav', 'midi', 'cda', 'mp3', 'mp3pro', 'wma', 'sacd', 'vqf', 'ra', 'voc', 'au', 'aif', 'snd', 'aac', 'flac', 'ape'];
-const SUBTITLE_EXTENSIONS = ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'];
+export const SUBTITLE_EXTENSIONS = ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'];
 
 /** Audio by the name's ending (no dot needed) or by its MIME type. */
 export function isAudioFile(name: string, mimeType = ''): boolean {

@@ -156,8 +156,10 @@ export class FakeWindow extends TypedEmitter<WindowEvents> implements ShellWindo
     this.maximized = true;
   }
   restore(): void {
+    const wasMinimized = this.minimized;
     this.minimized = false;
     this.maximized = false;
+    if (wasMinimized) this.emit('restore');
   }
   isVisible(): boolean {
     return this.visible;

@@ -1,0 +1,259 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayerWindowPattern } from '../../shared/enums';
+import { IpcMessage } from '../../shared/ipcMessage';
+import { WindowKind } from '../../shared/processTables';
+import { RouteName } from '../../shared/routes';
+import { HostRouter } from '../bridge/hostRouter';
+import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import { getWindowKind } from '../windows/windowKind';
+import { configurePlayerWindows, currentFileManager, processIsDead, resetPlayerWindows, type FileManagerWindow } from './FileManagerWindow';
+import { shellNativeWindows } from './nativeWindows';
+import { installPlayerWindowHandlers } from './playerWindowHandlers';
+
+const appOrigin = 'https://client.drovik.invalid';
+const quiet = () => undefined;
+
+function setUp() {
+  const shell = new FakeShell();
+  const main = shell.createWindow({ width: 1280, height: 800 }) as FakeWindow;
+  main.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc#/`;
+  const other = shell.createWindow({ width: 400, height: 300 }) as FakeWindow;
+  other.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc#/landing`;
+  const warnings: string[] = [];
+  const crashes: string[] = [];
+  const placements: number[][] = [];
+  const dead = new Set<number>();
+  const sizes = new Map<string, number>();
+  const tempDir = mkdtempSync(path.join(os.tmpdir(), 'player-windows-'));
+  const log = { info: quiet, warn: (line: unknown) => void warnings.push(String(line)), error: quiet, crash: { error: (line: unknown) => void crashes.push(String(line)) } };
+  configurePlayerWindows({
+    shell: () => shell,
+    pageUrl: (route) => `${appOrigin}/main-renderer/index.html?env=pc#/${route}`,
+    mainWindow: () => main,
+    native: shellNativeWindows(shell.screen, () => ({ setWindowPosEx: (x, y, width, height, handle) => void placements.push([x, y, width, height, handle]) })),
+    system: () => ({ disableWindowAnimation: quiet, findChildWindow: () => 0, setWindowLong: () => 0, dwmIsCompositionEnabled: () => true }),
+    installOpenRules: quiet,
+    processIsDead: (pid) => dead.has(pid),
+    tempDir: () => tempDir,
+    fileSize: async (file) => sizes.get(file) ?? 0,
+    log,
+    now: () => Date.now(),
+    timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+  });
+  const router = new HostRouter({ shell, appOrigin, log: { warn: (line) => void warnings.push(line) } });
+  installPlayerWindowHandlers(router, { mainWindow: () => main, log: log });
+  const player = () => currentFileManager() as FileManagerWindow;
+  const windows = () => {
+    const p = player();
+    return { root: p.rootWindow() as FakeWindow, host: p.hostWindow() as FakeWindow, controller: p.controllerWindow() as FakeWindow };
+  };
+  return { shell, main, other, warnings, crashes, placements, dead, sizes, tempDir, player, windows };
+}
+
+type SetUp = ReturnType<typeof setUp>;
+let t: SetUp;
+
+async function created(): Promise<SetUp['windows']> {
+  t.shell.pageSend(t.main, IpcMessage.CREATE_FILE_MANAGER);
+  await vi.advanceTimersByTimeAsync(0);
+  return t.windows;
+}
+
+describe('player windows', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    t = setUp();
+  });
+  afterEach(() => {
+    resetPlayerWindows();
+    vi.useRealTimers();
+    rmSync(t.tempDir, { recursive: true, force: true });
+  });
+
+  it('makes the three hidden windows once, on the player-container and file-manager routes', async () => {
+    const windows = await created();
+    t.shell.pageSend(t.main, IpcMessage.CREATE_FILE_MANAGER);
+    const { root, host, controller } = windows();
+    expect(t.shell.getAllWindows()).toHaveLength(5);
+    expect([root, host, controller].map((w) => [getWindowKind(w), w.webContents.url.split('#/')[1], w.isVisible()])).toEqual([
+      [WindowKind.PLAYER_WRAPPER, RouteName.PLAYER_CONTAINER, false],
+      [WindowKind.VEXMIRA_CONTAINER, RouteName.PLAYER_CONTAINER, false],
+      [WindowKind.PLAYER_CONTROLLER, RouteName.FILE_MANAGER, false],
+    ]);
+    expect([host.options.parent, controller.options.parent]).toEqual([root, root]);
+    expect(t.player().playerWindowPid).toEqual([root, host, controller].map((w) => w.webContents.pid));
+  });
+
+  it('shows the windows sized to the media, and hides them on close', async () => {
+    const windows = await created();
+    const { root, host, controller } = windows();
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE, PlayerWindowPattern.KEEP_WIDTH);
+    t.shell.pageSend(controller, IpcMessage.BLOCKED_POWER_SAVE);
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW, { width: 1920, height: 800, aspectRatio: true });
+    expect([root, host, controller].map((w) => w.isVisible())).toEqual([true, true, true]);
+    expect(controller.getBounds()).toEqual({ x: 410, y: 291, width: 1100, height: 458 });
+    expect(root.getBounds()).toEqual(controller.getBounds());
+    expect(controller.webContents.messages(IpcMessage.PLAYER_WINDOW_DID_SHOW)).toHaveLength(1);
+
+    t.shell.pageSend(controller, IpcMessage.CLOSE_PLAYER_WINDOW);
+    expect([root, host, controller].map((w) => w.isVisible())).toEqual([false, false, false]);
+    expect(t.main.webContents.messages(IpcMessage.PLAYER_WINDOW_DID_CLOSE)).toHaveLength(1);
+    expect(t.shell.powerSaveBlocker.isStarted(1)).toBe(false);
+  });
+
+  it('shows the windows at their bounds when the show gives no size', async () => {
+    const windows = await created();
+    t.shell.pageSend(windows().controller, IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE, PlayerWindowPattern.FIT_CONTENT);
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW, { width: 0, height: 0, aspectRatio: true });
+    expect(windows().controller.getBounds()).toEqual({ x: 410, y: 210, width: 1100, height: 620 });
+  });
+
+  it('rebuilds the windows after a renderer dies only while the watch is on', async () => {
+    const windows = await created();
+    const first = windows();
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    t.shell.pageSend(first.controller, IpcMessage.CLOSE_PLAYER_WINDOW);
+    t.dead.add(first.host.webContents.pid);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(first.host.isDestroyed()).toBe(false);
+    expect(t.main.webContents.messages(IpcMessage.BEFORE_PLAYER_CRASH)).toHaveLength(0);
+
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.main.webContents.messages(IpcMessage.BEFORE_PLAYER_CRASH)).toHaveLength(1);
+    expect([first.root, first.host, first.controller].every((w) => w.isDestroyed())).toBe(true);
+    const rebuilt = windows();
+    expect([rebuilt.root, rebuilt.host, rebuilt.controller].map((w) => [w.isDestroyed(), w.isVisible()])).toEqual([
+      [false, false],
+      [false, false],
+      [false, false],
+    ]);
+    expect(t.crashes).toEqual(['player process crash detected (poll), destroying and rebuilding']);
+    // Hidden and unwatched until shown again.
+    t.dead.add(rebuilt.root.webContents.pid);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(rebuilt.root.isDestroyed()).toBe(false);
+  });
+
+  it('takes a renderer it may not signal for alive, and one that is gone for dead', () => {
+    const kill = vi.spyOn(process, 'kill');
+    const failing = (code: string) => () => {
+      throw Object.assign(new Error(code), { code });
+    };
+    kill.mockImplementationOnce(failing('EPERM'));
+    expect(processIsDead(4242)).toBe(false);
+    kill.mockImplementationOnce(failing('ESRCH'));
+    expect(processIsDead(4242)).toBe(true);
+    kill.mockRestore();
+  });
+
+  it('sizes to the media again after a rebuild made in full screen', async () => {
+    const windows = await created();
+    const first = windows();
+    t.shell.pageSend(first.controller, IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE, PlayerWindowPattern.KEEP_WIDTH);
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    t.shell.pageSend(first.controller, IpcMessage.SWITCH_FULLSCREEN, true);
+    expect(first.root.isFullScreen()).toBe(true);
+    t.dead.add(first.controller.webContents.pid);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const rebuilt = windows();
+    t.shell.pageSend(rebuilt.controller, IpcMessage.APPLY_THUMBNAIL_SIZE, { width: 1920, height: 800, transfer2Dpi: true, aspectRatio: true });
+    expect(rebuilt.controller.getBounds()).toEqual({ x: 410, y: 291, width: 1100, height: 458 });
+  });
+
+  it('destroys the windows and tells the main window, which may ask for new ones', async () => {
+    const windows = await created();
+    const first = windows();
+    t.shell.pageSend(first.controller, IpcMessage.BLOCKED_POWER_SAVE);
+    t.shell.pageSend(t.main, IpcMessage.DESTROY_PLAYER_WINDOW);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.root, first.host, first.controller].every((w) => w.isDestroyed())).toBe(true);
+    expect(t.main.webContents.messages(IpcMessage.PLAYER_DID_DESTROY)).toHaveLength(1);
+    expect(t.shell.powerSaveBlocker.isStarted(1)).toBe(false);
+    expect(await t.shell.pageInvoke(t.main, IpcMessage.GET_PLAYER_WINDOW_SIZE).catch(() => 'refused')).toBe('refused');
+    t.shell.pageSend(t.main, IpcMessage.CREATE_FILE_MANAGER);
+    expect(windows().controller.isDestroyed()).toBe(false);
+  });
+
+  it('refuses player commands from any window but the player windows, and logs them', async () => {
+    const windows = await created();
+    const { controller } = windows();
+    t.shell.pageSend(t.other, IpcMessage.SHOW_PLAYER_WINDOW);
+    t.shell.pageSend(t.other, IpcMessage.SWITCH_FULLSCREEN, true);
+    t.shell.pageSend(t.main, IpcMessage.SET_PLAYER_WINDOW_SIZE, { width: 300, height: 300 });
+    t.shell.pageSend(t.other, IpcMessage.CREATE_FILE_MANAGER);
+    const reply = await t.shell.pageInvoke(t.other, IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH, 'a.srt').catch(() => 'refused');
+    expect(reply).toBe('refused');
+    expect([controller.isVisible(), controller.isFullScreen(), controller.getBounds().width]).toEqual([false, false, 1100]);
+    expect(t.warnings.filter((line) => line.startsWith('[player] refused'))).toHaveLength(5);
+    t.shell.pageSend(controller, IpcMessage.SET_PLAYER_WINDOW_SIZE, { width: 300, height: 300 });
+    expect(controller.getBounds().width).toBe(300);
+  });
+
+  it('keeps one display-sleep blocker while video plays', async () => {
+    const { controller } = (await created())();
+    t.shell.pageSend(controller, IpcMessage.STOP_POWER_SAVE);
+    t.shell.pageSend(controller, IpcMessage.BLOCKED_POWER_SAVE);
+    t.shell.pageSend(controller, IpcMessage.BLOCKED_POWER_SAVE);
+    expect([t.shell.powerSaveBlocker.isStarted(1), t.shell.powerSaveBlocker.isStarted(2)]).toEqual([true, false]);
+    t.shell.pageSend(controller, IpcMessage.STOP_POWER_SAVE);
+    expect(t.shell.powerSaveBlocker.isStarted(1)).toBe(false);
+  });
+
+  it('places the engine window: the whole host for video, one pixel narrower in full screen, nothing for audio', async () => {
+    const { host, controller } = (await created())();
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    t.shell.pageSend(host, IpcMessage.UPDATE_PLAYER_WINDOW, 77);
+    t.shell.pageSend(controller, IpcMessage.SWITCH_FULLSCREEN, true);
+    t.shell.pageSend(host, IpcMessage.UPDATE_PLAYER_WINDOW, 77);
+    t.shell.pageSend(controller, IpcMessage.SWITCH_FULLSCREEN, false);
+    t.shell.pageSend(controller, IpcMessage.PLAY_MEDIA, { fileInfo: { file_extension: '.FLAC', mime_type: '' } });
+    t.shell.pageSend(host, IpcMessage.UPDATE_PLAYER_WINDOW, 77);
+    expect(t.placements).toEqual([
+      [0, 0, 1100, 620, 77],
+      [0, 0, 1099, 620, 77],
+      [0, 0, 0, 0, 77],
+    ]);
+  });
+
+  it('puts the opacity requests into effect 500 ms late, in their order', async () => {
+    const { controller } = (await created())();
+    t.shell.pageSend(controller, IpcMessage.PLAYER_SET_CONTROLLER_WINDOW_OPACITY, 0.6);
+    await vi.advanceTimersByTimeAsync(100);
+    t.shell.pageSend(controller, IpcMessage.PLAYER_SET_CONTROLLER_WINDOW_OPACITY, 0);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(controller.opacity).toBe(0.6);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(controller.opacity).toBe(0);
+  });
+
+  it.each([
+    ['[zq_local]x.srt', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['../x.srt', false],
+    ['a\\b.srt', false],
+    ['c:x.srt', false],
+  ])('answers the subtitle cache path of %j: %s', async (name, inside) => {
+    const { host } = (await created())();
+    const reply = await t.shell.pageInvoke(host, IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH, name);
+    expect(reply).toBe(inside ? path.join(t.tempDir, 'drovik', 'subtitle', name) : '');
+  });
+
+  it.each([
+    ['a cancelled pick answers nothing', null, 0, null],
+    ['a.SRT is not a subtitle file', '/subs/a.SRT', 1, { errorMessage: '/subs/a.SRT is not a subtitle file!' }],
+    ['one byte over 100 MiB is refused', '/subs/a.srt', 104_857_601, { errorMessage: 'Over size about 100M' }],
+    ['exactly 100 MiB is taken', '/subs/a.srt', 104_857_600, { filename: 'a.srt', filePath: '/subs/a.srt' }],
+  ])('local subtitle picker: %s', async (_name, picked, size, expected) => {
+    const { host } = (await created())();
+    if (picked) t.sizes.set(picked, size);
+    t.shell.dialog.openDialogAnswer = async () => (picked ? { canceled: false, filePaths: [picked] } : { canceled: true, filePaths: [] });
+    expect(await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE)).toEqual(expected);
+    expect(t.shell.dialog.shown.at(-1)).toMatchObject({ properties: ['openFile'], filters: [{ name: 'All File', extensions: ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'] }] });
+  });
+});
