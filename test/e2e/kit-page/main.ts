@@ -9,9 +9,10 @@ import '@/common/kitStyles';
 import '@/common/reset.less';
 import { fixtures } from './fixtures';
 import { taskFixtures } from './taskFixtures';
+import { videoFixtures } from './videoFixtures';
 
 const name = location.hash.slice(1);
-const fixture = fixtures[name] ?? taskFixtures[name];
+const fixture = fixtures[name] ?? taskFixtures[name] ?? videoFixtures[name];
 // Pages that read the route and the language packs get both, as in the client.
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });
 // "?lang=ms" shows the fixture in that language.

@@ -1,0 +1,54 @@
+import { defineComponent, h, reactive, ref, type Component } from 'vue';
+import { PlayerWindowPattern } from '@shared/enums';
+import Select from '@/drovik_web_player/components/select/Select.vue';
+import VideoPlayerLayout from '@/drovik_web_player/components/controller/VideoPlayerLayout.vue';
+import WindowSizePopup from '@/drovik_web_player/components/controller/WindowSizePopup.vue';
+
+// What the viewer shell puts on its root: the dark palette, the bar's height and no strip.
+const viewerRoot = {
+  class: 'file-manager-container',
+  style: [
+    'position:fixed;inset:0;color:#fff;background:#000',
+    '--control-bar-height:144px;--preview-bar-height:0px',
+    '--text-normal-color:#fff;--button-hover-color:#306eff;--menu-bg-color:#2c2c2e',
+  ].join(';'),
+};
+
+// One playing video over the viewer, with the speed and quality lists, a settings button, and a
+// select for the error panel's rows.
+const videoLayout = defineComponent({
+  name: 'VideoLayoutFixture',
+  setup() {
+    const control = reactive({ playStatus: true, muteStatus: false, voiceProgress: 60, currentTime: 65, videoDuration: 600, progress: 0, dragging: false, waiting: false });
+    const rateValue = ref('1.0X');
+    const rateList = ['3.0X', '2.0X', '1.5X', '1.25X', '1.0X', '0.5X'].map((label) => ({ label, value: label }));
+    const articulationList = [
+      { label: '1080P', value: 'm1080', need_more_quota: true, ext_icon: 'limited_offer' },
+      { label: '720P', value: 'm720' },
+    ];
+    const patternOpen = ref(false);
+    const more = ref<HTMLElement>();
+    return () =>
+      h('div', viewerRoot, [
+        h(VideoPlayerLayout, {
+          id: 'kit',
+          isDesktop: true,
+          control,
+          rateValue: rateValue.value,
+          rateList,
+          articulationList,
+          articulationLabel: '720P',
+          articulationValue: 'm720',
+          onOnSwitchPlayStatus: () => (control.playStatus = !control.playStatus),
+          onOnRateChange: (rate: string) => (rateValue.value = rate),
+        }),
+        h('button', { ref: more, class: 'kit-more', style: 'position:absolute;top:16px;right:16px;width:40px;height:40px', onClick: () => (patternOpen.value = true) }),
+        h(WindowSizePopup, { visible: patternOpen.value, anchor: more.value, value: PlayerWindowPattern.KEEP_LONGER, onClose: () => (patternOpen.value = false) }),
+        h('div', { class: 'kit-select-row', style: 'position:absolute;top:80px;left:16px;width:400px;display:flex' }, [
+          h(Select, { value: '720P' }, () => ['1080P', '720P'].map((label) => h('div', { class: ['zq-file-manager-select__item', { 'zq-file-manager-select__active': label === '720P' }] }, label))),
+        ]),
+      ]);
+  },
+});
+
+export const videoFixtures: Record<string, Component> = { videoLayout };
