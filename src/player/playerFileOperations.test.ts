@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { ChannelEventKey } from '@shared/channelEventKey';
+import { AuditStatus } from '@shared/enums';
+import { RouteName } from '@shared/routes';
+import { SettingKey } from '@shared/settings/settingKey';
+import { fetchFileById } from '@/api/driveApi';
+import { useMessage } from '@/common/hooks/useMessage';
+import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
+import { clearLookupCaches, useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import { useFileManagerStore } from '@/store/fileManager';
+import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
+import type { FileRow } from '@/db/fileRow';
+import { useGlobalConfig } from '@/store/globalConfig';
+import { useUserInfo } from '@/store/userInfo';
+import type { DriveFile } from '@/types/driveFile';
+import { createPlayerFileOperations, type PlayerDialogHost } from './playerFileOperations';
+import { useFileCache } from './useFileCache';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
+vi.mock('@/db/globalSync', () => ({ incrementalSync: () => undefined }));
+// What the main window hears from this window.
+const channel = vi.hoisted(() => ({ sent: [] as { type: string; value: unknown }[] }));
+vi.mock('@/common/hooks/useChannel', () => ({
+  invoke: async (type: string, value: unknown) => {
+    channel.sent.push({ type, value });
+    return undefined;
+  },
+}));
+const settings = vi.hoisted(() => ({ values: {} as Record<string, unknown> }));
+vi.mock('@/common/config/configStore', () => ({ configStore: { get: (key: string) => settings.values[key] } }));
+vi.stubGlobal('localStorage', new MemoryStorage());
+
+const drive = useStandInDrive();
+const route: RouteSnapshot = { name: RouteName.FILE_MANAGER, params: {}, query: {} };
+const toasts = () => [...document.querySelectorAll('[role="alert"], [role="status"], .zq-message')].map((element) => element.textContent?.trim() ?? '');
+const sentOf = (type: string) => channel.sent.filter((call) => call.type === type).map((call) => call.value);
+
+let archiveActions: unknown[][] = [];
+let hostCalls: string[] = [];
+const host: PlayerDialogHost = {
+  showLimitSpeedTipDialog: (type) => hostCalls.push(`tip:${type}`),
+  hideSelectDownloadPathDialog: () => {
+    hostCalls.push('hide');
+    useFileExplorer().selectDownloadPath = { visible: false, files: [] };
+  },
+};
+
+function operations({ archive = false } = {}) {
+  const cache = useFileCache();
+  return createPlayerFileOperations({
+    getFile: (id) => {
+      useFileManagerStore().currentFile = { id };
+      return cache.getFile(id);
+    },
+    archiveMode: () => archive,
+    archiveMenuAction: (...args) => archiveActions.push(args),
+    route: () => route,
+    host: () => host,
+  });
+}
+
+async function playlistFile(): Promise<DriveFile> {
+  await drive.seed(2);
+  const [file] = await drive.list();
+  return { ...file!, thumbnail_link: 'https://thumbs.test/one.jpg' };
+}
+
+beforeEach(() => {
+  configureFileStore({ currentRoute: () => route, fetchFileById: (id) => fetchFileById(id) });
+  clearLookupCaches();
+  useFileCache().fileCache.clear();
+  channel.sent = [];
+  settings.values = { [SettingKey.DOWNLOAD_PATH]: '/home/u/Downloads', [SettingKey.CONFIRM_DOWNLOAD_PATH]: false };
+  archiveActions = [];
+  hostCalls = [];
+});
+afterEach(() => useMessage(null));
+
+describe('the file operations of the player window', () => {
+  it.each([
+    { operation: 'rename', flag: () => useFileExplorer().renameFileVisible, want: true },
+    { operation: 'deleteFile', flag: () => useFileExplorer().trashFilesVisible, want: true },
+    { operation: 'moveFile', flag: () => useFileExplorer().moveFilesOrCopyFilesState, want: { visible: true, type: 'move' } },
+    { operation: 'copyFile', flag: () => useFileExplorer().moveFilesOrCopyFilesState, want: { visible: true, type: 'copy' } },
+  ] as const)('$operation selects the file alone and opens its dialog, which closing takes away with the selection', ({ operation, flag, want }) => {
+    const ops = operations();
+    useFile().setSelectedIds(['other'], { force: true });
+    ops[operation]({ id: 'f1' });
+    expect(useFile().selectedIds).toEqual(['f1']);
+    expect(flag()).toEqual(want);
+    ops.closeDialogs();
+    expect(useFile().selectedIds).toEqual([]);
+    expect(flag()).toEqual(typeof want === 'boolean' ? false : { ...want, visible: false });
+  });
+
+  it('shows the details and the share dialog with the full record, under the playlist thumbnail', async () => {
+    const file = await playlistFile();
+    const ops = operations();
+    await ops.fileInfo(file);
+    expect(useFileExplorer().fileDetailInfoState).toEqual({ scene: 'file-manager', visible: true });
+    await ops.openShare(file);
+    expect(useFileExplorer().createSharedVisible).toBe(true);
+    expect(useFile().selectedIds).toEqual([file.id]);
+    expect(useFile().fileManagerTmpFiles).toEqual([expect.objectContaining({ id: file.id, name: file.name, hash: file.hash, thumbnail_link: 'https://thumbs.test/one.jpg' })]);
+  });
+
+  it('refuses to share a harmful file, opening no dialog', async () => {
+    const ops = operations();
+    useFile().dbFiles = [{ id: 'bad', name: 'bad.mp4', audit: { status: AuditStatus.SENSITIVE_RESOURCE } } as unknown as FileRow];
+    await ops.openShare({ id: 'bad' });
+    await settle();
+    expect(toasts()).toContain('Harmful or extreme content resources, do not support sharing');
+    expect(useFileExplorer().createSharedVisible).toBe(false);
+    expect(useFile().selectedIds).toEqual([]);
+  });
+
+  it('stars and unstars through the service and tells the main window; a refusal shows its message and tells nobody', async () => {
+    const file = await playlistFile();
+    const ops = operations();
+    await ops.starFile(file);
+    await settle();
+    expect(toasts()).toContain('Starred successfully');
+    expect((await drive.list()).find((row) => row.id === file.id)?.tags).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'STAR' })]));
+    await ops.unstarFile(file);
+    await settle();
+    expect(toasts()).toContain('Unstarred successfully');
+    expect(sentOf(ChannelEventKey.DID_UPDATE_STAR)).toEqual([
+      { id: file.id, updateType: 'add' },
+      { id: file.id, updateType: 'remove' },
+    ]);
+    drive.refuse(() => true);
+    await ops.starFile(file);
+    await settle();
+    expect(toasts()).toContain('access token is invalid or expired');
+    expect(sentOf(ChannelEventKey.DID_UPDATE_STAR)).toHaveLength(2);
+  });
+
+  it('hands a download to the main window at once with the folder set, the file expanded', async () => {
+    const file = await playlistFile();
+    await operations().downloadFile(file);
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([{ files: [expect.objectContaining({ id: file.id, name: file.name })], downloadPath: '/home/u/Downloads' }]);
+    expect(useFileExplorer().waitDownloadFiles).toBeUndefined();
+  });
+
+  it('asks for the folder first when the settings say so, and hands over the files once it is confirmed', async () => {
+    const file = await playlistFile();
+    settings.values[SettingKey.CONFIRM_DOWNLOAD_PATH] = true;
+    const ops = operations();
+    await ops.downloadFile(file);
+    const explorer = useFileExplorer();
+    expect(explorer.selectDownloadPath).toEqual({ visible: true, files: [expect.objectContaining({ id: file.id })] });
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([]);
+    // The dialog keeps what the user chose, then the host calls the confirmation.
+    settings.values[SettingKey.DOWNLOAD_PATH] = '/mnt/media';
+    explorer.waitDownloadFiles = { files: [...explorer.selectDownloadPath.files], localPath: '/mnt/media' };
+    ops.selectDownloadOk();
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([{ files: [expect.objectContaining({ id: file.id })], downloadPath: '/mnt/media' }]);
+    expect(explorer.selectDownloadPath.visible).toBe(false);
+    expect(explorer.waitDownloadFiles).toBeUndefined();
+  });
+
+  it('sends no download where premium benefits are restricted in the area, nor in an archive, nor without a folder', async () => {
+    const file = await playlistFile();
+    useUserInfo().vipInfo = { restricted: { result: true } } as never;
+    useGlobalConfig().basic = { enable_zone_price: true } as never;
+    await operations().downloadFile(file);
+    expect(hostCalls).toEqual(['tip:download']);
+    useUserInfo().vipInfo = {} as never;
+    await operations({ archive: true }).downloadFile(file);
+    expect(archiveActions).toEqual([['DOWNLOAD', [file.id], 'operation_box']]);
+    settings.values[SettingKey.DOWNLOAD_PATH] = '';
+    await operations().downloadFile(file);
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([]);
+    expect(toasts().filter(Boolean)).toEqual([]);
+  });
+});
