@@ -82,8 +82,9 @@ installPageServices({
     const operation = useOperation();
     if (!operation.hiddenActivity.includes(id)) operation.hiddenActivity.push(id);
   },
-  // No player, payment dialog or local-file reading in this client yet: the pages that ask are answered as refused.
-  loadPlayerBridge: null,
+  // The main window's answers to the player controller window, loaded with the start-up step that registers them.
+  loadPlayerBridge: () => import('./components/player/fileManagerBridge'),
+  // No payment dialog or local-file reading in this client yet: the pages that ask are answered as refused.
   getDownloadedFilePath: null,
   buildLocalFileRecord: null,
   localFileSize: null,

@@ -4,8 +4,11 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import type { ArchiveEntry } from '@/api/archiveReplies';
 import type { DriveFile } from '@/types/driveFile';
-import { rememberedArchivePasswords } from '../decompressionDeps';
-import type { DecompressParams } from '../decompressionFlow';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { query_archive_doc_by_id } from '@/db/archiveDocs';
+import { decompressionDeps, rememberedArchivePasswords } from '../decompressionDeps';
+import { createDecompression, type DecompressParams, type Decompression } from '../decompressionFlow';
+import { archiveTokenRefresh } from '../archiveToken';
 
 export interface ArchiveNode {
   id: string;
@@ -19,6 +22,15 @@ export interface ArchiveNode {
   zipId: string;
 }
 
+/** What an extraction asked by another window gives back. */
+export interface ArchiveExtractResult {
+  status: 'success' | 'error';
+  fileIds: string[];
+  errorMessage: string;
+  /** The drive folder the entries were extracted into. */
+  folder?: { id: string; path: string };
+}
+
 /** The id of an archive entry: its archive and its path there. */
 export const archiveEntryId = (zipId: string, path: string): string => `${zipId}/${path}`;
 
@@ -29,6 +41,7 @@ export const useArchiveStore = defineStore('archive', {
     nodeMap: markRaw(new Map<string, ArchiveNode>()),
     archives: markRaw(new Map<string, DecompressParams>()),
     sessionPasswords: markRaw(new Map<string, string>()),
+    tokens: markRaw(new Map<string, string>()),
     passwords: markRaw(rememberedArchivePasswords),
   }),
   actions: {
@@ -55,9 +68,48 @@ export const useArchiveStore = defineStore('archive', {
     getArchive(zipId: string): DecompressParams | undefined {
       return this.archives.get(zipId);
     },
-    /** The password that opened the archive in this window, else its saved one, else empty. */
-    async getUnzipPassword(zipId: string): Promise<string> {
+    /** The archive an entry lies in: its listed node's, else its cached row's; empty for none. */
+    async getAncestorZipId(id: string): Promise<string> {
+      if (!id) return '';
+      const listed = this.nodeMap.get(id)?.zipId;
+      if (listed) return listed;
+      const row = await query_archive_doc_by_id(id).catch((error: unknown) => void ClientLogger.warn('[archive] entry row read failed', error));
+      return row?.zipId ?? '';
+    },
+    /** The global file token of the archive that holds the entry (or of the archive itself); empty for none. */
+    async getTokenById(id: string): Promise<string> {
+      const zipId = (await this.getAncestorZipId(id)) || id;
+      if (!zipId) return '';
+      const known = this.tokens.get(zipId);
+      if (known) return known;
+      const stored = (await archiveTokenRefresh(zipId)) ?? '';
+      if (stored) this.tokens.set(zipId, stored);
+      return stored;
+    },
+    /** The password that opened the entry's archive in this window, else its saved one, else empty. */
+    async getUnzipPassword(id: string): Promise<string> {
+      const zipId = (await this.getAncestorZipId(id)) || id;
+      if (!zipId) return '';
       return this.sessionPasswords.get(zipId) || (await this.passwords.get(zipId).catch(() => ''));
+    },
+    /** Extracts listed entries of one archive into a drive folder; every failure is an answer, never a throw. */
+    async extractArchiveFiles(
+      { fileIds, targetFolderId }: { fileIds: readonly string[]; targetFolderId: string },
+      flow: Pick<Decompression, 'extract'> = createDecompression(decompressionDeps()),
+    ): Promise<ArchiveExtractResult> {
+      const nodes = fileIds.map((id) => this.nodeMap.get(id));
+      const zipId = nodes[0]?.zipId;
+      const archive = zipId ? this.archives.get(zipId) : undefined;
+      if (!archive || nodes.some((node) => !node || node.zipId !== zipId)) return { status: 'error', fileIds: [], errorMessage: 'entries of no one listed archive' };
+      const done = await flow.extract(
+        archive,
+        await this.getUnzipPassword(archive.fileId),
+        nodes.map((node) => node?.path ?? ''),
+        targetFolderId,
+        () => undefined,
+      );
+      if (done.kind === 'error') return { status: 'error', fileIds: [], errorMessage: done.text };
+      return { status: 'success', fileIds: [...fileIds], errorMessage: '', folder: { id: done.resultId, path: done.path } };
     },
   },
 });
