@@ -10,6 +10,7 @@ import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
 import { register as registerOperating } from './operating/routes';
 import { register as registerStat } from './stat/routes';
+import { register as registerSubtitles } from './drive/subtitleRoutes';
 import { register as registerUpdate } from './update/routes';
 import { register as registerCloudTasks } from './tasks/routes';
 import { register as registerUploads } from './upload/routes';
@@ -98,6 +99,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerStat,
   registerFrames,
   registerOperating,
+  registerSubtitles,
 ];
 
 const MAX_BODY = 32 * 1024 * 1024;

@@ -71,6 +71,8 @@ export const HostChannel = {
   EXPECT_WEB_SIGN_IN: 'drovik:expect-web-sign-in',
   /** Main window asks what lies at a local path: `(path) => LocalFileStat`. */
   LOCAL_FILE_STAT: 'drovik:local-file-stat',
+  /** Player asks for a subtitle file from a web address into the subtitle cache: `(url, cache file name) => path`, "" on failure. */
+  SUBTITLE_DOWNLOAD: 'drovik:subtitle-download',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

@@ -44,6 +44,16 @@ February,900,300,140
 March,900,310,60
 `;
 
+// Captions of our own for the demo video, so that the player finds a subtitle beside it.
+const WAVES_SUBTITLE = `1
+00:00:00,000 --> 00:00:02,000
+Waves roll in at dusk.
+
+2
+00:00:02,000 --> 00:00:04,000
+The tide turns.
+`;
+
 function blob(mime: string, base64: string): DemoBlob {
   return { mime, bytes: Buffer.from(base64, 'base64') };
 }
@@ -58,6 +68,7 @@ export const DEMO_BLOBS: Record<string, DemoBlob> = {
   'thumb-lake': blob('image/jpeg', media.thumb_lake_jpg),
   'thumb-card': blob('image/jpeg', media.thumb_card_jpg),
   waves: blob('video/mp4', media.waves_mp4),
+  'waves-subtitle': text('application/x-subrip', WAVES_SUBTITLE),
   'thumb-waves': blob('image/jpeg', media.thumb_waves_jpg),
   melody: blob('audio/mpeg', media.melody_mp3),
   'thumb-melody': text('image/svg+xml', MUSIC_ART),
@@ -129,7 +140,13 @@ const DEMO_TREE: DemoEntry[] = [
       { name: 'Colour card.jpg', content: 'card', thumbnail: 'thumb-card' },
     ],
   },
-  { name: 'Videos', children: [{ name: 'Waves.mp4', content: 'waves', thumbnail: 'thumb-waves' }] },
+  {
+    name: 'Videos',
+    children: [
+      { name: 'Waves.mp4', content: 'waves', thumbnail: 'thumb-waves' },
+      { name: 'Waves.eng.srt', content: 'waves-subtitle' },
+    ],
+  },
   { name: 'Music', children: [{ name: 'Morning melody.mp3', content: 'melody', thumbnail: 'thumb-melody' }] },
   {
     name: 'Documents',

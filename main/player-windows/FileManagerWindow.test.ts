@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerWindowPattern } from '../../shared/enums';
+import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { WindowKind } from '../../shared/processTables';
 import { RouteName } from '../../shared/routes';
@@ -191,6 +192,13 @@ describe('player windows', () => {
     expect(t.warnings.filter((line) => line.startsWith('[player] refused'))).toHaveLength(5);
     t.shell.pageSend(controller, IpcMessage.SET_PLAYER_WINDOW_SIZE, { width: 300, height: 300 });
     expect(controller.getBounds().width).toBe(300);
+  });
+
+  it('takes subtitle downloads only from the player windows, and only into the cache by a plain name', async () => {
+    const { controller } = (await created())();
+    const address = 'http://127.0.0.1:9/a.srt';
+    expect(await t.shell.pageInvoke(t.other, HostChannel.SUBTITLE_DOWNLOAD, address, '[zq_local]a.srt').catch(() => 'refused')).toBe('refused');
+    expect(await t.shell.pageInvoke(controller, HostChannel.SUBTITLE_DOWNLOAD, address, '[zq_local]../a.srt')).toBe('');
   });
 
   it('keeps one display-sleep blocker while video plays', async () => {

@@ -1,8 +1,10 @@
+import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { NoticeName } from '../../shared/bridge/notices';
 import type { RequestName } from '../../shared/bridge/requests';
 import type { HostCaller, HostRouter, NoticeHandler, RequestHandler } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
+import { downloadIntoCache } from '../subtitle/subtitleHandlers';
 import type { ShellWindow } from '../shell/types';
 import { getWindowName } from '../windows/windowKind';
 import { currentFileManager, getFileManager, handleDestroyPlayer, type FileManagerWindow } from './FileManagerWindow';
@@ -85,4 +87,5 @@ export function installPlayerWindowHandlers(router: Pick<HostRouter, 'on' | 'han
   handle(IpcMessage.PLAYER_GET_CONTAINER_HWND, () => player().vexmiraContainerWindow?.vexmiraContainerHwnd ?? 0);
   handle(IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH, (_caller, name) => player().getSubtitleDownloadPath(name));
   handle(IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE, () => player().handleAddLocalSubtitle());
+  handle(HostChannel.SUBTITLE_DOWNLOAD, (_caller, url, name) => downloadIntoCache(url, name, (cacheName) => player().getSubtitleDownloadPath(cacheName)));
 }

@@ -138,6 +138,9 @@ export const BridgeRequests = {
   // The handler answers a bad entry with the engine's parameter error.
   [IpcMessage.VERIFY_PROXY]: { args: z.tuple([z.unknown()]), reply: reply<ProxyVerifyResult>() },
 
+  // A download into the subtitle cache by address and file name; the main process takes names only, never paths.
+  [HostChannel.SUBTITLE_DOWNLOAD]: { args: z.tuple([z.string().max(65_536), z.string().max(1_024)]), reply: reply<string>() },
+
   // Window-to-window calls: (call, the caller's clock); the answer of the main window's page.
   [IpcMessage.ZQ_CHANNEL]: { args: z.tuple([channelCall, z.number().finite()]), reply: reply<unknown>() },
 

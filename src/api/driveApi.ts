@@ -32,7 +32,7 @@ import {
 import { linkPreviewReplySchema, linkReportReplySchema, resourceStatusReplySchema, type LinkPreview, type ResourceStatus } from './linkReplies';
 import { logUploadReplySchema, type LogUploadReply } from './logReplies';
 import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
-import { parsedReply } from './replySchema';
+import { parsedReply, recordsOf } from './replySchema';
 import { archiveListReplySchema, decompressProgressReplySchema, decompressReplySchema, type ArchiveListReply, type DecompressProgress } from './archiveReplies';
 import {
   createdShareReplySchema,
@@ -504,4 +504,29 @@ export function getOperatingContent(): FetchResult<OperatingContentReply> {
   // A browser language that matches no UI locale is left out.
   const data = { language_system: matchBrowserLocale(), language_app: getCurrentLocale() };
   return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/content`, { data }, { ...BEARER, ...NO_CAPTCHA, ...RESENDABLE }), operatingContentReplySchema, 'operating content');
+}
+
+/** One subtitle the service offers for a video; every field is kept for the player's entry. */
+export const subtitleItemSchema = z
+  .object({
+    url: z.string(),
+    name: z.string().optional().catch(undefined),
+    languages: z.array(z.string()).optional().catch(undefined),
+    source: z.number().optional().catch(undefined),
+    gcid: z.string().optional().catch(undefined),
+    ext: z.string().optional().catch(undefined),
+  })
+  .passthrough();
+export const subtitleSearchReplySchema = z.object({ data: recordsOf(subtitleItemSchema) });
+export type SubtitleItem = z.output<typeof subtitleItemSchema>;
+
+/** A search that never ends must not hold the player's subtitle list. */
+export const SUBTITLE_SEARCH_TIMEOUT_MS = 15_000;
+
+/** The service's subtitles for a video by its content id; the query in form encoding, in this order. */
+export function searchSubtitles(query: { gcid: string; name?: string; duration?: string }): FetchResult<z.output<typeof subtitleSearchReplySchema>> {
+  const pairs = new URLSearchParams({ gcid: query.gcid });
+  if (query.name) pairs.append('name', query.name);
+  if (query.duration) pairs.append('duration', query.duration);
+  return parsedReply(useFetch(withQuery(`${apiBase.driveOrigin}/oracle/subtitle`, pairs.toString()), { ...BEARER, timeout: SUBTITLE_SEARCH_TIMEOUT_MS }), subtitleSearchReplySchema, 'subtitle search');
 }

@@ -32,10 +32,11 @@ export interface OssCheckpointRow {
   [field: string]: unknown;
 }
 
+/** A drive or local subtitle a user chose for a video; `kind` is the number of `SubtitleKind`. */
 export interface SubtitleRow {
   user_id: string;
   video_gcid: string;
-  kind: string;
+  kind: number;
   location: string;
   create_time: number;
 }

@@ -24,6 +24,8 @@ export interface SentCall {
   method: string;
   path: string;
   body: unknown;
+  /** The query as sent, with its "?" ("" without one). */
+  query?: string;
 }
 
 export interface StandInDrive {
@@ -66,7 +68,7 @@ export function useStandInDrive(): StandInDrive {
     async $http(url, options = {}) {
       const target = new URL(url);
       const method = options.method ?? 'GET';
-      const call = { method, path: target.pathname, body: options.body };
+      const call = { method, path: target.pathname, body: options.body, query: target.search };
       sent.push(call);
       if (held?.test(call)) await held.gate;
       inFlight++;
