@@ -227,6 +227,47 @@ describe('player windows', () => {
     ]);
   });
 
+  it('puts the windows back at their bounds from before maximising, the root and engine host following', async () => {
+    const { root, host, controller } = (await created())();
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE, PlayerWindowPattern.KEEP_LONGER);
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    controller.setBounds({ x: 30, y: 40, width: 800, height: 450 });
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_MAXIMIZE);
+    expect([controller.isMaximized(), controller.resizable]).toEqual([true, false]);
+    // The shell lays the maximised window over the work area; the others follow it.
+    controller.setBounds({ x: 0, y: 0, width: 1920, height: 1040 });
+    expect(root.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 1040 });
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_MAXIMIZE);
+    expect([controller.isMaximized(), controller.resizable]).toEqual([false, true]);
+    expect([root, host, controller].map((w) => w.getBounds())).toEqual([
+      { x: 30, y: 40, width: 800, height: 450 },
+      { x: 30, y: 40, width: 800, height: 450 },
+      { x: 30, y: 40, width: 800, height: 450 },
+    ]);
+  });
+
+  it('pins and minimises the root window, and gives the controller the focus after a restore', async () => {
+    const { root, controller } = (await created())();
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_SWITCH_PIN, true);
+    expect(root.alwaysOnTop).toBe(true);
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_SWITCH_PIN, false);
+    t.shell.pageSend(controller, IpcMessage.PLAYER_MINIMIZE);
+    expect([root.alwaysOnTop, root.isMinimized()]).toEqual([false, true]);
+    root.restore();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(controller.isFocused()).toBe(true);
+  });
+
+  it('limits the controller to the screen it is dragged onto, in DIP, on the next turn', async () => {
+    const { controller } = (await created())();
+    const primary = t.shell.screen.getPrimaryDisplay();
+    t.shell.screen.getAllDisplays = () => [{ ...primary, scaleFactor: 2 }];
+    t.shell.pageSend(controller, IpcMessage.PLAYER_WINDOW_SWITCH_SCREEN, { width: 2561, height: 1440 });
+    expect(controller.maxSize).toEqual([1920, 1040]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.maxSize).toEqual([1281, 720]);
+  });
+
   it('puts the opacity requests into effect 500 ms late, in their order', async () => {
     const { controller } = (await created())();
     t.shell.pageSend(controller, IpcMessage.PLAYER_SET_CONTROLLER_WINDOW_OPACITY, 0.6);
