@@ -70,6 +70,8 @@ export function findId3Cover(tag: Uint8Array): { type: string; bytes: Uint8Array
     const id = ascii(tag, at, v22 ? at + 3 : at + 4);
     if (!/^[A-Z0-9]{3,4}$/.test(id)) return undefined;
     const size = v22 ? (tag[at + 3]! << 16) | (tag[at + 4]! << 8) | tag[at + 5]! : version === 4 ? synchsafe(tag, at + 4) : plain32(tag, at + 4);
+    // A frame longer than the tag is a damaged tag: no half picture.
+    if (at + frameHeader + size > tag.length) return undefined;
     const body = tag.subarray(at + frameHeader, at + frameHeader + size);
     if (id === (v22 ? 'PIC' : 'APIC')) return framePicture(body, v22);
     at += frameHeader + size;
