@@ -7,12 +7,13 @@ export interface SubtitleEntry {
   value: string;
   kind: SubtitleKind;
   /** The identity by which duplicates are dropped. */
-  cid: string;
+  cid?: string;
   url?: string;
   name?: string;
   languages?: string[];
   gcid?: string;
   ext?: string;
+  source?: number;
   /** Online kinds keep the other fields of the reply as they came. */
   [field: string]: unknown;
 }
