@@ -122,4 +122,40 @@ describe('the video control layer in a real browser', () => {
     expect(active).toBe('rgb(26, 26, 26)');
     await page.context().close();
   });
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 768, height: 600 },
+  ])('draws the player settings controls and notices at $width px', async (size) => {
+    const page = await kit.open('playerControls', size);
+    const looks = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return {
+        button: [style('.player-button').padding, style('.player-button').borderTopColor, style('.player-button').fontSize],
+        input: [rect('.player-input__box').width, rect('.player-input__box').height, rect('.player-input__label').left - rect('.player-input__box').right],
+        selector: [rect('.kit-selector').height, style('.kit-selector .player-selector__body').display],
+        empty: [style('.kit-empty').backgroundColor, style('.kit-empty').cursor, document.querySelector('.kit-empty .icon-arrow-down') === null],
+        message: [style('.articulation-message').padding, style('.articulation-message').backgroundColor, style('.articulation').color],
+        pill: [style('.close-message').borderRadius, style('.close-message').maxWidth, rect('.icon-close').width],
+      };
+    });
+    expect(looks).toEqual({
+      button: ['5px 12px', 'rgba(255, 255, 255, 0.1)', '12px'],
+      input: [48, 30, 4],
+      selector: [30, 'none'],
+      empty: ['rgba(255, 255, 255, 0.1)', 'default', true],
+      message: ['9px 16px', 'rgb(26, 26, 26)', 'rgb(48, 110, 255)'],
+      pill: ['35px', '580px', 24],
+    });
+    // Resting on the chooser opens its list right under the face, capped at 300 px, its borders going on.
+    const chooser = await box(page, '.kit-selector');
+    await page.mouse.move(chooser.x + 20, chooser.y + 10);
+    await page.locator('.kit-selector .player-selector__body').waitFor();
+    const list = await box(page, '.kit-selector .player-selector__body');
+    expect([list.x, list.y, list.width, list.height]).toEqual([chooser.x, chooser.y + 30, chooser.width, 300]);
+    const wrapped = await box(page, '.kit-selector .player-selector__item:nth-child(2)');
+    expect(wrapped.height).toBeGreaterThan(26);
+    await page.context().close();
+  });
 });

@@ -1,5 +1,11 @@
-import { defineComponent, h, reactive, ref, type Component } from 'vue';
+/* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
+import { defineComponent, h, onMounted, reactive, ref, type Component } from 'vue';
 import { PlayerWindowPattern } from '@shared/enums';
+import ArticulationMessage from '@/components/player/ArticulationMessage.vue';
+import CloseMessage from '@/components/player/CloseMessage.vue';
+import PlayerButton from '@/components/player/PlayerButton.vue';
+import PlayerInput from '@/components/player/PlayerInput.vue';
+import PlayerSelector from '@/components/player/PlayerSelector.vue';
 import Select from '@/drovik_web_player/components/select/Select.vue';
 import VideoPlayerLayout from '@/drovik_web_player/components/controller/VideoPlayerLayout.vue';
 import WindowSizePopup from '@/drovik_web_player/components/controller/WindowSizePopup.vue';
@@ -51,4 +57,29 @@ const videoLayout = defineComponent({
   },
 });
 
-export const videoFixtures: Record<string, Component> = { videoLayout };
+// The player settings' small controls and the notices over the video, on the settings' dark surface.
+const playerControls = defineComponent({
+  name: 'PlayerControlsFixture',
+  setup() {
+    const message = ref<{ show(): void }>();
+    const pill = ref<{ show(): void }>();
+    onMounted(() => {
+      message.value?.show();
+      pill.value?.show();
+    });
+    const tracks = Array.from({ length: 20 }, (_, index) => ({ key: `t${index}`, value: index === 1 ? 'A track name long enough to wrap inside the list' : `Track ${index + 1}` }));
+    return () =>
+      h('div', { style: 'position:fixed;inset:0;padding:24px;background:#000;display:flex;flex-direction:column;align-items:flex-start;gap:16px' }, [
+        h(PlayerButton, { class: 'kit-button' }, () => 'Default'),
+        h(PlayerInput, { class: 'kit-input', value: 1.5, type: 'number', unitName: 's' }),
+        h('div', { style: 'width:240px' }, [h(PlayerSelector, { class: 'kit-selector', list: tracks, current: 'Track 1', placeholder: 'No track' })]),
+        h('div', { style: 'width:240px' }, [h(PlayerSelector, { class: 'kit-empty', list: [], current: '', placeholder: 'No track' })]),
+        h('div', { style: 'margin-top:320px;display:flex;flex-direction:column' }, [
+          h(ArticulationMessage, { ref: message, articulation: '1080P', status: 'changing' }),
+          h(CloseMessage, { ref: pill }, () => h('span', 'Resume from 00:10:00 for you, click here')),
+        ]),
+      ]);
+  },
+});
+
+export const videoFixtures: Record<string, Component> = { videoLayout, playerControls };
