@@ -84,9 +84,14 @@ installPageServices({
   },
   // The main window's answers to the player controller window, loaded with the start-up step that registers them.
   loadPlayerBridge: () => import('./components/player/fileManagerBridge'),
-  // No payment dialog or local-file reading in this client yet: the pages that ask are answered as refused.
-  getDownloadedFilePath: null,
-  buildLocalFileRecord: null,
+  // A document page opened for a local download reads that download; no payment dialog or local-file
+  // reading in this client yet: the pages that ask are answered as refused.
+  getDownloadedFilePath: async (taskId) => {
+    const [{ downloadActions }, { getDownloadedFilePath }] = await Promise.all([import('./download/downloadStart'), import('./download/downloadOperations')]);
+    const single = downloadActions().single;
+    return (single && (await getDownloadedFilePath(single, taskId))) || undefined;
+  },
+  buildLocalFileRecord: async (path, taskId) => (await import('./components/player/localMedia')).buildLocalFileRecord(path, taskId),
   localFileSize: null,
   readLocalFileRange: null,
   openPaymentDialog: null,

@@ -7,6 +7,7 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import { setServiceOriginOverride } from '@/net/serviceOrigin';
 import { fakeWindow, postFrom } from '../frames/__fixtures__/fakeFrame';
 import { installWebviewBridge } from '../webview/installWebviewBridge';
+import { clearLocalPreviewGrants, grantLocalPreview } from '../webview/localPreviewGrants';
 import { configureWebviewBridge, resetWebviewHooks } from '../webview/webviewHooks';
 import { BridgeProxy } from './bridgeProxy';
 import { netBridgeServices } from '@/net/bridgeServicesOfNet';
@@ -87,6 +88,21 @@ describe('BridgeProxy', () => {
       expect([logout, set, ...Object.values(hooks)].every((spy) => spy.mock.calls.length === 0)).toBe(true);
     },
   );
+
+  it('reads local files only for a trusted page opened for a local download', async () => {
+    const getDownloadedFilePath = vi.fn(async () => undefined);
+    configureWebviewBridge({ getDownloadedFilePath });
+    clearLocalPreviewGrants();
+    grantLocalPreview(7, 'https://www.drovik.test');
+    serve(TRUSTED);
+    expect(await ask(frame.window, TRUSTED, 'zqLocalFileDetail', { filePath: 7 })).toEqual(refused(TRUSTED));
+    expect(getDownloadedFilePath).not.toHaveBeenCalled();
+    stop?.();
+    serve('https://www.drovik.test');
+    expect(await ask(frame.window, 'https://www.drovik.test', 'zqLocalFileDetail', { filePath: 7 })).toMatchObject({ success: true, result: { errorKey: 'local_file_not_found' } });
+    expect(getDownloadedFilePath).toHaveBeenCalledWith(7);
+    clearLocalPreviewGrants();
+  });
 
   it.each([
     ['zqGetAppMetaData', {}, { language: 'en-US', uiMode: 'white' }],

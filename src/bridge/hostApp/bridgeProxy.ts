@@ -2,6 +2,7 @@
 // page's host object. Only harmless calls are open to any origin; everything that reads the user,
 // signs out, pays, uploads logs or touches local files is answered only to trusted origins.
 import { bridgeServices } from '../bridgeServices';
+import { isLocalPreviewOrigin } from '../webview/localPreviewGrants';
 import { bridgeRequestSchema, BridgeRelayType } from './bridgeMessages';
 import { BridgeFailureCode, callNativeBridge, hostBridgeObject, type BridgeFailure } from './nativeBridge';
 import { defaultDrovikRootDomains, isTrustedDrovikOrigin, narrowRootDomains } from './trustedOrigin';
@@ -9,6 +10,9 @@ import { isPlainRecord } from '@shared/plainRecord';
 
 /** Calls any framed page may make: they neither read the user nor change anything of theirs. */
 export const OPEN_API_NAMES: ReadonlySet<string> = new Set(['zqGetAppMetaData', 'zqShowToast', 'zqFinishSelf', 'zqReport']);
+
+/** Calls that read local files: only a document page the client opened for a local download makes them. */
+export const LOCAL_FILE_API_NAMES: ReadonlySet<string> = new Set(['zqLocalFileDetail', 'zqReadLocalFileBuffer']);
 
 export function isOpenApi(apiName: string): boolean {
   return OPEN_API_NAMES.has(apiName);
@@ -81,8 +85,11 @@ export class BridgeProxy {
           return;
         }
         const { apiName, params } = request.data;
-        if (!isOpenApi(apiName) && !this.isTrustedOrigin(event.origin, rootDomains)) {
-          console.log(`[bridge] blocked ${apiName} from untrusted origin: ${event.origin}`);
+        const untrusted = !isOpenApi(apiName) && !this.isTrustedOrigin(event.origin, rootDomains);
+        // Local files go only to a document page opened for a local download, whatever else it is.
+        const noLocalFile = !untrusted && LOCAL_FILE_API_NAMES.has(apiName) && !isLocalPreviewOrigin(event.origin);
+        if (untrusted || noLocalFile) {
+          console.log(`[bridge] blocked ${apiName} from ${untrusted ? 'untrusted origin' : 'a page opened for no local file'}: ${event.origin}`);
           answer(port, false, { code: BridgeFailureCode.UNTRUSTED_ORIGIN, description: `origin ${event.origin} is not trusted` });
           return;
         }

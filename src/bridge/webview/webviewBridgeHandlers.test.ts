@@ -6,6 +6,7 @@ import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import type { DrovikJSBridge } from '../hostApp/nativeBridge';
 import { installWebviewBridge } from './installWebviewBridge';
+import { clearLocalPreviewGrants, grantLocalPreview } from './localPreviewGrants';
 import { LOCAL_FILE_CHUNK_BYTES } from './webviewBridgeHandlers';
 import { configureWebviewBridge, resetWebviewHooks } from './webviewHooks';
 import { netBridgeServices } from '@/net/bridgeServicesOfNet';
@@ -164,8 +165,8 @@ describe('the web-view bridge handlers', () => {
     function localFiles(fileSize = size) {
       const reads: [number, number][] = [];
       const hooks = {
-        getDownloadedFilePath: vi.fn(async (taskId: number) => (taskId === 7 ? '/downloads/film.mkv' : undefined)),
-        buildLocalFileRecord: vi.fn(async (path: string) => ({ id: 'local-1', isLocal: true as const, localPath: path, name: 'film.mkv', size: fileSize })),
+        getDownloadedFilePath: vi.fn(async (taskId: number) => ({ 7: '/downloads/film.mkv', 9: '/downloads/private.pdf' })[taskId]),
+        buildLocalFileRecord: vi.fn(async (path: string) => ({ id: 'local-1', isLocal: true as const, localPath: path, name: 'film.mkv', size: String(fileSize) })),
         localFileSize: vi.fn(async () => fileSize),
         readLocalFileRange: vi.fn(async (_path: string, start: number, length: number) => {
           reads.push([start, length]);
@@ -173,13 +174,19 @@ describe('the web-view bridge handlers', () => {
         }),
       };
       configureWebviewBridge(hooks);
+      // A document page was opened for task 7 (and 8, whose file is gone since); none for task 9.
+      clearLocalPreviewGrants();
+      grantLocalPreview(7, 'https://www.drovik.test');
+      grantLocalPreview(8, 'https://www.drovik.test');
       return { hooks, reads };
     }
 
     it('reads back only a file it handed out, in pieces', async () => {
       const { reads } = localFiles();
       expect(await call('zqReadLocalFileBuffer', { filePath: '/downloads/film.mkv' })).toEqual(result(['Error: Data not found!']));
-      expect(await call('zqLocalFileDetail', { filePath: '7' })).toEqual(result({ response: { id: 'local-1', isLocal: true, localPath: '/downloads/film.mkv', name: 'film.mkv', size } }));
+      expect(await call('zqLocalFileDetail', { filePath: '7' })).toEqual(
+        result({ response: { id: 'local-1', isLocal: true, localPath: '/downloads/film.mkv', name: 'film.mkv', size: String(size) } }),
+      );
       const [, answer] = await call('zqReadLocalFileBuffer', { filePath: '/downloads/film.mkv' });
       const bytes = (answer as { result: Uint8Array }).result;
       expect(bytes.length).toBe(size);
@@ -200,6 +207,7 @@ describe('the web-view bridge handlers', () => {
 
     it.each([
       ['a task whose file is gone', { filePath: 8 }],
+      ['a task no document page was opened for', { filePath: 9 }],
       ['an id that is no number', { filePath: '../../etc' }],
       ['no id', {}],
     ])('answers local_file_not_found for %s', async (_name, params) => {

@@ -9,6 +9,7 @@ import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { bridgeServices, type ServiceApiRequest } from '../bridgeServices';
 import { closeAllConsumers } from '../frames/iframeConsumer';
+import { isLocalPreviewGranted } from './localPreviewGrants';
 import { webviewHooks } from './webviewHooks';
 
 /** The error record a handler answers with. */
@@ -218,12 +219,14 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
       const parsed = localFileSchema.safeParse(params);
       const taskId = parsed.success ? Number(parsed.data.filePath) : Number.NaN;
       const { getDownloadedFilePath, buildLocalFileRecord } = webviewHooks;
-      const path = Number.isSafeInteger(taskId) && getDownloadedFilePath ? await getDownloadedFilePath(taskId) : undefined;
+      // Only the task a document page was opened for: a page naming any other id learns nothing.
+      const named = Number.isSafeInteger(taskId) && isLocalPreviewGranted(taskId);
+      const path = named && getDownloadedFilePath ? await getDownloadedFilePath(taskId) : undefined;
       if (!path || !buildLocalFileRecord) {
         ClientLogger.error(`run zqLocalFileDetail error: ${LOCAL_FILE_NOT_FOUND}`);
         return answer(null, notFoundResult());
       }
-      const record = await buildLocalFileRecord(path);
+      const record = await buildLocalFileRecord(path, taskId);
       handedOutFiles.add(path);
       ClientLogger.info('run zqLocalFileDetail success');
       answer(null, { response: record });

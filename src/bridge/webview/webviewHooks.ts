@@ -9,7 +9,8 @@ export interface LocalFileRecord {
   isLocal: true;
   localPath: string;
   name: string;
-  size: number;
+  /** Bytes, as decimal text. */
+  size: string;
   [field: string]: unknown;
 }
 
@@ -29,8 +30,8 @@ export interface PaymentDialogOptions {
 export interface WebviewBridgeHooks {
   /** Local download engine: the downloaded file of a local task, when it exists and can be read. */
   getDownloadedFilePath: ((taskId: number) => Promise<string | undefined>) | null;
-  /** Native player: the drive-file record of a local file. */
-  buildLocalFileRecord: ((path: string) => Promise<LocalFileRecord>) | null;
+  /** Native player: the drive-file record of a local file, the download of the task. */
+  buildLocalFileRecord: ((path: string, taskId?: number) => Promise<LocalFileRecord>) | null;
   /** The size in bytes of a local file, through the window bridge. */
   localFileSize: ((path: string) => Promise<number>) | null;
   /** Bytes of a local file from `start`, at most `length`, through the window bridge. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalFileStat } from '@shared/hostChannel';
+import { clearLocalPreviewGrants, isLocalPreviewGranted, isLocalPreviewOrigin } from '@/bridge/webview/localPreviewGrants';
 import { buildLocalFileRecord, localPreviewLink, type LocalMediaDeps } from './localMedia';
 
 const WEB = 'https://www.drovik.example';
@@ -53,6 +54,14 @@ describe('buildLocalFileRecord', () => {
     const record = await buildLocalFileRecord(path, taskId, deps({ [path]: {} }));
     expect(record.apps?.[0]?.link).toBe(link);
     expect(localPreviewLink(record.file_extension ?? '', taskId, deps({}))).toBe(link);
+  });
+
+  it('lets the page of a preview link read that task alone', async () => {
+    clearLocalPreviewGrants();
+    await buildLocalFileRecord('/d/film.mkv', 5, deps({ '/d/film.mkv': {} }));
+    await buildLocalFileRecord('/d/Report.PDF', 7, deps({ '/d/Report.PDF': {} }));
+    expect([isLocalPreviewGranted(5), isLocalPreviewGranted(7), isLocalPreviewOrigin(WEB), isLocalPreviewOrigin(SNAPSHOT)]).toEqual([false, true, true, false]);
+    clearLocalPreviewGrants();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { md5 } from '@noble/hashes/legacy';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { HostChannel, type LocalFileStat } from '@shared/hostChannel';
 import { host } from '@/bridge/host';
+import { grantLocalPreview } from '@/bridge/webview/localPreviewGrants';
 import { apiBase } from '@/net/apiBase';
 import type { DriveFile } from '@/types/driveFile';
 
@@ -62,6 +63,9 @@ export async function buildLocalFileRecord(path: string, taskId?: number, deps: 
   if (!found.isFile) throw new Error(`path: ${path} is not valid file!`);
   const digest = md5Hex(path);
   const extension = extensionAsWritten(found.name);
+  const previewLink = localPreviewLink(extension, taskId, deps);
+  // The page this link opens may read this task's download, and only it.
+  if (previewLink && taskId !== undefined) grantLocalPreview(taskId, new URL(previewLink).origin);
   return {
     id: `${LOCAL_RECORD_PREFIX}${digest}`,
     kind: 'drive#file',
@@ -97,7 +101,7 @@ export async function buildLocalFileRecord(path: string, taskId?: number, deps: 
         id: '',
         name: '',
         access: [],
-        link: localPreviewLink(extension, taskId, deps),
+        link: previewLink,
         redirect_link: '',
         need_more_quota: false,
         icon_link: '',
