@@ -158,4 +158,24 @@ describe('the video control layer in a real browser', () => {
     expect(wrapped.height).toBeGreaterThan(26);
     await page.context().close();
   });
+
+  it('gives up the volume slider first, then the quality label, as the button row runs out of room', async () => {
+    const shown = async (width: number) => {
+      const page = await kit.open('videoLayout', { width, height: 400 });
+      // The row settles once the bar has measured it.
+      await page.waitForFunction(() => {
+        const row = document.querySelector('.control-bar-button');
+        return row && row.scrollWidth <= row.clientWidth;
+      });
+      const parts = await page.evaluate(() =>
+        ['.voice-progress', '.articulation-icon', '.setting-icon'].filter((selector) => {
+          const element = document.querySelector<HTMLElement>(selector);
+          return element !== null && element.offsetWidth > 0;
+        }),
+      );
+      await page.context().close();
+      return parts;
+    };
+    expect([await shown(1000), await shown(320), await shown(240)]).toEqual([['.voice-progress', '.articulation-icon', '.setting-icon'], ['.articulation-icon', '.setting-icon'], ['.setting-icon']]);
+  });
 });

@@ -2,7 +2,9 @@
 import type { DOMWrapper } from '@vue/test-utils';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
 import { FileManagerEvent } from '@/common/fileManagerEvent';
+import { provideFileManagerState } from '../file-manager/fileManagerState';
 import VideoPlayerLayout from './VideoPlayerLayout.vue';
 import type { ArticulationEntry, VideoControl } from './videoControl';
 
@@ -212,5 +214,25 @@ describe('the layer over an error, while waiting, and through its operations', (
     vi.advanceTimersByTime(2500);
     await flushPromises();
     expect(wrapper.find('.control-box').classes('visible')).toBe(false);
+  });
+
+  it('takes the desktop mark of the shell and hides its bar at once while the shell is frozen', async () => {
+    const frozen = ref(false);
+    const isDesktop = ref(false);
+    const Shell = defineComponent({
+      setup() {
+        const off = ref(false);
+        provideFileManagerState({ frozen, isDesktop, isFullscreen: off, isMaximize: off, isFixedWindow: off, previewVisible: off, starred: off, thumbnailSizes: new Map() });
+        return () => h(VideoPlayerLayout, { id: 'v1', control: control() });
+      },
+    });
+    const wrapper = mount(Shell);
+    mounted.push(wrapper);
+    const bar = () => wrapper.find('.control-box').classes();
+    expect([bar().includes('is-desktop'), bar().includes('hidden')]).toEqual([false, false]);
+    isDesktop.value = true;
+    frozen.value = true;
+    await flushPromises();
+    expect([bar().includes('is-desktop'), bar().includes('hidden')]).toEqual([true, true]);
   });
 });
