@@ -73,6 +73,20 @@ export const HostChannel = {
   LOCAL_FILE_STAT: 'drovik:local-file-stat',
   /** Player asks for a subtitle file from a web address into the subtitle cache: `(url, cache file name) => path`, "" on failure. */
   SUBTITLE_DOWNLOAD: 'drovik:subtitle-download',
+  /** Engine host page: its media engine is ready to play for whoever creates an engine in its window: `()`. */
+  PLAYER_ENGINE_HOST: 'drovik:player-engine-host',
+  /** Page creates a media engine in the host window of a handle: `(hostWnd) => engine window handle`, 0 when none. */
+  PLAYER_ENGINE_CREATE: 'drovik:player-engine-create',
+  /** Page calls its media engine: `(op, args) => answer`, the operation's failure value when none came. */
+  PLAYER_ENGINE_CALL: 'drovik:player-engine-call',
+  /** Main hands one call to the engine host page: `(callId, op, args)`. */
+  PLAYER_ENGINE_RUN: 'drovik:player-engine-run',
+  /** Engine host page answers a call: `(callId, answer)`. */
+  PLAYER_ENGINE_RESULT: 'drovik:player-engine-result',
+  /** Engine host page reports an engine event: `(name, args)`. */
+  PLAYER_ENGINE_EMIT: 'drovik:player-engine-emit',
+  /** Main hands an engine event to the page that created the engine: `(name, args)`. */
+  PLAYER_ENGINE_EVENT: 'drovik:player-engine-event',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

@@ -10,6 +10,9 @@ import { createMessageHandlers } from '../handlers/messageHandlers';
 import { installWindowHandlers } from '../handlers/windowHandlers';
 import { installDomainSwitchHandlers } from '../domainSwitch/domainSwitchHandlers';
 import { installDownloadEngineHost } from '../download-engine/downloadEngineSetup';
+import { sendToPage } from '../bridge/hostRouter';
+import { installPlayerEngineHost } from '../player-engine/playerEngineHost';
+import { nativeWindowHandle } from '../windows/mainWindow';
 import { createAssociations } from '../firstLaunch/associations';
 import { createFirstLaunch } from '../firstLaunch/configureFirstLaunch';
 import { createDeepLinks } from '../links/deepLinkService';
@@ -89,6 +92,7 @@ export function composeFeatures(config: AppConfig): StartupFeatures {
         installUpdateHandlers(values, router);
         installDomainSwitchHandlers(router, { serviceDomains: config.serviceDomains });
         installDownloadEngineHost(values, router);
+        installPlayerEngineHost(router, { send: sendToPage, handleOf: nativeWindowHandle, log: { warn: (line) => ClientLogger.warn(line) } });
       },
     },
   };

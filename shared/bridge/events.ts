@@ -13,6 +13,7 @@ import { IpcMessage } from '../ipcMessage';
 import { SwitchDomainStatus } from '../processTables';
 import { UpdateDownloadChannel } from '../updateDownload';
 import type { CallArgs, MessageEntry } from './define';
+import { engineEventArgs, engineEventName, engineHostOpNames } from '../player/engineWire';
 import type { ConfigChangeEvent } from '../settings/configStoreCore';
 import { localeTag, plainRecord, relayRequestId, routeTarget } from './schemas';
 
@@ -85,6 +86,8 @@ export const BridgeEvents = {
   // Download engine: a callback's answer (callback id, its arguments); the engine ended unasked.
   [HostChannel.ENGINE_CALLBACK]: { args: z.tuple([z.number().int(), z.array(z.unknown())]) },
   [HostChannel.ENGINE_CRASHED]: { args: z.tuple([]) },
+  [HostChannel.PLAYER_ENGINE_RUN]: { args: z.tuple([z.number().int().nonnegative(), z.enum(engineHostOpNames), z.array(z.unknown())]) },
+  [HostChannel.PLAYER_ENGINE_EVENT]: { args: z.tuple([engineEventName, engineEventArgs]) },
   // A quit is about to close the main window: its uploads' newest state goes to its database.
   [HostChannel.UPLOADS_STORE]: { args: z.tuple([]) },
 

@@ -10,6 +10,7 @@ import { HostChannel } from '../hostChannel';
 import { IpcMessage } from '../ipcMessage';
 import { UploadCommand } from '../processTables';
 import { ENGINE_FIRE_MAX } from '../downloadEngine/engineWire';
+import { engineAnswer, engineEventArgs, engineEventName } from '../player/engineWire';
 import { LogLevel, PageLogScope } from '../logging/types';
 import type { CallArgs, CheckedArgs, MessageEntry } from './define';
 import { logUploadRequest } from './requests';
@@ -107,6 +108,9 @@ export const BridgeNotices = {
   [HostChannel.UPLOADS_STORED]: { args: z.tuple([]) },
 
   // Each call is checked against the engine's own table where it enters the main process.
+  [HostChannel.PLAYER_ENGINE_HOST]: { args: z.tuple([]) },
+  [HostChannel.PLAYER_ENGINE_RESULT]: { args: z.tuple([z.number().int().nonnegative(), engineAnswer]) },
+  [HostChannel.PLAYER_ENGINE_EMIT]: { args: z.tuple([engineEventName, engineEventArgs]) },
   [HostChannel.ENGINE_FIRE]: {
     args: z.tuple([
       z

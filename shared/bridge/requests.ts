@@ -20,6 +20,7 @@ import type { AllRendererMemoryReply, LogBundleResult } from '../logging/types';
 import type { ConfigWriteResult } from '../settings/configStoreCore';
 import type { UpdateDownloadState } from '../updateDownload';
 import type { LocalContentState } from '../upload/contentHash';
+import { engineHostOpNames } from '../player/engineWire';
 import { reply, type CallArgs, type CheckedArgs, type ReplyOf, type RequestEntry } from './define';
 import { deviceIdText, engineOpArgs, engineOpName, localPath, secretName } from './schemas';
 
@@ -112,6 +113,17 @@ export const BridgeRequests = {
 
   // Download engine (main window only): the host checks each operation's arguments with the engine table.
   [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },
+  [HostChannel.PLAYER_ENGINE_CREATE]: {
+    args: z.tuple([
+      z
+        .number()
+        .int()
+        .min(-(2 ** 31))
+        .max(2 ** 32),
+    ]),
+    reply: reply<number>(),
+  },
+  [HostChannel.PLAYER_ENGINE_CALL]: { args: z.tuple([z.enum(engineHostOpNames), z.array(z.unknown()).max(4)]), reply: reply<number | string>() },
   [HostChannel.ENGINE_CALL]: { args: z.tuple([engineOpName, engineOpArgs, z.number().int().optional()]), reply: reply<unknown>() },
   // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
   [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir', 'sameSize']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },

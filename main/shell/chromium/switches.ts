@@ -28,6 +28,8 @@ export const SHELL_SWITCHES = [
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
   '--disable-renderer-backgrounding',
+  // The player's media element plays when the player asks, as in the desktop shell, with no click first.
+  '--autoplay-policy=no-user-gesture-required',
   // The window-open handler decides about every new window; the browser blocks none on its own.
   '--disable-popup-blocking',
   '--disable-prompt-on-repost',

@@ -1,0 +1,139 @@
+import { HostChannel } from '../../shared/hostChannel';
+import { ENGINE_HOST_LIMIT_MS, ENGINE_HOST_OPS, ENGINE_MISSING_CODE, engineFailure, type EngineHostOp } from '../../shared/player/engineWire';
+import type { EventArgs, EventName } from '../../shared/bridge/events';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import type { ShellWindow } from '../shell/types';
+
+// Engine windows get handles of their own, far above the shell's window ids, so that nothing that
+// places windows by handle takes one for the host window it lives in.
+const ENGINE_WINDOW_BASE = 0x7000_0000;
+
+export interface PlayerEngineHostDeps {
+  send<K extends EventName>(window: ShellWindow, channel: K, ...args: EventArgs<K>): void;
+  /** The window's native handle; 0 for none. */
+  handleOf(window: ShellWindow): number;
+  log: { warn(message: string): void };
+  limitMs?: number;
+}
+
+interface PendingCall {
+  op: EngineHostOp;
+  hostWnd: number;
+  resolve(answer: number | string): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function alive(caller: HostCaller): boolean {
+  return !caller.window.isDestroyed() && caller.window.webContents === caller.page;
+}
+
+function same(a: HostCaller, b: HostCaller): boolean {
+  return a.window === b.window && a.page === b.page;
+}
+
+/** A call's answer when no engine takes it: the failure code that says so, or the read's empty value. */
+function missing(op: EngineHostOp): number | string {
+  const failure = engineFailure(op);
+  return typeof failure === 'number' && failure < 0 ? ENGINE_MISSING_CODE : failure;
+}
+
+/**
+ * The main process's part of the media engine: a page creates an engine in an engine host window,
+ * whose page plays the media; calls go to that page and its answers and events come back to the
+ * creating page alone. One engine per host window: a newer creation takes it over.
+ */
+export class PlayerEngineHost {
+  private readonly hosts = new Map<number, HostCaller>();
+  private readonly owners = new Map<number, { owner: HostCaller; engineWnd: number }>();
+  private readonly pending = new Map<number, PendingCall>();
+  private nextCallId = 1;
+  private nextEngineWnd = ENGINE_WINDOW_BASE;
+
+  constructor(private readonly deps: PlayerEngineHostDeps) {}
+
+  install(router: HostRouter): void {
+    router.on(HostChannel.PLAYER_ENGINE_HOST, (caller) => this.addHost(caller));
+    router.handle(HostChannel.PLAYER_ENGINE_CREATE, (caller, hostWnd) => this.create(caller, hostWnd));
+    router.handle(HostChannel.PLAYER_ENGINE_CALL, (caller, op, args) => this.call(caller, op, args));
+    router.on(HostChannel.PLAYER_ENGINE_RESULT, (caller, callId, answer) => this.answer(caller, callId, answer));
+    router.on(HostChannel.PLAYER_ENGINE_EMIT, (caller, name, args) => this.emit(caller, name, args));
+  }
+
+  addHost(caller: HostCaller): void {
+    const handle = this.deps.handleOf(caller.window);
+    if (handle > 0) this.hosts.set(handle, caller);
+  }
+
+  /** The engine window's handle, or 0 when no engine host page is open in that window. */
+  create(caller: HostCaller, hostWnd: number): number {
+    const host = this.liveHost(hostWnd);
+    if (!host || host.window === caller.window) {
+      this.deps.log.warn(`[player-engine] no engine host in window ${hostWnd}`);
+      return 0;
+    }
+    const engineWnd = ++this.nextEngineWnd;
+    this.owners.set(hostWnd, { owner: caller, engineWnd });
+    return engineWnd;
+  }
+
+  call(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<number | string> {
+    const hostWnd = this.hostOf(caller);
+    const host = hostWnd === undefined ? undefined : this.liveHost(hostWnd);
+    const checked = ENGINE_HOST_OPS[op].args.safeParse(args);
+    if (hostWnd === undefined || !host || !checked.success) {
+      if (!checked.success) this.deps.log.warn(`[player-engine] ${op} refused: bad arguments`);
+      return Promise.resolve(missing(op));
+    }
+    const callId = this.nextCallId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(callId);
+        this.deps.log.warn(`[player-engine] ${op}: no answer from the engine window within ${this.limitMs} ms`);
+        resolve(engineFailure(op));
+      }, this.limitMs);
+      timer.unref?.();
+      this.pending.set(callId, { op, hostWnd, resolve, timer });
+      this.deps.send(host.window, HostChannel.PLAYER_ENGINE_RUN, callId, op, checked.data as unknown[]);
+    });
+  }
+
+  answer(caller: HostCaller, callId: number, answer: number | string): void {
+    const call = this.pending.get(callId);
+    const host = call && this.hosts.get(call.hostWnd);
+    if (!call || !host || !same(host, caller)) return;
+    this.pending.delete(callId);
+    clearTimeout(call.timer);
+    // A read of text answers text, every other call a number.
+    const expected = typeof engineFailure(call.op);
+    call.resolve(typeof answer === expected ? answer : engineFailure(call.op));
+  }
+
+  emit(caller: HostCaller, name: string, args: (number | string | boolean)[]): void {
+    const hostWnd = this.deps.handleOf(caller.window);
+    const host = this.hosts.get(hostWnd);
+    const owner = this.owners.get(hostWnd)?.owner;
+    if (!host || !same(host, caller) || !owner || !alive(owner)) return;
+    this.deps.send(owner.window, HostChannel.PLAYER_ENGINE_EVENT, name, args);
+  }
+
+  private get limitMs(): number {
+    return this.deps.limitMs ?? ENGINE_HOST_LIMIT_MS;
+  }
+
+  private liveHost(hostWnd: number): HostCaller | undefined {
+    const host = this.hosts.get(hostWnd);
+    return host && alive(host) ? host : undefined;
+  }
+
+  private hostOf(caller: HostCaller): number | undefined {
+    for (const [hostWnd, { owner }] of this.owners) if (same(owner, caller)) return hostWnd;
+    return undefined;
+  }
+}
+
+/** Lets a page create and drive a media engine in an engine host window. */
+export function installPlayerEngineHost(router: HostRouter, deps: Omit<PlayerEngineHostDeps, 'limitMs'>): PlayerEngineHost {
+  const host = new PlayerEngineHost(deps);
+  host.install(router);
+  return host;
+}
