@@ -24,6 +24,8 @@ function browserDbWorker(name: DbOperationName): Worker {
       return new Worker(new URL('./workers/query_docs_by_ids.worker.ts', import.meta.url), { type: 'module', name: 'query_docs_by_ids.worker' });
     case 'query_doc_by_id':
       return new Worker(new URL('./workers/query_doc_by_id.worker.ts', import.meta.url), { type: 'module', name: 'query_doc_by_id.worker' });
+    case 'get_drive_subtitle_worker':
+      return new Worker(new URL('./workers/get_drive_subtitle_worker.worker.ts', import.meta.url), { type: 'module', name: 'get_drive_subtitle_worker.worker' });
   }
 }
 

@@ -38,3 +38,7 @@ export function isSameSubtitle(a: SubtitleEntry | undefined | null, b: SubtitleE
   if (a.cid !== undefined && a.cid === b.cid) return true;
   return a.kind === b.kind && (a.kind === SubtitleKind.DRIVE || a.kind === SubtitleKind.LOCAL) && a.key === b.key;
 }
+
+export function mapDriveSubtitle(file: { id: string; name: string }): SubtitleEntry {
+  return { key: file.id, url: file.id, cid: file.id, value: file.name, name: file.name, kind: SubtitleKind.DRIVE };
+}

@@ -9,9 +9,12 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import { query_docs_by_ids } from '@/db/fileDocs';
 import type { SubtitleRow } from '@/db/DrovikDB';
+import { createDbWorker } from '@/db/dbWorkerFactory';
 import { getDrovikDB } from '@/db/pageDb';
+import { runDbWorker } from '@/db/runDbWorker';
 import { isWindows } from '@/net/apiDomain';
-import { isNotForced, md5Hex, type SubtitleEntry } from './subtitleEntry';
+import { isNotForced, mapDriveSubtitle, md5Hex, type SubtitleEntry } from './subtitleEntry';
+import type { DriveSubtitleCandidate, DriveSubtitleVideo } from './driveSubtitleMatch';
 import { subtitleLanguageName } from './subtitleLanguageName';
 
 export const SUBTITLE_CACHE_PREFIX = '[zq_local]';
@@ -35,10 +38,6 @@ export interface DriveSubtitleFile {
 export type SubtitleRecord = { video_gcid: string; kind: typeof SubtitleKind.DRIVE | typeof SubtitleKind.LOCAL; location: string };
 
 // ---- Entries of each source.
-
-export function mapDriveSubtitle(file: Pick<DriveSubtitleFile, 'id' | 'name'>): SubtitleEntry {
-  return { key: file.id, url: file.id, cid: file.id, value: file.name, name: file.name, kind: SubtitleKind.DRIVE };
-}
 
 /** The last component of a path by this system's separators (both of them on Windows). */
 export function pathBaseName(filePath: string, windows = isWindows()): string {
@@ -236,5 +235,16 @@ export async function downloadDriveSubtitle(file: DriveSubtitleFile): Promise<st
   } catch (error) {
     ClientLogger.subtitle.error('select drive subtitle error', error);
     return '';
+  }
+}
+
+/** The user's drive subtitle files that belong to the video, matched off the page's thread; [] on any failure. */
+export async function matchDriveSubtitles(files: readonly DriveSubtitleCandidate[], video: DriveSubtitleVideo): Promise<SubtitleEntry[]> {
+  try {
+    const plainFiles = files.map((file) => ({ id: file.id, name: file.name, parent_id: file.parent_id }));
+    return (await runDbWorker<SubtitleEntry[]>(createDbWorker('get_drive_subtitle_worker'), plainFiles, { id: video.id, name: video.name, parent_id: video.parent_id })) ?? [];
+  } catch (error) {
+    ClientLogger.subtitle.error('match drive subtitles error', error);
+    return [];
   }
 }

@@ -1,8 +1,9 @@
-// The nine operations on `files`, as they run inside their worker, each on the worker's own connection.
+// The operations on `files` as they run inside their worker, each on the worker's own connection, and the drive subtitle match.
 import dayjs from 'dayjs';
 import type { DrovikDB } from '../DrovikDB';
 import type { FileRow } from '../fileRow';
 import type { WorkerLog } from '../workerLogger';
+import { matchDriveSubtitleFiles } from '@/subtitle/driveSubtitleMatch';
 
 /** Posts a notice to the page on the channel the reply takes. */
 export type PostNotice = (notice: { type: string; data: unknown }) => void;
@@ -122,6 +123,11 @@ export async function query_doc_by_id({ db }: OperationScope, userId: string, id
   }
 }
 
+/** The drive subtitle files of a video; it needs no rows, only the page's list and the video. */
+async function get_drive_subtitle_worker(_scope: OperationScope, files: unknown, video: unknown): Promise<unknown> {
+  return matchDriveSubtitleFiles(files, video);
+}
+
 export const dbOperations = {
   put_docs,
   delete_docs_by_ids,
@@ -132,6 +138,7 @@ export const dbOperations = {
   query_all_star_docs,
   query_docs_by_ids,
   query_doc_by_id,
+  get_drive_subtitle_worker,
 } as const;
 
 export type DbOperationName = keyof typeof dbOperations;

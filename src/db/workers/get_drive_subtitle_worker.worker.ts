@@ -1,0 +1,3 @@
+import { serveDbOperation } from './serveDbOperation';
+
+serveDbOperation('get_drive_subtitle_worker');
