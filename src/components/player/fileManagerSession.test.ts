@@ -258,6 +258,7 @@ describe('playlist rules', () => {
     ['notes.txt', 'text/plain', false],
     ['archive.zip', '', false],
     ['film.srt', '', false],
+    ['Receipts', '', false],
   ])('%s (%s) is media: %s', (name, mime, media) => {
     expect(isMediaRecord(file('x', name, { mime_type: mime }))).toBe(media);
   });

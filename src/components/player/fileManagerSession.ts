@@ -10,7 +10,7 @@ import type { DbChange } from '@/db/dbChanges';
 import { toPlainValue } from '@/db/fileRow';
 import { hasStar } from '@/store/fileRows';
 import type { DriveFile } from '@/types/driveFile';
-import { isAudioFile, isImageFile, isVideoFile } from '@/utils/fileKind';
+import { fileExtensionOf, isAudioFile, isImageFile, isVideoFile } from '@/utils/fileKind';
 
 export const SUBTITLE_EXTENSIONS = ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'] as const;
 export const AUDIO_WINDOW_SIZE = { width: 688, height: 660 } as const;
@@ -117,13 +117,14 @@ export function plainMediaRecord(file: MediaRecord): MediaRecord {
 }
 
 export function isMediaRecord(file: MediaRecord): boolean {
-  const name = file.file_extension || file.name || '';
+  // By the extension, not the name's end: "Receipts" ends in "ts" but is no video.
+  const name = fileExtensionOf(file);
   const type = file.mime_type ?? '';
   return isImageFile(name, type) || isAudioFile(name, type) || isVideoFile(name, type);
 }
 
 function isAudioRecord(file: MediaRecord): boolean {
-  return isAudioFile(file.file_extension || file.name || '', file.mime_type ?? '');
+  return isAudioFile(fileExtensionOf(file), file.mime_type ?? '');
 }
 
 const isStarred = (file: MediaRecord) => file.star === 1 || hasStar(file.tags);
