@@ -1,6 +1,8 @@
 // The cover picture embedded in an audio file's ID3v2 tag (APIC, or PIC in version 2.2), read from
 // the head of the file only. Anything unreadable gives no cover.
 const HEADER_BYTES = 10;
+// Addresses this module made: only these are ours to revoke.
+const madeCovers = new Set<string>();
 // A cover larger than this is not worth holding in the page.
 const MAX_TAG_BYTES = 16 * 1024 * 1024;
 
@@ -88,5 +90,13 @@ export async function readAudioCover(url: string): Promise<string | undefined> {
   if (total > MAX_TAG_BYTES) return undefined;
   const cover = findId3Cover(await readHead(url, total));
   if (!cover || cover.bytes.length === 0) return undefined;
-  return URL.createObjectURL(new Blob([new Uint8Array(cover.bytes)], { type: cover.type }));
+  const link = URL.createObjectURL(new Blob([new Uint8Array(cover.bytes)], { type: cover.type }));
+  madeCovers.add(link);
+  return link;
+}
+
+/** Frees the data behind a cover address made here; any other address is left alone. */
+export function releaseAudioCover(url: string | undefined): void {
+  if (!url || !madeCovers.delete(url)) return;
+  URL.revokeObjectURL(url);
 }

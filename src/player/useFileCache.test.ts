@@ -230,6 +230,35 @@ describe('the file detail cache', () => {
     expect(cache.fileCache.get('v1')?.detail).toMatchObject({ isLocal: true, localPath: '/home/u/v1.mp4' });
   });
 
+  it('frees the data of a picture or cover that leaves the cache, and keeps that of the ones cached', async () => {
+    for (let index = 0; index < 31; index++) {
+      drive.files.set(`p${index}`, record(`p${index}`, `p${index}.png`));
+      contentByUrl.set(`https://content.test/p${index}`, new Uint8Array([index]));
+    }
+    drive.files.set('s1', record('s1', 'song.mp3'));
+    contentByUrl.set('https://content.test/s1', id3WithCover(new Uint8Array([7])));
+    const readable = async (link: string | undefined) =>
+      (await realFetch(link!)
+        .then((reply) => reply.arrayBuffer())
+        .catch(() => undefined)) !== undefined;
+    const scope = effectScope();
+    const cache = scope.run(() => useFileCache())!;
+    const cover = (await open(cache, 's1')).detail?.thumbnail_link;
+    const first = (await open(cache, 'p0')).detail?.web_content_link;
+    for (let index = 1; index < 29; index++) await open(cache, `p${index}`);
+    expect(await readable(cover)).toBe(true);
+    await open(cache, 'p29');
+    expect([await readable(first), await readable(cover)]).toEqual([true, false]);
+    await open(cache, 'p30');
+    expect(await readable(first)).toBe(false);
+    const replaced = cache.fileCache.get('p29')?.detail?.web_content_link;
+    // At the limit this puts out p1 as well.
+    cache.addCache('p29', { detail: record('p29', 'p29.png') });
+    const kept = cache.fileCache.get('p2')?.detail?.web_content_link;
+    scope.stop();
+    expect([await readable(replaced), await readable(kept)]).toEqual([false, true]);
+  });
+
   it('drops the audio entries when the page that used it ends, and keeps the rest', () => {
     const scope = effectScope();
     const cache = scope.run(() => useFileCache())!;

@@ -6,11 +6,11 @@ import { fetchFileById, type FileByIdOptions } from '@/api/driveApi';
 import { invoke } from '@/common/hooks/useChannel';
 import { dispatchFileManagerEvent, FileManagerEvent, onFileManagerEvent } from '@/common/fileManagerEvent';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
-import { refreshImageLink } from '@/drovik_web_player/components/refreshImageLink';
+import { refreshImageLink, releaseImageLink } from '@/drovik_web_player/components/refreshImageLink';
 import { useFileManagerStore } from '@/store/fileManager';
 import type { DriveFile } from '@/types/driveFile';
 import { isAudioFile, isImageFile } from '@/utils/fileKind';
-import { readAudioCover } from './audioCover';
+import { readAudioCover, releaseAudioCover } from './audioCover';
 
 export interface FileCacheEntry {
   detail?: DriveFile;
@@ -37,12 +37,26 @@ const nextIdle: (run: () => void) => void = (run) => {
   else setTimeout(run, 0);
 };
 
+/** Frees the local picture and cover data of an entry that leaves the cache, unless `kept` still shows them. */
+function releaseEntry(entry: FileCacheEntry | undefined, kept?: FileCacheEntry): void {
+  const links = new Set([kept?.detail?.web_content_link, kept?.detail?.thumbnail_link]);
+  const picture = entry?.detail?.web_content_link;
+  const cover = entry?.detail?.thumbnail_link;
+  if (!links.has(picture)) releaseImageLink(picture);
+  if (!links.has(cover)) releaseAudioCover(cover);
+}
+
 /** Puts the entry in the page's cache; at the limit the first key put goes first, whatever is being put. */
 function addCache(id: string, entry: FileCacheEntry): void {
   if (fileCache.size >= CACHE_LIMIT) {
     const oldest = fileCache.keys().next().value;
-    if (oldest !== undefined) fileCache.delete(oldest);
+    if (oldest !== undefined) {
+      // A long session of pictures keeps the data of the cached ones only.
+      releaseEntry(fileCache.get(oldest), oldest === id ? entry : undefined);
+      fileCache.delete(oldest);
+    }
   }
+  if (fileCache.has(id)) releaseEntry(fileCache.get(id), entry);
   fileCache.set(id, entry);
 }
 
@@ -171,7 +185,9 @@ export function useFileCache() {
     onScopeDispose(() => {
       stopRotation();
       for (const [id, entry] of fileCache) {
-        if (entry.detail && isAudioFile(entry.detail.name ?? '', entry.detail.mime_type ?? '')) fileCache.delete(id);
+        if (!entry.detail || !isAudioFile(entry.detail.name ?? '', entry.detail.mime_type ?? '')) continue;
+        releaseEntry(entry);
+        fileCache.delete(id);
       }
     });
   }
