@@ -1,6 +1,8 @@
 /** Keys of the page's persistent storage; a few lack the `zq_` prefix or differ from their member, as stored. */
 export const LocalStorageKey = {
   LAST_SAVE_FOLDER: 'zq_last_save_folder',
+  /** "true" while the user keeps the viewer's thumbnail strip collapsed. */
+  FILE_MANAGER_PREVIEW_HIDDEN: 'zq_file_manager_preview_hidden',
   ARCHIVE_PASSWORD_CACHE: 'zq_archive_password_cache',
   SHARE_PWD_CODE: 'zq_share_pwd_code',
   PENDING_LOG_UPLOADS: 'zq_pending_log_uploads',

@@ -11,9 +11,10 @@ import { fixtures } from './fixtures';
 import { playerFixtures } from './playerFixtures';
 import { taskFixtures } from './taskFixtures';
 import { videoFixtures } from './videoFixtures';
+import { viewerFixtures } from './viewerFixtures';
 
 const name = location.hash.slice(1);
-const fixture = fixtures[name] ?? taskFixtures[name] ?? videoFixtures[name] ?? playerFixtures[name];
+const fixture = fixtures[name] ?? taskFixtures[name] ?? videoFixtures[name] ?? playerFixtures[name] ?? viewerFixtures[name];
 // Pages that read the route and the language packs get both, as in the client.
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });
 // "?lang=ms" shows the fixture in that language.

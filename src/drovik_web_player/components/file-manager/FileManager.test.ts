@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
+import FileManager from './FileManager.vue';
+import type { ViewerFile } from './viewerFile';
+
+const FILES: ViewerFile[] = [
+  { id: 'f1', name: 'One.mp4', size: '1024' },
+  { id: 'f2', name: 'Two.jpg', size: '2048' },
+  { id: 'f3', name: 'Three.mp3', size: '4096' },
+];
+
+function mountShell(props: Record<string, unknown> = {}) {
+  const asked: string[] = [];
+  const seen: string[] = [];
+  const getComponent = (file: ViewerFile, preview: boolean) => {
+    asked.push(`${file.id}:${preview}`);
+    return defineComponent({ render: () => h('div', { class: 'item-view' }, `${file.name} ${preview ? 'preview' : 'shown'}`) });
+  };
+  const wrapper = mount(FileManager, {
+    props: {
+      files: FILES,
+      initialId: 'f1',
+      getComponent,
+      dark: true,
+      isDesktop: true,
+      onBeforeOpenFile: (file: ViewerFile, direction: string) => seen.push(`before ${file.id} ${direction}`),
+      onOpenFile: (file: ViewerFile) => seen.push(`open ${file.id}`),
+      onOnClose: () => seen.push('close'),
+      ...props,
+    },
+    attachTo: document.body,
+  });
+  const shown = () => wrapper.findAll('.content__item').map((slot) => slot.text());
+  return { wrapper, asked, seen, shown };
+}
+
+const key = (init: KeyboardEventInit, target: EventTarget = document.body) => target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init }));
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the viewer shell', () => {
+  it('shows the current file with its neighbours as previews, and moves on with the keys, the strip and the window events', async () => {
+    const { wrapper, asked, seen, shown } = mountShell();
+    expect(shown()).toEqual(['One.mp4 shown', 'Two.jpg preview']);
+    asked.length = 0;
+
+    key({ key: 'ArrowRight', ctrlKey: true });
+    await nextTick();
+    expect(seen).toEqual(['before f2 next', 'open f2']);
+    expect(asked).toEqual(['f1:true', 'f2:false', 'f3:true']);
+    expect(shown()).toEqual(['One.mp4 preview', 'Two.jpg shown', 'Three.mp3 preview']);
+    expect(wrapper.find('.control-bar__count').text()).toBe('2 / 3');
+
+    // Plain arrows belong to the item views; Option+arrow and the page keys move on.
+    key({ key: 'ArrowRight' });
+    key({ key: 'PageDown' });
+    await nextTick();
+    expect(seen.slice(2)).toEqual(['before f3 next', 'open f3']);
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_NEXT, { force: false });
+    await nextTick();
+    expect(seen).toHaveLength(4);
+    expect(wrapper.find('.next-button').classes()).toContain('disabled');
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_NEXT, { force: true });
+    await nextTick();
+    expect(seen.slice(4)).toEqual(['before f1 next', 'open f1']);
+    expect(wrapper.find('.pre-button').classes()).toContain('disabled');
+
+    await wrapper.find('.file-list-item[data-id="f3"]').trigger('click');
+    expect(seen.slice(6)).toEqual(['before f3 next', 'open f3']);
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_PRE);
+    key({ key: 'ArrowLeft', altKey: true });
+    await nextTick();
+    expect(seen.slice(8)).toEqual(['before f2 prev', 'open f2', 'before f1 prev', 'open f1']);
+    expect(wrapper.find('.file-list-item.active').attributes('data-id')).toBe('f1');
+    wrapper.unmount();
+  });
+
+  it('ignores keys typed in a pop-up of its own', async () => {
+    const { wrapper, seen } = mountShell();
+    const popup = document.createElement('div');
+    popup.setAttribute('data-disable-event-pool', '');
+    const input = document.createElement('input');
+    popup.append(input);
+    wrapper.find('.file-manager-container').element.append(popup);
+    key({ key: 'PageDown' }, input);
+    key({ key: 'e' }, input);
+    await nextTick();
+    expect(seen).toEqual([]);
+    expect(wrapper.find('.file-manager-container').classes()).not.toContain('hide-preview-bar');
+    wrapper.unmount();
+  });
+
+  it('publishes its sizes, collapses the strip for one file or on E, and hides its controls while frozen', async () => {
+    const { wrapper } = mountShell();
+    const rootEl = () => wrapper.find('.file-manager-container');
+    expect(rootEl().attributes('style')).toContain('--file-list-height: 88px');
+    expect(rootEl().attributes('style')).toContain('--file-list-item-height: 84px');
+    key({ key: 'e' });
+    await nextTick();
+    expect(rootEl().classes()).toContain('hide-preview-bar');
+    expect(rootEl().attributes('style')).toContain('--file-list-height: 0px');
+
+    const shell = wrapper.vm as unknown as { setFreeze: (flag: boolean) => void };
+    shell.setFreeze(true);
+    await nextTick();
+    expect(wrapper.find('.header').classes()).toContain('hidden');
+    expect(wrapper.find('#manager-preview-bar').classes()).toContain('hidden');
+    expect(wrapper.find('.zq-file-list').classes()).toContain('hidden');
+    expect(wrapper.findAll('.pre-button, .next-button')).toHaveLength(0);
+    shell.setFreeze(false);
+    await nextTick();
+    expect(wrapper.find('.header').classes()).not.toContain('hidden');
+    expect(wrapper.findAll('.pre-button, .next-button')).toHaveLength(2);
+    wrapper.unmount();
+
+    // The choice to hide the strip is kept; a single file starts collapsed too.
+    const again = mountShell();
+    expect(again.wrapper.find('.file-manager-container').classes()).toContain('hide-preview-bar');
+    again.wrapper.unmount();
+    localStorage.clear();
+    const single = mountShell({ files: [FILES[0]] });
+    expect(single.wrapper.find('.file-manager-container').classes()).toContain('hide-preview-bar');
+    expect(single.wrapper.find('.control-bar__count').text()).toBe('1 / 1');
+    expect(single.wrapper.findAll('.fm-arrow.disabled')).toHaveLength(2);
+    single.wrapper.unmount();
+  });
+
+  it('shows its controls while the pointer moves and 3 s after, and while the menu is open', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = mountShell();
+    const rootEl = wrapper.find('.file-manager-container');
+    await wrapper.find('.content').trigger('mousemove');
+    expect(rootEl.classes()).toContain('hover');
+    vi.advanceTimersByTime(2900);
+    await nextTick();
+    expect(rootEl.classes()).toContain('hover');
+    vi.advanceTimersByTime(200);
+    await nextTick();
+    expect(rootEl.classes()).not.toContain('hover');
+
+    await wrapper.find('.more-button .zq-tip-button__body').trigger('click');
+    vi.advanceTimersByTime(5000);
+    await nextTick();
+    expect(rootEl.classes()).toContain('hover');
+    expect(wrapper.findAll('.normal-menu__item:not(.divider)').map((item) => item.text())).toEqual(['Window Size', 'View Details', 'Download to PC', 'Move', 'Copy', 'Rename', 'Delete']);
+    await wrapper.find('.normal-menu__item[data-key="move"]').trigger('click');
+    expect(wrapper.emitted('moveFile')?.[0]?.[0]).toMatchObject({ id: 'f1' });
+    await nextTick();
+    expect(rootEl.classes()).not.toContain('hover');
+    wrapper.unmount();
+  });
+
+  it('closes once, 300 ms after Escape or when its list empties', async () => {
+    vi.useFakeTimers();
+    const { wrapper, seen } = mountShell();
+    key({ key: 'Escape' });
+    await nextTick();
+    expect(wrapper.find('#manager-preview-bar').classes()).toContain('hidden');
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(300);
+    key({ key: 'Escape' });
+    await wrapper.setProps({ files: [] });
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(['close']);
+    wrapper.unmount();
+
+    const emptied = mountShell();
+    await emptied.wrapper.setProps({ files: [] });
+    vi.advanceTimersByTime(300);
+    expect(emptied.seen).toEqual(['close']);
+    emptied.wrapper.unmount();
+  });
+});
