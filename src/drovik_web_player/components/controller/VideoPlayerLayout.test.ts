@@ -93,6 +93,18 @@ describe('the video control layer from the keyboard', () => {
 });
 
 describe('the video control layer under the pointer', () => {
+  it('asks to close the host settings on Escape or a click on the video while they are open, not on the settings button', async () => {
+    const closed = mountLayout();
+    press('Escape');
+    await closed.trigger('click');
+    const open = mountLayout({ id: 'v2', controllerVisible: true });
+    await open.find('.setting-icon .zq-tip-button__body').trigger('click');
+    expect(open.emitted('closePopup')).toBeUndefined();
+    press('Escape');
+    await open.find('.status-wrapper').trigger('click');
+    expect([closed.emitted('closePopup'), open.emitted('closePopup')?.length, open.find('.control-box').classes('visible')]).toEqual([undefined, 2, true]);
+  });
+
   it('shows the times, reports the buttons and hands the settings click on', async () => {
     const wrapper = mountLayout();
     expect([wrapper.find('.current-time').text(), wrapper.find('.total-time').text()]).toEqual(['00:01:05', '01:00:00']);
