@@ -37,6 +37,7 @@ import { isLoggedIn } from './signInState';
 import { stat } from '@/track/stat';
 import { useMessage } from '@/common/hooks/useMessage';
 import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
+import { forgetSubtitlesOfDeletedFiles } from '@/subtitle/subtitleService';
 
 export const CONFIG_RELOAD_MS = 3_600_000;
 export const FOCUS_DEBOUNCE_MS = 1_000;
@@ -188,6 +189,8 @@ export function useAppRoot() {
   // Page events: 12 and 13.
   onPageEvent(WindowEventName.LOGIN_SUCCESS, () => void globalConfig.initAllByApi());
   onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => void resetAfterSignOut());
+  // A video deleted from the drive takes its recorded subtitle choices along.
+  if (mainWindow) disposers.push(forgetSubtitlesOfDeletedFiles(window));
 
   // 14. Errors below the root are logged and go on as if unhandled.
   onErrorCaptured((error, instance, info) => {

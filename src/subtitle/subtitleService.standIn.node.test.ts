@@ -16,7 +16,7 @@ import * as fileDocs from '@/db/fileDocs';
 import type { DriveFile } from '@/types/driveFile';
 import { useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { standInUser } from '@/store/__fixtures__/standInUser';
-import { downloadDriveSubtitle, downloadOnlineSubtitle, getHistoricSubtitles, mapLocalSubtitle, searchOnlineSubtitle, subtitleDb } from './subtitleService';
+import { downloadDriveSubtitle, downloadOnlineSubtitle, forgetSubtitlesOfDeletedFiles, getHistoricSubtitles, mapLocalSubtitle, searchOnlineSubtitle, subtitleDb } from './subtitleService';
 
 const temp = vi.hoisted(() => ({ dir: '', calls: [] as string[] }));
 
@@ -134,6 +134,18 @@ describe('recorded choices', () => {
     expect(await getHistoricSubtitles(video)).toEqual([{ key: file.id, url: file.id, cid: file.id, value: file.name, name: file.name, kind: SubtitleKind.DRIVE }, mapLocalSubtitle(kept)]);
     await subtitleDb.remove(video);
     expect(await subtitleDb.get(video)).toEqual([]);
+  });
+
+  it("forgets a video's choices when its file row is deleted, and only then", async () => {
+    const target = new EventTarget();
+    const stop = forgetSubtitlesOfDeletedFiles(target);
+    await subtitleDb.set({ video_gcid: 'kept', kind: SubtitleKind.DRIVE, location: 'f' });
+    await subtitleDb.set({ video_gcid: 'gone', kind: SubtitleKind.DRIVE, location: 'f' });
+    const change = (hash: string, deleted: boolean) => ({ id: hash, data: { id: hash, hash }, deleted });
+    target.dispatchEvent(new CustomEvent('DB_CHANGE', { detail: { changes: [change('kept', false), change('gone', true)] } }));
+    await vi.waitFor(async () => expect(await subtitleDb.get('gone')).toEqual([]));
+    expect(await subtitleDb.get('kept')).toHaveLength(1);
+    stop();
   });
 
   it('writes and reads nothing without a signed-in user', async () => {

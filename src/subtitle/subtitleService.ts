@@ -1,6 +1,6 @@
 // Where a video's subtitles come from (its own tracks, the service's search, the drive, the computer and
 // the recorded choices) and how each becomes a file in the cache folder that the engine loads.
-import { SubtitleKind } from '@shared/enums';
+import { SubtitleKind, WindowEventName } from '@shared/enums';
 import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
 import { searchSubtitles, type SubtitleItem } from '@/api/driveApi';
@@ -8,6 +8,7 @@ import { host } from '@/bridge/host';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import { query_docs_by_ids } from '@/db/fileDocs';
+import type { DbChangeNotice } from '@/db/dbChanges';
 import type { SubtitleRow } from '@/db/DrovikDB';
 import { createDbWorker } from '@/db/dbWorkerFactory';
 import { getDrovikDB } from '@/db/pageDb';
@@ -247,4 +248,17 @@ export async function matchDriveSubtitles(files: readonly DriveSubtitleCandidate
     ClientLogger.subtitle.error('match drive subtitles error', error);
     return [];
   }
+}
+
+/** Forgets the subtitle choices of each video whose file row a database change reports deleted; the function stops it. */
+export function forgetSubtitlesOfDeletedFiles(target: EventTarget = globalThis): () => void {
+  const onChange = (event: Event) => {
+    const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes ?? [];
+    for (const change of changes) {
+      const hash = change.deleted ? change.data?.hash : undefined;
+      if (typeof hash === 'string' && hash !== '') void subtitleDb.remove(hash);
+    }
+  };
+  target.addEventListener(WindowEventName.DB_CHANGE, onChange);
+  return () => target.removeEventListener(WindowEventName.DB_CHANGE, onChange);
 }
