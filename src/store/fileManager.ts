@@ -1,18 +1,482 @@
-// The player controller window's store: the playlist the main window sent and the file the viewer
-// is opening now. One store per controller window, living as long as its page.
+// The player controller window's store: the playlist, the file being opened and the one being played,
+// the player windows' handles and flags, the video and audio views' state and the settings in use.
+// Its actions are the views' one way to the media engine and to the player windows of the main process.
+// One store per controller window, living as long as its page.
 import { defineStore } from 'pinia';
-import { markRaw } from 'vue';
-import type { DriveFile } from '@/types/driveFile';
+import { markRaw, toRaw } from 'vue';
+import type { PageUpdateMode } from '@shared/enums';
+import { SubtitleKind } from '@shared/enums';
+import type { PlayerWindowHandles } from '@shared/bridge/playerWindowMessages';
+import { IpcMessage } from '@shared/ipcMessage';
+import { host } from '@/bridge/host';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { deepCloneRaw } from '@/common/utils/values';
+import {
+  getPlayerConfig,
+  PlayerSettingKind,
+  playerCommonSettingDefaults,
+  setPlayerConfig,
+  withCommonDefaults,
+  withVideoDefaults,
+  type PlayerCommonSetting,
+  type PlayerVideoSetting,
+} from '@/player/playerConfig';
+import { PlaybackRate } from '@/player/playerEvent';
+import { useFile } from '@/store/file';
+import { isNotForced, isSameSubtitle, type SubtitleEntry } from '@/subtitle/subtitleEntry';
+import { subtitleLanguageName } from '@/subtitle/subtitleLanguageName';
+import { getHistoricSubtitles, searchOnlineSubtitle } from '@/subtitle/subtitleService';
+import { clientConstants } from '@/types/clientConstants';
+import type { DriveFile, MediaEntry } from '@/types/driveFile';
+import { isVideoFile } from '@/utils/fileKind';
+
+const TAG = '[FileManager Store]';
+const FROZEN_FILE_CODE = 5;
+const SUBTITLE_RETRY_ATTEMPTS = 3;
+const SUBTITLE_RETRY_STEP_MS = 1500;
+
+export interface PlayerSetting {
+  commonSetting: PlayerCommonSetting;
+  videoSetting: PlayerVideoSetting;
+  /** A deep link's play arguments; the player manager removes each once used. */
+  deeplinkSetting: Partial<Record<'currentTime' | 'articulationIndex' | 'volume' | 'playRate', unknown>>;
+}
+
+/** What the store asks of the player manager. */
+export interface PlayerManagerPort {
+  play(file: DriveFile, setting: PlayerSetting): Promise<unknown>;
+  setArticulation(media: MediaEntry): unknown;
+  closePlayer(): unknown;
+  getSubtitleInfo(): Promise<{ subtitleList?: SubtitleEntry[] } | null | undefined>;
+  setSubtitle(entry: SubtitleEntry): Promise<boolean>;
+  setSubtitleVisible(visible: boolean): unknown;
+  setSubtitleFontInfo(scale: number): unknown;
+  setSubtitlePosition(position: string[]): unknown;
+  setSubtitleTimingInfo(delayMs: number): unknown;
+  addLocalSubtitle(): Promise<unknown>;
+  addDriveSubtitle(file: DriveFile): Promise<unknown>;
+  getAudioTrackInfo(): Promise<{ audioTrackList?: string[]; currentAudioTrackIndex?: number } | null | undefined>;
+  setAudioTrackInfo(index: number): unknown;
+  setAudioDelay(delayMs: number): unknown;
+  setHardwareAccelerated(enabled: boolean): unknown;
+  gotoPlay(): unknown;
+  gotoPause(): unknown;
+}
+
+export type DriveSubtitleVideo = Pick<DriveFile, 'name' | 'parent_id' | 'id'>;
+
+export interface FileManagerStoreDeps {
+  /** The bound player manager; none until it has started. */
+  playerManager(): PlayerManagerPort | undefined;
+  host: Pick<typeof host, 'send' | 'invoke'>;
+  searchOnlineSubtitle(video: DriveFile, hasEmbeddedTracks: boolean): Promise<SubtitleEntry[]>;
+  getHistoricSubtitles(videoGcid: string): Promise<SubtitleEntry[]>;
+  /** The drive entries among the user's subtitle files that belong to the video. */
+  matchDriveSubtitles?(files: DriveFile[], video: DriveSubtitleVideo): Promise<SubtitleEntry[] | null | undefined>;
+  /** Applies the subtitle taken by itself through the given `setSubtitle`. */
+  setDefaultSubtitle?(list: SubtitleEntry[], videoName: string, setSubtitle: (entry: SubtitleEntry) => Promise<boolean>): Promise<void>;
+  fetch(input: string, init: RequestInit): Promise<Response>;
+  wait(ms: number): Promise<void>;
+}
+
+const defaultDeps: FileManagerStoreDeps = {
+  playerManager: () => undefined,
+  host,
+  searchOnlineSubtitle,
+  getHistoricSubtitles,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+let deps: FileManagerStoreDeps = defaultDeps;
+
+/** Binds the parts the store calls: the player manager binds itself when it starts. */
+export function configureFileManagerStore(bound: Partial<FileManagerStoreDeps>): void {
+  deps = { ...deps, ...bound };
+}
+
+/** Back to the page's own parts, with no player manager bound. */
+export function resetFileManagerStoreDeps(): void {
+  deps = defaultDeps;
+}
+
+export const emptySubtitle = (): SubtitleEntry => ({ key: '', value: '', kind: SubtitleKind.ORIGIN_VIDEO });
+
+// Kinds that are files the user or the service gave, applied again after a quality switch.
+const REAPPLIED_KINDS: readonly SubtitleKind[] = [SubtitleKind.DRIVE, SubtitleKind.LOCAL, SubtitleKind.ENCODE_VIDEO, SubtitleKind.INTERNET];
+
+function playbackDefaults() {
+  return {
+    currentSubtitle: emptySubtitle(),
+    subtitleList: [] as SubtitleEntry[],
+    subtitleFontScale: 100,
+    subtitleDelay: 0,
+    subtitlePosition: [...clientConstants.DEFAULT_SUBTITLE_POSITION] as string[],
+    currentArticulationMediaId: '',
+    audioTrackList: [] as string[],
+    currentAudioTrackIndex: -1,
+    playRate: PlaybackRate.X100 as PlaybackRate,
+    audioDelay: 0,
+    isLoading: true,
+    isPlaying: true,
+    isError: false,
+    showSubtitle: true,
+  };
+}
 
 function initialState() {
   return {
     /** The playlist: pictures, audio and video only. */
     files: markRaw([]) as DriveFile[],
+    playingFileInfo: undefined as DriveFile | undefined,
     /** The record the viewer is opening now; late answers about other files compare against it. */
     currentFile: undefined as DriveFile | undefined,
+    isFreezeFile: false,
+    scene: '',
+    initialId: undefined as string | undefined,
+    isFullscreen: false,
+    settingBoxVisible: false,
+    settingBoxTarget: null as HTMLElement | null,
+    rootHwnd: 0,
+    vexmiraContainerHwnd: 0,
+    fileManagerHwnd: 0,
+    isPin: false,
+    isMaximization: false,
+    videoMedia: { hdrUse: false, playerReady: false, volume: 50, loadingPercent: 0, loadingSpeed: 0, ...playbackDefaults() },
+    musicMedia: { isLoading: true, isPlaying: true, volume: 50, isError: false },
+    playerSetting: {
+      commonSetting: { ...playerCommonSettingDefaults },
+      videoSetting: withVideoDefaults(undefined),
+      deeplinkSetting: {},
+    } as PlayerSetting,
+    allSubtitleFiles: [] as DriveFile[],
   };
+}
+
+function handleOf(handles: PlayerWindowHandles | undefined, field: keyof PlayerWindowHandles): number {
+  const value = handles?.[field];
+  return typeof value === 'number' && value !== 0 ? value : -1;
+}
+
+/** The store's settings records, written without waiting and logged by the records module on failure. */
+function storeVideoSetting(videoId: string | undefined, values: Partial<PlayerVideoSetting>): void {
+  if (!videoId) return;
+  void setPlayerConfig(PlayerSettingKind.VIDEO_SETTING, { ...values, videoId });
+}
+
+function storeCommonSetting(values: Partial<PlayerCommonSetting>): void {
+  void setPlayerConfig(PlayerSettingKind.COMMON_SETTING, values);
 }
 
 export const useFileManagerStore = defineStore('fileManager', {
   state: initialState,
+  getters: {
+    windowPatternSize: (state) => state.playerSetting.commonSetting.windowPatternSize,
+    hardwareDecodeEnable: (state) => state.playerSetting.commonSetting.hardwareDecode,
+    pageUpdateMode: (state): PageUpdateMode => state.playerSetting.commonSetting.pageUpdateMode,
+    articulationList: (state): MediaEntry[] => (state.playingFileInfo?.medias ?? []).filter((media) => media.is_visible === true),
+  },
+  actions: {
+    manager(): PlayerManagerPort | undefined {
+      const manager = deps.playerManager();
+      if (!manager) ClientLogger.warn(TAG, 'player manager is not bound');
+      return manager;
+    },
+
+    async loadSettings(fileId: string | undefined): Promise<void> {
+      const [common, video] = await Promise.all([getPlayerConfig(PlayerSettingKind.COMMON_SETTING), fileId ? getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, fileId) : null]);
+      this.playerSetting.commonSetting = withCommonDefaults(common);
+      this.playerSetting.videoSetting = withVideoDefaults(video);
+    },
+
+    async playMedia(file: DriveFile | undefined): Promise<void> {
+      if (!file) {
+        ClientLogger.log('playMedia file is undefined');
+        return;
+      }
+      if (!this.videoMedia.playerReady) {
+        ClientLogger.log(`${TAG}: handle play media, but player is not ready!`);
+        return;
+      }
+      await this.loadSettings(file.id);
+      const manager = this.manager();
+      if (!manager) return;
+      await manager.play(toRaw(file), this.playerSetting);
+    },
+
+    async retryPlayCurrentFile(): Promise<void> {
+      await this.playMedia(this.playingFileInfo);
+    },
+
+    updateFiles(files: DriveFile[]): void {
+      this.files = markRaw(files.slice());
+      useFile().dbFiles = markRaw(files.slice()) as never;
+    },
+
+    async driveMatches(): Promise<SubtitleEntry[]> {
+      const file = this.playingFileInfo;
+      if (!file || !deps.matchDriveSubtitles) return [];
+      try {
+        const video: DriveSubtitleVideo = { name: file.name, parent_id: file.parent_id, id: file.id };
+        return (await deps.matchDriveSubtitles(deepCloneRaw(this.allSubtitleFiles), video)) ?? [];
+      } catch (error) {
+        ClientLogger.error(TAG, 'drive subtitle match error:', error);
+        return [];
+      }
+    },
+
+    async syncSubtitleInfo(retry = false): Promise<void> {
+      const file = this.playingFileInfo;
+      const manager = this.manager();
+      if (!file || !manager) return;
+      const embedded = (await manager.getSubtitleInfo())?.subtitleList ?? [];
+      const drive = await this.driveMatches();
+      const [online, recorded] = await Promise.all([
+        deps.searchOnlineSubtitle(file, embedded.length > 0).then((list) => list.filter(isNotForced).map((entry) => ({ ...entry, value: subtitleLanguageName(entry.value) }))),
+        deps.getHistoricSubtitles(file.hash ?? ''),
+      ]);
+      // The user moved on while the sources answered: the list belongs to another video.
+      if (this.playingFileInfo?.id !== file.id) return;
+      const offered = [...embedded, ...online, ...drive, ...recorded];
+      const { videoSetting } = this.playerSetting;
+      Object.assign(this.videoMedia, {
+        subtitleList: offered,
+        subtitleFontScale: videoSetting.subtitleFontScale,
+        subtitlePosition: [...videoSetting.subtitlePosition],
+        subtitleDelay: videoSetting.subtitleDelay,
+      });
+      const saved = videoSetting.selectedSubtitle;
+      const savedOffered = saved ? offered.find((entry) => isSameSubtitle(entry, saved)) : undefined;
+      const current = this.videoMedia.currentSubtitle;
+      if (savedOffered) {
+        await this.setSubtitle(savedOffered);
+        videoSetting.selectedSubtitle = undefined;
+      } else if (REAPPLIED_KINDS.includes(current.kind) && current.key && offered.some((entry) => isSameSubtitle(entry, current))) {
+        await this.setSubtitle({ ...toRaw(current) });
+      } else if (!current.key || !current.value) {
+        await deps.setDefaultSubtitle?.(offered, file.name ?? '', (entry) => this.setSubtitle(entry));
+      }
+      if (embedded.length === 0 && !retry) void this.retrySyncSubtitleInfo(file.id);
+    },
+
+    async retrySyncSubtitleInfo(fileId: string): Promise<void> {
+      for (let attempt = 1; attempt <= SUBTITLE_RETRY_ATTEMPTS; attempt++) {
+        await deps.wait(SUBTITLE_RETRY_STEP_MS * attempt);
+        if (this.playingFileInfo?.id !== fileId) return;
+        const tracks = (await deps.playerManager()?.getSubtitleInfo())?.subtitleList ?? [];
+        if (tracks.length > 0) {
+          await this.syncSubtitleInfo(true);
+          return;
+        }
+      }
+    },
+
+    async setSubtitle(entry: SubtitleEntry): Promise<boolean> {
+      const manager = this.manager();
+      const applied = manager ? await manager.setSubtitle(entry) : false;
+      if (applied) this.videoMedia.currentSubtitle = entry;
+      else ClientLogger.player.warn('set subtitle failed, keep previous selection:', entry.value);
+      return applied;
+    },
+
+    async refreshDriveSubtitles(): Promise<void> {
+      if (!this.playingFileInfo) return;
+      const drive = await this.driveMatches();
+      this.videoMedia.subtitleList = [...this.videoMedia.subtitleList.filter((entry) => entry.kind !== SubtitleKind.DRIVE), ...drive];
+    },
+
+    async mergeSubtitleFiles(files: DriveFile[]): Promise<void> {
+      const given = new Set(files.map((file) => file.id));
+      this.allSubtitleFiles = [...files, ...this.allSubtitleFiles.filter((file) => !given.has(file.id))];
+      await this.refreshDriveSubtitles();
+    },
+
+    setSubtitleVisible(visible: boolean): void {
+      this.manager()?.setSubtitleVisible(visible);
+      this.videoMedia.showSubtitle = visible;
+      storeVideoSetting(this.playingFileInfo?.id, { showSubtitle: visible });
+    },
+
+    async setSubtitleFontInfo(scale: number): Promise<void> {
+      if (!(scale > 0)) {
+        ClientLogger.player.warn(`Can not set subtitle scale to ${scale}!`);
+        return;
+      }
+      await this.manager()?.setSubtitleFontInfo(scale);
+      this.videoMedia.subtitleFontScale = scale;
+      storeVideoSetting(this.playingFileInfo?.id, { subtitleFontScale: scale });
+    },
+
+    async setSubtitlePosition(position: string[]): Promise<void> {
+      await this.manager()?.setSubtitlePosition(position);
+      this.videoMedia.subtitlePosition = [...position];
+      storeVideoSetting(this.playingFileInfo?.id, { subtitlePosition: [...position] });
+    },
+
+    async setSubtitleTimingInfo(delayMs: number): Promise<void> {
+      await this.manager()?.setSubtitleTimingInfo(delayMs);
+      this.videoMedia.subtitleDelay = delayMs;
+      storeVideoSetting(this.playingFileInfo?.id, { subtitleDelay: delayMs });
+    },
+
+    async addLocalSubtitle(): Promise<unknown> {
+      return this.manager()?.addLocalSubtitle();
+    },
+
+    async addDriveSubtitle(file: DriveFile): Promise<unknown> {
+      return this.manager()?.addDriveSubtitle(file);
+    },
+
+    async setArticulation(media: MediaEntry): Promise<void> {
+      await this.loadSettings(this.playingFileInfo?.id);
+      this.manager()?.setArticulation(media);
+    },
+
+    /** The freeze probe: only the response headers of the play address are read. */
+    async checkCurrentFileStatus(playAddress: string): Promise<void> {
+      let status = -1;
+      let code = -1;
+      const controller = new AbortController();
+      try {
+        const response = await deps.fetch(playAddress, { method: 'GET', signal: controller.signal });
+        status = response.status;
+        const header = response.headers.get('X-Xos-Err-Desc');
+        code = header === null ? -1 : Number.parseInt(header, 10);
+      } catch {
+        ClientLogger.warn('getFileStatus: fetch error');
+      } finally {
+        controller.abort();
+      }
+      this.isFreezeFile = status >= 200 && status <= 299 && code === FROZEN_FILE_CODE;
+    },
+
+    resetMusicMediaLoading(): void {
+      this.isFreezeFile = false;
+      this.settingBoxVisible = false;
+      Object.assign(this.musicMedia, { isPlaying: true, isLoading: true, isError: false });
+    },
+
+    setPageUpdateMode(mode: PageUpdateMode): void {
+      this.playerSetting.commonSetting.pageUpdateMode = mode;
+      storeCommonSetting({ pageUpdateMode: mode });
+    },
+
+    setHardwareDecode(enabled: boolean): void {
+      this.playerSetting.commonSetting.hardwareDecode = enabled;
+      storeCommonSetting({ hardwareDecode: enabled });
+      this.manager()?.setHardwareAccelerated(enabled);
+    },
+
+    play(): void {
+      this.manager()?.gotoPlay();
+      deps.host.send(IpcMessage.BLOCKED_POWER_SAVE);
+    },
+
+    pause(): void {
+      this.manager()?.gotoPause();
+      deps.host.send(IpcMessage.STOP_POWER_SAVE);
+    },
+
+    togglePlayStatus(): void {
+      const file = this.playingFileInfo;
+      if (!file) return;
+      const media = isVideoFile(file.name ?? '', file.mime_type ?? '') ? this.videoMedia : this.musicMedia;
+      if (media.isError) return;
+      if (media.isPlaying) this.pause();
+      else this.play();
+      media.isPlaying = !media.isPlaying;
+    },
+
+    setAudioTrack(index: number): void {
+      this.videoMedia.currentAudioTrackIndex = index;
+      this.manager()?.setAudioTrackInfo(index);
+    },
+
+    setAudioDelay(delayMs: number): void {
+      this.manager()?.setAudioDelay(delayMs);
+      this.videoMedia.audioDelay = delayMs;
+      storeVideoSetting(this.playingFileInfo?.id, { audioDelay: delayMs });
+    },
+
+    enterFullscreen(): void {
+      deps.host.send(IpcMessage.SWITCH_FULLSCREEN, true);
+      // The main process unpins for full screen itself.
+      this.isPin = false;
+    },
+
+    exitFullscreen(): void {
+      deps.host.send(IpcMessage.SWITCH_FULLSCREEN, false);
+    },
+
+    toggleFullscreen(): void {
+      if (this.isFullscreen) this.exitFullscreen();
+      else this.enterFullscreen();
+      this.isFullscreen = !this.isFullscreen;
+    },
+
+    enterMaximization(): void {
+      deps.host.send(IpcMessage.PLAYER_WINDOW_MAXIMIZE);
+    },
+
+    exitMaximization(): void {
+      deps.host.send(IpcMessage.PLAYER_WINDOW_MAXIMIZE);
+    },
+
+    toggleMaximization(): void {
+      if (this.isMaximization) this.exitMaximization();
+      else this.enterMaximization();
+      this.isMaximization = !this.isMaximization;
+    },
+
+    closePlayer(): void {
+      this.manager()?.closePlayer();
+    },
+
+    enterPin(): void {
+      deps.host.send(IpcMessage.PLAYER_WINDOW_SWITCH_PIN, true);
+    },
+
+    exitPin(): void {
+      deps.host.send(IpcMessage.PLAYER_WINDOW_SWITCH_PIN, false);
+    },
+
+    togglePin(): void {
+      if (this.isPin) this.exitPin();
+      else this.enterPin();
+      this.isPin = !this.isPin;
+    },
+
+    async getAllHwnd(): Promise<void> {
+      let handles: PlayerWindowHandles | undefined;
+      try {
+        handles = await deps.host.invoke(IpcMessage.GET_ALL_HWND);
+      } catch (error) {
+        ClientLogger.error(TAG, 'get all hwnd error:', error);
+      }
+      this.rootHwnd = handleOf(handles, 'rootHwnd');
+      this.vexmiraContainerHwnd = handleOf(handles, 'vexmiraContainerHwnd');
+      this.fileManagerHwnd = handleOf(handles, 'fileManagerHwnd');
+    },
+
+    async getCommonSetting(): Promise<void> {
+      this.playerSetting.commonSetting = withCommonDefaults(await getPlayerConfig(PlayerSettingKind.COMMON_SETTING));
+      deps.host.send(IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE, this.playerSetting.commonSetting.windowPatternSize);
+    },
+
+    async getAudioTrackList(): Promise<void> {
+      const info = await this.manager()?.getAudioTrackInfo();
+      if (!info) return;
+      this.videoMedia.audioTrackList = info.audioTrackList ?? [];
+      this.videoMedia.currentAudioTrackIndex = info.currentAudioTrackIndex ?? -1;
+    },
+
+    removeDeeplinkArgument(key: keyof PlayerSetting['deeplinkSetting']): void {
+      if (key in this.playerSetting.deeplinkSetting) delete this.playerSetting.deeplinkSetting[key];
+    },
+
+    resetPlayerSetting(): void {
+      this.isFreezeFile = false;
+      Object.assign(this.videoMedia, playbackDefaults());
+    },
+  },
 });
