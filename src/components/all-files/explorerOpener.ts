@@ -17,7 +17,12 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { useSearch } from '@/store/search';
 import { fileConsumptionStat } from '@/track/fileConsumption';
-import { fileTabStat } from '@/track/reporterTables';
+import { explorerViewStat, fileTabStat } from '@/track/reporterTables';
+import { DrovikLoading } from '@/common/components/loading/loadingOverlays';
+import { isTrafficLimitError } from '@/common/utils/values';
+import type { PlayParams } from '@/components/player/fileManagerSession';
+import { useUserInfo } from '@/store/userInfo';
+import { createMediaPlayStep } from './mediaPlayStep';
 import { torrentToMagnet } from './addon/torrentToMagnet';
 import { openShareRow } from './addon/fileDialogs';
 import { showAppealWarning } from './appealUrl';
@@ -65,9 +70,11 @@ export interface ExplorerOpenerDeps {
   router: Router;
   showDecompression(params: DecompressParams): void;
   createTask?(folderId: string, link: string): Promise<unknown>;
+  /** Opens media in the player windows. */
+  playMediaFile?(file: OpenableFile): unknown;
 }
 
-export function explorerOpener({ route, router, showDecompression, createTask }: ExplorerOpenerDeps): FileOpener {
+export function explorerOpener({ route, router, showDecompression, createTask, playMediaFile }: ExplorerOpenerDeps): FileOpener {
   const store = useFile();
   // The service's word on the file last looked up: one deleted or trashed on another device is not
   // a network failure, and the user reads what the service said, while a sync takes the stale row away.
@@ -131,7 +138,48 @@ export function explorerOpener({ route, router, showDecompression, createTask }:
       });
       useFileExplorer().notSupportedFileId = id;
     },
+    ...(playMediaFile ? { playMediaFile } : {}),
     now: () => Date.now(),
     log: ClientLogger.page,
+  });
+}
+
+export interface ExplorerMediaPlayDeps {
+  route: RouteLocationNormalizedLoaded;
+  router: Router;
+  showExternalPlayerDialog(id: string): void;
+  showLimitSpeedTipDialog(): void;
+  /** `openFile` of the page's player. */
+  open(file: OpenableFile, params: PlayParams | undefined, sourceRouteName: string): Promise<unknown>;
+}
+
+/** The explorer's media step bound to its stores, the loading overlay and the page's player. */
+export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): () => Promise<void> {
+  const explorer = useFileExplorer();
+  return createMediaPlayStep({
+    waitingId: () => explorer.waitPlayVideoFileId,
+    setWaitingId: (id) => (explorer.waitPlayVideoFileId = id),
+    selectedIds: () => useFile().selectedIds,
+    externalPlayerAsked: () => explorer.isOpenExternalPlayer,
+    clearExternalPlayerAsked: () => (explorer.isOpenExternalPlayer = false),
+    showExternalPlayerDialog: deps.showExternalPlayerDialog,
+    reportExternalPlayerShow: () => explorerViewStat.external_player_show({ scene: 'pop' }),
+    benefitRestricted: () => useUserInfo().benefitRestricted,
+    showLimitSpeedTipDialog: deps.showLimitSpeedTipDialog,
+    fetchDetail: async (id) => {
+      const loading = DrovikLoading();
+      try {
+        const { data, error } = await fetchFileById(id);
+        return error.value ? { error: error.value.error } : { detail: data.value ?? undefined };
+      } finally {
+        loading.close();
+      }
+    },
+    isTrafficLimitError,
+    showOpenFailure: () => void useMessage({ message: t('novel-open-failure'), type: 'error' }),
+    showNetworkOpenFailure,
+    route: () => ({ name: deps.route.name, query: deps.route.query }),
+    dropQuery: () => deps.router.replace({ path: deps.route.path }),
+    openFile: deps.open,
   });
 }
