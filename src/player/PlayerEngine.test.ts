@@ -2,31 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import type { RendererLogRecord } from '@shared/logging/types';
 import { PlayerEngine } from './PlayerEngine';
-import type { EngineCallback, VexmiraInstance, VexmiraModule } from './vexmira/types';
+import { fakeVexmira } from './__fixtures__/fakeVexmira';
+import type { VexmiraModule } from './vexmira/types';
 
-/** A module whose engine answers each call with the value the test sets for it, and records the calls. */
-function fakeModule(answers: Record<string, unknown> = {}, reported = 0x20) {
-  const calls: unknown[][] = [];
-  const instance = new Proxy({} as VexmiraInstance, {
-    get:
-      (_target, op: string) =>
-      (...args: unknown[]) => {
-        const callback = args.pop() as EngineCallback<unknown>;
-        calls.push([op, ...args]);
-        if (op in answers) callback(answers[op]);
-      },
-  });
-  const module: VexmiraModule = {
-    createVexmira: (hostWnd, callback) => {
-      calls.push(['createVexmira', hostWnd]);
-      callback(reported);
-    },
-    VexmiraContainer: function VexmiraContainer() {
-      return instance;
-    } as unknown as VexmiraModule['VexmiraContainer'],
-  };
-  return { module, calls };
-}
+const fakeModule = (answers: Record<string, unknown> = {}, reported = 0x20) => fakeVexmira({ answers, reported: () => reported });
 
 const logged: RendererLogRecord[] = [];
 initRendererLogger({ transport: (record) => logged.push(record), windowName: 'player' });
