@@ -157,6 +157,30 @@ describe('the viewer shell', () => {
     wrapper.unmount();
   });
 
+  it('opens the window-size choice once the menu has closed and the header has come in, and hands the host the pattern chosen', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = mountShell({ windowPattern: 'KEEP_LONGER' });
+    const rootEl = wrapper.find('.file-manager-container');
+    const popup = () => document.querySelector('.fm-window-pattern-popup') as HTMLElement;
+    await wrapper.find('.more-button .zq-tip-button__body').trigger('click');
+    await wrapper.find('.normal-menu__item[data-key="windowSize"]').trigger('click');
+    expect(popup().style.display).toBe('none');
+    vi.advanceTimersByTime(400);
+    await nextTick();
+    expect(rootEl.classes()).toContain('hover');
+    expect(popup().style.display).toBe('none');
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    expect(popup().style.display).toBe('');
+    expect(popup().parentElement).toBe(rootEl.element);
+    const keepWidth = [...popup().querySelectorAll<HTMLElement>('.fm-header-split-menu__item')].find((item) => item.textContent?.includes('Keep Width'));
+    keepWidth?.click();
+    await nextTick();
+    expect(wrapper.emitted('onWindowPatternChange')).toEqual([['KEEP_WIDTH']]);
+    expect(popup().style.display).toBe('none');
+    wrapper.unmount();
+  });
+
   it('closes once, 300 ms after Escape or when its list empties', async () => {
     vi.useFakeTimers();
     const { wrapper, seen } = mountShell();
