@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { FileManagerEvent } from '@/common/fileManagerEvent';
 import { provideFileManagerState } from '../file-manager/fileManagerState';
+import FileCover from '../FileCover.vue';
 import VideoPlayerLayout from './VideoPlayerLayout.vue';
 import type { ArticulationEntry, VideoControl } from './videoControl';
 
@@ -217,7 +218,7 @@ describe('the layer over an error, while waiting, and through its operations', (
     vi.useFakeTimers();
     const wrapper = mountLayout();
     const layer = wrapper.vm as unknown as { setCoverVisible(flag: boolean): void; hoverToggle(flag: boolean): void; setVideoEnded(flag: boolean): void };
-    expect(wrapper.find('.cover-wrapper img').attributes('src')).toBe('blob:poster');
+    expect(wrapper.find('.cover-wrapper').findComponent(FileCover).props('src')).toBe('blob:poster');
     layer.setCoverVisible(false);
     layer.hoverToggle(true);
     layer.setVideoEnded(true);
