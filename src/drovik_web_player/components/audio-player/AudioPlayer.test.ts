@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import PlayerControllerBar from '../controller/PlayerControllerBar.vue';
 import AudioPlayer, { type AudioControl } from './AudioPlayer.vue';
 
 const control = (change: Partial<AudioControl> = {}): AudioControl => ({
@@ -97,6 +98,33 @@ describe('AudioPlayer', () => {
     await wrapper.setProps({ name: 'x'.repeat(40) });
     await flushPromises();
     expect({ running: row.classes().includes('running'), copies: row.findAll('span').length }).toEqual({ running: false, copies: 1 });
+    wrapper.unmount();
+  });
+
+  it("shows the engine's place on the bar, the dragged place while dragging, and hands the host the place let go", async () => {
+    const seeks: number[] = [];
+    const wrapper = open({ control: control({ currentTime: 30, audioDuration: 120 }), onProgressChange: (percent: number) => seeks.push(percent) });
+    const bar = wrapper.findComponent(PlayerControllerBar);
+    expect({ progress: bar.props('progress'), times: [bar.find('.current-time').text(), bar.find('.total-time').text()] }).toEqual({ progress: 25, times: ['00:00:30', '00:02:00'] });
+    bar.vm.$emit('progressInput', 60);
+    await wrapper.vm.$nextTick();
+    expect(bar.props('progress')).toBe(60);
+    bar.vm.$emit('progressChange', 60);
+    await wrapper.vm.$nextTick();
+    expect({ seeks, progress: bar.props('progress') }).toEqual({ seeks: [60], progress: 25 });
+    wrapper.unmount();
+  });
+
+  it.each([
+    { playMode: 'LIST_CIRCULATE', tip: 'List Loop' },
+    { playMode: 'SINGLE_CIRCULATE', tip: 'Single Loop' },
+    { playMode: 'PAUSE_AFTER_END', tip: 'Pause After Playing' },
+  ])('names the end-of-song mode $playMode on its button, which asks for the next mode', async ({ playMode, tip }) => {
+    const wrapper = open({ playMode });
+    const button = wrapper.find('.play-mode-icon');
+    expect(button.attributes('aria-label')).toBe(tip);
+    await button.find('.icon-button').trigger('click');
+    expect(wrapper.emitted('onSwitchPageMode')?.length).toBe(1);
     wrapper.unmount();
   });
 });

@@ -82,8 +82,7 @@ describe('ImageViewer', () => {
     // Turned, the 4000 × 2000 picture stands 600 px tall and 300 px wide.
     expect(shown(wrapper)).toMatchObject({ transform: 'rotate(-270deg)', width: '600px', height: '300px', left: '200px', top: '150px' });
     const viewer = wrapper.vm as unknown as { rotate(): void };
-    viewer.rotate();
-    await wrapper.vm.$nextTick();
+    await wrapper.find('.rotate-icon .icon-button').trigger('click');
     expect(shown(wrapper)).toMatchObject({ transform: 'rotate(-360deg)', width: '1000px', height: '500px', left: '0px', top: '50px' });
     viewer.rotate();
     await wrapper.vm.$nextTick();
