@@ -14,7 +14,8 @@ import { createDbWorker } from '@/db/dbWorkerFactory';
 import { getDrovikDB } from '@/db/pageDb';
 import { runDbWorker } from '@/db/runDbWorker';
 import { isWindows } from '@/net/apiDomain';
-import { isNotForced, mapDriveSubtitle, md5Hex, type SubtitleEntry } from './subtitleEntry';
+import { isNotForced, isSameSubtitle, mapDriveSubtitle, md5Hex, type SubtitleEntry } from './subtitleEntry';
+import { setDefaultSubtitle, sortSubtitles } from './subtitleOrder';
 import type { DriveSubtitleCandidate, DriveSubtitleVideo } from './driveSubtitleMatch';
 import { subtitleLanguageName } from './subtitleLanguageName';
 
@@ -262,3 +263,21 @@ export function forgetSubtitlesOfDeletedFiles(target: EventTarget = globalThis):
   target.addEventListener(WindowEventName.DB_CHANGE, onChange);
   return () => target.removeEventListener(WindowEventName.DB_CHANGE, onChange);
 }
+
+/** The operations the player's store, manager and settings popup call, under the one name they know. */
+export const subtitleService = {
+  searchOnlineSubtitle,
+  getHistoricSubtitles,
+  mapDriveSubtitle,
+  mapLocalSubtitle,
+  subtitleDb,
+  parseEmbeddedSubtitles,
+  isNotForced,
+  isSameSubtitle,
+  getSubtitleCachePath,
+  downloadOnlineSubtitle,
+  downloadDriveSubtitle,
+  matchDriveSubtitles,
+  sortSubtitles,
+  setDefaultSubtitle,
+} as const;
