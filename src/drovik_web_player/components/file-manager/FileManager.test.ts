@@ -184,6 +184,12 @@ describe('the viewer shell', () => {
   it('closes once, 300 ms after Escape or when its list empties', async () => {
     vi.useFakeTimers();
     const { wrapper, seen } = mountShell();
+    // Escape first closes an open menu, and leaves the viewer open.
+    await wrapper.find('.more-button .zq-tip-button__body').trigger('click');
+    key({ key: 'Escape' });
+    await nextTick();
+    expect(wrapper.find('.normal-menu').classes()).not.toContain('open');
+    expect(wrapper.find('#manager-preview-bar').classes()).not.toContain('hidden');
     key({ key: 'Escape' });
     await nextTick();
     expect(wrapper.find('#manager-preview-bar').classes()).toContain('hidden');
