@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import networkPicture from '@/drovik_web_player/assets/images/error-network.svg';
+import unsupportedPicture from '@/drovik_web_player/assets/images/error-unsupported.svg';
+import { loadPicture } from '@/drovik_web_player/components/image-viewer/loadPicture';
+import ImageViewerForFileManager from './ImageViewerForFileManager.vue';
+
+vi.mock('@/drovik_web_player/components/image-viewer/loadPicture', () => ({ loadPicture: vi.fn() }));
+const picture = vi.mocked(loadPicture);
+
+afterEach(() => picture.mockReset());
+
+const panel = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.find('.player-error-popup').exists()
+    ? { picture: wrapper.find('.error-picture').attributes('src'), title: wrapper.find('.error-describe__title').text(), button: wrapper.find('.custom-button').text() }
+    : null;
+
+describe('ImageViewerForFileManager', () => {
+  it('offers Retry on a picture that fails, which loads it again', async () => {
+    picture.mockRejectedValue(new Error('down'));
+    const wrapper = mount(ImageViewerForFileManager, { props: { id: 'p1', src: 'blob:p1' }, attachTo: document.body });
+    await flushPromises();
+    // The title's slot for a code stays empty.
+    expect(panel(wrapper)).toEqual({ picture: networkPicture, title: 'Currently unable to view, please try again later', button: 'Retry' });
+    picture.mockResolvedValue({ width: 40, height: 20 });
+    await wrapper.find('.custom-button').trigger('click');
+    await flushPromises();
+    expect(panel(wrapper)).toBeNull();
+    expect(wrapper.find('img.img').attributes('src')).toBe('blob:p1');
+    wrapper.unmount();
+  });
+
+  it("shows the host's error with its own type and title, and closes it", async () => {
+    picture.mockResolvedValue({ width: 40, height: 20 });
+    const wrapper = mount(ImageViewerForFileManager, {
+      props: { id: 'p2', src: '', error: { type: 'NOT_SUPPORT_IMAGE', errorTitle: 'Viewing failed! (1001)', errorCode: '1001' } },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    expect(panel(wrapper)).toEqual({ picture: unsupportedPicture, title: 'Viewing failed! (1001)', button: 'Retry' });
+    await wrapper.find('.close-button').trigger('click');
+    expect(panel(wrapper)).toBeNull();
+    wrapper.unmount();
+  });
+});
