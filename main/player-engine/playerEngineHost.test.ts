@@ -12,7 +12,13 @@ function setUp() {
     return { window, page: window.webContents };
   };
   const warnings: string[] = [];
-  const relay = new PlayerEngineHost({ send: sendToPage, handleOf: nativeWindowHandle, log: { warn: (line) => warnings.push(line) }, limitMs: 10_000 });
+  const relay = new PlayerEngineHost({
+    send: sendToPage,
+    handleOf: nativeWindowHandle,
+    log: { warn: (line) => warnings.push(line) },
+    mediaFiles: { addressOf: async (file) => (file.endsWith('missing.mp4') ? null : 'http://127.0.0.1:9/media/t/clip.mp4') },
+    limitMs: 10_000,
+  });
   const hostWindow = open();
   const controller = open();
   relay.addHost(hostWindow);
@@ -33,6 +39,7 @@ describe('the engine relay between the driving page and the engine host window',
     expect(engineWnd).not.toBe(hostWnd);
 
     const duration = relay.call(controller, 'getDuration', []);
+    await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(1));
     const [[callId, op, args]] = runs(hostWindow) as [[number, string, unknown[]]];
     expect([op, args]).toEqual(['getDuration', []]);
     relay.answer(hostWindow, callId, 65_000);
@@ -43,6 +50,16 @@ describe('the engine relay between the driving page and the engine host window',
     relay.emit(bystander, 'OnPlayComplete', [-3001, '']);
     expect(controller.window.webContents.sent).toEqual([{ channel: HostChannel.PLAYER_ENGINE_EVENT, args: ['OnPlayComplete', [0, 'blob:x;']] }]);
     expect(bystander.window.webContents.sent).toEqual([]);
+  });
+
+  it('hands the host page a local file as the address it is lent under, and a missing one as its path', async () => {
+    const { relay, hostWindow, controller, hostWnd } = setUp();
+    relay.create(controller, hostWnd);
+    void relay.call(controller, 'open', ['/home/u/Videos/clip.mp4']);
+    void relay.call(controller, 'open', ['/home/u/Videos/missing.mp4']);
+    void relay.call(controller, 'open', ['https://media.invalid/a.mp4']);
+    await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(3));
+    expect(runs(hostWindow).map(([, , args]) => args)).toEqual([['http://127.0.0.1:9/media/t/clip.mp4'], ['/home/u/Videos/missing.mp4'], ['https://media.invalid/a.mp4']]);
   });
 
   it('answers a call the host page leaves unanswered with its failure when the wait runs out', async () => {
@@ -69,6 +86,7 @@ describe('the engine relay between the driving page and the engine host window',
     relay.create(controller, hostWnd);
     expect(await relay.call(controller, 'setVolume', [400])).toBe(-1003);
     const width = relay.call(controller, 'getVideoWidth', []);
+    await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(1));
     const [[callId]] = runs(hostWindow) as [[number]];
     relay.answer(open(), callId, 1_920);
     relay.answer(hostWindow, callId, 'wide');

@@ -3,6 +3,7 @@ import { ENGINE_HOST_LIMIT_MS, ENGINE_HOST_OPS, ENGINE_MISSING_CODE, engineFailu
 import type { EventArgs, EventName } from '../../shared/bridge/events';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import type { ShellWindow } from '../shell/types';
+import { isLocalMediaPath, MediaFileServer } from './mediaFileServer';
 
 // Engine windows get handles of their own, far above the shell's window ids, so that nothing that
 // places windows by handle takes one for the host window it lives in.
@@ -13,6 +14,8 @@ export interface PlayerEngineHostDeps {
   /** The window's native handle; 0 for none. */
   handleOf(window: ShellWindow): number;
   log: { warn(message: string): void };
+  /** Lends the host page the local files it is asked to open. */
+  mediaFiles: Pick<MediaFileServer, 'addressOf'>;
   limitMs?: number;
 }
 
@@ -48,6 +51,7 @@ export class PlayerEngineHost {
   private readonly pending = new Map<number, PendingCall>();
   private nextCallId = 1;
   private nextEngineWnd = ENGINE_WINDOW_BASE;
+  private inOrder: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: PlayerEngineHostDeps) {}
 
@@ -77,6 +81,24 @@ export class PlayerEngineHost {
   }
 
   call(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<number | string> {
+    // Calls reach the host page in the order they were made, also while an open waits for its file.
+    // The answer is wrapped so that the order waits for the handing over only, never for an answer.
+    const handed = this.inOrder.then(() => this.lend(op, args)).then((lent) => ({ answer: this.relay(caller, op, lent) }));
+    this.inOrder = handed.then(
+      () => undefined,
+      () => undefined,
+    );
+    return handed.then(({ answer }) => answer);
+  }
+
+  /** A page cannot load a local path: the host page gets the file's own address, and a path that reaches it names no readable file. */
+  private async lend(op: EngineHostOp, args: unknown[]): Promise<unknown[]> {
+    const target = args[0];
+    if (op !== 'open' || typeof target !== 'string' || !isLocalMediaPath(target)) return args;
+    return [(await this.deps.mediaFiles.addressOf(target).catch(() => null)) ?? target];
+  }
+
+  private relay(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<number | string> {
     const hostWnd = this.hostOf(caller);
     const host = hostWnd === undefined ? undefined : this.liveHost(hostWnd);
     const checked = ENGINE_HOST_OPS[op].args.safeParse(args);
@@ -132,8 +154,9 @@ export class PlayerEngineHost {
 }
 
 /** Lets a page create and drive a media engine in an engine host window. */
-export function installPlayerEngineHost(router: HostRouter, deps: Omit<PlayerEngineHostDeps, 'limitMs'>): PlayerEngineHost {
-  const host = new PlayerEngineHost(deps);
+export function installPlayerEngineHost(router: HostRouter, deps: Omit<PlayerEngineHostDeps, 'limitMs' | 'mediaFiles'>): PlayerEngineHost {
+  const mediaFiles = new MediaFileServer();
+  const host = new PlayerEngineHost({ ...deps, mediaFiles });
   host.install(router);
   return host;
 }

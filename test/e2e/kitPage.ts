@@ -22,7 +22,14 @@ export async function startKitPage(): Promise<KitPage> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
-  const browser: Browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  // The kit origin is routed and has no address, so Chromium counts it as public and would keep it
+  // from the loopback; the client's own origin is served from the loopback and needs no such switch.
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium() ?? 'chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-features=LocalNetworkAccessChecks'],
+  });
   const pages: Page[] = [];
   return {
     async open(fixture, size, query = '') {

@@ -1,13 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { MediaFileServer } from '../../main/player-engine/mediaFileServer';
 import type { PlayerEngine } from '../../src/player/PlayerEngine';
+import { removeDir, tempDir } from './harness';
 import { startKitPage, type KitPage } from './kitPage';
 
 let kit: KitPage;
+const mediaFiles = new MediaFileServer();
+const folder = tempDir('drovik-player-engine-');
 beforeAll(async () => {
   kit = await startKitPage();
 }, 180_000);
-afterAll(() => kit?.close());
+afterAll(async () => {
+  await kit?.close();
+  await mediaFiles.stop();
+  removeDir(folder);
+});
+
+/** A 440 Hz tone as a 16-bit mono WAV file. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8_000;
+  const samples = rate * seconds;
+  const bytes = Buffer.alloc(44 + samples * 2);
+  bytes.write('RIFF', 0, 'ascii');
+  bytes.writeUInt32LE(36 + samples * 2, 4);
+  bytes.write('WAVEfmt ', 8, 'ascii');
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36, 'ascii');
+  bytes.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) bytes.writeInt16LE(Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8_000), 44 + i * 2);
+  return bytes;
+}
 
 interface KitWindow {
   kitPlayer: { engine: PlayerEngine; events: unknown[][] };
@@ -33,32 +64,18 @@ const waitForEvent = (page: Page, name: string, first?: unknown) =>
   });
 
 describe('the media engine of the engine host window', () => {
-  it('opens a clip, shows its first frame, plays, seeks and reports the end', async () => {
+  it('opens a local clip, shows its first frame, plays, seeks and reports the end', async () => {
     const page = await openFixture();
-    // Two seconds of a 440 Hz tone, written as a WAV file by the page.
-    await page.evaluate(async () => {
-      const rate = 8_000;
-      const samples = rate * 2;
-      const bytes = new DataView(new ArrayBuffer(44 + samples * 2));
-      const text = (at: number, value: string) => [...value].forEach((c, i) => bytes.setUint8(at + i, c.charCodeAt(0)));
-      text(0, 'RIFF');
-      bytes.setUint32(4, 36 + samples * 2, true);
-      text(8, 'WAVEfmt ');
-      bytes.setUint32(16, 16, true);
-      bytes.setUint16(20, 1, true);
-      bytes.setUint16(22, 1, true);
-      bytes.setUint32(24, rate, true);
-      bytes.setUint32(28, rate * 2, true);
-      bytes.setUint16(32, 2, true);
-      bytes.setUint16(34, 16, true);
-      text(36, 'data');
-      bytes.setUint32(40, samples * 2, true);
-      for (let i = 0; i < samples; i++) bytes.setInt16(44 + i * 2, Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8_000), true);
+    // Two seconds of a tone in a local file, lent to the page as the main process lends it.
+    const file = path.join(folder, 'tone.wav');
+    fs.writeFileSync(file, toneWav(2));
+    const address = await mediaFiles.addressOf(file);
+    await page.evaluate(async (url) => {
       const w = window as unknown as KitWindow;
-      w.clipUrl = URL.createObjectURL(new Blob([bytes.buffer], { type: 'audio/wav' }));
+      w.clipUrl = url!;
       await w.kitPlayer.engine.setConfig('play.start', '500');
-      await w.kitPlayer.engine.open(w.clipUrl);
-    });
+      await w.kitPlayer.engine.open(url!);
+    }, address);
     await waitForEvent(page, 'OnFirstRender');
     expect(await page.evaluate(() => (window as unknown as KitWindow).kitPlayer.engine.getDuration())).toBe(2_000);
     // The start position written before the open holds.
@@ -115,12 +132,12 @@ describe('the media engine of the engine host window', () => {
   }, 60_000);
 
   it.each([
-    ['a file the page does not have', 'missing'],
-    ['bytes that are no media', 'garbage'],
-    ['a path no page can load', 'path'],
+    ['a file the page does not have', 'missing', -3004],
+    ['bytes that are no media', 'garbage', -3004],
+    ['a local path the main process found no file for', 'path', -3001],
   ])(
     'fails the open of %s with a negative code',
-    async (_case, kind) => {
+    async (_case, kind, code) => {
       const page = await openFixture();
       await page.evaluate(async (which) => {
         const targets: Record<string, () => string> = {
@@ -132,7 +149,7 @@ describe('the media engine of the engine host window', () => {
       }, kind);
       await page.waitForFunction(() => (window as unknown as KitWindow).kitPlayer.events.some(([name, from, to]) => name === 'OnStateChanged' && from === 1 && to === 0), null, { timeout: 30_000 });
       const result = await page.evaluate(() => (window as unknown as KitWindow).kitPlayer.engine.getConfig('play.result'));
-      expect(Number(result)).toBeLessThan(0);
+      expect(Number(result)).toBe(code);
       expect((await events(page)).some(([name]) => name === 'OnOpenSucceeded' || name === 'OnFirstRender')).toBe(false);
       await page.context().close();
     },

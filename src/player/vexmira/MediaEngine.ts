@@ -130,8 +130,10 @@ export class MediaEngine {
     this.playResult = '0';
     this.setState(EngineState.Opening);
     if (!playable(url)) {
-      // The open is taken and fails as every failed open does: back to Ready with its code.
-      queueMicrotask(() => this.openFailed(EngineErrorCode.AERROR_PROTOCLNOSUPPORT));
+      // The open is taken and fails as every failed open does: back to Ready with its code. A local
+      // path reaches this page only when the main process found no file to lend it.
+      const code = /^([a-z]:)?[\\/]/i.test(url) ? EngineErrorCode.AERROR_FILENOTFOUND : EngineErrorCode.AERROR_PROTOCLNOSUPPORT;
+      queueMicrotask(() => this.openFailed(code));
       return EngineErrorCode.AERROR_OK;
     }
     this.url = url;

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { byteRange, isLocalMediaPath, MediaFileServer } from './mediaFileServer';
+
+let folder: string;
+let server: MediaFileServer;
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'drovik-media-'));
+  server = new MediaFileServer();
+});
+afterEach(async () => {
+  await server.stop();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const clip = () => {
+  const file = path.join(folder, 'clip one.mp4');
+  fs.writeFileSync(file, Buffer.from('0123456789'));
+  return file;
+};
+
+describe('the loan of local media files to the engine host page', () => {
+  it('serves a file whole and in ranges, with its media type', async () => {
+    const address = (await server.addressOf(clip()))!;
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\/clip%20one\.mp4$/);
+    const whole = await fetch(address);
+    expect([whole.status, whole.headers.get('content-type'), await whole.text()]).toEqual([200, 'video/mp4', '0123456789']);
+    const part = await fetch(address, { headers: { Range: 'bytes=2-4' } });
+    expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, 'bytes 2-4/10', '234']);
+    const tail = await fetch(address, { headers: { Range: 'bytes=-3' } });
+    expect(await tail.text()).toBe('789');
+    expect((await fetch(address, { headers: { Range: 'bytes=20-' } })).status).toBe(416);
+    expect((await fetch(address, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('lends nothing for a path that is no file, and forgets older files and any other address', async () => {
+    expect(await server.addressOf(path.join(folder, 'missing.mp4'))).toBeNull();
+    expect(await server.addressOf(folder)).toBeNull();
+    const file = clip();
+    const first = (await server.addressOf(file))!;
+    for (let i = 0; i < 4; i++) await server.addressOf(file);
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(first.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).status).toBe(404);
+  });
+
+  it('tells local paths from addresses and reads ranges', () => {
+    expect(['/home/u/a.mp4', 'C:\\Videos\\a.mp4', 'https://a/b.mp4', 'file:///a.mp4', 'a.mp4'].map(isLocalMediaPath)).toEqual([true, true, false, false, false]);
+    expect([byteRange(undefined, 10), byteRange('bytes=0-', 10), byteRange('bytes=5-99', 10), byteRange('bytes=a-b', 10), byteRange('bytes=-', 10)]).toEqual([
+      null,
+      { start: 0, end: 9 },
+      { start: 5, end: 9 },
+      'bad',
+      'bad',
+    ]);
+  });
+});
