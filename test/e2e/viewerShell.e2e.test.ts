@@ -86,6 +86,50 @@ describe('the media viewer shell in a real browser', () => {
     await page.context().close();
   });
 
+  it('pages a strip longer than the window, drawing only the thumbnails near the view, and places the info bar over the thumbnail under the pointer', async () => {
+    const page = await kit.open('viewerShellLong', { width: 1000, height: 700 });
+    const row = page.locator('.file-list-box');
+    await page.waitForFunction(() => document.querySelector('.file-list-box')?.classList.contains('overflow'));
+    expect(await row.evaluate((node) => node.getBoundingClientRect().width)).toBe(60 * 84 + 59 * 2);
+    expect(await page.locator('.pre-list-button').getAttribute('class')).toContain('disabled');
+    expect(await page.locator('.next-list-button').getAttribute('class')).not.toContain('disabled');
+    expect(
+      await page
+        .locator('.list-button')
+        .first()
+        .evaluate((node) => node.getBoundingClientRect().width),
+    ).toBe(40);
+    expect(await page.locator('.file-list-item').count()).toBe(23);
+
+    await page.mouse.move(500, 300);
+    await page.locator('.next-list-button .zq-tip-button__body').click();
+    // One page is the viewport's width.
+    await page.waitForFunction(() => {
+      const wrap = document.querySelector('.file-list-scroll .el-scrollbar__wrap') as HTMLElement;
+      return wrap.clientWidth > 0 && Math.abs(wrap.scrollLeft - wrap.clientWidth) < 1;
+    });
+    expect(await page.locator('.pre-list-button').getAttribute('class')).not.toContain('disabled');
+    // Drawn: from a view's width of thumbnails before the first visible one to two views' widths after it.
+    await page.waitForFunction(() => document.querySelector('.file-list-item:last-child')?.getAttribute('data-id') === 'file-33');
+
+    // The info bar 8 px above the thumbnail under the pointer, centred on it, its triangle under the centre.
+    await page.locator('.pre-list-button .zq-tip-button__body').click();
+    await page.waitForFunction(() => (document.querySelector('.file-list-scroll .el-scrollbar__wrap') as HTMLElement).scrollLeft === 0);
+    await page.locator('.file-list-item[data-id="file-1"]').hover();
+    await page.waitForFunction(() => document.querySelector('.zq-file-info-bar')?.classList.contains('visible'));
+    await page.waitForFunction(() => (document.querySelector('.zq-file-info-bar') as HTMLElement).getBoundingClientRect().left > 0);
+    const bar = await box(page, '.zq-file-info-bar');
+    const thumb = await box(page, '.file-list-item[data-id="file-1"]');
+    const triangle = await box(page, '.zq-file-info-bar .triangle-icon');
+    const centre = thumb.left + thumb.width / 2;
+    expect(Math.abs(bar.left + bar.width / 2 - centre)).toBeLessThanOrEqual(1);
+    expect(Math.abs(triangle.left + triangle.width / 2 - centre)).toBeLessThanOrEqual(2);
+    expect(bar.bottom).toBe(thumb.top - 8);
+    expect(await page.locator('.zq-file-info-bar .title').innerText()).toBe('Holiday clip 1.mp4');
+    expect(await page.locator('.zq-file-info-bar .sub').innerText()).toBe('1 MB');
+    await page.context().close();
+  });
+
   it('reads its tooltips in another language', async () => {
     const page = await kit.open('viewerShell', { width: 1280, height: 800 }, '?lang=ja');
     await page.mouse.move(640, 300);

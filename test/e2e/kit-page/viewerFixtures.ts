@@ -7,12 +7,14 @@ import type { ViewerFile } from '@/drovik_web_player/components/file-manager/vie
 const thumbnail = (colour: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="160" height="90" fill="${colour}"/><circle cx="80" cy="45" r="30" fill="#fff"/></svg>`)}`;
 
-const files: ViewerFile[] = ['#c33', '#3a3', '#33c', '#cc3', '#3cc'].map((colour, at) => ({
-  id: `file-${at + 1}`,
-  name: `Holiday clip ${at + 1}.mp4`,
-  size: String((at + 1) * 1_048_576),
-  thumbnail_link: thumbnail(colour),
-}));
+const COLOURS = ['#c33', '#3a3', '#33c', '#cc3', '#3cc'];
+const playlist = (count: number): ViewerFile[] =>
+  Array.from({ length: count }, (_, at) => ({
+    id: `file-${at + 1}`,
+    name: `Holiday clip ${at + 1}.mp4`,
+    size: String((at + 1) * 1_048_576),
+    thumbnail_link: thumbnail(COLOURS[at % COLOURS.length] as string),
+  }));
 
 const itemView = (file: ViewerFile, preview: boolean) =>
   defineComponent({
@@ -20,11 +22,13 @@ const itemView = (file: ViewerFile, preview: boolean) =>
   });
 
 // The shell as the player controller window shows it: dark, desktop, no renaming from the header.
-const viewerShell = defineComponent({
-  name: 'ViewerShellFixture',
-  setup() {
-    return () => h(FileManager, { files, initialId: 'file-2', getComponent: itemView, dark: true, isDesktop: true, disabledHeaderRename: true });
-  },
-});
+const shellOf = (count: number) =>
+  defineComponent({
+    name: 'ViewerShellFixture',
+    setup() {
+      const files = playlist(count);
+      return () => h(FileManager, { files, initialId: 'file-2', getComponent: itemView, dark: true, isDesktop: true, disabledHeaderRename: true });
+    },
+  });
 
-export const viewerFixtures: Record<string, Component> = { viewerShell };
+export const viewerFixtures: Record<string, Component> = { viewerShell: shellOf(5), viewerShellLong: shellOf(60) };
