@@ -1,0 +1,97 @@
+// What the video view of the player window needs of the page: the player manager it drives and the
+// controller store it reads and writes. The page provides both; the view takes only these members.
+import { inject, provide, type InjectionKey } from 'vue';
+import type { PageUpdateMode } from '@shared/enums';
+import { PlaybackRate, type PlayerEvent } from '@/player/playerEvent';
+import type { PlayerSetting } from '@/player/PlayerManager';
+import type { SubtitleEntry } from '@/player/subtitleEntry';
+import type { DriveFile, MediaEntry } from '@/types/driveFile';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments
+export type PlayerEventHandler = (...args: any[]) => unknown;
+
+export interface VideoViewPlayerManager {
+  on(event: PlayerEvent, handler: PlayerEventHandler): unknown;
+  off(event: PlayerEvent, handler: PlayerEventHandler): unknown;
+  setVolume(volume: number): unknown;
+  setMute(mute: boolean): unknown;
+  setCurrentTime(ms: number): unknown;
+  setPlaybackRate(speed: number): unknown;
+  gotoPause(): unknown;
+  getDuration(): Promise<number> | number;
+  readonly player: { getConfig(key: string): Promise<string> };
+  readonly firstRenderDuration: number;
+  readonly firstBufferDuration: number;
+  readonly bufferTimes: number;
+  readonly bufferDuration: number;
+}
+
+export interface VideoMediaState {
+  hdrUse: boolean;
+  subtitleList: SubtitleEntry[];
+  currentSubtitle: SubtitleEntry;
+  currentArticulationMediaId: string;
+  playRate: string;
+  audioDelay: number;
+  isLoading: boolean;
+  isPlaying: boolean;
+  volume: number;
+  isError: boolean;
+  loadingPercent: number;
+  loadingSpeed: number;
+  showSubtitle: boolean;
+}
+
+export interface VideoViewStore {
+  videoMedia: VideoMediaState;
+  playingFileInfo?: DriveFile;
+  isFreezeFile: boolean;
+  settingBoxVisible: boolean;
+  settingBoxTarget: EventTarget | null;
+  playerSetting: PlayerSetting;
+  readonly pageUpdateMode: PageUpdateMode;
+  readonly articulationList: MediaEntry[];
+  playMedia(file: DriveFile | undefined): unknown;
+  togglePlayStatus(): unknown;
+  syncSubtitleInfo(): unknown;
+  getAudioTrackList(): unknown;
+  setArticulation(entry: MediaEntry): unknown;
+  retryPlayCurrentFile(): unknown;
+  addDriveSubtitle(file: DriveFile): unknown;
+}
+
+export interface VideoViewDeps {
+  playerManager: VideoViewPlayerManager;
+  store: VideoViewStore;
+}
+
+const depsKey: InjectionKey<VideoViewDeps> = Symbol('video-view-deps');
+
+export function provideVideoViewDeps(deps: VideoViewDeps): void {
+  provide(depsKey, deps);
+}
+
+export function useVideoViewDeps(): VideoViewDeps {
+  const deps = inject(depsKey, undefined);
+  if (!deps) throw new Error('the video view is drawn without its player manager and store');
+  return deps;
+}
+
+/** The speeds offered, fastest first. */
+export const videoRateList = [PlaybackRate.X300, PlaybackRate.X200, PlaybackRate.X150, PlaybackRate.X125, PlaybackRate.X100, PlaybackRate.X50].map((rate) => ({ label: rate, value: rate }));
+
+/** The position worth resuming from: none in the last 5 s or past 99 % of the media. */
+export function resumablePosition(positionMs: number, durationS: number): number {
+  const ratio = positionMs / 1000 / (durationS || 1);
+  return ratio > 0.99 || positionMs + 5000 > durationS * 1000 ? 0 : positionMs;
+}
+
+/** "a=1;b=2" as its pairs; pieces without "=" are skipped. */
+export function parsePlayStats(text: string): Record<string, string> {
+  const pairs: Record<string, string> = {};
+  for (const piece of text.split(';')) {
+    const at = piece.indexOf('=');
+    if (at > 0) pairs[piece.slice(0, at).trim()] = piece.slice(at + 1);
+  }
+  return pairs;
+}
