@@ -130,6 +130,16 @@ describe('the media viewer shell in a real browser', () => {
     await page.context().close();
   });
 
+  it.each([
+    { width: 365, drawn: false },
+    { width: 366, drawn: true },
+  ])('draws the header title and the more button at $width px: $drawn', async ({ width, drawn }) => {
+    const page = await kit.open('viewerShell', { width, height: 600 });
+    await page.locator('.header .close-button').waitFor();
+    await page.waitForFunction((want) => (document.querySelector('.header .title') !== null) === want && (document.querySelector('.header .more-anchor') !== null) === want, drawn);
+    await page.context().close();
+  });
+
   it('reads its tooltips in another language', async () => {
     const page = await kit.open('viewerShell', { width: 1280, height: 800 }, '?lang=ja');
     await page.mouse.move(640, 300);

@@ -145,6 +145,15 @@ describe('the viewer shell', () => {
     await nextTick();
     expect(rootEl.classes()).not.toContain('hover');
 
+    // A pointer resting on an arrow of a wide shell keeps the controls.
+    await wrapper.find('.next-button .zq-tip-button__body').trigger('mousemove');
+    vi.advanceTimersByTime(5000);
+    await nextTick();
+    expect(rootEl.classes()).toContain('hover');
+    await rootEl.trigger('mouseleave');
+    await nextTick();
+    expect(rootEl.classes()).not.toContain('hover');
+
     await wrapper.find('.more-button .zq-tip-button__body').trigger('click');
     vi.advanceTimersByTime(5000);
     await nextTick();
