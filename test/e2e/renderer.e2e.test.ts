@@ -60,6 +60,8 @@ describe('page start-up, root, router and stores', () => {
   });
 
   it('starts the main page in order, mounts it and lands a signed-out user on the login route', async () => {
+    // A retry starts again from a client of its own: the first attempt's would hold the profile.
+    await run?.stop();
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
     const page = await mainPage(run);
     await waitFor(async () => (await pageState(page)).hash.startsWith('#/login'), 'the login route');
@@ -79,7 +81,7 @@ describe('page start-up, root, router and stores', () => {
       'usageReporting',
       'dbRejections',
       'mount',
-      'playerBridge:skipped',
+      'playerBridge',
       'rejectionLog',
       'highAvailability',
       'downloadEngine',
