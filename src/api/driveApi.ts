@@ -195,7 +195,7 @@ export function getPlayHistory(query: { limit?: number; page_token?: string } = 
   return parsedReply(useFetch(withQuery(`${apiBase.driveBase}/events`, encodeJsonQuery(fields)), BEARER), eventListReplySchema, 'play history');
 }
 
-export function addPlayEvent(record: { file_id: string; play_duration?: number; play_seconds?: number }): FetchResult {
+export function addPlayEvent(record: { file_id: string; play_duration?: number | string; play_seconds?: number | string }): FetchResult {
   return post(`${apiBase.driveBase}/events`, { event: { type: 'TYPE_PLAY', file_id: record.file_id, params: { play_duration: record.play_duration, play_seconds: record.play_seconds } } });
 }
 

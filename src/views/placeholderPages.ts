@@ -21,7 +21,6 @@ export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');
 export const Bookmarks = pendingPage('Bookmarks');
 export const Payment = pendingPage('Payment');
 export const PaymentDialog = pendingPage('PaymentDialog');
-export const FileManagerContainer = pendingPage('FileManagerContainer');
 export const Decompression = pendingPage('Decompression');
 export const Result = pendingPage('Result');
 export const WebDecompression = pendingPage('WebDecompression');

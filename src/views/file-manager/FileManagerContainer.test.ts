@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { ChannelEventKey } from '@shared/channelEventKey';
+import { IpcMessage } from '@shared/ipcMessage';
+import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore } from '@/store/fileManager';
+import type { DriveFile } from '@/types/driveFile';
+import FileManagerContainer from './FileManagerContainer.vue';
+import { configureFileManagerPage, resetFileManagerPageDeps } from './fileManagerPage';
+
+const world = vi.hoisted(() => ({
+  handlers: new Map<string, (value: unknown) => unknown>(),
+  invoked: [] as Array<[string, unknown]>,
+  answers: {} as Record<string, unknown>,
+  details: {} as Record<string, { data?: unknown; error?: unknown }>,
+  logged: [] as string[],
+}));
+
+vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
+vi.mock('@/common/hooks/useChannel', () => ({
+  channelHandle: (type: string, handler: (value: unknown) => unknown) => world.handlers.set(type, handler),
+  channelOff: (type: string) => world.handlers.delete(type),
+  invoke: async (type: string, value?: unknown) => {
+    world.invoked.push([type, value]);
+    return world.answers[type];
+  },
+}));
+vi.mock('@/api/driveApi', async () => {
+  const { ref: vueRef } = await import('vue');
+  return {
+    fetchFileById: (id: string) => ({ data: vueRef(world.details[id]?.data), error: vueRef(world.details[id]?.error) }),
+    addPlayEvent: () => undefined,
+  };
+});
+vi.mock('@/common/logger/ClientLogger', () => {
+  const level = (scope: string) => {
+    const line =
+      (name: string) =>
+      (...args: unknown[]) =>
+        world.logged.push([scope, name, ...args.map(String)].join(' '));
+    return { error: line('error'), warn: line('warn'), info: line('info'), log: line('log'), debug: line('debug') };
+  };
+  return { ClientLogger: { ...level(''), player: level('player'), subtitle: level('subtitle') } };
+});
+
+// Item views that show what the page hands them.
+const itemView = (kind: string) =>
+  defineComponent({
+    inheritAttrs: false,
+    setup:
+      (_props, { attrs }) =>
+      () =>
+        h(
+          'div',
+          { class: `item ${kind}`, 'data-preview': String(attrs.preview), 'data-error': (attrs.error as { errorTitle?: string } | null)?.errorTitle ?? '', 'data-src': attrs.src ?? '' },
+          String(attrs.name),
+        ),
+  });
+
+const PICTURE: DriveFile = { id: 'p1', name: 'Beach.jpg', mime_type: 'image/jpeg', thumbnail_link: '' } as DriveFile;
+const VIDEO: DriveFile = { id: 'v1', name: 'Film.mp4', mime_type: 'video/mp4' } as DriveFile;
+const SONG: DriveFile = { id: 's1', name: 'Song.mp3', mime_type: 'audio/mpeg' } as DriveFile;
+
+let sent: unknown[][];
+let mainMessages: Map<string, () => void>;
+let engine: string[];
+const mounted: Array<{ unmount(): void }> = [];
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  world.handlers.clear();
+  world.invoked.length = 0;
+  world.logged.length = 0;
+  world.answers = { [ChannelEventKey.GET_SUBTITLE_LIST]: [] };
+  world.details = {};
+  sent = [];
+  mainMessages = new Map();
+  engine = [];
+  const host = {
+    send: (...args: unknown[]) => void sent.push(args),
+    on: (channel: string, listener: () => void) => {
+      mainMessages.set(channel, listener);
+      return () => mainMessages.delete(channel);
+    },
+    invoke: async () => ({ rootHwnd: 1, vexmiraContainerHwnd: 2, fileManagerHwnd: 3 }),
+  };
+  configureFileManagerStore({
+    host: host as never,
+    playerManager: () => ({ closePlayer: () => engine.push('close'), play: async (file: DriveFile) => void engine.push(`play ${file.id}`) }) as never,
+    fetch: async () => new Response(null),
+  });
+  configureFileManagerPage({
+    host: host as never,
+    initPlayerManager: async () => void engine.push('start'),
+    views: { image: itemView('image'), video: itemView('video'), audio: itemView('audio') },
+    getImageSize: async () => ({ width: 0, height: 0 }),
+    wait: async () => undefined,
+  });
+});
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+  resetFileManagerPageDeps();
+  resetFileManagerStoreDeps();
+  document.body.innerHTML = '';
+});
+
+async function mountPage() {
+  const wrapper = mount(FileManagerContainer, { attachTo: document.body });
+  mounted.push(wrapper);
+  await flushPromises();
+  const call = async (type: string, value?: unknown) => {
+    await world.handlers.get(type)?.(value);
+    await flushPromises();
+  };
+  const shown = () => wrapper.find('.content__item.current .item');
+  const sentOf = (message: string) => sent.filter(([name]) => name === message).map(([, value]) => value);
+  return { wrapper, call, shown, sentOf, store: useFileManagerStore() };
+}
+
+describe('the player controller page', () => {
+  it('starts the engine, tells the main window it is mounted, and takes the playlist, its scene and the configuration', async () => {
+    const { call, store, sentOf, wrapper } = await mountPage();
+    expect(engine).toEqual(['start']);
+    expect(store.videoMedia.playerReady).toBe(true);
+    expect(world.invoked.map(([type]) => type)).toEqual(expect.arrayContaining([ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED, ChannelEventKey.GET_SUBTITLE_LIST]));
+    expect(sentOf(IpcMessage.UPDATE_PREVIEW_HEIGHT)).toContain(0);
+
+    for (const [routeName, scene] of [
+      ['landing', 'add_task_window'],
+      ['recent', 'recent_tab'],
+      ['star', 'file_tab'],
+    ]) {
+      await call(ChannelEventKey.FILE_LIST_UPDATE, { files: [PICTURE, VIDEO], timestamp: Date.now(), routeName });
+      expect(store.scene).toBe(scene);
+    }
+    expect(store.files.map((file) => file.id)).toEqual(['p1', 'v1']);
+    await call(ChannelEventKey.FILE_MANAGER_CONFIG, { disabledMenu: true });
+    expect(wrapper.findComponent({ name: 'FileManager' }).props('disabledMenu')).toBe(true);
+    await call(ChannelEventKey.FILE_MANAGER_CONFIG, { archiveMode: true });
+    expect(wrapper.findComponent({ name: 'FileManager' }).props()).toMatchObject({ disabledMenu: true, archiveMode: true });
+  });
+
+  it('opens a picture from the main window at its size, shows its detail, and keeps an open without a file from changing anything', async () => {
+    const { call, shown, sentOf, store } = await mountPage();
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, {});
+    expect(world.logged).toContain('player error [OPEN_FILE_FROM_MAIN_WINDOW] can not find open file.');
+    expect(store.files).toEqual([]);
+
+    world.details.p1 = { data: { ...PICTURE, web_content_link: 'blob:picture', params: { width: '1600', height: '900' } } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: PICTURE, isSameDirectory: false });
+    expect(shown().classes()).toContain('image');
+    expect(shown().attributes()).toMatchObject({ 'data-preview': 'false', 'data-src': 'blob:picture', 'data-error': '' });
+    expect(world.invoked).toContainEqual([ChannelEventKey.ON_OPEN_FILE, PICTURE]);
+    expect(sentOf(IpcMessage.PLAY_MEDIA)).toEqual([]);
+    // The size is known once the detail is cached: the next open of the picture asks for it.
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: PICTURE, isSameDirectory: true });
+    expect(sentOf(IpcMessage.APPLY_THUMBNAIL_SIZE)).toEqual([
+      { width: 0, height: 0, transfer2Dpi: true, aspectRatio: true },
+      { width: 1600, height: 900, transfer2Dpi: true, aspectRatio: true },
+    ]);
+  });
+
+  it('plays a video with renditions and a song with an address, and refuses a video without renditions or a deleted file with their panels', async () => {
+    const { call, shown, sentOf } = await mountPage();
+    world.details.v1 = { data: { ...VIDEO, medias: [{ media_id: 'm1', link: { url: 'blob:v1' } }] } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: VIDEO });
+    await vi.waitFor(() => expect(engine.slice(1)).toEqual(['close', 'play v1']));
+    expect(sentOf(IpcMessage.PLAY_MEDIA)).toEqual([{ fileInfo: expect.objectContaining({ id: 'v1' }) }]);
+
+    const cases: Array<[DriveFile, { data?: unknown; error?: unknown }, string, string]> = [
+      [{ ...VIDEO, id: 'v2' }, { data: { ...VIDEO, id: 'v2', medias: [] } }, 'video', 'Playback failed! (1001)'],
+      [{ ...SONG, id: 's2' }, { data: { ...SONG, id: 's2', web_content_link: '' } }, 'audio', 'Playback failed! (1001)'],
+      [{ ...PICTURE, id: 'p2' }, { error: { error_code: 9 } }, 'image', 'The file has been deleted'],
+      [{ ...SONG, id: 's3' }, { error: { error_code: 3 } }, 'audio', 'Audio loading failed, please check your network and try again (1002).'],
+    ];
+    for (const [file, detail, kind, title] of cases) {
+      world.details[file.id] = detail;
+      engine.length = 0;
+      await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file });
+      // A media that cannot play closes the player again after the open's own close.
+      expect(engine).toEqual(kind === 'image' ? ['close'] : ['close', 'close']);
+      expect(shown().classes()).toContain(kind);
+      expect(shown().attributes('data-error')).toBe(title);
+    }
+
+    world.details.s4 = { data: { ...SONG, id: 's4', web_content_link: 'blob:s4', thumbnail_link: 'blob:cover' } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: { ...SONG, id: 's4' } });
+    expect(sentOf(IpcMessage.APPLY_THUMBNAIL_SIZE).at(-1)).toEqual({ width: 688, height: 660, transfer2Dpi: true, aspectRatio: false });
+    await vi.waitFor(() => expect(engine.at(-1)).toBe('play s4'));
+  });
+
+  it('hides the strip for a single file, shows its controls on the engine window pointer moves, and closes the windows when the list empties', async () => {
+    const { call, wrapper, sentOf, store } = await mountPage();
+    const shell = () => wrapper.find('.file-manager-container');
+    world.details.p1 = { data: { ...PICTURE, web_content_link: 'blob:picture' } };
+    await call(ChannelEventKey.FILE_LIST_UPDATE, { files: [PICTURE], timestamp: Date.now(), routeName: 'all' });
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: PICTURE, isSameDirectory: true });
+    expect(shell().classes()).toContain('hide-preview-bar');
+    expect(shell().classes()).not.toContain('hover');
+    await call(ChannelEventKey.MOUSEMOVE_EVENT, {});
+    expect(shell().classes()).toContain('hover');
+
+    vi.useFakeTimers();
+    try {
+      await call(ChannelEventKey.FILE_LIST_UPDATE, { files: [], timestamp: Date.now() });
+      await vi.advanceTimersByTimeAsync(400);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sentOf(IpcMessage.CLOSE_PLAYER_WINDOW)).toHaveLength(1);
+    expect(store.playingFileInfo).toBeUndefined();
+    expect(engine.at(-1)).toBe('close');
+  });
+
+  it('lays the main window user record over its own when the windows show', async () => {
+    world.answers[ChannelEventKey.SYNC_USER_INFO] = { userId: 'u-main' };
+    await mountPage();
+    mainMessages.get(IpcMessage.PLAYER_WINDOW_DID_SHOW)?.();
+    await flushPromises();
+    const { useUserInfo } = await import('@/store/userInfo');
+    expect((useUserInfo().$state as unknown as { userId?: string }).userId).toBe('u-main');
+  });
+});
