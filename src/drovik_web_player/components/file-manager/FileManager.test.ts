@@ -190,7 +190,7 @@ describe('the viewer shell', () => {
     wrapper.unmount();
   });
 
-  it('closes once, 300 ms after Escape or when its list empties', async () => {
+  it('closes once, 300 ms after Escape, when its list empties or when told to', async () => {
     vi.useFakeTimers();
     const { wrapper, seen } = mountShell();
     // Escape first closes an open menu, and leaves the viewer open.
@@ -215,5 +215,12 @@ describe('the viewer shell', () => {
     vi.advanceTimersByTime(300);
     expect(emptied.seen).toEqual(['close']);
     emptied.wrapper.unmount();
+
+    const told = mountShell();
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_CLOSE);
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_CLOSE);
+    vi.advanceTimersByTime(300);
+    expect(told.seen).toEqual(['close']);
+    told.wrapper.unmount();
   });
 });
