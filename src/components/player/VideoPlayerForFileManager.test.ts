@@ -10,9 +10,12 @@ import VideoPlayerLayout from '@/drovik_web_player/components/controller/VideoPl
 import { PaymentResultType, type PaymentResult } from '@/payment/usePaymentDialogLazy';
 import { playerCommonSettingDefaults, PlayerSettingKind, playerVideoSettingDefaults } from '@/player/playerConfig';
 import { PlayerEvent } from '@/player/playerEvent';
+import { useFileCache, type FileCacheEntry } from '@/player/useFileCache';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
 import VideoPlayerForFileManager from './VideoPlayerForFileManager.vue';
-import { provideVideoViewDeps, type PlayerEventHandler, type VideoViewStore } from './videoViewDeps';
+import { provideVideoViewDeps, type PlayerEventHandler, type VideoViewFileCache, type VideoViewStore } from './videoViewDeps';
+
+type FileCacheEntryLike = { detail?: unknown };
 
 const world = vi.hoisted(() => ({
   sent: [] as unknown[][],
@@ -21,7 +24,7 @@ const world = vi.hoisted(() => ({
   writes: [] as [string, Record<string, unknown>][],
   payment: [] as { title: string }[],
   settlePayment: (_result: { type: string }) => undefined as void,
-  cache: new Map<string, unknown>(),
+  cache: new Map<string, FileCacheEntryLike>(),
   refreshed: undefined as unknown,
 }));
 
@@ -48,13 +51,6 @@ vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
     return new Promise<PaymentResult>((resolve) => (world.settlePayment = resolve as never));
   },
 }));
-vi.mock('@/player/useFileCache', () => ({
-  useFileCache: () => ({
-    fileCache: world.cache,
-    getFile: (id: string) => Promise.resolve(world.cache.get(id) ?? { detail: world.refreshed }),
-  }),
-}));
-
 const renditions = (): MediaEntry[] => [
   { media_id: 'm1080', media_name: '1080P', is_visible: true, need_more_quota: true, link: { url: 'https://media.test/1080' } },
   { media_id: 'm720', media_name: '720P', is_visible: true, link: { url: 'https://media.test/720' } },
@@ -141,12 +137,17 @@ function lastStoredPosition(): unknown {
 
 const mounted: { unmount(): void }[] = [];
 
-function mountView(props: Record<string, unknown> = {}, over: Parameters<typeof fakeStore>[0] = {}) {
+const standInCache = {
+  fileCache: world.cache,
+  getFile: (id: string) => Promise.resolve((world.cache.get(id) ?? { detail: world.refreshed }) as FileCacheEntry),
+};
+
+function mountView(props: Record<string, unknown> = {}, over: Parameters<typeof fakeStore>[0] & { fileCache?: VideoViewFileCache } = {}) {
   const pm = fakeManager();
   const { store, actions } = fakeStore(over);
   const Host = defineComponent({
     setup(_, { attrs }) {
-      provideVideoViewDeps({ playerManager: pm, store });
+      provideVideoViewDeps({ playerManager: pm, store, fileCache: over.fileCache ?? standInCache });
       return () => h(VideoPlayerForFileManager, { id: 'f1', scene: 'file_tab', previewUrl: 'blob:poster', ...attrs });
     },
   });
@@ -322,5 +323,15 @@ describe('the play statistics', () => {
     await failing.pm.emit(PlayerEvent.PLAYER_PLAY_ERROR, '-5');
     expect(endReports().map((report) => report.fields.errorcode)).toEqual(['', '-5']);
     expect(document.querySelector('.player-error-popup')?.textContent).toContain('Currently unable to play, please try again later (-5)');
+  });
+});
+
+describe('the page detail cache', () => {
+  it('keeps the entries of the other files when a video view goes away', () => {
+    const page = useFileCache();
+    page.addCache('song', { detail: { id: 'song', name: 'Song.mp3', thumbnail_link: 'blob:cover' } as DriveFile });
+    const { wrapper } = mountView({}, { fileCache: page });
+    wrapper.unmount();
+    expect(page.fileCache.get('song')?.detail?.name).toBe('Song.mp3');
   });
 });

@@ -5,6 +5,7 @@ import type { PageUpdateMode } from '@shared/enums';
 import { PlaybackRate, type PlayerEvent } from '@/player/playerEvent';
 import type { PlayerSetting } from '@/player/PlayerManager';
 import type { SubtitleEntry } from '@/player/subtitleEntry';
+import type { FileCacheEntry } from '@/player/useFileCache';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments
@@ -60,9 +61,16 @@ export interface VideoViewStore {
   addDriveSubtitle(file: DriveFile): unknown;
 }
 
+/** The page's one detail cache: its local copies and the entries its other views still show live there. */
+export interface VideoViewFileCache {
+  readonly fileCache: Pick<Map<string, FileCacheEntry>, 'delete'>;
+  getFile(id: string): Promise<FileCacheEntry>;
+}
+
 export interface VideoViewDeps {
   playerManager: VideoViewPlayerManager;
   store: VideoViewStore;
+  fileCache: VideoViewFileCache;
 }
 
 const depsKey: InjectionKey<VideoViewDeps> = Symbol('video-view-deps');
