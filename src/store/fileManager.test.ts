@@ -204,6 +204,22 @@ describe('the subtitle list of a video', () => {
     expect(askedNames().filter((name) => name === 'getSubtitleInfo')).toHaveLength(1);
   });
 
+  it('by default matches the drive files of the video and applies the one named as it', async () => {
+    resetFileManagerStoreDeps();
+    const manager = fakeManager();
+    configureFileManagerStore({ playerManager: () => manager, searchOnlineSubtitle: async () => [], getHistoricSubtitles: async () => [] });
+    const store = playing();
+    store.allSubtitleFiles = [
+      { id: 's1', name: 'Film.srt', parent_id: 'p' },
+      { id: 's2', name: 'Other.srt', parent_id: 'p' },
+      { id: 's3', name: 'Film.srt', parent_id: 'elsewhere' },
+    ];
+    world.tracks = [[track('0', 'Deutsch')], [track('0', 'Deutsch')]];
+    await store.syncSubtitleInfo();
+    expect(store.videoMedia.subtitleList.map((entry) => entry.key)).toEqual(['0', 's1']);
+    expect(store.videoMedia.currentSubtitle.key).toBe('s1');
+  });
+
   it('keeps the previous subtitle when the engine cannot load the chosen one', async () => {
     const store = playing();
     store.videoMedia.currentSubtitle = track('0', 'English');

@@ -24,7 +24,9 @@ import {
 import { PlaybackRate } from '@/player/playerEvent';
 import { useFile } from '@/store/file';
 import { isNotForced, isSameSubtitle, type SubtitleEntry } from '@/subtitle/subtitleEntry';
+import { matchDriveSubtitleFiles } from '@/subtitle/driveSubtitleMatch';
 import { subtitleLanguageName } from '@/subtitle/subtitleLanguageName';
+import { setDefaultSubtitle } from '@/subtitle/subtitleOrder';
 import { getHistoricSubtitles, searchOnlineSubtitle } from '@/subtitle/subtitleService';
 import { clientConstants } from '@/types/clientConstants';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
@@ -72,9 +74,9 @@ export interface FileManagerStoreDeps {
   searchOnlineSubtitle(video: DriveFile, hasEmbeddedTracks: boolean): Promise<SubtitleEntry[]>;
   getHistoricSubtitles(videoGcid: string): Promise<SubtitleEntry[]>;
   /** The drive entries among the user's subtitle files that belong to the video. */
-  matchDriveSubtitles?(files: DriveFile[], video: DriveSubtitleVideo): Promise<SubtitleEntry[] | null | undefined>;
+  matchDriveSubtitles(files: DriveFile[], video: DriveSubtitleVideo): Promise<SubtitleEntry[] | null | undefined>;
   /** Applies the subtitle taken by itself through the given `setSubtitle`. */
-  setDefaultSubtitle?(list: SubtitleEntry[], videoName: string, setSubtitle: (entry: SubtitleEntry) => Promise<boolean>): Promise<void>;
+  setDefaultSubtitle(list: SubtitleEntry[], videoName: string, setSubtitle: (entry: SubtitleEntry) => Promise<boolean>): Promise<void>;
   fetch(input: string, init: RequestInit): Promise<Response>;
   wait(ms: number): Promise<void>;
 }
@@ -84,6 +86,8 @@ const defaultDeps: FileManagerStoreDeps = {
   host,
   searchOnlineSubtitle,
   getHistoricSubtitles,
+  matchDriveSubtitles: async (files, video) => matchDriveSubtitleFiles(files, video),
+  setDefaultSubtitle: (list, videoName, apply) => setDefaultSubtitle(list, videoName, apply),
   fetch: (input, init) => globalThis.fetch(input, init),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -215,7 +219,7 @@ export const useFileManagerStore = defineStore('fileManager', {
 
     async driveMatches(): Promise<SubtitleEntry[]> {
       const file = this.playingFileInfo;
-      if (!file || !deps.matchDriveSubtitles) return [];
+      if (!file) return [];
       try {
         const video: DriveSubtitleVideo = { name: file.name, parent_id: file.parent_id, id: file.id };
         return (await deps.matchDriveSubtitles(deepCloneRaw(this.allSubtitleFiles), video)) ?? [];
@@ -254,7 +258,7 @@ export const useFileManagerStore = defineStore('fileManager', {
       } else if (REAPPLIED_KINDS.includes(current.kind) && current.key && offered.some((entry) => isSameSubtitle(entry, current))) {
         await this.setSubtitle({ ...toRaw(current) });
       } else if (!current.key || !current.value) {
-        await deps.setDefaultSubtitle?.(offered, file.name ?? '', (entry) => this.setSubtitle(entry));
+        await deps.setDefaultSubtitle(offered, file.name ?? '', (entry) => this.setSubtitle(entry));
       }
       if (embedded.length === 0 && !retry) void this.retrySyncSubtitleInfo(file.id);
     },
