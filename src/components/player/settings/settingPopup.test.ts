@@ -1,0 +1,260 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageUpdateMode, SubtitleKind } from '@shared/enums';
+import { getPlayerConfig, PlayerSettingKind } from '@/player/playerConfig';
+import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore, type PlayerManagerPort } from '@/store/fileManager';
+import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
+import SettingPopupBox from './SettingPopupBox.vue';
+
+vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
+
+const engine = { asked: [] as unknown[][], refused: new Set<string>(), localFails: false };
+let seq = 0;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  engine.asked = [];
+  engine.refused.clear();
+  engine.localFails = false;
+  const ask =
+    (name: string) =>
+    async (...args: unknown[]) =>
+      void engine.asked.push([name, ...args]);
+  const manager = {
+    ...Object.fromEntries(
+      ['setSubtitleFontInfo', 'setSubtitlePosition', 'setSubtitleTimingInfo', 'setSubtitleVisible', 'setAudioTrackInfo', 'setAudioDelay', 'setHardwareAccelerated'].map((name) => [name, ask(name)]),
+    ),
+    setSubtitle: async (entry: SubtitleEntry) => (engine.asked.push(['setSubtitle', entry.key]), !engine.refused.has(entry.key)),
+    addLocalSubtitle: async () => {
+      if (engine.localFails) throw new Error('not a subtitle file');
+    },
+  } as unknown as PlayerManagerPort;
+  configureFileManagerStore({ playerManager: () => manager });
+});
+
+afterEach(() => {
+  resetFileManagerStoreDeps();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const entry = (key: string, value: string, kind: SubtitleKind = SubtitleKind.DRIVE): SubtitleEntry => ({ key, value, cid: key, kind });
+
+/** The popup open against a laid-out settings button, over a playing video. */
+async function openPopup() {
+  const store = useFileManagerStore();
+  store.playingFileInfo = { id: `v${++seq}`, name: 'Film.mkv' };
+  const button = document.createElement('button');
+  button.className = 'setting-icon';
+  button.getBoundingClientRect = () => ({ left: 600, top: 500, width: 24, height: 24, right: 624, bottom: 524, x: 600, y: 500, toJSON: () => ({}) });
+  document.body.appendChild(button);
+  store.settingBoxTarget = button;
+  store.settingBoxVisible = true;
+  const wrapper = mount(SettingPopupBox, { attachTo: document.body });
+  await flushPromises();
+  return { store, wrapper, button };
+}
+
+type Wrapper = Awaited<ReturnType<typeof openPopup>>['wrapper'];
+
+async function type(wrapper: Wrapper, block: string, text: string) {
+  const box = wrapper.get(`${block} input`);
+  await box.setValue(text);
+  await box.trigger('blur');
+  await flushPromises();
+}
+
+async function step(wrapper: Wrapper, selector: string) {
+  await wrapper.get(selector).trigger('mousedown');
+  window.dispatchEvent(new MouseEvent('mouseup'));
+  vi.advanceTimersByTime(50);
+  await flushPromises();
+}
+
+const shownValue = (wrapper: Wrapper, block: string) => (wrapper.get(`${block} input`).element as HTMLInputElement).value;
+
+describe('the player settings popup', () => {
+  it('shows its tabs in order and keeps each tab as it was left', async () => {
+    const { wrapper } = await openPopup();
+    expect(wrapper.findAll('.settings-tab__item').map((tab) => tab.text())).toEqual(['Subtitle', 'Audio', 'More']);
+    await wrapper.get('.subtitle-timing input').setValue('7');
+    await wrapper.get('[data-tab="sound"]').trigger('click');
+    expect(wrapper.find('.track-select').exists()).toBe(true);
+    await wrapper.get('[data-tab="subtitle"]').trigger('click');
+    expect(shownValue(wrapper, '.subtitle-timing')).toBe('7');
+    expect(wrapper.attributes('data-disable-event-pool')).toBeDefined();
+  });
+
+  it.each([
+    ['2.5', -2500, '2.5'],
+    ['1200', -999000, '999'],
+    ['-1200', 999000, '-999'],
+    ['', 0, '0'],
+    ['1.26', -1260, '1.3'],
+  ])('takes %s typed seconds of subtitle timing as %d ms', async (text, delay, shown) => {
+    const { store, wrapper } = await openPopup();
+    await type(wrapper, '.subtitle-timing', text);
+    expect(store.videoMedia.subtitleDelay).toBe(delay);
+    expect(shownValue(wrapper, '.subtitle-timing')).toBe(shown);
+    expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.subtitleDelay).toBe(delay);
+  });
+
+  it('steps a delay by 0.1 s per press, each step on the value the last one left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    const { store, wrapper } = await openPopup();
+    await step(wrapper, '.subtitle-timing .adjust-block__plus');
+    expect([store.videoMedia.subtitleDelay, shownValue(wrapper, '.subtitle-timing')]).toEqual([-100, '0.1']);
+    await step(wrapper, '.subtitle-timing .adjust-block__minus');
+    await step(wrapper, '.subtitle-timing .adjust-block__minus');
+    expect([store.videoMedia.subtitleDelay, shownValue(wrapper, '.subtitle-timing')]).toEqual([100, '-0.1']);
+    await wrapper.get('[data-tab="sound"]').trigger('click');
+    await step(wrapper, '.audio-delay .adjust-block__plus');
+    expect([store.videoMedia.audioDelay, shownValue(wrapper, '.audio-delay')]).toEqual([-100, '0.1']);
+    expect(engine.asked.at(-1)).toEqual(['setAudioDelay', -100]);
+  });
+
+  it.each([
+    [195, 'plus', 200],
+    [200, 'plus', 200],
+    [5, 'minus', 1],
+    [100, 'minus', 90],
+  ])('keeps the subtitle size within 1 to 200: %d %s gives %d', async (start, button, scale) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    const { store, wrapper } = await openPopup();
+    store.videoMedia.subtitleFontScale = start;
+    await step(wrapper, `.subtitle-size .adjust-block__${button}`);
+    expect(store.videoMedia.subtitleFontScale).toBe(scale);
+  });
+
+  it.each([
+    ['0', 1],
+    ['150.7', 150],
+    ['250', 200],
+    ['', 100],
+  ])('takes a typed subtitle size of %s as %d', async (text, scale) => {
+    const { store, wrapper } = await openPopup();
+    store.videoMedia.subtitleFontScale = 120;
+    await flushPromises();
+    await type(wrapper, '.subtitle-size', text);
+    expect(store.videoMedia.subtitleFontScale).toBe(scale);
+    expect(engine.asked.at(-1)).toEqual(['setSubtitleFontInfo', scale]);
+  });
+
+  it('moves the subtitle by the third position value only, "Default" back to the bottom', async () => {
+    const { store, wrapper } = await openPopup();
+    store.videoMedia.subtitlePosition = ['1', '40', '20'];
+    await wrapper.get('.subtitle-position__reset').trigger('click');
+    await flushPromises();
+    expect(store.videoMedia.subtitlePosition).toEqual(['1', '40', '90']);
+  });
+
+  it('offers the sorted subtitles, keeps the chosen one with the video and says when one fails', async () => {
+    const { store, wrapper } = await openPopup();
+    store.videoMedia.subtitleList = [entry('b', 'ep10.srt'), entry('a', 'ep2.srt'), entry('bad', 'broken.srt', SubtitleKind.LOCAL)];
+    store.videoMedia.currentSubtitle = entry('b', 'ep10.srt');
+    engine.refused.add('bad');
+    await flushPromises();
+    expect(wrapper.findAll('.subtitle-select__list .player-selector__item').map((item) => item.text())).toEqual(['ep2.srt', 'ep10.srt', 'broken.srt']);
+    await wrapper.findAll('.subtitle-select__list .player-selector__item')[0]!.trigger('click');
+    await flushPromises();
+    expect(store.videoMedia.currentSubtitle.key).toBe('a');
+    expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.selectedSubtitle?.key).toBe('a');
+    await wrapper.findAll('.subtitle-select__list .player-selector__item')[2]!.trigger('click');
+    await flushPromises();
+    expect(document.body.textContent).toContain('Failed to load subtitle');
+    expect(wrapper.get('.subtitle-select__list .player-selector__value').text()).toBe('ep2.srt');
+  });
+
+  it('turns the selector off for one subtitle or none and names none', async () => {
+    const { store, wrapper } = await openPopup();
+    expect(wrapper.get('.subtitle-select__list').classes()).toContain('disabled');
+    expect(wrapper.get('.subtitle-select__list .player-selector__value').text()).toBe('No subtitle');
+    store.videoMedia.subtitleList = [entry('a', 'one.srt')];
+    await flushPromises();
+    expect(wrapper.get('.subtitle-select__list').classes()).toContain('disabled');
+  });
+
+  it('hides the subtitle blocks behind a note while subtitles are hidden', async () => {
+    const { store, wrapper } = await openPopup();
+    await wrapper.get('.subtitle-select__visible input').setValue(false);
+    await flushPromises();
+    expect(store.videoMedia.showSubtitle).toBe(false);
+    expect(['.subtitle-select__list', '.subtitle-select__add', '.subtitle-position', '.subtitle-size', '.subtitle-timing'].map((selector) => wrapper.find(selector).exists())).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(wrapper.get('.subtitle-settings__hidden').text()).toBe('Captions for the current video have been hidden for you');
+    expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.showSubtitle).toBe(false);
+  });
+
+  it('shows an error for a local subtitle that cannot be opened, and nothing for a cancelled one', async () => {
+    const { wrapper } = await openPopup();
+    await wrapper.get('.subtitle-select__local').trigger('click');
+    await flushPromises();
+    expect(document.body.textContent).not.toContain('Failed To Open');
+    engine.localFails = true;
+    await wrapper.get('.subtitle-select__local').trigger('click');
+    await flushPromises();
+    expect(document.body.textContent).toContain('Failed To Open');
+  });
+
+  it('names unknown audio tracks by their place and keeps the chosen track with the video', async () => {
+    const { store, wrapper } = await openPopup();
+    store.videoMedia.audioTrackList = ['Main (eng)', 'unknown'];
+    store.videoMedia.currentAudioTrackIndex = 0;
+    await wrapper.get('[data-tab="sound"]').trigger('click');
+    const items = wrapper.findAll('.track-select__list .player-selector__item');
+    expect(items.map((item) => item.text())).toEqual(['Main (eng)', 'Audio Track 2']);
+    await items[1]!.trigger('click');
+    await flushPromises();
+    expect(store.videoMedia.currentAudioTrackIndex).toBe(1);
+    expect(engine.asked.at(-1)).toEqual(['setAudioTrackInfo', 1]);
+    expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.selectedTrackIndex).toBe(1);
+  });
+
+  it('keeps the end-of-media mode and hardware decoding in the user record', async () => {
+    const { store, wrapper } = await openPopup();
+    await wrapper.get('[data-tab="misc"]').trigger('click');
+    expect(wrapper.findAll('.playback-mode-setting__group .el-radio').map((radio) => radio.text())).toEqual(['Loop List', 'Single Episode Loop', 'Pause After Playing']);
+    await wrapper.findAll('.playback-mode-setting__group input')[2]!.setValue(true);
+    await wrapper.get('.hardware-setting__checkbox input').setValue(false);
+    await flushPromises();
+    expect([store.pageUpdateMode, store.hardwareDecodeEnable]).toEqual([PageUpdateMode.PAUSE_AFTER_END, false]);
+    expect(engine.asked.at(-1)).toEqual(['setHardwareAccelerated', false]);
+    expect(await getPlayerConfig(PlayerSettingKind.COMMON_SETTING)).toMatchObject({ pageUpdateMode: PageUpdateMode.PAUSE_AFTER_END, hardwareDecode: false });
+  });
+
+  it('closes on a quick click outside 200 ms later, not on a held press or a click inside', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    const { store, wrapper } = await openPopup();
+    const press = (target: Element, heldMs: number) => {
+      target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      vi.advanceTimersByTime(heldMs);
+      window.dispatchEvent(new MouseEvent('mouseup'));
+      vi.advanceTimersByTime(250);
+    };
+    press(document.body, 400);
+    press(wrapper.get('.settings-tab').element, 50);
+    expect(store.settingBoxVisible).toBe(true);
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    window.dispatchEvent(new MouseEvent('mouseup'));
+    vi.advanceTimersByTime(150);
+    expect(store.settingBoxVisible).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(store.settingBoxVisible).toBe(false);
+  });
+
+  it('closes when the settings button is no longer laid out', async () => {
+    const { store, button } = await openPopup();
+    button.getBoundingClientRect = () => ({ left: 0, top: 0, width: 0, height: 0, right: 0, bottom: 0, x: 0, y: 0, toJSON: () => ({}) });
+    window.dispatchEvent(new Event('resize'));
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect([store.settingBoxVisible, store.settingBoxTarget]).toEqual([false, null]);
+  });
+});
