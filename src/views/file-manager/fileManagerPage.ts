@@ -14,7 +14,6 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { deepCloneRaw } from '@/common/utils/values';
 import type FileManager from '@/drovik_web_player/components/file-manager/FileManager.vue';
 import type { ViewerFile } from '@/drovik_web_player/components/file-manager/viewerFile';
-import ImageViewer from '@/drovik_web_player/components/image-viewer/ImageViewer.vue';
 import { ErrorPopupType, type ErrorPopupRecord } from '@/drovik_web_player/components/errorPopupTypes';
 import { releaseImageLink } from '@/drovik_web_player/components/refreshImageLink';
 import { t } from '@/i18n/appI18n';
@@ -27,6 +26,7 @@ import { useUserInfo } from '@/store/userInfo';
 import type { DriveFile } from '@/types/driveFile';
 import { isAudioFile, isImageFile, isVideoFile } from '@/utils/fileKind';
 import { getImageSize } from '@/utils/values';
+import ImageViewerForFileManager from './ImageViewerForFileManager.vue';
 import { createPlayReporter, type PlayEventRecord, type PlayProgress } from './playReport';
 
 type Viewer = InstanceType<typeof FileManager>;
@@ -52,7 +52,7 @@ const defaultDeps: FileManagerPageDeps = {
     ClientLogger.player.warn('no player manager to start in this window');
     return Promise.resolve();
   },
-  views: { image: ImageViewer },
+  views: { image: ImageViewerForFileManager },
   postPlayEvent: (record) => addPlayEvent(record),
   getImageSize,
   toast: (options) => useMessage(options),
