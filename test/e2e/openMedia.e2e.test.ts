@@ -1,0 +1,52 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
+
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const SENT_TO_CONTROLLER = ['FILE_MANAGER_CONFIG', 'PLAYER_UPDATE_DEEPLINK_PARAMS', 'OPEN_FILE_FROM_MAIN_WINDOW', 'FILE_LIST_UPDATE'];
+
+describe('opening media from the drive', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  let main: Page;
+  let controller: Page;
+
+  beforeAll(async () => {
+    service = await withService();
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    main = await run.findWindow('/');
+    await main.setViewportSize({ width: 1280, height: 800 });
+    await signInDemo(main);
+    // The explorer asks for the player windows as it shows.
+    controller = await run.findWindow('/file-manager', 30_000);
+    await waitFor(() => controller.evaluate(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation)), 'the controller page');
+    await controller.evaluate((types) => {
+      const automation = (globalThis as unknown as { __drovikAutomation: { channel: { start(): void; channelHandle(type: string, handler: (value: unknown) => void): void } } }).__drovikAutomation;
+      const seen: unknown[] = [];
+      Object.assign(globalThis, { __openMediaSeen: seen });
+      for (const type of types) automation.channel.channelHandle(type, (value) => void seen.push([type, value]));
+      automation.channel.start();
+    }, SENT_TO_CONTROLLER);
+  }, 90_000);
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    if (run) removeDir(run.userDataDir);
+  });
+
+  it("sends the controller the file, then the folder's media as its playlist", async () => {
+    await main.locator(`${ROWS}[aria-label="Videos"]`).dblclick();
+    await main.locator(`${ROWS}[aria-label="Waves.mp4"]`).dblclick();
+    const seen = await waitFor(async () => {
+      const list = await controller.evaluate(() => (globalThis as unknown as { __openMediaSeen: [string, Record<string, unknown>][] }).__openMediaSeen);
+      return list.some(([type]) => type === 'FILE_LIST_UPDATE') ? list : null;
+    }, 'the playlist in the controller');
+    const names = (files: unknown) => (files as { name: string }[]).map((file) => file.name);
+    expect(seen.map(([type]) => type)).toEqual(SENT_TO_CONTROLLER);
+    expect(seen[0]?.[1]).toEqual({ disabledMenu: false, archiveMode: false });
+    expect(seen[2]?.[1]).toMatchObject({ file: { name: 'Waves.mp4' }, isSameDirectory: false });
+    // The subtitle beside the video is no media of the playlist.
+    expect(names(seen[3]?.[1].files)).toEqual(['Waves.mp4']);
+  }, 60_000);
+});
