@@ -1,14 +1,16 @@
 /* eslint-disable vue/one-component-per-file -- the fixtures of one page, each small */
 import { defineComponent, h, onMounted, reactive, ref, type Component } from 'vue';
-import { PlayerWindowPattern } from '@shared/enums';
+import { PlayerWindowPattern, SubtitleKind } from '@shared/enums';
 import ArticulationMessage from '@/components/player/ArticulationMessage.vue';
 import CloseMessage from '@/components/player/CloseMessage.vue';
 import PlayerButton from '@/components/player/PlayerButton.vue';
 import PlayerInput from '@/components/player/PlayerInput.vue';
 import PlayerSelector from '@/components/player/PlayerSelector.vue';
+import SettingPopupBox from '@/components/player/settings/SettingPopupBox.vue';
 import Select from '@/drovik_web_player/components/select/Select.vue';
 import VideoPlayerLayout from '@/drovik_web_player/components/controller/VideoPlayerLayout.vue';
 import WindowSizePopup from '@/drovik_web_player/components/controller/WindowSizePopup.vue';
+import { configureFileManagerStore, useFileManagerStore, type PlayerManagerPort } from '@/store/fileManager';
 
 // What the viewer shell puts on its root: the dark palette, the bar's height and no strip.
 const viewerRoot = {
@@ -82,4 +84,34 @@ const playerControls = defineComponent({
   },
 });
 
-export const videoFixtures: Record<string, Component> = { videoLayout, playerControls };
+// The player settings popup over a dark viewer, open against its button at the bottom right, with an
+// engine that takes every change.
+const settingPopup = defineComponent({
+  name: 'SettingPopupFixture',
+  setup() {
+    const store = useFileManagerStore();
+    const engine = async () => true;
+    configureFileManagerStore({ playerManager: () => new Proxy({}, { get: () => engine }) as PlayerManagerPort });
+    store.playingFileInfo = { id: 'kit-video', name: 'Film.mkv' };
+    Object.assign(store.videoMedia, {
+      subtitleList: [
+        { key: '0', value: 'English', cid: 'en', kind: SubtitleKind.ORIGIN_VIDEO },
+        { key: 'd1', value: 'Film.srt', cid: 'd1', kind: SubtitleKind.DRIVE },
+      ],
+      audioTrackList: ['Main (eng)', 'unknown'],
+      currentAudioTrackIndex: 0,
+    });
+    const button = ref<HTMLElement>();
+    onMounted(() => {
+      store.settingBoxTarget = button.value ?? null;
+      store.settingBoxVisible = true;
+    });
+    return () =>
+      h('div', { class: 'file-manager-container', style: 'position:fixed;inset:0;background:#000' }, [
+        h('button', { ref: button, class: 'setting-icon', style: 'position:fixed;right:120px;bottom:40px;width:24px;height:24px' }, 'S'),
+        h(SettingPopupBox),
+      ]);
+  },
+});
+
+export const videoFixtures: Record<string, Component> = { videoLayout, playerControls, settingPopup };

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startKitPage, type KitPage } from './kitPage';
+
+let kit: KitPage;
+
+beforeAll(async () => {
+  kit = await startKitPage();
+}, 120_000);
+afterAll(() => kit?.close());
+
+describe('the player settings popup in a real browser', () => {
+  it.each([
+    { width: 1280, height: 800, lang: '' },
+    { width: 768, height: 600, lang: '?lang=ms' },
+  ])('stands above its button inside the window at $width px $lang', async ({ width, height, lang }) => {
+    const page = await kit.open('settingPopup', { width, height }, lang);
+    await page.waitForFunction(() => {
+      const popup = document.querySelector('.setting-popup-box')?.getBoundingClientRect();
+      return popup && popup.width > 0 && popup.top > 0;
+    });
+    const place = await page.evaluate(() => {
+      const popup = document.querySelector('.setting-popup-box')!.getBoundingClientRect();
+      const button = document.querySelector('.setting-icon')!.getBoundingClientRect();
+      return {
+        gap: Math.round(button.top - popup.bottom),
+        right: Math.round(window.innerWidth - popup.right),
+        top: popup.top,
+        tabs: [...document.querySelectorAll('.settings-tab__item')].map((tab) => tab.textContent?.trim()),
+      };
+    });
+    expect(place.right).toBeGreaterThanOrEqual(16);
+    expect(place.top).toBeGreaterThanOrEqual(16);
+    expect(place.gap === 8 || place.top === 16).toBe(true);
+    expect(place.tabs).toEqual(lang ? ['Sari kata', 'Bunyi', 'Lagi'] : ['Subtitle', 'Audio', 'More']);
+    // The steppers centre their signs, and a block's title and reset button stand apart on one line.
+    const size = await page.evaluate(() => {
+      const head = document.querySelector('.subtitle-size .setting-block__head')!;
+      const reset = head.querySelector('.adjust-block__reset')!.getBoundingClientRect();
+      return { resetRight: Math.round(head.getBoundingClientRect().right - reset.right), minusAlign: getComputedStyle(document.querySelector('.subtitle-size .adjust-block__minus')!).justifyContent };
+    });
+    expect(size).toEqual({ resetRight: 0, minusAlign: 'center' });
+  });
+});
