@@ -73,6 +73,8 @@ export const HostChannel = {
   LOCAL_FILE_STAT: 'drovik:local-file-stat',
   /** Player asks for a subtitle file from a web address into the subtitle cache: `(url, cache file name) => path`, "" on failure. */
   SUBTITLE_DOWNLOAD: 'drovik:subtitle-download',
+  /** Player copies the subtitle file the user just picked, byte for byte, into the subtitle cache: `(picked path, cache file name) => path`, "" on failure. */
+  SUBTITLE_COPY_LOCAL: 'drovik:subtitle-copy-local',
   /** Engine host page: its media engine is ready to play for whoever creates an engine in its window: `()`. */
   PLAYER_ENGINE_HOST: 'drovik:player-engine-host',
   /** Page creates a media engine in the host window of a handle: `(hostWnd) => engine window handle`, 0 when none. */

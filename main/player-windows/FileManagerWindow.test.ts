@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,6 +41,7 @@ function setUp() {
     processIsDead: (pid) => dead.has(pid),
     tempDir: () => tempDir,
     fileSize: async (file) => sizes.get(file) ?? 0,
+    copyFile: (from, to) => copyFile(from, to),
     log,
     now: () => Date.now(),
     timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
@@ -304,5 +306,22 @@ describe('player windows', () => {
     t.shell.dialog.openDialogAnswer = async () => (picked ? { canceled: false, filePaths: [picked] } : { canceled: true, filePaths: [] });
     expect(await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE)).toEqual(expected);
     expect(t.shell.dialog.shown.at(-1)).toMatchObject({ properties: ['openFile'], filters: [{ name: 'All File', extensions: ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'] }] });
+  });
+
+  it('copies a picked subtitle into the cache byte for byte, and no file that was not picked', async () => {
+    const { host } = (await created())();
+    // "字幕" in GBK, a byte order mark of UTF-16 and a Latin-1 "é": none of it is UTF-8.
+    const bytes = Buffer.from([0xd7, 0xd6, 0xc4, 0xbb, 0x0a, 0xff, 0xfe, 0xe9, 0x0d, 0x0a]);
+    const picked = path.join(t.tempDir, 'Film.gbk.srt');
+    writeFileSync(picked, bytes);
+    t.shell.dialog.openDialogAnswer = async () => ({ canceled: false, filePaths: [picked] });
+    await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE);
+    const copied = await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '[zq_local]Film.gbk.srt');
+    expect(copied).toBe(path.join(t.tempDir, 'drovik', 'subtitle', '[zq_local]Film.gbk.srt'));
+    expect(readFileSync(String(copied))).toEqual(bytes);
+    const other = path.join(t.tempDir, 'other.srt');
+    writeFileSync(other, 'secret');
+    expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, other, '[zq_local]other.srt')).toBe('');
+    expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '../Film.srt')).toBe('');
   });
 });

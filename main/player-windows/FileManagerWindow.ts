@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { copyFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalSubtitlePick, PlayerWindowHandles } from '../../shared/bridge/playerWindowMessages';
@@ -22,6 +22,8 @@ import { VexmiraContainerWindow, type PlayParams } from './VexmiraContainerWindo
 export const CRASH_WATCH_EVERY_MS = 1_000;
 export const OPACITY_DELAY_MS = 500;
 export const LOCAL_SUBTITLE_MAX_BYTES = 104_857_600;
+/** The last few picked subtitle files, the only ones a page may have copied. */
+const PICKED_SUBTITLES_KEPT = 4;
 /** Every file the player caches goes under this folder of the system's temporary folder. */
 export const SUBTITLE_CACHE_FOLDER = ['drovik', 'subtitle'] as const;
 const D3D_CHILD_CLASS = 'Intermediate D3D Window';
@@ -43,6 +45,7 @@ export interface PlayerWindowDeps {
   processIsDead: (pid: number) => boolean;
   tempDir: () => string;
   fileSize: (filePath: string) => Promise<number>;
+  copyFile: (from: string, to: string) => Promise<void>;
   log: GeometryLog & { crash: { error(...args: unknown[]): void } };
   now: () => number;
   timers: Timers;
@@ -74,6 +77,7 @@ export class FileManagerWindow extends PlayerWindowGeometry {
   hasInitWindow = false;
   private crashWatch: unknown = null;
   private disposed = false;
+  private pickedSubtitles: string[] = [];
 
   constructor(readonly deps: PlayerWindowDeps) {
     super({ screen: deps.shell().screen, native: deps.native, log: deps.log });
@@ -317,7 +321,29 @@ export class FileManagerWindow extends PlayerWindowGeometry {
       this.deps.log.warn('[player] local subtitle unreadable', error);
       return null;
     }
+    this.pickedSubtitles = [filePath, ...this.pickedSubtitles.filter((picked) => picked !== filePath)].slice(0, PICKED_SUBTITLES_KEPT);
     return { filename: path.basename(filePath), filePath };
+  }
+
+  /**
+   * The picked file's bytes, unchanged, as the cache file of this name; its path, or "" on failure.
+   * A subtitle in another encoding than UTF-8 is left for the engine to read. Only a file the
+   * user has just picked is copied, so a page cannot read any other file through it.
+   */
+  async copyPickedSubtitle(filePath: string, name: string): Promise<string> {
+    if (!this.pickedSubtitles.includes(filePath)) {
+      this.deps.log.warn('[player] copy of a subtitle that was not picked refused');
+      return '';
+    }
+    const target = this.getSubtitleDownloadPath(name);
+    if (!target) return '';
+    try {
+      await this.deps.copyFile(filePath, target);
+      return target;
+    } catch (error) {
+      this.deps.log.warn('[player] local subtitle copy failed', error);
+      return '';
+    }
   }
 
   /** Stops the crash watch; the instance is done with. */
@@ -346,6 +372,7 @@ const deps: PlayerWindowDeps = {
   processIsDead,
   tempDir: () => os.tmpdir(),
   fileSize: async (filePath) => (await stat(filePath)).size,
+  copyFile: (from, to) => copyFile(from, to),
   log: ClientLogger,
   now: Date.now,
   timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },

@@ -87,5 +87,6 @@ export function installPlayerWindowHandlers(router: Pick<HostRouter, 'on' | 'han
   handle(IpcMessage.PLAYER_GET_CONTAINER_HWND, () => player().vexmiraContainerWindow?.vexmiraContainerHwnd ?? 0);
   handle(IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH, (_caller, name) => player().getSubtitleDownloadPath(name));
   handle(IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE, () => player().handleAddLocalSubtitle());
+  handle(HostChannel.SUBTITLE_COPY_LOCAL, (_caller, filePath, name) => player().copyPickedSubtitle(filePath, name));
   handle(HostChannel.SUBTITLE_DOWNLOAD, (_caller, url, name) => downloadIntoCache(url, name, (cacheName) => player().getSubtitleDownloadPath(cacheName)));
 }

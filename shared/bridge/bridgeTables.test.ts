@@ -60,6 +60,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH]: ['x'.repeat(5_000)],
   [IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE]: [{ filters: ['*'] }],
   [HostChannel.SUBTITLE_DOWNLOAD]: ['https://example.test/a.srt', { name: 'a.srt' }],
+  [HostChannel.SUBTITLE_COPY_LOCAL]: ['/subs/a.srt', 7],
 };
 
 const hostileNotices: Record<NoticeName, unknown[]> = {

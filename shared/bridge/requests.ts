@@ -152,6 +152,8 @@ export const BridgeRequests = {
 
   // A download into the subtitle cache by address and file name; the main process takes names only, never paths.
   [HostChannel.SUBTITLE_DOWNLOAD]: { args: z.tuple([z.string().max(65_536), z.string().max(1_024)]), reply: reply<string>() },
+  // Only a path the picker has just given is copied.
+  [HostChannel.SUBTITLE_COPY_LOCAL]: { args: z.tuple([z.string().max(32_768), z.string().max(1_024)]), reply: reply<string>() },
 
   // Window-to-window calls: (call, the caller's clock); the answer of the main window's page.
   [IpcMessage.ZQ_CHANNEL]: { args: z.tuple([channelCall, z.number().finite()]), reply: reply<unknown>() },

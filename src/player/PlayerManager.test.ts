@@ -5,6 +5,7 @@ import { PlayerManager, type PlayableFile, type PlayerManagerDeps, type PlayerMa
 import { playerCommonSettingDefaults, playerVideoSettingDefaults } from './playerConfig';
 import { PlayerEvent } from './playerEvent';
 import { fakeVexmira } from './__fixtures__/fakeVexmira';
+import { subtitleService } from '@/subtitle/subtitleService';
 
 const ENGINE_WND = 0x7000_0001;
 
@@ -44,6 +45,14 @@ function setUp(options: { getPlayLink?: PlayerManagerDeps['getPlayLink']; config
     updatePlayerWindow: (hwnd) => sent.push(['updatePlayerWindow', hwnd]),
     focusPlayerWindow: () => sent.push(['focusPlayerWindow']),
     showPlayerWindow: (size) => sent.push(['showPlayerWindow', size]),
+    controls: {
+      subtitles: subtitleService,
+      lookupDriveFile: async () => undefined,
+      isReadableFile: async () => false,
+      pickLocalSubtitle: async () => null,
+      copyLocalSubtitle: async () => '',
+      wait: async () => undefined,
+    },
     windows: { bindChildWindowEx: (parent, child) => sent.push(['bind', parent, child]), showWindow: (h) => sent.push(['show', h]), hideWindow: (h) => sent.push(['hide', h]) },
   });
   const heard: unknown[][] = [];

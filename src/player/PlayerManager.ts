@@ -10,6 +10,8 @@ import type { PlayerEngine } from './PlayerEngine';
 import type { PlayerCommonSetting, PlayerVideoSetting } from './playerConfig';
 import { openFailureCode, PlayerEvent } from './playerEvent';
 import { pickPlayMedia } from './pickPlayMedia';
+import { PlayerMediaControls, type MediaControlsDeps } from './playerMediaControls';
+import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
 
 /** Window messages of the engine's window the engine hands on: left button down, its double click, right button down. */
 const FILTERED_WINDOW_MESSAGES = [513, 515, 516];
@@ -40,7 +42,7 @@ export type PlayableFile = DriveFile & { isLocal?: boolean; localPath?: string }
 export interface PlayerManagerStore {
   playingFileInfo?: PlayableFile;
   playerSetting: PlayerSetting;
-  videoMedia: { currentArticulationMediaId?: string; hdrUse: boolean };
+  videoMedia: { currentArticulationMediaId?: string; hdrUse: boolean; subtitleList?: SubtitleEntry[] };
   checkCurrentFileStatus(url: string): unknown;
   removeDeeplinkArgument(name: keyof DeeplinkSetting): void;
 }
@@ -62,6 +64,8 @@ export interface PlayerManagerDeps {
   focusPlayerWindow(): void;
   showPlayerWindow(size: { width: number; height: number; transfer2Dpi: true; aspectRatio: true }): void;
   /** The engine window as a window of the system; where the engine draws in its host page there is nothing to do. */
+  /** What the subtitle, audio and volume controls reach beyond the engine. */
+  controls: MediaControlsDeps;
   windows: { bindChildWindowEx(parent: number, child: number): void; showWindow(handle: number): void; hideWindow(handle: number): void };
   now?(): number;
 }
@@ -86,10 +90,47 @@ export class PlayerManager {
   isFirstDrawDone = false;
   isSeeking = false;
   private readonly handlers = new Map<PlayerEvent, Set<Handler>>();
+  /** Subtitles, audio tracks, volume, speed, seeking and decoding while a media plays. */
+  readonly controls: PlayerMediaControls;
 
   constructor(private readonly deps: PlayerManagerDeps) {
     this.player = deps.engine;
+    this.controls = new PlayerMediaControls(this, deps.controls);
   }
+
+  get beforeMuteVolume(): number {
+    return this.controls.beforeMuteVolume;
+  }
+
+  get audioTrackList(): string[] {
+    return this.controls.audioTrackList;
+  }
+
+  get currentAudioTrackIndex(): number {
+    return this.controls.currentAudioTrackIndex;
+  }
+
+  getSubtitleInfo = () => this.controls.getSubtitleInfo();
+  applySubtitleFilename = (filePath: string) => this.controls.applySubtitleFilename(filePath);
+  setSubtitle = (entry: SubtitleEntry | undefined | null) => this.controls.setSubtitle(entry);
+  addDriveSubtitle = (file: Parameters<PlayerMediaControls['addDriveSubtitle']>[0]) => this.controls.addDriveSubtitle(file);
+  addLocalSubtitle = () => this.controls.addLocalSubtitle();
+  setSubtitleVisible = (visible: boolean) => this.controls.setSubtitleVisible(visible);
+  setSubtitleFontInfo = (scale: number) => this.controls.setSubtitleFontInfo(scale);
+  setSubtitlePosition = (position?: readonly string[]) => this.controls.setSubtitlePosition(position);
+  setSubtitleTimingInfo = (delayMs: number) => this.controls.setSubtitleTimingInfo(delayMs);
+  getAudioTrackInfo = () => this.controls.getAudioTrackInfo();
+  setAudioTrackInfo = (index: number) => this.controls.setAudioTrackInfo(index);
+  setAudioDelay = (delayMs: number) => this.controls.setAudioDelay(delayMs);
+  setVolume = (volume: number) => this.controls.setVolume(volume);
+  setMute = (mute: boolean) => this.controls.setMute(mute);
+  setPlaybackRate = (speed: number) => this.controls.setPlaybackRate(speed);
+  setCurrentTime = (ms: number) => this.controls.setCurrentTime(ms);
+  setHardwareAccelerated = (enabled: boolean) => this.controls.setHardwareAccelerated(enabled);
+  gotoPlay = () => this.controls.gotoPlay();
+  gotoPause = () => this.controls.gotoPause();
+  getDuration = () => this.controls.getDuration();
+  getVolume = () => this.controls.getVolume();
 
   on(name: PlayerEvent, handler: Handler): void {
     const set = this.handlers.get(name) ?? new Set<Handler>();
