@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { ChannelEventKey } from '@shared/channelEventKey';
@@ -67,10 +67,12 @@ const SONG: DriveFile = { id: 's1', name: 'Song.mp3', mime_type: 'audio/mpeg' } 
 let sent: unknown[][];
 let mainMessages: Map<string, () => void>;
 let engine: string[];
+let pinia: Pinia;
 const mounted: Array<{ unmount(): void }> = [];
 
 beforeEach(() => {
-  setActivePinia(createPinia());
+  pinia = createPinia();
+  setActivePinia(pinia);
   world.handlers.clear();
   world.invoked.length = 0;
   world.logged.length = 0;
@@ -94,7 +96,7 @@ beforeEach(() => {
   });
   configureFileManagerPage({
     host: host as never,
-    initPlayerManager: async () => void engine.push('start'),
+    playerManager: () => ({ initPlayerManager: async () => void engine.push('start') }) as never,
     views: { image: itemView('image'), video: itemView('video'), audio: itemView('audio') },
     getImageSize: async () => ({ width: 0, height: 0 }),
     wait: async () => undefined,
@@ -108,7 +110,7 @@ afterEach(() => {
 });
 
 async function mountPage() {
-  const wrapper = mount(FileManagerContainer, { attachTo: document.body });
+  const wrapper = mount(FileManagerContainer, { attachTo: document.body, global: { plugins: [pinia] } });
   mounted.push(wrapper);
   await flushPromises();
   const call = async (type: string, value?: unknown) => {
@@ -117,7 +119,7 @@ async function mountPage() {
   };
   const shown = () => wrapper.find('.content__item.current .item');
   const sentOf = (message: string) => sent.filter(([name]) => name === message).map(([, value]) => value);
-  return { wrapper, call, shown, sentOf, store: useFileManagerStore() };
+  return { wrapper, call, shown, sentOf, store: useFileManagerStore(pinia) };
 }
 
 describe('the player controller page', () => {
@@ -190,6 +192,16 @@ describe('the player controller page', () => {
     await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: { ...SONG, id: 's4' } });
     expect(sentOf(IpcMessage.APPLY_THUMBNAIL_SIZE).at(-1)).toEqual({ width: 688, height: 660, transfer2Dpi: true, aspectRatio: false });
     await vi.waitFor(() => expect(engine.at(-1)).toBe('play s4'));
+  });
+
+  it('without a player manager marks the player ready and gives a video no view, as that view drives the manager', async () => {
+    configureFileManagerPage({ playerManager: () => undefined });
+    const { call, wrapper, store } = await mountPage();
+    expect(store.videoMedia.playerReady).toBe(true);
+    world.details.v1 = { data: { ...VIDEO, medias: [{ media_id: 'm1', link: { url: 'blob:v1' } }] } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: VIDEO });
+    expect(wrapper.find('.content__item.current .file-manager-item--empty').exists()).toBe(true);
+    expect(wrapper.find('.content__item.current .item').exists()).toBe(false);
   });
 
   it('hides the strip for a single file, shows its controls on the engine window pointer moves, and closes the windows when the list empties', async () => {

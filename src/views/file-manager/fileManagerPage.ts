@@ -6,6 +6,8 @@ import { ChannelEventKey } from '@shared/channelEventKey';
 import type { PlayerWindowPattern } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
+import VideoPlayerForFileManager from '@/components/player/VideoPlayerForFileManager.vue';
+import { provideVideoViewDeps, type VideoViewPlayerManager, type VideoViewStore } from '@/components/player/videoViewDeps';
 import { addPlayEvent } from '@/api/driveApi';
 import { FileManagerEvent, onFileManagerEvent } from '@/common/fileManagerEvent';
 import { channelHandle, channelOff, invoke } from '@/common/hooks/useChannel';
@@ -30,14 +32,15 @@ import ImageViewerForFileManager from './ImageViewerForFileManager.vue';
 import { createPlayReporter, type PlayEventRecord, type PlayProgress } from './playReport';
 
 type Viewer = InstanceType<typeof FileManager>;
+export type PagePlayerManager = VideoViewPlayerManager & { initPlayerManager(store: PlayerManagerStore): Promise<void> };
 type ViewKind = 'image' | 'video' | 'audio';
 
 export interface FileManagerPageDeps {
   channel: { handle: typeof channelHandle; off: typeof channelOff; invoke: typeof invoke };
   host: Pick<typeof host, 'send' | 'on'>;
-  /** Starts the engine in the engine host window through the player manager. */
-  initPlayerManager(store: PlayerManagerStore): Promise<void>;
-  /** The item view of each kind; a kind without one shows nothing. */
+  /** The page's player manager, which starts the engine in the engine host window; none where this build has no engine. */
+  playerManager(): PagePlayerManager | undefined;
+  /** The item view of each kind; a kind without one shows nothing, and a video needs the player manager. */
   views: Partial<Record<ViewKind, Component>>;
   postPlayEvent(record: PlayEventRecord): unknown;
   getImageSize(address: string): Promise<{ width: number; height: number }>;
@@ -48,11 +51,8 @@ export interface FileManagerPageDeps {
 const defaultDeps: FileManagerPageDeps = {
   channel: { handle: channelHandle, off: channelOff, invoke },
   host,
-  initPlayerManager: () => {
-    ClientLogger.player.warn('no player manager to start in this window');
-    return Promise.resolve();
-  },
-  views: { image: ImageViewerForFileManager },
+  playerManager: () => undefined,
+  views: { image: ImageViewerForFileManager, video: VideoPlayerForFileManager },
   postPlayEvent: (record) => addPlayEvent(record),
   getImageSize,
   toast: (options) => useMessage(options),
@@ -133,6 +133,8 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
   const disabledMenu = ref(false);
   const archiveMode = ref(false);
   const reporter = createPlayReporter((record) => bound.postPlayEvent(record));
+  const manager = bound.playerManager();
+  if (manager) provideVideoViewDeps({ playerManager: manager, store: store as unknown as VideoViewStore, fileCache: cache });
   let lastToast: MessageHandle | undefined;
   const stops: Array<() => void> = [];
 
@@ -149,7 +151,7 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
     if (!file) return EMPTY_VIEW;
     const record = file as PageFile;
     const kind = kindOf(record);
-    const view = kind ? bound.views[kind] : undefined;
+    const view = kind && (kind !== 'video' || manager) ? bound.views[kind] : undefined;
     if (!kind || !view) return EMPTY_VIEW;
     const props: Record<string, unknown> = {
       preview,
@@ -365,10 +367,9 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
     }),
   );
   sendPreviewHeight();
-  void bound
-    .initPlayerManager(store as unknown as PlayerManagerStore)
-    .catch((error: unknown) => log.error('init player manager error:', error))
-    .finally(() => (store.videoMedia.playerReady = true));
+  // A start that fails is logged and the player still counts as ready: each play then fails on its own.
+  const started = manager ? manager.initPlayerManager(store as unknown as PlayerManagerStore) : Promise.resolve(log.warn('no player manager to start in this window'));
+  void started.catch((error: unknown) => log.error('init player manager error:', error)).finally(() => (store.videoMedia.playerReady = true));
 
   watch(previewHeight, () => sendPreviewHeight());
 
