@@ -5,6 +5,7 @@ import { RouteName } from '@shared/routes';
 import type { DbChange } from '@/db/dbChanges';
 import {
   CONTROLLER_READY_MS,
+  ControllerReadiness,
   PLAYLIST_DEBOUNCE_MS,
   createFileManagerSession,
   isMediaRecord,
@@ -26,7 +27,7 @@ const file = (id: string, name: string, more: Partial<MediaRecord> = {}): MediaR
   ...more,
 });
 
-function setUp(options: { route?: RouteFacts; shown?: MediaRecord[]; imageSize?: (address: string) => Promise<{ width: number; height: number }> } = {}) {
+function setUp(options: { route?: RouteFacts; shown?: MediaRecord[]; imageSize?: (address: string) => Promise<{ width: number; height: number }>; controller?: ControllerReadiness } = {}) {
   const sent: Sent[] = [];
   const handlers = new Map<string, (value: unknown) => unknown>();
   const mainListeners = new Map<string, () => void>();
@@ -40,6 +41,7 @@ function setUp(options: { route?: RouteFacts; shown?: MediaRecord[]; imageSize?:
   };
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const deps: FileManagerDeps = {
+    ...(options.controller ? { controller: options.controller } : {}),
     channel: {
       handle: (type, handler) => void handlers.set(type, handler as (value: unknown) => unknown),
       off: (type) => void handlers.delete(type),
@@ -145,6 +147,26 @@ describe('opening media from the main window', () => {
     await pending;
     expect(h.sent.filter(([name]) => name === IpcMessage.CREATE_FILE_MANAGER)).toHaveLength(2);
     expect(h.opened()).toHaveLength(3);
+  });
+
+  it('lets a page opened after the controller mounted send at once, and waits again after a rebuild', async () => {
+    const controller = new ControllerReadiness();
+    const first = setUp({ controller });
+    first.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
+    first.session.dispose();
+    const later = setUp({ controller });
+    // The opens' own messages; the playlist follows each on its own time.
+    const sends = () => later.opened().filter(([name]) => name !== ChannelEventKey.FILE_LIST_UPDATE);
+    await later.session.openFile(file('a', 'a.mp4'));
+    expect(sends()).toHaveLength(3);
+
+    later.fromMain(IpcMessage.PLAYER_DID_DESTROY);
+    const open = later.session.openFile(file('b', 'b.mp4'));
+    await vi.advanceTimersByTimeAsync(CONTROLLER_READY_MS - 1);
+    expect(sends()).toHaveLength(3);
+    later.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
+    await open;
+    expect(sends()).toHaveLength(6);
   });
 
   it('sizes audio at 688 x 660 without its aspect, and marks the download list and archives', async () => {

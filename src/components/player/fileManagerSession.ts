@@ -40,6 +40,8 @@ export type MediaRecord = DriveFile & { star?: number; _modified_time?: unknown;
 type Handler<K extends ChannelEventKey> = (value: CheckedChannelValue<K>) => ChannelAnswer<K> | Promise<ChannelAnswer<K>>;
 
 export interface FileManagerDeps {
+  /** Shared by the pages of one window; a session of its own when absent. */
+  controller?: ControllerReadiness;
   channel: {
     handle<K extends ChannelEventKey>(type: K, handler: Handler<K>): void;
     off(type: ChannelEventKey): void;
@@ -140,6 +142,48 @@ export function subtitleRecords(changes: readonly DbChange<MediaRecord>[]): Medi
     });
 }
 
+/**
+ * Whether the controller window can take messages: it said it mounted, or was waited for long enough.
+ * The windows outlive a page, so the pages that open media share one: a page opened later does not
+ * wait again for a controller that mounted long ago.
+ */
+export class ControllerReadiness {
+  private settled = false;
+  private deferred = ControllerReadiness.deferred();
+
+  private static deferred() {
+    let resolve: () => void = () => undefined;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  get promise(): Promise<void> {
+    return this.deferred.promise;
+  }
+
+  settle(): void {
+    this.settled = true;
+    this.deferred.resolve();
+  }
+
+  /** The windows were destroyed for a rebuild: the new controller has yet to mount. */
+  renew(): void {
+    if (!this.settled) return;
+    this.settled = false;
+    this.deferred = ControllerReadiness.deferred();
+  }
+
+  /** Takes the controller as ready after `ms`, unless it is ready before. */
+  expect(ms: number): void {
+    if (this.settled) return;
+    const waited = this.deferred;
+    const timer = setTimeout(() => {
+      if (this.deferred === waited) this.settle();
+    }, ms);
+    void waited.promise.then(() => clearTimeout(timer));
+  }
+}
+
 interface LastOpen {
   route: RouteFacts;
   searchMode: boolean;
@@ -156,21 +200,13 @@ export function createFileManagerSession(deps: FileManagerDeps) {
   const lastOpen = shallowRef<LastOpen | undefined>(undefined);
   let lastOpened: MediaRecord | undefined;
   let counter = 0;
-  let ready: { promise: Promise<void>; resolve(): void } = readyPromise();
+  const ready = deps.controller ?? new ControllerReadiness();
   const stops: (() => void)[] = [];
-
-  function readyPromise() {
-    let resolve: () => void = () => undefined;
-    const promise = new Promise<void>((done) => (resolve = done));
-    return { promise, resolve };
-  }
 
   function createController(): void {
     deps.mainProcess.createWindows();
     log.info('Player Window is created.');
-    const current = ready;
-    const timer = setTimeout(() => current.resolve(), CONTROLLER_READY_MS);
-    void current.promise.then(() => clearTimeout(timer));
+    ready.expect(CONTROLLER_READY_MS);
   }
 
   function reset(): void {
@@ -293,7 +329,7 @@ export function createFileManagerSession(deps: FileManagerDeps) {
 
   // What the controller window asks of the main window.
   const handlers: { [K in ChannelEventKey]?: Handler<K> } = {
-    [ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED]: () => ready.resolve(),
+    [ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED]: () => ready.settle(),
     [ChannelEventKey.GET_SUBTITLE_LIST]: () => deps.db.subtitleRows().catch(() => []),
     [ChannelEventKey.SYNC_USER_INFO]: () => deps.userState(),
     [ChannelEventKey.DID_UPDATE_STAR]: ({ id, updateType }) => {
@@ -335,7 +371,7 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     deps.mainProcess.on(IpcMessage.BEFORE_PLAYER_CRASH, reset),
     deps.mainProcess.on(IpcMessage.PLAYER_WINDOW_DID_CLOSE, reset),
     deps.mainProcess.on(IpcMessage.PLAYER_DID_DESTROY, () => {
-      ready = readyPromise();
+      ready.renew();
       createController();
     }),
   );

@@ -23,7 +23,7 @@ import { fileStoreDeps } from '@/store/fileStoreDeps';
 import { useSearch } from '@/store/search';
 import { useUserInfo } from '@/store/userInfo';
 import { getImageSize } from '@/utils/values';
-import { SUBTITLE_EXTENSIONS, createFileManagerSession, type FileManagerDeps, type MediaRecord, type RouteFacts } from './fileManagerSession';
+import { ControllerReadiness, SUBTITLE_EXTENSIONS, createFileManagerSession, type FileManagerDeps, type MediaRecord, type RouteFacts } from './fileManagerSession';
 
 const log = {
   info: (...args: unknown[]) => ClientLogger.info('[useFileManager]', ...args),
@@ -46,12 +46,24 @@ async function subtitleRows(): Promise<unknown[]> {
     .toArray();
 }
 
+// One set of player windows for the window's pages; a rebuild of it is heard even while no page opens media.
+let controller: ControllerReadiness | undefined;
+function sharedController(): ControllerReadiness {
+  if (!controller) {
+    const readiness = new ControllerReadiness();
+    host.on(IpcMessage.PLAYER_DID_DESTROY, () => readiness.renew());
+    controller = readiness;
+  }
+  return controller;
+}
+
 function pageDeps(): FileManagerDeps {
   const router = useRouter();
   const { orderType } = useDisplayMode();
   const files = useFile();
   const route = (): RouteFacts => fileStoreDeps.currentRoute() ?? { name: undefined, params: {}, query: {} };
   return {
+    controller: sharedController(),
     channel: {
       handle: channelHandle,
       off: channelOff,
