@@ -35,9 +35,12 @@ describe('the loan of local media files to the engine host page', () => {
     expect((await fetch(address, { method: 'POST' })).status).toBe(405);
   });
 
-  it('lends nothing for a path that is no file, and forgets older files and any other address', async () => {
+  it('lends nothing for a path that is no file or no media file, and forgets older files and any other address', async () => {
     expect(await server.addressOf(path.join(folder, 'missing.mp4'))).toBeNull();
     expect(await server.addressOf(folder)).toBeNull();
+    const key = path.join(folder, 'id_ed25519');
+    fs.writeFileSync(key, 'secret');
+    expect(await server.addressOf(key)).toBeNull();
     const file = clip();
     const first = (await server.addressOf(file))!;
     for (let i = 0; i < 4; i++) await server.addressOf(file);

@@ -23,6 +23,11 @@ const MEDIA_TYPES: Record<string, string> = {
   '.opus': 'audio/ogg',
 };
 
+/** A file the server lends: one of the media types it answers with. */
+export function isServedMediaPath(file: string): boolean {
+  return Object.hasOwn(MEDIA_TYPES, path.extname(file).toLowerCase());
+}
+
 /** A local path as the engine takes it: absolute, and no web address. */
 export function isLocalMediaPath(target: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:\/\//i.test(target) && (path.isAbsolute(target) || path.win32.isAbsolute(target));
@@ -49,6 +54,7 @@ export class MediaFileServer {
 
   /** The address the host page plays a local file from, or null when the path is no readable file. */
   async addressOf(file: string): Promise<string | null> {
+    if (!isServedMediaPath(file)) return null;
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat?.isFile()) return null;
     await this.start();

@@ -2,27 +2,38 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '../../shared/hostChannel';
 import { sendToPage, type HostCaller } from '../bridge/hostRouter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import { WindowKind } from '../../shared/processTables';
 import { nativeWindowHandle } from '../windows/mainWindow';
+import { setWindowKind } from '../windows/windowKind';
 import { PlayerEngineHost } from './playerEngineHost';
 
 function setUp() {
   const shell = new FakeShell();
-  const open = (): HostCaller & { window: FakeWindow } => {
+  const open = (kind: WindowKind = WindowKind.PLAYER_CONTROLLER): HostCaller & { window: FakeWindow } => {
     const window = shell.createWindow({ width: 800, height: 600 })!;
+    setWindowKind(window, kind);
     return { window, page: window.webContents };
   };
   const warnings: string[] = [];
+  // The files the server was handed to serve.
+  const lent: string[] = [];
   const relay = new PlayerEngineHost({
     send: sendToPage,
     handleOf: nativeWindowHandle,
     log: { warn: (line) => warnings.push(line) },
-    mediaFiles: { addressOf: async (file) => (file.endsWith('missing.mp4') ? null : 'http://127.0.0.1:9/media/t/clip.mp4') },
+    mediaFiles: {
+      addressOf: async (file) => {
+        if (file.endsWith('missing.mp4')) return null;
+        lent.push(file);
+        return 'http://127.0.0.1:9/media/t/clip.mp4';
+      },
+    },
     limitMs: 10_000,
   });
-  const hostWindow = open();
+  const hostWindow = open(WindowKind.VEXMIRA_CONTAINER);
   const controller = open();
   relay.addHost(hostWindow);
-  return { relay, hostWindow, controller, open, warnings, hostWnd: nativeWindowHandle(hostWindow.window) };
+  return { relay, hostWindow, controller, open, warnings, lent, hostWnd: nativeWindowHandle(hostWindow.window) };
 }
 
 /** The calls the engine host page was handed. */
@@ -33,7 +44,7 @@ afterEach(() => vi.useRealTimers());
 describe('the engine relay between the driving page and the engine host window', () => {
   it('carries a call to the host page and its answer back, and the events to the creating page alone', async () => {
     const { relay, hostWindow, controller, open, hostWnd } = setUp();
-    const bystander = open();
+    const bystander = open(WindowKind.MAIN);
     const engineWnd = relay.create(controller, hostWnd);
     expect(engineWnd).toBeGreaterThan(0);
     expect(engineWnd).not.toBe(hostWnd);
@@ -62,6 +73,36 @@ describe('the engine relay between the driving page and the engine host window',
     expect(runs(hostWindow).map(([, , args]) => args)).toEqual([['http://127.0.0.1:9/media/t/clip.mp4'], ['/home/u/Videos/missing.mp4'], ['https://media.invalid/a.mp4']]);
   });
 
+  it('takes an engine host only from the engine window and engine calls only from the controller', async () => {
+    const { relay, hostWindow, controller, open, hostWnd, warnings, lent } = setUp();
+    // The root window and the main window load the same pages as the player's own windows.
+    const root = open(WindowKind.PLAYER_WRAPPER);
+    const main = open(WindowKind.MAIN);
+    relay.addHost(root);
+    expect(relay.create(controller, nativeWindowHandle(root.window))).toBe(0);
+    expect(relay.create(main, hostWnd)).toBe(0);
+    relay.create(controller, hostWnd);
+    expect(await relay.call(main, 'open', ['/home/u/Videos/clip.mp4'])).toBe(-1003);
+    expect(await relay.call(root, 'getConfig', ['play.result'])).toBe('');
+    expect(runs(hostWindow)).toEqual([]);
+    expect(lent).toEqual([]);
+    expect(warnings).toEqual(
+      expect.arrayContaining([expect.stringMatching(/engine host refused from Player Wrapper/), expect.stringMatching(/create refused from Main/), expect.stringMatching(/open refused from Main/)]),
+    );
+  });
+
+  it('lends no file to a page without an engine, and only media files to its owner', async () => {
+    const { relay, hostWindow, controller, open, hostWnd, lent } = setUp();
+    const other = open();
+    expect(await relay.call(other, 'open', ['/home/u/Videos/clip.mp4'])).toBe(-1003);
+    relay.create(controller, hostWnd);
+    void relay.call(controller, 'open', ['/home/u/.ssh/id_ed25519']);
+    void relay.call(controller, 'open', ['/home/u/Videos/clip.MKV']);
+    await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(2));
+    expect(lent).toEqual(['/home/u/Videos/clip.MKV']);
+    expect(runs(hostWindow).map(([, , args]) => args)).toEqual([['/home/u/.ssh/id_ed25519'], ['http://127.0.0.1:9/media/t/clip.mp4']]);
+  });
+
   it('answers a call the host page leaves unanswered with its failure when the wait runs out', async () => {
     vi.useFakeTimers();
     const { relay, controller, hostWnd, warnings } = setUp();
@@ -74,7 +115,7 @@ describe('the engine relay between the driving page and the engine host window',
 
   it('makes no engine where no host page listens, and fails the calls of a page without an engine at once', async () => {
     const { relay, hostWindow, controller, open, hostWnd } = setUp();
-    expect(relay.create(controller, nativeWindowHandle(open().window))).toBe(0);
+    expect(relay.create(controller, nativeWindowHandle(open(WindowKind.VEXMIRA_CONTAINER).window))).toBe(0);
     // A host page cannot be its own driver.
     expect(relay.create(hostWindow, hostWnd)).toBe(0);
     expect(await Promise.all([relay.call(controller, 'play', []), relay.call(controller, 'getConfig', ['play.result'])])).toEqual([-1003, '']);
@@ -88,7 +129,7 @@ describe('the engine relay between the driving page and the engine host window',
     const width = relay.call(controller, 'getVideoWidth', []);
     await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(1));
     const [[callId]] = runs(hostWindow) as [[number]];
-    relay.answer(open(), callId, 1_920);
+    relay.answer(open(WindowKind.VEXMIRA_CONTAINER), callId, 1_920);
     relay.answer(hostWindow, callId, 'wide');
     expect(await width).toBe(0);
   });

@@ -2,8 +2,10 @@ import { HostChannel } from '../../shared/hostChannel';
 import { ENGINE_HOST_LIMIT_MS, ENGINE_HOST_OPS, ENGINE_MISSING_CODE, engineFailure, type EngineHostOp } from '../../shared/player/engineWire';
 import type { EventArgs, EventName } from '../../shared/bridge/events';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { WindowKind } from '../../shared/processTables';
 import type { ShellWindow } from '../shell/types';
-import { isLocalMediaPath, MediaFileServer } from './mediaFileServer';
+import { getWindowKind, getWindowName } from '../windows/windowKind';
+import { isLocalMediaPath, isServedMediaPath, MediaFileServer } from './mediaFileServer';
 
 // Engine windows get handles of their own, far above the shell's window ids, so that nothing that
 // places windows by handle takes one for the host window it lives in.
@@ -63,13 +65,22 @@ export class PlayerEngineHost {
     router.on(HostChannel.PLAYER_ENGINE_EMIT, (caller, name, args) => this.emit(caller, name, args));
   }
 
+  /** Other pages of the app's origin load the same routes; only the player's own windows take part. */
+  private from(caller: HostCaller, kind: WindowKind, what: string): boolean {
+    if (getWindowKind(caller.window) === kind) return true;
+    this.deps.log.warn(`[player-engine] ${what} refused from ${getWindowName(caller.window)}`);
+    return false;
+  }
+
   addHost(caller: HostCaller): void {
+    if (!this.from(caller, WindowKind.VEXMIRA_CONTAINER, 'engine host')) return;
     const handle = this.deps.handleOf(caller.window);
     if (handle > 0) this.hosts.set(handle, caller);
   }
 
   /** The engine window's handle, or 0 when no engine host page is open in that window. */
   create(caller: HostCaller, hostWnd: number): number {
+    if (!this.from(caller, WindowKind.PLAYER_CONTROLLER, 'create')) return 0;
     const host = this.liveHost(hostWnd);
     if (!host || host.window === caller.window) {
       this.deps.log.warn(`[player-engine] no engine host in window ${hostWnd}`);
@@ -81,9 +92,10 @@ export class PlayerEngineHost {
   }
 
   call(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<number | string> {
+    if (!this.from(caller, WindowKind.PLAYER_CONTROLLER, op)) return Promise.resolve(missing(op));
     // Calls reach the host page in the order they were made, also while an open waits for its file.
     // The answer is wrapped so that the order waits for the handing over only, never for an answer.
-    const handed = this.inOrder.then(() => this.lend(op, args)).then((lent) => ({ answer: this.relay(caller, op, lent) }));
+    const handed = this.inOrder.then(() => this.lend(caller, op, args)).then((lent) => ({ answer: this.relay(caller, op, lent) }));
     this.inOrder = handed.then(
       () => undefined,
       () => undefined,
@@ -91,10 +103,14 @@ export class PlayerEngineHost {
     return handed.then(({ answer }) => answer);
   }
 
-  /** A page cannot load a local path: the host page gets the file's own address, and a path that reaches it names no readable file. */
-  private async lend(op: EngineHostOp, args: unknown[]): Promise<unknown[]> {
+  /**
+   * A page cannot load a local path: the host page gets the file's own address, and a path that reaches it
+   * names no readable file. Only an engine's owner is lent anything, and only media files.
+   */
+  private async lend(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<unknown[]> {
     const target = args[0];
     if (op !== 'open' || typeof target !== 'string' || !isLocalMediaPath(target)) return args;
+    if (this.hostOf(caller) === undefined || !isServedMediaPath(target)) return args;
     return [(await this.deps.mediaFiles.addressOf(target).catch(() => null)) ?? target];
   }
 
