@@ -13,7 +13,8 @@ import { PlayerEvent } from '@/player/playerEvent';
 import { useFileCache, type FileCacheEntry } from '@/player/useFileCache';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
 import VideoPlayerForFileManager from './VideoPlayerForFileManager.vue';
-import { provideVideoViewDeps, type PlayerEventHandler, type VideoViewFileCache, type VideoViewStore } from './videoViewDeps';
+import { provideVideoViewDeps, type VideoViewFileCache, type VideoViewStore } from './videoViewDeps';
+import { fakePlayerManager } from './fakePlayerManager';
 
 type FileCacheEntryLike = { detail?: unknown };
 
@@ -56,37 +57,6 @@ const renditions = (): MediaEntry[] => [
   { media_id: 'm720', media_name: '720P', is_visible: true, link: { url: 'https://media.test/720' } },
   { media_id: 'm480', media_name: '480P', is_visible: true, link: { url: 'https://media.test/480' } },
 ];
-
-function fakeManager() {
-  const handlers = new Map<string, Set<PlayerEventHandler>>();
-  const calls: unknown[][] = [];
-  const record =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-    };
-  return {
-    calls,
-    listeners: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
-    emit: async (event: PlayerEvent, ...args: unknown[]) => {
-      await Promise.all([...(handlers.get(event) ?? [])].map((handler) => handler(...args)));
-      await flushPromises();
-    },
-    on: (event: PlayerEvent, handler: PlayerEventHandler) => void (handlers.get(event) ?? handlers.set(event, new Set()).get(event)!).add(handler),
-    off: (event: PlayerEvent, handler: PlayerEventHandler) => void handlers.get(event)?.delete(handler),
-    setVolume: record('setVolume'),
-    setMute: record('setMute'),
-    setCurrentTime: record('setCurrentTime'),
-    setPlaybackRate: record('setPlaybackRate'),
-    gotoPause: record('gotoPause'),
-    getDuration: () => Promise.resolve(100_000),
-    player: { getConfig: (key: string) => Promise.resolve(key === 'play.stats' ? 'decoder=hw;fps=24;broken' : '') },
-    firstRenderDuration: 120,
-    firstBufferDuration: 40,
-    bufferTimes: 2,
-    bufferDuration: 300,
-  };
-}
 
 function fakeStore(over: { position?: number; mode?: PageUpdateMode } = {}) {
   const actions: unknown[][] = [];
@@ -143,7 +113,7 @@ const standInCache = {
 };
 
 function mountView(props: Record<string, unknown> = {}, over: Parameters<typeof fakeStore>[0] & { fileCache?: VideoViewFileCache } = {}) {
-  const pm = fakeManager();
+  const pm = fakePlayerManager(100_000, 'decoder=hw;fps=24;broken');
   const { store, actions } = fakeStore(over);
   const Host = defineComponent({
     setup(_, { attrs }) {
@@ -158,7 +128,7 @@ function mountView(props: Record<string, unknown> = {}, over: Parameters<typeof 
   return { wrapper, pm, store, actions };
 }
 
-async function startPlaying(pm: ReturnType<typeof fakeManager>, atMs = 30_000) {
+async function startPlaying(pm: ReturnType<typeof fakePlayerManager>, atMs = 30_000) {
   await pm.emit(PlayerEvent.PLAYER_WILL_PLAY_NEW_VIDEO);
   await pm.emit(PlayerEvent.PLAYER_ON_CANPLAY);
   await pm.emit(PlayerEvent.PLAYER_ON_PLAY);

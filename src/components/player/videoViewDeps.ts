@@ -2,6 +2,8 @@
 // controller store it reads and writes. The page provides both; the view takes only these members.
 import { inject, provide, type InjectionKey } from 'vue';
 import type { PageUpdateMode } from '@shared/enums';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { playerCommonSettingDefaults, PlayerSettingKind, setPlayerConfig } from '@/player/playerConfig';
 import { PlaybackRate, type PlayerEvent } from '@/player/playerEvent';
 import type { PlayerSetting } from '@/player/PlayerManager';
 import type { SubtitleEntry } from '@/player/subtitleEntry';
@@ -43,8 +45,18 @@ export interface VideoMediaState {
   showSubtitle: boolean;
 }
 
+/** The playing song's state; the audio view shares the page's deps with the video view. */
+export interface MusicMediaState {
+  isLoading: boolean;
+  isPlaying: boolean;
+  volume: number;
+  isError: boolean;
+}
+
 export interface VideoViewStore {
   videoMedia: VideoMediaState;
+  musicMedia: MusicMediaState;
+  isFullscreen: boolean;
   playingFileInfo?: DriveFile;
   isFreezeFile: boolean;
   settingBoxVisible: boolean;
@@ -59,6 +71,8 @@ export interface VideoViewStore {
   setArticulation(entry: MediaEntry): unknown;
   retryPlayCurrentFile(): unknown;
   addDriveSubtitle(file: DriveFile): unknown;
+  resetMusicMediaLoading(): unknown;
+  setPageUpdateMode(mode: PageUpdateMode): unknown;
 }
 
 /** The page's one detail cache: its local copies and the entries its other views still show live there. */
@@ -102,4 +116,28 @@ export function parsePlayStats(text: string): Record<string, string> {
     if (at > 0) pairs[piece.slice(0, at).trim()] = piece.slice(at + 1);
   }
   return pairs;
+}
+
+/**
+ * The volume and mute buttons of a player view: the engine is told, the store shows it, and the level
+ * is kept for later media; muting keeps the level it goes back to.
+ */
+export function volumeControls(pm: Pick<VideoViewPlayerManager, 'setVolume' | 'setMute'>, media: () => { volume: number }) {
+  let beforeMuteVolume: number = playerCommonSettingDefaults.volume;
+  const keep = (volume: number) => void setPlayerConfig(PlayerSettingKind.COMMON_SETTING, { volume });
+  return {
+    applyVolume(volume: number): void {
+      media().volume = volume;
+      void Promise.resolve(pm.setVolume(volume)).catch((error: unknown) => ClientLogger.warn('set volume failed', error));
+      keep(volume);
+    },
+    toggleMute(): void {
+      const state = media();
+      const muted = state.volume === 0;
+      if (!muted) beforeMuteVolume = state.volume;
+      state.volume = muted ? beforeMuteVolume : 0;
+      void Promise.resolve(pm.setMute(!muted)).catch((error: unknown) => ClientLogger.warn('set mute failed', error));
+      keep(state.volume);
+    },
+  };
 }
