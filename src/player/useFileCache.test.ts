@@ -6,10 +6,11 @@ import { useFileManagerStore } from '@/store/fileManager';
 import type { DriveFile } from '@/types/driveFile';
 import { useFileCache } from './useFileCache';
 
-// The drive as the page's API module answers it: records by id, refusals, and answers held back.
+// The drive as the page's API module answers it: records by id, refusals, failed requests, and answers held back.
 const drive = vi.hoisted(() => ({
   files: new Map<string, Record<string, unknown>>(),
   refused: new Set<string>(),
+  failed: new Set<string>(),
   held: new Map<string, () => void>(),
   hold: new Set<string>(),
   asked: [] as { id: string; options: unknown }[],
@@ -26,6 +27,7 @@ vi.mock('@/api/driveApi', () => ({
     const answer = async () => {
       if (drive.hold.has(id)) await new Promise<void>((release) => drive.held.set(id, release));
       drive.running--;
+      if (drive.failed.has(id)) throw new TypeError('network unreachable');
       const refused = drive.refused.has(id);
       return { data: shallowRef(refused ? undefined : drive.files.get(id)), error: shallowRef(refused ? { error: 'file_not_found', message: 'no such file' } : undefined) };
     };
@@ -83,6 +85,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   drive.files.clear();
   drive.refused.clear();
+  drive.failed.clear();
   drive.hold.clear();
   drive.held.clear();
   drive.asked.length = 0;
@@ -135,9 +138,12 @@ describe('the file detail cache', () => {
     expect(drive.mostRunning).toBe(1);
   });
 
-  it('goes on with the other neighbours past one the service refuses', async () => {
+  it.each([
+    ['the service refuses', drive.refused],
+    ['whose request fails', drive.failed],
+  ])('goes on with the other neighbours past one %s', async (_, faulty) => {
     playlist(5);
-    drive.refused.add('f1');
+    faulty.add('f1');
     const cache = useFileCache();
     await open(cache, 'f0');
     await vi.waitFor(() => expect([...cache.fileCache.keys()]).toEqual(['f0', 'f2', 'f3', 'f4']));

@@ -130,8 +130,8 @@ export function useFileCache() {
         addCache(id, { detail: await prepare(data), error: undefined });
         inFlight.delete(id);
       } catch {
-        inFlight.clear();
-        return;
+        // Dropped too: a request that could not be made is asked again when the file is a neighbour again.
+        inFlight.delete(id);
       }
       done();
     })();
