@@ -6,7 +6,7 @@ import { currentUserId } from '@/core/signInState';
 import { clientConstants } from '@/types/clientConstants';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
 import { getItem, setItem } from './pageKeyValueStore';
-import type { SubtitleEntry } from './subtitleEntry';
+import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
 
 export const PlayerSettingKind = {
   COMMON_SETTING: 'player-common-setting',

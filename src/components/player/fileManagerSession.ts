@@ -9,10 +9,11 @@ import { RouteName } from '@shared/routes';
 import type { DbChange } from '@/db/dbChanges';
 import { toPlainValue } from '@/db/fileRow';
 import { hasStar } from '@/store/fileRows';
+import { clientConstants } from '@/types/clientConstants';
 import type { DriveFile } from '@/types/driveFile';
 import { fileExtensionOf, isAudioFile, isImageFile, isVideoFile } from '@/utils/fileKind';
 
-export const SUBTITLE_EXTENSIONS = ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'] as const;
+export const SUBTITLE_EXTENSIONS: readonly string[] = clientConstants.SUBTITLE_EXTENSIONS;
 export const AUDIO_WINDOW_SIZE = { width: 688, height: 660 } as const;
 /** A controller that never says it mounted is taken as ready after this long. */
 export const CONTROLLER_READY_MS = 3000;
@@ -138,7 +139,7 @@ export function subtitleRecords(changes: readonly DbChange<MediaRecord>[]): Medi
     .map((change) => change.data)
     .filter((file) => {
       const extension = (file.file_extension ?? '').replace(/^\./, '');
-      return extension !== '' && (SUBTITLE_EXTENSIONS as readonly string[]).includes(extension);
+      return extension !== '' && SUBTITLE_EXTENSIONS.includes(extension);
     });
 }
 

@@ -1,11 +1,10 @@
 // A local file (a finished download) as the player and the document pages take a drive file: a
 // record of the drive's shape whose id is made from its path, so the same file always has one id.
-import { md5 } from '@noble/hashes/legacy';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { HostChannel, type LocalFileStat } from '@shared/hostChannel';
 import { host } from '@/bridge/host';
 import { grantLocalPreview } from '@/bridge/webview/localPreviewGrants';
 import { apiBase } from '@/net/apiBase';
+import { md5Hex } from '@/subtitle/subtitleEntry';
 import type { DriveFile } from '@/types/driveFile';
 
 export const LOCAL_RECORD_PREFIX = 'local-';
@@ -34,11 +33,6 @@ const defaultDeps: LocalMediaDeps = {
 
 // Document kinds the service's web pages show from a local download.
 const APP_EXTENSION_PAGES = new Set(['url', 'txt', 'pdf', 'epub', 'mobi']);
-
-/** Lowercase hexadecimal MD5 of the text's UTF-8 bytes. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
 
 /** The extension with its dot, as the name writes it (".MP4"); empty without one. */
 function extensionAsWritten(name: string): string {

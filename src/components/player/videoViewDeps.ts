@@ -6,7 +6,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { playerCommonSettingDefaults, PlayerSettingKind, setPlayerConfig } from '@/player/playerConfig';
 import { PlaybackRate, type PlayerEvent } from '@/player/playerEvent';
 import type { PlayerSetting } from '@/player/PlayerManager';
-import type { SubtitleEntry } from '@/player/subtitleEntry';
+import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
 import type { FileCacheEntry } from '@/player/useFileCache';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
 
