@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref } from 'vue';
-import { refreshImageLink, releaseImageLink, useRefreshedImageLink } from './refreshImageLink';
+import { refreshImageLink, releaseImageLink } from './refreshImageLink';
 
-// The picture host: each address answers its own bytes, "bad" addresses fail, "slow" ones wait.
-const waiting = new Map<string, () => void>();
+// The picture host: each address answers its own bytes, "bad" addresses fail.
 function servePictures() {
   vi.stubGlobal('fetch', async (url: string) => {
     if (url.includes('bad')) throw new TypeError('network down');
     if (url.includes('gone')) return new Response('no', { status: 404 });
-    if (url.includes('slow')) await new Promise<void>((resolve) => waiting.set(url, resolve));
     return new Response(new Blob([`bytes of ${url}`], { type: 'image/png' }));
   });
 }
@@ -20,11 +17,9 @@ const alive = (link: string) =>
     () => false,
   );
 const read = (link: string) => ownFetch(link).then((response) => response.text());
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  waiting.clear();
 });
 
 describe('refreshImageLink', () => {
@@ -48,38 +43,5 @@ describe('refreshImageLink', () => {
     releaseImageLink(local);
     expect(await alive(local)).toBe(false);
     URL.revokeObjectURL(foreign);
-  });
-});
-
-describe('useRefreshedImageLink', () => {
-  it('frees the picture it replaces, a late answer for an older source, and the last one when its owner ends', async () => {
-    servePictures();
-    const source = ref('https://pics.invalid/one.png');
-    const scope = effectScope();
-    const link = scope.run(() => useRefreshedImageLink(source))!;
-    await settle();
-    const first = link.value;
-    expect(await read(first)).toBe('bytes of https://pics.invalid/one.png');
-
-    source.value = 'https://pics.invalid/slow.png';
-    await nextTick();
-    source.value = 'https://pics.invalid/two.png';
-    await settle();
-    const second = link.value;
-    expect(await read(second)).toBe('bytes of https://pics.invalid/two.png');
-    expect(await alive(first)).toBe(false);
-
-    // The older request answers last: its picture is never shown and not kept.
-    const created = vi.spyOn(URL, 'createObjectURL');
-    waiting.get('https://pics.invalid/slow.png')!();
-    await settle();
-    const late = created.mock.results[0]!.value as string;
-    created.mockRestore();
-    expect(link.value).toBe(second);
-    expect(await alive(late)).toBe(false);
-
-    scope.stop();
-    expect(await alive(second)).toBe(false);
-    expect(link.value).toBe('');
   });
 });

@@ -1,5 +1,3 @@
-import { onScopeDispose, ref, watch, type Ref } from 'vue';
-
 // Addresses this module made: only these are ours to revoke.
 const madeLinks = new Set<string>();
 
@@ -24,35 +22,4 @@ export async function refreshImageLink(url: string): Promise<string> {
 export function releaseImageLink(url: string | undefined): void {
   if (!url || !madeLinks.delete(url)) return;
   URL.revokeObjectURL(url);
-}
-
-/**
- * The local address of the picture at `source`, fetched again whenever `source` changes. The one
- * it replaces, a late answer for an older source, and the last one when the caller unmounts are
- * freed: a long session of pictures keeps only the one shown.
- */
-export function useRefreshedImageLink(source: Ref<string> | (() => string)): Ref<string> {
-  const link = ref('');
-  let asked = 0;
-  let gone = false;
-  watch(
-    source,
-    async (url) => {
-      const ask = ++asked;
-      const local = await refreshImageLink(url);
-      if (gone || ask !== asked) {
-        releaseImageLink(local);
-        return;
-      }
-      releaseImageLink(link.value);
-      link.value = local;
-    },
-    { immediate: true },
-  );
-  onScopeDispose(() => {
-    gone = true;
-    releaseImageLink(link.value);
-    link.value = '';
-  });
-  return link;
 }
