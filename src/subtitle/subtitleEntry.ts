@@ -6,6 +6,8 @@ import { SubtitleKind } from '@shared/enums';
 export interface SubtitleEntry {
   key: string;
   value: string;
+  /** A video track's label before the sort numbered it into `value`. */
+  baseLabel?: string;
   kind: SubtitleKind;
   cid?: string;
   url?: string;

@@ -45,9 +45,9 @@ describe('sortSubtitles', () => {
   });
 
   it('gives each track one numbered suffix however often the list is sorted', () => {
-    const once = sortSubtitles([entry(ORIGIN_VIDEO, 'English [SDH]'), entry(ORIGIN_VIDEO, 'Deutsch')]);
-    const twice = sortSubtitles([once[1]!, once[0]!]);
-    expect(twice.map((e) => e.value)).toEqual(['Deutsch (Embedded subtitle 1)', 'English [SDH] (Embedded subtitle 2)']);
+    const once = sortSubtitles([entry(ORIGIN_VIDEO, 'English [SDH]'), entry(ORIGIN_VIDEO, 'Deutsch'), entry(ORIGIN_VIDEO, 'English (SDH)')]);
+    const twice = sortSubtitles([once[1]!, once[0]!, once[2]!]);
+    expect(twice.map((e) => e.value)).toEqual(['Deutsch (Embedded subtitle 1)', 'English [SDH] (Embedded subtitle 2)', 'English (SDH) (Embedded subtitle 3)']);
     expect(sortSubtitles(twice).map((e) => e.value)).toEqual(twice.map((e) => e.value));
   });
 });

@@ -20,17 +20,16 @@ export const subtitleLocaleAliases: Readonly<Record<Locale, readonly string[]>> 
 const GROUP_ORDER: readonly SubtitleKind[] = [SubtitleKind.ENCODE_VIDEO, SubtitleKind.ORIGIN_VIDEO, SubtitleKind.INTERNET, SubtitleKind.DRIVE, SubtitleKind.LOCAL];
 // Digit runs by their value; case and accents alike.
 const driveCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-// A numbered suffix "(... 3)" that an earlier sort appended.
-const NUMBERED_SPAN = /\(.+\d\)/;
 
 /** The name without one trailing extension ("a.eng.srt" gives "a.eng"). */
 export function stripLastExtension(name: string): string {
   return name.replace(/\.\w+$/, '');
 }
 
+// Numbered from the label the track came with, so a list sorted again keeps each label whole.
 function numberedTrack(entry: SubtitleEntry, n: number): SubtitleEntry {
-  const label = entry.value.replace(NUMBERED_SPAN, '').trimEnd();
-  return { ...entry, value: `${label} (${t('subtitle-in-video', [n])})` };
+  const label = entry.baseLabel ?? entry.value;
+  return { ...entry, baseLabel: label, value: `${label} (${t('subtitle-in-video', [n])})` };
 }
 
 /** A new list in offering order: duplicates by `cid` dropped, the video's own tracks first and numbered. */
