@@ -22,12 +22,13 @@ import {
   type PlayerVideoSetting,
 } from '@/player/playerConfig';
 import { PlaybackRate } from '@/player/playerEvent';
+import type { PlayerSetting } from '@/player/PlayerManager';
 import { useFile } from '@/store/file';
 import { isNotForced, isSameSubtitle, type SubtitleEntry } from '@/subtitle/subtitleEntry';
 import { matchDriveSubtitleFiles } from '@/subtitle/driveSubtitleMatch';
 import { subtitleLanguageName } from '@/subtitle/subtitleLanguageName';
 import { setDefaultSubtitle } from '@/subtitle/subtitleOrder';
-import { getHistoricSubtitles, searchOnlineSubtitle } from '@/subtitle/subtitleService';
+import { getHistoricSubtitles, searchOnlineSubtitle, type DriveSubtitleFile } from '@/subtitle/subtitleService';
 import { clientConstants } from '@/types/clientConstants';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
 import { isVideoFile } from '@/utils/fileKind';
@@ -37,12 +38,8 @@ const FROZEN_FILE_CODE = 5;
 const SUBTITLE_RETRY_ATTEMPTS = 3;
 const SUBTITLE_RETRY_STEP_MS = 1500;
 
-export interface PlayerSetting {
-  commonSetting: PlayerCommonSetting;
-  videoSetting: PlayerVideoSetting;
-  /** A deep link's play arguments; the player manager removes each once used. */
-  deeplinkSetting: Partial<Record<'currentTime' | 'articulationIndex' | 'volume' | 'playRate', unknown>>;
-}
+// The settings in use are the player manager's: it reads them at each play and removes a deep link's arguments once used.
+export type { PlayerSetting };
 
 /** What the store asks of the player manager. */
 export interface PlayerManagerPort {
@@ -56,7 +53,7 @@ export interface PlayerManagerPort {
   setSubtitlePosition(position: string[]): unknown;
   setSubtitleTimingInfo(delayMs: number): unknown;
   addLocalSubtitle(): Promise<unknown>;
-  addDriveSubtitle(file: DriveFile): Promise<unknown>;
+  addDriveSubtitle(file: DriveSubtitleFile): Promise<unknown>;
   getAudioTrackInfo(): Promise<{ audioTrackList?: string[]; currentAudioTrackIndex?: number } | null | undefined>;
   setAudioTrackInfo(index: number): unknown;
   setAudioDelay(delayMs: number): unknown;
@@ -328,7 +325,7 @@ export const useFileManagerStore = defineStore('fileManager', {
     },
 
     async addDriveSubtitle(file: DriveFile): Promise<unknown> {
-      return this.manager()?.addDriveSubtitle(file);
+      return this.manager()?.addDriveSubtitle({ id: file.id, name: file.name ?? '', hash: file.hash, web_content_link: file.web_content_link });
     },
 
     async setArticulation(media: MediaEntry): Promise<void> {

@@ -374,6 +374,30 @@ export async function withService(): Promise<DevService> {
   return service;
 }
 
+/** A client signed in to the demo account against its own stand-in, its main window at 1280 x 800. */
+export interface SignedInClient {
+  service: DevService;
+  run: ClientRun;
+  main: Page;
+}
+
+export async function startSignedIn(): Promise<SignedInClient> {
+  const service = await withService();
+  const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+  const main = await run.findWindow('/');
+  await main.setViewportSize({ width: 1280, height: 800 });
+  await signInDemo(main);
+  return { service, run, main };
+}
+
+/** Stops the client and its stand-in and removes the client's profile. */
+export async function stopSignedIn(client: SignedInClient | undefined): Promise<void> {
+  if (!client) return;
+  await client.run.stop();
+  await client.service.close().catch(() => undefined);
+  removeDir(client.run.userDataDir);
+}
+
 /**
  * Removes a test folder. A browser helper that outlives the group check can still be writing into the
  * profile on a loaded machine, so a folder that refills is retried for a while; what stays is named.

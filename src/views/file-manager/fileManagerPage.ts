@@ -20,14 +20,16 @@ import { ErrorPopupType, type ErrorPopupRecord } from '@/drovik_web_player/compo
 import { releaseImageLink } from '@/drovik_web_player/components/refreshImageLink';
 import { t } from '@/i18n/appI18n';
 import { releaseAudioCover } from '@/player/audioCover';
+import { getPlayerManager } from '@/player/getPlayerManager';
 import { PlayerSettingKind, setPlayerConfig } from '@/player/playerConfig';
 import type { PlayableFile, PlayerManagerStore } from '@/player/PlayerManager';
 import { useFileCache } from '@/player/useFileCache';
-import { useFileManagerStore } from '@/store/fileManager';
+import { configureFileManagerStore, useFileManagerStore } from '@/store/fileManager';
 import { useUserInfo } from '@/store/userInfo';
 import type { DriveFile } from '@/types/driveFile';
 import { isAudioFile, isImageFile, isVideoFile } from '@/utils/fileKind';
 import { getImageSize } from '@/utils/values';
+import AudioPlayerForFileManager from './AudioPlayerForFileManager.vue';
 import ImageViewerForFileManager from './ImageViewerForFileManager.vue';
 import { createPlayReporter, type PlayEventRecord, type PlayProgress } from './playReport';
 
@@ -48,11 +50,19 @@ export interface FileManagerPageDeps {
   wait(ms: number): Promise<void>;
 }
 
+// The window's one manager, which the store's actions drive as well. The main window has no local play
+// link for a drive rendition, so the rendition's own address is played.
+function sharedPlayerManager(): PagePlayerManager {
+  const manager = getPlayerManager();
+  configureFileManagerStore({ playerManager: () => manager });
+  return manager;
+}
+
 const defaultDeps: FileManagerPageDeps = {
   channel: { handle: channelHandle, off: channelOff, invoke },
   host,
-  playerManager: () => undefined,
-  views: { image: ImageViewerForFileManager, video: VideoPlayerForFileManager },
+  playerManager: sharedPlayerManager,
+  views: { image: ImageViewerForFileManager, video: VideoPlayerForFileManager, audio: AudioPlayerForFileManager },
   postPlayEvent: (record) => addPlayEvent(record),
   getImageSize,
   toast: (options) => useMessage(options),
