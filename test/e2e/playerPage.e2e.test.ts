@@ -9,7 +9,6 @@ const PICTURE = 'Harbour at dusk.jpg';
 type ChannelHandler = (value: unknown) => unknown;
 type PageScope = {
   __drovikAutomation?: { channel?: { start(): void; channelHandle(type: string, handler: ChannelHandler): void; invoke(type: string, value?: unknown): Promise<unknown> } };
-  playerMounted?: number;
 };
 
 describe('the player controller window', () => {
@@ -48,8 +47,6 @@ describe('the player controller window', () => {
       const channel = scope.__drovikAutomation?.channel;
       if (!channel) throw new Error('the page start-up exposes no channel for automation');
       channel.start();
-      scope.playerMounted = 0;
-      channel.channelHandle('PLAYER_WINDOW_DID_MOUNTED', () => void (scope.playerMounted = (scope.playerMounted ?? 0) + 1));
       channel.channelHandle('GET_ARCHIVE_FILE_CONTEXT', () => ({ globalFileToken: '', unzipPassword: '' }));
       channel.channelHandle('GET_FILE_LOCAL_PATH_BY_ID', () => '');
       channel.channelHandle('GET_SUBTITLE_LIST', () => []);
@@ -57,7 +54,8 @@ describe('the player controller window', () => {
     });
     await pageCall(main, { kind: 'send', channel: 'CREATE_FILE_MANAGER', args: [] });
     const controller = await waitFor(controllerPage, 'the controller window', 30_000);
-    await waitFor(() => main.evaluate(() => ((globalThis as unknown as PageScope).playerMounted ?? 0) > 0 || null), 'the controller mounted', 30_000);
+    // The explorer may have made the player windows before this test listened: the page itself shows it mounted.
+    await controller.locator('.file-manager-page').waitFor({ timeout: 30_000 });
 
     const file = { id: pictureId, name: PICTURE, mime_type: 'image/jpeg', kind: 'drive#file' };
     await main.evaluate(async (record) => {
