@@ -19,7 +19,7 @@ const world = vi.hoisted(() => ({
   logged: [] as string[],
 }));
 
-vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
+vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1', isLoggedIn: () => true }));
 vi.mock('@/common/hooks/useChannel', () => ({
   channelHandle: (type: string, handler: (value: unknown) => unknown) => world.handlers.set(type, handler),
   channelOff: (type: string) => world.handlers.delete(type),

@@ -403,6 +403,7 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
     disabledMenu,
     archiveMode,
     getComponent,
+    getFile: (id: string) => cache.getFile(id),
     reportProgress,
     beforeOpenFile: (file: ViewerFile) => void beforeOpenFile(file as PageFile).catch((error: unknown) => log.error('before open file error:', error)),
     openFile: (file: ViewerFile) => void openFile(file as PageFile).catch((error: unknown) => log.error('open file error:', error)),
