@@ -116,6 +116,14 @@ describe('PlayerManager', () => {
     expect(engine.opened()).toEqual(['https://media.invalid/1080P']);
   });
 
+  it('opens a song without renditions at its own content link', async () => {
+    const song: PlayableFile = { id: 's1', name: 'melody.mp3', mime_type: 'audio/mpeg', hash: 'H2', web_content_link: 'https://media.invalid/melody' };
+    const { manager, engine, store, setting } = setUp({ file: song, getPlayLink: async () => '' });
+    await manager.initPlayerManager(store);
+    await manager.play(song, setting);
+    expect(engine.opened()).toEqual(['https://media.invalid/melody']);
+  });
+
   it('opens nothing for a file that is no longer the playing one, and starts a deep link at its own time', async () => {
     const { manager, engine, store, setting } = setUp();
     await manager.initPlayerManager(store);

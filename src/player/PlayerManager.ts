@@ -209,12 +209,13 @@ export class PlayerManager {
       } else {
         const closed = await this.player.close().catch((error: unknown) => log.error('play: close previous media error:', error));
         if (closed === false) log.error('play: close previous media error:', 'the engine refused');
+        // A song's detail often has no renditions: its own content link is played then.
         const rendition = audio ? file.medias?.[0] : this.chooseRendition(file, setting, media);
-        if (!rendition) throw new Error(`no playable rendition of ${file.id}`);
-        if (!audio && this.fileManagerStore) this.fileManagerStore.videoMedia.currentArticulationMediaId = rendition.media_id;
-        target = rendition.link?.url || (audio ? (file.web_content_link ?? '') : '');
+        if (!rendition && !audio) throw new Error(`no playable rendition of ${file.id}`);
+        if (rendition && !audio && this.fileManagerStore) this.fileManagerStore.videoMedia.currentArticulationMediaId = rendition.media_id;
+        target = rendition?.link?.url || (audio ? (file.web_content_link ?? '') : '');
         if (!target) throw new Error(`no link for ${file.id}`);
-        playLink = await this.askPlayLink(rendition.link ?? { url: target }, file.hash ?? '');
+        playLink = await this.askPlayLink(rendition?.link ?? { url: target }, file.hash ?? '');
         void Promise.resolve()
           .then(() => this.fileManagerStore?.checkCurrentFileStatus(target))
           .catch((error: unknown) => log.warn('play: file status check error:', error));
