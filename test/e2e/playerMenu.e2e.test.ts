@@ -41,6 +41,16 @@ describe("the player window's file menu", () => {
       await waitFor(() => stored().name === 'Harbour at night.jpg' || null, 'the new name on the service', 20_000);
       await waitFor(async () => (await title.textContent())?.trim() === 'Harbour at night.jpg' || null, 'the new name in the header', 20_000);
       await main.locator(`${ROWS}[aria-label="Harbour at night.jpg"]`).waitFor({ timeout: 20_000 });
+
+      // A window made this narrow closes the dialog an operation opened.
+      await viewer.hover();
+      await viewer.locator('.more-button .zq-tip-button__body').click();
+      await controller.locator('.normal-menu__item[data-key="rename"]').click();
+      await input.waitFor();
+      const { width, height } = controller.viewportSize() ?? { width: 1280, height: 800 };
+      await controller.setViewportSize({ width: 360, height });
+      await input.waitFor({ state: 'hidden', timeout: 20_000 });
+      await controller.setViewportSize({ width, height });
     } finally {
       await run.stop();
       await service.close().catch(() => undefined);
