@@ -92,7 +92,12 @@ export function composeFeatures(config: AppConfig): StartupFeatures {
         installUpdateHandlers(values, router);
         installDomainSwitchHandlers(router, { serviceDomains: config.serviceDomains });
         installDownloadEngineHost(values, router);
-        installPlayerEngineHost(router, { send: sendToPage, handleOf: nativeWindowHandle, log: { warn: (line) => ClientLogger.warn(line) } });
+        installPlayerEngineHost(router, {
+          send: sendToPage,
+          handleOf: nativeWindowHandle,
+          log: { warn: (line) => ClientLogger.warn(line) },
+          controllerHostsEngine: !values.shell.transparentWindows,
+        });
       },
     },
   };

@@ -7,7 +7,7 @@ import { nativeWindowHandle } from '../windows/mainWindow';
 import { setWindowKind } from '../windows/windowKind';
 import { PlayerEngineHost } from './playerEngineHost';
 
-function setUp() {
+function setUp(options: { controllerHostsEngine?: boolean } = {}) {
   const shell = new FakeShell();
   const open = (kind: WindowKind = WindowKind.PLAYER_CONTROLLER): HostCaller & { window: FakeWindow } => {
     const window = shell.createWindow({ width: 800, height: 600 })!;
@@ -29,6 +29,7 @@ function setUp() {
       },
     },
     limitMs: 10_000,
+    ...options,
   });
   const hostWindow = open(WindowKind.VEXMIRA_CONTAINER);
   const controller = open();
@@ -145,5 +146,43 @@ describe('the engine relay between the driving page and the engine host window',
     expect(await relay.call(controller, 'getPosition', [])).toBe(0);
     hostWindow.window.destroy();
     expect(await relay.call(second, 'close', [])).toBe(-1003);
+  });
+});
+
+describe('where the engine plays: the engine window, or the controller page itself where windows are opaque', () => {
+  it.each([
+    { mode: 'transparent windows', controllerHostsEngine: false, player: 'hostWindow' },
+    { mode: 'opaque windows', controllerHostsEngine: true, player: 'controller' },
+  ] as const)('with $mode the $player page plays the media', async ({ controllerHostsEngine, player }) => {
+    const { relay, hostWindow, controller, hostWnd } = setUp({ controllerHostsEngine });
+    // The controller's media element may mount after its engine is asked for.
+    const created = relay.create(controller, hostWnd);
+    relay.addHost(controller);
+    expect(await created).toBeGreaterThan(0);
+    const playing = { hostWindow, controller }[player];
+    const idle = { hostWindow: controller, controller: hostWindow }[player];
+
+    const duration = relay.call(controller, 'getDuration', []);
+    await vi.waitFor(() => expect(runs(playing)).toHaveLength(1));
+    const [[callId, op]] = runs(playing) as [[number, string]];
+    expect(op).toBe('getDuration');
+    relay.answer(idle, callId, 1);
+    relay.answer(playing, callId, 65_000);
+    expect(await duration).toBe(65_000);
+    expect(runs(idle)).toEqual([]);
+
+    relay.emit(idle, 'OnPlayComplete', [-3001, '']);
+    relay.emit(playing, 'OnPlayComplete', [0, 'blob:x;']);
+    const events = controller.window.webContents.sent.filter((m) => m.channel === HostChannel.PLAYER_ENGINE_EVENT);
+    expect(events.map((m) => m.args)).toEqual([['OnPlayComplete', [0, 'blob:x;']]]);
+  });
+
+  it('makes no engine in a controller page that never serves one', async () => {
+    vi.useFakeTimers();
+    const { relay, controller, hostWnd } = setUp({ controllerHostsEngine: true });
+    const created = relay.create(controller, hostWnd);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await created).toBe(0);
+    expect(await relay.call(controller, 'play', [])).toBe(-1003);
   });
 });

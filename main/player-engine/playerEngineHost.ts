@@ -18,6 +18,11 @@ export interface PlayerEngineHostDeps {
   log: { warn(message: string): void };
   /** Lends the host page the local files it is asked to open. */
   mediaFiles: Pick<MediaFileServer, 'addressOf'>;
+  /**
+   * The shell cannot show the engine window through the controller window: the controller's own page
+   * plays the media under its controls, and the engine window stays idle.
+   */
+  controllerHostsEngine?: boolean;
   limitMs?: number;
 }
 
@@ -51,6 +56,9 @@ export class PlayerEngineHost {
   private readonly hosts = new Map<number, HostCaller>();
   private readonly owners = new Map<number, { owner: HostCaller; engineWnd: number }>();
   private readonly pending = new Map<number, PendingCall>();
+  /** Controller pages that serve an engine themselves, and the creations waiting for one to. */
+  private readonly ownHosts = new Map<ShellWindow, HostCaller>();
+  private readonly ownHostWaits = new Map<ShellWindow, () => void>();
   private nextCallId = 1;
   private nextEngineWnd = ENGINE_WINDOW_BASE;
   private inOrder: Promise<void> = Promise.resolve();
@@ -73,19 +81,61 @@ export class PlayerEngineHost {
   }
 
   addHost(caller: HostCaller): void {
+    if (this.deps.controllerHostsEngine) {
+      // The engine window stays idle.
+      if (getWindowKind(caller.window) === WindowKind.VEXMIRA_CONTAINER) return;
+      if (!this.from(caller, WindowKind.PLAYER_CONTROLLER, 'engine host')) return;
+      this.ownHosts.set(caller.window, caller);
+      this.ownHostWaits.get(caller.window)?.();
+      return;
+    }
     if (!this.from(caller, WindowKind.VEXMIRA_CONTAINER, 'engine host')) return;
     const handle = this.deps.handleOf(caller.window);
     if (handle > 0) this.hosts.set(handle, caller);
   }
 
   /** The engine window's handle, or 0 when no engine host page is open in that window. */
-  create(caller: HostCaller, hostWnd: number): number {
+  create(caller: HostCaller, hostWnd: number): number | Promise<number> {
     if (!this.from(caller, WindowKind.PLAYER_CONTROLLER, 'create')) return 0;
+    if (this.deps.controllerHostsEngine) return this.createInOwnPage(caller, hostWnd);
     const host = this.liveHost(hostWnd);
-    if (!host || host.window === caller.window) {
-      this.deps.log.warn(`[player-engine] no engine host in window ${hostWnd}`);
-      return 0;
-    }
+    if (!host || host.window === caller.window) return this.noHost(hostWnd);
+    return this.own(caller, hostWnd);
+  }
+
+  /** The engine for that window plays in the creating page, once that page serves one (its media element may mount later). */
+  private async createInOwnPage(caller: HostCaller, hostWnd: number): Promise<number> {
+    const served = () => {
+      const host = this.ownHosts.get(caller.window);
+      return host && same(host, caller) && alive(host) ? host : undefined;
+    };
+    if (!served()) await this.ownHostRegistered(caller.window);
+    const host = served();
+    if (!host || hostWnd <= 0) return this.noHost(hostWnd);
+    this.hosts.set(hostWnd, host);
+    return this.own(caller, hostWnd);
+  }
+
+  private ownHostRegistered(window: ShellWindow): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.ownHostWaits.get(window) === done) this.ownHostWaits.delete(window);
+        resolve();
+      };
+      const timer = setTimeout(done, this.limitMs);
+      timer.unref?.();
+      this.ownHostWaits.get(window)?.();
+      this.ownHostWaits.set(window, done);
+    });
+  }
+
+  private noHost(hostWnd: number): number {
+    this.deps.log.warn(`[player-engine] no engine host in window ${hostWnd}`);
+    return 0;
+  }
+
+  private own(caller: HostCaller, hostWnd: number): number {
     const engineWnd = ++this.nextEngineWnd;
     this.owners.set(hostWnd, { owner: caller, engineWnd });
     return engineWnd;
@@ -147,7 +197,9 @@ export class PlayerEngineHost {
   }
 
   emit(caller: HostCaller, name: string, args: (number | string | boolean)[]): void {
-    const hostWnd = this.deps.handleOf(caller.window);
+    // The host page's window, or the window whose engine the page serves in its own.
+    let hostWnd = this.deps.handleOf(caller.window);
+    for (const [wnd, host] of this.hosts) if (same(host, caller) && this.owners.has(wnd)) hostWnd = wnd;
     const host = this.hosts.get(hostWnd);
     const owner = this.owners.get(hostWnd)?.owner;
     if (!host || !same(host, caller) || !owner || !alive(owner)) return;

@@ -261,6 +261,7 @@ export class FileManagerWindow extends PlayerWindowGeometry {
     if (this.rootWindow() && vexmira) handles.rootHwnd = vexmira.rootHwnd;
     if (this.hostWindow() && vexmira) handles.vexmiraContainerHwnd = vexmira.vexmiraContainerHwnd;
     if (this.controllerWindow()) handles.fileManagerHwnd = this.fileManagerContainerWindow?.hwnd;
+    if (!this.deps.shell().transparentWindows) handles.engineInController = true;
     return handles;
   }
 

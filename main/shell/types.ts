@@ -410,6 +410,8 @@ export interface ShellSafeStorage {
 
 export interface Shell {
   readonly kind: 'chromium' | 'electron' | 'fake';
+  /** Whether a window can be made transparent (and given an opacity), so that windows below show through it. */
+  readonly transparentWindows: boolean;
   readonly safeStorage?: ShellSafeStorage;
   readonly app: ShellApp;
   readonly ipc: ShellIpc;

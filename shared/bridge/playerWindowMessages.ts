@@ -32,6 +32,8 @@ export interface PlayerWindowHandles {
   rootHwnd?: number;
   vexmiraContainerHwnd?: number;
   fileManagerHwnd?: number;
+  /** The controller's own page plays the media, under its controls: the shell cannot show the engine window through it. */
+  engineInController?: boolean;
 }
 
 /** The local subtitle picker's answer: the file, or why it was refused. Null when cancelled. */

@@ -141,6 +141,8 @@ function initialState() {
     rootHwnd: 0,
     vexmiraContainerHwnd: 0,
     fileManagerHwnd: 0,
+    /** This page plays the media itself, under the viewer. */
+    engineInController: false,
     isPin: false,
     isMaximization: false,
     videoMedia: { hdrUse: false, playerReady: false, volume: 50, loadingPercent: 0, loadingSpeed: 0, ...playbackDefaults() },
@@ -154,7 +156,7 @@ function initialState() {
   };
 }
 
-function handleOf(handles: PlayerWindowHandles | undefined, field: keyof PlayerWindowHandles): number {
+function handleOf(handles: PlayerWindowHandles | undefined, field: 'rootHwnd' | 'vexmiraContainerHwnd' | 'fileManagerHwnd'): number {
   const value = handles?.[field];
   return typeof value === 'number' && value !== 0 ? value : -1;
 }
@@ -457,6 +459,7 @@ export const useFileManagerStore = defineStore('fileManager', {
       this.rootHwnd = handleOf(handles, 'rootHwnd');
       this.vexmiraContainerHwnd = handleOf(handles, 'vexmiraContainerHwnd');
       this.fileManagerHwnd = handleOf(handles, 'fileManagerHwnd');
+      this.engineInController = handles?.engineInController === true;
     },
 
     async getCommonSetting(): Promise<void> {

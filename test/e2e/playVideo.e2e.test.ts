@@ -13,19 +13,29 @@ describe('playing a drive video', () => {
       .contexts()
       .flatMap((context) => context.pages())
       .filter((page) => page.url().includes(`#/${route}`) && !page.isClosed()) ?? [];
-  // The root player window loads the engine's page too: the engine's is the one given the media.
-  const enginePage = async () => {
-    for (const page of pagesAt('player-container')) {
-      const source = await page
-        .locator('video.player-container_media')
-        .evaluate((video: HTMLVideoElement) => video.currentSrc)
-        .catch(() => '');
-      if (source) return page;
-    }
-    return null;
-  };
-  // The engine's own media element, in the engine host window.
-  const enginePosition = (engine: Page) => engine.locator('video.player-container_media').evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, paused: video.paused }));
+  // This shell's windows are opaque: the controller window plays the picture itself, under its controls.
+  const PICTURE = 'video.file-manager-page_media';
+  const pictureOf = (controller: Page) => controller.locator(PICTURE);
+  const enginePosition = (controller: Page) => pictureOf(controller).evaluate((video: HTMLVideoElement) => ({ time: video.currentTime, paused: video.paused }));
+  // What the user sees of the picture: where it lies, whether it shows a frame, and whether it is under the viewer's centre.
+  const pictureShown = (controller: Page) =>
+    pictureOf(controller).evaluate((video: HTMLVideoElement) => {
+      const box = video.getBoundingClientRect();
+      const style = getComputedStyle(video);
+      // The elements over the centre besides the picture's own ancestors: the viewer, clear over it.
+      const over = document.elementsFromPoint(innerWidth / 2, innerHeight / 2).filter((element) => !element.contains(video));
+      const opaque = over.filter((element) => {
+        const { backgroundColor, backgroundImage } = getComputedStyle(element);
+        const alpha = /^rgba\(.*,\s*([\d.]+)\)$/.exec(backgroundColor)?.[1];
+        return backgroundImage !== 'none' || Number(alpha ?? 1) > 0.1;
+      });
+      return {
+        fills: box.left === 0 && box.top === 0 && box.width === innerWidth && box.height === innerHeight,
+        shown: style.display !== 'none' && style.visibility === 'visible' && style.opacity === '1' && video.videoWidth > 0,
+        underViewer: over.length > 0 && Number(style.zIndex) < 0,
+        hiddenBy: opaque.map((element) => element.className),
+      };
+    });
 
   beforeAll(async () => {
     client = await startSignedIn();
@@ -37,7 +47,15 @@ describe('playing a drive video', () => {
     await main.locator(`${ROWS}[aria-label="Videos"]`).dblclick();
     await main.locator(`${ROWS}[aria-label="Waves.mp4"]`).dblclick();
     const controller = await waitFor(() => pagesAt('file-manager')[0], 'the controller window', 30_000);
-    const engine = await waitFor(enginePage, 'the engine given the video', 30_000);
+    const engine = controller;
+    await waitFor(
+      () =>
+        pictureOf(controller)
+          .evaluate((video: HTMLVideoElement) => video.currentSrc)
+          .catch(() => ''),
+      'the controller window given the video',
+      30_000,
+    );
     const view = controller.locator(VIEW);
     await view.waitFor({ timeout: 30_000 });
 
@@ -49,7 +67,7 @@ describe('playing a drive video', () => {
       'the duration on the control bar',
       30_000,
     );
-    const duration = await engine.locator('video.player-container_media').evaluate((video: HTMLVideoElement) => video.duration);
+    const duration = await pictureOf(engine).evaluate((video: HTMLVideoElement) => video.duration);
     expect(total).toBe(`00:00:${String(Math.ceil(duration)).padStart(2, '0')}`);
 
     const first = await waitFor(
@@ -61,6 +79,21 @@ describe('playing a drive video', () => {
       30_000,
     );
     await waitFor(async () => ((await enginePosition(engine)).time > first.time ? true : null), 'the position advancing', 30_000);
+    // Once it plays, the preview cover goes and nothing but the clear viewer lies over the picture.
+    let seen = await pictureShown(controller);
+    await waitFor(
+      async () => {
+        seen = await pictureShown(controller);
+        return seen.hiddenBy.length === 0 ? true : null;
+      },
+      'the picture uncovered',
+      30_000,
+    ).catch(() => undefined);
+    expect(seen).toEqual({ fills: true, shown: true, underViewer: true, hiddenBy: [] });
+    // The engine window behind stays idle: none of its pages is given the video.
+    for (const page of pagesAt('player-container')) {
+      expect(await page.locator('video.player-container_media').evaluate((video: HTMLVideoElement) => video.currentSrc)).toBe('');
+    }
     // The settings popup belongs to the played video's view.
     expect(await view.locator('.setting-popup-box').count()).toBe(1);
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchClient, pageCall, PAGE_SHOWN, readLogs, removeDir, waitFor, type ClientRun } from './harness';
 
-type Handles = { rootHwnd?: number; vexmiraContainerHwnd?: number; fileManagerHwnd?: number };
+type Handles = { rootHwnd?: number; vexmiraContainerHwnd?: number; fileManagerHwnd?: number; engineInController?: boolean };
 
 describe('player windows', () => {
   let run: ClientRun;
@@ -31,7 +31,9 @@ describe('player windows', () => {
 
     const controller = pages.find((page) => page.url().includes('#/file-manager')) as Page;
     const handles = await waitFor(() => pageCall<Handles>(controller, { kind: 'invoke', channel: 'GET_ALL_HWND', args: [] }).catch(() => null), 'the handles');
-    expect(Object.keys(handles).sort()).toEqual(['fileManagerHwnd', 'rootHwnd', 'vexmiraContainerHwnd']);
+    expect(Object.keys(handles).sort()).toEqual(['engineInController', 'fileManagerHwnd', 'rootHwnd', 'vexmiraContainerHwnd']);
+    // This shell's windows are opaque: the controller is told to play the picture itself.
+    expect(handles.engineInController).toBe(true);
 
     const fromMain = await pageCall(main, { kind: 'invoke', channel: 'GET_ALL_HWND', args: [] }).then(
       () => 'answered',

@@ -195,6 +195,8 @@ export function displaysOfScreens(screens: (ScreenReport & { isPrimary?: boolean
  */
 export class ChromiumShell implements Shell {
   readonly kind = 'chromium' as const;
+  // The browser's windows are always opaque.
+  readonly transparentWindows = false;
   readonly ipc: IpcHub;
   readonly menus = new ModelledMenus();
   readonly dialog = new ModelledDialog();

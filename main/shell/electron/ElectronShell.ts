@@ -259,6 +259,7 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
 
   return {
     kind: 'electron',
+    transparentWindows: true,
     ipc: hub,
     safeStorage: {
       isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),

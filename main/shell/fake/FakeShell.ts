@@ -256,6 +256,7 @@ export class FakeWindow extends TypedEmitter<WindowEvents> implements ShellWindo
 /** In-memory shell for unit tests of main-process logic. */
 export class FakeShell implements Shell {
   readonly kind = 'fake' as const;
+  transparentWindows = true;
   readonly ipc = new IpcHub((message, error) => this.errors.push({ message, error }));
   readonly menus = new ModelledMenus();
   readonly dialog = new ModelledDialog();
