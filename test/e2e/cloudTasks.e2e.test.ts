@@ -169,11 +169,20 @@ describe('cloud tasks from links', () => {
     const hash = await main.evaluate(() => decodeURIComponent(location.hash));
     expect(hash).toContain(`/recent/${done.parent_id}`);
     expect(hash).toContain(`file_ids=${done.file_id}`);
-    // There is no player window in this client: the video is offered for download instead.
-    const offer = main.locator('.not-supported-file__dialog');
-    await offer.waitFor();
-    await main.keyboard.press('Escape');
-    await waitFor(async () => ((await offer.isVisible()) ? null : true), 'the offer closed');
+    // The video opens in the player's controller window.
+    const controller = await run!.findWindow('/file-manager', 30_000);
+    await waitFor(
+      async () =>
+        (await controller
+          .locator('.file-manager-container .header .title')
+          .first()
+          .textContent()
+          .catch(() => '')) === 'Sintel.mkv'
+          ? true
+          : null,
+      'the video in the player',
+      30_000,
+    );
     expect(foreign).toEqual([]);
   });
 

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/server';
 import { deferExtraCaCerts } from '../../main/app/extraCaCerts';
+import { RouteName } from '../../shared/routes';
+
+const PLAYER_ROUTES: readonly string[] = [RouteName.PLAYER_CONTAINER, RouteName.FILE_MANAGER];
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const clientEntry = path.join(repoRoot, 'dist', 'main', 'index.cjs');
@@ -251,6 +254,8 @@ export async function launchClient(options: LaunchOptions = {}): Promise<ClientR
             if (!url.includes('/main-renderer/index.html')) continue;
             const hash = new URL(url).hash.replace(/^#/, '') || '/';
             if (!hash.startsWith(route)) continue;
+            // The player's windows stand by beside the main window once the explorer shows: '/' means the main window.
+            if (route === '/' && PLAYER_ROUTES.some((name) => hash.startsWith(`/${name}`))) continue;
             clientFolders.set(page, userDataDir);
             return page;
           }
