@@ -381,4 +381,33 @@ describe('the freeze probe', () => {
     // The body is never read.
     expect(signal?.aborted).toBe(true);
   });
+
+  it("leaves the next file's state alone when the answer comes after the user moved on", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    configureFileManagerStore({ fetch: () => new Promise<Response>((resolve) => (answer = resolve)) });
+    const store = useFileManagerStore();
+    store.playingFileInfo = { id: 'frozen-one', name: 'a.mp4' } as DriveFile;
+    const probe = store.checkCurrentFileStatus('https://play.example/a');
+    store.playingFileInfo = { id: 'next-one', name: 'b.mp4' } as DriveFile;
+    answer(new Response('body', { status: 200, headers: { 'X-Xos-Err-Desc': '5' } }));
+    await probe;
+    expect(store.isFreezeFile).toBe(false);
+  });
+
+  it('gives up on a probe that is never answered', async () => {
+    vi.useFakeTimers();
+    try {
+      configureFileManagerStore({
+        fetch: (_url, init) => new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      });
+      const store = useFileManagerStore();
+      store.isFreezeFile = true;
+      const probe = store.checkCurrentFileStatus('https://play.example/v');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await probe;
+      expect(store.isFreezeFile).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -35,6 +35,7 @@ import { isVideoFile } from '@/utils/fileKind';
 
 const TAG = '[FileManager Store]';
 const FROZEN_FILE_CODE = 5;
+const FREEZE_PROBE_TIMEOUT_MS = 10_000;
 const SUBTITLE_RETRY_ATTEMPTS = 3;
 const SUBTITLE_RETRY_STEP_MS = 1500;
 
@@ -340,6 +341,9 @@ export const useFileManagerStore = defineStore('fileManager', {
       let status = -1;
       let code = -1;
       const controller = new AbortController();
+      // The answer belongs to the file being played when it was asked for; a later file keeps its own state.
+      const asked = this.playingFileInfo?.id;
+      const giveUp = setTimeout(() => controller.abort(), FREEZE_PROBE_TIMEOUT_MS);
       try {
         const response = await deps.fetch(playAddress, { method: 'GET', signal: controller.signal });
         status = response.status;
@@ -348,8 +352,10 @@ export const useFileManagerStore = defineStore('fileManager', {
       } catch {
         ClientLogger.warn('getFileStatus: fetch error');
       } finally {
+        clearTimeout(giveUp);
         controller.abort();
       }
+      if (this.playingFileInfo?.id !== asked) return;
       this.isFreezeFile = status >= 200 && status <= 299 && code === FROZEN_FILE_CODE;
     },
 
