@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import { IpcMessage } from '@shared/ipcMessage';
+import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
 import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore } from '@/store/fileManager';
 import type { DriveFile } from '@/types/driveFile';
 import FileManagerContainer from './FileManagerContainer.vue';
@@ -192,6 +193,36 @@ describe('the player controller page', () => {
     await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: { ...SONG, id: 's4' } });
     expect(sentOf(IpcMessage.APPLY_THUMBNAIL_SIZE).at(-1)).toEqual({ width: 688, height: 660, transfer2Dpi: true, aspectRatio: false });
     await vi.waitFor(() => expect(engine.at(-1)).toBe('play s4'));
+  });
+
+  it('reloads the playing file after a short wait, unless the user has opened another one meanwhile', async () => {
+    const waits: Array<() => void> = [];
+    configureFileManagerPage({ wait: () => new Promise<void>((resolve) => waits.push(resolve)) });
+    const { call } = await mountPage();
+    for (const id of ['v1', 'v2']) world.details[id] = { data: { ...VIDEO, id, medias: [{ media_id: `m-${id}`, link: { url: `blob:${id}` } }] } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: VIDEO });
+    await vi.waitFor(() => expect(engine.at(-1)).toBe('play v1'));
+
+    const reload = async () => {
+      const before = waits.length;
+      dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_RELOAD, { id: 'v1' });
+      await vi.waitFor(() => expect(waits.length).toBe(before + 1));
+      return waits[before]!;
+    };
+    // Still on the file: it plays again.
+    let release = await reload();
+    engine.length = 0;
+    release();
+    await vi.waitFor(() => expect(engine.at(-1)).toBe('play v1'));
+
+    // Moved on to another file before the wait ended: that file keeps playing.
+    release = await reload();
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: { ...VIDEO, id: 'v2' } });
+    await vi.waitFor(() => expect(engine.at(-1)).toBe('play v2'));
+    engine.length = 0;
+    release();
+    await flushPromises();
+    expect(engine).toEqual([]);
   });
 
   it('without a player manager marks the player ready and gives a video no view, as that view drives the manager', async () => {

@@ -373,7 +373,8 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
       if (!playing || detail?.id !== playing.id) return;
       cache.fileCache.delete(playing.id);
       renewLocation();
-      void bound.wait(RELOAD_DELAY_MS).then(() => openFile(playing as PageFile));
+      // The user may have moved on while the reload waited: opening would then close the new file's playback.
+      void bound.wait(RELOAD_DELAY_MS).then(() => (store.currentFile?.id === playing.id ? openFile(playing as PageFile) : undefined));
     }),
   );
   sendPreviewHeight();
