@@ -69,7 +69,7 @@ describe('archive calls of the stand-in', () => {
     const [app] = detail.body.apps as { id: string; link: string; is_default: boolean }[];
     expect(app).toMatchObject({ id: 'decompress', is_default: true });
     expect(new URL(app!.link).searchParams.get('gcid')).toBe(zip.hash);
-    expect((await call('GET', `/drive/v1/files/${welcome.id}?usage=PLAY`)).body.apps).toEqual([]);
+    expect((await call('GET', `/drive/v1/files/${welcome.id}?usage=PLAY`)).body.apps).not.toContainEqual(expect.objectContaining({ id: 'decompress' }));
   });
 
   it('lists one folder of an archive at a time, folders first', async () => {

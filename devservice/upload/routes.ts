@@ -14,6 +14,7 @@ import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorag
 import { DEMO_BLOBS } from '../drive/demoDrive';
 import { downloadLinkSigner, rangeReply } from '../drive/downloadLinks';
 import { isVideoRow, videoMedias } from '../drive/videoMedias';
+import { documentKindOf, parseViewerPath, VIEWER_APP_ID, viewerLinks, viewerPage, viewerPath } from '../frames/documentViewer';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS upload_tasks (
@@ -294,6 +295,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   );
 
   const links = downloadLinkSigner();
+  const viewers = viewerLinks();
   /** A file's record with its download link, as a file look-up answers it. */
   const withLinks = (file: DriveFileRow): Record<string, unknown> => {
     const record = fileRecord(file, ctx.url);
@@ -315,11 +317,15 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       if (url.searchParams.get('usage') === 'FETCH' && membership.downloadQuotaUsedUp.has(userId)) {
         throw new DriveRefusal(DOWNLOAD_QUOTA_ERROR, JSON.stringify(downloadQuotaDetail(ctx.url)));
       }
-      // A detail for viewing names the apps that open the file: a zip opens in the archive service.
+      // A detail for viewing names the apps that open the file: a zip opens in the archive service, a
+      // document in the viewer page of its kind.
       if (url.searchParams.get('usage') !== 'PLAY') return withLinks(file);
+      const kind = file.kind === FOLDER_KIND ? undefined : documentKindOf(file.name);
       const apps = file.name.toLowerCase().endsWith('.zip')
         ? [{ id: 'decompress', link: `${ctx.url}/decompress?${new URLSearchParams({ gcid: file.hash, file_id: file.id })}`, is_default: true }]
-        : [];
+        : kind
+          ? [{ id: VIEWER_APP_ID, name: 'Document viewer', link: viewers.link(ctx.url, userId, file.id, kind, ctx.now() / 1000), is_default: true }]
+          : [];
       return { ...withLinks(file), apps };
     }),
   );
@@ -361,23 +367,54 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     return undefined;
   };
 
+  /** A file's bytes: a demo file's built-in content, else its stored object. */
+  const contentOf = (file: DriveFileRow): { demo: string | undefined; bytes: Uint8Array | undefined } => {
+    const demo = (db.prepare('SELECT content FROM drive_files WHERE id = ?').get(file.id) as { content: string | null } | undefined)?.content ?? undefined;
+    return { demo, bytes: demo ? DEMO_BLOBS[demo]?.bytes : storedContent(file) };
+  };
+
   // The content of a signed link: checked before anything is read, then the bytes or one range of them.
   const downloadRoute = (request: http.IncomingMessage, url: URL): RouteReply => {
     const granted = links.check(url, ctx.now() / 1000);
     if (!granted) return { status: 403, json: { error: 'permission_denied', error_code: 7, error_description: 'the link is not valid or has expired' } };
     const file = files.file(granted.userId, granted.fileId);
     if (!file || file.trashed === 1 || file.kind === FOLDER_KIND) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file does not exist' } };
-    const demo = (db.prepare('SELECT content FROM drive_files WHERE id = ?').get(file.id) as { content: string | null } | undefined)?.content;
-    const bytes = demo ? DEMO_BLOBS[demo]?.bytes : storedContent(file);
+    const { demo, bytes } = contentOf(file);
     if (!bytes) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'the file has no content' } };
     const header = request.headers.range;
     const reply = rangeReply(bytes, typeof header === 'string' ? header : undefined, {
       'content-type': 'application/octet-stream',
-      ...contentValidators(file, demo ?? undefined, bytes),
+      ...contentValidators(file, demo, bytes),
     });
     return { ...reply, paceBytesPerSecond: links.bytesPerSecond };
   };
   routes.set('GET /drive/v1/download/*', downloadRoute);
+
+  // The viewer pages: a drive document's page only for the address signed for its owner, while the file
+  // is in the drive; a local download's page reads the file through the client that framed it.
+  const viewerRoute = (_request: http.IncomingMessage, url: URL): RouteReply => {
+    const asked = parseViewerPath(url.pathname);
+    if (!asked) return { status: 404, json: { error: 'not_found', error_code: 5, error_description: 'no such page' } };
+    if (url.searchParams.get('previewLocal') === '1' && !asked.content) return viewerPage(asked.kind, { mode: 'local' });
+    const granted = viewers.check(url, asked.kind, ctx.now() / 1000);
+    const refused = (message: string) =>
+      asked.content ? { status: 403, json: { error: 'permission_denied', error_code: 7, error_description: message } } : viewerPage(asked.kind, { mode: 'refused', message });
+    if (!granted) return refused('This link is not valid or has expired. Open the file again from your drive.');
+    const file = files.file(granted.userId, granted.fileId);
+    if (!file || file.trashed === 1 || file.kind === FOLDER_KIND || documentKindOf(file.name) !== asked.kind) return refused('The file does not exist.');
+    const { bytes } = contentOf(file);
+    if (!bytes) return refused('The file has no content.');
+    if (asked.content)
+      return {
+        status: 200,
+        bytes,
+        headers: { 'content-type': asked.kind === 'pdf' ? 'application/pdf' : 'application/octet-stream', 'content-disposition': 'inline', 'x-content-type-options': 'nosniff' },
+      };
+    const contentUrl = `${viewerPath(asked.kind)}content?${url.searchParams}`;
+    return viewerPage(asked.kind, { mode: 'cloud', name: file.name, bytes, contentUrl });
+  };
+  routes.set('GET /drive/app-extension/*', viewerRoute);
+  routes.set('GET /drive/sandbox-extension/*', viewerRoute);
   routes.set('HEAD /drive/v1/download/*', downloadRoute);
 
   routes.set(

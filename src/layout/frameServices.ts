@@ -1,6 +1,7 @@
 // The three services the signed-in frame gives every page below it. Each forwards to a dialog that the
 // frame loads after it has mounted; until that dialog is there, a call does nothing and resolves at once.
 import { defineAsyncComponent, shallowRef, type Component } from 'vue';
+import type { ConsumerFile } from '@/components/all-files/consumer/consumerFile';
 
 /** What the add-links dialog offers the frame. */
 export interface NewFilesHandle {
@@ -15,7 +16,7 @@ export interface NewFilesHandle {
 
 /** What the in-page file consumer offers the frame. */
 export interface FileConsumerHandle {
-  setFile(file: unknown): void;
+  setFile(file: ConsumerFile): void;
   hide(): void;
 }
 
@@ -27,6 +28,7 @@ interface FrameDialogs {
 // The dialogs the frame hosts, loaded lazily; features add theirs here.
 const FRAME_DIALOGS: FrameDialogs = {
   newFiles: () => import('@/components/all-files/addon/NewFiles.vue').then((module) => module.default),
+  fileConsumer: () => import('@/components/all-files/consumer/index.vue').then((module) => module.default),
 };
 
 export const DEFAULT_ADD_TASK_TYPE = 'yunpan_torrent';
@@ -58,7 +60,7 @@ export function frameServices(dialogs: FrameDialogs = FRAME_DIALOGS) {
       await newFiles.value.createTasks(type, Array.isArray(links) ? links : [links]);
     },
     fileConsumer: {
-      setFile: (file: unknown) => consumer.value?.setFile(file),
+      setFile: (file: ConsumerFile) => consumer.value?.setFile(file),
       hide: () => consumer.value?.hide(),
     },
     openAddLinks(): void {

@@ -28,6 +28,7 @@ import { openShareRow } from './addon/fileDialogs';
 import { showAppealWarning } from './appealUrl';
 import { folderCrumbsRecord } from './folderCrumbs';
 import { initOpenFile, type FileOpener, type OpenableFile } from './openFile';
+import type { ConsumerFile } from './consumer/consumerFile';
 
 /** The body of a content address, refused once it passes `maxBytes`: a torrent is read whole in the page. */
 export async function readCapped(link: string, maxBytes: number, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
@@ -72,9 +73,11 @@ export interface ExplorerOpenerDeps {
   createTask?(folderId: string, link: string): Promise<unknown>;
   /** Opens media in the player windows. */
   playMediaFile?(file: OpenableFile): unknown;
+  /** The signed-in frame's document viewer. */
+  fileConsumer?: { setFile(file: ConsumerFile): void };
 }
 
-export function explorerOpener({ route, router, showDecompression, createTask, playMediaFile }: ExplorerOpenerDeps): FileOpener {
+export function explorerOpener({ route, router, showDecompression, createTask, playMediaFile, fileConsumer }: ExplorerOpenerDeps): FileOpener {
   const store = useFile();
   // The service's word on the file last looked up: one deleted or trashed on another device is not
   // a network failure, and the user reads what the service said, while a sync takes the stale row away.
@@ -112,7 +115,10 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
         ),
       open: (path) => host.send(IpcMessage.OPEN_FILE, path),
       reveal: (path) => host.send(IpcMessage.SHOW_FILE, path),
+      buildRecord: async (path, taskId) => (await import('@/components/player/localMedia')).buildLocalFileRecord(path, taskId),
     },
+    ...(fileConsumer ? { fileConsumer } : {}),
+    showCannotOpen: () => void useMessage({ message: t('can-not-open-the-file'), type: 'error' }),
     showDecompression,
     torrent: {
       read: (link, maxBytes) => readCapped(link, maxBytes),

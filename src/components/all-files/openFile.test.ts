@@ -15,6 +15,9 @@ interface Setup {
   allowed?: boolean;
   player?: boolean;
   torrentFails?: boolean;
+  /** The frame's document viewer is there. */
+  consumer?: boolean;
+  localRecordFails?: boolean;
 }
 
 /** Everything the user or a peer would see, in order. */
@@ -55,7 +58,13 @@ function setUp(setup: Setup = {}) {
       markMissing: (taskId) => seen.push(`task ${taskId} missing`),
       open: (path) => seen.push(`open ${path}`),
       reveal: (path) => seen.push(`show in folder ${path}`),
+      buildRecord: async (path, taskId) => {
+        if (setup.localRecordFails) throw new Error('gone');
+        return { name: path.split('/').pop() ?? '', file_extension: '.pdf', apps: [{ link: `https://www.drovik.example/drive/app-extension/pdf/?id=${taskId}&previewLocal=1` }] };
+      },
     },
+    ...(setup.consumer ? { fileConsumer: { setFile: (record) => void seen.push(`consumer ${JSON.stringify(record)}`) } } : {}),
+    showCannotOpen: () => seen.push('cannot open toast'),
     ...(setup.player ? { playMediaFile: (file: OpenableFile) => seen.push(`play ${file.id}`) } : {}),
     showDecompression: (params) => seen.push(`archive ${params.fileId} ${params.gcid}`),
     torrent: {
@@ -141,6 +150,56 @@ describe('opening a drive entry', () => {
       { details: { v: file('v', { name: 'v.mp4' }) } },
       file('v', { name: 'v.mp4' }),
       ['select v', 'detail v PLAY', 'unsupported v'],
+    ],
+    [
+      'a drive document: its viewer page in the consumer, after the view limit check',
+      {
+        consumer: true,
+        details: {
+          d: file('d', {
+            name: 'Notes.TXT',
+            file_extension: '.TXT',
+            folder_type: 'NORMAL',
+            apps: [{ id: 'viewer', link: 'https://www.drovik.example/v?f=d' }],
+            tags: [{ name: 'STAR', type: 0 }],
+            created_time: '2026-12-01T10:00:00Z',
+          }),
+        },
+      },
+      file('d', { name: 'Notes.TXT' }),
+      [
+        'select d',
+        'detail d PLAY',
+        'limit TYPE_VIEW',
+        `consumer ${JSON.stringify({ id: 'd', folderType: 'NORMAL', name: 'Notes.TXT', fileExtension: '.TXT', type: '', url: 'https://www.drovik.example/v?f=d', fileId: 'd', scene: 'cloud', tags: [{ name: 'STAR', type: 0 }], createdTime: '2026-12-01T10:00:00Z' })}`,
+      ],
+    ],
+    [
+      'a drive document without apps: cannot be opened',
+      { consumer: true, details: { d: file('d', { name: 'a.pdf', apps: [] }) } },
+      file('d', { name: 'a.pdf' }),
+      ['select d', 'detail d PLAY', 'limit TYPE_VIEW', 'cannot open toast'],
+    ],
+    [
+      'a document where no viewer is: the unsupported-file dialog',
+      { details: { d: file('d', { name: 'a.pdf', apps: [{ id: 'v', link: 'https://x/v' }] }) } },
+      file('d', { name: 'a.pdf' }),
+      ['select d', 'detail d PLAY', 'unsupported d'],
+    ],
+    [
+      'a downloaded document: its local page in the consumer, marked local',
+      { consumer: true, localCopy: { path: '/dl/report.pdf', readable: true } },
+      file('a'),
+      [
+        'select a',
+        `consumer ${JSON.stringify({ id: '/dl/report.pdf', folderType: '', name: 'report.pdf', fileExtension: '.pdf', type: '', url: 'https://www.drovik.example/drive/app-extension/pdf/?id=7&previewLocal=1', isLocal: true, fileId: 'a', scene: 'cloud' })}`,
+      ],
+    ],
+    [
+      'a downloaded document whose record cannot be made: the cloud file instead',
+      { consumer: true, localRecordFails: true, localCopy: { path: '/dl/report.pdf', readable: true }, details: { a: file('a', { name: 'report.pdf' }) } },
+      file('a', { name: 'report.pdf' }),
+      ['select a', 'detail a PLAY', 'limit TYPE_VIEW', 'cannot open toast'],
     ],
     ['the detail for viewing fails: the network toast', {}, file('a'), ['select a', 'detail a PLAY', 'network toast']],
     ['nothing given: the first selected file, loaded once', { selected: ['a', 'b'], details: { a: file('a') } }, undefined, ['detail a', 'select a', 'unsupported a']],

@@ -6,13 +6,14 @@ import { DriveEventType, RouteQueryKeyActionValue } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import { isFolder, isSensitiveAudit } from '@/store/fileRows';
 import type { DriveFile } from '@/types/driveFile';
-import { fileExtensionOf, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
+import { fileExtensionOf, getFileExtension, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
 import { CLOUD_TORRENT_MAX_BYTES } from './addon/torrentToMagnet';
 import type { DecompressParams } from '@/components/decompression/decompressionFlow';
+import { isConsumerFileExtension, type ConsumerFile } from './consumer/consumerFile';
 
 /** The fields of a drive record the opener reads; list rows and file details both have them. */
 export type OpenableFile = Pick<DriveFile, 'id' | 'name' | 'kind'> &
-  Partial<Pick<DriveFile, 'parent_id' | 'size' | 'mime_type' | 'file_extension' | 'audit' | 'params' | 'apps' | 'hash' | 'web_content_link'>>;
+  Partial<Pick<DriveFile, 'parent_id' | 'size' | 'mime_type' | 'file_extension' | 'audit' | 'params' | 'apps' | 'hash' | 'web_content_link' | 'folder_type' | 'tags' | 'created_time'>>;
 
 export interface OpenFileLog {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -49,7 +50,13 @@ export interface OpenFileDeps {
     open(path: string): void;
     /** Shows the file in its folder. */
     reveal(path: string): void;
+    /** The local record of a finished download, whose first app is the service page that shows it. */
+    buildRecord(path: string, taskId: number): Promise<{ name: string; file_extension?: string; apps?: readonly { link?: string }[] }>;
   };
+  /** The signed-in frame's document viewer; a window without it treats documents as any other kind. */
+  fileConsumer?: { setFile(file: ConsumerFile): void };
+  /** "This file can't be opened." */
+  showCannotOpen(): void;
   /** The player window's start for media; a page without the player leaves it out. */
   playMediaFile?(file: OpenableFile): unknown;
   showDecompression(params: DecompressParams): void;
@@ -101,8 +108,31 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
     }
     // A downloaded program or script is never started from the drive list: its folder opens instead.
     if (isRunnableFile(copy.path)) deps.localCopy.reveal(copy.path);
+    else if (deps.fileConsumer && isConsumerFileExtension(getFileExtension(copy.path.split(/[\\/]/).pop() ?? ''))) return openLocalDocument(file, copy);
     else deps.localCopy.open(copy.path);
     return true;
+  }
+
+  // A downloaded document shows in the service page made for local downloads, as the download list shows it.
+  async function openLocalDocument(file: OpenableFile, copy: { taskId: number; path: string }): Promise<boolean> {
+    try {
+      const record = await deps.localCopy.buildRecord(copy.path, copy.taskId);
+      deps.fileConsumer?.setFile({
+        id: copy.path,
+        folderType: '',
+        name: record.name,
+        fileExtension: record.file_extension ?? '',
+        type: '',
+        url: record.apps?.[0]?.link ?? '',
+        isLocal: true,
+        fileId: file.id,
+        scene: 'cloud',
+      });
+      return true;
+    } catch (error) {
+      log.warn('initOpenFile: local document not opened', { fileId: file.id, message: error instanceof Error ? error.message : String(error) });
+      return false;
+    }
   }
 
   async function openTorrent(file: OpenableFile, detail: OpenableFile): Promise<void> {
@@ -192,6 +222,30 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
     }
     if (Number(detail.size ?? 0) <= CLOUD_TORRENT_MAX_BYTES && isTorrentType(detail.name, detail.mime_type)) {
       await openTorrent(file, detail);
+      return;
+    }
+    if (deps.fileConsumer && isConsumerFileExtension(fileExtensionOf(detail))) {
+      if (!(await deps.allowed(DriveEventType.TYPE_VIEW, () => open(detail)))) return;
+      const link = detail.apps?.[0]?.link;
+      if (!link) {
+        log.warn('initOpenFile: file has no apps', { fileId: file.id });
+        deps.showCannotOpen();
+        return;
+      }
+      log.info('initOpenFile: open in consumer', { fileId: file.id, name: file.name, durationMs: deps.now() - started });
+      deps.fileConsumer.setFile({
+        id: file.id,
+        folderType: detail.folder_type ?? '',
+        name: detail.name || file.name || '',
+        fileExtension: detail.file_extension ?? fileExtensionOf(detail),
+        type: '',
+        url: link,
+        fileId: file.id,
+        scene: 'cloud',
+        ...(detail.tags ? { tags: detail.tags } : {}),
+        ...(detail.params ? { params: detail.params as Record<string, unknown> } : {}),
+        ...(detail.created_time ? { createdTime: detail.created_time } : {}),
+      });
       return;
     }
     log.info('initOpenFile: file type not supported', { fileId: file.id, name: file.name, fileExtension: fileExtensionOf(detail), mimeType: detail.mime_type });
