@@ -8,6 +8,7 @@ import { register as registerDrive } from './drive/routes';
 import { register as registerShares } from './drive/shareRoutes';
 import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
+import { register as registerMembership } from './membership/routes';
 import { register as registerOperating } from './operating/routes';
 import { register as registerStat } from './stat/routes';
 import { register as registerSubtitles } from './drive/subtitleRoutes';
@@ -100,6 +101,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerFrames,
   registerOperating,
   registerSubtitles,
+  registerMembership,
 ];
 
 const MAX_BODY = 32 * 1024 * 1024;

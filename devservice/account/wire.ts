@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import type { z } from 'zod';
-import type { RouteReply } from '../server';
+import type { RouteHandler, RouteReply } from '../server';
 import { findClient } from './clients';
 
 /** Error names of the account service with their codes and the HTTP status they go out with. */
@@ -11,6 +11,7 @@ export const ACCOUNT_ERRORS = {
   already_exists: { code: 6, status: 409 },
   permission_denied: { code: 7, status: 403 },
   resource_exhausted: { code: 8, status: 429 },
+  failed_precondition: { code: 9, status: 400 },
   unauthenticated: { code: 16, status: 401 },
   captcha_required: { code: 4001, status: 403 },
   captcha_invalid: { code: 4002, status: 403 },
@@ -55,6 +56,29 @@ export function refusalReply(refusal: Refusal): RouteReply {
   const json: Record<string, unknown> = { error: refusal.error, error_code: code, error_description: refusal.description };
   if (refusal.details) json.details = refusal.details;
   return { status, json };
+}
+
+/** A route's work that answers a JSON record, or throws a `Refusal`. */
+export type JsonHandler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
+
+/** The route of a JSON handler: its record with status 200, a refusal as the service's error reply. */
+export function refusing(handler: JsonHandler): RouteHandler {
+  return (request, url, body): RouteReply => {
+    try {
+      return { status: 200, json: handler(request, url, body) };
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error);
+      throw error;
+    }
+  };
+}
+
+/** A call of the service's APIs: the client and device headers are checked first, as the service does. */
+export function apiCall(handler: JsonHandler): RouteHandler {
+  return refusing((request, url, body) => {
+    callerDevice(request);
+    return handler(request, url, body);
+  });
 }
 
 /** A JSON object body checked against the route's schema. */

@@ -79,15 +79,15 @@ export function freeVipInfo(userId: string): Record<string, unknown> {
   return { user_id: userId, status: 'invalid', type: 'novip', expire: '', vipItem: [], restricted: { result: false }, extUserInfo: { userRegion: '' } };
 }
 
-/** The membership record of an account with a global membership, a year from `now` (ms) long. */
-export function premiumVipInfo(userId: string, now: number): Record<string, unknown> {
-  const expire = new Date(now + 365 * 86_400_000).toISOString();
+/** The membership record of an account with a global membership until `until` (ms), else a year from `now` (ms). */
+export function premiumVipInfo(userId: string, now: number, until = now + 365 * 86_400_000): Record<string, unknown> {
+  const expire = new Date(until).toISOString();
   return {
     user_id: userId,
     status: 'ok',
     type: 'platinum',
     expire,
-    vipItem: [{ type: 'global', status: 'ok', expire, surplus_day: 365 }],
+    vipItem: [{ type: 'global', status: 'ok', expire, surplus_day: Math.ceil((until - now) / 86_400_000) }],
     restricted: { result: false },
     extUserInfo: { userRegion: '' },
   };

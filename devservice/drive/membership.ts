@@ -4,6 +4,8 @@
 import type { RouteContext } from '../server';
 import { FREE_STORAGE_BYTES } from './documents';
 
+const DAY_MS = 86_400_000;
+
 export const DOWNLOAD_QUOTA_ERROR = 'monthly_download_size_exceeded';
 
 /** The quota prompt the service puts into the refusal's description, links relative to its origin. */
@@ -24,6 +26,23 @@ export class AccountMembership {
   readonly premium = new Set<string>();
   /** Storage capacities a test gave accounts, in bytes; the others have the free one. */
   readonly storageLimits = new Map<string, number>();
+  /** Ends (ms) of memberships granted by days (a redeemed code, a claimed reward), per account. */
+  readonly premiumUntil = new Map<string, number>();
+  /** The activity document the configuration gives, once a test (or a developer) turns an activity on. */
+  activityDocument: Record<string, unknown> | undefined;
+
+  /** The end of the account's day-granted membership, when it still runs at `now`. */
+  grantedUntil(userId: string, now: number): number | undefined {
+    const until = this.premiumUntil.get(userId);
+    return until !== undefined && until > now ? until : undefined;
+  }
+
+  /** Adds whole days to the account's membership: from its end while it runs, else from `now`. Gives the new end. */
+  addPremiumDays(userId: string, days: number, now: number): number {
+    const until = (this.grantedUntil(userId, now) ?? now) + days * DAY_MS;
+    this.premiumUntil.set(userId, until);
+    return until;
+  }
 
   storageLimit(userId: string): number {
     return this.storageLimits.get(userId) ?? FREE_STORAGE_BYTES;

@@ -1,10 +1,9 @@
 // The drive side of the stand-in that the pages call at start-up: remote configuration, the area check,
 // membership and quotas, the user's server-side settings and the reward task status.
-import type http from 'node:http';
 import { z } from 'zod';
-import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
+import type { RouteContext, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
-import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, premiumVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
@@ -38,18 +37,7 @@ interface AreaVerdict {
   prompt?: Record<string, unknown>;
 }
 
-type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
-
-function refusing(handler: Handler): RouteHandler {
-  return (request, url, body): RouteReply => {
-    try {
-      return { status: 200, json: handler(request, url, body) };
-    } catch (error) {
-      if (error instanceof Refusal) return refusalReply(error);
-      throw error;
-    }
-  };
-}
+type Handler = JsonHandler;
 
 function listQuery(url: URL, name: string): string[] {
   const values = url.searchParams.getAll(name).filter((value) => value !== '');
@@ -69,13 +57,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   /** A call of the service's APIs: the client and device headers are checked, as the service does. */
   const api = (route: string, handler: Handler): void => {
-    routes.set(
-      route,
-      refusing((request, url, body) => {
-        callerDevice(request);
-        return handler(request, url, body);
-      }),
-    );
+    routes.set(route, apiCall(handler));
   };
 
   for (const kind of Object.values(ConfigKind)) {
@@ -83,6 +65,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       parseBody(body, ConfigBody);
       const document = configDocument(kind, ctx.url);
       if (kind === ConfigKind.BASIC) document.enable_zone_price = membership.zonePrice;
+      if (kind === ConfigKind.ACTIVITY_OPERATION && membership.activityDocument) return { kind, values: { [kind]: membership.activityDocument } };
       return { kind, values: { [kind]: document } };
     });
   }
@@ -95,7 +78,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   api('GET /vip/v1/vip/info', (request) => {
     const { userId } = requireUser(ctx, request);
     const restricted = { result: membership.restricted.has(userId) };
-    return { data: { ...(membership.premium.has(userId) ? premiumVipInfo(userId, ctx.now()) : freeVipInfo(userId)), restricted } };
+    const now = ctx.now();
+    const granted = membership.grantedUntil(userId, now);
+    const record = membership.premium.has(userId) ? premiumVipInfo(userId, now) : granted !== undefined ? premiumVipInfo(userId, now, granted) : freeVipInfo(userId);
+    return { data: { ...record, restricted } };
   });
 
   api('GET /drive/v1/about', (request, url) => {
@@ -113,11 +99,6 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const scene = url.searchParams.get('scene');
     if (!scene) throw new Refusal('invalid_argument', 'scene is required');
     return { result: scene === FREE_VIP_SCENE && newUsers.has(userId) ? '' : 'init', days: 0 };
-  });
-  api('GET /vip/v1/task/status:batchGet', (request, url) => {
-    requireUser(ctx, request);
-    const scenes = listQuery(url, 'scene');
-    return { data: Object.fromEntries(scenes.map((scene) => [scene, { result: 'init', bot_checked: false }])) };
   });
 
   api('GET /user/v1/settings', (request, url) => {

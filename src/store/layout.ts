@@ -74,7 +74,7 @@ export const useLayout = defineStore('layout', {
       syncingTimer = undefined;
       this.syncingAnimationVisible = false;
     },
-    /** The frame's own route actions: the mobile sidebar, the storage dialog and the invitation page. */
+    /** The frame's own route actions: the mobile sidebar, the storage dialog, the invitation page and the redeem box. */
     initBindRouteActionAndVisible(): void {
       watchRouteAction([RouteQueryKeyActionValue.SHOW_MOBILE_SIDEBAR, RouteQueryKeyActionValue.SHOW_STORAGE_DIALOG], () => {
         this.sidebarMobileVisible = true;
@@ -83,6 +83,9 @@ export const useLayout = defineStore('layout', {
         this.spaceManagementDialogVisible = true;
       });
       watchRouteAction(RouteQueryKeyActionValue.SHOW_INVITE_DIALOG, () => this.openInviteDialog());
+      watchRouteAction(RouteQueryKeyActionValue.OPEN_REDEEM_BOX, () => {
+        this.redeemVisible = true;
+      });
     },
     /** The service's invitation page, in a framed pop-up of this window. */
     openInviteDialog(): void {
