@@ -8,13 +8,16 @@ const DAY_MS = 86_400_000;
 
 export const DOWNLOAD_QUOTA_ERROR = 'monthly_download_size_exceeded';
 
-/** The quota prompt the service puts into the refusal's description, links relative to its origin. */
+/**
+ * The quota prompt the service puts into the refusal's description: buying opens the traffic purchase
+ * page of its site (which the client shows in its payment window), the details its quota overview.
+ */
 export function downloadQuotaDetail(serviceOrigin: string): Record<string, unknown> {
   return {
     title: 'Monthly download quota used up',
     description: 'Your downloads this month have reached the free quota. Get more transfer quota to keep downloading.',
-    button_right: { text: 'Get More Quota', link: `${serviceOrigin}/drive/traffic` },
-    button_left: { text: 'Not Now' },
+    button_right: { text: 'Get More Quota', link: `${serviceOrigin}/drive/payment/traffic?refer_from=v_web_drovik_hytq_data_limit` },
+    button_left: { text: 'View Details', link: '?action=show_traffic_dialog' },
   };
 }
 

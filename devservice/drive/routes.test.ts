@@ -19,6 +19,12 @@ describe('drive routes of the stand-in', () => {
     ['an unknown quota kind', 'GET', '/drive/v1/about?with_quotas=everything', { bearer: true }, 400, 'invalid_argument'],
     ['a setting the service does not keep', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'theme', value: 'dark' } }, 400, 'invalid_argument'],
     ['a setting named like a property of every object', 'POST', '/user/v1/settings', { bearer: true, body: { item: 'constructor', value: 'x' } }, 400, 'invalid_argument'],
+    ['the transfer quotas without a token', 'GET', '/vip/v1/quantity/list?type=transfer', {}, 401, 'unauthenticated'],
+    ['the transfer quotas of another list type', 'GET', '/vip/v1/quantity/list?type=space', { bearer: true }, 400, 'invalid_argument'],
+    ['a page of spaces from a negative offset', 'GET', '/vip/v1/space/list?type=space&begin=-1', { bearer: true }, 400, 'invalid_argument'],
+    ['a page of spaces too long', 'GET', '/vip/v1/space/list?type=space&limit=500', { bearer: true }, 400, 'invalid_argument'],
+    ['a page of spaces of no size', 'GET', '/vip/v1/space/list?type=space&limit=0', { bearer: true }, 400, 'invalid_argument'],
+    ['a page of spaces of a size that is no number', 'GET', '/vip/v1/space/list?type=space&limit=1e3', { bearer: true }, 400, 'invalid_argument'],
     ['a configuration call of an unknown client', 'POST', '/config/v1/drive', { headers: { 'x-client-id': 'someoneElse' }, body: { client: 'windows' } }, 401, 'unauthorized_client'],
   ])('refuses %s', async (_name, method, path, options, status, error) => {
     const { bearer, ...rest } = options as { bearer?: boolean; headers?: Record<string, string>; body?: unknown };
@@ -32,6 +38,29 @@ describe('drive routes of the stand-in', () => {
     await caller.call('POST', '/user/v1/settings', { bearer: token, body: { item: 'autoParseTorrent', value: 'true' } });
     const settings = await caller.call('GET', '/user/v1/settings?items=autoParseTorrent&items=unknownItem&items=toString', { bearer: token });
     expect(settings.body).toEqual({ settings: { autoParseTorrent: 'true' } });
+  });
+
+  it("lists the demo account's spaces in pages with the basic storage on each, and its quotas with packs by kind", async () => {
+    const page = async (begin: number) =>
+      (await caller.call('GET', `/vip/v1/space/list?type=space&begin=${begin}&limit=10`, { bearer: token })).body as { base: object; space: { id: string; status: string }[]; has_more: boolean };
+    const first = await page(0);
+    const second = await page(10);
+    expect([first.space.length, first.has_more, second.space.length, second.has_more]).toEqual([10, true, 7, false]);
+    expect(first.base).toEqual({ id: 'base', name: 'base', size: String(6 * 1024 ** 3) });
+    // In force first, then the rest by how recently they ended; no space on two pages.
+    expect(first.space.slice(0, 2).map((space) => space.status)).toEqual(['active', 'active']);
+    expect(new Set([...first.space, ...second.space].map((space) => space.id)).size).toBe(17);
+    expect(new Set([...first.space, ...second.space].map((space) => space.status))).toEqual(new Set(['active', 'freeze', 'expired', 'revoked']));
+
+    const quantity = (await caller.call('GET', '/vip/v1/quantity/list?type=transfer', { bearer: token })).body as {
+      base: Record<string, { total_assets: { limit: string } }>;
+      transfer: Record<string, { assets: { status: string }[]; total_assets: { limit: string; usage: string } }>;
+    };
+    expect(Object.keys(quantity.base)).toEqual(['offline', 'download', 'upload', 'download_daily']);
+    // Only the packs in force count toward the kind's total.
+    expect(quantity.transfer.download!.assets.map((asset) => asset.status)).toEqual(['active', 'expired']);
+    expect(quantity.transfer.download!.total_assets).toEqual({ limit: String(100 * 1024 ** 3), usage: String(12 * 1024 ** 3) });
+    expect(quantity.transfer.upload!.total_assets).toEqual({ limit: '0', usage: '0' });
   });
 
   it('names itself as the configuration server of its high-availability document', async () => {
@@ -77,7 +106,11 @@ describe('drive routes of the stand-in', () => {
     const file = files.find((entry) => entry.kind === 'drive#file') as { id: string };
     await caller.call('POST', '/test/account/download-quota', { body: { email: 'demo@drovik.test', usedUp: true } });
     const fetched = await caller.call('GET', `/drive/v1/files/${file.id}?usage=FETCH`, { bearer: token });
-    expect([fetched.status, fetched.body.error, JSON.parse(String(fetched.body.error_description)).button_left]).toEqual([403, 'monthly_download_size_exceeded', { text: 'Not Now' }]);
+    expect([fetched.status, fetched.body.error, JSON.parse(String(fetched.body.error_description)).button_left]).toEqual([
+      403,
+      'monthly_download_size_exceeded',
+      { text: 'View Details', link: '?action=show_traffic_dialog' },
+    ]);
     // A look at the record is no download.
     expect((await caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: token })).status).toBe(200);
   });

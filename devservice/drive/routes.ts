@@ -6,6 +6,7 @@ import { requireUser } from '../account/sessions';
 import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
+import { registerHoldings, spaceList, transferQuantityList } from './holdings';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, premiumVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_user_settings (
@@ -91,6 +92,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (unknown) throw new Refusal('invalid_argument', `unknown quota ${unknown}`);
     return aboutRecord({ storageBytes: driveFilesOf(ctx).usedBytes(userId), storageLimit: membership.storageLimit(userId), used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
   });
+
+  registerHoldings(ctx);
+  api('GET /vip/v1/quantity/list', (request, url) => transferQuantityList(ctx, requireUser(ctx, request).userId, url));
+  api('GET /vip/v1/space/list', (request, url) => spaceList(ctx, requireUser(ctx, request).userId, url));
 
   api('GET /vip/v1/activity/invite/permission', (request) => ({ permission: invitable.has(requireUser(ctx, request).userId), interval: INVITE_CHECK_INTERVAL_S }));
 

@@ -8,12 +8,12 @@ import { recordsOf } from './replySchema';
 const text = z.string().catch('');
 const optionalText = z.string().optional().catch(undefined);
 /** Counts the service sends as numbers or as their decimal texts. */
-const figure = z
+export const figure = z
   .union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/)])
   .transform(Number)
   .pipe(z.number().finite());
 /** A count where anything else counts 0. */
-const count = figure.catch(0);
+export const count = figure.catch(0);
 
 const accountProviderSchema = z.object({ id: z.string() }).passthrough();
 export type AccountProvider = z.output<typeof accountProviderSchema>;

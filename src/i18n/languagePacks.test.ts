@@ -54,6 +54,8 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly Locale[]>> = {
   'setting-per-folder': [Locale.ID],
   'setting-tab-transfer': [Locale.ID],
   'search-tags-title': [Locale.ID],
+  // A quota's name and its size, joined as these languages join them.
+  'traffic-item-title': [Locale.ID, Locale.KO, Locale.MS],
 };
 
 describe('the key scan', () => {

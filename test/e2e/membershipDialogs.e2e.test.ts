@@ -143,7 +143,7 @@ describe('the membership dialogs of the drive page', () => {
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
   }, 120_000);
 
-  it('a used-up download quota shows the traffic-limit dialog with the service\'s texts, and "Not Now" closes it', async () => {
+  it("a used-up download quota shows the traffic-limit dialog with the service's texts, and its details button opens the quota overview in its place", async () => {
     await mark(service, '/test/account/download-quota', { email: DEMO.username, usedUp: true });
     await downloadFromMenu(page, 'Welcome to Drovik.txt');
     const dialog = page.locator(TRAFFIC);
@@ -172,5 +172,6 @@ describe('the membership dialogs of the drive page', () => {
     expect(await page.locator('.select-download-path__dialog').count()).toBe(0);
     await dialog.locator('.button-close.secondary').click();
     await dialog.waitFor({ state: 'hidden' });
+    await page.locator('.el-dialog.traffic-management-dialog .traffic-item').first().waitFor();
   }, 60_000);
 });
