@@ -45,7 +45,14 @@ describe('the membership extras of the signed-in frame', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(await result.locator('.title').textContent()).toBe('Redeemed successfully');
     expect(await result.locator('.subtitle').textContent()).toMatch(/^You got 30 Days Premium, valid until \d\d\/\d\d\/\d{4}$/);
-    expect(await result.locator('.text-desc li').count()).toBe(5);
+    expect(await result.locator('.text-desc li').allTextContents()).toEqual([
+      'More cloud storage',
+      'More cloud download times',
+      'Cloud decompression',
+      'Access over WebDAV',
+      'Global high-speed downloads',
+      'More...',
+    ]);
     expect(Math.round((await result.boundingBox())?.width ?? 0)).toBe(340);
     await result.locator('.footer .button-close.close').click();
     await result.waitFor({ state: 'hidden' });
