@@ -71,6 +71,8 @@ export const HostChannel = {
   EXPECT_WEB_SIGN_IN: 'drovik:expect-web-sign-in',
   /** Main window asks what lies at a local path: `(path) => LocalFileStat`. */
   LOCAL_FILE_STAT: 'drovik:local-file-stat',
+  /** Main window reads part of a local file for a document page opened for it: `(path, start, length) => base64 text`, short past the end. */
+  LOCAL_FILE_READ: 'drovik:local-file-read',
   /** Player asks for a subtitle file from a web address into the subtitle cache: `(url, cache file name) => path`, "" on failure. */
   SUBTITLE_DOWNLOAD: 'drovik:subtitle-download',
   /** Player copies the subtitle file the user just picked, byte for byte, into the subtitle cache: `(picked path, cache file name) => path`, "" on failure. */
@@ -107,3 +109,6 @@ export interface LocalFileStat {
   size: number;
   name: string;
 }
+
+/** The most one read of a local file gives. */
+export const LOCAL_FILE_READ_MAX_BYTES = 8 * 1024 * 1024;

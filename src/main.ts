@@ -1,5 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import { installUrlDialog } from './bridge/frames/urlDialog';
+import { HostChannel } from '@shared/hostChannel';
+import { host } from './bridge/host';
 import { configureTrustedRootDomains } from './bridge/hostApp/bridgeProxy';
 import { configStore } from './common/config/configStore';
 import { channelHandle, invoke, start as startChannel } from './common/hooks/useChannel';
@@ -84,16 +86,23 @@ installPageServices({
   },
   // The main window's answers to the player controller window, loaded with the start-up step that registers them.
   loadPlayerBridge: () => import('./components/player/fileManagerBridge'),
-  // A document page opened for a local download reads that download; no payment dialog or local-file
-  // reading in this client yet: the pages that ask are answered as refused.
+  // A document page opened for a local download reads that download; no payment dialog in this client
+  // yet: the pages that ask are answered as refused.
   getDownloadedFilePath: async (taskId) => {
     const [{ downloadActions }, { getDownloadedFilePath }] = await Promise.all([import('./download/downloadStart'), import('./download/downloadOperations')]);
     const single = downloadActions().single;
     return (single && (await getDownloadedFilePath(single, taskId))) || undefined;
   },
   buildLocalFileRecord: async (path, taskId) => (await import('./components/player/localMedia')).buildLocalFileRecord(path, taskId),
-  localFileSize: null,
-  readLocalFileRange: null,
+  localFileSize: async (path) => {
+    const found = await host.invoke(HostChannel.LOCAL_FILE_STAT, path);
+    if (!found.isFile) throw new Error('not a file');
+    return found.size;
+  },
+  readLocalFileRange: async (path, start, length) => {
+    const [{ decodeBase64 }, text] = await Promise.all([import('./bridge/hostApp/fileData'), host.invoke(HostChannel.LOCAL_FILE_READ, path, start, length)]);
+    return decodeBase64(text);
+  },
   openPaymentDialog: null,
   // The download engine layer loads only in the main window, when its start-up step comes.
   loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()),

@@ -178,10 +178,12 @@ const LOCAL_SCRIPT = `
       window.parent.postMessage({ type: 'REQUEST_BRIDGE_MESSAGE', apiName: apiName, params: params || {} }, parentOrigin, [channel.port2]);
     });
   }
+  // The bytes of the read's answer; null for a refusal (a list of texts) or anything else.
   function bytesOf(result) {
-    if (result instanceof ArrayBuffer || ArrayBuffer.isView(result) || Array.isArray(result)) return new Uint8Array(result instanceof ArrayBuffer ? result : Array.from(result));
-    if (result && typeof result === 'object') return new Uint8Array(Object.keys(result).map(function (key) { return result[key]; }));
-    return new Uint8Array(0);
+    if (result instanceof ArrayBuffer) return new Uint8Array(result);
+    var values = ArrayBuffer.isView(result) || Array.isArray(result) ? Array.from(result) : result && typeof result === 'object' ? Object.keys(result).map(function (key) { return result[key]; }) : null;
+    if (!values || values.some(function (value) { return typeof value !== 'number'; })) return null;
+    return new Uint8Array(values);
   }
   function fail(text) { body.className = 'notice'; body.textContent = text; window.__viewer.loaded(); }
   var taskId = new URLSearchParams(location.search).get('id');
@@ -191,6 +193,7 @@ const LOCAL_SCRIPT = `
     document.title = record.name;
     return call('zqReadLocalFileBuffer', { filePath: record.localPath }).then(function (result) {
       var bytes = bytesOf(result);
+      if (!bytes) return fail('The file cannot be read.');
       var text = new TextDecoder('utf-8').decode(bytes);
       if (kind === 'txt') { body.className = 'text'; body.textContent = text; }
       else if (kind === 'html') {

@@ -339,6 +339,20 @@ describe('main-process message handlers', () => {
     await expect(ask(IpcMessage.GET_MAIN_WINDOW)).resolves.toEqual({ id: h.main.id, name: `Main(${h.main.webContents.id})` });
   });
 
+  it('reads a part of a local file for the main window only', async () => {
+    const h = setUp();
+    const file = path.join(h.dir, 'Notes.txt');
+    writeFileSync(file, 'hello, drive');
+    const read = (window: FakeWindow, ...args: unknown[]) => h.shell.pageInvoke(window, HostChannel.LOCAL_FILE_READ, ...args).then((text) => Buffer.from(text as string, 'base64').toString());
+    await expect(read(h.main, file, 7, 100)).resolves.toBe('drive');
+    await expect(read(h.main, file, 0, 5)).resolves.toBe('hello');
+    await expect(read(h.main, file, 50, 5)).resolves.toBe('');
+    await expect(read(h.other, file, 0, 5)).rejects.toThrow();
+    await expect(read(h.main, h.dir, 0, 5)).rejects.toThrow();
+    await expect(read(h.main, 'relative/Notes.txt', 0, 5)).rejects.toThrow();
+    await expect(read(h.main, path.join(h.dir, 'absent.txt'), 0, 5)).rejects.toThrow();
+  });
+
   it('says whether the clipboard took the text', async () => {
     const h = setUp();
     await expect(h.shell.pageInvoke(h.other, IpcMessage.WRITE_TEXT_CLIPBOARD, 'copied text')).resolves.toBe(true);

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
+import { access, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { NoticeName } from '../../shared/bridge/notices';
 import type { RequestName } from '../../shared/bridge/requests';
@@ -82,6 +82,20 @@ export async function localFileStat(p: string): Promise<LocalFileStat> {
     return { exists: true, isFile: found.isFile(), size: found.isFile() ? found.size : 0, name };
   } catch {
     return { exists: false, isFile: false, size: 0, name };
+  }
+}
+
+/** Up to `length` bytes of a regular file at an absolute path from `start`, as base64; fewer past its end. */
+export async function readLocalFileRange(p: string, start: number, length: number): Promise<string> {
+  if (!absolutePath(p)) throw new Error('not an absolute path');
+  const handle = await open(p, 'r');
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error('not a file');
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, start);
+    return buffer.subarray(0, bytesRead).toString('base64');
+  } finally {
+    await handle.close();
   }
 }
 
@@ -199,6 +213,11 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     },
     [IpcMessage.CHECK_PATH_EXISTS]: (_caller, filePath) => readable(filePath),
     [HostChannel.LOCAL_FILE_STAT]: (_caller, filePath) => localFileStat(filePath),
+    // Only the main window's page, which hands a document page the one download it was opened for.
+    [HostChannel.LOCAL_FILE_READ]: (caller, filePath, start, length) => {
+      if (caller.window !== liveMain()) throw new Error('refused: not the main window');
+      return readLocalFileRange(filePath, start, length);
+    },
     // Another program may hold the clipboard: reading the text back tells whether the write took.
     [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => {
       try {

@@ -32,6 +32,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.FILE_CONTENT_HASH]: [''],
   [HostChannel.FILE_LOCAL_PATH]: ["a'); alert(1); ('"],
   [HostChannel.LOCAL_FILE_STAT]: [{ path: '/a.mp4' }],
+  [HostChannel.LOCAL_FILE_READ]: ['/a.txt', 0, 64 * 1024 * 1024],
   [HostChannel.ENGINE_PATHS]: tooMany,
   [HostChannel.SYSTEM_PROXY]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],

@@ -10,7 +10,7 @@
 import { z } from 'zod/v4';
 import { PlayerWindowRequests } from './playerWindowMessages';
 import { ChannelEventKey } from '../channelEventKey';
-import { HostChannel, type LocalFileStat } from '../hostChannel';
+import { HostChannel, LOCAL_FILE_READ_MAX_BYTES, type LocalFileStat } from '../hostChannel';
 import type { EnginePaths } from '../downloadEngine/engineWire';
 import { IpcMessage } from '../ipcMessage';
 import type { ProxyVerifyResult } from '../proxyVerify';
@@ -110,6 +110,7 @@ export const BridgeRequests = {
   [HostChannel.FILE_CONTENT_HASH]: { args: z.tuple([localPath]), reply: reply<LocalContentState>() },
   [HostChannel.FILE_LOCAL_PATH]: { args: z.tuple([z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)]), reply: reply<string>() },
   [HostChannel.LOCAL_FILE_STAT]: { args: z.tuple([localPath]), reply: reply<LocalFileStat>() },
+  [HostChannel.LOCAL_FILE_READ]: { args: z.tuple([localPath, z.number().int().min(0).max(Number.MAX_SAFE_INTEGER), z.number().int().min(1).max(LOCAL_FILE_READ_MAX_BYTES)]), reply: reply<string>() },
 
   // Download engine (main window only): the host checks each operation's arguments with the engine table.
   [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },

@@ -1,21 +1,50 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedIn, stopSignedIn, toast, waitFor, type SignedInClient } from './harness';
+import { removeDir, startSignedIn, stopSignedIn, tempDir, toast, waitFor, type SignedInClient } from './harness';
 
+type Scope = { __drovikAutomation: { configStore: { set(key: string, value: unknown): void } } };
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const FRAME = '.zq-consumer-iframe-wrapper .zq-consumer-iframe';
 const HEADER = '.consumer-header';
+const MENU_ITEMS = '.file-explorer-context-menu.show li';
+const WRAPPER = '.zq-consumer-iframe-wrapper';
+
+/** Opens the row in the viewer; a double click that a redraw of the list took is made again. */
+const openInViewer = (main: Page, name: string) =>
+  waitFor(
+    async () => {
+      if ((await main.locator(FRAME).count()) > 0) return true;
+      await main
+        .locator(`${ROWS}[aria-label="${name}"]`)
+        .dblclick({ timeout: 5000 })
+        .catch(() => undefined);
+      return main
+        .locator(FRAME)
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => null);
+    },
+    `${name} in the viewer`,
+    30_000,
+  );
 
 describe('a drive document in the document viewer', () => {
   let client: SignedInClient | undefined;
+  const downloads = tempDir('drovik-documents-');
 
   beforeAll(async () => {
     client = await startSignedIn();
   }, 90_000);
-  afterAll(() => stopSignedIn(client));
+  afterAll(async () => {
+    await stopSignedIn(client);
+    removeDir(downloads);
+  });
 
   it('shows a text file in the service page under the header, stars it from there and closes', async () => {
     const { main } = client!;
-    await main.locator(`${ROWS}[aria-label="Welcome to Drovik.txt"]`).dblclick();
+    await openInViewer(main, 'Welcome to Drovik.txt');
     const frame = main.frameLocator(FRAME);
     await frame.locator('#document', { hasText: 'This is your drive.' }).waitFor({ timeout: 15_000 });
     expect(await main.locator(FRAME).getAttribute('class')).toContain('file-consumer');
@@ -29,18 +58,57 @@ describe('a drive document in the document viewer', () => {
     expect(starredAt.star_ms).toEqual(expect.any(Number));
 
     await main.locator(`${HEADER} .close-button`).click();
-    await waitFor(async () => ((await main.locator('.zq-consumer-iframe-wrapper').count()) === 0 && !(await main.locator(HEADER).isVisible())) || null, 'the viewer closed', 2_000);
+    await waitFor(async () => ((await main.locator(WRAPPER).count()) === 0 && !(await main.locator(HEADER).isVisible())) || null, 'the viewer closed', 2_000);
     // The list under it shows the star too.
     await main.locator(`${ROWS}[aria-label="Welcome to Drovik.txt"] .thumbnail-wrap.star`).waitFor();
   }, 60_000);
 
   it('closes on Escape pressed in the page', async () => {
     const { main } = client!;
-    await main.locator(`${ROWS}[aria-label="Welcome to Drovik.txt"]`).dblclick();
+    await openInViewer(main, 'Welcome to Drovik.txt');
     const frame = main.frameLocator(FRAME);
     await frame.locator('#document', { hasText: 'This is your drive.' }).waitFor({ timeout: 15_000 });
     await frame.locator('#document').click();
     await main.keyboard.press('Escape');
-    await waitFor(async () => (await main.locator('.zq-consumer-iframe-wrapper').count()) === 0 || null, 'the viewer closed on Escape', 2_000);
+    await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed on Escape', 2_000);
   }, 30_000);
+
+  it('shows a downloaded copy from the disk, read through the client, with only the title and close in the header', async () => {
+    const { main } = client!;
+    await main.evaluate((folder) => {
+      const { configStore } = (globalThis as unknown as Scope).__drovikAutomation;
+      configStore.set('download_path', folder);
+      configStore.set('confirm_download_path', true);
+    }, downloads);
+    const row = main.locator(`${ROWS}[aria-label="Welcome to Drovik.txt"]`);
+    await waitFor(async () => {
+      await row.click({ button: 'right' });
+      return (await main.locator(MENU_ITEMS).count()) > 0 || null;
+    }, 'the file menu');
+    await main.locator(MENU_ITEMS, { hasText: 'Download to PC' }).click();
+    await main.locator('.select-download-path__dialog .select-download-path__confirm').click();
+    const target = path.join(downloads, 'Welcome to Drovik.txt');
+    await waitFor(() => (existsSync(target) && readFileSync(target).length > 0) || null, 'the downloaded file', 60_000);
+    // What the page shows comes from the disk: the copy there says more than the drive's file.
+    writeFileSync(target, `${readFileSync(target, 'utf8')}\nKept on this computer.\n`);
+    // The list learns of the finished task a moment after the file is whole; until then the drive's file opens.
+    await waitFor(
+      async () => {
+        await openInViewer(main, 'Welcome to Drovik.txt');
+        if (new URL((await main.locator(FRAME).getAttribute('src')) ?? '').searchParams.get('previewLocal') === '1') return true;
+        await main.keyboard.press('Escape');
+        await main.locator(WRAPPER).waitFor({ state: 'detached' });
+        return null;
+      },
+      'the local copy opened',
+      30_000,
+      500,
+    );
+    const frame = main.frameLocator(FRAME);
+    await frame.locator('#document.text', { hasText: 'Kept on this computer.' }).waitFor({ timeout: 15_000 });
+    await main.locator(`${HEADER} .header .title`, { hasText: 'Welcome to Drovik.txt' }).waitFor();
+    expect(await main.locator(`${HEADER} .actionsBox__inner > *`).evaluateAll((nodes) => nodes.map((node) => node.classList[0]))).toEqual(['divider', 'zq-tip-button']);
+    await main.locator(`${HEADER} .close-button`).click();
+    await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed', 2_000);
+  }, 120_000);
 });
