@@ -5,6 +5,7 @@ import { register as registerArchives } from './drive/archiveRoutes';
 import { register as registerDriveEvents } from './drive/eventRoutes';
 import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
+import { register as registerPayCatalogue } from './drive/payCatalogue';
 import { register as registerShares } from './drive/shareRoutes';
 import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
@@ -102,6 +103,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerOperating,
   registerSubtitles,
   registerMembership,
+  registerPayCatalogue,
 ];
 
 const MAX_BODY = 32 * 1024 * 1024;

@@ -21,6 +21,8 @@ export function downloadQuotaDetail(serviceOrigin: string): Record<string, unkno
   };
 }
 
+export type SubscriptionInterval = 'month' | 'year';
+
 export class AccountMembership {
   zonePrice = false;
   readonly restricted = new Set<string>();
@@ -33,6 +35,8 @@ export class AccountMembership {
   readonly premiumUntil = new Map<string, number>();
   /** The activity document the configuration gives, once a test (or a developer) turns an activity on. */
   activityDocument: Record<string, unknown> | undefined;
+  /** The period of the plan an account renews; accounts without one renew none. */
+  readonly subscriptions = new Map<string, SubscriptionInterval>();
 
   /** The end of the account's day-granted membership, when it still runs at `now`. */
   grantedUntil(userId: string, now: number): number | undefined {

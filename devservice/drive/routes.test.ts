@@ -100,7 +100,7 @@ describe('drive routes of the stand-in', () => {
     expect([await restricted(), await zonePrice()]).toEqual([{ result: false }, false]);
     await caller.call('POST', '/test/account/restricted', { body: { email: 'demo@drovik.test', restricted: true } });
     await caller.call('POST', '/test/config/zone-price', { body: { on: true } });
-    expect([await restricted(), await zonePrice()]).toEqual([{ result: true }, true]);
+    expect([await restricted(), await zonePrice()]).toEqual([{ result: true, ip_country: 'ID' }, true]);
 
     const files = (await caller.call('GET', '/drive/v1/files?filters=%7B%7D', { bearer: token })).body.files as { id: string; kind: string }[];
     const file = files.find((entry) => entry.kind === 'drive#file') as { id: string };

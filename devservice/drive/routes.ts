@@ -78,7 +78,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('GET /vip/v1/vip/info', (request) => {
     const { userId } = requireUser(ctx, request);
-    const restricted = { result: membership.restricted.has(userId) };
+    // The country the caller's address is in, as the service names it for a restricted account.
+    const restricted = membership.restricted.has(userId) ? { result: true, ip_country: 'ID' } : { result: false };
     const now = ctx.now();
     const granted = membership.grantedUntil(userId, now);
     const record = membership.premium.has(userId) ? premiumVipInfo(userId, now) : granted !== undefined ? premiumVipInfo(userId, now, granted) : freeVipInfo(userId);

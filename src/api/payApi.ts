@@ -6,7 +6,9 @@ import { netHooks } from '@/net/netHooks';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { useFetch, useFetchWhenReady, type FetchOptions, type FetchResult } from '@/net/useFetch';
 import { ACCEPTED_PAY_METHODS, PayProvider } from './apiTypes';
+import { paySettingsReplySchema, productsReplySchema, subscriptionStatusReplySchema, type PaySettings, type ProductsReply, type SubscriptionStatus } from './payReplies';
 import { encodeQuery, withQuery } from './query';
+import { parsedReply } from './replySchema';
 
 const BEARER: FetchOptions = { withCredentials: true };
 const INVITATION_COOKIE = 'invitation-code';
@@ -35,8 +37,8 @@ async function rtcToken(): Promise<string> {
   return netHooks.getLocalIpToken();
 }
 
-export function getProducts(rewardType?: string): FetchResult {
-  return useFetchWhenReady(async () => [
+export function getProducts(rewardType?: string): FetchResult<ProductsReply> {
+  const call = useFetchWhenReady(async () => [
     withQuery(`${apiBase.vipBase}/pay/products`, encodeQuery({ 'invitation-code': invitationCode(), reward_types: rewardType })),
     {
       headers: {
@@ -46,19 +48,20 @@ export function getProducts(rewardType?: string): FetchResult {
       },
     },
   ]);
+  return parsedReply(call, productsReplySchema, 'products');
 }
 
-export const getTransferProducts = (): FetchResult => getProducts('transfer');
-export const getSpaceProducts = (): FetchResult => getProducts('space');
-export const getVaultProducts = (): FetchResult => getProducts('vault');
+export const getTransferProducts = (): FetchResult<ProductsReply> => getProducts('transfer');
+export const getSpaceProducts = (): FetchResult<ProductsReply> => getProducts('space');
+export const getVaultProducts = (): FetchResult<ProductsReply> => getProducts('vault');
 
 export interface ProductQueryOptions {
   userRegion?: string;
   acceptTypes?: readonly string[];
 }
 
-export function queryProducts(rewardTypes: readonly string[], options: ProductQueryOptions = {}): FetchResult {
-  return useFetchWhenReady(async () => [
+export function queryProducts(rewardTypes: readonly string[], options: ProductQueryOptions = {}): FetchResult<ProductsReply> {
+  const call = useFetchWhenReady(async () => [
     productsUrl(),
     {
       ...BEARER,
@@ -67,11 +70,12 @@ export function queryProducts(rewardTypes: readonly string[], options: ProductQu
       headers: { 'x-rtc-token': await rtcToken() },
     },
   ]);
+  return parsedReply(call, productsReplySchema, 'products');
 }
 
-export const queryTransferProducts = (options?: ProductQueryOptions): FetchResult => queryProducts(['transfer'], options);
-export const querySpaceProducts = (options?: ProductQueryOptions): FetchResult => queryProducts(['space'], options);
-export const queryVaultProducts = (options?: ProductQueryOptions): FetchResult => queryProducts(['vault'], options);
+export const queryTransferProducts = (options?: ProductQueryOptions): FetchResult<ProductsReply> => queryProducts(['transfer'], options);
+export const querySpaceProducts = (options?: ProductQueryOptions): FetchResult<ProductsReply> => queryProducts(['space'], options);
+export const queryVaultProducts = (options?: ProductQueryOptions): FetchResult<ProductsReply> => queryProducts(['vault'], options);
 
 export interface SceneProductOptions extends ProductQueryOptions {
   scene?: string;
@@ -79,8 +83,8 @@ export interface SceneProductOptions extends ProductQueryOptions {
   shareUserId?: string;
 }
 
-export function queryProductsForScene(options: SceneProductOptions = {}): FetchResult {
-  return useFetchWhenReady(async () => [
+export function queryProductsForScene(options: SceneProductOptions = {}): FetchResult<ProductsReply> {
+  const call = useFetchWhenReady(async () => [
     productsUrl(),
     {
       ...BEARER,
@@ -96,6 +100,7 @@ export function queryProductsForScene(options: SceneProductOptions = {}): FetchR
       headers: { 'x-rtc-token': await rtcToken() },
     },
   ]);
+  return parsedReply(call, productsReplySchema, 'products');
 }
 
 export interface OrderOptions {
@@ -136,12 +141,12 @@ export function createSubscription(provider: PayProvider, options: OrderOptions)
   });
 }
 
-export function getPaySettings(): FetchResult {
-  return useFetch(`${apiBase.vipBase}/pay/settings`, BEARER);
+export function getPaySettings(): FetchResult<PaySettings> {
+  return parsedReply(useFetch(`${apiBase.vipBase}/pay/settings`, BEARER), paySettingsReplySchema, 'pay settings');
 }
 
-export function getSubscriptionStatus(): FetchResult {
-  return useFetch(`${apiBase.vipBase}/pay/subscriptionStatus`, BEARER);
+export function getSubscriptionStatus(): FetchResult<SubscriptionStatus> {
+  return parsedReply(useFetch(`${apiBase.vipBase}/pay/subscriptionStatus`, BEARER), subscriptionStatusReplySchema, 'subscription status');
 }
 
 export function getPayStatus(provider: PayProvider, taskId: string, orderId?: string): FetchResult {

@@ -7,6 +7,7 @@ import './routeMeta';
 import type * as PlaceholderPages from '@/views/placeholderPages';
 
 // Every page is loaded when its route is first entered.
+const PaymentPage = () => import('@/views/payment/Payment.vue');
 const page = (name: keyof typeof PlaceholderPages) => () => import('@/views/placeholderPages').then((pages) => pages[name]);
 
 // The drive list of the routes all, recent, trash, shared and star.
@@ -43,11 +44,11 @@ export const routes: RouteRecordRaw[] = [
   { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: fileExplorer, meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
   { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: page('Bookmarks'), meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
   { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: () => import('@/views/Login/index.vue'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
-  { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: page('Payment'), meta: { title: PAY, noAuth: true } },
+  { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: PaymentPage, meta: { title: PAY, noAuth: true } },
   { path: `/${RouteName.FILE_MANAGER}`, name: RouteName.FILE_MANAGER, component: () => import('@/views/file-manager/FileManagerContainer.vue'), meta: { noAuth: true } },
   { path: `/${RouteName.PLAYER_CONTAINER}`, name: RouteName.PLAYER_CONTAINER, component: () => import('@/views/PlayerContainer.vue'), meta: { noAuth: true } },
   { path: '/pc', name: 'pc', component: () => import('@/views/Pc.vue'), meta: { noAuth: true } },
-  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_TRAFFIC}`, name: RouteName.PAYMENT_TRAFFIC, component: page('Payment'), meta: { title: PAY, noAuth: true } },
+  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_TRAFFIC}`, name: RouteName.PAYMENT_TRAFFIC, component: PaymentPage, meta: { title: PAY, noAuth: true } },
   {
     path: `/${RouteName.DECOMPRESSION}`,
     name: RouteName.DECOMPRESSION,
@@ -61,7 +62,7 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   { path: `/${RouteName.WEB_DECOMPRESSION}/:fileId`, name: RouteName.WEB_DECOMPRESSION, component: page('WebDecompression'), meta: { noAuth: true } },
-  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_STORAGE}`, name: RouteName.PAYMENT_STORAGE, component: page('Payment'), meta: { title: PAY, noAuth: true } },
+  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_STORAGE}`, name: RouteName.PAYMENT_STORAGE, component: PaymentPage, meta: { title: PAY, noAuth: true } },
   { path: `/${RouteName.LANDING}`, name: RouteName.LANDING, component: () => import('@/views/Landing.vue'), meta: { noAuth: true, fileStore: true } },
   { path: `/${RouteName.ACCESS_DENIED}`, name: RouteName.ACCESS_DENIED, component: () => import('@/views/error/AccessDenied.vue'), meta: { title: i18nKey('jkxUyLkugHLvtHzNagbJb'), noAuth: true } },
   // The one page without layout that needs a signed-in user.

@@ -19,7 +19,6 @@ function pendingPage(name: string): Component {
 export const ArchiveFileExplorer = pendingPage('ArchiveFileExplorer');
 export const HistoryFileExplorer = pendingPage('HistoryFileExplorer');
 export const Bookmarks = pendingPage('Bookmarks');
-export const Payment = pendingPage('Payment');
 export const PaymentDialog = pendingPage('PaymentDialog');
 export const Decompression = pendingPage('Decompression');
 export const Result = pendingPage('Result');

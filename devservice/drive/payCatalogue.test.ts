@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+});
+
+afterAll(() => caller.stop());
+
+interface Product {
+  id: string;
+  pay_methods?: { id: string }[];
+  coupon?: { discount_type: string; value: number; show: boolean; expire_at?: string };
+}
+
+const ids = (body: Record<string, unknown>) => (body.products as { id: string }[]).map((product) => product.id);
+
+describe('the shop of the stand-in', () => {
+  it.each([
+    ['the tailored products without a token', 'POST', '/vip/v1/pay/products', {}, 401, 'unauthenticated'],
+    ['an unknown kind of product', 'GET', '/vip/v1/pay/products?reward_types=gold', {}, 400, 'invalid_argument'],
+    ['a reward type list that is no list', 'POST', '/vip/v1/pay/products', { bearer: true, body: { reward_types: 'space' } }, 400, 'invalid_argument'],
+    ['the subscription without a token', 'GET', '/vip/v1/pay/subscriptionStatus', {}, 401, 'unauthenticated'],
+  ])('refuses %s', async (_name, method, path, options, status, error) => {
+    const { bearer, ...rest } = options as { bearer?: boolean; body?: unknown };
+    expect(await caller.call(method, path, { ...rest, bearer: bearer ? token : undefined })).toMatchObject({ status, body: { error } });
+  });
+
+  it.each([
+    ['membership by default', '/vip/v1/pay/products', ['vip-month-once', 'vip-year-auto', 'vip-month-auto', 'vip-quarter-once']],
+    ['storage', '/vip/v1/pay/products?reward_types=space', ['space-1tb', 'space-5tb', 'space-10tb']],
+    ['transfer quota', '/vip/v1/pay/products?reward_types=transfer', ['transfer-100gb', 'transfer-500gb', 'transfer-1tb']],
+  ])('sells %s to anybody', async (_kind, path, expected) => {
+    expect(ids((await caller.call('GET', path)).body)).toEqual(expected);
+  });
+
+  it('runs a coupon from its clock, and offers a signed-in caller only the methods it takes that pay each product', async () => {
+    const reply = await caller.call('POST', '/vip/v1/pay/products', { bearer: token, body: { reward_types: [], accept_pay_methods: ['paypal*', 'paymentwall*'] } });
+    const products = reply.body.products as Product[];
+    const yearly = products.find((product) => product.id === 'vip-year-auto');
+    const once = products.find((product) => product.id === 'vip-month-once');
+    expect(yearly?.pay_methods?.map((method) => method.id)).toEqual(['paypal-default']);
+    expect(once?.pay_methods?.map((method) => method.id)).toEqual(['paymentwall-default', 'paypal-default']);
+    const left = Date.parse(yearly?.coupon?.expire_at ?? '') - Date.now();
+    expect(left).toBeGreaterThan(2 * 86_400_000);
+    expect(left).toBeLessThanOrEqual((2 * 86_400 + 3 * 3600) * 1000);
+    // A coupon without end has no expiry at all.
+    const quarter = products.find((product) => product.id === 'vip-quarter-once')?.coupon;
+    expect([quarter?.discount_type, quarter?.value, quarter?.show, quarter?.expire_at]).toEqual(['amount', 3, true, undefined]);
+  });
+
+  it('lists the pay methods with icons it serves', async () => {
+    const settings = (await caller.call('GET', '/vip/v1/pay/settings')).body as { pay_methods: { provider: string; icon: string }[] };
+    expect(settings.pay_methods.map((method) => method.provider)).toEqual(['paymentwall', 'paypal', 'universal', 'airwallex-cc']);
+    const icon = await fetch(settings.pay_methods[0]?.icon ?? '');
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect((await fetch(new URL('/pay/icons/unknown.svg', caller.service.url))).status).toBe(404);
+  });
+
+  it('answers the subscription a test gave the account', async () => {
+    const status = async () => (await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body;
+    expect(await status()).toEqual({ subscribed: false, interval: '' });
+    await caller.call('POST', '/test/account/subscription', { body: { email: 'demo@drovik.test', interval: 'month' } });
+    expect(await status()).toEqual({ subscribed: true, interval: 'month' });
+    await caller.call('POST', '/test/account/subscription', { body: { email: 'demo@drovik.test', interval: null } });
+    expect(await status()).toEqual({ subscribed: false, interval: '' });
+  });
+});

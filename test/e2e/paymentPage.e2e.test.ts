@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+
+const CARDS = '.products-pane .goods-list .goods-item';
+const METHOD = (id: string) => `.products-pane .payment-mode-item[data-method="${id}"]`;
+const TIP_DIALOG = '.el-dialog.select-product-tip-dialog';
+
+const classesOf = (page: Page, selector: string) => page.locator(selector).evaluate((element) => [...element.classList]);
+
+describe('the payment page', () => {
+  let client: SignedInClient | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    client = await startSignedIn();
+    // The header's Premium button opens the payment window on the membership page.
+    await client.main.locator('.header-bar__premium').click();
+    page = await client.run.findWindow('/payment', 20_000);
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.locator(CARDS).first().waitFor({ timeout: 20_000 });
+  }, 120_000);
+  afterAll(() => stopSignedIn(client));
+
+  it('shows the products and pay methods of the service, the hot plan chosen with its coupon', async () => {
+    expect(await page.locator(`${CARDS} .goods-title__text`).allTextContents()).toEqual(['1 Month', '12 Months', 'Monthly', '3 Months']);
+    expect(await classesOf(page, '.payment-page')).toContain('normal-payment-page');
+    const yearly = page.locator(CARDS).nth(1);
+    expect(await classesOf(page, `${CARDS}:nth-child(2)`)).toEqual(expect.arrayContaining(['selected', 'has-coupon']));
+    expect(await yearly.getAttribute('data-corner-tips')).toBe('Save 44%');
+    expect(await page.locator(CARDS).first().getAttribute('data-corner-tips')).toBeNull();
+    expect(await yearly.locator('.is-hot').count()).toBe(1);
+    expect(await classesOf(page, `${CARDS}:nth-child(2) .goods-price__bottom`)).toEqual(expect.arrayContaining(['gray', 'strikethrough']));
+    expect(await classesOf(page, '.products-pane')).toEqual(expect.arrayContaining(['coupon-visible', 'placeholder-for-coupon']));
+
+    const coupon = page.locator('.payment-coupon');
+    expect(await coupon.locator('.payment-coupon__left--coupon-name').textContent()).toBe('New member coupon');
+    expect(await coupon.locator('.payment-coupon__right').textContent()).toBe('10%Reduced');
+    expect(await coupon.locator('.payment-coupon__left--expire-time').textContent()).toMatch(/^Expires in 2 days \d\d:\d\d:\d\d$/);
+    // The coupon card stands 12 px under the chosen card, centred on it.
+    const placed = await waitFor(async () => {
+      const [card, box] = await Promise.all([yearly.boundingBox(), coupon.boundingBox()]);
+      return card && box && Math.abs(box.y - (card.y + card.height + 12)) < 1 ? { card, box } : null;
+    }, 'the coupon under the chosen card');
+    expect(Math.abs(placed.box.x + placed.box.width / 2 - (placed.card.x + placed.card.width / 2))).toBeLessThan(1);
+    expect(await page.locator('.goods-selected-box .box-content').textContent()).toContain('Renews at $79.99 every year');
+
+    // The one-off method cannot pay a plan that renews: it is greyed out and the first that can is chosen.
+    expect(await classesOf(page, METHOD('paymentwall-default'))).toContain('disabled');
+    expect(await classesOf(page, METHOD('paypal-default'))).toContain('is-checked');
+    expect(await classesOf(page, '.buy-premium')).not.toContain('disable');
+    expect(await page.locator('.buy-description').textContent()).toBe('Renews automatically, cancel at any time');
+  });
+
+  it('follows the choice of product and method, and asks for a method the chosen plan takes', async () => {
+    await page.locator(CARDS).first().click();
+    expect(await classesOf(page, `${CARDS}:nth-child(1)`)).toContain('selected');
+    await page.locator('.payment-coupon').waitFor({ state: 'detached' });
+    expect(await classesOf(page, '.products-pane')).not.toContain('coupon-visible');
+    expect(await classesOf(page, '.products-pane')).toContain('placeholder-for-coupon');
+
+    await page.locator(METHOD('paymentwall-default')).click();
+    expect(await classesOf(page, METHOD('paymentwall-default'))).toContain('is-checked');
+    expect(await page.locator('.buy-description').textContent()).toBe('One-time payment, no automatic renewal');
+
+    // Back to the yearly plan, which Paymentwall does not pay: the user is asked, and cannot buy meanwhile.
+    await page.locator(CARDS).nth(1).click();
+    const dialog = page.locator(TIP_DIALOG);
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-header').textContent()).toBe('12 Months is only applicable to specific payment methods, please select:');
+    // Only the methods this client takes for the plan, two to a row.
+    expect(await dialog.locator('.payment-mode-item:not(.hidden) .payment-mode-title').allTextContents()).toEqual(['PayPal', 'Credit card']);
+    expect(await dialog.locator('.payment-mode-item.hidden').count()).toBe(0);
+    expect(await classesOf(page, '.buy-premium')).toContain('disable');
+    await dialog.locator('.payment-mode-item', { hasText: 'Credit card' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await classesOf(page, METHOD('airwallex-card'))).toContain('is-checked');
+    expect(await classesOf(page, '.buy-premium')).not.toContain('disable');
+
+    // Keyboard order: the cards first, then the pay methods, then the buy button.
+    await page.locator(CARDS).nth(2).focus();
+    await page.keyboard.press('Enter');
+    expect(await classesOf(page, `${CARDS}:nth-child(3)`)).toContain('selected');
+    expect(await page.locator(`${CARDS}, .products-pane .payment-mode-item, .buy-premium`).evaluateAll((elements) => elements.map((element) => element.getAttribute('tabindex')))).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+      '2',
+      '2',
+      '2',
+      '2',
+      '3',
+    ]);
+  });
+});
