@@ -41,6 +41,16 @@ describe('document viewer pages of the stand-in', () => {
     expect(shown.text).toContain('zq-consumer-show-header');
   });
 
+  it("serves the content under the page's signature only", async () => {
+    const url = new URL(await viewerLink(welcomeId));
+    url.pathname = '/drive/app-extension/txt/content';
+    const content = await page(url.href);
+    expect([content.status, content.type]).toEqual([200, 'application/octet-stream']);
+    expect(content.text).toContain('This is your drive.');
+    url.searchParams.set('u', 'someone-else');
+    expect((await page(url.href)).status).toBe(403);
+  });
+
   it.each([
     ['a changed signature', (url: URL) => url.searchParams.set('sig', '0'.repeat(64))],
     ['another file under the same signature', (url: URL) => url.searchParams.set('file_id', budgetId)],

@@ -212,11 +212,15 @@ const LOCAL_SCRIPT = `
         body.className = 'shortcut';
         body.replaceChildren(link);
       } else if (kind === 'pdf') {
-        var embed = document.createElement('embed');
-        embed.type = 'application/pdf';
-        embed.className = 'pdf';
-        embed.src = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
-        body.replaceChildren(embed);
+        var shown = document.createElement('object');
+        shown.type = 'application/pdf';
+        shown.className = 'pdf';
+        shown.data = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+        var fallback = document.createElement('p');
+        fallback.className = 'fallback';
+        fallback.textContent = 'This PDF cannot be shown here. Open it from the download list with your PDF reader.';
+        shown.appendChild(fallback);
+        body.replaceChildren(shown);
       } else return fail('This book cannot be previewed here. Download it to read it in an e-book reader.');
       window.__viewer.loaded();
     });
@@ -235,6 +239,8 @@ body { box-sizing: border-box; padding-top: var(--zq-consumer-header-height); di
 #document.notice, #document.shortcut { display: flex; align-items: center; justify-content: center; text-align: center; padding: 24px; }
 #document.shortcut a { color: #6794ff; font-size: 18px; word-break: break-all; }
 #document .page, #document .pdf { display: block; width: 100%; height: 100%; border: 0; background: #fff; }
+#document .fallback { margin: 0; padding: 48px 24px; background: #1c1c1e; color: #f2f2f7; text-align: center; }
+#document .fallback a { color: #6794ff; }
 `;
 
 export type ViewerContent = { mode: 'cloud'; name: string; bytes: Uint8Array; contentUrl: string } | { mode: 'local' } | { mode: 'refused'; message: string };
@@ -253,7 +259,11 @@ function documentMarkup(kind: DocumentKind, content: Extract<ViewerContent, { mo
       return address ? { className: 'shortcut', markup: `<a href="${escapeHtml(address)}">${escapeHtml(address)}</a>` } : { className: 'notice', markup: 'This shortcut holds no web address.' };
     }
     case 'pdf':
-      return { className: '', markup: `<embed class="pdf" type="application/pdf" src="${escapeHtml(content.contentUrl)}">` };
+      // Where the browser shows no PDF in a frame (a sandboxed one, a browser without the viewer), the page offers the file itself.
+      return {
+        className: '',
+        markup: `<object class="pdf" type="application/pdf" data="${escapeHtml(content.contentUrl)}"><p class="fallback">This PDF cannot be shown here. <a href="${escapeHtml(content.contentUrl)}">Open the PDF</a></p></object>`,
+      };
     case 'epub': {
       const chapters = epubText(content.bytes);
       return chapters ? { className: 'book', markup: chapters.map((chapter) => `<p>${escapeHtml(chapter)}</p>`).join('') } : cannot;
