@@ -12,6 +12,7 @@ import type { ObjectStorage } from '../upload/objectStorage';
 import { UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
 import { DEMO_BLOBS } from './demoDrive';
 import { driveFilesOf, type DriveFileRow } from './driveFiles';
+import { registerArchiveBrowsing } from './archiveBrowsing';
 import { buildZip, checkPassword, needsPassword, readEntries, readZip, ZipFormatError, ZipPasswordError, type ZipEntry, type ZipSource } from './zipArchive';
 
 /** How long an extraction runs before its files appear. */
@@ -83,10 +84,13 @@ const LargeArchiveBody = z.object({
   name: z.string().min(1).max(255).endsWith(ZIP_SUFFIX),
   entries: z.number().int().min(0).max(50_000),
   depth: z.number().int().min(0).max(64).optional(),
+  password: z.string().min(1).max(MAX_PASSWORD).optional(),
+  /** Already parsed by the service: the drive then browses it with a global file token. */
+  parsed: z.boolean().optional(),
 });
 
 /** A generated archive: `entries` files in its top folder, and a chain of `depth` folders each holding one file. */
-export function largeArchive(entries: number, depth: number): Buffer {
+export function largeArchive(entries: number, depth: number, password?: string): Buffer {
   const width = String(entries).length;
   const sources: ZipSource[] = Array.from({ length: entries }, (_, index) => ({ name: `entry-${String(index + 1).padStart(width, '0')}.txt`, bytes: Buffer.from(`entry ${index + 1}\n`) }));
   let folder = '';
@@ -94,7 +98,7 @@ export function largeArchive(entries: number, depth: number): Buffer {
     folder += `Level ${level}/`;
     sources.push({ name: folder }, { name: `${folder}at level ${level}.txt`, bytes: Buffer.from(`level ${level}\n`) });
   }
-  return buildZip(sources);
+  return buildZip(sources, password);
 }
 
 export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage): void {
@@ -257,16 +261,22 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     }),
   );
 
+  const browsing = registerArchiveBrowsing(routes, ctx, {
+    open: (userId, fileId) => openArchive(userId, fileId, files.file(userId, fileId)?.hash ?? ''),
+    passwordStatus,
+  });
+
   if (!ctx.testRoutes) return;
   // Puts a generated archive in the root of a user's drive, for lists of many entries and deep folders.
   routes.set('POST /test/drive/archive', (_request, _url, raw): RouteReply => {
     try {
-      const { email = 'demo@drovik.test', name, entries, depth = 0 } = parseBody(raw, LargeArchiveBody);
+      const { email = 'demo@drovik.test', name, entries, depth = 0, password, parsed = false } = parseBody(raw, LargeArchiveBody);
       const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
       if (!user) throw new Refusal('user_not_exist', 'no such user');
-      const bytes = largeArchive(entries, depth);
+      const bytes = largeArchive(entries, depth, password);
       const made = files.add({ user_id: user.id, parent_id: '', kind: FILE_KIND, name, size: bytes.length, hash: sha1(bytes), phase: PHASE_COMPLETE }, ctx.now());
       storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(made), bytes);
+      if (parsed) browsing.markParsed(user.id, made.id);
       return { status: 200, json: { id: made.id } };
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error);

@@ -33,7 +33,7 @@ const MIME_BY_SUFFIX: Record<string, string> = {
   '.torrent': 'application/x-bittorrent',
 };
 
-function mimeOf(name: string): string {
+export function mimeOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot > 0 && MIME_BY_SUFFIX[name.slice(dot).toLowerCase()]) || 'application/octet-stream';
 }
