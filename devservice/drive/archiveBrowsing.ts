@@ -13,8 +13,8 @@ import { parseFilters } from './fileListing';
 import { readEntry, type ZipEntry } from './zipArchive';
 
 export const GLOBAL_FILE_TOKEN_HEADER = 'x-global-file-token';
-/** "1": the archive itself; "2": an entry inside it. */
-export const GlobalFileKind = { ARCHIVE: '1', ENTRY: '2' } as const;
+/** "1": an archive the service has parsed. */
+export const GlobalFileKind = { ARCHIVE: '1' } as const;
 const TOKEN_SECONDS = 3600;
 const CONTENT_LINK_MS = 3_600_000;
 const MAX_LINKS = 10_000;
@@ -91,7 +91,7 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
   };
 
   /** An entry as a drive record; the root entry stands for the archive's top folder. */
-  const entryRecord = (userId: string, archive: DriveFileRow, token: string, path: string, entry: ZipEntry | undefined): Record<string, unknown> => {
+  const entryRecord = (userId: string, archive: DriveFileRow, path: string, entry: ZipEntry | undefined): Record<string, unknown> => {
     const folder = path === '' || entry?.folder === true;
     const name = path === '' ? archive.name : baseName(path);
     const dot = name.lastIndexOf('.');
@@ -112,7 +112,8 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
       thumbnail_link: '',
       web_content_link: '',
       tags: [],
-      params: { global_file_kind: GlobalFileKind.ENTRY, global_file_root: rootId(archive.id), global_file_token: token },
+      // An entry is no parsed archive of its own: its params carry no token, which the client would take for one.
+      params: {},
       phase: PHASE_COMPLETE,
       trashed: false,
       space: '',
@@ -144,7 +145,6 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
     const archiveId = parentId === '*' ? archiveIdOfEntry(wantedIds[0] ?? '') : (archiveIdOfEntry(parentId) ?? parentId);
     if (!archiveId || wantedIds.some((id) => archiveIdOfEntry(id) !== archiveId)) throw new BrowseRefusal(404, 'file_not_found', 9, 'no such archive folder');
     const { file, entries } = openChecked(request, url, userId, archiveId);
-    const token = String(request.headers[GLOBAL_FILE_TOKEN_HEADER]);
     const byPath = new Map(entries.map((entry) => [entry.path, entry]));
     let paths: string[];
     if (parentId === '*') paths = wantedIds.map((id) => pathOfId(entries, archiveId, id)).filter((path): path is string => path !== undefined);
@@ -156,7 +156,7 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
     }
     return {
       kind: 'drive#fileList',
-      files: paths.map((path) => entryRecord(userId, file, token, path, byPath.get(path))),
+      files: paths.map((path) => entryRecord(userId, file, path, byPath.get(path))),
       next_page_token: '',
       sync_time: new Date(ctx.now()).toISOString(),
     };
@@ -174,7 +174,7 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
     const path = pathOfId(entries, archiveId, id);
     if (path === undefined) throw new BrowseRefusal(404, 'file_not_found', 9, 'the archive holds no such entry');
     const entry = entries.find((candidate) => candidate.path === path);
-    const record = entryRecord(userId, file, String(request.headers[GLOBAL_FILE_TOKEN_HEADER]), path, entry);
+    const record = entryRecord(userId, file, path, entry);
     if (!entry || entry.folder) return record;
     // Old links are dropped before a new one is kept, so the table stays small.
     for (const [key, link] of links) if (link.until < ctx.now() || links.size >= MAX_LINKS) links.delete(key);

@@ -23,7 +23,7 @@ const PAY = i18nKey('cxbc3cu7UqpUO5afIxIo');
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: { name: RouteName.ALL } },
   { path: `/${RouteName.ALL}/${ID}`, name: RouteName.ALL, component: fileExplorer, meta: { title: ALL_FILES, layout: LayoutWithAuth, menu: true, icon: RouteName.ALL } },
-  { path: `/${RouteName.ARCHIVE}/${ID}`, name: RouteName.ARCHIVE, component: page('ArchiveFileExplorer'), meta: { title: ALL_FILES, layout: LayoutWithAuth } },
+  { path: `/${RouteName.ARCHIVE}/${ID}`, name: RouteName.ARCHIVE, component: () => import('@/views/archive/ArchiveFileExplorer.vue'), meta: { title: ALL_FILES, layout: LayoutWithAuth } },
   { path: `/${RouteName.RECENT}/${ID}`, name: RouteName.RECENT, component: fileExplorer, meta: { title: i18nKey('recent-added'), layout: LayoutWithAuth, menu: true, icon: RouteName.RECENT } },
   { path: `/${RouteName.TRASH}`, name: RouteName.TRASH, component: fileExplorer, meta: { title: i18nKey('j18rRvw0L4nLeuVnLDefn'), layout: LayoutWithAuth, menu: true, icon: RouteName.TRASH } },
   { path: `/${RouteName.SHARED}/${ID}`, name: RouteName.SHARED, component: fileExplorer, meta: { title: i18nKey('my-shared'), layout: LayoutWithAuth, menu: true, icon: RouteName.SHARED } },

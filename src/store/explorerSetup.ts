@@ -8,6 +8,8 @@ import type { DbChangeNotice } from '@/db/dbChanges';
 import { lastQueryTiming, logQueryWait } from '@/db/dbQueryTiming';
 import { query_all_star_docs, query_doc_by_id, query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
 import { connectFolderSync, folderSync } from '@/db/folderSync';
+import { query_archive_docs_by_parent_id } from '@/db/archiveDocs';
+import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
 import { incrementalSync } from '@/db/globalSync';
 import { DisplayMode } from './displayMode';
 import { resetFileStore, useFile } from './file';
@@ -51,12 +53,22 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
       setFolderSyncing: (syncing) => (useFileExplorer().folderSyncing = syncing),
       setLoadFailed: () => (useFileExplorer().loadFailed = true),
     },
+    archive: {
+      access: (parentId) => useArchiveStore().access(parentId),
+      addEntries: (files, zipId) => useArchiveStore().addEntries(files, zipId),
+      hasFiles: () => useArchiveStore().hasFiles(),
+    },
   });
   const loadRouteRows = createRouteRowLoader({
     isSearch: (route) => route.query.action === 'search',
     queryDocsByParentId: (parentId) => query_docs_by_parent_id(parentId),
     queryAllStarDocs: () => query_all_star_docs(currentUserId()),
     setDbFiles: (rows) => useFile().setDbFiles(rows),
+    queryArchiveDocsByParentId: async (parentId) => (await query_archive_docs_by_parent_id(parentId)).map((row) => ({ ...row, star: 0 as const })),
+    setArchiveFiles: (rows) => {
+      useArchiveStore().setFiles(rows);
+      useFile().setDbFiles(rows);
+    },
     folderSync: (options) => void folderSync(options),
     nodeMap: useNodeMap,
     loadNodeMapIndex,

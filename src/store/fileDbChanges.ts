@@ -86,3 +86,24 @@ export function applyDbChanges(changes: readonly DbChange[], extraLog: string | 
   if (view.order) view.setRows(mergeSorted(current, joining, leaving, view.order));
   else view.setRows(uniqById([...joining, ...current.filter((row) => !leaving.has(row.id))]));
 }
+
+/** The archive folder shown, and where its rows live. */
+export interface ArchiveChangeView {
+  userId: string | undefined;
+  folderId: string;
+  getRows(): readonly FileRow[];
+  setRows(rows: FileRow[]): void;
+}
+
+/**
+ * Applies one batch of the archive table to the archive folder shown: entries of that folder join in
+ * their new form, and entries deleted or now elsewhere leave. Archive entries never reach the node map.
+ */
+export function applyDbArchiveChanges(changes: readonly DbChange[], view: ArchiveChangeView): void {
+  const latest = latestStates(changes, view.userId);
+  if (latest.size === 0 || !view.folderId) return;
+  const { joining, leaving } = joinAndLeave(latest, (row) => row.parent_id === view.folderId);
+  const joined = new Set(joining.map((row) => row.id));
+  const kept = view.getRows().filter((row) => !leaving.has(row.id) && !joined.has(row.id));
+  view.setRows(uniqById([...joining, ...kept]));
+}

@@ -12,13 +12,15 @@ function loader(rows: FileRow[], held: readonly string[] = []) {
   const nodeMap = new NodeMapManager();
   const waiting: (() => void)[] = [];
   const read = (key: string, pick: () => FileRow[]) => (held.includes(key) ? new Promise<FileRow[]>((resolve) => waiting.push(() => resolve(pick()))) : Promise.resolve(pick()));
-  const seen = { shown: [] as string[], syncs: [] as [() => void, number][], passes: [] as string[], scans: 0, loadFailed: true };
+  const seen = { shown: [] as string[], archiveShown: [] as string[], syncs: [] as [() => void, number][], passes: [] as string[], archivePasses: [] as string[], scans: 0, loadFailed: true };
   const load = createRouteRowLoader({
     isSearch: (route) => route.query.action === 'search',
     queryDocsByParentId: (parentId) => read(parentId, () => rows.filter((r) => r.parent_id === parentId)),
     queryAllStarDocs: () => read('*', () => rows.filter((r) => r.star === 1)),
     setDbFiles: (shown) => (seen.shown = shown.map((r) => r.id)),
-    folderSync: (options) => void seen.passes.push(options.parentId ?? ''),
+    queryArchiveDocsByParentId: (parentId) => read(parentId, () => rows.filter((r) => r.parent_id === parentId && r.id.startsWith('entry'))),
+    setArchiveFiles: (shown) => (seen.archiveShown = shown.map((r) => r.id)),
+    folderSync: (options) => void (options.archive ? seen.archivePasses : seen.passes).push(options.parentId ?? ''),
     nodeMap: () => nodeMap,
     loadNodeMapIndex: () => void seen.scans++,
     logQueryWait: () => undefined,
@@ -70,6 +72,19 @@ describe('route rows from the cache', () => {
     expect(seen.passes).toEqual(['next']);
     // The late rows still join the tree the search walks.
     expect(nodeMap.getNode(key === '*' ? 's' : 'b1')).toBeDefined();
+  });
+
+  it.each([
+    ['with cached entries shows them and passes after a second', 'root', ['entry-a'], 1000],
+    ['without cached entries passes at once', 'empty', [], 0],
+  ])("an archive's folder %s, with an archive pass, and leaves the drive's rows and node map alone", async (_case, folder, shown, delay) => {
+    const { load, seen, nodeMap } = loader([row('entry-a', 'root'), row('drive-a', 'root')]);
+    await load({ name: 'archive', params: { id: folder }, query: {} });
+    expect([seen.archiveShown, seen.shown]).toEqual([shown, []]);
+    expect(seen.syncs.map(([, ms]) => ms)).toEqual([delay]);
+    for (const [run] of seen.syncs) run();
+    expect([seen.archivePasses, seen.passes]).toEqual([[folder], []]);
+    expect(nodeMap.getNode('entry-a')).toBeUndefined();
   });
 
   it('reads nothing for a search or a shared page', async () => {

@@ -12,7 +12,11 @@ export interface RouteRowDeps {
   queryDocsByParentId(parentId: string): Promise<FileRow[]>;
   queryAllStarDocs(): Promise<FileRow[]>;
   setDbFiles(rows: FileRow[]): void;
-  folderSync(options: { parentId?: string; star?: boolean }): void;
+  /** The cached entries of a folder of a browsed archive. */
+  queryArchiveDocsByParentId(parentId: string): Promise<FileRow[]>;
+  /** Shows a browsed archive folder's rows; they never reach the drive's node map. */
+  setArchiveFiles(rows: FileRow[]): void;
+  folderSync(options: { parentId?: string; star?: boolean; archive?: boolean }): void;
   nodeMap(): NodeMapManager;
   loadNodeMapIndex(): void;
   logQueryWait(label: string, totalMs: number, parentId: string): void;
@@ -26,7 +30,7 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
   let loads = 0;
   // A pass follows the folder last asked for: one that comes due after the user went on to another
   // route would end that route's pass part-way, so only the latest route's pass runs.
-  const passLater = (turn: number, options: { parentId: string; star?: boolean }, ms: number) =>
+  const passLater = (turn: number, options: { parentId: string; star?: boolean; archive?: boolean }, ms: number) =>
     deps.setTimeout(() => {
       if (turn === loads) deps.folderSync(options);
     }, ms);
@@ -36,8 +40,15 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
     const turn = ++loads;
     const id = typeof to.params.id === 'string' ? to.params.id : '';
     let rows: FileRow[] | undefined;
-    if (to.name === RouteName.SHARED || to.name === RouteName.ARCHIVE) rows = undefined;
-    else if (to.name === RouteName.STAR && !id) {
+    if (to.name === RouteName.SHARED) rows = undefined;
+    else if (to.name === RouteName.ARCHIVE) {
+      const entries = id ? await deps.queryArchiveDocsByParentId(id).catch(() => []) : [];
+      if (turn === loads) {
+        deps.setArchiveFiles(entries);
+        deps.clearLoadFailed();
+        if (id) passLater(turn, { parentId: id, archive: true }, entries.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
+      }
+    } else if (to.name === RouteName.STAR && !id) {
       rows = await deps.queryAllStarDocs().catch(() => []);
       if (turn === loads) {
         deps.setDbFiles(rows);

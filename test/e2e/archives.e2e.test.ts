@@ -33,6 +33,9 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     service = await withService();
     const planted = await fetch(`${service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Many entries.zip', entries: MANY, depth: 3 }) });
     expect(planted.status).toBe(200);
+    // An archive the service has parsed already opens in the explorer's archive browser.
+    const parsed = await fetch(`${service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Parsed notes.zip', entries: 2, depth: 2, parsed: true }) });
+    expect(parsed.status).toBe(200);
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
     page = await run.findWindow('/');
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -289,6 +292,33 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Documents'), 'the destination folder');
     await page.locator(`${ROWS}[aria-label^="Many entries"]`).last().dblclick();
     await row(page, `entry-${MANY}.txt`).waitFor();
+    expect(await page.locator(ROWS).count()).toBe(1);
+  });
+
+  it('browses into a folder of a parsed archive in the explorer and extracts one entry, which then stands in the drive', async () => {
+    await push(page, '/all');
+    await row(page, 'Parsed notes.zip').dblclick();
+    await row(page, 'Level 1').waitFor();
+    expect(page.url()).toContain('#/archive/');
+    expect((await page.locator(ROWS).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')))).sort()).toEqual(['Level 1', 'entry-1.txt', 'entry-2.txt']);
+    await row(page, 'Level 1').dblclick();
+    await row(page, 'at level 1.txt').waitFor();
+    expect(await page.locator('.file-explorer-header .folder-navigator').textContent()).toMatch(/Parsed notes\.zip.*Level 1/);
+
+    await row(page, 'at level 1.txt').click();
+    await page.locator('.file-explorer-header .archive-extract-item a', { hasText: 'Extract Selected Files' }).click();
+    await page.locator('.archive-folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
+    await page.locator(PICKER_ROWS, { hasText: 'Documents' }).dblclick();
+    await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Documents'), 'inside Documents');
+    await page.locator('.archive-folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await page.locator('.archive-folder-selector .result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.archive-folder-selector .result-description').textContent()).toBe('File saved to:\u00a0Documents');
+
+    await page.locator('.archive-folder-selector .result-footer button', { hasText: 'View in Folder' }).click();
+    await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Documents'), 'the destination folder');
+    await openFolder(page, 'Parsed notes');
+    await openFolder(page, 'Level 1');
+    await row(page, 'at level 1.txt').waitFor();
     expect(await page.locator(ROWS).count()).toBe(1);
   });
 });

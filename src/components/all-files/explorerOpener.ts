@@ -1,6 +1,7 @@
 // The explorer's opener bound to the window: its route and stores, the dialog host, the system's
 // open and show, the download list's finished copies and the frame's cloud-task creator.
-import { ErrorReason } from '@shared/enums';
+import { ErrorReason, WindowEventName } from '@shared/enums';
+import { RouteName } from '@shared/routes';
 import { IpcMessage } from '@shared/ipcMessage';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { fetchFileById } from '@/api/driveApi';
@@ -29,6 +30,15 @@ import { showAppealWarning } from './appealUrl';
 import { folderCrumbsRecord } from './folderCrumbs';
 import { initOpenFile, type FileOpener, type OpenableFile } from './openFile';
 import type { ConsumerFile } from './consumer/consumerFile';
+import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
+
+/** An entry of a browsed archive is looked up with its archive's token and password. */
+async function archiveAccessOf(id: string): Promise<{ global_file_token?: string; unzip_password?: string }> {
+  const archives = useArchiveStore();
+  if (!archives.getFileById(id)) return {};
+  const [token, password] = await Promise.all([archives.getTokenById(id), archives.getUnzipPassword(id)]);
+  return { global_file_token: token, ...(password ? { unzip_password: password } : {}) };
+}
 
 /** The body of a content address, refused once it passes `maxBytes`: a torrent is read whole in the page. */
 export async function readCapped(link: string, maxBytes: number, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
@@ -83,7 +93,7 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
   // a network failure, and the user reads what the service said, while a sync takes the stale row away.
   let gone: string | undefined;
   const detailOf = async (id: string, usage?: 'PLAY'): Promise<OpenableFile | undefined> => {
-    const { data, error } = await fetchFileById(id, usage ? { usage } : {});
+    const { data, error } = await fetchFileById(id, { ...(usage ? { usage } : {}), ...(await archiveAccessOf(id)) });
     gone = error.value?.error === ErrorReason.FILE_NOT_FOUND ? error.value.message || t('file-not-found') : undefined;
     return error.value ? undefined : (data.value ?? undefined);
   };
@@ -100,6 +110,11 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
     selectOnly: (id) => store.setSelectedIds([id], { force: true }),
     fetchDetail: detailOf,
     navigate: (to) => router.push(to),
+    query: () => Object.fromEntries(Object.entries(route.query).filter((entry): entry is [string, string] => typeof entry[1] === 'string')),
+    archive: {
+      openParsed: (file) => import('@/components/decompression/openParsedArchive').then(({ openParsedArchive }) => openParsedArchive(file, router)),
+      isEntry: (id) => useArchiveStore().getFileById(id) !== undefined,
+    },
     openShareDetail: openShareRow,
     recordCrumb: (routeName, crumb) => folderCrumbsRecord(routeName).add(crumb),
     setSearchEntry: (id) => (useSearch().entryFolderIdInSearchResult = id),
@@ -142,7 +157,9 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
         fileurl: detail?.web_content_link ?? '',
         gcid: detail?.hash ?? '',
       });
-      useFileExplorer().notSupportedFileId = id;
+      // An entry of the archive shown opens once extracted: the extract dialog asks for it.
+      if (route.name === RouteName.ARCHIVE && useArchiveStore().getFileById(id)) window.dispatchEvent(new CustomEvent(WindowEventName.ARCHIVE_EXTRACT_AND_OPEN, { detail: { id } }));
+      else useFileExplorer().notSupportedFileId = id;
     },
     ...(playMediaFile ? { playMediaFile } : {}),
     now: () => Date.now(),
@@ -175,7 +192,7 @@ export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): () => Promise<vo
     fetchDetail: async (id) => {
       const loading = DrovikLoading();
       try {
-        const { data, error } = await fetchFileById(id);
+        const { data, error } = await fetchFileById(id, await archiveAccessOf(id));
         return error.value ? { error: error.value.error } : { detail: data.value ?? undefined };
       } finally {
         loading.close();

@@ -18,6 +18,9 @@ interface Setup {
   /** The frame's document viewer is there. */
   consumer?: boolean;
   localRecordFails?: boolean;
+  /** Ids of the entries of the archive browsed. */
+  archiveEntries?: string[];
+  query?: Record<string, string>;
 }
 
 /** Everything the user or a peer would see, in order. */
@@ -40,6 +43,11 @@ function setUp(setup: Setup = {}) {
       return setup.details?.[id];
     },
     navigate: (to) => seen.push(`go ${to.name}/${to.params.id ?? ''} ${JSON.stringify(to.query)}`),
+    query: () => setup.query ?? {},
+    archive: {
+      openParsed: async (parsed) => void seen.push(`browse archive ${parsed.id}`),
+      isEntry: (id) => setup.archiveEntries?.includes(id) ?? false,
+    },
     openShareDetail: (id) => seen.push(`share details ${id}`),
     recordCrumb: (route, crumb) => seen.push(`crumb ${route} ${crumb.id}`),
     setSearchEntry: (id) => seen.push(`search entry ${id}`),
@@ -145,6 +153,31 @@ describe('opening a drive entry', () => {
       ['select t', 'detail t PLAY', 'unsupported t'],
     ],
     ['a video with the player: played after the limit check', { player: true }, file('v', { name: 'v.mp4' }), ['select v', 'limit TYPE_PLAY', 'play v']],
+    [
+      'an archive the service has parsed: browsed in the archive route, before any app',
+      { details: { z: file('z', { apps: archiveApps }) } },
+      file('z', { params: { global_file_kind: '1', global_file_token: 'T', global_file_root: 'z_root' } }),
+      ['select z', 'browse archive z'],
+    ],
+    [
+      'a parsed archive without its token: the archive app',
+      { details: { z: file('z', { apps: archiveApps }) } },
+      file('z', { params: { global_file_kind: '1', global_file_root: 'z_root' } }),
+      ['select z', 'detail z PLAY', 'limit TYPE_VIEW', 'archive z G1'],
+    ],
+    [
+      'a folder of the archive browsed: entered, keeping the way back',
+      { route: 'archive', archiveEntries: ['d'], query: { from: 'all' } },
+      { id: 'd', name: 'D', kind: 'drive#folder' },
+      ['select d', 'go archive/d {"from":"all"}'],
+    ],
+    [
+      'a picture of the archive browsed: shown after the archive limit check, no local copy asked',
+      { route: 'archive', archiveEntries: ['p'], player: true, localCopy: { path: '/dl/p.png', readable: true } },
+      file('p', { name: 'p.png' }),
+      ['select p', 'limit TYPE_ARCHIVE_VIEW', 'play p'],
+    ],
+    ['a document of the archive browsed: its extraction, no detail asked', { route: 'archive', archiveEntries: ['e'] }, file('e', { name: 'e.txt' }), ['select e', 'unsupported e']],
     [
       'a video without the player: the unsupported-file dialog offers its download',
       { details: { v: file('v', { name: 'v.mp4' }) } },

@@ -4,7 +4,7 @@
 // and anything the client cannot show offers its download.
 import { DriveEventType, RouteQueryKeyActionValue } from '@shared/enums';
 import { RouteName } from '@shared/routes';
-import { isFolder, isSensitiveAudit } from '@/store/fileRows';
+import { isFolder, isGlobalFile, isSensitiveAudit } from '@/store/fileRows';
 import type { DriveFile } from '@/types/driveFile';
 import { fileExtensionOf, getFileExtension, isAudioFile, isImageFile, isRunnableFile, isTorrentType, isVideoFile } from '@/utils/fileKind';
 import { CLOUD_TORRENT_MAX_BYTES } from './addon/torrentToMagnet';
@@ -32,6 +32,8 @@ export interface OpenFileDeps {
   /** The file detail (GET `files/{id}`); nothing when the call failed. */
   fetchDetail(id: string, usage?: 'PLAY'): Promise<OpenableFile | undefined>;
   navigate(to: { name: string; params: { id?: string }; query: Record<string, string | string[]> }): unknown;
+  /** The route's query, kept when a folder of an archive is entered. */
+  query?(): Record<string, string | string[]>;
   /** The list of the user's shares: the share's details dialog, where its status allows one. */
   openShareDetail(id: string): void;
   /** Recently Saved and Starred list folders without their ancestors: what was opened there makes the crumbs. */
@@ -69,7 +71,14 @@ export interface OpenFileDeps {
     showParsing(): () => void;
     showParseError(): void;
   };
-  /** The unsupported-file dialog for this file, with its report. */
+  /** Archives browsed in the drive; a page without the archive browser leaves it out. */
+  archive?: {
+    /** Opens a parsed archive's top folder in the archive route, asking its password when it needs one. */
+    openParsed(file: OpenableFile): Promise<void>;
+    /** The id is an entry of the archive being browsed. */
+    isEntry(id: string): boolean;
+  };
+  /** The unsupported-file dialog for this file, with its report; for an archive entry, its extraction. */
   reportUnsupportedFile(id: string, detail: OpenableFile | undefined): void;
   now(): number;
   log: OpenFileLog;
@@ -187,6 +196,16 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       else deps.navigate({ name: RouteName.ALL, params: { id: file.parent_id || undefined }, query: { action: RouteQueryKeyActionValue.HIGHLIGHT_FILES, file_ids: file.id } });
       return;
     }
+    if (isGlobalFile(file) && deps.archive) {
+      await deps.archive.openParsed(file);
+      return;
+    }
+    const archiveEntry = routeName === RouteName.ARCHIVE && deps.archive?.isEntry(file.id) === true;
+    if (isFolder(file.kind) && routeName === RouteName.ARCHIVE) {
+      log.info('initOpenFile: navigate into folder', { folderId: file.id, name: file.name, routeName });
+      deps.navigate({ name: RouteName.ARCHIVE, params: { id: file.id }, query: deps.query?.() ?? {} });
+      return;
+    }
     if (isFolder(file.kind)) {
       log.info('initOpenFile: navigate into folder', { folderId: file.id, name: file.name, routeName });
       if (routeName === RouteName.RECENT || routeName === RouteName.STAR) deps.recordCrumb(routeName, { id: file.id, name: file.name ?? '', parentId: file.parent_id ?? '' });
@@ -194,15 +213,20 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       deps.navigate({ name: routeName || RouteName.ALL, params: { id: file.id }, query: {} });
       return;
     }
-    if (await openLocalDownloadedCopy(file)) {
+    if (!archiveEntry && (await openLocalDownloadedCopy(file))) {
       log.info('initOpenFile: opened as local file', { fileId: file.id, name: file.name, durationMs: deps.now() - started });
       return;
     }
     // Media plays in the player window; a page without it treats media as any other kind below.
     if (isMedia(file) && deps.playMediaFile) {
-      if (!(await deps.allowed(DriveEventType.TYPE_PLAY, () => open(file)))) return;
+      if (!(await deps.allowed(archiveEntry ? DriveEventType.TYPE_ARCHIVE_VIEW : DriveEventType.TYPE_PLAY, () => open(file)))) return;
       log.info('initOpenFile: play media file', { fileId: file.id, name: file.name, mimeType: file.mime_type });
       deps.playMediaFile(file);
+      return;
+    }
+    // An entry lives only inside its archive: it opens once extracted.
+    if (archiveEntry) {
+      deps.reportUnsupportedFile(file.id, file);
       return;
     }
     // The detail for viewing carries the file's apps and links.

@@ -1,15 +1,11 @@
 // The archive service, the password dialog and the saved passwords, as the archive dialogs use them.
 import { decompressArchive, getDecompressProgress, listArchive } from '@/api/driveApi';
-import { host } from '@/bridge/host';
 import { statScene } from '@/common/hooks/statScene';
 import { currentLocale, t } from '@/i18n/appI18n';
 import { router } from '@/router';
 import { archiveStat } from '@/track/reporterTables';
 import type { DecompressionDeps } from './decompressionFlow';
-import { rememberedArchivePasswordsOf } from './rememberedArchivePasswords';
-
-/** The window's one view of the saved archive passwords. */
-export const rememberedArchivePasswords = rememberedArchivePasswordsOf(host);
+import { rememberedArchivePasswords } from './rememberedArchivePasswords';
 
 export function decompressionDeps(): DecompressionDeps {
   return {

@@ -21,6 +21,8 @@ export interface RememberedPasswords {
 export interface PasswordAsk {
   title: string;
   defaultRemember: boolean;
+  /** The archive's icon, shown beside the title. */
+  coverUrl?: string;
   validatePassword(entry: { password: string; remember: boolean }): Promise<{ success: boolean; errorText: string }>;
 }
 

@@ -3,7 +3,7 @@
 // has no such store: it keeps them for this page's life only.
 import { HostChannel } from '@shared/hostChannel';
 import { SECRET_NAME } from '@shared/bridge/schemas';
-import type { HostBridge } from '@/bridge/host';
+import { host, type HostBridge } from '@/bridge/host';
 import type { RememberedPasswords } from './decompressionFlow';
 
 const PREFIX = 'archive-password:';
@@ -36,3 +36,6 @@ export function rememberedArchivePasswordsOf(bridge: Pick<HostBridge, 'invoke' |
     },
   };
 }
+
+/** The window's one view of the saved archive passwords. */
+export const rememberedArchivePasswords = rememberedArchivePasswordsOf(host);

@@ -6,8 +6,10 @@ import type { ArchiveEntry } from '@/api/archiveReplies';
 import type { DriveFile } from '@/types/driveFile';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { query_archive_doc_by_id } from '@/db/archiveDocs';
-import { decompressionDeps, rememberedArchivePasswords } from '../decompressionDeps';
-import { createDecompression, type DecompressParams, type Decompression } from '../decompressionFlow';
+import type { FolderCrumb } from '@/components/all-files/folderCrumbs';
+import { DriveKind, RouteQueryKeyActionValue } from '@shared/enums';
+import { rememberedArchivePasswords } from '../rememberedArchivePasswords';
+import type { DecompressParams, Decompression } from '../decompressionFlow';
 import { archiveTokenRefresh } from '../archiveToken';
 
 export interface ArchiveNode {
@@ -31,6 +33,22 @@ export interface ArchiveExtractResult {
   folder?: { id: string; path: string };
 }
 
+/** What the store takes of a drive record listed inside an archive. */
+export interface ListedEntry {
+  id: string;
+  parent_id?: string;
+  name?: string;
+  kind?: string;
+  size?: string | number;
+}
+
+/** The archive a browsed folder lies in, as a folder pass asks for it. */
+export interface ArchiveAccess {
+  token: string;
+  password?: string;
+  zipId: string;
+}
+
 /** The id of an archive entry: its archive and its path there. */
 export const archiveEntryId = (zipId: string, path: string): string => `${zipId}/${path}`;
 
@@ -42,6 +60,10 @@ export const useArchiveStore = defineStore('archive', {
     archives: markRaw(new Map<string, DecompressParams>()),
     sessionPasswords: markRaw(new Map<string, string>()),
     tokens: markRaw(new Map<string, string>()),
+    /** Archive id to the id of its root entry, the archive's top folder. */
+    zipRootMap: markRaw(new Map<string, string>()),
+    /** Archive id to the drive record of the archive, for the way back out of it. */
+    archiveFiles: markRaw(new Map<string, { name: string; parent_id: string; icon_link: string }>()),
     passwords: markRaw(rememberedArchivePasswords),
   }),
   actions: {
@@ -61,6 +83,94 @@ export const useArchiveStore = defineStore('archive', {
           zipId: archive.fileId,
         });
       }
+    },
+    /** Remembers an archive opened for browsing: its record, token, root entry and the password that opened it. */
+    openedArchive(archive: DecompressParams & { parentId: string; iconLink: string }, rootId: string, token: string, password: string): void {
+      this.archives.set(archive.fileId, { title: archive.title, fileId: archive.fileId, gcid: archive.gcid });
+      this.archiveFiles.set(archive.fileId, { name: archive.title, parent_id: archive.parentId, icon_link: archive.iconLink });
+      this.zipRootMap.set(archive.fileId, rootId);
+      if (token) this.tokens.set(archive.fileId, token);
+      if (password) this.sessionPasswords.set(archive.fileId, password);
+      this.setNodeMap({ id: rootId, parent_id: archive.fileId, name: archive.title, kind: DriveKind.FOLDER, size: 0, zipId: archive.fileId });
+    },
+    /**
+     * Adds or updates an entry listed in an archive's folder. Its path inside the archive follows from its
+     * parent's: the root entry is the archive's top, whose children's paths are their names.
+     */
+    setNodeMap(entry: ListedEntry & { zipId: string; globalFileToken?: string }): ArchiveNode {
+      const parentId = entry.parent_id ?? '';
+      const parent = this.nodeMap.get(parentId);
+      const atRoot = parentId === entry.zipId;
+      const name = entry.name ?? '';
+      const node: ArchiveNode = {
+        id: entry.id,
+        parent_id: parentId,
+        name,
+        kind: entry.kind === DriveKind.FOLDER || entry.kind === 'FOLDER' ? 'FOLDER' : 'FILE',
+        size: Number(entry.size ?? 0) || 0,
+        path: atRoot ? '' : parent?.path ? `${parent.path}/${name}` : name,
+        zipId: entry.zipId,
+      };
+      this.nodeMap.set(entry.id, node);
+      if (atRoot) this.zipRootMap.set(entry.zipId, entry.id);
+      if (entry.globalFileToken) this.tokens.set(entry.zipId, entry.globalFileToken);
+      return node;
+    },
+    /** Entries of one folder pass, under their archive. */
+    addEntries(files: readonly ListedEntry[], zipId: string): void {
+      for (const file of files) this.setNodeMap({ ...file, zipId });
+    },
+    /** The rows of the archive folder shown now. */
+    setFiles(rows: readonly DriveFile[]): void {
+      this.files = markRaw(rows.slice());
+      for (const row of rows) {
+        const zipId = this.nodeMap.get(row.parent_id ?? '')?.zipId ?? (this.zipRootMap.has(row.parent_id ?? '') ? row.parent_id : undefined);
+        if (zipId && !this.nodeMap.has(row.id)) this.setNodeMap({ ...row, zipId });
+      }
+    },
+    /** The token, password and archive of a folder of a browsed archive; nothing for a folder of no known archive. */
+    access(parentId: string): ArchiveAccess | undefined {
+      const zipId = this.nodeMap.get(parentId)?.zipId ?? (this.archives.has(parentId) ? parentId : undefined);
+      const token = zipId ? this.tokens.get(zipId) : undefined;
+      if (!zipId || !token) return undefined;
+      return { token, password: this.sessionPasswords.get(zipId) || undefined, zipId };
+    },
+    hasFiles(): boolean {
+      return this.files.length > 0;
+    },
+    /**
+     * The crumbs of a browsed folder, outermost first: the drive folder that holds the archive (named as
+     * the archive, leading back to it highlighted), then the archive's folders below its top down to this one.
+     */
+    getFolderCrumbs(id: string): FolderCrumb[] {
+      const chain: ArchiveNode[] = [];
+      const seen = new Set<string>();
+      for (let node = this.nodeMap.get(id); node && !seen.has(node.id); node = this.nodeMap.get(node.parent_id)) {
+        seen.add(node.id);
+        chain.unshift(node);
+      }
+      const zipId = chain[0]?.zipId;
+      const archive = zipId ? this.archiveFiles.get(zipId) : undefined;
+      if (!zipId || !archive) return [];
+      const top: FolderCrumb = { id: archive.parent_id, name: archive.name, query: { to: 'all', action: RouteQueryKeyActionValue.HIGHLIGHT_FILES, file_ids: zipId } };
+      return [top, ...chain.filter((node) => node.id !== this.zipRootMap.get(zipId)).map((node) => ({ id: node.id, name: node.name }))];
+    },
+    /** The icon of the archive a crumb leads back to. */
+    getCoverByZipId(id: string): string {
+      for (const [zipId, archive] of this.archiveFiles) if (archive.parent_id === id || zipId === id) return archive.icon_link;
+      return '';
+    },
+    /** The outermost archive holding the entry: an archive that is itself an entry of another leads to that one. */
+    getTopAncestorZipId(id: string): string {
+      let zipId = this.nodeMap.get(id)?.zipId ?? '';
+      const seen = new Set<string>();
+      while (zipId && !seen.has(zipId)) {
+        seen.add(zipId);
+        const outer = this.nodeMap.get(zipId)?.zipId;
+        if (!outer) break;
+        zipId = outer;
+      }
+      return zipId;
     },
     getFileById(id: string): ArchiveNode | undefined {
       return this.nodeMap.get(id);
@@ -93,18 +203,19 @@ export const useArchiveStore = defineStore('archive', {
       return this.sessionPasswords.get(zipId) || (await this.passwords.get(zipId).catch(() => ''));
     },
     /** Extracts listed entries of one archive into a drive folder; every failure is an answer, never a throw. */
-    async extractArchiveFiles(
-      { fileIds, targetFolderId }: { fileIds: readonly string[]; targetFolderId: string },
-      flow: Pick<Decompression, 'extract'> = createDecompression(decompressionDeps()),
-    ): Promise<ArchiveExtractResult> {
+    async extractArchiveFiles({ fileIds, targetFolderId }: { fileIds: readonly string[]; targetFolderId: string }, given?: Pick<Decompression, 'extract'>): Promise<ArchiveExtractResult> {
       const nodes = fileIds.map((id) => this.nodeMap.get(id));
       const zipId = nodes[0]?.zipId;
       const archive = zipId ? this.archives.get(zipId) : undefined;
       if (!archive || nodes.some((node) => !node || node.zipId !== zipId)) return { status: 'error', fileIds: [], errorMessage: 'entries of no one listed archive' };
+      // The service's flow loads with the router and the dialogs, which the store's look-ups never need.
+      const flow: Pick<Decompression, 'extract'> =
+        given ?? (await import('../decompressionDeps').then(async ({ decompressionDeps }) => (await import('../decompressionFlow')).createDecompression(decompressionDeps())));
       const done = await flow.extract(
         archive,
         await this.getUnzipPassword(archive.fileId),
-        nodes.map((node) => node?.path ?? ''),
+        // The archive's top is no path in it: asking for it asks for everything.
+        nodes.some((node) => node?.path === '') ? [] : nodes.map((node) => node?.path ?? ''),
         targetFolderId,
         () => undefined,
       );

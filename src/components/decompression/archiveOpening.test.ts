@@ -1,0 +1,101 @@
+import { shallowRef } from 'vue';
+import { describe, expect, it } from 'vitest';
+import type { FileListQuery } from '@/api/driveApi';
+import type { FetchError } from '@/net/useFetch';
+import type { DriveFile } from '@/types/driveFile';
+import { createArchiveOpening } from './archiveOpening';
+
+const ARCHIVE = { id: 'z1', name: 'notes.zip', icon_link: 'https://icons/zip.png', params: { global_file_kind: '1', global_file_token: 'T1', global_file_root: 'z1_root' } };
+const ROOT = { id: 'z1_root', name: 'notes.zip', kind: 'drive#folder', parent_id: 'z1' } as DriveFile;
+const PASSWORD_ERROR: FetchError = { error: 'unzip_password_required', error_code: 7, error_description: 'the password is wrong', message: '' } as FetchError;
+
+interface Setup {
+  /** The archive's password; none for an open archive. */
+  password?: string;
+  remembered?: string;
+  /** What the user types, in order; null closes the dialog. */
+  typed?: (string | null)[];
+  remember?: boolean;
+  /** The service fails every listing with this error. */
+  failing?: FetchError;
+}
+
+function setUp(setup: Setup) {
+  const seen: string[] = [];
+  let remembered = setup.remembered ?? '';
+  const sent: FileListQuery[] = [];
+  const opening = createArchiveOpening({
+    listFiles: async (query) => {
+      sent.push(query);
+      const opens = setup.password === undefined || query.unzip_password === setup.password;
+      const error = setup.failing ?? (opens ? undefined : PASSWORD_ERROR);
+      return { data: shallowRef(error ? undefined : { files: [ROOT] }), error: shallowRef(error) };
+    },
+    passwords: {
+      get: async () => remembered,
+      set: async (_id, password) => void (remembered = password),
+      remove: async () => void (remembered = ''),
+    },
+    sessionPassword: () => '',
+    askPassword: async (ask) => {
+      seen.push(`asked "${ask.title}" ${ask.coverUrl}`);
+      for (const password of setup.typed ?? []) {
+        if (password === null) return null;
+        const checked = await ask.validatePassword({ password, remember: setup.remember ?? false });
+        seen.push(checked.success ? `accepted ${password}` : `refused ${password}: ${checked.errorText}`);
+        if (checked.success) return { password, remember: setup.remember ?? false };
+      }
+      return null;
+    },
+    report: (action, data) => seen.push(`report ${action}${data ? ` ${data.result}` : ''}`),
+    showError: (text) => seen.push(`toast ${text}`),
+    t: (key) => key,
+  });
+  return { opening, seen, sent, remembered: () => remembered };
+}
+
+describe('opening an archive the service has parsed', () => {
+  it('lists its root by id with its token and the password in the query', async () => {
+    const { opening, sent } = setUp({});
+    await expect(opening.openArchiveWithPassword(ARCHIVE)).resolves.toEqual({ root: ROOT, token: 'T1', password: '' });
+    expect(sent).toEqual([{ parent_id: '*', filters: { id: { in: 'z1_root' } }, unzip_password: '', global_file_token: 'T1' }]);
+  });
+
+  it.each<[string, Setup, string | undefined, string[], string]>([
+    ['a remembered password opens it without asking', { password: 'pw', remembered: 'pw' }, 'pw', [], 'pw'],
+    [
+      'a wrong then a right password, remembered when asked',
+      { password: 'pw', typed: ['nope', 'pw'], remember: true },
+      'pw',
+      [
+        'report archive_password_pop_show',
+        'asked "notes.zip" https://icons/zip.png',
+        'report archive_password_request_result fail',
+        'refused nope: the password is wrong',
+        'report archive_password_request_result success',
+        'accepted pw',
+      ],
+      'pw',
+    ],
+    [
+      'a remembered password that no longer opens it is forgotten, and the dialog closed leaves it shut',
+      { password: 'new', remembered: 'old', typed: [null] },
+      undefined,
+      ['report archive_password_pop_show', 'asked "notes.zip" https://icons/zip.png'],
+      '',
+    ],
+    [
+      'a failing service: its failure told, no password asked',
+      { failing: { error: 'internal', error_code: 13, error_description: 'down', message: '' } as FetchError },
+      undefined,
+      ['toast loading-data-failed'],
+      '',
+    ],
+  ])('%s', async (_case, setup, password, seen, remembered) => {
+    const run = setUp(setup);
+    const opened = await run.opening.openArchiveWithPassword(ARCHIVE);
+    expect(opened?.password).toBe(password);
+    expect(run.seen).toEqual(seen);
+    expect(run.remembered()).toBe(remembered);
+  });
+});
