@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+import { DEMO, startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
 const CARDS = '.products-pane .goods-list .goods-item';
 const METHOD = (id: string) => `.products-pane .payment-mode-item[data-method="${id}"]`;
 const TIP_DIALOG = '.el-dialog.select-product-tip-dialog';
 
 const classesOf = (page: Page, selector: string) => page.locator(selector).evaluate((element) => [...element.classList]);
+type Scope = { __drovikAutomation: { userInfo: { refreshStorageStatus(): Promise<void>; premium: boolean } } };
 
 describe('the payment page', () => {
   let client: SignedInClient | undefined;
@@ -92,5 +93,25 @@ describe('the payment page', () => {
       '2',
       '3',
     ]);
+  });
+
+  it('turns gold as soon as the account is a member, and lets a monthly subscriber only move up to the yearly plan', async () => {
+    const mark = async (route: string, body: Record<string, unknown>) => {
+      const reply = await fetch(`${client!.service.url}${route}`, { method: 'POST', body: JSON.stringify({ email: DEMO.username, ...body }) });
+      expect(reply.ok).toBe(true);
+    };
+    await mark('/test/account/premium', { premium: true });
+    await mark('/test/account/subscription', { interval: 'month' });
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo.refreshStorageStatus());
+    await waitFor(async () => (await classesOf(page, '.payment-page')).includes('premium-payment-page') || null, 'the premium theme');
+
+    await page.reload();
+    await page.locator(CARDS).first().waitFor({ timeout: 20_000 });
+    expect(await page.locator('.goods-pane-title').textContent()).toBe('Switch to the yearly plan for only $6.67 a month');
+    expect(await page.locator('.goods-pane-title .premium-text').textContent()).toBe('$6.67');
+    expect(await classesOf(page, '.buy-premium')).not.toContain('disable');
+    await page.locator(CARDS).first().click();
+    expect(await classesOf(page, '.buy-premium')).toContain('disable');
+    expect(await page.locator('.buy-description').textContent()).toBe('As a monthly subscriber you can switch to the yearly plan');
   });
 });
