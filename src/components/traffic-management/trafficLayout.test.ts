@@ -12,17 +12,17 @@ const phone = async () => ({ clientType: 'PHONE' });
 const refused = async () => Promise.reject(Object.assign(new Error('not declared'), { code: 404 }));
 
 describe('chooseTrafficLayout', () => {
-  it.each<[string, Partial<TrafficLayoutFacts>, string]>([
-    ['the Windows client in a wide window', { userAgent: WINDOWS_CLIENT }, 'pc'],
-    ['the Windows client in a narrow window', { userAgent: WINDOWS_CLIENT, isMobile: true }, 'h5'],
-    ['the desktop shell on Linux, whose agent names the product', { userAgent: LINUX_CLIENT, desktopShell: true }, 'pc'],
-    ['a plain browser in a narrow window', { userAgent: BROWSER, isMobile: true }, 'h5'],
-    ['the Android app on a television', { userAgent: ANDROID_APP, appMetaData: tv }, 'tv'],
-    ['the Android app on a phone', { userAgent: ANDROID_APP, appMetaData: phone, isMobile: true }, 'app'],
-    ['the Android app whose metadata call fails', { userAgent: ANDROID_APP, appMetaData: refused }, 'app'],
-    ['the Android app answering no record', { userAgent: ANDROID_APP, appMetaData: async () => 'TV' }, 'app'],
-    ['the iPhone app, which is never asked', { userAgent: IPHONE_APP, appMetaData: tv }, 'app'],
-  ])('%s takes %s', async (_name, facts, layout) => {
+  it.each<[string, string, Partial<TrafficLayoutFacts>]>([
+    ['the Windows client in a wide window', 'pc', { userAgent: WINDOWS_CLIENT }],
+    ['the Windows client in a narrow window', 'h5', { userAgent: WINDOWS_CLIENT, isMobile: true }],
+    ['the desktop shell on Linux, whose agent names the product', 'pc', { userAgent: LINUX_CLIENT, desktopShell: true }],
+    ['a plain browser in a narrow window', 'h5', { userAgent: BROWSER, isMobile: true }],
+    ['the Android app on a television', 'tv', { userAgent: ANDROID_APP, appMetaData: tv }],
+    ['the Android app on a phone', 'app', { userAgent: ANDROID_APP, appMetaData: phone, isMobile: true }],
+    ['the Android app whose metadata call fails', 'app', { userAgent: ANDROID_APP, appMetaData: refused }],
+    ['the Android app answering no record', 'app', { userAgent: ANDROID_APP, appMetaData: async () => 'TV' }],
+    ['the iPhone app, which is never asked', 'app', { userAgent: IPHONE_APP, appMetaData: tv }],
+  ])('%s takes %s', async (_name, layout, facts) => {
     expect(await chooseTrafficLayout({ userAgent: '', desktopShell: false, isMobile: false, appMetaData: refused, ...facts })).toBe(layout);
   });
 });
