@@ -38,7 +38,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: `/${RouteName.WATCH_HISTORY}/${ID}`,
     name: RouteName.WATCH_HISTORY,
-    component: page('HistoryFileExplorer'),
+    component: () => import('@/components/all-files/HistoryFileExplorer.vue'),
     meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY },
   },
   { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: fileExplorer, meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },

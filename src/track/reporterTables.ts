@@ -42,6 +42,9 @@ export const pcAddStat = reporterTable<PcAddAction>('pc_yunpan_add');
 
 type UploadViewAction = 'local_upload_submitted' | 'local_upload_read_success' | 'local_upload_hash_calculation' | 'local_upload_task_create' | 'local_upload_success' | 'local_upload_failed';
 export const uploadViewStat = reporterTable<UploadViewAction>('web_yunpan_view', { force: false });
+/** The watch history's reports; any action name goes to the `play_history` category. */
+export const playHistoryStat = reporterTable<'home_play_history_page_show' | 'home_play_history_page_click'>('play_history');
+
 export const explorerViewStat = reporterTable<'external_player_show' | 'copy_video_link' | 'archive_external_player'>('web_yunpan_view');
 export const archiveStat = reporterTable<'archive_pop_click' | 'archive_password_pop_show' | 'archive_password_request_result'>('web_yunpan_view');
 

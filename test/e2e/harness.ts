@@ -395,6 +395,16 @@ export async function startSignedIn(): Promise<SignedInClient> {
   return { service, run, main };
 }
 
+/** The open windows of a signed-in client at a route. */
+export function pagesAt(client: SignedInClient | undefined, route: string): Page[] {
+  return (
+    client?.run.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((page) => page.url().includes(`#/${route}`) && !page.isClosed()) ?? []
+  );
+}
+
 /** Stops the client and its stand-in and removes the client's profile. */
 export async function stopSignedIn(client: SignedInClient | undefined): Promise<void> {
   if (!client) return;

@@ -174,10 +174,11 @@ export interface ExplorerMediaPlayDeps {
   showLimitSpeedTipDialog(): void;
   /** `openFile` of the page's player. */
   open(file: OpenableFile, params: PlayParams | undefined, sourceRouteName: string): Promise<unknown>;
+  resumeMsOf?(row: OpenableFile): number;
 }
 
 /** The explorer's media step bound to its stores, the loading overlay and the page's player. */
-export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): () => Promise<void> {
+export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): (row?: OpenableFile) => Promise<void> {
   const explorer = useFileExplorer();
   return createMediaPlayStep({
     waitingId: () => explorer.waitPlayVideoFileId,
@@ -204,5 +205,6 @@ export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): () => Promise<vo
     route: () => ({ name: deps.route.name, query: deps.route.query }),
     dropQuery: () => deps.router.replace({ path: deps.route.path }),
     openFile: deps.open,
+    ...(deps.resumeMsOf ? { resumeMsOf: deps.resumeMsOf } : {}),
   });
 }

@@ -46,22 +46,29 @@ export function swipeHitTest(
   const rows = Math.ceil(listLength / columns);
   if (rect.y + rect.height <= top || rect.x + rect.width <= left) return undefined;
   if (rect.x >= left + columns * w + (columns - 1) * gapX || rect.y >= top + rows * h + (rows - 1) * gapY) return undefined;
-  const walk = (start: number, length: number, padding: number, box: number, gap: number, count: number): [number, number] | undefined => {
-    let first = 0;
-    for (let index = 0; index < count; index++) {
-      const from = padding + index * (box + gap);
-      const to = from + box;
-      if (to <= start && start + length <= to + gap) return undefined;
-      if (from < start && start < to) first = index;
-      else if (to < start) first = index + 1;
-      if (from < start + length && start + length <= to + gap) return [first, index];
-    }
-    return [first, count];
-  };
-  const rowSpan = walk(rect.y, rect.height, top, h, gapY, rows);
-  const columnSpan = walk(rect.x, rect.width, left, w, gapX, columns);
+  const rowSpan = spanOfBand(rect.y, rect.height, rows, h, (index) => top + index * (h + gapY));
+  const columnSpan = spanOfBand(rect.x, rect.width, columns, w, (index) => left + index * (w + gapX));
   if (!rowSpan || !columnSpan) return undefined;
   return [rowSpan[0] * columns + columnSpan[0], rowSpan[1] * columns + columnSpan[1]];
+}
+
+/**
+ * The first and last of `count` boxes of size `box` starting at `startOf(index)` that a band from
+ * `start` of `length` covers: undefined when the band lies wholly in the space between two boxes; a
+ * band past the last box ends at `count`.
+ */
+export function spanOfBand(start: number, length: number, count: number, box: number, startOf: (index: number) => number): [number, number] | undefined {
+  let first = 0;
+  for (let index = 0; index < count; index++) {
+    const from = startOf(index);
+    const to = from + box;
+    const next = startOf(index + 1);
+    if (to <= start && start + length <= next) return undefined;
+    if (from < start && start < to) first = index;
+    else if (to < start) first = index + 1;
+    if (from < start + length && start + length <= next) return [first, index];
+  }
+  return [first, count];
 }
 
 /** The multi-select modifier: Command on macOS, Ctrl elsewhere. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { resumeMsOf } from './historyGroups';
 import { createMediaPlayStep, playParamsOf, type MediaPlayStepDeps } from './mediaPlayStep';
+import type { OpenableFile } from './openFile';
 
-function setUp(options: { query?: Record<string, unknown>; restricted?: boolean; external?: boolean; detail?: { id: string; name: string } | 'traffic' | 'network' } = {}) {
+function setUp(options: { query?: Record<string, unknown>; restricted?: boolean; external?: boolean; detail?: { id: string; name: string } | 'traffic' | 'network'; resume?: boolean } = {}) {
   const seen: unknown[][] = [];
   let waiting = '';
   let external = options.external ?? false;
@@ -23,6 +25,7 @@ function setUp(options: { query?: Record<string, unknown>; restricted?: boolean;
     route: () => ({ name: 'all', query: options.query ?? {} }),
     dropQuery: async () => void seen.push(['drop query']),
     openFile: async (file, params, source) => void seen.push(['open', file.id, params, source]),
+    ...(options.resume ? { resumeMsOf: (row: OpenableFile) => resumeMsOf(row as Parameters<typeof resumeMsOf>[0]) } : {}),
   };
   return { play: createMediaPlayStep(deps), seen, waiting: () => waiting };
 }
@@ -73,5 +76,15 @@ describe('the explorer media step', () => {
     const h = setUp(options);
     await h.play();
     expect(h.seen).toEqual(seen);
+  });
+
+  it.each([
+    ['resumes a video of the history where it stopped, over the query', { id: 'v1', name: 'film.mp4' }, '95', { currentTime: 95_000 }],
+    ['plays from the query when the entry holds no position', { id: 'v1', name: 'film.mp4' }, '0', { currentTime: 30 }],
+    ['gives a picture no position', { id: 'p1', name: 'photo.jpg' }, '95', undefined],
+  ])('%s', async (_what, detail, seconds, params) => {
+    const h = setUp({ detail, query: { current_time: '30' }, resume: true });
+    await h.play({ id: detail.id, name: detail.name, kind: 'drive#file', event_params: { play_seconds: seconds } } as never);
+    expect(h.seen.at(-1)).toEqual(['open', detail.id, params, 'all']);
   });
 });

@@ -31,6 +31,8 @@ export interface MediaPlayStepDeps {
   /** The route by its path alone. */
   dropQuery(): Promise<unknown>;
   openFile(file: OpenableFile, params: PlayParams | undefined, sourceRouteName: string): Promise<unknown>;
+  /** Where a video opened from this row resumes, in ms; 0 or missing plays from the query's place. */
+  resumeMsOf?(row: OpenableFile): number;
 }
 
 const first = (value: unknown): unknown => (Array.isArray(value) ? value[0] : value);
@@ -50,7 +52,7 @@ export function playParamsOf(query: Record<string, unknown>): { params: PlayPara
 }
 
 export function createMediaPlayStep(deps: MediaPlayStepDeps) {
-  return async function playMediaFile(): Promise<void> {
+  return async function playMediaFile(row?: OpenableFile): Promise<void> {
     const id = deps.waitingId() || deps.selectedIds()[0];
     if (!id) return;
     if (deps.externalPlayerAsked()) {
@@ -70,6 +72,8 @@ export function createMediaPlayStep(deps: MediaPlayStepDeps) {
     if (isVideoFile(fileExtensionOf(detail), detail.mime_type ?? '')) {
       const fromQuery = playParamsOf(route.query);
       params = fromQuery.params;
+      const resumeMs = row && deps.resumeMsOf ? deps.resumeMsOf(row) : 0;
+      if (resumeMs) params = { ...params, currentTime: resumeMs };
       if (deps.benefitRestricted() && !deps.waitingId()) {
         deps.setWaitingId(detail.id);
         deps.showLimitSpeedTipDialog();
