@@ -7,7 +7,7 @@ const METHOD = (id: string) => `.products-pane .payment-mode-item[data-method="$
 const TIP_DIALOG = '.el-dialog.select-product-tip-dialog';
 
 const classesOf = (page: Page, selector: string) => page.locator(selector).evaluate((element) => [...element.classList]);
-type Scope = { __drovikAutomation: { userInfo: { refreshStorageStatus(): Promise<void>; premium: boolean } } };
+type Scope = { __drovikAutomation: { userInfo: { refreshStorageStatus(): Promise<void> }; router: { push(path: string): Promise<unknown> } } };
 
 describe('the payment page', () => {
   let client: SignedInClient | undefined;
@@ -46,8 +46,8 @@ describe('the payment page', () => {
     expect(Math.abs(placed.box.x + placed.box.width / 2 - (placed.card.x + placed.card.width / 2))).toBeLessThan(1);
     expect(await page.locator('.goods-selected-box .box-content').textContent()).toContain('Renews at $79.99 every year');
 
-    // The one-off method cannot pay a plan that renews: it is greyed out and the first that can is chosen.
-    expect(await classesOf(page, METHOD('paymentwall-default'))).toContain('disabled');
+    // Only the methods that pay the plan are offered, the first of them chosen: the one-off method cannot pay a plan that renews.
+    expect(await page.locator('.products-pane .payment-mode-title').allTextContents()).toEqual(['PayPal', 'Credit card']);
     expect(await classesOf(page, METHOD('paypal-default'))).toContain('is-checked');
     expect(await classesOf(page, '.buy-premium')).not.toContain('disable');
     expect(await page.locator('.buy-description').textContent()).toBe('Renews automatically, cancel at any time');
@@ -60,6 +60,7 @@ describe('the payment page', () => {
     expect(await classesOf(page, '.products-pane')).not.toContain('coupon-visible');
     expect(await classesOf(page, '.products-pane')).toContain('placeholder-for-coupon');
 
+    expect(await page.locator('.products-pane .payment-mode-title').allTextContents()).toEqual(['Paymentwall', 'PayPal', 'Credit card']);
     await page.locator(METHOD('paymentwall-default')).click();
     expect(await classesOf(page, METHOD('paymentwall-default'))).toContain('is-checked');
     expect(await page.locator('.buy-description').textContent()).toBe('One-time payment, no automatic renewal');
@@ -89,10 +90,23 @@ describe('the payment page', () => {
       '1',
       '2',
       '2',
-      '2',
-      '2',
       '3',
     ]);
+  });
+
+  it('sells transfer quota on its own route, every card as tall as the tallest, with the rules of that purchase', async () => {
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment/traffic'));
+    await waitFor(async () => ((await page.locator(`${CARDS} .goods-title__text`).allTextContents()).join() === '100 GB,500 GB,1 TB' ? true : null), 'the transfer products');
+    expect(await classesOf(page, '.products-pane')).toContain('is-traffic');
+    const heights = await page.locator(CARDS).evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().height));
+    expect(new Set(heights).size).toBe(1);
+    expect(heights[0]).toBeGreaterThan(186);
+    expect(await page.locator('.drive-features .desc-item').count()).toBe(2);
+    expect(await page.locator('.payment-footer > div').count()).toBe(3);
+    // The hot pack is chosen with its coupon of an amount off.
+    expect(await page.locator('.payment-coupon__right').textContent()).toBe('$1Reduced');
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment'));
+    await waitFor(async () => ((await page.locator(CARDS).count()) === 4 ? true : null), 'the membership products again');
   });
 
   it('turns gold as soon as the account is a member, and lets a monthly subscriber only move up to the yearly plan', async () => {
