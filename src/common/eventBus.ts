@@ -10,6 +10,7 @@ export const EventBusEvent = {
   SHOW_TIPS: 'SHOW_TIPS',
   CONFIG_CHANGE: 'CONFIG_CHANGE',
   OPEN_UPDATE_POPOVER: 'openUpdatePopover',
+  SHOW_ACTIVITY_DIALOG: 'show_activity_dialog',
 } as const;
 export type EventBusEvent = (typeof EventBusEvent)[keyof typeof EventBusEvent];
 
@@ -41,6 +42,7 @@ type Events = {
   SHOW_TIPS: TipsRequest;
   CONFIG_CHANGE: ConfigChangeEvent;
   openUpdatePopover: UpdateCheckAnswer;
+  show_activity_dialog: undefined;
 };
 
 export const eventBus = mitt<Events>();

@@ -4,6 +4,32 @@ import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './har
 
 const DIALOG = '.el-dialog.redeem-dialog';
 const RESULT = '.el-dialog.redeem-popover';
+const MISSIONS = '.el-dialog.task-management-dialog';
+
+const PROMOTION = {
+  id: 'hntask-welcome',
+  priority: 1,
+  showTimesPerDay: 3,
+  showTimesPerUser: 9,
+  title: { text: 'Finish the missions for free Premium', color: '#FF1A1A1A' },
+  button: { text: { text: 'Go', color: '#FFFFFFFF' }, color: '#FF306EFF', webDeepLink: '/drive?action=show_beginner_dialog' },
+  bgStartColor: '#FFD0EBFF',
+  bgEndColor: '#FFE8F7FF',
+};
+const ACTIVITY = {
+  template: 'US',
+  task_entrance: { title: 'Spring activity', button_text: 'View' },
+  sidebar_entrance: { material: { image: 'https://drovik.test/entrance.png' } },
+  operation_material: {
+    material: {
+      banner: { image: '' },
+      list: [
+        { desc: 'Invite friends', color: '#306eff', deepLink: 'https://drovik.test/invite' },
+        { desc: 'Follow us', color: '#20c26b', hover_color: '#1aa85c', deepLink: 'https://drovik.test/follow' },
+      ],
+    },
+  },
+};
 
 async function post(client: SignedInClient, route: string, body: Record<string, unknown>): Promise<void> {
   const reply = await fetch(`${client.service.url}${route}`, { method: 'POST', body: JSON.stringify(body) });
@@ -25,6 +51,11 @@ describe('the membership extras of the signed-in frame', () => {
     page = client.main;
     await post(client, '/test/redeem-codes', { code: 'GIFT-30-DAYS', days: 30 });
     await post(client, '/test/redeem-codes', { code: 'GIFT-EXPIRED', days: 30, expires_in_ms: -1000 });
+    // The promotion, the activity and a mission done outside the client, read by the frame as it starts.
+    await post(client, '/test/operating/content', { homePage: [PROMOTION] });
+    await post(client, '/test/config/activity', { document: ACTIVITY });
+    await post(client, '/test/account/reward-task', { email: 'demo@drovik.test', scene: 'install_web_drovik_extension', done: true });
+    await page.reload();
   }, 120_000);
   afterAll(() => stopSignedIn(client));
 
@@ -65,5 +96,49 @@ describe('the membership extras of the signed-in frame', () => {
     await page.locator('.header-bar .header-bar-redeem').click();
     await redeem(page, 'GIFT-30-DAYS');
     await waitFor(async () => (await error.textContent()) === 'The redeem code has already been used' || null, 'the used code refused');
+    await dialog.locator('.redeem-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+  }, 90_000);
+
+  it('opens the missions from the sidebar promotion, passes the human check in its frame and claims a finished mission', async () => {
+    const card = page.locator('.sidebar .operation-container .carousel-activity');
+    await card.waitFor();
+    expect(await card.locator('.title').textContent()).toBe(PROMOTION.title.text);
+    await card.click();
+    const missions = page.locator(MISSIONS);
+    await missions.waitFor();
+    expect(await missions.locator('.task-management-header .title').textContent()).toBe('Complete Missions\u00a0\u00a0Get Premium');
+    expect(await missions.locator('.task-item').count()).toBe(0);
+    await missions.locator('.recaptcha-content .el-button').click();
+
+    const frame = page.frameLocator('iframe#recaptcha');
+    await frame.locator('#pass').click();
+    await page.locator('iframe#recaptcha').waitFor({ state: 'detached' });
+    const rows = missions.locator('.task-item');
+    await waitFor(async () => (await rows.count()) === 3 || null, 'the missions after the check');
+    expect(await rows.locator('.item-title').allTextContents()).toEqual(['Complete your first cloud download', 'Install the Drovik browser extension', 'Spring activity']);
+    expect(await rows.nth(0).locator('.button').textContent()).toBe('Do It Now');
+    expect(await rows.nth(1).locator('.icon-finish').count()).toBe(1);
+
+    await rows.nth(1).locator('.button', { hasText: 'Claim Rewards' }).click();
+    const reward = page.locator('.el-dialog.reward-vip-dialog');
+    await reward.waitFor();
+    expect(await reward.locator('.title').textContent()).toBe('Congratulations! You got 2 Days Free Premium.');
+    await reward.locator('.button').click();
+    await missions.waitFor();
+    await waitFor(async () => (await rows.nth(1).locator('.completed').textContent()) === 'Claimed' || null, 'the claimed mission');
+
+    // The activity's own mission opens the activity dialog in the missions' place.
+    await rows.nth(2).locator('.button', { hasText: 'View' }).click();
+    const activity = page.locator('.el-dialog.activity-dialog');
+    await activity.waitFor();
+    await missions.waitFor({ state: 'hidden' });
+    expect(await activity.locator('.group-item').allTextContents()).toEqual(['Invite friends', 'Follow us']);
+    await activity.locator('.close').click();
+    await activity.waitFor({ state: 'hidden' });
+
+    // The two days joined the thirty the code gave.
+    await page.locator('.header-bar .avatar-button').hover();
+    await waitFor(async () => (await page.locator('.user-info-popover__days').textContent())?.trim() === '32 days remaining' || null, 'the reward in the membership');
   }, 90_000);
 });

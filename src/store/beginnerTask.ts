@@ -1,0 +1,92 @@
+import { defineStore } from 'pinia';
+import type { ActivityEntrance } from '@/api/membershipReplies';
+import { claimTaskReward, fetchTaskStatuses, verifyHumanCheck } from '@/api/membershipApi';
+import { fetchRewardTaskStatus } from '@/api/driveApi';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { isTaskComplete, TaskScene, type ActivityTask } from '@/components/beginner-task/beginnerTaskRules';
+import { useUserInfo } from './userInfo';
+
+/** A failed step of the missions, with the service's reason when it gave one. */
+export type TaskFailure = { ok: false; message: string };
+
+/** The beginner missions and the activity entrances of the signed-in frame. */
+export const useBeginnerTask = defineStore('beginnerTask', {
+  state: () => ({
+    /** The mission dialog is open. */
+    visible: false,
+    isKorea: false,
+    /** The beginner tasks are offered. */
+    beginnerTaskVisible: false,
+    activityVisible: false,
+    activityEntrance: {} as ActivityTask,
+    activityTemplate: '',
+    userPageLanguageAllow: '',
+    activityDialogVisible: false,
+    sidebarEntrance: {} as ActivityEntrance,
+    cloudAddStatus: '' as string,
+    extensionStatus: '' as string,
+    /** Days each mission gives, by scene. */
+    taskDays: {} as Partial<Record<TaskScene, number>>,
+    /** The account has passed the human check the rewards ask for. */
+    botChecked: false,
+    rewardVipVisible: false,
+    freeDays: 0,
+  }),
+  getters: {
+    completeCloudAddTask: (state): boolean => isTaskComplete(state.cloudAddStatus),
+    completeExtensionTask: (state): boolean => isTaskComplete(state.extensionStatus),
+  },
+  actions: {
+    /** One mission's status; "upload_file" keeps its result in `cloudAddStatus`. */
+    async getTaskStatus(task: string): Promise<string | undefined> {
+      const { data, error } = await fetchRewardTaskStatus(task);
+      if (error.value || !data.value) {
+        ClientLogger.page.warn('[beginnerTask] status failed', task, error.value?.error);
+        return undefined;
+      }
+      const result = data.value.result ?? '';
+      if (task === TaskScene.UPLOAD_FILE) this.cloudAddStatus = result;
+      return result;
+    },
+    /** The statuses of the scenes in one call; true when they came. */
+    async batchGetTaskStatus(scenes: readonly string[]): Promise<boolean> {
+      const { data, error } = await fetchTaskStatuses(scenes);
+      if (error.value || !data.value) {
+        ClientLogger.page.warn('[beginnerTask] statuses failed', error.value?.error);
+        return false;
+      }
+      const statuses = data.value;
+      const upload = statuses[TaskScene.UPLOAD_FILE];
+      const extension = statuses[TaskScene.EXTENSION];
+      this.$patch((state) => {
+        if (upload) state.cloudAddStatus = upload.result;
+        if (extension) state.extensionStatus = extension.result;
+        state.botChecked = Object.values(statuses).some((status) => status.bot_checked);
+        for (const scene of [TaskScene.UPLOAD_FILE, TaskScene.EXTENSION]) if (statuses[scene]) state.taskDays[scene] = statuses[scene].days;
+      });
+      return true;
+    },
+    /** Hands the human check's token to the service; the statuses are read again when it passed. */
+    async passHumanCheck(token: string): Promise<{ ok: true } | TaskFailure> {
+      const { data, error } = await verifyHumanCheck(token);
+      if (error.value || data.value?.result !== 'success') return { ok: false, message: error.value?.message ?? '' };
+      this.botChecked = true;
+      await this.batchGetTaskStatus([TaskScene.UPLOAD_FILE, TaskScene.EXTENSION]);
+      return { ok: true };
+    },
+    /** Claims a finished mission: the reward dialog takes over from the mission dialog and the membership is read again. */
+    async claim(scene: TaskScene): Promise<{ ok: true } | TaskFailure> {
+      const { data, error } = await claimTaskReward(scene);
+      if (error.value || !data.value) return { ok: false, message: error.value?.message ?? '' };
+      this.$patch({ freeDays: data.value.add_days, visible: false, rewardVipVisible: true });
+      await this.batchGetTaskStatus([TaskScene.UPLOAD_FILE, TaskScene.EXTENSION]);
+      void useUserInfo()
+        .refresh()
+        .catch((failure: unknown) => ClientLogger.page.error('[beginnerTask] refreshing the membership failed', failure));
+      return { ok: true };
+    },
+    reset(): void {
+      this.$reset();
+    },
+  },
+});
