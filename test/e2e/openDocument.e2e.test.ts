@@ -73,6 +73,21 @@ describe('a drive document in the document viewer', () => {
     await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed on Escape', 2_000);
   }, 30_000);
 
+  it("renames the file from the header's menu, on the service and in the header", async () => {
+    const { main } = client!;
+    await openInViewer(main, 'Welcome to Drovik.txt');
+    await main.frameLocator(FRAME).locator('#document', { hasText: 'This is your drive.' }).waitFor({ timeout: 15_000 });
+    await main.locator(`${HEADER} .more-button .zq-tip-button__body`).click();
+    await main.locator('.normal-menu__item[data-key="rename"]').click();
+    await main.locator('.file-name-dialog input').fill('Welcome notes.txt');
+    await main.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
+    await main.locator(`${HEADER} .header .title`, { hasText: 'Welcome notes.txt' }).waitFor({ timeout: 15_000 });
+    const stored = client!.service.store.db.prepare("SELECT COUNT(*) AS n FROM drive_files WHERE name = 'Welcome notes.txt'").get() as { n: number };
+    expect(stored.n).toBe(1);
+    await main.locator(`${HEADER} .close-button`).click();
+    await main.locator(`${ROWS}[aria-label="Welcome notes.txt"]`).waitFor({ timeout: 15_000 });
+  }, 60_000);
+
   it('shows a downloaded copy from the disk, read through the client, with only the title and close in the header', async () => {
     const { main } = client!;
     await main.evaluate((folder) => {
@@ -80,21 +95,21 @@ describe('a drive document in the document viewer', () => {
       configStore.set('download_path', folder);
       configStore.set('confirm_download_path', true);
     }, downloads);
-    const row = main.locator(`${ROWS}[aria-label="Welcome to Drovik.txt"]`);
+    const row = main.locator(`${ROWS}[aria-label="Welcome notes.txt"]`);
     await waitFor(async () => {
       await row.click({ button: 'right' });
       return (await main.locator(MENU_ITEMS).count()) > 0 || null;
     }, 'the file menu');
     await main.locator(MENU_ITEMS, { hasText: 'Download to PC' }).click();
     await main.locator('.select-download-path__dialog .select-download-path__confirm').click();
-    const target = path.join(downloads, 'Welcome to Drovik.txt');
+    const target = path.join(downloads, 'Welcome notes.txt');
     await waitFor(() => (existsSync(target) && readFileSync(target).length > 0) || null, 'the downloaded file', 60_000);
     // What the page shows comes from the disk: the copy there says more than the drive's file.
     writeFileSync(target, `${readFileSync(target, 'utf8')}\nKept on this computer.\n`);
     // The list learns of the finished task a moment after the file is whole; until then the drive's file opens.
     await waitFor(
       async () => {
-        await openInViewer(main, 'Welcome to Drovik.txt');
+        await openInViewer(main, 'Welcome notes.txt');
         if (new URL((await main.locator(FRAME).getAttribute('src')) ?? '').searchParams.get('previewLocal') === '1') return true;
         await main.keyboard.press('Escape');
         await main.locator(WRAPPER).waitFor({ state: 'detached' });
@@ -106,7 +121,7 @@ describe('a drive document in the document viewer', () => {
     );
     const frame = main.frameLocator(FRAME);
     await frame.locator('#document.text', { hasText: 'Kept on this computer.' }).waitFor({ timeout: 15_000 });
-    await main.locator(`${HEADER} .header .title`, { hasText: 'Welcome to Drovik.txt' }).waitFor();
+    await main.locator(`${HEADER} .header .title`, { hasText: 'Welcome notes.txt' }).waitFor();
     expect(await main.locator(`${HEADER} .actionsBox__inner > *`).evaluateAll((nodes) => nodes.map((node) => node.classList[0]))).toEqual(['divider', 'zq-tip-button']);
     await main.locator(`${HEADER} .close-button`).click();
     await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed', 2_000);
