@@ -3,6 +3,7 @@ import type { PayMethod, ProductCoupon } from '@/api/payReplies';
 import {
   canBuy,
   countdown,
+  offeredMethods,
   couponFigure,
   couponLeft,
   couponShown,
@@ -62,6 +63,18 @@ describe('the first choice and the methods of a product', () => {
     ['no method when it names only unknown ones', ['bank'], []],
   ])('a product takes %s', (_case, named, ids) => {
     expect(methodsForProduct(product('one_time', 'month', named), [WALL, CARD]).map((entry) => entry.id)).toEqual(ids);
+  });
+});
+
+describe('the pay methods offered', () => {
+  const BANK = method('bank');
+  it.each<[string, PayMethod[] | undefined, { pay_methods?: PayMethod[] }[], string[]]>([
+    ["the account's, in its order", [CARD, WALL], [{ pay_methods: [WALL] }], ['card', 'wall']],
+    ['none when the account has none', [], [{ pay_methods: [WALL] }], []],
+    ['those the products name, each once, signed out', undefined, [{ pay_methods: [WALL, CARD] }, { pay_methods: [CARD, BANK] }, {}], ['wall', 'card', 'bank']],
+    ['none signed out when no product names any', undefined, [{}, {}], []],
+  ])('are %s', (_case, account, products, ids) => {
+    expect(offeredMethods(account, products).map((entry) => entry.id)).toEqual(ids);
   });
 });
 

@@ -22,6 +22,17 @@ export function methodsForProduct(product: NamedMethods | undefined, methods: re
   return methods.filter((method) => allowed.has(method.id));
 }
 
+/**
+ * The pay methods the page offers: the account's, in the service's order; without them (signed out),
+ * those the products name, each once, in the order they first come.
+ */
+export function offeredMethods(accountMethods: readonly PayMethod[] | undefined, products: readonly { pay_methods?: readonly PayMethod[] }[]): PayMethod[] {
+  if (accountMethods) return [...accountMethods];
+  const seen = new Map<string, PayMethod>();
+  for (const product of products) for (const method of product.pay_methods ?? []) if (!seen.has(method.id)) seen.set(method.id, method);
+  return [...seen.values()];
+}
+
 /** A method the user cannot choose for the product: greyed out by the service or not taken by it. */
 export function methodGreyed(method: PayMethod, product: NamedMethods | undefined): boolean {
   return method.disabled || (product?.pay_methods !== undefined && !product.pay_methods.some((entry) => entry.id === method.id));

@@ -9,7 +9,7 @@ import { isLoggedIn } from '@/core/signInState';
 import type { FetchResult } from '@/net/useFetch';
 import { useUserInfo } from '@/store/userInfo';
 import type { PaymentRecord } from '@/track/paymentReports';
-import { canBuy, initialProductIndex, methodGreyed, methodsForProduct } from './productChoice';
+import { canBuy, initialProductIndex, methodGreyed, methodsForProduct, offeredMethods } from './productChoice';
 
 /** What the page sells: membership, extra storage or transfer quota. */
 export const PaymentMode = { PREMIUM: 'premium', STORAGE: 'storage', TRAFFIC: 'traffic' } as const;
@@ -79,7 +79,8 @@ export function usePaymentProducts(mode: () => PaymentMode) {
     try {
       const [productsReply, settingsReply, subscriptionReply] = await Promise.all([
         productsCall(mode(), signedIn, user.userRegion || undefined),
-        getPaySettings(),
+        // Both are the account's: a signed-out page takes the methods the products name.
+        signedIn ? getPaySettings() : undefined,
         signedIn ? getSubscriptionStatus() : undefined,
       ]);
       if (mine !== generation) return;
@@ -91,12 +92,11 @@ export function usePaymentProducts(mode: () => PaymentMode) {
       products.value = list.products;
       description.value = list.description ?? '';
       skuGroup.value = list.sku_group ?? list.products[0]?.sku_group ?? '';
-      // Without the pay methods the products still show; nothing can be bought until they come.
-      methods.value = settingsReply.data.value?.pay_methods ?? [];
+      methods.value = offeredMethods(settingsReply?.data.value?.pay_methods, list.products);
       subscription.value = subscriptionReply?.data.value;
       const index = initialProductIndex(list.products);
       chosenIndex.value = index;
-      chosenMethodId.value = firstMethodFor(list.products[index], chosenMethodId.value ?? settingsReply.data.value?.default_pay_method);
+      chosenMethodId.value = firstMethodFor(list.products[index], chosenMethodId.value ?? settingsReply?.data.value?.default_pay_method);
     } catch (error) {
       ClientLogger.page.error('[payment] products failed', error);
       if (mine === generation) failed.value = true;
