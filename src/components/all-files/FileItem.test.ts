@@ -7,7 +7,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind, ViewType } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
-import { toFileRow, toShareRow, type ShareRecord, type ShownRow } from '@/store/fileRows';
+import { toEventRow, toFileRow, toShareRow, type ShareRecord, type ShownRow } from '@/store/fileRows';
 import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
 import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
 import FileItem from './FileItem.vue';
@@ -30,7 +30,7 @@ const share = (fields: Partial<ShareRecord>): ShareRecord => ({
   ...fields,
 });
 
-async function listRow(path: string, file: ShownRow) {
+async function listRow(path: string, file: ShownRow, viewType: string = ViewType.LIST) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const page = defineComponent({ render: () => null });
@@ -39,10 +39,11 @@ async function listRow(path: string, file: ShownRow) {
     routes: [
       { path: '/shared/:id?', name: 'shared', component: page },
       { path: '/all/:id?', name: 'all', component: page },
+      { path: '/watch-history/:id?', name: 'watch-history', component: page },
     ],
   });
   await router.push(path);
-  const row = mount(FileItem, { attachTo: document.body, props: { file, viewType: ViewType.LIST }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  const row = mount(FileItem, { attachTo: document.body, props: { file, viewType }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
   await flushPromises();
   return row;
 }
@@ -117,5 +118,39 @@ describe('the picture of a drive row in the list view', () => {
     expect(shown()).toBe(meanwhile);
     for (const [picture, outcome] of steps) await row.get(picture === 'loader' ? 'img.thumbnail-loader' : 'img.thumbnail').trigger(outcome);
     expect(shown()).toBe(after);
+  });
+});
+
+describe('a row of the watch history', () => {
+  const played = (params: Record<string, string>, tags: { name: string; type: number }[] = []) =>
+    toEventRow({
+      id: 'E1',
+      type: 'TYPE_PLAY',
+      file_id: 'V1',
+      file_name: 'Waves.mp4',
+      mime_type: 'video/mp4',
+      updated_time: '2027-01-03T10:00:00.000Z',
+      params,
+      reference_resource: { id: 'V1', kind: DriveKind.FILE, name: 'Waves.mp4', size: '2048', tags },
+    } as never);
+
+  it.each([
+    [{ play_seconds: '30', play_duration: '95' }, ['01:35', '32% played']],
+    [{ play_seconds: '94.5', play_duration: '95' }, ['01:35', '100% played']],
+    [{ play_seconds: '0', play_duration: '95' }, ['01:35', 'Less than 1% played']],
+    [{ play_seconds: '30' }, ['', '']],
+  ])('in list view tells of %o the duration and progress %o, in place of size and time', async (params, cells) => {
+    const row = await listRow('/watch-history', played(params));
+    expect(row.findAll('.video-progress').map((cell) => cell.text())).toEqual(cells);
+    expect(row.find('.size').exists()).toBe(false);
+    expect(row.find('.modified-time').exists()).toBe(false);
+  });
+
+  it('in grid view draws the progress on the picture and tells it under the name', async () => {
+    const row = await listRow('/watch-history', played({ play_seconds: '30', play_duration: '60' }, [{ name: 'STAR', type: 0 }]), ViewType.GRID);
+    expect(row.find('.video-progress-bar-inner').attributes('style')).toContain('width: 50%');
+    // The duration pill stands clear of the star mark of a starred file.
+    expect(row.find('.video-progress-text.star').text()).toBe('01:00');
+    expect(row.find('.extra-info').text()).toBe('50% played');
   });
 });
