@@ -125,7 +125,11 @@ installPageServices({
   ipBlockPrompt: defineAsyncComponent(() => import('./layout/components/IpBlocked.vue')),
   // The settings dialog, the update prompt and the tips bar of the main window's page, and the proxy
   // choice put in force at start-up and after each engine start.
-  rootComponents: [defineAsyncComponent(() => import('./layout/components/MainWindowPopover.vue')), defineAsyncComponent(() => import('./layout/components/IframeDialog.vue'))],
+  rootComponents: [
+    defineAsyncComponent(() => import('./layout/components/MainWindowPopover.vue')),
+    defineAsyncComponent(() => import('./layout/components/IframeDialog.vue')),
+    defineAsyncComponent(() => import('./components/payment/PremiumPopover.vue')),
+  ],
   applyProxySettings: async () => (await import('./layout/components/setting/proxy/applyProxySettings')).applyProxySettings(),
 });
 

@@ -31,6 +31,7 @@ describe('the membership extras of the stand-in', () => {
     ['an expired code', '/vip/v1/order/activation-code', { bearer: true, body: { activation_code: 'OLD-CODE' } }, 400, 'failed_precondition'],
     ['a reward of no mission', '/vip/v1/activity/rewardVip', { bearer: true, body: { type: 'free_money' } }, 400, 'invalid_argument'],
     ['a reward before the human check', '/vip/v1/activity/rewardVip', { bearer: true, body: { type: 'upload_file' } }, 403, 'permission_denied'],
+    ['an invitation code that is no number', '/vip/v1/activity/invite', { bearer: true, body: { apk_extra: { invite_code: '../1' }, rf: '' } }, 400, 'invalid_argument'],
     ['a human-check token the page never gave', '/vip/v1/verifyRecaptchaToken', { bearer: true, body: { type: 'beginner_task', captcha_token: 'made-up' } }, 403, 'captcha_invalid'],
   ])('refuses %s', async (_name, path, options, status, error) => {
     const { bearer, ...rest } = options as { bearer?: boolean; body?: unknown };
@@ -63,5 +64,13 @@ describe('the membership extras of the stand-in', () => {
     expect(Date.parse(await membershipEnd()) - before).toBe(2 * 86_400_000);
     expect(await missions()).toMatchObject({ install_web_drovik_extension: { result: 'success' } });
     expect((await caller.call('POST', '/vip/v1/activity/rewardVip', { bearer: token, body: { type: 'install_web_drovik_extension' } })).body).toMatchObject({ error: 'already_exists' });
+  });
+
+  it('gives the days of an invitation once per account', async () => {
+    const before = Date.parse(await membershipEnd());
+    const invite = () => caller.call('POST', '/vip/v1/activity/invite', { bearer: token, body: { apk_extra: { invite_code: '123456' }, rf: 'web' } });
+    expect((await invite()).body).toEqual({ free_days: 3, invited_days: 2 });
+    expect(Date.parse(await membershipEnd()) - before).toBe(5 * 86_400_000);
+    expect((await invite()).body).toEqual({ free_days: 0, invited_days: 0 });
   });
 });

@@ -23,6 +23,11 @@ CREATE TABLE IF NOT EXISTS redeem_codes (
   used_by TEXT,
   used_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS invitation_rewards (
+  user_id TEXT PRIMARY KEY,
+  invite_code TEXT NOT NULL,
+  claimed_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS human_checks (
   user_id TEXT PRIMARY KEY,
   passed_at INTEGER NOT NULL
@@ -45,6 +50,10 @@ const DAY_MS = 86_400_000;
 const ClaimBody = z.object({ type: z.string().min(1).max(64), data: z.unknown().optional() });
 const VerifyBody = z.object({ type: z.string().max(32), captcha_token: z.string().min(1).max(256) });
 const RedeemBody = z.object({ activation_code: z.string().max(256) });
+const InviteBody = z.object({ apk_extra: z.object({ invite_code: z.string().max(64) }).passthrough(), rf: z.string().max(64).optional() }).passthrough();
+/** The days an accepted invitation gives: the invited account's own and those for being invited. */
+const INVITE_FREE_DAYS = 3;
+const INVITED_DAYS = 2;
 const TestCode = z.object({ code: z.string().regex(CODE_PATTERN), days: z.number().int().min(1).max(3650), expires_in_ms: z.number().int().optional() });
 const TestTask = z.object({ email: z.string().max(320), scene: z.string().max(64), done: z.boolean() });
 const TestActivity = z.object({ document: z.record(z.unknown()).nullable() });
@@ -167,6 +176,18 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (taken.changes !== 1) throw new Refusal('already_exists', 'The redeem code has already been used');
     const until = membership.addPremiumDays(userId, row.days, now);
     return { add_days: row.days, rights_kind: 'vip_rights', expire: new Date(until).toISOString() };
+  });
+
+  // An invitation code gives its days once per account; a later call answers no days.
+  api('POST /vip/v1/activity/invite', (request, _url, body) => {
+    const { userId } = requireUser(ctx, request);
+    const code = parseBody(body, InviteBody).apk_extra.invite_code;
+    if (!/^\d{1,32}$/.test(code)) throw new Refusal('invalid_argument', 'invite_code must be digits');
+    const now = ctx.now();
+    const taken = db.prepare('INSERT OR IGNORE INTO invitation_rewards (user_id, invite_code, claimed_at) VALUES (?, ?, ?)').run(userId, code, now);
+    if (taken.changes !== 1) return { free_days: 0, invited_days: 0 };
+    membership.addPremiumDays(userId, INVITE_FREE_DAYS + INVITED_DAYS, now);
+    return { free_days: INVITE_FREE_DAYS, invited_days: INVITED_DAYS };
   });
 
   if (!ctx.testRoutes) return;
