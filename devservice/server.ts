@@ -11,6 +11,7 @@ import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
 import { register as registerMembership } from './membership/routes';
 import { register as registerOperating } from './operating/routes';
+import { register as registerLinksHub } from './operating/linksHub';
 import { register as registerStat } from './stat/routes';
 import { register as registerSubtitles } from './drive/subtitleRoutes';
 import { register as registerUpdate } from './update/routes';
@@ -101,6 +102,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerStat,
   registerFrames,
   registerOperating,
+  registerLinksHub,
   registerSubtitles,
   registerMembership,
   registerPayCatalogue,

@@ -47,6 +47,8 @@ export const USER_SETTING_DEFAULTS: Readonly<Record<string, string>> = {
   displaySensitiveShare: 'false',
   autoIdentifyShareCode: 'false',
   autoParseTorrent: 'false',
+  // The user's folders of links as JSON text; none until the user keeps one.
+  favoriteLinks: '',
 };
 
 /** A free account's storage and monthly traffic allowances, in bytes. */

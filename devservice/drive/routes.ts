@@ -7,6 +7,7 @@ import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../acco
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
 import { registerHoldings, spaceList, transferQuantityList } from './holdings';
+import { FAVORITE_LINKS_ITEM, MAX_FAVORITE_LINKS_CHARS, checkFavoriteLinks, linksHubOf } from '../operating/linksHub';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, premiumVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_user_settings (
@@ -21,7 +22,7 @@ const MAX_SETTING_VALUE = 1024;
 const MAX_ITEMS = 50;
 
 const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unknown()).optional() }).passthrough();
-const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_SETTING_VALUE) });
+const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_FAVORITE_LINKS_CHARS) });
 const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
 const ZonePriceBody = z.object({ on: z.boolean() });
 /** A capacity in bytes, or the free bytes left over what the drive now holds; neither gives back the free capacity. */
@@ -65,7 +66,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     api(`POST /config/v1/${kind}`, (_request, _url, body) => {
       parseBody(body, ConfigBody);
       const document = configDocument(kind, ctx.url);
-      if (kind === ConfigKind.BASIC) document.enable_zone_price = membership.zonePrice;
+      if (kind === ConfigKind.BASIC) {
+        document.enable_zone_price = membership.zonePrice;
+        document.favorite_links_hub_entry = linksHubOf(ctx).entry;
+      }
       if (kind === ConfigKind.ACTIVITY_OPERATION && membership.activityDocument) return { kind, values: { [kind]: membership.activityDocument } };
       return { kind, values: { [kind]: document } };
     });
@@ -128,6 +132,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       throw new Refusal('resource_exhausted', 'the setting could not be saved now');
     }
     if (!Object.hasOwn(USER_SETTING_DEFAULTS, item)) throw new Refusal('invalid_argument', `unknown setting ${item}`);
+    // Only the folders of links may be long; each is checked as the list it is.
+    if (item === FAVORITE_LINKS_ITEM) checkFavoriteLinks(value);
+    else if (value.length > MAX_SETTING_VALUE) throw new Refusal('invalid_argument', `the value of ${item} is too long`);
     ctx.store.db
       .prepare(
         'INSERT INTO drive_user_settings (user_id, item, value, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, item) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',

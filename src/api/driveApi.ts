@@ -31,6 +31,7 @@ import {
 } from './fileReplies';
 import { linkPreviewReplySchema, linkReportReplySchema, resourceStatusReplySchema, type LinkPreview, type ResourceStatus } from './linkReplies';
 import { logUploadReplySchema, type LogUploadReply } from './logReplies';
+import { publishedLinkReplySchema, type PublishedLinkReply } from './bookmarkReplies';
 import { operatingContentReplySchema, type OperatingContentReply } from './operatingReplies';
 import { parsedReply, recordsOf } from './replySchema';
 import { archiveListReplySchema, decompressProgressReplySchema, decompressReplySchema, type ArchiveListReply, type DecompressProgress } from './archiveReplies';
@@ -449,6 +450,11 @@ export function setUserSetting(item: string, value: string): FetchResult {
 
 export function setUserSettings(body: { item: string; value: string }): FetchResult {
   return post(`${apiBase.driveOrigin}/user/v1/settings`, body, { ...BEARER, ...RESENDABLE });
+}
+
+/** Posts one kept link to the service's favourite-links hub, where other users see it. */
+export function publishFavoriteLink(link: { title: string; url: string; folder_name: string }): FetchResult<PublishedLinkReply> {
+  return parsedReply(post(`${apiBase.driveOrigin}/operating/v1/favorite_links`, link), publishedLinkReplySchema, 'published link');
 }
 
 function configBody(client: string, data: Record<string, unknown> = { ...clientStatInfo() }): Record<string, unknown> {
