@@ -12,6 +12,7 @@ const page = (name: keyof typeof PlaceholderPages) => () => import('@/views/plac
 
 // The drive list of the routes all, recent, trash, shared and star.
 const fileExplorer = () => import('@/components/all-files/FileExplorer.vue');
+const bookmarks = () => import('@/views/Bookmarks.vue');
 
 const LayoutWithAuth = defineAsyncComponent(() => import('@/layout/LayoutWithAuth.vue'));
 
@@ -42,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: i18nKey('menu-player-history'), layout: LayoutWithAuth, menu: true, icon: RouteName.WATCH_HISTORY },
   },
   { path: `/${RouteName.STAR}/${ID}`, name: RouteName.STAR, component: fileExplorer, meta: { title: i18nKey('stared-file-list'), layout: LayoutWithAuth, menu: true, icon: RouteName.STAR } },
-  { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: page('Bookmarks'), meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
+  { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: bookmarks, meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
   { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: () => import('@/views/Login/index.vue'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
   { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: PaymentPage, meta: { title: PAY, noAuth: true } },
   { path: `/${RouteName.FILE_MANAGER}`, name: RouteName.FILE_MANAGER, component: () => import('@/views/file-manager/FileManagerContainer.vue'), meta: { noAuth: true } },

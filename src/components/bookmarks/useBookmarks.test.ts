@@ -1,0 +1,165 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BookmarkFolder } from '@/api/bookmarkReplies';
+import type { FetchError } from '@/net/useFetch';
+import { bookmarkActions } from './bookmarkActions';
+import { bookmarksDeps, useBookmarks } from './useBookmarks';
+
+/** The service's copy of the setting, as another device may change it between two calls. */
+const service = { text: '', failNext: undefined as 'read' | 'write' | undefined, route: 'bookmarks' };
+const unavailable: FetchError = { error: 'unavailable', error_code: 14, error_description: 'down', message: '' };
+const toasts: string[] = [];
+const browser: string[] = [];
+const tasks: string[] = [];
+
+const stored = (): BookmarkFolder[] => JSON.parse(service.text || '[]') as BookmarkFolder[];
+const link = (href: string, title = href) => ({ title, href, icon: '', date: 1 });
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  Object.assign(service, { text: '', failNext: undefined, route: 'bookmarks' });
+  toasts.length = 0;
+  browser.length = 0;
+  tasks.length = 0;
+  Object.assign(bookmarksDeps, {
+    read: async () => {
+      if (service.failNext === 'read') return { error: unavailable };
+      return { text: service.text };
+    },
+    write: async (text: string) => {
+      if (service.failNext === 'write') return { error: unavailable };
+      service.text = text;
+      return {};
+    },
+    currentRouteName: () => service.route,
+  });
+});
+
+function actions() {
+  return bookmarkActions({
+    store: useBookmarks(),
+    toast: (key) => toasts.push(key),
+    createTask: async (href) => tasks.push(href),
+    openBrowser: (url) => browser.push(url),
+    copy: async () => true,
+    publish: async () => ({}),
+    now: () => 42,
+  });
+}
+
+describe('the folders of links kept by the service', () => {
+  it('adds a link to the list the service holds now, so a link another device added meanwhile stays', async () => {
+    const store = useBookmarks();
+    await store.load();
+    service.text = JSON.stringify([{ name: 'My Links', links: [link('https://other-device.test/')] }]);
+    expect(await actions().create('My Links', { title: ' Docs ', href: 'docs.example.test/guide' })).toBe(true);
+    expect(stored()).toEqual([{ name: 'My Links', links: [link('https://other-device.test/'), { title: 'Docs', href: 'https://docs.example.test/guide', icon: '', date: 42 }] }]);
+    expect(store.folders).toEqual(stored());
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)', 'bookmarks-link-unsupported'],
+    ['a local file', 'file:///etc/passwd', 'bookmarks-link-unsupported'],
+    ['an address the folder already holds', 'https://kept.test/', 'bookmarks-link-exists'],
+  ])('refuses to add %s and keeps the list as it was', async (_name, href, toast) => {
+    service.text = JSON.stringify([{ name: 'Work', links: [link('https://kept.test/')] }]);
+    const before = service.text;
+    expect(await actions().create('Work', { title: 'x', href })).toBe(false);
+    expect([service.text, toasts]).toEqual([before, [toast]]);
+  });
+
+  it('reports a failed save and keeps showing the list it had', async () => {
+    service.text = JSON.stringify([{ name: 'Work', links: [link('https://a.test/')] }]);
+    const store = useBookmarks();
+    await store.load();
+    service.failNext = 'write';
+    expect(await actions().remove('Work', link('https://a.test/'))).toBe(false);
+    expect([store.folders[0]?.links.length, toasts]).toEqual([1, ['bookmarks-save-failed']]);
+  });
+
+  it('deletes a link and keeps its folder in place, even when emptied', async () => {
+    service.text = JSON.stringify([
+      { name: 'A', links: [link('https://a.test/')] },
+      { name: 'B', links: [link('https://b.test/')] },
+    ]);
+    await actions().remove('A', link('https://a.test/'));
+    expect(stored()).toEqual([
+      { name: 'A', links: [] },
+      { name: 'B', links: [link('https://b.test/')] },
+    ]);
+  });
+
+  it('refuses an edited list when the service copy changed after the editor opened, and shows the newer one', async () => {
+    const store = useBookmarks();
+    await store.load();
+    const openedOn = store.storedText;
+    service.text = JSON.stringify([{ name: 'Phone', links: [link('https://phone.test/')] }]);
+    expect(await actions().saveEdited(JSON.stringify([{ name: 'Renamed', links: [] }]), openedOn)).toBe(false);
+    expect([toasts, store.folders[0]?.name, stored()[0]?.name]).toEqual([['bookmarks-changed-elsewhere'], 'Phone', 'Phone']);
+  });
+
+  it.each([
+    ['text that is no JSON', '[{"name": "A", ', 'bookmarks-list-not-json'],
+    ['a folder without links', '[{"name": "A"}]', 'bookmarks-list-bad-shape'],
+    ['a link of another scheme', JSON.stringify([{ name: 'A', links: [link('javascript:alert(1)')] }]), 'bookmarks-link-unsupported'],
+  ])('keeps nothing of an edited list with %s', async (_name, text, toast) => {
+    expect(await actions().saveEdited(text, '')).toBe(false);
+    expect([service.text, toasts]).toEqual(['', [toast]]);
+  });
+
+  it('renames and makes folders through the editor', async () => {
+    service.text = JSON.stringify([{ name: 'Old', links: [link('https://a.test/')] }]);
+    const store = useBookmarks();
+    await store.load();
+    const edited = [
+      { name: 'New', links: [link('https://a.test/')] },
+      { name: 'Second', links: [] },
+    ];
+    expect(await actions().saveEdited(JSON.stringify(edited), store.storedText)).toBe(true);
+    expect(stored()).toEqual(edited);
+  });
+
+  it('imports a file into folders of the same name without repeating addresses', async () => {
+    service.text = JSON.stringify([{ name: 'my-site', links: [link('https://a.test/')] }]);
+    await actions().importFile({
+      ok: true,
+      skipped: 0,
+      folders: [
+        { name: 'My Links', links: [link('https://a.test/'), link('https://b.test/')] },
+        { name: 'Bar', links: [link('https://c.test/')] },
+      ],
+    });
+    expect(stored()).toEqual([
+      { name: 'my-site', links: [link('https://a.test/'), link('https://b.test/')] },
+      { name: 'Bar', links: [link('https://c.test/')] },
+    ]);
+    expect(toasts).toEqual(['bookmarks-imported']);
+  });
+
+  it('opens web pages in the browser and hands other links to a cloud task', async () => {
+    const open = actions().open;
+    await open(link('https://a.test/'));
+    await open(link('magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567'));
+    await open(link('javascript:alert(1)'));
+    expect([browser, tasks, toasts]).toEqual([['https://a.test/'], ['magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567'], ['bookmarks-link-unsupported']]);
+  });
+
+  it.each([
+    ['while another page shows', 'all', [link('https://a.test/')], true, 0],
+    ['on the bookmarks page', 'bookmarks', [link('https://a.test/')], true, 1],
+    ['for a folder without links', 'all', [], false, 0],
+  ])('tells whether the user keeps links %s, and forgets the list unless it is shown', async (_name, route, links, any, kept) => {
+    service.route = route;
+    service.text = JSON.stringify([{ name: 'A', links }]);
+    const store = useBookmarks();
+    expect(await store.hasBookmarks()).toBe(any);
+    expect(store.folders.length).toBe(kept);
+  });
+
+  it('drops entries of a stored list that are not folders or links, and links of other kinds', async () => {
+    service.text = JSON.stringify([42, { name: 'A', links: [{ href: 5 }, link('file:///x'), link('https://ok.test/')] }, { name: 'B' }]);
+    const store = useBookmarks();
+    await store.load();
+    expect(store.folders).toEqual([{ name: 'A', links: [link('https://ok.test/')] }]);
+  });
+});

@@ -1,0 +1,124 @@
+// The user's folders of links. The service keeps them as one setting holding the whole list, so every
+// change reads the list the service holds, changes that and writes it back: a link added on another
+// device meanwhile is kept, not overwritten by the list this window loaded earlier.
+import { defineStore } from 'pinia';
+import { RouteName } from '@shared/routes';
+import { BOOKMARKS_SETTING_ITEM, type BookmarkFolder } from '@/api/bookmarkReplies';
+import { getUserSettings, setUserSetting } from '@/api/driveApi';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { FetchError } from '@/net/useFetch';
+import { readStoredFolders, storedText } from './bookmarkRules';
+import { hasAnyLink, isEmptyList, type FolderChange } from './folderOps';
+
+export interface BookmarksDeps {
+  /** The stored text of the setting; "" when the user has none. */
+  read(): Promise<{ text?: string; error?: FetchError }>;
+  write(text: string): Promise<{ error?: FetchError }>;
+  /** The route the window shows now. */
+  currentRouteName(): string;
+}
+
+export const bookmarksDeps: BookmarksDeps = {
+  async read() {
+    const { data, error } = await getUserSettings([BOOKMARKS_SETTING_ITEM]);
+    return error.value ? { error: error.value } : { text: data.value?.settings[BOOKMARKS_SETTING_ITEM] ?? '' };
+  },
+  async write(text) {
+    const { error } = await setUserSetting(BOOKMARKS_SETTING_ITEM, text);
+    return error.value ? { error: error.value } : {};
+  },
+  // The window's routes live in the address fragment ("#/bookmarks").
+  currentRouteName: () => globalThis.location?.hash.replace(/^#\//, '').split(/[/?]/)[0] ?? '',
+};
+
+export type SaveOutcome = { ok: true } | { ok: false; reason: 'duplicate' | 'full' | 'size' | 'changed' | 'failed'; error?: FetchError };
+
+export const useBookmarks = defineStore('bookmarks', {
+  state: () => ({
+    folders: [] as BookmarkFolder[],
+    /** The text the list was read from, to see whether the service's copy changed since. */
+    storedText: undefined as string | undefined,
+    loadDataError: undefined as FetchError | undefined,
+    refreshing: false,
+    saving: false,
+  }),
+  getters: {
+    empty: (state): boolean => isEmptyList(state.folders),
+  },
+  actions: {
+    /** Reads the list; a failure keeps what was shown and sets `loadDataError`. */
+    async load(): Promise<boolean> {
+      this.refreshing = true;
+      try {
+        const { text, error } = await bookmarksDeps.read();
+        if (error) {
+          ClientLogger.page.warn('[bookmarks] the list could not be read', error.error);
+          this.loadDataError = error;
+          return false;
+        }
+        this.$patch({ folders: readStoredFolders(text), storedText: text, loadDataError: undefined });
+        return true;
+      } finally {
+        this.refreshing = false;
+      }
+    },
+
+    /** Forgets the list, as when the page goes. */
+    clear(): void {
+      this.$reset();
+    },
+
+    async write(folders: BookmarkFolder[]): Promise<SaveOutcome> {
+      const text = storedText(folders);
+      if (text === undefined) return { ok: false, reason: 'size' };
+      const { error } = await bookmarksDeps.write(text);
+      if (error) {
+        ClientLogger.page.warn('[bookmarks] the list could not be saved', error.error);
+        return { ok: false, reason: 'failed', error };
+      }
+      this.$patch({ folders, storedText: text, loadDataError: undefined });
+      return { ok: true };
+    },
+
+    /** Applies one change to the list the service holds now and saves it. */
+    async change(apply: (folders: BookmarkFolder[]) => FolderChange | BookmarkFolder[]): Promise<SaveOutcome> {
+      this.saving = true;
+      try {
+        const { text, error } = await bookmarksDeps.read();
+        if (error) return { ok: false, reason: 'failed', error };
+        const result = apply(readStoredFolders(text));
+        if (!Array.isArray(result) && !result.ok) return { ok: false, reason: result.reason };
+        return await this.write(Array.isArray(result) ? result : result.folders);
+      } finally {
+        this.saving = false;
+      }
+    },
+
+    /**
+     * Replaces the whole list with an edited one. When the service's copy changed after the editor
+     * opened, nothing is written and the newer list is shown, so the other device's change is not lost.
+     */
+    async replaceAll(folders: BookmarkFolder[], basedOn: string | undefined): Promise<SaveOutcome> {
+      this.saving = true;
+      try {
+        const { text, error } = await bookmarksDeps.read();
+        if (error) return { ok: false, reason: 'failed', error };
+        if ((text ?? '') !== (basedOn ?? '')) {
+          this.$patch({ folders: readStoredFolders(text), storedText: text });
+          return { ok: false, reason: 'changed' };
+        }
+        return await this.write(folders);
+      } finally {
+        this.saving = false;
+      }
+    },
+
+    /** Whether the user keeps any link; the list is forgotten again unless the bookmarks page shows. */
+    async hasBookmarks(): Promise<boolean> {
+      const read = await this.load();
+      const any = read && hasAnyLink(this.folders);
+      if (bookmarksDeps.currentRouteName() !== RouteName.BOOKMARKS) this.clear();
+      return any;
+    },
+  },
+});

@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
+
+const folder = (page: Page, name: string) => page.locator('.bookmarks-folder', { has: page.locator('.folder-title', { hasText: name }) });
+const titles = (page: Page, name: string) => folder(page, name).locator('.bookmark-item:not(.empty) .bookmark-title').allTextContents();
+
+async function createLink(page: Page, name: string, link: string): Promise<void> {
+  const dialog = page.locator('.el-dialog.bookmarks-create-dialog');
+  await dialog.waitFor();
+  await dialog.locator('.form-item').nth(0).locator('input').fill(name);
+  await dialog.locator('.form-item').nth(1).locator('input').fill(link);
+  await dialog.locator('.form-item').nth(1).locator('input').press('Enter');
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('the bookmarks page', () => {
+  let client: SignedInClient | undefined;
+
+  beforeAll(async () => {
+    client = await startSignedIn();
+  });
+  afterAll(() => stopSignedIn(client));
+
+  it('keeps a folder and links made on the page at the service, and shows them again after a reload', async () => {
+    const page = client!.main;
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/bookmarks'));
+    // The first visit explains the page once.
+    const tip = page.locator('.el-dialog.bookmarks-init-tip-dialog');
+    await tip.locator('.dialog-footer button').click();
+    await tip.waitFor({ state: 'hidden' });
+
+    await page.locator('.bookmarks-empty-folder .icon-wrap').click();
+    await createLink(page, 'Docs', 'docs.example.test/guide');
+    await waitFor(async () => ((await titles(page, 'My Links')).includes('Docs') ? true : null), 'the new link in the default folder');
+
+    // A folder is made in the list's editor.
+    await page.locator('.bookmarks-header .operate-edit').click();
+    const editor = page.locator('.el-dialog.bookmarks-editor-dialog .jsonEditorWrapper .cm-content');
+    await editor.waitFor();
+    const edited = [
+      {
+        name: 'My Links',
+        links: [
+          { title: 'Docs', href: 'https://docs.example.test/guide', icon: '', date: 1 },
+          { title: 'Old', href: 'https://old.example.test/', icon: '', date: 2 },
+        ],
+      },
+      { name: 'Work', links: [] },
+    ];
+    await editor.fill(JSON.stringify(edited));
+
+    await page.locator('.el-dialog.bookmarks-editor-dialog .operates .el-button--primary').click();
+    await page.locator('.el-dialog.bookmarks-editor-dialog').waitFor({ state: 'hidden' });
+
+    await folder(page, 'Work').locator('.bookmark-item.empty').click();
+    await createLink(page, 'Torrent', 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567');
+    await waitFor(async () => ((await titles(page, 'Work')).includes('Torrent') ? true : null), 'the link in the new folder');
+
+    // A link goes only after its deletion is confirmed.
+    const old = folder(page, 'My Links').locator('.bookmark-item', { hasText: 'Old' });
+    await old.hover();
+    await old.locator('.bookmark-operates').click();
+    await page.locator('.bookmark-operates-popover:visible .operate-careful').click();
+    await page.locator('.el-dialog.bookmarks-del-confirm-dialog .el-button--primary').click();
+    await waitFor(async () => ((await titles(page, 'My Links')).includes('Old') ? null : true), 'the deleted link gone');
+
+    await page.reload();
+    await page.locator('.bookmarks-page').waitFor();
+    await waitFor(async () => ((await titles(page, 'Work')).length > 0 ? true : null), 'the folders read again');
+    expect([await titles(page, 'My Links'), await titles(page, 'Work')]).toEqual([['Docs'], ['Torrent']]);
+    expect(await folder(page, 'My Links').locator('.bookmark-href').first().textContent()).toBe('https://docs.example.test/guide');
+    // The first-visit tip does not come back.
+    expect(await page.locator('.el-dialog.bookmarks-init-tip-dialog').isVisible()).toBe(false);
+  });
+});
