@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { describe, expect, it } from 'vitest';
+import { BeginnerTaskState } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import type { MissionRow } from './beginnerTaskRules';
+import TaskItem from './TaskItem.vue';
+
+const mission = (state: BeginnerTaskState, extra: Partial<MissionRow> = {}): MissionRow => ({
+  key: 'upload_file',
+  scene: 'upload_file',
+  state,
+  titleKey: 'beginner-task-cloud-download',
+  days: 3,
+  ...extra,
+});
+
+function row(value: MissionRow) {
+  return mount(TaskItem, { props: { row: value }, global: { plugins: [ElementPlus, appI18n] } });
+}
+
+describe('a mission row', () => {
+  it.each([
+    [BeginnerTaskState.UNCOMPLETED, false, '.button', 'Do It Now'],
+    [BeginnerTaskState.UNCLAIMED, true, '.button', 'Claim Rewards'],
+    [BeginnerTaskState.COMPLETED, true, '.completed', 'Claimed'],
+  ])('in state %s shows the badge: %s, and only the action %s "%s"', (state, badge, action, text) => {
+    const wrapper = row(mission(state));
+    expect(wrapper.find('.icon-finish').exists()).toBe(badge);
+    const actions = wrapper.findAll('.task-item-container > :not(.task-content)');
+    expect(actions).toHaveLength(1);
+    expect(actions[0]?.classes()).toContain(action.slice(1));
+    expect(actions[0]?.text()).toBe(text);
+    expect(wrapper.find('.item-title').text()).toBe('Complete your first cloud download');
+    expect(wrapper.find('.item-subtitle').text()).toBe('Get 3 Days Free Premium');
+  });
+
+  it.each([
+    [BeginnerTaskState.LINK, 'a.link'],
+    [BeginnerTaskState.BUTTON, '.button'],
+  ])("shows the activity's %s mission with its own button text", (state, action) => {
+    const wrapper = row(mission(state, { key: 'activity', scene: undefined, titleKey: undefined, title: 'Spring activity', days: 0, buttonText: 'View', deepLink: 'https://drovik.test/spring' }));
+    expect(wrapper.find(action).text()).toBe('View');
+    expect(wrapper.find('.item-title').text()).toBe('Spring activity');
+    expect(wrapper.find('.icon-finish').exists()).toBe(false);
+  });
+
+  it('hands the row to its parent when the action is pressed', async () => {
+    const wrapper = row(mission(BeginnerTaskState.UNCLAIMED));
+    await wrapper.find('.button').trigger('click');
+    expect(wrapper.emitted('act')?.[0]?.[0]).toMatchObject({ key: 'upload_file', state: 'UNCLAIMED' });
+  });
+});

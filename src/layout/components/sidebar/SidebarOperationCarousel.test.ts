@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { appI18n } from '@/i18n/appI18n';
+import { useOperation } from '@/store/operation';
+import { useUserInfo } from '@/store/userInfo';
+import SidebarOperationCarousel from './SidebarOperationCarousel.vue';
+
+const promotion = (id: string, priority: number) => ({ id, priority, showTimesPerDay: 1, showTimesPerUser: 3, title: { text: `Title ${id}`, color: '#FF000000' } });
+
+async function carousel(homePage: Record<string, unknown>[]) {
+  useOperation().data = { homePage };
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
+  const wrapper = mount(SidebarOperationCarousel, { global: { plugins: [ElementPlus, appI18n, router] } });
+  await flushPromises();
+  return wrapper;
+}
+
+describe('the sidebar promotions area', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    useUserInfo().$patch({ userId: 'u1' });
+    for (const cookie of document.cookie.split(';')) document.cookie = `${cookie.split('=')[0]?.trim()}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
+  });
+
+  it('is absent without a promotion it may show', async () => {
+    const wrapper = await carousel([{ id: 'no-caps' }, promotion('hntask-1', 1)]);
+    expect(wrapper.find('.operation-container').exists()).toBe(false);
+  });
+
+  it.each([
+    ['one promotion', [promotion('a', 1)], ['Title a'], false],
+    ['two promotions, lowest priority first', [promotion('b', 2), promotion('a', 1)], ['Title a', 'Title b'], true],
+  ])('shows %s, with arrows and dots only for several', async (_case, homePage, titles, several) => {
+    const wrapper = await carousel(homePage);
+    // The kit's carousel draws copies of two slides for its loop; each promotion counts once.
+    expect([...new Set(wrapper.findAll('.carousel-activity .title').map((title) => title.text()))]).toEqual(titles);
+    expect(wrapper.find('.el-carousel__indicators').exists()).toBe(several);
+  });
+
+  it('closes the promotion on screen for the day, counting it for the user, and goes when the last one is closed', async () => {
+    const wrapper = await carousel([promotion('a', 1)]);
+    await wrapper.find('.close').trigger('click');
+    expect(useOperation().hiddenActivity).toEqual(['a']);
+    expect(document.cookie.split('; ').sort()).toEqual(['a-u1-today=1', 'a-u1-total=1']);
+    expect(wrapper.find('.operation-container').exists()).toBe(false);
+  });
+});
