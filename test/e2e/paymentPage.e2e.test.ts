@@ -23,6 +23,17 @@ describe('the payment page', () => {
   }, 120_000);
   afterAll(() => stopSignedIn(client));
 
+  /** The usage report of that name once the stand-in has received it. */
+  const reported = (name: string, what: string) =>
+    waitFor(
+      async () => {
+        const { events } = (await (await fetch(`${client!.service.url}/test/stat/events`)).json()) as { events: { fields: Record<string, string> }[] };
+        return events.find((event) => event.fields.event_name === name) ?? null;
+      },
+      what,
+      20_000,
+    );
+
   it('shows the products and pay methods of the service, the hot plan chosen with its coupon', async () => {
     expect(await page.locator(`${CARDS} .goods-title__text`).allTextContents()).toEqual(['1 Month', '12 Months', 'Monthly', '3 Months']);
     expect(await classesOf(page, '.payment-page')).toContain('normal-payment-page');
@@ -51,6 +62,16 @@ describe('the payment page', () => {
     expect(await classesOf(page, METHOD('paypal-default'))).toContain('is-checked');
     expect(await classesOf(page, '.buy-premium')).not.toContain('disable');
     expect(await page.locator('.buy-description').textContent()).toBe('Renews automatically, cancel at any time');
+
+    // The page reports itself with the products shown and where it was opened from.
+    const shown = await reported('web_vip_pay_page_show', 'the page report');
+    expect(shown.fields).toMatchObject({ referfrom: 'v_web_drovik_ggong_top_button', sku_group: 'premium', subscriber_state: 'no_subscriber' });
+    expect((JSON.parse(decodeURI(shown.fields.contenlist ?? '[]')) as { sku_id: string; rn: number }[]).map((entry) => [entry.sku_id, entry.rn])).toEqual([
+      ['vip-month-once', 0],
+      ['vip-year-auto', 1],
+      ['vip-month-auto', 2],
+      ['vip-quarter-once', 3],
+    ]);
   });
 
   it('follows the choice of product and method, and asks for a method the chosen plan takes', async () => {
@@ -127,5 +148,17 @@ describe('the payment page', () => {
     await page.locator(CARDS).first().click();
     expect(await classesOf(page, '.buy-premium')).toContain('disable');
     expect(await page.locator('.buy-description').textContent()).toBe('As a monthly subscriber you can switch to the yearly plan');
+
+    // Buying the yearly plan reports the choice, and keeps the order for the steps after the page.
+    await page.locator(CARDS).nth(1).click();
+    await page.locator('.buy-premium').click();
+    const clicked = await reported('web_vip_pay_page_click', 'the buy report');
+    expect(clicked.fields).toMatchObject({ productid: 'vip-year-auto', payment_method: 'paypal-default', subscriber_state: 'month_subscriber', button: 'buy', coupon_id: 'coupon-year-new-member' });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('zq_payment'))) ?? '{}')).toMatchObject({
+      productId: 'vip-year-auto',
+      paymentMethod: 'paypal-default',
+      type: 'recurring',
+      interval: 'year',
+    });
   });
 });
