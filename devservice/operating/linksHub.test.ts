@@ -44,4 +44,11 @@ describe('the folders of links and the links hub of the stand-in', () => {
     const hub = await caller.call('GET', '/operating/v1/favorite_links', { bearer: token });
     expect(hub.body.links).toEqual([expect.objectContaining({ url: 'https://docs.example.test/' })]);
   });
+
+  it('turns the hub entry of the basic configuration on and off as a test asks', async () => {
+    const entry = async () => (await caller.call('POST', '/config/v1/basic', { body: { client: 'windows', data: {} } })).body;
+    expect(await entry()).toMatchObject({ values: { basic: { favorite_links_hub_entry: false } } });
+    await caller.call('POST', '/test/config/links-hub', { body: { on: true } });
+    expect(await entry()).toMatchObject({ values: { basic: { favorite_links_hub_entry: true } } });
+  });
 });

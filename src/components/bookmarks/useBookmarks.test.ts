@@ -21,6 +21,8 @@ beforeEach(() => {
   toasts.length = 0;
   browser.length = 0;
   tasks.length = 0;
+  published.length = 0;
+  publishError = undefined;
   Object.assign(bookmarksDeps, {
     read: async () => {
       if (service.failNext === 'read') return { error: unavailable };
@@ -35,6 +37,9 @@ beforeEach(() => {
   });
 });
 
+const published: { title: string; url: string; folder_name: string }[] = [];
+let publishError: FetchError | undefined;
+
 function actions() {
   return bookmarkActions({
     store: useBookmarks(),
@@ -42,7 +47,11 @@ function actions() {
     createTask: async (href) => tasks.push(href),
     openBrowser: (url) => browser.push(url),
     copy: async () => true,
-    publish: async () => ({}),
+    publish: async (entry) => {
+      if (publishError) return { error: publishError };
+      published.push(entry);
+      return {};
+    },
     now: () => 42,
   });
 }
@@ -161,5 +170,16 @@ describe('the folders of links kept by the service', () => {
     const store = useBookmarks();
     await store.load();
     expect(store.folders).toEqual([{ name: 'A', links: [link('https://ok.test/')] }]);
+  });
+
+  it.each([
+    ['a web page', link('https://a.test/', 'A'), undefined, [{ title: 'A', url: 'https://a.test/', folder_name: 'Work' }], 'bookmarks-published'],
+    ['a magnet link, which only the owner can fetch', link('magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567'), undefined, [], 'bookmarks-publish-web-only'],
+    ['a page published before', link('https://a.test/'), { ...unavailable, error: 'already_exists' }, [], 'bookmarks-already-published'],
+    ['a page while the service is down', link('https://a.test/'), unavailable, [], 'bookmarks-publish-failed'],
+  ])('publishes %s to the hub or says why not', async (_name, entry, error, sent, toast) => {
+    publishError = error;
+    await actions().publish('Work', entry);
+    expect([published, toasts]).toEqual([sent, [toast]]);
   });
 });
