@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+import { DEMO, launchClient, signInDemo, stopSignedIn, waitFor, withService, type SignedInClient } from './harness';
 
 const CARDS = '.products-pane .goods-list .goods-item';
 const METHOD = (id: string) => `.products-pane .payment-mode-item[data-method="${id}"]`;
@@ -14,7 +14,13 @@ describe('the payment page', () => {
   let page: Page;
 
   beforeAll(async () => {
-    client = await startSignedIn();
+    // The service prices by zone from the start, as the configuration a page loads says.
+    const service = await withService();
+    expect((await fetch(`${service.url}/test/config/zone-price`, { method: 'POST', body: JSON.stringify({ on: true }) })).ok).toBe(true);
+    const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    client = { service, run, main: await run.findWindow('/') };
+    await client.main.setViewportSize({ width: 1280, height: 800 });
+    await signInDemo(client.main);
     // The header's Premium button opens the payment window on the membership page.
     await client.main.locator('.header-bar__premium').click();
     page = await client.run.findWindow('/payment', 20_000);
@@ -22,6 +28,12 @@ describe('the payment page', () => {
     await page.locator(CARDS).first().waitFor({ timeout: 20_000 });
   }, 120_000);
   afterAll(() => stopSignedIn(client));
+
+  /** Marks the demo account (or the service) through a test route of the stand-in. */
+  const mark = async (route: string, body: Record<string, unknown>) => {
+    const reply = await fetch(`${client!.service.url}${route}`, { method: 'POST', body: JSON.stringify({ email: DEMO.username, ...body }) });
+    expect(reply.ok).toBe(true);
+  };
 
   /** The usage report of that name once the stand-in has received it. */
   const reported = (name: string, what: string) =>
@@ -131,10 +143,6 @@ describe('the payment page', () => {
   });
 
   it('turns gold as soon as the account is a member, and lets a monthly subscriber only move up to the yearly plan', async () => {
-    const mark = async (route: string, body: Record<string, unknown>) => {
-      const reply = await fetch(`${client!.service.url}${route}`, { method: 'POST', body: JSON.stringify({ email: DEMO.username, ...body }) });
-      expect(reply.ok).toBe(true);
-    };
     await mark('/test/account/premium', { premium: true });
     await mark('/test/account/subscription', { interval: 'month' });
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo.refreshStorageStatus());
@@ -160,5 +168,19 @@ describe('the payment page', () => {
       type: 'recurring',
       interval: 'year',
     });
+  });
+
+  it('shows a member whose benefits are restricted where they are the restriction in place of the features', async () => {
+    await mark('/test/account/restricted', { restricted: true });
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo.refreshStorageStatus());
+    const panel = page.locator('.goods-pane > .vip-benefits');
+    await panel.waitFor({ timeout: 20_000 });
+    expect(await page.locator('.drive-features').count()).toBe(0);
+    expect(await panel.locator('.title-label').textContent()).toBe('The current Premium benefits are restricted');
+    expect(await panel.locator('.regional-detail-item').allTextContents()).toEqual(['Current IP:ID', 'Regional Premium expires:-']);
+    // On a wide window the panel stays: its close bar and big buttons are for narrow windows only.
+    expect(await panel.locator('.close-box').isVisible()).toBe(false);
+    expect(await panel.locator('.button-list').isVisible()).toBe(false);
+    expect(await panel.locator('.image-wrap .transform-now').isVisible()).toBe(true);
   });
 });
