@@ -6,6 +6,7 @@ import { register as registerDriveEvents } from './drive/eventRoutes';
 import { register as registerDriveFiles } from './drive/fileRoutes';
 import { register as registerDrive } from './drive/routes';
 import { register as registerPayCatalogue } from './drive/payCatalogue';
+import { register as registerPay } from './drive/payRoutes';
 import { register as registerShares } from './drive/shareRoutes';
 import { register as registerFrames } from './frames/routes';
 import { register as registerLogs } from './logs/routes';
@@ -106,6 +107,7 @@ const ROUTE_MODULES: RouteModule[] = [
   registerSubtitles,
   registerMembership,
   registerPayCatalogue,
+  registerPay,
 ];
 
 const MAX_BODY = 32 * 1024 * 1024;

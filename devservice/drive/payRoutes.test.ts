@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+});
+
+afterAll(() => caller.stop());
+
+const order = (path: string, body: Record<string, unknown>) => caller.call('POST', path, { bearer: token, body });
+const status = async (provider: string, taskId: string) => (await caller.call('GET', `/vip/v1/pay/payStatus/${provider}?task_id=${taskId}`, { bearer: token })).body;
+const premium = async () => ((await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { status: string }).status;
+
+describe('the membership shop of the stand-in', () => {
+  it.each([
+    ['an order without a token', '/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once' }, false, 401, 'unauthenticated'],
+    ['an unknown provider', '/vip/v1/pay/order/cash', { product_id: 'vip-month-once' }, true, 400, 'invalid_argument'],
+    ['an unknown product', '/vip/v1/pay/order/paymentwall', { product_id: 'gold' }, true, 404, 'not_found'],
+    ['a subscription product as a one-time order', '/vip/v1/pay/order/universal', { product_id: 'vip-year-auto' }, true, 400, 'invalid_argument'],
+    ['a renewal by a provider that cannot renew', '/vip/v1/pay/subscription/paymentwall', { product_id: 'vip-year-auto' }, true, 400, 'invalid_argument'],
+    ['a method of another provider', '/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once', pay_method_id: 'universal-default' }, true, 400, 'invalid_argument'],
+  ])('refuses %s', async (_name, path, body, bearer, code, error) => {
+    const reply = await caller.call('POST', path, { bearer: bearer ? token : undefined, body });
+    expect(reply).toMatchObject({ status: code, body: { error } });
+  });
+
+  it('keeps an order pending until its checkout is paid, then gives the account its membership; a settled order stays settled', async () => {
+    expect(await premium()).not.toBe('ok');
+    const placed = (await order('/vip/v1/pay/order/universal', { product_id: 'vip-month-once', pay_method_id: 'universal-default' })).body as { order_id: string; task_id: string; url: string };
+    expect(new URL(placed.url).searchParams.get('pc-wv-size')).toBe('640-460');
+    expect(await status('universal', placed.task_id)).toMatchObject({ status: 'pending' });
+    // Another provider's status call does not find the order.
+    expect((await caller.call('GET', `/vip/v1/pay/payStatus/paymentwall?task_id=${placed.task_id}`, { bearer: token })).status).toBe(404);
+
+    const page = await fetch(placed.url);
+    expect(await page.text()).toContain('<button id="pay"');
+    const paid = await fetch(new URL(`${new URL(placed.url).pathname}/pay`, placed.url), { method: 'POST' });
+    expect(await paid.json()).toMatchObject({ status: 'success' });
+    expect(await status('universal', placed.task_id)).toMatchObject({ status: 'success' });
+    expect(await premium()).toBe('ok');
+
+    const cancelled = await fetch(new URL(`${new URL(placed.url).pathname}/cancel`, placed.url), { method: 'POST' });
+    expect(await cancelled.json()).toMatchObject({ status: 'success' });
+  });
+
+  it('cancels a subscription at its checkout and reports no subscription', async () => {
+    const placed = (await order('/vip/v1/pay/subscription/airwallex-cc', { product_id: 'vip-month-auto', pay_method_id: 'airwallex-card' })).body as { task_id: string; url: string };
+    await fetch(new URL(`${new URL(placed.url).pathname}/cancel`, placed.url), { method: 'POST' });
+    expect(await status('airwallex-cc', placed.task_id)).toMatchObject({ status: 'cancelled' });
+    expect((await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body).toEqual({ subscribed: false, interval: '' });
+  });
+});
