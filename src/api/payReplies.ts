@@ -109,3 +109,11 @@ export const subscriptionStatusReplySchema = z
   })
   .passthrough();
 export type SubscriptionStatus = z.output<typeof subscriptionStatusReplySchema>;
+
+/** A placed order or subscription: its ids and the provider's page where it is paid. */
+export const placedOrderReplySchema = z.object({ order_id: z.string().min(1), task_id: z.string().min(1), url: z.string().min(1) }).passthrough();
+export type PlacedOrder = z.output<typeof placedOrderReplySchema>;
+
+/** An order's state at its provider; a state the client does not know reads as still pending. */
+export const payStatusReplySchema = z.object({ status: z.enum(['pending', 'success', 'cancelled', 'failed']).catch('pending') }).passthrough();
+export type PayStatusReply = z.output<typeof payStatusReplySchema>;

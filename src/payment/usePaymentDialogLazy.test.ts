@@ -1,32 +1,39 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const wire = vi.hoisted(() => ({ sent: [] as unknown[][], listeners: new Map<string, () => void>() }));
-vi.mock('@/bridge/host', () => ({
-  host: {
-    send: (...args: unknown[]) => void wire.sent.push(args),
-    once: (channel: string, listener: () => void) => {
-      wire.listeners.set(channel, listener);
-      return () => wire.listeners.delete(channel);
-    },
+const dialogs = vi.hoisted(() => [] as { title: string; initialIndex: number; onDone: (type: string) => void; closed: boolean }[]);
+vi.mock('@/components/payment/openPaymentDialog', () => ({
+  openPaymentDialog: (options: { title: string; initialIndex: number; onDone: (type: string) => void }) => {
+    const dialog = { ...options, closed: false };
+    dialogs.push(dialog);
+    return { close: () => ((dialog.closed = true), options.onDone('close')) };
   },
 }));
 
 const { PaymentResultType, PremiumBenefit, usePaymentDialogLazy } = await import('./usePaymentDialogLazy');
 
 describe('the purchase prompt', () => {
-  it('opens the premium page on the benefit slide and answers success when the purchase succeeds', async () => {
+  it.each([
+    ['a purchase succeeded', 'success'],
+    ['the last purchase failed', 'failure'],
+    ['the user closed it', 'close'],
+  ])('opens the dialog on the benefit slide and answers how it ended when %s', async (_case, type) => {
+    const before = dialogs.length;
     const result = usePaymentDialogLazy({ title: 'Premium required for HD playback', initialIndex: PremiumBenefit.HD_QUALITY });
-    expect(wire.sent.at(-1)).toEqual(['OPEN_PAYMENT_WINDOW', { paymentType: 'payment', queryParams: { title: 'Premium required for HD playback', benefit: 2 } }]);
-    wire.listeners.get('PAYMENT_SUCCESS')?.();
-    await expect(result).resolves.toEqual({ type: PaymentResultType.SUCCESS });
+    await vi.waitFor(() => expect(dialogs.length).toBe(before + 1));
+    expect(dialogs.at(-1)).toMatchObject({ title: 'Premium required for HD playback', initialIndex: 2 });
+    dialogs.at(-1)?.onDone(type);
+    await expect(result).resolves.toEqual({ type });
   });
 
-  it('answers close to a prompt that a newer one takes the window from, and success only to the newer', async () => {
+  it('closes an older prompt for a newer one, which alone hears the purchase', async () => {
     const first = usePaymentDialogLazy({ title: 'a', initialIndex: PremiumBenefit.STORAGE });
+    await vi.waitFor(() => expect(dialogs.at(-1)?.title).toBe('a'));
+    const older = dialogs.at(-1);
     const second = usePaymentDialogLazy({ title: 'b', initialIndex: PremiumBenefit.HD_QUALITY });
     await expect(first).resolves.toEqual({ type: PaymentResultType.CLOSE });
-    wire.listeners.get('PAYMENT_SUCCESS')?.();
+    expect(older?.closed).toBe(true);
+    await vi.waitFor(() => expect(dialogs.at(-1)?.title).toBe('b'));
+    dialogs.at(-1)?.onDone('success');
     await expect(second).resolves.toEqual({ type: PaymentResultType.SUCCESS });
-    expect(wire.listeners.size).toBe(0);
   });
 });

@@ -1,11 +1,8 @@
-// The purchase prompt of a premium feature: the payment window on the premium page, opened on one
-// benefit slide, and its outcome for the caller.
-import { IpcMessage } from '@shared/ipcMessage';
-import { RouteName } from '@shared/routes';
-import { host } from '@/bridge/host';
-import { openPaymentWindow } from './openPaymentWindow';
+// The purchase prompt of a premium feature: the membership dialog over the current page, opened on one
+// benefit slide, and its outcome for the caller. The dialog's code loads on first use.
+import { ClientLogger } from '@/common/logger/ClientLogger';
 
-/** The benefit slides of the premium page, by position. */
+/** The benefit slides of the payment dialog, by position. */
 export const PremiumBenefit = {
   STORAGE: 0,
   INFINITY_UPLOAD: 1,
@@ -25,23 +22,41 @@ export interface PaymentResult {
   type: PaymentResultType;
 }
 
-let pending: ((result: PaymentResult) => void) | undefined;
+interface OpenPrompt {
+  settle: (type: PaymentResultType) => void;
+  close?: () => void;
+}
+
+let current: OpenPrompt | undefined;
 
 /**
- * Opens the payment window and resolves with "success" when the purchase made there succeeds. The
- * window tells the opener of nothing else, so a prompt answers "close" only when a newer prompt
- * takes the window over; callers drop a prompt they no longer wait for.
+ * Opens the payment dialog and resolves with how it ended: "success" once a purchase in it succeeded,
+ * "failure" when the last purchase failed, "close" otherwise. A newer prompt closes an older one's
+ * dialog, which answers "close".
  */
 export function usePaymentDialogLazy({ title, initialIndex }: { title: string; initialIndex: PremiumBenefit }): Promise<PaymentResult> {
-  pending?.({ type: PaymentResultType.CLOSE });
+  const previous = current;
+  previous?.settle(PaymentResultType.CLOSE);
+  previous?.close?.();
   return new Promise((resolve) => {
-    const stop = host.once(IpcMessage.PAYMENT_SUCCESS, () => settle({ type: PaymentResultType.SUCCESS }));
-    const settle = (result: PaymentResult) => {
-      stop();
-      if (pending === settle) pending = undefined;
-      resolve(result);
+    let settled = false;
+    const prompt: OpenPrompt = {
+      settle: (type) => {
+        if (current === prompt) current = undefined;
+        if (settled) return;
+        settled = true;
+        resolve({ type });
+      },
     };
-    pending = settle;
-    openPaymentWindow({ paymentType: RouteName.PAYMENT, queryParams: { title, benefit: initialIndex } });
+    current = prompt;
+    import('@/components/payment/openPaymentDialog')
+      .then(({ openPaymentDialog }) => {
+        if (settled) return;
+        prompt.close = openPaymentDialog({ title, initialIndex, onDone: prompt.settle }).close;
+      })
+      .catch((error: unknown) => {
+        ClientLogger.error('[payment] the payment dialog failed to load', error);
+        prompt.settle(PaymentResultType.FAILURE);
+      });
   });
 }

@@ -67,6 +67,6 @@ export const routes: RouteRecordRaw[] = [
   { path: `/${RouteName.LANDING}`, name: RouteName.LANDING, component: () => import('@/views/Landing.vue'), meta: { noAuth: true, fileStore: true } },
   { path: `/${RouteName.ACCESS_DENIED}`, name: RouteName.ACCESS_DENIED, component: () => import('@/views/error/AccessDenied.vue'), meta: { title: i18nKey('jkxUyLkugHLvtHzNagbJb'), noAuth: true } },
   // The one page without layout that needs a signed-in user.
-  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_DIALOG}`, name: RouteName.PAYMENT_DIALOG, component: page('PaymentDialog'), meta: { title: PAY } },
+  { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_DIALOG}`, name: RouteName.PAYMENT_DIALOG, component: () => import('@/views/PaymentDialogPage.vue'), meta: { title: PAY } },
   { path: '/:pathMatch(.*)*', name: RouteName.NOT_FOUND, component: () => import('@/views/error/NotFound.vue'), meta: { title: i18nKey('tI1nC4giUc48jxNuVfrWs'), noAuth: true } },
 ];

@@ -16,7 +16,6 @@ function pendingPage(name: string): Component {
   });
 }
 
-export const PaymentDialog = pendingPage('PaymentDialog');
 export const Decompression = pendingPage('Decompression');
 export const Result = pendingPage('Result');
 export const WebDecompression = pendingPage('WebDecompression');

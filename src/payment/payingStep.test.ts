@@ -1,0 +1,64 @@
+import { shallowRef } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import type { FetchResult } from '@/net/useFetch';
+import type { PayMethod, Product } from '@/api/payReplies';
+
+vi.mock('@/store/userInfo', () => ({ useUserInfo: () => ({ refresh: async () => true }) }));
+vi.mock('@/track/paymentReports', () => ({ membershipPayRequestStat: { web_vip_pay_request: () => undefined, web_vip_pay_result: () => undefined } }));
+
+const { createPayingStep } = await import('./payingStep');
+const { PayOutcome } = await import('./payFlow');
+
+function replied(data: unknown): FetchResult {
+  const record = { data: shallowRef(data), error: shallowRef(undefined) };
+  return { ...record, then: (resolve, reject) => Promise.resolve(record).then(resolve, reject) };
+}
+
+const STAND_IN = 'http://127.0.0.1:4100';
+const product: Product = { id: 'vip-month-once', name: '1 Month', price: '11.99', currency: 'USD', unit: '$', type: 'one_time', interval: 'month', hot: false, pay_methods: [] };
+const method = (provider: PayMethod['provider']): PayMethod => ({ id: `${provider}-default`, provider, name: provider, recurring: false, disabled: false });
+
+describe('the paying step', () => {
+  it.each([
+    ['a framed checkout', 'universal', `${STAND_IN}/pay/checkout/1?pc-wv-size=640-460`, { frameUrl: `${STAND_IN}/pay/checkout/1?pc-wv-size=640-460`, width: 640, height: 460 }, [], PayOutcome.SUCCESS],
+    ['a checkout in the browser', 'paypal', 'https://pay.example/checkout/2', { frameUrl: '', width: 600, height: 400 }, ['https://pay.example/checkout/2'], PayOutcome.SUCCESS],
+    ['an address of plain http elsewhere', 'paymentwall', 'http://pay.example/checkout/3', undefined, [], PayOutcome.FAILED],
+  ] as const)('pays %s', async (_case, provider, url, session, opened, outcome) => {
+    const outside: string[] = [];
+    const shown: unknown[] = [];
+    let refreshed = 0;
+    const step = createPayingStep({
+      createOrder: () => replied({ order_id: 'o1', task_id: 't1', url }),
+      payStatus: () => {
+        shown.push(step.state.session && { frameUrl: step.state.session.frameUrl, width: step.state.session.width, height: step.state.session.height });
+        return replied({ status: 'success' });
+      },
+      openOutside: (address) => outside.push(address),
+      refreshMembership: async () => refreshed++,
+      standInOrigin: () => STAND_IN,
+      sleep: async () => undefined,
+    });
+    await expect(step.startPurchase(product, method(provider))).resolves.toBe(outcome);
+    expect({ shown: shown[0], outside, refreshed, failedShown: step.state.failed }).toEqual({
+      shown: session,
+      outside: opened,
+      refreshed: outcome === PayOutcome.SUCCESS ? 1 : 0,
+      failedShown: outcome === PayOutcome.FAILED,
+    });
+  });
+
+  it('ends as cancelled when the user closes the dialog while the order is pending', async () => {
+    let checks = 0;
+    const step = createPayingStep({
+      createOrder: () => replied({ order_id: 'o1', task_id: 't1', url: `${STAND_IN}/pay/checkout/1` }),
+      payStatus: () => {
+        if (++checks === 2) step.close();
+        return replied({ status: 'pending' });
+      },
+      standInOrigin: () => STAND_IN,
+      sleep: async () => undefined,
+    });
+    await expect(step.startPurchase(product, method('paymentwall'))).resolves.toBe(PayOutcome.CANCELLED);
+    expect([checks, step.state.visible]).toEqual([2, false]);
+  });
+});

@@ -1,0 +1,167 @@
+// The paying step shared by the payment dialog and the payment page: it places the order or subscription
+// of the chosen product with the chosen method's provider, hands the provider's page to the paying
+// dialog (framed, or in the user's browser), waits for the service to settle the order and, once paid,
+// refreshes the membership. One purchase runs at a time.
+import { reactive } from 'vue';
+import { LocalStorageKey } from '@shared/localStorageKey';
+import type { PayProvider } from '@/api/apiTypes';
+import { createPaypalOrder, createProviderOrder, createSubscription, getPayStatus } from '@/api/payApi';
+import { payStatusReplySchema, placedOrderReplySchema, type PayMethod, type Product } from '@/api/payReplies';
+import { parsedReply } from '@/api/replySchema';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { FetchResult } from '@/net/useFetch';
+import { serviceOriginOverride } from '@/net/serviceOrigin';
+import { useUserInfo } from '@/store/userInfo';
+import { membershipPayRequestStat } from '@/track/paymentReports';
+import { isFramedProvider, openablePayUrl, paymentFrameSize, PayOutcome, pollPayStatus } from './payFlow';
+
+/** About fifteen minutes of checks, the time a provider's checkout stays open. */
+const STATUS_CHECKS = 450;
+const CHECK_EVERY_MS = 2_000;
+const MAX_FAILED_CHECKS = 5;
+
+export interface PayingSession {
+  provider: PayProvider;
+  orderId: string;
+  taskId: string;
+  /** The provider's page, framed in the dialog; empty while the payment runs in the browser. */
+  frameUrl: string;
+  width: number;
+  height: number;
+}
+
+export interface PayingState {
+  visible: boolean;
+  provider: PayProvider | undefined;
+  session: PayingSession | undefined;
+  /** From the start of a payment until the provider's frame has loaded, and throughout a payment in the browser. */
+  loading: boolean;
+  /** Set when the payment ended badly; the dialog then says so until the user closes it. */
+  failed: boolean;
+}
+
+export interface PayingStepDeps {
+  createOrder: (provider: PayProvider, product: Product, method: PayMethod) => FetchResult;
+  payStatus: (provider: PayProvider, taskId: string, orderId: string) => FetchResult;
+  /** Opens a provider's page outside the client (the user's browser). */
+  openOutside: (url: string) => void;
+  /** The account's membership after a purchase. */
+  refreshMembership: () => Promise<unknown>;
+  standInOrigin: () => string;
+  sleep: (ms: number, cut: Promise<void>) => Promise<void>;
+}
+
+function createOrder(provider: PayProvider, product: Product, method: PayMethod): FetchResult {
+  const options = { productId: product.id, paymentMethodId: method.id };
+  if (product.type === 'recurring') return createSubscription(provider, options);
+  return provider === 'paypal' ? createPaypalOrder(options) : createProviderOrder(provider, options);
+}
+
+function sleep(ms: number, cut: Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void cut.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+function rememberOrder(product: Product, method: PayMethod, orderId: string): void {
+  // The payment reporters read the order being paid from here.
+  const record = {
+    id: orderId,
+    productId: product.id,
+    type: product.type,
+    interval: product.interval,
+    productType: product.product_type,
+    paymentMethod: method.id,
+    skuGroup: product.sku_group,
+    skuId: product.id,
+  };
+  try {
+    globalThis.localStorage?.setItem(LocalStorageKey.PAYMENT, JSON.stringify(record));
+  } catch (error) {
+    ClientLogger.warn('[payment] the order could not be kept for the reports', error);
+  }
+}
+
+export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
+  const deps: PayingStepDeps = {
+    createOrder,
+    payStatus: getPayStatus,
+    openOutside: (url) => void globalThis.open?.(url, '_blank', 'noopener'),
+    refreshMembership: () => useUserInfo().refresh(),
+    standInOrigin: serviceOriginOverride,
+    sleep,
+    ...overrides,
+  };
+  const state = reactive<PayingState>({ visible: false, provider: undefined, session: undefined, loading: false, failed: false });
+  let run = 0;
+  let nudge: () => void = () => undefined;
+
+  const end = (outcome: PayOutcome): PayOutcome => {
+    state.loading = false;
+    state.session = undefined;
+    if (outcome === PayOutcome.FAILED || outcome === PayOutcome.TIMEOUT) state.failed = true;
+    else state.visible = false;
+    return outcome;
+  };
+
+  /** Runs one purchase to its end; a newer purchase or `close` ends it as cancelled. */
+  async function startPurchase(product: Product, method: PayMethod): Promise<PayOutcome> {
+    const mine = ++run;
+    const stopped = () => run !== mine;
+    Object.assign(state, { visible: true, provider: method.provider, session: undefined, loading: true, failed: false });
+    membershipPayRequestStat.web_vip_pay_request({
+      product: { id: product.id, type: product.type, interval: product.interval, productType: product.product_type, skuGroup: product.sku_group, paymentMethod: method.id },
+    });
+
+    const placed = await parsedReply(deps.createOrder(method.provider, product, method), placedOrderReplySchema, 'placed order');
+    if (stopped()) return PayOutcome.CANCELLED;
+    const order = placed.data.value;
+    const payUrl = order ? openablePayUrl(order.url, deps.standInOrigin()) : undefined;
+    if (!order || !payUrl) {
+      ClientLogger.warn('[payment] no order to pay', placed.error.value?.error ?? 'the pay address is not one to open');
+      membershipPayRequestStat.web_vip_pay_result('fail');
+      return end(PayOutcome.FAILED);
+    }
+    rememberOrder(product, method, order.order_id);
+    const framed = isFramedProvider(method.provider);
+    state.session = { provider: method.provider, orderId: order.order_id, taskId: order.task_id, frameUrl: framed ? payUrl.href : '', ...paymentFrameSize(payUrl.href) };
+    if (!framed) deps.openOutside(payUrl.href);
+
+    const outcome = await pollPayStatus(
+      () => parsedReply(deps.payStatus(method.provider, order.task_id, order.order_id), payStatusReplySchema, 'pay status').then(({ data, error }) => ({ data: data.value, error: error.value })),
+      {
+        attempts: STATUS_CHECKS,
+        maxErrors: MAX_FAILED_CHECKS,
+        stopped,
+        wait: () => deps.sleep(CHECK_EVERY_MS, new Promise<void>((resolve) => (nudge = resolve))),
+      },
+    );
+    if (stopped()) return PayOutcome.CANCELLED;
+    membershipPayRequestStat.web_vip_pay_result(outcome === PayOutcome.SUCCESS ? 'success' : outcome === PayOutcome.CANCELLED ? 'cancellation' : 'fail');
+    if (outcome === PayOutcome.SUCCESS) await deps.refreshMembership();
+    return end(outcome);
+  }
+
+  return {
+    state,
+    startPurchase,
+    /** The provider's page says it is done: check now rather than at the next turn. */
+    checkNow: () => nudge(),
+    /** The provider's frame has loaded (or failed to). */
+    frameLoaded: () => {
+      state.loading = false;
+    },
+    /** The user closed the dialog: whatever runs ends as cancelled. */
+    close: () => {
+      run++;
+      nudge();
+      Object.assign(state, { visible: false, session: undefined, loading: false, failed: false });
+    },
+  };
+}
+
+export type PayingStep = ReturnType<typeof createPayingStep>;

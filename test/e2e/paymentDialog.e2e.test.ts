@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+
+interface Automation {
+  router: { push(path: string): Promise<unknown> };
+  userInfo?: { premium: boolean; $patch(change: Record<string, unknown>): void };
+}
+type Scope = { __drovikAutomation: Automation };
+
+const DIALOG = '.el-dialog.payment-join-vip-dialog';
+const PAYING = '.el-dialog.paymentwall-popup-dialog';
+const SUCCESS = '.el-dialog.payment-success-page';
+
+describe('buying premium in the payment dialog', () => {
+  let client: SignedInClient | undefined;
+
+  beforeAll(async () => {
+    client = await startSignedIn();
+  }, 90_000);
+  afterAll(() => stopSignedIn(client));
+
+  it('opens from the storage prompt, pays a product at the checkout and shows the success card with the account premium', async () => {
+    const main = client!.main;
+    await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
+    await main.locator('.header-bar .avatar-wrapper.not-premium').waitFor();
+    // The state an upload refused for lack of storage leaves: the transfer panel's prompt offers premium.
+    await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo?.$patch({ overStorageLimit: true }));
+
+    const dialog = main.locator(DIALOG);
+    await dialog.waitFor();
+    expect(await dialog.locator('.el-dialog__title').textContent()).toBe('Insufficient cloud storage, continued use requires Premium');
+    expect(await dialog.locator('.benefit-title').textContent()).toBe('Large cloud storage');
+    const cards = dialog.locator('.good-item');
+    await waitFor(async () => (await cards.count()) === 3 || null, 'the product cards');
+    // The product marked hot starts chosen and recommended; its badge is the product's.
+    expect(await dialog.locator('.good-item.selected.recommend').getAttribute('data-corner-tips')).toBe('Save 44%');
+
+    await cards.filter({ hasText: '1 Month' }).click();
+    await dialog.locator('.payment-mode-item', { hasText: 'Paymentwall' }).click();
+    expect(await dialog.locator('.payment-mode-item.is-checked .check-box--selected').count()).toBe(1);
+    await dialog.locator('.payment-footer .buy-button').click();
+
+    const paying = main.locator(PAYING);
+    await paying.waitFor();
+    expect(await paying.locator('.el-dialog__title').textContent()).toBe('Online payment');
+    expect(Math.round((await paying.boundingBox())?.width ?? 0)).toBe(660);
+    const checkout = main.frameLocator(`${PAYING} #payment-element iframe.paymentwall`);
+    // The loading mask lies over the checkout until it has loaded.
+    await paying.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await checkout.locator('#pay').click();
+
+    const success = main.locator(SUCCESS);
+    await success.waitFor({ timeout: 20_000 });
+    await paying.waitFor({ state: 'hidden' });
+    expect(await success.locator('.payment-success__header .title').textContent()).toBe('Payment Successful');
+    expect(await success.locator('.tips').count()).toBe(5);
+    // The header shows the account as a member once the membership is refreshed.
+    await main.locator('.header-bar .avatar-wrapper.premium').waitFor();
+    expect(await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo?.premium)).toBe(true);
+
+    await success.locator('.close-button').click();
+    await dialog.waitFor({ state: 'detached' });
+  }, 120_000);
+});
