@@ -53,7 +53,15 @@ describe('buying premium in the payment dialog', () => {
     await success.waitFor({ timeout: 20_000 });
     await paying.waitFor({ state: 'hidden' });
     expect(await success.locator('.payment-success__header .title').textContent()).toBe('Payment Successful');
-    expect(await success.locator('.tips').count()).toBe(5);
+    // The rights of the membership, then "More...".
+    expect(await success.locator('.tips').allTextContents()).toEqual([
+      'More cloud storage',
+      'More cloud download times',
+      'Cloud decompression',
+      'Access over WebDAV',
+      'Global high-speed downloads',
+      'More...',
+    ]);
     // The header shows the account as a member once the membership is refreshed.
     await main.locator('.header-bar .avatar-wrapper.premium').waitFor();
     expect(await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo?.premium)).toBe(true);
