@@ -15,7 +15,19 @@ function replied(data: unknown): FetchResult {
 }
 
 const STAND_IN = 'http://127.0.0.1:4100';
-const product: Product = { id: 'vip-month-once', name: '1 Month', price: '11.99', currency: 'USD', unit: '$', type: 'one_time', interval: 'month', hot: false, pay_methods: [] };
+const product: Product = {
+  id: 'vip-month-once',
+  name: '1 Month',
+  price: '11.99',
+  currency: 'USD',
+  unit: '$',
+  type: 'one_time',
+  interval: 'month',
+  product_type: 'vip',
+  sku_group: 'premium',
+  hot: false,
+  pay_methods: [],
+};
 const method = (provider: PayMethod['provider']): PayMethod => ({ id: `${provider}-default`, provider, name: provider, recurring: false, disabled: false });
 
 describe('the paying step', () => {

@@ -1,9 +1,9 @@
 // The paying step shared by the payment dialog and the payment page: it places the order or subscription
 // of the chosen product with the chosen method's provider, hands the provider's page to the paying
 // dialog (framed, or in the user's browser), waits for the service to settle the order and, once paid,
-// refreshes the membership. One purchase runs at a time.
+// refreshes the membership. One purchase runs at a time. The caller keeps the order being bought in page
+// storage for the reports (`rememberOrder` of the products).
 import { reactive } from 'vue';
-import { LocalStorageKey } from '@shared/localStorageKey';
 import type { PayProvider } from '@/api/apiTypes';
 import { createPaypalOrder, createProviderOrder, createSubscription, getPayStatus } from '@/api/payApi';
 import { payStatusReplySchema, placedOrderReplySchema, type PayMethod, type Product } from '@/api/payReplies';
@@ -13,6 +13,7 @@ import type { FetchResult } from '@/net/useFetch';
 import { serviceOriginOverride } from '@/net/serviceOrigin';
 import { useUserInfo } from '@/store/userInfo';
 import { membershipPayRequestStat } from '@/track/paymentReports';
+import { paymentRecordOf } from '@/components/payment/usePaymentProducts';
 import { isFramedProvider, openablePayUrl, paymentFrameSize, PayOutcome, pollPayStatus } from './payFlow';
 
 /** About fifteen minutes of checks, the time a provider's checkout stays open. */
@@ -67,25 +68,6 @@ function sleep(ms: number, cut: Promise<void>): Promise<void> {
   });
 }
 
-function rememberOrder(product: Product, method: PayMethod, orderId: string): void {
-  // The payment reporters read the order being paid from here.
-  const record = {
-    id: orderId,
-    productId: product.id,
-    type: product.type,
-    interval: product.interval,
-    productType: product.product_type,
-    paymentMethod: method.id,
-    skuGroup: product.sku_group,
-    skuId: product.id,
-  };
-  try {
-    globalThis.localStorage?.setItem(LocalStorageKey.PAYMENT, JSON.stringify(record));
-  } catch (error) {
-    ClientLogger.warn('[payment] the order could not be kept for the reports', error);
-  }
-}
-
 export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
   const deps: PayingStepDeps = {
     createOrder,
@@ -113,9 +95,7 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     const mine = ++run;
     const stopped = () => run !== mine;
     Object.assign(state, { visible: true, provider: method.provider, session: undefined, loading: true, failed: false });
-    membershipPayRequestStat.web_vip_pay_request({
-      product: { id: product.id, type: product.type, interval: product.interval, productType: product.product_type, skuGroup: product.sku_group, paymentMethod: method.id },
-    });
+    membershipPayRequestStat.web_vip_pay_request({ product: paymentRecordOf(product, method) });
 
     const placed = await parsedReply(deps.createOrder(method.provider, product, method), placedOrderReplySchema, 'placed order');
     if (stopped()) return PayOutcome.CANCELLED;
@@ -126,7 +106,6 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
       membershipPayRequestStat.web_vip_pay_result('fail');
       return end(PayOutcome.FAILED);
     }
-    rememberOrder(product, method, order.order_id);
     const framed = isFramedProvider(method.provider);
     state.session = { provider: method.provider, orderId: order.order_id, taskId: order.task_id, frameUrl: framed ? payUrl.href : '', ...paymentFrameSize(payUrl.href) };
     if (!framed) deps.openOutside(payUrl.href);

@@ -31,7 +31,7 @@ describe('buying premium in the payment dialog', () => {
     expect(await dialog.locator('.el-dialog__title').textContent()).toBe('Insufficient cloud storage, continued use requires Premium');
     expect(await dialog.locator('.benefit-title').textContent()).toBe('Large cloud storage');
     const cards = dialog.locator('.good-item');
-    await waitFor(async () => (await cards.count()) === 3 || null, 'the product cards');
+    await waitFor(async () => (await cards.count()) === 4 || null, 'the product cards');
     // The product marked hot starts chosen and recommended; its badge is the product's.
     expect(await dialog.locator('.good-item.selected.recommend').getAttribute('data-corner-tips')).toBe('Save 44%');
 
