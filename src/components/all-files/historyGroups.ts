@@ -36,7 +36,7 @@ export interface GroupLayout {
 const padded = (size: number, perRow: number) => Math.ceil(size / perRow) * perRow;
 
 export function groupLayout(groups: HistoryGroups<unknown>, perRow: number): GroupLayout {
-  const columns = Math.max(1, perRow);
+  const columns = Number.isFinite(perRow) ? Math.max(1, Math.floor(perRow)) : 1;
   const yesterday = padded(groups.today.length, columns);
   const early = yesterday + padded(groups.yesterday.length, columns);
   return { starts: { today: 0, yesterday, early }, paddedLength: early + padded(groups.early.length, columns) };

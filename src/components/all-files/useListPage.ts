@@ -99,7 +99,7 @@ export function useListMeasures(viewType: Ref<string>) {
     () => listWrap.value,
     (element) => {
       const style = getComputedStyle(element);
-      listWidth.value = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      listWidth.value = element.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
     },
   );
   const measureSample = () => {

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it } from 'vitest';
+import { markRaw } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { DriveKind } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import type { DriveEvent } from '@/store/fileRows';
+import HistoryFileExplorer from './HistoryFileExplorer.vue';
+
+const DAY_MS = 86_400_000;
+const played = (id: string, name: string, ago: number): DriveEvent =>
+  ({
+    id: `E${id}`,
+    type: 'TYPE_PLAY',
+    file_id: id,
+    file_name: name,
+    mime_type: 'video/mp4',
+    updated_time: new Date(Date.now() - ago).toISOString(),
+    params: { play_seconds: '30', play_duration: '60' },
+    reference_resource: { id, kind: DriveKind.FILE, name, size: '1024', params: {} },
+  }) as DriveEvent;
+
+async function showPage(events: DriveEvent[], flags: { folderSyncing?: boolean; loadFailed?: boolean } = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/watch-history/:id?', name: 'watch-history', component: HistoryFileExplorer },
+      { path: '/all/:id?', name: 'all', component: { render: () => null } },
+    ],
+  });
+  useFile().playHistoryFiles = markRaw(events);
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false, ...flags });
+  await router.push('/watch-history');
+  const page = mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  await flushPromises();
+  return page;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the watch history page', () => {
+  it('groups the entries by day, in their order, and leaves out the headings of empty days', async () => {
+    const page = await showPage([played('a', 'Now.mp4', 0), played('b', 'LastWeek.mp4', 7 * DAY_MS), played('c', 'Month.mp4', 30 * DAY_MS)]);
+    expect(page.findAll('.module-box .category-title').map((title) => title.text())).toEqual(['Today', 'Earlier']);
+    expect(page.findAll('ol.today li.row').map((row) => row.attributes('aria-label'))).toEqual(['Now.mp4']);
+    expect(page.findAll('ol.early li.row').map((row) => row.attributes('aria-label'))).toEqual(['LastWeek.mp4', 'Month.mp4']);
+    expect(page.find('.watch-history.file-explorer').exists()).toBe(true);
+  });
+
+  it.each([
+    ['an empty history', {}, '.empty-holder', 'No Watch History'],
+    ['an empty history while a folder sync runs', { folderSyncing: true }, '.folder-syncing', ''],
+  ])('shows for %s its placeholder', async (_what, flags, selector, text) => {
+    const page = await showPage([], flags);
+    expect(page.find(selector).exists()).toBe(true);
+    expect(page.find('.list-content').exists()).toBe(false);
+    if (text) expect(page.text()).toContain(text);
+  });
+
+  it('shows the load failure in place of the rows', async () => {
+    const page = await showPage([played('a', 'Now.mp4', 0)], { loadFailed: true });
+    expect(page.find('.load-failed').exists()).toBe(true);
+    expect(page.find('.list-content').exists()).toBe(false);
+  });
+
+  it('offers to delete the selected entries once a row is chosen, and to clear all with a question otherwise', async () => {
+    const page = await showPage([played('a', 'Now.mp4', 0), played('b', 'Then.mp4', DAY_MS)]);
+    const clearButton = () => page.find('.file-explorer-header .icon-with-label a');
+    expect(clearButton().text()).toBe('Clear All Watch History');
+    await page.find('ol.yesterday li.row').trigger('click');
+    expect(page.find('ol.yesterday li.row').classes()).toEqual(expect.arrayContaining(['selected', 'current-path']));
+    expect(clearButton().text()).toBe('Delete Selected Watch History');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await flushPromises();
+    expect(clearButton().text()).toBe('Clear All Watch History');
+    await clearButton().trigger('click');
+    await flushPromises();
+    expect(document.querySelector('.clear-history-dialog .content')?.textContent).toBe('Are you sure you want to clear all watch history?');
+  });
+});
