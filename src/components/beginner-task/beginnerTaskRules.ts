@@ -37,6 +37,7 @@ export interface MissionRow {
   /** A language-pack key, or the activity's own text. */
   titleKey?: string;
   title?: string;
+  subtitle?: string;
   days: number;
   image?: string;
   buttonText?: string;
@@ -67,6 +68,7 @@ export function missionRows({ statuses, activity }: MissionInput): MissionRow[] 
       key: 'activity',
       state: activity.deepLink ? BeginnerTaskState.LINK : BeginnerTaskState.BUTTON,
       title: activity.title,
+      subtitle: activity.subtitle,
       days: 0,
       image: activity.image,
       buttonText: activity.buttonText,
