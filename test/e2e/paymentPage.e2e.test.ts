@@ -138,6 +138,23 @@ describe('the payment page', () => {
     expect(await page.locator('.payment-footer > div').count()).toBe(3);
     // The hot pack is chosen with its coupon of an amount off.
     expect(await page.locator('.payment-coupon__right').textContent()).toBe('$1Reduced');
+
+    // A narrow window fixes the buy area to its bottom and keeps that much room free under the page.
+    await page.setViewportSize({ width: 700, height: 800 });
+    const narrow = await waitFor(
+      () =>
+        page.evaluate(() => {
+          const footer = document.querySelector('.footer-sticky-box') as HTMLElement;
+          const box = footer.getBoundingClientRect();
+          const written = document.documentElement.style.getPropertyValue('--payment-sticky-footer-height');
+          if (getComputedStyle(footer).position !== 'fixed' || written !== `${box.height}px`) return null;
+          return { bottom: Math.round(box.bottom), width: Math.round(box.width), room: getComputedStyle(document.querySelector('.payment-page') as Element).paddingBottom, height: box.height };
+        }),
+      'the fixed buy area',
+    );
+    expect({ bottom: narrow.bottom, width: narrow.width, room: narrow.room }).toEqual({ bottom: 800, width: 700, room: `${narrow.height + 8}px` });
+    expect(await page.locator('.drive-features').isVisible()).toBe(false);
+    await page.setViewportSize({ width: 1280, height: 860 });
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment'));
     await waitFor(async () => ((await page.locator(CARDS).count()) === 4 ? true : null), 'the membership products again');
   });
