@@ -53,4 +53,17 @@ describe('the membership shop of the stand-in', () => {
     expect(await status('airwallex-cc', placed.task_id)).toMatchObject({ status: 'cancelled' });
     expect((await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body).toEqual({ subscribed: false, interval: '' });
   });
+
+  it.each([
+    ['a yearly subscription', '/vip/v1/pay/subscription/universal', 'vip-year-auto', 'universal-default', { subscribed: true, interval: 'year' }],
+    ['storage', '/vip/v1/pay/order/paymentwall', 'space-1tb', 'paymentwall-default', { subscribed: true, interval: 'year' }],
+    // In order: the storage bought after the yearly plan leaves that plan renewing.
+  ])('delivers %s once paid', async (_case, path, product, method, subscription) => {
+    const before = (await caller.call('GET', '/drive/v1/about', { bearer: token })).body as { quota: { limit: string } };
+    const placed = (await order(path, { product_id: product, pay_method_id: method })).body as { url: string };
+    await fetch(new URL(`${new URL(placed.url).pathname}/pay`, placed.url), { method: 'POST' });
+    const after = (await caller.call('GET', '/drive/v1/about', { bearer: token })).body as { quota: { limit: string } };
+    expect((await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body).toEqual(subscription);
+    expect(Number(after.quota.limit) - Number(before.quota.limit)).toBe(product === 'space-1tb' ? 1024 ** 4 : 0);
+  });
 });

@@ -1,6 +1,6 @@
 // The purchase prompt of a usage limit: mounted while the limit state asks for it, it opens the
 // payment dialog once for each stop, and lets the stopped operation go on when that purchase succeeds.
-// It draws nothing of its own: the payment window is the prompt.
+// It draws nothing of its own: the payment dialog is the prompt.
 import { defineComponent, onBeforeUnmount, watch, type PropType } from 'vue';
 import { UsageLimitType, type DriveEventType } from '@shared/enums';
 import { t } from '@/i18n/appI18n';

@@ -40,7 +40,7 @@ describe('the over-limit prompt of the transfer panel', () => {
     mount(PayPrompt);
     user.$patch({ ...limits, paymentSuccessCallback: refused });
     await nextTick();
-    // More refusals while the payment window is open ask nothing more.
+    // More refusals while the payment dialog is open ask nothing more.
     user.$patch({ overStorageLimit: true });
     await nextTick();
     expect(payment.opened).toEqual(opened);
@@ -63,7 +63,7 @@ describe('the over-limit prompt of the transfer panel', () => {
     user.$patch({ overStorageLimit: true, paymentSuccessCallback: refused });
     await nextTick();
     expect(payment.opened).toEqual([STORAGE, STORAGE]);
-    // The newer prompt takes the payment window from the older one.
+    // The newer prompt closes the older one's dialog.
     payment.answers[0]?.({ type: 'close' });
     await nextTick();
     expect([user.overStorageLimit, user.paymentSuccessCallback]).toEqual([true, refused]);
@@ -71,25 +71,23 @@ describe('the over-limit prompt of the transfer panel', () => {
     await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
   });
 
-  it('offers again on the next refusal once the user is back in the main window without a purchase', async () => {
+  it('waits for the dialog while the user pays in the browser, and offers again on the next refusal after a close', async () => {
     const user = useUserInfo();
     mount(PayPrompt);
     const first = vi.fn();
     user.$patch({ overStorageLimit: true, paymentSuccessCallback: first });
     await nextTick();
-    // A focus the main window had all along turns nothing down; the payment window takes it, and the user closes that.
-    host.dispatch('MAIN_WINDOW_FOCUS', []);
-    expect(user.overStorageLimit).toBe(true);
+    // A checkout in the browser takes the focus from the main window and gives it back: the offer still stands.
     host.dispatch('MAIN_WINDOW_BLUR', []);
     host.dispatch('MAIN_WINDOW_FOCUS', []);
     await nextTick();
-    expect([user.overStorageLimit, user.paymentSuccessCallback]).toEqual([false, null]);
+    expect(user.overStorageLimit).toBe(true);
+    payment.answers[0]?.({ type: 'close' });
+    await vi.waitFor(() => expect([user.overStorageLimit, user.paymentSuccessCallback]).toEqual([false, null]));
     const second = vi.fn();
     user.$patch({ overStorageLimit: true, paymentSuccessCallback: second });
     await nextTick();
     expect(payment.opened).toEqual([STORAGE, STORAGE]);
-    // The window turned down earlier answers nothing for the refusal now offered.
-    payment.answers[0]?.({ type: 'close' });
     payment.answers[1]?.({ type: 'success' });
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     expect(first).not.toHaveBeenCalled();
