@@ -13,7 +13,6 @@ import { installPageServices } from './core/pageServices';
 import { showMainProcessToasts } from './core/mainProcessToasts';
 import { installLinkInbox } from './components/all-files/addon/linkInbox';
 import { startPage, startupSteps } from './core/startPage';
-import { quietNetHooks } from './net/netHooks';
 import { netBridgeServices } from './net/bridgeServicesOfNet';
 import { initServiceOrigin } from './net/serviceOrigin';
 import { getLocalIpToken } from './bridge/hostApp/localIpToken';
@@ -68,8 +67,8 @@ installPageServices({
   checkTrafficLimit: (error) => useLayout().checkTrafficLimit(error) === true,
   checkProxyOnNetworkError: (failure) => void checkProxyOnNetworkError(failure),
   getLocalIpToken: () => getLocalIpToken(buildConfig.stunServer),
-  // This client signs in to no archive: a stale archive token ends its request as refused.
-  refreshArchiveToken: quietNetHooks.refreshArchiveToken,
+  // A browsed archive's expired token is renewed once, and the request sent again with the new one.
+  refreshArchiveToken: async (request) => (await import('./components/decompression/windowArchiveTokenRenewal')).refreshArchiveToken(request),
   showLoginPage: (endSession) => showLoginPage(router, endSession),
   // Framed service pages: trusted frame domains from the drive document, the user and the log upload
   // they may ask for, the promotion they may dismiss.

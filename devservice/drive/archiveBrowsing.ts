@@ -74,7 +74,7 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
     const given = Buffer.from(signature, 'hex');
     const wanted = Buffer.from(sign(userId, archiveId, expire), 'hex');
     const valid = /^\d+$/.test(expire) && Number(expire) >= ctx.now() / 1000 && given.length === wanted.length && timingSafeEqual(given, wanted);
-    if (!valid) throw new BrowseRefusal(400, 'global_file_token_invalid', 16, 'the archive token is not valid or has expired');
+    if (!valid) throw new BrowseRefusal(400, 'global_file_token_invalid', 3, 'the archive token is not valid or has expired');
   };
 
   const rootId = (archiveId: string) => entryIdOf(archiveId, '');

@@ -87,6 +87,8 @@ const LargeArchiveBody = z.object({
   password: z.string().min(1).max(MAX_PASSWORD).optional(),
   /** Already parsed by the service: the drive then browses it with a global file token. */
   parsed: z.boolean().optional(),
+  /** A copy of the demo drive's archive of pictures and notes, in place of generated entries. */
+  demo: z.literal('archive').optional(),
 });
 
 /** A generated archive: `entries` files in its top folder, and a chain of `depth` folders each holding one file. */
@@ -270,10 +272,10 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   // Puts a generated archive in the root of a user's drive, for lists of many entries and deep folders.
   routes.set('POST /test/drive/archive', (_request, _url, raw): RouteReply => {
     try {
-      const { email = 'demo@drovik.test', name, entries, depth = 0, password, parsed = false } = parseBody(raw, LargeArchiveBody);
+      const { email = 'demo@drovik.test', name, entries, depth = 0, password, parsed = false, demo } = parseBody(raw, LargeArchiveBody);
       const user = ctx.store.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
       if (!user) throw new Refusal('user_not_exist', 'no such user');
-      const bytes = largeArchive(entries, depth, password);
+      const bytes = demo ? Buffer.from(DEMO_BLOBS[demo]?.bytes ?? []) : largeArchive(entries, depth, password);
       const made = files.add({ user_id: user.id, parent_id: '', kind: FILE_KIND, name, size: bytes.length, hash: sha1(bytes), phase: PHASE_COMPLETE }, ctx.now());
       storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(made), bytes);
       if (parsed) browsing.markParsed(user.id, made.id);

@@ -1,0 +1,21 @@
+// The window's one renewal of archive tokens, over the archive store and the drive's file look-up.
+import { fetchFileById } from '@/api/driveApi';
+import { createArchiveTokenRenewal } from './archiveTokenRenewal';
+import { useArchiveStore } from './store/useArchiveStore';
+
+export const refreshArchiveToken = createArchiveTokenRenewal({
+  archiveOf: async (id) => {
+    const archives = useArchiveStore();
+    return archives.getArchive(id) ? id : archives.getAncestorZipId(id);
+  },
+  passwordOf: (id) => useArchiveStore().getUnzipPassword(id),
+  fetchToken: async (id, password) => {
+    // Asked without a token: this call is never itself renewed.
+    const { data, error } = await fetchFileById(id, { usage: 'ALL', unzip_password: password });
+    if (error.value) throw new Error(error.value.error || 'the archive record was not given');
+    const token = data.value?.params?.global_file_token;
+    return typeof token === 'string' ? token : '';
+  },
+  keep: (id, token) => void useArchiveStore().tokens.set(id, token),
+  now: () => Date.now(),
+});

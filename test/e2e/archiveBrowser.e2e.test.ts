@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../../devservice/server';
+import { launchClient, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
+
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const row = (page: Page, name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
+const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
+
+describe('an entry of an archive browsed in the explorer', () => {
+  let service: DevService;
+  let run: ClientRun | undefined;
+  let main: Page;
+
+  beforeAll(async () => {
+    service = await withService();
+    // Viewing inside an archive is a membership benefit.
+    const premium = await fetch(`${service.url}/test/account/premium`, { method: 'POST', body: JSON.stringify({ email: 'demo@drovik.test', premium: true }) });
+    expect(premium.status).toBe(200);
+    const planted = await fetch(`${service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Parsed photos.zip', entries: 0, demo: 'archive', parsed: true }) });
+    expect(planted.status).toBe(200);
+    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    main = await run.findWindow('/');
+    await main.setViewportSize({ width: 1280, height: 800 });
+    await signInDemo(main);
+  }, 90_000);
+  afterAll(async () => {
+    await run?.stop();
+    await service?.close().catch(() => undefined);
+    if (run) removeDir(run.userDataDir);
+  });
+
+  it('opens a folder of the archive after its token has expired, with a token the client renews', async () => {
+    await row(main, 'Parsed photos.zip').dblclick();
+    await row(main, 'Trip notes.md').waitFor();
+    // The service's tokens live an hour.
+    const advanced = await fetch(`${service.url}/test/clock`, { method: 'POST', body: JSON.stringify({ advance_seconds: 3700 }) });
+    expect(advanced.status).toBe(200);
+    await row(main, 'Photos').dblclick();
+    await row(main, 'Mountain lake.png').waitFor({ timeout: 15_000 });
+    expect(await main.locator(ROWS).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')).sort())).toEqual(['Harbour at dusk.jpg', 'Mountain lake.png']);
+  });
+
+  it('shows a picture inside a parsed archive in the player window, read from the archive', async () => {
+    await push(main, '/all');
+    await row(main, 'Parsed photos.zip').dblclick();
+    await row(main, 'Photos').dblclick();
+    await row(main, 'Mountain lake.png').dblclick();
+    const controller = await run!.findWindow('/file-manager', 30_000);
+    const shown = controller.locator('.content__item.current .image-viewer-wrapper img.img');
+    await shown.waitFor({ timeout: 30_000 });
+    const width = await waitFor(() => shown.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.naturalWidth : null)), 'the picture decoded', 30_000);
+    expect(width).toBeGreaterThan(0);
+    expect(await controller.locator('.file-manager-container .header').first().textContent()).toContain('Mountain lake.png');
+  }, 90_000);
+});
