@@ -497,12 +497,12 @@ export const useFile = defineStore('file', {
       const wanted = new Set(fileIds);
       const eventIds = this.playHistoryFiles.filter((event) => wanted.has(event.reference_resource?.id ?? '')).map((event) => event.id);
       if (eventIds.length === 0) return { error: "can't get eventIds", value: null };
-      const { data, error } = await deleteEvents({ ids: eventIds });
-      if (!error.value) {
-        const gone = new Set(eventIds);
-        this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.id)));
-      }
-      return { error: error.value ?? null, value: data.value ?? null };
+      // In chunks, as every selection goes: the service takes at most 500 ids a call, and a select-all
+      // over a long history holds more. The entries of the chunks deleted leave the list.
+      const replies = await this.sendInChunks(eventIds, (ids) => deleteEvents({ ids }));
+      const gone = new Set(replies.filter((reply) => !reply.error).flatMap((reply) => reply.chunk));
+      if (gone.size > 0) this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.id)));
+      return { error: replies.find((reply) => reply.error)?.error ?? null, value: replies[0]?.data ?? null };
     },
 
     async clearPlayHistory(fileIds?: readonly string[]): Promise<{ error: unknown; value: unknown }> {

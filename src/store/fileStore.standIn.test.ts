@@ -239,3 +239,51 @@ describe('local search against the stand-in', () => {
     expect(store.dbFiles.map((row) => row.name)).toEqual(['file-3.txt']);
   });
 });
+
+describe('the watch history against the stand-in', () => {
+  const playAll = async (files: DriveFile[]) => {
+    for (const [index, file] of files.entries())
+      await drive.caller.call('POST', '/drive/v1/events', { bearer: drive.token, body: { event: { type: 'TYPE_PLAY', file_id: file.id, params: { play_seconds: index + 1, play_duration: 600 } } } });
+  };
+  const listed = async () => {
+    const reply = await drive.caller.call('GET', `/drive/v1/events?limit=500&filters=${encodeURIComponent(JSON.stringify({ type: { in: 'TYPE_PLAY' } }))}`, { bearer: drive.token });
+    return (reply.body.events as { file_id: string }[]).map((event) => event.file_id);
+  };
+  const loadEverything = async () => {
+    const store = useFile();
+    route = { name: 'watch-history', params: {}, query: {} };
+    await store.getPlayHistoryFiles({ limit: 500 });
+    while (store.nextPageToken) await store.getPlayHistoryFiles({ limit: 500, page_token: store.nextPageToken });
+    return store;
+  };
+
+  it('deletes a selection longer than one call takes in chunks of 500, and keeps the entries of a refused chunk', async () => {
+    await seed(620);
+    const files = await listAll();
+    await playAll(files);
+    const store = await loadEverything();
+    expect(store.playHistoryFiles).toHaveLength(620);
+    const firstChunk = new Set(store.playHistoryFiles.slice(0, BATCH_CHUNK_SIZE).map((event) => event.id));
+    drive.refuse((body) => ((body as { ids?: string[] } | undefined)?.ids ?? []).some((id) => firstChunk.has(id)));
+    sent.splice(0);
+    const { error } = await store.deletePlayHistory(files.map((file) => file.id));
+    expect(error).toBeTruthy();
+    expect(sent.filter((call) => call.path.endsWith('/events:delete')).map((call) => (call.body as { ids: string[] }).ids.length)).toEqual([500, 120]);
+    expect(store.playHistoryFiles).toHaveLength(500);
+    expect(await listed()).toHaveLength(500);
+  });
+
+  it('clears every entry when nothing is chosen, and only those of the chosen files otherwise', async () => {
+    await seed(4);
+    const files = await listAll();
+    await playAll(files);
+    const store = await loadEverything();
+    const [kept, ...others] = store.playHistoryFiles.map((event) => event.file_id ?? '');
+    expect((await store.clearPlayHistory(others)).error).toBeNull();
+    expect(await listed()).toEqual([kept]);
+    expect(store.playHistoryFiles.map((event) => event.file_id)).toEqual([kept]);
+    expect((await store.clearPlayHistory()).error).toBeNull();
+    expect(await listed()).toEqual([]);
+    expect(store.playHistoryFiles).toEqual([]);
+  });
+});
