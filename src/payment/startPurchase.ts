@@ -8,7 +8,8 @@ export interface PurchaseRequest {
   method: PayMethod;
 }
 
-type PurchaseHandler = (request: PurchaseRequest) => void;
+/** Runs the purchase; what it gives back (or a failure) is the taker's own business. */
+type PurchaseHandler = (request: PurchaseRequest) => unknown;
 
 let handler: PurchaseHandler | undefined;
 
@@ -26,11 +27,10 @@ export function startPurchase(product: Product, method: PayMethod): boolean {
     ClientLogger.page.warn('[startPurchase] no paying dialog in this window for', product.id, method.id);
     return false;
   }
-  try {
-    handler({ product, method });
-    return true;
-  } catch (error) {
-    ClientLogger.page.error('[startPurchase] the paying dialog failed to start', error);
-    return false;
-  }
+  const taker = handler;
+  // A taker that fails, at once or later, is logged: the buy button stays usable for another try.
+  void Promise.resolve()
+    .then(() => taker({ product, method }))
+    .catch((error: unknown) => ClientLogger.page.error('[startPurchase] the paying dialog failed', error));
+  return true;
 }
