@@ -12,6 +12,7 @@ export const ACCOUNT_ERRORS = {
   permission_denied: { code: 7, status: 403 },
   resource_exhausted: { code: 8, status: 429 },
   failed_precondition: { code: 9, status: 400 },
+  need_confirm_redeem_activation_code: { code: 9, status: 400 },
   unauthenticated: { code: 16, status: 401 },
   captcha_required: { code: 4001, status: 403 },
   captcha_invalid: { code: 4002, status: 403 },

@@ -46,6 +46,14 @@ describe('the membership extras of the stand-in', () => {
     expect(again.body).toMatchObject({ error: 'already_exists' });
   });
 
+  it('redeems a regional code over a running membership only once the user agreed', async () => {
+    await caller.call('POST', '/test/redeem-codes', { body: { code: 'REGIONAL-CODE', days: 5, region: 'regional' } });
+    const asked = await caller.call('POST', '/vip/v1/order/activation-code', { bearer: token, body: { activation_code: 'REGIONAL-CODE' } });
+    expect(asked.body).toMatchObject({ error: 'need_confirm_redeem_activation_code', details: [{ error_rich_text: { text: expect.stringContaining('Regional Premium') } }] });
+    const agreed = await caller.call('POST', '/vip/v1/order/activation-code', { bearer: token, body: { activation_code: 'REGIONAL-CODE', confirm: true } });
+    expect(agreed.body).toMatchObject({ add_days: 5 });
+  });
+
   it('gives a finished mission once, after the human check, and the days run on from the membership', async () => {
     expect(await missions()).toEqual({
       upload_file: { result: 'init', bot_checked: false, days: 3 },

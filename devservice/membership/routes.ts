@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS redeem_codes (
   days INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   used_by TEXT,
-  used_at INTEGER
+  used_at INTEGER,
+  region TEXT NOT NULL DEFAULT 'global'
 );
 CREATE TABLE IF NOT EXISTS invitation_rewards (
   user_id TEXT PRIMARY KEY,
@@ -49,12 +50,17 @@ const DAY_MS = 86_400_000;
 
 const ClaimBody = z.object({ type: z.string().min(1).max(64), data: z.unknown().optional() });
 const VerifyBody = z.object({ type: z.string().max(32), captcha_token: z.string().min(1).max(256) });
-const RedeemBody = z.object({ activation_code: z.string().max(256) });
+const RedeemBody = z.object({ activation_code: z.string().max(256), confirm: z.boolean().optional() });
 const InviteBody = z.object({ apk_extra: z.object({ invite_code: z.string().max(64) }).passthrough(), rf: z.string().max(64).optional() }).passthrough();
 /** The days an accepted invitation gives: the invited account's own and those for being invited. */
 const INVITE_FREE_DAYS = 3;
 const INVITED_DAYS = 2;
-const TestCode = z.object({ code: z.string().regex(CODE_PATTERN), days: z.number().int().min(1).max(3650), expires_in_ms: z.number().int().optional() });
+const TestCode = z.object({
+  code: z.string().regex(CODE_PATTERN),
+  days: z.number().int().min(1).max(3650),
+  expires_in_ms: z.number().int().optional(),
+  region: z.enum(['global', 'regional']).optional(),
+});
 const TestTask = z.object({ email: z.string().max(320), scene: z.string().max(64), done: z.boolean() });
 const TestActivity = z.object({ document: z.record(z.unknown()).nullable() });
 
@@ -66,6 +72,7 @@ interface CodeRow {
   days: number;
   expires_at: number;
   used_by: string | null;
+  region: string;
 }
 
 type Handler = JsonHandler;
@@ -83,6 +90,9 @@ function humanCheckPage(token: string): RouteReply {
 export function register(routes: RouteMap, ctx: RouteContext): void {
   const db = ctx.store.db;
   db.exec(SCHEMA);
+  // A data folder from before codes had regions gains the column, its codes staying global.
+  const codeColumns = db.prepare('PRAGMA table_info(redeem_codes)').all() as { name: string }[];
+  if (!codeColumns.some((column) => column.name === 'region')) db.exec("ALTER TABLE redeem_codes ADD COLUMN region TEXT NOT NULL DEFAULT 'global'");
   const membership = membershipOf(ctx);
   // Tokens the human-check page gave out, with when they stop counting; each is spent once.
   const checkTokens = new Map<string, number>();
@@ -165,13 +175,20 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   // A redeem code gives its days once, before it expires; the days join the account's membership.
   api('POST /vip/v1/order/activation-code', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
-    const code = parseBody(body, RedeemBody).activation_code.trim();
+    const { activation_code: given, confirm } = parseBody(body, RedeemBody);
+    const code = given.trim();
     if (!CODE_PATTERN.test(code)) throw new Refusal('invalid_argument', 'Please enter a valid redeem code');
-    const row = db.prepare('SELECT days, expires_at, used_by FROM redeem_codes WHERE code = ? COLLATE NOCASE').get(code) as CodeRow | undefined;
+    const row = db.prepare('SELECT days, expires_at, used_by, region FROM redeem_codes WHERE code = ? COLLATE NOCASE').get(code) as CodeRow | undefined;
     if (!row) throw new Refusal('not_found', 'The redeem code does not exist');
     if (row.used_by) throw new Refusal('already_exists', 'The redeem code has already been used');
     const now = ctx.now();
     if (row.expires_at <= now) throw new Refusal('failed_precondition', 'The redeem code has expired');
+    // A regional code over a running global membership is redeemed only once the user agrees to it.
+    const running = membership.premium.has(userId) || membership.grantedUntil(userId, now) !== undefined;
+    if (row.region === 'regional' && running && !confirm) {
+      const text = 'You already have Premium. This Regional Premium code adds its days to your current membership. Redeem it anyway?';
+      throw new Refusal('need_confirm_redeem_activation_code', text, [{ error_rich_text: { text } }]);
+    }
     const taken = db.prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ? COLLATE NOCASE AND used_by IS NULL').run(userId, now, code);
     if (taken.changes !== 1) throw new Refusal('already_exists', 'The redeem code has already been used');
     const until = membership.addPremiumDays(userId, row.days, now);
@@ -195,8 +212,13 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   routes.set(
     'POST /test/redeem-codes',
     refusing((_request, _url, body) => {
-      const { code, days, expires_in_ms: lifetime } = parseBody(body, TestCode);
-      db.prepare('INSERT OR REPLACE INTO redeem_codes (code, days, expires_at, used_by, used_at) VALUES (?, ?, ?, NULL, NULL)').run(code, days, ctx.now() + (lifetime ?? 30 * DAY_MS));
+      const { code, days, expires_in_ms: lifetime, region } = parseBody(body, TestCode);
+      db.prepare('INSERT OR REPLACE INTO redeem_codes (code, days, expires_at, used_by, used_at, region) VALUES (?, ?, ?, NULL, NULL, ?)').run(
+        code,
+        days,
+        ctx.now() + (lifetime ?? 30 * DAY_MS),
+        region ?? 'global',
+      );
       return { code };
     }),
   );

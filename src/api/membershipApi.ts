@@ -20,8 +20,9 @@ export function verifyHumanCheck(token: string): FetchResult<z.output<typeof ver
   return parsedReply(verifyRecaptchaToken({ type: 'beginner_task', captcha_token: token }), verifyRecaptchaReplySchema, 'human check');
 }
 
-/** Redeems a code for the signed-in account. */
-export function redeemActivationCode(code: string): FetchResult<z.output<typeof redeemReplySchema>> {
-  const call = useFetch(`${apiBase.vipBase}/order/activation-code`, { withCredentials: true, method: 'POST', body: { activation_code: code } });
+/** Redeems a code for the signed-in account; `confirm` once the user agreed to what the service asked about. */
+export function redeemActivationCode(code: string, confirm = false): FetchResult<z.output<typeof redeemReplySchema>> {
+  const body = confirm ? { activation_code: code, confirm: true } : { activation_code: code };
+  const call = useFetch(`${apiBase.vipBase}/order/activation-code`, { withCredentials: true, method: 'POST', body });
   return parsedReply(call, redeemReplySchema, 'redeem code');
 }

@@ -51,6 +51,7 @@ describe('the membership extras of the signed-in frame', () => {
     page = client.main;
     await post(client, '/test/redeem-codes', { code: 'GIFT-30-DAYS', days: 30 });
     await post(client, '/test/redeem-codes', { code: 'GIFT-EXPIRED', days: 30, expires_in_ms: -1000 });
+    await post(client, '/test/redeem-codes', { code: 'GIFT-REGIONAL', days: 5, region: 'regional' });
     // The promotion, the activity and a mission done outside the client, read by the frame as it starts.
     await post(client, '/test/operating/content', { homePage: [PROMOTION] });
     await post(client, '/test/config/activity', { document: ACTIVITY });
@@ -96,8 +97,17 @@ describe('the membership extras of the signed-in frame', () => {
     await page.locator('.header-bar .header-bar-redeem').click();
     await redeem(page, 'GIFT-30-DAYS');
     await waitFor(async () => (await error.textContent()) === 'The redeem code has already been used' || null, 'the used code refused');
-    await dialog.locator('.redeem-dialog__cancel').click();
-    await dialog.waitFor({ state: 'hidden' });
+
+    // A regional code over the running membership asks first, in the service's words.
+    await redeem(page, 'GIFT-REGIONAL');
+    const confirm = page.locator('.redeem-confirm-dialog');
+    await confirm.waitFor();
+    expect(await confirm.locator('.rich-text').textContent()).toContain('This Regional Premium code adds its days to your current membership');
+    await confirm.locator('.el-button--primary').click();
+    await result.waitFor();
+    expect(await result.locator('.subtitle').textContent()).toMatch(/^You got 5 Days Premium/);
+    await result.locator('.footer .button-close.close').click();
+    await result.waitFor({ state: 'hidden' });
   }, 90_000);
 
   it('opens the missions from the sidebar promotion, passes the human check in its frame and claims a finished mission', async () => {
@@ -137,8 +147,8 @@ describe('the membership extras of the signed-in frame', () => {
     await activity.locator('.close').click();
     await activity.waitFor({ state: 'hidden' });
 
-    // The two days joined the thirty the code gave.
+    // The two days joined the thirty-five the codes gave.
     await page.locator('.header-bar .avatar-button').hover();
-    await waitFor(async () => (await page.locator('.user-info-popover__days').textContent())?.trim() === '32 days remaining' || null, 'the reward in the membership');
+    await waitFor(async () => (await page.locator('.user-info-popover__days').textContent())?.trim() === '37 days remaining' || null, 'the reward in the membership');
   }, 90_000);
 });

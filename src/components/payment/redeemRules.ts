@@ -25,6 +25,9 @@ export function redeemErrorText(error: ResponseError, fallback: string): Operati
   return error.message?.trim() || fallback;
 }
 
+/** The service asks the user to agree before this code is redeemed. */
+export const NEEDS_CONFIRMATION = 'need_confirm_redeem_activation_code';
+
 export interface RedeemResultView {
   days: number;
   /** The membership's new end as a date of the user's locale; empty when the reply named none. */
