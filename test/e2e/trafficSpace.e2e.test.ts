@@ -24,16 +24,6 @@ describe('the transfer-quota and storage-space dialogs', () => {
     const titles = await dialog.locator('.traffic-item__title').allTextContents();
     expect(titles).toEqual(['Cloud Download: 10 GB', 'Download: 10 GB', 'Upload: 10 GB', 'Daily Download: 2 GB', 'Cloud Download: 50 GB', 'Download: 100 GB']);
     expect(await dialog.locator('.traffic-item .percentage').nth(5).textContent()).toBe('Used 12 GB / Limit 100 GB');
-    const packs = dialog.locator('.traffic-order-item.expire');
-    expect(await packs.locator('.collapse-header__title').allTextContents()).toEqual(['Download Pack 50 GB', 'Upload Pack 20 GB']);
-    expect(await packs.evaluateAll((rows) => rows.map((row) => getComputedStyle(row).opacity))).toEqual(['0.4', '0.4']);
-    // Only the pack with a description has its help icon; hovering it shows the description above the dialog.
-    expect(await packs.locator('.svg-container').count()).toBe(1);
-    await packs.locator('.svg-container').hover();
-    const tip = main.locator('.zq-tooltip-popper', { hasText: 'Adds 50 GB to your monthly download quota.' });
-    await tip.waitFor();
-    expect(Number(await tip.evaluate((element) => getComputedStyle(element).zIndex))).toBeGreaterThan(800);
-
     // The named answer opens and the page box, which scrolls itself, brings it up.
     const answer = dialog.locator('[id="faq-used-up"]');
     await waitFor(
@@ -53,6 +43,17 @@ describe('the transfer-quota and storage-space dialogs', () => {
         }),
       'the named answer brought up in the page',
     );
+
+    const packs = dialog.locator('.traffic-order-item.expire');
+    expect(await packs.locator('.collapse-header__title').allTextContents()).toEqual(['Download Pack 50 GB', 'Upload Pack 20 GB']);
+    expect(await packs.evaluateAll((rows) => rows.map((row) => getComputedStyle(row).opacity))).toEqual(['0.4', '0.4']);
+    // Only the pack with a description has its help icon; hovering it shows the description above the
+    // dialog. Hovering scrolls the page to the pack, so it comes after the answer's check.
+    expect(await packs.locator('.svg-container').count()).toBe(1);
+    await packs.locator('.svg-container').hover();
+    const tip = main.locator('.zq-tooltip-popper', { hasText: 'Adds 50 GB to your monthly download quota.' });
+    await tip.waitFor();
+    expect(Number(await tip.evaluate((element) => getComputedStyle(element).zIndex))).toBeGreaterThan(800);
 
     await dialog.locator('.close .zq-link-button').click();
     await dialog.waitFor({ state: 'hidden' });
