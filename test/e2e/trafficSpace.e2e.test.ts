@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
-type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown>; currentRoute: { value: { fullPath: string } } } } };
+type Scope = {
+  __drovikAutomation: { router: { push(path: string): Promise<unknown>; currentRoute: { value: { fullPath: string } } }; eventBus: { emit(name: string, value: unknown): void } };
+};
 
 const TRAFFIC = '.el-dialog.traffic-management-dialog';
 const SPACE = '.el-dialog.space-management-dialog';
@@ -58,6 +60,21 @@ describe('the transfer-quota and storage-space dialogs', () => {
     await dialog.locator('.close .zq-link-button').click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath)).toBe('/all');
+  }, 60_000);
+
+  it('opens from the settings on a page without the file list, and closing goes back to that page', async () => {
+    const main = client!.main;
+    await main.locator('.sidebar a[href*="download"]').first().click();
+    await main.locator('.file-explorer').waitFor({ state: 'detached' });
+    await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+    await main.locator('.setting-popover [data-tab="download"] .setting-link', { hasText: 'Transfer Quota' }).click();
+    const dialog = main.locator(TRAFFIC);
+    await dialog.locator('.traffic-management .traffic-item').first().waitFor();
+    await dialog.locator('.close .zq-link-button').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath)).toMatch(/^\/download(\?status=ongoing)?$/);
+    await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
+    await main.locator('.file-explorer .file-explorer-header').waitFor();
   }, 60_000);
 
   it('lists the storage spaces with their states from the sidebar, and the next page when scrolled to the end', async () => {
