@@ -24,6 +24,11 @@ async function seed(service: DevService, body: { files: number; folders: number;
   return (await reply.json()) as { folder_ids: string[]; nested_ids: string[] };
 }
 
+/** The seeded text files become files of a kind the client shows nowhere (a text document opens in the document viewer). */
+function asUnknownKind(service: DevService): void {
+  service.store.db.prepare("UPDATE drive_files SET name = replace(name, '.txt', '.bin'), file_extension = '.bin' WHERE name LIKE 'file-%.txt'").run();
+}
+
 async function useList(page: Page): Promise<void> {
   const header = page.locator('.file-explorer-header');
   if ((await header.getAttribute('class'))?.includes('list')) return;
@@ -533,13 +538,14 @@ describe('file operations in the client against the stand-in', () => {
 
   it('offers the download of a file it cannot open, which goes to the download folder dialog', async () => {
     const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
+    asUnknownKind(service);
     await push(page, `/all/${folders[0]}`);
     const row = page.locator(ROWS).first();
     await row.waitFor();
     await row.dblclick();
     const dialog = page.locator('.not-supported-file__dialog');
     await dialog.getByText('The current file is not supported to be opened. Please download it to the device and use other applications to open it.').waitFor();
-    expect((await dialog.locator('.name').textContent())?.trim()).toBe('file-1.txt');
+    expect((await dialog.locator('.name').textContent())?.trim()).toBe('file-1.bin');
     expect((await dialog.locator('.size').textContent())?.trim()).toMatch(/^1(\.0+)? ?KB$/i);
     await dialog.locator('button', { hasText: 'Download to Device' }).click();
     await page.locator('.select-download-path__dialog').waitFor();
@@ -549,6 +555,7 @@ describe('file operations in the client against the stand-in', () => {
 
   it('closes the offer of a file it cannot open when the user goes to another folder', async () => {
     const { folder_ids: folders } = await seed(service, { files: 2, folders: 2 });
+    asUnknownKind(service);
     await push(page, `/all/${folders[0]}`);
     await page.locator(ROWS).first().dblclick();
     const dialog = page.locator('.not-supported-file__dialog');
