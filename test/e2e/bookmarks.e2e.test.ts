@@ -40,6 +40,12 @@ describe('the bookmarks page', () => {
     await page.locator('.bookmarks-header .operate-edit').click();
     const editor = page.locator('.el-dialog.bookmarks-editor-dialog .jsonEditorWrapper .cm-content');
     await editor.waitFor();
+    // The editor fills the window, its save button at the top.
+    const box = await waitFor(async () => {
+      const shown = await page.locator('.el-dialog.bookmarks-editor-dialog').boundingBox();
+      return shown && shown.y >= 0 ? shown : null;
+    }, 'the editor shown');
+    expect([box.y, box.height].map(Math.round)).toEqual([0, page.viewportSize()?.height]);
     const edited = [
       {
         name: 'My Links',
