@@ -15,6 +15,12 @@ const MANY = 9_990;
 
 const row = (page: Page, name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
 const entryNames = (page: Page) => page.locator(ENTRIES).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')));
+// The destination line of the extract dialog's result, without its Move button.
+const savedTo = (page: Page) =>
+  page
+    .locator('.archive-folder-selector .result-description > span')
+    .allTextContents()
+    .then((parts) => parts.join(''));
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
 
 async function openFolder(page: Page, name: string): Promise<void> {
@@ -192,7 +198,7 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await page.locator('.archive-folder-selector .el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
     await page.locator('.archive-folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
     await page.locator('.archive-folder-selector .result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
-    expect(await page.locator('.archive-folder-selector .result-description').textContent()).toBe('File saved to:\u00a0Root Directory');
+    expect(await savedTo(page)).toBe('File saved to:\u00a0Root Directory');
     await page.locator('.archive-folder-selector .result-footer button', { hasText: 'Open File' }).click();
     await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Private papers'), 'the folder of the extracted file');
     await row(page, 'Budget.csv').waitFor();
@@ -312,7 +318,17 @@ describe('archives in the drive, opened in the decompression dialog', () => {
     await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Documents'), 'inside Documents');
     await page.locator('.archive-folder-selector .el-dialog__footer button', { hasText: /^Extract$/ }).click();
     await page.locator('.archive-folder-selector .result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 15_000 });
-    expect(await page.locator('.archive-folder-selector .result-description').textContent()).toBe('File saved to:\u00a0Documents');
+    expect(await savedTo(page)).toBe('File saved to:\u00a0Documents');
+    const looks = await page.locator('.archive-folder-selector').evaluate((dialog) => {
+      const style = (selector: string) => getComputedStyle(dialog.querySelector(selector)!);
+      return {
+        panel: Math.round(dialog.querySelector('.result-state')!.getBoundingClientRect().height) >= 418,
+        title: [style('.result-title').fontSize, style('.result-title').fontWeight],
+        move: [dialog.querySelector('.result-description .move-button')?.textContent?.trim(), style('.result-description .move-button').color],
+        footer: [style('.result-footer').backgroundColor, style('.result-footer').justifyContent],
+      };
+    });
+    expect(looks).toEqual({ panel: true, title: ['18px', '600'], move: ['Move', 'rgb(48, 110, 255)'], footer: ['rgb(242, 243, 244)', 'flex-end'] });
 
     await page.locator('.archive-folder-selector .result-footer button', { hasText: 'View in Folder' }).click();
     await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Documents'), 'the destination folder');
