@@ -36,7 +36,14 @@ const IMPORT_FAILURES: Record<Exclude<ParsedBookmarks, { ok: true }>['reason'], 
   empty: 'bookmarks-file-no-links',
 };
 
-const EDIT_FAILURES = { json: 'bookmarks-list-not-json', shape: 'bookmarks-list-bad-shape', link: 'bookmarks-link-unsupported', size: 'bookmarks-too-many' } as const;
+const EDIT_FAILURES = {
+  json: 'bookmarks-list-not-json',
+  shape: 'bookmarks-list-bad-shape',
+  link: 'bookmarks-link-unsupported',
+  name: 'bookmarks-folder-name-needed',
+  repeat: 'bookmarks-link-exists',
+  size: 'bookmarks-too-many',
+} as const;
 
 export function bookmarkActions(deps: BookmarkActionDeps) {
   const now = deps.now ?? Date.now;

@@ -76,7 +76,7 @@ export function readStoredFolders(text: string | undefined): BookmarkFolder[] {
   });
 }
 
-export type EditedList = { ok: true; folders: BookmarkFolder[] } | { ok: false; reason: 'json' | 'shape' | 'link' | 'size'; at?: string };
+export type EditedList = { ok: true; folders: BookmarkFolder[] } | { ok: false; reason: 'json' | 'shape' | 'link' | 'name' | 'repeat' | 'size'; at?: string };
 
 /** The editor's text as folders, refused whole when any part of it is wrong, so nothing is lost silently. */
 export function readEditedFolders(text: string): EditedList {
@@ -89,9 +89,19 @@ export function readEditedFolders(text: string): EditedList {
   }
   const parsed = bookmarkFoldersSchema.safeParse(value);
   if (!parsed.success) return { ok: false, reason: 'shape', at: parsed.error.issues[0]?.path.join('.') };
+  // A folder is found by its name and a link by its address in it (a new link goes to the folder of
+  // that name, a deletion takes the address): a blank or repeated name, or an address twice in a
+  // folder, would send those to another folder or link than the one the user meant.
+  const names = new Set<string>();
   for (const [f, folder] of parsed.data.entries()) {
     const bad = folder.links.findIndex((link) => !isKeptLink(link.href));
     if (bad >= 0) return { ok: false, reason: 'link', at: `${f}.links.${bad}.href` };
+    const name = isDefaultFolder(folder.name) ? DEFAULT_FOLDER_NAME : folder.name.trim();
+    if (!name || names.has(name)) return { ok: false, reason: 'name', at: `${f}.name` };
+    names.add(name);
+    const hrefs = folder.links.map((link) => link.href.trim());
+    const repeated = hrefs.findIndex((href, at) => hrefs.indexOf(href) !== at);
+    if (repeated >= 0) return { ok: false, reason: 'repeat', at: `${f}.links.${repeated}.href` };
   }
   return { ok: true, folders: parsed.data.map(keptFolder) };
 }

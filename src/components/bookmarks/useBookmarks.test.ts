@@ -111,6 +111,24 @@ describe('the folders of links kept by the service', () => {
     ['text that is no JSON', '[{"name": "A", ', 'bookmarks-list-not-json'],
     ['a folder without links', '[{"name": "A"}]', 'bookmarks-list-bad-shape'],
     ['a link of another scheme', JSON.stringify([{ name: 'A', links: [link('javascript:alert(1)')] }]), 'bookmarks-link-unsupported'],
+    [
+      'two folders of one name',
+      JSON.stringify([
+        { name: 'A', links: [] },
+        { name: 'A', links: [link('https://a.test/')] },
+      ]),
+      'bookmarks-folder-name-needed',
+    ],
+    [
+      'both names of the default folder',
+      JSON.stringify([
+        { name: 'My Links', links: [] },
+        { name: 'my-site', links: [] },
+      ]),
+      'bookmarks-folder-name-needed',
+    ],
+    ['a folder without a name', JSON.stringify([{ name: ' ', links: [link('https://a.test/')] }]), 'bookmarks-folder-name-needed'],
+    ['an address twice in a folder', JSON.stringify([{ name: 'A', links: [link('https://a.test/', 'one'), link('https://a.test/', 'two')] }]), 'bookmarks-link-exists'],
   ])('keeps nothing of an edited list with %s', async (_name, text, toast) => {
     expect(await actions().saveEdited(text, '')).toBe(false);
     expect([service.text, toasts]).toEqual(['', [toast]]);
