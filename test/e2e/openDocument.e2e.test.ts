@@ -57,6 +57,14 @@ describe('a drive document in the document viewer', () => {
     const starredAt = client!.service.store.db.prepare("SELECT star_ms FROM drive_files WHERE name = 'Welcome to Drovik.txt'").get() as { star_ms: number | null };
     expect(starredAt.star_ms).toEqual(expect.any(Number));
 
+    // The share dialog opens over the page for this file; Escape closes the dialog and leaves the page open.
+    await main.locator(`${HEADER} .share-button .zq-tip-button__body`).click();
+    const share = main.locator('.create-shared__dialog');
+    await share.waitFor();
+    await main.keyboard.press('Escape');
+    await share.waitFor({ state: 'hidden' });
+    expect(await main.locator(WRAPPER).count()).toBe(1);
+
     await main.locator(`${HEADER} .close-button`).click();
     await waitFor(async () => ((await main.locator(WRAPPER).count()) === 0 && !(await main.locator(HEADER).isVisible())) || null, 'the viewer closed', 2_000);
     // The list under it shows the star too.

@@ -114,6 +114,20 @@ describe('the document consumer', () => {
     expect(frames[0]!.styles).toEqual([['--zq-consumer-header-height', '100px']]);
   });
 
+  it('keeps the keys of a dialog opened over the page to that dialog', () => {
+    const { consumer, frames } = setUp();
+    consumer.setFile(doc());
+    const overlay = document.createElement('div');
+    overlay.className = 'el-overlay';
+    const field = document.createElement('input');
+    overlay.append(field);
+    document.body.append(overlay);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    overlay.remove();
+    expect(frames[0]!.sent).toEqual([['zq-consumer-keydown', { key: 'Escape', shiftKey: false, ctrlKey: false, metaKey: false }]]);
+  });
+
   it.each([
     ['a path relative to an https page', { url: 'b/c.html', base: 'https://site.example/a/' }, ['menu hidden', 'external https://site.example/a/b/c.html']],
     ['a script address', { url: 'javascript:alert(1)', base: 'https://site.example/' }, ['menu hidden', 'warn Consumer: invalid click URL', 'warn Failed to open `javascript:alert(1)`: Invalid URL']],

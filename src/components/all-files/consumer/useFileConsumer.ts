@@ -7,6 +7,8 @@ import { consumerAddress, consumerType, emptyConsumerFile, parseHeaderConfig, re
 
 export const CONSUMER_FRAME_CLASS = 'file-consumer';
 export const CONSUMER_IFRAME_SELECTOR = '.zq-consumer-iframe';
+/** The client's own dialogs, laid over the page. */
+const CLIENT_DIALOG_SELECTOR = '.el-overlay, .el-message-box';
 /** The history entry an opening pushes. */
 export const CONSUMER_HISTORY_STATE = 'media-preview';
 /** How long the page has to close itself after the header's close before the client closes it. */
@@ -54,6 +56,8 @@ export function useFileConsumer(deps: FileConsumerDeps) {
   let showTimer: ReturnType<typeof setTimeout> | undefined;
 
   const onKeydown = (event: KeyboardEvent) => {
+    // A key meant for a dialog the header opened (Escape closing the share dialog) is not the page's.
+    if (event.target instanceof Element && event.target.closest(CLIENT_DIALOG_SELECTOR)) return;
     frame?.emitter.emit(ConsumerMessage.KEYDOWN, { key: event.key, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
   };
   // Back while a page is open leaves the page, as it leaves any other full-window view.
