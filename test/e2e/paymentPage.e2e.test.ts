@@ -21,6 +21,9 @@ describe('the payment page', () => {
     client = { service, run, main: await run.findWindow('/') };
     await client.main.setViewportSize({ width: 1280, height: 800 });
     await signInDemo(client.main);
+    // A pay-guide promotion runs for the next day.
+    const promotion = { pay_guide: { on: true, text: 'Spring sale ends in %s', end_time: new Date(Date.now() + 86_400_000 + 3_600_000).toISOString() } };
+    expect((await fetch(`${service.url}/test/config/activity`, { method: 'POST', body: JSON.stringify({ document: promotion }) })).ok).toBe(true);
     // The header's Premium button opens the payment window on the membership page.
     await client.main.locator('.header-bar__premium').click();
     page = await client.run.findWindow('/payment', 20_000);
@@ -49,6 +52,7 @@ describe('the payment page', () => {
   it('shows the products and pay methods of the service, the hot plan chosen with its coupon', async () => {
     expect(await page.locator(`${CARDS} .goods-title__text`).allTextContents()).toEqual(['1 Month', '12 Months', 'Monthly', '3 Months']);
     expect(await classesOf(page, '.payment-page')).toContain('normal-payment-page');
+    expect(await page.locator('.products-pane .pane-count-down .countdown-label').textContent()).toMatch(/^Spring sale ends in 1 d0[01] hrs\d\d mins\d\d s$/);
     const yearly = page.locator(CARDS).nth(1);
     expect(await classesOf(page, `${CARDS}:nth-child(2)`)).toEqual(expect.arrayContaining(['selected', 'has-coupon']));
     expect(await yearly.getAttribute('data-corner-tips')).toBe('Save 44%');
