@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
-import { epubText, parseViewerPath, shortcutAddress } from './documentViewer';
+import { epubText, parseViewerPath, shortcutAddress, viewerPage } from './documentViewer';
 
 let caller: AccountCaller;
 let token: string;
@@ -99,6 +99,13 @@ describe('document contents', () => {
     ['no address here', undefined],
   ])('the shortcut %j leads to %s', (text, expected) => {
     expect(shortcutAddress(text)).toBe(expected);
+  });
+
+  it('shows a saved web page in a frame that runs nothing, its markup never part of the viewer page', () => {
+    const { text } = viewerPage('html', { mode: 'cloud', name: 'a.html', bytes: strToU8('<script>parent.steal()</script><p title="x">Hi</p>'), contentUrl: '' });
+    const frame = /<iframe class="page" sandbox="" srcdoc="([^"]*)"><\/iframe>/.exec(text ?? '');
+    expect(frame?.[1]).toBe('&#60;script&#62;parent.steal()&#60;/script&#62;&#60;p title=&#34;x&#34;&#62;Hi&#60;/p&#62;');
+    expect(text).not.toContain('<script>parent.steal()');
   });
 
   it('reads an e-book chapter by chapter in its reading order, without its scripts', () => {
