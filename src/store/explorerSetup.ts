@@ -87,6 +87,8 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
       resetFileStore();
       resetSearch();
       useNodeMap().clear();
+      // Passwords typed and tokens given for the account signed out are not the next account's.
+      useArchiveStore().$reset();
     },
     selectedFileCount: () => useFile().selectedIds.length,
     updateNewEventsCount: () => useFile().updateNewEventsCount(),

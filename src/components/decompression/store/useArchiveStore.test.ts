@@ -104,6 +104,15 @@ describe('an archive browsed in the explorer', () => {
     expect(['z2', 'inner.zip']).toContain(archives.getTopAncestorZipId('i_x'));
   });
 
+  it('keeps neither the password typed nor the token once reset at a sign-out', async () => {
+    const archives = browsed();
+    archives.$reset();
+    archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined };
+    expect(archives.access('z2_a')).toBeUndefined();
+    await expect(archives.getUnzipPassword('z2')).resolves.toBe('');
+    expect(archives.getFolderCrumbs('z2_a')).toEqual([]);
+  });
+
   it('extracts the whole archive when its top is asked for, and chosen entries by their paths', async () => {
     const archives = browsed();
     const extract = vi.fn<Decompression['extract']>(async () => ({ kind: 'ok', resultId: 'out', path: 'notes' }));
