@@ -32,14 +32,27 @@ describe('the bookmarks page', () => {
     await tip.locator('.dialog-footer button').click();
     await tip.waitFor({ state: 'hidden' });
 
+    // A folder is made in the list's editor; while it holds no link the page still shows the empty
+    // state, whose button adds to the default folder it names.
+    const editor = page.locator('.el-dialog.bookmarks-editor-dialog .jsonEditorWrapper .cm-content');
+    const openEditor = async () => {
+      await page.locator('.bookmarks-header .operate-edit').click();
+      await editor.waitFor();
+    };
+    const saveEdited = async (list: unknown) => {
+      await editor.fill(JSON.stringify(list));
+      await page.locator('.el-dialog.bookmarks-editor-dialog .operates .el-button--primary').click();
+      await page.locator('.el-dialog.bookmarks-editor-dialog').waitFor({ state: 'hidden' });
+    };
+    await openEditor();
+    await saveEdited([{ name: 'Work', links: [] }]);
+
     await page.locator('.bookmarks-empty-folder .icon-wrap').click();
     await createLink(page, 'Docs', 'docs.example.test/guide');
     await waitFor(async () => ((await titles(page, 'My Links')).includes('Docs') ? true : null), 'the new link in the default folder');
+    expect(await titles(page, 'Work')).toEqual([]);
 
-    // A folder is made in the list's editor.
-    await page.locator('.bookmarks-header .operate-edit').click();
-    const editor = page.locator('.el-dialog.bookmarks-editor-dialog .jsonEditorWrapper .cm-content');
-    await editor.waitFor();
+    await openEditor();
     // The editor fills the window, its save button at the top.
     const box = await waitFor(async () => {
       const shown = await page.locator('.el-dialog.bookmarks-editor-dialog').boundingBox();
@@ -56,10 +69,7 @@ describe('the bookmarks page', () => {
       },
       { name: 'Work', links: [] },
     ];
-    await editor.fill(JSON.stringify(edited));
-
-    await page.locator('.el-dialog.bookmarks-editor-dialog .operates .el-button--primary').click();
-    await page.locator('.el-dialog.bookmarks-editor-dialog').waitFor({ state: 'hidden' });
+    await saveEdited(edited);
 
     await folder(page, 'Work').locator('.bookmark-item.empty').click();
     await createLink(page, 'Torrent', 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567');
