@@ -2,12 +2,32 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
 import { useOperation } from '@/store/operation';
 import { useUserInfo } from '@/store/userInfo';
+import type * as ReporterTables from '@/track/reporterTables';
 import SidebarOperationCarousel from './SidebarOperationCarousel.vue';
+
+// The picture results as the report service would receive them.
+const pictureReports = vi.hoisted(() => [] as unknown[]);
+vi.mock('@/track/reporterTables', async (importOriginal) => {
+  const actual = await importOriginal<typeof ReporterTables>();
+  const publicModuleStat = new Proxy(actual.publicModuleStat, {
+    get: (target, action: string) => (action === 'material_request_result' ? (fields: unknown) => pictureReports.push(fields) : Reflect.get(target, action)),
+  });
+  return { ...actual, publicModuleStat };
+});
+
+// A picture that loads, or fails for an address ending in "broken.png", once its address is set.
+class LoadingImage {
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  set src(value: string) {
+    queueMicrotask(() => (value.endsWith('broken.png') ? this.onerror?.() : this.onload?.()));
+  }
+}
 
 const promotion = (id: string, priority: number) => ({ id, priority, showTimesPerDay: 1, showTimesPerUser: 3, title: { text: `Title ${id}`, color: '#FF000000' } });
 
@@ -39,6 +59,29 @@ describe('the sidebar promotions area', () => {
     // The kit's carousel draws copies of two slides for its loop; each promotion counts once.
     expect([...new Set(wrapper.findAll('.carousel-activity .title').map((title) => title.text()))]).toEqual(titles);
     expect(wrapper.find('.el-carousel__indicators').exists()).toBe(several);
+  });
+
+  it.each([
+    ['one promotion', [{ ...promotion('a', 1), webImage: 'https://drovik.test/a.png' }], [{ id: 'a', result: 'success' }]],
+    [
+      'two promotions, which the kit draws twice',
+      [
+        { ...promotion('a', 1), webImage: 'https://drovik.test/a.png' },
+        { ...promotion('b', 2), webImage: 'https://drovik.test/broken.png' },
+      ],
+      [
+        { id: 'a', result: 'success' },
+        { id: 'b', result: 'fail' },
+      ],
+    ],
+  ])('reports the picture of each promotion once: %s', async (_case, homePage, reports) => {
+    vi.stubGlobal('Image', LoadingImage);
+    pictureReports.length = 0;
+    await carousel(homePage);
+    await flushPromises();
+    vi.unstubAllGlobals();
+    const sorted = (pictureReports as { id: string; result: string; scene: string }[]).map(({ id, result, scene }) => ({ id, result, scene })).sort((x, y) => x.id.localeCompare(y.id));
+    expect(sorted).toEqual(reports.map((report) => ({ ...report, scene: 'homePage' })));
   });
 
   it('closes the promotion on screen for the day, counting it for the user, and goes when the last one is closed', async () => {
