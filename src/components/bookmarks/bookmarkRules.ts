@@ -15,7 +15,11 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 export const isDefaultFolder = (name: string): boolean => DEFAULT_FOLDER_NAMES.includes(name);
 
+// A file link of the eDonkey network ("ed2k://|file|name|size|hash|/") is no address a URL parser takes.
+const ED2K_LINK = /^ed2k:\/\/\|[^\s]+$/i;
+
 function schemeOf(link: string): string | undefined {
+  if (ED2K_LINK.test(link)) return 'ed2k:';
   try {
     return new URL(link).protocol.toLowerCase();
   } catch {

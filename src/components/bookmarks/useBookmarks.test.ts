@@ -163,6 +163,16 @@ describe('the folders of links kept by the service', () => {
     expect(toasts).toEqual(['bookmarks-imported']);
   });
 
+  it('keeps a file link of the eDonkey network, which is no URL, and hands it to a cloud task', async () => {
+    const ed2k = 'ed2k://|file|disc.iso|734003200|0123456789ABCDEF0123456789ABCDEF|/';
+    expect(await actions().create('Work', { title: 'Disc', href: ed2k })).toBe(true);
+    const store = useBookmarks();
+    await store.load();
+    expect(store.folders).toEqual([{ name: 'Work', links: [{ title: 'Disc', href: ed2k, icon: '', date: 42 }] }]);
+    await actions().open(link(ed2k));
+    expect([tasks, browser, toasts]).toEqual([[ed2k], [], []]);
+  });
+
   it('opens web pages in the browser and hands other links to a cloud task', async () => {
     const open = actions().open;
     await open(link('https://a.test/'));
