@@ -16,6 +16,36 @@ async function createLink(page: Page, name: string, link: string): Promise<void>
   await dialog.waitFor({ state: 'hidden' });
 }
 
+// A browser's export in the Netscape bookmark format, as browsers write it: unclosed <DT> and <p>,
+// descriptions in <DD>, separators, a query link of the browser's own and nested folders.
+const EXPORT = `<!DOCTYPE NETSCAPE-Bookmark-file-1>
+<!-- This is an automatically generated file.
+     It will be read and overwritten.
+     DO NOT EDIT! -->
+<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=UTF-8">
+<TITLE>Bookmarks</TITLE>
+<H1>Bookmarks Menu</H1>
+
+<DL><p>
+    <DT><H3 ADD_DATE="1699990000" LAST_MODIFIED="1699990100">Reading</H3>
+    <DL><p>
+        <DT><A HREF="https://news.example.org/today" ADD_DATE="1700000000" ICON="data:image/png;base64,iVBORw0KGgo=">Today&#39;s news</A>
+        <DD>Front page
+        <DT><A HREF="https://docs.example.test/guide" ADD_DATE="1700000200">Guide</A>
+    </DL><p>
+    <HR>
+    <DT><A HREF="https://docs.example.test/guide" ADD_DATE="1700000300">Docs again</A>
+    <DT><A HREF="place:sort=8&maxResults=10">Recent Tags</A>
+    <DT><H3 PERSONAL_TOOLBAR_FOLDER="true">Toolbar</H3>
+    <DL><p>
+        <DT><H3>Sub</H3>
+        <DL><p>
+            <DT><A HREF="ftp://files.example.com/pub/" ADD_DATE="1700000900">Files</A>
+        </DL><p>
+    </DL><p>
+</DL>
+`;
+
 describe('the bookmarks page', () => {
   let client: SignedInClient | undefined;
 
@@ -90,5 +120,21 @@ describe('the bookmarks page', () => {
     expect(await folder(page, 'My Links').locator('.bookmark-href').first().textContent()).toBe('https://docs.example.test/guide');
     // The first-visit tip does not come back.
     expect(await page.locator('.el-dialog.bookmarks-init-tip-dialog').isVisible()).toBe(false);
+  });
+
+  it("imports a browser's bookmark export by its folders, beside the links kept, without repeating one", async () => {
+    const page = client!.main;
+    await page.locator('.bookmarks-header .operate-import').click();
+    const dialog = page.locator('.el-dialog.bookmarks-upload-file-dialog');
+    await dialog.locator('input[type=file]').setInputFiles({ name: 'bookmarks.html', mimeType: 'text/html', buffer: Buffer.from(EXPORT) });
+    await dialog.waitFor({ state: 'hidden' });
+    await waitFor(async () => ((await titles(page, 'Toolbar / Sub')).length > 0 ? true : null), 'the imported folders');
+    const shown = await page.locator('.bookmarks-folder .folder-title').allTextContents();
+    expect(await Promise.all(shown.map(async (name) => [name, await titles(page, name)]))).toEqual([
+      ['My Links', ['Docs']],
+      ['Work', ['Torrent']],
+      ['Reading', ["Today's news", 'Guide']],
+      ['Toolbar / Sub', ['Files']],
+    ]);
   });
 });
