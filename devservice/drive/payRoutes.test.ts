@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { DEV_CLIENTS } from '../account/clients';
 
 let caller: AccountCaller;
 let token: string;
@@ -13,6 +14,21 @@ afterAll(() => caller.stop());
 
 const order = (path: string, body: Record<string, unknown>) => caller.call('POST', path, { bearer: token, body });
 const status = async (provider: string, taskId: string) => (await caller.call('GET', `/vip/v1/pay/payStatus/${provider}?task_id=${taskId}`, { bearer: token })).body;
+
+/** Signs a new account up by the code mailed to it and gives its access token. */
+async function newAccountToken(email: string): Promise<string> {
+  const client_id = DEV_CLIENTS.desktop.id;
+  const contact = { email };
+  const captcha = await caller.captchaToken('POST:/v1/auth/verification', contact);
+  const sent = await caller.call('POST', '/v1/auth/verification', { body: { client_id, ...contact, target: 'ANY', usage: 'REGISTER', locale: 'en-US' }, captcha });
+  const mailed = (await caller.call('GET', `/test/account/verification-code?email=${encodeURIComponent(email)}`)).body;
+  const verified = await caller.call('POST', '/v1/auth/verification/verify', { body: { client_id, verification_id: sent.body.verification_id, verification_code: mailed.verification_code } });
+  const signedUp = await caller.call('POST', '/v1/auth/signup', {
+    body: { client_id, email, verification_code: mailed.verification_code, verification_token: verified.body.verification_token, password: 'a second password 1', name: 'Second' },
+  });
+  return String(signedUp.body.access_token);
+}
+
 const premium = async () => ((await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { status: string }).status;
 
 describe('the membership shop of the stand-in', () => {
@@ -45,6 +61,17 @@ describe('the membership shop of the stand-in', () => {
 
     const cancelled = await fetch(new URL(`${new URL(placed.url).pathname}/cancel`, placed.url), { method: 'POST' });
     expect(await cancelled.json()).toMatchObject({ status: 'success' });
+  });
+
+  it('answers each account for its own orders only, whatever task id another account gives its order', async () => {
+    const mine = (await order('/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default' })).body as { order_id: string; task_id: string };
+    const other = await newAccountToken('second.buyer@drovik.test');
+    const theirs = await caller.call('POST', '/vip/v1/pay/order/paymentwall', { bearer: other, body: { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default', task_id: mine.task_id } });
+    expect(theirs.status).toBe(200);
+    // The other account's newer order of the same task leaves the owner's own one found.
+    expect(await status('paymentwall', mine.task_id)).toMatchObject({ order_id: mine.order_id, status: 'pending' });
+    const asked = await caller.call('GET', `/vip/v1/pay/payStatus/paymentwall?task_id=${mine.task_id}&order_id=${mine.order_id}`, { bearer: other });
+    expect(asked).toMatchObject({ status: 404, body: { error: 'not_found' } });
   });
 
   it('cancels a subscription at its checkout and reports no subscription', async () => {

@@ -167,13 +167,14 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const taskId = url.searchParams.get('task_id');
     if (!taskId) throw new Refusal('invalid_argument', 'task_id is required');
     const orderId = url.searchParams.get('order_id');
+    // Only the caller's own orders are looked at: a task id is the caller's to choose, so another account's
+    // order of the same task neither answers for theirs nor hides it, and is as unknown as a made-up one.
     const row = (
       orderId
-        ? ctx.store.db.prepare('SELECT * FROM pay_orders WHERE order_id = ? AND task_id = ?').get(orderId, taskId)
-        : ctx.store.db.prepare('SELECT * FROM pay_orders WHERE task_id = ? ORDER BY created_at DESC').get(taskId)
+        ? ctx.store.db.prepare('SELECT * FROM pay_orders WHERE order_id = ? AND task_id = ? AND user_id = ?').get(orderId, taskId, userId)
+        : ctx.store.db.prepare('SELECT * FROM pay_orders WHERE task_id = ? AND user_id = ? ORDER BY created_at DESC').get(taskId, userId)
     ) as OrderRow | undefined;
-    // Another account's order is as unknown as a made-up one.
-    if (!row || row.user_id !== userId || row.provider !== provider) throw new Refusal('not_found', 'no such order');
+    if (!row || row.provider !== provider) throw new Refusal('not_found', 'no such order');
     return { order_id: row.order_id, task_id: row.task_id, status: row.status };
   });
 
