@@ -25,6 +25,7 @@ describe('the shop of the stand-in', () => {
     ['an unknown kind of product', 'GET', '/vip/v1/pay/products?reward_types=gold', {}, 400, 'invalid_argument'],
     ['a reward type list that is no list', 'POST', '/vip/v1/pay/products', { bearer: true, body: { reward_types: 'space' } }, 400, 'invalid_argument'],
     ['the subscription without a token', 'GET', '/vip/v1/pay/subscriptionStatus', {}, 401, 'unauthenticated'],
+    ['the pay methods without a token', 'GET', '/vip/v1/pay/settings', {}, 401, 'unauthenticated'],
   ])('refuses %s', async (_name, method, path, options, status, error) => {
     const { bearer, ...rest } = options as { bearer?: boolean; body?: unknown };
     expect(await caller.call(method, path, { ...rest, bearer: bearer ? token : undefined })).toMatchObject({ status, body: { error } });
@@ -54,7 +55,7 @@ describe('the shop of the stand-in', () => {
   });
 
   it('lists the pay methods with icons it serves', async () => {
-    const settings = (await caller.call('GET', '/vip/v1/pay/settings')).body as { pay_methods: { provider: string; icon: string }[] };
+    const settings = (await caller.call('GET', '/vip/v1/pay/settings', { bearer: token })).body as { pay_methods: { provider: string; icon: string }[] };
     expect(settings.pay_methods.map((method) => method.provider)).toEqual(['paymentwall', 'paypal', 'universal', 'airwallex-cc']);
     const icon = await fetch(settings.pay_methods[0]?.icon ?? '');
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);

@@ -259,10 +259,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   );
   routes.set(
     'GET /vip/v1/pay/settings',
-    refusing(() => ({
-      pay_methods: PAY_METHODS.map((method) => methodRecord(method, ctx.url)),
-      default_pay_method: PAY_METHODS[0]?.id,
-    })),
+    refusing((request) => {
+      // The methods are the account's: only a signed-in caller has them.
+      requireUser(ctx, request);
+      return { pay_methods: PAY_METHODS.map((method) => methodRecord(method, ctx.url)), default_pay_method: PAY_METHODS[0]?.id };
+    }),
   );
   routes.set('GET /pay/icons/*', (_request, url) => {
     const name = url.pathname.slice('/pay/icons/'.length);
