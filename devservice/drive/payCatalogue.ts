@@ -234,12 +234,15 @@ function refusing(handler: (...args: Parameters<RouteHandler>) => Record<string,
   };
 }
 
+const SoldOutBody = z.object({ on: z.boolean() });
 const SubscriptionBody = z.object({ email: z.string().max(320), interval: z.enum(['month', 'year']).nullable() });
 
 export function register(routes: RouteMap, ctx: RouteContext): void {
   const membership = membershipOf(ctx);
+  // A test can sell out the shop, as a service with nothing on sale answers.
+  let soldOut = false;
   const products = (kind: keyof typeof CATALOGUE, acceptPayMethods?: readonly string[]) => ({
-    products: CATALOGUE[kind].map((product) => productRecord(product, ctx, acceptPayMethods)),
+    products: soldOut ? [] : CATALOGUE[kind].map((product) => productRecord(product, ctx, acceptPayMethods)),
     description: DESCRIPTIONS[kind],
     sku_group: CATALOGUE[kind][0]?.sku_group,
   });
@@ -281,6 +284,16 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   );
 
   if (ctx.testRoutes) {
+    routes.set(
+      'POST /test/shop/sold-out',
+      refusing(
+        (_request, _url, body) => {
+          soldOut = parseBody(body, SoldOutBody).on;
+          return { on: soldOut };
+        },
+        { api: false },
+      ),
+    );
     // The account renews a plan of that period (or none), as after subscribing or cancelling.
     routes.set(
       'POST /test/account/subscription',

@@ -204,4 +204,17 @@ describe('the payment page', () => {
     expect(await panel.locator('.button-list').isVisible()).toBe(false);
     expect(await panel.locator('.image-wrap .transform-now').isVisible()).toBe(true);
   });
+
+  it('says so when the service has nothing on sale, and shows the products again on Retry', async () => {
+    const soldOut = (on: boolean) => fetch(`${client!.service.url}/test/shop/sold-out`, { method: 'POST', body: JSON.stringify({ on }) });
+    expect((await soldOut(true)).ok).toBe(true);
+    await page.reload();
+    const notice = page.locator('.products-pane .products-pane__failed');
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.locator('p').textContent()).toBe('No products are on sale at the moment');
+    expect(await page.locator('.products-pane .buy-premium').count()).toBe(0);
+    expect((await soldOut(false)).ok).toBe(true);
+    await notice.locator('button').click();
+    await waitFor(async () => ((await page.locator(CARDS).count()) === 4 ? true : null), 'the products after Retry');
+  });
 });
