@@ -27,6 +27,8 @@ export interface DevServiceOptions {
   port?: number;
   /** Routes for tests only (reading codes "sent" by mail); off unless the harness asks. */
   testRoutes?: boolean;
+  /** Zips are parsed for the archive browser after upload and at start (default); tests of the decompression dialog turn it off. */
+  parseArchives?: boolean;
   log?: (line: string) => void;
 }
 
@@ -171,8 +173,9 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   }
   for (const registerModule of ROUTE_MODULES) registerModule(routes, ctx);
   const storage = await startObjectStorage({ dataDir: options.dataDir, db: store.db, log, now: ctx.now });
-  registerUploads(routes, ctx, storage);
-  registerArchives(routes, ctx, storage);
+  // The archive routes wrap the files routes of uploads, so they come after them; no upload completes before they do.
+  registerUploads(routes, ctx, storage, { completed: (file) => archives.examine(file.user_id, file.id) });
+  const archives = registerArchives(routes, ctx, storage, { parseInBackground: options.parseArchives !== false });
   // Cloud tasks share the files and tasks routes with uploads, so they wrap the upload handlers.
   registerCloudTasks(routes, ctx);
 

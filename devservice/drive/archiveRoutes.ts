@@ -9,10 +9,11 @@ import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { DriveFiles as UploadDriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE } from '../upload/driveFiles';
 import type { ObjectStorage } from '../upload/objectStorage';
-import { UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
+import { storedContentOf, UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
 import { DEMO_BLOBS } from './demoDrive';
 import { driveFilesOf, type DriveFileRow } from './driveFiles';
 import { registerArchiveBrowsing } from './archiveBrowsing';
+import { startArchiveParsing, type ArchiveParsing } from './archiveParsing';
 import { buildZip, checkPassword, needsPassword, readEntries, readZip, ZipFormatError, ZipPasswordError, type ZipEntry, type ZipSource } from './zipArchive';
 
 /** How long an extraction runs before its files appear. */
@@ -103,7 +104,12 @@ export function largeArchive(entries: number, depth: number, password?: string):
   return buildZip(sources, password);
 }
 
-export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage): void {
+export interface ArchiveOptions {
+  /** Whether zips are parsed for browsing in the background; off, only a test route makes a parsed one. */
+  parseInBackground: boolean;
+}
+
+export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage, options: ArchiveOptions): ArchiveParsing {
   const tree = driveFilesOf(ctx);
   const files = new UploadDriveFiles(tree);
   const tasks = new Map<string, ExtractTask>();
@@ -126,7 +132,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const file = files.file(userId, fileId);
     if (!file || file.trashed === 1 || file.kind !== FILE_KIND || file.hash.toUpperCase() !== gcid.toUpperCase()) throw new ArchiveRefusal(404, 'file_not_found', 'the archive does not exist');
     if (!file.name.toLowerCase().endsWith(ZIP_SUFFIX)) throw new ArchiveRefusal(400, 'archive_unsupported', 'only zip archives can be opened');
-    const bytes = file.content ? DEMO_BLOBS[file.content]?.bytes : storage.readObject(UPLOAD_BUCKET, uploadObjectKey(file));
+    const bytes = file.content ? DEMO_BLOBS[file.content]?.bytes : storedContentOf(ctx.store.db, storage, file);
     if (!bytes) throw new ArchiveRefusal(404, 'file_not_found', 'the archive has no content');
     try {
       return { file, bytes, entries: readZip(bytes) };
@@ -263,12 +269,11 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     }),
   );
 
-  const browsing = registerArchiveBrowsing(routes, ctx, {
-    open: (userId, fileId) => openArchive(userId, fileId, files.file(userId, fileId)?.hash ?? ''),
-    passwordStatus,
-  });
+  const openOwn = (userId: string, fileId: string) => openArchive(userId, fileId, files.file(userId, fileId)?.hash ?? '');
+  const browsing = registerArchiveBrowsing(routes, ctx, { open: openOwn, passwordStatus });
+  const parsing = startArchiveParsing(ctx, { tree, read: openOwn, markParsed: browsing.markParsed, background: options.parseInBackground });
 
-  if (!ctx.testRoutes) return;
+  if (!ctx.testRoutes) return parsing;
   // Puts a generated archive in the root of a user's drive, for lists of many entries and deep folders.
   routes.set('POST /test/drive/archive', (_request, _url, raw): RouteReply => {
     try {
@@ -279,10 +284,12 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const made = files.add({ user_id: user.id, parent_id: '', kind: FILE_KIND, name, size: bytes.length, hash: sha1(bytes), phase: PHASE_COMPLETE }, ctx.now());
       storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(made), bytes);
       if (parsed) browsing.markParsed(user.id, made.id);
+      else parsing.leaveUnparsed(user.id, made.id);
       return { status: 200, json: { id: made.id } };
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error);
       throw error;
     }
   });
+  return parsing;
 }

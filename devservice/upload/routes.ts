@@ -3,6 +3,7 @@
 // the upload tasks and their completion when the object is whole and matches the announced hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type http from 'node:http';
+import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
@@ -48,6 +49,20 @@ export function uploadObjectKey(file: Pick<DriveFileRow, 'user_id' | 'id'>): str
 }
 
 export const MAX_UPLOAD_SIZE = 107_374_182_400;
+
+/** An uploaded file's bytes. An instant upload stores no object: its bytes are those of the finished file it was known by. */
+export function storedContentOf(db: Database.Database, storage: ObjectStorage, file: Pick<DriveFileRow, 'id' | 'user_id' | 'hash' | 'size' | 'phase'>): Uint8Array | undefined {
+  const own = storage.readObject(UPLOAD_BUCKET, uploadObjectKey(file));
+  if (own || file.phase !== PHASE_COMPLETE) return own;
+  const known = db
+    .prepare<[string, number, string, string], { id: string; user_id: string }>('SELECT id, user_id FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? AND id != ?')
+    .all(file.hash, file.size, PHASE_COMPLETE, file.id);
+  for (const row of known) {
+    const bytes = storage.readObject(UPLOAD_BUCKET, uploadObjectKey(row));
+    if (bytes) return bytes;
+  }
+  return undefined;
+}
 const CREDENTIAL_SECONDS = 3600;
 const HASH = /^[0-9A-Fa-f]{40}$/;
 
@@ -111,7 +126,13 @@ function badName(name: string): boolean {
   return name.trim() === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name);
 }
 
-export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage): void {
+/** What the rest of the service hears of uploads. */
+export interface UploadEvents {
+  /** A file's content is whole in the drive (uploaded, or known already by its hash). */
+  completed(file: DriveFileRow): void;
+}
+
+export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectStorage, events: UploadEvents): void {
   const { db } = ctx.store;
   db.exec(SCHEMA);
   const files = new DriveFiles(driveFilesOf(ctx));
@@ -210,6 +231,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     }
     files.setPhase(file.id, PHASE_COMPLETE, now);
     if (row) task.settle.run(PHASE_COMPLETE, 100, '', now, row.id);
+    events.completed(file);
     return undefined;
   };
   storage.bind({ grant: grantOf, finished });
@@ -245,6 +267,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const known = files.finishedContent(body.hash, size);
     if (known) {
       const file = files.add({ user_id: userId, parent_id: body.parent_id, kind: FILE_KIND, name, size, hash: known.hash, phase: PHASE_COMPLETE }, ctx.now());
+      events.completed(file);
       return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(newTask(userId, file.id, clientId, PHASE_COMPLETE, 100)) };
     }
     const file = files.add({ user_id: userId, parent_id: body.parent_id, kind: FILE_KIND, name, size, hash: body.hash.toUpperCase(), phase: PHASE_RUNNING }, ctx.now());
@@ -353,19 +376,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     return { etag: `"${md5.toUpperCase()}"`, 'last-modified': new Date(file.created_time).toUTCString() };
   };
 
-  // An instant upload stores no object: its bytes are those of the finished file it was known by.
-  const storedContent = (file: DriveFileRow): Uint8Array | undefined => {
-    const own = storage.readObject(UPLOAD_BUCKET, objectKey(file));
-    if (own || file.phase !== PHASE_COMPLETE) return own;
-    const known = db
-      .prepare<[string, number, string, string], { id: string; user_id: string }>('SELECT id, user_id FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? AND id != ?')
-      .all(file.hash, file.size, PHASE_COMPLETE, file.id);
-    for (const row of known) {
-      const bytes = storage.readObject(UPLOAD_BUCKET, objectKey(row));
-      if (bytes) return bytes;
-    }
-    return undefined;
-  };
+  const storedContent = (file: DriveFileRow) => storedContentOf(db, storage, file);
 
   /** A file's bytes: a demo file's built-in content, else its stored object. */
   const contentOf = (file: DriveFileRow): { demo: string | undefined; bytes: Uint8Array | undefined } => {

@@ -36,7 +36,8 @@ describe('archives in the drive, opened in the decompression dialog', () => {
   const userDataDir = tempDir();
 
   beforeAll(async () => {
-    service = await withService();
+    // The demo drive's archives stay unparsed, so that they open in the decompression dialog.
+    service = await withService({ parseArchives: false });
     const planted = await fetch(`${service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Many entries.zip', entries: MANY, depth: 3 }) });
     expect(planted.status).toBe(200);
     // An archive the service has parsed already opens in the explorer's archive browser.

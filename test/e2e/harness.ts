@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
-import { startDevService, type DevService } from '../../devservice/server';
+import { startDevService, type DevService, type DevServiceOptions } from '../../devservice/server';
 import { deferExtraCaCerts } from '../../main/app/extraCaCerts';
 import { RouteName } from '../../shared/routes';
 
@@ -370,9 +370,9 @@ export async function signInDemo(page: Page): Promise<void> {
 }
 
 /** The stand-in on a fresh data folder, which goes with it when it closes. */
-export async function withService(): Promise<DevService> {
+export async function withService(options: Pick<DevServiceOptions, 'parseArchives'> = {}): Promise<DevService> {
   const dataDir = tempDir('drovik-service-');
-  const service = await startDevService({ dataDir, testRoutes: true, log: () => undefined });
+  const service = await startDevService({ ...options, dataDir, testRoutes: true, log: () => undefined });
   const close = service.close.bind(service);
   let closing: Promise<void> | null = null;
   service.close = () => (closing ??= close().finally(() => removeDir(dataDir)));
