@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+
+describe("the demo drive's archives, from a plain signed-in start", () => {
+  let client: SignedInClient | undefined;
+
+  beforeAll(async () => {
+    client = await startSignedIn();
+  }, 90_000);
+  afterAll(() => stopSignedIn(client));
+
+  it('browses the open zip in the archive browser, while the locked one opens in the decompression dialog', async () => {
+    const { main } = client!;
+    const row = (name: string) => main.locator(`${ROWS}[aria-label="${name}"]`);
+    await row('Archives').dblclick();
+    await row('Photos backup.zip').dblclick();
+    await row('Trip notes.md').waitFor();
+    expect(main.url()).toContain('#/archive/');
+    expect((await main.locator(ROWS).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')))).sort()).toEqual(['Photos', 'Trip notes.md']);
+    expect(await main.locator('.decompression-dialog:visible').count()).toBe(0);
+
+    await main.goBack();
+    await row('Private papers.zip').dblclick();
+    await main.locator('.archive-password-dialog').waitFor();
+    await waitFor(async () => (await main.locator('.decompression-dialog:visible').count()) > 0, 'the decompression dialog under the password dialog');
+    expect(main.url()).not.toContain('#/archive/');
+  });
+});
