@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { effectScope, shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { FetchResult } from '@/net/useFetch';
 import type { PayMethod, Product } from '@/api/payReplies';
@@ -6,7 +6,7 @@ import type { PayMethod, Product } from '@/api/payReplies';
 vi.mock('@/store/userInfo', () => ({ useUserInfo: () => ({ refresh: async () => true }) }));
 vi.mock('@/track/paymentReports', () => ({ membershipPayRequestStat: { web_vip_pay_request: () => undefined, web_vip_pay_result: () => undefined } }));
 
-const { createPayingStep } = await import('./payingStep');
+const { createPayingStep, usePayingStep } = await import('./payingStep');
 const { PayOutcome } = await import('./payFlow');
 
 function replied(data: unknown): FetchResult {
@@ -72,5 +72,28 @@ describe('the paying step', () => {
     });
     await expect(step.startPurchase(product, method('paymentwall'))).resolves.toBe(PayOutcome.CANCELLED);
     expect([checks, step.state.visible]).toEqual([2, false]);
+  });
+
+  it('ends a payment under way, and its status checks, once the page or dialog that shows it is gone', async () => {
+    let checks = 0;
+    const shown = effectScope();
+    const step = shown.run(() =>
+      usePayingStep({
+        createOrder: () => replied({ order_id: 'o1', task_id: 't1', url: `${STAND_IN}/pay/checkout/1` }),
+        payStatus: () => {
+          checks++;
+          return replied({ status: 'pending' });
+        },
+        standInOrigin: () => STAND_IN,
+        // The next check waits until the wait is cut short.
+        sleep: (_ms, cut) => cut,
+      }),
+    )!;
+    const bought = step.startPurchase(product, method('paymentwall'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(checks).toBe(1);
+    shown.stop();
+    await expect(bought).resolves.toBe(PayOutcome.CANCELLED);
+    expect([checks, step.state.visible]).toEqual([1, false]);
   });
 });

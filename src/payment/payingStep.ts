@@ -3,7 +3,7 @@
 // dialog (framed, or in the user's browser), waits for the service to settle the order and, once paid,
 // refreshes the membership. One purchase runs at a time. The caller keeps the order being bought in page
 // storage for the reports (`rememberOrder` of the products).
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import type { PayProvider } from '@/api/apiTypes';
 import { createPaypalOrder, createProviderOrder, createSubscription, getPayStatus } from '@/api/payApi';
 import { payStatusReplySchema, placedOrderReplySchema, type PayMethod, type Product } from '@/api/payReplies';
@@ -144,3 +144,14 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
 }
 
 export type PayingStep = ReturnType<typeof createPayingStep>;
+
+/**
+ * The paying step of a component: a payment still under way when the component goes (its page left, its
+ * dialog taken down) ends with it, as a close would, instead of checking the order's state for a dialog
+ * nobody sees any more.
+ */
+export function usePayingStep(overrides: Partial<PayingStepDeps> = {}): PayingStep {
+  const step = createPayingStep(overrides);
+  onScopeDispose(() => step.close());
+  return step;
+}
