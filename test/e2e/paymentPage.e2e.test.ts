@@ -114,6 +114,11 @@ describe('the payment page', () => {
     await dialog.locator('.payment-mode-item', { hasText: 'Credit card' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await classesOf(page, METHOD('airwallex-card'))).toContain('is-checked');
+    // A card payment is bought with the card provider's framed button, in place of ours.
+    await page.locator('.footer-sticky-box .iframe-button-container iframe.visible').waitFor();
+    await waitFor(async () => ((await page.frameLocator('.footer-sticky-box iframe').locator('#buy').textContent()) === 'Buy Now' ? true : null), 'the framed button');
+    expect(await page.locator('.buy-premium').count()).toBe(0);
+    await page.locator(METHOD('paypal-default')).click();
     expect(await classesOf(page, '.buy-premium')).not.toContain('disable');
 
     // Keyboard order: the cards first, then the pay methods, then the buy button.
