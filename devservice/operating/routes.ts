@@ -1,9 +1,10 @@
-// The service's operation content: promotions and notices for the signed-in client. Empty until a
-// test (or a developer) sets it, so a plain run shows nothing.
+// The service's operation content: promotions and notices for the signed-in client. A plain run offers
+// the demo content; with test routes it starts empty, each test setting what it needs.
 import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { PROMOTION_PICTURES, PROMOTION_PICTURE_PREFIX, demoOperationContent } from './demoContent';
 
 const ContentBody = z.object({ data: z.object({ language_system: z.string().max(16).optional(), language_app: z.string().max(16).optional() }).passthrough() }).passthrough();
 const KIND_LIST = z.array(z.record(z.unknown())).max(50);
@@ -22,21 +23,31 @@ const TestContent = z
   .passthrough();
 
 export function register(routes: RouteMap, ctx: RouteContext): void {
-  let content: Record<string, unknown> = {};
+  // Undefined stands for the demo content, addressed at the origin the service listens on.
+  let content: Record<string, unknown> | undefined = ctx.testRoutes ? {} : undefined;
 
   routes.set('POST /operating/v1/content', (request, _url, body): RouteReply => {
     try {
       callerDevice(request);
       requireUser(ctx, request);
       parseBody(body, ContentBody);
-      return { status: 200, json: content };
+      return { status: 200, json: content ?? demoOperationContent(ctx.url) };
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error);
       throw error;
     }
   });
 
+  for (const [name, svg] of Object.entries(PROMOTION_PICTURES)) {
+    routes.set(`GET ${PROMOTION_PICTURE_PREFIX}${name}`, () => ({ status: 200, text: svg, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' } }));
+  }
+
   if (ctx.testRoutes) {
+    // The content a plain run offers, for a test of what the demo shows.
+    routes.set('POST /test/operating/demo-content', (): RouteReply => {
+      content = undefined;
+      return { status: 200, json: { ok: true } };
+    });
     routes.set('POST /test/operating/content', (_request, _url, body): RouteReply => {
       try {
         content = parseBody(body, TestContent);
