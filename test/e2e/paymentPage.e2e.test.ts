@@ -163,6 +163,9 @@ describe('the payment page', () => {
     );
     expect({ bottom: narrow.bottom, width: narrow.width, room: narrow.room }).toEqual({ bottom: 800, width: 700, room: `${narrow.height + 8}px` });
     expect(await page.locator('.drive-features').isVisible()).toBe(false);
+    // The products pane spans the whole row, the themes' left margin dropped.
+    const [row, pane] = await Promise.all([page.locator('.goods-pane').boundingBox(), page.locator('.products-pane').boundingBox()]);
+    expect([pane?.x, pane?.width]).toEqual([row?.x, row?.width]);
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment'));
     await waitFor(async () => ((await page.locator(CARDS).count()) === 4 ? true : null), 'the membership products again');
