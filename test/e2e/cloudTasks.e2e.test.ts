@@ -650,27 +650,18 @@ describe('cloud tasks from links', () => {
     }
   });
 
-  it('a full drive offers the purchase again for a link added after the user closed the payment window without buying', async () => {
-    /** A payment window open now, other than the ones given. */
-    const paymentWindow = (besides: Page[]) =>
-      waitFor(
-        async () => {
-          const page = await run!.findWindow('/payment');
-          return !page.isClosed() && !besides.includes(page) ? page : null;
-        },
-        'a payment window',
-        30_000,
-      );
+  it('a full drive offers the purchase again for a link added after the user closed the payment dialog without buying', async () => {
+    const DIALOG = '.el-dialog.payment-join-vip-dialog';
     const limited = () =>
       main.evaluate(() => {
         const user = (globalThis as unknown as { __drovikAutomation: { userInfo?: { overStorageLimit: boolean; overFreeTaskLimit: number } } }).__drovikAutomation.userInfo;
         return user ? user.overStorageLimit || user.overFreeTaskLimit !== 0 : true;
       });
-    /** The user closes the payment window, which had taken the focus from the main window, and is back: the offer is let go. */
-    const closeAndReturn = async (payment: Page | undefined) => {
-      await main.evaluate(() => window.dispatchEvent(new Event('blur')));
-      await payment?.close();
-      await main.evaluate(() => window.dispatchEvent(new Event('focus')));
+    /** The user closes the membership dialog without buying: the offer is let go. */
+    const closeOffer = async () => {
+      const open = main.locator(DIALOG);
+      if (await open.isVisible()) await open.locator('.close-icon').click();
+      await open.waitFor({ state: 'hidden' });
       await waitFor(async () => !(await limited()) || null, 'the offer let go');
     };
     const addLink = async (link: string) => {
@@ -683,17 +674,19 @@ describe('cloud tasks from links', () => {
       expect(await (await refused).json()).toMatchObject({ error: 'file_space_not_enough' });
     };
     // An offer an earlier refusal left open is turned down first.
-    await closeAndReturn(await run!.findWindow('/payment', 1_000).catch(() => undefined));
+    await closeOffer();
     await post('/test/account/storage', { email: 'demo@drovik.test', free: 0 });
     try {
       await push(main, '/all');
       await addLink(`${fixtureOrigin}/full-one.txt`);
-      const first = await paymentWindow([]);
-      expect(new URL(first.url()).hash).toContain(new URLSearchParams({ title: 'Insufficient cloud storage, continued use requires Premium' }).toString());
-      await closeAndReturn(first);
+      const offered = main.locator(DIALOG);
+      await offered.waitFor({ timeout: 30_000 });
+      expect(await offered.locator('.el-dialog__title').textContent()).toBe('Insufficient cloud storage, continued use requires Premium');
+      await closeOffer();
       await addLink(`${fixtureOrigin}/full-two.txt`);
-      await paymentWindow([first]);
+      await main.locator(DIALOG).waitFor({ timeout: 30_000 });
       expect(tasks().some((row) => row.url.includes('/full-'))).toBe(false);
+      await closeOffer();
     } finally {
       await post('/test/account/storage', { email: 'demo@drovik.test' });
     }
