@@ -124,10 +124,15 @@ describe('IframeConsumer', () => {
   });
 
   it.each(['CLOSE_PROVIDER', 'SHOW_PROVIDER'])('does what the page asks with %s', (type) => {
-    const { frame: page, layer } = frame();
+    const closes: string[] = [];
+    const { frame: page, layer, consumer } = frame(`${PAGE}/offer`, { onClose: () => void closes.push('closed') });
     postFrom(page.window, PAGE, marked(type));
     expect(layer.isConnected).toBe(type !== 'CLOSE_PROVIDER');
     if (type === 'SHOW_PROVIDER') expect(layer.style.display).toBe('flex');
+    // Its owner hears of the close once, however many times it is closed.
+    consumer.close();
+    consumer.close();
+    expect(closes).toEqual(['closed']);
   });
 
   it('keeps the page from scrolling until the last open frame closes', () => {

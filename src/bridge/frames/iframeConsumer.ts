@@ -36,6 +36,8 @@ export interface ConsumerOptions {
   id?: string;
   iframeClass?: string;
   style?: Record<string, string>;
+  /** Told once when the frame closes, whoever closed it: the host, the page, Escape or a failed load. */
+  onClose?: () => void;
 }
 
 export interface ConsumerEvent {
@@ -105,6 +107,7 @@ export class IframeConsumer {
   private readonly wvStyle: WvStyle;
   private closed = false;
   private endKeyWatch: (() => void) | undefined;
+  private readonly onClose: (() => void) | undefined;
 
   constructor({ url }: { url: string }, options: ConsumerOptions = {}) {
     this.url = url;
@@ -112,6 +115,7 @@ export class IframeConsumer {
     this.isShowLoading = options.isShowLoading ?? true;
     this.scrollEl = options.scrollEl ?? (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
     this.wvStyle = getWvStyleFromUrl(url);
+    this.onClose = options.onClose;
 
     const wrapper = document.createElement('div');
     wrapper.className = CONSUMER_CLASS.WRAPPER;
@@ -299,6 +303,11 @@ export class IframeConsumer {
       hideConsumerLoading();
     } catch (error) {
       ClientLogger.error('remove child error: ', error);
+    }
+    try {
+      this.onClose?.();
+    } catch (error) {
+      ClientLogger.error('[Consumer]: close listener failed', error);
     }
   }
 

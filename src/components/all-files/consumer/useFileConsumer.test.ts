@@ -12,6 +12,8 @@ interface FakeFrame {
   closed: boolean;
   /** What the page sends. */
   page(key: string, value?: unknown): void;
+  /** The frame closes without the consumer asking (the page's own close, Escape before it shows). */
+  closeItself(): void;
 }
 
 function setUp(route = 'all') {
@@ -28,12 +30,17 @@ function setUp(route = 'all') {
         styles: [],
         closed: false,
         page: (key, value) => [...handlers].forEach((handler) => handler(key, value)),
+        closeItself: () => call.close(),
       };
       frames.push(frame);
       const call: ConsumerCall = {
         open: () => undefined,
         show: () => undefined,
-        close: () => void (frame.closed = true),
+        close: () => {
+          if (frame.closed) return;
+          frame.closed = true;
+          options.onClose?.();
+        },
         emitter: {
           on: (_event: string, handler: (key: string, value: unknown) => void) => void handlers.add(handler),
           off: (_event: string, handler: (key: string, value: unknown) => void) => void handlers.delete(handler),
@@ -148,6 +155,20 @@ describe('the document consumer', () => {
     expect(seen).toEqual(['bookmarks']);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     expect(frames[0]!.sent).toEqual([]);
+  });
+
+  it('lets go of the header and the keys when the frame closes without being asked', () => {
+    const { consumer, frames } = setUp();
+    consumer.setFile(doc());
+    frames[0]!.page('zq-consumer-show-header', {});
+    vi.advanceTimersByTime(0);
+    expect(consumer.headerVisible.value).toBe(true);
+    frames[0]!.closeItself();
+    expect({ header: consumer.headerVisible.value, open: consumer.isOpen(), file: consumer.file.value }).toEqual({ header: false, open: false, file: emptyConsumerFile() });
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(frames[0]!.sent).toEqual([]);
+    consumer.setFile(doc({ id: 'f2', fileId: 'f2' }));
+    expect(frames.map((frame) => frame.closed)).toEqual([true, false]);
   });
 
   it('asks the page to close from the header and is gone 300 ms later at the latest', () => {

@@ -65,12 +65,28 @@ export function useFileConsumer(deps: FileConsumerDeps) {
     if (frame) closeSteps();
   };
 
+  // Set while the consumer closes its own frame, so that only a close it did not make runs the close steps.
+  let closingFrame = false;
+
   function hide(): void {
     headerVisible.value = false;
     if (showTimer) clearTimeout(showTimer);
     showTimer = undefined;
-    frame?.close();
+    closingFrame = true;
+    try {
+      frame?.close();
+    } finally {
+      closingFrame = false;
+    }
     file.value = emptyConsumerFile();
+  }
+
+  // The page may close its frame by itself (the frame's own close, or its bridge closing every framed page),
+  // and Escape closes one that has not shown yet: the header and the listeners go with it.
+  function onFrameClosed(closed: () => ConsumerCall | undefined): void {
+    if (closingFrame || !frame || frame !== closed()) return;
+    deps.log.info('Consumer: frame closed by the page', { fileId: idOf(file.value) });
+    closeSteps();
   }
 
   function closeSteps(value?: unknown): void {
@@ -139,7 +155,7 @@ export function useFileConsumer(deps: FileConsumerDeps) {
     const url = consumerAddress(given.url, deps.routeName());
     let opened: ConsumerCall;
     try {
-      opened = deps.createFrame({ url }, { iframeClass: type === 'pdf' ? '' : CONSUMER_FRAME_CLASS });
+      opened = deps.createFrame({ url }, { iframeClass: type === 'pdf' ? '' : CONSUMER_FRAME_CLASS, onClose: () => onFrameClosed(() => opened) });
     } catch (error) {
       deps.log.error('Consumer: frame not created', { fileId: idOf(given), message: error instanceof Error ? error.message : String(error) });
       deps.showCannotOpen();
