@@ -131,7 +131,8 @@ describe('what assistive tools read of the main window', () => {
     } finally {
       await locale('en-US');
     }
-    expect(await page.locator('.avatar-button').getAttribute('aria-label')).toBe('Account');
+    // The pack of the language switched back to comes in asynchronously.
+    await waitFor(async () => (await page.locator('.avatar-button').getAttribute('aria-label')) === 'Account' || null, 'the account button in English again');
   });
 
   it('tells the selected rows in list and grid view, and reads the row menu and the settings menu as menus', async () => {
