@@ -151,4 +151,23 @@ describe('the membership extras of the signed-in frame', () => {
     await page.locator('.header-bar .avatar-button').hover();
     await waitFor(async () => (await page.locator('.user-info-popover__days').textContent())?.trim() === '37 days remaining' || null, 'the reward in the membership');
   }, 90_000);
+
+  it('offers the promotions of a plain run, each card shows its title, button and picture inside it', async () => {
+    await post(client!, '/test/operating/demo-content', {});
+    await page.reload();
+    const cards = page.locator('.sidebar .operation-container .carousel-activity');
+    const shown = cards.filter({ has: page.locator('.img img') });
+    await waitFor(async () => ((await shown.count()) >= 2 && (await page.locator('.sidebar .operation-container .close').isVisible())) || null, 'the promotions with their pictures');
+    // The kit draws copies of two slides; the one on screen is the card within the carousel's frame.
+    const frame = await page.locator('.sidebar .banner-carousel .el-carousel__container').boundingBox();
+    const onScreen = cards.filter({ hasText: 'Finish the beginner missions and get free Premium days' }).first();
+    const card = await onScreen.boundingBox();
+    expect(card && frame && Math.round(card.x)).toBe(frame && Math.round(frame.x));
+    const inside = async (selector: string) => {
+      const part = await onScreen.locator(selector).boundingBox();
+      return Boolean(card && part && part.height >= 15 && part.y >= card.y && part.y + part.height <= card.y + card.height);
+    };
+    expect({ title: await inside('.title'), button: await inside('.subtitle span'), picture: await inside('.img img') }).toEqual({ title: true, button: true, picture: true });
+    expect(await page.locator('.sidebar .banner-carousel .el-carousel__indicator:visible').count()).toBe(2);
+  }, 60_000);
 });
