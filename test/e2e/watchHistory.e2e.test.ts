@@ -58,4 +58,41 @@ describe('the watch history', () => {
     await main.locator(`${HISTORY} .empty-holder, ${HISTORY}`).getByText('No Watch History').waitFor();
     await expect(main.locator(`${HISTORY} li.row`).count()).resolves.toBe(0);
   }, 90_000);
+
+  it('shows the entries the service still holds once every loaded one is deleted, instead of an empty history', async () => {
+    const { main, service } = client!;
+    // The play reports are sent as the signed-in client sends its calls.
+    let headers: Record<string, string> = {};
+    const keep = (request: { url(): string; headers(): Record<string, string> }) => {
+      if (request.url().startsWith(service.url) && request.headers()['authorization']) headers = request.headers();
+    };
+    main.on('request', keep);
+    await main.locator('.sidebar .nav-all').click();
+    await waitFor(() => headers['authorization'], 'a signed-in call');
+    main.off('request', keep);
+    const seed = async (body: object) =>
+      (await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<{ folder_ids: string[]; file_ids: string[] }>;
+    const {
+      folder_ids: [folder],
+    } = await seed({ files: 0, folders: 1 });
+    const { file_ids: files } = await seed({ files: 60, into: folder });
+    const sent = Object.fromEntries(Object.entries(headers).filter(([name]) => name === 'authorization' || name.startsWith('x-')));
+    for (const id of files) {
+      const played = await fetch(`${service.url}/drive/v1/events`, {
+        method: 'POST',
+        headers: { ...sent, 'content-type': 'application/json' },
+        body: JSON.stringify({ event: { type: 'TYPE_PLAY', file_id: id, params: { play_duration: 600, play_seconds: 60 } } }),
+      });
+      expect(played.ok).toBe(true);
+    }
+
+    await main.locator('.sidebar .nav-watch-history').click();
+    const rows = main.locator(`${HISTORY} .list-content li.row`);
+    await waitFor(async () => (await rows.count()) === 50 || undefined, 'the first 50 entries');
+    await main.keyboard.press('Control+A');
+    await main.keyboard.press('Delete');
+    await toast(main, 'Deleted successfully').waitFor();
+    await waitFor(async () => (await rows.count()) === 10 || undefined, 'the 10 entries left');
+    await expect(main.getByText('No Watch History').count()).resolves.toBe(0);
+  }, 60_000);
 });
