@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 
 const dialogs = vi.hoisted(() => [] as { title: string; initialIndex: number; onDone: (type: string) => void; closed: boolean }[]);
@@ -35,5 +36,22 @@ describe('the purchase prompt', () => {
     await vi.waitFor(() => expect(dialogs.at(-1)?.title).toBe('b'));
     dialogs.at(-1)?.onDone('success');
     await expect(second).resolves.toEqual({ type: PaymentResultType.SUCCESS });
+  });
+
+  it('closes the dialog, answering "close", when the account signs out, and a later sign-out leaves the next one open', async () => {
+    const signedOut = () => window.dispatchEvent(new Event('LOGOUT_SUCCESS'));
+    const first = usePaymentDialogLazy({ title: 'c', initialIndex: PremiumBenefit.STORAGE });
+    await vi.waitFor(() => expect(dialogs.at(-1)?.title).toBe('c'));
+    const opened = dialogs.at(-1);
+    signedOut();
+    await expect(first).resolves.toEqual({ type: PaymentResultType.CLOSE });
+    expect(opened?.closed).toBe(true);
+
+    const second = usePaymentDialogLazy({ title: 'd', initialIndex: PremiumBenefit.STORAGE });
+    await vi.waitFor(() => expect(dialogs.at(-1)?.title).toBe('d'));
+    dialogs.at(-1)?.onDone('success');
+    await expect(second).resolves.toEqual({ type: PaymentResultType.SUCCESS });
+    signedOut();
+    expect(dialogs.at(-1)?.closed).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // The purchase prompt of a premium feature: the membership dialog over the current page, opened on one
 // benefit slide, and its outcome for the caller. The dialog's code loads on first use.
+import { WindowEventName } from '@shared/enums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 
 /** The benefit slides of the payment dialog, by position. */
@@ -32,7 +33,7 @@ let current: OpenPrompt | undefined;
 /**
  * Opens the payment dialog and resolves with how it ended: "success" once a purchase in it succeeded,
  * "failure" when the last purchase failed, "close" otherwise. A newer prompt closes an older one's
- * dialog, which answers "close".
+ * dialog, which answers "close"; so does a sign-out, as the dialog was the signed-out account's.
  */
 export function usePaymentDialogLazy({ title, initialIndex }: { title: string; initialIndex: PremiumBenefit }): Promise<PaymentResult> {
   const previous = current;
@@ -40,15 +41,21 @@ export function usePaymentDialogLazy({ title, initialIndex }: { title: string; i
   previous?.close?.();
   return new Promise((resolve) => {
     let settled = false;
+    const signedOut = (): void => {
+      prompt.settle(PaymentResultType.CLOSE);
+      prompt.close?.();
+    };
     const prompt: OpenPrompt = {
       settle: (type) => {
         if (current === prompt) current = undefined;
         if (settled) return;
         settled = true;
+        globalThis.removeEventListener?.(WindowEventName.LOGOUT_SUCCESS, signedOut);
         resolve({ type });
       },
     };
     current = prompt;
+    globalThis.addEventListener?.(WindowEventName.LOGOUT_SUCCESS, signedOut);
     import('@/components/payment/openPaymentDialog')
       .then(({ openPaymentDialog }) => {
         if (settled) return;
