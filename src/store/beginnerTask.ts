@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { RewardTaskStatus } from '@shared/enums';
 import type { ActivityEntrance } from '@/api/membershipReplies';
 import { claimTaskReward, fetchTaskStatuses, verifyHumanCheck } from '@/api/membershipApi';
 import { fetchRewardTaskStatus } from '@/api/driveApi';
@@ -78,8 +79,15 @@ export const useBeginnerTask = defineStore('beginnerTask', {
     async claim(scene: TaskScene): Promise<{ ok: true } | TaskFailure> {
       const { data, error } = await claimTaskReward(scene);
       if (error.value || !data.value) return { ok: false, message: error.value?.message ?? '' };
-      this.$patch({ freeDays: data.value.add_days, visible: false, rewardVipVisible: true });
-      await this.batchGetTaskStatus([TaskScene.UPLOAD_FILE, TaskScene.EXTENSION]);
+      // The claim's answer is the mission's new state. A status read right after it could be answered by
+      // the read that listed the mission a moment before (equal reads share one reply), still unclaimed.
+      this.$patch((state) => {
+        state.freeDays = data.value?.add_days ?? 0;
+        state.visible = false;
+        state.rewardVipVisible = true;
+        if (scene === TaskScene.UPLOAD_FILE) state.cloudAddStatus = RewardTaskStatus.SUCCESS;
+        else state.extensionStatus = RewardTaskStatus.SUCCESS;
+      });
       void useUserInfo()
         .refresh()
         .catch((failure: unknown) => ClientLogger.page.error('[beginnerTask] refreshing the membership failed', failure));
