@@ -96,11 +96,14 @@ export interface FileByIdOptions {
   usage?: string;
   unzip_password?: string;
   global_file_token?: string;
+  /** An archive access token in place of the user's bearer token. */
+  accessToken?: string;
 }
 
 export function fetchFileById(id: string, options: FileByIdOptions = {}): FetchResult<z.output<typeof driveFileSchema>> {
   const url = withQuery(`${apiBase.driveBase}/files/${segment(id)}`, encodeQuery({ usage: options.usage, unzip_password: options.unzip_password }));
-  return parsedReply(useFetch(url, { ...BEARER, headers: { [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } }), driveFileSchema, 'file');
+  const auth = archiveAuth(options.accessToken);
+  return parsedReply(useFetch(url, { ...auth, headers: { ...auth.headers, [GLOBAL_FILE_TOKEN_HEADER]: options.global_file_token ?? '' } }), driveFileSchema, 'file');
 }
 
 export function batchGetFiles(ids: readonly string[], extra: QueryRecord = {}): FetchResult<z.output<typeof fileBatchReplySchema>> {

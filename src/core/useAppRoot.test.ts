@@ -27,7 +27,7 @@ vi.mock('@/components/download/Download.vue', () => ({ default: { name: 'Downloa
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 // The frame and the route pages load at first use; loaded here, no test's wait includes that load.
-beforeAll(() => Promise.all([import('@/layout/LayoutWithAuth.vue'), import('@/views/placeholderPages'), import('@/components/download/Download.vue')]), 120_000);
+beforeAll(() => Promise.all([import('@/layout/LayoutWithAuth.vue'), import('@/components/download/Download.vue')]), 120_000);
 
 async function mountRoot(path = '/all') {
   const pinia = createPinia();

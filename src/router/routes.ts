@@ -4,11 +4,8 @@ import { RouteName } from '@shared/routes';
 import { i18nKey } from '@/i18n/appI18n';
 import './routeMeta';
 
-import type * as PlaceholderPages from '@/views/placeholderPages';
-
 // Every page is loaded when its route is first entered.
 const PaymentPage = () => import('@/views/payment/Payment.vue');
-const page = (name: keyof typeof PlaceholderPages) => () => import('@/views/placeholderPages').then((pages) => pages[name]);
 
 // The drive list of the routes all, recent, trash, shared and star.
 const fileExplorer = () => import('@/components/all-files/FileExplorer.vue');
@@ -58,11 +55,11 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: i18nKey('dDFlo6BfydqMdTAftrP'), noAuth: true },
     children: [
       // A static segment outranks the parameter, so "result" is never taken for a file id.
-      { path: RouteName.DECOMPRESS_RESULT, name: RouteName.DECOMPRESS_RESULT, component: page('Result') },
-      { path: ':fileId', name: RouteName.DECOMPRESS_MAIN, component: page('Decompression') },
+      { path: RouteName.DECOMPRESS_RESULT, name: RouteName.DECOMPRESS_RESULT, component: () => import('@/views/decompression/Result.vue') },
+      { path: ':fileId', name: RouteName.DECOMPRESS_MAIN, component: () => import('@/views/decompression/Decompression.vue') },
     ],
   },
-  { path: `/${RouteName.WEB_DECOMPRESSION}/:fileId`, name: RouteName.WEB_DECOMPRESSION, component: page('WebDecompression'), meta: { noAuth: true } },
+  { path: `/${RouteName.WEB_DECOMPRESSION}/:fileId`, name: RouteName.WEB_DECOMPRESSION, component: () => import('@/views/decompression/WebDecompression.vue'), meta: { noAuth: true } },
   { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_STORAGE}`, name: RouteName.PAYMENT_STORAGE, component: PaymentPage, meta: { title: PAY, noAuth: true } },
   { path: `/${RouteName.LANDING}`, name: RouteName.LANDING, component: () => import('@/views/Landing.vue'), meta: { noAuth: true, fileStore: true } },
   { path: `/${RouteName.ACCESS_DENIED}`, name: RouteName.ACCESS_DENIED, component: () => import('@/views/error/AccessDenied.vue'), meta: { title: i18nKey('jkxUyLkugHLvtHzNagbJb'), noAuth: true } },

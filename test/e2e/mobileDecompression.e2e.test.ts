@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
+
+const ENTRIES = '.decompression-page .decompression-item';
+const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
+const entryNames = (page: Page) => page.locator(ENTRIES).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')));
+
+describe('the archive page of a narrow window', () => {
+  let client: SignedInClient | undefined;
+  let page: Page;
+  let archiveId = '';
+
+  beforeAll(async () => {
+    client = await startSignedIn();
+    page = client.main;
+    const planted = await fetch(`${client.service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Field notes.zip', entries: 2, depth: 1 }) });
+    expect(planted.status).toBe(200);
+    archiveId = ((await planted.json()) as { id: string }).id;
+    await page.setViewportSize({ width: 400, height: 800 });
+  });
+  afterAll(() => stopSignedIn(client));
+
+  it('browses into a folder, chooses one entry by a long press and extracts it into the drive', async () => {
+    await push(page, `/decompression/${archiveId}`);
+    await waitFor(async () => (await entryNames(page)).length === 3, 'the top of the archive');
+    expect(await entryNames(page)).toEqual(['Level 1', 'entry-1.txt', 'entry-2.txt']);
+    expect(await page.locator('.mobile-header .content').textContent()).toBe('Extract files online');
+
+    await page.locator(ENTRIES, { hasText: 'Level 1' }).click();
+    await waitFor(async () => (await entryNames(page)).join() === 'at level 1.txt', 'inside the folder of the archive');
+    expect(await page.locator('.mobile-header .content').textContent()).toBe('Level 1');
+
+    const entry = page.locator(ENTRIES, { hasText: 'at level 1.txt' });
+    await entry.hover();
+    await page.mouse.down();
+    await page.locator('.mobile-header .selected-items').waitFor();
+    await page.mouse.up();
+    expect(await page.locator('.mobile-header .selected-items').textContent()).toBe('1');
+    expect(await entry.locator('.postfix-icon').getAttribute('class')).toContain('icon-checked');
+
+    await page.locator('.share-save-button', { hasText: /^Extract$/ }).click();
+    await page.locator('.decompress-result-page .icon-success').waitFor({ timeout: 15_000 });
+    expect(await page.locator('.decompress-result-page .result-text').textContent()).toBe('File saved to:\u00a0Root Directory');
+
+    await page.locator('.decompress-result-page .commit-button', { hasText: 'View in Folder' }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator(`${ROWS}[aria-label="Level 1"]`).dblclick();
+    await page.locator(`${ROWS}[aria-label="at level 1.txt"]`).waitFor();
+    expect(await page.locator(ROWS).count()).toBe(1);
+  });
+});
