@@ -59,7 +59,7 @@ describe('the watch history', () => {
     await expect(main.locator(`${HISTORY} li.row`).count()).resolves.toBe(0);
   }, 90_000);
 
-  it('shows the entries the service still holds once every loaded one is deleted, instead of an empty history', async () => {
+  it('shows no stray More button in a narrow window, and the entries the service still holds once every loaded one is deleted', async () => {
     const { main, service } = client!;
     // The play reports are sent as the signed-in client sends its calls.
     let headers: Record<string, string> = {};
@@ -89,6 +89,13 @@ describe('the watch history', () => {
     await main.locator('.sidebar .nav-watch-history').click();
     const rows = main.locator(`${HISTORY} .list-content li.row`);
     await waitFor(async () => (await rows.count()) === 50 || undefined, 'the first 50 entries');
+    // In a narrow window the rows show their More button; the row measured out of sight shows none beside the heading.
+    await main.setViewportSize({ width: 768, height: 800 });
+    if ((await main.locator(`${HISTORY} .list-container`).getAttribute('class'))?.split(' ').includes('grid')) await main.locator('.view-switch').click();
+    await rows.first().locator('.more-button').waitFor();
+    const seen = await main.locator(`${HISTORY} #shadow-li .more-button`).evaluate((button) => button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }));
+    expect(seen).toBe(false);
+    await main.setViewportSize({ width: 1280, height: 800 });
     await main.keyboard.press('Control+A');
     await main.keyboard.press('Delete');
     await toast(main, 'Deleted successfully').waitFor();
