@@ -86,6 +86,8 @@ const withStar = (event: DriveEvent): DriveEvent =>
 const withoutStar = (event: DriveEvent): DriveEvent =>
   event.reference_resource ? { ...event, reference_resource: { ...event.reference_resource, tags: (event.reference_resource.tags ?? []).filter((tag) => tag.name !== 'STAR') } } : event;
 const notAudio = (event: DriveEvent | undefined): event is DriveEvent => Boolean(event) && !String(event?.mime_type ?? '').includes('audio');
+// The row of a play event is its file's; the service keeps one event a file.
+const playedFileId = (event: DriveEvent): string => event.reference_resource?.id ?? event.file_id ?? event.id;
 
 function isTopOf(route: RouteSnapshot | undefined, name: string): boolean {
   return route?.name === name && !route.params.id;
@@ -278,7 +280,10 @@ export const useFile = defineStore('file', {
         () => getPlayHistory(query),
         (reply) => {
           const page = reply.events.filter(notAudio);
-          this.playHistoryFiles = markRaw(append ? [...this.playHistoryFiles, ...page] : page);
+          // A play since the last page moves its entry to the front, and the service's next page then
+          // begins with entries already listed: they stay where they are, once.
+          const listed = new Set(append ? this.playHistoryFiles.map(playedFileId) : []);
+          this.playHistoryFiles = markRaw(append ? [...this.playHistoryFiles, ...page.filter((event) => !listed.has(playedFileId(event)))] : page);
           this.storeToken(reply);
         },
         append,

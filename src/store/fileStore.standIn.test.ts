@@ -273,6 +273,23 @@ describe('the watch history against the stand-in', () => {
     expect(await listed()).toHaveLength(500);
   });
 
+  it('lists an entry once when a play since the first page shifts the next one', async () => {
+    await seed(60);
+    const [later, ...files] = await listAll();
+    await playAll(files);
+    route = { name: 'watch-history', params: {}, query: {} };
+    const store = useFile();
+    await store.getPlayHistoryFiles({ limit: 50 });
+    // Played later, on another device or in the player's list: it goes before everything listed.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await playAll([later!]);
+    await store.getPlayHistoryFiles({ limit: 50, page_token: store.nextPageToken });
+    const shown = store.playHistoryFiles.map((event) => event.file_id);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toHaveLength(59);
+    expect(shown).not.toContain(later!.id);
+  });
+
   it('clears every entry when nothing is chosen, and only those of the chosen files otherwise', async () => {
     await seed(4);
     const files = await listAll();
