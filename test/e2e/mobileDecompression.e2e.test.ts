@@ -6,6 +6,7 @@ type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unkno
 
 const ENTRIES = '.decompression-page .decompression-item';
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const PICKER_ROWS = '.folder-selector .folder-explorer__row:not(.draft)';
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
 const entryNames = (page: Page) => page.locator(ENTRIES).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')));
 
@@ -46,10 +47,37 @@ describe('the archive page of a narrow window', () => {
     await page.locator('.decompress-result-page .icon-success').waitFor({ timeout: 15_000 });
     expect(await page.locator('.decompress-result-page .result-text').textContent()).toBe('File saved to:\u00a0Root Directory');
 
+    // Moved on from the result page, which then names the new place.
+    await page.locator('.decompress-result-page .link-button', { hasText: 'Move' }).click();
+    await page.locator(PICKER_ROWS, { hasText: 'Documents' }).dblclick();
+    await waitFor(async () => (await page.locator('.folder-selector .folder-explorer__navigator').textContent())?.includes('Documents'), 'inside Documents');
+    await page.locator('.folder-selector .el-dialog__footer button', { hasText: /^Move$/ }).click();
+    await waitFor(async () => (await page.locator('.decompress-result-page .result-text').textContent()) === 'File saved to:\u00a0Documents', 'the new place');
+
     await page.locator('.decompress-result-page .commit-button', { hasText: 'View in Folder' }).click();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator(`${ROWS}[aria-label="Level 1"]`).dblclick();
     await page.locator(`${ROWS}[aria-label="at level 1.txt"]`).waitFor();
     expect(await page.locator(ROWS).count()).toBe(1);
+    expect(await page.locator('.file-explorer-header').textContent()).toContain('Documents');
+  });
+
+  it('asks the password of a locked archive in its own layer, says when it is wrong, and lists the archive with the right one', async () => {
+    const planted = await fetch(`${client!.service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Locked notes.zip', entries: 1, password: 'open sesame' }) });
+    const { id } = (await planted.json()) as { id: string };
+    await page.setViewportSize({ width: 400, height: 800 });
+    await push(page, `/decompression/${id}`);
+    const layer = page.locator('.password-popup');
+    await layer.locator('input').waitFor();
+    expect(await layer.locator('.password-button').getAttribute('class')).toContain('password-button__disabled');
+
+    await layer.locator('input').fill('not it');
+    await layer.locator('.password-button').click();
+    await waitFor(async () => (await layer.locator('.error-text').textContent()) === 'Incorrect password, please try again', 'the wrong password said');
+
+    await layer.locator('input').fill('open sesame');
+    await layer.locator('.password-button').click();
+    await waitFor(async () => (await entryNames(page)).join() === 'entry-1.txt', 'the locked archive listed');
+    expect(await layer.count()).toBe(0);
   });
 });
