@@ -531,7 +531,9 @@ export const useFile = defineStore('file', {
       const rest = this.playHistoryFiles.filter((event) => event !== played);
       const at = fresh.findIndex((event) => event.id === otherId);
       const known = new Set(rest.map((event) => event.id));
-      const front = at >= 0 ? fresh.slice(0, at).filter((event) => !known.has(event.id)) : fresh;
+      // Fresh entries already listed further down keep their place, also when the remembered one is not
+      // among the fresh: every entry shows once.
+      const front = (at >= 0 ? fresh.slice(0, at) : fresh).filter((event) => !known.has(event.id));
       this.playHistoryFiles = markRaw([...front, ...rest]);
     },
 

@@ -290,6 +290,25 @@ describe('the watch history against the stand-in', () => {
     expect(shown).not.toContain(later!.id);
   });
 
+  it('brings the entry just played to the front once, also after more than 20 other plays since the list loaded', async () => {
+    await seed(30);
+    const files = await listAll();
+    await playAll(files);
+    route = { name: 'watch-history', params: {}, query: {} };
+    const store = useFile();
+    await store.getPlayHistoryFiles({ limit: 50 });
+    const [, , ...older] = store.playHistoryFiles.map((event) => files.find((file) => file.id === event.file_id)!);
+    const played = older[older.length - 1]!;
+    // Played elsewhere meanwhile: more than the 20 fresh entries that the refresh reads.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await playAll([...older.slice(0, 22), played]);
+    await store.updatePlayRecord(played.id);
+    const shown = store.playHistoryFiles.map((event) => event.file_id);
+    expect(shown[0]).toBe(played.id);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toHaveLength(30);
+  });
+
   it('clears every entry when nothing is chosen, and only those of the chosen files otherwise', async () => {
     await seed(4);
     const files = await listAll();
