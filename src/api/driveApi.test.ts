@@ -170,6 +170,11 @@ describe('archives', () => {
       { method: 'POST', path: '/decompress/v1/decompress', body: { gcid: 'g', files: [] }, bearer: false, headers: { authorization: 'Bearer arc-token' } },
     ],
     ['getDecompressProgress', () => api.getDecompressProgress('t'), { method: 'GET', path: '/decompress/v1/progress', query: 'task_id=t' }],
+    [
+      'the archive record with an access token',
+      () => api.fetchFileById('f1', { accessToken: 'arc-token' }),
+      { method: 'GET', path: '/drive/v1/files/f1', bearer: false, headers: { authorization: 'Bearer arc-token', 'x-global-file-token': '' } },
+    ],
   ])('%s', async (_name, call, expected) => expectSent(call, expected));
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
 type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
@@ -79,5 +79,20 @@ describe('the archive page of a narrow window', () => {
     await layer.locator('.password-button').click();
     await waitFor(async () => (await entryNames(page)).join() === 'entry-1.txt', 'the locked archive listed');
     expect(await layer.count()).toBe(0);
+  });
+
+  it('the framed page asks for the archive with the access token of its address, not the sign-in', async () => {
+    const sent: (string | undefined)[] = [];
+    const listen = (request: Request) => {
+      if (request.url().includes(`/files/${archiveId}`)) sent.push(request.headers().authorization);
+    };
+    page.on('request', listen);
+    try {
+      await push(page, `/web-decompression/${archiveId}?access_token=host-given`);
+      await waitFor(() => sent.length > 0, 'the archive asked for');
+      expect(sent[0]).toBe('Bearer host-given');
+    } finally {
+      page.off('request', listen);
+    }
   });
 });
