@@ -660,7 +660,11 @@ describe('cloud tasks from links', () => {
     /** The user closes the membership dialog without buying: the offer is let go. */
     const closeOffer = async () => {
       const open = main.locator(DIALOG);
-      if (await open.isVisible()) await open.locator('.close-icon').click();
+      // A refusal's offer comes with the dialog's code, loaded at first use: it is awaited, not only looked for.
+      if (await limited()) {
+        await open.waitFor({ timeout: 30_000 });
+        await open.locator('.close-icon').click();
+      }
       await open.waitFor({ state: 'hidden' });
       await waitFor(async () => !(await limited()) || null, 'the offer let go');
     };
