@@ -506,14 +506,21 @@ export const useFile = defineStore('file', {
       // over a long history holds more. The entries of the chunks deleted leave the list.
       const replies = await this.sendInChunks(eventIds, (ids) => deleteEvents({ ids }));
       const gone = new Set(replies.filter((reply) => !reply.error).flatMap((reply) => reply.chunk));
-      if (gone.size > 0) this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.id)));
+      if (gone.size > 0) {
+        this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.id)));
+        // A select-all ends here: on, it would select the entries that come in next, never chosen.
+        useFileExplorer().isSelectAll = false;
+      }
       return { error: replies.find((reply) => reply.error)?.error ?? null, value: replies[0]?.data ?? null };
     },
 
     async clearPlayHistory(fileIds?: readonly string[]): Promise<{ error: unknown; value: unknown }> {
       if (fileIds && fileIds.length > 0) return this.deletePlayHistory(fileIds);
       const { data, error } = await clearPlayEvents();
-      if (!error.value) this.playHistoryFiles = markRaw([]);
+      if (!error.value) {
+        this.playHistoryFiles = markRaw([]);
+        useFileExplorer().isSelectAll = false;
+      }
       return { error: error.value ?? null, value: data.value ?? null };
     },
 

@@ -59,7 +59,7 @@ describe('the watch history', () => {
     await expect(main.locator(`${HISTORY} li.row`).count()).resolves.toBe(0);
   }, 90_000);
 
-  it('shows no stray More button in a narrow window, and the entries the service still holds once every loaded one is deleted', async () => {
+  it('shows no stray More button in a narrow window, and the entries the service still holds once every loaded one is deleted, none of them chosen', async () => {
     const { main, service } = client!;
     // The play reports are sent as the signed-in client sends its calls.
     let headers: Record<string, string> = {};
@@ -100,6 +100,9 @@ describe('the watch history', () => {
     await main.keyboard.press('Delete');
     await toast(main, 'Deleted successfully').waitFor();
     await waitFor(async () => (await rows.count()) === 10 || undefined, 'the 10 entries left');
+    // The select-all went with the entries it chose: the ones that came in are not chosen.
+    await expect(main.locator(`${HISTORY} .list-content li.row.selected`).count()).resolves.toBe(0);
+    await expect(main.locator(`${HISTORY} .file-explorer-header .icon-with-label a`).textContent()).resolves.toBe('Clear All Watch History');
     await expect(main.getByText('No Watch History').count()).resolves.toBe(0);
   }, 60_000);
 });
