@@ -38,6 +38,11 @@ describe('archives the service has parsed, browsed through the drive files calls
   it('gives a parsed archive its token and root, and an unparsed one neither', async () => {
     expect((await recordOf(planted['Parsed.zip']!)).params).toMatchObject({ global_file_kind: '1', global_file_root: expect.stringMatching(/_/), global_file_token: expect.any(String) });
     expect((await recordOf(planted['Unparsed.zip']!)).params.global_file_token).toBeUndefined();
+    // Recently Saved lists the same archives through their save events.
+    const saved = (await call('/drive/v1/events?limit=100')).body as unknown as { events: { file_id: string; reference_resource: Entry }[] };
+    const savedParams = (id: string) => saved.events.find((event) => event.file_id === id)?.reference_resource.params;
+    expect(savedParams(planted['Parsed.zip']!)).toMatchObject({ global_file_kind: '1', global_file_root: expect.stringMatching(/_/), global_file_token: expect.any(String) });
+    expect(savedParams(planted['Unparsed.zip']!)?.global_file_token).toBeUndefined();
   });
 
   it('lists the root, a folder inside it and one entry, whose content link gives its bytes', async () => {

@@ -188,9 +188,9 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
     return decorate(request, await fileById(request, url, body));
   });
 
-  /** A parsed archive in a drive reply carries its token and root entry. */
+  /** A parsed archive in a drive reply carries its token and root entry, wherever its record is given. */
   function decorate(request: http.IncomingMessage, reply: RouteReply): RouteReply {
-    const json = reply.json as { files?: Record<string, unknown>[]; id?: unknown; user_id?: unknown } | undefined;
+    const json = reply.json as { files?: Record<string, unknown>[]; events?: Record<string, unknown>[]; id?: unknown; user_id?: unknown } | undefined;
     if (reply.status !== 200 || !json) return reply;
     let userId: string;
     try {
@@ -201,8 +201,18 @@ export function registerArchiveBrowsing(routes: RouteMap, ctx: RouteContext, dep
     const withToken = (record: Record<string, unknown>) =>
       typeof record.id === 'string' && parsed(userId, record.id) ? { ...record, params: { ...(record.params as object), ...archiveParams(userId, record.id) } } : record;
     if (Array.isArray(json.files)) return { ...reply, json: { ...json, files: json.files.map(withToken) } };
+    if (Array.isArray(json.events)) {
+      const events = json.events.map((event) =>
+        event.reference_resource && typeof event.reference_resource === 'object' ? { ...event, reference_resource: withToken(event.reference_resource as Record<string, unknown>) } : event,
+      );
+      return { ...reply, json: { ...json, events } };
+    }
     return { ...reply, json: withToken(json as Record<string, unknown>) };
   }
+
+  // Recently Saved lists events, each with the record of its file.
+  const listEvents = routes.get('GET /drive/v1/events');
+  if (listEvents) routes.set('GET /drive/v1/events', async (request, url, body) => decorate(request, await listEvents(request, url, body)));
 
   routes.set('GET /decompress/v1/content/*', (request, url): RouteReply => {
     const key = url.pathname.slice('/decompress/v1/content/'.length).split('/')[0] ?? '';
