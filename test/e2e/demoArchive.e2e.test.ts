@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
+type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
 
 describe("the demo drive's archives, from a plain signed-in start", () => {
   let client: SignedInClient | undefined;
@@ -10,6 +11,20 @@ describe("the demo drive's archives, from a plain signed-in start", () => {
     client = await startSignedIn();
   }, 90_000);
   afterAll(() => stopSignedIn(client));
+
+  it('leaves the open zip, entered from Recently Saved, by its top crumb back to Recently Saved with the zip highlighted', async () => {
+    const { main } = client!;
+    const row = (name: string) => main.locator(`${ROWS}[aria-label="${name}"]`);
+    await main.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), '/recent');
+    await row('Photos backup.zip').dblclick();
+    await row('Trip notes.md').waitFor();
+    await main.locator('.file-explorer-header .folder-navigator__crumbs a', { hasText: 'Photos backup.zip' }).click();
+    await row('Photos backup.zip').waitFor();
+    const back = new URL(main.url()).hash;
+    expect(back.startsWith('#/recent')).toBe(true);
+    expect(new URLSearchParams(back.split('?')[1]).get('action')).toBe('highlight_files');
+    await main.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), '/all');
+  });
 
   it('browses the open zip in the archive browser, while the locked one opens in the decompression dialog', async () => {
     const { main } = client!;

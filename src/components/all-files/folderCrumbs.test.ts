@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
-import { folderCrumbsRecord, foldedCrumbCount, withSearchCrumb } from './folderCrumbs';
+import { driveReturnLocation, folderCrumbsRecord, foldedCrumbCount, forgetDriveRoute, getRememberedDriveRoute, rememberDriveRoute, withSearchCrumb, type DriveRouteSnapshot } from './folderCrumbs';
 
 describe('crumb folding', () => {
   it.each([
@@ -48,5 +48,22 @@ describe('withSearchCrumb', () => {
   ])('%s', (_case, ids, state, expected) => {
     const list = withSearchCrumb(ids.map(crumb), { highlighting: false, searchCrumb: { ...results, id: state.searchFolderId }, ...state });
     expect(names(list)).toEqual(expected);
+  });
+});
+
+describe('the way out of an archive by its top crumb', () => {
+  const crumb = { id: 'folder-1', query: { to: 'all', action: 'highlight_files', file_ids: 'zip-1' } };
+  const highlight = { action: 'highlight_files', file_ids: 'zip-1' };
+  it.each<[string, DriveRouteSnapshot | undefined, { name: string; params: { id?: string }; query: Record<string, string> }]>([
+    ['entered from nowhere remembered: the folder holding the archive', undefined, { name: 'all', params: { id: 'folder-1' }, query: highlight }],
+    ['entered from Recently Saved: back there, the archive highlighted', { name: 'recent', query: {} }, { name: 'recent', params: {}, query: highlight }],
+    ['entered from a starred folder: back in it', { name: 'star', id: 'starred-9', query: { sort: 'name' } }, { name: 'star', params: { id: 'starred-9' }, query: { sort: 'name', ...highlight } }],
+    ['entered from search results: the same results', { name: 'all', query: { action: 'search', keyword: 'photos' } }, { name: 'all', params: {}, query: { action: 'search', keyword: 'photos' } }],
+    ['entered from a route that is no drive list: the folder holding it', { name: 'trash', query: {} }, { name: 'all', params: { id: 'folder-1' }, query: highlight }],
+  ])('%s', (_case, entered, location) => {
+    rememberDriveRoute(entered);
+    expect(driveReturnLocation(getRememberedDriveRoute(), crumb)).toEqual(location);
+    forgetDriveRoute();
+    expect(driveReturnLocation(getRememberedDriveRoute(), crumb)).toEqual({ name: 'all', params: { id: 'folder-1' }, query: highlight });
   });
 });

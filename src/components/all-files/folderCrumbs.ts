@@ -1,5 +1,6 @@
 // Breadcrumb helpers: how many leading crumbs fold away, and the folders opened from Recently Saved
 // or Starred, remembered so those pages can show a path for them.
+import { RouteQueryKeyActionValue } from '@shared/enums';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { RouteName } from '@shared/routes';
 
@@ -93,4 +94,41 @@ export function withSearchCrumb(base: readonly FolderCrumb[], state: SearchCrumb
   const opened = state.openedFromResults ? base.findIndex((crumb) => crumb.id === state.openedFromResults) : -1;
   const list = [...base.slice(0, at + 1), state.searchCrumb, ...(state.onSearchRoute ? [] : base.slice(Math.max(at + 1, opened)))];
   return list.some((crumb) => crumb.id === '') || !base[0] ? list : [base[0], ...list];
+}
+
+/** A drive list the user entered an archive from: its route, its folder and its query. */
+export interface DriveRouteSnapshot {
+  name: string;
+  id?: string;
+  query: Record<string, string>;
+}
+
+const RETURN_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT, RouteName.STAR];
+// In memory only: a reload forgets where an archive was entered from.
+let lastDriveRoute: DriveRouteSnapshot | undefined;
+
+export function rememberDriveRoute(route: DriveRouteSnapshot | undefined): void {
+  lastDriveRoute = route ? { name: route.name, ...(route.id ? { id: route.id } : {}), query: { ...route.query } } : undefined;
+}
+
+export function forgetDriveRoute(): void {
+  lastDriveRoute = undefined;
+}
+
+export function getRememberedDriveRoute(): DriveRouteSnapshot | undefined {
+  return lastDriveRoute && RETURN_ROUTES.includes(lastDriveRoute.name) ? lastDriveRoute : undefined;
+}
+
+/**
+ * Where leaving an archive by its top crumb leads: back to the drive list it was entered from, with the
+ * crumb's highlight laid over that list's query (a search keeps its own), else the folder that holds it.
+ */
+export function driveReturnLocation(
+  remembered: DriveRouteSnapshot | undefined,
+  target: { id: string; query?: Record<string, string> },
+): { name: string; params: { id?: string }; query: Record<string, string> } {
+  const { to: _to, ...rest } = target.query ?? {};
+  if (!remembered) return { name: RouteName.ALL, params: { id: target.id || undefined }, query: rest };
+  const query = remembered.query.action === RouteQueryKeyActionValue.SEARCH ? { ...remembered.query } : { ...remembered.query, ...rest };
+  return { name: remembered.name, params: { id: remembered.id || undefined }, query };
 }
