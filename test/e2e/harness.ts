@@ -22,8 +22,8 @@ const BROWSER_START_MS = 30_000;
 export const SECOND_START_MS = 30_000;
 
 const REMOVE_DIR_MS = 15_000;
-/** A window's routed page is on screen: a placeholder page, or the login screen of a signed-out main window. */
-export const PAGE_SHOWN = '.start-view__logo, .login-page .zq-login-panel, .file-explorer .file-explorer-header';
+/** A window's routed page is on screen: the login screen of a signed-out main window, or the drive list. */
+export const PAGE_SHOWN = '.login-page .zq-login-panel, .file-explorer .file-explorer-header';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
