@@ -30,6 +30,9 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // As the page's context menu has it ("ブラウザで開く").
   [Locale.JA, /ブラウザー/, 'ブラウザ'],
   [Locale.ZH_CN, /网盘/, '云盘'],
+  // The membership is 会员 / 會員 throughout, never its English name.
+  [Locale.ZH_CN, /Premium/, '会员'],
+  [Locale.ZH_TW, /Premium/, '會員'],
 ];
 
 // Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
