@@ -2,7 +2,7 @@
 import { BOOKMARK_LIMITS, type BookmarkFolder, type BookmarkLink } from '@/api/bookmarkReplies';
 import { DEFAULT_FOLDER_NAME, isDefaultFolder } from './bookmarkRules';
 
-export type FolderChange = { ok: true; folders: BookmarkFolder[] } | { ok: false; reason: 'duplicate' | 'full' };
+export type FolderChange = { ok: true; folders: BookmarkFolder[] } | { ok: false; reason: 'duplicate' | 'full' | 'changed' };
 
 const sameFolder = (a: string, b: string) => a === b || (isDefaultFolder(a) && isDefaultFolder(b));
 
@@ -21,9 +21,14 @@ export function addLink(folders: readonly BookmarkFolder[], folderName: string, 
   return { ok: true, folders: folders.map((kept, index) => (index === at ? { ...kept, links: [...kept.links, link] } : kept)) };
 }
 
-/** The list without the link of that address in that folder; a folder keeps its place when emptied. */
-export function removeLink(folders: readonly BookmarkFolder[], folderName: string, href: string): BookmarkFolder[] {
-  return folders.map((folder) => (folder.name === folderName ? { ...folder, links: folder.links.filter((link) => link.href !== href) } : folder));
+/**
+ * The list without the link of that address in that folder; a folder keeps its place when emptied.
+ * A folder or link another device renamed or removed meanwhile is no longer there to delete.
+ */
+export function removeLink(folders: readonly BookmarkFolder[], folderName: string, href: string): FolderChange {
+  const at = folders.findIndex((folder) => folder.name === folderName && folder.links.some((link) => link.href === href));
+  if (at < 0) return { ok: false, reason: 'changed' };
+  return { ok: true, folders: folders.map((folder, index) => (index === at ? { ...folder, links: folder.links.filter((link) => link.href !== href) } : folder)) };
 }
 
 /**

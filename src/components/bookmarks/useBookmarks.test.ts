@@ -86,6 +86,20 @@ describe('the folders of links kept by the service', () => {
     expect([store.folders[0]?.links.length, toasts]).toEqual([1, ['bookmarks-save-failed']]);
   });
 
+  it.each([
+    ['renamed its folder', [{ name: 'Office', links: [link('https://a.test/')] }]],
+    ['removed its folder', [{ name: 'Home', links: [link('https://h.test/')] }]],
+    ['removed the link', [{ name: 'Work', links: [link('https://b.test/')] }]],
+  ])('tells that a link cannot be deleted when another device %s, and shows the service list', async (_name, elsewhere) => {
+    service.text = JSON.stringify([{ name: 'Work', links: [link('https://a.test/'), link('https://b.test/')] }]);
+    const store = useBookmarks();
+    await store.load();
+    service.text = JSON.stringify(elsewhere);
+    const before = service.text;
+    expect(await actions().remove('Work', link('https://a.test/'))).toBe(false);
+    expect([service.text, toasts, store.folders]).toEqual([before, ['bookmarks-changed-elsewhere'], elsewhere]);
+  });
+
   it('deletes a link and keeps its folder in place, even when emptied', async () => {
     service.text = JSON.stringify([
       { name: 'A', links: [link('https://a.test/')] },

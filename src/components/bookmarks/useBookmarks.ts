@@ -86,8 +86,13 @@ export const useBookmarks = defineStore('bookmarks', {
       try {
         const { text, error } = await bookmarksDeps.read();
         if (error) return { ok: false, reason: 'failed', error };
-        const result = apply(readStoredFolders(text));
-        if (!Array.isArray(result) && !result.ok) return { ok: false, reason: result.reason };
+        const held = readStoredFolders(text);
+        const result = apply(held);
+        if (!Array.isArray(result) && !result.ok) {
+          // The change does not fit the service's list: show that list, not the stale one it was meant for.
+          this.$patch({ folders: held, storedText: text, loadDataError: undefined });
+          return { ok: false, reason: result.reason };
+        }
         return await this.write(Array.isArray(result) ? result : result.folders);
       } finally {
         this.saving = false;
