@@ -5,6 +5,7 @@ import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './har
 const DIALOG = '.el-dialog.redeem-dialog';
 const RESULT = '.el-dialog.redeem-popover';
 const MISSIONS = '.el-dialog.task-management-dialog';
+type Scope = { __drovikAutomation: { changeLocale(locale: string): Promise<void> } };
 
 const PROMOTION = {
   id: 'hntask-welcome',
@@ -169,5 +170,29 @@ describe('the membership extras of the signed-in frame', () => {
     };
     expect({ title: await inside('.title'), button: await inside('.subtitle span'), picture: await inside('.img img') }).toEqual({ title: true, button: true, picture: true });
     expect(await page.locator('.sidebar .banner-carousel .el-carousel__indicator:visible').count()).toBe(2);
+  }, 60_000);
+
+  it('keeps the promotions in a narrow window 176 px wide and centred over the storage block, on the wide and the narrow sidebar', async () => {
+    await post(client!, '/test/operating/demo-content', {});
+    await page.reload();
+    await page.setViewportSize({ width: 768, height: 800 });
+    const changeLocale = (to: string) => page.evaluate((locale) => (globalThis as unknown as Scope).__drovikAutomation.changeLocale(locale), to);
+    const looks: Record<string, { width: number; left: number; right: number }> = {};
+    try {
+      for (const locale of ['en-US', 'zh-CN']) {
+        await changeLocale(locale);
+        await waitFor(async () => (await page.locator('.sidebar .operation-container .close').isVisible()) || null, `the ${locale} promotions`);
+        looks[locale] = await page.evaluate(() => {
+          const area = document.querySelector('.sidebar .operation-container')!.getBoundingClientRect();
+          const storage = document.querySelector('.sidebar .disk-usage')!.getBoundingClientRect();
+          return { width: Math.round(area.width), left: Math.round(area.left - storage.left), right: Math.round(storage.right - area.right) };
+        });
+      }
+    } finally {
+      await changeLocale('en-US');
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+    // The 230 px sidebar leaves 30 px beside the area, the 200 px one none.
+    expect(looks).toEqual({ 'en-US': { width: 176, left: 15, right: 15 }, 'zh-CN': { width: 176, left: 0, right: 0 } });
   }, 60_000);
 });
