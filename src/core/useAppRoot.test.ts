@@ -15,6 +15,7 @@ import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { useUserInfo } from '@/store/userInfo';
 import { createConsumer } from '@/bridge/frames/iframeConsumer';
+import { grantLocalPreview, isLocalPreviewGranted } from '@/bridge/webview/localPreviewGrants';
 import type { ReportItem } from '@/report/reportSdk/zqaGlobal';
 import { configurePage, resetPageExtensions } from './pageExtensions';
 
@@ -82,11 +83,13 @@ describe('the root component', () => {
     config.drive = { zq_inner_host: ['drovik.test'] };
     localStorage.setItem('zq_access_to_visit', '1');
     createConsumer({ url: 'https://pages.drovik.test/offer' });
+    grantLocalPreview(7, 'https://pages.drovik.test');
     expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(1);
     window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
     await flushPromises();
-    // The framed service page of the signed-in user is gone.
+    // The framed service page of the signed-in user is gone, and no page reads their downloads.
     expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(0);
+    expect(isLocalPreviewGranted(7)).toBe(false);
     expect(user.username).toBe('');
     expect(config.drive).toBeUndefined();
     expect(resetOnSignOut).toHaveBeenCalledOnce();

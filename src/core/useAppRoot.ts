@@ -37,6 +37,7 @@ import { isLoggedIn } from './signInState';
 import { stat } from '@/track/stat';
 import { useMessage } from '@/common/hooks/useMessage';
 import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
+import { endLocalPreviews } from '@/bridge/webview/localPreviewGrants';
 import { forgetSubtitlesOfDeletedFiles } from '@/subtitle/subtitleService';
 
 export const CONFIG_RELOAD_MS = 3_600_000;
@@ -282,8 +283,10 @@ export function useAppRoot() {
       // Written before any wait: a login page shown for an ended session stores its own way back after this.
       localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);
       localStorage.removeItem(LocalStorageKey.ACCESS_TO_VISIT);
-      // The service's framed pages were the signed-in user's: they go, and their bridge proxies end.
+      // The service's framed pages were the signed-in user's: they go, their bridge proxies end, and
+      // no page reads this user's downloads any more.
       closeAllConsumers();
+      endLocalPreviews();
       user.$reset();
       try {
         await pageExtensions.resetOnSignOut();

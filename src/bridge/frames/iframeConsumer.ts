@@ -243,7 +243,7 @@ export class IframeConsumer {
     this.stopBridgeProxy = undefined;
     if (iframe.contentWindow) {
       try {
-        this.stopBridgeProxy = bridgeProxy.serve({ sourceWindow: iframe.contentWindow, sourceOrigin: this.origin });
+        this.stopBridgeProxy = bridgeProxy.serve({ sourceWindow: iframe.contentWindow, sourceOrigin: this.origin, sourceUrl: this.url });
       } catch (error) {
         ClientLogger.error('[Consumer]: bridge proxy not started', error);
       }

@@ -7,7 +7,7 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import { setServiceOriginOverride } from '@/net/serviceOrigin';
 import { fakeWindow, postFrom } from '../frames/__fixtures__/fakeFrame';
 import { installWebviewBridge } from '../webview/installWebviewBridge';
-import { clearLocalPreviewGrants, grantLocalPreview } from '../webview/localPreviewGrants';
+import { endLocalPreviews, grantLocalPreview } from '../webview/localPreviewGrants';
 import { configureWebviewBridge, resetWebviewHooks } from '../webview/webviewHooks';
 import { BridgeProxy } from './bridgeProxy';
 import { netBridgeServices } from '@/net/bridgeServicesOfNet';
@@ -42,8 +42,9 @@ describe('BridgeProxy', () => {
   const frame = fakeWindow();
   const logout = vi.fn(async () => undefined);
 
-  function serve(origin: string) {
-    stop = proxy.serve({ sourceWindow: frame.window, sourceOrigin: origin });
+  function serve(origin: string, url = `${origin}/`) {
+    stop?.();
+    stop = proxy.serve({ sourceWindow: frame.window, sourceOrigin: origin, sourceUrl: url });
   }
 
   beforeEach(() => {
@@ -89,19 +90,55 @@ describe('BridgeProxy', () => {
     },
   );
 
-  it('reads local files only for a trusted page opened for a local download', async () => {
-    const getDownloadedFilePath = vi.fn(async () => undefined);
-    configureWebviewBridge({ getDownloadedFilePath });
-    clearLocalPreviewGrants();
-    grantLocalPreview(7, 'https://www.drovik.test');
-    serve(TRUSTED);
-    expect(await ask(frame.window, TRUSTED, 'zqLocalFileDetail', { filePath: 7 })).toEqual(refused(TRUSTED));
-    expect(getDownloadedFilePath).not.toHaveBeenCalled();
-    stop?.();
-    serve('https://www.drovik.test');
-    expect(await ask(frame.window, 'https://www.drovik.test', 'zqLocalFileDetail', { filePath: 7 })).toMatchObject({ success: true, result: { errorKey: 'local_file_not_found' } });
-    expect(getDownloadedFilePath).toHaveBeenCalledWith(7);
-    clearLocalPreviewGrants();
+  describe('local files', () => {
+    const WEB = 'https://www.drovik.test';
+    const previewOf = (taskId: number, origin = WEB) => `${origin}/drive/app-extension/pdf/?id=${taskId}&previewLocal=1&wv-style=topbar%3Ahide&route=all`;
+    const paths: Record<number, string> = { 7: '/d/report.pdf', 9: '/d/private.pdf' };
+
+    beforeEach(() => {
+      configureWebviewBridge({
+        getDownloadedFilePath: async (taskId: number) => paths[taskId],
+        buildLocalFileRecord: async (path: string) => ({ id: `local-${path}`, isLocal: true as const, localPath: path, name: 'x.pdf', size: '3' }),
+        localFileSize: async () => 3,
+        readLocalFileRange: async () => new Uint8Array([1, 2, 3]),
+      });
+      // The user opened previews of both downloads, on pages of the same origin.
+      endLocalPreviews();
+      grantLocalPreview(7, WEB);
+      grantLocalPreview(9, WEB);
+    });
+    afterEach(() => endLocalPreviews());
+
+    const detail = async (origin: string, url: string, taskId: number) => {
+      serve(origin, url);
+      return ask(frame.window, origin, 'zqLocalFileDetail', { filePath: taskId });
+    };
+    const read = (origin: string, path: string) => ask(frame.window, origin, 'zqReadLocalFileBuffer', { filePath: path });
+
+    it('gives the page opened for a task that task and its file', async () => {
+      expect(await detail(WEB, previewOf(7), 7)).toMatchObject({ success: true, result: { response: { localPath: '/d/report.pdf' } } });
+      expect(await read(WEB, '/d/report.pdf')).toMatchObject({ success: true, result: new Uint8Array([1, 2, 3]) });
+    });
+
+    it.each([
+      ['another task previewed on the same origin', WEB, previewOf(7), 9],
+      ['a page of the origin opened for no download', WEB, `${WEB}/drive/offer`, 7],
+      ['a trusted page of another origin', TRUSTED, previewOf(7, TRUSTED), 7],
+    ])('refuses %s', async (_name, origin, url, taskId) => {
+      expect(await detail(origin, url, taskId)).toEqual(refused(origin));
+    });
+
+    it("refuses the file handed to another task's page", async () => {
+      expect(await detail(WEB, previewOf(9), 9)).toMatchObject({ success: true });
+      serve(WEB, previewOf(7));
+      expect(await read(WEB, '/d/private.pdf')).toEqual(refused(WEB));
+    });
+
+    it('reads nothing after a sign-out', async () => {
+      expect(await detail(WEB, previewOf(7), 7)).toMatchObject({ success: true });
+      endLocalPreviews();
+      expect([await read(WEB, '/d/report.pdf'), await detail(WEB, previewOf(7), 7)]).toEqual([refused(WEB), refused(WEB)]);
+    });
   });
 
   it.each([
@@ -144,7 +181,7 @@ describe('BridgeProxy', () => {
   it('answers nothing once stopped, and one serve at a time', async () => {
     serve(TRUSTED);
     const other = fakeWindow();
-    proxy.serve({ sourceWindow: other.window, sourceOrigin: TRUSTED });
+    proxy.serve({ sourceWindow: other.window, sourceOrigin: TRUSTED, sourceUrl: `${TRUSTED}/` });
     expect(await ask(frame.window, TRUSTED, 'zqGetAppMetaData')).toBe(NO_ANSWER);
     expect(await ask(other.window, TRUSTED, 'zqGetAppMetaData')).toMatchObject({ success: true });
   });

@@ -2,7 +2,7 @@
 // page's host object. Only harmless calls are open to any origin; everything that reads the user,
 // signs out, pays, uploads logs or touches local files is answered only to trusted origins.
 import { bridgeServices } from '../bridgeServices';
-import { isLocalPreviewOrigin } from '../webview/localPreviewGrants';
+import { pageMayReadLocalFile } from '../webview/localPreviewGrants';
 import { bridgeRequestSchema, BridgeRelayType } from './bridgeMessages';
 import { BridgeFailureCode, callNativeBridge, hostBridgeObject, type BridgeFailure } from './nativeBridge';
 import { defaultDrovikRootDomains, isTrustedDrovikOrigin, narrowRootDomains } from './trustedOrigin';
@@ -21,6 +21,15 @@ export function isOpenApi(apiName: string): boolean {
 export interface ServeOptions {
   sourceWindow: Window;
   sourceOrigin: string;
+  /** The address the page was opened at: a local download's preview address names its task. */
+  sourceUrl: string;
+}
+
+/** What a local-file call names: a task id, or a path handed out for one. */
+function namedLocalFile(apiName: string, params: unknown): { taskId?: number; path?: string } {
+  const filePath = isPlainRecord(params) ? params.filePath : undefined;
+  if (apiName === 'zqReadLocalFileBuffer') return typeof filePath === 'string' ? { path: filePath } : {};
+  return typeof filePath === 'string' || typeof filePath === 'number' ? { taskId: Number(filePath) } : {};
 }
 
 /** The proxy's failure answers carry only the code and the description. */
@@ -58,7 +67,7 @@ export class BridgeProxy {
   }
 
   /** Starts answering the calls of one framed window; gives the stop operation. One serves at a time. */
-  serve({ sourceWindow, sourceOrigin }: ServeOptions): () => void {
+  serve({ sourceWindow, sourceOrigin, sourceUrl }: ServeOptions): () => void {
     if (!hostBridgeObject()) throw new Error('window.DrovikJSBridge not exist, bridge proxy start failed!');
     this.stopActive?.();
     const rootDomains = this.trustedRootDomains();
@@ -86,8 +95,8 @@ export class BridgeProxy {
         }
         const { apiName, params } = request.data;
         const untrusted = !isOpenApi(apiName) && !this.isTrustedOrigin(event.origin, rootDomains);
-        // Local files go only to a document page opened for a local download, whatever else it is.
-        const noLocalFile = !untrusted && LOCAL_FILE_API_NAMES.has(apiName) && !isLocalPreviewOrigin(event.origin);
+        // Local files go only to a document page opened for a local download, and only that download.
+        const noLocalFile = !untrusted && LOCAL_FILE_API_NAMES.has(apiName) && !pageMayReadLocalFile(sourceUrl, event.origin, namedLocalFile(apiName, params));
         if (untrusted || noLocalFile) {
           console.log(`[bridge] blocked ${apiName} from ${untrusted ? 'untrusted origin' : 'a page opened for no local file'}: ${event.origin}`);
           answer(port, false, { code: BridgeFailureCode.UNTRUSTED_ORIGIN, description: `origin ${event.origin} is not trusted` });

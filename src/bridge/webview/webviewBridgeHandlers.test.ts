@@ -6,7 +6,7 @@ import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import type { DrovikJSBridge } from '../hostApp/nativeBridge';
 import { installWebviewBridge } from './installWebviewBridge';
-import { clearLocalPreviewGrants, grantLocalPreview } from './localPreviewGrants';
+import { endLocalPreviews, grantLocalPreview } from './localPreviewGrants';
 import { LOCAL_FILE_CHUNK_BYTES } from './webviewBridgeHandlers';
 import { configureWebviewBridge, resetWebviewHooks } from './webviewHooks';
 import { netBridgeServices } from '@/net/bridgeServicesOfNet';
@@ -175,7 +175,7 @@ describe('the web-view bridge handlers', () => {
       };
       configureWebviewBridge(hooks);
       // A document page was opened for task 7 (and 8, whose file is gone since); none for task 9.
-      clearLocalPreviewGrants();
+      endLocalPreviews();
       grantLocalPreview(7, 'https://www.drovik.test');
       grantLocalPreview(8, 'https://www.drovik.test');
       return { hooks, reads };

@@ -9,7 +9,7 @@ import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { bridgeServices, type ServiceApiRequest } from '../bridgeServices';
 import { closeAllConsumers } from '../frames/iframeConsumer';
-import { isLocalPreviewGranted } from './localPreviewGrants';
+import { isHandedOutFile, isLocalPreviewGranted, noteHandedOutFile } from './localPreviewGrants';
 import { webviewHooks } from './webviewHooks';
 
 /** The error record a handler answers with. */
@@ -38,9 +38,6 @@ const WEB_DAV_SCENE = 'WEB_DAV';
 const WEB_DAV_PAYMENT_TAB = 6;
 
 const INVALID_PARAMETERS: HandlerError = { code: -1, description: 'Invalid parameters' };
-
-/** Local paths this page handed to framed pages; only these may be read back. */
-const handedOutFiles = new Set<string>();
 
 const requestSchema = z.object({
   url: z.string().min(1),
@@ -227,7 +224,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
         return answer(null, notFoundResult());
       }
       const record = await buildLocalFileRecord(path, taskId);
-      handedOutFiles.add(path);
+      noteHandedOutFile(taskId, path);
       ClientLogger.info('run zqLocalFileDetail success');
       answer(null, { response: record });
     } catch (error) {
@@ -243,7 +240,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
       answer(null, [...DATA_NOT_FOUND]);
     };
     const parsed = localPathSchema.safeParse(params);
-    if (!parsed.success || !handedOutFiles.has(parsed.data.filePath)) return refuse('not a file handed to this page');
+    if (!parsed.success || !isHandedOutFile(parsed.data.filePath)) return refuse('not a file handed to this page');
     const { localFileSize, readLocalFileRange } = webviewHooks;
     if (!localFileSize || !readLocalFileRange) return refuse('local files cannot be read here');
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalFileStat } from '@shared/hostChannel';
-import { clearLocalPreviewGrants, isLocalPreviewGranted, isLocalPreviewOrigin } from '@/bridge/webview/localPreviewGrants';
+import { endLocalPreviews, isLocalPreviewGranted, pageMayReadLocalFile } from '@/bridge/webview/localPreviewGrants';
 import { buildLocalFileRecord, localPreviewLink, type LocalMediaDeps } from './localMedia';
 
 const WEB = 'https://www.drovik.example';
@@ -57,11 +57,18 @@ describe('buildLocalFileRecord', () => {
   });
 
   it('lets the page of a preview link read that task alone', async () => {
-    clearLocalPreviewGrants();
+    endLocalPreviews();
     await buildLocalFileRecord('/d/film.mkv', 5, deps({ '/d/film.mkv': {} }));
-    await buildLocalFileRecord('/d/Report.PDF', 7, deps({ '/d/Report.PDF': {} }));
-    expect([isLocalPreviewGranted(5), isLocalPreviewGranted(7), isLocalPreviewOrigin(WEB), isLocalPreviewOrigin(SNAPSHOT)]).toEqual([false, true, true, false]);
-    clearLocalPreviewGrants();
+    const record = await buildLocalFileRecord('/d/Report.PDF', 7, deps({ '/d/Report.PDF': {} }));
+    const page = record.apps?.[0]?.link ?? '';
+    const snapshotPage = page.replace(WEB, SNAPSHOT);
+    expect([isLocalPreviewGranted(5), isLocalPreviewGranted(7), pageMayReadLocalFile(page, WEB, { taskId: 7 }), pageMayReadLocalFile(snapshotPage, SNAPSHOT, { taskId: 7 })]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    endLocalPreviews();
   });
 
   it.each([
