@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
 type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
@@ -94,5 +95,39 @@ describe('the archive page of a narrow window', () => {
     } finally {
       page.off('request', listen);
     }
+  });
+
+  it('the framed page walks into a folder and back up by its crumbs, and extracts two entries chosen with its selection tools', async () => {
+    const caller = accountCallerFor(client!.service);
+    const token = await demoAccessToken(caller);
+    const filesIn = async (parentId: string) => ((await caller.call('GET', `/drive/v1/files?parent_id=${parentId}`, { bearer: token })).body as { files: { id: string; name: string }[] }).files;
+    const before = new Set((await filesIn('')).map((file) => file.id));
+    const crumbs = page.locator('.decompression-page .decompress-header-wrapper a.folder-navigator__link');
+    const tools = page.locator('.decompression-page .decompress-header-box');
+    await page.setViewportSize({ width: 400, height: 800 });
+
+    await push(page, `/web-decompression/${archiveId}?access_token=${encodeURIComponent(token)}`);
+    await waitFor(async () => (await entryNames(page)).join() === 'Level 1,entry-1.txt,entry-2.txt', 'the top of the archive');
+    expect(await crumbs.allTextContents()).toEqual(['Field notes.zip']);
+
+    await page.locator(ENTRIES, { hasText: 'Level 1' }).click();
+    await waitFor(async () => (await entryNames(page)).join() === 'at level 1.txt', 'inside the folder of the archive');
+    expect((await crumbs.allTextContents()).map((name) => name.trim())).toEqual(['Field notes.zip', 'Level 1']);
+    await crumbs.first().click();
+    await waitFor(async () => (await entryNames(page)).join() === 'Level 1,entry-1.txt,entry-2.txt', 'back at the top by the crumb');
+
+    await tools.locator('.icon-checked').click();
+    expect(await tools.getAttribute('class')).toContain('select-mode');
+    expect(await tools.locator('.close-box').textContent()).toBe('0');
+    await page.locator(ENTRIES, { hasText: 'entry-1.txt' }).click();
+    await page.locator(ENTRIES, { hasText: 'entry-2.txt' }).click();
+    expect(await tools.locator('.close-box').textContent()).toBe('2');
+
+    await page.locator('.share-save-button', { hasText: /^Extract$/ }).click();
+    await page.locator('.decompress-result-page .icon-success').waitFor({ timeout: 15_000 });
+    // The chosen entries, and only they, land in a new folder beside the archive.
+    const made = (await filesIn('')).filter((file) => !before.has(file.id));
+    expect(made.map((file) => file.name)).toEqual(['Field notes']);
+    expect((await filesIn(made[0]!.id)).map((file) => file.name).sort()).toEqual(['entry-1.txt', 'entry-2.txt']);
   });
 });

@@ -35,3 +35,49 @@ describe('the archive entry list of a large folder', () => {
     wrapper.unmount();
   });
 });
+
+describe('the touch form of the entry list', () => {
+  const entries: ArchiveEntry[] = [
+    { filename: 'May', path: 'May', kind: 'FOLDER' },
+    { filename: 'a.jpg', path: 'a.jpg', kind: 'FILE', filesize: '10' },
+  ];
+  const mountTouch = (mode: 'visual' | 'select', selected: string[] = []) =>
+    mount(WebDecompressionViewer, { props: { crumbs: [], entries, selected: new Set(selected), mobile: true, mode }, global: { stubs: { FolderNavigator: true } } });
+  const tools = (wrapper: ReturnType<typeof mountTouch>) => wrapper.findAll('.decompress-header-box .icon').map((tool) => tool.classes().find((name) => name !== 'icon'));
+
+  it.each([
+    ['browsing', 'visual', [], ['icon-checked'], false, undefined],
+    ['selecting', 'select', ['a.jpg'], ['icon-close', 'icon-select-mode'], true, '1'],
+    ['selecting, nothing chosen yet', 'select', [], ['icon-close', 'icon-select-mode'], true, '0'],
+  ] as const)('while %s the header row holds its tools in order', (_, mode, selected, shown, selectMode, count) => {
+    const wrapper = mountTouch(mode, [...selected]);
+    expect(tools(wrapper)).toEqual(shown);
+    expect(wrapper.find('.decompress-header-box').classes('select-mode')).toBe(selectMode);
+    expect(wrapper.find('.close-box span').exists() ? wrapper.find('.close-box span').text() : undefined).toBe(count);
+    expect(wrapper.findAll('.decompression-item .postfix-icon').map((icon) => icon.classes().at(-1))).toEqual(
+      mode === 'select' ? ['icon-select', selected.length ? 'icon-checked' : 'icon-select'] : [],
+    );
+  });
+
+  it.each([
+    ['a tap on a folder while browsing opens it', 'visual', 0, 'openFolder', 'May'],
+    ['a tap on a file while browsing chooses it', 'visual', 1, 'toggle', 'a.jpg'],
+    ['a tap on a folder while selecting chooses it', 'select', 0, 'toggle', 'May'],
+  ] as const)('%s', async (_, mode, row, event, path) => {
+    const wrapper = mountTouch(mode);
+    await wrapper.findAll('.decompression-item')[row]!.trigger('click');
+    const sent = wrapper.emitted(event)?.[0]?.[0];
+    expect(typeof sent === 'string' ? sent : (sent as ArchiveEntry).path).toBe(path);
+    expect(wrapper.emitted(event === 'toggle' ? 'openFolder' : 'toggle')).toBeUndefined();
+  });
+
+  it.each([
+    ['visual', '.icon-checked', 'startSelect'],
+    ['select', '.icon-close', 'cancelSelect'],
+    ['select', '.icon-select-mode', 'selectAll'],
+  ] as const)('in %s mode the %s tool asks for %s', async (mode, tool, event) => {
+    const wrapper = mountTouch(mode);
+    await wrapper.find(`.decompress-header-box ${tool}`).trigger('click');
+    expect(wrapper.emitted(event)).toHaveLength(1);
+  });
+});

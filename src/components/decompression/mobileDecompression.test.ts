@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closePage, createEntrySelection, folderOfQuery, readResultQuery, savedFolderOf } from './mobileDecompression';
+import { archiveCrumbs, closePage, createEntrySelection, folderOfQuery, readResultQuery, savedFolderOf } from './mobileDecompression';
 
 const GENERAL = 'Extraction failed, please try again';
 
@@ -10,6 +10,11 @@ describe('the selection of the archive page', () => {
     ['a tap while selecting adds the entry', (s: ReturnType<typeof createEntrySelection>) => (s.start('a'), s.toggle('b')), ['a', 'b'], 'select'],
     ['the select tool chooses every entry', (s: ReturnType<typeof createEntrySelection>) => (s.start('a'), s.toggleAll(['a', 'b', 'c'])), ['a', 'b', 'c'], 'select'],
     ['the select tool with all chosen clears them', (s: ReturnType<typeof createEntrySelection>) => (s.toggleAll(['a', 'b']), s.toggleAll(['a', 'b'])), [], 'visual'],
+    ['the select tool starts selecting with nothing chosen', (s: ReturnType<typeof createEntrySelection>) => s.begin(), [], 'select'],
+    ['after the select tool, taps choose entries', (s: ReturnType<typeof createEntrySelection>) => (s.begin(), s.toggle('a'), s.toggle('b')), ['a', 'b'], 'select'],
+    ['after the select tool, select all then cancel', (s: ReturnType<typeof createEntrySelection>) => (s.begin(), s.toggleAll(['a', 'b']), s.clear()), [], 'visual'],
+    ['the select tool after choices starts afresh', (s: ReturnType<typeof createEntrySelection>) => (s.toggleAll(['a', 'b']), s.begin()), [], 'select'],
+    ['select all in an empty folder ends selecting', (s: ReturnType<typeof createEntrySelection>) => (s.begin(), s.toggleAll([])), [], 'visual'],
     ['cancel clears and returns to browsing', (s: ReturnType<typeof createEntrySelection>) => (s.toggleAll(['a', 'b']), s.clear()), [], 'visual'],
   ])('%s', (_, act, chosen, mode) => {
     const selection = createEntrySelection();
@@ -52,6 +57,30 @@ describe('paths of the archive pages', () => {
     ['', 'Root Directory'],
   ])('an extraction to %j was saved in %j', (path, folder) => {
     expect(savedFolderOf(path, 'Root Directory')).toBe(folder);
+  });
+});
+
+describe('the crumbs of an archive folder', () => {
+  it.each([
+    ['', [{ id: '', name: 'photos.zip' }]],
+    [
+      '2024',
+      [
+        { id: '', name: 'photos.zip' },
+        { id: '2024', name: '2024' },
+      ],
+    ],
+    [
+      '2024/May/raw',
+      [
+        { id: '', name: 'photos.zip' },
+        { id: '2024', name: '2024' },
+        { id: '2024/May', name: 'May' },
+        { id: '2024/May/raw', name: 'raw' },
+      ],
+    ],
+  ])('in %j they lead from the archive down to the folder', (path, crumbs) => {
+    expect(archiveCrumbs('photos.zip', path)).toEqual(crumbs);
   });
 });
 

@@ -2,6 +2,7 @@
 // tools, and the outcome of an extraction as the result page reads it from its address.
 import { computed, ref } from 'vue';
 import { z } from 'zod';
+import type { FolderCrumb } from '@/components/all-files/folderCrumbs';
 
 export type HeaderMode = 'visual' | 'select';
 
@@ -18,6 +19,11 @@ export function createEntrySelection() {
   return {
     selected,
     mode,
+    /** The select tool: select mode with nothing chosen yet; the first choice undone ends it again. */
+    begin(): void {
+      selected.value = new Set();
+      selecting.value = true;
+    },
     /** A long press: select mode, with the pressed entry chosen. */
     start(path: string): void {
       set(new Set([...selected.value, path]));
@@ -63,6 +69,12 @@ export function readResultQuery(query: Record<string, unknown>, generalFailure: 
 export function folderOfQuery(value: unknown): string {
   const path = Array.isArray(value) ? value[0] : value;
   return typeof path === 'string' && path.length <= 1024 ? path.replace(/^\/+|\/+$/g, '') : '';
+}
+
+/** The crumbs of an archive folder: the archive (its top, id "") and each folder down to the path. */
+export function archiveCrumbs(archiveName: string, path: string): FolderCrumb[] {
+  const parts = path ? path.split('/') : [];
+  return [{ id: '', name: archiveName }, ...parts.map((name, at) => ({ id: parts.slice(0, at + 1).join('/'), name }))];
 }
 
 /** The name the header shows for a folder path: its last part. */
