@@ -540,7 +540,8 @@ describe('file operations in the client against the stand-in', () => {
     const { folder_ids: folders } = await seed(service, { files: 1, folders: 1 });
     asUnknownKind(service);
     await push(page, `/all/${folders[0]}`);
-    const row = page.locator(ROWS).first();
+    // The row the service lists now, not a cached one of the seeded text file, which opens in the viewer.
+    const row = page.locator(`${ROWS}[aria-label="file-1.bin"]`);
     await row.waitFor();
     await row.dblclick();
     const dialog = page.locator('.not-supported-file__dialog');
@@ -557,7 +558,7 @@ describe('file operations in the client against the stand-in', () => {
     const { folder_ids: folders } = await seed(service, { files: 2, folders: 2 });
     asUnknownKind(service);
     await push(page, `/all/${folders[0]}`);
-    await page.locator(ROWS).first().dblclick();
+    await page.locator(`${ROWS}[aria-label="file-1.bin"]`).dblclick();
     const dialog = page.locator('.not-supported-file__dialog');
     await dialog.waitFor();
     await push(page, `/all/${folders[1]}`);
