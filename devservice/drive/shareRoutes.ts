@@ -1,11 +1,10 @@
 // The stand-in's shares: create, list, a visitor's view with its passcode check, updates of the passcode
 // and validity, cancelling; and the phrase service that keeps up to five share codes per share.
-import type http from 'node:http';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
+import type { RouteContext, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
-import { Refusal, callerDevice, newId, parseBody, refusalReply } from '../account/wire';
+import { Refusal, callerDevice, newId, parseBody, refusing } from '../account/wire';
 import { DriveKind, driveFilesOf, type DriveFileRow } from './driveFiles';
 import { toWire } from './fileListing';
 
@@ -75,19 +74,6 @@ interface ShareRow {
   restore_count: number;
 }
 
-type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
-
-function answering(handler: Handler): RouteHandler {
-  return (request, url, body): RouteReply => {
-    try {
-      return { status: 200, json: handler(request, url, body) };
-    } catch (error) {
-      if (error instanceof Refusal) return refusalReply(error);
-      throw error;
-    }
-  };
-}
-
 function newPasscode(): string {
   return Array.from({ length: 4 }, () => PASSCODE_LETTERS[randomInt(PASSCODE_LETTERS.length)]).join('');
 }
@@ -147,7 +133,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const owned = (route: string, handler: (userId: string, url: URL, body: Buffer) => Record<string, unknown>) =>
     routes.set(
       route,
-      answering((request, url, body) => {
+      refusing((request, url, body) => {
         callerDevice(request);
         return handler(requireUser(ctx, request).userId, url, body);
       }),
@@ -264,7 +250,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   // A visitor's view: no sign-in, the passcode decides.
   routes.set(
     'GET /drive/v1/share',
-    answering((request, url) => {
+    refusing((request, url) => {
       callerDevice(request);
       const id = url.searchParams.get('share_id') ?? '';
       const row = db.prepare('SELECT * FROM shares WHERE id = ?').get(id) as ShareRow | undefined;
