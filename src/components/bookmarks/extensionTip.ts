@@ -3,7 +3,7 @@
 // fewer than seven times, and not again on the day it was closed.
 export const EXTENSION_MARK_ID = '__DROVIK_EXTENSION__';
 export const EXTENSION_TIP_KEY_PREFIX = 'zq_extension_bookmarks_tip_display_';
-export const EXTENSION_TIP_MAX_CLOSES = 7;
+const EXTENSION_TIP_MAX_CLOSES = 7;
 
 export interface ExtensionTipFacts {
   userAgent: string;
