@@ -63,7 +63,7 @@ function addOn(kind: 'space' | 'transfer', fields: Pick<CatalogueProduct, 'id' |
 }
 
 /** The products by the reward type the client asks for; membership when it names none. */
-export const CATALOGUE: Readonly<Record<'vip' | 'space' | 'transfer', readonly CatalogueProduct[]>> = {
+const CATALOGUE: Readonly<Record<'vip' | 'space' | 'transfer', readonly CatalogueProduct[]>> = {
   vip: [
     {
       id: 'vip-month-once',

@@ -21,7 +21,7 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS pay_orders (
   updated_at INTEGER NOT NULL
 )`;
 
-export const PayOrderStatus = { PENDING: 'pending', SUCCESS: 'success', CANCELLED: 'cancelled' } as const;
+const PayOrderStatus = { PENDING: 'pending', SUCCESS: 'success', CANCELLED: 'cancelled' } as const;
 type PayOrderStatus = (typeof PayOrderStatus)[keyof typeof PayOrderStatus];
 
 const PROVIDERS = ['paymentwall', 'paypal', 'universal', 'nihaopay', 'mixpay', 'airwallex', 'airwallex-cc'] as const;

@@ -26,7 +26,6 @@ const kindEntrySchema = z.object({
   assets: recordsOf(assetSchema).catch([]),
   total_assets: z.object({ limit: figure, usage: count }).passthrough(),
 });
-export type TransferKindEntry = z.output<typeof kindEntrySchema>;
 
 const KNOWN_KINDS: readonly string[] = Object.values(TransferQuantityKind);
 
@@ -37,7 +36,6 @@ const kindsSchema = z.record(z.unknown()).transform((kinds) =>
     return KNOWN_KINDS.includes(kind) && parsed.success ? [{ kind: kind as TransferQuantityKind, ...parsed.data }] : [];
   }),
 );
-export type TransferKindRow = z.output<typeof kindsSchema>[number];
 
 /** `/vip/v1/quantity/list`: the basic allowances in `base`, the bought packs in `transfer`. */
 export const transferQuantityReplySchema = z.object({ base: kindsSchema, transfer: kindsSchema.catch([]) }).passthrough();
@@ -64,4 +62,3 @@ export const spaceListReplySchema = z
     has_more: z.boolean().catch(false),
   })
   .passthrough();
-export type SpaceListReply = z.output<typeof spaceListReplySchema>;

@@ -10,8 +10,8 @@ const flag = z.boolean().catch(false);
 /** Amounts the service sends as numbers or as their decimal texts, kept as the text it showed. */
 const amount = z.union([z.string().regex(/^\d+(\.\d+)?$/), z.number().nonnegative().finite().transform(String)]);
 
-export const CouponDiscountType = { PERCENT: 'percent', AMOUNT: 'amount' } as const;
-export type CouponDiscountType = (typeof CouponDiscountType)[keyof typeof CouponDiscountType];
+const CouponDiscountType = { PERCENT: 'percent', AMOUNT: 'amount' } as const;
+type CouponDiscountType = (typeof CouponDiscountType)[keyof typeof CouponDiscountType];
 
 const couponSchema = z
   .object({
@@ -37,7 +37,7 @@ const productStyleSchema = z
   })
   .passthrough();
 
-export const payMethodSchema = z
+const payMethodSchema = z
   .object({
     id: z.string().min(1),
     provider: z.nativeEnum(PayProvider),
@@ -51,7 +51,7 @@ export const payMethodSchema = z
   .passthrough();
 export type PayMethod = z.output<typeof payMethodSchema>;
 
-export const productSchema = z
+const productSchema = z
   .object({
     id: z.string().min(1),
     name: z.string().min(1),
@@ -112,7 +112,6 @@ export type SubscriptionStatus = z.output<typeof subscriptionStatusReplySchema>;
 
 /** A placed order or subscription: its ids and the provider's page where it is paid. */
 export const placedOrderReplySchema = z.object({ order_id: z.string().min(1), task_id: z.string().min(1), url: z.string().min(1) }).passthrough();
-export type PlacedOrder = z.output<typeof placedOrderReplySchema>;
 
 /** An order's state at its provider; a state the client does not know reads as still pending. */
 export const payStatusReplySchema = z.object({ status: z.enum(['pending', 'success', 'cancelled', 'failed']).catch('pending') }).passthrough();

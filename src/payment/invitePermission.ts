@@ -7,7 +7,7 @@ import { useLayout } from '@/store/layout';
 
 export const INVITE_CHECK_EVERY_MS = 10 * 60_000;
 export const INVITE_TRY_EVERY_MS = 30_000;
-export const INVITE_ACTIVE_FOR_MS = 5_000;
+const INVITE_ACTIVE_FOR_MS = 5_000;
 
 export interface InvitePermissionDeps {
   /** The service's answer; undefined when the call failed. */

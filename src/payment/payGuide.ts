@@ -27,7 +27,7 @@ export interface PayGuide {
 }
 
 /** The running promotion, or none (also when the document is missing or of another shape). */
-export function payGuideOf(document: unknown, now: number): PayGuide | undefined {
+function payGuideOf(document: unknown, now: number): PayGuide | undefined {
   const parsed = payGuideSchema.safeParse((document as { pay_guide?: unknown } | null | undefined)?.pay_guide);
   if (!parsed.success || !parsed.data.on || parsed.data.end_time <= now || !parsed.data.text) return undefined;
   return { text: parsed.data.text, icon: parsed.data.icon, endsAt: parsed.data.end_time };

@@ -24,7 +24,7 @@ function timeOf(translate: (key: string) => string, key: UnitKey, value: string)
 }
 
 /** The time left until `endsAt`, never below zero: days only when at least one is left. */
-export function countdownTimes(endsAt: number, now: number, translate: (key: string) => string): CountdownTime[] {
+function countdownTimes(endsAt: number, now: number, translate: (key: string) => string): CountdownTime[] {
   const seconds = Math.max(0, Math.floor((endsAt - now) / 1000));
   const days = Math.floor(seconds / 86_400);
   const times = [

@@ -101,10 +101,10 @@ export interface Span {
   right: number;
 }
 
-export const COUPON_PANE_INSET = 24;
+const COUPON_PANE_INSET = 24;
 export const COUPON_GAP = 12;
-export const TIP_GAP = 18;
-export const TIP_GAP_UNDER_COUPON = 52;
+const TIP_GAP = 18;
+const TIP_GAP_UNDER_COUPON = 52;
 
 /**
  * The coupon card's left edge: centred under the chosen card, kept 24 px inside the pane on both sides;
@@ -140,7 +140,7 @@ export function nextMobileFontSize(size: number, rightWidth: number, overflow: n
   return Math.max(MOBILE_FIGURE_MIN, size - Math.ceil(overflow / OVERFLOW_STEP));
 }
 
-export const WHEEL_SIDEWAYS_MIN = 80;
+const WHEEL_SIDEWAYS_MIN = 80;
 
 /**
  * How far a wheel turn over the product row scrolls it sideways: a turn of 80 units or more, unless the

@@ -9,7 +9,7 @@ export interface PlacementInput {
 }
 
 /** The chosen card of a pane, found as the sheets key it. */
-export const chosenCard = (pane: HTMLElement | undefined): HTMLElement | null => pane?.querySelector<HTMLElement>('.goods-list .goods-item.selected') ?? null;
+const chosenCard = (pane: HTMLElement | undefined): HTMLElement | null => pane?.querySelector<HTMLElement>('.goods-list .goods-item.selected') ?? null;
 
 export function useFixedPlacement(options: {
   box: Ref<HTMLElement | undefined>;
