@@ -3,16 +3,20 @@
 // file dialogs a route change closes.
 import { computed, inject, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { hasAttrInEventPath, isEventInOverlay, useHotkeys } from '@/common/hooks/useHotkeys';
 import { InjectionKey } from '@shared/enums';
 import type { DecompressParams } from '@/components/decompression/decompressionFlow';
 import type { MediaRecord } from '@/components/player/fileManagerSession';
 import type { FileConsumerHandle } from '@/layout/frameServices';
 import { useFileManager } from '@/components/player/useFileManager';
+import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { gridLayoutOf } from '@/store/fileLayout';
 import { useUserInfo } from '@/store/userInfo';
+import { getDrovikData } from '@/utils/drovikData';
 import { explorerViewStat, reportTaskCreate } from '@/track/reporterTables';
 import { explorerMediaPlay, explorerOpener } from './explorerOpener';
+import { applyClick, historyStep, selectionPath } from './fileSelection';
 import type { FileOperationScene } from './fileOperation';
 import type { OpenableFile } from './openFile';
 import { createRestrictedFlows, type RestrictedFlowHost } from './restrictedFlows';
@@ -152,4 +156,52 @@ export function useMultiSelectPress<R extends { id: string }>(isMultiSelect: (ev
       explorer.mouseState = { down: false, id: '' };
     },
   };
+}
+
+export interface RowSelectionDeps {
+  /** The id of the row at a place of the selection path, if a row stands there. */
+  rowIdAt: (index: number) => string | undefined;
+  /** The place of a row in the selection path, or -1. */
+  indexOf: (id: string) => number;
+}
+
+/** Clicks and keys move the selection path; the store holds the ids it covers. */
+export function useRowSelection({ rowIdAt, indexOf }: RowSelectionDeps) {
+  const store = useFile();
+  const explorer = useFileExplorer();
+  function recordSelectIds(onlyChanged = false): void {
+    const ids = selectionPath.range.map(rowIdAt).filter((id): id is string => Boolean(id));
+    if (onlyChanged && [...ids].sort().join() === [...store.selectedIds].sort().join()) return;
+    store.setSelectedIds(ids);
+  }
+  function selectRow(event: MouseEvent | KeyboardEvent, row: { id: string }): void {
+    const index = indexOf(row.id);
+    if (index < 0) return;
+    explorer.isSelectAll = false;
+    applyClick(selectionPath, index, event, hasAttrInEventPath(event, 'data-file-toggle-event'));
+    recordSelectIds();
+  }
+  function selectAloneUnlessSelected(row: { id: string }): void {
+    if (store.selectedIdSet.has(row.id)) return;
+    selectionPath.setPath(indexOf(row.id));
+    recordSelectIds();
+  }
+  return { recordSelectIds, selectRow, selectAloneUnlessSelected };
+}
+
+/** The list's keys stay quiet while the transfer panel or an overlay is in front. */
+export const useListHotkeys = () => useHotkeys({ needStopEvent: (event) => Boolean(getDrovikData('transferSpread')) || isEventInOverlay(event) });
+
+/** An arrow held with Command (macOS) or Alt walks the page history; true when it did. */
+export function historyArrowTaken(event: KeyboardEvent, resetSelected: () => void, router: Pick<Router, 'go'>): boolean {
+  const step = historyStep(event);
+  if (step === undefined) return false;
+  resetSelected();
+  if (step !== 0) router.go(step);
+  return true;
+}
+
+/** The box of the row's More button a click came from, for the menu to open beside it. */
+export function operationButtonRect(event: MouseEvent): DOMRect | undefined {
+  return (event.currentTarget instanceof Element ? event.currentTarget : event.target instanceof Element ? event.target : undefined)?.getBoundingClientRect();
 }
