@@ -59,6 +59,9 @@ describe('the bookmarks page', () => {
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/bookmarks'));
     // The first visit explains the page once.
     const tip = page.locator('.el-dialog.bookmarks-init-tip-dialog');
+    // Its button lies inside the box, not over its lower edge.
+    const [tipBox, button] = await Promise.all([tip.boundingBox(), tip.locator('.dialog-footer button').boundingBox()]);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(tipBox!.y + tipBox!.height);
     await tip.locator('.dialog-footer button').click();
     await tip.waitFor({ state: 'hidden' });
 
