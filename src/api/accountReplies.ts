@@ -3,10 +3,9 @@
 // list entry is dropped, as a service that adds or changes one field must not sign the user out of
 // their own account screen.
 import { z } from 'zod';
-import { recordsOf } from './replySchema';
+import { optionalText, recordsOf } from './replySchema';
 
 const text = z.string().catch('');
-const optionalText = z.string().optional().catch(undefined);
 /** Counts the service sends as numbers or as their decimal texts. */
 export const figure = z
   .union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/)])

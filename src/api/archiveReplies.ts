@@ -1,9 +1,7 @@
 // Replies of the archive service. An entry without its name or path is dropped from a listing; a
 // reply without its status is a failed call, as the dialog decides every step by that status.
 import { z } from 'zod';
-import { recordsOf } from './replySchema';
-
-const optionalText = z.string().optional().catch(undefined);
+import { optionalText, recordsOf } from './replySchema';
 
 /** Listing and extraction answers: the password check's outcome comes as a status, not an error. */
 export const ArchiveStatus = { OK: 'OK', PASSWORD_EMPTY: 'PASSWORD_EMPTY', PASSWORD_WRONG: 'PASSWORD_WRONG' } as const;

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import type { TaskPhase } from '@shared/enums';
 import { pageTokenSchema } from './fileReplies';
-import { recordsOf } from './replySchema';
+import { optionalText, recordsOf } from './replySchema';
 
 /** The service's task record as the client reads it. */
 export interface CloudTask {
@@ -25,8 +25,6 @@ export interface CloudTask {
   reference_resource?: { id?: string; kind?: string; parent_id?: string; tags?: unknown[]; audit?: { status?: string } };
   [field: string]: unknown;
 }
-
-const optionalText = z.string().optional().catch(undefined);
 
 const taskSchema: z.ZodType<CloudTask, z.ZodTypeDef, unknown> = z
   .object({

@@ -1,6 +1,7 @@
 // Replies of the four configuration calls. A reply holds the document of its kind under `values`; a
 // document that is no record, or a reply without one, fails the call and the cache answers instead.
 import { z } from 'zod';
+import { optionalText } from './replySchema';
 import type { RemoteConfigKind } from '@shared/enums';
 
 export const configDocumentSchema = z.record(z.unknown());
@@ -26,8 +27,6 @@ export function configReplySchema<K extends RemoteConfigKind>(kind: K) {
 }
 
 export type ConfigReplyBody<K extends RemoteConfigKind> = z.output<ReturnType<typeof configReplySchema<K>>>;
-
-const optionalText = z.string().optional().catch(undefined);
 
 /** The version check's offer: a download address or version name that is no text reads as absent, so no update. */
 export const clientVersionRecordSchema = z

@@ -3,9 +3,8 @@
 // malformed tag is dropped, as a service that changes one field must not empty a folder.
 import { z } from 'zod';
 import type { DriveEvent, DriveFile, MediaEntry } from '@/types/driveFile';
-import { recordsOf } from './replySchema';
+import { optionalText, recordsOf } from './replySchema';
 
-const optionalText = z.string().optional().catch(undefined);
 const optionalRecord = z.record(z.unknown()).optional().catch(undefined);
 
 const tagSchema = z.object({ name: optionalText, type: z.union([z.number(), z.string()]).optional().catch(undefined) }).passthrough();

@@ -3,10 +3,9 @@
 import { z } from 'zod';
 import { count, figure } from './accountReplies';
 import { TransferQuantityKind } from './apiTypes';
-import { recordsOf } from './replySchema';
+import { optionalText, recordsOf } from './replySchema';
 
 const text = z.string().catch('');
-const optionalText = z.string().optional().catch(undefined);
 
 const assetSchema = z
   .object({

@@ -2,9 +2,8 @@
 // the drive's verdict on it. A field of the wrong type reads as absent, a verdict that is no text as an
 // error, as the landing page always shows something for the link.
 import { z } from 'zod';
-import { recordsOf } from './replySchema';
+import { optionalText, recordsOf } from './replySchema';
 
-const optionalText = z.string().optional().catch(undefined);
 const optionalNumber = z.number().optional().catch(undefined);
 
 export const linkPreviewReplySchema = z

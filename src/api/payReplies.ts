@@ -3,9 +3,8 @@
 // shown half; a display field of the wrong type reads as absent.
 import { z } from 'zod';
 import { PayProvider } from './apiTypes';
-import { recordsOf } from './replySchema';
+import { optionalText, recordsOf } from './replySchema';
 
-const optionalText = z.string().optional().catch(undefined);
 const flag = z.boolean().catch(false);
 /** Amounts the service sends as numbers or as their decimal texts, kept as the text it showed. */
 const amount = z.union([z.string().regex(/^\d+(\.\d+)?$/), z.number().nonnegative().finite().transform(String)]);

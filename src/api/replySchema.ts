@@ -30,6 +30,9 @@ export function parsedReply<S extends z.ZodTypeAny>(call: FetchResult, schema: S
   return { data: record.data, error: record.error, then: (onFulfilled, onRejected) => done.then(onFulfilled, onRejected) };
 }
 
+/** A text field that may be missing; any other value counts as missing. */
+export const optionalText = z.string().optional().catch(undefined);
+
 /**
  * Entries of a list that are records of `entry`; the others are dropped. With `failWhenNoneRead`, a list
  * with entries none of which is such a record is a reply of another shape.

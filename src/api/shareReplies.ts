@@ -3,9 +3,7 @@
 import { z } from 'zod';
 import type { ShareRecord, SharedDetail } from '@/types/driveFile';
 import { driveFileSchema, pageTokenSchema } from './fileReplies';
-import { recordsOf } from './replySchema';
-
-const optionalText = z.string().optional().catch(undefined);
+import { optionalText, recordsOf } from './replySchema';
 
 const shareRecordSchema: z.ZodType<ShareRecord, z.ZodTypeDef, unknown> = z
   .object({
