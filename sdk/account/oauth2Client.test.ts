@@ -260,6 +260,19 @@ describe('OAuth2Client', () => {
     expect(service.requests.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
   });
 
+  it.each([
+    ['without asking for credentials', { headers: { authorization: 'Bearer host-given' } }],
+    ['asking for credentials too', { withCredentials: true, headers: { Authorization: 'Bearer host-given' } }],
+  ])("a request carrying its caller's own token, %s, fails on its refusal and never carries the user's token", async (_case, options) => {
+    const oauth = client();
+    await signedIn(oauth);
+    service.on('GET /v1/files', () => ({ status: 401, body: { error: 'unauthenticated', error_code: 16, error_description: 'token refused' } }));
+    await expect(oauth.request(`${DRIVE}/v1/files`, { retry: 0, ...options })).rejects.toMatchObject({ error: 'unauthenticated', error_code: 16 });
+    expect(service.requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/v1/files', 'Bearer host-given']]);
+    // The user's sign-in is left as it was.
+    expect(await oauth.getCredentials()).toMatchObject({ access_token: 'at-1' });
+  });
+
   it('a request without options carries no client headers and no token', async () => {
     const oauth = client();
     await signedIn(oauth);

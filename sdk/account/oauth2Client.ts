@@ -288,8 +288,11 @@ export class OAuth2Client implements CredentialsClient {
 
   private async send(url: string, options?: RequestOptions): Promise<unknown> {
     const context: RequestContext = { url, api: url.startsWith('/') || isApiOriginUrl(url, this.options.apiOrigins) };
+    // A request that brings its own token speaks for its caller only: a refusal of that token is the
+    // answer, never a reason to send the signed-in user's token in its place.
+    const ownToken = Object.keys(options?.headers ?? {}).some((name) => name.toLowerCase() === AUTHORIZATION_HEADER);
     // A refusal sends the token from then on; refused while carrying one, the next attempt refreshes it first.
-    let withCredentials = options?.withCredentials === true;
+    let withCredentials = options?.withCredentials === true && !ownToken;
     let refusals = 0;
     try {
       return await runAttempts({
@@ -303,6 +306,7 @@ export class OAuth2Client implements CredentialsClient {
         },
         classify: (error) => {
           if (error.error === ResponseErrorType.UNAUTHENTICATED) {
+            if (ownToken) return 'fail';
             refusals++;
             return 'renew';
           }

@@ -82,7 +82,7 @@ describe('the archive page of a narrow window', () => {
     expect(await layer.count()).toBe(0);
   });
 
-  it('the framed page asks for the archive with the access token of its address, not the sign-in', async () => {
+  it('the framed page asks for the archive with the access token of its address, not the sign-in, and says when the service refuses it', async () => {
     const sent: (string | undefined)[] = [];
     const listen = (request: Request) => {
       if (request.url().includes(`/files/${archiveId}`)) sent.push(request.headers().authorization);
@@ -90,8 +90,12 @@ describe('the archive page of a narrow window', () => {
     page.on('request', listen);
     try {
       await push(page, `/web-decompression/${archiveId}?access_token=host-given`);
-      await waitFor(() => sent.length > 0, 'the archive asked for');
-      expect(sent[0]).toBe('Bearer host-given');
+      const error = page.locator('.decompression-page .error-box .error-describe');
+      await error.waitFor();
+      expect(await error.textContent()).toBe('access token is invalid or expired');
+      // The refused token is not replaced by the signed-in user's.
+      expect(sent).toEqual(['Bearer host-given']);
+      expect(await page.locator(ENTRIES).count()).toBe(0);
     } finally {
       page.off('request', listen);
     }
