@@ -136,7 +136,10 @@ export function volumeControls(pm: Pick<VideoViewPlayerManager, 'setVolume' | 's
       const muted = state.volume === 0;
       if (!muted) beforeMuteVolume = state.volume;
       state.volume = muted ? beforeMuteVolume : 0;
-      void Promise.resolve(pm.setMute(!muted)).catch((error: unknown) => ClientLogger.warn('set mute failed', error));
+      // Sound back on goes to the level shown: the manager's own memory is the level before its last
+      // change, which differs when the sound went to 0 by the slider or came silent from the settings.
+      const told = muted ? pm.setVolume(state.volume) : pm.setMute(true);
+      void Promise.resolve(told).catch((error: unknown) => ClientLogger.warn(muted ? 'set volume failed' : 'set mute failed', error));
       keep(state.volume);
     },
   };

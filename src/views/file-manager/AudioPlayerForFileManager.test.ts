@@ -78,9 +78,9 @@ describe('AudioPlayerForFileManager', () => {
     expect([store.musicMedia.volume, wrapper.find('.icon-mute').exists()]).toEqual([0, true]);
     await wrapper.find('.icon-mute').trigger('click');
     expect([store.musicMedia.volume, wrapper.find('.icon-voice').exists()]).toEqual([40, true]);
-    expect(pm.calls.filter(([name]) => name === 'setMute')).toEqual([
+    expect(pm.calls.filter(([name]) => name === 'setMute' || name === 'setVolume')).toEqual([
       ['setMute', true],
-      ['setMute', false],
+      ['setVolume', 40],
     ]);
     wrapper.unmount();
   });
