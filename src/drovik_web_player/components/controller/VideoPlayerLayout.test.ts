@@ -195,6 +195,15 @@ describe('changing the quality', () => {
       other.unmount();
     }
   });
+
+  it.each([
+    { case: 'no rendition', list: [], label: '', shown: [] },
+    { case: 'one rendition', list: qualities.slice(1, 2), label: '720P', shown: ['720P'] },
+  ])('with $case shows the quality label only when it has a name, beside the speed and settings', ({ list, label, shown }) => {
+    const wrapper = mountLayout({ articulationList: list, articulationLabel: label, articulationValue: label ? 'm720' : '', disabledArticulation: true });
+    expect(wrapper.findAll('.articulation-icon').map((button) => button.text())).toEqual(shown);
+    expect([wrapper.find('.rate-icon').text(), wrapper.find('.setting-icon').exists()]).toEqual(['1.0X', true]);
+  });
 });
 
 describe('the layer over an error, while waiting, and through its operations', () => {
