@@ -25,12 +25,16 @@ describe('the player settings popup in a real browser', () => {
         gap: Math.round(button.top - popup.bottom),
         right: Math.round(window.innerWidth - popup.right),
         top: popup.top,
+        height: Math.round(popup.height),
+        greatest: parseFloat(getComputedStyle(document.querySelector('.setting-popup-box')!).maxHeight),
         tabs: [...document.querySelectorAll('.settings-tab__item')].map((tab) => tab.textContent?.trim()),
       };
     });
     expect(place.right).toBeGreaterThanOrEqual(16);
     expect(place.top).toBeGreaterThanOrEqual(16);
-    expect(place.gap === 8 || place.top === 16).toBe(true);
+    // Never over its button: a short window takes height off the popup, and its content scrolls.
+    expect(place.gap).toBe(8);
+    expect(place.height).toBe(Math.min(height - 100, place.greatest));
     expect(place.tabs).toEqual(lang ? ['Sari kata', 'Bunyi', 'Lagi'] : ['Subtitle', 'Audio', 'More']);
     // The steppers centre their signs, and a block's title and reset button stand apart on one line.
     const size = await page.evaluate(() => {
