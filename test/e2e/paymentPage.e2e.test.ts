@@ -225,4 +225,28 @@ describe('the payment page', () => {
     await notice.locator('button').click();
     await waitFor(async () => ((await page.locator(CARDS).count()) === 4 ? true : null), 'the products after Retry');
   });
+
+  it("turns the main window's header to a member as soon as a purchase here has succeeded", async () => {
+    const main = client!.main;
+    // A plain account again, as the main window knows it.
+    await mark('/test/account/premium', { premium: false });
+    await mark('/test/account/restricted', { restricted: false });
+    await mark('/test/account/subscription', { interval: null });
+    await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.userInfo.refreshStorageStatus());
+    await main.locator('.header-bar .avatar-wrapper.not-premium').waitFor();
+    // The membership page as the window opened it (the routes visited above dropped its "pc" mark).
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment?env=pc'));
+    await page.reload();
+    await page.locator(CARDS).first().click();
+    await page.locator(METHOD('paymentwall-default')).click();
+    await page.locator('.buy-premium').click();
+
+    const paying = page.locator('.el-dialog.paymentwall-popup-dialog');
+    await paying.waitFor();
+    await paying.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await page.frameLocator('.el-dialog.paymentwall-popup-dialog #payment-element iframe.paymentwall').locator('#pay').click();
+    await page.locator('.el-dialog.payment-success-page').waitFor({ timeout: 20_000 });
+    // The main window is not focused meanwhile: only the notice of the purchase can tell it.
+    await main.locator('.header-bar .avatar-wrapper.premium').waitFor({ timeout: 10_000 });
+  });
 });
