@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FileManagerEvent } from '@/common/fileManagerEvent';
+import { defineComponent, h, ref } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
+import RenameFile from '@/components/all-files/addon/RenameFile.vue';
+import { appI18n } from '@/i18n/appI18n';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
 import { emptyConsumerFile, type ConsumerFile } from './consumerFile';
 import { consumerHeaderActions, type ConsumerHeaderDeps } from './consumerHeaderActions';
 import ConsumerHeader from './ConsumerHeader.vue';
@@ -71,7 +77,7 @@ function actionsFor(file: ConsumerFile, starReply: { error: { message: string } 
       return starReply as { error: null };
     },
     dispatch: (event, detail) => void seen.push(`${event} ${(detail as ConsumerFile).id}`),
-    once: (event, handler) => void waiting.set(event, handler as (detail: unknown) => void),
+    awaitDialog: (_dialog, event, handler) => void waiting.set(event, handler as (detail: unknown) => void),
     toast: (message, type) => void seen.push(`${type} toast ${message}`),
     text: (key) => key,
     now: () => 0,
@@ -122,5 +128,50 @@ describe('the consumer header buttons', () => {
     actions.delete();
     answer(FileManagerEvent.FILE_MANAGER_DID_DELETE, ids);
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('the consumer header and the dialogs it opens', () => {
+  // The consumer's part: the header shows the record it is given, updated by what the header emits.
+  const Host = defineComponent(() => {
+    const fileInfo = ref(drive());
+    const explorer = useFileExplorer();
+    return () => [
+      h(ConsumerHeader, { visible: true, fileInfo: fileInfo.value, onUpdate: (fields: Partial<ConsumerFile>) => (fileInfo.value = { ...fileInfo.value, ...fields }) }),
+      explorer.renameFileVisible ? h(RenameFile) : null,
+    ];
+  });
+
+  async function mountHost() {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/recent', name: 'recent', component: { template: '<div></div>' } }] });
+    await router.push('/recent');
+    useFile().setDbFiles([{ id: 'f1', name: 'Notes.txt', kind: 'drive#file', file_extension: '.txt', star: 0, local_sync_timestamp: 1 } as never]);
+    return mount(Host, { attachTo: document.body, global: { plugins: [router, appI18n] } });
+  }
+  const pick = async (wrapper: ReturnType<typeof mount>, key: string) => {
+    await wrapper.find(`.normal-menu__item[data-key="${key}"]`).trigger('click');
+    await flushPromises();
+  };
+  const title = (wrapper: ReturnType<typeof mount>) => wrapper.find('.header .title').text();
+
+  it.each([
+    ['a rename dialog', 'rename', 'renameFileVisible', FileManagerEvent.FILE_MANAGER_DID_RENAME, { id: 'f1', name: 'Renamed later.txt' }],
+    ['a delete dialog', 'delete', 'trashFilesVisible', FileManagerEvent.FILE_MANAGER_DID_DELETE, ['f1']],
+  ] as const)('%s closed by its X leaves the header deaf to later answers about the file', async (_name, item, flag, event, later) => {
+    // The explorer's menu opens the trash dialog for the viewer's delete.
+    const openTrash = () => (useFileExplorer().trashFilesVisible = true);
+    window.addEventListener(FileManagerEvent.FILE_MANAGER_DELETE, openTrash);
+    const wrapper = await mountHost();
+    await pick(wrapper, item);
+    expect(useFileExplorer()[flag]).toBe(true);
+    useFileExplorer()[flag] = false;
+    await flushPromises();
+    // The same file renamed or trashed afterwards from the explorer.
+    dispatchFileManagerEvent(event, later);
+    await flushPromises();
+    expect(title(wrapper)).toBe('Notes.txt');
+    expect(wrapper.findComponent(ConsumerHeader).emitted('close')).toBeUndefined();
+    window.removeEventListener(FileManagerEvent.FILE_MANAGER_DELETE, openTrash);
+    wrapper.unmount();
   });
 });
