@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { updateFile } from '@/api/driveApi';
 import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
 import RenameFile from '@/components/all-files/addon/RenameFile.vue';
 import { appI18n } from '@/i18n/appI18n';
@@ -12,6 +13,8 @@ import { useFileExplorer } from '@/store/fileExplorer';
 import { emptyConsumerFile, type ConsumerFile } from './consumerFile';
 import { consumerHeaderActions, type ConsumerHeaderDeps } from './consumerHeaderActions';
 import ConsumerHeader from './ConsumerHeader.vue';
+
+vi.mock('@/api/driveApi', async (importOriginal) => ({ ...(await importOriginal<object>()), updateFile: vi.fn() }));
 
 const drive = (fields: Partial<ConsumerFile> = {}): ConsumerFile => ({
   ...emptyConsumerFile(),
@@ -153,6 +156,21 @@ describe('the consumer header and the dialogs it opens', () => {
     await flushPromises();
   };
   const title = (wrapper: ReturnType<typeof mount>) => wrapper.find('.header .title').text();
+
+  it('shows the name the service answered a rename with, not the one typed', async () => {
+    vi.mocked(updateFile).mockReturnValue(Promise.resolve({ data: ref({ id: 'f1', name: 'Notes (2).txt', kind: 'drive#file' }), error: ref(undefined) }) as never);
+    const wrapper = await mountHost();
+    await pick(wrapper, 'rename');
+    const input = document.querySelector<HTMLInputElement>('.file-name-dialog input') as HTMLInputElement;
+    input.value = 'Notes 2.txt';
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+    [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((button) => button.textContent?.trim() === 'Confirm')?.click();
+    await flushPromises();
+    expect(vi.mocked(updateFile)).toHaveBeenCalledWith('f1', { name: 'Notes 2.txt' });
+    expect(title(wrapper)).toBe('Notes (2).txt');
+    wrapper.unmount();
+  });
 
   it.each([
     ['a rename dialog', 'rename', 'renameFileVisible', FileManagerEvent.FILE_MANAGER_DID_RENAME, { id: 'f1', name: 'Renamed later.txt' }],
