@@ -1,10 +1,10 @@
 // What the video view of the player window needs of the page: the player manager it drives and the
 // controller store it reads and writes. The page provides both; the view takes only these members.
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, provide, watch, type InjectionKey } from 'vue';
 import type { PageUpdateMode } from '@shared/enums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { playerCommonSettingDefaults, PlayerSettingKind, setPlayerConfig } from '@/player/playerConfig';
-import { PlaybackRate, type PlayerEvent } from '@/player/playerEvent';
+import { PlaybackRate, PlayerEvent } from '@/player/playerEvent';
 import type { PlayerSetting } from '@/player/PlayerManager';
 import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
 import type { FileCacheEntry } from '@/player/useFileCache';
@@ -143,4 +143,55 @@ export function volumeControls(pm: Pick<VideoViewPlayerManager, 'setVolume' | 's
       keep(state.volume);
     },
   };
+}
+
+/** What a player view does on the manager's events; each view handles the ones it needs. */
+export interface PlayerViewHandlers {
+  onWillPlayNewVideo?(): unknown;
+  onCanPlay?(): unknown;
+  onPositionUpdate?(positionMs: number): unknown;
+  onPlay?(): unknown;
+  onPause?(): unknown;
+  onSeeking?(percent: number, speed: number): unknown;
+  onSeeked?(): unknown;
+  onEnded?(): unknown;
+  onPlayError?(code: string | number): unknown;
+  onSubtitleListUpdate?(entry: SubtitleEntry): unknown;
+}
+
+const HANDLED_EVENTS: Record<keyof PlayerViewHandlers, PlayerEvent> = {
+  onWillPlayNewVideo: PlayerEvent.PLAYER_WILL_PLAY_NEW_VIDEO,
+  onCanPlay: PlayerEvent.PLAYER_ON_CANPLAY,
+  onPositionUpdate: PlayerEvent.PLAYER_TIME_UPDATE,
+  onPlay: PlayerEvent.PLAYER_ON_PLAY,
+  onPause: PlayerEvent.PLAYER_ON_PAUSE,
+  onSeeking: PlayerEvent.PLAYER_ON_SEEKING,
+  onSeeked: PlayerEvent.PLAYER_ON_SEEKED,
+  onEnded: PlayerEvent.PLAYER_ON_ENDED,
+  onPlayError: PlayerEvent.PLAYER_PLAY_ERROR,
+  onSubtitleListUpdate: PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE,
+};
+
+/**
+ * Keeps a player view on the manager's events only while it is the current slot, since the manager
+ * is shared by the neighbours the viewer keeps mounted. `attach` runs each time the view becomes
+ * current (its handlers go on once); `detach` each time it turns into a preview or goes away, after
+ * they are off.
+ */
+export function listenWhileCurrent(pm: Pick<VideoViewPlayerManager, 'on' | 'off'>, isPreview: () => boolean, handlers: PlayerViewHandlers, steps: { attach(): void; detach(): void }): void {
+  const bound = Object.entries(handlers).map(([name, handler]) => [HANDLED_EVENTS[name as keyof PlayerViewHandlers], handler as PlayerEventHandler] as const);
+  let attached = false;
+  const attach = () => {
+    steps.attach();
+    if (attached) return;
+    attached = true;
+    for (const [event, handler] of bound) pm.on(event, handler);
+  };
+  const detach = () => {
+    if (attached) for (const [event, handler] of bound) pm.off(event, handler);
+    attached = false;
+    steps.detach();
+  };
+  watch(isPreview, (preview) => (preview ? detach() : attach()), { immediate: true });
+  onBeforeUnmount(detach);
 }
