@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
@@ -11,8 +12,10 @@ let budgetId: string;
 const call = (method: string, path: string, body?: unknown) => caller.call(method, path, { bearer: token, body });
 const page = async (link: string) => {
   const reply = await fetch(link);
-  return { status: reply.status, text: await reply.text(), type: reply.headers.get('content-type') ?? '' };
+  return { status: reply.status, text: await reply.text(), type: reply.headers.get('content-type') ?? '', policy: reply.headers.get('content-security-policy') ?? '' };
 };
+const framers = (policy: string) => /(?:^|;\s*)frame-ancestors ([^;]*)/.exec(policy)?.[1]?.trim().split(/\s+/);
+const CLIENT_ORIGIN = new URL((JSON.parse(readFileSync(new URL('../../config/client.json', import.meta.url), 'utf8')) as { appOrigin: string }).appOrigin).origin;
 const viewerLink = async (id: string) => ((await call('GET', `/drive/v1/files/${id}?usage=PLAY`)).body.apps as { id: string; link: string }[])[0]?.link ?? '';
 
 beforeAll(async () => {
@@ -62,6 +65,15 @@ describe('document viewer pages of the stand-in', () => {
     const shown = await page(url.href);
     expect(shown.status).toBe(403);
     expect(shown.text).not.toContain('This is your drive.');
+  });
+
+  it.each([
+    ["a drive document's page", async () => viewerLink(welcomeId)],
+    ["a local download's page", async () => `${caller.service.url}/drive/sandbox-extension/html/?id=4&previewLocal=1`],
+    ['a refused page', async () => `${caller.service.url}/drive/app-extension/txt/?file_id=${welcomeId}&sig=00`],
+  ])("lets only the client's own pages frame %s", async (_name, link) => {
+    const shown = await page(await link());
+    expect(framers(shown.policy)).toEqual([CLIENT_ORIGIN]);
   });
 
   it('refuses the page of a file moved to the trash', async () => {

@@ -2,6 +2,8 @@
 // through the client's bridge, a finished local download) inside the client's frame and speaks the
 // frame protocol to it. A drive document's page address is signed for one user, one file and a time.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
 import type { RouteReply } from '../server';
 
@@ -273,6 +275,23 @@ function documentMarkup(kind: DocumentKind, content: Extract<ViewerContent, { mo
   }
 }
 
+/**
+ * The origins of the client's own pages, the only ones that may frame a viewer page: the app origin of
+ * the client build's configuration, which every window of the client loads its pages from.
+ */
+// A path, not a URL: under a page-like test environment the global URL is not Node's, and the file reader refuses it.
+export function clientPageOrigins(file: string = fileURLToPath(new globalThis.URL('../../config/client.json', import.meta.url).href)): string[] {
+  const config = JSON.parse(readFileSync(file, 'utf8')) as { appOrigin?: unknown };
+  try {
+    const origin = new globalThis.URL(String(config.appOrigin)).origin;
+    return origin.startsWith('https://') ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+let framingOrigins: string[] | undefined;
+
 /** The viewer page of a document kind. */
 export function viewerPage(kind: DocumentKind, content: ViewerContent): RouteReply {
   let title = 'Document';
@@ -287,6 +306,7 @@ export function viewerPage(kind: DocumentKind, content: ViewerContent): RouteRep
     body = documentMarkup(kind, content);
     script = 'window.__viewer.loaded();';
   }
+  const ancestors = (framingOrigins ??= clientPageOrigins());
   const html = `<!doctype html>
 <html lang="en" data-kind="${kind}">
 <head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
@@ -302,9 +322,8 @@ export function viewerPage(kind: DocumentKind, content: ViewerContent): RouteRep
     text: html,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      // Framed only by the client; never by another site.
-      'content-security-policy':
-        "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; object-src 'self' blob:; frame-src 'self' blob:; child-src 'self' blob:",
+      // Framed only by the client; never by another site (no origin known: by nothing).
+      'content-security-policy': `default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; object-src 'self' blob:; frame-src 'self' blob:; child-src 'self' blob:; frame-ancestors ${ancestors.join(' ') || "'none'"}`,
       'x-content-type-options': 'nosniff',
     },
   };
