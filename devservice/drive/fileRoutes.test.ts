@@ -207,6 +207,32 @@ describe('drive files of the stand-in', () => {
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
+  it.each([
+    [
+      'a copy into the folder it came from',
+      async (_a: string, _b: string, file: Files[0]) => post('/drive/v1/files:batchCopy?unzip_password=', { ids: [file.id], to: { parent_id: file.parent_id }, with: [] }),
+    ],
+    [
+      'a restore after the folder got a file of that name',
+      async (_a: string, b: string, file: Files[0]) => {
+        await post('/drive/v1/files:batchTrash', { ids: [file.id] });
+        await post('/drive/v1/files:batchCopy?unzip_password=', { ids: [(await list({ parent_id: b })).files[0]?.id ?? ''], to: { parent_id: file.parent_id }, with: [] });
+        const copy = (await list({ parent_id: file.parent_id })).files.find((f) => f.id !== file.id) as Files[0];
+        const renamed = await caller.call('PATCH', `/drive/v1/files/${copy.id}`, { bearer: token, body: { name: file.name } });
+        expect(renamed.body).toMatchObject({ name: file.name });
+        return post('/drive/v1/files:batchUntrash', { ids: [file.id] });
+      },
+    ],
+  ] as const)('keeps names unique in a folder on %s: the new one is named "name(1)"', async (_name, act) => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [file] = (await list({ parent_id: a })).files as [Files[0]];
+    expect((await act(a, b, file)).status).toBe(200);
+    const dot = file.name.lastIndexOf('.');
+    const second = dot > 0 ? `${file.name.slice(0, dot)}(1)${file.name.slice(dot)}` : `${file.name}(1)`;
+    expect((await list({ parent_id: a })).files.map((f) => f.name).sort()).toEqual([file.name, second].sort());
+  });
+
   const intoItself = (a: string) => ({ ids: [a], to: { parent_id: a } });
   const intoFile = (a: string, _trashed: string, file: string) => ({ ids: [a], to: { parent_id: file } });
   const intoTrash = (a: string, trashed: string) => ({ ids: [a], to: { parent_id: trashed } });

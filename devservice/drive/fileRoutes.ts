@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { DriveFiles as UploadDriveFiles } from '../upload/driveFiles';
 import { copyTasksOf, newCopyTaskId } from './copyTasks';
 import { seedDemoDrive } from './demoDrive';
 import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
@@ -89,9 +90,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   };
 
   /** Copies a record under `parentId`, a folder with everything below it; gives the new record's id. */
-  const copyTree = (userId: string, source: DriveFileRow, parentId: string): string => {
+  const copyTree = (userId: string, source: DriveFileRow, parentId: string, name = source.name): string => {
     const { id: _id, created_ms: _created, modified_ms: _modified, star_ms: _star, ...kept } = source;
-    const [made] = drive.insert([{ ...kept, parent_id: parentId }]);
+    const [made] = drive.insert([{ ...kept, name, parent_id: parentId }]);
     if (!made) throw new Error('copy made no record');
     if (source.kind === DriveKind.FOLDER) {
       const children = drive.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND trashed_by IS NULL').all(userId, source.id) as DriveFileRow[];
@@ -105,6 +106,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const children = drive.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND trashed_by IS NULL').all(userId, source.id) as DriveFileRow[];
     return children.reduce((total, child) => total + copiedBytes(userId, child), 0);
   };
+  const names = new UploadDriveFiles(drive);
   const copyTasks = copyTasksOf(ctx);
   const membership = membershipOf(ctx);
 
@@ -207,6 +209,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     someLeft(ids, found);
     for (const id of found) {
       const taken = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by = ?').all(userId, id) as { id: string }[];
+      // A name taken in the folder since the trashing stays with that file; the restored one becomes "name(n)".
+      const restored = drive.get(userId, id);
+      const name = restored && names.freeName(userId, restored.parent_id, restored.name);
+      if (restored && name !== restored.name) drive.update(userId, [id], { name });
       drive.update(
         userId,
         taken.map((row) => row.id),
@@ -250,7 +256,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     // A copy that would not fit is refused whole, before anything is made.
     const needed = sources.reduce((total, source) => total + copiedBytes(userId, source), 0);
     if (drive.usedBytes(userId) + needed > membership.storageLimit(userId)) throw new DriveRefusal('file_space_not_enough', 403, 'Insufficient storage space');
-    const produced = sources.map((source) => copyTree(userId, source, to.parent_id));
+    // A copy never takes a name the folder holds, not even a copy into the folder it came from: it gets "name(n)".
+    const produced = sources.map((source) => copyTree(userId, source, to.parent_id, names.freeName(userId, to.parent_id, source.name)));
     const task = { id: newCopyTaskId(), user_id: userId, parent_id: to.parent_id, file_ids: produced, created_ms: ctx.now() };
     copyTasks.set(task.id, task);
     return { task_id: task.id };
