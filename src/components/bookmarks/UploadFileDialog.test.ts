@@ -16,6 +16,8 @@ function slowFile(): { file: File; finish: () => void } {
   return { file, finish };
 }
 
+const choose = (wrapper: ReturnType<typeof mount>, file: File) =>
+  (wrapper.findComponent(ElUpload).props('onChange') as (file: UploadFile, files: UploadFile[]) => void)({ name: file.name, raw: file } as UploadFile, []);
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.bookmarks-upload-file-dialog .dialog-footer button')].find((node) => node.textContent?.trim() === text);
 const closers: Record<string, () => void> = {
   'its X': () => document.querySelector<HTMLElement>('.bookmarks-upload-file-dialog .dialog-header .close')?.click(),
@@ -37,7 +39,7 @@ describe('the bookmark import dialog', () => {
     const wrapper = mount(UploadFileDialog, { props: { visible: true }, attachTo: document.body, global: { plugins: [ElementPlus, appI18n] } });
     await flushPromises();
     const { file, finish } = slowFile();
-    wrapper.findComponent(ElUpload).props('onChange')({ name: file.name, raw: file } as UploadFile, []);
+    choose(wrapper, file);
     await flushPromises();
     expect(document.querySelector('.bookmarks-upload-file-dialog .file-info')?.textContent).toContain('bookmarks.html');
     vi.advanceTimersByTime(after);
@@ -53,7 +55,7 @@ describe('the bookmark import dialog', () => {
     const wrapper = mount(UploadFileDialog, { props: { visible: true }, attachTo: document.body, global: { plugins: [ElementPlus, appI18n] } });
     await flushPromises();
     const { file, finish } = slowFile();
-    wrapper.findComponent(ElUpload).props('onChange')({ name: file.name, raw: file } as UploadFile, []);
+    choose(wrapper, file);
     vi.advanceTimersByTime(60);
     finish();
     await flushPromises();
