@@ -1,7 +1,8 @@
 import { effectScope, shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { FetchResult } from '@/net/useFetch';
-import type { PayMethod, Product } from '@/api/payReplies';
+import type { PayMethod } from '@/api/payReplies';
+import { monthOnce } from './__fixtures__/products';
 
 vi.mock('@/store/userInfo', () => ({ useUserInfo: () => ({ refresh: async () => true }) }));
 vi.mock('@/track/paymentReports', () => ({ membershipPayRequestStat: { web_vip_pay_request: () => undefined, web_vip_pay_result: () => undefined } }));
@@ -15,19 +16,7 @@ function replied(data: unknown): FetchResult {
 }
 
 const STAND_IN = 'http://127.0.0.1:4100';
-const product: Product = {
-  id: 'vip-month-once',
-  name: '1 Month',
-  price: '11.99',
-  currency: 'USD',
-  unit: '$',
-  type: 'one_time',
-  interval: 'month',
-  product_type: 'vip',
-  sku_group: 'premium',
-  hot: false,
-  pay_methods: [],
-};
+const product = monthOnce;
 const method = (provider: PayMethod['provider']): PayMethod => ({ id: `${provider}-default`, provider, name: provider, recurring: false, disabled: false });
 
 describe('the paying step', () => {
