@@ -18,7 +18,8 @@ describe("the demo drive's archives, from a plain signed-in start", () => {
     await main.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), '/recent');
     await row('Photos backup.zip').dblclick();
     await row('Trip notes.md').waitFor();
-    await main.locator('.file-explorer-header .folder-navigator__crumbs a', { hasText: 'Photos backup.zip' }).click();
+    // The first of the two crumbs named as the zip leads out of it; the second is its top folder.
+    await main.locator('.file-explorer-header .folder-navigator__crumbs a', { hasText: 'Photos backup.zip' }).first().click();
     await row('Photos backup.zip').waitFor();
     const back = new URL(main.url()).hash;
     expect(back.startsWith('#/recent')).toBe(true);

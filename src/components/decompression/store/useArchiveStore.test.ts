@@ -77,8 +77,8 @@ describe('an archive browsed in the explorer', () => {
   });
 
   it.each([
-    ['a folder inside it', 'z2_a', ['docs:notes.zip', 'z2_a:Level 1']],
-    ['its top', 'z2_root', ['docs:notes.zip']],
+    ['a folder inside it', 'z2_a', ['docs:notes.zip', 'z2_root:notes.zip', 'z2_a:Level 1']],
+    ['its top', 'z2_root', ['docs:notes.zip', 'z2_root:notes.zip']],
     ['an id of no archive', 'elsewhere', []],
   ])('gives the crumbs of %s, the first leading back to the archive highlighted in its drive folder', (_case, id, crumbs) => {
     const archives = browsed();

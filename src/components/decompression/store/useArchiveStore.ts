@@ -140,7 +140,7 @@ export const useArchiveStore = defineStore('archive', {
     },
     /**
      * The crumbs of a browsed folder, outermost first: the drive folder that holds the archive (named as
-     * the archive, leading back to it highlighted), then the archive's folders below its top down to this one.
+     * the archive, leading back to it highlighted), then the archive's folders from its top down to this one.
      */
     getFolderCrumbs(id: string): FolderCrumb[] {
       const chain: ArchiveNode[] = [];
@@ -153,7 +153,7 @@ export const useArchiveStore = defineStore('archive', {
       const archive = zipId ? this.archiveFiles.get(zipId) : undefined;
       if (!zipId || !archive) return [];
       const top: FolderCrumb = { id: archive.parent_id, name: archive.name, query: { to: 'all', action: RouteQueryKeyActionValue.HIGHLIGHT_FILES, file_ids: zipId } };
-      return [top, ...chain.filter((node) => node.id !== this.zipRootMap.get(zipId)).map((node) => ({ id: node.id, name: node.name }))];
+      return [top, ...chain.map((node) => ({ id: node.id, name: node.name }))];
     },
     /** The icon of the archive a crumb leads back to. */
     getCoverByZipId(id: string): string {
