@@ -54,4 +54,19 @@ describe('an entry of an archive browsed in the explorer', () => {
     expect(width).toBeGreaterThan(0);
     expect(await controller.locator('.file-manager-container .header').first().textContent()).toContain('Mountain lake.png');
   }, 90_000);
+
+  it('goes up one folder with Backspace inside the archive, and out of it from its top with Ctrl+Up', async () => {
+    await push(main, '/all');
+    await row(main, 'Parsed photos.zip').dblclick();
+    await row(main, 'Photos').dblclick();
+    await row(main, 'Mountain lake.png').waitFor();
+    await main.keyboard.press('Backspace');
+    await row(main, 'Trip notes.md').waitFor();
+    expect(main.url()).toContain('#/archive/');
+    await main.keyboard.press('Control+ArrowUp');
+    await row(main, 'Parsed photos.zip').waitFor();
+    const back = new URL(main.url()).hash;
+    expect(back.startsWith('#/all')).toBe(true);
+    expect(new URLSearchParams(back.split('?')[1]).get('action')).toBe('highlight_files');
+  });
 });
