@@ -9,6 +9,7 @@ import { buildZip } from './zipArchive';
 interface DriveRecord {
   id: string;
   name: string;
+  hash: string;
   params: Record<string, string>;
 }
 
@@ -102,6 +103,52 @@ describe('zips the service parses for the archive browser', () => {
       headers: { 'x-global-file-token': params.global_file_token! },
     });
     expect((listed.body.files as DriveRecord[]).map((entry) => entry.name)).toEqual(['Notes']);
+  });
+
+  it.each<[string, (zip: DriveRecord) => Promise<string>]>([
+    [
+      'a copy of a parsed zip',
+      async (zip) => {
+        const folder = (await caller.call('POST', '/drive/v1/files', { bearer, body: { kind: 'drive#folder', name: 'Copies', parent_id: '' } })).body.file as { id: string };
+        expect((await caller.call('POST', '/drive/v1/files:batchCopy', { bearer, body: { ids: [zip.id], to: { parent_id: folder.id } } })).status).toBe(200);
+        return (await childrenOf(folder.id)).find((row) => row.name === zip.name)!.id;
+      },
+    ],
+    [
+      'a zip extracted from another',
+      async (zip) => {
+        const started = await caller.call('POST', '/decompress/v1/decompress', { bearer, body: { gcid: zip.hash, file_id: zip.id, files: [], default_parent: '' } });
+        expect((await caller.call('POST', '/test/clock', { body: { advance_seconds: 2 } })).status).toBe(200);
+        const done = await caller.call('GET', `/decompress/v1/progress?task_id=${started.body.task_id as string}`, { bearer });
+        expect(done.body.phase).toBe('PHASE_TYPE_COMPLETE');
+        return (await childrenOf(done.body.file_id as string)).find((row) => row.name === 'Inner.zip')!.id;
+      },
+    ],
+    [
+      'a zip fetched by a cloud download',
+      async (zip) => {
+        const headers = { 'x-global-file-token': zip.params.global_file_token! };
+        const top = (await caller.call('GET', `/drive/v1/files?${new URLSearchParams({ parent_id: zip.params.global_file_root! })}`, { bearer, headers })).body.files as DriveRecord[];
+        const entry = (await caller.call('GET', `/drive/v1/files/${encodeURIComponent(top.find((row) => row.name === 'Inner.zip')!.id)}`, { bearer, headers })).body;
+        const created = await caller.call('POST', '/drive/v1/files', {
+          bearer,
+          body: { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL', folder_type: 'DOWNLOAD', url: { url: entry.web_content_link }, params: { from: 'manual' } },
+        });
+        const taskId = (created.body.task as { id: string }).id;
+        for (let tries = 0; tries < 500; tries++) {
+          const task = (await caller.call('GET', `/drive/v1/tasks/${taskId}`, { bearer })).body;
+          if (task.phase === 'PHASE_TYPE_COMPLETE') return task.file_id as string;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        throw new Error('the cloud download never completed');
+      },
+    ],
+  ])('%s is parsed as it arrives, for itself', async (_case, arrive) => {
+    const id = await upload(`Holder ${_case}.zip`, buildZip([{ name: 'Inner.zip', bytes: PLAIN }]));
+    await examined(id);
+    const made = await arrive(await recordOf(id));
+    expect(await examined(made)).toContain('parsed');
+    expect((await recordOf(made)).params).toMatchObject({ global_file_kind: '1', global_file_root: expect.stringContaining(made) });
   });
 
   it("parses the demo drive's open archive at start and leaves its locked one unparsed", async () => {

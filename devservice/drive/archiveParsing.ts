@@ -1,5 +1,6 @@
-// The service parses the zips of its drives in the background, one at a time, after they are uploaded
-// and, at start, those it has not looked at yet (the demo drive's, seeded just before). A parsed zip is
+// The service parses the zips of its drives in the background, one at a time, as they arrive (an
+// upload once complete; a copy, a cloud download or an extraction as it is made) and, at start, those
+// it has not looked at yet (the demo drive's, seeded just before). A parsed zip is
 // browsed through the drive's files calls; one it cannot read stays unparsed and opens only in the
 // decompression dialog. Each file is looked at once: the outcome is kept with the data.
 import type { RouteContext } from '../server';
@@ -40,11 +41,18 @@ export function startArchiveParsing(ctx: RouteContext, deps: ParsingDeps): Archi
   const { db } = ctx.store;
   db.exec(SCHEMA);
   const record = db.prepare('INSERT OR REPLACE INTO archive_examined (user_id, file_id, outcome) VALUES (?, ?, ?)');
+  const wasExamined = db.prepare('SELECT 1 FROM archive_examined WHERE user_id = ? AND file_id = ?');
   const queue: { userId: string; fileId: string }[] = [];
   let scheduled: NodeJS.Immediate | undefined;
   let closed = false;
+  const stopWatching = deps.background
+    ? deps.tree.onInsert((rows) => {
+        for (const row of rows) if (row.kind === DriveKind.FILE && row.name.toLowerCase().endsWith(ZIP_SUFFIX)) examine(row.user_id, row.id);
+      })
+    : () => undefined;
   ctx.onClose(() => {
     closed = true;
+    stopWatching();
     if (scheduled) clearImmediate(scheduled);
     queue.length = 0;
   });
@@ -70,7 +78,8 @@ export function startArchiveParsing(ctx: RouteContext, deps: ParsingDeps): Archi
     const job = queue.shift();
     if (!job || closed) return;
     try {
-      const outcome = outcomeOf(job.userId, job.fileId);
+      // Looked at once: a file queued twice (an upload complete as it is made) or kept unparsed by a test since.
+      const outcome = wasExamined.get(job.userId, job.fileId) ? undefined : outcomeOf(job.userId, job.fileId);
       if (outcome) {
         db.transaction(() => {
           record.run(job.userId, job.fileId, outcome);

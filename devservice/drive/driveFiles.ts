@@ -76,6 +76,7 @@ export class DriveFiles {
   private lastStamp = 0;
   // The statements a batch runs once for each record, prepared once.
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly insertListeners = new Set<(rows: readonly DriveFileRow[]) => void>();
 
   constructor(
     readonly db: Database.Database,
@@ -131,7 +132,14 @@ export class DriveFiles {
     this.db.transaction(() => {
       for (const row of rows) insert.run(row);
     })();
+    for (const listener of this.insertListeners) listener(rows);
     return rows;
+  }
+
+  /** Calls `listener` with the records of every insert, however they arrive; gives the way to stop. */
+  onInsert(listener: (rows: readonly DriveFileRow[]) => void): () => void {
+    this.insertListeners.add(listener);
+    return () => void this.insertListeners.delete(listener);
   }
 
   private prepared(sql: string): Database.Statement {
