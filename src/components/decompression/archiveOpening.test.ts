@@ -71,7 +71,7 @@ describe('opening an archive the service has parsed', () => {
         'report archive_password_pop_show',
         'asked "notes.zip" https://icons/zip.png',
         'report archive_password_request_result fail',
-        'refused nope: archive-password-wrong',
+        'refused nope: the password is wrong',
         'report archive_password_request_result success',
         'accepted pw',
       ],

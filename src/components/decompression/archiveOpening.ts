@@ -49,8 +49,7 @@ export function createArchiveOpening(deps: ArchiveOpeningDeps) {
     });
     const failure = error.value;
     if (failure) {
-      // The service's description is its own English; the user reads the client's text in their language.
-      if (failure.error === PASSWORD_REQUIRED) return { status: 'password_required', text: deps.t(password ? 'archive-password-wrong' : 'archive-password-required') };
+      if (failure.error === PASSWORD_REQUIRED) return { status: 'password_required', text: failure.error_description || deps.t('archive-password-wrong') };
       return { status: 'error', text: deps.t('loading-data-failed'), code: failure.error ?? '' };
     }
     const root = data.value?.files[0];
