@@ -27,7 +27,7 @@ describe('the player settings popup in a real browser', () => {
         top: popup.top,
         height: Math.round(popup.height),
         greatest: parseFloat(getComputedStyle(document.querySelector('.setting-popup-box')!).maxHeight),
-        tabs: [...document.querySelectorAll('.settings-tab__item')].map((tab) => tab.textContent?.trim()),
+        tabs: [...document.querySelectorAll('.settings-tab > .settings-item')].map((tab) => tab.textContent?.trim()),
       };
     });
     expect(place.right).toBeGreaterThanOrEqual(16);
@@ -43,5 +43,25 @@ describe('the player settings popup in a real browser', () => {
       return { resetRight: Math.round(head.getBoundingClientRect().right - reset.right), minusAlign: getComputedStyle(document.querySelector('.subtitle-size .adjust-block__minus')!).justifyContent };
     });
     expect(size).toEqual({ resetRight: 0, minusAlign: 'center' });
+    // A flat dark panel; the chosen tab's underline lies on the tab row's bottom line.
+    const look = await page.evaluate(() => {
+      const popup = getComputedStyle(document.querySelector('.setting-popup-box')!);
+      const row = document.querySelector('.settings-tab')!.getBoundingClientRect();
+      const chosen = document.querySelector('.settings-item.focus-item')!;
+      const bar = getComputedStyle(chosen, '::after');
+      return {
+        panel: [popup.backgroundColor, popup.borderTopWidth, popup.boxShadow],
+        row: Math.round(row.height),
+        chosen: [chosen.textContent?.trim(), getComputedStyle(chosen).fontSize, bar.backgroundColor, bar.height],
+        onRowLine: Math.abs(chosen.getBoundingClientRect().bottom - parseFloat(bar.bottom) - row.bottom) <= 0.5,
+      };
+    });
+    expect(look).toEqual({
+      panel: ['rgb(44, 44, 46)', '0px', 'none'],
+      row: 40,
+      chosen: [place.tabs[0], '16px', 'rgb(48, 110, 255)', '2px'],
+      onRowLine: true,
+    });
+    if (process.env.SHOT_DIR) await page.screenshot({ path: `${process.env.SHOT_DIR}/settingPopup-${width}.png` });
   });
 });

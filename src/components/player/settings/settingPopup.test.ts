@@ -79,13 +79,31 @@ const shownValue = (wrapper: Wrapper, block: string) => (wrapper.get(`${block} i
 describe('the player settings popup', () => {
   it('shows its tabs in order and keeps each tab as it was left', async () => {
     const { wrapper } = await openPopup();
-    expect(wrapper.findAll('.settings-tab__item').map((tab) => tab.text())).toEqual(['Subtitle', 'Audio', 'More']);
+    expect(wrapper.findAll('.settings-tab > .settings-item').map((tab) => tab.text())).toEqual(['Subtitle', 'Audio', 'More']);
     await wrapper.get('.subtitle-timing input').setValue('7');
     await wrapper.get('[data-tab="sound"]').trigger('click');
     expect(wrapper.find('.track-select').exists()).toBe(true);
     await wrapper.get('[data-tab="subtitle"]').trigger('click');
     expect(shownValue(wrapper, '.subtitle-timing')).toBe('7');
     expect(wrapper.attributes('data-disable-event-pool')).toBeDefined();
+  });
+
+  it.each([
+    ['sound', 'Audio', '.track-select'],
+    ['misc', 'More', '.playback-mode-setting'],
+    ['subtitle', 'Subtitle', '.subtitle-select'],
+  ])('marks only the chosen %s tab as current and shows its content', async (value, name, shown) => {
+    const { store, wrapper } = await openPopup();
+    expect(wrapper.findAll('.settings-item.focus-item').map((tab) => tab.text())).toEqual(['Subtitle']);
+    await wrapper.get('[data-tab="sound"]').trigger('click');
+    await wrapper.get(`[data-tab="${value}"]`).trigger('click');
+    expect(wrapper.findAll('.settings-item.focus-item').map((tab) => tab.text())).toEqual([name]);
+    expect(wrapper.find(shown).exists()).toBe(true);
+    store.settingBoxVisible = false;
+    await flushPromises();
+    store.settingBoxVisible = true;
+    await flushPromises();
+    expect(wrapper.findAll('.settings-item.focus-item').map((tab) => tab.text())).toEqual([name]);
   });
 
   it.each([
