@@ -408,7 +408,8 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
       serviceDomains: options.config.serviceDomains,
       refererOrigin: options.config.desktopWebOrigin,
       isIpBlocked: () => values.ipBlocked,
-      interfaceLanguage: () => values.interfaceLanguage,
+      // Until a window switches, the language the windows show is the stored one.
+      interfaceLanguage: () => values.interfaceLanguage || String(configStore.get(SettingKey.LOCALE) ?? ''),
       mainWindow: () => values.mainWindow,
       warn: (message) => ClientLogger.api.warn(message),
       error: (message, error) => ClientLogger.error(message, error),

@@ -158,7 +158,8 @@ describe('main-process message handlers', () => {
       ['de-DE'],
       ({ main, other, values }) => {
         expect(values.interfaceLanguage).toBe('de-DE');
-        for (const w of [main, other]) expect(w.webContents.messages(IpcMessage.LANGUAGE_CHANGED)).toEqual([['de-DE']]);
+        // The other windows follow; the one that switched gets no echo, which could undo a later switch of its own.
+        expect([main, other].map((w) => w.webContents.messages(IpcMessage.LANGUAGE_CHANGED))).toEqual([[['de-DE']], []]);
       },
     ],
     [

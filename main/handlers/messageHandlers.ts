@@ -154,9 +154,11 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       options.browserView?.remove();
     },
     [IpcMessage.ROUTE_TO_LOGIN]: () => sendToPage(liveMain(), IpcMessage.LOGOUT_SUCCESS),
-    [IpcMessage.LANGUAGE_CHANGED]: (_caller, locale) => {
+    [IpcMessage.LANGUAGE_CHANGED]: (caller, locale) => {
       values.interfaceLanguage = locale;
-      router.broadcast(IpcMessage.LANGUAGE_CHANGED, locale);
+      // The window that switched shows the language already: an echo could come after a later switch
+      // of its own and put the older language back.
+      router.broadcastExcept(caller.window, IpcMessage.LANGUAGE_CHANGED, locale);
     },
     [IpcMessage.SET_LOGIN_ITEM_SETTINGS]: (_caller, openAtLogin) => shell.app.setLoginItemSettings(loginItemFor(openAtLogin)),
     [HostChannel.SCREEN_SAVE_ACTIVE]: (_caller, allow) => system().setScreenSaveActive(allow, false),

@@ -24,10 +24,11 @@ export interface HostWire {
 export const HELD_MESSAGES_LIMIT = 10;
 
 /**
- * The deep links' playback and download requests: the main process sends each once, and on a slow
- * start it can come before the page listens, so it waits for the first listener.
+ * The deep links' playback and download requests, and a language switch made in another window: the
+ * main process sends each once, and on a slow start it can come before the page listens, so it waits
+ * for the first listener.
  */
-export const HELD_UNTIL_LISTENED: readonly string[] = [IpcMessage.VIDEO_PLAY_IN_WINDOW, IpcMessage.DOWNLOAD_IN_WINDOWS];
+export const HELD_UNTIL_LISTENED: readonly string[] = [IpcMessage.VIDEO_PLAY_IN_WINDOW, IpcMessage.DOWNLOAD_IN_WINDOWS, IpcMessage.LANGUAGE_CHANGED];
 
 /** No request waits longer on the main process; callers that need less pass their own limit. */
 export const HOST_INVOKE_LIMIT_MS = 600_000;

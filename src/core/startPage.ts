@@ -7,7 +7,7 @@ import { holdComposingKeys } from '@/common/hooks/useHotkeys';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { startPageLogging } from '@/common/logger/bridgeTransport';
 import { appI18n } from '@/i18n/appI18n';
-import { changeLocale, getCurrentLocale } from '@/i18n/locale';
+import { showStoredLocale } from '@/i18n/locale';
 import { getApiDomain } from '@/net/apiDomain';
 import { highAvailability } from '@/api/highAvailability';
 import { installKavriHttpHandler } from '@/net/kavriHttp';
@@ -62,7 +62,7 @@ async function run(): Promise<VueApp> {
   useGlobalConfig().initAllByCache();
   step('locale');
   // The language pack is the only thing the first screen waits for.
-  await changeLocale(getCurrentLocale());
+  await showStoredLocale();
   step('plugins');
   app.use(router);
   app.use(appI18n);

@@ -8,8 +8,8 @@ import type * as HostModule from '@/bridge/host';
 
 type Call = { kind: 'send' | 'invoke'; channel: string; args: unknown[] };
 
-// A stand-in main process: it hands out the settings document and, like the real one,
-// broadcasts every LANGUAGE_CHANGED back to the page.
+// A stand-in main process: it hands out the settings document and, like the real one, sends a
+// LANGUAGE_CHANGED only to the other windows; `main.receiver` plays such a window's broadcast.
 const main = vi.hoisted(() => ({
   calls: [] as Call[],
   settings: {} as Record<string, unknown>,
@@ -21,7 +21,6 @@ vi.mock('@/bridge/host', async (importOriginal) => {
   const wire = {
     async call(message: Call): Promise<unknown> {
       main.calls.push(message);
-      if (message.channel === 'LANGUAGE_CHANGED') setTimeout(() => main.receiver?.(message.channel, message.args), 0);
       if (message.channel === 'drovik:config-set') return { written: (message.args[0] as [string][]).map(([key]) => key), refused: [] };
       return message.kind === 'invoke' ? structuredClone(main.settings) : undefined;
     },
@@ -156,7 +155,7 @@ describe('changeLocale', () => {
     expect(sent(IpcMessage.LANGUAGE_CHANGED)).toEqual([]);
   });
 
-  it('announces a switch once even though the main process echoes it to this window', async () => {
+  it('announces each of two switches once and shows the last', async () => {
     const { changeLocale, followLanguageBroadcast, currentLocale } = await loadPage();
     followLanguageBroadcast();
     await changeLocale(Locale.MS);
@@ -165,6 +164,32 @@ describe('changeLocale', () => {
     await settle();
     expect(sent(IpcMessage.LANGUAGE_CHANGED)).toEqual([[Locale.MS], [Locale.ID]]);
     expect(currentLocale.value).toBe(Locale.ID);
+  });
+
+  it('follows a switch of another window that came while this one was still starting', async () => {
+    const { followLanguageBroadcast, showStoredLocale, currentLocale } = await loadPage({ zq_locale: 'ja' });
+    const { HostBridge, HELD_UNTIL_LISTENED } = await import('@/bridge/host');
+    let deliver: (channel: string, args: unknown[]) => void = () => undefined;
+    const starting = new HostBridge({ call: () => Promise.resolve(), attach: (receiver) => (deliver = receiver) }, HELD_UNTIL_LISTENED);
+    deliver(IpcMessage.LANGUAGE_CHANGED, [Locale.EN_US]);
+    await showStoredLocale();
+    followLanguageBroadcast(starting);
+    await vi.waitFor(() => expect(currentLocale.value).toBe(Locale.EN_US));
+    await settle();
+    expect(sent(IpcMessage.LANGUAGE_CHANGED)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the stored locale', settings: { zq_locale: 'ko' }, browser: 'ja-JP', shown: Locale.KO, stored: [] },
+    { name: 'the browser language, stored, when nothing is stored', settings: {}, browser: 'ja-JP', shown: Locale.JA, stored: [[['zq_locale', 'ja']]] },
+  ])('shows $name as the window starts and announces nothing', async ({ settings, browser, shown, stored }) => {
+    setBrowserLanguage(browser);
+    const { showStoredLocale, currentLocale } = await loadPage(settings);
+    await showStoredLocale();
+    await settle();
+    expect(currentLocale.value).toBe(shown);
+    expect(sent(IpcMessage.LANGUAGE_CHANGED)).toEqual([]);
+    expect(sent(HostChannel.CONFIG_SET).map(([entries]) => entries)).toEqual(stored);
   });
 
   it('ignores a broadcast that carries no locale text', async () => {

@@ -103,6 +103,14 @@ export async function changeLocale(value: string, options: ChangeLocaleOptions =
   activeLocale = locale;
 }
 
+/**
+ * Shows the stored locale as a window starts, without announcing it: the window follows the setting.
+ * One that read it while another window switched would otherwise push the older locale onto every window.
+ */
+export function showStoredLocale(): Promise<void> {
+  return changeLocale(getCurrentLocale(), { announce: false });
+}
+
 /** Follows the locale other windows chose, as the main process broadcasts it. */
 export function followLanguageBroadcast(bridge: HostBridge = host): () => void {
   return bridge.on(IpcMessage.LANGUAGE_CHANGED, (locale) => {
