@@ -12,6 +12,7 @@ type Scope = {
 };
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
+const TRASH_ROWS = '.file-explorer.trash .swipe-select-box-root li.row';
 const MENU_ITEMS = '.file-explorer-context-menu.show li';
 const TOASTS = '.zq-message, .el-message';
 const OPEN_DIALOGS = '.el-overlay:not([style*="display: none"]) .el-dialog';
@@ -56,8 +57,13 @@ describe('one account on two clients at once', () => {
     const reply = await fetch(`${service.url}/test/drive/seed`, { method: 'POST', body: JSON.stringify({ files, folders: 1 }) });
     const [folder] = ((await reply.json()) as { folder_ids: string[] }).folder_ids;
     for (const page of [here, there]) {
+      // The rows of the page left (the Trash's) can still be counted as the folder comes in.
+      const before = new Set(await page.locator(ROWS).evaluateAll((rows) => rows.map((node) => node.id)));
       await push(page, `/all/${folder}`);
-      await waitFor(async () => (await page.locator(ROWS).count()) === files || null, `the ${files} rows of the folder`);
+      await waitFor(async () => {
+        const shown = await page.locator(ROWS).evaluateAll((rows) => rows.map((node) => node.id));
+        return (shown.length === files && shown.every((id) => !before.has(id))) || null;
+      }, `the ${files} rows of the folder`);
     }
     return folder as string;
   }
@@ -79,7 +85,8 @@ describe('one account on two clients at once', () => {
     await waitFor(async () => (await there.locator(ROWS).count()) === 0 || null, 'the files trashed on the other client');
     for (const page of [here, there]) {
       await push(page, '/trash');
-      await waitFor(async () => (await page.locator(ROWS).count()) === files || null, `the ${files} files in the trash`);
+      // Counted in the Trash's own list: the folder's rows can still be there as it comes in.
+      await waitFor(async () => (await page.locator(TRASH_ROWS).count()) === files || null, `the ${files} files in the trash`);
     }
     return folder;
   }
