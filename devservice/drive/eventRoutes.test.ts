@@ -56,6 +56,31 @@ describe('drive events of the stand-in', () => {
   });
 
   it.each([
+    ['the watch history after an entry of the first page was deleted', PLAYS, async (event: Event) => post('/drive/v1/events:delete', { ids: [event.id] }), async () => undefined],
+    [
+      'Recently Saved after a file of the first page was trashed',
+      {},
+      async (event: Event) => post('/drive/v1/files:batchTrash', { ids: [event.file_id] }),
+      async (event: Event) => post('/drive/v1/files:batchUntrash', { ids: [event.file_id] }),
+    ],
+  ])('goes on with %s from the row after the last one given, skipping none', async (_name, filters, remove, restore) => {
+    const saved = (await events({ limit: '6' })).events;
+    await post('/drive/v1/events:clear', { types: ['TYPE_PLAY'] });
+    // Plays within one millisecond tie on their time; the order the list gives stands whatever it is.
+    for (const event of saved) await post('/drive/v1/events', { event: { type: 'TYPE_PLAY', file_id: event.file_id, params: {} } });
+    const whole = (await events({ ...filters, limit: '6' })).events.map((event) => event.id);
+    const first = await events({ ...filters, limit: '2' });
+    await remove(first.events[0]!);
+    try {
+      const next = await events({ ...filters, limit: '2', page_token: first.next_page_token });
+      expect(next.events.map((event) => event.id)).toEqual(whole.slice(2, 4));
+    } finally {
+      await restore(first.events[0]!);
+      await post('/drive/v1/events:clear', { types: ['TYPE_PLAY'] });
+    }
+  });
+
+  it.each([
     ['a page token it never gave', { page_token: 'bm90LWEtbnVtYmVy' }],
     ['a limit that is no whole number', { limit: 'ten' }],
     ['filters that are not JSON', { filters: '{type' }],

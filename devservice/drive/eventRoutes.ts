@@ -60,12 +60,35 @@ function answering(handler: Handler): RouteHandler {
   };
 }
 
-/** Page tokens are offsets into the ordered list. */
-function offsetOf(token: string | null): number {
-  if (!token) return 0;
-  const offset = Number(Buffer.from(token, 'base64url').toString('utf8'));
-  if (!Number.isInteger(offset) || offset < 0) throw new Refusal('invalid_argument', 'page_token is not one this service gave');
-  return offset;
+/**
+ * A page token names the last row given (its sort time and id), so the next page starts right after it:
+ * rows deleted or moved ahead since neither skip nor repeat any row.
+ */
+interface Cursor {
+  ms: number;
+  id: string;
+}
+const CursorToken = z.tuple([z.number().int().nonnegative(), z.string().min(1)]);
+
+function cursorOf(token: string | null): Cursor | undefined {
+  if (!token) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
+  } catch {
+    parsed = undefined;
+  }
+  const cursor = CursorToken.safeParse(parsed);
+  if (!cursor.success) throw new Refusal('invalid_argument', 'page_token is not one this service gave');
+  return { ms: cursor.data[0], id: cursor.data[1] };
+}
+
+const tokenOf = (cursor: Cursor): string => Buffer.from(JSON.stringify([cursor.ms, cursor.id])).toString('base64url');
+
+/** The rows after the cursor in the order (time newest first, then id): a condition and its values. */
+function after(cursor: Cursor | undefined, time: string, id: string): { where: string; values: (number | string)[] } {
+  if (!cursor) return { where: '', values: [] };
+  return { where: ` AND (${time} < ? OR (${time} = ? AND ${id} > ?))`, values: [cursor.ms, cursor.ms, cursor.id] };
 }
 
 function limitOf(text: string | null, fallback: number): number {
@@ -110,31 +133,40 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     answering((request, url) => {
       const { userId } = requireUser(ctx, request);
       const types = wantedTypes(parseFilters(url.searchParams.get('filters')));
-      const offset = offsetOf(url.searchParams.get('page_token'));
+      const cursor = cursorOf(url.searchParams.get('page_token'));
       const plays = types?.has(TYPE_PLAY) ?? false;
       const limit = limitOf(url.searchParams.get('limit'), plays ? 50 : DEFAULT_EVENTS);
       let events: Record<string, unknown>[];
+      let last: Cursor | undefined;
       let more: boolean;
       if (plays) {
         // A play event of a file that is gone from the drive is not listed.
+        const rest = after(cursor, 'e.updated_ms', 'e.id');
         const rows = drive.db
           .prepare(
-            `SELECT e.id AS event_id, e.created_ms AS event_created, e.updated_ms AS event_updated, e.params AS event_params, f.* FROM drive_play_events e JOIN drive_files f ON f.id = e.file_id AND f.user_id = e.user_id WHERE e.user_id = ? AND ${live('f')} ORDER BY e.updated_ms DESC, e.id LIMIT ? OFFSET ?`,
+            `SELECT e.id AS event_id, e.created_ms AS event_created, e.updated_ms AS event_updated, e.params AS event_params, f.* FROM drive_play_events e JOIN drive_files f ON f.id = e.file_id AND f.user_id = e.user_id WHERE e.user_id = ? AND ${live('f')}${rest.where} ORDER BY e.updated_ms DESC, e.id LIMIT ?`,
           )
-          .all(userId, limit + 1, offset) as (DriveFileRow & { event_id: string; event_created: number; event_updated: number; event_params: string })[];
+          .all(userId, ...rest.values, limit + 1) as (DriveFileRow & { event_id: string; event_created: number; event_updated: number; event_params: string })[];
         more = rows.length > limit;
-        events = rows.slice(0, limit).map((row) => wireEvent(TYPE_PLAY, row.event_id, row, row.event_created, row.event_updated, JSON.parse(row.event_params) as unknown, url));
+        const page = rows.slice(0, limit);
+        const end = page[page.length - 1];
+        last = end && { ms: end.event_updated, id: end.event_id };
+        events = page.map((row) => wireEvent(TYPE_PLAY, row.event_id, row, row.event_created, row.event_updated, JSON.parse(row.event_params) as unknown, url));
       } else if (types && !types.has(TYPE_SAVE)) {
         events = [];
         more = false;
       } else {
+        const rest = after(cursor, 'f.created_ms', 'f.id');
         const rows = drive.db
-          .prepare(`SELECT * FROM drive_files f WHERE f.user_id = ? AND f.kind = ? AND ${live('f')} ORDER BY created_ms DESC, id LIMIT ? OFFSET ?`)
-          .all(userId, DriveKind.FILE, limit + 1, offset) as DriveFileRow[];
+          .prepare(`SELECT * FROM drive_files f WHERE f.user_id = ? AND f.kind = ? AND ${live('f')}${rest.where} ORDER BY f.created_ms DESC, f.id LIMIT ?`)
+          .all(userId, DriveKind.FILE, ...rest.values, limit + 1) as DriveFileRow[];
         more = rows.length > limit;
-        events = rows.slice(0, limit).map((row) => wireEvent(TYPE_SAVE, `E${row.id}`, row, row.created_ms, row.created_ms, {}, url));
+        const page = rows.slice(0, limit);
+        const end = page[page.length - 1];
+        last = end && { ms: end.created_ms, id: end.id };
+        events = page.map((row) => wireEvent(TYPE_SAVE, `E${row.id}`, row, row.created_ms, row.created_ms, {}, url));
       }
-      return { events, next_page_token: more ? Buffer.from(String(offset + limit)).toString('base64url') : '' };
+      return { events, next_page_token: more && last ? tokenOf(last) : '' };
     }),
   );
 
