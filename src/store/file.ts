@@ -519,6 +519,8 @@ export const useFile = defineStore('file', {
       const { data, error } = await clearPlayEvents();
       if (!error.value) {
         this.playHistoryFiles = markRaw([]);
+        // Nothing is left to page through: the old place in the history would only fetch an empty page.
+        this.nextPageToken = undefined;
         useFileExplorer().isSelectAll = false;
       }
       return { error: error.value ?? null, value: data.value ?? null };

@@ -309,6 +309,20 @@ describe('the watch history against the stand-in', () => {
     expect(shown).toHaveLength(30);
   });
 
+  it('asks for no further page of a history it cleared', async () => {
+    await seed(4);
+    await playAll(await listAll());
+    route = { name: 'watch-history', params: {}, query: {} };
+    const store = useFile();
+    await store.getPlayHistoryFiles({ limit: 2 });
+    expect(store.nextPageToken).toBeTruthy();
+    expect((await store.clearPlayHistory()).error).toBeNull();
+    sent.splice(0);
+    await store.scrollLoad();
+    expect(sent.filter((call) => call.path.endsWith('/events'))).toEqual([]);
+    expect(store.playHistoryFiles).toEqual([]);
+  });
+
   it('clears every entry when nothing is chosen, and only those of the chosen files otherwise', async () => {
     await seed(4);
     const files = await listAll();
