@@ -6,6 +6,7 @@ import { issueAuthCode, parseScope, redeemAuthCode } from './authCodes';
 import { CAPTCHA_CHALLENGE_PATH, CAPTCHA_INIT_PATH, CaptchaShield } from './captcha';
 import { findClient } from './clients';
 import { DeviceDecision, decideDeviceCode, pollDeviceCode, startDeviceCode } from './deviceCodes';
+import { ProfileBody, checkNickname, registerAccountPage } from './accountPage';
 import { registerDevicePage } from './devicePage';
 import { registerWebSignInPage } from './webSignInPage';
 import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, revokeUserSessions, signInUser } from './sessions';
@@ -288,9 +289,20 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return userRecord(ctx, user);
   });
 
+  // The account page's nickname change.
+  api('PATCH /v1/user/me', ({ request, body: raw }) => {
+    const { userId } = requireUser(ctx, request);
+    const name = checkNickname(parseBody(raw, ProfileBody).name);
+    ctx.store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+    const user = userById(ctx, userId);
+    if (!user) throw new Refusal('unauthenticated', 'the account no longer exists');
+    return userRecord(ctx, user);
+  });
+
   routes.set(`GET ${DEMO_PICTURE_PATH}`, () => ({ status: 200, text: DEMO_PICTURE_SVG, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' } }));
 
   registerDevicePage(routes, ctx);
+  registerAccountPage(routes, ctx);
   registerWebSignInPage(routes, ctx);
   if (ctx.testRoutes) registerTestRoutes(routes, ctx, shield, verification);
 }
