@@ -177,7 +177,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   registerUploads(routes, ctx, storage, { completed: (file) => archives.examine(file.user_id, file.id) });
   const archives = registerArchives(routes, ctx, storage, { parseInBackground: options.parseArchives !== false });
   // Cloud tasks share the files and tasks routes with uploads, so they wrap the upload handlers.
-  registerCloudTasks(routes, ctx);
+  registerCloudTasks(routes, ctx, storage);
 
   const dispatch = async (request: http.IncomingMessage, url: URL, body: Buffer): Promise<RouteReply> => {
     if (request.method === 'OPTIONS') return { status: 204, headers: preflightHeaders(request) };

@@ -122,6 +122,7 @@ export const DEMO_TORRENT_FIXTURE = {
   name: DATA_SET.name,
   files: [{ name: DATA_SET.name, size: DATA_SET.pieces * DATA_SET.pieceLength }],
   duration_ms: 1_500,
+  content: (file: { name: string; size: number }) => fixtureBytes(file.name, file.size),
 };
 
 interface DemoEntry {

@@ -2,6 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { DEMO_TORRENT_FIXTURE } from '../drive/demoDrive';
+import { fixtureBytes } from '../torrent/makeTorrent';
 
 let caller: AccountCaller;
 let token: string;
@@ -9,6 +11,7 @@ let fixtureServer: http.Server;
 let fixtureOrigin: string;
 
 const FILE_BYTES = 64 * 1024;
+const KEPT_BYTES = Buffer.from(Array.from({ length: 3000 }, (_, index) => (index * 7) % 251));
 
 beforeAll(async () => {
   caller = await startAccountCaller();
@@ -29,6 +32,10 @@ beforeAll(async () => {
           response.end();
         }
       }, 60);
+      return;
+    }
+    if (request.url === '/kept.bin') {
+      response.writeHead(200, { 'content-length': String(KEPT_BYTES.length) }).end(KEPT_BYTES);
       return;
     }
     if (request.url === '/page.html') {
@@ -124,6 +131,19 @@ describe('cloud tasks of the stand-in', () => {
     expect(task.params.predict_type).toBe('3');
     const done = await until(task.id, (t) => t.phase === 'PHASE_TYPE_COMPLETE');
     expect(done.file_size).toBe(String(FILE_BYTES));
+  });
+
+  it.each([
+    ['a fetched link', () => `${fixtureOrigin}/kept.bin`, KEPT_BYTES],
+    ['the same link again, saved from what the service holds', () => `${fixtureOrigin}/kept.bin`, KEPT_BYTES],
+    ['the demo torrent', () => `magnet:?xt=urn:btih:${DEMO_TORRENT_FIXTURE.hash}`, fixtureBytes(DEMO_TORRENT_FIXTURE.name, DEMO_TORRENT_FIXTURE.files[0]?.size ?? 0)],
+  ])('keeps the bytes of %s: its file downloads with them', async (_name, link, bytes) => {
+    const { task } = (await create(link())).body as { task: Task };
+    const done = await until(task.id, (t) => t.phase === 'PHASE_TYPE_COMPLETE');
+    const file = (await caller.call('GET', `/drive/v1/files/${done.file_id}?usage=FETCH`, { bearer: token })).body as { size: string; links: Record<string, { url: string }> };
+    const address = file.links['application/octet-stream']?.url ?? '';
+    const answer = await fetch(address);
+    expect([answer.status, file.size, Buffer.from(await answer.arrayBuffer()).equals(bytes)]).toEqual([200, String(bytes.length), true]);
   });
 
   it('completes a magnet from its fixture as a folder, and leaves an unknown one waiting', async () => {

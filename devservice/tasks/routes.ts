@@ -11,6 +11,8 @@ import { copyTaskWire, copyTasksOf, listCopyTasks } from '../drive/copyTasks';
 import { DEMO_TORRENT_FIXTURE } from '../drive/demoDrive';
 import { DriveKind, driveFilesOf } from '../drive/driveFiles';
 import { magnetInfoHash, TaskRunner, type MagnetFixture } from './runner';
+import { UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
+import type { ObjectStorage } from '../upload/objectStorage';
 import { Phase, PHASES, PREDICT_HELD, PREDICT_NEW, TaskTable, taskWire, type TaskRow } from './taskTable';
 
 export const DOWNLOAD_FOLDER_NAME = 'My Kestle';
@@ -198,7 +200,7 @@ const EMBED_SCRIPT = `(() => {
   }
 })();`;
 
-export function register(routes: RouteMap, ctx: RouteContext): void {
+export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<ObjectStorage, 'writeObject'>): void {
   const drive = driveFilesOf(ctx);
   const tasks = new TaskTable(ctx.store.db, ctx.now);
   const copyTasks = copyTasksOf(ctx);
@@ -238,6 +240,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     fixtures,
     isSensitive,
     downloadFolder,
+    keep: (file, bytes) => storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(file), bytes),
   });
   ctx.onClose(() => runner.close());
 

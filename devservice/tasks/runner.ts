@@ -12,6 +12,8 @@ export interface MagnetFixture {
   files: { name: string; size: number }[];
   /** How long the fetch takes; the progress moves over it. */
   duration_ms: number;
+  /** The bytes of one of its files, when the stand-in can make them; without them the file has no content. */
+  content?: (file: { name: string; size: number }) => Uint8Array;
 }
 
 export interface RunnerOptions {
@@ -24,6 +26,8 @@ export interface RunnerOptions {
   isSensitive: (url: string) => boolean;
   /** Folder of the user's default downloads, made on first use. */
   downloadFolder: (userId: string) => string;
+  /** Stores the fetched bytes as the content of the file a task made, so that the file can be downloaded. */
+  keep: (file: DriveFileRow, bytes: Uint8Array) => void;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -153,14 +157,17 @@ export class TaskRunner {
 
   private completeHeld(task: TaskRow): void {
     if (!this.live(task.id)) return;
+    // The service copies what it already holds: the new file has the held file's content.
+    const held = this.options.tasks.heldFor(task.url, task.save_as);
+    const heldFile = held?.file_id ? this.options.drive.get(held.user_id, held.file_id) : undefined;
     const [file] = this.options.drive.insert([
       {
         user_id: task.user_id,
         parent_id: this.folderOf(task),
         kind: DriveKind.FILE,
         name: task.file_name,
-        size: task.file_size,
-        hash: createHash('sha1').update(task.url).digest('hex').toUpperCase(),
+        size: heldFile?.size ?? task.file_size,
+        hash: heldFile?.hash || createHash('sha1').update(task.url).digest('hex').toUpperCase(),
       },
     ]);
     if (file) this.finish(task, file, 1, task.file_size);
@@ -198,19 +205,34 @@ export class TaskRunner {
       }
       const folder = this.folderOf(task);
       const drive = this.options.drive;
+      // Each file of the torrent, with its bytes when the fixture makes them.
+      const place = (parentId: string) => {
+        const contents = fixture.files.map((file) => fixture.content?.(file));
+        const made = drive.insert(
+          fixture.files.map((file, index) => {
+            const bytes = contents[index];
+            return {
+              user_id: task.user_id,
+              parent_id: parentId,
+              kind: DriveKind.FILE,
+              name: file.name,
+              size: bytes?.length ?? file.size,
+              hash: createHash('sha1')
+                .update(bytes ?? `${hash}/${file.name}`)
+                .digest('hex')
+                .toUpperCase(),
+            };
+          }),
+        );
+        made.forEach((file, index) => {
+          const bytes = contents[index];
+          if (bytes) this.options.keep(file, bytes);
+        });
+        return made;
+      };
       if (fixture.files.length === 1) {
-        const only = fixture.files[0] as { name: string; size: number };
-        const [file] = drive.insert([
-          {
-            user_id: task.user_id,
-            parent_id: folder,
-            kind: DriveKind.FILE,
-            name: only.name,
-            size: only.size,
-            hash: createHash('sha1').update(`${hash}/${only.name}`).digest('hex').toUpperCase(),
-          },
-        ]);
-        if (file) this.finish(task, file, 1, only.size);
+        const [file] = place(folder);
+        if (file) this.finish(task, file, 1, file.size);
         return;
       }
       const [made] = drive.insert([
@@ -222,16 +244,7 @@ export class TaskRunner {
         },
       ]);
       if (!made) return;
-      drive.insert(
-        fixture.files.map((file) => ({
-          user_id: task.user_id,
-          parent_id: made.id,
-          kind: DriveKind.FILE,
-          name: file.name,
-          size: file.size,
-          hash: createHash('sha1').update(`${hash}/${file.name}`).digest('hex').toUpperCase(),
-        })),
-      );
+      place(made.id);
       this.finish(task, made, fixture.files.length, total);
     };
     this.later(STEP_MS, () => tick(1));
@@ -270,12 +283,14 @@ export class TaskRunner {
         file_size: Number.isFinite(expected) ? expected : 0,
       });
       const hash = createHash('sha1');
+      const chunks: Uint8Array[] = [];
       let received = 0;
       let reported = 0;
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         received += chunk.length;
         if (received > MAX_FETCH_BYTES) throw new Error('the resource is larger than the stand-in keeps');
         hash.update(chunk);
+        chunks.push(chunk);
         const now = this.options.now();
         if (expected > 0 && now - reported >= STEP_MS) {
           reported = now;
@@ -297,7 +312,9 @@ export class TaskRunner {
           hash: hash.digest('hex').toUpperCase(),
         },
       ]);
-      if (file) this.finish(task, file, 1, received);
+      if (!file) return;
+      this.options.keep(file, Buffer.concat(chunks));
+      this.finish(task, file, 1, received);
     } catch (error) {
       if (controller.signal.aborted) return;
       this.fail(task.id, error instanceof Error ? error.message : String(error));
