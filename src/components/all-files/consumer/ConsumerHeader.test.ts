@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { updateFile } from '@/api/driveApi';
@@ -80,7 +80,7 @@ function actionsFor(file: ConsumerFile, starReply: { error: { message: string } 
       return starReply as { error: null };
     },
     dispatch: (event, detail) => void seen.push(`${event} ${(detail as ConsumerFile).id}`),
-    awaitDialog: (_dialog, event, handler) => void waiting.set(event, handler as (detail: unknown) => void),
+    awaitAnswer: (event, handler) => void waiting.set(event, handler as (detail: unknown) => void),
     toast: (message, type) => void seen.push(`${type} toast ${message}`),
     text: (key) => key,
     now: () => 0,
@@ -136,8 +136,8 @@ describe('the consumer header buttons', () => {
 
 describe('the consumer header and the dialogs it opens', () => {
   // The consumer's part: the header shows the record it is given, updated by what the header emits.
+  const fileInfo = ref(drive());
   const Host = defineComponent(() => {
-    const fileInfo = ref(drive());
     const explorer = useFileExplorer();
     return () => [
       h(ConsumerHeader, { visible: true, fileInfo: fileInfo.value, onUpdate: (fields: Partial<ConsumerFile>) => (fileInfo.value = { ...fileInfo.value, ...fields }) }),
@@ -146,6 +146,7 @@ describe('the consumer header and the dialogs it opens', () => {
   });
 
   async function mountHost() {
+    fileInfo.value = drive();
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/recent', name: 'recent', component: { template: '<div></div>' } }] });
     await router.push('/recent');
     useFile().setDbFiles([{ id: 'f1', name: 'Notes.txt', kind: 'drive#file', file_extension: '.txt', star: 0, local_sync_timestamp: 1 } as never]);
@@ -172,24 +173,52 @@ describe('the consumer header and the dialogs it opens', () => {
     wrapper.unmount();
   });
 
-  it.each([
-    ['a rename dialog', 'rename', 'renameFileVisible', FileManagerEvent.FILE_MANAGER_DID_RENAME, { id: 'f1', name: 'Renamed later.txt' }],
+  const openTrash = () => (useFileExplorer().trashFilesVisible = true);
+  // The explorer's menu opens the trash dialog for the viewer's delete.
+  beforeEach(() => window.addEventListener(FileManagerEvent.FILE_MANAGER_DELETE, openTrash));
+  afterEach(() => window.removeEventListener(FileManagerEvent.FILE_MANAGER_DELETE, openTrash));
+
+  const CASES = [
+    ['a rename dialog', 'rename', 'renameFileVisible', FileManagerEvent.FILE_MANAGER_DID_RENAME, { id: 'f1', name: 'Renamed.txt' }],
     ['a delete dialog', 'delete', 'trashFilesVisible', FileManagerEvent.FILE_MANAGER_DID_DELETE, ['f1']],
-  ] as const)('%s closed by its X leaves the header deaf to later answers about the file', async (_name, item, flag, event, later) => {
-    // The explorer's menu opens the trash dialog for the viewer's delete.
-    const openTrash = () => (useFileExplorer().trashFilesVisible = true);
-    window.addEventListener(FileManagerEvent.FILE_MANAGER_DELETE, openTrash);
+  ] as const;
+  const outcome = (wrapper: ReturnType<typeof mount>) => [title(wrapper), wrapper.findComponent(ConsumerHeader).emitted('close')?.length ?? 0];
+
+  it.each(CASES)('%s closed by its X leaves the header deaf to answers about the file once the viewer has closed', async (_name, item, flag, event, later) => {
     const wrapper = await mountHost();
     await pick(wrapper, item);
-    expect(useFileExplorer()[flag]).toBe(true);
     useFileExplorer()[flag] = false;
+    await flushPromises();
+    fileInfo.value = emptyConsumerFile();
     await flushPromises();
     // The same file renamed or trashed afterwards from the explorer.
     dispatchFileManagerEvent(event, later);
     await flushPromises();
-    expect(title(wrapper)).toBe('Notes.txt');
-    expect(wrapper.findComponent(ConsumerHeader).emitted('close')).toBeUndefined();
-    window.removeEventListener(FileManagerEvent.FILE_MANAGER_DELETE, openTrash);
+    expect(outcome(wrapper)).toEqual(['', 0]);
+    wrapper.unmount();
+  });
+
+  it.each(CASES)('%s closed by its X while its request runs still brings its answer to the header', async (_name, item, flag, event, answer) => {
+    const wrapper = await mountHost();
+    await pick(wrapper, item);
+    useFileExplorer()[flag] = false;
+    await flushPromises();
+    dispatchFileManagerEvent(event, answer);
+    await flushPromises();
+    expect(outcome(wrapper)).toEqual(item === 'rename' ? ['Renamed.txt', 0] : ['Notes.txt', 1]);
+    wrapper.unmount();
+  });
+
+  it('a rename dialog opened again after its X leaves one wait, answered once', async () => {
+    const wrapper = await mountHost();
+    for (const _time of [1, 2]) {
+      await pick(wrapper, 'rename');
+      useFileExplorer().renameFileVisible = false;
+      await flushPromises();
+    }
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_DID_RENAME, { id: 'f1', name: 'Renamed.txt' });
+    await flushPromises();
+    expect(wrapper.findComponent(ConsumerHeader).emitted('update')).toEqual([[{ name: 'Renamed.txt' }]]);
     wrapper.unmount();
   });
 });

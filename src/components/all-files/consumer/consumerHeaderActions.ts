@@ -5,9 +5,6 @@ import type { ResponseError } from '@sdk/common/responseError';
 import { isConsumerFileStarred, type ConsumerFile } from './consumerFile';
 import type { ConsumerLog } from './useFileConsumer';
 
-/** The explorer's dialogs whose answer the header waits for. */
-export type ConsumerDialog = 'rename' | 'trash';
-
 export interface ConsumerHeaderDeps {
   file(): ConsumerFile;
   /** Selects the one file, even while a dialog keeps the selection. */
@@ -16,11 +13,8 @@ export interface ConsumerHeaderDeps {
   openRenameDialog(): void;
   updateStar(id: string, updateType: 'add' | 'remove'): Promise<{ error: ResponseError | null }>;
   dispatch(event: FileManagerEvent, detail: unknown): void;
-  /**
-   * Listens once to the answer of the dialog just opened, for as long as that dialog is open: one closed
-   * without an answer (its X, Escape), or never opened, ends the wait.
-   */
-  awaitDialog<T>(dialog: ConsumerDialog, event: FileManagerEvent, handler: (detail: T) => void): void;
+  /** Listens once to the answer of the dialog just opened, while the same file is shown. */
+  awaitAnswer<T>(event: FileManagerEvent, handler: (detail: T) => void): void;
   toast(message: string, type: 'success' | 'error'): void;
   text(key: string): string;
   now(): number;
@@ -89,7 +83,7 @@ export function consumerHeaderActions(deps: ConsumerHeaderDeps) {
       log.info('ConsumerHeader: rename', { fileId });
       deps.selectOnly(fileId);
       deps.openRenameDialog();
-      deps.awaitDialog<{ id?: string; name?: string }>('rename', FileManagerEvent.FILE_MANAGER_DID_RENAME, (done) => {
+      deps.awaitAnswer<{ id?: string; name?: string }>(FileManagerEvent.FILE_MANAGER_DID_RENAME, (done) => {
         if (done?.id === fileId && typeof done.name === 'string') deps.update({ name: done.name });
       });
     },
@@ -98,7 +92,7 @@ export function consumerHeaderActions(deps: ConsumerHeaderDeps) {
       log.info('ConsumerHeader: delete', { fileId });
       fire(FileManagerEvent.FILE_MANAGER_DELETE);
       // A cancelled dialog answers with no ids: the page stays open.
-      deps.awaitDialog<unknown>('trash', FileManagerEvent.FILE_MANAGER_DID_DELETE, (ids) => {
+      deps.awaitAnswer<unknown>(FileManagerEvent.FILE_MANAGER_DID_DELETE, (ids) => {
         if (fileId && Array.isArray(ids) && ids.includes(fileId)) deps.close();
       });
     },
