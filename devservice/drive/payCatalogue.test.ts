@@ -54,6 +54,20 @@ describe('the shop of the stand-in', () => {
     expect([quarter?.discount_type, quarter?.value, quarter?.show, quarter?.expire_at]).toEqual(['amount', 3, true, undefined]);
   });
 
+  it.each([
+    ['ms', '1 Bulan', 'Bayar sekali,\ntiada pembaharuan', 'Kupon ahli baharu', 'Kad kredit', '<p>Premium bermula'],
+    ['zh-CN,zh;q=0.9', '1 个月', '一次付费，\n不自动续费', '新会员优惠券', '信用卡', '<p>付款完成后会员立即生效'],
+    ['fr-FR', '1 Month', 'Pay once,\nno renewal', 'New member coupon', 'Credit card', '<p>Premium starts'],
+  ])('writes its products in the language the caller asks for (%s)', async (language, name, description, coupon, card, intro) => {
+    const reply = await caller.call('POST', '/vip/v1/pay/products', { bearer: token, body: {}, headers: { 'accept-language': language } });
+    const products = reply.body.products as { id: string; name: string; description: string; coupon?: { name: string }; pay_methods: { id: string; name: string }[] }[];
+    const once = products.find((product) => product.id === 'vip-month-once');
+    const yearly = products.find((product) => product.id === 'vip-year-auto');
+    expect([once?.name, once?.description, yearly?.coupon?.name]).toEqual([name, description, coupon]);
+    expect(once?.pay_methods.find((method) => method.id === 'airwallex-card')?.name).toBe(card);
+    expect(String(reply.body.description)).toContain(intro);
+  });
+
   it('lists the pay methods with icons it serves', async () => {
     const settings = (await caller.call('GET', '/vip/v1/pay/settings', { bearer: token })).body as { pay_methods: { provider: string; icon: string }[] };
     expect(settings.pay_methods.map((method) => method.provider)).toEqual(['paymentwall', 'paypal', 'universal', 'airwallex-cc']);

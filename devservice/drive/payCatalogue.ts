@@ -5,7 +5,9 @@ import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
+import { requestLocale, translated, type ServiceLocale } from '../serviceLocale';
 import { membershipOf, type SubscriptionInterval } from './membership';
+import { SHOP_TEXTS } from './payTexts';
 
 export interface PayMethod {
   id: string;
@@ -200,19 +202,35 @@ function accepts(patterns: readonly string[] | undefined, provider: string): boo
 }
 
 /** A pay method as the service lists it, its icon among the service's own files. */
-function methodRecord(method: PayMethod, origin: string): Record<string, unknown> {
+function methodRecord(method: PayMethod, origin: string, locale: ServiceLocale): Record<string, unknown> {
   const { colour: _colour, ...fields } = method;
-  return { ...fields, icon: new URL(`/pay/icons/${method.id}.svg`, origin).href, disabled: false };
+  return { ...fields, name: translated(SHOP_TEXTS, method.name, locale), icon: new URL(`/pay/icons/${method.id}.svg`, origin).href, disabled: false };
 }
 
-function productRecord(product: CatalogueProduct, ctx: RouteContext, acceptPayMethods?: readonly string[]): Record<string, unknown> {
+/** The product's texts in the caller's language; the service writes them in the language asked for. */
+function productTexts(product: CatalogueProduct, locale: ServiceLocale): Partial<CatalogueProduct> {
+  const say = (text: string | undefined) => (text === undefined ? undefined : translated(SHOP_TEXTS, text, locale));
+  const texts: Partial<CatalogueProduct> = { name: say(product.name) };
+  if (product.description !== undefined) texts.description = say(product.description);
+  if (product.corner_tips !== undefined) texts.corner_tips = say(product.corner_tips);
+  if (product.bottom_title !== undefined) texts.bottom_title = say(product.bottom_title);
+  if (product.style?.tips !== undefined) texts.style = { ...product.style, tips: say(product.style.tips) };
+  return texts;
+}
+
+function productRecord(product: CatalogueProduct, ctx: RouteContext, locale: ServiceLocale, acceptPayMethods?: readonly string[]): Record<string, unknown> {
   const { coupon, ...fields } = product;
   const now = ctx.now();
   const methods = methodsFor(product).filter((method) => accepts(acceptPayMethods, method.provider));
-  const record: Record<string, unknown> = { ...fields, pay_methods: methods.map((method) => methodRecord(method, ctx.url)) };
+  const record: Record<string, unknown> = { ...fields, ...productTexts(product, locale), pay_methods: methods.map((method) => methodRecord(method, ctx.url, locale)) };
   if (coupon) {
     const { lastsSeconds, ...offer } = coupon;
-    record.coupon = { ...offer, show: true, ...(lastsSeconds ? { expire_at: new Date(Math.floor(now / 1000) * 1000 + lastsSeconds * 1000).toISOString() } : {}) };
+    record.coupon = {
+      ...offer,
+      name: translated(SHOP_TEXTS, offer.name, locale),
+      show: true,
+      ...(lastsSeconds ? { expire_at: new Date(Math.floor(now / 1000) * 1000 + lastsSeconds * 1000).toISOString() } : {}),
+    };
   }
   return record;
 }
@@ -241,23 +259,23 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const membership = membershipOf(ctx);
   // A test can sell out the shop, as a service with nothing on sale answers.
   let soldOut = false;
-  const products = (kind: keyof typeof CATALOGUE, acceptPayMethods?: readonly string[]) => ({
-    products: soldOut ? [] : CATALOGUE[kind].map((product) => productRecord(product, ctx, acceptPayMethods)),
-    description: DESCRIPTIONS[kind],
+  const products = (kind: keyof typeof CATALOGUE, locale: ServiceLocale, acceptPayMethods?: readonly string[]) => ({
+    products: soldOut ? [] : CATALOGUE[kind].map((product) => productRecord(product, ctx, locale, acceptPayMethods)),
+    description: translated(SHOP_TEXTS, DESCRIPTIONS[kind], locale),
     sku_group: CATALOGUE[kind][0]?.sku_group,
   });
 
   // Browsing the shop needs no account; the signed-in query tailors it to the caller's pay methods.
   routes.set(
     'GET /vip/v1/pay/products',
-    refusing((_request, url) => products(kindOf(url.searchParams.get('reward_types')?.split(',')))),
+    refusing((request, url) => products(kindOf(url.searchParams.get('reward_types')?.split(',')), requestLocale(request))),
   );
   routes.set(
     'POST /vip/v1/pay/products',
     refusing((request, _url, body) => {
       requireUser(ctx, request);
       const asked = parseBody(body, ProductsBody);
-      return products(kindOf(asked.reward_types), asked.accept_pay_methods);
+      return products(kindOf(asked.reward_types), requestLocale(request), asked.accept_pay_methods);
     }),
   );
   routes.set(
@@ -265,7 +283,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     refusing((request) => {
       // The methods are the account's: only a signed-in caller has them.
       requireUser(ctx, request);
-      return { pay_methods: PAY_METHODS.map((method) => methodRecord(method, ctx.url)), default_pay_method: PAY_METHODS[0]?.id };
+      return { pay_methods: PAY_METHODS.map((method) => methodRecord(method, ctx.url, requestLocale(request))), default_pay_method: PAY_METHODS[0]?.id };
     }),
   );
   routes.set('GET /pay/icons/*', (_request, url) => {
