@@ -1,5 +1,6 @@
 // The operation content a plain run of the stand-in offers every account, as the service would a new one:
 // the beginner missions' promotion and a redeem-code one, each with a picture the stand-in serves.
+import { translated, type ServiceLocale, type Translations } from '../serviceLocale';
 
 /** Where the stand-in serves the promotions' pictures; the name is the picture's. */
 export const PROMOTION_PICTURE_PREFIX = '/operating/material/';
@@ -23,9 +24,31 @@ const GIFT_PICTURE =
 /** The pictures by name, as image/svg+xml. */
 export const PROMOTION_PICTURES: Readonly<Record<string, string>> = { 'beginner-missions.svg': MISSIONS_PICTURE, 'redeem-gift.svg': GIFT_PICTURE };
 
-/** The content, its pictures addressed at the stand-in's origin; links are the web drive's own in-app actions. */
-export function demoOperationContent(origin: string): Record<string, unknown> {
+const PROMOTION_TEXTS: Readonly<Record<string, Translations>> = {
+  'Finish the beginner missions and get free Premium days': {
+    'zh-CN': '完成新手任务，免费领取会员天数',
+    'zh-TW': '完成新手任務，免費領取會員天數',
+    ja: '初心者ミッションを達成して、プレミアムを無料でもらおう',
+    ko: '초보자 미션을 완료하고 프리미엄 이용일을 무료로 받으세요',
+    id: 'Selesaikan misi pemula dan dapatkan hari Premium gratis',
+    ms: 'Selesaikan misi pemula dan dapatkan hari Premium percuma',
+  },
+  Start: { 'zh-CN': '开始', 'zh-TW': '開始', ja: '開始', ko: '시작', id: 'Mulai', ms: 'Mula' },
+  'Got a redeem code? Turn it into Premium days': {
+    'zh-CN': '有兑换码？兑换成会员天数',
+    'zh-TW': '有兌換碼？兌換成會員天數',
+    ja: '引き換えコードをお持ちですか？プレミアムの日数に交換しよう',
+    ko: '교환 코드가 있나요? 프리미엄 이용일로 바꾸세요',
+    id: 'Punya kode penukaran? Tukarkan jadi hari Premium',
+    ms: 'Ada kod tebus? Tukarkannya kepada hari Premium',
+  },
+  Redeem: { 'zh-CN': '兑换', 'zh-TW': '兌換', ja: '引き換える', ko: '교환', id: 'Tukar', ms: 'Tebus' },
+};
+
+/** The content in the client's language, its pictures addressed at the stand-in's origin; links are the web drive's own in-app actions. */
+export function demoOperationContent(origin: string, locale: ServiceLocale = 'en-US'): Record<string, unknown> {
   const picture = (name: string) => `${origin}${PROMOTION_PICTURE_PREFIX}${name}`;
+  const say = (text: string) => translated(PROMOTION_TEXTS, text, locale);
   return {
     homePage: [
       {
@@ -33,8 +56,8 @@ export function demoOperationContent(origin: string): Record<string, unknown> {
         priority: 1,
         showTimesPerDay: 3,
         showTimesPerUser: 30,
-        title: { text: 'Finish the beginner missions and get free Premium days', color: '#FF1A1A1A' },
-        button: { text: { text: 'Start', color: '#FFFFFFFF' }, color: '#FF306EFF', webDeepLink: '/drive?action=show_beginner_dialog' },
+        title: { text: say('Finish the beginner missions and get free Premium days'), color: '#FF1A1A1A' },
+        button: { text: { text: say('Start'), color: '#FFFFFFFF' }, color: '#FF306EFF', webDeepLink: '/drive?action=show_beginner_dialog' },
         bgStartColor: '#FFD6E4FF',
         bgEndColor: '#FFF2F7FF',
         webImage: picture('beginner-missions.svg'),
@@ -44,8 +67,8 @@ export function demoOperationContent(origin: string): Record<string, unknown> {
         priority: 2,
         showTimesPerDay: 3,
         showTimesPerUser: 30,
-        title: { text: 'Got a redeem code? Turn it into Premium days', color: '#FF4A3511' },
-        button: { text: { text: 'Redeem', color: '#FFFFFFFF' }, color: '#FFD1AE6A', webDeepLink: '/drive?action=open_redeem_box' },
+        title: { text: say('Got a redeem code? Turn it into Premium days'), color: '#FF4A3511' },
+        button: { text: { text: say('Redeem'), color: '#FFFFFFFF' }, color: '#FFD1AE6A', webDeepLink: '/drive?action=open_redeem_box' },
         bgStartColor: '#FFFBEACB',
         bgEndColor: '#FFFFF8EC',
         webImage: picture('redeem-gift.svg'),

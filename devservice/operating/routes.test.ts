@@ -52,6 +52,17 @@ describe('the operation content of the stand-in', () => {
     expect((await demo.caller.call('POST', '/operating/v1/content', { body: { data: {} } })).status).toBe(401);
   });
 
+  it.each([
+    ['the interface language', { data: { language_system: 'en-US', language_app: 'ms' } }, {}, ['Selesaikan misi pemula dan dapatkan hari Premium percuma', 'Mula', 'Tebus']],
+    ['the request language without one in the body', { data: {} }, { 'accept-language': 'zh-CN' }, ['完成新手任务，免费领取会员天数', '开始', '兑换']],
+    ['English for a language it does not write', { data: { language_app: 'fr-FR' } }, {}, ['Finish the beginner missions and get free Premium days', 'Start', 'Redeem']],
+  ])('writes the promotions in %s', async (_case, body, headers, [title, start, redeem]) => {
+    const demo = await serviceCaller(false);
+    const reply = await demo.caller.call('POST', '/operating/v1/content', { bearer: demo.token, body, headers });
+    const [missions, code] = reply.body.homePage as Promotion[];
+    expect([missions?.title.text, missions?.button.text.text, code?.button.text.text]).toEqual([title, start, redeem]);
+  });
+
   it('starts empty with test routes, and gives the plain run its content when a test asks', async () => {
     const test = await serviceCaller(true);
     expect((await content(test)).body).toEqual({});
