@@ -233,6 +233,18 @@ describe('drive files of the stand-in', () => {
     expect((await list({ parent_id: a })).files.map((f) => f.name).sort()).toEqual([file.name, second].sort());
   });
 
+  it('restores a file whose folder went to the trash after it at the top level, and leaves a file that is not in the trash as it is', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [file] = (await list({ parent_id: a })).files as [Files[0]];
+    const [live] = (await list({ parent_id: b })).files as [Files[0]];
+    await post('/drive/v1/files:batchTrash', { ids: [file.id] });
+    await post('/drive/v1/files:batchTrash', { ids: [a] });
+    expect((await post('/drive/v1/files:batchUntrash', { ids: [file.id, live.id] })).status).toBe(200);
+    expect((await list({ parent_id: '' })).files.find((f) => f.id === file.id)).toMatchObject({ name: file.name, trashed: false });
+    expect((await list({ parent_id: b })).files.map((f) => [f.id, f.name])).toEqual([[live.id, live.name]]);
+  });
+
   const intoItself = (a: string) => ({ ids: [a], to: { parent_id: a } });
   const intoFile = (a: string, _trashed: string, file: string) => ({ ids: [a], to: { parent_id: file } });
   const intoTrash = (a: string, trashed: string) => ({ ids: [a], to: { parent_id: trashed } });

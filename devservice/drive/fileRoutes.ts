@@ -209,10 +209,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     someLeft(ids, found);
     for (const id of found) {
       const taken = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND trashed_by = ?').all(userId, id) as { id: string }[];
-      // A name taken in the folder since the trashing stays with that file; the restored one becomes "name(n)".
       const restored = drive.get(userId, id);
-      const name = restored && names.freeName(userId, restored.parent_id, restored.name);
-      if (restored && name !== restored.name) drive.update(userId, [id], { name });
+      if (restored?.trashed_by === id) {
+        // A file whose folder went to the trash after it comes back at the top level, where it can be seen.
+        const folder = restored.parent_id === '' ? undefined : drive.get(userId, restored.parent_id);
+        const parent = folder?.kind === DriveKind.FOLDER && folder.trashed_by === null && folder.packed_in === null ? folder.id : '';
+        // A name taken in the folder since the trashing stays with that file; the restored one becomes "name(n)".
+        const name = names.freeName(userId, parent, restored.name);
+        if (parent !== restored.parent_id || name !== restored.name) drive.update(userId, [id], { parent_id: parent, name });
+      }
       drive.update(
         userId,
         taken.map((row) => row.id),
