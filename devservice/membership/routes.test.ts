@@ -38,6 +38,15 @@ describe('the membership extras of the stand-in', () => {
     expect(await caller.call('POST', path, { ...rest, bearer: bearer ? token : undefined })).toMatchObject({ status, body: { error } });
   });
 
+  it.each([
+    ['zh-CN', 'NO-SUCH-CODE', '兑换码不存在'],
+    ['ms', 'OLD-CODE', 'Kod tebus telah tamat tempoh'],
+    ['fr-FR', 'NO-SUCH-CODE', 'The redeem code does not exist'],
+  ])('tells the user why a code is refused in the language asked for (%s)', async (language, code, text) => {
+    const reply = await caller.call('POST', '/vip/v1/order/activation-code', { bearer: token, body: { activation_code: code }, headers: { 'accept-language': language } });
+    expect(reply.body.error_description).toBe(text);
+  });
+
   it('redeems a code once, whatever its case, and adds its days to the membership', async () => {
     const redeemed = await caller.call('POST', '/vip/v1/order/activation-code', { bearer: token, body: { activation_code: 'good-code' } });
     expect(redeemed.body).toMatchObject({ add_days: 10, rights_kind: 'vip_rights' });

@@ -2,12 +2,15 @@
 // redeem codes, and the activity the configuration turns on. Every grant really extends the account's
 // membership, so the client's membership record changes as it would with the service.
 import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { page } from '../account/captcha';
 import { requireUser } from '../account/sessions';
 import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
 import { membershipOf } from '../drive/membership';
+import { requestLocale, translated } from '../serviceLocale';
+import { MEMBERSHIP_TEXTS } from './membershipTexts';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS reward_tasks (
   user_id TEXT NOT NULL,
@@ -77,6 +80,9 @@ interface CodeRow {
 
 type Handler = JsonHandler;
 
+/** A text for the user in the language of the request. */
+const say = (request: http.IncomingMessage, text: string): string => translated(MEMBERSHIP_TEXTS, text, requestLocale(request));
+
 // The page that the client frames for the human check: it hands its one-time token to the frame's host,
 // named by the frame's ancestor, and only to it.
 function humanCheckPage(token: string): RouteReply {
@@ -140,10 +146,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { userId } = requireUser(ctx, request);
     const { type } = parseBody(body, ClaimBody);
     if (!isRewardScene(type)) throw new Refusal('invalid_argument', `unknown reward ${type}`);
-    if (!botChecked(userId)) throw new Refusal('permission_denied', 'Please verify that you are human first');
+    if (!botChecked(userId)) throw new Refusal('permission_denied', say(request, 'Please verify that you are human first'));
     const result = taskResult(userId, type);
-    if (result === 'success') throw new Refusal('already_exists', 'This reward has already been claimed');
-    if (result !== 'toget') throw new Refusal('failed_precondition', 'This mission is not completed yet');
+    if (result === 'success') throw new Refusal('already_exists', say(request, 'This reward has already been claimed'));
+    if (result !== 'toget') throw new Refusal('failed_precondition', say(request, 'This mission is not completed yet'));
     const now = ctx.now();
     db.prepare('INSERT INTO reward_tasks (user_id, scene, done_at, claimed_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, scene) DO UPDATE SET claimed_at = excluded.claimed_at').run(
       userId,
@@ -167,7 +173,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { captcha_token: token } = parseBody(body, VerifyBody);
     const until = checkTokens.get(token);
     checkTokens.delete(token);
-    if (until === undefined || until < ctx.now()) throw new Refusal('captcha_invalid', 'The check has expired, please try again');
+    if (until === undefined || until < ctx.now()) throw new Refusal('captcha_invalid', say(request, 'The check has expired, please try again'));
     db.prepare('INSERT OR REPLACE INTO human_checks (user_id, passed_at) VALUES (?, ?)').run(userId, ctx.now());
     return { result: 'success' };
   });
@@ -177,20 +183,20 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { userId } = requireUser(ctx, request);
     const { activation_code: given, confirm } = parseBody(body, RedeemBody);
     const code = given.trim();
-    if (!CODE_PATTERN.test(code)) throw new Refusal('invalid_argument', 'Please enter a valid redeem code');
+    if (!CODE_PATTERN.test(code)) throw new Refusal('invalid_argument', say(request, 'Please enter a valid redeem code'));
     const row = db.prepare('SELECT days, expires_at, used_by, region FROM redeem_codes WHERE code = ? COLLATE NOCASE').get(code) as CodeRow | undefined;
-    if (!row) throw new Refusal('not_found', 'The redeem code does not exist');
-    if (row.used_by) throw new Refusal('already_exists', 'The redeem code has already been used');
+    if (!row) throw new Refusal('not_found', say(request, 'The redeem code does not exist'));
+    if (row.used_by) throw new Refusal('already_exists', say(request, 'The redeem code has already been used'));
     const now = ctx.now();
-    if (row.expires_at <= now) throw new Refusal('failed_precondition', 'The redeem code has expired');
+    if (row.expires_at <= now) throw new Refusal('failed_precondition', say(request, 'The redeem code has expired'));
     // A regional code over a running global membership is redeemed only once the user agrees to it.
     const running = membership.premium.has(userId) || membership.grantedUntil(userId, now) !== undefined;
     if (row.region === 'regional' && running && !confirm) {
-      const text = 'You already have Premium. This Regional Premium code adds its days to your current membership. Redeem it anyway?';
+      const text = say(request, 'You already have Premium. This Regional Premium code adds its days to your current membership. Redeem it anyway?');
       throw new Refusal('need_confirm_redeem_activation_code', text, [{ error_rich_text: { text } }]);
     }
     const taken = db.prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ? COLLATE NOCASE AND used_by IS NULL').run(userId, now, code);
-    if (taken.changes !== 1) throw new Refusal('already_exists', 'The redeem code has already been used');
+    if (taken.changes !== 1) throw new Refusal('already_exists', say(request, 'The redeem code has already been used'));
     const until = membership.addPremiumDays(userId, row.days, now);
     return { add_days: row.days, rights_kind: 'vip_rights', expire: new Date(until).toISOString() };
   });

@@ -1,0 +1,77 @@
+// The texts the membership service gives the user (refused claims and codes), by their English text.
+import type { Translations } from '../serviceLocale';
+
+export const MEMBERSHIP_TEXTS: Readonly<Record<string, Translations>> = {
+  'Please verify that you are human first': {
+    'zh-CN': '请先完成人机验证',
+    'zh-TW': '請先完成人機驗證',
+    ja: '先にロボットでないことを確認してください',
+    ko: '먼저 로봇이 아님을 확인해 주세요',
+    id: 'Harap verifikasi bahwa Anda manusia terlebih dahulu',
+    ms: 'Sila sahkan bahawa anda manusia terlebih dahulu',
+  },
+  'This reward has already been claimed': {
+    'zh-CN': '该奖励已领取',
+    'zh-TW': '該獎勵已領取',
+    ja: 'この特典は受け取り済みです',
+    ko: '이미 받은 보상입니다',
+    id: 'Hadiah ini sudah diklaim',
+    ms: 'Ganjaran ini telah dituntut',
+  },
+  'This mission is not completed yet': {
+    'zh-CN': '该任务尚未完成',
+    'zh-TW': '該任務尚未完成',
+    ja: 'このミッションはまだ達成されていません',
+    ko: '아직 완료되지 않은 미션입니다',
+    id: 'Misi ini belum selesai',
+    ms: 'Misi ini belum selesai',
+  },
+  'The check has expired, please try again': {
+    'zh-CN': '验证已过期，请重试',
+    'zh-TW': '驗證已過期，請重試',
+    ja: '確認の有効期限が切れました。もう一度お試しください',
+    ko: '확인이 만료되었습니다. 다시 시도해 주세요',
+    id: 'Verifikasi telah kedaluwarsa, silakan coba lagi',
+    ms: 'Semakan telah tamat tempoh, sila cuba lagi',
+  },
+  'Please enter a valid redeem code': {
+    'zh-CN': '请输入有效的兑换码',
+    'zh-TW': '請輸入有效的兌換碼',
+    ja: '有効な引き換えコードを入力してください',
+    ko: '올바른 교환 코드를 입력하세요',
+    id: 'Masukkan kode penukaran yang valid',
+    ms: 'Sila masukkan kod tebus yang sah',
+  },
+  'The redeem code does not exist': {
+    'zh-CN': '兑换码不存在',
+    'zh-TW': '兌換碼不存在',
+    ja: 'この引き換えコードは存在しません',
+    ko: '존재하지 않는 교환 코드입니다',
+    id: 'Kode penukaran tidak ada',
+    ms: 'Kod tebus tidak wujud',
+  },
+  'The redeem code has already been used': {
+    'zh-CN': '兑换码已被使用',
+    'zh-TW': '兌換碼已被使用',
+    ja: 'この引き換えコードは使用済みです',
+    ko: '이미 사용된 교환 코드입니다',
+    id: 'Kode penukaran sudah digunakan',
+    ms: 'Kod tebus telah digunakan',
+  },
+  'The redeem code has expired': {
+    'zh-CN': '兑换码已过期',
+    'zh-TW': '兌換碼已過期',
+    ja: 'この引き換えコードは有効期限切れです',
+    ko: '만료된 교환 코드입니다',
+    id: 'Kode penukaran telah kedaluwarsa',
+    ms: 'Kod tebus telah tamat tempoh',
+  },
+  'You already have Premium. This Regional Premium code adds its days to your current membership. Redeem it anyway?': {
+    'zh-CN': '你已是会员。此地区会员兑换码的天数将叠加到你当前的会员中。仍要兑换吗？',
+    'zh-TW': '你已是會員。此地區會員兌換碼的天數將疊加到你目前的會員中。仍要兌換嗎？',
+    ja: 'すでにプレミアム会員です。この地域プレミアムコードの日数は現在のメンバーシップに加算されます。引き換えますか？',
+    ko: '이미 프리미엄 회원입니다. 이 지역 프리미엄 코드의 이용일은 현재 멤버십에 더해집니다. 그래도 교환하시겠습니까?',
+    id: 'Anda sudah memiliki Premium. Kode Premium Regional ini menambahkan harinya ke keanggotaan Anda saat ini. Tetap tukarkan?',
+    ms: 'Anda sudah mempunyai Premium. Kod Premium Serantau ini menambah harinya kepada keahlian semasa anda. Tebus juga?',
+  },
+};
