@@ -14,8 +14,8 @@ export interface ArchiveTokenRenewalDeps {
   passwordOf(archiveId: string): Promise<string>;
   /** A new token from the service; empty when it gave none; throws when the call failed. */
   fetchToken(archiveId: string, password: string): Promise<string>;
-  /** Keeps the new token where the archive's later requests take it from. */
-  keep(archiveId: string, token: string): void;
+  /** Keeps the new token where the archive's later requests take it from; the renewal ends once it is kept. */
+  keep(archiveId: string, token: string): Promise<void> | void;
   now(): number;
 }
 
@@ -52,7 +52,7 @@ export function createArchiveTokenRenewal(deps: ArchiveTokenRenewalDeps) {
       return { refreshed: false, reason: 'refresh_failed' };
     }
     if (!token) return { refreshed: false, reason: 'no_token_returned' };
-    deps.keep(zipId, token);
+    await deps.keep(zipId, token);
     return { refreshed: true, newToken: token, zipId };
   }
 

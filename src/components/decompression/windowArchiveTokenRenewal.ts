@@ -1,5 +1,6 @@
 // The window's one renewal of archive tokens, over the archive store and the drive's file look-up.
 import { fetchFileById } from '@/api/driveApi';
+import { storeArchiveToken } from './archiveToken';
 import { createArchiveTokenRenewal } from './archiveTokenRenewal';
 import { useArchiveStore } from './store/useArchiveStore';
 
@@ -16,6 +17,10 @@ export const refreshArchiveToken = createArchiveTokenRenewal({
     const token = data.value?.params?.global_file_token;
     return typeof token === 'string' ? token : '';
   },
-  keep: (id, token) => void useArchiveStore().tokens.set(id, token),
+  // In the archive tree and in the cache, which is where the stored token of the archive is read.
+  keep: async (id, token) => {
+    useArchiveStore().tokens.set(id, token);
+    await storeArchiveToken(id, token);
+  },
   now: () => Date.now(),
 });

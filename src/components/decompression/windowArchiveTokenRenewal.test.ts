@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { ref } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelEventKey } from '@shared/channelEventKey';
+import type { ArchiveRow, FileRow } from '@/db/fileRow';
+
+// The cache's two tables, in memory.
+const tables = vi.hoisted(() => ({ files: new Map<string, FileRow>(), archives: new Map<string, ArchiveRow>() }));
+const handlers = vi.hoisted(() => new Map<string, (value: unknown) => unknown>());
+
+vi.mock('@/db/fileDocs', () => ({
+  query_doc_by_id: async (id: string) => tables.files.get(id),
+  put_docs: async (rows: FileRow[], syncTime: number) => {
+    for (const row of rows) tables.files.set(row.id, { ...row, local_sync_timestamp: syncTime });
+    return true;
+  },
+}));
+vi.mock('@/db/archiveDocs', () => ({
+  query_archive_doc_by_id: async (id: string) => tables.archives.get(id),
+  put_archive_docs: async (rows: ArchiveRow[], zipId: string) => {
+    for (const row of rows) tables.archives.set(row.id, { ...row, zipId });
+    return true;
+  },
+}));
+vi.mock('@/api/driveApi', () => ({
+  fetchFileById: async () => ({ data: ref({ id: 'any', params: { global_file_token: 'renewed' } }), error: ref(undefined) }),
+}));
+vi.mock('@/net/windowRole', () => ({ isMainWindow: () => true }));
+vi.mock('@/common/hooks/useChannel', () => ({
+  start: () => undefined,
+  channelHandle: (type: string, handler: (value: unknown) => unknown) => void handlers.set(type, handler),
+}));
+
+const { refreshArchiveToken } = await import('./windowArchiveTokenRenewal');
+const { initFileManagerBridge } = await import('@/components/player/fileManagerBridge');
+const { archiveEntryId, useArchiveStore } = await import('./store/useArchiveStore');
+
+beforeEach(() => {
+  tables.files.clear();
+  tables.archives.clear();
+  handlers.clear();
+  setActivePinia(createPinia());
+});
+
+describe('a renewed archive token', () => {
+  it.each<[string, string, () => void]>([
+    [
+      'an archive in the drive',
+      'zDrive',
+      () => void tables.files.set('zDrive', { id: 'zDrive', name: 'photos.zip', star: 0, local_sync_timestamp: 5, params: { global_file_token: 'expired', global_file_root: 'r' } }),
+    ],
+    [
+      'an archive inside another',
+      'zInner',
+      () => void tables.archives.set('zInner', { id: 'zInner', name: 'inner.zip', zipId: 'zOuter', local_sync_timestamp: 7, params: { global_file_token: 'expired' } }),
+    ],
+  ])('is what the player is given for a picture of %s', async (_case, zipId, plant) => {
+    plant();
+    const archives = useArchiveStore();
+    archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined };
+    archives.setListedEntries({ title: 'photos.zip', fileId: zipId, gcid: '' }, [{ path: 'lake.png', filename: 'lake.png', kind: 'FILE', filesize: '3' }] as never, '');
+    const picture = archiveEntryId(zipId, 'lake.png');
+    initFileManagerBridge();
+
+    const renewal = await refreshArchiveToken({ url: `https://api.example/drive/v1/files/${encodeURIComponent(picture)}`, headers: { 'x-global-file-token': 'expired' } });
+    expect(renewal).toMatchObject({ refreshed: true, newToken: 'renewed' });
+
+    await expect(handlers.get(ChannelEventKey.GET_ARCHIVE_FILE_CONTEXT)?.({ id: picture })).resolves.toEqual({ globalFileToken: 'renewed', unzipPassword: '' });
+    // The cached row is otherwise the same: its sync time still lets a folder pass expire it.
+    const row = tables.files.get(zipId) ?? tables.archives.get(zipId);
+    expect(row).toMatchObject({ local_sync_timestamp: zipId === 'zDrive' ? 5 : 7, params: { global_file_token: 'renewed' } });
+  });
+});
