@@ -31,12 +31,16 @@ describe('an entry of an archive browsed in the explorer', () => {
     if (run) removeDir(run.userDataDir);
   });
 
-  it('opens a folder of the archive after its token has expired, with a token the client renews', async () => {
+  it('opens a folder of an archive reopened after its token has expired, with the token the client renewed', async () => {
     await row(main, 'Parsed photos.zip').dblclick();
     await row(main, 'Trip notes.md').waitFor();
-    // The service's tokens live an hour.
+    await push(main, '/all');
+    // The service's tokens live an hour: reopening lists the archive's top with the expired one.
     const advanced = await fetch(`${service.url}/test/clock`, { method: 'POST', body: JSON.stringify({ advance_seconds: 3700 }) });
     expect(advanced.status).toBe(200);
+    await row(main, 'Parsed photos.zip').dblclick();
+    await row(main, 'Trip notes.md').waitFor();
+    // Never listed before: its rows come from the service, asked with the archive's token of now.
     await row(main, 'Photos').dblclick();
     await row(main, 'Mountain lake.png').waitFor({ timeout: 15_000 });
     expect(await main.locator(ROWS).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')).sort())).toEqual(['Harbour at dusk.jpg', 'Mountain lake.png']);

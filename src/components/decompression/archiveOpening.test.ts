@@ -18,6 +18,8 @@ interface Setup {
   remember?: boolean;
   /** The service fails every listing with this error. */
   failing?: FetchError;
+  /** The token the cache holds once the listing is done (a renewal during it stores one). */
+  stored?: string;
 }
 
 function setUp(setup: Setup) {
@@ -37,6 +39,7 @@ function setUp(setup: Setup) {
       remove: async () => void (remembered = ''),
     },
     sessionPassword: () => '',
+    storedToken: async () => setup.stored,
     askPassword: async (ask) => {
       seen.push(`asked "${ask.title}" ${ask.coverUrl}`);
       for (const password of setup.typed ?? []) {
@@ -59,6 +62,14 @@ describe('opening an archive the service has parsed', () => {
     const { opening, sent } = setUp({});
     await expect(opening.openArchiveWithPassword(ARCHIVE)).resolves.toEqual({ root: ROOT, token: 'T1', password: '' });
     expect(sent).toEqual([{ parent_id: '*', filters: { id: { in: 'z1_root' } }, unzip_password: '', global_file_token: 'T1' }]);
+  });
+
+  it.each<[string, Setup, string]>([
+    ['the listed token, when the cache holds none', {}, 'T1'],
+    ['the token renewed while the expired one listed it', { stored: 'T2' }, 'T2'],
+    ['the renewed token, after the password was asked', { password: 'pw', typed: ['pw'], stored: 'T2' }, 'T2'],
+  ])('gives the archive %s', async (_case, setup, token) => {
+    await expect(setUp(setup).opening.openArchiveWithPassword(ARCHIVE)).resolves.toMatchObject({ token });
   });
 
   it.each<[string, Setup, string | undefined, string[], string]>([

@@ -22,6 +22,8 @@ export interface ArchiveOpeningDeps {
   /** The password that opened the archive earlier in this window, else the empty text. */
   sessionPassword(archiveId: string): string;
   askPassword(ask: PasswordAsk): Promise<{ password: string; remember: boolean } | null>;
+  /** The token the cache holds for the archive, renewed ones included; nothing when none. */
+  storedToken(archiveId: string): Promise<string | undefined>;
   report(action: 'archive_password_pop_show' | 'archive_password_request_result', data?: { result: 'fail' | 'success' }): void;
   showError(text: string): void;
   t(key: string): string;
@@ -60,12 +62,16 @@ export function createArchiveOpening(deps: ArchiveOpeningDeps) {
     return { status: 'success', root, token };
   }
 
-  /** The archive's root with the token and password that listed it, or nothing when it stays closed. */
+  // A listing whose token had expired went through with one the request layer renewed and stored, which
+  // the listing never sees: the stored token is the one later requests must carry.
+  const tokenAfter = async (archive: ParsedArchive, listed: string): Promise<string> => (await deps.storedToken(archive.id).catch(() => undefined)) || listed;
+
+  /** The archive's root with the archive's current token and the password that listed it, or nothing when it stays closed. */
   async function openArchiveWithPassword(archive: ParsedArchive): Promise<OpenedArchive | undefined> {
     const remembered = await deps.passwords.get(archive.id).catch(() => '');
     const candidate = remembered || deps.sessionPassword(archive.id);
     const first = await listArchiveRoot(archive, candidate);
-    if (first.status === 'success') return { root: first.root, token: first.token, password: candidate };
+    if (first.status === 'success') return { root: first.root, token: await tokenAfter(archive, first.token), password: candidate };
     if (first.status === 'error') {
       deps.showError(first.text);
       return undefined;
@@ -81,7 +87,7 @@ export function createArchiveOpening(deps: ArchiveOpeningDeps) {
         const listing = await listArchiveRoot(archive, password);
         deps.report('archive_password_request_result', { result: listing.status === 'success' ? 'success' : 'fail' });
         if (listing.status !== 'success') return { success: false, errorText: listing.text };
-        opened = { root: listing.root, token: listing.token, password };
+        opened = { root: listing.root, token: await tokenAfter(archive, listing.token), password };
         if (remember) await deps.passwords.set(archive.id, password).catch(() => undefined);
         return { success: true, errorText: '' };
       },

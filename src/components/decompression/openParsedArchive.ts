@@ -33,14 +33,14 @@ export async function openParsedArchive(file: OpenableFile & { icon_link?: strin
     askPassword,
     report,
     showError: (message) => void useMessage({ message, type: 'error' }),
+    storedToken: archiveTokenRefresh,
     t,
   });
   // A token this window renewed is newer than the one the cached drive row carries.
   const known = archives.tokens.get(file.id);
   const opened = await opening.openArchiveWithPassword(known ? { ...file, params: { ...file.params, global_file_token: known } } : file);
   if (!opened) return;
-  // The token that just listed the archive is proven; a stored one may be older than a renewal.
-  const token = opened.token || (await archiveTokenRefresh(file.id)) || text(file.params?.global_file_token);
+  const token = opened.token || text(file.params?.global_file_token);
   const root = { ...opened.root, parent_id: file.id };
   const written = await put_archive_docs([{ ...root, local_sync_timestamp: Date.now() }], file.id);
   if (!written) ClientLogger.page.warn('[archive] the root entry was not cached', { fileId: file.id });
