@@ -302,6 +302,25 @@ describe('operation tips, settings and the update prompt in the client', () => {
     );
   });
 
+  it('keeps the settings dialog and its close button inside a window 768 px wide', async () => {
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await page.setViewportSize({ width: 768, height: size.height });
+    try {
+      await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
+      const dialog = page.locator('.el-dialog.setting-popover');
+      await dialog.waitFor();
+      await waitFor(
+        () => dialog.evaluate((node) => (node.closest('.el-overlay')?.getAnimations({ subtree: true }).length === 0 && !/-enter-/.test(node.closest('.el-overlay')?.className ?? '')) || null),
+        'the settings at rest',
+      );
+      const [box, close] = [await dialog.boundingBox(), await dialog.locator('.setting-popover__close').boundingBox()];
+      expect([box!.x, box!.x + box!.width]).toEqual([16, 752]);
+      expect(close!.x + close!.width).toBeLessThanOrEqual(752);
+    } finally {
+      await page.setViewportSize(size);
+    }
+  });
+
   it('puts "Change" on the download path\'s line', async () => {
     await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
     const middle = (selector: string) =>
