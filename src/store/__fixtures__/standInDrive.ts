@@ -13,6 +13,7 @@ import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
 import * as fileDocs from '@/db/fileDocs';
 import { fetchFileById } from '@/api/driveApi';
 import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
+import { pageSyncDeps } from '@/db/syncDeps';
 import type { HttpTransport } from '@/net/kavriHttp';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -62,6 +63,11 @@ export function useStandInDrive(): StandInDrive {
   let held: { test: (call: SentCall) => boolean; gate: Promise<void> } | undefined;
   // Requests on their way to the stand-in when a test ends: their answers would land in the next test's cache.
   let inFlight = 0;
+  // Cache passes still running when a test ends: they write their listing after its answer came, and
+  // one that lists the next test's drive puts back, after that test's own changes, what they changed.
+  let passes = 0;
+  const stat = pageSyncDeps.stat;
+  const { start: startPass, end: endPass } = stat;
   const db = new DrovikDB({ log: () => undefined });
 
   const transport: HttpTransport = {
@@ -90,15 +96,24 @@ export function useStandInDrive(): StandInDrive {
     caller = await startAccountCaller();
     token = await demoAccessToken(caller);
     setDbWorkerFactory(inProcessDbWorkerFactory());
+    stat.start = (begun) => {
+      passes++;
+      return startPass(begun);
+    };
+    stat.end = (opId, progress) => {
+      passes--;
+      endPass(opId, progress);
+    };
   });
   afterAll(async () => {
+    Object.assign(stat, { start: startPass, end: endPass });
     setDbWorkerFactory(undefined);
     useKavriHttp(undefined);
     await caller?.stop();
   });
   beforeEach(async () => {
-    // What the last test's page still had out ends first, with what it writes into the cache.
-    for (let waited = 0; inFlight > 0 && waited < QUIET_WAIT_MS; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    // What the last test's page still had out ends first, with what it writes into the cache, and so do its passes.
+    for (let waited = 0; (inFlight > 0 || passes > 0) && waited < QUIET_WAIT_MS; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
     await settle(10);
     // The last test's change notices go out now, to no screen: held for the throttle, they would reach this test's.
     dispatchDbChanges.flush();

@@ -12,7 +12,8 @@ import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
 import { delete_docs_by_ids, put_docs, query_docs_by_parent_id } from '@/db/fileDocs';
-import { folderSync } from '@/db/folderSync';
+import { FOLDER_SYNC_HOLD_MS, folderSync } from '@/db/folderSync';
+import { pageSyncDeps } from '@/db/syncDeps';
 import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
 
@@ -33,6 +34,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  vi.restoreAllMocks();
 });
 
 const listAll = () => drive.list();
@@ -239,6 +241,10 @@ describe('the move and copy picker against the stand-in', () => {
   it('enters a folder made in its new-folder row at once', async () => {
     await seed(1, 1);
     await cacheAll();
+    // The picker's spinner stays a while after each pass; here it goes as the pass ends, so the empty
+    // folder's "No Folder" shows when the pass is over, not seconds of the clock later.
+    const sleep = pageSyncDeps.sleep;
+    vi.spyOn(pageSyncDeps, 'sleep').mockImplementation((ms) => (ms === FOLDER_SYNC_HOLD_MS ? Promise.resolve() : sleep(ms)));
     await openPicker('move', []);
     await until(() => expect(rows()).toHaveLength(1));
     [...document.querySelectorAll<HTMLElement>('.el-dialog a, .el-dialog button')].find((node) => node.textContent?.trim() === 'Create Folder')?.click();
