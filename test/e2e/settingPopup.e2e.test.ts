@@ -36,13 +36,40 @@ describe('the player settings popup in a real browser', () => {
     expect(place.gap).toBe(8);
     expect(place.height).toBe(Math.min(height - 100, place.greatest));
     expect(place.tabs).toEqual(lang ? ['Sari kata', 'Bunyi', 'Lagi'] : ['Subtitle', 'Audio', 'More']);
-    // The steppers centre their signs, and a block's title and reset button stand apart on one line.
-    const size = await page.evaluate(() => {
-      const head = document.querySelector('.subtitle-size .setting-block__head')!;
-      const reset = head.querySelector('.adjust-block__reset')!.getBoundingClientRect();
-      return { resetRight: Math.round(head.getBoundingClientRect().right - reset.right), minusAlign: getComputedStyle(document.querySelector('.subtitle-size .adjust-block__minus')!).justifyContent };
+    // The show-subtitles box ends the first header's row; "Default" leads each row, its group 16 px on, the signs drawn 24 px in 30 px buttons.
+    const subtitle = await page.evaluate(() => {
+      const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const header = rect('.setting-block__header');
+      const box = rect('.setting-block__header .el-checkbox');
+      const minus = document.querySelector('.size-controller-box .player-button')!;
+      return {
+        header: [Math.round(header.height), Math.round(header.right - box.right), Math.round(rect('.setting-block__header .title').left - header.left)],
+        boxBesideTitle: Math.abs(box.top + box.height / 2 - (header.top + header.height / 2)) <= 1,
+        group: Math.round(rect('.size-controller-box').left - rect('.setting-block__subtitle-size > .player-button').right),
+        handleOnTrack: Math.abs(rect('.el-slider__button').top + 6 - (rect('.el-slider__runway').top + 2)) <= 0.5,
+        minus: [Math.round(minus.getBoundingClientRect().width), Math.round(minus.getBoundingClientRect().height), getComputedStyle(minus.querySelector('.icon-reduce')!).backgroundSize],
+      };
     });
-    expect(size).toEqual({ resetRight: 0, minusAlign: 'center' });
+    await page.hover('.size-controller-box .icon-add');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.size-controller-box .icon-add')!).backgroundImage)).toContain('add-hover');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.size-controller-box .icon-add')!).backgroundSize)).toBe('24px 24px');
+    expect(subtitle).toEqual({ header: [20, 0, 0], boxBesideTitle: true, handleOnTrack: true, group: 16, minus: [30, 30, '24px 24px'] });
+    // Each tab's content starts 24 px under the tab bar.
+    const underTabs: number[] = [];
+    const firstBlocks: readonly (readonly [string, string])[] = [
+      ['subtitle', '.setting-block'],
+      ['sound', '.block-setting'],
+      ['misc', '.misc-settings'],
+    ];
+    for (const [tab, first] of firstBlocks) {
+      await page.click(`[data-tab="${tab}"]`);
+      underTabs.push(
+        await page.evaluate((selector) => Math.round(document.querySelector(selector)!.getBoundingClientRect().top - document.querySelector('.settings-tab')!.getBoundingClientRect().bottom), first),
+      );
+      if (process.env.SHOT_DIR) await page.screenshot({ path: `${process.env.SHOT_DIR}/settingPopup-${width}-${tab}.png` });
+    }
+    expect(underTabs).toEqual([24, 24, 24]);
+    await page.click('[data-tab="subtitle"]');
     // A flat dark panel; the chosen tab's underline lies on the tab row's bottom line.
     const look = await page.evaluate(() => {
       const popup = getComputedStyle(document.querySelector('.setting-popup-box')!);

@@ -80,18 +80,18 @@ describe('the player settings popup', () => {
   it('shows its tabs in order and keeps each tab as it was left', async () => {
     const { wrapper } = await openPopup();
     expect(wrapper.findAll('.settings-tab > .settings-item').map((tab) => tab.text())).toEqual(['Subtitle', 'Audio', 'More']);
-    await wrapper.get('.subtitle-timing input').setValue('7');
+    await wrapper.get('.speed-controller-box input').setValue('7');
     await wrapper.get('[data-tab="sound"]').trigger('click');
-    expect(wrapper.find('.track-select').exists()).toBe(true);
+    expect(wrapper.find('.block-setting__track-select').exists()).toBe(true);
     await wrapper.get('[data-tab="subtitle"]').trigger('click');
-    expect(shownValue(wrapper, '.subtitle-timing')).toBe('7');
+    expect(shownValue(wrapper, '.speed-controller-box')).toBe('7');
     expect(wrapper.attributes('data-disable-event-pool')).toBeDefined();
   });
 
   it.each([
-    ['sound', 'Audio', '.track-select'],
+    ['sound', 'Audio', '.block-setting__track-select'],
     ['misc', 'More', '.playback-mode-setting'],
-    ['subtitle', 'Subtitle', '.subtitle-select'],
+    ['subtitle', 'Subtitle', '.setting-block__current-subtitle'],
   ])('marks only the chosen %s tab as current and shows its content', async (value, name, shown) => {
     const { store, wrapper } = await openPopup();
     expect(wrapper.findAll('.settings-item.focus-item').map((tab) => tab.text())).toEqual(['Subtitle']);
@@ -114,36 +114,36 @@ describe('the player settings popup', () => {
     ['1.26', -1260, '1.3'],
   ])('takes %s typed seconds of subtitle timing as %d ms', async (text, delay, shown) => {
     const { store, wrapper } = await openPopup();
-    await type(wrapper, '.subtitle-timing', text);
+    await type(wrapper, '.speed-controller-box', text);
     expect(store.videoMedia.subtitleDelay).toBe(delay);
-    expect(shownValue(wrapper, '.subtitle-timing')).toBe(shown);
+    expect(shownValue(wrapper, '.speed-controller-box')).toBe(shown);
     expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.subtitleDelay).toBe(delay);
   });
 
   it('steps a delay by 0.1 s per press, each step on the value the last one left', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     const { store, wrapper } = await openPopup();
-    await step(wrapper, '.subtitle-timing .adjust-block__plus');
-    expect([store.videoMedia.subtitleDelay, shownValue(wrapper, '.subtitle-timing')]).toEqual([-100, '0.1']);
-    await step(wrapper, '.subtitle-timing .adjust-block__minus');
-    await step(wrapper, '.subtitle-timing .adjust-block__minus');
-    expect([store.videoMedia.subtitleDelay, shownValue(wrapper, '.subtitle-timing')]).toEqual([100, '-0.1']);
+    await step(wrapper, '.speed-controller-box .icon-add');
+    expect([store.videoMedia.subtitleDelay, shownValue(wrapper, '.speed-controller-box')]).toEqual([-100, '0.1']);
+    await step(wrapper, '.speed-controller-box .icon-reduce');
+    await step(wrapper, '.speed-controller-box .icon-reduce');
+    expect([store.videoMedia.subtitleDelay, shownValue(wrapper, '.speed-controller-box')]).toEqual([100, '-0.1']);
     await wrapper.get('[data-tab="sound"]').trigger('click');
-    await step(wrapper, '.audio-delay .adjust-block__plus');
-    expect([store.videoMedia.audioDelay, shownValue(wrapper, '.audio-delay')]).toEqual([-100, '0.1']);
+    await step(wrapper, '.track-controller-box .icon-add');
+    expect([store.videoMedia.audioDelay, shownValue(wrapper, '.track-controller-box')]).toEqual([-100, '0.1']);
     expect(engine.asked.at(-1)).toEqual(['setAudioDelay', -100]);
   });
 
   it.each([
-    [195, 'plus', 200],
-    [200, 'plus', 200],
-    [5, 'minus', 1],
-    [100, 'minus', 90],
+    [195, 'add', 200],
+    [200, 'add', 200],
+    [5, 'reduce', 1],
+    [100, 'reduce', 90],
   ])('keeps the subtitle size within 1 to 200: %d %s gives %d', async (start, button, scale) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
     const { store, wrapper } = await openPopup();
     store.videoMedia.subtitleFontScale = start;
-    await step(wrapper, `.subtitle-size .adjust-block__${button}`);
+    await step(wrapper, `.size-controller-box .icon-${button}`);
     expect(store.videoMedia.subtitleFontScale).toBe(scale);
   });
 
@@ -156,7 +156,7 @@ describe('the player settings popup', () => {
     const { store, wrapper } = await openPopup();
     store.videoMedia.subtitleFontScale = 120;
     await flushPromises();
-    await type(wrapper, '.subtitle-size', text);
+    await type(wrapper, '.size-controller-box', text);
     expect(store.videoMedia.subtitleFontScale).toBe(scale);
     expect(engine.asked.at(-1)).toEqual(['setSubtitleFontInfo', scale]);
   });
@@ -164,7 +164,7 @@ describe('the player settings popup', () => {
   it('moves the subtitle by the third position value only, "Default" back to the bottom', async () => {
     const { store, wrapper } = await openPopup();
     store.videoMedia.subtitlePosition = ['1', '40', '20'];
-    await wrapper.get('.subtitle-position__reset').trigger('click');
+    await wrapper.get('.setting-block__subtitle-position .default-setting-button').trigger('click');
     await flushPromises();
     expect(store.videoMedia.subtitlePosition).toEqual(['1', '40', '90']);
   });
@@ -175,49 +175,47 @@ describe('the player settings popup', () => {
     store.videoMedia.currentSubtitle = entry('b', 'ep10.srt');
     engine.refused.add('bad');
     await flushPromises();
-    expect(wrapper.findAll('.subtitle-select__list .player-selector__item').map((item) => item.text())).toEqual(['ep2.srt', 'ep10.srt', 'broken.srt']);
-    await wrapper.findAll('.subtitle-select__list .player-selector__item')[0]!.trigger('click');
+    expect(wrapper.findAll('.subtitle-selector .player-selector__item').map((item) => item.text())).toEqual(['ep2.srt', 'ep10.srt', 'broken.srt']);
+    await wrapper.findAll('.subtitle-selector .player-selector__item')[0]!.trigger('click');
     await flushPromises();
     expect(store.videoMedia.currentSubtitle.key).toBe('a');
     expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.selectedSubtitle?.key).toBe('a');
-    await wrapper.findAll('.subtitle-select__list .player-selector__item')[2]!.trigger('click');
+    await wrapper.findAll('.subtitle-selector .player-selector__item')[2]!.trigger('click');
     await flushPromises();
     expect(document.body.textContent).toContain('Failed to load subtitle');
-    expect(wrapper.get('.subtitle-select__list .player-selector__value').text()).toBe('ep2.srt');
+    expect(wrapper.get('.subtitle-selector .player-selector__value').text()).toBe('ep2.srt');
   });
 
   it('turns the selector off for one subtitle or none and names none', async () => {
     const { store, wrapper } = await openPopup();
-    expect(wrapper.get('.subtitle-select__list').classes()).toContain('disabled');
-    expect(wrapper.get('.subtitle-select__list .player-selector__value').text()).toBe('No subtitle');
+    expect(wrapper.get('.subtitle-selector').classes()).toContain('disabled');
+    expect(wrapper.get('.subtitle-selector .player-selector__value').text()).toBe('No subtitle');
     store.videoMedia.subtitleList = [entry('a', 'one.srt')];
     await flushPromises();
-    expect(wrapper.get('.subtitle-select__list').classes()).toContain('disabled');
+    expect(wrapper.get('.subtitle-selector').classes()).toContain('disabled');
   });
 
   it('hides the subtitle blocks behind a note while subtitles are hidden', async () => {
     const { store, wrapper } = await openPopup();
-    await wrapper.get('.subtitle-select__visible input').setValue(false);
+    await wrapper.get('.setting-block__header .el-checkbox input').setValue(false);
     await flushPromises();
     expect(store.videoMedia.showSubtitle).toBe(false);
-    expect(['.subtitle-select__list', '.subtitle-select__add', '.subtitle-position', '.subtitle-size', '.subtitle-timing'].map((selector) => wrapper.find(selector).exists())).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
-    expect(wrapper.get('.subtitle-settings__hidden').text()).toBe('Captions for the current video have been hidden for you');
+    expect(
+      ['.setting-block__current-subtitle', '.setting-block__add-subtitle', '.setting-block__subtitle-position', '.setting-block__subtitle-size', '.setting-block__subtitle-speed'].map((selector) =>
+        wrapper.find(selector).exists(),
+      ),
+    ).toEqual([false, false, false, false, false]);
+    expect(wrapper.get('.subtitle-hidden-tips').text()).toBe('Captions for the current video have been hidden for you');
     expect((await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, store.playingFileInfo!.id))?.showSubtitle).toBe(false);
   });
 
   it('shows an error for a local subtitle that cannot be opened, and nothing for a cancelled one', async () => {
     const { wrapper } = await openPopup();
-    await wrapper.get('.subtitle-select__local').trigger('click');
+    await wrapper.get('.setting-block__add-subtitle .player-button:last-child').trigger('click');
     await flushPromises();
     expect(document.body.textContent).not.toContain('Failed To Open');
     engine.localFails = true;
-    await wrapper.get('.subtitle-select__local').trigger('click');
+    await wrapper.get('.setting-block__add-subtitle .player-button:last-child').trigger('click');
     await flushPromises();
     expect(document.body.textContent).toContain('Failed To Open');
   });
@@ -227,7 +225,7 @@ describe('the player settings popup', () => {
     store.videoMedia.audioTrackList = ['Main (eng)', 'unknown'];
     store.videoMedia.currentAudioTrackIndex = 0;
     await wrapper.get('[data-tab="sound"]').trigger('click');
-    const items = wrapper.findAll('.track-select__list .player-selector__item');
+    const items = wrapper.findAll('.track-selector .player-selector__item');
     expect(items.map((item) => item.text())).toEqual(['Main (eng)', 'Audio Track 2']);
     await items[1]!.trigger('click');
     await flushPromises();
