@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
+import type { StoredReportEvent } from '../../devservice/stat/routes';
 import { launchClient, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
@@ -59,11 +60,15 @@ describe('an entry of an archive browsed in the explorer', () => {
     expect(await controller.locator('.file-manager-container .header').first().textContent()).toContain('Mountain lake.png');
   }, 90_000);
 
-  it('goes up one folder with Backspace inside the archive, and out of it from its top with Ctrl+Up', async () => {
+  it('goes up one folder with Backspace inside the archive, and out of it from its top with Ctrl+Up, reporting the header buttons used', async () => {
     await push(main, '/all');
     await row(main, 'Parsed photos.zip').dblclick();
     await row(main, 'Photos').dblclick();
     await row(main, 'Mountain lake.png').waitFor();
+    await main.locator('.file-explorer-header .view-switch').click();
+    await main.locator('.file-explorer-header .view-switch').click();
+    await main.locator('.file-explorer-header .base-sorter__trigger').click();
+    await main.locator('.file-explorer-header .base-sorter__option[aria-checked="false"]').first().click();
     await main.keyboard.press('Backspace');
     await row(main, 'Trip notes.md').waitFor();
     expect(main.url()).toContain('#/archive/');
@@ -72,5 +77,15 @@ describe('an entry of an archive browsed in the explorer', () => {
     const back = new URL(main.url()).hash;
     expect(back.startsWith('#/all')).toBe(true);
     expect(new URLSearchParams(back.split('?')[1]).get('action')).toBe('highlight_files');
+    const buttons = await waitFor(
+      async () => {
+        const { events } = (await (await fetch(`${service.url}/test/stat/events`)).json()) as { events: StoredReportEvent[] };
+        const clicks = events.filter((event) => event.category === 'web_yunpan_view' && event.fields.event_name === 'archive_pop_click').map((event) => event.fields.button);
+        return clicks.length >= 5 ? clicks : null;
+      },
+      'the archive header reports',
+      20_000,
+    );
+    expect(buttons).toEqual(['display_style', 'display_style', 'sort', 'return', 'return']);
   });
 });
