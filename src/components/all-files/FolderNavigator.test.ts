@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
+import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
 import { useLayout } from '@/store/layout';
 import FolderNavigator from './FolderNavigator.vue';
 
@@ -19,6 +20,26 @@ describe('the breadcrumb bar', () => {
     useLayout().syncingAnimationVisible = syncing;
     const bar = mount(FolderNavigator, { props: { data, showSyncingIcon: allowed } });
     expect(bar.find('.folder-navigator__syncing').exists()).toBe(spins);
+    bar.unmount();
+  });
+});
+
+describe('the crumbs of a browsed archive', () => {
+  const crumbs = [
+    { id: 'd1', name: 'photos.zip', query: { to: 'all' } },
+    { id: 'z1/root', name: 'photos.zip' },
+    { id: 'z1/trip', name: 'trip' },
+  ];
+  it.each([
+    { case: 'inside an archive', archiveSource: true, icons: ['https://icons.example/zip.png', null, null] },
+    { case: 'in any other bar', archiveSource: false, icons: [null, null, null] },
+  ])('show the archive icon on the crumb leading back to its folder $case', ({ archiveSource, icons }) => {
+    setActivePinia(createPinia());
+    useArchiveStore().openedArchive({ title: 'photos.zip', fileId: 'z1', gcid: '', parentId: 'd1', iconLink: 'https://icons.example/zip.png' }, 'z1/root', 'T', '');
+    const bar = mount(FolderNavigator, { props: { data: crumbs, archiveSource } });
+    const links = bar.findAll('.folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link');
+    expect(links.map((link) => link.element.querySelector('img.folder-navigator__crumb-icon')?.getAttribute('src') ?? null)).toEqual(icons);
+    expect(links.map((link) => link.find('.ellipsis').text())).toEqual(['photos.zip', 'photos.zip', 'trip']);
     bar.unmount();
   });
 });
