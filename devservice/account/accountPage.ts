@@ -163,8 +163,8 @@ h1{margin:0 0 24px;font-size:20px;font-weight:600}
 .value{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:14px}
 .avatar{width:48px;height:48px;border-radius:50%;background:#7793a3;object-fit:cover}
 .link{border:none;background:none;color:#306eff;font-size:14px;cursor:pointer;padding:4px}
-.edit{display:flex;flex:1;gap:8px;align-items:center}
-.edit input{flex:1;min-width:0;height:32px;padding:0 10px;border:1px solid #d0d5dd;border-radius:6px;font-size:14px}
+.edit{display:flex;flex:1;min-width:0;gap:8px;align-items:center}
+.edit input{flex:1;min-width:0;width:100%;height:32px;padding:0 10px;border:1px solid #d0d5dd;border-radius:6px;font-size:14px}
 .edit input:focus{outline:none;border-color:#306eff}
 .primary{height:32px;padding:0 14px;border:none;border-radius:6px;background:#306eff;color:#fff;font-size:14px;cursor:pointer}
 .primary:disabled{opacity:.5;cursor:default}
