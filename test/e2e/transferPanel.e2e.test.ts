@@ -257,12 +257,21 @@ describe('the transfer panel', () => {
     await waitFor(async () => (await bar.count()) === 0 || null, 'the bar to leave with the folded panel');
   });
 
-  it('sits 10 px from the corner in a window 768 px wide', async () => {
-    await page.setViewportSize({ width: 768, height: 700 });
+  it.each([
+    [768, 640],
+    [500, 466],
+  ])('sits 10 px from the corner in a window %i px wide, its free-times bar %i px wide and inside the window', async (width, barWidth) => {
+    await page.setViewportSize({ width, height: 700 });
+    if (!(await page.locator('.transfer .transfer-content').isVisible())) await page.locator('.transfer .control-button').click();
     await waitFor(async () => {
       const panel = await box(page, '.transfer');
       return Math.round(panel.right) === 10 && Math.round(panel.bottom) === 10 ? panel : null;
     }, 'the narrow placement');
+    const bar = await waitFor(async () => {
+      const times = await box(page, '.transfer-time-info');
+      return Math.round(times.right) === 24 ? times : null;
+    }, 'the bar at its inset');
+    expect([Math.round(bar.width), bar.x >= 0]).toEqual([barWidth, true]);
   });
 
   it('shows the details of a done upload as one sheet filling a window 768 px wide, closed by its own link', async () => {
