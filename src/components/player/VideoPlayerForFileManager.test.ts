@@ -198,18 +198,80 @@ describe('changing the quality of a video', () => {
   });
 });
 
-describe('the resume notice', () => {
+describe('the resume pill', () => {
   it.each([
     { position: 120_000, text: 'Resume from 00:02:00 for you, click herePlay from the beginning' },
     { position: 4, text: null },
   ])('for a stored position of $position ms reads $text', async ({ position, text }) => {
     const { pm } = mountView({}, { position });
     await startPlaying(pm, 1000);
-    expect(visibleText('.close-message')).toBe(text);
+    expect(visibleText('.message-box .close-message')).toBe(text);
     if (!text) return;
-    document.querySelector<HTMLElement>('.resume-link')!.click();
+    // A click on its text is not a click on the video.
+    expect(document.querySelector('.recover-message__content')?.hasAttribute('data-disabled-content-click')).toBe(true);
+    document.querySelector<HTMLElement>('.recover-message__content .recover-button')!.click();
     await flushPromises();
     expect([pm.calls.filter(([name]) => name === 'setCurrentTime'), visibleText('.close-message')]).toEqual([[['setCurrentTime', 0]], null]);
+  });
+
+  it('resumes at the position the deep link asks for, before the stored one', async () => {
+    const { pm, store } = mountView({}, { position: 30_000 });
+    store.playerSetting.deeplinkSetting = { currentTime: 3_725_000 };
+    await startPlaying(pm, 1000);
+    expect(visibleText('.recover-message__content')).toBe('Resume from 01:02:05 for you, click herePlay from the beginning');
+  });
+});
+
+describe('what the view lays over the video', () => {
+  const children = () => [...document.querySelector('.video-player-for-file-manager')!.children].map((element) => element.classList[0]);
+
+  it.each([
+    { preview: false, hdr: true, shown: ['video-player-layout', 'volume-toast', 'message-box', 'setting-popup-box', 'hdr-icon'] },
+    { preview: false, hdr: false, shown: ['video-player-layout', 'volume-toast', 'message-box', 'setting-popup-box'] },
+    { preview: true, hdr: true, shown: ['video-player-layout', 'volume-toast', 'hdr-icon'] },
+  ])('with preview $preview and HDR $hdr', async ({ preview, hdr, shown }) => {
+    const { pm, store } = mountView({ preview });
+    await startPlaying(pm);
+    store.videoMedia.hdrUse = hdr;
+    await flushPromises();
+    expect(children()).toEqual(shown);
+    expect(document.querySelector('.hdr-icon [aria-label="HDR"]') !== null).toBe(hdr);
+  });
+
+  it('takes the HDR badge away when the engine no longer reports HDR', async () => {
+    const { pm, store } = mountView();
+    store.videoMedia.hdrUse = true;
+    await startPlaying(pm);
+    store.videoMedia.hdrUse = false;
+    await flushPromises();
+    expect(document.querySelector('.hdr-icon')).toBeNull();
+  });
+});
+
+describe('the seek-time toast', () => {
+  it.each([
+    { how: 'dragging the progress bar', event: 'onVideoProgressInput', value: 40, text: '00:00:40 / 00:01:40' },
+    { how: 'skipping forward', event: 'fastForward', value: 15, text: '00:00:45 / 00:01:40' },
+    { how: 'skipping back past the start', event: 'fastRewind', value: 60, text: '00:00:00 / 00:01:40' },
+  ])('shows the position and the duration while $how, until 1 s after the last step', async ({ event, value, text }) => {
+    const { wrapper, pm } = mountView();
+    await startPlaying(pm);
+    expect(visibleText('.volume-toast')).toBeNull();
+    vi.useFakeTimers();
+    const layout = wrapper.findComponent(VideoPlayerLayout);
+    layout.vm.$emit(event, value);
+    await flushPromises();
+    expect(visibleText('.volume-toast .volume-toast__content')).toBe(text);
+    // A second step keeps it up a further second.
+    vi.advanceTimersByTime(900);
+    layout.vm.$emit(event, value);
+    await flushPromises();
+    vi.advanceTimersByTime(900);
+    await flushPromises();
+    expect(visibleText('.volume-toast')).not.toBeNull();
+    vi.advanceTimersByTime(100);
+    await flushPromises();
+    expect(visibleText('.volume-toast')).toBeNull();
   });
 });
 
