@@ -7,6 +7,9 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind, ViewType } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
+import { fakeDownloadTask } from '@/download/fakeDownloadTask';
+import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
+import { useUserInfo } from '@/store/userInfo';
 import { toEventRow, toFileRow, toShareRow, type ShareRecord, type ShownRow } from '@/store/fileRows';
 import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
 import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
@@ -40,6 +43,8 @@ async function listRow(path: string, file: ShownRow, viewType: string = ViewType
       { path: '/shared/:id?', name: 'shared', component: page },
       { path: '/all/:id?', name: 'all', component: page },
       { path: '/watch-history/:id?', name: 'watch-history', component: page },
+      { path: '/trash', name: 'trash', component: page },
+      { path: '/star', name: 'star', component: page },
     ],
   });
   await router.push(path);
@@ -152,5 +157,48 @@ describe('a row of the watch history', () => {
     // The duration pill stands clear of the star mark of a starred file.
     expect(row.find('.video-progress-text.star').text()).toBe('01:00');
     expect(row.find('.extra-info').text()).toBe('50% played');
+  });
+});
+
+describe('the badge of a file downloaded to this computer', () => {
+  const file = toFileRow({ id: 'f7', name: 'Report.pdf', kind: DriveKind.FILE, parent_id: '', size: '10', params: {} } as never) as ShownRow;
+  // Task 7 is the user's finished download of file f7; its copy on disk is there unless said otherwise.
+  const task = fakeDownloadTask(7, { completed: 1 });
+  afterEach(() => setDownloadTaskSource(undefined));
+
+  async function shownRow(path: string, viewType: string, { owner = 'me', copyExists = true } = {}) {
+    task.ext.user_id = owner;
+    task.ext.download_file_exist = copyExists ? 1 : 0;
+    setDownloadTaskSource({ getTaskFromTaskId: (id) => (id === 7 ? task : undefined) });
+    const row = await listRow(path, file, viewType);
+    useUserInfo().userId = 'me';
+    useDownloadStore().allUsersCompletedIds = [7];
+    await flushPromises();
+    return row;
+  }
+  const cell = (viewType: string) => (viewType === ViewType.LIST ? '.modified-time' : '.extra-info');
+
+  it.each<[string, string, string, { owner?: string; copyExists?: boolean }, boolean]>([
+    ['a downloaded file in the list', '/all', ViewType.LIST, {}, true],
+    ['a downloaded file on a card', '/all', ViewType.GRID, {}, true],
+    ['a starred downloaded file', '/star', ViewType.LIST, {}, true],
+    ['a downloaded file in the trash', '/trash', ViewType.LIST, {}, false],
+    ['a file whose downloaded copy was deleted from the disk', '/all', ViewType.LIST, { copyExists: false }, false],
+    ["another account's download of the file", '/all', ViewType.GRID, { owner: 'someone-else' }, false],
+  ])('%s', async (_case, path, viewType, task, shown) => {
+    const row = await shownRow(path, viewType, task);
+    const badge = row.find(`${cell(viewType)} .local-download`);
+    expect(badge.exists()).toBe(shown);
+    // The badge stands right after the time text.
+    if (shown) expect(badge.element.previousElementSibling?.classList.contains('ellipsis')).toBe(true);
+  });
+
+  it('goes when the download list finds the copy missing', async () => {
+    const row = await shownRow('/all', ViewType.LIST);
+    expect(row.find('.local-download').exists()).toBe(true);
+    task.ext.download_file_exist = 0;
+    useDownloadStore().triggerUIChange([7]);
+    await flushPromises();
+    expect(row.find('.local-download').exists()).toBe(false);
   });
 });
