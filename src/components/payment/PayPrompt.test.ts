@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type * as PaymentDialog from '@/payment/usePaymentDialogLazy';
+import { IpcMessage } from '@shared/ipcMessage';
 import { host } from '@/bridge/host';
+import { setTaskDeps, useTask } from '@/store/task';
 import { useUserInfo } from '@/store/userInfo';
-import PayPrompt from './PayPrompt';
+import PayPrompt from './PayPrompt.vue';
 
 const payment = vi.hoisted(() => ({ opened: [] as unknown[], answers: [] as ((result: { type: string }) => void)[] }));
 vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
@@ -26,6 +28,11 @@ describe('the over-limit prompt of the transfer panel', () => {
     setActivePinia(createPinia());
     payment.opened = [];
     payment.answers = [];
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setTaskDeps();
+    document.body.innerHTML = '';
   });
 
   it.each([
@@ -91,5 +98,69 @@ describe('the over-limit prompt of the transfer panel', () => {
     payment.answers[1]?.({ type: 'success' });
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     expect(first).not.toHaveBeenCalled();
+  });
+
+  describe('for a premium member', () => {
+    const STORAGE_CARD = ['Your cloud storage is full', 'Insufficient Capacity, please purchase additional storage quota and try again.', 'Cancel', 'Get More Storage'];
+    const TASKS_CARD = ["Today's transfers are used up", 'You have reached the daily limit of transfer tasks. Get more quota to go on today.', 'Cancel', 'Get More Quota'];
+    // The open panel: 640 x 400 with its top 300 px above the window's bottom edge.
+    const OPEN_PANEL = { x: 100, y: window.innerHeight - 300, width: 640, height: 400 };
+
+    const cardTexts = (wrapper: ReturnType<typeof mount>) =>
+      wrapper.findAll('.pay-prompt .title, .pay-prompt .subtitle, .pay-prompt a.cancel.zq-link-button, .pay-prompt .pay.zq-link-button').map((node) => node.text());
+
+    function overLimit(limits: object) {
+      setTaskDeps({ isMobile: () => false });
+      const user = useUserInfo();
+      user.$patch(PREMIUM as never);
+      useTask().updateTransferRect(OPEN_PANEL);
+      const sent = vi.spyOn(host, 'send').mockImplementation(() => undefined);
+      const wrapper = mount(PayPrompt, { attachTo: document.body });
+      user.$patch(limits);
+      return { user, sent, wrapper };
+    }
+
+    it.each([
+      ['a full drive', { overStorageLimit: true }, STORAGE_CARD, 'storage'],
+      ['used-up daily transfers', { overFreeTaskLimit: 3 }, TASKS_CARD, 'traffic'],
+      ['both limits', { overFreeTaskLimit: 3, overStorageLimit: true }, TASKS_CARD, 'traffic'],
+    ])('after %s: shows its card, and its pay button opens that purchase and lets the limit go', async (_case, limits, texts, paymentType) => {
+      const { user, sent, wrapper } = overLimit(limits);
+      await nextTick();
+      expect(cardTexts(wrapper)).toEqual(texts);
+      expect(payment.opened).toEqual([]);
+      await wrapper.find('.pay').trigger('click');
+      expect(sent.mock.calls).toEqual([[IpcMessage.OPEN_PAYMENT_WINDOW, { paymentType, queryParams: { refer_from: 'transfer_pay_prompt' } }]]);
+      await nextTick();
+      expect([user.overFreeTaskLimit, user.overStorageLimit, wrapper.find('.pay-prompt').exists()]).toEqual([0, false, false]);
+    });
+
+    it('lets the limit go on Cancel, and asks again on the next refusal', async () => {
+      const { user, sent, wrapper } = overLimit({ overStorageLimit: true });
+      await nextTick();
+      await wrapper.find('.cancel').trigger('click');
+      await nextTick();
+      expect([user.overStorageLimit, wrapper.find('.pay-prompt').exists(), useTask().statusBars.length, sent.mock.calls]).toEqual([false, false, 0, []]);
+      user.$patch({ overFreeTaskLimit: 3 });
+      await nextTick();
+      expect(cardTexts(wrapper)).toEqual(TASKS_CARD);
+    });
+
+    it('stands above the bar nearer the panel, hides while the panel is collapsed, and leaves with the panel', async () => {
+      const tasks = useTask();
+      tasks.addStatusBar({ id: 'TIMES_INFO_BAR', height: 88, order: 2, hidable: true });
+      const { wrapper } = overLimit({ overStorageLimit: true });
+      await nextTick();
+      expect(wrapper.find('.pay-prompt').attributes('style')).toBe(`inset: auto 24px ${300 + 16 + 88 + 16}px auto;`);
+      expect(tasks.statusBars.map((bar) => [bar.id, bar.order])).toEqual([
+        ['TIMES_INFO_BAR', 2],
+        ['PAY_PROMPT', 1],
+      ]);
+      tasks.updateTransferRect({ ...OPEN_PANEL, width: 60, height: 60 });
+      await nextTick();
+      expect(wrapper.find('.pay-prompt').exists()).toBe(false);
+      wrapper.unmount();
+      expect(tasks.statusBars.map((bar) => bar.id)).toEqual(['TIMES_INFO_BAR']);
+    });
   });
 });
