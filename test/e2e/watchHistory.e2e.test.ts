@@ -43,6 +43,19 @@ describe('the watch history', () => {
     // Played again from here and the player closed, the entry comes back from the service with its new position.
     const playedAgain = playReported([main, controller]);
     await row.dblclick();
+    // It resumes where the entry says, and offers to start over.
+    const pill = controller.locator('.content__item.current .message-box .close-message');
+    await pill.waitFor({ timeout: 30_000 });
+    await expect(pill.locator('.recover-message__content').textContent()).resolves.toMatch(/^Resume from 00:00:0[1-9] for you, click herePlay from the beginning$/);
+    // The column stands on the control bar, itself on the thumbnail strip.
+    const standing = await pill.evaluate((element) => {
+      const root = getComputedStyle(element.closest('.file-manager-container')!);
+      const raised = Number.parseFloat(root.getPropertyValue('--preview-bar-height')) + Number.parseFloat(root.getPropertyValue('--control-bar-height'));
+      return { gap: innerHeight - element.closest('.message-box')!.getBoundingClientRect().bottom, raised };
+    });
+    expect(standing.gap).toBeCloseTo(standing.raised, 0);
+    await pill.locator('.recover-button').click();
+    await pill.waitFor({ state: 'hidden' });
     await playedAgain;
     const refreshed = main.waitForResponse((response) => {
       const url = new URL(response.url());
