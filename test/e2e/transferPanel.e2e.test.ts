@@ -274,25 +274,47 @@ describe('the transfer panel', () => {
     expect([Math.round(bar.width), bar.x >= 0]).toEqual([barWidth, true]);
   });
 
-  it('shows the details of a done upload as one sheet filling a window 768 px wide, closed by its own link', async () => {
-    await page.setViewportSize({ width: 768, height: 700 });
-    if (!(await page.locator('.transfer .transfer-content').isVisible())) await page.locator('.transfer .control-button').click();
-    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
-    await row(page, 'panel-one.bin').click({ button: 'right' });
-    await page.locator('.transfer-context-menu').getByText('View Details', { exact: true }).click();
-    const dialog = page.locator('.task-detail-dialog');
-    await dialog.locator('.task-detail__name', { hasText: 'panel-one.bin' }).waitFor();
-    const sheet = await dialog.evaluate((element) => {
-      const rect = element.getBoundingClientRect();
+  it('shows the details of a done upload as one sheet filling a window 768 px wide, closed by its own link, and as the 640 px dialog above that', async () => {
+    const openDetails = async () => {
+      if (!(await page.locator('.transfer .transfer-content').isVisible())) await page.locator('.transfer .control-button').click();
+      await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+      await row(page, 'panel-one.bin').click({ button: 'right' });
+      await page.locator('.transfer-context-menu').getByText('View Details', { exact: true }).click();
+      const dialog = page.locator('.task-detail-info__dialog');
+      await dialog.locator('.statistic .title', { hasText: 'panel-one.bin' }).waitFor();
+      return dialog;
+    };
+    const measure = (element: Element) => {
+      const rect = (el: Element) => el.getBoundingClientRect();
+      const sheet = rect(element);
+      const thumbnail = rect(element.querySelector('.task-icon-wrap')!);
+      const rows = [...element.querySelectorAll('.info-wrap .info-item')];
       return {
-        left: rect.left,
-        width: rect.width,
-        height: rect.height,
+        left: sheet.left,
+        width: sheet.width,
+        height: sheet.height,
         titles: [...element.querySelectorAll('.el-dialog__title, .mobile-title')].filter((title) => (title as HTMLElement).offsetParent !== null).length,
+        thumbnail: [thumbnail.width, thumbnail.height],
+        labels: rows.map((item) => item.querySelector('.name')!.textContent),
+        // Label beside its value (the same row) or over it.
+        stacked: rows.map((item) => rect(item.querySelector('.value')!).top >= rect(item.querySelector('.name')!).bottom),
+        valueWidths: rows.map((item) => rect(item.querySelector('.value')!).width),
+        rowsInset: [rect(rows[0]!).left - rect(element.querySelector('.info-wrap')!).left, rect(element.querySelector('.info-wrap')!).right - rect(rows[0]!).right],
       };
-    });
-    expect(sheet).toEqual({ left: 0, width: 768, height: 700, titles: 1 });
+    };
+    await page.setViewportSize({ width: 768, height: 700 });
+    let dialog = await openDetails();
+    const labels = ['File Location', 'Creation Time', 'Modified Time', 'Add Source'];
+    const narrow = await dialog.evaluate(measure);
+    expect(narrow).toMatchObject({ left: 0, width: 768, height: 700, titles: 1, thumbnail: [156, 87], labels, stacked: [true, true, true, true] });
     await dialog.locator('.mobile-dialog-header a').click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    dialog = await openDetails();
+    const wide = await dialog.evaluate(measure);
+    expect(wide).toMatchObject({ width: 640, titles: 1, thumbnail: [156, 87], labels, stacked: [false, false, false, false], valueWidths: [302, 302, 302, 302], rowsInset: [64, 64] });
+    await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
   });
 });
