@@ -317,4 +317,42 @@ describe('the transfer panel', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
   });
+
+  it('shows a member whose upload the full drive refused the storage card 16 px above the open panel, and lets it go on Cancel', async () => {
+    type Member = { __drovikAutomation: { userInfo: { premium: boolean; overStorageLimit: boolean; refresh(): Promise<boolean> } } };
+    const user = () =>
+      page.evaluate(() => {
+        const { premium, overStorageLimit } = (globalThis as unknown as Member).__drovikAutomation.userInfo;
+        return { premium, overStorageLimit };
+      });
+    const mark = (route: string, body: object) => fetch(`${service.url}${route}`, { method: 'POST', body: JSON.stringify({ email: 'demo@drovik.test', ...body }) });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect((await mark('/test/account/premium', { premium: true })).status).toBe(200);
+    expect((await mark('/test/account/storage', { free: 0 })).status).toBe(200);
+    try {
+      await page.evaluate(() => (globalThis as unknown as Member).__drovikAutomation.userInfo.refresh());
+      await waitFor(async () => (await user()).premium || null, 'the membership in the client');
+      await pickFiles(page, [localFile(files, 'over-limit.bin', 4096).path]);
+      const card = page.locator('.pay-prompt');
+      await card.waitFor({ timeout: 30_000 });
+      expect(await card.locator('.title, .subtitle, .cancel, .pay').allTextContents()).toEqual([
+        'Your cloud storage is full',
+        'Insufficient Capacity, please purchase additional storage quota and try again.',
+        'Cancel',
+        'Get More Storage',
+      ]);
+      const placed = await waitFor(async () => {
+        const [prompt, panel] = [await box(page, '.pay-prompt'), await box(page, '.transfer')];
+        return Math.round(prompt.right) === 24 && Math.round(panel.y - (prompt.y + prompt.height)) === 16 ? prompt : null;
+      }, 'the card above the panel');
+      expect(placed.width).toBe(640);
+      expect(await page.locator('.transfer-time-info').count()).toBe(0);
+      await card.locator('.cancel').click();
+      await card.waitFor({ state: 'detached' });
+      expect((await user()).overStorageLimit).toBe(false);
+    } finally {
+      await mark('/test/account/storage', {});
+      await mark('/test/account/premium', { premium: false });
+    }
+  });
 });
