@@ -2,15 +2,17 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, reactive } from 'vue';
+import { defineComponent, h, reactive, ref } from 'vue';
 import { IpcMessage } from '@shared/ipcMessage';
 import { PageUpdateMode } from '@shared/enums';
+import { eventBus, EventBusEvent } from '@/common/eventBus';
 import { FileManagerEvent } from '@/common/fileManagerEvent';
 import VideoPlayerLayout from '@/drovik_web_player/components/controller/VideoPlayerLayout.vue';
 import { PaymentResultType, type PaymentResult } from '@/payment/usePaymentDialogLazy';
 import { playerCommonSettingDefaults, PlayerSettingKind, playerVideoSettingDefaults } from '@/player/playerConfig';
 import { PlayerEvent } from '@/player/playerEvent';
 import { useFileCache, type FileCacheEntry } from '@/player/useFileCache';
+import { mapDriveSubtitle } from '@/subtitle/subtitleEntry';
 import type { DriveFile, MediaEntry } from '@/types/driveFile';
 import VideoPlayerForFileManager from './VideoPlayerForFileManager.vue';
 import { provideVideoViewDeps, type VideoViewFileCache, type VideoViewStore } from './videoViewDeps';
@@ -45,6 +47,11 @@ vi.mock('@/player/playerConfig', async (original) => ({
     return Promise.resolve(true);
   },
 }));
+// The drive's record of a picked file, with the link the subtitle is fetched from.
+vi.mock('@/api/driveApi', async (original) => ({
+  ...(await original<object>()),
+  fetchFileById: async (id: string) => ({ data: ref({ id, name: `${id}.srt`, web_content_link: `https://drive.test/${id}` }), error: ref(null) }),
+}));
 vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
   ...(await original<object>()),
   usePaymentDialogLazy: (options: { title: string }) => {
@@ -58,7 +65,7 @@ const renditions = (): MediaEntry[] => [
   { media_id: 'm480', media_name: '480P', is_visible: true, link: { url: 'https://media.test/480' } },
 ];
 
-function fakeStore(over: { position?: number; mode?: PageUpdateMode } = {}) {
+function fakeStore(over: { position?: number; mode?: PageUpdateMode; addDriveSubtitle?: (file: DriveFile) => unknown } = {}) {
   const actions: unknown[][] = [];
   const file: DriveFile = { id: 'f1', name: 'Film.mkv', size: '1024', hash: 'GCID1', params: { width: 1920, height: 1080, platform: 'Upload' }, medias: renditions() } as DriveFile;
   const store = reactive({
@@ -96,7 +103,7 @@ function fakeStore(over: { position?: number; mode?: PageUpdateMode } = {}) {
     // As the real store does: the manager plays the file again with it from the position last stored.
     setArticulation: (entry: MediaEntry) => actions.push(['play', entry.media_id, lastStoredPosition()]),
     retryPlayCurrentFile: () => actions.push(['retryPlayCurrentFile']),
-    addDriveSubtitle: () => undefined,
+    addDriveSubtitle: over.addDriveSubtitle ?? (() => undefined),
   });
   return { store: store as unknown as VideoViewStore & typeof store, actions };
 }
@@ -106,6 +113,16 @@ function lastStoredPosition(): unknown {
 }
 
 const mounted: { unmount(): void }[] = [];
+
+// The drive subtitle picker's folder browser, as far as the picker reads it: what the user picked.
+const picked = ref<string[]>([]);
+const PickingExplorer = defineComponent({
+  name: 'FolderExplorer',
+  setup(_, { expose }) {
+    expose({ getSelectedIds: () => picked.value.slice() });
+    return () => h('div', { class: 'explorer-stand-in' });
+  },
+});
 
 const standInCache = {
   fileCache: world.cache,
@@ -123,7 +140,7 @@ function mountView(props: Record<string, unknown> = {}, over: Parameters<typeof 
   });
   const root = document.createElement('div');
   document.body.append(root);
-  const wrapper = mount(Host, { attachTo: root, props });
+  const wrapper = mount(Host, { attachTo: root, props, global: { stubs: { FolderExplorer: PickingExplorer } } });
   mounted.push(wrapper);
   return { wrapper, pm, store, actions };
 }
@@ -365,5 +382,57 @@ describe('the page detail cache', () => {
     const { wrapper } = mountView({}, { fileCache: page });
     wrapper.unmount();
     expect(page.fileCache.get('song')?.detail?.name).toBe('Song.mp3');
+  });
+});
+
+describe('a subtitle from the drive', () => {
+  const pickerOpen = () => [...document.querySelectorAll<HTMLElement>('.pc-file-picker')].filter((dialog) => (dialog.closest('.el-overlay') as HTMLElement | null)?.style.display !== 'none').length;
+  const askAndPick = async (id: string) => {
+    eventBus.emit(EventBusEvent.ADD_DRIVE_SUBTITLE);
+    await flushPromises();
+    const shown = pickerOpen();
+    picked.value = [id];
+    document.querySelector<HTMLButtonElement>('.pc-file-picker__confirm')?.click();
+    await flushPromises();
+    return shown;
+  };
+  afterEach(() => (picked.value = []));
+
+  it('opens the picker of the current video only, and the picked file becomes its subtitle', async () => {
+    const loaded: DriveFile[] = [];
+    // As the manager does once the engine has the file: the entry goes to the views.
+    const { pm, store } = mountView(
+      {},
+      { addDriveSubtitle: async (file) => (loaded.push(file), await pm.emit(PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE, mapDriveSubtitle({ id: file.id, name: file.name ?? '' })), true) },
+    );
+    mountView({ preview: true });
+    await startPlaying(pm);
+    expect(await askAndPick('Film-en')).toBe(1);
+    const entry = mapDriveSubtitle({ id: 'Film-en', name: 'Film-en.srt' });
+    expect(loaded).toEqual([{ id: 'Film-en', name: 'Film-en.srt', web_content_link: 'https://drive.test/Film-en' }]);
+    expect([store.videoMedia.subtitleList, store.videoMedia.currentSubtitle]).toEqual([[entry], entry]);
+    expect(world.writes.at(-1)).toEqual([PlayerSettingKind.VIDEO_SETTING, { videoId: 'f1', selectedSubtitle: entry }]);
+    expect(pickerOpen()).toBe(0);
+    expect(document.body.textContent).not.toContain('Failed to load subtitle');
+  });
+
+  it.each([
+    { what: 'the engine refuses it', addDriveSubtitle: async () => false },
+    { what: 'the player is gone', addDriveSubtitle: async () => undefined },
+  ])('tells the user when $what, and lists nothing', async ({ addDriveSubtitle }) => {
+    const { pm, store } = mountView({}, { addDriveSubtitle });
+    await startPlaying(pm);
+    await askAndPick('Broken');
+    expect(store.videoMedia.subtitleList).toEqual([]);
+    expect(document.body.textContent).toContain('Failed to load subtitle');
+  });
+
+  it('hears the request no more once the view is gone', async () => {
+    const { wrapper } = mountView();
+    wrapper.unmount();
+    mounted.splice(0);
+    eventBus.emit(EventBusEvent.ADD_DRIVE_SUBTITLE);
+    await flushPromises();
+    expect(pickerOpen()).toBe(0);
   });
 });
