@@ -150,10 +150,13 @@ describe('archives in the drive, opened in the decompression dialog', () => {
         async () => (await inWindow(['.archive-password-dialog .cancel-button', '.archive-password-dialog .view-files-button'])).every(Boolean),
         'the password dialog buttons in the window',
       );
+      // The content reaches down to the window's height less 180 px, not a hundred windows' height.
+      expect(await ask.locator('.archive-password-content').evaluate((node) => getComputedStyle(node).minHeight)).toBe('620px');
       await ask.locator('.cancel-button').click();
       await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
       await page.locator(`${DIALOG} .commit-button`, { hasText: 'View file' }).waitFor();
       expect(await inWindow([`${DIALOG} .decompression-footer .cancel`, `${DIALOG} .commit-button`])).toEqual([true, true, true]);
+      expect(await page.locator(`${DIALOG} .decompression-content`).evaluate((node) => node.getBoundingClientRect().height)).toBe(620);
       await page.locator(`${DIALOG} .decompression-footer .cancel`).click();
       await page.locator(DIALOG).waitFor({ state: 'hidden' });
     } finally {
