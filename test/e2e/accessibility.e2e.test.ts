@@ -308,7 +308,7 @@ describe('what assistive tools read of the main window', () => {
     await page.setViewportSize({ width: 768, height: size.height });
     try {
       await page.locator('.explorer-upload-addon .group-item').waitFor();
-      await page.locator('.file-explorer .base-sorter').first().waitFor();
+      await page.locator('.file-explorer .base-sorter-shim').first().waitFor();
       expect(await findings()).toEqual([]);
     } finally {
       await page.setViewportSize(size);

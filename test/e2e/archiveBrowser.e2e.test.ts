@@ -67,8 +67,8 @@ describe('an entry of an archive browsed in the explorer', () => {
     await row(main, 'Mountain lake.png').waitFor();
     await main.locator('.file-explorer-header .view-switch').click();
     await main.locator('.file-explorer-header .view-switch').click();
-    await main.locator('.file-explorer-header .base-sorter__trigger').click();
-    await main.locator('.file-explorer-header .base-sorter__option[aria-checked="false"]').first().click();
+    await main.locator('.file-explorer-header .file-explorer-sorter').click();
+    await main.locator('.el-popover.base-sorter:visible li[role="menuitemradio"][aria-checked="false"]').first().click();
     await main.keyboard.press('Backspace');
     await row(main, 'Trip notes.md').waitFor();
     expect(main.url()).toContain('#/archive/');

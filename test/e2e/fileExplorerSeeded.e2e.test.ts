@@ -42,8 +42,8 @@ const patchExplorer = (page: Page, patch: object) => page.evaluate(async (next) 
 const OPEN_DIALOGS = '.el-overlay:not([style*="display: none"]) .el-dialog';
 
 async function sortByName(page: Page): Promise<void> {
-  await page.locator('.file-explorer-header .base-sorter__trigger').click();
-  await page.locator('.base-sorter__option', { hasText: 'A-Z' }).click();
+  await page.locator('.file-explorer-header .file-explorer-sorter').click();
+  await page.locator('.el-popover.base-sorter:visible li', { hasText: 'A-Z' }).click();
 }
 const shownNames = (page: Page) => page.locator(ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
 const rowBox = async (page: Page, name: string) => (await page.locator(`${ROWS}[aria-label="${name}"]`).boundingBox()) as { x: number; y: number; width: number; height: number };
@@ -176,8 +176,8 @@ describe('the file explorer over a seeded drive', () => {
     await useView(page, 'grid');
     await waitFor(async () => (await page.locator(ROWS).count()) === 20, 'the 20 rows');
     // Name order: file-01 ... file-20, five to a row.
-    await page.locator('.file-explorer-header .base-sorter__trigger').click();
-    await page.locator('.base-sorter__option', { hasText: 'A-Z' }).click();
+    await page.locator('.file-explorer-header .file-explorer-sorter').click();
+    await page.locator('.el-popover.base-sorter:visible li', { hasText: 'A-Z' }).click();
     const perRow = await page.evaluate(() => {
       const tops = [...document.querySelectorAll('.file-explorer .swipe-select-box-root li.row')].map((row) => row.getBoundingClientRect().top);
       return tops.filter((top) => top === tops[0]).length;
@@ -278,8 +278,8 @@ describe('the file explorer over a seeded drive', () => {
     await waitFor(async () => (await page.locator(ROWS).count()) === 10, 'the 10 rows');
     const card = (index: number) => page.locator(`${ROWS}[aria-label="${fileName(index)}"] .grid-file-info`);
     const order = async (label: string, first: string) => {
-      await page.locator('.file-explorer-header .base-sorter__trigger').click();
-      await page.locator('.base-sorter__option', { hasText: label }).click();
+      await page.locator('.file-explorer-header .file-explorer-sorter').click();
+      await page.locator('.el-popover.base-sorter:visible li', { hasText: label }).click();
       await waitFor(async () => (await shownNames(page))[0] === first, `the rows ${label}`);
     };
     await order('A-Z', fileName(1));
@@ -882,7 +882,7 @@ describe('the file explorer over a seeded drive', () => {
     await waitFor(async () => (await page.locator(ROWS).count()) === 3, 'the folder rows');
     const changeLocale = (to: string) =>
       page.evaluate((next) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(next), to);
-    const entries = page.locator('.file-explorer-header .file-explorer-sorter .base-sorter__option');
+    const entries = page.locator('.file-explorer-header .base-sorter-shim.file-explorer-sorter > li');
     // Each entry is what lies under its own middle, and the tiles start below the last of them.
     const uncovered = () =>
       entries.evaluateAll((items) => {

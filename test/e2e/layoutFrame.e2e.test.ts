@@ -218,7 +218,7 @@ describe('the signed-in frame', () => {
   it.each([
     ['the setting menu', '.header-bar .setting-menu__icon', '.setting-menu__popper .setting-menu'],
     ['the upload menu', '.file-explorer-header .upload-button', '.upload-type'],
-    ['the sort menu', '.file-explorer-header .base-sorter__trigger', '.file-explorer-header .base-sorter--popover'],
+    ['the sort menu', '.file-explorer-header .file-explorer-sorter', '.el-popover.base-sorter'],
   ])('closes %s, opened by a click, with Escape', async (_name, trigger, menu) => {
     await push(page, '/all');
     await page.locator(trigger).click();
