@@ -110,6 +110,21 @@ describe('the file explorer with the demo drive', () => {
     expect([...names].sort()).toEqual(['Archives', 'Documents', 'Music', 'Pictures', 'Videos', 'Welcome to Drovik.txt']);
     expect(await page.locator('.file-explorer .swipe-select-box-root li.row .folder-cover').count()).toBe(5);
     expect(await page.locator('.file-explorer .swipe-select-box-root li.row .file-cover').count()).toBe(1);
+    // A folder is drawn as its back, its card and its front face, sized from the card width.
+    const folder = await page.evaluate(() => {
+      const cover = document.querySelector<HTMLElement>('.file-explorer li.row .folder-cover')!;
+      const side = (element: Element | null) => element?.getBoundingClientRect() ?? { width: 0, height: 0, top: 0 };
+      const root = side(cover);
+      const card = side(cover.querySelector('.cover'));
+      const gridWidth = parseFloat(getComputedStyle(document.querySelector('.file-explorer')!).getPropertyValue('--grid-item-width'));
+      return {
+        layers: [...cover.children].map((child) => child.className),
+        square: root.width === root.height,
+        half: Math.abs(root.width - gridWidth / 2) < 0.5,
+        card: Math.abs(card.width - root.width * 0.75) < 0.5 && Math.abs(card.height - (root.width * 0.75 * 9) / 16) < 0.5,
+      };
+    });
+    expect(folder).toEqual({ layers: ['back', 'cover', 'front'], square: true, half: true, card: true });
   });
 
   it('lays rows and cards out as the list measures them', async () => {
