@@ -6,10 +6,26 @@ import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './har
 type Scope = { __drovikAutomation: { router: { push(path: string): Promise<unknown> } } };
 
 const ENTRIES = '.decompression-page .decompression-item';
+const DIALOG = '.decompression-dialog';
+const DIALOG_ENTRIES = `${DIALOG} .decompression-item`;
+const PHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const PICKER_ROWS = '.folder-selector .folder-explorer__row:not(.draft)';
 const push = (page: Page, path: string) => page.evaluate((to) => (globalThis as unknown as Scope).__drovikAutomation.router.push(to), path);
-const entryNames = (page: Page) => page.locator(ENTRIES).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')));
+const entryNames = (page: Page, rows = ENTRIES) => page.locator(rows).evaluateAll((found) => found.map((entry) => entry.getAttribute('aria-label')));
+const box = (page: Page, selector: string) => page.locator(selector).evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+
+/** Runs `body` with the window taken for a phone's, as a host app's web view is. */
+async function asPhone(page: Page, body: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent: PHONE });
+  try {
+    await body();
+  } finally {
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: '' });
+    await cdp.detach();
+  }
+}
 
 describe('the archive page of a narrow window', () => {
   let client: SignedInClient | undefined;
@@ -90,48 +106,105 @@ describe('the archive page of a narrow window', () => {
     page.on('request', listen);
     try {
       await push(page, `/web-decompression/${archiveId}?access_token=host-given`);
-      const error = page.locator('.decompression-page .error-box .error-describe');
+      const error = page.locator(`${DIALOG} .error-box .error-describe`);
       await error.waitFor();
       expect(await error.textContent()).toBe('access token is invalid or expired');
       // The refused token is not replaced by the signed-in user's.
       expect(sent).toEqual(['Bearer host-given']);
-      expect(await page.locator(ENTRIES).count()).toBe(0);
+      expect(await page.locator(`${DIALOG} .decompression-item, ${DIALOG} .web-decompression-item`).count()).toBe(0);
     } finally {
       page.off('request', listen);
     }
   });
 
-  it('the framed page walks into a folder and back up by its crumbs, and extracts two entries chosen with its selection tools', async () => {
+  it('the framed page on a phone walks into a folder and back up by its crumbs, and extracts two entries chosen with its selection tools', async () => {
     const caller = accountCallerFor(client!.service);
     const token = await demoAccessToken(caller);
     const filesIn = async (parentId: string) => ((await caller.call('GET', `/drive/v1/files?parent_id=${parentId}`, { bearer: token })).body as { files: { id: string; name: string }[] }).files;
     const before = new Set((await filesIn('')).map((file) => file.id));
-    const crumbs = page.locator('.decompression-page .decompress-header-wrapper a.folder-navigator__link');
-    const tools = page.locator('.decompression-page .decompress-header-box');
+    const crumbs = page.locator(`${DIALOG} .decompress-header-wrapper a.folder-navigator__link`);
+    const tools = page.locator(`${DIALOG} .decompress-header-box`);
     await page.setViewportSize({ width: 400, height: 800 });
 
-    await push(page, `/web-decompression/${archiveId}?access_token=${encodeURIComponent(token)}`);
-    await waitFor(async () => (await entryNames(page)).join() === 'Level 1,entry-1.txt,entry-2.txt', 'the top of the archive');
-    expect(await crumbs.allTextContents()).toEqual(['Field notes.zip']);
+    await asPhone(page, async () => {
+      await push(page, `/web-decompression/${archiveId}?access_token=${encodeURIComponent(token)}`);
+      await waitFor(async () => (await entryNames(page, DIALOG_ENTRIES)).join() === 'Level 1,entry-1.txt,entry-2.txt', 'the top of the archive');
+      expect(await crumbs.allTextContents()).toEqual(['Field notes.zip']);
 
-    await page.locator(ENTRIES, { hasText: 'Level 1' }).click();
-    await waitFor(async () => (await entryNames(page)).join() === 'at level 1.txt', 'inside the folder of the archive');
-    expect((await crumbs.allTextContents()).map((name) => name.trim())).toEqual(['Field notes.zip', 'Level 1']);
-    await crumbs.first().click();
-    await waitFor(async () => (await entryNames(page)).join() === 'Level 1,entry-1.txt,entry-2.txt', 'back at the top by the crumb');
+      // The whole window, a 64 px header with Close 32 px in from the right and no kit cross.
+      await waitFor(async () => (await box(page, DIALOG)).y === 0, 'the dialog at rest');
+      expect(await box(page, DIALOG)).toMatchObject({ x: 0, width: 400, height: 800 });
+      expect(await page.locator(`${DIALOG} .el-dialog__headerbtn`).count()).toBe(0);
+      const header = await box(page, `${DIALOG} .el-dialog__header`);
+      const close = await box(page, `${DIALOG} .decompression-dialog-header__close`);
+      expect(header.height).toBe(64);
+      expect(400 - close.right).toBe(32);
+      // Centred in the header above its 1 px bottom line.
+      expect(Math.abs(close.top + close.height / 2 - (header.top + 32))).toBeLessThanOrEqual(0.5);
+      expect(await page.locator(`${DIALOG} .decompression-dialog-header__close`).textContent()).toBe('Close');
+      // The extract button spans the docked 74 px footer less 16 px at each side.
+      const footer = await box(page, `${DIALOG} .decompression-footer`);
+      const extract = await box(page, `${DIALOG} .decompression-footer .decompress-button`);
+      expect([footer.height, footer.bottom, footer.width]).toEqual([74, 800, 400]);
+      expect([extract.left, extract.width]).toEqual([16, 368]);
 
-    await tools.locator('.icon-checked').click();
-    expect(await tools.getAttribute('class')).toContain('select-mode');
-    expect(await tools.locator('.close-box').textContent()).toBe('0');
-    await page.locator(ENTRIES, { hasText: 'entry-1.txt' }).click();
-    await page.locator(ENTRIES, { hasText: 'entry-2.txt' }).click();
-    expect(await tools.locator('.close-box').textContent()).toBe('2');
+      await page.locator(DIALOG_ENTRIES, { hasText: 'Level 1' }).click();
+      await waitFor(async () => (await entryNames(page, DIALOG_ENTRIES)).join() === 'at level 1.txt', 'inside the folder of the archive');
+      expect((await crumbs.allTextContents()).map((name) => name.trim())).toEqual(['Field notes.zip', 'Level 1']);
+      await crumbs.first().click();
+      await waitFor(async () => (await entryNames(page, DIALOG_ENTRIES)).join() === 'Level 1,entry-1.txt,entry-2.txt', 'back at the top by the crumb');
 
-    await page.locator('.share-save-button', { hasText: /^Extract$/ }).click();
-    await page.locator('.decompress-result-page .icon-success').waitFor({ timeout: 15_000 });
+      await tools.locator('.icon-checked').click();
+      expect(await tools.getAttribute('class')).toContain('select-mode');
+      expect(await tools.locator('.close-box').textContent()).toBe('0');
+      await page.locator(DIALOG_ENTRIES, { hasText: 'entry-1.txt' }).click();
+      await page.locator(DIALOG_ENTRIES, { hasText: 'entry-2.txt' }).click();
+      expect(await tools.locator('.close-box').textContent()).toBe('2');
+
+      await page.locator(`${DIALOG} .decompress-button`, { hasText: /^Extract$/ }).click();
+      await page.locator(`${DIALOG} .decompress-success .icon-success`).waitFor({ timeout: 15_000 });
+      expect(await page.locator(`${DIALOG} .decompress-result__path`).textContent()).toBe('File saved to:\u00a0Root Directory');
+      // The panel carries its own way to the entries, the panel's width less 24 px; no footer stays.
+      const view = await box(page, '#view-in-folder-button');
+      expect(view.width).toBe(376);
+      expect(await page.locator('#view-in-folder-button').textContent()).toBe('View in Folder');
+      expect(await page.locator(`${DIALOG} .decompression-footer`).count()).toBe(0);
+      // A page with only the host's token has no sign-in to move the entries with.
+      expect(await page.locator(`${DIALOG} .decompress-result__button`).count()).toBe(0);
+    });
     // The chosen entries, and only they, land in a new folder beside the archive.
     const made = (await filesIn('')).filter((file) => !before.has(file.id));
     expect(made.map((file) => file.name)).toEqual(['Field notes']);
     expect((await filesIn(made[0]!.id)).map((file) => file.name).sort()).toEqual(['entry-1.txt', 'entry-2.txt']);
+  });
+
+  it('the framed page on a phone asks the password of a locked archive in its body under the archive name', async () => {
+    const caller = accountCallerFor(client!.service);
+    const token = await demoAccessToken(caller);
+    const planted = await fetch(`${client!.service.url}/test/drive/archive`, { method: 'POST', body: JSON.stringify({ name: 'Sealed notes.zip', entries: 1, password: 'open sesame' }) });
+    const { id } = (await planted.json()) as { id: string };
+    await page.setViewportSize({ width: 400, height: 800 });
+    await asPhone(page, async () => {
+      await push(page, `/web-decompression/${id}?access_token=${encodeURIComponent(token)}`);
+      const confirm = page.locator(`${DIALOG} .decompression-content .decompression-button`);
+      await confirm.waitFor();
+      expect(await page.locator('.archive-password-dialog').count()).toBe(0);
+      expect(await page.locator(`${DIALOG} .decompression-title`).textContent()).toBe('Sealed notes.zip');
+      expect(await page.locator(`${DIALOG} .decompression-title`).evaluate((node) => getComputedStyle(node).fontSize)).toBe('13px');
+      expect(await page.locator(`${DIALOG} .decompression-footer`).count()).toBe(0);
+      expect(await confirm.getAttribute('class')).toContain('disabled');
+      await waitFor(async () => (await box(page, DIALOG)).y === 0, 'the dialog at rest');
+      const button = await box(page, `${DIALOG} .decompression-button`);
+      expect([button.left, button.width]).toEqual([16, 368]);
+
+      await page.locator(`${DIALOG} .password-input input`).fill('not it');
+      await confirm.click();
+      await waitFor(async () => (await page.locator(`${DIALOG} .error-text`).textContent()) === 'Incorrect password, please try again', 'the wrong password said');
+      await page.locator(`${DIALOG} .password-input input`).fill('open sesame');
+      await confirm.click();
+      await waitFor(async () => (await entryNames(page, DIALOG_ENTRIES)).join() === 'entry-1.txt', 'the locked archive listed');
+      expect(await page.locator(`${DIALOG} .decompression-title`).count()).toBe(0);
+      await page.locator(`${DIALOG} .decompress-button`, { hasText: 'Extract All' }).waitFor();
+    });
   });
 });
