@@ -202,3 +202,39 @@ describe('the badge of a file downloaded to this computer', () => {
     expect(row.find('.local-download').exists()).toBe(false);
   });
 });
+
+describe('the mark of a file the service has blocked', () => {
+  const blocked = (title: string) =>
+    toFileRow({
+      id: 'B1',
+      name: 'Clip.mp4',
+      kind: DriveKind.FILE,
+      parent_id: '',
+      size: '10',
+      params: { url: 'drovik://file/B1' },
+      audit: { status: 'STATUS_SENSITIVE_RESOURCE', title },
+    } as never) as ShownRow;
+  const toasts = () => [...document.querySelectorAll<HTMLElement>('.zq-message')];
+
+  it.each<[string, string, string, string]>([
+    ['list', '/all', ViewType.LIST, '.modified-time'],
+    ['grid', '/all', ViewType.GRID, '.extra-info'],
+    ['list', '/trash', ViewType.LIST, '.modified-time'],
+  ])('stands in the %s view of %s after the time, as its own view', async (view, path, viewType, cell) => {
+    const row = await listRow(path, blocked('Blocked for copyright'), viewType);
+    const mark = row.get(`${cell} > .sensitive-file-mark`);
+    expect(mark.classes()).toEqual(['sensitive-file-mark', view]);
+    expect(mark.element.previousElementSibling?.classList.contains('ellipsis')).toBe(true);
+  });
+
+  it.each([
+    ['tells why, with an Appeal action, when the service said why', 'Blocked for copyright', ['Blocked for copyright', 'Appeal']],
+    ['does nothing when the service gave no reason', '', undefined],
+  ])('%s', async (_case, title, shown) => {
+    const row = await listRow('/all', blocked(title));
+    await row.get('.sensitive-file-mark').trigger('click');
+    await flushPromises();
+    const toast = toasts()[0];
+    expect(toast && [toast.querySelector('.message-text')?.textContent, toast.querySelector('.retry-button')?.textContent]).toEqual(shown);
+  });
+});

@@ -3,6 +3,7 @@ import { useMessage } from '@/common/hooks/useMessage';
 import { currentUserId } from '@/core/signInState';
 import { currentLocale, t } from '@/i18n/appI18n';
 import { apiBase } from '@/net/apiBase';
+import { fileTabStat } from '@/track/reporterTables';
 import { utf16ToBase64 } from '@/utils/values';
 
 /** The profile is Base64 of the UTF-16 text, set into the query as it is: "+", "/" and "=" stay. */
@@ -36,4 +37,11 @@ export function showAppealWarning(message: string, appealLink: string | undefine
           },
         }),
   });
+}
+
+/** A refused file's reason, with Appeal, when the service gave one. */
+export function showAppealToast({ url, title }: { url: string; title: string }): void {
+  if (!title) return;
+  fileTabStat.web_yunpan_failure_file_click({ errorcode: title });
+  showAppealWarning(title, url, () => fileTabStat.web_yunpan_failure_file_snackbar_click({ button: 'appeal' }));
 }

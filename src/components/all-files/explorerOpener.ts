@@ -18,7 +18,7 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { useSearch } from '@/store/search';
 import { fileConsumptionStat } from '@/track/fileConsumption';
-import { explorerViewStat, fileTabStat } from '@/track/reporterTables';
+import { explorerViewStat } from '@/track/reporterTables';
 import { DrovikLoading } from '@/common/components/loading/loadingOverlays';
 import { isTrafficLimitError } from '@/common/utils/values';
 import type { PlayParams } from '@/components/player/fileManagerSession';
@@ -26,7 +26,7 @@ import { useUserInfo } from '@/store/userInfo';
 import { createMediaPlayStep } from './mediaPlayStep';
 import { torrentToMagnet } from './addon/torrentToMagnet';
 import { openShareRow } from './addon/fileDialogs';
-import { showAppealWarning } from './appealUrl';
+import { showAppealToast } from './appealUrl';
 import { folderCrumbsRecord } from './folderCrumbs';
 import { initOpenFile, type FileOpener, type OpenableFile } from './openFile';
 import type { ConsumerFile } from './consumer/consumerFile';
@@ -63,13 +63,6 @@ export async function readCapped(link: string, maxBytes: number, fetchImpl: type
     parts.push(value);
   }
   return new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
-}
-
-/** A refused file's reason, with Appeal, when the service gave one. */
-export function showAppealToast({ url, title }: { url: string; title: string }): void {
-  if (!title) return;
-  fileTabStat.web_yunpan_failure_file_click({ errorcode: title });
-  showAppealWarning(title, url, () => fileTabStat.web_yunpan_failure_file_snackbar_click({ button: 'appeal' }));
 }
 
 export function showNetworkOpenFailure(): void {
