@@ -76,7 +76,8 @@ describe('the archive page of a narrow window', () => {
     await page.locator(`${ROWS}[aria-label="Level 1"]`).dblclick();
     await page.locator(`${ROWS}[aria-label="at level 1.txt"]`).waitFor();
     expect(await page.locator(ROWS).count()).toBe(1);
-    expect(await page.locator('.file-explorer-header').textContent()).toContain('Documents');
+    // The crumbs come from the local cache, which learns the folders above the new one as their listings come in.
+    await waitFor(async () => (await page.locator('.file-explorer-header').textContent())?.includes('Documents'), 'the folder shown inside Documents');
   });
 
   it('asks the password of a locked archive in its own layer, says when it is wrong, and lists the archive with the right one', async () => {
