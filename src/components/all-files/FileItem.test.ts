@@ -238,3 +238,25 @@ describe('the mark of a file the service has blocked', () => {
     expect(toast && [toast.querySelector('.message-text')?.textContent, toast.querySelector('.retry-button')?.textContent]).toEqual(shown);
   });
 });
+
+describe('the collect icon of a file whose link content can be collected', () => {
+  const file = (supportCollect: string) =>
+    toFileRow({ id: 'C1', name: 'Article.html', kind: DriveKind.FILE, parent_id: '', size: '10', params: { support_collect: supportCollect } } as never) as ShownRow;
+
+  it.each<[string, string, string, boolean]>([
+    ['a collectable file in the list', '/all', 'true', true],
+    ['a collectable file in the trash', '/trash', 'true', false],
+    ['a file that cannot be collected', '/all', 'false', false],
+  ])('%s', async (_case, path, supportCollect, shown) => {
+    const row = await listRow(path, file(supportCollect));
+    const mark = row.find('.name > .collect-icon');
+    expect(mark.exists()).toBe(shown);
+    if (!shown) return;
+    // Green, 14 px, third after the name's badge and star, and whole however long the name.
+    const svg = mark.element as SVGElement;
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['14', '14']);
+    expect(svg.querySelector('path')?.getAttribute('fill')).toBe('#00C37A');
+    expect(svg.style.order).toBe('3');
+    expect(svg.style.flexShrink).toBe('0');
+  });
+});
