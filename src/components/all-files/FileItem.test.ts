@@ -240,23 +240,30 @@ describe('the mark of a file the service has blocked', () => {
 });
 
 describe('the collect icon of a file whose link content can be collected', () => {
-  const file = (supportCollect: string) =>
-    toFileRow({ id: 'C1', name: 'Article.html', kind: DriveKind.FILE, parent_id: '', size: '10', params: { support_collect: supportCollect } } as never) as ShownRow;
+  const file = (supportCollect: string, audit?: Record<string, string>) =>
+    toFileRow({ id: 'C1', name: 'Article.html', kind: DriveKind.FILE, parent_id: '', size: '10', params: { support_collect: supportCollect }, audit } as never) as ShownRow;
+  const blocked = { status: 'STATUS_SENSITIVE_RESOURCE', title: 'Blocked' };
 
-  it.each<[string, string, string, boolean]>([
-    ['a collectable file in the list', '/all', 'true', true],
-    ['a collectable file in the trash', '/trash', 'true', false],
-    ['a file that cannot be collected', '/all', 'false', false],
-  ])('%s', async (_case, path, supportCollect, shown) => {
-    const row = await listRow(path, file(supportCollect));
-    const mark = row.find('.name > .collect-icon');
-    expect(mark.exists()).toBe(shown);
-    if (!shown) return;
-    // Green, 14 px, third after the name's badge and star, and whole however long the name.
+  // In a row it follows the name, ordered third; on a card it ends the detail line, after the time and any mark.
+  it.each<[string, string, string, string, Record<string, string> | undefined, string | undefined, string]>([
+    ['a collectable file in the list', '/all', 'true', ViewType.LIST, undefined, 'ellipsis', '3'],
+    ['a collectable file on a card', '/all', 'true', ViewType.GRID, undefined, 'ellipsis', ''],
+    ['a collectable blocked file on a card', '/star', 'true', ViewType.GRID, blocked, 'sensitive-file-mark', ''],
+    ['a collectable file in the trash', '/trash', 'true', ViewType.LIST, undefined, undefined, ''],
+    ['a collectable file on a card in the trash', '/trash', 'true', ViewType.GRID, undefined, undefined, ''],
+    ['a file that cannot be collected', '/all', 'false', ViewType.GRID, undefined, undefined, ''],
+  ])('%s', async (_case, path, supportCollect, viewType, audit, after, order) => {
+    const row = await listRow(path, file(supportCollect, audit), viewType);
+    const mark = row.find(viewType === ViewType.LIST ? '.name > .collect-icon' : '.extra-info > .collect-icon');
+    expect(row.findAll('.collect-icon').length).toBe(after ? 1 : 0);
+    if (!after) return;
     const svg = mark.element as SVGElement;
+    expect(svg.previousElementSibling?.classList.contains(after)).toBe(true);
+    if (viewType === ViewType.GRID) expect(svg.nextElementSibling).toBeNull();
+    // Green, 14 px and whole however long the name or time.
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['14', '14']);
     expect(svg.querySelector('path')?.getAttribute('fill')).toBe('#00C37A');
-    expect(svg.style.order).toBe('3');
+    expect(svg.style.order).toBe(order);
     expect(svg.style.flexShrink).toBe('0');
   });
 });
