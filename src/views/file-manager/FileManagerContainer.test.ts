@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, onMounted } from 'vue';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import { IpcMessage } from '@shared/ipcMessage';
 import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
@@ -18,6 +18,7 @@ const world = vi.hoisted(() => ({
   answers: {} as Record<string, unknown>,
   details: {} as Record<string, { data?: unknown; error?: unknown }>,
   logged: [] as string[],
+  mounts: [] as string[],
 }));
 
 vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1', isLoggedIn: () => true }));
@@ -51,14 +52,15 @@ vi.mock('@/common/logger/ClientLogger', () => {
 const itemView = (kind: string) =>
   defineComponent({
     inheritAttrs: false,
-    setup:
-      (_props, { attrs }) =>
-      () =>
+    setup: (_props, { attrs }) => {
+      onMounted(() => world.mounts.push(`${String(attrs.id)} ${String(attrs.preview)}`));
+      return () =>
         h(
           'div',
           { class: `item ${kind}`, 'data-preview': String(attrs.preview), 'data-error': (attrs.error as { errorTitle?: string } | null)?.errorTitle ?? '', 'data-src': attrs.src ?? '' },
           String(attrs.name),
-        ),
+        );
+    },
   });
 
 const PICTURE: DriveFile = { id: 'p1', name: 'Beach.jpg', mime_type: 'image/jpeg', thumbnail_link: '' } as DriveFile;
@@ -77,6 +79,7 @@ beforeEach(() => {
   world.handlers.clear();
   world.invoked.length = 0;
   world.logged.length = 0;
+  world.mounts.length = 0;
   world.answers = { [ChannelEventKey.GET_SUBTITLE_LIST]: [] };
   world.details = {};
   sent = [];
@@ -223,6 +226,25 @@ describe('the player controller page', () => {
     release();
     await flushPromises();
     expect(engine).toEqual([]);
+  });
+
+  it.each([
+    ['the playlist is sent again with the file renamed', { files: [PICTURE, { ...VIDEO, name: 'Film (cut).mp4' }] }, 'Film (cut).mp4'],
+    ['the file is opened again from the same folder', { open: { ...VIDEO, name: 'Film (cut).mp4' } }, 'Film.mp4'],
+  ])('keeps the playing view mounted, with its pop-ups, when %s, and shows the new details', async (_case, refresh: { files?: DriveFile[]; open?: DriveFile }, name) => {
+    const { call, shown } = await mountPage();
+    world.details.v1 = { data: { ...VIDEO, medias: [{ media_id: 'm1', link: { url: 'blob:v1' } }] } };
+    await call(ChannelEventKey.FILE_LIST_UPDATE, { files: [PICTURE, VIDEO], timestamp: Date.now(), routeName: 'all' });
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: VIDEO, isSameDirectory: true });
+    const view = shown().element;
+    expect(view.textContent).toBe('Film.mp4');
+
+    if (refresh.files) await call(ChannelEventKey.FILE_LIST_UPDATE, { files: refresh.files, timestamp: Date.now(), routeName: 'recent' });
+    if (refresh.open) await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: refresh.open, isSameDirectory: true });
+    await flushPromises();
+    expect(shown().element).toBe(view);
+    expect(view.textContent).toBe(name);
+    expect(world.mounts.filter((entry) => entry === 'v1 false')).toHaveLength(1);
   });
 
   it('without a player manager marks the player ready and gives a video no view, as that view drives the manager', async () => {

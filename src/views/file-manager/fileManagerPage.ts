@@ -1,7 +1,7 @@
 // The player controller window's page logic: the main window's and the main process's messages, the
 // open steps of each file, the item view of each file and the play event of the videos.
 import { debounce } from 'lodash-es';
-import { h, onBeforeUnmount, onMounted, ref, watch, type Component, type FunctionalComponent, type Ref } from 'vue';
+import { h, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Component, type FunctionalComponent, type Ref, type ShallowRef } from 'vue';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import type { PlayerWindowPattern } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
@@ -156,7 +156,25 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
     reporter.report(id, progress);
   }
 
-  // Component choice: each call gives a fresh view, so a renewed location shows new detail and errors.
+  // One component per file, preview state and view kind: a new component type would rebuild the playing view
+  // (closing its open pop-ups) at every playlist or detail refresh. Each call lays the latest props on
+  // the view; its render reads them, so a renewed location still shows new detail and errors.
+  const itemViews = new Map<string, { id: string; props: ShallowRef<Record<string, unknown>>; component: FunctionalComponent }>();
+
+  function stableView(id: string, preview: boolean, kind: ViewKind, view: Component, props: Record<string, unknown>): Component {
+    const key = `${id}\n${preview}\n${kind}`;
+    let entry = itemViews.get(key);
+    if (!entry) {
+      const latest = shallowRef(props);
+      entry = { id, props: latest, component: () => h(view, latest.value) };
+      itemViews.set(key, entry);
+      // Views of files the playlist no longer holds are let go as new ones come.
+      const held = new Set(store.files.map((each) => each.id));
+      for (const [other, { id: otherId }] of itemViews) if (otherId !== id && !held.has(otherId)) itemViews.delete(other);
+    } else entry.props.value = props;
+    return entry.component;
+  }
+
   function getComponent(file: ViewerFile | undefined, preview: boolean): Component {
     if (!file) return EMPTY_VIEW;
     const record = file as PageFile;
@@ -174,8 +192,7 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
       onTimeUpdate: reportProgress,
     };
     if (!preview) Object.assign(props, derivedProps(kind, record));
-    const item: FunctionalComponent = () => h(view, props);
-    return item;
+    return stableView(record.id, preview, kind, view, props);
   }
 
   function derivedProps(kind: ViewKind, file: PageFile): Record<string, unknown> {
