@@ -76,6 +76,12 @@ describe('sharing from the explorer against the stand-in', () => {
     await create.locator('.shared-form').waitFor();
     const title = `${[...ids].sort()[1] === ids[0] ? 'Welcome to Drovik.txt' : 'Documents'} etc. 2 files`;
     expect(await create.locator('.shared-files-info .title').textContent()).toBe(title);
+    // Two files take the explorer's folder cover, sized for the tile: 80 px with a 3 px tab on its card.
+    const cover = await create.locator('.shared-files-cover .thumbnail > .folder-cover').evaluate((root) => {
+      const tab = getComputedStyle(root.querySelector('.cover')!, '::before');
+      return [root.getBoundingClientRect().width, root.parentElement!.getBoundingClientRect().width, tab.height];
+    });
+    expect(cover).toEqual([80, 156, '3px']);
 
     await create.locator('.password-switch').click();
     expect(await create.locator('.tip').textContent()).toBe('Enter a password to access the current link.');

@@ -98,18 +98,58 @@ afterEach(() => {
 });
 
 describe('the files cover', () => {
-  it.each([
-    ['a folder whose name ends like a video extension', { kind: 'drive#folder', name: 'Documents', file_extension: '' }, false],
-    ['a video without a picture', { kind: 'drive#file', name: 'clip.mp4', file_extension: '.mp4' }, true],
-    ['a file whose name ends like one, without that extension', { kind: 'drive#file', name: 'Receipts', file_extension: '', mime_type: 'text/plain' }, false],
-  ])('%s', async (_case, record, badge) => {
+  const THUMBNAIL = 'https://api.drovik.test/drive/v1/thumbnails/f2';
+  const ICON = 'https://api.drovik.test/icons/video.png';
+  const files = {
+    folder: { id: 'f1', kind: 'drive#folder', name: 'Documents', file_extension: '', mime_type: '', icon_link: ICON },
+    video: { id: 'f2', kind: 'drive#file', name: 'clip.mp4', file_extension: '.mp4', mime_type: 'video/mp4', icon_link: ICON },
+    shownVideo: { id: 'f2', kind: 'drive#file', name: 'clip.mp4', file_extension: '.mp4', mime_type: 'video/mp4', thumbnail_link: THUMBNAIL, icon_link: ICON },
+    text: { id: 'f2', kind: 'drive#file', name: 'Receipts', file_extension: '', mime_type: 'text/plain', icon_link: ICON },
+  };
+  type Case = [string, (typeof files)[keyof typeof files][], string[], string | undefined, boolean];
+
+  // The last id in text order stands for the selection; the tile holds the explorer's own folder or file cover.
+  it.each<Case>([
+    ['a folder whose name ends like a video extension', [files.folder], ['folder-cover'], undefined, false],
+    ['a video without a picture, never drawn by its icon', [files.video], ['file-cover', 'flex-center'], undefined, true],
+    ['a video with a picture', [files.shownVideo], ['file-cover', 'flex-center'], THUMBNAIL, false],
+    ['a file whose name ends like one, without that extension', [files.text], ['file-cover', 'flex-center'], ICON, false],
+    ['several files led by a video, which lends its picture only', [files.folder, files.shownVideo], ['folder-cover', 'video-cover'], THUMBNAIL, false],
+    ['several files led by a video without a picture', [files.folder, files.video], ['folder-cover', 'video-cover'], undefined, false],
+    ['several files led by one shown by its icon', [files.folder, files.text], ['folder-cover', 'icon-link'], ICON, false],
+  ])('%s', async (_case, records, cover, picture, badge) => {
     const wrapper = await mountIt(SharedFilesCover);
     const store = useFile();
-    store.transferTmpFiles = [{ id: 'f1', mime_type: '', ...record }];
-    store.setSelectedIds(['f1'], { force: true });
+    store.transferTmpFiles = records;
+    store.setSelectedIds(
+      records.map((record) => record.id),
+      { force: true },
+    );
     await flushPromises();
-    expect(wrapper.find('.thumbnail').exists()).toBe(true);
-    expect(wrapper.find('.play-icon').exists()).toBe(badge);
+    const tile = wrapper.get('.shared-files-cover > .thumbnail');
+    const root = tile.element.firstElementChild!;
+    expect([...root.classList]).toEqual(cover);
+    expect(root.querySelector('img')?.getAttribute('src') || undefined).toBe(picture);
+    // The play mark follows the file cover, over it in the tile.
+    expect(tile.find('.play-icon').exists()).toBe(badge);
+    if (badge) expect(tile.element.lastElementChild?.className).toBe('play-icon');
+  });
+
+  it('shows the dark face of a video among several files whose picture fails', async () => {
+    const wrapper = await mountIt(SharedFilesCover);
+    const store = useFile();
+    store.transferTmpFiles = [files.folder, files.shownVideo];
+    store.setSelectedIds(['f1', 'f2'], { force: true });
+    await flushPromises();
+    await wrapper.get('.folder-cover.video-cover .cover img').trigger('error');
+    expect(wrapper.find('.folder-cover.video-cover .cover .error').exists()).toBe(true);
+  });
+
+  it('shows no tile while the selected file is found nowhere', async () => {
+    const wrapper = await mountIt(SharedFilesCover);
+    useFile().setSelectedIds(['missing'], { force: true });
+    await flushPromises();
+    expect(wrapper.get('.shared-files-cover').element.children).toHaveLength(0);
   });
 });
 
