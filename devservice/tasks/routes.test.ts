@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,13 +82,14 @@ async function list(
       in: 'PHASE_TYPE_PENDING,PHASE_TYPE_RUNNING,PHASE_TYPE_ERROR,PHASE_TYPE_COMPLETE',
     },
   },
+  headers?: Record<string, string>,
 ) {
   const query = new URLSearchParams({
     type: 'offline',
     limit: '10000',
     filters: JSON.stringify(filters),
   });
-  const reply = await caller.call('GET', `/drive/v1/tasks?with=file_ids&with=reference_resource&${query.toString()}`, { bearer: token });
+  const reply = await caller.call('GET', `/drive/v1/tasks?with=file_ids&with=reference_resource&${query.toString()}`, { bearer: token, headers });
   expect(reply.status).toBe(200);
   return reply.body as {
     tasks: Task[];
@@ -96,9 +98,9 @@ async function list(
   };
 }
 
-async function until(id: string, done: (task: Task) => boolean, seen: Task[] = []): Promise<Task> {
+async function until(id: string, done: (task: Task) => boolean, seen: Task[] = [], headers?: Record<string, string>): Promise<Task> {
   for (let i = 0; i < 200; i++) {
-    const task = (await list({ id: { in: id } })).tasks[0];
+    const task = (await list({ id: { in: id } }, headers)).tasks[0];
     if (task) seen.push(task);
     if (task && done(task)) return task;
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -165,6 +167,22 @@ describe('cloud tasks of the stand-in', () => {
     const waiting = (await create(`magnet:?xt=urn:btih:${'cd'.repeat(20)}`)).body as { task: Task };
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect((await list({ id: { in: waiting.task.id } })).tasks[0]?.phase).toBe('PHASE_TYPE_PENDING');
+  });
+
+  const unseeded = () => `magnet:?xt=urn:btih:${randomBytes(20).toString('hex')}`;
+  const missing = () => `${fixtureOrigin}/missing-${randomBytes(4).toString('hex')}.bin`;
+  // A task nobody seeds waits with its message; a link that answers 404 ends in an error.
+  const waiting = (t: Task) => t.message !== '';
+  const failed = (t: Task) => t.phase === 'PHASE_TYPE_ERROR';
+  it.each([
+    ['ms', 'a magnet nobody seeds', unseeded, waiting, 'Menunggu sumber'],
+    ['zh-CN,zh;q=0.9', 'a magnet nobody seeds', unseeded, waiting, '等待资源'],
+    ['ms', 'a link that answers 404', missing, failed, 'Sumber tidak dapat dimuat turun'],
+    ['fr-FR', 'a link that answers 404', missing, failed, 'The resource could not be downloaded'],
+  ])('lists, asked in %s, %s with its message in that language', async (language, _name, link, settled, text) => {
+    const { task } = (await create(link())).body as { task: Task };
+    const listed = await until(task.id, settled, [], { 'accept-language': language });
+    expect(listed.message).toBe(text);
   });
 
   it.each([

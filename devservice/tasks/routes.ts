@@ -5,6 +5,7 @@ import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
+import { requestLocale, type ServiceLocale } from '../serviceLocale';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
 import { membershipOf } from '../drive/membership';
 import { copyTaskWire, copyTasksOf, listCopyTasks } from '../drive/copyTasks';
@@ -244,7 +245,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
   });
   ctx.onClose(() => runner.close());
 
-  const wire = (row: TaskRow) => taskWire(row, row.file_id ? drive.get(row.user_id, row.file_id) : undefined, ctx.url);
+  const wire = (row: TaskRow, locale: ServiceLocale) => taskWire(row, row.file_id ? drive.get(row.user_id, row.file_id) : undefined, ctx.url, locale);
 
   const caller = (request: http.IncomingMessage) => {
     callerDevice(request);
@@ -256,7 +257,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
     return Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
   };
 
-  const createFromLink = (userId: string, raw: Buffer): Record<string, unknown> => {
+  const createFromLink = (userId: string, raw: Buffer, locale: ServiceLocale): Record<string, unknown> => {
     const body = jsonOf(raw, UrlCreateBody);
     if (body.kind !== DriveKind.FILE) throw new Refusal('invalid_argument', 'a link task creates a drive#file');
     const link = body.url.url.trim();
@@ -300,13 +301,13 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
       upload_type: 'UPLOAD_TYPE_URL',
       url: { kind: 'upload#url' },
       file: null,
-      task: wire(row),
+      task: wire(row, locale),
     };
   };
 
   // The files route creates uploads and folders too: those go on to the upload handler.
   const uploadCreate = routes.get('POST /drive/v1/files');
-  const createRoute = answering((request, _url, raw) => createFromLink(caller(request), raw));
+  const createRoute = answering((request, _url, raw) => createFromLink(caller(request), raw, requestLocale(request)));
   routes.set('POST /drive/v1/files', (request, url, raw) => {
     let uploadType: unknown;
     try {
@@ -337,8 +338,9 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
       // Copy tasks are never listed with the downloads; they answer only when asked for by id.
       const copies = type === '' && ids ? listCopyTasks(copyTasks, userId, ids, phases) : [];
       const page = rows.slice(offset, offset + limit);
+      const locale = requestLocale(request);
       return {
-        tasks: [...page.map(wire), ...(offset === 0 ? copies.map(copyTaskWire) : [])],
+        tasks: [...page.map((row) => wire(row, locale)), ...(offset === 0 ? copies.map(copyTaskWire) : [])],
         next_page_token: offset + limit < rows.length ? String(offset + limit) : '',
         expires_in: pace,
       };
@@ -352,7 +354,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
       return answering((asked) => {
         const row = tasks.get(caller(asked), id);
         if (!row) throw new TaskRefusal('task_not_found', 'the task does not exist');
-        return wire(row);
+        return wire(row, requestLocale(asked));
       })(request, url, raw);
     }
     return uploadTaskById(request, url, raw);
@@ -402,7 +404,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
       tasks.update(row.id, { phase: Phase.PENDING, progress: 0, message: '' });
       const fresh = tasks.get(userId, row.id) as TaskRow;
       runner.start(fresh);
-      return { task: wire(fresh) };
+      return { task: wire(fresh, requestLocale(request)) };
     }),
   );
 

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { DriveKind, type DriveFiles, type DriveFileRow } from '../drive/driveFiles';
 import { Phase, PREDICT_HELD, type TaskRow, type TaskTable } from './taskTable';
+import { TaskMessage } from './taskTexts';
 
 export interface MagnetFixture {
   name: string;
@@ -33,9 +34,9 @@ export interface RunnerOptions {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const STEP_MS = 100;
 const MAX_FETCH_BYTES = 512 * 1024 * 1024;
-export const AuditMessage = {
-  SENSITIVE: 'The resource contains sensitive content and cannot be saved',
-} as const;
+
+/** A fetch that ends with a message of its own rather than the general failure. */
+class FetchFailure extends Error {}
 
 /** The lower-case hex info hash of a magnet link, or none. */
 export function magnetInfoHash(link: string): string | undefined {
@@ -78,7 +79,7 @@ export class TaskRunner {
     if (this.closed) return;
     const { url } = task;
     if (this.options.isSensitive(url)) {
-      this.later(STEP_MS * 2, () => this.fail(task.id, AuditMessage.SENSITIVE, 'STATUS_SENSITIVE_RESOURCE'));
+      this.later(STEP_MS * 2, () => this.fail(task.id, TaskMessage.SENSITIVE, 'STATUS_SENSITIVE_RESOURCE'));
       return;
     }
     if (task.predict_type === PREDICT_HELD) {
@@ -93,7 +94,7 @@ export class TaskRunner {
       this.later(0, () => void this.runWeb(task));
       return;
     }
-    this.later(STEP_MS * 2, () => this.fail(task.id, 'This kind of link cannot be fetched'));
+    this.later(STEP_MS * 2, () => this.fail(task.id, TaskMessage.UNSUPPORTED));
   }
 
   close(): void {
@@ -147,7 +148,7 @@ export class TaskRunner {
     this.options.tasks.update(task.id, {
       phase: Phase.COMPLETE,
       progress: 100,
-      message: 'Saved',
+      message: TaskMessage.SAVED,
       file_id: produced.id,
       file_name: produced.name,
       file_size: size,
@@ -177,12 +178,12 @@ export class TaskRunner {
     const hash = magnetInfoHash(task.url);
     const fixture = hash ? this.options.fixtures.get(hash) : undefined;
     if (!hash) {
-      this.later(STEP_MS * 2, () => this.fail(task.id, 'The magnet link holds no info hash'));
+      this.later(STEP_MS * 2, () => this.fail(task.id, TaskMessage.NO_INFO_HASH));
       return;
     }
     // Without a fixture nobody seeds the torrent: the task waits, as a real one without peers does.
     if (!fixture) {
-      this.options.tasks.update(task.id, { message: 'Waiting for resources' });
+      this.options.tasks.update(task.id, { message: TaskMessage.WAITING });
       return;
     }
     const total = fixture.files.reduce((sum, file) => sum + file.size, 0);
@@ -192,7 +193,7 @@ export class TaskRunner {
       name: fixture.name,
       file_name: fixture.name,
       file_size: total,
-      message: 'Downloading',
+      message: TaskMessage.DOWNLOADING,
     });
     const tick = (step: number) => {
       if (!this.live(task.id)) return;
@@ -255,18 +256,18 @@ export class TaskRunner {
     try {
       url = new URL(task.url);
     } catch {
-      this.fail(task.id, 'The link is not a valid address');
+      this.fail(task.id, TaskMessage.INVALID_ADDRESS);
       return;
     }
     if (!LOOPBACK.has(url.hostname)) {
-      this.fail(task.id, 'The resource could not be reached');
+      this.fail(task.id, TaskMessage.UNREACHABLE);
       return;
     }
     const controller = new AbortController();
     this.fetches.set(task.id, controller);
     this.options.tasks.update(task.id, {
       phase: Phase.RUNNING,
-      message: 'Downloading',
+      message: TaskMessage.DOWNLOADING,
     });
     try {
       const response = await fetch(url, {
@@ -288,7 +289,7 @@ export class TaskRunner {
       let reported = 0;
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         received += chunk.length;
-        if (received > MAX_FETCH_BYTES) throw new Error('the resource is larger than the stand-in keeps');
+        if (received > MAX_FETCH_BYTES) throw new FetchFailure(TaskMessage.TOO_LARGE);
         hash.update(chunk);
         chunks.push(chunk);
         const now = this.options.now();
@@ -317,7 +318,13 @@ export class TaskRunner {
       this.finish(task, file, 1, received);
     } catch (error) {
       if (controller.signal.aborted) return;
-      this.fail(task.id, error instanceof Error ? error.message : String(error));
+      if (error instanceof FetchFailure) {
+        this.fail(task.id, error.message);
+        return;
+      }
+      // The user is told it failed in words the service can write in every language; the cause goes to the log.
+      this.options.log(`[tasks] ${task.id} could not fetch ${url.origin}: ${error instanceof Error ? error.message : String(error)}`);
+      this.fail(task.id, TaskMessage.FAILED);
     } finally {
       this.fetches.delete(task.id);
     }

@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { DriveFileRow } from '../drive/driveFiles';
+import { translated, type ServiceLocale } from '../serviceLocale';
+import { TASK_TEXTS } from './taskTexts';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS cloud_tasks (
   id TEXT PRIMARY KEY,
@@ -152,8 +154,8 @@ export class TaskTable {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** The task as the service sends it; the produced file's record when it still exists. */
-export function taskWire(row: TaskRow, produced: DriveFileRow | undefined, origin: string): Record<string, unknown> {
+/** The task as the service sends it, its message in the language asked for; the produced file's record when it still exists. */
+export function taskWire(row: TaskRow, produced: DriveFileRow | undefined, origin: string, locale: ServiceLocale): Record<string, unknown> {
   const record: Record<string, unknown> = {
     kind: 'drive#task',
     id: row.id,
@@ -162,7 +164,7 @@ export function taskWire(row: TaskRow, produced: DriveFileRow | undefined, origi
     user_id: row.user_id,
     phase: row.phase,
     progress: row.progress,
-    message: row.message,
+    message: translated(TASK_TEXTS, row.message, locale),
     file_id: row.file_id,
     file_name: row.file_name,
     file_size: String(row.file_size),
