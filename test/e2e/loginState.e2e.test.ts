@@ -244,10 +244,20 @@ describe('a link that signs in another account', () => {
   const files = tempDir('drovik-switch-files-');
   const other = { id: '5ec0d0acc0a11e01', email: 'other@drovik.test', password: 'other-pass-2027' };
   const uploadRow = (name: string) => page.locator('.transfer .task-item-wrap', { has: page.locator('.item-box__title', { hasText: name }) });
+  const doneRow = (name: string) => page.locator('.transfer .done-transfer .task-item-wrap', { has: page.locator('.item-box__title', { hasText: name }) });
   /** The finished uploads as the panel's done tab lists them. */
   async function openDoneTab(): Promise<void> {
     if ((await page.locator('.transfer .transfer-content').count()) === 0) await page.locator('.transfer .control-button').click();
     await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+  }
+  /** Picks a file and waits for its upload to finish. */
+  async function uploadAndWaitDone(file: string): Promise<void> {
+    await pickFiles(page, [file]);
+    // Once the pick is taken in, the panel turns to the upload tab (also from the done tab a click
+    // opened meanwhile): a row seen before that may still be uploading.
+    await page.locator('.functional-item[data-tab="USER_UPLOAD"][aria-selected="true"]').waitFor();
+    await openDoneTab();
+    await doneRow(path.basename(file)).waitFor();
   }
 
   beforeAll(async () => {
@@ -270,18 +280,14 @@ describe('a link that signs in another account', () => {
     await push(page, '/all');
     const name = `other-${Date.now()}.txt`;
     writeFileSync(path.join(files, name), 'an upload of the other account');
-    await pickFiles(page, [path.join(files, name)]);
-    await openDoneTab();
-    await uploadRow(name).waitFor();
+    await uploadAndWaitDone(path.join(files, name));
     await signOutFromPopover(page);
 
     await signInDemo(page);
     await push(page, '/all');
     const demoName = `demo-${Date.now()}.txt`;
     writeFileSync(path.join(files, demoName), 'an upload of the demo account');
-    await pickFiles(page, [path.join(files, demoName)]);
-    await openDoneTab();
-    await uploadRow(demoName).waitFor();
+    await uploadAndWaitDone(path.join(files, demoName));
     expect(await uploadRow(name).count()).toBe(0);
     // The code a web page of the other account hands over in a link to the client.
     const code = randomBytes(24).toString('base64url');
@@ -294,13 +300,13 @@ describe('a link that signs in another account', () => {
     await waitFor(async () => (await page.locator('.user-info-popover__who').textContent())?.includes(other.email), "the other account's e-mail in the header");
     await page.mouse.move(0, 0);
     await openDoneTab();
-    await uploadRow(name).waitFor();
+    await doneRow(name).waitFor();
 
     await signOutFromPopover(page);
     await signInDemo(page);
     await push(page, '/all');
     await openDoneTab();
-    await uploadRow(demoName).waitFor();
+    await doneRow(demoName).waitFor();
     expect(await uploadRow(name).count()).toBe(0);
   });
 });
