@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../store';
 import { clientPageOrigins } from '../frames/documentViewer';
 import { ACCOUNT_PAGE_PATH } from './accountPage';
-import type { AccountCaller } from './__fixtures__/accountCaller';
-import { demoAccessToken, startAccountCaller } from './__fixtures__/accountCaller';
+import { useDemoCaller } from './__fixtures__/accountCaller';
 
-let caller: AccountCaller;
-let token: string;
+const demo = useDemoCaller();
 
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-afterAll(() => caller.stop());
-
-const rename = (name: unknown, bearer: string | undefined = token) => caller.call('PATCH', '/v1/user/me', { bearer, body: { name } });
-const me = async () => (await caller.call('GET', '/v1/user/me', { bearer: token })).body;
+const rename = (name: unknown, bearer: string | undefined = demo.token) => demo.caller.call('PATCH', '/v1/user/me', { bearer, body: { name } });
+const me = async () => (await demo.caller.call('GET', '/v1/user/me', { bearer: demo.token })).body;
 
 it.each([
   ['trims the name', '  Demo Two  ', 'Demo Two'],
@@ -49,14 +41,14 @@ it.each([
   ['zh-CN', 'lang="zh-CN"', '账号与安全', '昵称'],
   ['a language it has no texts for', 'lang="en-US"', 'Account and Security', 'Nickname'],
 ])('serves the account page in %s', async (locale, lang, title, nickname) => {
-  const reply = await fetch(`${caller.service.url}${ACCOUNT_PAGE_PATH}?target=_dialog&locale=${encodeURIComponent(locale)}`);
+  const reply = await fetch(`${demo.caller.service.url}${ACCOUNT_PAGE_PATH}?target=_dialog&locale=${encodeURIComponent(locale)}`);
   const html = await reply.text();
   expect(reply.status).toBe(200);
   expect(html).toContain(lang);
   expect(html).toContain(`<h1 id="title">${title}</h1>`);
   expect(html).toContain(nickname);
   // The page holds no credentials: the account comes through the client's bridge.
-  expect(html).not.toContain(token);
+  expect(html).not.toContain(demo.token);
   const policy = reply.headers.get('content-security-policy') ?? '';
   const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1];
   expect(html).toContain(`<script nonce="${nonce}">`);

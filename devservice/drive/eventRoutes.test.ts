@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/accountCaller';
 
-let caller: AccountCaller;
-let token: string;
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-afterAll(() => caller.stop());
+const demo = useDemoCaller();
 
 type Event = { id: string; type: string; file_id: string; file_name: string; created_time: string; params: Record<string, string>; reference_resource: { id: string; kind: string } };
 type EventList = { events: Event[]; next_page_token: string };
 
 async function events(query: Record<string, string>): Promise<EventList> {
-  const reply = await caller.call('GET', `/drive/v1/events?${new URLSearchParams(query).toString()}`, { bearer: token });
+  const reply = await demo.caller.call('GET', `/drive/v1/events?${new URLSearchParams(query).toString()}`, { bearer: demo.token });
   expect(reply.status).toBe(200);
   return reply.body as EventList;
 }
-const post = (path: string, body: unknown) => caller.call('POST', path, { bearer: token, body });
+const post = (path: string, body: unknown) => demo.caller.call('POST', path, { bearer: demo.token, body });
 const PLAYS = { filters: JSON.stringify({ type: { in: 'TYPE_PLAY' } }) };
 
 describe('drive events of the stand-in', () => {
@@ -85,7 +78,7 @@ describe('drive events of the stand-in', () => {
     ['a limit that is no whole number', { limit: 'ten' }],
     ['filters that are not JSON', { filters: '{type' }],
   ])('refuses %s', async (_what, query) => {
-    const reply = await caller.call('GET', `/drive/v1/events?${new URLSearchParams(query).toString()}`, { bearer: token });
+    const reply = await demo.caller.call('GET', `/drive/v1/events?${new URLSearchParams(query).toString()}`, { bearer: demo.token });
     expect(reply.status).toBe(400);
   });
 

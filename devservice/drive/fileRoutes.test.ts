@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/accountCaller';
 
-let caller: AccountCaller;
-let token: string;
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-afterAll(() => caller.stop());
+const demo = useDemoCaller();
 
 type Files = { id: string; name: string; parent_id: string; kind: string; modified_time: string; trashed: boolean; tags: { name: string }[]; thumbnail_link: string; web_content_link: string }[];
 
 async function list(query: Record<string, string>): Promise<{ files: Files; next_page_token: string; sync_time: string }> {
-  const reply = await caller.call('GET', `/drive/v1/files?${new URLSearchParams(query).toString()}`, { bearer: token });
+  const reply = await demo.caller.call('GET', `/drive/v1/files?${new URLSearchParams(query).toString()}`, { bearer: demo.token });
   expect(reply.status).toBe(200);
   return reply.body as never;
 }
@@ -31,7 +24,7 @@ async function listAll(query: Record<string, string>): Promise<{ files: Files; p
   return { files, pages };
 }
 
-const post = (path: string, body: unknown) => caller.call('POST', path, { bearer: token, body });
+const post = (path: string, body: unknown) => demo.caller.call('POST', path, { bearer: demo.token, body });
 /** Every id below a folder, whatever its state, from the full listing. */
 async function idsUnder(folder: string): Promise<string[]> {
   const all = (await listAll({ parent_id: '*' })).files;
@@ -54,16 +47,16 @@ describe('drive files of the stand-in', () => {
     const videos = await list({ parent_id: root.files.find((f) => f.name === 'Videos')?.id ?? '' });
     const waves = videos.files.find((f) => f.name === 'Waves.mp4');
     type Media = { media_name: string; is_visible: boolean; need_more_quota: boolean; ext_icon: string; link: { url: string } | null };
-    const detail = (await caller.call('GET', `/drive/v1/files/${waves?.id}`, { bearer: token })).body as { medias: Media[] };
+    const detail = (await demo.caller.call('GET', `/drive/v1/files/${waves?.id}`, { bearer: demo.token })).body as { medias: Media[] };
     expect(detail.medias.map((m) => [m.media_name, m.is_visible, m.need_more_quota, m.ext_icon, Boolean(m.link?.url)])).toEqual([
       ['720P', true, false, '', true],
       ['1080P', true, true, 'limited_offer', false],
       ['Origin', false, false, '', true],
     ]);
     // A member is offered the HD rendition with its stream.
-    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: true } });
-    const member = (await caller.call('GET', `/drive/v1/files/${waves?.id}`, { bearer: token })).body as { medias: Media[] };
-    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: false } });
+    await demo.caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: true } });
+    const member = (await demo.caller.call('GET', `/drive/v1/files/${waves?.id}`, { bearer: demo.token })).body as { medias: Media[] };
+    await demo.caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: false } });
     expect(member.medias.map((m) => [m.media_name, m.need_more_quota, Boolean(m.link?.url)])).toEqual([
       ['720P', false, true],
       ['1080P', false, true],
@@ -71,7 +64,7 @@ describe('drive files of the stand-in', () => {
     ]);
     const stream = await fetch(detail.medias[0]?.link?.url ?? '');
     expect([stream.status, (await stream.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
-    const text = (await caller.call('GET', `/drive/v1/files/${root.files.find((f) => f.name === 'Welcome to Drovik.txt')?.id}`, { bearer: token })).body as Record<string, unknown>;
+    const text = (await demo.caller.call('GET', `/drive/v1/files/${root.files.find((f) => f.name === 'Welcome to Drovik.txt')?.id}`, { bearer: demo.token })).body as Record<string, unknown>;
     expect('medias' in text).toBe(false);
   });
 
@@ -114,7 +107,7 @@ describe('drive files of the stand-in', () => {
     await post('/test/drive/seed', { files: 1 });
     await post('/test/drive/files/fail-next', { count: 2 });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await caller.call('GET', '/drive/v1/files?parent_id=*', { bearer: token })).status);
+    for (let i = 0; i < 3; i++) statuses.push((await demo.caller.call('GET', '/drive/v1/files?parent_id=*', { bearer: demo.token })).status);
     expect(statuses.map((status) => status >= 400)).toEqual([true, true, false]);
   });
 
@@ -122,7 +115,7 @@ describe('drive files of the stand-in', () => {
     const seeded = (await post('/test/drive/seed', { files: 3, folders: 1 })).body as { folder_ids: string[] };
     const [inside, other, gone] = (await list({ parent_id: seeded.folder_ids[0] as string })).files as [Files[0], Files[0], Files[0]];
     await post('/drive/v1/files:batchTrash', { ids: [gone.id] });
-    const rename = (id: string, name: string) => caller.call('PATCH', `/drive/v1/files/${id}`, { bearer: token, body: { name } });
+    const rename = (id: string, name: string) => demo.caller.call('PATCH', `/drive/v1/files/${id}`, { bearer: demo.token, body: { name } });
     const clash = await rename(inside.id, other.name);
     expect([clash.status, (clash.body as { error: string }).error]).toEqual([400, 'file_duplicated_name']);
     expect((await list({ parent_id: seeded.folder_ids[0] as string })).files.map((f) => f.name)).toContain(inside.name);
@@ -138,7 +131,7 @@ describe('drive files of the stand-in', () => {
     const [trashMe, renameMe, moveMe] = inA as [Files[0], Files[0], Files[0]];
     const starMe = before.files.find((f) => f.parent_id === b) as Files[0];
     await post('/drive/v1/files:batchTrash', { ids: [trashMe.id] });
-    expect((await caller.call('PATCH', `/drive/v1/files/${renameMe.id}`, { bearer: token, body: { name: 'renamed.txt' } })).status).toBe(200);
+    expect((await demo.caller.call('PATCH', `/drive/v1/files/${renameMe.id}`, { bearer: demo.token, body: { name: 'renamed.txt' } })).status).toBe(200);
     await post('/drive/v1/files:batchMove', { ids: [moveMe.id], to: { parent_id: b } });
     await post('/drive/v1/files:star', { ids: [starMe.id] });
     const changed = await list({ parent_id: '*', filters: JSON.stringify({ modified_time: { gt: before.sync_time } }) });
@@ -169,7 +162,7 @@ describe('drive files of the stand-in', () => {
     const seeded = (await post('/test/drive/seed', { files: 4, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];
     const [clash, other] = (await list({ parent_id: a })).files as [Files[0], Files[0]];
-    expect((await caller.call('PATCH', `/drive/v1/files/${clash.id}`, { bearer: token, body: { name: 'Folder 2' } })).status).toBe(200);
+    expect((await demo.caller.call('PATCH', `/drive/v1/files/${clash.id}`, { bearer: demo.token, body: { name: 'Folder 2' } })).status).toBe(200);
     expect((await post('/drive/v1/files:batchMove', { ids: [other.id, clash.id], to: { parent_id: '' } })).body).toMatchObject({ error: 'file_duplicated_name' });
     expect((await list({ parent_id: a })).files.map((f) => f.id).sort()).toEqual([clash.id, other.id].sort());
     expect((await post('/drive/v1/files:batchMove', { ids: [clash.id], to: { parent_id: b } })).status).toBe(200);
@@ -194,7 +187,7 @@ describe('drive files of the stand-in', () => {
     const copied = await post('/drive/v1/files:batchCopy?unzip_password=', { ids: [a], to: { parent_id: b }, with: [] });
     const taskId = (copied.body as { task_id: string }).task_id;
     const filters = JSON.stringify({ phase: { eq: 'PHASE_TYPE_COMPLETE' }, id: { in: taskId } });
-    const tasks = (await caller.call('GET', `/drive/v1/tasks?type=&filters=${encodeURIComponent(filters)}`, { bearer: token })).body as {
+    const tasks = (await demo.caller.call('GET', `/drive/v1/tasks?type=&filters=${encodeURIComponent(filters)}`, { bearer: demo.token })).body as {
       tasks: { id: string; phase: string; params: { file_ids: string } }[];
     };
     const [copyId] = tasks.tasks.find((task) => task.id === taskId)?.params.file_ids.split(',') ?? [];
@@ -203,7 +196,7 @@ describe('drive files of the stand-in', () => {
     expect(copy).toMatchObject({ name: 'Folder 1', kind: 'drive#folder' });
     expect((await list({ parent_id: copyId ?? '' })).files).toHaveLength(2);
     expect((await list({ parent_id: a })).files).toHaveLength(2);
-    const downloads = (await caller.call('GET', '/drive/v1/tasks?type=offline', { bearer: token })).body as { tasks: { id: string }[] };
+    const downloads = (await demo.caller.call('GET', '/drive/v1/tasks?type=offline', { bearer: demo.token })).body as { tasks: { id: string }[] };
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
@@ -218,7 +211,7 @@ describe('drive files of the stand-in', () => {
         await post('/drive/v1/files:batchTrash', { ids: [file.id] });
         await post('/drive/v1/files:batchCopy?unzip_password=', { ids: [(await list({ parent_id: b })).files[0]?.id ?? ''], to: { parent_id: file.parent_id }, with: [] });
         const copy = (await list({ parent_id: file.parent_id })).files.find((f) => f.id !== file.id) as Files[0];
-        const renamed = await caller.call('PATCH', `/drive/v1/files/${copy.id}`, { bearer: token, body: { name: file.name } });
+        const renamed = await demo.caller.call('PATCH', `/drive/v1/files/${copy.id}`, { bearer: demo.token, body: { name: file.name } });
         expect(renamed.body).toMatchObject({ name: file.name });
         return post('/drive/v1/files:batchUntrash', { ids: [file.id] });
       },
@@ -331,16 +324,16 @@ describe('drive files of the stand-in', () => {
     ['a time that is no time', `/drive/v1/files?filters=${encodeURIComponent('{"modified_time":{"gt":"soon"}}')}`, 400, 'invalid_argument'],
     ['a folder that does not exist', '/drive/v1/files?parent_id=nothing', 404, 'file_not_found'],
   ])('refuses %s', async (_name, path, status, error) => {
-    expect(await caller.call('GET', path, { bearer: token })).toMatchObject({ status, body: { error } });
+    expect(await demo.caller.call('GET', path, { bearer: demo.token })).toMatchObject({ status, body: { error } });
   });
 
   it('refuses the list without a token', async () => {
-    expect((await caller.call('GET', '/drive/v1/files')).body).toMatchObject({ error_code: 16 });
+    expect((await demo.caller.call('GET', '/drive/v1/files')).body).toMatchObject({ error_code: 16 });
   });
 });
 
 const EMAIL = 'demo@drovik.test';
-const quota = async () => (await caller.call('GET', '/drive/v1/about', { bearer: token })).body.quota as { limit: string; usage: string };
+const quota = async () => (await demo.caller.call('GET', '/drive/v1/about', { bearer: demo.token })).body.quota as { limit: string; usage: string };
 const upload = (name: string, size: number, parent_id = '') =>
   post('/drive/v1/files', {
     kind: 'drive#file',
@@ -352,7 +345,7 @@ const upload = (name: string, size: number, parent_id = '') =>
     resumable: { provider: 'PROVIDER_ALIYUN' },
   });
 const linkTask = () => post('/drive/v1/files', { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL', folder_type: 'DOWNLOAD', url: { url: 'https://example.test/a.bin' } });
-const rootNames = async () => ((await caller.call('GET', '/drive/v1/files?parent_id=&limit=500', { bearer: token })).body.files as { name: string }[]).map((file) => file.name);
+const rootNames = async () => ((await demo.caller.call('GET', '/drive/v1/files?parent_id=&limit=500', { bearer: demo.token })).body.files as { name: string }[]).map((file) => file.name);
 
 describe('storage capacity of the stand-in', () => {
   it('answers the capacity a test gives, refuses uploads, copies and link tasks that do not fit, and counts the trash until it is emptied', async () => {
@@ -374,7 +367,7 @@ describe('storage capacity of the stand-in', () => {
     // The trash still takes space; emptying it gives the space back.
     await post('/drive/v1/files:batchTrash', { ids: [(fitted.body.file as { id: string }).id] });
     expect((await upload('again.bin', 500)).body).toMatchObject({ error: 'file_space_not_enough' });
-    await caller.call('PATCH', '/drive/v1/files/trash:empty', { bearer: token, body: {} });
+    await demo.caller.call('PATCH', '/drive/v1/files/trash:empty', { bearer: demo.token, body: {} });
     expect(await quota()).toMatchObject({ usage: String(used) });
     expect((await upload('again.bin', 500)).status).toBe(200);
 

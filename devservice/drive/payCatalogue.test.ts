@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/accountCaller';
 
-let caller: AccountCaller;
-let token: string;
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-
-afterAll(() => caller.stop());
+const demo = useDemoCaller();
 
 interface Product {
   id: string;
@@ -28,7 +20,7 @@ describe('the shop of the stand-in', () => {
     ['the pay methods without a token', 'GET', '/vip/v1/pay/settings', {}, 401, 'unauthenticated'],
   ])('refuses %s', async (_name, method, path, options, status, error) => {
     const { bearer, ...rest } = options as { bearer?: boolean; body?: unknown };
-    expect(await caller.call(method, path, { ...rest, bearer: bearer ? token : undefined })).toMatchObject({ status, body: { error } });
+    expect(await demo.caller.call(method, path, { ...rest, bearer: bearer ? demo.token : undefined })).toMatchObject({ status, body: { error } });
   });
 
   it.each([
@@ -36,11 +28,11 @@ describe('the shop of the stand-in', () => {
     ['storage', '/vip/v1/pay/products?reward_types=space', ['space-1tb', 'space-5tb', 'space-10tb']],
     ['transfer quota', '/vip/v1/pay/products?reward_types=transfer', ['transfer-100gb', 'transfer-500gb', 'transfer-1tb']],
   ])('sells %s to anybody', async (_kind, path, expected) => {
-    expect(ids((await caller.call('GET', path)).body)).toEqual(expected);
+    expect(ids((await demo.caller.call('GET', path)).body)).toEqual(expected);
   });
 
   it('runs a coupon from its clock, and offers a signed-in caller only the methods it takes that pay each product', async () => {
-    const reply = await caller.call('POST', '/vip/v1/pay/products', { bearer: token, body: { reward_types: [], accept_pay_methods: ['paypal*', 'paymentwall*'] } });
+    const reply = await demo.caller.call('POST', '/vip/v1/pay/products', { bearer: demo.token, body: { reward_types: [], accept_pay_methods: ['paypal*', 'paymentwall*'] } });
     const products = reply.body.products as Product[];
     const yearly = products.find((product) => product.id === 'vip-year-auto');
     const once = products.find((product) => product.id === 'vip-month-once');
@@ -59,7 +51,7 @@ describe('the shop of the stand-in', () => {
     ['zh-CN,zh;q=0.9', '1 个月', '一次付费，\n不自动续费', '新会员优惠券', '信用卡', '<p>付款完成后会员立即生效'],
     ['fr-FR', '1 Month', 'Pay once,\nno renewal', 'New member coupon', 'Credit card', '<p>Premium starts'],
   ])('writes its products in the language the caller asks for (%s)', async (language, name, description, coupon, card, intro) => {
-    const reply = await caller.call('POST', '/vip/v1/pay/products', { bearer: token, body: {}, headers: { 'accept-language': language } });
+    const reply = await demo.caller.call('POST', '/vip/v1/pay/products', { bearer: demo.token, body: {}, headers: { 'accept-language': language } });
     const products = reply.body.products as { id: string; name: string; description: string; coupon?: { name: string }; pay_methods: { id: string; name: string }[] }[];
     const once = products.find((product) => product.id === 'vip-month-once');
     const yearly = products.find((product) => product.id === 'vip-year-auto');
@@ -69,19 +61,19 @@ describe('the shop of the stand-in', () => {
   });
 
   it('lists the pay methods with icons it serves', async () => {
-    const settings = (await caller.call('GET', '/vip/v1/pay/settings', { bearer: token })).body as { pay_methods: { provider: string; icon: string }[] };
+    const settings = (await demo.caller.call('GET', '/vip/v1/pay/settings', { bearer: demo.token })).body as { pay_methods: { provider: string; icon: string }[] };
     expect(settings.pay_methods.map((method) => method.provider)).toEqual(['paymentwall', 'paypal', 'universal', 'airwallex-cc']);
     const icon = await fetch(settings.pay_methods[0]?.icon ?? '');
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
-    expect((await fetch(new URL('/pay/icons/unknown.svg', caller.service.url))).status).toBe(404);
+    expect((await fetch(new URL('/pay/icons/unknown.svg', demo.caller.service.url))).status).toBe(404);
   });
 
   it('answers the subscription a test gave the account', async () => {
-    const status = async () => (await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body;
+    const status = async () => (await demo.caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: demo.token })).body;
     expect(await status()).toEqual({ subscribed: false, interval: '' });
-    await caller.call('POST', '/test/account/subscription', { body: { email: 'demo@drovik.test', interval: 'month' } });
+    await demo.caller.call('POST', '/test/account/subscription', { body: { email: 'demo@drovik.test', interval: 'month' } });
     expect(await status()).toEqual({ subscribed: true, interval: 'month' });
-    await caller.call('POST', '/test/account/subscription', { body: { email: 'demo@drovik.test', interval: null } });
+    await demo.caller.call('POST', '/test/account/subscription', { body: { email: 'demo@drovik.test', interval: null } });
     expect(await status()).toEqual({ subscribed: false, interval: '' });
   });
 });

@@ -1,35 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/accountCaller';
 import { DEV_CLIENTS } from '../account/clients';
 
-let caller: AccountCaller;
-let token: string;
+const demo = useDemoCaller();
 
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-
-afterAll(() => caller.stop());
-
-const order = (path: string, body: Record<string, unknown>) => caller.call('POST', path, { bearer: token, body });
-const status = async (provider: string, taskId: string) => (await caller.call('GET', `/vip/v1/pay/payStatus/${provider}?task_id=${taskId}`, { bearer: token })).body;
+const order = (path: string, body: Record<string, unknown>) => demo.caller.call('POST', path, { bearer: demo.token, body });
+const status = async (provider: string, taskId: string) => (await demo.caller.call('GET', `/vip/v1/pay/payStatus/${provider}?task_id=${taskId}`, { bearer: demo.token })).body;
 
 /** Signs a new account up by the code mailed to it and gives its access token. */
 async function newAccountToken(email: string): Promise<string> {
   const client_id = DEV_CLIENTS.desktop.id;
   const contact = { email };
-  const captcha = await caller.captchaToken('POST:/v1/auth/verification', contact);
-  const sent = await caller.call('POST', '/v1/auth/verification', { body: { client_id, ...contact, target: 'ANY', usage: 'REGISTER', locale: 'en-US' }, captcha });
-  const mailed = (await caller.call('GET', `/test/account/verification-code?email=${encodeURIComponent(email)}`)).body;
-  const verified = await caller.call('POST', '/v1/auth/verification/verify', { body: { client_id, verification_id: sent.body.verification_id, verification_code: mailed.verification_code } });
-  const signedUp = await caller.call('POST', '/v1/auth/signup', {
+  const captcha = await demo.caller.captchaToken('POST:/v1/auth/verification', contact);
+  const sent = await demo.caller.call('POST', '/v1/auth/verification', { body: { client_id, ...contact, target: 'ANY', usage: 'REGISTER', locale: 'en-US' }, captcha });
+  const mailed = (await demo.caller.call('GET', `/test/account/verification-code?email=${encodeURIComponent(email)}`)).body;
+  const verified = await demo.caller.call('POST', '/v1/auth/verification/verify', { body: { client_id, verification_id: sent.body.verification_id, verification_code: mailed.verification_code } });
+  const signedUp = await demo.caller.call('POST', '/v1/auth/signup', {
     body: { client_id, email, verification_code: mailed.verification_code, verification_token: verified.body.verification_token, password: 'a second password 1', name: 'Second' },
   });
   return String(signedUp.body.access_token);
 }
 
-const premium = async () => ((await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { status: string }).status;
+const premium = async () => ((await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: demo.token })).body.data as { status: string }).status;
 
 describe('the membership shop of the stand-in', () => {
   it.each([
@@ -40,7 +32,7 @@ describe('the membership shop of the stand-in', () => {
     ['a renewal by a provider that cannot renew', '/vip/v1/pay/subscription/paymentwall', { product_id: 'vip-year-auto' }, true, 400, 'invalid_argument'],
     ['a method of another provider', '/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once', pay_method_id: 'universal-default' }, true, 400, 'invalid_argument'],
   ])('refuses %s', async (_name, path, body, bearer, code, error) => {
-    const reply = await caller.call('POST', path, { bearer: bearer ? token : undefined, body });
+    const reply = await demo.caller.call('POST', path, { bearer: bearer ? demo.token : undefined, body });
     expect(reply).toMatchObject({ status: code, body: { error } });
   });
 
@@ -50,7 +42,7 @@ describe('the membership shop of the stand-in', () => {
     expect(new URL(placed.url).searchParams.get('pc-wv-size')).toBe('640-460');
     expect(await status('universal', placed.task_id)).toMatchObject({ status: 'pending' });
     // Another provider's status call does not find the order.
-    expect((await caller.call('GET', `/vip/v1/pay/payStatus/paymentwall?task_id=${placed.task_id}`, { bearer: token })).status).toBe(404);
+    expect((await demo.caller.call('GET', `/vip/v1/pay/payStatus/paymentwall?task_id=${placed.task_id}`, { bearer: demo.token })).status).toBe(404);
 
     const page = await fetch(placed.url);
     expect(await page.text()).toContain('<button id="pay"');
@@ -66,11 +58,14 @@ describe('the membership shop of the stand-in', () => {
   it('answers each account for its own orders only, whatever task id another account gives its order', async () => {
     const mine = (await order('/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default' })).body as { order_id: string; task_id: string };
     const other = await newAccountToken('second.buyer@drovik.test');
-    const theirs = await caller.call('POST', '/vip/v1/pay/order/paymentwall', { bearer: other, body: { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default', task_id: mine.task_id } });
+    const theirs = await demo.caller.call('POST', '/vip/v1/pay/order/paymentwall', {
+      bearer: other,
+      body: { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default', task_id: mine.task_id },
+    });
     expect(theirs.status).toBe(200);
     // The other account's newer order of the same task leaves the owner's own one found.
     expect(await status('paymentwall', mine.task_id)).toMatchObject({ order_id: mine.order_id, status: 'pending' });
-    const asked = await caller.call('GET', `/vip/v1/pay/payStatus/paymentwall?task_id=${mine.task_id}&order_id=${mine.order_id}`, { bearer: other });
+    const asked = await demo.caller.call('GET', `/vip/v1/pay/payStatus/paymentwall?task_id=${mine.task_id}&order_id=${mine.order_id}`, { bearer: other });
     expect(asked).toMatchObject({ status: 404, body: { error: 'not_found' } });
   });
 
@@ -78,7 +73,7 @@ describe('the membership shop of the stand-in', () => {
     const placed = (await order('/vip/v1/pay/subscription/airwallex-cc', { product_id: 'vip-month-auto', pay_method_id: 'airwallex-card' })).body as { task_id: string; url: string };
     await fetch(new URL(`${new URL(placed.url).pathname}/cancel`, placed.url), { method: 'POST' });
     expect(await status('airwallex-cc', placed.task_id)).toMatchObject({ status: 'cancelled' });
-    expect((await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body).toEqual({ subscribed: false, interval: '' });
+    expect((await demo.caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: demo.token })).body).toEqual({ subscribed: false, interval: '' });
   });
 
   it.each([
@@ -86,11 +81,11 @@ describe('the membership shop of the stand-in', () => {
     ['storage', '/vip/v1/pay/order/paymentwall', 'space-1tb', 'paymentwall-default', { subscribed: true, interval: 'year' }],
     // In order: the storage bought after the yearly plan leaves that plan renewing.
   ])('delivers %s once paid', async (_case, path, product, method, subscription) => {
-    const before = (await caller.call('GET', '/drive/v1/about', { bearer: token })).body as { quota: { limit: string } };
+    const before = (await demo.caller.call('GET', '/drive/v1/about', { bearer: demo.token })).body as { quota: { limit: string } };
     const placed = (await order(path, { product_id: product, pay_method_id: method })).body as { url: string };
     await fetch(new URL(`${new URL(placed.url).pathname}/pay`, placed.url), { method: 'POST' });
-    const after = (await caller.call('GET', '/drive/v1/about', { bearer: token })).body as { quota: { limit: string } };
-    expect((await caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: token })).body).toEqual(subscription);
+    const after = (await demo.caller.call('GET', '/drive/v1/about', { bearer: demo.token })).body as { quota: { limit: string } };
+    expect((await demo.caller.call('GET', '/vip/v1/pay/subscriptionStatus', { bearer: demo.token })).body).toEqual(subscription);
     expect(Number(after.quota.limit) - Number(before.quota.limit)).toBe(product === 'space-1tb' ? 1024 ** 4 : 0);
   });
 });

@@ -1,16 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/accountCaller';
 
-let caller: AccountCaller;
-let token: string;
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-
-afterAll(() => caller.stop());
+const demo = useDemoCaller();
 
 describe('drive routes of the stand-in', () => {
   it.each([
@@ -28,21 +20,25 @@ describe('drive routes of the stand-in', () => {
     ['a configuration call of an unknown client', 'POST', '/config/v1/drive', { headers: { 'x-client-id': 'someoneElse' }, body: { client: 'windows' } }, 401, 'unauthorized_client'],
   ])('refuses %s', async (_name, method, path, options, status, error) => {
     const { bearer, ...rest } = options as { bearer?: boolean; headers?: Record<string, string>; body?: unknown };
-    const reply = await caller.call(method, path, { ...rest, bearer: bearer ? token : undefined });
+    const reply = await demo.caller.call(method, path, { ...rest, bearer: bearer ? demo.token : undefined });
     expect(reply).toMatchObject({ status, body: { error } });
   });
 
   it('answers the asked quota kinds only, and the settings per user', async () => {
-    const about = await caller.call('GET', '/drive/v1/about?with_quotas=upload_size_month', { bearer: token });
+    const about = await demo.caller.call('GET', '/drive/v1/about?with_quotas=upload_size_month', { bearer: demo.token });
     expect(Object.keys(about.body.quotas as object)).toEqual(['upload_size_month']);
-    await caller.call('POST', '/user/v1/settings', { bearer: token, body: { item: 'autoParseTorrent', value: 'true' } });
-    const settings = await caller.call('GET', '/user/v1/settings?items=autoParseTorrent&items=unknownItem&items=toString', { bearer: token });
+    await demo.caller.call('POST', '/user/v1/settings', { bearer: demo.token, body: { item: 'autoParseTorrent', value: 'true' } });
+    const settings = await demo.caller.call('GET', '/user/v1/settings?items=autoParseTorrent&items=unknownItem&items=toString', { bearer: demo.token });
     expect(settings.body).toEqual({ settings: { autoParseTorrent: 'true' } });
   });
 
   it("lists the demo account's spaces in pages with the basic storage on each, and its quotas with packs by kind", async () => {
     const page = async (begin: number) =>
-      (await caller.call('GET', `/vip/v1/space/list?type=space&begin=${begin}&limit=10`, { bearer: token })).body as { base: object; space: { id: string; status: string }[]; has_more: boolean };
+      (await demo.caller.call('GET', `/vip/v1/space/list?type=space&begin=${begin}&limit=10`, { bearer: demo.token })).body as {
+        base: object;
+        space: { id: string; status: string }[];
+        has_more: boolean;
+      };
     const first = await page(0);
     const second = await page(10);
     expect([first.space.length, first.has_more, second.space.length, second.has_more]).toEqual([10, true, 7, false]);
@@ -52,7 +48,7 @@ describe('drive routes of the stand-in', () => {
     expect(new Set([...first.space, ...second.space].map((space) => space.id)).size).toBe(17);
     expect(new Set([...first.space, ...second.space].map((space) => space.status))).toEqual(new Set(['active', 'freeze', 'expired', 'revoked']));
 
-    const quantity = (await caller.call('GET', '/vip/v1/quantity/list?type=transfer', { bearer: token })).body as {
+    const quantity = (await demo.caller.call('GET', '/vip/v1/quantity/list?type=transfer', { bearer: demo.token })).body as {
       base: Record<string, { total_assets: { limit: string } }>;
       transfer: Record<string, { assets: { status: string }[]; total_assets: { limit: string; usage: string } }>;
     };
@@ -64,60 +60,62 @@ describe('drive routes of the stand-in', () => {
   });
 
   it('names itself as the configuration server of its high-availability document', async () => {
-    const reply = await caller.call('POST', '/config/v1/high_availability', { body: { client: 'windows', data: {} } });
-    expect(reply.body).toMatchObject({ kind: 'high_availability', values: { high_availability: { config_server_addrs: [caller.service.url] } } });
+    const reply = await demo.caller.call('POST', '/config/v1/high_availability', { body: { client: 'windows', data: {} } });
+    expect(reply.body).toMatchObject({ kind: 'high_availability', values: { high_availability: { config_server_addrs: [demo.caller.service.url] } } });
   });
 
   it('answers the area check with the verdict a test set', async () => {
     const prompt = { title: 'Unavailable', body: 'Not in your area', redirect: [] };
-    await caller.call('POST', '/test/drive/area', { body: { accessible: false, prompt } });
-    expect((await caller.call('GET', '/access_controller/v1/area_accessible', { bearer: token })).body).toEqual({ accessible: false, prompt });
+    await demo.caller.call('POST', '/test/drive/area', { body: { accessible: false, prompt } });
+    expect((await demo.caller.call('GET', '/access_controller/v1/area_accessible', { bearer: demo.token })).body).toEqual({ accessible: false, prompt });
   });
 
   it('answers the free-membership task of an account marked new with the empty "new user" result, other scenes and accounts as started', async () => {
-    const status = async (scene: string) => (await caller.call('GET', `/vip/v1/task/status?scene=${scene}`, { bearer: token })).body.result;
+    const status = async (scene: string) => (await demo.caller.call('GET', `/vip/v1/task/status?scene=${scene}`, { bearer: demo.token })).body.result;
     expect(await status('free_vip')).toBe('init');
-    await caller.call('POST', '/test/account/new-user', { body: { email: 'DEMO@drovik.test', new: true } });
+    await demo.caller.call('POST', '/test/account/new-user', { body: { email: 'DEMO@drovik.test', new: true } });
     expect([await status('free_vip'), await status('upload_file')]).toEqual(['', 'init']);
-    await caller.call('POST', '/test/account/new-user', { body: { email: 'demo@drovik.test', new: false } });
+    await demo.caller.call('POST', '/test/account/new-user', { body: { email: 'demo@drovik.test', new: false } });
     expect(await status('free_vip')).toBe('init');
-    expect((await caller.call('POST', '/test/account/new-user', { body: { email: 'nobody@drovik.test', new: true } })).body).toMatchObject({ error: 'user_not_exist' });
+    expect((await demo.caller.call('POST', '/test/account/new-user', { body: { email: 'nobody@drovik.test', new: true } })).body).toMatchObject({ error: 'user_not_exist' });
   });
 
   it('grants the invitation permission only to an account a test lets invite, with the wait till the next check', async () => {
-    const permission = async () => (await caller.call('GET', '/vip/v1/activity/invite/permission', { bearer: token })).body;
+    const permission = async () => (await demo.caller.call('GET', '/vip/v1/activity/invite/permission', { bearer: demo.token })).body;
     expect(await permission()).toEqual({ permission: false, interval: 600 });
-    await caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: true } });
+    await demo.caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: true } });
     expect(await permission()).toEqual({ permission: true, interval: 600 });
-    await caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: false } });
+    await demo.caller.call('POST', '/test/account/invite-permission', { body: { email: 'demo@drovik.test', permission: false } });
     expect((await permission()).permission).toBe(false);
   });
 
   it('restricts an account a test marks, under zone pricing, and refuses its download fetches once its quota is used up', async () => {
-    const restricted = async () => ((await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { restricted: unknown }).restricted;
+    const restricted = async () => ((await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: demo.token })).body.data as { restricted: unknown }).restricted;
     const zonePrice = async () =>
-      ((await caller.call('POST', '/config/v1/basic', { body: { client: 'windows', data: {} } })).body.values as { basic: { enable_zone_price: boolean } }).basic.enable_zone_price;
+      ((await demo.caller.call('POST', '/config/v1/basic', { body: { client: 'windows', data: {} } })).body.values as { basic: { enable_zone_price: boolean } }).basic.enable_zone_price;
     expect([await restricted(), await zonePrice()]).toEqual([{ result: false }, false]);
-    await caller.call('POST', '/test/account/restricted', { body: { email: 'demo@drovik.test', restricted: true } });
-    await caller.call('POST', '/test/config/zone-price', { body: { on: true } });
+    await demo.caller.call('POST', '/test/account/restricted', { body: { email: 'demo@drovik.test', restricted: true } });
+    await demo.caller.call('POST', '/test/config/zone-price', { body: { on: true } });
     expect([await restricted(), await zonePrice()]).toEqual([{ result: true, ip_country: 'ID' }, true]);
 
-    const files = (await caller.call('GET', '/drive/v1/files?filters=%7B%7D', { bearer: token })).body.files as { id: string; kind: string }[];
+    const files = (await demo.caller.call('GET', '/drive/v1/files?filters=%7B%7D', { bearer: demo.token })).body.files as { id: string; kind: string }[];
     const file = files.find((entry) => entry.kind === 'drive#file') as { id: string };
-    await caller.call('POST', '/test/account/download-quota', { body: { email: 'demo@drovik.test', usedUp: true } });
-    const fetched = await caller.call('GET', `/drive/v1/files/${file.id}?usage=FETCH`, { bearer: token });
+    await demo.caller.call('POST', '/test/account/download-quota', { body: { email: 'demo@drovik.test', usedUp: true } });
+    const fetched = await demo.caller.call('GET', `/drive/v1/files/${file.id}?usage=FETCH`, { bearer: demo.token });
     expect([fetched.status, fetched.body.error, JSON.parse(String(fetched.body.error_description)).button_left]).toEqual([
       403,
       'monthly_download_size_exceeded',
       { text: 'View Details', link: '?action=show_traffic_dialog' },
     ]);
     // A look at the record is no download.
-    expect((await caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: token })).status).toBe(200);
+    expect((await demo.caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: demo.token })).status).toBe(200);
   });
 
   it('answers a content link with the strong ETag of its bytes and a Last-Modified, the same for a range of them', async () => {
-    const [file] = ((await caller.call('GET', '/drive/v1/files?parent_id=', { bearer: token })).body.files as Array<{ id: string; kind: string }>).filter((entry) => entry.kind === 'drive#file');
-    const record = (await caller.call('GET', `/drive/v1/files/${file!.id}`, { bearer: token })).body as { links: Record<string, { url: string }> };
+    const [file] = ((await demo.caller.call('GET', '/drive/v1/files?parent_id=', { bearer: demo.token })).body.files as Array<{ id: string; kind: string }>).filter(
+      (entry) => entry.kind === 'drive#file',
+    );
+    const record = (await demo.caller.call('GET', `/drive/v1/files/${file!.id}`, { bearer: demo.token })).body as { links: Record<string, { url: string }> };
     const url = record.links['application/octet-stream']!.url;
     const whole = await fetch(url);
     const bytes = new Uint8Array(await whole.arrayBuffer());
@@ -130,18 +128,20 @@ describe('drive routes of the stand-in', () => {
   });
 
   it('gives an account a test makes premium an active global membership and links without the limit mark, and takes both back', async () => {
-    const vip = async () => (await caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { status: string; vipItem: Array<{ type: string; status: string }> };
-    const [file] = ((await caller.call('GET', '/drive/v1/files?parent_id=', { bearer: token })).body.files as Array<{ id: string; kind: string }>).filter((entry) => entry.kind === 'drive#file');
+    const vip = async () => (await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: demo.token })).body.data as { status: string; vipItem: Array<{ type: string; status: string }> };
+    const [file] = ((await demo.caller.call('GET', '/drive/v1/files?parent_id=', { bearer: demo.token })).body.files as Array<{ id: string; kind: string }>).filter(
+      (entry) => entry.kind === 'drive#file',
+    );
     const limited = async () => {
-      const record = (await caller.call('GET', `/drive/v1/files/${file!.id}`, { bearer: token })).body as { links: Record<string, { url: string }> };
+      const record = (await demo.caller.call('GET', `/drive/v1/files/${file!.id}`, { bearer: demo.token })).body as { links: Record<string, { url: string }> };
       return new URL(record.links['application/octet-stream']!.url).searchParams.get('x_limited');
     };
     expect([(await vip()).status, await limited()]).toEqual(['invalid', '1']);
-    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: true } });
+    await demo.caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: true } });
     const granted = await vip();
     expect([granted.status, granted.vipItem.map((item) => `${item.type} ${item.status}`), await limited()]).toEqual(['ok', ['global ok'], '0']);
-    await caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: false } });
+    await demo.caller.call('POST', '/test/account/premium', { body: { email: 'demo@drovik.test', premium: false } });
     expect([(await vip()).status, await limited()]).toEqual(['invalid', '1']);
-    expect((await caller.call('POST', '/test/account/premium', { body: { email: 'nobody@drovik.test', premium: true } })).body).toMatchObject({ error: 'user_not_exist' });
+    expect((await demo.caller.call('POST', '/test/account/premium', { body: { email: 'nobody@drovik.test', premium: true } })).body).toMatchObject({ error: 'user_not_exist' });
   });
 });
