@@ -62,7 +62,7 @@ export type QuotaKind = (typeof QUOTA_KINDS)[number];
 export interface QuotaUse {
   storageBytes: number;
   storageLimit: number;
-  /** Use of each quota kind this month. */
+  /** Use of each quota kind this month; of cloud downloads, today. */
   used: Partial<Record<QuotaKind, number>>;
 }
 
@@ -71,7 +71,9 @@ export function aboutRecord(use: QuotaUse, kinds: readonly QuotaKind[]): Record<
   const quotas: Record<string, unknown> = {};
   for (const kind of kinds) {
     const limit = kind === 'cloud_download' ? FREE_CLOUD_DOWNLOADS : FREE_MONTHLY_TRAFFIC_BYTES;
-    quotas[kind] = { limit: String(limit), usage: String(use.used[kind] ?? 0), complimentary: '0', is_unlimited: false };
+    // Tasks past the free times (the stand-in lets them through unless a cap is set) leave none, never fewer.
+    const usage = kind === 'cloud_download' ? Math.min(use.used[kind] ?? 0, limit) : (use.used[kind] ?? 0);
+    quotas[kind] = { limit: String(limit), usage: String(usage), complimentary: '0', is_unlimited: false };
   }
   return { kind: 'drive#about', quota: { kind: 'drive#quota', limit: String(use.storageLimit), usage: String(use.storageBytes) }, quotas };
 }

@@ -6,6 +6,7 @@ import { requireUser } from '../account/sessions';
 import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
+import { TaskTable } from '../tasks/taskTable';
 import { registerHoldings, spaceList, transferQuantityList } from './holdings';
 import { FAVORITE_LINKS_ITEM, MAX_FAVORITE_LINKS_CHARS, checkFavoriteLinks, linksHubOf } from '../operating/linksHub';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, premiumVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
@@ -56,6 +57,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   // Accounts a test lets invite friends: the service decides it by its running invitation activity.
   const invitable = new Set<string>();
   const membership = membershipOf(ctx);
+  const cloudTasks = new TaskTable(ctx.store.db, ctx.now);
 
   /** A call of the service's APIs: the client and device headers are checked, as the service does. */
   const api = (route: string, handler: Handler): void => {
@@ -95,7 +97,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const asked = listQuery(url, 'with_quotas');
     const unknown = asked.find((kind) => !(QUOTA_KINDS as readonly string[]).includes(kind));
     if (unknown) throw new Refusal('invalid_argument', `unknown quota ${unknown}`);
-    return aboutRecord({ storageBytes: driveFilesOf(ctx).usedBytes(userId), storageLimit: membership.storageLimit(userId), used: {} }, asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS);
+    return aboutRecord(
+      { storageBytes: driveFilesOf(ctx).usedBytes(userId), storageLimit: membership.storageLimit(userId), used: { cloud_download: cloudTasks.createdToday(userId) } },
+      asked.length > 0 ? (asked as QuotaKind[]) : QUOTA_KINDS,
+    );
   });
 
   registerHoldings(ctx);

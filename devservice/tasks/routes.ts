@@ -252,11 +252,6 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
     return requireUser(ctx, request).userId;
   };
 
-  const startOfDay = () => {
-    const day = new Date(ctx.now());
-    return Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-  };
-
   const createFromLink = (userId: string, raw: Buffer, locale: ServiceLocale): Record<string, unknown> => {
     const body = jsonOf(raw, UrlCreateBody);
     if (body.kind !== DriveKind.FILE) throw new Refusal('invalid_argument', 'a link task creates a drive#file');
@@ -273,7 +268,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
     }
     const forced = refusals.shift();
     if (forced === 'file_space_not_enough' || drive.usedBytes(userId) >= membershipOf(ctx).storageLimit(userId)) throw new TaskRefusal('file_space_not_enough', 'Insufficient storage space');
-    if (forced === 'task_daily_create_limit' || (dailyLimit !== null && tasks.createdSince(userId, startOfDay()) >= dailyLimit)) {
+    if (forced === 'task_daily_create_limit' || (dailyLimit !== null && tasks.createdToday(userId) >= dailyLimit)) {
       const limit = dailyLimit ?? 3;
       throw new TaskRefusal('task_daily_create_limit', `At most ${limit} cloud download tasks a day`, [ErrorDetail(`LIMIT:${limit}`)]);
     }

@@ -141,7 +141,10 @@ export class TaskTable {
     return this.db.prepare(`SELECT * FROM cloud_tasks WHERE ${clauses.join(' AND ')} ORDER BY created_ms DESC, id DESC`).all(...values) as TaskRow[];
   }
 
-  createdSince(userId: string, since: number): number {
+  /** Tasks the user created since midnight UTC: what the daily cap and the free cloud download times count. */
+  createdToday(userId: string): number {
+    const day = new Date(this.now());
+    const since = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
     return (this.db.prepare('SELECT COUNT(*) AS n FROM cloud_tasks WHERE user_id = ? AND created_ms >= ?').get(userId, since) as { n: number }).n;
   }
 

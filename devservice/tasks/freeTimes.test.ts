@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+
+let caller: AccountCaller;
+let token: string;
+
+beforeAll(async () => {
+  caller = await startAccountCaller();
+  token = await demoAccessToken(caller);
+});
+afterAll(() => caller.stop());
+
+const post = (path: string, body: unknown) => caller.call('POST', path, { bearer: token, body });
+// Nothing listens on the discard port: the task is created, then fails to fetch.
+const create = (n: number) => post('/drive/v1/files', { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL', folder_type: 'DOWNLOAD', url: { url: `http://127.0.0.1:9/free-${n}.bin` } });
+const freeTimes = async () => {
+  const about = await caller.call('GET', '/drive/v1/about?with_quotas=cloud_download', { bearer: token });
+  return (about.body as { quotas: { cloud_download: { limit: string; usage: string } } }).quotas.cloud_download;
+};
+
+describe('free cloud download times of the stand-in', () => {
+  it('counts the tasks created today, no refused one, and never reports more used than there are times', async () => {
+    expect(await freeTimes()).toMatchObject({ limit: '5', usage: '0' });
+    expect((await create(1)).status).toBe(200);
+    expect(await freeTimes()).toMatchObject({ limit: '5', usage: '1' });
+
+    await post('/test/drive/task-refuse', { error: 'task_daily_create_limit' });
+    expect((await create(2)).status).toBe(403);
+    expect((await freeTimes()).usage).toBe('1');
+
+    for (let n = 3; n <= 8; n++) expect((await create(n)).status).toBe(200);
+    expect((await freeTimes()).usage).toBe('5');
+  });
+});
