@@ -18,6 +18,7 @@ import { clearTransferSelection, getTransferTaskKey } from './transferRules';
 export const FILE_GONE_ERRORS: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
 const STAR_TAG = { id: '', name: 'STAR', type: 0 };
 const CHECK_BATCH = 100;
+export const STOPPED_BY_USER = 'stop by manual close';
 
 /** A drive file of a finished transfer, as the service gives it. */
 export type TransferDriveFile = DriveFile;
@@ -29,6 +30,8 @@ export interface TransferOperationDeps {
   confirmDelete(): Promise<boolean>;
   fetchFile(id: string): FetchResult<TransferDriveFile>;
   batchGetFiles(ids: readonly string[]): FetchResult<{ files: TransferDriveFile[] }>;
+  /** Covers the window with a mask the user may dismiss; `closed` learns whether they did. */
+  openLoading(options: { text: string; closeable: boolean; closed: (byUser?: boolean) => void }): { close(): void };
   starFiles(ids: readonly string[]): FetchResult<{ ids?: string[] }>;
   unstarFiles(ids: readonly string[]): FetchResult<{ ids?: string[] }>;
   /** Opens the share dialog for drive files the file store's lists may not hold. */
@@ -91,15 +94,23 @@ async function lookUp(deps: TransferOperationDeps, row: UploadTask): Promise<{ f
 /** The files of the rows that the service still has, in batches of 100; rows of missing files are marked gone. */
 export async function checkTransferFilesExist(deps: TransferOperationDeps, rows: readonly UploadTask[]): Promise<{ files: TransferDriveFile[]; rows: UploadTask[] }> {
   const files: TransferDriveFile[] = [];
-  for (let start = 0; start < rows.length; start += CHECK_BATCH) {
-    const batch = rows.slice(start, start + CHECK_BATCH);
-    const { data, error } = await deps.batchGetFiles(batch.map((row) => row.fileId ?? ''));
-    if (error.value) {
-      const message = error.value.message || deps.t('operation-failed');
-      deps.toast('error', message);
-      throw new Error(message);
+  // A long look-up shows a mask; dismissing it stops the look-up before its next batch.
+  let dismissed = false;
+  const overlay = rows.length > CHECK_BATCH ? deps.openLoading({ text: deps.t('computing-with-ellipsis'), closeable: true, closed: (byUser) => (dismissed ||= Boolean(byUser)) }) : undefined;
+  try {
+    for (let start = 0; start < rows.length; start += CHECK_BATCH) {
+      if (dismissed) throw new Error(STOPPED_BY_USER);
+      const batch = rows.slice(start, start + CHECK_BATCH);
+      const { data, error } = await deps.batchGetFiles(batch.map((row) => row.fileId ?? ''));
+      if (error.value) {
+        const message = error.value.message || deps.t('operation-failed');
+        deps.toast('error', message);
+        throw new Error(message);
+      }
+      files.push(...(data.value?.files ?? []));
     }
-    files.push(...(data.value?.files ?? []));
+  } finally {
+    overlay?.close();
   }
   const byId = new Map(rows.map((row) => [row.fileId ?? '', row]));
   if (files.length < rows.length) {
