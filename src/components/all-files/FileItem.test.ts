@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { DriveKind, ViewType } from '@shared/enums';
@@ -13,8 +13,15 @@ import { useUserInfo } from '@/store/userInfo';
 import { toEventRow, toFileRow, toShareRow, type ShareRecord, type ShownRow } from '@/store/fileRows';
 import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
 import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
+import { LocalStorageKey } from '@shared/localStorageKey';
+import { closeTips, holdTipsBar, shownTips, tipsText } from '@/components/Tips/tipsBar';
+import { useFile } from '@/store/file';
 import FileItem from './FileItem.vue';
 import { DEFAULT_FILE_ICON, DEFAULT_FOLDER_ICON } from './fileItemRules';
+
+// The account whose per-user keys the page reads; empty while nobody is signed in.
+const signedIn = vi.hoisted(() => ({ userId: 'me' as string | undefined }));
+vi.mock('@/core/signInState', async (original) => ({ ...(await original<object>()), currentUserId: () => signedIn.userId }));
 
 const share = (fields: Partial<ShareRecord>): ShareRecord => ({
   share_id: 'S1',
@@ -33,7 +40,7 @@ const share = (fields: Partial<ShareRecord>): ShareRecord => ({
   ...fields,
 });
 
-async function listRow(path: string, file: ShownRow, viewType: string = ViewType.LIST) {
+async function listRow(path: string, file: ShownRow, viewType: string = ViewType.LIST, isMobile = false) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const page = defineComponent({ render: () => null });
@@ -48,7 +55,7 @@ async function listRow(path: string, file: ShownRow, viewType: string = ViewType
     ],
   });
   await router.push(path);
-  const row = mount(FileItem, { attachTo: document.body, props: { file, viewType }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  const row = mount(FileItem, { attachTo: document.body, props: { file, viewType, isMobile }, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
   await flushPromises();
   return row;
 }
@@ -265,5 +272,47 @@ describe('the collect icon of a file whose link content can be collected', () =>
     expect(svg.querySelector('path')?.getAttribute('fill')).toBe('#00C37A');
     expect(svg.style.order).toBe(order);
     expect(svg.style.flexShrink).toBe('0');
+  });
+});
+
+describe('the shortcut tip of the first multi-selection', () => {
+  const file = (id: string) => toFileRow({ id, name: `${id}.txt`, kind: DriveKind.FILE, parent_id: '', size: '10', params: {} } as never) as ShownRow;
+  const tipsBar = holdTipsBar();
+  const tickAs = async (viewType: string, selected: string[], isMobile = false) => {
+    const row = await listRow('/all', file('F2'), viewType, isMobile);
+    useFile().setSelectedIds(selected);
+    await row.find(viewType === ViewType.LIST ? '.checkbox' : '.checkbox-wrap').trigger('click');
+    return tipsText(shownTips.value?.text);
+  };
+  afterEach(() => {
+    closeTips();
+    localStorage.clear();
+    signedIn.userId = 'me';
+  });
+  afterAll(() => tipsBar.release());
+
+  it.each<[string, string, string[], boolean, string]>([
+    ['a list row ticked beside a selected row', ViewType.LIST, ['F1'], false, 'Hold down the Ctrl key to select multiple files directly'],
+    ['a card ticked beside a selected card', ViewType.GRID, ['F1'], false, 'Hold down the Ctrl key to select multiple files directly'],
+    ['the first row ticked, nothing selected yet', ViewType.LIST, [], false, ''],
+    ['a row ticked on the narrow layout', ViewType.LIST, ['F1'], true, ''],
+  ])('%s', async (_case, viewType, selected, isMobile, shown) => {
+    expect(await tickAs(viewType, selected, isMobile)).toBe(shown);
+    if (shown) expect(shownTips.value?.hasPrefix).toBe(true);
+  });
+
+  it('comes back after hiding by itself, and never again once the user closed it', async () => {
+    expect(await tickAs(ViewType.LIST, ['F1'])).not.toBe('');
+    shownTips.value = undefined;
+    expect(await tickAs(ViewType.LIST, ['F1'])).not.toBe('');
+    closeTips();
+    expect(localStorage.getItem(LocalStorageKey.MULTI_SELECT_FILE_FIRST_TIME)).toBe('true');
+    expect(await tickAs(ViewType.GRID, ['F1'])).toBe('');
+  });
+
+  it('keeps showing while nobody is signed in, whatever is stored', async () => {
+    signedIn.userId = undefined;
+    localStorage.setItem(LocalStorageKey.MULTI_SELECT_FILE_FIRST_TIME, 'true');
+    expect(await tickAs(ViewType.LIST, ['F1'])).toBe('Hold down the Ctrl key to select multiple files directly');
   });
 });
