@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../store';
 import { clientPageOrigins } from '../frames/documentViewer';
 import { ACCOUNT_PAGE_PATH } from './accountPage';
-import { useDemoCaller } from './__fixtures__/accountCaller';
+import { useDemoCaller } from './__fixtures__/demoCaller';
 
 const demo = useDemoCaller();
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { useDemoCaller } from '../account/__fixtures__/accountCaller';
+import { useDemoCaller } from '../account/__fixtures__/demoCaller';
 
 const demo = useDemoCaller();
 

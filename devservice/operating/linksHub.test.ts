@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useDemoCaller } from '../account/__fixtures__/accountCaller';
+import { useDemoCaller } from '../account/__fixtures__/demoCaller';
 
 const demo = useDemoCaller();
 

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import type { DevService } from '../../server';
 import { startDevService } from '../../server';
 import { DEV_CLIENTS } from '../clients';
@@ -75,22 +74,6 @@ export async function demoAccessToken(caller: AccountCaller): Promise<string> {
   });
   if (typeof reply.body.access_token !== 'string') throw new Error(`demo sign-in failed: ${JSON.stringify(reply.body)}`);
   return reply.body.access_token;
-}
-
-export interface DemoCaller {
-  caller: AccountCaller;
-  token: string;
-}
-
-/** A stand-in of the enclosing tests' own with the demo account signed in; both fields are set once their first test runs. */
-export function useDemoCaller(): DemoCaller {
-  const demo = {} as DemoCaller;
-  beforeAll(async () => {
-    demo.caller = await startAccountCaller();
-    demo.token = await demoAccessToken(demo.caller);
-  });
-  afterAll(() => demo.caller.stop());
-  return demo;
 }
 
 /** A caller of a stand-in that is already running; `stop` leaves the service running. */
