@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/demoCaller';
 
-let caller: AccountCaller;
-let token: string;
+const demo = useDemoCaller();
 
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-afterAll(() => caller.stop());
-
-const post = (path: string, body: unknown) => caller.call('POST', path, { bearer: token, body });
+const post = (path: string, body: unknown) => demo.caller.call('POST', path, { bearer: demo.token, body });
 // Nothing listens on the discard port: the task is created, then fails to fetch.
 const create = (n: number) => post('/drive/v1/files', { kind: 'drive#file', upload_type: 'UPLOAD_TYPE_URL', folder_type: 'DOWNLOAD', url: { url: `http://127.0.0.1:9/free-${n}.bin` } });
 const freeTimes = async () => {
-  const about = await caller.call('GET', '/drive/v1/about?with_quotas=cloud_download', { bearer: token });
+  const about = await demo.caller.call('GET', '/drive/v1/about?with_quotas=cloud_download', { bearer: demo.token });
   return (about.body as { quotas: { cloud_download: { limit: string; usage: string } } }).quotas.cloud_download;
 };
 

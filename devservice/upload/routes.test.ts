@@ -1,22 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { describe, expect, it } from 'vitest';
+import { useDemoCaller } from '../account/__fixtures__/demoCaller';
 import { UPLOAD_BUCKET, uploadObjectKey } from './routes';
 
-let caller: AccountCaller;
-let token: string;
-
-beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-});
-
-afterAll(() => caller.stop());
+const demo = useDemoCaller();
 
 const HASH = 'ab'.repeat(20);
 const upload = (body: Record<string, unknown>) =>
-  caller.call('POST', '/drive/v1/files', {
-    bearer: token,
+  demo.caller.call('POST', '/drive/v1/files', {
+    bearer: demo.token,
     body: {
       kind: 'drive#file',
       name: 'a.txt',
@@ -44,7 +36,7 @@ describe('upload creation in the stand-in', () => {
     const again = (repeat.body.resumable as { params: Record<string, string> }).params;
     expect(again.key).toBe(params.key);
     expect(again.access_key_id).not.toBe(params.access_key_id);
-    const task = await caller.call('GET', `/drive/v1/tasks/${(first.body.task as { id: string }).id}`, { bearer: token });
+    const task = await demo.caller.call('GET', `/drive/v1/tasks/${(first.body.task as { id: string }).id}`, { bearer: demo.token });
     expect(task.body).toMatchObject({ type: 'upload', phase: 'PHASE_TYPE_RUNNING', progress: 0, file_id: fileId });
   });
 
@@ -64,7 +56,7 @@ describe('upload creation in the stand-in', () => {
     ['task_daily_create_limit', undefined],
     ['monthly_upload_size_exceeded', { title: 'Monthly upload limit reached' }],
   ])('answers the switched refusal %s once', async (error, description) => {
-    await caller.call('POST', '/test/upload/refuse', { body: { error } });
+    await demo.caller.call('POST', '/test/upload/refuse', { body: { error } });
     const refused = await upload({ name: `${error}.txt` });
     expect(refused.body.error).toBe(error);
     if (description) expect(JSON.parse(String(refused.body.error_description))).toMatchObject(description);
@@ -72,9 +64,9 @@ describe('upload creation in the stand-in', () => {
   });
 
   it('creates folders, refuses a taken folder name, and uploads into them', async () => {
-    const folder = await caller.call('POST', '/drive/v1/files', { bearer: token, body: { kind: 'drive#folder', name: 'Photos', parent_id: '' } });
+    const folder = await demo.caller.call('POST', '/drive/v1/files', { bearer: demo.token, body: { kind: 'drive#folder', name: 'Photos', parent_id: '' } });
     const folderId = (folder.body.file as { id: string }).id;
-    const clash = await caller.call('POST', '/drive/v1/files', { bearer: token, body: { kind: 'drive#folder', name: 'Photos', parent_id: '' } });
+    const clash = await demo.caller.call('POST', '/drive/v1/files', { bearer: demo.token, body: { kind: 'drive#folder', name: 'Photos', parent_id: '' } });
     expect(clash.body.error).toBe('file_duplicated_name');
     const inside = await upload({ parent_id: folderId, name: 'a.jpg' });
     expect(inside.body.file).toMatchObject({ parent_id: folderId, name: 'a.jpg', phase: 'PHASE_TYPE_RUNNING' });
@@ -84,11 +76,11 @@ describe('upload creation in the stand-in', () => {
     const bytes = randomBytes(3000);
     const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
     const first = (await upload({ name: 'original.bin', size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
-    caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
-    caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
+    demo.caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
+    demo.caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
     const copy = await upload({ name: 'copy.bin', size: String(bytes.length), hash });
     expect(copy.body.resumable).toBeUndefined();
-    const record = (await caller.call('GET', `/drive/v1/files/${(copy.body.file as { id: string }).id}`, { bearer: token })).body as { links: Record<string, { url: string }> };
+    const record = (await demo.caller.call('GET', `/drive/v1/files/${(copy.body.file as { id: string }).id}`, { bearer: demo.token })).body as { links: Record<string, { url: string }> };
     const reply = await fetch(record.links['application/octet-stream']!.url);
     expect(reply.status).toBe(200);
     expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
@@ -97,9 +89,9 @@ describe('upload creation in the stand-in', () => {
   it('keeps tasks per user and deletes them on request', async () => {
     const created = await upload({ name: 'gone.txt' });
     const taskId = (created.body.task as { id: string }).id;
-    await caller.call('DELETE', `/drive/v1/tasks?delete_files=true&task_ids=${taskId}`, { bearer: token });
-    expect((await caller.call('GET', `/drive/v1/tasks/${taskId}`, { bearer: token })).status).toBe(404);
-    expect((await caller.call('GET', `/drive/v1/files/${(created.body.file as { id: string }).id}`, { bearer: token })).status).toBe(404);
-    expect((await caller.call('GET', `/drive/v1/tasks/${taskId}`)).status).toBe(401);
+    await demo.caller.call('DELETE', `/drive/v1/tasks?delete_files=true&task_ids=${taskId}`, { bearer: demo.token });
+    expect((await demo.caller.call('GET', `/drive/v1/tasks/${taskId}`, { bearer: demo.token })).status).toBe(404);
+    expect((await demo.caller.call('GET', `/drive/v1/files/${(created.body.file as { id: string }).id}`, { bearer: demo.token })).status).toBe(404);
+    expect((await demo.caller.call('GET', `/drive/v1/tasks/${taskId}`)).status).toBe(401);
   });
 });
