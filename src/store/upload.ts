@@ -78,6 +78,25 @@ export function resetUploadPlumbing(): void {
 
 const COMPLETE = UploadTaskStatus.UPLOAD_TASK_COMPLETE;
 
+/**
+ * Sets the fields of a record in order (a completed record keeps its status) and hands it to the
+ * writer; gives the time of the change. Also for records no list holds any more (their owner signed out).
+ */
+export function applyTaskFields(record: UploadTask, pairs: ReadonlyArray<readonly [Field, unknown]>): number {
+  for (const [field, raw] of pairs) {
+    if (field === 'status' && record.status === COMPLETE) {
+      uploadServices().log.error(`The task(${record.name}) already completed, can not be change to other status! task_id=${record.task_id ?? ''}`);
+      continue;
+    }
+    const value = field === 'errorText' ? sanitizeErrorText(raw) : raw;
+    (record as unknown as Record<string, unknown>)[field] = value;
+  }
+  const now = uploadServices().now();
+  record.modifyTime = now;
+  uploadTaskWriter().add(record);
+  return now;
+}
+
 // Fields a running upload rewrites many times a second; the scheduler's choices never read them.
 const FLOW_FIELDS: ReadonlySet<Field> = new Set<Field>(['progress', 'speed']);
 // Counts changes the scheduler's choices can depend on; not reactive, nothing draws from it.
@@ -135,18 +154,7 @@ export const useUploadStore = defineStore('upload', {
       if (!record) return;
       // A pending upload's progress is its rank among the candidates.
       if (record.status === UploadTaskStatus.PENDING || pairs.some(([field]) => !FLOW_FIELDS.has(field))) scheduleStamp++;
-      for (const [field, raw] of pairs) {
-        if (field === 'status' && record.status === COMPLETE) {
-          uploadServices().log.error(`The task(${record.name}) already completed, can not be change to other status! task_id=${record.task_id ?? ''}`);
-          continue;
-        }
-        const value = field === 'errorText' ? sanitizeErrorText(raw) : raw;
-        (record as unknown as Record<string, unknown>)[field] = value;
-      }
-      const now = uploadServices().now();
-      record.modifyTime = now;
-      this.triggerRefresh = now;
-      uploadTaskWriter().add(record);
+      this.triggerRefresh = applyTaskFields(record, pairs);
     },
     /** Hands records to the writer and tells the list to redraw. */
     persist(records: readonly UploadTask[]): void {

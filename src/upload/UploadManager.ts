@@ -7,7 +7,7 @@ import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
-import { uploadTaskWriter, useUploadStore, type UploadStore } from '@/store/upload';
+import { applyTaskFields, uploadTaskWriter, useUploadStore, type UploadStore } from '@/store/upload';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { storedCheckpoint } from './checkpointWriter';
@@ -64,6 +64,8 @@ function abortReason(controller: AbortController): unknown {
 
 export class UploadManager {
   readonly uploadTasks = new Map<string, UploadRuntime>();
+  /** Records of uploads still sending when their owner signed out: no list holds them, their rows still tell how they go. */
+  private readonly signedOut = new Map<string, UploadTask>();
   pauseTaskManagerCenter = false;
   taskManagerIntervalTime = FIRST_INTERVAL_MS;
   private nextLoopTime: ReturnType<typeof setTimeout> | 0 = 0;
@@ -132,6 +134,43 @@ export class UploadManager {
   cancelPendingPass(): void {
     if (this.nextLoopTime) clearTimeout(this.nextLoopTime);
     this.nextLoopTime = 0;
+  }
+
+  /** Before a sign-out empties the list: the uploads it leaves sending keep their rows up to date until they end. */
+  keepSendingUploads(): void {
+    for (const [taskId, runtime] of this.uploadTasks) {
+      const record = runtime.ossInstance && this.store.getUploadTask(taskId, true);
+      if (record?.status === S.TRANSMISSION) this.signedOut.set(taskId, record);
+    }
+  }
+
+  /** A change told by a running upload: to the list's record, or, its owner signed out, to the row alone. */
+  private update(taskId: string, pairs: ReadonlyArray<readonly [keyof UploadTask, unknown]>): void {
+    if (this.store.getUploadTask(taskId, true)) {
+      this.signedOut.delete(taskId);
+      this.store.batchUpdateTaskFields(taskId, pairs);
+      return;
+    }
+    const kept = this.signedOut.get(taskId);
+    if (kept) applyTaskFields(kept, pairs);
+  }
+
+  /**
+   * The upload of a signed-out owner ended in error: nobody may ask the service about it or run it
+   * again in another's name, so it waits paused at what it reached, as after a restart.
+   */
+  private endSignedOut(taskId: string, message: string): void {
+    const kept = this.signedOut.get(taskId);
+    if (!kept) return;
+    if (message === 'retry') {
+      applyTaskFields(kept, [['retryFlag', (kept.retryFlag ?? 0) + 1]]);
+      return;
+    }
+    this.signedOut.delete(taskId);
+    applyTaskFields(kept, [
+      ['status', S.UPLOAD_TASK_PAUSE],
+      ['speed', INITIAL_SPEED],
+    ]);
   }
 
   /** Stops the pass timer for good (sign-out, tests). */
@@ -366,12 +405,14 @@ export class UploadManager {
       const objectKey = reply.resumable?.params?.key ?? '';
       adapter.register({
         onProgress: () =>
-          store.batchUpdateTaskFields(taskId, [
+          this.update(taskId, [
             ['speed', adapter.displaySpeed],
             ['progress', Math.min(adapter.displayProgress, 99.99)],
           ]),
         onComplete: () => {
-          store.updateTaskField(taskId, 'progress', 99.99);
+          // Signed out, the row keeps 99.99 %: the owner's next restore confirms it against the drive.
+          this.update(taskId, [['progress', 99.99]]);
+          this.signedOut.delete(taskId);
           void this.checkInTask(taskId);
           this.report(task, 'local_upload_success', { file_id: file?.id ?? '', file_size: Number(file?.size ?? task.size), object_key: objectKey });
         },
@@ -406,7 +447,11 @@ export class UploadManager {
   private async onUploadError(task: UploadTask, message: string, objectKey: string, adapter: AliYunOssChildProcessAdapter): Promise<void> {
     const { store, services } = this;
     const record = store.getUploadTask(task.taskId, true);
-    if (!record) return;
+    if (!record) {
+      this.endSignedOut(task.taskId, message);
+      return;
+    }
+    this.signedOut.delete(task.taskId);
     store.updateTaskField(task.taskId, 'retryFlag', (record.retryFlag ?? 0) + 1);
     if (message === 'retry') return;
     if (allPartsSent(adapter.checkpoint) && record.task_id) {
@@ -624,6 +669,11 @@ let manager: UploadManager | undefined;
 /** The page's one scheduler; created, with its first pass, on first use. */
 export function getUploadManager(): UploadManager {
   return (manager ??= new UploadManager(useUploadStore(), uploadServices()));
+}
+
+/** A sign-out is about to empty the list; see `keepSendingUploads`. */
+export function keepSendingUploadsOnSignOut(): void {
+  manager?.keepSendingUploads();
 }
 
 export function disposeUploadManager(): void {

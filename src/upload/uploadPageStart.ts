@@ -4,7 +4,7 @@
 import { currentUserId } from '@/core/signInState';
 import { useUploadStore } from '@/store/upload';
 import { getUploadCompleteListFromLocal } from './restoreUploads';
-import { getUploadManager } from './UploadManager';
+import { getUploadManager, keepSendingUploadsOnSignOut } from './UploadManager';
 
 // The user whose list the store holds; none after a sign-out.
 let startedFor: string | undefined;
@@ -22,6 +22,7 @@ export function startUploadsOnce(): boolean {
 
 /** A sign-out empties the list, also one that nothing restored; the next screen that shows uploads restores the next user's. */
 export function resetUploadsOnSignOut(): void {
+  keepSendingUploadsOnSignOut();
   useUploadStore().reset();
   startedFor = undefined;
 }

@@ -6,11 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
-import { getUploadErrorText } from './restoreUploads';
+import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
 import { batchDeleteTask, continueTaskNow, pauseTask } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
+import { resetUploadsOnSignOut } from './uploadPageStart';
 import { setUploadServices } from './uploadServices';
 import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
 
@@ -389,6 +390,25 @@ describe('the upload road in the page', () => {
     expect(created).toEqual([]);
     expect(world.started).toEqual([]);
     expect(world.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['that finishes comes back in the done list', (id: string) => world.progress(id, { progress: 100 }), S.UPLOAD_TASK_COMPLETE, 99.99],
+    ['that fails comes back paused where it got to', (id: string) => world.error(id, 'the upload id does not exist'), S.UPLOAD_TASK_PAUSE, 60],
+  ])('an upload left sending at its owner’s sign-out %s', async (_case, end, status, progress) => {
+    const id = await startOneUpload();
+    world.progress(id, { progress: 30 });
+    await settle(2000);
+    resetUploadsOnSignOut();
+    world.progress(id, { progress: 60 });
+    await settle(2000);
+    end(id);
+    await settle(3000);
+    const restored = getUploadCompleteListFromLocal(store);
+    await settle(100);
+    await restored;
+    const row = store.getUploadTask(id);
+    expect([row?.status, row?.progress]).toEqual([status, progress]);
   });
 
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
