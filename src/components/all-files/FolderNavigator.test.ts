@@ -26,7 +26,7 @@ describe('the breadcrumb bar', () => {
 
 describe('the crumbs of a browsed archive', () => {
   const crumbs = [
-    { id: 'd1', name: 'photos.zip', query: { to: 'all' } },
+    { id: 'd1', name: 'photos.zip', query: { to: 'all', action: 'highlight_files', file_ids: 'z1' } },
     { id: 'z1/root', name: 'photos.zip' },
     { id: 'z1/trip', name: 'trip' },
   ];
@@ -40,6 +40,19 @@ describe('the crumbs of a browsed archive', () => {
     const links = bar.findAll('.folder-navigator__crumbs:not(.folder-navigator__measure) .folder-navigator__link');
     expect(links.map((link) => link.element.querySelector('img.folder-navigator__crumb-icon')?.getAttribute('src') ?? null)).toEqual(icons);
     expect(links.map((link) => link.find('.ellipsis').text())).toEqual(['photos.zip', 'photos.zip', 'trip']);
+    bar.unmount();
+  });
+
+  it.each([
+    { case: 'the first opened', zipId: 'z1', icon: 'https://icons.example/zip.png' },
+    { case: 'the second opened', zipId: 'z2', icon: 'https://icons.example/rar.png' },
+  ])('show each archive of one folder with its own icon: $case', ({ zipId, icon }) => {
+    setActivePinia(createPinia());
+    const archives = useArchiveStore();
+    archives.openedArchive({ title: 'photos.zip', fileId: 'z1', gcid: '', parentId: 'd1', iconLink: 'https://icons.example/zip.png' }, 'z1/root', 'T', '');
+    archives.openedArchive({ title: 'music.rar', fileId: 'z2', gcid: '', parentId: 'd1', iconLink: 'https://icons.example/rar.png' }, 'z2/root', 'T', '');
+    const bar = mount(FolderNavigator, { props: { data: archives.getFolderCrumbs(`${zipId}/root`), archiveSource: true } });
+    expect(bar.find('.folder-navigator__crumbs:not(.folder-navigator__measure) img.folder-navigator__crumb-icon').attributes('src')).toBe(icon);
     bar.unmount();
   });
 });

@@ -155,10 +155,9 @@ export const useArchiveStore = defineStore('archive', {
       const top: FolderCrumb = { id: archive.parent_id, name: archive.name, query: { to: 'all', action: RouteQueryKeyActionValue.HIGHLIGHT_FILES, file_ids: zipId } };
       return [top, ...chain.map((node) => ({ id: node.id, name: node.name }))];
     },
-    /** The icon of the archive a crumb leads back to. */
-    getCoverByZipId(id: string): string {
-      for (const [zipId, archive] of this.archiveFiles) if (archive.parent_id === id || zipId === id) return archive.icon_link;
-      return '';
+    /** The icon of an opened archive; one folder can hold several, so it is the archive's, not its folder's. */
+    getCoverByZipId(zipId: string): string {
+      return this.archiveFiles.get(zipId)?.icon_link ?? '';
     },
     /** The outermost archive holding the entry: an archive that is itself an entry of another leads to that one. */
     getTopAncestorZipId(id: string): string {
