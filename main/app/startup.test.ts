@@ -111,6 +111,19 @@ describe('main process start-up', () => {
   });
 
   it.each([
+    ['maximised', (window: FakeWindow) => window.maximize()],
+    ['destroyed by a quit', (window: FakeWindow) => window.destroy()],
+  ])('keeps bounds the user gave the window just before it was %s, within the second', async (_case, then) => {
+    const { window, onDisk } = await start({ settings: { main_window_bounds: { x: 40, y: 30, width: 1000, height: 760 } } });
+    window?.emit('ready-to-show');
+    await vi.advanceTimersByTimeAsync(1_000);
+    window?.setBounds({ x: 120, y: 80, width: 1180, height: 820 });
+    if (window) then(window);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(onDisk().main_window_bounds).toEqual({ x: 120, y: 80, width: 1180, height: 820 });
+  });
+
+  it.each([
     [{ enable_gpu_acceleration: false, enable_compatibility_rendering_mode: true }, ['disable-gpu', 'in-process-gpu', 'disable-software-rasterizer', 'disable-direct-composition']],
     [{ enable_gpu_acceleration: true, enable_compatibility_rendering_mode: false }, []],
   ])('turns engine switches on from the settings %o', async (settings, switches) => {

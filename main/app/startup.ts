@@ -421,6 +421,10 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
     configStore.set(SettingKey.START_TYPE, startType);
     startRendererWatchdog(window, { quit: () => void quitApp() });
   });
+  // At once, not only at the next poll: a change followed within the second by a maximise or a
+  // quit would otherwise be lost.
+  window.on('resize', () => mainWindowBounds.set());
+  window.on('move', () => mainWindowBounds.set());
   window.on('focus', () => {
     sendToPage(window, IpcMessage.MAIN_WINDOW_FOCUS);
   });
