@@ -14,7 +14,7 @@ declare module 'vue-router' {
     icon?: string;
     /** A signed-out user may stay on the route. */
     noAuth?: boolean;
-    /** Reads the file store without a sign-in too (the folder picker of a landing page). */
+    /** Reads the file store without a sign-in too (the folder picker of a landing page, the player window's file dialogs). */
     fileStore?: boolean;
   }
 }

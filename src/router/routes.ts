@@ -43,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
   { path: `/${RouteName.BOOKMARKS}`, name: RouteName.BOOKMARKS, component: bookmarks, meta: { title: i18nKey('bookmarks'), layout: LayoutWithAuth, menu: true, icon: RouteName.BOOKMARKS } },
   { path: `/${RouteName.LOGIN}`, name: RouteName.LOGIN, component: () => import('@/views/Login/index.vue'), meta: { title: i18nKey('9wfzMlw4ypEFi29LDqPp'), noAuth: true } },
   { path: `/${RouteName.PAYMENT}`, name: RouteName.PAYMENT, component: PaymentPage, meta: { title: PAY, noAuth: true } },
-  { path: `/${RouteName.FILE_MANAGER}`, name: RouteName.FILE_MANAGER, component: () => import('@/views/file-manager/FileManagerContainer.vue'), meta: { noAuth: true } },
+  { path: `/${RouteName.FILE_MANAGER}`, name: RouteName.FILE_MANAGER, component: () => import('@/views/file-manager/FileManagerContainer.vue'), meta: { noAuth: true, fileStore: true } },
   { path: `/${RouteName.PLAYER_CONTAINER}`, name: RouteName.PLAYER_CONTAINER, component: () => import('@/views/PlayerContainer.vue'), meta: { noAuth: true } },
   { path: '/pc', name: 'pc', component: () => import('@/views/Pc.vue'), meta: { noAuth: true } },
   { path: `/${RouteName.PAYMENT}/${RouteName.PAYMENT_TRAFFIC}`, name: RouteName.PAYMENT_TRAFFIC, component: PaymentPage, meta: { title: PAY, noAuth: true } },

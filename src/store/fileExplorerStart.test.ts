@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
+import { RouteName } from '@shared/routes';
 import { WindowEventName } from '@shared/enums';
 
 // What the loaded explorer did, in order: its set-up and every hook it was asked to run. Its code
@@ -85,5 +86,14 @@ describe('the file explorer loads with the first screen behind the sign-in', () 
     router.beforeResolve(() => void (setUpWhenResolved = calls.includes('setUp')));
     await router.push('/landing');
     expect(setUpWhenResolved).toBe(true);
+  });
+
+  it('is set up for the player window, whose viewer menu opens the file dialogs', async () => {
+    const { routes } = await import('@/router/routes');
+    const player = routes.filter((route) => route.name === RouteName.FILE_MANAGER).map((route) => ({ ...route, component: Page }) as RouteRecordRaw);
+    const router = createRouter({ history: createMemoryHistory(), routes: player });
+    installFileExplorer(router);
+    await router.push(`/${RouteName.FILE_MANAGER}`);
+    expect(calls).toContain('setUp');
   });
 });
