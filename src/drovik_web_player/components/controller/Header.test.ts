@@ -16,6 +16,7 @@ function mountInShell(headerProps: Record<string, unknown>, window: { isDesktop?
         isMaximize: ref(false),
         isFixedWindow: ref(true),
         previewVisible: ref(true),
+        previewHeight: ref(88),
         starred: ref(false),
         thumbnailSizes: new Map(),
       });

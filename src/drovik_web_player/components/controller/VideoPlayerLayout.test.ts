@@ -244,7 +244,7 @@ describe('the layer over an error, while waiting, and through its operations', (
     const Shell = defineComponent({
       setup() {
         const off = ref(false);
-        provideFileManagerState({ frozen, isDesktop, isFullscreen: off, isMaximize: off, isFixedWindow: off, previewVisible: off, starred: off, thumbnailSizes: new Map() });
+        provideFileManagerState({ frozen, isDesktop, isFullscreen: off, isMaximize: off, isFixedWindow: off, previewVisible: off, previewHeight: ref(0), starred: off, thumbnailSizes: new Map() });
         return () => h(VideoPlayerLayout, { id: 'v1', control: control() });
       },
     });

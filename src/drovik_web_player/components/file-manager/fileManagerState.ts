@@ -10,6 +10,8 @@ export interface FileManagerState {
   isFixedWindow: Readonly<Ref<boolean>>;
   /** The thumbnail strip is shown (not collapsed). */
   previewVisible: Readonly<Ref<boolean>>;
+  /** The preview bar's height in px, followed through the strip's collapse and growth. */
+  previewHeight: Readonly<Ref<number>>;
   /** The current file carries the star. */
   starred: Readonly<Ref<boolean>>;
   /** Per file id, the natural size of each thumbnail the strip has loaded. */

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { FileManagerEvent, onFileManagerEvent } from '@/common/fileManagerEvent';
+import { provideFileManagerState } from '../file-manager/fileManagerState';
 import ImageViewer from './ImageViewer.vue';
 import { loadPicture } from './loadPicture';
 
@@ -25,7 +27,7 @@ async function open(props: Record<string, unknown>, size = { width: 4000, height
   await flushPromises();
   return wrapper;
 }
-const shown = (wrapper: Awaited<ReturnType<typeof open>>) => {
+const shown = (wrapper: Pick<Awaited<ReturnType<typeof open>>, 'find'>) => {
   const style = (wrapper.find('img.img').element as HTMLElement).style;
   return { width: style.width, height: style.height, left: style.left, top: style.top, transform: style.transform, scale: wrapper.find('img.img').attributes('data-scale') };
 };
@@ -39,6 +41,39 @@ describe('ImageViewer', () => {
   ])('$what', async ({ size, place }) => {
     const wrapper = await open({}, size);
     expect(shown(wrapper)).toMatchObject({ ...place, scale: '1' });
+    wrapper.unmount();
+  });
+
+  it('fits the stage above the strip again as the strip shows and collapses', async () => {
+    picture.mockResolvedValue({ width: 4000, height: 2000 });
+    const previewHeight = ref(0);
+    const shell = defineComponent({
+      setup() {
+        const off = ref(false);
+        provideFileManagerState({
+          frozen: off,
+          isDesktop: ref(true),
+          isFullscreen: off,
+          isMaximize: off,
+          isFixedWindow: off,
+          previewVisible: computed(() => previewHeight.value > 0),
+          previewHeight,
+          starred: off,
+          thumbnailSizes: new Map(),
+        });
+        return () => h(ImageViewer, { id: 'pic-1', src: 'blob:pic-1' });
+      },
+    });
+    const wrapper = mount(shell, { attachTo: document.body });
+    await flushPromises();
+    expect(shown(wrapper)).toMatchObject({ width: '1000px', height: '500px', left: '0px', top: '50px' });
+    previewHeight.value = 200;
+    await nextTick();
+    // The stage is now 1000 × 400 px.
+    expect(shown(wrapper)).toMatchObject({ width: '800px', height: '400px', left: '100px', top: '0px' });
+    previewHeight.value = 0;
+    await nextTick();
+    expect(shown(wrapper)).toMatchObject({ width: '1000px', height: '500px', left: '0px', top: '50px' });
     wrapper.unmount();
   });
 
