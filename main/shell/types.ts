@@ -246,8 +246,12 @@ export interface AppEvents extends Record<string, unknown[]> {
   'browser-window-blur': [window: ShellWindow];
   /** A window was made: by `createWindow`, or by the shell for a page's allowed request. */
   'browser-window-created': [window: ShellWindow];
-  /** Proxy or server authentication asked for by a page's network profile. */
-  login: [request: { host: string; port: number; isProxy: boolean }, answer: (user: string, password: string) => void];
+  /**
+   * Proxy or server authentication asked for by a page's network profile. A listener answers
+   * during the call or not at all: unanswered, the request ends with the challenge's failure.
+   * `firstAuthAttempt` is false when the credentials given before were refused.
+   */
+  login: [request: { host: string; port: number; isProxy: boolean; firstAuthAttempt?: boolean }, answer: (user: string, password: string) => void];
 }
 
 export interface ShellApp extends Emitter<AppEvents> {

@@ -61,7 +61,7 @@ describe('Electron adapter', () => {
   it('answers a proxy login through the port and keeps Electron from cancelling it', () => {
     const { shell, app } = setUp();
     shell.app.on('login', (request, answer) => {
-      expect(request).toEqual({ host: 'proxy.example', port: 8080, isProxy: true });
+      expect(request).toEqual({ host: 'proxy.example', port: 8080, isProxy: true, firstAuthAttempt: true });
       answer('ann', 'secret');
     });
     const event = preventable();
@@ -69,6 +69,19 @@ describe('Electron adapter', () => {
     app.emit('login', event, {}, {}, { host: 'proxy.example', port: 8080, isProxy: true, scheme: 'basic' }, (...a: unknown[]) => answered.push(a));
     expect(event.prevented).toBe(true);
     expect(answered).toEqual([['ann', 'secret']]);
+  });
+
+  it.each([
+    ['a server', { host: 'files.example', port: 443, isProxy: false }, {}],
+    ['a proxy that refused the credentials given', { host: 'proxy.example', port: 8080, isProxy: true }, { firstAuthAttempt: false }],
+  ])('declines a challenge of %s that no listener answers, so its request ends instead of waiting', (_case, authInfo, details) => {
+    const { shell, app } = setUp();
+    const seen: unknown[] = [];
+    shell.app.on('login', (request) => void seen.push(request));
+    const answered: unknown[] = [];
+    app.emit('login', preventable(), {}, details, authInfo, (...a: unknown[]) => answered.push(a));
+    expect(seen).toEqual([{ ...authInfo, firstAuthAttempt: !('firstAuthAttempt' in details) }]);
+    expect(answered).toEqual([[]]);
   });
 
   it('gives focus listeners the port window, so the main window is recognised', () => {

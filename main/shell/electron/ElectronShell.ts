@@ -227,11 +227,22 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
             if (wrapped) listener(wrapped);
           };
         case 'login':
-          // (event, contents, response details, auth info, callback) becomes (request, answer); the
-          // default (cancel) is prevented so the answer may come later.
-          return (ev: any, _contents: unknown, _details: unknown, authInfo: any, callback: (user?: string, password?: string) => void) => {
+          // (event, contents, response details, auth info, callback) becomes (request, answer). Once
+          // the default is prevented, Electron holds the request until the callback runs: a challenge
+          // the listener leaves unanswered is declined, so its request ends with the challenge's
+          // failure instead of waiting for ever.
+          return (ev: any, _contents: unknown, details: any, authInfo: any, callback: (user?: string, password?: string) => void) => {
             ev.preventDefault();
-            listener({ host: String(authInfo?.host ?? ''), port: Number(authInfo?.port ?? 0), isProxy: authInfo?.isProxy === true }, (user: string, password: string) => callback(user, password));
+            let answered = false;
+            const request = { host: String(authInfo?.host ?? ''), port: Number(authInfo?.port ?? 0), isProxy: authInfo?.isProxy === true, firstAuthAttempt: details?.firstAuthAttempt !== false };
+            try {
+              listener(request, (user: string, password: string) => {
+                answered = true;
+                callback(user, password);
+              });
+            } finally {
+              if (!answered) callback();
+            }
           };
         case 'second-instance':
           return (_ev: unknown, argv: unknown, workingDirectory: unknown) => listener(Array.isArray(argv) ? argv.map(String) : [], String(workingDirectory ?? ''));
