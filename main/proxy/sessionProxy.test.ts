@@ -84,9 +84,9 @@ describe('setSessionProxy', () => {
 
   it("answers only the applied proxy's own challenge, with the credentials applied last", async () => {
     const shell = new FakeShell();
-    const challenge = (host: string, port: number, isProxy = true) => {
+    const challenge = (host: string, port: number, isProxy = true, firstAuthAttempt = true) => {
       const answers: string[][] = [];
-      shell.appEvents.emit('login', { host, port, isProxy }, (user, password) => void answers.push([user, password]));
+      shell.appEvents.emit('login', { host, port, isProxy, firstAuthAttempt }, (user, password) => void answers.push([user, password]));
       return answers;
     };
     await setSessionProxy('fixed_servers', { proxyType: ProxyType.Http, host: 'h.lan', port: 3128, userName: 'old', passWord: 'pw0' }, { shell, log: silent });
@@ -95,6 +95,8 @@ describe('setSessionProxy', () => {
     expect(challenge('h.lan', 3129)).toEqual([]);
     expect(challenge('other.lan', 3128)).toEqual([]);
     expect(challenge('h.lan', 3128, false)).toEqual([]);
+    // The proxy refused them: the request ends with its refusal rather than asking again and again.
+    expect(challenge('h.lan', 3128, true, false)).toEqual([]);
     await setSessionProxy('direct', undefined, { shell, log: silent });
     expect(challenge('h.lan', 3128)).toEqual([]);
   });

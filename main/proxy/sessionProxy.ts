@@ -49,7 +49,9 @@ function answerProxyLogins(shell: Shell): void {
   shell.app.on('login', (request, answer) => {
     const applied = appliedCredentials.get(shell);
     // Only the applied proxy's own challenge gets its credentials; servers and other proxies get nothing.
-    if (!request.isProxy || !applied) return;
+    // Credentials the proxy refused are not given again: answered anew, the challenge would come
+    // back for ever, and the user would never see that the password is wrong.
+    if (!request.isProxy || !applied || request.firstAuthAttempt === false) return;
     if (request.host.toLowerCase() !== applied.host.toLowerCase() || request.port !== applied.port) return;
     answer(applied.userName, applied.passWord);
   });
