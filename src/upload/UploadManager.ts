@@ -144,15 +144,21 @@ export class UploadManager {
     }
   }
 
-  /** A change told by a running upload: to the list's record, or, its owner signed out, to the row alone. */
-  private update(taskId: string, pairs: ReadonlyArray<readonly [keyof UploadTask, unknown]>): void {
-    if (this.store.getUploadTask(taskId, true)) {
-      this.signedOut.delete(taskId);
+  /**
+   * A change told by a running upload: to the list's record, or, its owner signed out, to the row alone.
+   * The row's last change is written at once, as the owner's next sign-in may read it any moment.
+   */
+  private update(taskId: string, pairs: ReadonlyArray<readonly [keyof UploadTask, unknown]>, ended = false): void {
+    const kept = this.signedOut.get(taskId);
+    const listed = this.store.getUploadTask(taskId, true);
+    if (listed || ended) this.signedOut.delete(taskId);
+    if (listed) {
       this.store.batchUpdateTaskFields(taskId, pairs);
       return;
     }
-    const kept = this.signedOut.get(taskId);
-    if (kept) applyTaskFields(kept, pairs);
+    if (!kept) return;
+    applyTaskFields(kept, pairs);
+    if (ended) void uploadTaskWriter().flush();
   }
 
   /**
@@ -163,14 +169,17 @@ export class UploadManager {
     const kept = this.signedOut.get(taskId);
     if (!kept) return;
     if (message === 'retry') {
-      applyTaskFields(kept, [['retryFlag', (kept.retryFlag ?? 0) + 1]]);
+      this.update(taskId, [['retryFlag', (kept.retryFlag ?? 0) + 1]]);
       return;
     }
-    this.signedOut.delete(taskId);
-    applyTaskFields(kept, [
-      ['status', S.UPLOAD_TASK_PAUSE],
-      ['speed', INITIAL_SPEED],
-    ]);
+    this.update(
+      taskId,
+      [
+        ['status', S.UPLOAD_TASK_PAUSE],
+        ['speed', INITIAL_SPEED],
+      ],
+      true,
+    );
   }
 
   /** Stops the pass timer for good (sign-out, tests). */
@@ -411,8 +420,7 @@ export class UploadManager {
           ]),
         onComplete: () => {
           // Signed out, the row keeps 99.99 %: the owner's next restore confirms it against the drive.
-          this.update(taskId, [['progress', 99.99]]);
-          this.signedOut.delete(taskId);
+          this.update(taskId, [['progress', 99.99]], true);
           void this.checkInTask(taskId);
           this.report(task, 'local_upload_success', { file_id: file?.id ?? '', file_size: Number(file?.size ?? task.size), object_key: objectKey });
         },

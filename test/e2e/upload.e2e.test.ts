@@ -338,6 +338,27 @@ describe('uploads from the main window', () => {
     }
   });
 
+  it('lists an upload that finished after its owner signed out as done at the next sign-in', async () => {
+    const name = 'left-at-sign-out.bin';
+    service.storage.setThrottle(1 * MiB);
+    await pickFiles(page, [localFile(files, name, 8 * MiB).path]);
+    const running = await waitFor(async () => (await tasks(page)).find((t) => t.name === name && t.status === 'TRANSMISSION' && t.progress > 0), 'the upload under way', 30_000);
+    await page.locator('.header-bar .avatar-button').hover();
+    await page.locator('.user-info-popover .sign-out').click();
+    await page.locator('.el-message-box .el-button--primary').click();
+    await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login page after the sign-out');
+    service.storage.setThrottle(0);
+    await waitFor(() => uploadChildren(run).length === 0 || null, 'the upload to end while nobody is signed in', 60_000);
+    await signInDemo(page);
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    const restored = await waitFor(
+      async () => (await tasks(page)).find((t) => t.taskId === running.taskId && t.status !== 'UPLOAD_TASK_PAUSE'),
+      'the restored row confirmed against the drive',
+      15_000,
+    );
+    expect(restored.status).toBe('UPLOAD_TASK_COMPLETE');
+  });
+
   it('is one "Upload Files" item in a window 768 px wide', async () => {
     await page.setViewportSize({ width: 768, height: 700 });
     await page.locator('.group-item', { hasText: 'Upload Files' }).waitFor();
