@@ -138,6 +138,16 @@ describe('configureFirstLaunch', () => {
     expect(counters).toEqual({ count: 4, lastReportTime: 1_700_000_000_000 });
   });
 
+  it.each([
+    [1, { width: 1920, height: 1080 }, '1920x1080'],
+    [1.5, { width: 1280, height: 720 }, '1920x1080'],
+    [1.25, { width: 2048, height: 1152 }, '2560x1440'],
+  ])('records the resolution of a primary screen at scale %s, not its scaled size', async (scaleFactor, size, expected) => {
+    shell.screen.getPrimaryDisplay = () => ({ id: 1, bounds: { x: 0, y: 0, ...size }, workArea: { x: 0, y: 0, ...size }, scaleFactor });
+    await run();
+    expect(store.get('system_info')?.screen_size).toBe(expected);
+  });
+
   it('keeps a chosen download folder', async () => {
     store.set('download_path', '/data/films');
     await run();

@@ -17,6 +17,7 @@ import { configStore } from '../settings/configStore';
 import type { Shell } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
+import { screensInPixels } from '../system/PlatformSystemRelated';
 import { PACKAGE_SOURCE_FILE } from '../system/installedBuild';
 import type { ProgramPaths } from './programPaths';
 import { programPaths } from './programPaths';
@@ -124,7 +125,9 @@ async function systemInfo(deps: FirstLaunchDeps): Promise<SystemInfoRecord> {
     deps.log.warn('[firstLaunch] device id unavailable', error);
     return '';
   });
-  const { width, height } = deps.shell.screen.getPrimaryDisplay().bounds;
+  // The shell gives the screen in device-independent pixels; reports name its resolution.
+  const primary = deps.shell.screen.getPrimaryDisplay();
+  const { width, height } = screensInPixels([primary])[0]?.bounds ?? primary.bounds;
   return {
     device_id: deviceId,
     system_language: deps.shell.app.getLocale(),
