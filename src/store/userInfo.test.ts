@@ -98,6 +98,38 @@ describe('the user store', () => {
     expect(transport.sent.filter((request) => request.url.includes('/task/status')).length).toBe(1);
   });
 
+  it('announces a sign-up only once the account record has told when the account was made, also when the reward task answers first', async () => {
+    signIn();
+    let answerAccount!: () => void;
+    const accountLate = new Promise<void>((resolve) => (answerAccount = resolve));
+    const transport = fakeTransport(async (request: SentRequest) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/v1/user/me') {
+        await accountLate;
+        return account;
+      }
+      if (path === '/vip/v1/vip/info') return { data: { user_id: 'u1' } };
+      if (path === '/drive/v1/about') return { quota: { limit: '100', usage: '40' }, quotas: {} };
+      if (path === '/vip/v1/task/status') return { result: '', days: 3 };
+      throw { error: 'not_found', error_code: 5, error_description: path };
+    });
+    useKavriHttp(transport);
+    const user = useUserInfo();
+    const seen: { detail: unknown; createdTime: string }[] = [];
+    const listener = (event: Event) => seen.push({ detail: (event as CustomEvent).detail, createdTime: user.createdTime });
+    window.addEventListener('SIGN_UP_SUCCESS', listener);
+    const refreshing = user.refresh();
+    // The membership is in and the account record still on its way.
+    await vi.waitFor(() => expect(user.userId).toBe('u1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    answerAccount();
+    await refreshing;
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    window.removeEventListener('SIGN_UP_SUCCESS', listener);
+    expect(seen).toEqual([{ detail: account.created_at, createdTime: account.created_at }]);
+    expect(user.firstLogin).toBe(true);
+  });
+
   it("drops the replies of a refresh that a sign-out overtook, so the next account never shows the last one's data", async () => {
     signIn();
     let open!: () => void;

@@ -212,7 +212,9 @@ export const useUserInfo = defineStore('userInfo', {
 
     /** Once per sign-in: marks a new user and fetches the invitation rewards. */
     async checkNewUser(): Promise<void> {
-      if (once.newUserDone || !this.userId) return;
+      // The sign-up is announced with the account's age, which the beginner tour needs; the account
+      // record may come after the membership, whose arrival first calls this.
+      if (once.newUserDone || !this.userId || !this.createdTime) return;
       once.newUserDone = true;
       const owner = currentUserId();
       try {
