@@ -141,6 +141,25 @@ describe('player windows', () => {
     expect(rebuilt.root.isDestroyed()).toBe(false);
   });
 
+  it('rebuilds after a renderer dies whose process the shell named only after its page loaded', async () => {
+    const create = t.shell.createWindow.bind(t.shell);
+    vi.spyOn(t.shell, 'createWindow').mockImplementation((options) => {
+      const window = create(options) as FakeWindow;
+      const pid = window.webContents.pid;
+      window.webContents.pid = 0;
+      setTimeout(() => (window.webContents.pid = pid), 1_500);
+      return window;
+    });
+    const windows = await created();
+    const { root, host, controller } = windows();
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    await vi.advanceTimersByTimeAsync(3_000);
+    t.dead.add(host.webContents.pid);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.main.webContents.messages(IpcMessage.BEFORE_PLAYER_CRASH)).toHaveLength(1);
+    expect([root, host, controller].every((w) => w.isDestroyed())).toBe(true);
+  });
+
   it('takes a renderer it may not signal for alive, and one that is gone for dead', () => {
     const kill = vi.spyOn(process, 'kill');
     const failing = (code: string) => () => {

@@ -170,6 +170,8 @@ export class FileManagerWindow extends PlayerWindowGeometry {
   /** Polls the windows' renderers while the watch is on; one dead renderer rebuilds all three windows. */
   windowCrashDetectAndRebuild(): void {
     try {
+      // A shell may name a page's process only a while after the page loaded: the watch takes it up then.
+      for (const window of [this.rootWindow(), this.hostWindow(), this.controllerWindow()]) if (window) this.storeWindowPid(window);
       if (!this.isCancelListenRebuildTask) {
         const allPids = [...this.playerWindowPid];
         const deadPids = allPids.filter((pid) => this.deps.processIsDead(pid));
