@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { attachFrame, fakeWindow, marked, postFrom, quietFrameLoading } from '@/bridge/frames/__fixtures__/fakeFrame';
+import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
+import { buildConfig } from '@/config/buildConfig';
+import { appI18n } from '@/i18n/appI18n';
+import FeedbackButton from './FeedbackButton.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+vi.mock('@/bridge/webview/installWebviewBridge', () => ({ installWebviewBridge: () => undefined }));
+const sent = vi.hoisted(() => [] as Record<string, unknown>[]);
+vi.mock('@/report/crashReporting', () => ({
+  createUserFeedback: () => ({ eventId: 'event-1', send: async (fields: Record<string, unknown>) => (sent.push(fields), { data: 'ok', error: undefined }) }),
+}));
+
+async function openFeedbackPage() {
+  quietFrameLoading();
+  // The page's frame gets a stand-in window as it is made, before the click opens it.
+  const page = fakeWindow();
+  const frames: { src(): string }[] = [];
+  const make = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation(((tag: string, options?: ElementCreationOptions) => {
+    const element = make(tag, options);
+    if (tag === 'iframe') frames.push(attachFrame(element as HTMLIFrameElement, page.window));
+    return element;
+  }) as typeof document.createElement);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', component: { render: () => null } }] });
+  await router.push('/all');
+  const wrapper = mount(FeedbackButton, { global: { plugins: [router, appI18n] } });
+  await wrapper.find('.feedback-button').trigger('click');
+  await flushPromises();
+  const origin = new URL(frames[0]?.src() ?? '').origin;
+  const post = (key: string, value: unknown = {}) => postFrom(page.window, origin, marked('CHILD_TO_PARENT_EVENT', { key, value }));
+  return { page, origin, post };
+}
+
+describe('the feedback page', () => {
+  afterEach(() => {
+    closeAllConsumers();
+    document.body.innerHTML = '';
+    sent.length = 0;
+    vi.restoreAllMocks();
+  });
+
+  it('answers the page that asks for a crash-report event, and sends its written feedback for that event', async () => {
+    const { page, origin, post } = await openFeedbackPage();
+    postFrom(page.window, origin, marked('CUSTOMER_WINDOW_READY'));
+    post('zq-get-sentry-event-id');
+    expect(page.frameMessages()).toContainEqual({ type: 'PARENT_TO_CHILD_EVENT', data: { key: 'zq-get-sentry-event-id:response', value: { id: 'event-1', issuesId: buildConfig.feedbackIssueId } } });
+
+    post('zq-send-sentry-feedback', { name: 'Demo', email: 'demo@drovik.test', message: 'The player stutters' });
+    await flushPromises();
+    expect(sent).toEqual([{ name: 'Demo', email: 'demo@drovik.test', message: 'The player stutters', comments: 'The player stutters' }]);
+  });
+});
