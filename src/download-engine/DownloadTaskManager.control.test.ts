@@ -8,7 +8,7 @@ import { TaskEventManager } from './TaskEventManager';
 import type { TaskFileSystem } from './task/taskFiles';
 
 /** A manager over a real task database; the engine finishes nothing unless told to. */
-function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean; db?: TaskDb; onDisk?: Set<string> } = {}) {
+function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean; db?: TaskDb; onDisk?: Set<string>; engineStarting?: boolean } = {}) {
   const db = options.db ?? new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
   let nextVirtual = 0;
   let engineStatus: number = KernelTaskStatus.Downloading;
@@ -66,7 +66,8 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
     return options.moveAnswer ? options.moveAnswer(sources, destination) : true;
   };
   const manager = new DownloadTaskManager({ adapter, events, categories, views, files, moveFiles, log: { info: () => {}, warn: () => {}, error: () => {} } });
-  manager.initDownloadKernelEnd(0);
+  if (options.engineStarting) manager.initDownloadKernelStart();
+  else manager.initDownloadKernelEnd(0);
   const p2sp = async (name: string, url = `http://x/${name}`) =>
     (await manager.createTask(TaskType.P2sp, { taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: name }, p2spTaskInfo: { url } }))!;
   const view = (id: CategoryViewID) => [...(views.getCategoryViewFromId(id)?.getTasks().keys() ?? [])];
@@ -81,6 +82,24 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
 }
 
 describe('DownloadTaskManager control', () => {
+  it.each([
+    ['a second start of a task that waits for the engine', false, [true, false]],
+    ['a start of a finished task', true, [false]],
+  ])('keeps no stale place in the started list after %s: a finished task stays finished when the engine gives up', async (_case, finishedBefore, answers) => {
+    const { manager, p2sp, finish } = setUp({ engineStarting: true });
+    const [task, other] = [await p2sp('a.txt'), await p2sp('b.txt')];
+    if (finishedBefore) task.updateTaskStatus(TaskStatus.Succeeded);
+    for (const answer of answers) expect(await manager.startTask(task.getId())).toBe(answer);
+    manager.initDownloadKernelEnd(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await finish();
+    expect(task.getTaskStatus()).toBe(TaskStatus.Succeeded);
+    expect(manager.getStartTaskIDs()).toEqual([]);
+    await manager.startTask(other.getId());
+    manager.downloadSDKCrash();
+    expect([task.getTaskStatus(), other.getTaskStatus()]).toEqual([TaskStatus.Succeeded, TaskStatus.Failed]);
+  });
+
   it('stops with a reason its listeners read, then forgets it; a stop wait ends at rest', async () => {
     const { manager, p2sp } = setUp();
     const task = await p2sp('a.txt');

@@ -394,6 +394,9 @@ export class DownloadTaskManager {
     if (pending) {
       this.taskStatusChange([task]);
       void this.downloadSdkInited().then(() => startNow(true));
+    } else {
+      // A refused start holds no place in the list: left there, it outlived the finish, and a final engine crash failed the finished task.
+      this.dropStarted(id);
     }
     return pending;
   }
