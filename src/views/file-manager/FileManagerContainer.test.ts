@@ -228,6 +228,17 @@ describe('the player controller page', () => {
     expect(engine).toEqual([]);
   });
 
+  it('loads a picture whose detail failed again on a retry, once the service answers', async () => {
+    const { call, shown } = await mountPage();
+    const file = { ...PICTURE, id: 'p9' };
+    world.details.p9 = { error: { error_code: 3 } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file });
+    await vi.waitFor(() => expect(shown().attributes('data-error')).toBe('Image loading failed, please check your network and try again (1002).'));
+    world.details.p9 = { data: { ...file, web_content_link: 'blob:picture' } };
+    dispatchFileManagerEvent(FileManagerEvent.FILE_MANAGER_RELOAD, { id: 'p9' });
+    await vi.waitFor(() => expect(shown().attributes()).toMatchObject({ 'data-src': 'blob:picture', 'data-error': '' }));
+  });
+
   it.each([
     ['the playlist is sent again with the file renamed', { files: [PICTURE, { ...VIDEO, name: 'Film (cut).mp4' }] }, 'Film (cut).mp4'],
     ['the file is opened again from the same folder', { open: { ...VIDEO, name: 'Film (cut).mp4' } }, 'Film.mp4'],

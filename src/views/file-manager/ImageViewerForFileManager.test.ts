@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FileManagerEvent, onFileManagerEvent } from '@/common/fileManagerEvent';
 import networkPicture from '@/drovik_web_player/assets/images/error-network.svg';
 import unsupportedPicture from '@/drovik_web_player/assets/images/error-unsupported.svg';
 import { loadPicture } from '@/drovik_web_player/components/image-viewer/loadPicture';
@@ -41,6 +42,20 @@ describe('ImageViewerForFileManager', () => {
     expect(panel(wrapper)).toEqual({ picture: unsupportedPicture, title: 'Viewing failed! (1001)', button: 'Retry' });
     await wrapper.find('.close-button').trigger('click');
     expect(panel(wrapper)).toBeNull();
+    wrapper.unmount();
+  });
+
+  it("asks the page to load the file again when Retry is pressed on the host's error", async () => {
+    const reloads: unknown[] = [];
+    const stop = onFileManagerEvent(FileManagerEvent.FILE_MANAGER_RELOAD, (detail) => reloads.push(detail));
+    const wrapper = mount(ImageViewerForFileManager, {
+      props: { id: 'p3', src: '', error: { type: 'IMAGE_NETWORK_ERROR', errorTitle: 'Image loading failed, please check your network and try again (1002).', errorCode: '1002' } },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    await wrapper.find('.custom-button').trigger('click');
+    expect(reloads).toEqual([{ id: 'p3' }]);
+    stop();
     wrapper.unmount();
   });
 });

@@ -386,12 +386,13 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
   );
   stops.push(
     onFileManagerEvent<{ id?: string } | undefined>(FileManagerEvent.FILE_MANAGER_RELOAD, (detail) => {
-      const playing = store.playingFileInfo;
-      if (!playing || detail?.id !== playing.id) return;
-      cache.fileCache.delete(playing.id);
+      // A detail that failed to load left nothing playing: the retry then opens the file shown.
+      const shown = store.playingFileInfo ?? store.currentFile;
+      if (!shown || detail?.id !== shown.id) return;
+      cache.fileCache.delete(shown.id);
       renewLocation();
       // The user may have moved on while the reload waited: opening would then close the new file's playback.
-      void bound.wait(RELOAD_DELAY_MS).then(() => (store.currentFile?.id === playing.id ? openFile(playing as PageFile) : undefined));
+      void bound.wait(RELOAD_DELAY_MS).then(() => (store.currentFile?.id === shown.id ? openFile(shown as PageFile) : undefined));
     }),
   );
   sendPreviewHeight();
