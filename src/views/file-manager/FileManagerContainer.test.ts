@@ -19,8 +19,10 @@ const world = vi.hoisted(() => ({
   details: {} as Record<string, { data?: unknown; error?: unknown }>,
   logged: [] as string[],
   mounts: [] as string[],
+  engineHere: false,
 }));
 
+vi.mock('@/player/vexmira/serveEngine', () => ({ serveEngine: () => () => undefined }));
 vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1', isLoggedIn: () => true }));
 vi.mock('@/common/hooks/useChannel', () => ({
   channelHandle: (type: string, handler: (value: unknown) => unknown) => world.handlers.set(type, handler),
@@ -81,6 +83,7 @@ beforeEach(() => {
   world.logged.length = 0;
   world.mounts.length = 0;
   world.answers = { [ChannelEventKey.GET_SUBTITLE_LIST]: [] };
+  world.engineHere = false;
   world.details = {};
   sent = [];
   mainMessages = new Map();
@@ -91,7 +94,7 @@ beforeEach(() => {
       mainMessages.set(channel, listener);
       return () => mainMessages.delete(channel);
     },
-    invoke: async () => ({ rootHwnd: 1, vexmiraContainerHwnd: 2, fileManagerHwnd: 3 }),
+    invoke: async () => ({ rootHwnd: 1, vexmiraContainerHwnd: 2, fileManagerHwnd: 3, engineInController: world.engineHere }),
   };
   configureFileManagerStore({
     host: host as never,
@@ -289,6 +292,23 @@ describe('the player controller page', () => {
     expect(sentOf(IpcMessage.CLOSE_PLAYER_WINDOW)).toHaveLength(1);
     expect(store.playingFileInfo).toBeUndefined();
     expect(engine.at(-1)).toBe('close');
+  });
+
+  it.each([
+    ['the video plays in this page: a double click on its picture', true, VIDEO, '.item', [true]],
+    ['the video plays in this page: a double click on a control over it', true, VIDEO, '.item [data-disabled-content-click]', []],
+    ['the engine window shows the video and hears its own double clicks', false, VIDEO, '.item', []],
+    ['a picture, which its own view zooms', true, PICTURE, '.item', []],
+  ])('full screen when %s', async (_case, engineHere, file, target, expected) => {
+    world.engineHere = engineHere;
+    const { call, wrapper, sentOf } = await mountPage();
+    world.details[file.id] = { data: { ...file, web_content_link: 'blob:p', medias: [{ media_id: 'm1', link: { url: 'blob:v1' } }] } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file });
+    const item = wrapper.find('.content__item.current .item').element;
+    item.insertAdjacentHTML('beforeend', '<div data-disabled-content-click><span>Resume</span></div>');
+    wrapper.find(`.content__item.current ${target}`).element.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sentOf(IpcMessage.SWITCH_FULLSCREEN)).toEqual(expected);
   });
 
   it('lays the main window user record over its own when the windows show', async () => {
