@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TaskAttribute, TaskStatus } from '@shared/downloadEngine/taskEnums';
+import { TaskAttribute, TaskStatus, TaskType } from '@shared/downloadEngine/taskEnums';
 import { fakeEngine } from '../__fixtures__/fakeEngine';
 import { DownloadTask } from './DownloadTask';
+import { BtTaskExtra } from './btTaskExtra';
 import { createP2spTask } from './taskCreation';
 import { HostBridge } from '@/bridge/host';
 import { deleteFile, moveTaskFiles, reName, shareDeleteFile, type TaskFileSystem } from './taskFiles';
@@ -39,7 +40,89 @@ async function p2spTask(name: string, status: TaskStatus) {
   return task;
 }
 
+/** Files and folders by full path; a folder goes only when nothing lies below it. */
+function memoryTree(files: string[], folders: string[]) {
+  const all = new Set([...files, ...folders]);
+  const dirs = new Set(folders);
+  const fs: TaskFileSystem = {
+    exists: async (folder, name) => all.has(`${folder}/${name}`),
+    isDirectory: async (folder, name) => dirs.has(`${folder}/${name}`),
+    unlink: async (folder, name) => !dirs.has(`${folder}/${name}`) && all.delete(`${folder}/${name}`),
+    rename: async () => false,
+    rmdir: async (folder) => dirs.has(folder) && ![...all].some((path) => path.startsWith(`${folder}/`)) && all.delete(folder) && dirs.delete(folder),
+  };
+  return { fs, all };
+}
+
+const INFO = 'ab'.repeat(20);
+
+function btTask(name: string, files: { fileName: string; filePath: string }[], preStatus: TaskStatus = TaskStatus.Succeeded) {
+  const { adapter } = fakeEngine();
+  const task = new DownloadTask({ adapter, fireEvent: () => {}, isPrivateCategory: () => false, torrentsFolder: () => '/p/Torrents' });
+  task.taskId = 7;
+  task.taskType = TaskType.Bt;
+  task.setAttributeDirect(TaskAttribute.SavePath, '/d');
+  task.setAttributeDirect(TaskAttribute.TaskName, name);
+  const fileLists = files.map((file, realIndex) => ({ realIndex, fileSize: 10, fileOffset: realIndex * 10, ...file }));
+  task.taskExtra = new BtTaskExtra(task, adapter, true, {
+    infoId: INFO,
+    tracker: '',
+    seedFile: `/p/Torrents/${INFO}.torrent`,
+    displayName: name,
+    fileRealIndexLists: fileLists.map((f) => f.realIndex),
+    fileLists,
+  });
+  task.taskStatus = preStatus;
+  task.updateTaskStatus(TaskStatus.DestroyPending);
+  return task;
+}
+
 describe('task files', () => {
+  it.each([
+    {
+      case: 'a torrent of several files: its files, unfinished ones by their temp names, its torrent and the folders they leave',
+      task: () =>
+        btTask('show', [
+          { fileName: 'a.mkv', filePath: '' },
+          { fileName: 'b.srt', filePath: 's1/deep' },
+          { fileName: 'c.nfo', filePath: 's2' },
+        ]),
+      files: ['/d/show/a.mkv', '/d/show/s1/deep/b.srt.bt.zqqd', '/d/show/s2/c.nfo', '/d/show/s2/mine.txt', `/d/show/${INFO}.torrent`],
+      folders: ['/d/show', '/d/show/s1', '/d/show/s1/deep', '/d/show/s2'],
+      left: ['/d/show/s2/mine.txt', '/d/show', '/d/show/s2'],
+    },
+    {
+      case: 'a torrent that names paths outside its folder: those are passed over',
+      task: () =>
+        btTask('evil', [
+          { fileName: 'passwd', filePath: '../../etc' },
+          { fileName: 'ok.bin', filePath: '' },
+        ]),
+      files: ['/etc/passwd', '/d/evil/ok.bin'],
+      folders: ['/d/evil', '/etc'],
+      left: ['/etc/passwd', '/etc'],
+    },
+    {
+      case: 'a one-file torrent without a folder: the file and its torrent beside it',
+      task: () => btTask('movie.mkv', [{ fileName: 'movie.mkv', filePath: '' }]),
+      files: ['/d/movie.mkv', `/d/${INFO}.torrent`, '/d/other.mkv'],
+      folders: [],
+      left: ['/d/other.mkv'],
+    },
+    {
+      case: 'a one-file torrent that failed: its temp file, not a file of that name',
+      task: () => btTask('movie.mkv', [{ fileName: 'movie.mkv', filePath: '' }], TaskStatus.Failed),
+      files: ['/d/movie.mkv', '/d/movie.mkv.bt.zqqd'],
+      folders: [],
+      left: ['/d/movie.mkv'],
+    },
+  ])('deletes the files of $case; the engine state goes and the torrent copy stays', async ({ task, files, folders, left }) => {
+    const state = [`/p/Torrents/${INFO}.torrent`, `/p/Torrents/${INFO}.zqbt.cfg`, `/p/Torrents/${INFO}.zqbt.dat`];
+    const { fs, all } = memoryTree([...files, ...state], ['/p/Torrents', ...folders]);
+    expect(await deleteFile({ files: fs, sleep: async () => {} }, task())).toBe(true);
+    expect([...all].sort()).toEqual([...left, `/p/Torrents/${INFO}.torrent`, '/p/Torrents'].sort());
+  });
+
   it.each([
     ['a finished task deletes only its file', TaskStatus.Succeeded, ['/d/a.txt.zqqd']],
     ['an unfinished task deletes only its temp and config files', TaskStatus.Stopped, ['/d/a.txt']],

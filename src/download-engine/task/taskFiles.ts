@@ -7,6 +7,7 @@ import { host, type HostBridge } from '@/bridge/host';
 import { getMaxFilePath } from '../DownloadUtil';
 import type { DownloadTask } from './DownloadTask';
 import type { GroupTaskExtra } from './taskExtras';
+import { BtTaskExtra, SingleBtTaskHelper } from './btTaskExtra';
 import { withTimeout } from '@shared/withTimeout';
 
 export interface TaskFileSystem {
@@ -95,10 +96,89 @@ export async function destroy(deps: TaskFileDeps, task: DownloadTask): Promise<b
       }
       return all;
     }
+    case TaskType.Bt:
+      return deleteBtTaskFile(deps, task);
     default:
-      // Magnet tasks leave their torrent; BitTorrent files are the torrent part's own.
+      // Magnet tasks leave their torrent.
       return false;
   }
+}
+
+/** A torrent's relative path stays below the folder it is joined to: no root, drive or parent step. */
+const isInside = (relative: string) => !/^([/\\]|[A-Za-z]:)/.test(relative) && !relative.split(/[/\\]/).some((part) => part === '..');
+const joinPath = (...parts: string[]) =>
+  parts
+    .filter((part) => part !== '')
+    .join('/')
+    .replace(/\/{2,}/g, '/');
+const split = (path: string): [string, string] => {
+  const at = path.lastIndexOf('/');
+  return [path.slice(0, at) || '/', path.slice(at + 1)];
+};
+const existsAt = (deps: TaskFileDeps, path: string) => deps.files.exists(...split(path));
+const deleteAt = (deps: TaskFileDeps, path: string) => shareDeleteFile(deps, ...split(path));
+/** Deletes the file when it is there; true when nothing had to go. */
+const deleteIfThere = async (deps: TaskFileDeps, path: string) => !(await existsAt(deps, path)) || deleteAt(deps, path);
+
+/** The finished file when it is there, else its temp file: the newer temp name, or the older one. */
+async function deleteFileOrTemp(deps: TaskFileDeps, path: string, preferFile = true): Promise<boolean> {
+  if (preferFile && (await existsAt(deps, path))) return deleteAt(deps, path);
+  for (const temp of [`${path}.bt.zqqd`, `${path}.bt.qd`]) if (await existsAt(deps, temp)) return deleteAt(deps, temp);
+  return true;
+}
+
+/** A BT task's files, its torrent beside them and the engine's state; the torrent copy in Torrents stays. */
+export async function deleteBtTaskFile(deps: TaskFileDeps, task: DownloadTask): Promise<boolean> {
+  const extra = task.getExtraObject();
+  if (!(extra instanceof BtTaskExtra)) return false;
+  const folder = task.getSavePath();
+  const name = task.getTaskName();
+  const torrent = `${extra.getInfoId()}.torrent`;
+  let result = true;
+  if (await SingleBtTaskHelper.isSingleBtTask(task, deps.files)) {
+    const file = [...extra.getBtFileList().values()][0]!.getBtFileInfo();
+    if (isInside(file.filePath) && isInside(file.fileName)) {
+      await deleteFileOrTemp(deps, SingleBtTaskHelper.getSinleBtTaskFilePath(task), task.getTaskPreStatus() !== TaskStatus.Failed);
+      await deleteIfThere(deps, joinPath(folder, torrent));
+    }
+  } else if (await deps.files.isDirectory(folder, name)) {
+    result = (await deleteIfThere(deps, joinPath(folder, name, torrent))) && result;
+    result = (await deleteBtSubFile(deps, task, extra)) && result;
+  } else if (extra.getFileCount() === 1) {
+    result = (await deleteIfThere(deps, joinPath(folder, torrent))) && result;
+    const file = [...extra.getBtFileList().values()][0]!.getBtFileInfo();
+    const sub = file.filePath.replace(/[/\\]+$/, '');
+    if (sub && file.fileName && isInside(sub) && isInside(file.fileName) && (await existsAt(deps, joinPath(folder, sub))) && (await deps.files.isDirectory(...split(joinPath(folder, sub))))) {
+      result = (await deleteFileOrTemp(deps, joinPath(folder, sub, file.fileName))) && result;
+      for (let at = joinPath(folder, sub); at.length > folder.replace(/\/+$/, '').length && at.startsWith(`${folder.replace(/\/+$/, '')}/`); at = split(at)[0]) {
+        if ((await existsAt(deps, at)) && !(await deps.files.rmdir(at))) break;
+      }
+    }
+  }
+  const torrents = task.env.torrentsFolder?.() ?? '';
+  if (torrents) {
+    for (const state of ['.zqbt.cfg', '.zqbt.dat']) result = (await deleteIfThere(deps, joinPath(torrents, `${extra.getInfoId()}${state}`))) && result;
+  }
+  return result;
+}
+
+/** The files below the task's folder, then the folders they leave empty, deepest first, the task's folder last. */
+async function deleteBtSubFile(deps: TaskFileDeps, task: DownloadTask, extra: BtTaskExtra): Promise<boolean> {
+  const base = joinPath(task.getSavePath(), task.getTaskName());
+  const folders = [base];
+  let result = true;
+  for (const file of extra.getBtFileInfoList()) {
+    const relative = file.filePath.replace(/[/\\]+$/, '');
+    if (!isInside(relative) || !isInside(file.fileName) || !file.fileName) continue;
+    const sub = joinPath(base, relative.replace(/\\/g, '/'));
+    if (sub !== base && !(await existsAt(deps, sub))) continue;
+    result = (await deleteFileOrTemp(deps, joinPath(sub, file.fileName))) && result;
+    for (let at = sub; at.length > base.length && !folders.includes(at); at = split(at)[0]) folders.push(at);
+  }
+  for (const at of [...folders].sort((a, b) => b.length - a.length)) {
+    if (await existsAt(deps, at)) await deps.files.rmdir(at);
+  }
+  return result;
 }
 
 const parentOf = (folder: string) => folder.replace(/\/+$/, '').replace(/\/[^/]*$/, '') || '/';
