@@ -26,6 +26,15 @@ describe('moveTaskFiles in the main process', () => {
     expect(existsSync(path.join(dir, 'a.bin.zqqd'))).toBe(false);
   });
 
+  it("moves an unfinished task's temp file into the new folder when its config file is not there (yet)", async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.bin.zqqd'), 'data');
+    const target = path.join(dir, 'new');
+    const list = `${path.join(dir, 'a.bin.zqqd')}\r\n${path.join(dir, 'a.bin.zqqd.cfg')}\r\n`;
+    expect((await moveTaskFiles(list, target, 9)).success).toBe(true);
+    expect(readFileSync(path.join(target, 'a.bin.zqqd'), 'utf8')).toBe('data');
+  });
+
   it('moves a finished file to its full new path and every entry of a folder for "*"', async () => {
     const dir = folder();
     writeFileSync(path.join(dir, 'done.txt'), 'x');

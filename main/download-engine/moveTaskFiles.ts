@@ -58,7 +58,7 @@ async function moveOne(from: string, to: string): Promise<void> {
 }
 
 /**
- * Moves a task's files: into `destination` when it is a folder (made when several entries go),
+ * Moves a task's files: into `destination` when it is a folder (made when several entries are listed),
  * else the one entry to that full path. Answers once, with the task id it was asked for.
  */
 export async function moveTaskFiles(list: string, destination: string, taskId: number): Promise<MoveTaskFilesAnswer> {
@@ -69,7 +69,10 @@ export async function moveTaskFiles(list: string, destination: string, taskId: n
   const present: string[] = [];
   for (const source of sources) if (await exists(source)) present.push(source);
   if (present.length === 0) return answer(false, MoveCode.NothingToMove);
-  const intoFolder = (await isDirectory(target)) || present.length > 1 || list.includes('*');
+  // A list of several entries goes into a folder even when only one of them is there: a temp file
+  // whose config file was not written yet became a file named like the folder.
+  const listed = list.split('\r\n').filter((line) => line !== '').length;
+  const intoFolder = (await isDirectory(target)) || listed > 1 || list.includes('*');
   const moves = present.map((source) => [source, intoFolder ? path.join(target, path.basename(source)) : target] as const);
   if (moves.every(([from, to]) => from === to)) return answer(false, MoveCode.AlreadyThere);
   try {
