@@ -35,6 +35,19 @@ describe('moveTaskFiles in the main process', () => {
     expect(readFileSync(path.join(target, 'a.bin.zqqd'), 'utf8')).toBe('data');
   });
 
+  it('puts back what it moved when a later entry cannot go: the task finds its files where they were', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.bin.zqqd'), 'data');
+    writeFileSync(path.join(dir, 'a.bin.zqqd.cfg'), '{"mine":1}');
+    const target = path.join(dir, 'new');
+    mkdirSync(target);
+    writeFileSync(path.join(target, 'a.bin.zqqd.cfg'), 'theirs');
+    const list = `${path.join(dir, 'a.bin.zqqd')}\r\n${path.join(dir, 'a.bin.zqqd.cfg')}\r\n`;
+    expect(await moveTaskFiles(list, target, 4)).toEqual({ success: false, code: MoveCode.Exists, taskId: 4, cancelled: false });
+    expect([readFileSync(path.join(dir, 'a.bin.zqqd'), 'utf8'), readFileSync(path.join(dir, 'a.bin.zqqd.cfg'), 'utf8')]).toEqual(['data', '{"mine":1}']);
+    expect([existsSync(path.join(target, 'a.bin.zqqd')), readFileSync(path.join(target, 'a.bin.zqqd.cfg'), 'utf8')]).toEqual([false, 'theirs']);
+  });
+
   it('moves a finished file to its full new path and every entry of a folder for "*"', async () => {
     const dir = folder();
     writeFileSync(path.join(dir, 'done.txt'), 'x');

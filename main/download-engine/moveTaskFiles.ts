@@ -75,13 +75,20 @@ export async function moveTaskFiles(list: string, destination: string, taskId: n
   const intoFolder = (await isDirectory(target)) || listed > 1 || list.includes('*');
   const moves = present.map((source) => [source, intoFolder ? path.join(target, path.basename(source)) : target] as const);
   if (moves.every(([from, to]) => from === to)) return answer(false, MoveCode.AlreadyThere);
+  const moved: (readonly [string, string])[] = [];
   try {
     await fs.mkdir(intoFolder ? target : path.dirname(target), { recursive: true });
-    for (const [from, to] of moves) if (from !== to) await moveOne(from, to);
+    for (const [from, to] of moves) {
+      if (from === to) continue;
+      await moveOne(from, to);
+      moved.push([from, to]);
+    }
     return answer(true, MoveCode.Moved);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     ClientLogger.warn('[moveTaskFiles] move failed', code);
+    // A failed move leaves the task in its old folder: what already went comes back, newest first.
+    for (const [from, to] of moved.reverse()) await moveOne(to, from).catch((undo: NodeJS.ErrnoException) => ClientLogger.warn('[moveTaskFiles] could not put back', undo.code));
     return answer(false, code === 'EEXIST' ? MoveCode.Exists : MoveCode.Failed);
   }
 }
