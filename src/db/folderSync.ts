@@ -32,6 +32,9 @@ export interface ArchiveFolderSource {
 export interface FolderSyncFlags {
   setFolderSyncing(syncing: boolean): void;
   setLoadFailed(): void;
+  clearLoadFailed?(): void;
+  /** How many rows the page shows of this folder (or of the starred set); absent when it shows something else. */
+  shownRows?(parentId: string, star: boolean): number | undefined;
 }
 
 export interface FolderSyncDeps extends SyncDeps {
@@ -109,6 +112,8 @@ export function createFolderSync(deps: FolderSyncDeps) {
               break;
             }
             counters.docs_written += files.length;
+            // The listing came through: a failure view left by an earlier pass of this folder goes.
+            if (!access && deps.flags.shownRows?.(parentId, star) !== undefined) deps.flags.clearLoadFailed?.();
             pageToken = page.reply.next_page_token || undefined;
             if (!pageToken) {
               if (access) await delete_archive_docs_by_expire_time(started, parentId);
@@ -123,6 +128,8 @@ export function createFolderSync(deps: FolderSyncDeps) {
           triesLeft -= 1;
           log.error(`${prefix} fetch error:`, `${error.message}, retry count left:`, triesLeft);
           if (archive && triesLeft <= 0 && !deps.archive?.hasFiles()) deps.flags.setLoadFailed();
+          // A folder the cache had nothing of and the service could not list is not an empty folder.
+          if (!archive && triesLeft <= 0 && deps.flags.shownRows?.(parentId, star) === 0) deps.flags.setLoadFailed();
         }
         if (!emptyRoot) deps.stat.progress(opId, counters);
         if (!((pageToken || retry) && triesLeft > 0 && currentTarget === parentId && deps.isLoggedIn())) break;
@@ -153,6 +160,8 @@ const pageFolderSync = createFolderSync({
   flags: {
     setFolderSyncing: (syncing) => flags.setFolderSyncing(syncing),
     setLoadFailed: () => flags.setLoadFailed(),
+    clearLoadFailed: () => flags.clearLoadFailed?.(),
+    shownRows: (parentId, star) => flags.shownRows?.(parentId, star),
   },
   get archive() {
     return archiveSource;

@@ -263,6 +263,31 @@ describe('folder passes against the stand-in', () => {
   });
 
   it.each([
+    ['shows the failure view for a folder it has no row of', 0, true, true],
+    ['keeps the cached rows on show, without a failure view', 3, true, false],
+    ['leaves another page alone', undefined, true, false],
+    ['takes an earlier failure view away once the folder is listed', 0, false, false],
+  ])('when the service cannot be reached for all its tries, a folder pass %s', async (_name, shownRows, unreachable, failureView) => {
+    const {
+      folder_ids: [folder],
+    } = (await seed(4, 1)) as { folder_ids: [string] };
+    const explorer = { loadFailed: !unreachable };
+    const unreachableList: ListFiles = () => Promise.resolve({ ok: false, error: { error: 'unreachable', message: 'Network connection failed, please try again' } });
+    const sync = createFolderSync({
+      ...deps(),
+      ...(unreachable ? { listFiles: unreachableList } : {}),
+      flags: {
+        setFolderSyncing: () => undefined,
+        setLoadFailed: () => (explorer.loadFailed = true),
+        clearLoadFailed: () => (explorer.loadFailed = false),
+        shownRows: (parentId) => (parentId === folder ? shownRows : undefined),
+      },
+    });
+    await sync.folderSync({ parentId: folder });
+    expect(explorer.loadFailed).toBe(failureView);
+  });
+
+  it.each([
     ['keeps the stale entry when the put fails', true, ['stale']],
     ['expires the stale entry once the put is in', false, ['fresh']],
   ])('over an archive folder %s', async (_name, failPut, kept) => {

@@ -17,7 +17,7 @@ import { applyDbChanges } from './fileDbChanges';
 import { useFileExplorer } from './fileExplorer';
 import { useNodeMap } from './fileNodeMap';
 import { loadNodeMapIndex } from './fileNodeMapIndex';
-import { isFolderView } from './fileRows';
+import { isFolderView, showsFolderPassScope } from './fileRows';
 import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
 import { createRouteRowLoader } from './routeRows';
 import { waitTasksComplete } from './task';
@@ -52,6 +52,8 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     flags: {
       setFolderSyncing: (syncing) => (useFileExplorer().folderSyncing = syncing),
       setLoadFailed: () => (useFileExplorer().loadFailed = true),
+      clearLoadFailed: () => (useFileExplorer().loadFailed = false),
+      shownRows: (parentId, star) => (showsFolderPassScope(snapshot(router), parentId, star) ? useFile().dbFiles.length : undefined),
     },
     archive: {
       access: (parentId) => useArchiveStore().access(parentId),

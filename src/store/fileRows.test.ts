@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileRow } from '@/db/fileRow';
 import { appI18n } from '@/i18n/appI18n';
-import { buildFileList, hasStar, isFolderView, shareStatusText, toEventRow, toShareRow, toTrashRow, type FileListState } from './fileRows';
+import { buildFileList, hasStar, isFolderView, shareStatusText, showsFolderPassScope, toEventRow, toShareRow, toTrashRow, type FileListState } from './fileRows';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
@@ -87,5 +87,20 @@ describe('shown rows', () => {
     ['shared', { id: 's' }, false],
   ])('the route %s with %o is a folder view: %s', (name, params, expected) => {
     expect(isFolderView({ name, params })).toBe(expected);
+  });
+
+  it.each([
+    ['all', {}, {}, '', false, true],
+    ['all', { id: 'f' }, {}, 'f', false, true],
+    ['recent', { id: 'f' }, {}, 'f', false, true],
+    ['all', { id: 'g' }, {}, 'f', false, false],
+    ['star', {}, {}, '*', true, true],
+    ['star', {}, {}, '', false, false],
+    ['all', {}, {}, '*', true, false],
+    ['all', {}, { action: 'search' }, '', false, false],
+    ['archive', { id: 'f' }, {}, 'f', false, false],
+    ['trash', {}, {}, '', false, false],
+  ])('the route %s with %o and %o shows the pass of %o (starred set %s): %s', (name, params, query, parentId, star, expected) => {
+    expect(showsFolderPassScope({ name, params, query }, parentId, star)).toBe(expected);
   });
 });

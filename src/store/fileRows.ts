@@ -83,6 +83,17 @@ export function isFolderView(route: RouteFacts | undefined): boolean {
   return FOLDER_VIEW_ROUTES.includes(String(route.name)) || Boolean(id);
 }
 
+/**
+ * Whether the route lists the scope of a folder pass: that folder of the drive, or the starred set
+ * (`star`, over every folder). A search, an archive folder and the server-listed pages do not.
+ */
+export function showsFolderPassScope(route: (RouteFacts & { query?: Record<string, unknown> }) | undefined, parentId: string, star: boolean): boolean {
+  if (!route || !isFolderView(route) || route.name === RouteName.ARCHIVE || route.query?.action === 'search') return false;
+  const folderId = typeof route.params.id === 'string' ? route.params.id : '';
+  const starredSet = route.name === RouteName.STAR && !folderId;
+  return star ? starredSet : !starredSet && folderId === parentId;
+}
+
 /** The first row of each id, in order. */
 export function uniqById<T extends { id: string }>(rows: readonly T[]): T[] {
   const seen = new Set<string>();
