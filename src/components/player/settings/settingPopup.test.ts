@@ -85,7 +85,20 @@ describe('the player settings popup', () => {
     expect(wrapper.find('.block-setting__track-select').exists()).toBe(true);
     await wrapper.get('[data-tab="subtitle"]').trigger('click');
     expect(shownValue(wrapper, '.speed-controller-box')).toBe('7');
-    expect(wrapper.attributes('data-disable-event-pool')).toBeDefined();
+    expect(wrapper.get('.setting-popup-box').attributes('data-disable-event-pool')).toBeDefined();
+  });
+
+  it('stands in the viewer container, above the header and arrows that lie over the moving item of the video', async () => {
+    document.body.innerHTML = '<div class="file-manager-container"><div class="header"></div><div class="content__item" style="transform: translateX(0%)"><div id="view"></div></div></div>';
+    const store = useFileManagerStore();
+    store.settingBoxVisible = true;
+    const wrapper = mount(SettingPopupBox, { attachTo: '#view' });
+    await flushPromises();
+    const popup = document.querySelector('.setting-popup-box');
+    expect(popup?.parentElement?.className).toBe('file-manager-container');
+    expect(popup?.querySelectorAll('.settings-tab > .settings-item')).toHaveLength(3);
+    wrapper.unmount();
+    expect(document.querySelector('.setting-popup-box')).toBeNull();
   });
 
   it.each([
