@@ -29,4 +29,17 @@ describe('the viewer event pool', () => {
     key('.picture');
     expect(seen).toHaveLength(3);
   });
+
+  it.each(['e', 'Escape', ' '])('leaves the key %j typed in a dialog over the viewer to the dialog', (typed) => {
+    document.body.innerHTML = `
+      <div class="content"><img class="picture" /></div>
+      <div class="el-overlay-dialog" role="dialog" aria-modal="true"><input class="name" /></div>`;
+    const pool = new EventPool();
+    pool.attach(document.querySelector('.content') as HTMLElement);
+    const seen: string[] = [];
+    pool.on('keydown', (event) => seen.push(`${event.key} on ${(event.target as Element).className}`));
+    for (const selector of ['.name', '.picture']) document.querySelector(selector)?.dispatchEvent(new KeyboardEvent('keydown', { key: typed, bubbles: true }));
+    expect(seen).toEqual([`${typed} on picture`]);
+    pool.detach();
+  });
 });

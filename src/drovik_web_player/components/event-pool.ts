@@ -16,6 +16,11 @@ function inside(target: EventTarget | null, attribute: string): boolean {
   return target instanceof Element && target.closest(`[${attribute}]`) !== null;
 }
 
+/** A dialog over the viewer (rename, details, delete...) takes its own keys, Escape and typing included. */
+function inModalDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[aria-modal="true"]') !== null;
+}
+
 export class EventPool {
   private readonly handlers = new Map<PoolEventKind, Set<PoolHandler<PoolEventKind>>>();
   private readonly stops: Array<() => void> = [];
@@ -47,7 +52,7 @@ export class EventPool {
 
   /** Hands an event to the handlers of its kind unless it started inside a marked pop-up. */
   dispatch<K extends PoolEventKind>(kind: K, event: PoolEventOf<K>): boolean {
-    if (inside(event.target, DISABLE_EVENT_POOL_ATTR)) {
+    if (inside(event.target, DISABLE_EVENT_POOL_ATTR) || (kind === 'keydown' && inModalDialog(event.target))) {
       // Debug only: typing in a settings pop-up would otherwise write a line per key to the day's log.
       SmallClientLogger.debug(`[event-pool] ${kind} ignored inside a pop-up of its own`);
       return false;
