@@ -2,11 +2,10 @@
 // nickname, phone and e-mail, and a change of the nickname. The page holds no credentials: it reads and
 // writes the account through the client's bridge, which adds the signed-in user's token, and then asks
 // the client to read the account again so that its header shows the new name.
-import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { escapeHtml } from './captcha';
-import { clientPageOrigins } from '../frames/documentViewer';
+import { scriptedPageReply } from '../frames/scriptedPage';
 import { Refusal, errorInfo } from './wire';
 
 export const ACCOUNT_PAGE_PATH = '/drive/account/basic';
@@ -151,12 +150,7 @@ export function accountPageTexts(locale: string | null): PageTexts {
 }
 
 const STYLE = `
-html,body{margin:0;height:100%;background:transparent;font-family:-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;color:#1a1a1a}
-body{display:flex;align-items:center;justify-content:center}
-.card{position:relative;box-sizing:border-box;width:min(480px,calc(100vw - 32px));max-height:calc(100vh - 32px);overflow:auto;padding:28px 32px;border-radius:16px;background:#fff;box-shadow:0 8px 32px rgba(0,0,0,.16)}
 h1{margin:0 0 24px;font-size:20px;font-weight:600}
-.close{position:absolute;top:20px;right:20px;width:32px;height:32px;border:none;border-radius:8px;background:transparent;font-size:22px;line-height:32px;color:#666;cursor:pointer}
-.close:hover{background:#f2f3f5}
 .row{display:flex;align-items:center;gap:16px;min-height:48px;border-bottom:1px solid #eef0f3}
 .row:last-of-type{border-bottom:none}
 .label{flex:none;width:120px;color:#6b7280;font-size:14px}
@@ -167,26 +161,13 @@ h1{margin:0 0 24px;font-size:20px;font-weight:600}
 .edit input{flex:1;min-width:0;width:100%;height:32px;padding:0 10px;border:1px solid #d0d5dd;border-radius:6px;font-size:14px}
 .edit input:focus{outline:none;border-color:#306eff}
 .primary{height:32px;padding:0 14px;border:none;border-radius:6px;background:#306eff;color:#fff;font-size:14px;cursor:pointer}
-.primary:disabled{opacity:.5;cursor:default}
 .notice{min-height:20px;margin:12px 0 0;font-size:13px;color:#16a34a}
 .notice.is-error{color:#e5484d}
-[hidden]{display:none!important}
 `;
 
-// The frame protocol of the client (ready, close, Escape) and its bridge over a message channel.
+// The account read and written through the client's bridge, over a message channel.
 const SCRIPT = `
-(function () {
-  var MARKER = '_Drovik_Application';
-  var host = (location.ancestorOrigins && location.ancestorOrigins[0]) || '';
-  var config = JSON.parse(document.getElementById('page-config').textContent);
   var texts = config.texts;
-  function send(type, data) {
-    if (!host) return;
-    var message = { type: type, data: typeof data === 'string' ? data : JSON.stringify(data === undefined ? '' : data) };
-    message[MARKER] = true;
-    window.parent.postMessage(JSON.stringify(message), host);
-  }
-  function close() { send('CHILD_TO_PARENT_EVENT', { key: 'zq-consumer-close', value: {} }); }
   function call(apiName, params) {
     return new Promise(function (resolve, reject) {
       if (!host) return reject(new Error('no host'));
@@ -241,18 +222,8 @@ const SCRIPT = `
     }).then(function () { $('save').disabled = false; });
   });
   $('close').addEventListener('click', close);
-  document.addEventListener('keydown', function (event) { if (event.key === 'Escape') close(); });
-  window.addEventListener('message', function (event) {
-    if (event.source !== window.parent || event.origin !== host || typeof event.data !== 'string' || event.data.indexOf(MARKER) < 0) return;
-    try {
-      var message = JSON.parse(event.data);
-      var data = typeof message.data === 'string' ? JSON.parse(message.data) : message.data;
-      if (message.type === 'PARENT_TO_CHILD_EVENT' && data && data.key === 'zq-consumer-close') close();
-    } catch (error) {}
-  });
   send('CUSTOMER_WINDOW_READY', '');
   account('GET').then(function (user) { current = user; show(user); }, function () { say(texts.unavailable, true); });
-})();
 `;
 
 // Shown until the account's own picture has loaded, and for an account without one.
@@ -262,22 +233,15 @@ const PLACEHOLDER_PICTURE =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" fill="#7793a3"/><circle cx="24" cy="19" r="8" fill="#fff"/><path d="M10 40c2-8 8-12 14-12s12 4 14 12z" fill="#fff"/></svg>',
   );
 
-let framingOrigins: string[] | undefined;
-
 /** The page in the asked language; the account itself comes through the client's bridge. */
 export function accountPage(ctx: RouteContext, locale: string | null): RouteReply {
   const texts = accountPageTexts(locale);
-  const nonce = randomBytes(16).toString('base64');
-  const ancestors = (framingOrigins ??= clientPageOrigins());
-  // Inside a script element only "<" could end it early.
-  const config = JSON.stringify({ texts, max: NICKNAME_MAX, userMeUrl: `${ctx.url}/v1/user/me` }).replace(/</g, '\\u003c');
   const e = (key: keyof PageTexts) => escapeHtml(texts[key]);
-  const lang = locale && TEXTS[locale] ? locale : 'en-US';
-  const html = `<!doctype html>
-<html lang="${lang}">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${e('title')}</title><style>${STYLE}</style></head>
-<body>
-<main class="card" aria-labelledby="title">
+  return scriptedPageReply({
+    lang: locale && TEXTS[locale] ? locale : 'en-US',
+    title: e('title'),
+    style: STYLE,
+    body: `<main class="card" aria-labelledby="title">
 <h1 id="title">${e('title')}</h1>
 <button type="button" id="close" class="close" aria-label="${e('close')}">×</button>
 <div class="row"><span class="label">${e('picture')}</span><span class="value"><img id="avatar" class="avatar" alt="${e('picture')}" src="${PLACEHOLDER_PICTURE}"></span></div>
@@ -288,21 +252,11 @@ export function accountPage(ctx: RouteContext, locale: string | null): RouteRepl
 <div class="row"><span class="label">${e('phone')}</span><span id="phone" class="value"></span></div>
 <div class="row"><span class="label">${e('email')}</span><span id="email" class="value"></span></div>
 <p id="notice" class="notice" role="status"></p>
-</main>
-<script type="application/json" id="page-config">${config}</script>
-<script nonce="${nonce}">${SCRIPT}</script>
-</body>
-</html>
-`;
-  return {
-    status: 200,
-    text: html,
-    headers: {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src ${ctx.url} data: https:; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors.join(' ') || "'none'"}`,
-    },
-  };
+</main>`,
+    config: { texts, max: NICKNAME_MAX, userMeUrl: `${ctx.url}/v1/user/me` },
+    script: SCRIPT,
+    sources: `img-src ${ctx.url} data: https:`,
+  });
 }
 
 export function registerAccountPage(routes: RouteMap, ctx: RouteContext): void {

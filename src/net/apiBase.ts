@@ -46,6 +46,10 @@ export const apiBase = {
   get feedbackOrigin(): string {
     return buildConfig.feedbackOrigin || onService('feedback');
   },
+  /** The web site of the service's primary domain, whichever domain is in use. */
+  get primaryWebOrigin(): string {
+    return serviceOriginOverride() || `https://${buildConfig.serviceDomains[0] ?? ''}`;
+  },
   /** The service's web site, whose document pages read a local download through its task id. */
   get webOrigin(): string {
     return onService('www');

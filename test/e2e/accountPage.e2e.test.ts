@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE } from '../../devservice/account/users';
 import { DEMO, startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
-describe('the account page of the account menu', () => {
+describe('the framed service pages of the account menu', () => {
   let client: SignedInClient | undefined;
 
   beforeAll(async () => {
@@ -35,5 +35,23 @@ describe('the account page of the account menu', () => {
 
     await main.locator('.header-bar .avatar-button').hover();
     await waitFor(async () => ((await popover.innerText()).includes('Demo Renamed') ? true : null), 'the header with the new name');
+  });
+
+  it('sends a feedback written on the framed feedback page to the service, then closes it with the thanks of the page', async () => {
+    const main = client!.main;
+    await main.locator('.header-bar .avatar-button').hover();
+    await main.locator('.header-bar-avatar__popper').getByText('Feedback').click();
+
+    const frame = await waitFor((): Frame | undefined => main.frames().find((candidate) => candidate.url().includes('/drive/app-extension/feedback')), 'the feedback page');
+    await main.mouse.move(10, 500);
+    await frame.locator('#name').fill('Demo');
+    await frame.locator('#email').fill(DEMO.username);
+    await frame.locator('#message').fill('The player stutters');
+    await frame.locator('#send').click();
+
+    await main.locator('.zq-message, .el-message').filter({ hasText: 'Thank you for your feedback' }).first().waitFor();
+    expect(main.frames().some((candidate) => candidate.url().includes('/drive/app-extension/feedback'))).toBe(false);
+    const received = (await (await fetch(`${client!.service.url}/test/feedback/received`)).json()) as { received: Record<string, unknown>[] };
+    expect(received.received).toEqual([expect.objectContaining({ name: 'Demo', email: DEMO.username, message: 'The player stutters' })]);
   });
 });

@@ -6,6 +6,7 @@ import { attachFrame, fakeWindow, marked, postFrom, quietFrameLoading } from '@/
 import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
 import { buildConfig } from '@/config/buildConfig';
 import { appI18n } from '@/i18n/appI18n';
+import { setServiceOriginOverride } from '@/net/serviceOrigin';
 import FeedbackButton from './FeedbackButton.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -33,7 +34,7 @@ async function openFeedbackPage() {
   await flushPromises();
   const origin = new URL(frames[0]?.src() ?? '').origin;
   const post = (key: string, value: unknown = {}) => postFrom(page.window, origin, marked('CHILD_TO_PARENT_EVENT', { key, value }));
-  return { page, origin, post };
+  return { page, origin, post, address: frames[0]?.src() };
 }
 
 describe('the feedback page', () => {
@@ -41,7 +42,17 @@ describe('the feedback page', () => {
     closeAllConsumers();
     document.body.innerHTML = '';
     sent.length = 0;
+    setServiceOriginOverride('');
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['on the primary domain of the service', '', 'https://drovik.test/drive/app-extension/feedback?show_close=1&message='],
+    ['on the local service of a run that has one', 'http://127.0.0.1:4100', 'http://127.0.0.1:4100/drive/app-extension/feedback?show_close=1&message='],
+  ])('opens the page %s', async (_case, serviceOrigin, expected) => {
+    setServiceOriginOverride(serviceOrigin);
+    const { address } = await openFeedbackPage();
+    expect(address).toBe(expected);
   });
 
   it('answers the page that asks for a crash-report event, and sends its written feedback for that event', async () => {
