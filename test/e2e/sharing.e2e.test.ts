@@ -18,6 +18,8 @@ type Scope = {
 };
 
 const push = (page: Page, to: string) => page.evaluate((target) => (globalThis as unknown as Scope).__drovikAutomation.router.push(target), to);
+const changeLocale = (page: Page, to: string) =>
+  page.evaluate((language) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(language), to);
 const fullPath = (page: Page) => page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath);
 const listedShares = (page: Page) => page.evaluate(async () => (await (globalThis as unknown as Scope).__drovikAutomation.fileStore())[4].useFile().sharedList.map((share) => ({ ...share })));
 
@@ -240,6 +242,33 @@ describe('sharing from the explorer against the stand-in', () => {
       return { cut: text.scrollWidth > text.clientWidth, ellipsis: style.textOverflow === 'ellipsis' && !/flex|grid/.test(style.display) };
     });
     expect(status).toEqual({ cut: true, ellipsis: true });
+  });
+
+  it('keeps each heading of the share list inside its column in every language', async () => {
+    await push(page, '/shared');
+    await page.locator('.file-explorer-header .row.header').waitFor();
+    const spilled: string[] = [];
+    try {
+      for (const language of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
+        const pack = JSON.parse(fs.readFileSync(`locales/${language}.json`, 'utf8')) as Record<string, string>;
+        await changeLocale(page, language);
+        await waitFor(async () => (await page.locator('.file-explorer-header .row.header .shared-status-text').textContent())?.trim() === pack['column-sharing-status'], `the ${language} headings`);
+        // Headings never wrap, so one wider than its column runs on into the next heading.
+        const over = await page.locator('.file-explorer-header .row.header > div').evaluateAll((cells) =>
+          cells.flatMap((cell) => {
+            const text = document.createRange();
+            text.selectNodeContents(cell);
+            const style = getComputedStyle(cell);
+            const room = cell.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+            return text.getBoundingClientRect().width > room + 0.5 ? [cell.textContent!.trim()] : [];
+          }),
+        );
+        spilled.push(...over.map((heading) => `${language}: ${heading}`));
+      }
+    } finally {
+      await changeLocale(page, 'en-US');
+    }
+    expect(spilled).toEqual([]);
   });
 
   it('opens the share from the share list: its look, five codes at most, one removed, permanent validity, its files, then Cancel Sharing', async () => {
@@ -562,14 +591,12 @@ describe('sharing from the explorer against the stand-in', () => {
   });
 
   it('sets a copy message that takes two lines (Malay) from its start, clear of the copy button', async () => {
-    const locale = (to: string) =>
-      page.evaluate((language) => (globalThis as unknown as { __drovikAutomation: { changeLocale(locale: string): Promise<void> } }).__drovikAutomation.changeLocale(language), to);
     await push(page, '/all');
     await card('Pictures').click();
     await operation('Share').click();
     const create = dialog('create-shared__dialog');
     await create.locator('.shared-form').waitFor();
-    await locale('ms');
+    await changeLocale(page, 'ms');
     try {
       await create.locator('.password-switch').click();
       await create.locator('.create-button').click();
@@ -585,7 +612,7 @@ describe('sharing from the explorer against the stand-in', () => {
       });
       expect(look).toEqual({ text: 'Pautan kongsi dan kata laluan disalin ke papan keratan', lines: true, clear: true, align: 'start' });
     } finally {
-      await locale('en-US');
+      await changeLocale(page, 'en-US');
     }
     await create.locator('.el-dialog__headerbtn').click();
     await create.waitFor({ state: 'detached' });
