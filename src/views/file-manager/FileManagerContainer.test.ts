@@ -5,6 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { ChannelEventKey } from '@shared/channelEventKey';
+import { SubtitleKind } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
 import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore } from '@/store/fileManager';
@@ -309,6 +310,20 @@ describe('the player controller page', () => {
     wrapper.find(`.content__item.current ${target}`).element.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(sentOf(IpcMessage.SWITCH_FULLSCREEN)).toEqual(expected);
+  });
+
+  it('asks for the drive subtitle files again when the windows show, and offers those of the playing video', async () => {
+    const { call, store } = await mountPage();
+    const film = { ...VIDEO, id: 'v9', parent_id: 'f1' };
+    world.details.v9 = { data: { ...film, medias: [{ media_id: 'm1', link: { url: 'blob:v9' } }] } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: film });
+    expect(store.allSubtitleFiles).toEqual([]);
+    // Synced into the main window after this window was made, as after a sign-in.
+    world.answers[ChannelEventKey.GET_SUBTITLE_LIST] = [{ id: 's1', name: 'Film.eng.srt', parent_id: 'f1', file_extension: '.srt' }];
+    mainMessages.get(IpcMessage.PLAYER_WINDOW_DID_SHOW)?.();
+    await flushPromises();
+    expect(store.allSubtitleFiles.map((file) => file.id)).toEqual(['s1']);
+    expect(store.videoMedia.subtitleList.map((entry) => [entry.kind, entry.key, entry.value])).toEqual([[SubtitleKind.DRIVE, 's1', 'Film.eng.srt']]);
   });
 
   it('lays the main window user record over its own when the windows show', async () => {

@@ -349,6 +349,18 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
     log.error('Get Subtitle List failed: no response from main window.');
   }
 
+  // The list asked at mount is the one of whoever was signed in then: windows made on the sign-in page
+  // learnt none, and files synced later while nothing played never came. Each show asks again.
+  async function renewSubtitleList(): Promise<void> {
+    const list = await bound.channel.invoke(ChannelEventKey.GET_SUBTITLE_LIST).catch(() => undefined);
+    if (!Array.isArray(list)) return;
+    const known = new Set(store.allSubtitleFiles.map((file) => file.id));
+    const files = list as DriveFile[];
+    if (files.length === known.size && files.every((file) => known.has(file.id))) return;
+    store.allSubtitleFiles = files;
+    if (store.playingFileInfo) await store.refreshDriveSubtitles();
+  }
+
   const handlers = {
     [ChannelEventKey.FILE_MANAGER_CONFIG]: (value: { disabledMenu?: boolean; archiveMode?: boolean }) => {
       if (typeof value.disabledMenu === 'boolean') disabledMenu.value = value.disabledMenu;
@@ -377,7 +389,12 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
   stops.push(() => {
     for (const type of Object.keys(handlers)) bound.channel.off(type as ChannelEventKey);
   });
-  stops.push(bound.host.on(IpcMessage.PLAYER_WINDOW_DID_SHOW, () => void syncUser()));
+  stops.push(
+    bound.host.on(IpcMessage.PLAYER_WINDOW_DID_SHOW, () => {
+      void syncUser();
+      void renewSubtitleList();
+    }),
+  );
   stops.push(
     onFileManagerEvent<MessageOptions | undefined>(FileManagerEvent.FILE_MANAGER_MESSAGE, (detail) => {
       lastToast?.close?.();
