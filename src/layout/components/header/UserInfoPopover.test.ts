@@ -41,6 +41,11 @@ describe('the user info popover', () => {
     expect(wrapper.findAll('.user-info-popover__contact > span').map((span) => span.text())).toEqual(texts);
   });
 
+  it('lists the account actions top to bottom: account, redeem, help, feedback, sign-out', async () => {
+    const { wrapper } = await mountPopover('/all');
+    expect(wrapper.findAll('.user-info-popover__actions > li').map((item) => item.text())).toEqual(['Account and Security', 'Redeem Code', 'Help Center', 'Feedback', 'Sign out']);
+  });
+
   it('lists no account action on the payment route', async () => {
     const { wrapper } = await mountPopover('/payment');
     expect(wrapper.find('.user-info-popover__actions').exists()).toBe(false);
