@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagesAt, startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
@@ -17,7 +17,7 @@ describe('a subtitle from the drive in the player window', () => {
   const pickerRow = (page: Page, name: string) => page.locator(`${PICKER} .folder-explorer__row`, { hasText: name });
 
   // The subtitle the selector shows as current (read also while the settings are closed).
-  const current = async (view: Locator) => (await view.locator('.subtitle-selector .player-selector__value').textContent())?.trim();
+  const current = async (controller: Page) => (await controller.locator('.setting-popup-box .subtitle-selector .player-selector__value').textContent())?.trim();
 
   it('is picked in the drive from the subtitle settings, loaded and made the current subtitle', async () => {
     // A subtitle elsewhere in the drive, which nothing matches to the video by itself.
@@ -47,11 +47,11 @@ describe('a subtitle from the drive in the player window', () => {
       30_000,
     );
     // The subtitle beside the video is chosen by itself once the video has started.
-    await waitFor(async () => ((await current(view)) === 'Waves.eng.srt' ? true : null), 'the matching subtitle chosen', 30_000);
+    await waitFor(async () => ((await current(controller)) === 'Waves.eng.srt' ? true : null), 'the matching subtitle chosen', 30_000);
     await view.hover();
     await view.locator('.setting-icon').click();
     // The settings the user reaches while it plays, and their drive button.
-    await view.locator('.setting-popup-box .setting-block__add-subtitle .player-button', { hasText: 'Open subtitles from Drive' }).click();
+    await controller.locator('.setting-popup-box .setting-block__add-subtitle .player-button', { hasText: 'Open subtitles from Drive' }).click();
 
     // The picker browses the drive from its top, with the files beside the folders.
     await controller.locator(PICKER).waitFor({ timeout: 30_000 });
@@ -64,7 +64,7 @@ describe('a subtitle from the drive in the player window', () => {
     await controller.locator(`${PICKER} .pc-file-picker__confirm`).click();
 
     await controller.locator(PICKER).waitFor({ state: 'hidden', timeout: 30_000 });
-    await waitFor(async () => ((await current(view)) === 'Commentary.srt' ? true : null), 'the picked subtitle current in the selector', 30_000);
+    await waitFor(async () => ((await current(controller)) === 'Commentary.srt' ? true : null), 'the picked subtitle current in the selector', 30_000);
     expect(await controller.locator('body').textContent()).not.toContain('Failed to load subtitle');
   }, 120_000);
 });

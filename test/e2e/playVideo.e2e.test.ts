@@ -94,8 +94,8 @@ describe('playing a drive video', () => {
     for (const page of pagesAt('player-container')) {
       expect(await page.locator('video.player-container_media').evaluate((video: HTMLVideoElement) => video.currentSrc)).toBe('');
     }
-    // The settings popup belongs to the played video's view.
-    expect(await view.locator('.setting-popup-box').count()).toBe(1);
+    // The settings popup belongs to the played video's view, drawn in the viewer above its header.
+    expect(await controller.locator('.file-manager-container > .setting-popup-box').count()).toBe(1);
 
     await view.hover();
     await view.locator('.control-bar-button-left .icon-pause').click();
