@@ -30,6 +30,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // As the page's context menu has it ("ブラウザで開く").
   [Locale.JA, /ブラウザー/, 'ブラウザ'],
   [Locale.ZH_CN, /网盘/, '云盘'],
+  // The drive is "pemacu" in Malay, never its English name.
+  [Locale.MS, /\bDrive\b/, 'pemacu'],
   // The membership is 会员 / 會員 throughout, never its English name.
   [Locale.ZH_CN, /Premium/, '会员'],
   [Locale.ZH_TW, /Premium/, '會員'],
