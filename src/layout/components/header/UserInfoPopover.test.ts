@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
 import { routes } from '@/router/routes';
+import { useLayout } from '@/store/layout';
 import { useUserInfo } from '@/store/userInfo';
 import UserInfoPopover from './UserInfoPopover.vue';
 
@@ -44,6 +45,16 @@ describe('the user info popover', () => {
   it('lists the account actions top to bottom: account, redeem, help, feedback, sign-out', async () => {
     const { wrapper } = await mountPopover('/all');
     expect(wrapper.findAll('.user-info-popover__actions > li').map((item) => item.text())).toEqual(['Account and Security', 'Redeem Code', 'Help Center', 'Feedback', 'Sign out']);
+  });
+
+  it.each([
+    ['the wide layout, where no drawer is drawn', false, true],
+    ['the narrow layout, whose drawer holds the popover', true, false],
+  ])('after a link opened the sidebar drawer, in %s, lists the account actions only where no drawer hides them', async (_case, isMobile, listed) => {
+    const { wrapper } = await mountPopover('/all');
+    Object.assign(useLayout(), { isMobile, sidebarMobileVisible: true });
+    await flushPromises();
+    expect(wrapper.find('.user-info-popover__actions .sign-out').exists()).toBe(listed);
   });
 
   it('lists no account action on the payment route', async () => {
