@@ -12,7 +12,10 @@ import { useDownloadRowEvents, type DownloadRowMenu } from './useDownloadRowEven
 // Tasks 1 and 2 are one folder's, the others single files: the ongoing view is [[1, 2], 3, 4, 5].
 const FOLDER: DownloadViewEntry = [1, 2];
 const tasks = new Map(
-  [1, 2, 3, 4, 5].map((id) => [id, fakeDownloadTask(id, { status: id === 5 ? TaskStatus.Succeeded : TaskStatus.Stopped, completed: id === 5 ? 1 : 0, ext: id <= 2 ? { top_parent_id: 'F' } : {} })]),
+  [1, 2, 3, 4, 5, 6, 7].map((id) => [
+    id,
+    fakeDownloadTask(id, { status: id === 5 ? TaskStatus.Succeeded : TaskStatus.Stopped, completed: id === 5 ? 1 : 0, ext: id <= 2 ? { top_parent_id: 'F' } : {} }),
+  ]),
 );
 
 function setUp(status: DownloadRouteStatus = DownloadRouteStatus.ONGOING) {
@@ -102,6 +105,20 @@ describe('pointer selection of the download list', () => {
     // The focus moved with it: Shift now extends from row 4.
     events.onRowClick(3, shift);
     expect([...store.selectedIds].sort()).toEqual([3, 4]);
+  });
+
+  it.each<[string, number[], DownloadViewEntry, number[], DownloadViewEntry, number[]]>([
+    ['a folder row joined above the focused row', [3, 4], 4, [1, 2, 3, 4], 3, [3, 4]],
+    ['the row above the focused one left', [3, 4, 6, 7], 6, [4, 6, 7], 7, [6, 7]],
+  ])('Shift after the list changed extends from the focused row: %s', (_name, before, focused, after, shifted, selected) => {
+    const { store, events } = setUp();
+    store.allUsersOngoingIds = before;
+    const previous = store.skeletonView(DownloadRouteStatus.ONGOING);
+    events.onRowClick(focused, plain);
+    store.allUsersOngoingIds = after;
+    events.onViewChange(store.skeletonView(DownloadRouteStatus.ONGOING), previous);
+    events.onRowClick(shifted, shift);
+    expect([...store.selectedIds].sort()).toEqual(selected);
   });
 
   it('the more button makes its row the only selection, inside a selection too', async () => {

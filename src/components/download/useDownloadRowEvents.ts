@@ -71,6 +71,19 @@ export function useDownloadRowEvents(deps: DownloadRowEventDeps) {
     if (hasFullWindowFixedElement(path)) return;
     store.clearDownloadSelection();
   }
+  // The path counts rows by place: after rows joined above, left or took a new order, its places would
+  // name other rows, and the next Shift or Ctrl click would select rows the user never picked.
+  function onViewChange(next: readonly DownloadViewEntry[], previous: readonly DownloadViewEntry[]): void {
+    if (downloadSelectionPath.range.length === 0) return;
+    const places = new Map<number, number>();
+    next.forEach((entry, index) => idsOf(entry).forEach((id) => places.set(id, index)));
+    const placeOf = (index: number): number => {
+      const entry = previous[index];
+      const id = entry === undefined ? undefined : idsOf(entry).find((each) => places.has(each));
+      return id === undefined ? -1 : (places.get(id) ?? -1);
+    };
+    downloadSelectionPath.follow(placeOf);
+  }
 
-  return { onRowClick, onRowSelect, onRowMore, onRowContextmenu, onRowDblclick, onWindowMouseDown };
+  return { onRowClick, onRowSelect, onRowMore, onRowContextmenu, onRowDblclick, onWindowMouseDown, onViewChange };
 }
