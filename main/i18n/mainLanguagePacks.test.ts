@@ -43,6 +43,14 @@ describe('main-process language packs', () => {
     expect(TRAY_AND_PAGE.map(([tray]) => t(tray, locale))).toEqual(TRAY_AND_PAGE.map(([, pageKey]) => page[pageKey]));
   });
 
+  // The pages write these words one way throughout; the main process's texts follow them.
+  it.each([[Locale.JA, /フォルダー/, 'フォルダ']] as const)('%s writes %s as %s, as its page pack does', (locale, other, chosen) => {
+    const main = Object.values(JSON.parse(readFileSync(path.join(packFolder, `${locale}.json`), 'utf8')) as Record<string, string>);
+    const page = Object.values(JSON.parse(readFileSync(path.join(pagePackFolder, `${locale}.json`), 'utf8')) as Record<string, string>);
+    expect(main.filter((text) => other.test(text))).toEqual([]);
+    expect(page.some((text) => text.includes(chosen)) && !page.some((text) => other.test(text))).toBe(true);
+  });
+
   it('every key the main process reads is in en-US', () => {
     for (const key of Object.values(MainTextKey)) expect(Object.hasOwn(enUS, key)).toBe(true);
   });
