@@ -41,7 +41,11 @@ function headerRecord(headers: Record<string, string>): Record<string, string> {
   return kept;
 }
 
-/** Method, address, body, headers and whether the user's token goes with it: equal calls only share. */
-export function requestKey(method: string, url: string, body: unknown, headers: Record<string, string> = {}, withCredentials = false): string {
-  return [method.toUpperCase(), addressOf(url), canonicalForm(body), canonicalForm(headerRecord(headers)), withCredentials ? 'bearer' : 'anonymous'].join('|');
+/**
+ * Method, address, body, headers and whether the user's token goes with it, and for whom: equal calls
+ * only share. A signed call of one account never takes the reply of another's, as a sign-in right after
+ * a sign-out (an account switch) asks the same addresses the screens of the last account just asked.
+ */
+export function requestKey(method: string, url: string, body: unknown, headers: Record<string, string> = {}, withCredentials = false, userId = ''): string {
+  return [method.toUpperCase(), addressOf(url), canonicalForm(body), canonicalForm(headerRecord(headers)), withCredentials ? `bearer:${userId}` : 'anonymous'].join('|');
 }

@@ -7,6 +7,7 @@ import { createRelayTransport, useKavriHttp, type HttpTransport } from './kavriH
 import { configureNet, resetNetHooks } from './netHooks';
 import { requestKey } from './requestKey';
 import { defaultBaseRequest } from '@sdk/common/requestClient';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { resetFetchLayer, useFetch, type FetchOptions } from './useFetch';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('./__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
@@ -25,6 +26,7 @@ afterEach(() => {
   useKavriHttp(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('useFetch sharing of equal GET calls', () => {
@@ -69,6 +71,23 @@ describe('useFetch sharing of equal GET calls', () => {
     const [a, b] = await Promise.all([first, useFetch(secondUrl, secondOptions)]);
     expect(transport.sent).toHaveLength(2);
     expect([a.data.value, b.data.value]).toEqual([{ n: 0 }, { n: 1 }]);
+  });
+
+  it('sends a signed call again for the account signed in after another within 100 ms, and shares it within that account', async () => {
+    const storage = new MemoryStorage();
+    vi.stubGlobal('localStorage', storage);
+    const signIn = (sub: string) => storage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub }));
+    const transport = fakeTransport((request) => ({ n: transport.sent.indexOf(request) }));
+    useKavriHttp(transport);
+    signIn('user-a');
+    const first = useFetch(FILES, { withCredentials: true });
+    await vi.advanceTimersByTimeAsync(10);
+    signIn('user-b');
+    const second = useFetch(FILES, { withCredentials: true });
+    await vi.advanceTimersByTimeAsync(10);
+    const [a, b, c] = await Promise.all([first, second, useFetch(FILES, { withCredentials: true })]);
+    expect(transport.sent).toHaveLength(2);
+    expect([a.data.value, b.data.value, c.data.value]).toEqual([{ n: 0 }, { n: 1 }, { n: 1 }]);
   });
 
   it('never shares POST calls', async () => {

@@ -1,9 +1,11 @@
 // The one call by which every page talks to the service's HTTP APIs: language and common headers, equal
 // GET calls within 100 ms sharing one request, and every outcome as a pair of references that never throws.
 import { shallowRef, type ShallowRef } from 'vue';
+import { getCurrentUserId } from '@sdk/account/localCredentials';
 import { isStatusError, type RequestOptions } from '@sdk/common/requestClient';
 import { ResponseErrorType, formatResponseError, type ResponseError } from '@sdk/common/responseError';
 import { SmallClientLogger } from '@/common/logger/smallClientLogger';
+import { buildConfig } from '@/config/buildConfig';
 import { t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { commonHeaders } from './commonHeaders';
@@ -225,7 +227,8 @@ export function useFetch<T = unknown>(url: string, options: FetchOptions = {}): 
   }
   const method = (options.method ?? 'GET').toUpperCase();
   const headers = buildHeaders(options.headers);
-  const key = requestKey(method, url, options.body, headers, options.withCredentials === true);
+  const signed = options.withCredentials === true;
+  const key = requestKey(method, url, options.body, headers, signed, signed ? (getCurrentUserId(buildConfig.auth.accountClientId) ?? '') : '');
   const now = Date.now();
   const entry = inFlight.get(key);
   if (entry && now - entry.startTime >= SHARE_WINDOW_MS) inFlight.delete(key);
