@@ -32,9 +32,11 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_CN, /网盘/, '云盘'],
   // The drive is "pemacu" in Malay, never its English name.
   [Locale.MS, /\bDrive\b/, 'pemacu'],
-  // The membership is 会员 / 會員 throughout, never its English name.
+  // The membership is 会员 / 會員 / プレミアム / 프리미엄 throughout, never its English name.
   [Locale.ZH_CN, /Premium/, '会员'],
   [Locale.ZH_TW, /Premium/, '會員'],
+  [Locale.JA, /Premium/, 'プレミアム'],
+  [Locale.KO, /Premium/, '프리미엄'],
 ];
 
 // Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
