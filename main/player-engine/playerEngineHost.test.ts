@@ -28,6 +28,7 @@ function setUp(options: { controllerHostsEngine?: boolean } = {}) {
         return 'http://127.0.0.1:9/media/t/clip.mp4';
       },
     },
+    subtitleText: async (file) => (file.endsWith('film.srt') ? '1\n00:00:01,000 --> 00:00:02,000\nHi' : null),
     limitMs: 10_000,
     ...options,
   });
@@ -72,6 +73,22 @@ describe('the engine relay between the driving page and the engine host window',
     void relay.call(controller, 'open', ['https://media.invalid/a.mp4']);
     await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(3));
     expect(runs(hostWindow).map(([, , args]) => args)).toEqual([['http://127.0.0.1:9/media/t/clip.mp4'], ['/home/u/Videos/missing.mp4'], ['https://media.invalid/a.mp4']]);
+  });
+
+  it("hands a subtitle file's path over with its text, which no page can put there itself", async () => {
+    const { relay, hostWindow, controller, hostWnd } = setUp();
+    const stranger = setUp().controller;
+    relay.create(controller, hostWnd);
+    void relay.call(controller, 'setConfig', ['subtitle.filename', '/tmp/drovik/subtitle/film.srt']);
+    void relay.call(controller, 'setConfig', ['subtitle.filename', '/tmp/drovik/subtitle/other.srt', 'forged text']);
+    void relay.call(controller, 'setConfig', ['subtitle.delay', '500', 'forged text']);
+    void relay.call(stranger, 'setConfig', ['subtitle.filename', '/tmp/drovik/subtitle/film.srt']);
+    await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(3));
+    expect(runs(hostWindow).map(([, , args]) => args)).toEqual([
+      ['subtitle.filename', '/tmp/drovik/subtitle/film.srt', '1\n00:00:01,000 --> 00:00:02,000\nHi'],
+      ['subtitle.filename', '/tmp/drovik/subtitle/other.srt'],
+      ['subtitle.delay', '500'],
+    ]);
   });
 
   it('takes an engine host only from the engine window and engine calls only from the controller', async () => {

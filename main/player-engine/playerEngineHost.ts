@@ -1,11 +1,12 @@
 import { HostChannel } from '../../shared/hostChannel';
-import { ENGINE_HOST_LIMIT_MS, ENGINE_HOST_OPS, ENGINE_MISSING_CODE, engineFailure, type EngineHostOp } from '../../shared/player/engineWire';
+import { ENGINE_HOST_LIMIT_MS, ENGINE_HOST_OPS, ENGINE_MISSING_CODE, engineFailure, SUBTITLE_FILE_KEY, type EngineHostOp } from '../../shared/player/engineWire';
 import type { EventArgs, EventName } from '../../shared/bridge/events';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import { WindowKind } from '../../shared/processTables';
 import type { ShellWindow } from '../shell/types';
 import { getWindowKind, getWindowName } from '../windows/windowKind';
 import { isLocalMediaPath, isServedMediaPath, MediaFileServer } from './mediaFileServer';
+import { readCachedSubtitle } from './subtitleFiles';
 
 // Engine windows get handles of their own, far above the shell's window ids, so that nothing that
 // places windows by handle takes one for the host window it lives in.
@@ -18,6 +19,8 @@ export interface PlayerEngineHostDeps {
   log: { warn(message: string): void };
   /** Lends the host page the local files it is asked to open. */
   mediaFiles: Pick<MediaFileServer, 'addressOf'>;
+  /** The text of a subtitle file the engine is asked to load, or null when it is none the page may have. */
+  subtitleText(file: string): Promise<string | null>;
   /**
    * The shell cannot show the engine window through the controller window: the controller's own page
    * plays the media under its controls, and the engine window stays idle.
@@ -158,10 +161,19 @@ export class PlayerEngineHost {
    * names no readable file. Only an engine's owner is lent anything, and only media files.
    */
   private async lend(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<unknown[]> {
+    if (op === 'setConfig') return this.lendSubtitle(caller, args);
     const target = args[0];
     if (op !== 'open' || typeof target !== 'string' || !isLocalMediaPath(target)) return args;
     if (this.hostOf(caller) === undefined || !isServedMediaPath(target)) return args;
     return [(await this.deps.mediaFiles.addressOf(target).catch(() => null)) ?? target];
+  }
+
+  /** A subtitle file goes over with its text, which the host page cannot read from the disk itself; only this side adds it. */
+  private async lendSubtitle(caller: HostCaller, args: unknown[]): Promise<unknown[]> {
+    const [key, value] = args;
+    if (key !== SUBTITLE_FILE_KEY || typeof value !== 'string' || value === '' || this.hostOf(caller) === undefined) return [key, value];
+    const text = await this.deps.subtitleText(value).catch(() => null);
+    return text === null ? [key, value] : [key, value, text];
   }
 
   private relay(caller: HostCaller, op: EngineHostOp, args: unknown[]): Promise<number | string> {
@@ -222,9 +234,10 @@ export class PlayerEngineHost {
 }
 
 /** Lets a page create and drive a media engine in an engine host window. */
-export function installPlayerEngineHost(router: HostRouter, deps: Omit<PlayerEngineHostDeps, 'limitMs' | 'mediaFiles'>): PlayerEngineHost {
+export function installPlayerEngineHost(router: HostRouter, deps: Omit<PlayerEngineHostDeps, 'limitMs' | 'mediaFiles' | 'subtitleText'> & { subtitleFolder: string }): PlayerEngineHost {
   const mediaFiles = new MediaFileServer();
-  const host = new PlayerEngineHost({ ...deps, mediaFiles });
+  const { subtitleFolder, ...rest } = deps;
+  const host = new PlayerEngineHost({ ...rest, mediaFiles, subtitleText: (file) => readCachedSubtitle(subtitleFolder, file) });
   host.install(router);
   return host;
 }

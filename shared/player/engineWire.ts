@@ -14,6 +14,11 @@ export const ENGINE_HOST_LIMIT_MS = 10_000;
 export const ENGINE_CALL_LIMIT_MS = 15_000;
 
 const text = z.string().max(65_536);
+
+/** The configuration key that loads a subtitle file by its path. */
+export const SUBTITLE_FILE_KEY = 'subtitle.filename';
+/** The most of a subtitle file's text that goes over with its path: far above any real subtitle. */
+export const SUBTITLE_TEXT_MAX_CHARS = 16 * 1024 * 1024;
 const milliseconds = z
   .number()
   .int()
@@ -34,7 +39,8 @@ export const ENGINE_HOST_OPS = {
   getVolume: { args: z.tuple([]), failure: 0 },
   setVolume: { args: z.tuple([z.number().int().min(0).max(100)]), failure: ENGINE_TIMEOUT_CODE },
   getConfig: { args: z.tuple([z.string().min(1).max(64)]), failure: '' },
-  setConfig: { args: z.tuple([z.string().min(1).max(64), text]), failure: ENGINE_TIMEOUT_CODE },
+  // The third member is put there by the main process alone: the text of the subtitle file it lends.
+  setConfig: { args: z.tuple([z.string().min(1).max(64), text, z.string().max(SUBTITLE_TEXT_MAX_CHARS).optional()]), failure: ENGINE_TIMEOUT_CODE },
 } as const satisfies Record<string, { args: z.ZodTuple; failure: number | string }>;
 export type EngineHostOp = keyof typeof ENGINE_HOST_OPS;
 export const engineHostOpNames = Object.keys(ENGINE_HOST_OPS) as EngineHostOp[];

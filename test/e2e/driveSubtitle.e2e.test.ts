@@ -48,6 +48,27 @@ describe('a subtitle from the drive in the player window', () => {
     );
     // The subtitle beside the video is chosen by itself once the video has started.
     await waitFor(async () => ((await current(controller)) === 'Waves.eng.srt' ? true : null), 'the matching subtitle chosen', 30_000);
+    // Its cues are drawn over the picture at their times: the first inside 0-2 s, the second after it.
+    const video = controller.locator('video.file-manager-page_media');
+    const shownAt = async (seconds: number, text: string) => {
+      await video.evaluate((element: HTMLVideoElement, at) => {
+        element.pause();
+        element.currentTime = at;
+      }, seconds);
+      await waitFor(
+        async () =>
+          (await controller
+            .locator('.player-subtitle-layer')
+            .innerText()
+            .catch(() => null)) === text
+            ? true
+            : null,
+        `"${text}" drawn at ${seconds} s`,
+        10_000,
+      );
+    };
+    await shownAt(1, 'Waves roll in at dusk.');
+    await shownAt(3, 'The tide turns.');
     await view.hover();
     await view.locator('.setting-icon').click();
     // The settings the user reaches while it plays, and their drive button.

@@ -4,6 +4,8 @@
 import type { EngineHostOp } from '@shared/player/engineWire';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { EngineConfigKey, EngineErrorCode, EngineEvent, EngineState, PlayCompleteReason } from '../engineConstants';
+import { parseSubtitle } from './subtitleCues';
+import { SubtitleLayer, type SubtitleLook } from './SubtitleLayer';
 
 export type EngineEventSink = (name: string, args: (number | string)[]) => void;
 
@@ -37,6 +39,29 @@ function playable(url: string): boolean {
   }
 }
 
+/** The part of the subtitle's look a setting gives, or null for a value the engine cannot take. */
+export function subtitleLook(key: string, value: string): Partial<SubtitleLook> | null {
+  const number = (text: string) => (text.trim() === '' ? Number.NaN : Number(text));
+  switch (key) {
+    case EngineConfigKey.SUBTITLE_VISIBLE:
+      return value === '1' || value === '0' ? { visible: value === '1' } : null;
+    case EngineConfigKey.SUBTITLE_SCALE: {
+      const scale = number(value);
+      return Number.isFinite(scale) && scale > 0 ? { scale } : null;
+    }
+    case EngineConfigKey.SUBTITLE_DELAY: {
+      const delayMs = number(value);
+      return Number.isFinite(delayMs) ? { delayMs } : null;
+    }
+    case EngineConfigKey.SUBTITLE_OFFSET: {
+      const [x, y, ...rest] = value.split(',').map(number);
+      return rest.length === 0 && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+    }
+    default:
+      return {};
+  }
+}
+
 export class MediaEngine {
   private state: EngineState = EngineState.Ready;
   private readonly config = new Map<string, string>();
@@ -51,6 +76,7 @@ export class MediaEngine {
   constructor(
     private readonly media: HTMLMediaElement,
     private readonly sink: EngineEventSink,
+    private readonly subtitles: Pick<SubtitleLayer, 'show' | 'clear' | 'setLook' | 'dispose'> = new SubtitleLayer(media),
   ) {
     const on = (type: string, handler: () => void) =>
       media.addEventListener(type, () => {
@@ -118,12 +144,18 @@ export class MediaEngine {
       case 'getConfig':
         return this.getConfig(String(args[0]));
       case 'setConfig':
-        return this.setConfig(String(args[0]), String(args[1]));
+        return this.setConfig(String(args[0]), String(args[1]), typeof args[2] === 'string' ? args[2] : undefined);
     }
+  }
+
+  /** The page is done with the engine: its subtitle leaves the picture. */
+  dispose(): void {
+    this.subtitles.dispose();
   }
 
   private open(url: string): number {
     if (this.url) this.close(PlayCompleteReason.OTHER_OPEN);
+    this.dropSubtitleFile();
     this.opened = false;
     this.rendered = false;
     this.buffering = false;
@@ -151,6 +183,7 @@ export class MediaEngine {
     this.url = '';
     this.src = '';
     this.opened = false;
+    this.dropSubtitleFile();
     this.media.pause();
     this.media.removeAttribute('src');
     this.media.load();
@@ -240,15 +273,57 @@ export class MediaEngine {
     }
   }
 
-  private setConfig(key: string, value: string): number {
+  /** `fileText`: the text of a subtitle file, as the main process lends it with the file's path. */
+  private setConfig(key: string, value: string, fileText?: string): number {
     if (!knownKeys.has(key)) return EngineErrorCode.AEEROR_INVALIDPARAM;
-    if (key === EngineConfigKey.PLAY_SPEED) {
-      const speed = Number(value);
-      if (!Number.isInteger(speed) || speed < SPEED_MIN || speed > SPEED_MAX) return EngineErrorCode.AEEROR_INVALIDPARAM;
-      this.media.playbackRate = speed / 100;
+    switch (key) {
+      case EngineConfigKey.PLAY_SPEED: {
+        const speed = Number(value);
+        if (!Number.isInteger(speed) || speed < SPEED_MIN || speed > SPEED_MAX) return EngineErrorCode.AEEROR_INVALIDPARAM;
+        this.media.playbackRate = speed / 100;
+        break;
+      }
+      case EngineConfigKey.SUBTITLE_FILENAME:
+        return this.loadSubtitleFile(value, fileText);
+      // One of the video's own tracks takes the place of a loaded file.
+      case EngineConfigKey.SUBTITLE_TRACK:
+        this.dropSubtitleFile();
+        break;
+      case EngineConfigKey.SUBTITLE_VISIBLE:
+      case EngineConfigKey.SUBTITLE_SCALE:
+      case EngineConfigKey.SUBTITLE_OFFSET:
+      case EngineConfigKey.SUBTITLE_DELAY: {
+        const look = subtitleLook(key, value);
+        if (!look) return EngineErrorCode.AEEROR_INVALIDPARAM;
+        this.subtitles.setLook(look);
+        break;
+      }
     }
     this.config.set(key, value);
     return EngineErrorCode.AERROR_OK;
+  }
+
+  /**
+   * Reads back as loaded only once its cues are drawn: a path whose text did not come (no readable
+   * subtitle file) or a text with no cue leaves no subtitle, and the read-back tells so.
+   */
+  private loadSubtitleFile(file: string, text: string | undefined): number {
+    this.dropSubtitleFile();
+    if (file === '') return EngineErrorCode.AERROR_OK;
+    if (text === undefined) return EngineErrorCode.AERROR_FILENOTFOUND;
+    const cues = parseSubtitle(text);
+    if (cues.length === 0) {
+      ClientLogger.player.warn('[engine] subtitle file has no cue:', file);
+      return EngineErrorCode.AERROR_INVALIDDATA;
+    }
+    this.subtitles.show(cues);
+    this.config.set(EngineConfigKey.SUBTITLE_FILENAME, file);
+    return EngineErrorCode.AERROR_OK;
+  }
+
+  private dropSubtitleFile(): void {
+    this.config.delete(EngineConfigKey.SUBTITLE_FILENAME);
+    this.subtitles.clear();
   }
 
   private speed(): number {

@@ -7,5 +7,8 @@ export function serveEngine(media: HTMLMediaElement, bridge: HostBridge): () => 
   const engine = new MediaEngine(media, (name, args) => bridge.send(HostChannel.PLAYER_ENGINE_EMIT, name, args));
   const off = bridge.on(HostChannel.PLAYER_ENGINE_RUN, (callId, op, args) => bridge.send(HostChannel.PLAYER_ENGINE_RESULT, callId, engine.run(op, args)));
   bridge.send(HostChannel.PLAYER_ENGINE_HOST);
-  return off;
+  return () => {
+    off();
+    engine.dispose();
+  };
 }
