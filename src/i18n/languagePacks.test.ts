@@ -29,6 +29,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.JA, /フォルダー/, 'フォルダ'],
   // As the page's context menu has it ("ブラウザで開く").
   [Locale.JA, /ブラウザー/, 'ブラウザ'],
+  // As the login page and the account menu have it.
+  [Locale.JA, /サインイン/, 'ログイン'],
   [Locale.ZH_CN, /网盘/, '云盘'],
   // The drive is "pemacu" in Malay, never its English name.
   [Locale.MS, /\bDrive\b/, 'pemacu'],
