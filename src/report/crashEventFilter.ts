@@ -56,3 +56,11 @@ export function beforeSend<E extends Pick<ErrorEvent, 'exception' | 'message'>>(
   }
   return dropped ? null : redactCrashEvent(event);
 }
+
+/**
+ * A sampled trace goes out with the page's address and the full address of every request it timed,
+ * queries included (an archive's access token, a share's passcode): masked as an event is.
+ */
+export function beforeSendTransaction<E extends object>(event: E): E {
+  return redactCrashEvent(event);
+}

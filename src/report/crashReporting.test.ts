@@ -14,6 +14,7 @@ type Envelope = [unknown, [{ type: string }, Record<string, unknown>][]];
 
 describe('the page crash-report client', () => {
   const events: Record<string, unknown>[] = [];
+  const transactions: Record<string, unknown>[] = [];
   const reporter = new CrashReporter('waiting');
 
   beforeAll(async () => {
@@ -24,9 +25,14 @@ describe('the page crash-report client', () => {
         Sentry.init({
           ...options,
           integrations: [],
+          // Every trace kept, so a test can read what a sampled one would carry.
+          tracesSampleRate: 1,
           transport: () => ({
             send: async (envelope: unknown) => {
-              for (const [header, payload] of (envelope as Envelope)[1]) if (header.type === 'event') events.push(payload);
+              for (const [header, payload] of (envelope as Envelope)[1]) {
+                if (header.type === 'event') events.push(payload);
+                if (header.type === 'transaction') transactions.push(payload);
+              }
               return { statusCode: 200 };
             },
             flush: async () => true,
@@ -70,6 +76,22 @@ describe('the page crash-report client', () => {
       contexts: { task: { id: 't-1' } },
       exception: { values: [{ value: 'real failure' }] },
     });
+  });
+
+  it('masks the secrets in the request addresses a trace carries and keeps the rest', async () => {
+    transactions.length = 0;
+    const address = 'https://api-drive.drovik.test/decompress/v1/list?access_token=archive-secret&limit=1';
+    Sentry.startSpan({ name: 'open archive', forceTransaction: true }, () => {
+      Sentry.startSpan(
+        { name: 'GET https://api-drive.drovik.test/decompress/v1/list', op: 'http.client', attributes: { url: address, 'http.url': address, 'http.query': '?access_token=archive-secret&limit=1' } },
+        () => undefined,
+      );
+    });
+    await Sentry.flush(2_000);
+    const [trace] = transactions;
+    expect(trace?.transaction).toBe('open archive');
+    expect(JSON.stringify(trace)).toContain('/decompress/v1/list?access_token=[REDACTED]&limit=1');
+    expect(JSON.stringify(trace)).not.toContain('archive-secret');
   });
 
   it('captures a message at info level unless told', async () => {

@@ -6,7 +6,7 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { buildConfig } from '@/config/buildConfig';
-import { beforeSend, DENIED_SCRIPT_URLS, IGNORED_ERROR_TEXTS } from './crashEventFilter';
+import { beforeSend, beforeSendTransaction, DENIED_SCRIPT_URLS, IGNORED_ERROR_TEXTS } from './crashEventFilter';
 import { CrashReporter, type CrashReportClient } from './CrashReporter';
 
 type Integration = ReturnType<typeof browserTracingIntegration>;
@@ -67,6 +67,7 @@ export function crashReportingOptions(dsn: string, version: string, sdk: Pick<Cr
     sendDefaultPii: false,
     enableLogs: true,
     beforeSend,
+    beforeSendTransaction,
   };
 }
 
