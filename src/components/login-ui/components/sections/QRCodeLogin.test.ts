@@ -2,6 +2,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { expect, it, vi } from 'vitest';
 import { Locale } from '@shared/enums';
+import { LoginTexts } from '@sdk/account/loginTexts';
+import type { ResponseError } from '@sdk/common/responseError';
+import type { DeviceAuthorizationProgress } from '@sdk/login/loginEvents';
 import type { LoginComponentClient } from '../../componentClient';
 import { loginUiTexts, setLoginUiLocale } from '../../loginUiTexts';
 import QRCodeLogin from './QRCodeLogin.vue';
@@ -69,4 +72,49 @@ it('shows "Failed to Retrieve QR Code" in the language the user then switches to
   await setLoginUiLocale(Locale.EN_US);
   pane.unmount();
   vi.restoreAllMocks();
+});
+
+/** A pane whose code was had, and the way to hand it the controller's poll notices. */
+async function scanningPane() {
+  const handlers = new Map<string, (progress?: DeviceAuthorizationProgress) => void>();
+  const texts = new LoginTexts('en-us', { errorDomain: 'account.drovik.test' });
+  const client = {
+    on: (event: string, handler: (progress?: DeviceAuthorizationProgress) => void) => handlers.set(event, handler),
+    off: () => undefined,
+    startDeviceAuthorization: () => Promise.resolve({ url: 'https://drovik.example/device?user_code=ABCD-EFGH' }),
+    stopDeviceAuthorization: () => undefined,
+    getTextByError: (error: unknown) => texts.getTextByError(error),
+  } as unknown as LoginComponentClient;
+  const pane = mount(QRCodeLogin, { props: { client }, global: { plugins: [loginUiTexts] } });
+  await vi.waitFor(() => expect(pane.find('img.qr-code').exists()).toBe(true));
+  const notify = async (error: ResponseError) => {
+    handlers.get('device_authorization')?.({ taskId: '0', error });
+    await flushPromises();
+  };
+  return { pane, notify };
+}
+
+const UNREACHABLE: ResponseError = { error: 'unreachable', error_code: 8000, error_description: 'fetch failed', error_uri: '/v1/auth/token', message: '' };
+const SERVER_DOWN: ResponseError = { error: 'internal', error_code: 13, error_description: 'HTTP 502', error_uri: '/v1/auth/token', message: '' };
+const PENDING: ResponseError = { error: 'authorization_pending', error_code: 4050, error_description: 'waiting for the user', message: '' };
+const SLOW_DOWN: ResponseError = { error: 'slow_down', error_code: 4051, error_description: 'poll at most every 5 s', message: '' };
+
+// The controller stops polling at any failure but a pending or slow-down answer: a code still shown then
+// could be approved on the phone and sign nobody in.
+it.each<[string, string, ResponseError]>([
+  ['no network', 'Network connection failed, please try again', UNREACHABLE],
+  ['a failing service', 'Internal error', SERVER_DOWN],
+  ['a pending answer', '', PENDING],
+  ['a slow-down answer', '', SLOW_DOWN],
+])('a poll that met %s shows "%s" over the code with its refresh link (the code alone when empty)', async (_case, shown, failure) => {
+  await setLoginUiLocale(Locale.EN_US);
+  const { pane, notify } = await scanningPane();
+  await notify(failure);
+  expect(pane.find('.cover').exists()).toBe(shown !== '');
+  if (shown !== '') {
+    expect(pane.find('.error-pane p').text()).toBe(shown);
+    await pane.find('.refresh-text-button').trigger('click');
+    await vi.waitFor(() => expect(pane.find('.cover').exists()).toBe(false));
+  }
+  pane.unmount();
 });
