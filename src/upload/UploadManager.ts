@@ -215,7 +215,7 @@ export class UploadManager {
       } else {
         for (const task of running.slice(limit)) {
           this.pauseTask(task.taskId);
-          setTimeout(() => this.store.updateTaskField(task.taskId, 'status', S.PENDING), SHED_DELAY_MS);
+          setTimeout(() => this.requeue(task.taskId), SHED_DELAY_MS);
         }
       }
     } catch (error) {
@@ -452,6 +452,12 @@ export class UploadManager {
     if (reply.task?.id) void this.services.api.deleteTasks([reply.task.id]);
   }
 
+  /** Back to the queue after a delay, unless the user paused, failed or removed the task meanwhile. */
+  private requeue(taskId: string): void {
+    const status = this.store.getUploadTask(taskId, true)?.status;
+    if (status === S.ANALYSIS || status === S.TRANSMISSION) this.store.updateTaskField(taskId, 'status', S.PENDING);
+  }
+
   private async onUploadError(task: UploadTask, message: string, objectKey: string, adapter: AliYunOssChildProcessAdapter): Promise<void> {
     const { store, services } = this;
     const record = store.getUploadTask(task.taskId, true);
@@ -479,7 +485,7 @@ export class UploadManager {
     // Sending a changed file again cannot succeed: an automatic retry would start over for ever.
     if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
-      setTimeout(() => store.updateTaskField(task.taskId, 'status', S.PENDING), 1000);
+      setTimeout(() => this.requeue(task.taskId), 1000);
       return;
     }
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];

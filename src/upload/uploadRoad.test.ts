@@ -294,6 +294,26 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(starts);
   });
 
+  it.each([
+    ['waits its automatic retry after an upload error', () => undefined, (id: string) => world.error(id, 'AccessDenied'), 500],
+    ['is shed above a lowered limit', () => (world.limit.value = 2), () => (world.limit.value = 1), 350],
+  ])('an upload the user pauses while it %s stays paused', async (_name, before, trigger, pauseAfterMs) => {
+    world.autoRetry.value = true;
+    before();
+    await batchAddTasks(store, [file('a.txt', 300_000), file('b.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(2000);
+    const running = store.list().filter((t) => t.status === S.TRANSMISSION);
+    const id = running[running.length - 1]!.taskId;
+    const starts = world.started.length;
+    trigger(id);
+    await settle(pauseAfterMs);
+    pauseTask(store, id);
+    await settle(3000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_PAUSE);
+    expect(world.started.filter((o) => o.taskId === id).length).toBe(world.started.slice(0, starts).filter((o) => o.taskId === id).length);
+  });
+
   it('fails the task with a text of its own when the upload process finds the local file changed, and its Retry sends the file as it is now', async () => {
     const id = await startOneUpload();
     expect(world.started[0]).toMatchObject({ fileSize: 300_000, fileMtimeMs: 1_767_400_000_000 });
