@@ -42,14 +42,22 @@ describe('renewing an archive token', () => {
     expect([asked, kept]).toEqual([['z1 pw'], ['z1=new-token']]);
   });
 
-  it('asks no more within five minutes of the last renewal, and again after them', async () => {
+  it('asks no more within five minutes of the last renewal when the new token is refused too, and again after them', async () => {
     const { refresh, asked, advance } = setUp();
     await refresh({ url: `${BASE}/files/z1_a`, headers: TOKEN });
     advance(RENEWAL_COOLDOWN_MS - 1);
-    await expect(refresh({ url: `${BASE}/files/z1_a`, headers: TOKEN })).resolves.toEqual({ refreshed: false, reason: 'cooldown' });
+    await expect(refresh({ url: `${BASE}/files/z1_a`, headers: { 'x-global-file-token': 'new-token' } })).resolves.toEqual({ refreshed: false, reason: 'cooldown' });
     advance(1);
-    await expect(refresh({ url: `${BASE}/files/z1_a`, headers: TOKEN })).resolves.toMatchObject({ refreshed: true });
+    await expect(refresh({ url: `${BASE}/files/z1_a`, headers: { 'x-global-file-token': 'new-token' } })).resolves.toMatchObject({ refreshed: true });
     expect(asked).toHaveLength(2);
+  });
+
+  it('hands the new token to a request sent with the old one and refused after the renewal ended, without asking again', async () => {
+    const { refresh, asked, advance } = setUp();
+    await refresh({ url: `${BASE}/files/z1_a`, headers: TOKEN });
+    advance(2_000);
+    await expect(refresh({ url: `${BASE}/files?parent_id=z1_root`, headers: TOKEN })).resolves.toEqual({ refreshed: true, newToken: 'new-token', zipId: 'z1' });
+    expect(asked).toHaveLength(1);
   });
 
   it.each<[string, string, Record<string, string>, () => Promise<string>, string]>([

@@ -43,6 +43,7 @@ export function requestSubjectId(url: string): string {
 export function createArchiveTokenRenewal(deps: ArchiveTokenRenewalDeps) {
   const running = new Map<string, Promise<ArchiveTokenRenewal & { zipId?: string }>>();
   const startedAt = new Map<string, number>();
+  const renewedTokens = new Map<string, string>();
 
   async function renew(zipId: string): Promise<ArchiveTokenRenewal & { zipId?: string }> {
     let token: string;
@@ -53,6 +54,7 @@ export function createArchiveTokenRenewal(deps: ArchiveTokenRenewalDeps) {
     }
     if (!token) return { refreshed: false, reason: 'no_token_returned' };
     await deps.keep(zipId, token);
+    renewedTokens.set(zipId, token);
     return { refreshed: true, newToken: token, zipId };
   }
 
@@ -64,7 +66,12 @@ export function createArchiveTokenRenewal(deps: ArchiveTokenRenewalDeps) {
     const shared = running.get(zipId);
     if (shared) return shared;
     const last = startedAt.get(zipId);
-    if (last !== undefined && deps.now() - last < RENEWAL_COOLDOWN_MS) return { refreshed: false, reason: 'cooldown' };
+    if (last !== undefined && deps.now() - last < RENEWAL_COOLDOWN_MS) {
+      // A request sent with the token the last renewal replaced, and refused after it ended, takes the new
+      // one: only the new token refused again is one the service keeps refusing.
+      const renewed = renewedTokens.get(zipId);
+      return renewed && renewed !== carried ? { refreshed: true, newToken: renewed, zipId } : { refreshed: false, reason: 'cooldown' };
+    }
     startedAt.set(zipId, deps.now());
     const outcome = renew(zipId).finally(() => running.delete(zipId));
     running.set(zipId, outcome);
