@@ -178,12 +178,30 @@ describe('BridgeProxy', () => {
     expect(await ask(frame.window, TRUSTED, 'zqUnknown')).toEqual({ type: 'RESPONSE_BRIDGE_MESSAGE', success: false, result: { code: -1, description: 'not implement this method.' } });
   });
 
-  it('answers nothing once stopped, and one serve at a time', async () => {
+  it('keeps answering a framed page while another is opened over it and closed, and nothing once its own serve stops', async () => {
     serve(TRUSTED);
     const other = fakeWindow();
-    proxy.serve({ sourceWindow: other.window, sourceOrigin: TRUSTED, sourceUrl: `${TRUSTED}/` });
-    expect(await ask(frame.window, TRUSTED, 'zqGetAppMetaData')).toBe(NO_ANSWER);
+    const stopOther = proxy.serve({ sourceWindow: other.window, sourceOrigin: TRUSTED, sourceUrl: `${TRUSTED}/` });
+    expect(await ask(frame.window, TRUSTED, 'zqGetAppMetaData')).toMatchObject({ success: true });
     expect(await ask(other.window, TRUSTED, 'zqGetAppMetaData')).toMatchObject({ success: true });
+    stopOther();
+    expect(await ask(other.window, TRUSTED, 'zqGetAppMetaData')).toBe(NO_ANSWER);
+    expect(await ask(frame.window, TRUSTED, 'zqGetAppMetaData')).toMatchObject({ success: true });
+    stop?.();
+    expect(await ask(frame.window, TRUSTED, 'zqGetAppMetaData')).toBe(NO_ANSWER);
+  });
+
+  it('answers a framed window once when it is served again', async () => {
+    serve(TRUSTED);
+    const again = proxy.serve({ sourceWindow: frame.window, sourceOrigin: TRUSTED, sourceUrl: `${TRUSTED}/` });
+    const channel = new MessageChannel();
+    const answers: unknown[] = [];
+    channel.port1.onmessage = (event) => answers.push(event.data);
+    postFrom(frame.window, TRUSTED, { type: 'REQUEST_BRIDGE_MESSAGE', apiName: 'zqGetAppMetaData', params: {} }, [channel.port2]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    channel.port1.close();
+    again();
+    expect(answers).toHaveLength(1);
   });
 
   it('does not start without a host object', () => {

@@ -47,7 +47,8 @@ function usesAndroidForm(): boolean {
 
 export class BridgeProxy {
   private rootDomains: string[] | undefined;
-  private stopActive: (() => void) | undefined;
+  /** The serve of each framed window: framed pages opened over one another are each answered until their own close. */
+  private readonly serving = new Map<Window, () => void>();
 
   /** Replaces the trusted root domains from remote configuration, within the built-in ones. */
   configureTrustedRootDomains(list: unknown): void {
@@ -66,10 +67,10 @@ export class BridgeProxy {
     return isTrustedDrovikOrigin(origin, rootDomains);
   }
 
-  /** Starts answering the calls of one framed window; gives the stop operation. One serves at a time. */
+  /** Starts answering the calls of one framed window; gives the stop operation. One serve per window at a time. */
   serve({ sourceWindow, sourceOrigin, sourceUrl }: ServeOptions): () => void {
     if (!hostBridgeObject()) throw new Error('window.DrovikJSBridge not exist, bridge proxy start failed!');
-    this.stopActive?.();
+    this.serving.get(sourceWindow)?.();
     const rootDomains = this.trustedRootDomains();
     const stopping = new AbortController();
 
@@ -116,9 +117,9 @@ export class BridgeProxy {
     const stop = () => {
       stopping.abort();
       window.removeEventListener('message', onMessage);
-      if (this.stopActive === stop) this.stopActive = undefined;
+      if (this.serving.get(sourceWindow) === stop) this.serving.delete(sourceWindow);
     };
-    this.stopActive = stop;
+    this.serving.set(sourceWindow, stop);
     return stop;
   }
 }
