@@ -168,6 +168,26 @@ describe('drive files of the stand-in', () => {
     expect((await post('/drive/v1/files:batchMove', { ids: [clash.id], to: { parent_id: b } })).status).toBe(200);
   });
 
+  it.each([
+    ['ms', 'Nama kosong atau mengandungi aksara yang tidak dibenarkan', 'Fail dengan nama itu sudah ada dalam folder ini', 'Fail bernama {name} sudah ada dalam folder sasaran'],
+    ['ja', '名前が空か、名前に使えない文字が含まれています', 'このフォルダには同じ名前のファイルがすでにあります', '移動先のフォルダには {name} という名前のファイルがすでにあります'],
+    ['fr-FR', 'the name is empty or holds characters a name cannot hold', 'a file of that name already stands in the folder', 'a file named {name} already stands in the target folder'],
+  ])('tells why it refused a new folder, a rename and a move in the language of the request (%s)', async (language, badName, takenName, takenInTarget) => {
+    const headers = { 'accept-language': language };
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 1 })).body as { folder_ids: string[] };
+    const [inside, other] = (await list({ parent_id: seeded.folder_ids[0] as string })).files as [Files[0], Files[0]];
+    const said = async (method: string, path: string, body: unknown) =>
+      ((await demo.caller.call(method, path, { bearer: demo.token, body, headers })).body as { error_description: string }).error_description;
+    // A file named as its folder cannot move up beside that folder.
+    const folder = (await list({ parent_id: '' })).files.find((f) => f.id === seeded.folder_ids[0]) as Files[0];
+    await demo.caller.call('PATCH', `/drive/v1/files/${inside.id}`, { bearer: demo.token, body: { name: folder.name } });
+    expect([
+      await said('POST', '/drive/v1/files', { kind: 'drive#folder', parent_id: '', name: 'a/b' }),
+      await said('PATCH', `/drive/v1/files/${other.id}`, { name: folder.name }),
+      await said('POST', '/drive/v1/files:batchMove', { ids: [inside.id], to: { parent_id: '' } }),
+    ]).toEqual([badName, takenName, takenInTarget.replace('{name}', folder.name)]);
+  });
+
   it('refuses a move or a copy into a folder in the trash, saying so', async () => {
     const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

@@ -4,11 +4,13 @@ import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteHandler, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
+import { requestLocale } from '../serviceLocale';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { DriveFiles as UploadDriveFiles } from '../upload/driveFiles';
 import { copyTasksOf, newCopyTaskId } from './copyTasks';
 import { seedDemoDrive } from './demoDrive';
 import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
+import { driveText } from './driveTexts';
 import { membershipOf } from './membership';
 import { DEFAULT_LIMIT, encodePageToken, listQuery, MAX_LIMIT, parseFilters, toWire } from './fileListing';
 import { contentReply, thumbnailReply } from './thumbnails';
@@ -19,8 +21,9 @@ export class DriveRefusal extends Error {
     readonly error: 'file_not_found' | 'file_name_invalid' | 'file_duplicated_name' | 'file_move_invalid' | 'file_pack_invalid' | 'file_space_not_enough',
     readonly status: number,
     readonly description: string,
+    readonly values: Readonly<Record<string, string>> = {},
   ) {
-    super(`${error}: ${description}`);
+    super(`${error}: ${driveText(description, 'en-US', values)}`);
   }
 }
 
@@ -55,7 +58,10 @@ function answering(handler: Handler): RouteHandler {
       return { status: 200, json: handler(request, url, body) };
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error);
-      if (error instanceof DriveRefusal) return { status: error.status, json: { error: error.error, error_code: DRIVE_ERROR_CODES[error.error], error_description: error.description } };
+      if (error instanceof DriveRefusal) {
+        const description = driveText(error.description, requestLocale(request), error.values);
+        return { status: error.status, json: { error: error.error, error_code: DRIVE_ERROR_CODES[error.error], error_description: description } };
+      }
       throw error;
     }
   };
@@ -244,7 +250,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       // As a rename may not take a name the folder holds, a move may not bring one in; the call changes nothing then.
       const row = drive.get(userId, id);
       if (row && row.parent_id !== to.parent_id && taken.get(userId, to.parent_id, row.name, id))
-        throw new DriveRefusal('file_duplicated_name', 400, `a file named ${row.name} already stands in the target folder`);
+        throw new DriveRefusal('file_duplicated_name', 400, 'a file named {name} already stands in the target folder', { name: row.name });
     }
     drive.update(userId, moved, { parent_id: to.parent_id });
     return {};

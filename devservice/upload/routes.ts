@@ -10,6 +10,8 @@ import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, refusalReply } from '../account/wire';
 import { driveFilesOf } from '../drive/driveFiles';
 import { DOWNLOAD_QUOTA_ERROR, downloadQuotaDetail, membershipOf } from '../drive/membership';
+import { driveText } from '../drive/driveTexts';
+import { requestLocale } from '../serviceLocale';
 import { DriveFiles, FILE_KIND, FOLDER_KIND, PHASE_COMPLETE, PHASE_ERROR, PHASE_RUNNING, fileRecord, type DriveFileRow } from './driveFiles';
 import type { FinishedObject, ObjectStorage, StorageGrant } from './objectStorage';
 import { DEMO_BLOBS } from '../drive/demoDrive';
@@ -248,7 +250,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     if (body.id) {
       // A repeat of an upload that was already created: fresh credentials for the same object.
       const file = files.file(userId, body.id);
-      if (!file || file.kind !== FILE_KIND || file.trashed === 1) throw new DriveRefusal('file_not_found', 'the file does not exist');
+      if (!file || file.kind !== FILE_KIND || file.trashed === 1) throw new DriveRefusal('file_not_found', 'The file does not exist');
       const row = task.ofFile.get(file.id) ?? newTask(userId, file.id, clientId, PHASE_RUNNING, 0);
       if (file.phase === PHASE_COMPLETE) return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(row) };
       return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(row), resumable: issueGrant(file) };
@@ -283,7 +285,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
         if (error instanceof Refusal) return refusalReply(error);
         if (error instanceof DriveRefusal) {
           const { code, status } = DRIVE_ERRORS[error.error];
-          return { status, json: { error: error.error, error_code: code, error_description: error.description } };
+          return { status, json: { error: error.error, error_code: code, error_description: driveText(error.description, requestLocale(request)) } };
         }
         throw error;
       }
