@@ -60,6 +60,18 @@ describe('crash-report client start', () => {
     expect(await beforeSend!(event, {})).toBeNull();
   });
 
+  it('masks the secrets in the request addresses a sampled trace carries', async () => {
+    const inits: NodeOptions[] = [];
+    await createCrashReports({ dsn: 'https://k@ingest.example/1', store: memoryStore(), loadClient: async () => ({ init: (o) => void inits.push(o) }) }).start(values());
+    const address = 'https://upload.drovik.test/part?X-Amz-Signature=upload-secret&partNumber=3';
+    const trace = { type: 'transaction', transaction: 'upload', spans: [{ description: `PUT ${address}`, data: { url: address } }] } as Parameters<
+      NonNullable<NodeOptions['beforeSendTransaction']>
+    >[0];
+    const sent = JSON.stringify(await inits[0]!.beforeSendTransaction!(trace, {}));
+    expect(sent).not.toContain('upload-secret');
+    expect(sent).toContain('partNumber=3');
+  });
+
   it('falls back to the app version when none is stored', async () => {
     const inits: NodeOptions[] = [];
     await createCrashReports({ dsn: 'https://k@ingest.example/1', store: memoryStore(), loadClient: async () => ({ init: (o) => void inits.push(o) }) }).start(values());

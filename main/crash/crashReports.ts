@@ -6,6 +6,7 @@ import { ClientLogger } from '../logging/ClientLogger';
 import type { CrashReportCounters, SettingsAccess } from './crashReportFilter';
 import { createCrashReportFilter } from './crashReportFilter';
 import { configStore } from '../settings/configStore';
+import { redactCrashEvent } from '../../shared/logging/redact';
 
 export const CRASH_REPORT_RELEASE_PREFIX = 'Drovik@';
 export const CRASH_REPORT_TRACES_SAMPLE_RATE = 0.007;
@@ -33,6 +34,8 @@ export function buildCrashReportOptions(input: { dsn: string; version: string; b
     // No trace headers on the client's own requests: signed uploads and the service see them unchanged.
     tracePropagationTargets: [],
     beforeSend: input.beforeSend,
+    // A sampled trace holds the full address of each request it timed (signed upload links): masked as an event is.
+    beforeSendTransaction: (event) => redactCrashEvent(event),
   };
 }
 
