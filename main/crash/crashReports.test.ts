@@ -64,7 +64,7 @@ describe('crash-report client start', () => {
     const inits: NodeOptions[] = [];
     await createCrashReports({ dsn: 'https://k@ingest.example/1', store: memoryStore(), loadClient: async () => ({ init: (o) => void inits.push(o) }) }).start(values());
     const address = 'https://upload.drovik.test/part?X-Amz-Signature=upload-secret&partNumber=3';
-    const trace = { type: 'transaction', transaction: 'upload', spans: [{ description: `PUT ${address}`, data: { url: address } }] } as Parameters<
+    const trace = { type: 'transaction', transaction: 'upload', spans: [{ span_id: 'a1', trace_id: 'b2', start_timestamp: 1, description: `PUT ${address}`, data: { url: address } }] } as Parameters<
       NonNullable<NodeOptions['beforeSendTransaction']>
     >[0];
     const sent = JSON.stringify(await inits[0]!.beforeSendTransaction!(trace, {}));
