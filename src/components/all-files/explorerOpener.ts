@@ -76,11 +76,13 @@ export interface ExplorerOpenerDeps {
   createTask?(folderId: string, link: string): Promise<unknown>;
   /** Opens media in the player windows. */
   playMediaFile?(file: OpenableFile): unknown;
+  /** The player windows' opener, for media already downloaded to this computer. */
+  fileMangerOpenHandler?(file: OpenableFile): unknown;
   /** The signed-in frame's document viewer. */
   fileConsumer?: { setFile(file: ConsumerFile): void };
 }
 
-export function explorerOpener({ route, router, showDecompression, createTask, playMediaFile, fileConsumer }: ExplorerOpenerDeps): FileOpener {
+export function explorerOpener({ route, router, showDecompression, createTask, playMediaFile, fileMangerOpenHandler, fileConsumer }: ExplorerOpenerDeps): FileOpener {
   const store = useFile();
   // The service's word on the file last looked up: one deleted or trashed on another device is not
   // a network failure, and the user reads what the service said, while a sync takes the stale row away.
@@ -155,6 +157,7 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
       else useFileExplorer().notSupportedFileId = id;
     },
     ...(playMediaFile ? { playMediaFile } : {}),
+    ...(fileMangerOpenHandler ? { fileMangerOpenHandler } : {}),
     now: () => Date.now(),
     log: ClientLogger.page,
   });

@@ -14,6 +14,8 @@ interface Setup {
   localCopy?: { path: string; readable: boolean };
   allowed?: boolean;
   player?: boolean;
+  /** The player windows' own opener is there. */
+  playerOpener?: boolean;
   torrentFails?: boolean;
   /** The frame's document viewer is there. */
   consumer?: boolean;
@@ -74,6 +76,7 @@ function setUp(setup: Setup = {}) {
     ...(setup.consumer ? { fileConsumer: { setFile: (record) => void seen.push(`consumer ${JSON.stringify(record)}`) } } : {}),
     showCannotOpen: () => seen.push('cannot open toast'),
     ...(setup.player ? { playMediaFile: (file: OpenableFile) => seen.push(`play ${file.id}`) } : {}),
+    ...(setup.playerOpener ? { fileMangerOpenHandler: (file: OpenableFile) => seen.push(`player window opens ${file.id}`) } : {}),
     showDecompression: (params) => seen.push(`archive ${params.fileId} ${params.gcid}`),
     torrent: {
       read: async (link, max) => {
@@ -114,6 +117,14 @@ describe('opening a drive entry', () => {
     ],
     ['a finished download: opened from the disk', { localCopy: { path: '/dl/report.pdf', readable: true } }, file('a'), ['select a', 'open /dl/report.pdf']],
     ['a downloaded program: shown in its folder, never started', { localCopy: { path: '/dl/setup.exe', readable: true } }, file('a'), ['select a', 'show in folder /dl/setup.exe']],
+    [
+      'a downloaded song: in the player window, without the limit check',
+      { player: true, playerOpener: true, localCopy: { path: '/dl/song.mp3', readable: true } },
+      file('a', { name: 'song.mp3' }),
+      ['select a', 'player window opens a'],
+    ],
+    ['a downloaded video where no player opens: from the disk', { localCopy: { path: '/dl/v.mp4', readable: true } }, file('v', { name: 'v.mp4' }), ['select v', 'open /dl/v.mp4']],
+    ['a downloaded document beside the player: not in the player', { playerOpener: true, localCopy: { path: '/dl/report.bin', readable: true } }, file('a'), ['select a', 'open /dl/report.bin']],
     [
       'a download gone from the disk: marked missing, then the cloud file',
       { localCopy: { path: '/dl/gone.txt', readable: false }, details: { a: file('a') } },

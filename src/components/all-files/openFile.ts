@@ -61,6 +61,8 @@ export interface OpenFileDeps {
   showCannotOpen(): void;
   /** The player window's start for media; a page without the player leaves it out. */
   playMediaFile?(file: OpenableFile): unknown;
+  /** The player window's own opener: it plays the finished download of a drive file from the disk. */
+  fileMangerOpenHandler?(file: OpenableFile): unknown;
   showDecompression(params: DecompressParams): void;
   torrent: {
     /** At most `maxBytes` of the file's content; rejects for a larger one or a failed fetch. */
@@ -115,8 +117,13 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       deps.localCopy.markMissing(copy.taskId);
       return false;
     }
+    // Downloaded media plays in the player window, as it would from the drive; the system's player is not ours.
+    if (isMedia(file) && deps.fileMangerOpenHandler)
+      void Promise.resolve(deps.fileMangerOpenHandler(file)).catch((error: unknown) =>
+        log.error('initOpenFile: local media open failed', { fileId: file.id, message: error instanceof Error ? error.message : String(error) }),
+      );
     // A downloaded program or script is never started from the drive list: its folder opens instead.
-    if (isRunnableFile(copy.path)) deps.localCopy.reveal(copy.path);
+    else if (isRunnableFile(copy.path)) deps.localCopy.reveal(copy.path);
     else if (deps.fileConsumer && isConsumerFileExtension(getFileExtension(copy.path.split(/[\\/]/).pop() ?? ''))) return openLocalDocument(file, copy);
     else deps.localCopy.open(copy.path);
     return true;

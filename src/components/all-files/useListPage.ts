@@ -71,6 +71,7 @@ export function useExplorerOpening({ route, router, addon, resumeMsOf }: Explore
     route,
     router,
     playMediaFile,
+    fileMangerOpenHandler: (file) => player.openFile(file as MediaRecord, undefined, String(route.name ?? '')),
     showDecompression: (params) => addon()?.showDecompressionDialog(params),
     createTask: inject<((folderId: string, link: string) => Promise<unknown>) | undefined>(InjectionKey.CREATE_TASK, undefined),
     fileConsumer: inject<FileConsumerHandle | undefined>(InjectionKey.FILE_CONSUMER, undefined),
