@@ -119,6 +119,8 @@ const MIGRATIONS: string[] = [
      expires_at INTEGER NOT NULL,
      used_at INTEGER
    )`,
+  // The session a sign-up opened: its account counts as a new user while that first session lasts.
+  `ALTER TABLE auth_sessions ADD COLUMN signed_up INTEGER NOT NULL DEFAULT 0`,
 ];
 
 /** The stand-in's state: one SQLite file, migrated forward on open. */

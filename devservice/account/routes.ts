@@ -201,7 +201,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     verification.redeem(token, contact, usages);
     const user = createUser(ctx, contact, body.name, body.password);
     ctx.log(`[account] signed up ${user.id}`);
-    return { ...signInUser(ctx, user.id, body.client_id) };
+    return { ...signInUser(ctx, user.id, body.client_id, undefined, true) };
   });
 
   api('POST /v1/auth/verification', (call) => {

@@ -26,6 +26,8 @@ export interface TokenOwner {
   scope: string;
   sessionId: string;
   expiresAt: number;
+  /** The session is the one the account's sign-up opened. */
+  signedUp: boolean;
 }
 
 interface TokenRow {
@@ -38,12 +40,13 @@ interface TokenRow {
   client_id: string;
   scope: string;
   session_revoked_at: number | null;
+  signed_up: number;
 }
 
 function tokenRow(ctx: RouteContext, token: string): TokenRow | undefined {
   return ctx.store.db
     .prepare(
-      `SELECT t.kind, t.session_id, t.expires_at, t.used_at, t.revoked_at, s.user_id, s.client_id, s.scope, s.revoked_at AS session_revoked_at
+      `SELECT t.kind, t.session_id, t.expires_at, t.used_at, t.revoked_at, s.user_id, s.client_id, s.scope, s.revoked_at AS session_revoked_at, s.signed_up
        FROM auth_tokens t JOIN auth_sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
     )
     .get(sha256(token)) as TokenRow | undefined;
@@ -69,11 +72,13 @@ function mintPair(ctx: RouteContext, sessionId: string, userId: string, scope: s
   return { token_type: 'Bearer', access_token: access, refresh_token: refresh, expires_in: ACCESS_TOKEN_SECONDS, sub: userId, scope, user_group: userGroup(ctx, userId) };
 }
 
-/** Starts a session of the user at the client and gives its first token pair. */
-export function signInUser(ctx: RouteContext, userId: string, clientId: string, scope = DEFAULT_SCOPE): Credentials {
+/** Starts a session of the user at the client and gives its first token pair; `signedUp` marks the session a sign-up opened. */
+export function signInUser(ctx: RouteContext, userId: string, clientId: string, scope = DEFAULT_SCOPE, signedUp = false): Credentials {
   const sessionId = newId();
   return ctx.store.db.transaction(() => {
-    ctx.store.db.prepare('INSERT INTO auth_sessions (id, user_id, client_id, scope, created_at) VALUES (?, ?, ?, ?, ?)').run(sessionId, userId, clientId, scope, ctx.now());
+    ctx.store.db
+      .prepare('INSERT INTO auth_sessions (id, user_id, client_id, scope, created_at, signed_up) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(sessionId, userId, clientId, scope, ctx.now(), signedUp ? 1 : 0);
     ctx.store.db.prepare('UPDATE users SET failed_signins = 0 WHERE id = ?').run(userId);
     return mintPair(ctx, sessionId, userId, scope);
   })();
@@ -112,7 +117,7 @@ export function refreshSession(ctx: RouteContext, refreshToken: string, clientId
 export function accessTokenOwner(ctx: RouteContext, token: string): TokenOwner | undefined {
   const row = tokenRow(ctx, token);
   if (!row || row.kind !== 'access' || row.revoked_at !== null || row.session_revoked_at !== null || row.expires_at <= ctx.now()) return undefined;
-  return { userId: row.user_id, clientId: row.client_id, scope: row.scope, sessionId: row.session_id, expiresAt: row.expires_at };
+  return { userId: row.user_id, clientId: row.client_id, scope: row.scope, sessionId: row.session_id, expiresAt: row.expires_at, signedUp: row.signed_up === 1 };
 }
 
 /** The signed-in caller of a call that needs the bearer token. */

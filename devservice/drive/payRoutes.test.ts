@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoCaller } from '../account/__fixtures__/demoCaller';
-import { DEV_CLIENTS } from '../account/clients';
+import { newAccountToken } from '../account/__fixtures__/newAccount';
 
 const demo = useDemoCaller();
 
 const order = (path: string, body: Record<string, unknown>) => demo.caller.call('POST', path, { bearer: demo.token, body });
 const status = async (provider: string, taskId: string) => (await demo.caller.call('GET', `/vip/v1/pay/payStatus/${provider}?task_id=${taskId}`, { bearer: demo.token })).body;
 
-/** Signs a new account up by the code mailed to it and gives its access token. */
-async function newAccountToken(email: string): Promise<string> {
-  const client_id = DEV_CLIENTS.desktop.id;
-  const contact = { email };
-  const captcha = await demo.caller.captchaToken('POST:/v1/auth/verification', contact);
-  const sent = await demo.caller.call('POST', '/v1/auth/verification', { body: { client_id, ...contact, target: 'ANY', usage: 'REGISTER', locale: 'en-US' }, captcha });
-  const mailed = (await demo.caller.call('GET', `/test/account/verification-code?email=${encodeURIComponent(email)}`)).body;
-  const verified = await demo.caller.call('POST', '/v1/auth/verification/verify', { body: { client_id, verification_id: sent.body.verification_id, verification_code: mailed.verification_code } });
-  const signedUp = await demo.caller.call('POST', '/v1/auth/signup', {
-    body: { client_id, email, verification_code: mailed.verification_code, verification_token: verified.body.verification_token, password: 'a second password 1', name: 'Second' },
-  });
-  return String(signedUp.body.access_token);
-}
+const newAccount = (email: string) => newAccountToken(demo.caller, email, 'a second password 1', 'Second');
 
 const premium = async () => ((await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: demo.token })).body.data as { status: string }).status;
 
@@ -57,7 +45,7 @@ describe('the membership shop of the stand-in', () => {
 
   it('answers each account for its own orders only, whatever task id another account gives its order', async () => {
     const mine = (await order('/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default' })).body as { order_id: string; task_id: string };
-    const other = await newAccountToken('second.buyer@drovik.test');
+    const other = await newAccount('second.buyer@drovik.test');
     const theirs = await demo.caller.call('POST', '/vip/v1/pay/order/paymentwall', {
       bearer: other,
       body: { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default', task_id: mine.task_id },

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { DEV_CLIENTS } from '../account/clients';
 import { useDemoCaller } from '../account/__fixtures__/demoCaller';
+import { newAccountToken } from '../account/__fixtures__/newAccount';
 
 const demo = useDemoCaller();
 
@@ -68,6 +70,17 @@ describe('drive routes of the stand-in', () => {
     const prompt = { title: 'Unavailable', body: 'Not in your area', redirect: [] };
     await demo.caller.call('POST', '/test/drive/area', { body: { accessible: false, prompt } });
     expect((await demo.caller.call('GET', '/access_controller/v1/area_accessible', { bearer: demo.token })).body).toEqual({ accessible: false, prompt });
+  });
+
+  it('greets an account just signed up as a new user in the session its sign-up opened, and as returning after a later sign-in', async () => {
+    const email = 'just.joined@drovik.test';
+    const password = 'a first password 1';
+    const status = async (token: string) => (await demo.caller.call('GET', '/vip/v1/task/status?scene=free_vip', { bearer: token })).body.result;
+    const joined = await newAccountToken(demo.caller, email, password, 'Just Joined');
+    expect(await status(joined)).toBe('');
+    const captcha = await demo.caller.captchaToken('POST:/v1/auth/signin');
+    const again = await demo.caller.call('POST', '/v1/auth/signin', { body: { client_id: DEV_CLIENTS.desktop.id, username: email, password }, captcha });
+    expect([await status(String(again.body.access_token)), await status(demo.token)]).toEqual(['init', 'init']);
   });
 
   it('answers the free-membership task of an account marked new with the empty "new user" result, other scenes and accounts as started', async () => {

@@ -110,10 +110,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   api('GET /vip/v1/activity/invite/permission', (request) => ({ permission: invitable.has(requireUser(ctx, request).userId), interval: INVITE_CHECK_INTERVAL_S }));
 
   api('GET /vip/v1/task/status', (request, url) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId, signedUp } = requireUser(ctx, request);
     const scene = url.searchParams.get('scene');
     if (!scene) throw new Refusal('invalid_argument', 'scene is required');
-    return { result: scene === FREE_VIP_SCENE && newUsers.has(userId) ? '' : 'init', days: 0 };
+    // An account is greeted as new in the session its sign-up opened; a later sign-in is a returning user.
+    return { result: scene === FREE_VIP_SCENE && (signedUp || newUsers.has(userId)) ? '' : 'init', days: 0 };
   });
 
   api('GET /user/v1/settings', (request, url) => {
