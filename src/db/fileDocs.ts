@@ -28,10 +28,13 @@ async function succeeded(name: DbOperationName, ...args: unknown[]): Promise<boo
  * holds): they are the service's own records, and the screens, which show only what is announced,
  * would show an empty drive for as long as the cache cannot be written.
  */
-export async function put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string): Promise<boolean> {
+export async function put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string, owner?: string): Promise<boolean> {
   if (files.length === 0) return true;
   const rows = files.map((file) => toFileRow(file, syncTime));
   const written = await succeeded('put_docs', rows, logFor('put_docs'));
+  // A sync's rows written while its user signed out stay in the cache as that user's; they are not
+  // announced to the screens, which show the next account by then.
+  if (owner !== undefined && currentUserId() !== owner) return written;
   dispatchDbChanges(
     rows.map((row) => ({ id: row.id, data: row, deleted: false })),
     extraLog,

@@ -65,6 +65,9 @@ export function createFolderSync(deps: FolderSyncDeps) {
     let wait = RETRY_WAIT_MS;
     const filters: Record<string, unknown> = { trashed: { eq: false }, phase: { eq: PHASE_COMPLETE } };
     if (star) filters.system_tag = { in: 'STAR' };
+    // The pass lists for the user it started for; once that user signs out its replies are dropped.
+    const owner = deps.userId();
+    const owned = () => owner !== undefined && deps.userId() === owner;
     try {
       for (;;) {
         counters.pages += 1;
@@ -85,6 +88,10 @@ export function createFolderSync(deps: FolderSyncDeps) {
         const page = access
           ? await deps.listFiles({ limit: 500, parent_id: parentId, with_audit: true, page_token: pageToken, filters, global_file_token: access.token, unzip_password: access.password })
           : await listCompletedFiles({ parent_id: parentId, page_token: pageToken, filters }, deps.listFiles);
+        if (!owned()) {
+          log.info(`${prefix} the user changed, the reply is dropped`);
+          break;
+        }
         let emptyRoot = false;
         if (page.ok) {
           const { files } = page.reply;
@@ -104,7 +111,11 @@ export function createFolderSync(deps: FolderSyncDeps) {
                 access.zipId,
               );
             } else {
-              written = await deps.db.put_docs(files, started, prefix);
+              written = await deps.db.put_docs(files, started, prefix, owner);
+            }
+            if (!owned()) {
+              log.info(`${prefix} the user changed, the pass ends without expiry`);
+              break;
             }
             if (!written) {
               // The cache keeps the rows it could not rewrite: no expiry after a failed write.
@@ -132,7 +143,7 @@ export function createFolderSync(deps: FolderSyncDeps) {
           if (!archive && triesLeft <= 0 && deps.flags.shownRows?.(parentId, star) === 0) deps.flags.setLoadFailed();
         }
         if (!emptyRoot) deps.stat.progress(opId, counters);
-        if (!((pageToken || retry) && triesLeft > 0 && currentTarget === parentId && deps.isLoggedIn())) break;
+        if (!((pageToken || retry) && triesLeft > 0 && currentTarget === parentId && deps.isLoggedIn() && owned())) break;
       }
     } finally {
       deps.stat.end(opId, counters);

@@ -46,17 +46,25 @@ export function createDriveSync(deps: SyncDeps) {
       log.warn('sync key not stored:', key, error);
     }
   };
+  /** Tells whether the user a pass started for is still the one signed in. */
+  const ownerCheck = (): { owner: string | undefined; owned: () => boolean } => {
+    const owner = deps.userId();
+    return { owner, owned: () => owner !== undefined && deps.userId() === owner };
+  };
+
   /**
    * The pages of one pass; `onPage` answers false when the page's write failed, which ends the pass. It is
    * given the first page's sync time: the starting point that covers the whole pass, to be stored only when
    * the pass completes, so an interrupted pass never leaves a starting point past unseen pages (the
-   * service's time of a page is past the pages still to come).
+   * service's time of a page is past the pages still to come). A reply that comes back after the pass's
+   * user signed out is dropped and ends the pass: its rows and its sync time are not the next account's.
    */
   async function walkPages(
     prefix: string,
     filters: Record<string, unknown>,
     counters: PassCounters,
     opId: string | undefined,
+    owned: () => boolean,
     onPage: (files: DriveFile[], firstSyncTime: string | undefined, last: boolean) => Promise<boolean>,
   ): Promise<PassOutcome> {
     let pageToken: string | undefined;
@@ -70,6 +78,11 @@ export function createDriveSync(deps: SyncDeps) {
       if (retry) await deps.sleep(SYNC_RETRY_WAIT_MS);
       retry = false;
       const page = await listCompletedFiles({ page_token: pageToken, filters }, deps.listFiles);
+      if (!owned()) {
+        log.info(`${prefix} the user changed, the reply is dropped`);
+        deps.stat.progress(opId, counters);
+        return 'stopped';
+      }
       if (page.ok) {
         const { files } = page.reply;
         counters.files_fetched += files.length;
@@ -80,6 +93,11 @@ export function createDriveSync(deps: SyncDeps) {
         }
         const written = await onPage(files, firstSyncTime, !pageToken);
         if (!written) {
+          if (!owned()) {
+            log.info(`${prefix} the user changed, the pass ends without moving its sync keys`);
+            deps.stat.progress(opId, counters);
+            return 'stopped';
+          }
           log.warn(`${prefix} write failed, the pass ends without moving its sync keys`);
           deps.stat.progress(opId, counters);
           return 'write_failed';
@@ -95,7 +113,7 @@ export function createDriveSync(deps: SyncDeps) {
         log.warn(`${prefix} fetch error:`, page.error.message, ',retry count left:', triesLeft);
       }
       deps.stat.progress(opId, counters);
-      if (!((pageToken || retry) && triesLeft > 0 && deps.isLoggedIn())) return 'stopped';
+      if (!((pageToken || retry) && triesLeft > 0 && deps.isLoggedIn() && owned())) return 'stopped';
     }
   }
 
@@ -111,11 +129,14 @@ export function createDriveSync(deps: SyncDeps) {
     const prefix = `${started} Full sync`;
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'global', trigger: 'auto' });
+    const { owner, owned } = ownerCheck();
     try {
-      await walkPages(prefix, { trashed: { eq: false } }, counters, opId, async (files, firstSyncTime, last) => {
-        if (!(await deps.db.put_docs(files, started, prefix))) return false;
+      await walkPages(prefix, { trashed: { eq: false } }, counters, opId, owned, async (files, firstSyncTime, last) => {
+        if (!(await deps.db.put_docs(files, started, prefix, owner))) return false;
         counters.docs_written += files.length;
         if (last) {
+          // The keys and the expiry act for whoever is signed in now.
+          if (!owned()) return false;
           if (firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
           write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
           await deps.db.delete_global_docs_by_expire_time(started);
@@ -142,17 +163,18 @@ export function createDriveSync(deps: SyncDeps) {
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'incremental', force, trigger: force ? 'force' : 'auto' });
     const trashedIds: string[] = [];
+    const { owner, owned } = ownerCheck();
     try {
-      await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, async (files, firstSyncTime, last) => {
+      await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, owned, async (files, firstSyncTime, last) => {
         const kept: DriveFile[] = [];
         for (const file of files) {
           if (file.trashed === true) trashedIds.push(file.id);
           else kept.push(file);
         }
-        if (!(await deps.db.put_docs(kept, started, prefix))) return false;
+        if (!(await deps.db.put_docs(kept, started, prefix, owner))) return false;
         counters.docs_written += files.length;
         if (last) {
-          if (!(await deps.db.delete_docs_by_ids(trashedIds))) return false;
+          if (!owned() || !(await deps.db.delete_docs_by_ids(trashedIds)) || !owned()) return false;
           if (!force && firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
           const fullTime = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
           if (!fullTime) write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));

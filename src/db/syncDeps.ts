@@ -1,4 +1,4 @@
-import { isLoggedIn } from '@/core/signInState';
+import { currentUserId, isLoggedIn } from '@/core/signInState';
 import { endFileSyncStat, fileSyncProgress, startFileSyncStat, type FileSyncProgress, type FileSyncStart } from '@/report/fileSyncStat';
 import type { DriveFile } from '@/types/driveFile';
 import * as fileDocs from './fileDocs';
@@ -6,7 +6,8 @@ import { listFiles, type ListFiles } from './listCompletedFiles';
 
 /** The database calls the passes make; each write or delete answers whether it succeeded. */
 export interface SyncDb {
-  put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string): Promise<boolean>;
+  /** With `owner`, the rows are announced only while that user is still the one signed in. */
+  put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string, owner?: string): Promise<boolean>;
   delete_docs_by_ids(ids: readonly string[]): Promise<boolean>;
   delete_global_docs_by_expire_time(syncTime: number): Promise<boolean>;
   delete_folder_docs_by_expire_time(syncTime: number, parentId: string): Promise<boolean>;
@@ -26,6 +27,8 @@ export interface SyncDeps {
   /** Page storage; the sync keys are per user there. */
   storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
   isLoggedIn(): boolean;
+  /** The signed-in user's id; a pass belongs to the user it started for. */
+  userId(): string | undefined;
   stat: SyncStat;
   now(): number;
   sleep(ms: number): Promise<void>;
@@ -37,6 +40,7 @@ export const pageSyncDeps: SyncDeps = {
   db: fileDocs,
   storage: () => globalThis.localStorage,
   isLoggedIn: () => isLoggedIn(),
+  userId: () => currentUserId(),
   stat: {
     start: (start) => startFileSyncStat(start),
     progress: (opId, progress) => {

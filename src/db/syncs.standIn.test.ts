@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
+import { recordPageEvents } from './__fixtures__/pageEvents';
 import { DrovikDB } from './DrovikDB';
+import { dispatchDbChanges } from './dbChanges';
 import { setDbWorkerFactory } from './dbWorkerFactory';
 import * as fileDocs from './fileDocs';
 import { createFolderSync } from './folderSync';
@@ -77,6 +79,7 @@ function deps(): SyncDeps {
     db: fileDocs,
     storage: () => storage,
     isLoggedIn: () => true,
+    userId: () => user.id,
     stat: { start: () => undefined, progress: () => undefined, end: () => undefined },
     now: () => Date.now(),
     sleep: () => Promise.resolve(),
@@ -193,6 +196,84 @@ describe('full and incremental passes against the stand-in', () => {
     expect(calls).toBe(11);
     await sync.globalSync();
     expect(await db.files.count()).toBe(610);
+  });
+});
+
+describe('a pass whose user signs out while a reply is on its way', () => {
+  const nextUser = 'next-user';
+  const events = recordPageEvents(['DB_CHANGE']);
+
+  /** Page storage as the page keeps the sync keys: under the key, "_" and the signed-in user's id. */
+  function perUserStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    const named = (key: string) => (user.id ? `${key}_${user.id}` : undefined);
+    return {
+      getItem: (key) => storage.get(named(key) ?? '') ?? null,
+      setItem: (key, value) => void (named(key) && storage.set(named(key) ?? '', value)),
+      removeItem: (key) => void storage.delete(named(key) ?? ''),
+    };
+  }
+
+  it.each([
+    ['full pass', (sync: ReturnType<typeof createDriveSync>) => sync.fullSync()],
+    ['incremental pass', (sync: ReturnType<typeof createDriveSync>) => sync.globalSync()],
+    ['folder pass', (_sync: ReturnType<typeof createDriveSync>, folderPass: (parentId: string) => Promise<void>, folder: string) => folderPass(folder)],
+  ])('leaves the next account its rows, its starting point and its screens: %s', async (name, run) => {
+    const {
+      folder_ids: [folder],
+    } = (await seed(600, 1)) as { folder_ids: [string] };
+    const firstUser = user.id ?? '';
+    if (name === 'incremental pass') {
+      await createDriveSync({ ...deps(), storage: perUserStorage }).fullSync();
+      await seed(600);
+    }
+    // The next account's cached row, older than any pass here: an expiry run in its name removes it.
+    await db.files.put({ id: 'next-own', user_id: nextUser, parent_id: folder, name: 'own.txt', star: 0, local_sync_timestamp: 1 });
+    const before = new Map(storage);
+    dispatchDbChanges.flush();
+    events.notices.get('DB_CHANGE')?.splice(0);
+
+    let letReplyBack: () => void = () => undefined;
+    const replyBack = new Promise<void>((resolve) => (letReplyBack = resolve));
+    const list = standInList(() => bearer());
+    const heldList: ListFiles = async (query) => {
+      const reply = await list(query);
+      if (!query.page_token) await replyBack;
+      return reply;
+    };
+    const held = { ...deps(), listFiles: heldList, storage: perUserStorage };
+    const folderPass = (parentId: string) => createFolderSync({ ...held, flags: { setFolderSyncing: () => undefined, setLoadFailed: () => undefined } }).folderSync({ parentId });
+    const pass = run(createDriveSync(held), folderPass, folder);
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(name === 'incremental pass' ? 2 : 0));
+    // Signed out, and the next account signed in before the reply came back.
+    user.id = nextUser;
+    letReplyBack();
+    await pass;
+    dispatchDbChanges.flush();
+
+    expect(await db.files.get('next-own')).toMatchObject({ user_id: nextUser });
+    expect([...storage.keys()].filter((key) => key.endsWith(`_${nextUser}`))).toEqual([]);
+    expect(new Map([...storage].filter(([key]) => key.endsWith(`_${firstUser}`)))).toEqual(new Map([...before].filter(([key]) => key.endsWith(`_${firstUser}`))));
+    expect(events.notices.get('DB_CHANGE')?.flatMap((notice) => notice.changes)).toEqual([]);
+  });
+
+  it("keeps the rows being written as the first account's, and shows them to nobody, when the user signs out meanwhile", async () => {
+    await seed(10);
+    const firstUser = user.id ?? '';
+    await db.files.put({ id: 'next-own', user_id: nextUser, parent_id: '', name: 'own.txt', star: 0, local_sync_timestamp: 1 });
+    dispatchDbChanges.flush();
+    events.notices.get('DB_CHANGE')?.splice(0);
+    const signedOutDuringWrite: typeof fileDocs.put_docs = (...args) => {
+      const written = fileDocs.put_docs(...args);
+      user.id = nextUser;
+      return written;
+    };
+    await createDriveSync({ ...deps(), storage: perUserStorage, db: { ...fileDocs, put_docs: signedOutDuringWrite } }).fullSync();
+    dispatchDbChanges.flush();
+
+    expect(await db.files.where('user_id').equals(firstUser).count()).toBe(10);
+    expect(await db.files.get('next-own')).toMatchObject({ user_id: nextUser });
+    expect(storage.size).toBe(0);
+    expect(events.notices.get('DB_CHANGE')?.flatMap((notice) => notice.changes)).toEqual([]);
   });
 });
 
