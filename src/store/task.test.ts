@@ -142,6 +142,40 @@ describe('a list asked for before a sign-out', () => {
   });
 });
 
+describe('two lists in flight at once', () => {
+  const pending = (id: string): CloudTask => ({ id, phase: 'PHASE_TYPE_PENDING' });
+  it.each([
+    ['an older list of a task since completed', { tasks: [pending('done'), pending('new')] }, ['new']],
+    ['an older list that failed', 'fail' as const, ['new']],
+  ])('the later one answered first stays shown over %s', async (_name, older, shown) => {
+    const answers: Array<() => void> = [];
+    const asked: Record<string, unknown>[] = [];
+    const replies: ListAnswer[] = [older, { tasks: [pending('new')] }];
+    setTaskDeps({
+      listTasks: (query = {}) => {
+        asked.push(query);
+        const answer = replies.shift() ?? { tasks: [] };
+        const reply = answer === 'fail' ? fetched<TaskListReply>(undefined, { error: 'internal' }) : fetched<TaskListReply>({ next_page_token: '', tasks: answer.tasks ?? [] });
+        const late = new Promise<void>((resolve) => answers.push(resolve)).then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+      incrementalSync: () => undefined,
+      toast: () => undefined,
+      now: () => Date.now(),
+    });
+    const task = useTask();
+    const first = task.getTasks();
+    const second = task.getTasks();
+    answers[1]?.();
+    await second;
+    answers[0]?.();
+    await first;
+    expect(task.list.map((row) => row.id)).toEqual(shown);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asked).toHaveLength(2);
+  });
+});
+
 describe('smoothed progress', () => {
   it('moves 40 to 52 by 2 a tick over six ticks of a 3 s pace; 99.9 shows 99; an unknown id shows 0', async () => {
     install([

@@ -127,6 +127,10 @@ let animationTimer: ReturnType<typeof setInterval> | undefined;
 let backoffMs = 0;
 // Counts the resets: a list asked for before a sign-out belongs to the account that asked.
 let resets = 0;
+// Lists are numbered as they are asked for: one answered after a later one was shown is older than
+// what the panel shows, and would bring back a task that completed or drop one just created.
+let listsAsked = 0;
+let listShown = 0;
 
 const ms = (time: string | undefined): number => {
   const value = time ? Date.parse(time) : NaN;
@@ -221,8 +225,9 @@ export const useTask = defineStore('task', {
 
     async getTasks(): Promise<CloudTask[]> {
       const askedAt = resets;
+      const asked = ++listsAsked;
       const reply = await taskDeps().listTasks();
-      if (askedAt !== resets) return this.list;
+      if (askedAt !== resets || asked < listShown) return this.list;
       const data = reply.error.value ? undefined : reply.data.value;
       if (!data) {
         // A failed list is asked again later, each time twice as late, so one bad answer never stops the polling.
@@ -234,6 +239,7 @@ export const useTask = defineStore('task', {
         return [];
       }
       backoffMs = 0;
+      listShown = asked;
       markBizWindow(BizTraceName.CLOUD_TASK_POLL);
       if (data.tasks.length < this.list.length) {
         taskDeps().incrementalSync('Not speed save cloud download tasks completed');
