@@ -43,6 +43,7 @@ async function open(component: object, path: string, flag: () => void): Promise<
     routes: [
       { path: '/all/:id?', name: 'all', component: { template: '<div></div>' } },
       { path: '/trash', name: 'trash', component: { template: '<div></div>' } },
+      { path: '/recent', name: 'recent', component: { template: '<div></div>' } },
     ],
   });
   await router.push(path);
@@ -134,6 +135,31 @@ describe('new folder and rename against the stand-in', () => {
     expect((await live()).find((file) => file.id === target?.id)?.name).toBe('clip.mp4');
     expect(useFile().selectedIds).toEqual([]);
     expect(useFileExplorer().renameFileVisible).toBe(false);
+  });
+
+  it('offers the new name at the next rename of a file renamed in Recently Saved, also when its folder was listed before', async () => {
+    await seed(1);
+    const [target] = await live();
+    const id = target?.id as string;
+    const store = useFile();
+    // The folder the user came from is still held, and the menu has looked the row up.
+    store.setDbFiles([{ ...(target as DriveFile), star: 0, local_sync_timestamp: 1 }]);
+    store.events = [{ id: 'e1', file_id: id, file_name: target?.name, reference_resource: target }];
+    const renameOnce = async (name: string) => {
+      store.setSelectedIds([id], { force: true });
+      await open(RenameFile, '/recent', () => (useFileExplorer().renameFileVisible = true));
+      store.getFileById(id);
+      const shown = dialogInput().value;
+      await typeName(name);
+      await press('Confirm');
+      wrapper?.unmount();
+      wrapper = undefined;
+      return shown;
+    };
+    expect(await renameOnce('first.txt')).toBe(target?.name);
+    expect(await renameOnce('second.txt')).toBe('first.txt');
+    expect(store.getFileById(id)?.name).toBe('second.txt');
+    expect((await live()).find((file) => file.id === id)?.name).toBe('second.txt');
   });
 
   it('keeps the caret where the user typed when the opening ends after the typing began', async () => {
