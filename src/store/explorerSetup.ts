@@ -72,6 +72,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
       useFile().setDbFiles(rows);
     },
     folderSync: (options) => void folderSync(options),
+    userId: () => currentUserId(),
     nodeMap: useNodeMap,
     loadNodeMapIndex,
     logQueryWait: (label, totalMs, parentId) => logQueryWait(label, totalMs, lastQueryTiming(parentId)),

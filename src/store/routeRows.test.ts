@@ -10,6 +10,7 @@ const row = (id: string, parent_id = ''): FileRow => ({ id, parent_id, name: id,
 /** `held` names the cache reads ('*' for the starred set) that answer only at `release`. */
 function loader(rows: FileRow[], held: readonly string[] = []) {
   const nodeMap = new NodeMapManager();
+  const user = { id: 'u1' as string | undefined };
   const waiting: (() => void)[] = [];
   const read = (key: string, pick: () => FileRow[]) => (held.includes(key) ? new Promise<FileRow[]>((resolve) => waiting.push(() => resolve(pick()))) : Promise.resolve(pick()));
   const seen = { shown: [] as string[], archiveShown: [] as string[], syncs: [] as [() => void, number][], passes: [] as string[], archivePasses: [] as string[], scans: 0, loadFailed: true };
@@ -29,8 +30,9 @@ function loader(rows: FileRow[], held: readonly string[] = []) {
       seen.syncs.push([run, ms]);
     },
     clearLoadFailed: () => (seen.loadFailed = false),
+    userId: () => user.id,
   });
-  return { load, seen, nodeMap, release: () => waiting.splice(0).forEach((answer) => answer()) };
+  return { load, seen, nodeMap, user, release: () => waiting.splice(0).forEach((answer) => answer()) };
 }
 
 describe('route rows from the cache', () => {
@@ -72,6 +74,22 @@ describe('route rows from the cache', () => {
     expect(seen.passes).toEqual(['next']);
     // The late rows still join the tree the search walks.
     expect(nodeMap.getNode(key === '*' ? 's' : 'b1')).toBeDefined();
+  });
+
+  it.each([
+    ['a folder', { name: 'all', params: { id: 'p' }, query: {} }, 'p'],
+    ['the starred set', { name: 'star', params: {}, query: {} }, '*'],
+  ])("keeps %s of the account that signed out while the cache answered out of the next account's view and tree", async (_case, route, key) => {
+    const { load, seen, nodeMap, user, release } = loader([row('a', 'p'), { ...row('s'), star: 1 as const }], [key]);
+    const loading = load(route);
+    user.id = undefined;
+    nodeMap.clear();
+    user.id = 'u2';
+    release();
+    await loading;
+    expect(seen.shown).toEqual([]);
+    expect(seen.syncs).toEqual([]);
+    expect([nodeMap.getNode('a'), nodeMap.getNode('s')]).toEqual([undefined, undefined]);
   });
 
   it.each([

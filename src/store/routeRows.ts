@@ -24,6 +24,8 @@ export interface RouteRowDeps {
   setTimeout(run: () => void, ms: number): void;
   /** Clears the page's failure view: a failed server list of another route says nothing of cached rows. */
   clearLoadFailed(): void;
+  /** The signed-in user's id: rows read for one account are not shown or kept under the next. */
+  userId(): string | undefined;
 }
 
 export function createRouteRowLoader(deps: RouteRowDeps) {
@@ -38,19 +40,21 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
   // land in that folder's view and stay there beside its own rows, so only the latest route's are shown.
   return async function loadRouteRows(to: RouteSnapshot): Promise<void> {
     const turn = ++loads;
+    const owner = deps.userId();
+    const owned = () => deps.userId() === owner;
     const id = typeof to.params.id === 'string' ? to.params.id : '';
     let rows: FileRow[] | undefined;
     if (to.name === RouteName.SHARED) rows = undefined;
     else if (to.name === RouteName.ARCHIVE) {
       const entries = id ? await deps.queryArchiveDocsByParentId(id).catch(() => []) : [];
-      if (turn === loads) {
+      if (turn === loads && owned()) {
         deps.setArchiveFiles(entries);
         deps.clearLoadFailed();
         if (id) passLater(turn, { parentId: id, archive: true }, entries.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
       }
     } else if (to.name === RouteName.STAR && !id) {
       rows = await deps.queryAllStarDocs().catch(() => []);
-      if (turn === loads) {
+      if (turn === loads && owned()) {
         deps.setDbFiles(rows);
         deps.clearLoadFailed();
         passLater(turn, { parentId: '*', star: true }, rows.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
@@ -59,12 +63,14 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
       const started = deps.now();
       rows = await deps.queryDocsByParentId(id).catch(() => []);
       deps.logQueryWait('initDBFiles', deps.now() - started, id);
-      if (turn === loads) {
+      if (turn === loads && owned()) {
         deps.setDbFiles(rows);
         deps.clearLoadFailed();
         passLater(turn, { parentId: id }, rows.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
       }
     }
+    // The user signed out while the cache answered: the next account's tree was cleared for it.
+    if (!owned()) return;
     const nodeMap = deps.nodeMap();
     if (nodeMap.size === 0) deps.loadNodeMapIndex();
     for (const row of rows ?? []) nodeMap.addNode(row);
