@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetched } from '@/api/__fixtures__/fetched';
+import type { FetchResult } from '@/net/useFetch';
 import { taskListReplySchema, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
 import { useLayout } from './layout';
 import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, type TaskDeps } from './task';
@@ -116,21 +117,27 @@ describe('polling the unfinished tasks', () => {
   });
 });
 
+/** Lists answered only when the test lets each go, in the order it chooses. */
+function installHeldLists(replyFor: () => FetchResult<TaskListReply>) {
+  const answers: Array<() => void> = [];
+  const asked: Record<string, unknown>[] = [];
+  setTaskDeps({
+    listTasks: (query = {}) => {
+      asked.push(query);
+      const reply = replyFor();
+      const late = new Promise<void>((resolve) => answers.push(resolve)).then(() => reply);
+      return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+    },
+    incrementalSync: () => undefined,
+    toast: () => undefined,
+    now: () => Date.now(),
+  });
+  return { answers, asked };
+}
+
 describe('a list asked for before a sign-out', () => {
   it('answered after it, shows none of its tasks to the next account and polls no more', async () => {
-    const answers: Array<() => void> = [];
-    const asked: Record<string, unknown>[] = [];
-    setTaskDeps({
-      listTasks: (query = {}) => {
-        asked.push(query);
-        const reply = fetched<TaskListReply>({ tasks: [running('first-account', 10)], expires_in: 3, next_page_token: 'next' });
-        const late = new Promise<void>((resolve) => answers.push(resolve)).then(() => reply);
-        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
-      },
-      incrementalSync: () => undefined,
-      toast: () => undefined,
-      now: () => Date.now(),
-    });
+    const { answers, asked } = installHeldLists(() => fetched<TaskListReply>({ tasks: [running('first-account', 10)], expires_in: 3, next_page_token: 'next' }));
     const task = useTask();
     const pending = Promise.all([task.getTasks(), task.getTransferCompleteList()]);
     task.resetTasks();
@@ -148,20 +155,10 @@ describe('two lists in flight at once', () => {
     ['an older list of a task since completed', { tasks: [pending('done'), pending('new')] }, ['new']],
     ['an older list that failed', 'fail' as const, ['new']],
   ])('the later one answered first stays shown over %s', async (_name, older, shown) => {
-    const answers: Array<() => void> = [];
-    const asked: Record<string, unknown>[] = [];
     const replies: ListAnswer[] = [older, { tasks: [pending('new')] }];
-    setTaskDeps({
-      listTasks: (query = {}) => {
-        asked.push(query);
-        const answer = replies.shift() ?? { tasks: [] };
-        const reply = answer === 'fail' ? fetched<TaskListReply>(undefined, { error: 'internal' }) : fetched<TaskListReply>({ next_page_token: '', tasks: answer.tasks ?? [] });
-        const late = new Promise<void>((resolve) => answers.push(resolve)).then(() => reply);
-        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
-      },
-      incrementalSync: () => undefined,
-      toast: () => undefined,
-      now: () => Date.now(),
+    const { answers, asked } = installHeldLists(() => {
+      const answer = replies.shift() ?? { tasks: [] };
+      return answer === 'fail' ? fetched<TaskListReply>(undefined, { error: 'internal' }) : fetched<TaskListReply>({ next_page_token: '', tasks: answer.tasks ?? [] });
     });
     const task = useTask();
     const first = task.getTasks();
