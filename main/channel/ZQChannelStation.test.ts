@@ -111,6 +111,18 @@ describe('channel station', () => {
     expect(errors()).toEqual(['[ZQChannelStation]: Get return val timeout.']);
   });
 
+  it('leaves no reply channel behind once a call is answered or timed out', async () => {
+    const { shell, main, player, call } = setUp();
+    const before = shell.ipc.channelNames();
+    const answered = Array.from({ length: 50 }, () => call(player, ChannelEventKey.SYNC_USER_INFO));
+    const unanswered = call(player, ChannelEventKey.GET_SUBTITLE_LIST);
+    for (let seq = 0; seq < 50; seq++) shell.pageSend(main, `SYNC_USER_INFO_${T0}_${seq}`, seq);
+    await Promise.all(answered);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(unanswered).resolves.toBeUndefined();
+    expect(shell.ipc.channelNames()).toEqual(before);
+  });
+
   it('ignores an answer on the reply channel from any window but the main window', async () => {
     const { shell, main, player, engine, call, logged } = setUp();
     const answer = call(player, ChannelEventKey.KAVRI_HTTP_REQUEST, { url: '/v1/user/me', options: {} });

@@ -21,6 +21,13 @@ export class IpcHub implements ShellIpc {
     if (!list) return;
     const i = list.indexOf(handler);
     if (i >= 0) list.splice(i, 1);
+    // One-off channels (the station's reply names) would otherwise stay behind, one per call.
+    if (list.length === 0) this.notices.delete(channel);
+  }
+
+  /** The channels someone listens on, as an emitter's event names. */
+  channelNames(): string[] {
+    return [...this.notices.keys()];
   }
 
   once(channel: string, handler: IpcNoticeHandler): void {
