@@ -12,6 +12,7 @@ const MiB = 1024 * 1024;
 type Automation = {
   signInWithPassword(u: string, p: string): Promise<void>;
   router: { push(path: string): Promise<unknown> };
+  fileStore(): Promise<[unknown, unknown, unknown, unknown, { useFile(): { dbFiles: Array<{ id: string; name: string; size?: string; hash?: string }> } }]>;
   upload: { store: { list(): Array<{ name: string; status: string; fileId?: string; size: string; driveFile?: { hash?: string } }> } };
   driveDownloads(): Promise<{
     create(items: unknown[], folder: string): Promise<number[]>;
@@ -91,5 +92,33 @@ describe('downloads of drive files', () => {
     await page.locator('.file-explorer li.row[aria-label="round-trip.bin"]').dblclick();
     await waitFor(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : null), 'the downloaded file opened');
     expect(readFileSync(opened, 'utf8')).toBe(`${target}\n`);
+  });
+  it("plays a downloaded song in the player window, not in the system's player", async () => {
+    await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
+    await page.locator('.file-explorer li.row[aria-label="Music"]').dblclick();
+    const row = page.locator('.file-explorer li.row[aria-label="Morning melody.mp3"]');
+    await row.waitFor();
+    const song = await page.evaluate(async () => {
+      const [, , , , files] = await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.fileStore();
+      const found = files.useFile().dbFiles.find((file) => file.name === 'Morning melody.mp3');
+      return found && { id: found.id, name: found.name, size: found.size, hash: found.hash ?? '' };
+    });
+    expect(song).toBeTruthy();
+    await page.evaluate(async ({ item, folder }) => (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).create([item], folder), {
+      item: song,
+      folder: downloads,
+    });
+    const target = path.join(downloads, 'Morning melody.mp3');
+    await waitFor(
+      () => page.evaluate(async () => (await (await (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.driveDownloads()).store()).completedTaskIds.length === 2 || null),
+      'the song among the completed tasks',
+      60_000,
+    );
+    expect(existsSync(target)).toBe(true);
+
+    await row.dblclick();
+    const controller = await run.findWindow('/file-manager', 30_000);
+    await waitFor(() => controller.evaluate(() => document.body.innerText.includes('Morning melody.mp3')).then((shown) => shown || null), 'the song in the player window', 30_000);
+    expect(readFileSync(opened, 'utf8')).not.toContain(target);
   });
 });
