@@ -256,6 +256,35 @@ describe('retry and delete', () => {
   });
 });
 
+describe('a task action answered after a sign-out', () => {
+  const held = () => {
+    let answer = () => undefined as void;
+    const reply = fetched({});
+    const late = new Promise<void>((resolve) => (answer = resolve)).then(() => reply);
+    return { answer: () => answer(), reply: { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply };
+  };
+  it.each([
+    ['a retry', (store: ReturnType<typeof useTask>) => store.retryTask('a')],
+    ['a retry of several', (store: ReturnType<typeof useTask>) => store.retryTaskBatch(['a', 'b'])],
+    ['a delete', (store: ReturnType<typeof useTask>) => store.deleteTaskBatch(['a'], false)],
+  ])('%s asks nobody for the list and leaves no poll behind', async (_name, act) => {
+    const answers: Array<() => void> = [];
+    const hold = () => {
+      const { answer, reply } = held();
+      answers.push(answer);
+      return reply;
+    };
+    const { lists } = install(['fail'], { retryCloudTask: hold, deleteCloudTasks: hold });
+    const store = useTask();
+    const done = act(store);
+    store.resetTasks();
+    for (const answer of answers) answer();
+    await done;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(lists).toEqual([]);
+  });
+});
+
 describe('a task action refused without a text of its own', () => {
   // The service's refusal carries only its code: no description, so no text to show.
   const bare = <T>() => fetched<T>(undefined, { error: 'internal' });

@@ -300,11 +300,12 @@ export const useTask = defineStore('task', {
       const operations = useTaskOperation();
       if (operations.has(id)) return {};
       operations.add({ id, action: 'retry' });
+      const askedAt = resets;
       const reply = await taskDeps().retryCloudTask(id);
       this.resetAnimated(id);
       releaseLater(id);
       if (reply.error.value) return { error: reply.error.value, taskId: id };
-      await this.getTasks();
+      await this.reloadAfterAction(askedAt);
       return { error: null };
     },
 
@@ -315,6 +316,7 @@ export const useTask = defineStore('task', {
       const operations = useTaskOperation();
       const sent = ids.filter((id) => !operations.has(id));
       if (sent.length === 0) return { error: null };
+      const askedAt = resets;
       const replies = await Promise.all(
         sent.map(async (id) => {
           const reply = await taskDeps().retryCloudTask(id);
@@ -328,7 +330,7 @@ export const useTask = defineStore('task', {
         taskDeps().toast(failureText(failed));
         return { error: failed };
       }
-      await this.getTasks();
+      await this.reloadAfterAction(askedAt);
       return { error: null };
     },
 
@@ -337,6 +339,7 @@ export const useTask = defineStore('task', {
       if (ids.length === 0) return true;
       ClientLogger.page.info('cloudTasks delete: ', `length=${ids.length}`);
       const started = taskDeps().now();
+      const askedAt = resets;
       let failure: ResponseError | undefined;
       for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
         const chunk = ids.slice(at, at + DELETE_CHUNK);
@@ -350,8 +353,16 @@ export const useTask = defineStore('task', {
         taskDeps().toast(failureText(failure));
         return false;
       }
-      await this.getTasks();
+      await this.reloadAfterAction(askedAt);
       return true;
+    },
+
+    /**
+     * The list again once an action went through, unless a sign-out came while it was on its way: asked
+     * for nobody, the list would fail and its retries would go on every minute on the sign-in page.
+     */
+    async reloadAfterAction(askedAt: number): Promise<void> {
+      if (askedAt === resets) await this.getTasks();
     },
 
     async removeTaskFiles(id: string): Promise<void> {
