@@ -9,7 +9,7 @@ import { speedSavePoller } from './speedSave';
 const running = (progress: number) => fetched(taskListReplySchema.parse({ tasks: [{ id: 't', phase: 'PHASE_TYPE_RUNNING', progress }], expires_in: 2 }));
 const complete = () => fetched(taskListReplySchema.parse({ tasks: [{ id: 't', phase: 'PHASE_TYPE_COMPLETE', progress: 100, file_id: 'f' }], expires_in: 0 }));
 
-function dialog(replies: FetchResult<TaskListReply>[]) {
+function dialog(replies: FetchResult<TaskListReply>[], getDriveFile = () => fetched(driveFileSchema.parse({ id: 'f', parent_id: 'p' }))) {
   const looks: unknown[] = [];
   const taskState = { status: LandingStatus.PROCESSING, progress: 50, progressDuration: 10_000 } as {
     status: LandingStatus;
@@ -23,7 +23,7 @@ function dialog(replies: FetchResult<TaskListReply>[]) {
       looks.push(query);
       return replies.shift() ?? fetched<TaskListReply>(undefined, { error: 'unreachable' });
     },
-    getDriveFile: () => fetched(driveFileSchema.parse({ id: 'f', parent_id: 'p' })),
+    getDriveFile,
     incrementalSync: () => undefined,
     refresh: () => undefined,
     elapsed: () => '1.0',
@@ -68,5 +68,22 @@ describe('the speed-save dialog following its task', () => {
     await look;
     expect(late.taskState.status).toBe(LandingStatus.PROCESSING);
     expect(taskState.status).toBe(LandingStatus.PROCESSING);
+  });
+
+  it.each([
+    ['the dialog is closed', (poller: ReturnType<typeof speedSavePoller>) => poller.stop()],
+    ['another task is followed', (poller: ReturnType<typeof speedSavePoller>) => void poller.pollSpeedSaveTask('u')],
+  ])('leaves the state alone when %s while the saved file is looked up', async (_name, meanwhile) => {
+    let answer = () => undefined as void;
+    const reply = fetched(driveFileSchema.parse({ id: 'f', parent_id: 'p' }));
+    const late = new Promise<void>((resolve) => (answer = resolve)).then(() => reply);
+    const held = { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+    const { taskState, poller } = dialog([complete()], () => held);
+    const done = poller.pollSpeedSaveTask('t');
+    await vi.advanceTimersByTimeAsync(0);
+    meanwhile(poller);
+    answer();
+    await done;
+    expect([taskState.status, taskState.fileId, taskState.parentId]).toEqual([LandingStatus.PROCESSING, undefined, undefined]);
   });
 });

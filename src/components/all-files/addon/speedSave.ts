@@ -48,6 +48,8 @@ export function speedSavePoller(deps: SpeedSaveDeps) {
       } else {
         fileId = task.file_id;
         const file = fileId ? await deps.getDriveFile(fileId) : undefined;
+        // Closed or following another task meanwhile: this file would show as that dialog's result.
+        if (following !== taskId) return;
         parentId = file?.data.value?.parent_id;
       }
       Object.assign(state, { status: LandingStatus.COMPLETE, progress: 0, progressDuration: 10_000, parentId, fileId });
