@@ -4,7 +4,7 @@ import { fetched } from '@/api/__fixtures__/fetched';
 import type { TaskListReply } from '@/api/cloudTaskReply';
 import { taskListReplySchema } from '@/api/cloudTaskReply';
 import { driveFileSchema } from '@/api/fileReplies';
-import { followLandingTask, landingLink, resolveResource, statusOfCreateError, unresolvedStatus, type FollowState } from './landingResource';
+import { followLandingTask, landingLink, resolveResource, resumeSaveAfterSignIn, statusOfCreateError, unresolvedStatus, type FollowState } from './landingResource';
 import { statusView } from './landingStatus';
 
 describe('the landing link', () => {
@@ -168,5 +168,28 @@ describe('following the landing task', () => {
     const view = statusView(LandingStatus.UNFULFILLED, { premium: false, speedSave: true, locale: 'ko' }, (key) => key);
     expect(view.subtitle).toBe('이 파일은 몇 초 안에 클라우드에서 다운로드되어 언제든지 재생할 수 있습니다.');
     expect(statusView(LandingStatus.STORAGE_LIMIT_ERROR, { premium: true, speedSave: false, locale: 'en-US' }, (key) => key).subtitle).toBe('landing-storage-premium-subtitle');
+  });
+});
+
+describe('a save resumed after the sign-in it asked for', () => {
+  it.each([
+    ['a remembered folder', 'remembered', 'remembered'],
+    ['none remembered', undefined, undefined],
+  ])('goes into the folder the new session finds: %s', async (_name, remembered, savedTo) => {
+    let folder: string | undefined;
+    const saves: (string | undefined)[] = [];
+    await resumeSaveAfterSignIn({
+      refreshUser: () => Promise.resolve(),
+      // The remembered folder is looked up at the service before it is taken.
+      loadSaveFolder: async () => {
+        await fetched({ id: remembered });
+        folder = remembered;
+      },
+      save: async () => {
+        saves.push(folder);
+        await Promise.resolve();
+      },
+    });
+    expect(saves).toEqual([savedTo]);
   });
 });

@@ -174,3 +174,13 @@ export function statusOfCreateError(error: ResponseError | undefined): LandingSt
   if (error?.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) return LandingStatus.STORAGE_LIMIT_ERROR;
   return LandingStatus.REST_ERROR;
 }
+
+/**
+ * A save resumed after the sign-in it waited for: the user, then the folder remembered for the next link,
+ * then the save, so that it goes into that folder and not into the default one the page started with.
+ */
+export async function resumeSaveAfterSignIn(steps: { refreshUser(): Promise<unknown>; loadSaveFolder(): Promise<void>; save(): Promise<void> }): Promise<void> {
+  await steps.refreshUser();
+  await steps.loadSaveFolder();
+  await steps.save();
+}
