@@ -8,6 +8,7 @@ import { requestLocale } from '../serviceLocale';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { DriveFiles as UploadDriveFiles } from '../upload/driveFiles';
 import { copyTasksOf, newCopyTaskId } from './copyTasks';
+import { copiedBytes, copyTree } from './driveCopy';
 import { seedDemoDrive } from './demoDrive';
 import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
 import { driveText } from './driveTexts';
@@ -52,7 +53,8 @@ const SeedBody = z.object({
 
 type Handler = (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>;
 
-function answering(handler: Handler): RouteHandler {
+/** A drive call's answer: the account's refusals and the drive's own, in the request's language. */
+export function answering(handler: Handler): RouteHandler {
   return (request, url, body): RouteReply => {
     try {
       return { status: 200, json: handler(request, url, body) };
@@ -95,23 +97,6 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return row;
   };
 
-  /** Copies a record under `parentId`, a folder with everything below it; gives the new record's id. */
-  const copyTree = (userId: string, source: DriveFileRow, parentId: string, name = source.name): string => {
-    const { id: _id, created_ms: _created, modified_ms: _modified, star_ms: _star, ...kept } = source;
-    const [made] = drive.insert([{ ...kept, name, parent_id: parentId }]);
-    if (!made) throw new Error('copy made no record');
-    if (source.kind === DriveKind.FOLDER) {
-      const children = drive.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND trashed_by IS NULL').all(userId, source.id) as DriveFileRow[];
-      for (const child of children) copyTree(userId, child, made.id);
-    }
-    return made.id;
-  };
-  /** Bytes a copy of the record would take: a folder's files that are not in the trash, as the copy takes them. */
-  const copiedBytes = (userId: string, source: DriveFileRow): number => {
-    if (source.kind !== DriveKind.FOLDER) return source.size;
-    const children = drive.db.prepare('SELECT * FROM drive_files WHERE user_id = ? AND parent_id = ? AND trashed_by IS NULL').all(userId, source.id) as DriveFileRow[];
-    return children.reduce((total, child) => total + copiedBytes(userId, child), 0);
-  };
   const names = new UploadDriveFiles(drive);
   const copyTasks = copyTasksOf(ctx);
   const membership = membershipOf(ctx);
@@ -265,10 +250,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       if (source.id === to.parent_id || drive.descendants(userId, source.id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot be copied into itself');
     }
     // A copy that would not fit is refused whole, before anything is made.
-    const needed = sources.reduce((total, source) => total + copiedBytes(userId, source), 0);
+    const needed = sources.reduce((total, source) => total + copiedBytes(drive, source), 0);
     if (drive.usedBytes(userId) + needed > membership.storageLimit(userId)) throw new DriveRefusal('file_space_not_enough', 403, 'Insufficient storage space');
     // A copy never takes a name the folder holds, not even a copy into the folder it came from: it gets "name(n)".
-    const produced = sources.map((source) => copyTree(userId, source, to.parent_id, names.freeName(userId, to.parent_id, source.name)));
+    const produced = sources.map((source) => copyTree(drive, source, userId, to.parent_id, names.freeName(userId, to.parent_id, source.name)));
     const task = { id: newCopyTaskId(), user_id: userId, parent_id: to.parent_id, file_ids: produced, created_ms: ctx.now() };
     copyTasks.set(task.id, task);
     return { task_id: task.id };

@@ -2,11 +2,17 @@
 // and validity, cancelling; and the phrase service that keeps up to five share codes per share.
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import type { RouteContext, RouteMap } from '../server';
+import type { RouteContext, RouteHandler, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, newId, parseBody, refusing } from '../account/wire';
+import { requestLocale } from '../serviceLocale';
+import { DriveFiles as UploadDriveFiles } from '../upload/driveFiles';
+import { copiedBytes, copyTree } from './driveCopy';
 import { DriveKind, driveFilesOf, type DriveFileRow } from './driveFiles';
 import { toWire } from './fileListing';
+import { DriveRefusal, answering } from './fileRoutes';
+import { membershipOf } from './membership';
+import { SHARE_PAGE_PREFIX, sharePageReply } from './sharePage';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shares (
@@ -56,6 +62,8 @@ const UpdateBody = z
   .passthrough();
 const IdsBody = z.object({ ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_FILES) });
 const StatusBody = z.object({ file_ids: z.array(z.string().min(1).max(64)).max(MAX_FILES) });
+const RestoreBody = z.object({ share_id: z.string().min(1).max(64), pass_code: z.string().max(64).optional() }).passthrough();
+const PageForm = z.object({ pass_code: z.string().max(64).optional() });
 const PhraseCreate = z.object({ content: z.string().min(1).max(64), phrase: z.string().max(64), type: z.literal('share') });
 const PhraseUpdate = z.object({ content: z.string().min(1).max(64), old_phrase: z.string().min(1).max(64), new_phrase: z.string().max(64), type: z.literal('share') });
 
@@ -247,29 +255,85 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return { data: page.map(record), next_page_token: last && rest.length > page.length ? Buffer.from(JSON.stringify({ created_ms: last.created_ms, id: last.id })).toString('base64url') : '' };
   });
 
-  // A visitor's view: no sign-in, the passcode decides.
+  // What a visitor may see of a share: no sign-in, the passcode decides.
+  type Visit = { status: 'NOT_FOUND' | 'EXPIRED' | 'DELETED' | 'PASS_CODE_EMPTY' | 'PASS_CODE_ERROR' } | { status: 'OK'; row: ShareRow; files: DriveFileRow[] };
+  const visit = (id: string, given: string): Visit => {
+    const row = db.prepare('SELECT * FROM shares WHERE id = ?').get(id) as ShareRow | undefined;
+    if (!row) return { status: 'NOT_FOUND' };
+    const shareStatus = status(row);
+    if (shareStatus !== 'OK') return { status: shareStatus as 'EXPIRED' | 'DELETED' };
+    if (row.pass_code && given !== row.pass_code) return { status: given ? 'PASS_CODE_ERROR' : 'PASS_CODE_EMPTY' };
+    const files = (JSON.parse(row.file_ids) as string[]).map((fileId) => drive.get(row.user_id, fileId)).filter((file): file is DriveFileRow => file !== undefined && file.trashed_by === null);
+    return { status: 'OK', row, files };
+  };
+  const VISIT_TEXT: Record<string, string> = { NOT_FOUND: 'No such share', PASS_CODE_EMPTY: 'The password is needed', PASS_CODE_ERROR: 'The password is needed', ...STATUS_TEXT };
+
   routes.set(
     'GET /drive/v1/share',
     refusing((request, url) => {
       callerDevice(request);
-      const id = url.searchParams.get('share_id') ?? '';
-      const row = db.prepare('SELECT * FROM shares WHERE id = ?').get(id) as ShareRow | undefined;
-      if (!row) return { share_status: 'NOT_FOUND', share_status_text: 'No such share', files: [] };
-      const shareStatus = status(row);
-      if (shareStatus !== 'OK') return { share_status: shareStatus, share_status_text: STATUS_TEXT[shareStatus], files: [] };
-      const given = url.searchParams.get('pass_code') ?? '';
-      if (row.pass_code && given !== row.pass_code) return { share_status: given ? 'PASS_CODE_ERROR' : 'PASS_CODE_EMPTY', share_status_text: 'The password is needed', files: [] };
-      db.prepare('UPDATE shares SET view_count = view_count + 1 WHERE id = ?').run(id);
-      const files = (JSON.parse(row.file_ids) as string[]).map((fileId) => drive.get(row.user_id, fileId)).filter((file): file is DriveFileRow => file !== undefined && file.trashed_by === null);
+      const seen = visit(url.searchParams.get('share_id') ?? '', url.searchParams.get('pass_code') ?? '');
+      if (seen.status !== 'OK') return { share_status: seen.status, share_status_text: VISIT_TEXT[seen.status], files: [] };
+      db.prepare('UPDATE shares SET view_count = view_count + 1 WHERE id = ?').run(seen.row.id);
       return {
         share_status: 'OK',
         share_status_text: '',
         // The share's name, which the client's crumb of an opened share shows.
-        title: row.title,
+        title: seen.row.title,
         file_info: {},
-        files: files.map((file) => toWire(file, { origin: ctx.url, withAudit: false, thumbnailSize: 'SIZE_LARGE' })),
+        files: seen.files.map((file) => toWire(file, { origin: ctx.url, withAudit: false, thumbnailSize: 'SIZE_LARGE' })),
         next_page_token: '',
       };
+    }),
+  );
+
+  // The share's web page: opened by its link, the passcode sent back to it by its form.
+  const PAGE_STATE = { NOT_FOUND: 'missing', EXPIRED: 'expired', DELETED: 'cancelled' } as const;
+  const sharePage: RouteHandler = (request, url, body) => {
+    let id = '';
+    try {
+      id = decodeURIComponent(url.pathname.slice(SHARE_PAGE_PREFIX.length));
+    } catch {
+      // A malformed address names no share.
+    }
+    let given = '';
+    if (request.method === 'POST') {
+      const form = PageForm.safeParse(Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
+      given = form.success ? (form.data.pass_code ?? '').trim() : '';
+    }
+    const locale = requestLocale(request);
+    const seen = visit(id, given);
+    if (seen.status === 'OK') {
+      db.prepare('UPDATE shares SET view_count = view_count + 1 WHERE id = ?').run(seen.row.id);
+      const files = seen.files.map((file) => ({ name: file.name, folder: file.kind === DriveKind.FOLDER, size: file.kind === DriveKind.FOLDER ? 0 : file.size }));
+      return sharePageReply({ state: 'open', title: seen.row.title, files, passCode: given }, locale);
+    }
+    if (seen.status === 'PASS_CODE_EMPTY' || seen.status === 'PASS_CODE_ERROR') return sharePageReply({ state: 'passcode', wrong: seen.status === 'PASS_CODE_ERROR' }, locale);
+    return sharePageReply({ state: PAGE_STATE[seen.status] }, locale);
+  };
+  routes.set(`GET ${SHARE_PAGE_PREFIX}*`, sharePage);
+  routes.set(`POST ${SHARE_PAGE_PREFIX}*`, sharePage);
+
+  // A signed-in visitor saves what a share holds into their drive's root, all of it or nothing.
+  const membership = membershipOf(ctx);
+  const names = new UploadDriveFiles(drive);
+  routes.set(
+    'POST /drive/v1/share/restore',
+    answering((request, _url, raw) => {
+      callerDevice(request);
+      const { userId } = requireUser(ctx, request);
+      const body = parseBody(raw, RestoreBody);
+      const seen = visit(body.share_id, body.pass_code ?? '');
+      if (seen.status === 'NOT_FOUND') throw new Refusal('not_found', 'No such share');
+      if (seen.status === 'PASS_CODE_EMPTY' || seen.status === 'PASS_CODE_ERROR') throw new Refusal('permission_denied', 'The passcode is wrong');
+      if (seen.status !== 'OK') throw new Refusal('failed_precondition', STATUS_TEXT[seen.status] ?? 'The share cannot be saved');
+      if (seen.files.length === 0) throw new Refusal('not_found', 'The share holds no files');
+      const needed = seen.files.reduce((total, file) => total + copiedBytes(drive, file), 0);
+      if (drive.usedBytes(userId) + needed > membership.storageLimit(userId)) throw new DriveRefusal('file_space_not_enough', 403, 'Insufficient storage space');
+      const fileIds = seen.files.map((file) => copyTree(drive, file, userId, '', names.freeName(userId, '', file.name)));
+      db.prepare('UPDATE shares SET restore_count = restore_count + 1 WHERE id = ?').run(seen.row.id);
+      ctx.log(`[drive] share ${seen.row.id} saved, ${fileIds.length} files`);
+      return { file_ids: fileIds };
     }),
   );
 

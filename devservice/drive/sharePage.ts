@@ -1,0 +1,119 @@
+// The service's page of a share, which the client opens for a share code and which the owner's share
+// link leads to: the passcode when the share has one, then what it holds. Written on the service, no script.
+import type { RouteReply } from '../server';
+import { sizeText } from '../../fork/sizeText';
+import { escapeHtml } from '../account/captcha';
+import { translated, type ServiceLocale, type Translations } from '../serviceLocale';
+
+export const SHARE_PAGE_PREFIX = '/s/';
+
+export interface SharePageFile {
+  name: string;
+  folder: boolean;
+  size: number;
+}
+
+export type SharePageView =
+  { state: 'passcode'; wrong: boolean } | { state: 'open'; title: string; files: readonly SharePageFile[]; passCode: string } | { state: 'cancelled' | 'expired' | 'missing' };
+
+const TEXTS: Readonly<Record<string, Translations>> = {
+  Share: { 'zh-CN': '分享', 'zh-TW': '分享', ja: '共有', ko: '공유', id: 'Bagikan', ms: 'Kongsi' },
+  'Enter the passcode to view the shared files': {
+    'zh-CN': '请输入提取码查看分享的文件',
+    'zh-TW': '請輸入提取碼查看分享的檔案',
+    ja: '共有ファイルを見るにはパスコードを入力してください',
+    ko: '공유된 파일을 보려면 암호를 입력하세요',
+    id: 'Masukkan kode sandi untuk melihat file yang dibagikan',
+    ms: 'Masukkan kod laluan untuk melihat fail yang dikongsi',
+  },
+  Passcode: { 'zh-CN': '提取码', 'zh-TW': '提取碼', ja: 'パスコード', ko: '암호', id: 'Kode sandi', ms: 'Kod laluan' },
+  'View files': { 'zh-CN': '查看文件', 'zh-TW': '查看檔案', ja: 'ファイルを見る', ko: '파일 보기', id: 'Lihat file', ms: 'Lihat fail' },
+  'The passcode is wrong': { 'zh-CN': '提取码错误', 'zh-TW': '提取碼錯誤', ja: 'パスコードが違います', ko: '암호가 올바르지 않습니다', id: 'Kode sandi salah', ms: 'Kod laluan salah' },
+  'The share has been cancelled': {
+    'zh-CN': '该分享已被取消',
+    'zh-TW': '該分享已被取消',
+    ja: 'この共有はキャンセルされました',
+    ko: '이 공유는 취소되었습니다',
+    id: 'Berbagi ini telah dibatalkan',
+    ms: 'Perkongsian ini telah dibatalkan',
+  },
+  'The share has expired': {
+    'zh-CN': '该分享已过期',
+    'zh-TW': '該分享已過期',
+    ja: 'この共有は期限切れです',
+    ko: '이 공유는 만료되었습니다',
+    id: 'Berbagi ini telah kedaluwarsa',
+    ms: 'Perkongsian ini telah tamat tempoh',
+  },
+  'No such share': { 'zh-CN': '分享不存在', 'zh-TW': '分享不存在', ja: '共有が見つかりません', ko: '공유를 찾을 수 없습니다', id: 'Berbagi tidak ditemukan', ms: 'Perkongsian tidak ditemui' },
+  Name: { 'zh-CN': '名称', 'zh-TW': '名稱', ja: '名前', ko: '이름', id: 'Nama', ms: 'Nama' },
+  Size: { 'zh-CN': '大小', 'zh-TW': '大小', ja: 'サイズ', ko: '크기', id: 'Ukuran', ms: 'Saiz' },
+  Folder: { 'zh-CN': '文件夹', 'zh-TW': '資料夾', ja: 'フォルダー', ko: '폴더', id: 'Folder', ms: 'Folder' },
+  'The share holds no files': {
+    'zh-CN': '该分享中没有文件',
+    'zh-TW': '該分享中沒有檔案',
+    ja: 'この共有にはファイルがありません',
+    ko: '이 공유에는 파일이 없습니다',
+    id: 'Berbagi ini tidak berisi file',
+    ms: 'Perkongsian ini tiada fail',
+  },
+};
+
+const STYLE = `
+body{margin:0;font-family:-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif;color:#1a1a1a;background:#f5f6f8}
+main{box-sizing:border-box;width:min(640px,calc(100vw - 32px));margin:48px auto;padding:28px 32px;border-radius:16px;background:#fff;box-shadow:0 8px 32px rgba(0,0,0,.08)}
+h1{margin:0 0 20px;font-size:20px;font-weight:600;word-break:break-all}
+label{display:block;margin:0 0 6px;color:#6b7280;font-size:14px}
+input{box-sizing:border-box;width:100%;margin:0 0 14px;padding:8px 10px;border:1px solid #d0d5dd;border-radius:6px;font:inherit;font-size:14px}
+.primary{height:36px;padding:0 18px;border:none;border-radius:6px;background:#306eff;color:#fff;font-size:14px;cursor:pointer}
+.notice{margin:12px 0 0;font-size:14px;color:#e5484d}
+table{width:100%;border-collapse:collapse;font-size:14px}
+th,td{padding:8px 4px;border-bottom:1px solid #eef0f3;text-align:left}
+td.size,th.size{text-align:right;white-space:nowrap;color:#6b7280}
+`;
+
+/** The page of one share in the request's language; `extra` goes after the list (the save form). */
+export function sharePageReply(view: SharePageView, locale: ServiceLocale, extra = ''): RouteReply {
+  const e = (text: string) => escapeHtml(translated(TEXTS, text, locale));
+  let heading = e('Share');
+  let body: string;
+  switch (view.state) {
+    case 'passcode':
+      body = `<form method="post">
+<label for="pass_code">${e('Enter the passcode to view the shared files')}</label>
+<input id="pass_code" name="pass_code" maxlength="64" autocomplete="off" autofocus aria-label="${e('Passcode')}">
+<button type="submit" class="primary">${e('View files')}</button>
+</form>${view.wrong ? `<p id="notice" class="notice" role="alert">${e('The passcode is wrong')}</p>` : ''}`;
+      break;
+    case 'open': {
+      heading = escapeHtml(view.title);
+      const rows = view.files.map(
+        (file) => `<tr class="${file.folder ? 'folder' : 'file'}"><td class="name">${escapeHtml(file.name)}</td><td class="size">${file.folder ? e('Folder') : sizeText(file.size)}</td></tr>`,
+      );
+      body = rows.length
+        ? `<table id="files"><thead><tr><th>${e('Name')}</th><th class="size">${e('Size')}</th></tr></thead><tbody>${rows.join('')}</tbody></table>${extra}`
+        : `<p id="notice">${e('The share holds no files')}</p>`;
+      break;
+    }
+    default:
+      body = `<p id="notice" class="notice" role="alert">${e(view.state === 'cancelled' ? 'The share has been cancelled' : view.state === 'expired' ? 'The share has expired' : 'No such share')}</p>`;
+  }
+  const html = `<!doctype html>
+<html lang="${locale}">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${heading}</title><style>${STYLE}</style></head>
+<body><main aria-labelledby="title"><h1 id="title">${heading}</h1>
+${body}
+</main></body>
+</html>
+`;
+  return {
+    status: view.state === 'missing' ? 404 : 200,
+    text: html,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+    },
+  };
+}
