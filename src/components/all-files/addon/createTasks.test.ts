@@ -5,7 +5,7 @@ import { createTaskFlows, dailyLimitOf, predictReportType, type CreateTaskDeps }
 
 type Answer = { task?: Record<string, unknown>; error?: Record<string, unknown> };
 
-function harness(answer: (body: Record<string, unknown>) => Answer, user = { premium: false, overFreeTaskLimit: 0, overStorageLimit: false }) {
+function harness(answer: (body: Record<string, unknown>) => Answer, user = { premium: false, overFreeTaskLimit: 0, overStorageLimit: false }, folderId: () => string | undefined = () => undefined) {
   const bodies: Record<string, unknown>[] = [];
   const requests = { open: 0, peak: 0 };
   const events: string[] = [];
@@ -20,7 +20,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
       requests.peak = Math.max(requests.peak, ++requests.open);
       return { ...result, then: (onFulfilled, onRejected) => result.then((record) => (requests.open--, record)).then(onFulfilled, onRejected) };
     },
-    folderId: () => undefined,
+    folderId,
     from: () => 'manual',
     scene: () => 'cloud_page',
     addTaskType: () => 'magnet',
@@ -33,7 +33,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
     refreshUser: async () => events.push('refreshUser'),
     openTransferList: () => events.push('transfer'),
     closeDialog: () => events.push('close'),
-    navigateToFolder: () => void events.push('navigate'),
+    navigateToFolder: (folder) => void events.push(folder ? `navigate:${folder}` : 'navigate'),
     incrementalSync: (reason) => events.push(`sync:${reason}`),
     showIosSuccess: (count) => events.push(`ios:${count}`),
     user: () => state,
@@ -89,6 +89,21 @@ describe('creating cloud tasks', () => {
     expect(bodies.map((body) => (body.url as { url: string }).url).sort()).toEqual([...links].sort());
     expect(answers.map((answer) => answer.task?.id)).toEqual(links);
     expect(requests.peak).toBeLessThanOrEqual(8);
+  });
+
+  it('a long batch goes whole into the folder chosen when it started, though another submission chose its own meanwhile', async () => {
+    let folder = 'first';
+    const { flows, bodies, events } = harness(
+      () => {
+        folder = 'second';
+        return { task: task('t'), error: undefined };
+      },
+      undefined,
+      () => folder,
+    );
+    await flows.createTaskBatch(Array.from({ length: 20 }, (_, index) => `https://x.io/${index}`));
+    expect([...new Set(bodies.map((body) => body.parent_id))]).toEqual(['first']);
+    expect(events).toContain('navigate:first');
   });
 
   it('a batch where one link meets the daily limit keeps the others, shows no success toast and opens the transfer panel', async () => {

@@ -80,8 +80,7 @@ export function predictReportType(task: CloudTask | undefined): 'old' | 'new' | 
 }
 
 export function createTaskFlows(deps: CreateTaskDeps) {
-  function body(link: string, params: Record<string, string>): Record<string, unknown> {
-    const folderId = deps.folderId();
+  function body(link: string, params: Record<string, string>, folderId: string | undefined): Record<string, unknown> {
     return {
       kind: 'drive#file',
       ...(folderId ? { parent_id: folderId } : { folder_type: 'DOWNLOAD' }),
@@ -91,15 +90,16 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     };
   }
 
-  async function send(link: string, params: Record<string, string>): Promise<CreateAnswer> {
-    const { data, error } = await deps.createUrlTask(body(link, params));
+  async function send(link: string, params: Record<string, string>, folderId = deps.folderId()): Promise<CreateAnswer> {
+    const { data, error } = await deps.createUrlTask(body(link, params, folderId));
     return { link, task: data.value?.task, error: error.value };
   }
 
   // A few requests at a time: a paste of thousands of links sent all at once held the page still for
   // as long as the browser took to start them, a minute for ten thousand.
-  function sendAll(links: readonly string[], params: Record<string, string>): Promise<CreateAnswer[]> {
-    return runWithConcurrency(links, (link) => send(link, params), { concurrency: BATCH_REQUESTS_IN_FLIGHT });
+  // The folder is read once: another submission may choose its own while this one's later links wait.
+  function sendAll(links: readonly string[], params: Record<string, string>, folderId: string | undefined): Promise<CreateAnswer[]> {
+    return runWithConcurrency(links, (link) => send(link, params, folderId), { concurrency: BATCH_REQUESTS_IN_FLIGHT });
   }
 
   function outcomeToast(text: string, type: 'success' | 'error', options: CreateOptions): void {
@@ -161,14 +161,15 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     if (links.length === 0) return [];
     deps.setLoading(true);
     const params = { from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) };
-    const first = await sendAll(links, params);
+    const folderId = deps.folderId();
+    const first = await sendAll(links, params, folderId);
     if (options.saveAsSnapshot) {
       deps.setLoading(false);
       return first;
     }
     try {
       const snapshotLinks = first.filter((answer) => isSnapshotOnly(answer.error)).map((answer) => answer.link);
-      const second = await sendAll(snapshotLinks, { ...params, save_as: 'snapshot' });
+      const second = await sendAll(snapshotLinks, { ...params, save_as: 'snapshot' }, folderId);
       const results = [...second, ...first.filter((answer) => !isSnapshotOnly(answer.error))];
       for (const answer of results) reportCreate(answer);
       // A link the service refused leaves no row in the list: the toast is where the user learns of it.
@@ -186,7 +187,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
           deps.closeDialog();
           deps.showIosSuccess(results.length);
         } else {
-          await deps.navigateToFolder(deps.folderId());
+          await deps.navigateToFolder(folderId);
           await closingStep();
           outcomeToast(deps.text('creation-successful'), 'success', { notices: [...(options.notices ?? []), ...refused] });
         }
@@ -195,7 +196,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
         await deps.refreshUser();
         deps.openTransferList();
       } else {
-        await deps.navigateToFolder(deps.folderId());
+        await deps.navigateToFolder(folderId);
         await closingStep();
         // Why each was refused (the target folder gone, say), under the failure; the shared line once.
         outcomeToast(deps.text('creation-failed'), 'error', { notices: [...(options.notices ?? []), ...refused.filter((text) => text !== deps.text('creation-failed'))] });
