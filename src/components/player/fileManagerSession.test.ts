@@ -8,11 +8,13 @@ import {
   ControllerReadiness,
   PLAYLIST_DEBOUNCE_MS,
   createFileManagerSession,
+  createPlayerOpenState,
   isMediaRecord,
   routeKindOf,
   subtitleRecords,
   type FileManagerDeps,
   type MediaRecord,
+  type PlayerOpenState,
   type RouteFacts,
 } from './fileManagerSession';
 
@@ -27,7 +29,15 @@ const file = (id: string, name: string, more: Partial<MediaRecord> = {}): MediaR
   ...more,
 });
 
-function setUp(options: { route?: RouteFacts; shown?: MediaRecord[]; imageSize?: (address: string) => Promise<{ width: number; height: number }>; controller?: ControllerReadiness } = {}) {
+function setUp(
+  options: {
+    route?: RouteFacts;
+    shown?: MediaRecord[];
+    imageSize?: (address: string) => Promise<{ width: number; height: number }>;
+    controller?: ControllerReadiness;
+    openState?: PlayerOpenState;
+  } = {},
+) {
   const sent: Sent[] = [];
   const handlers = new Map<string, (value: unknown) => unknown>();
   const mainListeners = new Map<string, () => void>();
@@ -42,6 +52,7 @@ function setUp(options: { route?: RouteFacts; shown?: MediaRecord[]; imageSize?:
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const deps: FileManagerDeps = {
     ...(options.controller ? { controller: options.controller } : {}),
+    ...(options.openState ? { openState: options.openState } : {}),
     channel: {
       handle: (type, handler) => void handlers.set(type, handler as (value: unknown) => unknown),
       off: (type) => void handlers.delete(type),
@@ -253,6 +264,27 @@ describe('the controller window asks the main window', () => {
     h.ask(ChannelEventKey.DID_DELETE_FILE, 'a');
     await vi.advanceTimersByTimeAsync(PLAYLIST_DEBOUNCE_MS);
     expect((h.opened().pop()?.[1] as { files: MediaRecord[] }).files.map((f) => f.id)).toEqual(['c']);
+  });
+
+  it.each<[string, ChannelEventKey, unknown, string[]]>([
+    ['a rename', ChannelEventKey.DID_RENAME, { id: 'a', name: 'a2.mp4', modified_time: '2027-01-03T10:00:00Z' }, ['a2.mp4', 'b.mp4']],
+    ['a trash', ChannelEventKey.DID_DELETE_FILE, 'a', ['b.mp4']],
+  ])('keeps the player in step after the page that opened it gave way to another: %s', async (_, type, value, names) => {
+    const a = file('a', 'a.mp4');
+    const b = file('b', 'b.mp4');
+    const controller = new ControllerReadiness();
+    const openState = createPlayerOpenState();
+    const first = setUp({ shown: [a, b], controller, openState });
+    first.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
+    await first.session.openFile(a);
+    await vi.advanceTimersByTimeAsync(PLAYLIST_DEBOUNCE_MS);
+    first.session.dispose();
+    const next = setUp({ route: { name: RouteName.RECENT, params: {}, query: {} } as RouteFacts, controller, openState });
+    next.ask(type, value);
+    await vi.advanceTimersByTimeAsync(PLAYLIST_DEBOUNCE_MS);
+    const update = next.opened().pop();
+    expect(update?.[0]).toBe(ChannelEventKey.FILE_LIST_UPDATE);
+    expect((update?.[1] as { files: MediaRecord[] }).files.map((f) => f.name)).toEqual(names);
   });
 
   it('answers the save path, the user and the subtitles from its stores', async () => {

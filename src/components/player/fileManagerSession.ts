@@ -1,7 +1,7 @@
 // The main window's half of the player: it asks the main process for the player windows, sends the
 // controller window the file to open and the playlist around it, keeps that playlist current as the
 // local cache changes, and answers what the controller asks of the main window's stores.
-import { computed, shallowRef, watch, type WatchStopHandle } from 'vue';
+import { computed, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { ChannelAnswer, ChannelValue, CheckedChannelValue } from '@shared/channel/channelCalls';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import { IpcMessage } from '@shared/ipcMessage';
@@ -43,6 +43,8 @@ type Handler<K extends ChannelEventKey> = (value: CheckedChannelValue<K>) => Cha
 export interface FileManagerDeps {
   /** Shared by the pages of one window; a session of its own when absent. */
   controller?: ControllerReadiness;
+  /** The open file and its playlist, shared by the pages of one window; a session of its own when absent. */
+  openState?: PlayerOpenState;
   channel: {
     handle<K extends ChannelEventKey>(type: K, handler: Handler<K>): void;
     off(type: ChannelEventKey): void;
@@ -193,14 +195,24 @@ interface LastOpen {
   sourceRouteName: string | undefined;
 }
 
+/** What the player shows, as the main window knows it: the page that opened it may have given way to another. */
+export interface PlayerOpenState {
+  source: ShallowRef<MediaRecord[]>;
+  folder: ShallowRef<string | undefined>;
+  lastOpen: ShallowRef<LastOpen | undefined>;
+  lastOpened: MediaRecord | undefined;
+  counter: number;
+}
+
+export function createPlayerOpenState(): PlayerOpenState {
+  return { source: shallowRef([]), folder: shallowRef(undefined), lastOpen: shallowRef(undefined), lastOpened: undefined, counter: 0 };
+}
+
 /** One use of the player by a main-window page; `dispose` drops its listeners. */
 export function createFileManagerSession(deps: FileManagerDeps) {
   const { log } = deps;
-  const source = shallowRef<MediaRecord[]>([]);
-  const folder = shallowRef<string | undefined>(undefined);
-  const lastOpen = shallowRef<LastOpen | undefined>(undefined);
-  let lastOpened: MediaRecord | undefined;
-  let counter = 0;
+  const open = deps.openState ?? createPlayerOpenState();
+  const { source, folder, lastOpen } = open;
   const ready = deps.controller ?? new ControllerReadiness();
   const stops: (() => void)[] = [];
 
@@ -212,10 +224,10 @@ export function createFileManagerSession(deps: FileManagerDeps) {
 
   function reset(): void {
     folder.value = undefined;
-    lastOpened = undefined;
+    open.lastOpened = undefined;
     const last = lastOpen.value;
     if (last) lastOpen.value = { ...last, searchMode: false, parentId: undefined };
-    counter++;
+    open.counter++;
   }
 
   // Playlist: recomputed from its inputs, sent once they have been still for a moment.
@@ -265,7 +277,7 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     const last = lastOpen.value;
     if (!last || last.orderType !== deps.orderType()) return false;
     const searchFromList = deps.inSearchMode() && source.value.length > 0 && routeNameOf(last.route) !== RouteName.DOWNLOAD;
-    const folderOfLast = (hasFolderId(last.route) || routeNameOf(last.route) === RouteName.ALL) && lastOpened !== undefined && file.parent_id === lastOpened.parent_id;
+    const folderOfLast = (hasFolderId(last.route) || routeNameOf(last.route) === RouteName.ALL) && open.lastOpened !== undefined && file.parent_id === open.lastOpened.parent_id;
     return searchFromList || folderOfLast;
   }
 
@@ -273,15 +285,15 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     const sameDirectory = isSameDirectory(given);
     const file: MediaRecord = { ...given, audit: given.audit && (toPlainValue(given.audit) as MediaRecord['audit']), tags: given.tags && (toPlainValue(given.tags) as MediaRecord['tags']) };
     const record = plainMediaRecord(file);
-    lastOpened = record;
+    open.lastOpened = record;
     const route = deps.currentRoute();
     lastOpen.value = { route: toPlainValue(route) as RouteFacts, searchMode: deps.inSearchMode(), parentId: file.parent_id, orderType: deps.orderType(), sourceRouteName };
-    const mine = ++counter;
+    const mine = ++open.counter;
     const hint = await sizeHint(file);
-    if (mine !== counter) return;
+    if (mine !== open.counter) return;
     source.value = sourceFor(routeKindOf(route, deps.inSearchMode()), record);
     await ready.promise;
-    if (mine !== counter) return;
+    if (mine !== open.counter) return;
     await deps.channel.invoke(ChannelEventKey.FILE_MANAGER_CONFIG, { disabledMenu: routeNameOf(deps.currentRoute()) === RouteName.DOWNLOAD, archiveMode: sourceRouteName === RouteName.ARCHIVE });
     if (params) await deps.channel.invoke(ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS, toPlainValue(params));
     await deps.channel.invoke(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: record, isSameDirectory: sameDirectory });
@@ -292,21 +304,21 @@ export function createFileManagerSession(deps: FileManagerDeps) {
   // Local cache changes, while a file is open.
   async function refreshFolder(mine: number, read: (parentId: string) => Promise<MediaRecord[]>, parentId: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, FOLDER_REFRESH_DELAY_MS));
-    if (mine !== counter) return;
+    if (mine !== open.counter) return;
     const rows = await read(parentId).catch(() => []);
-    if (mine !== counter) return;
+    if (mine !== open.counter) return;
     source.value = rows;
   }
 
   function onDbChange(changes: DbChange<MediaRecord>[]): void {
     const last = lastOpen.value;
-    if (!lastOpened || !last) return;
+    if (!open.lastOpened || !last) return;
     const kind = routeKindOf(last.route, last.searchMode);
     if (kind === 'search') {
       if (deps.inSearchMode()) source.value = deps.files.shown().slice();
-    } else if (kind === 'download') source.value = [lastOpened];
+    } else if (kind === 'download') source.value = [open.lastOpened];
     else if (kind === 'folder' || kind === 'archive') {
-      if (last.parentId !== undefined) void refreshFolder(counter, kind === 'folder' ? deps.db.rowsOfFolder : deps.db.archiveRowsOfFolder, last.parentId);
+      if (last.parentId !== undefined) void refreshFolder(open.counter, kind === 'folder' ? deps.db.rowsOfFolder : deps.db.archiveRowsOfFolder, last.parentId);
     } else if (kind === 'star') {
       if (routeNameOf(deps.currentRoute()) === RouteName.STAR) source.value = deps.files.shown().slice();
     } else {
@@ -340,7 +352,7 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     },
     [ChannelEventKey.GET_FILE_SAVE_PATH]: async (id) => (typeof id === 'string' && id ? deps.downloadedPath(id).catch(() => '') : ''),
     [ChannelEventKey.ON_OPEN_FILE]: (file) => {
-      if (file && typeof file === 'object') lastOpened = file as MediaRecord;
+      if (file && typeof file === 'object') open.lastOpened = file as MediaRecord;
     },
     [ChannelEventKey.DID_RENAME]: ({ id, name, modified_time }) => {
       deps.files.applyRename(id, name, modified_time);

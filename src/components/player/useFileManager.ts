@@ -23,7 +23,16 @@ import { fileStoreDeps } from '@/store/fileStoreDeps';
 import { useSearch } from '@/store/search';
 import { useUserInfo } from '@/store/userInfo';
 import { getImageSize } from '@/utils/values';
-import { ControllerReadiness, SUBTITLE_EXTENSIONS, createFileManagerSession, type FileManagerDeps, type MediaRecord, type RouteFacts } from './fileManagerSession';
+import {
+  ControllerReadiness,
+  SUBTITLE_EXTENSIONS,
+  createFileManagerSession,
+  createPlayerOpenState,
+  type FileManagerDeps,
+  type MediaRecord,
+  type PlayerOpenState,
+  type RouteFacts,
+} from './fileManagerSession';
 
 const log = {
   info: (...args: unknown[]) => ClientLogger.info('[useFileManager]', ...args),
@@ -48,6 +57,11 @@ async function subtitleRows(): Promise<unknown[]> {
 
 // One set of player windows for the window's pages; a rebuild of it is heard even while no page opens media.
 let controller: ControllerReadiness | undefined;
+// The page that opened the player may be left while it plays: the next page keeps the playlist and the
+// open file, so that renames, moves and trashing still reach the player.
+let openState: PlayerOpenState | undefined;
+const sharedOpenState = (): PlayerOpenState => (openState ??= createPlayerOpenState());
+
 function sharedController(): ControllerReadiness {
   if (!controller) {
     const readiness = new ControllerReadiness();
@@ -64,6 +78,7 @@ function pageDeps(): FileManagerDeps {
   const route = (): RouteFacts => fileStoreDeps.currentRoute() ?? { name: undefined, params: {}, query: {} };
   return {
     controller: sharedController(),
+    openState: sharedOpenState(),
     channel: {
       handle: channelHandle,
       off: channelOff,
