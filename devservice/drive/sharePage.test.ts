@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
 import { DEMO_ACCOUNT } from '../store';
+import { DEV_CLIENTS } from '../account/clients';
 
 let caller: AccountCaller;
 let token: string;
@@ -61,6 +62,18 @@ describe('the share page of the stand-in', () => {
     expect(cancelled.text).not.toContain(file.name);
   });
 
+  it.each([
+    ['opened by the client', '?parent_name=abcde&port=1f90&from_source=pc_client', true],
+    ['opened elsewhere', '', false],
+  ])('offers the save when %s', async (_case, query, offered) => {
+    const file = rootFiles.find((entry) => entry.kind === 'drive#file')!;
+    const { share_url } = await share([file.id], false);
+    const reply = await fetch(`${share_url}${query}`);
+    const text = await reply.text();
+    expect(text.includes('Save to my drive')).toBe(offered);
+    expect(reply.headers.get('content-security-policy')?.includes('http://127.0.0.1:8080')).toBe(offered);
+  });
+
   it.each([['/s/nosuchshare'], ['/s/%E0%A4%A']])('answers 404 with a notice for %s', async (path) => {
     const missing = await page(`${caller.service.url}${path}`);
     expect([missing.status, missing.text.includes('No such share')]).toEqual([404, true]);
@@ -78,6 +91,16 @@ describe('saving a share into the visitor drive', () => {
     expect(await rootNames()).toEqual(expect.arrayContaining([`${folder.name}(1)`, expect.stringMatching(/\(1\)/)]));
     const shares = (await call('GET', '/test/drive/shares')).body as { shares: { share_id: string; restore_count: string }[] };
     expect(shares.shares.find((entry) => entry.share_id === share_id)?.restore_count).toBe('1');
+  });
+
+  it('saves for the token the page redeems from the client sign-in code', async () => {
+    const file = rootFiles.find((entry) => entry.kind === 'drive#file')!;
+    const { share_id, pass_code } = await share([file.id], true);
+    const web = { 'x-client-id': DEV_CLIENTS.webPages.id };
+    const authorized = await call('POST', '/v1/user/authorize', { client_id: DEV_CLIENTS.webPages.id, response_type: 'code', redirect_uri: caller.service.url, scope: 'user pan' });
+    const redeemed = await caller.call('POST', '/v1/auth/token', { headers: web, body: { grant_type: 'authorization_code', client_id: DEV_CLIENTS.webPages.id, code: authorized.body.code } });
+    const saved = await caller.call('POST', '/drive/v1/share/restore', { headers: web, bearer: redeemed.body.access_token as string, body: { share_id, pass_code } });
+    expect([saved.status, (saved.body.file_ids as string[]).length]).toEqual([200, 1]);
   });
 
   it.each([

@@ -1,6 +1,10 @@
 // The service's page of a share, which the client opens for a share code and which the owner's share
-// link leads to: the passcode when the share has one, then what it holds. Written on the service, no script.
+// link leads to: the passcode when the share has one, then what it holds. Opened by the client, the page
+// offers to save the files: the client's local server hands it a sign-in code for the visitor (the client
+// asks them first), which the page redeems for a token of its own.
+import { randomBytes } from 'node:crypto';
 import type { RouteReply } from '../server';
+import { DEV_CLIENTS } from '../account/clients';
 import { sizeText } from '../../fork/sizeText';
 import { escapeHtml } from '../account/captcha';
 import { translated, type ServiceLocale, type Translations } from '../serviceLocale';
@@ -14,7 +18,7 @@ export interface SharePageFile {
 }
 
 export type SharePageView =
-  { state: 'passcode'; wrong: boolean } | { state: 'open'; title: string; files: readonly SharePageFile[]; passCode: string } | { state: 'cancelled' | 'expired' | 'missing' };
+  { state: 'passcode'; wrong: boolean } | { state: 'open'; shareId: string; title: string; files: readonly SharePageFile[]; passCode: string } | { state: 'cancelled' | 'expired' | 'missing' };
 
 const TEXTS: Readonly<Record<string, Translations>> = {
   Share: { 'zh-CN': '分享', 'zh-TW': '分享', ja: '共有', ko: '공유', id: 'Bagikan', ms: 'Kongsi' },
@@ -49,6 +53,39 @@ const TEXTS: Readonly<Record<string, Translations>> = {
   Name: { 'zh-CN': '名称', 'zh-TW': '名稱', ja: '名前', ko: '이름', id: 'Nama', ms: 'Nama' },
   Size: { 'zh-CN': '大小', 'zh-TW': '大小', ja: 'サイズ', ko: '크기', id: 'Ukuran', ms: 'Saiz' },
   Folder: { 'zh-CN': '文件夹', 'zh-TW': '資料夾', ja: 'フォルダー', ko: '폴더', id: 'Folder', ms: 'Folder' },
+  'Save to my drive': { 'zh-CN': '保存到我的网盘', 'zh-TW': '儲存到我的雲端硬碟', ja: 'マイドライブに保存', ko: '내 드라이브에 저장', id: 'Simpan ke drive saya', ms: 'Simpan ke pemacu saya' },
+  'Saved to your drive': {
+    'zh-CN': '已保存到你的网盘',
+    'zh-TW': '已儲存到你的雲端硬碟',
+    ja: 'ドライブに保存しました',
+    ko: '드라이브에 저장했습니다',
+    id: 'Disimpan ke drive Anda',
+    ms: 'Disimpan ke pemacu anda',
+  },
+  'Sign in to Drovik and allow this page to save the files': {
+    'zh-CN': '请登录 Drovik 并允许此页面保存文件',
+    'zh-TW': '請登入 Drovik 並允許此頁面儲存檔案',
+    ja: 'Drovik にサインインし、このページによる保存を許可してください',
+    ko: 'Drovik에 로그인하고 이 페이지가 파일을 저장하도록 허용하세요',
+    id: 'Masuk ke Drovik dan izinkan halaman ini menyimpan file',
+    ms: 'Log masuk ke Drovik dan benarkan halaman ini menyimpan fail',
+  },
+  'There is not enough space in your drive': {
+    'zh-CN': '网盘空间不足',
+    'zh-TW': '雲端硬碟空間不足',
+    ja: 'ドライブの空き容量が足りません',
+    ko: '드라이브 공간이 부족합니다',
+    id: 'Ruang drive Anda tidak cukup',
+    ms: 'Ruang pemacu anda tidak mencukupi',
+  },
+  'The files could not be saved. Try again later.': {
+    'zh-CN': '文件保存失败，请稍后重试。',
+    'zh-TW': '檔案儲存失敗，請稍後再試。',
+    ja: 'ファイルを保存できませんでした。しばらくしてからもう一度お試しください。',
+    ko: '파일을 저장하지 못했습니다. 잠시 후 다시 시도하세요.',
+    id: 'File tidak dapat disimpan. Coba lagi nanti.',
+    ms: 'Fail tidak dapat disimpan. Cuba lagi nanti.',
+  },
   'The share holds no files': {
     'zh-CN': '该分享中没有文件',
     'zh-TW': '該分享中沒有檔案',
@@ -70,11 +107,75 @@ input{box-sizing:border-box;width:100%;margin:0 0 14px;padding:8px 10px;border:1
 table{width:100%;border-collapse:collapse;font-size:14px}
 th,td{padding:8px 4px;border-bottom:1px solid #eef0f3;text-align:left}
 td.size,th.size{text-align:right;white-space:nowrap;color:#6b7280}
+.save{margin:20px 0 0}
+.primary:disabled{opacity:.5;cursor:default}
+.notice.is-done{color:#1a7f37}
 `;
 
-/** The page of one share in the request's language; `extra` goes after the list (the save form). */
-export function sharePageReply(view: SharePageView, locale: ServiceLocale, extra = ''): RouteReply {
-  const e = (text: string) => escapeHtml(translated(TEXTS, text, locale));
+// Sign-in code from the client, a token for the web pages' client, then the save.
+const SAVE_SCRIPT = `(function () {
+  var config = JSON.parse(document.getElementById('page-config').textContent);
+  var button = document.getElementById('save');
+  var notice = document.getElementById('save-notice');
+  var deviceId = config.deviceId;
+  var headers = { 'content-type': 'application/json', 'x-client-id': config.clientId, 'x-sdk-version': '1.0.0', 'x-protocol-version': '301', 'x-device-id': deviceId };
+  function say(text, done) { notice.textContent = text; notice.className = done ? 'notice is-done' : 'notice'; }
+  function post(url, body, extra) {
+    return fetch(url, { method: 'POST', headers: Object.assign({}, headers, extra || {}), body: JSON.stringify(body) }).then(function (reply) {
+      return reply.json().then(function (json) { if (!reply.ok) { var error = new Error(json.error || 'refused'); error.name = json.error || ''; throw error; } return json; });
+    });
+  }
+  button.addEventListener('click', function () {
+    button.disabled = true;
+    say('', false);
+    fetch(config.handOff, { method: 'POST' }).then(function (reply) {
+      var code = reply.ok && reply.headers.get('X-Auth-Code');
+      if (!code) { var error = new Error('no code'); error.name = 'signin'; throw error; }
+      return post(config.origin + '/v1/auth/token', { grant_type: 'authorization_code', client_id: config.clientId, code: code });
+    }, function () { var error = new Error('no client'); error.name = 'signin'; throw error; }).then(function (token) {
+      return post(config.origin + '/drive/v1/share/restore', { share_id: config.shareId, pass_code: config.passCode }, { authorization: 'Bearer ' + token.access_token });
+    }).then(function () {
+      say(config.texts.saved, true);
+    }, function (error) {
+      button.disabled = false;
+      say(error.name === 'signin' ? config.texts.signIn : error.name === 'file_space_not_enough' ? config.texts.space : config.texts.failed, false);
+    });
+  });
+})();`;
+
+/** The client's local server, from the port the client marks the addresses it opens with (hexadecimal). */
+function localServerPort(mark: string | null): number | null {
+  if (!mark || !/^[0-9a-f]{1,4}$/i.test(mark)) return null;
+  const port = Number.parseInt(mark, 16);
+  return port > 0 && port < 65_536 ? port : null;
+}
+
+/** The page of one share in the request's language; `serviceUrl` and `port` (the client's mark) give the save. */
+export function sharePageReply(view: SharePageView, locale: ServiceLocale, serviceUrl = '', portMark: string | null = null): RouteReply {
+  const say = (text: string) => translated(TEXTS, text, locale);
+  const e = (text: string) => escapeHtml(say(text));
+  const port = view.state === 'open' ? localServerPort(portMark) : null;
+  const nonce = randomBytes(16).toString('base64');
+  let extra = '';
+  if (view.state === 'open' && port !== null) {
+    const config = {
+      shareId: view.shareId,
+      passCode: view.passCode,
+      origin: serviceUrl,
+      handOff: `http://127.0.0.1:${port}/windows/client-auth-code`,
+      clientId: DEV_CLIENTS.webPages.id,
+      deviceId: randomBytes(16).toString('hex'),
+      texts: {
+        saved: say('Saved to your drive'),
+        signIn: say('Sign in to Drovik and allow this page to save the files'),
+        space: say('There is not enough space in your drive'),
+        failed: say('The files could not be saved. Try again later.'),
+      },
+    };
+    extra = `<div class="save"><button type="button" id="save" class="primary">${e('Save to my drive')}</button><p id="save-notice" class="notice" role="status"></p></div>
+<script type="application/json" id="page-config">${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
+<script nonce="${nonce}">${SAVE_SCRIPT}</script>`;
+  }
   let heading = e('Share');
   let body: string;
   switch (view.state) {
@@ -113,7 +214,7 @@ ${body}
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src ${serviceUrl || "'none'"}${port === null ? '' : ` http://127.0.0.1:${port}`}; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
     },
   };
 }

@@ -306,7 +306,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (seen.status === 'OK') {
       db.prepare('UPDATE shares SET view_count = view_count + 1 WHERE id = ?').run(seen.row.id);
       const files = seen.files.map((file) => ({ name: file.name, folder: file.kind === DriveKind.FOLDER, size: file.kind === DriveKind.FOLDER ? 0 : file.size }));
-      return sharePageReply({ state: 'open', title: seen.row.title, files, passCode: given }, locale);
+      return sharePageReply({ state: 'open', shareId: seen.row.id, title: seen.row.title, files, passCode: given }, locale, ctx.url, url.searchParams.get('port'));
     }
     if (seen.status === 'PASS_CODE_EMPTY' || seen.status === 'PASS_CODE_ERROR') return sharePageReply({ state: 'passcode', wrong: seen.status === 'PASS_CODE_ERROR' }, locale);
     return sharePageReply({ state: PAGE_STATE[seen.status] }, locale);
