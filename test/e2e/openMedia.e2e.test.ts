@@ -49,4 +49,24 @@ describe('opening media from the drive', () => {
     // The subtitle beside the video is no media of the playlist.
     expect(names(seen[3]?.[1].files)).toEqual(['Waves.mp4']);
   }, 60_000);
+  it('keeps the playlist following a rename after the main window left the folder and came back', async () => {
+    await main.evaluate(() => (globalThis as unknown as { __drovikAutomation: { router: { push(to: string): Promise<unknown> } } }).__drovikAutomation.router.push('/recent'));
+    await main.waitForURL(/#\/recent/);
+    await main.goBack();
+    await main.waitForURL(/#\/all\//);
+    await main.locator(`${ROWS}[aria-label="Waves.mp4"]`).click({ button: 'right' });
+    await main.locator('.zq-link-button:visible', { hasText: 'Rename' }).click();
+    const input = main.locator('[role=dialog]:visible input').last();
+    await input.fill('Surf.mp4');
+    await input.press('Enter');
+    const names = await waitFor(async () => {
+      const list = await controller.evaluate(() => (globalThis as unknown as { __openMediaSeen: [string, { files?: { name: string }[] }][] }).__openMediaSeen);
+      const last = list
+        .filter(([type]) => type === 'FILE_LIST_UPDATE')
+        .pop()?.[1]
+        .files?.map((file) => file.name);
+      return last?.includes('Surf.mp4') ? last : null;
+    }, 'the renamed file in the playlist');
+    expect(names).toEqual(['Surf.mp4']);
+  }, 60_000);
 });
