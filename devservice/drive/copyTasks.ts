@@ -4,12 +4,17 @@ import { randomBytes } from 'node:crypto';
 import type { RouteContext } from '../server';
 import { PHASE_COMPLETE } from './driveFiles';
 
+export const PHASE_ERROR = 'PHASE_TYPE_ERROR';
+
 export interface CopyTask {
   id: string;
   user_id: string;
   parent_id: string;
   file_ids: string[];
   created_ms: number;
+  /** Complete, or in error when the copy could not be made (then it produced nothing). */
+  phase: typeof PHASE_COMPLETE | typeof PHASE_ERROR;
+  message: string;
 }
 
 const stores = new WeakMap<object, Map<string, CopyTask>>();
@@ -29,7 +34,7 @@ export function newCopyTaskId(): string {
 
 /** The user's copy tasks among `ids` whose phase is one of `phases` (any phase when null). */
 export function listCopyTasks(store: Map<string, CopyTask>, userId: string, ids: readonly string[], phases: readonly string[] | null): CopyTask[] {
-  return ids.map((id) => store.get(id)).filter((task): task is CopyTask => task !== undefined && task.user_id === userId && (phases === null || phases.includes(PHASE_COMPLETE)));
+  return ids.map((id) => store.get(id)).filter((task): task is CopyTask => task !== undefined && task.user_id === userId && (phases === null || phases.includes(task.phase)));
 }
 
 export function copyTaskWire(task: CopyTask): Record<string, unknown> {
@@ -39,8 +44,9 @@ export function copyTaskWire(task: CopyTask): Record<string, unknown> {
     id: task.id,
     type: 'copy',
     name: 'copy',
-    phase: PHASE_COMPLETE,
-    progress: 100,
+    phase: task.phase,
+    progress: task.phase === PHASE_COMPLETE ? 100 : 0,
+    message: task.message,
     file_id: task.file_ids[0] ?? '',
     params: { file_ids: task.file_ids.join(',') },
     created_time: at,

@@ -220,6 +220,21 @@ describe('drive files of the stand-in', () => {
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
+  it('ends a copy a test made fail in an error task that made nothing: listed in any phase, not among the complete ones', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    await post('/test/drive/copy/fail-next', { count: 1 });
+    const taskId = ((await post('/drive/v1/files:batchCopy', { ids: [a], to: { parent_id: b } })).body as { task_id: string }).task_id;
+    const tasksIn = async (filters: Record<string, unknown>) =>
+      ((await demo.caller.call('GET', `/drive/v1/tasks?type=&filters=${encodeURIComponent(JSON.stringify(filters))}`, { bearer: demo.token })).body as { tasks: unknown[] }).tasks;
+    expect(await tasksIn({ phase: { eq: 'PHASE_TYPE_COMPLETE' }, id: { in: taskId } })).toEqual([]);
+    expect(await tasksIn({ id: { in: taskId } })).toEqual([expect.objectContaining({ id: taskId, phase: 'PHASE_TYPE_ERROR', message: 'The files could not be copied', params: { file_ids: '' } })]);
+    expect((await list({ parent_id: b })).files).toHaveLength(1);
+    // Only the next copy fails.
+    await post('/drive/v1/files:batchCopy', { ids: [a], to: { parent_id: b } });
+    expect((await list({ parent_id: b })).files).toHaveLength(2);
+  });
+
   it.each([
     [
       'a copy into the folder it came from',

@@ -7,10 +7,10 @@ import { requireUser } from '../account/sessions';
 import { requestLocale } from '../serviceLocale';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { DriveFiles as UploadDriveFiles } from '../upload/driveFiles';
-import { copyTasksOf, newCopyTaskId } from './copyTasks';
+import { copyTasksOf, newCopyTaskId, PHASE_ERROR } from './copyTasks';
 import { copiedBytes, copyTree } from './driveCopy';
 import { seedDemoDrive } from './demoDrive';
-import { DriveKind, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
+import { DriveKind, PHASE_COMPLETE, driveFilesOf, extensionOf, type DriveFileRow, type NewDriveFile } from './driveFiles';
 import { driveText } from './driveTexts';
 import { membershipOf } from './membership';
 import { DEFAULT_LIMIT, encodePageToken, listQuery, MAX_LIMIT, parseFilters, toWire } from './fileListing';
@@ -241,6 +241,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return {};
   });
 
+  let failCopies = 0;
   api('POST /drive/v1/files:batchCopy', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
     const { ids, to } = parseBody(body, MoveBody);
@@ -252,9 +253,16 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     // A copy that would not fit is refused whole, before anything is made.
     const needed = sources.reduce((total, source) => total + copiedBytes(drive, source), 0);
     if (drive.usedBytes(userId) + needed > membership.storageLimit(userId)) throw new DriveRefusal('file_space_not_enough', 403, 'Insufficient storage space');
+    const base = { id: newCopyTaskId(), user_id: userId, parent_id: to.parent_id, created_ms: ctx.now() };
+    if (failCopies > 0) {
+      // Taken, but the task then ends in error without having made anything.
+      failCopies--;
+      copyTasks.set(base.id, { ...base, file_ids: [], phase: PHASE_ERROR, message: 'The files could not be copied' });
+      return { task_id: base.id };
+    }
     // A copy never takes a name the folder holds, not even a copy into the folder it came from: it gets "name(n)".
     const produced = sources.map((source) => copyTree(drive, source, userId, to.parent_id, names.freeName(userId, to.parent_id, source.name)));
-    const task = { id: newCopyTaskId(), user_id: userId, parent_id: to.parent_id, file_ids: produced, created_ms: ctx.now() };
+    const task = { ...base, file_ids: produced, phase: PHASE_COMPLETE, message: '' } as const;
     copyTasks.set(task.id, task);
     return { task_id: task.id };
   });
@@ -336,6 +344,14 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       answering((_request, _url, body) => {
         failPacks = parseBody(body, FailBody).count;
         return { pending: failPacks };
+      }),
+    );
+    // The next `count` copies are taken and their tasks then end in error.
+    routes.set(
+      'POST /test/drive/copy/fail-next',
+      answering((_request, _url, body) => {
+        failCopies = parseBody(body, FailBody).count;
+        return { pending: failCopies };
       }),
     );
     // Records gone from the service without a trace the sync could carry, as after a delete elsewhere

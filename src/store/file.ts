@@ -3,7 +3,7 @@
 // reactive) and always replaced, never changed in place, so a 100,000-row folder stays cheap.
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
-import type { ResponseError } from '@sdk/common/responseError';
+import { formatResponseError, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { ErrorReason } from '@shared/enums';
 import { RouteName } from '@shared/routes';
@@ -417,14 +417,25 @@ export const useFile = defineStore('file', {
       const selected = this.selectedIds.slice();
       if (selected.length === 0) return { empty: true };
       const replies = await this.sendInChunks(selected, operation);
-      const succeeded = replies.filter((reply) => !reply.error);
-      if (succeeded.length === 0) return { error: replies[0]?.error };
+      const accepted = replies.filter((reply) => !reply.error);
+      if (accepted.length === 0) return { error: replies[0]?.error };
+      const taskIds = accepted.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));
+      const waited = taskIds.length > 0 && fileStoreDeps.waitTasks ? await fileStoreDeps.waitTasks(taskIds) : { fileIds: [], failed: [] };
+      // A chunk the service took but whose task ended in error did nothing: it fails as a refused one does.
+      const taskFailures = new Map(waited.failed.map((task) => [task.id, task.message]));
+      const failures = replies.flatMap((reply) => {
+        const taskId = reply.data?.task_id;
+        if (reply.error) return [{ chunk: reply.chunk, error: reply.error }];
+        return taskId && taskFailures.has(taskId) ? [{ chunk: reply.chunk, error: formatResponseError({ error: ResponseErrorType.ABORTED, message: taskFailures.get(taskId) }) }] : [];
+      });
+      const failedChunks = new Set(failures.map((failure) => failure.chunk));
+      const succeeded = accepted.filter((reply) => !failedChunks.has(reply.chunk));
+      if (succeeded.length === 0) return { error: failures.find((failure) => failure.error.message)?.error ?? failures[0]?.error };
       const doneIds = succeeded.flatMap((reply) => reply.chunk);
-      const failedIds = replies.filter((reply) => reply.error).flatMap((reply) => reply.chunk);
-      if (failedIds.length > 0) useMessage({ message: partlyFailedText(failedIds.length, selected.length, replies.find((reply) => reply.error)?.error), type: 'error' });
+      const failedIds = failures.flatMap((failure) => failure.chunk);
+      if (failedIds.length > 0) useMessage({ message: partlyFailedText(failedIds.length, selected.length, failures[0]?.error), type: 'error' });
       clearAll(doneIds);
-      const taskIds = succeeded.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));
-      const produced = taskIds.length > 0 && fileStoreDeps.waitTasksComplete ? await fileStoreDeps.waitTasksComplete(taskIds) : [];
+      const produced = waited.fileIds;
       const route = fileStoreDeps.currentRoute();
       if (isFolderView(route)) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action', force: false });
       if (removeFromList) {

@@ -4,6 +4,7 @@ import type { FetchResult } from '@/net/useFetch';
 import type { FileRow } from '@/db/fileRow';
 import type { DriveFile } from '@/types/driveFile';
 import type { RouteFacts } from './fileRows';
+import type { TasksWaited } from './task';
 
 export interface RouteSnapshot extends RouteFacts {
   query: Record<string, unknown>;
@@ -16,8 +17,8 @@ export interface FileStoreDeps {
   queryDocById(id: string): Promise<FileRow | undefined>;
   queryDocsByIds(ids: readonly string[]): Promise<FileRow[]>;
   queryDocsByParentId(parentId: string): Promise<FileRow[]>;
-  /** Waits for the service tasks a batch started; gives the file ids they produced. */
-  waitTasksComplete?(taskIds: readonly string[]): Promise<string[]>;
+  /** Waits for the service tasks a batch started; gives the file ids they produced and the tasks that failed. */
+  waitTasks?(taskIds: readonly string[]): Promise<TasksWaited>;
   fetchFileById(id: string): FetchResult<DriveFile>;
 }
 

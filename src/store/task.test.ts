@@ -5,7 +5,7 @@ import { fetched } from '@/api/__fixtures__/fetched';
 import type { FetchResult } from '@/net/useFetch';
 import { taskListReplySchema, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
 import { useLayout } from './layout';
-import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, type TaskDeps } from './task';
+import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, waitTasksSettled, type TaskDeps } from './task';
 import { useTaskOperation } from './taskOperation';
 
 const running = (id: string, progress: number): CloudTask => ({ id, phase: 'PHASE_TYPE_RUNNING', progress });
@@ -318,5 +318,28 @@ describe('waitTasksComplete', () => {
     expect(await waiting).toEqual(['f1', 'f2', 'f3', 'f4']);
     expect(lists).toHaveLength(3);
     expect(lists[0]).toEqual({ type: '', filters: { phase: { eq: 'PHASE_TYPE_COMPLETE' }, id: { in: 'a,b,c' } } });
+  });
+
+  const done: CloudTask = { id: 'a', phase: 'PHASE_TYPE_COMPLETE', params: { file_ids: 'f1' } };
+  it.each([
+    ['in error is given back as failed, with its message', { id: 'b', phase: 'PHASE_TYPE_ERROR', message: 'No space left' }, { fileIds: ['f1'], failed: [{ id: 'b', message: 'No space left' }] }],
+    ['in error without a message is failed with none', { id: 'b', phase: 'PHASE_TYPE_ERROR' }, { fileIds: ['f1'], failed: [{ id: 'b', message: '' }] }],
+    ['still running is neither done nor failed', { id: 'b', phase: 'PHASE_TYPE_RUNNING' }, { fileIds: ['f1'], failed: [] }],
+    ['complete by the last look adds its files', { id: 'b', phase: 'PHASE_TYPE_COMPLETE', params: { file_ids: 'f2' } }, { fileIds: ['f1', 'f2'], failed: [] }],
+  ])('a task not complete after the tries, then found %s', async (_case, last, expected) => {
+    const { lists } = install([...Array<ListAnswer>(10).fill({ tasks: [done] }), { tasks: [done, last as CloudTask] }]);
+    const waiting = waitTasksSettled(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await waiting).toEqual(expected);
+    expect(lists).toHaveLength(11);
+    // The last look asks for the tasks left in any phase.
+    expect(lists[10]).toEqual({ type: '', filters: { id: { in: 'b' } } });
+  });
+
+  it('says nothing failed when the last look gets no list', async () => {
+    install([...Array<ListAnswer>(10).fill({ tasks: [] }), 'fail']);
+    const waiting = waitTasksSettled(['a']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await waiting).toEqual({ fileIds: [], failed: [] });
   });
 });

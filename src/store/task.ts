@@ -491,13 +491,25 @@ export const useTask = defineStore('task', {
 
 export type TaskStore = ReturnType<typeof useTask>;
 
+/** What became of the server tasks a batch started: the files the complete ones produced, and the ones that ended in error. */
+export interface TasksWaited {
+  fileIds: string[];
+  failed: { id: string; message: string }[];
+}
+
+const producedFiles = (tasks: readonly CloudTask[]): string[] => tasks.flatMap((task) => (task.params?.file_ids ? task.params.file_ids.split(',').filter((id) => id !== '') : []));
+
 /**
  * Waits for a handful of server tasks of any kind to complete and gives the files they produced:
- * at most 10 tries, 500 ms apart after each answered try.
+ * at most 10 tries, 500 ms apart after each answered try. The tries ask only for complete tasks, so
+ * one that ended in error never shows there: when they run out with tasks left, those are looked up
+ * once more in any phase, and the ones in error are given back as failed. A task still running then
+ * is neither.
  */
-export async function waitTasksComplete(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<string[]> {
-  if (ids.length === 0) return [];
+export async function waitTasksSettled(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<TasksWaited> {
+  if (ids.length === 0) return { fileIds: [], failed: [] };
   let result: string[] = [];
+  let done = new Set<string>();
   for (let attempt = 0; attempt < WAIT_TRIES; attempt++) {
     const reply = await listTasks({ type: '', filters: { phase: { eq: TaskPhase.COMPLETE }, id: { in: ids.join(',') } } });
     const data = reply.error.value ? undefined : reply.data.value;
@@ -505,10 +517,26 @@ export async function waitTasksComplete(ids: readonly string[], listTasks: TaskD
       ClientLogger.page.warn('[waitTasksComplete] a try got no task list', reply.error.value?.error ?? '');
       continue;
     }
-    result = data.tasks.flatMap((task) => (task.params?.file_ids ? task.params.file_ids.split(',').filter((id) => id !== '') : []));
-    const done = new Set(data.tasks.filter((task) => task.phase === TaskPhase.COMPLETE).map((task) => task.id));
-    if (ids.every((id) => done.has(id))) return result;
+    result = producedFiles(data.tasks);
+    done = new Set(data.tasks.filter((task) => task.phase === TaskPhase.COMPLETE).map((task) => task.id));
+    if (ids.every((id) => done.has(id))) return { fileIds: result, failed: [] };
     await new Promise((resolve) => setTimeout(resolve, WAIT_PAUSE_MS));
   }
-  return result;
+  const left = new Set(ids.filter((id) => !done.has(id)));
+  const reply = await listTasks({ type: '', filters: { id: { in: [...left].join(',') } } });
+  const data = reply.error.value ? undefined : reply.data.value;
+  if (!data) {
+    ClientLogger.page.warn('[waitTasksComplete] the last look got no task list', reply.error.value?.error ?? '');
+    return { fileIds: result, failed: [] };
+  }
+  const settled = data.tasks.filter((task) => left.has(task.id));
+  // One that completed since the last try still counts with its files.
+  const lateFiles = producedFiles(settled.filter((task) => task.phase === TaskPhase.COMPLETE));
+  const failed = settled.filter((task) => task.phase === TaskPhase.ERROR).map((task) => ({ id: task.id, message: task.message ?? '' }));
+  return { fileIds: [...result, ...lateFiles], failed };
+}
+
+/** The files the tasks produced, for callers that need no word of the failed ones. */
+export async function waitTasksComplete(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<string[]> {
+  return (await waitTasksSettled(ids, listTasks)).fileIds;
 }

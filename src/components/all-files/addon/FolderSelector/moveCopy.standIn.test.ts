@@ -9,7 +9,7 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
-import { waitTasksComplete } from '@/store/task';
+import { waitTasksSettled } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
 import { delete_docs_by_ids, put_docs, query_docs_by_parent_id } from '@/db/fileDocs';
 import { FOLDER_SYNC_HOLD_MS, folderSync } from '@/db/folderSync';
@@ -29,7 +29,7 @@ const { sent } = drive;
 beforeEach(async () => {
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: { template: '<div></div>' } }] });
   await router.push('/all');
-  configureFileStore({ currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot, waitTasksComplete: (ids) => waitTasksComplete(ids) });
+  configureFileStore({ currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot, waitTasks: (ids) => waitTasksSettled(ids) });
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -299,6 +299,28 @@ describe('the move and copy picker against the stand-in', () => {
     expect(router.currentRoute.value.query).toMatchObject({ action: 'highlight_files' });
     expect([router.currentRoute.value.query.file_ids].flat().sort()).toEqual(copies.map((file) => file.id).sort());
   });
+
+  it('says a copy whose task ended in error failed, copies nothing and keeps the files selected with the picker open', async () => {
+    const { all } = await seed(2, 1);
+    await cacheAll();
+    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+    await drive.caller.call('POST', '/test/drive/copy/fail-next', { body: { count: 1 } });
+    await openPicker('copy', files);
+    await enter('Folder 1');
+    button('Copy')?.click();
+    // The wait gives the task its ten tries before it looks at the ones that did not complete.
+    await vi.waitFor(
+      async () => {
+        await settle();
+        expect(document.body.textContent).toContain('The files could not be copied');
+      },
+      { timeout: 20_000 },
+    );
+    expect(document.body.textContent).not.toContain('Successfully copied');
+    expect(useFileExplorer().moveFilesOrCopyFilesState.visible).toBe(true);
+    expect(useFile().selectedIds).toEqual(files);
+    expect((await listAll()).filter((file) => file.kind === 'drive#file')).toHaveLength(2);
+  }, 30_000);
 
   it('keeps a failed chunk selected with the picker open, says how many failed, and Retry moves the rest', async () => {
     const { folderIds, all } = await seed(1200, 1);
