@@ -163,8 +163,8 @@ describe('BitTorrent in the engine', () => {
   });
 
   it.each([
-    ['keys out of order', 'd4:name1:t6:lengthi10e12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaae'],
     ['a key given twice', 'd6:lengthi10e4:name1:t4:name1:u12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaae'],
+    ['a leading zero', 'd6:lengthi010e4:name1:t12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaae'],
   ])('fails a magnet task whose peer sends an info with %s, as a torrent file of it would be refused, and writes nothing', async (_name, text) => {
     const info = Buffer.from(text, 'latin1');
     const hash = createHash('sha1').update(info).digest('hex');
@@ -331,13 +331,19 @@ describe('torrent and magnet reading', () => {
     expect(parseTorrent(Buffer.from(text, 'latin1'))).toMatchObject({ infoHash: hash, trackers, length: 10 });
   });
 
+  it('reads a torrent whose info keys are out of order, named by the hash of those bytes', () => {
+    const unsorted = 'd4:name1:t6:lengthi10e12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaae';
+    const unsortedHash = createHash('sha1').update(Buffer.from(unsorted, 'latin1')).digest('hex');
+    expect(parseTorrent(Buffer.from(`d4:info${unsorted}e`, 'latin1'))).toMatchObject({ infoHash: unsortedHash, name: 't', length: 10 });
+  });
+
   it('takes the nodes of a torrent whose ports have leading zeros', () => {
     expect(parseTorrent(Buffer.from(`d4:info${info}5:nodesll9:127.0.0.1i06881eeee`, 'latin1')).nodes).toEqual([{ host: '127.0.0.1', port: 6881 }]);
   });
 
   it.each([
     ['two info dictionaries', `d4:info${info}1:ai1e4:info${info}e`],
-    ['keys out of order inside info', 'd4:infod4:name1:t6:lengthi10e12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaaee'],
+    ['a key twice inside info', 'd4:infod4:name1:t6:lengthi10e4:name1:u12:piece lengthi16384e6:pieces20:aaaaaaaaaaaaaaaaaaaaee'],
     ['a leading zero inside info', `d4:info${info.replace('i10e', 'i010e')}e`],
     ['bytes after the torrent', `d4:info${info}ex`],
   ])('refuses a torrent with %s with code 2', (_name, text) => {

@@ -232,6 +232,11 @@ describe('torrentInfoHash', () => {
     expect(await torrentInfoHash(Buffer.from(text, 'latin1'), nodeSha1)).toBe(sha1(SINGLE_FILE_INFO));
   });
 
+  it('hashes an info with keys out of order as its bytes stand, not sorted', async () => {
+    const unsorted = 'd4:name9:hello.txt6:lengthi1024e6:pieces20:ABCDEFGHIJKLMNOPQRST12:piece lengthi16384ee';
+    expect(await torrentInfoHash(Buffer.from(`d4:info${unsorted}8:announce3:urle`, 'latin1'), nodeSha1)).toBe(sha1(unsorted));
+  });
+
   const info = (fields: string) => `d4:info${fields}e`;
   it.each([
     ['a negative text length (which loops a lax reader)', 'd1:x-6:e', 'expected a text length'],
@@ -243,7 +248,7 @@ describe('torrentInfoHash', () => {
     ['a bad integer', 'd1:ai1x2e4:infodee', 'bad integer'],
     ['deep nesting', `d4:info${'l'.repeat(100)}${'e'.repeat(100)}e`, 'nested too deeply'],
     ['an empty file', '', 'unexpected end of file'],
-    ['keys out of order inside info', info('d4:name1:a6:lengthi1e12:piece lengthi1e6:pieces0:e'), 'keys out of order'],
+    ['a duplicate key apart inside info', info('d4:name1:a6:lengthi1e4:name1:b12:piece lengthi1e6:pieces0:e'), 'duplicate key'],
     ['a duplicate key', `d1:ai1e1:ai2e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],
     ['a duplicate key out of order', `d1:ai1e1:bi1e1:ai2e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],
     ['two info dictionaries', `d4:info${SINGLE_FILE_INFO}1:ai1e4:info${SINGLE_FILE_INFO}e`, 'duplicate key'],

@@ -23,16 +23,6 @@ export interface Span {
 
 const isDigit = (byte: number | undefined) => byte !== undefined && byte >= CHAR.zero && byte <= CHAR.nine;
 
-/** Byte order of dictionary keys, as bencode sorts them. */
-function compareBytes(data: Uint8Array, a: Span, b: Span): number {
-  const length = Math.min(a.end - a.start, b.end - b.start);
-  for (let i = 0; i < length; i++) {
-    const diff = (data[a.start + i] as number) - (data[b.start + i] as number);
-    if (diff !== 0) return diff;
-  }
-  return a.end - a.start - (b.end - b.start);
-}
-
 function spanIs(data: Uint8Array, span: Span, text: string): boolean {
   if (span.end - span.start !== text.length) return false;
   for (let i = 0; i < text.length; i++) if (data[span.start + i] !== text.charCodeAt(i)) return false;
@@ -49,9 +39,10 @@ function spanText(data: Uint8Array, span: Span): string {
 /**
  * A bencode reader that measures values without building them: every length is checked
  * against the bytes that are there and no dictionary holds a key twice, so a torn or hostile
- * file ends in an error, never in a loop or a crash. In canonical form (what `info` must be,
- * as its hash names the torrent) keys must also be sorted and numbers written in their one
- * form; elsewhere a file is taken as torrent makers write it: keys in any order, leading zeros.
+ * file ends in an error, never in a loop or a crash. Keys may come in any order, as some makers
+ * write them: the hash is of the bytes as they stand, so order changes nothing peers agree on.
+ * In canonical form (what `info` must be) numbers must be written in their one form; elsewhere
+ * leading zeros are taken too.
  */
 class TorrentBencode {
   constructor(private readonly data: Uint8Array) {}
@@ -84,18 +75,12 @@ class TorrentBencode {
   dictionary(at: number, canonical: boolean, depth = 0, onEntry?: (key: Span, value: Span) => void): Span {
     if (this.byte(at) !== CHAR.d) this.fail('expected a dictionary', at);
     let next = at + 1;
-    let previous: Span | null = null;
-    const seen = canonical ? null : new Set<string>();
+    const seen = new Set<string>();
     while (this.byte(next) !== CHAR.e) {
       const key = this.string(next, canonical);
-      if (seen) {
-        const text = spanText(this.data, key);
-        if (seen.has(text)) this.fail('duplicate key', next);
-        seen.add(text);
-      } else if (previous && compareBytes(this.data, previous, key) >= 0) {
-        this.fail(compareBytes(this.data, previous, key) === 0 ? 'duplicate key' : 'keys out of order', next);
-      }
-      previous = key;
+      const text = spanText(this.data, key);
+      if (seen.has(text)) this.fail('duplicate key', next);
+      seen.add(text);
       const end = this.skip(key.end, canonical, depth + 1);
       onEntry?.(key, { start: key.end, end });
       next = end;
@@ -193,9 +178,9 @@ export interface TorrentLayout {
 }
 
 /**
- * Where the parts of a torrent file lie, after checking the whole file: outside `info` as a
- * maker may write it (one dictionary, no key twice, every length there), `info` in canonical
- * form with the fields every torrent has.
+ * Where the parts of a torrent file lie, after checking the whole file: one dictionary, no key
+ * twice, every length there, numbers inside `info` in their one form and the fields every
+ * torrent has.
  */
 export function readTorrentFile(data: Uint8Array): TorrentLayout {
   const reader = new TorrentBencode(data);

@@ -13,16 +13,21 @@ function file(name: string, text: string, size = text.length): TorrentSource {
 }
 
 describe('torrentToMagnet', () => {
+  // Keys out of order, as some makers write them; its hash is of these bytes, never of a sorted copy.
+  const unsortedInfo = `d6:pieces20:${'x'.repeat(20)}4:name5:a.txt12:piece lengthi16384e6:lengthi1ee`;
   it.each([
-    ['announce before info', torrent('a.txt')],
-    ['info before announce', `d4:info${info('a.txt')}8:announce3:urle`],
-    ['a leading-zero creation date', `d13:creation datei0001e4:info${info('a.txt')}e`],
-  ])('gives the bare magnet link of the raw info bytes of a torrent with %s', async (_name, text) => {
-    expect(await torrentToMagnet(latin1(text))).toBe(`magnet:?xt=urn:btih:${sha1(info('a.txt'))}`);
+    ['announce before info', torrent('a.txt'), info('a.txt')],
+    ['info before announce', `d4:info${info('a.txt')}8:announce3:urle`, info('a.txt')],
+    ['a leading-zero creation date', `d13:creation datei0001e4:info${info('a.txt')}e`, info('a.txt')],
+    ['unsorted keys inside info and outside', `d8:announce3:url4:info${unsortedInfo}7:comment1:ce`, unsortedInfo],
+  ])('gives the bare magnet link of the raw info bytes of a torrent with %s', async (_name, text, infoText) => {
+    expect(await torrentToMagnet(latin1(text))).toBe(`magnet:?xt=urn:btih:${sha1(infoText)}`);
   });
 
   it.each([
-    ['unsorted keys inside info', 'd4:infod4:name1:a6:lengthi1e12:piece lengthi16384e6:pieces0:ee', 'keys out of order'],
+    ['a key twice apart inside info', 'd4:infod4:name1:a6:lengthi1e4:name1:b12:piece lengthi16384e6:pieces0:ee', 'duplicate key'],
+    ['a leading-zero text length inside info', 'd4:infod6:lengthi1e4:name01:a12:piece lengthi16384e6:pieces0:ee', 'bad text length'],
+    ['deep nesting inside info', `d4:infod1:x${'l'.repeat(100)}${'e'.repeat(100)}ee`, 'nested too deeply'],
     ['announce twice', `d8:announce3:url4:info${info('a')}8:announce3:urle`, 'duplicate key'],
     ['no info', 'd8:announce3:urle', 'no info dictionary'],
     ['an info that is a text', 'd4:info3:abce', 'info is not a dictionary'],
