@@ -6,17 +6,18 @@ import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, decodeWireValue, deliverExpre
 const ORIGIN = 'https://client.drovik.invalid';
 
 /** A client document: the protocol binding records what the page sent, the init script runs first. */
-function clientDocument(origin = ORIGIN, withBinding = true, failing?: () => never) {
+function clientDocument(origin = ORIGIN, withBinding = true, failing?: () => never, inFrame = false) {
   const sent: string[] = [];
-  const listeners = new Map<string, () => void>();
+  const listeners = new Map<string, (event?: unknown) => void>();
   const page: Record<string, unknown> = {
     location: { origin },
     addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
+    document: { querySelectorAll: () => [] },
     queueMicrotask,
     ...(withBinding ? { [BRIDGE_WIRE_BINDING]: (text: string) => (failing ? failing() : sent.push(text)) } : {}),
   };
   page.window = page;
-  page.top = page;
+  page.top = inFrame ? {} : page;
   page.globalThis = page;
   const context = vm.createContext(page);
   vm.runInContext(bridgeInitScript(), context);
@@ -132,5 +133,15 @@ describe('the bridge a client page gets', () => {
     ]);
     const foreign = clientDocument('https://evil.example');
     expect(vm.runInContext(deliverExpression(ORIGIN, messages), foreign.context)).toBe(false);
+  });
+
+  it.each([
+    ["the window's top document refuses", false, true],
+    ['a frame inside it lets go', true, false],
+  ])('asked before it unloads, %s', (_case, inFrame, refused) => {
+    const { listeners } = clientDocument(ORIGIN, true, undefined, inFrame);
+    let prevented = false;
+    listeners.get('beforeunload')?.({ preventDefault: () => (prevented = true) });
+    expect(prevented).toBe(refused);
   });
 });

@@ -63,10 +63,14 @@ export function bridgeInitScript(): string {
   } });
   // A close of the window waits for the shell's answer to this question; the page's own loads do not,
   // nor does a page holding a frame that may send it away (the question would be taken for a close).
-  let leaving = false;
-  window.navigation?.addEventListener('navigate', (event) => { if (!event.destination.sameDocument) leaving = true; });
-  const mayBeSentAway = () => [...document.querySelectorAll('iframe')].some((frame) => !frame.hasAttribute('sandbox') || frame.sandbox.contains('allow-top-navigation') || frame.sandbox.contains('allow-top-navigation-by-user-activation'));
-  window.addEventListener('beforeunload', (event) => { if (!leaving && !mayBeSentAway()) event.preventDefault(); });
+  // Only the window's top document asks: a frame in it unloads whenever it is sent elsewhere or removed,
+  // which is no close of the window.
+  if (window.top === window) {
+    let leaving = false;
+    window.navigation?.addEventListener('navigate', (event) => { if (!event.destination.sameDocument) leaving = true; });
+    const mayBeSentAway = () => [...document.querySelectorAll('iframe')].some((frame) => !frame.hasAttribute('sandbox') || frame.sandbox.contains('allow-top-navigation') || frame.sandbox.contains('allow-top-navigation-by-user-activation'));
+    window.addEventListener('beforeunload', (event) => { if (!leaving && !mayBeSentAway()) event.preventDefault(); });
+  }
   const wire = window.${BRIDGE_WIRE_BINDING};
   if (typeof wire !== 'function') return;
   let last = 0;
