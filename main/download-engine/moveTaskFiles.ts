@@ -28,10 +28,13 @@ function isPlainAbsolute(file: string): boolean {
   return path.isAbsolute(file) && !file.includes('\0') && path.normalize(file) === file.replace(/\/+$/, '') && path.basename(file) !== '..';
 }
 
+/** The entries of a CR LF list. */
+const listedEntries = (list: string) => list.split('\r\n').filter((line) => line !== '');
+
 /** The CR LF list, an entry ending in "*" standing for every entry of its folder. */
 export async function expandSources(list: string): Promise<string[] | null> {
   const sources: string[] = [];
-  for (const entry of list.split('\r\n').filter((line) => line !== '')) {
+  for (const entry of listedEntries(list)) {
     if (entry.endsWith('*')) {
       const folder = entry.slice(0, -1).replace(/\/+$/, '');
       if (!isPlainAbsolute(folder)) return null;
@@ -71,8 +74,7 @@ export async function moveTaskFiles(list: string, destination: string, taskId: n
   if (present.length === 0) return answer(false, MoveCode.NothingToMove);
   // A list of several entries goes into a folder even when only one of them is there: a temp file
   // whose config file was not written yet became a file named like the folder.
-  const listed = list.split('\r\n').filter((line) => line !== '').length;
-  const intoFolder = (await isDirectory(target)) || listed > 1 || list.includes('*');
+  const intoFolder = (await isDirectory(target)) || listedEntries(list).length > 1 || list.includes('*');
   const moves = present.map((source) => [source, intoFolder ? path.join(target, path.basename(source)) : target] as const);
   if (moves.every(([from, to]) => from === to)) return answer(false, MoveCode.AlreadyThere);
   const moved: (readonly [string, string])[] = [];
