@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SUBTITLE_TEXT_MAX_CHARS } from '../../shared/player/engineWire';
+import { isInsideAllowedRoot } from '../handlers/removeDirectory';
 
 /** The kinds of subtitle file whose text the engine draws. */
 const DRAWN_EXTENSIONS = new Set(['.srt', '.vtt', '.ass', '.ssa']);
@@ -26,15 +27,13 @@ export function decodeSubtitleBytes(bytes: Uint8Array): string {
 export async function readCachedSubtitle(folder: string, file: string): Promise<string | null> {
   const root = path.resolve(folder);
   const target = path.resolve(root, file);
-  const inside = path.relative(root, target);
-  if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) return null;
+  if (!isInsideAllowedRoot(target, [root])) return null;
   if (!DRAWN_EXTENSIONS.has(path.extname(target).toLowerCase())) return null;
   try {
     // The real place of the file: a link in the folder to a file elsewhere is not followed.
     const real = await fs.promises.realpath(target);
     const realRoot = await fs.promises.realpath(root);
-    const realInside = path.relative(realRoot, real);
-    if (realInside.startsWith('..') || path.isAbsolute(realInside)) return null;
+    if (!isInsideAllowedRoot(real, [realRoot])) return null;
     const stat = await fs.promises.stat(real);
     if (!stat.isFile() || stat.size > MAX_BYTES) return null;
     return decodeSubtitleBytes(await fs.promises.readFile(real));
