@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoAccessToken } from '../account/__fixtures__/accountCaller';
+import { useDemoCaller } from '../account/__fixtures__/demoCaller';
 import { DEMO_ACCOUNT } from '../store';
 import { DEV_CLIENTS } from '../account/clients';
 
-let caller: AccountCaller;
-let token: string;
+const demo = useDemoCaller();
 let rootFiles: { id: string; name: string; kind: string; size: string }[];
 
 beforeAll(async () => {
-  caller = await startAccountCaller();
-  token = await demoAccessToken(caller);
-  rootFiles = ((await caller.call('GET', '/drive/v1/files?parent_id=', { bearer: token })).body as { files: typeof rootFiles }).files;
+  rootFiles = ((await call('GET', '/drive/v1/files?parent_id=')).body as { files: typeof rootFiles }).files;
 });
-afterAll(() => caller.stop());
 
-const call = (method: string, path: string, body?: unknown, bearer: string | undefined = token) => caller.call(method, path, { bearer, body });
+const call = (method: string, path: string, body?: unknown, bearer: string | undefined = demo.token) => demo.caller.call(method, path, { bearer, body });
 const share = async (fileIds: string[], passcode: boolean) =>
   (
     await call('POST', '/drive/v1/share', {
@@ -75,7 +72,7 @@ describe('the share page of the stand-in', () => {
   });
 
   it.each([['/s/nosuchshare'], ['/s/%E0%A4%A']])('answers 404 with a notice for %s', async (path) => {
-    const missing = await page(`${caller.service.url}${path}`);
+    const missing = await page(`${demo.caller.service.url}${path}`);
     expect([missing.status, missing.text.includes('No such share')]).toEqual([404, true]);
   });
 });
@@ -97,9 +94,9 @@ describe('saving a share into the visitor drive', () => {
     const file = rootFiles.find((entry) => entry.kind === 'drive#file')!;
     const { share_id, pass_code } = await share([file.id], true);
     const web = { 'x-client-id': DEV_CLIENTS.webPages.id };
-    const authorized = await call('POST', '/v1/user/authorize', { client_id: DEV_CLIENTS.webPages.id, response_type: 'code', redirect_uri: caller.service.url, scope: 'user pan' });
-    const redeemed = await caller.call('POST', '/v1/auth/token', { headers: web, body: { grant_type: 'authorization_code', client_id: DEV_CLIENTS.webPages.id, code: authorized.body.code } });
-    const saved = await caller.call('POST', '/drive/v1/share/restore', { headers: web, bearer: redeemed.body.access_token as string, body: { share_id, pass_code } });
+    const authorized = await call('POST', '/v1/user/authorize', { client_id: DEV_CLIENTS.webPages.id, response_type: 'code', redirect_uri: demo.caller.service.url, scope: 'user pan' });
+    const redeemed = await demo.caller.call('POST', '/v1/auth/token', { headers: web, body: { grant_type: 'authorization_code', client_id: DEV_CLIENTS.webPages.id, code: authorized.body.code } });
+    const saved = await demo.caller.call('POST', '/drive/v1/share/restore', { headers: web, bearer: redeemed.body.access_token as string, body: { share_id, pass_code } });
     expect([saved.status, (saved.body.file_ids as string[]).length]).toEqual([200, 1]);
   });
 
@@ -112,7 +109,7 @@ describe('saving a share into the visitor drive', () => {
     const { share_id, pass_code } = await share([file.id], true);
     if (cancel) await call('POST', '/drive/v1/share:batchDelete', { ids: [share_id] });
     const before = await rootNames();
-    const refused = await call('POST', '/drive/v1/share/restore', { share_id, pass_code: passCode ? pass_code : 'wrong1' }, bearer ? token : '');
+    const refused = await call('POST', '/drive/v1/share/restore', { share_id, pass_code: passCode ? pass_code : 'wrong1' }, bearer ? demo.token : '');
     expect(refused.status).toBe(status);
     expect(await rootNames()).toEqual(before);
   });
@@ -137,7 +134,7 @@ describe('an expired share', () => {
     expect(expired.text).toContain('The share has expired');
     expect(expired.text).not.toContain(file.name);
     // The token of eight days ago has lapsed too.
-    const fresh = await demoAccessToken(caller);
+    const fresh = await demoAccessToken(demo.caller);
     expect((await call('POST', '/drive/v1/share/restore', { share_id }, fresh)).status).toBe(400);
   });
 });
