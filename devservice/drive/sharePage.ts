@@ -8,6 +8,7 @@ import { DEV_CLIENTS } from '../account/clients';
 import { sizeText } from '../../fork/sizeText';
 import { escapeHtml } from '../account/captcha';
 import { translated, type ServiceLocale, type Translations } from '../serviceLocale';
+import { htmlDocument, pageConfigElement } from '../frames/scriptedPage';
 
 export const SHARE_PAGE_PREFIX = '/s/';
 
@@ -173,7 +174,7 @@ export function sharePageReply(view: SharePageView, locale: ServiceLocale, servi
       },
     };
     extra = `<div class="save"><button type="button" id="save" class="primary">${e('Save to my drive')}</button><p id="save-notice" class="notice" role="status"></p></div>
-<script type="application/json" id="page-config">${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
+${pageConfigElement(config)}
 <script nonce="${nonce}">${SAVE_SCRIPT}</script>`;
   }
   let heading = e('Share');
@@ -199,14 +200,14 @@ export function sharePageReply(view: SharePageView, locale: ServiceLocale, servi
     default:
       body = `<p id="notice" class="notice" role="alert">${e(view.state === 'cancelled' ? 'The share has been cancelled' : view.state === 'expired' ? 'The share has expired' : 'No such share')}</p>`;
   }
-  const html = `<!doctype html>
-<html lang="${locale}">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${heading}</title><style>${STYLE}</style></head>
-<body><main aria-labelledby="title"><h1 id="title">${heading}</h1>
+  const html = htmlDocument(
+    locale,
+    heading,
+    STYLE,
+    `<main aria-labelledby="title"><h1 id="title">${heading}</h1>
 ${body}
-</main></body>
-</html>
-`;
+</main>`,
+  );
   return {
     status: view.state === 'missing' ? 404 : 200,
     text: html,

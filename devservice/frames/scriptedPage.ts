@@ -62,21 +62,34 @@ const FRAME_PROTOCOL = `
 
 let framingOrigins: string[] | undefined;
 
-export function scriptedPageReply(page: ScriptedPage): RouteReply {
-  const nonce = randomBytes(16).toString('base64');
-  const ancestors = (framingOrigins ??= clientPageOrigins());
-  // Inside a script element only "<" could end it early.
-  const config = JSON.stringify(page.config).replace(/</g, '\\u003c');
-  const html = `<!doctype html>
-<html lang="${page.lang}">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${page.title}</title><style>${CARD_STYLE}${page.style}</style></head>
+/** The element a page script reads its settings from. Inside a script element only "<" could end it early. */
+export function pageConfigElement(config: unknown): string {
+  return `<script type="application/json" id="page-config">${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
+}
+
+/** A whole service page; `title` and `body` already escaped. */
+export function htmlDocument(lang: string, title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="${lang}">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title><style>${style}</style></head>
 <body>
-${page.body}
-<script type="application/json" id="page-config">${config}</script>
-<script nonce="${nonce}">(function () {${FRAME_PROTOCOL}${page.script}})();</script>
+${body}
 </body>
 </html>
 `;
+}
+
+export function scriptedPageReply(page: ScriptedPage): RouteReply {
+  const nonce = randomBytes(16).toString('base64');
+  const ancestors = (framingOrigins ??= clientPageOrigins());
+  const html = htmlDocument(
+    page.lang,
+    page.title,
+    `${CARD_STYLE}${page.style}`,
+    `${page.body}
+${pageConfigElement(page.config)}
+<script nonce="${nonce}">(function () {${FRAME_PROTOCOL}${page.script}})();</script>`,
+  );
   return {
     status: 200,
     text: html,
