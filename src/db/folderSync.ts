@@ -4,7 +4,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DriveFile } from '@/types/driveFile';
 import { put_archive_docs, delete_archive_docs_by_expire_time } from './archiveDocs';
 import { listCompletedFiles, PHASE_COMPLETE } from './listCompletedFiles';
-import { pageSyncDeps, type SyncDeps } from './syncDeps';
+import { pageSyncDeps, passOwner, type SyncDeps } from './syncDeps';
 
 export const FOLDER_SYNC_HOLD_MS = 3000;
 export const EMPTY_ROOT_WAIT_MS = 500;
@@ -66,8 +66,7 @@ export function createFolderSync(deps: FolderSyncDeps) {
     const filters: Record<string, unknown> = { trashed: { eq: false }, phase: { eq: PHASE_COMPLETE } };
     if (star) filters.system_tag = { in: 'STAR' };
     // The pass lists for the user it started for; once that user signs out its replies are dropped.
-    const owner = deps.userId();
-    const owned = () => owner !== undefined && deps.userId() === owner;
+    const { owner, owned } = passOwner(deps);
     try {
       for (;;) {
         counters.pages += 1;

@@ -6,7 +6,7 @@ import { LocalStorageKey } from '@shared/localStorageKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DriveFile } from '@/types/driveFile';
 import { listCompletedFiles } from './listCompletedFiles';
-import { pageSyncDeps, type SyncDeps } from './syncDeps';
+import { pageSyncDeps, passOwner, type SyncDeps } from './syncDeps';
 
 export const SYNC_TRIES = 10;
 export const SYNC_RETRY_WAIT_MS = 2000;
@@ -46,12 +46,6 @@ export function createDriveSync(deps: SyncDeps) {
       log.warn('sync key not stored:', key, error);
     }
   };
-  /** Tells whether the user a pass started for is still the one signed in. */
-  const ownerCheck = (): { owner: string | undefined; owned: () => boolean } => {
-    const owner = deps.userId();
-    return { owner, owned: () => owner !== undefined && deps.userId() === owner };
-  };
-
   /**
    * The pages of one pass; `onPage` answers false when the page's write failed, which ends the pass. It is
    * given the first page's sync time: the starting point that covers the whole pass, to be stored only when
@@ -129,7 +123,7 @@ export function createDriveSync(deps: SyncDeps) {
     const prefix = `${started} Full sync`;
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'global', trigger: 'auto' });
-    const { owner, owned } = ownerCheck();
+    const { owner, owned } = passOwner(deps);
     try {
       await walkPages(prefix, { trashed: { eq: false } }, counters, opId, owned, async (files, firstSyncTime, last) => {
         if (!(await deps.db.put_docs(files, started, prefix, owner))) return false;
@@ -163,7 +157,7 @@ export function createDriveSync(deps: SyncDeps) {
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'incremental', force, trigger: force ? 'force' : 'auto' });
     const trashedIds: string[] = [];
-    const { owner, owned } = ownerCheck();
+    const { owner, owned } = passOwner(deps);
     try {
       await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, owned, async (files, firstSyncTime, last) => {
         const kept: DriveFile[] = [];

@@ -35,6 +35,12 @@ export interface SyncDeps {
   fire(eventName: string): void;
 }
 
+/** The user a pass starts for, and whether that user is still the one signed in. */
+export function passOwner(deps: Pick<SyncDeps, 'userId'>): { owner: string | undefined; owned: () => boolean } {
+  const owner = deps.userId();
+  return { owner, owned: () => owner !== undefined && deps.userId() === owner };
+}
+
 export const pageSyncDeps: SyncDeps = {
   listFiles,
   db: fileDocs,
