@@ -5,7 +5,7 @@ import { fetched } from '@/api/__fixtures__/fetched';
 import type { FetchResult } from '@/net/useFetch';
 import { taskListReplySchema, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
 import { useLayout } from './layout';
-import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, waitTasksSettled, type TaskDeps } from './task';
+import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksSettled, type TaskDeps } from './task';
 import { useTaskOperation } from './taskOperation';
 
 const running = (id: string, progress: number): CloudTask => ({ id, phase: 'PHASE_TYPE_RUNNING', progress });
@@ -303,19 +303,19 @@ describe('a task action refused without a text of its own', () => {
   });
 });
 
-describe('waitTasksComplete', () => {
+describe('waitTasksSettled', () => {
   it('gives an empty list without a request for no ids', async () => {
     const { lists } = install([{ tasks: [] }]);
-    expect(await waitTasksComplete([])).toEqual([]);
+    expect((await waitTasksSettled([])).fileIds).toEqual([]);
     expect(lists).toEqual([]);
   });
 
   it('tries until every task is complete and gives the files of all', async () => {
     const done = (id: string, files: string) => ({ id, phase: 'PHASE_TYPE_COMPLETE', params: { file_ids: files } });
     const { lists } = install([{ tasks: [done('a', 'f1,f2'), done('b', 'f3')] }, { tasks: [done('a', 'f1,f2'), done('b', 'f3')] }, { tasks: [done('a', 'f1,f2'), done('b', 'f3'), done('c', 'f4')] }]);
-    const waiting = waitTasksComplete(['a', 'b', 'c']);
+    const waiting = waitTasksSettled(['a', 'b', 'c']);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(await waiting).toEqual(['f1', 'f2', 'f3', 'f4']);
+    expect((await waiting).fileIds).toEqual(['f1', 'f2', 'f3', 'f4']);
     expect(lists).toHaveLength(3);
     expect(lists[0]).toEqual({ type: '', filters: { phase: { eq: 'PHASE_TYPE_COMPLETE' }, id: { in: 'a,b,c' } } });
   });

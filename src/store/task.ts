@@ -535,8 +535,3 @@ export async function waitTasksSettled(ids: readonly string[], listTasks: TaskDe
   const failed = settled.filter((task) => task.phase === TaskPhase.ERROR).map((task) => ({ id: task.id, message: task.message ?? '' }));
   return { fileIds: [...result, ...lateFiles], failed };
 }
-
-/** The files the tasks produced, for callers that need no word of the failed ones. */
-export async function waitTasksComplete(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<string[]> {
-  return (await waitTasksSettled(ids, listTasks)).fileIds;
-}
