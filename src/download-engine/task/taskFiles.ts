@@ -150,7 +150,8 @@ export async function deleteBtTaskFile(deps: TaskFileDeps, task: DownloadTask): 
     const sub = file.filePath.replace(/[/\\]+$/, '');
     if (sub && file.fileName && isInside(sub) && isInside(file.fileName) && (await existsAt(deps, joinPath(folder, sub))) && (await deps.files.isDirectory(...split(joinPath(folder, sub))))) {
       result = (await deleteFileOrTemp(deps, joinPath(folder, sub, file.fileName))) && result;
-      for (let at = joinPath(folder, sub); at.length > folder.replace(/\/+$/, '').length && at.startsWith(`${folder.replace(/\/+$/, '')}/`); at = split(at)[0]) {
+      const base = folder.replace(/\/+$/, '');
+      for (let at = joinPath(folder, sub); at.length > base.length && at.startsWith(`${base}/`); at = split(at)[0]) {
         if ((await existsAt(deps, at)) && !(await deps.files.rmdir(at))) break;
       }
     }
