@@ -20,7 +20,7 @@ import { loadNodeMapIndex } from './fileNodeMapIndex';
 import { isFolderView, showsFolderPassScope } from './fileRows';
 import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
 import { createRouteRowLoader } from './routeRows';
-import { waitTasksSettled } from './task';
+import { waitTasksComplete } from './task';
 import { fromSearchRouteQuery, queryFilterInSearch, resetSearch, useSearch } from './search';
 
 /** What the window's start-up, router, reports and events ask of the file explorer once it is loaded. */
@@ -46,7 +46,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     queryDocsByParentId: (parentId) => query_docs_by_parent_id(parentId),
     fetchFileById: (id) => fetchFileById(id),
     // A batch copy answers with tasks; the files they produce are what its toast points at.
-    waitTasks: (ids) => waitTasksSettled(ids),
+    waitTasks: (ids) => waitTasksComplete(ids),
   });
   connectFolderSync({
     flags: {

@@ -5,7 +5,7 @@ import { fetched } from '@/api/__fixtures__/fetched';
 import type { FetchResult } from '@/net/useFetch';
 import { taskListReplySchema, type CloudTask, type TaskListReply } from '@/api/cloudTaskReply';
 import { useLayout } from './layout';
-import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksSettled, type TaskDeps } from './task';
+import { DAY_MS, filterExpireTasks, setTaskDeps, useTask, waitTasksComplete, type TaskDeps } from './task';
 import { useTaskOperation } from './taskOperation';
 
 const running = (id: string, progress: number): CloudTask => ({ id, phase: 'PHASE_TYPE_RUNNING', progress });
@@ -303,17 +303,17 @@ describe('a task action refused without a text of its own', () => {
   });
 });
 
-describe('waitTasksSettled', () => {
+describe('waitTasksComplete', () => {
   it('gives an empty list without a request for no ids', async () => {
     const { lists } = install([{ tasks: [] }]);
-    expect((await waitTasksSettled([])).fileIds).toEqual([]);
+    expect((await waitTasksComplete([])).fileIds).toEqual([]);
     expect(lists).toEqual([]);
   });
 
   it('tries until every task is complete and gives the files of all', async () => {
     const done = (id: string, files: string) => ({ id, phase: 'PHASE_TYPE_COMPLETE', params: { file_ids: files } });
     const { lists } = install([{ tasks: [done('a', 'f1,f2'), done('b', 'f3')] }, { tasks: [done('a', 'f1,f2'), done('b', 'f3')] }, { tasks: [done('a', 'f1,f2'), done('b', 'f3'), done('c', 'f4')] }]);
-    const waiting = waitTasksSettled(['a', 'b', 'c']);
+    const waiting = waitTasksComplete(['a', 'b', 'c']);
     await vi.advanceTimersByTimeAsync(1_000);
     expect((await waiting).fileIds).toEqual(['f1', 'f2', 'f3', 'f4']);
     expect(lists).toHaveLength(3);
@@ -328,7 +328,7 @@ describe('waitTasksSettled', () => {
     ['complete by the last look adds its files', { id: 'b', phase: 'PHASE_TYPE_COMPLETE', params: { file_ids: 'f2' } }, { fileIds: ['f1', 'f2'], failed: [] }],
   ])('a task not complete after the tries, then found %s', async (_case, last, expected) => {
     const { lists } = install([...Array<ListAnswer>(10).fill({ tasks: [done] }), { tasks: [done, last as CloudTask] }]);
-    const waiting = waitTasksSettled(['a', 'b']);
+    const waiting = waitTasksComplete(['a', 'b']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await waiting).toEqual(expected);
     expect(lists).toHaveLength(11);
@@ -338,7 +338,7 @@ describe('waitTasksSettled', () => {
 
   it('says nothing failed when the last look gets no list', async () => {
     install([...Array<ListAnswer>(10).fill({ tasks: [] }), 'fail']);
-    const waiting = waitTasksSettled(['a']);
+    const waiting = waitTasksComplete(['a']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await waiting).toEqual({ fileIds: [], failed: [] });
   });

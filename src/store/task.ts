@@ -506,7 +506,7 @@ const producedFiles = (tasks: readonly CloudTask[]): string[] => tasks.flatMap((
  * once more in any phase, and the ones in error are given back as failed. A task still running then
  * is neither.
  */
-export async function waitTasksSettled(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<TasksWaited> {
+export async function waitTasksComplete(ids: readonly string[], listTasks: TaskDeps['listTasks'] = (query) => taskDeps().listTasks(query)): Promise<TasksWaited> {
   if (ids.length === 0) return { fileIds: [], failed: [] };
   let result: string[] = [];
   let done = new Set<string>();

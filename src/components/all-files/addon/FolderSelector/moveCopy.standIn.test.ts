@@ -9,7 +9,7 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
-import { waitTasksSettled } from '@/store/task';
+import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
 import { delete_docs_by_ids, put_docs, query_docs_by_parent_id } from '@/db/fileDocs';
 import { FOLDER_SYNC_HOLD_MS, folderSync } from '@/db/folderSync';
@@ -29,7 +29,7 @@ const { sent } = drive;
 beforeEach(async () => {
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: { template: '<div></div>' } }] });
   await router.push('/all');
-  configureFileStore({ currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot, waitTasks: (ids) => waitTasksSettled(ids) });
+  configureFileStore({ currentRoute: () => router.currentRoute.value as unknown as RouteSnapshot, waitTasks: (ids) => waitTasksComplete(ids) });
 });
 afterEach(() => {
   wrapper?.unmount();
