@@ -25,6 +25,8 @@ const played = (id: string, name: string, ago: number): DriveEvent =>
     reference_resource: { id, kind: DriveKind.FILE, name, size: '1024', params: {} },
   }) as DriveEvent;
 
+const shown: { unmount(): void }[] = [];
+
 async function showPage(events: DriveEvent[], flags: { folderSyncing?: boolean; loadFailed?: boolean } = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -39,11 +41,15 @@ async function showPage(events: DriveEvent[], flags: { folderSyncing?: boolean; 
   Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false, ...flags });
   await router.push('/watch-history');
   const page = mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  shown.push(page);
   await flushPromises();
   return page;
 }
 
+// Unmounted before the next test: a part of the page still mounting after the environment ends
+// (the sorter's key listener) would otherwise reach for a document that is gone.
 afterEach(() => {
+  shown.splice(0).forEach((page) => page.unmount());
   document.body.innerHTML = '';
 });
 
