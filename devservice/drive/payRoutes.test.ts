@@ -9,7 +9,8 @@ const status = async (provider: string, taskId: string) => (await demo.caller.ca
 
 const newAccount = (email: string) => newAccountToken(demo.caller, email, 'a second password 1', 'Second');
 
-const premium = async () => ((await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: demo.token })).body.data as { status: string }).status;
+const vipInfo = async () => (await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: demo.token })).body.data as { status: string; vipItem: { surplus_day: number }[] };
+const premium = async () => (await vipInfo()).status;
 
 describe('the membership shop of the stand-in', () => {
   it.each([
@@ -38,6 +39,8 @@ describe('the membership shop of the stand-in', () => {
     expect(await paid.json()).toMatchObject({ status: 'success' });
     expect(await status('universal', placed.task_id)).toMatchObject({ status: 'success' });
     expect(await premium()).toBe('ok');
+    // One month bought: the membership runs for that month, not a year.
+    expect((await vipInfo()).vipItem[0]?.surplus_day).toBe(30);
 
     const cancelled = await fetch(new URL(`${new URL(placed.url).pathname}/cancel`, placed.url), { method: 'POST' });
     expect(await cancelled.json()).toMatchObject({ status: 'success' });

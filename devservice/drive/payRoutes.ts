@@ -31,6 +31,9 @@ const TB = 1024 ** 4;
 /** Storage a storage product adds to the account's capacity. */
 const SPACE_BYTES: Readonly<Record<string, number>> = { 'space-1tb': TB, 'space-5tb': 5 * TB, 'space-10tb': 10 * TB };
 
+/** The days of membership a product's period gives. */
+const PERIOD_DAYS: Readonly<Record<string, number>> = { month: 30, quarter: 90, year: 365 };
+
 /** The size the universal provider's checkout asks of the client's dialog, width-height in px. */
 const UNIVERSAL_PAGE_SIZE = '640-460';
 const ORDER_ID = /^[0-9a-f]{24}$/;
@@ -127,7 +130,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const deliver = (order: OrderRow): void => {
     const product = ALL_PRODUCTS.find((entry) => entry.id === order.product_id);
     if (!product) return;
-    if (product.product_type === 'vip') membership.premium.add(order.user_id);
+    if (product.product_type === 'vip') {
+      membership.premium.add(order.user_id);
+      // The membership runs for the period bought, after whatever of it is still running.
+      membership.addPremiumDays(order.user_id, PERIOD_DAYS[product.interval] ?? PERIOD_DAYS.month!, ctx.now());
+    }
     if (order.kind === 'subscription') membership.subscriptions.set(order.user_id, product.interval as SubscriptionInterval);
     const space = SPACE_BYTES[product.id];
     if (space) membership.storageLimits.set(order.user_id, membership.storageLimit(order.user_id) + space);

@@ -88,7 +88,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const restricted = membership.restricted.has(userId) ? { result: true, ip_country: 'ID' } : { result: false };
     const now = ctx.now();
     const granted = membership.grantedUntil(userId, now);
-    const record = membership.premium.has(userId) ? premiumVipInfo(userId, now) : granted !== undefined ? premiumVipInfo(userId, now, granted) : freeVipInfo(userId);
+    // A membership given by days (bought, redeemed, rewarded) ends when they do; one a test gave runs a year.
+    const record = membership.premium.has(userId) || granted !== undefined ? premiumVipInfo(userId, now, granted) : freeVipInfo(userId);
     return { data: { ...record, restricted } };
   });
 
