@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 import type { RouteContext } from '../server';
 import { DEMO_ACCOUNT } from '../store';
 import { Refusal } from '../account/wire';
+import { translated, type ServiceLocale } from '../serviceLocale';
 import { FREE_MONTHLY_TRAFFIC_BYTES, FREE_STORAGE_BYTES } from './documents';
+import { HOLDING_TEXTS } from './holdingTexts';
 import { membershipOf } from './membership';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS vip_holdings (
@@ -138,11 +140,11 @@ function holdingsOf(ctx: RouteContext, userId: string, category: Category, begin
   return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
 }
 
-function assetRecord(holding: Holding): Record<string, unknown> {
+function assetRecord(holding: Holding, locale: ServiceLocale): Record<string, unknown> {
   return {
     id: holding.id,
-    name: holding.name,
-    description: holding.description,
+    name: translated(HOLDING_TEXTS, holding.name, locale),
+    description: translated(HOLDING_TEXTS, holding.description, locale),
     size: String(holding.size),
     usage: String(holding.usage),
     status: holding.status,
@@ -157,7 +159,7 @@ function monthBounds(now: number): { start: number; end: number } {
 }
 
 /** `GET /vip/v1/quantity/list`: the free allowances by kind in `base`, the account's packs by kind in `transfer`. */
-export function transferQuantityList(ctx: RouteContext, userId: string, url: URL): Record<string, unknown> {
+export function transferQuantityList(ctx: RouteContext, userId: string, url: URL, locale: ServiceLocale): Record<string, unknown> {
   const { begin, limit } = listWindow(url, 'transfer');
   const membership = membershipOf(ctx);
   const now = ctx.now();
@@ -184,7 +186,7 @@ export function transferQuantityList(ctx: RouteContext, userId: string, url: URL
     // Only packs in force add to the quota; expired ones are listed for the record.
     const active = packs.filter((row) => row.status === 'active');
     transfer[kind] = entry(
-      packs.map(assetRecord),
+      packs.map((row) => assetRecord(row, locale)),
       active.reduce((sum, row) => sum + row.size, 0),
       active.reduce((sum, row) => sum + row.usage, 0),
     );

@@ -61,6 +61,17 @@ describe('drive routes of the stand-in', () => {
     expect(quantity.transfer.upload!.total_assets).toEqual({ limit: '0', usage: '0' });
   });
 
+  it.each([
+    ['en-US', 'Upload Pack 20 GB', 'Adds 50 GB to your monthly download quota.'],
+    ['zh-CN,zh;q=0.9', '上传流量包 20 GB', '为你的每月下载额度增加 50 GB。'],
+    ['ms', 'Pek Muat Naik 20 GB', 'Menambah 50 GB pada kuota muat turun bulanan anda.'],
+  ])('names the transfer packs in the language of the request (%s)', async (language, upload, download) => {
+    const reply = await demo.caller.call('GET', '/vip/v1/quantity/list?type=transfer', { bearer: demo.token, headers: { 'accept-language': language } });
+    const { transfer } = reply.body as { transfer: Record<string, { assets: { name: string; description: string; status: string }[] }> };
+    expect(transfer.upload!.assets.map((asset) => asset.name)).toEqual([upload]);
+    expect(transfer.download!.assets.find((asset) => asset.status === 'expired')?.description.split('\n')[0]).toBe(download);
+  });
+
   it('names itself as the configuration server of its high-availability document', async () => {
     const reply = await demo.caller.call('POST', '/config/v1/high_availability', { body: { client: 'windows', data: {} } });
     expect(reply.body).toMatchObject({ kind: 'high_availability', values: { high_availability: { config_server_addrs: [demo.caller.service.url] } } });

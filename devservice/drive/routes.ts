@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { RouteContext, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
+import { requestLocale } from '../serviceLocale';
 import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
@@ -105,7 +106,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   registerHoldings(ctx);
-  api('GET /vip/v1/quantity/list', (request, url) => transferQuantityList(ctx, requireUser(ctx, request).userId, url));
+  api('GET /vip/v1/quantity/list', (request, url) => transferQuantityList(ctx, requireUser(ctx, request).userId, url, requestLocale(request)));
   api('GET /vip/v1/space/list', (request, url) => spaceList(ctx, requireUser(ctx, request).userId, url));
 
   api('GET /vip/v1/activity/invite/permission', (request) => ({ permission: invitable.has(requireUser(ctx, request).userId), interval: INVITE_CHECK_INTERVAL_S }));
