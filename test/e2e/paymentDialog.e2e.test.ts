@@ -38,6 +38,10 @@ describe('buying premium in the payment dialog', () => {
     await cards.filter({ hasText: '1 Month' }).click();
     await dialog.locator('.payment-mode-item', { hasText: 'Paymentwall' }).click();
     expect(await dialog.locator('.payment-mode-item.is-checked .check-box--selected').count()).toBe(1);
+    // The chosen method shows through its check mark alone, and the methods stand 24 px apart.
+    expect(await dialog.locator('.payment-mode-item.is-checked').evaluate((item) => getComputedStyle(item).borderTopColor)).toBe('rgba(0, 0, 0, 0)');
+    const [first, second] = [await dialog.locator('.payment-mode-item').nth(0).boundingBox(), await dialog.locator('.payment-mode-item').nth(1).boundingBox()];
+    expect(Math.round(second!.x - first!.x - first!.width)).toBe(24);
     await dialog.locator('.payment-footer .buy-button').click();
 
     const paying = main.locator(PAYING);
