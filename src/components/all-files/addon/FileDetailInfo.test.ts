@@ -97,6 +97,38 @@ describe('the details dialog', () => {
     expect(useFileExplorer().fileDetailInfoState.visible).toBe(false);
   });
 
+  it('keeps the content as tall as its rows when they change height after opening', async () => {
+    // The rows stack in a narrow window and stand side by side again when it widens.
+    const observed: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly changed: () => void) {
+          observed.push(() => this.changed());
+        }
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
+    const inner = { height: 428 };
+    const offsetHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('content_inner') ? inner.height : 0;
+    });
+    try {
+      await open();
+      const content = () => (document.querySelector('.file-detail-info__dialog .content') as HTMLElement).style.height;
+      expect(content()).toBe('448px');
+      inner.height = 274;
+      for (const changed of observed) changed();
+      await flushPromises();
+      expect(content()).toBe('294px');
+    } finally {
+      offsetHeight.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('closes when the selection is emptied', async () => {
     await open();
     useFile().setSelectedIds([], { force: true });
