@@ -202,6 +202,8 @@ describe('the archive page of a narrow window', () => {
       await confirm.click();
       await waitFor(async () => (await page.locator(`${DIALOG} .error-text`).textContent()) === 'Incorrect password, please try again', 'the wrong password said');
       await page.locator(`${DIALOG} .password-input input`).fill('open sesame');
+      // The error of the last try goes once the password is changed.
+      expect(await page.locator(`${DIALOG} .error-text`).textContent()).toBe('');
       await confirm.click();
       await waitFor(async () => (await entryNames(page, DIALOG_ENTRIES)).join() === 'entry-1.txt', 'the locked archive listed');
       expect(await page.locator(`${DIALOG} .decompression-title`).count()).toBe(0);
