@@ -152,6 +152,13 @@ describe('archives in the drive, opened in the decompression dialog', () => {
       );
       // The content reaches down to the window's height less 180 px, not a hundred windows' height.
       expect(await ask.locator('.archive-password-content').evaluate((node) => getComputedStyle(node).minHeight)).toBe('620px');
+      // The field keeps 16 px from the form's left edge, at its 375 px, rather than being centred.
+      expect(
+        await ask.locator('.password-input').evaluate((field) => {
+          const [box, form] = [field.getBoundingClientRect(), field.closest('.password-form')!.getBoundingClientRect()];
+          return [box.left - form.left, box.width];
+        }),
+      ).toEqual([16, 375]);
       await ask.locator('.cancel-button').click();
       await waitFor(async () => (await page.locator('.archive-password-dialog').count()) === 0, 'the password dialog gone');
       await page.locator(`${DIALOG} .commit-button`, { hasText: 'View file' }).waitFor();
