@@ -41,8 +41,26 @@ describe('an entry of an archive browsed in the explorer', () => {
     expect(advanced.status).toBe(200);
     await row(main, 'Parsed photos.zip').dblclick();
     await row(main, 'Trip notes.md').waitFor();
-    // Never listed before: its rows come from the service, asked with the archive's token of now.
+    // Never listed before: its rows come from the service, asked with the archive's token of now. Held
+    // back a little, the folder shows what it waits for meanwhile.
+    const slow = await fetch(`${service.url}/test/fault`, { method: 'POST', body: JSON.stringify({ path: '/drive/v1/files', method: 'GET', count: 3, kind: 'slow', delay_ms: 1500 }) });
+    expect(slow.status).toBe(200);
     await row(main, 'Photos').dblclick();
+    const parsing = main.locator('.file-explorer.archive .folder-syncing-text');
+    await parsing.waitFor();
+    const look = await parsing.evaluate((text) => {
+      const style = getComputedStyle(text);
+      const [box, spinner] = [text.getBoundingClientRect(), text.parentElement!.querySelector('img')!.getBoundingClientRect()];
+      return {
+        text: text.textContent,
+        size: style.fontSize,
+        line: style.lineHeight,
+        color: style.color,
+        under: box.top >= spinner.bottom,
+        centred: Math.abs(box.left + box.right - spinner.left - spinner.right) < 2,
+      };
+    });
+    expect(look).toEqual({ text: 'Parsing...', size: '13px', line: '18px', color: 'rgb(152, 162, 173)', under: true, centred: true });
     await row(main, 'Mountain lake.png').waitFor({ timeout: 15_000 });
     expect(await main.locator(ROWS).evaluateAll((rows) => rows.map((entry) => entry.getAttribute('aria-label')).sort())).toEqual(['Harbour at dusk.jpg', 'Mountain lake.png']);
   });
