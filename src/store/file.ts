@@ -367,6 +367,8 @@ export const useFile = defineStore('file', {
       if (isFolderView(route)) this.dbFiles = markRaw(this.dbFiles.filter((row) => !gone.has(row.id)));
       else {
         if (route.name === RouteName.RECENT) this.events = markRaw(this.events.filter((event) => !gone.has(event.reference_resource?.id ?? '')));
+        // A file trashed from the viewer or the player leaves its entry too: the service no longer lists it.
+        else if (route.name === RouteName.WATCH_HISTORY) this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.reference_resource?.id ?? '')));
         else if (route.name === RouteName.TRASH) this.trashedFiles = markRaw(this.trashedFiles.filter((file) => !gone.has(file.id)));
         else if (route.name === RouteName.SHARED) this.sharedList = markRaw(this.sharedList.filter((share) => !gone.has(share.share_id)));
       }

@@ -273,6 +273,24 @@ describe('the watch history against the stand-in', () => {
     expect(await listed()).toHaveLength(500);
   });
 
+  it('takes a trashed file out of the shown history, as the service no longer lists it, and keeps the others', async () => {
+    await seed(4);
+    const files = await listAll();
+    await playAll(files);
+    const store = await loadEverything();
+    const [kept, trashed] = [files.slice(0, 2), files.slice(2)];
+    store.setSelectedIds(
+      trashed.map((file) => file.id),
+      { force: true },
+    );
+    const outcome = await store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
+    expect(outcome).not.toHaveProperty('error');
+    const shown = store.playHistoryFiles.map((event) => event.file_id).sort();
+    expect(shown).toEqual(kept.map((file) => file.id).sort());
+    expect(shown).toEqual((await listed()).sort());
+    expect(store.selectedIds).toEqual([]);
+  });
+
   it('lists an entry once when a play since the first page shifts the next one', async () => {
     await seed(60);
     const [later, ...files] = await listAll();
