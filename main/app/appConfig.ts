@@ -17,6 +17,8 @@ export interface AppConfig {
   cardPaymentOrigin?: string;
   /** Client ids of the service's web pages that may ask the local server for an account code. */
   handOffClientIds?: string[];
+  /** Ports the local server may listen on; 0 to 0 lets the system pick one. Unset: the usual range. */
+  localServerPorts?: { first: number; last: number };
 }
 
 const EXTENSION_ORIGIN = /^(?:chrome-extension:\/\/[a-p]{32}|moz-extension:\/\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
@@ -34,6 +36,15 @@ function isHost(value: unknown): value is string {
   return typeof value === 'string' && /^[a-z0-9.-]+(:\d+)?$/i.test(value);
 }
 
+/** `first-last`, or `0` for a port the system picks; anything else leaves the usual range. */
+function portRange(value: string | undefined): AppConfig['localServerPorts'] {
+  const match = /^(\d{1,5})(?:-(\d{1,5}))?$/.exec(value?.trim() ?? '');
+  if (!match) return undefined;
+  const first = Number(match[1]);
+  const last = Number(match[2] ?? match[1]);
+  return first <= last && last <= 65_535 && (first > 0 || last === 0) ? { first, last } : undefined;
+}
+
 export function loadAppConfig(rootFolder: string, env: NodeJS.ProcessEnv = process.env): AppConfig {
   const file = path.join(rootFolder, 'config', 'client.json');
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<AppConfig>;
@@ -46,6 +57,7 @@ export function loadAppConfig(rootFolder: string, env: NodeJS.ProcessEnv = proce
     extensionOrigins: (Array.isArray(raw.extensionOrigins) ? raw.extensionOrigins : []).filter((origin): origin is string => typeof origin === 'string' && EXTENSION_ORIGIN.test(origin)),
     cardPaymentOrigin: raw.cardPaymentOrigin ? httpsOrigin(raw.cardPaymentOrigin) : '',
     handOffClientIds: (Array.isArray(raw.handOffClientIds) ? raw.handOffClientIds : []).filter((id): id is string => typeof id === 'string' && /^[\w.-]{1,64}$/.test(id)),
+    localServerPorts: portRange(env.DROVIK_LOCAL_SERVER_PORTS),
   };
   if (!config.appOrigin.startsWith('https://')) throw new Error('the app origin must be https');
   return config;

@@ -77,6 +77,7 @@ export function composeFeatures(config: AppConfig): StartupFeatures {
       cardPaymentOrigin: config.cardPaymentOrigin ?? '',
       handOffClientIds: config.handOffClientIds ?? [],
       webSignInOrigins: [serviceOriginOf()].filter((origin) => origin !== ''),
+      ports: config.localServerPorts,
     }),
     paymentWindow,
     windowOpenRules,

@@ -164,6 +164,18 @@ describe('LocalServer port choice', () => {
     expect((await send(base + 2, '/nothing', { headers: { host: `127.0.0.1:${base + 2}` } })).status).toBe(404);
   });
 
+  it('listens on a port the system picks for the range 0 to 0, and stores that port', async () => {
+    const { log, lines } = logger();
+    const saved: number[] = [];
+    const server = new LocalServer({ log, savePort: (port) => void saved.push(port), portTestMs: 500 });
+    cleanups.push(() => server.close());
+    const port = await server.start(0, 0);
+    expect(port).toBeGreaterThan(0);
+    expect([server.port, saved]).toEqual([port, [port]]);
+    expect(lines).toContainEqual({ level: 'info', message: `[LocalServer] listening on 127.0.0.1:${port}` });
+    expect((await send(port!, '/nothing', { headers: { host: `127.0.0.1:${port}` } })).status).toBe(404);
+  });
+
   it('listens nowhere and stores nothing when every port is taken', async () => {
     const { log, lines } = logger();
     const base = await freeRange(2);

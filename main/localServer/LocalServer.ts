@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { PORT_TEST_MS, PortDetector } from './PortDetector';
 
 export const LOOPBACK_HOST = '127.0.0.1';
@@ -103,7 +104,7 @@ export class LocalServer {
     this.routes.post.push({ path: path.toLowerCase(), handler });
   }
 
-  /** Listens on the first free port of the range; resolves with it, or null when none was free. */
+  /** Listens on the first free port of the range (0 to 0: one the system picks); resolves with it, or null when none was free. */
   async start(firstPort: number, lastPort: number): Promise<number | null> {
     const { log } = this.options;
     if (firstPort > lastPort) {
@@ -115,10 +116,11 @@ export class LocalServer {
       if (!detector) return null;
       if (!(await detector.isFree(port))) continue;
       // Another program may take the port between the test and the listen: then try the next.
-      if (await this.listen(port)) {
-        this.options.savePort(port);
-        log.info(`[LocalServer] listening on ${LOOPBACK_HOST}:${port}`);
-        return port;
+      const listening = await this.listen(port);
+      if (listening !== null) {
+        this.options.savePort(listening);
+        log.info(`[LocalServer] listening on ${LOOPBACK_HOST}:${listening}`);
+        return listening;
       }
     }
     log.error('[LocalServer] no available port!');
@@ -133,14 +135,15 @@ export class LocalServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private listen(port: number): Promise<boolean> {
+  /** The port listened on, or null when it could not be taken. */
+  private listen(port: number): Promise<number | null> {
     return new Promise((resolve) => {
       const server = http.createServer((request, response) => void this.handle(request, response));
       server.requestTimeout = REQUEST_TIMEOUT_MS;
       server.headersTimeout = REQUEST_TIMEOUT_MS;
       // No 'clientError' listener of ours: a request the parser cannot read gets the server's own
       // 400, 408 or 431 before the socket closes, not a silent hang-up.
-      server.once('error', () => resolve(false));
+      server.once('error', () => resolve(null));
       server.once('listening', () => {
         server.removeAllListeners('error');
         server.on('error', (error) => {
@@ -149,8 +152,8 @@ export class LocalServer {
           this.drop();
         });
         this.server = server;
-        this.listeningPort = port;
-        resolve(true);
+        this.listeningPort = (server.address() as AddressInfo).port;
+        resolve(this.listeningPort);
       });
       server.listen({ port, host: LOOPBACK_HOST, exclusive: true });
     });

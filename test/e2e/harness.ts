@@ -90,8 +90,17 @@ export function runClient(userDataDir: string, args: string[], env?: NodeJS.Proc
     cwd: repoRoot,
     // The engine's peers stay on loopback; the environment goes over as `npm start` hands it over. The
     // desktop's folders are the profile's: a client told to write its handlers or autostart entry never
-    // writes the machine's.
-    env: deferExtraCaCerts({ ...process.env, TMPDIR: temp, ...desktopFolders(userDataDir), DROVIK_ENGINE_PEER_HOST: '127.0.0.1', DROVIK_ENGINE_PEER_PORT: '0', ...env }),
+    // writes the machine's. The local server takes a port the system picks: the usual range has ten,
+    // shared by every client on the machine, and a client that finds them all taken has no server.
+    env: deferExtraCaCerts({
+      ...process.env,
+      TMPDIR: temp,
+      ...desktopFolders(userDataDir),
+      DROVIK_ENGINE_PEER_HOST: '127.0.0.1',
+      DROVIK_ENGINE_PEER_PORT: '0',
+      DROVIK_LOCAL_SERVER_PORTS: '0',
+      ...env,
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

@@ -48,7 +48,8 @@ describe('local server', () => {
   it('answers the client status, relays an account request through the main page and refuses a foreign origin', async () => {
     const service = await withService();
     services.push(service);
-    const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    // The usual range, as the browser extension looks for it.
+    const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, DROVIK_LOCAL_SERVER_PORTS: '' } });
     runs.push(run);
     await (await run.findWindow('/')).locator(PAGE_SHOWN).waitFor();
     const port = await servePort(run);
