@@ -140,4 +140,26 @@ describe('the bookmarks page', () => {
       ['Toolbar / Sub', ['Files']],
     ]);
   });
+
+  it('after a failed read shows the failure, and its Refresh reads the list again', async () => {
+    const page = client!.main;
+    const reply = await fetch(`${client!.service.url}/test/drive/settings/fail-next`, { method: 'POST', body: JSON.stringify({ read: true }) });
+    expect(reply.ok).toBe(true);
+    const refresh = page.locator('.bookmarks-header .operate-refresh');
+    const failed = page.locator('.bookmarks-page .load-failed');
+    await refresh.click();
+    await failed.waitFor();
+    // The placeholder lies over the whole page; the header's buttons stay within reach. (A read asked
+    // again at once shares the failed one, so the probe clicks until the list is back.)
+    await waitFor(
+      async () => {
+        await refresh.click({ timeout: 2_000 });
+        return (await failed.count()) === 0 ? true : null;
+      },
+      'the list read again',
+      15_000,
+      300,
+    );
+    expect(await titles(page, 'Work')).toEqual(['Torrent']);
+  });
 });
