@@ -360,6 +360,18 @@ export const useFile = defineStore('file', {
       this.selectedIds = markRaw([...new Set(next)]);
     },
 
+    /** The watch history's entry of a renamed file takes its new name, and the kind that name tells. */
+    renamePlayedFile(id: string, name: string, modifiedTime?: string): void {
+      if (!this.playHistoryFiles.some((event) => event.reference_resource?.id === id)) return;
+      this.playHistoryFiles = markRaw(
+        this.playHistoryFiles.map((event) =>
+          event.reference_resource?.id === id
+            ? { ...event, file_name: name, reference_resource: { ...event.reference_resource, name, ...(modifiedTime ? { modified_time: modifiedTime } : {}) } }
+            : event,
+        ),
+      );
+    },
+
     removeLocalItems(ids: readonly string[]): void {
       const route = fileStoreDeps.currentRoute();
       if (!route?.name) return;

@@ -99,6 +99,7 @@ function pageDeps(): FileManagerDeps {
       applyStar: (id, updateType) => files.processStarTag({ route: fileStoreDeps.currentRoute(), ids: [id], updateType }),
       applyRename: (id, name, modifiedTime) => {
         files.setDbFiles(files.dbFiles.map((row) => (row.id === id ? { ...row, name, ...(typeof modifiedTime === 'string' ? { modified_time: modifiedTime } : {}) } : row)));
+        files.renamePlayedFile(id, name, typeof modifiedTime === 'string' ? modifiedTime : undefined);
       },
       removeRows: (ids) => files.removeLocalItems(ids),
     },

@@ -7,6 +7,7 @@ import * as fileDocs from '@/db/fileDocs';
 import { appI18n } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { buildFileList } from '@/store/fileRows';
 import { settle, useStandInDrive, type SentCall } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import type { DriveFile } from '@/types/driveFile';
@@ -44,6 +45,7 @@ async function open(component: object, path: string, flag: () => void): Promise<
       { path: '/all/:id?', name: 'all', component: { template: '<div></div>' } },
       { path: '/trash', name: 'trash', component: { template: '<div></div>' } },
       { path: '/recent', name: 'recent', component: { template: '<div></div>' } },
+      { path: '/watch-history', name: 'watch-history', component: { template: '<div></div>' } },
     ],
   });
   await router.push(path);
@@ -160,6 +162,21 @@ describe('new folder and rename against the stand-in', () => {
     expect(await renameOnce('second.txt')).toBe('first.txt');
     expect(store.getFileById(id)?.name).toBe('second.txt');
     expect((await live()).find((file) => file.id === id)?.name).toBe('second.txt');
+  });
+
+  it('shows the new name, and the kind it tells, in the watch-history entry of a file renamed there', async () => {
+    await seed(1);
+    const [target] = await live();
+    const id = target?.id as string;
+    const store = useFile();
+    store.playHistoryFiles = [{ id: 'p1', type: 'TYPE_PLAY', file_id: id, file_name: target?.name, reference_resource: target }];
+    store.setSelectedIds([id], { force: true });
+    await open(RenameFile, '/watch-history', () => (useFileExplorer().renameFileVisible = true));
+    await typeName('clip.mp4');
+    await press('Confirm');
+    const [row] = buildFileList({ state: store.listState(), route: { name: 'watch-history', params: {} }, order: { type: 'NAME_ASC', pinFoldersTop: false } });
+    expect([row?.id, row?.name, row?.file_extension]).toEqual([id, 'clip.mp4', '.mp4']);
+    expect((await live()).find((file) => file.id === id)?.name).toBe('clip.mp4');
   });
 
   it('keeps the caret where the user typed when the opening ends after the typing began', async () => {
