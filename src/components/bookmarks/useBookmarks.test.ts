@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BookmarkFolder } from '@/api/bookmarkReplies';
 import type { FetchError } from '@/net/useFetch';
-import { bookmarkActions } from './bookmarkActions';
+import { bookmarkActions, type BookmarkActions } from './bookmarkActions';
 import { bookmarksDeps, useBookmarks } from './useBookmarks';
 
 /** The service's copy of the setting, as another device may change it between two calls. */
@@ -75,6 +75,32 @@ describe('the folders of links kept by the service', () => {
     const before = service.text;
     expect(await actions().create('Work', { title: 'x', href })).toBe(false);
     expect([service.text, toasts]).toEqual([before, [toast]]);
+  });
+
+  const added = { title: 'New', href: 'https://new.test/', icon: '', date: 42 };
+  it.each([
+    [
+      'an add and a delete',
+      (a: BookmarkActions) => [a.create('Work', { title: 'New', href: 'https://new.test/' }), a.remove('Work', link('https://a.test/'))],
+      [{ name: 'Work', links: [link('https://b.test/'), added] }],
+    ],
+    ['two deletes', (a: BookmarkActions) => [a.remove('Work', link('https://a.test/')), a.remove('Work', link('https://b.test/'))], [{ name: 'Work', links: [] }]],
+    [
+      'an import and an add',
+      (a: BookmarkActions) => [a.importFile({ ok: true, skipped: 0, folders: [{ name: 'Bar', links: [link('https://c.test/')] }] }), a.create('Work', { title: 'New', href: 'https://new.test/' })],
+      [
+        { name: 'Work', links: [link('https://a.test/'), link('https://b.test/'), added] },
+        { name: 'Bar', links: [link('https://c.test/')] },
+      ],
+    ],
+  ])('keeps both of %s asked for before the first is saved', async (_name, both, expected) => {
+    service.text = JSON.stringify([{ name: 'Work', links: [link('https://a.test/'), link('https://b.test/')] }]);
+    const store = useBookmarks();
+    await store.load();
+    const done = Promise.all(both(actions()));
+    expect(store.saving).toBe(true);
+    expect(await done).toEqual([true, true]);
+    expect([stored(), store.folders, store.saving]).toEqual([expected, expected, false]);
   });
 
   it('reports a failed save and keeps showing the list it had', async () => {

@@ -33,6 +33,9 @@ export const bookmarksDeps: BookmarksDeps = {
 
 export type SaveOutcome = { ok: true } | { ok: false; reason: 'duplicate' | 'full' | 'size' | 'changed' | 'failed'; error?: FetchError };
 
+// The window's changes of the list, in the order they were asked for.
+let changesQueue: Promise<unknown> = Promise.resolve();
+
 export const useBookmarks = defineStore('bookmarks', {
   state: () => ({
     folders: [] as BookmarkFolder[],
@@ -40,10 +43,12 @@ export const useBookmarks = defineStore('bookmarks', {
     storedText: undefined as string | undefined,
     loadDataError: undefined as FetchError | undefined,
     refreshing: false,
-    saving: false,
+    /** Changes asked for and not yet saved or refused. */
+    changesPending: 0,
   }),
   getters: {
     empty: (state): boolean => isEmptyList(state.folders),
+    saving: (state): boolean => state.changesPending > 0,
   },
   actions: {
     /** Reads the list; a failure keeps what was shown and sets `loadDataError`. */
@@ -81,9 +86,8 @@ export const useBookmarks = defineStore('bookmarks', {
     },
 
     /** Applies one change to the list the service holds now and saves it. */
-    async change(apply: (folders: BookmarkFolder[]) => FolderChange | BookmarkFolder[]): Promise<SaveOutcome> {
-      this.saving = true;
-      try {
+    change(apply: (folders: BookmarkFolder[]) => FolderChange | BookmarkFolder[]): Promise<SaveOutcome> {
+      return this.oneAtATime(async () => {
         const { text, error } = await bookmarksDeps.read();
         if (error) return { ok: false, reason: 'failed', error };
         const held = readStoredFolders(text);
@@ -94,18 +98,15 @@ export const useBookmarks = defineStore('bookmarks', {
           return { ok: false, reason: result.reason };
         }
         return await this.write(Array.isArray(result) ? result : result.folders);
-      } finally {
-        this.saving = false;
-      }
+      });
     },
 
     /**
      * Replaces the whole list with an edited one. When the service's copy changed after the editor
      * opened, nothing is written and the newer list is shown, so the other device's change is not lost.
      */
-    async replaceAll(folders: BookmarkFolder[], basedOn: string | undefined): Promise<SaveOutcome> {
-      this.saving = true;
-      try {
+    replaceAll(folders: BookmarkFolder[], basedOn: string | undefined): Promise<SaveOutcome> {
+      return this.oneAtATime(async () => {
         const { text, error } = await bookmarksDeps.read();
         if (error) return { ok: false, reason: 'failed', error };
         if ((text ?? '') !== (basedOn ?? '')) {
@@ -113,8 +114,22 @@ export const useBookmarks = defineStore('bookmarks', {
           return { ok: false, reason: 'changed' };
         }
         return await this.write(folders);
+      });
+    },
+
+    /**
+     * Runs the changes one after another: each reads what the one before it wrote, so two quick ones
+     * (a delete confirmed while an import still saves) never write over each other.
+     */
+    async oneAtATime(run: () => Promise<SaveOutcome>): Promise<SaveOutcome> {
+      this.changesPending++;
+      const turn = changesQueue.then(run);
+      changesQueue = turn.catch(() => undefined);
+      try {
+        return await turn;
       } finally {
-        this.saving = false;
+        // The page may have emptied the store meanwhile.
+        this.changesPending = Math.max(0, this.changesPending - 1);
       }
     },
 
