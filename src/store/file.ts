@@ -360,6 +360,14 @@ export const useFile = defineStore('file', {
       this.selectedIds = markRaw([...new Set(next)]);
     },
 
+    /** The watch-history entries of trashed files go: the service no longer lists them. */
+    forgetPlayedFiles(fileIds: readonly string[]): void {
+      const gone = new Set(fileIds);
+      if (this.playHistoryFiles.some((event) => gone.has(event.reference_resource?.id ?? ''))) {
+        this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.reference_resource?.id ?? '')));
+      }
+    },
+
     /** The watch history's entry of a renamed file takes its new name, and the kind that name tells. */
     renamePlayedFile(id: string, name: string, modifiedTime?: string): void {
       if (!this.playHistoryFiles.some((event) => event.reference_resource?.id === id)) return;
@@ -379,8 +387,6 @@ export const useFile = defineStore('file', {
       if (isFolderView(route)) this.dbFiles = markRaw(this.dbFiles.filter((row) => !gone.has(row.id)));
       else {
         if (route.name === RouteName.RECENT) this.events = markRaw(this.events.filter((event) => !gone.has(event.reference_resource?.id ?? '')));
-        // A file trashed from the viewer or the player leaves its entry too: the service no longer lists it.
-        else if (route.name === RouteName.WATCH_HISTORY) this.playHistoryFiles = markRaw(this.playHistoryFiles.filter((event) => !gone.has(event.reference_resource?.id ?? '')));
         else if (route.name === RouteName.TRASH) this.trashedFiles = markRaw(this.trashedFiles.filter((file) => !gone.has(file.id)));
         else if (route.name === RouteName.SHARED) this.sharedList = markRaw(this.sharedList.filter((share) => !gone.has(share.share_id)));
       }

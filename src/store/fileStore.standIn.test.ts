@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import clientConfig from '../../config/client.json';
-import { batchTrashFiles } from '@/api/driveApi';
+import { batchMoveFiles, batchTrashFiles } from '@/api/driveApi';
 import BatchProgress from '@/components/all-files/BatchProgress.vue';
 import type { DbChangeNotice } from '@/db/dbChanges';
 import * as fileDocs from '@/db/fileDocs';
@@ -273,22 +273,16 @@ describe('the watch history against the stand-in', () => {
     expect(await listed()).toHaveLength(500);
   });
 
-  it('takes a trashed file out of the shown history, as the service no longer lists it, and keeps the others', async () => {
-    await seed(4);
-    const files = await listAll();
+  it('keeps the entry of a file moved while the history is shown, as the service keeps listing it', async () => {
+    await seed(2, 1);
+    const files = (await listAll()).filter((file) => file.kind === 'drive#file');
+    const [folder] = (await listAll()).filter((file) => file.kind === 'drive#folder');
     await playAll(files);
     const store = await loadEverything();
-    const [kept, trashed] = [files.slice(0, 2), files.slice(2)];
-    store.setSelectedIds(
-      trashed.map((file) => file.id),
-      { force: true },
-    );
-    const outcome = await store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
-    expect(outcome).not.toHaveProperty('error');
-    const shown = store.playHistoryFiles.map((event) => event.file_id).sort();
-    expect(shown).toEqual(kept.map((file) => file.id).sort());
-    expect(shown).toEqual((await listed()).sort());
-    expect(store.selectedIds).toEqual([]);
+    store.setSelectedIds([files[0]!.id], { force: true });
+    await store.chunkActionsAndSupplementFiles((ids) => batchMoveFiles(ids, folder!.id === files[0]!.parent_id ? '' : folder!.id), true);
+    expect(store.playHistoryFiles.map((event) => event.file_id).sort()).toEqual((await listed()).sort());
+    expect(store.playHistoryFiles).toHaveLength(2);
   });
 
   it('lists an entry once when a play since the first page shifts the next one', async () => {

@@ -69,7 +69,7 @@ function setUp(
     currentRoute: () => state.route,
     inSearchMode: () => state.search,
     orderType: () => state.orderType,
-    files: { shown: () => state.shown, recent: () => [], playHistory: () => [], applyStar: vi.fn(), applyRename: vi.fn(), removeRows: vi.fn() },
+    files: { shown: () => state.shown, recent: () => [], playHistory: () => [], applyStar: vi.fn(), applyRename: vi.fn(), removeRows: vi.fn(), forgetPlayed: vi.fn() },
     archiveFiles: () => [],
     sortRows: (rows) => rows.sort((a, b) => String(a.name).localeCompare(String(b.name))),
     db: { thumbnailOf: async () => undefined, rowsOfFolder: async () => state.folderRows, archiveRowsOfFolder: async () => [], deleteRows: async () => true, subtitleRows: async () => [] },

@@ -69,6 +69,8 @@ export interface FileManagerDeps {
     applyStar(id: string, updateType: 'add' | 'remove'): void;
     applyRename(id: string, name: string, modifiedTime: unknown): void;
     removeRows(ids: string[]): void;
+    /** Drops the watch-history entries of trashed files. */
+    forgetPlayed(ids: string[]): void;
   };
   /** The archive store's listed entries. */
   archiveFiles(): MediaRecord[];
@@ -371,7 +373,9 @@ export function createFileManagerSession(deps: FileManagerDeps) {
       deps.incrementalSync('Chunk Files');
     },
     [ChannelEventKey.DID_DELETE_FILE]: (id) => {
-      if (typeof id === 'string' && id) removeFiles([id]);
+      if (typeof id !== 'string' || !id) return;
+      removeFiles([id]);
+      deps.files.forgetPlayed([id]);
     },
   };
 

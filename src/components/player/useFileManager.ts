@@ -102,6 +102,7 @@ function pageDeps(): FileManagerDeps {
         files.renamePlayedFile(id, name, typeof modifiedTime === 'string' ? modifiedTime : undefined);
       },
       removeRows: (ids) => files.removeLocalItems(ids),
+      forgetPlayed: (ids) => files.forgetPlayedFiles(ids),
     },
     archiveFiles: () => useArchiveStore().files,
     sortRows: (rows, type) => sortFiles(rows, { type, pinFoldersTop: false }),

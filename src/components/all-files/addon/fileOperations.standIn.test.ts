@@ -219,6 +219,18 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect((told.at(-1) as string[]).sort()).toEqual([...second].sort());
   });
 
+  it('takes the watch-history entry of a file trashed there out of the history, and keeps the others', async () => {
+    await seed(2);
+    const [trashedFile, kept] = await live();
+    const store = useFile();
+    store.playHistoryFiles = [trashedFile, kept].map((file, index) => ({ id: `p${index}`, type: 'TYPE_PLAY', file_id: file?.id, file_name: file?.name, reference_resource: file }));
+    store.setSelectedIds([trashedFile?.id as string], { force: true });
+    await open(TrashFiles, '/watch-history', () => (useFileExplorer().trashFilesVisible = true));
+    await press('Delete');
+    expect(store.playHistoryFiles.map((event) => event.file_id)).toEqual([kept?.id]);
+    expect((await trashed()).map((file) => file.id)).toEqual([trashedFile?.id]);
+  });
+
   it('answers a cancelled trash with an empty list for whoever waits for it', async () => {
     await seed(1);
     await selectAll(await live());
