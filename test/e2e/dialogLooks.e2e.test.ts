@@ -86,3 +86,33 @@ describe('the login dialog in a real browser', () => {
     expect([box.header, box.radius]).toEqual(['none', '16px']);
   });
 });
+
+describe('a captcha over the sign-in component in a real browser', () => {
+  it.each([
+    // where, window, panel type reported by the captcha page, box, its inner spacing, fill and corners, close mark's offsets
+    { host: 'page', width: 1280, panel: 'verifyCode', box: [430, 290], padding: '12px 16px', fill: 'rgba(0, 0, 0, 0)', radius: '12px', close: [32, 28] },
+    { host: 'page', width: 1280, panel: '', box: [1280, 700], padding: '0px', fill: 'rgba(0, 0, 0, 0)', radius: '0px', close: [10, 10] },
+    { host: 'page', width: 768, panel: 'verifyCode', box: [768, 700], padding: '50px 0px 0px', fill: 'rgb(255, 255, 255)', radius: '0px', close: [69, 10] },
+    { host: 'page', width: 768, panel: '', box: [768, 700], padding: '50px 0px 0px', fill: 'rgb(255, 255, 255)', radius: '0px', close: [69, 10] },
+    { host: 'dialog', width: 768, panel: 'verifyCode', box: [430, 290], padding: '12px 16px', fill: 'rgba(0, 0, 0, 0)', radius: '12px', close: [32, 28] },
+  ])('on the $host at $width px with the panel "$panel": a $box box', async ({ host, width, panel, box, padding, fill, radius, close }) => {
+    const page = await kit.open('loginCaptcha', { width, height: 700 }, `?host=${host}&panel=${panel}`);
+    await page.locator('#shield-app .iframe-box iframe').waitFor({ state: 'attached' });
+    const shown = await page.evaluate(() => {
+      const element = document.querySelector('#shield-app .iframe-box') as HTMLElement;
+      const mark = element.querySelector(':scope > span') as HTMLElement;
+      const rect = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return {
+        box: [rect.width, rect.height],
+        centred: Math.abs(rect.left - (innerWidth - rect.right)) <= 1 && Math.abs(rect.top - (innerHeight - rect.bottom)) <= 1,
+        padding: style.padding,
+        fill: style.backgroundColor,
+        radius: style.borderTopLeftRadius,
+        close: [mark.offsetTop, element.clientWidth - mark.offsetLeft - mark.offsetWidth],
+      };
+    });
+    expect(shown).toEqual({ box, centred: true, padding, fill, radius, close });
+    await page.context().close();
+  });
+});

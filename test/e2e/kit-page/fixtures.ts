@@ -18,6 +18,9 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore } from '@/store/fileStoreDeps';
 import LoginDialog from '@/layout/components/LoginDialog/LoginDialog.vue';
+import WebLoginUiComponent from '@/components/login-ui/app/WebLoginUiComponent.vue';
+import LoginPage from '@/views/Login/index.vue';
+import { IFrameContainer } from '@sdk/captcha/captchaBrowserWindow';
 
 const dialog = defineComponent({
   name: 'DialogFixture',
@@ -182,4 +185,26 @@ const loginDialog = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog };
+// A captcha shown in the sign-in component's captcha host, on the login page ("?host=page") or in the
+// login dialog's container, with the panel type that the captcha page reported ("&panel=verifyCode").
+// Only the two screens' sheets are loaded (their components are not mounted); the frame builds its own boxes.
+const loginCaptcha = defineComponent({
+  name: 'LoginCaptchaFixture',
+  setup() {
+    const query = new URLSearchParams(location.search);
+    const panel = query.get('panel') ?? '';
+    const shield = ref<HTMLElement | null>(null);
+    onMounted(() => {
+      const frame = new IFrameContainer();
+      frame.setConfig(shield.value);
+      frame.load('about:blank');
+    });
+    const onPage = query.get('host') === 'page';
+    const panelHost = () =>
+      h('div', onPage ? { class: ['login-component', panel] } : { id: 'login_dialog', class: panel }, [h('div', { class: 'zq-login-panel' }, [h('div', { id: 'shield-app', ref: shield })])]);
+    void [LoginPage, WebLoginUiComponent];
+    return () => (onPage ? h('div', { class: 'login-page' }, [h('div', { class: 'content' }, [panelHost()])]) : panelHost());
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog, loginCaptcha };
