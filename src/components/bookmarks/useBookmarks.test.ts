@@ -147,6 +147,15 @@ describe('the folders of links kept by the service', () => {
     expect([toasts, store.folders[0]?.name, stored()[0]?.name]).toEqual([['bookmarks-changed-elsewhere'], 'Phone', 'Phone']);
   });
 
+  it('saves an edited list pressed Save on twice without telling of a change on another device', async () => {
+    const store = useBookmarks();
+    await store.load();
+    const edited = JSON.stringify([{ name: 'Renamed', links: [link('https://a.test/')] }]);
+    const a = actions();
+    expect(await Promise.all([a.saveEdited(edited, store.storedText), a.saveEdited(edited, store.storedText)])).toEqual([true, true]);
+    expect([stored(), toasts]).toEqual([JSON.parse(edited), []]);
+  });
+
   it.each([
     ['text that is no JSON', '[{"name": "A", ', 'bookmarks-list-not-json'],
     ['a folder without links', '[{"name": "A"}]', 'bookmarks-list-bad-shape'],

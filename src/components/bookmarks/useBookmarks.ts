@@ -111,7 +111,8 @@ export const useBookmarks = defineStore('bookmarks', {
         if (error) return { ok: false, reason: 'failed', error };
         if ((text ?? '') !== (basedOn ?? '')) {
           this.$patch({ folders: readStoredFolders(text), storedText: text });
-          return { ok: false, reason: 'changed' };
+          // The same edit saved a moment before (Save pressed twice) is no other device's change.
+          return text === storedText(folders) ? { ok: true } : { ok: false, reason: 'changed' };
         }
         return await this.write(folders);
       });
