@@ -139,13 +139,18 @@ describe('cloud tasks of the stand-in', () => {
     ['a fetched link', () => `${fixtureOrigin}/kept.bin`, KEPT_BYTES],
     ['the same link again, saved from what the service holds', () => `${fixtureOrigin}/kept.bin`, KEPT_BYTES],
     ['the demo torrent', () => `magnet:?xt=urn:btih:${DEMO_TORRENT_FIXTURE.hash}`, fixtureBytes(DEMO_TORRENT_FIXTURE.name, DEMO_TORRENT_FIXTURE.files[0]?.size ?? 0)],
-  ])('keeps the bytes of %s: its file downloads with them', async (_name, link, bytes) => {
-    const { task } = (await create(link())).body as { task: Task };
+  ])('keeps the bytes of %s and the link it came from: its file downloads with them', async (_name, link, bytes) => {
+    const from = link();
+    const { task } = (await create(from)).body as { task: Task };
     const done = await until(task.id, (t) => t.phase === 'PHASE_TYPE_COMPLETE');
-    const file = (await caller.call('GET', `/drive/v1/files/${done.file_id}?usage=FETCH`, { bearer: token })).body as { size: string; links: Record<string, { url: string }> };
+    const file = (await caller.call('GET', `/drive/v1/files/${done.file_id}?usage=FETCH`, { bearer: token })).body as {
+      size: string;
+      links: Record<string, { url: string }>;
+      params: { url?: string };
+    };
     const address = file.links['application/octet-stream']?.url ?? '';
     const answer = await fetch(address);
-    expect([answer.status, file.size, Buffer.from(await answer.arrayBuffer()).equals(bytes)]).toEqual([200, String(bytes.length), true]);
+    expect([answer.status, file.size, Buffer.from(await answer.arrayBuffer()).equals(bytes), file.params.url]).toEqual([200, String(bytes.length), true, from]);
   });
 
   it('completes a magnet from its fixture as a folder, and leaves an unknown one waiting', async () => {

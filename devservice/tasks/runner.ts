@@ -139,6 +139,11 @@ export class TaskRunner {
     });
   }
 
+  /** What a task makes remembers the link it was fetched from, as the file details show it. */
+  private sourceOf(task: TaskRow): string {
+    return JSON.stringify({ url: task.url });
+  }
+
   private folderOf(task: TaskRow): string {
     if (task.parent_id && this.options.drive.get(task.user_id, task.parent_id)) return task.parent_id;
     return this.options.downloadFolder(task.user_id);
@@ -168,6 +173,7 @@ export class TaskRunner {
         kind: DriveKind.FILE,
         name: task.file_name,
         size: heldFile?.size ?? task.file_size,
+        params: this.sourceOf(task),
         hash: heldFile?.hash || createHash('sha1').update(task.url).digest('hex').toUpperCase(),
       },
     ]);
@@ -218,6 +224,7 @@ export class TaskRunner {
               kind: DriveKind.FILE,
               name: file.name,
               size: bytes?.length ?? file.size,
+              params: this.sourceOf(task),
               hash: createHash('sha1')
                 .update(bytes ?? `${hash}/${file.name}`)
                 .digest('hex')
@@ -242,6 +249,7 @@ export class TaskRunner {
           parent_id: folder,
           kind: DriveKind.FOLDER,
           name: fixture.name,
+          params: this.sourceOf(task),
         },
       ]);
       if (!made) return;
@@ -309,6 +317,7 @@ export class TaskRunner {
           kind: DriveKind.FILE,
           name,
           size: received,
+          params: this.sourceOf(task),
           mime_type: snapshot ? 'text/html' : ((response.headers.get('content-type') ?? '').split(';')[0] ?? ''),
           hash: hash.digest('hex').toUpperCase(),
         },
