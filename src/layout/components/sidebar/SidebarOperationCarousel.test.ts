@@ -3,12 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { watchRouteAction } from '@/common/hooks/watchRouteAction';
+import { createDeepLinkClickHandler } from '@/core/deepLinkClick';
 import { appI18n } from '@/i18n/appI18n';
+import { getAuthConfig } from '@/net/pageAuthConfig';
 import { useOperation } from '@/store/operation';
 import { useUserInfo } from '@/store/userInfo';
 import type * as ReporterTables from '@/track/reporterTables';
 import SidebarOperationCarousel from './SidebarOperationCarousel.vue';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 // The picture results as the report service would receive them.
 const pictureReports = vi.hoisted(() => [] as unknown[]);
@@ -82,6 +88,31 @@ describe('the sidebar promotions area', () => {
     vi.unstubAllGlobals();
     const sorted = (pictureReports as { id: string; result: string; scene: string }[]).map(({ id, result, scene }) => ({ id, result, scene })).sort((x, y) => x.id.localeCompare(y.id));
     expect(sorted).toEqual(reports.map((report) => ({ ...report, scene: 'homePage' })));
+  });
+
+  it("runs its link again when the page already carries the link's action, as after closing the dialog it opened", async () => {
+    useOperation().data = { homePage: [{ ...promotion('hntask-missions', 1), id: 'missions', button: { webDeepLink: '/drive?action=show_beginner_dialog' } }] };
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
+    await router.push('/all?action=show_beginner_dialog');
+    // The page's own handler of links to in-page actions listens on the body, as in every window.
+    const onBodyClick = createDeepLinkClickHandler({ webOrigin: () => getAuthConfig().WEB_ORIGIN, router, openWindow: () => undefined, decorate: (url) => url });
+    document.body.addEventListener('click', onBodyClick);
+    let opened = 0;
+    const Host = defineComponent({
+      setup() {
+        watchRouteAction('show_beginner_dialog', () => opened++);
+        return () => h(SidebarOperationCarousel);
+      },
+    });
+    const wrapper = mount(Host, { global: { plugins: [ElementPlus, appI18n, router] }, attachTo: document.body });
+    await flushPromises();
+    expect(opened).toBe(1);
+    await wrapper.find('.carousel-activity').trigger('click');
+    for (let turn = 0; turn < 5; turn++) await flushPromises();
+    expect(opened).toBe(2);
+    expect(router.currentRoute.value.fullPath).toBe('/all?action=show_beginner_dialog');
+    document.body.removeEventListener('click', onBodyClick);
+    wrapper.unmount();
   });
 
   it('closes the promotion on screen for the day, counting it for the user, and goes when the last one is closed', async () => {
