@@ -78,6 +78,21 @@ describe('an entry of an archive browsed in the explorer', () => {
     expect(await controller.locator('.file-manager-container .header').first().textContent()).toContain('Mountain lake.png');
   }, 90_000);
 
+  it("extracts the picture shown in the player window with its menu's Extract to..., the main window's archive doing the work", async () => {
+    const controller = await run!.findWindow('/file-manager', 30_000);
+    await controller.locator('.file-manager-container .header .more-button').click();
+    await controller.locator('.normal-menu.open .normal-menu__item[data-key="extractTo"]').click();
+    const picker = controller.locator('.archive-folder-selector');
+    await picker.locator('.el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();
+    await picker.locator('.el-dialog__footer button', { hasText: /^Extract$/ }).click();
+    await picker.locator('.result-title', { hasText: 'Extracted successfully' }).waitFor({ timeout: 20_000 });
+    expect(await picker.locator('.result-description > span').allTextContents()).toEqual(['File saved to', ':\u00a0Root Directory']);
+    await picker.locator('.result-footer button', { hasText: 'View in Folder' }).click();
+    // The main window shows the top of the drive with the folder the extraction made.
+    await row(main, 'Parsed photos').waitFor({ timeout: 15_000 });
+    expect(new URLSearchParams(new URL(main.url()).hash.split('?')[1]).get('action')).toBe('highlight_files');
+  }, 60_000);
+
   it('goes up one folder with Backspace inside the archive, and out of it from its top with Ctrl+Up, reporting the header buttons used', async () => {
     await push(main, '/all');
     await row(main, 'Parsed photos.zip').dblclick();

@@ -11,6 +11,8 @@ import { provideVideoViewDeps, type VideoViewPlayerManager, type VideoViewStore 
 import { addPlayEvent } from '@/api/driveApi';
 import { FileManagerEvent, onFileManagerEvent } from '@/common/fileManagerEvent';
 import { channelHandle, channelOff, invoke } from '@/common/hooks/useChannel';
+import { FileOperation } from '@/components/all-files/fileOperation';
+import { useArchiveExtract } from '@/components/decompression/useArchiveExtract';
 import { useMessage, type MessageHandle, type MessageOptions } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { deepCloneRaw } from '@/common/utils/values';
@@ -126,6 +128,8 @@ export function panelOf(kind: ViewKind, detail: DriveFile | undefined, error: un
   if (detail?.web_content_link === '') return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, t('play-error-1001'), '1001');
   return error ? failed(ErrorPopupType.AUDIO_NETWORK_ERROR, t('bxanm41uo86yfbrbsbka0ze6q', ['(1002)']), '1002') : null;
 }
+
+const ARCHIVE_MENU_SOURCE = 'operation_box';
 
 const EMPTY_VIEW: FunctionalComponent = () => h('div', { class: 'file-manager-item--empty' });
 
@@ -401,6 +405,17 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
       lastToast = detail ? bound.toast(detail) : undefined;
     }),
   );
+  // The viewer's archive menu: the entry shown, extracted by the main window, which listed it.
+  for (const [event, operation] of [
+    [FileManagerEvent.EXTRACT_TO, FileOperation.ARCHIVE_EXTRACT_TO],
+    [FileManagerEvent.EXTRACT_HERE, FileOperation.ARCHIVE_EXTRACT_HERE],
+  ] as const) {
+    stops.push(
+      onFileManagerEvent<{ id?: unknown } | undefined>(event, (detail) => {
+        if (typeof detail?.id === 'string' && detail.id) useArchiveExtract().handleMenuAction(operation, [detail.id], ARCHIVE_MENU_SOURCE);
+      }),
+    );
+  }
   stops.push(
     onFileManagerEvent<{ id?: string } | undefined>(FileManagerEvent.FILE_MANAGER_RELOAD, (detail) => {
       // A detail that failed to load left nothing playing: the retry then opens the file shown.

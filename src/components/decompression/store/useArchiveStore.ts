@@ -206,7 +206,11 @@ export const useArchiveStore = defineStore('archive', {
       const nodes = fileIds.map((id) => this.nodeMap.get(id));
       const zipId = nodes[0]?.zipId;
       const archive = zipId ? this.archives.get(zipId) : undefined;
-      if (!archive || nodes.some((node) => !node || node.zipId !== zipId)) return { status: 'error', fileIds: [], errorMessage: 'entries of no one listed archive' };
+      // No text of its own: the asking window shows its general failure.
+      if (!archive || nodes.some((node) => !node || node.zipId !== zipId)) {
+        ClientLogger.warn('[archive-extract] entries of no one listed archive', { ids: fileIds.length });
+        return { status: 'error', fileIds: [], errorMessage: '' };
+      }
       // The service's flow loads with the router and the dialogs, which the store's look-ups never need.
       const flow: Pick<Decompression, 'extract'> =
         given ?? (await import('../decompressionDeps').then(async ({ decompressionDeps }) => (await import('../decompressionFlow')).createDecompression(decompressionDeps())));
