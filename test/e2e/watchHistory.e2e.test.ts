@@ -107,15 +107,18 @@ describe('the watch history', () => {
     if ((await main.locator(`${HISTORY} .list-container`).getAttribute('class'))?.split(' ').includes('grid')) await main.locator('.view-switch').click();
     await rows.first().locator('.more-button').waitFor();
     // The day heading reads as in the grid: small, in the quiet text colour.
-    const heading = await main.locator(`${HISTORY} .category-header.list .category-title`).first().evaluate((title) => {
-      const probe = document.createElement('span');
-      probe.style.color = 'var(--color-tertiary-text)';
-      title.after(probe);
-      const tertiary = getComputedStyle(probe).color;
-      probe.remove();
-      const style = getComputedStyle(title);
-      return { size: style.fontSize, line: style.lineHeight, quiet: style.color === tertiary };
-    });
+    const heading = await main
+      .locator(`${HISTORY} .category-header.list .category-title`)
+      .first()
+      .evaluate((title) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--color-tertiary-text)';
+        title.after(probe);
+        const tertiary = getComputedStyle(probe).color;
+        probe.remove();
+        const style = getComputedStyle(title);
+        return { size: style.fontSize, line: style.lineHeight, quiet: style.color === tertiary };
+      });
     expect(heading).toEqual({ size: '13px', line: '24px', quiet: true });
     const seen = await main.locator(`${HISTORY} #shadow-li .more-button`).evaluate((button) => button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }));
     expect(seen).toBe(false);
