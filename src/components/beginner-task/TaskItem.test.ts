@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BeginnerTaskState } from '@shared/enums';
+import { createDeepLinkClickHandler } from '@/core/deepLinkClick';
 import { appI18n } from '@/i18n/appI18n';
 import type { MissionRow } from './beginnerTaskRules';
 import TaskItem from './TaskItem.vue';
@@ -44,6 +45,27 @@ describe('a mission row', () => {
     expect(wrapper.find(action).text()).toBe('View');
     expect(wrapper.find('.item-title').text()).toBe('Spring activity');
     expect(wrapper.find('.icon-finish').exists()).toBe(false);
+  });
+
+  it.each([
+    ['an in-page action', '/drive?action=show_activity_dialog'],
+    ['a page that opens in a window', 'https://drovik.test/spring?target=_blank'],
+  ])("leaves the activity link to %s to its parent alone, not to the page's link handler as well", async (_case, deepLink) => {
+    // The page's own handler of links listens on the body, as in every window.
+    const router = { replace: vi.fn(async () => undefined) };
+    const openWindow = vi.fn();
+    const onBodyClick = createDeepLinkClickHandler({ webOrigin: () => 'https://drovik.test', router: router as never, openWindow, decorate: (url) => url });
+    document.body.addEventListener('click', onBodyClick);
+    const wrapper = mount(TaskItem, {
+      props: { row: mission(BeginnerTaskState.LINK, { key: 'activity', scene: undefined, titleKey: undefined, title: 'Spring activity', days: 0, buttonText: 'View', deepLink }) },
+      global: { plugins: [ElementPlus, appI18n] },
+      attachTo: document.body,
+    });
+    await wrapper.find('a.link').trigger('click');
+    expect(wrapper.emitted('act')).toHaveLength(1);
+    expect([router.replace.mock.calls.length, openWindow.mock.calls.length]).toEqual([0, 0]);
+    document.body.removeEventListener('click', onBodyClick);
+    wrapper.unmount();
   });
 
   it('hands the row to its parent when the action is pressed', async () => {
