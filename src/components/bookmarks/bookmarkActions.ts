@@ -82,7 +82,8 @@ export function bookmarkActions(deps: BookmarkActionDeps) {
         return merged.folders;
       });
       if (!outcome(saved)) return false;
-      deps.toast(added > 0 ? 'bookmarks-imported' : 'bookmarks-import-nothing-new', 'success', { count: added });
+      const told = added === 0 ? 'bookmarks-import-nothing-new' : added === 1 ? 'bookmarks-imported-one' : 'bookmarks-imported';
+      deps.toast(told, 'success', { count: added });
       return true;
     },
 

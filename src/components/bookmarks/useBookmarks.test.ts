@@ -2,7 +2,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BookmarkFolder } from '@/api/bookmarkReplies';
 import type { FetchError } from '@/net/useFetch';
-import { bookmarkActions, type BookmarkActions } from './bookmarkActions';
+import { t } from '@/i18n/appI18n';
+import { bookmarkActions, type BookmarkActionDeps, type BookmarkActions } from './bookmarkActions';
 import { bookmarksDeps, useBookmarks } from './useBookmarks';
 
 /** The service's copy of the setting, as another device may change it between two calls. */
@@ -41,7 +42,11 @@ const published: { title: string; url: string; folder_name: string }[] = [];
 let publishError: FetchError | undefined;
 
 function actions() {
-  return bookmarkActions({
+  return bookmarkActions(deps());
+}
+
+function deps(): BookmarkActionDeps {
+  return {
     store: useBookmarks(),
     toast: (key) => toasts.push(key),
     createTask: async (href) => tasks.push(href),
@@ -53,7 +58,7 @@ function actions() {
       return {};
     },
     now: () => 42,
-  });
+  };
 }
 
 describe('the folders of links kept by the service', () => {
@@ -210,6 +215,18 @@ describe('the folders of links kept by the service', () => {
       { name: 'Bar', links: [link('https://c.test/')] },
     ]);
     expect(toasts).toEqual(['bookmarks-imported']);
+  });
+
+  it.each([
+    ['one new link', [link('https://a.test/'), link('https://b.test/')], '1 link imported'],
+    ['three new links', [link('https://b.test/'), link('https://c.test/'), link('https://d.test/')], '3 links imported'],
+    ['no new link', [link('https://a.test/')], 'All the links in the file are already in your list.'],
+  ])('tells how many links an import of %s added', async (_name, links, told) => {
+    service.text = JSON.stringify([{ name: 'My Links', links: [link('https://a.test/')] }]);
+    const said: string[] = [];
+    const a = bookmarkActions({ ...deps(), toast: (key, _type, params) => said.push(t(key, params)) });
+    expect(await a.importFile({ ok: true, skipped: 0, folders: [{ name: 'My Links', links }] })).toBe(true);
+    expect(said).toEqual([told]);
   });
 
   it('keeps a file link of the eDonkey network, which is no URL, and hands it to a cloud task', async () => {
