@@ -172,7 +172,7 @@ describe('signing in from the login screen', () => {
     await waitFor(async () => (await title(page)) === 'Login With Email', 'the English title again');
   });
 
-  it('shows every field hint of the sign-in panes whole, and their header pieces apart, in every language', async () => {
+  it("shows every field hint of the sign-in panes whole, and their header pieces apart, in every language; a click anywhere in a field's box lands in the field", async () => {
     // Hint widths as the field's own font draws them, against the room the field leaves for text.
     const overflowing = () =>
       page.locator('.login-page .zq-login-panel').evaluate((panel) => {
@@ -186,6 +186,19 @@ describe('signing in from the login screen', () => {
           })
           .map((input) => input.placeholder);
       });
+    const missedClicks = async (pane: string) => {
+      const boxes = page.locator(`${pane} .zq-basic-input`);
+      const missed: string[] = [];
+      for (let index = 0; index < (await boxes.count()); index += 1) {
+        const box = boxes.nth(index);
+        const rect = (await box.boundingBox())!;
+        for (const y of [3, rect.height - 3]) {
+          await page.mouse.click(rect.x + 24, rect.y + y);
+          if (!(await box.locator('input').evaluate((input) => input === document.activeElement))) missed.push(`${pane} field ${index} at ${y} px`);
+        }
+      }
+      return missed;
+    };
     const back = page.locator('.zq-login-panel .login-header-icon');
     const cut: string[] = [];
     const anchor = page.locator('.login-header .i18n-menu');
@@ -210,6 +223,8 @@ describe('signing in from the login screen', () => {
           return pieces.slice(1).some((piece, index) => Math.abs(piece.bottom - pieces[index]!.bottom) < 2 && piece.left - pieces[index]!.right < 3);
         });
         if (touching) cut.push(`${language}: ${pane} header`);
+        // A click near the top or bottom edge of a field's grey box, as much the field as its middle.
+        if (language === 'English') cut.push(...(await missedClicks(pane)));
         while (await back.count()) await back.click();
       }
     }
