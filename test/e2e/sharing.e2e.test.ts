@@ -132,6 +132,34 @@ describe('sharing from the explorer against the stand-in', () => {
     await details.locator('.el-dialog__headerbtn').click();
     await details.waitFor({ state: 'detached' });
 
+    // The resource link: the copy button 16 px after the link, a short one on one line, a long one
+    // cut to two lines of the 302 px value.
+    for (const url of ['https://a.example/x', `https://example.com/${'a-long-path/'.repeat(30)}`]) {
+      service.store.db.prepare('UPDATE drive_files SET params = ? WHERE name = ?').run(JSON.stringify({ url }), 'Welcome to Drovik.txt');
+      await card('Welcome to Drovik.txt').click();
+      await operation('View Details').click();
+      const link = details.locator('.source-link');
+      await link.waitFor();
+      const placed = await link.evaluate((value) => {
+        const [shown, button] = [...value.children] as HTMLElement[];
+        // Where the link's letters end, not its box.
+        const letters = document.createRange();
+        letters.selectNodeContents(shown!);
+        const lines = [...letters.getClientRects()];
+        const end = Math.max(...lines.map((line) => line.right));
+        const gap = button!.getBoundingClientRect().left - end;
+        // A link broken anywhere ends its lines within a letter of its box.
+        return {
+          value: value.getBoundingClientRect().width,
+          buttonAfterLink: gap >= 15.5 && gap < 26,
+          lines: Math.round(shown!.getBoundingClientRect().height / parseFloat(getComputedStyle(shown!).lineHeight)),
+        };
+      });
+      expect({ url, ...placed }).toEqual({ url, value: 302, buttonAfterLink: true, lines: url.length > 40 ? 2 : 1 });
+      await page.keyboard.press('Escape');
+      await details.waitFor({ state: 'detached' });
+    }
+
     // Its look, opened afresh in a wide and in a narrow window.
     const look = () =>
       details.evaluate((box) => {
