@@ -16,6 +16,9 @@ async function createLink(page: Page, name: string, link: string): Promise<void>
   await dialog.waitFor({ state: 'hidden' });
 }
 
+// A link the browser kept without a title: its address, one word too long for any line, is its title.
+const LONG_ADDRESS = `https://docs.example.test/${'section/'.repeat(16)}page`;
+
 // A browser's export in the Netscape bookmark format, as browsers write it: unclosed <DT> and <p>,
 // descriptions in <DD>, separators, a query link of the browser's own and nested folders.
 const EXPORT = `<!DOCTYPE NETSCAPE-Bookmark-file-1>
@@ -32,6 +35,7 @@ const EXPORT = `<!DOCTYPE NETSCAPE-Bookmark-file-1>
         <DT><A HREF="https://news.example.org/today" ADD_DATE="1700000000" ICON="data:image/png;base64,iVBORw0KGgo=">Today&#39;s news</A>
         <DD>Front page
         <DT><A HREF="https://docs.example.test/guide" ADD_DATE="1700000200">Guide</A>
+        <DT><A HREF="${LONG_ADDRESS}" ADD_DATE="1700000250"></A>
     </DL><p>
     <HR>
     <DT><A HREF="https://docs.example.test/guide" ADD_DATE="1700000300">Docs again</A>
@@ -116,6 +120,8 @@ describe('the bookmarks page', () => {
     await page.locator('.el-dialog.bookmarks-del-confirm-dialog .el-button--primary').click();
     await waitFor(async () => ((await titles(page, 'My Links')).includes('Old') ? null : true), 'the deleted link gone');
 
+    // The service turns the Links Hub on; the page reads that when it loads again.
+    expect((await fetch(`${client!.service.url}/test/config/links-hub`, { method: 'POST', body: JSON.stringify({ on: true }) })).ok).toBe(true);
     await page.reload();
     await page.locator('.bookmarks-page').waitFor();
     await waitFor(async () => ((await titles(page, 'Work')).length > 0 ? true : null), 'the folders read again');
@@ -136,9 +142,21 @@ describe('the bookmarks page', () => {
     expect(await Promise.all(shown.map(async (name) => [name, await titles(page, name)]))).toEqual([
       ['My Links', ['Docs']],
       ['Work', ['Torrent']],
-      ['Reading', ["Today's news", 'Guide']],
+      ['Reading', ["Today's news", 'Guide', LONG_ADDRESS]],
       ['Toolbar / Sub', ['Files']],
     ]);
+
+    // The card of a link about to be posted keeps that title inside it, wrapped.
+    const untitled = folder(page, 'Reading').locator('.bookmark-item', { hasText: LONG_ADDRESS });
+    await untitled.hover();
+    await untitled.locator('.bookmark-operates').click();
+    await page.locator('.bookmark-operates-popover:visible .operate', { hasText: 'Post to Links Hub' }).click();
+    const card = page.locator('.el-dialog.bookmarks-pub-confirm-dialog .publish-card');
+    await card.waitFor();
+    const [cardBox, titleBox] = await Promise.all([card.boundingBox(), card.locator('.link-title').boundingBox()]);
+    expect(titleBox!.x + titleBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    await page.locator('.el-dialog.bookmarks-pub-confirm-dialog .dialog-footer .el-button.is-text').click();
+    await card.waitFor({ state: 'detached' });
   });
 
   it('after a failed read shows the failure, and its Refresh reads the list again', async () => {
