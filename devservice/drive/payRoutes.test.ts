@@ -60,6 +60,15 @@ describe('the membership shop of the stand-in', () => {
     expect(asked).toMatchObject({ status: 404, body: { error: 'not_found' } });
   });
 
+  it('lifts the restriction of a member whose benefits are restricted where they are once Premium is paid', async () => {
+    const restricted = async () => ((await vipInfo()) as unknown as { restricted: { result: boolean } }).restricted.result;
+    expect((await demo.caller.call('POST', '/test/account/restricted', { body: { email: 'demo@drovik.test', restricted: true } })).status).toBe(200);
+    expect(await restricted()).toBe(true);
+    const placed = (await order('/vip/v1/pay/order/paymentwall', { product_id: 'vip-month-once', pay_method_id: 'paymentwall-default' })).body as { url: string };
+    await fetch(new URL(`${new URL(placed.url).pathname}/pay`, placed.url), { method: 'POST' });
+    expect(await restricted()).toBe(false);
+  });
+
   it('cancels a subscription at its checkout and reports no subscription', async () => {
     const placed = (await order('/vip/v1/pay/subscription/airwallex-cc', { product_id: 'vip-month-auto', pay_method_id: 'airwallex-card' })).body as { task_id: string; url: string };
     await fetch(new URL(`${new URL(placed.url).pathname}/cancel`, placed.url), { method: 'POST' });

@@ -132,6 +132,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (!product) return;
     if (product.product_type === 'vip') {
       membership.premium.add(order.user_id);
+      // What it sells is Global Premium: its benefits are restricted nowhere.
+      membership.restricted.delete(order.user_id);
       // The membership runs for the period bought, after whatever of it is still running.
       membership.addPremiumDays(order.user_id, PERIOD_DAYS[product.interval] ?? PERIOD_DAYS.month!, ctx.now());
     }
