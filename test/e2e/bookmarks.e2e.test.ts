@@ -135,7 +135,24 @@ describe('the bookmarks page', () => {
     const page = client!.main;
     await page.locator('.bookmarks-header .operate-import').click();
     const dialog = page.locator('.el-dialog.bookmarks-upload-file-dialog');
-    await dialog.locator('input[type=file]').setInputFiles({ name: 'bookmarks.html', mimeType: 'text/html', buffer: Buffer.from(EXPORT) });
+    // The file's reading is held until the dialog has been looked at while it reads.
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { releaseRead?: () => void };
+      const text = File.prototype.text;
+      const held = new Promise<void>((resolve) => (scope.releaseRead = resolve));
+      File.prototype.text = async function (this: File) {
+        await held;
+        File.prototype.text = text;
+        return text.call(this);
+      };
+    });
+    const name = `bookmarks-exported-from-the-browser-${'x'.repeat(120)}.html`;
+    await dialog.locator('input[type=file]').setInputFiles({ name, mimeType: 'text/html', buffer: Buffer.from(EXPORT) });
+    // A name too long for one line wraps inside the dialog, the spinner beside it.
+    const [box, nameBox, spinner] = await Promise.all([dialog.boundingBox(), dialog.locator('.file-info > span').boundingBox(), dialog.locator('.file-info .file-parsing').boundingBox()]);
+    expect([nameBox!.x + nameBox!.width, spinner!.x + spinner!.width].every((right) => right <= box!.x + box!.width)).toBe(true);
+    expect(await dialog.locator('.file-info > span').evaluate((shown) => shown.scrollWidth <= shown.clientWidth)).toBe(true);
+    await page.evaluate(() => (globalThis as unknown as { releaseRead: () => void }).releaseRead());
     await dialog.waitFor({ state: 'hidden' });
     await waitFor(async () => ((await titles(page, 'Toolbar / Sub')).length > 0 ? true : null), 'the imported folders');
     const shown = await page.locator('.bookmarks-folder .folder-title').allTextContents();
