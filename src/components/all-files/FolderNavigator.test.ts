@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
 import { useLayout } from '@/store/layout';
 import FolderNavigator from './FolderNavigator.vue';
@@ -20,6 +20,19 @@ describe('the breadcrumb bar', () => {
     useLayout().syncingAnimationVisible = syncing;
     const bar = mount(FolderNavigator, { props: { data, showSyncingIcon: allowed } });
     expect(bar.find('.folder-navigator__syncing').exists()).toBe(spins);
+    bar.unmount();
+  });
+
+  it('says what the syncing spinner means when the pointer rests on it', async () => {
+    setActivePinia(createPinia());
+    useLayout().syncingAnimationVisible = true;
+    const bar = mount(FolderNavigator, { props: { data: root, showSyncingIcon: true }, attachTo: document.body });
+    await bar.get('.folder-navigator__syncing').trigger('mouseenter');
+    const text = 'Data is synchronizing, file display may be incomplete';
+    // The kit shows its tooltip from a timer: wait for it to be shown rather than for one turn.
+    const tip = () => [...document.querySelectorAll<HTMLElement>('.el-popper')].find((popper) => popper.textContent?.includes(text));
+    await vi.waitFor(() => expect(tip()).toBeDefined(), { timeout: 10_000 });
+    expect(tip()?.style.maxWidth).toBe('264px');
     bar.unmount();
   });
 });
