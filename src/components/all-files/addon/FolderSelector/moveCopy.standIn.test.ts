@@ -251,6 +251,11 @@ describe('the move and copy picker against the stand-in', () => {
     await settle();
     const input = document.querySelector<HTMLInputElement>('.draft input') as HTMLInputElement;
     expect(input.value).toBe('New Folder');
+    // The draft and the folders are items of one list, the draft first.
+    expect([...(document.querySelector('.draft')?.closest('ul')?.children ?? [])].map((item) => [item.tagName, item.classList.contains('draft')])).toEqual([
+      ['LI', true],
+      ['LI', false],
+    ]);
     input.value = ' Reports ';
     input.dispatchEvent(new Event('input'));
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
