@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
@@ -67,5 +68,49 @@ describe('the crumbs of a browsed archive', () => {
     const bar = mount(FolderNavigator, { props: { data: archives.getFolderCrumbs(`${zipId}/root`), archiveSource: true } });
     expect(bar.find('.folder-navigator__crumbs:not(.folder-navigator__measure) img.folder-navigator__crumb-icon').attributes('src')).toBe(icon);
     bar.unmount();
+  });
+});
+
+describe('the markup of the bar', () => {
+  const deep = [...inner, { id: 'f2', name: 'Reports' }, { id: 'f3', name: 'January' }];
+  // No layout here: every crumb measures 200 px in a 300 px row, so all but the last fold.
+  const laidOut = () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 200, 36));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+  };
+  const classesOf = (nodes: Element[]) => nodes.map((node) => [...node.classList].filter((name) => !name.startsWith('folder-navigator__')).join(' '));
+
+  it('draws the visible crumbs as link buttons, then their measuring copy', () => {
+    setActivePinia(createPinia());
+    const bar = mount(FolderNavigator, { props: { data: inner } });
+    const lists = bar.findAll('nav.folder-navigator > ol');
+    expect(classesOf(lists.map((list) => list.element))).toEqual(['real', 'shadow']);
+    expect(lists[0]?.findAll('a').map((link) => [link.attributes('id') ?? '', ...link.classes().filter((name) => name === 'zq-link-button')])).toEqual([
+      ['', 'zq-link-button'],
+      ['f1', 'zq-link-button'],
+    ]);
+    expect(classesOf(lists[1]?.findAll('li > :not(svg)').map((link) => link.element) ?? [])).toEqual(['zq-link-button ellipsis', 'zq-link-button ellipsis']);
+    bar.unmount();
+  });
+
+  it.each([
+    { case: 'while rows are dragged', inDragging: true, listClasses: ['folder-navigator__popover', 'dragging'] },
+    { case: 'at rest', inDragging: false, listClasses: ['folder-navigator__popover'] },
+  ])('lists the folded crumbs as link buttons $case', async ({ inDragging, listClasses }) => {
+    setActivePinia(createPinia());
+    laidOut();
+    const bar = mount(FolderNavigator, { props: { data: deep, inDragging }, attachTo: document.body });
+    await nextTick();
+    await bar.get('.real > li:first-child > a').trigger('click');
+    const popover = bar.get('.real ul');
+    expect(popover.classes()).toEqual(listClasses);
+    expect(popover.findAll('a').map((link) => [link.text(), link.classes().includes('zq-link-button')])).toEqual([
+      ['All Files', true],
+      ['Documents', true],
+      ['Reports', true],
+    ]);
+    expect(bar.get('.real > li:first-child > a').classes()).toContain('zq-link-button');
+    bar.unmount();
+    vi.restoreAllMocks();
   });
 });
