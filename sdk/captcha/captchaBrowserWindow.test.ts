@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAccountService } from '../account/__fixtures__/fakeAccountService';
+import { MemoryStorage } from '../common/__fixtures__/memoryStorage';
 import { WindowEvent } from '../common/environment';
+import { PageStorage } from '../common/pageStorage';
+import { Captcha } from './captcha';
 import { CAPTCHA_FRAME_SANDBOX, CaptchaBrowserWindow } from './captchaBrowserWindow';
 
 beforeEach(() => {
@@ -52,5 +56,53 @@ describe('CaptchaBrowserWindow', () => {
     expect(host.isConnected).toBe(true);
     expect(host.style.display).toBe('none');
     expect(host.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('Captcha over the page host element', () => {
+  const ORIGIN = 'https://account.test';
+  let service: FakeAccountService;
+
+  /** A dialog holding the sign-in component's captcha host, as the login dialog renders it. */
+  function openDialog(): HTMLElement {
+    const dialog = document.createElement('div');
+    dialog.innerHTML = '<div class="zq-login-panel"><div id="shield-app"></div></div>';
+    document.body.appendChild(dialog);
+    return dialog;
+  }
+
+  const shownFrame = () => document.querySelector<HTMLIFrameElement>('#shield-app .iframe-wrap-area > .iframe-box > iframe');
+
+  beforeEach(() => {
+    service = new FakeAccountService([ORIGIN]);
+    service.on('POST /v1/shield/captcha/init', () => ({ body: { url: `${ORIGIN}/captcha/page?sid=${service.requestsTo('/v1/shield/captcha/init').length}` } }));
+    vi.stubGlobal('fetch', service.fetch);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('cancels the captcha when its host leaves the page, and the next sign-in gets a fresh one in the new host', async () => {
+    const client = new Captcha({
+      apiOrigins: [ORIGIN],
+      clientId: 'cid',
+      originDeviceId: 'dev1',
+      acceptNewCTUri: 'https://app.drovik.test/app/static/loading.html',
+      storage: new PageStorage(new MemoryStorage()),
+    });
+    const signIn = () => client.request('/v1/auth/signin', { method: 'POST', body: { username: 'u' }, withCaptcha: true }).catch((error: unknown) => error);
+
+    const first = openDialog();
+    const outcome = signIn();
+    await vi.waitFor(() => expect(shownFrame()).not.toBeNull());
+    first.remove();
+    expect(await outcome).toMatchObject({ error: 'cancelled', error_code: 1 });
+
+    const second = openDialog();
+    const again = signIn();
+    await vi.waitFor(() => expect(shownFrame()?.getAttribute('src')).toMatch(/sid=2&/));
+    expect(second.contains(shownFrame())).toBe(true);
+    expect(service.requestsTo('/v1/shield/captcha/init')).toHaveLength(2);
+    document.querySelector<HTMLElement>('#shield-app .iframe-close-svg')?.click();
+    expect(await again).toMatchObject({ error: 'cancelled' });
   });
 });

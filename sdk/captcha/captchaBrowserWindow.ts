@@ -55,6 +55,7 @@ export class IFrameContainer {
   private onIFrameClose: (() => void) | undefined;
   private elements: FrameElements | undefined;
   private state: FrameLoadState = FrameLoadState.IS_CLOSED;
+  private hostWatch: MutationObserver | undefined;
   private readonly closeClick = () => this.destroy();
 
   constructor(private readonly doc: Document = globalThis.document) {}
@@ -82,9 +83,12 @@ export class IFrameContainer {
     elements.box.appendChild(frame);
     elements.frame = frame;
     this.state = FrameLoadState.IS_LOADED;
+    this.watchHost(frame);
   }
 
   destroy(): void {
+    this.hostWatch?.disconnect();
+    this.hostWatch = undefined;
     const elements = this.elements;
     if (elements) {
       elements.container.style.display = 'none';
@@ -96,6 +100,18 @@ export class IFrameContainer {
     }
     this.state = FrameLoadState.IS_CLOSED;
     this.onIFrameClose?.();
+  }
+
+  // A host taken out of the page (its dialog or screen closed) takes the frame with it: that ends the
+  // captcha as a close would, or the request waiting on it would wait for a page no one can answer.
+  private watchHost(frame: HTMLIFrameElement): void {
+    this.hostWatch?.disconnect();
+    const Observer = this.doc.defaultView?.MutationObserver ?? globalThis.MutationObserver;
+    if (typeof Observer !== 'function') return;
+    this.hostWatch = new Observer(() => {
+      if (!frame.isConnected && this.elements?.frame === frame) this.destroy();
+    });
+    this.hostWatch.observe(this.doc, { childList: true, subtree: true });
   }
 
   getIFrameContentWindow(): Window | null {
