@@ -35,6 +35,7 @@ import { pageExtensions } from './pageExtensions';
 import { runWorkerInterval, type WorkerIntervalHandle } from './runWorkerInterval';
 import { isLoggedIn } from './signInState';
 import { stat } from '@/track/stat';
+import { useInvitationCode } from '@/payment/invitationCode';
 import { useMessage } from '@/common/hooks/useMessage';
 import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
 import { endLocalPreviews } from '@/bridge/webview/localPreviewGrants';
@@ -88,6 +89,8 @@ export function useAppRoot() {
 
   // 1. Captcha review pages answer through this window.
   useCaptchaReviewMessages(undefined, (category, action, extdata) => stat(category, action, record(extdata)));
+  // An invitation link's code is kept for the product list of the account that signs in.
+  useInvitationCode(true);
   // One handler for the page however often a root is created: the station keeps each pair once.
   useChannel().channelHandle(ChannelEventKey.ACCOUNT_BASIC_INFO_UPDATE, updateAccountBasicInfo);
 
