@@ -44,6 +44,26 @@ describe('CaptchaBrowserWindow', () => {
     expect(await win.getURL()).toBeUndefined();
   });
 
+  it.each([
+    ['never loaded', false],
+    ['closed a second time', true],
+  ])('a window %s leaves the page as it was and still tells it closed', async (_name, loadFirst) => {
+    document.body.innerHTML = '<div id="shield-app"></div>';
+    const host = document.getElementById('shield-app') as HTMLElement;
+    const win = new CaptchaBrowserWindow(host);
+    if (loadFirst) {
+      await win.loadURL('https://account.test/captcha');
+      await win.destroy();
+    }
+    const closed = vi.fn();
+    win.on(WindowEvent.CLOSED, closed);
+    const before = document.body.innerHTML;
+    await win.destroy();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(document.body.innerHTML).toBe(before);
+    expect(await win.isDestroyed()).toBe(true);
+  });
+
   it('uses a given container, hides it after and leaves it in the page', async () => {
     const host = document.createElement('div');
     host.id = 'shield-app';

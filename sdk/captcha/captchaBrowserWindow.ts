@@ -152,15 +152,21 @@ export class CaptchaBrowserWindow implements CaptchaWindow {
     doc: Document = globalThis.document,
   ) {
     this.frame = new IFrameContainer(doc);
+    // Configured from the start: a window closed before it ever loaded tells its listeners all the same.
+    this.configure();
   }
 
   async loadURL(address: string): Promise<void> {
+    this.configure();
+    this.frame.load(address);
+  }
+
+  private configure(): void {
     this.frame.setConfig(
       this.container,
       (event) => this.emit(WindowEvent.DID_FINISH_LOAD, event),
       () => this.emit(WindowEvent.CLOSED),
     );
-    this.frame.load(address);
   }
 
   async getURL(): Promise<string | undefined> {
