@@ -21,27 +21,32 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+async function barOver(path: string, route: { name: string; params: Record<string, string>; query: Record<string, string> }, rows: object[], selected: string[]) {
+  vi.useFakeTimers();
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  configureFileStore({ currentRoute: () => route });
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: { render: () => null } }] });
+  await router.push(path);
+  clearLookupCaches();
+  const store = useFile();
+  store.setDbFiles(rows as unknown as FileRow[]);
+  const bar = mount(FileExplorerOperationBox, { global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  store.setSelectedIds(selected);
+  await nextTick();
+  vi.advanceTimersByTime(300);
+  await flushPromises();
+  return { bar, store };
+}
+const labels = () => [...document.querySelectorAll('.file-explorer-operation-box .file-operations > li[data-group] a')].map((link) => link.getAttribute('aria-label'));
+
 describe('the operation bar of a selection', () => {
   it.each([
     { case: 'starred', before: 0 as const, update: 'add' as const, offered: 'Unstar', gone: 'Star' },
     { case: 'unstarred', before: 1 as const, update: 'remove' as const, offered: 'Star', gone: 'Unstar' },
   ])('offers $offered once the selected file was $case from it', async ({ before, update, offered, gone }) => {
-    vi.useFakeTimers();
-    const pinia = createPinia();
-    setActivePinia(pinia);
     const route = { name: 'all', params: { id: 'docs' }, query: {} };
-    configureFileStore({ currentRoute: () => route });
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: { render: () => null } }] });
-    await router.push('/all/docs');
-    clearLookupCaches();
-    const store = useFile();
-    store.setDbFiles([note(before)] as unknown as FileRow[]);
-    const bar = mount(FileExplorerOperationBox, { global: { plugins: [pinia, router, appI18n, ElementPlus] } });
-    store.setSelectedIds(['n1']);
-    await nextTick();
-    vi.advanceTimersByTime(300);
-    await flushPromises();
-    const labels = () => [...document.querySelectorAll('.file-explorer-operation-box .file-operations > li[data-group] a')].map((link) => link.getAttribute('aria-label'));
+    const { bar, store } = await barOver('/all/docs', route, [note(before)], ['n1']);
     expect(labels()).toContain(gone);
 
     // As the star call leaves it: the rows changed, then the look-ups of those files forgotten.
@@ -50,6 +55,17 @@ describe('the operation bar of a selection', () => {
     await flushPromises();
     expect(labels()).toContain(offered);
     expect(labels()).not.toContain(gone);
+    bar.unmount();
+  });
+
+  it.each([
+    { case: 'the default folder', name: 'My Kestle', offered: ['View Details', 'Download to PC'], withheld: ['Share', 'Move', 'Rename', 'Delete'] },
+    { case: 'any other top-level folder', name: 'Documents', offered: ['Share', 'Move', 'Rename', 'Delete'], withheld: [] },
+  ])('offers for $case alone what its menu offers', async ({ name, offered, withheld }) => {
+    const folder = { id: 'k1', name, kind: DriveKind.FOLDER, parent_id: '', star: 0, tags: [], params: {} };
+    const { bar } = await barOver('/all', { name: 'all', params: {}, query: {} }, [folder], ['k1']);
+    expect(labels()).toEqual(expect.arrayContaining(offered));
+    expect(labels().filter((label) => withheld.includes(label ?? ''))).toEqual([]);
     bar.unmount();
   });
 });
