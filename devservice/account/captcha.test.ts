@@ -78,6 +78,28 @@ describe('captcha', () => {
     expect(await page.text()).not.toContain('challenge_id');
   });
 
+  it.each<[string, (url: string) => Promise<Response>]>([
+    ['opened with a wrong return address', (url) => fetch(`${url}&redirect_uri=${encodeURIComponent('https://elsewhere.test/collect')}&state=s4`)],
+    ['expired', async (url) => (await caller.call('POST', '/test/clock', { body: { advance_seconds: 601 } }), fetch(`${url}&redirect_uri=${encodeURIComponent(REDIRECT_PAGE)}&state=s5`))],
+    [
+      'passed a second time',
+      async (url) => {
+        await passChallenge(url, REDIRECT_PAGE, 's6');
+        const id = new URL(url).searchParams.get('challenge_id') ?? '';
+        return fetch(new URL('/v1/shield/captcha/challenge', url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `challenge_id=${id}` });
+      },
+    ],
+  ])('a check %s ends on a page that still asks the frame to close', async (_case, open) => {
+    await caller.call('POST', '/test/account/captcha/require', { body: { action: VERIFICATION } });
+    const page = await open(await challengeUrl(VERIFICATION));
+    expect(page.status).toBe(400);
+    const html = await page.text();
+    expect(html).toContain('<button type="button" id="close">Close</button>');
+    expect(html).toContain("window.parent.postMessage({type:'review-panel-close'},host)");
+    const nonce = /script-src 'nonce-([^']+)'/.exec(page.headers.get('content-security-policy') ?? '')?.[1];
+    expect(html).toContain(`<script nonce="${nonce}">`);
+  });
+
   it('refuses a call that needs a check without a token, and takes a passed one only once', async () => {
     await caller.call('POST', '/test/account/captcha/require', { body: { action: SIGN_IN } });
     const unchecked = (await caller.captchaFor(SIGN_IN, meta)).body.url;

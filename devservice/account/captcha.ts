@@ -101,7 +101,22 @@ export function captchaSignValid(meta: Record<string, unknown>, clientId: string
   return sign.slice(SIGN_VERSION.length) === value;
 }
 
-const expiredPage = () => page(400, 'Check expired', '<p>This check has expired. Close it and try again.</p>');
+const CLOSE_BUTTON = '<button type="button" id="close">Close</button>';
+
+/** The script by which a page asks the frame's host to close it, as the service's pages do; `extra` runs with it. */
+function closeScript(nonce: string, host: string, extra = ''): string {
+  const target = JSON.stringify(host).replace(/</g, '\\u003c');
+  return `<script nonce="${nonce}">const host=${target};${extra}document.getElementById('close').addEventListener('click',()=>window.parent.postMessage({type:'review-panel-close'},host));</script>`;
+}
+
+// The frame's close mark is invisible: a page the check ends on keeps a way out of the frame.
+function endedPage(title: string, text: string): RouteReply {
+  const nonce = randomBytes(16).toString('base64');
+  // The close request carries nothing, so any host may hear it.
+  return page(400, title, `<p>${escapeHtml(text)}</p>${CLOSE_BUTTON}${closeScript(nonce, '*')}`, { nonce });
+}
+
+const expiredPage = () => endedPage('Check expired', 'This check has expired. Close it and try again.');
 
 /** The shield: captcha tokens, challenge pages and the check of a token on a protected call. */
 export class CaptchaShield {
@@ -158,21 +173,24 @@ export class CaptchaShield {
     const state = url.searchParams.get('state') ?? '';
     const challenge = this.liveChallenge(id);
     if (!challenge) return expiredPage();
-    if (!redirectAllowed(redirectUri) || state.length === 0 || state.length > 200) return page(400, 'Check refused', '<p>This check was opened with a wrong return address.</p>');
+    if (!redirectAllowed(redirectUri) || state.length === 0 || state.length > 200) return endedPage('Check refused', 'This check was opened with a wrong return address.');
     if (challenge.redirect_uri === null) {
       this.ctx.store.db.prepare('UPDATE captcha_challenges SET redirect_uri = ?, state = ? WHERE id = ?').run(redirectUri, state, id);
     } else if (challenge.redirect_uri !== redirectUri || challenge.state !== state) {
-      return page(400, 'Check refused', '<p>This check belongs to another request.</p>');
+      return endedPage('Check refused', 'This check belongs to another request.');
     }
     const origin = new URL(redirectUri).origin;
-    const target = JSON.stringify(origin === 'null' ? '*' : origin).replace(/</g, '\\u003c');
     const nonce = randomBytes(16).toString('base64');
     // The page talks to the frame's host the way the service's captcha page does: it asks its width and asks to be closed.
-    const script = `<script nonce="${nonce}">const host=${target};window.parent.postMessage({type:'review-get-parent-width'},host);window.addEventListener('message',(e)=>{if(e.source===window.parent&&e.data&&e.data.type==='review-get-parent-width:response')document.body.dataset.parentWidth=String(e.data.data);});document.getElementById('close').addEventListener('click',()=>window.parent.postMessage({type:'review-panel-close'},host));</script>`;
+    const script = closeScript(
+      nonce,
+      origin === 'null' ? '*' : origin,
+      "window.parent.postMessage({type:'review-get-parent-width'},host);window.addEventListener('message',(e)=>{if(e.source===window.parent&&e.data&&e.data.type==='review-get-parent-width:response')document.body.dataset.parentWidth=String(e.data.data);});",
+    );
     return page(
       200,
       'Security check',
-      `<p>Please confirm you are a person.</p><form method="post" action="${CAPTCHA_CHALLENGE_PATH}"><input type="hidden" name="challenge_id" value="${escapeHtml(id)}"><button type="submit" id="pass">I am not a robot</button></form><button type="button" id="close">Close</button>${script}`,
+      `<p>Please confirm you are a person.</p><form method="post" action="${CAPTCHA_CHALLENGE_PATH}"><input type="hidden" name="challenge_id" value="${escapeHtml(id)}"><button type="submit" id="pass">I am not a robot</button></form>${CLOSE_BUTTON}${script}`,
       { nonce },
     );
   }
