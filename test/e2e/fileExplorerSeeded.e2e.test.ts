@@ -358,6 +358,9 @@ describe('the file explorer over a seeded drive', () => {
       expect(await selectedNames(page)).toEqual([name]);
       await patchExplorer(page, { mobileSelectMode: true });
       await bar.waitFor({ state: 'visible' });
+      // Narrower than its buttons, the bar keeps 10 px from each edge and scrolls to the rest.
+      await page.setViewportSize({ width: 360, height: size.height });
+      expect(await bar.evaluate((box) => ({ width: Math.round(box.getBoundingClientRect().width), scrolls: box.scrollWidth > box.clientWidth }))).toEqual({ width: 340, scrolls: true });
     } finally {
       await patchExplorer(page, { mobileSelectMode: false });
       await page.setViewportSize(size);
