@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WindowEventName } from '@shared/enums';
 
 const tours = vi.hoisted(() => [] as { steps: unknown[] }[]);
 const user = vi.hoisted(() => ({ firstLogin: true, createdTime: new Date().toISOString(), hasBeginnerTaskRights: true, inBeginnerGuide: true }));
-vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve(), currentRoute: { value: { fullPath: '/all' } } } }));
+const route = vi.hoisted(() => ({ fullPath: '/all' }));
+vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve(), currentRoute: { value: route } } }));
 vi.mock('@/store/userInfo', () => ({ useUserInfo: () => user }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
 vi.mock('driver.js', () => ({ driver: (config: { steps: unknown[] }) => ({ drive: () => tours.push(config) }) }));
@@ -55,5 +57,45 @@ describe('the tour hook by window width', () => {
     await vi.dynamicImportSettled();
     expect(tours).toHaveLength(1);
     vi.useRealTimers();
+  });
+});
+
+describe('the guide flag after a sign-up', () => {
+  // Each case loads the hook afresh; the window listeners of earlier loads are taken off again.
+  const added: [string, EventListenerOrEventListenerObject][] = [];
+  afterEach(() => {
+    for (const [type, listener] of added.splice(0)) window.removeEventListener(type, listener);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    route.fullPath = '/all';
+  });
+
+  it.each([
+    ['stays up while the tour runs', 1024, true, '/all', true],
+    ['comes down for a sign-up in a window 768 px wide, which has no tour', 768, true, '/all', false],
+    ['comes down for a sign-up from a link, which goes on to the link', 1024, true, '/all?url=magnet%3A', false],
+    ['comes down for a page that was not signed in from', 1024, false, '/all', false],
+  ])('%s', async (_case, width, signedInHere, path, held) => {
+    vi.useFakeTimers();
+    const listen = window.addEventListener.bind(window);
+    vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+      added.push([type, listener]);
+      listen(type, listener, options);
+    });
+    vi.resetModules();
+    tours.length = 0;
+    route.fullPath = path;
+    user.inBeginnerGuide = true;
+    document.body.innerHTML = '<nav class="sidebar"><button class="add-resources"></button><a class="drovik-apps__link browser-extension"></a></nav>';
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    const guide = await import('./beginnerGuide');
+    guide.startBeginnerGuide();
+    await vi.advanceTimersByTimeAsync(0);
+
+    if (signedInHere) window.dispatchEvent(new Event(WindowEventName.LOGIN_SUCCESS));
+    window.dispatchEvent(new CustomEvent(WindowEventName.SIGN_UP_SUCCESS, { detail: user.createdTime }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.dynamicImportSettled();
+    expect({ tours: tours.length, held: user.inBeginnerGuide }).toEqual({ tours: held ? 1 : 0, held });
   });
 });

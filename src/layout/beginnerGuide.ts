@@ -55,10 +55,28 @@ function stepContent(text: string, picture: string, tag?: string): string {
   return body.outerHTML;
 }
 
+let touring = false;
+
+/** No tour runs: the guide flag, which the premium announcement waits on, comes down. */
+function endGuide(): void {
+  touring = false;
+  useUserInfo().inBeginnerGuide = false;
+}
+
+// A sign-up that gets no tour (a narrow window, a page that was not signed in from, a link's landing
+// page) must not leave the guide flag standing. Runs after the sign-up's own listeners, which start
+// the tour when there is one.
+let untouredWatched = false;
+function watchUntouredSignUps(): void {
+  if (untouredWatched) return;
+  untouredWatched = true;
+  window.addEventListener(WindowEventName.SIGN_UP_SUCCESS, () => setTimeout(() => !touring && endGuide()));
+}
+
 async function runTour(): Promise<void> {
   const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css'), import('./beginnerGuide.less')]);
   const button = document.querySelector<HTMLElement>(SIDEBAR_BUTTON);
-  if (!button) return;
+  if (!button) return endGuide();
   const tour = driver({
     stagePadding: 0,
     // The veil over the rest of the window; the path's own fill and opacity, which a sheet cannot override.
@@ -78,7 +96,7 @@ async function runTour(): Promise<void> {
     onDestroyed: () => {
       button.classList.remove('add-highlight');
       stat('web_yunpan_guide', 'web_yunpan_guide_end');
-      setTimeout(() => (useUserInfo().inBeginnerGuide = false), END_DELAY_MS);
+      setTimeout(endGuide, END_DELAY_MS);
     },
     steps: [
       { element: button, popover: { title: t('new_guide_tip_B_title'), description: stepContent(t('new_guide_tip_B_explain'), cloudPicture), side: 'right' } },
@@ -97,6 +115,7 @@ let ready = false;
 
 /** The tour's start function, built once per page; a narrow window or a phone gets one that does nothing. */
 export function startBeginnerGuide(): () => void {
+  watchUntouredSignUps();
   if (isMobileAgent() || window.innerWidth <= NARROW_WIDTH) return () => undefined;
   if (start) return start;
   void router.isReady().then(() => (ready = true));
@@ -115,16 +134,22 @@ export function startBeginnerGuide(): () => void {
     const user = useUserInfo();
     if (!canStartGuide({ ready, firstLogin: user.firstLogin, createdTime: user.createdTime, beginnerRights: user.hasBeginnerTaskRights })) return;
     ready = false;
+    touring = true;
+    const runOnce = () =>
+      runTour().catch((error: unknown) => {
+        endGuide();
+        ClientLogger.error('[guide] the tour did not start', error);
+      });
     // The sidebar may not be drawn yet: wait until its button is in the page.
     const watcher = new MutationObserver(() => {
       if (!document.querySelector(SIDEBAR_BUTTON)) return;
       watcher.disconnect();
-      setTimeout(() => void runTour().catch((error: unknown) => ClientLogger.error('[guide] the tour did not start', error)), START_DELAY_MS);
+      setTimeout(() => void runOnce(), START_DELAY_MS);
     });
     watcher.observe(document.body, { childList: true, subtree: true });
     if (document.querySelector(SIDEBAR_BUTTON)) {
       watcher.disconnect();
-      setTimeout(() => void runTour().catch((error: unknown) => ClientLogger.error('[guide] the tour did not start', error)), START_DELAY_MS);
+      setTimeout(() => void runOnce(), START_DELAY_MS);
     }
   };
   return start;
