@@ -329,6 +329,17 @@ describe('the file explorer with the demo drive', () => {
         .first()
         .evaluate((icon) => [icon.getBoundingClientRect().width, icon.getBoundingClientRect().height]);
     expect(await size('.file-explorer-operation-box .cancel-selected svg')).toEqual(await size('.file-explorer-operation-box li[data-group] svg'));
+    // The pointer turns a button's icon white at 80 %: an operation's from white, the deselect glyph's from #EBEBF5.
+    const colour = (selector: string) =>
+      page
+        .locator(`.file-explorer-operation-box ${selector} svg`)
+        .first()
+        .evaluate((icon) => getComputedStyle(icon).color);
+    expect(await colour('.cancel-selected')).toBe('rgb(235, 235, 245)');
+    for (const selector of ['li[data-group]', '.cancel-selected']) {
+      await page.locator(`.file-explorer-operation-box ${selector} a`).first().hover();
+      await waitFor(async () => (await colour(selector)) === 'rgba(255, 255, 255, 0.8)', `the hovered icon of ${selector}`);
+    }
     await deselect.click();
     await box.waitFor({ state: 'hidden' });
     expect(await page.locator('.file-explorer .swipe-select-box-root li.row.selected').count()).toBe(0);
