@@ -2,10 +2,33 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
 import { useLayout } from '@/store/layout';
 import FolderNavigator from './FolderNavigator.vue';
+
+/** A ResizeObserver the test calls back, as the browser does when the header's room changes. */
+function resizes(): () => void {
+  const callbacks: (() => void)[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        callbacks.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    },
+  );
+  return () => callbacks.forEach((callback) => callback());
+}
+
+/** Gives the hidden measuring row its room and each crumb its width. */
+function measureAs(bar: ReturnType<typeof mount>, room: number, crumbWidth: number): void {
+  const measure = bar.find('.folder-navigator__measure').element as HTMLElement;
+  Object.defineProperty(measure, 'clientWidth', { configurable: true, value: room });
+  for (const item of measure.children) (item as HTMLElement).getBoundingClientRect = () => ({ width: crumbWidth }) as DOMRect;
+}
 
 const root = [{ id: '', name: 'All Files' }];
 const inner = [...root, { id: 'f1', name: 'Documents' }];
@@ -112,5 +135,33 @@ describe('the markup of the bar', () => {
     expect(bar.get('.real > li:first-child > a').classes()).toContain('zq-link-button');
     bar.unmount();
     vi.restoreAllMocks();
+  });
+});
+
+describe('the folded crumbs opened by a drag', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const chain = Array.from({ length: 8 }, (_, index) => ({ id: `f${index}`, name: `Nested folder at level ${index}` }));
+
+  it.each([
+    { case: 'the same crumbs stay folded', room: 690, open: true, folded: 4 },
+    { case: 'more crumbs fold', room: 500, open: true, folded: 6 },
+    { case: 'every crumb fits again', room: 2000, open: false, folded: 0 },
+  ])('keep their list open when the header narrows under it and $case: $open', async ({ room, open, folded }) => {
+    setActivePinia(createPinia());
+    const resize = resizes();
+    const bar = mount(FolderNavigator, { props: { data: chain, inDragging: false }, attachTo: document.body });
+    measureAs(bar, 700, 150);
+    resize();
+    await bar.vm.$nextTick();
+    await bar.setProps({ inDragging: true });
+    await bar.find('.folder-navigator__more .folder-navigator__link').trigger('dragenter');
+    expect(bar.findAll('.folder-navigator__popover li')).toHaveLength(4);
+    // The drag chose its row, and the header's count took some of the crumbs' room.
+    measureAs(bar, room, 150);
+    resize();
+    await bar.vm.$nextTick();
+    expect(bar.find('.folder-navigator__popover').exists()).toBe(open);
+    expect(bar.findAll('.folder-navigator__popover li')).toHaveLength(open ? folded : 0);
+    expect(bar.findAll('.folder-navigator__crumbs:not(.folder-navigator__measure) > li:not(.folder-navigator__more)')).toHaveLength(chain.length - folded);
   });
 });
