@@ -853,6 +853,14 @@ describe('the file explorer over a seeded drive', () => {
       const header = (await page.locator('.file-explorer-header .folder-navigator').boundingBox()) as { x: number; width: number };
       const lastCrumb = (await crumbs.last().boundingBox()) as { x: number; width: number };
       expect(lastCrumb.x + lastCrumb.width).toBeLessThanOrEqual(header.x + header.width + 1);
+      // The crumbs are measured in the room they are shown in, the bar's inset left out.
+      const room = await page.locator('.file-explorer-header .folder-navigator').evaluate((bar) =>
+        [bar.querySelector('.real'), bar.querySelector('.shadow')].map((list) => {
+          const box = (list as HTMLElement).getBoundingClientRect();
+          return [box.left, box.width];
+        }),
+      );
+      expect(room[1]).toEqual(room[0]);
       expect(
         await crumbs
           .last()
