@@ -1,4 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { RouteQueryKey } from '@shared/routes';
+import { ClientLogger } from '@/common/logger/ClientLogger';
 import { useRouteActions } from './useRouteActions';
 
 export type OnCleanup = (cleanup: () => void) => void;
@@ -17,4 +20,23 @@ export function watchRouteAction(actions: string | readonly string[], callback: 
     },
     { immediate: true },
   );
+}
+
+/**
+ * Once the dialog that a route action opened has closed, the action leaves the route (the rest of the
+ * query stays), so a reload of the page does not open the dialog again.
+ */
+export function dropRouteActionOnClose(action: string, open: () => boolean): WatchStopHandle {
+  const route = useRoute();
+  const router = useRouter();
+  return watch(open, (now, before) => {
+    if (now || !before) return;
+    const actions = [route.query[RouteQueryKey.ACTION] ?? []].flat();
+    if (!actions.includes(action)) return;
+    const query = { ...route.query };
+    const rest = actions.filter((other) => other !== action);
+    if (rest.length > 0) query[RouteQueryKey.ACTION] = rest;
+    else delete query[RouteQueryKey.ACTION];
+    router.replace({ query }).catch((error: unknown) => ClientLogger.page.error('[routeAction] could not leave the route', action, error));
+  });
 }

@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { describe, expect, it } from 'vitest';
+import { dropRouteActionOnClose, watchRouteAction } from './watchRouteAction';
+
+// A dialog as the frame binds it: the route action opens it, its own close shuts it.
+async function dialogAt(path: string) {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
+  await router.push(path);
+  const open = ref(false);
+  let opened = 0;
+  const Host = defineComponent({
+    setup() {
+      watchRouteAction('open_redeem_box', () => {
+        opened++;
+        open.value = true;
+      });
+      dropRouteActionOnClose('open_redeem_box', () => open.value);
+      return () => h('div');
+    },
+  });
+  const wrapper = mount(Host, { global: { plugins: [router] } });
+  await flushPromises();
+  return { router, open, opened: () => opened, wrapper };
+}
+
+describe('a dialog opened by a route action', () => {
+  it.each([
+    ['the only action', '/all?action=open_redeem_box', { path: '/all', query: {} }],
+    ['one of two actions', '/all/f1?action=show_mobile_sidebar&action=open_redeem_box&refer=home', { path: '/all/f1', query: { action: ['show_mobile_sidebar'], refer: 'home' } }],
+  ])('takes %s off the route once closed, keeping the rest of the address, and does not open again', async (_case, start, left) => {
+    const dialog = await dialogAt(start);
+    expect([dialog.open.value, dialog.opened()]).toEqual([true, 1]);
+
+    dialog.open.value = false;
+    await flushPromises();
+    const { path, query } = dialog.router.currentRoute.value;
+    expect({ path, query }).toEqual(left);
+    expect([dialog.open.value, dialog.opened()]).toEqual([false, 1]);
+    dialog.wrapper.unmount();
+  });
+
+  it('leaves a route without its action alone when the dialog was opened otherwise', async () => {
+    const dialog = await dialogAt('/all?refer=home');
+    dialog.open.value = true;
+    await flushPromises();
+    dialog.open.value = false;
+    await flushPromises();
+    expect(dialog.router.currentRoute.value.fullPath).toBe('/all?refer=home');
+    dialog.wrapper.unmount();
+  });
+});
