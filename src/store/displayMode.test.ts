@@ -93,4 +93,26 @@ describe('useDisplayMode', () => {
     expect(stored()['folder_b']).toMatchObject({ viewType: 'list', orderType: 'NAME_ASC' });
     second.scope.stop();
   });
+
+  it.each([
+    { case: 'a folder with an order of its own', own: { orderType: 'NAME_ASC', pinFoldersTop: false }, shown: { orderType: 'NAME_ASC', pinFoldersTop: false } },
+    { case: 'a folder never ordered', own: undefined, shown: { orderType: 'MODIFY_TIME_DESC', pinFoldersTop: true } },
+  ])('gives $case its own order back, stored, when one order for all is turned off there', async ({ own, shown }) => {
+    if (own) DisplayMode.set({ displayMode: own, routeName: 'all', folderId: 'a' });
+    DisplayMode.set({ displayMode: { orderSettingGlobal: true, orderType: 'SIZE_ASC', pinFoldersTop: true }, routeName: 'all', folderId: 'b' });
+    // A window that opens the folder while the one order holds, as after a restart.
+    DisplayMode.localReactive.clear();
+    const scope = effectScope();
+    const mode = scope.run(() => useDisplayMode({ watchOptions: { namespace: 'restart' }, routeName: ref('all'), id: ref('a'), inSearchAction: ref(false) })) as ReturnType<typeof useDisplayMode>;
+    try {
+      await nextTick();
+      expect(mode.orderType.value).toBe('SIZE_ASC');
+      mode.orderSettingGlobal.value = false;
+      await nextTick();
+      expect({ orderType: mode.orderType.value, pinFoldersTop: mode.pinFoldersTop.value }).toEqual(shown);
+      expect(stored()['folder_a']).toMatchObject(shown);
+    } finally {
+      scope.stop();
+    }
+  });
 });

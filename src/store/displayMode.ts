@@ -96,6 +96,13 @@ export const DisplayMode = {
     return record;
   },
 
+  /** What the folder or search scope holds of its own, whatever is set for all. */
+  storedLocal({ routeName = RouteName.ALL, folderId, inSearchMode = false }: ScopeArgs): Partial<LocalRecord> {
+    if (routeName === RouteName.SHARED) return {};
+    const { orderType, pinFoldersTop, viewType } = strip(readAll()?.[inSearchMode ? DisplayMode.searchKey() : DisplayMode.folderKey(routeName, folderId)] ?? {});
+    return Object.fromEntries(Object.entries({ orderType, pinFoldersTop, viewType }).filter((entry) => entry[1] !== undefined));
+  },
+
   set({ displayMode, routeName = RouteName.ALL, folderId, inSearchMode = false }: ScopeArgs & { displayMode: Partial<DisplayModeRecord> }): void {
     if (routeName === RouteName.SHARED) return;
     const all = readAll();
@@ -192,7 +199,10 @@ function watchScope({ scope, read }: ReturnType<typeof shownScope>): void {
   const synchronise = () => {
     const { routeName: name, folderId, inSearchMode, key } = scope.value;
     const { global, search, folder } = DisplayMode.classifyDisplayMode(DisplayMode.get({ routeName: name, folderId, inSearchMode }), inSearchMode);
-    DisplayMode.localReactive.set(key, { ...DisplayMode.LOCAL_DEFAULT_DISPLAY_MODE, ...DisplayMode.localReactive.get(key), ...search, ...folder });
+    // The scope's own values come along under an order or view set for all: turning that off shows
+    // them again, where the defaults taken for them would be stored over them.
+    const own = DisplayMode.storedLocal({ routeName: name, folderId, inSearchMode });
+    DisplayMode.localReactive.set(key, { ...DisplayMode.LOCAL_DEFAULT_DISPLAY_MODE, ...DisplayMode.localReactive.get(key), ...own, ...search, ...folder });
     Object.assign(DisplayMode.globalReactive, global);
   };
   watch(() => [scope.value.routeName, scope.value.folderId, scope.value.inSearchMode, scope.value.user], synchronise, { immediate: true, flush: 'pre' });
