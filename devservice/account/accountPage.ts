@@ -168,14 +168,7 @@ h1{margin:0 0 24px;font-size:20px;font-weight:600}
 // The account read and written through the client's bridge, over a message channel.
 const SCRIPT = `
   var texts = config.texts;
-  function call(apiName, params) {
-    return new Promise(function (resolve, reject) {
-      if (!host) return reject(new Error('no host'));
-      var channel = new MessageChannel();
-      channel.port1.onmessage = function (event) { (event.data && event.data.success ? resolve : reject)(event.data && event.data.result); };
-      window.parent.postMessage({ type: 'REQUEST_BRIDGE_MESSAGE', apiName: apiName, params: params || {} }, host, [channel.port2]);
-    });
-  }
+  var call = callBridge;
   // The account call through the client: its answer, or a failure with the service's error.
   function account(method, body) {
     return call('zqRequest', { url: config.userMeUrl, method: method, body: body, withCredential: true }).then(function (result) {

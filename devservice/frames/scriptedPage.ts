@@ -14,7 +14,7 @@ export interface ScriptedPage {
   body: string;
   /** What the script reads from the element "page-config". */
   config: unknown;
-  /** Runs after the frame protocol's start, with `host`, `config`, `send`, `emit`, `close` and `onParentEvent` in scope. */
+  /** Runs after the frame protocol's start, with `host`, `config`, `send`, `emit`, `close`, `callBridge` and `onParentEvent` in scope. */
   script: string;
   /** Sources beyond the page's own script and style, as in a content security policy ("img-src data:"). */
   sources: string;
@@ -45,6 +45,15 @@ const FRAME_PROTOCOL = `
   }
   function emit(key, value) { send('CHILD_TO_PARENT_EVENT', { key: key, value: value === undefined ? {} : value }); }
   function close() { emit('zq-consumer-close'); }
+  // A call of the client's bridge over a message channel: its result, or a failure with the client's answer.
+  function callBridge(apiName, params) {
+    return new Promise(function (resolve, reject) {
+      if (!host) return reject(new Error('no host'));
+      var channel = new MessageChannel();
+      channel.port1.onmessage = function (event) { (event.data && event.data.success ? resolve : reject)(event.data && event.data.result); };
+      window.parent.postMessage({ type: 'REQUEST_BRIDGE_MESSAGE', apiName: apiName, params: params || {} }, host, [channel.port2]);
+    });
+  }
   var parentEvents = [];
   function onParentEvent(handler) { parentEvents.push(handler); }
   document.addEventListener('keydown', function (event) { if (event.key === 'Escape') close(); });

@@ -1,7 +1,7 @@
 // The membership extras of the stand-in: the beginner missions with their human check and rewards, the
 // redeem codes, and the activity the configuration turns on. Every grant really extends the account's
 // membership, so the client's membership record changes as it would with the service.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
@@ -58,6 +58,11 @@ const InviteBody = z.object({ apk_extra: z.object({ invite_code: z.string().max(
 /** The days an accepted invitation gives: the invited account's own and those for being invited. */
 const INVITE_FREE_DAYS = 3;
 const INVITED_DAYS = 2;
+/** All the days a friend gets for signing up with an invitation link. */
+export const INVITED_ACCOUNT_DAYS = INVITE_FREE_DAYS + INVITED_DAYS;
+export const INVITATION_LINK_PATH = '/vip/v1/activity/invite/link';
+/** An account's invitation code: digits, the same for the account every time. */
+const invitationCodeOf = (userId: string): string => BigInt(`0x${createHash('sha256').update(userId).digest('hex').slice(0, 15)}`).toString();
 const TestCode = z.object({
   code: z.string().regex(CODE_PATTERN),
   days: z.number().int().min(1).max(3650),
@@ -199,6 +204,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (taken.changes !== 1) throw new Refusal('already_exists', say(request, 'The redeem code has already been used'));
     const until = membership.addPremiumDays(userId, row.days, now);
     return { add_days: row.days, rights_kind: 'vip_rights', expire: new Date(until).toISOString() };
+  });
+
+  // The signed-in account's own invitation link, which signs a friend up with its code.
+  api(`GET ${INVITATION_LINK_PATH}`, (request) => {
+    const { userId } = requireUser(ctx, request);
+    const code = invitationCodeOf(userId);
+    const link = new URL('/drive', ctx.url);
+    link.searchParams.set('invitation-code', code);
+    return { invite_code: code, invite_link: link.toString(), invited_days: INVITED_ACCOUNT_DAYS };
   });
 
   // An invitation code gives its days once per account; a later call answers no days.
