@@ -25,7 +25,8 @@ const MAX_ITEMS = 50;
 
 const ConfigBody = z.object({ client: z.string().max(32), data: z.record(z.unknown()).optional() }).passthrough();
 const SettingBody = z.object({ item: z.string().min(1).max(64), value: z.string().max(MAX_FAVORITE_LINKS_CHARS) });
-const FailNextBody = z.object({ read: z.boolean().optional() });
+// `read` names the setting item whose next read fails, so another window's settings read does not take it.
+const FailNextBody = z.object({ read: z.string().min(1).optional() });
 const AreaBody = z.object({ accessible: z.boolean(), prompt: z.record(z.unknown()).optional() });
 const ZonePriceBody = z.object({ on: z.boolean() });
 /** A capacity in bytes, or the free bytes left over what the drive now holds; neither gives back the free capacity. */
@@ -54,7 +55,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   let area: AreaVerdict = { accessible: true };
   let failSettings = 0;
-  let failSettingReads = 0;
+  const failSettingReads = new Set<string>();
   // Accounts a test marks as just signed up.
   const newUsers = new Set<string>();
   // Accounts a test lets invite friends: the service decides it by its running invitation activity.
@@ -123,11 +124,12 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('GET /user/v1/settings', (request, url) => {
     const { userId } = requireUser(ctx, request);
-    if (failSettingReads > 0) {
-      failSettingReads--;
+    const items = listQuery(url, 'items');
+    const failing = items.find((item) => failSettingReads.has(item));
+    if (failing) {
+      failSettingReads.delete(failing);
       throw new Refusal('resource_exhausted', 'the settings could not be read now');
     }
-    const items = listQuery(url, 'items');
     const rows = ctx.store.db.prepare('SELECT item, value FROM drive_user_settings WHERE user_id = ?').all(userId) as { item: string; value: string }[];
     const stored = new Map(rows.map((row) => [row.item, row.value]));
     const settings: Record<string, string> = {};
@@ -206,11 +208,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
         return { on: membership.zonePrice };
       }),
     );
-    // The next account-setting write (or, with "read", the next read) is refused, as a service failure.
+    // The next account-setting write (or, with "read", the next read of that item) is refused, as a service failure.
     routes.set(
       'POST /test/drive/settings/fail-next',
       refusing((_request, _url, body) => {
-        if (parseBody(body, FailNextBody).read) return { pending: ++failSettingReads };
+        const { read } = parseBody(body, FailNextBody);
+        if (read) {
+          failSettingReads.add(read);
+          return { pending: failSettingReads.size };
+        }
         failSettings++;
         return { pending: failSettings };
       }),

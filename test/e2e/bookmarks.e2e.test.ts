@@ -178,7 +178,7 @@ describe('the bookmarks page', () => {
 
   it('after a failed read shows the failure, and its Refresh reads the list again', async () => {
     const page = client!.main;
-    const reply = await fetch(`${client!.service.url}/test/drive/settings/fail-next`, { method: 'POST', body: JSON.stringify({ read: true }) });
+    const reply = await fetch(`${client!.service.url}/test/drive/settings/fail-next`, { method: 'POST', body: JSON.stringify({ read: 'favoriteLinks' }) });
     expect(reply.ok).toBe(true);
     const refresh = page.locator('.bookmarks-header .operate-refresh');
     const failed = page.locator('.bookmarks-page .load-failed');
@@ -195,6 +195,8 @@ describe('the bookmarks page', () => {
       15_000,
       300,
     );
+    // The placeholder goes as the read starts; the rows come with its answer.
+    await waitFor(async () => ((await titles(page, 'Work')).includes('Torrent') ? true : null), 'the list shown again');
     expect(await titles(page, 'Work')).toEqual(['Torrent']);
   });
 });
