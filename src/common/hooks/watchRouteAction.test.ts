@@ -3,27 +3,35 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
-import { dropRouteActionOnClose, watchRouteAction } from './watchRouteAction';
+import { dropRouteActionOnClose, dropRouteActionOnceRun, watchRouteAction } from './watchRouteAction';
 
-// A dialog as the frame binds it: the route action opens it, its own close shuts it.
-async function dialogAt(path: string) {
+// The frame's bindings at an address, set up as the frame sets them up.
+async function frameAt(path: string, bind: () => void) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
   await router.push(path);
-  const open = ref(false);
-  let opened = 0;
   const Host = defineComponent({
     setup() {
-      watchRouteAction('open_redeem_box', () => {
-        opened++;
-        open.value = true;
-      });
-      dropRouteActionOnClose('open_redeem_box', () => open.value);
+      bind();
       return () => h('div');
     },
   });
   const wrapper = mount(Host, { global: { plugins: [router] } });
   await flushPromises();
-  return { router, open, opened: () => opened, wrapper };
+  return { router, wrapper };
+}
+
+// A dialog as the frame binds it: the route action opens it, its own close shuts it.
+async function dialogAt(path: string) {
+  const open = ref(false);
+  let opened = 0;
+  const frame = await frameAt(path, () => {
+    watchRouteAction('open_redeem_box', () => {
+      opened++;
+      open.value = true;
+    });
+    dropRouteActionOnClose('open_redeem_box', () => open.value);
+  });
+  return { ...frame, open, opened: () => opened };
 }
 
 describe('a dialog opened by a route action', () => {
@@ -50,5 +58,18 @@ describe('a dialog opened by a route action', () => {
     await flushPromises();
     expect(dialog.router.currentRoute.value.fullPath).toBe('/all?refer=home');
     dialog.wrapper.unmount();
+  });
+});
+
+describe('a page opened by a route action', () => {
+  it('is asked for once and the action leaves the route, so a reload does not ask again', async () => {
+    let asked = 0;
+    // The opener is bound before the layer that cleans up, as in the frame.
+    const frame = await frameAt('/all?action=show_invite_dialog&refer=home', () => {
+      watchRouteAction('show_invite_dialog', () => asked++);
+      dropRouteActionOnceRun('show_invite_dialog');
+    });
+    expect({ asked, address: frame.router.currentRoute.value.fullPath }).toEqual({ asked: 1, address: '/all?refer=home' });
+    frame.wrapper.unmount();
   });
 });

@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
+import { useRoute, useRouter, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import { RouteQueryKey } from '@shared/routes';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { useRouteActions } from './useRouteActions';
@@ -22,21 +22,27 @@ export function watchRouteAction(actions: string | readonly string[], callback: 
   );
 }
 
-/**
- * Once the dialog that a route action opened has closed, the action leaves the route (the rest of the
- * query stays), so a reload of the page does not open the dialog again.
- */
+// The action leaves the route; the rest of the query stays.
+function leaveRoute(route: RouteLocationNormalizedLoaded, router: Router, action: string): void {
+  const actions = [route.query[RouteQueryKey.ACTION] ?? []].flat();
+  if (!actions.includes(action)) return;
+  const query = { ...route.query };
+  const rest = actions.filter((other) => other !== action);
+  if (rest.length > 0) query[RouteQueryKey.ACTION] = rest;
+  else delete query[RouteQueryKey.ACTION];
+  router.replace({ query }).catch((error: unknown) => ClientLogger.page.error('[routeAction] could not leave the route', action, error));
+}
+
+/** Once the dialog that a route action opened has closed, the action leaves the route, so a reload of the page does not open the dialog again. */
 export function dropRouteActionOnClose(action: string, open: () => boolean): WatchStopHandle {
   const route = useRoute();
   const router = useRouter();
-  return watch(open, (now, before) => {
-    if (now || !before) return;
-    const actions = [route.query[RouteQueryKey.ACTION] ?? []].flat();
-    if (!actions.includes(action)) return;
-    const query = { ...route.query };
-    const rest = actions.filter((other) => other !== action);
-    if (rest.length > 0) query[RouteQueryKey.ACTION] = rest;
-    else delete query[RouteQueryKey.ACTION];
-    router.replace({ query }).catch((error: unknown) => ClientLogger.page.error('[routeAction] could not leave the route', action, error));
-  });
+  return watch(open, (now, before) => !now && before && leaveRoute(route, router, action));
+}
+
+/** An action that opens something of its own (a framed service page) leaves the route as soon as it has run, for the same reason. */
+export function dropRouteActionOnceRun(action: string): WatchStopHandle {
+  const route = useRoute();
+  const router = useRouter();
+  return watchRouteAction(action, () => leaveRoute(route, router, action));
 }
