@@ -123,7 +123,7 @@ describe('the archive page of a narrow window', () => {
     const token = await demoAccessToken(caller);
     const filesIn = async (parentId: string) => ((await caller.call('GET', `/drive/v1/files?parent_id=${parentId}`, { bearer: token })).body as { files: { id: string; name: string }[] }).files;
     const before = new Set((await filesIn('')).map((file) => file.id));
-    const crumbs = page.locator(`${DIALOG} .decompress-header-wrapper a.folder-navigator__link`);
+    const crumbs = page.locator(`${DIALOG} .decompress-header-wrapper .real a.folder-navigator__link`);
     const tools = page.locator(`${DIALOG} .decompress-header-box`);
     await page.setViewportSize({ width: 400, height: 800 });
 
