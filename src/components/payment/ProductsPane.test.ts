@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
-import { useKavriHttp } from '@/net/kavriHttp';
-import { resetFetchLayer } from '@/net/useFetch';
-import { monthOnce } from '@/payment/__fixtures__/products';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sellMonthOnce } from '@/payment/__fixtures__/productsService';
 import ProductsPane from './ProductsPane.vue';
 import { PaymentMode, usePaymentProducts } from './usePaymentProducts';
 
@@ -23,18 +19,10 @@ vi.mock('@/common/components/animation/lottiePlayer', () => ({
   }),
 }));
 
-const PRODUCTS = { products: [{ ...monthOnce, pay_methods: [{ id: 'paypal-default', provider: 'paypal', name: 'PayPal' }] }] };
-
 describe('the products pane while it cannot show the products yet', () => {
+  sellMonthOnce();
   beforeEach(() => {
     played.length = 0;
-    setActivePinia(createPinia());
-    useKavriHttp(fakeTransport((request) => (request.url.includes('/pay/products') ? PRODUCTS : {})));
-  });
-  afterEach(() => {
-    resetFetchLayer();
-    useKavriHttp(undefined);
-    document.body.innerHTML = '';
   });
 
   it.each([
