@@ -116,3 +116,28 @@ describe('a captcha over the sign-in component in a real browser', () => {
     await page.context().close();
   });
 });
+
+describe('the premium announcement in a real browser', () => {
+  it.each([
+    // window, body height, picture shown, the OK button's place in the footer
+    { width: 1280, body: 555, picture: true, footer: 'row-reverse' },
+    { width: 640, body: 0, picture: false, footer: 'center' },
+  ])('at $width px it is 340 px wide', async ({ width, body, picture, footer }) => {
+    const page = await kit.open('premiumPopover', { width, height: 800 });
+    await page.locator('.el-dialog.premium-popover .footer .close').waitFor();
+    await page.waitForTimeout(400);
+    const looks = await page.evaluate(() => {
+      const box = document.querySelector('.el-dialog.premium-popover') as HTMLElement;
+      const footerStyle = getComputedStyle(box.querySelector('.footer') as HTMLElement);
+      return {
+        width: box.getBoundingClientRect().width,
+        body: (box.querySelector('.el-dialog__body') as HTMLElement).getBoundingClientRect().height,
+        picture: getComputedStyle(box.querySelector('.pic-desc') as HTMLElement).display !== 'none',
+        footer: footerStyle.justifyContent === 'center' ? 'center' : footerStyle.flexDirection,
+      };
+    });
+    expect({ ...looks, body: body ? looks.body : 0 }).toEqual({ width: 340, body, picture, footer });
+    if (!body) expect(looks.body).toBeLessThan(555);
+    await page.context().close();
+  });
+});

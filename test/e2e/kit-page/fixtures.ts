@@ -18,6 +18,9 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore } from '@/store/fileStoreDeps';
 import LoginDialog from '@/layout/components/LoginDialog/LoginDialog.vue';
+import PremiumPopover from '@/components/payment/PremiumPopover.vue';
+import { MAIN_WINDOW_UA_TOKEN } from '@shared/windowRole';
+import { useUserInfo } from '@/store/userInfo';
 import WebLoginUiComponent from '@/components/login-ui/app/WebLoginUiComponent.vue';
 import LoginPage from '@/views/Login/index.vue';
 import { IFrameContainer } from '@sdk/captcha/captchaBrowserWindow';
@@ -207,4 +210,14 @@ const loginCaptcha = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog, loginCaptcha };
+// The premium announcement of a new account's free and invited days, as the main window shows it.
+const premiumPopover = defineComponent({
+  name: 'PremiumPopoverFixture',
+  setup() {
+    Object.defineProperty(navigator, 'userAgent', { configurable: true, value: `${MAIN_WINDOW_UA_TOKEN} ${navigator.userAgent}` });
+    useUserInfo().$patch({ userId: 'u1', freeDays: 3, invitedDays: 2 });
+    return () => h(PremiumPopover);
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog, loginCaptcha, premiumPopover };
