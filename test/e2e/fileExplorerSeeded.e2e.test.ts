@@ -938,6 +938,7 @@ describe('the file explorer over a seeded drive', () => {
     await page.locator(row).waitFor();
     const more = page.locator('.file-explorer-header .folder-navigator__more .folder-navigator__link');
     const popover = page.locator('.folder-navigator__popover');
+    let pressed = false;
     try {
       await page.setViewportSize({ width: 1000, height: 900 });
       await more.waitFor();
@@ -946,15 +947,19 @@ describe('the file explorer over a seeded drive', () => {
         const [start, over] = (await Promise.all([page.locator(`${row} .thumbnail`).boundingBox(), more.boundingBox()])) as [Box, Box];
         await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
         await page.mouse.down();
+        pressed = true;
         await page.mouse.move(over.x + over.width / 2, over.y + over.height / 2, { steps: 10 });
         await page.mouse.move(over.x + over.width / 2 + 1, over.y + over.height / 2, { steps: 2 });
         await popover.waitFor();
         if (end === 'Escape') await page.keyboard.press('Escape');
         else await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2 + 200, { steps: 10 });
         await page.mouse.up();
+        pressed = false;
         await popover.waitFor({ state: 'detached' });
       }
     } finally {
+      // A drag a failed step left held would take the next case's clicks for its own.
+      if (pressed) await page.mouse.up();
       await page.setViewportSize({ width: 1600, height: 900 });
     }
   });
