@@ -145,6 +145,6 @@ describe('page start-up, root, router and stores', () => {
     await waitFor(async () => (await page.title()) === 'すべてのファイル | Drovik', 'the Japanese title of the main window');
     await page.locator('.nav-item.nav-all').filter({ hasText: 'すべてのファイル' }).waitFor();
     await waitFor(async () => (await page.locator('.file-explorer .folder-navigator__crumbs').first().textContent()) === 'すべてのファイル', 'the Japanese root crumb');
-    expect((await page.locator('.disk-usage .go-pay__text').textContent())?.trim()).toBe('プレミアム');
+    expect((await page.locator('.disk-usage .go-pay__text').textContent())?.trim()).toBe('Premium');
   });
 });

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils';
 import { expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { storageUnit } from '@/common/utils/storageUnit';
-import { appI18n } from '@/i18n/appI18n';
+import { Locale } from '@shared/enums';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { useLayout } from '@/store/layout';
 import { useTask } from '@/store/task';
@@ -46,5 +47,17 @@ it.each(['Enter', ' '])('opens "Storage Details" from its info button with "%s"'
   } finally {
     useLayout().spaceManagementDialogVisible = false;
     wrapper.unmount();
+  }
+});
+
+it.each([Locale.EN_US, Locale.JA, Locale.ZH_CN])('names the membership link " Premium " in %s', async (locale) => {
+  await loadLanguagePack(locale);
+  appI18n.global.locale.value = locale;
+  const wrapper = mount(DiskUsage, { attachTo: document.body, global: { plugins: [appI18n] } });
+  try {
+    expect(wrapper.find('.go-pay__text').element.textContent).toBe(' Premium ');
+  } finally {
+    wrapper.unmount();
+    appI18n.global.locale.value = Locale.EN_US;
   }
 });
