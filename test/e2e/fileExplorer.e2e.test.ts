@@ -165,6 +165,26 @@ describe('the file explorer with the demo drive', () => {
     expect(grid.cardHeight).toBeCloseTo((grid.cardWidth - 24) * (9 / 16) + 76, 0);
   });
 
+  it('draws an empty list as its picture with the title at its foot, centred in the page', async () => {
+    await push(page, '/trash');
+    const holder = page.locator('.file-explorer .exception-holder');
+    await holder.waitFor({ state: 'visible' });
+    const look = await holder.evaluate((root) => {
+      const box = root.querySelector<HTMLElement>(':scope > .icon')!;
+      const title = box.querySelector(':scope > span')!;
+      const page = document.querySelector('.file-explorer')!.getBoundingClientRect();
+      const [outer, inner, line] = [root.getBoundingClientRect(), box.getBoundingClientRect(), title.getBoundingClientRect()];
+      return {
+        title: title.textContent,
+        square: inner.width >= 256 && inner.height >= 256,
+        footGap: Math.round(inner.bottom - line.bottom),
+        centred: Math.abs(outer.left + outer.width / 2 - (page.left + page.width / 2)) <= 1 && Math.abs(outer.top + outer.height / 2 - (page.top + page.height / 2)) <= 1,
+      };
+    });
+    expect(look).toEqual({ title: 'Trash is empty', square: true, footGap: 15, centred: true });
+    await push(page, '/all');
+  });
+
   it('shows the operation box 300 ms after a selection with the items of the scene, where its look puts it', async () => {
     const clicked = Date.now();
     await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"] .grid-file-info').click();
