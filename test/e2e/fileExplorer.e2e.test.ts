@@ -165,7 +165,7 @@ describe('the file explorer with the demo drive', () => {
     expect(grid.cardHeight).toBeCloseTo((grid.cardWidth - 24) * (9 / 16) + 76, 0);
   });
 
-  it('draws an empty list as its picture with the title at its foot, centred in the page', async () => {
+  it('draws an empty list as its picture with the title at its foot, and the narrow upload item with its file glyph', async () => {
     await push(page, '/trash');
     const holder = page.locator('.file-explorer .exception-holder');
     await holder.waitFor({ state: 'visible' });
@@ -183,6 +183,15 @@ describe('the file explorer with the demo drive', () => {
     });
     expect(look).toEqual({ title: 'Trash is empty', square: true, footGap: 15, centred: true });
     await push(page, '/all');
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await page.setViewportSize({ width: 768, height: size.height });
+    try {
+      const glyph = page.locator('.file-explorer-header .group-item .icon-file');
+      await glyph.waitFor({ state: 'visible' });
+      expect(await glyph.evaluate((element) => [element.getBoundingClientRect().width, element.getBoundingClientRect().height])).toEqual([24, 24]);
+    } finally {
+      await page.setViewportSize(size);
+    }
   });
 
   it('shows the operation box 300 ms after a selection with the items of the scene, where its look puts it', async () => {
