@@ -28,7 +28,8 @@ export const vContainText: Directive<HTMLElement> = {
     setTimeout(() => {
       if (!element.isConnected || element.scrollWidth < element.clientWidth) return;
       const size = fittingFontSize(element);
-      if (size !== undefined) element.style.fontSize = `${size}px`;
+      // A label that fits keeps the size its sheet gives it, also when that changes with the window's width.
+      if (size !== undefined && size < Math.trunc(parseFloat(getComputedStyle(element).fontSize))) element.style.fontSize = `${size}px`;
     }, CONTAIN_TEXT_DELAY_MS);
   },
 };
