@@ -94,6 +94,16 @@ describe('landing windows', () => {
     await more.click();
   });
 
+  it('the save-folder line stands 12 px under the save button', async () => {
+    await landing.locator('.btn-groups .cloud-download-folder').waitFor();
+    const gap = await landing.locator('.btn-groups').evaluate((group) => {
+      const button = group.querySelector('.btn__create-task')?.getBoundingClientRect();
+      const line = group.querySelector('.cloud-download-folder')?.getBoundingClientRect();
+      return button && line ? Math.round(line.top - button.bottom) : undefined;
+    });
+    expect(gap).toBe(12);
+  });
+
   it("the link row's operations are reached and chosen from the keyboard", async () => {
     const more = landing.locator('.resource-link__more');
     await landing.locator('.zq-resource-link-operation-popover').waitFor({ state: 'hidden' });
