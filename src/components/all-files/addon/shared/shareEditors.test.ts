@@ -171,6 +171,16 @@ describe('the passcode editor', () => {
     expect(saveButton(popover(wrapper.element)).disabled).toBe(!enabled);
   });
 
+  it.each([
+    ['a passcode set on a share that had none', { pass_code: '' }, { pass_code: 'New42' }],
+    ['an expired share renewed', { share_status: ShareStatus.EXPIRED }, { share_status: ShareStatus.OK }],
+  ])('shows the copy icon once %s', async (_case, before, after) => {
+    const wrapper = await mountIt(SharedPasscodeEditor, { shared: { ...share, ...before } });
+    expect(wrapper.findAll('.copy-link')).toHaveLength(0);
+    await wrapper.setProps({ shared: { ...share, ...after } });
+    expect(wrapper.findAll('.copy-link')).toHaveLength(1);
+  });
+
   it('saves a new passcode with PATCH and removes one without sending a passcode', async () => {
     service.replies.updateShare = (body: { custom_pass_code?: string }) => ({ data: { ...share, pass_code: body.custom_pass_code ?? '' } });
     const wrapper = await mountIt(SharedPasscodeEditor, { shared: share });
