@@ -49,10 +49,11 @@ describe('the create-share dialog in a real browser', () => {
     await popover.waitFor();
     const looks = await popover.evaluate((box) => ({
       width: box.getBoundingClientRect().width,
+      title: getComputedStyle(box.querySelector('.set-custom-expiry-header span')!).fontWeight,
       choices: [...box.querySelectorAll('.change-range li')].map((item) => item.textContent),
       calendar: [box.querySelector('.zq-calendar')!.getBoundingClientRect().width, box.querySelector('.zq-calendar')!.getBoundingClientRect().height],
     }));
-    expect(looks).toMatchObject({ width: 530, choices: ['Permanent Validity', '7 days', '14 days', '30 days'], calendar: [416, 266] });
+    expect(looks).toMatchObject({ width: 530, title: '600', choices: ['Permanent Validity', '7 days', '14 days', '30 days'], calendar: [416, 266] });
   });
 });
 

@@ -611,6 +611,7 @@ describe('sharing from the explorer against the stand-in', () => {
     await code.click();
     await edit.waitFor();
     expect(await code.getAttribute('class')).toContain('shared-item-input-focus');
+    expect(await edit.locator('.shared-item-edit-popover__header .title').evaluate((title) => getComputedStyle(title).fontWeight)).toBe('600');
     expect((await frames()).codes.map((field) => field.frame)).toEqual(['primary']);
     await edit.locator('.el-button', { hasText: 'Cancel' }).click();
     await waitFor(async () => (await page.locator('.shared-item-edit-popover:visible').count()) === 0, 'the cancelled popover');
