@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { splitKeyword } from './fileItemRules';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { loadFolderBadge, splitKeyword } from './fileItemRules';
+
+vi.mock('@/common/logger/ClientLogger', () => ({ ClientLogger: { error: vi.fn(), info: vi.fn(), log: vi.fn(), warn: vi.fn() } }));
 
 describe('the highlighted part of a found name', () => {
   it.each([
@@ -10,5 +13,23 @@ describe('the highlighted part of a found name', () => {
     ['an emoji of two code units', 'trip 😀 Rome.jpg', 'rome', ['trip 😀 ', 'Rome', '.jpg']],
   ])('%s', (_case, name, keyword, pieces) => {
     expect(splitKeyword(name, keyword)).toEqual(pieces);
+  });
+});
+
+describe("a default folder's badge", () => {
+  afterEach(() => vi.mocked(ClientLogger.error).mockClear());
+
+  const badges = {
+    '/assets/images/default-folders/my-upload.svg': () => Promise.resolve('/assets/my-upload.1a2b.svg'),
+    '/assets/images/default-folders/my-telegram.svg': () => Promise.reject(new Error('chunk failed')),
+  };
+
+  it.each([
+    ['loads its picture', 'my-upload.svg', '/assets/my-upload.1a2b.svg', []],
+    ['whose picture fails is logged and left out', 'my-telegram.svg', undefined, ['Load my-telegram.svg failed ']],
+    ['missing from the set is logged and left out', 'my-kestle.svg', undefined, ['Load my-kestle.svg failed ']],
+  ])('%s', async (_case, file, address, logged) => {
+    expect(await loadFolderBadge(file, badges)).toBe(address);
+    expect(vi.mocked(ClientLogger.error).mock.calls.map(([line]) => line)).toEqual(logged);
   });
 });

@@ -13,6 +13,7 @@ import videoIcon from '@/assets/images/file-types/video.svg';
 import webIcon from '@/assets/images/file-types/web.svg';
 import lockedFileIcon from '@/assets/images/shared/locked-file.svg';
 import lockedFolderIcon from '@/assets/images/shared/locked-folder.svg';
+import { ClientLogger } from '@/common/logger/ClientLogger';
 import { shareExpirationLeftDays } from '@/store/fileRows';
 import { clientConstants } from '@/types/clientConstants';
 import { findNamePart } from '@/utils/nameMatch';
@@ -32,6 +33,18 @@ export const defaultFolderBadgeName = (name: string): string =>
     .split(/\s+/)
     .map((word) => word.toLowerCase())
     .join('-')}.svg`;
+
+/** The address of a default folder's badge from the set of badge loaders; one that cannot be loaded is logged and left out. */
+export async function loadFolderBadge(fileName: string, badges: Readonly<Record<string, () => Promise<string>>>): Promise<string | undefined> {
+  try {
+    const load = Object.entries(badges).find(([path]) => path.endsWith(`/${fileName}`))?.[1];
+    if (!load) throw new Error(`no badge named ${fileName}`);
+    return await load();
+  } catch (error) {
+    ClientLogger.error(`Load ${fileName.replace(/\.svg$/, '')}.svg failed `, error);
+    return undefined;
+  }
+}
 
 /** The picture of a file kind, first match wins. */
 export function fileTypeIcon(extension = '', mimeType = ''): string {
