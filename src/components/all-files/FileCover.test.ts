@@ -96,6 +96,10 @@ describe('the cover of a folder', () => {
   it('turns the opening animation while the folder is being opened', async () => {
     const cover = await folderCover({ id: 'D1', name: 'Trips' });
     expect(cover.get('.loading-animation').element.children).toHaveLength(0);
+    // Another folder whose id begins with this one's is being opened.
+    useLayout().routingPath = '/all/D12';
+    await flushPromises();
+    expect(cover.get('.loading-animation').element.children).toHaveLength(0);
     useLayout().routingPath = '/all/D1';
     await flushPromises();
     expect(cover.get('.loading-animation').element.children).toHaveLength(1);
