@@ -316,3 +316,14 @@ describe('the shortcut tip of the first multi-selection', () => {
     expect(await tickAs(ViewType.LIST, ['F1'])).toBe('Hold down the Ctrl key to select multiple files directly');
   });
 });
+
+describe('the name block of a card', () => {
+  it.each([
+    ['in select mode', true, 'true'],
+    ['outside select mode', false, 'false'],
+  ])('marks its events as a file row’s, %s valued %s', async (_case, mobileSelectMode, value) => {
+    const row = await listRow('/all', toFileRow({ id: 'F1', name: 'notes.txt', kind: DriveKind.FILE, parent_id: '', size: '10' } as never) as ShownRow, ViewType.GRID, true);
+    await row.setProps({ mobileSelectMode });
+    expect(row.get('.grid-file-info').attributes('data-file-event')).toBe(value);
+  });
+});
