@@ -123,6 +123,8 @@ describe('shares of the stand-in', () => {
       expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase, type: 'share' })).body).toEqual({ phrase });
     expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase: 'code-6', type: 'share' })).status).toBe(429);
     expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'code-2', type: 'share' })).status).toBe(409);
+    // A code differing only in case would be found as the other.
+    expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'CODE-2', type: 'share' })).status).toBe(409);
     expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-1', new_phrase: 'renamed', type: 'share' })).body).toEqual({ phrase: 'renamed' });
     expect((await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'code-5', new_phrase: '', type: 'share' })).body).toEqual({ phrase: '' });
     const listed = await call('GET', `/phrase/v1/content/info/share?id=${shareId}`);

@@ -368,7 +368,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const phrasesOf = (shareId: string) => (db.prepare('SELECT phrase FROM share_phrases WHERE share_id = ? ORDER BY created_ms, rowid').all(shareId) as { phrase: string }[]).map((row) => row.phrase);
   const checkPhrase = (phrase: string, shareId: string) => {
     if (!PHRASE.test(phrase)) throw new Refusal('invalid_argument', 'a share code has 5 to 18 characters and no space');
-    const holder = db.prepare('SELECT share_id FROM share_phrases WHERE phrase = ?').get(phrase) as { share_id: string } | undefined;
+    // Codes are looked up whatever their case, so they are unique whatever their case.
+    const holder = db.prepare('SELECT share_id FROM share_phrases WHERE lower(phrase) = lower(?)').get(phrase) as { share_id: string } | undefined;
     if (holder) throw new Refusal('already_exists', holder.share_id === shareId ? 'the share already has this code' : 'another share uses this code');
   };
 
