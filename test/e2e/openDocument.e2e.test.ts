@@ -30,6 +30,20 @@ const openInViewer = (main: Page, name: string) =>
     30_000,
   );
 
+/**
+ * Presses Escape and lets go of it once the viewer has closed. A press in the page closes the viewer on
+ * the key going down, which takes the frame away: released at once, the key's release went to a frame no
+ * longer there and the press never returned.
+ */
+async function closeWithEscape(main: Page): Promise<void> {
+  await main.keyboard.down('Escape');
+  try {
+    await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed on Escape', 2_000);
+  } finally {
+    await main.keyboard.up('Escape');
+  }
+}
+
 describe('a drive document in the document viewer', () => {
   let client: SignedInClient | undefined;
   const downloads = tempDir('drovik-documents-');
@@ -77,8 +91,7 @@ describe('a drive document in the document viewer', () => {
     const frame = main.frameLocator(FRAME);
     await frame.locator('#document', { hasText: 'This is your drive.' }).waitFor({ timeout: 15_000 });
     await frame.locator('#document').click();
-    await main.keyboard.press('Escape');
-    await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed on Escape', 2_000);
+    await closeWithEscape(main);
   }, 30_000);
 
   it("renames the file from the header's menu, on the service and in the header", async () => {
@@ -119,8 +132,7 @@ describe('a drive document in the document viewer', () => {
       async () => {
         await openInViewer(main, 'Welcome notes.txt');
         if (new URL((await main.locator(FRAME).getAttribute('src')) ?? '').searchParams.get('previewLocal') === '1') return true;
-        await main.keyboard.press('Escape');
-        await main.locator(WRAPPER).waitFor({ state: 'detached' });
+        await closeWithEscape(main);
         return null;
       },
       'the local copy opened',
