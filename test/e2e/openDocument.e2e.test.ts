@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeDir, startSignedIn, stopSignedIn, tempDir, toast, waitFor, type SignedInClient } from './harness';
+import { removeDir, startSignedIn, stopSignedIn, tempDir, toast, waitFor, waitForRest, type SignedInClient } from './harness';
 
 type Scope = { __drovikAutomation: { configStore: { set(key: string, value: unknown): void } } };
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
@@ -99,7 +99,12 @@ describe('a drive document in the document viewer', () => {
     await openInViewer(main, 'Welcome to Drovik.txt');
     await main.frameLocator(FRAME).locator('#document', { hasText: 'This is your drive.' }).waitFor({ timeout: 15_000 });
     await main.locator(`${HEADER} .more-button .zq-tip-button__body`).click();
-    await main.locator('.normal-menu__item[data-key="rename"]').click();
+    // Chosen while the menu still grew open, the item was scrolled into the part already shown and the
+    // growing then moved it from under the press, which chose nothing.
+    const menu = main.locator('.normal-menu.open');
+    await menu.waitFor();
+    await waitForRest(menu, 'the file menu');
+    await menu.locator('.normal-menu__item[data-key="rename"]').click();
     await main.locator('.file-name-dialog input').fill('Welcome notes.txt');
     await main.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
     await main.locator(`${HEADER} .header .title`, { hasText: 'Welcome notes.txt' }).waitFor({ timeout: 15_000 });
