@@ -115,27 +115,29 @@ describe('a drive document in the document viewer', () => {
   }, 60_000);
 
   it('shows a downloaded copy from the disk, read through the client, with only the title and close in the header', async () => {
-    const { main } = client!;
+    const { main, service } = client!;
+    // The welcome file under whatever name the rename before left it.
+    const { name } = service.store.db.prepare("SELECT name FROM drive_files WHERE content = 'welcome'").get() as { name: string };
     await main.evaluate((folder) => {
       const { configStore } = (globalThis as unknown as Scope).__drovikAutomation;
       configStore.set('download_path', folder);
       configStore.set('confirm_download_path', true);
     }, downloads);
-    const row = main.locator(`${ROWS}[aria-label="Welcome notes.txt"]`);
+    const row = main.locator(`${ROWS}[aria-label="${name}"]`);
     await waitFor(async () => {
       await row.click({ button: 'right' });
       return (await main.locator(MENU_ITEMS).count()) > 0 || null;
     }, 'the file menu');
     await main.locator(MENU_ITEMS, { hasText: 'Download to PC' }).click();
     await main.locator('.select-download-path__dialog .select-download-path__confirm').click();
-    const target = path.join(downloads, 'Welcome notes.txt');
+    const target = path.join(downloads, name);
     await waitFor(() => (existsSync(target) && readFileSync(target).length > 0) || null, 'the downloaded file', 60_000);
     // What the page shows comes from the disk: the copy there says more than the drive's file.
     writeFileSync(target, `${readFileSync(target, 'utf8')}\nKept on this computer.\n`);
     // The list learns of the finished task a moment after the file is whole; until then the drive's file opens.
     await waitFor(
       async () => {
-        await openInViewer(main, 'Welcome notes.txt');
+        await openInViewer(main, name);
         if (new URL((await main.locator(FRAME).getAttribute('src')) ?? '').searchParams.get('previewLocal') === '1') return true;
         await closeWithEscape(main);
         return null;
@@ -146,7 +148,7 @@ describe('a drive document in the document viewer', () => {
     );
     const frame = main.frameLocator(FRAME);
     await frame.locator('#document.text', { hasText: 'Kept on this computer.' }).waitFor({ timeout: 15_000 });
-    await main.locator(`${HEADER} .header .title`, { hasText: 'Welcome notes.txt' }).waitFor();
+    await main.locator(`${HEADER} .header .title`, { hasText: name }).waitFor();
     expect(await main.locator(`${HEADER} .actionsBox__inner > *`).evaluateAll((nodes) => nodes.map((node) => node.classList[0]))).toEqual(['divider', 'zq-tip-button']);
     await main.locator(`${HEADER} .close-button`).click();
     await waitFor(async () => (await main.locator(WRAPPER).count()) === 0 || null, 'the viewer closed', 2_000);
