@@ -936,6 +936,10 @@ describe('the file explorer over a seeded drive', () => {
     }
     const row = `${ROWS}[aria-label="Nested folder at level 8"]`;
     await page.locator(row).waitFor();
+    // The path of the open folder comes after its rows: a new path folds away the list a drag opened on
+    // the old one's "…", with the pointer resting there and no second enter to open it again.
+    const crumbs = page.locator('.file-explorer-header .folder-navigator__crumbs:not(.folder-navigator__measure) > .folder-navigator__item');
+    await waitFor(async () => (await crumbs.last().textContent())?.trim() === 'Nested folder at level 7', 'the crumb of the open folder');
     const more = page.locator('.file-explorer-header .folder-navigator__more .folder-navigator__link');
     const popover = page.locator('.folder-navigator__popover');
     let pressed = false;
