@@ -282,10 +282,24 @@ describe('the transfer panel', () => {
       await page.locator('.transfer-context-menu').getByText('View Details', { exact: true }).click();
       const dialog = page.locator('.task-detail-info__dialog');
       await dialog.locator('.statistic .title', { hasText: 'panel-one.bin' }).waitFor();
+      // Measured once its opening has played: mid-way the sheet is still scaled by a hair.
+      await waitFor(
+        () =>
+          dialog.evaluate((element) => {
+            const overlay = element.closest('.el-overlay') ?? element;
+            return (!/-enter-/.test(overlay.className) && overlay.getAnimations({ subtree: true }).length === 0) || null;
+          }),
+        'the details at rest',
+      );
       return dialog;
     };
     const measure = (element: Element) => {
-      const rect = (el: Element) => el.getBoundingClientRect();
+      // Layout can land a hair off a whole pixel (87.0000076): sizes are compared to the hundredth.
+      const rect = (el: Element) => {
+        const { left, right, top, bottom, width, height } = el.getBoundingClientRect();
+        const px = (value: number) => Math.round(value * 100) / 100;
+        return { left: px(left), right: px(right), top: px(top), bottom: px(bottom), width: px(width), height: px(height) };
+      };
       const sheet = rect(element);
       const thumbnail = rect(element.querySelector('.task-icon-wrap')!);
       const rows = [...element.querySelectorAll('.info-wrap .info-item')];
