@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import ElementPlus, { ElConfigProvider } from 'element-plus';
-import { expect, it } from 'vitest';
-import { h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { h, nextTick } from 'vue';
 import { Locale } from '@shared/enums';
 import { kitLocaleLoaders } from '@/i18n/kitLocaleLoaders';
 import ShareCalendar from './Calendar.vue';
@@ -14,6 +14,49 @@ it.each([
 ])('the share calendar names its year and month steps in %s', async (locale, labels) => {
   const kit = await kitLocaleLoaders[locale]();
   const wrapper = mount({ render: () => h(ElConfigProvider, { locale: kit }, () => h(ShareCalendar, { modelValue: new Date(2027, 0, 2) })) }, { global: { plugins: [ElementPlus] } });
-  expect(wrapper.findAll('.share-calendar__steps button').map((button) => button.attributes('aria-label'))).toEqual(labels);
+  expect(wrapper.findAll('.share-calendar__steps a').map((step) => step.attributes('aria-label'))).toEqual(labels);
   wrapper.unmount();
+});
+
+// The owner keeps the date, as the share expiry editor does.
+function mountCalendar() {
+  const wrapper = mount(ShareCalendar, {
+    props: { modelValue: new Date(2024, 1, 29), 'onUpdate:modelValue': (date: Date) => void wrapper.setProps({ modelValue: date }) },
+    attachTo: document.body,
+  });
+  return wrapper;
+}
+
+describe('Calendar header', () => {
+  it('steps through link buttons holding tertiary arrows, the forward ones turned round', () => {
+    const wrapper = mountCalendar();
+    const steps = wrapper.findAll('.el-calendar__header a');
+    expect(steps.map((step) => [...step.classes()].sort())).toEqual([
+      ['prev-year', 'zq-link-button'],
+      ['prev-month', 'zq-link-button'],
+      ['next-month', 'zq-link-button'],
+      ['next-year', 'zq-link-button'],
+    ]);
+    const icons = steps.map((step) => step.get<HTMLElement>('.zq-icon'));
+    expect(icons.map((icon) => icon.classes('icon-hover-able'))).toEqual([true, true, true, true]);
+    expect(icons.map((icon) => icon.element.style.getPropertyValue('--icon-color'))).toEqual(Array(4).fill('var(--color-tertiary-text)'));
+    expect(icons.map((icon) => icon.element.style.transform)).toEqual(['', '', 'rotate(180deg)', 'rotate(180deg)']);
+    // Each turned arrow is the drawing of its back step.
+    const drawing = (index: number) => steps[index]?.get('path').attributes('d');
+    expect([drawing(2), drawing(3)]).toEqual([drawing(1), drawing(0)]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['prev-month', '2024 January'],
+    ['next-month', '2024 March'],
+    ['prev-year', '2023 February'],
+    ['next-year', '2025 February'],
+  ])('%s moves the month shown to %s', async (step, title) => {
+    const wrapper = mountCalendar();
+    await wrapper.get(`.el-calendar__header a.${step}`).trigger('click');
+    await nextTick();
+    expect(wrapper.get('.share-calendar__title').text().replace(/\s+/g, ' ')).toBe(title);
+    wrapper.unmount();
+  });
 });
