@@ -6,6 +6,7 @@ import type { ShellWindow } from '../shell/types';
 import { nativeWindowHandle } from '../windows/mainWindow';
 import { setWindowKind } from '../windows/windowKind';
 import type { FileManagerWindow } from './FileManagerWindow';
+import { ReadyShow } from './readyShow';
 
 /** Behind the controller page where windows are not composed (no transparency). */
 const UNCOMPOSED_OPACITY = 0.6;
@@ -14,6 +15,7 @@ const UNCOMPOSED_OPACITY = 0.6;
 export class FileManagerContainerWindow {
   win: ShellWindow | null = null;
   isMaximized = false;
+  private showing: ReadyShow | null = null;
 
   constructor(
     readonly fileManager: FileManagerWindow,
@@ -51,6 +53,7 @@ export class FileManagerContainerWindow {
     });
     this.win = window;
     if (!window) throw new Error('the player controller window could not be created');
+    this.showing = new ReadyShow(window);
     if (!composed) window.setOpacity(UNCOMPOSED_OPACITY);
     const { workArea } = shell.screen.getPrimaryDisplay();
     window.setMaximumSize(workArea.width, workArea.height);
@@ -67,13 +70,13 @@ export class FileManagerContainerWindow {
     this.fileManager.setNativeWindowClass(window);
   }
 
+  /** Shown now and again once its page is first ready to show. */
   show(): void {
-    const window = this.live();
-    if (!window) return;
-    window.show();
-    window.once('ready-to-show', () => {
-      if (!window.isDestroyed()) window.show();
-    });
+    if (this.live()) this.showing?.show();
+  }
+
+  hide(): void {
+    if (this.live()) this.showing?.hide();
   }
 
   toggleMaximize(): void {
@@ -109,5 +112,6 @@ export class FileManagerContainerWindow {
   destroy(): void {
     this.live()?.destroy();
     this.win = null;
+    this.showing = null;
   }
 }

@@ -107,6 +107,30 @@ describe('player windows', () => {
     expect(t.shell.powerSaveBlocker.isStarted(1)).toBe(false);
   });
 
+  it('shows and closes the player any number of times without a listener left behind per show', async () => {
+    const windows = await created();
+    const all = Object.values(windows()) as FakeWindow[];
+    for (const window of all) window.emit('ready-to-show');
+    for (let round = 0; round < 12; round += 1) {
+      t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+      t.shell.pageSend(windows().controller, IpcMessage.CLOSE_PLAYER_WINDOW);
+    }
+    expect(all.map((window) => window.listenerCount('ready-to-show'))).toEqual([0, 0, 0]);
+  });
+
+  it('leaves a player closed before its pages were ready hidden once they are', async () => {
+    const windows = await created();
+    const all = Object.values(windows()) as FakeWindow[];
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    t.shell.pageSend(windows().controller, IpcMessage.CLOSE_PLAYER_WINDOW);
+    for (const window of all) window.emit('ready-to-show');
+    expect(all.map((window) => window.isVisible())).toEqual([false, false, false]);
+
+    // Shown again before they were ready: ready, they show once more.
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    expect(all.map((window) => window.isVisible())).toEqual([true, true, true]);
+  });
+
   it('shows the windows at their bounds when the show gives no size', async () => {
     const windows = await created();
     t.shell.pageSend(windows().controller, IpcMessage.PLAYER_WINDOW_PATTERN_UPDATE, PlayerWindowPattern.FIT_CONTENT);

@@ -157,7 +157,7 @@ export class FileManagerWindow extends PlayerWindowGeometry {
   closeWindow(): void {
     this.isCancelListenRebuildTask = true;
     this.vexmiraContainerWindow?.hide();
-    this.controllerWindow()?.hide();
+    this.fileManagerContainerWindow?.hide();
     this.stopPowerSave();
     sendToPage(this.deps.mainWindow(), IpcMessage.PLAYER_WINDOW_DID_CLOSE);
   }

@@ -5,6 +5,7 @@ import { isAudioFile } from '../windows/fileTypes';
 import { nativeWindowHandle } from '../windows/mainWindow';
 import { setWindowKind } from '../windows/windowKind';
 import type { FileManagerWindow } from './FileManagerWindow';
+import { ReadyShow } from './readyShow';
 
 /** The file being played, as the controller page hands it over; only its kind is read here. */
 export interface PlayParams {
@@ -33,6 +34,7 @@ export class VexmiraContainerWindow {
   vexmiraHwnd = -1;
   currentPlayParams: PlayParams = {};
   private lastPlacementLog = -Infinity;
+  private readonly showing = new Map<ShellWindow, ReadyShow>();
 
   constructor(readonly fileManager: FileManagerWindow) {
     this.createContainerWindow();
@@ -71,6 +73,7 @@ export class VexmiraContainerWindow {
     });
     this.rootWindow = window;
     if (!window) throw new Error('the player root window could not be created');
+    this.showing.set(window, new ReadyShow(window));
     setWindowKind(window, WindowKind.PLAYER_WRAPPER);
     window.on('restore', () => {
       window.restore();
@@ -88,6 +91,7 @@ export class VexmiraContainerWindow {
     const window = this.fileManager.deps.shell().createWindow({ ...frameless, ...root.getBounds(), parent: root, focusable: false, fullscreenable: false, resizable: true });
     this.vexmiraWindow = window;
     if (!window) throw new Error('the engine host window could not be created');
+    this.showing.set(window, new ReadyShow(window));
     setWindowKind(window, WindowKind.VEXMIRA_CONTAINER);
     this.load(window);
   }
@@ -134,20 +138,12 @@ export class VexmiraContainerWindow {
 
   /** Shows both windows now and again once each page is first ready to show. */
   show(): void {
-    for (const window of [this.rootWindow, this.vexmiraWindow]) {
-      const shown = live(window);
-      if (!shown) continue;
-      shown.show();
-      shown.once('ready-to-show', () => {
-        if (!shown.isDestroyed()) shown.show();
-      });
-    }
+    for (const window of [this.rootWindow, this.vexmiraWindow]) if (window) this.showing.get(window)?.show();
     this.updatePlayerWindow();
   }
 
   hide(): void {
-    live(this.rootWindow)?.hide();
-    live(this.vexmiraWindow)?.hide();
+    for (const window of [this.rootWindow, this.vexmiraWindow]) if (window) this.showing.get(window)?.hide();
   }
 
   focus(): void {
@@ -161,5 +157,6 @@ export class VexmiraContainerWindow {
     this.rootWindow = null;
     this.vexmiraWindow = null;
     this.fileManagerWindow = null;
+    this.showing.clear();
   }
 }
