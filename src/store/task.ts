@@ -396,6 +396,14 @@ export const useTask = defineStore('task', {
       if (added.length > 0) this.completeTaskList = markRaw([...this.completeTaskList, ...added]);
     },
 
+    /** Changes fields of a completed cloud task; the done list draws it again. */
+    updateCompleteTask(taskId: string, fields: Partial<UploadTask>): void {
+      const row = this.completeTaskList.find((task) => task.taskId === taskId);
+      if (!row) return;
+      Object.assign(row, fields);
+      this.completeTaskList = markRaw([...this.completeTaskList]);
+    },
+
     async removeCloudDownloadCompleteTask(ids: readonly string[], deleteFiles: boolean): Promise<void> {
       try {
         const reply = await taskDeps().deleteCloudTasks(ids, deleteFiles);

@@ -16,7 +16,7 @@ const failedCloud = { id: 'c1', phase: 'PHASE_TYPE_ERROR', name: 'broken', file_
 
 function panel(rows: Record<string, TransferRow>, file: { value?: unknown; error?: unknown }) {
   const toasts: string[] = [];
-  const tasks = { getSelectTaskById: (key: string) => ({ task: rows[key] }), taskDetailVisible: { visible: false, id: '', fileDetail: undefined as unknown } };
+  const tasks = { getSelectTaskById: (key: string) => ({ task: rows[key] }), taskDetailVisible: { visible: false, id: '', fileDetail: undefined as unknown }, updateCompleteTask: () => undefined };
   const deps = {
     uploads: { getUploadTask: () => undefined, batchUpdateTaskFields: () => undefined },
     tasks,

@@ -65,7 +65,7 @@ function uploadRecordsOf(deps: TransferOperationDeps, keys: readonly string[]): 
   return deps.uploads.getUploadTaskByIds(keys);
 }
 
-export function markTransferFileDeleted(deps: Pick<TransferOperationDeps, 'uploads'>, row: UploadTask): void {
+export function markTransferFileDeleted(deps: Pick<TransferOperationDeps, 'uploads' | 'tasks'>, row: UploadTask): void {
   row.fileId = undefined;
   row.driveFileDeleted = true;
   row.errorText = UploadErrorText.DELETE_FILE;
@@ -74,6 +74,9 @@ export function markTransferFileDeleted(deps: Pick<TransferOperationDeps, 'uploa
       ['driveFileDeleted', true],
       ['errorText', UploadErrorText.DELETE_FILE],
     ]);
+  // A completed cloud task is held by the task store, whose raw list would not redraw a changed row; the
+  // row handed in may also be a copy the list drew.
+  else deps.tasks.updateCompleteTask(row.taskId, { fileId: undefined, driveFileDeleted: true, errorText: UploadErrorText.DELETE_FILE });
 }
 
 function errorName(error: unknown): string {

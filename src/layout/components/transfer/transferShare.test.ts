@@ -20,7 +20,7 @@ function panel(rows: Partial<UploadTask>[], held: TransferDriveFile[]) {
   const byKey = new Map(rows.map((row, index) => [`t${index}`, { taskId: `t${index}`, status: UploadTaskStatus.UPLOAD_TASK_COMPLETE, ...row } as UploadTask]));
   const deps = {
     uploads: { getUploadTask: () => undefined, batchUpdateTaskFields: () => undefined },
-    tasks: { getSelectTaskById: (key: string) => ({ task: byKey.get(key) }) },
+    tasks: { getSelectTaskById: (key: string) => ({ task: byKey.get(key) }), updateCompleteTask: () => undefined },
     batchGetFiles: (ids: readonly string[]) => reply({ files: held.filter((file) => ids.includes(file.id)) }),
     shareFiles: (files: readonly TransferDriveFile[]) =>
       showCreateShared(
