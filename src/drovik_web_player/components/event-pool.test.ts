@@ -33,13 +33,22 @@ describe('the viewer event pool', () => {
   it.each(['e', 'Escape', ' '])('leaves the key %j typed in a dialog over the viewer to the dialog', (typed) => {
     document.body.innerHTML = `
       <div class="content"><img class="picture" /></div>
-      <div class="el-overlay-dialog" role="dialog" aria-modal="true"><input class="name" /></div>`;
+      <div class="el-overlay" style="display: none"><div class="el-overlay-dialog closed" role="dialog" aria-modal="true"></div></div>
+      <div class="el-overlay"><div class="el-overlay-dialog" role="dialog" aria-modal="true"><input class="name" /></div></div>`;
     const pool = new EventPool();
     pool.attach(document.querySelector('.content') as HTMLElement);
     const seen: string[] = [];
     pool.on('keydown', (event) => seen.push(`${event.key} on ${(event.target as Element).className}`));
-    for (const selector of ['.name', '.picture']) document.querySelector(selector)?.dispatchEvent(new KeyboardEvent('keydown', { key: typed, bubbles: true }));
-    expect(seen).toEqual([`${typed} on picture`]);
+    const press = (target: Element | null) => target?.dispatchEvent(new KeyboardEvent('keydown', { key: typed, bubbles: true }));
+    press(document.querySelector('.name'));
+    // The share dialog drops the focused button once its link is made: the key then comes from the page.
+    press(document.body);
+    press(document.querySelector('.picture'));
+    expect(seen).toEqual([]);
+    document.querySelector('.el-overlay:last-of-type')?.setAttribute('style', 'display: none');
+    press(document.body);
+    press(document.querySelector('.picture'));
+    expect(seen).toEqual([`${typed} on `, `${typed} on picture`]);
     pool.detach();
   });
 });

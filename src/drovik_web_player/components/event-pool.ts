@@ -16,9 +16,21 @@ function inside(target: EventTarget | null, attribute: string): boolean {
   return target instanceof Element && target.closest(`[${attribute}]`) !== null;
 }
 
-/** A dialog over the viewer (rename, details, delete...) takes its own keys, Escape and typing included. */
-function inModalDialog(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('[aria-modal="true"]') !== null;
+const MODAL_DIALOG = '[aria-modal="true"]';
+
+// The kit keeps a closed dialog in the page, hidden.
+function shown(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false;
+  return true;
+}
+
+/**
+ * A dialog over the viewer (rename, details, delete, share...) takes its own keys, Escape and typing
+ * included, also once the focus has left it: the share dialog drops its button when the link is made.
+ */
+function forModalDialog(target: EventTarget | null): boolean {
+  if (target instanceof Element && target.closest(MODAL_DIALOG) !== null) return true;
+  return [...document.querySelectorAll(MODAL_DIALOG)].some(shown);
 }
 
 export class EventPool {
@@ -52,7 +64,7 @@ export class EventPool {
 
   /** Hands an event to the handlers of its kind unless it started inside a marked pop-up. */
   dispatch<K extends PoolEventKind>(kind: K, event: PoolEventOf<K>): boolean {
-    if (inside(event.target, DISABLE_EVENT_POOL_ATTR) || (kind === 'keydown' && inModalDialog(event.target))) {
+    if (inside(event.target, DISABLE_EVENT_POOL_ATTR) || (kind === 'keydown' && forModalDialog(event.target))) {
       // Debug only: typing in a settings pop-up would otherwise write a line per key to the day's log.
       SmallClientLogger.debug(`[event-pool] ${kind} ignored inside a pop-up of its own`);
       return false;
