@@ -35,6 +35,7 @@ function forModalDialog(target: EventTarget | null): boolean {
 
 export class EventPool {
   private readonly handlers = new Map<PoolEventKind, Set<PoolHandler<PoolEventKind>>>();
+  private readonly lastHandlers = new Map<PoolEventKind, Set<PoolHandler<PoolEventKind>>>();
   private readonly stops: Array<() => void> = [];
 
   /** Starts listening: keys on the window, clicks on the content element. */
@@ -54,10 +55,14 @@ export class EventPool {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** Registers a handler; the returned stop removes it. */
-  on<K extends PoolEventKind>(kind: K, handler: PoolHandler<K>): () => void {
-    const set = this.handlers.get(kind) ?? new Set();
-    this.handlers.set(kind, set);
+  /**
+   * Registers a handler; the returned stop removes it. A `last` handler hears each event after all the
+   * others, whenever they came: the shell after the item views, which come and go as the user moves on.
+   */
+  on<K extends PoolEventKind>(kind: K, handler: PoolHandler<K>, { last = false }: { last?: boolean } = {}): () => void {
+    const handlers = last ? this.lastHandlers : this.handlers;
+    const set = handlers.get(kind) ?? new Set();
+    handlers.set(kind, set);
     set.add(handler as PoolHandler<PoolEventKind>);
     return () => set.delete(handler as PoolHandler<PoolEventKind>);
   }
@@ -69,7 +74,7 @@ export class EventPool {
       SmallClientLogger.debug(`[event-pool] ${kind} ignored inside a pop-up of its own`);
       return false;
     }
-    for (const handler of [...(this.handlers.get(kind) ?? [])]) handler(event);
+    for (const handler of [...(this.handlers.get(kind) ?? []), ...(this.lastHandlers.get(kind) ?? [])]) handler(event);
     return true;
   }
 

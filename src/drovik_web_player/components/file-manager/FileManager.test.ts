@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
+import { useViewerKeys } from '../itemControls';
 import FileManager from './FileManager.vue';
 import type { ViewerFile } from './viewerFile';
 
@@ -222,5 +223,43 @@ describe('the viewer shell', () => {
     vi.advanceTimersByTime(300);
     expect(told.seen).toEqual(['close']);
     told.wrapper.unmount();
+  });
+
+  it.each([
+    { opened: 'the first file', moves: 0 },
+    { opened: 'a file moved on to', moves: 1 },
+  ])("leaves Escape to an item view's open pop-up on $opened, and closes on the next one", async ({ moves }) => {
+    vi.useFakeTimers();
+    // A view with a pop-up of its own, as the video's settings: Escape closes it and is taken.
+    const popups: string[] = [];
+    const getComponent = (file: ViewerFile, preview: boolean) =>
+      defineComponent({
+        setup() {
+          const root = ref<HTMLElement>();
+          const open = ref(!preview);
+          useViewerKeys(root, (event) => {
+            if (event.key !== 'Escape' || !open.value) return;
+            open.value = false;
+            popups.push(`${file.id} closed`);
+            event.preventDefault();
+          });
+          return () => h('div', { ref: root, class: 'item-view' }, file.name);
+        },
+      });
+    const { wrapper, seen } = mountShell({ getComponent });
+    for (let step = 0; step < moves; step++) key({ key: 'PageDown' });
+    await nextTick();
+    const strip = () => wrapper.find('#manager-preview-bar').classes().includes('hidden');
+    const before = strip();
+    key({ key: 'Escape', cancelable: true });
+    await nextTick();
+    expect(popups).toEqual([`${FILES[moves]?.id} closed`]);
+    expect(strip()).toBe(before);
+    vi.advanceTimersByTime(300);
+    expect(seen.filter((event) => event === 'close')).toEqual([]);
+    key({ key: 'Escape', cancelable: true });
+    vi.advanceTimersByTime(300);
+    expect(seen.filter((event) => event === 'close')).toEqual(['close']);
+    wrapper.unmount();
   });
 });
