@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MiB, recordingLogger, tempFolder } from './__fixtures__/logFolderFixtures';
-import { buildLogBundle, chooseBundleDays, LogBundleRegistry } from './logBundle';
+import { buildLogBundle, chooseBundleDays, LogBundleRegistry, zipFiles } from './logBundle';
 import type { LogBundlePaths } from './logBundle';
 
 const NOW = Date.parse('2024-03-10T12:00:00.000Z');
@@ -98,5 +98,29 @@ describe('buildLogBundle', () => {
     const filter = { explicitRange: true, fetchStartTime: at('2024-03-12T00:00:00') };
     await expect(buildLogBundle(filter, { paths, now: () => NOW, logger })).rejects.toThrow('after be fetchTime(2024-03-10)');
     expect(logger.lines.map((line) => [line.level, line.args[0]])).toEqual([['error', '[GET_LOGS_MD5] failed']]);
+  });
+});
+
+describe('zipFiles', () => {
+  it('packs the other files when the log clean-up removed a chosen one before it was read', async () => {
+    const root = await tempFolder();
+    try {
+      await writeFile(join(root, 'main-2024-03-10.log'), 'today');
+      const logger = recordingLogger();
+      const out = join(root, 'bundle.zip');
+      const entries = [
+        { name: 'main-2024-03-08.log', path: join(root, 'main-2024-03-08.log') },
+        { name: 'main-2024-03-10.log', path: join(root, 'main-2024-03-10.log') },
+      ];
+
+      await expect(zipFiles(entries, out, logger)).resolves.toBe(true);
+
+      const packed = unzipSync(await readFile(out));
+      expect(Object.keys(packed)).toEqual(['main-2024-03-10.log']);
+      expect(Buffer.from(packed['main-2024-03-10.log']!).toString()).toBe('today');
+      expect(logger.lines).toEqual([{ level: 'warn', args: ['[GET_LOGS_MD5] log file removed before it was packed', { filename: 'main-2024-03-08.log' }] }]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

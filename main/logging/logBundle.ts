@@ -112,8 +112,19 @@ export async function selectBundleEntries(candidates: readonly BundleEntry[], fi
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The file's tail, or null when it is gone: the log clean-up may delete an old day file while a bundle is made. */
+async function readEntry(entry: BundleEntry, logger: DiagnosticsLogger): Promise<Uint8Array | null> {
+  try {
+    return await readFileAsUint8Array(entry.path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    logger.warn('[GET_LOGS_MD5] log file removed before it was packed', { filename: entry.name });
+    return null;
+  }
+}
+
 /** Writes a zip of the entries' last 10 MiB each to `outPath`; completes with true once the file is closed. */
-export async function zipFiles(entries: readonly BundleEntry[], outPath: string): Promise<true> {
+export async function zipFiles(entries: readonly BundleEntry[], outPath: string, logger: DiagnosticsLogger = ClientLogger): Promise<true> {
   // Loaded with the first bundle: required with the main process, the package took ~10 ms of its start.
   const { Zip, ZipDeflate } = await import('fflate');
   const out = createWriteStream(outPath);
@@ -135,7 +146,8 @@ export async function zipFiles(entries: readonly BundleEntry[], outPath: string)
   });
   try {
     for (const entry of entries) {
-      const data = await readFileAsUint8Array(entry.path);
+      const data = await readEntry(entry, logger);
+      if (!data) continue;
       const file = new ZipDeflate(basename(entry.name), { level: 6 });
       zip.add(file);
       if (data.length === 0) file.push(data, true);
@@ -188,7 +200,7 @@ export async function buildLogBundle(filter: LogBundleFilter | undefined, option
     const folder = await mkdtemp(join(paths.tempDir, 'drovik-logs-'));
     const path = join(folder, `drovik_temp_logs_${now()}.zip`);
     try {
-      await zipFiles(entries, path);
+      await zipFiles(entries, path, logger);
       logger.info('Files compress success at', path);
     } catch (error) {
       logger.error('Files compress fail!', error);
