@@ -24,7 +24,8 @@ afterAll(async () => {
 
 const progressOf = (taskId: string) => road.messages.filter((m) => m.channel === uploadProgressChannel(taskId)).map((m) => m.payload as UploadProgress);
 const errorsOf = (taskId: string) => road.messages.filter((m) => m.channel === uploadErrorChannel(taskId)).map((m) => m.payload);
-const objectOf = async (fileId: string) => (await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).body as { md5: string; size: number; received: number; phase: string };
+const objectOf = async (fileId: string) =>
+  (await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).body as { md5: string; size: number; received: number; storedParts: number; phase: string };
 const throttle = (bytesPerSecond: number) => road.caller.call('POST', '/test/storage/throttle', { body: { bytes_per_second: bytesPerSecond } });
 
 describe('the upload child against the stand-in storage', { timeout: 60_000 }, () => {
@@ -186,6 +187,28 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     expect(errors.slice(0, 3)).toEqual([UPLOAD_RETRY, UPLOAD_RETRY, UPLOAD_RETRY]);
     expect(String(errors[3])).toMatch(/timeout/i);
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+  });
+
+  it('starts over after a dropped connection without the parts of the run before sending on beside it', async () => {
+    const file = writeRandomFile(dir, 'dropped.bin', 10 * MiB);
+    const taskId = '0'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, 10 * MiB, taskId);
+    await throttle(MiB);
+    try {
+      expect((await road.caller.call('POST', '/test/storage/fail', { body: { operation: 'part', count: 1, how: 'drop' } })).status).toBe(200);
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.progress === 100) || errorsOf(taskId).some((e) => e !== UPLOAD_RETRY) || undefined, 40_000, 'the completion');
+    } finally {
+      await throttle(0);
+    }
+    expect(errorsOf(taskId)).toEqual([UPLOAD_RETRY]);
+    const object = await objectOf(fileId);
+    expect(object).toMatchObject({ md5: file.md5, phase: 'PHASE_TYPE_COMPLETE' });
+    // Stored twice: only the part whose answer the dropped connection took along.
+    expect(object.storedParts).toBe(11);
+    // Never fewer parts than at an earlier report: the restart goes on from the newest checkpoint.
+    const done = progressOf(taskId).flatMap((p) => (p.checkpoint ? [p.checkpoint.doneParts.length] : []));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
   });
 
   it('fails on a part the storage refuses with its own words, and a new start sends only the parts not yet recorded', async () => {

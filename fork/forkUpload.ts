@@ -29,7 +29,28 @@ function log(level: 'debug' | 'info' | 'error', ...values: unknown[]): void {
 function createClient(params: UploadChildParams): MultipartClient {
   const { proxy, enableProxy, taskId: _taskId, filePath: _filePath, uploadName: _uploadName, partSize: _partSize, checkPoint: _checkPoint, fileSize: _fileSize, ...options } = params;
   const agents = createStorageAgents(enableProxy ? proxy : undefined);
-  return new OSS({ ...options, ...agents } as OSS.Options) as unknown as MultipartClient;
+  return withPartsInFlight(new OSS({ ...options, ...agents } as OSS.Options) as unknown as PartUploader);
+}
+
+/** The client's own step that sends one part; each multipart upload sends every part through it. */
+type PartUploader = MultipartClient & { _uploadPart?: (...args: unknown[]) => Promise<unknown> };
+
+/** Counts the client's parts on their way, so that a restart can wait for them to end. */
+function withPartsInFlight(client: PartUploader): MultipartClient {
+  const uploadPart = client._uploadPart;
+  if (typeof uploadPart !== 'function') return client;
+  const inFlight = new Set<Promise<unknown>>();
+  client._uploadPart = (...args: unknown[]) => {
+    const sent = uploadPart.apply(client, args);
+    inFlight.add(sent);
+    const forget = () => inFlight.delete(sent);
+    sent.then(forget, forget);
+    return sent;
+  };
+  client.settled = async () => {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+  };
+  return client;
 }
 
 function main(): void {

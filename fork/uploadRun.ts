@@ -43,6 +43,8 @@ export interface MultipartClient {
     file: string,
     options: { timeout: number; checkpoint?: UploadCheckpoint; partSize: number; parallel: number; progress: (fraction: number, checkpoint?: UploadCheckpoint) => Promise<void> | void },
   ): Promise<unknown>;
+  /** Resolves once none of this client's part uploads is on its way any more. */
+  settled?(): Promise<void>;
 }
 
 export interface UploadRunDeps {
@@ -68,6 +70,8 @@ function doneBytes(checkpoint?: UploadCheckpoint): number {
 
 export class UploadRun {
   private retries = 0;
+  /** The current start of the upload; a client of an earlier one no longer speaks for it. */
+  private attempt = 0;
   private progressCount = -1;
   private baselineBytes = 0;
   private baselineTime = 0;
@@ -85,6 +89,7 @@ export class UploadRun {
   async start(params: UploadChildParams): Promise<void> {
     const { deps } = this;
     if (this.retries > 0) deps.log('debug', 'retry task times: ', this.retries);
+    const attempt = ++this.attempt;
     let client: MultipartClient;
     try {
       client = deps.createClient(params);
@@ -127,7 +132,9 @@ export class UploadRun {
         checkpoint: params.checkPoint,
         partSize,
         parallel,
-        progress: (fraction, checkpoint) => this.onProgress(params, fraction, checkpoint),
+        progress: (fraction, checkpoint) => {
+          if (attempt === this.attempt) this.onProgress(params, fraction, checkpoint);
+        },
       });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error ?? '');
@@ -140,6 +147,10 @@ export class UploadRun {
         this.retries++;
         deps.log('info', 'upload progress retry: ', params.taskId, this.retries);
         deps.send({ type: 'error', data: UPLOAD_RETRY });
+        // The client gives up at the first failed part while the others are still on their way, most
+        // of their bytes already sent: the restart waits for their ends to reach the checkpoint, so
+        // that it neither sends them a second time nor takes the checkpoint back behind them.
+        await client.settled?.();
         await this.start(params);
         return;
       }
