@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, expect, it } from 'vitest';
+import { markRaw } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { DriveKind } from '@shared/enums';
+import { appI18n } from '@/i18n/appI18n';
+import { useFile } from '@/store/file';
+import { useFileExplorer } from '@/store/fileExplorer';
+import FileExplorer from './FileExplorer.vue';
+
+const row = (id: string) => ({
+  id,
+  name: `${id}.txt`,
+  kind: DriveKind.FILE,
+  parent_id: '',
+  size: '10',
+  mime_type: 'text/plain',
+  modified_time: '2027-01-01T00:00:00Z',
+  created_time: '2027-01-01T00:00:00Z',
+  star: 0,
+  params: {},
+});
+
+const shown: { unmount(): void }[] = [];
+afterEach(() => {
+  shown.splice(0).forEach((page) => page.unmount());
+  document.body.innerHTML = '';
+});
+
+it('draws the rubber band in the list again once a load failure has gone, the rows having stayed', async () => {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
+  useFile().dbFiles = markRaw([row('a'), row('b')]) as never;
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
+  await router.push('/all');
+  const page = mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  shown.push(page);
+  await flushPromises();
+  const bandInList = () => document.querySelector('.file-explorer .swipe-select-box-root > .swipe-select-box') !== null;
+  expect(bandInList()).toBe(true);
+
+  useFileExplorer().loadFailed = true;
+  await flushPromises();
+  expect(document.querySelector('.load-failed')).not.toBeNull();
+  useFileExplorer().loadFailed = false;
+  await flushPromises();
+  expect(document.querySelectorAll('.file-explorer li.row')).toHaveLength(2);
+  expect(bandInList()).toBe(true);
+});
