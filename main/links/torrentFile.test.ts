@@ -18,6 +18,31 @@ describe('torrent file reading', () => {
     expect(await readTorrentInfoId(path.join(fixtures, 'multi-file.torrent'))).toBe(await torrentInfoHash(bytes, nodeSha1));
   });
 
+  it('reads only two files at a time when many are opened at once', async () => {
+    const bytes = readFileSync(path.join(fixtures, 'multi-file.torrent'));
+    // Each read waits until the test lets it finish, so the reads begun can be counted.
+    const unfinished: (() => void)[] = [];
+    let begun = 0;
+    const readBytes = () =>
+      new Promise<Uint8Array>((resolve) => {
+        begun++;
+        unfinished.push(() => resolve(new Uint8Array(bytes)));
+      });
+    const files = Array.from({ length: 6 }, (_, index) => `/big/${index}.torrent`);
+
+    let settled = false;
+    const answers = Promise.all(files.map((file) => readTorrentInfoId(file, readBytes))).finally(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(begun).toBe(2);
+    while (!settled) {
+      unfinished.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+
+    expect(new Set(await answers)).toEqual(new Set([await torrentInfoHash(bytes, nodeSha1)]));
+    expect(begun).toBe(6);
+  });
+
   it.each([
     ['a folder', (dir: string) => (mkdirSync(path.join(dir, 'a.torrent')), path.join(dir, 'a.torrent')), 'not a regular file'],
     ['a link to /dev/zero', (dir: string) => (symlinkSync('/dev/zero', path.join(dir, 'z.torrent')), path.join(dir, 'z.torrent')), 'not a regular file'],

@@ -97,6 +97,7 @@ function parseInWorker(data: Uint8Array, budgetMs: number): Promise<string> {
 }
 
 /** Reads a torrent file and gives its info id; rejects with the reason when it is not one. */
-export async function readTorrentInfoId(filePath: string): Promise<string> {
-  return parseTorrentOffThread(await readTorrentFileBytes(filePath));
+export function readTorrentInfoId(filePath: string, readBytes: (filePath: string) => Promise<Uint8Array> = readTorrentFileBytes): Promise<string> {
+  // Read inside the slot: a command line naming many large files holds only a few of them in memory.
+  return withReaderSlot(async () => parseInWorker(await readBytes(filePath), TORRENT_PARSE_BUDGET_MS));
 }
