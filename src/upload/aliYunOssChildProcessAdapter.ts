@@ -61,6 +61,8 @@ export class AliYunOssChildProcessAdapter {
   displayProgress = 0;
   speedReporter: UploadSpeedReporter | undefined;
   private callbacks: AdapterCallbacks | undefined;
+  /** Paused or cancelled: a start still on its way sends nothing more. */
+  private ended = false;
   private unlisten: Array<() => void> = [];
   private readonly fileSize: number;
 
@@ -90,6 +92,9 @@ export class AliYunOssChildProcessAdapter {
   async start(): Promise<void> {
     try {
       const stored = await this.getOssCheckpoint(this.task_id);
+      // Paused or removed while the checkpoint was read: an upload process now would send the file
+      // behind a row that says paused, or for a row that is gone.
+      if (this.ended) return;
       const params = this.serverResume.params ?? {};
       let endpoint = params.endpoint ?? '';
       let bucket = params.bucket ?? '';
@@ -139,6 +144,7 @@ export class AliYunOssChildProcessAdapter {
   }
 
   pause(): void {
+    this.ended = true;
     this.speedReporter?.stop();
     this.stopListening();
     this.deps.host.pauseUploadTask(this.taskId);
@@ -146,6 +152,7 @@ export class AliYunOssChildProcessAdapter {
   }
 
   async cancel(): Promise<void> {
+    this.ended = true;
     this.speedReporter?.stop();
     this.stopListening();
     this.deps.host.cancelUploadTask(this.taskId);

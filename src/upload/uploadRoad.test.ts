@@ -202,6 +202,19 @@ describe('the upload road in the page', () => {
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, driveFile: { hash: 'CD'.repeat(20) } });
   });
 
+  it.each(['paused', 'removed'] as const)('starts no upload process, and reports no speed, for an upload %s while its start looked for its stored checkpoint', async (action) => {
+    let found = (_row: undefined) => undefined as void;
+    world.services.checkpoints.firstByTaskId = () => new Promise((resolve) => (found = resolve));
+    const id = await startOneUpload();
+    expect(store.getUploadTask(id)?.status).toBe(S.TRANSMISSION);
+    if (action === 'paused') pauseTask(store, id);
+    else await batchDeleteTask(store, [store.getUploadTask(id)!]);
+    found(undefined);
+    await settle(30_000);
+    expect(world.started).toEqual([]);
+    expect(world.reports.filter((r) => r.action === 'local_upload_task_speed')).toEqual([]);
+  });
+
   it("stops reading a removed upload's file once no other upload waits on its hash", async () => {
     world.services.host.contentHash = () => new Promise(() => undefined);
     world.services.host.localPath = async () => '/home/user/same.txt';
