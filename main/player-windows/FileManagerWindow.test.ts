@@ -313,6 +313,20 @@ describe('player windows', () => {
     expect(controller.maxSize).toEqual([1281, 720]);
   });
 
+  it('keeps the root and engine host windows on the controller as it moves onto a display of another scale', async () => {
+    const { root, host, controller } = (await created())();
+    const primary = t.shell.screen.getPrimaryDisplay();
+    const second = { id: 2, bounds: { x: 1920, y: 0, width: 1707, height: 960 }, workArea: { x: 1920, y: 0, width: 1707, height: 920 }, scaleFactor: 1.5 };
+    t.shell.screen.getAllDisplays = () => [primary, second];
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    controller.setBounds({ x: 500, y: 200, width: 800, height: 450 });
+    // One move takes it over, as the system's move to the next screen does.
+    controller.setBounds({ x: 2200, y: 100, width: 800, height: 450 });
+    expect([root.getBounds(), host.getBounds()]).toEqual([controller.getBounds(), controller.getBounds()]);
+    controller.setBounds({ x: 600, y: 300, width: 800, height: 450 });
+    expect([root.getBounds(), host.getBounds()]).toEqual([controller.getBounds(), controller.getBounds()]);
+  });
+
   it('puts the opacity requests into effect 500 ms late, in their order', async () => {
     const { controller } = (await created())();
     t.shell.pageSend(controller, IpcMessage.PLAYER_SET_CONTROLLER_WINDOW_OPACITY, 0.6);

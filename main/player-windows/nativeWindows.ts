@@ -1,6 +1,6 @@
 import type { Rectangle, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
-import { dipToScreenRect, displayMatching, screenToDipRect, type ScreenPort } from './screenGeometry';
+import { dipToScreenRect, displayMatching, physicalToDipRect, type ScreenPort } from './screenGeometry';
 
 /** Native window placement in physical pixels, as the player windows use it. */
 export interface NativeWindowPort {
@@ -17,7 +17,8 @@ export interface NativeWindowPort {
 export function shellNativeWindows(screen: ScreenPort, system: () => Pick<SystemRelated, 'setWindowPosEx'>): NativeWindowPort {
   return {
     getWindowRect: (window) => dipToScreenRect(screen, window.getBounds()),
-    moveWindow: (window, rect) => window.setBounds(screenToDipRect(screen, rect, window.getBounds())),
+    // At the scale the rectangle was made at, not that of the screen the window leaves.
+    moveWindow: (window, rect) => window.setBounds(physicalToDipRect(screen, rect)),
     getDpi: (window) => {
       const factor = displayMatching(screen, window.getBounds()).scaleFactor;
       return Number.isFinite(factor) && factor > 0 ? factor : 1;

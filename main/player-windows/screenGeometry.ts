@@ -30,22 +30,6 @@ export function displayNearestPoint(screen: ScreenPort, point: Point): Display {
   return best;
 }
 
-/** The display a rectangle lies on most, else the one nearest its centre. */
-export function displayMatching(screen: ScreenPort, rect: Rectangle): Display {
-  let best: Display | null = null;
-  let bestArea = 0;
-  for (const display of displays(screen)) {
-    const width = Math.min(rect.x + rect.width, display.bounds.x + display.bounds.width) - Math.max(rect.x, display.bounds.x);
-    const height = Math.min(rect.y + rect.height, display.bounds.y + display.bounds.height) - Math.max(rect.y, display.bounds.y);
-    const area = width > 0 && height > 0 ? width * height : 0;
-    if (area > bestArea) {
-      best = display;
-      bestArea = area;
-    }
-  }
-  return best ?? displayNearestPoint(screen, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-}
-
 function scaleOf(display: Display): number {
   return Number.isFinite(display.scaleFactor) && display.scaleFactor > 0 ? display.scaleFactor : 1;
 }
@@ -56,6 +40,28 @@ const scaled = (rect: Rectangle, factor: number): Rectangle => ({
   width: Math.round(rect.width * factor),
   height: Math.round(rect.height * factor),
 });
+
+/** Of the displays' areas (as `areaOf` gives them), the one the rectangle lies on most; null when on none. */
+function displayCovering(screen: ScreenPort, rect: Rectangle, areaOf: (display: Display) => Rectangle): Display | null {
+  let best: Display | null = null;
+  let bestArea = 0;
+  for (const display of displays(screen)) {
+    const bounds = areaOf(display);
+    const width = Math.min(rect.x + rect.width, bounds.x + bounds.width) - Math.max(rect.x, bounds.x);
+    const height = Math.min(rect.y + rect.height, bounds.y + bounds.height) - Math.max(rect.y, bounds.y);
+    const area = width > 0 && height > 0 ? width * height : 0;
+    if (area > bestArea) {
+      best = display;
+      bestArea = area;
+    }
+  }
+  return best;
+}
+
+/** The display a rectangle lies on most, else the one nearest its centre. */
+export function displayMatching(screen: ScreenPort, rect: Rectangle): Display {
+  return displayCovering(screen, rect, (display) => display.bounds) ?? displayNearestPoint(screen, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+}
 
 /** A DIP rectangle in physical pixels, at the scale of the display nearest it. */
 export function dipToScreenRect(screen: ScreenPort, rect: Rectangle): Rectangle {
@@ -71,4 +77,15 @@ export function screenToDipRect(screen: ScreenPort, rect: Rectangle, windowBound
 export function dipToScreenPoint(screen: ScreenPort, point: Point): Point {
   const factor = scaleOf(displayNearestPoint(screen, point));
   return { x: Math.round(point.x * factor), y: Math.round(point.y * factor) };
+}
+
+/**
+ * A physical rectangle in DIP, at the scale of the display it lies on in physical pixels (else the
+ * nearest): the inverse of `dipToScreenRect`, whichever display the window it is meant for stands on now.
+ */
+export function physicalToDipRect(screen: ScreenPort, rect: Rectangle): Rectangle {
+  const physical = (display: Display) => scaled(display.bounds, scaleOf(display));
+  const centre = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  const nearest = () => displays(screen).reduce((best, display) => (distanceTo(physical(display), centre) < distanceTo(physical(best), centre) ? display : best));
+  return scaled(rect, 1 / scaleOf(displayCovering(screen, rect, physical) ?? nearest()));
 }
