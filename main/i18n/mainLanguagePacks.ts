@@ -28,6 +28,7 @@ export const MainTextKey = {
   SETTINGS_RESET: 'settings-reset',
   TASK_LIST_RESET: 'task-list-reset',
   TASK_LIST_FAILED: 'task-list-failed',
+  SUBTITLE_FILE_FILTER: 'subtitle-file-filter',
 } as const satisfies Record<string, MainTextKey>;
 
 // Bundled with the main process: a pack is chosen from this table, never read from a path.

@@ -30,6 +30,7 @@ function setUp() {
   const dead = new Set<number>();
   const sizes = new Map<string, number>();
   const tempDir = mkdtempSync(path.join(os.tmpdir(), 'player-windows-'));
+  const settings = { locale: 'en-US' };
   const log = { info: quiet, warn: (line: unknown) => void warnings.push(String(line)), error: quiet, crash: { error: (line: unknown) => void crashes.push(String(line)) } };
   configurePlayerWindows({
     shell: () => shell,
@@ -40,6 +41,7 @@ function setUp() {
     installOpenRules: quiet,
     processIsDead: (pid) => dead.has(pid),
     tempDir: () => tempDir,
+    locale: () => settings.locale,
     fileSize: async (file) => sizes.get(file) ?? 0,
     copyFile: (from, to) => copyFile(from, to),
     log,
@@ -53,7 +55,7 @@ function setUp() {
     const p = player();
     return { root: p.rootWindow() as FakeWindow, host: p.hostWindow() as FakeWindow, controller: p.controllerWindow() as FakeWindow };
   };
-  return { shell, main, other, warnings, crashes, placements, dead, sizes, tempDir, player, windows };
+  return { shell, main, other, warnings, crashes, placements, dead, sizes, tempDir, settings, player, windows };
 }
 
 type SetUp = ReturnType<typeof setUp>;
@@ -363,6 +365,17 @@ describe('player windows', () => {
     t.shell.dialog.openDialogAnswer = async () => (picked ? { canceled: false, filePaths: [picked] } : { canceled: true, filePaths: [] });
     expect(await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE)).toEqual(expected);
     expect(t.shell.dialog.shown.at(-1)).toMatchObject({ properties: ['openFile'], filters: [{ name: 'All File', extensions: ['srt', 'ass', 'ssa', 'smi', 'psb', 'idx', 'sub', 'sup'] }] });
+  });
+
+  it.each([
+    ['en-US', 'All File'],
+    ['zh-TW', '所有檔案'],
+    ['ms', 'Semua Fail'],
+  ])("names the local subtitle picker's filter in the interface language, %s", async (locale, name) => {
+    const { host } = (await created())();
+    t.settings.locale = locale;
+    await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE);
+    expect(t.shell.dialog.shown.at(-1)).toMatchObject({ filters: [{ name }] });
   });
 
   it('copies a picked subtitle into the cache byte for byte, and no file that was not picked', async () => {

@@ -5,9 +5,12 @@ import path from 'node:path';
 import type { LocalSubtitlePick, PlayerWindowHandles } from '../../shared/bridge/playerWindowMessages';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { WindowOpenRule } from '../../shared/processTables';
+import { SettingKey } from '../../shared/settings/settingKey';
 import { pageAutomationEnabled, processValues, rendererPageUrl } from '../app/processValues';
 import { sendToPage } from '../bridge/hostRouter';
+import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { ClientLogger } from '../logging/ClientLogger';
+import { configStore } from '../settings/configStore';
 import type { Rectangle, Shell, ShellWindow } from '../shell/types';
 import { getSystemRelated, Win32Constants, type SystemRelated } from '../system/SystemRelated';
 import { isSubtitleFile, SUBTITLE_EXTENSIONS } from '../windows/fileTypes';
@@ -44,6 +47,8 @@ export interface PlayerWindowDeps {
   /** True only when no process of that id exists any more. */
   processIsDead: (pid: number) => boolean;
   tempDir: () => string;
+  /** The interface language the dialogs of the main process speak. */
+  locale: () => unknown;
   fileSize: (filePath: string) => Promise<number>;
   copyFile: (from: string, to: string) => Promise<void>;
   log: GeometryLog & { crash: { error(...args: unknown[]): void } };
@@ -313,7 +318,7 @@ export class FileManagerWindow extends PlayerWindowGeometry {
   async handleAddLocalSubtitle(): Promise<LocalSubtitlePick | null> {
     const { canceled, filePaths } = await this.deps.shell().dialog.showOpenDialog(null, {
       properties: ['openFile'],
-      filters: [{ name: 'All File', extensions: [...SUBTITLE_EXTENSIONS] }],
+      filters: [{ name: t(MainTextKey.SUBTITLE_FILE_FILTER, this.deps.locale()), extensions: [...SUBTITLE_EXTENSIONS] }],
     });
     const filePath = filePaths[0];
     if (canceled || !filePath) return null;
@@ -374,6 +379,7 @@ const deps: PlayerWindowDeps = {
   installOpenRules: installWindowOpenRules,
   processIsDead,
   tempDir: () => os.tmpdir(),
+  locale: () => configStore.get(SettingKey.LOCALE),
   fileSize: async (filePath) => (await stat(filePath)).size,
   copyFile: (from, to) => copyFile(from, to),
   log: ClientLogger,
