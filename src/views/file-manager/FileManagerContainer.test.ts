@@ -95,7 +95,8 @@ beforeEach(() => {
       mainMessages.set(channel, listener);
       return () => mainMessages.delete(channel);
     },
-    invoke: async () => ({ rootHwnd: 1, vexmiraContainerHwnd: 2, fileManagerHwnd: 3, engineInController: world.engineHere }),
+    invoke: async (channel: string) =>
+      channel === IpcMessage.GET_PLAYER_WINDOW_SIZE ? { x: 10, y: 20, width: 800, height: 450 } : { rootHwnd: 1, vexmiraContainerHwnd: 2, fileManagerHwnd: 3, engineInController: world.engineHere },
   };
   configureFileManagerStore({
     host: host as never,
@@ -171,6 +172,29 @@ describe('the player controller page', () => {
       { width: 0, height: 0, transfer2Dpi: true, aspectRatio: true },
       { width: 1600, height: 900, transfer2Dpi: true, aspectRatio: true },
     ]);
+  });
+
+  it.each([
+    { by: 'its header title', selector: '.header .title', moved: true },
+    { by: 'its picture', selector: '.content', moved: true },
+    { by: 'a header button', selector: '.header .close-button', moved: false },
+  ])('moves the player windows when the user drags the viewer by $by', async ({ selector, moved }) => {
+    const { call, sentOf, wrapper } = await mountPage();
+    world.details.p1 = { data: { ...PICTURE, web_content_link: 'blob:picture' } };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: PICTURE, isSameDirectory: false });
+    const target = wrapper.find(selector).element;
+    const press = async (type: string, x: number, y: number) => {
+      const event = new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, pointerType: 'mouse' });
+      Object.defineProperties(event, { screenX: { value: x }, screenY: { value: y } });
+      target.dispatchEvent(event);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await flushPromises();
+    };
+    await press('pointerdown', 300, 200);
+    await press('pointermove', 301, 200);
+    await press('pointermove', 331, 215);
+    await press('pointerup', 331, 215);
+    expect(sentOf(IpcMessage.SET_PLAYER_WINDOW_SIZE).at(-1)).toEqual(moved ? { x: 41, y: 35, width: 800, height: 450 } : undefined);
   });
 
   it('plays a video with renditions and a song with an address, and refuses a video without renditions or a deleted file with their panels', async () => {

@@ -34,6 +34,7 @@ import { getImageSize } from '@/utils/values';
 import AudioPlayerForFileManager from './AudioPlayerForFileManager.vue';
 import ImageViewerForFileManager from './ImageViewerForFileManager.vue';
 import { createPlayReporter, type PlayEventRecord, type PlayProgress } from './playReport';
+import { createWindowDrag } from './windowDrag';
 
 type Viewer = InstanceType<typeof FileManager>;
 export type PagePlayerManager = VideoViewPlayerManager & { initPlayerManager(store: PlayerManagerStore): Promise<void> };
@@ -41,7 +42,7 @@ type ViewKind = 'image' | 'video' | 'audio';
 
 export interface FileManagerPageDeps {
   channel: { handle: typeof channelHandle; off: typeof channelOff; invoke: typeof invoke };
-  host: Pick<typeof host, 'send' | 'on'>;
+  host: Pick<typeof host, 'send' | 'on' | 'invoke'>;
   /** The page's player manager, which starts the engine in the engine host window; none where this build has no engine. */
   playerManager(): PagePlayerManager | undefined;
   /** The item view of each kind; a kind without one shows nothing, and a video needs the player manager. */
@@ -433,6 +434,24 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
   void started.catch((error: unknown) => log.error('init player manager error:', error)).finally(() => (store.videoMedia.playerReady = true));
 
   watch(previewHeight, () => sendPreviewHeight());
+
+  // The header and the picture move the three windows; each is listened on as soon as it exists.
+  const drag = createWindowDrag({
+    host: bound.host,
+    heldInPlace: () => store.isFullscreen || store.isMaximization,
+    screenSize: () => ({ width: globalThis.screen?.width ?? 0, height: globalThis.screen?.height ?? 0 }),
+    pixelRatio: () => globalThis.devicePixelRatio || 1,
+  });
+  for (const [element, inPicture] of [
+    [() => viewer.value?.headerEl, false],
+    [() => viewer.value?.contentEl, true],
+  ] as const) {
+    watch(element, (shown, _before, onCleanup) => {
+      if (shown) onCleanup(drag.attach(shown, inPicture));
+    });
+  }
+  stops.push(bound.host.on(IpcMessage.PLAYER_WINDOW_SET_OVERSIZE, () => drag.refresh()));
+  stops.push(() => drag.dispose());
 
   onMounted(() => {
     void store.getAllHwnd();
