@@ -117,6 +117,19 @@ describe('the transfer panel', () => {
     await waitFor(async () => (await row(page, 'panel-offline.bin').count()) === 0 || null, 'the retried upload to finish', 60_000);
   });
 
+  it('lets the rows chosen in one tab go when it opens at another tab that has none', async () => {
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+    await row(page, 'panel-one.bin').click();
+    await page.locator('.transfer-content-header__action').waitFor();
+    await page.locator('.transfer .control-button').click();
+    await page.locator('.transfer .transfer-content').waitFor({ state: 'detached' });
+    await page.evaluate(() =>
+      (globalThis as unknown as { __drovikAutomation: { upload: { store: { openTransferList(tab: string): void } } } }).__drovikAutomation.upload.store.openTransferList('USER_UPLOAD'),
+    );
+    await page.locator('.transfer .transfer-list-empty').waitFor();
+    expect([await page.locator('.transfer-content-header__title').textContent(), await page.locator('.transfer-content-header__action').count()]).toEqual(['Upload', 0]);
+  });
+
   it('folds and unfolds with Shift+T, but not while typing', async () => {
     const open = () => page.locator('.transfer .transfer-content').count();
     await page.locator('.functional-item[data-tab="USER_UPLOAD"]').click();
