@@ -93,6 +93,8 @@ describe('DrovikLoading', () => {
     const overlay = DrovikLoading({ text: 'Calculating...', closeable: true, closed });
     await vi.advanceTimersByTimeAsync(1);
     expect(document.querySelector('.close-button')?.textContent).toBe('×');
+    // Read out by its name, not as a multiplication sign.
+    expect(document.querySelector('.close-button')?.getAttribute('aria-label')).toBe('Close');
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
     expect(closed).not.toHaveBeenCalled();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
