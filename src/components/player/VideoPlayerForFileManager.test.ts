@@ -185,7 +185,7 @@ describe('changing the quality of a video', () => {
     await chooseQuality(wrapper, '480P');
     expect(actions).toEqual([['play', 'm480', 42_000]]);
     expect(world.writes.at(-1)).toEqual([PlayerSettingKind.COMMON_SETTING, { articulation: '480P', volume: 50 }]);
-    expect(visibleText('.articulation-message')).toBe('Switching to480PResolution, please wait...');
+    expect(visibleText('.articulation-message')).toBe('Switching to 480P Resolution, please wait...');
     // The new rendition starts: done, and no resume notice although a position is stored.
     await pm.emit(PlayerEvent.PLAYER_WILL_PLAY_NEW_VIDEO);
     await pm.emit(PlayerEvent.PLAYER_ON_CANPLAY);

@@ -84,7 +84,7 @@ describe('the player settings controls', () => {
     await flushPromises();
     expect([shown(wrapper, '.articulation-message'), wrapper.find('.articulation-message__doing').text(), wrapper.find('.articulation').text()]).toEqual([
       true,
-      'Switching to1080PResolution, please wait...',
+      'Switching to 1080P Resolution, please wait...',
       '1080P',
     ]);
     await wrapper.setProps({ status: 'success' });
