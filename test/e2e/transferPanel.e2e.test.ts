@@ -285,6 +285,10 @@ describe('the transfer panel', () => {
       return Math.round(times.right) === 24 ? times : null;
     }, 'the bar at its inset');
     expect([Math.round(bar.width), bar.x >= 0]).toEqual([barWidth, true]);
+    // The rows follow the narrowed panel, their more button inside it.
+    await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
+    const more = await box(page, '.transfer .task-item-wrap .more-wrap');
+    expect(more.right).toBeGreaterThanOrEqual(10);
   });
 
   it('shows the details of a done upload as one sheet filling a window 768 px wide, closed by its own link, and as the 640 px dialog above that', async () => {
