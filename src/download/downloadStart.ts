@@ -13,6 +13,7 @@ import { t } from '@/i18n/appI18n';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import {
   createdDownloadFolders,
+  deleteTasksKeepingSharedFiles,
   DownloadOperation as DownloadOperationValue,
   DownloadRouteStatus,
   DownloadTaskExtKey,
@@ -223,7 +224,17 @@ export function downloadActions() {
             [String(configStore.get(SettingKey.DOWNLOAD_PATH) ?? '')],
           )
         : [];
-      const deleted = await manager.deleteBatchTask(ids, alsoFiles);
+      const store = useDownloadStore();
+      const deleted = await deleteTasksKeepingSharedFiles(
+        {
+          getTask: (id) => manager.getTaskFromTaskId(id),
+          listedIds: () => [...store.allUsersOngoingIds, ...store.allUsersCompletedIds],
+          joinPath: joinLocalPath,
+          deleteBatchTask: (batch, files) => manager.deleteBatchTask(batch, files),
+        },
+        ids,
+        alsoFiles,
+      );
       // Only an empty folder goes: one still holding other files, or tasks of a later batch, stays.
       const files = bridgeTaskFiles();
       for (const folder of folders) await files.rmdir(folder);

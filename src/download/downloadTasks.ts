@@ -66,6 +66,41 @@ export function createdDownloadFolders(tasks: readonly (DownloadTask | undefined
   return [...folders].sort((a, b) => b.length - a.length);
 }
 
+export interface TaskDeletionDeps {
+  getTask(id: number): DownloadTask | undefined;
+  /** Every task id of the lists, of every user. */
+  listedIds(): readonly number[];
+  joinPath(folder: string, name: string): string;
+  deleteBatchTask(ids: readonly number[], deleteFiles: boolean): Promise<boolean>;
+}
+
+/**
+ * Deletes the tasks, with their files when asked, but never a file that a task which stays names as
+ * its own: a download whose file was removed from the disk and then downloaded again leaves the old
+ * task on the new download's path, and deleting that old row must not take the new file with it.
+ */
+export async function deleteTasksKeepingSharedFiles(deps: TaskDeletionDeps, ids: readonly number[], alsoFiles: boolean): Promise<boolean> {
+  if (!alsoFiles) return deps.deleteBatchTask(ids, false);
+  const going = new Set(ids);
+  const fileOf = (task: DownloadTask) => deps.joinPath(task.getSavePath(), task.getTaskName());
+  const inUse = new Set<string>();
+  for (const id of deps.listedIds()) {
+    const task = going.has(id) ? undefined : deps.getTask(id);
+    if (task) inUse.add(fileOf(task));
+  }
+  const shared = new Set(
+    ids.filter((id) => {
+      const task = deps.getTask(id);
+      return task !== undefined && inUse.has(fileOf(task));
+    }),
+  );
+  const own = ids.filter((id) => !shared.has(id));
+  let deleted = true;
+  if (own.length > 0) deleted = await deps.deleteBatchTask(own, true);
+  if (shared.size > 0) deleted = (await deps.deleteBatchTask([...shared], false)) && deleted;
+  return deleted;
+}
+
 const UI_STATUS_OF: Partial<Record<number, DownloadUIStatus>> = {
   [TaskStatus.Begin]: DownloadUIStatus.PENDING,
   [TaskStatus.StandBy]: DownloadUIStatus.PENDING,
