@@ -208,6 +208,27 @@ describe('the player settings popup', () => {
     expect(wrapper.get('.subtitle-selector').classes()).toContain('disabled');
   });
 
+  it("gives the two add buttons the wider one's width again when the subtitle tab comes back after the popup opened on another tab", async () => {
+    // Laid out, the drive button's text needs 160 px and the local one's 140 px; a button off the page has no width.
+    const laidOut = (element: HTMLElement) => element.isConnected && !element.closest('[style*="display: none"]');
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('player-button') || !laidOut(this)) return 0;
+      return this.textContent?.includes('Drive') ? 160 : 140;
+    });
+    const { store, wrapper } = await openPopup();
+    const widths = () => wrapper.findAll('.setting-block__add-subtitle .player-button').map((button) => (button.element as HTMLElement).style.width);
+    expect(widths()).toEqual(['160px', '160px']);
+    await wrapper.get('[data-tab="sound"]').trigger('click');
+    store.settingBoxVisible = false;
+    await flushPromises();
+    store.settingBoxVisible = true;
+    await flushPromises();
+    await wrapper.get('[data-tab="subtitle"]').trigger('click');
+    await flushPromises();
+    expect(widths()).toEqual(['160px', '160px']);
+    width.mockRestore();
+  });
+
   it('hides the subtitle blocks behind a note while subtitles are hidden', async () => {
     const { store, wrapper } = await openPopup();
     await wrapper.get('.setting-block__header .el-checkbox input').setValue(false);
