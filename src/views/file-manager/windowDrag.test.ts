@@ -106,17 +106,25 @@ describe('moving the player windows by the viewer', () => {
     stop();
   });
 
-  it('keeps the click that ends a move from reaching the picture, but not a click without a move', async () => {
+  it('keeps the click that ends a move from reaching the picture, but not a click that barely moved', async () => {
     const { stop } = setUp(MARKUP);
     const clicks: string[] = [];
     document.querySelector('.picture')?.addEventListener('click', () => clicks.push('click'));
     await dragFrom('.picture');
     document.querySelector('.picture')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    pointer('pointerdown', '.picture', { x: 300, y: 300 });
-    pointer('pointerup', '.picture', { x: 300, y: 300 });
-    await vi.advanceTimersByTimeAsync(0);
-    document.querySelector('.picture')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(clicks).toEqual(['click']);
+    // A click whose hand shook by a pixel or two moves the window with it, and stays a click.
+    for (const end of [
+      { x: 300, y: 300 },
+      { x: 302, y: 301 },
+    ]) {
+      pointer('pointerdown', '.picture', { x: 300, y: 300 });
+      pointer('pointermove', '.picture', end);
+      await vi.advanceTimersByTimeAsync(20);
+      pointer('pointerup', '.picture', end);
+      await vi.advanceTimersByTimeAsync(0);
+      document.querySelector('.picture')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }
+    expect(clicks).toEqual(['click', 'click']);
     stop();
   });
 

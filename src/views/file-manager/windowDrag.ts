@@ -26,6 +26,8 @@ const STEP_MS = 16;
 const TOUCH_MIN_PX = 10;
 const TOUCH_SETTLE_MS = 60;
 const RIGHT_BUTTON = 2;
+// A press that wanders less than this is still a click (a button, the picture's pause), however the window moved.
+const CLICK_SLOP_PX = 4;
 // Inside the control bar only the bar itself and its button rows move the window; its buttons and sliders are theirs.
 const MOVING_CONTROL_CLASSES = ['control-box', 'control-bar-button', 'control-bar-button-left'];
 const MOVING_HEADER_CLASSES = ['header', 'title'];
@@ -118,7 +120,7 @@ export function createWindowDrag(deps: WindowDragDeps) {
     }
     place({ ...rect, x: rect.x + dx, y: rect.y + dy });
     kept = { x: event.screenX, y: event.screenY };
-    moved = moved || dx !== 0 || dy !== 0;
+    moved = moved || Math.hypot(event.screenX - pressed.x, event.screenY - pressed.y) > CLICK_SLOP_PX;
     if (touch) {
       clearTimeout(touchTimer);
       touchTimer = setTimeout(() => (touchStep = false), TOUCH_SETTLE_MS);
