@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChromiumWindow, type WindowSession, type WindowTarget } from './ChromiumWindow';
 
 /** A page target's protocol session that answers every command with an empty record. */
@@ -61,6 +61,42 @@ describe('ChromiumWindow', () => {
     await until(() => opened.length === 1);
     expect(window.isDestroyed()).toBe(false);
     expect(window.webContents.getOSProcessId()).toBe(0);
+  });
+
+  it('learns the process of each of several pages that load at once, though the browser keeps one trace at a time', async () => {
+    vi.useFakeTimers();
+    try {
+      // The browser refuses a trace while another is running, as Chromium does.
+      let tracing = false;
+      const tracedSession = (processId: number) => {
+        const session = fakeSession();
+        const send = session.send;
+        session.send = async (method, params) => {
+          if (method === 'Tracing.start') {
+            if (tracing) throw new Error('Tracing has already been started (possibly in another tab).');
+            tracing = true;
+            return {};
+          }
+          if (method !== 'Tracing.end') return send(method, params);
+          setTimeout(() => {
+            session.emit('Tracing.dataCollected', { value: [{ name: 'TracingStartedInBrowser', args: { data: { frames: [{ frame: 'top', processId }] } } }] });
+            tracing = false;
+            session.emit('Tracing.tracingComplete');
+          }, 20);
+          return {};
+        };
+        return session;
+      };
+      const sessions = [tracedSession(101), tracedSession(102), tracedSession(103)];
+      const windows = sessions.map((session) => windowOn(session, { width: 800, height: 600, show: true }));
+      await Promise.all(windows.map((window) => window.withSession(async () => undefined)));
+      for (const session of sessions) session.emit('Page.loadEventFired');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(windows.map((window) => window.webContents.getOSProcessId())).toEqual([101, 102, 103]);
+      for (const window of windows) window.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('loads a page asked for in a new target when the page it replaces is told to have crashed only after the ask', async () => {

@@ -156,6 +156,8 @@ const SAME_DOCUMENT_LOADS = new Set(['sameDocument', 'historySameDocument']);
 // The page's process is looked up a moment after each load, out of the start-up's way.
 const PROCESS_ID_DELAY_MS = 1_500;
 const PROCESS_ID_WAIT_MS = 2_000;
+// The browser runs one trace at a time and refuses a second: the windows take their turns.
+let tracesDone: Promise<unknown> = Promise.resolve();
 // Decisions whose page never came (the browser refused it) are dropped oldest-first past this many.
 const OPEN_DECISIONS_KEPT = 20;
 
@@ -817,15 +819,21 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
             for (const frame of entry.args?.data?.frames ?? []) if (frame.frame === frameTree.frame.id && typeof frame.processId === 'number') found = frame.processId;
           }
         };
-        session.on('Tracing.dataCollected', collect);
-        try {
-          const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
-          await session.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-          await session.send('Tracing.end');
-          await Promise.race([complete, new Promise((resolve) => setTimeout(resolve, PROCESS_ID_WAIT_MS))]);
-        } finally {
-          session.off('Tracing.dataCollected', collect);
-        }
+        const trace = async () => {
+          if (this.destroyed) return;
+          session.on('Tracing.dataCollected', collect);
+          try {
+            const complete = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+            await session.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+            await session.send('Tracing.end');
+            await Promise.race([complete, new Promise((resolve) => setTimeout(resolve, PROCESS_ID_WAIT_MS))]);
+          } finally {
+            session.off('Tracing.dataCollected', collect);
+          }
+        };
+        const turn = tracesDone.then(trace);
+        tracesDone = turn.catch(() => undefined);
+        await turn;
         if (found > 0) this.webContents.processId = found;
       }).catch((e) => this.log('warn', '[shell] page process not learnt', e));
     }, PROCESS_ID_DELAY_MS);
