@@ -4,7 +4,7 @@ import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { markRaw } from 'vue';
-import { TaskPhase, TransferTaskType, UploadTaskStatus } from '@shared/enums';
+import { TaskPhase, TransferTab, TransferTaskType, UploadTaskStatus } from '@shared/enums';
 import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 import { appI18n } from '@/i18n/appI18n';
 import { DAY_MS, useTask } from '@/store/task';
@@ -13,6 +13,7 @@ import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
 import { disposeUploadManager } from '@/upload/UploadManager';
 import { setUploadServices } from '@/upload/uploadServices';
 import type { UploadTask } from '@/upload/uploadTask';
+import TransferHeader from './TransferHeader.vue';
 import TransferList from './TransferList.vue';
 import UploadTransfer from './UploadTransfer.vue';
 
@@ -56,5 +57,24 @@ describe("the entry to a transfer list's old failures", () => {
     expect([entry.getAttribute('role'), entry.tabIndex, entry.textContent?.trim()]).toEqual(['button', 0, expect.stringContaining('1')]);
     pressKey(entry, key);
     expect(useTask().expiredFailTaskMode).toBe(view);
+  });
+});
+
+describe("the way back from a transfer list's old failures", () => {
+  it.each([
+    [TransferTab.CLOUD_DOWNLOAD, 'expired', 'Enter'],
+    [TransferTab.USER_UPLOAD, 'upload', ' '],
+  ] as const)('in the %s tab is a Tab stop named Back that %j takes to the normal list', (tab, view, key) => {
+    lists[view === 'expired' ? 'cloud download' : 'upload']();
+    useTask().expiredFailTaskMode = view;
+    const header = mount(TransferHeader, {
+      attachTo: document.body,
+      props: { functionalItem: { name: tab, iconName: '', tabTitle: '', text: 0, expired: 1 }, isDeleteDriveFile: async () => false },
+      global: { plugins: [pinia, appI18n, ElementPlus] },
+    });
+    const back = header.get('.expired-task-title .icon').element as HTMLElement;
+    expect([back.getAttribute('role'), back.tabIndex, back.getAttribute('aria-label')]).toEqual(['button', 0, 'Back']);
+    pressKey(back, key);
+    expect(useTask().expiredFailTaskMode).toBe('normal');
   });
 });
