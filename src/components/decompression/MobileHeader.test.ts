@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { Locale } from '@shared/enums';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type * as ReporterTables from '@/track/reporterTables';
 import MobileHeader from './MobileHeader.vue';
 
@@ -27,5 +30,20 @@ describe('the header of the narrow archive pages', () => {
     await flushPromises();
     expect(reports).toEqual([{ action: 'archive_pop_click', scene, button: 'close' }]);
     closing.mockRestore();
+  });
+
+  afterEach(() => void (appI18n.global.locale.value = Locale.EN_US));
+
+  it.each([
+    [Locale.EN_US, 'Back'],
+    [Locale.JA, '戻る'],
+    [Locale.MS, 'Kembali'],
+  ])('names its back picture in %s', async (locale, name) => {
+    await loadLanguagePack(locale);
+    appI18n.global.locale.value = locale;
+    const wrapper = mount(MobileHeader, { props: { atRoot: false, title: 'a.zip' } });
+    await nextTick();
+    expect(wrapper.get('.prefix img').attributes('alt')).toBe(name);
+    wrapper.unmount();
   });
 });
