@@ -36,6 +36,15 @@ describe("the player window's file menu", () => {
         async () => (await input.evaluate((field: HTMLInputElement) => [field.value, field.selectionStart, field.selectionEnd].join())) === `${PICTURE},0,15` || null,
         'the base name selected',
       );
+      // A short window keeps the dialog centred, not lifted to its top edge.
+      await controller.setViewportSize({ width: 1000, height: 600 });
+      const dialog = controller.locator('.file-name-dialog');
+      const centred = async () => {
+        const box = await dialog.boundingBox();
+        return box !== null && box.y > 0 && Math.abs(box.y - (600 - box.height) / 2) <= 1;
+      };
+      await waitFor(async () => (await centred()) || null, 'the dialog centred in a short window', 10_000).catch(() => undefined);
+      expect(await centred()).toBe(true);
       await controller.keyboard.type('Harbour at night');
       await controller.locator('.file-name-dialog button', { hasText: 'Confirm' }).click();
       await waitFor(() => stored().name === 'Harbour at night.jpg' || null, 'the new name on the service', 20_000);
