@@ -25,6 +25,8 @@ interface PendingRepeatBatch {
 let pendingRepeatBatch: PendingRepeatBatch = { normalTaskList: [], repeatTaskList: [], repeatCompleteTaskList: [] };
 
 const FREE_NAME_TRIES = 20;
+/** Local paths asked of the main process at once: a folder of thousands of files waited on one answer after the other. */
+const PATH_ASKS_AT_ONCE = 200;
 
 export function createFilePicker(): HTMLInputElement {
   const input = document.createElement('input');
@@ -94,7 +96,9 @@ export async function batchAddTasks(store: UploadStore, files: readonly IntakeFi
   const userId = services.userId();
   const online = services.isOnline();
   const records: UploadTask[] = [];
-  for (const file of files) records.push(await recordOf(file, mode, targetFolderId, userId, online));
+  for (let i = 0; i < files.length; i += PATH_ASKS_AT_ONCE) {
+    records.push(...(await Promise.all(files.slice(i, i + PATH_ASKS_AT_ONCE).map((file) => recordOf(file, mode, targetFolderId, userId, online)))));
+  }
   services.log.info(`batch init ${records.length} tasks time: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
 
   const fresh: UploadTask[] = [];

@@ -269,6 +269,15 @@ describe('the upload road in the page', () => {
     expect(deleted).toEqual(deletedIds);
   });
 
+  it('lists a picked folder of a thousand files once their local paths are known, not after a thousand asks one after the other', async () => {
+    // Each ask for a local path goes to the main process and back.
+    world.services.host.localPath = (picked) => new Promise((resolve) => setTimeout(() => resolve(`/home/user/many/${picked.name}`), 5));
+    const picked = Array.from({ length: 1000 }, (_, i) => ({ ...file(`n${String(i).padStart(4, '0')}.txt`), relativePath: 'many' }));
+    void batchAddTasks(store, picked, UploadMode.CLICK_TO_UPLOAD, '');
+    await settle(500);
+    expect(store.list().map((t) => t.filePath)).toEqual(picked.map((p) => `/home/user/many/${p.file.name}`));
+  });
+
   it('continues a paused twin instead of adding a second task', async () => {
     await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
     const first = store.list()[0]!;
