@@ -276,6 +276,7 @@ export interface ShellApp extends Emitter<AppEvents> {
   /** Work a quit waits for (bounded) before the process ends; a `before-quit` listener hands it over. */
   holdQuit(work: Promise<unknown>): void;
   exit(code: number): void;
+  /** Starts another instance with the arguments when this one quits (a quit or an exit must follow). */
   relaunch(args: string[]): void;
   getGPUInfo(): Promise<{ gpuDevice: GpuDevice[] }>;
   setAppUserModelId(id: string): void;

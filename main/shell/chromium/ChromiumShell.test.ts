@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
+import type * as childProcess from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ChromiumShell, displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
+
+vi.mock('node:child_process', async (importOriginal) => ({ ...(await importOriginal<typeof childProcess>()), spawn: vi.fn() }));
+const spawnSpy = vi.mocked(spawn);
 
 describe('the reload after a failed app navigation', () => {
   it("reloads the navigation's page, and nothing without throwing when the driver has no frame for it yet", async () => {
@@ -53,5 +61,43 @@ describe('a route installed while the shell goes on', () => {
       ),
     ).resolves.toBeUndefined();
     expect(lines).toEqual(logged);
+  });
+});
+
+describe('a restart', () => {
+  it('starts the new instance only once this one has let go of its windows and its browser', async () => {
+    const order: string[] = [];
+    spawnSpy.mockImplementation((() => {
+      order.push('new instance');
+      return { unref: () => undefined };
+    }) as never);
+    const exit = vi.spyOn(process, 'exit').mockImplementation(((code: number) => void order.push(`exit ${code}`)) as never);
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-restart-'));
+    try {
+      const shell = new ChromiumShell({
+        name: 'Drovik',
+        version: '1.0.0',
+        userDataDir,
+        programFolder: userDataDir,
+        pageRoot: userDataDir,
+        pageMountPath: '/main-renderer/',
+        appOrigin: 'https://client.drovik.invalid',
+        executablePath: '/usr/bin/chromium',
+        headless: true,
+        argv: [],
+        log: () => undefined,
+      });
+      shell.app.on('will-quit', () => order.push('windows closed'));
+
+      shell.app.relaunch(['--user-data-dir=x', '--relaunch']);
+      shell.app.exit(0);
+      await vi.waitFor(() => expect(order).toContain('exit 0'));
+
+      expect(order).toEqual(['windows closed', 'new instance', 'exit 0']);
+      expect(spawnSpy.mock.calls[0]?.[1]).toEqual([...process.execArgv, process.argv[1] ?? '', '--user-data-dir=x', '--relaunch']);
+    } finally {
+      exit.mockRestore();
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
   });
 });

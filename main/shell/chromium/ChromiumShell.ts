@@ -246,6 +246,8 @@ export class ChromiumShell implements Shell {
   /** Launches handed over before the first window was up, in the order they came; null once it is. */
   private heldLaunches: [argv: string[], cwd: string][] | null = [];
   private quitting = false;
+  /** The arguments of the instance to start as this one quits; null when none was asked for. */
+  private relaunchArgs: string[] | null = null;
   private readonly quitHolds = new QuitHolds();
   private saveDriverCodeCache: () => void = () => undefined;
   private defaultUserAgent = '';
@@ -403,13 +405,10 @@ export class ChromiumShell implements Shell {
       quit: () => void this.quit(0),
       holdQuit: (work) => this.quitHolds.add(work),
       exit: (code) => void this.quit(code),
+      // The new instance starts once this one's browser has let go of the profile: started at once, its
+      // browser found the profile still held, handed its start to the closing one and ended the client.
       relaunch: (args) => {
-        const child = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? '', ...args], {
-          detached: true,
-          stdio: 'ignore',
-          env: deferExtraCaCerts(process.env),
-        });
-        child.unref();
+        this.relaunchArgs = args;
       },
       getGPUInfo: () => this.gpuInfo(),
       setAppUserModelId: () => undefined,
@@ -1158,8 +1157,19 @@ export class ChromiumShell implements Shell {
     await this.closeBrowser();
     await this.pageServer?.close();
     if (!(await this.quitHolds.settle(QUIT_HOLD_MS))) this.options.log('warn', '[shell] quit without waiting longer for work still going');
+    if (this.relaunchArgs) startInstance(this.relaunchArgs);
     process.exit(code);
   }
+}
+
+/** Starts another instance of this program with the arguments, on its own. */
+function startInstance(args: readonly string[]): void {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? '', ...args], {
+    detached: true,
+    stdio: 'ignore',
+    env: deferExtraCaCerts(process.env),
+  });
+  child.unref();
 }
 
 /**
