@@ -3,7 +3,7 @@
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DriveFile } from '@/types/driveFile';
 import { put_archive_docs, delete_archive_docs_by_expire_time } from './archiveDocs';
-import { listCompletedFiles, PHASE_COMPLETE } from './listCompletedFiles';
+import { listCompletedFiles, pageTokenRepeats, PHASE_COMPLETE } from './listCompletedFiles';
 import { pageSyncDeps, passOwner, type SyncDeps } from './syncDeps';
 
 export const FOLDER_SYNC_HOLD_MS = 3000;
@@ -67,6 +67,7 @@ export function createFolderSync(deps: FolderSyncDeps) {
     if (star) filters.system_tag = { in: 'STAR' };
     // The pass lists for the user it started for; once that user signs out its replies are dropped.
     const { owner, owned } = passOwner(deps);
+    const repeats = pageTokenRepeats();
     try {
       for (;;) {
         counters.pages += 1;
@@ -124,6 +125,10 @@ export function createFolderSync(deps: FolderSyncDeps) {
             counters.docs_written += files.length;
             // The listing came through: a failure view left by an earlier pass of this folder goes.
             if (!access && deps.flags.shownRows?.(parentId, star) !== undefined) deps.flags.clearLoadFailed?.();
+            if (repeats(pageToken, page.reply.next_page_token || undefined)) {
+              log.warn(`${prefix} the service named a page already listed as the next one, the pass ends without expiry`);
+              break;
+            }
             pageToken = page.reply.next_page_token || undefined;
             if (!pageToken) {
               if (access) await delete_archive_docs_by_expire_time(started, parentId);

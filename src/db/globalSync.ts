@@ -5,7 +5,7 @@ import { WindowEventName } from '@shared/enums';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DriveFile } from '@/types/driveFile';
-import { listCompletedFiles } from './listCompletedFiles';
+import { listCompletedFiles, pageTokenRepeats } from './listCompletedFiles';
 import { pageSyncDeps, passOwner, type SyncDeps } from './syncDeps';
 
 export const SYNC_TRIES = 10;
@@ -66,6 +66,7 @@ export function createDriveSync(deps: SyncDeps) {
     let retry = false;
     let firstSyncTime: string | undefined;
     let seenFirst = false;
+    const repeats = pageTokenRepeats();
     for (;;) {
       counters.pages += 1;
       console.debug(`${prefix} loop`, counters.pages);
@@ -80,6 +81,7 @@ export function createDriveSync(deps: SyncDeps) {
       if (page.ok) {
         const { files } = page.reply;
         counters.files_fetched += files.length;
+        const looped = repeats(pageToken, page.reply.next_page_token || undefined);
         pageToken = page.reply.next_page_token || undefined;
         if (!seenFirst) {
           seenFirst = true;
@@ -95,6 +97,11 @@ export function createDriveSync(deps: SyncDeps) {
           log.warn(`${prefix} write failed, the pass ends without moving its sync keys`);
           deps.stat.progress(opId, counters);
           return 'write_failed';
+        }
+        if (looped) {
+          log.warn(`${prefix} the service named a page already listed as the next one, the pass ends without moving its sync keys`);
+          deps.stat.progress(opId, counters);
+          return 'stopped';
         }
         if (!pageToken) {
           deps.stat.progress(opId, counters);

@@ -35,3 +35,16 @@ export function listCompletedFiles(query: CompletedFilesQuery, list: ListFiles =
     filters: { phase: { eq: PHASE_COMPLETE }, ...query.filters },
   });
 }
+
+/**
+ * Follows the page tokens of one pass: given the token a page was asked with and the next token its
+ * reply names, true when the pass already asked with that next token. A service that hands one back
+ * would have the pass ask for the same pages for ever; its listing is not whole, so nothing expires.
+ */
+export function pageTokenRepeats(): (asked: string | undefined, next: string | undefined) => boolean {
+  const seen = new Set<string>();
+  return (asked, next) => {
+    if (asked) seen.add(asked);
+    return Boolean(next) && seen.has(next as string);
+  };
+}

@@ -199,6 +199,36 @@ describe('full and incremental passes against the stand-in', () => {
   });
 });
 
+describe('a service that hands back a page token it was already asked with', () => {
+  it.each([
+    // The drive's 600 files and their folder, or the folder's files, beside the stale row.
+    ['full pass', 602, (looping: SyncDeps) => createDriveSync(looping).fullSync()],
+    [
+      'folder pass',
+      601,
+      (looping: SyncDeps, folder: string) => createFolderSync({ ...looping, flags: { setFolderSyncing: () => undefined, setLoadFailed: () => undefined } }).folderSync({ parentId: folder }),
+    ],
+  ])('ends the %s after that page, moving no sync key and expiring no row', async (_name, rows, run) => {
+    const {
+      folder_ids: [folder],
+    } = (await seed(600, 1)) as { folder_ids: [string] };
+    await db.files.put({ id: 'stale', user_id: user.id ?? '', parent_id: folder, name: 'stale.txt', star: 0, local_sync_timestamp: 1 });
+    const list = deps().listFiles;
+    let calls = 0;
+    // Every later page names itself as the next one.
+    const looping: ListFiles = async (query) => {
+      calls += 1;
+      const page = await list(query);
+      return page.ok && query.page_token ? { ok: true, reply: { ...page.reply, next_page_token: query.page_token } } : page;
+    };
+    await run({ ...deps(), listFiles: looping }, folder);
+    expect(calls).toBe(2);
+    expect(storage.size).toBe(0);
+    expect(await db.files.get('stale')).toMatchObject({ name: 'stale.txt' });
+    expect(await db.files.count()).toBe(rows);
+  });
+});
+
 describe('a pass whose user signs out while a reply is on its way', () => {
   const nextUser = 'next-user';
   const events = recordPageEvents(['DB_CHANGE']);
