@@ -91,6 +91,8 @@ export const HostChannel = {
   PLAYER_ENGINE_EMIT: 'drovik:player-engine-emit',
   /** Main hands an engine event to the page that created the engine: `(name, args)`. */
   PLAYER_ENGINE_EVENT: 'drovik:player-engine-event',
+  /** Player controller asks for an address its page can show a picture of this computer from: `(path) => address`, "" when the path names no picture file. */
+  PLAYER_LOCAL_PICTURE: 'drovik:player-local-picture',
 } as const;
 export type HostChannel = (typeof HostChannel)[keyof typeof HostChannel];
 

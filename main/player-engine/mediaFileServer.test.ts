@@ -48,6 +48,20 @@ describe('the loan of local media files to the engine host page', () => {
     expect((await fetch(first.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).status).toBe(404);
   });
 
+  it("lends the viewer's local pictures beside the media playing, whose address stays while many pictures are lent", async () => {
+    const playing = (await server.addressOf(clip()))!;
+    const picture = path.join(folder, 'Harbour at dusk.JPG');
+    fs.writeFileSync(picture, Buffer.from('picture bytes'));
+    const shown = (await server.pictureAddressOf(picture))!;
+    expect(shown).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\/Harbour%20at%20dusk\.JPG$/);
+    const answer = await fetch(shown);
+    expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'image/jpeg', 'picture bytes']);
+    for (let i = 0; i < 30; i++) await server.pictureAddressOf(picture);
+    expect([(await fetch(shown)).status, (await fetch(playing)).status]).toEqual([404, 200]);
+    // Media goes to the engine only, pictures to the viewer only.
+    expect([await server.pictureAddressOf(clip()), await server.addressOf(picture), await server.pictureAddressOf(path.join(folder, 'gone.png'))]).toEqual([null, null, null]);
+  });
+
   it('tells local paths from addresses and reads ranges', () => {
     expect(['/home/u/a.mp4', 'C:\\Videos\\a.mp4', 'https://a/b.mp4', 'file:///a.mp4', 'a.mp4'].map(isLocalMediaPath)).toEqual([true, true, false, false, false]);
     expect([byteRange(undefined, 10), byteRange('bytes=0-', 10), byteRange('bytes=5-99', 10), byteRange('bytes=a-b', 10), byteRange('bytes=-', 10)]).toEqual([

@@ -22,10 +22,27 @@ const MEDIA_TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
   '.opus': 'audio/ogg',
 };
+// The pictures of the player's viewer, which shows a downloaded copy in place of the drive's.
+const PICTURE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.jpe': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
+  '.webp': 'image/webp',
+};
+// A viewer steps back and forth through its pictures: as many stay reachable as it keeps details of.
+const KEPT_PICTURES = 30;
 
 /** A file the server lends: one of the media types it answers with. */
 export function isServedMediaPath(file: string): boolean {
   return Object.hasOwn(MEDIA_TYPES, path.extname(file).toLowerCase());
+}
+
+/** A picture the server lends the player controller's viewer. */
+export function isServedPicturePath(file: string): boolean {
+  return Object.hasOwn(PICTURE_TYPES, path.extname(file).toLowerCase());
 }
 
 /** A local path as the engine takes it: absolute, and no web address. */
@@ -51,16 +68,25 @@ export class MediaFileServer {
   private server: http.Server | null = null;
   private port = 0;
   private readonly files = new Map<string, string>();
+  private readonly pictures = new Map<string, string>();
 
   /** The address the host page plays a local file from, or null when the path is no readable file. */
   async addressOf(file: string): Promise<string | null> {
-    if (!isServedMediaPath(file)) return null;
+    return isServedMediaPath(file) ? this.lend(file, this.files, KEPT_FILES) : null;
+  }
+
+  /** The address the player's viewer shows a local picture from, or null when the path is no readable picture. */
+  async pictureAddressOf(file: string): Promise<string | null> {
+    return isServedPicturePath(file) ? this.lend(file, this.pictures, KEPT_PICTURES) : null;
+  }
+
+  private async lend(file: string, lent: Map<string, string>, kept: number): Promise<string | null> {
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat?.isFile()) return null;
     await this.start();
     const token = randomBytes(16).toString('hex');
-    this.files.set(token, file);
-    for (const old of [...this.files.keys()].slice(0, -KEPT_FILES)) this.files.delete(old);
+    lent.set(token, file);
+    for (const old of [...lent.keys()].slice(0, -kept)) lent.delete(old);
     return `http://${LOOPBACK}:${this.port}/media/${token}/${encodeURIComponent(path.basename(file))}`;
   }
 
@@ -68,6 +94,7 @@ export class MediaFileServer {
     const server = this.server;
     this.server = null;
     this.files.clear();
+    this.pictures.clear();
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
@@ -85,7 +112,7 @@ export class MediaFileServer {
 
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const token = /^\/media\/([0-9a-f]{32})\//.exec(request.url ?? '')?.[1];
-    const file = token ? this.files.get(token) : undefined;
+    const file = token ? (this.files.get(token) ?? this.pictures.get(token)) : undefined;
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
     if (request.method !== 'GET' && request.method !== 'HEAD') return void response.writeHead(405).end();
     if (!file || !stat?.isFile()) return void response.writeHead(404).end();
@@ -93,7 +120,7 @@ export class MediaFileServer {
     if (range === 'bad') return void response.writeHead(416, { 'Content-Range': `bytes */${stat.size}` }).end();
     const { start, end } = range ?? { start: 0, end: stat.size - 1 };
     response.writeHead(range ? 206 : 200, {
-      'Content-Type': MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': MEDIA_TYPES[path.extname(file).toLowerCase()] ?? PICTURE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(Math.max(0, end - start + 1)),
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-store',

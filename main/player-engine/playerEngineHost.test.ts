@@ -27,6 +27,7 @@ function setUp(options: { controllerHostsEngine?: boolean } = {}) {
         lent.push(file);
         return 'http://127.0.0.1:9/media/t/clip.mp4';
       },
+      pictureAddressOf: async (file) => (file.endsWith('.jpg') ? `http://127.0.0.1:9/media/t/${file.split('/').pop()}` : null),
     },
     subtitleText: async (file) => (file.endsWith('film.srt') ? '1\n00:00:01,000 --> 00:00:02,000\nHi' : null),
     limitMs: 10_000,
@@ -73,6 +74,16 @@ describe('the engine relay between the driving page and the engine host window',
     void relay.call(controller, 'open', ['https://media.invalid/a.mp4']);
     await vi.waitFor(() => expect(runs(hostWindow)).toHaveLength(3));
     expect(runs(hostWindow).map(([, , args]) => args)).toEqual([['http://127.0.0.1:9/media/t/clip.mp4'], ['/home/u/Videos/missing.mp4'], ['https://media.invalid/a.mp4']]);
+  });
+
+  it.each([
+    { who: WindowKind.PLAYER_CONTROLLER, file: '/home/u/Downloads/lake.jpg', address: 'http://127.0.0.1:9/media/t/lake.jpg' },
+    { who: WindowKind.PLAYER_CONTROLLER, file: '/home/u/.ssh/id_ed25519', address: '' },
+    { who: WindowKind.PLAYER_CONTROLLER, file: 'https://media.invalid/lake.jpg', address: '' },
+    { who: WindowKind.MAIN, file: '/home/u/Downloads/lake.jpg', address: '' },
+  ])('lends the $who window the address of $file: "$address"', async ({ who, file, address }) => {
+    const { relay, open } = setUp();
+    expect(await relay.pictureAddress(open(who), file)).toBe(address);
   });
 
   it("hands a subtitle file's path over with its text, which no page can put there itself", async () => {

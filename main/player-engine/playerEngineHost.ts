@@ -18,7 +18,7 @@ export interface PlayerEngineHostDeps {
   handleOf(window: ShellWindow): number;
   log: { warn(message: string): void };
   /** Lends the host page the local files it is asked to open. */
-  mediaFiles: Pick<MediaFileServer, 'addressOf'>;
+  mediaFiles: Pick<MediaFileServer, 'addressOf' | 'pictureAddressOf'>;
   /** The text of a subtitle file the engine is asked to load, or null when it is none the page may have. */
   subtitleText(file: string): Promise<string | null>;
   /**
@@ -74,6 +74,13 @@ export class PlayerEngineHost {
     router.handle(HostChannel.PLAYER_ENGINE_CALL, (caller, op, args) => this.call(caller, op, args));
     router.on(HostChannel.PLAYER_ENGINE_RESULT, (caller, callId, answer) => this.answer(caller, callId, answer));
     router.on(HostChannel.PLAYER_ENGINE_EMIT, (caller, name, args) => this.emit(caller, name, args));
+    router.handle(HostChannel.PLAYER_LOCAL_PICTURE, (caller, file) => this.pictureAddress(caller, file));
+  }
+
+  /** A page cannot load a local path: the controller's viewer shows a downloaded picture from an address of its own. */
+  async pictureAddress(caller: HostCaller, file: string): Promise<string> {
+    if (!this.from(caller, WindowKind.PLAYER_CONTROLLER, 'local picture') || !isLocalMediaPath(file)) return '';
+    return (await this.deps.mediaFiles.pictureAddressOf(file).catch(() => null)) ?? '';
   }
 
   /** Other pages of the app's origin load the same routes; only the player's own windows take part. */

@@ -38,6 +38,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
   [HostChannel.PLAYER_ENGINE_CREATE]: ['0x10'],
   [HostChannel.PLAYER_ENGINE_CALL]: ['destroyVexmira', []],
+  [HostChannel.PLAYER_LOCAL_PICTURE]: [['/a.jpg']],
   [HostChannel.TASK_FILES]: ['chmod', '/'],
   [HostChannel.MOVE_TASK_FILES]: ['/a\r\n', '/b', 1.5],
   [HostChannel.DELETE_DESKTOP_SHORTCUT]: ['../x'],

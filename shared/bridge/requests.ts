@@ -125,6 +125,7 @@ export const BridgeRequests = {
     reply: reply<number>(),
   },
   [HostChannel.PLAYER_ENGINE_CALL]: { args: z.tuple([z.enum(engineHostOpNames), z.array(z.unknown()).max(4)]), reply: reply<number | string>() },
+  [HostChannel.PLAYER_LOCAL_PICTURE]: { args: z.tuple([localPath]), reply: reply<string>() },
   [HostChannel.ENGINE_CALL]: { args: z.tuple([engineOpName, engineOpArgs, z.number().int().optional()]), reply: reply<unknown>() },
   // A step on a download task's files: (op, folder, name?, new name?); the handler takes plain names only.
   [HostChannel.TASK_FILES]: { args: z.tuple([z.enum(['exists', 'isDirectory', 'unlink', 'rename', 'rmdir', 'sameSize']), localPath], z.string().min(1).max(1_024)), reply: reply<boolean>() },

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostChannel } from '@shared/hostChannel';
+import { host } from '@/bridge/host';
 import { FileManagerEvent, onFileManagerEvent } from '@/common/fileManagerEvent';
 import networkPicture from '@/drovik_web_player/assets/images/error-network.svg';
 import unsupportedPicture from '@/drovik_web_player/assets/images/error-unsupported.svg';
@@ -10,7 +12,10 @@ import ImageViewerForFileManager from './ImageViewerForFileManager.vue';
 vi.mock('@/drovik_web_player/components/image-viewer/loadPicture', () => ({ loadPicture: vi.fn() }));
 const picture = vi.mocked(loadPicture);
 
-afterEach(() => picture.mockReset());
+afterEach(() => {
+  picture.mockReset();
+  vi.restoreAllMocks();
+});
 
 const panel = (wrapper: ReturnType<typeof mount>) =>
   wrapper.find('.player-error-popup').exists()
@@ -29,6 +34,25 @@ describe('ImageViewerForFileManager', () => {
     await flushPromises();
     expect(panel(wrapper)).toBeNull();
     expect(wrapper.find('img.img').attributes('src')).toBe('blob:p1');
+    wrapper.unmount();
+  });
+
+  it.each([
+    { lent: 'http://127.0.0.1:9/media/t/lake.jpg', shown: 'http://127.0.0.1:9/media/t/lake.jpg', panel: null },
+    { lent: '', shown: undefined, panel: 'Currently unable to view, please try again later' },
+  ])('shows a downloaded copy from the address the main process lends for it ($lent)', async ({ lent, shown, panel: title }) => {
+    const asked: unknown[][] = [];
+    vi.spyOn(host, 'invoke').mockImplementation(async (...args: unknown[]) => {
+      asked.push(args);
+      return lent as never;
+    });
+    // A page loads no path of this computer.
+    picture.mockImplementation(async (src: string) => (src.startsWith('http:') ? { width: 40, height: 20 } : Promise.reject(new Error('not found'))));
+    const wrapper = mount(ImageViewerForFileManager, { props: { id: 'p4', src: '/root/Downloads/lake.jpg' }, attachTo: document.body });
+    await flushPromises();
+    expect(asked).toEqual([[HostChannel.PLAYER_LOCAL_PICTURE, '/root/Downloads/lake.jpg']]);
+    expect(wrapper.find('img.img').exists() ? wrapper.find('img.img').attributes('src') : undefined).toBe(shown);
+    expect(panel(wrapper)?.title ?? null).toBe(title);
     wrapper.unmount();
   });
 
