@@ -63,7 +63,9 @@ export class HttpSource implements RangeSource {
       if (!REDIRECT.has(response.statusCode)) return response;
       await response.body.dump().catch(() => {});
       const location = header(response.headers, 'location');
-      if (!location || hop >= MAX_REDIRECTS) throw new SourceFault('network', 'too many redirects');
+      // Asked again, a link that redirects without end does so again: it fails as a bad link, not as an outage.
+      if (!location) throw new SourceFault('notFound', `HTTP ${response.statusCode} without a Location`);
+      if (hop >= MAX_REDIRECTS) throw new SourceFault('notFound', 'too many redirects');
       const next = new URL(location, url);
       if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new SourceFault('notFound', 'redirect to another scheme');
       url = next;

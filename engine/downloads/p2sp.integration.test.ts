@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
@@ -272,6 +274,28 @@ describe('P2SP downloads against the stand-in', () => {
       expect(e.logs.join('\n')).not.toContain('secret-value');
     } finally {
       await other.close();
+    }
+  });
+
+  it.each([
+    ['redirects in a loop', (url: string) => (url.endsWith('/a') ? { location: '/b' } : { location: '/a' })],
+    ['redirects with no Location', () => ({})],
+  ])('fails at once as an invalid link when the link %s, asking the server only a few times', async (_case, redirect) => {
+    folder = await standInTempFolder();
+    let requests = 0;
+    const looping = http.createServer((request, response) => {
+      requests += 1;
+      response.writeHead(302, redirect(request.url ?? '')).end();
+    });
+    await new Promise<void>((resolve) => looping.listen(0, '127.0.0.1', resolve));
+    try {
+      const e = await engine();
+      const { id } = await e.startP2sp(`http://127.0.0.1:${(looping.address() as AddressInfo).port}/a`, folder, 'looping.bin');
+      expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.InvalidLink });
+      expect(requests).toBeLessThanOrEqual(6);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      looping.close();
     }
   });
 
