@@ -176,6 +176,24 @@ describe('OAuth2Client', () => {
     expect(JSON.parse(storage.getItem('credentials_cid') ?? '{}')).toMatchObject({ sub: 'u2' });
   });
 
+  it.each([
+    ['refused', { status: 401, body: { error: 'unauthenticated', error_code: 16 } }],
+    ['failing', { status: 500, body: { error: 'internal', error_code: 13 } }],
+  ])("a request of one account that is %s while another signs in is never sent again with the other's token", async (_case, answer) => {
+    const oauth = client();
+    await signedIn(oauth, 'u1');
+    service.on('GET /v1/files', async () => {
+      // While the first try is on its way, the user signs out and in as another account.
+      await oauth.setCredentials(service.issue('u2'));
+      return answer;
+    });
+    // Cancelled, not signed out: the new account stays where it is.
+    await expect(oauth.request(`${DRIVE}/v1/files`, { withCredentials: true })).rejects.toMatchObject({ error: 'cancelled', error_code: 1 });
+    expect(service.requestsTo('/v1/files').map((r) => r.headers.authorization)).toEqual(['Bearer at-1']);
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(0);
+    expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2', access_token: 'at-2' });
+  });
+
   it('an introspection refused while another account signed in leaves that account signed in', async () => {
     const oauth = client();
     await signedIn(oauth, 'u1');

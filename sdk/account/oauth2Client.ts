@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../common/pageStorage';
 import { defaultBaseRequest, isApiOriginUrl, isRetryableAttempt, NO_REPLY_LOGGED, RequestClient, runAttempts, type RequestFunction, type RequestOptions } from '../common/requestClient';
-import { formatResponseError, ResponseErrorType, unauthenticatedError, type ResponseError } from '../common/responseError';
+import { formatResponseError, localError, ResponseErrorCode, ResponseErrorType, unauthenticatedError, type ResponseError } from '../common/responseError';
 import { loggingOptions, SdkLogger, withLog, type SdkLoggingOptions } from '../common/sdkLogger';
 import { AuthApiPath } from './authApiPath';
 import type { CredentialsVault } from './credentialsVault';
@@ -117,6 +117,8 @@ interface RequestContext {
   api: boolean;
   /** The access token the latest attempt carried. */
   sentAccessToken?: string;
+  /** The account whose token the request first carried; no later attempt speaks for another. */
+  account?: { sub: unknown };
 }
 
 interface CheckResult {
@@ -336,6 +338,10 @@ export class OAuth2Client implements CredentialsClient {
     }
     const { credentials, refreshed } = await this.checkCredentials(renew, false, RefreshAction.AUTO_REFRESH, context.sentAccessToken);
     if (refreshed) renewed();
+    // Another account signed in while this request was on its way: sent again with that account's token,
+    // an old screen's call would act in the new account's drive.
+    if (credentials && context.account && credentials.sub !== context.account.sub) throw localError('the signed-in account changed', ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED);
+    if (credentials?.access_token) context.account ??= { sub: credentials.sub };
     context.sentAccessToken = credentials?.access_token || undefined;
     if (credentials?.access_token) headers[AUTHORIZATION_HEADER] = `${credentials.token_type ?? 'Bearer'} ${credentials.access_token}`;
     return sent;
