@@ -174,6 +174,17 @@ describe('the player controller page', () => {
     ]);
   });
 
+  it('shows a file of the same folder that the playlist does not hold yet as the one file, until the playlist comes', async () => {
+    const { call, shown, store } = await mountPage();
+    await call(ChannelEventKey.FILE_LIST_UPDATE, { files: [PICTURE, VIDEO], timestamp: Date.now(), routeName: 'all' });
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: SONG, isSameDirectory: true });
+    expect({ files: store.files.map((file) => file.id), shown: shown().text(), kind: shown().classes() }).toEqual({ files: ['s1'], shown: 'Song.mp3', kind: ['item', 'audio'] });
+    // One the playlist holds keeps it.
+    await call(ChannelEventKey.FILE_LIST_UPDATE, { files: [PICTURE, SONG], timestamp: Date.now(), routeName: 'all' });
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: PICTURE, isSameDirectory: true });
+    expect({ files: store.files.map((file) => file.id), shown: shown().text() }).toEqual({ files: ['p1', 's1'], shown: 'Beach.jpg' });
+  });
+
   it.each([
     { by: 'its header title', selector: '.header .title', moved: true },
     { by: 'its picture', selector: '.content', moved: true },

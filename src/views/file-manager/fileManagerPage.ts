@@ -284,7 +284,8 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
       log.error('[OPEN_FILE_FROM_MAIN_WINDOW]', 'can not find open file.');
       return;
     }
-    if (store.files.length > 0 && value.isSameDirectory === true) {
+    // The same folder keeps the playlist only when it holds the file: after a search, say, it holds the results.
+    if (value.isSameDirectory === true && store.files.some((each) => each.id === file.id)) {
       store.initialId = file.id;
       runOpen(file);
       return;
