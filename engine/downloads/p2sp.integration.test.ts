@@ -207,16 +207,22 @@ describe('P2SP downloads against the stand-in', () => {
     expect(await sha256(path.join(folder, file.name))).toBe(file.digest());
   });
 
-  it('starts from zero when the file changes on the server (a new ETag)', async () => {
+  it.each([
+    ['while it runs', false],
+    ['while it is paused', true],
+  ])('starts from zero when the file changes on the server (a new ETag, the same size) %s', async (_case, paused) => {
     folder = await standInTempFolder();
-    const file = server.addFile('changing.bin', 8 * MiB, { throttle: 2 * MiB });
+    const name = paused ? 'changed-paused.bin' : 'changing.bin';
+    const file = server.addFile(name, 8 * MiB, { throttle: 2 * MiB });
     const e = await engine();
-    const { id } = await e.startP2sp(server.url('changing.bin'), folder, 'changing.bin', { threads: 2 });
+    const { id } = await e.startP2sp(server.url(name), folder, name, { threads: 2 });
     await waitFor(async () => ((await e.info(id))?.downloadSize ?? 0) > 2 * MiB);
+    if (paused) await e.call('stopTask', id);
     file.newVersion();
     file.throttle = 0;
+    if (paused) await e.call('startTask', id);
     expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
-    expect(await sha256(path.join(folder, 'changing.bin'))).toBe(file.digest());
+    expect(await sha256(path.join(folder, name))).toBe(file.digest());
   });
 
   it('finishes with fewer connections when the server takes only two', async () => {

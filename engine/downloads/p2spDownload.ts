@@ -410,8 +410,13 @@ export class P2spDownload {
     // alone says what the file is, an empty one as well.
     if (probe.size <= 0 || !probe.ranges || this.singleStream) return this.fetchWhole(source, signal, probe.size > 0 ? probe.size : -1);
     this.fileSize = probe.size;
+    const held = this.validators;
     this.validators = { size: probe.size, etag: probe.etag, lastModified: probe.lastModified };
-    const map = this.map && this.map.size === probe.size ? this.map : await this.resumeMap();
+    // The chunks held from an earlier try (before a pause or a dropped connection) are of the version
+    // they were fetched under: a file replaced meanwhile by one of the same size starts over, or the
+    // finished file would be the old bytes with the new.
+    const sameVersion = held !== null && held.size === probe.size && held.etag === probe.etag && held.lastModified === probe.lastModified;
+    const map = this.map && sameVersion ? this.map : await this.resumeMap();
     // Bytes of an earlier run came in replies not seen here.
     if (map !== this.map) this.unconfirmed = map !== null && map.doneBytes() > 0;
     this.map = map;
