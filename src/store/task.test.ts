@@ -94,12 +94,28 @@ describe('polling the unfinished tasks', () => {
     expect(lists).toHaveLength(9);
   });
 
-  it('a reply with fewer tasks asks for one incremental sync and a completed page', async () => {
-    const { lists, syncs } = install([{ tasks: [running('a', 1), running('b', 1)], expires_in: 0 }, { tasks: [running('a', 1)], expires_in: 0 }, { tasks: [] }]);
+  const oldFailure: CloudTask = { id: 'old', phase: 'PHASE_TYPE_ERROR', created_time: '2020-01-01T00:00:00Z' };
+  it.each([
+    ['with one task fewer', [running('a', 1), running('b', 1)], [running('a', 1)]],
+    ['beside a failure older than a day', [running('a', 1), oldFailure], [oldFailure]],
+    ['while another task came', [running('a', 1)], [running('b', 1)]],
+  ])('a reply where a task is gone %s asks for one incremental sync and a completed page', async (_name, before, after) => {
+    const { lists, syncs } = install([{ tasks: before, expires_in: 0 }, { tasks: after, expires_in: 0 }, { tasks: [] }]);
     await useTask().getTasks();
     await useTask().getTasks();
     expect(syncs).toEqual(['Not speed save cloud download tasks completed']);
     expect(lists[2]).toMatchObject({ page_token: '', filters: { phase: { in: 'PHASE_TYPE_COMPLETE' } } });
+  });
+
+  it('a reply holding every task again asks for no sync', async () => {
+    const { lists, syncs } = install([
+      { tasks: [running('a', 1), oldFailure], expires_in: 0 },
+      { tasks: [running('a', 5), oldFailure, running('b', 1)], expires_in: 0 },
+    ]);
+    await useTask().getTasks();
+    await useTask().getTasks();
+    expect(syncs).toEqual([]);
+    expect(lists).toHaveLength(2);
   });
 
   it('sets a failure older than a day aside and keeps one exactly a day old', () => {

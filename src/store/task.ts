@@ -241,7 +241,10 @@ export const useTask = defineStore('task', {
       backoffMs = 0;
       listShown = asked;
       markBizWindow(BizTraceName.CLOUD_TASK_POLL);
-      if (data.tasks.length < this.list.length) {
+      // A task held before and missing now has left the unfinished phases. Counting missed it: the reply
+      // also holds the failures set aside, and a task that arrived meanwhile makes up for one that went.
+      const replied = new Set(data.tasks.map((task) => task.id));
+      if ([...this.list, ...this.expiredFailTaskList].some((task) => !replied.has(task.id))) {
         taskDeps().incrementalSync('Not speed save cloud download tasks completed');
         void this.getTransferCompleteList();
       }
