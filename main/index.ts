@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { loadAppConfig } from './app/appConfig';
 import { parseClientSwitches } from './app/cli';
 import { unwritableProfileReason } from './app/profileFolder';
-import { gpuLaunchSwitches, launchProxyWithoutSecrets } from './app/launchSettings';
+import { clearHttpCacheIfAsked, gpuLaunchSwitches, launchProxyWithoutSecrets } from './app/launchSettings';
 import { pageAutomationEnabled, rendererPageUrl } from './app/processValues';
 import { serviceOriginOf } from './app/serviceOrigin';
 import { ChromiumShell } from './shell/chromium/ChromiumShell';
@@ -134,6 +134,7 @@ async function loadRest(): Promise<Rest> {
 function startBrowserEarly(shell: ChromiumShell, userDataDir: string): Promise<void> | undefined {
   initClientLogger({ logsDir: path.join(userDataDir, 'logs') });
   configStore.open(userDataDir, { log: ClientLogger });
+  clearHttpCacheIfAsked(configStore, shell.app.getPath('httpCache'), ClientLogger);
   const proxy = launchProxyWithoutSecrets(configStore);
   return proxy ? shell.startEarly(proxy, gpuLaunchSwitches(configStore)) : undefined;
 }

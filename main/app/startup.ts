@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SettingKey } from '../../shared/settings/settingKey';
@@ -21,7 +20,7 @@ import { detectStartType } from '../windows/startType';
 import { setWindowKind } from '../windows/windowKind';
 import type { AppConfig } from './appConfig';
 import type { Associations } from '../firstLaunch/associations';
-import { gpuLaunchSwitches } from './launchSettings';
+import { clearHttpCacheIfAsked, gpuLaunchSwitches } from './launchSettings';
 import { registerConfigBridge } from './configBridge';
 import { registerWebSignInBridge } from '../links/webSignInBridge';
 import { registerServiceOriginBridge } from './serviceOrigin';
@@ -186,15 +185,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   );
 
   configStore.set(SettingKey.LAUNCH_SESSION_ID, String(Date.now()));
-  if (configStore.get(SettingKey.CLEAR_HTTP_CACHE_ON_NEXT_LAUNCH) === true) {
-    configStore.set(SettingKey.CLEAR_HTTP_CACHE_ON_NEXT_LAUNCH, false);
-    try {
-      rmSync(path.join(options.userDataDir, 'Cache'), { recursive: true, force: true });
-      log.info('cleared http cache directory on startup (network service crash loop mitigation)');
-    } catch (error) {
-      log.error('clear http cache directory failed', error);
-    }
-  }
+  clearHttpCacheIfAsked(configStore, shell.app.getPath('httpCache'), log);
 
   for (const [name] of gpuLaunchSwitches(configStore)) shell.app.appendSwitch(name);
 

@@ -234,7 +234,8 @@ export interface LoginItemState extends LoginItemSettings {
   launchItems: { name: string; enabled: boolean; args: string[] }[];
 }
 
-export type PathName = 'userData' | 'appData' | 'temp' | 'home' | 'logs' | 'exe' | 'downloads';
+/** `httpCache`: the folder of the browser's HTTP cache. */
+export type PathName = 'userData' | 'appData' | 'temp' | 'home' | 'logs' | 'exe' | 'downloads' | 'httpCache';
 
 export interface AppEvents extends Record<string, unknown[]> {
   'second-instance': [argv: string[], workingDirectory: string];

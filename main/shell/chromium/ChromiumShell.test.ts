@@ -1,9 +1,11 @@
 import type * as childProcess from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { clearHttpCacheIfAsked } from '../../app/launchSettings';
+import { SettingKey } from '../../../shared/settings/settingKey';
 import { ChromiumShell, displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
 
 vi.mock('node:child_process', async (importOriginal) => ({ ...(await importOriginal<typeof childProcess>()), spawn: vi.fn() }));
@@ -64,6 +66,43 @@ describe('a route installed while the shell goes on', () => {
   });
 });
 
+/** A shell on the profile whose browser is not started. */
+function unlaunchedShell(userDataDir: string): ChromiumShell {
+  return new ChromiumShell({
+    name: 'Drovik',
+    version: '1.0.0',
+    userDataDir,
+    programFolder: userDataDir,
+    pageRoot: userDataDir,
+    pageMountPath: '/main-renderer/',
+    appOrigin: 'https://client.drovik.invalid',
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    argv: [],
+    log: () => undefined,
+  });
+}
+
+describe('the HTTP cache a crashing network service asked to be cleared', () => {
+  it("is the browser's own, in the profile the browser is started with", () => {
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-cache-'));
+    try {
+      const browserCache = path.join(userDataDir, 'Chromium', 'Default', 'Cache', 'Cache_Data');
+      mkdirSync(browserCache, { recursive: true });
+      writeFileSync(path.join(browserCache, 'data_0'), 'cached');
+      const values: Record<string, unknown> = { [SettingKey.CLEAR_HTTP_CACHE_ON_NEXT_LAUNCH]: true };
+      const store = { get: (key: string) => values[key], set: (key: string, value: unknown) => void (values[key] = value) };
+
+      clearHttpCacheIfAsked(store, unlaunchedShell(userDataDir).app.getPath('httpCache'), { info: () => undefined, error: () => undefined });
+
+      expect(existsSync(browserCache)).toBe(false);
+      expect(existsSync(path.join(userDataDir, 'Chromium'))).toBe(true);
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a restart', () => {
   it('starts the new instance only once this one has let go of its windows and its browser', async () => {
     const order: string[] = [];
@@ -74,19 +113,7 @@ describe('a restart', () => {
     const exit = vi.spyOn(process, 'exit').mockImplementation(((code: number) => void order.push(`exit ${code}`)) as never);
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-restart-'));
     try {
-      const shell = new ChromiumShell({
-        name: 'Drovik',
-        version: '1.0.0',
-        userDataDir,
-        programFolder: userDataDir,
-        pageRoot: userDataDir,
-        pageMountPath: '/main-renderer/',
-        appOrigin: 'https://client.drovik.invalid',
-        executablePath: '/usr/bin/chromium',
-        headless: true,
-        argv: [],
-        log: () => undefined,
-      });
+      const shell = unlaunchedShell(userDataDir);
       shell.app.on('will-quit', () => order.push('windows closed'));
 
       shell.app.relaunch(['--user-data-dir=x', '--relaunch']);

@@ -1219,6 +1219,9 @@ function resolvePath(name: PathName, userDataDir: string): string {
       return process.execPath;
     case 'downloads':
       return path.join(os.homedir(), 'Downloads');
+    case 'httpCache':
+      // The browser's own profile, in the folder it is started with.
+      return path.join(userDataDir, 'Chromium', 'Default', 'Cache');
   }
 }
 

@@ -284,7 +284,7 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       off: (e, l) => app.off(e, appListeners.get(l)?.get(String(e)) ?? l),
       getVersion: () => app.getVersion(),
       getLocale: () => app.getLocale(),
-      getPath: (name) => (name === 'logs' ? path.join(options.userDataDir, 'logs') : app.getPath(name)),
+      getPath: (name) => (name === 'logs' ? path.join(options.userDataDir, 'logs') : name === 'httpCache' ? path.join(app.getPath('sessionData'), 'Cache') : app.getPath(name)),
       // An installed build runs from resources/app below its program.
       getProgramFolder: () => path.dirname(app.getPath('exe')),
       requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
