@@ -195,6 +195,15 @@ describe('P2SP downloads against the stand-in', () => {
     expect(existsSync(path.join(folder, file.name))).toBe(false);
   });
 
+  it('fails at once, with nothing under its name, when the server gives a size its ranges always contradict', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('told-ranged.bin', 50_000, { headLength: 4_000 });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url(file.name), folder, file.name);
+    expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.VerifyData });
+    expect(existsSync(path.join(folder, file.name))).toBe(false);
+  });
+
   it.each([
     ['says it is empty before it sends it', 5_000, 0],
     ['has an empty file', 0, -1],

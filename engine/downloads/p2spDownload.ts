@@ -323,6 +323,11 @@ export class P2spDownload {
           await this.discardProgress();
           continue;
         }
+        if (fault.kind === 'changed') {
+          // Another version at every try (or answers that disagree on the file): no try brings a whole file.
+          this.fail(TaskError.VerifyData);
+          break;
+        }
         if (fault.kind === 'length') {
           // Each try brings bytes, so it never counts as an outage: without a limit it would go on for ever.
           if (++mismatches > MAX_RESTARTS) {
