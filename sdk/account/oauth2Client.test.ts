@@ -194,6 +194,18 @@ describe('OAuth2Client', () => {
     expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2', access_token: 'at-2' });
   });
 
+  it('a request refused and renewed by a reply that names no account is retried with the renewed token', async () => {
+    const oauth = client();
+    await signedIn(oauth, 'u1');
+    service.expireAccessTokens();
+    service.on('POST /v1/auth/token', () => {
+      const { sub: _sub, ...record } = service.issue('u1');
+      return { body: record };
+    });
+    await expect(oauth.request(`${DRIVE}/v1/files`, { withCredentials: true })).resolves.toEqual({ files: [] });
+    expect(service.requestsTo('/v1/files').map((r) => r.headers.authorization)).toEqual(['Bearer at-1', 'Bearer at-2']);
+  });
+
   it('an introspection refused while another account signed in leaves that account signed in', async () => {
     const oauth = client();
     await signedIn(oauth, 'u1');

@@ -339,8 +339,10 @@ export class OAuth2Client implements CredentialsClient {
     const { credentials, refreshed } = await this.checkCredentials(renew, false, RefreshAction.AUTO_REFRESH, context.sentAccessToken);
     if (refreshed) renewed();
     // Another account signed in while this request was on its way: sent again with that account's token,
-    // an old screen's call would act in the new account's drive.
-    if (credentials && context.account && credentials.sub !== context.account.sub) throw localError('the signed-in account changed', ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED);
+    // an old screen's call would act in the new account's drive. A renewal whose reply names no account
+    // is the same sign-in.
+    if (credentials?.sub !== undefined && context.account && credentials.sub !== context.account.sub)
+      throw localError('the signed-in account changed', ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED);
     if (credentials?.access_token) context.account ??= { sub: credentials.sub };
     context.sentAccessToken = credentials?.access_token || undefined;
     if (credentials?.access_token) headers[AUTHORIZATION_HEADER] = `${credentials.token_type ?? 'Bearer'} ${credentials.access_token}`;
