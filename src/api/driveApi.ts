@@ -288,10 +288,22 @@ export async function getResourceStatus(link: string, requestFrom: string): Prom
 }
 
 /** Files a report of a link with the report service at `origin`; false when the service did not take it. */
+/** How long a harmful-link report waits for the feedback host. */
+export const LINK_REPORT_TIMEOUT_MS = 30_000;
+
+// The report dialog stays shut while a report is on its way: a host that never answered held it open,
+// busy, for good.
 export async function reportLink(origin: string, body: Record<string, unknown>): Promise<boolean> {
-  const reply = await fetch(`${origin}/report`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), credentials: 'omit' });
-  const parsed = linkReportReplySchema.safeParse(await reply.json().catch(() => undefined));
-  return reply.status === 200 && parsed.success && parsed.data.code === 0;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('the report was not answered in time')), LINK_REPORT_TIMEOUT_MS);
+  try {
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), credentials: 'omit', signal: abort.signal } as const;
+    const reply = await fetch(`${origin}/report`, init);
+    const parsed = linkReportReplySchema.safeParse(await reply.json().catch(() => undefined));
+    return reply.status === 200 && parsed.success && parsed.data.code === 0;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // Cloud tasks

@@ -78,6 +78,32 @@ describe('reporting a harmful link', () => {
     expect(document.body.textContent).not.toContain('Report failed. Please try again later.');
   });
 
+  it('a report never answered fails after half a minute, and the dialog can be closed again', async () => {
+    vi.useFakeTimers();
+    try {
+      mountDialog(0, 'https://x.io/a');
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))),
+      );
+      await flushPromises();
+      document.querySelectorAll<HTMLElement>('.report-dialog .report-type li')[0]?.click();
+      await flushPromises();
+      submit()?.click();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(document.body.textContent).not.toContain('Report failed. Please try again later.');
+      await vi.advanceTimersByTimeAsync(1);
+      await flushPromises();
+      expect(document.body.textContent).toContain('Report failed. Please try again later.');
+      expect(submit()?.classList.contains('is-loading')).toBe(false);
+      vi.useRealTimers();
+      document.querySelector<HTMLElement>('.report-dialog .el-dialog__headerbtn')?.click();
+      await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.report-dialog')?.closest<HTMLElement>('.el-overlay')?.style.display).toBe('none'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['Enter', 'porn', 0],
     [' ', 'violence', 2],
