@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../common/__fixtures__/memoryStorage';
 import { PageStorage } from '../common/pageStorage';
 import { FakeAccountService } from './__fixtures__/fakeAccountService';
+import { Captcha } from '../captcha/captcha';
 import { MemoryCredentialsVault } from './credentialsVault';
 import { generateRequestId, OAuth2Client, RefreshAction, sdkRequestHeaders, type OAuth2ClientOptions } from './oauth2Client';
 
@@ -192,6 +193,25 @@ describe('OAuth2Client', () => {
     expect(service.requestsTo('/v1/files').map((r) => r.headers.authorization)).toEqual(['Bearer at-1']);
     expect(service.requestsTo('/v1/auth/token')).toHaveLength(0);
     expect(await oauth.getCredentials()).toMatchObject({ sub: 'u2', access_token: 'at-2' });
+  });
+
+  it('a request of one account that keeps failing while another signs in is not tried again for the other through the captcha client', async () => {
+    const oauth = client();
+    const captcha = new Captcha({
+      apiOrigins: [ACCOUNT],
+      clientId: 'cid',
+      originDeviceId: 'dev1',
+      acceptNewCTUri: `${ACCOUNT}/captcha`,
+      storage: new PageStorage(storage),
+      baseRequest: (url, options) => oauth.request(url, options),
+    });
+    await signedIn(oauth, 'u1');
+    service.on('GET /v1/files', async () => {
+      await oauth.setCredentials(service.issue('u2'));
+      return { status: 500, body: { error: 'internal', error_code: 13 } };
+    });
+    await expect(captcha.request(`${DRIVE}/v1/files`, { withCredentials: true, credentialsSub: 'u1' })).rejects.toMatchObject({ error: 'cancelled' });
+    expect(service.requestsTo('/v1/files').map((r) => r.headers.authorization)).toEqual(['Bearer at-1']);
   });
 
   it('a request refused and renewed by a reply that names no account is retried with the renewed token', async () => {

@@ -117,7 +117,7 @@ interface RequestContext {
   api: boolean;
   /** The access token the latest attempt carried. */
   sentAccessToken?: string;
-  /** The account whose token the request first carried; no later attempt speaks for another. */
+  /** The account the request was made for, or whose token it first carried; no later attempt speaks for another. */
   account?: { sub: unknown };
 }
 
@@ -290,6 +290,9 @@ export class OAuth2Client implements CredentialsClient {
 
   private async send(url: string, options?: RequestOptions): Promise<unknown> {
     const context: RequestContext = { url, api: url.startsWith('/') || isApiOriginUrl(url, this.options.apiOrigins) };
+    // The layers above may try the request again, each time through here: the account it was made for
+    // comes with it, so no try of theirs speaks for an account signed in since.
+    if (typeof options?.credentialsSub === 'string') context.account = { sub: options.credentialsSub };
     // A request that brings its own token speaks for its caller only: a refusal of that token is the
     // answer, never a reason to send the signed-in user's token in its place.
     const ownToken = Object.keys(options?.headers ?? {}).some((name) => name.toLowerCase() === AUTHORIZATION_HEADER);

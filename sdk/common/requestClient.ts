@@ -10,6 +10,8 @@ export interface RequestOptions {
   retry?: number;
   /** Send the bearer token (OAuth2 client). */
   withCredentials?: boolean;
+  /** The account a signed request was made for; it is never sent with another account's token. */
+  credentialsSub?: string;
   /** Send a captcha token (captcha client). */
   withCaptcha?: boolean;
   captchaAction?: string;

@@ -85,6 +85,16 @@ describe('main-window transport', () => {
   });
 
   it.each([
+    ['a signed request speaks for the signed-in account', { withCredentials: true }, 'u1'],
+    ['whatever account its caller names', { withCredentials: true, credentialsSub: 'u2' }, 'u1'],
+    ['an unsigned request for none', { credentialsSub: 'u2' }, undefined],
+  ])('%s', async (_case, callerOptions, sub) => {
+    localStorage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub: 'u1', token_type: 'Bearer' }));
+    await createMainWindowTransport().$http(FILES, callerOptions);
+    expect(sdk.sent[0]!.options.credentialsSub).toBe(sub);
+  });
+
+  it.each([
     [
       'sends the window to the login page and reports the kick-out',
       true,

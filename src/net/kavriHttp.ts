@@ -105,14 +105,18 @@ export function createMainWindowTransport(options: AccountClientOptions = {}): H
       if (!clients) throw missing ?? localError('the account clients are missing');
       const callerHeaders = callerOptions.headers ?? {};
       const requestId = hasHeader(callerHeaders, REQUEST_ID_HEADER) ? undefined : generateRequestId();
+      const userId = getCurrentUserId(clientId);
       const headers = mergeHeaders(sdkRequestHeaders(deviceFacts(), clientId, requestId), { 'x-device-id': getShortDeviceId() }, callerHeaders);
       const requestOptions: RequestOptions = {
         method: 'GET',
         withCaptcha: true,
         ...callerOptions,
-        withCaptchaMeta: captchaMeta(config.CAPTCHA_SIGN, signature, getCurrentUserId(clientId) ?? ''),
+        withCaptchaMeta: captchaMeta(config.CAPTCHA_SIGN, signature, userId ?? ''),
         headers,
       };
+      // A signed request speaks for the account signed in when it was made, through all its tries.
+      if (requestOptions.withCredentials === true && userId !== undefined) requestOptions.credentialsSub = userId;
+      else delete requestOptions.credentialsSub;
       // Only a signed request may speak for another client.
       if (requestOptions.withCredentials !== true) headers['x-client-id'] = clientId;
       try {
