@@ -100,6 +100,31 @@ describe('DownloadTaskManager control', () => {
     expect([task.getTaskStatus(), other.getTaskStatus()]).toEqual([TaskStatus.Succeeded, TaskStatus.Failed]);
   });
 
+  it.each([
+    ['deleted with its files', 'delete'],
+    ['paused', 'stop'],
+    ['moved to the recycle bin', 'recycle'],
+  ])('never starts the engine task of a task %s while the engine was still making it', async (_case, action) => {
+    const { manager, sent, p2sp } = setUp();
+    const task = await p2sp('a.txt');
+    const started = manager.startTask(task.getId());
+    if (action === 'delete') expect(await manager.deleteTask(task.getId(), true)).toBe(true);
+    if (action === 'stop') manager.stopTask(task.getId(), TaskStopReason.Manual);
+    if (action === 'recycle') await manager.removeToRecycle(task.getId());
+    expect(await started).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const engineId = sent.find((call) => call.op === 'createP2spTask') ? 1 : 0;
+    expect(engineId).toBe(1);
+    expect(sent.filter((call) => call.args[0] === engineId && (call.op === 'startTask' || call.op === 'deleteTask')).map((call) => call.op)).toEqual(['deleteTask']);
+    expect(task.getVirtualTaskId()).toBe(0);
+    if (action !== 'delete') expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
+    // A later start makes a new engine task and runs it.
+    if (action === 'stop') {
+      expect(await manager.startTask(task.getId())).toBe(true);
+      expect(sent.filter((call) => call.op === 'startTask').map((call) => call.args[0])).toEqual([2]);
+    }
+  });
+
   it('stops with a reason its listeners read, then forgets it; a stop wait ends at rest', async () => {
     const { manager, p2sp } = setUp();
     const task = await p2sp('a.txt');

@@ -92,6 +92,8 @@ export class DownloadTask {
   channelInfo: ChannelInfo = emptyChannel();
   historyChannelInfo = { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0 };
   isCreating = false;
+  /** A stop came while the engine made the engine task: the task stays at rest, its engine task unstarted. */
+  stoppedWhileCreating = false;
   speed = 0;
   vipSpeed = 0;
   startTime = 0;
@@ -423,6 +425,7 @@ export class DownloadTask {
     this.engineTaskEnded = false;
     const life = this.env.engineLife?.();
     const code = await this.createDownloadSdkTask();
+    if (this.creationWithdrawn()) return false;
     this.applyRenewedLink();
     if (code !== 0 && life !== this.env.engineLife?.()) {
       // The engine ended before it made the task: the restarted one makes it, and the task is not failed.
@@ -497,7 +500,14 @@ export class DownloadTask {
       }
     }
     if (result) this.taskStatusChangedReason = reason;
+    // Not a start that waits for the engine to start (which a stop leaves as it is): a start still being made.
+    if (this.isCreating && this.taskStatus !== TaskStatus.StartPending && this.taskStatus !== TaskStatus.Started) this.stoppedWhileCreating = true;
     return result;
+  }
+
+  /** Paused or deleted while its engine task was being made: that engine task must not run. */
+  creationWithdrawn(): boolean {
+    return this.stoppedWhileCreating || this.taskStatus === TaskStatus.DestroyPending;
   }
 
   private dropEngineTask(): void {

@@ -272,6 +272,7 @@ export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileS
   const adapter = task.env.adapter;
   const a = (id: number) => String(task.getTaskAttribute(id) ?? '');
   task.isCreating = false;
+  task.stoppedWhileCreating = false;
   let code = 0;
   const make = async (request: (callback: (code: number) => void) => Promise<number>) => {
     task.isCreating = true;
@@ -311,6 +312,11 @@ export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileS
   code = created.code;
   if (code !== 0 && created.id > 0) {
     // A creation answered with an error is never started: the engine task goes at once.
+    adapter.deleteTask(created.id);
+    created.id = 0;
+  }
+  if (created.id > 0 && task.creationWithdrawn()) {
+    // Started, or gone with its files, it would write a file that no task shows or deletes.
     adapter.deleteTask(created.id);
     created.id = 0;
   }
