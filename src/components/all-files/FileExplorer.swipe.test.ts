@@ -2,11 +2,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { markRaw } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { DriveKind } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
+import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import FileExplorer from './FileExplorer.vue';
@@ -22,6 +23,12 @@ const row = (id: string) => ({
   created_time: '2027-01-01T00:00:00Z',
   star: 0,
   params: {},
+});
+
+// The window is narrow or wide as a case sets it; the layout flag follows the resize event.
+let narrow = false;
+beforeAll(() => {
+  globalThis.matchMedia = ((query: string) => ({ matches: query === MOBILE_MEDIA_QUERY && narrow, media: query, addEventListener() {}, removeEventListener() {} })) as never;
 });
 
 const shown: { unmount(): void }[] = [];
@@ -50,4 +57,27 @@ it('draws the rubber band in the list again once a load failure has gone, the ro
   await flushPromises();
   expect(document.querySelectorAll('.file-explorer li.row')).toHaveLength(2);
   expect(bandInList()).toBe(true);
+});
+
+it.each([
+  { layout: 'wide', isNarrow: false, selectMode: false, room: '102px' },
+  { layout: 'narrow, select mode', isNarrow: true, selectMode: true, room: '162px' },
+  { layout: 'narrow, no select mode', isNarrow: true, selectMode: false, room: '' },
+])('keeps room below the rows for the operation bar only where the bar shows ($layout)', async ({ isNarrow, selectMode, room }) => {
+  narrow = isNarrow;
+  window.dispatchEvent(new Event('resize'));
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
+  useFile().dbFiles = markRaw([row('a'), row('b'), row('c')]) as never;
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false, mobileSelectMode: selectMode });
+  await router.push('/all');
+  shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
+  await flushPromises();
+  const wrap = () => document.querySelector<HTMLElement>('.file-explorer .list-wrap.swipe-select-box-root');
+  expect(wrap()?.style.paddingBottom).toBe('');
+
+  useFile().setSelectedIds(['b']);
+  await flushPromises();
+  expect(wrap()?.style.paddingBottom).toBe(room);
 });
