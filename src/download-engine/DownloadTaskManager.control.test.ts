@@ -104,6 +104,7 @@ describe('DownloadTaskManager control', () => {
     ['deleted with its files', 'delete'],
     ['paused', 'stop'],
     ['moved to the recycle bin', 'recycle'],
+    ['moved to another folder', 'move'],
   ])('never starts the engine task of a task %s while the engine was still making it', async (_case, action) => {
     const { manager, sent, p2sp } = setUp();
     const task = await p2sp('a.txt');
@@ -111,6 +112,7 @@ describe('DownloadTaskManager control', () => {
     if (action === 'delete') expect(await manager.deleteTask(task.getId(), true)).toBe(true);
     if (action === 'stop') manager.stopTask(task.getId(), TaskStopReason.Manual);
     if (action === 'recycle') await manager.removeToRecycle(task.getId());
+    if (action === 'move') expect(await manager.moveTaskToPath(task.getId(), '/e')).toBe(true);
     expect(await started).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     const engineId = sent.find((call) => call.op === 'createP2spTask') ? 1 : 0;
@@ -118,8 +120,9 @@ describe('DownloadTaskManager control', () => {
     expect(sent.filter((call) => call.args[0] === engineId && (call.op === 'startTask' || call.op === 'deleteTask')).map((call) => call.op)).toEqual(['deleteTask']);
     expect(task.getVirtualTaskId()).toBe(0);
     if (action !== 'delete') expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
+    if (action === 'move') expect(task.getSavePath()).toBe('/e');
     // A later start makes a new engine task and runs it.
-    if (action === 'stop') {
+    if (action === 'stop' || action === 'move') {
       expect(await manager.startTask(task.getId())).toBe(true);
       expect(sent.filter((call) => call.op === 'startTask').map((call) => call.args[0])).toEqual([2]);
     }

@@ -92,7 +92,7 @@ export class DownloadTask {
   channelInfo: ChannelInfo = emptyChannel();
   historyChannelInfo = { originSize: 0, p2pSize: 0, p2sSize: 0, offlineSize: 0, dcdnSize: 0 };
   isCreating = false;
-  /** A stop came while the engine made the engine task: the task stays at rest, its engine task unstarted. */
+  /** A stop (or a move) came while the engine made the engine task: the task stays at rest, its engine task unstarted. */
   stoppedWhileCreating = false;
   speed = 0;
   vipSpeed = 0;

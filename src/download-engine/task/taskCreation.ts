@@ -273,9 +273,11 @@ export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileS
   const a = (id: number) => String(task.getTaskAttribute(id) ?? '');
   task.isCreating = false;
   task.stoppedWhileCreating = false;
+  let madeIn = { folder: '', name: '' };
   let code = 0;
   const make = async (request: (callback: (code: number) => void) => Promise<number>) => {
     task.isCreating = true;
+    madeIn = { folder: a(TaskAttribute.SavePath), name: a(TaskAttribute.TaskName) };
     let refused = false;
     let answer: (value: number) => void = () => {};
     const answered = new Promise<number>((resolve) => (answer = resolve));
@@ -315,6 +317,10 @@ export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileS
     adapter.deleteTask(created.id);
     created.id = 0;
   }
+  // Moved or renamed meanwhile, the engine task would fetch into the old place (a BT task's name that
+  // its stored row fills in later is no rename).
+  const moved = a(TaskAttribute.SavePath) !== madeIn.folder || (madeIn.name !== '' && a(TaskAttribute.TaskName) !== madeIn.name);
+  if (created.id > 0 && moved) task.stoppedWhileCreating = true;
   if (created.id > 0 && task.creationWithdrawn()) {
     // Started, or gone with its files, it would write a file that no task shows or deletes.
     adapter.deleteTask(created.id);
