@@ -40,9 +40,29 @@ async function archiveAccessOf(id: string): Promise<{ global_file_token?: string
   return { global_file_token: token, ...(password ? { unzip_password: password } : {}) };
 }
 
+/** How long a content address may stay silent, before its reply or between two parts of it. */
+export const CONTENT_SILENCE_MS = 30_000;
+
 /** The body of a content address, refused once it passes `maxBytes`: a torrent is read whole in the page. */
 export async function readCapped(link: string, maxBytes: number, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
-  const reply = await fetchImpl(link);
+  // A host that stopped answering kept "Torrent file parsing..." up for good; silence now ends the read.
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(new Error(`content did not answer for ${CONTENT_SILENCE_MS} ms`)), CONTENT_SILENCE_MS);
+  };
+  heard();
+  try {
+    return await readWithin(link, maxBytes, fetchImpl, abort.signal, heard);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readWithin(link: string, maxBytes: number, fetchImpl: typeof fetch, signal: AbortSignal, heard: () => void): Promise<Uint8Array> {
+  const reply = await fetchImpl(link, { signal });
+  heard();
   if (!reply.ok || !reply.body) throw new Error(`content answered ${reply.status}`);
   const declared = Number(reply.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > maxBytes) {
@@ -54,6 +74,7 @@ export async function readCapped(link: string, maxBytes: number, fetchImpl: type
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
+    heard();
     if (done) break;
     length += value.byteLength;
     if (length > maxBytes) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuditStatus } from '@shared/enums';
 import { readCapped } from './explorerOpener';
 import { chooseFileToOpen } from './explorerRouteActions';
@@ -302,5 +302,37 @@ describe('reading a torrent from its content address', () => {
 
   it('refuses a failed answer', async () => {
     await expect(readCapped('https://c/t', 10, (async () => new Response('gone', { status: 403 })) as typeof fetch)).rejects.toThrow('403');
+  });
+
+  const failOnAbort = (init: RequestInit | undefined, fail: (reason: unknown) => void) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason));
+  it.each([
+    ['never answers', ((_url: string, init?: RequestInit) => new Promise((_resolve, reject) => failOnAbort(init, reject))) as typeof fetch],
+    [
+      'stops part-way through its body',
+      (async (_url: string, init?: RequestInit) =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new Uint8Array(4));
+              failOnAbort(init, (reason) => controller.error(reason));
+            },
+          }),
+        )) as typeof fetch,
+    ],
+  ])('gives up on an address that %s after 30 s of silence', async (_name, silent) => {
+    vi.useFakeTimers();
+    try {
+      const read = readCapped('https://c/t', 10, silent);
+      const outcome = read.then(
+        () => 'read',
+        (error: unknown) => String(error),
+      );
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatch(/did not answer/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
