@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gridLayoutOf, virtualWindowOf } from './fileLayout';
+import { scrollIntoViewTop } from '@/components/all-files/fileSelection';
+import { GRID_GAP_PX, gridLayoutOf, rowPitchOf, virtualWindowOf } from './fileLayout';
 
 describe('grid layout', () => {
   it.each([
@@ -48,5 +49,32 @@ describe('virtual window', () => {
     ['an empty list draws nothing', 54, 0, { start: 0, list: [], style: { height: '0px', paddingTop: '0px' } }],
   ])('%s', (_case, height, count, expected) => {
     expect(virtualWindowOf({ fileItemsCountPerRow4VirtualScroll: 1, liHeightWithGap: height, list: rows(count), listContainerHeight: 540, scrollTop: 0 })).toEqual(expected);
+  });
+});
+
+describe('row pitch', () => {
+  // Where the sheet draws tile row r of a window: the window's top padding, then whole rows of the
+  // sample's height and the 18 px gap; a list row is the sample row itself.
+  const drawnTop = (row: number, sampleHeight: number, view: string, scrollTop: number, visible: number) => {
+    const pitch = rowPitchOf(view, sampleHeight);
+    const shown = virtualWindowOf({ fileItemsCountPerRow4VirtualScroll: 1, liHeightWithGap: pitch, list: Array.from({ length: 100 }, (_, i) => i), listContainerHeight: visible, scrollTop });
+    const drawn = view === 'list' ? sampleHeight : sampleHeight + GRID_GAP_PX;
+    return parseFloat(shown.style.paddingTop) + (row - shown.start) * drawn;
+  };
+
+  it.each([
+    ['list rows', 'list', 54],
+    ['tiles of the wide layout', 'grid', 195],
+    ['tiles of the narrow layout', 'grid', 193.5],
+  ])('the row the keys move down to is drawn wholly in view (%s)', (_case, view, sampleHeight) => {
+    const visible = 413;
+    const scrollTop = scrollIntoViewTop(20, rowPitchOf(view, sampleHeight), 0, visible) ?? 0;
+    const top = drawnTop(20, sampleHeight, view, scrollTop, visible);
+    expect(top).toBeGreaterThanOrEqual(scrollTop);
+    expect(top + sampleHeight).toBeLessThanOrEqual(scrollTop + visible);
+  });
+
+  it('is nothing before the sample is measured', () => {
+    expect(rowPitchOf('grid', 0)).toBe(0);
   });
 });

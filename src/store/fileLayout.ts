@@ -40,6 +40,16 @@ export function useGridLayout(listWidth: Ref<number>, viewType: Ref<ViewType | s
   };
 }
 
+/**
+ * The height of one drawn row with the gap to the next: a list row is the sample row itself, a grid
+ * row the sample tile and the 18 px gap the sheet puts between tiles at every width, so that the
+ * window, the keys and the restore compute the places the rows are drawn at.
+ */
+export function rowPitchOf(viewType: ViewType | string, sampleHeight: number): number {
+  if (!sampleHeight) return 0;
+  return viewType === ViewType.LIST ? sampleHeight : sampleHeight + GRID_GAP_PX;
+}
+
 export interface VirtualWindowInput<T> {
   fileItemsCountPerRow4VirtualScroll: number;
   liHeightWithGap: number;
