@@ -270,6 +270,28 @@ describe('retry and delete', () => {
     await store.removeCloudDownloadCompleteTask(['c1'], false);
     expect(store.completeTaskList).toEqual([]);
   });
+
+  it('removes 150 completed rows in requests of at most 100 ids, as the service takes them', async () => {
+    const done = Array.from({ length: 150 }, (_, n) => ({ id: `c${n}`, phase: 'PHASE_TYPE_COMPLETE' }));
+    const sent: { count: number; deleteFiles: boolean }[] = [];
+    install([{ tasks: done }], {
+      deleteCloudTasks: (ids, deleteFiles) => {
+        sent.push({ count: ids.length, deleteFiles });
+        return ids.length > 100 ? fetched(undefined, { error: 'invalid_argument', message: 'at most 100 task ids' }) : fetched({});
+      },
+    });
+    const store = useTask();
+    await store.getTransferCompleteList();
+    await store.removeCloudDownloadCompleteTask(
+      done.map((task) => task.id),
+      true,
+    );
+    expect(sent).toEqual([
+      { count: 100, deleteFiles: true },
+      { count: 50, deleteFiles: true },
+    ]);
+    expect(store.completeTaskList).toEqual([]);
+  });
 });
 
 describe('a task action answered after a sign-out', () => {

@@ -409,14 +409,18 @@ export const useTask = defineStore('task', {
 
     async removeCloudDownloadCompleteTask(ids: readonly string[], deleteFiles: boolean): Promise<void> {
       try {
-        const reply = await taskDeps().deleteCloudTasks(ids, deleteFiles);
-        // Rows go only once the service has let the tasks go; a failed delete keeps them visible.
-        if (reply.error.value) {
-          taskDeps().toast(failureText(reply.error.value));
-          return;
+        // The service takes at most 100 task ids a request: a selection of more was refused whole.
+        for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
+          const chunk = ids.slice(at, at + DELETE_CHUNK);
+          const reply = await taskDeps().deleteCloudTasks(chunk, deleteFiles);
+          // Rows go only once the service has let the tasks go; a failed delete keeps them visible.
+          if (reply.error.value) {
+            taskDeps().toast(failureText(reply.error.value));
+            return;
+          }
+          const gone = new Set(chunk);
+          this.completeTaskList = markRaw(this.completeTaskList.filter((row) => !gone.has(row.taskId)));
         }
-        const gone = new Set(ids);
-        this.completeTaskList = markRaw(this.completeTaskList.filter((row) => !gone.has(row.taskId)));
       } catch (error) {
         ClientLogger.page.error('remove complete task error: ', error);
       }
