@@ -134,6 +134,27 @@ describe('PlayerManager', () => {
     expect(engine.calls).toContainEqual(['setConfig', 'play.start', '12000']);
   });
 
+  it('opens nothing for a play overtaken by a later one while it waited for its play link, and leaves the start to the later one', async () => {
+    // The replay at the end of a video waits for its link while the user opens it again from the history.
+    const answers: ((address: string) => void)[] = [];
+    const { manager, engine, store, setting } = setUp({ getPlayLink: () => new Promise((resolve) => answers.push(resolve)) });
+    await manager.initPlayerManager(store);
+    const replay = manager.play(video, setting);
+    await vi.advanceTimersByTimeAsync(0);
+    setting.deeplinkSetting.currentTime = 12_000;
+    const open = manager.play(video, setting);
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]?.('http://127.0.0.1:5300/play/replay');
+    await vi.advanceTimersByTimeAsync(0);
+    answers[1]?.('http://127.0.0.1:5300/play/open');
+    await Promise.all([replay, open]);
+    const road = engine.calls.filter(([op, key]) => op === 'open' || key === 'play.start');
+    expect(road).toEqual([
+      ['setConfig', 'play.start', '12000'],
+      ['open', 'http://127.0.0.1:5300/play/open'],
+    ]);
+  });
+
   it('turns the engine’s events into the views’ notices', async () => {
     const { manager, engine, store, heard } = setUp({ config: { 'play.result': '-3004', 'file.readspeed': '250000' } });
     await manager.initPlayerManager(store);

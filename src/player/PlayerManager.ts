@@ -89,6 +89,8 @@ export class PlayerManager {
   loopToGetVideoTimer: ReturnType<typeof setInterval> | undefined;
   isFirstDrawDone = false;
   isSeeking = false;
+  /** Counts the plays begun: only the latest one goes on past each wait. */
+  private plays = 0;
   private readonly handlers = new Map<PlayerEvent, Set<Handler>>();
   /** Subtitles, audio tracks, volume, speed, seeking and decoding while a media plays. */
   readonly controls: PlayerMediaControls;
@@ -185,10 +187,17 @@ export class PlayerManager {
     this.deps.updatePlayerWindow(this.playerHwnd);
   }
 
-  /** Opens the file in the engine; every failure is logged, none reaches the caller. */
-  async play(file: PlayableFile, setting: PlayerSetting, media?: MediaEntry): Promise<void> {
+  /**
+   * Opens the file in the engine; every failure is logged, none reaches the caller. A play that a later
+   * one (or the caller's `stillWanted`) overtakes while it waits stops there: a replay at the end of a
+   * video would otherwise take a newer open's start position, or close and reopen under it.
+   */
+  async play(file: PlayableFile, setting: PlayerSetting, media?: MediaEntry, stillWanted: () => boolean = () => true): Promise<void> {
+    const mine = ++this.plays;
+    const overtaken = () => mine !== this.plays || !stillWanted();
     try {
       await this.player.switchLog(this.deps.playerLogOn());
+      if (overtaken()) return;
       this.isSeeking = false;
       this.isFirstDrawDone = false;
       this.firstBufferDuration = -1;
@@ -209,6 +218,7 @@ export class PlayerManager {
       } else {
         const closed = await this.player.close().catch((error: unknown) => log.error('play: close previous media error:', error));
         if (closed === false) log.error('play: close previous media error:', 'the engine refused');
+        if (overtaken()) return;
         // A song's detail often has no renditions: its own content link is played then.
         const rendition = audio ? file.medias?.[0] : this.chooseRendition(file, setting, media);
         if (!rendition && !audio) throw new Error(`no playable rendition of ${file.id}`);
@@ -216,6 +226,7 @@ export class PlayerManager {
         target = rendition?.link?.url || (audio ? (file.web_content_link ?? '') : '');
         if (!target) throw new Error(`no link for ${file.id}`);
         playLink = await this.askPlayLink(rendition?.link ?? { url: target }, file.hash ?? '');
+        if (overtaken()) return;
         void Promise.resolve()
           .then(() => this.fileManagerStore?.checkCurrentFileStatus(target))
           .catch((error: unknown) => log.warn('play: file status check error:', error));

@@ -126,6 +126,29 @@ describe('starting playback', () => {
     expect(setting.videoSetting).toMatchObject({ position: 7000, subtitleFontScale: 100, subtitlePosition: ['1', '50', '90'] });
   });
 
+  it('lets the latest of plays asked one after the other take the engine: an earlier one still reading its records asks nothing, one already asked is no longer wanted', async () => {
+    const store = playing();
+    const id = store.playingFileInfo!.id;
+    await setPlayerConfig(PlayerSettingKind.VIDEO_SETTING, { videoId: id, position: 7000 });
+    // The restart at the end of the video, then the same video opened again from the main window.
+    const replay = store.playMedia(store.playingFileInfo);
+    const open = store.playMedia(store.playingFileInfo);
+    await Promise.all([replay, open]);
+    expect(world.asked.map(([name, file]) => [name, (file as DriveFile).id])).toEqual([['play', id]]);
+    const wanted = world.asked[0]?.[4] as () => boolean;
+    expect(wanted()).toBe(true);
+    await store.retryPlayCurrentFile();
+    const retried = world.asked[1]?.[4] as () => boolean;
+    expect([wanted(), retried()]).toEqual([false, true]);
+    // The main window opens it again: the arguments of that open come first, then the player closes.
+    store.takeDeeplinkSetting({ currentTime: 12_000 });
+    expect([retried(), store.playerSetting.deeplinkSetting]).toEqual([false, { currentTime: 12_000 }]);
+    await store.playMedia(store.playingFileInfo);
+    const reopened = world.asked.at(-1)?.[4] as () => boolean;
+    store.closePlayer();
+    expect(reopened()).toBe(false);
+  });
+
   it('keeps the playlist in the window file store too', () => {
     useFileManagerStore().updateFiles([{ id: 'a' }, { id: 'b' }]);
     expect(useFileManagerStore().files.map((file) => file.id)).toEqual(['a', 'b']);

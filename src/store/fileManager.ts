@@ -44,7 +44,7 @@ export type { PlayerSetting };
 
 /** What the store asks of the player manager. */
 export interface PlayerManagerPort {
-  play(file: DriveFile, setting: PlayerSetting): Promise<unknown>;
+  play(file: DriveFile, setting: PlayerSetting, media?: MediaEntry, stillWanted?: () => boolean): Promise<unknown>;
   setArticulation(media: MediaEntry): unknown;
   closePlayer(): unknown;
   getSubtitleInfo(): Promise<{ subtitleList?: SubtitleEntry[] } | null | undefined>;
@@ -172,6 +172,9 @@ function storeCommonSetting(values: Partial<PlayerCommonSetting>): void {
   void setPlayerConfig(PlayerSettingKind.COMMON_SETTING, values);
 }
 
+/** Plays asked of the store so far: a play's settings and start count only while it is the latest. */
+let playTurns = 0;
+
 export const useFileManagerStore = defineStore('fileManager', {
   state: initialState,
   getters: {
@@ -187,8 +190,9 @@ export const useFileManagerStore = defineStore('fileManager', {
       return manager;
     },
 
-    async loadSettings(fileId: string | undefined): Promise<void> {
+    async loadSettings(fileId: string | undefined, stillWanted: () => boolean = () => true): Promise<void> {
       const [common, video] = await Promise.all([getPlayerConfig(PlayerSettingKind.COMMON_SETTING), fileId ? getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, fileId) : null]);
+      if (!stillWanted()) return;
       this.playerSetting.commonSetting = withCommonDefaults(common);
       this.playerSetting.videoSetting = withVideoDefaults(video);
     },
@@ -202,10 +206,14 @@ export const useFileManagerStore = defineStore('fileManager', {
         ClientLogger.log(`${TAG}: handle play media, but player is not ready!`);
         return;
       }
-      await this.loadSettings(file.id);
+      // A later play (an open from the main window while a video restarts at its end) overtakes this one.
+      const turn = ++playTurns;
+      const stillWanted = () => turn === playTurns;
+      await this.loadSettings(file.id, stillWanted);
+      if (!stillWanted()) return;
       const manager = this.manager();
       if (!manager) return;
-      await manager.play(toRaw(file), this.playerSetting);
+      await manager.play(toRaw(file), this.playerSetting, undefined, stillWanted);
     },
 
     async retryPlayCurrentFile(): Promise<void> {
@@ -332,8 +340,9 @@ export const useFileManagerStore = defineStore('fileManager', {
     },
 
     async setArticulation(media: MediaEntry): Promise<void> {
-      await this.loadSettings(this.playingFileInfo?.id);
-      this.manager()?.setArticulation(media);
+      const turn = ++playTurns;
+      await this.loadSettings(this.playingFileInfo?.id, () => turn === playTurns);
+      if (turn === playTurns) this.manager()?.setArticulation(media);
     },
 
     /** The freeze probe: only the response headers of the play address are read. */
@@ -438,6 +447,8 @@ export const useFileManagerStore = defineStore('fileManager', {
     },
 
     closePlayer(): void {
+      // A play still on its way (the restart at a video's end) is no longer wanted once the player closes.
+      playTurns += 1;
       this.manager()?.closePlayer();
     },
 
@@ -482,6 +493,12 @@ export const useFileManagerStore = defineStore('fileManager', {
 
     removeDeeplinkArgument(key: keyof PlayerSetting['deeplinkSetting']): void {
       if (key in this.playerSetting.deeplinkSetting) delete this.playerSetting.deeplinkSetting[key];
+    },
+
+    /** The arguments of the open that follows; a play still on its way must not take them. */
+    takeDeeplinkSetting(value: PlayerSetting['deeplinkSetting']): void {
+      playTurns += 1;
+      this.playerSetting.deeplinkSetting = { ...value };
     },
 
     resetPlayerSetting(): void {

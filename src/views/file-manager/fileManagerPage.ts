@@ -383,7 +383,7 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
     },
     [ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW]: openFromMainWindow,
     [ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS]: (value: unknown) => {
-      if (value && typeof value === 'object') store.playerSetting.deeplinkSetting = { ...(value as object) };
+      if (value && typeof value === 'object') store.takeDeeplinkSetting(value);
     },
     [ChannelEventKey.SUBTITLE_LIST_UPDATE]: (value: unknown) => {
       if (Array.isArray(value)) void store.mergeSubtitleFiles(value as DriveFile[]);
