@@ -121,18 +121,22 @@ describe('the document consumer', () => {
     expect(frames[0]!.styles).toEqual([['--zq-consumer-header-height', '100px']]);
   });
 
-  it('keeps the keys of a dialog opened over the page to that dialog', () => {
+  it.each(['Escape', 'ArrowDown', 'a'])('keeps the key %j to a dialog shown over the page, wherever the focus is', (key) => {
     const { consumer, frames } = setUp();
     consumer.setFile(doc());
-    const overlay = document.createElement('div');
-    overlay.className = 'el-overlay';
-    const field = document.createElement('input');
-    overlay.append(field);
-    document.body.append(overlay);
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    overlay.remove();
-    expect(frames[0]!.sent).toEqual([['zq-consumer-keydown', { key: 'Escape', shiftKey: false, ctrlKey: false, metaKey: false }]]);
+    document.body.innerHTML = `
+      <div class="el-overlay" style="display: none"><div class="el-overlay-dialog closed" role="dialog" aria-modal="true"></div></div>
+      <div class="el-overlay"><div class="el-overlay-dialog" role="dialog" aria-modal="true"><input class="name" /></div></div>`;
+    const press = (target: EventTarget | null) => target?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press(document.querySelector('.name'));
+    // The share dialog drops the focused button once its link is made: the key then comes from the page.
+    press(document.body);
+    press(window);
+    expect(frames[0]!.sent).toEqual([]);
+    document.querySelector('.el-overlay:last-of-type')?.setAttribute('style', 'display: none');
+    press(document.body);
+    document.body.innerHTML = '';
+    expect(frames[0]!.sent).toEqual([['zq-consumer-keydown', { key, shiftKey: false, ctrlKey: false, metaKey: false }]]);
   });
 
   it.each([

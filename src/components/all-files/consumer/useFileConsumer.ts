@@ -9,6 +9,13 @@ export const CONSUMER_FRAME_CLASS = 'file-consumer';
 export const CONSUMER_IFRAME_SELECTOR = '.zq-consumer-iframe';
 /** The client's own dialogs, laid over the page. */
 const CLIENT_DIALOG_SELECTOR = '.el-overlay, .el-message-box';
+
+// The kit keeps a closed dialog in the page, hidden.
+function shown(element: Element): boolean {
+  const view = element.ownerDocument.defaultView;
+  for (let at: Element | null = element; at; at = at.parentElement) if (view?.getComputedStyle(at).display === 'none') return false;
+  return true;
+}
 /** The history entry an opening pushes. */
 export const CONSUMER_HISTORY_STATE = 'media-preview';
 /** How long the page has to close itself after the header's close before the client closes it. */
@@ -56,8 +63,10 @@ export function useFileConsumer(deps: FileConsumerDeps) {
   let showTimer: ReturnType<typeof setTimeout> | undefined;
 
   const onKeydown = (event: KeyboardEvent) => {
-    // A key meant for a dialog the header opened (Escape closing the share dialog) is not the page's.
+    // A key meant for a dialog the header opened (Escape closing the share dialog) is not the page's, also
+    // once the focus has left the dialog: the share dialog drops its button when the link is made.
     if (event.target instanceof Element && event.target.closest(CLIENT_DIALOG_SELECTOR)) return;
+    if ([...deps.window.document.querySelectorAll(CLIENT_DIALOG_SELECTOR)].some(shown)) return;
     frame?.emitter.emit(ConsumerMessage.KEYDOWN, { key: event.key, shiftKey: event.shiftKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
   };
   // Back while a page is open leaves the page, as it leaves any other full-window view.
