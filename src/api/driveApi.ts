@@ -287,12 +287,13 @@ export async function getResourceStatus(link: string, requestFrom: string): Prom
   }
 }
 
-/** Files a report of a link with the report service at `origin`; false when the service did not take it. */
 /** How long a harmful-link report waits for the feedback host. */
 export const LINK_REPORT_TIMEOUT_MS = 30_000;
 
-// The report dialog stays shut while a report is on its way: a host that never answered held it open,
-// busy, for good.
+/**
+ * Files a report of a link with the report service at `origin`; false when the service did not take it.
+ * The report dialog stays shut while a report is on its way, so a host that never answers is given up on.
+ */
 export async function reportLink(origin: string, body: Record<string, unknown>): Promise<boolean> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('the report was not answered in time')), LINK_REPORT_TIMEOUT_MS);
