@@ -80,6 +80,24 @@ describe('OAuth2Client', () => {
     await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
   });
 
+  it('a refresh whose reply brings no new refresh token keeps the one it had, so the next refresh goes through', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    // A service that does not rotate refresh tokens leaves the spent one out of its reply.
+    service.on('POST /v1/auth/token', (request) => {
+      if ((request.body as { refresh_token?: string }).refresh_token !== 'rt-1') return { status: 400, body: { error: 'invalid_grant', error_code: 4126 } };
+      const granted = service.issue('u1');
+      delete granted.refresh_token;
+      return { body: granted };
+    });
+    vi.setSystemTime(NOW + 7200_000);
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    vi.setSystemTime(NOW + 2 * 7200_000);
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    expect(service.requestsTo('/v1/auth/token').map((r) => (r.body as { refresh_token?: string }).refresh_token)).toEqual(['rt-1', 'rt-1']);
+    expect(await vault.load('cid')).toEqual({ access_token: 'at-3', refresh_token: 'rt-1' });
+  });
+
   it('a stored record whose expiry does not read as a moment counts as expired and is refreshed first', async () => {
     await signedIn(client());
     const stored = JSON.parse(storage.getItem('credentials_cid') ?? '{}') as Record<string, unknown>;

@@ -128,6 +128,17 @@ interface CheckResult {
 
 const REFUSED_GRANTS: readonly string[] = [ResponseErrorType.UNAUTHENTICATED, ResponseErrorType.INVALID_GRANT, ResponseErrorType.UNAUTHORIZED_CLIENT];
 
+/**
+ * A refresh reply may leave out the refresh token when the service does not rotate it: the one just used
+ * stays good and is kept, or the next refresh would find none and sign the user out.
+ */
+function keepingRefreshToken(granted: Credentials | undefined, used: Credentials): Credentials | undefined {
+  if (!granted || typeof granted !== 'object') return granted;
+  if (typeof granted.refresh_token === 'string' && granted.refresh_token !== '') return granted;
+  if (typeof used.refresh_token !== 'string' || (granted.sub !== undefined && granted.sub !== used.sub)) return granted;
+  return { ...granted, refresh_token: used.refresh_token };
+}
+
 /** Runs authorised requests: client headers, the bearer token, token refresh and sign-out on repeated refusal. */
 export class OAuth2Client implements CredentialsClient {
   private readonly requestClient: RequestClient;
@@ -413,7 +424,7 @@ export class OAuth2Client implements CredentialsClient {
         if (!force && unreached && unreached.ended > endedBefore && unreached.accessToken === record.access_token) throw unreached.error;
         let fresh: Credentials | undefined;
         try {
-          await this.credentials.setCredentials(await this.refreshTokenFunc(record, reason), session);
+          await this.credentials.setCredentials(keepingRefreshToken(await this.refreshTokenFunc(record, reason), record), session);
           fresh = await this.credentials.getCredentials(session);
           this.unreachedRefresh = undefined;
         } catch (failure) {
