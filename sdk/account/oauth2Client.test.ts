@@ -148,6 +148,14 @@ describe('OAuth2Client', () => {
     expect(storage.getItem('credentials_cid')).toBeNull();
   });
 
+  it('a refusal that names no code ends as the signed-out error with its code, as every refusal does', async () => {
+    const oauth = client();
+    await signedIn(oauth);
+    service.on('GET /v1/user/me', () => ({ status: 401, body: { error: 'unauthenticated', error_description: 'token is not valid' } }));
+    await expect(me(oauth)).rejects.toMatchObject({ error: 'unauthenticated', error_code: 16, error_description: 'token is not valid' });
+    expect(storage.getItem('credentials_cid')).toBeNull();
+  });
+
   it("leaves the caller's options as they were through a refusal, a refresh and the retry", async () => {
     const oauth = client();
     await signedIn(oauth);

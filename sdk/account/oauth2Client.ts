@@ -332,6 +332,10 @@ export class OAuth2Client implements CredentialsClient {
     } catch (failure) {
       // Refused again after a renewed try: the stored credentials are no good.
       if (refusals >= 2 && context.api) await this.signOutQuietly(context.sentAccessToken);
+      // Signed out is told by its code above this layer (the move to the sign-in page, the syncs that stop):
+      // a refusal whose reply named no code, taken for one here, gets it.
+      const error = failure as ResponseError;
+      if (error?.error === ResponseErrorType.UNAUTHENTICATED && typeof error.error_code !== 'number') error.error_code = ResponseErrorCode.UNAUTHENTICATED;
       throw failure;
     }
   }
