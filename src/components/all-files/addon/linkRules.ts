@@ -32,6 +32,18 @@ export function splitLinks(text: string): string[] {
   ];
 }
 
+/**
+ * The box's text with links handed over from outside added under it: what the user typed there stays,
+ * and a link it already holds is not written twice. An empty box takes the links as they come.
+ */
+export function withHandedLinks(text: string, links: readonly string[]): string {
+  const present = new Set(splitLinks(text));
+  const fresh = links.filter((link) => !present.has(link));
+  const typed = text.trimEnd();
+  if (typed === '') return fresh.join('\n');
+  return fresh.length === 0 ? text : `${typed}\n${fresh.join('\n')}`;
+}
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A share page of the service: https on one of its web domains (one sub-host allowed), path "/s/…". */
