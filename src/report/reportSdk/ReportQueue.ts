@@ -137,6 +137,8 @@ export class ReportQueue {
   private sendTimer: ReturnType<typeof setInterval> | undefined;
   private baseConst: number | undefined;
   private readonly log: Logger;
+  // A page being hidden may be gone before the next tick: what it reports then leaves at once.
+  private pageHidden = false;
 
   constructor(private readonly setup: ReportQueueSetup) {
     this.opt = { v: SDK_VERSION, furl: '', comm: setup.comm, event: ['click'], debug: setup.debug === true, force: false };
@@ -189,6 +191,11 @@ export class ReportQueue {
     return this.events.length;
   }
 
+  /** While the page is hidden every report is sent as it comes, like a forced one. */
+  setPageHidden(hidden: boolean): void {
+    this.pageHidden = hidden;
+  }
+
   /** Stops the timers; queued events stay where they are. */
   stop(): void {
     for (const timer of this.timers) clearInterval(timer);
@@ -224,7 +231,7 @@ export class ReportQueue {
 
   private report(record: Omit<EventRecord, 'tm'>, force: unknown): void {
     this.startTimersOnce();
-    const forced = force === true || this.opt.force;
+    const forced = force === true || this.opt.force || this.pageHidden;
     if (this.opt.debug) this.log.info(`Report pushed into queue: ${JSON.stringify(record)}`);
     const queued: EventRecord = { ...record, tm: Date.now() };
     this.events.push({ record: queued, cost: measureOwnCost(queued) });

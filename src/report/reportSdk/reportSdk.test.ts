@@ -80,6 +80,19 @@ describe('startReportSdk', () => {
     expect(sentLines(fetch.mock.calls[0]?.[1]).map(([head]) => head)).toEqual(['3/c', '1/1', '4/1']);
   });
 
+  it('sends what the page reports while it is being hidden, after the time on the page, and batches again once it shows', () => {
+    const scope = page();
+    const started = start(scope);
+    // Added after the SDK's own, as the trace windows that close at hide are.
+    scope.addEventListener('pagehide', () => started.push({ type: 'event', category: 'pc_biz_trace', action: 'pc_biz_trace', extdata: { phase: 'window' } }));
+    scope.dispatchEvent(new scope.Event('pagehide'));
+    expect(fetch.mock.calls.map(([, init]) => sentLines(init).map(([head]) => head))).toEqual([['1/1', '4/1'], ['3/pc_biz_trace']]);
+    expect(fetch.mock.calls.map(([, init]) => init?.keepalive)).toEqual([true, true]);
+    scope.dispatchEvent(new scope.Event('pageshow'));
+    started.push({ type: 'event', category: 'c', action: 'back' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps one cookie id per page origin', () => {
     const scope = page();
     const id = getCookieId(scope);

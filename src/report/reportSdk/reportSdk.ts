@@ -128,7 +128,13 @@ export function startReportSdk(scope: PageScope = window as PageScope): ReportQu
       scope.document.addEventListener(eventName, (event) => reportMarkedElements(queue, eventName, event.target), true);
     }
   });
-  scope.addEventListener('pagehide', () => queue.push({ type: 'tp', tp: Date.now() - start, force: true }));
+  // Listeners added later (the trace windows closing at hide) report after the time on the page; theirs go out too.
+  scope.addEventListener('pagehide', () => {
+    queue.setPageHidden(true);
+    queue.push({ type: 'tp', tp: Date.now() - start, force: true });
+  });
+  // A page kept for going back batches again once it shows.
+  scope.addEventListener('pageshow', () => queue.setPageHidden(false));
   queue.push({ type: 'pv', extdata: parseExtData(scope.document.body?.getAttribute('zqa-extdata')) });
   scope.zqa = queue;
   return queue;
