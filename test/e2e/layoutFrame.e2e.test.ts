@@ -137,7 +137,7 @@ describe('the signed-in frame', () => {
     await changeLocale(page, 'en-US');
   });
 
-  it.each([1120, 768])('keeps every sidebar link name and the storage figures on one line in every language at %i px', (width) =>
+  it.each([1120, 768])('keeps every sidebar link name and the storage figures on one line, and the storage block in its column, in every language at %i px', (width) =>
     atWidth(page, width, async () => {
       const wrapped: string[] = [];
       for (const locale of ['en-US', 'id', 'ja', 'ko', 'ms', 'zh-CN', 'zh-TW']) {
@@ -149,6 +149,14 @@ describe('the signed-in frame', () => {
           .locator('.layout-with-auth .sidebar .nav-item-name')
           .evaluateAll((items) => items.filter((item) => item.getBoundingClientRect().height > parseFloat(getComputedStyle(item).lineHeight) * 1.5).map((item) => item.textContent?.trim() ?? ''));
         wrapped.push(...names.map((name) => `${locale}: ${name}`));
+        // Nor does the storage block run past its column: the sidebar would scroll sideways and cut the Premium link.
+        const over = await page.evaluate(() => {
+          const wrap = document.querySelector('.layout-with-auth .sidebar .el-scrollbar__wrap')!;
+          const column = document.querySelector('.layout-with-auth .sidebar .disk-usage')!.getBoundingClientRect();
+          const out = [...document.querySelectorAll('.layout-with-auth .sidebar .disk-usage *')].filter((part) => part.getBoundingClientRect().right > column.right + 0.5);
+          return [...(wrap.scrollWidth > wrap.clientWidth ? ['the sidebar scrolls sideways'] : []), ...out.map((part) => `${part.getAttribute('class') ?? part.tagName} past the column`)];
+        });
+        wrapped.push(...over.map((fault) => `${locale}: ${fault}`));
       }
       await changeLocale(page, 'en-US');
       expect(wrapped).toEqual([]);
