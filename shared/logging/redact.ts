@@ -59,7 +59,8 @@ function keepsValue(key: string, value: string): boolean {
 }
 
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/-]+=*/g;
-const URL_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/[^/\s:@]*:)[^@\s/]+@/gi;
+// The password runs to the last "@" before the host: a typed one often holds an "@" of its own.
+const URL_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/[^/\s:@]*:)[^\s/"'<>\\]*[^@\s/"'<>\\]@/gi;
 // "key": "value" or key: 'value' (JSON and inspected records written into a text)
 const QUOTED_PAIR = /(["']?)([A-Za-z_][\w-]{0,63})\1(\s*[:=]\s*)(["'])((?:\\.|(?!\4)[^\\\n]){0,4096})\4/g;
 // key=value in query strings, fragments and form bodies
