@@ -8,6 +8,7 @@ import { findClient } from './clients';
 import { DeviceDecision, decideDeviceCode, pollDeviceCode, startDeviceCode } from './deviceCodes';
 import { ProfileBody, checkNickname, registerAccountPage } from './accountPage';
 import { registerDevicePage } from './devicePage';
+import { registerPasswordResetPage } from './passwordResetPage';
 import { registerWebSignInPage } from './webSignInPage';
 import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, revokeUserSessions, signInUser } from './sessions';
 import type { Contact, UserRow } from './users';
@@ -304,6 +305,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   registerDevicePage(routes, ctx);
   registerAccountPage(routes, ctx);
   registerWebSignInPage(routes, ctx);
+  registerPasswordResetPage(routes, ctx, verification);
   if (ctx.testRoutes) registerTestRoutes(routes, ctx, shield, verification);
 }
 
