@@ -9,6 +9,7 @@ import { DeviceDecision, decideDeviceCode, pollDeviceCode, startDeviceCode } fro
 import { ProfileBody, checkNickname, registerAccountPage } from './accountPage';
 import { registerDevicePage } from './devicePage';
 import { registerPasswordResetPage } from './passwordResetPage';
+import { registerPolicyPages } from './policyPages';
 import { registerWebSignInPage } from './webSignInPage';
 import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, revokeUserSessions, signInUser } from './sessions';
 import type { Contact, UserRow } from './users';
@@ -306,6 +307,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   registerAccountPage(routes, ctx);
   registerWebSignInPage(routes, ctx);
   registerPasswordResetPage(routes, ctx, verification);
+  registerPolicyPages(routes);
   if (ctx.testRoutes) registerTestRoutes(routes, ctx, shield, verification);
 }
 
