@@ -55,6 +55,8 @@ describe('redactText', () => {
     ['{"url":"ftp://u:p@w@h/x","mail":"a@b"}', `{"url":"ftp://u:${REDACTED}@h/x","mail":"a@b"}`],
     ['http://u:pw@h/x?next=a@b', `http://u:${REDACTED}@h/x?next=a@b`],
     ['http://u:pa?ss@h/x', `http://u:${REDACTED}@h/x`],
+    ['add_url=ftp%3A%2F%2Fu%3Ap%40ss%40host%2Ff.iso&x=y', `add_url=ftp%3A%2F%2Fu%3A${REDACTED}%40host%2Ff.iso&x=y`],
+    ['ftp%253A%252F%252Fu%253Ap%2540ss%2540host%252Ff.iso', `ftp%253A%252F%252Fu%253A${REDACTED}%2540host%252Ff.iso`],
     ['error code: 16', 'error code: 16'],
     ['open failed code: ENOENT path=/x', 'open failed code: ENOENT path=/x'],
     ['{"code":"ERR_INVALID_URL"}', '{"code":"ERR_INVALID_URL"}'],

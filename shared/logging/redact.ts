@@ -66,9 +66,10 @@ const QUOTED_PAIR = /(["']?)([A-Za-z_][\w-]{0,63})\1(\s*[:=]\s*)(["'])((?:\\.|(?
 // key=value in query strings, fragments and form bodies
 const QUERY_PAIR = /(^|[?&#;,\s])([A-Za-z_][\w.%-]{0,63})=([^&#\s"'<>;,]*)/g;
 // The same inside a link carried percent-encoded, once or more, in another link's query (a
-// landing route's `url=`, a magnet's `tr=`): `%3A%2F%2Fuser%3Apass%40`, `%26passkey%3Dvalue`.
+// landing route's `url=`, a magnet's `tr=`): `%3A%2F%2Fuser%3Apass%40`, `%26passkey%3Dvalue`; there
+// too the password runs to the last encoded "@" before the host.
 const ENCODED_URL_USERINFO =
-  /((?:(?<![a-z0-9+.-])|(?<=%(?:25)*[0-9A-F]{2}))[a-z][a-z0-9+.-]*%(?:25)*3A(?:%(?:25)*2F){2}(?:[^/\s:@&?#%]|%(?!(?:25)*(?:3A|40|2F))[0-9A-F]{2})*%(?:25)*3A)(?:[^/\s@&?#%]|%(?!(?:25)*(?:40|2F))[0-9A-F]{2})+(%(?:25)*40)/gi;
+  /((?:(?<![a-z0-9+.-])|(?<=%(?:25)*[0-9A-F]{2}))[a-z][a-z0-9+.-]*%(?:25)*3A(?:%(?:25)*2F){2}(?:[^/\s:@&?#%]|%(?!(?:25)*(?:3A|40|2F))[0-9A-F]{2})*%(?:25)*3A)(?:[^/\s@&?#%]|%(?!(?:25)*2F)[0-9A-F]{2})+(%(?:25)*40)/gi;
 const ENCODED_QUERY_PAIR = /(%(?:25)*(?:3F|26|23))([A-Za-z_][\w.-]{0,63})(%(?:25)*3D)((?:[^&#\s"'<>;,%]|%(?!(?:25)*(?:26|23|3F|20))[0-9A-F]{2})*)/gi;
 // key: value (header lines)
 // (a value that is itself the next "key:" is that pair's key, as in "failed: token: t1")
