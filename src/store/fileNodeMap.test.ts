@@ -62,6 +62,22 @@ describe('node map', () => {
     expect(walk(map)).toEqual(['kept']);
   });
 
+  // The rows a cache still holds of a folder deleted on another device: the pass over its parent
+  // dropped the folder's row, and a later start read its files' rows into the map again.
+  it.each([
+    [
+      'leaves out files whose folder the cache has no row of, and the placeholder standing for it',
+      [file('kept'), file('orphan', 'gone'), file('deep', 'gone-sub'), folder('gone-sub', 'gone')],
+      ['kept'],
+    ],
+    ['leaves out nodes whose parent links loop', [file('kept'), folder('x', 'y'), folder('y', 'x'), file('in-loop', 'x')], ['kept']],
+    ['takes in the files once their folder is written', [file('orphan', 'late'), file('kept'), folder('late')], ['orphan', 'late', 'kept']],
+  ])('a walk from the top %s', (_case, rows, expected) => {
+    const map = new NodeMapManager();
+    rows.forEach((row) => map.addNode(row));
+    expect(walk(map)).toEqual(expected);
+  });
+
   // A folder moved on another device: the pass over its old parent drops its row, a later pass
   // writes it again under the new parent, and its files' rows, never changed, stay in the cache.
   it.each([

@@ -177,13 +177,14 @@ export class NodeMapManager {
   }
 
   /**
-   * Without a root: every node in insertion order. With one: a depth-first walk below it, the root's
-   * children from last to first and each subtree in stored order; a visited set and a depth cap
-   * stop a loop of stale parent links.
+   * Without a root: every node of the drive in insertion order, that is every node whose parent links
+   * reach the top. With one: a depth-first walk below it, the root's children from last to first and
+   * each subtree in stored order; a visited set and a depth cap stop a loop of stale parent links.
    */
   iterateNodes({ rootId, callback }: IterateOptions): void {
     if (rootId === undefined) {
-      for (const node of this.nodeMap.values()) callback(node);
+      const reached = new Map<string, boolean>();
+      for (const node of this.nodeMap.values()) if (this.reachesTop(node, reached)) callback(node);
       return;
     }
     const root = this.nodeMap.get(rootId);
@@ -199,6 +200,34 @@ export class NodeMapManager {
       if (depth >= MAX_TREE_DEPTH) continue;
       for (let index = children.length - 1; index >= 0; index--) stack.push([children[index] as FileNode, depth + 1]);
     }
+  }
+
+  /**
+   * Whether the node's parent links lead to the top of the drive. The files of a folder deleted on
+   * another device keep their rows until a full pass, once the pass over its parent dropped the
+   * folder's row: their parent is then a placeholder, and they are no longer in the drive.
+   */
+  private reachesTop(node: FileNode, reached: Map<string, boolean>): boolean {
+    const chain: string[] = [];
+    let current: FileNode | undefined = node;
+    let result = false;
+    while (current) {
+      const known = reached.get(current.id);
+      if (known !== undefined) {
+        result = known;
+        break;
+      }
+      // A loop of stale parent links, or a chain deeper than any drive, never reaches the top.
+      if (chain.length > MAX_TREE_DEPTH || chain.includes(current.id)) break;
+      chain.push(current.id);
+      if (current.parentId === '') {
+        result = true;
+        break;
+      }
+      current = current.parentId === undefined ? undefined : this.nodeMap.get(current.parentId);
+    }
+    for (const id of chain) reached.set(id, result);
+    return result;
   }
 
   clear(): void {
