@@ -18,7 +18,11 @@ beforeAll(async () => {
 afterAll(() => caller.stop());
 
 const advance = (seconds: number) => caller.call('POST', '/test/clock', { body: { advance_seconds: seconds } });
-const poll = (deviceCode: unknown) => caller.call('POST', '/v1/auth/token', { body: { client_id: desktop, grant_type: 'urn:ietf:params:oauth:grant-type:device_code', device_code: deviceCode } });
+const poll = (deviceCode: unknown, language = 'en-US') =>
+  caller.call('POST', '/v1/auth/token', {
+    body: { client_id: desktop, grant_type: 'urn:ietf:params:oauth:grant-type:device_code', device_code: deviceCode },
+    headers: { 'accept-language': language },
+  });
 const decide = (userCode: unknown, action: string) => caller.call('POST', '/v1/user/device/authorize', { bearer: phoneToken, body: { user_code: userCode, action } });
 
 async function startCode(): Promise<Record<string, unknown>> {
@@ -63,6 +67,17 @@ it.each([
   await happen(code);
   await advance(5);
   expect((await poll(code.device_code)).body).toMatchObject(answer);
+});
+
+it.each([
+  ['refused', 'ja', async (code: Record<string, unknown>) => void (await decide(code.user_code, 'deny')), 'モバイル端末でログインが拒否されました'],
+  ['expired', 'ms', async () => void (await advance(301)), 'Kod QR telah tamat tempoh'],
+  ['expired', 'en-US', async () => void (await advance(301)), 'QR code expired'],
+])('tells the device of a code that was %s in its language (%s), which the QR pane shows as it comes', async (_case, language, happen, message) => {
+  const code = await startCode();
+  await happen(code);
+  await advance(5);
+  expect((await poll(code.device_code, language)).body.details).toEqual([{ '@type': 'type.googleapis.com/google.rpc.LocalizedMessage', locale: language, message }]);
 });
 
 it('needs a signed-in user to approve a code', async () => {

@@ -10,6 +10,7 @@ import { ProfileBody, checkNickname, registerAccountPage } from './accountPage';
 import { registerDevicePage } from './devicePage';
 import { registerPasswordResetPage } from './passwordResetPage';
 import { registerPolicyPages } from './policyPages';
+import { requestLocale } from '../serviceLocale';
 import { registerWebSignInPage } from './webSignInPage';
 import { DEFAULT_SCOPE, accessTokenOwner, expireAccessTokens, refreshSession, requireUser, revokeToken, revokeUserSessions, signInUser } from './sessions';
 import type { Contact, UserRow } from './users';
@@ -247,7 +248,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       case 'authorization_code':
         return { ...redeemAuthCode(ctx, body.client_id, required(body.code, 'code is required'), body.redirect_uri, body.code_verifier) };
       case DEVICE_CODE_GRANT:
-        return { ...pollDeviceCode(ctx, body.client_id, required(body.device_code, 'device_code is required')) };
+        return { ...pollDeviceCode(ctx, body.client_id, required(body.device_code, 'device_code is required'), requestLocale(call.request)) };
       case 'password': {
         const username = required(body.username, 'username is required', 'account_cannot_be_empty');
         const password = required(body.password, 'password is required', 'password_cannot_be_empty');

@@ -52,6 +52,11 @@ export function errorInfo(metadata: Record<string, string>, extra: Record<string
   return { '@type': ERROR_INFO_TYPE, domain: ERROR_DOMAIN, metadata, ...extra };
 }
 
+/** LocalizedMessage detail: a text the caller shows to its user as it stands. */
+export function localizedMessage(locale: string, message: string): Record<string, unknown> {
+  return { '@type': 'type.googleapis.com/google.rpc.LocalizedMessage', locale, message };
+}
+
 export function refusalReply(refusal: Refusal): RouteReply {
   const { code, status } = ACCOUNT_ERRORS[refusal.error];
   const json: Record<string, unknown> = { error: refusal.error, error_code: code, error_description: refusal.description };
