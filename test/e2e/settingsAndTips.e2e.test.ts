@@ -321,6 +321,35 @@ describe('operation tips, settings and the update prompt in the client', () => {
     }
   });
 
+  it('wraps a choice and its hint inside the column of a window 768 px wide in Malay, one-line choices staying 32 px high', async () => {
+    const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await page.setViewportSize({ width: 768, height: size.height });
+    const handle = await automation(page);
+    try {
+      await handle.evaluate((a) => a.changeLocale('ms'));
+      await handle.evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'transfer'));
+      await page.locator('.setting-popover .setting-popover__title', { hasText: 'Tetapan' }).waitFor();
+      const column = page.locator('.setting-popover .setting-popover__column');
+      await waitFor(() => column.evaluate((node) => node.querySelectorAll('.setting-radios .el-radio').length === 6 || null), 'the six choices');
+      const measured = await column.evaluate((node) => {
+        const right = node.getBoundingClientRect().right;
+        const choices = [...node.querySelectorAll('.setting-radios .el-radio')];
+        return {
+          past: choices.filter((choice) => choice.getBoundingClientRect().right > right).map((choice) => choice.textContent),
+          scrolls: node.scrollWidth > node.clientWidth,
+          heights: choices.map((choice) => choice.getBoundingClientRect().height),
+        };
+      });
+      expect(measured.past).toEqual([]);
+      expect(measured.scrolls).toBe(false);
+      // Per Folder and Same for All twice, Close: one line each; "Smart filtering" with its hint: two.
+      expect(measured.heights).toEqual([32, 32, 32, 32, 32, 52]);
+    } finally {
+      await handle.evaluate((a) => a.changeLocale('en-US'));
+      await page.setViewportSize(size);
+    }
+  });
+
   it('puts "Change" on the download path\'s line', async () => {
     await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
     const middle = (selector: string) =>
