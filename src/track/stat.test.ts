@@ -35,6 +35,19 @@ describe('stat', () => {
     expect(gtag).toHaveBeenCalledWith('event', 'login');
   });
 
+  it.each([
+    ['a link with a password', { url: 'ftp://walker:Pa55secret@files.test/a.iso' }, { url: 'ftp://walker:[REDACTED]@files.test/a.iso' }],
+    [
+      'several links with a tracker key',
+      { url: 'https://a.test/x\nhttp://t.test/announce?passkey=k9&info_hash=h' },
+      { url: 'https://a.test/x\nhttp://t.test/announce?passkey=[REDACTED]&info_hash=h' },
+    ],
+    ['plain fields', { button: 'add', remaining_times: 3, url: 'magnet:?xt=urn:btih:abc' }, { button: 'add', remaining_times: 3, url: 'magnet:?xt=urn:btih:abc' }],
+  ])('sends %s with its secrets masked', (_case, fields, sent) => {
+    stat('web_yunpan_add', 'url_snapshot_pop_show', fields);
+    expect(events()[0]?.extdata).toEqual(sent);
+  });
+
   it('queues global fields', () => {
     setReportGlobals({ userType: 2, userid: 'u1' });
     expect(pushed()).toEqual([{ type: 'globalExtData', data: { userType: 2, userid: 'u1' } }]);

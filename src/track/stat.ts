@@ -1,15 +1,23 @@
 // `stat`: the one door of usage events into the page's report queue. Events from before usage reporting
 // is set up wait in the queue until the report SDK loads and takes them.
+import { redactText } from '@shared/logging/redact';
 import { pageReportQueue, type ReportFields } from '@/report/reportSdk/zqaGlobal';
 import { mirrorToAnalytics } from './analytics';
 import { addLoginScene } from './loginScene';
 
+// Events leave the machine: a link the user handed over goes with them (the add-links text, a task's
+// source), and the password or token it may carry is masked as the log masks it.
+function withSecretsMasked(fields: ReportFields): ReportFields {
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, typeof value === 'string' ? redactText(value) : value]));
+}
+
 /** Reports one usage event; it never fails its caller. */
 export function stat(category: string, action: string, extdata: ReportFields = {}, force?: boolean): void {
   try {
-    pageReportQueue().push({ type: 'event', force, category, action, extdata: addLoginScene(action, extdata) });
+    const fields = withSecretsMasked(extdata);
+    pageReportQueue().push({ type: 'event', force, category, action, extdata: addLoginScene(action, fields) });
     // The analytics tag sees the caller's own fields, before the sign-in scene was added.
-    mirrorToAnalytics(category, action, extdata);
+    mirrorToAnalytics(category, action, fields);
   } catch (error) {
     console.error('[stat] report failed', category, action, error);
   }
