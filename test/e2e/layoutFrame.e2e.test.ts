@@ -19,10 +19,12 @@ async function setArea(service: DevService, verdict: Record<string, unknown>): P
 }
 
 /** Runs the probe with the window emulated at this width, and gives the window its own size back after. */
-async function atWidth(page: Page, width: number, probe: () => Promise<void>): Promise<void> {
+const atWidth = (page: Page, width: number, probe: () => Promise<void>) => atSize(page, width, 800, probe);
+
+async function atSize(page: Page, width: number, height: number, probe: () => Promise<void>): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
-    await session.send('Emulation.setDeviceMetricsOverride', { width, height: 800, deviceScaleFactor: 1, mobile: false });
+    await session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `a ${width} px window`);
     await probe();
   } finally {
@@ -96,10 +98,11 @@ describe('the signed-in frame', () => {
   });
 
   it.each([
-    [1120, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '20px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: true }],
-    [768, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '12px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: false }],
-  ])('lays the frame out at %i px as its look gives it', async (width, expected) => {
-    await atWidth(page, width, async () => {
+    [1120, 800, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '20px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: true }],
+    [768, 600, { sidebarBackground: 'rgb(245, 245, 247)', linkHeight: '44px', linkPaddingLeft: '12px', trackHeight: '8px', trackRadius: '3px', trackBackground: 'rgb(195, 200, 203)', addIcon: false }],
+  ])('lays the frame out at %i x %i px as its look gives it, the window itself never scrolling', async (width, height, expected) => {
+    await push(page, '/all');
+    await atSize(page, width, height, async () => {
       // The resize event that sizes the container comes after the new width.
       await waitFor(() => page.evaluate(() => document.querySelector('.layout-with-auth .container')!.getBoundingClientRect().height === window.innerHeight - 65), 'the container sized to the window');
       await waitFor(() => page.evaluate(() => document.querySelector('.add-resources__icon') === null).then((gone) => gone === !expected.addIcon), 'the add button for this width');
@@ -121,6 +124,9 @@ describe('the signed-in frame', () => {
       });
       expect(looks).toMatchObject(expected);
       expect(looks.container).toBe(looks.inner - 65);
+      // Nothing of the page reaches past the window, so the header stays in place (the narrow layout's sorter stands inline).
+      await page.locator('.file-explorer .swipe-select-box-root li.row').first().waitFor();
+      expect(await page.evaluate(() => [document.scrollingElement!.scrollHeight, document.scrollingElement!.scrollWidth])).toEqual([height, width]);
     });
   });
 
