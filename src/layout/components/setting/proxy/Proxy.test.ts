@@ -81,3 +81,28 @@ describe('the proxy form', () => {
     wrapper.unmount();
   });
 });
+
+describe('the menu of a proxy entry', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    { opened: 'by the pointer', click: { detail: 1, clientX: 300, clientY: 200 }, at: ['300px', '200px'] },
+    { opened: 'by Enter on its icon', click: { detail: 0, clientX: 0, clientY: 0 }, at: ['600px', '436px'] },
+  ])('opens $opened beside it', async ({ click, at }) => {
+    settings.clear();
+    settings.set('proxy_mode', ProxyMode.CUSTOM_PROXY);
+    settings.set('proxy_list', [{ proxyName: '', proxyType: 2, host: 'proxy.lan', port: 3128, userName: '', passWord: '' }]);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'all', component: { render: () => null } }] });
+    await router.push('/');
+    const wrapper = mount(Proxy, { global: { plugins: [router, appI18n] }, attachTo: document.body });
+    const icon = wrapper.get('.proxy-setting__menu').element as HTMLElement;
+    icon.getBoundingClientRect = () => DOMRect.fromRect({ x: 600, y: 420, width: 16, height: 16 });
+    icon.dispatchEvent(new MouseEvent('click', { ...click, bubbles: true, cancelable: true }));
+    await flushPromises();
+    const shown = document.querySelector<HTMLElement>('.context-menu.show');
+    expect([shown?.style.left, shown?.style.top]).toEqual(at);
+    wrapper.unmount();
+  });
+});
