@@ -131,6 +131,7 @@ describe('OAuth2Client', () => {
       error_code: 16,
       error_description: 'original error(invalid_grant) | original error_description(refresh token is invalid)',
       message: '',
+      local: true,
     });
   });
 

@@ -58,6 +58,16 @@ describe('defaultBaseRequest', () => {
     expect(error.reached === true).toBe(reached);
   });
 
+  it("keeps a service's refusal its own words even when its body claims the client made it", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply(400, '{"error":"x","error_description":"said by the service","local":true}')),
+    );
+    const error = (await defaultBaseRequest('https://a.test/v1/x').catch((failure: unknown) => failure)) as ResponseError;
+    expect(error).toMatchObject({ error: 'x', error_description: 'said by the service' });
+    expect(error.local).toBeUndefined();
+  });
+
   it.each<[string, number, Record<string, string>, number | undefined]>([
     ['a busy 503', 503, { 'retry-after': '2' }, 2000],
     ['a 429', 429, { 'retry-after': '0' }, 0],

@@ -215,6 +215,7 @@ export async function defaultBaseRequest(address: string, options: RequestOption
     error = { ...(record as unknown as ResponseError), error_uri: path };
     delete error.reached;
     delete error.retry_after_ms;
+    delete error.local;
   } else if (status < 200 || status > 299) error = statusError(status, path);
   if (!error) return parsed;
   if (retryAfter !== undefined) error.retry_after_ms = retryAfter;

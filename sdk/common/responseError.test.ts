@@ -5,12 +5,12 @@ describe('formatResponseError', () => {
   const exception = new Error('boom');
 
   it.each<[string, unknown, Partial<ResponseError> | undefined, ResponseError]>([
-    ['exception', exception, undefined, { error: 'local', error_code: 8001, error_description: `boom\n\n\n${exception.stack}`, details: [], message: 'boom' }],
+    ['exception', exception, undefined, { error: 'local', error_code: 8001, error_description: `boom\n\n\n${exception.stack}`, details: [], message: 'boom', local: true }],
     [
       'exception with overrides',
       exception,
       { error: 'aborted', error_code: 0, error_description: 'd', error_uri: '/p' },
-      { error: 'aborted', error_code: 0, error_description: 'd', error_uri: '/p', details: [], message: 'boom' },
+      { error: 'aborted', error_code: 0, error_description: 'd', error_uri: '/p', details: [], message: 'boom', local: true },
     ],
     ['service reply keeps name and code, no details added', { error: 'captcha_invalid', error_code: 4002, extra: 1 }, undefined, { error: 'captcha_invalid', error_code: 4002, message: '' }],
     [
@@ -19,7 +19,7 @@ describe('formatResponseError', () => {
       undefined,
       { error: 'unauthenticated', error_code: 16, message: 'Unauthorized' },
     ],
-    ['exception-like record without error', { message: 'm', stack: 's' }, undefined, { error: 'local', error_code: 8001, error_description: 'm\n\n\ns', details: [], message: 'm' }],
+    ['exception-like record without error', { message: 'm', stack: 's' }, undefined, { error: 'local', error_code: 8001, error_description: 'm\n\n\ns', details: [], message: 'm', local: true }],
     ['record without error keeps its own absent code', { error_code: 7, message: 'm' }, undefined, { error: 'local', error_code: 7, message: 'm' }],
     ['missing value', undefined, undefined, { error: 'local', message: '' }],
     ['a text', 'oops', undefined, { error: 'local', message: '' }],

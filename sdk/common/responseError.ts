@@ -178,6 +178,8 @@ export interface ResponseError {
   reached?: boolean;
   /** How long the service asked to be left alone (its `Retry-After`), in ms. */
   retry_after_ms?: number;
+  /** Made by the client, not said by the service: its description is for the log, not words for a user. */
+  local?: boolean;
 }
 
 type Record_ = Record<string, unknown>;
@@ -210,6 +212,7 @@ export function formatResponseError(value?: unknown, overrides: Partial<Response
       error_uri: overrides.error_uri,
       details: overrides.details ?? [],
       message,
+      local: true,
     });
   }
   const record: Record_ = isPlainRecord(value) ? value : {};
@@ -222,12 +225,13 @@ export function formatResponseError(value?: unknown, overrides: Partial<Response
     message: nonEmptyText(record.message) ?? '',
     reached: record.reached === true ? true : undefined,
     retry_after_ms: typeof record.retry_after_ms === 'number' && Number.isFinite(record.retry_after_ms) && record.retry_after_ms >= 0 ? record.retry_after_ms : undefined,
+    local: record.local === true ? true : undefined,
   });
 }
 
 /** A local error record of the SDK's own making. */
 export function localError(description: string, error: string = ResponseErrorType.LOCAL, code: number = ResponseErrorCode.LOCAL): ResponseError {
-  return { error, error_code: code, error_description: description, message: '' };
+  return { error, error_code: code, error_description: description, message: '', local: true };
 }
 
 /** The signed-out error every layer reports. */
@@ -237,6 +241,7 @@ export function unauthenticatedError(description?: string): ResponseError {
     error_code: ResponseErrorCode.UNAUTHENTICATED,
     error_description: description,
     message: '',
+    local: true,
   });
 }
 

@@ -7,6 +7,7 @@ import { createRelayTransport, useKavriHttp, type HttpTransport } from './kavriH
 import { configureNet, resetNetHooks } from './netHooks';
 import { requestKey } from './requestKey';
 import { defaultBaseRequest } from '@sdk/common/requestClient';
+import { formatResponseError, localError } from '@sdk/common/responseError';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { resetFetchLayer, useFetch, type FetchOptions } from './useFetch';
 
@@ -192,6 +193,17 @@ describe('useFetch', () => {
     ['a server error with an empty record', statusReply(500, '{}'), { error: 'internal', error_code: 13, error_description: 'HTTP 500' }],
     ['a refusal with a record of another shape', statusReply(404, '{"code":404,"msg":"not here"}'), { error: 'unknown', error_code: 2, error_description: 'HTTP 404' }],
     ['no answer from the main window', () => createRelayTransport(async () => undefined as never), { error: 'deadline_exceeded', error_code: 4, error_description: 'no answer from the main window' }],
+    // Failures the client made itself: their descriptions are developer words, an exception's with its stack.
+    [
+      'a captcha service that gave no token',
+      () => fakeTransport(() => Promise.reject(localError('neither url nor token exist', 'unknown', 2))),
+      { error: 'unknown', error_code: 2, error_description: 'neither url nor token exist' },
+    ],
+    [
+      'a failure of the main window relayed to another',
+      () => createRelayTransport(async () => ({ error: formatResponseError(new TypeError('clients is undefined')) }) as never),
+      { error: 'local', error_code: 8001, error_description: expect.stringContaining('TypeError') },
+    ],
     // The network is fine: the service is busy and said when to come back.
     [
       'a busy service page that asks to come back later',

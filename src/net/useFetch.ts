@@ -86,9 +86,10 @@ function normalise(failure: unknown): FetchError {
       // No answer, or none that could be read: the description is the browser's or the parser's words.
       // A busy service's page that says when to come back is no network failure.
       if (record.error === ResponseErrorType.UNREACHABLE) error.message = t(record.retry_after_ms === undefined ? 'network_error' : 'operation-failed');
-      // A refusal whose body named no error ("HTTP 500"), or no answer from the main window: the
-      // description stays for the log.
-      else if (isStatusError(error) || isNoAnswer(error)) error.message = t('operation-failed');
+      // A refusal whose body named no error ("HTTP 500"), no answer from the main window, or a failure of
+      // the client's own making (a captcha service that gave no token, an exception): the description
+      // stays for the log.
+      else if (isStatusError(error) || isNoAnswer(error) || (record.local === true && text(record.error_description) !== undefined)) error.message = t('operation-failed');
       return error;
     }
   }
