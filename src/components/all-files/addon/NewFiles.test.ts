@@ -54,6 +54,27 @@ describe('links the main process hands to the add-links dialog', () => {
     expect([explorer.newFilesVisible, store.createFileDialog.sourceLinks]).toEqual([true, after]);
     wrapper.unmount();
   });
+
+  it('an open dialog showing its snapshot face turns back to the link box, which holds the snapshot link and the handed ones', async () => {
+    const wrapper = await mountDialog();
+    const explorer = useFileExplorer();
+    const store = useNewFiles();
+    explorer.newFilesVisible = true;
+    await flushPromises();
+    store.createFileDialog.sourceLinks = 'https://pages.example/article';
+    store.saveAsSnapshotDialog = { visible: true, urlTitle: 'An article' };
+    await flushPromises();
+    deliver(handed);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+    expect([document.querySelector('.new-files-dialog textarea') !== null, document.querySelector('.snapshot-title'), store.createFileDialog.sourceLinks]).toEqual([
+      true,
+      null,
+      ['https://pages.example/article', ...handed].join('\n'),
+    ]);
+    wrapper.unmount();
+  });
 });
 
 describe('the add-links dialog footer', () => {
