@@ -98,6 +98,25 @@ describe('OAuth2Client', () => {
     expect(await vault.load('cid')).toEqual({ access_token: 'at-3', refresh_token: 'rt-1' });
   });
 
+  it.each<[string, (granted: Record<string, unknown>) => unknown]>([
+    ['an empty record', () => ({})],
+    ['no access token', ({ access_token: _dropped, ...granted }) => granted],
+    ['no lifetime', ({ expires_in: _dropped, ...granted }) => granted],
+    ['a lifetime that is no figure', (granted) => ({ ...granted, expires_in: 'soon' })],
+  ])('a renewal answered with %s fails the request and keeps the sign-in, which the next renewal renews', async (_case, malformed) => {
+    const oauth = client();
+    await signedIn(oauth);
+    service.on('POST /v1/auth/token', () => ({ body: malformed(service.issue('u1')) }));
+    vi.setSystemTime(NOW + 7200_000);
+    await expect(Promise.all([me(oauth), me(oauth)])).rejects.toMatchObject({ error: 'unknown', error_code: 2, local: true });
+    // One renewal for both, and nothing sent without a token.
+    expect(service.requests.map((r) => r.path)).toEqual(['/v1/auth/token']);
+    expect(await vault.load('cid')).toEqual({ access_token: 'at-1', refresh_token: 'rt-1' });
+
+    service.on('POST /v1/auth/token', (request) => ({ body: (request.body as { refresh_token?: string }).refresh_token === 'rt-1' ? service.issue('u1') : {} }));
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+  });
+
   it('a stored record whose expiry does not read as a moment counts as expired and is refreshed first', async () => {
     await signedIn(client());
     const stored = JSON.parse(storage.getItem('credentials_cid') ?? '{}') as Record<string, unknown>;

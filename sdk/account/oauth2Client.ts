@@ -139,6 +139,21 @@ function keepingRefreshToken(granted: Credentials | undefined, used: Credentials
   return { ...granted, refresh_token: used.refresh_token };
 }
 
+/**
+ * A renewal's reply that grants no access token for a lifetime (an empty record a proxy made, a field
+ * left out) is a failed renewal: stored, it would sign the user out or renew before every request, and
+ * the sign-in it replaced may still be good.
+ */
+function grantedCredentials(granted: Credentials | undefined): Credentials {
+  const lifetime: unknown = granted?.expires_in;
+  // Numeric text, which was always read as its number, still is.
+  const seconds = typeof lifetime === 'string' && lifetime.trim() !== '' ? Number(lifetime) : lifetime;
+  if (!granted || typeof granted.access_token !== 'string' || granted.access_token === '' || typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) {
+    throw localError('the token refresh reply grants no token', ResponseErrorType.UNKNOWN, ResponseErrorCode.UNKNOWN);
+  }
+  return { ...granted, expires_in: seconds };
+}
+
 /** Runs authorised requests: client headers, the bearer token, token refresh and sign-out on repeated refusal. */
 export class OAuth2Client implements CredentialsClient {
   private readonly requestClient: RequestClient;
@@ -428,7 +443,7 @@ export class OAuth2Client implements CredentialsClient {
         if (!force && unreached && unreached.ended > endedBefore && unreached.accessToken === record.access_token) throw unreached.error;
         let fresh: Credentials | undefined;
         try {
-          await this.credentials.setCredentials(keepingRefreshToken(await this.refreshTokenFunc(record, reason), record), session);
+          await this.credentials.setCredentials(grantedCredentials(keepingRefreshToken(await this.refreshTokenFunc(record, reason), record)), session);
           fresh = await this.credentials.getCredentials(session);
           this.unreachedRefresh = undefined;
         } catch (failure) {
@@ -442,7 +457,7 @@ export class OAuth2Client implements CredentialsClient {
         } finally {
           this.refreshesEnded++;
         }
-        // A reply without a lifetime clears instead of storing.
+        // Stored and read back under the lock, so only a store that failed to keep it finds none.
         if (!fresh) throw unauthenticatedError();
         this.lastRefreshAt = Date.now();
         return { credentials: fresh, refreshed: true };
