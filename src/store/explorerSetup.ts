@@ -79,6 +79,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     now: () => performance.now(),
     setTimeout: (run, ms) => void setTimeout(run, ms),
     clearLoadFailed: () => (useFileExplorer().loadFailed = false),
+    setCacheReading: (reading) => (useFileExplorer().cacheReading = reading),
   });
   return {
     loadRouteRows: (to) => loadRouteRows({ name: to.name, params: to.params, query: to.query }),

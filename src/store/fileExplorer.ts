@@ -28,6 +28,8 @@ export const useFileExplorer = defineStore('fileExplorer', {
     waitPlayVideoFileHasReported: false,
     isOpenExternalPlayer: false,
     folderSyncing: false,
+    /** The route's rows are being read from the cache. */
+    cacheReading: false,
     loadFailed: false,
     isSelectAll: false,
     mobileSelectMode: false,

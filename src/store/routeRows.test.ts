@@ -13,7 +13,16 @@ function loader(rows: FileRow[], held: readonly string[] = []) {
   const user = { id: 'u1' as string | undefined };
   const waiting: (() => void)[] = [];
   const read = (key: string, pick: () => FileRow[]) => (held.includes(key) ? new Promise<FileRow[]>((resolve) => waiting.push(() => resolve(pick()))) : Promise.resolve(pick()));
-  const seen = { shown: [] as string[], archiveShown: [] as string[], syncs: [] as [() => void, number][], passes: [] as string[], archivePasses: [] as string[], scans: 0, loadFailed: true };
+  const seen = {
+    reading: false,
+    shown: [] as string[],
+    archiveShown: [] as string[],
+    syncs: [] as [() => void, number][],
+    passes: [] as string[],
+    archivePasses: [] as string[],
+    scans: 0,
+    loadFailed: true,
+  };
   const load = createRouteRowLoader({
     isSearch: (route) => route.query.action === 'search',
     queryDocsByParentId: (parentId) => read(parentId, () => rows.filter((r) => r.parent_id === parentId)),
@@ -30,6 +39,7 @@ function loader(rows: FileRow[], held: readonly string[] = []) {
       seen.syncs.push([run, ms]);
     },
     clearLoadFailed: () => (seen.loadFailed = false),
+    setCacheReading: (reading) => (seen.reading = reading),
     userId: () => user.id,
   });
   return { load, seen, nodeMap, user, release: () => waiting.splice(0).forEach((answer) => answer()) };
@@ -103,6 +113,33 @@ describe('route rows from the cache', () => {
     for (const [run] of seen.syncs) run();
     expect([seen.archivePasses, seen.passes]).toEqual([[folder], []]);
     expect(nodeMap.getNode('entry-a')).toBeUndefined();
+  });
+
+  // The first route shows before its rows are read; meanwhile it must not say the folder is empty.
+  it.each([
+    ['a folder the cache holds rows of, until they are shown', { name: 'all', params: {}, query: {} }, '', [row('a')], false],
+    ['the starred set the cache holds, until it is shown', { name: 'star', params: {}, query: {} }, '*', [{ ...row('s'), star: 1 as const }], false],
+    ['a folder the cache has nothing of, until its pass takes over', { name: 'all', params: { id: 'empty' }, query: {} }, 'empty', [], true],
+    ["an archive's folder the cache has nothing of, until its pass takes over", { name: 'archive', params: { id: 'zip' }, query: {} }, 'zip', [], true],
+  ])('shows loading for %s', async (_case, route, key, rows, readingAfterRead) => {
+    const { load, seen, release } = loader(rows, [key]);
+    const loading = load(route);
+    expect(seen.reading).toBe(true);
+    release();
+    await loading;
+    expect(seen.reading).toBe(readingAfterRead);
+    for (const [run] of seen.syncs) run();
+    expect(seen.reading).toBe(false);
+    expect([...seen.passes, ...seen.archivePasses]).toHaveLength(1);
+  });
+
+  it('ends the loading of a route left while the cache answered with the next one that reads nothing', async () => {
+    const { load, seen, release } = loader([row('b1', 'big')], ['big']);
+    const leaving = load({ name: 'all', params: { id: 'big' }, query: {} });
+    await load({ name: 'trash', params: {}, query: {} });
+    release();
+    await leaving;
+    expect(seen.reading).toBe(false);
   });
 
   it('reads nothing for a search or a shared page', async () => {

@@ -26,6 +26,8 @@ export interface RouteRowDeps {
   clearLoadFailed(): void;
   /** The signed-in user's id: rows read for one account are not shown or kept under the next. */
   userId(): string | undefined;
+  /** Whether the route's rows are being read from the cache, for a loading view in place of an empty list. */
+  setCacheReading(reading: boolean): void;
 }
 
 export function createRouteRowLoader(deps: RouteRowDeps) {
@@ -34,8 +36,15 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
   // route would end that route's pass part-way, so only the latest route's pass runs.
   const passLater = (turn: number, options: { parentId: string; star?: boolean; archive?: boolean }, ms: number) =>
     deps.setTimeout(() => {
-      if (turn === loads) deps.folderSync(options);
+      if (turn !== loads) return;
+      deps.folderSync(options);
+      // A scope the cache had nothing of shows loading until its pass, which takes the view over.
+      if (ms === 0) deps.setCacheReading(false);
     }, ms);
+  // Found rows end the loading view at once; none leave it to the pass due at once.
+  const shown = (found: number) => {
+    if (found > 0) deps.setCacheReading(false);
+  };
   // A large folder's rows can come back after those of the folder the user went on to; they would
   // land in that folder's view and stay there beside its own rows, so only the latest route's are shown.
   return async function loadRouteRows(to: RouteSnapshot): Promise<void> {
@@ -43,23 +52,29 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
     const owner = deps.userId();
     const owned = () => deps.userId() === owner;
     const id = typeof to.params.id === 'string' ? to.params.id : '';
+    const archive = to.name === RouteName.ARCHIVE && Boolean(id);
+    const starred = to.name === RouteName.STAR && !id;
+    const folder = to.name !== RouteName.SHARED && to.name !== RouteName.ARCHIVE && !starred && (to.name === RouteName.ALL || Boolean(id)) && !deps.isSearch(to);
+    // The first route shows before its rows are read: a folder the cache holds must not read as empty meanwhile.
+    deps.setCacheReading(archive || starred || folder);
     let rows: FileRow[] | undefined;
-    if (to.name === RouteName.SHARED) rows = undefined;
-    else if (to.name === RouteName.ARCHIVE) {
+    if (to.name === RouteName.ARCHIVE) {
       const entries = id ? await deps.queryArchiveDocsByParentId(id).catch(() => []) : [];
       if (turn === loads && owned()) {
         deps.setArchiveFiles(entries);
         deps.clearLoadFailed();
         if (id) passLater(turn, { parentId: id, archive: true }, entries.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
+        shown(entries.length);
       }
-    } else if (to.name === RouteName.STAR && !id) {
+    } else if (starred) {
       rows = await deps.queryAllStarDocs().catch(() => []);
       if (turn === loads && owned()) {
         deps.setDbFiles(rows);
         deps.clearLoadFailed();
         passLater(turn, { parentId: '*', star: true }, rows.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
+        shown(rows.length);
       }
-    } else if ((to.name === RouteName.ALL || id) && !deps.isSearch(to)) {
+    } else if (folder) {
       const started = deps.now();
       rows = await deps.queryDocsByParentId(id).catch(() => []);
       deps.logQueryWait('initDBFiles', deps.now() - started, id);
@@ -67,10 +82,14 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
         deps.setDbFiles(rows);
         deps.clearLoadFailed();
         passLater(turn, { parentId: id }, rows.length > 0 ? FOLDER_SYNC_DELAY_MS : 0);
+        shown(rows.length);
       }
     }
     // The user signed out while the cache answered: the next account's tree was cleared for it.
-    if (!owned()) return;
+    if (!owned()) {
+      if (turn === loads) deps.setCacheReading(false);
+      return;
+    }
     const nodeMap = deps.nodeMap();
     if (nodeMap.size === 0) deps.loadNodeMapIndex();
     for (const row of rows ?? []) nodeMap.addNode(row);
