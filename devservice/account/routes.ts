@@ -230,10 +230,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return verification.send(body.client_id, contact, body.usage, isUser);
   });
 
-  api('POST /v1/auth/verification/verify', ({ body: raw }) => {
+  api('POST /v1/auth/verification/verify', ({ body: raw, request }) => {
     const body = parseBody(raw, VerifyBody);
     knownClient(body.client_id);
-    return verification.verify(body.client_id, body.verification_id, required(body.verification_code, 'verification_code is required', 'verification_code_cannot_be_empty'));
+    return verification.verify(body.client_id, body.verification_id, required(body.verification_code, 'verification_code is required', 'verification_code_cannot_be_empty'), requestLocale(request));
   });
 
   api(`POST ${TOKEN_PATH}`, (call) => {

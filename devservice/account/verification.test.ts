@@ -70,6 +70,26 @@ describe('verification codes', () => {
     expect((await verify(sent.body.verification_id, mailed.verification_code)).body).toMatchObject({ error: 'expired_verification_code', error_code: 4024 });
   });
 
+  it.each([
+    ['en-US', 'Too many wrong codes. Please get a new code.'],
+    ['ja', '誤りが多すぎます。新しい認証コードを取得してください。'],
+  ])('refuses even the right code after five wrong ones, and tells the user (%s) to get a new code', async (language, message) => {
+    const email = `guesser.${language}@drovik.test`;
+    const sent = await sendCode({ email }, 'REGISTER');
+    const mailed = await sentCode(`email=${encodeURIComponent(email)}`);
+    const wrong = String((Number(mailed.verification_code) + 1) % 1_000_000).padStart(6, '0');
+    const check = (code: unknown) =>
+      caller.call('POST', '/v1/auth/verification/verify', {
+        body: { client_id: desktop, verification_id: sent.body.verification_id, verification_code: code },
+        headers: { 'accept-language': language },
+      });
+    for (let i = 0; i < 5; i++) expect((await check(wrong)).body).toEqual({ error: 'invalid_verification_code', error_code: 4014, error_description: 'the verification code is invalid' });
+    expect((await check(mailed.verification_code)).body).toMatchObject({
+      error: 'invalid_verification_code',
+      details: [{ '@type': 'type.googleapis.com/google.rpc.LocalizedMessage', locale: language, message }],
+    });
+  });
+
   it('sends at most one code a minute to an address', async () => {
     await sendCode({ email: 'busy@drovik.test' }, 'REGISTER');
     expect((await sendCode({ email: 'busy@drovik.test' }, 'REGISTER')).body).toMatchObject({ error: 'resource_exhausted', error_code: 8 });
