@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { RouteContext } from '../server';
-import { translated, type ServiceLocale, type Translations } from '../serviceLocale';
+import type { ServiceLocale } from '../serviceLocale';
+import { ShownText, shownTextDetails } from './shownTexts';
 import type { Credentials } from './sessions';
 import { signInUser } from './sessions';
-import { Refusal, errorInfo, localizedMessage, newToken, sha256 } from './wire';
+import { Refusal, errorInfo, newToken, sha256 } from './wire';
 
 export const DeviceCodeState = {
   WAITING_CONNECT: 'WAITING_CONNECT',
@@ -64,40 +65,17 @@ export function startDeviceCode(ctx: RouteContext, clientId: string, scope: stri
   };
 }
 
-const EXPIRED = 'QR code expired';
-const DENIED = 'Login was denied on your mobile device';
-// The device shows these two answers to its user as they come, so they come in the device's language.
-const END_TEXTS: Readonly<Record<string, Translations>> = {
-  [EXPIRED]: {
-    'zh-CN': '二维码已过期',
-    'zh-TW': 'QR 碼已過期',
-    ja: 'QRコードの有効期限が切れました',
-    ko: 'QR 코드가 만료되었습니다',
-    id: 'Kode QR telah kedaluwarsa',
-    ms: 'Kod QR telah tamat tempoh',
-  },
-  [DENIED]: {
-    'zh-CN': '已在手机上拒绝登录',
-    'zh-TW': '已在手機上拒絕登入',
-    ja: 'モバイル端末でログインが拒否されました',
-    ko: '모바일 기기에서 로그인이 거부되었습니다',
-    id: 'Login ditolak di perangkat seluler Anda',
-    ms: 'Log masuk ditolak pada peranti mudah alih anda',
-  },
-};
-
 /** The device-code grant, polled by the device until the user decides or the code expires. */
 export function pollDeviceCode(ctx: RouteContext, clientId: string, deviceCode: string, locale: ServiceLocale = 'en-US'): Credentials {
-  const told = (text: string) => [localizedMessage(locale, translated(END_TEXTS, text, locale))];
   const db = ctx.store.db;
   const hash = sha256(deviceCode);
   const row = db.prepare('SELECT * FROM device_codes WHERE device_code_hash = ?').get(hash) as DeviceCodeRow | undefined;
   if (!row || row.client_id !== clientId || row.state === DeviceCodeState.DONE) throw new Refusal('invalid_grant', 'device code is invalid');
   const now = ctx.now();
-  if (row.expires_at <= now) throw new Refusal('expired_token', 'device code has expired', told(EXPIRED));
+  if (row.expires_at <= now) throw new Refusal('expired_token', 'device code has expired', shownTextDetails(ShownText.QR_EXPIRED, locale));
   db.prepare('UPDATE device_codes SET last_poll_at = ? WHERE device_code_hash = ?').run(now, hash);
   if (now - (row.last_poll_at ?? row.created_at) < row.interval_s * 1000 - POLL_TOLERANCE_MS) throw new Refusal('slow_down', `poll at most every ${row.interval_s} s`);
-  if (row.state === DeviceCodeState.DENIED) throw new Refusal('access_denied', 'the user refused the sign-in', told(DENIED));
+  if (row.state === DeviceCodeState.DENIED) throw new Refusal('access_denied', 'the user refused the sign-in', shownTextDetails(ShownText.QR_DENIED, locale));
   if (row.state !== DeviceCodeState.APPROVED || !row.user_id) {
     throw new Refusal('authorization_pending', 'waiting for the user', [errorInfo({ state: row.state }, { reason: row.state, state: row.state })]);
   }

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { RouteContext } from '../server';
-import { translated, type ServiceLocale, type Translations } from '../serviceLocale';
+import type { ServiceLocale } from '../serviceLocale';
+import { ShownText, shownTextDetails } from './shownTexts';
 import type { Contact } from './users';
-import { Refusal, localizedMessage, newId, newToken, sha256 } from './wire';
+import { Refusal, newId, newToken, sha256 } from './wire';
 
 export const VerificationUsage = {
   REGISTER: 'REGISTER',
@@ -23,19 +24,6 @@ export const CODE_SECONDS = 600;
 const RESEND_SECONDS = 60;
 const MAX_ATTEMPTS = 5;
 const TOKEN_SECONDS = 600;
-
-const TOO_MANY_WRONG = 'Too many wrong codes. Please get a new code.';
-// The code's error name alone reads "incorrect" for a right code too; the user is told to get a new one.
-const TOO_MANY_WRONG_TEXTS: Readonly<Record<string, Translations>> = {
-  [TOO_MANY_WRONG]: {
-    'zh-CN': '错误次数过多，请重新获取验证码。',
-    'zh-TW': '錯誤次數過多，請重新取得驗證碼。',
-    ja: '誤りが多すぎます。新しい認証コードを取得してください。',
-    ko: '잘못 입력한 횟수가 너무 많습니다. 새 인증 코드를 받으세요.',
-    id: 'Terlalu banyak kode salah. Silakan minta kode baru.',
-    ms: 'Terlalu banyak kod salah. Sila dapatkan kod baharu.',
-  },
-};
 
 /** What the mail or SMS gateway was asked to deliver. */
 export interface SentCode {
@@ -93,7 +81,7 @@ export class VerificationDesk {
     if (!row || row.client_id !== clientId || row.verified_at !== null) throw new Refusal('invalid_verification_code', 'the verification code is invalid');
     if (row.expires_at <= this.ctx.now()) throw new Refusal('expired_verification_code', 'the verification code has expired');
     if (row.attempts >= MAX_ATTEMPTS) {
-      throw new Refusal('invalid_verification_code', 'too many wrong codes; ask for a new one', [localizedMessage(locale, translated(TOO_MANY_WRONG_TEXTS, TOO_MANY_WRONG, locale))]);
+      throw new Refusal('invalid_verification_code', 'too many wrong codes; ask for a new one', shownTextDetails(ShownText.TOO_MANY_WRONG_CODES, locale));
     }
     if (codeHash(row.id, code) !== row.code_hash) {
       db.prepare('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?').run(row.id);
