@@ -68,6 +68,22 @@ describe('captcha', () => {
   });
 
   it.each([
+    ['ja', 'セキュリティチェック', 'ロボットではないことを確認してください。', '私はロボットではありません', '閉じる'],
+    ['zh-TW', '安全驗證', '請確認您不是機器人。', '我不是機器人', '關閉'],
+  ])('shows the challenge in the language the client asked in (%s), and passes it', async (language, title, ask, pass, close) => {
+    await caller.call('POST', '/test/account/captcha/require', { body: { action: VERIFICATION } });
+    const init = await caller.call('POST', '/v1/shield/captcha/init', {
+      body: { client_id: DEV_CLIENTS.desktop.id, action: VERIFICATION, device_id: caller.deviceId, meta },
+      headers: { 'accept-language': language },
+    });
+    const url = String(init.body.url);
+    const html = await (await fetch(`${url}&redirect_uri=${encodeURIComponent(REDIRECT_PAGE)}&state=s7`)).text();
+    expect(html).toContain(`<html lang="${language}">`);
+    for (const text of [`<title>${title}</title>`, `<p>${ask}</p>`, `id="pass">${pass}</button>`, `id="close">${close}</button>`]) expect(html).toContain(text);
+    expect((await passChallenge(url, REDIRECT_PAGE, 's7')).get('captcha_token')).toEqual(expect.any(String));
+  });
+
+  it.each([
     ['another page', 'https://elsewhere.test/collect'],
     ['a scripted address', 'javascript:alert(1)//app/static/loading.html'],
   ])('refuses to send the token to %s', async (_case, redirect) => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type http from 'node:http';
 import { z } from 'zod';
 import type { RouteContext, RouteReply } from '../server';
+import { SERVICE_LOCALES, translated, type ServiceLocale, type Translations } from '../serviceLocale';
 import { CAPTCHA_REDIRECT_PATH, findClient } from './clients';
 import type { CallerDevice } from './wire';
 import { Refusal, newId, newToken, parseBody, sha256 } from './wire';
@@ -59,11 +60,11 @@ export function escapeHtml(text: string): string {
 }
 
 /** A small HTML page of the stand-in with a strict content policy. */
-export function page(status: number, title: string, body: string, options: { nonce?: string; head?: string } = {}): RouteReply {
+export function page(status: number, title: string, body: string, options: { nonce?: string; head?: string; lang?: string } = {}): RouteReply {
   const scripts = options.nonce ? `script-src 'nonce-${options.nonce}'; ` : '';
   return {
     status,
-    text: `<!doctype html><html lang="en"><head><meta charset="utf-8">${options.head ?? ''}<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;margin:0;background:#fff}button{font-size:16px;padding:10px 24px;margin:6px;cursor:pointer}</style></head><body>${body}</body></html>`,
+    text: `<!doctype html><html lang="${escapeHtml(options.lang ?? 'en')}"><head><meta charset="utf-8">${options.head ?? ''}<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;margin:0;background:#fff}button{font-size:16px;padding:10px 24px;margin:6px;cursor:pointer}</style></head><body>${body}</body></html>`,
     headers: {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
@@ -101,7 +102,55 @@ export function captchaSignValid(meta: Record<string, unknown>, clientId: string
   return sign.slice(SIGN_VERSION.length) === value;
 }
 
-const CLOSE_BUTTON = '<button type="button" id="close">Close</button>';
+// The check is shown in the client's language: the init names it, the page's address carries it.
+const CHECK_TEXTS: Readonly<Record<string, Translations>> = {
+  'Security check': { 'zh-CN': '安全验证', 'zh-TW': '安全驗證', ja: 'セキュリティチェック', ko: '보안 확인', id: 'Pemeriksaan keamanan', ms: 'Semakan keselamatan' },
+  'Please confirm you are a person.': {
+    'zh-CN': '请确认您不是机器人。',
+    'zh-TW': '請確認您不是機器人。',
+    ja: 'ロボットではないことを確認してください。',
+    ko: '사람인지 확인해 주세요.',
+    id: 'Harap konfirmasi bahwa Anda manusia.',
+    ms: 'Sila sahkan bahawa anda manusia.',
+  },
+  'I am not a robot': { 'zh-CN': '我不是机器人', 'zh-TW': '我不是機器人', ja: '私はロボットではありません', ko: '로봇이 아닙니다', id: 'Saya bukan robot', ms: 'Saya bukan robot' },
+  Close: { 'zh-CN': '关闭', 'zh-TW': '關閉', ja: '閉じる', ko: '닫기', id: 'Tutup', ms: 'Tutup' },
+  'Check expired': { 'zh-CN': '验证已过期', 'zh-TW': '驗證已過期', ja: '確認の有効期限切れ', ko: '확인 만료', id: 'Pemeriksaan kedaluwarsa', ms: 'Semakan tamat tempoh' },
+  'This check has expired. Close it and try again.': {
+    'zh-CN': '此验证已过期，请关闭后重试。',
+    'zh-TW': '此驗證已過期，請關閉後重試。',
+    ja: 'この確認は有効期限が切れました。閉じてもう一度お試しください。',
+    ko: '이 확인이 만료되었습니다. 닫고 다시 시도하세요.',
+    id: 'Pemeriksaan ini telah kedaluwarsa. Tutup lalu coba lagi.',
+    ms: 'Semakan ini telah tamat tempoh. Tutup dan cuba lagi.',
+  },
+  'Check refused': { 'zh-CN': '验证被拒绝', 'zh-TW': '驗證被拒絕', ja: '確認が拒否されました', ko: '확인 거부됨', id: 'Pemeriksaan ditolak', ms: 'Semakan ditolak' },
+  'This check was opened with a wrong return address.': {
+    'zh-CN': '此验证的返回地址有误。',
+    'zh-TW': '此驗證的返回位址有誤。',
+    ja: 'この確認は誤った戻り先で開かれました。',
+    ko: '이 확인은 잘못된 반환 주소로 열렸습니다.',
+    id: 'Pemeriksaan ini dibuka dengan alamat kembali yang salah.',
+    ms: 'Semakan ini dibuka dengan alamat kembali yang salah.',
+  },
+  'This check belongs to another request.': {
+    'zh-CN': '此验证属于另一个请求。',
+    'zh-TW': '此驗證屬於另一個請求。',
+    ja: 'この確認は別のリクエストのものです。',
+    ko: '이 확인은 다른 요청에 속합니다.',
+    id: 'Pemeriksaan ini milik permintaan lain.',
+    ms: 'Semakan ini milik permintaan lain.',
+  },
+  Verified: { 'zh-CN': '验证通过', 'zh-TW': '驗證通過', ja: '確認済み', ko: '확인됨', id: 'Terverifikasi', ms: 'Disahkan' },
+  Continue: { 'zh-CN': '继续', 'zh-TW': '繼續', ja: '続行', ko: '계속', id: 'Lanjutkan', ms: 'Teruskan' },
+};
+
+/** The language a check page was asked in; English for none the service writes in. */
+function checkLocale(text: string | null): ServiceLocale {
+  return (SERVICE_LOCALES as readonly string[]).includes(text ?? '') ? (text as ServiceLocale) : 'en-US';
+}
+
+const closeButton = (locale: ServiceLocale) => `<button type="button" id="close">${escapeHtml(translated(CHECK_TEXTS, 'Close', locale))}</button>`;
 
 /** The script by which a page asks the frame's host to close it, as the service's pages do; `extra` runs with it. */
 function closeScript(nonce: string, host: string, extra = ''): string {
@@ -110,13 +159,14 @@ function closeScript(nonce: string, host: string, extra = ''): string {
 }
 
 // The frame's close mark is invisible: a page the check ends on keeps a way out of the frame.
-function endedPage(title: string, text: string): RouteReply {
+function endedPage(title: string, text: string, locale: ServiceLocale): RouteReply {
   const nonce = randomBytes(16).toString('base64');
+  const said = (english: string) => escapeHtml(translated(CHECK_TEXTS, english, locale));
   // The close request carries nothing, so any host may hear it.
-  return page(400, title, `<p>${escapeHtml(text)}</p>${CLOSE_BUTTON}${closeScript(nonce, '*')}`, { nonce });
+  return page(400, translated(CHECK_TEXTS, title, locale), `<p>${said(text)}</p>${closeButton(locale)}${closeScript(nonce, '*')}`, { nonce, lang: locale });
 }
 
-const expiredPage = () => endedPage('Check expired', 'This check has expired. Close it and try again.');
+const expiredPage = (locale: ServiceLocale) => endedPage('Check expired', 'This check has expired. Close it and try again.', locale);
 
 /** The shield: captcha tokens, challenge pages and the check of a token on a protected call. */
 export class CaptchaShield {
@@ -140,7 +190,7 @@ export class CaptchaShield {
   }
 
   /** POST init: a token at once, or the address of a challenge page. */
-  init(rawBody: Buffer): Record<string, unknown> {
+  init(rawBody: Buffer, locale: ServiceLocale = 'en-US'): Record<string, unknown> {
     const body = parseBody(rawBody, InitBody);
     if (!findClient(body.client_id)) throw new Refusal('unauthorized_client', 'unknown client');
     const now = this.ctx.now();
@@ -161,7 +211,7 @@ export class CaptchaShield {
         now,
         now + CHALLENGE_SECONDS * 1000,
       );
-      return { url: `${this.ctx.url}${CAPTCHA_CHALLENGE_PATH}?challenge_id=${id}` };
+      return { url: `${this.ctx.url}${CAPTCHA_CHALLENGE_PATH}?challenge_id=${id}${locale === 'en-US' ? '' : `&hl=${locale}`}` };
     }
     return { captcha_token: this.issue(body.client_id, body.device_id, body.action, false), expires_in: CAPTCHA_TOKEN_SECONDS };
   }
@@ -171,13 +221,14 @@ export class CaptchaShield {
     const id = url.searchParams.get('challenge_id') ?? '';
     const redirectUri = url.searchParams.get('redirect_uri') ?? '';
     const state = url.searchParams.get('state') ?? '';
+    const locale = checkLocale(url.searchParams.get('hl'));
     const challenge = this.liveChallenge(id);
-    if (!challenge) return expiredPage();
-    if (!redirectAllowed(redirectUri) || state.length === 0 || state.length > 200) return endedPage('Check refused', 'This check was opened with a wrong return address.');
+    if (!challenge) return expiredPage(locale);
+    if (!redirectAllowed(redirectUri) || state.length === 0 || state.length > 200) return endedPage('Check refused', 'This check was opened with a wrong return address.', locale);
     if (challenge.redirect_uri === null) {
       this.ctx.store.db.prepare('UPDATE captcha_challenges SET redirect_uri = ?, state = ? WHERE id = ?').run(redirectUri, state, id);
     } else if (challenge.redirect_uri !== redirectUri || challenge.state !== state) {
-      return endedPage('Check refused', 'This check belongs to another request.');
+      return endedPage('Check refused', 'This check belongs to another request.', locale);
     }
     const origin = new URL(redirectUri).origin;
     const nonce = randomBytes(16).toString('base64');
@@ -187,28 +238,36 @@ export class CaptchaShield {
       origin === 'null' ? '*' : origin,
       "window.parent.postMessage({type:'review-get-parent-width'},host);window.addEventListener('message',(e)=>{if(e.source===window.parent&&e.data&&e.data.type==='review-get-parent-width:response')document.body.dataset.parentWidth=String(e.data.data);});",
     );
+    const said = (english: string) => escapeHtml(translated(CHECK_TEXTS, english, locale));
     return page(
       200,
-      'Security check',
-      `<p>Please confirm you are a person.</p><form method="post" action="${CAPTCHA_CHALLENGE_PATH}"><input type="hidden" name="challenge_id" value="${escapeHtml(id)}"><button type="submit" id="pass">I am not a robot</button></form>${CLOSE_BUTTON}${script}`,
-      { nonce },
+      translated(CHECK_TEXTS, 'Security check', locale),
+      `<p>${said('Please confirm you are a person.')}</p><form method="post" action="${CAPTCHA_CHALLENGE_PATH}"><input type="hidden" name="challenge_id" value="${escapeHtml(id)}"><input type="hidden" name="hl" value="${locale}">` +
+        `<button type="submit" id="pass">${said('I am not a robot')}</button></form>${closeButton(locale)}${script}`,
+      { nonce, lang: locale },
     );
   }
 
   /** POST from the challenge page: the check is passed; the frame goes back to the redirect page with the token and state. */
   passChallenge(rawBody: Buffer): RouteReply {
-    const id = new URLSearchParams(rawBody.toString('utf8')).get('challenge_id') ?? '';
+    const form = new URLSearchParams(rawBody.toString('utf8'));
+    const id = form.get('challenge_id') ?? '';
+    const locale = checkLocale(form.get('hl'));
     const challenge = this.liveChallenge(id);
-    if (!challenge?.redirect_uri || challenge.state === null) return expiredPage();
+    if (!challenge?.redirect_uri || challenge.state === null) return expiredPage(locale);
     const passed = this.ctx.store.db.prepare('UPDATE captcha_challenges SET passed_at = ? WHERE id = ? AND passed_at IS NULL').run(this.ctx.now(), id);
-    if (passed.changes !== 1) return expiredPage();
+    if (passed.changes !== 1) return expiredPage(locale);
     const target = new URL(challenge.redirect_uri);
     target.searchParams.set('captcha_token', this.issue(challenge.client_id, challenge.device_id, challenge.action, true));
     target.searchParams.set('expires_in', String(CAPTCHA_TOKEN_SECONDS));
     target.searchParams.set('state', challenge.state);
     // A new navigation rather than an HTTP redirect: hosts that serve their pages by intercepting requests see it.
     const address = escapeHtml(target.toString());
-    return page(200, 'Verified', `<p>Verified. <a id="return" href="${address}">Continue</a></p>`, { head: `<meta http-equiv="refresh" content="0;url=${address}">` });
+    const said = (english: string) => escapeHtml(translated(CHECK_TEXTS, english, locale));
+    return page(200, translated(CHECK_TEXTS, 'Verified', locale), `<p>${said('Verified')}</p><p><a id="return" href="${address}">${said('Continue')}</a></p>`, {
+      head: `<meta http-equiv="refresh" content="0;url=${address}">`,
+      lang: locale,
+    });
   }
 
   /** Spends the call's captcha token; `challenged` asks for one from a passed challenge. Tells whether it was one. */

@@ -170,7 +170,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     );
   };
 
-  api(`POST ${CAPTCHA_INIT_PATH}`, ({ body }) => shield.init(body));
+  api(`POST ${CAPTCHA_INIT_PATH}`, ({ body, request }) => shield.init(body, requestLocale(request)));
   routes.set(`GET ${CAPTCHA_CHALLENGE_PATH}`, (_request, url) => shield.challengePage(url));
   routes.set(`POST ${CAPTCHA_CHALLENGE_PATH}`, (_request, _url, body) => shield.passChallenge(body));
 
