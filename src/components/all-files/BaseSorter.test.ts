@@ -116,6 +116,24 @@ describe('the sorter from the keyboard', () => {
     expect(panelOpen()).toBe(false);
     sorter.unmount();
   });
+  it.each(['Tab', 'ArrowDown'])('goes from the trigger of the open list into it on %s, the panel standing at the end of the page', async (key) => {
+    const sorter = await openSorter();
+    const trigger = sorter.get('a.zq-link-button').element as HTMLElement;
+    trigger.focus();
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    trigger.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    expect(document.activeElement?.textContent?.trim()).toBe('A-Z');
+    sorter.unmount();
+  });
+
+  it('leaves Tab on the trigger of a closed list to go on through the page', async () => {
+    const sorter = await mountSorter();
+    const press = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    sorter.get('a.zq-link-button').element.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+    sorter.unmount();
+  });
 });
 
 describe('the open sorter list', () => {
