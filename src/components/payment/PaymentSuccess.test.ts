@@ -30,4 +30,15 @@ describe('the success card after a purchase', () => {
     await flushPromises();
     expect(picture()?.getAttribute('data-regional')).toBe(region);
   });
+
+  it.each([
+    ['membership', RouteName.PAYMENT, true, 'Your Premium membership is active'],
+    ['storage', RouteName.PAYMENT_STORAGE, true, 'The extra storage has been added to your drive'],
+    ['transfer quota by an account without membership', RouteName.PAYMENT_TRAFFIC, false, 'The transfer quota has been added to your account'],
+  ])('says what a purchase of %s gave', async (_case, routeName, member, subtitle) => {
+    mount(PaymentSuccess, { props: { visible: true, routeName, member }, global: { plugins: [ElementPlus, appI18n] }, attachTo: document.body });
+    await flushPromises();
+    const shown = [...document.body.querySelectorAll('.payment-success .subtitle')].map((element) => element.textContent);
+    expect(shown).toEqual([subtitle, subtitle]);
+  });
 });
