@@ -81,3 +81,21 @@ it.each([
   await flushPromises();
   expect(wrap()?.style.paddingBottom).toBe(room);
 });
+
+it('keeps the Tab stops of the row it measures out of reach in a narrow window, where its More button shows', async () => {
+  narrow = true;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
+  useFile().dbFiles = markRaw([row('a')]) as never;
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
+  await router.push('/all');
+  window.dispatchEvent(new Event('resize'));
+  const page = mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+  shown.push(page);
+  await flushPromises();
+  narrow = false;
+  const stops = [...document.querySelectorAll<HTMLElement>('#shadow-li a[href], #shadow-li button, #shadow-li [tabindex]')];
+  expect(stops.map((stop) => stop.getAttribute('aria-label'))).toContain('More');
+  expect(stops.filter((stop) => !stop.closest('[inert]'))).toEqual([]);
+});

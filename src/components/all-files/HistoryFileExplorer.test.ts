@@ -92,4 +92,11 @@ describe('the watch history page', () => {
     await flushPromises();
     expect(document.querySelector('.clear-history-dialog .content')?.textContent).toBe('Are you sure you want to clear all watch history?');
   });
+
+  it('keeps the Tab stops of the row it measures out of reach', async () => {
+    await showPage([played('a', 'Now.mp4', 0)]);
+    const stops = [...document.querySelectorAll<HTMLElement>('#shadow-li a[href], #shadow-li button, #shadow-li [tabindex]')];
+    expect(stops.length).toBeGreaterThan(0);
+    expect(stops.filter((stop) => !stop.closest('[inert]'))).toEqual([]);
+  });
 });
