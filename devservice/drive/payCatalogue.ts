@@ -165,6 +165,19 @@ const CATALOGUE: Readonly<Record<'vip' | 'space' | 'transfer', readonly Catalogu
 
 export const ALL_PRODUCTS: readonly CatalogueProduct[] = Object.values(CATALOGUE).flat();
 
+/**
+ * What an order of the product costs, as the checkout charges it: the price less the product's coupon,
+ * which the shop offers with it (a whole per cent off, or an amount off), to the cent; never below 0.
+ */
+export function amountDue(product: Pick<CatalogueProduct, 'price' | 'coupon'>): string {
+  const cents = Math.round(Number(product.price) * 100);
+  const coupon = product.coupon;
+  let due = cents;
+  if (coupon?.discount_type === 'percent') due = Math.round((cents * (100 - coupon.value)) / 100);
+  else if (coupon?.discount_type === 'amount') due = cents - Math.round(coupon.value * 100);
+  return (Math.max(0, due) / 100).toFixed(2);
+}
+
 export function methodsFor(product: Pick<CatalogueProduct, 'type'>): PayMethod[] {
   return PAY_METHODS.filter((method) => product.type === 'one_time' || method.recurring);
 }

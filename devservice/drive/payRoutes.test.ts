@@ -25,6 +25,16 @@ describe('the membership shop of the stand-in', () => {
     expect(reply).toMatchObject({ status: code, body: { error } });
   });
 
+  it.each([
+    ['a product without a coupon at its price', '/vip/v1/pay/order/paymentwall', 'vip-month-once', 'paymentwall-default', '$11.99'],
+    ['the yearly plan less its 10% coupon', '/vip/v1/pay/subscription/paypal', 'vip-year-auto', 'paypal-default', '$71.99'],
+    ['three months less their coupon of 3.00 off', '/vip/v1/pay/order/paymentwall', 'vip-quarter-once', 'paymentwall-default', '$26.99'],
+    ['a quota pack less its coupon of 1.00 off', '/vip/v1/pay/order/universal', 'transfer-500gb', 'universal-default', '$8.99'],
+  ])('charges %s at the checkout', async (_name, path, productId, method, price) => {
+    const placed = (await order(path, { product_id: productId, pay_method_id: method })).body as { url: string };
+    expect((await (await fetch(placed.url)).text()).match(/<p class="price">([^<]*)<\/p>/)?.[1]).toBe(price);
+  });
+
   it('keeps an order pending until its checkout is paid, then gives the account its membership; a settled order stays settled', async () => {
     expect(await premium()).not.toBe('ok');
     const placed = (await order('/vip/v1/pay/order/universal', { product_id: 'vip-month-once', pay_method_id: 'universal-default' })).body as { order_id: string; task_id: string; url: string };

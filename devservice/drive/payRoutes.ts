@@ -7,7 +7,7 @@ import type { RouteContext, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
 import { membershipOf, type SubscriptionInterval } from './membership';
-import { ALL_PRODUCTS, methodsFor, PAY_METHODS, type CatalogueProduct } from './payCatalogue';
+import { ALL_PRODUCTS, amountDue, methodsFor, PAY_METHODS, type CatalogueProduct } from './payCatalogue';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS pay_orders (
   order_id TEXT PRIMARY KEY,
@@ -76,7 +76,7 @@ function checkoutPage(order: OrderRow, product: CatalogueProduct | undefined): s
 <body data-order="${escapeHtml(order.order_id)}">
 <h1>Drovik checkout</h1>
 <p class="product">${escapeHtml(product?.name ?? order.product_id)} (${escapeHtml(order.provider)})</p>
-<p class="price">${escapeHtml(product ? `${product.unit}${product.price}` : '')}</p>
+<p class="price">${escapeHtml(product ? `${product.unit}${amountDue(product)}` : '')}</p>
 <p id="state">${closed ? escapeHtml(order.status) : 'Waiting for payment'}</p>
 <div id="actions"${closed ? ' hidden' : ''}><button id="pay" type="button">Pay</button><button id="cancel" type="button">Cancel</button></div>
 <script>
