@@ -8,6 +8,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { watchRouteAction } from '@/common/hooks/watchRouteAction';
 import { createDeepLinkClickHandler } from '@/core/deepLinkClick';
 import { appI18n } from '@/i18n/appI18n';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { useOperation } from '@/store/operation';
 import { useUserInfo } from '@/store/userInfo';
@@ -121,5 +122,15 @@ describe('the sidebar promotions area', () => {
     expect(useOperation().hiddenActivity).toEqual(['a']);
     expect(document.cookie.split('; ').sort()).toEqual(['a-u1-today=1', 'a-u1-total=1']);
     expect(wrapper.find('.operation-container').exists()).toBe(false);
+  });
+
+  it.each(['Enter', ' '])('closes the promotion from the keyboard, its close control a Tab stop that "%s" presses', async (key) => {
+    const wrapper = await carousel([promotion('a', 1)]);
+    const close = wrapper.get('.close').element as HTMLElement;
+    expect(close.tabIndex).toBe(0);
+    close.focus();
+    pressKey(close, key);
+    await flushPromises();
+    expect(useOperation().hiddenActivity).toEqual(['a']);
   });
 });
