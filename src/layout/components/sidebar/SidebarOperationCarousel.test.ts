@@ -68,6 +68,20 @@ describe('the sidebar promotions area', () => {
     expect(wrapper.find('.el-carousel__indicators').exists()).toBe(several);
   });
 
+  it('lets Tab reach only the card on show, the next one once the carousel has turned to it', async () => {
+    const wrapper = await carousel([promotion('a', 1), promotion('b', 2)]);
+    await flushPromises();
+    const reachable = () =>
+      wrapper
+        .findAll('.carousel-activity')
+        .filter((card) => !card.element.closest('[inert]'))
+        .map((card) => card.text());
+    expect(reachable()).toEqual(['Title a']);
+    await wrapper.findAll('.el-carousel__indicator')[1]!.trigger('click');
+    await flushPromises();
+    expect(reachable()).toEqual(['Title b']);
+  });
+
   it.each([
     ['one promotion', [{ ...promotion('a', 1), webImage: 'https://drovik.test/a.png' }], [{ id: 'a', result: 'success' }]],
     [
