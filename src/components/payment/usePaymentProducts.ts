@@ -1,11 +1,12 @@
 // What the products pane shows and what the user has chosen: the products of the page's mode, the pay
 // methods, the account's subscription, the chosen product and method, and whether they can be bought.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { getProducts, getSpaceProducts, getTransferProducts, getPaySettings, getSubscriptionStatus, queryProductsForScene, querySpaceProducts, queryTransferProducts } from '@/api/payApi';
 import type { PayMethod, Product, ProductsReply, SubscriptionStatus } from '@/api/payReplies';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isLoggedIn } from '@/core/signInState';
+import { currentLocale } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
 import { useUserInfo } from '@/store/userInfo';
 import type { PaymentRecord } from '@/track/paymentReports';
@@ -76,6 +77,7 @@ export function usePaymentProducts(mode: () => PaymentMode) {
     loading.value = true;
     failed.value = false;
     const signedIn = isLoggedIn();
+    const chosenBefore = product.value?.id;
     try {
       const [productsReply, settingsReply, subscriptionReply] = await Promise.all([
         productsCall(mode(), signedIn, user.userRegion || undefined),
@@ -94,7 +96,9 @@ export function usePaymentProducts(mode: () => PaymentMode) {
       skuGroup.value = list.sku_group ?? list.products[0]?.sku_group ?? '';
       methods.value = offeredMethods(settingsReply?.data.value?.pay_methods, list.products);
       subscription.value = subscriptionReply?.data.value;
-      const index = initialProductIndex(list.products);
+      // Asked again (another language, a purchase made), the list keeps the product the user chose.
+      const kept = list.products.findIndex((entry) => entry.id === chosenBefore);
+      const index = kept === -1 ? initialProductIndex(list.products) : kept;
       chosenIndex.value = index;
       chosenMethodId.value = firstMethodFor(list.products[index], chosenMethodId.value ?? settingsReply?.data.value?.default_pay_method);
     } catch (error) {
@@ -104,6 +108,12 @@ export function usePaymentProducts(mode: () => PaymentMode) {
       if (mine === generation) loading.value = false;
     }
   }
+
+  // The service writes the products' names, offers and pay methods in the language of the request: a
+  // list on screen is asked for again when the user switches the language.
+  watch(currentLocale, () => {
+    if (generation > 0) void load();
+  });
 
   /** The user chooses a product; a method it does not take is let go, and the user is asked for one. */
   function chooseProduct(index: number): void {

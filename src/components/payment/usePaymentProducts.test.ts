@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { productsReplySchema } from '@/api/payReplies';
+import { changeLocale } from '@/i18n/locale';
+import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
+import { useKavriHttp } from '@/net/kavriHttp';
+import { resetFetchLayer } from '@/net/useFetch';
+import { ALL_PRODUCTS } from '../../../devservice/drive/payCatalogue';
+import { PaymentMode, usePaymentProducts } from './usePaymentProducts';
+
+vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+
+// The service names its products in the language of the request.
+const NAMES: Record<string, Record<string, string>> = { 'en-US': { 'vip-month-once': '1 Month', 'vip-year-auto': '12 Months' }, 'zh-TW': { 'vip-month-once': '1 個月', 'vip-year-auto': '12 個月' } };
+const catalogue = ALL_PRODUCTS.filter((product) => product.id in NAMES['en-US']!);
+
+describe('the products of a payment screen', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    useKavriHttp(
+      fakeTransport((request) => {
+        if (!request.url.includes('/pay/products')) return {};
+        const names = NAMES[request.options.headers?.['accept-language'] ?? ''] ?? NAMES['en-US']!;
+        return productsReplySchema.parse({ products: catalogue.map((product) => ({ ...product, name: names[product.id] })) });
+      }),
+    );
+  });
+  afterEach(async () => {
+    await changeLocale('en-US', { announce: false });
+    resetFetchLayer();
+    useKavriHttp(undefined);
+  });
+
+  it('are named in the language the user switches to, the chosen one staying chosen', async () => {
+    await changeLocale('en-US', { announce: false });
+    const scope = effectScope();
+    const shop = scope.run(() => usePaymentProducts(() => PaymentMode.PREMIUM))!;
+    await shop.load();
+    expect(shop.products.value.map((product) => product.name)).toEqual(['1 Month', '12 Months']);
+    shop.chooseProduct(0);
+
+    await changeLocale('zh-TW', { announce: false });
+    await vi.waitFor(() => expect(shop.products.value.map((product) => product.name)).toEqual(['1 個月', '12 個月']));
+    expect(shop.product.value?.id).toBe('vip-month-once');
+    scope.stop();
+  });
+});
