@@ -40,4 +40,17 @@ describe('the new-folder row', () => {
     expect(row.findAll('.folder-name .zq-link-button').map((button) => button.classes()[1])).toEqual(['create-folder', 'cancel-create']);
     row.unmount();
   });
+
+  it('gives up the new folder on Escape in its name, and the key goes no further to close the picker around it', async () => {
+    setActivePinia(createPinia());
+    const cancel = vi.fn();
+    const row = mount(NewFolderInline, { attachTo: document.body, props: { complete: vi.fn(), cancel }, global: { plugins: [ElementPlus, appI18n] } });
+    await flushPromises();
+    const reachedPage = vi.fn();
+    document.addEventListener('keydown', reachedPage);
+    row.find('input').element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', reachedPage);
+    expect([cancel.mock.calls.length, reachedPage.mock.calls.length]).toEqual([1, 0]);
+    row.unmount();
+  });
 });
