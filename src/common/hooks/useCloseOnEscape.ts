@@ -28,3 +28,12 @@ export function enterOpenMenu(open: Ref<boolean>, menu: Readonly<Ref<HTMLElement
     first.focus();
   };
 }
+
+/**
+ * The kit's select keeps Escape to itself even while its list is closed, and it keeps the focus after a
+ * choice: a dialog holding one closes on this test, taken on the way down, or Escape would not close it.
+ */
+export function isEscapeOnClosedSelect(event: KeyboardEvent): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  return event.key === 'Escape' && Boolean(target?.closest('.el-select')) && target?.getAttribute('aria-expanded') !== 'true';
+}

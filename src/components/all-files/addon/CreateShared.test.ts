@@ -126,4 +126,17 @@ describe('creating a share', () => {
     await click(dialog().querySelector('.create-button'));
     expect(service.sent).toHaveLength(2);
   });
+
+  it.each([
+    ['closed closes the dialog', 'false', false],
+    ['open leaves the dialog to the list, which closes alone', 'true', true],
+  ])('Escape on the validity select with its list %s', async (_case, expanded, staysOpen) => {
+    await open();
+    const select = dialog().querySelector<HTMLInputElement>('.el-select input')!;
+    select.focus();
+    select.setAttribute('aria-expanded', expanded);
+    select.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+    await flushPromises();
+    expect(useFileExplorer().createSharedVisible).toBe(staysOpen);
+  });
 });
