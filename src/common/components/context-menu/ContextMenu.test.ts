@@ -143,4 +143,34 @@ describe('ContextMenu from the keyboard', () => {
     expect([wrapper.emitted('itemClick'), document.activeElement, entries.every((entry) => entry.tabIndex === -1)]).toEqual([[['download', ['f1'], ['row']]], opener, true]);
     wrapper.unmount();
   });
+
+  it.each([
+    ['Tab on from the last entry', false, -1],
+    ['Shift+Tab back from the first entry', true, 0],
+  ])('opened by a key, closes on %s and gives the focus back, where the page under it would have taken it', async (_case, shiftKey, edge) => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
+    const show = (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show;
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await show({ x: 10, y: 20 }, ['row'], ['f1']);
+    const entries = [...document.querySelectorAll<HTMLElement>('.context-menu [role="menuitem"]')];
+    entries.at(edge)!.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    entries.at(edge)!.dispatchEvent(tab);
+    await nextTick();
+    expect([tab.defaultPrevented, document.querySelector('.context-menu')!.classList.contains('show'), document.activeElement]).toEqual([true, false, opener]);
+    wrapper.unmount();
+  });
+
+  it('leaves Tab between its entries to go from one to the next', async () => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
+    const show = (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show;
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await show({ x: 10, y: 20 }, ['row'], ['f1']);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(tab);
+    expect([tab.defaultPrevented, document.querySelector('.context-menu')!.classList.contains('show')]).toEqual([false, true]);
+    wrapper.unmount();
+  });
 });
