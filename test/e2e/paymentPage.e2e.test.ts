@@ -49,6 +49,17 @@ describe('the payment page', () => {
       20_000,
     );
 
+  /** Buys the first product by Paymentwall and pays at its checkout, framed in the paying dialog. */
+  const buyFirstAtFramedCheckout = async () => {
+    await page.locator(CARDS).first().click();
+    await page.locator(METHOD('paymentwall-default')).click();
+    await page.locator('.buy-premium').click();
+    const paying = page.locator('.el-dialog.paymentwall-popup-dialog');
+    await paying.waitFor();
+    await paying.locator('.el-loading-mask').waitFor({ state: 'detached' });
+    await page.frameLocator('.el-dialog.paymentwall-popup-dialog #payment-element iframe.paymentwall').locator('#pay').click();
+  };
+
   it('shows the products and pay methods of the service, the hot plan chosen with its coupon', async () => {
     expect(await page.locator(`${CARDS} .goods-title__text`).allTextContents()).toEqual(['1 Month', '12 Months', 'Monthly', '3 Months']);
     expect(await classesOf(page, '.payment-page')).toContain('normal-payment-page');
@@ -237,16 +248,20 @@ describe('the payment page', () => {
     // The membership page as the window opened it (the routes visited above dropped its "pc" mark).
     await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment?env=pc'));
     await page.reload();
-    await page.locator(CARDS).first().click();
-    await page.locator(METHOD('paymentwall-default')).click();
-    await page.locator('.buy-premium').click();
-
-    const paying = page.locator('.el-dialog.paymentwall-popup-dialog');
-    await paying.waitFor();
-    await paying.locator('.el-loading-mask').waitFor({ state: 'detached' });
-    await page.frameLocator('.el-dialog.paymentwall-popup-dialog #payment-element iframe.paymentwall').locator('#pay').click();
+    await buyFirstAtFramedCheckout();
     await page.locator('.el-dialog.payment-success-page').waitFor({ timeout: 20_000 });
     // The main window is not focused meanwhile: only the notice of the purchase can tell it.
     await main.locator('.header-bar .avatar-wrapper.premium').waitFor({ timeout: 10_000 });
+  });
+
+  it('shows the picture of the storage bought on the success card of a storage purchase', async () => {
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment/storage'));
+    await page.reload();
+    await waitFor(async () => ((await page.locator(`${CARDS} .goods-title__text`).allTextContents()).join() === '1 TB,5 TB,10 TB' ? true : null), 'the storage products');
+    await buyFirstAtFramedCheckout();
+    const picture = page.locator('.el-dialog.payment-success-page.storage-payment-success .icon-success');
+    await picture.waitFor({ timeout: 20_000 });
+    // The cloud of the storage picture, not the membership's crown.
+    expect(await picture.evaluate((element) => decodeURIComponent(getComputedStyle(element).backgroundImage))).toContain('M72 92a18');
   });
 });
