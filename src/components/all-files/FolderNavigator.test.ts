@@ -136,6 +136,29 @@ describe('the markup of the bar', () => {
     bar.unmount();
     vi.restoreAllMocks();
   });
+
+  it.each([
+    ['from "…"', false],
+    ['from a folded crumb, giving the focus back to "…"', true],
+  ])('closes the list of folded crumbs on Escape %s, and that Escape goes no further', async (_case, inside) => {
+    setActivePinia(createPinia());
+    laidOut();
+    const bar = mount(FolderNavigator, { props: { data: deep }, attachTo: document.body });
+    await nextTick();
+    const more = bar.get('.real > li:first-child > a').element as HTMLElement;
+    more.focus();
+    await bar.get('.real > li:first-child > a').trigger('click');
+    if (inside) bar.get<HTMLElement>('.real ul a').element.focus();
+    const reached: string[] = [];
+    const behind = (event: KeyboardEvent) => reached.push(event.key);
+    window.addEventListener('keydown', behind);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    window.removeEventListener('keydown', behind);
+    await nextTick();
+    expect([bar.find('.real ul').exists(), document.activeElement, reached]).toEqual([false, more, []]);
+    bar.unmount();
+    vi.restoreAllMocks();
+  });
 });
 
 describe('the folded crumbs opened by a drag', () => {
