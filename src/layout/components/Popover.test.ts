@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 import Popover from './Popover.vue';
 import { popoverColor } from './popoverColors';
 
@@ -47,6 +48,21 @@ describe('Popover', () => {
     expect(dialog.isConnected).toBe(true);
     // The picture stands beside the title that tells it: nothing of its own to read.
     expect(dialog.querySelector('.pic-desc')?.getAttribute('alt')).toBe('');
+  });
+
+  it.each([
+    ['the close icon', 'Enter', '.close .zq-link-button'],
+    ['the close icon', ' ', '.close .zq-link-button'],
+    ['the narrow window\'s "Close"', 'Enter', '.close .h5-close'],
+  ])('closes from the keyboard too: %s is a named Tab stop that "%s" presses', async (_control, key, selector) => {
+    const onCancel = vi.fn();
+    mount(Popover, { props: { title: { text: 'Redeemed' }, onCancel }, attachTo: document.body });
+    await nextTick();
+    const control = document.querySelector<HTMLElement>(`.zq-popover ${selector}`)!;
+    expect([control.tabIndex, control.getAttribute('role'), control.getAttribute('aria-label') ?? control.textContent]).toEqual([0, 'button', 'Close']);
+    control.focus();
+    pressKey(control, key);
+    expect(onCancel).toHaveBeenCalledOnce();
   });
 
   it.each([
