@@ -20,12 +20,18 @@ const RUNNING_UPLOADS = 3;
 // Sizes and paces that keep the running transfers running for the whole measurement.
 const SOURCE_MIB = Number(process.env.DROVIK_BENCH_SOURCE_MIB) || 16;
 const DOWNLOAD_BYTES_PER_SECOND = 8 * 1024;
-const RUNNING_UPLOAD_MIB = Number(process.env.DROVIK_BENCH_RUNNING_UPLOAD_MIB) || 96;
+const RUNNING_UPLOAD_MIB = Number(process.env.DROVIK_BENCH_RUNNING_UPLOAD_MIB) || 192;
 const STORAGE_BYTES_PER_SECOND = 64 * 1024;
 const DOWNLOAD_ROW = 64;
 const UPLOAD_ROW = 68;
 const SCROLL_STEP = 160;
 const PROGRESS_MS = 4000;
+// The client uploads files of this size in 1 MiB parts, five at a time, each over a connection the storage
+// throttles: the running uploads' progress comes in one burst a part's time apart, quiet seconds between.
+// A window of that length holds one burst whenever it starts; a shorter one reads a burst or none, and
+// its median then follows when the uploads began, not what the page does.
+const UPLOAD_PART_BYTES = MiB;
+const UPLOAD_PROGRESS_MS = (UPLOAD_PART_BYTES / STORAGE_BYTES_PER_SECOND) * 1000;
 const ROW_BOUND = 60;
 
 type Automation = {
@@ -87,12 +93,12 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find((entry) => entry.name === name)?.value ?? 0;
 }
 
-/** Busy time of the page's main thread in ms per second of wall time, over `PROGRESS_MS` at the list's top. */
-async function busyPerSecond(target: ListTarget): Promise<number> {
+/** Busy time of the page's main thread in ms per second of wall time, over `windowMs` at the list's top. */
+async function busyPerSecond(target: ListTarget, windowMs: number): Promise<number> {
   await target.page.evaluate(`document.querySelector(${JSON.stringify(target.scroller)}).scrollTop = 0`);
   await sleep(500);
   const [task0, time0] = [await metric(target.cdp, 'TaskDuration'), await metric(target.cdp, 'Timestamp')];
-  await sleep(PROGRESS_MS);
+  await sleep(windowMs);
   const [task1, time1] = [await metric(target.cdp, 'TaskDuration'), await metric(target.cdp, 'Timestamp')];
   return ((task1 - task0) * 1000) / (time1 - time0);
 }
@@ -118,18 +124,18 @@ async function boxOf(page: Page, selector: string): Promise<BareList['box']> {
   });
 }
 
-async function compareLists(context: BenchContext, what: string, subject: ListTarget, baseline: ListTarget, rows: number, runningRows: () => Promise<number>): Promise<Figure[]> {
+async function compareLists(context: BenchContext, what: string, subject: ListTarget, baseline: ListTarget, rows: number, runningRows: () => Promise<number>, windowMs: number): Promise<Figure[]> {
   const subjectMost = { value: 0 };
   const baselineMost = { value: 0 };
   const runningBefore = await runningRows();
   const scroll = await alternatePairs(context, { subject: () => scrollToEnd(subject, subjectMost), baseline: () => scrollToEnd(baseline, baselineMost) }, `${what} scroll`);
-  const busy = await alternatePairs(context, { subject: () => busyPerSecond(subject), baseline: () => busyPerSecond(baseline) }, `${what} progress`);
+  const busy = await alternatePairs(context, { subject: () => busyPerSecond(subject, windowMs), baseline: () => busyPerSecond(baseline, windowMs) }, `${what} progress`);
   const runningAfter = await runningRows();
   if (subjectMost.value > ROW_BOUND) throw new Error(`${subjectMost.value} rows of the ${what} in the page at once`);
   const names = { subjectName: `client ${what}`, baselineName: 'bare windowed page' };
   return [
     { kind: 'comparison', label: `${what}, ${rows} rows: p95 frame time of a scroll to the end, ${SCROLL_STEP} px a frame`, unit: 'ms', better: 'lower', ...names, ...scroll },
-    { kind: 'comparison', label: `${what}, ${rows} rows: main-thread busy time per second while progress flows`, unit: 'ms/s', better: 'lower', ...names, ...busy },
+    { kind: 'comparison', label: `${what}, ${rows} rows: main-thread busy time per second while progress flows, ${windowMs / 1000} s windows`, unit: 'ms/s', better: 'lower', ...names, ...busy },
     { kind: 'fact', label: `${what}: most rows in the page at once (client / bare page)`, value: `${subjectMost.value} / ${baselineMost.value}` },
     { kind: 'fact', label: `${what}: rows with progress flowing (before / after the samples)`, value: `${runningBefore} / ${runningAfter}` },
   ];
@@ -198,7 +204,7 @@ async function measureDownloads(context: BenchContext, service: DevService, page
   await page.locator('.download .task-item-wrap').first().waitFor();
   const scroller = '.download .download-task-scroll';
   await bareListPage(baselinePage, { box: await boxOf(page, scroller), rows: TASKS, rowHeight: DOWNLOAD_ROW, running: DOWNLOADING });
-  const figures = await compareLists(context, 'download list', await target(page, scroller, '.download .task-item-wrap'), await target(baselinePage, '#list', '.row'), TASKS, downloading);
+  const figures = await compareLists(context, 'download list', await target(page, scroller, '.download .task-item-wrap'), await target(baselinePage, '#list', '.row'), TASKS, downloading, PROGRESS_MS);
   // Paused again, so no download progress weighs on the upload tab.
   await page.locator('.operation-item--pause-all a').click();
   await waitFor(async () => (await downloading()) === 0 || null, 'the downloads paused', 30_000, 250);
@@ -253,7 +259,7 @@ async function measureUploads(context: BenchContext, service: DevService, page: 
     300,
   );
   await bareListPage(baselinePage, { box, rows: UPLOADS, rowHeight: UPLOAD_ROW, running: RUNNING_UPLOADS });
-  return compareLists(context, 'upload tab', await target(page, scroller, '.transfer .transfer-row'), await target(baselinePage, '#list', '.row'), UPLOADS, running);
+  return compareLists(context, 'upload tab', await target(page, scroller, '.transfer .transfer-row'), await target(baselinePage, '#list', '.row'), UPLOADS, running, UPLOAD_PROGRESS_MS);
 }
 
 export default defineBench({
