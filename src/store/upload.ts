@@ -97,6 +97,11 @@ export function applyTaskFields(record: UploadTask, pairs: ReadonlyArray<readonl
   return now;
 }
 
+// The list redraws when the stamp changes: two changes within one millisecond still move it on.
+function nextRefresh(last: number, now: number): number {
+  return now > last ? now : last + 1;
+}
+
 // Fields a running upload rewrites many times a second; the scheduler's choices never read them.
 const FLOW_FIELDS: ReadonlySet<Field> = new Set<Field>(['progress', 'speed']);
 // Counts changes the scheduler's choices can depend on; not reactive, nothing draws from it.
@@ -135,7 +140,7 @@ export const useUploadStore = defineStore('upload', {
     /** Tells the list to redraw after records were changed in place. */
     touch(): void {
       scheduleStamp++;
-      this.triggerRefresh = uploadServices().now();
+      this.triggerRefresh = nextRefresh(this.triggerRefresh, uploadServices().now());
     },
     batchAddUploadTasks(records: readonly UploadTask[]): void {
       if (records.length === 0) return;
@@ -154,7 +159,7 @@ export const useUploadStore = defineStore('upload', {
       if (!record) return;
       // A pending upload's progress is its rank among the candidates.
       if (record.status === UploadTaskStatus.PENDING || pairs.some(([field]) => !FLOW_FIELDS.has(field))) scheduleStamp++;
-      this.triggerRefresh = applyTaskFields(record, pairs);
+      this.triggerRefresh = nextRefresh(this.triggerRefresh, applyTaskFields(record, pairs));
     },
     /** Hands records to the writer and tells the list to redraw. */
     persist(records: readonly UploadTask[]): void {
