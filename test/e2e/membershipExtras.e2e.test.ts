@@ -177,7 +177,7 @@ describe('the membership extras of the signed-in frame', () => {
     await page.reload();
     await page.setViewportSize({ width: 768, height: 800 });
     const changeLocale = (to: string) => page.evaluate((locale) => (globalThis as unknown as Scope).__drovikAutomation.changeLocale(locale), to);
-    const looks: Record<string, { width: number; left: number; right: number }> = {};
+    const looks: Record<string, { width: number; left: number; right: number } | { covered: boolean }> = {};
     try {
       for (const locale of ['en-US', 'zh-CN']) {
         await changeLocale(locale);
@@ -188,11 +188,25 @@ describe('the membership extras of the signed-in frame', () => {
           return { width: Math.round(area.width), left: Math.round(area.left - storage.left), right: Math.round(storage.right - area.right) };
         });
       }
+      // Opened over them, the transfer panel covers the promotions, their close mark too.
+      if (!(await page.locator('.transfer .transfer-content').isVisible())) await page.locator('.transfer .control-button').click();
+      looks.closeMark = await waitFor(
+        () =>
+          page.evaluate(() => {
+            const close = document.querySelector('.sidebar .operation-container .close')!.getBoundingClientRect();
+            const panel = document.querySelector('.transfer')!;
+            const [x, y] = [close.left + close.width / 2, close.top + close.height / 2];
+            const under = panel.getBoundingClientRect();
+            if (x < under.left || y < under.top) return null;
+            return { covered: panel.contains(document.elementFromPoint(x, y)) };
+          }),
+        'the panel open over the promotions',
+      );
     } finally {
       await changeLocale('en-US');
       await page.setViewportSize({ width: 1280, height: 800 });
     }
     // The 230 px sidebar leaves 30 px beside the area, the 200 px one none.
-    expect(looks).toEqual({ 'en-US': { width: 176, left: 15, right: 15 }, 'zh-CN': { width: 176, left: 0, right: 0 } });
+    expect(looks).toEqual({ 'en-US': { width: 176, left: 15, right: 15 }, 'zh-CN': { width: 176, left: 0, right: 0 }, closeMark: { covered: true } });
   }, 60_000);
 });
