@@ -89,6 +89,33 @@ describe('node-map index scan', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ['a sign-out clears the map', (map: NodeMapManager) => map.clear(), () => 'u1'],
+    ['another account signs in', () => undefined, () => 'u2'],
+  ])('a scan whose last read finds no row stays unready when, while that read is out, %s', async (_case, afterLastRow, userAfter) => {
+    // Exactly one full slice: the rows are all handed over, then one more read comes back empty.
+    const db = await seededDb(500);
+    let user = () => 'u1';
+    class EndedAfterLastRow extends NodeMapManager {
+      override addNode(row: Parameters<NodeMapManager['addNode']>[0]): void {
+        super.addNode(row);
+        if (this.size !== 500) return;
+        afterLastRow(this);
+        user = userAfter;
+      }
+    }
+    const map = new EndedAfterLastRow();
+    const loader = createNodeMapIndexLoader({
+      nodeMap: () => map,
+      files: () => db.files,
+      archives: () => db.archives,
+      iterate: { userId: () => user(), debug: () => false, now: () => performance.now() },
+    });
+    loader.loadNodeMapIndex();
+    await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
+    expect(map.nodeMapReady.value).toBe(false);
+  });
+
   it('runs one more scan for each call that came during a scan', async () => {
     const db = await seededDb(600);
     const map = new NodeMapManager();

@@ -116,14 +116,18 @@ export function createNodeMapIndexLoader(deps: IndexLoaderDeps) {
     const nodeMap = deps.nodeMap();
     const opId = deps.trace?.start('db_index_load');
     const epoch = nodeMap.epoch;
+    const userOf = (deps.iterate ?? pageIterateDeps).userId;
+    const userId = userOf();
     return iterateUserDocs(
       deps.files(),
       (row) => {
         if (nodeMap.epoch !== epoch) throw new Error(SCAN_ABORTED);
         nodeMap.addNode(row);
       },
-      (completed) => {
+      (finished) => {
         deps.trace?.end('db_index_load', opId);
+        // A sign-out while the last, empty read was out hands no row to notice it: the map is no longer this scan's.
+        const completed = finished && nodeMap.epoch === epoch && userOf() === userId;
         if (completed && !nodeMap.nodeMapReady.value) nodeMap.nodeMapReady.value = true;
         if (completed && pending > 0) {
           pending -= 1;
