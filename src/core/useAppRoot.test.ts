@@ -185,6 +185,24 @@ describe('the root component', () => {
     second.wrapper.unmount();
   });
 
+  it.each([
+    ['a drive folder', '/login', '/all/f1'],
+    ['the download list', '/login', '/download?status=ongoing'],
+    ['a page open without sign-in', '/landing', '/landing'],
+  ])('in the main window, a sign-out from anywhere (a web page, another window) on %s ends on %s, in one move at most', async (_case, ends, path) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('MainWindow Drovik/1.0');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { wrapper, router } = await mountRoot(path);
+    const moves: string[] = [];
+    router.afterEach((to, _from, failure) => void (failure ? undefined : moves.push(to.path)));
+    window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(ends));
+    await flushPromises();
+    expect(moves).toEqual(ends === '/login' ? ['/login'] : []);
+    expect(sent.filter(([channel]) => channel === 'LOGOUT_SUCCESS')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('in the main window reports the first launch after 2 s and forgets it, and starts from the service configuration', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('MainWindow Drovik/1.0');
     const settings: Record<string, unknown> = { first_launch: true, start_type: 'manual' };

@@ -40,6 +40,7 @@ import { useMessage } from '@/common/hooks/useMessage';
 import { closeAllConsumers } from '@/bridge/frames/iframeConsumer';
 import { endLocalPreviews } from '@/bridge/webview/localPreviewGrants';
 import { forgetSubtitlesOfDeletedFiles } from '@/subtitle/subtitleService';
+import { leaveForLogin } from '@/router/loginRedirect';
 
 export const CONFIG_RELOAD_MS = 3_600_000;
 export const FOCUS_DEBOUNCE_MS = 1_000;
@@ -242,6 +243,8 @@ export function useAppRoot() {
     onPageEvent(WindowEventName.LOGOUT_SUCCESS, () => {
       inBackground('pausing the downloads', () => pageExtensions.pauseDownloadsOnSignOut?.());
       host.send(IpcMessage.LOGOUT_SUCCESS);
+      // Whoever ended the session, the emptied drive does not stay on screen.
+      inBackground('moving to the login page', () => leaveForLogin(router));
     });
     void checkSignInAtStart();
     void loadConfiguration();
