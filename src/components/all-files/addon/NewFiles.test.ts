@@ -6,30 +6,68 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { useNewFiles } from '@/store/newFiles';
+import { useTask } from '@/store/task';
+import { useUserInfo } from '@/store/userInfo';
 import { installLinkInbox } from './linkInbox';
 import NewFiles from './NewFiles.vue';
 
 const reports = vi.hoisted(() => [] as Array<{ action: string; fields: Record<string, unknown> }>);
 vi.mock('@/track/stat', () => ({ stat: (_category: string, action: string, fields: Record<string, unknown>) => reports.push({ action, fields }) }));
 vi.mock('@/store/globalConfig', () => ({ useGlobalConfig: () => ({ setting: {}, initSetting: () => Promise.resolve() }) }));
+// The create requests the dialog sends, each answered only when the test lets it.
+const service = vi.hoisted(() => ({ links: [] as string[], answer: (_link: string): { task?: unknown; error?: unknown } => ({}), gate: Promise.resolve() }));
+vi.mock('@/api/driveApi', async (importOriginal) => {
+  const { shallowRef: ref } = await import('vue');
+  const reply = (fill: () => { task?: unknown; error?: unknown }) => {
+    const record = { data: ref<unknown>(undefined), error: ref<unknown>(undefined) };
+    const done = service.gate.then(() => {
+      const { task, error } = fill();
+      record.data.value = task ? { task } : undefined;
+      record.error.value = error;
+      return record;
+    });
+    return { ...record, then: (onFulfilled: (value: typeof record) => unknown) => done.then(onFulfilled) };
+  };
+  return {
+    ...(await importOriginal<object>()),
+    fetchFileById: () => reply(() => ({})),
+    createUrlTask: (body: { url: { url: string } }) => {
+      service.links.push(body.url.url);
+      return reply(() => service.answer(body.url.url));
+    },
+  };
+});
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 async function mountDialog() {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
+  const blank = { render: () => null };
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: blank },
+      { path: '/all/:id?', name: 'all', component: blank },
+    ],
+  });
   await router.push('/');
   return mount(NewFiles, { global: { plugins: [pinia, appI18n, router] }, attachTo: document.body });
 }
 
-describe('links the main process hands to the add-links dialog', () => {
-  const handed = Array.from({ length: 6 }, (_, i) => `magnet:?xt=urn:btih:${String(i).padStart(40, '0')}`);
-  let deliver: (links: string[]) => void = () => undefined;
-  installLinkInbox((listener) => {
-    deliver = listener;
-    return () => undefined;
-  });
+const handed = Array.from({ length: 6 }, (_, i) => `magnet:?xt=urn:btih:${String(i).padStart(40, '0')}`);
+let deliver: (links: string[]) => void = () => undefined;
+installLinkInbox((listener) => {
+  deliver = listener;
+  return () => undefined;
+});
+// The box is written a tick after the dialog has opened.
+const settle = async () => {
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+};
 
+describe('links the main process hands to the add-links dialog', () => {
   it.each([
     ['a closed dialog opens with the links alone', false, 'https://example.com/left-from-before.iso', handed.join('\n')],
     ['an open dialog keeps what the user typed and takes the links under it', true, 'https://example.com/typed.iso\r\n', ['https://example.com/typed.iso', ...handed].join('\n')],
@@ -73,6 +111,58 @@ describe('links the main process hands to the add-links dialog', () => {
       null,
       ['https://pages.example/article', ...handed].join('\n'),
     ]);
+    wrapper.unmount();
+  });
+});
+
+describe('links handed over while the dialog creates tasks', () => {
+  const created = { task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } };
+  const refused = { error: { error: 'invalid_argument', error_code: 3, message: 'The link is not supported' } };
+  const limited = { error: { error: 'task_daily_create_limit', error_code: 9, message: 'Daily limit reached', details: [{ detail: 'LIMIT:5' }] } };
+  const secondLimited = (link: string) => (link.endsWith('b.iso') ? limited : created);
+  it.each([
+    ['one link created: the dialog closes and opens again with the handed links alone', 'https://example.com/one.iso', () => created, handed.join('\n')],
+    ['two links created: the same', 'https://example.com/a.iso\nhttps://example.com/b.iso', () => created, handed.join('\n')],
+    ['two links, one meeting the daily limit: the same once the limit handling has closed the dialog', 'https://example.com/a.iso\nhttps://example.com/b.iso', secondLimited, handed.join('\n')],
+    ['one link refused: the dialog stays with the link and the handed ones under it', 'https://example.com/one.iso', () => refused, ['https://example.com/one.iso', ...handed].join('\n')],
+  ])('%s', async (_case, typed, answer, after) => {
+    const wrapper = await mountDialog();
+    const explorer = useFileExplorer();
+    const store = useNewFiles();
+    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+    let answerNow = () => undefined as void;
+    service.gate = new Promise<void>((resolve) => (answerNow = resolve));
+    service.answer = answer;
+    service.links = [];
+    explorer.newFilesVisible = true;
+    await settle();
+    store.createFileDialog.sourceLinks = typed;
+    await flushPromises();
+    document.querySelector<HTMLElement>('.new-files__create')?.click();
+    await flushPromises();
+    deliver(handed);
+    await settle();
+    answerNow();
+    await settle();
+    expect([explorer.newFilesVisible, store.createFileDialog.sourceLinks, service.links]).toEqual([true, after, typed.split('\n')]);
+    wrapper.unmount();
+  });
+});
+
+describe('links handed over while the speed-save dialog shows', () => {
+  it('come into the add-links box once it has closed, not emptied with its store', async () => {
+    const wrapper = await mountDialog();
+    const explorer = useFileExplorer();
+    const store = useNewFiles();
+    store.speedSaveDialog.visible = true;
+    await flushPromises();
+    deliver(handed);
+    await settle();
+    const meanwhile = explorer.newFilesVisible;
+    store.speedSaveDialog.visible = false;
+    await settle();
+    expect([meanwhile, explorer.newFilesVisible, store.createFileDialog.sourceLinks]).toEqual([false, true, handed.join('\n')]);
     wrapper.unmount();
   });
 });

@@ -120,13 +120,22 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     });
   }
 
+  let lastClosing: Promise<unknown> = Promise.resolve();
+
   /** Fetches the list again, refreshes the user, opens the transfer panel and closes the dialog. */
-  async function closingStep(): Promise<void> {
-    await deps.getTasks();
-    await deps.refreshUser();
-    deps.openTransferList();
-    deps.closeDialog();
+  function closingStep(): Promise<void> {
+    const step = (async () => {
+      await deps.getTasks();
+      await deps.refreshUser();
+      deps.openTransferList();
+      deps.closeDialog();
+    })();
+    lastClosing = step.catch(() => undefined);
+    return step;
   }
+
+  /** Settles when the closing step started last has, whether or not its starter waited for it. */
+  const closingSettled = (): Promise<unknown> => lastClosing;
 
   function handleCreateError(error: ResponseError, taskId?: string, notices?: readonly string[]): void {
     void closingStep();
@@ -214,5 +223,5 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     return first;
   }
 
-  return { createSingleTask, createTaskBatch, handleCreateError, closingStep };
+  return { createSingleTask, createTaskBatch, handleCreateError, closingStep, closingSettled };
 }
