@@ -39,6 +39,11 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /Premium/, '會員'],
   [Locale.JA, /Premium/, 'プレミアム'],
   [Locale.KO, /Premium/, '프리미엄'],
+  // Cloud download is one feature with one name: the transfer tab, the add-links dialog and the quotas.
+  [Locale.ZH_CN, /云添加/, '云下载'],
+  [Locale.ZH_TW, /雲端新增/, '雲端下載'],
+  // The transfer quota is 転送量, as the quota page has it; 容量 is the storage.
+  [Locale.JA, /転送クォータ|転送容量/, '転送量'],
 ];
 
 // Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
