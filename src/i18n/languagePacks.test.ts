@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Locale } from '@shared/enums';
 
-// Keys are written literally in one of these calls: `t('key')`, `$t('key')`, `lazyT('key')`, or
-// `i18nKey('key')` where a key is stored for later (route titles, menu labels). A key built at
-// run time must come from such a stored key.
-const KEY_CALL = /(?<![\w$.])(?:\$?t|lazyT|i18nKey)\(\s*(['"`])([^'"`$\\\n]+)\1\s*[,)]/g;
+// Keys are written literally in one of these calls: `t('key')`, `$t('key')`, `lazyT('key')`, the login
+// component's `lt('key')`, or `i18nKey('key')` where a key is stored for later (route titles, menu
+// labels). A key built at run time must come from such a stored key.
+const KEY_CALL = /(?<![\w$.])(?:\$?t|lt|lazyT|i18nKey)\(\s*(['"`])([^'"`$\\\n]+)\1\s*[,)]/g;
 
 function usedKeys(source: string): string[] {
   return [...source.matchAll(KEY_CALL)].map((match) => match[2] ?? '');
@@ -74,8 +74,8 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly Locale[]>> = {
 
 describe('the key scan', () => {
   it('finds literal keys in every call form and nothing else', () => {
-    const sample = `t('a'); $t("b", [1]); lazyT(\`c\`); i18nKey('d'); set('no'); x.at('no'); t(\`x\${y}\`); format('no')`;
-    expect(usedKeys(sample)).toEqual(['a', 'b', 'c', 'd']);
+    const sample = `t('a'); $t("b", [1]); lazyT(\`c\`); i18nKey('d'); lt('e'); set('no'); x.at('no'); t(\`x\${y}\`); format('no'); salt('no')`;
+    expect(usedKeys(sample)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });
 
