@@ -15,12 +15,12 @@ const reports = vi.hoisted(() => [] as Array<{ action: string; fields: Record<st
 vi.mock('@/track/stat', () => ({ stat: (_category: string, action: string, fields: Record<string, unknown>) => reports.push({ action, fields }) }));
 vi.mock('@/store/globalConfig', () => ({ useGlobalConfig: () => ({ setting: {}, initSetting: () => Promise.resolve() }) }));
 // The create requests the dialog sends, each answered only when the test lets it.
-const service = vi.hoisted(() => ({ links: [] as string[], answer: (_link: string): { task?: unknown; error?: unknown } => ({}), gate: Promise.resolve() }));
+const service = vi.hoisted(() => ({ links: [] as string[], answer: (_link: string): { task?: unknown; error?: unknown } => ({}), gate: (_link: string) => Promise.resolve() }));
 vi.mock('@/api/driveApi', async (importOriginal) => {
   const { shallowRef: ref } = await import('vue');
-  const reply = (fill: () => { task?: unknown; error?: unknown }) => {
+  const reply = (fill: () => { task?: unknown; error?: unknown }, gate = Promise.resolve()) => {
     const record = { data: ref<unknown>(undefined), error: ref<unknown>(undefined) };
-    const done = service.gate.then(() => {
+    const done = gate.then(() => {
       const { task, error } = fill();
       record.data.value = task ? { task } : undefined;
       record.error.value = error;
@@ -33,7 +33,7 @@ vi.mock('@/api/driveApi', async (importOriginal) => {
     fetchFileById: () => reply(() => ({})),
     createUrlTask: (body: { url: { url: string } }) => {
       service.links.push(body.url.url);
-      return reply(() => service.answer(body.url.url));
+      return reply(() => service.answer(body.url.url), service.gate(body.url.url));
     },
   };
 });
@@ -115,6 +115,23 @@ describe('links the main process hands to the add-links dialog', () => {
   });
 });
 
+/** Opens the dialog, types the text and presses "Create Now"; the service answers each link when its gate opens. */
+async function startCreating(typed: string, gate: (link: string) => Promise<void>, answer: (link: string) => { task?: unknown; error?: unknown }) {
+  const wrapper = await mountDialog();
+  const explorer = useFileExplorer();
+  const store = useNewFiles();
+  Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+  Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+  Object.assign(service, { gate, answer, links: [] });
+  explorer.newFilesVisible = true;
+  await settle();
+  store.createFileDialog.sourceLinks = typed;
+  await flushPromises();
+  document.querySelector<HTMLElement>('.new-files__create')?.click();
+  await flushPromises();
+  return { wrapper, explorer, store };
+}
+
 describe('links handed over while the dialog creates tasks', () => {
   const created = { task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } };
   const refused = { error: { error: 'invalid_argument', error_code: 3, message: 'The link is not supported' } };
@@ -126,26 +143,38 @@ describe('links handed over while the dialog creates tasks', () => {
     ['two links, one meeting the daily limit: the same once the limit handling has closed the dialog', 'https://example.com/a.iso\nhttps://example.com/b.iso', secondLimited, handed.join('\n')],
     ['one link refused: the dialog stays with the link and the handed ones under it', 'https://example.com/one.iso', () => refused, ['https://example.com/one.iso', ...handed].join('\n')],
   ])('%s', async (_case, typed, answer, after) => {
-    const wrapper = await mountDialog();
-    const explorer = useFileExplorer();
-    const store = useNewFiles();
-    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
-    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
     let answerNow = () => undefined as void;
-    service.gate = new Promise<void>((resolve) => (answerNow = resolve));
-    service.answer = answer;
-    service.links = [];
-    explorer.newFilesVisible = true;
-    await settle();
-    store.createFileDialog.sourceLinks = typed;
-    await flushPromises();
-    document.querySelector<HTMLElement>('.new-files__create')?.click();
-    await flushPromises();
+    const gate = new Promise<void>((resolve) => (answerNow = resolve));
+    const { wrapper, explorer, store } = await startCreating(typed, () => gate, answer);
     deliver(handed);
     await settle();
     answerNow();
     await settle();
     expect([explorer.newFilesVisible, store.createFileDialog.sourceLinks, service.links]).toEqual([true, after, typed.split('\n')]);
+    wrapper.unmount();
+  });
+});
+
+describe('torrents dropped on the page while the dialog creates tasks', () => {
+  it('leave the dialog busy until its own creation has ended, so its links cannot be sent twice', async () => {
+    const typed = 'https://example.com/typed.iso';
+    let answerTyped = () => undefined as void;
+    const typedGate = new Promise<void>((resolve) => (answerTyped = resolve));
+    const { wrapper, store } = await startCreating(
+      typed,
+      (link) => (link === typed ? typedGate : Promise.resolve()),
+      () => ({ task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } }),
+    );
+    // What the drop target hands the frame: a silent batch of the torrents' links.
+    await (wrapper.vm as unknown as { createTasks(type: string, links: string[]): Promise<void> }).createTasks('upload_torrent', [handed[0] as string]);
+    await settle();
+    const busy = [store.createFileDialog.loading, document.querySelector<HTMLButtonElement>('.new-files__create')?.disabled];
+    answerTyped();
+    await settle();
+    expect([busy, service.links]).toEqual([
+      [true, true],
+      [typed, handed[0]],
+    ]);
     wrapper.unmount();
   });
 });
