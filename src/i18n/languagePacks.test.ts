@@ -44,6 +44,18 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /雲端新增/, '雲端下載'],
   // The transfer quota is 転送量, as the quota page has it; 容量 is the storage.
   [Locale.JA, /転送クォータ|転送容量/, '転送量'],
+  // The share code is 分享口令 wherever it is edited, copied or searched for.
+  [Locale.ZH_CN, /分享码/, '分享口令'],
+  [Locale.ZH_TW, /分享碼/, '分享口令'],
+  [Locale.JA, /トレント/, 'Torrent ファイル'],
+  // The explorer's entry and the settings section it opens carry one name.
+  [Locale.MS, /Isihan/, 'Keutamaan Susunan'],
+  // The viewer's menu item and the pop-up it opens carry one name.
+  [Locale.ZH_CN, /窗口尺寸/, '窗口大小'],
+  [Locale.ZH_TW, /視窗尺寸/, '視窗大小'],
+  [Locale.ID, /Permanen/, 'Berlaku Selamanya'],
+  [Locale.KO, /일시 정지/, '일시정지'],
+  [Locale.KO, /더 보기/, '더보기'],
 ];
 
 // Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
