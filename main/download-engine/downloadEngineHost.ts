@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../shared/downloadEngine/engineWire';
+import { ENGINE_GONE, ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../shared/downloadEngine/engineWire';
 import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { SettingKey } from '../../shared/settings/settingKey';
@@ -130,6 +130,8 @@ export class DownloadEngineHost {
    */
   private tellOfTaskList(caller: HostCaller, cbArgs: unknown[]): unknown[] {
     const [code, aside] = cbArgs;
+    // An engine that ended before it opened the file says nothing of the file: the page opens it again in a new one.
+    if (code === ENGINE_GONE) return [code];
     const failed = code !== 0;
     if (failed || (typeof aside === 'string' && aside !== '')) {
       const message = failed

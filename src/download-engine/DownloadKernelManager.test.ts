@@ -6,14 +6,20 @@ import { createDownloadKernelManager, type KernelTaskManager } from './DownloadK
 
 const PATHS = { profilesFolder: '/p', taskDbPath: '/p/TaskDb.dat', engineFolder: '/e', programVersion: '1.0.0.0' };
 
-function setUp(options: { sdkCode?: number; dbCode?: number } = {}) {
+function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number } = {}) {
   const calls: string[] = [];
   let receive: (channel: string, args: unknown[]) => void = () => {};
+  // Opens of the task database left unanswered: their engines end before they answer.
+  const unanswered: number[] = [];
   const bridge = new HostBridge({
     call: async ({ channel, args }) => {
       if (channel === HostChannel.ENGINE_PATHS) return PATHS;
       const [op, , cb] = args as [string, unknown[], number];
       calls.push(op);
+      if (op === 'initDataBase' && calls.filter((c) => c === op).length <= (options.endsBeforeOpen ?? 0)) {
+        unanswered.push(cb);
+        return 0;
+      }
       const code = op === 'initDataBase' ? (options.dbCode ?? 0) : op === 'initDownloadSdk' ? (options.sdkCode ?? 0) : undefined;
       if (code !== undefined) setTimeout(() => receive(HostChannel.ENGINE_CALLBACK, [cb, [code]]), 0);
       if (op === 'queryGlobalInfo') setTimeout(() => receive(HostChannel.ENGINE_CALLBACK, [cb, [0, 'PEER']]), 0);
@@ -44,7 +50,13 @@ function setUp(options: { sdkCode?: number; dbCode?: number } = {}) {
     setInterval: (callback) => (tick = callback),
     log: { info: () => {}, warn: () => {}, error: (...args: unknown[]) => events.push(`error ${args.join(' ')}`) },
   });
-  return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), tick: () => tick() };
+  // The main process tells of the end first, then answers what the ended engine owed with its empty answer.
+  const endBeforeOpen = () => {
+    const owed = unanswered.splice(0);
+    receive(HostChannel.ENGINE_CRASHED, []);
+    for (const cb of owed) receive(HostChannel.ENGINE_CALLBACK, [cb, [10001]]);
+  };
+  return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), endBeforeOpen, tick: () => tick() };
 }
 
 describe('DownloadKernelManager', () => {
@@ -86,6 +98,35 @@ describe('DownloadKernelManager', () => {
     expect(ready).toHaveBeenCalledTimes(4);
     expect(events.slice(-4)).toEqual(['recover 0', 'recover 0', 'recover 0', 'crashed']);
     expect(kernel.state).toBe('crashed');
+  });
+
+  it.each([1, 3])('opens the task database again in a new engine after %i engines ended before it opened, then loads and starts', async (ends) => {
+    const { kernel, calls, events, endBeforeOpen, tick } = setUp({ endsBeforeOpen: ends });
+    const ready = vi.fn();
+    void kernel.init(ready);
+    for (let end = 1; end <= ends; end += 1) {
+      await vi.waitFor(() => expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(end));
+      endBeforeOpen();
+    }
+    await vi.waitFor(() => expect(kernel.state).toBe('running'));
+    tick();
+    expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(ends + 1);
+    expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(1);
+    expect(events).toEqual(['categories', 'tasks', 'starting', 'init 0', 'poll']);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up after a fourth engine ended before the task database opened: later starts fail at once', async () => {
+    const { kernel, calls, events, endBeforeOpen } = setUp({ endsBeforeOpen: 4 });
+    void kernel.init(() => {});
+    for (let end = 1; end <= 4; end += 1) {
+      await vi.waitFor(() => expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(end));
+      endBeforeOpen();
+    }
+    await vi.waitFor(() => expect(kernel.state).toBe('crashed'));
+    await kernel.getPeerId();
+    expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(4);
+    expect(events).toEqual(['crashed']);
   });
 
   it('does not call ready after a failed start, and logs it', async () => {

@@ -72,13 +72,51 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
     });
   }
 
+  let loadTrace: unknown;
+  let openAttempt = 0;
+
+  function openDatabase(at: EnginePaths): Promise<unknown> {
+    const attempt = (openAttempt += 1);
+    state = 'database opening';
+    // The engine process makes the profiles folder, with its parents, before it opens the file.
+    return adapter.initDataBase(at.taskDbPath, (code) => {
+      if (attempt !== openAttempt) return;
+      if (code !== 0) {
+        state = 'database failed';
+        log.error('initDataBase failed', code);
+        return;
+      }
+      state = 'loading';
+      if (!taskManager) {
+        startEngine();
+        return;
+      }
+      taskManager.loadCategories();
+      loadTrace = deps.trace?.begin('taskdb_load');
+      taskManager.loadTasks();
+      (deps.setInterval ?? setInterval)(() => {
+        deps.trace?.mark('download_kernel_poll');
+        taskManager.poll();
+      }, POLL_MS);
+    });
+  }
+
   function onCrash(): void {
     crashCount += 1;
     log.warn('[kernel] the download engine crashed', crashCount);
+    // The task database lives in the engine process: one that ended before it opened the file answers
+    // the open with its end, which is no verdict on the file. That answer is dropped, and a new engine
+    // opens it again, or the list would stay empty and every start wait for an engine start never asked.
+    const wasOpening = state === 'database opening';
+    if (wasOpening) openAttempt += 1;
     taskManager?.onEngineLost?.();
     if (crashCount > MAX_RESTARTS || !paths) {
       state = 'crashed';
       taskManager?.onEngineCrashed();
+      return;
+    }
+    if (wasOpening) {
+      void openDatabase(paths);
       return;
     }
     state = 'restarting';
@@ -117,28 +155,7 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
         deps.trace?.end(loadTrace);
         startEngine();
       });
-      let loadTrace: unknown;
-      state = 'database opening';
-      // The engine process makes the profiles folder, with its parents, before it opens the file.
-      await adapter.initDataBase(paths.taskDbPath, (code) => {
-        if (code !== 0) {
-          state = 'database failed';
-          log.error('initDataBase failed', code);
-          return;
-        }
-        state = 'loading';
-        if (!taskManager) {
-          startEngine();
-          return;
-        }
-        taskManager.loadCategories();
-        loadTrace = deps.trace?.begin('taskdb_load');
-        taskManager.loadTasks();
-        (deps.setInterval ?? setInterval)(() => {
-          deps.trace?.mark('download_kernel_poll');
-          taskManager.poll();
-        }, POLL_MS);
-      });
+      await openDatabase(paths);
     },
 
     get state(): KernelState {
