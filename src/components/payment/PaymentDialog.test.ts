@@ -112,3 +112,70 @@ describe('the payment dialog', () => {
     sent.mockRestore();
   });
 });
+
+/** Hidden by its own or an ancestor's display (the slider's arrows until the pointer is over it). */
+function hidden(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) if ((at as HTMLElement).style?.display === 'none') return true;
+  return false;
+}
+
+/** The stops of Tab in the order a browser takes them: positive tab indexes first, then the rest as they stand. */
+function tabStops(root: ParentNode): Element[] {
+  const focusable = [...root.querySelectorAll('button:not([disabled]), a[href], input:not([disabled]), iframe, [tabindex]')].filter(
+    (element) => (element as HTMLElement).tabIndex >= 0 && !hidden(element),
+  );
+  const ranked = focusable.filter((element) => (element as HTMLElement).tabIndex > 0).sort((a, b) => (a as HTMLElement).tabIndex - (b as HTMLElement).tabIndex);
+  return [...ranked, ...focusable.filter((element) => (element as HTMLElement).tabIndex === 0)];
+}
+
+const stopName = (element: Element) =>
+  ['close-icon', 'close-wrap', 'el-carousel__button', 'good-item', 'payment-mode-item', 'buy-button'].find((name) => element.classList.contains(name)) ?? element.tagName;
+
+describe('the payment dialog by keyboard', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    useKavriHttp(fakeTransport((request) => (request.url.includes('/pay/products') ? TWO_PRODUCTS : Promise.reject(new Error('unreachable')))));
+  });
+  afterEach(() => {
+    resetFetchLayer();
+    useKavriHttp(undefined);
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  const TWO_PRODUCTS = {
+    products: [
+      {
+        ...monthOnce,
+        pay_methods: [
+          { id: 'paypal-default', provider: 'paypal', name: 'PayPal' },
+          { id: 'card-default', provider: 'paymentwall', name: 'Card' },
+        ],
+      },
+      { ...monthOnce, id: 'year-once', pay_methods: [{ id: 'paypal-default', provider: 'paypal', name: 'PayPal' }] },
+    ],
+  };
+
+  it.each([
+    ['wide', false, ['close-icon', 'el-carousel__button', 'good-item', 'good-item', 'payment-mode-item', 'payment-mode-item', 'buy-button']],
+    ['narrow', true, ['close-wrap', 'el-carousel__button', 'good-item', 'good-item']],
+  ])('in the %s layout Tab meets the close control first, then every control as it stands', async (_case, narrow, order) => {
+    vi.stubGlobal('matchMedia', (media: string) => ({ matches: narrow && media.includes('768'), media, addEventListener() {}, removeEventListener() {} }));
+    window.dispatchEvent(new Event('resize'));
+    const wrapper = mount(PaymentDialog, { props: { title: 'Premium' }, global: { plugins: [ElementPlus, appI18n], stubs: { transition: false } }, attachTo: document.body });
+    await vi.waitFor(() => expect(document.body.querySelectorAll('.payment-join-vip-dialog .good-item')).toHaveLength(2));
+    await flushPromises();
+    const dialog = document.body.querySelector('.payment-join-vip-dialog')!;
+    // The slider's dots are one stop each; counted once here.
+    const stops = tabStops(dialog)
+      .map(stopName)
+      .filter((name, index, names) => name !== 'el-carousel__button' || names[index - 1] !== name);
+    expect(stops).toEqual(order);
+    // The close control is a button: Enter and Space reach it as a click.
+    const close = dialog.querySelector(narrow ? '.close-wrap' : '.close-icon')!;
+    expect(close.tagName).toBe('BUTTON');
+    (close as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(wrapper.emitted('done')).toEqual([['close']]));
+    wrapper.unmount();
+  });
+});
