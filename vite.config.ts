@@ -44,6 +44,7 @@ interface PagesConfigFile {
 function pagesBuildEnv(mode: string): Record<string, string> {
   const file = JSON.parse(readFileSync(new URL('./config/client.json', import.meta.url), 'utf8')) as PagesConfigFile;
   const pages = file.pages ?? {};
+  const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { copyright?: string };
   const values: Record<string, string | string[] | undefined> = {
     SERVICE_DOMAINS: file.serviceDomains,
     CONFIG_DOMAIN: pages.configDomain,
@@ -70,6 +71,8 @@ function pagesBuildEnv(mode: string): Record<string, string> {
     FEEDBACK_ORIGIN: pages.feedbackOrigin,
     FEEDBACK_ISSUE_ID: pages.feedbackIssueId,
     STUN_SERVER: pages.stunServer,
+    // The About dialog's owner line, from the application's manifest.
+    COPYRIGHT: manifest.copyright,
   };
   const fromFile = Object.fromEntries(Object.entries(values).map(([name, value]) => [`VITE_DROVIK_${name}`, Array.isArray(value) ? value.join(',') : (value ?? '')]));
   return { ...fromFile, ...loadEnv(mode, rootDir, 'VITE_DROVIK_') };

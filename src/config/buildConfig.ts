@@ -29,6 +29,8 @@ export interface ClientBuildConfig {
   feedbackIssueId: string;
   /** The STUN server the local address probe asks ("stun:host:port"); empty sends no local address token. */
   stunServer: string;
+  /** The owner line of the application's manifest; empty when it names none. */
+  copyright: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -146,6 +148,7 @@ export function readBuildConfig(env: BuildEnv): ClientBuildConfig {
     feedbackOrigin: origin(env, 'FEEDBACK_ORIGIN', isHttpsOrigin),
     feedbackIssueId: origin(env, 'FEEDBACK_ISSUE_ID', (value) => /^\d{1,20}$/.test(value)),
     stunServer: origin(env, 'STUN_SERVER', (value) => /^stuns?:[A-Za-z0-9.-]{1,253}(?::\d{1,5})?$/.test(value)),
+    copyright: text(env, 'COPYRIGHT'),
   };
 }
 
