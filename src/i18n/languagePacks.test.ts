@@ -56,6 +56,14 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ID, /Permanen/, 'Berlaku Selamanya'],
   [Locale.KO, /일시 정지/, '일시정지'],
   [Locale.KO, /더 보기/, '더보기'],
+  // The Chinese packs speak to the user as 您 throughout, and the account is 账号 / 帳號.
+  [Locale.ZH_CN, /你/, '您'],
+  [Locale.ZH_TW, /你/, '您'],
+  [Locale.ZH_CN, /账户/, '账号'],
+  [Locale.ZH_TW, /帳戶/, '帳號'],
+  // Taiwan's words: 取得, 使用者.
+  [Locale.ZH_TW, /獲取/, '取得'],
+  [Locale.ZH_TW, /用戶/, '使用者'],
 ];
 
 // Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
