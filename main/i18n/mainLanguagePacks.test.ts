@@ -51,6 +51,12 @@ describe('main-process language packs', () => {
     expect(page.some((text) => text.includes(chosen)) && !page.some((text) => other.test(text))).toBe(true);
   });
 
+  it('ja sets Latin words a space apart from the Japanese around them, as its page pack does', () => {
+    const tight = /[A-Za-z][\u3040-\u30ff\u4e00-\u9fff]|[\u3040-\u30ff\u4e00-\u9fff][A-Za-z]/;
+    const main = Object.values(JSON.parse(readFileSync(path.join(packFolder, `${Locale.JA}.json`), 'utf8')) as Record<string, string>);
+    expect(main.filter((text) => tight.test(text.replace(/\{\w+\}/g, ' ')))).toEqual([]);
+  });
+
   it('every key the main process reads is in en-US', () => {
     for (const key of Object.values(MainTextKey)) expect(Object.hasOwn(enUS, key)).toBe(true);
   });

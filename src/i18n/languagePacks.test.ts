@@ -130,6 +130,13 @@ describe('language packs', () => {
     expect(english[key]).toBe(text);
   });
 
+  // As "Drovik を終了" and "Torrent ファイル" have it: a Latin word and the Japanese beside it stand a space apart.
+  it('ja sets Latin words a space apart from the Japanese around them', () => {
+    const tight = /[A-Za-z][\u3040-\u30ff\u4e00-\u9fff]|[\u3040-\u30ff\u4e00-\u9fff][A-Za-z]/;
+    const texts = Object.entries(packs.get(Locale.JA) ?? {}).filter(([, text]) => tight.test(String(text).replace(/\{[A-Za-z0-9_]+\}/g, ' ')));
+    expect(texts).toEqual([]);
+  });
+
   it.each(ONE_WORDING)('%s writes %s as %s', (locale, other, chosen) => {
     const texts = Object.values(packs.get(locale) ?? {}).map(String);
     expect(texts.filter((text) => other.test(text))).toEqual([]);

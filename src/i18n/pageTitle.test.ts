@@ -33,7 +33,7 @@ describe('setPageTitle', () => {
   it('uses the current language', () => {
     appI18n.global.locale.value = Locale.JA;
     setPageTitle(route({ title: 'my-download' }));
-    expect(document.title).toBe('PCダウンロード | Drovik');
+    expect(document.title).toBe('PC ダウンロード | Drovik');
   });
 
   it('leaves a title fixed for the current locale alone, and only for that locale', () => {
