@@ -1,7 +1,10 @@
 // The pay-guide promotion of the activity configuration: a text with "%s" where the time left goes, an
 // optional icon and the end of the promotion. It runs while it is switched on and has not ended.
+import { shallowRef, watch, type ShallowRef } from 'vue';
 import { z } from 'zod';
 import { getActivityOperationConfig } from '@/api/driveApi';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentLocale } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 
 const payGuideSchema = z.object({
@@ -36,4 +39,31 @@ function payGuideOf(document: unknown, now: number): PayGuide | undefined {
 export async function loadPayGuide(now = Date.now()): Promise<PayGuide | undefined> {
   const reply = await getActivityOperationConfig(globalThis.navigator?.language ?? '', getCurrentLocale());
   return payGuideOf(reply.data.value?.values.activity_operation, now);
+}
+
+export interface PayGuideState {
+  /** The running promotion, none while it is off, has ended or could not be had. */
+  promotion: ShallowRef<PayGuide | undefined>;
+  /** Asks for it (again); resolves with what is then shown. */
+  load: () => Promise<PayGuide | undefined>;
+}
+
+/**
+ * The promotion of a screen that shows it, in the interface language: its text comes in the language the
+ * request names, so a switch of language asks again. An answer to an older request comes too late to count.
+ */
+export function usePayGuide(): PayGuideState {
+  const promotion = shallowRef<PayGuide | undefined>();
+  let asked = 0;
+  async function load(): Promise<PayGuide | undefined> {
+    const ask = ++asked;
+    const running = await loadPayGuide().catch((error: unknown) => {
+      ClientLogger.page.warn('[payment] no pay-guide promotion', error);
+      return undefined;
+    });
+    if (ask === asked) promotion.value = running;
+    return promotion.value;
+  }
+  watch(currentLocale, () => void load());
+  return { promotion, load };
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetched } from '@/api/__fixtures__/fetched';
 import { host } from '@/bridge/host';
 import { appI18n } from '@/i18n/appI18n';
+import { changeLocale } from '@/i18n/locale';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -176,6 +177,45 @@ describe('the payment dialog by keyboard', () => {
     expect(close.tagName).toBe('BUTTON');
     (close as HTMLButtonElement).click();
     await vi.waitFor(() => expect(wrapper.emitted('done')).toEqual([['close']]));
+    wrapper.unmount();
+  });
+});
+
+describe('the payment dialog after a switch of language', () => {
+  const ENDS = new Date(Date.now() + 86_400_000).toISOString();
+  const TEXTS: Record<string, string> = { 'en-US': 'Offer ends in %s', ms: 'Tawaran tamat dalam %s' };
+  let languagesAsked: string[] = [];
+
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    languagesAsked = [];
+    useKavriHttp(
+      fakeTransport((request) => {
+        if (request.url.includes('/pay/products')) return PRODUCTS;
+        if (request.url.endsWith('/activity_operation')) {
+          const language = /"language_app":"([^"]+)"/.exec(JSON.stringify(request.options))?.[1] ?? '';
+          languagesAsked.push(language);
+          return { values: { activity_operation: { pay_guide: { on: true, text: TEXTS[language] ?? 'unknown', end_time: ENDS } } } };
+        }
+        throw { error: 'unreachable', error_code: 8000, error_description: 'Failed to fetch' };
+      }),
+    );
+  });
+  afterEach(async () => {
+    await changeLocale('en-US');
+    resetFetchLayer();
+    useKavriHttp(undefined);
+    document.body.innerHTML = '';
+  });
+
+  it('shows the promotion in the new language, asked for again in it', async () => {
+    await changeLocale('en-US');
+    const wrapper = mount(PaymentDialog, { props: { title: 'Premium' }, global: { plugins: [ElementPlus, appI18n], stubs: { transition: false } }, attachTo: document.body });
+    const label = () => document.body.querySelector('.payment-join-vip-dialog .activity-bar .countdown-label')?.textContent ?? '';
+    await vi.waitFor(() => expect(label()).toMatch(/^Offer ends in/));
+    await changeLocale('ms');
+    await vi.waitFor(() => expect(label()).toMatch(/^Tawaran tamat dalam/));
+    expect(languagesAsked).toEqual(['en-US', 'ms']);
     wrapper.unmount();
   });
 });
