@@ -64,6 +64,9 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // Taiwan's words: 取得, 使用者.
   [Locale.ZH_TW, /獲取/, '取得'],
   [Locale.ZH_TW, /用戶/, '使用者'],
+  [Locale.ID, /\b[Pp]roxy\b/, 'Proksi'],
+  // Editing is "Ubah" in the proxy list as in the favourite links.
+  [Locale.ID, /\bEdit\b/, 'Ubah'],
 ];
 
 // Texts the other packs keep as en-US writes them: names, codes, and words these languages write so.
@@ -83,7 +86,6 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly Locale[]>> = {
   'search-tag-video': [Locale.ID, Locale.MS],
   'proxy-form-port': [Locale.ID, Locale.MS],
   hwDhA3CZylYyn6QaG2Lk8: [Locale.ID],
-  'proxy-edit': [Locale.ID],
   'proxy-form-server': [Locale.ID],
   'setting-per-folder': [Locale.ID],
   'setting-tab-transfer': [Locale.ID],
