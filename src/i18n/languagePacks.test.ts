@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Locale } from '@shared/enums';
+import { clientConstants } from '@/types/clientConstants';
 
 // Keys are written literally in one of these calls: `t('key')`, `$t('key')`, `lazyT('key')`, the login
 // component's `lt('key')`, or `i18nKey('key')` where a key is stored for later (route titles, menu
@@ -54,7 +55,7 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_CN, /窗口尺寸/, '窗口大小'],
   [Locale.ZH_TW, /視窗尺寸/, '視窗大小'],
   [Locale.ID, /Permanen/, 'Berlaku Selamanya'],
-  [Locale.KO, /일시 정지/, '일시정지'],
+  [Locale.KO, /일시 [정중]지/, '일시정지'],
   [Locale.KO, /더 보기/, '더보기'],
   // The Chinese packs speak to the user as 您 throughout, and the account is 账号 / 帳號.
   [Locale.ZH_CN, /你/, '您'],
@@ -137,6 +138,15 @@ describe('language packs', () => {
     const tight = /[A-Za-z][\u3040-\u30ff\u4e00-\u9fff]|[\u3040-\u30ff\u4e00-\u9fff][A-Za-z]/;
     const texts = Object.entries(packs.get(Locale.JA) ?? {}).filter(([, text]) => tight.test(String(text).replace(/\{[A-Za-z0-9_]+\}/g, ' ')));
     expect(texts).toEqual([]);
+  });
+
+  // The service's own folders go by their names in every language: a translated name is a folder no one finds.
+  it.each(Object.values(Locale))('%s names the service folders as they are called', (locale) => {
+    const pack = packs.get(locale) ?? {};
+    const renamed = englishKeys.flatMap((key) =>
+      clientConstants.DEFAULT_FOLDER_NAMES.filter((name) => String(english[key]).includes(name) && !String(pack[key]).includes(name)).map((name) => `${key}: ${name}`),
+    );
+    expect(renamed).toEqual([]);
   });
 
   it.each(ONE_WORDING)('%s writes %s as %s', (locale, other, chosen) => {
