@@ -45,6 +45,13 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /雲端新增/, '雲端下載'],
   // The transfer quota is 転送量, as the quota page has it; 容量 is the storage.
   [Locale.JA, /転送クォータ|転送容量/, '転送量'],
+  [Locale.KO, /전송 할당량/, '전송량'],
+  [Locale.ZH_CN, /传输额度/, '传输流量'],
+  [Locale.ZH_TW, /傳輸額度/, '傳輸流量'],
+  // The watch history is one record, in the sidebar as on its page.
+  [Locale.ZH_CN, /观看历史/, '观看记录'],
+  [Locale.ZH_TW, /觀看記錄/, '觀看紀錄'],
+  [Locale.ZH_TW, /多工作/, '多任務'],
   // The share code is 分享口令 wherever it is edited, copied or searched for.
   [Locale.ZH_CN, /分享码/, '分享口令'],
   [Locale.ZH_TW, /分享碼/, '分享口令'],
