@@ -6,17 +6,18 @@ import { createDownloadKernelManager, type KernelTaskManager } from './DownloadK
 
 const PATHS = { profilesFolder: '/p', taskDbPath: '/p/TaskDb.dat', engineFolder: '/e', programVersion: '1.0.0.0' };
 
-function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number } = {}) {
+function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number; endsBeforeStart?: number } = {}) {
   const calls: string[] = [];
   let receive: (channel: string, args: unknown[]) => void = () => {};
-  // Opens of the task database left unanswered: their engines end before they answer.
+  // Opens of the task database and engine starts left unanswered: their engines end before they answer.
   const unanswered: number[] = [];
   const bridge = new HostBridge({
     call: async ({ channel, args }) => {
       if (channel === HostChannel.ENGINE_PATHS) return PATHS;
       const [op, , cb] = args as [string, unknown[], number];
       calls.push(op);
-      if (op === 'initDataBase' && calls.filter((c) => c === op).length <= (options.endsBeforeOpen ?? 0)) {
+      const ends = op === 'initDataBase' ? options.endsBeforeOpen : op === 'initDownloadSdk' ? options.endsBeforeStart : 0;
+      if (calls.filter((c) => c === op).length <= (ends ?? 0)) {
         unanswered.push(cb);
         return 0;
       }
@@ -51,12 +52,12 @@ function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: nu
     log: { info: () => {}, warn: () => {}, error: (...args: unknown[]) => events.push(`error ${args.join(' ')}`) },
   });
   // The main process tells of the end first, then answers what the ended engine owed with its empty answer.
-  const endBeforeOpen = () => {
+  const endBefore = () => {
     const owed = unanswered.splice(0);
     receive(HostChannel.ENGINE_CRASHED, []);
     for (const cb of owed) receive(HostChannel.ENGINE_CALLBACK, [cb, [10001]]);
   };
-  return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), endBeforeOpen, tick: () => tick() };
+  return { kernel, calls, events, crash: () => receive(HostChannel.ENGINE_CRASHED, []), endBefore, tick: () => tick() };
 }
 
 describe('DownloadKernelManager', () => {
@@ -101,12 +102,12 @@ describe('DownloadKernelManager', () => {
   });
 
   it.each([1, 3])('opens the task database again in a new engine after %i engines ended before it opened, then loads and starts', async (ends) => {
-    const { kernel, calls, events, endBeforeOpen, tick } = setUp({ endsBeforeOpen: ends });
+    const { kernel, calls, events, endBefore, tick } = setUp({ endsBeforeOpen: ends });
     const ready = vi.fn();
     void kernel.init(ready);
     for (let end = 1; end <= ends; end += 1) {
       await vi.waitFor(() => expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(end));
-      endBeforeOpen();
+      endBefore();
     }
     await vi.waitFor(() => expect(kernel.state).toBe('running'));
     tick();
@@ -117,16 +118,28 @@ describe('DownloadKernelManager', () => {
   });
 
   it('gives up after a fourth engine ended before the task database opened: later starts fail at once', async () => {
-    const { kernel, calls, events, endBeforeOpen } = setUp({ endsBeforeOpen: 4 });
+    const { kernel, calls, events, endBefore } = setUp({ endsBeforeOpen: 4 });
     void kernel.init(() => {});
     for (let end = 1; end <= 4; end += 1) {
       await vi.waitFor(() => expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(end));
-      endBeforeOpen();
+      endBefore();
     }
     await vi.waitFor(() => expect(kernel.state).toBe('crashed'));
     await kernel.getPeerId();
     expect(calls.filter((c) => c === 'initDataBase')).toHaveLength(4);
     expect(events).toEqual(['crashed']);
+  });
+
+  it('starts the engine again when it ended before its first start answered, as a first start: the waiting starts go on and its tasks are handled', async () => {
+    const { kernel, calls, events, endBefore } = setUp({ endsBeforeStart: 1 });
+    const ready = vi.fn();
+    await kernel.init(ready);
+    await vi.waitFor(() => expect(calls).toContain('initDownloadSdk'));
+    endBefore();
+    await vi.waitFor(() => expect(kernel.state).toBe('running'));
+    expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(2);
+    expect(events).toEqual(['categories', 'tasks', 'starting', 'starting', 'init 0', 'recover 0']);
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it('does not call ready after a failed start, and logs it', async () => {

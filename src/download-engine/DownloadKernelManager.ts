@@ -60,15 +60,27 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
   let onReady: () => Promise<void> = async () => {};
   let started = false;
 
-  function startEngine(): void {
+  let startAttempt = 0;
+
+  /** `afterEnd`: the engine ended during the first start; this start stands for it and for the restart. */
+  function startEngine(afterEnd = false): void {
     if (!paths) return;
+    const attempt = (startAttempt += 1);
     state = 'engine starting';
     taskManager?.setEngineStarting();
     void adapter.initDownloadSdk(paths.engineFolder, paths.programVersion, (code) => {
+      if (attempt !== startAttempt) return;
       state = code === 0 ? 'running' : 'start failed';
-      if (code === 0) void onReady();
-      else log.error('Download Kernel Init Error', code);
+      let settled: () => void = () => {};
+      const ready = new Promise<void>((resolve) => (settled = resolve));
+      if (code === 0) void onReady().finally(settled);
+      else {
+        log.error('Download Kernel Init Error', code);
+        settled();
+      }
       taskManager?.onEngineInit(code);
+      // A task started before the ended engine's start went on in it, and goes on in this one.
+      if (afterEnd) taskManager?.onEngineRecover(code, ready);
     });
   }
 
@@ -104,19 +116,28 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
   function onCrash(): void {
     crashCount += 1;
     log.warn('[kernel] the download engine crashed', crashCount);
+    const restarts = crashCount <= MAX_RESTARTS && paths !== null;
     // The task database lives in the engine process: one that ended before it opened the file answers
     // the open with its end, which is no verdict on the file. That answer is dropped, and a new engine
     // opens it again, or the list would stay empty and every start wait for an engine start never asked.
     const wasOpening = state === 'database opening';
     if (wasOpening) openAttempt += 1;
+    // Likewise the first start: its end taken for a failed start kept the task handling off for the
+    // session (finished downloads never left Downloading). The new engine's start is the first start.
+    const wasStarting = state === 'engine starting' && restarts;
+    if (wasStarting) startAttempt += 1;
     taskManager?.onEngineLost?.();
-    if (crashCount > MAX_RESTARTS || !paths) {
+    if (!restarts || !paths) {
       state = 'crashed';
       taskManager?.onEngineCrashed();
       return;
     }
     if (wasOpening) {
       void openDatabase(paths);
+      return;
+    }
+    if (wasStarting) {
+      startEngine(true);
       return;
     }
     state = 'restarting';
