@@ -63,6 +63,12 @@ describe('the operation content of the stand-in', () => {
     expect([missions?.title.text, missions?.button.text.text, code?.button.text.text]).toEqual([title, start, redeem]);
   });
 
+  it("serves the static host's loading picture", async () => {
+    const demo = await serviceCaller(false);
+    const picture = await fetch(`${demo.caller.service.url}/operating/zq_loading.png`);
+    expect([picture.status, picture.headers.get('content-type'), (await picture.text()).startsWith('<svg')]).toEqual([200, 'image/svg+xml', true]);
+  });
+
   it('starts empty with test routes, and gives the plain run its content when a test asks', async () => {
     const test = await serviceCaller(true);
     expect((await content(test)).body).toEqual({});

@@ -23,6 +23,14 @@ const TestContent = z
   .partial()
   .passthrough();
 
+/** The static host's loading picture, which the client shows while a page or list loads. */
+const LOADING_PICTURE_PATH = '/operating/zq_loading.png';
+const LOADING_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90" viewBox="0 0 90 90">' +
+  '<circle cx="45" cy="45" r="22" fill="none" stroke="#e6ecfa" stroke-width="5"/>' +
+  '<path d="M45 23a22 22 0 0 1 22 22" fill="none" stroke="#306eff" stroke-width="5" stroke-linecap="round"/>' +
+  '</svg>';
+
 export function register(routes: RouteMap, ctx: RouteContext): void {
   // Undefined stands for the demo content, addressed at the origin the service listens on.
   let content: Record<string, unknown> | undefined = ctx.testRoutes ? {} : undefined;
@@ -40,6 +48,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
   });
 
+  // Drawn as a picture of its own: the content type, not the name, tells the page what it is.
+  routes.set(`GET ${LOADING_PICTURE_PATH}`, () => ({ status: 200, text: LOADING_PICTURE, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' } }));
   for (const [name, svg] of Object.entries(PROMOTION_PICTURES)) {
     routes.set(`GET ${PROMOTION_PICTURE_PREFIX}${name}`, () => ({ status: 200, text: svg, headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400' } }));
   }

@@ -36,10 +36,10 @@ function step(name: string, present = true): boolean {
 async function run(): Promise<VueApp> {
   holdComposingKeys();
   installRootSizing();
-  showInitialLoading();
   // The stand-in's origin (when one runs) decides every service address, so it comes before any of them
-  // is worked out, the requests other windows ask this one to send included.
+  // is worked out, the requests other windows ask this one to send and the loading picture's included.
   await initServiceOrigin();
+  showInitialLoading();
   installKavriHttpHandler();
   startChannel();
 

@@ -1,6 +1,7 @@
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { MAIN_WINDOW_UA_TOKEN } from '@shared/windowRole';
 import { buildConfig } from '@/config/buildConfig';
+import { serviceOriginOverride } from '@/net/serviceOrigin';
 
 /** Page-storage keys kept once per signed-in user: a key beginning with one of them is stored with "_" and the user id. */
 export const PER_USER_STORAGE_KEYS = [
@@ -39,7 +40,11 @@ export const clientConstants = {
   DAY_MS: 86_400_000,
   MAIN_WINDOW_UA_TOKEN,
   APP_LINK_ORIGIN: `drovikapp://${buildConfig.mainDomain}`,
-  LOADING_IMAGE_URL: buildConfig.staticOrigin ? `${buildConfig.staticOrigin}/operating/zq_loading.png` : '',
+  /** The service's loading picture; a stand-in of this run serves it in place of the static host. */
+  get LOADING_IMAGE_URL(): string {
+    const origin = serviceOriginOverride() || buildConfig.staticOrigin;
+    return origin ? `${origin}/operating/zq_loading.png` : '';
+  },
   DOWNLOAD_FOLDER_TYPE: 'DOWNLOAD',
   UPLOAD_TYPE_URL: 'UPLOAD_TYPE_URL',
 } as const;

@@ -2,7 +2,7 @@ import ownLoadingPicture from '@/assets/images/zq-loading.svg';
 import { clientConstants } from '@/types/clientConstants';
 
 /** The service's loading picture where its static host is set, else our own. */
-export const loadingPictureUrl = clientConstants.LOADING_IMAGE_URL || ownLoadingPicture;
+export const loadingPictureUrl = (): string => clientConstants.LOADING_IMAGE_URL || ownLoadingPicture;
 
 /**
  * An image's error handler: our own picture stands in when the service's host does not answer
