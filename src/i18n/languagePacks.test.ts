@@ -52,6 +52,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_CN, /观看历史/, '观看记录'],
   [Locale.ZH_TW, /觀看記錄/, '觀看紀錄'],
   [Locale.ZH_TW, /多工作/, '多任務'],
+  // A task is "tugas" in Malay throughout.
+  [Locale.MS, /\b[Tt]ugasan\b/, 'tugas'],
   // The share code is 分享口令 wherever it is edited, copied or searched for.
   [Locale.ZH_CN, /分享码/, '分享口令'],
   [Locale.ZH_TW, /分享碼/, '分享口令'],
@@ -154,6 +156,12 @@ describe('language packs', () => {
       clientConstants.DEFAULT_FOLDER_NAMES.filter((name) => String(english[key]).includes(name) && !String(pack[key]).includes(name)).map((name) => `${key}: ${name}`),
     );
     expect(renamed).toEqual([]);
+  });
+
+  // Starring and collecting a link's content are two actions: their toasts must not read alike.
+  it.each(Object.values(Locale))('%s tells a star from a collected link', (locale) => {
+    const pack = packs.get(locale) ?? {};
+    expect(pack['starred-file-succeed']).not.toBe(pack['collect-success']);
   });
 
   it.each(ONE_WORDING)('%s writes %s as %s', (locale, other, chosen) => {
