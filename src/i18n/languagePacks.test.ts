@@ -54,6 +54,10 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /多工作/, '多任務'],
   // A task is "tugas" in Malay throughout.
   [Locale.MS, /\b[Tt]ugasan\b/, 'tugas'],
+  [Locale.ZH_CN, /插件/, '浏览器扩展'],
+  // The search filter, the add-links dialog and the bookmarks name these as their own screens do.
+  [Locale.MS, /Petikan/, 'Syot Kilat'],
+  [Locale.MS, /Bawa masuk/i, 'Import'],
   // The share code is 分享口令 wherever it is edited, copied or searched for.
   [Locale.ZH_CN, /分享码/, '分享口令'],
   [Locale.ZH_TW, /分享碼/, '分享口令'],
@@ -95,6 +99,7 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly Locale[]>> = {
   premium: [Locale.ID, Locale.MS],
   'search-tag-video': [Locale.ID, Locale.MS],
   'proxy-form-port': [Locale.ID, Locale.MS],
+  'import-url': [Locale.MS],
   hwDhA3CZylYyn6QaG2Lk8: [Locale.ID],
   'proxy-form-server': [Locale.ID],
   'setting-per-folder': [Locale.ID],
