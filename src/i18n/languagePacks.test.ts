@@ -58,6 +58,9 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // The search filter, the add-links dialog and the bookmarks name these as their own screens do.
   [Locale.MS, /Petikan/, 'Syot Kilat'],
   [Locale.MS, /Bawa masuk/i, 'Import'],
+  // The player's subtitle menu, its pickers and its errors say it one way.
+  [Locale.ID, /[Ss]ubtitel|^Teks$/, 'subtitle'],
+  [Locale.JA, /ループ/, 'リピート'],
   // The share code is 分享口令 wherever it is edited, copied or searched for.
   [Locale.ZH_CN, /分享码/, '分享口令'],
   [Locale.ZH_TW, /分享碼/, '分享口令'],
@@ -100,6 +103,7 @@ const SAME_AS_ENGLISH: Readonly<Record<string, readonly Locale[]>> = {
   'search-tag-video': [Locale.ID, Locale.MS],
   'proxy-form-port': [Locale.ID, Locale.MS],
   'import-url': [Locale.MS],
+  czLEmDp2lOvbnQox1fx3: [Locale.ID],
   hwDhA3CZylYyn6QaG2Lk8: [Locale.ID],
   'proxy-form-server': [Locale.ID],
   'setting-per-folder': [Locale.ID],
