@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { appI18n } from '@/i18n/appI18n';
+import { useLayout } from '@/store/layout';
 import HeaderBarAvatar from './HeaderBarAvatar.vue';
+import HeaderI18nMenu from './HeaderI18nMenu.vue';
 import Setting from './Setting.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -38,6 +40,23 @@ describe('the header menus from the keyboard', () => {
     key(document.activeElement!, 'Escape');
     await flushPromises();
     expect(state.visible).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each(['Tab', 'ArrowDown'])('go from the anchor of the open language list into it with %s, and Escape closes it', async (into) => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const wrapper = mount(HeaderI18nMenu, { attachTo: document.body, global: { plugins: [pinia, appI18n, ElementPlus] } });
+    const anchor = wrapper.find<HTMLElement>('.header-i18n-menu').element;
+    anchor.focus();
+    const layout = useLayout();
+    layout.i18nMenuPopoverVisible = true;
+    await flushPromises();
+    key(anchor, into);
+    expect((document.activeElement as HTMLElement | null)?.textContent?.trim()).toBe('简体中文');
+    key(document.activeElement!, 'Escape');
+    await flushPromises();
+    expect(layout.i18nMenuPopoverVisible).toBe(false);
     wrapper.unmount();
   });
 });
