@@ -82,13 +82,21 @@ describe('cloud tasks from links', () => {
   const file = (id: string) => service.store.db.prepare('SELECT name, size, parent_id FROM drive_files WHERE id = ?').get(id) as { name: string; size: number; parent_id: string } | undefined;
   // The account setting that turns picked and dropped torrent files into cloud tasks.
   const parsing = () => main.locator('.setting-popover .setting-checkbox[data-setting-key="autoParseTorrent"] .el-checkbox');
+  const heldParsing = () => (service.store.db.prepare("SELECT value FROM drive_user_settings WHERE item = 'autoParseTorrent'").get() as { value: string } | undefined)?.value === 'true';
   const setParsing = async (on: boolean) => {
     await main.evaluate(() =>
       (globalThis as unknown as { __drovikAutomation: { eventBus: { emit(name: string, value: unknown): void } } }).__drovikAutomation.eventBus.emit('OPEN_SETTING_POPOVER', 'transfer'),
     );
-    await parsing().waitFor();
-    if ((await parsing().evaluate((box) => box.classList.contains('is-checked'))) !== on) await parsing().click();
+    // Until the dialog has read the account it shows the defaults under its loading mask: the box is
+    // looked at once it shows what the account holds.
+    const held = heldParsing();
+    await waitFor(
+      () => parsing().evaluate((box, value) => (box.classList.contains('is-checked') === value && !document.querySelector('.setting-popover .el-loading-mask')) || null, held),
+      'the account settings read',
+    );
+    if (held !== on) await parsing().click();
     await waitFor(() => parsing().evaluate((box, wanted) => box.classList.contains('is-checked') === wanted || null, on), 'the torrent setting');
+    await waitFor(() => heldParsing() === on || null, 'the torrent setting at the service');
     await main.keyboard.press('Escape');
     await main.locator('.setting-popover').waitFor({ state: 'hidden' });
   };
