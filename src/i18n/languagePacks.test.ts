@@ -61,6 +61,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // The player's subtitle menu, its pickers and its errors say it one way.
   [Locale.ID, /[Ss]ubtitel|^Teks$/, 'subtitle'],
   [Locale.JA, /ループ/, 'リピート'],
+  // Extracting is 압축 풀기 on every button; 압축 해제 names only the cloud decompression benefit.
+  [Locale.KO, /(파일|온라인) 압축 해제/, '압축 풀기'],
   // The share code is 分享口令 wherever it is edited, copied or searched for.
   [Locale.ZH_CN, /分享码/, '分享口令'],
   [Locale.ZH_TW, /分享碼/, '分享口令'],
