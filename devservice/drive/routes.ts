@@ -8,6 +8,7 @@ import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../acco
 import { driveFilesOf } from './driveFiles';
 import { membershipOf } from './membership';
 import { TaskTable } from '../tasks/taskTable';
+import { isRewardScene, REWARD_SCENES, rewardTasksOf } from '../membership/rewardTasks';
 import { registerHoldings, spaceList, transferQuantityList } from './holdings';
 import { FAVORITE_LINKS_ITEM, MAX_FAVORITE_LINKS_CHARS, checkFavoriteLinks, linksHubOf } from '../operating/linksHub';
 import { aboutRecord, ConfigKind, configDocument, freeVipInfo, premiumVipInfo, QUOTA_KINDS, USER_SETTING_DEFAULTS, type QuotaKind } from './documents';
@@ -114,10 +115,12 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   api('GET /vip/v1/activity/invite/permission', (request) => ({ permission: invitable.has(requireUser(ctx, request).userId), interval: INVITE_CHECK_INTERVAL_S }));
 
+  const rewardTasks = rewardTasksOf(ctx);
   api('GET /vip/v1/task/status', (request, url) => {
     const { userId, signedUp } = requireUser(ctx, request);
     const scene = url.searchParams.get('scene');
     if (!scene) throw new Refusal('invalid_argument', 'scene is required');
+    if (isRewardScene(scene)) return { result: rewardTasks.taskResult(userId, scene), days: REWARD_SCENES[scene] };
     // An account is greeted as new in the session its sign-up opened; a later sign-in is a returning user.
     return { result: scene === FREE_VIP_SCENE && (signedUp || newUsers.has(userId)) ? '' : 'init', days: 0 };
   });

@@ -83,6 +83,17 @@ describe('the membership extras of the stand-in', () => {
     expect((await caller.call('POST', '/vip/v1/activity/rewardVip', { bearer: token, body: { type: 'install_web_drovik_extension' } })).body).toMatchObject({ error: 'already_exists' });
   });
 
+  it('gives the first cloud download its days when claimed at its creation, and once only', async () => {
+    const claim = () => caller.call('POST', '/vip/v1/activity/rewardVip', { bearer: token, body: { type: 'upload_file' } });
+    expect(await missions()).toMatchObject({ upload_file: { result: 'init', bot_checked: true } });
+    const before = Date.parse(await membershipEnd());
+    expect((await claim()).body).toEqual({ add_days: 3 });
+    expect(Date.parse(await membershipEnd()) - before).toBe(3 * 86_400_000);
+    expect(await missions()).toMatchObject({ upload_file: { result: 'success' } });
+    expect((await caller.call('GET', '/vip/v1/task/status?scene=upload_file', { bearer: token })).body).toEqual({ result: 'success', days: 3 });
+    expect((await claim()).body).toMatchObject({ error: 'already_exists' });
+  });
+
   it('gives the days of an invitation once per account', async () => {
     const before = Date.parse(await membershipEnd());
     const invite = () => caller.call('POST', '/vip/v1/activity/invite', { bearer: token, body: { apk_extra: { invite_code: '123456' }, rf: 'web' } });

@@ -11,6 +11,7 @@ import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../acco
 import { membershipOf } from '../drive/membership';
 import { requestLocale, translated } from '../serviceLocale';
 import { MEMBERSHIP_TEXTS } from './membershipTexts';
+import { isRewardScene, REWARD_SCENES, rewardTasksOf } from './rewardTasks';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS reward_tasks (
   user_id TEXT NOT NULL,
@@ -36,11 +37,6 @@ CREATE TABLE IF NOT EXISTS human_checks (
   user_id TEXT PRIMARY KEY,
   passed_at INTEGER NOT NULL
 )`;
-
-/** The beginner missions and the free days each gives once claimed. */
-export const REWARD_SCENES = { upload_file: 3, install_web_drovik_extension: 2 } as const;
-type RewardScene = keyof typeof REWARD_SCENES;
-const isRewardScene = (scene: string): scene is RewardScene => Object.hasOwn(REWARD_SCENES, scene);
 
 export const HUMAN_CHECK_PATH = '/drive/human-check';
 /** How long a token of the human-check page may be spent. */
@@ -72,10 +68,6 @@ const TestCode = z.object({
 const TestTask = z.object({ email: z.string().max(320), scene: z.string().max(64), done: z.boolean() });
 const TestActivity = z.object({ document: z.record(z.unknown()).nullable() });
 
-interface TaskRow {
-  done_at: number | null;
-  claimed_at: number | null;
-}
 interface CodeRow {
   days: number;
   expires_at: number;
@@ -114,24 +106,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     routes.set(route, apiCall(handler));
   };
 
-  const taskRow = (userId: string, scene: string): TaskRow | undefined =>
-    db.prepare('SELECT done_at, claimed_at FROM reward_tasks WHERE user_id = ? AND scene = ?').get(userId, scene) as TaskRow | undefined;
   const botChecked = (userId: string): boolean => db.prepare('SELECT 1 FROM human_checks WHERE user_id = ?').get(userId) !== undefined;
-  // The first cloud download is done once one of the account's cloud tasks has finished.
-  const cloudTaskDone = (userId: string): boolean => {
-    try {
-      return db.prepare("SELECT 1 FROM cloud_tasks WHERE user_id = ? AND phase = 'PHASE_TYPE_COMPLETE' LIMIT 1").get(userId) !== undefined;
-    } catch {
-      return false;
-    }
-  };
-  /** "success" once claimed, "toget" once done, else "init". */
-  const taskResult = (userId: string, scene: RewardScene): 'success' | 'toget' | 'init' => {
-    const row = taskRow(userId, scene);
-    if (row?.claimed_at) return 'success';
-    if (row?.done_at || (scene === 'upload_file' && cloudTaskDone(userId))) return 'toget';
-    return 'init';
-  };
+  const { taskResult } = rewardTasksOf(ctx);
 
   api('GET /vip/v1/task/status:batchGet', (request, url) => {
     const { userId } = requireUser(ctx, request);
@@ -147,6 +123,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   });
 
   // Claiming a finished mission: only after the human check, once per mission; the days join the membership.
+  // The first cloud download is claimed by the client as it creates that download, before any task has
+  // finished, so that mission counts as done by its claim.
   api('POST /vip/v1/activity/rewardVip', (request, _url, body) => {
     const { userId } = requireUser(ctx, request);
     const { type } = parseBody(body, ClaimBody);
@@ -154,7 +132,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (!botChecked(userId)) throw new Refusal('permission_denied', say(request, 'Please verify that you are human first'));
     const result = taskResult(userId, type);
     if (result === 'success') throw new Refusal('already_exists', say(request, 'This reward has already been claimed'));
-    if (result !== 'toget') throw new Refusal('failed_precondition', say(request, 'This mission is not completed yet'));
+    if (result !== 'toget' && type !== 'upload_file') throw new Refusal('failed_precondition', say(request, 'This mission is not completed yet'));
     const now = ctx.now();
     db.prepare('INSERT INTO reward_tasks (user_id, scene, done_at, claimed_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, scene) DO UPDATE SET claimed_at = excluded.claimed_at').run(
       userId,

@@ -54,3 +54,31 @@ describe('claiming a beginner mission', () => {
     expect({ status: store[field], freeDays: store.freeDays, reward: store.rewardVipVisible, missions: store.visible }).toEqual({ status: 'success', freeDays: 2, reward: true, missions: false });
   });
 });
+
+describe('claiming the first cloud download as it is created', () => {
+  it.each([
+    ['gives days: the reward dialog takes over', { add_days: 3 }, 'success', { status: 'success', freeDays: 3, reward: true, missions: false }],
+    ['gives no days: nothing to announce, the missions stay', { add_days: 0 }, 'success', { status: 'success', freeDays: 0, reward: false, missions: true }],
+    [
+      'is refused as claimed before: the status is read again',
+      { error: 'already_exists', error_description: 'This reward has already been claimed' },
+      'success',
+      { status: 'success', freeDays: 0, reward: false, missions: true },
+    ],
+  ])('a claim that %s', async (_case, claimReply, serviceStatus, after) => {
+    useKavriHttp(
+      fakeTransport(({ url }) => {
+        if (url.includes('/activity/rewardVip')) {
+          if ('error' in claimReply) throw { ...claimReply, error_code: 6 };
+          return claimReply;
+        }
+        if (url.includes('/task/status')) return { result: serviceStatus, days: 3 };
+        return {};
+      }),
+    );
+    const store = useBeginnerTask();
+    store.visible = true;
+    await store.claimFirstCloudDownload();
+    expect({ status: store.cloudAddStatus, freeDays: store.freeDays, reward: store.rewardShowing, missions: store.visible }).toEqual(after);
+  });
+});

@@ -36,6 +36,8 @@ export const useBeginnerTask = defineStore('beginnerTask', {
   getters: {
     completeCloudAddTask: (state): boolean => isTaskComplete(state.cloudAddStatus),
     completeExtensionTask: (state): boolean => isTaskComplete(state.extensionStatus),
+    /** The reward dialog is on screen: it shows only with days to announce. */
+    rewardShowing: (state): boolean => state.rewardVipVisible && state.freeDays > 0,
   },
   actions: {
     /** One mission's status; "upload_file" keeps its result in `cloudAddStatus`. */
@@ -81,10 +83,14 @@ export const useBeginnerTask = defineStore('beginnerTask', {
       if (error.value || !data.value) return { ok: false, message: error.value?.message ?? '' };
       // The claim's answer is the mission's new state. A status read right after it could be answered by
       // the read that listed the mission a moment before (equal reads share one reply), still unclaimed.
+      const days = data.value.add_days ?? 0;
       this.$patch((state) => {
-        state.freeDays = data.value?.add_days ?? 0;
-        state.visible = false;
-        state.rewardVipVisible = true;
+        // A claim that gave no days has nothing to announce: the flag would hold a dialog that never shows.
+        if (days > 0) {
+          state.freeDays = days;
+          state.visible = false;
+          state.rewardVipVisible = true;
+        }
         if (scene === TaskScene.UPLOAD_FILE) state.cloudAddStatus = RewardTaskStatus.SUCCESS;
         else state.extensionStatus = RewardTaskStatus.SUCCESS;
       });
@@ -92,6 +98,14 @@ export const useBeginnerTask = defineStore('beginnerTask', {
         .refresh()
         .catch((failure: unknown) => ClientLogger.page.error('[beginnerTask] refreshing the membership failed', failure));
       return { ok: true };
+    },
+    /** The first cloud download's reward, claimed as one is created; a refused claim reads the status again. */
+    async claimFirstCloudDownload(): Promise<void> {
+      const claimed = await this.claim(TaskScene.UPLOAD_FILE);
+      if (!claimed.ok) {
+        ClientLogger.page.warn('[beginnerTask] first cloud download reward not given', claimed.message);
+        await this.getTaskStatus(TaskScene.UPLOAD_FILE);
+      }
     },
     reset(): void {
       this.$reset();

@@ -3,8 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import RewardVip from '@/components/beginner-task/RewardVip.vue';
 import { appI18n } from '@/i18n/appI18n';
+import { useBeginnerTask } from '@/store/beginnerTask';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { useLayout } from '@/store/layout';
 import { useNewFiles } from '@/store/newFiles';
 import { useTask } from '@/store/task';
 import { useUserInfo } from '@/store/userInfo';
@@ -16,13 +19,15 @@ vi.mock('@/track/stat', () => ({ stat: (_category: string, action: string, field
 vi.mock('@/store/globalConfig', () => ({ useGlobalConfig: () => ({ setting: {}, initSetting: () => Promise.resolve() }) }));
 // The create requests the dialog sends, each answered only when the test lets it.
 const service = vi.hoisted(() => ({ links: [] as string[], answer: (_link: string): { task?: unknown; error?: unknown } => ({}), gate: (_link: string) => Promise.resolve() }));
+// The first-cloud-download mission as the service keeps it: its reward is given once, then it reads claimed.
+const mission = vi.hoisted(() => ({ status: '', claims: 0 }));
 vi.mock('@/api/driveApi', async (importOriginal) => {
   const { shallowRef: ref } = await import('vue');
-  const reply = (fill: () => { task?: unknown; error?: unknown }, gate = Promise.resolve()) => {
+  const reply = (fill: () => { task?: unknown; error?: unknown; data?: unknown }, gate = Promise.resolve()) => {
     const record = { data: ref<unknown>(undefined), error: ref<unknown>(undefined) };
     const done = gate.then(() => {
-      const { task, error } = fill();
-      record.data.value = task ? { task } : undefined;
+      const { task, error, data } = fill();
+      record.data.value = task ? { task } : data;
       record.error.value = error;
       return record;
     });
@@ -31,12 +36,22 @@ vi.mock('@/api/driveApi', async (importOriginal) => {
   return {
     ...(await importOriginal<object>()),
     fetchFileById: () => reply(() => ({})),
+    fetchTaskList: () => reply(() => ({ data: { tasks: [] } })),
+    fetchRewardTaskStatus: () => reply(() => ({ data: { result: mission.status, days: 3 } })),
+    rewardVip: () =>
+      reply(() => {
+        mission.claims++;
+        if (mission.status === 'success') return { error: { error: 'already_exists', error_code: 6, message: 'This reward has already been claimed' } };
+        mission.status = 'success';
+        return { data: { add_days: 3 } };
+      }),
     createUrlTask: (body: { url: { url: string } }) => {
       service.links.push(body.url.url);
       return reply(() => service.answer(body.url.url), service.gate(body.url.url));
     },
   };
 });
+vi.mock('@/layout/beginnerGuide', () => ({ startBeginnerGuide: () => () => undefined }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 async function mountDialog() {
@@ -212,6 +227,89 @@ describe('the add-links dialog footer', () => {
     await flushPromises();
     expect(reports.filter((report) => report.fields.button === 'by_torrent')).toHaveLength(1);
     expect(choosers).toBe(1);
+    wrapper.unmount();
+  });
+});
+
+describe('the beginner reward of the first cloud download', () => {
+  const created = { task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } };
+  const speedSaved = { task: { id: 'task-2', phase: 'PHASE_TYPE_RUNNING', file_name: 'movie.mp4', file_size: '1024', params: { predict_type: '3' } } };
+
+  /** A new account on the wide layout, its mission not yet done, unless the case says otherwise. */
+  async function mountForReward(answer: () => { task?: unknown }, setup: () => void | Promise<void> = () => undefined) {
+    Object.assign(mission, { status: '', claims: 0 });
+    const wrapper = await mountDialog();
+    const rewardDialog = mount(RewardVip, { global: { plugins: [appI18n] }, attachTo: document.body });
+    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true), createdTime: new Date().toISOString() });
+    Object.assign(service, { gate: () => Promise.resolve(), answer, links: [] });
+    await setup();
+    return { wrapper, rewardDialog };
+  }
+
+  async function createNow(link: string): Promise<void> {
+    useFileExplorer().newFilesVisible = true;
+    await settle();
+    useNewFiles().createFileDialog.sourceLinks = link;
+    await flushPromises();
+    document.querySelector<HTMLElement>('.new-files__create')?.click();
+    await settle();
+  }
+
+  const rewardTitle = () => document.querySelector('.reward-vip-dialog .title')?.textContent?.trim();
+
+  it('is claimed by the first creation and shown, and a later creation claims nothing', async () => {
+    const { wrapper, rewardDialog } = await mountForReward(() => created);
+    await createNow('https://example.com/first.iso');
+    const first = { claims: mission.claims, title: rewardTitle(), links: [...service.links] };
+    document.querySelector<HTMLElement>('.reward-vip-dialog .button')?.click();
+    await settle();
+    // The primary button takes one press per 800 ms: the second creation comes the way a dropped link does.
+    await (wrapper.vm as unknown as { handleCreate(type: string, links: string[]): Promise<void> }).handleCreate('magnet', ['https://example.com/second.iso']);
+    await settle();
+    expect([first, mission.claims, service.links]).toEqual([
+      { claims: 1, title: 'Congratulations! You got 3 Days Free Premium.', links: ['https://example.com/first.iso'] },
+      1,
+      ['https://example.com/first.iso', 'https://example.com/second.iso'],
+    ]);
+    rewardDialog.unmount();
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['the mission is done and waits for its claim', () => void (useBeginnerTask().cloudAddStatus = 'toget')],
+    ['the mission is claimed', () => void (useBeginnerTask().cloudAddStatus = 'success')],
+    ['the layout is the narrow one', () => void (useLayout().isMobile = true)],
+    ['the account is older than the beginner missions', () => void (useUserInfo().createdTime = '2022-06-01T00:00:00Z')],
+  ])('is not claimed when %s', async (_case, setup) => {
+    const { wrapper, rewardDialog } = await mountForReward(() => created, setup);
+    await createNow('https://example.com/first.iso');
+    expect([mission.claims, rewardTitle(), service.links]).toEqual([0, undefined, ['https://example.com/first.iso']]);
+    rewardDialog.unmount();
+    wrapper.unmount();
+  });
+
+  it('is not claimed for links that came from outside through the route', async () => {
+    const { wrapper, rewardDialog } = await mountForReward(() => created);
+    await wrapper.vm.$router.push({ path: '/', query: { action: 'create_task', url: 'https://example.com/from-outside.iso' } });
+    await settle();
+    expect([mission.claims, service.links]).toEqual([0, ['https://example.com/from-outside.iso']]);
+    rewardDialog.unmount();
+    wrapper.unmount();
+  });
+
+  it('holds the speed-save dialog back until the reward dialog has closed, then shows it', async () => {
+    const { wrapper, rewardDialog } = await mountForReward(() => speedSaved);
+    await createNow('https://example.com/known.mp4');
+    const meanwhile = { reward: rewardTitle(), addLinks: useFileExplorer().newFilesVisible, speedSave: document.querySelector('.speed-save-dialog') !== null };
+    document.querySelector<HTMLElement>('.reward-vip-dialog .button')?.click();
+    await settle();
+    expect([meanwhile, useBeginnerTask().rewardShowing, document.querySelector('.speed-save-dialog .name')?.textContent?.trim()]).toEqual([
+      { reward: 'Congratulations! You got 3 Days Free Premium.', addLinks: false, speedSave: false },
+      false,
+      'movie.mp4',
+    ]);
+    rewardDialog.unmount();
     wrapper.unmount();
   });
 });
