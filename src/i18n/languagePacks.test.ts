@@ -136,10 +136,12 @@ describe('language packs', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each([...packs.keys()])('%s has exactly the en-US keys, each a non-empty text with the same placeholders', (locale) => {
+  it.each([...packs.keys()])('%s has exactly the en-US keys, each a text with more than blanks and the same placeholders', (locale) => {
     const pack = packs.get(locale) ?? {};
     expect(Object.keys(pack).sort()).toEqual(englishKeys);
-    const faults = englishKeys.filter((key) => typeof pack[key] !== 'string' || pack[key] === '' || placeholders(pack[key]).join() !== placeholders(english[key]).join() || strayBraces(pack[key]));
+    const faults = englishKeys.filter(
+      (key) => typeof pack[key] !== 'string' || String(pack[key]).trim() === '' || placeholders(pack[key]).join() !== placeholders(english[key]).join() || strayBraces(pack[key]),
+    );
     expect(faults).toEqual([]);
   });
 
