@@ -11,12 +11,14 @@ import { connectFolderSync, folderSync } from '@/db/folderSync';
 import { query_archive_docs_by_parent_id } from '@/db/archiveDocs';
 import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
 import { incrementalSync } from '@/db/globalSync';
+import { getDrovikDB } from '@/db/pageDb';
+import { bizTrace } from '@/report/bizTrace';
 import { DisplayMode } from './displayMode';
 import { resetFileStore, useFile } from './file';
 import { applyDbChanges } from './fileDbChanges';
 import { useFileExplorer } from './fileExplorer';
 import { useNodeMap } from './fileNodeMap';
-import { loadNodeMapIndex } from './fileNodeMapIndex';
+import { createNodeMapIndexLoader } from './fileNodeMapIndex';
 import { isFolderView, showsFolderPassScope } from './fileRows';
 import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
 import { createRouteRowLoader } from './routeRows';
@@ -35,6 +37,15 @@ const snapshot = (router: Router): RouteSnapshot => {
   const route = router.currentRoute.value;
   return { name: route.name, params: route.params, query: route.query };
 };
+
+// One scan of the window: the drive's rows into the node map, the archive entries into the archive store's tree.
+const { loadNodeMapIndex } = createNodeMapIndexLoader({
+  nodeMap: useNodeMap,
+  files: () => getDrovikDB().files,
+  archives: () => getDrovikDB().archives,
+  addArchiveNode: (row, size) => void useArchiveStore().setNodeMap({ ...row, size }),
+  trace: { start: (name) => bizTrace.startBizTrace(name), end: (name, opId) => bizTrace.endBizTrace(name, opId) },
+});
 
 export function setUpFileExplorer(router: Router): FileExplorerHooks {
   configureFileStore({

@@ -128,4 +128,28 @@ describe('node-map index scan', () => {
     await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
     expect(scans).toBe(4);
   });
+
+  it('stops filling the archive tree once the account that started the scan has signed out', async () => {
+    const db = await seededDb(1);
+    await db.archives.bulkPut(
+      Array.from({ length: 1200 }, (_, i) => ({ ...toFileRow({ id: `a${String(i).padStart(4, '0')}`, user_id: 'u1', parent_id: 'z', name: `e${i}` }, 1), zipId: 'z' }) as never),
+    );
+    let user = 'u1';
+    const added: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const loader = createNodeMapIndexLoader({
+      nodeMap: () => new NodeMapManager(),
+      files: () => db.files,
+      archives: () => db.archives,
+      addArchiveNode: (row) => {
+        added.push(row.id);
+        if (added.length === 500) user = 'u2';
+      },
+      iterate: { userId: () => user, debug: () => false, now: () => performance.now() },
+    });
+    loader.loadNodeMapIndex();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(added).toHaveLength(500);
+    warn.mockRestore();
+  });
 });

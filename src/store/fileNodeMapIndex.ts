@@ -1,12 +1,10 @@
 // The node-map index scan: the signed-in user's rows read in slices sized toward about 20 ms of work,
 // with a turn of the page's event loop between slices, so a large drive fills the map without freezing.
 import type { Table } from 'dexie';
-import { bizTrace } from '@/report/bizTrace';
 import { currentUserId } from '@/core/signInState';
 import { isDbDebugEnabled } from '@/db/dbQueryTiming';
 import type { ArchiveRow, FileRow } from '@/db/fileRow';
-import { getDrovikDB } from '@/db/pageDb';
-import { useNodeMap, type NodeMapManager } from './fileNodeMap';
+import type { NodeMapManager } from './fileNodeMap';
 
 export const FIRST_SLICE = 500;
 const MIN_SLICE = 100;
@@ -149,21 +147,20 @@ export function createNodeMapIndexLoader(deps: IndexLoaderDeps) {
     calling = true;
     void scanFiles();
     const addArchive = deps.addArchiveNode;
-    if (addArchive)
-      void iterateUserDocs(
-        deps.archives(),
-        (row) => addArchive(row, Number(row.size ?? 0) || 0),
-        () => undefined,
-        deps.iterate,
-      );
+    if (!addArchive) return;
+    const userOf = (deps.iterate ?? pageIterateDeps).userId;
+    const owner = userOf();
+    void iterateUserDocs(
+      deps.archives(),
+      (row) => {
+        // The archive store is emptied at a sign-out: the account's entries must not refill it for the next one.
+        if (userOf() !== owner) throw new Error(SCAN_ABORTED);
+        addArchive(row, Number(row.size ?? 0) || 0);
+      },
+      () => undefined,
+      deps.iterate,
+    );
   }
 
   return { loadNodeMapIndex, isScanning: () => calling };
 }
-
-export const { loadNodeMapIndex } = createNodeMapIndexLoader({
-  nodeMap: useNodeMap,
-  files: () => getDrovikDB().files,
-  archives: () => getDrovikDB().archives,
-  trace: { start: (name) => bizTrace.startBizTrace(name), end: (name, opId) => bizTrace.endBizTrace(name, opId) },
-});

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrovikDB } from '@/db/DrovikDB';
+import type { ArchiveRow } from '@/db/fileRow';
+import { createNodeMapIndexLoader } from '@/store/fileNodeMapIndex';
 import { archiveTokenRefresh } from '../archiveToken';
 import type { Decompression } from '../decompressionFlow';
 import { archiveEntryId, useArchiveStore } from './useArchiveStore';
@@ -136,5 +140,92 @@ describe('the stored archive token', () => {
 
   it('is nothing when the cache cannot be read', async () => {
     await expect(archiveTokenRefresh('z1', { archiveRow: async () => Promise.reject(new Error('closed')), fileRow: async () => undefined })).resolves.toBeUndefined();
+  });
+});
+
+// set.zip in the drive folder "docs": Level 1/Level 2/deep.txt, and Level 1/inner.zip holding x.txt.
+// The ids sort children before their folders, as a cache's id order may hand them over.
+const SET_ZIP = { title: 'set.zip', fileId: 'z9', gcid: 'G9', parentId: 'docs', iconLink: 'https://icons/zip.png' };
+const INNER_ZIP = { title: 'inner.zip', fileId: 'e6', gcid: 'G6', parentId: 'e5', iconLink: 'https://icons/zip.png' };
+const ENTRIES = [
+  { id: 'e1', parent_id: 'e2', name: 'deep.txt', kind: 'drive#file', size: '12', zipId: 'z9' },
+  { id: 'e2', parent_id: 'e5', name: 'Level 2', kind: 'drive#folder', zipId: 'z9' },
+  { id: 'e3', parent_id: 'e4', name: 'x.txt', kind: 'drive#file', size: '3', zipId: 'e6' },
+  { id: 'e4', parent_id: 'e6', name: 'inner.zip', kind: 'drive#folder', zipId: 'e6' },
+  { id: 'e5', parent_id: 'e7', name: 'Level 1', kind: 'drive#folder', zipId: 'z9' },
+  { id: 'e6', parent_id: 'e5', name: 'inner.zip', kind: 'drive#file', size: '99', zipId: 'z9' },
+  { id: 'e7', parent_id: 'z9', name: 'set.zip', kind: 'drive#folder', zipId: 'z9' },
+];
+const byId = (id: string) => ENTRIES.find((entry) => entry.id === id)!;
+
+type Store = ReturnType<typeof useArchiveStore>;
+const quiet = (archives: Store) => (archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined });
+
+/** The archive opened and browsed folder by folder from its top, then the archive inside it. */
+function browsedFromTop() {
+  setActivePinia(createPinia());
+  const archives = useArchiveStore();
+  quiet(archives);
+  archives.openedArchive(SET_ZIP, 'e7', 'T9', '');
+  for (const folder of ['e7', 'e5', 'e2'])
+    archives.addEntries(
+      ENTRIES.filter((entry) => entry.parent_id === folder),
+      'z9',
+    );
+  archives.openedArchive(INNER_ZIP, 'e4', 'T6', '');
+  archives.addEntries([byId('e3')], 'e6');
+  return archives;
+}
+
+const treeOf = (archives: Store) => ENTRIES.map(({ id }) => ({ id, path: archives.getFileById(id)?.path, zipId: archives.getFileById(id)?.zipId, top: archives.getTopAncestorZipId(id) }));
+const crumbsOf = (archives: Store) => ENTRIES.map(({ id }) => archives.getFolderCrumbs(id).map((crumb) => `${crumb.id}:${crumb.name}`));
+const roots = (archives: Store) => [archives.zipRootMap.get('z9'), archives.zipRootMap.get('e6')];
+
+async function extractedPaths(archives: Store, ids: string[]) {
+  const extract = vi.fn<Decompression['extract']>(async () => ({ kind: 'ok', resultId: 'out', path: 'set' }));
+  await archives.extractArchiveFiles({ fileIds: ids, targetFolderId: 'd1' }, { extract });
+  return extract.mock.calls[0]?.[2];
+}
+
+describe("an archive's entries read back from the cache after a restart", () => {
+  it.each([
+    ['in id order', ['e1', 'e2', 'e3', 'e4', 'e5', 'e6', 'e7']],
+    ['deepest last', ['e7', 'e4', 'e6', 'e3', 'e5', 'e2', 'e1']],
+    ['scrambled', ['e3', 'e5', 'e1', 'e7', 'e4', 'e2', 'e6']],
+  ])('%s give the tree the browsing gave: paths, archives, crumbs and extraction', async (_order, ids) => {
+    const browsed = browsedFromTop();
+    setActivePinia(createPinia());
+    const scanned = useArchiveStore();
+    quiet(scanned);
+    for (const id of ids) scanned.setNodeMap({ ...byId(id), size: Number(byId(id).size ?? 0) });
+    expect(treeOf(scanned)).toEqual(treeOf(browsed));
+    expect(roots(scanned)).toEqual(['e7', 'e4']);
+    // The way back out of an archive is its drive record, known once the user opens it again.
+    scanned.openedArchive(SET_ZIP, 'e7', 'T9', '');
+    scanned.openedArchive(INNER_ZIP, 'e4', 'T6', '');
+    expect(crumbsOf(scanned)).toEqual(crumbsOf(browsed));
+    expect(treeOf(scanned)).toEqual(treeOf(browsed));
+    for (const chosen of [['e1'], ['e2', 'e6'], ['e3']]) expect(await extractedPaths(scanned, chosen)).toEqual(await extractedPaths(browsed, chosen));
+    expect(await extractedPaths(scanned, ['e1'])).toEqual(['Level 1/Level 2/deep.txt']);
+  });
+
+  it("fills the archive store's tree from the archive table at the index scan", async () => {
+    const db = new DrovikDB({ name: 'archive_scan', log: () => undefined });
+    const row = (entry: (typeof ENTRIES)[number], user_id = 'u1'): ArchiveRow => ({ ...entry, user_id, local_sync_timestamp: 1 }) as ArchiveRow;
+    await db.archives.bulkPut([...ENTRIES.map((entry) => row(entry)), row({ id: 'e0', parent_id: 'e7', name: "another account's", kind: 'drive#file', zipId: 'z9' }, 'u2')]);
+    setActivePinia(createPinia());
+    const scanned = useArchiveStore();
+    const loader = createNodeMapIndexLoader({
+      nodeMap: () => ({ epoch: 0, nodeMapReady: { value: false }, addNode: () => undefined }) as never,
+      files: () => db.files,
+      archives: () => db.archives,
+      addArchiveNode: (entry, size) => void scanned.setNodeMap({ ...entry, size }),
+      iterate: { userId: () => 'u1', debug: () => false, now: () => 0 },
+    });
+    loader.loadNodeMapIndex();
+    await vi.waitFor(() => expect(scanned.nodeMap.size).toBe(ENTRIES.length));
+    const browsed = browsedFromTop();
+    expect(treeOf(scanned)).toEqual(treeOf(browsed));
+    expect(scanned.getFileById('e6')?.size).toBe(99);
   });
 });

@@ -57,6 +57,8 @@ export const useArchiveStore = defineStore('archive', {
     /** The entries of the archive folder shown now. */
     files: markRaw([]) as DriveFile[],
     nodeMap: markRaw(new Map<string, ArchiveNode>()),
+    /** Entry id to the ids linked under it, kept also for a parent whose own row has not come in yet. */
+    children: markRaw(new Map<string, Set<string>>()),
     archives: markRaw(new Map<string, DecompressParams>()),
     sessionPasswords: markRaw(new Map<string, string>()),
     tokens: markRaw(new Map<string, string>()),
@@ -95,26 +97,55 @@ export const useArchiveStore = defineStore('archive', {
     },
     /**
      * Adds or updates an entry listed in an archive's folder. Its path inside the archive follows from its
-     * parent's: the root entry is the archive's top, whose children's paths are their names.
+     * parent's: the root entry is the archive's top, whose children's paths are their names. The cache
+     * hands entries over in id order, children often before their folders, so an entry set later gives
+     * the entries already linked under it their paths through it.
      */
     setNodeMap(entry: ListedEntry & { zipId: string; globalFileToken?: string }): ArchiveNode {
       const parentId = entry.parent_id ?? '';
-      const parent = this.nodeMap.get(parentId);
       const atRoot = parentId === entry.zipId;
-      const name = entry.name ?? '';
+      const previous = this.nodeMap.get(entry.id);
+      if (previous && previous.parent_id !== parentId) this.children.get(previous.parent_id)?.delete(entry.id);
+      const siblings = this.children.get(parentId) ?? new Set<string>();
+      this.children.set(parentId, siblings.add(entry.id));
       const node: ArchiveNode = {
         id: entry.id,
         parent_id: parentId,
-        name,
+        name: entry.name ?? '',
         kind: entry.kind === DriveKind.FOLDER || entry.kind === 'FOLDER' ? 'FOLDER' : 'FILE',
         size: Number(entry.size ?? 0) || 0,
-        path: atRoot ? '' : parent?.path ? `${parent.path}/${name}` : name,
+        path: '',
         zipId: entry.zipId,
       };
+      node.path = this.pathUnder(node);
       this.nodeMap.set(entry.id, node);
+      this.repathBelow(node);
       if (atRoot) this.zipRootMap.set(entry.zipId, entry.id);
       if (entry.globalFileToken) this.tokens.set(entry.zipId, entry.globalFileToken);
       return node;
+    },
+    /** An entry's path from its parent's as known now; its name alone while the parent is not. */
+    pathUnder(node: ArchiveNode): string {
+      if (node.parent_id === node.zipId) return '';
+      const parent = this.nodeMap.get(node.parent_id);
+      return parent?.path ? `${parent.path}/${node.name}` : node.name;
+    },
+    /** Renews the paths of the entries linked below one whose path may have changed. */
+    repathBelow(top: ArchiveNode): void {
+      const seen = new Set([top.id]);
+      const stack = [top.id];
+      for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+        for (const childId of this.children.get(id) ?? []) {
+          const child = this.nodeMap.get(childId);
+          if (!child || child.parent_id !== id || seen.has(childId)) continue;
+          seen.add(childId);
+          const path = this.pathUnder(child);
+          // Paths below follow from this one alone: an unchanged path leaves its subtree as it is.
+          if (path === child.path) continue;
+          this.nodeMap.set(childId, { ...child, path });
+          stack.push(childId);
+        }
+      }
     },
     /** Entries of one folder pass, under their archive. */
     addEntries(files: readonly ListedEntry[], zipId: string): void {
