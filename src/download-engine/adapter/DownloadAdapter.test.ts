@@ -109,6 +109,31 @@ describe('DownloadAdapter', () => {
     expect(sent).toEqual([]);
   });
 
+  it('asks the next engine again for the stored lists an ended engine still owed, and gives each caller that answer once', async () => {
+    const { adapter, sent, callback, crash } = fakeEngine();
+    const got: string[] = [];
+    void adapter.loadCategory((rows) => got.push(`categories ${rows.length}`));
+    void adapter.loadTaskBase((rows) => got.push(`tasks ${rows.length}`));
+    void adapter.loadStorageTask(7, 2, (row) => got.push(`row ${JSON.stringify(row)}`));
+    void adapter.queryTaskInfo(3, (info) => got.push(`info ${JSON.stringify(info)}`));
+    await flush();
+    const owed = sent.map((call) => call.cb);
+    let restarted = false;
+    adapter.registerDownloadSDKCrashCallback(() => void adapter.initDownloadSdk('/e', '1', () => (restarted = true)));
+    // The main process tells of the end, then answers what the ended engine owed with its empty answers.
+    crash();
+    for (const [i, cb] of owed.entries()) callback(cb, ...(i < 2 ? [[]] : []));
+    await flush();
+    expect(sent.slice(4).map((call) => call.op)).toEqual(['initDownloadSdk', 'loadCategory', 'loadTaskBase', 'loadStorageTask']);
+    expect(sent[7]?.args).toEqual([7, 2]);
+    callback(sent[5]?.cb, [{ categoryId: 1 }]);
+    callback(sent[6]?.cb, [{ taskId: 1 }, { taskId: 2 }]);
+    callback(sent[7]?.cb, { url: 'http://a/b' });
+    callback(sent[4]?.cb, 0);
+    expect(got).toEqual(['info undefined', 'categories 1', 'tasks 2', 'row {"url":"http://a/b"}']);
+    expect(restarted).toBe(true);
+  });
+
   it('tells the crash listeners when the engine ends', () => {
     const { adapter, crash } = fakeEngine();
     let crashes = 0;

@@ -17,6 +17,7 @@ type Callback = (...args: never[]) => void;
 export const MAX_SQL_LENGTH = 50_000;
 const MAX_TRANSACTION_ID = Number.MAX_SAFE_INTEGER;
 const NOT_SUPPORTED = -1;
+const STORED_READS: ReadonlySet<EngineOp> = new Set(['loadCategory', 'loadTaskBase', 'loadBtFile', 'loadStorageTask']);
 
 export interface QueryCell {
   value: unknown;
@@ -29,14 +30,28 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
   let nextTransaction = 0;
   const openTransactions: number[] = [];
 
+  // Reads of the stored lists that are on their way, by callback id.
+  const reads = new Map<number, [EngineOp, unknown[]]>();
+
   bridge.on(HostChannel.ENGINE_CALLBACK, (id, args) => {
     const callback = callbacks.get(id);
     if (!callback) return;
     callbacks.delete(id);
+    reads.delete(id);
     callback(...args);
   });
   bridge.on(HostChannel.ENGINE_CRASHED, () => {
     for (const listener of [...crashListeners]) listener();
+    // An engine that ends owes its reads of the stored lists their empty answer, which reads as a list
+    // with nothing in it: categories, downloads or a download's own row gone for the session, or
+    // written back so. They are asked again, after the restart the listeners asked for, and the
+    // caller hears the next engine's answer alone.
+    for (const [id, [op, args]] of [...reads]) {
+      const callback = callbacks.get(id);
+      callbacks.delete(id);
+      reads.delete(id);
+      if (callback) void call(op, args, callback as Callback);
+    }
   });
 
   // Calls that bring no answer leave together at the end of the turn, as one notice; any call with an
@@ -55,11 +70,13 @@ export function createDownloadAdapter(bridge: HostBridge = host) {
     if (callback) {
       id = nextCallback++;
       callbacks.set(id, callback as (...args: unknown[]) => void);
+      if (STORED_READS.has(op)) reads.set(id, [op, args]);
     }
     // Each operation's answer is the engine table's to type; the bridge carries it as it comes.
     return (bridge.invoke(HostChannel.ENGINE_CALL, op, args, id) as Promise<T>).catch((error: unknown) => {
       console.warn('[DownloadAdapter] call failed', op, error);
       // A call that never reached the engine owes its callback the empty answer.
+      if (id !== undefined) reads.delete(id);
       if (id !== undefined && callbacks.delete(id)) (callback as (...args: unknown[]) => void)(...emptyAnswer(op));
       return goneResult(op) as T;
     });
