@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { buildConfig } from '@/config/buildConfig';
-import { isLoggedIn } from './signInState';
+import { isLoggedIn, whenSignInStored } from './signInState';
 
 describe('isLoggedIn', () => {
   const own = `credentials_${buildConfig.auth.accountClientId}`;
@@ -19,5 +19,34 @@ describe('isLoggedIn', () => {
 
   it('is false without page storage', () => {
     expect(isLoggedIn(undefined)).toBe(false);
+  });
+});
+
+describe('whenSignInStored', () => {
+  const own = `credentials_${buildConfig.auth.accountClientId}`;
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['held already', true, false, true],
+    ['written by another window later', false, true, true],
+    ['never written', false, false, false],
+  ])('%s: resolves to whether the sign-in is held', async (_name, before, later, expected) => {
+    vi.useFakeTimers();
+    const storage = new MemoryStorage();
+    const events = new EventTarget();
+    if (before) storage.setItem(own, '{"sub":"u1"}');
+    let answer: boolean | undefined;
+    void whenSignInStored(storage, events, 5_000).then((value) => (answer = value));
+    // Another key of page storage changing is no sign-in.
+    storage.setItem('other', '1');
+    events.dispatchEvent(new Event('storage'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    if (later) {
+      expect(answer).toBeUndefined();
+      storage.setItem(own, '{"sub":"u1"}');
+      events.dispatchEvent(new Event('storage'));
+    }
+    await vi.advanceTimersByTimeAsync(later ? 0 : 4_000);
+    expect(answer).toBe(expected);
   });
 });

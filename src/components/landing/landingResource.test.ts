@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
+import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
+import { buildConfig } from '@/config/buildConfig';
+import { isLoggedIn, whenSignInStored } from '@/core/signInState';
 import type { TaskListReply } from '@/api/cloudTaskReply';
 import { taskListReplySchema } from '@/api/cloudTaskReply';
 import { driveFileSchema } from '@/api/fileReplies';
@@ -179,6 +182,7 @@ describe('a save resumed after the sign-in it asked for', () => {
     let folder: string | undefined;
     const saves: (string | undefined)[] = [];
     await resumeSaveAfterSignIn({
+      signInStored: () => Promise.resolve(true),
       refreshUser: () => Promise.resolve(),
       // The remembered folder is looked up at the service before it is taken.
       loadSaveFolder: async () => {
@@ -191,5 +195,22 @@ describe('a save resumed after the sign-in it asked for', () => {
       },
     });
     expect(saves).toEqual([savedTo]);
+  });
+
+  it("waits for this window's storage to hold a sign-in it heard of first, so the save is made signed in", async () => {
+    const storage = new MemoryStorage();
+    const events = new EventTarget();
+    const seen: boolean[] = [];
+    const resumed = resumeSaveAfterSignIn({
+      signInStored: () => whenSignInStored(storage, events),
+      refreshUser: async () => seen.push(isLoggedIn(storage)),
+      loadSaveFolder: () => Promise.resolve(),
+      save: async () => void seen.push(isLoggedIn(storage)),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    storage.setItem(`credentials_${buildConfig.auth.accountClientId}`, '{"sub":"u1"}');
+    events.dispatchEvent(new Event('storage'));
+    await resumed;
+    expect(seen).toEqual([true, true]);
   });
 });

@@ -176,10 +176,12 @@ export function statusOfCreateError(error: ResponseError | undefined): LandingSt
 }
 
 /**
- * A save resumed after the sign-in it waited for: the user, then the folder remembered for the next link,
- * then the save, so that it goes into that folder and not into the default one the page started with.
+ * A save resumed after the sign-in it waited for: once this window holds the sign-in, the user, then the
+ * folder remembered for the next link, then the save, so that it goes into that folder and not into the
+ * default one the page started with (and is not sent back to the sign-in it has just had).
  */
-export async function resumeSaveAfterSignIn(steps: { refreshUser(): Promise<unknown>; loadSaveFolder(): Promise<void>; save(): Promise<void> }): Promise<void> {
+export async function resumeSaveAfterSignIn(steps: { signInStored(): Promise<unknown>; refreshUser(): Promise<unknown>; loadSaveFolder(): Promise<void>; save(): Promise<void> }): Promise<void> {
+  await steps.signInStored();
   await steps.refreshUser();
   await steps.loadSaveFolder();
   await steps.save();
