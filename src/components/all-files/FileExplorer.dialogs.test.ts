@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { appI18n } from '@/i18n/appI18n';
+import { useFileExplorer } from '@/store/fileExplorer';
+import FileExplorer from './FileExplorer.vue';
+
+const shown: { unmount(): void }[] = [];
+afterEach(() => {
+  shown.splice(0).forEach((page) => page.unmount());
+  document.body.innerHTML = '';
+});
+
+it.each([
+  ['the route action that opened the missions leaves the query: the add-links dialog stays', { query: {} }, true],
+  ['another folder opens: the add-links dialog closes', { path: '/all/folder-2' }, false],
+])('%s', async (_case, next, stays) => {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
+  await router.push('/all?action=show_beginner_dialog');
+  shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
+  await flushPromises();
+  // "Do It Now" of the first cloud download opens the add-links dialog as the missions close.
+  useFileExplorer().newFilesVisible = true;
+  await router.replace(next);
+  await flushPromises();
+  expect(useFileExplorer().newFilesVisible).toBe(stays);
+});
