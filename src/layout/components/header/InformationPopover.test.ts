@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
+import { useBeginnerTask } from '@/store/beginnerTask';
 import { useOperation } from '@/store/operation';
 import InformationPopover from './InformationPopover.vue';
 
@@ -27,6 +28,31 @@ describe('the header information icons', () => {
     await flushPromises();
     const title = document.querySelector('.information-popover__title');
     expect([title?.textContent, title?.getAttribute('title')]).toEqual([TITLE, TITLE]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    { offered: true, shown: ['mntask-first-download', 'ev1'] },
+    { offered: false, shown: ['ev1'] },
+  ])('shows the beginner-task event only while the frame offers those tasks (offered: $offered)', async ({ offered, shown }) => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const operation = useOperation();
+    vi.spyOn(operation, 'init').mockResolvedValue(undefined);
+    operation.data = {
+      myPage: [
+        { id: 'mntask-first-download', icon: 'https://static.drovik.example/mntask.png', title: 'First cloud download', position: 2, priority: 0 },
+        { id: 'ev1', icon: 'https://static.drovik.example/ev1.png', title: TITLE, position: 1, priority: 0 },
+      ],
+    } as never;
+    useBeginnerTask().beginnerTaskVisible = offered;
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
+    const wrapper = mount(InformationPopover, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+    await flushPromises();
+    await wrapper.find('.information-popover__icons').trigger('click');
+    await flushPromises();
+    const titles = [...document.querySelectorAll('.information-popover__title')].map((title) => title.textContent);
+    expect(titles).toEqual(shown.map((id) => (id === 'ev1' ? TITLE : 'First cloud download')));
     wrapper.unmount();
   });
 });
