@@ -102,7 +102,7 @@ function nextRefresh(last: number, now: number): number {
   return now > last ? now : last + 1;
 }
 
-// Fields a running upload rewrites many times a second; the scheduler's choices never read them.
+// Fields a running upload rewrites many times a second; the scheduler's choices and the panel's counts never read them.
 const FLOW_FIELDS: ReadonlySet<Field> = new Set<Field>(['progress', 'speed']);
 // Counts changes the scheduler's choices can depend on; not reactive, nothing draws from it.
 let scheduleStamp = 0;
@@ -113,6 +113,8 @@ export const useUploadStore = defineStore('upload', {
     uploadTaskList: markRaw([] as UploadTask[]),
     createdFolderHistoryMap: markRaw(new Map<string, Map<string, FolderEntry>>()),
     triggerRefresh: -1,
+    /** Moves with every change but a running upload's progress and speed: what counts and sets of rows read. */
+    listRefresh: -1,
     isTransferSpread: false,
     focusTransferPane: undefined as TransferTab | undefined,
     repeatTaskInfo: initialRepeatTaskInfo(),
@@ -141,6 +143,7 @@ export const useUploadStore = defineStore('upload', {
     touch(): void {
       scheduleStamp++;
       this.triggerRefresh = nextRefresh(this.triggerRefresh, uploadServices().now());
+      this.listRefresh = this.triggerRefresh;
     },
     batchAddUploadTasks(records: readonly UploadTask[]): void {
       if (records.length === 0) return;
@@ -157,9 +160,13 @@ export const useUploadStore = defineStore('upload', {
     batchUpdateTaskFields(taskId: string, pairs: ReadonlyArray<readonly [Field, unknown]>): void {
       const record = this.getUploadTask(taskId, true);
       if (!record) return;
+      const flowOnly = pairs.every(([field]) => FLOW_FIELDS.has(field));
       // A pending upload's progress is its rank among the candidates.
-      if (record.status === UploadTaskStatus.PENDING || pairs.some(([field]) => !FLOW_FIELDS.has(field))) scheduleStamp++;
+      if (record.status === UploadTaskStatus.PENDING || !flowOnly) scheduleStamp++;
+      // A finished upload's change time orders the done list.
+      const listed = !flowOnly || record.status === COMPLETE;
       this.triggerRefresh = nextRefresh(this.triggerRefresh, applyTaskFields(record, pairs));
+      if (listed) this.listRefresh = this.triggerRefresh;
     },
     /** Hands records to the writer and tells the list to redraw. */
     persist(records: readonly UploadTask[]): void {

@@ -12,7 +12,7 @@ import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { storedCheckpoint } from './checkpointWriter';
 import { uploadServices, type UploadServices } from './uploadServices';
-import { INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UPLOAD_STATUS_RANK, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 const DEFAULT_LIMIT = 3;
@@ -24,17 +24,9 @@ const INSTANT_COMPLETE_MS = 200;
 const CHECK_WAITS_MS = [1000, 3000, 5000, 30_000];
 const CHECK_WAIT_LAST_MS = 60_000;
 
-const BASE_RANK: Partial<Record<UploadTaskStatus, number>> = {
-  [S.UPLOAD_TASK_FAILED]: 10_000,
-  [S.UPLOAD_TASK_PAUSE]: 20_000,
-  [S.PENDING]: 30_000,
-  [S.ANALYSIS]: 40_000,
-  [S.TRANSMISSION]: 50_000,
-};
-
 /** 100 × progress on top of a base by status. */
 export function uploadPriority(task: Pick<UploadTask, 'status' | 'progress'>): number {
-  return 100 * (task.progress || 0) + (BASE_RANK[task.status] ?? 0);
+  return 100 * (task.progress || 0) + (UPLOAD_STATUS_RANK[task.status] ?? 0);
 }
 
 /** Tasks that never failed first, best rank first; then retried ones, fewest retries first (stable). */

@@ -44,6 +44,15 @@ export const RUNNING_UPLOAD_STATUSES: ReadonlySet<Status> = new Set([S.PENDING, 
 export const OPEN_UPLOAD_STATUSES: ReadonlySet<Status> = new Set([...RUNNING_UPLOAD_STATUSES, S.UPLOAD_TASK_PAUSE]);
 export const UNFINISHED_UPLOAD_STATUSES: ReadonlySet<Status> = new Set([...OPEN_UPLOAD_STATUSES, S.UPLOAD_TASK_FAILED]);
 
+/** The base of an upload's rank by its status, which both the scheduler and the upload list order by; other statuses rank 0. */
+export const UPLOAD_STATUS_RANK: Partial<Record<Status, number>> = {
+  [S.UPLOAD_TASK_FAILED]: 10_000,
+  [S.UPLOAD_TASK_PAUSE]: 20_000,
+  [S.PENDING]: 30_000,
+  [S.ANALYSIS]: 40_000,
+  [S.TRANSMISSION]: 50_000,
+};
+
 /** Largest file the service takes (100 GiB). */
 export const UPLOAD_SIZE_LIMIT = 107_374_182_400;
 

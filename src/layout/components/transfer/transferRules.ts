@@ -7,7 +7,7 @@ import { getDrovikData } from '@/utils/drovikData';
 import { rowScrollTarget, rowWindow } from '@/utils/rowWindow';
 import type { TaskStore, TransferRow } from '@/store/task';
 import type { UploadStore } from '@/store/upload';
-import { UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
+import { UploadTaskStatus as S, UPLOAD_STATUS_RANK, type UploadTask } from '@/upload/uploadTask';
 
 /** The fixed pitch of the panel's rows. */
 export const TRANSFER_ROW_PITCH = 68;
@@ -35,14 +35,7 @@ function isUpload(row: TransferRow): row is UploadTask {
 
 /** Driven by status bands, then progress, then fewer retries. */
 export function transferRowPriority(row: Pick<UploadTask, 'status' | 'progress' | 'retryFlag'>): number {
-  const band: Partial<Record<string, number>> = {
-    [S.UPLOAD_TASK_FAILED]: 10_000,
-    [S.UPLOAD_TASK_PAUSE]: 20_000,
-    [S.PENDING]: 30_000,
-    [S.ANALYSIS]: 40_000,
-    [S.TRANSMISSION]: 50_000,
-  };
-  const base = band[row.status];
+  const base = (UPLOAD_STATUS_RANK as Partial<Record<string, number>>)[row.status];
   if (base === undefined) return 0;
   return base + 100 * (Number(row.progress) || 0) - 10 * (row.retryFlag ?? 0);
 }
@@ -53,6 +46,40 @@ export function sortUploadRows(rows: readonly UploadTask[]): UploadTask[] {
     .map((row, index) => ({ row, index, rank: transferRowPriority(row) }))
     .sort((a, b) => b.rank - a.rank || a.index - b.index)
     .map((entry) => entry.row);
+}
+
+/** Whether sorted rows still stand as `sortUploadRows` would put them, `given` being each row's place in its input. */
+export function inUploadRowOrder(rows: readonly UploadTask[], given: ReadonlyMap<UploadTask, number>): boolean {
+  let [rankBefore, placeBefore] = [Infinity, -1];
+  for (const row of rows) {
+    const [rank, place] = [transferRowPriority(row), given.get(row) ?? 0];
+    if (rank > rankBefore || (rank === rankBefore && place < placeBefore)) return false;
+    [rankBefore, placeBefore] = [rank, place];
+  }
+  return true;
+}
+
+/**
+ * Gives a drawing copy of a shared record, the same copy for as long as the record's own fields hold
+ * the same values: a row drawn from it is left alone while other rows change.
+ */
+export function keptRowCopies<T extends object>(): (record: T) => T {
+  const copies = new WeakMap<T, T>();
+  return (record) => {
+    const kept = copies.get(record);
+    if (kept && sameFields(kept, record)) return kept;
+    const copy = { ...record };
+    copies.set(record, copy);
+    return copy;
+  };
+}
+
+function sameFields(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(right);
+  if (Object.keys(left).length !== keys.length) return false;
+  return keys.every((key) => Object.is(left[key], right[key]));
 }
 
 /** "100 %" at the end; two decimals for uploads over 4 GiB, so 99.99 % can show; else whole, at most 99. */
