@@ -35,6 +35,7 @@ import { checkProxyOnNetworkError } from './utils/checkProxyOnNetworkError';
 import { setReportGlobals, stat } from './track/stat';
 import { resetTaskStores } from './store/taskSignOut';
 import { useOperation } from './store/operation';
+import type { PremiumBenefit } from './payment/usePaymentDialogLazy';
 
 // The file store, node map and search: route rows from the cache, change batches, sign-out clean-up.
 const fileExplorer = installFileExplorer(router);
@@ -85,8 +86,7 @@ installPageServices({
   },
   // The main window's answers to the player controller window, loaded with the start-up step that registers them.
   loadPlayerBridge: () => import('./components/player/fileManagerBridge'),
-  // A document page opened for a local download reads that download; no payment dialog in this client
-  // yet: the pages that ask are answered as refused.
+  // A document page opened for a local download reads that download.
   getDownloadedFilePath: async (taskId) => {
     const [{ downloadActions }, { getDownloadedFilePath }] = await Promise.all([import('./download/downloadStart'), import('./download/downloadOperations')]);
     const single = downloadActions().single;
@@ -102,7 +102,8 @@ installPageServices({
     const [{ decodeBase64 }, text] = await Promise.all([import('./bridge/hostApp/fileData'), host.invoke(HostChannel.LOCAL_FILE_READ, path, start, length)]);
     return decodeBase64(text);
   },
-  openPaymentDialog: null,
+  // A service page's purchase opens the page's own payment dialog; its code loads on first use.
+  openPaymentDialog: async ({ title, initialIndex }) => (await import('./payment/usePaymentDialogLazy')).usePaymentDialogLazy({ title: title ?? '', initialIndex: initialIndex as PremiumBenefit }),
   // The download engine layer loads only in the main window, when its start-up step comes.
   loadDownloadEngine: () => import('./download-engine/engineLayer').then((layer) => layer.downloadEngineLayer()),
   pauseDownloadsOnSignOut: async () => (await import('./download/pauseOnSignOut')).pauseDownloadsOnSignOut(),

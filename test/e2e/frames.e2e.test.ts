@@ -78,6 +78,19 @@ describe('framed service pages', () => {
     await main.locator(LAYER).waitFor({ state: 'detached' });
   });
 
+  it("opens the payment dialog for a framed page's purchase and answers how it closed", async () => {
+    await showUrlDialog(main, `${standIn}${PAGE_PATH}`);
+    const frame = await framedPage(main, standIn);
+    const asked = frame.evaluate(() => (globalThis as unknown as FrameScope).__frameTest.callBridge('zqRequestPayment', { scene: 'WEB_DAV' }));
+    const dialog = main.locator('.el-dialog.payment-join-vip-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.el-dialog__title').textContent()).toBe('Upgrade to Premium to use WebDAV');
+    await dialog.locator('.close-icon').click();
+    expect(await asked).toEqual({ type: 'RESPONSE_BRIDGE_MESSAGE', success: true, result: { payResult: 'cancel' } });
+    await frame.evaluate(() => (globalThis as unknown as FrameScope).__frameTest.emit('zq-consumer-close', {}));
+    await main.locator(LAYER).waitFor({ state: 'detached' });
+  });
+
   it('ignores the messages of another origin in the frame', async () => {
     await showUrlDialog(main, `${standIn}${PAGE_PATH}`);
     const first = await framedPage(main, standIn);
