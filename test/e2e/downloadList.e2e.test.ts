@@ -31,7 +31,7 @@ const downloadFromBar = (page: Page, select: () => Promise<unknown>, what: strin
     async () => {
       await select();
       return page
-        .locator('.file-explorer-operation-box a[aria-label="Download to PC"]')
+        .locator('.file-explorer-operation-box a[aria-label="Download to Device"]')
         .click({ timeout: 3000 })
         .then(() => true)
         .catch(() => null);

@@ -202,7 +202,7 @@ describe('the file explorer with the demo drive', () => {
     await box.waitFor({ state: 'visible' });
     expect(Date.now() - clicked).toBeGreaterThanOrEqual(300);
     const labels = await box.locator('.file-operations a.zq-link-button').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
-    expect(labels).toEqual(['Share', 'Open', 'Star', 'View Details', 'Download to PC', 'Move', 'Copy', 'Rename', 'Delete']);
+    expect(labels).toEqual(['Share', 'Open', 'Star', 'View Details', 'Download to Device', 'Move', 'Copy', 'Rename', 'Delete']);
     // Measured once the entering slide has finished.
     await waitForRest(box, 'the box');
     const look = await box.evaluate((element) => {

@@ -22,14 +22,14 @@ async function mark(service: DevService, route: string, body: Record<string, unk
   expect(reply.ok).toBe(true);
 }
 
-/** Chooses "Download to PC" in the menu of a drive row; the page mounts its menu a moment after its rows. */
+/** Chooses "Download to Device" in the menu of a drive row; the page mounts its menu a moment after its rows. */
 async function downloadFromMenu(page: Page, name: string): Promise<void> {
   const row = page.locator(`.file-explorer li.row[aria-label="${name}"]`);
   await waitFor(async () => {
     await row.click({ button: 'right' });
     return (await page.locator(MENU_ITEMS).count()) > 0 || null;
   }, 'the file menu');
-  await page.locator(MENU_ITEMS, { hasText: 'Download to PC' }).click();
+  await page.locator(MENU_ITEMS, { hasText: 'Download to Device' }).click();
 }
 
 /** Waits until the dialog's overlay has no animation running, so boxes hold still. */

@@ -128,7 +128,7 @@ describe('a drive document in the document viewer', () => {
       await row.click({ button: 'right' });
       return (await main.locator(MENU_ITEMS).count()) > 0 || null;
     }, 'the file menu');
-    await main.locator(MENU_ITEMS, { hasText: 'Download to PC' }).click();
+    await main.locator(MENU_ITEMS, { hasText: 'Download to Device' }).click();
     await main.locator('.select-download-path__dialog .select-download-path__confirm').click();
     const target = path.join(downloads, name);
     await waitFor(() => (existsSync(target) && readFileSync(target).length > 0) || null, 'the downloaded file', 60_000);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import enUS from '@locales/en-US.json';
 import { enabledMenuItems, FileOperationScene as S, getFileOperationScenes, type FileOperationLookups, type OperationFile } from './fileOperation';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -24,14 +25,25 @@ describe('the file operation table', () => {
   it.each([
     ['the blank area offers its three items', [S.BLANK], [], [], ['create-folder', 'cloud-download', 'refresh']],
     ['trash offers only restore and delete permanently', [S.TRASH], [file('a')], ['a'], ['restore', 'delete-permanently']],
-    ['one file in a folder', [S.NORMAL], [file('a')], ['a'], ['share', 'open', 'starred', 'file-detail-info', 'download', 'move', 'copy', 'rename', 'i18n-delete']],
-    ['several files never offer the single-file items', [S.NORMAL], [file('a'), file('b')], ['a', 'b'], ['share', 'starred', 'download', 'move', 'copy', 'i18n-delete']],
-    ['several entries with a folder may be packed', [S.NORMAL], [file('a'), folder('d')], ['a', 'd'], ['share', 'starred', 'download', 'move', 'copy', 'convert-to-tar-package-batch', 'i18n-delete']],
-    ['the default folder at the top', [S.ROOT], [folder('k', { name: 'My Kestle', parent_id: '' })], ['k'], ['open', 'file-detail-info', 'download']],
+    ['one file in a folder', [S.NORMAL], [file('a')], ['a'], ['share', 'open', 'starred', 'file-detail-info', 'download-to-device', 'move', 'copy', 'rename', 'i18n-delete']],
+    ['several files never offer the single-file items', [S.NORMAL], [file('a'), file('b')], ['a', 'b'], ['share', 'starred', 'download-to-device', 'move', 'copy', 'i18n-delete']],
+    [
+      'several entries with a folder may be packed',
+      [S.NORMAL],
+      [file('a'), folder('d')],
+      ['a', 'd'],
+      ['share', 'starred', 'download-to-device', 'move', 'copy', 'convert-to-tar-package-batch', 'i18n-delete'],
+    ],
+    ['the default folder at the top', [S.ROOT], [folder('k', { name: 'My Kestle', parent_id: '' })], ['k'], ['open', 'file-detail-info', 'download-to-device']],
     ['watch history', [S.WATCH_HISTORY], [file('a')], ['a'], ['share', 'starred', 'view-in-folder', 'i18n-delete']],
     ['a route without scenes', [], [file('a')], ['a'], []],
   ])('%s', (_case, context, files, ids, expected) => {
     expect(labels(context, ids, lookups(files))).toEqual(expected);
+  });
+
+  it('names the items of one file with the texts of the pack', () => {
+    const texts = labels([S.NORMAL], ['a'], lookups([file('a')])).map((key) => (enUS as Record<string, string>)[key]);
+    expect(texts).toEqual(['Share', 'Open', 'Star', 'View Details', 'Download to Device', 'Move', 'Copy', 'Rename', 'Delete']);
   });
 
   it.each([
@@ -59,7 +71,7 @@ describe('the file operation table', () => {
     [{ name: 'all', query: {} }, 'a.txt', [S.NORMAL]],
     [{ name: 'all', query: { action: 'search' } }, undefined, [S.NORMAL, S.SEARCH]],
     [{ name: 'trash', query: {} }, 'My Kestle', [S.ROOT]],
-    [{ name: 'download', query: {} }, undefined, []],
+    [{ name: 'download-to-device', query: {} }, undefined, []],
   ])('the scenes of %o and the row %s', (route, name, expected) => {
     expect(getFileOperationScenes(route, name)).toEqual(expected);
   });

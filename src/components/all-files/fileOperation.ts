@@ -208,7 +208,8 @@ export const fileMenuItems: readonly FileMenuItem[] = [
     'some',
     (ids, l) => l.getFilesByIds(ids).length > 0 && l.getFilesByIds(ids).every((file) => file.params?.support_collect === 'true'),
   ),
-  item(O.DOWNLOAD, G.BASIC, 'download', 'download', 'some', undefined, '[Shift] + [D]'),
+  // The drive list says "Download to Device"; `download` is the viewer's "Download to PC".
+  item(O.DOWNLOAD, G.BASIC, 'download-to-device', 'download', 'some', undefined, '[Shift] + [D]'),
   item(O.MOVE, G.BASIC, 'move', 'move', 'some', undefined, '[Shift] + [M]'),
   item(O.COPY, G.BASIC, 'copy', 'copy', 'some', undefined, '[Shift] + [C]'),
   item(O.RENAME, G.BASIC, 'rename', 'rename', 'one', undefined, '[Shift] + [R]'),

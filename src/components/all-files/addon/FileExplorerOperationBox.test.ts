@@ -59,7 +59,7 @@ describe('the operation bar of a selection', () => {
   });
 
   it.each([
-    { case: 'the default folder', name: 'My Kestle', offered: ['View Details', 'Download to PC'], withheld: ['Share', 'Move', 'Rename', 'Delete'] },
+    { case: 'the default folder', name: 'My Kestle', offered: ['View Details', 'Download to Device'], withheld: ['Share', 'Move', 'Rename', 'Delete'] },
     { case: 'any other top-level folder', name: 'Documents', offered: ['Share', 'Move', 'Rename', 'Delete'], withheld: [] },
   ])('offers for $case alone what its menu offers', async ({ name, offered, withheld }) => {
     const folder = { id: 'k1', name, kind: DriveKind.FOLDER, parent_id: '', star: 0, tags: [], params: {} };
