@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startKitPage, type KitPage } from './kitPage';
+import { startKitPage, waitForStill, type KitPage } from './kitPage';
 
 let kit: KitPage;
 
@@ -17,7 +17,7 @@ describe('the create-share dialog in a real browser', () => {
   ])('at $width x $height: $dialog px wide, its content at most $limit px high, its captions 130 px', async ({ width, height, dialog, limit }) => {
     const page = await kit.open('createShared', { width, height });
     await page.locator('.create-shared__dialog .shared-form').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the dialog');
     const looks = await page.evaluate(() => {
       const box = document.querySelector('.el-dialog.create-shared__dialog') as HTMLElement;
       const captions = [...box.querySelectorAll<HTMLElement>('.shared-form .label')].map((label) => label.getBoundingClientRect().width);
@@ -67,7 +67,7 @@ describe('the login dialog in a real browser', () => {
   ])('at $width x $height it is $dialog px wide and centred both ways', async ({ width, height, dialog }) => {
     const page = await kit.open('loginDialog', { width, height });
     await page.locator('.el-dialog.login-dialog').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the dialog');
     const box = await page.evaluate(() => {
       const element = document.querySelector('.el-dialog.login-dialog') as HTMLElement;
       const rect = element.getBoundingClientRect();
@@ -126,7 +126,7 @@ describe('the premium announcement in a real browser', () => {
   ])('at $width px it is 340 px wide', async ({ width, body, picture, footer }) => {
     const page = await kit.open('premiumPopover', { width, height: 800 });
     await page.locator('.el-dialog.premium-popover .footer .close').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the dialog');
     const looks = await page.evaluate(() => {
       const box = document.querySelector('.el-dialog.premium-popover') as HTMLElement;
       const footerStyle = getComputedStyle(box.querySelector('.footer') as HTMLElement);

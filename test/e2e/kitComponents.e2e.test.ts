@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startKitPage, type KitPage } from './kitPage';
+import { startKitPage, waitForStill, type KitPage } from './kitPage';
+import { waitFor } from './harness';
 
 let kit: KitPage;
 
@@ -41,7 +42,7 @@ describe('kit components in a real browser', () => {
     const page = await kit.open('menu', { width: 1280, height: 800 });
     await page.mouse.click(x, y, { button: 'right' });
     await page.locator('.context-menu.show').waitFor();
-    await page.waitForTimeout(200);
+    await waitForStill(page, 'the menu');
     const box = await page.locator('.context-menu').evaluate(
       (menu) =>
         ({
@@ -71,7 +72,7 @@ describe('kit components in a real browser', () => {
       const box = await page.locator(`button.${button}`).boundingBox();
       if (!box) throw new Error('no button');
       await page.mouse.move(box.x + 3, box.y + 3);
-      await page.waitForTimeout(450);
+      await waitForStill(page, 'the icon');
       hovered[button] = await colour(button);
     }
     expect(hovered).toEqual({ own: 'rgb(255, 0, 0)', primary: 'rgb(48, 110, 255)', disabled: 'rgb(152, 162, 173)' });
@@ -83,10 +84,9 @@ describe('kit components in a real browser', () => {
     const svg = page.locator('.loading svg');
     await svg.waitFor();
     const first = await svg.evaluate((element) => element.innerHTML);
-    await page.waitForTimeout(300);
     expect(await svg.evaluate((element) => element.getAttribute('viewBox'))).toBe('0 0 48 48');
     // It turns: the drawing changes from frame to frame.
-    expect(await svg.evaluate((element) => element.innerHTML)).not.toBe(first);
+    await waitFor(() => svg.evaluate((element, before) => element.innerHTML !== before || null, first), 'the next frame of the ring');
     await page.context().close();
   });
 });

@@ -3,7 +3,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../../main/shell/chromium/findChromium';
 import { servePageFile } from '../../main/shell/chromium/pageServer';
-import { removeDir, repoRoot, tempDir } from './harness';
+import { removeDir, repoRoot, tempDir, waitFor } from './harness';
 
 const ORIGIN = 'https://kit.drovik.invalid';
 
@@ -49,4 +49,21 @@ export async function startKitPage(): Promise<KitPage> {
       removeDir(outDir);
     },
   };
+}
+
+/**
+ * Waits until nothing on the page moves: two frames, so that a change just made has started its
+ * transitions, then no element in a transition's enter or leave classes and no animation with an end
+ * still running. A fixed pause measured too early on a loaded machine.
+ */
+export async function waitForStill(page: Page, what: string): Promise<true> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return waitFor(
+    () =>
+      page.evaluate(() => {
+        const moving = document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+        return (!moving && !document.querySelector('[class*="-enter-"], [class*="-leave-"]')) || null;
+      }),
+    `${what} at rest`,
+  );
 }

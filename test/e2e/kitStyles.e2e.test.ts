@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startKitPage, type KitPage } from './kitPage';
+import { startKitPage, waitForStill, type KitPage } from './kitPage';
+import { waitFor } from './harness';
 
 let kit: KitPage;
 
@@ -20,7 +21,7 @@ describe('the page-wide sheet in a real browser', () => {
     const page = await kit.open('dialog', { width, height });
     await page.locator('.el-dialog').waitFor();
     // The kit's open transition moves the box; measure once it has settled.
-    await page.waitForTimeout(500);
+    await waitForStill(page, 'the dialog');
     const box = await page.evaluate(() => {
       const dialog = document.querySelector('.el-dialog') as HTMLElement;
       const style = (selector: string) => getComputedStyle(dialog.querySelector(selector) as HTMLElement);
@@ -82,7 +83,8 @@ describe('the page-wide sheet in a real browser', () => {
 
   it('"contain-text" shrinks a label until its text fits and never below 12 px', async () => {
     const page = await kit.open('containText', { width: 800, height: 600 });
-    await page.waitForTimeout(600);
+    // The labels are fitted 300 ms after they are placed: the two that overflow leave their 16 px.
+    await waitFor(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.label')].filter((label) => label.style.fontSize !== '16px').length === 2 || null), 'the labels fitted');
     const labels = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('.label')].map((label) => {
         const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;

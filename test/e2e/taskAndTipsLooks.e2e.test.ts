@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startKitPage, type KitPage } from './kitPage';
+import { startKitPage, waitForStill, type KitPage } from './kitPage';
 
 let kit: KitPage;
 
@@ -13,7 +13,7 @@ describe('the speed-save dialog in a real browser', () => {
     const page = await kit.open('speedSave', { width: 1024, height: 800 });
     const dialog = page.locator('.el-dialog.speed-save-dialog');
     await dialog.locator('.btn__open-file').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the dialog');
     const looks = () =>
       dialog.evaluate((box) => {
         const rect = (element: Element | null) => {
@@ -43,7 +43,7 @@ describe('the speed-save dialog in a real browser', () => {
     // Crossing 768 px with the dialog open turns both the sheet and its close bar on together.
     await page.setViewportSize({ width: 768, height: 700 });
     await dialog.locator('.mobile-dialog-header').waitFor();
-    await page.waitForTimeout(200);
+    await waitForStill(page, 'the sheet');
     const narrow = await looks();
     expect(narrow.dialog).toEqual({ left: 0, top: 0, width: 768, height: 700 });
     expect([narrow.radius, narrow.header, narrow.bar]).toEqual(['0px', 'none', 64]);
@@ -56,7 +56,7 @@ describe('the report dialog in a real browser', () => {
     const page = await kit.open('reportDialog', { width: 1024, height: 800 });
     const dialog = page.locator('.el-dialog.report-dialog');
     await dialog.locator('.report-type li').first().waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the dialog');
     const looks = await dialog.evaluate((box) => ({
       width: box.getBoundingClientRect().width,
       rows: [...box.querySelectorAll<HTMLElement>('.report-type li')].map((row) => row.getBoundingClientRect().height),
@@ -107,7 +107,7 @@ describe('the service-page dialog in a real browser', () => {
     const page = await kit.open('iframeDialog', { width, height });
     const box = page.locator('.el-dialog.iframe-dialog');
     await box.locator('#dialog_iframe').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the dialog');
     const looks = await box.evaluate((element) => {
       const rect = element.getBoundingClientRect();
       const link = element.querySelector('.desktop-close')!.getBoundingClientRect();
@@ -121,10 +121,10 @@ describe('the service-page dialog in a real browser', () => {
     const corner = await face.evaluate((element) => [element.getBoundingClientRect().left, element.getBoundingClientRect().bottom]);
     expect(corner).toEqual([820, 130]);
     await page.mouse.move(849, 101);
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the close link');
     expect(await face.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgba(0, 0, 0, 0.24)');
     await face.hover();
-    await page.waitForTimeout(400);
+    await waitForStill(page, 'the close face');
     expect(await face.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgba(0, 0, 0, 0.4)');
   });
 });
