@@ -73,4 +73,33 @@ describe('buying premium in the payment dialog', () => {
     await success.locator('.close-button').click();
     await dialog.waitFor({ state: 'detached' });
   }, 120_000);
+
+  it('is used by keyboard alone in a window 768 px wide and 700 px tall, its narrow frame beginning 20 px down', async () => {
+    const main = client!.main;
+    const before = main.viewportSize();
+    await main.setViewportSize({ width: 768, height: 700 });
+    try {
+      await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment/join-vip'));
+      const dialog = main.locator(`${DIALOG}.is-mobile`);
+      await dialog.waitFor();
+      await waitFor(async () => (await dialog.locator('.good-item').count()) > 0 || null, 'the product cards');
+      expect(Math.round((await dialog.boundingBox())?.y ?? -1)).toBe(20);
+      // Tab goes from the close row through the slider's dots to every card, and round again inside the dialog.
+      const stops: string[] = [];
+      for (let press = 0; press < 24; press++) {
+        await main.keyboard.press('Tab');
+        stops.push(await main.evaluate(() => (document.activeElement?.closest('.payment-join-vip-dialog') ? (document.activeElement.className.split(' ')[0] ?? '') : 'outside')));
+      }
+      const round = stops.slice(0, stops.indexOf('close-wrap', 1));
+      expect(round.filter((stop, index) => stop !== round[index - 1])).toEqual(['close-wrap', 'el-carousel__button', 'good-item']);
+      expect(round.filter((stop) => stop === 'good-item')).toHaveLength(await dialog.locator('.good-item').count());
+      expect(stops).not.toContain('outside');
+      // Round to the close row, which Enter presses.
+      for (let press = 0; press < round.length && !(await main.evaluate(() => document.activeElement?.classList.contains('close-wrap'))); press++) await main.keyboard.press('Tab');
+      await main.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      if (before) await main.setViewportSize(before);
+    }
+  }, 60_000);
 });
