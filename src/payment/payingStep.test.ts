@@ -5,7 +5,7 @@ import type { PayMethod } from '@/api/payReplies';
 import { monthOnce } from './__fixtures__/products';
 
 vi.mock('@/store/userInfo', () => ({ useUserInfo: () => ({ refresh: async () => true }) }));
-vi.mock('@/track/paymentReports', () => ({ membershipPayRequestStat: { web_vip_pay_request: () => undefined, web_vip_pay_result: () => undefined } }));
+vi.mock('@/track/paymentReports', () => ({ membershipPayRequestStat: { web_vip_pay_request: () => undefined }, reportPayResult: () => undefined }));
 
 const { createPayingStep, usePayingStep } = await import('./payingStep');
 const { PayOutcome } = await import('./payFlow');

@@ -12,7 +12,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { FetchResult } from '@/net/useFetch';
 import { serviceOriginOverride } from '@/net/serviceOrigin';
 import { useUserInfo } from '@/store/userInfo';
-import { membershipPayRequestStat } from '@/track/paymentReports';
+import { membershipPayRequestStat, reportPayResult, type Subscription } from '@/track/paymentReports';
 import { paymentRecordOf } from '@/components/payment/usePaymentProducts';
 import { isFramedProvider, openablePayUrl, paymentFrameSize, PayOutcome, pollPayStatus } from './payFlow';
 
@@ -50,6 +50,8 @@ export interface PayingStepDeps {
   refreshMembership: () => Promise<unknown>;
   standInOrigin: () => string;
   sleep: (ms: number, cut: Promise<void>) => Promise<void>;
+  /** The account's subscription as the page shows it, for the result report. */
+  subscription: () => Subscription | undefined;
 }
 
 function createOrder(provider: PayProvider, product: Product, method: PayMethod): FetchResult {
@@ -76,6 +78,7 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     refreshMembership: () => useUserInfo().refresh(),
     standInOrigin: serviceOriginOverride,
     sleep,
+    subscription: () => undefined,
     ...overrides,
   };
   const state = reactive<PayingState>({ visible: false, provider: undefined, session: undefined, loading: false, failed: false });
@@ -103,7 +106,7 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     const payUrl = order ? openablePayUrl(order.url, deps.standInOrigin()) : undefined;
     if (!order || !payUrl) {
       ClientLogger.warn('[payment] no order to pay', placed.error.value?.error ?? 'the pay address is not one to open');
-      membershipPayRequestStat.web_vip_pay_result('fail');
+      reportPayResult('fail', deps.subscription());
       return end(PayOutcome.FAILED);
     }
     const framed = isFramedProvider(method.provider);
@@ -120,7 +123,7 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
       },
     );
     if (stopped()) return PayOutcome.CANCELLED;
-    membershipPayRequestStat.web_vip_pay_result(outcome === PayOutcome.SUCCESS ? 'success' : outcome === PayOutcome.CANCELLED ? 'cancellation' : 'fail');
+    reportPayResult(outcome === PayOutcome.SUCCESS ? 'success' : outcome === PayOutcome.CANCELLED ? 'cancellation' : 'fail', deps.subscription());
     if (outcome === PayOutcome.SUCCESS) await deps.refreshMembership();
     return end(outcome);
   }

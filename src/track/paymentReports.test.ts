@@ -185,6 +185,26 @@ describe('payment reports', () => {
     ]);
   });
 
+  it.each([
+    ['payment', 'web_vip_pay'],
+    ['traffic', 'web_transfer_pay'],
+    ['storage', 'web_storage_pay'],
+    ['all', undefined],
+  ])("reports the success card of the %s page as that page's own", async (route, category) => {
+    const { paySuccessPageStat } = await load(`/index.html?env=pc#/${route}`);
+    onRoute(route);
+    paySuccessPageStat.show();
+    paySuccessPageStat.click('start');
+    expect(reported().map((event) => [event.category, event.action, event.extdata.payment_method, event.extdata.button])).toEqual(
+      category
+        ? [
+            [category, `${category}_success_page_show`, 'card', undefined],
+            [category, `${category}_success_page_click`, 'card', 'start'],
+          ]
+        : [],
+    );
+  });
+
   it('reports nothing off its own payment route, and drops a report that fails', async () => {
     const reports = await load('/index.html?env=pc#/all');
     onRoute('all');

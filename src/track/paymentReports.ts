@@ -267,3 +267,26 @@ export const storagePayStat = {
   web_storage_pay_success_page_show: storage.successPageShow,
   web_storage_pay_success_page_click: storage.successPageClick,
 };
+
+// ---- Steps every payment page has: each call reports on the page of the current route alone.
+
+/** The end of a purchase made on a payment page. */
+export function reportPayResult(result: PayResult, subscription?: Subscription): void {
+  membershipPayRequestStat.web_vip_pay_result(result, subscription);
+  transferPayStat.web_transfer_pay_result(subscription, result);
+  storagePayStat.web_storage_pay_result(subscription, result);
+}
+
+/** The success card of a payment page: shown, and closed with one of its buttons. */
+export const paySuccessPageStat = {
+  show(): void {
+    membershipPayRequestStat.web_vip_pay_success_page_show();
+    transferPayStat.web_transfer_pay_success_page_show();
+    storagePayStat.web_storage_pay_success_page_show();
+  },
+  click(button: string): void {
+    membershipPayRequestStat.web_vip_pay_success_page_click(button);
+    transferPayStat.web_transfer_pay_success_page_click(button);
+    storagePayStat.web_storage_pay_success_page_click(button);
+  },
+};

@@ -263,5 +263,8 @@ describe('the payment page', () => {
     await picture.waitFor({ timeout: 20_000 });
     // The cloud of the storage picture, not the membership's crown.
     expect(await picture.evaluate((element) => decodeURIComponent(getComputedStyle(element).backgroundImage))).toContain('M72 92a18');
+    // The purchase and its card are the storage page's reports.
+    expect((await reported('web_storage_pay_result', 'the storage result report')).fields).toMatchObject({ result: 'success', productid: expect.any(String) });
+    await reported('web_storage_pay_success_page_show', 'the storage success card report');
   });
 });
