@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { flushPromises, shallowMount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LandingStatus } from '@shared/enums';
+import { fetched } from '@/api/__fixtures__/fetched';
+import { useTaskState } from '@/store/landingState';
+
+const sent = vi.hoisted(() => ({ creates: [] as unknown[], savesAtCreate: [] as (string | null)[] }));
+vi.mock('vue-router', () => ({ useRoute: () => ({ name: 'landing', query: {} }) }));
+vi.mock('@/track/stat', () => ({ stat: () => undefined }));
+vi.mock('@/bridge/host', () => ({ host: { send: () => undefined, on: () => () => undefined } }));
+vi.mock('@/core/signInState', () => ({ isLoggedIn: () => true, whenSignInStored: async () => undefined }));
+vi.mock('@/net/pageAuthConfig', () => ({ getAuthConfig: () => ({ WEB_ORIGIN: 'https://web.test' }) }));
+vi.mock('@/api/driveApi', () => ({
+  getLinkPreview: async () => ({ name: 'Movie.mkv', size: 42 }),
+  getResourceStatus: async () => ({ status: 'UNKNOWN' }),
+  fetchFileById: () => fetched(undefined, { error: 'not_found' }),
+  fetchTaskList: () => fetched({ tasks: [] }),
+  createUrlTask: (body: unknown) => {
+    sent.creates.push(body);
+    sent.savesAtCreate.push(localStorage.getItem('zq_resource_save_count'));
+    return fetched(undefined, { error: 'internal', message: 'boom' });
+  },
+}));
+
+const { default: Landing4CreateTask } = await import('./Landing4CreateTask.vue');
+const { useExtensionIntro } = await import('@/store/extensionIntro');
+
+beforeEach(() => {
+  localStorage.clear();
+  document.cookie = 'zq_extension_intro_display_count=0; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
+  sent.creates.length = 0;
+  sent.savesAtCreate.length = 0;
+  setActivePinia(createPinia());
+});
+
+describe('saving a link counts toward the browser-extension invitation', () => {
+  it('keeps the count in page storage before each request and turns the third save into a showing', async () => {
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    for (let save = 0; save < 3; save++) {
+      await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
+      await flushPromises();
+    }
+    expect(sent.creates).toHaveLength(3);
+    // Counted even though every request failed: the count goes in before the request.
+    expect(sent.savesAtCreate).toEqual(['1', '2', '0']);
+    expect(useTaskState().status).toBe(LandingStatus.REST_ERROR);
+    expect([useExtensionIntro().saveCount, useExtensionIntro().displayCount]).toEqual([0, 1]);
+    expect(document.cookie).toContain('zq_extension_intro_display_count=1');
+    wrapper.unmount();
+  });
+
+  it('counts a save carried over from an earlier window', async () => {
+    localStorage.setItem('zq_resource_save_count', '2');
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'https://x.io/a.mp4' } });
+    await flushPromises();
+    await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
+    expect([localStorage.getItem('zq_resource_save_count'), useExtensionIntro().displayCount]).toEqual(['0', 1]);
+    wrapper.unmount();
+  });
+});
