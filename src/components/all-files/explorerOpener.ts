@@ -90,6 +90,11 @@ export function showNetworkOpenFailure(): void {
   useMessage({ message: t('open-file-network-failure'), type: 'warning' });
 }
 
+/** The open of a file that the month's traffic no longer allows. */
+export function showOpenFailure(): void {
+  useMessage({ message: t('novel-open-failure'), type: 'warning' });
+}
+
 export interface ExplorerOpenerDeps {
   route: RouteLocationNormalizedLoaded;
   router: Router;
@@ -113,7 +118,7 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
     gone = error.value?.error === ErrorReason.FILE_NOT_FOUND ? error.value.message || t('file-not-found') : undefined;
     return error.value ? undefined : (data.value ?? undefined);
   };
-  const showOpenFailure = (): void => {
+  const showDetailFailure = (): void => {
     if (gone === undefined) return showNetworkOpenFailure();
     useMessage({ message: gone, type: 'error' });
     incrementalSync({ extraLog: 'Open a file no longer in the drive', force: true });
@@ -135,7 +140,7 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
     recordCrumb: (routeName, crumb) => folderCrumbsRecord(routeName).add(crumb),
     setSearchEntry: (id) => (useSearch().entryFolderIdInSearchResult = id),
     showAppealToast,
-    showNetworkOpenFailure: showOpenFailure,
+    showNetworkOpenFailure: showDetailFailure,
     allowed: (type, retry) => useUsageLimit().hasNext(type, retry),
     localCopy: {
       find: (fileId) => useDownloadStore().localCopyOf(fileId),
@@ -217,7 +222,7 @@ export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): (row?: OpenableF
       }
     },
     isTrafficLimitError,
-    showOpenFailure: () => void useMessage({ message: t('novel-open-failure'), type: 'error' }),
+    showOpenFailure,
     showNetworkOpenFailure,
     route: () => ({ name: deps.route.name, query: deps.route.query }),
     dropQuery: () => deps.router.replace({ path: deps.route.path }),

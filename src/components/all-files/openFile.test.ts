@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuditStatus } from '@shared/enums';
-import { readCapped } from './explorerOpener';
+import { readCapped, showNetworkOpenFailure, showOpenFailure } from './explorerOpener';
 import { chooseFileToOpen } from './explorerRouteActions';
 import { initOpenFile, type OpenableFile, type OpenFileDeps } from './openFile';
+
+const toasts = vi.hoisted(() => [] as unknown[]);
+vi.mock('@/common/hooks/useMessage', () => ({ useMessage: (options: unknown) => void toasts.push(options) }));
 
 const TORRENT_BYTES = new Uint8Array([100, 101]);
 
@@ -334,5 +337,16 @@ describe('reading a torrent from its content address', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the toasts of a file that cannot be opened', () => {
+  it.each([
+    ["for the month's traffic", showOpenFailure, 'Failed To Open'],
+    ['for the network', showNetworkOpenFailure, 'Unable to open file. Please check your network connection.'],
+  ])('%s warn', (_case, show, message) => {
+    toasts.length = 0;
+    show();
+    expect(toasts).toEqual([{ message, type: 'warning' }]);
   });
 });
