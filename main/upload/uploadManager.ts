@@ -8,6 +8,7 @@ import { addPageQuitStep } from '../app/quit';
 import { HostChannel } from '../../shared/hostChannel';
 import { UNREADABLE_CONTENT } from '../../shared/upload/contentHash';
 import { fileContentState } from '../system/fileContentHash';
+import { reportBatch, type ReportBatch } from './reportBatch';
 import { UploadChildProcessManager } from './UploadChildProcessManager';
 
 /** The name under which the main window's page keeps the picked files it asks the path of. */
@@ -45,7 +46,7 @@ export function installUploadFileHandlers(router: HostRouter, isMainWindow: (win
  * quit) for the page to store their newest checkpoints and rows: the next start resumes from the
  * parts sent, not from those of a second or more before.
  */
-function installStoreBeforeQuit(values: ProcessValues, router: HostRouter, manager: () => UploadChildProcessManager | undefined): void {
+function installStoreBeforeQuit(values: ProcessValues, router: HostRouter, manager: () => UploadChildProcessManager | undefined, reports: ReportBatch): void {
   const waiting = new Set<() => void>();
   router.on(HostChannel.UPLOADS_STORED, (caller) => {
     if (caller.window !== values.mainWindow) return;
@@ -54,8 +55,9 @@ function installStoreBeforeQuit(values: ProcessValues, router: HostRouter, manag
   addPageQuitStep(async () => {
     const uploads = manager();
     if (!uploads || uploads.runningTasks().length === 0) return;
-    // Nothing more is sent that the page would not hear of.
+    // Nothing more is sent that the page would not hear of, and what was sent reaches it before the question.
     uploads.killAll();
+    reports.flush();
     const window = values.mainWindow;
     if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
     await new Promise<void>((resolve) => {
@@ -94,13 +96,17 @@ export function createUploadManager(): { start(values: ProcessValues, router: Ho
     manager: () => manager,
     start(values, router) {
       const log = ClientLogger.upload;
-      manager = new UploadChildProcessManager({
-        // The child inherits the environment, so a CA named by NODE_EXTRA_CA_CERTS (the stand-in's, in dev and tests) reaches it.
-        fork: () => fork(uploadChildScript(values.rootFolder), [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
-        sendToMainWindow: (channel, payload) => {
+      const reports = reportBatch(
+        (channel, payload) => {
           const window = values.mainWindow;
           if (window && !window.isDestroyed()) window.webContents.send(channel, payload);
         },
+        (error) => log.error('[upload] report not sent:', error),
+      );
+      manager = new UploadChildProcessManager({
+        // The child inherits the environment, so a CA named by NODE_EXTRA_CA_CERTS (the stand-in's, in dev and tests) reaches it.
+        fork: () => fork(uploadChildScript(values.rootFolder), [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
+        sendToMainWindow: (channel, payload) => reports.send(channel, payload),
         isMainWindow: (caller) => caller.window === values.mainWindow,
         proxyAddress: uploadProxyAddress,
         log: { debug: (...v) => log.debug(...v), info: (...v) => log.info(...v), error: (...v) => log.error(...v) },
@@ -109,7 +115,7 @@ export function createUploadManager(): { start(values: ProcessValues, router: Ho
       const page = values.mainWindow?.webContents;
       page?.on('did-finish-load', () => manager?.mainPageLoaded());
       page?.on('render-process-gone', () => manager?.mainPageGone());
-      installStoreBeforeQuit(values, router, () => manager);
+      installStoreBeforeQuit(values, router, () => manager, reports);
       installUploadFileHandlers(router, (window) => window === values.mainWindow);
     },
   };
