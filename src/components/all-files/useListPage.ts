@@ -20,6 +20,7 @@ import { applyClick, historyStep, selectionPath } from './fileSelection';
 import type { FileOperationScene } from './fileOperation';
 import type { OpenableFile } from './openFile';
 import { createRestrictedFlows, type RestrictedFlowHost } from './restrictedFlows';
+import { useIntroAfterPlay } from './introAfterPlay';
 import { useSizeObservers } from './useSizeObservers';
 
 /** The mounted context menu of a list page. */
@@ -59,12 +60,16 @@ export function useExplorerOpening({ route, router, addon, resumeMsOf }: Explore
   });
   // Media opens in the player windows, with the folder or list it was opened from as its playlist.
   const player = useFileManager();
+  const intro = useIntroAfterPlay(() => ({ name: route.name, query: route.query }));
   const playMediaFile = explorerMediaPlay({
     route,
     router,
     showExternalPlayerDialog: (id) => addon()?.showExternalPlayerDialog(id),
     showLimitSpeedTipDialog: () => addon()?.showLimitSpeedTipDialog('play'),
-    open: (file, params, source) => player.openFile(file as MediaRecord, params, source),
+    open: (file, params, source) => {
+      intro.opened(file);
+      return player.openFile(file as MediaRecord, params, source);
+    },
     ...(resumeMsOf ? { resumeMsOf } : {}),
   });
   const openFile = explorerOpener({
