@@ -191,6 +191,12 @@ describe('cloud tasks from links', () => {
       'the video in the player',
       30_000,
     );
+    // Closing the player after a video from the saved link's result invites the user to the browser extension.
+    await controller.locator('.close-button').first().click();
+    const intro = main.locator('.browser-extension-intro');
+    await intro.waitFor();
+    await intro.locator('.close').click();
+    await intro.waitFor({ state: 'detached' });
     expect(foreign).toEqual([]);
   });
 
