@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { markRaw } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { DriveKind } from '@shared/enums';
@@ -11,10 +11,11 @@ import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import FileExplorer from './FileExplorer.vue';
+import { LONG_TOUCH_MS } from './useListPage';
 
-const row = (id: string) => ({
+const row = (id: string, name = `${id}.txt`) => ({
   id,
-  name: `${id}.txt`,
+  name,
   kind: DriveKind.FILE,
   parent_id: '',
   size: '10',
@@ -98,4 +99,97 @@ it('keeps the Tab stops of the row it measures out of reach in a narrow window, 
   const stops = [...document.querySelectorAll<HTMLElement>('#shadow-li a[href], #shadow-li button, #shadow-li [tabindex]')];
   expect(stops.map((stop) => stop.getAttribute('aria-label'))).toContain('More');
   expect(stops.filter((stop) => !stop.closest('[inert]'))).toEqual([]);
+});
+
+describe('select mode of a narrow window', () => {
+  // The page draws the rows that fit its measured height: the document here lays nothing out.
+  const sizes = { offsetHeight: 54, offsetWidth: 700, clientHeight: 600 };
+  const ownSizes = Object.keys(sizes).map((key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const);
+  beforeAll(() => {
+    for (const [key, value] of Object.entries(sizes)) Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  });
+  afterAll(() => {
+    for (const [key, descriptor] of ownSizes) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function showList(isNarrow: boolean, rows = [row('a'), row('b'), row('c')]) {
+    narrow = isNarrow;
+    window.dispatchEvent(new Event('resize'));
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
+    useFile().dbFiles = markRaw(rows) as never;
+    Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
+    await router.push('/all');
+    shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
+    await flushPromises();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  }
+  const rowElement = (id: string) => document.querySelector<HTMLElement>(`.file-explorer li.row[id="${id}"]`) as HTMLElement;
+  const touch = (id: string, type: string) => rowElement(id).dispatchEvent(new Event(type, { bubbles: true }));
+  const exitLink = () => document.querySelector<HTMLElement>('.file-explorer-header .select-mode-exit a');
+
+  it('enters select mode in a narrow window by a still touch of a row, which alone is chosen, and leaves it by the header', async () => {
+    await showList(true);
+    touch('b', 'touchstart');
+    vi.advanceTimersByTime(LONG_TOUCH_MS);
+    touch('b', 'touchend');
+    // The click that ends the long touch keeps the row chosen.
+    rowElement('b').click();
+    await flushPromises();
+    expect(useFileExplorer().mobileSelectMode).toBe(true);
+    expect(useFile().selectedIds).toEqual(['b']);
+    expect(rowElement('b').querySelector('.checkbox-wrap')).not.toBeNull();
+    expect(exitLink()?.textContent?.trim()).toBe('1');
+
+    rowElement('c').click();
+    await flushPromises();
+    expect(useFile().selectedIds).toEqual(['b', 'c']);
+    expect(exitLink()?.textContent?.trim()).toBe('2');
+
+    exitLink()?.click();
+    await flushPromises();
+    expect([useFileExplorer().mobileSelectMode, useFile().selectedIds]).toEqual([false, []]);
+    expect(exitLink()).toBeNull();
+  });
+
+  it.each([
+    ['a finger moving before the time is up', true, 'touchmove'],
+    ['a finger lifted before the time is up', true, 'touchend'],
+    ['a wide window', false, undefined],
+  ])('enters no select mode for %s', async (_case, isNarrow, early) => {
+    await showList(isNarrow);
+    touch('b', 'touchstart');
+    vi.advanceTimersByTime(LONG_TOUCH_MS / 2);
+    if (early) touch('b', early);
+    vi.advanceTimersByTime(LONG_TOUCH_MS);
+    await flushPromises();
+    expect([useFileExplorer().mobileSelectMode, useFile().selectedIds]).toEqual([false, []]);
+  });
+
+  it('chooses the default download folder alone in select mode', async () => {
+    await showList(true, [row('a'), row('k', 'My Kestle'), row('c')]);
+    touch('a', 'touchstart');
+    vi.advanceTimersByTime(LONG_TOUCH_MS);
+    await flushPromises();
+    rowElement('c').click();
+    await flushPromises();
+    expect(useFile().selectedIds).toEqual(['a', 'c']);
+    rowElement('k').click();
+    await flushPromises();
+    expect(useFile().selectedIds).toEqual(['k']);
+  });
+
+  it('leaves select mode and lets go of the chosen rows when the list empties', async () => {
+    await showList(true);
+    touch('a', 'touchstart');
+    vi.advanceTimersByTime(LONG_TOUCH_MS);
+    await flushPromises();
+    expect(useFileExplorer().mobileSelectMode).toBe(true);
+    useFile().dbFiles = markRaw([]) as never;
+    await flushPromises();
+    expect([useFileExplorer().mobileSelectMode, useFile().selectedIds]).toEqual([false, []]);
+  });
 });

@@ -21,6 +21,7 @@ export const explorerIconPaths: Readonly<Record<string, string>> = {
   appeal: 'M12 3l8 3v6c0 4.5-3.5 8-8 9-4.5-1-8-4.5-8-9V6zM12 8v5M12 16h.01',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
   clear: 'M4 6h14M4 11h10M4 16h6M14 14l6 6M20 14l-6 6',
+  close: 'M6 6l12 12M18 6L6 18',
   delete: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
   restore: 'M4 12a8 8 0 1 0 2.3-5.7M4 4v5h5',
   grid: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',

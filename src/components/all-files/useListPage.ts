@@ -164,6 +164,52 @@ export function useMultiSelectPress<R extends { id: string }>(isMultiSelect: (ev
   };
 }
 
+/** How long a still touch on a row takes to enter the narrow layout's select mode. */
+export const LONG_TOUCH_MS = 500;
+
+export interface TouchSelectDeps<R> {
+  isMobile: () => boolean;
+  /** Rows that take no selection by touch (those inside one share). */
+  isLocked: (row: R) => boolean;
+}
+
+/**
+ * The narrow layout's select mode: a still touch of a row enters it with that row chosen; moving or
+ * lifting the finger first leaves the touch a tap. One timer serves every row of the list.
+ */
+export function useTouchSelectMode<R extends { id: string }>(deps: TouchSelectDeps<R>) {
+  const store = useFile();
+  const explorer = useFileExplorer();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The row whose long touch may still bring a click when the finger lifts: that click chooses nothing more.
+  let longTouched = '';
+  function cancelTouch(): void {
+    clearTimeout(timer);
+    timer = undefined;
+  }
+  function touchStartRow(row: R): void {
+    longTouched = '';
+    if (deps.isLocked(row)) return;
+    cancelTouch();
+    if (explorer.mobileSelectMode || !deps.isMobile()) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      longTouched = row.id;
+      explorer.isSelectAll = false;
+      explorer.mobileSelectMode = true;
+      store.setSelectedIds([row.id]);
+    }, LONG_TOUCH_MS);
+  }
+  /** True once, for the click on a row that ends its long touch. */
+  function takeLongTouchClick(row: R): boolean {
+    const was = longTouched === row.id;
+    longTouched = '';
+    return was;
+  }
+  onBeforeUnmount(cancelTouch);
+  return { touchStartRow, cancelTouch, takeLongTouchClick };
+}
+
 export interface RowSelectionDeps {
   /** The id of the row at a place of the selection path, if a row stands there. */
   rowIdAt: (index: number) => string | undefined;
