@@ -2,15 +2,17 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { DriveKind } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
+import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import type { DriveEvent } from '@/store/fileRows';
 import HistoryFileExplorer from './HistoryFileExplorer.vue';
+import { LONG_TOUCH_MS } from './useListPage';
 
 const DAY_MS = 86_400_000;
 const played = (id: string, name: string, ago: number): DriveEvent =>
@@ -91,6 +93,29 @@ describe('the watch history page', () => {
     await clearButton().trigger('click');
     await flushPromises();
     expect(document.querySelector('.clear-history-dialog .content')?.textContent).toBe('Are you sure you want to clear all watch history?');
+  });
+
+  it('enters select mode in a narrow window by a still touch of an entry, and taps then choose more', async () => {
+    const wide = globalThis.matchMedia;
+    globalThis.matchMedia = ((query: string) => ({ matches: query === MOBILE_MEDIA_QUERY, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+    window.dispatchEvent(new Event('resize'));
+    try {
+      const page = await showPage([played('a', 'Now.mp4', 0), played('b', 'Before.mp4', 1000)]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const entry = (id: string) => page.find(`li.row[id="${id}"]`);
+      await entry('a').trigger('touchstart');
+      vi.advanceTimersByTime(LONG_TOUCH_MS);
+      await entry('a').trigger('touchend');
+      await entry('a').trigger('click');
+      await entry('b').trigger('click');
+      await flushPromises();
+      expect([useFileExplorer().mobileSelectMode, useFile().selectedIds]).toEqual([true, ['a', 'b']]);
+      expect(page.find('.select-mode-exit').text()).toBe('2');
+    } finally {
+      vi.useRealTimers();
+      globalThis.matchMedia = wide;
+      window.dispatchEvent(new Event('resize'));
+    }
   });
 
   it('keeps the Tab stops of the row it measures out of reach', async () => {
