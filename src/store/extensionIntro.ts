@@ -56,9 +56,7 @@ export const useExtensionIntro = defineStore('extensionIntro', {
       writeSaves(count);
     },
     increaseIntroDisplayCount(): void {
-      // A window kept open past midnight finds the day's cookie gone: the new day counts from none.
-      const today = readCookie(LocalStorageKey.EXTENSION_INTRO_DISPLAY_COUNT) === undefined ? 0 : this.displayCount;
-      this.displayCount = today + 1;
+      this.displayCount += 1;
       writeCookie(LocalStorageKey.EXTENSION_INTRO_DISPLAY_COUNT, String(this.displayCount), nextMidnight());
     },
     resetResourceSaveClickCount(): void {

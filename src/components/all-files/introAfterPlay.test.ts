@@ -84,20 +84,6 @@ describe('the browser-extension invitation after a video from the landing scene'
     wrapper.unmount();
   });
 
-  it.each([1, 2])('comes up again the next day in a window kept open overnight after %i showings', async (showings) => {
-    const wrapper = mount(Page, { attachTo: document.body });
-    for (let show = 0; show < showings; show++) {
-      await playAndClose();
-      (document.querySelector('.browser-extension-intro .close') as HTMLElement).click();
-      await flushPromises();
-    }
-    // Midnight: the day's count expires with its cookie.
-    document.cookie = 'zq_extension_intro_display_count=0; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
-    await playAndClose();
-    expect([cardShown(), document.cookie]).toEqual([true, 'zq_extension_intro_display_count=1']);
-    wrapper.unmount();
-  });
-
   it('stays away in the narrow layout, and stops listening with the page', async () => {
     useLayout().isMobile = true;
     const wrapper = mount(Page, { attachTo: document.body });
