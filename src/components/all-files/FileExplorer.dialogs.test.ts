@@ -2,11 +2,14 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { emitPageLine } from '@/common/logger/rendererLogPipeline';
 import FileExplorer from './FileExplorer.vue';
+
+vi.mock('@/common/logger/rendererLogPipeline', () => ({ emitPageLine: vi.fn() }));
 
 const shown: { unmount(): void }[] = [];
 afterEach(() => {
@@ -30,4 +33,31 @@ it.each([
   await router.replace(next);
   await flushPromises();
   expect(useFileExplorer().newFilesVisible).toBe(stays);
+});
+
+it('writes to the log where the user went between the drive lists, and nothing for the others', async () => {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/all/:id?', name: 'all', component: FileExplorer },
+      { path: '/star/:id?', name: 'star', component: FileExplorer },
+      { path: '/trash', name: 'trash', component: FileExplorer },
+    ],
+  });
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
+  await router.push('/all');
+  shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
+  await flushPromises();
+  vi.mocked(emitPageLine).mockClear();
+  await router.push('/all/folder-2');
+  await router.push('/star');
+  await router.push('/trash');
+  await flushPromises();
+  const lines = vi
+    .mocked(emitPageLine)
+    .mock.calls.map(([, , args]) => String(args[0]))
+    .filter((line) => line.startsWith('Route changed'));
+  expect(lines).toEqual(['Route changed | From: all | To: all | Folder ID: folder-2', 'Route changed | From: all | To: star | Folder ID: root']);
 });
