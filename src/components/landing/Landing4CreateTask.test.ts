@@ -6,7 +6,7 @@ import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
 import { useTaskState } from '@/store/landingState';
 
-const sent = vi.hoisted(() => ({ creates: [] as unknown[], savesAtCreate: [] as (string | null)[] }));
+const sent = vi.hoisted(() => ({ creates: [] as unknown[], savesAtCreate: [] as (string | null)[], createdTask: undefined as { id: string } | undefined }));
 vi.mock('vue-router', () => ({ useRoute: () => ({ name: 'landing', query: {} }) }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
 vi.mock('@/bridge/host', () => ({ host: { send: () => undefined, on: () => () => undefined } }));
@@ -20,7 +20,7 @@ vi.mock('@/api/driveApi', () => ({
   createUrlTask: (body: unknown) => {
     sent.creates.push(body);
     sent.savesAtCreate.push(localStorage.getItem('zq_resource_save_count'));
-    return fetched(undefined, { error: 'internal', message: 'boom' });
+    return sent.createdTask ? fetched({ task: sent.createdTask }) : fetched(undefined, { error: 'internal', message: 'boom' });
   },
 }));
 
@@ -32,6 +32,7 @@ beforeEach(() => {
   document.cookie = 'zq_extension_intro_display_count=0; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/';
   sent.creates.length = 0;
   sent.savesAtCreate.length = 0;
+  sent.createdTask = undefined;
   setActivePinia(createPinia());
 });
 
@@ -58,6 +59,23 @@ describe('saving a link counts toward the browser-extension invitation', () => {
     await flushPromises();
     await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
     expect([localStorage.getItem('zq_resource_save_count'), useExtensionIntro().displayCount]).toEqual(['0', 1]);
+    wrapper.unmount();
+  });
+});
+
+describe('the analytics tag hears of a save that went through', () => {
+  it.each([
+    ['a created task', { id: 'task-1' }, ['click_try_button_success']],
+    ['a refused request', undefined, []],
+  ])('%s', async (_case, createdTask, events) => {
+    sent.createdTask = createdTask;
+    const heard: unknown[] = [];
+    (globalThis as { gtag?: unknown }).gtag = (kind: string, name: string) => heard.push(`${kind}:${name}`);
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
+    expect(heard).toEqual(events.map((name) => `event:${name}`));
+    delete (globalThis as { gtag?: unknown }).gtag;
     wrapper.unmount();
   });
 });
