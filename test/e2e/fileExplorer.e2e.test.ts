@@ -195,12 +195,25 @@ describe('the file explorer with the demo drive', () => {
   });
 
   it('shows the operation box 300 ms after a selection with the items of the scene, where its look puts it', async () => {
-    const clicked = Date.now();
+    // Timed in the page, from the press to the first frame that shows the box: a look from here after
+    // the click came back could come later than the box on a loaded machine.
+    await page.evaluate(() => {
+      (globalThis as unknown as { __boxShownAfter: Promise<number> }).__boxShownAfter = new Promise((resolve) => {
+        const listen = (event: Event) => {
+          const pressed = event.timeStamp;
+          const look = () => {
+            if (document.querySelector('.file-explorer-operation-box')?.checkVisibility()) resolve(performance.now() - pressed);
+            else requestAnimationFrame(look);
+          };
+          look();
+        };
+        document.addEventListener('pointerdown', listen, { capture: true, once: true });
+      });
+    });
     await page.locator('.file-explorer .swipe-select-box-root li.row[aria-label="Welcome to Drovik.txt"] .grid-file-info').click();
     const box = page.locator('.file-explorer-operation-box');
-    expect(await box.isVisible()).toBe(false);
     await box.waitFor({ state: 'visible' });
-    expect(Date.now() - clicked).toBeGreaterThanOrEqual(300);
+    expect(await page.evaluate(() => (globalThis as unknown as { __boxShownAfter: Promise<number> }).__boxShownAfter)).toBeGreaterThanOrEqual(300);
     const labels = await box.locator('.file-operations a.zq-link-button').evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')));
     expect(labels).toEqual(['Share', 'Open', 'Star', 'View Details', 'Download to Device', 'Move', 'Copy', 'Rename', 'Delete']);
     // Measured once the entering slide has finished.
