@@ -22,6 +22,10 @@ vi.mock('@/api/driveApi', async (importOriginal) => ({
     account.settings ? { data: { value: { settings: account.settings } }, error: { value: undefined } } : { data: { value: undefined }, error: { value: { error: 'unreachable', message: '' } } },
 }));
 
+// The usage events the dialog sends, as (category, action, fields).
+const reports = vi.hoisted(() => ({ sent: [] as unknown[][] }));
+vi.mock('@/track/stat', () => ({ stat: (...event: unknown[]) => reports.sent.push(event) }));
+
 async function mountDialog() {
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -35,6 +39,7 @@ const highlighted = () => document.querySelector('.setting-popover__tabs li.is-a
 beforeEach(() => {
   vi.useFakeTimers();
   login.answer = [];
+  reports.sent = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -105,6 +110,42 @@ describe('the download folder in the settings', () => {
     eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'download');
     await flushPromises();
     expect(shown()).toBe('/media/ann/Films');
+    wrapper.unmount();
+  });
+});
+
+describe('the WebDAV reports of the settings', () => {
+  async function openSettings(signedIn: boolean) {
+    const wrapper = await mountDialog();
+    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'experiential');
+    for (let round = 0; round < 20 && !reports.sent.some(([, action]) => action === 'ad_filtering_options_show'); round++) {
+      login.answer.shift()?.(signedIn);
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    return wrapper;
+  }
+  const webdav = () => reports.sent.filter(([, action]) => String(action).startsWith('webdav_'));
+
+  it.each([
+    ['signed in', true, [['web_setting', 'webdav_setting_show']]],
+    ['signed out', false, []],
+  ])('an opening %s reports the WebDAV link as shown only when it is offered', async (_case, signedIn, sent) => {
+    const wrapper = await openSettings(signedIn);
+    expect(Boolean(document.querySelector('.setting-section[data-tab="experiential"] .setting-link'))).toBe(signedIn);
+    expect(webdav()).toEqual(sent);
+    wrapper.unmount();
+  });
+
+  it('reports a click on the WebDAV link as the window opens', async () => {
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const wrapper = await openSettings(true);
+    document.querySelector<HTMLElement>('.setting-section[data-tab="experiential"] .setting-link')?.click();
+    expect(webdav()).toEqual([
+      ['web_setting', 'webdav_setting_show'],
+      ['web_setting', 'webdav_setting_click'],
+    ]);
+    expect(String(opened.mock.calls[0]?.[0])).toContain('/drive/app-extension/webdav?target=_dialog');
     wrapper.unmount();
   });
 });
