@@ -4,12 +4,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
-import { useTaskState } from '@/store/landingState';
+import { useResourceState, useTaskState } from '@/store/landingState';
 
-const sent = vi.hoisted(() => ({ creates: [] as unknown[], savesAtCreate: [] as (string | null)[], createdTask: undefined as { id: string } | undefined }));
+const sent = vi.hoisted(() => ({ creates: [] as unknown[], savesAtCreate: [] as (string | null)[], createdTask: undefined as { id: string } | undefined, host: [] as unknown[][] }));
 vi.mock('vue-router', () => ({ useRoute: () => ({ name: 'landing', query: {} }) }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
-vi.mock('@/bridge/host', () => ({ host: { send: () => undefined, on: () => () => undefined } }));
+vi.mock('@/bridge/host', () => ({ host: { send: (...args: unknown[]) => sent.host.push(args), on: () => () => undefined } }));
 vi.mock('@/core/signInState', () => ({ isLoggedIn: () => true, whenSignInStored: async () => undefined }));
 vi.mock('@/net/pageAuthConfig', () => ({ getAuthConfig: () => ({ WEB_ORIGIN: 'https://web.test' }) }));
 vi.mock('@/api/driveApi', () => ({
@@ -33,6 +33,7 @@ beforeEach(() => {
   sent.creates.length = 0;
   sent.savesAtCreate.length = 0;
   sent.createdTask = undefined;
+  sent.host.length = 0;
   setActivePinia(createPinia());
 });
 
@@ -76,6 +77,20 @@ describe('the analytics tag hears of a save that went through', () => {
     await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
     expect(heard).toEqual(events.map((name) => `event:${name}`));
     delete (globalThis as { gtag?: unknown }).gtag;
+    wrapper.unmount();
+  });
+});
+
+describe('the saved result from the picture', () => {
+  it('opens in the main window and leaves the landing window open', async () => {
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    useTaskState().$patch({ status: LandingStatus.COMPLETE, parentId: 'folder-1', fileId: 'file-1' });
+    useResourceState().thumbnail = 'https://img.test/a.jpg';
+    sent.host.length = 0;
+    wrapper.findComponent({ name: 'ResourceThumbnail' }).vm.$emit('open');
+    expect(sent.host.map(([message]) => message)).toEqual(['ROUTER_PUSH']);
+    expect(sent.host[0]?.[1]).toMatchObject({ params: { id: 'folder-1' }, query: { action: 'open_file', file_ids: 'file-1' } });
     wrapper.unmount();
   });
 });
