@@ -30,7 +30,7 @@ import { runWithConcurrency } from '@/common/utils/runWithConcurrency';
 import type { FileRow as DbFileRow } from '@/db/fileRow';
 import { t } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
-import { bizTrace } from '@/report/bizTrace';
+import { bizTrace, BizTraceName } from '@/report/bizTrace';
 import { clientConstants } from '@/types/clientConstants';
 import type { DriveFile, DriveFileTag } from '@/types/driveFile';
 import { useFileExplorer } from './fileExplorer';
@@ -328,7 +328,8 @@ export const useFile = defineStore('file', {
 
     async scrollLoad(limit = 50): Promise<LoadResult | { error: null; data: null }> {
       if (!this.nextPageToken) return { error: null, data: null };
-      const opId = bizTrace.startBizTrace('list_scroll_load');
+      // Paging is a recurring operation: measured as windows of activity, not one span per page.
+      bizTrace.markBizWindow(BizTraceName.LIST_SCROLL_LOAD);
       this.scrollLoading = true;
       try {
         await fileStoreDeps.routerReady();
@@ -337,7 +338,6 @@ export const useFile = defineStore('file', {
         return await this.initialLoad(route, { page_token: this.nextPageToken, limit });
       } finally {
         this.scrollLoading = false;
-        bizTrace.endBizTrace('list_scroll_load', opId);
       }
     },
 
