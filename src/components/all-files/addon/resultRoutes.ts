@@ -2,6 +2,7 @@
 // speed-save dialog share.
 import type { RouteLocationRaw } from 'vue-router';
 import { RouteName } from '@shared/routes';
+import { folderCrumbsRecord } from '../folderCrumbs';
 
 export interface SavedResult {
   fileId?: string;
@@ -10,8 +11,16 @@ export interface SavedResult {
   hasThumbnail: boolean;
 }
 
+// A saved folder opened in Recently Saved is not in that list's own records: remember it, so the page
+// can name it in its path.
+function rememberSavedFolder(result: SavedResult, name: string): void {
+  if (name !== RouteName.RECENT || !result.parentId || !result.parentName) return;
+  folderCrumbsRecord(RouteName.RECENT).add({ id: result.parentId, name: result.parentName, parentId: '' });
+}
+
 /** The saved file opened (a picture to play) or highlighted in its folder. */
 export function openResultRoute(result: SavedResult, name: string = RouteName.RECENT, scene = 'landing_page'): RouteLocationRaw {
+  rememberSavedFolder(result, name);
   return {
     name,
     params: { id: result.parentId ?? '' },
@@ -20,6 +29,7 @@ export function openResultRoute(result: SavedResult, name: string = RouteName.RE
 }
 
 export function downloadResultRoute(result: SavedResult): RouteLocationRaw {
+  rememberSavedFolder(result, RouteName.RECENT);
   return {
     name: RouteName.RECENT,
     params: { id: result.fileId ? '' : (result.parentId ?? '') },
