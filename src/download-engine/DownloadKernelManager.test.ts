@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { HostBridge } from '@/bridge/host';
 import { HostChannel } from '@shared/hostChannel';
 import { createDownloadAdapter } from './adapter/DownloadAdapter';
-import { createDownloadKernelManager, type KernelTaskManager } from './DownloadKernelManager';
+import { createBizTrace } from '@/report/bizTrace';
+import { createDownloadKernelManager, engineTrace, type EngineTrace, type KernelTaskManager } from './DownloadKernelManager';
 
 const PATHS = { profilesFolder: '/p', taskDbPath: '/p/TaskDb.dat', engineFolder: '/e', programVersion: '1.0.0.0' };
 
-function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number; endsBeforeStart?: number } = {}) {
+function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number; endsBeforeStart?: number; trace?: EngineTrace } = {}) {
   const calls: string[] = [];
   let receive: (channel: string, args: unknown[]) => void = () => {};
   // Opens of the task database and engine starts left unanswered: their engines end before they answer.
@@ -49,6 +50,7 @@ function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: nu
     bridge,
     taskManager,
     setInterval: (callback) => (tick = callback),
+    trace: options.trace,
     log: { info: () => {}, warn: () => {}, error: (...args: unknown[]) => events.push(`error ${args.join(' ')}`) },
   });
   // The main process tells of the end first, then answers what the ended engine owed with its empty answer.
@@ -160,5 +162,32 @@ describe('DownloadKernelManager', () => {
     expect(ids).toEqual(['PEER', 'PEER']);
     expect(await kernel.getPeerId()).toBe('PEER');
     expect(calls.filter((c) => c === 'queryGlobalInfo')).toHaveLength(1);
+  });
+});
+
+describe('the engine start as the page traces it', () => {
+  it.each([
+    ['no poll yet', 0, []],
+    ['three polls', 3, [{ biz: 'download_kernel_poll', phase: 'window', op_id: '1', memory: { js_heap_used_mb: 64, delta_js_mb: 0 } }]],
+  ])('reports the task database load as a span and the polls as one window: %s', async (_case, polls, windows) => {
+    const sent: unknown[] = [];
+    const trace = createBizTrace({
+      report: (category, action, extdata) => sent.push({ category, action, ...(JSON.parse(String(extdata.source)) as object) }),
+      isMainWindow: () => true,
+      heap: () => 64,
+      monotonicNow: () => 5,
+      now: () => Date.now(),
+    });
+    const { kernel, tick } = setUp({ trace: engineTrace(trace) });
+    await kernel.init(vi.fn());
+    await vi.waitFor(() => expect(kernel.state).toBe('running'));
+    for (let poll = 0; poll < polls; poll++) tick();
+    trace.closeAllBizWindows();
+    const record = { category: 'pc_biz_trace', action: 'pc_biz_trace' };
+    expect(sent).toEqual([
+      { ...record, biz: 'taskdb_load', phase: 'start', op_id: '1', memory: { js_heap_used_mb: 64 } },
+      { ...record, biz: 'taskdb_load', phase: 'end', op_id: '1', memory: { js_heap_used_mb: 64, delta_js_mb: 0 }, elapsed_ms: 0 },
+      ...windows.map((window) => ({ ...record, ...window })),
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import type { EnginePaths } from '@shared/downloadEngine/engineWire';
 import { HostChannel } from '@shared/hostChannel';
 import { host, type HostBridge } from '@/bridge/host';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { bizTrace, BizTraceName } from '@/report/bizTrace';
 import { getDownloadAdapter, type DownloadAdapter } from './adapter/DownloadAdapter';
 
 export const POLL_MS = 1_000;
@@ -43,7 +44,28 @@ export interface KernelManagerDeps {
   taskManager?: KernelTaskManager;
   setInterval?: (callback: () => void, ms: number) => unknown;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
-  trace?: { begin(name: string): unknown; end(id: unknown): void; mark(name: string): void };
+  /** Measures the task database's load (a span) and the 1 s poll (windows of activity). */
+  trace?: EngineTrace;
+}
+
+export interface EngineTrace {
+  begin(name: string): EngineTraceSpan;
+  end(span: EngineTraceSpan): void;
+  mark(name: string): void;
+}
+
+export interface EngineTraceSpan {
+  name: string;
+  opId: string | undefined;
+}
+
+/** The engine's measurements as the page's traces report them. */
+export function engineTrace(trace: Pick<typeof bizTrace, 'startBizTrace' | 'endBizTrace' | 'markBizWindow'> = bizTrace): EngineTrace {
+  return {
+    begin: (name) => ({ name, opId: trace.startBizTrace(name) }),
+    end: (span) => trace.endBizTrace(span.name, span.opId),
+    mark: (name) => trace.markBizWindow(name),
+  };
 }
 
 export type KernelState = 'not started' | 'database opening' | 'database failed' | 'loading' | 'engine starting' | 'running' | 'start failed' | 'restarting' | 'restart failed' | 'crashed';
@@ -84,7 +106,7 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
     });
   }
 
-  let loadTrace: unknown;
+  let loadTrace: EngineTraceSpan | undefined;
   let openAttempt = 0;
 
   function openDatabase(at: EnginePaths): Promise<unknown> {
@@ -104,10 +126,10 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
         return;
       }
       taskManager.loadCategories();
-      loadTrace = deps.trace?.begin('taskdb_load');
+      loadTrace = deps.trace?.begin(BizTraceName.TASKDB_LOAD);
       taskManager.loadTasks();
       (deps.setInterval ?? setInterval)(() => {
-        deps.trace?.mark('download_kernel_poll');
+        deps.trace?.mark(BizTraceName.DOWNLOAD_KERNEL_POLL);
         taskManager.poll();
       }, POLL_MS);
     });
@@ -173,7 +195,8 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
       }
       adapter.registerDownloadSDKCrashCallback(onCrash);
       taskManager?.onceTasksLoaded(() => {
-        deps.trace?.end(loadTrace);
+        if (loadTrace) deps.trace?.end(loadTrace);
+        loadTrace = undefined;
         startEngine();
       });
       await openDatabase(paths);
@@ -242,6 +265,6 @@ let kernel: DownloadKernelManager | null = null;
 
 /** The page's one kernel manager; the task layer, once built, is handed in at first use. */
 export function getDownloadKernelManager(taskManager?: KernelTaskManager): DownloadKernelManager {
-  kernel ??= createDownloadKernelManager({ adapter: getDownloadAdapter(), bridge: host, taskManager });
+  kernel ??= createDownloadKernelManager({ adapter: getDownloadAdapter(), bridge: host, taskManager, trace: engineTrace() });
   return kernel;
 }
