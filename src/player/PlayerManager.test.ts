@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaEntry } from '@/types/driveFile';
+import { emitPageLine } from '@/common/logger/rendererLogPipeline';
 import { PlayerEngine } from './PlayerEngine';
 import { PlayerManager, type PlayableFile, type PlayerManagerDeps, type PlayerManagerStore, type PlayerSetting } from './PlayerManager';
 import { playerCommonSettingDefaults, playerVideoSettingDefaults } from './playerConfig';
 import { PlayerEvent } from './playerEvent';
 import { fakeVexmira } from './__fixtures__/fakeVexmira';
 import { subtitleService } from '@/subtitle/subtitleService';
+
+vi.mock('@/common/logger/rendererLogPipeline', () => ({ emitPageLine: vi.fn() }));
 
 const ENGINE_WND = 0x7000_0001;
 
@@ -178,6 +181,13 @@ describe('PlayerManager', () => {
       [PlayerEvent.PLAYER_ON_ENDED, true],
     ]);
     expect(manager.bufferTimes).toBe(1);
+    const lines = vi.mocked(emitPageLine).mock.calls.map(([, , args]) => String(args[0]));
+    expect(lines.filter((line) => line.startsWith('On State Changed:'))).toEqual([
+      'On State Changed: Opening => Ready',
+      'On State Changed: play failed, error code:',
+      'On State Changed: Opening => Ready',
+      'On State Changed: Playing => Paused',
+    ]);
   });
 
   it('restores the settings at a normal first frame, then lets the time and pause notices flow', async () => {

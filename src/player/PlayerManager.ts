@@ -5,7 +5,7 @@
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DriveFile, DriveFileLink, MediaEntry } from '@/types/driveFile';
 import { isAudioFile, isVideoFile } from '@/utils/fileKind';
-import { EngineConfigKey, EngineEvent, EngineState, PlayCompleteReason } from './engineConstants';
+import { EngineConfigKey, EngineEvent, EngineState, EngineStateName, PlayCompleteReason } from './engineConstants';
 import type { PlayerEngine } from './PlayerEngine';
 import type { PlayerCommonSetting, PlayerVideoSetting } from './playerConfig';
 import { openFailureCode, PlayerEvent } from './playerEvent';
@@ -72,6 +72,9 @@ export interface PlayerManagerDeps {
 
 type Handler = (...args: unknown[]) => void;
 const log = ClientLogger.player;
+
+/** The engine's state by name for the log; a number it does not list stays a number. */
+const stateName = (state: number): string => EngineStateName[state as EngineState] ?? String(state);
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isWebUrl = (text: string) => /^https?:\/\//.test(text);
 
@@ -336,6 +339,7 @@ export class PlayerManager {
   }
 
   private async onStateChanged(from: number, to: number): Promise<void> {
+    log.info(`On State Changed: ${stateName(from)} => ${stateName(to)}`);
     const result = await this.player.getConfig(EngineConfigKey.PLAY_RESULT);
     const failure = openFailureCode(result);
     if (failure !== null && from === EngineState.Opening && to === EngineState.Ready) {
