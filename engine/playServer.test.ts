@@ -24,3 +24,19 @@ describe('the play link of a task', () => {
     expect(Buffer.from(await response.arrayBuffer())).toEqual(body);
   });
 });
+
+describe('a play link asked for before the task has its first bytes', () => {
+  it('answers with the bytes the task holds once it has them, under the name it then has', async () => {
+    // Before its first answer the task knows no size and holds nothing at its temporary name; it
+    // then finishes at once, moving the bytes to its own name.
+    let finished = false;
+    setTimeout(() => (finished = true), 400);
+    const early = {
+      id: 8,
+      playable: () => (finished ? { file, size: BYTES.length, available: (start: number) => Math.max(0, BYTES.length - start) } : { file: `${file}.part`, size: 0, available: () => 0 }),
+    };
+    const response = await fetch(await server.urlFor(early), { headers: { range: 'bytes=0-' }, signal: AbortSignal.timeout(10_000) });
+    expect(response.status).toBe(206);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(BYTES);
+  });
+});

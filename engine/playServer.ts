@@ -50,7 +50,7 @@ export class PlayServer {
       response.writeHead(404).end();
       return;
     }
-    const source = task.playable();
+    let source = task.playable();
     const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     const start = range ? Number(range[1]) : 0;
     if ((source.size > 0 && start >= source.size) || (range?.[2] && Number(range[2]) < start)) {
@@ -60,6 +60,8 @@ export class PlayServer {
     let available = source.available(start);
     for (const deadline = Date.now() + WAIT_MS; available === 0 && Date.now() < deadline && !request.destroyed; available = source.available(start)) {
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      // Asked again each time: the task may have learnt its size, or finished and moved to its own name.
+      source = task.playable();
     }
     if (available === 0) {
       response.writeHead(503, { 'retry-after': '1' }).end();
