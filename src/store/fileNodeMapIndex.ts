@@ -109,12 +109,13 @@ export interface IndexLoaderDeps {
 export function createNodeMapIndexLoader(deps: IndexLoaderDeps) {
   let calling = false;
   let pending = 0;
+  // The signed-in user as the scans read it: a scan whose user changed is no longer its own.
+  const userOf = (deps.iterate ?? pageIterateDeps).userId;
 
   const scanFiles = (): Promise<void> => {
     const nodeMap = deps.nodeMap();
     const opId = deps.trace?.start('db_index_load');
     const epoch = nodeMap.epoch;
-    const userOf = (deps.iterate ?? pageIterateDeps).userId;
     const userId = userOf();
     return iterateUserDocs(
       deps.files(),
@@ -148,7 +149,6 @@ export function createNodeMapIndexLoader(deps: IndexLoaderDeps) {
     void scanFiles();
     const addArchive = deps.addArchiveNode;
     if (!addArchive) return;
-    const userOf = (deps.iterate ?? pageIterateDeps).userId;
     const owner = userOf();
     void iterateUserDocs(
       deps.archives(),
