@@ -21,8 +21,7 @@ export type RelayRequestName =
   | typeof IpcMessage.GET_LOGIN_AUTH_TOKEN
   | typeof HostChannel.CONFIRM_LOCAL_ACCESS
   | typeof IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO
-  | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG
-  | typeof IpcMessage.B2M_GET_PLAY_LINK;
+  | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG;
 
 export interface RelayRequest {
   window: ShellWindow;
