@@ -31,6 +31,8 @@ describe('the speed-save dialog in a real browser', () => {
           name: { cut: getComputedStyle(box.querySelector('.name')!).textOverflow, height: rect(box.querySelector('.name')).height },
           footer: [getComputedStyle(box.querySelector('.el-dialog__footer')!).paddingTop, getComputedStyle(box.querySelector('.disclaimer')!).textAlign],
           bodyBottom: getComputedStyle(box.querySelector('.el-dialog__body')!).paddingBottom,
+          // The resource has no thumbnail, so the preview is its placeholder picture on the dark wash.
+          placeholder: getComputedStyle(box.querySelector('.thumbnail__error, .thumbnail__placeholder')!).backgroundImage,
         };
       });
     const wide = await looks();
@@ -39,6 +41,7 @@ describe('the speed-save dialog in a real browser', () => {
     expect([wide.preview.width, wide.preview.height]).toEqual([480, 338]);
     expect(wide.name).toEqual({ cut: 'ellipsis', height: 20 });
     expect([wide.bodyBottom, ...wide.footer]).toEqual(['0px', '0px', 'left']);
+    expect(wide.placeholder).toMatch(/^url\(.+\), linear-gradient\(/);
 
     // Crossing 768 px with the dialog open turns both the sheet and its close bar on together.
     await page.setViewportSize({ width: 768, height: 700 });
