@@ -158,3 +158,41 @@ describe('the download speed banner in a real browser', () => {
     expect(looks).toEqual({ cut: true, ellipsis: 'ellipsis', title: 'Sertai Premium untuk pengalaman muat turun berkelajuan tinggi' });
   });
 });
+
+describe("the payment window's header in a real browser", () => {
+  it('offers an outlined sign-in button that keeps its colours under the pointer, narrows its logo below 410 px and drops the membership line at 460 px', async () => {
+    const looks = async (width: number, query: string) => {
+      const page = await kit.open('noAuthHeader', { width, height: 400 }, query);
+      const header = page.locator('.no-auth-header');
+      await header.waitFor();
+      await waitForStill(page, 'the header');
+      const read = () =>
+        header.evaluate((element) => {
+          const style = (selector: string) => {
+            const found = element.querySelector(selector);
+            return found ? getComputedStyle(found) : undefined;
+          };
+          const button = style('.sign-up-or-in');
+          return {
+            height: element.getBoundingClientRect().height,
+            selectable: getComputedStyle(element).userSelect,
+            logo: Math.round(element.querySelector('.logo-svg')!.getBoundingClientRect().width),
+            button: button && [button.backgroundColor, button.color, button.borderTopColor, button.fontWeight],
+            membership: style('.avatar-content')?.display,
+          };
+        });
+      const before = await read();
+      if (before.button) {
+        await page.locator('.sign-up-or-in').hover();
+        await waitForStill(page, 'the hovered button');
+      }
+      return { ...before, hovered: (await read()).button };
+    };
+    const blue = 'rgb(48, 110, 255)';
+    const outlined = ['rgba(0, 0, 0, 0)', blue, blue, '600'];
+    expect(await looks(800, '')).toEqual({ height: 64, selectable: 'none', logo: 155, button: outlined, membership: undefined, hovered: outlined });
+    expect(await looks(400, '')).toMatchObject({ logo: 55, button: outlined });
+    expect(await looks(800, '?user=1')).toMatchObject({ logo: 155, button: undefined, membership: 'flex' });
+    expect(await looks(460, '?user=1')).toMatchObject({ membership: 'none' });
+  });
+});

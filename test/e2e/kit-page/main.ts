@@ -8,6 +8,7 @@ import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import '@/common/kitStyles';
 import '@/common/reset.less';
 import { fixtures } from './fixtures';
+import { layoutFixtures } from './layoutFixtures';
 import { mediaFixtures } from './mediaFixtures';
 import { playerFixtures } from './playerFixtures';
 import { taskFixtures } from './taskFixtures';
@@ -15,7 +16,7 @@ import { videoFixtures } from './videoFixtures';
 import { viewerFixtures } from './viewerFixtures';
 
 const name = location.hash.slice(1);
-const fixture = fixtures[name] ?? taskFixtures[name] ?? videoFixtures[name] ?? playerFixtures[name] ?? viewerFixtures[name] ?? mediaFixtures[name];
+const fixture = fixtures[name] ?? taskFixtures[name] ?? videoFixtures[name] ?? playerFixtures[name] ?? viewerFixtures[name] ?? mediaFixtures[name] ?? layoutFixtures[name];
 // Pages that read the route and the language packs get both, as in the client.
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'all', component: { render: () => null } }] });
 // "?lang=ms" shows the fixture in that language.
