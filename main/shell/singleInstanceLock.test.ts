@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,7 +91,25 @@ describe('single-instance lock', () => {
   });
 
   it('keeps the socket path short for deep folders', () => {
-    expect(lockSocketPath(`/tmp/${'x'.repeat(200)}`).length).toBeLessThan(104);
+    expect(lockSocketPath(path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')), 'x'.repeat(200))).length).toBeLessThan(104);
+  });
+
+  it('hands nothing to another user who listens first on a name worked out from the profile path', async () => {
+    // A deep profile folder: its lock lies in the temp folder, which every user can write to.
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')), 'x'.repeat(120));
+    const fromPathAlone = path.join(os.tmpdir(), `drovik-${createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 24)}.sock`);
+    const lines: string[] = [];
+    const squatter = net.createServer((peer) => peer.on('error', () => undefined).on('data', (chunk) => (lines.push(chunk.toString()), peer.end('ok\n'))));
+    await new Promise<void>((resolve) => squatter.listen(fromPathAlone, resolve));
+    const lock = new SocketInstanceLock(lockSocketPath(dir), () => undefined);
+    const launch = { argv: ['main.js', 'drovikapp://drovik.example/account/auth-login?auth-code=secret&state=s'], cwd: '/' };
+    expect(await lock.acquire(launch)).toBe(true);
+    lock.release();
+    await new Promise<void>((resolve) => squatter.close(() => resolve()));
+    expect(lines).toEqual([]);
+    // The same profile keeps its name, and what makes it is its owner's alone.
+    expect(lockSocketPath(dir)).toBe(lockSocketPath(dir));
+    expect(statSync(path.join(dir, 'instance-key')).mode & 0o077).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,16 +13,60 @@ const HANDOFF_TIMEOUT_MS = 5_000;
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
 
+const KEY_FILE = 'instance-key';
+const KEY_TEXT = /^[0-9a-f]{32}$/;
+
+function readKey(file: string): string | null {
+  try {
+    const text = readFileSync(file, 'utf8');
+    return KEY_TEXT.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A random key kept in the profile folder, readable by its owner only. Pipe names and the temp folder
+ * are shared by every user of the machine: a name worked out from the folder's path alone could be
+ * taken first by another user, who would then be handed every later launch's command line, deep-link
+ * codes included. The first start writes the key whole, or a concurrent one finds it there.
+ */
+function profileKey(userDataDir: string): string {
+  const file = path.join(userDataDir, KEY_FILE);
+  const kept = readKey(file);
+  if (kept) return kept;
+  try {
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(temp, randomBytes(16).toString('hex'), { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(temp, file);
+    } catch {
+      // There already (another start won the race), or torn: this start's key takes the place of a torn one.
+      if (!readKey(file)) writeFileSync(file, readFileSync(temp));
+    } finally {
+      unlinkSync(temp);
+    }
+  } catch {
+    // A profile folder that takes no key (it is read-only) still starts, on the name of its path.
+  }
+  return readKey(file) ?? '';
+}
+
 /** The lock's socket for one user-data folder; short enough for any folder depth. */
 export function lockSocketPath(userDataDir: string): string {
-  if (process.platform === 'win32') {
-    const id = createHash('sha256').update(path.resolve(userDataDir).toLowerCase()).digest('hex').slice(0, 24);
-    return `\\\\.\\pipe\\drovik-${id}`;
-  }
+  const id = () => {
+    const folder = process.platform === 'win32' ? path.resolve(userDataDir).toLowerCase() : path.resolve(userDataDir);
+    return createHash('sha256')
+      .update(`${folder}\0${profileKey(userDataDir)}`)
+      .digest('hex')
+      .slice(0, 24);
+  };
+  if (process.platform === 'win32') return `\\\\.\\pipe\\drovik-${id()}`;
+  // Inside the profile folder, which only its owner can write to, the name needs no key.
   const inFolder = path.join(userDataDir, 'instance.sock');
   if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
-  const id = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 24);
-  return path.join(os.tmpdir(), `drovik-${id}.sock`);
+  return path.join(os.tmpdir(), `drovik-${id()}.sock`);
 }
 
 /**
