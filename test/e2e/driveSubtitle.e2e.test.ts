@@ -77,6 +77,13 @@ describe('a subtitle from the drive in the player window', () => {
     // The picker browses the drive from its top, with the files beside the folders.
     await controller.locator(PICKER).waitFor({ timeout: 30_000 });
     expect(await controller.locator(`${PICKER} .el-dialog__title`).textContent()).toBe('Select Subtitles');
+    // The folder browser reaches the dialog's side edges, with no gap around it.
+    const edges = await controller.locator(PICKER).evaluate((dialog) => {
+      const outer = dialog.getBoundingClientRect();
+      const inner = dialog.querySelector('.folder-explorer')!.getBoundingClientRect();
+      return [Math.round(inner.left - outer.left), Math.round(outer.right - inner.right)];
+    });
+    expect(edges).toEqual([0, 0]);
     await pickerRow(controller, 'Documents').dblclick();
     await pickerRow(controller, 'Commentary.srt').click();
     // A file of another kind is no subtitle: clicking it leaves the subtitle picked.
