@@ -358,6 +358,13 @@ describe('the file explorer over a seeded drive', () => {
       expect(await selectedNames(page)).toEqual([name]);
       await patchExplorer(page, { mobileSelectMode: true });
       await bar.waitFor({ state: 'visible' });
+      // Each row's check stands in the middle of its last column.
+      const offCentre = await page.locator(`${ROWS}[aria-label="${name}"] .operation`).evaluate((cell) => {
+        const column = cell.getBoundingClientRect();
+        const check = (cell.querySelector('.zq-checkbox') as Element).getBoundingClientRect();
+        return Math.round(check.left + check.width / 2 - (column.left + column.width / 2));
+      });
+      expect(offCentre).toBe(0);
       // Narrower than its buttons, the bar keeps 10 px from each edge and scrolls to the rest.
       await page.setViewportSize({ width: 360, height: size.height });
       expect(await bar.evaluate((box) => ({ width: Math.round(box.getBoundingClientRect().width), scrolls: box.scrollWidth > box.clientWidth }))).toEqual({ width: 340, scrolls: true });
