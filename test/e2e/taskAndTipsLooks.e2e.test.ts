@@ -84,9 +84,9 @@ describe('the report dialog in a real browser', () => {
 
 describe('the browser-extension band in a real browser', () => {
   it.each([
-    { width: 981, band: 286, picture: 286 },
-    { width: 980, band: 236, picture: 235 },
-  ])('at $width px it is $band px high with a $picture px picture, fixed to the bottom edge', async ({ width, band, picture }) => {
+    { width: 981, band: 286, picture: 286, inset: '16px', gaps: ['0px', '12px', '22px', '8px'] },
+    { width: 980, band: 236, picture: 235, inset: '12px', gaps: ['4px', '4px', '8px', '4px'] },
+  ])('at $width px it is $band px high with a $picture px picture, fixed to the bottom edge, its lines spaced for that width', async ({ width, band, picture, inset, gaps }) => {
     const page = await kit.open('extensionIntro', { width, height: 800 });
     const intro = page.locator('.browser-extension-intro');
     await intro.waitFor();
@@ -95,8 +95,11 @@ describe('the browser-extension band in a real browser', () => {
       bottom: innerHeight - box.getBoundingClientRect().bottom,
       width: box.getBoundingClientRect().width,
       picture: box.querySelector('.extension-pic')!.getBoundingClientRect().height,
+      inset: getComputedStyle(box).paddingTop,
+      // The space above the title, the subtitle, the install button and the browser line.
+      gaps: ['.title', '.subtitle', '.install', '.supported'].map((line) => getComputedStyle(box.querySelector(line)!).marginTop),
     }));
-    expect(looks).toEqual({ band, bottom: 0, width, picture });
+    expect(looks).toEqual({ band, bottom: 0, width, picture, inset, gaps });
   });
 });
 
