@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ENGINE_GONE } from '../../shared/downloadEngine/engineWire';
@@ -14,5 +17,24 @@ describe('the engine process', () => {
     engine.kill();
     await Promise.all([ended, answered]);
     expect(heard).toEqual(['ended', [ENGINE_GONE]]);
+  });
+
+  it.each([
+    ['nothing', 'null'],
+    ['a text', '"replies"'],
+    ['replies that are no list', '{ kind: "replies", replies: { 0: 1 } }'],
+    ['replies of every wrong kind', '{ kind: "replies", replies: [null, 7, "x", { kind: "result" }, { kind: "result", seq: "1", value: "wrong" }, { kind: "callback", cb: {} }, { kind: "log" }] }'],
+  ])('answers its calls on past a message from the engine that is %s', async (_name, garbage) => {
+    // An engine that first says something that is no reply, then answers each call.
+    const entry = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-engine-')), 'engine.mjs');
+    writeFileSync(
+      entry,
+      `process.on('message', (m) => { if (m.kind !== 'calls') return process.exit(0); process.send(${garbage}); process.send({ kind: 'replies', replies: m.calls.map((c) => ({ kind: 'result', seq: c.seq, value: 'answered' })) }); });`,
+    );
+    const engine = new EngineProcess({ entry, log: { info: () => {}, warn: () => {}, error: () => {} } });
+    engine.start();
+    expect(await engine.call('echo', ['x'])).toBe('answered');
+    expect(engine.alive).toBe(true);
+    await engine.stop(1_000);
   });
 });

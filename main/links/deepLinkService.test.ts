@@ -78,6 +78,10 @@ describe('deep-link routes', () => {
     ['a route name that is not a route is refused', '/drive/download?route_name=javascript', { warn: 'bad value of route_name' }],
     ['a link to save of another scheme is refused', `/drive/main_tab?add_url=${encodeURIComponent('javascript:alert(1)')}`, { warn: 'bad value of add_url' }],
     ['a link to save with control characters in it is refused', `/drive/main_tab?add_url=${encodeURIComponent(`${magnet}\n\u0000x`)}`, { warn: 'bad value of add_url' }],
+    ['an encoded slash makes no route of the path', `/drive%2Fmain_tab?add_url=${encodeURIComponent(magnet)}`, {}],
+    ['a link to save encoded twice is refused', `/drive/main_tab?add_url=${encodeURIComponent(encodeURIComponent(magnet))}`, { warn: 'bad value of add_url' }],
+    ['a link to save above 64 KiB is refused', `/drive/main_tab?add_url=${encodeURIComponent(`${magnet}&dn=${'x'.repeat(70_000)}`)}`, { warn: 'bad value of add_url' }],
+    ['more than a thousand file ids are refused', `/drive/download?file_ids=${Array.from({ length: 1_001 }, (_, i) => `f${i}`).join(',')}`, { warn: 'bad value of file_ids' }],
     ['payment parameters with odd keys are refused', '/account/pay_activity?payment-type=vip&%3Cscript%3E=1', { warn: 'refused a deep link' }],
     [
       'a key with a line break is named as the page wrote it, for the logger to write on one line',

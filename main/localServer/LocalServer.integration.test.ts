@@ -24,7 +24,7 @@ interface Reply {
   text: string;
 }
 
-function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const request = http.request({ host: LOOPBACK_HOST, port, path, method: options.method ?? 'GET', headers: options.headers, agent: false }, (response) => {
       let text = '';
@@ -130,7 +130,8 @@ async function setUp(overrides: Partial<LocalServerRouteDeps> = {}) {
     saved,
     openPayment: () => (payment = open()),
     setReadClipboard: (value: boolean) => (readClipboard = value),
-    request: (path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) => send(port, path, { ...options, headers: { host: hostHeader, ...options.headers } }),
+    request: (path: string, options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}) =>
+      send(port, path, { ...options, headers: { host: hostHeader, ...options.headers } }),
     /** The request id of the n-th message on a channel to a window. */
     requestId: (window: FakeWindow, channel: string, n = 0) => window.webContents.messages(channel)[n]?.[1] as string,
     /** Answers the n-th confirmation the main window's user is asked, as the user would. */
@@ -494,6 +495,26 @@ describe('LocalServer relays to the main window', () => {
     const reply = await request(LocalRoute.WEB_AUTH_CODE, { method: 'POST', headers: { origin: SERVICE }, body: JSON.stringify(body) });
     expect([reply.status, JSON.parse(reply.text)]).toEqual([200, {}]);
     expect(main.webContents.sent.map(({ channel, args }) => [channel, args])).toEqual(expected);
+  });
+});
+
+describe('LocalServer takes bodies of any form', () => {
+  const state = 'expected-state-0123456789';
+  it.each([
+    ['JSON cut short', `{"authCode":"web.code","state":"${state}"`],
+    ['a list', `[{"authCode":"web.code","state":"${state}"}]`],
+    ['a code that is no text', `{"authCode":5,"state":"${state}"}`],
+    ['a code with a space', `{"authCode":"web code","state":"${state}"}`],
+    ['a code above 4 KiB', JSON.stringify({ authCode: 'a'.repeat(5_000), state })],
+    ['a state that is no text', '{"authCode":"web.code","state":{"0":1}}'],
+    ['bytes that are not UTF-8', Buffer.concat([Buffer.from('{"authCode":"web.'), Buffer.from([0xff, 0xfe]), Buffer.from(`","state":"${state}"}`)])],
+    ['lists nested 30,000 deep', `${'['.repeat(30_000)}${']'.repeat(30_000)}`],
+  ])('answers a web sign-in of %s with {} and signs nothing in', async (_name, body) => {
+    const { request, main } = await setUp();
+    const reply = await request(LocalRoute.WEB_AUTH_CODE, { method: 'POST', headers: { origin: SERVICE, 'content-type': 'application/json' }, body });
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, {}]);
+    expect(main.webContents.sent).toEqual([]);
+    expect((await request(LocalRoute.CLIENT_STATUS)).status).toBe(200);
   });
 });
 

@@ -74,6 +74,27 @@ describe('the upload child process manager', () => {
     expect(manager.runningTasks()).toEqual([]);
   });
 
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'progress'],
+    ['a list', [{ type: 'progress', data: { progress: 1 } }]],
+    ['a message of no known type', { type: 'exit', data: 0 }],
+    ['progress above 100', { type: 'progress', data: { progress: 250 } }],
+    ['progress that is no number', { type: 'progress', data: { progress: '12' } }],
+    ['an error that is no text', { type: 'error', data: { code: 'x' } }],
+    ['a log line of an unknown level', { type: 'log', data: { type: 'warn', values: '[]' } }],
+    ['a log line that is not JSON', { type: 'log', data: { type: 'info', values: '{"a":' } }],
+  ])('keeps the upload going past a child message that is %s, and tells the window nothing of it', async (_name, message) => {
+    const { manager, children, window } = setUp();
+    manager.start(options());
+    children[0]?.speak(message);
+    children[0]?.speak({ type: 'progress', data: { progress: 40 } });
+    await flush();
+    expect(window).toEqual([{ channel: uploadProgressChannel(TASK), payload: { progress: 40 } }]);
+    expect(children[0]?.killed).toBe(false);
+    expect(manager.runningTasks()).toEqual([TASK]);
+  });
+
   it('tells the window of a child that died, but not of one it killed', async () => {
     const { manager, children, window } = setUp();
     manager.start(options());
