@@ -10,10 +10,12 @@ afterAll(() => kit?.close());
 
 describe('the create-share dialog in a real browser', () => {
   it.each([
-    // window, dialog width, content height limit (window height less 210, or less 162 in a short window)
+    // window, dialog width, content height limit (window height less 210, or less 162 in a short window,
+    // a narrow one 768 px wide included; less 144 in a narrow window)
     { width: 1120, height: 800, dialog: 640, limit: 590 },
     { width: 1120, height: 600, dialog: 640, limit: 438 },
     { width: 768, height: 700, dialog: 768, limit: 556 },
+    { width: 768, height: 600, dialog: 768, limit: 438 },
   ])('at $width x $height: $dialog px wide, its content at most $limit px high, its captions 130 px', async ({ width, height, dialog, limit }) => {
     const page = await kit.open('createShared', { width, height });
     await page.locator('.create-shared__dialog .shared-form').waitFor();
