@@ -285,6 +285,13 @@ describe('the transfer panel', () => {
       return Math.round(times.right) === 24 ? times : null;
     }, 'the bar at its inset');
     expect([Math.round(bar.width), bar.x >= 0]).toEqual([barWidth, true]);
+    // Its button is not pushed to the right end: beside the texts 12 px after them, or under them at
+    // the start of its line.
+    const button = await page.locator('.transfer-time-info').evaluate((info) => {
+      const [texts, more] = [info.querySelector('.time-content')!.getBoundingClientRect(), info.querySelector('.add-times-button')!.getBoundingClientRect()];
+      return more.top >= texts.bottom ? { under: Math.round(more.left - texts.left) } : { beside: Math.round(more.left - texts.right) };
+    });
+    expect(button).toEqual(width === 768 ? { beside: 12 } : { under: 0 });
     // The rows follow the narrowed panel, their more button inside it.
     await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
     const more = await box(page, '.transfer .task-item-wrap .more-wrap');
