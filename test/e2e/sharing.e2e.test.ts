@@ -511,24 +511,22 @@ describe('sharing from the explorer against the stand-in', () => {
         };
       });
     const wide = { kitHeader: 'shown', closeBar: null, title: null, footer: ['64px', '24px', 'tinted'], codeRow: 130 };
+    const narrow = {
+      dialog: [768, true],
+      kitHeader: 'hidden',
+      closeBar: ['64px', '32px', '64px'],
+      title: '14px',
+      footer: ['80px', '16px', 'rgb(255, 255, 255)'],
+      buttons: [true, true, true, '17px'],
+      codeRow: true,
+    };
     const CASES = [
       { width: 1120, height: 800, look: { ...wide, dialog: [640, false], content: [590, '0px', '0px'] } },
       // At most 640 px high the dialog stands at the top, and its content may take 48 px more.
       { width: 1120, height: 600, look: { ...wide, dialog: [640, false], content: [438, '0px', '0px'] } },
-      {
-        width: 768,
-        height: 700,
-        look: {
-          dialog: [768, true],
-          kitHeader: 'hidden',
-          closeBar: ['64px', '32px', '64px'],
-          title: '14px',
-          content: [556, '20px', '16px'],
-          footer: ['80px', '16px', 'rgb(255, 255, 255)'],
-          buttons: [true, true, true, '17px'],
-          codeRow: true,
-        },
-      },
+      { width: 768, height: 700, look: { ...narrow, content: [556, '20px', '16px'] } },
+      // Exactly 768 px wide and at most 640 px high is narrow and short at once: the short limit holds.
+      { width: 768, height: 600, look: { ...narrow, content: [438, '20px', '16px'] } },
     ];
     try {
       for (const { width, height, look } of CASES) {
