@@ -292,6 +292,20 @@ describe('the transfer panel', () => {
       return more.top >= texts.bottom ? { under: Math.round(more.left - texts.left) } : { beside: Math.round(more.left - texts.right) };
     });
     expect(button).toEqual(width === 768 ? { beside: 12 } : { under: 0 });
+    // A cloud task that failed two days ago is set aside behind the summary row, whose content the
+    // narrow window insets 14 px from the left and 42 px from the right.
+    service.store.db
+      .prepare(
+        `INSERT INTO cloud_tasks (id, user_id, url, parent_id, name, phase, message, created_ms, updated_ms)
+         SELECT 'Told-failure', id, 'https://example.invalid/old.bin', '', 'old.bin', 'PHASE_TYPE_ERROR', 'failed', ?, ? FROM users WHERE email = 'demo@drovik.test'`,
+      )
+      .run(Date.now() - 2 * 86_400_000, Date.now() - 2 * 86_400_000);
+    await page.locator('.functional-item[data-tab="USER_UPLOAD"]').click();
+    await page.locator('.functional-item[data-tab="CLOUD_DOWNLOAD"]').click();
+    const summary = page.locator('.transfer .cloud-transfer .expired-task-item');
+    await summary.waitFor();
+    expect(await summary.evaluate((row) => [getComputedStyle(row).paddingLeft, getComputedStyle(row).paddingRight])).toEqual(['14px', '42px']);
+    service.store.db.prepare(`DELETE FROM cloud_tasks WHERE id = 'Told-failure'`).run();
     // The rows follow the narrowed panel, their more button inside it.
     await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
     const more = await box(page, '.transfer .task-item-wrap .more-wrap');
