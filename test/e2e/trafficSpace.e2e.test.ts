@@ -22,7 +22,10 @@ describe('the transfer-quota and storage-space dialogs', () => {
     await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all?action=show_traffic_dialog&anchor=faq-used-up'));
     const dialog = main.locator(TRAFFIC);
     await dialog.locator('.traffic-management-pc .traffic-order-item').first().waitFor();
-    expect(await dialog.locator('.zq-popover .title, .title').first().textContent()).toBe('Transfer Quota');
+    const title = dialog.locator('.zq-popover .title, .title').first();
+    expect(await title.textContent()).toBe('Transfer Quota');
+    // The pop-up's title is semibold like every dialog title, not the page's plain span weight.
+    expect(await title.evaluate((element) => getComputedStyle(element).fontWeight)).toBe('600');
     const titles = await dialog.locator('.traffic-item__title').allTextContents();
     expect(titles).toEqual(['Cloud Download: 10 GB', 'Download: 10 GB', 'Upload: 10 GB', 'Daily Download: 2 GB', 'Cloud Download: 50 GB', 'Download: 100 GB']);
     expect(await dialog.locator('.traffic-item .percentage').nth(5).textContent()).toBe('Used 12 GB / Limit 100 GB');
