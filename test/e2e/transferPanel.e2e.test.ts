@@ -293,19 +293,28 @@ describe('the transfer panel', () => {
     });
     expect(button).toEqual(width === 768 ? { beside: 12 } : { under: 0 });
     // A cloud task that failed two days ago is set aside behind the summary row, whose content the
-    // narrow window insets 14 px from the left and 42 px from the right.
-    service.store.db
-      .prepare(
-        `INSERT INTO cloud_tasks (id, user_id, url, parent_id, name, phase, message, created_ms, updated_ms)
-         SELECT 'Told-failure', id, 'https://example.invalid/old.bin', '', 'old.bin', 'PHASE_TYPE_ERROR', 'failed', ?, ? FROM users WHERE email = 'demo@drovik.test'`,
-      )
-      .run(Date.now() - 2 * 86_400_000, Date.now() - 2 * 86_400_000);
+    // narrow window insets 14 px from the left and 42 px from the right; one that failed now is a row.
+    const failed = service.store.db.prepare(
+      `INSERT INTO cloud_tasks (id, user_id, url, parent_id, name, phase, message, created_ms, updated_ms)
+       SELECT ?, id, 'https://example.invalid/old.bin', '', 'old.bin', 'PHASE_TYPE_ERROR', 'failed', ?, ? FROM users WHERE email = 'demo@drovik.test'`,
+    );
+    failed.run('Told-failure', Date.now() - 2 * 86_400_000, Date.now() - 2 * 86_400_000);
+    failed.run('Tnew-failure', Date.now(), Date.now());
     await page.locator('.functional-item[data-tab="USER_UPLOAD"]').click();
     await page.locator('.functional-item[data-tab="CLOUD_DOWNLOAD"]').click();
     const summary = page.locator('.transfer .cloud-transfer .expired-task-item');
     await summary.waitFor();
     expect(await summary.evaluate((row) => [getComputedStyle(row).paddingLeft, getComputedStyle(row).paddingRight])).toEqual(['14px', '42px']);
-    service.store.db.prepare(`DELETE FROM cloud_tasks WHERE id = 'Told-failure'`).run();
+    // A cloud row's name starts 12 px after its icon, which keeps 8 px on either side.
+    const cloudRow = await page
+      .locator('.transfer .transfer-task-item')
+      .first()
+      .evaluate((row) => {
+        const [icon, name] = [row.querySelector('.thumbnail')!.getBoundingClientRect(), row.querySelector('.file-box .ellipsis')!.getBoundingClientRect()];
+        return { iconInset: Math.round(icon.left - row.getBoundingClientRect().left), nameGap: Math.round(name.left - icon.right) };
+      });
+    service.store.db.prepare(`DELETE FROM cloud_tasks WHERE id IN ('Told-failure', 'Tnew-failure')`).run();
+    expect(cloudRow).toEqual({ iconInset: 8, nameGap: 12 });
     // The rows follow the narrowed panel, their more button inside it.
     await page.locator('.functional-item[data-tab="TRANSFER_DONE"]').click();
     const more = await box(page, '.transfer .task-item-wrap .more-wrap');
