@@ -33,6 +33,8 @@ describe('the speed-save dialog in a real browser', () => {
           bodyBottom: getComputedStyle(box.querySelector('.el-dialog__body')!).paddingBottom,
           // The resource has no thumbnail, so the preview is its placeholder picture on the dark wash.
           placeholder: getComputedStyle(box.querySelector('.thumbnail__error, .thumbnail__placeholder')!).backgroundImage,
+          // The placeholder fills the preview, its mark in the middle, whatever the preview's height.
+          placeholderFills: rect(box.querySelector('.thumbnail__error, .thumbnail__placeholder')).height === rect(box.querySelector('.thumbnail')).height,
         };
       });
     const wide = await looks();
@@ -42,6 +44,7 @@ describe('the speed-save dialog in a real browser', () => {
     expect(wide.name).toEqual({ cut: 'ellipsis', height: 20 });
     expect([wide.bodyBottom, ...wide.footer]).toEqual(['0px', '0px', 'left']);
     expect(wide.placeholder).toMatch(/^url\(.+\), linear-gradient\(/);
+    expect(wide.placeholderFills).toBe(true);
 
     // Crossing 768 px with the dialog open turns both the sheet and its close bar on together.
     await page.setViewportSize({ width: 768, height: 700 });
@@ -51,6 +54,7 @@ describe('the speed-save dialog in a real browser', () => {
     expect(narrow.dialog).toEqual({ left: 0, top: 0, width: 768, height: 700 });
     expect([narrow.radius, narrow.header, narrow.bar]).toEqual(['0px', 'none', 64]);
     expect([narrow.preview.width, narrow.preview.height, narrow.previewInset]).toEqual([768, 200, '32px']);
+    expect(narrow.placeholderFills).toBe(true);
   });
 });
 
