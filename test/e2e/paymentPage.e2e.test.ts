@@ -61,9 +61,10 @@ describe('the payment page', () => {
   };
 
   it('shows the products and pay methods of the service, the hot plan chosen with its coupon', async () => {
-    expect(await page.locator(`${CARDS} .goods-title__text`).allTextContents()).toEqual(['1 Month', '12 Months', 'Monthly', '3 Months']);
+    const names = page.locator(`${CARDS} .goods-title__text`);
+    expect(await names.allTextContents()).toEqual(['1 Month', '12 Months', 'Monthly', '3 Months']);
     // A plan's name is semibold, as its card's title row is.
-    expect(await page.locator(`${CARDS} .goods-title__text`).first().evaluate((element) => getComputedStyle(element).fontWeight)).toBe('600');
+    expect(await names.first().evaluate((element) => getComputedStyle(element).fontWeight)).toBe('600');
     expect(await classesOf(page, '.payment-page')).toContain('normal-payment-page');
     expect(await page.locator('.products-pane .pane-count-down .countdown-label').textContent()).toMatch(/^Spring sale ends in 1 d0[01] hrs\d\d mins\d\d s$/);
     const yearly = page.locator(CARDS).nth(1);
