@@ -592,6 +592,12 @@ export class ChromiumShell implements Shell {
     return { targetId: id, session: driverWindowSession(await page.context().newCDPSession(page)) };
   }
 
+  private async attachOwnSession(targetId: string): Promise<WindowSession> {
+    const transport = this.browserProcess?.transport;
+    if (!transport) throw new Error('no browser pipe');
+    return transport.attach(targetId);
+  }
+
   private async closeTarget(targetId: string): Promise<void> {
     if (this.browserProcess) await this.browserCommand('Target.closeTarget', { targetId });
     else await (await this.driverPage(targetId)).close();
@@ -1032,6 +1038,7 @@ export class ChromiumShell implements Shell {
       preparedSetUp,
       openTarget: (size) => this.openTargetOfWindow(size),
       closeTarget: (targetId) => this.closeTarget(targetId),
+      attachTarget: (targetId) => this.attachOwnSession(targetId),
       driverPage: (targetId, needed) => this.driverPage(targetId, needed),
       driverAttached: () => this.context !== null,
       pageLoaded: (session) => this.startDriverWhenShown(session),

@@ -26,11 +26,15 @@ function windowOn(
   options: ConstructorParameters<typeof ChromiumWindow>[1],
   openTarget = async (): Promise<WindowTarget> => ({ targetId: 't2', session: fakeSession() }),
   driverAttached = true,
+  deps: Partial<ConstructorParameters<typeof ChromiumWindow>[2]> = {},
 ) {
   return new ChromiumWindow(1, options, {
     reuse: Promise.resolve({ targetId: 't1', session }),
     openTarget,
     closeTarget: async () => undefined,
+    attachTarget: async () => {
+      throw new Error('no browser pipe');
+    },
     driverPage: () => new Promise(() => undefined),
     driverAttached: () => driverAttached,
     pageLoaded: () => undefined,
@@ -41,6 +45,7 @@ function windowOn(
     defaultUserAgent: () => '',
     log: () => undefined,
     onGone: () => undefined,
+    ...deps,
   });
 }
 
@@ -136,6 +141,60 @@ describe('ChromiumWindow', () => {
       ['t2', payment],
     ]);
     window.destroy();
+  });
+
+  describe('a page its page opens', () => {
+    /**
+     * The browser with the driver attached, as Chromium is: a new page waits for a resume, holding its
+     * opener inside `window.open` meanwhile; closed while it waits, it holds its opener for good.
+     */
+    async function openerOf(pipe: boolean, action: 'allow' | 'deny') {
+      const opener = fakeSession();
+      const browser = { waiting: new Set<string>(), closed: [] as string[], attached: 0, openerHeld: false };
+      const close = (targetId: string) => {
+        if (browser.waiting.has(targetId)) browser.openerHeld = true;
+        browser.closed.push(targetId);
+      };
+      const send = opener.send;
+      opener.send = async (method, params) => {
+        if (method !== 'Target.closeTarget') return send(method, params);
+        close(String(params?.targetId));
+        return { success: true };
+      };
+      const attachTarget = async (targetId: string) => {
+        browser.attached++;
+        if (!pipe) throw new Error('no browser pipe');
+        const popup = fakeSession();
+        popup.send = async (method) => {
+          // The page's renderer answers once it has run again.
+          if (method === 'Runtime.runIfWaitingForDebugger') await new Promise((resolve) => setTimeout(resolve, 5));
+          if (method === 'Runtime.runIfWaitingForDebugger') browser.waiting.delete(targetId);
+          return {};
+        };
+        return popup;
+      };
+      const window = windowOn(opener, { width: 1120, height: 840, show: true }, undefined, true, { attachTarget, closeTarget: async (targetId) => close(targetId) });
+      window.webContents.setWindowOpenHandler(() => ({ action }));
+      await window.withSession(async () => undefined);
+      browser.waiting.add('popup');
+      opener.emit('Page.windowOpen', { url: 'https://www.drovik.invalid/drive/account/basic?target=_dialog', windowName: '_blank', windowFeatures: [] });
+      opener.emit('Target.targetCreated', { targetInfo: { targetId: 'popup', type: 'page', openerId: 't1' } });
+      return { window, browser };
+    }
+
+    it.each([
+      ['refused, with a pipe of the shell: resumed, then closed at once', true, 'deny', ['popup']],
+      ['refused, with no pipe of the shell: left to the driver, which resumes the pages it closes', false, 'deny', []],
+      ['allowed: left to the driver, which resumes it', true, 'allow', []],
+    ] as const)('%s, and its opener runs on', async (_, pipe, action, closed) => {
+      const { window, browser } = await openerOf(pipe, action);
+      if (action === 'deny') await until(() => browser.attached === 1 || browser.closed.length > 0);
+      if (closed.length) await until(() => browser.closed.length === closed.length);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(browser.closed).toEqual(closed);
+      expect(browser.openerHeld).toBe(false);
+      window.destroy();
+    });
   });
 
   describe('comes back as it was when shown or restored', () => {

@@ -128,6 +128,8 @@ interface WindowDeps {
   /** Opens a new page in a window of its own. */
   openTarget: (size: { width: number; height: number }) => Promise<WindowTarget>;
   closeTarget: (targetId: string) => Promise<void>;
+  /** A session of the shell's own on another target; fails where the shell has no pipe of its own to the browser. */
+  attachTarget: (targetId: string) => Promise<WindowSession>;
   /** The driver's page of a target, once the driver has it; `needed` has the driver load now if it has not. */
   driverPage: (targetId: string, needed: boolean) => Promise<Page>;
   /** Whether the driver is attached: before it is, the window's own session reports what the driver would. */
@@ -453,22 +455,35 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
 
   /**
    * Chromium announces the popup's target right after the request, in request order and before it
-   * loads anything: a denied one is closed there, so it never runs in the client's profile.
+   * loads anything: a denied one is closed there where the shell can, so it never runs in the client's profile.
    */
-  private onTargetCreated(session: WindowSession, ownTargetId: string, info: TargetInfo): void {
+  private onTargetCreated(ownTargetId: string, info: TargetInfo): void {
     if (info.type !== 'page' || info.openerId !== ownTargetId || this.targetDecisions.has(info.targetId)) return;
     const index = this.openDecisions.findIndex((d) => d.fromPage);
     const [decision] = index >= 0 ? this.openDecisions.splice(index, 1) : [];
     if (!decision) return;
     this.targetDecisions.set(info.targetId, decision);
     if (this.targetDecisions.size > OPEN_DECISIONS_KEPT) this.targetDecisions.delete(this.targetDecisions.keys().next().value as string);
-    if (decision.answer.action !== 'allow') void session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    if (decision.answer.action !== 'allow') void this.closeRefusedPopup(info.targetId);
+  }
+
+  /**
+   * Once the driver is attached, Chromium holds each new page until the driver resumes it, and a page
+   * opened by `window.open` is held inside that call, on its opener's thread: closed before the
+   * driver's resume reached it (a busy machine), it left its opener blocked for good. It is resumed
+   * on a session of the shell's own first; without one, the driver closes it once it has resumed it.
+   */
+  private async closeRefusedPopup(targetId: string): Promise<void> {
+    const popup = await this.deps.attachTarget(targetId).catch(() => null);
+    if (!popup) return;
+    await popup.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    await this.deps.closeTarget(targetId).catch(() => undefined);
   }
 
   /** The window's own page also reports the targets its requests create (`Target.setDiscoverTargets` of its set-up). */
   private watchOpenRequests(session: WindowSession, ownTarget = false): void {
     session.on('Page.windowOpen', (event: WindowOpenEvent) => this.decideOpenRequest(event, ownTarget));
-    if (ownTarget) session.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => this.onTargetCreated(session, this.targetId, event.targetInfo));
+    if (ownTarget) session.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => this.onTargetCreated(this.targetId, event.targetInfo));
   }
 
   /** Frames of another site run in their own process and report their requests on their own session. */
