@@ -167,7 +167,7 @@ describe('the download speed banner in a real browser', () => {
 });
 
 describe("the payment window's header in a real browser", () => {
-  it('offers an outlined sign-in button that keeps its colours under the pointer, narrows its logo below 410 px and drops the membership line at 460 px', async () => {
+  it('offers an outlined sign-in button that keeps its colours under the pointer, keeps only the mark of its logo below 410 px and drops the membership line at 460 px', async () => {
     const looks = async (width: number, query: string) => {
       const page = await kit.open('noAuthHeader', { width, height: 400 }, query);
       const header = page.locator('.no-auth-header');
@@ -184,6 +184,8 @@ describe("the payment window's header in a real browser", () => {
             height: element.getBoundingClientRect().height,
             selectable: getComputedStyle(element).userSelect,
             logo: Math.round(element.querySelector('.logo-svg')!.getBoundingClientRect().width),
+            mark: Math.round(element.querySelector('.logo-svg__mark')!.getBoundingClientRect().width),
+            word: style('.logo-svg__word')!.display !== 'none',
             button: button && [button.backgroundColor, button.color, button.borderTopColor, button.fontWeight],
             membership: style('.avatar-content')?.display,
           };
@@ -197,8 +199,9 @@ describe("the payment window's header in a real browser", () => {
     };
     const blue = 'rgb(48, 110, 255)';
     const outlined = ['rgba(0, 0, 0, 0)', blue, blue, '600'];
-    expect(await looks(800, '')).toEqual({ height: 64, selectable: 'none', logo: 155, button: outlined, membership: undefined, hovered: outlined });
-    expect(await looks(400, '')).toMatchObject({ logo: 55, button: outlined });
+    expect(await looks(800, '')).toEqual({ height: 64, selectable: 'none', logo: 155, mark: 32, word: true, button: outlined, membership: undefined, hovered: outlined });
+    // Only the mark, at its own size.
+    expect(await looks(400, '')).toMatchObject({ logo: 55, mark: 32, word: false, button: outlined });
     expect(await looks(800, '?user=1')).toMatchObject({ logo: 155, button: undefined, membership: 'flex' });
     expect(await looks(460, '?user=1')).toMatchObject({ membership: 'none' });
   });
