@@ -6,10 +6,14 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
 import { collectDriveFiles } from './collectFolderFiles';
 import { targetPathOf } from './createDownloadTasks';
+import { createChosenDriveDownloads } from './downloadStart';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 // The local cache knows nothing, so the service is asked for every record.
 vi.mock('@/db/fileDocs', () => ({ query_docs_by_ids: async () => [], query_docs_by_parent_id: async () => [] }));
+
+const toasts = vi.hoisted(() => [] as { message: string; type: string }[]);
+vi.mock('@/common/hooks/useMessage', () => ({ useMessage: (options: { message: string; type: string }) => void toasts.push(options) }));
 
 const storage = new MemoryStorage();
 vi.stubGlobal('localStorage', storage);
@@ -18,6 +22,7 @@ beforeEach(() => {
   storage.clear();
   storage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub: 'u1', expires_in: 3600 }));
   resetFetchLayer();
+  toasts.length = 0;
 });
 afterEach(() => useKavriHttp(undefined));
 
@@ -37,5 +42,22 @@ describe('expanding chosen drive entries through the service', () => {
     );
     const items = await collectDriveFiles(['f1', 'd1']);
     expect(items.map((item) => targetPathOf(item, '/dl', '/'))).toEqual(['/dl/_', '/dl/Photos/_']);
+  });
+
+  it('makes no task of a folder whose listing breaks off after its first page, and says so', async () => {
+    const transport = fakeTransport((request: SentRequest) => {
+      if (request.url.includes('files:batchGet')) return { files: [{ id: 'd1', kind: 'drive#folder', name: 'Photos' }] };
+      if (request.url.includes('page_token=p2')) throw new Error('503');
+      return { files: [{ id: 'f1', kind: 'drive#file', name: 'a.jpg', size: '4', hash: 'h1' }], next_page_token: 'p2' };
+    });
+    useKavriHttp(transport);
+    const chosen = [{ id: 'd1', name: 'Photos', kind: 'drive#folder', size: '0', hash: '', icon_link: '' }];
+    vi.useFakeTimers();
+    const created = createChosenDriveDownloads(chosen, '/dl');
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    expect(await created).toEqual([]);
+    expect(toasts).toEqual([{ message: 'Not all files in the folder could be listed, so nothing was downloaded. Please try again later.', type: 'error' }]);
+    expect(transport.sent.filter((request) => request.url.includes('page_token=p2'))).toHaveLength(3);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DriveKind } from '@shared/enums';
-import { collectFolderFiles, type CollectDeps, type DriveRecord } from './collectFolderFiles';
+import { collectFolderFiles, FolderListingError, type CollectDeps, type DriveRecord } from './collectFolderFiles';
 
 const folder = (id: string): DriveRecord => ({ id, name: id.toUpperCase(), kind: DriveKind.FOLDER, icon_link: `icon-${id}` });
 const file = (id: string): DriveRecord => ({ id, name: `${id}.bin`, kind: DriveKind.FILE, size: '1' });
@@ -21,6 +21,7 @@ function deps(local: Record<string, DriveRecord>, children: Record<string, Drive
       return { files: pages[index] ?? [], next_page_token: index + 1 < pages.length ? String(index + 1) : undefined };
     },
     now: () => 1000,
+    wait: async () => {},
   };
   return { value, asked };
 }
@@ -52,6 +53,24 @@ describe('expanding chosen drive entries', () => {
     const { value } = deps({ d: folder('d') }, { d: [folder('e')] }, {});
     value.listPage = async (query) => ({ files: query.limit ? [] : [folder('e')] });
     expect((await collectFolderFiles(value, ['d'])).map((item) => item.id)).toEqual(['e']);
+  });
+
+  it.each([
+    { fails: 'page 2 once', failing: (token: unknown, tries: number) => token === '1' && tries === 1, gives: 'both pages', result: ['p', 'q'] },
+    { fails: 'page 2 every time', failing: (token: unknown) => token === '1', gives: 'no partial list', result: FolderListingError },
+    { fails: 'the first page', failing: (token: unknown) => !token, gives: 'an empty folder', result: [] },
+  ])('a listing whose $fails fails gives $gives', async ({ failing, result }) => {
+    const { value } = deps({ d: folder('d') }, {}, { d: [[file('p')], [file('q')]] });
+    const answer = value.listPage;
+    const tries = new Map<unknown, number>();
+    value.listPage = async (query) => {
+      tries.set(query.page_token, (tries.get(query.page_token) ?? 0) + 1);
+      if (failing(query.page_token, tries.get(query.page_token)!)) throw new Error('503');
+      return answer(query);
+    };
+    const collected = collectFolderFiles(value, ['d']).then((items) => items.map((item) => item.id));
+    if (Array.isArray(result)) await expect(collected).resolves.toEqual(result);
+    else await expect(collected).rejects.toBeInstanceOf(result);
   });
 
   it('gives nothing for no ids', async () => {

@@ -27,24 +27,39 @@ export interface CollectDeps {
   /** One page of a folder's listing: `files` and the next page's token. */
   listPage(query: Record<string, unknown>): Promise<{ files: DriveRecord[]; next_page_token?: string } | undefined>;
   now(): number;
+  /** A pause before a failed page is asked again. */
+  wait(ms: number): Promise<void>;
 }
 
 type Expanded = DriveRecord & { children?: Expanded[] };
 
 const PAGE = 500;
 const PAGE_RETRIES = 2;
+// Longer than the window in which the fetch layer hands an identical GET the reply of the one before.
+const RETRY_PAUSE_MS = 1000;
 const GROUP = 3;
+
+/** A folder's listing broke off after its first page: which of its files exist is not known. */
+export class FolderListingError extends Error {
+  constructor(readonly folderId: string) {
+    super(`the listing of folder ${folderId} broke off`);
+    this.name = 'FolderListingError';
+  }
+}
 
 async function serviceChildren(deps: CollectDeps, parentId: string): Promise<DriveRecord[]> {
   const children: DriveRecord[] = [];
   let token: string | undefined;
   do {
     let reply: Awaited<ReturnType<CollectDeps['listPage']>>;
-    // A later page that fails is asked again a few times; then the folder ends with what came.
+    // A later page that fails is asked again a few times; when it still fails, the folder cannot be
+    // downloaded whole, and the files of the pages that came must not pass for all of it.
     for (let attempt = 0; attempt <= (token ? PAGE_RETRIES : 0); attempt++) {
+      if (attempt > 0) await deps.wait(RETRY_PAUSE_MS * attempt);
       reply = await deps.listPage({ limit: PAGE, parent_id: parentId, page_token: token, with_audit: true, filters: { trashed: { eq: false } } }).catch(() => undefined);
       if (reply) break;
     }
+    if (!reply! && token) throw new FolderListingError(parentId);
     if (!reply!) break;
     children.push(...(reply!.files ?? []));
     token = reply!.next_page_token || undefined;
@@ -74,6 +89,7 @@ function flatten(entries: readonly Expanded[], chain: DownloadParent[]): Downloa
   });
 }
 
+/** Rejects with a `FolderListingError` when a folder's listing breaks off past its first page. */
 export async function collectFolderFiles(deps: CollectDeps, ids: readonly string[]): Promise<DownloadItem[]> {
   if (ids.length === 0) return [];
   const local = await deps.localByIds(ids).catch(() => [] as DriveRecord[]);
@@ -122,6 +138,7 @@ export function collectDriveFiles(ids: readonly string[]): Promise<DownloadItem[
       fetchByIds: async (missing) => (await fetchFilesByIds(missing)).map(recordOf),
       listPage,
       now: () => Date.now(),
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     },
     ids,
   );

@@ -24,7 +24,7 @@ import {
 import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
 import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
-import { collectDriveFiles } from './collectFolderFiles';
+import { collectDriveFiles, FolderListingError } from './collectFolderFiles';
 import { fetchFilesByIds, lookUpFiles, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap } from './downloadLinks';
 import { createSpeedReporter } from './downloadSpeedReport';
 import { createFailedLinkCheck, createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type RecordAnswer, type SingleTaskDeps } from './downloadOperations';
@@ -372,6 +372,15 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
 
 /** Chosen drive rows into tasks: a folder never becomes a task of its own, but the files below it do. */
 export async function createChosenDriveDownloads(chosen: readonly DownloadItem[], folder: string): Promise<number[]> {
-  const items = chosen.some((item) => (item as { kind?: string }).kind === DriveKind.FOLDER) ? await collectDriveFiles(chosen.map((item) => item.id)) : chosen;
+  let items = chosen;
+  try {
+    if (chosen.some((item) => (item as { kind?: string }).kind === DriveKind.FOLDER)) items = await collectDriveFiles(chosen.map((item) => item.id));
+  } catch (error) {
+    if (!(error instanceof FolderListingError)) throw error;
+    // Only part of the folder is known: no task at all, so that a retry downloads it whole.
+    ClientLogger.download.error('[download] folder listing broke off', error.folderId);
+    toast('error', t('download-folder-list-failed'));
+    return [];
+  }
   return createDriveDownloads(items, folder);
 }
