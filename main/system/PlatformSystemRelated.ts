@@ -3,7 +3,7 @@ import { unlink } from 'node:fs/promises';
 import { uptime } from 'node:os';
 import { dirname } from 'node:path';
 import { fileContentHash } from './fileContentHash';
-import { unwrapPrivateLink, isPrivateLink } from './privateLink';
+import { unwrapPrivateLink, isPrivateLink } from '../../shared/privateLink';
 import { proxyTextFromEnvironment } from '../proxy/systemProxyText';
 import { RegistryFile } from './registryFile';
 import { createDetachedLauncher, executeTarget, type ProcessLauncher } from './shellLaunch';

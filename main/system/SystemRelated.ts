@@ -20,10 +20,9 @@ export type RegistryData = string | number;
 /** Receives every clipboard change; the first argument carries nothing callers use. */
 export type ClipboardChangeCallback = (source: unknown, texts: string[]) => void;
 
-/** What a private link un-wraps to. */
-export interface PrivateLinkTarget {
-  url: string;
-}
+import type { PrivateLinkTarget } from '../../shared/privateLink';
+
+export type { PrivateLinkTarget };
 
 /**
  * Everything the client needs from the operating system beyond the desktop shell.

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { TaskType } from '@shared/downloadEngine/taskEnums';
-import { cutString, formatSize, getMaxFilePath, getStringLength, getTaskNameFromImportFile, getTaskTypeFromImportingFile, isVideoFileExt, parseEd2kUrl } from './DownloadUtil';
+import {
+  cutString,
+  formatSize,
+  getMaxFilePath,
+  getStringLength,
+  getTaskNameFromImportFile,
+  getTaskTypeFromImportingFile,
+  isOstrandPrivateUrl,
+  isVideoFileExt,
+  parseEd2kUrl,
+  parseOstrandPrivateUrl,
+} from './DownloadUtil';
 
 const HASH = '0123456789ABCDEF0123456789ABCDEF';
+const wrapped = (plain: string, base64: 'base64' | 'base64url' = 'base64') => `ostrand://${Buffer.from(`AA${plain}ZZ`).toString(base64)}`;
 
 describe('DownloadUtil', () => {
   it.each([
@@ -73,4 +85,18 @@ describe('DownloadUtil', () => {
     ['a.mk', false],
     ['', false],
   ])('isVideoFileExt(%s)', (name, video) => expect(isVideoFileExt(name)).toBe(video));
+
+  it.each([
+    ['a wrapped web link', wrapped('https://files.example.com/a.iso'), true, 'https://files.example.com/a.iso'],
+    ['a wrapped magnet link with capitals and a trailing slash', `OSTRAND://${wrapped('magnet:?xt=urn:btih:abc').slice(10)}/`, true, 'magnet:?xt=urn:btih:abc'],
+    ['URL-safe digits without padding', wrapped('ed2k://|file|é?.iso|12|H|/', 'base64url'), true, 'ed2k://|file|é?.iso|12|H|/'],
+    ['a wrapped name in another script', wrapped('https://x.example/视频.mp4'), true, 'https://x.example/视频.mp4'],
+    ['Base64 outside the frame', 'ostrand://bm90IGZyYW1lZA==', true, undefined],
+    ['a frame around broken UTF-8', `ostrand://${Buffer.from([0x41, 0x41, 0xff, 0xfe, 0x61, 0x5a, 0x5a]).toString('base64')}`, true, undefined],
+    ['no digits', 'ostrand://', true, undefined],
+    ['a plain link', 'https://files.example.com/a.iso', false, 'https://files.example.com/a.iso'],
+  ])('a private link test and un-wrap of %s', (_case, link, isPrivate, plain) => {
+    expect(isOstrandPrivateUrl(link)).toBe(isPrivate);
+    expect(parseOstrandPrivateUrl(link)).toBe(plain);
+  });
 });

@@ -1,4 +1,5 @@
 import { TaskType } from '@shared/downloadEngine/taskEnums';
+import { isPrivateLink, unwrapPrivateLink } from '@shared/privateLink';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB'] as const;
 const MAX_PATH = 260;
@@ -71,14 +72,14 @@ export function getTaskTypeFromImportingFile(path: string): TaskType {
   return TaskType.Unknown;
 }
 
-/** The maker's wrapped link form is the system module's own; this platform knows none. */
-export function isOstrandPrivateUrl(_link: string): boolean {
-  return false;
+/** Whether the link is in the maker group's wrapped form, answered as the system module answers it. */
+export function isOstrandPrivateUrl(link: string): boolean {
+  return isPrivateLink(link);
 }
 
-/** The plain link inside a private link; any other link unchanged. */
+/** The plain link inside a private link, nothing when it does not un-wrap; any other link unchanged. */
 export function parseOstrandPrivateUrl(link: string): string | undefined {
-  return isOstrandPrivateUrl(link) ? undefined : link;
+  return isOstrandPrivateUrl(link) ? unwrapPrivateLink(link)?.url : link;
 }
 
 export function isAllAsciiChar(text: string): boolean {

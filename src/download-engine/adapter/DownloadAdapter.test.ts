@@ -3,7 +3,7 @@ import { ENGINE_FIRE_MAX } from '@shared/downloadEngine/engineWire';
 import { HostChannel } from '@shared/hostChannel';
 import { HostBridge } from '@/bridge/host';
 import { fakeEngine, flush } from '../__fixtures__/fakeEngine';
-import { createDownloadAdapter } from './DownloadAdapter';
+import { createDownloadAdapter, type DownloadAdapter } from './DownloadAdapter';
 
 describe('DownloadAdapter', () => {
   it('numbers transactions from 0, commits each id once, and closes a rolled-back id', async () => {
@@ -30,6 +30,18 @@ describe('DownloadAdapter', () => {
       ['setProxy', [2, 'proxy', 8080, '', '']],
       ['setProxy', [0, '', 0, '', '']],
     ]);
+  });
+
+  it.each<[string, (adapter: DownloadAdapter, url: string) => Promise<number>, string]>([
+    ['a P2SP task', (adapter, url) => adapter.createP2spTask(url, undefined, undefined, '/d', 'a', () => {}), 'https://x.example/a.iso'],
+    ['an eMule task', (adapter, url) => adapter.createEmuleTask(url, '/d', 'a', () => {}), 'ed2k://|file|a.iso|1|H|/'],
+    ['a magnet task', (adapter, url) => adapter.createMagnetTask(url, '/t', () => {}), 'magnet:?xt=urn:btih:abc'],
+  ])('gives the engine the plain link inside a private link for %s, and none for one that does not un-wrap', async (_kind, create, plain) => {
+    const { adapter, sent } = fakeEngine(() => 1);
+    await create(adapter, `ostrand://${Buffer.from(`AA${plain}ZZ`).toString('base64')}`);
+    await create(adapter, 'ostrand://bm90IGZyYW1lZA==');
+    await create(adapter, plain);
+    expect(sent.map((c) => c.args[0])).toEqual([plain, '', plain]);
   });
 
   it("sends a turn's answerless calls as one message, before any call with an answer, in the order they were made", async () => {
