@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { launchClient, removeDir, tempDir, waitFor, withService, type ClientRun, signInDemo } from './harness';
 
@@ -59,6 +59,38 @@ describe('sharing from the explorer against the stand-in', () => {
     run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url, DROVIK_CLIPBOARD_LOG: clipboardLog } });
     page = await run.findWindow('/');
     await signInDemo(page);
+    await push(page, '/all');
+    await waitFor(async () => (await page.locator(ROWS).count()) >= 6, 'the demo rows');
+  });
+  // A try that failed leaves behind what it had open (a dialog, a popover or a message box over the
+  // explorer, another window size, language or route): it is undone here, or every case after it would
+  // fail on what covers the explorer. Before its retry the shares it made go too, or the retry would read
+  // the failed try's share as its own; a last try keeps them for the cases after it.
+  let lastShareBefore = 0;
+  const lastShare = () => (service.store.db.prepare('SELECT COALESCE(MAX(rowid), 0) AS last FROM shares').get() as { last: number }).last;
+  beforeEach(() => {
+    lastShareBefore = lastShare();
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail' || !page) return;
+    if ((task.result.retryCount ?? 0) < (task.retry ?? 0)) {
+      service.store.db.prepare('DELETE FROM share_phrases WHERE share_id IN (SELECT id FROM shares WHERE rowid > ?)').run(lastShareBefore);
+      service.store.db.prepare('DELETE FROM shares WHERE rowid > ?').run(lastShareBefore);
+    }
+    const covers = page.locator('.el-overlay:visible, .el-popper:visible');
+    // Escape closes the front one: a popover alone, then the dialog under it.
+    for (let presses = 0; presses < 10; presses++) {
+      const before = await covers.count();
+      if (before === 0) break;
+      await page.keyboard.press('Escape');
+      const fewer = await waitFor(async () => (await covers.count()) < before, 'one cover fewer', 2_000).catch(() => false);
+      if (!fewer) break;
+    }
+    for (const close of await page.locator('.el-overlay:visible :is(.el-dialog__headerbtn, .el-message-box__headerbtn, .mobile-dialog-header a)').all())
+      await close.click({ timeout: 2_000 }).catch(() => undefined);
+    await waitFor(async () => (await page.locator('.el-overlay:visible').count()) === 0, 'no dialog left open');
+    await page.setViewportSize({ width: 1120, height: 840 });
+    await changeLocale(page, 'en-US');
     await push(page, '/all');
     await waitFor(async () => (await page.locator(ROWS).count()) >= 6, 'the demo rows');
   });
