@@ -106,6 +106,18 @@ function nextRefresh(last: number, now: number): number {
 const FLOW_FIELDS: ReadonlySet<Field> = new Set<Field>(['progress', 'speed']);
 // Counts changes the scheduler's choices can depend on; not reactive, nothing draws from it.
 let scheduleStamp = 0;
+const scheduleListeners = new Set<() => void>();
+
+function scheduleChanged(): void {
+  scheduleStamp++;
+  for (const listener of scheduleListeners) listener();
+}
+
+/** Tells of each change the scheduler's choices can depend on; gives the function that stops telling. */
+export function onUploadScheduleChange(listener: () => void): () => void {
+  scheduleListeners.add(listener);
+  return () => scheduleListeners.delete(listener);
+}
 
 export const useUploadStore = defineStore('upload', {
   state: () => ({
@@ -141,7 +153,7 @@ export const useUploadStore = defineStore('upload', {
     },
     /** Tells the list to redraw after records were changed in place. */
     touch(): void {
-      scheduleStamp++;
+      scheduleChanged();
       this.triggerRefresh = nextRefresh(this.triggerRefresh, uploadServices().now());
       this.listRefresh = this.triggerRefresh;
     },
@@ -162,7 +174,7 @@ export const useUploadStore = defineStore('upload', {
       if (!record) return;
       const flowOnly = pairs.every(([field]) => FLOW_FIELDS.has(field));
       // A pending upload's progress is its rank among the candidates.
-      if (record.status === UploadTaskStatus.PENDING || !flowOnly) scheduleStamp++;
+      if (record.status === UploadTaskStatus.PENDING || !flowOnly) scheduleChanged();
       // A finished upload's change time orders the done list.
       const listed = !flowOnly || record.status === COMPLETE;
       this.triggerRefresh = nextRefresh(this.triggerRefresh, applyTaskFields(record, pairs));
@@ -232,7 +244,7 @@ export const useUploadStore = defineStore('upload', {
     reset(): void {
       resetUploadPlumbing();
       this.$reset();
-      scheduleStamp++;
+      scheduleChanged();
       this.uploadTaskList = markRaw([]);
       this.createdFolderHistoryMap = markRaw(new Map());
     },

@@ -7,7 +7,7 @@ import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
 import { useUserInfo } from '@/store/userInfo';
-import { applyTaskFields, uploadTaskWriter, useUploadStore, type UploadStore } from '@/store/upload';
+import { applyTaskFields, onUploadScheduleChange, uploadTaskWriter, useUploadStore, type UploadStore } from '@/store/upload';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { storedCheckpoint } from './checkpointWriter';
@@ -65,6 +65,8 @@ export class UploadManager {
   // The store's stamp and the limit at the last pass that found nothing to do.
   private quietAt: { stamp: number; limit: number } | undefined;
   private readonly offStoreBeforeQuit: () => void;
+  private readonly offScheduleChange: () => void;
+  private readonly offLimitChange: () => void;
 
   constructor(
     private readonly store: UploadStore,
@@ -72,6 +74,8 @@ export class UploadManager {
   ) {
     // The main process has ended the running uploads: their newest checkpoints and rows are what the next start resumes from.
     this.offStoreBeforeQuit = services.host.onStoreBeforeQuit(() => this.storeBeforeQuit());
+    this.offScheduleChange = onUploadScheduleChange(() => this.rouse());
+    this.offLimitChange = services.onMaxUploadTaskChange(() => this.rouse());
     this.loop();
   }
 
@@ -97,6 +101,12 @@ export class UploadManager {
 
   private arm(): void {
     if (this.nextLoopTime) clearTimeout(this.nextLoopTime);
+    this.nextLoopTime = 0;
+    // A pass would find nothing to do until something it chooses by changes: the change arms the next one.
+    if (!this.quiet()) this.schedule();
+  }
+
+  private schedule(): void {
     this.nextLoopTime = setTimeout(() => {
       this.nextLoopTime = 0;
       this.loop();
@@ -114,6 +124,20 @@ export class UploadManager {
 
   resumeCenter(): void {
     this.pauseTaskManagerCenter = false;
+    this.rouse();
+  }
+
+  /**
+   * Something a pass chooses by changes (the settings tell before they hold the new value): a pass
+   * waiting for it comes within the interval, as the others do.
+   */
+  private rouse(): void {
+    if (!this.nextLoopTime && !this.inPass && !this.pauseTaskManagerCenter) this.schedule();
+  }
+
+  private quiet(): boolean {
+    const quietAt = this.quietAt;
+    return quietAt !== undefined && quietAt.stamp === this.store.scheduleStamp() && quietAt.limit === runningLimit(this.services.maxUploadTask());
   }
 
   /** A wake-up: passes again, soon. */
@@ -177,6 +201,8 @@ export class UploadManager {
   /** Stops the pass timer for good (sign-out, tests). */
   dispose(): void {
     this.offStoreBeforeQuit();
+    this.offScheduleChange();
+    this.offLimitChange();
     this.cancelPendingPass();
     this.pauseTaskManagerCenter = true;
   }
@@ -185,9 +211,9 @@ export class UploadManager {
     try {
       // A pass runs every few hundred ms over as many uploads as the panel holds: with nothing changed
       // since one that found nothing to do, this one would find nothing either.
+      if (this.quiet()) return;
       const stamp = this.store.scheduleStamp();
       const limit = runningLimit(this.services.maxUploadTask());
-      if (this.quietAt?.stamp === stamp && this.quietAt.limit === limit) return;
       this.quietAt = undefined;
       const tasks = this.store.list();
       let open = false;

@@ -96,18 +96,21 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(3);
   });
 
-  it('while its running uploads report progress, starts another once the limit rises or a paused one goes on', async () => {
+  it('while its running uploads report progress, passes over nothing, and starts another once the limit rises or a paused one goes on', async () => {
     world.limit.value = 1;
     await batchAddTasks(store, [file('a.txt'), file('b.txt'), file('c.txt')], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();
     await settle(3000);
     expect(world.started).toHaveLength(1);
     const running = store.list().find((t) => t.status === S.TRANSMISSION)!;
+    // With the limit full and nothing else changing, the scheduler has nothing to pass over for.
+    const passes = vi.spyOn(getUploadManager(), 'taskManagerCenter');
     for (const progress of [10, 20, 30]) {
       world.progress(running.taskId, { progress });
       await settle(700);
     }
     expect(world.started).toHaveLength(1);
+    expect(passes).not.toHaveBeenCalled();
     world.limit.value = 2;
     await settle(3000);
     expect(world.started).toHaveLength(2);

@@ -1,11 +1,13 @@
 // What the upload road needs of the rest of the page, in one narrow record that tests replace.
 import { IpcMessage } from '@shared/ipcMessage';
+import type { ConfigChangeEvent } from '@shared/settings/configStoreCore';
 import { SettingKey } from '@shared/settings/settingKey';
 import type { CloudTask } from '@/api/cloudTaskReply';
 import { batchDeleteFiles, batchTrashFiles, clearCloudTasks, createFolder, createUpload, deleteCloudTasks, fetchFileById, fetchTaskById } from '@/api/driveApi';
 import type { CreatedFolderReply, CreatedUploadReply } from '@/api/fileReplies';
 import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
+import { eventBus, EventBusEvent } from '@/common/eventBus';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import { query_docs_by_parent_id } from '@/db/fileDocs';
@@ -39,6 +41,8 @@ export interface UploadServices {
   userId(): string;
   isOnline(): boolean;
   maxUploadTask(): number;
+  /** Tells of each change of the running limit; gives the function that stops telling. */
+  onMaxUploadTaskChange(listener: () => void): () => void;
   autoRetryUpload(): boolean;
   autoParseTorrent(): boolean;
   /** Names of the folders the local cache holds under a drive folder. */
@@ -73,6 +77,13 @@ function defaultServices(): UploadServices {
     userId: () => currentUserId() ?? '',
     isOnline: () => globalThis.navigator?.onLine !== false,
     maxUploadTask: () => Number(configStore.get(SettingKey.MAX_UPLOAD_TASK)),
+    onMaxUploadTaskChange(listener) {
+      const changed = ({ key }: ConfigChangeEvent) => {
+        if (key === SettingKey.MAX_UPLOAD_TASK) listener();
+      };
+      eventBus.on(EventBusEvent.CONFIG_CHANGE, changed);
+      return () => eventBus.off(EventBusEvent.CONFIG_CHANGE, changed);
+    },
     autoRetryUpload: () => useGlobalConfig().setting[SettingKey.AUTO_RETRY_UPLOAD] === true,
     autoParseTorrent: () => useGlobalConfig().setting[SettingKey.AUTO_PARSE_TORRENT] === true,
     async folderNamesUnder(parentId) {

@@ -61,7 +61,17 @@ export function fakeWorld(): FakeWorld {
   const createReplies: FakeWorld['createReplies'] = [];
   const taskProgress = new Map<string, number>();
   const reports: FakeWorld['reports'] = [];
-  const limit = { value: 5 };
+  // Setting the limit tells of it first and then holds it, as the settings store does.
+  let limitValue = 5;
+  const limit = {
+    get value() {
+      return limitValue;
+    },
+    set value(value: number) {
+      emit('limit', value);
+      limitValue = value;
+    },
+  };
   const autoRetry = { value: false };
   const localFiles: FakeWorld['localFiles'] = new Map();
   const deleted: string[] = [];
@@ -140,6 +150,7 @@ export function fakeWorld(): FakeWorld {
     userId: () => 'user-1',
     isOnline: () => true,
     maxUploadTask: () => limit.value,
+    onMaxUploadTaskChange: (listener) => on('limit', listener as never),
     autoRetryUpload: () => autoRetry.value,
     autoParseTorrent: () => false,
     folderNamesUnder: async () => new Set(),
