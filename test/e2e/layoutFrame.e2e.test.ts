@@ -95,6 +95,8 @@ describe('the signed-in frame', () => {
     const right = await page.locator('.disk-usage .progress-bar').evaluate((bar) => parseFloat((bar as HTMLElement).style.right));
     expect(right).toBeGreaterThan(99.9);
     expect(right).toBeLessThan(100);
+    // The Premium link's word is bold like the link, not the page's plain span weight.
+    expect(await page.locator('.disk-usage .go-pay__text').evaluate((word) => getComputedStyle(word).fontWeight)).toBe('700');
   });
 
   it.each([
