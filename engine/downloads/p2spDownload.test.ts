@@ -180,3 +180,37 @@ describe('a download whose proxy stops answering once every byte is on disk', ()
     }
   });
 });
+
+describe('a download played while it finishes', () => {
+  let server: DownloadStandIn;
+  beforeAll(async () => {
+    server = await startDownloadStandIn();
+  });
+  afterAll(() => server.close());
+
+  it('names the finished file for its bytes as soon as they have moved to it', async () => {
+    server.addFile('moving.bin', 300_000);
+    const folder = await standInTempFolder();
+    let seen: { file: string; available: number; there: boolean } | undefined;
+    const task: P2spDownload = new P2spDownload({
+      id: 1,
+      url: server.url('moving.bin'),
+      referer: '',
+      cookie: '',
+      folder,
+      name: 'moving.bin',
+      bucket: new TokenBucket(),
+      dispatcher: () => new Agent(),
+      log: { info: () => undefined, warn: () => undefined },
+      userAgent: 'test',
+      // Between the move and the status a player may ask where the bytes are.
+      onPublished: () => {
+        const bytes = task.playable();
+        seen = { file: bytes.file, available: bytes.available(0), there: readdirSync(folder).includes(path.basename(bytes.file)) };
+      },
+    });
+    task.start();
+    await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+    expect(seen).toEqual({ file: path.join(folder, 'moving.bin'), available: 300_000, there: true });
+  });
+});

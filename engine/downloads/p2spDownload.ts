@@ -119,6 +119,7 @@ export class P2spDownload {
   private originalName = '';
   private contentType = '';
   private finalName = '';
+  private published = false;
   private map: ChunkMap | null = null;
   private fd: FileHandle | null = null;
   private validators: Validators | null = null;
@@ -258,7 +259,8 @@ export class P2spDownload {
 
   /** Where the bytes are now and how many follow `start` unbroken, for the play link. */
   playable(): { file: string; size: number; available(start: number): number } {
-    const complete = this.status === KernelTaskStatus.Complete;
+    // Whole once its bytes have their own name, a little before the status says so.
+    const complete = this.published || this.status === KernelTaskStatus.Complete;
     const map = this.map;
     return {
       file: complete ? path.join(this.options.folder, this.finalName) : this.tempPath,
@@ -668,11 +670,13 @@ export class P2spDownload {
     }
     try {
       this.finalName = await publishFile(this.tempPath, this.options.folder, this.finalName);
+      this.published = true;
     } catch (error) {
       // The temp file already became the finished file (an earlier run got this far): nothing is missing.
       const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
       if (!gone || !(await this.finalFileComplete())) throw new FileFault(publishError(error), error);
       this.options.log.info(`[p2sp] task ${this.id} finds its file already in place`);
+      this.published = true;
     }
     this.name = this.finalName;
     // Before the state goes: a kill in between still finds the file proven whole by it.
