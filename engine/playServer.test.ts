@@ -40,3 +40,20 @@ describe('a play link asked for before the task has its first bytes', () => {
     expect(Buffer.from(await response.arrayBuffer())).toEqual(BYTES);
   });
 });
+
+describe('a play link read as its task finishes', () => {
+  it('answers the bytes from the finished name when they left the temporary one in between', async () => {
+    // The bytes were counted at the temporary name, which is gone by the time the file is opened.
+    let asked = 0;
+    const finishing = {
+      id: 9,
+      playable: () =>
+        asked++ === 0
+          ? { file: `${file}.part`, size: BYTES.length, available: (start: number) => Math.max(0, BYTES.length - start) }
+          : { file, size: BYTES.length, available: (start: number) => Math.max(0, BYTES.length - start) },
+    };
+    const response = await fetch(await server.urlFor(finishing), { headers: { range: 'bytes=0-' }, signal: AbortSignal.timeout(5_000) });
+    expect(response.status).toBe(206);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(BYTES);
+  });
+});

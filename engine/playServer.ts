@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 
 const WAIT_MS = 30_000;
 const POLL_MS = 250;
@@ -71,13 +72,30 @@ export class PlayServer {
     const end = Math.min(asked, start + available);
     const headers: http.OutgoingHttpHeaders = { 'accept-ranges': 'bytes', 'content-length': end - start, 'content-type': 'application/octet-stream' };
     if (range || end - start < source.size) headers['content-range'] = `bytes ${start}-${end - 1}/${source.size > 0 ? source.size : '*'}`;
+    const file = request.method === 'HEAD' ? null : await openBytes(task, source.file);
+    if (request.method !== 'HEAD' && !file) {
+      response.writeHead(503, { 'retry-after': '1' }).end();
+      return;
+    }
     response.writeHead(range ? 206 : 200, headers);
-    if (request.method === 'HEAD') {
+    if (!file) {
       response.end();
       return;
     }
-    fs.createReadStream(source.file, { start, end: end - 1 })
-      .on('error', () => response.destroy())
-      .pipe(response);
+    // A player that leaves mid-answer closes the file too.
+    pipeline(file.createReadStream({ start, end: end - 1 }), response, () => undefined);
+  }
+}
+
+/**
+ * Opens the file the bytes were found in. A task that finishes meanwhile moves them from its temporary
+ * name to its own, so a name that is gone is asked again; an open file keeps its bytes through a move.
+ */
+async function openBytes(task: Playable, name: string): Promise<fs.promises.FileHandle | null> {
+  try {
+    return await fs.promises.open(name, 'r');
+  } catch {
+    const moved = task.playable().file;
+    return moved === name ? null : fs.promises.open(moved, 'r').catch(() => null);
   }
 }
