@@ -26,6 +26,7 @@ export const HostChannel = {
   MACHINE_DEVICE_ID: 'drovik:machine-device-id',
   /** Main window: where the download engine keeps its task database: `() => EnginePaths | null`. */
   ENGINE_PATHS: 'drovik:engine-paths',
+  PLAYER_CACHE_CLEAR: 'drovik:player-cache-clear',
   /** Main window: allows the screen saver and system sleep again, or holds them off while tasks download: `(allow)`. */
   SCREEN_SAVE_ACTIVE: 'drovik:screen-save-active',
   /** Page asks for the system's proxy, read from its Internet settings and parsed: `() => SystemProxy`. */

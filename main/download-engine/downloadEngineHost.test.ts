@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ENGINE_GONE } from '../../shared/downloadEngine/engineWire';
 import { HostChannel } from '../../shared/hostChannel';
+import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import type { ShellPage, ShellWindow } from '../shell/types';
-import { DownloadEngineHost, TASK_DB_NAME, revealEngineSecrets } from './downloadEngineHost';
+import { DownloadEngineHost, PLAYER_CACHE_FOLDER, TASK_DB_NAME, revealEngineSecrets } from './downloadEngineHost';
 
 const secrets = { get: (name: string) => (name === 'proxy-password:abc' ? 'the-password' : undefined) };
 
@@ -42,6 +43,31 @@ describe('an engine that ends before it opens the task database', () => {
       ]);
     } finally {
       host.killNow();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the playback cache', () => {
+  it('is removed with its contents for the main window only, and clearing a missing one succeeds', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'drovik-engine-host-'));
+    const cache = path.join(folder, PLAYER_CACHE_FOLDER);
+    mkdirSync(cache);
+    writeFileSync(path.join(cache, 'ABCDEF'), 'bytes');
+    writeFileSync(path.join(folder, TASK_DB_NAME), 'tasks');
+    const handlers = new Map<string, (caller: HostCaller) => unknown>();
+    const router = { handle: (channel: string, handler: (caller: HostCaller) => unknown) => void handlers.set(channel, handler), on: () => undefined } as unknown as HostRouter;
+    const main = { isDestroyed: () => false } as unknown as ShellWindow;
+    const other = { isDestroyed: () => false } as unknown as ShellWindow;
+    new DownloadEngineHost({ entry: path.join(folder, 'engine.cjs'), profilesFolder: folder, programVersion: '1.0.0.0', mainWindow: () => main }).install(router);
+    const clear = (window: ShellWindow) => handlers.get(HostChannel.PLAYER_CACHE_CLEAR)?.({ window, page: {} as ShellPage });
+    try {
+      expect(await clear(other)).toBe(false);
+      expect(existsSync(cache)).toBe(true);
+      expect(await clear(main)).toBe(true);
+      expect([existsSync(cache), existsSync(path.join(folder, TASK_DB_NAME))]).toEqual([false, true]);
+      expect(await clear(main)).toBe(true);
+    } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   });

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { ENGINE_GONE, ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../shared/downloadEngine/engineWire';
 import { HostChannel } from '../../shared/hostChannel';
@@ -14,6 +15,8 @@ import { ENGINE_CALL_SCHEMAS } from './engineCallSchemas';
 import { EngineProcess, type EngineProcessOptions } from './engineProcess';
 
 export const TASK_DB_NAME = 'TaskDb.dat';
+/** The playback downloads' folder in the profiles folder. */
+export const PLAYER_CACHE_FOLDER = 'player-cache';
 
 /** A stored proxy password reaches the page only as its secret-store reference; the engine gets the password. */
 export function revealEngineSecrets(op: EngineOp, values: unknown[], secrets: Pick<ProxySecrets, 'get'>): unknown[] {
@@ -71,12 +74,24 @@ export class DownloadEngineHost {
 
   install(router: HostRouter): void {
     router.handle(HostChannel.ENGINE_PATHS, (caller) => (this.fromMainWindow(caller) ? this.paths : null));
+    router.handle(HostChannel.PLAYER_CACHE_CLEAR, (caller) => (this.fromMainWindow(caller) ? this.clearPlayerCache() : false));
     router.handle(HostChannel.ENGINE_CALL, (caller, op, args, cb) => this.call(caller, op, args, cb));
     // Answerless calls a page made in one turn, each started in order as if it had come alone.
     router.on(HostChannel.ENGINE_FIRE, (caller, calls) => {
       for (const [op, args] of calls)
         void this.call(caller, op, args, undefined).catch((error: unknown) => this.log.warn(`[engine] ${op} not made: ${error instanceof Error ? error.message : String(error)}`));
     });
+  }
+
+  /** The folder is named here, never by the page, so nothing else can be removed this way. */
+  private async clearPlayerCache(): Promise<boolean> {
+    try {
+      await rm(path.join(this.deps.profilesFolder, PLAYER_CACHE_FOLDER), { recursive: true, force: true, maxRetries: 3, retryDelay: 200 });
+      return true;
+    } catch (error) {
+      this.log.warn(`[engine] the playback cache stays: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 
   private fromMainWindow(caller: HostCaller): boolean {

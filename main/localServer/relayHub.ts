@@ -21,7 +21,8 @@ export type RelayRequestName =
   | typeof IpcMessage.GET_LOGIN_AUTH_TOKEN
   | typeof HostChannel.CONFIRM_LOCAL_ACCESS
   | typeof IpcMessage.CREDIT_CARD_EVENT_GET_PRODUCT_INFO
-  | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG;
+  | typeof IpcMessage.CREDIT_CARD_EVENT_GET_AIRWALLEX_CONFIG
+  | typeof IpcMessage.B2M_GET_PLAY_LINK;
 
 export interface RelayRequest {
   window: ShellWindow;

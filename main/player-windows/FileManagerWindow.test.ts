@@ -13,7 +13,7 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { getWindowKind } from '../windows/windowKind';
 import { configurePlayerWindows, currentFileManager, processIsDead, resetPlayerWindows, type FileManagerWindow } from './FileManagerWindow';
 import { shellNativeWindows } from './nativeWindows';
-import { installPlayerWindowHandlers } from './playerWindowHandlers';
+import { installPlayerWindowHandlers, PLAY_LINK_WAIT_MS } from './playerWindowHandlers';
 
 const appOrigin = 'https://client.drovik.invalid';
 const quiet = () => undefined;
@@ -239,6 +239,40 @@ describe('player windows', () => {
     expect(t.warnings.filter((line) => line.startsWith('[player] refused'))).toHaveLength(5);
     t.shell.pageSend(controller, IpcMessage.SET_PLAYER_WINDOW_SIZE, { width: 300, height: 300 });
     expect(controller.getBounds().width).toBe(300);
+  });
+
+  it('relays the player’s play-link requests to the main window and gives each asker its own answer', async () => {
+    const { controller } = (await created())();
+    const ask = (hash: string) => t.shell.pageInvoke(controller, IpcMessage.P2B_GET_PLAY_LINK, { links: { 'application/octet-stream': { url: `https://media.drovik.invalid/${hash}` } }, hash });
+    const first = ask('h1');
+    const second = ask('h2');
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = t.main.webContents.messages(IpcMessage.B2M_GET_PLAY_LINK) as [{ hash: string }, string][];
+    expect(asked.map(([request]) => request.hash)).toEqual(['h1', 'h2']);
+    const [idOne, idTwo] = asked.map(([, id]) => id);
+    // Answers from another window, or without a text, answer nothing.
+    t.shell.pageSend(t.other, IpcMessage.B2M_GET_PLAY_LINK_RESPONSE, 'http://127.0.0.1:1/wrong', idOne);
+    t.shell.pageSend(t.main, IpcMessage.B2M_GET_PLAY_LINK_RESPONSE, 42, idOne);
+    t.shell.pageSend(t.main, IpcMessage.B2M_GET_PLAY_LINK_RESPONSE, 'http://127.0.0.1:5300/t/2', idTwo);
+    t.shell.pageSend(t.main, IpcMessage.B2M_GET_PLAY_LINK_RESPONSE, 'http://127.0.0.1:5300/t/1', idOne);
+    expect(await Promise.all([first, second])).toEqual(['http://127.0.0.1:5300/t/1', 'http://127.0.0.1:5300/t/2']);
+  });
+
+  it('answers the player an empty text when the main window does not answer in time, and refuses other askers', async () => {
+    const { controller } = (await created())();
+    const request = { links: { 'application/octet-stream': { url: 'https://media.drovik.invalid/v' } }, hash: 'h1' };
+    let answer: unknown = 'pending';
+    void t.shell.pageInvoke(controller, IpcMessage.P2B_GET_PLAY_LINK, request).then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(PLAY_LINK_WAIT_MS - 1);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe('');
+    const [id] = (t.main.webContents.messages(IpcMessage.B2M_GET_PLAY_LINK) as [unknown, string][]).map(([, requestId]) => requestId);
+    t.shell.pageSend(t.main, IpcMessage.B2M_GET_PLAY_LINK_RESPONSE, 'http://127.0.0.1:5300/late', id);
+    expect(answer).toBe('');
+    expect(await t.shell.pageInvoke(t.other, IpcMessage.P2B_GET_PLAY_LINK, request).catch(() => 'refused')).toBe('refused');
+    expect(await t.shell.pageInvoke(controller, IpcMessage.P2B_GET_PLAY_LINK, { ...request, hash: '../x' }).catch(() => 'refused')).toBe('refused');
+    expect(t.main.webContents.messages(IpcMessage.B2M_GET_PLAY_LINK)).toHaveLength(1);
   });
 
   it('takes subtitle downloads only from the player windows, and only into the cache by a plain name', async () => {

@@ -4,6 +4,7 @@ import type { NoticeName } from '../../shared/bridge/notices';
 import type { RequestName } from '../../shared/bridge/requests';
 import type { HostCaller, HostRouter, NoticeHandler, RequestHandler } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
+import { RelayHub } from '../localServer/relayHub';
 import { downloadIntoCache } from '../subtitle/subtitleHandlers';
 import type { ShellWindow } from '../shell/types';
 import { getWindowName } from '../windows/windowKind';
@@ -15,7 +16,12 @@ export interface PlayerHandlerDeps {
   currentFileManager?: () => FileManagerWindow | null;
   handleDestroyPlayer?: () => Promise<void>;
   log?: { warn(...args: unknown[]): void };
+  /** Pairs the main window's play addresses with the player's requests. */
+  relays?: RelayHub;
 }
+
+/** The player plays the rendition's own address after this; a later answer is dropped. */
+export const PLAY_LINK_WAIT_MS = 3_000;
 
 /** Who may send a message: the three player windows, and for a few the main window too. */
 type Senders = 'player' | 'main' | 'main-or-player';
@@ -48,6 +54,7 @@ export function installPlayerWindowHandlers(router: Pick<HostRouter, 'on' | 'han
       if (!allowed('player', channel, caller)) throw new Error('refused');
       return handler(caller, ...args);
     });
+  const relays = deps.relays ?? new RelayHub({ on: router.on.bind(router), log });
   // A player window's message implies its instance exists.
   const player = () => current() ?? manager();
 
@@ -88,5 +95,24 @@ export function installPlayerWindowHandlers(router: Pick<HostRouter, 'on' | 'han
   handle(IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH, (_caller, name) => player().getSubtitleDownloadPath(name));
   handle(IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE, () => player().handleAddLocalSubtitle());
   handle(HostChannel.SUBTITLE_COPY_LOCAL, (_caller, filePath, name) => player().copyPickedSubtitle(filePath, name));
+  // The main window's page makes the playback download; its answer comes back under the request's id.
+  handle(IpcMessage.P2B_GET_PLAY_LINK, async (_caller, request) => {
+    const main = deps.mainWindow();
+    if (!main) return '';
+    try {
+      const answer = await relays.ask({
+        window: main,
+        channel: IpcMessage.B2M_GET_PLAY_LINK,
+        payload: request,
+        reply: IpcMessage.B2M_GET_PLAY_LINK_RESPONSE,
+        timeoutMs: PLAY_LINK_WAIT_MS,
+        accept: (value) => typeof value === 'string',
+      });
+      return typeof answer?.value === 'string' ? answer.value : '';
+    } catch (error) {
+      log.warn('handle use player error: ', error);
+      return '';
+    }
+  });
   handle(HostChannel.SUBTITLE_DOWNLOAD, (_caller, url, name) => downloadIntoCache(url, name, (cacheName) => player().getSubtitleDownloadPath(cacheName)));
 }

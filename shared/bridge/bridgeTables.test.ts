@@ -34,6 +34,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [HostChannel.LOCAL_FILE_STAT]: [{ path: '/a.mp4' }],
   [HostChannel.LOCAL_FILE_READ]: ['/a.txt', 0, 64 * 1024 * 1024],
   [HostChannel.ENGINE_PATHS]: tooMany,
+  [HostChannel.PLAYER_CACHE_CLEAR]: tooMany,
   [HostChannel.SYSTEM_PROXY]: tooMany,
   [HostChannel.ENGINE_CALL]: ['rm -rf', [], 1],
   [HostChannel.PLAYER_ENGINE_CREATE]: ['0x10'],
@@ -61,6 +62,7 @@ const hostileRequests: Record<RequestName, unknown[]> = {
   [IpcMessage.PLAYER_GET_CONTAINER_HWND]: tooMany,
   [IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH]: ['x'.repeat(5_000)],
   [IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE]: [{ filters: ['*'] }],
+  [IpcMessage.P2B_GET_PLAY_LINK]: [{ links: { 'application/octet-stream': { url: 'https://a.invalid/v' } }, hash: '../../x' }],
   [HostChannel.SUBTITLE_DOWNLOAD]: ['https://example.test/a.srt', { name: 'a.srt' }],
   [HostChannel.SUBTITLE_COPY_LOCAL]: ['/subs/a.srt', 7],
 };
@@ -91,6 +93,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [IpcMessage.GET_LOGIN_AUTH_TOKEN]: tooMany,
   [IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE]: ['code'],
   [IpcMessage.GET_AUTH_INFO_RESPONSE]: [{ username: 'u' }, 'x'.repeat(500)],
+  [IpcMessage.B2M_GET_PLAY_LINK_RESPONSE]: ['http://127.0.0.1:1/a'],
   [HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE]: [true],
   [IpcMessage.SET_DEVICE_ID]: ['../x y'],
   [IpcMessage.IS_IP_BLOCKED]: ['true'],
@@ -185,6 +188,8 @@ const hostileEvents: Record<EventName, unknown[]> = {
   [IpcMessage.PLAYER_DID_DESTROY]: tooMany,
   [IpcMessage.PLAYER_WINDOW_DID_SHOW]: tooMany,
   [IpcMessage.PLAYER_WINDOW_SET_OVERSIZE]: tooMany,
+  [IpcMessage.B2M_GET_PLAY_LINK]: [{ links: {}, hash: 'h' }, 'id-1'],
+  [IpcMessage.B2M_CLEAN_PLAY_LINK]: tooMany,
 };
 
 // A good argument list per entry would restate the schemas; these few show the forms callers rely on.

@@ -89,6 +89,7 @@ export const BridgeNotices = {
   [IpcMessage.PAYMENT_SUCCESS]: { args: z.tuple([]) },
   [PaymentRelayAnswer.PRODUCT_INFO]: { args: relayAnswer },
   [PaymentRelayAnswer.CARD_FORM_CONFIG]: { args: relayAnswer },
+  [IpcMessage.B2M_GET_PLAY_LINK_RESPONSE]: { args: relayAnswer },
   [IpcMessage.CLOSE_LANDING_PAGE]: { args: z.tuple([landingWindowId]) },
   [IpcMessage.OPEN_TORRENT_FILE]: { args: z.tuple([z.union([localPath, z.array(localPath).max(100)])]) },
 

@@ -5,7 +5,7 @@ import { z } from 'zod/v4';
 import { PlayerWindowPattern } from '../enums';
 import { IpcMessage } from '../ipcMessage';
 import { reply, type MessageEntry, type RequestEntry } from './define';
-import { plainRecord } from './schemas';
+import { plainRecord, relayRequestId } from './schemas';
 
 /** Desktop coordinates and sizes in DIP; far beyond any desktop is refused. */
 const coordinate = z.number().finite().min(-100_000).max(100_000);
@@ -35,6 +35,15 @@ export interface PlayerWindowHandles {
   /** The controller's own page plays the media, under its controls: the shell cannot show the engine window through it. */
   engineInController?: boolean;
 }
+
+/** A drive media link and the file's content hash: what a playback download is made from. */
+export const playLinkRequest = z.object({
+  links: z.object({
+    'application/octet-stream': z.looseObject({ url: z.string().min(1).max(8_192), token: z.string().max(8_192).optional(), expire: z.string().max(64).optional() }),
+  }),
+  hash: z.string().regex(/^[\w-]{1,128}$/),
+});
+export type PlayLinkRequest = z.infer<typeof playLinkRequest>;
 
 /** The local subtitle picker's answer: the file, or why it was refused. Null when cancelled. */
 export type LocalSubtitlePick = { filename: string; filePath: string } | { errorMessage: string };
@@ -72,6 +81,8 @@ export const PlayerWindowRequests = {
   // A plain file name; the answer is its path in the subtitle cache folder, "" for a name refused.
   [IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH]: { args: z.tuple([z.string().max(1_024)]), reply: reply<string>() },
   [IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE]: { args: z.tuple([]), reply: reply<LocalSubtitlePick | null>() },
+  // The main window's local play address for the link; "" when it made none in time.
+  [IpcMessage.P2B_GET_PLAY_LINK]: { args: z.tuple([playLinkRequest]), reply: reply<string>() },
 } satisfies Record<string, RequestEntry>;
 
 export const PlayerWindowEvents = {
@@ -80,4 +91,7 @@ export const PlayerWindowEvents = {
   [IpcMessage.PLAYER_DID_DESTROY]: { args: z.tuple([]) },
   [IpcMessage.PLAYER_WINDOW_DID_SHOW]: { args: z.tuple([]) },
   [IpcMessage.PLAYER_WINDOW_SET_OVERSIZE]: { args: z.tuple([]) },
+  /** The player asks the main window for a play address: (request, request id). */
+  [IpcMessage.B2M_GET_PLAY_LINK]: { args: z.tuple([playLinkRequest, relayRequestId]) },
+  [IpcMessage.B2M_CLEAN_PLAY_LINK]: { args: z.tuple([]) },
 } satisfies Record<string, MessageEntry>;

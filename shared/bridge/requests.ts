@@ -114,6 +114,8 @@ export const BridgeRequests = {
 
   // Download engine (main window only): the host checks each operation's arguments with the engine table.
   [HostChannel.ENGINE_PATHS]: { args: z.tuple([]), reply: reply<EnginePaths | null>() },
+  // Removes the playback downloads' folder (`player-cache` in the profiles folder): true when it is gone.
+  [HostChannel.PLAYER_CACHE_CLEAR]: { args: z.tuple([]), reply: reply<boolean>() },
   [HostChannel.PLAYER_ENGINE_CREATE]: {
     args: z.tuple([
       z

@@ -189,6 +189,26 @@ export function useAppRoot() {
     void confirmLocalAccess({ kind, origin }, requestId).then((allowed) => host.send(HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE, allowed, requestId));
   });
   listen(HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN, (requestId) => withdrawLocalAccess(requestId));
+  // The player's drive media plays from a playback download of the main window's engine.
+  if (mainWindow) {
+    const playDownloads = () => Promise.all([import('@/download/downloadStart'), import('@/download/playDownload')]);
+    listen(IpcMessage.B2M_GET_PLAY_LINK, (request, requestId) => {
+      const reply = (answer: string) => host.send(IpcMessage.B2M_GET_PLAY_LINK_RESPONSE, answer, requestId);
+      void playDownloads().then(
+        ([start, play]) => play.answerPlayLink(start.playDownloadDeps(), request, reply),
+        () => reply('error'),
+      );
+    });
+    listen(IpcMessage.B2M_CLEAN_PLAY_LINK, () => {
+      void playDownloads().then(
+        ([start, play]) => {
+          const deps = start.playDownloadDeps();
+          return deps && play.clearPlayDownloadCache(deps);
+        },
+        (error: unknown) => ClientLogger.download.warn('Clear play download cache failed', error),
+      );
+    });
+  }
   listen(IpcMessage.REPORT_PC_QUIT, (source) => {
     if (mainWindow) pageExtensions.reportRootEvent('pc_quit', { source });
     host.send(IpcMessage.PC_QUIT_REPORTED);

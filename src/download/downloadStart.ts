@@ -27,6 +27,7 @@ import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createD
 import { collectDriveFiles, FolderListingError } from './collectFolderFiles';
 import { fetchFilesByIds, lookUpFiles, setDownloadTaskUrl, SetTaskUrlType, taskUrlMap } from './downloadLinks';
 import { createSpeedReporter } from './downloadSpeedReport';
+import type { PlayDownloadDeps } from './playDownload';
 import { createFailedLinkCheck, createUrlRefresher, operateDownloadFolder, operateDownloadTask, reDownloadTasks, type RecordAnswer, type SingleTaskDeps } from './downloadOperations';
 import { IpcMessage } from '@shared/ipcMessage';
 import { HostChannel } from '@shared/hostChannel';
@@ -300,6 +301,20 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
 }
 
 export const DOWNLOAD_ROUTE = RouteName.DOWNLOAD;
+
+/** What playback downloads need of the running engine; none before the engine is up. */
+export function playDownloadDeps(): PlayDownloadDeps | undefined {
+  const manager = engine;
+  if (!manager) return undefined;
+  const store = useDownloadStore();
+  return {
+    manager,
+    listedIds: () => [...store.allUsersOngoingIds, ...store.allUsersCompletedIds],
+    profilesFolder: async () => (await host.invoke(HostChannel.ENGINE_PATHS))?.profilesFolder ?? Promise.reject(new Error('no profiles folder')),
+    joinPath: joinLocalPath,
+    removeCacheFolder: () => host.invoke(HostChannel.PLAYER_CACHE_CLEAR),
+  };
+}
 
 /** The engine the glue was started with; downloads of drive files wait for it. */
 export function downloadEngine(): DownloadTaskManager | undefined {

@@ -8,13 +8,13 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { configStore } from '@/common/config/configStore';
 import { subtitleService } from '@/subtitle/subtitleService';
 import { PlayerEngine } from './PlayerEngine';
-import { PlayerManager, type PlayerManagerDeps } from './PlayerManager';
+import { PlayerManager, type PlayerManagerDeps, type PlayLinkRequest } from './PlayerManager';
 import type { MediaControlsDeps } from './playerMediaControls';
 import { bridgeEngineLink, createVexmiraModule } from './vexmira/Player';
 
 export interface SharedManagerOptions {
   bridge?: HostBridge;
-  /** The main window's local play address for a drive link; without it the rendition's own address is played. */
+  /** The main window's local play address for a drive link (the main process asks it by default). */
   getPlayLink?: PlayerManagerDeps['getPlayLink'];
   isPlayerLogOn?: () => boolean;
 }
@@ -37,13 +37,20 @@ function bridgeControlsDeps(bridge: HostBridge): MediaControlsDeps {
   };
 }
 
+/** A link without an address makes no playback download: the player plays the file's own address. */
+async function askPlayLink(bridge: HostBridge, { links, hash }: PlayLinkRequest): Promise<string> {
+  const link = links['application/octet-stream'];
+  if (!link.url) return '';
+  return bridge.invoke(IpcMessage.P2B_GET_PLAY_LINK, { links: { 'application/octet-stream': { ...link, url: link.url } }, hash });
+}
+
 /** The manager's parts over the bridge: the engine in its host window, the player windows of the main process. */
 export function bridgePlayerManagerDeps(options: SharedManagerOptions = {}): PlayerManagerDeps {
   const bridge = options.bridge ?? host;
   return {
     engine: new PlayerEngine(createVexmiraModule(bridgeEngineLink(bridge)), () => bridge.invoke(IpcMessage.GET_LOGS_PATH)),
     getContainerHwnd: () => bridge.invoke(IpcMessage.PLAYER_GET_CONTAINER_HWND),
-    getPlayLink: options.getPlayLink ?? (async () => ''),
+    getPlayLink: options.getPlayLink ?? ((request) => askPlayLink(bridge, request)),
     playerLogOn: options.isPlayerLogOn ?? (() => configStore.get(SettingKey.ENABLE_PLAYER_LOG) === true),
     updatePlayerWindow: (playerHwnd) => bridge.send(IpcMessage.UPDATE_PLAYER_WINDOW, playerHwnd),
     focusPlayerWindow: () => bridge.send(IpcMessage.FOCUS_PLAYER_WINDOW),

@@ -49,6 +49,44 @@ describe('opening media from the drive', () => {
     // The subtitle beside the video is no media of the playlist.
     expect(names(seen[3]?.[1].files)).toEqual(['Waves.mp4']);
   }, 60_000);
+  it('plays the drive video from the local play address of the main window’s download engine', async () => {
+    const pages = () =>
+      run?.browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((page) => !page.isClosed()) ?? [];
+    const playing = await waitFor(
+      async () => {
+        for (const page of pages()) {
+          const media = await page
+            .evaluate(() => {
+              const element = document.querySelector('video');
+              return element?.currentSrc ? { src: element.currentSrc, ready: element.readyState, error: element.error?.code ?? 0 } : null;
+            })
+            .catch(() => null);
+          if (media && media.ready >= 2) return media;
+        }
+        return null;
+      },
+      'the video playing',
+      30_000,
+    );
+    // The engine's play server names a task under its token; the service's own media addresses look nothing like it.
+    expect(playing.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/\d+$/);
+    expect(new URL(playing.src).origin).not.toBe(new URL(service.url).origin);
+    expect(playing.error).toBe(0);
+    // The playback download is no download of the user's, running or done.
+    const push = (to: string) =>
+      main.evaluate((route) => (globalThis as unknown as { __drovikAutomation: { router: { push(to: string): Promise<unknown> } } }).__drovikAutomation.router.push(route), to);
+    for (const status of ['ongoing', 'completed']) {
+      await push(`/download?status=${status}`);
+      await main.waitForURL(new RegExp(`status=${status}`));
+      await main.locator('.download-task-list-empty').waitFor();
+    }
+    await main.goBack();
+    await main.goBack();
+    await main.waitForURL(/#\/all\//);
+  }, 60_000);
   it('keeps the playlist following a rename after the main window left the folder and came back', async () => {
     await main.evaluate(() => (globalThis as unknown as { __drovikAutomation: { router: { push(to: string): Promise<unknown> } } }).__drovikAutomation.router.push('/recent'));
     await main.waitForURL(/#\/recent/);

@@ -18,6 +18,11 @@ function engine(options: { creationCode?: number; refuse?: boolean; states?: Map
       answer(options.creationCode ?? 0);
       return (nextVirtual += 1);
     }
+    if (call.op === 'queryPlayInfo') {
+      if (options.refuse) return false;
+      answer(call.args[1], `http://127.0.0.1:5300/tok/${String(call.args[0])}`);
+      return true;
+    }
     if (call.op === 'queryTaskInfo') {
       const id = call.args[0] as number;
       answer({ virtualId: id, taskStatus: options.states?.get(id) ?? KernelTaskStatus.Downloading, taskError: 0, fileSize: 10, downloadSize: 1, receivedSize: 1 });
@@ -93,6 +98,23 @@ describe('task status machine', () => {
     expect(task.getTaskAttribute(TaskAttribute.Cid)).toBe('');
     expect(task.updateCid('ab'.repeat(20))).toBe(true);
     expect(task.updateCid('cd'.repeat(20))).toBe(false);
+  });
+});
+
+describe('play address', () => {
+  it.each([
+    ['a started task', false, true, 'http://127.0.0.1:5300/tok/1'],
+    ['a task the engine refuses to answer for', true, true, undefined],
+    ['a task without an engine task', false, false, undefined],
+  ])('of %s', async (_case, refuse, start, url) => {
+    nextVirtual = 0;
+    const { adapter } = engine({ refuse: false });
+    const task = new DownloadTask(env(adapter));
+    await createP2spTask(task, false, { savePath: '/p/player-cache', taskName: 'HASH' }, { url: 'http://x/a.mp4' }, 0);
+    if (start) await task.start();
+    // Queries of that engine task from here on are refused or answered.
+    if (refuse) Object.assign(task.env, { adapter: engine({ refuse: true }).adapter });
+    expect(await task.getPlayUrl(-1)).toBe(url);
   });
 });
 

@@ -579,6 +579,20 @@ export class DownloadTask {
     if (this.virtualTaskId > 0) this.adapter.setDownloadStrategy(this.virtualTaskId, strategy);
     else this.downloadStrategy = strategy;
   }
+  /** The engine's local play address of the file at that index (-1: the whole task); none without an engine task or when refused. */
+  getPlayUrl(fileIndex: number): Promise<string | undefined> {
+    if (this.virtualTaskId <= 0) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      void this.adapter
+        .queryPlayInfo(this.virtualTaskId, fileIndex, (index, playUrl) => {
+          if (index === fileIndex) resolve(playUrl);
+        })
+        .then(
+          (asked) => asked || resolve(undefined),
+          () => resolve(undefined),
+        );
+    });
+  }
   addServer(key: string, server: Record<string, unknown>): void {
     this.serverResourceInfos.set(key, { ...(this.serverResourceInfos.get(key) ?? {}), ...server });
     if (this.virtualTaskId > 0) this.adapter.addServer(this.virtualTaskId, key, server);
