@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { PLAYER_CACHE_FOLDER } from '../../shared/bridge/playerWindowMessages';
 import { ENGINE_GONE, ENGINE_OPS, isEngineOp, type EngineOp, type EnginePaths } from '../../shared/downloadEngine/engineWire';
 import { HostChannel } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
@@ -15,8 +16,7 @@ import { ENGINE_CALL_SCHEMAS } from './engineCallSchemas';
 import { EngineProcess, type EngineProcessOptions } from './engineProcess';
 
 export const TASK_DB_NAME = 'TaskDb.dat';
-/** The playback downloads' folder in the profiles folder. */
-export const PLAYER_CACHE_FOLDER = 'player-cache';
+export { PLAYER_CACHE_FOLDER };
 
 /** A stored proxy password reaches the page only as its secret-store reference; the engine gets the password. */
 export function revealEngineSecrets(op: EngineOp, values: unknown[], secrets: Pick<ProxySecrets, 'get'>): unknown[] {

@@ -45,6 +45,9 @@ export const playLinkRequest = z.object({
 });
 export type PlayLinkRequest = z.infer<typeof playLinkRequest>;
 
+/** The playback downloads' folder in the profiles folder: the page downloads into it, the main process removes it. */
+export const PLAYER_CACHE_FOLDER = 'player-cache';
+
 /** The local subtitle picker's answer: the file, or why it was refused. Null when cancelled. */
 export type LocalSubtitlePick = { filename: string; filePath: string } | { errorMessage: string };
 

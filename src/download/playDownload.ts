@@ -2,13 +2,13 @@
 // that downloads it for online playing, into the profiles' player cache. Only one such task lives:
 // each new one first removes the ones before it and the cache.
 import { BNDownloadStrategy, TaskType } from '@shared/downloadEngine/taskEnums';
-import type { PlayLinkRequest } from '@shared/bridge/playerWindowMessages';
+import { PLAYER_CACHE_FOLDER, type PlayLinkRequest } from '@shared/bridge/playerWindowMessages';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager';
 import { setDownloadTaskUrl, SetTaskUrlType } from './downloadLinks';
 import { DownloadTaskExtKey, PLAYER_USER_ID, taskExtInfo } from './downloadTasks';
 
-export const PLAYER_CACHE_FOLDER = 'player-cache';
+export { PLAYER_CACHE_FOLDER };
 
 export interface PlayDownloadDeps {
   manager: Pick<DownloadTaskManager, 'createTask' | 'startTask' | 'deleteBatchTask' | 'getTaskFromTaskId'>;
