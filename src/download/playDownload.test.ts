@@ -91,6 +91,14 @@ describe('createPlayUrl', () => {
     expect([...disk]).toEqual([`${profiles}/TaskDb.dat`]);
   });
 
+  it('makes a second request asked meanwhile after the first, so its clearing removes the first one’s task', async () => {
+    const engine = fakeEngine(profiles);
+    const [first, second] = await Promise.all([createPlayUrl(engine.deps, request), createPlayUrl(engine.deps, request)]);
+    expect([first, second]).toEqual(['http://127.0.0.1:5300/tok/1', 'http://127.0.0.1:5300/tok/2']);
+    expect(engine.deleted).toEqual([[[1], true]]);
+    expect([...engine.tasks.keys()]).toEqual([2]);
+  });
+
   it.each([
     ['the task is not created', { created: 'none' as const }],
     ['the task does not start', { starts: false }],

@@ -36,8 +36,18 @@ export async function clearPlayDownloadCache(deps: PlayDownloadDeps): Promise<bo
   }
 }
 
+// One request at a time: the player asks again when a newer play overtakes one, and two makings at
+// once would each miss the other's task in their clearing and download the hash to one file.
+let making: Promise<unknown> = Promise.resolve();
+
 /** The local play address of a new playback task for the link, or "" when none was made. */
-export async function createPlayUrl(deps: PlayDownloadDeps, { links, hash }: PlayLinkRequest): Promise<string> {
+export function createPlayUrl(deps: PlayDownloadDeps, request: PlayLinkRequest): Promise<string> {
+  const made = making.then(() => makePlayUrl(deps, request));
+  making = made;
+  return made;
+}
+
+async function makePlayUrl(deps: PlayDownloadDeps, { links, hash }: PlayLinkRequest): Promise<string> {
   try {
     await clearPlayDownloadCache(deps);
     const savePath = deps.joinPath(await deps.profilesFolder(), PLAYER_CACHE_FOLDER);
