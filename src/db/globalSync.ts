@@ -30,6 +30,9 @@ interface PassCounters {
 
 export function createDriveSync(deps: SyncDeps) {
   let busy = false;
+  // A pass asked for while one runs: the running one may have listed its pages before the change it is
+  // asked for (an upload that just completed), so it runs once more when that one ends.
+  let askedMeanwhile = false;
   const log = ClientLogger.fileSync;
 
   const read = (key: string): string | null => {
@@ -149,15 +152,25 @@ export function createDriveSync(deps: SyncDeps) {
       deps.fire(WindowEventName.GLOBAL_FULL_SYNC_DONE);
       finish(prefix, counters, opId, started);
     }
+    await passAskedMeanwhile();
+  }
+
+  async function passAskedMeanwhile(): Promise<void> {
+    if (!askedMeanwhile) return;
+    askedMeanwhile = false;
+    if (deps.isLoggedIn()) await incrementalPass(false);
   }
 
   async function incrementalPass(force: boolean): Promise<void> {
     const from = force ? dayjs(deps.now()).subtract(FORCED_LOOKBACK_MINUTES, 'minute').format('YYYY-MM-DDTHH:mm:ss.SSSZ') : read(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME);
+    if (busy && !force) {
+      askedMeanwhile = true;
+      return;
+    }
     if (!from) {
       await fullSync();
       return;
     }
-    if (busy && !force) return;
     if (!force) busy = true;
     const started = deps.now();
     const prefix = `${started} Incremental sync`;
@@ -186,6 +199,7 @@ export function createDriveSync(deps: SyncDeps) {
       if (!force) busy = false;
       finish(prefix, counters, opId, started);
     }
+    if (!force) await passAskedMeanwhile();
   }
 
   const requestPass = throttle((force: boolean) => void incrementalPass(force), INCREMENTAL_THROTTLE_MS, { leading: true, trailing: true });

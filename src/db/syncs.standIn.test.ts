@@ -199,6 +199,40 @@ describe('full and incremental passes against the stand-in', () => {
   });
 });
 
+describe('a pass asked for while one runs', () => {
+  it.each([
+    ['an incremental pass', true],
+    ['the first, full pass', false],
+  ])('lists the files made after %s listed its pages once it ends', async (_, synced) => {
+    await seed(10);
+    const sync = createDriveSync(deps());
+    if (synced) await sync.fullSync();
+    const list = deps().listFiles;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let listed = () => undefined as void;
+    const firstListed = new Promise<void>((resolve) => (listed = resolve));
+    let calls = 0;
+    // The running pass's reply is on its way while a new file is made and a pass is asked for.
+    const slowFirstReply: ListFiles = async (query) => {
+      const reply = await list(query);
+      if (++calls === 1) {
+        listed();
+        await held;
+      }
+      return reply;
+    };
+    const running = createDriveSync({ ...deps(), listFiles: slowFirstReply });
+    const first = running.globalSync();
+    await firstListed;
+    await seed(1);
+    await running.globalSync();
+    release();
+    await first;
+    await vi.waitFor(async () => expect(await db.files.count()).toBe(11));
+  });
+});
+
 describe('a service that hands back a page token it was already asked with', () => {
   it.each([
     // The drive's 600 files and their folder, or the folder's files, beside the stale row.
