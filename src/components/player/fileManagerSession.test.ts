@@ -160,6 +160,36 @@ describe('opening media from the main window', () => {
     expect(h.opened()).toHaveLength(3);
   });
 
+  it('sends the open again to a controller that mounts after the 3 s wait, which had no page to take it', async () => {
+    const a = file('a', 'a.mp4');
+    const h = setUp({ shown: [a] });
+    const open = h.session.openFile(a, { currentTime: 30 }, RouteName.ALL);
+    await vi.advanceTimersByTimeAsync(CONTROLLER_READY_MS);
+    await open;
+    const before = h.opened().length;
+    h.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.opened().slice(before)).toEqual([
+      [ChannelEventKey.FILE_MANAGER_CONFIG, { disabledMenu: false, archiveMode: false }],
+      [ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS, { currentTime: 30 }],
+      [ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: a, isSameDirectory: false }],
+      [ChannelEventKey.FILE_LIST_UPDATE, expect.objectContaining({ files: [a] })],
+    ]);
+    // Mounted, it is not sent a third time, nor is a later open.
+    h.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
+    await vi.advanceTimersByTimeAsync(PLAYLIST_DEBOUNCE_MS);
+    const mounted = h.opened().length;
+    await h.session.openFile(file('b', 'b.mp4'));
+    h.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      h
+        .opened()
+        .slice(mounted)
+        .map(([name]) => name),
+    ).toEqual([ChannelEventKey.FILE_MANAGER_CONFIG, ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, IpcMessage.SHOW_PLAYER_WINDOW]);
+  });
+
   it('lets a page opened after the controller mounted send at once, and waits again after a rebuild', async () => {
     const controller = new ControllerReadiness();
     const first = setUp({ controller });

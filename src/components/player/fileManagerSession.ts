@@ -154,6 +154,7 @@ export function subtitleRecords(changes: readonly DbChange<MediaRecord>[]): Medi
  */
 export class ControllerReadiness {
   private settled = false;
+  private hasMounted = false;
   private deferred = ControllerReadiness.deferred();
 
   private static deferred() {
@@ -166,7 +167,17 @@ export class ControllerReadiness {
     return this.deferred.promise;
   }
 
+  /** Whether the controller said it mounted, not just was waited for. */
+  get mounted(): boolean {
+    return this.hasMounted;
+  }
+
   settle(): void {
+    this.hasMounted = true;
+    this.release();
+  }
+
+  private release(): void {
     this.settled = true;
     this.deferred.resolve();
   }
@@ -175,6 +186,7 @@ export class ControllerReadiness {
   renew(): void {
     if (!this.settled) return;
     this.settled = false;
+    this.hasMounted = false;
     this.deferred = ControllerReadiness.deferred();
   }
 
@@ -183,7 +195,7 @@ export class ControllerReadiness {
     if (this.settled) return;
     const waited = this.deferred;
     const timer = setTimeout(() => {
-      if (this.deferred === waited) this.settle();
+      if (this.deferred === waited) this.release();
     }, ms);
     void waited.promise.then(() => clearTimeout(timer));
   }
@@ -217,6 +229,8 @@ export function createFileManagerSession(deps: FileManagerDeps) {
   const { source, folder, lastOpen } = open;
   const ready = deps.controller ?? new ControllerReadiness();
   const stops: (() => void)[] = [];
+  // An open sent before a slow controller mounted reached no page: it is sent again once it mounts.
+  let sentUnmounted: { mine: number; send: () => Promise<void> } | undefined;
 
   function createController(): void {
     deps.mainProcess.createWindows();
@@ -296,11 +310,24 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     source.value = sourceFor(routeKindOf(route, deps.inSearchMode()), record);
     await ready.promise;
     if (mine !== open.counter) return;
-    await deps.channel.invoke(ChannelEventKey.FILE_MANAGER_CONFIG, { disabledMenu: routeNameOf(deps.currentRoute()) === RouteName.DOWNLOAD, archiveMode: sourceRouteName === RouteName.ARCHIVE });
-    if (params) await deps.channel.invoke(ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS, toPlainValue(params));
-    await deps.channel.invoke(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: record, isSameDirectory: sameDirectory });
+    const config = { disabledMenu: routeNameOf(deps.currentRoute()) === RouteName.DOWNLOAD, archiveMode: sourceRouteName === RouteName.ARCHIVE };
+    const send = async () => {
+      await deps.channel.invoke(ChannelEventKey.FILE_MANAGER_CONFIG, config);
+      if (params) await deps.channel.invoke(ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS, toPlainValue(params));
+      await deps.channel.invoke(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: record, isSameDirectory: sameDirectory });
+    };
+    sentUnmounted = ready.mounted ? undefined : { mine, send };
+    await send();
     folder.value = file.parent_id ?? '';
     deps.mainProcess.showWindows({ ...hint, aspectRatio: !isAudioRecord(file) });
+  }
+
+  async function sendAgainOnceMounted(): Promise<void> {
+    const unsent = sentUnmounted;
+    sentUnmounted = undefined;
+    if (!unsent || unsent.mine !== open.counter) return;
+    await unsent.send();
+    if (folder.value !== undefined) await deps.channel.invoke(ChannelEventKey.FILE_LIST_UPDATE, { files: playlist.value, timestamp: Date.now(), routeName: lastOpen.value?.sourceRouteName ?? '' });
   }
 
   // Local cache changes, while a file is open.
@@ -344,7 +371,10 @@ export function createFileManagerSession(deps: FileManagerDeps) {
 
   // What the controller window asks of the main window.
   const handlers: { [K in ChannelEventKey]?: Handler<K> } = {
-    [ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED]: () => ready.settle(),
+    [ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED]: () => {
+      ready.settle();
+      void sendAgainOnceMounted().catch((error: unknown) => log.warn('[useFileManager]: open not sent again', error));
+    },
     [ChannelEventKey.GET_SUBTITLE_LIST]: () => deps.db.subtitleRows().catch(() => []),
     [ChannelEventKey.SYNC_USER_INFO]: () => deps.userState(),
     [ChannelEventKey.DID_UPDATE_STAR]: ({ id, updateType }) => {
