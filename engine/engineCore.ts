@@ -331,8 +331,12 @@ export class EngineCore {
       case 'setTaskPriorityLevel':
       case 'addServer':
       case 'discardServer':
-      case 'setTaskStrategy':
       case 'setDownloadStrategy':
+        // An online-playing task fetches first what its player waits on.
+        this.keep(a[0], op, a.slice(1));
+        this.p2sp(a[0])?.setDownloadStrategy(num(a[1]));
+        return 0;
+      case 'setTaskStrategy':
       case 'enableDcdnWithVipCert':
       case 'updateDcdnWithVipCert':
       case 'disableDcdnWithVipCert':

@@ -10,6 +10,8 @@ const POLL_MS = 250;
 export interface Playable {
   id: number;
   playable(): { file: string; size: number; available(start: number): number };
+  /** Told of an offset a player waits on; a task made for playing fetches it first. */
+  want?(offset: number): void;
 }
 
 /**
@@ -60,6 +62,7 @@ export class PlayServer {
     }
     let available = source.available(start);
     for (const deadline = Date.now() + WAIT_MS; available === 0 && Date.now() < deadline && !request.destroyed; available = source.available(start)) {
+      task.want?.(start);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       // Asked again each time: the task may have learnt its size, or finished and moved to its own name.
       source = task.playable();

@@ -11,7 +11,7 @@ export interface TestEngine {
   ask(op: EngineOp, ...args: unknown[]): Promise<unknown[]>;
   info(id: number): Promise<TaskInfo | undefined>;
   /** Creates, starts and returns the engine task id (after its creation answer). */
-  startP2sp(url: string, folder: string, name: string, options?: { threads?: number; authorization?: string; extInfo?: string }): Promise<{ id: number; code: number }>;
+  startP2sp(url: string, folder: string, name: string, options?: { threads?: number; authorization?: string; extInfo?: string; strategy?: number }): Promise<{ id: number; code: number }>;
   /** Polls until the task is complete or failed. */
   settle(id: number, timeoutMs?: number): Promise<TaskInfo>;
   logs: string[];
@@ -50,6 +50,7 @@ export async function startTestEngine(env: NodeJS.ProcessEnv = {}): Promise<Test
       if (options.threads) await call('setTaskThreadCount', id, options.threads);
       if (options.authorization) await call('addHttpHeaderField', id, 'Authorization', options.authorization);
       if (options.extInfo) await call('setTaskExtInfo', id, options.extInfo);
+      if (options.strategy) await call('setDownloadStrategy', id, options.strategy);
       await call('startTask', id);
       return { id, code };
     },

@@ -83,12 +83,14 @@ export interface Segment {
 export class SegmentPlanner {
   private readonly pending: Segment[] = [];
   private readonly active = new Set<Segment>();
+  private readonly chunk: number;
 
   constructor(
     map: ChunkMap,
     parts: number,
     private readonly minSplit: number,
   ) {
+    this.chunk = map.chunk;
     const spans = map.missingSpans();
     const total = spans.reduce((sum, [s, e]) => sum + e - s, 0);
     // Parts and later splits fall on chunk boundaries: `minSplit` is a whole number of chunks.
@@ -114,6 +116,34 @@ export class SegmentPlanner {
     largest.end = mid;
     this.active.add(tail);
     return tail;
+  }
+
+  /**
+   * Brings the bytes from `offset` forward, for a player waiting on them: the span holding it is cut
+   * at that chunk and its rest goes to the front of the queue, for the next free connection. True
+   * when such a part now waits for one; false when the bytes are fetched already or are next in line.
+   */
+  want(offset: number): boolean {
+    const at = Math.floor(offset / this.chunk) * this.chunk;
+    const index = this.pending.findIndex((s) => s.pos <= offset && offset < s.end);
+    const queued = this.pending[index];
+    if (queued) {
+      if (at <= queued.pos) this.pending.unshift(...this.pending.splice(index, 1));
+      else {
+        this.pending.unshift({ pos: at, end: queued.end });
+        queued.end = at;
+      }
+      return true;
+    }
+    for (const segment of this.active) {
+      if (offset < segment.pos || offset >= segment.end) continue;
+      // Its connection reaches the chunk before another one could.
+      if (at - segment.pos < this.chunk) return false;
+      this.pending.unshift({ pos: at, end: segment.end });
+      segment.end = at;
+      return true;
+    }
+    return false;
   }
 
   /** A segment given back unfinished (its connection was refused) goes to the next free one. */

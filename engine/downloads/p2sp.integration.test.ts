@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
 import { loopbackCertificate } from '../../devservice/download/testCertificate';
-import { KernelTaskStatus, TaskError, TaskStatus, TaskType } from '../../shared/downloadEngine/taskEnums';
+import { BNDownloadStrategy, KernelTaskStatus, TaskError, TaskStatus, TaskType } from '../../shared/downloadEngine/taskEnums';
 import { TaskDb } from '../taskDb';
 import { startTestEngine, type TestEngine } from '../testEngine';
 import { ChunkMap } from './chunkMap';
@@ -61,6 +61,36 @@ describe('P2SP downloads against the stand-in', () => {
     expect(file.peakActive).toBeGreaterThanOrEqual(5);
     expect(await sha256(path.join(folder, 'five.bin'))).toBe(file.digest());
     expect(readdirSync(folder)).toEqual(['five.bin']);
+  });
+
+  it.each([
+    ['an online-playing task answers it from the bytes fetched first', BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING, true],
+    ['a normal download answers it once its connection reaches it', BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_NORMAL_DOWNLOAD, false],
+  ])('a play link range at the end of a file: %s', async (_, strategy, early) => {
+    folder = await standInTempFolder();
+    const name = `tail-${strategy}.bin`;
+    const file = server.addFile(name, 8 * MiB, { throttle: MiB });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url(name), folder, name, { threads: 2, strategy });
+    const [, link] = await e.ask('queryPlayInfo', id, -1);
+    // Where an MP4 keeps its index, as a player asks for it before it plays.
+    const start = file.size - 100_000;
+    const answer = await new Promise<{ status: number; range: string; body: Buffer }>((resolve, reject) => {
+      http
+        .get(String(link), { headers: { range: `bytes=${start}-` } }, (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (part: Buffer) => parts.push(part));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, range: String(response.headers['content-range']), body: Buffer.concat(parts) }));
+        })
+        .on('error', reject);
+    });
+    const inWhenAnswered = (await e.info(id))!.downloadSize;
+    expect(answer).toMatchObject({ status: 206, range: `bytes ${start}-${file.size - 1}/${file.size}` });
+    expect(inWhenAnswered < file.size / 2).toBe(early);
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, downloadSize: file.size });
+    const whole = await fs.readFile(path.join(folder, name));
+    expect(answer.body.equals(whole.subarray(start))).toBe(true);
+    expect(createHash('sha256').update(whole).digest('hex')).toBe(file.digest());
   });
 
   it('never writes over an existing file: the finished file takes the next free name', async () => {

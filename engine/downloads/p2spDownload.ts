@@ -1,7 +1,7 @@
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { BNDownloadStrategy, KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TaskInfo } from '../../shared/downloadEngine/engineWire';
 import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
@@ -25,6 +25,8 @@ const OUTAGE_MS = 60_000;
 const REDIRECT_WAIT_MS = 3 * 60_000;
 const MAX_RESTARTS = 3;
 const MAX_THREADS = 16;
+/** Connections opened besides the task's own for bytes a player waits on, each for one span. */
+const MAX_PLAY_CONNECTIONS = 2;
 
 export interface DownloadLog {
   info(line: string): void;
@@ -138,6 +140,9 @@ export class P2spDownload {
   private liveConnections = 0;
   /** A range reply brought bytes of the file on disk without naming the version of the file they are of. */
   private unconfirmed = false;
+  private downloadStrategy: number = BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_NORMAL_DOWNLOAD;
+  /** While the ranges are fetched: brings a waited-on offset forward. */
+  private wanting: ((offset: number) => void) | null = null;
 
   constructor(private readonly options: P2spOptions) {
     this.url = options.url;
@@ -229,6 +234,15 @@ export class P2spDownload {
     if (!this.running) this.name = name;
     this.finalName = name;
     return true;
+  }
+
+  setDownloadStrategy(strategy: number): void {
+    this.downloadStrategy = strategy;
+  }
+
+  /** A player waits on the bytes at `offset`: a task made for playing fetches them first. */
+  want(offset: number): void {
+    if (this.downloadStrategy === BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING) this.wanting?.(offset);
   }
 
   setThreadCount(count: number): void {
@@ -448,17 +462,33 @@ export class P2spDownload {
         this.map.missingSpans().reduce((n, [s, e]) => n + Math.ceil((e - s) / CHUNK_SIZE), 0),
       ),
     );
-    const workers = Array.from({ length: this.liveConnections }, () => this.worker(source, planner, fd, phase.signal));
-    try {
-      await Promise.all(
-        workers.map((worker) =>
-          worker.catch((error: unknown) => {
-            phase.abort();
-            throw error;
-          }),
-        ),
+    const workers: Promise<void>[] = [];
+    const open = (once: boolean) =>
+      workers.push(
+        this.worker(source, planner, fd, phase.signal, once).catch((error: unknown) => {
+          phase.abort();
+          throw error;
+        }),
       );
+    for (let i = 0; i < this.liveConnections; i += 1) open(false);
+    let extra = 0;
+    // Every connection is busy far from what the player waits on: one more fetches it.
+    this.wanting = (offset) => {
+      if (!planner.want(offset) || extra >= MAX_PLAY_CONNECTIONS) return;
+      extra += 1;
+      this.liveConnections += 1;
+      open(true);
+      void workers[workers.length - 1]!.finally(() => (extra -= 1)).catch(() => undefined);
+    };
+    try {
+      // Connections opened meanwhile are waited for too.
+      for (let seen = 0; seen < workers.length;) {
+        const batch = workers.slice(seen);
+        seen = workers.length;
+        await Promise.all(batch);
+      }
     } finally {
+      this.wanting = null;
       signal.removeEventListener('abort', stopPhase);
       this.active.clear();
       await this.saving;
@@ -530,7 +560,8 @@ export class P2spDownload {
     await writeResumeState(this.cfgPath, { v: 1, size: v.size, etag: v.etag, lastModified: v.lastModified, chunk: CHUNK_SIZE, done });
   }
 
-  private async worker(source: RangeSource, planner: SegmentPlanner, fd: FileHandle, signal: AbortSignal): Promise<void> {
+  /** Fetches spans until none is left; a connection opened `once` for a player ends after its span. */
+  private async worker(source: RangeSource, planner: SegmentPlanner, fd: FileHandle, signal: AbortSignal, once: boolean): Promise<void> {
     let failures = 0;
     for (;;) {
       if (signal.aborted) return;
@@ -556,6 +587,10 @@ export class P2spDownload {
         this.active.delete(segment);
         planner.release(segment, true);
         failures = 0;
+        if (once) {
+          this.liveConnections -= 1;
+          return;
+        }
       } catch (error) {
         // Bytes of a reply that broke off are kept; whether it named their version is not known.
         if (segment.pos > before) this.unconfirmed = true;
