@@ -16,6 +16,7 @@ describe('the transfer-quota and storage-space dialogs', () => {
     await client.main.locator('.file-explorer .file-explorer-header').waitFor({ timeout: 30_000 });
   }, 90_000);
   afterAll(() => stopSignedIn(client));
+  const currentPath = () => client!.main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath);
 
   it("shows the account's quotas and expired packs, opens the answer the address names, and closing takes the action off", async () => {
     const main = client!.main;
@@ -62,7 +63,8 @@ describe('the transfer-quota and storage-space dialogs', () => {
 
     await dialog.locator('.close .zq-link-button').click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath)).toBe('/all');
+    // The route is replaced after the dialog hides, and a navigation takes its own time.
+    expect(await waitFor(() => currentPath().then((path) => (path === '/all' ? path : null)), 'the action off the route')).toBe('/all');
   }, 60_000);
 
   it('opens from the settings on a page without the file list, and closing goes back to that page', async () => {
@@ -75,7 +77,9 @@ describe('the transfer-quota and storage-space dialogs', () => {
     await dialog.locator('.traffic-management .traffic-item').first().waitFor();
     await dialog.locator('.close .zq-link-button').click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.fullPath)).toMatch(/^\/download(\?status=ongoing)?$/);
+    expect(await waitFor(() => currentPath().then((path) => (/^\/download(\?status=ongoing)?$/.test(path) ? path : null)), 'the download page back in the route')).toMatch(
+      /^\/download(\?status=ongoing)?$/,
+    );
     await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/all'));
     await main.locator('.file-explorer .file-explorer-header').waitFor();
   }, 60_000);
