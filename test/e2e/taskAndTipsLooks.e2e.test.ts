@@ -152,9 +152,11 @@ describe('the download speed banner in a real browser', () => {
         speedHeight: rect('.speed-num').height,
         buttonInside: rect('.to-be-premium').right <= outer.right,
         tipBeforeButton: rect('.normal-tips').right <= rect('.to-be-premium').left,
+        // The label, not only the button, is semibold.
+        labelWeight: getComputedStyle(box.querySelector('.to-be-premium > span')!).fontWeight,
       };
     });
-    expect(looks).toEqual({ speed: '85.2 KB/s', speedHeight: 24, buttonInside: true, tipBeforeButton: true });
+    expect(looks).toEqual({ speed: '85.2 KB/s', speedHeight: 24, buttonInside: true, tipBeforeButton: true, labelWeight: '600' });
   });
 
   it('cuts the longer Malay tip with an ellipsis at the narrowest window and shows it whole under the pointer', async () => {
