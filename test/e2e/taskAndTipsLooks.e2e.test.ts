@@ -188,7 +188,8 @@ describe("the payment window's header in a real browser", () => {
             logo: Math.round(element.querySelector('.logo-svg')!.getBoundingClientRect().width),
             mark: Math.round(element.querySelector('.logo-svg__mark')!.getBoundingClientRect().width),
             word: style('.logo-svg__word')!.display !== 'none',
-            button: button && [button.backgroundColor, button.color, button.borderTopColor, button.fontWeight],
+            // The weight is read on the label the user sees, which the kit wraps in a span.
+            button: button && [button.backgroundColor, button.color, button.borderTopColor, style('.sign-up-or-in > span')!.fontWeight],
             membership: style('.avatar-content')?.display,
           };
         });
