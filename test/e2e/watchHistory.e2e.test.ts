@@ -131,5 +131,12 @@ describe('the watch history', () => {
     await expect(main.locator(`${HISTORY} .list-content li.row.selected`).count()).resolves.toBe(0);
     await expect(main.locator(`${HISTORY} .file-explorer-header .icon-with-label a`).textContent()).resolves.toBe('Clear All Watch History');
     await expect(main.getByText('No Watch History').count()).resolves.toBe(0);
+    // The clearing dialog's confirm label is semibold, as its button is.
+    await main.locator(`${HISTORY} .file-explorer-header .icon-with-label a`).click();
+    const confirm = main.locator('.clear-history-dialog .history-confirm-button > span');
+    await confirm.waitFor();
+    await expect(confirm.evaluate((label) => getComputedStyle(label).fontWeight)).resolves.toBe('600');
+    await main.locator('.clear-history-dialog .history-cancel-button').click();
+    await confirm.waitFor({ state: 'hidden' });
   }, 60_000);
 });
