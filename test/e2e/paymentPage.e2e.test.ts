@@ -225,6 +225,9 @@ describe('the payment page', () => {
     expect(await panel.locator('.close-box').isVisible()).toBe(false);
     expect(await panel.locator('.button-list').isVisible()).toBe(false);
     expect(await panel.locator('.image-wrap .transform-now').isVisible()).toBe(true);
+    // The buttons' labels are semibold, as the buttons are (the purchase button's shows on narrow windows).
+    const labelWeights = await panel.locator('.transform-now > span, .purchase-now > span').evaluateAll((labels) => labels.map((label) => getComputedStyle(label).fontWeight));
+    expect(labelWeights).toEqual(['600', '600', '600']);
   });
 
   it('says so when the service has nothing on sale, and shows the products again on Retry', async () => {
