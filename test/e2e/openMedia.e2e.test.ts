@@ -95,6 +95,12 @@ describe('opening media from the drive', () => {
     await main.locator(`${ROWS}[aria-label="Waves.mp4"]`).click({ button: 'right' });
     await main.locator('.zq-link-button:visible', { hasText: 'Rename' }).click();
     const input = main.locator('[role=dialog]:visible input').last();
+    // Typed once the dialog has opened as the user sees it, the base name selected: text put in while
+    // it still opens, on a busy machine, was found back at the old name.
+    await waitFor(
+      () => input.evaluate((element: HTMLInputElement) => (document.activeElement === element && element.value === 'Waves.mp4' && element.selectionStart === 0 && element.selectionEnd === 5) || null),
+      'the rename dialog open with the base name selected',
+    );
     await input.fill('Surf.mp4');
     await input.press('Enter');
     const names = await waitFor(async () => {
