@@ -143,6 +143,38 @@ describe('ChromiumWindow', () => {
     window.destroy();
   });
 
+  it('takes the crash of a page it has replaced, told late, for no crash of the page in its place', async () => {
+    const first = fakeSession();
+    const opened: string[] = [];
+    const window = windowOn(
+      first,
+      { width: 1280, height: 907, show: true },
+      async () => {
+        opened.push(`t${opened.length + 2}`);
+        const session = fakeSession();
+        // The new page loads at once.
+        const send = session.send;
+        session.send = async (method, params) => {
+          if (method === 'Page.navigate') setTimeout(() => session.emit('Page.loadEventFired'), 5);
+          return send(method, params);
+        };
+        return { targetId: opened.at(-1) ?? '', session };
+      },
+      false,
+    );
+    window.webContents.url = 'https://client.drovik.invalid/main-renderer/index.html';
+    await window.withSession(async () => undefined);
+    let gone = 0;
+    window.webContents.on('render-process-gone', () => gone++);
+    first.emit('Inspector.targetCrashed');
+    await window.reload();
+    // The browser's word of the old page's crash reaches the window a second time, after its page was replaced.
+    first.emit('Inspector.targetCrashed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([gone, opened]).toEqual([1, ['t2']]);
+    window.destroy();
+  });
+
   describe('a page its page opens', () => {
     /**
      * The browser with the driver attached, as Chromium is: a new page waits for a resume, holding its

@@ -698,7 +698,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       if (!frame.parentId) this.returnToAppOrigin(url);
     });
     session.on('Inspector.targetCrashed', () => {
-      if (early()) this.onCrash();
+      // Told late, once the page was replaced, it would take the new page for crashed and replace it too.
+      if (early() && this.session === session) this.onCrash();
     });
     return true;
   }
@@ -776,7 +777,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.page = page;
     this.pageWired = true;
     const contents = this.webContents;
-    page.on('crash', () => this.onCrash());
+    page.on('crash', () => {
+      if (this.page === page) this.onCrash();
+    });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
       this.onNavigationFailed(request.failure()?.errorText ?? '', request.url());
