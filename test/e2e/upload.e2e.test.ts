@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devservice/server';
 import { startHttpProxy, startSocksProxy } from '../../fork/__fixtures__/testProxies';
 import { dropFromSystem, localFile, pickFiles } from './localFiles';
@@ -83,6 +83,18 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The main window's page with its automation, other than `gone` (a page whose renderer crashed). */
+function liveMainPage(run: ClientRun, gone?: Page): Promise<Page> {
+  return waitFor(
+    async () => {
+      const next = await run.findWindow('/');
+      return next !== gone && !next.isClosed() && (await next.evaluate(() => '__drovikAutomation' in globalThis).catch(() => false)) ? next : null;
+    },
+    'the main page loaded again',
+    30_000,
+  );
+}
+
 /** Ends a describe's client and stand-in, and removes its folders. */
 async function endRun(service: DevService | undefined, run: ClientRun | undefined, dirs: string[]): Promise<void> {
   await service?.storage.setThrottle(0);
@@ -105,6 +117,12 @@ describe('uploads from the main window', () => {
     await signInDemo(page);
     await page.evaluate(() => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.router.push('/all'));
     await page.locator('.upload-button').waitFor();
+  });
+
+  // A failed case may leave `page` at a page that is gone (the crashed one, or one replaced since):
+  // its retry and the cases after it drive the main page there is now.
+  afterEach(async () => {
+    if (page.isClosed()) page = await liveMainPage(run, page);
   });
 
   afterAll(() => endRun(service, run, [userDataDir, files]));
@@ -321,14 +339,7 @@ describe('uploads from the main window', () => {
       const crashed = page;
       const session = await crashed.context().newCDPSession(crashed);
       void session.send('Page.crash').catch(() => undefined);
-      page = await waitFor(
-        async () => {
-          const next = await run.findWindow('/');
-          return next !== crashed && !next.isClosed() && (await next.evaluate(() => '__drovikAutomation' in globalThis).catch(() => false)) ? next : null;
-        },
-        'the main page loaded again',
-        30_000,
-      );
+      page = await liveMainPage(run, crashed);
       await waitFor(() => before.every((pid) => !alive(pid)) || null, "the crashed page's upload child to be gone");
       const restored = await waitFor(async () => (await tasks(page).catch(() => [])).find((t) => t.taskId === running.taskId), 'the restored row', 30_000);
       expect(restored.status).toBe('UPLOAD_TASK_PAUSE');
