@@ -141,6 +141,8 @@ describe('operation tips, settings and the update prompt in the client', () => {
       await title.waitFor();
       seen.push((await title.textContent()) ?? '');
       if (step === 0) expect(await title.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(48, 110, 255)');
+      // The button's label is semibold, as the button is.
+      if (step === 0) expect(await page.locator('.popup-tips-dialog .popup-tips__button-text').evaluate((label) => getComputedStyle(label).fontWeight)).toBe('600');
       await page.locator('.popup-tips-dialog .popup-tips__close').click();
       await waitFor(async () => (step === 2 ? true : (await title.textContent()) !== seen[step]), 'the next tip');
     }
