@@ -101,7 +101,7 @@ describe('operation tips, settings and the update prompt in the client', () => {
     popupTips: [tip('five', 5), tip('one', 1), tip('three', 3)],
     popupTipsOnClose: 'CONTINUE',
     popupWindow,
-    bottomTips: [{ id: 'b1', showTimesPerDay: 5, showTimesPerUser: 5, title: { text: 'Bar title' }, description: { text: 'Bar text' }, tips_color: '#1A1A1A' }],
+    bottomTips: [{ id: 'b1', showTimesPerDay: 5, showTimesPerUser: 5, title: { text: 'Bar title' }, description: { text: 'Bar text' }, tips_color: '#1A1A1A', button: { text: { text: 'Open' } } }],
   });
   const firstAnnouncement = {
     id: 'pw1',
@@ -208,6 +208,8 @@ describe('operation tips, settings and the update prompt in the client', () => {
     const bar = page.locator('.bottom-tips');
     await bar.waitFor();
     expect(await bar.locator('.bottom-tips__title').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+    // The action's label is semibold, as the action is.
+    expect(await bar.locator('.bottom-tips__action-text').evaluate((label) => getComputedStyle(label).fontWeight)).toBe('600');
     await (await automation(page)).evaluate((a) => a.eventBus.emit('SHOW_TIPS', { text: 'A notice '.repeat(40), hasPrefix: true, autoHide: false }));
     const tips = page.locator('.tips');
     await tips.waitFor();
