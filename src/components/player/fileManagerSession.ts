@@ -262,13 +262,14 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     const media = rows.filter(isMediaRecord).map(plainMediaRecord);
     return listOrder ? deps.sortRows(media, last?.orderType ?? '') : media;
   });
+  const sendFileList = (files: MediaRecord[]) => deps.channel.invoke(ChannelEventKey.FILE_LIST_UPDATE, { files, timestamp: Date.now(), routeName: lastOpen.value?.sourceRouteName ?? '' });
   let playlistTimer: ReturnType<typeof setTimeout> | undefined;
   const stopPlaylist: WatchStopHandle = watch(playlist, (files) => {
     clearTimeout(playlistTimer);
     // A closed player gets no list.
     if (folder.value === undefined) return;
     playlistTimer = setTimeout(() => {
-      void deps.channel.invoke(ChannelEventKey.FILE_LIST_UPDATE, { files, timestamp: Date.now(), routeName: lastOpen.value?.sourceRouteName ?? '' });
+      void sendFileList(files);
     }, PLAYLIST_DEBOUNCE_MS);
   });
   stops.push(stopPlaylist, () => clearTimeout(playlistTimer));
@@ -327,7 +328,7 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     sentUnmounted = undefined;
     if (!unsent || unsent.mine !== open.counter) return;
     await unsent.send();
-    if (folder.value !== undefined) await deps.channel.invoke(ChannelEventKey.FILE_LIST_UPDATE, { files: playlist.value, timestamp: Date.now(), routeName: lastOpen.value?.sourceRouteName ?? '' });
+    if (folder.value !== undefined) await sendFileList(playlist.value);
   }
 
   // Local cache changes, while a file is open.
