@@ -705,14 +705,13 @@ export class P2spDownload {
     }
     try {
       this.finalName = await publishFile(this.tempPath, this.options.folder, this.finalName);
-      this.published = true;
     } catch (error) {
       // The temp file already became the finished file (an earlier run got this far): nothing is missing.
       const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
       if (!gone || !(await this.finalFileComplete())) throw new FileFault(publishError(error), error);
       this.options.log.info(`[p2sp] task ${this.id} finds its file already in place`);
-      this.published = true;
     }
+    this.published = true;
     this.name = this.finalName;
     // Before the state goes: a kill in between still finds the file proven whole by it.
     this.options.onPublished?.();

@@ -5,6 +5,7 @@ import { DriveKind } from '@shared/enums';
 import { fetchFileList } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import { sleep } from '@/net/apiDomain';
 import type { DriveFile } from '@/types/driveFile';
 import type { DownloadItem, DownloadParent } from './createDownloadTasks';
 import { fetchFilesByIds } from './downloadLinks';
@@ -138,7 +139,7 @@ export function collectDriveFiles(ids: readonly string[]): Promise<DownloadItem[
       fetchByIds: async (missing) => (await fetchFilesByIds(missing)).map(recordOf),
       listPage,
       now: () => Date.now(),
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      wait: sleep,
     },
     ids,
   );
