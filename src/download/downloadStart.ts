@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { RouteName } from '@shared/routes';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { sleep } from '@/net/apiDomain';
 import { currentUserId } from '@/core/signInState';
 import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager';
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
@@ -161,7 +162,7 @@ function singleTaskDeps(manager: DownloadTaskManager): SingleTaskDeps {
     showFile: (path) => host.send(IpcMessage.SHOW_FILE, path),
     openWith: openWithChooser,
     joinPath: joinLocalPath,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: sleep,
   };
 }
 
