@@ -568,7 +568,11 @@ export class P2spDownload {
       const next = planner.next();
       if (!next) return;
       const segment = next as ActiveSegment;
-      Object.assign(segment, { mark: Math.ceil(segment.pos / CHUNK_SIZE), written: segment.pos, durable: segment.pos, pending: [], pendingBytes: 0, writing: null });
+      // A span given back part way into a chunk had the start of that chunk written by its earlier
+      // connection: that chunk is still its own to mark, or it stays missing and is fetched again.
+      const earlier = next as Partial<ActiveSegment>;
+      const mark = earlier.mark !== undefined && earlier.durable === next.pos ? earlier.mark : Math.ceil(next.pos / CHUNK_SIZE);
+      Object.assign(segment, { mark, written: segment.pos, durable: segment.pos, pending: [], pendingBytes: 0, writing: null });
       this.active.add(segment);
       const before = segment.pos;
       try {

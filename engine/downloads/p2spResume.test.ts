@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Agent } from 'undici';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInTempFolder } from '../../devservice/download/downloadStandIn';
+import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
+import { ChunkMap } from './chunkMap';
+import { CHUNK_SIZE, P2spDownload } from './p2spDownload';
+import { CFG_SUFFIX, readResumeState } from './taskFiles';
+import { TokenBucket } from './tokenBucket';
+
+const C = CHUNK_SIZE;
+
+/**
+ * A ranged server whose GET replies follow a script: the n-th one sends at most `plan[n].bytes` and
+ * then ends its connection, or holds it open when `hold` is set; replies past the script are whole.
+ */
+async function scriptedServer(body: Buffer, plan: { bytes: number; hold?: boolean }[]) {
+  const ranges: string[] = [];
+  const held = new Set<http.ServerResponse>();
+  const server = http.createServer((request, response) => {
+    const headers = { etag: '"v1"', 'last-modified': 'Thu, 01 Jan 2026 00:00:00 GMT', 'accept-ranges': 'bytes' };
+    if (request.method === 'HEAD') {
+      response.writeHead(200, { ...headers, 'content-length': body.length }).end();
+      return;
+    }
+    const asked = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const start = Number(asked?.[1] ?? 0);
+    const end = asked?.[2] ? Number(asked[2]) + 1 : body.length;
+    const step = plan[ranges.length];
+    ranges.push(request.headers.range ?? '');
+    response.writeHead(206, { ...headers, 'content-length': end - start, 'content-range': `bytes ${start}-${end - 1}/${body.length}` });
+    if (!step) {
+      response.end(body.subarray(start, end));
+      return;
+    }
+    const part = body.subarray(start, Math.min(end, start + step.bytes));
+    if (step.hold) {
+      held.add(response);
+      response.write(part);
+    } else response.write(part, () => response.socket?.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/file.bin`;
+  const close = async () => {
+    for (const response of held) response.socket?.destroy();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  return { url, ranges, close };
+}
+
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+async function task(url: string, threads: number) {
+  const folder = await standInTempFolder();
+  const agent = new Agent();
+  const download = new P2spDownload({
+    id: 1,
+    url,
+    referer: '',
+    cookie: '',
+    folder,
+    name: 'file.bin',
+    bucket: new TokenBucket(),
+    dispatcher: () => agent,
+    log: { info: () => undefined, warn: () => undefined },
+    userAgent: 'test',
+  });
+  download.setThreadCount(threads);
+  closers.push(async () => {
+    await download.stop();
+    await agent.close();
+  });
+  return { download, folder };
+}
+
+describe('a span taken up again part way into a chunk', () => {
+  it('records the chunk its two connections fetched between them, and a resume asks only for what is missing', async () => {
+    const body = randomBytes(6 * C);
+    // The first reply breaks off half way into chunk 1; the one that takes the span up again brings
+    // the rest of chunk 1 and a quarter of chunk 2, and the task is paused there.
+    const server = await scriptedServer(body, [{ bytes: 1.5 * C }, { bytes: 0.75 * C, hold: true }]);
+    closers.push(server.close);
+    const { download, folder } = await task(server.url, 1);
+    download.start();
+    await vi.waitFor(() => expect(download.info().receivedSize).toBe(2.25 * C), { timeout: 10_000, interval: 20 });
+    await download.stop();
+
+    const state = await readResumeState(path.join(folder, 'file.bin' + CFG_SUFFIX));
+    const map = ChunkMap.fromBase64(body.length, C, state!.done)!;
+    expect([0, 1, 2].map((i) => map.isDone(i))).toEqual([true, true, false]);
+    expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Pause, downloadSize: 2 * C });
+
+    download.start();
+    await vi.waitFor(() => expect(download.status).toBe(KernelTaskStatus.Complete), { timeout: 10_000, interval: 20 });
+    // The quarter of chunk 2 is lost with the pause; nothing before it is asked for again.
+    expect(server.ranges).toEqual([`bytes=0-${6 * C - 1}`, `bytes=${1.5 * C}-${6 * C - 1}`, `bytes=${2 * C}-${6 * C - 1}`]);
+    expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
