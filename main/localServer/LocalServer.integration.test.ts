@@ -323,6 +323,27 @@ describe('LocalServer origin checks', () => {
     expect(reports).toEqual([]);
   });
 
+  /** Every own key named "__proto__" of a parsed record, at any depth. */
+  const prototypeKeys = (value: unknown, at = '$'): string[] => {
+    if (typeof value !== 'object' || value === null) return [];
+    const own = Object.hasOwn(value, '__proto__') || Object.getPrototypeOf(value) !== (Array.isArray(value) ? Array.prototype : Object.prototype) ? [at] : [];
+    return [...own, ...Object.entries(value).flatMap(([key, inner]) => prototypeKeys(inner, `${at}.${key}`))];
+  };
+
+  it.each([
+    ['at the top', '{"__proto__":{"enabled":true},"version":"2.0.1"}', { version: '2.0.1' }],
+    ['at the top, set to null', '{"__proto__":null,"version":"2.0.1"}', { version: '2.0.1' }],
+    ['in a nested record', '{"version":"2.0.1","browser":{"__proto__":{"admin":true},"name":"edge"}}', { version: '2.0.1', browser: { name: 'edge' } }],
+    ['in a list', '{"tabs":[{"__proto__":{"admin":true},"id":1}]}', { tabs: [{ id: 1 }] }],
+    ['only as a text value', '{"version":"__proto__","constructor":"x"}', { version: '__proto__', constructor: 'x' }],
+  ])('keeps an extension report without the "__proto__" key it had %s', async (_case, body, kept) => {
+    const { request, reports } = await setUp();
+    const reply = await request(LocalRoute.PLUGIN_INFO, { method: 'POST', headers: { origin: EXTENSION, 'content-type': 'application/json' }, body });
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, { code: 0 }]);
+    expect(reports).toEqual([kept]);
+    expect(prototypeKeys(reports[0])).toEqual([]);
+  });
+
   it('refuses a body above 64 KiB', async () => {
     const { request, reports } = await setUp();
     const body = JSON.stringify({ pad: 'x'.repeat(70 * 1024) });

@@ -53,6 +53,12 @@ export interface LocalServerOptions {
   bodyLimitBytes?: number;
 }
 
+// A caller's body never picks a prototype: an own "__proto__" key turns into one as soon as the record
+// is copied by assignment, so bodies lose that key, at any depth, where they are parsed.
+function dropPrototypeKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
 /** Writes a whole answer; a JSON body is written as text, with no content type unless one is given. */
 export function answer(response: http.ServerResponse, status: number, options: { statusText?: string; body?: unknown; headers?: Record<string, string> } = {}): void {
   if (response.headersSent) return;
@@ -262,7 +268,7 @@ export class LocalServer {
           return;
         }
         try {
-          resolve({ body: JSON.parse(text) as unknown });
+          resolve({ body: JSON.parse(text, dropPrototypeKeys) as unknown });
         } catch {
           this.options.log.warn('[LocalServer] request body is not JSON', { path: request.url?.split('?')[0], bytes: size });
           resolve({});
