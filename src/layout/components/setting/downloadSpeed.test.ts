@@ -24,6 +24,12 @@ describe('download speed settings', () => {
     expect(sliderPosition(speed)).toBe(position);
   });
 
+  it('stands a speed the slider stored at the position it was stored from, with the same text', () => {
+    const positions = Array.from({ length: 361 }, (_, position) => position);
+    expect(positions.filter((position) => sliderPosition(sliderSpeed(position)) !== position)).toEqual([]);
+    expect(sliderSpeedText(sliderPosition(sliderSpeed(184)))).toBe('1.4 MB/s');
+  });
+
   it('labels the marks and presets as sizes per second', () => {
     expect(SLIDER_MARKS.map(sliderSpeedText)).toEqual(['10 KB/s', '100 KB/s', '1 MB/s', '10 MB/s', '100 MB/s']);
     expect([100, 1024, 51200].map(presetText)).toEqual(['100 KB/s', '1 MB/s', '50 MB/s']);

@@ -19,11 +19,15 @@ export function sliderSpeed(position: number): number {
   return 10240 + 1024 * (p - 270);
 }
 
+// 102.4 has no exact binary form: a speed the slider stored (1024 + 102.4 × 4 = 1433.6) divides back to
+// 3.9999…, which must still floor to the step it came from.
+const STEP_SLACK = 1e-9;
+
 /** The slider position of a stored speed; -1 above the slider's top. */
 export function sliderPosition(speed: number): number {
   if (speed < 100) return speed - 10;
   if (speed < 1024) return Math.floor((speed - 100) / 10) + 90;
-  if (speed < 10240) return Math.floor((speed - 1024) / 102.4) + 180;
+  if (speed < 10240) return Math.floor((speed - 1024) / 102.4 + STEP_SLACK) + 180;
   if (speed <= 102400) return Math.floor((speed - 10240) / 1024) + 270;
   return -1;
 }
