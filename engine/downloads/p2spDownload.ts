@@ -437,7 +437,9 @@ export class P2spDownload {
     // they were fetched under: a file replaced meanwhile by one of the same size starts over, or the
     // finished file would be the old bytes with the new.
     const sameVersion = held !== null && held.size === probe.size && held.etag === probe.etag && held.lastModified === probe.lastModified;
-    const map = this.map && sameVersion ? this.map : await this.resumeMap();
+    // They are in the temp file only while it is there at its size: one deleted or cut short while the
+    // task was paused starts over, or the chunks held would be missing from the finished file.
+    const map = this.map && sameVersion && (await this.tempHolds(probe.size)) ? this.map : await this.resumeMap();
     // Bytes of an earlier run came in replies not seen here.
     if (map !== this.map) this.unconfirmed = map !== null && map.doneBytes() > 0;
     this.map = map;
@@ -520,6 +522,12 @@ export class P2spDownload {
     const map = ChunkMap.fromBase64(state.size, state.chunk, state.done);
     if (map) this.options.log.info(`[p2sp] task ${this.id} resumes with ${map.doneBytes()} bytes`);
     return map;
+  }
+
+  private async tempHolds(size: number): Promise<boolean> {
+    if (this.fd) return true;
+    const stat = await fs.stat(this.tempPath).catch(() => null);
+    return stat !== null && stat.isFile() && stat.size === size;
   }
 
   /** A state of every chunk, for the file the server has now, whose file already holds the whole size under its name. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { standInTempFolder } from '../../devservice/download/downloadStandIn';
 import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
 import { ChunkMap } from './chunkMap';
 import { CHUNK_SIZE, P2spDownload } from './p2spDownload';
-import { CFG_SUFFIX, readResumeState } from './taskFiles';
+import { CFG_SUFFIX, readResumeState, TEMP_SUFFIX } from './taskFiles';
 import { TokenBucket } from './tokenBucket';
 
 const C = CHUNK_SIZE;
@@ -102,6 +103,28 @@ describe('a span taken up again part way into a chunk', () => {
     await vi.waitFor(() => expect(download.status).toBe(KernelTaskStatus.Complete), { timeout: 10_000, interval: 20 });
     // The quarter of chunk 2 is lost with the pause; nothing before it is asked for again.
     expect(server.ranges).toEqual([`bytes=0-${6 * C - 1}`, `bytes=${1.5 * C}-${6 * C - 1}`, `bytes=${2 * C}-${6 * C - 1}`]);
+    expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
+
+describe('a paused download whose temp file changed meanwhile', () => {
+  it.each([
+    ['deleted', (file: string) => fs.rm(file)],
+    ['emptied', (file: string) => fs.truncate(file, 0)],
+  ])('starts again from the first byte when its temp file was %s, and finishes whole', async (_case, change) => {
+    const body = randomBytes(6 * C);
+    const server = await scriptedServer(body, [{ bytes: 2 * C, hold: true }]);
+    closers.push(server.close);
+    const { download, folder } = await task(server.url, 1);
+    download.start();
+    await vi.waitFor(() => expect(download.info().receivedSize).toBe(2 * C), { timeout: 10_000, interval: 20 });
+    await download.stop();
+    await change(path.join(folder, 'file.bin' + TEMP_SUFFIX));
+
+    download.start();
+    await vi.waitFor(() => expect(download.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+    expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    expect(server.ranges.at(-1)).toBe(`bytes=0-${6 * C - 1}`);
     expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
   });
 });
