@@ -132,7 +132,8 @@ export class HttpSource implements RangeSource {
       if (req.signal.aborted || error instanceof SourceFault) throw error;
       throw faultOf(error);
     } finally {
-      if (!body.destroyed) body.destroy();
+      // A body dropped unread ends in an abort of our own, which no one is left to hear.
+      if (!body.destroyed) body.on('error', () => undefined).destroy();
     }
   }
 }

@@ -12,6 +12,7 @@ let ftp: FtpStandIn;
 beforeAll(async () => {
   http = await startDownloadStandIn();
   http.addFile('disk.bin', SIZE);
+  http.addFile('guarded.bin', SIZE, { authorization: 'Bearer other' });
   const root = await standInTempFolder();
   await writeSeededFile(root, 'disk.bin', SIZE);
   ftp = await startFtpStandIn(root);
@@ -34,5 +35,26 @@ describe('a read whose caller cannot keep the bytes', () => {
     const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     const read = source().read({ start: 0, end: SIZE, signal: new AbortController().signal, onData: () => Promise.reject(full) }, expected);
     await expect(read).rejects.toBe(full);
+  });
+});
+
+describe('a range reply refused before its body is read', () => {
+  it.each([
+    ['a file gone from the server', 'gone.bin', { size: SIZE, etag: '', lastModified: '' }, 'notFound'],
+    ['a file that needs credentials the task lacks', 'guarded.bin', { size: SIZE, etag: '', lastModified: '' }, 'expired'],
+  ])('gives back its fault and drops the body quietly: %s', async (_case, name, expected, kind) => {
+    // The engine logs every uncaught error: one for each refused reply filled the log of a task a server turned away.
+    const uncaught: unknown[] = [];
+    const note = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', note);
+    try {
+      const source = new HttpSource({ url: () => http.url(name), baseHeaders: () => ({}), taskHeaders: () => ({}), credentialOrigin: () => http.origin, dispatcher: () => new Agent() });
+      const read = source.read({ start: 0, end: SIZE, signal: new AbortController().signal, onData: () => Promise.resolve(true) }, expected);
+      await expect(read).rejects.toMatchObject({ kind });
+      for (let tick = 0; tick < 3; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('uncaughtException', note);
+    }
+    expect(uncaught).toEqual([]);
   });
 });
