@@ -606,7 +606,8 @@ export class P2spDownload {
       } catch (error) {
         // Bytes of a reply that broke off are kept; whether it named their version is not known.
         if (segment.pos > before) this.unconfirmed = true;
-        this.active.delete(segment);
+        // Given back unfinished, its bytes on disk still count while it waits for a connection.
+        if (segment.pos >= segment.end) this.active.delete(segment);
         planner.release(segment, false);
         if (signal.aborted) return;
         if (!(error instanceof SourceFault)) throw error;

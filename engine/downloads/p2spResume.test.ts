@@ -15,13 +15,16 @@ import { TokenBucket } from './tokenBucket';
 
 const C = CHUNK_SIZE;
 
+type Step = { bytes: number; hold?: boolean } | { status: number };
+
 /**
- * A ranged server whose GET replies follow a script: the n-th one sends at most `plan[n].bytes` and
- * then ends its connection, or holds it open when `hold` is set; replies past the script are whole.
+ * A ranged server whose GET replies follow a script, by the range's start and the count of replies
+ * before: one sends at most `bytes` and then ends its connection, or holds it open until `release`
+ * when `hold` is set, or answers with `status` alone; replies the script leaves out are whole.
  */
-async function scriptedServer(body: Buffer, plan: { bytes: number; hold?: boolean }[]) {
+async function scriptedServer(body: Buffer, plan: Step[] | ((start: number) => Step | undefined)) {
   const ranges: string[] = [];
-  const held = new Set<http.ServerResponse>();
+  const held = new Map<http.ServerResponse, Buffer>();
   const server = http.createServer((request, response) => {
     const headers = { etag: '"v1"', 'last-modified': 'Thu, 01 Jan 2026 00:00:00 GMT', 'accept-ranges': 'bytes' };
     if (request.method === 'HEAD') {
@@ -31,8 +34,12 @@ async function scriptedServer(body: Buffer, plan: { bytes: number; hold?: boolea
     const asked = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
     const start = Number(asked?.[1] ?? 0);
     const end = asked?.[2] ? Number(asked[2]) + 1 : body.length;
-    const step = plan[ranges.length];
+    const step = Array.isArray(plan) ? plan[ranges.length] : plan(start);
     ranges.push(request.headers.range ?? '');
+    if (step && 'status' in step) {
+      response.writeHead(step.status).end();
+      return;
+    }
     response.writeHead(206, { ...headers, 'content-length': end - start, 'content-range': `bytes ${start}-${end - 1}/${body.length}` });
     if (!step) {
       response.end(body.subarray(start, end));
@@ -40,28 +47,33 @@ async function scriptedServer(body: Buffer, plan: { bytes: number; hold?: boolea
     }
     const part = body.subarray(start, Math.min(end, start + step.bytes));
     if (step.hold) {
-      held.add(response);
+      held.set(response, body.subarray(start + part.length, end));
       response.write(part);
     } else response.write(part, () => response.socket?.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/file.bin`;
+  const release = () => {
+    for (const [response, rest] of held) response.end(rest);
+    held.clear();
+  };
   const close = async () => {
-    for (const response of held) response.socket?.destroy();
+    for (const response of held.keys()) response.socket?.destroy();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   };
-  return { url, ranges, close };
+  return { url, ranges, release, close };
 }
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
-  for (const close of closers.splice(0)) await close();
+  for (const close of closers.splice(0).reverse()) await close();
 });
 
 async function task(url: string, threads: number) {
   const folder = await standInTempFolder();
   const agent = new Agent();
+  const logs: string[] = [];
   const download = new P2spDownload({
     id: 1,
     url,
@@ -71,7 +83,7 @@ async function task(url: string, threads: number) {
     name: 'file.bin',
     bucket: new TokenBucket(),
     dispatcher: () => agent,
-    log: { info: () => undefined, warn: () => undefined },
+    log: { info: (line: string) => logs.push(line), warn: (line: string) => logs.push(line) },
     userAgent: 'test',
   });
   download.setThreadCount(threads);
@@ -79,7 +91,7 @@ async function task(url: string, threads: number) {
     await download.stop();
     await agent.close();
   });
-  return { download, folder };
+  return { download, folder, logs };
 }
 
 describe('a span taken up again part way into a chunk', () => {
@@ -125,6 +137,39 @@ describe('a paused download whose temp file changed meanwhile', () => {
     await vi.waitFor(() => expect(download.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
     expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
     expect(server.ranges.at(-1)).toBe(`bytes=0-${6 * C - 1}`);
+    expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
+
+describe('the bytes a download shows as fetched', () => {
+  it('still count those of a span given back part way into a chunk while it waits for a connection', async () => {
+    const body = randomBytes(8 * C);
+    const asked = new Set<number>();
+    // Two connections: the first one's reply breaks off half way into chunk 1 and its try again is
+    // turned away, so its span waits until the second connection, held at chunk 5, is through.
+    const server = await scriptedServer(body, (start) => {
+      const first = !asked.has(start);
+      asked.add(start);
+      if (!first) return undefined;
+      if (start === 0) return { bytes: 1.5 * C };
+      if (start === 1.5 * C) return { status: 503 };
+      if (start === 4 * C) return { bytes: C, hold: true };
+      return undefined;
+    });
+    closers.push(server.close);
+    const { download, folder, logs } = await task(server.url, 2);
+    download.start();
+    await vi.waitFor(
+      () => {
+        expect(logs.some((line) => line.includes('goes on with 1 connections'))).toBe(true);
+        expect(download.info().receivedSize).toBe(2.5 * C);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(download.info().downloadSize).toBe(2.5 * C);
+
+    server.release();
+    await vi.waitFor(() => expect(download.status).toBe(KernelTaskStatus.Complete), { timeout: 10_000, interval: 20 });
     expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
   });
 });
