@@ -86,6 +86,26 @@ describe('upload creation in the stand-in', () => {
     expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it.each([
+    ['an upload whose bytes arrived', true],
+    ['an upload still waiting for its bytes', false],
+  ])('gives %s a content link to its bytes only once it has them', async (_case, arrived) => {
+    const bytes = randomBytes(2000);
+    const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
+    const file = (await upload({ name: 'song.mp3', size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
+    if (arrived) {
+      demo.caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(file), bytes);
+      demo.caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(file.id);
+    }
+    const record = (await demo.caller.call('GET', `/drive/v1/files/${file.id}`, { bearer: demo.token })).body as { web_content_link: string };
+    if (!arrived) {
+      expect(record.web_content_link).toBe('');
+      return;
+    }
+    const reply = await fetch(record.web_content_link);
+    expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   it('keeps tasks per user and deletes them on request', async () => {
     const created = await upload({ name: 'gone.txt' });
     const taskId = (created.body.task as { id: string }).id;

@@ -327,7 +327,11 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     if (file.kind === FOLDER_KIND) return record;
     const premium = membership.premium.has(file.user_id);
     const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000, !premium);
-    return { ...record, links: { 'application/octet-stream': link }, ...(isVideoRow(file) ? { medias: videoMedias(file.id, link, premium) } : {}) };
+    // Uploaded and fetched files keep their bytes in storage rather than built in: their content link is
+    // the signed one. Without it the viewer took such a song or picture for one without content.
+    const stored = storage.objectInfo(UPLOAD_BUCKET, uploadObjectKey(file)) !== undefined || storedContentOf(db, storage, file) !== undefined;
+    const content = record.web_content_link || (stored ? link.url : '');
+    return { ...record, web_content_link: content, links: { 'application/octet-stream': link }, ...(isVideoRow(file) ? { medias: videoMedias(file.id, link, premium) } : {}) };
   };
 
   routes.set(
