@@ -444,7 +444,9 @@ export class P2spDownload {
     if (map !== this.map) this.unconfirmed = map !== null && map.doneBytes() > 0;
     this.map = map;
     if (this.map?.complete) return;
-    const fd = this.map ? await this.openFile('r+') : await this.openFile('w+');
+    // A try again within the run goes on in the handle it has: its temp file may be gone by now (deleted,
+    // or its folder with it), and the handle holds the only copy of those bytes until the finish writes them out.
+    const fd = this.map ? (this.fd ?? (await this.openFile('r+'))) : await this.openFile('w+');
     if (!this.map) {
       this.map = new ChunkMap(probe.size, CHUNK_SIZE);
       try {

@@ -173,3 +173,22 @@ describe('the bytes a download shows as fetched', () => {
     expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
   });
 });
+
+describe('a download whose temp file is deleted while it runs', () => {
+  it('goes on from the bytes it holds when it asks the server again, and finishes whole', async () => {
+    const body = randomBytes(6 * C);
+    // Its link expires after the first two chunks; it goes on once the link is renewed.
+    const server = await scriptedServer(body, [{ bytes: 2 * C }, { status: 403 }]);
+    closers.push(server.close);
+    const { download, folder } = await task(server.url, 1);
+    download.start();
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(2), { timeout: 10_000, interval: 20 });
+    await fs.rm(path.join(folder, 'file.bin' + TEMP_SUFFIX));
+    download.redirect(`${server.url}?renewed`);
+
+    await vi.waitFor(() => expect(download.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+    expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    expect(server.ranges.at(-1)).toBe(`bytes=${2 * C}-${6 * C - 1}`);
+    expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
