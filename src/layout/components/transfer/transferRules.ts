@@ -50,11 +50,16 @@ export function sortUploadRows(rows: readonly UploadTask[]): UploadTask[] {
 
 /** Whether sorted rows still stand as `sortUploadRows` would put them, `given` being each row's place in its input. */
 export function inUploadRowOrder(rows: readonly UploadTask[], given: ReadonlyMap<UploadTask, number>): boolean {
-  let [rankBefore, placeBefore] = [Infinity, -1];
+  // Plain variables: it runs over every row on each progress report, where pairs made per row were
+  // most of what the upload tab allocated.
+  let rankBefore = Infinity;
+  let placeBefore = -1;
   for (const row of rows) {
-    const [rank, place] = [transferRowPriority(row), given.get(row) ?? 0];
+    const rank = transferRowPriority(row);
+    const place = given.get(row) ?? 0;
     if (rank > rankBefore || (rank === rankBefore && place < placeBefore)) return false;
-    [rankBefore, placeBefore] = [rank, place];
+    rankBefore = rank;
+    placeBefore = place;
   }
   return true;
 }
