@@ -11,8 +11,19 @@ const marks = (text: string | undefined) =>
     .map((match) => match[1])
     .sort()
     .join();
-// The kit's texts that the client's dialogs, message boxes, speed slider and images show or read out.
-const SHOWN = ['dialog.close', 'messagebox.close', 'messagebox.cancel', 'slider.defaultLabel', 'slider.defaultRangeStartLabel', 'slider.defaultRangeEndLabel', 'image.error'];
+// The kit's texts that the client's dialogs, message boxes, speed slider, carousels and images show or read out.
+const SHOWN = [
+  'dialog.close',
+  'messagebox.close',
+  'messagebox.cancel',
+  'slider.defaultLabel',
+  'slider.defaultRangeStartLabel',
+  'slider.defaultRangeEndLabel',
+  'carousel.leftArrow',
+  'carousel.rightArrow',
+  'carousel.indicator',
+  'image.error',
+];
 
 it('loads a distinct kit language, with its texts, for every UI locale', async () => {
   const languages = await Promise.all(Object.values(kitLocaleLoaders).map((load) => load()));

@@ -5,18 +5,20 @@ import { Locale } from '@shared/enums';
 type KitTexts = { [name: string]: string | KitTexts };
 
 // Texts of the kit's own packs that were left in English or name a placeholder the kit never fills
-// ("{maks}" for "{max}"), for the parts of the kit the client shows: dialogs, message boxes, the slider
-// and images that failed to load.
+// ("{maks}" for "{max}"), for the parts of the kit the client shows: dialogs, message boxes, the slider,
+// the promotion and benefit carousels and images that failed to load.
 const KIT_TEXT_MENDS: Partial<Record<Locale, KitTexts>> = {
   [Locale.ID]: {
     dialog: { close: 'Tutup dialog ini' },
     messagebox: { close: 'Tutup dialog ini' },
     slider: { defaultLabel: 'penggeser antara {min} dan {max}', defaultRangeStartLabel: 'pilih nilai awal', defaultRangeEndLabel: 'pilih nilai akhir' },
+    carousel: { leftArrow: 'Slide sebelumnya', rightArrow: 'Slide berikutnya', indicator: 'Beralih ke slide {index}' },
   },
   [Locale.JA]: {
     dialog: { close: 'このダイアログを閉じる' },
     messagebox: { close: 'このダイアログを閉じる' },
     slider: { defaultLabel: '{min} から {max} までのスライダー', defaultRangeStartLabel: '開始値を選択', defaultRangeEndLabel: '終了値を選択' },
+    carousel: { leftArrow: '前のスライド', rightArrow: '次のスライド', indicator: 'スライド {index} に切り替え' },
   },
   [Locale.MS]: {
     messagebox: { cancel: 'Batal' },
