@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { createdDownloadFolders, deleteTasksKeepingSharedFiles } from './downloadTasks';
 import { fakeDownloadTask } from './fakeDownloadTask';
 
@@ -25,19 +26,26 @@ describe('createdDownloadFolders', () => {
 
 describe('deleting tasks with their local files', () => {
   // 1 is a finished download whose file the user removed; 2 downloaded the file again to the same place.
+  // 4 is another such old row, and 5 downloads its file again and is still running.
+  const done = TaskStatus.Succeeded;
   const tasks = new Map([
-    [1, fakeDownloadTask(1, { name: 'Budget.csv', savePath: '/dl/Documents' })],
-    [2, fakeDownloadTask(2, { name: 'Budget.csv', savePath: '/dl/Documents' })],
-    [3, fakeDownloadTask(3, { name: 'Notes.md', savePath: '/dl/Documents' })],
+    [1, fakeDownloadTask(1, { name: 'Budget.csv', savePath: '/dl/Documents', status: done })],
+    [2, fakeDownloadTask(2, { name: 'Budget.csv', savePath: '/dl/Documents', status: done })],
+    [3, fakeDownloadTask(3, { name: 'Notes.md', savePath: '/dl/Documents', status: done })],
+    [4, fakeDownloadTask(4, { name: 'Trip.md', savePath: '/dl/Documents', status: done })],
+    [5, fakeDownloadTask(5, { name: 'Trip.md', savePath: '/dl/Documents', status: TaskStatus.Started })],
   ]);
+  const temps = ['/dl/Documents/Trip.md.zqqd', '/dl/Documents/Trip.md.zqqd.cfg'];
 
   it.each([
-    ["the old row of a file downloaded again keeps the new download's file", [1], true, ['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md']],
-    ['both rows of that file take it with them', [1, 2], true, ['/dl/Documents/Notes.md']],
-    ['a row alone on its file takes it', [3], true, ['/dl/Documents/Budget.csv']],
-    ['without "Also delete local files" every file stays', [1, 2, 3], false, ['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md']],
+    ["the old row of a file downloaded again keeps the new download's file", [1], true, ['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md', ...temps]],
+    ['both rows of that file take it with them', [1, 2], true, ['/dl/Documents/Notes.md', ...temps]],
+    ['a row alone on its file takes it', [3], true, ['/dl/Documents/Budget.csv', ...temps]],
+    ['a running download of a file again takes its temp files, though the old row stays', [5], true, ['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md']],
+    ['the old row of a file being downloaded again leaves the running download its temp files', [4], true, ['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md', ...temps]],
+    ['without "Also delete local files" every file stays', [1, 2, 3, 4, 5], false, ['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md', ...temps]],
   ])('%s', async (_case, ids, alsoFiles, left) => {
-    const disk = new Set(['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md']);
+    const disk = new Set(['/dl/Documents/Budget.csv', '/dl/Documents/Notes.md', ...temps]);
     const listed = new Set(tasks.keys());
     const deleted = await deleteTasksKeepingSharedFiles(
       {
@@ -47,7 +55,9 @@ describe('deleting tasks with their local files', () => {
         deleteBatchTask: async (batch, files) => {
           for (const id of batch) {
             const task = tasks.get(id)!;
-            if (files) disk.delete(`${task.getSavePath()}/${task.getTaskName()}`);
+            const file = `${task.getSavePath()}/${task.getTaskName()}`;
+            // As the engine layer does: a finished task's file, else the temp files of an unfinished one.
+            if (files) for (const name of task.getTaskStatus() === done ? [file] : [`${file}.zqqd`, `${file}.zqqd.cfg`]) disk.delete(name);
             listed.delete(id);
           }
           return true;
@@ -58,6 +68,6 @@ describe('deleting tasks with their local files', () => {
     );
     expect(deleted).toBe(true);
     expect([...disk]).toEqual(left);
-    expect([...listed]).toEqual([1, 2, 3].filter((id) => !ids.includes(id)));
+    expect([...listed]).toEqual([1, 2, 3, 4, 5].filter((id) => !ids.includes(id)));
   });
 });

@@ -74,15 +74,19 @@ export interface TaskDeletionDeps {
   deleteBatchTask(ids: readonly number[], deleteFiles: boolean): Promise<boolean>;
 }
 
+const isFinished = (task: DownloadTask) => task.getTaskStatus() === TaskStatus.Succeeded || task.getTaskStatus() === TaskStatus.Seeding;
+
 /**
  * Deletes the tasks, with their files when asked, but never a file that a task which stays names as
  * its own: a download whose file was removed from the disk and then downloaded again leaves the old
  * task on the new download's path, and deleting that old row must not take the new file with it.
+ * A finished task owns the file under its name, an unfinished one only its temp files beside it, so
+ * the old finished row never keeps the temp files of a new download of its file that is deleted.
  */
 export async function deleteTasksKeepingSharedFiles(deps: TaskDeletionDeps, ids: readonly number[], alsoFiles: boolean): Promise<boolean> {
   if (!alsoFiles) return deps.deleteBatchTask(ids, false);
   const going = new Set(ids);
-  const fileOf = (task: DownloadTask) => deps.joinPath(task.getSavePath(), task.getTaskName());
+  const fileOf = (task: DownloadTask) => `${isFinished(task) ? 'file' : 'temp'}:${deps.joinPath(task.getSavePath(), task.getTaskName())}`;
   const inUse = new Set<string>();
   for (const id of deps.listedIds()) {
     const task = going.has(id) ? undefined : deps.getTask(id);
