@@ -163,6 +163,30 @@ describe('ContextMenu from the keyboard', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['the row it was opened on', true],
+    ['nothing, when the row it was opened on has gone', false],
+  ])('opened by the pointer, an entry chosen with a click leaves the focus on %s, never in the closed menu', async (_case, rowStays) => {
+    const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
+    const show = (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show;
+    const row = document.body.appendChild(Object.assign(document.createElement('li'), { tabIndex: 0 }));
+    row.focus();
+    row.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await show({ x: 10, y: 20 }, ['row'], ['f1']);
+    const entries = [...document.querySelectorAll<HTMLElement>('.context-menu [role="menuitem"]')];
+    if (!rowStays) row.remove();
+    // A press on an entry focuses it, as a browser does with any element that takes the focus.
+    entries[3]!.focus();
+    entries[3]!.click();
+    await nextTick();
+    expect([wrapper.emitted('itemClick'), document.activeElement]).toEqual([[['rename', ['f1'], ['row']]], rowStays ? row : document.body]);
+    // The keys go on to the page: the closed menu's entries take no arrow key.
+    const down = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(down);
+    expect([down.defaultPrevented, entries.includes(document.activeElement as HTMLElement)]).toEqual([false, false]);
+    wrapper.unmount();
+  });
+
   it('leaves Tab between its entries to go from one to the next', async () => {
     const wrapper = mount(ContextMenu<Scene[], string>, { props: { menus }, attachTo: document.body });
     const show = (wrapper.vm as unknown as { show: (...args: unknown[]) => Promise<void> }).show;
