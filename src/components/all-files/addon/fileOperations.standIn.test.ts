@@ -82,6 +82,18 @@ async function typeName(text: string): Promise<void> {
   await settle();
 }
 
+/** The rename dialog of the first of `files` seeded files, named movie.mp4 and shown in its folder's rows. */
+async function openRenameOfMovie(files: number): Promise<DriveFile | undefined> {
+  await seed(files);
+  const [target] = await live();
+  await drive.caller.call('PATCH', `/drive/v1/files/${target?.id}`, { bearer: drive.token, body: { name: 'movie.mp4' } });
+  const rows = (await live()).map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 }));
+  useFile().setDbFiles(rows);
+  useFile().setSelectedIds([target?.id as string]);
+  await open(RenameFile, '/all', () => (useFileExplorer().renameFileVisible = true));
+  return target;
+}
+
 describe('new folder and rename against the stand-in', () => {
   it('creates the trimmed name in the shown folder and writes it into the cache before a sync', async () => {
     const { folderIds } = await seed(1, 1);
@@ -118,13 +130,7 @@ describe('new folder and rename against the stand-in', () => {
   });
 
   it('renames the selected file on the service and in its shown row, keeping Confirm off while the name is unchanged', async () => {
-    await seed(2);
-    const [target] = await live();
-    await drive.caller.call('PATCH', `/drive/v1/files/${target?.id}`, { bearer: drive.token, body: { name: 'movie.mp4' } });
-    const rows = (await live()).map((file) => ({ ...file, star: 0 as const, local_sync_timestamp: 1 }));
-    useFile().setDbFiles(rows);
-    useFile().setSelectedIds([target?.id as string]);
-    await open(RenameFile, '/all', () => (useFileExplorer().renameFileVisible = true));
+    const target = await openRenameOfMovie(2);
     // This page has no transitions to end: the dialog is told it has opened, as a browser tells it.
     wrapper?.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
     expect([dialogInput().selectionStart, dialogInput().selectionEnd, document.activeElement === dialogInput()]).toEqual([0, 5, true]);
@@ -190,6 +196,25 @@ describe('new folder and rename against the stand-in', () => {
     dialogInput().setSelectionRange(7, 7);
     wrapper?.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
     expect([dialogInput().value, dialogInput().selectionStart, dialogInput().selectionEnd, document.activeElement === dialogInput()]).toEqual(['fixed.t', 7, 7, true]);
+  });
+
+  // What the user did in the field before its opening ended (a click puts the caret, Ctrl+A selects
+  // everything), then the keys typed once it has: they go where the user put them.
+  it.each([
+    ['the whole name selected', [0, 9], 'Surf.mp4', 'Surf.mp4'],
+    ['the caret at the end', [9, 9], '-old', 'movie.mp4-old'],
+    ['the caret at the start', [0, 0], 'new ', 'new movie.mp4'],
+  ] as const)('renames to what the user typed with %s before the opening ended', async (_, [start, end], typed, expected) => {
+    await openRenameOfMovie(1);
+    dialogInput().focus();
+    dialogInput().setSelectionRange(start, end);
+    wrapper?.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
+    const input = dialogInput();
+    const [from, to] = [input.selectionStart ?? 0, input.selectionEnd ?? 0];
+    await typeName(input.value.slice(0, from) + typed + input.value.slice(to));
+    expect(dialogInput().value).toBe(expected);
+    await press('Confirm');
+    expect(sent.filter((call) => call.method === 'PATCH').pop()?.body).toEqual({ name: expected });
   });
 });
 
