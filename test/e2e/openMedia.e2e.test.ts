@@ -4,6 +4,9 @@ import type { DevService } from '../../devservice/server';
 import { launchClient, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
+type Scope = {
+  __drovikAutomation: { router: { push(to: string): Promise<unknown>; beforeEach(guard: () => Promise<void>): () => void; currentRoute: { value: { path: string } } } };
+};
 const SENT_TO_CONTROLLER = ['FILE_MANAGER_CONFIG', 'PLAYER_UPDATE_DEEPLINK_PARAMS', 'OPEN_FILE_FROM_MAIN_WINDOW', 'FILE_LIST_UPDATE'];
 
 describe('opening media from the drive', () => {
@@ -92,15 +95,12 @@ describe('opening media from the drive', () => {
     await main.waitForURL(/#\/recent/);
     await main.goBack();
     await main.waitForURL(/#\/all\//);
+    // The address changes first; the router arrives once the page is ready, late on a busy machine, and
+    // a row clicked before then is one of the page being left.
+    await waitFor(() => main.evaluate(() => /^\/all\//.test((globalThis as unknown as Scope).__drovikAutomation.router.currentRoute.value.path) || null), 'the folder page');
     await main.locator(`${ROWS}[aria-label="Waves.mp4"]`).click({ button: 'right' });
     await main.locator('.zq-link-button:visible', { hasText: 'Rename' }).click();
     const input = main.locator('[role=dialog]:visible input').last();
-    // Typed once the dialog has opened as the user sees it, the base name selected: text put in while
-    // it still opens, on a busy machine, was found back at the old name.
-    await waitFor(
-      () => input.evaluate((element: HTMLInputElement) => (document.activeElement === element && element.value === 'Waves.mp4' && element.selectionStart === 0 && element.selectionEnd === 5) || null),
-      'the rename dialog open with the base name selected',
-    );
     await input.fill('Surf.mp4');
     await input.press('Enter');
     const names = await waitFor(async () => {
@@ -112,5 +112,25 @@ describe('opening media from the drive', () => {
       return last?.includes('Surf.mp4') ? last : null;
     }, 'the renamed file in the playlist');
     expect(names).toEqual(['Surf.mp4']);
+  }, 60_000);
+  it('closes a rename opened on the rows of a page the window is leaving, instead of opening it again on the next page', async () => {
+    // The next page held back, as a busy machine holds it: the folder's rows stay on screen meanwhile.
+    await main.evaluate(() => {
+      const { router } = (globalThis as unknown as Scope).__drovikAutomation;
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const stop = router.beforeEach(() => held);
+      Object.assign(globalThis, { __releasePage: () => (stop(), release()) });
+      void router.push('/recent');
+    });
+    await main.locator(`${ROWS}[aria-label="Surf.mp4"]`).click({ button: 'right' });
+    await main.locator('.zq-link-button:visible', { hasText: 'Rename' }).click();
+    const input = main.locator('[role=dialog]:visible input').last();
+    await input.fill('Held.mp4');
+    await main.evaluate(() => (globalThis as unknown as { __releasePage(): void }).__releasePage());
+    // The next page's dialogs are drawn with its operation box; left open, its rename showed the old name.
+    await main.locator('.file-explorer.recent').waitFor();
+    await main.locator('.file-explorer-operation-box').waitFor({ state: 'attached' });
+    expect(await main.locator('.file-name-dialog input').evaluateAll((inputs) => inputs.map((element) => (element as HTMLInputElement).value))).toEqual([]);
   }, 60_000);
 });
