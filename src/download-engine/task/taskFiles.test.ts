@@ -150,6 +150,22 @@ describe('task files', () => {
     expect(await shareDeleteFile({ files: second.fs, sleep: async () => {} }, '/d', 'y')).toBe(true);
   });
 
+  it("deletes a running task's files at once when the engine drops its state file between the check and the deletion", async () => {
+    const task = await p2spTask('a.txt', TaskStatus.Stopped);
+    const { fs, files } = memoryFiles(['/d/a.txt.zqqd', '/d/a.txt.zqqd.cfg']);
+    const seen = fs.exists;
+    // The engine's stop ends now: it removes the state file right after the page has seen it.
+    let dropped = false;
+    fs.exists = async (folder, name) => {
+      const there = await seen(folder, name);
+      if (there && name === 'a.txt.zqqd.cfg' && !dropped) dropped = files.delete(`${folder}/${name}`);
+      return there;
+    };
+    const waits: number[] = [];
+    expect(await deleteFile({ files: fs, sleep: async (ms) => void waits.push(ms) }, task)).toBe(true);
+    expect({ files: [...files], waits }).toEqual({ files: [], waits: [] });
+  });
+
   it('renames a finished task with its file, but changes nothing when the new name is taken', async () => {
     const task = await p2spTask('a.txt', TaskStatus.Succeeded);
     const { fs, files } = memoryFiles(['/d/a.txt', '/d/taken.txt']);

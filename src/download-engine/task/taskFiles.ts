@@ -51,11 +51,14 @@ export interface TaskFileDeps {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A file already gone counts as deleted: the engine drops a stopped task's state file of its own meanwhile. */
+const unlinked = async (deps: TaskFileDeps, folder: string, name: string) => (await deps.files.unlink(folder, name)) || !(await deps.files.exists(folder, name));
+
 export async function shareDeleteFile(deps: TaskFileDeps, folder: string, name: string): Promise<boolean> {
-  if (await deps.files.unlink(folder, name)) return true;
+  if (await unlinked(deps, folder, name)) return true;
   for (const ms of DELETE_RETRY_MS) {
     await (deps.sleep ?? wait)(ms);
-    if (await deps.files.unlink(folder, name)) return true;
+    if (await unlinked(deps, folder, name)) return true;
   }
   return false;
 }
