@@ -79,6 +79,14 @@ describe('drive files of the stand-in', () => {
     expect([content[0], content[1]]).toEqual([0xff, 0xd8]);
   });
 
+  it('answers a HEAD of a content link with the size of its bytes, as the engine that plays a song asks first', async () => {
+    const root = await list({ parent_id: '' });
+    const music = await list({ parent_id: root.files.find((f) => f.name === 'Music')?.id ?? '' });
+    const song = music.files.find((f) => f.name === 'Morning melody.mp3');
+    const [head, get] = await Promise.all([fetch(song?.web_content_link ?? '', { method: 'HEAD' }), fetch(song?.web_content_link ?? '')]);
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String((await get.arrayBuffer()).byteLength)]);
+  });
+
   it('lists a seeded tree in pages of 500 with a sync time, and filters by parent', async () => {
     const seeded = (await post('/test/drive/seed', { files: 1200, folders: 2 })).body as { folder_ids: string[] };
     const all = await listAll({ parent_id: '*', limit: '500', filters: JSON.stringify({ phase: { eq: 'PHASE_TYPE_COMPLETE' }, trashed: { eq: false } }) });

@@ -330,7 +330,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   // Picture and content links carry no token, as signed links do not; the unguessable id stands in for the signature.
   routes.set('GET /drive/v1/thumbnails/*', (_request, url) => thumbnailReply(drive, url.pathname.slice('/drive/v1/thumbnails/'.length)));
-  routes.set('GET /drive/v1/content/*', (_request, url) => contentReply(drive, url.pathname.slice('/drive/v1/content/'.length).split('/')[0] ?? ''));
+  const contentRoute: RouteHandler = (_request, url) => contentReply(drive, url.pathname.slice('/drive/v1/content/'.length).split('/')[0] ?? '');
+  routes.set('GET /drive/v1/content/*', contentRoute);
+  // The download engine that plays a song asks the link's size with HEAD before it fetches the bytes.
+  routes.set('HEAD /drive/v1/content/*', contentRoute);
 
   if (ctx.testRoutes) {
     const testUser = (email = 'demo@drovik.test'): { id: string } => {

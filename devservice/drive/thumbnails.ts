@@ -5,7 +5,7 @@ import type { DriveFiles } from './driveFiles';
 function blobReply(key: string | null): RouteReply {
   const blob = key ? DEMO_BLOBS[key] : undefined;
   if (!blob) return { status: 404, json: { error: 'file_not_found', error_code: 9, error_description: 'no such picture' } };
-  return { status: 200, bytes: blob.bytes, headers: { 'content-type': blob.mime, 'cache-control': 'private, max-age=3600' } };
+  return { status: 200, bytes: blob.bytes, headers: { 'content-type': blob.mime, 'content-length': String(blob.bytes.length), 'cache-control': 'private, max-age=3600' } };
 }
 
 /** A file's thumbnail; its id is the address's secret, as a signed picture link would be. */
