@@ -367,23 +367,10 @@ describe('sharing from the explorer against the stand-in', () => {
     const adder = details.locator('.shared-code-editor .add-icon-input');
     for (const [index, code] of ['alpha-1', 'bravo-2', 'charlie3', 'delta-44', 'echo-555'].entries()) {
       const edit = page.locator('.shared-item-edit-popover:visible');
-      // A popover dropped by the kit as it opened takes the typing or the Enter with it: the user
-      // clicks the field again and enters the code once more.
-      let entered = false;
-      await waitFor(
-        async () => {
-          if ((await codes.count()) === index + 1) return true;
-          if (!entered || ((await edit.count()) === 0 && (await codes.count()) === index)) {
-            entered = true;
-            await adder.click();
-            await edit.locator('.edit-input input').fill(code, { timeout: 5_000 });
-            await edit.locator('.edit-input input').press('Enter', { timeout: 5_000 });
-          }
-          return false;
-        },
-        `share code ${index + 1}`,
-        45_000,
-      );
+      await adder.click();
+      await edit.locator('.edit-input input').fill(code);
+      await edit.locator('.edit-input input').press('Enter');
+      await waitFor(async () => (await codes.count()) === index + 1, `share code ${index + 1}`);
       // The saved field's popover is gone before the next one opens.
       await waitFor(async () => (await page.locator('.shared-item-edit-popover:visible').count()) === 0, `the closed popover after code ${index + 1}`);
     }

@@ -466,6 +466,52 @@ describe('share details from the keyboard', () => {
     expect(sent.expiration_at.startsWith(dayjs().add(30, 'day').format('YYYY-MM-DD[T23:59:59]'))).toBe(true);
   });
 
+  // The save's answer closes the popover from the keyboard's Enter; the kit's own close of it comes a
+  // timer later, and a click on the field before that timer ran showed the popover only to lose it.
+  it.each([
+    {
+      name: 'password',
+      field: passcodeField,
+      shown: () => popover(),
+      saveByEnter: async () => {
+        service.replies.updateShare = (body: { custom_pass_code?: string }) => ({ data: { ...share, pass_code: body.custom_pass_code ?? '' } });
+        await press('Enter', passcodeField());
+        await vi.waitFor(() => expect(document.activeElement?.closest('.shared-item-edit-popover .edit-input')).toBeTruthy(), { timeout: 10_000 });
+        const input = popover().querySelector<HTMLInputElement>('.edit-input input')!;
+        input.value = 'Key42';
+        input.dispatchEvent(new Event('input'));
+        await nextTick();
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      },
+    },
+    {
+      name: 'validity',
+      field: expiryField,
+      shown: () => (expiryPopover().style.display === 'none' ? undefined : expiryPopover()),
+      saveByEnter: async () => {
+        service.replies.updateShare = { data: { ...share, expiration_days: '30' } };
+        await press('Enter', expiryField());
+        await vi.waitFor(() => expect(document.activeElement?.closest('.custom-expiry-popover')).toBeTruthy(), { timeout: 10_000 });
+        const save = document.querySelector<HTMLElement>('.save-validity')!;
+        save.focus();
+        save.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        save.click();
+      },
+    },
+  ])('shows the $name popover on a click on its field right after Enter saved it', async ({ field, shown, saveByEnter }) => {
+    await mountDialog();
+    field().focus();
+    await saveByEnter();
+    // The answer, and the field's own close, in the same turn as the click that follows.
+    const expanded = () => field().getAttribute('aria-expanded');
+    for (let turn = 0; turn < 30 && expanded() === 'true'; turn++) await Promise.resolve();
+    expect(expanded()).toBe('false');
+    field().click();
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown()).toBeDefined();
+  });
+
   it('changes the password with keys alone, and Escape gives the focus back to its field', async () => {
     service.replies.updateShare = (body: { custom_pass_code?: string }) => ({ data: { ...share, pass_code: body.custom_pass_code ?? '' } });
     await mountDialog();
