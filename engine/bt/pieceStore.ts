@@ -35,6 +35,10 @@ export class PieceStore {
   private readonly chosen: Set<number>;
   private readonly done = new Set<number>();
   private readonly handles = new Map<string, fs.FileHandle>();
+  /** Handles written since their last sync: their bytes may not be on disk yet. */
+  private readonly unsynced = new Set<fs.FileHandle>();
+  /** Syncs and closes of write handles, one at a time, so a save never syncs a closed handle. */
+  private flushing: Promise<void> = Promise.resolve();
   private readonly readers = new Map<string, Promise<fs.FileHandle>>();
   /** Where a finished chosen file lies now: its name may have been numbered when published. */
   private readonly published = new Map<number, string>();
@@ -169,7 +173,7 @@ export class PieceStore {
     while (this.handles.size >= MAX_OPEN_FILES) {
       const [oldest, handle] = this.handles.entries().next().value as [string, fs.FileHandle];
       this.handles.delete(oldest);
-      await handle.close().catch(() => undefined);
+      await this.closeHandle(handle);
     }
     await fs.mkdir(path.dirname(file), { recursive: true });
     // Made when missing, then opened for positional writes without cutting what is there.
@@ -179,15 +183,53 @@ export class PieceStore {
     return handle;
   }
 
+  private async write(file: string, chunk: Buffer, at: number): Promise<void> {
+    const handle = await this.handle(file);
+    await writeFully(handle, chunk, at);
+    // Marked once written, so a sync that runs meanwhile cannot take the mark for bytes it missed.
+    this.unsynced.add(handle);
+  }
+
+  private exclusive(work: () => Promise<void>): Promise<void> {
+    const run = this.flushing.then(work);
+    this.flushing = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A handle's bytes may be claimed by the next save, so they reach the disk before it is closed. */
+  private closeHandle(handle: fs.FileHandle): Promise<void> {
+    return this.exclusive(async () => {
+      try {
+        if (this.unsynced.delete(handle)) await handle.datasync();
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+    });
+  }
+
+  /** Every byte written so far onto the disk, before a state that claims it is written. */
+  private syncWritten(): Promise<void> {
+    return this.exclusive(async () => {
+      const handles = [...this.unsynced];
+      this.unsynced.clear();
+      try {
+        for (const handle of handles) await handle.datasync();
+      } catch (error) {
+        for (const handle of handles) this.unsynced.add(handle);
+        throw error;
+      }
+    });
+  }
+
   /** A verified piece onto disk; gives the chosen files it completed. */
   async writePiece(index: number, data: Buffer): Promise<TorrentFile[]> {
     for (const span of this.spans(index)) {
       const chunk = data.subarray(span.from, span.from + span.length);
       if (this.chosen.has(span.file.index)) {
         if (this.done.has(span.file.index)) continue;
-        await writeFully(await this.handle(this.tempPath(span.file)), chunk, span.at);
+        await this.write(this.tempPath(span.file), chunk, span.at);
       } else {
-        await writeFully(await this.handle(this.datPath), chunk, index * this.torrent.pieceLength + span.from);
+        await this.write(this.datPath, chunk, index * this.torrent.pieceLength + span.from);
       }
     }
     bitfieldSet(this.verified, index);
@@ -202,8 +244,9 @@ export class PieceStore {
   async publish(file: TorrentFile): Promise<string> {
     const temp = this.tempPath(file);
     if (file.length === 0) await (await this.handle(temp)).truncate(0);
-    await this.handles.get(temp)?.close();
+    const held = this.handles.get(temp);
     this.handles.delete(temp);
+    if (held) await this.closeHandle(held);
     await this.dropReader(temp);
     const final = this.finalPath(file);
     const name = await publishFile(temp, path.dirname(final), path.basename(final));
@@ -257,14 +300,21 @@ export class PieceStore {
 
   save(): Promise<void> {
     const state: StoreState = { v: 1, infoHash: this.torrent.infoHash, verified: this.verified.toString('base64'), chosen: [...this.chosen] };
-    this.saving = this.saving.then(() => writeResumeState(this.cfgPath, state)).catch(() => undefined);
+    // The pieces it names were written before it was taken; they must be on disk before it is.
+    this.saving = this.saving
+      .then(async () => {
+        await this.syncWritten();
+        await writeResumeState(this.cfgPath, state);
+      })
+      .catch(() => undefined);
     return this.saving;
   }
 
   async close(): Promise<void> {
     await this.save();
-    for (const handle of this.handles.values()) await handle.close().catch(() => undefined);
+    const handles = [...this.handles.values()];
     this.handles.clear();
+    for (const handle of handles) await this.closeHandle(handle);
     for (const file of [...this.readers.keys()]) await this.dropReader(file);
   }
 }

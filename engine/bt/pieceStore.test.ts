@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { fixtureBytes, makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { parseTorrent } from './metainfo';
+import { PieceStore } from './pieceStore';
+import { bitfieldHas } from './peerWire';
+
+const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), onRename: undefined as ((from: string, to: string) => void) | undefined }));
+vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'bt-store-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the resume state of a torrent after a power cut', () => {
+  it.each([
+    { name: 'one file', files: [{ path: 'one.bin', size: 100_000 }], chosen: [0] },
+    // More files than the store keeps open: the first ones are closed long before the save.
+    { name: 'more files than it keeps open', files: Array.from({ length: 40 }, (_, i) => ({ path: `d${i % 3}/f${i}.bin`, size: 5_000 + i })), chosen: Array.from({ length: 40 }, (_, i) => i) },
+    { name: 'files left out', files: Array.from({ length: 6 }, (_, i) => ({ path: `g${i}.bin`, size: 9_000 })), chosen: [1, 4] },
+  ])('claims only pieces whose bytes are on the disk: $name', async ({ name, files, chosen }) => {
+    const base = path.join(root, name.replace(/ /g, '-'));
+    const made = await makeTorrent(path.join(base, 'seed'), 'Cut', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    const all = Buffer.concat(files.map((file) => fixtureBytes(`Cut/${file.path}`, file.size)));
+    const folder = path.join(base, 'down');
+    disk.folder = base;
+    disk.lasting.clear();
+    const claimed: number[][] = [];
+    // Gathered, not thrown: a save that fails is swallowed by the store.
+    const lost: number[] = [];
+    disk.onRename = (from, to) => {
+      if (!to.endsWith('.zqbt.cfg')) return;
+      const verified = Buffer.from((JSON.parse(readFileSync(from, 'utf8')) as { verified: string }).verified, 'base64');
+      claimed.push(torrent.pieces.map((_, i) => i).filter((i) => bitfieldHas(verified, i)));
+      // The pieces as a restart would read them back after a power cut at this moment.
+      for (const index of claimed.at(-1)!) {
+        const piece = Buffer.alloc(store.pieceSize(index));
+        for (const span of store.spans(index)) {
+          const file = store.isChosen(span.file.index) ? store.tempPath(span.file) : store.datPath;
+          const at = store.isChosen(span.file.index) ? span.at : index * torrent.pieceLength + span.from;
+          disk.lasting.get(file)?.copy(piece, span.from, at, at + span.length);
+        }
+        if (!createHash('sha1').update(piece).digest().equals(torrent.pieces[index]!)) lost.push(index);
+      }
+    };
+    const store = new PieceStore(torrent, folder, path.join(base, 'Torrents'), chosen);
+    await store.open();
+    const written = store.needed();
+    for (const index of written) {
+      const at = index * torrent.pieceLength;
+      for (const file of await store.writePiece(index, all.subarray(at, at + store.pieceSize(index)))) await store.publish(file);
+      if (index % 3 === 2) await store.save();
+    }
+    await store.close();
+    disk.onRename = undefined;
+    expect(lost).toEqual([]);
+    expect(claimed.at(-1)).toEqual(written);
+  });
+});

@@ -1,0 +1,55 @@
+// A disk that tells what a power cut would leave, put in the place of node:fs/promises by a test's
+// mock: bytes written through a handle under `folder` reach the disk only when a sync of that handle
+// follows, as a kernel's cache holds them; a close alone does not. `onRename` sees each rename first.
+import type * as FsPromisesModule from 'node:fs/promises';
+
+type FsPromises = typeof FsPromisesModule;
+
+export interface PowerCutDisk {
+  folder: string;
+  /** What of each file, by the path it was opened under, a power cut now would leave. */
+  lasting: Map<string, Buffer>;
+  onRename?: (from: string, to: string) => void;
+}
+
+export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises {
+  const cached = new Map<string, { at: number; bytes: Buffer }[]>();
+  const settle = (file: string) => {
+    let image = disk.lasting.get(file) ?? Buffer.alloc(0);
+    for (const { at, bytes } of cached.get(file) ?? []) {
+      if (image.length < at + bytes.length) image = Buffer.concat([image, Buffer.alloc(at + bytes.length - image.length)]);
+      bytes.copy(image, at);
+    }
+    disk.lasting.set(file, image);
+    cached.delete(file);
+  };
+  const open = async (...args: Parameters<FsPromises['open']>) => {
+    const handle = await actual.open(...args);
+    const file = String(args[0]);
+    if (!disk.folder || !file.startsWith(disk.folder)) return handle;
+    return new Proxy(handle, {
+      get(target, key) {
+        if (key === 'write')
+          return async (data: Buffer, offset: number, length: number, position: number) => {
+            const result = await target.write(data, offset, length, position);
+            const list = cached.get(file) ?? [];
+            list.push({ at: position, bytes: Buffer.from(data.subarray(offset, offset + result.bytesWritten)) });
+            cached.set(file, list);
+            return result;
+          };
+        if (key === 'datasync' || key === 'sync')
+          return async () => {
+            await target[key]();
+            settle(file);
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  };
+  const rename = async (...args: Parameters<FsPromises['rename']>) => {
+    disk.onRename?.(String(args[0]), String(args[1]));
+    return actual.rename(...args);
+  };
+  return { ...actual, open, rename, default: { ...actual, open, rename } } as FsPromises;
+}
