@@ -137,9 +137,10 @@ describe('sharing from the explorer against the stand-in', () => {
     expect(share?.share_to).toBe('encryptedlink');
     expect([...share!.file_ids].sort()).toEqual([...ids].sort());
     expect(share!.expiration_at.startsWith(`${day}T23:59:59.`)).toBe(true);
-    // Copied at once, as the main process confirmed the write.
-    expect(copied().at(-1)?.split('\n')).toEqual([share!.share_url, `Password: ${share!.pass_code}`, title, APP_LINE]);
+    // Copied at once: the dialog says so once the main process has confirmed the write, which it makes
+    // before it answers.
     expect(await create.locator('.copy-res-message').textContent()).toBe('Share link and password copied to clipboard');
+    expect(copied().at(-1)?.split('\n')).toEqual([share!.share_url, `Password: ${share!.pass_code}`, title, APP_LINE]);
 
     // A new passcode from the result view, then copied with the link.
     await create.locator('.shared-form .shared-property-input .readonly').click();
