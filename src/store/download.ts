@@ -119,6 +119,8 @@ export interface OngoingSummary {
   downloading: number;
 }
 // The header and the banner read the summary on every change stamp: one walk of the list serves both.
+// The walks over all tasks go by index: until the engine has them optimized, a for-of loop made an
+// iterator result per task, on every stamp.
 let summary: { stamp: object; ids: readonly number[]; value: OngoingSummary } | undefined;
 // The ongoing rows counted by display status in one pass per change stamp and view: the sidebar asks for
 // several. Reading the stamp makes a caller's computed follow the tasks' statuses.
@@ -197,8 +199,8 @@ export const useDownloadStore = defineStore('download', {
       const ids = this.ongoingTaskIds;
       if (summary?.stamp === stamp && summary.ids === ids) return summary.value;
       const value = { speed: 0, downloading: 0 };
-      for (const id of ids) {
-        const task = getTaskById(id);
+      for (let index = 0; index < ids.length; index++) {
+        const task = getTaskById(ids[index]!);
         value.speed += task?.getDownloadSpeed() ?? 0;
         if (uiStatusOf(task?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING) value.downloading += 1;
       }
@@ -215,8 +217,8 @@ export const useDownloadStore = defineStore('download', {
         const statusOf = (entry: DownloadViewEntry) =>
           Array.isArray(entry) ? getGroupUIStatus(entry.map((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()))) : uiStatusOf(getTaskById(entry)?.getTaskStatus());
         const counts = new Map<DownloadUIStatus, number>();
-        for (const entry of view) {
-          const of = statusOf(entry);
+        for (let index = 0; index < view.length; index++) {
+          const of = statusOf(view[index]!);
           counts.set(of, (counts.get(of) ?? 0) + 1);
         }
         statusCounts = { stamp, view, counts };
