@@ -6,10 +6,7 @@ function run(polls: Array<{ got: number; speed: number }>, ext: Record<string, s
   const sent: Array<[string, Record<string, string | number>]> = [];
   const report = createSpeedReporter((action, fields) => sent.push([action, fields]));
   for (const poll of polls) {
-    const task = fakeDownloadTask(7, { fileSize: 1000, downloadSize: poll.got, speed: poll.speed, ext });
-    const base = task.getTaskBaseInfo;
-    task.getTaskBaseInfo = () => ({ ...base(), url });
-    report(task);
+    report(fakeDownloadTask(7, { fileSize: 1000, downloadSize: poll.got, speed: poll.speed, url, ext }));
   }
   return sent;
 }

@@ -1,5 +1,6 @@
 // Speed statistics of running downloads: a report per ten polls, one at each progress mark, and one
 // when three polls in a row saw no speed at all. Playback tasks are left out.
+import { TaskAttribute } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { reporterTable } from '@/track/reporterTable';
@@ -34,25 +35,31 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
     polls.set(id, count);
     const windowFull = count >= WINDOW_POLLS;
     try {
-      const base = task.getTaskBaseInfo();
+      // The two sizes are read on every poll; the rest only for a report, which most polls do not send.
+      const attribute = (key: number) => task.getTaskAttribute(key);
+      const downloadSize = Number(attribute(TaskAttribute.DownloadSize) ?? 0);
+      const fileSize = Number(attribute(TaskAttribute.FileSize) ?? 0);
       const record = records.get(id) ?? { speed: [], zeroSpeed: [], marks: [false, false, false, false] };
       records.set(id, record);
       const current = task.getDownloadSpeed();
       record.speed.push(current);
       record.zeroSpeed.push(current);
-      const progress = Math.ceil((base.downloadSize / base.fileSize) * 100);
+      const progress = Math.ceil((downloadSize / fileSize) * 100);
       // Built only for a report: most polls of most tasks send none.
-      const fields = () => ({
-        gcid: base.gcid,
-        taskid: id,
-        task_progress: progress,
-        // A link that does not parse still gets its reports, without a host, and its window still empties.
-        url_host: linkHost(base.url) ?? '',
-        url_full: base.url,
-        file_size: base.fileSize,
-        speed_window_max: kib(Math.max(...record.speed)),
-        speed_window_min: kib(Math.min(...record.speed)),
-      });
+      const fields = () => {
+        const url = String(attribute(TaskAttribute.TaskUrl) ?? '');
+        return {
+          gcid: String(attribute(TaskAttribute.Gcid) ?? ''),
+          taskid: id,
+          task_progress: progress,
+          // A link that does not parse still gets its reports, without a host, and its window still empties.
+          url_host: linkHost(url) ?? '',
+          url_full: url,
+          file_size: fileSize,
+          speed_window_max: kib(Math.max(...record.speed)),
+          speed_window_min: kib(Math.min(...record.speed)),
+        };
+      };
       const full = () => ({ ...fields(), speed_current: kib(current), speed_window_avg: kib(record.speed.reduce((sum, value) => sum + value, 0)) });
       const mark = MARKS.findIndex((value, index) => !record.marks[index] && progress >= value && (index === MARKS.length - 1 || progress < MARKS[index + 1]!));
       if (mark >= 0) {

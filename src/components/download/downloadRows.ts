@@ -4,6 +4,7 @@ import { storageUnit } from '@/common/utils/storageUnit';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 import { rowScrollTarget, rowWindow } from '@/utils/rowWindow';
+import { TaskAttribute } from '@shared/downloadEngine/taskEnums';
 
 export const DOWNLOAD_ROW_HEIGHT = 64;
 
@@ -45,7 +46,8 @@ export function sameRowModel(a: DownloadRow, b: DownloadRow): boolean {
   const keys = Object.keys(a) as Array<keyof DownloadRow>;
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => {
-    const [x, y] = [a[key], b[key]] as unknown[];
+    const x: unknown = a[key];
+    const y: unknown = b[key];
     return x === y || (Array.isArray(x) && Array.isArray(y) && x.length === y.length && x.every((value, i) => value === y[i]));
   });
 }
@@ -57,18 +59,21 @@ function fileExist(task: DownloadTask | undefined): number {
   return value === 0 || value === 1 ? value : -1;
 }
 
+// Read as the task's base info reads them, without building the whole of it for every shown row on every stamp.
+const numberOf = (task: DownloadTask, attribute: number) => Number(task.getTaskAttribute(attribute) ?? 0);
+const textOf = (task: DownloadTask, attribute: number) => String(task.getTaskAttribute(attribute) ?? '');
+
 export function rowModelOf(task: DownloadTask): DownloadRowModel {
-  const base = task.getTaskBaseInfo();
   return {
     taskId: task.getId(),
-    taskName: base.taskName,
-    downloadSize: base.downloadSize,
-    fileSize: base.fileSize,
-    errorCode: base.errorCode,
-    gcid: base.gcid,
+    taskName: textOf(task, TaskAttribute.TaskName),
+    downloadSize: numberOf(task, TaskAttribute.DownloadSize),
+    fileSize: numberOf(task, TaskAttribute.FileSize),
+    errorCode: numberOf(task, TaskAttribute.ErrorCode),
+    gcid: textOf(task, TaskAttribute.Gcid),
     downloadSpeed: task.getDownloadSpeed(),
-    savePath: base.savePath,
-    completionTime: base.completionTime,
+    savePath: textOf(task, TaskAttribute.SavePath),
+    completionTime: numberOf(task, TaskAttribute.CompletionTime),
     fileId: String(ext(task, DownloadTaskExtKey.FILE_ID) ?? ''),
     iconLink: String(ext(task, DownloadTaskExtKey.ICON_LINK) ?? ''),
     downloadFileExist: fileExist(task),
