@@ -226,8 +226,10 @@ export class BtDownload extends TorrentTask {
         const store = this.store;
         if (!store || store.hasPiece(index)) return;
         const completed = await store.writePiece(index, data);
-        for (const file of completed) this.finalNames.set(file.index, await store.publish(file));
+        // The state names a file whole before it takes its name: a crash between the two finds it
+        // whole under its temp name and names it then, not fetched again beside the named one.
         if (completed.length) await store.save();
+        for (const file of completed) this.finalNames.set(file.index, await store.publish(file));
         this.checkDone();
       })
       .catch((error: unknown) => this.fail(fileError(error, false), String(error)));

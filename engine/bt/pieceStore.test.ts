@@ -8,7 +8,7 @@ import { parseTorrent } from './metainfo';
 import { PieceStore } from './pieceStore';
 import { bitfieldHas } from './peerWire';
 
-const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), onRename: undefined as ((from: string, to: string) => void) | undefined }));
+const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), onMove: undefined as ((op: 'rename' | 'link', from: string, to: string) => void) | undefined }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'bt-store-'));
@@ -31,8 +31,8 @@ describe('the resume state of a torrent after a power cut', () => {
     const claimed: number[][] = [];
     // Gathered, not thrown: a save that fails is swallowed by the store.
     const lost: number[] = [];
-    disk.onRename = (from, to) => {
-      if (!to.endsWith('.zqbt.cfg')) return;
+    disk.onMove = (op, from, to) => {
+      if (op !== 'rename' || !to.endsWith('.zqbt.cfg')) return;
       const verified = Buffer.from((JSON.parse(readFileSync(from, 'utf8')) as { verified: string }).verified, 'base64');
       claimed.push(torrent.pieces.map((_, i) => i).filter((i) => bitfieldHas(verified, i)));
       // The pieces as a restart would read them back after a power cut at this moment.
@@ -55,7 +55,7 @@ describe('the resume state of a torrent after a power cut', () => {
       if (index % 3 === 2) await store.save();
     }
     await store.close();
-    disk.onRename = undefined;
+    disk.onMove = undefined;
     expect(lost).toEqual([]);
     expect(claimed.at(-1)).toEqual(written);
   });

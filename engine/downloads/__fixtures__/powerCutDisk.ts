@@ -1,6 +1,7 @@
 // A disk that tells what a power cut would leave, put in the place of node:fs/promises by a test's
 // mock: bytes written through a handle under `folder` reach the disk only when a sync of that handle
-// follows, as a kernel's cache holds them; a close alone does not. `onRename` sees each rename first.
+// follows, as a kernel's cache holds them; a close alone does not. `onMove` sees each rename and
+// hard link before it is made, as the moment a crash could come.
 import type * as FsPromisesModule from 'node:fs/promises';
 
 type FsPromises = typeof FsPromisesModule;
@@ -9,7 +10,7 @@ export interface PowerCutDisk {
   folder: string;
   /** What of each file, by the path it was opened under, a power cut now would leave. */
   lasting: Map<string, Buffer>;
-  onRename?: (from: string, to: string) => void;
+  onMove?: (op: 'rename' | 'link', from: string, to: string) => void;
 }
 
 export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises {
@@ -48,8 +49,12 @@ export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises
     });
   };
   const rename = async (...args: Parameters<FsPromises['rename']>) => {
-    disk.onRename?.(String(args[0]), String(args[1]));
+    disk.onMove?.('rename', String(args[0]), String(args[1]));
     return actual.rename(...args);
   };
-  return { ...actual, open, rename, default: { ...actual, open, rename } } as FsPromises;
+  const link = async (...args: Parameters<FsPromises['link']>) => {
+    disk.onMove?.('link', String(args[0]), String(args[1]));
+    return actual.link(...args);
+  };
+  return { ...actual, open, rename, link, default: { ...actual, open, rename, link } } as FsPromises;
 }
