@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -58,5 +59,35 @@ describe('the resume state of a torrent after a power cut', () => {
     disk.onMove = undefined;
     expect(lost).toEqual([]);
     expect(claimed.at(-1)).toEqual(written);
+  });
+});
+
+describe('a stopped torrent whose temp file changed meanwhile', () => {
+  it.each([
+    { name: 'cut short', cut: async (file: string) => fs.truncate(file, 40_000) },
+    { name: 'deleted', cut: async (file: string) => fs.rm(file) },
+  ])('fetches again what went with a temp file $name, and finishes with the right bytes', async ({ name, cut }) => {
+    const base = path.join(root, `changed-${name.replace(/ /g, '-')}`);
+    const files = [
+      { path: 'a.bin', size: 100_000 },
+      { path: 'b.bin', size: 30_000 },
+    ];
+    const made = await makeTorrent(path.join(base, 'seed'), 'Cut', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    const all = Buffer.concat(files.map((file) => fixtureBytes(`Cut/${file.path}`, file.size)));
+    const piece = (store: PieceStore, index: number) => all.subarray(index * torrent.pieceLength, index * torrent.pieceLength + store.pieceSize(index));
+    const folder = path.join(base, 'down');
+    const profile = path.join(base, 'Torrents');
+    const first = new PieceStore(torrent, folder, profile, [0, 1]);
+    await first.open();
+    // Every piece but the last of a.bin, then a stop.
+    for (const index of first.needed().slice(0, 5)) await first.writePiece(index, piece(first, index));
+    await first.close();
+    await cut(first.tempPath(torrent.files[0]!));
+    const again = new PieceStore(torrent, folder, profile, [0, 1]);
+    await again.open();
+    for (const index of again.needed()) for (const file of await again.writePiece(index, piece(again, index))) await again.publish(file);
+    await again.close();
+    for (const file of torrent.files) expect((await fs.readFile(again.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
   });
 });

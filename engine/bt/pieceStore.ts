@@ -142,23 +142,26 @@ export class PieceStore {
         (s) => s.isFile() && s.size === file.length,
         () => false,
       );
-      const temp = await fs.stat(this.tempPath(file)).then(
-        (s) => s.isFile(),
-        () => false,
+      const tempSize = await fs.stat(this.tempPath(file)).then(
+        (s) => (s.isFile() ? s.size : -1),
+        () => -1,
       );
+      const temp = tempSize >= 0;
       if (final && !temp && this.fileComplete(file)) {
         this.done.add(file.index);
         this.published.set(file.index, this.finalPath(file));
         continue;
       }
-      // Bytes claimed by the state but not on disk are fetched again.
-      if (!temp) this.forgetFile(file);
+      // Bytes claimed by the state but not on disk are fetched again: all of a temp file that is
+      // gone, the end of one cut short.
+      this.forgetFile(file, Math.max(tempSize, 0));
     }
   }
 
-  private forgetFile(file: TorrentFile): void {
+  /** Pieces with bytes of the file past `kept` are no longer held. */
+  private forgetFile(file: TorrentFile, kept = 0): void {
     for (let i = 0; i < this.torrent.pieces.length; i += 1) {
-      if (this.spans(i).some((span) => span.file === file)) this.verified[i >> 3] = (this.verified[i >> 3] ?? 0) & ~(0x80 >> (i & 7));
+      if (this.spans(i).some((span) => span.file === file && span.at + span.length > kept)) this.verified[i >> 3] = (this.verified[i >> 3] ?? 0) & ~(0x80 >> (i & 7));
     }
   }
 
