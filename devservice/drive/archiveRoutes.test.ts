@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../account/__fixtures__/accountCaller';
 import { DEMO_ARCHIVE_PASSWORD } from './demoDrive';
 import { buildZip, readEntries, readEntry, readZip, ZipPasswordError } from './zipArchive';
@@ -55,6 +56,21 @@ describe('zip files of the stand-in', () => {
     const claimed = readZip(bytes).map((entry) => ({ ...entry, size: 250 * 1024 * 1024 }));
     expect(() => readEntries(bytes, claimed)).toThrow(/too large/);
     expect([...readEntries(bytes, readZip(bytes)).keys()]).toEqual(['a.bin', 'b.bin', 'c.bin', 'd.bin', 'e.bin']);
+  });
+
+  it("makes the demo drive's archives byte for byte the same in every process, as their stored hashes were taken once", async () => {
+    const digests = async (now: string) => {
+      vi.setSystemTime(new Date(now));
+      vi.resetModules();
+      const { DEMO_BLOBS } = await import('./demoDrive');
+      return ['archive', 'locked-archive'].map((key) => createHash('sha1').update(DEMO_BLOBS[key]!.bytes).digest('hex'));
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(await digests('2027-01-04T10:00:00Z')).toEqual(await digests('2027-02-09T18:45:00Z'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an entry path that leaves the archive', () => {

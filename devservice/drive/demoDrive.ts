@@ -81,15 +81,21 @@ export const DEMO_BLOBS: Record<string, DemoBlob> = {
 export const DEMO_ARCHIVE_PASSWORD = 'harbour-2026';
 
 // The archives hold copies of two pictures and the notes, made once per process; the second one is
-// locked with the password above.
+// locked with the password above. Both come out byte for byte the same in every process (a fixed time
+// in the entries, encryption headers from the entry's place), as the drive's stored hashes of them
+// were taken by the first one.
+const DEMO_ARCHIVE_TIME = new Date('2026-03-14T09:30:00Z');
 DEMO_BLOBS.archive = {
   mime: 'application/zip',
   bytes: Buffer.from(
-    zipSync({
-      'Photos/Harbour at dusk.jpg': new Uint8Array(DEMO_BLOBS.harbour?.bytes ?? []),
-      'Photos/Mountain lake.png': new Uint8Array(DEMO_BLOBS.lake?.bytes ?? []),
-      'Trip notes.md': strToU8(NOTES),
-    }),
+    zipSync(
+      {
+        'Photos/Harbour at dusk.jpg': new Uint8Array(DEMO_BLOBS.harbour?.bytes ?? []),
+        'Photos/Mountain lake.png': new Uint8Array(DEMO_BLOBS.lake?.bytes ?? []),
+        'Trip notes.md': strToU8(NOTES),
+      },
+      { mtime: DEMO_ARCHIVE_TIME },
+    ),
   ),
 };
 DEMO_BLOBS['locked-archive'] = {
@@ -100,6 +106,7 @@ DEMO_BLOBS['locked-archive'] = {
       { name: 'Trip notes.md', bytes: strToU8(NOTES) },
     ],
     DEMO_ARCHIVE_PASSWORD,
+    (size, index) => createHash('sha256').update(`demo archive header ${index}`).digest().subarray(0, size),
   ),
 };
 

@@ -79,12 +79,15 @@ export interface ZipSource {
   bytes?: Uint8Array;
 }
 
-/** A zip of the given entries, deflated, each encrypted with the password when one is given. */
-export function buildZip(sources: readonly ZipSource[], password?: string): Buffer {
+/**
+ * A zip of the given entries, deflated, each encrypted with the password when one is given. `headerBytes`
+ * fills each encryption header; random unless a caller needs the same bytes every time.
+ */
+export function buildZip(sources: readonly ZipSource[], password?: string, headerBytes: (size: number, index: number) => Buffer = (size) => randomBytes(size)): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const source of sources) {
+  for (const [index, source] of sources.entries()) {
     const name = Buffer.from(source.name, 'utf8');
     const folder = source.name.endsWith('/');
     const plain = folder ? new Uint8Array() : (source.bytes ?? new Uint8Array());
@@ -93,7 +96,7 @@ export function buildZip(sources: readonly ZipSource[], password?: string): Buff
     let data: Uint8Array = folder ? plain : deflateSync(plain);
     const encrypted = Boolean(password) && !folder;
     if (encrypted) {
-      const header = randomBytes(ENCRYPTION_HEADER);
+      const header = Buffer.from(headerBytes(ENCRYPTION_HEADER, index));
       header[ENCRYPTION_HEADER - 1] = crc >>> 24;
       data = new ZipCipher(password as string).encrypt(Buffer.concat([header, data]));
     }
