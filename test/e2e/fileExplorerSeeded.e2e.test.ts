@@ -928,6 +928,18 @@ describe('the file explorer over a seeded drive', () => {
       await changeLocale('en-US');
       await entries.filter({ hasText: 'A-Z' }).click();
       await waitFor(async () => JSON.stringify(await shownNames(page)) === JSON.stringify(['file-1.txt', 'file-2.txt', 'file-3.txt']), 'the rows by name');
+      // Search results offer only the view switch beside the list: the crumbs still keep a line of
+      // their own above it, whole.
+      await push(page, '/all?action=search&name=file-');
+      await waitFor(async () => (await page.locator(ROWS).count()) > 0 || null, 'the search results');
+      const crumbsAbove = () =>
+        page.evaluate(() => {
+          const crumbs = document.querySelector('.file-explorer-header .folder-navigator-wrap')?.getBoundingClientRect();
+          const list = document.querySelector('.file-explorer-header .file-explorer-sorter')?.getBoundingClientRect();
+          const folded = document.querySelector('.file-explorer-header .folder-navigator__more') !== null;
+          return { above: crumbs !== undefined && list !== undefined && crumbs.bottom <= list.top, folded };
+        });
+      await waitFor(async () => JSON.stringify(await crumbsAbove()) === JSON.stringify({ above: true, folded: false }), `the crumbs above the sort list: ${JSON.stringify(await crumbsAbove())}`);
     } finally {
       await changeLocale('en-US');
       await page.setViewportSize({ width: 1600, height: 900 });
