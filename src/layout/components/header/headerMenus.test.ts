@@ -13,6 +13,7 @@ import Setting from './Setting.vue';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
+const BLANK_PAGE = defineComponent({ render: () => null });
 const key = (target: Element, name: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 
 afterEach(() => {
@@ -26,7 +27,7 @@ describe('the header menus from the keyboard', () => {
   ])('go from the trigger of the open $menu menu into it with $into, and Escape closes it', async ({ component, trigger, into, first }) => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', name: 'all', component: defineComponent({ render: () => null }) }] });
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', name: 'all', component: BLANK_PAGE }] });
     await router.push('/all');
     const wrapper = mount(component, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
     const button = wrapper.find<HTMLElement>(trigger).element;
@@ -58,5 +59,39 @@ describe('the header menus from the keyboard', () => {
     await flushPromises();
     expect(layout.i18nMenuPopoverVisible).toBe(false);
     wrapper.unmount();
+  });
+});
+
+describe('the account menu after one of its entries', () => {
+  it('stays closed while the pointer still rests on it, and opens again on the next hover of the avatar', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', name: 'all', component: BLANK_PAGE }] });
+    await router.push('/all');
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const wrapper = mount(HeaderBarAvatar, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
+    const state = wrapper.vm as unknown as { visible: boolean };
+    state.visible = true;
+    await flushPromises();
+    const popper = document.querySelector<HTMLElement>('.header-bar-avatar__popper')!;
+    popper.querySelector<HTMLElement>('a.account')!.click();
+    await flushPromises();
+    expect(opened).toHaveBeenCalledOnce();
+    expect(state.visible).toBe(false);
+    // The framed page's loading layer comes and goes under the pointer, which lands on the fading menu again.
+    popper.dispatchEvent(new MouseEvent('mouseenter'));
+    await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
+    expect(state.visible).toBe(false);
+    const avatar = wrapper.find<HTMLElement>('.avatar-button').element;
+    // The browser lets the page's queued work run between the pointer event and the mouse one.
+    avatar.dispatchEvent(new PointerEvent('pointerenter'));
+    await flushPromises();
+    avatar.dispatchEvent(new MouseEvent('mouseenter'));
+    await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
+    expect(state.visible).toBe(true);
+    wrapper.unmount();
+    opened.mockRestore();
   });
 });
