@@ -91,3 +91,27 @@ describe('a stopped torrent whose temp file changed meanwhile', () => {
     for (const file of torrent.files) expect((await fs.readFile(again.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
   });
 });
+
+describe('a torrent whose files meet temp files left by another download', () => {
+  it('gives each file its own bytes and length, not the longer leftover', async () => {
+    const base = path.join(root, 'leftover');
+    const files = [
+      { path: 'a.bin', size: 100_000 },
+      { path: 'empty.txt', size: 0 },
+    ];
+    const made = await makeTorrent(path.join(base, 'seed'), 'Left', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    const all = Buffer.concat(files.map((file) => fixtureBytes(`Left/${file.path}`, file.size)));
+    const store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), [0, 1]);
+    for (const file of torrent.files) {
+      await fs.mkdir(path.dirname(store.tempPath(file)), { recursive: true });
+      await fs.writeFile(store.tempPath(file), fixtureBytes('an older release', 250_000));
+    }
+    await store.open();
+    for (const file of torrent.files) if (store.fileComplete(file)) await store.publish(file);
+    for (const index of store.needed())
+      for (const file of await store.writePiece(index, all.subarray(index * torrent.pieceLength, index * torrent.pieceLength + store.pieceSize(index)))) await store.publish(file);
+    await store.close();
+    for (const file of torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+  });
+});

@@ -246,7 +246,12 @@ export class PieceStore {
   /** The whole temp file to its name, never over a file that is there. */
   async publish(file: TorrentFile): Promise<string> {
     const temp = this.tempPath(file);
-    if (file.length === 0) await (await this.handle(temp)).truncate(0);
+    const handle = await this.handle(temp);
+    // A temp file of the same name that an earlier download left longer would keep its tail.
+    if ((await handle.stat()).size !== file.length) {
+      await handle.truncate(file.length);
+      this.unsynced.add(handle);
+    }
     const held = this.handles.get(temp);
     this.handles.delete(temp);
     if (held) await this.closeHandle(held);
