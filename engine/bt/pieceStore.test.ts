@@ -115,3 +115,52 @@ describe('a torrent whose files meet temp files left by another download', () =>
     for (const file of torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
   });
 });
+
+describe('a torrent whose choice of files changed between runs', () => {
+  // a.bin ends in the piece b.bin begins in, piece 6.
+  const files = [
+    { path: 'a.bin', size: 100_000 },
+    { path: 'b.bin', size: 30_000 },
+  ];
+  const all = Buffer.concat(files.map((file) => fixtureBytes(`Choice/${file.path}`, file.size)));
+
+  async function runs(base: string, steps: { chosen: number[]; pieces: number[] | 'all' }[]): Promise<PieceStore> {
+    const made = await makeTorrent(path.join(base, 'seed'), 'Choice', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    let store: PieceStore | null = null;
+    for (const step of steps) {
+      store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), step.chosen);
+      await store.open();
+      // As a task's start does: files already whole take their names first.
+      for (const file of torrent.files) if (store.isChosen(file.index) && !store.isFileDone(file.index) && store.fileComplete(file)) await store.publish(file);
+      for (const index of step.pieces === 'all' ? store.needed() : step.pieces.filter((i) => store!.needed().includes(i)))
+        for (const file of await store.writePiece(index, all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index)))) await store.publish(file);
+      await store.close();
+    }
+    return store!;
+  }
+
+  it.each([
+    {
+      name: 'a file added to a finished one, stopped at once',
+      steps: [
+        { chosen: [0], pieces: 'all' as const },
+        { chosen: [0, 1], pieces: [] },
+        { chosen: [0, 1], pieces: 'all' as const },
+      ],
+    },
+    {
+      name: 'a finished file left out, then chosen again',
+      steps: [
+        { chosen: [0], pieces: 'all' as const },
+        { chosen: [1], pieces: [] },
+        { chosen: [0, 1], pieces: 'all' as const },
+      ],
+    },
+  ])('ends with each file once, with its own bytes: $name', async ({ name, steps }) => {
+    const base = path.join(root, `choice-${name.replace(/[ ,]/g, '-')}`);
+    const store = await runs(base, steps);
+    expect((await fs.readdir(store.folder)).sort()).toEqual(['a.bin', 'b.bin']);
+    for (const file of store.torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+  });
+});

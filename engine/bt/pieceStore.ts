@@ -19,6 +19,8 @@ interface StoreState {
   infoHash: string;
   verified: string;
   chosen: number[];
+  /** Files that took their names; a piece they share with a file fetched later may be fetched again. */
+  done?: number[];
 }
 
 export interface Span {
@@ -43,6 +45,8 @@ export class PieceStore {
   /** Where a finished chosen file lies now: its name may have been numbered when published. */
   private readonly published = new Map<number, string>();
   private saving: Promise<void> = Promise.resolve();
+  /** Files named in an earlier run and left out of this one's choice, kept for the run that takes them again. */
+  private doneBefore: number[] = [];
 
   constructor(
     readonly torrent: Torrent,
@@ -136,6 +140,9 @@ export class PieceStore {
       const stored = Buffer.from(state.verified, 'base64');
       stored.copy(this.verified, 0, 0, Math.min(stored.length, this.verified.length));
     }
+    const doneBefore = new Set(Array.isArray(state?.done) ? state.done.filter((i) => Number.isInteger(i) && i >= 0 && i < this.torrent.files.length) : []);
+    this.doneBefore = [...doneBefore].filter((i) => !this.chosen.has(i));
+    const unfinished: [TorrentFile, number][] = [];
     for (const file of this.torrent.files) {
       if (!this.chosen.has(file.index)) continue;
       const final = await fs.stat(this.finalPath(file)).then(
@@ -147,15 +154,16 @@ export class PieceStore {
         () => -1,
       );
       const temp = tempSize >= 0;
-      if (final && !temp && this.fileComplete(file)) {
+      if (final && !temp && (this.fileComplete(file) || doneBefore.has(file.index))) {
         this.done.add(file.index);
         this.published.set(file.index, this.finalPath(file));
         continue;
       }
-      // Bytes claimed by the state but not on disk are fetched again: all of a temp file that is
-      // gone, the end of one cut short.
-      this.forgetFile(file, Math.max(tempSize, 0));
+      unfinished.push([file, tempSize]);
     }
+    // Bytes claimed by the state but not on disk are fetched again: all of a temp file that is
+    // gone, the end of one cut short. Only once every named file is known, as a piece may hold both.
+    for (const [file, tempSize] of unfinished) this.forgetFile(file, Math.max(tempSize, 0));
   }
 
   /** Pieces with bytes of the file past `kept` are no longer held. */
@@ -307,7 +315,13 @@ export class PieceStore {
   }
 
   save(): Promise<void> {
-    const state: StoreState = { v: 1, infoHash: this.torrent.infoHash, verified: this.verified.toString('base64'), chosen: [...this.chosen] };
+    const state: StoreState = {
+      v: 1,
+      infoHash: this.torrent.infoHash,
+      verified: this.verified.toString('base64'),
+      chosen: [...this.chosen],
+      done: [...this.done, ...this.doneBefore].sort((a, b) => a - b),
+    };
     // The pieces it names were written before it was taken; they must be on disk before it is.
     this.saving = this.saving
       .then(async () => {
