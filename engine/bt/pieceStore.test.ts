@@ -142,6 +142,14 @@ describe('a torrent whose choice of files changed between runs', () => {
 
   it.each([
     {
+      name: 'a file left out for a run, then chosen again',
+      steps: [
+        { chosen: [0, 1], pieces: [7] },
+        { chosen: [0], pieces: 'all' as const },
+        { chosen: [0, 1], pieces: 'all' as const },
+      ],
+    },
+    {
       name: 'a file added to a finished one, stopped at once',
       steps: [
         { chosen: [0], pieces: 'all' as const },

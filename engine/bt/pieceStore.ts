@@ -161,9 +161,12 @@ export class PieceStore {
       }
       unfinished.push([file, tempSize]);
     }
+    // A file left out of the run that saved the state got its bytes of the pieces fetched then in
+    // the .dat, not in its temp file: none of its temp file's bytes can be told to be its own.
+    const chosenBefore = Array.isArray(state?.chosen) ? new Set(state.chosen) : null;
     // Bytes claimed by the state but not on disk are fetched again: all of a temp file that is
     // gone, the end of one cut short. Only once every named file is known, as a piece may hold both.
-    for (const [file, tempSize] of unfinished) this.forgetFile(file, Math.max(tempSize, 0));
+    for (const [file, tempSize] of unfinished) this.forgetFile(file, chosenBefore && !chosenBefore.has(file.index) ? 0 : Math.max(tempSize, 0));
   }
 
   /** Pieces with bytes of the file past `kept` are no longer held. */
