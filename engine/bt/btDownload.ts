@@ -159,6 +159,8 @@ export class BtDownload extends TorrentTask {
   private store: PieceStore | null = null;
   private writes: Promise<void> = Promise.resolve();
   private readonly finalNames = new Map<number, string>();
+  /** Which start is the current one: a run a stop overtook while it opened its files goes no further. */
+  private runs = 0;
 
   constructor(
     options: BtOptions,
@@ -173,10 +175,13 @@ export class BtDownload extends TorrentTask {
     if (this.status === KernelTaskStatus.Downloading || this.status === KernelTaskStatus.StartPending || this.status === KernelTaskStatus.Complete) return;
     this.status = KernelTaskStatus.StartPending;
     this.error = 0;
-    void this.run().catch((error: unknown) => this.fail(error instanceof TorrentError ? error.code : fileError(error, true), String(error)));
+    const run = ++this.runs;
+    void this.run(() => run === this.runs && this.status === KernelTaskStatus.StartPending).catch((error: unknown) => {
+      if (run === this.runs) this.fail(error instanceof TorrentError ? error.code : fileError(error, true), String(error));
+    });
   }
 
-  private async run(): Promise<void> {
+  private async run(current: () => boolean): Promise<void> {
     const stat = await fs.stat(this.torrentPath).catch(() => null);
     if (!stat?.isFile() || stat.size > MAX_TORRENT_BYTES) return this.fail(TaskError.torrentFileNotExist, 'torrent file missing or too large');
     const torrent = parseTorrent(await fs.readFile(this.torrentPath));
@@ -185,13 +190,13 @@ export class BtDownload extends TorrentTask {
     this.options.dht?.addStarts(torrent.nodes ?? []);
     const store = new PieceStore(torrent, this.folder, this.options.profileFolder, this.chosen);
     await store.open();
+    if (!current()) return;
     this.store = store;
-    if (this.status !== KernelTaskStatus.StartPending) return;
     for (const file of torrent.files) {
       if (store.isChosen(file.index) && !store.isFileDone(file.index) && store.fileComplete(file)) this.finalNames.set(file.index, await store.publish(file));
     }
     await this.options.listener?.open();
-    if (this.status !== KernelTaskStatus.StartPending) return;
+    if (!current()) return;
     // A task whose files are all here goes straight on to serving them.
     if (!this.checkDone()) this.status = KernelTaskStatus.Downloading;
     this.abort = new AbortController();

@@ -74,4 +74,18 @@ describe('a torrent task stopped at a bad moment', () => {
       await store.close();
     }
   });
+
+  it('finishes when started again right after a stop, while its first start was still opening its files', async () => {
+    const folder = path.join(root, 'quick', 'Three');
+    const task = new BtDownload({ id: 2, log: () => undefined, profileFolder: path.join(root, 'quick', 'Torrents') }, torrentPath, folder, [0, 1, 2]);
+    task.start();
+    await task.stop();
+    task.start();
+    try {
+      await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Complete), { timeout: 30_000, interval: 20 });
+    } finally {
+      await task.stop();
+    }
+    for (const file of FILES) expect((await fs.readFile(path.join(folder, file.path))).equals(await fs.readFile(path.join(root, 'seed', 'Three', file.path))), file.path).toBe(true);
+  });
 });
