@@ -172,3 +172,30 @@ describe('a torrent whose choice of files changed between runs', () => {
     for (const file of store.torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
   });
 });
+
+describe('a running torrent whose temp file is deleted', () => {
+  it('fetches again what the file held once it opens the file anew, and finishes with the right bytes', async () => {
+    const base = path.join(root, 'deleted-running');
+    // More files than it keeps open, so the first one is closed and opened again; three pieces each.
+    const files = Array.from({ length: 40 }, (_, i) => ({ path: `f${i}.bin`, size: 49_152 }));
+    const made = await makeTorrent(path.join(base, 'seed'), 'Gone', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    const all = Buffer.concat(files.map((file) => fixtureBytes(`Gone/${file.path}`, file.size)));
+    const store = new PieceStore(
+      torrent,
+      path.join(base, 'down'),
+      path.join(base, 'Torrents'),
+      files.map((_, i) => i),
+    );
+    await store.open();
+    const write = async (index: number) => {
+      for (const file of await store.writePiece(index, all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index)))) await store.publish(file);
+    };
+    // One piece of each file, none of them whole yet: the first file's is closed to open the others.
+    for (let file = 0; file < files.length; file += 1) await write(file * 3);
+    await fs.rm(store.tempPath(torrent.files[0]!));
+    for (let next = store.needed()[0]; next !== undefined; next = store.needed()[0]) await write(next);
+    await store.close();
+    for (const file of torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+  });
+});

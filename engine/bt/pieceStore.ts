@@ -171,9 +171,21 @@ export class PieceStore {
 
   /** Pieces with bytes of the file past `kept` are no longer held. */
   private forgetFile(file: TorrentFile, kept = 0): void {
-    for (let i = 0; i < this.torrent.pieces.length; i += 1) {
-      if (this.spans(i).some((span) => span.file === file && span.at + span.length > kept)) this.verified[i >> 3] = (this.verified[i >> 3] ?? 0) & ~(0x80 >> (i & 7));
+    if (file.length === 0) return;
+    const size = this.torrent.pieceLength;
+    const end = file.offset + file.length;
+    for (let i = Math.floor(file.offset / size); i <= Math.floor((end - 1) / size); i += 1) {
+      if (Math.min((i + 1) * size, end) - file.offset > kept) this.verified[i >> 3] = (this.verified[i >> 3] ?? 0) & ~(0x80 >> (i & 7));
     }
+  }
+
+  /** A temp file opened anew may have been deleted or cut short meanwhile: what it lost is fetched again. */
+  private async forgetLost(file: TorrentFile): Promise<void> {
+    const size = await fs.stat(this.tempPath(file)).then(
+      (s) => (s.isFile() ? s.size : 0),
+      () => 0,
+    );
+    this.forgetFile(file, size);
   }
 
   private async handle(file: string): Promise<fs.FileHandle> {
@@ -241,6 +253,7 @@ export class PieceStore {
       const chunk = data.subarray(span.from, span.from + span.length);
       if (this.chosen.has(span.file.index)) {
         if (this.done.has(span.file.index)) continue;
+        if (!this.handles.has(this.tempPath(span.file))) await this.forgetLost(span.file);
         await this.write(this.tempPath(span.file), chunk, span.at);
       } else {
         await this.write(this.datPath, chunk, index * this.torrent.pieceLength + span.from);
