@@ -220,6 +220,13 @@ export class BtDownload extends TorrentTask {
     this.timers.push(setInterval(() => void store.save(), SAVE_EVERY_MS));
   }
 
+  protected override fail(code: number, why: string): void {
+    super.fail(code, why);
+    // Its files are let go and what it holds is recorded, as at a stop: a Retry opens them afresh.
+    const store = this.store;
+    void this.writes.then(() => store?.close());
+  }
+
   private chosenSize(): number {
     return this.torrent ? this.torrent.files.filter((f) => this.chosen.includes(f.index)).reduce((sum, f) => sum + f.length, 0) : 0;
   }
