@@ -199,3 +199,30 @@ describe('a running torrent whose temp file is deleted', () => {
     for (const file of torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
   });
 });
+
+describe('serving peers after the choice of files changed', () => {
+  it('never serves a piece of a file left out since as other bytes than its own', async () => {
+    const base = path.join(root, 'serve-left-out');
+    const files = [
+      { path: 'a.bin', size: 40_000 },
+      { path: 'b.bin', size: 40_000 },
+      { path: 'c.bin', size: 40_000 },
+    ];
+    const made = await makeTorrent(path.join(base, 'seed'), 'Serve', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    const all = Buffer.concat(files.map((file) => fixtureBytes(`Serve/${file.path}`, file.size)));
+    const piece = (store: PieceStore, index: number) => all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index));
+    // a.bin and b.bin fetched whole, c.bin's part of the last shared piece kept aside; then b.bin left out.
+    for (const chosen of [
+      [0, 1],
+      [0, 2],
+    ]) {
+      const store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), chosen);
+      await store.open();
+      if (chosen.includes(1)) for (const index of store.needed()) for (const file of await store.writePiece(index, piece(store, index))) await store.publish(file);
+      const served = await Promise.all(torrent.pieces.map((_, i) => store.readBlock(i, 0, store.pieceSize(i))));
+      await store.close();
+      served.forEach((block, i) => expect(block === null || block.equals(piece(store, i)), `piece ${i} with ${chosen.join(',')}`).toBe(true));
+    }
+  });
+});

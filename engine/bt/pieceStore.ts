@@ -167,6 +167,8 @@ export class PieceStore {
     // Bytes claimed by the state but not on disk are fetched again: all of a temp file that is
     // gone, the end of one cut short. Only once every named file is known, as a piece may hold both.
     for (const [file, tempSize] of unfinished) this.forgetFile(file, chosenBefore && !chosenBefore.has(file.index) ? 0 : Math.max(tempSize, 0));
+    // And one chosen then and left out now has its bytes in its own file, where serving does not look.
+    for (const file of this.torrent.files) if (chosenBefore?.has(file.index) && !this.chosen.has(file.index)) this.forgetFile(file);
   }
 
   /** Pieces with bytes of the file past `kept` are no longer held. */
