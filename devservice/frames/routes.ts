@@ -2,6 +2,7 @@ import type { RouteContext, RouteMap } from '../server';
 import { registerFeedbackPage } from './feedbackPage';
 import { registerInvitationPage } from './invitationPage';
 import { registerPremiumTransformPage } from './premiumTransformPage';
+import { registerWebdavPage } from './webdavPage';
 
 export const FRAME_TEST_PAGE_PATH = '/test/frame-page';
 
@@ -78,11 +79,12 @@ const ACTION_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The service's framed feedback, premium-transform and invitation pages; the frame test pages for end-to-end tests only. */
+/** The service's framed feedback, premium-transform, invitation and WebDAV pages; the frame test pages for end-to-end tests only. */
 export function register(routes: RouteMap, ctx: RouteContext): void {
   registerFeedbackPage(routes, ctx);
   registerPremiumTransformPage(routes);
   registerInvitationPage(routes, ctx);
+  registerWebdavPage(routes, ctx);
   if (!ctx.testRoutes) return;
   routes.set(`GET ${FRAME_TEST_PAGE_PATH}`, () => ({ status: 200, text: FRAME_TEST_PAGE, headers: { 'content-type': 'text/html; charset=utf-8' } }));
   routes.set('GET /test/action-page', () => ({ status: 200, text: ACTION_PAGE, headers: { 'content-type': 'text/html; charset=utf-8' } }));
