@@ -224,7 +224,7 @@ export class BtDownload extends TorrentTask {
     super.fail(code, why);
     // Its files are let go and what it holds is recorded, as at a stop: a Retry opens them afresh.
     const store = this.store;
-    void this.writes.then(() => store?.close());
+    void this.writes.then(() => store?.close()).catch(() => undefined);
   }
 
   private chosenSize(): number {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,12 @@ import { parseTorrent } from './metainfo';
 import { PieceStore } from './pieceStore';
 import { bitfieldHas } from './peerWire';
 
-const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), onMove: undefined as ((op: 'rename' | 'link', from: string, to: string) => void) | undefined }));
+const disk = vi.hoisted(() => ({
+  folder: '',
+  lasting: new Map<string, Buffer>(),
+  onMove: undefined as ((op: 'rename' | 'link', from: string, to: string) => void) | undefined,
+  refuseSync: false,
+}));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'bt-store-'));
@@ -224,5 +229,35 @@ describe('serving peers after the choice of files changed', () => {
       await store.close();
       served.forEach((block, i) => expect(block === null || block.equals(piece(store, i)), `piece ${i} with ${chosen.join(',')}`).toBe(true));
     }
+  });
+});
+
+describe('a stop on a disk that fails its syncs', () => {
+  it('ends, with none of the files left open', async () => {
+    const base = path.join(root, 'refused-sync');
+    const files = Array.from({ length: 4 }, (_, i) => ({ path: `r${i}.bin`, size: 40_000 }));
+    const made = await makeTorrent(path.join(base, 'seed'), 'Refused', files, { pieceLength: 16_384 });
+    const torrent = parseTorrent(made.torrent);
+    const all = Buffer.concat(files.map((file) => fixtureBytes(`Refused/${file.path}`, file.size)));
+    const folder = path.join(base, 'down');
+    const store = new PieceStore(torrent, folder, path.join(base, 'Torrents'), [0, 1, 2, 3]);
+    await store.open();
+    disk.folder = base;
+    // One piece of each file: all four open, none whole.
+    for (const index of [0, 3, 5, 8]) await store.writePiece(index, all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index)));
+    disk.refuseSync = true;
+    try {
+      await store.close();
+    } finally {
+      disk.refuseSync = false;
+    }
+    const open = readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`).startsWith(folder);
+      } catch {
+        return false;
+      }
+    });
+    if (process.platform === 'linux') expect(open).toEqual([]);
   });
 });

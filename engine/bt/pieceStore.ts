@@ -354,7 +354,8 @@ export class PieceStore {
     await this.save();
     const handles = [...this.handles.values()];
     this.handles.clear();
-    for (const handle of handles) await this.closeHandle(handle);
+    // A disk that refuses the sync still has every file let go.
+    for (const handle of handles) await this.closeHandle(handle).catch(() => undefined);
     for (const file of [...this.readers.keys()]) await this.dropReader(file);
   }
 }

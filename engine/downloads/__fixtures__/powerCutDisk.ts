@@ -11,6 +11,8 @@ export interface PowerCutDisk {
   /** What of each file, by the path it was opened under, a power cut now would leave. */
   lasting: Map<string, Buffer>;
   onMove?: (op: 'rename' | 'link', from: string, to: string) => void;
+  /** A disk that fails every sync, as one that went away does. */
+  refuseSync?: boolean;
 }
 
 export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises {
@@ -40,6 +42,7 @@ export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises
           };
         if (key === 'datasync' || key === 'sync')
           return async () => {
+            if (disk.refuseSync) throw Object.assign(new Error(`EIO: i/o error, ${key}`), { code: 'EIO' });
             await target[key]();
             settle(file);
           };
