@@ -33,7 +33,7 @@ async function headerOn(id: string, rows: Map<string, FileRow>) {
   shown.push(header);
   await flushPromises();
   const crumbs = () => (header.findComponent(FolderNavigator).props('data') as { name: string }[]).map((crumb) => crumb.name);
-  return { crumbs };
+  return { crumbs, router };
 }
 
 function written(rows: FileRow[]): void {
@@ -68,6 +68,24 @@ describe('the crumbs of the explorer header', () => {
     written([folder('elsewhere', '', 'Music')]);
     await flushPromises();
     expect(reads).not.toHaveBeenCalled();
+    expect(header.crumbs()).toEqual(['All Files', 'Films', 'Inner']);
+  });
+
+  it('shows the path of a folder that a sync wrote while its path was being read on entering it', async () => {
+    const rows = new Map<string, FileRow>();
+    const header = await headerOn('', rows);
+    // A read answers what the cache held when it began.
+    configureFileStore({
+      queryDocById: (key) => {
+        const found = rows.get(key);
+        return new Promise((resolve) => setTimeout(() => resolve(found), 0));
+      },
+    });
+    await header.router.push('/all/in');
+    for (const row of [top, inner]) rows.set(row.id, row);
+    written([top, inner]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushPromises();
     expect(header.crumbs()).toEqual(['All Files', 'Films', 'Inner']);
   });
 });
