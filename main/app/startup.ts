@@ -31,6 +31,7 @@ import { maskDeepLinkSecrets } from '../links/deepLinkService';
 import { sendToPage } from '../bridge/hostRouter';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { logShellEvents } from '../crash/shellEventLog';
+import { forwardFrameLoadFailures } from '../windows/frameLoadFailures';
 import { withTimeout } from '../../shared/withTimeout';
 
 /**
@@ -266,6 +267,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
       { name: 'native crash report', run: () => features.nativeCrashReport.init() },
       { name: 'crash reports', run: () => features.crashReports.start(values), mode: 'start' },
       { name: 'shell event log', run: () => logShellEvents(shell, ClientLogger.crash) },
+      { name: 'frame load failures', run: () => forwardFrameLoadFailures(shell) },
       { name: 'page console lines', run: () => forwardPageConsoles(shell, (line) => writeRendererLine(line)) },
       { name: 'shell ready', run: () => shell.app.whenReady(), mustFinish: true },
       // It runs 100 ms after the call, and the window need not wait for it.

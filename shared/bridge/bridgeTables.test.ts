@@ -154,6 +154,7 @@ const hostileEvents: Record<EventName, unknown[]> = {
   [IpcMessage.INCREMENTAL_SYNC]: ['a', 'b'],
   [IpcMessage.SHOW_TRAFFIC_DIALOG]: ['a', 'b'],
   [IpcMessage.SHOW_URL_DIALOG]: [{ url: 'x' }],
+  [IpcMessage.FRAME_LOAD_FAILED]: [42],
   [IpcMessage.HANDLE_WEB_DIALOG_ACTION]: [{ action: 1 }],
   [IpcMessage.LOGIN_SUCCESS]: tooMany,
   [IpcMessage.LOGOUT_SUCCESS]: tooMany,

@@ -49,6 +49,8 @@ export const BridgeEvents = {
   [IpcMessage.INCREMENTAL_SYNC]: { args: z.tuple([z.unknown().optional()]) },
   [IpcMessage.SHOW_TRAFFIC_DIALOG]: { args: z.tuple([z.unknown().optional()]) },
   [IpcMessage.SHOW_URL_DIALOG]: { args: z.tuple([z.string()]) },
+  /** A page framed in the window could not be loaded: its address, as the frame asked for it. */
+  [IpcMessage.FRAME_LOAD_FAILED]: { args: z.tuple([z.string()]) },
   [IpcMessage.HANDLE_WEB_DIALOG_ACTION]: { args: z.tuple([textRecord]) },
 
   // Sign-in, session and network.

@@ -311,6 +311,11 @@ export class IframeConsumer {
     }
   }
 
+  /** Whether it frames this address. */
+  frames(address: string): boolean {
+    return sameAddress(this.url, address);
+  }
+
   /** Whether its layer is still in the document. */
   isInDocument(): boolean {
     return Boolean(this.wrapper?.isConnected);
@@ -337,6 +342,24 @@ export class IframeConsumer {
 /** A consumer of the framed address; fails when the address is no http or https page or its style cannot be applied. */
 export function createConsumer(page: { url: string }, options: ConsumerOptions = {}): ConsumerCall {
   return new IframeConsumer(page, options).getAwesomeCall();
+}
+
+function sameAddress(one: string, other: string): boolean {
+  try {
+    return new URL(one, window.location.href).href === new URL(other, window.location.href).href;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes the consumers framing an address whose load failed: the page in them will never say it is ready. */
+export function closeConsumersOfFailedLoad(address: string): void {
+  for (const consumer of [...openConsumers]) {
+    if (consumer.frames(address)) {
+      ClientLogger.warn('[Consumer]: the framed page failed to load', { url: address });
+      consumer.close();
+    }
+  }
 }
 
 /** Closes every consumer whose layer is in the document. */

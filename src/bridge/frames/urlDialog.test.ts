@@ -57,6 +57,22 @@ describe('SHOW_URL_DIALOG', () => {
     expect(open.mock.calls).toEqual([['https://help.drovik.test/a']]);
   });
 
+  it.each([
+    ['the framed address', `${PAGE}/webdav?target=_dialog&port=4e1e&from_source=pc_client`, 0],
+    ['another address', `${PAGE}/other?port=4e1e&from_source=pc_client`, 1],
+  ])('ends the loading image of a page whose load failed when the failure is of %s', async (_name, failed, left) => {
+    const framed = () => loaded.filter((address) => address !== 'about:blank');
+    const loading = () => document.querySelector<HTMLElement>('.zq-consumer-loading')?.style.display;
+    deliver('SHOW_URL_DIALOG', [`${PAGE}/webdav?target=_dialog`]);
+    await vi.waitFor(() => expect(framed()).toHaveLength(1));
+    expect(loading()).toBe('flex');
+    deliver('FRAME_LOAD_FAILED', [failed]);
+    // The failure is served once the frames' code is in; a page framed after it shows that it was.
+    deliver('SHOW_URL_DIALOG', [`${PAGE}/second`]);
+    await vi.waitFor(() => expect(framed()).toHaveLength(2));
+    expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(left + 1);
+  });
+
   it.each([['javascript:alert(document.cookie)'], ['file:///etc/passwd'], [42], ['not an address']])('frames nothing for %s', async (address) => {
     deliver('SHOW_URL_DIALOG', [address]);
     // The request is answered once the framing code is in; a web address after it shows that it was.
