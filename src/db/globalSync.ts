@@ -142,8 +142,10 @@ export function createDriveSync(deps: SyncDeps) {
           // The keys and the expiry act for whoever is signed in now.
           if (!owned()) return false;
           if (firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
-          write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
-          await deps.db.delete_global_docs_by_expire_time(started);
+          // The pass counts as done only once its expiry is: rows of files deleted for good show up in no
+          // incremental pass, so a failed or cut-off expiry leaves the full-sync time where it was and the
+          // next global sync runs the full pass again instead of keeping them for three more days.
+          if ((await deps.db.delete_global_docs_by_expire_time(started)) && owned()) write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
         }
         return true;
       });

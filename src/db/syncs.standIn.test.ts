@@ -24,6 +24,7 @@ let caller: AccountCaller;
 let token: string;
 const db = new DrovikDB({ log: () => undefined });
 let failPuts = false;
+let failExpiry = false;
 const requests: string[] = [];
 
 beforeAll(async () => {
@@ -38,6 +39,10 @@ beforeAll(async () => {
           });
         if (failPuts && name === 'put_docs')
           connection.files.hook('updating', () => {
+            throw new Error('disk full');
+          });
+        if (failExpiry && name === 'delete_global_docs_by_expire_time')
+          connection.files.hook('deleting', () => {
             throw new Error('disk full');
           });
       },
@@ -103,6 +108,7 @@ beforeEach(async () => {
   storage = memoryStorage();
   fired = [];
   failPuts = false;
+  failExpiry = false;
   requests.splice(0);
   bearer = () => token;
 });
@@ -156,6 +162,25 @@ describe('full and incremental passes against the stand-in', () => {
     failPuts = false;
     await sync.globalSync();
     expect((await db.files.get(renamed.id))?.name).toBe('changed.txt');
+  });
+
+  it('runs the full pass again at the next global sync when its expiry failed, and drops the row of a file deleted for good', async () => {
+    await seed(10);
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    const [gone] = (await driveFiles()) as unknown as [{ id: string }];
+    await caller.call('POST', '/drive/v1/files:batchDelete', { bearer: token, body: { ids: [gone.id] } });
+    const due = String(Date.now() - 4 * 86_400_000);
+    storage.set('zq_last_full_sync_timestamp', due);
+    failExpiry = true;
+    await sync.globalSync();
+    expect(await db.files.get(gone.id)).toBeDefined();
+    expect(storage.get('zq_last_full_sync_timestamp')).toBe(due);
+    failExpiry = false;
+    await sync.globalSync();
+    expect(await db.files.get(gone.id)).toBeUndefined();
+    expect(await db.files.count()).toBe(9);
+    expect(Number(storage.get('zq_last_full_sync_timestamp'))).toBeGreaterThan(Number(due));
   });
 
   it('stops at once on error code 16 and keeps no starting point of a pass that did not complete', async () => {
