@@ -186,6 +186,25 @@ describe('the player controller page', () => {
   });
 
   it.each([
+    { left: 'the picture shown', list: [VIDEO, SONG], opened: 'v1', played: 'play v1' },
+    { left: 'the last file, shown', list: [PICTURE, VIDEO], opened: 'v1', played: 'play v1', start: 's1' },
+  ])('opens the file in its place when $left leaves the playlist, so it plays and its details are its own', async ({ list, opened, played, start = 'p1' }) => {
+    const { call, shown, store } = await mountPage();
+    world.details.v1 = { data: { ...VIDEO, medias: [{ media_id: 'm1', link: { url: 'blob:v1' } }] } };
+    const all = [PICTURE, VIDEO, SONG];
+    const first = all.find((file) => file.id === start) as DriveFile;
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: first, isSameDirectory: false });
+    await call(ChannelEventKey.FILE_LIST_UPDATE, { files: all, timestamp: Date.now(), routeName: 'all' });
+    engine.length = 0;
+    world.invoked.length = 0;
+    // The main window drops the moved or trashed file from the playlist.
+    await call(ChannelEventKey.FILE_LIST_UPDATE, { files: list, timestamp: Date.now(), routeName: 'all' });
+    await vi.waitFor(() => expect(engine).toContain(played));
+    expect({ current: store.currentFile?.id, playing: store.playingFileInfo?.id, shown: shown().text() }).toEqual({ current: opened, playing: opened, shown: 'Film.mp4' });
+    expect(world.invoked).toContainEqual([ChannelEventKey.ON_OPEN_FILE, expect.objectContaining({ id: opened })]);
+  });
+
+  it.each([
     { by: 'its header title', selector: '.header .title', moved: true },
     { by: 'its picture', selector: '.content', moved: true },
     { by: 'a header button', selector: '.header .close-button', moved: false },

@@ -378,8 +378,17 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
       const files = value.files as DriveFile[];
       log.info('[FILE_LIST_UPDATE]:', files.length, 'files,', 'send data pipe time is', Date.now() - (value.timestamp ?? Date.now()), 'ms.');
       if (store.files.length <= 1 && files.length === 1) viewer.value?.setPreviewVisible(false);
+      const shown = store.currentFile;
+      const was = shown ? store.files.findIndex((file) => file.id === shown.id) : -1;
       store.updateFiles(files);
       store.scene = sceneOf(value.routeName);
+      // The file shown left the list (moved or trashed here or elsewhere): the one in its place is
+      // opened, so its video plays and the menu's dialogs describe it, not the one that went.
+      if (was >= 0 && files.length > 0 && !files.some((file) => file.id === shown?.id)) {
+        const next = files[Math.min(was, files.length - 1)] as PageFile;
+        store.initialId = next.id;
+        runOpen(next);
+      }
     },
     [ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW]: openFromMainWindow,
     [ChannelEventKey.PLAYER_UPDATE_DEEPLINK_PARAMS]: (value: unknown) => {
