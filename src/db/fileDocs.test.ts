@@ -105,6 +105,24 @@ describe('operations on files through the worker runner', () => {
     expect(await db.files.toCollection().primaryKeys()).toEqual(['a']);
   });
 
+  it.each([
+    ['keeps a row the service changed later than the record written, and announces that row', '2027-01-04T10:00:05.000Z', '2027-01-04T10:00:01.000Z', 'renamed.txt'],
+    ['takes a record the service changed later than the stored row', '2027-01-04T10:00:01.000Z', '2027-01-04T10:00:05.000Z', 'listed.txt'],
+    ['takes a record of the same modified time', '2027-01-04T10:00:01.000Z', '2027-01-04T10:00:01.000Z', 'listed.txt'],
+    ['takes a record over a stored row without a modified time', undefined, '2027-01-04T10:00:01.000Z', 'listed.txt'],
+  ])('%s', async (_case, storedTime, listedTime, name) => {
+    await docs.put_docs([file('a', 'p2', { name: 'renamed.txt', modified_time: storedTime })], 300, 'incremental pass');
+    vi.advanceTimersByTime(5000);
+    events.notices.get('DB_CHANGE')?.splice(0);
+    // A folder pass that started before and listed the file before the change writes after it.
+    expect(await docs.put_docs([file('a', 'p1', { name: 'listed.txt', modified_time: listedTime })], 200, 'folder pass')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    const row = await db.files.get('a');
+    expect(row).toMatchObject({ name, parent_id: name === 'renamed.txt' ? 'p2' : 'p1', local_sync_timestamp: 300 });
+    const announced = (events.notices.get('DB_CHANGE') ?? []).flatMap((notice) => notice.changes);
+    expect(announced.map((change) => [change.id, (change.data as { name?: string }).name])).toEqual([['a', name]]);
+  });
+
   it('writes no line and sends no notice for an empty expiry range', async () => {
     expect(await docs.delete_global_docs_by_expire_time(5)).toBe(true);
     expect(logLines).toEqual([['info', '[delete_global_docs_by_expire_time.worker]', 'DrovikDB constructor']]);

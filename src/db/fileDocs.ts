@@ -31,15 +31,17 @@ async function succeeded(name: DbOperationName, ...args: unknown[]): Promise<boo
 export async function put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string, owner?: string): Promise<boolean> {
   if (files.length === 0) return true;
   const rows = files.map((file) => toFileRow(file, syncTime));
-  const written = await succeeded('put_docs', rows, logFor('put_docs'));
+  const outcome = await runDbWorkerOutcome<FileRow[] | undefined>(createDbWorker('put_docs'), rows, logFor('put_docs'));
   // A sync's rows written while its user signed out stay in the cache as that user's; they are not
   // announced to the screens, which show the next account by then.
-  if (owner !== undefined && currentUserId() !== owner) return written;
+  if (owner !== undefined && currentUserId() !== owner) return outcome.ok;
+  // Where the cache kept a row the service changed later than this record, the screens get that row.
+  const newer = new Map((outcome.ok && Array.isArray(outcome.value) ? outcome.value : []).map((row) => [row.id, row]));
   dispatchDbChanges(
-    rows.map((row) => ({ id: row.id, data: row, deleted: false })),
+    rows.map((row) => ({ id: row.id, data: newer.get(row.id) ?? row, deleted: false })),
     extraLog,
   );
-  return written;
+  return outcome.ok;
 }
 
 export function delete_docs_by_ids(ids: readonly string[], log: WorkerLog = logFor('delete_docs_by_ids')): Promise<boolean> {

@@ -16,18 +16,40 @@ export interface OperationScope {
 const dateText = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
 const elapsedSince = (start: number) => performance.now() - start;
 
-export async function put_docs({ db }: OperationScope, rows: FileRow[], log: WorkerLog): Promise<void> {
+/** The service's modified time of a row in ms, or absent when it has none that reads as a time. */
+function modifiedMs(row: FileRow | undefined): number | undefined {
+  const ms = typeof row?.modified_time === 'string' ? Date.parse(row.modified_time) : Number.NaN;
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/**
+ * Writes the rows; answers the stored rows kept in place of older records, which the page announces
+ * instead of what it sent.
+ */
+export async function put_docs({ db }: OperationScope, rows: FileRow[], log: WorkerLog): Promise<FileRow[]> {
+  const newer: FileRow[] = [];
   await db.transaction('rw', db.files, async () => {
     // A row keeps the newest pass that saw it: a pass that started earlier and wrote later would
     // otherwise date it back, and the newer pass's expiry would delete a live row.
     const stored = await db.files.bulkGet(rows.map((row) => row.id));
     const kept = rows.map((row, index) => {
-      const seen = stored[index]?.local_sync_timestamp ?? 0;
+      const before = stored[index];
+      const seen = Math.max(before?.local_sync_timestamp ?? 0, row.local_sync_timestamp);
+      // A listing taken before a rename, move or star of the file and written after the change's own
+      // row would bring the old name or folder back: the record the service changed last stays.
+      const storedMs = modifiedMs(before);
+      const rowMs = modifiedMs(row);
+      if (before && storedMs !== undefined && rowMs !== undefined && storedMs > rowMs) {
+        const row = { ...before, local_sync_timestamp: seen };
+        newer.push(row);
+        return row;
+      }
       return seen > row.local_sync_timestamp ? { ...row, local_sync_timestamp: seen } : row;
     });
     await db.files.bulkPut(kept);
   });
   log('info', 'Put docs', rows.length);
+  return newer;
 }
 
 export async function delete_docs_by_ids({ db }: OperationScope, ids: string[], log: WorkerLog): Promise<void> {
