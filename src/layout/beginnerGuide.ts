@@ -56,6 +56,8 @@ function stepContent(text: string, picture: string, tag?: string): string {
 }
 
 let touring = false;
+/** Ends the tour of this session: the one waiting to start, or the one on screen. */
+let stopTour: (() => void) | undefined;
 
 /** No tour runs: the guide flag, which the premium announcement waits on, comes down. */
 function endGuide(): void {
@@ -73,10 +75,10 @@ function watchUntouredSignUps(): void {
   window.addEventListener(WindowEventName.SIGN_UP_SUCCESS, () => setTimeout(() => !touring && endGuide()));
 }
 
-async function runTour(): Promise<void> {
+async function runTour(stopped: () => boolean): Promise<void> {
   const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css'), import('./beginnerGuide.less')]);
   const button = document.querySelector<HTMLElement>(SIDEBAR_BUTTON);
-  if (!button) return endGuide();
+  if (!button || stopped()) return endGuide();
   const tour = driver({
     stagePadding: 0,
     // The veil over the rest of the window; the path's own fill and opacity, which a sheet cannot override.
@@ -108,6 +110,7 @@ async function runTour(): Promise<void> {
   });
   stat('web_yunpan_guide', 'web_yunpan_guide_start');
   tour.drive();
+  stopTour = () => tour.destroy();
 }
 
 let start: (() => void) | undefined;
@@ -119,7 +122,13 @@ export function startBeginnerGuide(): () => void {
   if (isMobileAgent() || window.innerWidth <= NARROW_WIDTH) return () => undefined;
   if (start) return start;
   void router.isReady().then(() => (ready = true));
-  window.addEventListener(WindowEventName.LOGOUT_SUCCESS, () => (ready = true));
+  // The tour is about the signed-in sidebar: a session that ends, on a busy machine often within the
+  // tour's start, takes it along, or its veil stayed over the login screen.
+  window.addEventListener(WindowEventName.LOGOUT_SUCCESS, () => {
+    ready = true;
+    stopTour?.();
+    stopTour = undefined;
+  });
   window.addEventListener(WindowEventName.LOGIN_SUCCESS, () => {
     window.addEventListener(
       WindowEventName.SIGN_UP_SUCCESS,
@@ -135,8 +144,10 @@ export function startBeginnerGuide(): () => void {
     if (!canStartGuide({ ready, firstLogin: user.firstLogin, createdTime: user.createdTime, beginnerRights: user.hasBeginnerTaskRights })) return;
     ready = false;
     touring = true;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const runOnce = () =>
-      runTour().catch((error: unknown) => {
+      runTour(() => stopped).catch((error: unknown) => {
         endGuide();
         ClientLogger.error('[guide] the tour did not start', error);
       });
@@ -144,12 +155,18 @@ export function startBeginnerGuide(): () => void {
     const watcher = new MutationObserver(() => {
       if (!document.querySelector(SIDEBAR_BUTTON)) return;
       watcher.disconnect();
-      setTimeout(() => void runOnce(), START_DELAY_MS);
+      timer = setTimeout(() => void runOnce(), START_DELAY_MS);
     });
+    stopTour = () => {
+      stopped = true;
+      watcher.disconnect();
+      clearTimeout(timer);
+      endGuide();
+    };
     watcher.observe(document.body, { childList: true, subtree: true });
     if (document.querySelector(SIDEBAR_BUTTON)) {
       watcher.disconnect();
-      setTimeout(() => void runOnce(), START_DELAY_MS);
+      timer = setTimeout(() => void runOnce(), START_DELAY_MS);
     }
   };
   return start;

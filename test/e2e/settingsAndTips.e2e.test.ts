@@ -3,7 +3,7 @@ import net from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
 import { HostChannel } from '../../shared/hostChannel';
 import { launchClient, pageCall, readConfig, removeDir, tempDir, waitFor, withService, type ClientRun } from './harness';
@@ -858,7 +858,8 @@ describe('the guide tour of a new account', () => {
     removeDir(userDataDir);
   });
 
-  it('walks a just-signed-up account through two steps over the sidebar, each closed by "I Know"', async () => {
+  /** The account signed in from the login screen, and the first step of its tour on screen. */
+  async function tourShown(): Promise<{ page: Page; popover: Locator }> {
     const page = await run!.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
     await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
@@ -867,6 +868,21 @@ describe('the guide tour of a new account', () => {
     await handle.evaluate((a) => a.router.push('/all'));
     const popover = page.locator('.driver-popover.guide-tips');
     await popover.locator('.driver-popover-title', { hasText: 'Create Cloud Download Task' }).waitFor({ timeout: 20_000 });
+    return { page, popover };
+  }
+
+  it('takes the tour away with the session when the service ends it while the tour shows: the login screen comes up clear', async () => {
+    const { page } = await tourShown();
+    // Ended elsewhere; the page learns of it at the refresh of the user a focus of the window brings.
+    await post(service, '/test/account/sessions/revoke', { email: DEMO.username });
+    await page.evaluate(() => (globalThis as unknown as { __drovikHostReceive: (channel: string, args: unknown[]) => void }).__drovikHostReceive('MAIN_WINDOW_FOCUS', []));
+    await page.locator('.login-page .zq-login-panel').waitFor();
+    await waitFor(async () => (await page.locator('.driver-overlay, .driver-popover').count()) === 0 || null, 'the tour gone from the login screen');
+    expect(await page.locator('.add-highlight, .driver-active-element').count()).toBe(0);
+  });
+
+  it('walks a just-signed-up account through two steps over the sidebar, each closed by "I Know"', async () => {
+    const { page, popover } = await tourShown();
     expect(await page.locator('.sidebar .add-resources.add-highlight').count()).toBe(1);
     // The veil over the window, and the edge drawn around the highlighted element: none around the add button.
     const looks = () =>
