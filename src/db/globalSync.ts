@@ -33,6 +33,10 @@ export function createDriveSync(deps: SyncDeps) {
   // A pass asked for while one runs: the running one may have listed its pages before the change it is
   // asked for (an upload that just completed), so it runs once more when that one ends.
   let askedMeanwhile = false;
+  // The service's clock less this computer's, as the last page's sync time showed it: a forced pass looks
+  // back from the service's now, since a computer whose clock (or time zone) is off by more than the
+  // look-back would otherwise ask only for changes still to come and miss the one it was asked for.
+  let serviceClockOffset = 0;
   const log = ClientLogger.fileSync;
 
   const read = (key: string): string | null => {
@@ -90,6 +94,8 @@ export function createDriveSync(deps: SyncDeps) {
           seenFirst = true;
           firstSyncTime = page.reply.sync_time ?? undefined;
         }
+        const serviceMs = page.reply.sync_time ? Date.parse(page.reply.sync_time) : Number.NaN;
+        if (Number.isFinite(serviceMs)) serviceClockOffset = serviceMs - deps.now();
         const written = await onPage(files, firstSyncTime, !pageToken);
         if (!written) {
           if (!owned()) {
@@ -164,7 +170,11 @@ export function createDriveSync(deps: SyncDeps) {
   }
 
   async function incrementalPass(force: boolean): Promise<void> {
-    const from = force ? dayjs(deps.now()).subtract(FORCED_LOOKBACK_MINUTES, 'minute').format('YYYY-MM-DDTHH:mm:ss.SSSZ') : read(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME);
+    const from = force
+      ? dayjs(deps.now() + serviceClockOffset)
+          .subtract(FORCED_LOOKBACK_MINUTES, 'minute')
+          .format('YYYY-MM-DDTHH:mm:ss.SSSZ')
+      : read(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME);
     if (busy && !force) {
       askedMeanwhile = true;
       return;

@@ -183,6 +183,21 @@ describe('full and incremental passes against the stand-in', () => {
     expect(Number(storage.get('zq_last_full_sync_timestamp'))).toBeGreaterThan(Number(due));
   });
 
+  it.each([
+    ['fast', 15],
+    ['slow', -15],
+  ])('brings a rename in with a forced pass on a computer whose clock is %s by a quarter of an hour', async (_name, minutes) => {
+    await seed(10);
+    const sync = createDriveSync({ ...deps(), now: () => Date.now() + minutes * 60_000 });
+    await sync.fullSync();
+    const [renamed] = (await driveFiles()) as unknown as [{ id: string }];
+    await caller.call('PATCH', `/drive/v1/files/${renamed.id}`, { bearer: token, body: { name: 'renamed elsewhere.txt' } });
+    requests.splice(0);
+    sync.incrementalSync({ force: true });
+    await vi.waitFor(() => expect(requests).toEqual([expect.stringContaining('modified_time')]));
+    await vi.waitFor(async () => expect((await db.files.get(renamed.id))?.name).toBe('renamed elsewhere.txt'));
+  });
+
   it('stops at once on error code 16 and keeps no starting point of a pass that did not complete', async () => {
     await seed(10);
     bearer = () => 'not-a-token';
