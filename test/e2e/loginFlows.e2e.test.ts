@@ -111,6 +111,16 @@ describe('signing in from the login screen', () => {
     return sent;
   }
 
+  /** A new account's first sign-in brings the tour over the sidebar, which covers the window until the user goes through it. */
+  async function throughTheTour(): Promise<void> {
+    const popover = page.locator('.driver-popover.guide-tips');
+    for (const title of ['Create Cloud Download Task', 'Install the Drovik Browser Extension']) {
+      await popover.locator('.driver-popover-title', { hasText: title }).waitFor();
+      await popover.locator('.guide-button', { hasText: 'I Know' }).click();
+    }
+    await waitFor(async () => (await page.locator('.driver-overlay').count()) === 0 || null, 'the tour closed');
+  }
+
   it('creates an account for a number that has none, as the phone pane promises, with the texted code', async () => {
     const phone = '+12025550177';
     await page.locator('.quick-operation[data-operation="QUICK_PHONE"]').click();
@@ -123,6 +133,7 @@ describe('signing in from the login screen', () => {
     await pane.locator('.verification-code-input input').fill(String(sent.verification_code));
     await pane.locator('.zq-button').click();
     await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route of the new account');
+    await throughTheTour();
   });
 
   it('keeps the e-mailed code good after a password that the registration refuses, and registers with it', async () => {
@@ -144,6 +155,7 @@ describe('signing in from the login screen', () => {
     await confirmation!.fill('a-longer-one-2');
     await pane.locator('.zq-button').click();
     await waitFor(() => routeOf(page).startsWith('/all'), 'the signed-in route of the new account');
+    await throughTheTour();
   });
 
   it('shows a QR image whose approval on the service signs the client in', async () => {
