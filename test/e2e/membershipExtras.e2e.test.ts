@@ -147,6 +147,9 @@ describe('the membership extras of the signed-in frame', () => {
     expect(await activity.locator('.group-item').allTextContents()).toEqual(['Invite friends', 'Follow us']);
     await activity.locator('.close').click();
     await activity.waitFor({ state: 'hidden' });
+    // The route drops the missions' action after its dialogs close, and that navigation takes its own time:
+    // a reload of the page before it lands opens the missions again, over the next case's page.
+    await waitFor(() => page.evaluate(() => !location.hash.includes('action=')) || null, 'the action off the route');
 
     // The two days joined the thirty-five the codes gave.
     await page.locator('.header-bar .avatar-button').hover();
