@@ -229,7 +229,10 @@ export function createDriveSync(deps: SyncDeps) {
     try {
       await incrementalPass(false);
       const last = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
-      if (Number.isFinite(last) && last !== 0 && deps.now() - last > FULL_SYNC_INTERVAL_MS) await fullSync();
+      // A time still to come was stored under a clock that has since been set back: waiting for it
+      // would put off the full pass, and with it the expiry of rows deleted for good, by as much.
+      const since = deps.now() - last;
+      if (Number.isFinite(last) && last !== 0 && (since > FULL_SYNC_INTERVAL_MS || since < 0)) await fullSync();
     } catch (error) {
       log.error('globalSync error:', error);
     }

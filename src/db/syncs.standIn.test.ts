@@ -198,6 +198,22 @@ describe('full and incremental passes against the stand-in', () => {
     await vi.waitFor(async () => expect((await db.files.get(renamed.id))?.name).toBe('renamed elsewhere.txt'));
   });
 
+  it.each([
+    ['more than three days ago', -4 * 86_400_000, true],
+    ['a month ahead, under a clock since set back', 30 * 86_400_000, true],
+    ['a day ago', -86_400_000, false],
+  ])('runs a full pass at a global sync when the last one is stored as %s', async (_name, offset, full) => {
+    await seed(10);
+    const sync = createDriveSync(deps());
+    await sync.fullSync();
+    const [gone] = (await driveFiles()) as unknown as [{ id: string }];
+    await caller.call('POST', '/drive/v1/files:batchDelete', { bearer: token, body: { ids: [gone.id] } });
+    storage.set('zq_last_full_sync_timestamp', String(Date.now() + offset));
+    await sync.globalSync();
+    expect(await db.files.get(gone.id)).toEqual(full ? undefined : expect.objectContaining({ id: gone.id }));
+    if (full) expect(Number(storage.get('zq_last_full_sync_timestamp'))).toBeLessThanOrEqual(Date.now());
+  });
+
   it('stops at once on error code 16 and keeps no starting point of a pass that did not complete', async () => {
     await seed(10);
     bearer = () => 'not-a-token';
