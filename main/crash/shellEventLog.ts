@@ -1,4 +1,5 @@
-import type { PageEvents, Shell, ShellWindow } from '../shell/types';
+import type { PageEvents, Shell } from '../shell/types';
+import { onEveryWindow } from '../windows/everyWindow';
 
 export interface ShellEventLog {
   warn(message: string, ...detail: unknown[]): void;
@@ -12,15 +13,13 @@ const PAGE_EVENTS = ['render-process-gone', 'did-fail-load', 'certificate-error'
  * errors, pages that stop and start answering. Setting it up never fails the start.
  */
 export function logShellEvents(shell: Shell, log: ShellEventLog): void {
-  const watch = (window: ShellWindow) => {
-    for (const event of PAGE_EVENTS) {
-      window.webContents.on(event, (...detail: unknown[]) => log.warn(`[${event}]`, { window: window.id, url: window.webContents.getURL().slice(0, 300), detail }));
-    }
-  };
   try {
     shell.app.on('child-process-gone', (details) => log.warn('[child-process-gone]', details));
-    for (const window of shell.getAllWindows()) watch(window);
-    shell.app.on('browser-window-created', (window) => watch(window));
+    onEveryWindow(shell, (window) => {
+      for (const event of PAGE_EVENTS) {
+        window.webContents.on(event, (...detail: unknown[]) => log.warn(`[${event}]`, { window: window.id, url: window.webContents.getURL().slice(0, 300), detail }));
+      }
+    });
   } catch {
     // logging is a help, never a reason not to start
   }

@@ -1,5 +1,6 @@
 import { LogLevel, type RendererLogRecord } from '../../shared/logging/types';
-import type { Shell, ShellWindow } from '../shell/types';
+import type { Shell } from '../shell/types';
+import { onEveryWindow } from '../windows/everyWindow';
 import { getWindowName } from '../windows/windowKind';
 
 // The page engine's level names (both adapters) as the day file's levels.
@@ -19,14 +20,9 @@ const LEVELS: Readonly<Record<string, LogLevel>> = {
  * user's machine. Every window is watched, also the ones made later.
  */
 export function forwardPageConsoles(shell: Pick<Shell, 'app' | 'getAllWindows'>, write: (line: RendererLogRecord) => void): void {
-  const watched = new WeakSet<ShellWindow>();
-  const watch = (window: ShellWindow) => {
-    if (watched.has(window)) return;
-    watched.add(window);
+  onEveryWindow(shell, (window) => {
     window.webContents.on('console-message', (level, message) => {
       write({ level: LEVELS[level] ?? LogLevel.info, text: `[console] [${getWindowName(window)}] ${message}` });
     });
-  };
-  for (const window of shell.getAllWindows()) watch(window);
-  shell.app.on('browser-window-created', watch);
+  });
 }

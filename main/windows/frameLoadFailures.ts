@@ -1,6 +1,7 @@
 import { IpcMessage } from '../../shared/ipcMessage';
 import { sendToContents } from '../bridge/hostRouter';
-import type { Shell, ShellWindow } from '../shell/types';
+import type { Shell } from '../shell/types';
+import { onEveryWindow } from './everyWindow';
 
 // A load the client stopped itself (a frame closed or sent elsewhere while loading) is no failure.
 const ABORTED_CODE = -3;
@@ -22,17 +23,12 @@ function originOf(address: string): string | null {
  * window's own page are not told. Every window is watched, also the ones made later.
  */
 export function forwardFrameLoadFailures(shell: Pick<Shell, 'app' | 'getAllWindows'>): void {
-  const watched = new WeakSet<ShellWindow>();
-  const watch = (window: ShellWindow) => {
-    if (watched.has(window)) return;
-    watched.add(window);
+  onEveryWindow(shell, (window) => {
     window.webContents.on('did-fail-load', (code, description, url) => {
       if (code === ABORTED_CODE || ABORTED.test(description)) return;
       const origin = originOf(url);
       if (!origin || origin === originOf(window.webContents.getURL())) return;
       sendToContents(window.webContents, IpcMessage.FRAME_LOAD_FAILED, url);
     });
-  };
-  for (const window of shell.getAllWindows()) watch(window);
-  shell.app.on('browser-window-created', watch);
+  });
 }
