@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,20 +8,10 @@ import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
 import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import { BtDownload } from './btDownload';
+import { openUnder } from '../downloads/__fixtures__/openFiles';
 
 const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
-
-const openUnder = (folder: string) =>
-  readdirSync('/proc/self/fd')
-    .map((fd) => {
-      try {
-        return readlinkSync(`/proc/self/fd/${fd}`);
-      } catch {
-        return '';
-      }
-    })
-    .filter((target) => target.startsWith(folder));
 
 describe('a torrent download onto a disk that fills up', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bt-full-'));
@@ -52,7 +42,7 @@ describe('a torrent download onto a disk that fills up', () => {
       await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Error), { timeout: 30_000, interval: 20 });
       expect(task.error).toBe(TaskError.FileFull);
       // A failed task holds none of its files open, where they would stay until the engine ends.
-      if (process.platform === 'linux') await vi.waitFor(() => expect(openUnder(folder)).toEqual([]), { timeout: 5_000, interval: 20 });
+      await vi.waitFor(() => expect(openUnder(folder)).toEqual([]), { timeout: 5_000, interval: 20 });
     } finally {
       await task.stop();
     }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fixtureBytes, makeTorrent } from '../../devservice/torrent/makeTorrent';
+import { openUnder } from '../downloads/__fixtures__/openFiles';
 import { parseTorrent } from './metainfo';
 import { PieceStore } from './pieceStore';
 import { bitfieldHas } from './peerWire';
@@ -251,13 +252,6 @@ describe('a stop on a disk that fails its syncs', () => {
     } finally {
       disk.refuseSync = false;
     }
-    const open = readdirSync('/proc/self/fd').filter((fd) => {
-      try {
-        return readlinkSync(`/proc/self/fd/${fd}`).startsWith(folder);
-      } catch {
-        return false;
-      }
-    });
-    if (process.platform === 'linux') expect(open).toEqual([]);
+    expect(openUnder(folder)).toEqual([]);
   });
 });

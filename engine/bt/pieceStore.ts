@@ -278,9 +278,8 @@ export class PieceStore {
       await handle.truncate(file.length);
       this.unsynced.add(handle);
     }
-    const held = this.handles.get(temp);
     this.handles.delete(temp);
-    if (held) await this.closeHandle(held);
+    await this.closeHandle(handle);
     await this.dropReader(temp);
     const final = this.finalPath(file);
     const name = await publishFile(temp, path.dirname(final), path.basename(final));
