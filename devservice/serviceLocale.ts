@@ -27,8 +27,9 @@ export function serviceLocaleOf(list: string | null | undefined): ServiceLocale 
   return 'en-US';
 }
 
-export function requestLocale(request: http.IncomingMessage): ServiceLocale {
-  return serviceLocaleOf(request.headers['accept-language']);
+/** The language a call names itself (in its address or body), else the one its request asks for. */
+export function requestLocale(request: http.IncomingMessage, named?: string | null): ServiceLocale {
+  return serviceLocaleOf(named || request.headers['accept-language']);
 }
 
 /** The text in the locale: its translation when the table has one, else the English text. */

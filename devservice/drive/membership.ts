@@ -44,6 +44,11 @@ export class AccountMembership {
     return until !== undefined && until > now ? until : undefined;
   }
 
+  /** Whether the account is a member at `now`: a global membership, or one granted by days that still runs. */
+  isPremium(userId: string, now: number): boolean {
+    return this.premium.has(userId) || this.grantedUntil(userId, now) !== undefined;
+  }
+
   /** Adds whole days to the account's membership: from its end while it runs, else from `now`. Gives the new end. */
   addPremiumDays(userId: string, days: number, now: number): number {
     const until = (this.grantedUntil(userId, now) ?? now) + days * DAY_MS;

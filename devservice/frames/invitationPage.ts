@@ -3,7 +3,7 @@
 // no credentials: it reads the link through the client's bridge, which adds the signed-in user's token.
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { escapeHtml } from '../account/captcha';
-import { requestLocale, serviceLocaleOf, translated, type ServiceLocale, type Translations } from '../serviceLocale';
+import { requestLocale, translated, type ServiceLocale, type Translations } from '../serviceLocale';
 import { INVITATION_LINK_PATH, INVITED_ACCOUNT_DAYS } from '../membership/routes';
 import { scriptedPageReply } from './scriptedPage';
 
@@ -108,8 +108,5 @@ export function invitationPage(ctx: RouteContext, locale: ServiceLocale): RouteR
 
 export function registerInvitationPage(routes: RouteMap, ctx: RouteContext): void {
   // The client names the interface language in the address; the request's language stands in without it.
-  routes.set(`GET ${INVITATION_PAGE_PATH}`, (request, url) => {
-    const asked = url.searchParams.get('locale');
-    return invitationPage(ctx, asked ? serviceLocaleOf(asked) : requestLocale(request));
-  });
+  routes.set(`GET ${INVITATION_PAGE_PATH}`, (request, url) => invitationPage(ctx, requestLocale(request, url.searchParams.get('locale'))));
 }

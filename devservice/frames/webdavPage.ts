@@ -9,7 +9,7 @@ import { escapeHtml } from '../account/captcha';
 import { requireUser } from '../account/sessions';
 import { Refusal, apiCall, parseBody } from '../account/wire';
 import { membershipOf } from '../drive/membership';
-import { requestLocale, serviceLocaleOf, translated, type ServiceLocale, type Translations } from '../serviceLocale';
+import { requestLocale, translated, type ServiceLocale, type Translations } from '../serviceLocale';
 import { hashPassword } from '../store';
 import { scriptedPageReply } from './scriptedPage';
 
@@ -19,6 +19,7 @@ export const WEBDAV_PASSWORD_PATH = '/drive/v1/webdav/password';
 export const WEBDAV_MOUNT_PATH = '/dav/';
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 64;
+const withLengths = (text: string) => text.replace('{0}', String(PASSWORD_MIN)).replace('{1}', String(PASSWORD_MAX));
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS webdav_passwords (
   user_id TEXT PRIMARY KEY,
@@ -173,7 +174,7 @@ const SCRIPT = `
 export function webdavPage(ctx: RouteContext, locale: ServiceLocale): RouteReply {
   const say = (text: string) => translated(TEXTS, text, locale);
   const e = (text: string) => escapeHtml(say(text));
-  const range = (text: string) => say(text).replace('{0}', String(PASSWORD_MIN)).replace('{1}', String(PASSWORD_MAX));
+  const range = (text: string) => withLengths(say(text));
   return scriptedPageReply({
     lang: locale,
     title: e('WebDAV'),
@@ -220,20 +221,16 @@ export function registerWebdavPage(routes: RouteMap, ctx: RouteContext): void {
   const db = ctx.store.db;
   db.exec(SCHEMA);
   const membership = membershipOf(ctx);
-  const isPremium = (userId: string) => membership.premium.has(userId) || membership.grantedUntil(userId, ctx.now()) !== undefined;
 
   // The client names the interface language in the address; the request's language stands in without it.
-  routes.set(`GET ${WEBDAV_PAGE_PATH}`, (request, url) => {
-    const asked = url.searchParams.get('locale');
-    return webdavPage(ctx, asked ? serviceLocaleOf(asked) : requestLocale(request));
-  });
+  routes.set(`GET ${WEBDAV_PAGE_PATH}`, (request, url) => webdavPage(ctx, requestLocale(request, url.searchParams.get('locale'))));
 
   // A member's WebDAV details; anyone else learns only that WebDAV is not theirs yet.
   routes.set(
     `GET ${WEBDAV_INFO_PATH}`,
     apiCall((request) => {
       const { userId } = requireUser(ctx, request);
-      if (!isPremium(userId)) return { premium: false };
+      if (!membership.isPremium(userId, ctx.now())) return { premium: false };
       const user = db.prepare('SELECT email, phone_number FROM users WHERE id = ?').get(userId) as { email: string | null; phone_number: string | null } | undefined;
       const passwordSet = db.prepare('SELECT 1 FROM webdav_passwords WHERE user_id = ?').get(userId) !== undefined;
       return { premium: true, server_address: `${ctx.url}${WEBDAV_MOUNT_PATH}`, username: user?.email ?? user?.phone_number ?? userId, password_set: passwordSet };
@@ -244,12 +241,11 @@ export function registerWebdavPage(routes: RouteMap, ctx: RouteContext): void {
     `POST ${WEBDAV_PASSWORD_PATH}`,
     apiCall((request, _url, body) => {
       const { userId } = requireUser(ctx, request);
-      if (!isPremium(userId))
+      if (!membership.isPremium(userId, ctx.now()))
         throw new Refusal('permission_denied', translated(TEXTS, 'WebDAV is exclusive for Premium. Upgrade to open your files in other apps over WebDAV.', requestLocale(request)));
       const { password } = parseBody(body, PasswordBody);
       if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-        const text = translated(TEXTS, 'The password must be {0} to {1} characters long.', requestLocale(request));
-        throw new Refusal('invalid_argument', text.replace('{0}', String(PASSWORD_MIN)).replace('{1}', String(PASSWORD_MAX)));
+        throw new Refusal('invalid_argument', withLengths(translated(TEXTS, 'The password must be {0} to {1} characters long.', requestLocale(request))));
       }
       // Kept as a salted hash only, as the account password is.
       db.prepare(

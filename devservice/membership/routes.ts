@@ -173,7 +173,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const now = ctx.now();
     if (row.expires_at <= now) throw new Refusal('failed_precondition', say(request, 'The redeem code has expired'));
     // A regional code over a running global membership is redeemed only once the user agrees to it.
-    const running = membership.premium.has(userId) || membership.grantedUntil(userId, now) !== undefined;
+    const running = membership.isPremium(userId, now);
     if (row.region === 'regional' && running && !confirm) {
       const text = say(request, 'You already have Premium. This Regional Premium code adds its days to your current membership. Redeem it anyway?');
       throw new Refusal('need_confirm_redeem_activation_code', text, [{ error_rich_text: { text } }]);

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { RouteContext, RouteMap, RouteReply } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
-import { requestLocale, serviceLocaleOf } from '../serviceLocale';
+import { requestLocale } from '../serviceLocale';
 import { PROMOTION_PICTURES, PROMOTION_PICTURE_PREFIX, demoOperationContent } from './demoContent';
 
 const ContentBody = z.object({ data: z.object({ language_system: z.string().max(16).optional(), language_app: z.string().max(16).optional() }).passthrough() }).passthrough();
@@ -41,7 +41,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       requireUser(ctx, request);
       const asked = parseBody(body, ContentBody).data.language_app;
       // The body names the interface language; the request's language stands in for a body without one.
-      return { status: 200, json: content ?? demoOperationContent(ctx.url, asked ? serviceLocaleOf(asked) : requestLocale(request)) };
+      return { status: 200, json: content ?? demoOperationContent(ctx.url, requestLocale(request, asked)) };
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error);
       throw error;
