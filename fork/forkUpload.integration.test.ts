@@ -228,6 +228,28 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     expect(object.received).toBeLessThanOrEqual(3 * MiB + (3 - (checkpoint?.doneParts.length ?? 0)) * MiB);
   });
 
+  it('starts over when the storage no longer has the upload its checkpoint names, and completes', async () => {
+    const file = writeRandomFile(dir, 'expired.bin', 4 * MiB);
+    const taskId = '5'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, 4 * MiB, taskId);
+    expect((await road.caller.call('POST', '/test/storage/fail', { body: { operation: 'part', count: 1 } })).status).toBe(200);
+    road.manager.start({ ...options!, partSize: MiB });
+    await waitFor(() => errorsOf(taskId).length > 0 || undefined, 30_000, 'the refusal');
+    const checkpoint = progressOf(taskId).findLast((p) => p.checkpoint)?.checkpoint;
+    expect(checkpoint?.doneParts.length).toBeLessThan(4);
+    // Paused for long: the storage let the unfinished upload go.
+    expect((await road.caller.call('POST', `/test/storage/expire?file_id=${fileId}`)).body).toEqual({ expired: 1 });
+    const before = road.messages.length;
+    road.manager.start({ ...options!, partSize: MiB, checkPoint: checkpoint });
+    await waitFor(() => progressOf(taskId).some((p) => p.progress === 100) || errorsOf(taskId).length > 1 || undefined, 30_000, 'the completion');
+    expect(errorsOf(taskId).slice(1)).toEqual([]);
+    expect(await objectOf(fileId)).toMatchObject({ md5: file.md5, phase: 'PHASE_TYPE_COMPLETE' });
+    // The rows learn of the new upload: its checkpoints name it and never the gone one.
+    const later = road.messages.slice(before).flatMap((m) => ((m.payload as UploadProgress | undefined)?.checkpoint ? [(m.payload as UploadProgress).checkpoint!.uploadId] : []));
+    expect(later.length).toBeGreaterThan(0);
+    expect(later).not.toContain(checkpoint?.uploadId);
+  });
+
   it.each([
     ['an HTTP proxy', startHttpProxy, 'http'],
     ['a SOCKS5 proxy', startSocksProxy, 'socks5'],

@@ -31,6 +31,7 @@ const checkpoint = (done: number): UploadCheckpoint => ({
 function runWith(
   attempts: Array<(options: Parameters<MultipartClient['multipartUpload']>[2]) => Promise<unknown>>,
   local: { state: LocalFileState } = { state: { size: 10 * 1_048_576, mtimeMs: 1 } },
+  listParts?: MultipartClient['listParts'],
 ) {
   const sent: UploadChildMessage[] = [];
   const seen: Array<Parameters<MultipartClient['multipartUpload']>[2]> = [];
@@ -42,6 +43,7 @@ function runWith(
         seen.push({ ...options });
         return (attempts[call++] ?? (() => Promise.resolve()))(options);
       },
+      ...(listParts ? { listParts } : {}),
     }),
     log: () => undefined,
     fileState: () => local.state,
@@ -115,6 +117,20 @@ describe('an upload run of the child', () => {
     await run.start({ ...params(), ...extra });
     expect(seen).toHaveLength(0);
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([LOCAL_FILE_CHANGED]);
+  });
+
+  const refusal = (code: string) => Object.assign(new Error(`${code}: the storage refused`), { code, status: 404 });
+  it.each([
+    ['goes on from a checkpoint the storage still has', checkpoint(4), () => Promise.resolve({ parts: [] }), 4],
+    ['starts over when the storage no longer has the upload of its checkpoint', checkpoint(4), () => Promise.reject(refusal('NoSuchUpload')), undefined],
+    ['keeps its checkpoint when the storage cannot be asked', checkpoint(4), () => Promise.reject(new Error('socket hang up')), 4],
+    // Gone once completed: the completion's own answer tells of it, and the parts are not sent again.
+    ['keeps a checkpoint of every part', checkpoint(10), () => Promise.reject(refusal('NoSuchUpload')), 10],
+  ])('%s', async (_name, stored, listParts, resumedParts) => {
+    const { run, sent, seen } = runWith([], undefined, listParts);
+    await run.start({ ...params(), checkPoint: stored });
+    expect(seen.map((options) => options.checkpoint?.doneParts.length)).toEqual([resumedParts]);
+    expect(sent.map((m) => m.type)).toEqual(['progress', 'upload-done']);
   });
 
   it('sends a file that still has the size its drive file was made with', async () => {

@@ -45,6 +45,8 @@ export interface MultipartClient {
   ): Promise<unknown>;
   /** Resolves once none of this client's part uploads is on its way any more. */
   settled?(): Promise<void>;
+  /** The storage's parts of an unfinished upload; refused with the code NoSuchUpload once it has none such. */
+  listParts?(name: string, uploadId: string): Promise<unknown>;
 }
 
 export interface UploadRunDeps {
@@ -62,6 +64,11 @@ export function parallelFor(partSize: number): number {
   if (partSize <= 1_048_576) return 5;
   if (partSize <= 3_145_728) return 3;
   return 1;
+}
+
+/** Every part of the file is in the storage: only the completion was left. */
+function allPartsDone(checkpoint: UploadCheckpoint): boolean {
+  return checkpoint.doneParts.length >= Math.ceil(checkpoint.fileSize / checkpoint.partSize);
 }
 
 function doneBytes(checkpoint?: UploadCheckpoint): number {
@@ -120,6 +127,14 @@ export class UploadRun {
       return;
     }
     this.sentFile = before;
+    if (stored && !allPartsDone(stored) && (await this.uploadGone(client, params, stored))) {
+      if (attempt !== this.attempt) return;
+      // The storage lets unfinished uploads go after a while: parts sent under that id can never be
+      // completed, so the upload starts over under a new one rather than failing at every start.
+      deps.log('info', 'stored upload gone from the storage, starting over: ', params.taskId, stored.uploadId);
+      params.checkPoint = undefined;
+      this.baselineBytes = 0;
+    }
     const watch = setInterval(() => {
       if (unchanged()) return;
       clearInterval(watch);
@@ -163,6 +178,17 @@ export class UploadRun {
     deps.log('info', 'upload progress done: ', params.taskId);
     deps.send({ type: 'progress', data: { progress: 100 } });
     deps.send({ type: 'upload-done' });
+  }
+
+  /** True only when the storage says it has no upload of that id; any other answer leaves the checkpoint trusted. */
+  private async uploadGone(client: MultipartClient, params: UploadChildParams, stored: UploadCheckpoint): Promise<boolean> {
+    if (!client.listParts) return false;
+    try {
+      await client.listParts(params.uploadName, stored.uploadId);
+      return false;
+    } catch (error) {
+      return (error as { code?: unknown } | null)?.code === 'NoSuchUpload';
+    }
   }
 
   private fail(params: UploadChildParams, error: unknown): void {

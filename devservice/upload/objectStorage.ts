@@ -105,6 +105,8 @@ export interface ObjectStorage {
   objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number; storedParts: number } | undefined;
   /** Drops an object with its bytes (the drive file it held was deleted). */
   removeObject(bucket: string, key: string): void;
+  /** Forgets the unfinished uploads of an object with their parts, as a storage's expiry rule does; gives how many. */
+  expireUploads(bucket: string, key: string): number;
   /** The bytes of a finished object, or undefined. */
   readObject(bucket: string, key: string): Uint8Array | undefined;
   /** Stores a whole object the service made itself (an extracted archive entry). */
@@ -184,6 +186,7 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     upload: db.prepare<[string], { bucket: string; object_key: string }>('SELECT bucket, object_key FROM storage_uploads WHERE upload_id = ?'),
     addUpload: db.prepare('INSERT INTO storage_uploads (upload_id, bucket, object_key, initiated_at) VALUES (?, ?, ?, ?)'),
     dropUpload: db.prepare('DELETE FROM storage_uploads WHERE upload_id = ?'),
+    uploadsOf: db.prepare<[string, string], { upload_id: string }>('SELECT upload_id FROM storage_uploads WHERE bucket = ? AND object_key = ?'),
     putPart: db.prepare('INSERT OR REPLACE INTO storage_parts (upload_id, part_number, size, etag) VALUES (?, ?, ?, ?)'),
     parts: db.prepare<[string], { part_number: number; size: number; etag: string }>('SELECT part_number, size, etag FROM storage_parts WHERE upload_id = ? ORDER BY part_number'),
     putObject: db.prepare('INSERT OR REPLACE INTO storage_objects (bucket, object_key, size, md5, sha1) VALUES (?, ?, ?, ?, ?)'),
@@ -491,6 +494,14 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       renameSync(`${file}.new`, file);
       const digest = (name: string) => createHash(name).update(bytes).digest('hex');
       statements.putObject.run(bucket, key, bytes.length, digest('md5'), digest('sha1'));
+    },
+    expireUploads: (bucket, key) => {
+      const ids = statements.uploadsOf.all(bucket, key).map((row) => row.upload_id);
+      for (const id of ids) {
+        statements.dropUpload.run(id);
+        rmSync(path.join(root, 'parts', id), { recursive: true, force: true });
+      }
+      return ids.length;
     },
     removeObject: (bucket, key) => {
       db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?').run(bucket, key);

@@ -515,6 +515,11 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     storage.failNext(parsed.data.operation, parsed.data.count, parsed.data.how);
     return { status: 200, json: parsed.data };
   });
+  routes.set('POST /test/storage/expire', (_request, url) => {
+    const file = files.byId(url.searchParams.get('file_id') ?? '');
+    if (!file) return { status: 404, json: { error: 'not_found', error_description: 'no such file' } };
+    return { status: 200, json: { expired: storage.expireUploads(UPLOAD_BUCKET, objectKey(file)) } };
+  });
   routes.set('GET /test/storage/object', (_request, url) => {
     const fileId = url.searchParams.get('file_id') ?? '';
     const file = files.byId(fileId);

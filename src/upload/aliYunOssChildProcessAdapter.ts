@@ -181,6 +181,12 @@ export class AliYunOssChildProcessAdapter {
     this.displayProgress = message.progress;
     if (message.speed) this.displaySpeed = message.speed;
     if (message.checkpoint) {
+      const abandoned = this.checkpoint?.uploadId;
+      // The upload process began again under a new upload id (the storage had let the old one go, or
+      // no checkpoint could be read): the old row would otherwise be the one a later resume picks up.
+      if (abandoned && abandoned !== message.checkpoint.uploadId) {
+        this.deps.checkpoints.deleteByUploadId(abandoned).catch((error: unknown) => this.deps.log.error('[upload] old checkpoint not deleted', error));
+      }
       this.checkpoint = message.checkpoint;
       this.deps.writer.add(this.task_id, message.checkpoint);
     }

@@ -456,6 +456,37 @@ describe('the upload road in the page', () => {
     expect([row?.status, row?.progress]).toEqual([status, progress]);
   });
 
+  it('resumes under the upload its process started over with, not the one the storage let go', async () => {
+    const id = await startOneUpload();
+    // Each Continue asks again for the drive file made at the first start, and gets the same task.
+    const again = (body: Record<string, unknown>) =>
+      answer<never>({
+        file: { id: 'V1', name: body.name, size: body.size, hash: body.hash },
+        task: { id: 'T1' },
+        resumable: { params: { key: 'k1', bucket: 'drovik-uploads', endpoint: 'https://storage.localhost:1', cname: 'false', access_key_id: 'STS.a', access_key_secret: 's', security_token: 't' } },
+      });
+    world.createReplies.push(again, again);
+    const part = (number: number) => ({ number, etag: `"E${number}"` });
+    const checkpoint = (uploadId: string, done: number) => ({ uploadId, partSize: 102_400, fileSize: 300_000, doneParts: Array.from({ length: done }, (_, i) => part(i + 1)) });
+    world.progress(id, { progress: 50, checkpoint: checkpoint('U1', 2) });
+    await settle(100);
+    pauseTask(store, id);
+    await settle(1000);
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(world.started.map((o) => o.checkPoint?.uploadId)).toEqual([undefined, 'U1']);
+    // The storage no longer had U1: the process began again under U2.
+    world.progress(id, { progress: 25, checkpoint: checkpoint('U2', 1) });
+    await settle(100);
+    pauseTask(store, id);
+    await settle(1000);
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(world.started).toHaveLength(3);
+    expect(world.started.at(-1)?.checkPoint).toMatchObject({ uploadId: 'U2', doneParts: [part(1)] });
+    expect([...world.checkpoints.keys()]).toEqual(['U2']);
+  });
+
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
     await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
     getUploadManager();
