@@ -8,7 +8,16 @@ const route = vi.hoisted(() => ({ fullPath: '/all' }));
 vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve(), currentRoute: { value: route } } }));
 vi.mock('@/store/userInfo', () => ({ useUserInfo: () => user }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
-vi.mock('driver.js', () => ({ driver: (config: { steps: unknown[] }) => ({ drive: () => tours.push(config) }) }));
+// The tours on screen: a closed one leaves the list, and says so as the library does.
+vi.mock('driver.js', () => ({
+  driver: (config: { steps: unknown[]; onDestroyed?: () => void }) => ({
+    drive: () => tours.push(config),
+    destroy: () => {
+      tours.splice(tours.indexOf(config), 1);
+      config.onDestroyed?.();
+    },
+  }),
+}));
 vi.mock('driver.js/dist/driver.css', () => ({}));
 vi.mock('./beginnerGuide.less', () => ({}));
 
@@ -70,12 +79,8 @@ describe('the guide flag after a sign-up', () => {
     route.fullPath = '/all';
   });
 
-  it.each([
-    ['stays up while the tour runs', 1024, true, '/all', true],
-    ['comes down for a sign-up in a window 768 px wide, which has no tour', 768, true, '/all', false],
-    ['comes down for a sign-up from a link, which goes on to the link', 1024, true, '/all?url=magnet%3A', false],
-    ['comes down for a page that was not signed in from', 1024, false, '/all', false],
-  ])('%s', async (_case, width, signedInHere, path, held) => {
+  /** The hook loaded afresh on a page with the sidebar, in a window `width` wide, at `path`. */
+  async function freshGuide(width: number, path = '/all'): Promise<void> {
     vi.useFakeTimers();
     const listen = window.addEventListener.bind(window);
     vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
@@ -88,14 +93,37 @@ describe('the guide flag after a sign-up', () => {
     user.inBeginnerGuide = true;
     document.body.innerHTML = '<nav class="sidebar"><button class="add-resources"></button><a class="drovik-apps__link browser-extension"></a></nav>';
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-    const guide = await import('./beginnerGuide');
-    guide.startBeginnerGuide();
+    (await import('./beginnerGuide')).startBeginnerGuide();
     await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it.each([
+    ['stays up while the tour runs', 1024, true, '/all', true],
+    ['comes down for a sign-up in a window 768 px wide, which has no tour', 768, true, '/all', false],
+    ['comes down for a sign-up from a link, which goes on to the link', 1024, true, '/all?url=magnet%3A', false],
+    ['comes down for a page that was not signed in from', 1024, false, '/all', false],
+  ])('%s', async (_case, width, signedInHere, path, held) => {
+    await freshGuide(width, path);
 
     if (signedInHere) window.dispatchEvent(new Event(WindowEventName.LOGIN_SUCCESS));
     window.dispatchEvent(new CustomEvent(WindowEventName.SIGN_UP_SUCCESS, { detail: user.createdTime }));
     await vi.advanceTimersByTimeAsync(1_000);
     await vi.dynamicImportSettled();
     expect({ tours: tours.length, held: user.inBeginnerGuide }).toEqual({ tours: held ? 1 : 0, held });
+  });
+
+  it.each([
+    ["within the tour's start, which it calls off", 200],
+    ['while the tour shows, which it closes', 1_000],
+  ])('a session that ends %s leaves no tour and lowers the flag', async (_case, endsAfterMs) => {
+    await freshGuide(1024);
+    window.dispatchEvent(new Event(WindowEventName.LOGIN_SUCCESS));
+    window.dispatchEvent(new CustomEvent(WindowEventName.SIGN_UP_SUCCESS, { detail: user.createdTime }));
+    await vi.advanceTimersByTimeAsync(endsAfterMs);
+    await vi.dynamicImportSettled();
+    window.dispatchEvent(new Event(WindowEventName.LOGOUT_SUCCESS));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.dynamicImportSettled();
+    expect({ tours: tours.length, held: user.inBeginnerGuide }).toEqual({ tours: 0, held: false });
   });
 });
