@@ -107,7 +107,12 @@ export async function batchAddTasks(store: UploadStore, files: readonly IntakeFi
   for (const record of records) {
     const twin = store.getUploadTask(record.taskId, true);
     if (!twin || twin.driveFileDeleted) fresh.push(record);
-    else if (twin.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) complete.push(record);
+    else if (twin.status !== UploadTaskStatus.UPLOAD_TASK_COMPLETE && twin.filePath && record.filePath && twin.filePath !== record.filePath) {
+      // Another file of that name and size for the same folder: going on with the unfinished upload
+      // would send the file picked before in its place, so this one is an upload of its own.
+      record.taskId = keepBothTaskId(record.taskId, services.now());
+      fresh.push(record);
+    } else if (twin.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) complete.push(record);
     else unfinished.push(record);
   }
   if (complete.length === 0) {

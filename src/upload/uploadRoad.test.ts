@@ -291,6 +291,27 @@ describe('the upload road in the page', () => {
     expect(store.repeatTaskInfo.visible).toBe(false);
   });
 
+  it('adds another file of the same name and size for the same folder as an upload of its own, next to the paused one', async () => {
+    const picked = (path: string) => ({ ...file('a.txt'), path });
+    await batchAddTasks(store, [picked('/home/user/old/a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    const first = store.list()[0]!;
+    store.updateTaskField(first.taskId, 'status', S.UPLOAD_TASK_PAUSE);
+    await batchAddTasks(store, [picked('/home/user/old/a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    expect(store.list().map((t) => [t.filePath, t.status])).toEqual([['/home/user/old/a.txt', S.PENDING]]);
+    store.updateTaskField(first.taskId, 'status', S.UPLOAD_TASK_PAUSE);
+    await batchAddTasks(store, [picked('/home/user/new/a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    expect(
+      store
+        .list()
+        .map((t) => [t.filePath, t.status])
+        .sort(),
+    ).toEqual([
+      ['/home/user/new/a.txt', S.PENDING],
+      ['/home/user/old/a.txt', S.UPLOAD_TASK_PAUSE],
+    ]);
+    expect(store.getUploadTask(first.taskId)?.filePath).toBe('/home/user/old/a.txt');
+  });
+
   it.each([
     ['going offline', (_id: string) => failOpenUploadsOffline()],
     ['a refusal of the storage', (id: string) => world.error(id, 'AccessDenied')],
