@@ -34,6 +34,12 @@ export function uploadTaskRows(db: () => DrovikDB): UploadTaskRows {
   };
 }
 
+function furtherThan(row: OssCheckpointRow, other: OssCheckpointRow): boolean {
+  if (Boolean(row.allDone) !== Boolean(other.allDone)) return Boolean(row.allDone);
+  const parts = (r: OssCheckpointRow) => (Array.isArray(r.doneParts) ? r.doneParts.length : 0);
+  return parts(row) > parts(other);
+}
+
 export function checkpointRows(db: () => DrovikDB): CheckpointStore {
   return {
     async put(rows) {
@@ -42,7 +48,12 @@ export function checkpointRows(db: () => DrovikDB): CheckpointStore {
     async markAllDone(_uploadId, row) {
       await db().aliOssCheckpoints.put(row);
     },
-    firstByTaskId: (taskId) => db().aliOssCheckpoints.where('task_id').equals(taskId).first() as Promise<OssCheckpointRow | undefined>,
+    // A task can hold rows of two upload ids (one started while no row could be read): the index
+    // alone would give either, so the complete one, else the one with the most parts, is taken.
+    firstByTaskId: async (taskId) => {
+      const rows = (await db().aliOssCheckpoints.where('task_id').equals(taskId).toArray()) as OssCheckpointRow[];
+      return rows.reduce<OssCheckpointRow | undefined>((best, row) => (!best || furtherThan(row, best) ? row : best), undefined);
+    },
     async deleteByUploadId(uploadId) {
       await db().aliOssCheckpoints.delete(uploadId);
     },
