@@ -3,6 +3,7 @@
 import { TaskAttribute } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { numberAttribute, textAttribute } from '@/download-engine/task/taskAttributeValues';
 import { reporterTable } from '@/track/reporterTable';
 import { linkHost } from './downloadLinks';
 import { DownloadTaskExtKey, PLAYER_USER_ID, taskExtInfo } from './downloadTasks';
@@ -36,9 +37,8 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
     const windowFull = count >= WINDOW_POLLS;
     try {
       // The two sizes are read on every poll; the rest only for a report, which most polls do not send.
-      const attribute = (key: number) => task.getTaskAttribute(key);
-      const downloadSize = Number(attribute(TaskAttribute.DownloadSize) ?? 0);
-      const fileSize = Number(attribute(TaskAttribute.FileSize) ?? 0);
+      const downloadSize = numberAttribute(task, TaskAttribute.DownloadSize);
+      const fileSize = numberAttribute(task, TaskAttribute.FileSize);
       const record = records.get(id) ?? { speed: [], zeroSpeed: [], marks: [false, false, false, false] };
       records.set(id, record);
       const current = task.getDownloadSpeed();
@@ -47,9 +47,9 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
       const progress = Math.ceil((downloadSize / fileSize) * 100);
       // Built only for a report: most polls of most tasks send none.
       const fields = () => {
-        const url = String(attribute(TaskAttribute.TaskUrl) ?? '');
+        const url = textAttribute(task, TaskAttribute.TaskUrl);
         return {
-          gcid: String(attribute(TaskAttribute.Gcid) ?? ''),
+          gcid: textAttribute(task, TaskAttribute.Gcid),
           taskid: id,
           task_progress: progress,
           // A link that does not parse still gets its reports, without a host, and its window still empties.

@@ -2,6 +2,7 @@
 // status line, error text and its one button. Records are plain snapshots rebuilt by the page.
 import { storageUnit } from '@/common/utils/storageUnit';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { numberAttribute, textAttribute } from '@/download-engine/task/taskAttributeValues';
 import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 import { rowScrollTarget, rowWindow } from '@/utils/rowWindow';
 import { TaskAttribute } from '@shared/downloadEngine/taskEnums';
@@ -59,21 +60,18 @@ function fileExist(task: DownloadTask | undefined): number {
   return value === 0 || value === 1 ? value : -1;
 }
 
-// Read as the task's base info reads them, without building the whole of it for every shown row on every stamp.
-const numberOf = (task: DownloadTask, attribute: number) => Number(task.getTaskAttribute(attribute) ?? 0);
-const textOf = (task: DownloadTask, attribute: number) => String(task.getTaskAttribute(attribute) ?? '');
-
+// Attributes read one by one, without building the whole base info for every shown row on every stamp.
 export function rowModelOf(task: DownloadTask): DownloadRowModel {
   return {
     taskId: task.getId(),
-    taskName: textOf(task, TaskAttribute.TaskName),
-    downloadSize: numberOf(task, TaskAttribute.DownloadSize),
-    fileSize: numberOf(task, TaskAttribute.FileSize),
-    errorCode: numberOf(task, TaskAttribute.ErrorCode),
-    gcid: textOf(task, TaskAttribute.Gcid),
+    taskName: textAttribute(task, TaskAttribute.TaskName),
+    downloadSize: numberAttribute(task, TaskAttribute.DownloadSize),
+    fileSize: numberAttribute(task, TaskAttribute.FileSize),
+    errorCode: numberAttribute(task, TaskAttribute.ErrorCode),
+    gcid: textAttribute(task, TaskAttribute.Gcid),
     downloadSpeed: task.getDownloadSpeed(),
-    savePath: textOf(task, TaskAttribute.SavePath),
-    completionTime: numberOf(task, TaskAttribute.CompletionTime),
+    savePath: textAttribute(task, TaskAttribute.SavePath),
+    completionTime: numberAttribute(task, TaskAttribute.CompletionTime),
     fileId: String(ext(task, DownloadTaskExtKey.FILE_ID) ?? ''),
     iconLink: String(ext(task, DownloadTaskExtKey.ICON_LINK) ?? ''),
     downloadFileExist: fileExist(task),

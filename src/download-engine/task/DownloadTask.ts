@@ -18,6 +18,7 @@ import {
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
 import { clearSpeedSamples } from './taskAnswers';
 import type { TaskExtra } from './taskExtras';
+import { numberAttribute, textAttribute } from './taskAttributeValues';
 
 export interface TaskEnvironment {
   adapter: DownloadAdapter;
@@ -182,8 +183,8 @@ export class DownloadTask {
 
   getTaskBaseInfo() {
     const a = (id: number) => this.attribute.get(id);
-    const num = (id: number) => Number(a(id) ?? 0);
-    const str = (id: number) => String(a(id) ?? '');
+    const num = (id: number) => numberAttribute(this, id);
+    const str = (id: number) => textAttribute(this, id);
     return {
       taskId: this.taskId,
       taskType: this.taskType,
