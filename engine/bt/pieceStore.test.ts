@@ -21,6 +21,22 @@ vi.mock('node:fs/promises', async (importOriginal) => (await import('../download
 const root = mkdtempSync(path.join(os.tmpdir(), 'bt-store-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
+const PIECE = 16_384;
+
+/** A torrent of `files` made under its own folder, with all of its bytes end to end. */
+async function seeded(dir: string, title: string, files: { path: string; size: number }[]) {
+  const base = path.join(root, dir);
+  const made = await makeTorrent(path.join(base, 'seed'), title, files, { pieceLength: PIECE });
+  const torrent = parseTorrent(made.torrent);
+  const all = Buffer.concat(files.map((file) => fixtureBytes(`${title}/${file.path}`, file.size)));
+  const piece = (store: PieceStore, index: number) => all.subarray(index * PIECE, index * PIECE + store.pieceSize(index));
+  return { base, torrent, all, piece };
+}
+
+async function expectOwnBytes(store: PieceStore, all: Buffer): Promise<void> {
+  for (const file of store.torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+}
+
 describe('the resume state of a torrent after a power cut', () => {
   it.each([
     { name: 'one file', files: [{ path: 'one.bin', size: 100_000 }], chosen: [0] },
@@ -28,10 +44,7 @@ describe('the resume state of a torrent after a power cut', () => {
     { name: 'more files than it keeps open', files: Array.from({ length: 40 }, (_, i) => ({ path: `d${i % 3}/f${i}.bin`, size: 5_000 + i })), chosen: Array.from({ length: 40 }, (_, i) => i) },
     { name: 'files left out', files: Array.from({ length: 6 }, (_, i) => ({ path: `g${i}.bin`, size: 9_000 })), chosen: [1, 4] },
   ])('claims only pieces whose bytes are on the disk: $name', async ({ name, files, chosen }) => {
-    const base = path.join(root, name.replace(/ /g, '-'));
-    const made = await makeTorrent(path.join(base, 'seed'), 'Cut', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
-    const all = Buffer.concat(files.map((file) => fixtureBytes(`Cut/${file.path}`, file.size)));
+    const { base, torrent, piece } = await seeded(name.replace(/ /g, '-'), 'Cut', files);
     const folder = path.join(base, 'down');
     disk.folder = base;
     disk.lasting.clear();
@@ -57,8 +70,7 @@ describe('the resume state of a torrent after a power cut', () => {
     await store.open();
     const written = store.needed();
     for (const index of written) {
-      const at = index * torrent.pieceLength;
-      for (const file of await store.writePiece(index, all.subarray(at, at + store.pieceSize(index)))) await store.publish(file);
+      for (const file of await store.writePiece(index, piece(store, index))) await store.publish(file);
       if (index % 3 === 2) await store.save();
     }
     await store.close();
@@ -73,15 +85,11 @@ describe('a stopped torrent whose temp file changed meanwhile', () => {
     { name: 'cut short', cut: async (file: string) => fs.truncate(file, 40_000) },
     { name: 'deleted', cut: async (file: string) => fs.rm(file) },
   ])('fetches again what went with a temp file $name, and finishes with the right bytes', async ({ name, cut }) => {
-    const base = path.join(root, `changed-${name.replace(/ /g, '-')}`);
     const files = [
       { path: 'a.bin', size: 100_000 },
       { path: 'b.bin', size: 30_000 },
     ];
-    const made = await makeTorrent(path.join(base, 'seed'), 'Cut', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
-    const all = Buffer.concat(files.map((file) => fixtureBytes(`Cut/${file.path}`, file.size)));
-    const piece = (store: PieceStore, index: number) => all.subarray(index * torrent.pieceLength, index * torrent.pieceLength + store.pieceSize(index));
+    const { base, torrent, all, piece } = await seeded(`changed-${name.replace(/ /g, '-')}`, 'Cut', files);
     const folder = path.join(base, 'down');
     const profile = path.join(base, 'Torrents');
     const first = new PieceStore(torrent, folder, profile, [0, 1]);
@@ -94,20 +102,16 @@ describe('a stopped torrent whose temp file changed meanwhile', () => {
     await again.open();
     for (const index of again.needed()) for (const file of await again.writePiece(index, piece(again, index))) await again.publish(file);
     await again.close();
-    for (const file of torrent.files) expect((await fs.readFile(again.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+    await expectOwnBytes(again, all);
   });
 });
 
 describe('a torrent whose files meet temp files left by another download', () => {
   it('gives each file its own bytes and length, not the longer leftover', async () => {
-    const base = path.join(root, 'leftover');
-    const files = [
+    const { base, torrent, all, piece } = await seeded('leftover', 'Left', [
       { path: 'a.bin', size: 100_000 },
       { path: 'empty.txt', size: 0 },
-    ];
-    const made = await makeTorrent(path.join(base, 'seed'), 'Left', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
-    const all = Buffer.concat(files.map((file) => fixtureBytes(`Left/${file.path}`, file.size)));
+    ]);
     const store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), [0, 1]);
     for (const file of torrent.files) {
       await fs.mkdir(path.dirname(store.tempPath(file)), { recursive: true });
@@ -115,10 +119,9 @@ describe('a torrent whose files meet temp files left by another download', () =>
     }
     await store.open();
     for (const file of torrent.files) if (store.fileComplete(file)) await store.publish(file);
-    for (const index of store.needed())
-      for (const file of await store.writePiece(index, all.subarray(index * torrent.pieceLength, index * torrent.pieceLength + store.pieceSize(index)))) await store.publish(file);
+    for (const index of store.needed()) for (const file of await store.writePiece(index, piece(store, index))) await store.publish(file);
     await store.close();
-    for (const file of torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+    await expectOwnBytes(store, all);
   });
 });
 
@@ -128,11 +131,9 @@ describe('a torrent whose choice of files changed between runs', () => {
     { path: 'a.bin', size: 100_000 },
     { path: 'b.bin', size: 30_000 },
   ];
-  const all = Buffer.concat(files.map((file) => fixtureBytes(`Choice/${file.path}`, file.size)));
 
-  async function runs(base: string, steps: { chosen: number[]; pieces: number[] | 'all' }[]): Promise<PieceStore> {
-    const made = await makeTorrent(path.join(base, 'seed'), 'Choice', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
+  async function runs(dir: string, steps: { chosen: number[]; pieces: number[] | 'all' }[]): Promise<{ store: PieceStore; all: Buffer }> {
+    const { base, torrent, all, piece } = await seeded(dir, 'Choice', files);
     let store: PieceStore | null = null;
     for (const step of steps) {
       store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), step.chosen);
@@ -140,10 +141,10 @@ describe('a torrent whose choice of files changed between runs', () => {
       // As a task's start does: files already whole take their names first.
       for (const file of torrent.files) if (store.isChosen(file.index) && !store.isFileDone(file.index) && store.fileComplete(file)) await store.publish(file);
       for (const index of step.pieces === 'all' ? store.needed() : step.pieces.filter((i) => store!.needed().includes(i)))
-        for (const file of await store.writePiece(index, all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index)))) await store.publish(file);
+        for (const file of await store.writePiece(index, piece(store, index))) await store.publish(file);
       await store.close();
     }
-    return store!;
+    return { store: store!, all };
   }
 
   it.each([
@@ -172,21 +173,17 @@ describe('a torrent whose choice of files changed between runs', () => {
       ],
     },
   ])('ends with each file once, with its own bytes: $name', async ({ name, steps }) => {
-    const base = path.join(root, `choice-${name.replace(/[ ,]/g, '-')}`);
-    const store = await runs(base, steps);
+    const { store, all } = await runs(`choice-${name.replace(/[ ,]/g, '-')}`, steps);
     expect((await fs.readdir(store.folder)).sort()).toEqual(['a.bin', 'b.bin']);
-    for (const file of store.torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+    await expectOwnBytes(store, all);
   });
 });
 
 describe('a running torrent whose temp file is deleted', () => {
   it('fetches again what the file held once it opens the file anew, and finishes with the right bytes', async () => {
-    const base = path.join(root, 'deleted-running');
     // More files than it keeps open, so the first one is closed and opened again; three pieces each.
     const files = Array.from({ length: 40 }, (_, i) => ({ path: `f${i}.bin`, size: 49_152 }));
-    const made = await makeTorrent(path.join(base, 'seed'), 'Gone', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
-    const all = Buffer.concat(files.map((file) => fixtureBytes(`Gone/${file.path}`, file.size)));
+    const { base, torrent, all, piece } = await seeded('deleted-running', 'Gone', files);
     const store = new PieceStore(
       torrent,
       path.join(base, 'down'),
@@ -195,29 +192,24 @@ describe('a running torrent whose temp file is deleted', () => {
     );
     await store.open();
     const write = async (index: number) => {
-      for (const file of await store.writePiece(index, all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index)))) await store.publish(file);
+      for (const file of await store.writePiece(index, piece(store, index))) await store.publish(file);
     };
     // One piece of each file, none of them whole yet: the first file's is closed to open the others.
     for (let file = 0; file < files.length; file += 1) await write(file * 3);
     await fs.rm(store.tempPath(torrent.files[0]!));
     for (let next = store.needed()[0]; next !== undefined; next = store.needed()[0]) await write(next);
     await store.close();
-    for (const file of torrent.files) expect((await fs.readFile(store.finalPath(file))).equals(all.subarray(file.offset, file.offset + file.length)), file.parts.join('/')).toBe(true);
+    await expectOwnBytes(store, all);
   });
 });
 
 describe('serving peers after the choice of files changed', () => {
   it('never serves a piece of a file left out since as other bytes than its own', async () => {
-    const base = path.join(root, 'serve-left-out');
-    const files = [
+    const { base, torrent, piece } = await seeded('serve-left-out', 'Serve', [
       { path: 'a.bin', size: 40_000 },
       { path: 'b.bin', size: 40_000 },
       { path: 'c.bin', size: 40_000 },
-    ];
-    const made = await makeTorrent(path.join(base, 'seed'), 'Serve', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
-    const all = Buffer.concat(files.map((file) => fixtureBytes(`Serve/${file.path}`, file.size)));
-    const piece = (store: PieceStore, index: number) => all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index));
+    ]);
     // a.bin and b.bin fetched whole, c.bin's part of the last shared piece kept aside; then b.bin left out.
     for (const chosen of [
       [0, 1],
@@ -235,17 +227,17 @@ describe('serving peers after the choice of files changed', () => {
 
 describe('a stop on a disk that fails its syncs', () => {
   it('ends, with none of the files left open', async () => {
-    const base = path.join(root, 'refused-sync');
-    const files = Array.from({ length: 4 }, (_, i) => ({ path: `r${i}.bin`, size: 40_000 }));
-    const made = await makeTorrent(path.join(base, 'seed'), 'Refused', files, { pieceLength: 16_384 });
-    const torrent = parseTorrent(made.torrent);
-    const all = Buffer.concat(files.map((file) => fixtureBytes(`Refused/${file.path}`, file.size)));
+    const { base, torrent, piece } = await seeded(
+      'refused-sync',
+      'Refused',
+      Array.from({ length: 4 }, (_, i) => ({ path: `r${i}.bin`, size: 40_000 })),
+    );
     const folder = path.join(base, 'down');
     const store = new PieceStore(torrent, folder, path.join(base, 'Torrents'), [0, 1, 2, 3]);
     await store.open();
     disk.folder = base;
     // One piece of each file: all four open, none whole.
-    for (const index of [0, 3, 5, 8]) await store.writePiece(index, all.subarray(index * 16_384, index * 16_384 + store.pieceSize(index)));
+    for (const index of [0, 3, 5, 8]) await store.writePiece(index, piece(store, index));
     disk.refuseSync = true;
     try {
       await store.close();
