@@ -52,18 +52,31 @@ export function uploadObjectKey(file: Pick<DriveFileRow, 'user_id' | 'id'>): str
 
 export const MAX_UPLOAD_SIZE = 107_374_182_400;
 
-/** An uploaded file's bytes. An instant upload stores no object: its bytes are those of the finished file it was known by. */
-export function storedContentOf(db: Database.Database, storage: ObjectStorage, file: Pick<DriveFileRow, 'id' | 'user_id' | 'hash' | 'size' | 'phase'>): Uint8Array | undefined {
-  const own = storage.readObject(UPLOAD_BUCKET, uploadObjectKey(file));
-  if (own || file.phase !== PHASE_COMPLETE) return own;
+type StoredFile = Pick<DriveFileRow, 'id' | 'user_id' | 'hash' | 'size' | 'phase'>;
+
+/** Where an uploaded file's bytes may lie: its own object, and for an instant upload (which stores none) those of the finished files it was known by. */
+function* contentKeys(db: Database.Database, file: StoredFile): Generator<string> {
+  yield uploadObjectKey(file);
+  if (file.phase !== PHASE_COMPLETE) return;
   const known = db
     .prepare<[string, number, string, string], { id: string; user_id: string }>('SELECT id, user_id FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? AND id != ?')
     .all(file.hash, file.size, PHASE_COMPLETE, file.id);
-  for (const row of known) {
-    const bytes = storage.readObject(UPLOAD_BUCKET, uploadObjectKey(row));
+  for (const row of known) yield uploadObjectKey(row);
+}
+
+/** An uploaded file's bytes. */
+export function storedContentOf(db: Database.Database, storage: ObjectStorage, file: StoredFile): Uint8Array | undefined {
+  for (const key of contentKeys(db, file)) {
+    const bytes = storage.readObject(UPLOAD_BUCKET, key);
     if (bytes) return bytes;
   }
   return undefined;
+}
+
+/** Whether an uploaded file has bytes in storage, without reading them. */
+function hasStoredContent(db: Database.Database, storage: ObjectStorage, file: StoredFile): boolean {
+  for (const key of contentKeys(db, file)) if (storage.objectInfo(UPLOAD_BUCKET, key)) return true;
+  return false;
 }
 const CREDENTIAL_SECONDS = 3600;
 const HASH = /^[0-9A-Fa-f]{40}$/;
@@ -329,7 +342,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000, !premium);
     // Uploaded and fetched files keep their bytes in storage rather than built in: their content link is
     // the signed one. Without it the viewer took such a song or picture for one without content.
-    const stored = storage.objectInfo(UPLOAD_BUCKET, uploadObjectKey(file)) !== undefined || storedContentOf(db, storage, file) !== undefined;
+    const stored = hasStoredContent(db, storage, file);
     const content = record.web_content_link || (stored ? link.url : '');
     return { ...record, web_content_link: content, links: { 'application/octet-stream': link }, ...(isVideoRow(file) ? { medias: videoMedias(file.id, link, premium) } : {}) };
   };
