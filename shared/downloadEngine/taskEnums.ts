@@ -124,6 +124,9 @@ export const TaskStatus = twoWay({
 });
 export type TaskStatus = ValueOf<typeof TaskStatus>;
 
+/** A task whose bytes are all on disk: finished, or finished and seeding. */
+export const isFinishedStatus = (status: number): boolean => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
+
 export const KernelTaskStatus = twoWay({
   None: 0,
   Create: 1,

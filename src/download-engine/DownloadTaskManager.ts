@@ -16,6 +16,7 @@ import {
   TaskStatus,
   TaskStopReason,
   TaskType,
+  isFinishedStatus,
 } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isMacOS, isWindows } from '@/net/apiDomain';
@@ -80,8 +81,7 @@ export interface TaskManagerDeps {
   foldsNames?: boolean;
 }
 
-const isDone = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
-const isResting = (status: number) => isDone(status) || status === TaskStatus.Stopped || status === TaskStatus.Failed;
+const isResting = (status: number) => isFinishedStatus(status) || status === TaskStatus.Stopped || status === TaskStatus.Failed;
 
 /** Find statements stay below this many characters, their bound keys counted in. */
 const MAX_FIND_STATEMENT = 50_000;
@@ -234,7 +234,7 @@ export class DownloadTaskManager {
     const wanted = key(folder.replace(/[\\/]+$/, ''));
     const wantedName = key(name);
     for (const task of this.tasks.values()) {
-      if (key(task.getTaskName()) === wantedName && key(task.getSavePath().replace(/[\\/]+$/, '')) === wanted && !isDone(task.getTaskStatus())) return true;
+      if (key(task.getTaskName()) === wantedName && key(task.getSavePath().replace(/[\\/]+$/, '')) === wanted && !isFinishedStatus(task.getTaskStatus())) return true;
     }
     return false;
   }
@@ -356,7 +356,8 @@ export class DownloadTaskManager {
   }
 
   insertToCategoryView(task: DownloadTask, reason: number = TaskInsertReason.Unknown): void {
-    const view = Number(task.getTaskAttribute(TaskAttribute.RecycleTime) ?? 0) > 0 ? CategoryViewID.Recycle : isDone(task.getTaskStatus()) ? CategoryViewID.Completed : CategoryViewID.Downloading;
+    const view =
+      Number(task.getTaskAttribute(TaskAttribute.RecycleTime) ?? 0) > 0 ? CategoryViewID.Recycle : isFinishedStatus(task.getTaskStatus()) ? CategoryViewID.Completed : CategoryViewID.Downloading;
     this.getCategoryView(Number(task.getTaskAttribute(TaskAttribute.CategoryId)), view)?.insertTask([task], reason);
   }
 
@@ -609,7 +610,7 @@ export class DownloadTaskManager {
     if (!task || this.recycleTime(task) <= 0) return false;
     if (task.recover()) {
       this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.removeTask([task]);
-      const view = isDone(task.getTaskStatus()) ? CategoryViewID.Completed : CategoryViewID.Downloading;
+      const view = isFinishedStatus(task.getTaskStatus()) ? CategoryViewID.Completed : CategoryViewID.Downloading;
       this.deps.views.getCategoryViewFromId(view)?.insertTask([task], TaskInsertReason.Recover);
     }
     return true;
@@ -623,8 +624,8 @@ export class DownloadTaskManager {
     void this.deps.adapter.commitTransaction(tx);
     if (changed.length === 0) return;
     this.deps.views.getCategoryViewFromId(CategoryViewID.Recycle)?.removeTask(changed);
-    const done = changed.filter((task) => isDone(task.getTaskStatus()));
-    const other = changed.filter((task) => !isDone(task.getTaskStatus()));
+    const done = changed.filter((task) => isFinishedStatus(task.getTaskStatus()));
+    const other = changed.filter((task) => !isFinishedStatus(task.getTaskStatus()));
     if (done.length > 0) this.deps.views.getCategoryViewFromId(CategoryViewID.Completed)?.insertTask(done, TaskInsertReason.Recover);
     if (other.length > 0) this.deps.views.getCategoryViewFromId(CategoryViewID.Downloading)?.insertTask(other, TaskInsertReason.Recover);
   }
@@ -636,7 +637,7 @@ export class DownloadTaskManager {
     if (!old) return null;
     // A finished file is downloaded again because it was found gone: a file under its name now is one
     // saved there since, not the task's own. It stays, and the new task takes a free name beside it.
-    await this.deleteTask(id, !(isDone(old.getTaskStatus()) && old.getType() !== TaskType.Group));
+    await this.deleteTask(id, !(isFinishedStatus(old.getTaskStatus()) && old.getType() !== TaskType.Group));
     const userData = old.getExtraObject()?.getAllUserData() ?? '';
     const oldBase = { savePath: old.getSavePath(), taskName: old.getTaskName() };
     const base: TaskBaseCreateInfo = { ...oldBase, ...(request.taskBaseInfo ?? {}) };
@@ -760,7 +761,7 @@ export class DownloadTaskManager {
           [...bt.getBtFileList().values()].map((file) => file.getBtDownloadFileInfo()),
         );
       }
-    } else if (isDone(status)) {
+    } else if (isFinishedStatus(status)) {
       const category = this.categoryOfTask(task);
       this.getCategoryView(category, CategoryViewID.Completed)?.removeTask([task]);
       const downloading = this.getCategoryView(category, CategoryViewID.Downloading);
@@ -916,7 +917,7 @@ export class DownloadTaskManager {
       const status = task.getTaskStatus();
       if (status === TaskStatus.Started || status === TaskStatus.StartPending || status === TaskStatus.StartWaiting) {
         await this.stopTaskAW(id, TaskStopReason.MoveTask);
-        result = isDone(task.getTaskStatus()) ? await this.moveTask(id, target, false, false) : await this.moveTask(id, target, true, intoPrivate);
+        result = isFinishedStatus(task.getTaskStatus()) ? await this.moveTask(id, target, false, false) : await this.moveTask(id, target, true, intoPrivate);
       } else {
         result = await this.moveTask(id, target, false, false);
       }
@@ -930,7 +931,7 @@ export class DownloadTaskManager {
     if (!task) return false;
     if (task.getType() === TaskType.Group) return this.moveGroupTask(id, target, restart);
     const oldFolder = task.getSavePath();
-    const finished = isDone(task.getTaskStatus());
+    const finished = isFinishedStatus(task.getTaskStatus());
     const join = (...parts: string[]) => parts.join('/').replace(/\/{2,}/g, '/');
     const bt = task.getExtraObject() instanceof BtTaskExtra ? (task.getExtraObject() as BtTaskExtra) : null;
     let sources = '';
@@ -1025,10 +1026,10 @@ export class DownloadTaskManager {
         const status = task.getType() === TaskType.Group ? (task.getExtraObject() as GroupTaskExtra | null)?.getTaskStatus() : task.getTaskStatus();
         if (status === undefined) continue;
         if (group) {
-          if (isDone(status)) task.onFinish();
+          if (isFinishedStatus(status)) task.onFinish();
           else if (status === TaskStatus.Stopped) task.onStop();
           else if (status === TaskStatus.Failed) task.onFail();
-        } else if (isDone(status)) this.onTaskFinish(task);
+        } else if (isFinishedStatus(status)) this.onTaskFinish(task);
         else if (status === TaskStatus.Stopped) this.onTaskStop(task);
         else if (status === TaskStatus.Failed) this.onTaskFailed(task);
       }
@@ -1112,7 +1113,7 @@ export class DownloadTaskManager {
         if (!task) continue;
         loaded.set(task.getId(), task);
         if (stored.groupTaskId >= 1) continue;
-        const done = isDone(task.getTaskStatus());
+        const done = isFinishedStatus(task.getTaskStatus());
         if (stored.categoryId > -1 && stored.categoryId !== client) {
           const lists = byCategory.get(stored.categoryId) ?? { downloading: [], completed: [] };
           (done ? lists.completed : lists.downloading).push(task);

@@ -1,6 +1,6 @@
 // The vocabulary of local downloads of drive files over the engine's tasks: the client's ext info in
 // each task, the display status from the engine status, and start and pause under the concurrency limit.
-import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { TaskStatus, TaskStopReason, isFinishedStatus } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { TaskUserDataGUID } from '@/download-engine/taskUserData';
@@ -74,7 +74,7 @@ export interface TaskDeletionDeps {
   deleteBatchTask(ids: readonly number[], deleteFiles: boolean): Promise<boolean>;
 }
 
-const isFinished = (task: DownloadTask) => task.getTaskStatus() === TaskStatus.Succeeded || task.getTaskStatus() === TaskStatus.Seeding;
+const isFinished = (task: DownloadTask) => isFinishedStatus(task.getTaskStatus());
 
 /**
  * Deletes the tasks, with their files when asked, but never a file that a task which stays names as

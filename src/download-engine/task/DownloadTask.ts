@@ -14,6 +14,7 @@ import {
   TaskStopReason,
   TaskType,
   type TaskEventType as TaskEventTypeValue,
+  isFinishedStatus,
 } from '@shared/downloadEngine/taskEnums';
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
 import { clearSpeedSamples } from './taskAnswers';
@@ -59,14 +60,13 @@ const STORED: Partial<Record<number, [number, number]>> = {
 };
 
 const NO_CONTENT_ID = '0'.repeat(40);
-const isDone = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
 
 /** Whether the status machine lets `from` go to `to` (a request for the current status is no change). */
 export function acceptsStatus(from: TaskStatus, to: TaskStatus): boolean {
   if (from === to) return false;
   if (from === TaskStatus.StartPending && to === TaskStatus.Stopped) return false;
   if (from === TaskStatus.StopPending && to === TaskStatus.Started) return false;
-  if (isDone(from)) return to === TaskStatus.Stopped || to === TaskStatus.DestroyPending;
+  if (isFinishedStatus(from)) return to === TaskStatus.Stopped || to === TaskStatus.DestroyPending;
   return true;
 }
 
@@ -486,9 +486,9 @@ export class DownloadTask {
       if (group?.stop(reason)) {
         result = true;
         const combined = group.getTaskStatus();
-        if (!isDone(combined) && combined !== TaskStatus.Stopped) result = this.updateTaskStatus(TaskStatus.StopPending);
+        if (!isFinishedStatus(combined) && combined !== TaskStatus.Stopped) result = this.updateTaskStatus(TaskStatus.StopPending);
       }
-    } else if (!isDone(this.taskStatus) && this.taskStatus !== TaskStatus.Stopped && this.taskStatus !== TaskStatus.Failed) {
+    } else if (!isFinishedStatus(this.taskStatus) && this.taskStatus !== TaskStatus.Stopped && this.taskStatus !== TaskStatus.Failed) {
       if (this.virtualTaskId > 0) {
         this.updateTaskStatus(TaskStatus.StopPending);
         this.adapter.setTaskExtStat(this.virtualTaskId, -1, 'stopreason', String(reason));

@@ -1,7 +1,7 @@
 // What each kind of task keeps beside the shared attributes: its kind row and its user data.
 import { StorageStatement } from '@shared/downloadEngine/storageStatement';
 import type { P2spTaskRow, EmuleTaskRow, GroupTaskRow } from '@shared/downloadEngine/storageStatement';
-import { DispatchStrategy, TaskAttribute, TaskStatus, TaskType, type TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { DispatchStrategy, TaskAttribute, TaskStatus, TaskType, type TaskStopReason, isFinishedStatus } from '@shared/downloadEngine/taskEnums';
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
 import { parseOstrandPrivateUrl } from '../DownloadUtil';
 import { TaskUserData } from '../taskUserData';
@@ -176,8 +176,6 @@ export interface GroupHooks {
   onDone(): void;
 }
 
-const done = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
-
 export class GroupTaskExtra extends TaskExtraBase {
   private readonly subTasks: DownloadTask[] = [];
   private moveTimeout = 120;
@@ -243,7 +241,7 @@ export class GroupTaskExtra extends TaskExtraBase {
     let allDone = true;
     for (const sub of this.subTasks) {
       if (startedCount >= this.startTaskCount) break;
-      if (!this.selected(sub) || done(sub.getTaskStatus())) continue;
+      if (!this.selected(sub) || isFinishedStatus(sub.getTaskStatus())) continue;
       allDone = false;
       const failed = sub.getTaskStatus() === TaskStatus.Failed;
       const started = await sub.start(false);
@@ -254,7 +252,7 @@ export class GroupTaskExtra extends TaskExtraBase {
 
   stop(reason: TaskStopReason): boolean {
     let any = false;
-    for (const sub of this.subTasks) if (!done(sub.getTaskStatus()) && sub.stop(reason)) any = true;
+    for (const sub of this.subTasks) if (!isFinishedStatus(sub.getTaskStatus()) && sub.stop(reason)) any = true;
     return any;
   }
 
@@ -274,7 +272,7 @@ export class GroupTaskExtra extends TaskExtraBase {
       else if (status === TaskStatus.Stopped) counts.stopped += 1;
       else if (status === TaskStatus.StopPending) counts.stopPending += 1;
       else if (status === TaskStatus.Failed) counts.failed += 1;
-      else if (done(status)) counts.succeeded += 1;
+      else if (isFinishedStatus(status)) counts.succeeded += 1;
       else if (status === TaskStatus.Started) {
         counts.started += 1;
         break;
@@ -314,7 +312,7 @@ export class GroupTaskExtra extends TaskExtraBase {
     for (let index = last + 1; index < this.subTasks.length && running < this.startTaskCount; index += 1) {
       const sub = this.subTasks[index]!;
       const status = sub.getTaskStatus();
-      if (!this.selected(sub) || done(status) || status === TaskStatus.Failed) continue;
+      if (!this.selected(sub) || isFinishedStatus(status) || status === TaskStatus.Failed) continue;
       if (await sub.start(false)) running += 1;
     }
   }

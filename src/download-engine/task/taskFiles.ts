@@ -2,7 +2,7 @@
 // deleting them with retries and renaming a task with its file. The file steps run in the main
 // process, which takes only plain names inside absolute folders.
 import { HostChannel } from '@shared/hostChannel';
-import { TaskAttribute, TaskEventType, TaskStatus, TaskType } from '@shared/downloadEngine/taskEnums';
+import { TaskAttribute, TaskEventType, TaskStatus, TaskType, isFinishedStatus } from '@shared/downloadEngine/taskEnums';
 import { host, type HostBridge } from '@/bridge/host';
 import { getMaxFilePath } from '../DownloadUtil';
 import type { DownloadTask } from './DownloadTask';
@@ -63,11 +63,9 @@ export async function shareDeleteFile(deps: TaskFileDeps, folder: string, name: 
   return false;
 }
 
-const done = (status: number) => status === TaskStatus.Succeeded || status === TaskStatus.Seeding;
-
 /** Finished, or being destroyed after it finished. */
 function isFinished(task: DownloadTask): boolean {
-  return done(task.getTaskStatus()) || (task.getTaskStatus() === TaskStatus.DestroyPending && done(task.getTaskPreStatus()));
+  return isFinishedStatus(task.getTaskStatus()) || (task.getTaskStatus() === TaskStatus.DestroyPending && isFinishedStatus(task.getTaskPreStatus()));
 }
 
 async function deleteByNames(deps: TaskFileDeps, task: DownloadTask, temp: string, cfg: string): Promise<boolean> {
@@ -215,7 +213,7 @@ export async function reName(deps: TaskFileDeps, task: DownloadTask, newName: st
   const current = task.getTaskName();
   if (!newName || newName === current || !isSingleName(newName)) return;
   const folder = task.getSavePath();
-  if (done(task.getTaskStatus())) {
+  if (isFinishedStatus(task.getTaskStatus())) {
     let name = newName;
     const renamesFile = task.getType() !== TaskType.Group;
     if (renamesFile) {
