@@ -40,6 +40,8 @@ export type PlayableFile = DriveFile & { isLocal?: boolean; localPath?: string }
 
 /** What the manager reads and writes of the controller store. */
 export interface PlayerManagerStore {
+  /** The file the viewer is opening now. */
+  currentFile?: PlayableFile;
   playingFileInfo?: PlayableFile;
   playerSetting: PlayerSetting;
   videoMedia: { currentArticulationMediaId?: string; hdrUse: boolean; subtitleList?: SubtitleEntry[] };

@@ -44,7 +44,14 @@ function stateEngine(options: { reportFilename?: (written: string, read: number)
 }
 
 async function setUp(
-  options: Parameters<typeof stateEngine>[0] & { pick?: LocalSubtitlePick | null; readable?: boolean; drive?: Record<string, { id: string; name: string; web_content_link?: string }> } = {},
+  options: Parameters<typeof stateEngine>[0] & {
+    pick?: LocalSubtitlePick | null;
+    readable?: boolean;
+    drive?: Record<string, { id: string; name: string; web_content_link?: string }>;
+    /** Holds every download, pick and copy until it settles. */
+    gate?: Promise<void>;
+    store?: MediaControlsStore;
+  } = {},
 ) {
   const { engine, asked, config, volume } = stateEngine(options);
   await engine.init(1);
@@ -53,20 +60,21 @@ async function setUp(
   const copied: string[][] = [];
   const downloads: string[] = [];
   const waits: number[] = [];
-  const store: MediaControlsStore = { playingFileInfo: { hash: 'H1' }, videoMedia: { subtitleList: [] } };
+  const store: MediaControlsStore = options.store ?? { playingFileInfo: { hash: 'H1' }, videoMedia: { subtitleList: [] } };
+  const held = async () => void (await options.gate);
   const host = { player: engine, fileManagerStore: store, isSeeking: false, emit: (name: PlayerEvent, ...args: unknown[]) => heard.push([name, ...args]) };
   const deps: MediaControlsDeps = {
     subtitles: {
       parseEmbeddedSubtitles,
       mapDriveSubtitle,
       mapLocalSubtitle: (filePath) => mapLocalSubtitle(filePath, false),
-      downloadOnlineSubtitle: async (entry) => (downloads.push(String(entry.url)), `/cache/[zq_local]${entry.gcid}.srt`),
-      downloadDriveSubtitle: async (file) => (downloads.push(file.id), file.web_content_link ? `/cache/[zq_local]${file.id}.srt` : ''),
+      downloadOnlineSubtitle: async (entry) => (downloads.push(String(entry.url)), await held(), `/cache/[zq_local]${entry.gcid}.srt`),
+      downloadDriveSubtitle: async (file) => (downloads.push(file.id), await held(), file.web_content_link ? `/cache/[zq_local]${file.id}.srt` : ''),
       subtitleDb: { set: async (record) => void recorded.push(record) },
     },
     lookupDriveFile: async (id) => options.drive?.[id],
     isReadableFile: async () => options.readable ?? true,
-    pickLocalSubtitle: async () => (options.pick === undefined ? null : options.pick),
+    pickLocalSubtitle: async () => (await held(), options.pick === undefined ? null : options.pick),
     copyLocalSubtitle: async (filePath, name) => (copied.push([filePath, name]), `/cache/${name}`),
     wait: async (ms) => void waits.push(ms),
   };
@@ -142,6 +150,31 @@ describe('PlayerMediaControls', () => {
     const tooLarge = await setUp({ pick: { errorMessage: 'Over size about 100M' } });
     await expect(tooLarge.controls.addLocalSubtitle()).rejects.toThrow('Over size about 100M');
     expect(tooLarge.recorded).toEqual([]);
+  });
+
+  it.each([
+    { moved: 'to another file of the playlist', to: { currentFile: { id: 'B' }, playingFileInfo: { id: 'A', hash: 'H1' } } },
+    { moved: 'to another file, which now plays', to: { currentFile: { id: 'B' }, playingFileInfo: { id: 'B', hash: 'H2' } } },
+    { moved: 'away: the player closed', to: { currentFile: undefined, playingFileInfo: undefined } },
+  ])('drops a subtitle that comes once the user has moved $moved: nothing loads on the next file or is recorded for it', async ({ to }) => {
+    const subtitleFile = { id: 'd1', name: 'Film.srt', web_content_link: 'https://drive.invalid/d1' };
+    const requests: [string, (controls: PlayerMediaControls) => Promise<unknown>, unknown][] = [
+      ['service subtitle', (controls) => controls.setSubtitle({ key: 'k', value: 'v', kind: SubtitleKind.INTERNET, url: 'https://subs.invalid/a', gcid: 'G' }), false],
+      ['drive subtitle chosen', (controls) => controls.setSubtitle(mapDriveSubtitle(subtitleFile)), false],
+      ['drive subtitle added', (controls) => controls.addDriveSubtitle(subtitleFile), false],
+      ['local subtitle added', (controls) => controls.addLocalSubtitle(), undefined],
+    ];
+    for (const [name, request, expected] of requests) {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const store: MediaControlsStore = { currentFile: { id: 'A' }, playingFileInfo: { id: 'A', hash: 'H1' }, videoMedia: { subtitleList: [] } };
+      const t = await setUp({ gate, store, drive: { d1: subtitleFile }, pick: { filename: 'Film.srt', filePath: '/home/u/Film.srt' } });
+      const asked = request(t.controls);
+      Object.assign(store, to);
+      release();
+      expect([name, await asked]).toEqual([name, expected]);
+      expect([name, t.config[EngineConfigKey.SUBTITLE_FILENAME], t.recorded, t.heard]).toEqual([name, undefined, [], []]);
+    }
   });
 
   it('reads the subtitle state and the audio tracks', async () => {

@@ -53,7 +53,9 @@ export interface MediaControlsDeps {
 
 /** What the controls read and write of the controller store. */
 export interface MediaControlsStore {
-  playingFileInfo?: { hash?: string };
+  /** The file the viewer is opening: another one than a subtitle was asked on means the user moved on. */
+  currentFile?: { id?: string };
+  playingFileInfo?: { id?: string; hash?: string };
   videoMedia: { subtitleList?: SubtitleEntry[] };
 }
 
@@ -142,8 +144,9 @@ export class PlayerMediaControls {
     if (!entry) return false;
     try {
       if (entry.kind === SubtitleKind.ORIGIN_VIDEO) return await this.player.setConfig(EngineConfigKey.SUBTITLE_TRACK, String(entry.key));
+      const asked = this.shownFile();
       const filePath = await this.subtitleFileOf(entry);
-      if (!filePath || !(await this.applySubtitleFilename(filePath))) return false;
+      if (!filePath || this.movedOn(asked) || !(await this.applySubtitleFilename(filePath)) || this.movedOn(asked)) return false;
       if (FILE_KINDS.includes(entry.kind)) this.unawaited('refresh embedded subtitles', this.refreshEmbeddedSubtitles());
       return true;
     } catch (error) {
@@ -197,12 +200,31 @@ export class PlayerMediaControls {
     return this.host.fileManagerStore?.playingFileInfo?.hash ?? '';
   }
 
+  /** The file the user is on: the one being opened, else the one playing. */
+  private shownFile(): string | undefined {
+    const store = this.host.fileManagerStore;
+    return store?.currentFile?.id ?? store?.playingFileInfo?.id;
+  }
+
+  /**
+   * A subtitle is fetched for the file shown when it was asked for: once the user has moved to another
+   * file, or closed the player, it is dropped rather than loaded over the next media or recorded for it.
+   */
+  private movedOn(asked: string | undefined): boolean {
+    const now = this.shownFile();
+    if (now === asked) return false;
+    log.warn('subtitle dropped: asked for', asked, 'while', now, 'is shown');
+    return true;
+  }
+
   async addDriveSubtitle(file: DriveSubtitleFile): Promise<boolean> {
     try {
+      const asked = this.shownFile();
+      const hash = this.videoHash();
       const filePath = await this.deps.subtitles.downloadDriveSubtitle(file);
-      if (!filePath) return false;
-      this.unawaited('record drive subtitle', this.deps.subtitles.subtitleDb.set({ video_gcid: this.videoHash(), kind: SubtitleKind.DRIVE, location: file.id }));
-      if (!(await this.applySubtitleFilename(filePath))) return false;
+      if (!filePath || this.movedOn(asked)) return false;
+      this.unawaited('record drive subtitle', this.deps.subtitles.subtitleDb.set({ video_gcid: hash, kind: SubtitleKind.DRIVE, location: file.id }));
+      if (!(await this.applySubtitleFilename(filePath)) || this.movedOn(asked)) return false;
       this.host.emit(PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE, this.deps.subtitles.mapDriveSubtitle({ id: file.id, name: file.name }));
       return true;
     } catch (error) {
@@ -213,15 +235,19 @@ export class PlayerMediaControls {
 
   /** Fails only with the picker's refusal (in the user's language) or a failed copy; a cancelled pick ends quietly. */
   async addLocalSubtitle(): Promise<void> {
+    const asked = this.shownFile();
+    const hash = this.videoHash();
+    // The picker does not hold the player window: the user can move on while it is open.
     const picked = await this.deps.pickLocalSubtitle();
     if (!picked) return;
     if ('errorMessage' in picked) throw new Error(localSubtitleErrorText(picked.errorMessage));
-    if (!picked.filename || !picked.filePath) return;
+    if (!picked.filename || !picked.filePath || this.movedOn(asked)) return;
     // The bytes go over as they are: a subtitle in another encoding than UTF-8 stays readable.
     const cachePath = await this.deps.copyLocalSubtitle(picked.filePath, `${SUBTITLE_CACHE_PREFIX}${picked.filename}`);
     if (!cachePath) throw new Error(`${picked.filePath} could not be copied`);
-    this.unawaited('record local subtitle', this.deps.subtitles.subtitleDb.set({ video_gcid: this.videoHash(), kind: SubtitleKind.LOCAL, location: cachePath }));
-    if (await this.applySubtitleFilename(cachePath)) this.host.emit(PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE, this.deps.subtitles.mapLocalSubtitle(cachePath));
+    if (this.movedOn(asked)) return;
+    this.unawaited('record local subtitle', this.deps.subtitles.subtitleDb.set({ video_gcid: hash, kind: SubtitleKind.LOCAL, location: cachePath }));
+    if ((await this.applySubtitleFilename(cachePath)) && !this.movedOn(asked)) this.host.emit(PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE, this.deps.subtitles.mapLocalSubtitle(cachePath));
   }
 
   setSubtitleVisible(visible: boolean): void {
