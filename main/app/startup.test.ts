@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { configStore } from '../settings/configStore';
+import { SecretStore, secretStore, type SecretCipher } from '../secrets/secretStore';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { runReadySteps, startMainProcess, type StartupFeatures } from './startup';
 import type { AppConfig } from './appConfig';
@@ -172,6 +173,28 @@ describe('main process start-up', () => {
     configStore.flush();
     expect(readFileSync(path.join(dir, 'config.json'), 'utf8')).toBe(before);
     expect(existsSync(path.join(dir, 'Cache'))).toBe(true);
+  });
+
+  it("reads the secrets kept under the shell's key store, which decrypts only once the shell is ready", async () => {
+    const shell = new FakeShell();
+    // As Electron's: before the shell is ready it has no key and refuses to decrypt.
+    const keyStore: SecretCipher = {
+      isEncryptionAvailable: () => shell.app.isReady(),
+      encryptString: (text) => Buffer.from([...Buffer.from(text)].reverse()),
+      decryptString(data) {
+        if (!shell.app.isReady()) throw new Error('safeStorage cannot be used before app is ready');
+        return Buffer.from([...data].reverse()).toString();
+      },
+    };
+    const dir = userData();
+    const earlier = new SecretStore({ ...keyStore, isEncryptionAvailable: () => true });
+    earlier.open(dir, { error: () => undefined });
+    earlier.set('credentials:client-1', '{"refresh_token":"rt-1"}');
+    Object.assign(shell, { safeStorage: keyStore });
+    await startMainProcess({ shell, argv: ['main.js'], rootFolder, userDataDir: dir, config, features: quietFeatures() });
+    expect(secretStore.get('credentials:client-1')).toBe('{"refresh_token":"rt-1"}');
+    secretStore.set('credentials:client-2', 'other');
+    expect(readdirSync(dir).filter((name) => name.startsWith('secrets.json'))).toEqual(['secrets.json']);
   });
 
   it('ends with exit code 1 when the shell refuses the main window', async () => {

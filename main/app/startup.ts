@@ -170,8 +170,14 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   });
   // The shell's key store first (Electron's safeStorage), else the system keyring, else the owner-only file.
   const cipher = shell.safeStorage ?? options.secretCipher?.() ?? null;
-  secretStore.open(options.userDataDir, log, cipher);
-  log.info('[startup] secrets kept', { in: shell.safeStorage ? 'the shell key store' : cipher ? 'the system keyring' : 'an owner-only file' });
+  const openSecrets = () => {
+    secretStore.open(options.userDataDir, log, cipher);
+    log.info('[startup] secrets kept', { in: shell.safeStorage ? 'the shell key store' : cipher ? 'the system keyring' : 'an owner-only file' });
+  };
+  // The shell's key store decrypts nothing before the shell is ready: opened sooner, the stored secrets
+  // read as unreadable and every start signed the user out. The keyring answers at once, and a launch
+  // through a custom proxy reads its password before the browser is ready.
+  if (!shell.safeStorage) openSecrets();
   provideNativeModule(
     SYSTEM_RELATED_MODULE,
     new PlatformSystemRelated({
@@ -195,7 +201,7 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   const quit = createQuit(values, features);
   installProcessListeners(values, features, quit.beforeQuitCleanup);
   shell.app.setAppUserModelId(shell.app.name);
-  await runReadySequence(values, options, router, quit.quitApp);
+  await runReadySequence(values, options, router, quit.quitApp, shell.safeStorage ? openSecrets : undefined);
   return { values, primary, exitCode: 0 };
 }
 
@@ -259,7 +265,7 @@ function installProcessListeners(values: ProcessValues, features: StartupFeature
   });
 }
 
-async function runReadySequence(values: ProcessValues, options: StartupOptions, router: HostRouter, quitApp: (source?: string) => Promise<void>): Promise<void> {
+async function runReadySequence(values: ProcessValues, options: StartupOptions, router: HostRouter, quitApp: (source?: string) => Promise<void>, openSecretsWhenReady?: () => void): Promise<void> {
   const { shell, features } = options;
   const log = ClientLogger;
   await runReadySteps(
@@ -270,6 +276,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
       { name: 'frame load failures', run: () => forwardFrameLoadFailures(shell) },
       { name: 'page console lines', run: () => forwardPageConsoles(shell, (line) => writeRendererLine(line)) },
       { name: 'shell ready', run: () => shell.app.whenReady(), mustFinish: true },
+      ...(openSecretsWhenReady ? [{ name: 'secrets', run: openSecretsWhenReady }] : []),
       // It runs 100 ms after the call, and the window need not wait for it.
       { name: 'log clean-up', run: () => features.logFolder.cleanupByTotalSize(), mode: 'start' },
       { name: 'system summary', run: () => logSystemSummary(shell) },
