@@ -214,6 +214,29 @@ describe('main process start-up', () => {
     expect(reload).toHaveBeenCalledTimes(11);
   });
 
+  it('quits once a crashed page is no longer reloaded, instead of staying on with a dead main window', async () => {
+    const { window, shell } = await start();
+    const page = window!.webContents;
+    // As the shells name it: a live process, none once it has crashed, a new one after a reload.
+    page.pid = process.pid;
+    const crash = () => {
+      page.pid = 0;
+      page.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
+    };
+    vi.spyOn(page, 'reload').mockImplementation(() => void (page.pid = process.pid));
+    window?.emit('ready-to-show');
+    for (let i = 0; i < 11; i++) {
+      crash();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(shell.quitCalls).toBe(0);
+    crash();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shell.quitCalls).toBe(1);
+    expect(window?.isDestroyed()).toBe(true);
+  });
+
   it('shows the reload toast 300 ms after a reload, never after the first load', async () => {
     const { window } = await start({ features: { reloadToast: { text: () => 'The user interface has been reloaded.' } } });
     // The start-up's own load of the page is the first one.

@@ -313,7 +313,7 @@ async function runReadySequence(values: ProcessValues, options: StartupOptions, 
       { name: 'main window handlers', run: () => installMainWindowHandlers(values, options, quitApp) },
       { name: 'main page', run: () => loadMainPage(window, values, options) },
       { name: 'context menu', run: () => features.contextMenu.install(window) },
-      { name: 'page reload', run: () => installPageReload(window) },
+      { name: 'page reload', run: () => installPageReload(window, quitApp) },
       { name: 'application menu', run: () => shell.app.setApplicationMenu(null) },
       { name: 'clipboard watch', run: () => features.linkIntake.startClipboardWatch(values), mode: 'later' },
       { name: 'torrent files', run: () => features.linkIntake.openTorrentFiles(values.argv), mode: 'later' },
@@ -380,11 +380,14 @@ function warnOfResetSettings(window: ShellWindow): void {
   setTimeout(() => sendToPage(window, IpcMessage.SHOW_TOAST, { message, type: 'warning' }), TOAST_DELAY_MS);
 }
 
-function installPageReload(window: ShellWindow): void {
+function installPageReload(window: ShellWindow, quitApp: (source?: string) => Promise<void>): void {
   let reloadCount = 0;
   window.webContents.on('render-process-gone', () => {
     if (reloadCount >= MAX_RELOADS) {
       ClientLogger.crash.warn('mainWindow reload reach upper limit', { reloadCount });
+      // The page stays gone. The watchdog cannot tell, as a crashed page names no process: left
+      // running, the client kept a dead main window, and a second start only showed it again.
+      void quitApp().catch((error) => ClientLogger.crash.error('mainWindow quit after the last reload failed', error));
       return;
     }
     setTimeout(() => {
