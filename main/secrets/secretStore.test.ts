@@ -75,6 +75,15 @@ describe('secret store', () => {
     expect(readdirSync(dir)).toEqual(['secrets.json']);
   });
 
+  it('removes the temporary file a write cut short by a crash left, with the tokens of then in it', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+    const torn = path.join(dir, 'secrets.json.4242.k3j2h1.tmp');
+    writeFileSync(torn, JSON.stringify({ v: 1, enc: false, data: Buffer.from('{"credentials:c":"rt-old"}').toString('base64') }));
+    const store = new SecretStore();
+    store.open(dir, quiet);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   describe('when the disk refuses a write', () => {
     afterEach(() => void vi.useRealTimers());
 

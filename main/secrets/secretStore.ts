@@ -1,5 +1,5 @@
 import { chmodSync, readFileSync, renameSync } from 'node:fs';
-import { writeFileAtomic } from '../fs/files';
+import { removeTornWrites, writeFileAtomic } from '../fs/files';
 import { flushAtExit, StoreRetry } from '../fs/storeRetry';
 import path from 'node:path';
 import { SECRET_NAME } from '../../shared/bridge/schemas';
@@ -43,6 +43,9 @@ export class SecretStore {
     this.log = log;
     flushAtExit(this);
     this.file = path.join(userDataDir, SECRETS_FILE_NAME);
+    // A write a crash cut short leaves its temporary file, with the secrets of then, until removed.
+    const torn = removeTornWrites(this.file);
+    if (torn.length) log.info?.('[secretStore] removed temporary files of torn writes', { files: torn.length });
     this.unreadable = false;
     try {
       const stored = JSON.parse(readFileSync(this.file, 'utf8')) as Stored;
