@@ -17,7 +17,8 @@ const world = vi.hoisted(() => ({
   handlers: new Map<string, (value: unknown) => unknown>(),
   invoked: [] as Array<[string, unknown]>,
   answers: {} as Record<string, unknown>,
-  details: {} as Record<string, { data?: unknown; error?: unknown }>,
+  /** A `gate` holds the service's answer until it settles. */
+  details: {} as Record<string, { data?: unknown; error?: unknown; gate?: Promise<void> }>,
   logged: [] as string[],
   mounts: [] as string[],
   engineHere: false,
@@ -36,7 +37,10 @@ vi.mock('@/common/hooks/useChannel', () => ({
 vi.mock('@/api/driveApi', async () => {
   const { ref: vueRef } = await import('vue');
   return {
-    fetchFileById: (id: string) => ({ data: vueRef(world.details[id]?.data), error: vueRef(world.details[id]?.error) }),
+    fetchFileById: async (id: string) => {
+      await world.details[id]?.gate;
+      return { data: vueRef(world.details[id]?.data), error: vueRef(world.details[id]?.error) };
+    },
     addPlayEvent: () => undefined,
   };
 });
@@ -284,6 +288,27 @@ describe('the player controller page', () => {
     release();
     await flushPromises();
     expect(engine).toEqual([]);
+  });
+
+  it('plays nothing in the closed windows when the detail of the video opened comes after the user closed the player', async () => {
+    const { call, wrapper, sentOf, store } = await mountPage();
+    let answer = () => undefined as void;
+    world.details.v1 = { data: { ...VIDEO, medias: [{ media_id: 'm1', link: { url: 'blob:v1' } }] }, gate: new Promise<void>((resolve) => (answer = resolve)) };
+    await call(ChannelEventKey.OPEN_FILE_FROM_MAIN_WINDOW, { file: VIDEO });
+    vi.useFakeTimers();
+    try {
+      await wrapper.find('.header .close-button .zq-tip-button__body').trigger('click');
+      await vi.advanceTimersByTimeAsync(400);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sentOf(IpcMessage.CLOSE_PLAYER_WINDOW)).toHaveLength(1);
+    engine.length = 0;
+    answer();
+    await flushPromises();
+    // The open's play would read the settings records first.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect({ engine, played: sentOf(IpcMessage.PLAY_MEDIA), playing: store.playingFileInfo }).toEqual({ engine: [], played: [], playing: undefined });
   });
 
   it('loads a picture whose detail failed again on a retry, once the service answers', async () => {

@@ -328,6 +328,9 @@ export function useFileManagerPage(viewer: Ref<Viewer | undefined>) {
   function close(): void {
     store.closePlayer();
     emptyCache();
+    // An open still waiting for its detail compares against the file being opened: none now, so it
+    // plays nothing in the hidden windows.
+    store.currentFile = undefined;
     store.playingFileInfo = undefined;
     store.initialId = undefined;
     bound.host.send(IpcMessage.CLOSE_PLAYER_WINDOW);
