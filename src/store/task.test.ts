@@ -189,6 +189,42 @@ describe('two lists in flight at once', () => {
   });
 });
 
+describe('a completed page asked for before finished rows went', () => {
+  const done = (id: string): CloudTask => ({ id, phase: 'PHASE_TYPE_COMPLETE', file_name: `${id}.txt` });
+  type Store = ReturnType<typeof useTask>;
+  it.each<[string, (store: Store) => Promise<unknown>, string[]]>([
+    ['removed', (store) => store.removeCloudDownloadCompleteTask(['c1'], false), ['c2', 'c3']],
+    ['cleared', (store) => store.clearCloudDownloadCompleteTask(false), ['c3']],
+  ])('answered after they were %s, does not bring them back', async (_name, act, shown) => {
+    // The service's finished tasks at each read: the second read is taken before the rows go and answered
+    // after; a read asked after they went finds c3 alone.
+    const pages = [
+      [done('c1'), done('c2')],
+      [done('c1'), done('c2'), done('c3')],
+    ];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    install([{ tasks: [] }], {
+      listTasks: () => {
+        const tasks = pages.shift() ?? [done('c3')];
+        const reply = fetched<TaskListReply>({ next_page_token: '', tasks });
+        if (tasks.length !== 3) return reply;
+        const late = held.then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+      deleteCloudTasks: () => fetched({}),
+      clearTasksByPhase: () => fetched({}),
+    });
+    const store = useTask();
+    await store.getTransferCompleteList();
+    const late = store.getTransferCompleteList();
+    await act(store);
+    release();
+    await late;
+    expect(store.completeTaskList.map((row) => row.taskId)).toEqual(shown);
+  });
+});
+
 describe('smoothed progress', () => {
   it('moves 40 to 52 by 2 a tick over six ticks of a 3 s pace; 99.9 shows 99; an unknown id shows 0', async () => {
     install([

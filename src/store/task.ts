@@ -131,6 +131,10 @@ let resets = 0;
 // what the panel shows, and would bring back a task that completed or drop one just created.
 let listsAsked = 0;
 let listShown = 0;
+// A completed page read before finished rows went still holds them: the ids removed are left out of any
+// later page, and a page asked for before a clear is read again.
+const removedCompleted = new Set<string>();
+let completedClears = 0;
 
 const ms = (time: string | undefined): number => {
   const value = time ? Date.parse(time) : NaN;
@@ -219,6 +223,7 @@ export const useTask = defineStore('task', {
       animationTimer = undefined;
       backoffMs = 0;
       resets++;
+      removedCompleted.clear();
       // A function patch: an object patch would merge into the old lists and maps.
       this.$patch((state) => Object.assign(state, initialState()));
     },
@@ -387,13 +392,15 @@ export const useTask = defineStore('task', {
 
     async getTransferCompleteList(): Promise<void> {
       const askedAt = resets;
+      const clearsAt = completedClears;
       const reply = await taskDeps().listTasks({ page_token: this.nextCompleteTaskPageToken, filters: { phase: { in: TaskPhase.COMPLETE } } });
       if (askedAt !== resets) return;
+      if (clearsAt !== completedClears) return this.getTransferCompleteList();
       const data = reply.error.value ? undefined : reply.data.value;
       if (!data) return;
       this.nextCompleteTaskPageToken = data.next_page_token ?? '';
       const userId = useUserInfo().userId;
-      const known = new Set(this.completeTaskList.map((row) => row.taskId));
+      const known = new Set([...this.completeTaskList.map((row) => row.taskId), ...removedCompleted]);
       // The done list reads a completed cloud task through the same fields as a finished upload.
       const added = data.tasks.filter((task) => !known.has(task.id)).map((task) => completedRow(task, userId) as unknown as UploadTask);
       if (added.length > 0) this.completeTaskList = markRaw([...this.completeTaskList, ...added]);
@@ -419,6 +426,7 @@ export const useTask = defineStore('task', {
             return;
           }
           const gone = new Set(chunk);
+          for (const id of chunk) removedCompleted.add(id);
           this.completeTaskList = markRaw(this.completeTaskList.filter((row) => !gone.has(row.taskId)));
         }
       } catch (error) {
@@ -441,6 +449,9 @@ export const useTask = defineStore('task', {
           taskDeps().toast(failureText(reply.error.value));
           return;
         }
+        // Nothing is left to page on from: the next read starts at the first page.
+        completedClears++;
+        this.nextCompleteTaskPageToken = '';
         this.completeTaskList = markRaw([]);
       } catch (error) {
         ClientLogger.page.error(logText, error);
