@@ -52,6 +52,14 @@ export class CheckpointWriter {
     await this.store.markAllDone(checkpoint.uploadId, { ...newest, task_id: serverTaskId, allDone: true });
   }
 
+  /** Drops the task's pending checkpoint: written after the task's rows are deleted, it would stay for ever. */
+  forget(serverTaskIds: readonly string[]): void {
+    for (const id of serverTaskIds) {
+      this.pending.delete(id);
+      this.allDone.delete(id);
+    }
+  }
+
   /** Writes the task's pending checkpoint now: a run that ended resumes from its newest parts. */
   async flushTask(serverTaskId: string): Promise<void> {
     const checkpoint = this.pending.get(serverTaskId);

@@ -71,7 +71,9 @@ export async function batchDeleteTask(store: UploadStore, records: readonly Uplo
       else driveCleanup().deleteFiles(record.fileId);
     }
   }
-  // A task deleted without a running upload would leave its checkpoints behind for ever.
+  // A task deleted without a running upload would leave its checkpoints behind for ever, and so would
+  // a checkpoint its upload reported last, still waiting to be written.
+  services.checkpointWriter.forget(serverTaskIds);
   await services.checkpoints.deleteByTaskIds(serverTaskIds).catch((error: unknown) => services.log.error('[upload] checkpoint rows not deleted', error));
   await services.rows.delete(services.userId(), ids);
   services.log.info(`batch delete ${records.length} task time: ${Math.round(performance.now() - started)} ms`);

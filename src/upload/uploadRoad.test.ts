@@ -520,4 +520,15 @@ describe('the upload road in the page', () => {
     await settle(3000);
     expect(world.checkpoints.get('U1')).toMatchObject({ allDone: true, task_id: task.task_id, doneParts: [{ number: 1 }] });
   });
+  it('keeps no checkpoint of an upload deleted while its newest checkpoint was still to be written', async () => {
+    const id = await startOneUpload();
+    const checkpoint = (done: number) => ({ uploadId: 'U1', partSize: 102_400, fileSize: 300_000, doneParts: Array.from({ length: done }, (_, i) => ({ number: i + 1, etag: `"E${i + 1}"` })) });
+    world.progress(id, { progress: 30, checkpoint: checkpoint(1) });
+    world.progress(id, { progress: 60, checkpoint: checkpoint(2) });
+    await batchDeleteTask(store, store.list());
+    // The process's last report, sent before it was ended.
+    world.progress(id, { progress: 90, checkpoint: checkpoint(3) });
+    await settle(3000);
+    expect([...world.checkpoints.values()]).toEqual([]);
+  });
 });
