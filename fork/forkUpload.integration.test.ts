@@ -204,8 +204,8 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     expect(errorsOf(taskId)).toEqual([UPLOAD_RETRY]);
     const object = await objectOf(fileId);
     expect(object).toMatchObject({ md5: file.md5, phase: 'PHASE_TYPE_COMPLETE' });
-    // Stored twice: only the part whose answer the dropped connection took along.
-    expect(object.storedParts).toBe(11);
+    // Stored once each: the part whose answer the dropped connection took along is taken from the storage's list.
+    expect(object.storedParts).toBe(10);
     // Never fewer parts than at an earlier report: the restart goes on from the newest checkpoint.
     const done = progressOf(taskId).flatMap((p) => (p.checkpoint ? [p.checkpoint.doneParts.length] : []));
     expect(done).toEqual([...done].sort((a, b) => a - b));
@@ -248,6 +248,24 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     const later = road.messages.slice(before).flatMap((m) => ((m.payload as UploadProgress | undefined)?.checkpoint ? [(m.payload as UploadProgress).checkpoint!.uploadId] : []));
     expect(later.length).toBeGreaterThan(0);
     expect(later).not.toContain(checkpoint?.uploadId);
+  });
+
+  it('takes the parts the storage holds but its checkpoint lacks from the storage, not from the file again', async () => {
+    const size = 3 * MiB + 1000;
+    const file = writeRandomFile(dir, 'unreported.bin', size);
+    const taskId = '9'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, size, taskId);
+    expect((await road.caller.call('POST', '/test/storage/fail', { body: { operation: 'complete', count: 1 } })).status).toBe(200);
+    road.manager.start({ ...options!, partSize: MiB });
+    await waitFor(() => errorsOf(taskId).length > 0 || undefined, 30_000, 'the refused completion');
+    const checkpoint = progressOf(taskId).findLast((p) => p.checkpoint)!.checkpoint!;
+    expect(checkpoint.doneParts).toHaveLength(4);
+    // A pause cut off the reports of parts 2 and 4 (the short last one): the storage has them all the same.
+    const cut = { ...checkpoint, doneParts: checkpoint.doneParts.filter((p) => p.number !== 2 && p.number !== 4) };
+    road.manager.start({ ...options!, partSize: MiB, checkPoint: cut });
+    await waitFor(() => progressOf(taskId).some((p) => p.progress === 100) || errorsOf(taskId).length > 1 || undefined, 30_000, 'the completion');
+    expect(errorsOf(taskId).slice(1)).toEqual([]);
+    expect(await objectOf(fileId)).toMatchObject({ md5: file.md5, phase: 'PHASE_TYPE_COMPLETE', received: size, storedParts: 4 });
   });
 
   it.each([

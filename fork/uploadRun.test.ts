@@ -119,6 +119,10 @@ describe('an upload run of the child', () => {
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([LOCAL_FILE_CHANGED]);
   });
 
+  const listed = (number: number, size = 1_048_576) => ({ PartNumber: String(number), ETag: `"L${number}"`, Size: String(size) });
+  // Two pages, the second of a single part (not in a list, as the storage's XML gives it).
+  const listing = (_name: string, _uploadId: string, query?: Record<string, string | number>) =>
+    Promise.resolve(query?.['part-number-marker'] === '5' ? { parts: listed(6), isTruncated: 'false' } : { parts: [listed(1), listed(5)], isTruncated: 'true', nextPartNumberMarker: '5' });
   const refusal = (code: string) => Object.assign(new Error(`${code}: the storage refused`), { code, status: 404 });
   it.each([
     ['goes on from a checkpoint the storage still has', checkpoint(4), () => Promise.resolve({ parts: [] }), 4],
@@ -126,6 +130,9 @@ describe('an upload run of the child', () => {
     ['keeps its checkpoint when the storage cannot be asked', checkpoint(4), () => Promise.reject(new Error('socket hang up')), 4],
     // Gone once completed: the completion's own answer tells of it, and the parts are not sent again.
     ['keeps a checkpoint of every part', checkpoint(10), () => Promise.reject(refusal('NoSuchUpload')), 10],
+    // Parts whose reports a pause cut off: the storage has them, the checkpoint does not.
+    ['takes the parts the storage holds at their size from its list, across its pages', checkpoint(4), listing, 6],
+    ['sends again a part the storage holds at another size', checkpoint(4), () => Promise.resolve({ parts: listed(5, 1000) }), 4],
   ])('%s', async (_name, stored, listParts, resumedParts) => {
     const { run, sent, seen } = runWith([], undefined, listParts);
     await run.start({ ...params(), checkPoint: stored });

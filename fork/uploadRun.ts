@@ -46,7 +46,7 @@ export interface MultipartClient {
   /** Resolves once none of this client's part uploads is on its way any more. */
   settled?(): Promise<void>;
   /** The storage's parts of an unfinished upload; refused with the code NoSuchUpload once it has none such. */
-  listParts?(name: string, uploadId: string): Promise<unknown>;
+  listParts?(name: string, uploadId: string, query?: Record<string, string | number>): Promise<unknown>;
 }
 
 export interface UploadRunDeps {
@@ -64,6 +64,49 @@ export function parallelFor(partSize: number): number {
   if (partSize <= 1_048_576) return 5;
   if (partSize <= 3_145_728) return 3;
   return 1;
+}
+
+const MAX_LIST_PAGES = 10;
+
+/** One part of the storage's listing of an unfinished upload. */
+interface ListedPart {
+  number: number;
+  etag: string;
+  size: number;
+}
+
+/** The client's answer to a listing, its fields as the storage's XML gives them (a single part is not in a list). */
+interface ListPartsReply {
+  parts?: unknown;
+  isTruncated?: unknown;
+  nextPartNumberMarker?: unknown;
+}
+
+function listedParts(raw: unknown): ListedPart[] {
+  const list = Array.isArray(raw) ? raw : raw ? [raw] : [];
+  return list.flatMap((item: { PartNumber?: unknown; ETag?: unknown; Size?: unknown } | null) => {
+    const number = Number(item?.PartNumber);
+    const size = Number(item?.Size);
+    const etag = typeof item?.ETag === 'string' ? item.ETag : '';
+    return Number.isSafeInteger(number) && number > 0 && Number.isSafeInteger(size) && etag !== '' ? [{ number, etag, size }] : [];
+  });
+}
+
+/**
+ * The checkpoint with the parts the storage holds at their full size but the checkpoint lacks (their
+ * reports cut off by a pause or a crash): they are not sent again. A part of another size is.
+ */
+function withListedParts(checkpoint: UploadCheckpoint, listed: readonly ListedPart[]): UploadCheckpoint {
+  const { partSize, fileSize } = checkpoint;
+  const count = Math.ceil(fileSize / partSize);
+  const done = new Set(checkpoint.doneParts.map((part) => part.number));
+  const found = listed.filter((part) => {
+    if (part.number > count || done.has(part.number)) return false;
+    done.add(part.number);
+    return part.size === Math.min(partSize, fileSize - (part.number - 1) * partSize);
+  });
+  if (found.length === 0) return checkpoint;
+  return { ...checkpoint, doneParts: [...checkpoint.doneParts, ...found.map(({ number, etag }) => ({ number, etag }))] };
 }
 
 /** Every part of the file is in the storage: only the completion was left. */
@@ -127,13 +170,17 @@ export class UploadRun {
       return;
     }
     this.sentFile = before;
-    if (stored && !allPartsDone(stored) && (await this.uploadGone(client, params, stored))) {
-      if (attempt !== this.attempt) return;
+    const listed = stored && !allPartsDone(stored) ? await this.storedParts(client, params, stored) : undefined;
+    if (attempt !== this.attempt) return;
+    if (listed === 'gone') {
       // The storage lets unfinished uploads go after a while: parts sent under that id can never be
       // completed, so the upload starts over under a new one rather than failing at every start.
-      deps.log('info', 'stored upload gone from the storage, starting over: ', params.taskId, stored.uploadId);
+      deps.log('info', 'stored upload gone from the storage, starting over: ', params.taskId, stored?.uploadId);
       params.checkPoint = undefined;
       this.baselineBytes = 0;
+    } else if (stored && listed) {
+      params.checkPoint = withListedParts(stored, listed);
+      this.baselineBytes = doneBytes(params.checkPoint);
     }
     const watch = setInterval(() => {
       if (unchanged()) return;
@@ -180,14 +227,27 @@ export class UploadRun {
     deps.send({ type: 'upload-done' });
   }
 
-  /** True only when the storage says it has no upload of that id; any other answer leaves the checkpoint trusted. */
-  private async uploadGone(client: MultipartClient, params: UploadChildParams, stored: UploadCheckpoint): Promise<boolean> {
-    if (!client.listParts) return false;
+  /**
+   * The storage's parts of the checkpoint's upload; 'gone' only when the storage says it has no upload
+   * of that id, nothing when it cannot be asked (the checkpoint is then trusted as it is).
+   */
+  private async storedParts(client: MultipartClient, params: UploadChildParams, stored: UploadCheckpoint): Promise<ListedPart[] | 'gone' | undefined> {
+    if (!client.listParts) return undefined;
+    const parts: ListedPart[] = [];
+    let marker: string | undefined;
     try {
-      await client.listParts(params.uploadName, stored.uploadId);
-      return false;
+      // A page holds at most 1000 parts; an upload has at most 10,000.
+      for (let page = 0; page < MAX_LIST_PAGES; page++) {
+        const reply = (await client.listParts(params.uploadName, stored.uploadId, { 'max-parts': 1000, ...(marker ? { 'part-number-marker': marker } : {}) })) as ListPartsReply | undefined;
+        parts.push(...listedParts(reply?.parts));
+        marker = reply?.nextPartNumberMarker === undefined ? undefined : String(reply.nextPartNumberMarker);
+        if (String(reply?.isTruncated) !== 'true' || !marker) return parts;
+      }
+      return parts;
     } catch (error) {
-      return (error as { code?: unknown } | null)?.code === 'NoSuchUpload';
+      if ((error as { code?: unknown } | null)?.code === 'NoSuchUpload') return 'gone';
+      this.deps.log('info', 'stored parts not listed, resuming from the checkpoint: ', params.taskId, error);
+      return undefined;
     }
   }
 
