@@ -41,7 +41,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array, mode = 
  * says so: a synchronous write made meanwhile (a newer document) is never replaced by this older one.
  * Answers whether the file now holds `text`.
  */
-export async function writeFileAtomicOffLoop(file: string, text: string, stillWanted: () => boolean, mode = 0o600): Promise<boolean> {
+export async function writeFileAtomicOffLoop(file: string, text: string | Uint8Array, stillWanted: () => boolean, mode = 0o600): Promise<boolean> {
   const temp = tempFileOf(file);
   let renamed = false;
   try {

@@ -1,12 +1,35 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type * as FsPromises from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { downloadSubtitle } from './subtitleDownload';
 import { downloadIntoCache } from './subtitleHandlers';
+
+// While set, a file written under this folder never gets its bytes to the disk, as when the computer
+// goes down in the middle of a write.
+const power = vi.hoisted(() => ({ failingUnder: '' }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof FsPromises>();
+  const never = () => new Promise<never>(() => undefined);
+  const stalled = (file: unknown) => power.failingUnder !== '' && String(file).startsWith(power.failingUnder);
+  return {
+    ...fs,
+    writeFile: (async (file, ...rest) => {
+      if (!stalled(file)) return fs.writeFile(file, ...rest);
+      await fs.writeFile(file, '');
+      return never();
+    }) as typeof FsPromises.writeFile,
+    open: (async (file, ...rest) => {
+      const handle = await fs.open(file, ...rest);
+      if (stalled(file)) handle.sync = never;
+      return handle;
+    }) as typeof FsPromises.open,
+  };
+});
 
 const quiet = { error: () => undefined, warn: () => undefined };
 // Bytes of a subtitle in a legacy encoding: they must arrive as they were sent.
@@ -76,6 +99,20 @@ describe('downloadSubtitle', () => {
     expect(await downloadSubtitle('not an address', target, 0, { log: quiet })).toBe('');
     expect(hits.length).toBe(before);
     expect(existsSync(target)).toBe(false);
+  });
+
+  it('leaves no torn file at the target when the computer goes down before the bytes are on the disk', async () => {
+    const folder = await mkdtemp(path.join(dir, 'torn-'));
+    const target = path.join(folder, 'torn.srt');
+    power.failingUnder = folder;
+    try {
+      void downloadSubtitle(`${origin}/file`, target, 0, { log: quiet });
+      await vi.waitFor(async () => expect((await readdir(folder)).length).toBeGreaterThan(0));
+      // The page takes any file at the target for a subtitle already downloaded.
+      expect(existsSync(target)).toBe(false);
+    } finally {
+      power.failingUnder = '';
+    }
   });
 
   it('takes the scheme in any letter case', async () => {

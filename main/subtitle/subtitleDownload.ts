@@ -1,8 +1,9 @@
 // Subtitle files from the service's addresses and drive content links into the cache folder. The
 // addresses work by themselves: no credentials and none of the API layer's headers are sent.
-import { rm, stat, writeFile } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
+import { writeFileAtomicOffLoop } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 
 export const SUBTITLE_REDIRECT_LIMIT = 5;
@@ -108,9 +109,9 @@ async function follow(address: string, target: string, redirects: number, signal
     return false;
   }
   try {
-    // The bytes as they came: the player reads the subtitle's own encoding.
-    await writeFile(target, step.bytes);
-    return true;
+    // The bytes as they came: the player reads the subtitle's own encoding. Any file at the target is
+    // taken for a finished download, so it is put there whole and on the disk, never torn by a crash.
+    return await writeFileAtomicOffLoop(target, step.bytes, () => true);
   } catch (error) {
     log.error('download subtitle write file error:', error);
     return false;
