@@ -33,6 +33,8 @@ function fakeElectron() {
     getName: () => 'Drovik',
     setPath: () => undefined,
     whenReady: () => Promise.resolve(),
+    // As on macOS: the launch items are Windows' alone.
+    getLoginItemSettings: () => ({ openAtLogin: true, openAsHidden: false }),
   });
   const electron = {
     app,
@@ -82,6 +84,11 @@ describe('Electron adapter', () => {
     app.emit('login', preventable(), {}, details, authInfo, (...a: unknown[]) => answered.push(a));
     expect(seen).toEqual([{ ...authInfo, firstAuthAttempt: !('firstAuthAttempt' in details) }]);
     expect(answered).toEqual([[]]);
+  });
+
+  it('gives the login item with an empty list of launch items where the system keeps none, so the first-launch steps can read it', () => {
+    const { shell } = setUp();
+    expect(shell.app.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: false, launchItems: [] });
   });
 
   it('gives focus listeners the port window, so the main window is recognised', () => {

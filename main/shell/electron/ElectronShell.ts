@@ -303,7 +303,11 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setApplicationMenu: () => Menu.setApplicationMenu(null),
       setLoginItemSettings: (s) => app.setLoginItemSettings(s),
-      getLoginItemSettings: () => app.getLoginItemSettings(),
+      // Electron lists launch items on Windows alone: elsewhere the list was missing and the first-launch steps failed on it.
+      getLoginItemSettings: () => {
+        const settings = app.getLoginItemSettings();
+        return { ...settings, launchItems: settings.launchItems ?? [] };
+      },
       setAsDefaultProtocolClient: (s) => app.setAsDefaultProtocolClient(s),
       isDefaultProtocolClient: (s) => app.isDefaultProtocolClient(s),
     },
