@@ -229,6 +229,24 @@ describe('PlayerManager', () => {
     expect(sent).toContainEqual(['focusPlayerWindow']);
   });
 
+  it('tells no position the engine reads back once the media it was read of has been closed', async () => {
+    const { manager, engine, store, heard } = setUp({ config: { 'video.hdrhave': '0' } });
+    await manager.initPlayerManager(store);
+    engine.fire('OnOpenSucceeded');
+    engine.fire('OnFirstRender', 0);
+    await vi.advanceTimersByTimeAsync(300);
+    heard.length = 0;
+    const reads: ((positionMs: number) => void)[] = [];
+    vi.spyOn(manager.player, 'getPosition').mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The user moves to the next file of the playlist while the tick's read is on its way: the
+    // position is the file left's, and the next file's view would store it as its own.
+    await manager.closePlayer();
+    reads[0]?.(4_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reads.length, heard]).toEqual([1, []]);
+  });
+
   it('shows a first frame with a code of trouble without restoring settings, and sizes the window to a local video', async () => {
     const local: PlayableFile = { id: 'local-1', name: 'clip.mp4', mime_type: 'video/mp4', isLocal: true, localPath: '/home/u/clip.mp4' };
     const { manager, engine, store, heard, sent } = setUp({ file: local });

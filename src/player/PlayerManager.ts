@@ -427,6 +427,8 @@ export class PlayerManager {
       this.player
         .getPosition()
         .then((position) => {
+          // A read that comes back after its loop was stopped (the media closed for the next file) is the old media's.
+          if (this.loopToGetVideoTimer !== timer) return;
           if (!this.isSeeking && this.isFirstDrawDone) this.emit(PlayerEvent.PLAYER_TIME_UPDATE, position);
         })
         .catch((error: unknown) => {
