@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -32,8 +32,9 @@ describe('Node update downloader', () => {
   });
 
   // Only the stalling reply needs a short stall limit; on a loaded machine 150 ms can pass between two chunks of a healthy one.
-  function download(address: string, stallTimeoutMs = address.endsWith('/stalls') ? 150 : 10_000) {
+  function download(address: string, stallTimeoutMs = address.endsWith('/stalls') ? 150 : 10_000, before: Record<string, string> = {}) {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'drovik-node-dl-'));
+    for (const [name, text] of Object.entries(before)) writeFileSync(path.join(folder, name), text);
     const downloader = new NodeUpdateDownloader({ stallTimeoutMs, log: { warn: () => undefined } });
     let begun: UpdateDownloadItem | undefined;
     const done = new Promise<DownloadDoneState>((resolve) => {
@@ -52,6 +53,14 @@ describe('Node update downloader', () => {
     expect(await done).toBe('completed');
     expect(item()?.getURLChain()).toEqual([`${origin}/moved`, `${origin}/DrovikSetup.exe`]);
     expect(item()?.getReceivedBytes()).toBe(BODY.length);
+    expect(readFileSync(path.join(folder, 'DrovikSetup.exe'), 'utf8')).toBe(BODY);
+  });
+
+  it('removes the part files a client ended during a download left beside the installer, and nothing else', async () => {
+    const left = { 'DrovikSetup.exe.0badc0de.part': 'x'.repeat(20_000), 'DrovikSetup.exe.1234abcd.part': 'y', 'notes.part': 'n', 'Other.exe.0badc0de.part': 'o' };
+    const { folder, done } = download(`${origin}/DrovikSetup.exe`, 10_000, left);
+    expect(await done).toBe('completed');
+    expect(readdirSync(folder).sort()).toEqual(['DrovikSetup.exe', 'Other.exe.0badc0de.part', 'notes.part']);
     expect(readFileSync(path.join(folder, 'DrovikSetup.exe'), 'utf8')).toBe(BODY);
   });
 

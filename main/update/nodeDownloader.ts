@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ClientLogger } from '../logging/ClientLogger';
 import { TypedEmitter } from '../shell/emitter';
@@ -27,6 +27,16 @@ interface KeptPart {
 /** Where the kept bytes of a download to this save path wait. */
 export function keptPartPath(savePath: string): string {
   return `${savePath}.partial`;
+}
+
+/** A new part file of a download to this save path, named so that its leftovers can be found again. */
+function newPartPath(savePath: string): string {
+  return `${savePath}.${randomBytes(4).toString('hex')}.part`;
+}
+
+function isPartOf(savePath: string, name: string): boolean {
+  const base = path.basename(savePath);
+  return name.startsWith(`${base}.`) && /^[0-9a-f]{8}\.part$/.test(name.slice(base.length + 1));
 }
 
 /** The validator a range request may name: a strong entity tag, else the modification date; none without either. */
@@ -106,6 +116,8 @@ export class NodeUpdateDownloader implements UpdateDownloader {
   private readonly log: Pick<typeof ClientLogger.download, 'warn'>;
   // The one download kept after it broke off; a download of the same address takes it.
   private kept: KeptPart | undefined;
+  // Part files downloads of this process are writing now.
+  private readonly writing = new Set<string>();
 
   constructor(options: NodeUpdateDownloaderOptions = {}) {
     this.fetch = options.fetch ?? globalThis.fetch;
@@ -223,11 +235,13 @@ export class NodeUpdateDownloader implements UpdateDownloader {
       item.finish(DownloadDoneState.INTERRUPTED);
       return;
     }
-    const partPath = resumed ? resumed.path : `${savePath}.${randomBytes(4).toString('hex')}.part`;
+    const partPath = resumed ? resumed.path : newPartPath(savePath);
     const validator = resumed ? resumed.validator : validatorOf(response);
     let reported = -1;
+    this.writing.add(path.resolve(partPath));
     try {
       await mkdir(path.dirname(savePath), { recursive: true });
+      await this.removeLeftParts(savePath);
       const file = await open(partPath, resumed ? 'a' : 'wx');
       try {
         stall.arm();
@@ -257,6 +271,21 @@ export class NodeUpdateDownloader implements UpdateDownloader {
       else await rm(partPath, { force: true }).catch(() => undefined);
       if (!item.cancelled) this.log.warn('[update] download broke off', { url: item.getURL(), received: item.received, total: item.total, kept: keep, error });
       item.finish(item.cancelled ? DownloadDoneState.CANCELLED : DownloadDoneState.INTERRUPTED);
+    } finally {
+      this.writing.delete(path.resolve(partPath));
+    }
+  }
+
+  /**
+   * Part files of this save path that no download of this process writes: a client that quit or
+   * was ended during a download left them, each as large as what had come.
+   */
+  private async removeLeftParts(savePath: string): Promise<void> {
+    const folder = path.dirname(savePath);
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      const left = path.resolve(folder, name);
+      if (isPartOf(savePath, name) && !this.writing.has(left)) await rm(left, { force: true }).catch(() => undefined);
     }
   }
 
