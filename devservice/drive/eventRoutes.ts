@@ -8,6 +8,7 @@ import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, parseBody, refusalReply } from '../account/wire';
 import { DriveKind, driveFilesOf, PHASE_COMPLETE, type DriveFileRow } from './driveFiles';
 import { MAX_LIMIT, parseFilters, toWire } from './fileListing';
+import { cursorOf, tokenOf, type Cursor } from '../pageCursor';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_play_events (
   id TEXT PRIMARY KEY,
@@ -59,31 +60,6 @@ function answering(handler: Handler): RouteHandler {
     }
   };
 }
-
-/**
- * A page token names the last row given (its sort time and id), so the next page starts right after it:
- * rows deleted or moved ahead since neither skip nor repeat any row.
- */
-interface Cursor {
-  ms: number;
-  id: string;
-}
-const CursorToken = z.tuple([z.number().int().nonnegative(), z.string().min(1)]);
-
-function cursorOf(token: string | null): Cursor | undefined {
-  if (!token) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
-  } catch {
-    parsed = undefined;
-  }
-  const cursor = CursorToken.safeParse(parsed);
-  if (!cursor.success) throw new Refusal('invalid_argument', 'page_token is not one this service gave');
-  return { ms: cursor.data[0], id: cursor.data[1] };
-}
-
-const tokenOf = (cursor: Cursor): string => Buffer.from(JSON.stringify([cursor.ms, cursor.id])).toString('base64url');
 
 /** The rows after the cursor in the order (time newest first, then id): a condition and its values. */
 function after(cursor: Cursor | undefined, time: string, id: string): { where: string; values: (number | string)[] } {

@@ -273,6 +273,28 @@ describe('cloud tasks of the stand-in', () => {
     expect((await list({ id: { in: `${done.id},${task.id}` } })).tasks).toEqual([]);
   });
 
+  it.each([
+    ['a task is created', async () => expect((await create(unseeded())).status).toBe(200)],
+    ['the first task of the page is deleted', async (first: Task) => void (await caller.call('DELETE', `/drive/v1/tasks?task_ids=${first.id}`, { bearer: token }))],
+  ])('goes on from the last task of a page when %s before the next page', async (_name, between) => {
+    for (let n = 0; n < 3; n++) expect((await create(unseeded())).status).toBe(200);
+    const page = async (pageToken: string) => {
+      const query = new URLSearchParams({
+        type: 'offline',
+        limit: '2',
+        page_token: pageToken,
+        filters: JSON.stringify({ phase: { in: 'PHASE_TYPE_PENDING,PHASE_TYPE_RUNNING,PHASE_TYPE_ERROR,PHASE_TYPE_COMPLETE' } }),
+      });
+      return (await caller.call('GET', `/drive/v1/tasks?${query.toString()}`, { bearer: token })).body as { tasks: Task[]; next_page_token: string };
+    };
+    const before = (await list()).tasks.map((task) => task.id);
+    const first = await page('');
+    expect(first.tasks.map((task) => task.id)).toEqual(before.slice(0, 2));
+    await between(first.tasks[0] as Task);
+    const second = await page(first.next_page_token);
+    expect(second.tasks.map((task) => task.id)).toEqual(before.slice(2, 4));
+  });
+
   it('keeps reports and refuses them on demand', async () => {
     const send = (body: unknown) =>
       fetch(`${caller.service.url}/report`, {

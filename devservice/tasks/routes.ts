@@ -14,6 +14,7 @@ import { DriveKind, driveFilesOf } from '../drive/driveFiles';
 import { magnetInfoHash, TaskRunner, type MagnetFixture } from './runner';
 import { UPLOAD_BUCKET, uploadObjectKey } from '../upload/routes';
 import type { ObjectStorage } from '../upload/objectStorage';
+import { cursorOf, tokenOf } from '../pageCursor';
 import { Phase, PHASES, PREDICT_HELD, PREDICT_NEW, TaskTable, taskWire, type TaskRow } from './taskTable';
 
 export const DOWNLOAD_FOLDER_NAME = 'My Kestle';
@@ -326,17 +327,19 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: Pick<Obje
       const phases = filterValues(filters, 'phase');
       if (phases?.some((phase) => !PHASES.includes(phase))) throw new Refusal('invalid_argument', 'an unknown phase in filters');
       const ids = filterValues(filters, 'id');
-      const token = url.searchParams.get('page_token') ?? '';
-      const offset = token === '' ? 0 : Number(token);
-      if (!Number.isInteger(offset) || offset < 0) throw new Refusal('invalid_argument', 'page_token is not one this service gave');
+      const cursor = cursorOf(url.searchParams.get('page_token'));
       const rows = type === 'offline' || type === '' ? tasks.list(userId, phases, ids) : [];
       // Copy tasks are never listed with the downloads; they answer only when asked for by id.
       const copies = type === '' && ids ? listCopyTasks(copyTasks, userId, ids, phases) : [];
-      const page = rows.slice(offset, offset + limit);
+      // A page goes on after the last task of the one before (newest first, then id downwards): tasks made
+      // or deleted between the pages neither repeat nor skip one.
+      const rest = cursor ? rows.filter((row) => row.created_ms < cursor.ms || (row.created_ms === cursor.ms && row.id < cursor.id)) : rows;
+      const page = rest.slice(0, limit);
+      const last = page[page.length - 1];
       const locale = requestLocale(request);
       return {
-        tasks: [...page.map((row) => wire(row, locale)), ...(offset === 0 ? copies.map(copyTaskWire) : [])],
-        next_page_token: offset + limit < rows.length ? String(offset + limit) : '',
+        tasks: [...page.map((row) => wire(row, locale)), ...(cursor ? [] : copies.map(copyTaskWire))],
+        next_page_token: last && rest.length > limit ? tokenOf({ ms: last.created_ms, id: last.id }) : '',
         expires_in: pace,
       };
     }),
