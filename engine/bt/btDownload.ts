@@ -159,7 +159,7 @@ export class BtDownload extends TorrentTask {
   private store: PieceStore | null = null;
   private writes: Promise<void> = Promise.resolve();
   private readonly finalNames = new Map<number, string>();
-  /** Which start is the current one: a run a stop overtook while it opened its files goes no further. */
+  /** Which start is the current one: a run a stop overtook while it opened its files goes no further, and its failure is not the task's. */
   private runs = 0;
 
   constructor(
@@ -183,7 +183,7 @@ export class BtDownload extends TorrentTask {
 
   private async run(current: () => boolean): Promise<void> {
     const stat = await fs.stat(this.torrentPath).catch(() => null);
-    if (!stat?.isFile() || stat.size > MAX_TORRENT_BYTES) return this.fail(TaskError.torrentFileNotExist, 'torrent file missing or too large');
+    if (!stat?.isFile() || stat.size > MAX_TORRENT_BYTES) throw new TorrentError('torrent file missing or too large', TaskError.torrentFileNotExist);
     const torrent = parseTorrent(await fs.readFile(this.torrentPath));
     if (this.chosen.some((i) => !Number.isInteger(i) || i < 0 || i >= torrent.files.length)) throw new TorrentError('chosen file index outside the torrent', TaskError.InvalidParam);
     this.torrent = torrent;
@@ -272,6 +272,7 @@ export class BtDownload extends TorrentTask {
   }
 
   override async stop(): Promise<void> {
+    this.runs += 1;
     await super.stop();
     await this.writes;
     await this.store?.close();

@@ -88,4 +88,35 @@ describe('a torrent task stopped at a bad moment', () => {
     }
     for (const file of FILES) expect((await fs.readFile(path.join(folder, file.path))).equals(await fs.readFile(path.join(root, 'seed', 'Three', file.path))), file.path).toBe(true);
   });
+
+  it.each([
+    ['paused', (task: BtDownload) => task.stop()],
+    [
+      'paused and started again',
+      async (task: BtDownload) => {
+        await task.stop();
+        task.start();
+      },
+    ],
+  ])('stays as the user left it when its torrent file is gone, once %s while its first start still looked for the file', async (_name, leave) => {
+    const gone = path.join(root, 'gone.torrent');
+    const task = new BtDownload({ id: 3, log: () => undefined, profileFolder: path.join(root, 'gone', 'Torrents') }, gone, path.join(root, 'gone', 'Three'), [0]);
+    const stat = fs.stat.bind(fs);
+    const looks: (() => void)[] = [];
+    // Each start's look for the torrent file finds it missing only when the test lets it.
+    const missing = Object.assign(new Error(`ENOENT: no such file or directory, stat '${gone}'`), { code: 'ENOENT' });
+    const spy = vi.spyOn(fs, 'stat').mockImplementation((file, ...rest) => (file === gone ? new Promise((_resolve, reject) => looks.push(() => reject(missing))) : stat(file, ...rest)));
+    try {
+      task.start();
+      await leave(task);
+      const left = { status: task.status, error: task.error };
+      looks.shift()!();
+      await new Promise(setImmediate);
+      expect({ status: task.status, error: task.error }).toEqual(left);
+    } finally {
+      spy.mockRestore();
+      for (const look of looks) look();
+      await task.stop();
+    }
+  });
 });
