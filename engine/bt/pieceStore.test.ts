@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fixtureBytes, makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { openUnder } from '../downloads/__fixtures__/openFiles';
 import { parseTorrent } from './metainfo';
-import { PieceStore } from './pieceStore';
+import { BT_TEMP_SUFFIX, PieceStore } from './pieceStore';
 import { bitfieldHas } from './peerWire';
 
 const disk = vi.hoisted(() => ({
@@ -200,6 +200,39 @@ describe('a running torrent whose temp file is deleted', () => {
     for (let next = store.needed()[0]; next !== undefined; next = store.needed()[0]) await write(next);
     await store.close();
     await expectOwnBytes(store, all);
+  });
+});
+
+describe('serving a file as it takes its name', () => {
+  it.each(['link', 'unlink'] as const)('answers a block asked for at the %s of its temp file with its bytes, and holds the temp name no longer', async (moment) => {
+    const { base, torrent, all, piece } = await seeded(`serve-${moment}`, 'Named', [{ path: 'a.bin', size: 40_000 }]);
+    const folder = path.join(base, 'down');
+    const store = new PieceStore(torrent, folder, path.join(base, 'Torrents'), [0]);
+    await store.open();
+    await store.writePiece(0, piece(store, 0));
+    await store.writePiece(1, piece(store, 1));
+    const temp = store.tempPath(torrent.files[0]!);
+    const [link, unlink] = [fs.link.bind(fs), fs.unlink.bind(fs)];
+    let served: Promise<Buffer | null> | undefined;
+    // A peer's request read just before the temp file is linked to its name, or just after its temp name went.
+    const spies = [
+      vi.spyOn(fs, 'link').mockImplementation(async (from, to) => {
+        if (moment === 'link' && from === temp) served = store.readBlock(1, 100, 1_000);
+        await link(from, to);
+      }),
+      vi.spyOn(fs, 'unlink').mockImplementation(async (file) => {
+        await unlink(file);
+        if (moment === 'unlink' && file === temp) served = store.readBlock(1, 100, 1_000);
+      }),
+    ];
+    try {
+      for (const file of await store.writePiece(2, piece(store, 2))) await store.publish(file);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect((await served)?.equals(all.subarray(PIECE + 100, PIECE + 1_100))).toBe(true);
+    expect(openUnder(folder).filter((file) => file.includes(BT_TEMP_SUFFIX))).toEqual([]);
+    await store.close();
   });
 });
 

@@ -44,6 +44,8 @@ export class PieceStore {
   private readonly readers = new Map<string, Promise<fs.FileHandle>>();
   /** Where a finished chosen file lies now: its name may have been numbered when published. */
   private readonly published = new Map<number, string>();
+  /** Files taking their names now: a read of one waits to find it where it then lies. */
+  private readonly publishing = new Map<number, Promise<unknown>>();
   private saving: Promise<void> = Promise.resolve();
   /** Files named in an earlier run and left out of this one's choice, kept for the run that takes them again. */
   private doneBefore: number[] = [];
@@ -271,6 +273,19 @@ export class PieceStore {
 
   /** The whole temp file to its name, never over a file that is there. */
   async publish(file: TorrentFile): Promise<string> {
+    const moving = this.move(file);
+    this.publishing.set(
+      file.index,
+      moving.catch(() => undefined),
+    );
+    try {
+      return await moving;
+    } finally {
+      this.publishing.delete(file.index);
+    }
+  }
+
+  private async move(file: TorrentFile): Promise<string> {
     const temp = this.tempPath(file);
     const handle = await this.handle(temp);
     // A temp file of the same name that an earlier download left longer would keep its tail.
@@ -309,24 +324,41 @@ export class PieceStore {
     return opened;
   }
 
+  /** Where a file's bytes lie now: its temp file until it took its name, the torrent's .dat when not chosen. */
+  private placeOf(file: TorrentFile): string | undefined {
+    if (!this.chosen.has(file.index)) return this.datPath;
+    return this.done.has(file.index) ? this.published.get(file.index) : this.tempPath(file);
+  }
+
+  private async readFully(file: string, out: Buffer, offset: number, length: number, at: number): Promise<boolean> {
+    try {
+      return (await (await this.reader(file)).read(out, offset, length, at)).bytesRead === length;
+    } catch {
+      return false;
+    }
+  }
+
   /** Bytes of a verified piece, for a peer that asked for them; null when they cannot be read. */
   async readBlock(index: number, begin: number, length: number): Promise<Buffer | null> {
     if (!this.hasPiece(index) || begin < 0 || length <= 0 || begin + length > this.pieceSize(index)) return null;
     const out = Buffer.alloc(length);
-    try {
-      for (const span of this.spans(index)) {
-        const a = Math.max(begin, span.from);
-        const b = Math.min(begin + length, span.from + span.length);
-        if (a >= b) continue;
-        const chosen = this.chosen.has(span.file.index);
-        const file = chosen ? (this.done.has(span.file.index) ? this.published.get(span.file.index) : this.tempPath(span.file)) : this.datPath;
+    for (const span of this.spans(index)) {
+      const a = Math.max(begin, span.from);
+      const b = Math.min(begin + length, span.from + span.length);
+      if (a >= b) continue;
+      const at = this.chosen.has(span.file.index) ? span.at + (a - span.from) : index * this.torrent.pieceLength + a;
+      // A read that met the file taking its name is tried once more where it lies then.
+      for (let tries = 0; ; tries += 1) {
+        await this.publishing.get(span.file.index);
+        const file = this.placeOf(span.file);
         if (!file) return null;
-        const at = chosen ? span.at + (a - span.from) : index * this.torrent.pieceLength + a;
-        const { bytesRead } = await (await this.reader(file)).read(out, a - begin, b - a, at);
-        if (bytesRead !== b - a) return null;
+        const read = await this.readFully(file, out, a - begin, b - a, at);
+        const moved = this.publishing.has(span.file.index) || this.placeOf(span.file) !== file;
+        // Nor is a handle on its old name kept, which would hold the temp file on the disk.
+        if (moved) await this.dropReader(file);
+        if (read) break;
+        if (!moved || tries > 0) return null;
       }
-    } catch {
-      return null;
     }
     return out;
   }

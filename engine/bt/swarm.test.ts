@@ -281,3 +281,43 @@ describe('a peer that takes requests and never answers them', () => {
     expect(seen).toEqual(['request 0', `request ${BLOCK}`, 'cancel 0', `cancel ${BLOCK}`, 'request 0', `request ${BLOCK}`]);
   });
 });
+
+describe('serving pieces to a peer', () => {
+  it('never answers a request with a block of another length than it asked for', async () => {
+    const data = Buffer.alloc(2 * BLOCK, 7);
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 1,
+      pieceSize: () => data.length,
+      pieceHash: () => createHash('sha1').update(data).digest(),
+      needed: () => [],
+      onPiece: async () => undefined,
+      hasPiece: () => true,
+      // The first block read comes back short, as a file cut meanwhile gives it.
+      readBlock: async (_index, begin, length) => data.subarray(begin, begin + (begin === 0 ? length - 1 : length)),
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const pieces: { begin: number; length: number }[] = [];
+    let unchoked = false;
+    wire.on('message', (id, payload) => {
+      if (id === Msg.Unchoke) unchoked = true;
+      if (id === Msg.Piece) pieces.push({ begin: payload.readUInt32BE(4), length: payload.length - 8 });
+    });
+    await peer.message(Msg.Interested);
+    await vi.waitFor(() => expect(unchoked).toBe(true));
+    const request = (begin: number) => {
+      const payload = Buffer.alloc(12);
+      payload.writeUInt32BE(begin, 4);
+      payload.writeUInt32BE(BLOCK, 8);
+      return payload;
+    };
+    // Blocks are served in the order asked: the second one's answer comes after the first one's.
+    await peer.message(Msg.Request, request(0));
+    await peer.message(Msg.Request, request(BLOCK));
+    await vi.waitFor(() => expect(pieces.length).toBeGreaterThan(0));
+    expect(pieces).toEqual([{ begin: BLOCK, length: BLOCK }]);
+  });
+});

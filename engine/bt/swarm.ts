@@ -309,7 +309,8 @@ export class Swarm {
         if (this.hooks.uploadBucket) await this.hooks.uploadBucket.take(request.length);
         if (peer.wire.isClosed || this.stopped) break;
         const block = await this.hooks.readBlock!(request.index, request.begin, request.length);
-        if (!block) {
+        // A block of another length than asked would be taken for a bad peer's: none goes rather.
+        if (block?.length !== request.length) {
           this.hooks.log(`[bt] piece ${request.index} could not be read for a peer`);
           continue;
         }
