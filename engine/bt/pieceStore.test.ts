@@ -15,6 +15,7 @@ const disk = vi.hoisted(() => ({
   lasting: new Map<string, Buffer>(),
   onMove: undefined as ((op: 'rename' | 'link', from: string, to: string) => void) | undefined,
   refuseSync: false,
+  unsyncedNames: new Set<string>(),
 }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
 
@@ -51,9 +52,13 @@ describe('the resume state of a torrent after a power cut', () => {
     const claimed: number[][] = [];
     // Gathered, not thrown: a save that fails is swallowed by the store.
     const lost: number[] = [];
+    const unnamed: number[] = [];
     disk.onMove = (op, from, to) => {
       if (op !== 'rename' || !to.endsWith('.zqbt.cfg')) return;
-      const verified = Buffer.from((JSON.parse(readFileSync(from, 'utf8')) as { verified: string }).verified, 'base64');
+      const state = JSON.parse(readFileSync(from, 'utf8')) as { verified: string; done?: number[] };
+      // A file the state names as having taken its name keeps that name after the cut.
+      unnamed.push(...(state.done ?? []).filter((i) => disk.unsyncedNames.has(store.finalPath(torrent.files[i]!))));
+      const verified = Buffer.from(state.verified, 'base64');
       claimed.push(torrent.pieces.map((_, i) => i).filter((i) => bitfieldHas(verified, i)));
       // The pieces as a restart would read them back after a power cut at this moment.
       for (const index of claimed.at(-1)!) {
@@ -76,6 +81,7 @@ describe('the resume state of a torrent after a power cut', () => {
     await store.close();
     disk.onMove = undefined;
     expect(lost).toEqual([]);
+    expect(unnamed).toEqual([]);
     expect(claimed.at(-1)).toEqual(written);
   });
 });

@@ -3,6 +3,7 @@
 // verified pieces with the choice in "<I>.zqbt.cfg", written atomically.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fsyncFolderOffLoop } from '../../main/fs/files';
 import { publishFile, writeFully, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
 import { layOutFiles, NAME_BYTES } from './fileLayout';
@@ -298,6 +299,8 @@ export class PieceStore {
     await this.dropReader(temp);
     const final = this.finalPath(file);
     const name = await publishFile(temp, path.dirname(final), path.basename(final));
+    // The name onto the disk before a state that counts the file as named is written.
+    if (process.platform !== 'win32') await fsyncFolderOffLoop(path.dirname(final));
     this.published.set(file.index, path.join(path.dirname(final), name));
     this.done.add(file.index);
     return name;

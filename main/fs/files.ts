@@ -63,7 +63,8 @@ export async function writeFileAtomicOffLoop(file: string, text: string | Uint8A
   return renamed;
 }
 
-async function fsyncFolderOffLoop(folder: string): Promise<void> {
+/** Flushes a folder's entries, as `fsyncFolder` does, off the main loop. */
+export async function fsyncFolderOffLoop(folder: string): Promise<void> {
   let handle: FileHandle;
   try {
     handle = await open(folder, 'r');

@@ -1,8 +1,10 @@
 // A disk that tells what a power cut would leave, put in the place of node:fs/promises by a test's
 // mock: bytes written through a handle under `folder` reach the disk only when a sync of that handle
 // follows, as a kernel's cache holds them; a close alone does not. `onMove` sees each rename and
-// hard link before it is made, as the moment a crash could come.
+// hard link before it is made, as the moment a crash could come. A name a rename or link gives
+// lasts only once a sync of its folder follows.
 import type * as FsPromisesModule from 'node:fs/promises';
+import path from 'node:path';
 
 type FsPromises = typeof FsPromisesModule;
 
@@ -13,6 +15,8 @@ export interface PowerCutDisk {
   onMove?: (op: 'rename' | 'link', from: string, to: string) => void;
   /** A disk that fails every sync, as one that went away does. */
   refuseSync?: boolean;
+  /** Paths a rename or link named under `folder` that a power cut now would lose, their folder not synced since. */
+  unsyncedNames?: Set<string>;
 }
 
 export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises {
@@ -45,19 +49,23 @@ export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises
             if (disk.refuseSync) throw Object.assign(new Error(`EIO: i/o error, ${key}`), { code: 'EIO' });
             await target[key]();
             settle(file);
+            for (const name of disk.unsyncedNames ?? []) if (path.dirname(name) === file) disk.unsyncedNames?.delete(name);
           };
         const value: unknown = Reflect.get(target, key);
         return typeof value === 'function' ? value.bind(target) : value;
       },
     });
   };
+  const named = (to: string) => disk.folder && to.startsWith(disk.folder) && disk.unsyncedNames?.add(to);
   const rename = async (...args: Parameters<FsPromises['rename']>) => {
     disk.onMove?.('rename', String(args[0]), String(args[1]));
-    return actual.rename(...args);
+    await actual.rename(...args);
+    named(String(args[1]));
   };
   const link = async (...args: Parameters<FsPromises['link']>) => {
     disk.onMove?.('link', String(args[0]), String(args[1]));
-    return actual.link(...args);
+    await actual.link(...args);
+    named(String(args[1]));
   };
   return { ...actual, open, rename, link, default: { ...actual, open, rename, link } } as FsPromises;
 }
