@@ -209,6 +209,21 @@ describe('a running torrent whose temp file is deleted', () => {
   });
 });
 
+describe('a torrent whose temp file is deleted while it is open', () => {
+  it('finishes the file from the bytes it holds, under its name', async () => {
+    const { base, torrent, all, piece } = await seeded('deleted-open', 'Open', [{ path: 'sub/a.bin', size: 40_000 }]);
+    const store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), [0]);
+    await store.open();
+    await store.writePiece(0, piece(store, 0));
+    await store.writePiece(1, piece(store, 1));
+    // Its folder with it, as a user clearing the download folder does.
+    await fs.rm(path.dirname(store.tempPath(torrent.files[0]!)), { recursive: true });
+    for (const file of await store.writePiece(2, piece(store, 2))) await store.publish(file);
+    await store.close();
+    await expectOwnBytes(store, all);
+  });
+});
+
 describe('serving a file as it takes its name', () => {
   it.each(['link', 'unlink'] as const)('answers a block asked for at the %s of its temp file with its bytes, and holds the temp name no longer', async (moment) => {
     const { base, torrent, all, piece } = await seeded(`serve-${moment}`, 'Named', [{ path: 'a.bin', size: 40_000 }]);

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fsyncFolderOffLoop } from '../../main/fs/files';
-import { publishFile, writeFully, writeResumeState } from '../downloads/taskFiles';
+import { publishFile, writeFully, writeOutAgain, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
 import { layOutFiles, NAME_BYTES } from './fileLayout';
 import { bitfieldHas, bitfieldSet } from './peerWire';
@@ -295,7 +295,12 @@ export class PieceStore {
       this.unsynced.add(handle);
     }
     this.handles.delete(temp);
-    await this.closeHandle(handle);
+    try {
+      // Deleted while it was open, as a link download's temp file may be: its bytes are all in the handle.
+      if (!(await fs.stat(temp).catch(() => null))) await writeOutAgain(handle, temp, file.length);
+    } finally {
+      await this.closeHandle(handle);
+    }
     await this.dropReader(temp);
     const final = this.finalPath(file);
     const name = await publishFile(temp, path.dirname(final), path.basename(final));

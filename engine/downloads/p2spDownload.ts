@@ -7,7 +7,7 @@ import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type RangeSource, type Validators } from './source';
-import { CFG_SUFFIX, FailureNote, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeResumeState, type ResumeState } from './taskFiles';
+import { CFG_SUFFIX, FailureNote, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeOutAgain, writeResumeState, type ResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
 /** The resume state's unit: a kill loses at most the unfinished one of each connection. */
@@ -736,20 +736,7 @@ export class P2spDownload {
 
   /** The temp file's name went (deleted, or its folder with it) while it was written: every byte is still in the open handle. */
   private async restoreTemp(fd: FileHandle): Promise<void> {
-    await fs.mkdir(this.options.folder, { recursive: true });
-    const out = await fs.open(this.tempPath, 'wx');
-    try {
-      const buffer = Buffer.allocUnsafe(WRITE_BYTES);
-      for (let at = 0; at < this.fileSize;) {
-        const { bytesRead } = await fd.read(buffer, 0, Math.min(buffer.length, this.fileSize - at), at);
-        if (bytesRead === 0) break;
-        await writeFully(out, buffer.subarray(0, bytesRead), at);
-        at += bytesRead;
-      }
-      await out.datasync();
-    } finally {
-      await out.close();
-    }
+    await writeOutAgain(fd, this.tempPath, this.fileSize);
     this.options.log.info(`[p2sp] task ${this.id} wrote its file out again: its temp file was gone`);
   }
 }

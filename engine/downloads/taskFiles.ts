@@ -5,6 +5,8 @@ import { TaskError } from '../../shared/downloadEngine/taskEnums';
 
 export const TEMP_SUFFIX = '.zqqd';
 export const CFG_SUFFIX = '.zqqd.cfg';
+/** The bytes moved at a time when a file is written out again from its handle. */
+const COPY_BYTES = 512 * 1024;
 
 /** What a restart needs to trust the bytes on disk; never a cookie, a header or the link itself. */
 export interface ResumeState {
@@ -104,6 +106,24 @@ export async function writeFully(fd: FileHandle, data: Buffer, at: number): Prom
     const { bytesWritten } = await fd.write(data, done, data.length - done, at + done);
     if (bytesWritten <= 0) throw Object.assign(new Error(`ENOSPC: no byte of the write was taken at ${at + done}`), { code: 'ENOSPC' });
     done += bytesWritten;
+  }
+}
+
+/** A temp file's name went (deleted, or its folder with it) while it was open: every byte is still in the handle and goes back under the name. */
+export async function writeOutAgain(fd: FileHandle, file: string, size: number): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const out = await fs.open(file, 'wx');
+  try {
+    const buffer = Buffer.allocUnsafe(Math.min(COPY_BYTES, size));
+    for (let at = 0; at < size;) {
+      const { bytesRead } = await fd.read(buffer, 0, Math.min(buffer.length, size - at), at);
+      if (bytesRead === 0) break;
+      await writeFully(out, buffer.subarray(0, bytesRead), at);
+      at += bytesRead;
+    }
+    await out.datasync();
+  } finally {
+    await out.close();
   }
 }
 
