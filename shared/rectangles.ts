@@ -6,3 +6,18 @@ export function overlapArea(a: Box, b: Box): number {
   const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
   return width > 0 && height > 0 ? width * height : 0;
 }
+
+type Size = { width: number; height: number };
+
+/**
+ * A size cut to the largest of these areas (the screens' work areas), though never below `floor`: a
+ * window tens of thousands of pixels wide keeps the browser drawing it and the client does not answer.
+ * Without any area the size stands.
+ */
+export function withinLargestArea<S extends Size>(size: S, areas: readonly Size[], floor: Size = { width: 0, height: 0 }): S {
+  if (areas.length === 0) return size;
+  const widest = Math.max(floor.width, ...areas.map((area) => area.width));
+  const tallest = Math.max(floor.height, ...areas.map((area) => area.height));
+  if (size.width <= widest && size.height <= tallest) return size;
+  return { ...size, width: Math.min(size.width, widest), height: Math.min(size.height, tallest) };
+}

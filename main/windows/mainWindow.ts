@@ -2,7 +2,7 @@ import path from 'node:path';
 import { MainWindowSize, WindowKind } from '../../shared/processTables';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import { SettingKey } from '../../shared/settings/settingKey';
-import { overlapArea } from '../../shared/rectangles';
+import { overlapArea, withinLargestArea } from '../../shared/rectangles';
 import type { MainWindowBounds } from '../../shared/settings/types';
 import { configStore } from '../settings/configStore';
 import type { Display, Rectangle, Shell, ShellWindow } from '../shell/types';
@@ -72,16 +72,13 @@ export function onSomeScreen(stored: MainWindowBounds, displays: Display[]): Mai
   return { width: bounds.width, height: bounds.height };
 }
 
-/**
- * A size larger than every screen (a hand edit, screens since replaced by smaller ones) is cut to the
- * largest work area, though never below the default size: a window tens of thousands of pixels wide
- * keeps the browser drawing it and the client does not answer.
- */
+/** A size larger than every screen (a hand edit, screens since replaced by smaller ones) is cut to the largest work area, though never below the default size. */
 function withinLargestScreen(bounds: MainWindowBounds, displays: Display[]): MainWindowBounds {
-  const widest = Math.max(MainWindowSize.DEFAULT_WIDTH, ...displays.map((display) => display.workArea.width));
-  const tallest = Math.max(MainWindowSize.DEFAULT_HEIGHT, ...displays.map((display) => display.workArea.height));
-  if (bounds.width <= widest && bounds.height <= tallest) return bounds;
-  return { ...bounds, width: Math.min(bounds.width, widest), height: Math.min(bounds.height, tallest) };
+  return withinLargestArea(
+    bounds,
+    displays.map((display) => display.workArea),
+    { width: MainWindowSize.DEFAULT_WIDTH, height: MainWindowSize.DEFAULT_HEIGHT },
+  );
 }
 
 export function createMainWindow(shell: Shell): ShellWindow | null {

@@ -4,6 +4,7 @@ import { RouteQueryKey } from '../../shared/routes';
 import type { Shell, ShellBrowserView, ShellPage, ShellWindow, WebPreferences, WindowOptions } from '../shell/types';
 import { setWindowKind } from './windowKind';
 import { sendToPage } from '../bridge/hostRouter';
+import { withinLargestArea } from '../../shared/rectangles';
 
 /** Size of a pop-up web window whose address does not give one. */
 export const PopupWindowSize = {
@@ -50,6 +51,14 @@ export function popupSize(address: string): { width: number; height: number } {
   };
 }
 
+/** A size a web page asked for, cut to the largest screen. */
+export function withinScreens(shell: Shell, size: { width: number; height: number }): { width: number; height: number } {
+  return withinLargestArea(
+    size,
+    shell.screen.getAllDisplays().map((display) => display.workArea),
+  );
+}
+
 /** What the pop-up web window needs of the rest of the main process. */
 export interface WebWindowDeps {
   shell: () => Shell;
@@ -73,8 +82,7 @@ export interface PopupRequest {
 export function openPopupWebWindow(deps: WebWindowDeps, request: PopupRequest): ShellWindow | null {
   const parent = request.cardPayment ? deps.paymentWindow() : null;
   const options: WindowOptions = {
-    width: request.width,
-    height: request.height,
+    ...withinScreens(deps.shell(), { width: request.width, height: request.height }),
     frame: true,
     show: true,
     focusable: true,

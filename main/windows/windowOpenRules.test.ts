@@ -170,6 +170,15 @@ describe('WindowOpenRules on the shell', () => {
     expect(paymentWindow!.webContents.messages(IpcMessage.CREDIT_CARD_EVENT_WINDOW_CLOSED)).toEqual([[]]);
   });
 
+  it.each([
+    ['a pop-up whose address asks for it', 'https://drovik.example/x?target=_popup&wv-style=pcw%3A50000%7Cpch%3A40000', ''],
+    ['a blank window whose features ask for it', 'about:blank', 'width=50000,height=40000'],
+  ])('%s opens no larger than the screen, which a window tens of thousands of pixels wide would keep drawing', (_case, url, features) => {
+    const { window } = shell.windowOpen(paymentWindow!.webContents, url, { features });
+    const opened = window ?? newWindows()[0];
+    expect(opened?.getSize()).toEqual([1920, 1040]);
+  });
+
   it('a card-payment pop-up after the payment window closed has no parent', () => {
     paymentWindow!.close();
     const opener = shell.createWindow({ width: 800, height: 600 }) as FakeWindow;

@@ -14,7 +14,7 @@ import { configStore } from '../settings/configStore';
 import type { ShellBrowserView, ShellPage, ShellWindow, WindowOpenAnswer, WindowOpenDetails, WindowOptions } from '../shell/types';
 import type { PaymentQueryParams } from './paymentWindow';
 import { getPaymentWindow, handleUsePayment } from './paymentWindow';
-import { BrowserViewHost, openPopupWebWindow, PopupWindowSize, popupSize, WEB_CONTENT_PREFERENCES } from './webWindows';
+import { BrowserViewHost, openPopupWebWindow, PopupWindowSize, popupSize, WEB_CONTENT_PREFERENCES, withinScreens } from './webWindows';
 import type { PopupRequest, WebWindowDeps } from './webWindows';
 import { sendToContents, sendToPage } from '../bridge/hostRouter';
 
@@ -234,7 +234,7 @@ export class WindowOpenRules {
       log.info('[windowOpen]', action.kind, shortAddress(details.url));
       switch (action.kind) {
         case 'allow':
-          return { action: 'allow', overrideOptions: action.options };
+          return { action: 'allow', overrideOptions: { ...action.options, ...withinScreens(values.shell, action.options) } };
         case 'browserView':
           if (main) this.browserViews.show(main, action.url);
           break;
