@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
 import { fakeHost } from '@/bridge/__fixtures__/fakeHost';
+import { localCacheName } from '@/subtitle/subtitleService';
 import { bridgePlayerManagerDeps, getPlayerManager } from './getPlayerManager';
 import { PlayerManager, type PlayableFile, type PlayerManagerStore } from './PlayerManager';
 import { playerCommonSettingDefaults, playerVideoSettingDefaults } from './playerConfig';
@@ -61,8 +62,9 @@ describe('the shared player manager over the bridge', () => {
     const manager = new PlayerManager(bridgePlayerManagerDeps({ bridge: t.bridge, isPlayerLogOn: () => false }));
     await manager.initPlayerManager(store());
     await manager.addLocalSubtitle();
-    expect(t.invoked.find(([channel]) => channel === HostChannel.SUBTITLE_COPY_LOCAL)?.[1]).toEqual(['/home/u/a.srt', '[zq_local]a.srt']);
-    expect(t.engineCalls()).toContainEqual(['setConfig', 'subtitle.filename', '/cache/[zq_local]a.srt']);
+    const copy = `[zq_local]${localCacheName('/home/u/a.srt', 'a.srt')}`;
+    expect(t.invoked.find(([channel]) => channel === HostChannel.SUBTITLE_COPY_LOCAL)?.[1]).toEqual(['/home/u/a.srt', copy]);
+    expect(t.engineCalls()).toContainEqual(['setConfig', 'subtitle.filename', `/cache/${copy}`]);
   });
 
   it('is one manager for the window', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SubtitleKind } from '@shared/enums';
 import type { LocalSubtitlePick } from '@shared/bridge/playerWindowMessages';
 import { mapDriveSubtitle } from '@/subtitle/subtitleEntry';
-import { mapLocalSubtitle, parseEmbeddedSubtitles, type SubtitleRecord } from '@/subtitle/subtitleService';
+import { localCacheName, mapLocalSubtitle, parseEmbeddedSubtitles, type SubtitleRecord } from '@/subtitle/subtitleService';
 import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
 import { EngineConfigKey } from './engineConstants';
 import { PlayerEngine } from './PlayerEngine';
@@ -138,10 +138,11 @@ describe('PlayerMediaControls', () => {
   it('adds a local subtitle as a byte copy in the cache, and ends quietly or with the refusal', async () => {
     const t = await setUp({ pick: { filename: 'Film.gbk.srt', filePath: '/home/u/Film.gbk.srt' } });
     await t.controls.addLocalSubtitle();
-    expect(t.copied).toEqual([['/home/u/Film.gbk.srt', '[zq_local]Film.gbk.srt']]);
-    expect(t.config[EngineConfigKey.SUBTITLE_FILENAME]).toBe('/cache/[zq_local]Film.gbk.srt');
-    expect(t.recorded).toEqual([{ video_gcid: 'H1', kind: SubtitleKind.LOCAL, location: '/cache/[zq_local]Film.gbk.srt' }]);
-    expect(t.heard).toEqual([[PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE, mapLocalSubtitle('/cache/[zq_local]Film.gbk.srt', false)]]);
+    const copy = `[zq_local]${localCacheName('/home/u/Film.gbk.srt', 'Film.gbk.srt')}`;
+    expect(t.copied).toEqual([['/home/u/Film.gbk.srt', copy]]);
+    expect(t.config[EngineConfigKey.SUBTITLE_FILENAME]).toBe(`/cache/${copy}`);
+    expect(t.recorded).toEqual([{ video_gcid: 'H1', kind: SubtitleKind.LOCAL, location: `/cache/${copy}` }]);
+    expect(t.heard).toEqual([[PlayerEvent.PLAYER_SUBTITLE_LIST_UPDATE, mapLocalSubtitle(`/cache/${copy}`, false)]]);
 
     const cancelled = await setUp({ pick: null });
     await expect(cancelled.controls.addLocalSubtitle()).resolves.toBeUndefined();
@@ -150,6 +151,22 @@ describe('PlayerMediaControls', () => {
     const tooLarge = await setUp({ pick: { errorMessage: 'Over size about 100M' } });
     await expect(tooLarge.controls.addLocalSubtitle()).rejects.toThrow('Over size about 100M');
     expect(tooLarge.recorded).toEqual([]);
+  });
+
+  it('keeps a copy of its own for each picked file, so two of one name in two folders do not replace each other in the cache', async () => {
+    const picks = ['/films/one/English.srt', '/films/two/English.srt', '/films/one/English.srt'];
+    const locations: string[] = [];
+    const labels: unknown[] = [];
+    for (const filePath of picks) {
+      const t = await setUp({ pick: { filename: 'English.srt', filePath } });
+      await t.controls.addLocalSubtitle();
+      locations.push(...t.recorded.map((record) => record.location));
+      labels.push(...t.heard.map(([, entry]) => (entry as SubtitleEntry).value));
+    }
+    // The first film's recorded subtitle must not become the second film's file.
+    expect(new Set(locations).size).toBe(2);
+    expect(locations[2]).toBe(locations[0]);
+    expect(labels).toEqual(['[zq_local]English.srt', '[zq_local]English.srt', '[zq_local]English.srt']);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { SubtitleKind } from '@shared/enums';
 import type { LocalSubtitlePick } from '@shared/bridge/playerWindowMessages';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { SUBTITLE_CACHE_PREFIX, type DriveSubtitleFile, type SubtitleRecord } from '@/subtitle/subtitleService';
+import { localCacheName, SUBTITLE_CACHE_PREFIX, type DriveSubtitleFile, type SubtitleRecord } from '@/subtitle/subtitleService';
 import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
 import { EngineConfigKey } from './engineConstants';
 import { localSubtitleErrorText } from './localSubtitleError';
@@ -243,7 +243,7 @@ export class PlayerMediaControls {
     if ('errorMessage' in picked) throw new Error(localSubtitleErrorText(picked.errorMessage));
     if (!picked.filename || !picked.filePath || this.movedOn(asked)) return;
     // The bytes go over as they are: a subtitle in another encoding than UTF-8 stays readable.
-    const cachePath = await this.deps.copyLocalSubtitle(picked.filePath, `${SUBTITLE_CACHE_PREFIX}${picked.filename}`);
+    const cachePath = await this.deps.copyLocalSubtitle(picked.filePath, `${SUBTITLE_CACHE_PREFIX}${localCacheName(picked.filePath, picked.filename)}`);
     if (!cachePath) throw new Error(`${picked.filePath} could not be copied`);
     if (this.movedOn(asked)) return;
     this.unawaited('record local subtitle', this.deps.subtitles.subtitleDb.set({ video_gcid: hash, kind: SubtitleKind.LOCAL, location: cachePath }));

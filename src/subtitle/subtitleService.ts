@@ -47,10 +47,16 @@ export function pathBaseName(filePath: string, windows = isWindows()): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** A file from the computer, told apart by its whole path: two files of one name in two folders are two subtitles. */
+// The part of a local copy's name that tells apart the picked files of one name (`localCacheName`).
+const LOCAL_COPY_KEY = /^(\[zq_local\])\[[0-9a-f]{8}\]/;
+
+/**
+ * A file from the computer, told apart by its whole path: two files of one name in two folders are two
+ * subtitles. It is named as its file, the key of a cache copy left out.
+ */
 export function mapLocalSubtitle(filePath: string, windows = isWindows()): SubtitleEntry {
   const key = md5Hex(filePath);
-  return { key, cid: key, value: pathBaseName(filePath, windows), url: filePath, kind: SubtitleKind.LOCAL };
+  return { key, cid: key, value: pathBaseName(filePath, windows).replace(LOCAL_COPY_KEY, '$1'), url: filePath, kind: SubtitleKind.LOCAL };
 }
 
 /** The engine's track list ("a;b;c") as tracks of the video; keys count the tracks before any is dropped. */
@@ -190,6 +196,15 @@ function extensionOf(name: string): string {
 export function onlineCacheName(entry: Pick<SubtitleEntry, 'gcid' | 'ext' | 'url'>): string {
   const id = entry.gcid || md5Hex(String(entry.url ?? ''));
   return entry.ext ? `${id}.${entry.ext}` : id;
+}
+
+/**
+ * A picked subtitle's cache copy is named by its file's name after a key of its whole path: the copy is
+ * what the video's subtitle history keeps, and a file of the same name from another folder, picked for
+ * another video, must not replace it.
+ */
+export function localCacheName(filePath: string, fileName: string): string {
+  return `[${md5Hex(filePath).slice(0, 8)}]${fileName}`;
 }
 
 /**
