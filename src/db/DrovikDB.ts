@@ -44,7 +44,8 @@ export interface SubtitleRow {
 /** The notice a deleted `files` row makes, as the worker posts it to its page. */
 export interface DbDeletingNotice {
   type: 'db_deleting';
-  data: { id: string; data: FileRow; deleted: true; extraLog: 'DB hook deleting' };
+  /** `trashed` when the service trashed or deleted the file, not when the cache dropped a stale row. */
+  data: { id: string; data: FileRow; deleted: true; extraLog: 'DB hook deleting'; trashed?: true };
 }
 
 export interface DrovikDBOptions {
@@ -77,6 +78,8 @@ export class DrovikDB extends Dexie {
   aliOssCheckpoints!: Table<OssCheckpointRow, string>;
   subtitles!: Table<SubtitleRow, number>;
   archives!: Table<ArchiveRow, string>;
+  /** Set while this connection deletes the rows of files the service trashed or deleted. */
+  deletingTrashed = false;
 
   constructor(options: DrovikDBOptions = {}) {
     super(options.name ?? DROVIK_DB_NAME, options.dexie);
@@ -101,8 +104,10 @@ export class DrovikDB extends Dexie {
 
     const onFileDeleting = options.onFileDeleting ?? postToPage;
     // Announced from the deletion's own success, so a failed delete announces nothing.
+    const trashing = () => this.deletingTrashed;
     this.files.hook('deleting', function (id, row) {
-      this.onsuccess = () => onFileDeleting({ type: 'db_deleting', data: { id, data: row, deleted: true, extraLog: 'DB hook deleting' } });
+      const trashed = trashing() ? ({ trashed: true } as const) : {};
+      this.onsuccess = () => onFileDeleting({ type: 'db_deleting', data: { id, data: row, deleted: true, extraLog: 'DB hook deleting', ...trashed } });
     });
     const onArchiveDeleting = options.onArchiveDeleting;
     if (onArchiveDeleting) {

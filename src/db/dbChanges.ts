@@ -7,6 +7,8 @@ export interface DbChange<Row = FileRow> {
   id: string;
   data: Row;
   deleted: boolean;
+  /** On a deletion: the service trashed or deleted the file (a stale row the cache dropped has none). */
+  trashed?: boolean;
   extraLog?: string;
 }
 

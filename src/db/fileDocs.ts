@@ -44,8 +44,14 @@ export async function put_docs(files: readonly DriveFile[], syncTime: number, ex
   return outcome.ok;
 }
 
+/** Deletes rows the cache no longer holds true (a file moved elsewhere); the files may still exist. */
 export function delete_docs_by_ids(ids: readonly string[], log: WorkerLog = logFor('delete_docs_by_ids')): Promise<boolean> {
   return succeeded('delete_docs_by_ids', [...ids], log);
+}
+
+/** Deletes the rows of files the service trashed or deleted: their notices say so. */
+export function delete_trashed_docs(ids: readonly string[]): Promise<boolean> {
+  return succeeded('delete_docs_by_ids', [...ids], logFor('delete_docs_by_ids'), true);
 }
 
 export async function delete_folder_docs_by_expire_time(syncTime: number, parentId: string): Promise<boolean> {

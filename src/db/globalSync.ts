@@ -200,7 +200,7 @@ export function createDriveSync(deps: SyncDeps) {
         if (!(await deps.db.put_docs(kept, started, prefix, owner))) return false;
         counters.docs_written += files.length;
         if (last) {
-          if (!owned() || !(await deps.db.delete_docs_by_ids(trashedIds)) || !owned()) return false;
+          if (!owned() || !(await deps.db.delete_trashed_docs(trashedIds)) || !owned()) return false;
           if (!force && firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
           const fullTime = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
           if (!fullTime) write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));

@@ -12,6 +12,7 @@ import clientConfig from '../../config/client.json';
 import { downloadIntoCache } from '../../main/subtitle/subtitleHandlers';
 import type * as HostModule from '@/bridge/host';
 import { getDrovikDB } from '@/db/pageDb';
+import { dispatchDbChanges } from '@/db/dbChanges';
 import * as fileDocs from '@/db/fileDocs';
 import type { DriveFile } from '@/types/driveFile';
 import { useStandInDrive } from '@/store/__fixtures__/standInDrive';
@@ -136,16 +137,39 @@ describe('recorded choices', () => {
     expect(await subtitleDb.get(video)).toEqual([]);
   });
 
-  it("forgets a video's choices when its file row is deleted, and only then", async () => {
+  it("forgets a video's choices when a change reports its file trashed, and only then", async () => {
     const target = new EventTarget();
     const stop = forgetSubtitlesOfDeletedFiles(target);
     await subtitleDb.set({ video_gcid: 'kept', kind: SubtitleKind.DRIVE, location: 'f' });
+    await subtitleDb.set({ video_gcid: 'dropped', kind: SubtitleKind.DRIVE, location: 'f' });
     await subtitleDb.set({ video_gcid: 'gone', kind: SubtitleKind.DRIVE, location: 'f' });
-    const change = (hash: string, deleted: boolean) => ({ id: hash, data: { id: hash, hash }, deleted });
-    target.dispatchEvent(new CustomEvent('DB_CHANGE', { detail: { changes: [change('kept', false), change('gone', true)] } }));
+    const change = (hash: string, deleted: boolean, trashed?: boolean) => ({ id: hash, data: { id: hash, hash }, deleted, trashed });
+    target.dispatchEvent(new CustomEvent('DB_CHANGE', { detail: { changes: [change('kept', false), change('dropped', true), change('gone', true, true)] } }));
     await vi.waitFor(async () => expect(await subtitleDb.get('gone')).toEqual([]));
     expect(await subtitleDb.get('kept')).toHaveLength(1);
+    expect(await subtitleDb.get('dropped')).toHaveLength(1);
     stop();
+  });
+
+  it.each([
+    ['a pass drops its stale row', false, (file: DriveFile) => fileDocs.delete_folder_docs_by_expire_time(Date.now() + 1, file.parent_id ?? '')],
+    ['its row is dropped as moved elsewhere', false, (file: DriveFile) => fileDocs.delete_docs_by_ids([file.id])],
+    ['its file is trashed', true, (file: DriveFile) => fileDocs.delete_trashed_docs([file.id])],
+  ])("keeps or forgets a video's choices as the cache deletes its row: %s", async (_case, forgotten, remove) => {
+    const stop = forgetSubtitlesOfDeletedFiles(window);
+    try {
+      const video = named('Waves.mp4');
+      await fileDocs.put_docs([video], Date.now() - 1000);
+      await subtitleDb.set({ video_gcid: String(video.hash), kind: SubtitleKind.DRIVE, location: named('Waves.eng.srt').id });
+      expect(await remove(video)).toBe(true);
+      expect(await getDrovikDB().files.get(video.id)).toBeUndefined();
+      dispatchDbChanges.flush();
+      // A forgetting still on its way would be seen by the next read.
+      await subtitleDb.set({ video_gcid: 'marker', kind: SubtitleKind.DRIVE, location: 'f' });
+      expect(await subtitleDb.get(String(video.hash))).toHaveLength(forgotten ? 0 : 1);
+    } finally {
+      stop();
+    }
   });
 
   it('writes and reads nothing without a signed-in user', async () => {

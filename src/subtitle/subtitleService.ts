@@ -266,12 +266,16 @@ export async function matchDriveSubtitles(files: readonly DriveSubtitleCandidate
   }
 }
 
-/** Forgets the subtitle choices of each video whose file row a database change reports deleted; the function stops it. */
+/**
+ * Forgets the subtitle choices of each video whose file a database change reports trashed or deleted
+ * on the service; a stale row the cache drops (a file moved elsewhere, or not seen by a pass) keeps
+ * them, as the video may still be there. The function stops it.
+ */
 export function forgetSubtitlesOfDeletedFiles(target: EventTarget = globalThis): () => void {
   const onChange = (event: Event) => {
     const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes ?? [];
     for (const change of changes) {
-      const hash = change.deleted ? change.data?.hash : undefined;
+      const hash = change.deleted && change.trashed === true ? change.data?.hash : undefined;
       if (typeof hash === 'string' && hash !== '') void subtitleDb.remove(hash);
     }
   };

@@ -72,7 +72,14 @@ function setUp(
     files: { shown: () => state.shown, recent: () => [], playHistory: () => [], applyStar: vi.fn(), applyRename: vi.fn(), removeRows: vi.fn(), forgetPlayed: vi.fn() },
     archiveFiles: () => [],
     sortRows: (rows) => rows.sort((a, b) => String(a.name).localeCompare(String(b.name))),
-    db: { thumbnailOf: async () => undefined, rowsOfFolder: async () => state.folderRows, archiveRowsOfFolder: async () => [], deleteRows: async () => true, subtitleRows: async () => [] },
+    db: {
+      thumbnailOf: async () => undefined,
+      rowsOfFolder: async () => state.folderRows,
+      archiveRowsOfFolder: async () => [],
+      deleteRows: async () => true,
+      deleteTrashedRows: async () => true,
+      subtitleRows: async () => [],
+    },
     incrementalSync: vi.fn(),
     imageSize: options.imageSize ?? (async () => ({ width: 1280, height: 720 })),
     userState: () => ({}),
@@ -272,6 +279,7 @@ describe('the controller window asks the main window', () => {
     h.ask(ChannelEventKey.PLAYER_WINDOW_DID_MOUNTED);
     await h.session.openFile(a);
     const deleteRows = vi.spyOn(h.deps.db, 'deleteRows');
+    const deleteTrashedRows = vi.spyOn(h.deps.db, 'deleteTrashedRows');
     h.ask(ChannelEventKey.MOVE_OR_COPY_FILE, { id: 'b', isMoveFiles: true });
     h.ask(ChannelEventKey.MOVE_OR_COPY_FILE, { id: 'c', isMoveFiles: false });
     h.ask(ChannelEventKey.DID_UPDATE_STAR, { id: 'a', updateType: 'add' });
@@ -294,6 +302,8 @@ describe('the controller window asks the main window', () => {
     h.ask(ChannelEventKey.DID_DELETE_FILE, 'a');
     await vi.advanceTimersByTimeAsync(PLAYLIST_DEBOUNCE_MS);
     expect((h.opened().pop()?.[1] as { files: MediaRecord[] }).files.map((f) => f.id)).toEqual(['c']);
+    // A moved file's row is only stale; a deleted one's row goes as the file's, with its subtitle choices.
+    expect([deleteRows.mock.calls, deleteTrashedRows.mock.calls]).toEqual([[[['b']]], [[['a']]]]);
   });
 
   it.each<[string, ChannelEventKey, unknown, string[]]>([

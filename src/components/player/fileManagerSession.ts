@@ -79,7 +79,10 @@ export interface FileManagerDeps {
     thumbnailOf(id: string): Promise<string | undefined>;
     rowsOfFolder(parentId: string): Promise<MediaRecord[]>;
     archiveRowsOfFolder(parentId: string): Promise<MediaRecord[]>;
+    /** Drops the rows of files moved elsewhere. */
     deleteRows(ids: string[]): Promise<unknown>;
+    /** Deletes the rows of files the user deleted. */
+    deleteTrashedRows(ids: string[]): Promise<unknown>;
     /** The signed-in user's cached drive files with a subtitle extension; empty when nobody is signed in. */
     subtitleRows(): Promise<unknown[]>;
   };
@@ -364,9 +367,10 @@ export function createFileManagerSession(deps: FileManagerDeps) {
     source.value = source.value.filter((file) => !gone.has(file.id));
   };
 
-  function removeFiles(ids: string[]): void {
+  function removeFiles(ids: string[], trashed: boolean): void {
     deps.files.removeRows(ids);
-    void deps.db.deleteRows(ids).catch((error: unknown) => log.error('[useFileManager]: delete local rows failed', error));
+    const deleted = trashed ? deps.db.deleteTrashedRows(ids) : deps.db.deleteRows(ids);
+    void deleted.catch((error: unknown) => log.error('[useFileManager]: delete local rows failed', error));
     withoutIds(ids);
   }
 
@@ -400,12 +404,12 @@ export function createFileManagerSession(deps: FileManagerDeps) {
       }
     },
     [ChannelEventKey.MOVE_OR_COPY_FILE]: ({ id, isMoveFiles }) => {
-      if (isMoveFiles) removeFiles(Array.isArray(id) ? id : [id]);
+      if (isMoveFiles) removeFiles(Array.isArray(id) ? id : [id], false);
       deps.incrementalSync('Chunk Files');
     },
     [ChannelEventKey.DID_DELETE_FILE]: (id) => {
       if (typeof id !== 'string' || !id) return;
-      removeFiles([id]);
+      removeFiles([id], true);
       deps.files.forgetPlayed([id]);
     },
   };

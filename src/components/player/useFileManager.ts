@@ -12,7 +12,7 @@ import { currentUserId } from '@/core/signInState';
 import type { DbChangeNotice } from '@/db/dbChanges';
 import { toPlainValue } from '@/db/fileRow';
 import { query_archive_docs_by_parent_id } from '@/db/archiveDocs';
-import { delete_docs_by_ids } from '@/db/fileDocs';
+import { delete_docs_by_ids, delete_trashed_docs } from '@/db/fileDocs';
 import { getDrovikDB } from '@/db/pageDb';
 import { useDisplayMode } from '@/store/displayMode';
 import { useDownloadStore } from '@/store/download';
@@ -111,6 +111,7 @@ function pageDeps(): FileManagerDeps {
       rowsOfFolder: (parentId) => fileStoreDeps.queryDocsByParentId(parentId),
       archiveRowsOfFolder: (parentId) => query_archive_docs_by_parent_id(parentId),
       deleteRows: (ids) => delete_docs_by_ids(ids),
+      deleteTrashedRows: (ids) => delete_trashed_docs(ids),
       subtitleRows,
     },
     incrementalSync: (extraLog) => fileStoreDeps.incrementalSync({ extraLog }),

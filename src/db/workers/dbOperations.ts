@@ -52,8 +52,14 @@ export async function put_docs({ db }: OperationScope, rows: FileRow[], log: Wor
   return newer;
 }
 
-export async function delete_docs_by_ids({ db }: OperationScope, ids: string[], log: WorkerLog): Promise<void> {
-  await db.files.bulkDelete(ids);
+/** With `trashed`, the rows are of files the service trashed or deleted, and their notices say so. */
+export async function delete_docs_by_ids({ db }: OperationScope, ids: string[], log: WorkerLog, trashed = false): Promise<void> {
+  db.deletingTrashed = trashed;
+  try {
+    await db.files.bulkDelete(ids);
+  } finally {
+    db.deletingTrashed = false;
+  }
   log('info', 'Delete docs by ids', ids.length);
 }
 
