@@ -23,20 +23,25 @@ vi.mock('@/common/logger/ClientLogger', () => {
 const events = recordPageEvents(['DB_CHANGE']);
 const db = new DrovikDB({ log: () => undefined });
 let failPut = false;
+// While set, a put's call reaches its worker only once this settles.
+let putHeld: Promise<void> | undefined;
 
 beforeAll(() => {
   // One fake clock for the whole file: the notice throttle keeps its timer across tests.
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  setDbWorkerFactory(
-    inProcessDbWorkerFactory({
-      onOpen: (connection) => {
-        if (failPut)
-          connection.files.hook('creating', () => {
-            throw new Error('disk full');
-          });
-      },
-    }),
-  );
+  const workers = inProcessDbWorkerFactory({
+    onOpen: (connection) => {
+      if (failPut)
+        connection.files.hook('creating', () => {
+          throw new Error('disk full');
+        });
+    },
+  });
+  setDbWorkerFactory((name) => {
+    const worker = workers(name);
+    const held = name === 'put_docs' ? putHeld : undefined;
+    return held ? { ...worker, postMessage: (message, transfer) => void held.then(() => worker.postMessage(message, transfer)) } : worker;
+  });
 });
 afterAll(() => {
   setDbWorkerFactory(undefined);
@@ -121,6 +126,27 @@ describe('operations on files through the worker runner', () => {
     expect(row).toMatchObject({ name, parent_id: name === 'renamed.txt' ? 'p2' : 'p1', local_sync_timestamp: 300 });
     const announced = (events.notices.get('DB_CHANGE') ?? []).flatMap((notice) => notice.changes);
     expect(announced.map((change) => [change.id, (change.data as { name?: string }).name])).toEqual([['a', name]]);
+  });
+
+  it('takes out again the row of a trashed file that a listing begun before wrote while its deletion ran, and keeps no record once the listing ends', async () => {
+    await docs.put_docs([file('a'), file('b')], 100, 'earlier pass');
+    vi.advanceTimersByTime(5000);
+    events.notices.get('DB_CHANGE')?.splice(0);
+    const closeListing = docs.openListing(200);
+    let release: () => void = () => undefined;
+    putHeld = new Promise((resolve) => (release = resolve));
+    const put = docs.put_docs([file('a'), file('b')], 200, 'folder pass');
+    putHeld = undefined;
+    expect(await docs.delete_trashed_docs(['a'], 300)).toBe(true);
+    release();
+    expect(await put).toBe(true);
+    closeListing();
+    vi.advanceTimersByTime(1000);
+    expect(await db.files.toCollection().primaryKeys()).toEqual(['b']);
+    expect(changes().filter((change) => change.endsWith('a'))).toEqual(['-a', '-a']);
+    // With no listing under way, a record of the file is written again.
+    await docs.put_docs([file('a')], 250, 'token renewal');
+    expect((await db.files.toCollection().primaryKeys()).sort()).toEqual(['a', 'b']);
   });
 
   it('writes no line and sends no notice for an empty expiry range', async () => {

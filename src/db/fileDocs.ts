@@ -21,6 +21,31 @@ async function succeeded(name: DbOperationName, ...args: unknown[]): Promise<boo
   return outcome.ok && outcome.value !== false;
 }
 
+// A listing taken before a file was trashed and written after its row was deleted would bring the
+// row back until the next pass: each deletion is kept, with the time it was made, for as long as a
+// listing that started before it is under way, and such a listing's row of that file is not written.
+const trashedAt = new Map<string, number>();
+const openListings: number[] = [];
+
+function forgetSettledDeletions(): void {
+  const oldest = Math.min(...openListings);
+  for (const [id, at] of trashedAt) if (at <= oldest) trashedAt.delete(id);
+}
+
+/** Marks a pass's listing under way from its start time (its rows' sync time); call the answer when it ends. */
+export function openListing(syncTime: number): () => void {
+  openListings.push(syncTime);
+  let open = true;
+  return () => {
+    if (!open) return;
+    open = false;
+    openListings.splice(openListings.indexOf(syncTime), 1);
+    forgetSettledDeletions();
+  };
+}
+
+const trashedSince = (row: FileRow): boolean => (trashedAt.get(row.id) ?? Number.NEGATIVE_INFINITY) > row.local_sync_timestamp;
+
 /**
  * Writes the records as rows stamped with the sync time; true when the rows are in the database.
  * The rows are announced once the put has ended, so a deletion announced meanwhile keeps its order.
@@ -29,16 +54,19 @@ async function succeeded(name: DbOperationName, ...args: unknown[]): Promise<boo
  * would show an empty drive for as long as the cache cannot be written.
  */
 export async function put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string, owner?: string): Promise<boolean> {
-  if (files.length === 0) return true;
-  const rows = files.map((file) => toFileRow(file, syncTime));
+  const rows = files.map((file) => toFileRow(file, syncTime)).filter((row) => !trashedSince(row));
+  if (rows.length === 0) return true;
   const outcome = await runDbWorkerOutcome<FileRow[] | undefined>(createDbWorker('put_docs'), rows, logFor('put_docs'));
+  // A file trashed while the put was on its way: its row may have gone in after the deletion.
+  const late = rows.filter(trashedSince).map((row) => row.id);
+  if (late.length > 0) await succeeded('delete_docs_by_ids', late, logFor('delete_docs_by_ids'), true);
   // A sync's rows written while its user signed out stay in the cache as that user's; they are not
   // announced to the screens, which show the next account by then.
   if (owner !== undefined && currentUserId() !== owner) return outcome.ok;
   // Where the cache kept a row the service changed later than this record, the screens get that row.
   const newer = new Map((outcome.ok && Array.isArray(outcome.value) ? outcome.value : []).map((row) => [row.id, row]));
   dispatchDbChanges(
-    rows.map((row) => ({ id: row.id, data: newer.get(row.id) ?? row, deleted: false })),
+    rows.filter((row) => !late.includes(row.id)).map((row) => ({ id: row.id, data: newer.get(row.id) ?? row, deleted: false })),
     extraLog,
   );
   return outcome.ok;
@@ -49,8 +77,13 @@ export function delete_docs_by_ids(ids: readonly string[], log: WorkerLog = logF
   return succeeded('delete_docs_by_ids', [...ids], log);
 }
 
-/** Deletes the rows of files the service trashed or deleted: their notices say so. */
-export function delete_trashed_docs(ids: readonly string[]): Promise<boolean> {
+/**
+ * Deletes the rows of files the service trashed or deleted, their deletion made at `at` on the passes'
+ * clock: their notices say so, and no listing that started before then writes them again.
+ */
+export function delete_trashed_docs(ids: readonly string[], at: number = Date.now()): Promise<boolean> {
+  for (const id of ids) trashedAt.set(id, Math.max(at, trashedAt.get(id) ?? at));
+  forgetSettledDeletions();
   return succeeded('delete_docs_by_ids', [...ids], logFor('delete_docs_by_ids'), true);
 }
 

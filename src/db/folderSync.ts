@@ -68,6 +68,7 @@ export function createFolderSync(deps: FolderSyncDeps) {
     // The pass lists for the user it started for; once that user signs out its replies are dropped.
     const { owner, owned } = passOwner(deps);
     const repeats = pageTokenRepeats();
+    const closeListing = deps.db.openListing(started);
     try {
       for (;;) {
         counters.pages += 1;
@@ -150,6 +151,7 @@ export function createFolderSync(deps: FolderSyncDeps) {
         if (!((pageToken || retry) && triesLeft > 0 && currentTarget === parentId && deps.isLoggedIn() && owned())) break;
       }
     } finally {
+      closeListing();
       deps.stat.end(opId, counters);
       log.info(`${prefix} get`, counters.files_fetched, 'from server and write', counters.docs_written, 'into DB in', deps.now() - started, 'ms.');
       await deps.sleep(FOLDER_SYNC_HOLD_MS);

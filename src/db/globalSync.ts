@@ -140,6 +140,7 @@ export function createDriveSync(deps: SyncDeps) {
     const counters: PassCounters = { pages: 0, files_fetched: 0, docs_written: 0 };
     const opId = deps.stat.start({ type: 'global', trigger: 'auto' });
     const { owner, owned } = passOwner(deps);
+    const closeListing = deps.db.openListing(started);
     try {
       await walkPages(prefix, { trashed: { eq: false } }, counters, opId, owned, async (files, firstSyncTime, last) => {
         if (!(await deps.db.put_docs(files, started, prefix, owner))) return false;
@@ -156,6 +157,7 @@ export function createDriveSync(deps: SyncDeps) {
         return true;
       });
     } finally {
+      closeListing();
       busy = false;
       deps.fire(WindowEventName.GLOBAL_FULL_SYNC_DONE);
       finish(prefix, counters, opId, started);
@@ -190,6 +192,7 @@ export function createDriveSync(deps: SyncDeps) {
     const opId = deps.stat.start({ type: 'incremental', force, trigger: force ? 'force' : 'auto' });
     const trashedIds: string[] = [];
     const { owner, owned } = passOwner(deps);
+    const closeListing = deps.db.openListing(started);
     try {
       await walkPages(prefix, { modified_time: { gt: from } }, counters, opId, owned, async (files, firstSyncTime, last) => {
         const kept: DriveFile[] = [];
@@ -200,7 +203,7 @@ export function createDriveSync(deps: SyncDeps) {
         if (!(await deps.db.put_docs(kept, started, prefix, owner))) return false;
         counters.docs_written += files.length;
         if (last) {
-          if (!owned() || !(await deps.db.delete_trashed_docs(trashedIds)) || !owned()) return false;
+          if (!owned() || !(await deps.db.delete_trashed_docs(trashedIds, deps.now())) || !owned()) return false;
           if (!force && firstSyncTime !== undefined) write(LocalStorageKey.NEXT_INCREMENTAL_SYNC_TIME, firstSyncTime);
           const fullTime = Number(read(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP));
           if (!fullTime) write(LocalStorageKey.LAST_FULL_SYNC_TIMESTAMP, String(deps.now()));
@@ -208,6 +211,7 @@ export function createDriveSync(deps: SyncDeps) {
         return true;
       });
     } finally {
+      closeListing();
       if (!force) busy = false;
       finish(prefix, counters, opId, started);
     }

@@ -8,11 +8,13 @@ import { listFiles, type ListFiles } from './listCompletedFiles';
 export interface SyncDb {
   /** With `owner`, the rows are announced only while that user is still the one signed in. */
   put_docs(files: readonly DriveFile[], syncTime: number, extraLog?: string, owner?: string): Promise<boolean>;
-  /** Deletes the rows of files the service trashed. */
-  delete_trashed_docs(ids: readonly string[]): Promise<boolean>;
+  /** Deletes the rows of files the service trashed, at `at` on the passes' clock. */
+  delete_trashed_docs(ids: readonly string[], at: number): Promise<boolean>;
   delete_global_docs_by_expire_time(syncTime: number): Promise<boolean>;
   delete_folder_docs_by_expire_time(syncTime: number, parentId: string): Promise<boolean>;
   delete_star_by_expire_time(syncTime: number): Promise<boolean>;
+  /** Marks a pass's listing under way from its start time until the function it answers is called. */
+  openListing(syncTime: number): () => void;
 }
 
 export interface SyncStat {

@@ -398,6 +398,8 @@ describe('a pass whose user signs out while a reply is on its way', () => {
 });
 
 describe('folder passes against the stand-in', () => {
+  const events = recordPageEvents(['DB_CHANGE']);
+
   it('expires the stale rows of the folder it lists and keeps the flag set until the last pass is done', async () => {
     const {
       folder_ids: [a, b],
@@ -434,6 +436,48 @@ describe('folder passes against the stand-in', () => {
         .equals([user.id ?? '', b])
         .count(),
     ).toBe(0);
+  });
+
+  it.each([
+    ['a folder pass', (sync: ReturnType<typeof createFolderSync>, drive: ReturnType<typeof createDriveSync>, folder: string) => sync.folderSync({ parentId: folder })],
+    ['a full pass', (_sync: ReturnType<typeof createFolderSync>, drive: ReturnType<typeof createDriveSync>) => drive.fullSync()],
+  ])('%s that listed a file before it was trashed and writes after its row went leaves it out, and a pass after its restore brings it back', async (_name, pass) => {
+    const {
+      folder_ids: [folder],
+    } = (await seed(3, 1)) as { folder_ids: [string] };
+    const [trashed] = (await driveFiles()).filter((file) => file.parent_id === folder) as unknown as [{ id: string }];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const list = standInList(() => bearer());
+    // The listing is taken at once; its answer comes back only once the trash is in the cache.
+    const heldList: ListFiles = async (query) => {
+      const reply = await list(query);
+      await gate;
+      return reply;
+    };
+    const drive = createDriveSync(deps());
+    await drive.globalSync();
+    requests.splice(0);
+    const listed = pass(
+      createFolderSync({ ...deps(), listFiles: heldList, flags: { setFolderSyncing: () => undefined, setLoadFailed: () => undefined } }),
+      createDriveSync({ ...deps(), listFiles: heldList }),
+      folder,
+    );
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await caller.call('POST', '/drive/v1/files:batchTrash', { bearer: token, body: { ids: [trashed.id] } });
+    await drive.globalSync();
+    expect(await db.files.get(trashed.id)).toBeUndefined();
+    dispatchDbChanges.flush();
+    events.notices.get('DB_CHANGE')?.splice(0);
+    release();
+    await listed;
+    dispatchDbChanges.flush();
+    expect(await db.files.get(trashed.id)).toBeUndefined();
+    expect(events.notices.get('DB_CHANGE')?.flatMap((notice) => notice.changes.filter((change) => change.id === trashed.id && !change.deleted))).toEqual([]);
+
+    await caller.call('POST', '/drive/v1/files:batchUntrash', { bearer: token, body: { ids: [trashed.id] } });
+    await drive.globalSync();
+    expect(await db.files.get(trashed.id)).toMatchObject({ parent_id: folder });
   });
 
   it('ends the pass of a folder after the page in hand once a pass of another folder starts', async () => {
