@@ -11,8 +11,11 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import { waitTasksComplete } from '@/store/task';
 import type { DriveFile } from '@/types/driveFile';
+import { dispatchDbChanges } from '@/db/dbChanges';
+import { setDbWorkerFactory } from '@/db/dbWorkerFactory';
 import { delete_docs_by_ids, put_docs, query_docs_by_parent_id } from '@/db/fileDocs';
 import { FOLDER_SYNC_HOLD_MS, folderSync } from '@/db/folderSync';
+import { inProcessDbWorkerFactory } from '@/db/inProcessDbWorker';
 import { pageSyncDeps } from '@/db/syncDeps';
 import FolderExplorer from '../FolderExplorer/FolderExplorer.vue';
 import MoveFilesOrCopyFiles from './MoveFilesOrCopyFiles.vue';
@@ -235,6 +238,46 @@ describe('the move and copy picker against the stand-in', () => {
       await until(() => expect(names()).toEqual(['Folder 1']));
     } finally {
       release();
+    }
+  });
+
+  it('shows a folder written to the cache while its list was being read, whose read was taken before the write', async () => {
+    await seed(0, 1);
+    await cacheAll();
+    // The picker's pass waits on the service, so only the cache's notice can bring the new folder in.
+    const releaseList = drive.hold((call) => call.method === 'GET' && call.path === '/drive/v1/files');
+    let releaseRead: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+    let readAnswered = false;
+    const workers = inProcessDbWorkerFactory();
+    let reads = 0;
+    // The picker's first read of its folder runs at once; its answer comes back only when released.
+    setDbWorkerFactory((name) => {
+      const worker = workers(name);
+      if (name !== 'query_docs_by_parent_id' || ++reads > 1) return worker;
+      const held = (listener: (event: Event) => void) => (event: Event) => {
+        readAnswered = true;
+        void readHeld.then(() => listener(event));
+      };
+      return { ...worker, addEventListener: (type, listener) => worker.addEventListener(type, type === 'message' ? held(listener) : listener) };
+    });
+    try {
+      await openPicker('move', []);
+      await vi.waitFor(() => expect(readAnswered).toBe(true));
+      const made = await drive.caller.call('POST', '/drive/v1/files', { bearer: drive.token, body: { kind: 'drive#folder', name: 'Made Meanwhile' } });
+      await put_docs([made.body.file as DriveFile], Date.now(), 'Create folder');
+      dispatchDbChanges.flush();
+      releaseRead();
+      await until(() => expect(rows().map((row) => row.textContent?.trim())).toContain('Folder 1'));
+      expect(
+        rows()
+          .map((row) => row.textContent?.trim())
+          .sort(),
+      ).toEqual(['Folder 1', 'Made Meanwhile']);
+    } finally {
+      setDbWorkerFactory(inProcessDbWorkerFactory());
+      releaseRead();
+      releaseList();
     }
   });
 
