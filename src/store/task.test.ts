@@ -261,6 +261,32 @@ describe('retry and delete', () => {
     expect(retries).toEqual(['a']);
   });
 
+  it.each<[string, (store: ReturnType<typeof useTask>) => Promise<unknown>]>([
+    ['the same tasks again', (store) => store.retryTaskBatch(['a', 'b'])],
+    ['one of them from its row', (store) => store.retryTask('b')],
+  ])('a retry of several in flight sends no second retry of %s, and tells of no failure', async (_name, again) => {
+    // The service refuses to retry a task no longer failed, as one retried a moment before.
+    const retries: string[] = [];
+    const failed = new Set(['a', 'b']);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { toasts } = install([{ tasks: [] }], {
+      retryCloudTask: (id) => {
+        retries.push(id);
+        const reply = failed.delete(id) ? fetched<unknown>({}) : fetched<unknown>(undefined, { error: 'task_retry_invalid', message: 'only a failed task can be retried' });
+        const late = held.then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+    });
+    const store = useTask();
+    const first = store.retryTaskBatch(['a', 'b']);
+    const second = again(store);
+    release();
+    expect(await first).toEqual({ error: null });
+    await second;
+    expect([retries, toasts]).toEqual([['a', 'b'], []]);
+  });
+
   it('a failed retry gives the error with the task id and shows no toast', async () => {
     const { toasts } = install([{ tasks: [] }], { retryCloudTask: () => fetched(undefined, { error: 'task_daily_create_limit', message: 'limit' }) });
     expect(await useTask().retryTask('a')).toMatchObject({ error: { error: 'task_daily_create_limit' }, taskId: 'a' });

@@ -324,6 +324,9 @@ export const useTask = defineStore('task', {
       const operations = useTaskOperation();
       const sent = ids.filter((id) => !operations.has(id));
       if (sent.length === 0) return { error: null };
+      // Queued as one retry is: a second press, or the row's own button, would retry them again and be
+      // refused, the task no longer failed, with an error toast over a retry that went through.
+      for (const id of sent) operations.add({ id, action: 'retry' });
       const askedAt = resets;
       const replies = await Promise.all(
         sent.map(async (id) => {
