@@ -73,7 +73,7 @@ describe('operations on files through the worker runner', () => {
       ['c', false],
     ]);
     expect(await db.files.count()).toBe(3);
-    expect(logLines).toContainEqual(['info', '[put_docs.worker]', 'Put docs', 3]);
+    expect(logLines).toContainEqual(['info', '[put_docs.worker] Put docs', 3]);
   });
 
   it('still announces the rows, and reports failure, when the database refuses the put', async () => {
@@ -97,7 +97,12 @@ describe('operations on files through the worker runner', () => {
     vi.advanceTimersByTime(1000);
     expect(changes()).toEqual(['-old1', '-old2']);
     expect((await db.files.toCollection().primaryKeys()).sort()).toEqual(['fresh', 'other', 'stranger']);
-    expect(logLines.find((line) => line[2] === 'Delete folder expired docs')?.slice(0, 5)).toEqual(['info', '[delete_folder_docs_by_expire_time.worker]', 'Delete folder expired docs', 2, 'since']);
+    expect(logLines.find((line) => line[1] === '[delete_folder_docs_by_expire_time.worker] Delete folder expired docs')?.slice(0, 4)).toEqual([
+      'info',
+      '[delete_folder_docs_by_expire_time.worker] Delete folder expired docs',
+      2,
+      'since',
+    ]);
   });
 
   it('keeps the rows a later pass saw when an earlier pass writes them after it, so its expiry leaves them', async () => {
@@ -151,14 +156,14 @@ describe('operations on files through the worker runner', () => {
 
   it('writes no line and sends no notice for an empty expiry range', async () => {
     expect(await docs.delete_global_docs_by_expire_time(5)).toBe(true);
-    expect(logLines).toEqual([['info', '[delete_global_docs_by_expire_time.worker]', 'DrovikDB constructor']]);
+    expect(logLines).toEqual([['info', '[delete_global_docs_by_expire_time.worker] DrovikDB constructor']]);
     expect(changes()).toEqual([]);
   });
 
   it("reads by id only the signed-in user's rows, in the order asked", async () => {
     await db.files.bulkPut([toFileRow(file('a'), 1), toFileRow(file('b'), 1), toFileRow({ ...file('theirs'), user_id: 'u2' }, 1)]);
     expect((await docs.query_docs_by_ids(['b', 'missing', 'a', 'theirs'])).map((r) => r.id)).toEqual(['b', 'a']);
-    expect(logLines).toContainEqual(expect.arrayContaining(['[query_docs_by_ids.worker]', 'Bulk get by ids', 4]));
+    expect(logLines).toContainEqual(expect.arrayContaining(['[query_docs_by_ids.worker] Bulk get by ids', 4]));
     expect(await docs.query_doc_by_id('theirs')).toBeUndefined();
     expect((await docs.query_doc_by_id('a'))?.id).toBe('a');
   });

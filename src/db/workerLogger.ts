@@ -9,6 +9,10 @@ export type WorkerLog = (level: WorkerLogLevel, ...parts: unknown[]) => void;
 export function workerLogger(workerName: string): WorkerLog {
   return (level, ...parts) => {
     const write = level === 'warn' ? ClientLogger.fileSync.warn : ClientLogger.fileSync.info;
-    write(`[${workerName}]`, ...parts);
+    // The page folds a run of lines by their first argument: with the name alone there, every line
+    // after a worker's first was dropped as a repeat of it, its results and failures with it.
+    const [message, ...rest] = parts;
+    if (typeof message === 'string') write(`[${workerName}] ${message}`, ...rest);
+    else write(`[${workerName}]`, ...parts);
   };
 }
