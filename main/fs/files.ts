@@ -1,5 +1,5 @@
 import { accessSync, closeSync, constants, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
@@ -61,6 +61,28 @@ export async function writeFileAtomicOffLoop(file: string, text: string | Uint8A
   }
   if (renamed) await fsyncFolderOffLoop(dirname(file));
   return renamed;
+}
+
+/**
+ * Copies `from` over `to` in one step, as `writeFileAtomic` writes: `copy` makes a temporary file beside
+ * it, which is flushed to disk before the rename, so a crash leaves the old or the whole new file.
+ */
+export async function copyFileAtomicOffLoop(from: string, to: string, copy: (from: string, to: string) => Promise<void>): Promise<void> {
+  const temp = tempFileOf(to);
+  try {
+    await copy(from, temp);
+    const handle = await open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, to);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await fsyncFolderOffLoop(dirname(to));
 }
 
 /** Flushes a folder's entries, as `fsyncFolder` does, off the main loop. */

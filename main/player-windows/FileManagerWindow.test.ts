@@ -428,4 +428,24 @@ describe('player windows', () => {
     expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, other, '[zq_local]other.srt')).toBe('');
     expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '../Film.srt')).toBe('');
   });
+
+  it('leaves the cache copy a video keeps whole when a new copy over it is cut off halfway', async () => {
+    const { host } = (await created())();
+    const picked = path.join(t.tempDir, 'Film.srt');
+    writeFileSync(picked, '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
+    t.shell.dialog.openDialogAnswer = async () => ({ canceled: false, filePaths: [picked] });
+    await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE);
+    const cached = String(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '[zq_local]Film.srt'));
+    // The user picks the file again after editing it; the computer goes down in the middle of the copy.
+    writeFileSync(picked, '1\n00:00:01,000 --> 00:00:02,000\nHello again\n');
+    configurePlayerWindows({
+      copyFile: async (from, to) => {
+        writeFileSync(to, readFileSync(from).subarray(0, 8));
+        return new Promise<void>(() => undefined);
+      },
+    });
+    void t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '[zq_local]Film.srt');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readFileSync(cached, 'utf8')).toBe('1\n00:00:01,000 --> 00:00:02,000\nHello\n');
+  });
 });

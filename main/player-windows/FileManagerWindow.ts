@@ -10,6 +10,7 @@ import { pageAutomationEnabled, processValues, rendererPageUrl } from '../app/pr
 import { sendToPage } from '../bridge/hostRouter';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
 import { ClientLogger } from '../logging/ClientLogger';
+import { copyFileAtomicOffLoop } from '../fs/files';
 import { configStore } from '../settings/configStore';
 import type { Rectangle, Shell, ShellWindow } from '../shell/types';
 import { getSystemRelated, Win32Constants, type SystemRelated } from '../system/SystemRelated';
@@ -346,7 +347,8 @@ export class FileManagerWindow extends PlayerWindowGeometry {
     const target = this.getSubtitleDownloadPath(name);
     if (!target) return '';
     try {
-      await this.deps.copyFile(filePath, target);
+      // The copy is what the video's subtitle history names: it is replaced whole or not at all.
+      await copyFileAtomicOffLoop(filePath, target, this.deps.copyFile);
       return target;
     } catch (error) {
       this.deps.log.warn('[player] local subtitle copy failed', error);
