@@ -318,7 +318,18 @@ describe('retry and delete', () => {
     expect(fileDeletes).toHaveLength(250);
     expect(fileDeletes[0]).toEqual(['f-t0']);
     expect(toasts).toEqual(toastsExpected);
-    expect(lists).toHaveLength(expected ? 1 : 0);
+    expect(lists).toHaveLength(1);
+  });
+
+  it('a delete whose middle chunk failed shows the tasks the service still holds, not those the other chunks deleted', async () => {
+    const pending = ids.map((id): CloudTask => ({ id, phase: 'PHASE_TYPE_PENDING' }));
+    install([{ tasks: pending }, { tasks: pending.slice(100, 200) }], {
+      deleteCloudTasks: (chunk) => (chunk[0] === 't100' ? fetched(undefined, { error: 'internal', message: 'gone wrong' }) : fetched({})),
+    });
+    const store = useTask();
+    await store.getTasks();
+    expect(await store.deleteTaskBatch(ids, false)).toBe(false);
+    expect(store.list.map((task) => task.id)).toEqual(ids.slice(100, 200));
   });
 
   it('keeps completed rows when removing them failed, drops them when it passed', async () => {

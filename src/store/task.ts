@@ -360,12 +360,10 @@ export const useTask = defineStore('task', {
         if (reply.error.value) failure ??= reply.error.value;
       }
       ClientLogger.page.info('cloudTasks delete done: ', `duration=${taskDeps().now() - started}ms`);
-      if (failure) {
-        taskDeps().toast(failureText(failure));
-        return false;
-      }
+      if (failure) taskDeps().toast(failureText(failure));
+      // Read again after a failure too: the chunks that went through took their tasks away.
       await this.reloadAfterAction(askedAt);
-      return true;
+      return !failure;
     },
 
     /**
