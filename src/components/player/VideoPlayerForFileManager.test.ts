@@ -427,6 +427,15 @@ describe('a subtitle from the drive', () => {
     expect(document.body.textContent).toContain('Failed to load subtitle');
   });
 
+  it('tells no failure of a subtitle dropped as it came after the user moved to the next file', async () => {
+    const next = { id: 'f2', name: 'Next.mkv' } as DriveFile;
+    // As the manager does: a subtitle that comes once another file is shown is not loaded.
+    const { pm, store } = mountView({}, { addDriveSubtitle: async () => ((store.playingFileInfo = next), false) });
+    await startPlaying(pm);
+    await askAndPick('Late');
+    expect(document.body.textContent).not.toContain('Failed to load subtitle');
+  });
+
   it('hears the request no more once the view is gone', async () => {
     const { wrapper } = mountView();
     wrapper.unmount();

@@ -57,6 +57,8 @@ export interface VideoViewStore {
   videoMedia: VideoMediaState;
   musicMedia: MusicMediaState;
   isFullscreen: boolean;
+  /** The file the viewer is opening now. */
+  currentFile?: DriveFile;
   playingFileInfo?: DriveFile;
   isFreezeFile: boolean;
   settingBoxVisible: boolean;

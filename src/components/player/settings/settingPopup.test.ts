@@ -199,6 +199,19 @@ describe('the player settings popup', () => {
     expect(wrapper.get('.subtitle-selector .player-selector__value').text()).toBe('ep2.srt');
   });
 
+  it('tells no failure of a subtitle chosen just before the user moved to another file, which is dropped', async () => {
+    const { store, wrapper } = await openPopup();
+    store.videoMedia.subtitleList = [entry('a', 'ep2.srt'), entry('late', 'late.srt')];
+    let answer = (_applied: boolean) => undefined as void;
+    configureFileManagerStore({ playerManager: () => ({ setSubtitle: () => new Promise<boolean>((resolve) => (answer = resolve)) }) as unknown as PlayerManagerPort });
+    await flushPromises();
+    await wrapper.findAll('.subtitle-selector .player-selector__item')[1]!.trigger('click');
+    store.currentFile = { id: 'next', name: 'Next.mkv' };
+    answer(false);
+    await flushPromises();
+    expect(document.body.textContent).not.toContain('Failed to load subtitle');
+  });
+
   it('turns the selector off for one subtitle or none and names none', async () => {
     const { store, wrapper } = await openPopup();
     expect(wrapper.get('.subtitle-selector').classes()).toContain('disabled');
