@@ -102,6 +102,17 @@ describe('main process start-up', () => {
     expect(onDisk().main_window_bounds).toEqual({ x: 5, y: 6, width: 950, height: 700 });
   });
 
+  it("lets the shell's own quit (a termination signal, the dock's Quit) close the main window, which the user's close only hides", async () => {
+    const { window, shell } = await start();
+    window?.emit('ready-to-show');
+    window?.close();
+    expect(window?.isDestroyed()).toBe(false);
+    // As Electron's quit does: the quit's clean-up first, then every window is asked to close, and a close refused cancels the quit.
+    shell.app.quit();
+    window?.close();
+    expect(window?.isDestroyed()).toBe(true);
+  });
+
   it('never stores the bounds of a maximised window', async () => {
     const { window, onDisk } = await start();
     const before = onDisk().main_window_bounds;

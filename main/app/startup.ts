@@ -434,7 +434,14 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
   window.on('blur', () => {
     sendToPage(window, IpcMessage.MAIN_WINDOW_BLUR);
   });
+  // Electron's own quit (a termination signal, the dock's Quit, a log-out) asks every window to close
+  // after its clean-up, and a close refused cancels it: the client stayed on without its tray and lock.
+  let quitting = false;
+  shell.app.on('before-quit', () => {
+    quitting = true;
+  });
   window.on('close', (event) => {
+    if (quitting) return;
     event.preventDefault();
     window.hide();
     void Promise.resolve(options.features.logFolder.tidyOnHide()).catch((error) => ClientLogger.error('[startup] log tidy failed', error));
