@@ -287,6 +287,23 @@ describe('retry and delete', () => {
     expect([retries, toasts]).toEqual([['a', 'b'], []]);
   });
 
+  it('retries the thousand earlier failures a few at a time, each once', async () => {
+    const failures = Array.from({ length: 1000 }, (_, n) => `e${n}`);
+    const retries: string[] = [];
+    const requests = { open: 0, peak: 0 };
+    install([{ tasks: [] }], {
+      retryCloudTask: (id) => {
+        retries.push(id);
+        requests.peak = Math.max(requests.peak, ++requests.open);
+        const reply = fetched<unknown>({});
+        return { ...reply, then: (onFulfilled, onRejected) => reply.then((record) => (requests.open--, record)).then(onFulfilled, onRejected) } as typeof reply;
+      },
+    });
+    expect(await useTask().retryTaskBatch(failures)).toEqual({ error: null });
+    expect([retries.length, new Set(retries).size]).toEqual([1000, 1000]);
+    expect(requests.peak).toBeLessThanOrEqual(8);
+  });
+
   it('a failed retry gives the error with the task id and shows no toast', async () => {
     const { toasts } = install([{ tasks: [] }], { retryCloudTask: () => fetched(undefined, { error: 'task_daily_create_limit', message: 'limit' }) });
     expect(await useTask().retryTask('a')).toMatchObject({ error: { error: 'task_daily_create_limit' }, taskId: 'a' });
@@ -388,11 +405,36 @@ describe('a task action answered after a sign-out', () => {
     const { lists } = install(['fail'], { retryCloudTask: hold, deleteCloudTasks: hold });
     const store = useTask();
     const done = act(store);
+    // The requests go out first.
+    await vi.advanceTimersByTimeAsync(0);
     store.resetTasks();
     for (const answer of answers) answer();
     await done;
     await vi.advanceTimersByTimeAsync(300_000);
     expect(lists).toEqual([]);
+  });
+});
+
+describe('a retry of many when the user signs out', () => {
+  it('sends none of the retries still waiting to go', async () => {
+    const retries: string[] = [];
+    const answers: Array<() => void> = [];
+    install([{ tasks: [] }], {
+      retryCloudTask: (id) => {
+        retries.push(id);
+        const reply = fetched<unknown>({});
+        const late = new Promise<void>((resolve) => answers.push(resolve)).then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+    });
+    const store = useTask();
+    const done = store.retryTaskBatch(Array.from({ length: 20 }, (_, n) => `e${n}`));
+    await vi.advanceTimersByTimeAsync(0);
+    const before = retries.length;
+    store.resetTasks();
+    for (const answer of answers) answer();
+    await done;
+    expect([before > 0, retries.length]).toEqual([true, before]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { ResponseError } from '@sdk/common/responseError';
 import * as driveApi from '@/api/driveApi';
 import type { CloudTask, TaskListReply, TaskStatusesReply } from '@/api/cloudTaskReply';
 import { useMessage } from '@/common/hooks/useMessage';
+import { runWithConcurrency } from '@/common/utils/runWithConcurrency';
 import { t } from '@/i18n/appI18n';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { pageExtensions } from '@/core/pageExtensions';
@@ -29,6 +30,7 @@ export const RETRY_BACKOFF_FIRST_MS = 2_000;
 export const RETRY_BACKOFF_MAX_MS = 60_000;
 export const WAIT_TRIES = 10;
 export const WAIT_PAUSE_MS = 500;
+const RETRY_REQUESTS_IN_FLIGHT = 8;
 
 export type ExpiredFailTaskMode = 'normal' | 'expired' | 'upload';
 
@@ -328,15 +330,20 @@ export const useTask = defineStore('task', {
       // refused, the task no longer failed, with an error toast over a retry that went through.
       for (const id of sent) operations.add({ id, action: 'retry' });
       const askedAt = resets;
-      const replies = await Promise.all(
-        sent.map(async (id) => {
+      // A few at a time: a Retry of every earlier failure would else start thousands of requests at once.
+      const replies = await runWithConcurrency(
+        sent,
+        async (id) => {
+          // Those still waiting at a sign-out are another account's tasks: not sent with the next one's token.
+          if (askedAt !== resets) return undefined;
           const reply = await taskDeps().retryCloudTask(id);
           this.resetAnimated(id);
           releaseLater(id);
           return reply;
-        }),
+        },
+        { concurrency: RETRY_REQUESTS_IN_FLIGHT },
       );
-      const failed = replies.find((reply) => reply.error.value)?.error.value;
+      const failed = replies.find((reply) => reply?.error.value)?.error.value;
       if (failed) {
         taskDeps().toast(failureText(failed));
         return { error: failed };
