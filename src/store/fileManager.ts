@@ -186,7 +186,7 @@ export const useFileManagerStore = defineStore('fileManager', {
   actions: {
     manager(): PlayerManagerPort | undefined {
       const manager = deps.playerManager();
-      if (!manager) ClientLogger.warn(TAG, 'player manager is not bound');
+      if (!manager) ClientLogger.warn(`${TAG} player manager is not bound`);
       return manager;
     },
 
@@ -232,7 +232,7 @@ export const useFileManagerStore = defineStore('fileManager', {
         const video: DriveSubtitleVideo = { name: file.name, parent_id: file.parent_id, id: file.id };
         return (await deps.matchDriveSubtitles(deepCloneRaw(this.allSubtitleFiles), video)) ?? [];
       } catch (error) {
-        ClientLogger.error(TAG, 'drive subtitle match error:', error);
+        ClientLogger.error(`${TAG} drive subtitle match error:`, error);
         return [];
       }
     },
@@ -471,7 +471,7 @@ export const useFileManagerStore = defineStore('fileManager', {
       try {
         handles = await deps.host.invoke(IpcMessage.GET_ALL_HWND);
       } catch (error) {
-        ClientLogger.error(TAG, 'get all hwnd error:', error);
+        ClientLogger.error(`${TAG} get all hwnd error:`, error);
       }
       this.rootHwnd = handleOf(handles, 'rootHwnd');
       this.vexmiraContainerHwnd = handleOf(handles, 'vexmiraContainerHwnd');

@@ -37,6 +37,22 @@ describe('page logger', () => {
     expect(page.lines).toEqual([{ level: 'info', text: '[Player(7)] same' }]);
   });
 
+  it('keeps the distinct messages of a tagged logger and folds its repeats', async () => {
+    page.initRendererLogger({ transport: page.transport, windowName: 'Player(2)' });
+    const { taggedLogger } = await import('./ClientLogger');
+    const log = taggedLogger('[files]');
+    log.info('opened', 7);
+    log.info('opened', 8);
+    log.warn('closed');
+    log.error(new Error('gone'));
+    expect(page.lines.map((line) => line.text)).toEqual([
+      '[Player(2)] [files] opened 7',
+      '[Player(2)] [Repeat Message(1)] [files] opened',
+      '[Player(2)] [files] closed',
+      expect.stringMatching(/^\[Player\(2\)\] \[files\] .*gone/),
+    ]);
+  });
+
   it('lets repeat summaries through unchanged', () => {
     page.initRendererLogger({ transport: page.transport, windowName: 'W(1)' });
     page.ClientLogger.info('[Repeat Message(2)] x');

@@ -201,6 +201,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
 
   async function download(ids: readonly string[] | undefined): Promise<void> {
     const log = ClientLogger.download;
+    // The tag shares the first argument with the message: the page log folds runs of an identical first argument.
     const tag = 'ContextMenuOperation.DOWNLOAD';
     const d = deps.download;
     d.analytics('file_download');
@@ -210,7 +211,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       return;
     }
     if (d.allowed && !(await d.allowed(() => void menuClick(FileOperation.DOWNLOAD, given)))) {
-      log.error(tag, DownloadStop.USER_PREMIUM_LIMIT);
+      log.error(`${tag} ${DownloadStop.USER_PREMIUM_LIMIT}`);
       return;
     }
     const mask = d.loading();
@@ -222,7 +223,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     const first = expanded[0] as DownloadCandidate;
     const { error } = await deps.fetchFile(first.id, 'FETCH');
     if (d.isTrafficLimitError(error.value?.error)) {
-      log.error(tag, DownloadStop.OVER_TRAFFIC_LIMIT);
+      log.error(`${tag} ${DownloadStop.OVER_TRAFFIC_LIMIT}`);
       return;
     }
     const kept = expanded.filter((file) => !isSensitiveAudit(file.audit));
@@ -233,7 +234,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     }
     const { path, confirm } = d.settings();
     if (confirm || !path) {
-      log.info(tag, 'select download path.');
+      log.info(`${tag} select download path.`);
       explorer.selectDownloadPath = { visible: true, files: kept };
       return;
     }
@@ -241,11 +242,11 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     const fromLink = [route.query[RouteQueryKey.ACTION]].flat().includes('download');
     explorer.waitDownloadFiles = { files: kept, localPath: path };
     if (deps.benefitRestricted() && !fromLink) {
-      log.info(tag, 'not in premium area.');
+      log.info(`${tag} not in premium area.`);
       deps.showLimitSpeedTipDialog?.('download');
       return;
     }
-    log.info(tag, 'before create download tasks');
+    log.info(`${tag} before create download tasks`);
     void d.create(kept, path);
     d.reportTaskCreate(route);
     explorer.waitDownloadFiles = undefined;

@@ -6,7 +6,7 @@ import { IpcMessage } from '@shared/ipcMessage';
 import { WindowEventName } from '@shared/enums';
 import { host } from '@/bridge/host';
 import { channelHandle, channelOff, invoke, start as startChannel } from '@/common/hooks/useChannel';
-import { ClientLogger } from '@/common/logger/ClientLogger';
+import { taggedLogger } from '@/common/logger/ClientLogger';
 import { useArchiveStore } from '@/components/decompression/store/useArchiveStore';
 import { currentUserId } from '@/core/signInState';
 import type { DbChangeNotice } from '@/db/dbChanges';
@@ -34,11 +34,7 @@ import {
   type RouteFacts,
 } from './fileManagerSession';
 
-const log = {
-  info: (...args: unknown[]) => ClientLogger.info('[useFileManager]', ...args),
-  warn: (...args: unknown[]) => ClientLogger.warn('[useFileManager]', ...args),
-  error: (...args: unknown[]) => ClientLogger.error('[useFileManager]', ...args),
-};
+const log = taggedLogger('[useFileManager]');
 
 /** The user record another window may have: no callback, no password, no pending refresh. */
 export function plainUserState(state: Record<string, unknown>): Record<string, unknown> {
