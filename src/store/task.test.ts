@@ -195,6 +195,7 @@ describe('a completed page asked for before finished rows went', () => {
   it.each<[string, (store: Store) => Promise<unknown>, string[]]>([
     ['removed', (store) => store.removeCloudDownloadCompleteTask(['c1'], false), ['c2', 'c3']],
     ['cleared', (store) => store.clearCloudDownloadCompleteTask(false), ['c3']],
+    ['deleted from the unfinished list as they completed', (store) => store.deleteTaskBatch(['c3'], false), ['c1', 'c2']],
   ])('answered after they were %s, does not bring them back', async (_name, act, shown) => {
     // The service's finished tasks at each read: the second read is taken before the rows go and answered
     // after; a read asked after they went finds c3 alone.

@@ -365,6 +365,8 @@ export const useTask = defineStore('task', {
         const reply = await taskDeps().deleteCloudTasks(chunk, false);
         // Every chunk counts: one that failed makes the whole delete a failure, even when later ones pass.
         if (reply.error.value) failure ??= reply.error.value;
+        // A task that completed just before it went is not to come back in the finished tab.
+        else for (const id of chunk) removedCompleted.add(id);
       }
       ClientLogger.page.info('cloudTasks delete done: ', `duration=${taskDeps().now() - started}ms`);
       if (failure) taskDeps().toast(failureText(failure));
