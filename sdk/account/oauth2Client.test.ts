@@ -80,6 +80,29 @@ describe('OAuth2Client', () => {
     await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
   });
 
+  it('a renewal the service answers 12 s late is waited for and kept, not sent again with the spent refresh token', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    const oauth = client();
+    await signedIn(oauth);
+    // The service spends the refresh token as the request comes, refuses it from then on, and answers late.
+    let spent = false;
+    service.on('POST /v1/auth/token', (request) => {
+      if ((request.body as { refresh_token?: string }).refresh_token !== 'rt-1' || spent) return { status: 400, body: { error: 'invalid_grant', error_code: 4126 } };
+      spent = true;
+      const granted = service.issue('u1');
+      return new Promise((resolve) => setTimeout(() => resolve({ body: granted }), 12_000));
+    });
+    vi.setSystemTime(NOW + 7200_000);
+    const reply = me(oauth);
+    reply.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(13_000);
+    await expect(reply).resolves.toEqual({ sub: 'u1' });
+    expect(service.requestsTo('/v1/auth/token')).toHaveLength(1);
+    expect(await vault.load('cid')).toEqual({ access_token: 'at-2', refresh_token: 'rt-2' });
+  });
+
   it('a refresh whose reply brings no new refresh token keeps the one it had, so the next refresh goes through', async () => {
     const oauth = client();
     await signedIn(oauth);

@@ -473,6 +473,8 @@ export class OAuth2Client implements CredentialsClient {
     if (this.options.clientSecret) body.client_secret = this.options.clientSecret;
     body.grant_type = 'refresh_token';
     body.refresh_token = credentials.refresh_token;
-    return (await this.requestClient.request({ url: AuthApiPath.AUTH_TOKEN_URL, requestOptions: { method: 'POST', headers, body, resendable: true } })) as Credentials;
+    // The service spends the refresh token as it takes the request and answers a replay only for a few
+    // seconds: sent again after a time-out, the token ends the session, so a late reply is waited for.
+    return (await this.requestClient.request({ url: AuthApiPath.AUTH_TOKEN_URL, requestOptions: { method: 'POST', headers, body, resendable: true, waitsForLateReply: true } })) as Credentials;
   }
 }

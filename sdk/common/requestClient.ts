@@ -20,6 +20,11 @@ export interface RequestOptions {
   resendable?: boolean;
   /** A call of another method that a second sending would undo or refuse (a rename from an old name): sent once, as a POST. */
   sendOnce?: boolean;
+  /**
+   * A call whose token the service spends as it takes it (the token refresh): the tries share the time of
+   * them all, so a late reply is waited for instead of the spent token being sent again after a time-out.
+   */
+  waitsForLateReply?: boolean;
   [field: string]: unknown;
 }
 
@@ -275,14 +280,19 @@ export class RequestClient {
   private run(url: string, options: RequestOptions): Promise<unknown> {
     // The layer below tries once per attempt; the caller's record stays as it was given.
     const sent: RequestOptions = { ...options, retry: 0, timeout: options.timeout ?? this.timeout };
+    const tries = this.formatRetry(options.retry) + 1;
+    // A late reply is waited for until the time of every try has passed; a quick failure leaves the rest to the next try.
+    const deadline = options.waitsForLateReply === true ? performance.now() + (sent.timeout as number) * tries : undefined;
+    const left = () => (deadline === undefined ? Infinity : deadline - performance.now());
     return runAttempts({
-      tries: this.formatRetry(options.retry) + 1,
+      tries,
       maxRenewals: 0,
       send: ({ index }) => {
         const address = this.resolve(url, index);
-        return withLog('_innerRequest', () => this.requestFunction(address, sent), this.logger, NO_REPLY_LOGGED);
+        const attempt = deadline === undefined ? sent : { ...sent, timeout: Math.max(MIN_TIMEOUT, left()) };
+        return withLog('_innerRequest', () => this.requestFunction(address, attempt), this.logger, NO_REPLY_LOGGED);
       },
-      classify: (error) => (isRetryableAttempt(url, options, error) ? 'retry' : 'fail'),
+      classify: (error) => (left() >= MIN_TIMEOUT && isRetryableAttempt(url, options, error) ? 'retry' : 'fail'),
     });
   }
 

@@ -94,7 +94,16 @@ export class FakeAccountService {
     this.requests.push(request);
     if (!this.origins.includes(address.origin)) return json({ status: 200, body: { echoed: true } });
     const route = this.routes.get(`${request.method} ${request.path}`);
-    return json(route ? await route(request) : { body: {} });
+    const reply = Promise.resolve(route ? route(request) : { body: {} });
+    // As a real fetch does, an abort (the client's time-out) ends the wait for a reply still to come.
+    const signal = init.signal;
+    if (!signal) return json(await reply);
+    if (signal.aborted) throw new DOMException('aborted', 'AbortError');
+    return new Promise<Response>((resolve, reject) => {
+      const onAbort = () => reject(new DOMException('aborted', 'AbortError'));
+      signal.addEventListener('abort', onAbort, { once: true });
+      reply.then((settled) => resolve(json(settled)), reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
   };
 
   private grant(body: Record<string, string>): FakeReply {
