@@ -89,6 +89,11 @@ const notAudio = (event: DriveEvent | undefined): event is DriveEvent => Boolean
 // The row of a play event is its file's; the service keeps one event a file.
 const playedFileId = (event: DriveEvent): string => event.reference_resource?.id ?? event.file_id ?? event.id;
 
+/** Whether two routes show the same list: the same page, folder or share, and search. */
+function sameList(one: RouteSnapshot | undefined, other: RouteSnapshot | undefined): boolean {
+  return one?.name === other?.name && String(one?.params.id ?? '') === String(other?.params.id ?? '') && one?.query.action === other?.query.action;
+}
+
 function isTopOf(route: RouteSnapshot | undefined, name: string): boolean {
   return route?.name === name && !route.params.id;
 }
@@ -436,6 +441,7 @@ export const useFile = defineStore('file', {
     async chunkActionsAndSupplementFiles(operation: (ids: string[]) => FetchResult<BatchTaskReply>, removeFromList = false): Promise<BatchOutcome> {
       const selected = this.selectedIds.slice();
       if (selected.length === 0) return { empty: true };
+      const begunOn = fileStoreDeps.currentRoute();
       const replies = await this.sendInChunks(selected, operation);
       const accepted = replies.filter((reply) => !reply.error);
       if (accepted.length === 0) return { error: replies[0]?.error };
@@ -457,8 +463,10 @@ export const useFile = defineStore('file', {
       clearAll(doneIds);
       const produced = waited.fileIds;
       const route = fileStoreDeps.currentRoute();
-      if (isFolderView(route)) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action', force: false });
-      if (removeFromList) {
+      if (isFolderView(route) || isFolderView(begunOn)) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action', force: false });
+      // A list the user went on to while the batch ran may hold the files where the batch put them
+      // (the folder moved into, the Trash): only the list the batch was made on loses them.
+      if (removeFromList && sameList(begunOn, route)) {
         this.removeLocalItems(doneIds);
         if (!isFolderView(route)) void this.scrollLoad(doneIds.length);
       }

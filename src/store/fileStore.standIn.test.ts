@@ -155,6 +155,38 @@ describe('the file store against the stand-in', () => {
     expect([...store.selectedIdSet].sort()).toEqual([second, third].sort());
   });
 
+  it.each([
+    { to: 'the folder the files were moved into', trash: false },
+    { to: 'the Trash the files were trashed into', trash: true },
+  ])('leaves the rows of $to, opened while the batch ran, in its list', async ({ trash }) => {
+    const { folderIds } = await seed(2, 2);
+    const [from, into] = folderIds as [string, string];
+    const files = await listAll();
+    const moved = files.find((f) => f.parent_id === from) as DriveFile;
+    const store = useFile();
+    route = { name: 'all', params: { id: from }, query: {} };
+    store.setDbFiles([{ ...moved, star: 0, local_sync_timestamp: 1 }]);
+    store.setSelectedIds([moved.id]);
+    const path = trash ? 'files:batchTrash' : 'files:batchMove';
+    const release = drive.hold((call) => call.path.endsWith(path));
+    const batch = store.chunkActionsAndSupplementFiles((ids) => (trash ? batchTrashFiles(ids) : batchMoveFiles(ids, into)), true);
+    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith(path))).toBe(true));
+    // The next list holds the file as it stands once the batch is through: a pass or a load got there first.
+    if (trash) {
+      route = { name: 'trash', params: {}, query: {} };
+      store.trashedFiles = [{ ...moved, trashed: true }];
+      store.nextPageToken = 'next';
+    } else {
+      route = { name: 'all', params: { id: into }, query: {} };
+      store.setDbFiles([{ ...moved, parent_id: into, star: 0, local_sync_timestamp: 1 }]);
+    }
+    const listed = sent.length;
+    release();
+    expect(await batch).toEqual({ value: [], failedIds: [] });
+    expect(trash ? store.trashedFiles.map((f) => f.id) : store.dbFiles.map((row) => row.id)).toEqual([moved.id]);
+    expect(sent.slice(listed).filter((call) => call.path === '/drive/v1/files')).toEqual([]);
+  });
+
   it('calls nothing and says so for an empty selection', async () => {
     expect(await useFile().chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids))).toEqual({ empty: true });
     expect(sent).toEqual([]);
