@@ -138,6 +138,7 @@ export function useFileDragAndDrop(router: Router) {
   async function moveSelectionTo(target: string, name = 'unknown'): Promise<void> {
     const ids = store.selectedIds.slice();
     if (ids.includes(target) || target === record.parentId) return;
+    const from = router.currentRoute.value.fullPath;
     const loading = useMessage({ message: t('moving'), type: 'loading', duration: MOVE_TOAST_MS });
     const outcome = await store.chunkActionsAndSupplementFiles((chunk) => batchMoveFiles(chunk, target), true);
     loading.close?.();
@@ -148,10 +149,10 @@ export function useFileDragAndDrop(router: Router) {
     if ('empty' in outcome) return;
     addFolderRecord(localStorage, 'move', { id: target, name });
     window.dispatchEvent(new CustomEvent(WindowEventName.MOVE_FILES, { detail: { targetFolder: { id: target } } }));
-    selectionPath.reset();
-    store.setSelectedIds(outcome.failedIds);
-    // The store has said how many failed, and they stay selected; a success toast would replace that
-    // and call them moved.
+    // The store has left the failed ones selected, beside rows chosen meanwhile, maybe in a folder the
+    // user went on to: the selection and keyboard path there are not this move's.
+    if (router.currentRoute.value.fullPath === from) selectionPath.reset();
+    // The store has said how many failed; a success toast would replace that and call them moved.
     if (outcome.failedIds.length > 0) return;
     useMessage({
       message: t('move-success'),
