@@ -289,6 +289,25 @@ describe('the file menu dispatch', () => {
     expect(useFile().trashedFiles).toEqual([]);
   });
 
+  it('restores once when Restore is pressed again while the restore runs', async () => {
+    await drive.seed(2);
+    const ids = (await drive.list()).map((file) => file.id);
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids } });
+    await router.push('/trash');
+    await useFile().getTrashedFiles();
+    useFile().setSelectedIds(ids);
+    const toasts: string[] = [];
+    const dispatch = createFileMenuDispatch({ ...deps(), toast: (message) => void toasts.push(message) });
+    const release = drive.hold((call) => call.path.endsWith('files:batchUntrash'));
+    const first = dispatch(FileOperation.RESTORE, ids);
+    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchUntrash'))).toBe(true));
+    const second = dispatch(FileOperation.RESTORE, ids);
+    release();
+    await Promise.all([first, second]);
+    expect(sent.filter((call) => call.path.endsWith('files:batchUntrash'))).toHaveLength(1);
+    expect(toasts).toEqual(['Restoring...', 'Successfully restored']);
+  });
+
   it('refuses to share a selection that holds one harmful file and opens no dialog', async () => {
     await drive.seed(2);
     const rows = await showRows();

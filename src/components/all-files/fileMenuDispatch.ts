@@ -127,12 +127,20 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     await deps.navigate({ name: RouteName.ALL, params: { id: parent }, query: { [RouteQueryKey.ACTION]: 'highlight_files', file_ids: ids.join(',') } });
   }
 
+  // The operation bar stays up over the selection while a restore runs: a second click would send it again.
+  let restoring = false;
   async function restore(): Promise<void> {
-    deps.toast(t('restoring'));
-    const outcome = await store.chunkActionsAndSupplementFiles((chunk) => batchUntrashFiles(chunk), true);
-    if ('empty' in outcome) return;
-    if ('error' in outcome) deps.toast(errorText(outcome.error) || t('operation-failed'), 'error');
-    else if (outcome.failedIds.length === 0) deps.toast(t('restore-succeed'));
+    if (restoring) return;
+    restoring = true;
+    try {
+      deps.toast(t('restoring'));
+      const outcome = await store.chunkActionsAndSupplementFiles((chunk) => batchUntrashFiles(chunk), true);
+      if ('empty' in outcome) return;
+      if ('error' in outcome) deps.toast(errorText(outcome.error) || t('operation-failed'), 'error');
+      else if (outcome.failedIds.length === 0) deps.toast(t('restore-succeed'));
+    } finally {
+      restoring = false;
+    }
   }
 
   async function refresh(): Promise<void> {
