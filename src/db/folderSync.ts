@@ -26,6 +26,8 @@ export interface ArchiveFolderSource {
   access(parentId: string): { token: string; password?: string; zipId: string } | undefined;
   addEntries(files: readonly DriveFile[], zipId: string): void;
   hasFiles(): boolean;
+  /** Whether the page shows this archive folder now. */
+  shows(parentId: string): boolean;
 }
 
 /** The file explorer's flags that the passes set. */
@@ -143,7 +145,8 @@ export function createFolderSync(deps: FolderSyncDeps) {
           retry = true;
           triesLeft -= 1;
           log.error(`${prefix} fetch error:`, `${error.message}, retry count left:`, triesLeft);
-          if (archive && triesLeft <= 0 && !deps.archive?.hasFiles()) deps.flags.setLoadFailed();
+          // Only over the folder it lists: the page the user went on to meanwhile has its own pass.
+          if (archive && triesLeft <= 0 && deps.archive?.shows(parentId) && !deps.archive.hasFiles()) deps.flags.setLoadFailed();
           // A folder the cache had nothing of and the service could not list is not an empty folder.
           if (!archive && triesLeft <= 0 && deps.flags.shownRows?.(parentId, star) === 0) deps.flags.setLoadFailed();
         }

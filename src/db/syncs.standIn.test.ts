@@ -552,12 +552,31 @@ describe('folder passes against the stand-in', () => {
         ...deps(),
         listFiles,
         flags: { setFolderSyncing: () => undefined, setLoadFailed: () => undefined },
-        archive: { access: () => ({ token: 'gft', zipId: 'zip' }), addEntries: () => undefined, hasFiles: () => true },
+        archive: { access: () => ({ token: 'gft', zipId: 'zip' }), addEntries: () => undefined, hasFiles: () => true, shows: () => true },
       });
       await sync.folderSync({ parentId: 'z1', archive: true });
     } finally {
       pageDb.archives.hook('creating').unsubscribe(refuse);
     }
     expect((await pageDb.archives.toArray()).map((row) => row.id)).toEqual(kept);
+  });
+
+  it.each([
+    ['shows the failure view while that folder is still on screen', false, true],
+    ['leaves alone the page the user went on to while it waited to try again', true, false],
+  ])('when the service cannot list an archive folder for all its tries, the pass %s', async (_name, leaves, failureView) => {
+    const explorer = { loadFailed: false, shown: 'z1' };
+    const sync = createFolderSync({
+      ...deps(),
+      listFiles: () => Promise.resolve({ ok: false, error: { error: 'unreachable', message: 'Network connection failed, please try again' } }),
+      // The wait before the second try: the user goes back to the drive folder the archive lies in.
+      sleep: async () => {
+        if (leaves) explorer.shown = 'drive-folder';
+      },
+      flags: { setFolderSyncing: () => undefined, setLoadFailed: () => (explorer.loadFailed = true) },
+      archive: { access: () => ({ token: 'gft', zipId: 'zip' }), addEntries: () => undefined, hasFiles: () => false, shows: (parentId) => explorer.shown === parentId },
+    });
+    await sync.folderSync({ parentId: 'z1', archive: true });
+    expect(explorer.loadFailed).toBe(failureView);
   });
 });

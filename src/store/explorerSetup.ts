@@ -1,6 +1,7 @@
 // The file store, the node map and the search, wired into the window: route rows, database change
 // batches and folder-pass flags; gives the page services the router and a sign-out call.
 import type { Router } from 'vue-router';
+import { RouteName } from '@shared/routes';
 import { fetchFileById } from '@/api/driveApi';
 import type { PageExtensions } from '@/core/pageExtensions';
 import { currentUserId } from '@/core/signInState';
@@ -70,6 +71,10 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
       access: (parentId) => useArchiveStore().access(parentId),
       addEntries: (files, zipId) => useArchiveStore().addEntries(files, zipId),
       hasFiles: () => useArchiveStore().hasFiles(),
+      shows: (parentId) => {
+        const route = snapshot(router);
+        return route.name === RouteName.ARCHIVE && route.params.id === parentId;
+      },
     },
   });
   const loadRouteRows = createRouteRowLoader({
