@@ -24,7 +24,10 @@ export function startLoginAgent(): void {
   if (!isMainWindow()) return;
   startChannel();
   channelHandle(ChannelEventKey.LOGIN_UI_API_AGENT, async (value: unknown) => {
-    const loginUI = await (await loadPageLogin()).glue.useLogin();
+    // The started controller, not the screens' entry: that entry would take the completion of the sign-in
+    // screen shown here, which then stayed on screen after the user signed in.
+    const { loginUI, glue } = await loadPageLogin();
+    await glue.started;
     return runAgentCall(loginUI, value, ClientLogger);
   });
 }
