@@ -43,6 +43,7 @@ import { startAppOriginServer, type AppOriginServer } from './appOriginServer';
 import { startBrowserProcess, type BrowserProcess } from './browserProcess';
 import { ChromiumWindow, driverWindowSession, pageSetUpCommands, sendPageSetUp, type BridgeSender, type HeldNavigation, type PageSetUp, type WindowSession, type WindowTarget } from './ChromiumWindow';
 import { servePageFile } from './pageServer';
+import { ServiceInterception, protocolUrlPattern, type ServiceAnswer, type ServiceRequests } from './requestInterception';
 import { deferExtraCaCerts } from '../../app/extraCaCerts';
 import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
 import { clientCommand } from '../../system/desktopEntry';
@@ -132,6 +133,8 @@ function watchedChildProcess(type: string): ChildProcessGoneDetails | null {
 }
 
 interface RequestHook<R> {
+  /** The filter's addresses, as given. */
+  urls: string[];
   patterns: RegExp[];
   listener: (details: RequestDetails) => R;
 }
@@ -143,24 +146,41 @@ export function urlPatternToRegExp(pattern: string): RegExp {
   return new RegExp(`^${body}$`);
 }
 
-class ChromiumWebRequest implements ShellWebRequest {
+/** The request hooks of the windows' profile, asked by each session that holds the requests they look at. */
+class ChromiumWebRequest implements ShellWebRequest, ServiceRequests {
   headersHook: RequestHook<{ requestHeaders: Record<string, string> }> | null = null;
   requestHook: RequestHook<{ cancel: boolean }> | null = null;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    private readonly log: ChromiumShellOptions['log'],
+  ) {}
 
   onBeforeSendHeaders(filter: { urls: string[] }, listener: ((d: RequestDetails) => { requestHeaders: Record<string, string> }) | null): void {
-    this.headersHook = listener ? { patterns: filter.urls.map(urlPatternToRegExp), listener } : null;
+    this.headersHook = listener ? { urls: [...filter.urls], patterns: filter.urls.map(urlPatternToRegExp), listener } : null;
     this.changed();
   }
 
   onBeforeRequest(filter: { urls: string[] }, listener: ((d: RequestDetails) => { cancel: boolean }) | null): void {
-    this.requestHook = listener ? { patterns: filter.urls.map(urlPatternToRegExp), listener } : null;
+    this.requestHook = listener ? { urls: [...filter.urls], patterns: filter.urls.map(urlPatternToRegExp), listener } : null;
     this.changed();
   }
 
-  matches(url: string): boolean {
-    return [this.headersHook, this.requestHook].some((hook) => hook?.patterns.some((p) => p.test(url)));
+  urlPatterns(): string[] {
+    return [...new Set([this.headersHook, this.requestHook].flatMap((hook) => hook?.urls ?? []))].map(protocolUrlPattern);
+  }
+
+  /** The request hook first: a cancelled request is refused; then the headers hook sets the request's headers. */
+  answer(details: RequestDetails): ServiceAnswer {
+    try {
+      const hook = this.requestHook;
+      if (hook?.patterns.some((p) => p.test(details.url)) && hook.listener(details).cancel) return { cancel: true };
+      const headersHook = this.headersHook;
+      if (headersHook?.patterns.some((p) => p.test(details.url))) return { requestHeaders: headersHook.listener(details).requestHeaders };
+    } catch (error) {
+      this.log('error', '[shell] request hook failed', error);
+    }
+    return null;
   }
 }
 
@@ -238,7 +258,13 @@ export class ChromiumShell implements Shell {
   private readonly loginItem: Pick<ModelledRegistrations, 'setLoginItemSettings' | 'getLoginItemSettings'>;
   private readonly schemes: Pick<ModelledRegistrations, 'setAsDefaultProtocolClient' | 'isDefaultProtocolClient'>;
   private readonly webRequest: ChromiumWebRequest;
-  private routeInstalled = false;
+  /**
+   * The hooks run on the protocol sessions of the windows and their frames, not as a route of the
+   * driver: the driver keeps each request a route saw for as long as the profile is open.
+   */
+  private readonly interception: ServiceInterception;
+  /** The sessions taken to pages a window let open, until their windows take them. */
+  private readonly popupSessions = new Map<string, Promise<WindowSession>>();
   private ready: Promise<void> | null = null;
   private browserStarted: () => void = () => undefined;
   private lockAnswer: Promise<boolean> | null = null;
@@ -267,7 +293,8 @@ export class ChromiumShell implements Shell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.ipc = new IpcHub((message, error) => options.log('error', message, error));
     this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.onSecondInstance(argv, cwd));
-    this.webRequest = new ChromiumWebRequest(() => this.routeInBackground(this.installServiceRoute(), 'the request hooks'));
+    this.webRequest = new ChromiumWebRequest(() => this.interception.refresh(), options.log);
+    this.interception = new ServiceInterception(this.webRequest);
     this.loginItem =
       process.platform === 'linux'
         ? new XdgLoginItem({
@@ -569,7 +596,10 @@ export class ChromiumShell implements Shell {
     const session = await transport.attach(targetId, { keepEvents: this.firstNavigation !== null });
     if (this.firstNavigation) {
       const userAgent = await this.firstPageUserAgent();
-      this.firstPageSetUp = sendPageSetUp(session, pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true, userAgent }));
+      this.firstPageSetUp = sendPageSetUp(
+        session,
+        pageSetUpCommands({ isolated: false, earlyEvents: true, pageMayBeThere: true, userAgent, servicePatterns: this.interception.urlPatterns(), frames: true }),
+      );
     }
     return { targetId, session };
   }
@@ -590,6 +620,26 @@ export class ChromiumShell implements Shell {
     if (transport) return { targetId: id, session: await transport.attach(id) };
     const page = await this.driverPage(id);
     return { targetId: id, session: driverWindowSession(await page.context().newCDPSession(page)) };
+  }
+
+  /**
+   * A page a window lets open is told to the shell as the browser creates it, before it loads anything;
+   * the driver reports it only once it runs. Its session is attached at once, and holds the service's
+   * requests from then on, its first load's among them; its window takes that session over.
+   */
+  private takeToPopup(targetId: string): void {
+    const transport = this.browserProcess?.transport;
+    if (!transport || this.popupSessions.has(targetId)) return;
+    const session = transport.attach(targetId).then((attached) => {
+      attached.on('detached', () => this.popupSessions.delete(targetId));
+      void this.interception
+        .of(attached)
+        .apply()
+        .catch(() => undefined);
+      return attached;
+    });
+    session.catch(() => this.popupSessions.delete(targetId));
+    this.popupSessions.set(targetId, session);
   }
 
   private async attachOwnSession(targetId: string): Promise<WindowSession> {
@@ -656,7 +706,7 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** What the driver does for the shell once it is attached: new pages, the page-server fallback, the request hooks. */
+  /** What the driver does for the shell once it is attached: new pages, the page-server fallback. */
   private driverAttached(context: BrowserContext): BrowserContext {
     this.context = context;
     context.on('close', () => this.onBrowserGone());
@@ -664,7 +714,6 @@ export class ChromiumShell implements Shell {
     for (const page of context.pages()) void this.onNewPage(page);
     if (this.pageServer) void this.watchAppRequests(context);
     else this.routeInBackground(this.installAppRoute(context), 'the page files route');
-    if (this.webRequest.headersHook || this.webRequest.requestHook) this.routeInBackground(this.installServiceRoute(), 'the request hooks');
     return context;
   }
 
@@ -838,35 +887,6 @@ export class ChromiumShell implements Shell {
     void settleRouteInstall(install, what, () => this.quitting, this.options.log);
   }
 
-  private async installServiceRoute(): Promise<void> {
-    // Before the driver is attached the route waits for it: the driver installs it as it attaches.
-    if (this.routeInstalled || !this.context) return;
-    this.routeInstalled = true;
-    await this.context.route(
-      (url) => this.webRequest.matches(url.href),
-      async (route) => {
-        const request = route.request();
-        const details: RequestDetails = { url: request.url(), method: request.method(), requestHeaders: await request.allHeaders() };
-        try {
-          const hook = this.webRequest.requestHook;
-          if (hook?.patterns.some((p) => p.test(details.url)) && hook.listener(details).cancel) {
-            await route.abort('blockedbyclient');
-            return;
-          }
-          const headersHook = this.webRequest.headersHook;
-          if (headersHook?.patterns.some((p) => p.test(details.url))) {
-            const { requestHeaders } = headersHook.listener(details);
-            await route.fallback({ headers: requestHeaders });
-            return;
-          }
-        } catch (error) {
-          this.options.log('error', '[shell] request hook failed', error);
-        }
-        await route.fallback();
-      },
-    );
-  }
-
   private gpuInfo(): Promise<{ gpuDevice: GpuDevice[] }> {
     return (this.gpuInfoAnswer ??= this.queryGpuInfo());
   }
@@ -938,8 +958,10 @@ export class ChromiumShell implements Shell {
     }
     this.driverPageFound(targetId, page);
     const transport = this.browserProcess?.transport;
+    const early = this.popupSessions.get(targetId);
+    this.popupSessions.delete(targetId);
     const reuse = transport
-      ? transport.attach(targetId).then((session) => ({ targetId, session }))
+      ? (early ?? transport.attach(targetId)).then((session) => ({ targetId, session }))
       : page
           .context()
           .newCDPSession(page)
@@ -1039,6 +1061,7 @@ export class ChromiumShell implements Shell {
       openTarget: (size) => this.openTargetOfWindow(size),
       closeTarget: (targetId) => this.closeTarget(targetId),
       attachTarget: (targetId) => this.attachOwnSession(targetId),
+      popupOpening: (targetId) => this.takeToPopup(targetId),
       driverPage: (targetId, needed) => this.driverPage(targetId, needed),
       driverAttached: () => this.context !== null,
       pageLoaded: (session) => this.startDriverWhenShown(session),
@@ -1050,6 +1073,7 @@ export class ChromiumShell implements Shell {
       defaultUserAgent: () => this.defaultUserAgent,
       log: this.options.log,
       onGone: (w) => this.onWindowGone(w),
+      interception: this.interception,
     });
   }
 

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { ChromiumWindow, type WindowSession, type WindowTarget } from './ChromiumWindow';
+import { ServiceInterception } from './requestInterception';
 
 /** A page target's protocol session that answers every command with an empty record. */
 function fakeSession(): WindowSession & { emit(event: string, payload?: unknown): void } {
@@ -45,6 +46,7 @@ function windowOn(
     defaultUserAgent: () => '',
     log: () => undefined,
     onGone: () => undefined,
+    interception: new ServiceInterception({ urlPatterns: () => [], answer: () => null }),
     ...deps,
   });
 }

@@ -2,6 +2,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_WIRE_BINDING } from '../../../shared/bridge/wire';
 import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, deliverExpression, encodeWireValue, readWireCalls, encodeWireMessage, type WireAnswer } from '../bridgeWire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
+import { fetchPatterns, type PausedRequests, type ServiceInterception } from './requestInterception';
 import type { LoadOptions, PageEvents, Rectangle, ShellPage, ShellWindow, WindowEvents, WindowOpenAnswer, WindowOpenDetails, WindowOpenHandler, WindowOptions } from '../types';
 
 /** The protocol calls a window makes on its own page: a session of the shell's own, or the driver's where the shell has no pipe. */
@@ -13,6 +14,8 @@ export interface WindowSession {
   detach(): Promise<void>;
   /** Hands over the events kept since the session's set-up was begun, before its window listened. */
   releaseEvents?(): void;
+  /** The session of a target this session attached itself to (its frames'); absent where the shell has no pipe of its own. */
+  child?(sessionId: string): WindowSession | undefined;
 }
 
 /** The driver's session as a window session: the way where the shell has no pipe of its own. */
@@ -45,7 +48,7 @@ export interface HeldNavigation {
 }
 
 /** Which part of a window's set-up a command is: what its failure means. */
-type SetUpPart = 'early-events' | 'open-requests' | 'pin' | 'bridge' | 'agent';
+type SetUpPart = 'early-events' | 'open-requests' | 'pin' | 'service' | 'frames' | 'bridge' | 'agent';
 
 export interface SetUpCommand {
   part: SetUpPart;
@@ -53,8 +56,11 @@ export interface SetUpCommand {
   params?: Record<string, unknown>;
 }
 
-// Every document request of the top frame is looked at before it leaves.
-const TOP_FRAME_DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
+/**
+ * The frames of another site run in targets of their own, whose requests their own sessions hold: the
+ * window's session attaches to each as it starts, and lets it run once it holds the service's requests.
+ */
+const ATTACH_FRAMES = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] };
 
 /**
  * The commands that set up a window's own page, in the order they must reach it: the runtime's events
@@ -64,16 +70,29 @@ const TOP_FRAME_DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Docum
  * the binding and had no bridge. A page whose document may have come before its window was set up
  * gets that script at once and has its frames' addresses read, as no navigation of theirs will be reported.
  */
-export function pageSetUpCommands(options: { isolated: boolean; earlyEvents: boolean; pageMayBeThere: boolean; userAgent?: string }): SetUpCommand[] {
+export function pageSetUpCommands(options: {
+  isolated: boolean;
+  earlyEvents: boolean;
+  pageMayBeThere: boolean;
+  userAgent?: string;
+  /** The service's addresses, as protocol patterns, whose requests the page's session holds for the hooks. */
+  servicePatterns: readonly string[];
+  /** The session attaches to the page's frames of other sites (a session of the shell's own). */
+  frames: boolean;
+}): SetUpCommand[] {
   const commands: SetUpCommand[] = [];
   // The page's agent, when already known, arrives with the rest rather than a round trip after it.
   if (options.userAgent) commands.push({ part: 'agent', method: 'Emulation.setUserAgentOverride', params: { userAgent: options.userAgent } });
   if (options.earlyEvents) commands.push({ part: 'early-events', method: 'Inspector.enable' });
   if (options.earlyEvents && options.isolated) commands.push({ part: 'early-events', method: 'Runtime.enable' });
   commands.push({ part: 'open-requests', method: 'Page.enable' }, { part: 'open-requests', method: 'Target.setDiscoverTargets', params: { discover: true } });
-  if (options.isolated) return commands;
+  if (options.frames) commands.push({ part: 'frames', method: 'Target.setAutoAttach', params: ATTACH_FRAMES });
+  if (options.isolated) {
+    if (options.servicePatterns.length > 0) commands.push({ part: 'service', method: 'Fetch.enable', params: { patterns: fetchPatterns(false, options.servicePatterns) } });
+    return commands;
+  }
   commands.push(
-    { part: 'pin', method: 'Fetch.enable', params: TOP_FRAME_DOCUMENTS },
+    { part: 'pin', method: 'Fetch.enable', params: { patterns: fetchPatterns(true, options.servicePatterns) } },
     { part: 'bridge', method: 'Runtime.enable' },
     { part: 'bridge', method: 'Runtime.addBinding', params: { name: BRIDGE_WIRE_BINDING } },
     { part: 'bridge', method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: bridgeInitScript(), runImmediately: options.pageMayBeThere } },
@@ -128,6 +147,8 @@ interface WindowDeps {
   /** Opens a new page in a window of its own. */
   openTarget: (size: { width: number; height: number }) => Promise<WindowTarget>;
   closeTarget: (targetId: string) => Promise<void>;
+  /** A page this window's page opens is let open: the shell can take to it before it loads anything. */
+  popupOpening?: (targetId: string) => void;
   /** A session of the shell's own on another target; fails where the shell has no pipe of its own to the browser. */
   attachTarget: (targetId: string) => Promise<WindowSession>;
   /** The driver's page of a target, once the driver has it; `needed` has the driver load now if it has not. */
@@ -147,6 +168,8 @@ interface WindowDeps {
   defaultUserAgent: () => string;
   log: (level: 'info' | 'warn' | 'error', message: string, detail?: unknown) => void;
   onGone: (window: ChromiumWindow) => void;
+  /** The service hooks, run on the sessions of the window's page and frames. */
+  interception: ServiceInterception;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -407,14 +430,37 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * frame for any other origin (a framed page setting `top.location`, a link) is aborted before
    * it leaves, which keeps the current page; frames may still load their own documents.
    */
-  private pinTopFrame(session: WindowSession): void {
+  private pinTopFrame(paused: PausedRequests): void {
     // A page target's top frame has the target's id.
     const topFrameId = this.targetId;
-    session.on('Fetch.requestPaused', (event: { requestId: string; frameId?: string; request: { url: string } }) => {
-      const refuse = event.frameId === topFrameId && originOf(event.request.url) !== this.deps.appOrigin;
+    paused.pin((event) => {
+      const refuse = event.resourceType === 'Document' && event.frameId === topFrameId && originOf(event.request.url) !== this.deps.appOrigin;
       if (refuse) this.log('warn', '[shell] refused a top-frame navigation away from the app origin', { url: event.request.url.slice(0, 300) });
-      const reply = refuse ? session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }) : session.send('Fetch.continueRequest', { requestId: event.requestId });
-      reply.catch(() => undefined);
+      return refuse;
+    });
+  }
+
+  /**
+   * Each frame of another site the session attached itself to holds the service's requests from its
+   * start: it was held until now, and runs once its session holds them (its own frames likewise).
+   */
+  private watchChildFrames(session: WindowSession): void {
+    session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string } }) => {
+      const child = session.child?.(event.sessionId);
+      if (!child) return;
+      try {
+        if (event.targetInfo.type === 'iframe') {
+          this.watchChildFrames(child);
+          this.deps.interception
+            .of(child)
+            .apply()
+            .catch(() => undefined);
+          child.send('Target.setAutoAttach', ATTACH_FRAMES).catch(() => undefined);
+        }
+      } finally {
+        // Sent after the commands above, so answered after them: the frame runs once it is held.
+        child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      }
     });
   }
 
@@ -465,6 +511,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.targetDecisions.set(info.targetId, decision);
     if (this.targetDecisions.size > OPEN_DECISIONS_KEPT) this.targetDecisions.delete(this.targetDecisions.keys().next().value as string);
     if (decision.answer.action !== 'allow') void this.closeRefusedPopup(info.targetId);
+    else this.deps.popupOpening?.(info.targetId);
   }
 
   /**
@@ -497,8 +544,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     }
     const earlier = this.frameSessions.get(frame);
     this.frameSessions.set(frame, session);
-    if (earlier) void earlier.detach().catch(() => undefined);
+    if (earlier) {
+      this.deps.interception.forget(earlier);
+      void earlier.detach().catch(() => undefined);
+    }
     this.watchOpenRequests(driverWindowSession(session));
+    // Without a pipe of the shell's own the window's session has no frames of its own: the driver's session of the frame holds its service requests.
+    if (!this.session?.child)
+      void this.deps.interception
+        .of(session)
+        .apply()
+        .catch(() => undefined);
     await session.send('Page.enable').catch(() => undefined);
   }
 
@@ -524,6 +580,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const earlyEvents = this.watchEarlyEvents(session);
     letGoOfLoggedValues(session);
     this.watchOpenRequests(session, true);
+    const paused = this.deps.interception.of(session);
+    this.watchChildFrames(session);
     if (!this.isolated) {
       session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(session, event.type));
       // A load of the shell's or the browser's (a reload key, a driver) asks the page first too, and is no close.
@@ -534,15 +592,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       session.on('Page.frameNavigated', ({ frame }: { frame: { id: string } }) => {
         if (frame.id === targetId) this.replacingDocument = false;
       });
-      this.pinTopFrame(session);
+      this.pinTopFrame(paused);
       this.installBridge(session);
     }
     session.releaseEvents?.();
     this.placed = this.placeWindow(session).catch((e) => this.log('warn', '[shell] window not placed', e));
     // Independent of one another, all sent at once; all are done before the page runs anything. The window's place is not among them.
     const pageMayBeThere = Boolean(this.deps.heldNavigation);
-    const prepared = this.takePreparedSetUp(session);
-    const { commands, answers } = prepared ?? sendPageSetUp(session, pageSetUpCommands({ isolated: this.isolated, earlyEvents, pageMayBeThere }));
+    const prepared = this.takePreparedSetUp(session, paused);
+    const setUp = { isolated: this.isolated, earlyEvents, pageMayBeThere, servicePatterns: this.deps.interception.urlPatterns(), frames: Boolean(session.child) };
+    const { commands, answers } = prepared ?? sendPageSetUp(session, pageSetUpCommands(setUp));
     const replies = await answers;
     commands.forEach((command, index) => {
       const reply = replies[index];
@@ -553,6 +612,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       const error: unknown = reply?.reason;
       if (command.part === 'open-requests') this.log('warn', '[shell] window-open requests are not reported', error);
       if (command.part === 'pin') this.log('error', '[shell] top frame not pinned to the app origin', error);
+      if (command.part === 'service' || command.part === 'frames') this.log('error', '[shell] service requests of the window not hooked', error);
       // Asked again with the load.
       if (command.part === 'agent') this.setUpAgent = null;
       if (command.part === 'bridge') throw error;
@@ -607,7 +667,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
    * The set-up the shell sent before the window existed, which is a client page's: a window that shows
    * network pages takes the page without the bridge and the pin.
    */
-  private takePreparedSetUp(session: WindowSession): PageSetUp | null {
+  private takePreparedSetUp(session: WindowSession, paused: PausedRequests): PageSetUp | null {
     const prepared = this.deps.preparedSetUp ?? null;
     this.deps.preparedSetUp = null;
     if (!prepared || !this.isolated) return prepared;
@@ -619,6 +679,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
         session.send('Fetch.disable'),
         session.send('Runtime.removeBinding', { name: BRIDGE_WIRE_BINDING }),
         identifier ? session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }) : undefined,
+        // After the pin's end: the service's requests are still held.
+        paused.apply(),
       ]);
     });
     return null;

@@ -97,4 +97,36 @@ describe("the shell's own sessions on the DevTools pipe", () => {
     session.releaseEvents();
     expect(events).toEqual(['Runtime.executionContextCreated', 'Page.frameNavigated', 'detached']);
   });
+
+  it("takes a frame its page session attached itself to for its own, whose traffic never reaches the driver, and ends it with that page's session", async () => {
+    const { transport, nextWritten, reply, driver } = pipe();
+    const attached = transport.attach('page-1');
+    const browserAttach = await nextWritten('Target.attachToBrowserTarget');
+    reply({ id: browserAttach.id, result: { sessionId: 'own-browser' } });
+    const pageAttach = await nextWritten('Target.attachToTarget');
+    reply({ method: 'Target.attachedToTarget', sessionId: 'own-browser', params: { sessionId: 'own-page', targetInfo: { type: 'page' } } });
+    reply({ id: pageAttach.id, sessionId: 'own-browser', result: { sessionId: 'own-page' } });
+    const page = await attached;
+    const held: unknown[] = [];
+    page.on('Target.attachedToTarget', ({ sessionId }: { sessionId: string }) => page.child(sessionId)?.on('Fetch.requestPaused', (params) => held.push(params)));
+
+    reply({ method: 'Target.attachedToTarget', sessionId: 'own-page', params: { sessionId: 'own-frame', targetInfo: { type: 'iframe' }, waitingForDebugger: true } });
+    reply({ method: 'Fetch.requestPaused', sessionId: 'own-frame', params: { requestId: 'r1' } });
+    const frame = page.child('own-frame');
+    const resumed = frame?.send('Runtime.runIfWaitingForDebugger');
+    const resume = await nextWritten('Runtime.runIfWaitingForDebugger');
+    expect(resume.sessionId).toBe('own-frame');
+    reply({ id: resume.id, sessionId: 'own-frame', result: {} });
+    await expect(resumed).resolves.toEqual({});
+    await turns();
+    expect(held).toEqual([{ requestId: 'r1' }]);
+    expect(driver).toEqual([]);
+
+    let frameEnded = false;
+    frame?.on('detached', () => (frameEnded = true));
+    reply({ method: 'Target.detachedFromTarget', sessionId: 'own-browser', params: { sessionId: 'own-page' } });
+    await turns();
+    expect(frameEnded).toBe(true);
+    expect(page.child('own-frame')).toBeUndefined();
+  });
 });

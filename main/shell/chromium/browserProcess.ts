@@ -24,6 +24,8 @@ type ProtocolListener = (params: Record<string, unknown>) => void;
  */
 export class PipeSession {
   private readonly listeners = new Map<string, Set<ProtocolListener>>();
+  /** The sessions of the targets this one attached itself to: they end with it. */
+  readonly children = new Set<string>();
   private gone = false;
   private kept: [method: string, params: Record<string, unknown>][] | null = null;
 
@@ -59,6 +61,11 @@ export class PipeSession {
   async detach(): Promise<void> {
     if (this.gone) return;
     await this.transport.detach(this.sessionId);
+  }
+
+  /** The session of a target this session attached itself to (`Target.setAutoAttach`), while it is there. */
+  child(sessionId: string): PipeSession | undefined {
+    return this.children.has(sessionId) ? this.transport.ownSession(sessionId) : undefined;
   }
 
   /** Keeps the session's events from now on, for listeners that come later: `releaseEvents` hands them over. */
@@ -196,10 +203,16 @@ export class PipeTransport implements DevToolsTransport {
     this.endSession(sessionId);
   }
 
+  /** @internal */
+  ownSession(sessionId: string): PipeSession | undefined {
+    return this.ownSessions.get(sessionId);
+  }
+
   private endSession(sessionId: string): void {
     const session = this.ownSessions.get(sessionId);
     if (!session) return;
     this.ownSessions.delete(sessionId);
+    for (const child of session.children) this.endSession(child);
     for (const [id, call] of this.ownCalls) {
       if (call.sessionId !== sessionId) continue;
       this.ownCalls.delete(id);
@@ -253,6 +266,14 @@ export class PipeTransport implements DevToolsTransport {
         attached.keepEvents();
         this.ownSessions.set(attach, attached);
       }
+      // A target one of its page sessions attached itself to (a frame of another site) is the shell's too,
+      // told to that session's listeners, which set it up before it runs.
+      const child = method === 'Target.attachedToTarget' && sessionId !== this.ownBrowserSession ? params?.sessionId : undefined;
+      if (typeof child === 'string' && !this.ownSessions.has(child)) {
+        this.ownSessions.set(child, new PipeSession(this, child));
+        session.children.add(child);
+      }
+      if (method === 'Target.detachedFromTarget' && typeof params?.sessionId === 'string') session.children.delete(params.sessionId);
       session.dispatch(method, params ?? {});
       return;
     }
