@@ -148,6 +148,18 @@ export const useFile = defineStore('file', {
     selectedIdSet(state): ReadonlySet<string> {
       return new Set(state.selectedIds);
     },
+    /** A dialog that acts on the selection is open: only a forced change reaches the selection. */
+    selectionHeld(): boolean {
+      const explorer = useFileExplorer();
+      return (
+        explorer.trashFilesVisible ||
+        explorer.renameFileVisible ||
+        explorer.deleteFilesVisible ||
+        explorer.createSharedVisible ||
+        explorer.updateSharedVisible ||
+        explorer.moveFilesOrCopyFilesState.visible
+      );
+    },
   },
   actions: {
     listState(): FileListState {
@@ -347,15 +359,7 @@ export const useFile = defineStore('file', {
     },
 
     setSelectedIds(ids: readonly string[], { force = false } = {}): void {
-      const explorer = useFileExplorer();
-      const blocked =
-        explorer.trashFilesVisible ||
-        explorer.renameFileVisible ||
-        explorer.deleteFilesVisible ||
-        explorer.createSharedVisible ||
-        explorer.updateSharedVisible ||
-        explorer.moveFilesOrCopyFilesState.visible;
-      if (blocked && !force) return;
+      if (this.selectionHeld && !force) return;
       let next = ids;
       const route = fileStoreDeps.currentRoute();
       if (ids.length > 1 && !route?.params.id) {

@@ -5,6 +5,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { appI18n } from '@/i18n/appI18n';
+import type { FileRow } from '@/db/fileRow';
+import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { emitPageLine } from '@/common/logger/rendererLogPipeline';
 import FileExplorer from './FileExplorer.vue';
@@ -60,4 +62,28 @@ it('writes to the log where the user went between the drive lists, and nothing f
     .mock.calls.map(([, , args]) => String(args[0]))
     .filter((line) => line.startsWith('Route changed'));
   expect(lines).toEqual(['Route changed | From: all | To: all | Folder ID: folder-2', 'Route changed | From: all | To: star | Folder ID: root']);
+});
+
+it('lets go of a chosen row that left the list while a dialog held the selection, once the dialog closes', async () => {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
+  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
+  await router.push('/all');
+  shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
+  await flushPromises();
+  const row = (id: string) => ({ id, name: `${id}.txt`, kind: 'drive#file', parent_id: '', params: {}, star: 0 as const, local_sync_timestamp: 1 }) as unknown as FileRow;
+  const file = useFile();
+  file.setDbFiles([row('kept'), row('moved')]);
+  await flushPromises();
+  file.setSelectedIds(['kept', 'moved']);
+  useFileExplorer().trashFilesVisible = true;
+  await flushPromises();
+  // Moved on another device: the sync takes its row away while the question is open.
+  file.setDbFiles([row('kept')]);
+  await flushPromises();
+  expect(file.selectedIds).toEqual(['kept', 'moved']);
+  useFileExplorer().trashFilesVisible = false;
+  await flushPromises();
+  expect(file.selectedIds).toEqual(['kept']);
 });
