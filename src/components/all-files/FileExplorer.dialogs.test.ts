@@ -19,17 +19,23 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-it.each([
-  ['the route action that opened the missions leaves the query: the add-links dialog stays', { query: {} }, true],
-  ['another folder opens: the add-links dialog closes', { path: '/all/folder-2' }, false],
-])('%s', async (_case, next, stays) => {
+/** The explorer of the drive's folders, shown at `path`. */
+async function showFolderPage(path: string) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
   Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
-  await router.push('/all?action=show_beginner_dialog');
+  await router.push(path);
   shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
   await flushPromises();
+  return router;
+}
+
+it.each([
+  ['the route action that opened the missions leaves the query: the add-links dialog stays', { query: {} }, true],
+  ['another folder opens: the add-links dialog closes', { path: '/all/folder-2' }, false],
+])('%s', async (_case, next, stays) => {
+  const router = await showFolderPage('/all?action=show_beginner_dialog');
   // "Do It Now" of the first cloud download opens the add-links dialog as the missions close.
   useFileExplorer().newFilesVisible = true;
   await router.replace(next);
@@ -65,13 +71,7 @@ it('writes to the log where the user went between the drive lists, and nothing f
 });
 
 it('lets go of a chosen row that left the list while a dialog held the selection, once the dialog closes', async () => {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all/:id?', name: 'all', component: FileExplorer }] });
-  Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
-  await router.push('/all');
-  shown.push(mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } }));
-  await flushPromises();
+  await showFolderPage('/all');
   const row = (id: string) => ({ id, name: `${id}.txt`, kind: 'drive#file', parent_id: '', params: {}, star: 0 as const, local_sync_timestamp: 1 }) as unknown as FileRow;
   const file = useFile();
   file.setDbFiles([row('kept'), row('moved')]);
