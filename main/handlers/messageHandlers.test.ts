@@ -15,6 +15,7 @@ import { BrowserViewHost } from '../windows/webWindows';
 import type { SystemRelated } from '../system/SystemRelated';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { createNativeCrashReport, initCrashReport } from '../crash/nativeCrashReport';
+import { SecretStore } from '../secrets/secretStore';
 import { setWindowKind } from '../windows/windowKind';
 import { configureWindowOpenRules, serviceOriginsOf } from '../windows/windowOpenRules';
 import { DEV_TOOLS_MARKER, installMessageHandlers } from './messageHandlers';
@@ -78,8 +79,13 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
   configureWindowOpenRules({ values: () => values, origins: serviceOriginsOf(['drovik.example']), localServerPort: () => 19_998, log });
   const crashReportDeps = { system: () => system, tempDir: () => dir, log };
   const views = new BrowserViewHost({ shell: () => shell, installRules: () => undefined, log });
+  const secretsDir = path.join(dir, 'secrets');
+  mkdirSync(secretsDir);
+  const secrets = new SecretStore();
+  secrets.open(secretsDir, { error: () => undefined });
   const tables = installMessageHandlers(values, router, {
     log,
+    secrets,
     now: () => now,
     system: () => system,
     nativeCrashReport: createNativeCrashReport(crashReportDeps),
@@ -109,6 +115,8 @@ function setUp(options: { withMain?: boolean; devMarker?: boolean; shellExecuteR
     tables,
     onDisk,
     caller,
+    secrets,
+    secretsDir,
     setNow: (t: number) => (now = t),
   };
 }
@@ -294,6 +302,16 @@ describe('main-process message handlers', () => {
     expect(h.onDisk().login_status).toBe(false);
     expect(h.closed).toEqual(['payment', 'landing', 'browser view']);
     expect(h.main.webContents.messages(IpcMessage.LOGOUT_SUCCESS)).toEqual([]);
+  });
+
+  it('signs out: forgets the archive passwords the account saved, on disk too, and keeps the other secrets', async () => {
+    const h = setUp();
+    const names = ['archive-password:V1a2b', 'archive-password:V3c4d', 'proxy-password:office', 'credentials:drovik'];
+    for (const name of names) h.secrets.set(name, 'secret');
+    await h.tables.notices[IpcMessage.LOGOUT_SUCCESS]?.({ window: h.main, page: h.main.webContents });
+    const reopened = new SecretStore();
+    reopened.open(h.secretsDir, { error: () => undefined });
+    expect(names.filter((name) => reopened.get(name) !== undefined)).toEqual(['proxy-password:office', 'credentials:drovik']);
   });
 
   it('tracks the focus for GET_ACTIVE_WINDOW', async () => {

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { access, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { NoticeName } from '../../shared/bridge/notices';
+import { ARCHIVE_PASSWORD_SECRET_PREFIX } from '../../shared/bridge/schemas';
 import type { RequestName } from '../../shared/bridge/requests';
 import { HostChannel, type LocalFileStat } from '../../shared/hostChannel';
 import { IpcMessage } from '../../shared/ipcMessage';
@@ -12,6 +13,7 @@ import { showAndFocus } from '../app/processValues';
 import { createQuit } from '../app/quit';
 import { sendToPage, type HostRouter, type NoticeHandler, type RequestHandler } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
+import { secretStore, type SecretStore } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
 import type { OpenDialogOptions, ShellBrowserView, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
@@ -44,6 +46,8 @@ export interface MessageHandlerOptions {
   openExternalUrl?: (address: string) => void;
   /** The page's native crash report and the machine's device id. */
   processFacts?: ProcessFactsDeps;
+  /** The process's secrets, of which a sign-out takes the account's remembered archive passwords. */
+  secrets?: Pick<SecretStore, 'deleteByPrefix'>;
   now?: () => number;
   system?: () => SystemRelated;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error' | 'debug'>;
@@ -152,6 +156,13 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       await Promise.resolve(options.landingWindows?.closeAll()).catch((error) => log.error('[LOGOUT_SUCCESS] close landing windows failed', error));
       configStore.set(SettingKey.LOGIN_STATUS, false);
       options.browserView?.remove();
+      // The passwords the signed-out account saved for its archives are not left on this computer.
+      try {
+        const forgotten = (options.secrets ?? secretStore).deleteByPrefix(ARCHIVE_PASSWORD_SECRET_PREFIX);
+        if (forgotten > 0) log.info('[LOGOUT_SUCCESS] remembered archive passwords forgotten', { count: forgotten });
+      } catch (error) {
+        log.error('[LOGOUT_SUCCESS] remembered archive passwords not forgotten', error);
+      }
     },
     [IpcMessage.ROUTE_TO_LOGIN]: () => sendToPage(liveMain(), IpcMessage.LOGOUT_SUCCESS),
     [IpcMessage.LANGUAGE_CHANGED]: (caller, locale) => {

@@ -79,6 +79,15 @@ export class SecretStore {
     this.persist();
   }
 
+  /** Deletes every secret whose name begins with the prefix, in one write; answers how many went. */
+  deleteByPrefix(prefix: string): number {
+    const names = Object.keys(this.values).filter((name) => name.startsWith(prefix));
+    if (names.length === 0) return 0;
+    for (const name of names) delete this.values[name];
+    this.persist();
+    return names.length;
+  }
+
   /**
    * A secret the disk refuses (full, failing) is kept for the run and written again with a growing
    * pause until it lands, and once more as the process exits: a sign-in or a renewed token, whose

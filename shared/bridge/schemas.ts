@@ -17,6 +17,8 @@ export const localPath = z.string().min(1).max(4_096);
 
 /** Names of the main process's secret store are `<kind>:<id>`; anything else never reaches the file. */
 export const SECRET_NAME = /^(credentials|archive-password|proxy-password):[A-Za-z0-9@._-]{1,200}$/;
+/** The names of the archive passwords a user chose to remember: this, then the archive's drive id. */
+export const ARCHIVE_PASSWORD_SECRET_PREFIX = 'archive-password:';
 export const secretName = z.string().regex(SECRET_NAME);
 
 /** An unknown source reads as none, so a quit always goes ahead. */

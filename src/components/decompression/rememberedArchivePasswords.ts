@@ -1,18 +1,16 @@
 // Remembered archive passwords live in the main process's secret store (encrypted with the system's key
-// store where it has one), one per archive, and never in the page's storage. A page outside the client
-// has no such store: it keeps them for this page's life only.
+// store where it has one), one per archive until the user signs out, and never in the page's storage.
+// A page outside the client has no such store: it keeps them for this page's life only.
 import { HostChannel } from '@shared/hostChannel';
-import { SECRET_NAME } from '@shared/bridge/schemas';
+import { ARCHIVE_PASSWORD_SECRET_PREFIX, SECRET_NAME } from '@shared/bridge/schemas';
 import { host, type HostBridge } from '@/bridge/host';
 import type { RememberedPasswords } from './decompressionFlow';
-
-const PREFIX = 'archive-password:';
 
 export function rememberedArchivePasswordsOf(bridge: Pick<HostBridge, 'invoke' | 'connected'>): RememberedPasswords {
   const session = new Map<string, string>();
   // An id that cannot name a secret is never remembered, rather than written under another name.
   const nameOf = (archiveId: string): string | undefined => {
-    const name = `${PREFIX}${archiveId}`;
+    const name = `${ARCHIVE_PASSWORD_SECRET_PREFIX}${archiveId}`;
     return SECRET_NAME.test(name) ? name : undefined;
   };
   return {
