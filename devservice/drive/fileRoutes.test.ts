@@ -176,6 +176,16 @@ describe('drive files of the stand-in', () => {
     expect((await post('/drive/v1/files:batchMove', { ids: [clash.id], to: { parent_id: b } })).status).toBe(200);
   });
 
+  it('refuses a move that brings two files of one name into a folder that holds neither, and moves none of the call', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [first] = (await list({ parent_id: a })).files as [Files[0]];
+    const [second] = (await list({ parent_id: b })).files as [Files[0]];
+    expect((await demo.caller.call('PATCH', `/drive/v1/files/${second.id}`, { bearer: demo.token, body: { name: first.name } })).status).toBe(200);
+    expect((await post('/drive/v1/files:batchMove', { ids: [first.id, second.id], to: { parent_id: '' } })).body).toMatchObject({ error: 'file_duplicated_name' });
+    expect((await list({ parent_id: '' })).files.filter((f) => f.name === first.name)).toEqual([]);
+  });
+
   it.each([
     ['ms', 'Nama kosong atau mengandungi aksara yang tidak dibenarkan', 'Fail dengan nama itu sudah ada dalam folder ini', 'Fail bernama {name} sudah ada dalam folder sasaran'],
     ['ja', '名前が空か、名前に使えない文字が含まれています', 'このフォルダには同じ名前のファイルがすでにあります', '移動先のフォルダには {name} という名前のファイルがすでにあります'],

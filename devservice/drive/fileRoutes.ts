@@ -230,12 +230,15 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const moved = ownedIds(userId, ids).filter((id) => drive.get(userId, id)?.trashed_by === null);
     someLeft(ids, moved);
     const taken = drive.db.prepare('SELECT 1 FROM drive_files WHERE user_id = ? AND parent_id = ? AND name = ? AND id != ? AND trashed_by IS NULL');
+    // Names the call itself brings in: two files of one name from two folders would stand side by side.
+    const brought = new Set<string>();
     for (const id of moved) {
       if (id === to.parent_id || drive.descendants(userId, id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot move into itself');
       // As a rename may not take a name the folder holds, a move may not bring one in; the call changes nothing then.
       const row = drive.get(userId, id);
-      if (row && row.parent_id !== to.parent_id && taken.get(userId, to.parent_id, row.name, id))
+      if (row && row.parent_id !== to.parent_id && (taken.get(userId, to.parent_id, row.name, id) || brought.has(row.name)))
         throw new DriveRefusal('file_duplicated_name', 400, 'a file named {name} already stands in the target folder', { name: row.name });
+      if (row) brought.add(row.name);
     }
     drive.update(userId, moved, { parent_id: to.parent_id });
     return {};
