@@ -188,6 +188,20 @@ describe('link intake', () => {
     expect(warns).toEqual([['[linkIntake] refused a file address that names no local file', { reason: expect.any(String) }]]);
   });
 
+  // A web page's deep link to save a torrent's address, or a magnet named after a torrent, ends in ".torrent" too.
+  it.each([
+    ['a deep link saving a torrent address', 'drovikapp://kestle.example/drive/main_tab?add_url=https%3A%2F%2Fx.example%2Fa.torrent'],
+    ['a magnet link named after a torrent', 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567&dn=ubuntu.torrent'],
+    ['a web address of a torrent', 'https://x.example/files/a.torrent'],
+  ])('reads no file for %s, and warns of none', async (_case, link) => {
+    vi.useRealTimers();
+    const { intake, landingUrls, errors, warnings } = setUp();
+    await intake.openTorrentFiles(['main.js', link, path.join(fixtures, 'single-file.torrent')], fixtures);
+    expect(landingUrls().map((q) => q.get('url'))).toEqual([`magnet:?xt=urn:btih:${sha1(SINGLE_FILE_INFO)}`]);
+    expect(errors).toEqual([]);
+    expect(warnings()).toEqual([]);
+  });
+
   it('takes only paths ending exactly in ".torrent"', async () => {
     vi.useRealTimers();
     const { intake, opened } = setUp();

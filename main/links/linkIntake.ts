@@ -21,6 +21,9 @@ export const CLIPBOARD_REPEAT_MS = 43_200_000;
 const CLIPBOARD_LINK = /(?:magnet:\?|ostrand:\/\/|ed2k:\/\/)[^\r\n\t\v\f]{3,}[\r\n,]*/gi;
 const MAGNET_PREFIX = /^magnet:\?/i;
 const FILE_URL = /^file:/i;
+// A link of another scheme ("drovikapp://…?add_url=…a.torrent", "magnet:?…&dn=a.torrent") names no
+// file, though it may end in ".torrent"; a drive letter before its colon is one letter.
+const OTHER_LINK = /^[a-z][a-z\d+.-]+:(?:\/\/|\?)/i;
 
 /** Every link in the clipboard's texts, without the separators the match takes along. */
 export function findClipboardLinks(texts: unknown): string[] {
@@ -83,7 +86,7 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
   // A desktop launcher hands a file over as a path or as a file address.
   function torrentPath(arg: unknown, workingDirectory: string): string | null {
     if (typeof arg !== 'string') return null;
-    if (!FILE_URL.test(arg)) return path.extname(arg) === '.torrent' ? path.resolve(workingDirectory, arg) : null;
+    if (!FILE_URL.test(arg)) return path.extname(arg) === '.torrent' && !OTHER_LINK.test(arg) ? path.resolve(workingDirectory, arg) : null;
     let file: string;
     try {
       file = fileURLToPath(arg);
