@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { batchAddTasks } from './uploadIntake';
+import { batchDeleteTask } from './uploadOperations';
 import { disposeUploadManager } from './UploadManager';
 import { setUploadServices } from './uploadServices';
 import { UploadMode, UploadTaskStatus } from './uploadTask';
@@ -67,5 +68,19 @@ describe('folders picked or dropped', () => {
       ['b.jpg', 'on its way', 'D2024', true],
       ['c.mp3', 'on its way', 'DMusic', true],
     ]);
+  });
+
+  it('an upload deleted while the drive folders of its folder were being made stays deleted', async () => {
+    const folders = heldFolders();
+    await batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos', 'b.jpg')], UploadMode.MOVE_TO_BROWSER, 'F1');
+    await vi.advanceTimersByTimeAsync(10);
+    await batchDeleteTask(
+      store,
+      store.list().filter((t) => t.name === 'a.jpg'),
+    );
+    await folders.releaseAll();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(parents()).toEqual([['b.jpg', 'on its way', 'DPhotos', true]]);
+    expect([...world.rows.values()].map((r) => r.name)).toEqual(['b.jpg']);
   });
 });

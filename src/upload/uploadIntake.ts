@@ -233,8 +233,10 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
       const services = uploadServices();
       const started = performance.now();
       const map = store.createdFolderHistoryMap.get(targetFolderId);
-      for (const input of records) {
-        const record = toRaw(input);
+      // Deleted while its folders were made: listing and writing it again would bring it back.
+      const shown = new Set(store.list());
+      const listed = records.map((input) => toRaw(input)).filter((record) => shown.has(record));
+      for (const record of listed) {
         let parent = targetFolderId === 'root' ? '' : targetFolderId;
         if (record.relativePath) {
           const folderId = map?.get(record.relativePath)?.folderId;
@@ -249,9 +251,9 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
         record.parentId = parent;
         record.ready2StartUpload = true;
       }
-      store.batchAddUploadTasks(records);
-      store.persist(records);
-      services.log.info(`check in ${records.length} task parent id times: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
+      store.batchAddUploadTasks(listed);
+      store.persist(listed);
+      services.log.info(`check in ${listed.length} task parent id times: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
     },
     'check-in-parentId',
     true,
