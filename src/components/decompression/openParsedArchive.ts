@@ -2,6 +2,7 @@
 // needs), remembered with its token in the archive store and the local cache, and shown in the archive
 // route; the route it was opened from is kept as the way back.
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { DriveKind } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import { fetchFileList } from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
@@ -36,6 +37,10 @@ export async function openParsedArchive(file: OpenableFile & { icon_link?: strin
     storedToken: archiveTokenRefresh,
     t,
   });
+  // The token of a cached drive row may have expired; its renewal finds the archive from the root entry
+  // the listing asks for, which the tree therefore knows first (it is the archive's top, whatever comes).
+  const rootId = text(file.params?.global_file_root);
+  if (rootId && !archives.getFileById(rootId)) archives.setNodeMap({ id: rootId, parent_id: file.id, name: file.name ?? '', kind: DriveKind.FOLDER, size: 0, zipId: file.id });
   // A token this window renewed is newer than the one the cached drive row carries.
   const known = archives.tokens.get(file.id);
   const opened = await opening.openArchiveWithPassword(known ? { ...file, params: { ...file.params, global_file_token: known } } : file);

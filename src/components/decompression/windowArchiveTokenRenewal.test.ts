@@ -25,7 +25,16 @@ vi.mock('@/db/archiveDocs', () => ({
 }));
 vi.mock('@/api/driveApi', () => ({
   fetchFileById: async () => ({ data: ref({ id: 'any', params: { global_file_token: 'renewed' } }), error: ref(undefined) }),
+  fetchFileList: (query: Record<string, unknown>) => service.listFiles(query),
 }));
+// The files list of the service as the request layer sends it: a refused archive token is renewed once
+// and the request repeated with the new one.
+const service = vi.hoisted(() => ({
+  listFiles: async (_query: Record<string, unknown>): Promise<unknown> => undefined,
+  toasts: [] as string[],
+}));
+vi.mock('./decompressionDeps', () => ({ decompressionDeps: () => ({ askPassword: async () => null, report: () => undefined }) }));
+vi.mock('@/common/hooks/useMessage', () => ({ useMessage: ({ message }: { message: string }) => void service.toasts.push(message) }));
 vi.mock('@/net/windowRole', () => ({ isMainWindow: () => true }));
 vi.mock('@/common/hooks/useChannel', () => ({
   start: () => undefined,
@@ -35,6 +44,7 @@ vi.mock('@/common/hooks/useChannel', () => ({
 const { refreshArchiveToken } = await import('./windowArchiveTokenRenewal');
 const { initFileManagerBridge } = await import('@/components/player/fileManagerBridge');
 const { archiveEntryId, useArchiveStore } = await import('./store/useArchiveStore');
+const { openParsedArchive } = await import('./openParsedArchive');
 
 beforeEach(() => {
   tables.files.clear();
@@ -70,5 +80,34 @@ describe('a renewed archive token', () => {
     // The cached row is otherwise the same: its sync time still lets a folder pass expire it.
     const row = tables.files.get(zipId) ?? tables.archives.get(zipId);
     expect(row).toMatchObject({ local_sync_timestamp: zipId === 'zDrive' ? 5 : 7, params: { global_file_token: 'renewed' } });
+  });
+});
+
+describe('a parsed archive opened with the expired token its cached drive row carried', () => {
+  it('opens on a renewed token, the first time it is opened in this window', async () => {
+    tables.files.set('zFound', { id: 'zFound', name: 'photos.zip', star: 0, local_sync_timestamp: 5, params: { global_file_token: 'expired', global_file_root: 'zFoundRoot' } });
+    const root = { id: 'zFoundRoot', parent_id: 'zFound', name: 'photos.zip', kind: 'drive#folder' };
+    service.listFiles = async (query) => {
+      const answer = (token: unknown) =>
+        token === 'renewed'
+          ? { data: ref({ files: [root] }), error: ref(undefined) }
+          : { data: ref(undefined), error: ref({ error: 'global_file_token_invalid', error_description: 'the archive token is not valid or has expired' }) };
+      const first = answer(query.global_file_token);
+      if (!first.error.value) return first;
+      const url = `https://api.example/drive/v1/files?parent_id=${String(query.parent_id)}&filters=${encodeURIComponent(JSON.stringify(query.filters))}`;
+      const renewal = await refreshArchiveToken({ url, headers: { 'x-global-file-token': String(query.global_file_token) } });
+      return renewal.refreshed ? answer(renewal.newToken) : first;
+    };
+    service.toasts = [];
+    const archives = useArchiveStore();
+    archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined };
+    const pushed: unknown[] = [];
+    const router = { currentRoute: ref({ name: 'all', params: {}, query: {} }), push: async (to: unknown) => void pushed.push(to) };
+
+    await openParsedArchive(tables.files.get('zFound') as never, router as never);
+
+    expect(service.toasts).toEqual([]);
+    expect(pushed).toEqual([{ name: 'archive', params: { id: 'zFoundRoot' }, query: { from: 'all' } }]);
+    expect(archives.access('zFoundRoot')).toMatchObject({ token: 'renewed', zipId: 'zFound' });
   });
 });
