@@ -2,7 +2,7 @@
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
 import { isUnreadableContentHash, type LocalContentState } from '@shared/upload/contentHash';
-import { LOCAL_FILE_CHANGED, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
@@ -500,8 +500,9 @@ export class UploadManager {
         return;
       }
     }
-    // Sending a changed file again cannot succeed: an automatic retry would start over for ever.
-    if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED) {
+    // Sending a changed file again, or one the system will not let the client read, cannot succeed by
+    // itself: an automatic retry would start over for ever, asking the service each time.
+    if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED && message !== LOCAL_FILE_UNREADABLE) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
       setTimeout(() => this.requeue(task.taskId), 1000);
       return;

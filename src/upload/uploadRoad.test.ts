@@ -331,6 +331,7 @@ describe('the upload road in the page', () => {
   it.each([
     ['a refusal of the storage', 'AccessDenied', S.TRANSMISSION, 2],
     ['a changed local file', LOCAL_FILE_CHANGED, S.UPLOAD_TASK_FAILED, 1],
+    ['a local file the system no longer lets it read', LOCAL_FILE_UNREADABLE, S.UPLOAD_TASK_FAILED, 1],
   ])('with automatic retries on, after %s (%s) the task is %s, started %i times', async (_name, message, status, starts) => {
     world.autoRetry.value = true;
     const id = await startOneUpload();
