@@ -7,7 +7,7 @@ import { createDownloadKernelManager, engineTrace, type EngineTrace, type Kernel
 
 const PATHS = { profilesFolder: '/p', taskDbPath: '/p/TaskDb.dat', engineFolder: '/e', programVersion: '1.0.0.0' };
 
-function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number; endsBeforeStart?: number; trace?: EngineTrace } = {}) {
+function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: number; endsBeforeStart?: number; endsAtStarts?: number[]; trace?: EngineTrace } = {}) {
   const calls: string[] = [];
   let receive: (channel: string, args: unknown[]) => void = () => {};
   // Opens of the task database and engine starts left unanswered: their engines end before they answer.
@@ -18,7 +18,8 @@ function setUp(options: { sdkCode?: number; dbCode?: number; endsBeforeOpen?: nu
       const [op, , cb] = args as [string, unknown[], number];
       calls.push(op);
       const ends = op === 'initDataBase' ? options.endsBeforeOpen : op === 'initDownloadSdk' ? options.endsBeforeStart : 0;
-      if (calls.filter((c) => c === op).length <= (ends ?? 0)) {
+      const nth = calls.filter((c) => c === op).length;
+      if (nth <= (ends ?? 0) || (op === 'initDownloadSdk' && options.endsAtStarts?.includes(nth))) {
         unanswered.push(cb);
         return 0;
       }
@@ -142,6 +143,25 @@ describe('DownloadKernelManager', () => {
     expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(2);
     expect(events).toEqual(['categories', 'tasks', 'starting', 'starting', 'init 0', 'recover 0']);
     expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a restarted engine ends before its start answered', [2], ['recover 0'], 'running'],
+    ['every restarted engine does, up to the fourth crash', [2, 3, 4], [], 'crashed'],
+  ])('hears only the answer of the engine started last when %s', async (_case, endsAtStarts, recovers, last) => {
+    const { kernel, calls, events, crash, endBefore } = setUp({ endsAtStarts });
+    await kernel.init(() => {});
+    await vi.waitFor(() => expect(kernel.state).toBe('running'));
+    crash();
+    for (const nth of endsAtStarts) {
+      await vi.waitFor(() => expect(calls.filter((c) => c === 'initDownloadSdk')).toHaveLength(nth));
+      endBefore();
+    }
+    await vi.waitFor(() => expect(kernel.state).toBe(last));
+    await kernel.getPeerId();
+    // An ended engine's empty answer is no failed restart: the tasks would go on before the proxy is set.
+    expect(events.filter((e) => e.startsWith('recover'))).toEqual(recovers);
+    expect(kernel.state).toBe(last);
   });
 
   it('does not call ready after a failed start, and logs it', async () => {

@@ -148,6 +148,8 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
     // session (finished downloads never left Downloading). The new engine's start is the first start.
     const wasStarting = state === 'engine starting' && restarts;
     if (wasStarting) startAttempt += 1;
+    // A restart still unanswered gets its ended engine's empty answer after this: no verdict on what follows.
+    if (state === 'restarting') startAttempt += 1;
     taskManager?.onEngineLost?.();
     if (!restarts || !paths) {
       state = 'crashed';
@@ -163,7 +165,9 @@ export function createDownloadKernelManager(deps: KernelManagerDeps) {
       return;
     }
     state = 'restarting';
+    const attempt = (startAttempt += 1);
     void adapter.initDownloadSdk(paths.engineFolder, paths.programVersion, (code) => {
+      if (attempt !== startAttempt) return;
       state = code === 0 ? 'running' : 'restart failed';
       // The tasks go on only once the new engine has the speed limit and the proxy: the first
       // connections of a resumed download went straight out, past the user's proxy.
