@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -41,6 +41,42 @@ describe('an engine that ends before it opens the task database', () => {
         [HostChannel.ENGINE_CRASHED, []],
         [HostChannel.ENGINE_CALLBACK, [7, [ENGINE_GONE]]],
       ]);
+    } finally {
+      host.killNow();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a quit while a reloaded page replaces the engine', () => {
+  it('waits for the engine leaving to store its tasks, and starts none for the page', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'drovik-engine-host-'));
+    const entry = path.join(folder, 'slowToStore.cjs');
+    // An engine that answers every call and takes a moment to store its tasks when asked to go.
+    writeFileSync(
+      entry,
+      `const fs = require('node:fs');
+process.on('message', (m) => {
+  if (m.kind === 'calls') process.send({ kind: 'replies', replies: m.calls.flatMap((c) => [{ kind: 'result', seq: c.seq, value: 0 }, ...(c.cb ? [{ kind: 'callback', cb: c.cb, args: [0, ''] }] : [])]) });
+  if (m.kind === 'shutdown') setTimeout(() => { fs.writeFileSync(${JSON.stringify(folder)} + '/stored-' + process.pid, ''); process.exit(0); }, 300);
+});
+`,
+    );
+    const page = { isDestroyed: () => false, send: () => {} } as unknown as ShellPage;
+    const reloaded = { isDestroyed: () => false, send: () => {} } as unknown as ShellPage;
+    const window = { isDestroyed: () => false, webContents: page } as unknown as ShellWindow;
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
+    const host = new DownloadEngineHost({ entry, profilesFolder: folder, programVersion: '1.0.0.0', mainWindow: () => window, log });
+    const stored = () => readdirSync(folder).filter((name) => name.startsWith('stored-'));
+    try {
+      await host.call({ window, page }, 'initDataBase', [path.join(folder, TASK_DB_NAME)], 1);
+      const first = host.enginePid;
+      expect(first).toBeDefined();
+      const reopened = host.call({ window, page: reloaded }, 'initDataBase', [path.join(folder, TASK_DB_NAME)], 1);
+      await host.stop();
+      expect(stored()).toEqual([`stored-${first}`]);
+      expect(await reopened).toBe(0);
+      expect(host.enginePid).toBeUndefined();
     } finally {
       host.killNow();
       rmSync(folder, { recursive: true, force: true });

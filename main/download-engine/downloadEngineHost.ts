@@ -168,6 +168,8 @@ export class DownloadEngineHost {
       // A page opens the task database once in its life: a second open is a reloaded page, which
       // gets an engine of its own, so nothing of the old page's engine state outlives it.
       if (this.engine) await this.replace();
+      // The client quits: a new engine would only be killed as the process exits.
+      if (this.closed) return null;
       const engine = this.spawn(caller);
       return engine;
     }
@@ -187,21 +189,25 @@ export class DownloadEngineHost {
     this.page = null;
     if (!old?.alive) return;
     // Until it has gone, the old engine stays known, so an exit of the main process can still end it.
-    this.leaving = old;
-    await old.stop();
-    if (this.leaving === old) this.leaving = null;
+    const gone = old.stop();
+    this.leaving = { engine: old, gone };
+    await gone;
+    if (this.leaving?.engine === old) this.leaving = null;
   }
 
-  private leaving: EngineProcess | null = null;
+  private leaving: { engine: EngineProcess; gone: Promise<void> } | null = null;
+  private closed = false;
 
   /** Ends the engine with the client: it stores what it holds and goes. */
   async stop(): Promise<void> {
-    await this.replace();
+    this.closed = true;
+    // A quit while a reloaded page's open replaces the engine: the one leaving is still storing its tasks.
+    await Promise.all([this.leaving?.gone, this.replace()]);
   }
 
   /** The last resort when the main process exits before the engine has gone: nothing outlives the client. */
   killNow(): void {
-    for (const engine of [this.engine, this.leaving]) if (engine?.alive) engine.kill('SIGKILL');
+    for (const engine of [this.engine, this.leaving?.engine]) if (engine?.alive) engine.kill('SIGKILL');
     this.engine = null;
   }
 }
