@@ -1,10 +1,21 @@
+import type * as ChildProcesses from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { ENGINE_GONE } from '../../shared/downloadEngine/engineWire';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENGINE_GONE, goneResult } from '../../shared/downloadEngine/engineWire';
 import { EngineProcess } from './engineProcess';
+
+// A fork the system cannot start (no processes or descriptors left) fails as one of a missing program does.
+const spawn = vi.hoisted(() => ({ fails: false }));
+vi.mock('node:child_process', async (importOriginal) => {
+  const actual = await importOriginal<typeof ChildProcesses>();
+  const fork = ((entry: string, args: readonly string[], options: object) =>
+    actual.fork(entry, args, spawn.fails ? { ...options, execPath: path.join(os.tmpdir(), 'drovik-no-such-program') } : options)) as typeof actual.fork;
+  return { ...actual, fork };
+});
+afterEach(() => void (spawn.fails = false));
 
 describe('the engine process', () => {
   it('tells of its end before it answers the callbacks it owed, so a creation answered empty reads as the end', async () => {
@@ -17,6 +28,17 @@ describe('the engine process', () => {
     engine.kill();
     await Promise.all([ended, answered]);
     expect(heard).toEqual(['ended', [ENGINE_GONE]]);
+  });
+
+  it('ends when its process could not be started, answering what it was asked and letting a stop end', async () => {
+    spawn.fails = true;
+    const engine = new EngineProcess({ entry: path.join(os.tmpdir(), 'engine.mjs'), log: { info: () => {}, warn: () => {}, error: () => {} } });
+    const ended = new Promise<void>((resolve) => engine.onExit(() => resolve()));
+    engine.start();
+    const created = new Promise<unknown[]>((resolve) => void engine.call('createP2spTask', ['http://127.0.0.1:9/a', '', '', '/tmp', 'a'], resolve));
+    const stopped = engine.stop(60_000);
+    expect(await Promise.all([engine.call('echo', ['x']), created, ended, stopped])).toEqual([goneResult('echo'), [ENGINE_GONE], undefined, undefined]);
+    expect(engine.alive).toBe(false);
   });
 
   it.each([

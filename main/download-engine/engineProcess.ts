@@ -39,6 +39,8 @@ export class EngineProcess {
   private readonly owed = new Map<number, OwedCallback>();
   private readonly exitListeners: ((code: number | null, signal: NodeJS.Signals | null) => void)[] = [];
   private ended = false;
+  private markGone: () => void = () => {};
+  private readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
   /** The calls of this turn, sent together at its end. */
   private outgoing: EngineCall[] = [];
 
@@ -65,6 +67,8 @@ export class EngineProcess {
     child.on('message', (message: EngineReply) => this.receive(message));
     child.on('error', (error) => this.options.log.warn(`[engine] process error: ${String(error)}`));
     child.on('exit', (code, signal) => this.end(code, signal));
+    // A process the system could not start (no processes or descriptors left) never exits: it only closes.
+    child.on('close', (code, signal) => this.end(code, signal));
   }
 
   /** Runs when the process ends, whatever the reason. */
@@ -105,11 +109,10 @@ export class EngineProcess {
   async stop(timeoutMs = 5_000): Promise<void> {
     const child = this.child;
     if (!child || this.ended) return;
-    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     this.flush();
     child.send({ kind: 'shutdown' } satisfies EngineRequest, () => {});
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    await gone;
+    await this.gone;
     clearTimeout(timer);
   }
 
@@ -155,6 +158,7 @@ export class EngineProcess {
   private end(code: number | null, signal: NodeJS.Signals | null): void {
     if (this.ended) return;
     this.ended = true;
+    this.markGone();
     for (const [seq, pending] of this.results) {
       this.results.delete(seq);
       pending.resolve(goneResult(pending.op));
