@@ -55,6 +55,8 @@ interface PageReply {
 
 // Look-ups that menus repeat for every item; they live for the window.
 const rowCache = new LruMap<string, ShownRow | undefined>(CACHE_SIZE);
+/** The lists and the route the rows in `rowCache` were built from. */
+let rowCacheSources: readonly unknown[] = [];
 const nameCache = new LruMap<string, string>(CACHE_SIZE);
 const sensitiveCache = new LruMap<string, boolean>(CACHE_SIZE);
 const starredCache = new LruMap<string, boolean>(CACHE_SIZE);
@@ -172,8 +174,17 @@ export const useFile = defineStore('file', {
 
     getFileById(id: string | undefined, refresh = false): ShownRow | undefined {
       if (!id) return undefined;
+      const state = this.listState();
+      const route = fileStoreDeps.currentRoute();
+      // The rows are replaced on every change: a row built from other lists, or for another route, is
+      // another one now (a share's passcode set elsewhere and the list read again, a file listed since).
+      const sources = [state.dbFiles, state.events, state.trashedFiles, state.sharedList, state.shared, state.playHistoryFiles, route?.name, route?.params.id];
+      if (sources.some((source, index) => source !== rowCacheSources[index])) {
+        rowCache.clear();
+        rowCacheSources = sources;
+      }
       if (!refresh && rowCache.has(id)) return rowCache.get(id);
-      const row = rewriteFileLinks(buildFileList({ state: this.listState(), route: fileStoreDeps.currentRoute(), ids: [id] }))[0];
+      const row = rewriteFileLinks(buildFileList({ state, route, ids: [id] }))[0];
       rowCache.set(id, row);
       return row;
     },

@@ -8,6 +8,7 @@ import { fetchFileById } from '@/api/driveApi';
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
 import { appI18n } from '@/i18n/appI18n';
+import { resetFetchLayer } from '@/net/useFetch';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { clearLookupCaches, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
@@ -39,6 +40,7 @@ beforeEach(async () => {
       { path: '/all/:id?', name: 'all', component: page() },
       { path: '/trash', name: 'trash', component: page() },
       { path: '/star/:id?', name: 'star', component: page() },
+      { path: '/shared/:id?', name: 'shared', component: page() },
     ],
   });
   await router.push('/all');
@@ -306,6 +308,26 @@ describe('the file menu dispatch', () => {
     await Promise.all([first, second]);
     expect(sent.filter((call) => call.path.endsWith('files:batchUntrash'))).toHaveLength(1);
     expect(toasts).toEqual(['Restoring...', 'Successfully restored']);
+  });
+
+  it('copies the passcode a share has when the list is read again, not the one it had when its link was first copied', async () => {
+    await drive.seed(1);
+    const [file] = await drive.list();
+    const body = { file_ids: [file?.id], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: -1 };
+    const shareId = (await drive.caller.call('POST', '/drive/v1/share', { bearer: drive.token, body })).body.share_id as string;
+    await router.push('/shared');
+    const store = useFile();
+    await store.getSharedList();
+    const copied: (string | undefined)[] = [];
+    const dispatch = createFileMenuDispatch({ ...deps(), share: { copyLink: (share) => void copied.push(share.pass_code), cancel: () => Promise.resolve() } });
+    await dispatch(FileOperation.COPY_SHARED_LINK_AND_PASSCODE, [shareId]);
+    // A passcode given to the share on another device.
+    await drive.caller.call('PATCH', '/drive/v1/share', { bearer: drive.token, body: { share_id: shareId, pass_code_option: 'REQUIRED', custom_pass_code: 'abcd1234' } });
+    // Read again later, as the user's refresh is: not the first reading shared.
+    resetFetchLayer();
+    await store.getSharedList();
+    await dispatch(FileOperation.COPY_SHARED_LINK_AND_PASSCODE, [shareId]);
+    expect(copied.map((passcode) => passcode || '')).toEqual(['', 'abcd1234']);
   });
 
   it('refuses to share a selection that holds one harmful file and opens no dialog', async () => {
