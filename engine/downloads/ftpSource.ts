@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
-import { Client } from 'basic-ftp';
+import { Client, enterPassiveModeIPv6, type FTPContext, type FTPResponse } from 'basic-ftp';
+import { connectForPassiveTransfer, parsePasvResponse } from 'basic-ftp/dist/transfer';
 import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, type ReadRequest } from './source';
 
 const TIMEOUT_MS = 30_000;
@@ -24,6 +25,24 @@ function ftpFault(error: unknown): SourceFault {
   return faultOf(error);
 }
 
+/**
+ * EPSV, else PASV; the data connection goes to the server's own address either way. A PASV reply
+ * naming another host is a server behind a NAT giving its inside address (refused, no file from it
+ * could be fetched), or one sending the client to a host of its choosing: only its port is taken.
+ */
+async function passiveToServer(ftp: FTPContext): Promise<FTPResponse> {
+  try {
+    return await enterPassiveModeIPv6(ftp);
+  } catch {
+    // No EPSV here: PASV below.
+  }
+  const reply = await ftp.request('PASV');
+  const host = ftp.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/i, '');
+  if (!host) throw new Error('the control connection closed');
+  await connectForPassiveTransfer(host, parsePasvResponse(reply.message).port, ftp);
+  return reply;
+}
+
 /** FTP with one control connection per read; `REST` starts a read where its span begins. */
 export class FtpSource implements RangeSource {
   constructor(private readonly url: () => string) {}
@@ -31,6 +50,7 @@ export class FtpSource implements RangeSource {
   private async connect(signal: AbortSignal): Promise<{ client: Client; path: string }> {
     const { access, path } = target(new URL(this.url()));
     const client = new Client(TIMEOUT_MS);
+    client.prepareTransfer = passiveToServer;
     const onAbort = () => client.close();
     signal.addEventListener('abort', onAbort, { once: true });
     try {

@@ -1,0 +1,133 @@
+import net from 'node:net';
+
+export interface ScriptedFtpOptions {
+  /** The one file served, at every path. */
+  content: Buffer;
+  /** The address the PASV reply names; the data port listens on loopback whatever it says. */
+  pasvHost?: string;
+  /** No EPSV, so the client falls back to PASV. */
+  noEpsv?: boolean;
+  /** REST is not a command this server knows. */
+  noRest?: boolean;
+  /** SIZE is not a command this server knows. */
+  noSize?: boolean;
+  /** Every reply leaves in two writes, cut inside its last line, the second a moment later. */
+  splitReplies?: boolean;
+  /** The data connection closes after this many bytes, the transfer still answered as complete. */
+  dataCutAt?: number;
+}
+
+export interface ScriptedFtp {
+  origin: string;
+  /** The offsets of the RETRs the server answered, in order. */
+  retrievals: number[];
+  close(): Promise<void>;
+}
+
+/** A small FTP server whose replies can be made to misbehave in the ways real servers do. */
+export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<ScriptedFtp> {
+  const retrievals: number[] = [];
+  const sockets = new Set<net.Socket>();
+  const track = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+  };
+  const server = net.createServer((control) => {
+    track(control);
+    let restAt = 0;
+    let data: Promise<net.Socket> | null = null;
+    let listener: net.Server | null = null;
+    const reply = (text: string) => {
+      const line = `${text}\r\n`;
+      if (!options.splitReplies) return void control.write(line);
+      const cut = Math.max(1, line.length - 4);
+      control.write(line.slice(0, cut));
+      setTimeout(() => control.writable && control.write(line.slice(cut)), 20);
+    };
+    const openData = async (): Promise<number> => {
+      listener?.close();
+      const l = net.createServer();
+      listener = l;
+      data = new Promise((resolve) => l.once('connection', (socket) => (track(socket), resolve(socket))));
+      await new Promise<void>((resolve) => l.listen(0, '127.0.0.1', resolve));
+      return (l.address() as net.AddressInfo).port;
+    };
+    const handle = async (line: string) => {
+      const [verb = '', ...rest] = line.split(' ');
+      const arg = rest.join(' ');
+      switch (verb.toUpperCase()) {
+        case 'USER':
+          return reply('331 password please');
+        case 'PASS':
+          return reply('230 in');
+        case 'FEAT':
+          return reply('211 no features');
+        case 'TYPE':
+          return reply('200 binary');
+        case 'OPTS':
+        case 'PBSZ':
+        case 'PROT':
+          return reply('200 ok');
+        case 'PWD':
+          return reply('257 "/"');
+        case 'SIZE':
+          return reply(options.noSize ? '502 SIZE not implemented' : `213 ${options.content.length}`);
+        case 'MDTM':
+          return reply('502 MDTM not implemented');
+        case 'EPSV':
+          if (options.noEpsv) return reply('502 EPSV not implemented');
+          return reply(`229 Entering Extended Passive Mode (|||${await openData()}|)`);
+        case 'PASV': {
+          const port = await openData();
+          const host = (options.pasvHost ?? '127.0.0.1').replaceAll('.', ',');
+          return reply(`227 Entering Passive Mode (${host},${port >> 8},${port & 255})`);
+        }
+        case 'REST':
+          if (options.noRest) return reply('502 REST not implemented');
+          restAt = Number(arg);
+          return reply(`350 restarting at ${restAt}`);
+        case 'RETR': {
+          const from = restAt;
+          restAt = 0;
+          if (!data) return reply('425 no data connection');
+          const socket = await data;
+          data = null;
+          retrievals.push(from);
+          reply('150 sending');
+          const end = options.dataCutAt === undefined ? options.content.length : Math.min(options.content.length, from + options.dataCutAt);
+          socket.end(options.content.subarray(from, end), () => reply('226 done'));
+          return;
+        }
+        case 'QUIT':
+          reply('221 bye');
+          return void control.end();
+        default:
+          return reply('502 not implemented');
+      }
+    };
+    let buffered = '';
+    let chain = Promise.resolve();
+    control.on('data', (chunk) => {
+      buffered += chunk.toString('latin1');
+      for (let at = buffered.indexOf('\r\n'); at >= 0; at = buffered.indexOf('\r\n')) {
+        const line = buffered.slice(0, at);
+        buffered = buffered.slice(at + 2);
+        chain = chain.then(() => handle(line)).catch(() => undefined);
+      }
+    });
+    control.on('close', () => listener?.close());
+    reply('220 scripted');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    origin: `ftp://u:p@127.0.0.1:${port}`,
+    retrievals,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,53 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Agent } from 'undici';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
+import { P2spDownload } from './p2spDownload';
+import { TokenBucket } from './tokenBucket';
+import { startScriptedFtp, type ScriptedFtpOptions } from './__fixtures__/scriptedFtp';
+
+// Over three chunks of a connection each, so the task reads from several offsets.
+const content = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => (i * 7 + (i >> 10)) & 255));
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function download(server: Omit<ScriptedFtpOptions, 'content'>) {
+  const ftp = await startScriptedFtp({ content, ...server });
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'ftp-source-'));
+  folders.push(folder);
+  const task = new P2spDownload({
+    id: 1,
+    url: `${ftp.origin}/pub/file.bin`,
+    referer: '',
+    cookie: '',
+    folder,
+    name: 'file.bin',
+    bucket: new TokenBucket(),
+    dispatcher: () => new Agent(),
+    log: { info: () => undefined, warn: () => undefined },
+    userAgent: 'test',
+  });
+  task.setThreadCount(3);
+  task.start();
+  try {
+    await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+  } finally {
+    await task.stop();
+    await ftp.close();
+  }
+  const file = path.join(folder, 'file.bin');
+  return { status: task.status, whole: existsSync(file) && readFileSync(file).equals(content), retrievals: ftp.retrievals };
+}
+
+describe('an FTP download from a server that', () => {
+  it.each([
+    // Only the port is the server's to choose; the address is the one the control connection went to.
+    ['names another host in its PASV reply', { noEpsv: true, pasvHost: '192.0.2.1' }],
+  ])('%s finishes with the whole file', async (_case, server) => {
+    expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
+  });
+});
