@@ -40,7 +40,7 @@ async function download(server: Omit<ScriptedFtpOptions, 'content'>) {
     await ftp.close();
   }
   const file = path.join(folder, 'file.bin');
-  return { status: task.status, whole: existsSync(file) && readFileSync(file).equals(content), retrievals: ftp.retrievals };
+  return { status: task.status, whole: existsSync(file) && readFileSync(file).equals(content) };
 }
 
 describe('an FTP download from a server that', () => {
@@ -49,5 +49,9 @@ describe('an FTP download from a server that', () => {
     ['names another host in its PASV reply', { noEpsv: true, pasvHost: '192.0.2.1' }],
   ])('%s finishes with the whole file', async (_case, server) => {
     expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
+  });
+
+  it('does not know REST fetches the file from its first byte, whole', async () => {
+    expect(await download({ noRest: true })).toEqual({ status: KernelTaskStatus.Complete, whole: true });
   });
 });

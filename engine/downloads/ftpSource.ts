@@ -17,6 +17,9 @@ function target(url: URL) {
   };
 }
 
+/** The replies of a server that does not know a command (unknown, bad arguments, not implemented). */
+const NOT_KNOWN = new Set([500, 501, 502, 504]);
+
 function ftpFault(error: unknown): SourceFault {
   const code = (error as { code?: unknown }).code;
   if (code === 550) return new SourceFault('notFound', 'FTP 550');
@@ -102,7 +105,10 @@ export class FtpSource implements RangeSource {
       await client.downloadTo(sink, path, req.start);
     } catch (error) {
       rethrowOwn();
-      if (!stopped) throw ftpFault(error);
+      if (stopped) return false;
+      // Without REST the server sends only from the first byte: the task starts over on one connection.
+      if (req.start > 0 && NOT_KNOWN.has((error as { code?: unknown }).code as number)) throw new SourceFault('noRange', `FTP REST refused: ${String(error)}`);
+      throw ftpFault(error);
     } finally {
       req.signal.removeEventListener('abort', stop);
       client.close();

@@ -19,14 +19,11 @@ export interface ScriptedFtpOptions {
 
 export interface ScriptedFtp {
   origin: string;
-  /** The offsets of the RETRs the server answered, in order. */
-  retrievals: number[];
   close(): Promise<void>;
 }
 
 /** A small FTP server whose replies can be made to misbehave in the ways real servers do. */
 export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<ScriptedFtp> {
-  const retrievals: number[] = [];
   const sockets = new Set<net.Socket>();
   const track = (socket: net.Socket) => {
     sockets.add(socket);
@@ -93,7 +90,6 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
           if (!data) return reply('425 no data connection');
           const socket = await data;
           data = null;
-          retrievals.push(from);
           reply('150 sending');
           const end = options.dataCutAt === undefined ? options.content.length : Math.min(options.content.length, from + options.dataCutAt);
           socket.end(options.content.subarray(from, end), () => reply('226 done'));
@@ -123,7 +119,6 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
   const { port } = server.address() as net.AddressInfo;
   return {
     origin: `ftp://u:p@127.0.0.1:${port}`,
-    retrievals,
     close: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();
