@@ -47,6 +47,8 @@ describe('an FTP download from a server that', () => {
   it.each([
     // Only the port is the server's to choose; the address is the one the control connection went to.
     ['names another host in its PASV reply', { noEpsv: true, pasvHost: '192.0.2.1' }],
+    // Its size and its passive ports read from both halves, not from the first.
+    ['sends each reply in two packets, cut inside its line', { splitReplies: true }],
   ])('%s finishes with the whole file', async (_case, server) => {
     expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
   });

@@ -46,6 +46,30 @@ async function passiveToServer(ftp: FTPContext): Promise<FTPResponse> {
   return reply;
 }
 
+/** The library's own bound on a reply still waiting for its end. */
+const MAX_REPLY_CHARS = 8192;
+
+/**
+ * The library takes a reply's last line as whole though its line end has not come yet: a reply cut
+ * between two packets ("213 31", then "45733") was read as a size of 31, a passive port as another
+ * port. The text after the last line end waits for the rest of its line.
+ */
+function wholeLinesOnly(client: Client): void {
+  const ftp = client.ftp as unknown as { _onControlSocketData(chunk: string): void };
+  const take = ftp._onControlSocketData.bind(ftp);
+  let held = '';
+  ftp._onControlSocketData = (chunk) => {
+    const text = held + String(chunk);
+    const end = text.lastIndexOf('\n') + 1;
+    if (end === 0 && text.length <= MAX_REPLY_CHARS) {
+      held = text;
+      return;
+    }
+    held = end === 0 ? '' : text.slice(end);
+    take(end === 0 ? text : text.slice(0, end));
+  };
+}
+
 /** FTP with one control connection per read; `REST` starts a read where its span begins. */
 export class FtpSource implements RangeSource {
   constructor(private readonly url: () => string) {}
@@ -54,6 +78,7 @@ export class FtpSource implements RangeSource {
     const { access, path } = target(new URL(this.url()));
     const client = new Client(TIMEOUT_MS);
     client.prepareTransfer = passiveToServer;
+    wholeLinesOnly(client);
     const onAbort = () => client.close();
     signal.addEventListener('abort', onAbort, { once: true });
     try {
