@@ -49,6 +49,7 @@ describe('an FTP download from a server that', () => {
     ['names another host in its PASV reply', { noEpsv: true, pasvHost: '192.0.2.1' }],
     // Its size and its passive ports read from both halves, not from the first.
     ['sends each reply in two packets, cut inside its line', { splitReplies: true }],
+    ['does not know SIZE', { noSize: true }],
   ])('%s finishes with the whole file', async (_case, server) => {
     expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
   });

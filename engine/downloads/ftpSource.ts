@@ -95,7 +95,11 @@ export class FtpSource implements RangeSource {
   async probe(signal: AbortSignal): Promise<ProbeResult> {
     const { client, path } = await this.connect(signal);
     try {
-      const size = await client.size(path);
+      // SIZE is an extension some servers lack: the file is then fetched whole, its end where the server ends it.
+      const size = await client.size(path).catch((error: unknown) => {
+        if (NOT_KNOWN.has((error as { code?: unknown }).code as number)) return -1;
+        throw error;
+      });
       const modified = await client.lastMod(path).then(
         (date) => date.toUTCString(),
         () => '',
