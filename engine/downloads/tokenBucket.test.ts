@@ -59,4 +59,16 @@ describe('the download speed limit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(resolved).toBe(true);
   });
+
+  it('a raised limit holds for the reads already waiting', async () => {
+    const bucket = new TokenBucket(() => Date.now());
+    bucket.setRate(10 * KIB);
+    // At 10 KiB/s a read waits over a second and a half for its turn.
+    let passed = false;
+    void bucket.take(64 * KIB).then(() => (passed = true));
+    await vi.advanceTimersByTimeAsync(100);
+    bucket.setRate(10 * 1024 * KIB);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(passed).toBe(true);
+  });
 });

@@ -39,6 +39,9 @@ export class TokenBucket {
     this.refill();
     this.rate = bytesPerSecond > 0 ? bytesPerSecond : 0;
     this.tokens = Math.min(this.tokens, this.burst());
+    // The wait under way was worked out at the old rate: a raised limit would not hold until it ends.
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     if (this.rate === 0) this.releaseAll();
     else this.schedule();
   }
