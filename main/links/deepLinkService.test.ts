@@ -76,6 +76,8 @@ describe('deep-link routes', () => {
     ['a bad id is refused, naming the key', '/drive/play_video?user_id=../../etc', { warn: 'refused a deep link: bad value of user_id' }],
     ['an empty file id is refused', '/drive/download?file_ids=f1,,f2', { warn: 'refused a deep link: bad value of file_ids' }],
     ['a route name that is not a route is refused', '/drive/download?route_name=javascript', { warn: 'bad value of route_name' }],
+    ['a route outside the drive views is refused', '/drive/download?file_ids=f1&route_name=landing', { warn: 'bad value of route_name' }],
+    ['the player container is no route to play in', '/drive/play_video?video_id=v1&route_name=player-container', { warn: 'bad value of route_name' }],
     ['a link to save of another scheme is refused', `/drive/main_tab?add_url=${encodeURIComponent('javascript:alert(1)')}`, { warn: 'bad value of add_url' }],
     ['a link to save with control characters in it is refused', `/drive/main_tab?add_url=${encodeURIComponent(`${magnet}\n\u0000x`)}`, { warn: 'bad value of add_url' }],
     ['an encoded slash makes no route of the path', `/drive%2Fmain_tab?add_url=${encodeURIComponent(magnet)}`, {}],

@@ -65,7 +65,10 @@ const id = z.string().regex(/^[\w-]{1,128}$/);
 const idOrRoot = z.string().regex(/^[\w-]{0,128}$/);
 const numberText = z.string().regex(/^\d{1,12}(?:\.\d{1,6})?$/);
 const codeText = z.string().regex(/^[\w.~+/=-]{1,4096}$/);
-const routeName = z.enum(Object.values(RouteName) as [RouteName, ...RouteName[]]);
+// The views of the signed-in frame: another route (the landing card, the player's container, a payment
+// page) would take the whole main window, which has no way back from it.
+const FRAME_VIEWS = [RouteName.ALL, RouteName.ARCHIVE, RouteName.RECENT, RouteName.TRASH, RouteName.SHARED, RouteName.DOWNLOAD, RouteName.WATCH_HISTORY, RouteName.STAR, RouteName.BOOKMARKS] as const;
+const routeName = z.enum(FRAME_VIEWS);
 const savedLink = z
   .string()
   .max(65_536)
