@@ -19,6 +19,18 @@ afterEach(() => {
 
 const names = (db: TaskDb) => db.loadTaskBase().map((row) => row.taskName);
 
+/** A task database of some hundred tasks whose pages in the middle were lost, its first ones whole. */
+function tornInTheMiddle(): Buffer {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'taskdb-'));
+  const file = path.join(dir, 'TaskDb.dat');
+  const db = new TaskDb(file, { warn: () => {} });
+  for (let id = 1; id <= 400; id++) db.insertTaskBase({ taskId: id, taskName: `${'n'.repeat(300)}${id}` });
+  db.close();
+  const bytes = readFileSync(file);
+  rmSync(dir, { recursive: true, force: true });
+  return bytes.fill(0, 10 * 4096, 14 * 4096);
+}
+
 describe('TaskDb', () => {
   it('writes base and kind rows by statement id and reads them back', () => {
     const db = openDb();
@@ -88,6 +100,7 @@ describe('TaskDb', () => {
   it.each([
     ['bytes that never were a database', randomBytes(8192)],
     ['a database header over torn pages', Buffer.concat([Buffer.from('SQLite format 3\0'), randomBytes(8176)])],
+    ['a database whose first pages read well and whose middle is lost', tornInTheMiddle()],
   ])('keeps %s aside and opens a new task database that takes tasks', (_case, bytes) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'taskdb-'));
     dirs.push(dir);

@@ -204,6 +204,9 @@ export class TaskDb {
     try {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
+      // Pages torn inside a file whose first pages read well: the list would not load, nor any write be stored.
+      const check: unknown = this.db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw Object.assign(new Error(`the task database is damaged: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
       this.db.exec(SCHEMA);
       const row = this.db.prepare('SELECT MAX(taskid) AS id FROM TaskBase').get() as { id: number | null };
       this.lastTaskId = row.id ?? 0;
