@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import fsp from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveCode, moveTaskFiles } from './moveTaskFiles';
 
 const dirs: string[] = [];
@@ -11,6 +12,7 @@ function folder(): string {
   return dir;
 }
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,5 +80,25 @@ describe('moveTaskFiles in the main process', () => {
     expect(await moveTaskFiles(`${path.join(dir, 'a')}\r\n`, path.join(dir, 'to'), 4)).toMatchObject({ success: false, code: MoveCode.Exists });
     expect(readFileSync(path.join(dir, 'to', 'a'), 'utf8')).toBe('old');
     expect(existsSync(path.join(dir, 'a'))).toBe(true);
+  });
+
+  it('across disks, leaves no part copy when the copy fails, so the next move goes through', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.bin'), 'whole file');
+    const target = path.join(dir, 'other-disk');
+    mkdirSync(target);
+    const copy = fsp.cp.bind(fsp);
+    vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    vi.spyOn(fsp, 'cp').mockImplementationOnce(async (_from, to) => {
+      writeFileSync(String(to), 'whole');
+      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+    });
+    const list = `${path.join(dir, 'a.bin')}\r\n`;
+    expect(await moveTaskFiles(list, target, 5)).toMatchObject({ success: false, code: MoveCode.Failed });
+    expect([readFileSync(path.join(dir, 'a.bin'), 'utf8'), existsSync(path.join(target, 'a.bin'))]).toEqual(['whole file', false]);
+
+    vi.mocked(fsp.cp).mockImplementation(copy);
+    expect(await moveTaskFiles(list, target, 5)).toMatchObject({ success: true, code: MoveCode.Moved });
+    expect([readFileSync(path.join(target, 'a.bin'), 'utf8'), existsSync(path.join(dir, 'a.bin'))]).toEqual(['whole file', false]);
   });
 });

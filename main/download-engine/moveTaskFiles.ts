@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fsyncFolderOffLoop } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 
 export interface MoveTaskFilesAnswer {
@@ -48,6 +49,22 @@ export async function expandSources(list: string): Promise<string[] | null> {
   return sources;
 }
 
+/** Flushes a copied file, or every file and folder of a copied folder, to the disk. */
+async function syncTree(entry: string): Promise<void> {
+  const stat = await fs.lstat(entry);
+  if (stat.isDirectory()) {
+    for (const name of await fs.readdir(entry)) await syncTree(path.join(entry, name));
+    await fsyncFolderOffLoop(entry);
+  } else if (stat.isFile()) {
+    const handle = await fs.open(entry, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
 /** Rename, or across devices copy then delete; never over something that is there. */
 async function moveOne(from: string, to: string): Promise<void> {
   if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
@@ -55,7 +72,16 @@ async function moveOne(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    try {
+      await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+      // The source goes only once its copy is on the disk: a power cut then must not lose both.
+      await syncTree(to);
+      await fsyncFolderOffLoop(path.dirname(to));
+    } catch (copyError) {
+      // The target was not there before: a part copy would refuse every later move as "exists".
+      await fs.rm(to, { recursive: true, force: true }).catch(() => undefined);
+      throw copyError;
+    }
     await fs.rm(from, { recursive: true, force: true });
   }
 }
