@@ -18,6 +18,7 @@ import { clearTransferSelection, getTransferTaskKey } from './transferRules';
 export const FILE_GONE_ERRORS: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
 const STAR_TAG = { id: '', name: 'STAR', type: 0 };
 const CHECK_BATCH = 100;
+const STAR_CHUNK = 500;
 export const STOPPED_BY_USER = 'stop by manual close';
 
 /** A drive file of a finished transfer, as the service gives it. */
@@ -252,16 +253,26 @@ async function setStar(deps: TransferOperationDeps, keys: readonly string[], tab
     const { rows } = await checkTransferFilesExist(deps, candidates);
     if (rows.length === 0) return;
     const ids = rows.map((row) => row.fileId!);
-    const { data, error } = await (star ? deps.starFiles(ids) : deps.unstarFiles(ids));
-    if (error.value) {
-      deps.toast('error', error.value.message || deps.t('operation-failed'));
+    // The service takes at most 500 ids a call; a star names the files it starred, and one left out
+    // (trashed on another device) was not.
+    const changed = new Set<string>();
+    let refusal: { message?: string } | undefined;
+    for (let start = 0; start < ids.length; start += STAR_CHUNK) {
+      const chunk = ids.slice(start, start + STAR_CHUNK);
+      const { data, error } = await (star ? deps.starFiles(chunk) : deps.unstarFiles(chunk));
+      if (error.value) refusal ??= error.value;
+      else for (const id of star ? (data.value?.ids ?? chunk) : chunk) changed.add(id);
+    }
+    if (changed.size === 0) {
+      deps.toast('error', refusal?.message || deps.t('operation-failed'));
       return;
     }
-    const count = star ? (data.value?.ids?.length ?? ids.length) : rows.length;
-    if (star) deps.toast('success', count > 1 ? deps.t('starred-files-succeed', [count]) : deps.t('starred-file-succeed'));
-    else deps.toast('success', count > 1 ? deps.t('unstar-files-succeed', [count]) : deps.t('unstar-file-succeed'));
+    const failed = ids.length - changed.size;
+    if (failed > 0) deps.toast('error', refusal?.message ? deps.t('batch-partly-failed-reason', [failed, ids.length, refusal.message]) : deps.t('batch-partly-failed', [failed, ids.length]));
+    else if (star) deps.toast('success', ids.length > 1 ? deps.t('starred-files-succeed', [ids.length]) : deps.t('starred-file-succeed'));
+    else deps.toast('success', ids.length > 1 ? deps.t('unstar-files-succeed', [ids.length]) : deps.t('unstar-file-succeed'));
     const tags = star ? [{ ...STAR_TAG }] : [];
-    for (const row of rows) {
+    for (const row of rows.filter((shown) => changed.has(shown.fileId ?? ''))) {
       row.tags = tags;
       if (row.taskType === 'upload' && deps.uploads.getUploadTask(row.taskId)) deps.uploads.updateTaskField(row.taskId, 'tags', tags);
     }

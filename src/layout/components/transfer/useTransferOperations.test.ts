@@ -86,3 +86,55 @@ describe('a file check whose reply the client cannot read', () => {
     expect(toasts).toEqual(['text:operation-failed']);
   });
 });
+
+describe('starring finished transfers', () => {
+  const answered = <T>(data: T | undefined, error?: { error: string; message: string }): FetchResult<T> => {
+    const record = { data: shallowRef(data), error: shallowRef(error) };
+    return { ...record, then: (done) => Promise.resolve(record).then(done) } as FetchResult<T>;
+  };
+
+  it('stars a selection longer than one call takes in calls of 500, and only the files the service starred show the star', async () => {
+    const uploads = useUploadStore();
+    const tasks = useTask();
+    const count = 600;
+    uploads.batchAddUploadTasks(
+      Array.from(
+        { length: count },
+        (_, index) => ({ taskId: `t${index}`, status: S.UPLOAD_TASK_COMPLETE, name: `${index}.bin`, size: '10', taskType: 'upload', fileId: `F${index}` }) as unknown as UploadTask,
+      ),
+    );
+    tasks.currentTabTasks = uploads.list();
+    // Trashed on another device: the service leaves it out of the files it starred.
+    const trashed = 'F42';
+    const sentSizes: number[] = [];
+    const toasts: string[] = [];
+    const deps = {
+      uploads,
+      tasks,
+      batchGetFiles: (ids: readonly string[]) => answered({ files: ids.map((id) => ({ id, name: id, kind: 'drive#file' })) }),
+      openLoading: () => ({ close: () => undefined }),
+      // As the service: no more than 500 ids a call.
+      starFiles: (ids: readonly string[]) => {
+        sentSizes.push(ids.length);
+        return ids.length > 500 ? answered(undefined, { error: 'invalid_argument', message: 'too many ids' }) : answered({ ids: ids.filter((id) => id !== trashed) });
+      },
+      toast: (_kind: string, message: string) => toasts.push(message),
+      t: (key: string, values?: unknown[]) => `${key}${values ? `:${values.join(',')}` : ''}`,
+      requestSync: () => undefined,
+      log: { info: () => undefined, error: () => undefined },
+    } as unknown as TransferOperationDeps;
+    await useTransferOperations(deps)[FileOperation.STARRED]!(
+      uploads.list().map((task) => task.taskId),
+      TransferTab.TRANSFER_DONE,
+    );
+    expect(sentSizes).toEqual([500, 100]);
+    const starred = uploads.list().filter((task) => task.tags?.some((tag) => tag.name === 'STAR'));
+    expect(starred.map((task) => task.fileId)).toEqual(
+      uploads
+        .list()
+        .map((task) => task.fileId)
+        .filter((id) => id !== trashed),
+    );
+    expect(toasts).toEqual([`batch-partly-failed:1,${count}`]);
+  });
+});
