@@ -15,7 +15,7 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-async function download(server: Omit<ScriptedFtpOptions, 'content'>) {
+async function ftpTask(server: Omit<ScriptedFtpOptions, 'content'>) {
   const ftp = await startScriptedFtp({ content, ...server });
   const folder = mkdtempSync(path.join(os.tmpdir(), 'ftp-source-'));
   folders.push(folder);
@@ -32,6 +32,11 @@ async function download(server: Omit<ScriptedFtpOptions, 'content'>) {
     userAgent: 'test',
   });
   task.setThreadCount(3);
+  return { ftp, folder, task };
+}
+
+async function download(server: Omit<ScriptedFtpOptions, 'content'>) {
+  const { ftp, folder, task } = await ftpTask(server);
   task.start();
   try {
     await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
@@ -57,4 +62,17 @@ describe('an FTP download from a server that', () => {
   it('does not know REST fetches the file from its first byte, whole', async () => {
     expect(await download({ noRest: true })).toEqual({ status: KernelTaskStatus.Complete, whole: true });
   });
+});
+
+it('a pause of an FTP task whose server does not answer comes at once, not when the connection times out', async () => {
+  // The engine answers its calls one at a time: while a pause waited, every other call of the client waited too.
+  const { ftp, task } = await ftpTask({ stallSize: true });
+  try {
+    task.start();
+    await vi.waitFor(() => expect(ftp.commands).toContain('SIZE'), { timeout: 5_000, interval: 10 });
+    await task.stop();
+    expect(task.status).toBe(KernelTaskStatus.Pause);
+  } finally {
+    await ftp.close();
+  }
 });

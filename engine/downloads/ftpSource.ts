@@ -94,6 +94,9 @@ export class FtpSource implements RangeSource {
 
   async probe(signal: AbortSignal): Promise<ProbeResult> {
     const { client, path } = await this.connect(signal);
+    // A stop must not wait for a server that does not answer: the engine's other calls wait behind it.
+    const onAbort = () => client.close();
+    signal.addEventListener('abort', onAbort, { once: true });
     try {
       // SIZE is an extension some servers lack: the file is then fetched whole, its end where the server ends it.
       const size = await client.size(path).catch((error: unknown) => {
@@ -108,6 +111,7 @@ export class FtpSource implements RangeSource {
     } catch (error) {
       throw ftpFault(error);
     } finally {
+      signal.removeEventListener('abort', onAbort);
       client.close();
     }
   }

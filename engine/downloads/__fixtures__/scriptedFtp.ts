@@ -11,6 +11,8 @@ export interface ScriptedFtpOptions {
   noRest?: boolean;
   /** SIZE is not a command this server knows. */
   noSize?: boolean;
+  /** SIZE is never answered. */
+  stallSize?: boolean;
   /** Every reply leaves in two writes, cut inside its last line, the second a moment later. */
   splitReplies?: boolean;
   /** The data connection closes after this many bytes, the transfer still answered as complete. */
@@ -19,11 +21,14 @@ export interface ScriptedFtpOptions {
 
 export interface ScriptedFtp {
   origin: string;
+  /** The verbs of the commands received, in order. */
+  commands: string[];
   close(): Promise<void>;
 }
 
 /** A small FTP server whose replies can be made to misbehave in the ways real servers do. */
 export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<ScriptedFtp> {
+  const commands: string[] = [];
   const sockets = new Set<net.Socket>();
   const track = (socket: net.Socket) => {
     sockets.add(socket);
@@ -53,6 +58,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
     const handle = async (line: string) => {
       const [verb = '', ...rest] = line.split(' ');
       const arg = rest.join(' ');
+      commands.push(verb.toUpperCase());
       switch (verb.toUpperCase()) {
         case 'USER':
           return reply('331 password please');
@@ -69,6 +75,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
         case 'PWD':
           return reply('257 "/"');
         case 'SIZE':
+          if (options.stallSize) return;
           return reply(options.noSize ? '502 SIZE not implemented' : `213 ${options.content.length}`);
         case 'MDTM':
           return reply('502 MDTM not implemented');
@@ -119,6 +126,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
   const { port } = server.address() as net.AddressInfo;
   return {
     origin: `ftp://u:p@127.0.0.1:${port}`,
+    commands,
     close: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();
