@@ -66,7 +66,12 @@ export class HttpSource implements RangeSource {
       // Asked again, a link that redirects without end does so again: it fails as a bad link, not as an outage.
       if (!location) throw new SourceFault('notFound', `HTTP ${response.statusCode} without a Location`);
       if (hop >= MAX_REDIRECTS) throw new SourceFault('notFound', 'too many redirects');
-      const next = new URL(location, url);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new SourceFault('notFound', `a redirect to the malformed address "${location.slice(0, 80)}"`);
+      }
       if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new SourceFault('notFound', 'redirect to another scheme');
       url = next;
     }

@@ -58,3 +58,14 @@ describe('a range reply refused before its body is read', () => {
     expect(uncaught).toEqual([]);
   });
 });
+
+describe('a redirect the client cannot follow', () => {
+  it.each([
+    ['to another scheme', 'file:///etc/passwd'],
+    ['to an address that is no address', 'http://[::1/disk.bin'],
+  ])('fails the link at once, as a bad link: %s', async (_case, target) => {
+    // Taken for an outage, the task tried it again for a minute and failed as timed out.
+    const source = new HttpSource({ url: () => http.redirectUrl(target), baseHeaders: () => ({}), taskHeaders: () => ({}), credentialOrigin: () => http.origin, dispatcher: () => new Agent() });
+    await expect(source.probe(new AbortController().signal)).rejects.toMatchObject({ kind: 'notFound' });
+  });
+});
