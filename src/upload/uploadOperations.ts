@@ -4,7 +4,7 @@ import type { UploadStore } from '@/store/upload';
 import { driveCleanup, uploadTaskWriter } from '@/store/upload';
 import { getUploadManager } from './UploadManager';
 import { uploadServices } from './uploadServices';
-import { INITIAL_SPEED, UPLOAD_SIZE_LIMIT, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { INITIAL_SPEED, RUNNING_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 export function pauseTask(store: UploadStore, taskId: string): void {
   getUploadManager().pauseTask(taskId);
@@ -38,9 +38,13 @@ export function batchContinueTask(store: UploadStore, records: readonly UploadTa
 export function batchPauseTask(store: UploadStore, records: readonly UploadTask[]): void {
   const started = performance.now();
   const manager = getUploadManager();
-  manager.pauseTaskManagerCenter = true;
-  manager.updateIntervalTime(5000);
-  manager.cancelPendingPass();
+  const chosen = new Set(records.map((record) => record.taskId));
+  // A pause of some uploads leaves the others waiting for their turn: the scheduler stops only when none is left.
+  if (!store.list().some((task) => RUNNING_UPLOAD_STATUSES.has(task.status) && !chosen.has(task.taskId))) {
+    manager.pauseTaskManagerCenter = true;
+    manager.updateIntervalTime(5000);
+    manager.cancelPendingPass();
+  }
   for (const input of records) {
     const record = toRaw(input);
     manager.pauseTask(record.taskId);

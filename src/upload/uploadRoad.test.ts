@@ -9,7 +9,7 @@ import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServ
 import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
-import { batchDeleteTask, continueTaskNow, pauseTask } from './uploadOperations';
+import { batchDeleteTask, batchPauseTask, continueTaskNow, pauseTask } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { resetUploadsOnSignOut } from './uploadPageStart';
 import { setUploadServices } from './uploadServices';
@@ -122,6 +122,40 @@ describe('the upload road in the page', () => {
     store.continueTask(last.taskId);
     await settle(3000);
     expect(world.started).toHaveLength(3);
+  });
+
+  it.each([
+    ['the one running', (ids: string[]) => ids.slice(0, 1), 2],
+    ['the one running and one waiting', (ids: string[]) => ids.slice(0, 2), 3],
+  ])('with uploads left waiting after the user paused %s, the next of them starts', async (_case, chosen, next) => {
+    world.limit.value = 1;
+    await batchAddTasks(store, [file('a.txt'), file('b.txt'), file('c.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    const ids = [...store.list()].sort((x, y) => Number(y.status === S.TRANSMISSION) - Number(x.status === S.TRANSMISSION)).map((t) => t.taskId);
+    expect(store.getUploadTask(ids[0]!)?.status).toBe(S.TRANSMISSION);
+    batchPauseTask(store, store.getUploadTaskByIds(chosen(ids)));
+    await settle(3000);
+    expect(world.started.map((o) => o.taskId)).toEqual([ids[0], ids[next - 1]]);
+    expect(
+      store
+        .list()
+        .filter((t) => t.status === S.TRANSMISSION)
+        .map((t) => t.taskId),
+    ).toEqual([ids[next - 1]]);
+  });
+
+  it('with every upload paused at once, starts none until one is continued', async () => {
+    world.limit.value = 1;
+    await batchAddTasks(store, [file('a.txt'), file('b.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    batchPauseTask(store, store.list());
+    await settle(6000);
+    expect(world.started).toHaveLength(1);
+    continueTaskNow(store, store.list()[1]!.taskId);
+    await settle(1000);
+    expect(world.started).toHaveLength(2);
   });
 
   it('completes an instant upload 200 ms after the service knows the content, without an upload process', async () => {
