@@ -52,7 +52,8 @@ export async function getUploadCompleteListFromLocal(store: UploadStore): Promis
       const { row, candidate } = restoredRow(stored);
       if (candidate && row.fileId) candidates.set(row.fileId, row.taskId);
     }
-    const kept = rows.filter((row) => row.ready2StartUpload);
+    // An upload whose folder could not be made is shown failed, and its Retry makes the folder first.
+    const kept = rows.filter((row) => row.ready2StartUpload || (row.madeFolders !== undefined && row.status === S.UPLOAD_TASK_FAILED));
     services.log.warn(`Loss ${rows.length - kept.length} tasks that ready2StartUpload is false`);
     store.batchAddUploadTasks(kept);
     if (candidates.size === 0) return;

@@ -156,11 +156,16 @@ function addRecords(store: UploadStore, records: UploadTask[], mode: UploadMode,
 
 export function createFolderByTaskList(store: UploadStore, records: readonly UploadTask[], targetFolderId = ''): void {
   const paths = records.map((r) => r.relativePath).filter((p) => p !== '');
-  ensureCreatedFolderHistoryMap(store, paths, targetFolderId).catch((error: unknown) => uploadServices().log.error('createFolderByTaskList failed', error));
+  // A retry's records name the folders made for them before.
+  const made = Object.assign({}, ...records.map((r) => r.madeFolders ?? {})) as Record<string, string>;
+  ensureCreatedFolderHistoryMap(store, paths, targetFolderId, made).catch((error: unknown) => uploadServices().log.error('createFolderByTaskList failed', error));
 }
 
-/** Creates the drive folders of the paths under the target, shallowest first; resolves when all have ids. */
-export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonly string[], targetFolderId = ''): Promise<void> {
+/**
+ * Creates the drive folders of the paths under the target, shallowest first, beside those `made` before;
+ * resolves once each has an id, or could not be made (then neither can the folders inside it).
+ */
+export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonly string[], targetFolderId = '', made: Readonly<Record<string, string>> = {}): Promise<void> {
   const wanted = paths.filter((p) => p !== '');
   if (wanted.length === 0) return Promise.resolve();
   return uploadQueue().executeAtomic(
@@ -174,24 +179,21 @@ export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonl
         for (let depth = 1; depth <= segments.length; depth++) {
           const key = segments.slice(0, depth).join('/');
           if (map.has(key)) continue;
-          map.set(key, { folderName: segments[depth - 1]!, parentFullPath: depth === 1 ? targetFolderId : segments.slice(0, depth - 1).join('/') });
+          map.set(key, { folderName: segments[depth - 1]!, parentFullPath: depth === 1 ? targetFolderId : segments.slice(0, depth - 1).join('/'), folderId: made[key] });
           order.push(key);
         }
       }
-      const folderIdOf = (key: string): string => {
-        const entry = map.get(key);
-        if (entry && entry.folderId !== undefined) return entry.folderId || targetFolderId;
-        services.log.error(`get ${key} folderId failed!`);
-        return targetFolderId;
-      };
       const depthOf = (key: string) => key.split('/').length;
       const toCreate = order.map((key, index) => ({ key, index })).sort((a, b) => depthOf(a.key) - depthOf(b.key) || a.index - b.index);
       for (const { key } of toCreate) {
         const entry = map.get(key)!;
         if (entry.folderId !== undefined) continue;
-        const parentId = folderIdOf(entry.parentFullPath);
-        const created = await createUploadFolder(parentId, entry.folderName);
-        entry.folderId = created?.id ?? parentId;
+        // Made anywhere else, the folder's files would land in the wrong place: they fail at check-in and wait for a retry.
+        const parentId = map.get(entry.parentFullPath)?.folderId;
+        if (parentId === undefined) continue;
+        const created = await createUploadFolder(parentId || targetFolderId, entry.folderName);
+        if (created) entry.folderId = created.id;
+        else services.log.error(`create upload folder ${key} failed`);
       }
       store.createdFolderHistoryMap.set(targetFolderId, map);
     },
@@ -243,11 +245,13 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
           if (folderId === undefined) {
             record.status = UploadTaskStatus.UPLOAD_TASK_FAILED;
             record.errorText = UploadErrorText.UPLOAD_ERROR;
+            record.madeFolders = madeFoldersOf(map, record.relativePath);
             services.log.error(`check in task parent id error: not found folderId. uploadMode=${mode}`);
             continue;
           }
           parent = folderId;
         }
+        record.madeFolders = undefined;
         record.parentId = parent;
         record.ready2StartUpload = true;
       }
@@ -258,6 +262,37 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
     'check-in-parentId',
     true,
   );
+}
+
+function madeFoldersOf(map: ReadonlyMap<string, FolderEntry> | undefined, relativePath: string): Record<string, string> {
+  const made: Record<string, string> = {};
+  const segments = relativePath.split('/').filter((s) => s !== '');
+  for (let depth = 1; depth < segments.length; depth++) {
+    const key = segments.slice(0, depth).join('/');
+    const folderId = map?.get(key)?.folderId;
+    if (folderId !== undefined) made[key] = folderId;
+  }
+  return made;
+}
+
+/** Retried uploads whose folder could not be made: it is made now, beside those made before, and they get their parent. */
+export function placeRetried(store: UploadStore, records: readonly UploadTask[]): void {
+  const waiting = new Map<string, UploadTask[]>();
+  for (const record of records) {
+    if (record.ready2StartUpload || !record.relativePath || record.status !== UploadTaskStatus.PENDING) continue;
+    const group = waiting.get(record.routerFolderId) ?? [];
+    group.push(record);
+    waiting.set(record.routerFolderId, group);
+  }
+  if (waiting.size === 0) return;
+  for (const [target, group] of waiting) {
+    createFolderByTaskList(store, group, target);
+    void checkInTaskParentId(store, group, group[0]!.uploadMode, target);
+  }
+  void uploadQueue().executeAtomic(() => {
+    store.createdFolderHistoryMap.clear();
+    getUploadManager().wake();
+  });
 }
 
 /** Applies the repeat dialog's answer to the batch that raised it. */

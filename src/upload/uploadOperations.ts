@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import type { UploadStore } from '@/store/upload';
 import { driveCleanup, uploadTaskWriter } from '@/store/upload';
 import { getUploadManager } from './UploadManager';
+import { placeRetried } from './uploadIntake';
 import { uploadServices } from './uploadServices';
 import { INITIAL_SPEED, RUNNING_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadTaskStatus, type UploadTask } from './uploadTask';
 
@@ -14,6 +15,8 @@ export function pauseTask(store: UploadStore, taskId: string): void {
 /** Continue of one task from its row: back to pending and a wake-up of the scheduler. */
 export function continueTaskNow(store: UploadStore, taskId: string): void {
   store.continueTask(taskId);
+  const record = store.getUploadTask(taskId, true);
+  if (record) placeRetried(store, [record]);
   getUploadManager().wake();
 }
 
@@ -31,6 +34,10 @@ export function batchContinueTask(store: UploadStore, records: readonly UploadTa
     uploadTaskWriter().add(record);
   }
   store.touch();
+  placeRetried(
+    store,
+    records.map((record) => toRaw(record)),
+  );
   uploadServices().log.info(`start all ${records.length} task time: ${Math.round(performance.now() - started)} ms`);
   getUploadManager().wake();
 }

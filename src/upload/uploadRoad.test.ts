@@ -624,4 +624,44 @@ describe('folders picked or dropped', () => {
     expect(parents()).toEqual([['b.jpg', 'on its way', 'DPhotos', true]]);
     expect([...world.rows.values()].map((r) => r.name)).toEqual(['b.jpg']);
   });
+  const refused = () => answer(undefined, { error: 'internal', error_description: 'HTTP 500', message: '' });
+  it.each([
+    ['refused', refused, false],
+    ['not answered', () => Promise.reject(new Error('network')), false],
+    ['refused, the client started again', refused, true],
+  ])('the files of a folder whose drive folder was %s fail, go nowhere else, and their Retry makes it', async (_case, failure, restart) => {
+    const create = world.services.api.createFolder;
+    let failing = true;
+    world.services.api.createFolder = (body) => (failing && body.name === '2024' ? (failure() as never) : create(body));
+    await batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos/2024', 'b.jpg'), inFolder('Photos/2024/May', 'c.jpg')], UploadMode.MOVE_TO_BROWSER, 'F1');
+    getUploadManager();
+    await settle(3000);
+    expect(parents()).toEqual([
+      ['a.jpg', 'on its way', 'DPhotos', true],
+      ['b.jpg', 'failed', '', false],
+      ['c.jpg', 'failed', '', false],
+    ]);
+    expect(world.started.map((o) => o.filePath)).toEqual(['/home/user/a.jpg']);
+    if (restart) {
+      await settle(2000);
+      disposeUploadManager();
+      store.reset();
+      await getUploadCompleteListFromLocal(store);
+      expect(parents()).toEqual([
+        ['a.jpg', 'on its way', 'DPhotos', true],
+        ['b.jpg', 'failed', '', false],
+        ['c.jpg', 'failed', '', false],
+      ]);
+      world.started.length = 0;
+    }
+    failing = false;
+    for (const name of ['b.jpg', 'c.jpg']) continueTaskNow(store, store.list().find((t) => t.name === name)!.taskId);
+    await settle(3000);
+    expect(parents()).toEqual([
+      ['a.jpg', 'on its way', 'DPhotos', true],
+      ['b.jpg', 'on its way', 'D2024', true],
+      ['c.jpg', 'on its way', 'DMay', true],
+    ]);
+    expect(world.started.map((o) => o.filePath).sort()).toEqual(restart ? ['/home/user/b.jpg', '/home/user/c.jpg'] : ['/home/user/a.jpg', '/home/user/b.jpg', '/home/user/c.jpg']);
+  });
 });

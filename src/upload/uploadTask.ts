@@ -97,6 +97,8 @@ export interface UploadTask {
   createTime?: number;
   /** When the local file was last changed as its content id was read; its upload refuses a file changed since. */
   localFileMtimeMs?: number;
+  /** Set while a folder of its relative path could not be made: the drive folders made for the others (path to id), for its retry. */
+  madeFolders?: Record<string, string>;
   /** The page's file object; never written to the database. */
   file?: File;
 }
