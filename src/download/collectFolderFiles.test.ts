@@ -73,6 +73,18 @@ describe('expanding chosen drive entries', () => {
     else await expect(collected).rejects.toBeInstanceOf(result);
   });
 
+  it('gives no partial list of a folder whose listing names a page already listed as the next one', async () => {
+    const { value } = deps({ d: folder('d') }, {});
+    const asked: unknown[] = [];
+    // The service hands back the token it was asked with; the fixture stops after a few pages.
+    value.listPage = async (query) => {
+      asked.push(query.page_token ?? null);
+      return { files: [file(`p${asked.length}`)], next_page_token: asked.length < 6 ? 'same' : undefined };
+    };
+    await expect(collectFolderFiles(value, ['d'])).rejects.toBeInstanceOf(FolderListingError);
+    expect(asked).toEqual([null, 'same']);
+  });
+
   it('gives nothing for no ids', async () => {
     expect(await collectFolderFiles(deps({}, {}).value, [])).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { DriveKind } from '@shared/enums';
 import { fetchFileList } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
+import { pageTokenRepeats } from '@/db/listCompletedFiles';
 import { sleep } from '@/net/apiDomain';
 import type { DriveFile } from '@/types/driveFile';
 import type { DownloadItem, DownloadParent } from './createDownloadTasks';
@@ -50,6 +51,7 @@ export class FolderListingError extends Error {
 
 async function serviceChildren(deps: CollectDeps, parentId: string): Promise<DriveRecord[]> {
   const children: DriveRecord[] = [];
+  const repeats = pageTokenRepeats();
   let token: string | undefined;
   do {
     let reply: Awaited<ReturnType<CollectDeps['listPage']>>;
@@ -63,6 +65,8 @@ async function serviceChildren(deps: CollectDeps, parentId: string): Promise<Dri
     if (!reply! && token) throw new FolderListingError(parentId);
     if (!reply!) break;
     children.push(...(reply!.files ?? []));
+    // A service that names a page already listed as the next one would be paged for ever: the folder is not known whole.
+    if (repeats(token, reply!.next_page_token || undefined)) throw new FolderListingError(parentId);
     token = reply!.next_page_token || undefined;
   } while (token);
   return children;
