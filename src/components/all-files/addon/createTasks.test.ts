@@ -11,6 +11,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
   const events: string[] = [];
   const reports: { action: string; fields: Record<string, unknown> }[] = [];
   const state = { ...user, paymentSuccessCallback: null as (() => unknown) | null };
+  const session = { account: 'a' as string | undefined };
   const deps: CreateTaskDeps = {
     createUrlTask: (body) => {
       bodies.push(body);
@@ -21,6 +22,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
       return { ...result, then: (onFulfilled, onRejected) => result.then((record) => (requests.open--, record)).then(onFulfilled, onRejected) };
     },
     folderId,
+    account: () => session.account,
     from: () => 'manual',
     scene: () => 'cloud_page',
     addTaskType: () => 'magnet',
@@ -41,7 +43,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
     retryTask: async (id) => events.push(`retry:${id}`),
     text: (key) => key,
   };
-  return { flows: createTaskFlows(deps), bodies, events, reports, state, requests };
+  return { flows: createTaskFlows(deps), bodies, events, reports, state, requests, session };
 }
 
 const task = (id: string, extra: Record<string, unknown> = {}) => ({ id, phase: 'PHASE_TYPE_RUNNING', ...extra });
@@ -104,6 +106,21 @@ describe('creating cloud tasks', () => {
     await flows.createTaskBatch(Array.from({ length: 20 }, (_, index) => `https://x.io/${index}`));
     expect([...new Set(bodies.map((body) => body.parent_id))]).toEqual(['first']);
     expect(events).toContain('navigate:first');
+  });
+
+  it.each([
+    ['a sign-out', undefined],
+    ['a sign-in of another account', 'b'],
+  ])('links of a batch still waiting at %s are not sent, and the next session sees nothing of the batch', async (_name, next) => {
+    const { flows, bodies, events, session } = harness(() => {
+      session.account = next;
+      return { task: task('t') };
+    });
+    const answers = await flows.createTaskBatch(Array.from({ length: 20 }, (_, index) => `https://x.io/${index}`));
+    expect(bodies).toHaveLength(1);
+    expect(answers.map((answer) => answer.error?.error ?? 'sent')).toEqual(['sent', ...Array.from({ length: 19 }, () => 'cancelled')]);
+    expect(events.filter((event) => !event.startsWith('loading'))).toEqual([]);
+    expect(events.at(-1)).toBe('loading:false');
   });
 
   it('a batch where one link meets the daily limit keeps the others, shows no success toast and opens the transfer panel', async () => {

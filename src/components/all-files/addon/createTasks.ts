@@ -1,7 +1,7 @@
 // One link, or a batch of links, becomes cloud-download tasks: the create request, the service's
 // refusals (daily limit, full drive, snapshot-only links) and what follows each answer.
 import { ErrorReason, TaskPhase } from '@shared/enums';
-import type { ResponseError } from '@sdk/common/responseError';
+import { localError, ResponseErrorCode, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import type { CloudTask, CreatedTaskReply } from '@/api/cloudTaskReply';
 import { runWithConcurrency } from '@/common/utils/runWithConcurrency';
 import type { FetchResult } from '@/net/useFetch';
@@ -27,6 +27,8 @@ export interface CreateOptions {
 export interface CreateTaskDeps {
   createUrlTask(body: Record<string, unknown>): FetchResult<CreatedTaskReply>;
   folderId(): string | undefined;
+  /** The signed-in account's id; none when signed out. */
+  account(): string | undefined;
   /** "auto" when the links came from outside through the route, else "manual". */
   from(): 'auto' | 'manual';
   scene(): string;
@@ -98,8 +100,14 @@ export function createTaskFlows(deps: CreateTaskDeps) {
   // A few requests at a time: a paste of thousands of links sent all at once held the page still for
   // as long as the browser took to start them, a minute for ten thousand.
   // The folder is read once: another submission may choose its own while this one's later links wait.
-  function sendAll(links: readonly string[], params: Record<string, string>, folderId: string | undefined): Promise<CreateAnswer[]> {
-    return runWithConcurrency(links, (link) => send(link, params, folderId), { concurrency: BATCH_REQUESTS_IN_FLIGHT });
+  // Links still waiting at a sign-out are the account's that pasted them: never sent for the next one.
+  function sendAll(links: readonly string[], params: Record<string, string>, folderId: string | undefined, account: string | undefined): Promise<CreateAnswer[]> {
+    return runWithConcurrency(
+      links,
+      async (link) =>
+        deps.account() === account ? send(link, params, folderId) : { link, error: localError('the signed-in account changed', ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED) },
+      { concurrency: BATCH_REQUESTS_IN_FLIGHT },
+    );
   }
 
   function outcomeToast(text: string, type: 'success' | 'error', options: CreateOptions): void {
@@ -171,14 +179,17 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     deps.setLoading(true);
     const params = { from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) };
     const folderId = deps.folderId();
-    const first = await sendAll(links, params, folderId);
-    if (options.saveAsSnapshot) {
+    const account = deps.account();
+    const first = await sendAll(links, params, folderId, account);
+    // Signed out meanwhile: the next session gets no toast, folder or panel of this batch.
+    if (options.saveAsSnapshot || deps.account() !== account) {
       deps.setLoading(false);
       return first;
     }
     try {
       const snapshotLinks = first.filter((answer) => isSnapshotOnly(answer.error)).map((answer) => answer.link);
-      const second = await sendAll(snapshotLinks, { ...params, save_as: 'snapshot' }, folderId);
+      const second = await sendAll(snapshotLinks, { ...params, save_as: 'snapshot' }, folderId, account);
+      if (deps.account() !== account) return first;
       const results = [...second, ...first.filter((answer) => !isSnapshotOnly(answer.error))];
       for (const answer of results) reportCreate(answer);
       // A link the service refused leaves no row in the list: the toast is where the user learns of it.
