@@ -5,15 +5,27 @@ import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, 
 
 const TIMEOUT_MS = 30_000;
 
+/** A part of the link as the server is to be told it; a malformed escape or a line break in it is a bad link, not an outage. */
+function decoded(part: string): string {
+  let text: string;
+  try {
+    text = decodeURIComponent(part);
+  } catch {
+    throw new SourceFault('notFound', 'a malformed escape in the FTP link');
+  }
+  if (/[\r\n\0]/.test(text)) throw new SourceFault('notFound', 'a line break in the FTP link');
+  return text;
+}
+
 function target(url: URL) {
   return {
     access: {
       host: url.hostname,
       port: url.port ? Number(url.port) : 21,
-      user: url.username ? decodeURIComponent(url.username) : 'anonymous',
-      password: url.password ? decodeURIComponent(url.password) : 'anonymous@',
+      user: url.username ? decoded(url.username) : 'anonymous',
+      password: url.password ? decoded(url.password) : 'anonymous@',
     },
-    path: decodeURIComponent(url.pathname),
+    path: decoded(url.pathname),
   };
 }
 

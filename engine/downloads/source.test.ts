@@ -69,3 +69,13 @@ describe('a redirect the client cannot follow', () => {
     await expect(source.probe(new AbortController().signal)).rejects.toMatchObject({ kind: 'notFound' });
   });
 });
+
+describe('an FTP link the server cannot be asked for', () => {
+  it.each([
+    ['a malformed escape in its path', '/%E0%A4%A.bin'],
+    ['a line break in its path', '/disk.bin%0D%0ADELE%20disk.bin'],
+  ])('fails at once, as a bad link: %s', async (_case, file) => {
+    // Taken for an outage, the task tried it again for a minute and failed as timed out.
+    await expect(new FtpSource(() => `${ftp.origin}${file}`).probe(new AbortController().signal)).rejects.toMatchObject({ kind: 'notFound' });
+  });
+});
