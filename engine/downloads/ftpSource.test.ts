@@ -55,6 +55,8 @@ describe('an FTP download from a server that', () => {
     // Its size and its passive ports read from both halves, not from the first.
     ['sends each reply in two packets, cut inside its line', { splitReplies: true }],
     ['does not know SIZE', { noSize: true }],
+    // The link writes an IPv6 address in brackets; the address itself is without them.
+    ['is named by its IPv6 address', { host: '::1' }],
   ])('%s finishes with the whole file', async (_case, server) => {
     expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
   });

@@ -20,7 +20,8 @@ function decoded(part: string): string {
 function target(url: URL) {
   return {
     access: {
-      host: url.hostname,
+      // An IPv6 address comes in brackets, which name no host.
+      host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
       port: url.port ? Number(url.port) : 21,
       user: url.username ? decoded(url.username) : 'anonymous',
       password: url.password ? decoded(url.password) : 'anonymous@',

@@ -3,6 +3,8 @@ import net from 'node:net';
 export interface ScriptedFtpOptions {
   /** The one file served, at every path. */
   content: Buffer;
+  /** The loopback address to listen on; 127.0.0.1 unless told. */
+  host?: string;
   /** The address the PASV reply names; the data port listens on loopback whatever it says. */
   pasvHost?: string;
   /** No EPSV, so the client falls back to PASV. */
@@ -28,6 +30,7 @@ export interface ScriptedFtp {
 
 /** A small FTP server whose replies can be made to misbehave in the ways real servers do. */
 export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<ScriptedFtp> {
+  const host = options.host ?? '127.0.0.1';
   const commands: string[] = [];
   const sockets = new Set<net.Socket>();
   const track = (socket: net.Socket) => {
@@ -52,7 +55,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
       const l = net.createServer();
       listener = l;
       data = new Promise((resolve) => l.once('connection', (socket) => (track(socket), resolve(socket))));
-      await new Promise<void>((resolve) => l.listen(0, '127.0.0.1', resolve));
+      await new Promise<void>((resolve) => l.listen(0, host, resolve));
       return (l.address() as net.AddressInfo).port;
     };
     const handle = async (line: string) => {
@@ -84,8 +87,8 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
           return reply(`229 Entering Extended Passive Mode (|||${await openData()}|)`);
         case 'PASV': {
           const port = await openData();
-          const host = (options.pasvHost ?? '127.0.0.1').replaceAll('.', ',');
-          return reply(`227 Entering Passive Mode (${host},${port >> 8},${port & 255})`);
+          const named = (options.pasvHost ?? '127.0.0.1').replaceAll('.', ',');
+          return reply(`227 Entering Passive Mode (${named},${port >> 8},${port & 255})`);
         }
         case 'REST':
           if (options.noRest) return reply('502 REST not implemented');
@@ -122,10 +125,10 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
     control.on('close', () => listener?.close());
     reply('220 scripted');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as net.AddressInfo;
   return {
-    origin: `ftp://u:p@127.0.0.1:${port}`,
+    origin: `ftp://u:p@${host.includes(':') ? `[${host}]` : host}:${port}`,
     commands,
     close: () =>
       new Promise((resolve) => {
