@@ -55,8 +55,20 @@ interface PageReply {
 
 // Look-ups that menus repeat for every item; they live for the window.
 const rowCache = new LruMap<string, ShownRow | undefined>(CACHE_SIZE);
-/** The lists and the route the rows in `rowCache` were built from. */
-let rowCacheSources: readonly unknown[] = [];
+/** The lists and the route the look-ups were answered from. */
+let lookupSources: readonly unknown[] = [];
+
+/**
+ * The lists are replaced on every change: what was found in other lists, or for another route, may
+ * differ now (a share's passcode set elsewhere and the list read again, a file listed since, a
+ * verdict or a star a pass brought).
+ */
+function forgetLookupsOfOtherLists(state: FileListState, route: RouteSnapshot | undefined): void {
+  const sources = [state.dbFiles, state.events, state.trashedFiles, state.sharedList, state.shared, state.playHistoryFiles, route?.name, route?.params.id];
+  if (sources.every((source, index) => source === lookupSources[index])) return;
+  for (const cache of [rowCache, sensitiveCache, starredCache]) cache.clear();
+  lookupSources = sources;
+}
 const nameCache = new LruMap<string, string>(CACHE_SIZE);
 const sensitiveCache = new LruMap<string, boolean>(CACHE_SIZE);
 const starredCache = new LruMap<string, boolean>(CACHE_SIZE);
@@ -176,13 +188,7 @@ export const useFile = defineStore('file', {
       if (!id) return undefined;
       const state = this.listState();
       const route = fileStoreDeps.currentRoute();
-      // The rows are replaced on every change: a row built from other lists, or for another route, is
-      // another one now (a share's passcode set elsewhere and the list read again, a file listed since).
-      const sources = [state.dbFiles, state.events, state.trashedFiles, state.sharedList, state.shared, state.playHistoryFiles, route?.name, route?.params.id];
-      if (sources.some((source, index) => source !== rowCacheSources[index])) {
-        rowCache.clear();
-        rowCacheSources = sources;
-      }
+      forgetLookupsOfOtherLists(state, route);
       if (!refresh && rowCache.has(id)) return rowCache.get(id);
       const row = rewriteFileLinks(buildFileList({ state, route, ids: [id] }))[0];
       rowCache.set(id, row);
@@ -205,9 +211,10 @@ export const useFile = defineStore('file', {
 
     isSensitiveFileById(id: string | undefined): boolean {
       if (!id) return false;
+      const route = fileStoreDeps.currentRoute();
+      forgetLookupsOfOtherLists(this.listState(), route);
       const known = sensitiveCache.get(id);
       if (known !== undefined) return known;
-      const route = fileStoreDeps.currentRoute();
       const sensitive = isTopOf(route, RouteName.RECENT)
         ? this.events.some((event) => event.file_id === id && isSensitiveAudit(event.reference_resource?.audit))
         : this.dbFiles.some((row) => row.id === id && isSensitiveAudit(row.audit));
@@ -216,10 +223,11 @@ export const useFile = defineStore('file', {
     },
 
     isStaredFilesByIds(ids: readonly string[]): boolean {
+      const route = fileStoreDeps.currentRoute();
+      forgetLookupsOfOtherLists(this.listState(), route);
       const key = ids.join(',');
       if (ids.length === 1 && starredCache.has(key)) return starredCache.get(key) as boolean;
       const wanted = new Set(ids);
-      const route = fileStoreDeps.currentRoute();
       let matched: boolean[];
       if (isTopOf(route, RouteName.RECENT)) matched = this.events.filter((event) => wanted.has(event.file_id ?? '')).map((event) => hasStar(event.reference_resource?.tags));
       else if (route?.name === RouteName.WATCH_HISTORY) matched = this.playHistoryFiles.filter((event) => wanted.has(event.file_id ?? '')).map((event) => hasStar(event.reference_resource?.tags));

@@ -343,6 +343,20 @@ describe('the file menu dispatch', () => {
     expect(useFileExplorer().createSharedVisible).toBe(false);
   });
 
+  it('refuses to share a file found harmful since its menu was first shown', async () => {
+    await drive.seed(1);
+    const [file] = await showRows();
+    const dispatch = createFileMenuDispatch(deps());
+    await dispatch(FileOperation.SHARE, [file?.id as string]);
+    expect(useFileExplorer().createSharedVisible).toBe(true);
+    useFileExplorer().createSharedVisible = false;
+    // The next pass brings the service's verdict on the file.
+    useFile().setDbFiles([{ ...file, star: 0, local_sync_timestamp: 1, audit: { status: 'STATUS_SENSITIVE_RESOURCE' } }] as never);
+    await dispatch(FileOperation.SHARE, [file?.id as string]);
+    expect(text()).toContain('Harmful or extreme content resources, do not support sharing');
+    expect(useFileExplorer().createSharedVisible).toBe(false);
+  });
+
   it('views a file in its folder with the file highlighted', async () => {
     const { folderIds } = await drive.seed(1, 1);
     const [file] = (await drive.list()).filter((entry) => entry.kind === 'drive#file');
