@@ -160,6 +160,11 @@ export class UploadManager {
     }
   }
 
+  /** The records of uploads still sending since their owner signed out, by task id. */
+  stillSending(): ReadonlyMap<string, UploadTask> {
+    return this.signedOut;
+  }
+
   /**
    * A change told by a running upload: to the list's record, or, its owner signed out, to the row alone.
    * The row's last change is written at once, as the owner's next sign-in may read it any moment.
@@ -707,6 +712,11 @@ export function getUploadManager(): UploadManager {
 /** A sign-out is about to empty the list; see `keepSendingUploads`. */
 export function keepSendingUploadsOnSignOut(): void {
   manager?.keepSendingUploads();
+}
+
+/** See `stillSending`; none before the scheduler exists. */
+export function stillSendingUploads(): ReadonlyMap<string, UploadTask> {
+  return manager?.stillSending() ?? new Map();
 }
 
 export function disposeUploadManager(): void {

@@ -5,6 +5,7 @@ import { CHILD_EXITED_UNEXPECTEDLY, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_
 import { t } from '@/i18n/appI18n';
 import type { UploadStore } from '@/store/upload';
 import { sanitizeErrorText } from './sanitizeErrorText';
+import { stillSendingUploads } from './UploadManager';
 import { uploadServices } from './uploadServices';
 import { INITIAL_SPEED, TransferTaskType, UNFINISHED_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
@@ -45,10 +46,13 @@ export function restoredRow(row: UploadTask): { row: UploadTask; candidate: bool
 export async function getUploadCompleteListFromLocal(store: UploadStore): Promise<void> {
   const services = uploadServices();
   try {
-    const rows = await queryTransferTasks(TransferTaskType.UPLOAD);
+    const sending = stillSendingUploads();
+    // Sent on by its upload process since its owner signed out: it goes on running as it is, not paused.
+    const rows = (await queryTransferTasks(TransferTaskType.UPLOAD)).map((row) => (sending.get(row.taskId)?.userId === row.userId ? sending.get(row.taskId)! : row));
     services.log.info(`queryDB all upload tasks: ${rows.length}`);
     const candidates = new Map<string, string>();
     for (const stored of rows) {
+      if (sending.get(stored.taskId) === stored) continue;
       const { row, candidate } = restoredRow(stored);
       if (candidate && row.fileId) candidates.set(row.fileId, row.taskId);
     }

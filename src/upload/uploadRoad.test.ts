@@ -512,6 +512,26 @@ describe('the upload road in the page', () => {
     expect([row?.status, row?.progress]).toEqual([status, progress]);
   });
 
+  it('an upload still sending when its owner signs in again shows as running, takes its progress and completes', async () => {
+    const id = await startOneUpload();
+    world.progress(id, { progress: 30 });
+    await settle(2000);
+    resetUploadsOnSignOut();
+    world.progress(id, { progress: 60 });
+    await settle(2000);
+    const restored = getUploadCompleteListFromLocal(store);
+    await settle(100);
+    await restored;
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, progress: 60 });
+    world.progress(id, { progress: 80 });
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, progress: 80 });
+    world.taskProgress.set(store.getUploadTask(id)!.task_id!, 100);
+    world.progress(id, { progress: 100 });
+    await settle(3000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_COMPLETE);
+    expect(world.started).toHaveLength(1);
+  });
+
   it('resumes under the upload its process started over with, not the one the storage let go', async () => {
     const id = await startOneUpload();
     // Each Continue asks again for the drive file made at the first start, and gets the same task.
