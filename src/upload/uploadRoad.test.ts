@@ -31,6 +31,22 @@ const startOneUpload = async () => {
   return store.list()[0]!.taskId;
 };
 
+/** One upload sending at 60 % after its owner signed out at 30 %; gives its task id. */
+const signOutWhileSending = async () => {
+  const id = await startOneUpload();
+  world.progress(id, { progress: 30 });
+  await settle(2000);
+  resetUploadsOnSignOut();
+  world.progress(id, { progress: 60 });
+  await settle(2000);
+  return id;
+};
+const restoreList = async () => {
+  const restored = getUploadCompleteListFromLocal(store);
+  await settle(100);
+  await restored;
+};
+
 beforeEach(() => {
   vi.useFakeTimers();
   world = fakeWorld();
@@ -497,31 +513,17 @@ describe('the upload road in the page', () => {
     ['that finishes comes back in the done list', (id: string) => world.progress(id, { progress: 100 }), S.UPLOAD_TASK_COMPLETE, 99.99],
     ['that fails comes back paused where it got to', (id: string) => world.error(id, 'the upload id does not exist'), S.UPLOAD_TASK_PAUSE, 60],
   ])('an upload left sending at its owner’s sign-out %s', async (_case, end, status, progress) => {
-    const id = await startOneUpload();
-    world.progress(id, { progress: 30 });
-    await settle(2000);
-    resetUploadsOnSignOut();
-    world.progress(id, { progress: 60 });
-    await settle(2000);
+    const id = await signOutWhileSending();
     end(id);
     await settle(3000);
-    const restored = getUploadCompleteListFromLocal(store);
-    await settle(100);
-    await restored;
+    await restoreList();
     const row = store.getUploadTask(id);
     expect([row?.status, row?.progress]).toEqual([status, progress]);
   });
 
   it('an upload still sending when its owner signs in again shows as running, takes its progress and completes', async () => {
-    const id = await startOneUpload();
-    world.progress(id, { progress: 30 });
-    await settle(2000);
-    resetUploadsOnSignOut();
-    world.progress(id, { progress: 60 });
-    await settle(2000);
-    const restored = getUploadCompleteListFromLocal(store);
-    await settle(100);
-    await restored;
+    const id = await signOutWhileSending();
+    await restoreList();
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, progress: 60 });
     world.progress(id, { progress: 80 });
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, progress: 80 });
