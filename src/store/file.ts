@@ -255,8 +255,10 @@ export const useFile = defineStore('file', {
       return { error: null, nextPageToken: (reply as PageReply).next_page_token || undefined };
     },
 
-    storeToken(reply: PageReply): void {
-      this.nextPageToken = reply.next_page_token || undefined;
+    /** A next page that is the one just read would be read again at every scroll: the list ends there. */
+    storeToken(reply: PageReply, asked: unknown): void {
+      const next = reply.next_page_token || undefined;
+      this.nextPageToken = next === asked ? undefined : next;
     },
 
     async getEvents({ highlight = false, query = {} as Record<string, unknown> } = {}): Promise<LoadResult> {
@@ -266,7 +268,7 @@ export const useFile = defineStore('file', {
         (reply) => {
           const page = reply.events;
           this.events = markRaw(append ? [...this.events, ...page] : page);
-          this.storeToken(reply);
+          this.storeToken(reply, query.page_token);
           this.newEventsCount = 0;
           this.highlightNewEventIds = markRaw(highlight ? this.getNewEvents(page).map((event) => event.reference_resource?.id ?? '') : []);
           const first = page[0];
@@ -282,7 +284,7 @@ export const useFile = defineStore('file', {
         () => fetchFileList({ parent_id: '*', with_audit: true, filters: { trashed: { eq: true }, phase: { eq: 'PHASE_TYPE_COMPLETE' } }, ...query }),
         (reply) => {
           this.trashedFiles = markRaw(append ? [...this.trashedFiles, ...reply.files] : reply.files);
-          this.storeToken(reply);
+          this.storeToken(reply, query.page_token);
         },
         append,
       );
@@ -294,7 +296,7 @@ export const useFile = defineStore('file', {
         () => getShareList(query as Record<string, string>),
         (reply) => {
           this.sharedList = markRaw(append ? [...this.sharedList, ...reply.data] : reply.data);
-          this.storeToken(reply);
+          this.storeToken(reply, query.page_token);
         },
         append,
       );
@@ -320,7 +322,7 @@ export const useFile = defineStore('file', {
           // begins with entries already listed: they stay where they are, once.
           const listed = new Set(append ? this.playHistoryFiles.map(playedFileId) : []);
           this.playHistoryFiles = markRaw(append ? [...this.playHistoryFiles, ...page.filter((event) => !listed.has(playedFileId(event)))] : page);
-          this.storeToken(reply);
+          this.storeToken(reply, query.page_token);
         },
         append,
       );

@@ -70,6 +70,20 @@ describe('file, event, share and batch replies', () => {
     expect(document.body.textContent).toContain('Operation failed, please try again later');
   });
 
+  it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<object>]>([
+    ['the trash', { files: [{ id: 't2' }], next_page_token: 'p2' }, (store) => store.getTrashedFiles({ page_token: 'p2' })],
+    ['the recent events', { events: [{ id: 'e2' }], next_page_token: 'p2' }, (store) => store.getEvents({ query: { page_token: 'p2' } })],
+    ['the watch history', { events: [{ id: 'p2', file_id: 'f3' }], next_page_token: 'p2' }, (store) => store.getPlayHistoryFiles({ page_token: 'p2' })],
+    ['the share list', { data: [{ share_id: 's2' }], next_page_token: 'p2' }, (store) => store.getSharedList({ page_token: 'p2' })],
+  ])('ends the paging of %s when the next page named is the one just read', async (_case, reply, load) => {
+    const store = useFile();
+    store.$patch({ ...structuredClone(shown), nextPageToken: 'p2' });
+    answer(reply);
+    await load(store);
+    expect(store.nextPageToken).toBeUndefined();
+    expect(await store.scrollLoad()).toEqual({ error: null, data: null });
+  });
+
   it('reads a display field of the wrong type as absent and drops a tag that is no record', async () => {
     const store = useFile();
     answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }] });
