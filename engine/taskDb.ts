@@ -204,7 +204,7 @@ export class TaskDb {
     try {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
-      // Pages torn inside a file whose first pages read well: the list would not load, nor any write be stored.
+      // Pages torn inside a file whose first pages read well: the list would never load again.
       const check: unknown = this.db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw Object.assign(new Error(`the task database is damaged: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
       this.db.exec(SCHEMA);
