@@ -238,7 +238,8 @@ export class UploadManager {
       } else {
         for (const task of running.slice(limit)) {
           this.pauseTask(task.taskId);
-          setTimeout(() => this.requeue(task.taskId), SHED_DELAY_MS);
+          const run = this.runtime(task.taskId).startRunId;
+          setTimeout(() => this.requeue(task.taskId, run), SHED_DELAY_MS);
         }
       }
     } catch (error) {
@@ -475,8 +476,12 @@ export class UploadManager {
     if (reply.task?.id) void this.services.api.deleteTasks([reply.task.id]);
   }
 
-  /** Back to the queue after a delay, unless the user paused, failed or removed the task meanwhile. */
-  private requeue(taskId: string): void {
+  /**
+   * Back to the queue after a delay, unless the user paused, failed or removed the task meanwhile, or
+   * continued it: its new run would be taken for the one waiting, and started again beside itself.
+   */
+  private requeue(taskId: string, run: number): void {
+    if (this.superseded(taskId, run)) return;
     const status = this.store.getUploadTask(taskId, true)?.status;
     if (status === S.ANALYSIS || status === S.TRANSMISSION) this.store.updateTaskField(taskId, 'status', S.PENDING);
   }
@@ -509,7 +514,8 @@ export class UploadManager {
     // itself: an automatic retry would start over for ever, asking the service each time.
     if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED && message !== LOCAL_FILE_UNREADABLE) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
-      setTimeout(() => this.requeue(task.taskId), 1000);
+      const run = this.runtime(task.taskId).startRunId;
+      setTimeout(() => this.requeue(task.taskId, run), 1000);
       return;
     }
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];

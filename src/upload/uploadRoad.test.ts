@@ -411,6 +411,20 @@ describe('the upload road in the page', () => {
     expect(world.started.filter((o) => o.taskId === id).length).toBe(world.started.slice(0, starts).filter((o) => o.taskId === id).length);
   });
 
+  it('an upload paused and continued while it waited its automatic retry runs on once, not again beside itself', async () => {
+    world.autoRetry.value = true;
+    const id = await startOneUpload();
+    world.error(id, 'AccessDenied');
+    await settle(100);
+    pauseTask(store, id);
+    continueTaskNow(store, id);
+    await settle(500);
+    expect(world.started).toHaveLength(2);
+    await settle(3000);
+    expect(store.getUploadTask(id)?.status).toBe(S.TRANSMISSION);
+    expect(world.started).toHaveLength(2);
+  });
+
   it('fails the task with a text of its own when the upload process finds the local file changed, and its Retry sends the file as it is now', async () => {
     const id = await startOneUpload();
     expect(world.started[0]).toMatchObject({ fileSize: 300_000, fileMtimeMs: 1_767_400_000_000 });
