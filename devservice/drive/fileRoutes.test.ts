@@ -238,6 +238,23 @@ describe('drive files of the stand-in', () => {
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
+  it('copies only the files still out of the trash, and refuses a copy of files all in the trash', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [kept] = (await list({ parent_id: a })).files as [Files[0]];
+    const [trashed] = (await list({ parent_id: b })).files as [Files[0]];
+    // Trashed on another device, still listed by a client that has not heard.
+    await post('/drive/v1/files:batchTrash', { ids: [trashed.id] });
+    expect((await post('/drive/v1/files:batchCopy', { ids: [trashed.id], to: { parent_id: '' } })).body).toMatchObject({ error: 'file_not_found' });
+    const taskId = ((await post('/drive/v1/files:batchCopy', { ids: [kept.id, trashed.id], to: { parent_id: '' } })).body as { task_id: string }).task_id;
+    const filters = JSON.stringify({ id: { in: taskId } });
+    const [task] = ((await demo.caller.call('GET', `/drive/v1/tasks?type=&filters=${encodeURIComponent(filters)}`, { bearer: demo.token })).body as { tasks: { params: { file_ids: string } }[] })
+      .tasks;
+    const made = task?.params.file_ids.split(',') ?? [];
+    expect(made).toHaveLength(1);
+    expect((await list({ parent_id: '' })).files.filter((f) => made.includes(f.id)).map((f) => [f.name, f.trashed])).toEqual([[kept.name, false]]);
+  });
+
   it('ends a copy a test made fail in an error task that made nothing: listed in any phase, not among the complete ones', async () => {
     const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

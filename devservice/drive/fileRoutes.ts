@@ -249,7 +249,13 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { userId } = requireUser(ctx, request);
     const { ids, to } = parseBody(body, MoveBody);
     checkTarget(userId, to.parent_id);
-    const sources = ids.map((id) => owned(userId, id));
+    // A file in the trash is not copied, as it is not moved: its copy would be a trashed record that
+    // no list shows.
+    const sources = ids.map((id) => owned(userId, id)).filter((source) => source.trashed_by === null);
+    someLeft(
+      ids,
+      sources.map((source) => source.id),
+    );
     for (const source of sources) {
       if (source.id === to.parent_id || drive.descendants(userId, source.id).includes(to.parent_id)) throw new DriveRefusal('file_move_invalid', 400, 'a folder cannot be copied into itself');
     }
