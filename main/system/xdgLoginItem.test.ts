@@ -1,10 +1,37 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import type * as FsModule from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
 import { sessionArguments } from './desktopEntry';
 import { XdgLoginItem } from './xdgLoginItem';
+
+// A disk with no room left under `full`: a file opened for writing there gets no bytes.
+const disk = vi.hoisted(() => ({ full: '' }));
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsModule>();
+  const noRoom = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const onFullDisk = (file: unknown) => disk.full !== '' && typeof file === 'string' && file.startsWith(disk.full);
+  const opened = new Map<number, string>();
+  const openSync = ((file: string, ...rest: unknown[]) => {
+    const fd = (actual.openSync as (...args: unknown[]) => number)(file, ...rest);
+    opened.set(fd, String(file));
+    return fd;
+  }) as typeof actual.openSync;
+  const writeSync = ((fd: number, ...rest: unknown[]) => {
+    if (onFullDisk(opened.get(fd))) throw noRoom();
+    return (actual.writeSync as (...args: unknown[]) => number)(fd, ...rest);
+  }) as typeof actual.writeSync;
+  // As the system's call goes: the file is cut to nothing as it is opened, then the bytes find no room.
+  const writeFileSync = ((file: string, data: string, options?: FsModule.WriteFileOptions) => {
+    if (!onFullDisk(file)) return actual.writeFileSync(file, data, options);
+    actual.writeFileSync(file, '', options);
+    throw noRoom();
+  }) as typeof actual.writeFileSync;
+  const mocked = { ...actual, openSync, writeSync, writeFileSync };
+  return { ...mocked, default: mocked };
+});
 
 const folders: string[] = [];
 const temp = () => {
@@ -13,6 +40,7 @@ const temp = () => {
   return folder;
 };
 afterEach(() => {
+  disk.full = '';
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -57,5 +85,21 @@ describe('the login item of a Linux desktop', () => {
     new XdgLoginItem({ autostartFolder: folder, userDataDir: temp(), command: ['/usr/bin/node', 'a\nHidden=true'], log }).setLoginItemSettings(loginItemFor(true));
     expect(errors).toHaveLength(2);
     expect(() => readdirSync(folder)).toThrow();
+  });
+
+  it('keeps the entry the session starts when writing it again finds the disk full', () => {
+    const autostart = path.join(temp(), 'autostart');
+    const errors: unknown[] = [];
+    const item = new XdgLoginItem({ autostartFolder: autostart, userDataDir: temp(), command: ['/usr/bin/node', '/opt/drovik/index.cjs'], log: { error: (...args) => errors.push(args) } });
+    item.setLoginItemSettings(loginItemFor(true));
+    const [name] = readdirSync(autostart);
+    const written = readFileSync(path.join(autostart, name!), 'utf8');
+    // Every start writes the entry again as it takes the login item over.
+    disk.full = autostart;
+    item.setLoginItemSettings(loginItemFor(true));
+    disk.full = '';
+    expect(errors).toHaveLength(1);
+    expect(readdirSync(autostart)).toEqual([name]);
+    expect(readFileSync(path.join(autostart, name!), 'utf8')).toBe(written);
   });
 });

@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomic } from '../fs/files';
 import type { LoginItemSettings, LoginItemState } from '../shell/types';
 import { execArgument, hasControl, profileTag } from './desktopEntry';
 
@@ -41,7 +42,8 @@ export class XdgLoginItem {
       if ([name, ...command].some(hasControl)) throw new Error('a control character in the command line');
       mkdirSync(this.options.autostartFolder, { recursive: true });
       const lines = ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${command.map(execArgument).join(' ')}`, 'Terminal=false', 'NoDisplay=true', 'X-GNOME-Autostart-enabled=true'];
-      writeFileSync(this.file, `${lines.join('\n')}\n`, { mode: 0o600 });
+      // Written again at every start: a full disk or a crash then must leave the entry that was there.
+      writeFileAtomic(this.file, `${lines.join('\n')}\n`, 0o600);
     } catch (error) {
       this.options.log.error(`[loginItem] the autostart entry ${this.file} could not be written`, error);
     }
