@@ -1,6 +1,5 @@
 // The download list's part of the engine's start-up: the concurrency from the settings, and the
 // engine's events bound to the download store with the system notices of finished and failed tasks.
-import { throttle } from 'lodash-es';
 import { nextTick } from 'vue';
 import { RouteName } from '@shared/routes';
 import { configStore } from '@/common/config/configStore';
@@ -22,7 +21,7 @@ import {
   taskExtInfo,
   type DownloadOperation,
 } from './downloadTasks';
-import { attachDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
+import { attachDownloadTaskEvents, createNoticeQueue, type FinishedEntry } from './downloadTaskEvents';
 import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
 import { collectDriveFiles, FolderListingError } from './collectFolderFiles';
@@ -254,26 +253,22 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
   const store = useDownloadStore();
   engine = deps.manager;
   setDownloadTaskSource(deps.manager);
-  const completedQueue: FinishedEntry[] = [];
-  const failedQueue: string[] = [];
-  const flushCompleted = throttle(() => {
-    if (completedQueue.length === 0) return;
-    const entries = completedQueue.splice(0);
-    notice(
-      t('download-completed-notify-title'),
-      entries.map((entry) => entry.name).join(','),
-      () =>
-        void showCompletedHighlighted(
-          store,
-          deps.showList,
-          entries.map((entry) => entry.id),
-        ),
-    );
-  }, 5000);
-  const flushFailed = throttle(() => {
-    if (failedQueue.length === 0) return;
-    notice(t('download-failed-notify-title'), failedQueue.splice(0).join('\n'));
-  }, 1000);
+  const notifyCompleted = createNoticeQueue<FinishedEntry>({
+    waitMs: 5000,
+    userId: () => currentUserId(),
+    show: (entries) =>
+      notice(
+        t('download-completed-notify-title'),
+        entries.map((entry) => entry.name).join(','),
+        () =>
+          void showCompletedHighlighted(
+            store,
+            deps.showList,
+            entries.map((entry) => entry.id),
+          ),
+      ),
+  });
+  const notifyFailed = createNoticeQueue<string>({ waitMs: 1000, userId: () => currentUserId(), show: (names) => notice(t('download-failed-notify-title'), names.join('\n')) });
   const operate = downloadOperations(deps.manager);
   attachDownloadTaskEvents({
     store,
@@ -282,14 +277,8 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
     operate: (ids, operation) => operate(ids, operation),
     setting: (key) => configStore.get(key as never),
     userId: () => currentUserId(),
-    notifyCompleted: (entries) => {
-      completedQueue.push(...entries);
-      flushCompleted();
-    },
-    notifyFailed: (names) => {
-      failedQueue.push(...names);
-      flushFailed();
-    },
+    notifyCompleted,
+    notifyFailed,
     later: (callback) => setTimeout(callback, 0),
     nextFrame: nextPageFrame,
     onDetail: (task) => {

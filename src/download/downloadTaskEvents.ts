@@ -1,5 +1,6 @@
 // The engine's task events into the download store: view inserts and removals, redraw stamps, the
 // completion and failure notices, and starting waiting tasks into the slots that free up.
+import { throttle } from 'lodash-es';
 import { CategoryViewID, TaskEventType, TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { SettingKey } from '@shared/settings/settingKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -93,6 +94,27 @@ export function notifyDownloadResult(deps: Pick<DownloadEventDeps, 'store' | 'ge
   const { completed, failed } = downloadResultNotices(deps, tasks);
   if (completed.length > 0) deps.notifyCompleted(completed);
   if (failed.length > 0) deps.notifyFailed(failed);
+}
+
+/**
+ * Gathers notices of one kind and shows them at most once per `waitMs`. Each is kept with the account
+ * it is for: one still waiting when that account signed out is not shown to the next session.
+ */
+export function createNoticeQueue<T>(options: { waitMs: number; userId(): string | undefined; show(items: T[]): void }): (items: readonly T[]) => void {
+  const queued: { item: T; userId: string | undefined }[] = [];
+  const flush = throttle(() => {
+    const current = options.userId();
+    const items = queued
+      .splice(0)
+      .filter((entry) => entry.userId === current)
+      .map((entry) => entry.item);
+    if (items.length > 0) options.show(items);
+  }, options.waitMs);
+  return (items) => {
+    const userId = options.userId();
+    queued.push(...items.map((item) => ({ item, userId })));
+    flush();
+  };
 }
 
 /** The waiting tasks of the user that go into the free slots, locked ones left out. */
