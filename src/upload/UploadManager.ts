@@ -155,7 +155,9 @@ export class UploadManager {
   /** Before a sign-out empties the list: the uploads it leaves sending keep their rows up to date until they end. */
   keepSendingUploads(): void {
     for (const [taskId, runtime] of this.uploadTasks) {
-      const record = runtime.ossInstance && this.store.getUploadTask(taskId, true);
+      // One whose sending is done tells nothing more: only its check on the service was left.
+      if (!runtime.ossInstance || runtime.ossInstance.allDone) continue;
+      const record = this.store.getUploadTask(taskId, true);
       if (record?.status === S.TRANSMISSION) this.signedOut.set(taskId, record);
     }
   }

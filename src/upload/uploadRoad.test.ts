@@ -548,6 +548,17 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(1);
   });
 
+  it('an upload whose sending had ended, checked on the service at its owner’s sign-out, comes back done at the next sign-in', async () => {
+    const id = await startOneUpload();
+    world.progress(id, { progress: 100 });
+    // The service takes a while to tell the upload complete: the sign-out comes while its check waits.
+    await settle(2000);
+    resetUploadsOnSignOut();
+    await settle(30_000);
+    await restoreList();
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_COMPLETE);
+  });
+
   it('resumes under the upload its process started over with, not the one the storage let go', async () => {
     const id = await startOneUpload();
     // Each Continue asks again for the drive file made at the first start, and gets the same task.
