@@ -110,7 +110,13 @@ describe('extracting', () => {
       [40, 100],
     ],
     ['reports the task failure with the service text', [progress('PHASE_TYPE_ERROR', 0, { error_description: 'the archive was deleted' })], { kind: 'error', text: 'the archive was deleted' }, [0]],
-    ['reports a failed poll', [failed('gone')], { kind: 'error', text: 'gone' }, []],
+    [
+      'goes on past progress reads that failed, fewer than five in a row',
+      [failed('lost'), progress('PHASE_TYPE_RUNNING', 40), failed('lost'), failed('lost'), failed('lost'), failed('lost'), progress('PHASE_TYPE_COMPLETE', 100, { file_id: 'Vres' })],
+      { kind: 'ok', resultId: 'Vres', path: '' },
+      [40, 100],
+    ],
+    ['reports the fifth progress read in a row that failed', [failed('lost'), failed('lost'), failed('lost'), failed('lost'), failed('gone')], { kind: 'error', text: 'gone' }, []],
   ])('%s', async (_case, replies, outcome, seen) => {
     const run = setup();
     run.deps.decompress = vi.fn(async () => ok({ status: 'OK', task_id: 'T1' }));

@@ -49,6 +49,8 @@ const POLL_MIN_MS = 500;
 const POLL_MAX_MS = 5_000;
 /** An extraction that gives no end within this many polls is reported as failed. */
 const MAX_POLLS = 600;
+/** Progress reads failing in a row after which the extraction counts as failed: one lost read is no failed task. */
+const MAX_FAILED_POLLS = 5;
 
 const failureText = (error: { message?: string; error_description?: string } | undefined, fallback: string): string => String(error?.message || '') || fallback;
 
@@ -121,9 +123,17 @@ export function createDecompression(deps: DecompressionDeps) {
     const { status, task_id: taskId } = started.data.value;
     if (status === ArchiveStatus.PASSWORD_EMPTY || status === ArchiveStatus.PASSWORD_WRONG) return { kind: 'error', text: deps.t('archive-password-wrong') };
     if (status !== ArchiveStatus.OK || !taskId) return { kind: 'error', text: started.data.value.status_text || general };
+    let failedInRow = 0;
     for (let poll = 0; poll < MAX_POLLS && followed(); poll++) {
       const { data, error } = await deps.progress(taskId);
-      if (error.value || !data.value) return { kind: 'error', text: failureText(error.value, general) };
+      if (error.value || !data.value) {
+        // The task goes on in the service: a failure told after one lost read, and retried, extracts twice.
+        failedInRow += 1;
+        if (failedInRow >= MAX_FAILED_POLLS) return { kind: 'error', text: failureText(error.value, general) };
+        await deps.wait(POLL_MIN_MS);
+        continue;
+      }
+      failedInRow = 0;
       const state = data.value;
       onProgress(Math.max(0, Math.min(100, Math.round(state.progress))));
       if (state.phase === ExtractPhase.COMPLETE) return state.file_id ? { kind: 'ok', resultId: state.file_id, path: state.decompress_path ?? '' } : { kind: 'error', text: general };
