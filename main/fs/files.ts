@@ -71,18 +71,37 @@ export async function copyFileAtomicOffLoop(from: string, to: string, copy: (fro
   const temp = tempFileOf(to);
   try {
     await copy(from, temp);
-    const handle = await open(temp, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncCopiedFile(temp);
     await rename(temp, to);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }
   await fsyncFolderOffLoop(dirname(to));
+}
+
+/**
+ * Flushes a copy's bytes. A copy has its source's mode, so a read-only source (a disc, a share mounted
+ * read-only) makes a copy that no write handle opens: it is flushed through a read handle, which Linux
+ * and macOS allow; Windows refuses that, and such a copy is taken unflushed rather than not at all.
+ */
+async function syncCopiedFile(file: string): Promise<void> {
+  let handle: FileHandle;
+  let readOnly = false;
+  try {
+    handle = await open(file, 'r+');
+  } catch (error) {
+    if (!['EACCES', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    handle = await open(file, 'r');
+    readOnly = true;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!readOnly || !FOLDER_SYNC_REFUSALS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Flushes a folder's entries, as `fsyncFolder` does, off the main loop. */

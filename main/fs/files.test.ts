@@ -1,0 +1,46 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type * as FsPromises from 'node:fs/promises';
+import { copyFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { copyFileAtomicOffLoop } from './files';
+
+// The tests may run as root, whom the system lets write any file: a file without its owner's write bit
+// is refused to a write handle here, as it is to every other user.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsPromises>();
+  const open = (async (file: string, flags?: string, mode?: number) => {
+    const writes = typeof flags === 'string' && /[+wa]/.test(flags);
+    const found = writes ? await actual.stat(file).catch(() => null) : null;
+    if (found && (found.mode & 0o200) === 0) throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
+    return actual.open(file, flags, mode);
+  }) as typeof actual.open;
+  const mocked = { ...actual, open };
+  return { ...mocked, default: mocked };
+});
+
+let root = '';
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'drovik-files-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('copyFileAtomicOffLoop', () => {
+  it.each([
+    ['a file its owner may write', 0o644],
+    ['a read-only file (a disc, a share mounted read-only)', 0o444],
+  ])('copies %s whole over the target and leaves nothing beside it', async (_case, mode) => {
+    const [disc, folder] = [path.join(root, 'disc'), path.join(root, 'cache')];
+    for (const made of [disc, folder]) mkdirSync(made);
+    const source = path.join(disc, 'movie.srt');
+    writeFileSync(source, '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
+    chmodSync(source, mode);
+    const target = path.join(folder, 'movie.srt');
+    writeFileSync(target, 'an older copy');
+    await copyFileAtomicOffLoop(source, target, (from, to) => copyFile(from, to));
+    expect(readFileSync(target, 'utf8')).toBe(readFileSync(source, 'utf8'));
+    expect(statSync(target).mode & 0o777).toBe(mode);
+    expect(readdirSync(folder)).toEqual(['movie.srt']);
+  });
+});
