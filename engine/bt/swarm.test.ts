@@ -176,6 +176,22 @@ describe('fetching the metadata of a magnet link from peers', () => {
     expect(delivered).toEqual([INFO]);
   });
 
+  it('asks a peer that sends its extension handshake again for each block of the info once', async () => {
+    const { swarm, delivered } = metadataSwarm();
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const asked: number[] = [];
+    wire.on('extended', (id, dict) => id === THEIR_METADATA_ID && dict.msg_type === 0 && typeof dict.piece === 'number' && asked.push(dict.piece));
+    // A handshake of a few bytes asked for the whole info each time: a peer sending many of them and reading none filled our memory.
+    for (let i = 0; i < 3; i += 1) wire.sendExtended(0, { m: { ut_metadata: THEIR_METADATA_ID }, metadata_size: INFO.length });
+    expect(await peer.sync()).toBe('read');
+    expect(asked).toEqual([0, 1]);
+    for (const piece of [0, 1]) await peer.extended(...dataBlock(piece, blockOf(INFO, piece)));
+    expect(await peer.sync()).toBe('read');
+    expect(delivered).toEqual([INFO]);
+  });
+
   it.each([
     ['an info larger than any it is asked for', 2 ** 36, [Buffer.alloc(BLOCK)]],
     ['blocks that fail the info hash', INFO.length, [Buffer.alloc(BLOCK, 0x41), blockOf(INFO, 1)]],

@@ -70,6 +70,8 @@ interface Peer {
   metadataSize: number;
   /** The info blocks this peer sent, checked against the info hash once they are all here. */
   metadataBlocks: (Buffer | undefined)[];
+  /** Whether the info was asked of this peer; its size and blocks stay those of that ask. */
+  metadataAsked: boolean;
   /** Info blocks the peer turned down that are to be asked for again. */
   metadataRetries: Set<number>;
   incoming: boolean;
@@ -159,6 +161,7 @@ export class Swarm {
       metadataId: 0,
       metadataSize: 0,
       metadataBlocks: [],
+      metadataAsked: false,
       metadataRetries: new Set(),
       incoming,
       banKey,
@@ -510,9 +513,15 @@ export class Swarm {
     if (id === 0) {
       const { metadataId, metadataSize } = readExtensionHandshake(dict as never);
       peer.metadataId = metadataId;
+      // A peer may send its handshake again; the info it named is asked for once, or each copy of a
+      // few bytes would ask for all of it again and the requests pile up unread in our memory.
+      if (peer.metadataAsked) return;
       peer.metadataSize = metadataSize;
       peer.metadataBlocks = [];
-      if (this.hooks.onMetadata && metadataId && metadataSize > 0 && metadataSize <= MAX_METADATA) this.askMetadata(peer);
+      if (this.hooks.onMetadata && metadataId && metadataSize > 0 && metadataSize <= MAX_METADATA) {
+        peer.metadataAsked = true;
+        this.askMetadata(peer);
+      }
       return;
     }
     if (id !== OUR_METADATA_ID) return;
