@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { encode, type BDict } from './bencode';
+import { BAD_TORRENT, parseInfo } from './metainfo';
+
+const PIECE = 16_384;
+const path = (...parts: string[]) => parts.map((part) => Buffer.from(part));
+/** An info of the files given, with as many piece hashes as their length takes. */
+function info(files: { length: number; path: Buffer[] }[], extra: BDict = {}): Buffer {
+  const length = files.reduce((sum, file) => sum + file.length, 0);
+  return encode({ name: Buffer.from('t'), 'piece length': PIECE, pieces: Buffer.alloc(20 * Math.ceil(length / PIECE)), files, ...extra });
+}
+
+describe('a torrent whose files cannot all have their own place in the folder', () => {
+  it.each([
+    ['a parent folder in a path', info([{ length: 10, path: path('..', 'x') }])],
+    ['an empty name in a path', info([{ length: 10, path: path('a', '', 'x') }])],
+    ['a separator inside a name', info([{ length: 10, path: path('a/../../x') }])],
+    // The two shared one temp file, each over the other's bytes, and the first took its name with them.
+    [
+      'two files at one path',
+      info([
+        { length: 20_000, path: path('d', 'x.bin') },
+        { length: 20_000, path: path('d', 'x.bin') },
+      ]),
+    ],
+    [
+      'a file where another file has its folder',
+      info([
+        { length: 10, path: path('d') },
+        { length: 10, path: path('d', 'x.bin') },
+      ]),
+    ],
+    [
+      'a folder where a later file has its name',
+      info([
+        { length: 10, path: path('d', 'x.bin') },
+        { length: 10, path: path('d') },
+      ]),
+    ],
+  ])('is refused as a bad torrent: %s', (_name, bytes) => {
+    expect(() => parseInfo(bytes)).toThrow(expect.objectContaining({ code: BAD_TORRENT }));
+  });
+
+  it('keeps files whose names only begin alike', () => {
+    const torrent = parseInfo(
+      info([
+        { length: 10, path: path('d', 'x') },
+        { length: 10, path: path('d', 'x.bin') },
+        { length: 10, path: path('dx') },
+      ]),
+    );
+    expect(torrent.files.map((file) => file.parts.join('/'))).toEqual(['d/x', 'd/x.bin', 'dx']);
+  });
+});
