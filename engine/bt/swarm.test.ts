@@ -298,6 +298,41 @@ describe('a peer that takes requests and never answers them', () => {
   });
 });
 
+describe('a peer that sends one block over and over', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('loses its piece once the blocks still asked of it are overdue, as one that sends nothing does', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const data = Buffer.alloc(2 * BLOCK, 7);
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 1,
+      pieceSize: () => data.length,
+      pieceHash: () => createHash('sha1').update(data).digest(),
+      needed: () => [0],
+      onPiece: async () => undefined,
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const seen: string[] = [];
+    wire.on('message', (id, payload) => {
+      if (id === Msg.Request || id === Msg.Cancel) seen.push(`${id === Msg.Request ? 'request' : 'cancel'} ${payload.readUInt32BE(4)}`);
+    });
+    await peer.message(Msg.Bitfield, Buffer.from([0x80]));
+    await peer.message(Msg.Unchoke);
+    await vi.waitFor(() => expect(seen).toEqual(['request 0', `request ${BLOCK}`]));
+    // Block 0 again and again, never the second one: each copy kept the piece with this peer.
+    for (let i = 0; i < 3; i += 1) {
+      wire.piece(0, 0, data.subarray(0, BLOCK));
+      expect(await peer.sync()).toBe('read');
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS / 2 + 1);
+    }
+    await vi.waitFor(() => expect(seen).toContain(`cancel ${BLOCK}`));
+  });
+});
+
 describe('serving pieces to a peer', () => {
   it('never answers a request with a block of another length than it asked for', async () => {
     const data = Buffer.alloc(2 * BLOCK, 7);

@@ -479,6 +479,9 @@ export class Swarm {
     const slot = begin / BLOCK;
     const size = this.hooks.pieceSize(index);
     if (slot >= peer.blocks.length || block.length !== Math.min(BLOCK, size - begin)) return peer.wire.close('block of the wrong size');
+    // Only a block asked for and not yet here is an answer: copies of one block would keep the
+    // piece with a peer that never sends the rest.
+    if (slot >= peer.asked || peer.blocks[slot]) return;
     // The peer answers, however long the block then waits for the speed limit.
     this.armRequestTimer(peer);
     if (this.hooks.bucket) await this.hooks.bucket.take(block.length);
