@@ -263,7 +263,8 @@ describe('peers that never finish their handshake', () => {
 describe('a peer that takes requests and never answers them', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('is sent a cancel for its blocks once they are overdue and asked again, so the piece only it has still comes', async () => {
+  /** A swarm fetching a piece of two blocks that only one peer has, once both blocks are asked of it. */
+  async function askedPeer() {
     // Only the request timeout runs on the fake clock; sockets and waits keep real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const data = Buffer.alloc(2 * BLOCK, 7);
@@ -281,49 +282,29 @@ describe('a peer that takes requests and never answers them', () => {
     swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
     const wire = await peer.wire;
     const seen: string[] = [];
-    let answering = false;
-    wire.on('message', (id, payload) => {
-      if (id !== Msg.Request && id !== Msg.Cancel) return;
-      const begin = payload.readUInt32BE(4);
-      seen.push(`${id === Msg.Request ? 'request' : 'cancel'} ${begin}`);
-      if (id === Msg.Request && answering) wire.piece(0, begin, data.subarray(begin, begin + BLOCK));
-    });
-    await peer.message(Msg.Bitfield, Buffer.from([0x80]));
-    await peer.message(Msg.Unchoke);
-    await vi.waitFor(() => expect(seen).toEqual(['request 0', `request ${BLOCK}`]));
-    answering = true;
-    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-    await vi.waitFor(() => expect(got).toEqual([data]));
-    expect(seen).toEqual(['request 0', `request ${BLOCK}`, 'cancel 0', `cancel ${BLOCK}`, 'request 0', `request ${BLOCK}`]);
-  });
-});
-
-describe('a peer that sends one block over and over', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('loses its piece once the blocks still asked of it are overdue, as one that sends nothing does', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const data = Buffer.alloc(2 * BLOCK, 7);
-    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
-      pieceCount: () => 1,
-      pieceSize: () => data.length,
-      pieceHash: () => createHash('sha1').update(data).digest(),
-      needed: () => [0],
-      onPiece: async () => undefined,
-      log: () => undefined,
-    });
-    cleanup.push(() => swarm.stop());
-    const peer = await fakePeer();
-    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
-    const wire = await peer.wire;
-    const seen: string[] = [];
     wire.on('message', (id, payload) => {
       if (id === Msg.Request || id === Msg.Cancel) seen.push(`${id === Msg.Request ? 'request' : 'cancel'} ${payload.readUInt32BE(4)}`);
     });
     await peer.message(Msg.Bitfield, Buffer.from([0x80]));
     await peer.message(Msg.Unchoke);
     await vi.waitFor(() => expect(seen).toEqual(['request 0', `request ${BLOCK}`]));
-    // Block 0 again and again, never the second one: each copy kept the piece with this peer.
+    return { data, got, peer, wire, seen };
+  }
+
+  it('is sent a cancel for its blocks once they are overdue and asked again, so the piece only it has still comes', async () => {
+    const { data, got, wire, seen } = await askedPeer();
+    wire.on('message', (id, payload) => {
+      const begin = payload.readUInt32BE(4);
+      if (id === Msg.Request) wire.piece(0, begin, data.subarray(begin, begin + BLOCK));
+    });
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    await vi.waitFor(() => expect(got).toEqual([data]));
+    expect(seen).toEqual(['request 0', `request ${BLOCK}`, 'cancel 0', `cancel ${BLOCK}`, 'request 0', `request ${BLOCK}`]);
+  });
+
+  it('loses its piece just the same when it sends one of the blocks over and over instead', async () => {
+    const { data, peer, wire, seen } = await askedPeer();
+    // Each copy of block 0 was taken for an answer and kept the piece with this peer.
     for (let i = 0; i < 3; i += 1) {
       wire.piece(0, 0, data.subarray(0, BLOCK));
       expect(await peer.sync()).toBe('read');
