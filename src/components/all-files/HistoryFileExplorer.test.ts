@@ -118,6 +118,27 @@ describe('the watch history page', () => {
     }
   });
 
+  // Five entries played today, newest first; the page's own selection model is the window's one.
+  const todays = () => ['a', 'b', 'c', 'd', 'e'].map((id, at) => played(id, `${id}.mp4`, at * 1000));
+  const entry = (page: Awaited<ReturnType<typeof showPage>>, id: string) => page.find(`li.row[id="${id}"]`);
+  it.each([
+    // The entry played comes to the front once the player closes: Shift extends from it, at its new place.
+    ['an entry played moved to the front', 'd', (events: DriveEvent[]) => [events[3], ...events.filter((_, at) => at !== 3)] as DriveEvent[], 'b', ['a', 'b', 'd']],
+    // The chosen entry deleted: nothing is chosen, so Shift chooses the entry clicked alone, which Delete would then take without asking.
+    ['the chosen entry deleted', 'b', (events: DriveEvent[]) => events.filter((_, at) => at !== 1), 'd', ['d']],
+  ])('extends a Shift click after %s from the entry the user chose, not from its old place', async (_what, chosen, change, clicked, selected) => {
+    const { selectionPath } = await import('./fileSelection');
+    selectionPath.reset();
+    const page = await showPage(todays());
+    await entry(page, chosen).trigger('click');
+    const store = useFile();
+    store.playHistoryFiles = markRaw(change(store.playHistoryFiles));
+    if (!store.playHistoryFiles.some((event) => event.file_id === chosen)) store.setSelectedIds([], { force: true });
+    await flushPromises();
+    await entry(page, clicked).trigger('click', { shiftKey: true });
+    expect([...store.selectedIds].sort()).toEqual(selected);
+  });
+
   it('keeps the Tab stops of the row it measures out of reach', async () => {
     await showPage([played('a', 'Now.mp4', 0)]);
     const stops = [...document.querySelectorAll<HTMLElement>('#shadow-li a[href], #shadow-li button, #shadow-li [tabindex]')];
