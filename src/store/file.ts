@@ -112,6 +112,16 @@ function isTopOf(route: RouteSnapshot | undefined, name: string): boolean {
   return route?.name === name && !route.params.id;
 }
 
+/** The lists the service gives page by page. */
+type PagedList = typeof RouteName.RECENT | typeof RouteName.TRASH | typeof RouteName.SHARED | typeof RouteName.WATCH_HISTORY;
+
+/** The paged list a route shows; none for a folder view or a share's files, which are listed whole. */
+function pagedListOf(route: RouteSnapshot): PagedList | undefined {
+  if (isFolderView(route)) return undefined;
+  if (isTopOf(route, RouteName.RECENT) || isTopOf(route, RouteName.SHARED) || route.name === RouteName.WATCH_HISTORY || route.name === RouteName.TRASH) return route.name as PagedList;
+  return undefined;
+}
+
 let loadSequence = 0;
 
 // The share details hand a share's passcode over outside the logged address: kept here for the load
@@ -135,6 +145,8 @@ function initialState() {
     sharedList: markRaw([]) as ShareRecord[],
     shared: undefined as SharedDetail | undefined,
     nextPageToken: undefined as string | undefined,
+    /** The list `nextPageToken` is the next page of: only that list's route reads it. */
+    nextPageOf: undefined as PagedList | undefined,
     scrollLoading: false,
     selectedIds: markRaw([]) as string[],
     newEventsCount: 0,
@@ -256,9 +268,10 @@ export const useFile = defineStore('file', {
     },
 
     /** A next page that is the one just read would be read again at every scroll: the list ends there. */
-    storeToken(reply: PageReply, asked: unknown): void {
+    storeToken(reply: PageReply, asked: unknown, list: PagedList): void {
       const next = reply.next_page_token || undefined;
       this.nextPageToken = next === asked ? undefined : next;
+      this.nextPageOf = list;
     },
 
     async getEvents({ highlight = false, query = {} as Record<string, unknown> } = {}): Promise<LoadResult> {
@@ -268,7 +281,7 @@ export const useFile = defineStore('file', {
         (reply) => {
           const page = reply.events;
           this.events = markRaw(append ? [...this.events, ...page] : page);
-          this.storeToken(reply, query.page_token);
+          this.storeToken(reply, query.page_token, RouteName.RECENT);
           this.newEventsCount = 0;
           this.highlightNewEventIds = markRaw(highlight ? this.getNewEvents(page).map((event) => event.reference_resource?.id ?? '') : []);
           const first = page[0];
@@ -284,7 +297,7 @@ export const useFile = defineStore('file', {
         () => fetchFileList({ parent_id: '*', with_audit: true, filters: { trashed: { eq: true }, phase: { eq: 'PHASE_TYPE_COMPLETE' } }, ...query }),
         (reply) => {
           this.trashedFiles = markRaw(append ? [...this.trashedFiles, ...reply.files] : reply.files);
-          this.storeToken(reply, query.page_token);
+          this.storeToken(reply, query.page_token, RouteName.TRASH);
         },
         append,
       );
@@ -296,7 +309,7 @@ export const useFile = defineStore('file', {
         () => getShareList(query as Record<string, string>),
         (reply) => {
           this.sharedList = markRaw(append ? [...this.sharedList, ...reply.data] : reply.data);
-          this.storeToken(reply, query.page_token);
+          this.storeToken(reply, query.page_token, RouteName.SHARED);
         },
         append,
       );
@@ -322,7 +335,7 @@ export const useFile = defineStore('file', {
           // begins with entries already listed: they stay where they are, once.
           const listed = new Set(append ? this.playHistoryFiles.map(playedFileId) : []);
           this.playHistoryFiles = markRaw(append ? [...this.playHistoryFiles, ...page.filter((event) => !listed.has(playedFileId(event)))] : page);
-          this.storeToken(reply, query.page_token);
+          this.storeToken(reply, query.page_token, RouteName.WATCH_HISTORY);
         },
         append,
       );
@@ -372,7 +385,10 @@ export const useFile = defineStore('file', {
       try {
         await fileStoreDeps.routerReady();
         const route = fileStoreDeps.currentRoute();
-        if (!route) return { error: null, data: null };
+        // The token is the next page of the list last read: a folder, whose rows come whole from the
+        // cache, sent it to the Trash's listing, which refused it with an error toast at every scroll
+        // to the end, and a share's files read the share again.
+        if (!route || pagedListOf(route) !== this.nextPageOf) return { error: null, data: null };
         return await this.initialLoad(route, { page_token: this.nextPageToken, limit });
       } finally {
         this.scrollLoading = false;

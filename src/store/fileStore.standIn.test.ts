@@ -353,18 +353,40 @@ describe('the watch history against the stand-in', () => {
     expect(shown).toHaveLength(30);
   });
 
-  it('asks for no further page of a history it cleared', async () => {
+  /** Four entries played, the first page of two shown. */
+  const loadFirstPage = async () => {
     await seed(4);
     await playAll(await listAll());
     route = { name: 'watch-history', params: {}, query: {} };
     const store = useFile();
     await store.getPlayHistoryFiles({ limit: 2 });
     expect(store.nextPageToken).toBeTruthy();
+    return store;
+  };
+
+  it('asks for no further page of a history it cleared', async () => {
+    const store = await loadFirstPage();
     expect((await store.clearPlayHistory()).error).toBeNull();
     sent.splice(0);
     await store.scrollLoad();
     expect(sent.filter((call) => call.path.endsWith('/events'))).toEqual([]);
     expect(store.playHistoryFiles).toEqual([]);
+  });
+
+  it.each([
+    ['All Files', { name: 'all', params: {}, query: {} }],
+    ['a folder', { name: 'all', params: { id: 'folder-1' }, query: {} }],
+    ['the files of a share', { name: 'shared', params: { id: 'share-1' }, query: {} }],
+  ])('asks for no page of the history left at the end of %s, which lists no pages of its own', async (_where, other) => {
+    const store = await loadFirstPage();
+    route = other;
+    sent.splice(0);
+    expect((await store.scrollLoad()).error).toBeNull();
+    expect(sent.map((call) => call.path)).toEqual([]);
+    // Back in the history its next page is still the one to read.
+    route = { name: 'watch-history', params: {}, query: {} };
+    await store.scrollLoad(2);
+    expect(store.playHistoryFiles).toHaveLength(4);
   });
 
   it('clears every entry when nothing is chosen, and only those of the chosen files otherwise', async () => {
