@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoveCode, moveTaskFiles } from './moveTaskFiles';
+
+vi.mock('node:fs/promises', async (importOriginal) => (await import('../fs/__fixtures__/readOnlyFiles')).readOnlyFilesRefused(await importOriginal()));
 
 const dirs: string[] = [];
 function folder(): string {
@@ -100,5 +102,15 @@ describe('moveTaskFiles in the main process', () => {
     vi.mocked(fsp.cp).mockImplementation(copy);
     expect(await moveTaskFiles(list, target, 5)).toMatchObject({ success: true, code: MoveCode.Moved });
     expect([readFileSync(path.join(target, 'a.bin'), 'utf8'), existsSync(path.join(dir, 'a.bin'))]).toEqual(['whole file', false]);
+  });
+
+  it('across disks, moves a read-only file too', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.iso'), 'whole file');
+    chmodSync(path.join(dir, 'a.iso'), 0o444);
+    const target = path.join(dir, 'other-disk');
+    vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    expect(await moveTaskFiles(`${path.join(dir, 'a.iso')}\r\n`, path.join(target, 'a.iso'), 7)).toMatchObject({ success: true, code: MoveCode.Moved });
+    expect([readFileSync(path.join(target, 'a.iso'), 'utf8'), existsSync(path.join(dir, 'a.iso'))]).toEqual(['whole file', false]);
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fsyncFolderOffLoop } from '../fs/files';
+import { fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 
 export interface MoveTaskFilesAnswer {
@@ -56,12 +56,7 @@ async function syncTree(entry: string): Promise<void> {
     for (const name of await fs.readdir(entry)) await syncTree(path.join(entry, name));
     await fsyncFolderOffLoop(entry);
   } else if (stat.isFile()) {
-    const handle = await fs.open(entry, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncCopiedFile(entry);
   }
 }
 

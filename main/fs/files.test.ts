@@ -1,24 +1,11 @@
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import type * as FsPromises from 'node:fs/promises';
 import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyFileAtomicOffLoop } from './files';
 
-// The tests may run as root, whom the system lets write any file: a file without its owner's write bit
-// is refused to a write handle here, as it is to every other user.
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof FsPromises>();
-  const open = (async (file: string, flags?: string, mode?: number) => {
-    const writes = typeof flags === 'string' && /[+wa]/.test(flags);
-    const found = writes ? await actual.stat(file).catch(() => null) : null;
-    if (found && (found.mode & 0o200) === 0) throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
-    return actual.open(file, flags, mode);
-  }) as typeof actual.open;
-  const mocked = { ...actual, open };
-  return { ...mocked, default: mocked };
-});
+vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/readOnlyFiles')).readOnlyFilesRefused(await importOriginal()));
 
 let root = '';
 beforeEach(() => {

@@ -85,7 +85,7 @@ export async function copyFileAtomicOffLoop(from: string, to: string, copy: (fro
  * read-only) makes a copy that no write handle opens: it is flushed through a read handle, which Linux
  * and macOS allow; Windows refuses that, and such a copy is taken unflushed rather than not at all.
  */
-async function syncCopiedFile(file: string): Promise<void> {
+export async function syncCopiedFile(file: string): Promise<void> {
   let handle: FileHandle;
   let readOnly = false;
   try {
