@@ -1,8 +1,45 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import type * as FsPromises from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { copyTorrent, deleteDesktopShortcut, longPathsEnabled, openWithChooser, runTaskFileOp } from './taskFileHandlers';
+
+// A disk without hard links (FAT, exFAT), which may run out of room half-way through a copy. What was
+// flushed through a handle (a file's bytes, a folder's entries) is what a power cut would keep; the
+// removal of a copied file notes what of its copy a cut at that moment would lose.
+const disk = vi.hoisted(() => ({ noLinks: false, fullAfterHalf: false, synced: new Set<string>(), copies: new Map<string, string>(), lostAtRemoval: [] as string[] }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsPromises>();
+  const { dirname } = await import('node:path');
+  const link: typeof actual.link = async (from, to) => {
+    if (disk.noLinks) throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+    return actual.link(from, to);
+  };
+  const copyFile: typeof actual.copyFile = async (from, to, mode) => {
+    disk.copies.set(String(from), String(to));
+    if (!disk.fullAfterHalf) return actual.copyFile(from, to, mode);
+    const bytes = await actual.readFile(String(from));
+    await actual.writeFile(String(to), bytes.subarray(0, bytes.length / 2), { flag: 'wx' });
+    throw Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
+  };
+  const open = (async (...args: Parameters<typeof actual.open>) => {
+    const handle = await actual.open(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      await sync();
+      disk.synced.add(String(args[0]));
+    };
+    return handle;
+  }) as typeof actual.open;
+  const unlink: typeof actual.unlink = async (file) => {
+    const copy = disk.copies.get(String(file));
+    if (copy !== undefined) disk.lostAtRemoval.push(...[copy, dirname(copy)].filter((entry) => !disk.synced.has(entry)));
+    return actual.unlink(file);
+  };
+  const mocked = { ...actual, link, copyFile, open, unlink };
+  return { ...mocked, default: mocked };
+});
 
 const dirs: string[] = [];
 function folder(): string {
@@ -11,6 +48,9 @@ function folder(): string {
   return dir;
 }
 afterEach(() => {
+  Object.assign(disk, { noLinks: false, fullAfterHalf: false, lostAtRemoval: [] });
+  disk.synced.clear();
+  disk.copies.clear();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -38,6 +78,27 @@ describe('task file steps in the main process', () => {
     const base = relative ? 'relative/dir' : path.join(dir, 'sub');
     expect(await runTaskFileOp('unlink', [base, ...names])).toBe(false);
     expect(readFileSync(path.join(dir, 'sub', 'x'), 'utf8')).toBe('x');
+  });
+
+  it('renames on a disk without hard links by a copy that is on the disk before the old name goes', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.mkv'), 'the whole video');
+    disk.noLinks = true;
+    expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(true);
+    expect([readFileSync(path.join(dir, 'b.mkv'), 'utf8'), existsSync(path.join(dir, 'a.mkv'))]).toEqual(['the whole video', false]);
+    expect(disk.lostAtRemoval).toEqual([]);
+  });
+
+  it('leaves no half copy under the new name when a disk without hard links runs full, so the rename can be made again', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.mkv'), 'the whole video');
+    disk.noLinks = true;
+    disk.fullAfterHalf = true;
+    expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(false);
+    expect([readFileSync(path.join(dir, 'a.mkv'), 'utf8'), existsSync(path.join(dir, 'b.mkv'))]).toEqual(['the whole video', false]);
+    disk.fullAfterHalf = false;
+    expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(true);
+    expect(readFileSync(path.join(dir, 'b.mkv'), 'utf8')).toBe('the whole video');
   });
 
   it('removes an empty folder only', async () => {
