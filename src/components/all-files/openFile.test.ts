@@ -20,6 +20,8 @@ interface Setup {
   /** The player windows' own opener is there. */
   playerOpener?: boolean;
   torrentFails?: boolean;
+  /** The folder the user goes on to while the torrent is read. */
+  leaveTo?: string;
   /** The frame's document viewer is there. */
   consumer?: boolean;
   localRecordFails?: boolean;
@@ -85,6 +87,7 @@ function setUp(setup: Setup = {}) {
       read: async (link, max) => {
         seen.push(`read ${link} max ${max}`);
         if (setup.torrentFails) throw new Error('torn');
+        if (setup.leaveTo !== undefined) setup.folder = setup.leaveTo;
         return TORRENT_BYTES;
       },
       toMagnet: async (bytes) => `magnet:?xt=urn:btih:${bytes.join('')}`,
@@ -151,6 +154,12 @@ describe('opening a drive entry', () => {
     [
       'a torrent file: a cloud task from its magnet link in this folder',
       { folder: 'dir1', details: { t: file('t', { name: 'x.torrent', size: '10485760', web_content_link: 'https://c/t' }) } },
+      file('t', { name: 'x.torrent' }),
+      ['select t', 'detail t PLAY', 'parsing toast', 'read https://c/t max 10485760', 'cloud task in "dir1" magnet:?xt=urn:btih:100101', 'parsing toast closed'],
+    ],
+    [
+      'a torrent whose folder the user left while it was read: the task in the folder it was opened in',
+      { folder: 'dir1', leaveTo: 'share-7', details: { t: file('t', { name: 'x.torrent', web_content_link: 'https://c/t' }) } },
       file('t', { name: 'x.torrent' }),
       ['select t', 'detail t PLAY', 'parsing toast', 'read https://c/t max 10485760', 'cloud task in "dir1" magnet:?xt=urn:btih:100101', 'parsing toast closed'],
     ],

@@ -151,7 +151,7 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
     }
   }
 
-  async function openTorrent(file: OpenableFile, detail: OpenableFile): Promise<void> {
+  async function openTorrent(file: OpenableFile, detail: OpenableFile, folderId: string): Promise<void> {
     log.info('initOpenFile: open torrent file (create task)', { fileId: file.id, name: file.name });
     const link = detail.web_content_link;
     if (!link) {
@@ -163,7 +163,7 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
     const close = deps.torrent.showParsing();
     try {
       const magnet = await deps.torrent.toMagnet(await deps.torrent.read(link, CLOUD_TORRENT_MAX_BYTES));
-      await deps.torrent.createTask(deps.folderId(), magnet);
+      await deps.torrent.createTask(folderId, magnet);
       log.info('initOpenFile: torrent task created', { fileId: file.id, durationMs: deps.now() - started });
       close();
     } catch (error) {
@@ -176,6 +176,8 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
   async function open(given?: OpenableFile): Promise<void> {
     const routeName = deps.routeName();
     if (routeName === RouteName.TRASH) return;
+    // The folder the file was opened in: the user may go on while its detail and a torrent's content are read.
+    const folderId = deps.folderId();
     const started = deps.now();
     const first = deps.selectedIds()[0];
     const file = given ?? (first ? await deps.fetchDetail(first) : undefined);
@@ -198,7 +200,7 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       return;
     }
     if (routeName === RouteName.SHARED) {
-      if (!deps.folderId()) deps.openShareDetail(file.id);
+      if (!folderId) deps.openShareDetail(file.id);
       else if (isFolder(file.kind)) deps.navigate({ name: RouteName.ALL, params: { id: file.id }, query: {} });
       else deps.navigate({ name: RouteName.ALL, params: { id: file.parent_id || undefined }, query: { action: RouteQueryKeyActionValue.HIGHLIGHT_FILES, file_ids: file.id } });
       return;
@@ -252,7 +254,7 @@ export function initOpenFile(deps: OpenFileDeps): FileOpener {
       return;
     }
     if (Number(detail.size ?? 0) <= CLOUD_TORRENT_MAX_BYTES && isTorrentType(detail.name, detail.mime_type)) {
-      await openTorrent(file, detail);
+      await openTorrent(file, detail, folderId);
       return;
     }
     if (deps.fileConsumer && isConsumerFileExtension(fileExtensionOf(detail))) {
