@@ -17,6 +17,7 @@ import { useUserInfo } from '@/store/userInfo';
 import { createConsumer } from '@/bridge/frames/iframeConsumer';
 import { grantLocalPreview, isLocalPreviewGranted } from '@/bridge/webview/localPreviewGrants';
 import type { ReportItem } from '@/report/reportSdk/zqaGlobal';
+import type * as KitLoadersModule from '@/i18n/kitLocaleLoaders';
 import { configurePage, resetPageExtensions } from './pageExtensions';
 
 // The drive list and download list pages are not under test here; their first loads are slow in this environment.
@@ -25,6 +26,18 @@ vi.mock('@/components/all-files/FileExplorer.vue', async () => {
   return { default: { name: 'FileExplorer', render: () => h('div', { class: 'file-explorer all' }, 'All Files') } };
 });
 vi.mock('@/components/download/Download.vue', () => ({ default: { name: 'Download', render: () => null } }));
+// The kit's texts of a language held back arrive when the test says so, as a slow chunk would.
+const kitPacks = vi.hoisted(() => ({ held: new Map<string, () => void>() }));
+vi.mock('@/i18n/kitLocaleLoaders', async (importOriginal) => {
+  const real = await importOriginal<typeof KitLoadersModule>();
+  const loaders = Object.fromEntries(
+    Object.entries(real.kitLocaleLoaders).map(([locale, load]) => [
+      locale,
+      () => (kitPacks.held.has(locale) ? new Promise((resolve) => kitPacks.held.set(locale, () => resolve({ name: locale, el: {} }))) : load()),
+    ]),
+  );
+  return { ...real, kitLocaleLoaders: loaders };
+});
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 // The frame and the route pages load at first use; loaded here, no test's wait includes that load.
@@ -116,6 +129,22 @@ describe('the root component', () => {
     expect(config.drive).toBeUndefined();
     expect(config.setting.autoParseTorrent).toBe(false);
     expect(localStorage.getItem('zq_redirect')).toBe('{"redirect":"/all"}');
+    wrapper.unmount();
+  });
+
+  it("keeps the kit's texts in the language on screen when a switch away came while that language's kit texts still loaded", async () => {
+    const { wrapper } = await mountRoot();
+    const kitLanguage = () => (wrapper.findComponent({ name: 'ElConfigProvider' }).props('locale') as { name?: string } | undefined)?.name;
+    kitPacks.held.set('ja', () => undefined);
+    appI18n.global.locale.value = 'ja';
+    await flushPromises();
+    appI18n.global.locale.value = 'zh-CN';
+    await vi.waitFor(() => expect(kitLanguage()).toBe('zh-cn'));
+    kitPacks.held.get('ja')?.();
+    kitPacks.held.clear();
+    await flushPromises();
+    expect(kitLanguage()).toBe('zh-cn');
+    appI18n.global.locale.value = 'en-US';
     wrapper.unmount();
   });
 

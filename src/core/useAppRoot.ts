@@ -101,7 +101,9 @@ export function useAppRoot() {
     currentLocale,
     async (locale, previous) => {
       try {
-        kitLocale.value = await kitLocaleLoaders[locale]();
+        const texts = await kitLocaleLoaders[locale]();
+        // A later switch whose texts came first keeps its own: the kit would speak the older language.
+        if (currentLocale.value === locale) kitLocale.value = texts;
       } catch (error) {
         ClientLogger.error('[App] kit locale failed to load', locale, error);
       }
