@@ -353,3 +353,50 @@ describe('serving pieces to a peer', () => {
     expect(pieces).toEqual([{ begin: BLOCK, length: BLOCK }]);
   });
 });
+
+describe('serving a long run of blocks to a peer that reads slowly', () => {
+  it('keeps no waiter on the connection for each block that waited for it to drain', async () => {
+    // More than the sockets between the two hold, so blocks wait for the peer to read.
+    const blocks = 512;
+    const data = Buffer.alloc(blocks * BLOCK, 7);
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 1,
+      pieceSize: () => data.length,
+      pieceHash: () => createHash('sha1').update(data).digest(),
+      needed: () => [],
+      onPiece: async () => undefined,
+      hasPiece: () => true,
+      readBlock: async (_index, begin, length) => data.subarray(begin, begin + length),
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    // The peer dials us, so the test holds our end of the connection.
+    let theirs!: PeerWire;
+    let got = 0;
+    const ours = new Promise<PeerWire>((resolve) => {
+      const server = net.createServer((socket) => {
+        const wire = new PeerWire(socket);
+        wire.once('handshake', (_hash, id, extensions) => swarm.adopt(wire, '127.0.0.1', id, extensions) && resolve(wire));
+      });
+      cleanup.push(() => server.close());
+      server.listen(0, '127.0.0.1', () => {
+        theirs = new PeerWire(net.connect((server.address() as net.AddressInfo).port, '127.0.0.1'));
+        cleanup.push(() => theirs.close('test over'));
+        theirs.socket.on('connect', () => theirs.sendHandshake(INFO_HASH, peerIdOf('them')));
+        theirs.once('handshake', () => theirs.send(Msg.Interested));
+        theirs.on('message', (id) => {
+          if (id === Msg.Piece) got += 1;
+          if (id !== Msg.Unchoke) return;
+          for (let i = 0; i < blocks; i += 1) theirs.request(0, i * BLOCK, BLOCK);
+          theirs.socket.pause();
+        });
+      });
+    });
+    const wire = await ours;
+    const before = wire.socket.listenerCount('close');
+    await vi.waitFor(() => expect(wire.socket.writableNeedDrain).toBe(true), { timeout: 10_000 });
+    theirs.socket.resume();
+    await vi.waitFor(() => expect(got).toBe(blocks), { timeout: 10_000 });
+    expect(wire.socket.listenerCount('close')).toBe(before);
+  });
+});

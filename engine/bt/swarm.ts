@@ -84,6 +84,17 @@ interface Peer {
   serving: boolean;
 }
 
+/** Until the socket drains or closes; both waiters go when either fires, so none is left at each wait. */
+function drained(socket: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off('drain', done).off('close', done);
+      resolve();
+    };
+    socket.once('drain', done).once('close', done);
+  });
+}
+
 export class Swarm {
   private readonly peers = new Map<string, Peer>();
   private readonly known = new Map<string, PeerAddress>();
@@ -322,7 +333,7 @@ export class Swarm {
         this.sent += block.length;
         this.hooks.onSent?.(block.length);
         // Let the socket drain before the next block, so a slow peer does not fill our memory.
-        if (peer.wire.socket.writableNeedDrain) await new Promise((resolve) => peer.wire.socket.once('drain', resolve).once('close', resolve));
+        if (peer.wire.socket.writableNeedDrain) await drained(peer.wire.socket);
       }
     } finally {
       peer.serving = false;
