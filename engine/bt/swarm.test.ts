@@ -314,21 +314,27 @@ describe('a peer that takes requests and never answers them', () => {
   });
 });
 
+/** A swarm that holds the one piece `data` and serves it as `readBlock` reads it. */
+function seedingSwarm(data: Buffer, readBlock = async (_index: number, begin: number, length: number) => data.subarray(begin, begin + length)): Swarm {
+  const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+    pieceCount: () => 1,
+    pieceSize: () => data.length,
+    pieceHash: () => createHash('sha1').update(data).digest(),
+    needed: () => [],
+    onPiece: async () => undefined,
+    hasPiece: () => true,
+    readBlock,
+    log: () => undefined,
+  });
+  cleanup.push(() => swarm.stop());
+  return swarm;
+}
+
 describe('serving pieces to a peer', () => {
   it('never answers a request with a block of another length than it asked for', async () => {
     const data = Buffer.alloc(2 * BLOCK, 7);
-    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
-      pieceCount: () => 1,
-      pieceSize: () => data.length,
-      pieceHash: () => createHash('sha1').update(data).digest(),
-      needed: () => [],
-      onPiece: async () => undefined,
-      hasPiece: () => true,
-      // The first block read comes back short, as a file cut meanwhile gives it.
-      readBlock: async (_index, begin, length) => data.subarray(begin, begin + (begin === 0 ? length - 1 : length)),
-      log: () => undefined,
-    });
-    cleanup.push(() => swarm.stop());
+    // The first block read comes back short, as a file cut meanwhile gives it.
+    const swarm = seedingSwarm(data, async (_index, begin, length) => data.subarray(begin, begin + (begin === 0 ? length - 1 : length)));
     const peer = await fakePeer();
     swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
     const wire = await peer.wire;
@@ -358,18 +364,7 @@ describe('serving a long run of blocks to a peer that reads slowly', () => {
   it('keeps no waiter on the connection for each block that waited for it to drain', async () => {
     // More than the sockets between the two hold, so blocks wait for the peer to read.
     const blocks = 512;
-    const data = Buffer.alloc(blocks * BLOCK, 7);
-    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
-      pieceCount: () => 1,
-      pieceSize: () => data.length,
-      pieceHash: () => createHash('sha1').update(data).digest(),
-      needed: () => [],
-      onPiece: async () => undefined,
-      hasPiece: () => true,
-      readBlock: async (_index, begin, length) => data.subarray(begin, begin + length),
-      log: () => undefined,
-    });
-    cleanup.push(() => swarm.stop());
+    const swarm = seedingSwarm(Buffer.alloc(blocks * BLOCK, 7));
     // The peer dials us, so the test holds our end of the connection.
     let theirs!: PeerWire;
     let got = 0;
