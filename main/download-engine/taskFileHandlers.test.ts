@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
@@ -8,7 +8,17 @@ import { copyTorrent, deleteDesktopShortcut, longPathsEnabled, openWithChooser, 
 // A disk without hard links (FAT, exFAT), which may run out of room half-way through a copy. What was
 // flushed through a handle (a file's bytes, a folder's entries) is what a power cut would keep; the
 // removal of a copied file notes what of its copy a cut at that moment would lose.
-const disk = vi.hoisted(() => ({ noLinks: false, fullAfterHalf: false, synced: new Set<string>(), copies: new Map<string, string>(), lostAtRemoval: [] as string[] }));
+const disk = vi.hoisted(() => ({
+  noLinks: false,
+  fullAfterHalf: false,
+  synced: new Set<string>(),
+  copies: new Map<string, string>(),
+  lostAtRemoval: [] as string[],
+  /** Names given to files whose bytes a power cut would still lose. */
+  unsyncedRenames: [] as string[],
+  /** Copies held until this many have begun, as two requests of one moment run. */
+  copiesTogether: { count: 0, waiting: [] as (() => void)[] },
+}));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof FsPromises>();
   const { dirname } = await import('node:path');
@@ -18,6 +28,12 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   };
   const copyFile: typeof actual.copyFile = async (from, to, mode) => {
     disk.copies.set(String(from), String(to));
+    const together = disk.copiesTogether;
+    if (together.count > 0)
+      await new Promise<void>((resolve) => {
+        together.waiting.push(resolve);
+        if (together.waiting.length === together.count) together.waiting.forEach((go) => go());
+      });
     if (!disk.fullAfterHalf) return actual.copyFile(from, to, mode);
     const bytes = await actual.readFile(String(from));
     await actual.writeFile(String(to), bytes.subarray(0, bytes.length / 2), { flag: 'wx' });
@@ -37,7 +53,11 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     if (copy !== undefined) disk.lostAtRemoval.push(...[copy, dirname(copy)].filter((entry) => !disk.synced.has(entry)));
     return actual.unlink(file);
   };
-  const mocked = { ...actual, link, copyFile, open, unlink };
+  const rename: typeof actual.rename = async (from, to) => {
+    if (!disk.synced.has(String(from))) disk.unsyncedRenames.push(String(to));
+    return actual.rename(from, to);
+  };
+  const mocked = { ...actual, link, copyFile, open, unlink, rename };
   return { ...mocked, default: mocked };
 });
 
@@ -48,7 +68,7 @@ function folder(): string {
   return dir;
 }
 afterEach(() => {
-  Object.assign(disk, { noLinks: false, fullAfterHalf: false, lostAtRemoval: [] });
+  Object.assign(disk, { noLinks: false, fullAfterHalf: false, lostAtRemoval: [], unsyncedRenames: [], copiesTogether: { count: 0, waiting: [] } });
   disk.synced.clear();
   disk.copies.clear();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -123,6 +143,20 @@ describe('task file steps in the main process', () => {
     expect(await copyTorrent(copy, id, profiles)).toBe('');
     expect(await copyTorrent(path.join(dir, 'none.torrent'), id, profiles)).toBe('');
     expect(await copyTorrent(source, '../../evil', profiles)).toBe('');
+  });
+
+  it('copies one torrent for two tasks at once: both get the copy, whole, and on the disk before it takes its name', async () => {
+    const dir = folder();
+    const source = path.join(dir, 'x.torrent');
+    writeFileSync(source, 'd4:infod4:name1:aee');
+    const id = 'cd'.repeat(20);
+    const profiles = path.join(dir, 'Profiles');
+    disk.copiesTogether.count = 2;
+    const copies = await Promise.all([copyTorrent(source, id, profiles), copyTorrent(source, id, profiles)]);
+    const target = path.join(profiles, 'Torrents', `${id}.torrent`);
+    expect(copies).toEqual([target, target]);
+    expect([readFileSync(target, 'utf8'), readdirSync(path.dirname(target))]).toEqual(['d4:infod4:name1:aee', [`${id}.torrent`]]);
+    expect(disk.unsyncedRenames).toEqual([]);
   });
 
   it('deletes a desktop shortcut by a plain name only', async () => {

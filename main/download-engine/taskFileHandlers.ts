@@ -6,7 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { HostChannel } from '../../shared/hostChannel';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
-import { fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
+import { copyFileAtomicOffLoop, fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
@@ -130,9 +130,8 @@ export async function copyTorrent(source: string, infoId: string, profilesFolder
     const stat = await fs.stat(source);
     if (!stat.isFile() || stat.size > MAX_TORRENT_BYTES || path.resolve(source) === target) return '';
     await fs.mkdir(folder, { recursive: true });
-    const temp = `${target}.${process.pid}.tmp`;
-    await fs.copyFile(source, temp);
-    await fs.rename(temp, target);
+    // A temporary name of its own for each copy: two tasks of one torrent copy it at the same moment.
+    await copyFileAtomicOffLoop(source, target, (from, to) => fs.copyFile(from, to));
     return target;
   } catch (error) {
     ClientLogger.warn('[taskFiles] torrent copy failed', (error as NodeJS.ErrnoException).code);
