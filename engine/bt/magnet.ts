@@ -1,7 +1,7 @@
 // A magnet link read into the torrent's info hash, its trackers and any peers it names; anything
 // else in it is ignored, and a link without a usable hash is no link.
 import net from 'node:net';
-import { TRACKER_URL, type PeerAddress } from './tracker';
+import { MAX_TRACKERS, TRACKER_URL, type PeerAddress } from './tracker';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const MAX_LINK = 64 * 1024;
@@ -37,7 +37,7 @@ export function parseMagnet(link: string): { infoHash: string; trackers: string[
   const trackers = params
     .getAll('tr')
     .filter((url) => TRACKER_URL.test(url))
-    .slice(0, 50);
+    .slice(0, MAX_TRACKERS);
   const peers = params
     .getAll('x.pe')
     .flatMap((entry) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { encode, type BDict } from './bencode';
-import { BAD_TORRENT, parseInfo } from './metainfo';
+import { decode, encode, type BDict } from './bencode';
+import { BAD_TORRENT, parseInfo, parseTorrent } from './metainfo';
+import { MAX_TRACKERS } from './tracker';
 
 const PIECE = 16_384;
 const path = (...parts: string[]) => parts.map((part) => Buffer.from(part));
@@ -50,5 +51,16 @@ describe('a torrent whose files cannot all have their own place in the folder', 
       ]),
     );
     expect(torrent.files.map((file) => file.parts.join('/'))).toEqual(['d/x', 'd/x.bin', 'dx']);
+  });
+});
+
+describe('the trackers of a torrent', () => {
+  it('are the first few it names that the engine can ask, however many it lists', () => {
+    // Each one named was announced to every half minute, each with a socket of its own.
+    const tiers = Array.from({ length: 5_000 }, (_, i) => [Buffer.from(i % 2 ? `udp://t${i}.example:80` : `wss://t${i}.example`)]);
+    const file = encode({ announce: Buffer.from('http://first.example/announce'), 'announce-list': tiers, info: decode(info([{ length: 10, path: path('x') }])) });
+    const { trackers } = parseTorrent(file);
+    expect(trackers).toHaveLength(MAX_TRACKERS);
+    expect(trackers.slice(0, 3)).toEqual(['http://first.example/announce', 'udp://t1.example:80', 'udp://t3.example:80']);
   });
 });

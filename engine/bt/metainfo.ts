@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readTorrentFile, type TorrentLayout } from '../../shared/torrent/torrentInfo';
 import { bytes, decode, encode, isDict, utf8, type BDict, type BValue } from './bencode';
+import { MAX_TRACKERS, TRACKER_URL } from './tracker';
 
 export class TorrentError extends Error {
   override name = 'TorrentError';
@@ -128,12 +129,13 @@ export function parseTorrent(data: Buffer): Torrent {
       return undefined;
     }
   };
+  // Only as many as a link may name: a torrent listing thousands had each one announced to every round.
   const trackers = new Set<string>();
-  const announce = utf8(field('announce'));
-  if (announce) trackers.add(announce);
+  const addTracker = (url: string | undefined) => url && TRACKER_URL.test(url) && trackers.size < MAX_TRACKERS && trackers.add(url);
+  addTracker(utf8(field('announce')));
   const announceList = field('announce-list');
   if (Array.isArray(announceList)) {
-    for (const tier of announceList) if (Array.isArray(tier)) for (const url of tier) if (utf8(url)) trackers.add(utf8(url)!);
+    for (const tier of announceList) if (Array.isArray(tier)) for (const url of tier) addTracker(utf8(url));
   }
   const nodeList = field('nodes');
   const nodes = (Array.isArray(nodeList) ? nodeList : []).slice(0, 50).flatMap((entry) => {

@@ -37,6 +37,8 @@ export interface Announce {
 
 /** Tracker addresses this engine announces to. */
 export const TRACKER_URL = /^(?:https?|udp):\/\//i;
+/** Trackers taken from one link or torrent: each is announced to every round, each with a connection of its own. */
+export const MAX_TRACKERS = 50;
 
 /** The tracker's peers, or an error text; http, https and udp trackers are asked. */
 export async function announce(url: string, request: Announce, signal?: AbortSignal): Promise<{ peers: PeerAddress[]; interval: number }> {
