@@ -5,6 +5,7 @@ import { encode, type BDict } from './bencode';
 import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
 import { PeerListener } from './peerListener';
 import { MAX_KNOWN, REQUEST_TIMEOUT_MS, Swarm, type SwarmHooks } from './swarm';
+import type { TokenBucket } from '../downloads/tokenBucket';
 
 /** The extension id the fake peers give `ut_metadata`. */
 const THEIR_METADATA_ID = 3;
@@ -264,12 +265,13 @@ describe('a peer that takes requests and never answers them', () => {
   afterEach(() => vi.useRealTimers());
 
   /** A swarm fetching a piece of two blocks that only one peer has, once both blocks are asked of it. */
-  async function askedPeer() {
+  async function askedPeer(hooks: Partial<SwarmHooks> = {}) {
     // Only the request timeout runs on the fake clock; sockets and waits keep real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const data = Buffer.alloc(2 * BLOCK, 7);
     const got: Buffer[] = [];
     const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      ...hooks,
       pieceCount: () => 1,
       pieceSize: () => data.length,
       pieceHash: () => createHash('sha1').update(data).digest(),
@@ -302,8 +304,11 @@ describe('a peer that takes requests and never answers them', () => {
     expect(seen).toEqual(['request 0', `request ${BLOCK}`, 'cancel 0', `cancel ${BLOCK}`, 'request 0', `request ${BLOCK}`]);
   });
 
-  it('loses its piece just the same when it sends one of the blocks over and over instead', async () => {
-    const { data, peer, wire, seen } = await askedPeer();
+  it.each([
+    ['', {}],
+    [', its first copy waiting for the speed limit', { bucket: { take: () => new Promise<void>(() => undefined) } as unknown as TokenBucket }],
+  ])('loses its piece just the same when it sends one of the blocks over and over instead%s', async (_case, hooks) => {
+    const { data, peer, wire, seen } = await askedPeer(hooks);
     // Each copy of block 0 was taken for an answer and kept the piece with this peer.
     for (let i = 0; i < 3; i += 1) {
       wire.piece(0, 0, data.subarray(0, BLOCK));

@@ -100,6 +100,8 @@ export class Swarm {
   private readonly known = new Map<string, PeerAddress>();
   private readonly banned = new Set<string>();
   private readonly assigned = new Map<number, Peer>();
+  /** Slots of a peer's piece (its blocks array) whose block came and waits for the speed limit. */
+  private readonly arriving = new WeakMap<(Buffer | undefined)[], Set<number>>();
   private stopped = false;
   /** The info is handed on once; other peers' copies of it that follow are not needed. */
   private metadataDone = false;
@@ -492,7 +494,12 @@ export class Swarm {
     if (slot >= peer.blocks.length || block.length !== Math.min(BLOCK, size - begin)) return peer.wire.close('block of the wrong size');
     // Only a block asked for and not yet here is an answer: copies of one block would keep the
     // piece with a peer that never sends the rest.
-    if (slot >= peer.asked || peer.blocks[slot]) return;
+    // A block waiting for the speed limit is not here yet, but a copy of it is no answer either.
+    const blocks = peer.blocks;
+    const arriving = this.arriving.get(blocks) ?? new Set<number>();
+    if (slot >= peer.asked || blocks[slot] || arriving.has(slot)) return;
+    arriving.add(slot);
+    this.arriving.set(blocks, arriving);
     // The peer answers, however long the block then waits for the speed limit.
     this.armRequestTimer(peer);
     if (this.hooks.bucket) await this.hooks.bucket.take(block.length);
