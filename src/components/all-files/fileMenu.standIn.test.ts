@@ -275,7 +275,8 @@ describe('the file menu dispatch', () => {
     expect((await drive.list({ system_tag: { in: 'STAR' } })).map((file) => file.id).sort()).toEqual(ids.slice(gone).sort());
   });
 
-  it('restores the selection from the trash with "Restoring..." and then "Successfully restored"', async () => {
+  /** Two files in the trash, shown there and selected, with a dispatcher whose toasts are kept. */
+  async function trashShownAndSelected() {
     await drive.seed(2);
     const ids = (await drive.list()).map((file) => file.id);
     await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids } });
@@ -284,6 +285,11 @@ describe('the file menu dispatch', () => {
     useFile().setSelectedIds(ids);
     const toasts: string[] = [];
     const dispatch = createFileMenuDispatch({ ...deps(), toast: (message) => void toasts.push(message) });
+    return { ids, toasts, dispatch };
+  }
+
+  it('restores the selection from the trash with "Restoring..." and then "Successfully restored"', async () => {
+    const { ids, toasts, dispatch } = await trashShownAndSelected();
     await dispatch(FileOperation.RESTORE, ids);
     expect(toasts).toEqual(['Restoring...', 'Successfully restored']);
     expect(sent.find((call) => call.path === '/drive/v1/files:batchUntrash')?.body).toEqual({ ids });
@@ -292,14 +298,7 @@ describe('the file menu dispatch', () => {
   });
 
   it('restores once when Restore is pressed again while the restore runs', async () => {
-    await drive.seed(2);
-    const ids = (await drive.list()).map((file) => file.id);
-    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids } });
-    await router.push('/trash');
-    await useFile().getTrashedFiles();
-    useFile().setSelectedIds(ids);
-    const toasts: string[] = [];
-    const dispatch = createFileMenuDispatch({ ...deps(), toast: (message) => void toasts.push(message) });
+    const { ids, toasts, dispatch } = await trashShownAndSelected();
     const release = drive.hold((call) => call.path.endsWith('files:batchUntrash'));
     const first = dispatch(FileOperation.RESTORE, ids);
     await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchUntrash'))).toBe(true));
