@@ -54,9 +54,11 @@ export interface DownloadGlueDeps {
 
 /**
  * Opens the Completed list with the finished tasks highlighted. The list empties its highlights at
- * every route change, so they are set once the route has changed and the list has seen it.
+ * every route change, so they are set once the route has changed and the list has seen it. The main
+ * window is brought up first: a notice is clicked mostly while the client sits in the tray.
  */
 export async function showCompletedHighlighted(store: { highlightIds: number[] }, showList: DownloadGlueDeps['showList'], ids: readonly number[]): Promise<void> {
+  host.send(IpcMessage.SHOW_MAIN_WINDOW);
   await Promise.resolve(showList({ status: DownloadRouteStatus.COMPLETED })).catch((error: unknown) => ClientLogger.download.warn('[download] could not show the completed list', error));
   await nextTick();
   store.highlightIds = [...ids];

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive, watch } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { host } from '@/bridge/host';
 import { showCompletedHighlighted } from './downloadStart';
 
 describe('a click on the completed-downloads notice', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['from the Downloading list', '/download?status=ongoing'],
     ['from another page', '/all'],
@@ -18,6 +21,9 @@ describe('a click on the completed-downloads notice', () => {
       ],
     });
     await router.push(from);
+    // What the main process is told: the window may sit in the tray.
+    const sent: unknown[][] = [];
+    vi.spyOn(host, 'send').mockImplementation((...message: unknown[]) => void sent.push(message));
     const store = reactive({ highlightIds: [] as number[] });
     // As the list does: every route change empties the highlights.
     watch(
@@ -27,5 +33,6 @@ describe('a click on the completed-downloads notice', () => {
     await showCompletedHighlighted(store, (query) => router.push({ name: 'download', query }), [7, 9]);
     expect(router.currentRoute.value.fullPath).toBe('/download?status=completed');
     expect(store.highlightIds).toEqual([7, 9]);
+    expect(sent).toEqual([['SHOW_MAIN_WINDOW']]);
   });
 });
