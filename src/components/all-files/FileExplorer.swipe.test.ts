@@ -182,6 +182,18 @@ describe('select mode of a narrow window', () => {
     expect(useFile().selectedIds).toEqual(['k']);
   });
 
+  it('keeps the rows that came in after Ctrl+A chosen when a Ctrl click then lets go of one', async () => {
+    await showList(false);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true }));
+    await flushPromises();
+    useFile().dbFiles = markRaw([row('a'), row('b'), row('c'), row('d'), row('e')]) as never;
+    await flushPromises();
+    expect([...useFile().selectedIds].sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    for (const type of ['mousedown', 'mouseup']) rowElement('b').dispatchEvent(new MouseEvent(type, { bubbles: true, ctrlKey: true }));
+    await flushPromises();
+    expect([...useFile().selectedIds].sort()).toEqual(['a', 'c', 'd', 'e']);
+  });
+
   it('leaves select mode and lets go of the chosen rows when the list empties', async () => {
     await showList(true);
     touch('a', 'touchstart');

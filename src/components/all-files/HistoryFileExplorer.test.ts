@@ -139,6 +139,17 @@ describe('the watch history page', () => {
     expect([...store.selectedIds].sort()).toEqual(selected);
   });
 
+  it('keeps the entries that came in after Ctrl+A chosen when a Ctrl click then lets go of one', async () => {
+    const page = await showPage(todays().slice(0, 3));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true }));
+    await flushPromises();
+    const store = useFile();
+    store.playHistoryFiles = markRaw(todays());
+    await flushPromises();
+    for (const type of ['mousedown', 'mouseup']) await entry(page, 'b').trigger(type, { ctrlKey: true });
+    expect([...store.selectedIds].sort()).toEqual(['a', 'c', 'd', 'e']);
+  });
+
   it('keeps the Tab stops of the row it measures out of reach', async () => {
     await showPage([played('a', 'Now.mp4', 0)]);
     const stops = [...document.querySelectorAll<HTMLElement>('#shadow-li a[href], #shadow-li button, #shadow-li [tabindex]')];
