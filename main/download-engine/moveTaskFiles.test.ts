@@ -113,4 +113,18 @@ describe('moveTaskFiles in the main process', () => {
     expect(await moveTaskFiles(`${path.join(dir, 'a.iso')}\r\n`, path.join(target, 'a.iso'), 7)).toMatchObject({ success: true, code: MoveCode.Moved });
     expect([readFileSync(path.join(target, 'a.iso'), 'utf8'), existsSync(path.join(dir, 'a.iso'))]).toEqual(['whole file', false]);
   });
+
+  it('across disks, keeps a file that appeared at the target while the copy began', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.bin'), 'mine');
+    const target = path.join(dir, 'other-disk');
+    mkdirSync(target);
+    vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    vi.spyOn(fsp, 'cp').mockImplementationOnce(async (_from, to) => {
+      writeFileSync(String(to), 'theirs');
+      throw Object.assign(new Error('the target exists'), { code: 'ERR_FS_CP_EEXIST' });
+    });
+    expect(await moveTaskFiles(`${path.join(dir, 'a.bin')}\r\n`, target, 6)).toMatchObject({ success: false });
+    expect([readFileSync(path.join(dir, 'a.bin'), 'utf8'), readFileSync(path.join(target, 'a.bin'), 'utf8')]).toEqual(['mine', 'theirs']);
+  });
 });

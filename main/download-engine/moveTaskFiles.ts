@@ -49,6 +49,8 @@ export async function expandSources(list: string): Promise<string[] | null> {
   return sources;
 }
 
+const COPY_FOUND_TARGET = new Set(['ERR_FS_CP_EEXIST', 'EEXIST']);
+
 /** Flushes a copied file, or every file and folder of a copied folder, to the disk. */
 async function syncTree(entry: string): Promise<void> {
   const stat = await fs.lstat(entry);
@@ -74,7 +76,8 @@ async function moveOne(from: string, to: string): Promise<void> {
       await fsyncFolderOffLoop(path.dirname(to));
     } catch (copyError) {
       // The target was not there before: a part copy would refuse every later move as "exists".
-      await fs.rm(to, { recursive: true, force: true }).catch(() => undefined);
+      // One that the copy found there meanwhile is someone else's and stays.
+      if (!COPY_FOUND_TARGET.has(String((copyError as NodeJS.ErrnoException).code))) await fs.rm(to, { recursive: true, force: true }).catch(() => undefined);
       throw copyError;
     }
     await fs.rm(from, { recursive: true, force: true });
