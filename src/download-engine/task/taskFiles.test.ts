@@ -177,6 +177,14 @@ describe('task files', () => {
     expect(task.getTaskAttribute(TaskAttribute.TaskName)).toBe('b.txt');
     expect([...files].sort()).toEqual(['/d/b.txt', '/d/taken.txt']);
   });
+
+  it('keeps the name of a finished task whose file could not be renamed', async () => {
+    const task = await p2spTask('a.txt', TaskStatus.Succeeded);
+    const { fs, files } = memoryFiles(['/d/a.txt']);
+    fs.rename = async () => false;
+    await reName({ files: fs }, task, 'b.txt');
+    expect([task.getTaskName(), [...files]]).toEqual(['a.txt', ['/d/a.txt']]);
+  });
 });
 
 describe('moving task files', () => {

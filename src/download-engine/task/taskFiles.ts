@@ -221,7 +221,11 @@ export async function reName(deps: TaskFileDeps, task: DownloadTask, newName: st
       const shortened = present ? getMaxFilePath(`${folder}/${newName}`) : `${folder}/${newName}`;
       const target = shortened.slice(shortened.lastIndexOf('/') + 1);
       if (!target || (await deps.files.exists(folder, newName)) || (await deps.files.exists(folder, target))) return;
-      if (present && (await deps.files.rename(folder, current, target))) name = target;
+      if (present) {
+        // A file that kept its name keeps the task's: the task would name a file that is not there.
+        if (!(await deps.files.rename(folder, current, target))) return;
+        name = target;
+      }
     }
     task.setTaskAttribute(TaskAttribute.TaskName, name);
     task.fireTaskEvent(TaskEventType.TaskRenamed);
