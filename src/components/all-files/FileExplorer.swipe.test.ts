@@ -194,6 +194,18 @@ describe('select mode of a narrow window', () => {
     expect([...useFile().selectedIds].sort()).toEqual(['a', 'c', 'd', 'e']);
   });
 
+  it('keeps every row chosen by the header checkbox beside the default folder when a Ctrl click then lets go of one', async () => {
+    await showList(false, [row('k', 'My Kestle'), row('a'), row('b'), row('c')]);
+    rowElement('a').click();
+    await flushPromises();
+    document.querySelector<HTMLElement>('.file-explorer-header .checkbox-wrap')?.click();
+    await flushPromises();
+    expect([...useFile().selectedIds].sort()).toEqual(['a', 'b', 'c']);
+    for (const type of ['mousedown', 'mouseup']) rowElement('b').dispatchEvent(new MouseEvent(type, { bubbles: true, ctrlKey: true }));
+    await flushPromises();
+    expect([...useFile().selectedIds].sort()).toEqual(['a', 'c']);
+  });
+
   it('leaves select mode and lets go of the chosen rows when the list empties', async () => {
     await showList(true);
     touch('a', 'touchstart');
