@@ -214,6 +214,20 @@ describe('the peers a swarm knows of', () => {
     swarm.addPeers(named);
     expect(swarm.knownCount).toBe(MAX_KNOWN);
   });
+
+  it('are not dialled again by a task that has every piece once they say they have every piece too', async () => {
+    // Only the wait before a dial again runs on the fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cleanup.push(() => vi.useRealTimers());
+    const swarm = seedingSwarm(Buffer.alloc(BLOCK, 7));
+    const seeder = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: seeder.port }]);
+    await seeder.message(Msg.Bitfield, Buffer.from([0x80]));
+    await seeder.closed;
+    // Each was dropped for having nothing to trade and dialled again two seconds later, for as long as the task seeded.
+    vi.advanceTimersByTime(2_000);
+    expect(swarm.peerCount).toBe(0);
+  });
 });
 
 /** A peer that sends a byte now and then, never a whole handshake; says when its connection went. */

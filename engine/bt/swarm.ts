@@ -99,6 +99,8 @@ export class Swarm {
   private readonly peers = new Map<string, Peer>();
   private readonly known = new Map<string, PeerAddress>();
   private readonly banned = new Set<string>();
+  /** Addresses dropped for having every piece when we had them too: not dialled while we need none. */
+  private readonly whole = new Set<string>();
   private readonly assigned = new Map<number, Peer>();
   /** Slots of a peer's piece (its blocks array) whose block came and waits for the speed limit. */
   private readonly arriving = new WeakMap<(Buffer | undefined)[], Set<number>>();
@@ -139,6 +141,7 @@ export class Swarm {
         for (const old of this.known.keys()) {
           if (this.peers.has(old)) continue;
           this.known.delete(old);
+          this.whole.delete(old);
           break;
         }
       }
@@ -150,9 +153,10 @@ export class Swarm {
   private fill(): void {
     if (this.stopped) return;
     let outgoing = this.outgoing;
+    const seeding = !this.hooks.onMetadata && this.hooks.needed().length === 0;
     for (const [key, address] of this.known) {
       if (outgoing >= MAX_PEERS) return;
-      if (this.peers.has(key) || this.banned.has(key)) continue;
+      if (this.peers.has(key) || this.banned.has(key) || (seeding && this.whole.has(key))) continue;
       this.connect(key, address);
       outgoing += 1;
     }
@@ -278,6 +282,8 @@ export class Swarm {
   /** Both sides whole: nothing to trade, so the connection goes. */
   private dropIfBothWhole(peer: Peer): boolean {
     if (this.hooks.onMetadata || this.hooks.needed().length > 0 || !this.hasAll(peer.have)) return false;
+    // Dialled again, it would be dropped again, every few seconds for as long as we seed.
+    if (!peer.incoming) this.whole.add(peer.key);
     peer.wire.close('both have every piece');
     return true;
   }
