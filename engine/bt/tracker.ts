@@ -57,7 +57,7 @@ export async function announce(url: string, request: Announce, signal?: AbortSig
   const chunks: Buffer[] = [];
   let total = 0;
   for (;;) {
-    const part = reader ? await reader.read() : { done: true, value: undefined };
+    const part = reader ? await reader.read() : ({ done: true } as const);
     if (part.done) break;
     total += part.value.length;
     if (total > MAX_REPLY) {
