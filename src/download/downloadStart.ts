@@ -85,7 +85,10 @@ export async function startWithLink(manager: DownloadTaskManager, id: number): P
     ClientLogger.download.error('[download] the task has no drive file id', id);
     return false;
   }
+  const stops = task.getStopCount();
   const found = await lookUpFiles([fileId]);
+  // Paused or deleted while its link was looked up: the user's stop stands.
+  if (task.getStopCount() !== stops || manager.getTaskFromTaskId(id) !== task) return false;
   const [record] = found.files;
   if (!record && found.answered.has(fileId)) {
     fileGone(manager, task, t('file-not-found'));

@@ -27,6 +27,7 @@ function fakeTask(id: number, spec: FakeSpec = {}): DownloadTask {
     getTaskStatus: () => spec.status ?? TaskStatus.StartWaiting,
     getDownloadSpeed: () => spec.speed ?? 0,
     getTaskPreStatus: () => spec.pre ?? TaskStatus.Started,
+    getStopCount: () => 0,
     getTaskBaseInfo: () => ({ taskName: spec.name ?? `t${id}`, savePath: spec.folder ?? '', createTime: spec.created ?? id, completionTime: spec.completed ?? 0 }),
     getExtraObject: () => ({ getUserData: (guid: string, key: string) => (guid === TaskUserDataGUID.guidDrovik ? ext[key] : undefined), setUserData: () => true }),
   } as unknown as DownloadTask;
@@ -201,5 +202,39 @@ describe('download operations', () => {
     await operateDownloadTasks(value, [1, 2, 3, 4, 5], DownloadOperation.START);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(calls).toEqual(['start 1', 'start 2', 'wait 3']);
+  });
+
+  it('keeps paused the tasks a Pause all stopped while Start all was still starting them one by one: none started, none lined up', async () => {
+    const rows = new Map([1, 2, 3, 4].map((id) => [id, { status: TaskStatus.Stopped as number, stops: 0 }]));
+    const task = (id: number) => {
+      const row = rows.get(id)!;
+      return { getTaskStatus: () => row.status, getStopCount: () => row.stops } as unknown as DownloadTask;
+    };
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const value: DownloadTaskDeps = {
+      ...deps(2).value,
+      getTask: task,
+      // The first start waits on its link look-up.
+      startTask: async (id) => {
+        if (id === 1) await held;
+        rows.get(id)!.status = TaskStatus.Started;
+        return true;
+      },
+      batchStopTask: (ids) =>
+        ids.forEach((id) => {
+          const row = rows.get(id)!;
+          row.stops += 1;
+          row.status = TaskStatus.Stopped;
+        }),
+      startWaitingTasks: (ids) => ids.forEach((id) => (rows.get(id)!.status = TaskStatus.StartWaiting)),
+    };
+    const starting = operateDownloadTasks(value, [1, 2, 3, 4], DownloadOperation.START);
+    await operateDownloadTasks(value, [1, 2, 3, 4], DownloadOperation.PAUSE);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await starting;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([2, 3, 4].map((id) => uiStatusOf(rows.get(id)!.status))).toEqual([DownloadUIStatus.PAUSED, DownloadUIStatus.PAUSED, DownloadUIStatus.PAUSED]);
   });
 });

@@ -165,10 +165,14 @@ export async function operateDownloadTasks(deps: DownloadTaskDeps, ids: readonly
   const log = ClientLogger.download;
   if (operation === DownloadOperation.START || operation === DownloadOperation.RESTART) {
     const candidates = ids.filter((id) => getDownloadUIStatus(deps, id) !== DownloadUIStatus.DOWNLOADING);
+    // The starts run one after another, each looking up its link: a task paused meanwhile (a Pause
+    // all right after Start all) stays paused, neither started nor lined up for the free slots.
+    const stops = new Map(candidates.map((id) => [id, deps.getTask(id)?.getStopCount()]));
+    const unpaused = (id: number) => deps.getTask(id)?.getStopCount() === stops.get(id);
     const now = candidates.slice(0, deps.freeSlots());
     const rest = candidates.slice(now.length);
-    for (const id of now) await deps.startTask(id);
-    void runInBatches(rest.length, (from, to) => deps.later(() => deps.startWaitingTasks(rest.slice(from, to))));
+    for (const id of now) if (unpaused(id)) await deps.startTask(id);
+    void runInBatches(rest.length, (from, to) => deps.later(() => deps.startWaitingTasks(rest.slice(from, to).filter(unpaused))));
     return;
   }
   if (operation === DownloadOperation.PAUSE) {

@@ -50,6 +50,7 @@ export function fakeDownloadTask(id: number, spec: FakeTaskSpec = {}): FakeTask 
     getType: () => TaskType.P2sp,
     getTaskStatus: () => spec.status ?? TaskStatus.Started,
     getTaskPreStatus: () => TaskStatus.StartWaiting,
+    getStopCount: () => 0,
     getDownloadSpeed: () => spec.speed ?? 0,
     getTaskName: () => spec.name ?? `file${id}.bin`,
     getSavePath: () => spec.savePath ?? '/downloads',

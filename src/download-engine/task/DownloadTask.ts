@@ -115,6 +115,8 @@ export class DownloadTask {
   private starting = false;
   /** The engine task went with an engine process that ended, and none has been made since. */
   private engineTaskEnded = false;
+  /** Stops asked of the task, a stopped one's too: a start begun before one of them is withdrawn. */
+  private stopsAsked = 0;
 
   constructor(readonly env: TaskEnvironment) {
     const fill = (from: number, to: number, value: AttributeValue) => {
@@ -146,6 +148,7 @@ export class DownloadTask {
   getTaskAttribute = (id: number) => this.attribute.get(id);
   getTaskStatus = () => this.taskStatus;
   getTaskPreStatus = () => this.preStatus;
+  getStopCount = () => this.stopsAsked;
   getExtraObject = () => this.taskExtra;
   getVirtualTaskId = () => this.virtualTaskId;
   getDownloadSpeed = () => this.speed;
@@ -478,6 +481,7 @@ export class DownloadTask {
   }
 
   stop(reason: TaskStopReason): boolean {
+    this.stopsAsked += 1;
     let result = false;
     if (this.taskStatus === TaskStatus.StartWaiting) {
       result = this.updateTaskStatus(TaskStatus.Stopped);

@@ -1,0 +1,71 @@
+// A task's start looks its drive file up for the link before the engine starts it.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager';
+import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import type * as Links from './downloadLinks';
+
+let answerLookUp: () => void = () => {};
+vi.mock('./downloadLinks', async (original) => ({
+  ...(await original<typeof Links>()),
+  lookUpFiles: (ids: string[]) =>
+    new Promise(
+      (resolve) =>
+        (answerLookUp = () => resolve({ files: ids.map((id) => ({ id, name: 'a.bin', links: { 'application/octet-stream': { url: 'https://files.example/a' } } })), answered: new Set(ids) })),
+    ),
+}));
+
+const { startWithLink } = await import('./downloadStart');
+const { taskUrlMap } = await import('./downloadLinks');
+
+/** A manager of one stopped task whose start and stop change its status as the engine's would. */
+function oneTask() {
+  let status: number = TaskStatus.Stopped;
+  let stops = 0;
+  const task = {
+    getId: () => 1,
+    getTaskStatus: () => status,
+    getStopCount: () => stops,
+    getTaskBaseInfo: () => ({ url: 'https://files.example/old', taskName: 'a.bin', savePath: '/downloads' }),
+    getExtraObject: () => ({ getUserData: (_guid: string, key: string) => (key === 'file_id' ? 'f1' : undefined) }),
+    redirectOriginalResource: () => true,
+  } as unknown as DownloadTask;
+  let tasks = new Map([[1, task]]);
+  const manager = {
+    getTaskFromTaskId: (id: number) => tasks.get(id),
+    startTask: async (id: number) => {
+      if (!tasks.has(id)) return false;
+      status = TaskStatus.Started;
+      return true;
+    },
+    stopTask: (_id: number, _reason: TaskStopReason) => ((stops += 1), false),
+    deleteTask: () => void (tasks = new Map()),
+  };
+  return { manager, status: () => status };
+}
+
+describe('a start waiting on its link look-up', () => {
+  beforeEach(() => taskUrlMap.clear());
+
+  it.each([
+    ['paused meanwhile stays paused', (manager: ReturnType<typeof oneTask>['manager']) => manager.stopTask(1, TaskStopReason.PauseAll)],
+    ['deleted meanwhile is not started', (manager: ReturnType<typeof oneTask>['manager']) => manager.deleteTask()],
+  ])('%s', async (_name, meanwhile) => {
+    const { manager, status } = oneTask();
+    const started = startWithLink(manager as unknown as DownloadTaskManager, 1);
+    meanwhile(manager);
+    answerLookUp();
+    expect(await started).toBe(false);
+    expect(status()).toBe(TaskStatus.Stopped);
+    // Nor is the looked-up link taken for it.
+    expect(taskUrlMap.has(1)).toBe(false);
+  });
+
+  it('starts when nothing stopped it', async () => {
+    const { manager, status } = oneTask();
+    const started = startWithLink(manager as unknown as DownloadTaskManager, 1);
+    answerLookUp();
+    expect(await started).toBe(true);
+    expect(status()).toBe(TaskStatus.Started);
+  });
+});
