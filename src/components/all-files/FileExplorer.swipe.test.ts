@@ -10,6 +10,7 @@ import { appI18n } from '@/i18n/appI18n';
 import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { doubleClick } from './__fixtures__/recordingOpener';
 import FileExplorer from './FileExplorer.vue';
 import { LONG_TOUCH_MS } from './useListPage';
 
@@ -25,6 +26,10 @@ const row = (id: string, name = `${id}.txt`) => ({
   star: 0,
   params: {},
 });
+
+// What the page hands to the viewers, by row.
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('./explorerOpener', async (importOriginal) => (await import('./__fixtures__/recordingOpener')).recordingOpener(await importOriginal(), opened));
 
 // The window is narrow or wide as a case sets it; the layout flag follows the resize event.
 let narrow = false;
@@ -204,6 +209,16 @@ describe('select mode of a narrow window', () => {
     for (const type of ['mousedown', 'mouseup']) rowElement('b').dispatchEvent(new MouseEvent(type, { bubbles: true, ctrlKey: true }));
     await flushPromises();
     expect([...useFile().selectedIds].sort()).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['a narrow window, where a click opens', true],
+    ['a wide window, where a double click opens', false],
+  ])('opens a row double-clicked in %s once', async (_window, isNarrow) => {
+    await showList(isNarrow, [row('a', 'a.torrent')]);
+    opened.splice(0);
+    await doubleClick(rowElement('a').querySelector('[data-file-event]'));
+    expect(opened).toEqual(['a']);
   });
 
   it('leaves select mode and lets go of the chosen rows when the list empties', async () => {

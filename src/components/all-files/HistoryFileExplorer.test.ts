@@ -11,8 +11,13 @@ import { MOBILE_MEDIA_QUERY } from '@/common/hooks/useWindowSize';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import type { DriveEvent } from '@/store/fileRows';
+import { doubleClick } from './__fixtures__/recordingOpener';
 import HistoryFileExplorer from './HistoryFileExplorer.vue';
 import { LONG_TOUCH_MS } from './useListPage';
+
+// What the page hands to the viewers, by row.
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('./explorerOpener', async (importOriginal) => (await import('./__fixtures__/recordingOpener')).recordingOpener(await importOriginal(), opened));
 
 const DAY_MS = 86_400_000;
 const played = (id: string, name: string, ago: number): DriveEvent =>
@@ -148,6 +153,24 @@ describe('the watch history page', () => {
     await flushPromises();
     for (const type of ['mousedown', 'mouseup']) await entry(page, 'b').trigger(type, { ctrlKey: true });
     expect([...store.selectedIds].sort()).toEqual(['a', 'c', 'd', 'e']);
+  });
+
+  it.each([
+    ['a narrow window, where a click opens', true],
+    ['a wide window, where a double click opens', false],
+  ])('opens an entry double-clicked in %s once', async (_window, isNarrow) => {
+    const wide = globalThis.matchMedia;
+    globalThis.matchMedia = ((query: string) => ({ matches: query === MOBILE_MEDIA_QUERY && isNarrow, media: query, addEventListener() {}, removeEventListener() {} })) as never;
+    window.dispatchEvent(new Event('resize'));
+    try {
+      const page = await showPage(todays().slice(0, 1));
+      opened.splice(0);
+      await doubleClick(entry(page, 'a').element);
+      expect(opened).toEqual(['a']);
+    } finally {
+      globalThis.matchMedia = wide;
+      window.dispatchEvent(new Event('resize'));
+    }
   });
 
   it('keeps the Tab stops of the row it measures out of reach', async () => {
