@@ -598,6 +598,8 @@ export const useFile = defineStore('file', {
       if (fileIds && fileIds.length > 0) return this.deletePlayHistory(fileIds);
       const { data, error } = await clearPlayEvents();
       if (!error.value) {
+        // A page asked for before the clear would bring the cleared entries back when it answers.
+        loadSequence++;
         this.playHistoryFiles = markRaw([]);
         // Nothing is left to page through: the old place in the history would only fetch an empty page.
         this.nextPageToken = undefined;

@@ -84,6 +84,27 @@ describe('file, event, share and batch replies', () => {
     expect(await store.scrollLoad()).toEqual({ error: null, data: null });
   });
 
+  it('keeps a cleared watch history empty when a page asked for before the clear answers after it', async () => {
+    configureFileStore({ currentRoute: () => ({ name: 'watch-history', params: {}, query: {} }) });
+    const store = useFile();
+    store.$patch({ ...structuredClone(shown), nextPageToken: 'p2', nextPageOf: 'watch-history' });
+    let answerPage: () => void = () => undefined;
+    const pageHeld = new Promise<void>((resolve) => (answerPage = resolve));
+    const transport = fakeTransport(async ({ url }) => {
+      if (!url.includes('/events?')) return {};
+      await pageHeld;
+      return { events: [{ id: 'p2', file_id: 'f3' }], next_page_token: 'p3' };
+    });
+    useKavriHttp(transport);
+    const paging = store.scrollLoad();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    expect((await store.clearPlayHistory()).error).toBeNull();
+    answerPage();
+    await paging;
+    expect(store.playHistoryFiles).toEqual([]);
+    expect(store.nextPageToken).toBeUndefined();
+  });
+
   it('reads a display field of the wrong type as absent and drops a tag that is no record', async () => {
     const store = useFile();
     answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }] });
