@@ -98,7 +98,7 @@ function fakeStore(over: { position?: number; mode?: PageUpdateMode; addDriveSub
       actions.push(['togglePlayStatus']);
       this.videoMedia.isPlaying = !this.videoMedia.isPlaying;
     },
-    syncSubtitleInfo: () => undefined,
+    syncSubtitleInfo: (): unknown => undefined,
     getAudioTrackList: () => undefined,
     // As the real store does: the manager plays the file again with it from the position last stored.
     setArticulation: (entry: MediaEntry) => actions.push(['play', entry.media_id, lastStoredPosition()]),
@@ -309,6 +309,23 @@ describe('the end of a video', () => {
     expect([actions, asked, store.videoMedia.isPlaying]).toEqual([expected, next, playing]);
     // Near the end the stored position goes back to the start.
     expect(lastStoredPosition()).toBe(0);
+  });
+});
+
+describe('the stored position', () => {
+  it('goes to the video it was read from when the next file starts while the view still readies', async () => {
+    const { pm, store } = mountView();
+    let subtitlesRead: () => void = () => undefined;
+    store.syncSubtitleInfo = () => new Promise<undefined>((resolve) => (subtitlesRead = () => resolve(undefined)));
+    await pm.emit(PlayerEvent.PLAYER_WILL_PLAY_NEW_VIDEO);
+    await pm.emit(PlayerEvent.PLAYER_ON_PLAY);
+    const update = pm.emit(PlayerEvent.PLAYER_TIME_UPDATE, 30_000);
+    await flushPromises();
+    store.playingFileInfo = { ...store.playingFileInfo, id: 'f2', name: 'Next.mkv' };
+    subtitlesRead();
+    await update;
+    const positions = world.writes.filter(([kind, values]) => kind === PlayerSettingKind.VIDEO_SETTING && 'position' in values).map(([, values]) => [values.videoId, values.position]);
+    expect(positions).toEqual([['f1', 30_000]]);
   });
 });
 

@@ -12,19 +12,19 @@ import type { DriveFile } from '@/types/driveFile';
 import AudioPlayerForFileManager from './AudioPlayerForFileManager.vue';
 import { fakePlayerManager } from '@/components/player/fakePlayerManager';
 
-const world = vi.hoisted(() => ({ writes: [] as [string, Record<string, unknown>][], stored: null as Record<string, unknown> | null }));
+const world = vi.hoisted(() => ({ writes: [] as [string, Record<string, unknown>][], stored: null as Record<string, unknown> | null, storedRead: Promise.resolve() }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
 vi.mock('@/player/playerConfig', async (original) => ({
   ...(await original<object>()),
-  getPlayerConfig: () => Promise.resolve(world.stored),
+  getPlayerConfig: () => world.storedRead.then(() => world.stored),
   setPlayerConfig: (kind: string, values: Record<string, unknown>) => {
     world.writes.push([kind, values]);
     return Promise.resolve(true);
   },
 }));
 
-function mountView(mode: PageUpdateMode = PageUpdateMode.LIST_CIRCULATE, props: Record<string, unknown> = {}) {
-  const pm = fakePlayerManager(200_000);
+function mountView(mode: PageUpdateMode = PageUpdateMode.LIST_CIRCULATE, props: Record<string, unknown> = {}, durationMs = 200_000) {
+  const pm = fakePlayerManager(durationMs);
   const actions: unknown[][] = [];
   const store = reactive({
     musicMedia: { isLoading: false, isPlaying: true, volume: 40, isError: false },
@@ -56,6 +56,7 @@ function mountView(mode: PageUpdateMode = PageUpdateMode.LIST_CIRCULATE, props: 
 afterEach(() => {
   world.writes = [];
   world.stored = null;
+  world.storedRead = Promise.resolve();
   document.body.innerHTML = '';
 });
 
@@ -98,6 +99,21 @@ describe('AudioPlayerForFileManager', () => {
     await pm.emit(PlayerEvent.PLAYER_ON_ENDED);
     window.removeEventListener(FileManagerEvent.FILE_MANAGER_NEXT, listen);
     expect({ actions, next: forced.length, shown: wrapper.find('.current-time').text() }).toEqual({ actions: expected, next, shown });
+    wrapper.unmount();
+  });
+
+  it('stores the position under the song it was read from when the next file starts while the view still readies', async () => {
+    let answer: () => void = () => undefined;
+    world.storedRead = new Promise<void>((resolve) => (answer = resolve));
+    // Long enough for its place to be kept.
+    const { wrapper, pm, store } = mountView(PageUpdateMode.LIST_CIRCULATE, {}, 3_600_000);
+    const update = pm.emit(PlayerEvent.PLAYER_TIME_UPDATE, 30_000);
+    await flushPromises();
+    store.playingFileInfo = { id: 's2', name: 'Next.mp3' } as DriveFile;
+    answer();
+    await update;
+    const positions = world.writes.filter(([kind, values]) => kind === PlayerSettingKind.VIDEO_SETTING && 'position' in values).map(([, values]) => [values.videoId, values.position]);
+    expect(positions).toEqual([['s1', 30_000]]);
     wrapper.unmount();
   });
 
