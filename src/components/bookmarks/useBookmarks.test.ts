@@ -143,6 +143,24 @@ describe('the folders of links kept by the service', () => {
     ]);
   });
 
+  it.each([
+    ['a link added', () => actions().create('My Links', { title: 'New', href: 'https://new.test/' }), ['https://old.test/', 'https://new.test/']],
+    ['the page left', async () => useBookmarks().clear(), []],
+  ])('keeps the list as it stands after %s while the page still read the list', async (_case, meanwhile, shown) => {
+    service.text = JSON.stringify([{ name: 'My Links', links: [link('https://old.test/')] }]);
+    const store = useBookmarks();
+    let answer: () => void = () => undefined;
+    const read = bookmarksDeps.read;
+    const held = read();
+    bookmarksDeps.read = () => new Promise((resolve) => (answer = () => resolve(held)));
+    const loading = store.load();
+    bookmarksDeps.read = read;
+    await meanwhile();
+    answer();
+    await loading;
+    expect(store.folders.flatMap((folder) => folder.links.map((kept) => kept.href))).toEqual(shown);
+  });
+
   it('refuses an edited list when the service copy changed after the editor opened, and shows the newer one', async () => {
     const store = useBookmarks();
     await store.load();

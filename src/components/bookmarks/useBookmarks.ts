@@ -35,6 +35,8 @@ export type SaveOutcome = { ok: true } | { ok: false; reason: 'duplicate' | 'ful
 
 // The window's changes of the list, in the order they were asked for.
 let changesQueue: Promise<unknown> = Promise.resolve();
+// Counts what the shown list was set from: a read that a save or the page's leaving overtook is not shown.
+let listVersion = 0;
 
 export const useBookmarks = defineStore('bookmarks', {
   state: () => ({
@@ -54,8 +56,10 @@ export const useBookmarks = defineStore('bookmarks', {
     /** Reads the list; a failure keeps what was shown and sets `loadDataError`. */
     async load(): Promise<boolean> {
       this.refreshing = true;
+      const version = ++listVersion;
       try {
         const { text, error } = await bookmarksDeps.read();
+        if (version !== listVersion) return !error;
         if (error) {
           ClientLogger.page.warn('[bookmarks] the list could not be read', error.error);
           this.loadDataError = error;
@@ -70,6 +74,7 @@ export const useBookmarks = defineStore('bookmarks', {
 
     /** Forgets the list, as when the page goes. */
     clear(): void {
+      listVersion++;
       this.$reset();
     },
 
@@ -81,6 +86,7 @@ export const useBookmarks = defineStore('bookmarks', {
         ClientLogger.page.warn('[bookmarks] the list could not be saved', error.error);
         return { ok: false, reason: 'failed', error };
       }
+      listVersion++;
       this.$patch({ folders, storedText: text, loadDataError: undefined });
       return { ok: true };
     },
@@ -94,6 +100,7 @@ export const useBookmarks = defineStore('bookmarks', {
         const result = apply(held);
         if (!Array.isArray(result) && !result.ok) {
           // The change does not fit the service's list: show that list, not the stale one it was meant for.
+          listVersion++;
           this.$patch({ folders: held, storedText: text, loadDataError: undefined });
           return { ok: false, reason: result.reason };
         }
@@ -110,6 +117,7 @@ export const useBookmarks = defineStore('bookmarks', {
         const { text, error } = await bookmarksDeps.read();
         if (error) return { ok: false, reason: 'failed', error };
         if ((text ?? '') !== (basedOn ?? '')) {
+          listVersion++;
           this.$patch({ folders: readStoredFolders(text), storedText: text });
           // The same edit saved a moment before (Save pressed twice) is no other device's change.
           return text === storedText(folders) ? { ok: true } : { ok: false, reason: 'changed' };
