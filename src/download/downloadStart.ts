@@ -18,6 +18,7 @@ import {
   DownloadRouteStatus,
   DownloadTaskExtKey,
   operateDownloadTasks,
+  startsUnderWay,
   taskExtInfo,
   type DownloadOperation,
 } from './downloadTasks';
@@ -86,16 +87,21 @@ export async function startWithLink(manager: DownloadTaskManager, id: number): P
     return false;
   }
   const stops = task.getStopCount();
-  const found = await lookUpFiles([fileId]);
-  // Paused or deleted while its link was looked up: the user's stop stands.
-  if (task.getStopCount() !== stops || manager.getTaskFromTaskId(id) !== task) return false;
-  const [record] = found.files;
-  if (!record && found.answered.has(fileId)) {
-    fileGone(manager, task, t('file-not-found'));
-    return false;
+  startsUnderWay.add(id);
+  try {
+    const found = await lookUpFiles([fileId]);
+    // Paused or deleted while its link was looked up: the user's stop stands.
+    if (task.getStopCount() !== stops || manager.getTaskFromTaskId(id) !== task) return false;
+    const [record] = found.files;
+    if (!record && found.answered.has(fileId)) {
+      fileGone(manager, task, t('file-not-found'));
+      return false;
+    }
+    setDownloadTaskUrl(task.getTaskBaseInfo().url ? SetTaskUrlType.UPDATE : SetTaskUrlType.INIT, task, record);
+    return await manager.startTask(id);
+  } finally {
+    startsUnderWay.delete(id);
   }
-  setDownloadTaskUrl(task.getTaskBaseInfo().url ? SetTaskUrlType.UPDATE : SetTaskUrlType.INIT, task, record);
-  return manager.startTask(id);
 }
 
 /** The drive record of one file with its download link, or the service's reason when it has no such file; nothing when the look-up fails. */

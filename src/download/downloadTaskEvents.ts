@@ -8,7 +8,7 @@ import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
 import type { DownloadStore } from '@/store/download';
 import { createRedrawBatch } from './redrawBatch';
-import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, taskExtInfo, uiStatusOf } from './downloadTasks';
+import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, startsUnderWay, taskExtInfo, uiStatusOf } from './downloadTasks';
 
 export interface FinishedEntry {
   id: number;
@@ -125,7 +125,7 @@ export function tasksForFreeSlots(deps: Pick<DownloadEventDeps, 'store' | 'getTa
   const picked: number[] = [];
   for (const id of store.ongoingTaskIds) {
     if (picked.length >= free) break;
-    if (store.operationLockIds.has(id)) continue;
+    if (store.operationLockIds.has(id) || startsUnderWay.has(id)) continue;
     if (uiStatusOf(deps.getTask(id)?.getTaskStatus()) === DownloadUIStatus.PENDING) picked.push(id);
   }
   return picked;

@@ -136,6 +136,13 @@ export async function runInBatches(count: number, step: (from: number, to: numbe
   done?.();
 }
 
+/**
+ * Tasks whose start is under way: their link is being looked up and their engine task made, and
+ * they show as downloading only once the engine has it. Each holds a slot meanwhile, or a start
+ * elsewhere in that moment takes the same slot and one more download runs than the limit allows.
+ */
+export const startsUnderWay = new Set<number>();
+
 /** What starting and pausing need of the engine and of the download store. */
 export interface DownloadTaskDeps {
   getTask(id: number): DownloadTask | undefined;
@@ -164,7 +171,7 @@ export async function operateDownloadTasks(deps: DownloadTaskDeps, ids: readonly
   if (ids.length === 0) return;
   const log = ClientLogger.download;
   if (operation === DownloadOperation.START || operation === DownloadOperation.RESTART) {
-    const candidates = ids.filter((id) => getDownloadUIStatus(deps, id) !== DownloadUIStatus.DOWNLOADING);
+    const candidates = ids.filter((id) => getDownloadUIStatus(deps, id) !== DownloadUIStatus.DOWNLOADING && !startsUnderWay.has(id));
     // The starts run one after another, each looking up its link: a task paused meanwhile (a Pause
     // all right after Start all) stays paused, neither started nor lined up for the free slots.
     const stops = new Map(candidates.map((id) => [id, deps.getTask(id)?.getStopCount()]));

@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
 import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
+import { createPinia, setActivePinia } from 'pinia';
+import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
+import { useUserInfo } from '@/store/userInfo';
 import type * as Links from './downloadLinks';
+import { tasksForFreeSlots } from './downloadTaskEvents';
+import { fakeDownloadTask } from './fakeDownloadTask';
 
 let answerLookUp: () => void = () => {};
 vi.mock('./downloadLinks', async (original) => ({
@@ -27,7 +32,7 @@ function oneTask() {
     getTaskStatus: () => status,
     getStopCount: () => stops,
     getTaskBaseInfo: () => ({ url: 'https://files.example/old', taskName: 'a.bin', savePath: '/downloads' }),
-    getExtraObject: () => ({ getUserData: (_guid: string, key: string) => (key === 'file_id' ? 'f1' : undefined) }),
+    getExtraObject: () => ({ getUserData: (_guid: string, key: string) => ({ file_id: 'f1', user_id: 'me' })[key] }),
     redirectOriginalResource: () => true,
   } as unknown as DownloadTask;
   let tasks = new Map([[1, task]]);
@@ -41,7 +46,7 @@ function oneTask() {
     stopTask: (_id: number, _reason: TaskStopReason) => ((stops += 1), false),
     deleteTask: () => void (tasks = new Map()),
   };
-  return { manager, status: () => status };
+  return { manager, task, status: () => status };
 }
 
 describe('a start waiting on its link look-up', () => {
@@ -67,5 +72,22 @@ describe('a start waiting on its link look-up', () => {
     answerLookUp();
     expect(await started).toBe(true);
     expect(status()).toBe(TaskStatus.Started);
+  });
+
+  it('holds its slot: a waiting task is not started beside it while its link is looked up', async () => {
+    setActivePinia(createPinia());
+    useUserInfo().userId = 'me';
+    const { manager, task } = oneTask();
+    const waiting = fakeDownloadTask(2, { status: TaskStatus.StartWaiting });
+    setDownloadTaskSource({ getTaskFromTaskId: (id) => (id === 1 ? task : id === 2 ? waiting : undefined) });
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2];
+    // One download at a time without premium; the paused row's Start took the free slot.
+    const started = startWithLink(manager as unknown as DownloadTaskManager, 1);
+    const pick = () => tasksForFreeSlots({ store, getTask: (id) => (id === 1 ? task : id === 2 ? waiting : undefined) });
+    expect(pick()).toEqual([]);
+    answerLookUp();
+    expect(await started).toBe(true);
+    expect(pick()).toEqual([]);
   });
 });

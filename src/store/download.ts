@@ -8,7 +8,7 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { currentUserId } from '@/core/signInState';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
-import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, startsUnderWay, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
 import { SelectionPath } from '@/common/selectionPath';
 import { joinLocalPath } from '@/bridge/bridge';
 import { useUserInfo } from './userInfo';
@@ -191,7 +191,7 @@ export const useDownloadStore = defineStore('download', {
       }
     },
     downloadingCount(): number {
-      return this.ongoingTaskIds.filter((id) => uiStatusOf(getTaskById(id)?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING).length;
+      return this.ongoingTaskIds.filter((id) => startsUnderWay.has(id) || uiStatusOf(getTaskById(id)?.getTaskStatus()) === DownloadUIStatus.DOWNLOADING).length;
     },
     /** The ongoing tasks' speed and downloading count as of the last change stamp. */
     ongoingSummary(): OngoingSummary {
