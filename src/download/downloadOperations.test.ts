@@ -101,7 +101,7 @@ describe('download link renewal', () => {
   const NOW = Date.UTC(2026, 0, 1);
   const link = (minutes: number, limited = false) => `https://content.test/f?expire=${Math.floor(NOW / 1000) + minutes * 60}${limited ? '&x_limited=1' : ''}`;
 
-  function refresher(options: { premium?: boolean; fresh?: string; gone?: string } = {}) {
+  function refresher(options: { premium?: boolean; fresh?: string; gone?: string; held?: Promise<void> } = {}) {
     const fetched: string[] = [];
     const applied: string[] = [];
     const shown: string[] = [];
@@ -110,6 +110,7 @@ describe('download link renewal', () => {
       premium: () => options.premium ?? false,
       fetchRecord: async (fileId) => {
         fetched.push(fileId);
+        await options.held;
         if (options.gone !== undefined) return { gone: options.gone };
         return { record: { id: fileId, links: { 'application/octet-stream': { url: options.fresh ?? link(60), token: 't' } } } as DriveFileWithLinks };
       },
@@ -181,6 +182,34 @@ describe('download link renewal', () => {
       status: TaskStatus.Stopped,
       link: link(5),
     });
+  });
+
+  it('asks for one renewal at a time while the service is slow to answer', async () => {
+    let answer = () => {};
+    const { instance, fetched } = refresher({ held: new Promise((resolve) => (answer = resolve)) });
+    const task = fakeDownloadTask(16, { status: TaskStatus.Started, speed: 100 });
+    taskUrlMap.set(16, link(5));
+    const polls = [instance.refreshTaskUrl(task), instance.refreshTaskUrl(task), instance.refreshTaskUrl(task)];
+    answer();
+    expect(await Promise.all(polls)).toEqual([true, false, false]);
+    expect({ fetched, renewals: instance.renewalsOf(16) }).toEqual({ fetched: ['f16'], renewals: 1 });
+  });
+
+  it.each([
+    ['a new link', undefined, []],
+    ["the file's absence", 'The file is in the trash', []],
+  ])('drops %s that lands after the task was deleted', async (_name, gone, expected) => {
+    let answer = () => {};
+    const { instance, applied, shown } = refresher({ gone, held: new Promise((resolve) => (answer = resolve)) });
+    const task = fakeDownloadTask(17, { status: TaskStatus.Started, speed: 100 });
+    taskUrlMap.set(17, link(5));
+    const renewal = instance.refreshTaskUrl(task);
+    // The delete forgets the task's link state.
+    taskUrlMap.delete(17);
+    instance.resetTaskUrlRefresh(17);
+    answer();
+    expect(await renewal).toBe(false);
+    expect({ applied, shown, link: taskUrlMap.get(17) }).toEqual({ applied: expected, shown: expected, link: undefined });
   });
 
   it('leaves other users, playback tasks and paused tasks alone', async () => {

@@ -205,6 +205,9 @@ export function isExpiringLink(url: string | undefined, now: number): boolean {
 export function createUrlRefresher(deps: UrlRefreshDeps) {
   const zeroSpeed = new Map<number, number>();
   const renewals = new Map<number, number>();
+  // One renewal at a time per task: polls go on every second while the service answers, and each
+  // overlapping one would spend a renewal of the task's few.
+  const renewing = new Set<number>();
   const log = ClientLogger.download;
 
   async function refreshTaskUrl(task: DownloadTask): Promise<boolean> {
@@ -234,7 +237,18 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
       log.error('[refreshTaskUrl] the task has no drive file id', id);
       return false;
     }
-    const { record, gone } = await deps.fetchRecord(fileId);
+    if (renewing.has(id)) return false;
+    renewing.add(id);
+    let answer: RecordAnswer;
+    let left = false;
+    try {
+      answer = await deps.fetchRecord(fileId);
+    } finally {
+      // Held until now unless the task left the lists meanwhile (deleted), which forgot it.
+      left = !renewing.delete(id);
+    }
+    if (left) return false;
+    const { record, gone } = answer;
     if (gone !== undefined) {
       // Trashed or deleted on another device: no link will come, and the engine would only fail on
       // the old one as an invalid link. The unfinished file stays unpublished.
@@ -252,6 +266,7 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
   function resetTaskUrlRefresh(id: number): void {
     zeroSpeed.delete(id);
     renewals.delete(id);
+    renewing.delete(id);
   }
 
   return { refreshTaskUrl, resetTaskUrlRefresh, renewalsOf: (id: number) => renewals.get(id) ?? 0 };
