@@ -105,6 +105,7 @@ describe('creating download tasks', () => {
           'download-file-existed': 'Files that already exist locally will not be re-downloaded',
         })[key] ?? key,
       now: () => 0,
+      later: (callback) => callback(),
     };
   }
 
@@ -138,6 +139,17 @@ describe('creating download tasks', () => {
     await createDownloadTasks(deps(new Set(['/dl/file-1.txt'])), files(3), '/dl');
     expect(created.flat().map((request) => request.taskBaseInfo.taskName)).toEqual(['file-2.txt']);
     expect(toasts).toEqual(['Files that already exist locally will not be re-downloaded']);
+  });
+
+  it('makes one task per file when a second Download of the files comes while the first still makes their tasks', async () => {
+    const [first, second] = await Promise.all([createDownloadTasks(deps(), files(2), '/dl'), createDownloadTasks(deps(), files(3), '/dl')]);
+    expect(
+      created
+        .flat()
+        .map((request) => request.taskBaseInfo.taskName)
+        .sort(),
+    ).toEqual(['file-0.txt', 'file-1.txt', 'file-2.txt']);
+    expect(first.length + second.length).toBe(3);
   });
 
   it('shows the empty-list error with its code and creates nothing', async () => {

@@ -142,6 +142,8 @@ export interface CreateDownloadDeps {
   toast(type: 'error' | 'warning', message: string): void;
   t(key: string): string;
   now(): number;
+  /** Runs a callback in a turn of its own, after those already set. */
+  later(callback: () => void): void;
 }
 
 /** The error toast of a creation code, the code in brackets after its text. */
@@ -152,7 +154,23 @@ export function showCreateDownloadTaskError(deps: Pick<CreateDownloadDeps, 'toas
   ClientLogger.download.error('[createDownloadTasks]', code, message ?? '');
 }
 
+/**
+ * Drive files whose tasks a creation is making: a second Download of them in that moment (two quick
+ * clicks) found none of them in the list yet and made each file's task again, under a (1) name.
+ */
+const beingCreated = new Set<string>();
+
 export async function createDownloadTasks(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string): Promise<DownloadTask[]> {
+  const claimed: string[] = [];
+  try {
+    return await createClaimingFiles(deps, items, folder, claimed);
+  } finally {
+    // The list takes new tasks in a turn of its own; the files stay claimed until it has.
+    deps.later(() => claimed.forEach((id) => beingCreated.delete(id)));
+  }
+}
+
+async function createClaimingFiles(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string, claimed: string[]): Promise<DownloadTask[]> {
   const log = ClientLogger.download;
   if (items.length === 0) {
     showCreateDownloadTaskError(deps, CreateDownloadResult.FILES_EMPTY);
@@ -168,10 +186,12 @@ export async function createDownloadTasks(deps: CreateDownloadDeps, items: reado
   let existed = false;
   for (const item of items) {
     const path = truncateFileName(targetPathOf(item, folder, deps.separator, deps.limits), deps.limits, deps.separator);
-    if (running.has(item.id)) {
+    if (running.has(item.id) || beingCreated.has(item.id)) {
       log.warn('[createDownloadTasks]', CreateDownloadResult.TASK_RUNNING, item.id, path);
       continue;
     }
+    beingCreated.add(item.id);
+    claimed.push(item.id);
     if (await deps.fileOnDisk(path, item.size).catch(() => false)) {
       log.warn('[createDownloadTasks]', CreateDownloadResult.FILE_EXISTED, item.id, path);
       existed = true;

@@ -379,6 +379,7 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
       toast,
       t: (key) => t(key),
       now: () => Date.now(),
+      later: (callback) => setTimeout(callback, 0),
     },
     gone.size > 0 ? items.filter((item) => !gone.has(item.id)) : items,
     folder,
