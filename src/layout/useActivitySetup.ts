@@ -1,7 +1,7 @@
-// The frame's activity and beginner-task state: loaded once per frame, then kept in the beginner-task
-// store for the sidebar, the mission dialog and the activity dialog.
+// The frame's activity and beginner-task state: loaded once per frame, and again for an account a link
+// signs in, then kept in the beginner-task store for the sidebar, the mission dialog and the activity dialog.
 import { computed, onBeforeUnmount, reactive, watch } from 'vue';
-import { RouteQueryKeyActionValue } from '@shared/enums';
+import { RouteQueryKeyActionValue, WindowEventName } from '@shared/enums';
 import { getActivityOperationConfig, getLbsInfo } from '@/api/driveApi';
 import type { ActivityMaterial } from '@/api/membershipReplies';
 import { eventBus, EventBusEvent } from '@/common/eventBus';
@@ -51,27 +51,55 @@ export function useActivitySetup(): { operationMaterial: ActivityMaterial } {
   );
 
   const systemLanguage = clientStatInfo().language_system;
-  void (async () => {
-    const { data } = await getLbsInfo();
-    const country = (data.value as { countryCode?: unknown } | undefined)?.countryCode;
-    if (country === 'KR' && systemLanguage === 'ko') store.isKorea = true;
-    await store.batchGetTaskStatus(TASK_SCENES);
-    state.statusesLoaded = true;
-  })();
-  void getActivityOperationConfig(systemLanguage, currentLocale.value).then(({ data, error }) => {
-    const setup = readActivityDocument(data.value?.values?.activity_operation, layout.isMobile);
-    store.activityEntrance = setup.task ?? {};
-    if (!setup.template) {
-      if (error.value) ClientLogger.page.warn('[LayoutAddon] activity configuration failed', error.value.message);
-      return;
-    }
-    store.$patch((patch) => {
-      patch.activityTemplate = setup.template ?? '';
-      patch.userPageLanguageAllow = setup.userPageLanguageAllow;
-      if (setup.sidebarEntrance) patch.sidebarEntrance = setup.sidebarEntrance;
+  // Bumped by every load: the replies of one a later load replaced are dropped.
+  let loads = 0;
+  function load(): void {
+    const own = ++loads;
+    void (async () => {
+      const { data } = await getLbsInfo();
+      if (own !== loads) return;
+      const country = (data.value as { countryCode?: unknown } | undefined)?.countryCode;
+      if (country === 'KR' && systemLanguage === 'ko') store.isKorea = true;
+      await store.batchGetTaskStatus(TASK_SCENES, () => own === loads);
+      if (own === loads) state.statusesLoaded = true;
+    })();
+    void getActivityOperationConfig(systemLanguage, currentLocale.value).then(({ data, error }) => {
+      if (own !== loads) return;
+      const setup = readActivityDocument(data.value?.values?.activity_operation, layout.isMobile);
+      store.activityEntrance = setup.task ?? {};
+      if (!setup.template) {
+        if (error.value) ClientLogger.page.warn('[LayoutAddon] activity configuration failed', error.value.message);
+        return;
+      }
+      store.$patch((patch) => {
+        patch.activityTemplate = setup.template ?? '';
+        patch.userPageLanguageAllow = setup.userPageLanguageAllow;
+        if (setup.sidebarEntrance) patch.sidebarEntrance = setup.sidebarEntrance;
+      });
+      if (setup.operationMaterial) state.operationMaterial = setup.operationMaterial;
     });
-    if (setup.operationMaterial) state.operationMaterial = setup.operationMaterial;
-  });
+  }
+  load();
+
+  // A link that signs in another account keeps the frame through the sign-out: the missions of the
+  // account that left go with it, and the next one's are read once it is known.
+  let signedOut = false;
+  const onSignedOut = () => {
+    signedOut = true;
+    loads++;
+    store.reset();
+    state.statusesLoaded = false;
+  };
+  globalThis.addEventListener(WindowEventName.LOGOUT_SUCCESS, onSignedOut);
+  onBeforeUnmount(() => globalThis.removeEventListener(WindowEventName.LOGOUT_SUCCESS, onSignedOut));
+  watch(
+    () => user.userId,
+    (userId) => {
+      if (!signedOut || !userId) return;
+      signedOut = false;
+      load();
+    },
+  );
 
   return state;
 }

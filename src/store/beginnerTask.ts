@@ -51,9 +51,10 @@ export const useBeginnerTask = defineStore('beginnerTask', {
       if (task === TaskScene.UPLOAD_FILE) this.cloudAddStatus = result;
       return result;
     },
-    /** The statuses of the scenes in one call; true when they came. */
-    async batchGetTaskStatus(scenes: readonly string[]): Promise<boolean> {
+    /** The statuses of the scenes in one call; true when they came. A reply `current` no longer wants is dropped. */
+    async batchGetTaskStatus(scenes: readonly string[], current: () => boolean = () => true): Promise<boolean> {
       const { data, error } = await fetchTaskStatuses(scenes);
+      if (!current()) return false;
       if (error.value || !data.value) {
         ClientLogger.page.warn('[beginnerTask] statuses failed', error.value?.error);
         return false;
