@@ -164,6 +164,29 @@ describe('the file detail cache', () => {
     expect(cache.fileCache.has('f1')).toBe(false);
   });
 
+  it('opens a picture its prefetch is still fetching with what that prefetch brings, fetched once and kept readable', async () => {
+    for (const id of ['p0', 'p1']) {
+      drive.files.set(id, record(id, `${id}.png`));
+      contentByUrl.set(`https://content.test/${id}`, new Uint8Array([id === 'p0' ? 0 : 1]));
+    }
+    useFileManagerStore().files = [drive.files.get('p0') as DriveFile, drive.files.get('p1') as DriveFile];
+    drive.hold.add('p1');
+    const cache = useFileCache();
+    await open(cache, 'p0');
+    await vi.waitFor(() => expect(drive.held.has('p1')).toBe(true));
+    drive.hold.delete('p1');
+    const opening = open(cache, 'p1');
+    // The prefetch's answer comes once the opening has had every chance to go its own way.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    drive.held.get('p1')?.();
+    const shown = (await opening).detail?.web_content_link;
+    await vi.waitFor(() => expect(drive.running).toBe(0));
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cache.fileCache.get('p1')?.detail?.web_content_link).toBe(shown);
+    expect(new Uint8Array(await (await realFetch(shown!)).arrayBuffer())).toEqual(new Uint8Array([1]));
+    expect(fetchedUrls.filter((url) => url.endsWith('/p1'))).toHaveLength(1);
+  });
+
   it('keeps a refusal with its entry, and asks again once a view marked it, the answer replacing it', async () => {
     drive.files.set('f1', record('f1'));
     drive.refused.add('f1');

@@ -86,7 +86,8 @@ export function useFileCache() {
   const store = useFileManagerStore();
   const localCache = new Map<string, { path: string }>();
   const pending = new Set<string>();
-  const inFlight = new Set<string>();
+  // The prefetches under way, which an opening of the same file waits for rather than fetching it again.
+  const inFlight = new Map<string, Promise<void>>();
 
   async function prepare(record: DriveFile | undefined): Promise<DriveFile | undefined> {
     if (!record) return undefined;
@@ -117,8 +118,7 @@ export function useFileCache() {
       return;
     }
     SmallClientLogger.info(`${TAG}: buffering file`, id);
-    inFlight.add(id);
-    void (async () => {
+    const prefetch = (async () => {
       try {
         const { data, error } = await requestDetail(id);
         if (error) {
@@ -135,6 +135,7 @@ export function useFileCache() {
       }
       done();
     })();
+    inFlight.set(id, prefetch);
   }
 
   function schedulePrefetch(id: string): void {
@@ -151,6 +152,10 @@ export function useFileCache() {
   }
 
   async function getFile(id: string): Promise<FileCacheEntry> {
+    // Two fetches of one picture would each make its data, and the later one landing would free the data
+    // the other had handed to the view.
+    const prefetching = inFlight.get(id);
+    if (prefetching) await prefetching;
     const cached = fileCache.get(id);
     if (cached && !cached.errorFlag) {
       schedulePrefetch(id);
