@@ -1,10 +1,11 @@
 // The frame's activity and beginner-task state: loaded once per frame, and again for an account a link
 // signs in, then kept in the beginner-task store for the sidebar, the mission dialog and the activity dialog.
 import { computed, onBeforeUnmount, reactive, watch } from 'vue';
-import { RouteQueryKeyActionValue, WindowEventName } from '@shared/enums';
+import { RouteQueryKeyActionValue } from '@shared/enums';
 import { getActivityOperationConfig, getLbsInfo } from '@/api/driveApi';
 import type { ActivityMaterial } from '@/api/membershipReplies';
 import { eventBus, EventBusEvent } from '@/common/eventBus';
+import { onAccountSwitch } from '@/common/hooks/onAccountSwitch';
 import { watchRouteAction } from '@/common/hooks/watchRouteAction';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { activityShown, beginnerTasksOffered, TASK_SCENES } from '@/components/beginner-task/beginnerTaskRules';
@@ -81,25 +82,12 @@ export function useActivitySetup(): { operationMaterial: ActivityMaterial } {
   }
   load();
 
-  // A link that signs in another account keeps the frame through the sign-out: the missions of the
-  // account that left go with it, and the next one's are read once it is known.
-  let signedOut = false;
-  const onSignedOut = () => {
-    signedOut = true;
+  // The missions of an account that a link signs out go with it; the next one's are read once it is known.
+  onAccountSwitch(() => {
     loads++;
     store.reset();
     state.statusesLoaded = false;
-  };
-  globalThis.addEventListener(WindowEventName.LOGOUT_SUCCESS, onSignedOut);
-  onBeforeUnmount(() => globalThis.removeEventListener(WindowEventName.LOGOUT_SUCCESS, onSignedOut));
-  watch(
-    () => user.userId,
-    (userId) => {
-      if (!signedOut || !userId) return;
-      signedOut = false;
-      load();
-    },
-  );
+  }, load);
 
   return state;
 }
