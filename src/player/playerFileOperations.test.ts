@@ -5,7 +5,7 @@ import { ChannelEventKey } from '@shared/channelEventKey';
 import { AuditStatus } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import { SettingKey } from '@shared/settings/settingKey';
-import { fetchFileById } from '@/api/driveApi';
+import { fetchFileById, updateFile } from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { clearLookupCaches, useFile } from '@/store/file';
@@ -13,6 +13,7 @@ import { useFileExplorer } from '@/store/fileExplorer';
 import { useFileManagerStore } from '@/store/fileManager';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import type { FileRow } from '@/db/fileRow';
+import { SHARE_WINDOW_MS } from '@/net/useFetch';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { useUserInfo } from '@/store/userInfo';
 import type { DriveFile } from '@/types/driveFile';
@@ -106,6 +107,21 @@ describe('the file operations of the player window', () => {
     expect(useFileExplorer().createSharedVisible).toBe(true);
     expect(useFile().selectedIds).toEqual([file.id]);
     expect(useFile().fileManagerTmpFiles).toEqual([expect.objectContaining({ id: file.id, name: file.name, hash: file.hash, thumbnail_link: 'https://thumbs.test/one.jpg' })]);
+  });
+
+  it('shows the details of a file as it is now when they were shown before it was renamed', async () => {
+    const file = await playlistFile();
+    const ops = operations();
+    await ops.fileInfo(file);
+    const { error } = await updateFile(file.id, { name: 'renamed.txt' });
+    expect(error.value).toBeFalsy();
+    // The viewer closed and opened again later: its detail cache starts empty.
+    useFileCache().fileCache.clear();
+    const later = Date.now() + SHARE_WINDOW_MS;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await ops.fileInfo(file);
+    vi.restoreAllMocks();
+    expect(useFile().fileManagerTmpFiles).toEqual([expect.objectContaining({ id: file.id, name: 'renamed.txt' })]);
   });
 
   it('refuses to share a harmful file, opening no dialog', async () => {

@@ -54,8 +54,10 @@ export function createPlayerFileOperations(deps: PlayerFileOperationsDeps) {
   /** The full record of the file, lent to the dialogs with the playlist's thumbnail. */
   async function lendDetail(file: DriveFile): Promise<void> {
     const { detail } = await deps.getFile(file.id);
-    if (!detail || store.fileManagerTmpFiles.some((lent) => lent.id === detail.id)) return;
-    store.fileManagerTmpFiles = [...store.fileManagerTmpFiles, { ...detail, thumbnail_link: file.thumbnail_link ?? '' }];
+    if (!detail) return;
+    // The window lives on between openings: a record lent before would show the file as it was then.
+    const others = store.fileManagerTmpFiles.filter((lent) => lent.id !== detail.id);
+    store.fileManagerTmpFiles = [...others, { ...detail, thumbnail_link: file.thumbnail_link ?? '' }];
   }
 
   function rename(file: DriveFile): void {
