@@ -3,6 +3,7 @@ import { RemoteConfigKind } from '@shared/enums';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { SettingKey } from '@shared/settings/settingKey';
 import { getBasicConfig, getDriveConfig, getHighAvailabilityConfig, getUserSettings } from '@/api/driveApi';
+import { currentUserId } from '@/core/signInState';
 import { apiBase, CONFIG_PATH, configOrigins, firstChoiceConfigOrigin } from '@/net/apiBase';
 import { trustedOrigins } from '@/net/serviceTrust';
 import { globalConfigCache } from '@/api/remoteConfigCache';
@@ -128,7 +129,10 @@ export const useGlobalConfig = defineStore('globalConfig', {
 
     /** Fetches the user's server-side settings and applies each pair; a failed fetch leaves them as they were and gives false. */
     async initSetting(keys: readonly UserSettingKey[] = DEFAULT_SETTING_KEYS): Promise<boolean> {
+      const owner = currentUserId();
       const { data } = await getUserSettings([...keys]);
+      // The settings of an account signed out meanwhile are not the next one's.
+      if (currentUserId() !== owner) return false;
       for (const [key, value] of Object.entries(data.value?.settings ?? {})) this.updateSetting(key as UserSettingKey, value);
       return data.value !== undefined;
     },
