@@ -94,3 +94,34 @@ describe('the saved result from the picture', () => {
     wrapper.unmount();
   });
 });
+
+describe('a link is saved once however often its save is asked for', () => {
+  const folder = { id: 'folder-9', name: 'Films' };
+  it.each([
+    ['two confirms of the picker at once', false],
+    ['a second confirm after the task was made', true],
+  ])('%s', async (_case, settleBetween) => {
+    sent.createdTask = { id: 'task-1' };
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    const operation = wrapper.findComponent({ name: 'ResourceOperation' });
+    operation.vm.$emit('select-change', folder);
+    if (settleBetween) await flushPromises();
+    operation.vm.$emit('select-change', folder);
+    await flushPromises();
+    expect(sent.creates).toEqual([expect.objectContaining({ parent_id: 'folder-9' })]);
+    wrapper.unmount();
+  });
+
+  it('sends a retry after a refused save', async () => {
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    const save = (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask;
+    await save();
+    sent.createdTask = { id: 'task-2' };
+    await save();
+    expect(sent.creates).toHaveLength(2);
+    expect(useTaskState().status).toBe(LandingStatus.PROCESSING);
+    wrapper.unmount();
+  });
+});
