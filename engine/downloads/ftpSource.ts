@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { Client, enterPassiveModeIPv6, type FTPContext, type FTPResponse } from 'basic-ftp';
-import { connectForPassiveTransfer, parsePasvResponse } from 'basic-ftp/dist/transfer';
+import { connectForPassiveTransfer, parsePasvResponse } from 'basic-ftp/dist/transfer.js';
 import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, type ReadRequest } from './source';
 
 const TIMEOUT_MS = 30_000;
