@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
+import { copyToFreeName, fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 
 export interface MoveTaskFilesAnswer {
@@ -49,8 +49,6 @@ export async function expandSources(list: string): Promise<string[] | null> {
   return sources;
 }
 
-const COPY_FOUND_TARGET = new Set(['ERR_FS_CP_EEXIST', 'EEXIST']);
-
 /** Flushes a copied file, or every file and folder of a copied folder, to the disk. */
 async function syncTree(entry: string): Promise<void> {
   const stat = await fs.lstat(entry);
@@ -69,17 +67,8 @@ async function moveOne(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    try {
-      await fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
-      // The source goes only once its copy is on the disk: a power cut then must not lose both.
-      await syncTree(to);
-      await fsyncFolderOffLoop(path.dirname(to));
-    } catch (copyError) {
-      // The target was not there before: a part copy would refuse every later move as "exists".
-      // One that the copy found there meanwhile is someone else's and stays.
-      if (!COPY_FOUND_TARGET.has(String((copyError as NodeJS.ErrnoException).code))) await fs.rm(to, { recursive: true, force: true }).catch(() => undefined);
-      throw copyError;
-    }
+    // The source goes only once its copy is on the disk: a power cut then must not lose both.
+    await copyToFreeName(to, () => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
     await fs.rm(from, { recursive: true, force: true });
   }
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { HostChannel } from '../../shared/hostChannel';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
-import { copyFileAtomicOffLoop, fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
+import { copyFileAtomicOffLoop, copyToFreeName } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
@@ -74,15 +74,7 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
         await fs.link(target, destination).catch(async (error: NodeJS.ErrnoException) => {
           if (error.code === 'EEXIST') throw error;
           // No hard links here (FAT, exFAT): a copy, on the disk before the old name goes.
-          try {
-            await fs.copyFile(target, destination, fsConstants.COPYFILE_EXCL);
-            await syncCopiedFile(destination);
-            await fsyncFolderOffLoop(dir);
-          } catch (copyError) {
-            // The name was free: a copy cut short (a full disk) would hold it, half a file under it.
-            if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(destination, { force: true }).catch(() => undefined);
-            throw copyError;
-          }
+          await copyToFreeName(destination, () => fs.copyFile(target, destination, fsConstants.COPYFILE_EXCL));
         });
         await fs.unlink(target);
         return true;

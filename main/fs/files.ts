@@ -80,6 +80,24 @@ export async function copyFileAtomicOffLoop(from: string, to: string, copy: (fro
   await fsyncFolderOffLoop(dirname(to));
 }
 
+const COPY_FOUND_TARGET = new Set(['EEXIST', 'ERR_FS_CP_EEXIST']);
+
+/**
+ * Copies to a name that was free, as a move that cannot rename does: the copy and its folder entry
+ * are on the disk before the caller drops the source. A copy cut short (a full disk) is removed, as it
+ * would hold the name with half a file; one the copy found there meanwhile is someone else's and stays.
+ */
+export async function copyToFreeName(to: string, copy: () => Promise<void>, flush: (to: string) => Promise<void> = syncCopiedFile): Promise<void> {
+  try {
+    await copy();
+    await flush(to);
+    await fsyncFolderOffLoop(dirname(to));
+  } catch (error) {
+    if (!COPY_FOUND_TARGET.has(String((error as NodeJS.ErrnoException).code))) await rm(to, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
 /**
  * Flushes a copy's bytes. A copy has its source's mode, so a read-only source (a disc, a share mounted
  * read-only) makes a copy that no write handle opens: it is flushed through a read handle, which Linux
