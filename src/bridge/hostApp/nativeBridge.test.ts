@@ -78,6 +78,26 @@ describe('callNativeBridge', () => {
     await expect(callNativeBridge('zqY', {}, { form: 'android' })).rejects.toEqual(expected);
   });
 
+  it('leaves nothing on the stop signal of a serve once its calls are answered', async () => {
+    // The signal of one framed page's serve outlives every call it makes: a listener left per call
+    // would keep each answer (a whole local file read among them) until the frame closes.
+    const listening = new Set<unknown>();
+    const signal = {
+      aborted: false,
+      addEventListener: (_type: string, listener: unknown) => listening.add(listener),
+      removeEventListener: (_type: string, listener: unknown) => listening.delete(listener),
+    } as unknown as AbortSignal;
+    installHost((api, _params, callback) => {
+      if (typeof callback === 'string') (scope[callback] as (answer: string) => void)('{"ok":true}');
+      else if (api === 'zqFail') callback({ code: -1, description: 'nope' });
+      else callback(undefined, { result: { ok: true } });
+    });
+    await callNativeBridge('zqOk', {}, { form: 'other', signal });
+    await callNativeBridge('zqFail', {}, { form: 'other', signal }).catch(() => undefined);
+    await callNativeBridge('zqOk', {}, { form: 'android', signal });
+    expect(listening.size).toBe(0);
+  });
+
   it.each([
     ['Mozilla/5.0 (Linux; Android 14)', 'Android'],
     ['Mozilla/5.0 (iPad; CPU OS 17)', 'IOS'],

@@ -99,11 +99,14 @@ export function callNativeBridge(apiName: string, params: unknown = {}, options:
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
     let callbackName: string | undefined;
+    const onAbort = () => finish(() => undefined);
     const finish = (settle: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       if (callbackName) delete scope()[callbackName];
+      // The signal outlives the call (one serves a framed page's every call): it must not hold this answer.
+      options.signal?.removeEventListener('abort', onAbort);
       settle();
     };
     if (typeof limit === 'number') {
@@ -115,7 +118,7 @@ export function callNativeBridge(apiName: string, params: unknown = {}, options:
         if (name) scope()[name] = () => undefined;
       }, limit);
     }
-    options.signal?.addEventListener('abort', () => finish(() => undefined), { once: true });
+    options.signal?.addEventListener('abort', onAbort, { once: true });
 
     try {
       if (form === 'android') {
