@@ -18,6 +18,7 @@ import { createNativeCrashReport, initCrashReport } from '../crash/nativeCrashRe
 import { SecretStore } from '../secrets/secretStore';
 import { setWindowKind } from '../windows/windowKind';
 import { configureWindowOpenRules, serviceOriginsOf } from '../windows/windowOpenRules';
+import { ownClipboard } from '../links/ownClipboard';
 import { DEV_TOOLS_MARKER, installMessageHandlers } from './messageHandlers';
 
 const appOrigin = 'https://client.drovik.invalid';
@@ -376,6 +377,8 @@ describe('main-process message handlers', () => {
     const h = setUp();
     await expect(h.shell.pageInvoke(h.other, IpcMessage.WRITE_TEXT_CLIPBOARD, 'copied text')).resolves.toBe(true);
     expect(h.shell.clipboardText).toBe('copied text');
+    // The clipboard watch takes it for the client's own copy and offers nothing.
+    expect(ownClipboard.isOwn([h.shell.clipboardText])).toBe(true);
     h.shell.clipboardHeld = true;
     await expect(h.shell.pageInvoke(h.other, IpcMessage.WRITE_TEXT_CLIPBOARD, 'second text')).resolves.toBe(false);
     expect(h.shell.clipboardText).toBe('copied text');

@@ -12,6 +12,7 @@ import type { ProcessValues } from '../app/processValues';
 import { showAndFocus } from '../app/processValues';
 import { createQuit } from '../app/quit';
 import { sendToPage, type HostRouter, type NoticeHandler, type RequestHandler } from '../bridge/hostRouter';
+import { ownClipboard } from '../links/ownClipboard';
 import { ClientLogger } from '../logging/ClientLogger';
 import { secretStore, type SecretStore } from '../secrets/secretStore';
 import { configStore } from '../settings/configStore';
@@ -234,7 +235,7 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
     // Another program may hold the clipboard: reading the text back tells whether the write took.
     [IpcMessage.WRITE_TEXT_CLIPBOARD]: (_caller, text) => {
       try {
-        shell.clipboard.writeText(text);
+        ownClipboard.write(shell.clipboard, text);
         return shell.clipboard.readText() === text;
       } catch (error) {
         log.warn('clipboard write failed', error);

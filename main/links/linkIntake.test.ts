@@ -12,6 +12,7 @@ import { t } from '../i18n/mainLanguagePacks';
 import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './linkIntake';
 import { torrentInfoHash } from '../../shared/torrent/torrentInfo';
 import { nodeSha1 } from './nodeSha1';
+import { createOwnClipboard, type OwnClipboard } from './ownClipboard';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
@@ -37,7 +38,7 @@ describe('link intake', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setUp(options: { readClipboard?: boolean; locale?: string } = {}) {
+  function setUp(options: { readClipboard?: boolean; locale?: string; ownClipboard?: OwnClipboard } = {}) {
     const shell = new FakeShell();
     const main = shell.createWindow({ width: 1120, height: 840 }) as FakeWindow;
     const values = { shell, appOrigin: 'https://client.drovik.invalid', argv: [], mainWindow: main } as unknown as ProcessValues;
@@ -60,7 +61,14 @@ describe('link intake', () => {
       openLandingWindows: (links: unknown, scene: LandingPageShowScene) => (opened.push([links, scene]), landing.openLandingWindows(links, scene)),
       warnInMainWindow: (text: string) => landing.warnInMainWindow(text),
     };
-    const intake = createLinkIntake({ landing: spy, system: () => system, log, readClipboardSetting: () => options.readClipboard ?? true, text: (key) => t(key, options.locale) });
+    const intake = createLinkIntake({
+      landing: spy,
+      system: () => system,
+      log,
+      readClipboardSetting: () => options.readClipboard ?? true,
+      ownClipboard: options.ownClipboard ?? createOwnClipboard(),
+      text: (key) => t(key, options.locale),
+    });
     const copy = (...texts: string[]) => clipboard?.(undefined, texts);
     const landingUrls = () =>
       shell
@@ -68,7 +76,7 @@ describe('link intake', () => {
         .filter((w) => w !== main)
         .map((w) => new URLSearchParams(w.webContents.url.split('#/landing?')[1]));
     const warnings = () => main.webContents.messages(IpcMessage.SHOW_TOAST);
-    return { main, intake, opened, calls, copy, landingUrls, errors, warns, warnings };
+    return { shell, main, intake, opened, calls, copy, landingUrls, errors, warns, warnings };
   }
 
   it('starts the watch at once and attaches its handler 1,000 ms later', () => {
@@ -118,6 +126,20 @@ describe('link intake', () => {
     copy(['1', '2', '3', '4', '5', '6'].map((n) => `magnet:?xt=${n}00`).join('\n'));
     expect(landingUrls()).toEqual([]);
     expect(main.webContents.messages('SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS')).toHaveLength(1);
+  });
+
+  it("leaves the client's own copy of a link alone, until the clipboard holds something else", () => {
+    const own = createOwnClipboard();
+    const { shell, intake, opened, copy } = setUp({ ownClipboard: own });
+    intake.startClipboardWatch({} as ProcessValues);
+    vi.advanceTimersByTime(1_000);
+    own.write(shell.clipboard, 'magnet:?xt=urn:btih:own');
+    copy(shell.clipboard.readText());
+    copy(shell.clipboard.readText());
+    expect(opened).toEqual([]);
+    copy('magnet:?xt=urn:btih:other');
+    copy('magnet:?xt=urn:btih:own');
+    expect(opened.map(([links]) => links)).toEqual([['magnet:?xt=urn:btih:other'], ['magnet:?xt=urn:btih:own']]);
   });
 
   it('ignores copied links while read_clipboard is off', () => {

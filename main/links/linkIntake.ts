@@ -10,6 +10,7 @@ import type { LandingWindows } from '../windows/landingWindows';
 import { LandingPageShowScene } from '../../shared/enums';
 import { isCleanLink, landingWindows } from '../windows/landingWindows';
 import { MainTextKey, t } from '../i18n/mainLanguagePacks';
+import { ownClipboard as processOwnClipboard, type OwnClipboard } from './ownClipboard';
 import { readTorrentInfoId } from './torrentFile';
 
 /** The clipboard handler is attached this long after the watch starts. */
@@ -40,6 +41,7 @@ export interface LinkIntakeDeps {
   text?: (key: MainTextKey) => string;
   readInfoId?: (filePath: string) => Promise<string>;
   readClipboardSetting?: () => boolean;
+  ownClipboard?: Pick<OwnClipboard, 'isOwn'>;
   system?: () => SystemRelated;
   now?: () => number;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
@@ -58,6 +60,7 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
   const landing = deps.landing ?? landingWindows;
   const readInfoId = deps.readInfoId ?? readTorrentInfoId;
   const readClipboard = deps.readClipboardSetting ?? (() => configStore.get(SettingKey.READ_CLIPBOARD) !== false);
+  const ownClipboard = deps.ownClipboard ?? processOwnClipboard;
   const system = deps.system ?? getSystemRelated;
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ClientLogger;
@@ -67,7 +70,8 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
 
   function onClipboard(texts: unknown): void {
     try {
-      if (!readClipboard()) return;
+      // A link the client copied itself (a share, a task's link) is no link for it to offer.
+      if (ownClipboard.isOwn(texts) || !readClipboard()) return;
       // Sorted, so the same links copied in another order are the same set.
       const found = findClipboardLinks(texts);
       const links = found.filter(isCleanLink).sort();

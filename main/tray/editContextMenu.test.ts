@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/FakeShell';
 import type { FakeWindow } from '../shell/fake/FakeShell';
 import type { MenuItemTemplate } from '../shell/types';
+import { ownClipboard } from '../links/ownClipboard';
 import { buildEditContextMenuTemplate, createContextMenu } from './editContextMenu';
 
 const noActions = { openInBrowser: () => undefined, copyText: () => undefined };
@@ -61,5 +62,7 @@ describe('page context menu on a window', () => {
     rightClick(false, 'https://drovik.example/a b');
     shell.menus.click('Copy link address');
     expect(shell.clipboardText).toBe('https://drovik.example/a b');
+    // The clipboard watch takes it for the client's own copy and offers nothing.
+    expect(ownClipboard.isOwn([shell.clipboardText])).toBe(true);
   });
 });

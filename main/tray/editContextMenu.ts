@@ -2,6 +2,7 @@ import { Locale } from '../../shared/enums';
 import { SettingKey } from '../../shared/settings/settingKey';
 import { processValues } from '../app/processValues';
 import { mainPackLocale } from '../i18n/mainLanguagePacks';
+import { ownClipboard } from '../links/ownClipboard';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { MenuItemTemplate, PageEvents, Shell, ShellWindow } from '../shell/types';
 import type { SettingsReader } from './tray';
@@ -78,7 +79,7 @@ export function showEditContextMenu(window: ShellWindow, params: PageEvents['con
     openInBrowser: (url) => {
       shell.desktop.openExternal(url).catch((error) => ClientLogger.warn('[contextMenu] open in browser failed', error));
     },
-    copyText: (text) => shell.clipboard.writeText(text),
+    copyText: (text) => ownClipboard.write(shell.clipboard, text),
   });
   if (template.length === 0 || window.isDestroyed()) return;
   shell.menus.popup(template, { window, x: params.x, y: params.y });
