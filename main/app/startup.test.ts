@@ -9,6 +9,10 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { runReadySteps, startMainProcess, type StartupFeatures } from './startup';
 import type { AppConfig } from './appConfig';
 import { requireNative, SYSTEM_RELATED_MODULE, type SystemRelated } from '../system/SystemRelated';
+import { createLinkIntake } from '../links/linkIntake';
+import { LandingWindows } from '../windows/landingWindows';
+import { LandingPageShowScene } from '../../shared/enums';
+import type { ProcessValues } from './processValues';
 
 const config: AppConfig = { appOrigin: 'https://client.drovik.invalid', serviceDomains: ['drovik.example'], desktopWebOrigin: 'https://pc.drovik.example', crashReportDsn: '' };
 const rootFolder = path.resolve(__dirname, '..', '..');
@@ -246,6 +250,27 @@ describe('main process start-up', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(shell.quitCalls).toBe(1);
     expect(window?.isDestroyed()).toBe(true);
+  });
+
+  it('holds links handed in while a crashed page reloads, and gives them to the page once it has loaded', async () => {
+    let values: ProcessValues | null = null;
+    const landing = new LandingWindows({ values: () => values!, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+    const linkIntake = createLinkIntake({ landing });
+    const started = await start({ features: { linkIntake } });
+    values = started.values;
+    const page = started.window!.webContents;
+    await vi.advanceTimersByTimeAsync(0);
+    const links = ['1', '2', '3', '4', '5', '6'].map((n) => `magnet:?xt=urn:btih:${n}00`);
+    const dialogs = () => page.messages(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS);
+    let loadedAt = -1;
+    page.on('did-finish-load', () => void (loadedAt = dialogs().length));
+    page.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
+    landing.openLandingWindows(links, LandingPageShowScene.CLIPBOARD);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(dialogs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loadedAt).toBe(0);
+    expect(dialogs()).toEqual([[links]]);
   });
 
   it('shows the reload toast 300 ms after a reload, never after the first load', async () => {

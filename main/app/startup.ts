@@ -339,6 +339,10 @@ function loadMainPage(window: ShellWindow, values: ProcessValues, options: Start
   const load = window.webContents.loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) });
   load.catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
   options.features.linkIntake.mainPageLoading(load);
+  // A crashed page is loaded again a moment later: what is handed to it till then would be lost.
+  window.webContents.on('render-process-gone', () => {
+    options.features.linkIntake.mainPageLoading(new Promise<void>((loaded) => window.webContents.once('did-finish-load', () => loaded())));
+  });
   window.webContents.on('did-frame-navigate', (url) => {
     if (url.startsWith('https://')) ClientLogger.info(`MainWindow create iframe to url: ${url}`);
   });

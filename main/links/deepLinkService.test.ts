@@ -146,6 +146,21 @@ describe('web sign-in by deep link', () => {
     expect(sent()).toEqual([[IpcMessage.OAUTH_AUTH_WAITING], [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode: '', expiresIn: '' }]]);
   });
 
+  it('holds the code while the main page loads again, and gives it to the page once it has loaded', async () => {
+    const { values, main, sent } = setUp();
+    const landing = new LandingWindows({ values: () => values });
+    const service = createDeepLinkService({ serviceDomains: [domain], landing, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+    let loaded = () => undefined as void;
+    landing.mainPageLoading(new Promise<void>((resolve) => (loaded = resolve)));
+    expectWebSignIn(STATE);
+    service.handleSecondInstance([`${origin}/account/auth-login?auth-code=c&state=${STATE}`], values, main);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([]);
+    loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toEqual([[IpcMessage.OAUTH_AUTH_WAITING], [IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode: 'c', expiresIn: '' }]]);
+  });
+
   it('ignores the right state once the sign-in has expired', () => {
     let now = 1_000;
     const { service, values, main, sent } = setUp({ now: () => now });

@@ -325,8 +325,11 @@ export function createDeepLinkService(deps: DeepLinkServiceDeps): DeepLinkServic
           log.warn(`${LOG_TAG}: ignored a web sign-in that this client did not start`);
           return;
         }
-        toMainPage(values, IpcMessage.OAUTH_AUTH_WAITING);
-        toMainPage(values, IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode: action.authCode, expiresIn: action.expiresIn });
+        // A page loading again after a crash would lose the code.
+        afterMainPageLoad(() => {
+          toMainPage(values, IpcMessage.OAUTH_AUTH_WAITING);
+          toMainPage(values, IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode: action.authCode, expiresIn: action.expiresIn });
+        })();
         return;
       case 'refused':
         log.warn(`${LOG_TAG}: refused a deep link: ${action.reason}`);

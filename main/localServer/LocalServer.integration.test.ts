@@ -7,6 +7,7 @@ import { HostRouter } from '../bridge/hostRouter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { CORS_HEADERS, LOOPBACK_HOST, LocalServer } from './LocalServer';
 import { HandOffScope, LocalRoute, registerLocalServerRoutes, type LocalServerRouteDeps } from './localServerRoutes';
+import { LandingWindows } from '../windows/landingWindows';
 import { RelayHub } from './relayHub';
 import { createTrustedOrigins } from './trustedOrigins';
 
@@ -516,6 +517,22 @@ describe('LocalServer relays to the main window', () => {
     const reply = await request(LocalRoute.WEB_AUTH_CODE, { method: 'POST', headers: { origin: SERVICE }, body: JSON.stringify(body) });
     expect([reply.status, JSON.parse(reply.text)]).toEqual([200, {}]);
     expect(main.webContents.sent.map(({ channel, args }) => [channel, args])).toEqual(expected);
+  });
+});
+
+describe('LocalServer web sign-in while the main page loads again', () => {
+  it('holds the code until the page has loaded, and answers the web page at once', async () => {
+    const landing = new LandingWindows();
+    let loaded = () => undefined as void;
+    landing.mainPageLoading(new Promise<void>((resolve) => (loaded = resolve)));
+    const { request, main } = await setUp({ whenMainPageLoaded: (send) => landing.whenMainPageLoaded(send) });
+    const body = { authCode: 'web.code', expiresIn: 300, state: 'expected-state-0123456789' };
+    const reply = await request(LocalRoute.WEB_AUTH_CODE, { method: 'POST', headers: { origin: SERVICE }, body: JSON.stringify(body) });
+    expect(reply.status).toBe(200);
+    expect(main.webContents.sent).toEqual([]);
+    loaded();
+    await until(() => main.webContents.sent.length === 2);
+    expect(main.webContents.messages(IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE)).toEqual([[{ authCode: 'web.code', expiresIn: '300' }]]);
   });
 });
 

@@ -39,6 +39,8 @@ export interface LocalServerRouteDeps {
   takeWebSignIn(state: string | undefined): boolean;
   /** Whether a user is signed in; nobody is asked to share an account there is none of. */
   signedIn?(): boolean;
+  /** Runs `send` once the main page can take messages; it may be loading again after a crash. */
+  whenMainPageLoaded?(send: () => void): void;
   /** Keeps the extension's latest status report. */
   keepExtensionReport(report: Record<string, unknown>): void;
   /** Client ids a web page may get an account code for. */
@@ -210,14 +212,19 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
       log.warn('[LocalServer] ignored a web sign-in that this client did not start');
       return;
     }
-    try {
-      const main = liveWindow(deps.mainWindow());
-      if (!main) throw new Error('no main window');
-      sendToPage(main, IpcMessage.OAUTH_AUTH_WAITING);
-      sendToPage(main, IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode, expiresIn: expiresIn === undefined ? '' : String(expiresIn) });
-    } catch (error) {
-      log.error('[LocalServer] web sign-in relay failed', error);
-    }
+    const relay = () => {
+      try {
+        const main = liveWindow(deps.mainWindow());
+        if (!main) throw new Error('no main window');
+        sendToPage(main, IpcMessage.OAUTH_AUTH_WAITING);
+        sendToPage(main, IpcMessage.LOGIN_IN_BY_WEB_AUTH_CODE, { authCode, expiresIn: expiresIn === undefined ? '' : String(expiresIn) });
+      } catch (error) {
+        log.error('[LocalServer] web sign-in relay failed', error);
+      }
+    };
+    // A page loading again after a crash would lose the code.
+    if (deps.whenMainPageLoaded) deps.whenMainPageLoaded(relay);
+    else relay();
   });
 
   const paymentRelay =

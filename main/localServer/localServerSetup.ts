@@ -6,6 +6,7 @@ import { takeWebSignIn } from '../links/deepLinkService';
 import { ClientLogger } from '../logging/ClientLogger';
 import { configStore } from '../settings/configStore';
 import type { Shell, ShellWindow } from '../shell/types';
+import { landingWindows } from '../windows/landingWindows';
 import { getWindowKind } from '../windows/windowKind';
 import { LocalServer, LocalServerPorts } from './LocalServer';
 import { registerLocalServerRoutes } from './localServerRoutes';
@@ -62,6 +63,7 @@ export function createLocalServer(config: LocalServerConfig): { start(values: Pr
         paymentWindow: () => paymentWindowOf(values.shell),
         // One pending sign-in for both doors: a state the deep link took is refused here, and the reverse.
         takeWebSignIn: (state) => takeWebSignIn(state),
+        whenMainPageLoaded: (send) => landingWindows.whenMainPageLoaded(send),
         keepExtensionReport: (report) => {
           latestExtensionReport = report;
         },

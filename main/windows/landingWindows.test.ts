@@ -120,6 +120,22 @@ describe('LandingWindows', () => {
     expect(main!.webContents.messages(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS)).toEqual([[links(6)]]);
   });
 
+  it('keeps holding links for a page that went down while it loaded, until its next load', async () => {
+    const { main, landing } = setUp();
+    const loads: (() => void)[] = [];
+    const load = () => landing.mainPageLoading(new Promise<void>((resolve) => loads.push(resolve)));
+    const dialogs = () => main!.webContents.messages(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS);
+    load();
+    landing.openLandingWindows(links(6), LandingPageShowScene.TORRENT);
+    load();
+    loads[0]!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dialogs()).toEqual([]);
+    loads[1]!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dialogs()).toEqual([[links(6)]]);
+  });
+
   it('opens six links as windows when there is no main window', () => {
     const { landing, landingsOf } = setUp({ withMain: false });
     landing.openLandingWindows(links(6), LandingPageShowScene.TORRENT);

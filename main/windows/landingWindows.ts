@@ -150,7 +150,8 @@ export class LandingWindows {
 
   /** Runs `send` once the main page has loaded, at once when it is not loading; it takes messages only once its scripts run. */
   whenMainPageLoaded(send: () => void): void {
-    if (this.mainPageLoad) void this.mainPageLoad.then(send);
+    // A page that went down while it loaded is waited for again.
+    if (this.mainPageLoad) void this.mainPageLoad.then(() => this.whenMainPageLoaded(send));
     else send();
   }
 
