@@ -41,6 +41,10 @@ function defaultUserDataDir(): string {
 async function main(): Promise<void> {
   const argv = process.argv.slice(1);
   const switches = parseClientSwitches(argv);
+  if (switches.problem) {
+    console.error(switches.problem);
+    process.exit(1);
+  }
   const userDataDir = path.resolve(switches.userDataDir ?? defaultUserDataDir());
   // The profile holds the logs, the task database with its links and the secrets: its owner's alone.
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
