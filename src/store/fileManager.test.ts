@@ -298,6 +298,26 @@ describe('changes during playback', () => {
     });
   });
 
+  it.each([
+    { change: 'setSubtitleFontInfo', value: 150, shown: 'subtitleFontScale', saved: { subtitleFontScale: 150 } },
+    { change: 'setSubtitlePosition', value: ['1', '50', '30'], shown: 'subtitlePosition', saved: { subtitlePosition: ['1', '50', '30'] } },
+    { change: 'setSubtitleTimingInfo', value: -2500, shown: 'subtitleDelay', saved: { subtitleDelay: -2500 } },
+  ] as const)('keeps $change for the video it was made on when the engine answers after the next one plays', async ({ change, value, shown, saved }) => {
+    let answer = () => undefined as void;
+    const engine = { ...fakeManager(), [change]: () => new Promise<void>((resolve) => (answer = resolve)) };
+    configureFileManagerStore({ playerManager: () => engine });
+    const store = playing();
+    const first = store.playingFileInfo!.id;
+    const made = (store[change] as (value: unknown) => Promise<void>)(JSON.parse(JSON.stringify(value)));
+    const next = playing().playingFileInfo!.id;
+    const before = JSON.stringify(store.videoMedia[shown]);
+    answer();
+    await made;
+    expect(JSON.stringify(store.videoMedia[shown])).toBe(before);
+    expect(await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, first)).toEqual({ videoId: first, ...saved });
+    expect(await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, next)).toBeNull();
+  });
+
   it('refuses a subtitle size of 0 or less', async () => {
     const store = playing();
     await store.setSubtitleFontInfo(0);

@@ -314,21 +314,25 @@ export const useFileManagerStore = defineStore('fileManager', {
         ClientLogger.player.warn(`Can not set subtitle scale to ${scale}!`);
         return;
       }
+      // The engine answers after the user may have moved on: the change is kept for the video it was made on.
+      const videoId = this.playingFileInfo?.id;
       await this.manager()?.setSubtitleFontInfo(scale);
-      this.videoMedia.subtitleFontScale = scale;
-      storeVideoSetting(this.playingFileInfo?.id, { subtitleFontScale: scale });
+      if (this.playingFileInfo?.id === videoId) this.videoMedia.subtitleFontScale = scale;
+      storeVideoSetting(videoId, { subtitleFontScale: scale });
     },
 
     async setSubtitlePosition(position: string[]): Promise<void> {
+      const videoId = this.playingFileInfo?.id;
       await this.manager()?.setSubtitlePosition(position);
-      this.videoMedia.subtitlePosition = [...position];
-      storeVideoSetting(this.playingFileInfo?.id, { subtitlePosition: [...position] });
+      if (this.playingFileInfo?.id === videoId) this.videoMedia.subtitlePosition = [...position];
+      storeVideoSetting(videoId, { subtitlePosition: [...position] });
     },
 
     async setSubtitleTimingInfo(delayMs: number): Promise<void> {
+      const videoId = this.playingFileInfo?.id;
       await this.manager()?.setSubtitleTimingInfo(delayMs);
-      this.videoMedia.subtitleDelay = delayMs;
-      storeVideoSetting(this.playingFileInfo?.id, { subtitleDelay: delayMs });
+      if (this.playingFileInfo?.id === videoId) this.videoMedia.subtitleDelay = delayMs;
+      storeVideoSetting(videoId, { subtitleDelay: delayMs });
     },
 
     async addLocalSubtitle(): Promise<unknown> {
