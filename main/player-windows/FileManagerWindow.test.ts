@@ -226,6 +226,18 @@ describe('player windows', () => {
     expect(windows().controller.isDestroyed()).toBe(false);
   });
 
+  it.each([
+    { end: 'closed by its page', from: (w: ReturnType<SetUp['windows']>) => w.controller, message: IpcMessage.CLOSE_PLAYER_WINDOW },
+    { end: 'destroyed at a sign-in change', from: () => t.main, message: IpcMessage.DESTROY_PLAYER_WINDOW },
+  ] as const)('tells the main window to end the playback download once the player is $end', async ({ from, message }) => {
+    const windows = await created();
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    expect(t.main.webContents.messages(IpcMessage.B2M_CLEAN_PLAY_LINK)).toHaveLength(0);
+    t.shell.pageSend(from(windows()), message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.main.webContents.messages(IpcMessage.B2M_CLEAN_PLAY_LINK)).toHaveLength(1);
+  });
+
   it('refuses player commands from any window but the player windows, and logs them', async () => {
     const windows = await created();
     const { controller } = windows();

@@ -166,6 +166,8 @@ export class FileManagerWindow extends PlayerWindowGeometry {
     this.fileManagerContainerWindow?.hide();
     this.stopPowerSave();
     sendToPage(this.deps.mainWindow(), IpcMessage.PLAYER_WINDOW_DID_CLOSE);
+    // The main window's page made the playback download of what played: nothing plays it now.
+    sendToPage(this.deps.mainWindow(), IpcMessage.B2M_CLEAN_PLAY_LINK);
   }
 
   playMedia(fileInfo: PlayParams['source']): void {
@@ -412,6 +414,7 @@ export async function handleDestroyPlayer(): Promise<void> {
   try {
     instance?.destroyPlayer();
     sendToPage(deps.mainWindow(), IpcMessage.PLAYER_DID_DESTROY);
+    sendToPage(deps.mainWindow(), IpcMessage.B2M_CLEAN_PLAY_LINK);
   } catch (error) {
     deps.log.error('handleDestroyPlayer error:', error);
   }

@@ -205,7 +205,7 @@ export function useAppRoot() {
       void playDownloads().then(
         ([start, play]) => {
           const deps = start.playDownloadDeps();
-          return deps && play.clearPlayDownloadCache(deps);
+          return deps && play.endPlayDownloads(deps);
         },
         (error: unknown) => ClientLogger.download.warn('Clear play download cache failed', error),
       );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BNDownloadStrategy, TaskType } from '@shared/downloadEngine/taskEnums';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { fakeDownloadTask, type FakeTask } from './fakeDownloadTask';
-import { answerPlayLink, clearPlayDownloadCache, createPlayUrl, PLAYER_CACHE_FOLDER, type PlayDownloadDeps } from './playDownload';
+import { answerPlayLink, clearPlayDownloadCache, createPlayUrl, endPlayDownloads, PLAYER_CACHE_FOLDER, type PlayDownloadDeps } from './playDownload';
 
 const link = { url: 'https://media.drovik.invalid/v/abc?sig=1', token: 'cert-1', expire: '2027-01-05T00:00:00Z' };
 const request = { links: { 'application/octet-stream': link }, hash: 'ABCDEF0123' };
@@ -116,6 +116,18 @@ describe('createPlayUrl', () => {
       if (answer !== 'error') throw new Error('window gone');
     });
     expect(answers).toEqual(['', 'http://127.0.0.1:5300/tok/1', 'error']);
+  });
+});
+
+describe('endPlayDownloads', () => {
+  it('ends, once it is made, the playback task of a link still being made when the player closed', async () => {
+    const engine = fakeEngine(profiles);
+    const asked = createPlayUrl(engine.deps, request);
+    const ended = endPlayDownloads(engine.deps);
+    expect(await Promise.all([asked, ended])).toEqual(['http://127.0.0.1:5300/tok/1', true]);
+    expect(engine.deleted).toEqual([[[1], true]]);
+    expect(engine.tasks.size).toBe(0);
+    expect(cacheLeft()).toBe(false);
   });
 });
 

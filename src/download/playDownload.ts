@@ -47,6 +47,16 @@ export function createPlayUrl(deps: PlayDownloadDeps, request: PlayLinkRequest):
   return made;
 }
 
+/**
+ * The player closed: its playback task stops downloading and its files go. In turn with the makings, so
+ * a task still being made for it goes too, and a play asked after the close keeps its own.
+ */
+export function endPlayDownloads(deps: PlayDownloadDeps): Promise<boolean> {
+  const cleared = making.then(() => clearPlayDownloadCache(deps));
+  making = cleared;
+  return cleared;
+}
+
 async function makePlayUrl(deps: PlayDownloadDeps, { links, hash }: PlayLinkRequest): Promise<string> {
   try {
     await clearPlayDownloadCache(deps);
