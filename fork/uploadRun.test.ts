@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
-import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UploadChildMessageSchema, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
 import { UploadRun, parallelFor, type LocalFileState, type MultipartClient } from './uploadRun';
 
@@ -104,6 +104,17 @@ describe('an upload run of the child', () => {
     const { run, sent } = runWith([() => Promise.reject(error)]);
     await run.start(params());
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(errors);
+  });
+
+  it('gives an error text the main process takes when the storage client wraps a long page in it', async () => {
+    // A proxy or gateway answering with a page of its own: the client puts the whole body in its message.
+    const page = `<html><body>${'<p>The gateway could not reach the server.</p>'.repeat(200)}</body></html>`;
+    const { run, sent } = runWith([() => Promise.reject(new Error(`Failed to upload some parts with error: Error: Non-whitespace before first tag.\nraw xml: ${page} part_num: 3`))]);
+    await run.start(params());
+    const errors = sent.filter((m) => m.type === 'error');
+    expect(errors).toHaveLength(1);
+    expect(UploadChildMessageSchema.safeParse(errors[0]).success).toBe(true);
+    expect(errors[0]?.data).toMatch(/^Failed to upload some parts with error: Error: Non-whitespace before first tag\.\nraw xml: <html>/);
   });
 
   it.each([

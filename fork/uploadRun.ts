@@ -4,7 +4,15 @@
 // stopped once it has nothing more to do.
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_RETRY, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import {
+  LOCAL_FILE_CHANGED,
+  LOCAL_FILE_UNREADABLE,
+  UPLOAD_ERROR_TEXT_MAX,
+  UPLOAD_RETRY,
+  type UploadCheckpoint,
+  type UploadChildMessage,
+  type UploadChildParams,
+} from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
 
 const DEFAULT_PART_SIZE = 1_048_576;
@@ -254,7 +262,8 @@ export class UploadRun {
   private fail(params: UploadChildParams, error: unknown): void {
     const message = error instanceof Error ? error.message : '';
     this.deps.log('error', 'upload failed: ', params.taskId, message);
-    this.deps.send({ type: 'error', data: isReadError(error) ? LOCAL_FILE_UNREADABLE : message });
+    // A longer text is refused by the main process: the row would wait for ever on an upload that ended.
+    this.deps.send({ type: 'error', data: isReadError(error) ? LOCAL_FILE_UNREADABLE : message.slice(0, UPLOAD_ERROR_TEXT_MAX) });
     this.startSelfStop();
   }
 

@@ -19,6 +19,9 @@ export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
 /** The error text of a child that could not read its local file (no permission, a disk fault, now a folder). */
 export const LOCAL_FILE_UNREADABLE = 'LOCAL_FILE_UNREADABLE';
 
+/** The longest error text a child may send; the storage client's words can carry a whole page of a proxy. */
+export const UPLOAD_ERROR_TEXT_MAX = 4096;
+
 /** One uploaded part as the storage client records it. */
 export const DonePartSchema = z.object({ number: z.number().int().positive(), etag: z.string().max(200) }).passthrough();
 
@@ -95,7 +98,7 @@ export const UPLOAD_CHILD_LOG = 'log';
 
 export const UploadChildMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('progress'), data: UploadProgressSchema }),
-  z.object({ type: z.literal('error'), data: z.string().max(4096) }),
+  z.object({ type: z.literal('error'), data: z.string().max(UPLOAD_ERROR_TEXT_MAX) }),
   z.object({ type: z.literal('upload-done'), data: z.undefined().optional() }),
   z.object({ type: z.literal(UPLOAD_CHILD_LOG), data: z.object({ type: z.enum(['debug', 'info', 'error']), values: z.string().max(65_536) }) }),
 ]);
