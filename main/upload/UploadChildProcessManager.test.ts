@@ -95,6 +95,18 @@ describe('the upload child process manager', () => {
     expect(manager.runningTasks()).toEqual([TASK]);
   });
 
+  it('starts and relays the upload of a file last changed before 1970', async () => {
+    // A file time of zero on Windows reads as 1601, long before the epoch.
+    const mtimeMs = -11_644_473_600_000;
+    const checkPoint = { uploadId: 'U1', partSize: 1_048_576, fileSize: 3_145_728, doneParts: [{ number: 1, etag: '"E1"' }], fileMtimeMs: mtimeMs };
+    const { manager, children, window } = setUp();
+    manager.start(options({ fileSize: 3_145_728, fileMtimeMs: mtimeMs, checkPoint }));
+    expect(children[0]?.sent).toEqual([{ action: 'start-task', params: options({ fileSize: 3_145_728, fileMtimeMs: mtimeMs, checkPoint }) }]);
+    children[0]?.speak({ type: 'progress', data: { progress: 50, checkpoint: checkPoint } });
+    await flush();
+    expect(window).toEqual([{ channel: uploadProgressChannel(TASK), payload: { progress: 50, checkpoint: checkPoint } }]);
+  });
+
   it('tells the window of a child that died, but not of one it killed', async () => {
     const { manager, children, window } = setUp();
     manager.start(options());

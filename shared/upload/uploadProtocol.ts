@@ -37,8 +37,8 @@ export const UploadCheckpointSchema = z
     doneParts: z.array(DonePartSchema).max(10_000),
     file: z.string().max(32_768).optional(),
     name: z.string().max(1024).optional(),
-    /** The child's own: when the file it sent was last changed, so a resume can tell an edited file. */
-    fileMtimeMs: z.number().nonnegative().optional(),
+    /** The child's own: when the file it sent was last changed, so a resume can tell an edited file (before 1970 below zero). */
+    fileMtimeMs: z.number().finite().optional(),
   })
   .passthrough();
 export type UploadCheckpoint = z.infer<typeof UploadCheckpointSchema>;
@@ -72,7 +72,7 @@ export const UploadStartOptionsSchema = z
     /** The size the drive file was created with: the local file must still have it. */
     fileSize: z.number().int().nonnegative().optional(),
     /** When the local file was last changed as its content id was read: a file changed since is not the drive file's. */
-    fileMtimeMs: z.number().nonnegative().optional(),
+    fileMtimeMs: z.number().finite().optional(),
   })
   .strict();
 export type UploadStartOptions = z.infer<typeof UploadStartOptionsSchema>;
