@@ -1,5 +1,5 @@
 import { accessSync, closeSync, constants, fsyncSync, openSync, readdirSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
@@ -154,6 +154,41 @@ function fsyncFolder(folder: string): void {
   } finally {
     closeSync(fd);
   }
+}
+
+// The temporary's name past its file's: the writer's process id, a random part and the suffix.
+const TEMP_TAIL = /\.\d+\.[0-9a-z]*\.tmp$/;
+/** When this process began; a temporary last written before that belongs to no write of this run. */
+const RUN_STARTED_AT = performance.timeOrigin;
+
+/**
+ * Removes the temporary files that writes cut short by a crash left in `folder`, only those of
+ * `file` when it is named: only names of the form the writes give them, and only files last written
+ * before this run began, so a write going on (of this run, or of another client sharing the folder)
+ * keeps its file. Answers the names removed; a folder that cannot be read removes nothing.
+ */
+export async function removeStaleTemporaries(folder: string, file?: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const tail = TEMP_TAIL.exec(name);
+    if (!tail || tail.index === 0 || (file !== undefined && name.slice(0, tail.index) !== file)) continue;
+    const entry = join(folder, name);
+    try {
+      const info = await stat(entry);
+      if (!info.isFile() || info.mtimeMs >= RUN_STARTED_AT) continue;
+      await unlink(entry);
+      removed.push(name);
+    } catch {
+      // gone meanwhile, or held by another process: the next start tries again
+    }
+  }
+  return removed;
 }
 
 /** Removes temporary files that torn `writeFileAtomic` calls of `file` left beside it; answers their names. */

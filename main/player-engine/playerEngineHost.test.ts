@@ -1,11 +1,15 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '../../shared/hostChannel';
-import { sendToPage, type HostCaller } from '../bridge/hostRouter';
+import { HostRouter, sendToPage, type HostCaller } from '../bridge/hostRouter';
+import { leaveTornWrite } from '../fs/__fixtures__/tornWrites';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { WindowKind } from '../../shared/processTables';
 import { nativeWindowHandle } from '../windows/mainWindow';
 import { setWindowKind } from '../windows/windowKind';
-import { PlayerEngineHost } from './playerEngineHost';
+import { installPlayerEngineHost, PlayerEngineHost } from './playerEngineHost';
 
 function setUp(options: { controllerHostsEngine?: boolean } = {}) {
   const shell = new FakeShell();
@@ -212,5 +216,21 @@ describe('where the engine plays: the engine window, or the controller page itse
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await created).toBe(0);
     expect(await relay.call(controller, 'play', [])).toBe(-1003);
+  });
+});
+
+describe('the subtitle cache at start', () => {
+  it('loses the temporaries that subtitle writes cut short in an earlier run left, and keeps every subtitle', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'drovik-subtitle-cache-'));
+    try {
+      const film = leaveTornWrite(folder, '[zq_local]film.srt');
+      const episode = leaveTornWrite(folder, '[zq_local]episode 2.en.ass');
+      const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+      const router = new HostRouter({ shell: new FakeShell(), appOrigin: 'https://client.drovik.invalid', log: quiet });
+      installPlayerEngineHost(router, { send: sendToPage, handleOf: nativeWindowHandle, log: quiet, subtitleFolder: folder });
+      await expect.poll(() => readdirSync(folder).sort()).toEqual([...film.kept, ...episode.kept].sort());
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

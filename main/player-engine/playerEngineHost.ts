@@ -6,6 +6,7 @@ import { WindowKind } from '../../shared/processTables';
 import type { ShellWindow } from '../shell/types';
 import { getWindowKind, getWindowName } from '../windows/windowKind';
 import { isLocalMediaPath, isServedMediaPath, MediaFileServer } from './mediaFileServer';
+import { removeStaleTemporaries } from '../fs/files';
 import { readCachedSubtitle } from './subtitleFiles';
 
 // Engine windows get handles of their own, far above the shell's window ids, so that nothing that
@@ -244,6 +245,8 @@ export class PlayerEngineHost {
 export function installPlayerEngineHost(router: HostRouter, deps: Omit<PlayerEngineHostDeps, 'limitMs' | 'mediaFiles' | 'subtitleText'> & { subtitleFolder: string }): PlayerEngineHost {
   const mediaFiles = new MediaFileServer();
   const { subtitleFolder, ...rest } = deps;
+  // Subtitles are written whole through a temporary, which a crash in the middle leaves there.
+  void removeStaleTemporaries(subtitleFolder);
   const host = new PlayerEngineHost({ ...rest, mediaFiles, subtitleText: (file) => readCachedSubtitle(subtitleFolder, file) });
   host.install(router);
   return host;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformSystemRelated, toFileVersion, type PlatformSystemRelatedOptions } from './PlatformSystemRelated';
+import { leaveTornWrite } from '../fs/__fixtures__/tornWrites';
 import { REGISTRY_FILE_NAME } from './registryFile';
 import { Win32Constants } from './SystemRelated';
 
@@ -58,6 +59,14 @@ describe('registry', () => {
     expect(system.readRegString('HKEY_CLASSES_ROOT', 'Software\\Microsoft\\Cryptography', 'MachineGuid')).toBe('');
     expect(() => system.writeRegValue('HKEY_LOCAL_MACHINE', 'Software', 'a', 'b', 1)).toThrow();
     expect(() => system.deleteRegKey('HKEY_LOCAL_MACHINE', 'Software')).not.toThrow();
+  });
+});
+
+describe('registry temporaries', () => {
+  it('removes the temporary a save cut short in an earlier run left beside the document, and nothing else', async () => {
+    const { kept } = leaveTornWrite(folder, REGISTRY_FILE_NAME, ['config.json.4242.k3j5h0q.tmp']);
+    make();
+    await expect.poll(() => readdirSync(folder).sort()).toEqual(kept);
   });
 });
 

@@ -1,4 +1,4 @@
-import { writeFileAtomic } from '../fs/files';
+import { removeStaleTemporaries, writeFileAtomic } from '../fs/files';
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -62,6 +62,10 @@ export class RegistryFile {
     private readonly warn: (line: string, ...values: unknown[]) => void,
   ) {
     this.filePath = join(folder, REGISTRY_FILE_NAME);
+    // A crash in the middle of a save leaves its temporary beside the document, for no one to remove.
+    void removeStaleTemporaries(folder, REGISTRY_FILE_NAME).then((names) => {
+      if (names.length > 0) this.warn('[SystemRelated] removed what cut-short registry saves left', names);
+    });
   }
 
   createKey(key: string): void {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type * as FsModule from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginItemFor } from '../../shared/settings/configStoreCore';
+import { leaveTornWrite } from '../fs/__fixtures__/tornWrites';
 import { sessionArguments } from './desktopEntry';
 import { XdgLoginItem } from './xdgLoginItem';
 
@@ -45,6 +46,15 @@ afterEach(() => {
 });
 
 describe('the login item of a Linux desktop', () => {
+  it("removes the temporary its entry's write left when a crash cut it short in an earlier run, and nothing of the folder's other programs", async () => {
+    const options = { autostartFolder: temp(), userDataDir: temp(), command: ['/usr/bin/node'], log: { error: () => undefined } };
+    new XdgLoginItem(options).setLoginItemSettings(loginItemFor(true));
+    const [entry] = readdirSync(options.autostartFolder);
+    const { kept } = leaveTornWrite(options.autostartFolder, entry!, ['other-app.desktop', 'other-app.desktop.4242.k3j5h0q.tmp']);
+    new XdgLoginItem(options);
+    await expect.poll(() => readdirSync(options.autostartFolder).sort()).toEqual(kept);
+  });
+
   it('writes an autostart entry whose command the session reads back whole, for this profile only, and removes it when turned off', () => {
     const autostart = path.join(temp(), 'autostart');
     const profile = path.join(temp(), 'my "profile" $HOME 100% \\ `x`');

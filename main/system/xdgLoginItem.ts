@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileAtomic } from '../fs/files';
+import { removeStaleTemporaries, writeFileAtomic } from '../fs/files';
 import type { LoginItemSettings, LoginItemState } from '../shell/types';
 import { execArgument, hasControl, profileTag } from './desktopEntry';
 
@@ -28,6 +28,8 @@ export class XdgLoginItem {
 
   constructor(private readonly options: XdgLoginItemOptions) {
     this.file = path.join(options.autostartFolder, `drovik-${profileTag(options.userDataDir)}.desktop`);
+    // What a crash in the middle of the entry's write left; the session's folder is no one else's to tidy.
+    void removeStaleTemporaries(options.autostartFolder, path.basename(this.file));
   }
 
   setLoginItemSettings(settings: LoginItemSettings): void {
