@@ -109,6 +109,21 @@ describe('the file operations of the player window', () => {
     expect(useFile().fileManagerTmpFiles).toEqual([expect.objectContaining({ id: file.id, name: file.name, hash: file.hash, thumbnail_link: 'https://thumbs.test/one.jpg' })]);
   });
 
+  it.each([
+    { operation: 'fileInfo', open: () => useFileExplorer().fileDetailInfoState.visible },
+    { operation: 'openShare', open: () => useFileExplorer().createSharedVisible },
+  ] as const)('$operation opens no pane once the user has moved to the next file while its record was read', async ({ operation, open }) => {
+    const file = await playlistFile();
+    const ops = operations();
+    const asked = ops[operation](file);
+    // The viewer moves on: the next file is opened and the panes close.
+    useFileManagerStore().currentFile = { id: 'next' };
+    ops.closeDialogs();
+    await asked;
+    expect(open()).toBe(false);
+    expect(useFile().selectedIds).toEqual([]);
+  });
+
   it('shows the details of a file as it is now when they were shown before it was renamed', async () => {
     const file = await playlistFile();
     const ops = operations();

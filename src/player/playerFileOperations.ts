@@ -16,6 +16,7 @@ import { t } from '@/i18n/appI18n';
 import { useUsageLimit } from '@/payment/useUsageLimit';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { useFileManagerStore } from '@/store/fileManager';
 import { isSensitiveAudit } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
 import { useUserInfo } from '@/store/userInfo';
@@ -50,6 +51,9 @@ export function createPlayerFileOperations(deps: PlayerFileOperationsDeps) {
   const log = ClientLogger.download;
 
   const select = (file: DriveFile) => store.setSelectedIds([file.id], { force: true });
+  // A move to another file closes the panes, and its record comes back for none: a pane asked for the
+  // file left behind would open after it, empty, over the next one.
+  const stillShown = (file: DriveFile) => useFileManagerStore().currentFile?.id === file.id;
 
   /** The full record of the file, lent to the dialogs with the playlist's thumbnail. */
   async function lendDetail(file: DriveFile): Promise<void> {
@@ -82,12 +86,14 @@ export function createPlayerFileOperations(deps: PlayerFileOperationsDeps) {
       return;
     }
     await lendDetail(file);
+    if (!stillShown(file)) return;
     select(file);
     explorer.createSharedVisible = true;
   }
 
   async function fileInfo(file: DriveFile): Promise<void> {
     await lendDetail(file);
+    if (!stillShown(file)) return;
     select(file);
     explorer.fileDetailInfoState = { scene: 'file-manager', visible: true };
   }
