@@ -57,6 +57,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     queryDocsByIds: (ids) => query_docs_by_ids(ids),
     queryDocsByParentId: (parentId) => query_docs_by_parent_id(parentId),
     fetchFileById: (id) => fetchFileById(id),
+    userId: () => currentUserId(),
     // A batch copy answers with tasks; the files they produce are what its toast points at.
     waitTasks: (ids) => waitTasksComplete(ids),
   });

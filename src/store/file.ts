@@ -3,7 +3,7 @@
 // reactive) and always replaced, never changed in place, so a 100,000-row folder stays cheap.
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
-import { formatResponseError, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
+import { formatResponseError, localError, ResponseErrorCode, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { LocalStorageKey } from '@shared/localStorageKey';
 import { ErrorReason } from '@shared/enums';
 import { RouteName } from '@shared/routes';
@@ -46,6 +46,7 @@ const SHARE_FILTER_LIMIT = 100;
 const MAX_CRUMB_DEPTH = 1000;
 
 type LoadResult = { error: ResponseError | null | undefined; nextPageToken?: string };
+/** `empty`: nothing for the signed-in account to show, as nothing was selected or the account that chose the rows signed out. */
 export type BatchOutcome = { empty: true } | { error: ResponseError | undefined } | { value: string[]; failedIds: string[] };
 export type StarUpdate = 'add' | 'remove';
 
@@ -456,9 +457,12 @@ export const useFile = defineStore('file', {
         const progress = this.batchProgress;
         this.batchProgress = { completed: progress?.completed ?? 0, total: (progress?.total ?? 0) + ids.length, running: (progress?.running ?? 0) + 1 };
       }
+      // A chunk still waiting when its account signed out would go out with the next account's token.
+      const owner = fileStoreDeps.userId();
       return runWithConcurrency(
         chunks,
         async (chunk) => {
+          if (fileStoreDeps.userId() !== owner) return { chunk, data: undefined, error: localError('the signed-in account changed', ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED) };
           const { data, error } = await operation(chunk);
           return { chunk, data: data.value, error: error.value ?? undefined };
         },
@@ -483,11 +487,15 @@ export const useFile = defineStore('file', {
       const selected = this.selectedIds.slice();
       if (selected.length === 0) return { empty: true };
       const begunOn = fileStoreDeps.currentRoute();
+      const owner = fileStoreDeps.userId();
       const replies = await this.sendInChunks(selected, operation);
+      // Signed out meanwhile: the rows, the selection and the toasts are no longer that account's.
+      if (fileStoreDeps.userId() !== owner) return { empty: true };
       const accepted = replies.filter((reply) => !reply.error);
       if (accepted.length === 0) return { error: replies[0]?.error };
       const taskIds = accepted.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));
       const waited = taskIds.length > 0 && fileStoreDeps.waitTasks ? await fileStoreDeps.waitTasks(taskIds) : { fileIds: [], failed: [] };
+      if (fileStoreDeps.userId() !== owner) return { empty: true };
       // A chunk the service took but whose task ended in error did nothing: it fails as a refused one does.
       const taskFailures = new Map(waited.failed.map((task) => [task.id, task.message]));
       const failures = replies.flatMap((reply) => {

@@ -11,7 +11,7 @@ import * as fileDocs from '@/db/fileDocs';
 import type { DriveFile } from '@/types/driveFile';
 import { useStandInDrive } from './__fixtures__/standInDrive';
 import { standInUser } from './__fixtures__/standInUser';
-import { BATCH_CHUNK_SIZE, useFile } from './file';
+import { BATCH_CHUNK_SIZE, BATCH_CHUNKS_IN_FLIGHT, resetFileStore, useFile } from './file';
 import { applyDbChanges } from './fileDbChanges';
 import { useNodeMap } from './fileNodeMap';
 import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
@@ -120,6 +120,26 @@ describe('the file store against the stand-in', () => {
     expect(document.body.textContent).toContain('500 of 1200 failed');
     const remaining = await listAll();
     expect(remaining.map((f) => f.id).sort()).toEqual([...secondChunk].sort());
+  });
+
+  it('sends none of the chunks still waiting once the account that chose the rows signs out, and tells the next one nothing of the batch', async () => {
+    await seed(BATCH_CHUNK_SIZE * BATCH_CHUNKS_IN_FLIGHT + 1);
+    const files = await listAll();
+    const store = useFile();
+    store.setSelectedIds(files.map((f) => f.id));
+    const release = drive.hold((call) => call.path.endsWith('files:batchTrash'));
+    const batch = store.chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids), true);
+    await vi.waitFor(() => expect(sent.filter((call) => call.path.endsWith('files:batchTrash'))).toHaveLength(BATCH_CHUNKS_IN_FLIGHT));
+    const owner = standInUser.id;
+    standInUser.id = 'the-next-account';
+    resetFileStore();
+    release();
+    const outcome = await batch;
+    standInUser.id = owner;
+    expect(sent.filter((call) => call.path.endsWith('files:batchTrash'))).toHaveLength(BATCH_CHUNKS_IN_FLIGHT);
+    expect(outcome).toEqual({ empty: true });
+    expect(document.body.textContent).not.toContain('failed');
+    expect(await listAll()).toHaveLength(1);
   });
 
   it('counts two batches that overlap as one run until the last ends', async () => {

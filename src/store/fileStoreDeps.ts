@@ -20,6 +20,8 @@ export interface FileStoreDeps {
   /** Waits for the service tasks a batch started; gives the file ids they produced and the tasks that failed. */
   waitTasks?(taskIds: readonly string[]): Promise<TasksWaited>;
   fetchFileById(id: string): FetchResult<DriveFile>;
+  /** The signed-in account's id; none when signed out. */
+  userId(): string | undefined;
 }
 
 const unset = (): never => {
@@ -34,6 +36,7 @@ export const fileStoreDeps: FileStoreDeps = {
   queryDocsByIds: () => Promise.resolve([]),
   queryDocsByParentId: () => Promise.resolve([]),
   fetchFileById: unset,
+  userId: () => undefined,
 };
 
 export function configureFileStore(next: Partial<FileStoreDeps>): void {

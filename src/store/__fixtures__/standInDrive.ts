@@ -132,6 +132,7 @@ export function useStandInDrive(): StandInDrive {
       queryDocsByIds: (ids) => fileDocs.query_docs_by_ids(ids),
       queryDocsByParentId: (id) => fileDocs.query_docs_by_parent_id(id),
       fetchFileById: (id) => fetchFileById(id),
+      userId: () => standInUser.id,
     });
   });
 
