@@ -4,6 +4,8 @@ import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
 import { expectSent, sentCall, type SentCall } from './__fixtures__/recordCalls';
+import { fetchAreaCountryCode } from '@/components/login-ui/components/common/countryArea';
+import { DEFAULT_COUNTRY_CODE } from '@/components/login-ui/countryCodeTable';
 import * as api from './driveApi';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
@@ -373,6 +375,26 @@ describe('the link calls', () => {
   ])('reads the sign-in area from %s', async (_case, body, country) => {
     const fetcher = (async () => ({ ok: true, json: async () => body })) as unknown as typeof fetch;
     expect(await api.getSignInAreaCountryCode('https://api.drovik.test', fetcher)).toBe(country);
+  });
+
+  // A host that takes the request and never answers: only the request's own abort ends the wait.
+  const silent = ((_url: string, init?: RequestInit) => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as unknown as typeof fetch;
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['the preview of a link', () => api.getLinkPreview('https://preview.drovik.test', 'magnet:?xt=urn:btih:abc'), {}],
+    ['the verdict on a link', () => api.getResourceStatus('magnet:?xt=urn:btih:abc', 'https://drovik.test/landing'), { status: 'ERROR' }],
+    ['the sign-in area', () => fetchAreaCountryCode('https://api.drovik.test', silent), DEFAULT_COUNTRY_CODE],
+    ['a link report', () => api.reportLink('https://report.drovik.test', { reportType: 'spam' }).catch(() => 'failed'), 'failed'],
+  ])('gives up on %s when its host never answers', async (_case, call, expected) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', silent);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const answer = call();
+      await vi.advanceTimersByTimeAsync(api.PLAIN_REQUEST_TIMEOUT_MS);
+      expect(await answer).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, unknown, boolean]>([

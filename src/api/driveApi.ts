@@ -265,12 +265,31 @@ export function updateSharePhrase(body: { content: string; old_phrase: string; n
 
 // Links
 
+/** How long a plain request (a link's preview, verdict or report, the sign-in area) waits for its host. */
+export const PLAIN_REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * A plain request and the reading of its reply, rejected when they take longer than
+ * `PLAIN_REQUEST_TIMEOUT_MS`: a host that never answers would hold its screen's spinner for good.
+ */
+async function inTime<T>(what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error(`${what} was not answered in time`)), PLAIN_REQUEST_TIMEOUT_MS);
+  try {
+    return await run(abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** What the preview service at `origin` says a link holds; nothing known when it cannot answer. */
 export async function getLinkPreview(origin: string, link: string): Promise<LinkPreview> {
   try {
-    const reply = await fetch(`${origin}/api/v1/link?url=${encodeURIComponent(link)}`, { credentials: 'omit' });
-    const parsed = linkPreviewReplySchema.safeParse(await reply.json());
-    return parsed.success ? parsed.data : {};
+    return await inTime('the link preview', async (signal) => {
+      const reply = await fetch(`${origin}/api/v1/link?url=${encodeURIComponent(link)}`, { credentials: 'omit', signal });
+      const parsed = linkPreviewReplySchema.safeParse(await reply.json());
+      return parsed.success ? parsed.data : {};
+    });
   } catch {
     return {};
   }
@@ -279,32 +298,27 @@ export async function getLinkPreview(origin: string, link: string): Promise<Link
 /** The drive's verdict on a link, asked without the user's credentials; "ERROR" when it cannot answer. */
 export async function getResourceStatus(link: string, requestFrom: string): Promise<ResourceStatus> {
   try {
-    const reply = await fetch(`${apiBase.driveBase}/resource/status?url=${encodeURIComponent(link)}`, { credentials: 'omit', headers: { 'X-Request-From': requestFrom } });
-    const parsed = resourceStatusReplySchema.safeParse(await reply.json());
-    return parsed.success ? parsed.data : { status: 'ERROR' };
+    return await inTime('the resource status', async (signal) => {
+      const reply = await fetch(`${apiBase.driveBase}/resource/status?url=${encodeURIComponent(link)}`, { credentials: 'omit', headers: { 'X-Request-From': requestFrom }, signal });
+      const parsed = resourceStatusReplySchema.safeParse(await reply.json());
+      return parsed.success ? parsed.data : { status: 'ERROR' };
+    });
   } catch {
     return { status: 'ERROR' };
   }
 }
 
-/** How long a harmful-link report waits for the feedback host. */
-export const LINK_REPORT_TIMEOUT_MS = 30_000;
-
 /**
  * Files a report of a link with the report service at `origin`; false when the service did not take it.
  * The report dialog stays shut while a report is on its way, so a host that never answers is given up on.
  */
-export async function reportLink(origin: string, body: Record<string, unknown>): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('the report was not answered in time')), LINK_REPORT_TIMEOUT_MS);
-  try {
-    const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), credentials: 'omit', signal: abort.signal } as const;
+export function reportLink(origin: string, body: Record<string, unknown>): Promise<boolean> {
+  return inTime('the report', async (signal) => {
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), credentials: 'omit', signal } as const;
     const reply = await fetch(`${origin}/report`, init);
     const parsed = linkReportReplySchema.safeParse(await reply.json().catch(() => undefined));
     return reply.status === 200 && parsed.success && parsed.data.code === 0;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 // Cloud tasks
@@ -397,11 +411,13 @@ export const AREA_CLIENT_ID = 'Hc9dLr3VbXn6TyFo';
  * The country the service at `apiOrigin` places the user in, asked before any sign-in with a plain
  * request; nothing when it cannot tell (a failure, or a code that is no text or empty).
  */
-export async function getSignInAreaCountryCode(apiOrigin: string, fetcher: typeof fetch = globalThis.fetch): Promise<string | undefined> {
-  const reply = await fetcher(`${apiOrigin}/drive/v1/privilege/area_country_code?user_id=1`, { headers: { 'x-client-id': AREA_CLIENT_ID } });
-  if (!reply.ok) throw new Error(`status ${reply.status}`);
-  const parsed = areaCountryReplySchema.safeParse(await reply.json());
-  return parsed.success && parsed.data.data.countryCode !== '' ? parsed.data.data.countryCode : undefined;
+export function getSignInAreaCountryCode(apiOrigin: string, fetcher: typeof fetch = globalThis.fetch): Promise<string | undefined> {
+  return inTime('the sign-in area', async (signal) => {
+    const reply = await fetcher(`${apiOrigin}/drive/v1/privilege/area_country_code?user_id=1`, { headers: { 'x-client-id': AREA_CLIENT_ID }, signal });
+    if (!reply.ok) throw new Error(`status ${reply.status}`);
+    const parsed = areaCountryReplySchema.safeParse(await reply.json());
+    return parsed.success && parsed.data.data.countryCode !== '' ? parsed.data.data.countryCode : undefined;
+  });
 }
 
 // Archives
