@@ -63,6 +63,22 @@ describe('dispatching a key press', () => {
     expect(reachedParent).toBe(false);
   });
 
+  it('runs what a held key does once per press, keeps the arrows moving, and keeps the browser off the repeats of a key it was kept off', () => {
+    const calls: string[] = [];
+    const hotkeys = new HotkeyRegistry({}, false);
+    hotkeys.register('Delete', () => calls.push('delete'));
+    hotkeys.register('Ctrl+A', (event) => {
+      event.preventDefault();
+      calls.push('select all');
+    });
+    hotkeys.register(ARROW_GROUP, () => calls.push('move'));
+    const held = (init: KeyboardEventInit) => [false, true, true].map((repeat) => key({ cancelable: true, repeat, ...init }));
+    const selectAll = held({ key: 'a', ctrlKey: true });
+    for (const event of [...held({ key: 'Delete' }), ...selectAll, ...held({ key: 'ArrowDown' })]) hotkeys.dispatch(event);
+    expect(calls).toEqual(['delete', 'select all', 'move', 'move', 'move']);
+    expect(selectAll.map((event) => event.defaultPrevented)).toEqual([true, true, true]);
+  });
+
   it('runs no capture pass with an empty capture table', () => {
     const calls: string[] = [];
     const hotkeys = new HotkeyRegistry({ needStopEvent: () => (calls.push('asked'), false) }, false);

@@ -50,13 +50,21 @@ export class HotkeyRegistry {
     if (ARROWS.has(event.key)) for (const handler of table.get(ARROW_GROUP_NAME) ?? []) handler(event);
   }
 
+  // A held key sends its keydown again and again: what a key does happens once a press, only the
+  // arrows go on moving. A repeat keeps the browser off its own action when the press did (Ctrl+A).
+  private pressed: { name: string; prevented: boolean } | undefined;
+
   readonly dispatch = (event: KeyboardEvent): void => {
     const name = hotkeyName(event, this.mac);
-    if (this.capture.size > 0) this.run(this.capture, name, event);
+    const again = event.repeat && !ARROWS.has(event.key);
+    if (this.capture.size > 0 && !again) this.run(this.capture, name, event);
     if (this.options.needStopEvent?.(event)) return;
     const stop = this.options.stopPropagation;
     if (typeof stop === 'function' ? stop(event) : stop) event.stopPropagation();
-    this.run(this.normal, name, event);
+    if (!again) {
+      this.run(this.normal, name, event);
+      this.pressed = { name, prevented: event.defaultPrevented };
+    } else if (this.pressed?.name === name && this.pressed.prevented) event.preventDefault();
   };
 
   clear(): void {
