@@ -16,6 +16,16 @@ describe('day groups', () => {
     expect(Object.entries(groups).find(([, rows]) => rows.length > 0)?.[0]).toBe(group);
   });
 
+  // Berlin's clocks go forward on 28 March 2027 (a day of 23 hours) and back on 31 October (25 hours).
+  const berlinDate = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(ms);
+  it.each([
+    ['in the first hour after the day the clocks went forward', '2027-03-29T00:30+02:00', '2027-03-28 12:00'],
+    ['in the last hour of the day the clocks went back', '2027-10-31T23:30+01:00', '2027-10-30 23:00'],
+  ])('puts the calendar day before under Yesterday %s', (_when, now, played) => {
+    const groups = splitByDay([{ id: 'a', _modified_time: played }], Date.parse(now), berlinDate);
+    expect(ids(groups.yesterday)).toEqual(['a']);
+  });
+
   it('keeps the order of the list within each group', () => {
     const now = at(2027, 1, 3, 18);
     const groups = splitByDay([row('t1', at(2027, 1, 3, 17)), row('e1', at(2026, 12, 1)), row('y1', at(2027, 1, 2, 8)), row('t2', at(2027, 1, 3, 1)), row('e2', at(2026, 11, 1))], now);

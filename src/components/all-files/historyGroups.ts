@@ -12,13 +12,21 @@ export type HistoryGroups<T> = Record<HistoryGroupKey, T[]>;
 /** The heading text key of each group. */
 export const HISTORY_GROUP_TITLES: Readonly<Record<HistoryGroupKey, string>> = { today: 'today', yesterday: 'yesterday', early: 'early' };
 
-const DAY_MS = 86_400_000;
 const localDate = (ms: number) => dayjs(ms).format('YYYY-MM-DD');
 
-/** Splits rows, in their order, by the local date their `_modified_time` (YYYY-MM-DD HH:mm) starts with. */
-export function splitByDay<T extends { _modified_time?: string }>(rows: readonly T[], now: number = Date.now()): HistoryGroups<T> {
-  const today = localDate(now);
-  const yesterday = localDate(now - DAY_MS);
+/** The calendar day before a YYYY-MM-DD date: a local day around a clock change is 23 or 25 hours long. */
+function dayBefore(date: string): string {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day - 1)).toISOString().slice(0, 10);
+}
+
+/**
+ * Splits rows, in their order, by the local date their `_modified_time` (YYYY-MM-DD HH:mm) starts with;
+ * `dateOf` gives the local date of a time.
+ */
+export function splitByDay<T extends { _modified_time?: string }>(rows: readonly T[], now: number = Date.now(), dateOf: (ms: number) => string = localDate): HistoryGroups<T> {
+  const today = dateOf(now);
+  const yesterday = dayBefore(today);
   const groups: HistoryGroups<T> = { today: [], yesterday: [], early: [] };
   for (const row of rows) {
     const day = (row._modified_time ?? '').slice(0, 10);
