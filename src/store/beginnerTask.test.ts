@@ -10,6 +10,9 @@ import { useUserInfo } from './userInfo';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal));
 vi.mock('@/common/logger/smallClientLogger', async () => (await import('@/net/__fixtures__/recordingLogger')).recordingLoggerModule());
+// The account whose credentials are stored; none unless a case signs one in.
+const signedIn = vi.hoisted(() => ({ id: undefined as string | undefined }));
+vi.mock('@sdk/account/localCredentials', async (original) => ({ ...(await original<object>()), getCurrentUserId: () => signedIn.id }));
 
 // The service's missions: one finished and waiting for its claim, which the claim call settles.
 function missionService(claimable: TaskScene) {
@@ -28,6 +31,7 @@ function missionService(claimable: TaskScene) {
 }
 
 beforeEach(() => {
+  signedIn.id = undefined;
   vi.stubGlobal('localStorage', new MemoryStorage());
   setActivePinia(createPinia());
   vi.spyOn(useUserInfo(), 'refresh').mockResolvedValue(undefined as never);
@@ -80,5 +84,35 @@ describe('claiming the first cloud download as it is created', () => {
     store.visible = true;
     await store.claimFirstCloudDownload();
     expect({ status: store.cloudAddStatus, freeDays: store.freeDays, reward: store.rewardShowing, missions: store.visible }).toEqual(after);
+  });
+});
+
+describe('a claim whose account a link signs out while it is on its way', () => {
+  it.each([
+    ['from the missions', (store: ReturnType<typeof useBeginnerTask>) => store.claim(TaskScene.UPLOAD_FILE)],
+    ['as the first cloud download is created', (store: ReturnType<typeof useBeginnerTask>) => store.claimFirstCloudDownload()],
+  ])('shows the next account nothing of it, %s', async (_case, claim) => {
+    signedIn.id = 'first';
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    useKavriHttp(
+      fakeTransport(async ({ url }) => {
+        if (url.includes('/activity/rewardVip')) {
+          await answered;
+          return { add_days: 3 };
+        }
+        if (url.includes('/task/status')) return { result: 'init', days: 3 };
+        return {};
+      }),
+    );
+    const store = useBeginnerTask();
+    const claimed = claim(store);
+    // The frame lets the missions go with the sign-out; the next account has done none.
+    store.reset();
+    signedIn.id = 'second';
+    store.cloudAddStatus = 'init';
+    answer();
+    await claimed;
+    expect({ status: store.cloudAddStatus, freeDays: store.freeDays, reward: store.rewardShowing }).toEqual({ status: 'init', freeDays: 0, reward: false });
   });
 });

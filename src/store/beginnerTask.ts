@@ -4,6 +4,7 @@ import type { ActivityEntrance } from '@/api/membershipReplies';
 import { claimTaskReward, fetchTaskStatuses, verifyHumanCheck } from '@/api/membershipApi';
 import { fetchRewardTaskStatus } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentUserId } from '@/core/signInState';
 import { isTaskComplete, TaskScene, type ActivityTask } from '@/components/beginner-task/beginnerTaskRules';
 import { useUserInfo } from './userInfo';
 
@@ -80,7 +81,10 @@ export const useBeginnerTask = defineStore('beginnerTask', {
     },
     /** Claims a finished mission: the reward dialog takes over from the mission dialog and the membership is read again. */
     async claim(scene: TaskScene): Promise<{ ok: true } | TaskFailure> {
+      const owner = currentUserId();
       const { data, error } = await claimTaskReward(scene);
+      // A link signed another account in meanwhile: the reward, or its refusal, is no news to that one.
+      if (currentUserId() !== owner) return { ok: true };
       if (error.value || !data.value) return { ok: false, message: error.value?.message ?? '' };
       // The claim's answer is the mission's new state. A status read right after it could be answered by
       // the read that listed the mission a moment before (equal reads share one reply), still unclaimed.
