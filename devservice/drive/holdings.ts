@@ -9,6 +9,7 @@ import { translated, type ServiceLocale } from '../serviceLocale';
 import { FREE_MONTHLY_TRAFFIC_BYTES, FREE_STORAGE_BYTES } from './documents';
 import { HOLDING_TEXTS } from './holdingTexts';
 import { membershipOf } from './membership';
+import { SHOP_TEXTS } from './payTexts';
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS vip_holdings (
   id TEXT PRIMARY KEY,
@@ -112,6 +113,14 @@ function seedDemo(ctx: RouteContext): void {
   }
 }
 
+/** A pack or space an order gave the account, in force from now for `days`. */
+export function addHolding(ctx: RouteContext, userId: string, holding: Omit<Holding, 'id' | 'usage' | 'status' | 'start_time' | 'end_time'>, days: number): void {
+  const now = ctx.now();
+  ctx.store.db
+    .prepare('INSERT INTO vip_holdings (id, user_id, category, kind, name, description, source, size, usage, status, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)')
+    .run(randomBytes(8).toString('hex'), userId, holding.category, holding.kind, holding.name, holding.description, holding.source, holding.size, 'active', now, now + days * DAY);
+}
+
 export function registerHoldings(ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   seedDemo(ctx);
@@ -140,11 +149,14 @@ function holdingsOf(ctx: RouteContext, userId: string, category: Category, begin
   return { rows: rows.slice(0, limit), hasMore: rows.length > limit };
 }
 
+// A bought pack is named as the shop named its product.
+const ASSET_TEXTS = { ...SHOP_TEXTS, ...HOLDING_TEXTS };
+
 function assetRecord(holding: Holding, locale: ServiceLocale): Record<string, unknown> {
   return {
     id: holding.id,
-    name: translated(HOLDING_TEXTS, holding.name, locale),
-    description: translated(HOLDING_TEXTS, holding.description, locale),
+    name: translated(ASSET_TEXTS, holding.name, locale),
+    description: translated(ASSET_TEXTS, holding.description, locale),
     size: String(holding.size),
     usage: String(holding.usage),
     status: holding.status,

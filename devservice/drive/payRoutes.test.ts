@@ -99,3 +99,41 @@ describe('the membership shop of the stand-in', () => {
     expect(Number(after.quota.limit) - Number(before.quota.limit)).toBe(product === 'space-1tb' ? 1024 ** 4 : 0);
   });
 });
+
+describe('what a paid quota or storage order lists', () => {
+  const GB = 1024 ** 3;
+  const pay = async (productId: string) => {
+    const placed = (await order('/vip/v1/pay/order/universal', { product_id: productId, pay_method_id: 'universal-default' })).body as { url: string };
+    await fetch(new URL(`${new URL(placed.url).pathname}/pay`, placed.url), { method: 'POST' });
+  };
+  const get = async (path: string) => (await demo.caller.call('GET', path, { bearer: demo.token })).body;
+
+  it('lets downloads go on once quota is bought for a used-up download quota, and lists the pack in force', async () => {
+    const files = (await get('/drive/v1/files?filters=%7B%7D')).files as { id: string; kind: string }[];
+    const file = files.find((entry) => entry.kind === 'drive#file') as { id: string };
+    const fetchStatus = async () => (await demo.caller.call('GET', `/drive/v1/files/${file.id}?usage=FETCH`, { bearer: demo.token })).status;
+    const downloadPacks = async () =>
+      ((await get('/vip/v1/quantity/list?type=transfer&limit=100')).transfer as Record<string, { assets: { size: string; status: string }[]; total_assets: { limit: string } }>).download;
+    await demo.caller.call('POST', '/test/account/download-quota', { body: { email: 'demo@drovik.test', usedUp: true } });
+    const before = await downloadPacks();
+    expect(await fetchStatus()).toBe(403);
+
+    await pay('transfer-100gb');
+    const after = await downloadPacks();
+    expect({
+      fetched: await fetchStatus(),
+      added: Number(after?.total_assets.limit) - Number(before?.total_assets.limit),
+      inForce: (after?.assets.filter((asset) => asset.status === 'active').length ?? 0) - (before?.assets.filter((asset) => asset.status === 'active').length ?? 0),
+    }).toEqual({ fetched: 200, added: 100 * GB, inForce: 1 });
+  });
+
+  it('lists bought storage among the storage spaces', async () => {
+    const spaces = async () =>
+      ((await get('/vip/v1/space/list?type=space&limit=100')).space as { size: string; type: string; status: string }[]).filter(
+        (space) => space.status === 'active' && space.size === String(5 * 1024 * GB),
+      );
+    const before = (await spaces()).length;
+    await pay('space-5tb');
+    expect((await spaces()).length - before).toBe(1);
+  });
+});

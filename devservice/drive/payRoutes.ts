@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { RouteContext, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, apiCall, parseBody, refusing, type JsonHandler } from '../account/wire';
+import { addHolding } from './holdings';
 import { membershipOf, type SubscriptionInterval } from './membership';
 import { ALL_PRODUCTS, amountDue, methodsFor, PAY_METHODS, type CatalogueProduct } from './payCatalogue';
 
@@ -27,9 +28,14 @@ type PayOrderStatus = (typeof PayOrderStatus)[keyof typeof PayOrderStatus];
 const PROVIDERS = ['paymentwall', 'paypal', 'universal', 'nihaopay', 'mixpay', 'airwallex', 'airwallex-cc'] as const;
 type Provider = (typeof PROVIDERS)[number];
 
+const GB = 1024 ** 3;
 const TB = 1024 ** 4;
 /** Storage a storage product adds to the account's capacity. */
 const SPACE_BYTES: Readonly<Record<string, number>> = { 'space-1tb': TB, 'space-5tb': 5 * TB, 'space-10tb': 10 * TB };
+/** Download quota a transfer product adds, as a pack of the account's. */
+const TRANSFER_BYTES: Readonly<Record<string, number>> = { 'transfer-100gb': 100 * GB, 'transfer-500gb': 500 * GB, 'transfer-1tb': TB };
+/** How long a bought pack or space is in force, as the shop sells them. */
+const ADD_ON_DAYS = 30;
 
 /** The days of membership a product's period gives. */
 const PERIOD_DAYS: Readonly<Record<string, number>> = { month: 30, quarter: 90, year: 365 };
@@ -139,7 +145,16 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }
     if (order.kind === 'subscription') membership.subscriptions.set(order.user_id, product.interval as SubscriptionInterval);
     const space = SPACE_BYTES[product.id];
-    if (space) membership.storageLimits.set(order.user_id, membership.storageLimit(order.user_id) + space);
+    if (space) {
+      membership.storageLimits.set(order.user_id, membership.storageLimit(order.user_id) + space);
+      addHolding(ctx, order.user_id, { category: 'space', kind: 'additional', name: product.name, description: '', source: 'purchase', size: space }, ADD_ON_DAYS);
+    }
+    const transfer = TRANSFER_BYTES[product.id];
+    if (transfer) {
+      addHolding(ctx, order.user_id, { category: 'transfer', kind: 'download', name: product.name, description: product.description ?? '', source: 'purchase', size: transfer }, ADD_ON_DAYS);
+      // The quota bought is there at once: downloads refused for a used-up quota go on.
+      membership.downloadQuotaUsedUp.delete(order.user_id);
+    }
   };
   const orderRow = (orderId: string): OrderRow | undefined =>
     ORDER_ID.test(orderId) ? (ctx.store.db.prepare('SELECT * FROM pay_orders WHERE order_id = ?').get(orderId) as OrderRow | undefined) : undefined;
