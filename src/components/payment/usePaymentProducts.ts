@@ -87,7 +87,8 @@ export function usePaymentProducts(mode: () => PaymentMode) {
       ]);
       if (mine !== generation) return;
       const list = productsReply.data.value;
-      if (!list || productsReply.error.value) {
+      // Whether the account renews a plan decides what it may buy: unknown, a subscriber could pay for a second plan.
+      if (!list || productsReply.error.value || subscriptionReply?.error.value) {
         failed.value = true;
         return;
       }
