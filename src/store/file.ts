@@ -304,6 +304,14 @@ export const useFile = defineStore('file', {
       );
     },
 
+    /** The trash emptied on the service: its rows go at once, and a page of it asked for before would bring them back. */
+    emptyTrashedFiles(): void {
+      // Only the trash's own load is overtaken: one of a list the user went to meanwhile stays.
+      if (fileStoreDeps.currentRoute()?.name === RouteName.TRASH) loadSequence++;
+      this.trashedFiles = markRaw([]);
+      if (this.nextPageOf === RouteName.TRASH) this.nextPageToken = undefined;
+    },
+
     async getSharedList(query: { page_token?: string; limit?: number; filters?: unknown } = {}): Promise<LoadResult> {
       const append = Boolean(query.page_token);
       return this.runListLoad(

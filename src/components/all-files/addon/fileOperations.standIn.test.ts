@@ -5,6 +5,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import * as fileDocs from '@/db/fileDocs';
 import { appI18n } from '@/i18n/appI18n';
+import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
+import { useKavriHttp } from '@/net/kavriHttp';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { buildFileList } from '@/store/fileRows';
@@ -318,6 +320,30 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect(useFile().trashedFiles).toEqual([]);
     expect(await trashed()).toEqual([]);
     expect(document.body.textContent).toContain('Trash is empty.');
+  });
+
+  it('keeps the emptied list empty when a page of it asked for before the empty answers after it', async () => {
+    const store = useFile();
+    store.$patch({ trashedFiles: [{ id: 't1', name: 'old.txt' }], nextPageToken: 'p2', nextPageOf: 'trash' });
+    let answerPage: () => void = () => undefined;
+    const pageHeld = new Promise<void>((resolve) => (answerPage = resolve));
+    // The page was read before the empty: it still holds files the empty deleted.
+    const service = fakeTransport(async ({ url }) => {
+      if (!url.includes('/files?')) return {};
+      await pageHeld;
+      return { files: [{ id: 't2', name: 'deleted.txt' }], next_page_token: 'p3' };
+    });
+    useKavriHttp(service);
+    await open(EmptyTrash, '/trash', () => (useFileExplorer().emptyTrashVisible = true));
+    const paging = store.scrollLoad();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    dialogButton('Empty')?.click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Trash is empty.'));
+    answerPage();
+    await paging;
+    expect(service.sent.map(({ url }) => new URL(url).pathname)).toContain('/drive/v1/files/trash:empty');
+    expect(store.trashedFiles).toEqual([]);
+    expect(store.nextPageToken).toBeUndefined();
   });
 });
 
