@@ -58,6 +58,8 @@ export const HostChannel = {
   CONFIRM_LOCAL_ACCESS_RESPONSE: 'drovik:confirm-local-access-response',
   /** Main takes a question back that nobody waits for an answer to any more: `(requestId)`. */
   CONFIRM_LOCAL_ACCESS_WITHDRAWN: 'drovik:confirm-local-access-withdrawn',
+  /** The main window's page, once mounted, listens for those questions and the local server's account requests: `()`. */
+  MAIN_PAGE_LISTENING: 'drovik:main-page-listening',
   /** Main window asks for the content id of a local file to upload: `(path) => { hash, size, mtimeMs }`, the hash forty zeros when unreadable. */
   FILE_CONTENT_HASH: 'drovik:file-content-hash',
   /** Main window no longer wants the content id of a path it asked for: `(path)`; the reads of it stop. */

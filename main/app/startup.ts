@@ -23,6 +23,7 @@ import type { Associations } from '../firstLaunch/associations';
 import { clearHttpCacheIfAsked, gpuLaunchSwitches } from './launchSettings';
 import { registerConfigBridge } from './configBridge';
 import { registerWebSignInBridge } from '../links/webSignInBridge';
+import { mainPageListening } from '../localServer/mainPageListening';
 import { registerServiceOriginBridge } from './serviceOrigin';
 import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
@@ -162,6 +163,8 @@ export async function startMainProcess(options: StartupOptions): Promise<{ value
   }
   const router = new HostRouter({ shell, appOrigin: options.config.appOrigin, log: log });
   installQuitReport(router, () => values.mainWindow);
+  // Before any page loads: the local server asks the main page nothing until it has said it listens.
+  mainPageListening.watch(router, () => values.mainWindow);
   configStore.open(options.userDataDir, {
     log,
     applyLoginItem: (settings) => shell.app.setLoginItemSettings(settings),

@@ -8,6 +8,7 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { CORS_HEADERS, LOOPBACK_HOST, LocalServer } from './LocalServer';
 import { HandOffScope, LocalRoute, registerLocalServerRoutes, type LocalServerRouteDeps } from './localServerRoutes';
 import { LandingWindows } from '../windows/landingWindows';
+import { MainPageListening } from './mainPageListening';
 import { RelayHub } from './relayHub';
 import { createTrustedOrigins } from './trustedOrigins';
 
@@ -424,6 +425,61 @@ describe('LocalServer asks the user before handing out the account', () => {
     const reply = await request(path, { headers: fromService });
     expect([reply.status, JSON.parse(reply.text)]).toEqual([400, { success: false }]);
     expect(main.webContents.sent).toEqual([]);
+  });
+});
+
+describe('LocalServer waits for the main page of a client that is starting', () => {
+  // The page mounts some time after the window: a question sent before it listens is never shown.
+  async function startingClient(overrides: Partial<LocalServerRouteDeps> = {}) {
+    const listening = new MainPageListening();
+    let waiting = 0;
+    const client = await setUp({
+      mainPageListening: (timeoutMs, signal) => {
+        waiting++;
+        return listening.whenListening(timeoutMs, signal);
+      },
+      ...overrides,
+    });
+    listening.watch(new HostRouter({ shell: client.shell, appOrigin, log: logger().log }), () => client.main);
+    const questions = () => client.main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS).length;
+    return {
+      ...client,
+      questions,
+      waitingOrAsked: () => until(() => waiting > 0 || questions() > 0),
+      pageListens: (window = client.main) => client.shell.pageSend(window, HostChannel.MAIN_PAGE_LISTENING),
+    };
+  }
+
+  it.each([
+    ['auth-info', `${LocalRoute.AUTH_INFO}?client-id=one`, 'GET', IpcMessage.GET_AUTH_INFO, { username: 'me', authCode: 'info.code' }],
+    ['client-auth-code', LocalRoute.CLIENT_AUTH_CODE, 'POST', IpcMessage.GET_LOGIN_AUTH_TOKEN, 'hand.off.code'],
+  ])('%s: asks the user once the page listens, and hands the account over', async (_kind, path, method, relayed, pageAnswer) => {
+    const { request, main, shell, questions, waitingOrAsked, pageListens, answerConfirmation, requestId } = await startingClient();
+    const pending = request(path, { method, headers: fromService });
+    await waitingOrAsked();
+    expect(questions()).toBe(0);
+    // Another window's word is not the main page's.
+    pageListens(shell.createWindow({ width: 10, height: 10 }) as FakeWindow);
+    expect(questions()).toBe(0);
+    pageListens();
+    await answerConfirmation(true);
+    await until(() => main.webContents.messages(relayed).length === 1);
+    shell.pageSend(main, relayed === IpcMessage.GET_AUTH_INFO ? IpcMessage.GET_AUTH_INFO_RESPONSE : IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, pageAnswer, requestId(main, relayed));
+    const reply = await pending;
+    expect(reply.status).toBe(200);
+    expect(relayed === IpcMessage.GET_AUTH_INFO ? JSON.parse(reply.text).authCode : reply.headers['x-auth-code']).toBe(relayed === IpcMessage.GET_AUTH_INFO ? 'info.code' : 'hand.off.code');
+  });
+
+  it('waits for the page again after its process crashed, and answers the time-out form when it never comes', async () => {
+    const { request, main, questions, pageListens, answerConfirmation } = await startingClient({ mainPageWaitMs: WAIT_MS });
+    pageListens();
+    const first = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await answerConfirmation(false);
+    expect((await first).status).toBe(403);
+    main.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
+    const second = await request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    expect([second.status, second.statusText]).toEqual([400, 'Response Timeout']);
+    expect(questions()).toBe(1);
   });
 });
 

@@ -48,11 +48,17 @@ export interface LocalServerRouteDeps {
   relayWaitMs?: number;
   /** How long the user has to answer the confirmation in the main window. */
   confirmWaitMs?: number;
+  /** True once the main window's page listens for questions; false when the wait or the caller ends first. */
+  mainPageListening?: (timeoutMs: number, signal: AbortSignal) => Promise<boolean>;
+  /** How long an account request waits for the main page of a client that is still starting. */
+  mainPageWaitMs?: number;
   log: LocalServerLog;
 }
 
 /** A user takes this long at most to answer whether a page may have their account. */
 export const CONFIRM_WAIT_MS = 60_000;
+/** A main page that has not mounted this long after a request is not coming up. */
+export const MAIN_PAGE_WAIT_MS = 30_000;
 
 const queryText = z.string().max(2_048).optional();
 const authInfoReply = z
@@ -92,36 +98,51 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
   // a browser always sends these fetch headers, and a page cannot take them away.
   const fromBrowserPage = (request: LocalRequest) => header(request, 'sec-fetch-site') !== undefined && header(request, 'origin') !== undefined;
 
-  // One question at a time: a page cannot stack dialogs on the user.
-  let confirming = false;
-  /** Asks the main window's user; anything but a clear yes within the wait is a no. */
-  const confirmAccess = async (main: ShellWindow, request: LocalAccessRequest, response: http.ServerResponse): Promise<'allowed' | 'refused' | 'busy'> => {
-    if (confirming) return 'busy';
-    confirming = true;
-    // A caller that hangs up is no longer asking: its question leaves the user's screen with it.
+  /** Runs a wait that ends as soon as the caller hangs up: nobody is left to answer then. */
+  const whileCallerWaits = async <T>(response: http.ServerResponse, wait: (callerGone: AbortSignal) => Promise<T>): Promise<T> => {
     const callerGone = new AbortController();
     const hungUp = () => {
       if (!response.writableEnded) callerGone.abort();
     };
     response.once('close', hungUp);
     try {
+      return await wait(callerGone.signal);
+    } finally {
+      response.off('close', hungUp);
+    }
+  };
+  // A client that is still starting has no page to ask yet: the request waits for it.
+  const mainPageListening = (response: http.ServerResponse): Promise<boolean> => {
+    const listening = deps.mainPageListening;
+    return listening ? whileCallerWaits(response, (callerGone) => listening(deps.mainPageWaitMs ?? MAIN_PAGE_WAIT_MS, callerGone)) : Promise.resolve(true);
+  };
+
+  // One question at a time: a page cannot stack dialogs on the user.
+  let confirming = false;
+  /** Asks the main window's user; anything but a clear yes within the wait is a no. */
+  const confirmAccess = async (main: ShellWindow, request: LocalAccessRequest, response: http.ServerResponse): Promise<'allowed' | 'refused' | 'busy'> => {
+    if (confirming) return 'busy';
+    confirming = true;
+    try {
       main.show();
       main.focus();
-      const reply = await relays.ask({
-        window: main,
-        channel: HostChannel.CONFIRM_LOCAL_ACCESS,
-        payload: request,
-        reply: HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE,
-        timeoutMs: deps.confirmWaitMs ?? CONFIRM_WAIT_MS,
-        accept: (allowed) => typeof allowed === 'boolean',
-        signal: callerGone.signal,
-        withdraw: HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN,
-      });
+      // A caller that hangs up is no longer asking: its question leaves the user's screen with it.
+      const reply = await whileCallerWaits(response, (callerGone) =>
+        relays.ask({
+          window: main,
+          channel: HostChannel.CONFIRM_LOCAL_ACCESS,
+          payload: request,
+          reply: HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE,
+          timeoutMs: deps.confirmWaitMs ?? CONFIRM_WAIT_MS,
+          accept: (allowed) => typeof allowed === 'boolean',
+          signal: callerGone,
+          withdraw: HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN,
+        }),
+      );
       const allowed = reply?.value === true;
       if (!allowed) log.warn('[LocalServer] the user did not allow a request for the account', { route: request.kind, origin: request.origin });
       return allowed ? 'allowed' : 'refused';
     } finally {
-      response.off('close', hungUp);
       confirming = false;
     }
   };
@@ -151,6 +172,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
       return answer(response, 400, { body: { success: false } });
     }
     if (!signedIn()) return answer(response, 200, { body: { success: false } });
+    if (!(await mainPageListening(response))) return answer(response, 400, { body: { success: false } });
     const outcome = await confirmAccess(main, { kind: 'auth-info', origin: header(request, 'origin') ?? '' }, response);
     if (outcome !== 'allowed') return refusedByUser(response, outcome, { success: false });
     const reply = await relays.ask({
@@ -176,7 +198,7 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
   server.post(LocalRoute.CLIENT_AUTH_CODE, async (request, response) => {
     if (!origins.isAccountOrigin(header(request, 'origin')) || !fromBrowserPage(request)) return reject(response);
     const main = liveWindow(deps.mainWindow());
-    if (!main || !signedIn()) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
+    if (!main || !signedIn() || !(await mainPageListening(response))) return answer(response, 400, { statusText: LocalStatusText.TIMEOUT });
     const outcome = await confirmAccess(main, { kind: 'client-auth-code', origin: header(request, 'origin') ?? '' }, response);
     if (outcome !== 'allowed') return refusedByUser(response, outcome);
     const scope = PRODUCT_NAME.test(header(request, 'user-agent') ?? '') ? HandOffScope.CLIENT : HandOffScope.WEB;

@@ -10,6 +10,7 @@ import { landingWindows } from '../windows/landingWindows';
 import { getWindowKind } from '../windows/windowKind';
 import { LocalServer, LocalServerPorts } from './LocalServer';
 import { registerLocalServerRoutes } from './localServerRoutes';
+import { mainPageListening } from './mainPageListening';
 import { RelayHub } from './relayHub';
 import { createTrustedOrigins, type TrustedOriginsConfig } from './trustedOrigins';
 
@@ -67,6 +68,7 @@ export function createLocalServer(config: LocalServerConfig): { start(values: Pr
         keepExtensionReport: (report) => {
           latestExtensionReport = report;
         },
+        mainPageListening: (timeoutMs, signal) => mainPageListening.whenListening(timeoutMs, signal),
         relayWaitMs: config.relayWaitMs,
         log,
       });

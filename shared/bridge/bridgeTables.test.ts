@@ -95,6 +95,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [IpcMessage.GET_AUTH_INFO_RESPONSE]: [{ username: 'u' }, 'x'.repeat(500)],
   [IpcMessage.B2M_GET_PLAY_LINK_RESPONSE]: ['http://127.0.0.1:1/a'],
   [HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE]: [true],
+  [HostChannel.MAIN_PAGE_LISTENING]: tooMany,
   [IpcMessage.SET_DEVICE_ID]: ['../x y'],
   [IpcMessage.IS_IP_BLOCKED]: ['true'],
   [IpcMessage.SET_GLOBAL_PROXY]: ['pac_script', { host: 'h' }],

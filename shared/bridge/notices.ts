@@ -75,6 +75,7 @@ export const BridgeNotices = {
   [IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE]: { args: relayAnswer },
   [IpcMessage.GET_AUTH_INFO_RESPONSE]: { args: relayAnswer },
   [HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE]: { args: relayAnswer },
+  [HostChannel.MAIN_PAGE_LISTENING]: { args: z.tuple([]) },
   [IpcMessage.SET_DEVICE_ID]: { args: z.tuple([deviceIdText]) },
   [IpcMessage.IS_IP_BLOCKED]: { args: z.tuple([z.boolean()]) },
   // The entry's own fields are checked by the handler, which names the bad fields but never their values.

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/App.vue';
 import { host } from '@/bridge/host';
+import { HostChannel } from '@shared/hostChannel';
 import { configStore } from '@/common/config/configStore';
 import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import { appI18n } from '@/i18n/appI18n';
@@ -172,6 +173,17 @@ describe('the root component', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/download?status=completed'));
     host.dispatch('REPORT_PC_QUIT', ['tray']);
     expect(sent).toContainEqual(['PC_QUIT_REPORTED', []]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['the main window', 'MainWindow Drovik/1.0', 1],
+    ['another window', 'Drovik/1.0', 0],
+  ])('in %s tells the main process when the root listens for the local server', async (_case, agent, count) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { wrapper } = await mountRoot();
+    expect(sent.filter(([channel]) => channel === HostChannel.MAIN_PAGE_LISTENING)).toEqual(count ? [[HostChannel.MAIN_PAGE_LISTENING, []]] : []);
     wrapper.unmount();
   });
 

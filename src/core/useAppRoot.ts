@@ -257,6 +257,8 @@ export function useAppRoot() {
     inBackground('applying the proxy settings', () => pageExtensions.applyProxySettings());
     inBackground('the area check', () => pageExtensions.checkAreaAccessible('launch'));
     if (!mainWindow) return;
+    // The local server holds its account requests until this page can ask its user.
+    host.send(HostChannel.MAIN_PAGE_LISTENING);
     const launchTimer = setTimeout(reportLaunch, LAUNCH_REPORT_DELAY_MS);
     disposers.push(() => clearTimeout(launchTimer));
     pageExtensions.startHeartbeat();
