@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
-import { TaskScene } from '@/components/beginner-task/beginnerTaskRules';
+import { TASK_SCENES, TaskScene } from '@/components/beginner-task/beginnerTaskRules';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -87,32 +87,41 @@ describe('claiming the first cloud download as it is created', () => {
   });
 });
 
-describe('a claim whose account a link signs out while it is on its way', () => {
+describe('an answer for an account that a link signs out while it is on its way', () => {
+  type Store = ReturnType<typeof useBeginnerTask>;
   it.each([
-    ['from the missions', (store: ReturnType<typeof useBeginnerTask>) => store.claim(TaskScene.UPLOAD_FILE)],
-    ['as the first cloud download is created', (store: ReturnType<typeof useBeginnerTask>) => store.claimFirstCloudDownload()],
-  ])('shows the next account nothing of it, %s', async (_case, claim) => {
+    ['a claim from the missions', (store: Store) => store.claim(TaskScene.UPLOAD_FILE)],
+    ['the claim as the first cloud download is created', (store: Store) => store.claimFirstCloudDownload()],
+    ['the missions read as their dialog opens', (store: Store) => store.batchGetTaskStatus([TaskScene.UPLOAD_FILE, TaskScene.EXTENSION])],
+    ['the first cloud download read again after a refused claim', (store: Store) => store.getTaskStatus(TaskScene.UPLOAD_FILE)],
+  ])('shows the next account nothing of it: %s', async (_case, ask) => {
     signedIn.id = 'first';
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
+    // The first account has claimed both missions and passed the human check.
     useKavriHttp(
       fakeTransport(async ({ url }) => {
-        if (url.includes('/activity/rewardVip')) {
-          await answered;
-          return { add_days: 3 };
-        }
-        if (url.includes('/task/status')) return { result: 'init', days: 3 };
+        await answered;
+        if (url.includes('/activity/rewardVip')) return { add_days: 3 };
+        if (url.includes('/task/status:batchGet')) return { data: Object.fromEntries(TASK_SCENES.map((scene) => [scene, { result: 'success', bot_checked: true, days: 3 }])) };
+        if (url.includes('/task/status')) return { result: 'success', days: 3 };
         return {};
       }),
     );
     const store = useBeginnerTask();
-    const claimed = claim(store);
+    const asked = ask(store);
     // The frame lets the missions go with the sign-out; the next account has done none.
     store.reset();
     signedIn.id = 'second';
-    store.cloudAddStatus = 'init';
+    store.$patch({ cloudAddStatus: 'init', extensionStatus: 'init' });
     answer();
-    await claimed;
-    expect({ status: store.cloudAddStatus, freeDays: store.freeDays, reward: store.rewardShowing }).toEqual({ status: 'init', freeDays: 0, reward: false });
+    await asked;
+    expect({ upload: store.cloudAddStatus, extension: store.extensionStatus, checked: store.botChecked, freeDays: store.freeDays, reward: store.rewardShowing }).toEqual({
+      upload: 'init',
+      extension: 'init',
+      checked: false,
+      freeDays: 0,
+      reward: false,
+    });
   });
 });

@@ -43,7 +43,9 @@ export const useBeginnerTask = defineStore('beginnerTask', {
   actions: {
     /** One mission's status; "upload_file" keeps its result in `cloudAddStatus`. */
     async getTaskStatus(task: string): Promise<string | undefined> {
+      const owner = currentUserId();
       const { data, error } = await fetchRewardTaskStatus(task);
+      if (currentUserId() !== owner) return undefined;
       if (error.value || !data.value) {
         ClientLogger.page.warn('[beginnerTask] status failed', task, error.value?.error);
         return undefined;
@@ -52,10 +54,14 @@ export const useBeginnerTask = defineStore('beginnerTask', {
       if (task === TaskScene.UPLOAD_FILE) this.cloudAddStatus = result;
       return result;
     },
-    /** The statuses of the scenes in one call; true when they came. A reply `current` no longer wants is dropped. */
+    /**
+     * The statuses of the scenes in one call; true when they came. A reply `current` no longer wants is
+     * dropped, as is one for an account that a link signed out meanwhile.
+     */
     async batchGetTaskStatus(scenes: readonly string[], current: () => boolean = () => true): Promise<boolean> {
+      const owner = currentUserId();
       const { data, error } = await fetchTaskStatuses(scenes);
-      if (!current()) return false;
+      if (!current() || currentUserId() !== owner) return false;
       if (error.value || !data.value) {
         ClientLogger.page.warn('[beginnerTask] statuses failed', error.value?.error);
         return false;
