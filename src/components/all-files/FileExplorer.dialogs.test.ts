@@ -9,6 +9,7 @@ import type { FileRow } from '@/db/fileRow';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { emitPageLine } from '@/common/logger/rendererLogPipeline';
+import { signOutForSwitch } from '@/layout/__fixtures__/accountSwitch';
 import FileExplorer from './FileExplorer.vue';
 
 vi.mock('@/common/logger/rendererLogPipeline', () => ({ emitPageLine: vi.fn() }));
@@ -86,4 +87,14 @@ it('lets go of a chosen row that left the list while a dialog held the selection
   useFileExplorer().trashFilesVisible = false;
   await flushPromises();
   expect(file.selectedIds).toEqual(['kept']);
+});
+
+it('closes the file dialogs of the account that left when a link signs in another one in the folder shown', async () => {
+  const router = await showFolderPage('/all');
+  Object.assign(useFileExplorer(), { createSharedVisible: true, trashFilesVisible: true, renameFileVisible: true });
+  // The link opens a file of the folder shown: the path stays, only the query changes.
+  signOutForSwitch();
+  await router.replace({ path: '/all', query: { action: 'open_file', file_ids: 'f1' } });
+  await flushPromises();
+  expect(useFileExplorer()).toMatchObject({ createSharedVisible: false, trashFilesVisible: false, renameFileVisible: false });
 });
