@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
@@ -122,4 +124,15 @@ describe('playing a drive video', () => {
       30_000,
     );
   }, 120_000);
+
+  it('ends the download that feeds the video once the player is closed', async () => {
+    const controller = pagesAt('file-manager')[0]!;
+    // The video plays from the local play address of a playback download into the profile's player cache.
+    expect(await pictureOf(controller).evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const cache = path.join(client!.run.userDataDir, 'Profiles', 'player-cache');
+    await waitFor(() => existsSync(cache) || null, 'the playback download in the player cache', 30_000);
+    await controller.locator('.file-manager-container .header .close-button').first().click();
+    await waitFor(async () => (await pictureOf(controller).evaluate((video: HTMLVideoElement) => !video.hasAttribute('src'))) || null, 'the player closed', 30_000);
+    await waitFor(() => !existsSync(cache) || null, 'the playback download ended with its files', 30_000);
+  }, 90_000);
 });
