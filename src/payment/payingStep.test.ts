@@ -86,3 +86,32 @@ describe('the paying step', () => {
     expect([checks, step.state.visible]).toEqual([1, false]);
   });
 });
+
+describe('a paid order whose membership is still being read when the user buys again', () => {
+  it('leaves the next purchase its dialog and its checkout', async () => {
+    let refreshed!: () => void;
+    const orders = ['o1', 'o2'];
+    const step = createPayingStep({
+      createOrder: () => {
+        const id = orders.shift()!;
+        return replied({ order_id: id, task_id: `t-${id}`, url: `${STAND_IN}/pay/checkout/${id}` });
+      },
+      // The first order is paid; the second stays open until the user pays it.
+      payStatus: (_provider, _task, orderId) => replied({ status: orderId === 'o1' ? 'success' : 'pending' }),
+      refreshMembership: () => new Promise<void>((resolve) => (refreshed = resolve)),
+      standInOrigin: () => STAND_IN,
+      sleep: (_ms, cut) => cut,
+    });
+    const first = step.startPurchase(product, method('paymentwall'));
+    await vi.waitFor(() => expect(refreshed).toBeDefined());
+    // The user closes the paying dialog and buys again before the membership has been read.
+    step.close();
+    const second = step.startPurchase(product, method('paymentwall'));
+    await vi.waitFor(() => expect(step.state.session?.orderId).toBe('o2'));
+    refreshed();
+    await expect(first).resolves.toBe(PayOutcome.SUCCESS);
+    expect({ visible: step.state.visible, frame: step.state.session?.frameUrl }).toEqual({ visible: true, frame: `${STAND_IN}/pay/checkout/o2` });
+    step.close();
+    await expect(second).resolves.toBe(PayOutcome.CANCELLED);
+  });
+});

@@ -125,6 +125,8 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     if (stopped()) return PayOutcome.CANCELLED;
     reportPayResult(outcome === PayOutcome.SUCCESS ? 'success' : outcome === PayOutcome.CANCELLED ? 'cancellation' : 'fail', deps.subscription());
     if (outcome === PayOutcome.SUCCESS) await deps.refreshMembership();
+    // Paid all the same; the dialog belongs to the purchase that began meanwhile, if any.
+    if (stopped()) return outcome;
     return end(outcome);
   }
 
