@@ -10,6 +10,7 @@ export const FileManagerEvent = {
   FILE_MANAGER_DELETE: 'FILE_MANAGER_DELETE',
   FILE_MANAGER_COLLECT: 'FILE_MANAGER_COLLECT',
   FILE_MANAGER_DID_DELETE: 'FILE_MANAGER_DID_DELETE',
+  /** detail: {id, name, modified_time}, as the service gave them */
   FILE_MANAGER_DID_RENAME: 'FILE_MANAGER_DID_RENAME',
   FILE_MANAGER_CONTAINER_SIZE: 'FILE_MANAGER_CONTAINER_SIZE',
   /** detail: the toast's options */

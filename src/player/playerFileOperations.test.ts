@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import { AuditStatus } from '@shared/enums';
@@ -7,6 +10,9 @@ import { RouteName } from '@shared/routes';
 import { SettingKey } from '@shared/settings/settingKey';
 import { fetchFileById, updateFile } from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
+import { dialogRecord } from '@/components/all-files/addon/dialogRecords';
+import RenameFile from '@/components/all-files/addon/RenameFile.vue';
+import { appI18n } from '@/i18n/appI18n';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { clearLookupCaches, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
@@ -137,6 +143,31 @@ describe('the file operations of the player window', () => {
     await ops.fileInfo(file);
     vi.restoreAllMocks();
     expect(useFile().fileManagerTmpFiles).toEqual([expect.objectContaining({ id: file.id, name: 'renamed.txt' })]);
+  });
+
+  it('shows the details of a file renamed in the viewer under its new name and time while the viewer stays open', async () => {
+    const file = await playlistFile();
+    useFileManagerStore().updateFiles([file]);
+    const page = effectScope();
+    const ops = page.run(() => operations()) as ReturnType<typeof operations>;
+    await ops.fileInfo(file);
+    useFileExplorer().fileDetailInfoState = { scene: 'file-manager', visible: false };
+    ops.rename(file);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/file-manager', name: RouteName.FILE_MANAGER, component: { render: () => null } }] });
+    await router.push('/file-manager');
+    const dialog = mount(RenameFile, { attachTo: document.body, global: { plugins: [router, appI18n] } });
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('.el-dialog input') as HTMLInputElement;
+    input.value = 'renamed.txt';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((button) => button.textContent?.trim() === 'Confirm')?.click();
+    await vi.waitFor(() => expect(useFileExplorer().renameFileVisible).toBe(false));
+    const renamed = (await drive.list()).find((entry) => entry.id === file.id);
+    await ops.fileInfo(file);
+    dialog.unmount();
+    page.stop();
+    expect(dialogRecord(file.id)).toMatchObject({ name: 'renamed.txt', modified_time: renamed?.modified_time });
   });
 
   it('refuses to share a harmful file, opening no dialog', async () => {

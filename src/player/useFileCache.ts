@@ -187,8 +187,15 @@ export function useFileCache() {
       const entry = detail?.id ? fileCache.get(detail.id) : undefined;
       if (entry?.detail && typeof detail?.deg === 'number') entry.detail = { ...entry.detail, deg: detail.deg };
     });
+    // A rename made in this window: the dialogs lent the kept detail would give the old name until the viewer closed.
+    const stopRename = onFileManagerEvent<{ id?: string; name?: unknown; modified_time?: unknown }>(FileManagerEvent.FILE_MANAGER_DID_RENAME, (detail) => {
+      const entry = detail?.id ? fileCache.get(detail.id) : undefined;
+      if (!entry?.detail || typeof detail?.name !== 'string') return;
+      entry.detail = { ...entry.detail, name: detail.name, ...(typeof detail.modified_time === 'string' ? { modified_time: detail.modified_time } : {}) };
+    });
     onScopeDispose(() => {
       stopRotation();
+      stopRename();
       for (const [id, entry] of fileCache) {
         if (!entry.detail || !isAudioFile(entry.detail.name ?? '', entry.detail.mime_type ?? '')) continue;
         releaseEntry(entry);
