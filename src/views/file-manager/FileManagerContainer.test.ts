@@ -299,15 +299,14 @@ describe('the player controller page', () => {
     try {
       await wrapper.find('.header .close-button .zq-tip-button__body').trigger('click');
       await vi.advanceTimersByTimeAsync(400);
+      expect(sentOf(IpcMessage.CLOSE_PLAYER_WINDOW)).toHaveLength(1);
+      engine.length = 0;
+      answer();
+      // The open's play would read the settings records first, each read in turns of the database's own.
+      await vi.runAllTimersAsync();
     } finally {
       vi.useRealTimers();
     }
-    expect(sentOf(IpcMessage.CLOSE_PLAYER_WINDOW)).toHaveLength(1);
-    engine.length = 0;
-    answer();
-    await flushPromises();
-    // The open's play would read the settings records first.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect({ engine, played: sentOf(IpcMessage.PLAY_MEDIA), playing: store.playingFileInfo }).toEqual({ engine: [], played: [], playing: undefined });
   });
 
