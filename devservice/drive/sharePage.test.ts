@@ -114,6 +114,20 @@ describe('saving a share into the visitor drive', () => {
     expect(await rootNames()).toEqual(before);
   });
 
+  it('saves a tar file packed from a folder with what it holds, which its unpack gives back', async () => {
+    const file = rootFiles.find((entry) => entry.kind === 'drive#file')!;
+    const folder = (await call('POST', '/drive/v1/files', { kind: 'drive#folder', parent_id: '', name: 'Packed for sharing' })).body as { file: { id: string } };
+    const folderId = folder.file.id;
+    await call('POST', '/drive/v1/files:batchCopy', { ids: [file.id], to: { parent_id: folderId } });
+    await call('POST', '/drive/v1/files/pack', { folderId });
+    const { share_id } = await share([folderId], false);
+    const saved = await call('POST', '/drive/v1/share/restore', { share_id });
+    const [tarId] = (saved.body as { file_ids: string[] }).file_ids;
+    expect((await call('POST', '/drive/v1/files/unpack', { folderId: tarId })).status).toBe(200);
+    const held = (await call('GET', `/drive/v1/files?parent_id=${tarId}`)).body as { files: { name: string }[] };
+    expect(held.files.map((entry) => entry.name)).toEqual([file.name]);
+  });
+
   it('refuses a save that does not fit the storage', async () => {
     const file = rootFiles.find((entry) => entry.kind === 'drive#file' && Number(entry.size) > 0)!;
     const { share_id } = await share([file.id], false);
