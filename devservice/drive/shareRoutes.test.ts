@@ -116,6 +116,16 @@ describe('shares of the stand-in', () => {
     expect(listed((forever.body as { share_id: string }).share_id)).toMatchObject({ file_kind: 'drive#file', expiration_at: '-1' });
   });
 
+  it('counts the bytes of a shared tar file once, not once more for the files packed into it', async () => {
+    const file = (await call('GET', `/drive/v1/files/${fileIds[0]}`)).body as { size: string };
+    const folder = (await call('POST', '/drive/v1/files', { kind: 'drive#folder', parent_id: '', name: 'Packed for the list' })).body as { file: { id: string } };
+    await call('POST', '/drive/v1/files:batchCopy', { ids: fileIds.slice(0, 1), to: { parent_id: folder.file.id } });
+    await call('POST', '/drive/v1/files/pack', { folderId: folder.file.id });
+    const created = await call('POST', '/drive/v1/share', { file_ids: [folder.file.id], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
+    const list = (await call('GET', '/drive/v1/share/list')).body as { data: Record<string, string>[] };
+    expect(list.data.find((share) => share.share_id === (created.body as { share_id: string }).share_id)).toMatchObject({ file_kind: 'drive#file', file_size: file.size });
+  });
+
   it('keeps at most five share codes, refuses a taken one, renames and removes them, and cancels the share', async () => {
     const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
     const shareId = (created.body as { share_id: string }).share_id;

@@ -156,11 +156,11 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const status = (row: ShareRow) => (row.deleted ? 'DELETED' : expired(row) ? 'EXPIRED' : 'OK');
   const STATUS_TEXT: Record<string, string> = { OK: '', EXPIRED: 'The share has expired', DELETED: 'The share has been cancelled' };
   // What the shared files are as the list shows them: the first one's kind, and the bytes of every
-  // file shared or lying below a shared folder.
+  // file shared or lying below a shared folder; a tar file's own size counts what was packed into it.
   const contentOf = (row: ShareRow) => {
     const ids = JSON.parse(row.file_ids) as string[];
     const files = ids.flatMap((id) => [id, ...drive.descendants(row.user_id, id)]).map((id) => drive.get(row.user_id, id));
-    const bytes = files.reduce((sum, file) => sum + (file && file.kind === DriveKind.FILE ? file.size : 0), 0);
+    const bytes = files.reduce((sum, file) => sum + (file && file.kind === DriveKind.FILE && file.packed_in === null ? file.size : 0), 0);
     return { kind: drive.get(row.user_id, ids[0] ?? '')?.kind ?? DriveKind.FILE, bytes };
   };
   // Days touched by the time left, and the seconds by which the last of them is not whole (zero or
