@@ -187,6 +187,13 @@ describe('select mode of a narrow window', () => {
     expect(useFile().selectedIds).toEqual(['k']);
   });
 
+  it('chooses a row once for a Ctrl+Space held on it, rather than once for each repeat of the key', async () => {
+    await showList(false);
+    for (const repeat of [false, true]) rowElement('a').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space', ctrlKey: true, repeat, bubbles: true, cancelable: true }));
+    await flushPromises();
+    expect(useFile().selectedIds).toEqual(['a']);
+  });
+
   it('keeps the rows that came in after Ctrl+A chosen when a Ctrl click then lets go of one', async () => {
     await showList(false);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true }));

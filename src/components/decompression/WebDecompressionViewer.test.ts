@@ -36,6 +36,21 @@ describe('the archive entry list of a large folder', () => {
   });
 });
 
+describe('the keys of an entry row', () => {
+  it.each([
+    ['Space on a file', 'FILE', ' ', 'toggle'],
+    ['Enter on a file', 'FILE', 'Enter', 'toggle'],
+    ['Enter on a folder', 'FOLDER', 'Enter', 'openFolder'],
+  ] as const)('%s held down acts once', async (_case, kind, key, event) => {
+    const entry: ArchiveEntry = { filename: 'a', path: 'a', kind, filesize: '10' };
+    const wrapper = mount(WebDecompressionViewer, { props: { crumbs: [], entries: [entry], selected: new Set<string>() }, global: { stubs: { FolderNavigator: true } }, attachTo: document.body });
+    const row = wrapper.find('.web-decompression-item');
+    for (const repeat of [false, true, true]) await row.trigger('keydown', { key, repeat });
+    expect(wrapper.emitted(event)).toHaveLength(1);
+    wrapper.unmount();
+  });
+});
+
 describe('the touch form of the entry list', () => {
   const entries: ArchiveEntry[] = [
     { filename: 'May', path: 'May', kind: 'FOLDER' },
