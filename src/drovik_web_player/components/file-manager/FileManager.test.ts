@@ -191,6 +191,25 @@ describe('the viewer shell', () => {
     wrapper.unmount();
   });
 
+  it('takes a held Escape or E as one press, and moves on for as long as an arrow is held', async () => {
+    vi.useFakeTimers();
+    const { wrapper, seen } = mountShell();
+    const held = (init: KeyboardEventInit) => [false, true, true].forEach((repeat) => key({ ...init, repeat }));
+    await wrapper.find('.more-button .zq-tip-button__body').trigger('click');
+    held({ key: 'Escape' });
+    held({ key: 'e' });
+    await nextTick();
+    vi.advanceTimersByTime(1000);
+    expect(wrapper.find('.normal-menu').classes()).not.toContain('open');
+    expect(wrapper.find('.file-manager-container').classes()).toContain('hide-preview-bar');
+    expect(seen).toEqual([]);
+    held({ key: 'ArrowRight', ctrlKey: true });
+    await nextTick();
+    // To the last file and no further.
+    expect(seen.filter((step) => step.startsWith('open'))).toEqual(['open f2', 'open f3']);
+    wrapper.unmount();
+  });
+
   it('closes once, 300 ms after Escape, when its list empties or when told to', async () => {
     vi.useFakeTimers();
     const { wrapper, seen } = mountShell();
