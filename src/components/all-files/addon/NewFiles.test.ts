@@ -313,3 +313,38 @@ describe('the beginner reward of the first cloud download', () => {
     wrapper.unmount();
   });
 });
+
+describe('one link created from the dialog', () => {
+  const created = { task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } };
+
+  it('keeps "Create Now" busy while the dialog still shows after the creation, so a second press sends nothing', async () => {
+    // Only the clock is fake: the button takes one press per 800 ms, and the second press comes later.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let listRead = () => undefined as void;
+      const wrapper = await mountDialog();
+      const explorer = useFileExplorer();
+      const store = useNewFiles();
+      Object.assign(useTask(), { getTasks: () => new Promise<void>((resolve) => (listRead = resolve)) });
+      Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+      Object.assign(service, { gate: () => Promise.resolve(), answer: () => created, links: [] });
+      explorer.newFilesVisible = true;
+      await settle();
+      store.createFileDialog.sourceLinks = 'https://example.com/one.iso';
+      await flushPromises();
+      const button = () => document.querySelector<HTMLButtonElement>('.new-files__create');
+      button()?.click();
+      await settle();
+      vi.setSystemTime(Date.now() + 2000);
+      const meanwhile = { open: explorer.newFilesVisible, disabled: button()?.disabled };
+      button()?.click();
+      await settle();
+      listRead();
+      await settle();
+      expect([meanwhile, explorer.newFilesVisible, service.links]).toEqual([{ open: true, disabled: true }, false, ['https://example.com/one.iso']]);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
