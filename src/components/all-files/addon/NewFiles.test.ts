@@ -347,4 +347,28 @@ describe('one link created from the dialog', () => {
       vi.useRealTimers();
     }
   });
+
+  it('shows the folder the task was created in, though another folder was chosen while it was being created', async () => {
+    let answerNow = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (answerNow = resolve));
+    const wrapper = await mountDialog();
+    const explorer = useFileExplorer();
+    const store = useNewFiles();
+    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+    Object.assign(service, { gate: () => gate, answer: () => created, links: [] });
+    explorer.newFilesVisible = true;
+    await settle();
+    store.downloadFolder = { id: 'folder-a', name: 'A', folderSelectorVisible: false };
+    store.createFileDialog.sourceLinks = 'https://example.com/one.iso';
+    await flushPromises();
+    document.querySelector<HTMLElement>('.new-files__create')?.click();
+    await flushPromises();
+    // "Modify" stays open during a creation: the folder picker gives another folder.
+    store.downloadFolder = { id: 'folder-b', name: 'B', folderSelectorVisible: false };
+    answerNow();
+    await settle();
+    expect([wrapper.vm.$route.params.id, explorer.newFilesVisible]).toEqual(['folder-a', false]);
+    wrapper.unmount();
+  });
 });
