@@ -5,7 +5,12 @@ import { createTaskFlows, dailyLimitOf, predictReportType, type CreateTaskDeps }
 
 type Answer = { task?: Record<string, unknown>; error?: Record<string, unknown> };
 
-function harness(answer: (body: Record<string, unknown>) => Answer, user = { premium: false, overFreeTaskLimit: 0, overStorageLimit: false }, folderId: () => string | undefined = () => undefined) {
+function harness(
+  answer: (body: Record<string, unknown>) => Answer,
+  user = { premium: false, overFreeTaskLimit: 0, overStorageLimit: false },
+  folderId: () => string | undefined = () => undefined,
+  launcher: () => string | undefined = () => undefined,
+) {
   const bodies: Record<string, unknown>[] = [];
   const requests = { open: 0, peak: 0 };
   const events: string[] = [];
@@ -26,7 +31,7 @@ function harness(answer: (body: Record<string, unknown>) => Answer, user = { pre
     from: () => 'manual',
     scene: () => 'cloud_page',
     addTaskType: () => 'magnet',
-    launcher: () => undefined,
+    launcher,
     report: (_category, action, fields) => reports.push({ action, fields }),
     toast: (message, type) => events.push(`toast:${type}:${message}`),
     setLoading: (loading) => events.push(`loading:${loading}`),
@@ -180,6 +185,21 @@ describe('creating cloud tasks', () => {
     if (links.length === 1) await flows.createSingleTask(links[0] as string, { notices: unparsed });
     else await flows.createTaskBatch(links, { notices: unparsed });
     expect(events.filter((event) => event.startsWith('toast:'))).toEqual([toast]);
+  });
+
+  it('a batch from the mobile app counts in its success dialog only the links that became tasks', async () => {
+    const { flows, events } = harness(
+      (body) => {
+        const url = (body.url as { url: string }).url;
+        if (url.endsWith('refused')) return { error: { error: 'invalid_argument', message: 'not a link the service fetches' } };
+        return url.endsWith('broken') ? { task: task('e', { phase: 'PHASE_TYPE_ERROR' }) } : { task: task('t') };
+      },
+      undefined,
+      undefined,
+      () => 'ios',
+    );
+    await flows.createTaskBatch(['https://x.io/1', 'https://x.io/refused', 'https://x.io/2', 'https://x.io/broken']);
+    expect(events.filter((event) => event.startsWith('ios:'))).toEqual(['ios:2']);
   });
 
   it.each([

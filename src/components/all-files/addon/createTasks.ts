@@ -205,7 +205,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
           deps.incrementalSync('Auto parse torrent create cloud tasks');
         } else if (deps.launcher() === 'ios') {
           deps.closeDialog();
-          deps.showIosSuccess(results.length);
+          // The title says how many tasks were created: a refused link is none of them.
+          deps.showIosSuccess(results.filter(succeeded).length);
         } else {
           await deps.navigateToFolder(folderId);
           await closingStep();
