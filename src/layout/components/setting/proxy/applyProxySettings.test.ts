@@ -88,6 +88,34 @@ describe('applying the proxy choice', () => {
     expect(calls[1]).toEqual(['windows', 'fixed_servers', expect.objectContaining({ host: 's.lan' })]);
   });
 
+  // The system proxy is read from the main process: a choice made meanwhile is put in force first.
+  it.each([
+    {
+      later: 'NO_PROXY',
+      given: undefined,
+      last: [
+        ['engine', 0, '', 0, '', ''],
+        ['windows', 'direct'],
+      ],
+    },
+    {
+      later: 'CUSTOM_PROXY',
+      given: entry,
+      last: [
+        ['engine', 1, 's.lan', 1080, 'u', 'secret-ref:proxy-password:1'],
+        ['windows', 'fixed_servers', expect.objectContaining({ host: 's.lan' })],
+      ],
+    },
+  ])('leaves $later in force when it is chosen while the system proxy is read', async ({ later, given, last }) => {
+    const { calls, deps } = recorder();
+    let answer: (proxy: { proxyType: ProxyType; host: string; port: number }) => void = () => undefined;
+    const system = applyProxySettings('SYSTEM_PROXY', undefined, { ...deps, systemProxy: () => new Promise((resolve) => (answer = resolve)) });
+    await applyProxySettings(later, given, deps);
+    answer({ proxyType: ProxyType.Http, host: 'sys.lan', port: 8080 });
+    await system;
+    expect(calls).toEqual(last);
+  });
+
   it('keeps the proxy in force and goes on when the system proxy cannot be read', async () => {
     const { calls, deps } = recorder();
     await applyProxySettings('SYSTEM_PROXY', undefined, { ...deps, systemProxy: () => Promise.reject(new Error('no bridge')) });

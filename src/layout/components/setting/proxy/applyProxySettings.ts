@@ -38,11 +38,15 @@ function storedEntry(): ProxyEntry | undefined {
   return Array.isArray(list) ? (list[index] as ProxyEntry | undefined) : undefined;
 }
 
+// Counts the applications begun: one that waited for the system proxy gives way to any begun meanwhile.
+let applications = 0;
+
 /**
  * Puts the proxy choice in force in the engine and in every window: a custom entry, no proxy, or the
  * system's. The entry's password stays a secret reference; the main process reveals it. Never throws.
  */
 export async function applyProxySettings(mode?: string, entry?: ProxyRow | ProxyEntry, deps: ProxyApplyDeps = defaultDeps): Promise<void> {
+  const application = ++applications;
   try {
     const chosenMode = mode ?? configStore.get(SettingKey.PROXY_MODE) ?? ProxyMode.SYSTEM_PROXY;
     const chosen = entry ?? (chosenMode === ProxyMode.CUSTOM_PROXY ? storedEntry() : undefined);
@@ -58,6 +62,8 @@ export async function applyProxySettings(mode?: string, entry?: ProxyRow | Proxy
       return;
     }
     const system = await deps.systemProxy();
+    // A choice made while the system proxy was read is in force already; this one would undo it.
+    if (application !== applications) return;
     if (deps.ownsEngine()) setEngineProxy(system.proxyType, system.host ?? '', system.port ?? 0, '', '', deps);
     deps.tellWindows('system');
   } catch (error) {
