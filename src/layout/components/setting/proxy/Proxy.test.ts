@@ -10,10 +10,18 @@ const settings = vi.hoisted(() => new Map<string, unknown>());
 vi.mock('@/common/config/configStore', () => ({ configStore: { get: (key: string) => settings.get(key), set: (key: string, value: unknown) => settings.set(key, value) } }));
 const applied = vi.hoisted(() => [] as unknown[]);
 vi.mock('./applyProxySettings', () => ({ applyProxySettings: async (_mode: string, entry: unknown) => void applied.push(entry) }));
-vi.mock('./proxyPassword', () => ({ protectTypedPassword: async (passWord: string) => passWord, forgetProxyPassword: async () => undefined }));
+// The main process keeps a typed password before the entry is stored; a test may hold that answer back.
+const secretKept = vi.hoisted(() => ({ answer: Promise.resolve() }));
+vi.mock('./proxyPassword', () => ({
+  protectTypedPassword: async (passWord: string) => {
+    await secretKept.answer;
+    return passWord ? `secret-ref:proxy-password:${passWord}` : passWord;
+  },
+  forgetProxyPassword: async () => undefined,
+}));
 vi.mock('@/layout/areaCheckService', () => ({ checkAreaAccessible: async () => undefined }));
 
-async function addEntry(port: string, host = 'proxy.lan') {
+async function addEntry(port: string, host = 'proxy.lan', { passWord = '', clicks = 1 } = {}) {
   settings.clear();
   applied.length = 0;
   settings.set('proxy_mode', ProxyMode.CUSTOM_PROXY);
@@ -31,7 +39,8 @@ async function addEntry(port: string, host = 'proxy.lan') {
   };
   await fill('.proxy-form__host', host);
   await fill('.proxy-form__port', port);
-  (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
+  if (passWord) await fill('.proxy-form__password', passWord);
+  for (let click = 0; click < clicks; click++) (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
   await flushPromises();
   // The kit shows a field's message a moment after it is set.
   const error = (field = 'port') => form.querySelector(`.proxy-form__${field}-item .el-form-item__error`)?.textContent?.trim() ?? '';
@@ -78,6 +87,17 @@ describe('the proxy form', () => {
     expect(form.querySelector('.proxy-form__port-item.is-error')).toBeNull();
     expect(settings.get('proxy_list')).toMatchObject([{ host: 'proxy.lan', port: stored }]);
     expect(applied).toMatchObject([{ port: stored }]);
+    wrapper.unmount();
+  });
+
+  it('stores one entry when Confirm is clicked again while the password is being kept', async () => {
+    let keep: () => void = () => undefined;
+    secretKept.answer = new Promise((resolve) => (keep = resolve));
+    const { wrapper } = await addEntry('3128', 'proxy.lan', { passWord: 'pw', clicks: 2 });
+    keep();
+    await flushPromises();
+    secretKept.answer = Promise.resolve();
+    expect(settings.get('proxy_list')).toEqual([{ proxyName: '', proxyType: 2, host: 'proxy.lan', port: 3128, userName: '', passWord: 'secret-ref:proxy-password:pw' }]);
     wrapper.unmount();
   });
 });
