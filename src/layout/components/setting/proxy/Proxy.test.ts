@@ -102,6 +102,43 @@ describe('the proxy form', () => {
   });
 });
 
+describe('editing a proxy entry', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  // The engine and the windows go through the proxy chosen; the upload processes read the stored one.
+  it.each([
+    { which: 'the chosen entry', edited: 0, expected: [{ host: 'proxy.lan', port: 3129 }] },
+    { which: 'another entry', edited: 1, expected: [] },
+  ])('puts in force an edit of $which only when it is the chosen one', async ({ edited, expected }) => {
+    settings.clear();
+    applied.length = 0;
+    settings.set('proxy_mode', ProxyMode.CUSTOM_PROXY);
+    settings.set('proxy_list', [
+      { proxyName: '', proxyType: 2, host: 'proxy.lan', port: 3128, userName: '', passWord: '' },
+      { proxyName: '', proxyType: 2, host: 'other.lan', port: 3128, userName: '', passWord: '' },
+    ]);
+    settings.set('proxy_index', 0);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'all', component: { render: () => null } }] });
+    await router.push('/');
+    const wrapper = mount(Proxy, { global: { plugins: [router, appI18n] }, attachTo: document.body });
+    await wrapper.findAll('.proxy-setting__menu')[edited]!.trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLElement>('.context-menu.show a[aria-label="Edit"]')!.click();
+    await flushPromises();
+    const port = document.querySelector<HTMLInputElement>('.proxy-form-dialog .proxy-form__port input')!;
+    port.value = '3129';
+    port.dispatchEvent(new Event('input'));
+    await flushPromises();
+    document.querySelector<HTMLElement>('.proxy-form-dialog .proxy-form__confirm')!.click();
+    await flushPromises();
+    expect((settings.get('proxy_list') as { port: number }[]).map((entry) => entry.port)).toEqual(edited === 0 ? [3129, 3128] : [3128, 3129]);
+    expect(applied).toMatchObject(expected);
+    wrapper.unmount();
+  });
+});
+
 describe('the menu of a proxy entry', () => {
   afterEach(() => {
     document.body.innerHTML = '';
