@@ -161,6 +161,19 @@ describe('update download', () => {
     expect(service.getState()).toEqual({ status: 'cancelled', progress: 0, version: '2.0.0' });
   });
 
+  it('a cancelled download that still reports progress before it ends tells the page nothing', () => {
+    const { downloader, service, reports } = setUp();
+    service.start(URL_A, DIR, '2.0.0');
+    const item = downloader.begin(URL_A);
+    item.progress(30, 100);
+    service.cancel();
+    // The chunk being written as the cancel came is still counted by the item.
+    item.progress(31, 100);
+    expect(service.getState()).toEqual({ status: 'cancelled', progress: 0, version: '2.0.0' });
+    item.finish('cancelled');
+    expect(reports()).toEqual([{ channel: 'downloadProgressing', args: [30] }]);
+  });
+
   it('a second download of the same address while one runs is cancelled and only logged', () => {
     const { downloader, service, reports, lines } = setUp();
     service.start(URL_A, DIR, '2.0.0');

@@ -113,7 +113,9 @@ export class UpdateDownloadService {
   }
 
   private onUpdated(record: UpdateRecord, state: DownloadUpdateState): void {
-    if (record !== this.current || !live(record.mainWindow)) return;
+    // A cancelled item may still count the chunk it was writing: the page, told of it, showed the
+    // cancelled download as running again, stuck at that percent.
+    if (record !== this.current || record.cancelled || !live(record.mainWindow)) return;
     if (state === DownloadUpdateState.INTERRUPTED) {
       this.log.warn('[update] download interrupted', { filePath: record.savePath });
       if (record.onUpdated) record.item?.off('updated', record.onUpdated);
