@@ -4,6 +4,7 @@ import { PageStorage } from '../common/pageStorage';
 import { FakeAccountService } from './__fixtures__/fakeAccountService';
 import { Captcha } from '../captcha/captcha';
 import { MemoryCredentialsVault } from './credentialsVault';
+import { getCurrentUserId } from './localCredentials';
 import { generateRequestId, OAuth2Client, RefreshAction, sdkRequestHeaders, type OAuth2ClientOptions } from './oauth2Client';
 
 const ACCOUNT = 'https://account.test';
@@ -293,6 +294,21 @@ describe('OAuth2Client', () => {
     });
     await expect(oauth.request(`${DRIVE}/v1/files`, { withCredentials: true })).resolves.toEqual({ files: [] });
     expect(service.requestsTo('/v1/files').map((r) => r.headers.authorization)).toEqual(['Bearer at-1', 'Bearer at-2']);
+  });
+
+  it("a renewal whose reply names no account keeps the account's id in the stored sign-in", async () => {
+    const oauth = client();
+    await signedIn(oauth, 'u1');
+    service.on('POST /v1/auth/token', () => {
+      const { sub: _sub, ...record } = service.issue('u1');
+      return { body: record };
+    });
+    vi.setSystemTime(NOW + 7200_000);
+    await expect(me(oauth)).resolves.toEqual({ sub: 'u1' });
+    // Every screen reads the signed-in user from page storage; a renewal is no change of account.
+    expect(getCurrentUserId('cid', storage)).toBe('u1');
+    expect(await vault.load('cid')).toEqual({ access_token: 'at-2', refresh_token: 'rt-2' });
+    await expect(oauth.request(`${DRIVE}/v1/files`, { withCredentials: true, credentialsSub: 'u1' })).resolves.toEqual({ files: [] });
   });
 
   it('an introspection refused while another account signed in leaves that account signed in', async () => {

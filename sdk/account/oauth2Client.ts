@@ -130,13 +130,15 @@ const REFUSED_GRANTS: readonly string[] = [ResponseErrorType.UNAUTHENTICATED, Re
 
 /**
  * A refresh reply may leave out the refresh token when the service does not rotate it: the one just used
- * stays good and is kept, or the next refresh would find none and sign the user out.
+ * stays good and is kept, or the next refresh would find none and sign the user out. A reply that names
+ * no account renews the same sign-in: its account stays, or every screen would find no signed-in user.
  */
-function keepingRefreshToken(granted: Credentials | undefined, used: Credentials): Credentials | undefined {
+function keepingSignIn(granted: Credentials | undefined, used: Credentials): Credentials | undefined {
   if (!granted || typeof granted !== 'object') return granted;
-  if (typeof granted.refresh_token === 'string' && granted.refresh_token !== '') return granted;
-  if (typeof used.refresh_token !== 'string' || (granted.sub !== undefined && granted.sub !== used.sub)) return granted;
-  return { ...granted, refresh_token: used.refresh_token };
+  if (granted.sub !== undefined && granted.sub !== used.sub) return granted;
+  const kept: Credentials = granted.sub === undefined && used.sub !== undefined ? { ...granted, sub: used.sub } : granted;
+  if ((typeof granted.refresh_token === 'string' && granted.refresh_token !== '') || typeof used.refresh_token !== 'string') return kept;
+  return { ...kept, refresh_token: used.refresh_token };
 }
 
 /**
@@ -443,7 +445,7 @@ export class OAuth2Client implements CredentialsClient {
         if (!force && unreached && unreached.ended > endedBefore && unreached.accessToken === record.access_token) throw unreached.error;
         let fresh: Credentials | undefined;
         try {
-          await this.credentials.setCredentials(grantedCredentials(keepingRefreshToken(await this.refreshTokenFunc(record, reason), record)), session);
+          await this.credentials.setCredentials(grantedCredentials(keepingSignIn(await this.refreshTokenFunc(record, reason), record)), session);
           fresh = await this.credentials.getCredentials(session);
           this.unreachedRefresh = undefined;
         } catch (failure) {
