@@ -273,6 +273,22 @@ describe('RequestClient', () => {
     expect(requestFunction).toHaveBeenCalledWith('https://a.test/p', expect.objectContaining({ timeout: expected, retry: 0 }));
   });
 
+  // A gateway that timed out had handed the request on: the service may be making the folder still.
+  it.each<[string, string, Response, number]>([
+    ['a create met by a gateway time-out page', 'POST', reply(504, '<html><h1>504 Gateway Time-out</h1></html>'), 1],
+    ['a create met by a gateway time-out record', 'POST', reply(504, '{"code":504}'), 1],
+    ['a create met by a gateway page', 'POST', reply(502, '<html><h1>502 Bad Gateway</h1></html>'), 3],
+    ['a read met by a gateway time-out', 'GET', reply(504, '<html></html>'), 3],
+  ])('sends %s the number of times it may', async (_case, method, answer, sends) => {
+    const fetch = vi.fn(async () => answer.clone());
+    vi.stubGlobal('fetch', fetch);
+    const client = new RequestClient({ apiOrigins: ['https://a.test'] });
+    const outcome = client.request({ url: '/drive/v1/files', requestOptions: { method, body: { kind: 'drive#folder', name: 'New' } } }).catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe('failed');
+    expect(fetch).toHaveBeenCalledTimes(sends);
+  });
+
   it('fails as a local error when no origin is configured for a path', async () => {
     const client = new RequestClient({ apiOrigins: [], requestFunction: async () => 'ok' });
     await expect(client.request({ url: '/p' })).rejects.toMatchObject({ error: 'local', error_code: 8001 });

@@ -155,6 +155,9 @@ function unreachable(path: string, description: string, details?: []): ResponseE
 
 const STATUS_DESCRIPTION = /^HTTP \d{3}$/;
 
+/** A gateway that gave up waiting for the service had handed the request on: the service may be doing it. */
+const GATEWAY_TIMEOUT = 504;
+
 /** A failure only the reply's status tells of: its description is the status, for logs, not words for a user. */
 export function isStatusError(error: Partial<ResponseError>): boolean {
   return (error.error === ResponseErrorType.INTERNAL || error.error === ResponseErrorType.UNKNOWN) && typeof error.error_description === 'string' && STATUS_DESCRIPTION.test(error.error_description);
@@ -206,7 +209,7 @@ export async function defaultBaseRequest(address: string, options: RequestOption
   } catch (failure) {
     const error = timedOut ? unreachable(path, `request timeout (${timeout}ms)`, []) : unreachable(path, failure instanceof Error ? failure.message : String(failure));
     // Waited out, or answered as done and then cut or garbled: the service may have done it.
-    if (timedOut || (status !== undefined && status < 400)) error.reached = true;
+    if (timedOut || (status !== undefined && status < 400) || status === GATEWAY_TIMEOUT) error.reached = true;
     if (retryAfter !== undefined) error.retry_after_ms = retryAfter;
     throw error;
   } finally {
@@ -223,6 +226,7 @@ export async function defaultBaseRequest(address: string, options: RequestOption
     delete error.local;
   } else if (status < 200 || status > 299) error = statusError(status, path);
   if (!error) return parsed;
+  if (status === GATEWAY_TIMEOUT) error.reached = true;
   if (retryAfter !== undefined) error.retry_after_ms = retryAfter;
   throw error;
 }
