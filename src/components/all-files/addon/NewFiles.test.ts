@@ -16,7 +16,9 @@ import NewFiles from './NewFiles.vue';
 
 const reports = vi.hoisted(() => [] as Array<{ action: string; fields: Record<string, unknown> }>);
 vi.mock('@/track/stat', () => ({ stat: (_category: string, action: string, fields: Record<string, unknown>) => reports.push({ action, fields }) }));
-vi.mock('@/store/globalConfig', () => ({ useGlobalConfig: () => ({ setting: {}, initSetting: () => Promise.resolve() }) }));
+// The account setting read at each opening, answered when the test lets it.
+const settings = vi.hoisted(() => ({ gate: () => Promise.resolve() }));
+vi.mock('@/store/globalConfig', () => ({ useGlobalConfig: () => ({ setting: {}, initSetting: () => settings.gate() }) }));
 // The create requests the dialog sends, each answered only when the test lets it.
 const service = vi.hoisted(() => ({ links: [] as string[], answer: (_link: string): { task?: unknown; error?: unknown } => ({}), gate: (_link: string) => Promise.resolve() }));
 // The first-cloud-download mission as the service keeps it: its reward is given once, then it reads claimed.
@@ -370,5 +372,28 @@ describe('one link created from the dialog', () => {
     await settle();
     expect([wrapper.vm.$route.params.id, explorer.newFilesVisible]).toEqual(['folder-a', false]);
     wrapper.unmount();
+  });
+});
+
+describe('the target folder of the add-links dialog', () => {
+  it('keeps a folder chosen while the opening still reads the account setting', async () => {
+    let settingRead = () => undefined as void;
+    settings.gate = () => new Promise<void>((resolve) => (settingRead = resolve));
+    try {
+      const wrapper = await mountDialog();
+      await wrapper.vm.$router.push('/all/folder-shown');
+      const explorer = useFileExplorer();
+      const store = useNewFiles();
+      explorer.newFilesVisible = true;
+      await flushPromises();
+      // What the folder picker's confirm gives.
+      store.downloadFolder = { id: 'folder-chosen', name: 'Chosen', folderSelectorVisible: false };
+      settingRead();
+      await settle();
+      expect([store.downloadFolder.id, document.querySelector('.new-files-dialog .folder-name')?.textContent]).toEqual(['folder-chosen', 'Chosen']);
+      wrapper.unmount();
+    } finally {
+      settings.gate = () => Promise.resolve();
+    }
   });
 });
