@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { configStore } from '../settings/configStore';
 import { SecretStore, secretStore, type SecretCipher } from '../secrets/secretStore';
-import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
+import { FakeShell, type FakePage, type FakeWindow } from '../shell/fake/FakeShell';
 import { runReadySteps, startMainProcess, type StartupFeatures } from './startup';
 import type { AppConfig } from './appConfig';
 import { requireNative, SYSTEM_RELATED_MODULE, type SystemRelated } from '../system/SystemRelated';
@@ -13,6 +13,8 @@ import { createLinkIntake } from '../links/linkIntake';
 import { LandingWindows } from '../windows/landingWindows';
 import { LandingPageShowScene } from '../../shared/enums';
 import type { ProcessValues } from './processValues';
+import { HostChannel } from '../../shared/hostChannel';
+import { mainPageListening } from '../localServer/mainPageListening';
 
 const config: AppConfig = { appOrigin: 'https://client.drovik.invalid', serviceDomains: ['drovik.example'], desktopWebOrigin: 'https://pc.drovik.example', crashReportDsn: '' };
 const rootFolder = path.resolve(__dirname, '..', '..');
@@ -271,6 +273,36 @@ describe('main process start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(loadedAt).toBe(0);
     expect(dialogs()).toEqual([[links]]);
+  });
+
+  it.each([
+    // The RELOAD message and the crash reload go this way.
+    ['the client reloads it', (page: FakePage) => (page.reload(), () => undefined)],
+    // A reload of its own (a database of a newer version), as the shell reports it.
+    ['it reloads itself', (page: FakePage) => (page.emit('did-start-navigation', `${config.appOrigin}/main-renderer/index.html?env=pc#/`, false, true), () => page.emit('did-finish-load'))],
+  ])('when %s, holds links and the local server for the next page, whose word before its load ends stands', async (_case, reloadPage) => {
+    let values: ProcessValues | null = null;
+    const landing = new LandingWindows({ values: () => values!, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+    const started = await start({ features: { linkIntake: createLinkIntake({ landing }) } });
+    values = started.values;
+    const { shell, window } = started;
+    const page = window!.webContents;
+    await vi.advanceTimersByTimeAsync(0);
+    shell.pageSend(window, HostChannel.MAIN_PAGE_LISTENING);
+    const links = ['1', '2', '3', '4', '5', '6'].map((n) => `magnet:?xt=urn:btih:${n}00`);
+    const dialogs = () => page.messages(IpcMessage.SHOW_CREATE_TASK_DIALOG_AND_FILL_SOURCE_LINKS);
+    // A route change and a top frame sent to another site (stopped by the shell) leave the page as it is.
+    page.emit('did-start-navigation', `${config.appOrigin}/main-renderer/index.html?env=pc#/transfer`, true, true);
+    page.emit('did-start-navigation', 'https://evil.example/', false, true);
+    landing.openLandingWindows(links, LandingPageShowScene.CLIPBOARD);
+    expect([dialogs(), mainPageListening.isListening]).toEqual([[[links]], true]);
+    const loaded = reloadPage(page);
+    landing.openLandingWindows(links, LandingPageShowScene.CLIPBOARD);
+    expect([dialogs(), mainPageListening.isListening]).toEqual([[[links]], false]);
+    shell.pageSend(window, HostChannel.MAIN_PAGE_LISTENING);
+    loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([dialogs(), mainPageListening.isListening]).toEqual([[[links], [links]], true]);
   });
 
   it('shows the reload toast 300 ms after a reload, never after the first load', async () => {

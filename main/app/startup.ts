@@ -24,6 +24,7 @@ import { clearHttpCacheIfAsked, gpuLaunchSwitches } from './launchSettings';
 import { registerConfigBridge } from './configBridge';
 import { registerWebSignInBridge } from '../links/webSignInBridge';
 import { mainPageListening } from '../localServer/mainPageListening';
+import { watchMainPageGoing } from '../windows/mainPageGoing';
 import { registerServiceOriginBridge } from './serviceOrigin';
 import type { ProcessValues } from './processValues';
 import { pageAutomationEnabled, rendererPageUrl, setProcessValues, showAndFocus } from './processValues';
@@ -339,13 +340,15 @@ function scheduleAssociations(associations: StartupFeatures['associations']): vo
 
 function loadMainPage(window: ShellWindow, values: ProcessValues, options: StartupOptions): void {
   const address = rendererPageUrl(options.config.appOrigin, '', pageAutomationEnabled(values.argv));
+  // However the page goes (a crash, a reload), what is handed to it would be lost with it: the
+  // messages wait for the next page's load, and the local server for the next page's word.
+  watchMainPageGoing(window, options.config.appOrigin, (nextLoad) => {
+    options.features.linkIntake.mainPageLoading(nextLoad);
+    mainPageListening.pageGone();
+  });
   const load = window.webContents.loadURL(address, { userAgent: buildMainWindowUserAgent(options.shell) });
   load.catch((error) => ClientLogger.error('MainWindow loadURL failed', error));
   options.features.linkIntake.mainPageLoading(load);
-  // A crashed page is loaded again a moment later: what is handed to it till then would be lost.
-  window.webContents.on('render-process-gone', () => {
-    options.features.linkIntake.mainPageLoading(new Promise<void>((loaded) => window.webContents.once('did-finish-load', () => loaded())));
-  });
   window.webContents.on('did-frame-navigate', (url) => {
     if (url.startsWith('https://')) ClientLogger.info(`MainWindow create iframe to url: ${url}`);
   });

@@ -8,6 +8,7 @@ import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { CORS_HEADERS, LOOPBACK_HOST, LocalServer } from './LocalServer';
 import { HandOffScope, LocalRoute, registerLocalServerRoutes, type LocalServerRouteDeps } from './localServerRoutes';
 import { LandingWindows } from '../windows/landingWindows';
+import { watchMainPageGoing } from '../windows/mainPageGoing';
 import { MainPageListening } from './mainPageListening';
 import { RelayHub } from './relayHub';
 import { createTrustedOrigins } from './trustedOrigins';
@@ -441,6 +442,7 @@ describe('LocalServer waits for the main page of a client that is starting', () 
       ...overrides,
     });
     listening.watch(new HostRouter({ shell: client.shell, appOrigin, log: logger().log }), () => client.main);
+    watchMainPageGoing(client.main, appOrigin, () => listening.pageGone());
     const questions = () => client.main.webContents.messages(HostChannel.CONFIRM_LOCAL_ACCESS).length;
     return {
       ...client,
@@ -468,6 +470,21 @@ describe('LocalServer waits for the main page of a client that is starting', () 
     const reply = await pending;
     expect(reply.status).toBe(200);
     expect(relayed === IpcMessage.GET_AUTH_INFO ? JSON.parse(reply.text).authCode : reply.headers['x-auth-code']).toBe(relayed === IpcMessage.GET_AUTH_INFO ? 'info.code' : 'hand.off.code');
+  });
+
+  it('waits for the page again while it reloads, and asks its user once the next page listens', async () => {
+    const { request, main, shell, questions, waitingOrAsked, pageListens, answerConfirmation, requestId } = await startingClient();
+    pageListens();
+    main.webContents.reload();
+    const pending = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    await waitingOrAsked();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(questions()).toBe(0);
+    pageListens();
+    await answerConfirmation(true);
+    await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
+    shell.pageSend(main, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, 'hand.off.code', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
+    expect((await pending).headers['x-auth-code']).toBe('hand.off.code');
   });
 
   it('waits for the page again after its process crashed, and answers the time-out form when it never comes', async () => {

@@ -4,12 +4,13 @@ import type { ShellWindow } from '../shell/types';
 
 /**
  * Whether the main window's page listens for the local server's questions. The page says so once it
- * has mounted; before that (while the client starts, or reloads a crashed page) a question sent to it
+ * has mounted; before that (while the client starts, or the page reloads) a question sent to it
  * is lost, and its caller would wait out the whole minute for a user who was never asked.
  */
 export class MainPageListening {
-  private listening: ShellWindow | null = null;
-  private readonly watched = new WeakSet<ShellWindow>();
+  /** Counts the main window's pages: a page's word holds for that page, not for the one after it. */
+  private page = 0;
+  private listening: { window: ShellWindow; page: number } | null = null;
   private readonly waiters = new Set<() => void>();
   private mainWindow: () => ShellWindow | null = () => null;
 
@@ -19,21 +20,19 @@ export class MainPageListening {
     router.on(HostChannel.MAIN_PAGE_LISTENING, (caller) => {
       const main = mainWindow();
       if (!main || caller.window !== main) return;
-      if (!this.watched.has(main)) {
-        this.watched.add(main);
-        // The page that comes back after a crash says so again once it has mounted.
-        main.webContents.on('render-process-gone', () => {
-          if (this.listening === main) this.listening = null;
-        });
-      }
-      this.listening = main;
+      this.listening = { window: main, page: this.page };
       for (const wake of [...this.waiters]) wake();
     });
   }
 
+  /** The main page went away (a crash, a reload): the page after it says so again once it has mounted. */
+  pageGone(): void {
+    this.page++;
+  }
+
   get isListening(): boolean {
     const main = this.mainWindow();
-    return main !== null && !main.isDestroyed() && this.listening === main;
+    return main !== null && !main.isDestroyed() && this.listening?.window === main && this.listening.page === this.page;
   }
 
   /** True once the main page listens; false when the wait runs out or the caller goes first. */

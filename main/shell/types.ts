@@ -76,6 +76,8 @@ export interface PageEvents extends Record<string, unknown[]> {
   /** The page's renderer process ended. */
   'render-process-gone': [details: { reason: string; exitCode: number }];
   'did-frame-navigate': [url: string, isMainFrame: boolean];
+  /** A frame starts a navigation (before the document it leaves unloads); `isInPlace` for one within the document. */
+  'did-start-navigation': [url: string, isInPlace: boolean, isMainFrame: boolean];
   /** A page or frame document refused for its certificate (its load also fails). */
   'certificate-error': [url: string, error: string];
   /** The page stopped answering its input, and answers again. */

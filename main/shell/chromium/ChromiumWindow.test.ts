@@ -177,6 +177,24 @@ describe('ChromiumWindow', () => {
     window.destroy();
   });
 
+  it("reports each navigation its page starts, the page's own reload too, before the page it leaves goes", async () => {
+    const session = fakeSession();
+    const window = windowOn(session, { width: 1120, height: 840, show: true });
+    await window.withSession(async () => undefined);
+    const started: unknown[] = [];
+    window.webContents.on('did-start-navigation', (...event) => void started.push(event));
+    const page = 'https://client.drovik.invalid/main-renderer/index.html?env=pc#/';
+    session.emit('Page.frameStartedNavigating', { frameId: 't1', url: page, loaderId: 'l1', navigationType: 'reload' });
+    session.emit('Page.frameStartedNavigating', { frameId: 't1', url: `${page}transfer`, loaderId: 'l2', navigationType: 'sameDocument' });
+    session.emit('Page.frameStartedNavigating', { frameId: 'child', url: 'https://www.drovik.example/', loaderId: 'l3', navigationType: 'differentDocument' });
+    expect(started).toEqual([
+      [page, false, true],
+      [`${page}transfer`, true, true],
+      ['https://www.drovik.example/', false, false],
+    ]);
+    window.destroy();
+  });
+
   describe('a page its page opens', () => {
     /**
      * The browser with the driver attached, as Chromium is: a new page waits for a resume, holding its

@@ -582,6 +582,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.watchOpenRequests(session, true);
     const paused = this.deps.interception.of(session);
     this.watchChildFrames(session);
+    session.on('Page.frameStartedNavigating', (event: { frameId: string; url?: string; navigationType?: string }) => {
+      this.webContents.emit('did-start-navigation', event.url ?? '', SAME_DOCUMENT_LOADS.has(event.navigationType ?? ''), event.frameId === targetId);
+    });
     if (!this.isolated) {
       session.on('Page.javascriptDialogOpening', (event: { type: string }) => this.onDialog(session, event.type));
       // A load of the shell's or the browser's (a reload key, a driver) asks the page first too, and is no close.

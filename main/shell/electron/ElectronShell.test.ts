@@ -112,16 +112,20 @@ describe('Electron adapter', () => {
     const seen: unknown[] = [];
     const listener = (...a: unknown[]) => void seen.push(a);
     window.webContents.on('did-frame-navigate', listener);
+    window.webContents.on('did-start-navigation', listener);
     window.webContents.on('console-message', listener);
     contents.emit('did-frame-navigate', {}, 'https://x.example/', 200, 'OK', true, 7, 8);
+    contents.emit('did-start-navigation', { url: 'https://x.example/a' }, 'https://x.example/a', false, true, 7, 8);
     contents.emit('console-message', {}, 3, 'boom', 1, 'src.js');
     expect(seen).toEqual([
       ['https://x.example/', true],
+      ['https://x.example/a', false, true],
       ['error', 'boom'],
     ]);
     window.webContents.off('did-frame-navigate', listener);
+    window.webContents.off('did-start-navigation', listener);
     window.webContents.off('console-message', listener);
-    expect([contents.listenerCount('did-frame-navigate'), contents.listenerCount('console-message')]).toEqual([0, 0]);
+    expect(['did-frame-navigate', 'did-start-navigation', 'console-message'].map((event) => contents.listenerCount(event))).toEqual([0, 0, 0]);
   });
 
   it('removes a listener from one page only, when it is on two', () => {

@@ -42,6 +42,7 @@ const CONSOLE_LEVELS = ['verbose', 'info', 'warning', 'error'] as const;
  */
 const PAGE_EVENT_ARGUMENTS: Record<string, (...a: any[]) => unknown[]> = {
   'did-frame-navigate': (url, _code, _status, isMainFrame) => [String(url), isMainFrame === true],
+  'did-start-navigation': (url, isInPlace, isMainFrame) => [String(url), isInPlace === true, isMainFrame === true],
   'console-message': (first, message) =>
     typeof first === 'object' && first !== null ? [String(first.level ?? 'info'), String(first.message ?? '')] : [CONSOLE_LEVELS[Number(first)] ?? 'info', String(message ?? '')],
   'certificate-error': (url, error) => [String(url), String(error)],

@@ -49,9 +49,11 @@ export class FakePage extends TypedEmitter<PageEvents> implements ShellPage {
   async loadURL(url: string, options?: LoadOptions): Promise<void> {
     this.url = url;
     this.userAgent = options?.userAgent ?? this.userAgent;
+    this.emit('did-start-navigation', url, false, true);
     queueMicrotask(() => this.emit('did-finish-load'));
   }
   reload(): void {
+    this.emit('did-start-navigation', this.url, false, true);
     queueMicrotask(() => this.emit('did-finish-load'));
   }
   getURL(): string {
