@@ -106,6 +106,29 @@ describe('local server', () => {
     expect(rebound.status).toBe(400);
   });
 
+  it('asks the user about an account request that comes while the main page reloads itself, once the new page is up', async () => {
+    const service = await withService();
+    services.push(service);
+    const run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    runs.push(run);
+    const main = await run.findWindow('/');
+    await main.locator(PAGE_SHOWN).waitFor();
+    const port = await servePort(run);
+    await signInDemo(main);
+    await waitFor(() => readConfig(run.userDataDir).login_status === true, 'the signed-in state');
+    // The page's own reload (as on a database of a newer version); the request comes once the new page is in, before it has mounted.
+    const committed = main.waitForEvent('framenavigated', (frame) => frame === main.mainFrame());
+    await main.evaluate(() => void setTimeout(() => location.reload(), 0));
+    await committed;
+    const asked = request(port, '/windows/client-auth-code', { method: 'POST', headers: { origin: 'https://www.drovik.example', 'sec-fetch-site': 'cross-site' } });
+    // Awaited below; a question never shown must fail on the dialog, not on the hang-up as the client stops.
+    asked.catch(() => undefined);
+    const dialog = main.locator('.local-access-confirm');
+    await dialog.waitFor();
+    await dialog.locator('.el-message-box__btns .el-button:not(.el-button--primary)').click();
+    expect((await asked).status).toBe(403);
+  });
+
   it('starts the browser with the proxy chosen in the settings', async () => {
     // A proxy that only records what it is asked for.
     const asked: string[] = [];
