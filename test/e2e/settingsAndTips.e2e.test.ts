@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -87,6 +87,8 @@ describe('operation tips, settings and the update prompt in the client', () => {
   let run: ClientRun | undefined;
   let page: Page;
   const userDataDir = tempDir();
+  // Another program's copies, which the client's clipboard watch reads.
+  const outsideCopy = path.join(userDataDir, 'outside-copy.txt');
   const proxies = { http: httpProxy(), socks: socksProxy() };
   const ports = { http: 0, socks: 0 };
   // An installer that sends a little and then holds the rest back, so its download stays under way.
@@ -117,7 +119,7 @@ describe('operation tips, settings and the update prompt in the client', () => {
     ports.socks = await listen(proxies.socks);
     slowInstallerUrl = `http://127.0.0.1:${await listen(slowInstaller)}/DrovikSetup.exe`;
     await post(service, '/test/operating/content', content([firstAnnouncement]));
-    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, DROVIK_CLIPBOARD_FEED: outsideCopy } });
     page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
     await waitFor(() => page.evaluate(() => location.hash.startsWith('#/login')), 'the login route');
@@ -390,7 +392,7 @@ describe('operation tips, settings and the update prompt in the client', () => {
     expect(names).toEqual(['Sorting Preferences', 'View Mode Preference', 'Subfolder filtering for BitTorrent and magnet links', 'Proxy Mode']);
   });
 
-  it('opens no landing window for a magnet copied while "read_clipboard" is off, and one once it is on again', async () => {
+  it('opens no landing window for a magnet copied while "read_clipboard" is off, one once it is on again, and none for its own copy', async () => {
     const landingOf = (link: string) =>
       run!.browser
         .contexts()
@@ -399,14 +401,19 @@ describe('operation tips, settings and the update prompt in the client', () => {
     const quiet = `magnet:?xt=urn:btih:${'1a'.repeat(20)}`;
     const watched = `magnet:?xt=urn:btih:${'2b'.repeat(20)}`;
     expect(await setting(page, 'read_clipboard')).toBe(false);
-    await pageCall(page, { kind: 'invoke', channel: 'WRITE_TEXT_CLIPBOARD', args: [quiet] });
+    writeFileSync(outsideCopy, quiet);
     // The watch reads the clipboard every 500 ms: three reads see the copied magnet while the setting is off.
     await page.waitForTimeout(1500);
     await page.locator('.setting-popover .setting-checkbox[data-setting-key="read_clipboard"] .el-checkbox').click();
     await waitFor(async () => (await setting(page, 'read_clipboard')) === true, 'read_clipboard on');
-    await pageCall(page, { kind: 'invoke', channel: 'WRITE_TEXT_CLIPBOARD', args: [watched] });
+    writeFileSync(outsideCopy, watched);
     await waitFor(() => landingOf(watched), 'the landing window of the watched magnet', 20_000);
     expect(landingOf(quiet)).toBeUndefined();
+    // The client's own copy of a magnet is not offered back.
+    const own = `magnet:?xt=urn:btih:${'3c'.repeat(20)}`;
+    await pageCall(page, { kind: 'invoke', channel: 'WRITE_TEXT_CLIPBOARD', args: [own] });
+    await page.waitForTimeout(1500);
+    expect(landingOf(own)).toBeUndefined();
   });
 
   it('turns the dialog Japanese at once and stores the language the tray reads on its next menu, every tab label whole in both', async () => {

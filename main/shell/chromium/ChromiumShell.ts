@@ -1,5 +1,5 @@
 import { QUIT_HOLD_MS, QuitHolds } from '../quitHolds';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -287,6 +287,7 @@ export class ChromiumShell implements Shell {
   /** Every screen, the primary first. */
   private displays: Display[] = [this.primaryDisplay];
   private clipboardText = '';
+  private outsideCopyStamp = '';
   private focusedWindowId: number | null = null;
   private proxy: ProxyConfig = { mode: 'system' };
 
@@ -343,7 +344,10 @@ export class ChromiumShell implements Shell {
     };
     // Chromium gives a page no system clipboard; the text is kept for this run.
     this.clipboard = {
-      readText: () => this.clipboardText,
+      readText: () => {
+        this.takeOutsideCopy();
+        return this.clipboardText;
+      },
       writeText: (text) => {
         this.clipboardText = text;
         // Test drivers read what the client copied from this file, one JSON text a line.
@@ -391,6 +395,21 @@ export class ChromiumShell implements Shell {
 
   get currentProxy(): ProxyConfig {
     return this.proxy;
+  }
+
+  /** Test drivers play another program's copy by writing this file: its new text replaces the clipboard's. */
+  private takeOutsideCopy(): void {
+    const feed = process.env.DROVIK_CLIPBOARD_FEED;
+    if (!feed) return;
+    try {
+      const { mtimeMs, size } = statSync(feed);
+      const stamp = `${mtimeMs}:${size}`;
+      if (stamp === this.outsideCopyStamp) return;
+      this.outsideCopyStamp = stamp;
+      this.clipboardText = readFileSync(feed, 'utf8');
+    } catch {
+      // Nothing copied yet.
+    }
   }
 
   private launchProxy(given?: LaunchProxy): LaunchProxy {
