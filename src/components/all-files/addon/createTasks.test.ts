@@ -128,6 +128,20 @@ describe('creating cloud tasks', () => {
     expect(events.at(-1)).toBe('loading:false');
   });
 
+  it.each([
+    ['created', { task: task('t') }],
+    ['refused', { error: { error: 'invalid_argument', message: 'not a link the service fetches' } }],
+    ['at the daily limit', { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:5' }] } }],
+    ['snapshot-only', { error: { error: 'task_support_save_snapshot', details: [{ detail: 'A page' }] } }],
+  ])('a single link %s after the signed-in account changed gives the next session nothing', async (_name, answer) => {
+    const { flows, events, state, session } = harness(() => {
+      session.account = 'b';
+      return answer;
+    });
+    expect(await flows.createSingleTask('https://x.io/a')).toBeUndefined();
+    expect([events, state.overFreeTaskLimit]).toEqual([[], 0]);
+  });
+
   it('a batch where one link meets the daily limit keeps the others, shows no success toast and opens the transfer panel', async () => {
     const { flows, events, state } = harness((body) =>
       (body.url as { url: string }).url.endsWith('2') ? { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:5' }] } } : { task: task('t') },

@@ -159,7 +159,11 @@ export function createTaskFlows(deps: CreateTaskDeps) {
   }
 
   async function createSingleTask(link: string, options: CreateOptions = {}): Promise<CloudTask | undefined> {
+    const account = deps.account();
     const answer = await send(link, { with_thumbnail: 'true', from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) });
+    // Signed out meanwhile: the task is the account's that left, whose folder and speed save the next
+    // session would be shown (and follow in vain), as it would be told a refusal or a limit not its own.
+    if (deps.account() !== account) return undefined;
     reportCreate(answer);
     if (isLimit(answer.error)) {
       handleCreateError(answer.error as ResponseError, undefined, options.notices);
