@@ -36,9 +36,9 @@ export function orderCandidates(tasks: readonly UploadTask[]): UploadTask[] {
   return [...[...fresh].sort((a, b) => uploadPriority(b) - uploadPriority(a)), ...[...retried].sort((a, b) => (a.retryFlag ?? 0) - (b.retryFlag ?? 0))];
 }
 
-/** The running limit: the setting, or 3 when it is 0 or no number. */
+/** The running limit: the setting's whole number, or 3 when it is below one or no number. */
 export function runningLimit(value: number): number {
-  return Number.isFinite(value) && value > 0 ? Math.floor(value) : DEFAULT_LIMIT;
+  return Number.isFinite(value) && value >= 1 ? Math.floor(value) : DEFAULT_LIMIT;
 }
 
 interface UploadRuntime {

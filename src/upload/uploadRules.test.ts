@@ -48,7 +48,8 @@ describe('upload rules', () => {
     const order = orderCandidates([task('a', 0), task('b', 60), task('c', 90, 2), task('d', 10, 1), task('e', 60)]).map((t) => t.taskId);
     expect(order).toEqual(['b', 'e', 'a', 'd', 'c']);
     expect(uploadPriority({ status: S.TRANSMISSION, progress: 40 })).toBe(54_000);
-    expect([runningLimit(0), runningLimit(Number.NaN), runningLimit(2)]).toEqual([3, 3, 2]);
+    // A settings file edited by hand may hold a fraction: below one it would let no upload run ever.
+    expect([runningLimit(0), runningLimit(Number.NaN), runningLimit(2), runningLimit(0.5), runningLimit(2.7)]).toEqual([3, 3, 2, 3, 2]);
   });
 
   it.each([
