@@ -20,6 +20,9 @@ vi.mock('./proxyPassword', () => ({
   forgetProxyPassword: async () => undefined,
 }));
 vi.mock('@/layout/areaCheckService', () => ({ checkAreaAccessible: async () => undefined }));
+// Each test of a proxy answers when the test says so, as a slow proxy does.
+const tests = vi.hoisted(() => ({ answers: [] as ((result: number) => void)[] }));
+vi.mock('@/download-engine/verifyProxy', () => ({ verifyProxy: () => new Promise((resolve) => tests.answers.push(resolve)) }));
 
 async function addEntry(port: string, host = 'proxy.lan', { passWord = '', clicks = 1 } = {}) {
   settings.clear();
@@ -98,6 +101,25 @@ describe('the proxy form', () => {
     await flushPromises();
     secretKept.answer = Promise.resolve();
     expect(settings.get('proxy_list')).toEqual([{ proxyName: '', proxyType: 2, host: 'proxy.lan', port: 3128, userName: '', passWord: 'secret-ref:proxy-password:pw' }]);
+    wrapper.unmount();
+  });
+
+  it("shows a test's answer only on the form it was asked from", async () => {
+    tests.answers = [];
+    const { wrapper, form, fill } = await addEntry('', 'proxy.lan');
+    await fill('.proxy-form__port', '3128');
+    const testLink = () => form.querySelector('.proxy-form__test') as HTMLElement;
+    testLink().click();
+    await flushPromises();
+    // Confirmed without waiting for the test, then the next entry is begun.
+    (form.querySelector('.proxy-form__confirm') as HTMLElement).click();
+    await flushPromises();
+    await wrapper.find('.proxy-setting__head a:last-child').trigger('click');
+    await flushPromises();
+    tests.answers[0]!(0);
+    await flushPromises();
+    expect(testLink().textContent?.trim()).toBe('Test');
+    expect(settings.get('proxy_list')).toMatchObject([{ host: 'proxy.lan', port: 3128 }]);
     wrapper.unmount();
   });
 });
