@@ -85,7 +85,7 @@ export class DriveFiles {
     return row && withUploadFields(row);
   }
 
-  add(row: Pick<DriveFileRow, 'user_id' | 'parent_id' | 'kind' | 'name' | 'size' | 'hash' | 'phase'>, _now: number): DriveFileRow {
+  add(row: Pick<DriveFileRow, 'user_id' | 'parent_id' | 'kind' | 'name' | 'size' | 'hash' | 'phase'> & Partial<Pick<DriveFileRow, 'content'>>, _now: number): DriveFileRow {
     const [made] = this.tree.insert([{ ...row, mime_type: row.kind === FOLDER_KIND ? '' : mimeOf(row.name), file_extension: row.kind === FOLDER_KIND ? '' : extensionOf(row.name) }]);
     if (!made) throw new Error('the record was not stored');
     return withUploadFields(made);

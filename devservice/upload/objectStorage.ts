@@ -103,6 +103,8 @@ export interface ObjectStorage {
   failNext(operation: StorageOperation, count: number, how: 'refuse' | 'drop'): void;
   /** `received`: the bytes of every part body that came in, whole or not; `storedParts`: the parts stored, each time one was. */
   objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number; storedParts: number } | undefined;
+  /** The keys of the finished objects of these bytes, known by their SHA-1 and size. */
+  objectsOf(bucket: string, sha1: string, size: number): string[];
   /** Drops an object with its bytes (the drive file it held was deleted). */
   removeObject(bucket: string, key: string): void;
   /** Forgets the unfinished uploads of an object with their parts, as a storage's expiry rule does; gives how many. */
@@ -191,6 +193,7 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
     parts: db.prepare<[string], { part_number: number; size: number; etag: string }>('SELECT part_number, size, etag FROM storage_parts WHERE upload_id = ? ORDER BY part_number'),
     putObject: db.prepare('INSERT OR REPLACE INTO storage_objects (bucket, object_key, size, md5, sha1) VALUES (?, ?, ?, ?, ?)'),
     object: db.prepare<[string, string], { size: number; md5: string; sha1: string }>('SELECT size, md5, sha1 FROM storage_objects WHERE bucket = ? AND object_key = ?'),
+    objectsOf: db.prepare<[string, string, number], { object_key: string }>('SELECT object_key FROM storage_objects WHERE bucket = ? AND sha1 = ? COLLATE NOCASE AND size = ?'),
     received: db.prepare('INSERT INTO storage_received (bucket, object_key, bytes) VALUES (?, ?, ?) ON CONFLICT(bucket, object_key) DO UPDATE SET bytes = bytes + excluded.bytes'),
     receivedOf: db.prepare<[string, string], { bytes: number }>('SELECT bytes FROM storage_received WHERE bucket = ? AND object_key = ?'),
     partStored: db.prepare('INSERT INTO storage_parts_stored (bucket, object_key, parts) VALUES (?, ?, 1) ON CONFLICT(bucket, object_key) DO UPDATE SET parts = parts + 1'),
@@ -503,6 +506,7 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       }
       return ids.length;
     },
+    objectsOf: (bucket, sha1, size) => statements.objectsOf.all(bucket, sha1, size).map((row) => row.object_key),
     removeObject: (bucket, key) => {
       db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?').run(bucket, key);
       rmSync(objectFile(bucket, key), { force: true });

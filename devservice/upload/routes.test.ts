@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useDemoCaller } from '../account/__fixtures__/demoCaller';
+import { DEMO_BLOBS } from '../drive/demoDrive';
 import { UPLOAD_BUCKET, uploadObjectKey } from './routes';
 
 const demo = useDemoCaller();
@@ -84,6 +85,30 @@ describe('upload creation in the stand-in', () => {
     const reply = await fetch(record.links['application/octet-stream']!.url);
     expect(reply.status).toBe(200);
     expect(Buffer.from(await reply.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  const contentOfLink = async (fileId: string): Promise<Buffer | number> => {
+    const record = (await demo.caller.call('GET', `/drive/v1/files/${fileId}`, { bearer: demo.token })).body as { links: Record<string, { url: string }> };
+    const reply = await fetch(record.links['application/octet-stream']!.url);
+    return reply.status === 200 ? Buffer.from(await reply.arrayBuffer()) : reply.status;
+  };
+
+  it('serves an instant upload after the file it was known by is deleted for good', async () => {
+    const bytes = randomBytes(2500);
+    const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
+    const first = (await upload({ name: 'first.bin', size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
+    demo.caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
+    demo.caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
+    const again = (await upload({ name: 'again.bin', size: String(bytes.length), hash })).body.file as { id: string };
+    expect((await demo.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: demo.token, body: { ids: [first.id] } })).status).toBe(200);
+    expect(await contentOfLink(again.id)).toEqual(bytes);
+  });
+
+  it('serves an instant upload of the bytes of a demo file, which lie in no stored object', async () => {
+    const welcome = demo.caller.service.store.db.prepare("SELECT hash, size FROM drive_files WHERE content = 'welcome' LIMIT 1").get() as { hash: string; size: number };
+    const made = await upload({ name: 'welcome again.txt', size: String(welcome.size), hash: welcome.hash });
+    expect(made.body.resumable).toBeUndefined();
+    expect(await contentOfLink((made.body.file as { id: string }).id)).toEqual(Buffer.from(DEMO_BLOBS.welcome!.bytes));
   });
 
   it.each([

@@ -54,19 +54,24 @@ export const MAX_UPLOAD_SIZE = 107_374_182_400;
 
 type StoredFile = Pick<DriveFileRow, 'id' | 'user_id' | 'hash' | 'size' | 'phase'>;
 
-/** Where an uploaded file's bytes may lie: its own object, and for an instant upload (which stores none) those of the finished files it was known by. */
-function* contentKeys(db: Database.Database, file: StoredFile): Generator<string> {
+/**
+ * Where an uploaded file's bytes may lie: its own object, and for an instant upload or a copy (which store
+ * none) those of the finished files it was known by, or any object of the same bytes: the storage keeps
+ * content once, so the file it was known by may be deleted for good since.
+ */
+function* contentKeys(db: Database.Database, storage: ObjectStorage, file: StoredFile): Generator<string> {
   yield uploadObjectKey(file);
   if (file.phase !== PHASE_COMPLETE) return;
   const known = db
     .prepare<[string, number, string, string], { id: string; user_id: string }>('SELECT id, user_id FROM drive_files WHERE hash = ? COLLATE NOCASE AND size = ? AND phase = ? AND id != ?')
     .all(file.hash, file.size, PHASE_COMPLETE, file.id);
   for (const row of known) yield uploadObjectKey(row);
+  if (file.hash !== '') yield* storage.objectsOf(UPLOAD_BUCKET, file.hash, file.size);
 }
 
 /** An uploaded file's bytes. */
 export function storedContentOf(db: Database.Database, storage: ObjectStorage, file: StoredFile): Uint8Array | undefined {
-  for (const key of contentKeys(db, file)) {
+  for (const key of contentKeys(db, storage, file)) {
     const bytes = storage.readObject(UPLOAD_BUCKET, key);
     if (bytes) return bytes;
   }
@@ -75,7 +80,7 @@ export function storedContentOf(db: Database.Database, storage: ObjectStorage, f
 
 /** Whether an uploaded file has bytes in storage, without reading them. */
 function hasStoredContent(db: Database.Database, storage: ObjectStorage, file: StoredFile): boolean {
-  for (const key of contentKeys(db, file)) if (storage.objectInfo(UPLOAD_BUCKET, key)) return true;
+  for (const key of contentKeys(db, storage, file)) if (storage.objectInfo(UPLOAD_BUCKET, key)) return true;
   return false;
 }
 const CREDENTIAL_SECONDS = 3600;
@@ -281,7 +286,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     const name = files.freeName(userId, body.parent_id, body.name);
     const known = files.finishedContent(body.hash, size);
     if (known) {
-      const file = files.add({ user_id: userId, parent_id: body.parent_id, kind: FILE_KIND, name, size, hash: known.hash, phase: PHASE_COMPLETE }, ctx.now());
+      // Bytes a demo file holds built in lie in no stored object: the new file holds them as that one does.
+      const file = files.add({ user_id: userId, parent_id: body.parent_id, kind: FILE_KIND, name, size, hash: known.hash, phase: PHASE_COMPLETE, content: known.content }, ctx.now());
       events.completed(file);
       return { upload_type: 'UPLOAD_TYPE_RESUMABLE', file: fileRecord(file, ctx.url), task: taskRecord(newTask(userId, file.id, clientId, PHASE_COMPLETE, 100)) };
     }
