@@ -379,6 +379,18 @@ describe('drive files of the stand-in', () => {
     expect((await post(`/drive/v1/files/${call}`, { folderId: id(a, file) })).body).toMatchObject({ error });
   });
 
+  it.each([
+    ['a pack into the name of a tar beside it', 'Folder 1.tar', 'pack'],
+    ['an unpack into the name of a folder made beside it since', 'Folder 1', 'unpack'],
+  ])('refuses %s, leaving one record of that name', async (_name, neighbour, call) => {
+    const seeded = (await post('/test/drive/seed', { files: 0, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    if (call === 'unpack') expect((await post('/drive/v1/files/pack', { folderId: a })).status).toBe(200);
+    expect((await demo.caller.call('PATCH', `/drive/v1/files/${b}`, { bearer: demo.token, body: { name: neighbour } })).status).toBe(200);
+    expect((await post(`/drive/v1/files/${call}`, { folderId: a })).body).toMatchObject({ error: 'file_duplicated_name' });
+    expect((await list({ parent_id: '' })).files.filter((f) => f.name === neighbour).map((f) => f.id)).toEqual([b]);
+  });
+
   it('refuses as many packs as a test asks, then packs again', async () => {
     const seeded = (await post('/test/drive/seed', { files: 0, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

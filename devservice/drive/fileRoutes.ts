@@ -115,6 +115,12 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (asked.length > 0 && left.length === 0) throw new DriveRefusal('file_not_found', 404, 'None of the files is in the drive any more');
   };
 
+  /** A record renamed in place (a rename, a pack, an unpack) may not take a name its folder holds. */
+  const refuseTakenName = (userId: string, row: DriveFileRow, name: string): void => {
+    const taken = drive.db.prepare('SELECT 1 FROM drive_files WHERE user_id = ? AND parent_id = ? AND name = ? AND id != ? AND trashed_by IS NULL').get(userId, row.parent_id, name, row.id);
+    if (taken) throw new DriveRefusal('file_duplicated_name', 400, 'a file of that name already stands in the folder');
+  };
+
   let failListings = 0;
   api('GET /drive/v1/files', (request, url) => {
     const { userId } = requireUser(ctx, request);
@@ -157,8 +163,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const row = owned(userId, id);
     const name = checkName(parseBody(body, RenameBody).name);
     // As a new folder may not take a name its folder holds, a rename may not either.
-    const taken = drive.db.prepare('SELECT 1 FROM drive_files WHERE user_id = ? AND parent_id = ? AND name = ? AND id != ? AND trashed_by IS NULL').get(userId, row.parent_id, name, id);
-    if (taken) throw new DriveRefusal('file_duplicated_name', 400, 'a file of that name already stands in the folder');
+    refuseTakenName(userId, row, name);
     drive.update(userId, [id], { name, file_extension: row.kind === DriveKind.FOLDER ? '' : extensionOf(name) });
     return toWire(owned(userId, id), { ...wireOptions(url), withAudit: true });
   });
@@ -293,6 +298,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const folder = owned(userId, parseBody(body, PackBody).folderId);
     if (folder.kind !== DriveKind.FOLDER || folder.trashed_by !== null || folder.packed_in !== null) throw new DriveRefusal('file_pack_invalid', 400, 'only a folder in the drive can be packed');
     const name = checkName(`${folder.name}${TAR}`);
+    refuseTakenName(userId, folder, name);
     refuseInjected();
     const below = drive.descendants(userId, folder.id).filter((id) => drive.get(userId, id)?.packed_in === null);
     const size = below.reduce((total, id) => {
@@ -317,12 +323,14 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const params = paramsOf(tar);
     if (tar.kind !== DriveKind.FILE || tar.trashed_by !== null || tar.packed_in !== null || params.tar_file_unpack !== '1')
       throw new DriveRefusal('file_pack_invalid', 400, 'only a tar file packed from a folder can be unpacked');
+    const name = tar.name.endsWith(TAR) && tar.name.length > TAR.length ? tar.name.slice(0, -TAR.length) : tar.name;
+    refuseTakenName(userId, tar, name);
     refuseInjected();
     const { tar_file_unpack: _unpack, ...kept } = params;
     const held = drive.db.prepare('SELECT id FROM drive_files WHERE user_id = ? AND packed_in = ?').all(userId, tar.id) as { id: string }[];
     drive.update(userId, [tar.id], {
       kind: DriveKind.FOLDER,
-      name: tar.name.endsWith(TAR) && tar.name.length > TAR.length ? tar.name.slice(0, -TAR.length) : tar.name,
+      name,
       file_extension: '',
       mime_type: '',
       size: 0,
