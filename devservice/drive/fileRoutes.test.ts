@@ -238,6 +238,17 @@ describe('drive files of the stand-in', () => {
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
+  it('copies the files still in the drive when one of them was deleted for good on another device', async () => {
+    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
+    const [a, b] = seeded.folder_ids as [string, string];
+    const [kept] = (await list({ parent_id: a })).files as [Files[0]];
+    const [gone] = (await list({ parent_id: b })).files as [Files[0]];
+    await post('/drive/v1/files:batchDelete', { ids: [gone.id] });
+    const copied = await post('/drive/v1/files:batchCopy', { ids: [kept.id, gone.id], to: { parent_id: b } });
+    expect(copied.status).toBe(200);
+    expect((await list({ parent_id: b })).files.map((f) => f.name)).toEqual([kept.name]);
+  });
+
   it('copies only the files still out of the trash, and refuses a copy of files all in the trash', async () => {
     const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];

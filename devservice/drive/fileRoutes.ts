@@ -255,8 +255,10 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const { ids, to } = parseBody(body, MoveBody);
     checkTarget(userId, to.parent_id);
     // A file in the trash is not copied, as it is not moved: its copy would be a trashed record that
-    // no list shows.
-    const sources = ids.map((id) => owned(userId, id)).filter((source) => source.trashed_by === null);
+    // no list shows. One deleted on another device is left out as it is from a move.
+    const sources = ownedIds(userId, ids)
+      .map((id) => owned(userId, id))
+      .filter((source) => source.trashed_by === null);
     someLeft(
       ids,
       sources.map((source) => source.id),
