@@ -238,11 +238,17 @@ describe('drive files of the stand-in', () => {
     expect(downloads.tasks.some((task) => task.id === taskId)).toBe(false);
   });
 
-  it('copies the files still in the drive when one of them was deleted for good on another device', async () => {
+  /** Two folders of one file each. */
+  const twoFolders = async (): Promise<{ b: string; first: Files[0]; second: Files[0] }> => {
     const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];
-    const [kept] = (await list({ parent_id: a })).files as [Files[0]];
-    const [gone] = (await list({ parent_id: b })).files as [Files[0]];
+    const [first] = (await list({ parent_id: a })).files as [Files[0]];
+    const [second] = (await list({ parent_id: b })).files as [Files[0]];
+    return { b, first, second };
+  };
+
+  it('copies the files still in the drive when one of them was deleted for good on another device', async () => {
+    const { b, first: kept, second: gone } = await twoFolders();
     await post('/drive/v1/files:batchDelete', { ids: [gone.id] });
     const copied = await post('/drive/v1/files:batchCopy', { ids: [kept.id, gone.id], to: { parent_id: b } });
     expect(copied.status).toBe(200);
@@ -250,10 +256,7 @@ describe('drive files of the stand-in', () => {
   });
 
   it('copies only the files still out of the trash, and refuses a copy of files all in the trash', async () => {
-    const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
-    const [a, b] = seeded.folder_ids as [string, string];
-    const [kept] = (await list({ parent_id: a })).files as [Files[0]];
-    const [trashed] = (await list({ parent_id: b })).files as [Files[0]];
+    const { first: kept, second: trashed } = await twoFolders();
     // Trashed on another device, still listed by a client that has not heard.
     await post('/drive/v1/files:batchTrash', { ids: [trashed.id] });
     expect((await post('/drive/v1/files:batchCopy', { ids: [trashed.id], to: { parent_id: '' } })).body).toMatchObject({ error: 'file_not_found' });

@@ -73,12 +73,18 @@ describe('upload creation in the stand-in', () => {
     expect(inside.body.file).toMatchObject({ parent_id: folderId, name: 'a.jpg', phase: 'PHASE_TYPE_RUNNING' });
   });
 
-  it('serves the content of an instant upload, which has no object of its own, by its known bytes', async () => {
-    const bytes = randomBytes(3000);
+  /** A file whose upload of these bytes came whole, and the hash an instant upload of them names. */
+  const uploaded = async (name: string, bytes: Buffer): Promise<{ first: { id: string; user_id: string }; hash: string }> => {
     const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
-    const first = (await upload({ name: 'original.bin', size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
+    const first = (await upload({ name, size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
     demo.caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
     demo.caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
+    return { first, hash };
+  };
+
+  it('serves the content of an instant upload, which has no object of its own, by its known bytes', async () => {
+    const bytes = randomBytes(3000);
+    const { hash } = await uploaded('original.bin', bytes);
     const copy = await upload({ name: 'copy.bin', size: String(bytes.length), hash });
     expect(copy.body.resumable).toBeUndefined();
     const record = (await demo.caller.call('GET', `/drive/v1/files/${(copy.body.file as { id: string }).id}`, { bearer: demo.token })).body as { links: Record<string, { url: string }> };
@@ -95,10 +101,7 @@ describe('upload creation in the stand-in', () => {
 
   it('serves an instant upload after the file it was known by is deleted for good', async () => {
     const bytes = randomBytes(2500);
-    const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
-    const first = (await upload({ name: 'first.bin', size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
-    demo.caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
-    demo.caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
+    const { first, hash } = await uploaded('first.bin', bytes);
     const again = (await upload({ name: 'again.bin', size: String(bytes.length), hash })).body.file as { id: string };
     expect((await demo.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: demo.token, body: { ids: [first.id] } })).status).toBe(200);
     expect(await contentOfLink(again.id)).toEqual(bytes);
