@@ -1,3 +1,5 @@
+import { OPEN_AS_HIDDEN_SWITCH } from '../../shared/settings/configStoreCore';
+
 export const RELAUNCH_SWITCH = '--relaunch';
 
 // Links (deep links, magnet and web links) and torrent files on the command line are actions:
@@ -8,7 +10,13 @@ export function isLinkArgument(arg: string): boolean {
   return LINK.test(arg) || arg.toLowerCase().endsWith('.torrent');
 }
 
-/** The command line of the new instance: this one's arguments without links, then `--relaunch`. */
+// How this run was started (hidden by the login item, for a torrent, after a crash), read as the start reads it:
+// the restart is asked for from the window on screen, and must not come back hidden in the tray.
+function isStartArgument(arg: string): boolean {
+  return arg.includes(OPEN_AS_HIDDEN_SWITCH) || arg.includes('-StartType:');
+}
+
+/** The command line of the new instance: this one's arguments without links or start switches, then `--relaunch`. */
 export function relaunchArguments(args: readonly string[]): string[] {
-  return [...args.filter((arg) => arg !== RELAUNCH_SWITCH && !isLinkArgument(arg)), RELAUNCH_SWITCH];
+  return [...args.filter((arg) => arg !== RELAUNCH_SWITCH && !isLinkArgument(arg) && !isStartArgument(arg)), RELAUNCH_SWITCH];
 }
