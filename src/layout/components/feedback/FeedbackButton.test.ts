@@ -16,9 +16,9 @@ vi.mock('@/report/crashReporting', () => ({
   createUserFeedback: () => ({ eventId: 'event-1', send: async (fields: Record<string, unknown>) => (sent.push(fields), { data: 'ok', error: undefined }) }),
 }));
 
-async function openFeedbackPage() {
+// The button at an address; the page's frames get a stand-in window as they are made, before they open.
+async function mountButton(path = '/all') {
   quietFrameLoading();
-  // The page's frame gets a stand-in window as it is made, before the click opens it.
   const page = fakeWindow();
   const frames: { src(): string }[] = [];
   const make = document.createElement.bind(document);
@@ -28,8 +28,14 @@ async function openFeedbackPage() {
     return element;
   }) as typeof document.createElement);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/all', component: { render: () => null } }] });
-  await router.push('/all');
+  await router.push(path);
   const wrapper = mount(FeedbackButton, { global: { plugins: [router, appI18n] } });
+  await flushPromises();
+  return { page, frames, router, wrapper };
+}
+
+async function openFeedbackPage() {
+  const { page, frames, wrapper } = await mountButton();
   await wrapper.find('.feedback-button').trigger('click');
   await flushPromises();
   const origin = new URL(frames[0]?.src() ?? '').origin;
@@ -64,5 +70,23 @@ describe('the feedback page', () => {
     post('zq-send-sentry-feedback', { name: 'Demo', email: 'demo@drovik.test', message: 'The player stutters' });
     await flushPromises();
     expect(sent).toEqual([{ name: 'Demo', email: 'demo@drovik.test', message: 'The player stutters', comments: 'The player stutters' }]);
+  });
+
+  it('opened by a link, comes back neither after the page reloads nor when the address changes again', async () => {
+    const first = await mountButton('/all?action=open_feedback&refer=home');
+    expect(first.frames).toHaveLength(1);
+    expect(first.router.currentRoute.value.fullPath).toBe('/all?refer=home');
+    await first.router.replace({ query: { ...first.router.currentRoute.value.query, sort: 'name' } });
+    await flushPromises();
+    // The page the link opened is still the one on screen.
+    expect(first.frames).toHaveLength(1);
+    expect(document.querySelectorAll('.zq-consumer-iframe-wrapper')).toHaveLength(1);
+    first.wrapper.unmount();
+    closeAllConsumers();
+    vi.restoreAllMocks();
+
+    // A reload starts the page again at the address it had.
+    const reloaded = await mountButton(first.router.currentRoute.value.fullPath);
+    expect(reloaded.frames).toHaveLength(0);
   });
 });
