@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { LocalStorageKey } from '@shared/localStorageKey';
 import { routes } from '@/router/routes';
 import { useOperation } from '@/store/operation';
 import PopupWindow from './PopupWindow.vue';
@@ -30,13 +31,15 @@ async function mountWindow(path: string) {
   useOperation().data.popupWindow = [{ id: 'w1', imageV2: '/w1.png', title: { text: 'Spring offer' }, showTimesPerDay: 5, showTimesPerUser: 50 }];
   const router = createRouter({ history: createMemoryHistory(), routes: stubbedRoutes });
   await router.push(path);
-  mount(PopupWindow, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  mounted.push(mount(PopupWindow, { global: { plugins: [pinia, router] }, attachTo: document.body }));
   await tick();
   return router;
 }
+const mounted: { unmount(): void }[] = [];
 
 describe('the operation pop-up window', () => {
   afterEach(() => {
+    mounted.splice(0).forEach((wrapper) => wrapper.unmount());
     document.body.innerHTML = '';
     localStorage.clear();
   });
@@ -54,6 +57,23 @@ describe('the operation pop-up window', () => {
       await router.push(path);
       await tick();
     }
+    expect(shown()).toBe(false);
+  });
+
+  it('asked for by a link past its caps, comes back neither when the address changes again nor after a reload', async () => {
+    localStorage.setItem(`${LocalStorageKey.POPUP_WINDOW}_w1`, JSON.stringify({ preShowTimestamp: 1, todayTimes: 0, totalShowTimes: 50 }));
+    const router = await mountWindow('/all?action=show_popup_window_w1&refer=home');
+    expect(shown()).toBe(true);
+    document.querySelector<HTMLElement>('.announcement-dialog .desktop-close')!.click();
+    await tick();
+    await router.replace({ query: { ...router.currentRoute.value.query, sort: 'name' } });
+    await tick();
+    expect(shown()).toBe(false);
+
+    // A reload starts the page again at the address it had.
+    mounted.splice(0).forEach((wrapper) => wrapper.unmount());
+    document.body.innerHTML = '';
+    await mountWindow(router.currentRoute.value.fullPath);
     expect(shown()).toBe(false);
   });
 
