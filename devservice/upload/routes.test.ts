@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useDemoCaller } from '../account/__fixtures__/demoCaller';
+import { newAccountToken } from '../account/__fixtures__/newAccount';
 import { DEMO_BLOBS } from '../drive/demoDrive';
 import { UPLOAD_BUCKET, uploadObjectKey } from './routes';
 
@@ -112,6 +113,26 @@ describe('upload creation in the stand-in', () => {
     const made = await upload({ name: 'welcome again.txt', size: String(welcome.size), hash: welcome.hash });
     expect(made.body.resumable).toBeUndefined();
     expect(await contentOfLink((made.body.file as { id: string }).id)).toEqual(Buffer.from(DEMO_BLOBS.welcome!.bytes));
+  });
+
+  it("offers an account whose membership was given by days, as a redeem code or an invitation gives it, its video's HD rendition and unlimited links", async () => {
+    const token = await newAccountToken(demo.caller, 'days.member@drovik.test', 'a member password 1', 'Days Member');
+    const waves = demo.caller.service.store.db.prepare("SELECT hash, size FROM drive_files WHERE content = 'waves' LIMIT 1").get() as { hash: string; size: number };
+    const made = await demo.caller.call('POST', '/drive/v1/files', {
+      bearer: token,
+      body: { kind: 'drive#file', name: 'Waves.mp4', size: String(waves.size), hash: waves.hash, parent_id: '', upload_type: 'UPLOAD_TYPE_RESUMABLE', resumable: { provider: 'PROVIDER_ALIYUN' } },
+    });
+    const offer = async () => {
+      const detail = (await demo.caller.call('GET', `/drive/v1/files/${(made.body.file as { id: string }).id}`, { bearer: token })).body as {
+        links: Record<string, { url: string }>;
+        medias: { media_name: string; need_more_quota: boolean }[];
+      };
+      return { limited: new URL(detail.links['application/octet-stream']!.url).searchParams.get('x_limited'), hd: detail.medias.find((media) => media.media_name === '1080P')?.need_more_quota };
+    };
+    expect(await offer()).toEqual({ limited: '1', hd: true });
+    expect((await demo.caller.call('POST', '/vip/v1/activity/invite', { bearer: token, body: { apk_extra: { invite_code: '2026' } } })).body).toMatchObject({ free_days: expect.any(Number) });
+    expect((await demo.caller.call('GET', '/vip/v1/vip/info', { bearer: token })).body).toMatchObject({ data: { status: 'ok' } });
+    expect(await offer()).toEqual({ limited: '0', hd: false });
   });
 
   it.each([

@@ -344,7 +344,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   const withLinks = (file: DriveFileRow): Record<string, unknown> => {
     const record = fileRecord(file, ctx.url);
     if (file.kind === FOLDER_KIND) return record;
-    const premium = membership.premium.has(file.user_id);
+    // A membership given by days (a redeem code, a reward, an invitation) is one too.
+    const premium = membership.isPremium(file.user_id, ctx.now());
     const link = links.link(ctx.url, file.user_id, file.id, ctx.now() / 1000, !premium);
     // Uploaded and fetched files keep their bytes in storage rather than built in: their content link is
     // the signed one. Without it the viewer took such a song or picture for one without content.
