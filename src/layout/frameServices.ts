@@ -8,8 +8,8 @@ export interface NewFilesHandle {
   setDownloadFolder(folderId: string): void | Promise<void>;
   /** Puts the links into the dialog's box and goes on as its create button does. */
   handleCreate(type: string, links: string[]): void | Promise<void>;
-  /** Creates the tasks without showing the dialog. */
-  createTasks(type: string, links: string[]): void | Promise<void>;
+  /** Creates the tasks in the folder given ("" for the default download folder) without showing the dialog. */
+  createTasks(type: string, links: string[], folderId: string): void | Promise<void>;
   /** Opens the dialog. */
   open(): void;
 }
@@ -56,8 +56,9 @@ export function frameServices(dialogs: FrameDialogs = FRAME_DIALOGS) {
     },
     async createTasks(folderId: string, links: string | string[], type = DEFAULT_ADD_TASK_TYPE): Promise<void> {
       if (!newFiles.value) return;
-      await newFiles.value.setDownloadFolder(folderId);
-      await newFiles.value.createTasks(type, Array.isArray(links) ? links : [links]);
+      // Not through the dialog's target: that is the folder the user chose there, and another drop
+      // setting its own meanwhile took this one's links.
+      await newFiles.value.createTasks(type, Array.isArray(links) ? links : [links], folderId);
     },
     fileConsumer: {
       setFile: (file: ConsumerFile) => consumer.value?.setFile(file),

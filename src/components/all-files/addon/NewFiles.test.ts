@@ -11,6 +11,7 @@ import { useLayout } from '@/store/layout';
 import { useNewFiles } from '@/store/newFiles';
 import { useTask } from '@/store/task';
 import { useUserInfo } from '@/store/userInfo';
+import { frameServices } from '@/layout/frameServices';
 import { installLinkInbox } from './linkInbox';
 import NewFiles from './NewFiles.vue';
 
@@ -20,7 +21,12 @@ vi.mock('@/track/stat', () => ({ stat: (_category: string, action: string, field
 const settings = vi.hoisted(() => ({ gate: () => Promise.resolve() }));
 vi.mock('@/store/globalConfig', () => ({ useGlobalConfig: () => ({ setting: {}, initSetting: () => settings.gate() }) }));
 // The create requests the dialog sends, each answered only when the test lets it.
-const service = vi.hoisted(() => ({ links: [] as string[], answer: (_link: string): { task?: unknown; error?: unknown } => ({}), gate: (_link: string) => Promise.resolve() }));
+const service = vi.hoisted(() => ({
+  links: [] as string[],
+  folders: [] as (string | undefined)[],
+  answer: (_link: string): { task?: unknown; error?: unknown } => ({}),
+  gate: (_link: string) => Promise.resolve(),
+}));
 // The first-cloud-download mission as the service keeps it: its reward is given once, then it reads claimed.
 const mission = vi.hoisted(() => ({ status: '', claims: 0 }));
 vi.mock('@/api/driveApi', async (importOriginal) => {
@@ -47,8 +53,9 @@ vi.mock('@/api/driveApi', async (importOriginal) => {
         mission.status = 'success';
         return { data: { add_days: 3 } };
       }),
-    createUrlTask: (body: { url: { url: string } }) => {
+    createUrlTask: (body: { url: { url: string }; parent_id?: string }) => {
       service.links.push(body.url.url);
+      service.folders.push(body.parent_id);
       return reply(() => service.answer(body.url.url), service.gate(body.url.url));
     },
   };
@@ -395,5 +402,24 @@ describe('the target folder of the add-links dialog', () => {
     } finally {
       settings.gate = () => Promise.resolve();
     }
+  });
+
+  it('stays the folder chosen when torrents dropped on the page become tasks in the folder they were dropped in', async () => {
+    const wrapper = await mountDialog();
+    const services = frameServices({ newFiles: () => Promise.resolve(NewFiles) });
+    services.mounted.value[0]?.ref(wrapper.vm);
+    const explorer = useFileExplorer();
+    const store = useNewFiles();
+    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+    Object.assign(service, { gate: () => Promise.resolve(), answer: () => ({ task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } }), links: [], folders: [] });
+    explorer.newFilesVisible = true;
+    await settle();
+    store.downloadFolder = { id: 'folder-chosen', name: 'Chosen', folderSelectorVisible: false };
+    // What the drop target hands the frame for the torrents dropped in the folder shown.
+    await services.createTasks('folder-shown', [handed[0] as string], 'upload_torrent');
+    await settle();
+    expect([service.folders, store.downloadFolder.id, document.querySelector('.new-files-dialog .folder-name')?.textContent]).toEqual([['folder-shown'], 'folder-chosen', 'Chosen']);
+    wrapper.unmount();
   });
 });

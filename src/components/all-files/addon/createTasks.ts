@@ -21,6 +21,8 @@ export interface CreateOptions {
   silent?: boolean;
   /** Texts the outcome toast carries under its own: warnings shown before it would else be replaced unread. */
   notices?: readonly string[];
+  /** The folder a batch goes to in place of the dialog's target; "" for the default download folder. */
+  folderId?: string;
 }
 
 /** What a creation needs from the page; the dialog hands in its stores and route. */
@@ -182,7 +184,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     if (links.length === 0) return [];
     deps.setLoading(true);
     const params = { from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) };
-    const folderId = deps.folderId();
+    const folderId = options.folderId === undefined ? deps.folderId() : options.folderId || undefined;
     const account = deps.account();
     const first = await sendAll(links, params, folderId, account);
     // Signed out meanwhile: the next session gets no toast, folder or panel of this batch.
