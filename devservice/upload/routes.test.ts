@@ -75,12 +75,13 @@ describe('upload creation in the stand-in', () => {
   });
 
   /** A file whose upload of these bytes came whole, and the hash an instant upload of them names. */
-  const uploaded = async (name: string, bytes: Buffer): Promise<{ first: { id: string; user_id: string }; hash: string }> => {
+  const uploaded = async (name: string, bytes: Buffer): Promise<{ first: { id: string; user_id: string }; hash: string; taskId: string }> => {
     const hash = createHash('sha1').update(bytes).digest('hex').toUpperCase();
-    const first = (await upload({ name, size: String(bytes.length), hash })).body.file as { id: string; user_id: string };
+    const made = await upload({ name, size: String(bytes.length), hash });
+    const first = made.body.file as { id: string; user_id: string };
     demo.caller.service.storage.writeObject(UPLOAD_BUCKET, uploadObjectKey(first), bytes);
     demo.caller.service.store.db.prepare("UPDATE drive_files SET phase = 'PHASE_TYPE_COMPLETE' WHERE id = ?").run(first.id);
-    return { first, hash };
+    return { first, hash, taskId: (made.body.task as { id: string }).id };
   };
 
   it('serves the content of an instant upload, which has no object of its own, by its known bytes', async () => {
@@ -106,6 +107,17 @@ describe('upload creation in the stand-in', () => {
     const again = (await upload({ name: 'again.bin', size: String(bytes.length), hash })).body.file as { id: string };
     expect((await demo.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: demo.token, body: { ids: [first.id] } })).status).toBe(200);
     expect(await contentOfLink(again.id)).toEqual(bytes);
+  });
+
+  it('keeps serving a copy of an upload whose task was deleted with its file, as "delete the files too" of the completed uploads does', async () => {
+    const bytes = randomBytes(2200);
+    const { first, taskId } = await uploaded('kept.bin', bytes);
+    const copied = await demo.caller.call('POST', '/drive/v1/files:batchCopy', { bearer: demo.token, body: { ids: [first.id], to: { parent_id: '' } } });
+    expect(copied.status).toBe(200);
+    const copy = demo.caller.service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'kept(1).bin'").get() as { id: string };
+    await demo.caller.call('DELETE', `/drive/v1/tasks?delete_files=true&task_ids=${taskId}`, { bearer: demo.token });
+    expect((await demo.caller.call('GET', `/drive/v1/files/${first.id}`, { bearer: demo.token })).status).toBe(404);
+    expect(await contentOfLink(copy.id)).toEqual(bytes);
   });
 
   it('serves an instant upload of the bytes of a demo file, which lie in no stored object', async () => {

@@ -472,7 +472,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const file = deleteFiles ? files.file(userId, row.file_id) : undefined;
       if (file) {
         files.remove(userId, [file.id]);
-        storage.removeObject(UPLOAD_BUCKET, objectKey(file));
+        // The bytes stay while another finished file holds them: a copy, or an instant upload of them.
+        if (!files.finishedContent(file.hash, file.size)) storage.removeObject(UPLOAD_BUCKET, objectKey(file));
       }
     }
   };
