@@ -115,6 +115,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     updateNewEventsCount: () => useFile().updateNewEventsCount(),
     applyDbChanges: (notice) => {
       if (!notice?.changes) return;
+      loadRouteRows.noteDbChanges(notice.changes);
       const route = snapshot(router);
       const file = useFile();
       const search = useSearch();

@@ -103,6 +103,27 @@ describe('route rows from the cache', () => {
   });
 
   it.each([
+    ['a folder', { name: 'all', params: { id: 'p' }, query: {} }, 'p'],
+    ['the starred set', { name: 'star', params: {}, query: {} }, '*'],
+  ])('shows %s as the changes announced while the cache read it left it, in the view and the tree', async (_case, route, key) => {
+    const starred = (id: string, parent = 'p'): FileRow => ({ ...row(id, parent), star: 1 });
+    const rows = [starred('trashed'), starred('moved'), starred('kept')];
+    const { load, seen, nodeMap, release } = loader(rows, [key]);
+    const loading = load(route);
+    // The read answers what the cache held when it began; these come before its answer.
+    load.noteDbChanges([
+      { id: 'trashed', data: starred('trashed'), deleted: true, trashed: true },
+      { id: 'moved', data: { ...row('moved', 'elsewhere'), star: 0 }, deleted: false },
+      { id: 'new', data: starred('new'), deleted: false },
+    ]);
+    release();
+    await loading;
+    expect(seen.shown.sort()).toEqual(['kept', 'new']);
+    expect([nodeMap.getNode('trashed'), nodeMap.getNode('moved')]).toEqual([undefined, undefined]);
+    expect(nodeMap.getNode('kept')).toBeDefined();
+  });
+
+  it.each([
     ['with cached entries shows them and passes after a second', 'root', ['entry-a'], 1000],
     ['without cached entries passes at once', 'empty', [], 0],
   ])("an archive's folder %s, with an archive pass, and leaves the drive's rows and node map alone", async (_case, folder, shown, delay) => {
