@@ -17,7 +17,14 @@ export async function put_archive_docs(entries: readonly (DriveFile & { local_sy
   const rows: ArchiveRow[] = entries.map((entry) => ({ ...entry, zipId }));
   dispatchArchiveDbChanges(rows.map((row) => ({ id: row.id, data: row, deleted: false })));
   try {
-    await getDrovikDB().archives.bulkPut(rows);
+    const db = getDrovikDB();
+    const archives = db.archives;
+    // An entry keeps the newest pass that saw it: a pass of the folder that started earlier and wrote
+    // later would otherwise date it back, and the newer pass's expiry would delete a live entry.
+    await db.transaction('rw', archives, async () => {
+      const stored = await archives.bulkGet(rows.map((row) => row.id));
+      await archives.bulkPut(rows.map((row, index) => ({ ...row, local_sync_timestamp: Math.max(row.local_sync_timestamp, stored[index]?.local_sync_timestamp ?? 0) })));
+    });
     return true;
   } catch (error) {
     console.error('Put archives data error:', error);
