@@ -8,6 +8,7 @@ import { TaskPhase } from '@shared/enums';
 import type { CloudTask } from '@/api/cloudTaskReply';
 import { appI18n } from '@/i18n/appI18n';
 import ResourceLink from '@/components/landing/ResourceLink.vue';
+import ResourceThumbnail from '@/components/landing/ResourceThumbnail.vue';
 import TransferCloudItem from '@/layout/components/transfer/TransferCloudItem.vue';
 import { HIDDEN_PASSWORD as H, linkForDisplay } from './linkDisplay';
 
@@ -41,6 +42,19 @@ describe('a link with a password where the client shows it', () => {
     const row = mount(ResourceLink, { props: { resourceUrl: link, windowClick: () => undefined }, global: { plugins: [pinia, appI18n, router, ElementPlus] } });
     expect(row.get('.link').text()).toBe(`ftp://walker:${H}@127.0.0.1/pub/file.iso`);
     row.unmount();
+  });
+
+  it('the landing page shows no outside card of a secure web link that carries a password, which would write and send it whole', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/landing', component: { render: () => null } }] });
+    const secure = 'https://walker:Pa55secret@media.example/clip.mp4';
+    await router.push({ path: '/landing', query: { url: secure } });
+    const picture = mount(ResourceThumbnail, { props: { resourceUrl: secure, windowClick: () => undefined }, global: { plugins: [pinia, appI18n, router, ElementPlus] } });
+    expect(picture.find('iframe').exists()).toBe(false);
+    expect(picture.html()).not.toContain('Pa55secret');
+    expect(picture.get('.link').text()).toBe(`https://walker:${H}@media.example/clip.mp4`);
+    picture.unmount();
   });
 
   it('a cloud task named after its link shows it without the password', () => {
