@@ -6,7 +6,13 @@ import { LandingStatus } from '@shared/enums';
 import { fetched } from '@/api/__fixtures__/fetched';
 import { useResourceState, useTaskState } from '@/store/landingState';
 
-const sent = vi.hoisted(() => ({ creates: [] as unknown[], savesAtCreate: [] as (string | null)[], createdTask: undefined as { id: string } | undefined, host: [] as unknown[][] }));
+const sent = vi.hoisted(() => ({
+  creates: [] as unknown[],
+  savesAtCreate: [] as (string | null)[],
+  createdTask: undefined as { id: string } | undefined,
+  host: [] as unknown[][],
+  fileLookup: undefined as ((id: string) => unknown) | undefined,
+}));
 vi.mock('vue-router', () => ({ useRoute: () => ({ name: 'landing', query: {} }) }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
 vi.mock('@/bridge/host', () => ({ host: { send: (...args: unknown[]) => sent.host.push(args), on: () => () => undefined } }));
@@ -15,7 +21,7 @@ vi.mock('@/net/pageAuthConfig', () => ({ getAuthConfig: () => ({ WEB_ORIGIN: 'ht
 vi.mock('@/api/driveApi', () => ({
   getLinkPreview: async () => ({ name: 'Movie.mkv', size: 42 }),
   getResourceStatus: async () => ({ status: 'UNKNOWN' }),
-  fetchFileById: () => fetched(undefined, { error: 'not_found' }),
+  fetchFileById: (id: string) => sent.fileLookup?.(id) ?? fetched(undefined, { error: 'not_found' }),
   fetchTaskList: () => fetched({ tasks: [] }),
   createUrlTask: (body: unknown) => {
     sent.creates.push(body);
@@ -34,6 +40,7 @@ beforeEach(() => {
   sent.savesAtCreate.length = 0;
   sent.createdTask = undefined;
   sent.host.length = 0;
+  sent.fileLookup = undefined;
   setActivePinia(createPinia());
 });
 
@@ -122,6 +129,34 @@ describe('a link is saved once however often its save is asked for', () => {
     await save();
     expect(sent.creates).toHaveLength(2);
     expect(useTaskState().status).toBe(LandingStatus.PROCESSING);
+    wrapper.unmount();
+  });
+});
+
+describe('a folder chosen while the remembered one is looked up', () => {
+  it.each([
+    ['the remembered folder is found', () => fetched({ id: 'folder-old', name: 'Old', parent_id: '' })],
+    ['the remembered folder is gone', () => fetched(undefined, { error: 'not_found' })],
+  ])('stays chosen and remembered when %s', async (_case, answer) => {
+    localStorage.setItem('zq_last_save_folder', JSON.stringify({ id: 'folder-old', name: 'Old' }));
+    const held: (() => void)[] = [];
+    sent.fileLookup = () => {
+      const late = answer();
+      const settled = new Promise((resolve) => held.push(() => resolve(late)));
+      return { ...late, then: (ok: (value: unknown) => unknown, fail: (error: unknown) => unknown) => settled.then(ok, fail) };
+    };
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    const operation = wrapper.findComponent({ name: 'ResourceOperation' });
+    operation.vm.$emit('select-change', { id: 'folder-new', name: 'New' });
+    await flushPromises();
+    for (const answerLookup of held) answerLookup();
+    await flushPromises();
+    expect(operation.props('folderName')).toBe('New');
+    expect(JSON.parse(localStorage.getItem('zq_last_save_folder') ?? 'null')).toEqual({ id: 'folder-new', name: 'New' });
+    // The refused save's retry goes where the user chose.
+    await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
+    expect(sent.creates).toEqual([expect.objectContaining({ parent_id: 'folder-new' }), expect.objectContaining({ parent_id: 'folder-new' })]);
     wrapper.unmount();
   });
 });
