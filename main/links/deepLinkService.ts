@@ -6,7 +6,7 @@ import type { ProcessValues } from '../app/processValues';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { Shell, ShellWindow } from '../shell/types';
 import { LandingPageShowScene } from '../../shared/enums';
-import { isCleanLink, landingWindows } from '../windows/landingWindows';
+import { isCleanLink, LandingLimit, landingWindows } from '../windows/landingWindows';
 import type { LandingWindows } from '../windows/landingWindows';
 import { handleUsePayment } from '../windows/paymentWindow';
 import type { EventArgs, EventName } from '../../shared/bridge/events';
@@ -71,7 +71,7 @@ const FRAME_VIEWS = [RouteName.ALL, RouteName.ARCHIVE, RouteName.RECENT, RouteNa
 const routeName = z.enum(FRAME_VIEWS);
 const savedLink = z
   .string()
-  .max(65_536)
+  .max(LandingLimit.MAX_LINK_LENGTH)
   .regex(/^(?:magnet:\?|ed2k:\/\/|ostrand:\/\/|https?:\/\/|ftp:\/\/)\S/i)
   .refine(isCleanLink);
 

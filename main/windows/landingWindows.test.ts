@@ -229,6 +229,14 @@ describe('LandingWindows', () => {
     expect(shell.windowOpen(page, 'about:blank').answer.action).toBe('allow');
   });
 
+  it('opens no window for a link too long for a page address, as a copied line of megabytes gives, and opens the others', () => {
+    const { landing, landingsOf } = setUp();
+    const huge = `magnet:?xt=urn:btih:${'a'.repeat(3_000_000)}`;
+    landing.openLandingWindows([huge, ...links(1)], LandingPageShowScene.CLIPBOARD);
+    expect(landingsOf()).toHaveLength(1);
+    expect(landing.openLinks()).toEqual(links(1));
+  });
+
   it('logs a window the shell refuses and goes on', () => {
     const { shell, landing, errors } = setUp();
     shell.refuseWindows = true;

@@ -25,6 +25,8 @@ export const LandingLimit = {
   MAX_LINKS_AT_ONCE: 5,
   MAX_OPEN_WINDOWS: 99,
   MAX_MAGNET_TRACKERS: 10,
+  /** A longer link makes a page address the browser will not load: its window would stay blank or hidden. */
+  MAX_LINK_LENGTH: 65_536,
 } as const;
 
 export type LandingPlan = { kind: 'addLinksDialog'; links: string[] } | { kind: 'open'; links: string[] };
@@ -61,7 +63,7 @@ export function isCleanLink(link: string): boolean {
 
 /** What a set of incoming links becomes, given the links the open landing windows show. */
 export function planLandingWindows(links: unknown, openLinks: readonly string[], hasMainWindow: boolean): LandingPlan {
-  const list = (Array.isArray(links) ? links : [links]).filter((link): link is string => typeof link === 'string' && link !== '');
+  const list = (Array.isArray(links) ? links : [links]).filter((link): link is string => typeof link === 'string' && link !== '' && link.length <= LandingLimit.MAX_LINK_LENGTH);
   if (list.length > LandingLimit.MAX_LINKS_AT_ONCE && hasMainWindow) return { kind: 'addLinksDialog', links: list };
   const room = Math.max(0, LandingLimit.MAX_OPEN_WINDOWS - openLinks.length);
   const shown = new Set(openLinks);
@@ -132,6 +134,8 @@ export class LandingWindows {
 
   openLandingWindows(links: unknown, scene: LandingPageShowScene): void {
     const main = liveWindow(this.values().mainWindow);
+    const tooLong = (Array.isArray(links) ? links : [links]).filter((link) => typeof link === 'string' && link.length > LandingLimit.MAX_LINK_LENGTH).length;
+    if (tooLong > 0) this.log.warn('[landing] refused links too long to open', { count: tooLong });
     const plan = planLandingWindows(links, this.openLinks(), main !== null);
     if (plan.kind === 'addLinksDialog' && main) {
       showAndFocus(main);
