@@ -20,7 +20,8 @@ export interface PeerListenerOptions {
 export class PeerListener {
   private server: net.Server | null = null;
   private readonly swarms = new Map<string, Swarm>();
-  private pending = 0;
+  /** Connections not yet handed to a swarm: a quit ends them, as a stopped swarm ends its own. */
+  private readonly pending = new Set<PeerWire>();
   private opening: Promise<number> | null = null;
   port = 0;
 
@@ -64,18 +65,14 @@ export class PeerListener {
 
   private accept(socket: net.Socket): void {
     const remote = `${socket.remoteAddress ?? '?'}`;
-    if (this.pending >= MAX_PENDING) {
+    if (this.pending.size >= MAX_PENDING) {
       socket.destroy();
       return;
     }
-    this.pending += 1;
-    let counted = true;
-    const settle = () => {
-      if (counted) this.pending -= 1;
-      counted = false;
-    };
     // The wire closes a connection whose handshake does not come in time, and its place goes with it.
     const wire = new PeerWire(socket);
+    this.pending.add(wire);
+    const settle = () => this.pending.delete(wire);
     wire.once('close', settle);
     wire.once('handshake', (infoHash, peerId, extensions) => {
       settle();
@@ -88,6 +85,9 @@ export class PeerListener {
     const server = this.server;
     this.server = null;
     this.swarms.clear();
+    // The server's close waits for every connection: one still before its handshake would hold the
+    // quit for the whole handshake time, past the moment the engine is killed.
+    for (const wire of [...this.pending]) wire.close('quitting');
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
